@@ -1,0 +1,4 @@
+export interface Clipboard {
+  getText(): Promise<string | null>;
+  setText(text: string): Promise<void>;
+}
