@@ -35,12 +35,11 @@ export class BroadcastStreamController<T> {
   readonly stream: BroadcastStream<T>;
 
   constructor() {
-    const controller = this;
     this.stream = {
-      listen: (onData, options) => controller._listen(onData, options),
+      listen: (onData, options) => this._listen(onData, options),
       first: () =>
         new Promise<T>((resolve, reject) => {
-          const sub = controller._listen(
+          const sub = this._listen(
             (event) => {
               sub.cancel();
               resolve(event);
@@ -54,7 +53,7 @@ export class BroadcastStreamController<T> {
             },
           );
         }),
-      [Symbol.asyncIterator]: () => controller._iterate(),
+      [Symbol.asyncIterator]: () => this._iterate(),
     };
   }
 
@@ -119,21 +118,21 @@ export class BroadcastStreamController<T> {
   }
 
   private _iterate(): AsyncIterator<T> {
-    const queue: T[] = [];
+    // Events and errors wait in one queue, so a reader sees them in the order they came.
+    const queue: Array<{ value: T } | { error: unknown }> = [];
     const waiters: Array<{ resolve: (r: IteratorResult<T>) => void; reject: (e: unknown) => void }> = [];
     let done = false;
-    let failure: { error: unknown } | undefined;
     const sub = this._listen(
       (event) => {
         const waiter = waiters.shift();
         if (waiter) waiter.resolve({ value: event, done: false });
-        else queue.push(event);
+        else queue.push({ value: event });
       },
       {
         onError: (error) => {
           const waiter = waiters.shift();
           if (waiter) waiter.reject(error);
-          else failure = { error };
+          else queue.push({ error });
         },
         onDone: () => {
           done = true;
@@ -143,18 +142,16 @@ export class BroadcastStreamController<T> {
     );
     return {
       next: () => {
-        if (queue.length > 0) return Promise.resolve({ value: queue.shift() as T, done: false });
-        if (failure) {
-          const { error } = failure;
-          failure = undefined;
-          return Promise.reject(error);
-        }
+        const item = queue.shift();
+        if (item)
+          return 'error' in item ? Promise.reject(item.error) : Promise.resolve({ value: item.value, done: false });
         if (done) return Promise.resolve({ value: undefined, done: true });
         return new Promise((resolve, reject) => waiters.push({ resolve, reject }));
       },
       return: () => {
         sub.cancel();
         done = true;
+        queue.length = 0;
         for (const waiter of waiters.splice(0)) waiter.resolve({ value: undefined, done: true });
         return Promise.resolve({ value: undefined, done: true });
       },

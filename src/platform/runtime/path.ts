@@ -54,6 +54,8 @@ export function isWithin(parent: string, child: string): boolean {
   const p = normalizePath(parent);
   const c = normalizePath(child);
   if (c === p) return true;
+  // Below the relative current folder is any relative path that does not climb out.
+  if (p === '.') return !c.startsWith('/') && c !== '..' && !c.startsWith('../');
   const prefix = p.endsWith('/') ? p : `${p}/`;
   return c.startsWith(prefix);
 }

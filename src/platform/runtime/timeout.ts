@@ -16,9 +16,7 @@ export function withTimeout<T>(
       if (settled) return;
       settled = true;
       if (onTimeout) {
-        Promise.resolve()
-          .then(onTimeout)
-          .then(resolve, reject);
+        Promise.resolve().then(onTimeout).then(resolve, reject);
       } else {
         reject(new TimeoutException(message ?? 'Future not completed', ms));
       }

@@ -1,0 +1,30 @@
+import type { PlatformServices } from '../platform';
+import { MemoryClipboard } from './memory_clipboard';
+import { MemoryConnectivity } from './memory_connectivity';
+import { MemoryDeviceInfo } from './memory_device_info';
+import { MemoryFileSystem } from './memory_file_system';
+import { MemoryHttpTransport } from './memory_http_transport';
+import { MemoryLifecycle } from './memory_lifecycle';
+import { MemoryNativeChannelHost } from './memory_native_channel_host';
+import { MemoryPackageInfo } from './memory_package_info';
+import { MemoryPreferencesStore } from './memory_preferences_store';
+import { MemorySecureStorage } from './memory_secure_storage';
+import { MemoryUrlLauncher } from './memory_url_launcher';
+
+/** Platform services held entirely in memory, with any of them replaced. */
+export function createMemoryPlatformServices(overrides: Partial<PlatformServices> = {}): PlatformServices {
+  return {
+    preferences: new MemoryPreferencesStore(),
+    secureStorage: new MemorySecureStorage(),
+    files: new MemoryFileSystem(),
+    http: new MemoryHttpTransport(),
+    connectivity: new MemoryConnectivity(),
+    lifecycle: new MemoryLifecycle(),
+    deviceInfo: new MemoryDeviceInfo(),
+    packageInfo: new MemoryPackageInfo(),
+    clipboard: new MemoryClipboard(),
+    urlLauncher: new MemoryUrlLauncher(),
+    channels: new MemoryNativeChannelHost(),
+    ...overrides,
+  };
+}

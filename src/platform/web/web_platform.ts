@@ -1,0 +1,46 @@
+import { FetchHttpTransport } from '../fetch_http_transport';
+import type { HttpTransport } from '../http';
+import type { PlatformServices } from '../platform';
+import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfs_file_system';
+import { WebClipboard } from './web_clipboard';
+import { WebConnectivity } from './web_connectivity';
+import { WebDeviceInfo } from './web_device_info';
+import { WebLifecycle } from './web_lifecycle';
+import { WebNativeChannelHost } from './web_native_channel_host';
+import { WebPackageInfo } from './web_package_info';
+import { WebPreferencesStore, type WebPreferencesStoreOptions } from './web_preferences_store';
+import { WebSecureStorage, type WebSecureStorageOptions } from './web_secure_storage';
+import { WebUrlLauncher } from './web_url_launcher';
+
+export interface WebPlatformOptions {
+  preferences?: WebPreferencesStoreOptions;
+  secureStorage?: WebSecureStorageOptions;
+  files?: OpfsFileSystemOptions;
+  /** Replaces the fetch transport (tests). */
+  http?: HttpTransport;
+}
+
+/**
+ * The platform services of the browser build. Preferences are loaded
+ * synchronously from localStorage; the returned promise settles once the
+ * file system's two directories exist.
+ */
+export async function createWebPlatformServices(options: WebPlatformOptions = {}): Promise<PlatformServices> {
+  const files = new OpfsFileSystem(options.files);
+  await Promise.all([files.applicationSupportDirectory(), files.temporaryDirectory()]);
+  return {
+    preferences: new WebPreferencesStore(options.preferences),
+    secureStorage: new WebSecureStorage(options.secureStorage),
+    files,
+    http:
+      options.http ??
+      new FetchHttpTransport({ fetch: (input, init) => globalThis.fetch(input, init), canSetUserAgent: false }),
+    connectivity: new WebConnectivity(),
+    lifecycle: new WebLifecycle(),
+    deviceInfo: new WebDeviceInfo(),
+    packageInfo: new WebPackageInfo(),
+    clipboard: new WebClipboard(),
+    urlLauncher: new WebUrlLauncher(),
+    channels: new WebNativeChannelHost(),
+  };
+}
