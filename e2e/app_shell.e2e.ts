@@ -1,0 +1,98 @@
+import { expect, type Page, test } from '@playwright/test';
+import { collectPageErrors, pngSize, saveScreenshot, viewports, waitForApp } from './harness';
+
+const sizes = [
+  { name: 'full-hd', ...viewports.fullHd },
+  { name: 'laptop', ...viewports.laptop },
+  { name: 'wide-phone', width: 2340, height: 1080 },
+  { name: 'tablet', width: 1024, height: 768 },
+];
+
+function expectedScale(width: number, height: number): number {
+  return Math.min(Math.max(width, height) / 1920, Math.min(width, height) / 1080);
+}
+
+async function box(page: Page, testId: string) {
+  const found = await page.getByTestId(testId).boundingBox();
+  if (!found) throw new Error(`${testId} is not visible`);
+  return found;
+}
+
+for (const size of sizes) {
+  test.describe(`${size.width}×${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('the home placeholder fills the window, drawn at the design scale', async ({ page }, testInfo) => {
+      const errors = collectPageErrors(page);
+      const response = await page.goto('/');
+      expect(response?.status()).toBe(200);
+      await waitForApp(page);
+      const scale = expectedScale(size.width, size.height);
+
+      const root = await box(page, 'design-root');
+      expect(root.x).toBe(0);
+      expect(root.y).toBe(0);
+      expect(root.width).toBeCloseTo(size.width, 0);
+      expect(root.height).toBeCloseTo(size.height, 0);
+      const home = await box(page, 'home-placeholder');
+      expect(home.width).toBeCloseTo(size.width, 0);
+      expect(home.height).toBeCloseTo(size.height, 0);
+
+      // The card is 1200 × 480 design pixels, centred.
+      const card = await box(page, 'home-card');
+      expect(Math.abs(card.width - 1200 * scale)).toBeLessThanOrEqual(1);
+      expect(Math.abs(card.height - 480 * scale)).toBeLessThanOrEqual(1);
+      expect(Math.abs(card.x + card.width / 2 - size.width / 2)).toBeLessThanOrEqual(1);
+      expect(Math.abs(card.y + card.height / 2 - size.height / 2)).toBeLessThanOrEqual(1);
+      const title = page.getByRole('heading', { name: 'Lorvi' });
+      expect(Math.abs((await title.boundingBox())!.height - 144 * scale)).toBeLessThanOrEqual(1);
+
+      // Nothing scrolls, and the card is what shows at the centre of the window.
+      const layout = await page.evaluate(() => {
+        const scroller = document.scrollingElement!;
+        const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+        return {
+          scrollWidth: scroller.scrollWidth,
+          scrollHeight: scroller.scrollHeight,
+          centreInCard: !!hit?.closest('[data-testid="home-card"]'),
+        };
+      });
+      expect(layout).toEqual({ scrollWidth: size.width, scrollHeight: size.height, centreInCard: true });
+
+      const shot = await saveScreenshot(page, testInfo, `home-${size.name}`);
+      expect(pngSize(shot.png)).toEqual({ width: size.width, height: size.height });
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+test('the layout follows a window resize', async ({ page }) => {
+  await page.setViewportSize(viewports.fullHd);
+  await page.goto('/');
+  await waitForApp(page);
+  expect((await box(page, 'home-card')).width).toBeCloseTo(1200, 0);
+  await page.setViewportSize(viewports.laptop);
+  await expect.poll(async () => Math.round((await box(page, 'home-card')).width)).toBe(800);
+  const root = await box(page, 'design-root');
+  expect([Math.round(root.width), Math.round(root.height)]).toEqual([1280, 800]);
+});
+
+test('an app path that is not a file is answered with the app', async ({ page }) => {
+  const response = await page.goto('/poem/study?id=12');
+  expect(response?.status()).toBe(200);
+  expect(response?.headers()['content-type']).toContain('text/html');
+  await waitForApp(page);
+  await expect(page.getByTestId('route-placeholder')).toContainText('/poem/study');
+});
+
+test('the page installs as a full-screen landscape app', async ({ page, request }) => {
+  await page.goto('/');
+  await waitForApp(page);
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await request.get(manifestHref!);
+  expect(manifest.ok()).toBe(true);
+  expect(await manifest.json()).toMatchObject({ display: 'fullscreen', orientation: 'landscape', start_url: '/' });
+  const icon = await request.get((await page.locator('link[rel="icon"]').getAttribute('href'))!);
+  expect(icon.headers()['content-type']).toBe('image/svg+xml');
+  expect(await page.title()).toBe('Lorvi');
+});

@@ -1,0 +1,110 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page, TestInfo } from '@playwright/test';
+
+/** Shared pieces of the browser tests, the Playwright config and the test script. */
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Debian's chromium: CHROMIUM_PATH when set, else `chromium` on the PATH.
+ * Undefined when there is none (the tests never download a browser).
+ */
+export function findChromium(): string | undefined {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return existsSync(configured) ? configured : undefined;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (found) return found;
+    } catch {
+      // not on the PATH under this name
+    }
+  }
+  return undefined;
+}
+
+export function missingChromiumMessage(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  return configured
+    ? `CHROMIUM_PATH is set to ${configured}, but there is no file there.`
+    : 'chromium is not installed: run `apt-get install -y chromium` (or set CHROMIUM_PATH to a chromium binary).';
+}
+
+/**
+ * Launch arguments: quiet (no update, sync or QUIC traffic) and ready for
+ * media tests (fake camera and microphone, autoplay without a gesture). The
+ * default GL back end is kept on purpose: it gives WebGL2.
+ */
+export const chromiumArgs: readonly string[] = [
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** The two screen sizes every screen is checked at. */
+export const viewports = {
+  fullHd: { width: 1920, height: 1080 },
+  laptop: { width: 1280, height: 800 },
+} as const;
+
+/**
+ * The port the sample server listens on during a browser test run. The test
+ * script picks a free one; otherwise one is drawn once and handed to the
+ * workers through the environment, so parallel runs in one tree don't clash.
+ */
+export function e2ePort(): number {
+  if (!process.env.LORVI_E2E_PORT) process.env.LORVI_E2E_PORT = String(20_000 + Math.floor(Math.random() * 30_000));
+  return Number(process.env.LORVI_E2E_PORT);
+}
+
+/** Waits until the app has mounted; fails with the page's text when start-up failed. */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.appState !== undefined);
+  const state = await page.evaluate(() => document.documentElement.dataset.appState);
+  if (state !== 'ready') throw new Error(`the app did not start: ${await page.locator('body').innerText()}`);
+}
+
+/** Collects uncaught page errors and console errors while a test runs. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}
+
+/**
+ * Saves a full-window screenshot as test-results/screenshots/<name>-<w>x<h>.png,
+ * attaches it to the test and returns the file path and PNG bytes.
+ */
+export async function saveScreenshot(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+): Promise<{ path: string; png: Buffer }> {
+  const size = page.viewportSize();
+  const suffix = size ? `-${size.width}x${size.height}` : '';
+  const path = resolve(repoRoot, 'test-results/screenshots', `${name}${suffix}.png`);
+  mkdirSync(dirname(path), { recursive: true });
+  const png = await page.screenshot();
+  writeFileSync(path, png);
+  await testInfo.attach(`${name}${suffix}`, { body: png, contentType: 'image/png' });
+  return { path, png };
+}
+
+/** Width and height from a PNG's header. */
+export function pngSize(png: Uint8Array): { width: number; height: number } {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.length < 24 || signature.some((byte, i) => png[i] !== byte)) throw new Error('not a PNG');
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}

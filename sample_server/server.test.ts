@@ -1,0 +1,387 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  SampleApiError,
+  SampleMultipartBody,
+  SampleReply,
+  type SampleRequestRecord,
+  type SampleServer,
+  startSampleServer,
+} from './server';
+
+let root: string;
+let server: SampleServer;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'lorvi-sample-'));
+  await mkdir(join(root, 'dist/assets'), { recursive: true });
+  await mkdir(join(root, 'content'), { recursive: true });
+  await writeFile(join(root, 'dist/index.html'), '<!doctype html><title>app</title><div id="root"></div>');
+  await writeFile(join(root, 'dist/assets/app.js'), 'console.log("app")');
+  await writeFile(join(root, 'dist/assets/clip.bin'), Buffer.from([...Array(100).keys()]));
+  await writeFile(join(root, 'content/poems.json'), JSON.stringify({ items: [{ id: 7, title: '静夜思' }] }));
+  await writeFile(join(root, 'secret.txt'), 'outside');
+  server = await startSampleServer({
+    port: 0,
+    distDir: join(root, 'dist'),
+    dataDir: join(root, 'data'),
+    contentDir: join(root, 'content'),
+    routes: [
+      {
+        register(api, ctx) {
+          api.envelope('/ApiPoetry/poems', async () => ctx.content.json('poems.json'));
+          api.envelope('/ApiPoetry/peek', async ({ query }) => ctx.content.text(query.name ?? ''));
+        },
+      },
+    ],
+  });
+  server.api.envelope('/ApiPoetry/echo', ({ method, query, body, headers }) => ({
+    method,
+    query,
+    body: body instanceof SampleMultipartBody ? summary(body) : body instanceof Uint8Array ? [...body] : body,
+    token: headers.authorization ?? null,
+  }));
+  server.api.envelope('/ApiPoetry/fail', ({ query }) => {
+    if (query.kind === 'business') throw new SampleApiError(5001, '参数错误', { data: { field: 'id' } });
+    if (query.kind === 'reply') return new SampleReply({ e: 9999, m: 'ok', data: 1, enc: 0 }, { status: 201 });
+    throw new Error('boom');
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await post('/__sample/reset', {});
+});
+
+function summary(body: SampleMultipartBody) {
+  return {
+    fields: body.fields,
+    files: body.files.map((f) => ({ field: f.field, filename: f.filename, type: f.contentType, text: text(f.data) })),
+  };
+}
+
+function text(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('utf8');
+}
+
+function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+async function json(path: string, init?: RequestInit): Promise<any> {
+  const response = await fetch(server.url + path, init);
+  return response.json();
+}
+
+describe('envelope paths', () => {
+  const multipart = new FormData();
+  multipart.set('scene', 'exam');
+  multipart.set('audio', new Blob(['RIFFdata'], { type: 'audio/wav' }), 'answer.wav');
+
+  it.each([
+    ['JSON', { 'content-type': 'application/json' }, JSON.stringify({ id: 3, tags: ['a'] }), { id: 3, tags: ['a'] }],
+    [
+      'form',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'logs=%5B1%5D&rid=r%201',
+      { logs: '[1]', rid: 'r 1' },
+    ],
+    [
+      'multipart',
+      undefined,
+      multipart,
+      {
+        fields: { scene: 'exam' },
+        files: [{ field: 'audio', filename: 'answer.wav', type: 'audio/wav', text: 'RIFFdata' }],
+      },
+    ],
+    ['raw bytes', { 'content-type': 'application/octet-stream' }, new Uint8Array([0, 255, 7]), [0, 255, 7]],
+    ['no body', undefined, undefined, undefined],
+  ])('hands a %s body to the handler inside {e, m, data}', async (_kind, headers, body, expected) => {
+    const reply = await json('/ApiPoetry/echo?grade=3&grade=4', {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { authorization: 'Bearer t1', ...headers },
+      body: body as BodyInit | undefined,
+    });
+    expect(reply).toEqual({
+      e: 9999,
+      m: 'success',
+      data: {
+        method: body === undefined ? 'GET' : 'POST',
+        query: { grade: '4' },
+        token: 'Bearer t1',
+        ...(expected === undefined ? {} : { body: expected }),
+      },
+    });
+  });
+
+  it('answers business failures, whole replies and handler crashes', async () => {
+    expect(await json('/ApiPoetry/fail?kind=business')).toEqual({ e: 5001, m: '参数错误', data: { field: 'id' } });
+    const reply = await fetch(`${server.url}/ApiPoetry/fail?kind=reply`);
+    expect(reply.status).toBe(201);
+    expect(await reply.json()).toEqual({ e: 9999, m: 'ok', data: 1, enc: 0 });
+    const crash = await fetch(`${server.url}/ApiPoetry/fail`);
+    expect(crash.status).toBe(500);
+    expect((await crash.json()).m).toContain('boom');
+  });
+
+  it('rejects a JSON body that does not parse with 400 and does not run the handler', async () => {
+    const response = await fetch(`${server.url}/ApiPoetry/echo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"id":',
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).e).toBe(400);
+  });
+
+  it('serves content fixtures to route modules and keeps reads inside the content folder', async () => {
+    expect(await json('/ApiPoetry/poems')).toEqual({
+      e: 9999,
+      m: 'success',
+      data: { items: [{ id: 7, title: '静夜思' }] },
+    });
+    const outside = await fetch(`${server.url}/ApiPoetry/peek?name=${encodeURIComponent('../secret.txt')}`);
+    expect(outside.status).toBe(500);
+    expect(await outside.text()).not.toContain('outside');
+  });
+
+  it('answers unknown service paths with a JSON 404, never with the app', async () => {
+    const response = await fetch(`${server.url}/ApiPoetry/nothing`);
+    expect(response.status).toBe(404);
+    expect((await response.json()).e).toBe(404);
+  });
+});
+
+describe('switches', () => {
+  it.each([
+    [9008, '登录已过期'],
+    [9009, '当前账号已在其他设备登录'],
+    [9010, 'session stale'],
+  ])('overrides the answer of one path with business code %i, set from code', async (code, message) => {
+    server.switches.businessCode('/ApiPoetry/echo', code, message);
+    expect(await json('/ApiPoetry/echo')).toEqual({ e: code, m: message, data: null });
+    expect(await json('/ApiPoetry/poems')).toMatchObject({ e: 9999 });
+  });
+
+  it('limits a rule to a number of requests', async () => {
+    await post('/__sample/switches', {
+      paths: { '/ApiPoetry/echo': { businessCode: 9010, message: 'stale', times: 1 } },
+    });
+    expect((await json('/ApiPoetry/echo')).e).toBe(9010);
+    expect((await json('/ApiPoetry/echo')).e).toBe(9999);
+    expect((await json('/__sample/switches')).paths).toEqual({});
+  });
+
+  it('answers bad JSON on a path', async () => {
+    server.switches.badJson('/ApiPoetry/echo');
+    const response = await fetch(`${server.url}/ApiPoetry/echo`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('application/json');
+    const body = await response.text();
+    expect(() => JSON.parse(body)).toThrow();
+  });
+
+  it('drops the connection on a transport error, for one path only', async () => {
+    await post('/__sample/switches', { paths: { '/ApiPoetry/echo': { transportError: true } } });
+    await expect(fetch(`${server.url}/ApiPoetry/echo`)).rejects.toThrow();
+    expect((await json('/ApiPoetry/poems')).e).toBe(9999);
+  });
+
+  it('delays answers globally and per path, the path value winning', async () => {
+    const timed = async (path: string) => {
+      const started = performance.now();
+      await (await fetch(server.url + path)).text();
+      return performance.now() - started;
+    };
+    server.switches.latency(150);
+    expect(await timed('/ApiPoetry/poems')).toBeGreaterThanOrEqual(140);
+    await post('/__sample/switches', { latencyMs: 0, paths: { '/ApiPoetry/*': { latencyMs: 250 } } });
+    expect(await timed('/ApiPoetry/poems')).toBeGreaterThanOrEqual(240);
+    server.switches.latency(0, '/ApiPoetry/poems');
+    expect(await timed('/ApiPoetry/poems')).toBeLessThan(200);
+    expect(await timed('/ApiPoetry/echo')).toBeGreaterThanOrEqual(240);
+  });
+
+  it('refuses a malformed switch document whole and keeps the previous state', async () => {
+    server.switches.latency(20);
+    for (const doc of [
+      { latencyMs: -1 },
+      { paths: { '/a': { businessCode: 9009 }, b: { badJson: true } } },
+      { paths: { '/a': { retry: true } } },
+      { paths: { '/a': { times: 0, badJson: true } } },
+      { speed: 1 },
+      [1],
+    ]) {
+      const response = await post('/__sample/switches', doc);
+      expect(response.status, JSON.stringify(doc)).toBe(400);
+    }
+    expect(await json('/__sample/switches')).toEqual({ latencyMs: 20, paths: {} });
+    const plain = await fetch(`${server.url}/__sample/switches`, { method: 'POST', body: '{"latencyMs":5}' });
+    expect(plain.status).toBe(415);
+  });
+
+  it('applies one rule of several to a longer prefix before a shorter one, and an exact path first', async () => {
+    server.switches
+      .businessCode('/ApiPoetry/*', 9008, 'outer')
+      .businessCode('/ApiPoetry/ech*', 9009, 'inner')
+      .businessCode('/ApiPoetry/poems', 9010, 'exact');
+    expect((await json('/ApiPoetry/echo')).m).toBe('inner');
+    expect((await json('/ApiPoetry/poems')).m).toBe('exact');
+    expect((await json('/ApiPoetry/fail?kind=reply')).m).toBe('outer');
+  });
+
+  it('resets switches and the request log', async () => {
+    server.switches.badJson('/ApiPoetry/echo').latency(10);
+    await json('/ApiPoetry/poems');
+    expect((await post('/__sample/reset', {})).status).toBe(200);
+    expect(await json('/__sample/switches')).toEqual({ latencyMs: 0, paths: {} });
+    expect((await json('/__sample/requests')).requests).toEqual([]);
+    expect((await json('/ApiPoetry/echo')).e).toBe(9999);
+  });
+});
+
+describe('request log', () => {
+  it('records method, path, query, headers and a summary of the body, and filters by path', async () => {
+    const form = new FormData();
+    form.set('uid', '42');
+    form.set('file', new Blob([new Uint8Array(1000)]), 'a.bin');
+    await fetch(`${server.url}/ApiPoetry/echo?x=1`, { method: 'POST', body: form, headers: { 'x-trace': 't-1' } });
+    await post('/ApiPoetry/poems', { page: 2 });
+    await json('/__sample/switches');
+    const all: SampleRequestRecord[] = (await json('/__sample/requests')).requests;
+    expect(all.map((r) => r.path)).toEqual(['/ApiPoetry/echo', '/ApiPoetry/poems']);
+    const [upload] = (await json('/__sample/requests?path=/ApiPoetry/echo')).requests as SampleRequestRecord[];
+    expect(upload).toMatchObject({
+      method: 'POST',
+      query: { x: '1' },
+      body: { fields: { uid: '42' }, files: [{ field: 'file', filename: 'a.bin', size: 1000 }] },
+      kind: 'http',
+    });
+    expect(upload!.headers['x-trace']).toBe('t-1');
+    expect(server.requests.list({ method: 'post', path: '/ApiPoetry/poems' })[0]!.body).toEqual({ page: 2 });
+  });
+});
+
+describe('hosting the built app', () => {
+  it.each([
+    ['/', 200, 'text/html', '<title>app</title>'],
+    ['/poem/study?id=3', 200, 'text/html', '<title>app</title>'],
+    ['/assets/app.js', 200, 'text/javascript', 'console.log'],
+    ['/assets/missing.js', 404, 'text/plain', 'not found'],
+    ['/..%2fsecret.txt', 400, 'text/plain', 'bad path'],
+  ])('GET %s answers %i', async (path, status, type, content) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(await response.text()).toContain(content);
+  });
+
+  it('keeps a raw path that climbs out of the app folder inside it', async () => {
+    const body = await new Promise<string>((done, fail) => {
+      const req = httpRequest(`${server.url}/../secret.txt`, { path: '/../secret.txt' }, (res) => {
+        let data = '';
+        res.on('data', (chunk) => {
+          data += chunk;
+        });
+        res.on('end', () => done(data));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(body).not.toContain('outside');
+  });
+
+  it('answers byte ranges of static files', async () => {
+    const response = await fetch(`${server.url}/assets/clip.bin`, { headers: { range: 'bytes=10-19' } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe('bytes 10-19/100');
+    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+    const tail = await fetch(`${server.url}/assets/clip.bin`, { headers: { range: 'bytes=-3' } });
+    expect([...new Uint8Array(await tail.arrayBuffer())]).toEqual([97, 98, 99]);
+    const beyond = await fetch(`${server.url}/assets/clip.bin`, { headers: { range: 'bytes=100-' } });
+    expect(beyond.status).toBe(416);
+  });
+
+  it('says the app is not built when the app folder has no index.html', async () => {
+    const bare = await startSampleServer({ distDir: join(root, 'nothing'), dataDir: join(root, 'data2'), routes: [] });
+    try {
+      const response = await fetch(`${bare.url}/`);
+      expect(response.status).toBe(503);
+      expect(await response.text()).toContain('not built');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('cross-origin access', () => {
+  it('lets the dev server origin call the API and refuses other origins', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/ApiPoetry/echo`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+    const dev = await preflight('http://127.0.0.1:5173');
+    expect(dev.status).toBe(204);
+    expect(dev.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(dev.headers.get('access-control-allow-headers')).toBe('content-type');
+    const other = await preflight('http://evil.example');
+    expect(other.status).toBe(403);
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('refuses control requests from foreign pages', async () => {
+    const response = await post('/__sample/switches', { latencyMs: 5000 }, { origin: 'http://evil.example' });
+    expect(response.status).toBe(403);
+    expect((await json('/__sample/switches')).latencyMs).toBe(0);
+  });
+});
+
+describe('WebSocket endpoints', () => {
+  beforeAll(() => {
+    server.api.ws(
+      '/ws/echo',
+      (socket) => {
+        socket.on('message', (data) => socket.send(`echo:${data}`));
+      },
+      { selectProtocol: (offered) => (offered.has('speech.v2') ? 'speech.v2' : false) },
+    );
+  });
+
+  function open(path: string, protocols?: string[]): Promise<WebSocket> {
+    return new Promise((done, fail) => {
+      const socket = new WebSocket(server.url.replace('http', 'ws') + path, protocols);
+      socket.once('open', () => done(socket));
+      socket.once('error', fail);
+    });
+  }
+
+  it('connects with the chosen sub-protocol, exchanges messages and logs the upgrade', async () => {
+    const socket = await open('/ws/echo?token=abc', ['other', 'speech.v2']);
+    expect(socket.protocol).toBe('speech.v2');
+    const reply = new Promise<string>((done) => socket.once('message', (data) => done(String(data))));
+    socket.send('hello');
+    expect(await reply).toBe('echo:hello');
+    socket.close();
+    expect(server.requests.list({ path: '/ws/echo' })[0]).toMatchObject({ kind: 'ws', query: { token: 'abc' } });
+  });
+
+  it('fails the upgrade for unknown paths and under a transport error', async () => {
+    await expect(open('/ws/none')).rejects.toThrow(/404/);
+    server.switches.transportError('/ws/echo');
+    await expect(open('/ws/echo', ['speech.v2'])).rejects.toThrow();
+  });
+});

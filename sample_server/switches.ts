@@ -1,0 +1,202 @@
+/**
+ * Fault switches of the sample server. Tests flip them from code
+ * (`server.switches`) or over HTTP (POST /__sample/switches) to make the
+ * server slow, drop connections, answer broken JSON or answer a business
+ * code instead of the handler's result.
+ */
+
+/** A rule for one path ("/ApiPoetry/x") or one path prefix ("/ApiPoetry/*"). */
+export interface SamplePathRule {
+  /** Extra delay before the request is answered; replaces the global latency. */
+  latencyMs?: number;
+  /** Destroy the socket instead of answering. */
+  transportError?: boolean;
+  /** Answer an envelope path with a body that is not valid JSON. */
+  badJson?: boolean;
+  /** Answer an envelope path with this business code and message. */
+  businessCode?: number;
+  message?: string;
+  /** How many requests the rule still applies to; unset means every request. */
+  times?: number;
+}
+
+export interface SampleSwitchesState {
+  latencyMs: number;
+  paths: Record<string, SamplePathRule>;
+}
+
+/** What a request runs into, resolved once when it arrives. */
+export interface SampleFault {
+  latencyMs: number;
+  transportError: boolean;
+  badJson: boolean;
+  business?: { e: number; m: string };
+}
+
+const ruleKeys = new Set(['latencyMs', 'transportError', 'badJson', 'businessCode', 'message', 'times']);
+
+export class SampleSwitchError extends Error {
+  override name = 'SampleSwitchError';
+}
+
+export class SampleSwitches {
+  private _latencyMs = 0;
+  private readonly _paths = new Map<string, SamplePathRule>();
+
+  /** Sets the latency of every request, or of one path when given. */
+  latency(ms: number, path?: string): this {
+    const value = checkMs(ms);
+    if (path === undefined) this._latencyMs = value;
+    else this.merge(path, { latencyMs: value });
+    return this;
+  }
+
+  transportError(path: string, times?: number): this {
+    return this.merge(path, { transportError: true, times });
+  }
+
+  badJson(path: string, times?: number): this {
+    return this.merge(path, { badJson: true, times });
+  }
+
+  businessCode(path: string, code: number, message: string, times?: number): this {
+    return this.merge(path, { businessCode: code, message, times });
+  }
+
+  /** Replaces the rule of a path. */
+  setPath(path: string, rule: SamplePathRule): this {
+    checkPath(path);
+    this._paths.set(path, checkRule(rule));
+    return this;
+  }
+
+  clearPath(path: string): this {
+    this._paths.delete(path);
+    return this;
+  }
+
+  reset(): void {
+    this._latencyMs = 0;
+    this._paths.clear();
+  }
+
+  /**
+   * Applies the JSON form used over HTTP: `latencyMs` replaces the global
+   * latency; each entry of `paths` replaces the rule of its path, `null`
+   * removes it. Throws `SampleSwitchError` on a malformed document.
+   */
+  apply(doc: unknown): void {
+    if (!isPlainObject(doc)) throw new SampleSwitchError('switches must be a JSON object');
+    for (const key of Object.keys(doc)) {
+      if (key !== 'latencyMs' && key !== 'paths') throw new SampleSwitchError(`unknown switch "${key}"`);
+    }
+    const paths = doc.paths;
+    if (paths !== undefined && !isPlainObject(paths)) throw new SampleSwitchError('paths must be an object');
+    // Validate everything before changing anything.
+    const latency = doc.latencyMs === undefined ? undefined : checkMs(doc.latencyMs);
+    const updates: Array<[string, SamplePathRule | null]> = [];
+    for (const [path, rule] of Object.entries(paths ?? {})) {
+      checkPath(path);
+      updates.push([path, rule === null ? null : checkRule(rule)]);
+    }
+    if (latency !== undefined) this._latencyMs = latency;
+    for (const [path, rule] of updates) {
+      if (rule === null) this._paths.delete(path);
+      else this._paths.set(path, rule);
+    }
+  }
+
+  snapshot(): SampleSwitchesState {
+    return { latencyMs: this._latencyMs, paths: Object.fromEntries([...this._paths].map(([p, r]) => [p, { ...r }])) };
+  }
+
+  /**
+   * The fault for a request to `path`. Counts the request against a limited
+   * rule when the rule changes the answer (`envelope` tells whether the
+   * envelope-only faults apply), and drops the rule once it is used up.
+   */
+  take(path: string, envelope: boolean): SampleFault {
+    const found = this.match(path);
+    const fault: SampleFault = { latencyMs: this._latencyMs, transportError: false, badJson: false };
+    if (!found) return fault;
+    const [key, rule] = found;
+    if (rule.latencyMs !== undefined) fault.latencyMs = rule.latencyMs;
+    fault.transportError = rule.transportError === true;
+    fault.badJson = envelope && rule.badJson === true;
+    if (envelope && rule.businessCode !== undefined) fault.business = { e: rule.businessCode, m: rule.message ?? '' };
+    const changesAnswer = fault.transportError || fault.badJson || fault.business !== undefined;
+    if (rule.times !== undefined && changesAnswer) {
+      const left = rule.times - 1;
+      if (left <= 0) this._paths.delete(key);
+      else rule.times = left;
+    }
+    return fault;
+  }
+
+  private merge(path: string, patch: SamplePathRule): this {
+    checkPath(path);
+    const next: SamplePathRule = { ...this._paths.get(path) };
+    for (const [key, value] of Object.entries(patch)) {
+      if (value !== undefined) (next as Record<string, unknown>)[key] = value;
+    }
+    this._paths.set(path, checkRule(next));
+    return this;
+  }
+
+  /** Exact paths win over prefixes; the longest prefix wins among prefixes. */
+  private match(path: string): [string, SamplePathRule] | undefined {
+    const exact = this._paths.get(path);
+    if (exact) return [path, exact];
+    let best: [string, SamplePathRule] | undefined;
+    for (const [key, rule] of this._paths) {
+      if (!key.endsWith('*')) continue;
+      const prefix = key.slice(0, -1);
+      if (path.startsWith(prefix) && (!best || prefix.length > best[0].length - 1)) best = [key, rule];
+    }
+    return best;
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkMs(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 600_000) {
+    throw new SampleSwitchError(`latency must be a number of milliseconds from 0 to 600000, got ${String(value)}`);
+  }
+  return value;
+}
+
+function checkPath(path: string): void {
+  if (!path.startsWith('/')) throw new SampleSwitchError(`switch path must start with "/": ${path}`);
+}
+
+function checkRule(rule: unknown): SamplePathRule {
+  if (!isPlainObject(rule)) throw new SampleSwitchError('a path rule must be an object');
+  for (const key of Object.keys(rule)) {
+    if (!ruleKeys.has(key)) throw new SampleSwitchError(`unknown path switch "${key}"`);
+  }
+  const out: SamplePathRule = {};
+  if (rule.latencyMs !== undefined) out.latencyMs = checkMs(rule.latencyMs);
+  for (const flag of ['transportError', 'badJson'] as const) {
+    if (rule[flag] === undefined) continue;
+    if (typeof rule[flag] !== 'boolean') throw new SampleSwitchError(`${flag} must be true or false`);
+    out[flag] = rule[flag];
+  }
+  if (rule.businessCode !== undefined) {
+    if (!Number.isInteger(rule.businessCode)) throw new SampleSwitchError('businessCode must be an integer');
+    out.businessCode = rule.businessCode as number;
+  }
+  if (rule.message !== undefined) {
+    if (typeof rule.message !== 'string') throw new SampleSwitchError('message must be text');
+    out.message = rule.message;
+  }
+  if (rule.times !== undefined) {
+    if (!Number.isInteger(rule.times) || (rule.times as number) < 1) {
+      throw new SampleSwitchError('times must be a whole number from 1');
+    }
+    out.times = rule.times as number;
+  }
+  return out;
+}

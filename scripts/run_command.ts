@@ -1,0 +1,25 @@
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { repoRoot } from '../e2e/harness';
+
+/** A tool installed in node_modules/.bin. */
+export function bin(name: string): string {
+  return resolve(repoRoot, 'node_modules/.bin', name);
+}
+
+/** Runs a command in the repository with inherited output; resolves to its exit code. */
+export function runCommand(command: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('error', (error) => {
+      console.error(`could not run ${command}: ${error.message}`);
+      done(127);
+    });
+    child.on('exit', (code, signal) => done(code ?? (signal ? 128 : 1)));
+  });
+}
+
+/** Builds the app (and the test pages) into dist/. */
+export function buildApp(): Promise<number> {
+  return runCommand(bin('vite'), ['build', '--logLevel', 'warn']);
+}

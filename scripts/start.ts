@@ -1,0 +1,90 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { repoRoot } from '../e2e/harness';
+import { sampleServicePrefixes } from '../sample_server/api_paths';
+import { type SampleServer, startSampleServer } from '../sample_server/server';
+import { buildApp } from './run_command';
+
+// npm start: build the app when its sources changed, then serve it together
+// with the sample server on 127.0.0.1.
+//   --no-build  serve dist/ as it is (fails when it is missing)
+//   --dev       run the Vite dev server in front of the sample server instead
+
+const args = new Set(process.argv.slice(2));
+const port = Number(process.env.PORT ?? 8787);
+const distDir = resolve(repoRoot, 'dist');
+const dataDir = process.env.LORVI_SAMPLE_DATA_DIR ? resolve(process.env.LORVI_SAMPLE_DATA_DIR) : undefined;
+
+/** Newest modification time of the files the build reads. */
+function newestSource(): number {
+  let newest = 0;
+  const visit = (path: string) => {
+    if (!existsSync(path)) return;
+    const info = statSync(path);
+    if (info.isDirectory()) {
+      for (const entry of readdirSync(path)) visit(join(path, entry));
+    } else if (info.mtimeMs > newest) newest = info.mtimeMs;
+  };
+  for (const item of ['index.html', 'src', 'public', 'test_pages', 'vite.config.ts', 'package-lock.json', '.env']) {
+    visit(resolve(repoRoot, item));
+  }
+  return newest;
+}
+
+function buildIsStale(): boolean {
+  const index = join(distDir, 'index.html');
+  return !existsSync(index) || statSync(index).mtimeMs < newestSource();
+}
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+  if (args.has('--dev')) {
+    await startDev();
+    return;
+  }
+  if (args.has('--no-build')) {
+    if (!existsSync(join(distDir, 'index.html'))) {
+      console.error('dist/ holds no built app: run `npm run build` first.');
+      process.exit(1);
+    }
+  } else if (buildIsStale()) {
+    console.log('Building the app…');
+    const code = await buildApp();
+    if (code !== 0) {
+      console.error('The build failed.');
+      process.exit(code);
+    }
+  }
+  const server = await startSampleServer({ port, distDir, dataDir });
+  closeOnSignal(server);
+  console.log(`Lorvi is running at ${server.url}/`);
+}
+
+async function startDev(): Promise<void> {
+  const server = await startSampleServer({ port, distDir, dataDir });
+  const { createServer } = await import('vite');
+  const proxy = Object.fromEntries(
+    sampleServicePrefixes.map((prefix) => [prefix, { target: server.url, changeOrigin: false, ws: true }]),
+  );
+  const vite = await createServer({ server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy } });
+  await vite.listen();
+  closeOnSignal(server, () => vite.close());
+  console.log(`Sample server at ${server.url}/`);
+  console.log(`Lorvi (dev) is running at http://127.0.0.1:5173/`);
+}
+
+function closeOnSignal(server: SampleServer, before?: () => Promise<void>): void {
+  const stop = async () => {
+    await before?.();
+    await server.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

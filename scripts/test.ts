@@ -1,0 +1,107 @@
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
+import { bin, buildApp, runCommand } from './run_command';
+import { playwrightCounts, type RunnerCounts, summaryLine, vitestCounts } from './test_summary';
+
+// npm test: typecheck, lint, unit and integration tests, build, browser tests.
+// Every step runs even after a failure so the summary covers everything; the
+// last line is "N passed, N failed" over all runners, and the exit code is
+// non-zero when anything failed.
+
+const reportsDir = resolve(repoRoot, 'reports');
+const vitestReport = resolve(reportsDir, 'vitest.json');
+const playwrightReport = resolve(reportsDir, 'playwright.json');
+
+const totals: RunnerCounts = { passed: 0, failed: 0 };
+const lines: string[] = [];
+
+function note(step: string, outcome: string, startedAt: number): void {
+  lines.push(`${step.padEnd(10)} ${outcome} (${((Date.now() - startedAt) / 1000).toFixed(1)} s)`);
+}
+
+/** A step without a report: one failure when it fails. */
+async function plainStep(step: string, run: () => Promise<number>): Promise<boolean> {
+  const startedAt = Date.now();
+  console.log(`\n=== ${step} ===`);
+  const code = await run();
+  if (code !== 0) totals.failed += 1;
+  note(step, code === 0 ? 'ok' : `FAILED (exit ${code})`, startedAt);
+  return code === 0;
+}
+
+/** A runner step whose counts come from its JSON report. */
+async function reportStep(
+  step: string,
+  report: string,
+  counts: (doc: unknown) => RunnerCounts,
+  run: () => Promise<number>,
+): Promise<void> {
+  const startedAt = Date.now();
+  console.log(`\n=== ${step} ===`);
+  const code = await run();
+  let result: RunnerCounts = { passed: 0, failed: 0 };
+  if (existsSync(report)) {
+    try {
+      result = counts(JSON.parse(readFileSync(report, 'utf8')));
+    } catch {
+      result = { passed: 0, failed: 0 };
+    }
+  }
+  // A runner that failed without reporting a failure still failed once.
+  if (code !== 0 && result.failed === 0) result.failed = 1;
+  totals.passed += result.passed;
+  totals.failed += result.failed;
+  note(step, `${summaryLine(result)}${code === 0 ? '' : ` (exit ${code})`}`, startedAt);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  rmSync(reportsDir, { recursive: true, force: true });
+  mkdirSync(reportsDir, { recursive: true });
+
+  await plainStep('typecheck', () => runCommand(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']));
+  await plainStep('lint', () => runCommand(bin('biome'), ['check', '.']));
+  await reportStep('unit', vitestReport, vitestCounts, () =>
+    runCommand(bin('vitest'), ['run'], { VITEST_JSON: vitestReport }),
+  );
+  const built = await plainStep('build', buildApp);
+
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(`\n${missingChromiumMessage()}`);
+    totals.failed += 1;
+    lines.push(`${'browser'.padEnd(10)} NOT RUN: ${missingChromiumMessage()}`);
+  } else if (!built) {
+    totals.failed += 1;
+    lines.push(`${'browser'.padEnd(10)} NOT RUN: the build failed`);
+  } else {
+    const port = await freePort();
+    await reportStep('browser', playwrightReport, playwrightCounts, () =>
+      runCommand(bin('playwright'), ['test'], { LORVI_E2E_PORT: String(port), CHROMIUM_PATH: chromium }),
+    );
+  }
+
+  console.log('\n=== summary ===');
+  for (const line of lines) console.log(line);
+  console.log(summaryLine(totals));
+  process.exitCode = totals.failed > 0 ? 1 : 0;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  console.log(summaryLine({ passed: totals.passed, failed: totals.failed + 1 }));
+  process.exitCode = 1;
+});

@@ -1,0 +1,26 @@
+/** Colours and type of the app; screens take their look from here. */
+export const AppTheme = {
+  colors: {
+    /** Rice-paper background behind every screen. */
+    paper: '#f6efe1',
+    /** Main text. */
+    ink: '#2b2118',
+    /** Secondary text. */
+    inkMuted: '#7d6b57',
+    /** Seal red for accents and primary actions. */
+    cinnabar: '#b5402a',
+    /** Jade green for success and progress. */
+    jade: '#3f7d6b',
+    /** Surfaces drawn over the paper. */
+    card: '#fffaf0',
+    cardBorder: '#e2d3b8',
+  },
+  fonts: {
+    /** Poem text and headings. */
+    serif: '"Noto Serif SC", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", serif',
+    /** Buttons, labels and body text. */
+    sans: '"Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", system-ui, sans-serif',
+  },
+} as const;
+
+export type AppThemeColors = typeof AppTheme.colors;
