@@ -1,0 +1,174 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
+import { NodeFileSystem } from '../../platform/node/node_file_system';
+import { AppLogPersistence } from './app_log_persistence';
+import { _forTesting, AppLogger } from './app_logger';
+import { ApiLikeError } from './test_support';
+
+let root: string;
+let files: NodeFileSystem;
+let prefs: MemoryPreferencesStore;
+
+function freshRun(overrides: { files?: NodeFileSystem; clock?: () => number } = {}): AppLogPersistence {
+  const persistence = new AppLogPersistence({ files: overrides.files ?? files, preferences: prefs });
+  _forTesting.reset({ persistence, clock: overrides.clock });
+  return persistence;
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'applogger-'));
+  files = new NodeFileSystem(root);
+  prefs = new MemoryPreferencesStore();
+  freshRun();
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+async function stored(): Promise<string[]> {
+  await AppLogger.persistentWritesSettled();
+  return (await new AppLogPersistence({ files: new NodeFileSystem(root), preferences: prefs }).load()).map(
+    (e) => e.message,
+  );
+}
+const inMemory = () => AppLogger.memoryEntries.map((e) => e.message);
+
+describe('AppLogger routing', () => {
+  it('stores by level, flags and category', async () => {
+    AppLogger.debug('debug on', 'T');
+    AppLogger.debug('debug off', 'T', { enabled: false });
+    AppLogger.info('plain info', 'T');
+    AppLogger.info('crumb user', 'T', { breadcrumb: true, category: 'userAction' });
+    AppLogger.info('crumb network', 'T', { breadcrumb: true, category: 'network' });
+    AppLogger.info('persisted info', 'T', { persist: true });
+    AppLogger.warning('warn', 'T');
+    AppLogger.error('err', 'T');
+    AppLogger.critical('crit', 'T');
+    AppLogger.payload('body', { a: 1 }, 'T');
+    AppLogger.json('{"b":2}', 'T');
+    expect(inMemory()).toEqual(['crumb user', 'crumb network', 'persisted info', 'warn', 'err', 'crit']);
+    expect(await stored()).toEqual(['crumb network', 'persisted info', 'warn', 'err', 'crit']);
+  });
+
+  it('returns before any file work is done', async () => {
+    AppLogger.warning('queued', 'T');
+    expect(existsSync(join(root, 'support'))).toBe(false);
+    expect(await stored()).toEqual(['queued']);
+  });
+
+  it('keeps one entry per given event id: the later one', () => {
+    AppLogger.warning('first', 'T', { eventId: 'fixed' });
+    AppLogger.warning('other', 'T');
+    AppLogger.info('second', 'T', { eventId: 'fixed', persist: true });
+    expect(inMemory()).toEqual(['other', 'second']);
+    expect(AppLogger.memoryEntries[1]!.eventId).toBe('fixed');
+  });
+});
+
+describe('AppLogger entries', () => {
+  it('numbers events from a base-36 run id', () => {
+    const runMs = 1_700_000_000_123;
+    freshRun({ clock: () => runMs * 1000 + 456 });
+    for (let i = 1; i <= 10; i++) AppLogger.warning(`w${i}`, 'T');
+    const idsSeen = AppLogger.memoryEntries.map((e) => e.eventId);
+    expect(idsSeen[0]).toBe(`${runMs.toString(36)}-1`);
+    expect(idsSeen[9]).toBe(`${runMs.toString(36)}-a`);
+    expect(new Set(idsSeen).size).toBe(10);
+  });
+
+  it.each([
+    [4096, 4096, false],
+    [4097, 4086, true],
+  ])('a message of %i code units is stored as %i', (length, storedLength, cut) => {
+    const text = 'a'.repeat(length);
+    AppLogger.error(text, 'T', { error: new Error(text), stackTrace: text });
+    const entry = AppLogger.memoryEntries.at(-1)!;
+    for (const field of [entry.message, entry.stackTrace]) {
+      expect(field.length).toBe(storedLength);
+      expect(field.endsWith('...[truncated]')).toBe(cut);
+    }
+    expect(entry.errorMessage.endsWith('...[truncated]')).toBe(true);
+  });
+
+  it('records an error without a stack trace as type and text only', () => {
+    AppLogger.warning('failed', '  ApiClient  ', { error: new ApiLikeError('server said no'), attributes: { n: 1 } });
+    const json = AppLogger.memoryEntries[0]!.toJson();
+    expect(json).toMatchObject({
+      tag: 'ApiClient',
+      errorType: 'ApiLikeError',
+      errorMessage: 'ApiLikeError: server said no',
+    });
+    expect(json).not.toHaveProperty('stackTrace');
+  });
+
+  it('masks partner-device ids and credentials before storing, keeping identity values and phones', async () => {
+    AppLogger.warning('bound qem_id=QX1 with password=hunter2', 'Bind', {
+      attributes: {
+        qemid: 12,
+        Authorization: 'Bearer tkn',
+        uid: 'u-9',
+        phone: '13812345678',
+        nested: { token: 'abc' },
+      },
+      error: new Error('Authorization: Bearer tkn2'),
+    });
+    const entry = AppLogger.memoryEntries[0]!;
+    expect(entry.message).toBe('bound qem_id=<redacted> with password=<redacted>');
+    expect(entry.errorMessage).toBe('Error: Authorization: <redacted>');
+    expect(entry.attributes).toEqual({
+      qemid: '<redacted>',
+      Authorization: '<redacted>',
+      uid: 'u-9',
+      phone: '13812345678',
+      nested: { token: '<redacted>' },
+    });
+    await AppLogger.persistentWritesSettled();
+    const onDisk = (await new AppLogPersistence({ files, preferences: prefs }).load())[0]!;
+    expect(JSON.stringify(onDisk.toJson())).not.toMatch(/hunter2|QX1|tkn/);
+  });
+
+  it('never throws for odd attributes', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.me = cyclic;
+    expect(() => AppLogger.critical('odd', 'T', { attributes: { cyclic, big: 1n, f: () => 1 } })).not.toThrow();
+    expect(AppLogger.memoryEntries[0]!.attributes).toEqual({ cyclic: { me: '<cycle>' }, big: '1', f: '() => 1' });
+  });
+
+  it('normalises JSON payloads and summarises long non-JSON text', () => {
+    expect(_forTesting.normalizeJsonLikePayload({ a: '{"b":[1,"{\\"c\\":2}"]}', e: '', s: 'short' })).toEqual({
+      a: { b: [1, { c: 2 }] },
+      e: '',
+      s: 'short',
+    });
+    const long = `${'h'.repeat(100)}\n${'t'.repeat(199)}`;
+    expect(_forTesting.normalizeJsonLikePayload(long)).toBe(
+      `[truncated length=300, hasNewline=true, head="${'h'.repeat(80)}", tail="${'t'.repeat(80)}"]`,
+    );
+  });
+});
+
+describe('AppLogger with a failing store', () => {
+  it('keeps memory copies and goes on writing once the store works again', async () => {
+    let broken = true;
+    const flaky = new (class extends NodeFileSystem {
+      override append(path: string, bytes: Uint8Array): Promise<void> {
+        return broken ? Promise.reject(new Error('EIO')) : super.append(path, bytes);
+      }
+    })(root);
+    freshRun({ files: flaky });
+    expect(() => AppLogger.error('lost on disk', 'T')).not.toThrow();
+    await AppLogger.persistentWritesSettled();
+    broken = false;
+    AppLogger.error('written', 'T');
+    expect(inMemory()).toEqual(['lost on disk', 'written']);
+    expect(await stored()).toEqual(['written']);
+  });
+
+  it('does not throw when no platform is installed at all', async () => {
+    _forTesting.reset({ persistence: new AppLogPersistence() });
+    expect(() => AppLogger.critical('no platform', 'T')).not.toThrow();
+    await AppLogger.persistentWritesSettled();
+    expect(inMemory()).toEqual(['no platform']);
+  });
+});

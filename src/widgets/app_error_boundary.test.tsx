@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppGlobalErrorLogger, _forTesting as globalTesting } from '../core/logging/app_global_error_logger';
+import { AppLogPersistence } from '../core/logging/app_log_persistence';
+import { AppLogger, _forTesting as loggerTesting } from '../core/logging/app_logger';
+import { AnalyticsSdkRegistry } from '../platform/analytics_sdk';
+import { MemoryAnalyticsSdk } from '../platform/memory/memory_analytics_sdk';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
+import { AppErrorBoundary } from './app_error_boundary';
+
+function Broken(): never {
+  throw new Error('poem card failed');
+}
+
+let analytics: MemoryAnalyticsSdk;
+beforeEach(() => {
+  loggerTesting.reset({
+    persistence: new AppLogPersistence({ files: new MemoryFileSystem(), preferences: new MemoryPreferencesStore() }),
+  });
+  globalTesting.reset();
+  analytics = new MemoryAnalyticsSdk();
+  AnalyticsSdkRegistry.install(analytics);
+  AppGlobalErrorLogger.install();
+});
+afterEach(() => {
+  globalTesting.reset();
+  AnalyticsSdkRegistry.reset();
+});
+
+describe('AppErrorBoundary', () => {
+  it('shows the fallback and records the render error once, with the component stack', () => {
+    render(
+      <AppErrorBoundary fallback={(error) => <p>failed: {(error as Error).message}</p>}>
+        <Broken />
+      </AppErrorBoundary>,
+    );
+    expect(screen.getByText('failed: poem card failed')).toBeTruthy();
+    const entries = AppLogger.memoryEntries.filter((e) => e.tag === 'GlobalError');
+    expect(entries).toHaveLength(1);
+    expect(entries[0]!.attributes).toMatchObject({ source: 'React.errorBoundary', library: 'react' });
+    expect(String(entries[0]!.attributes.context)).toContain('Broken');
+    expect(analytics.errorReports).toHaveLength(1);
+  });
+});
