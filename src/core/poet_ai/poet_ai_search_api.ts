@@ -1,0 +1,20 @@
+import { ApiClient } from '../network/api_client';
+import { type PoetAiSearchData, PoetAiSearchResponse } from './poet_ai_search_data';
+
+export interface PoetAiSearchService {
+  search(question: string): Promise<PoetAiSearchData>;
+}
+
+/** Asks the poet AI a free question through the app API. */
+export class PoetAiSearchApi implements PoetAiSearchService {
+  constructor(private readonly _client?: ApiClient) {}
+
+  async search(question: string): Promise<PoetAiSearchData> {
+    const client = this._client ?? ApiClient.shared;
+    const response = await client.post('/ApiPoetry/poetAi', (body) => PoetAiSearchResponse.fromJson(body), {
+      data: { type: 'search', content: question },
+      networkLogDetail: 'full',
+    });
+    return response.data.requireSuccess();
+  }
+}

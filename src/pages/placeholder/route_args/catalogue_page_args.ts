@@ -1,0 +1,112 @@
+import { type ArgMap, argInt, argMap, argText, firstPresent } from './route_arg_readers';
+
+function urlOf(map: ArgMap | null, keys: readonly string[] = ['url']): string {
+  return map ? argText(firstPresent(map, keys)) : '';
+}
+
+function queryText(url: string, names: readonly string[]): string {
+  const query = url.indexOf('?');
+  if (query < 0) return '';
+  const end = url.indexOf('#', query);
+  const params = new URLSearchParams(url.slice(query + 1, end < 0 ? undefined : end));
+  for (const name of names) {
+    const value = params.get(name)?.trim();
+    if (value) return value;
+  }
+  return '';
+}
+
+/** Arguments of the album video page. */
+export class AlbumVideoPageArgs {
+  constructor(
+    readonly items: readonly ArgMap[] = [],
+    readonly url = '',
+    readonly albumTitle = '',
+    readonly albumSubtitle = '',
+    readonly courseId = '',
+    readonly videoId = '',
+    readonly initialIndex = 0,
+    readonly hasInitialIndex = false,
+  ) {}
+
+  static fromRouteArguments(args: unknown): AlbumVideoPageArgs {
+    if (args instanceof AlbumVideoPageArgs) return args;
+    const map = argMap(args);
+    return map ? AlbumVideoPageArgs.fromJson(map) : new AlbumVideoPageArgs();
+  }
+
+  static fromJson(map: ArgMap): AlbumVideoPageArgs {
+    const list = firstPresent(map, ['items', 'video_list', 'videoList']);
+    const items = Array.isArray(list) ? list.filter((e): e is ArgMap => argMap(e) !== null) : [];
+    const url = argText(map.url);
+    const courseId = argText(firstPresent(map, ['course_id', 'courseId', 'id'])) || queryText(url, ['id']);
+    const videoId = argText(firstPresent(map, ['video_id', 'videoId'])) || queryText(url, ['video_id', 'videoId']);
+    const index = argInt(firstPresent(map, ['initial_index', 'initialIndex']));
+    return new AlbumVideoPageArgs(
+      items,
+      url,
+      argText(firstPresent(map, ['album_title', 'albumTitle'])),
+      argText(firstPresent(map, ['album_subtitle', 'albumSubtitle', 'subtitle'])),
+      courseId,
+      videoId,
+      index ?? 0,
+      index !== null,
+    );
+  }
+}
+
+/** Arguments of the product detail image page. */
+export class ProductDetailImagePageArgs {
+  constructor(readonly url = '') {}
+
+  static fromRouteArguments(args: unknown): ProductDetailImagePageArgs {
+    if (args instanceof ProductDetailImagePageArgs) return args;
+    return new ProductDetailImagePageArgs(urlOf(argMap(args), ['url', 'imageUrl']));
+  }
+}
+
+/** Arguments of the product introduction page. */
+export class ProductIntroPageArgs {
+  constructor(readonly url = '') {}
+
+  static fromRouteArguments(args: unknown): ProductIntroPageArgs {
+    if (args instanceof ProductIntroPageArgs) return args;
+    return new ProductIntroPageArgs(urlOf(argMap(args)));
+  }
+}
+
+/** Arguments of the activity grade selector sheet. */
+export class ActivitySelectorPageArgs {
+  static readonly defaultUrl = '/ApiPoetry/activityGradeSelector';
+
+  constructor(
+    readonly url = ActivitySelectorPageArgs.defaultUrl,
+    readonly dismissible = true,
+    readonly barrierColor = 0xcc000000,
+  ) {}
+
+  static fromRouteArguments(args: unknown): ActivitySelectorPageArgs {
+    if (args instanceof ActivitySelectorPageArgs) return args;
+    return new ActivitySelectorPageArgs(urlOf(argMap(args)) || ActivitySelectorPageArgs.defaultUrl);
+  }
+}
+
+/** Arguments of the poetry list page. */
+export class PoetryListPageArgs {
+  constructor(readonly url = '') {}
+
+  static fromRouteArguments(args: unknown): PoetryListPageArgs {
+    if (args instanceof PoetryListPageArgs) return args;
+    return new PoetryListPageArgs(urlOf(argMap(args)));
+  }
+}
+
+/** Arguments of the poetry library page. */
+export class PoetryLibraryPageArgs {
+  constructor(readonly url = '') {}
+
+  static fromRouteArguments(args: unknown): PoetryLibraryPageArgs {
+    if (args instanceof PoetryLibraryPageArgs) return args;
+    return new PoetryLibraryPageArgs(urlOf(argMap(args)));
+  }
+}

@@ -1,0 +1,36 @@
+import { FormatException } from '../../../platform/runtime/errors';
+import { argMap, argText } from './route_arg_readers';
+
+/** Arguments of the movie-guess entry page. */
+export class MovieGuessEntryPageArgs {
+  constructor(readonly url = '') {}
+
+  static fromRouteArguments(args: unknown): MovieGuessEntryPageArgs {
+    if (args instanceof MovieGuessEntryPageArgs) return args;
+    return new MovieGuessEntryPageArgs(argText(argMap(args)?.url));
+  }
+}
+
+export type MovieGuessPageMode = 'answering' | 'review';
+
+/** Arguments of the movie-guess challenge; only the movie-guess pages push them. */
+export class MovieGuessPageArgs {
+  constructor(
+    readonly mode: MovieGuessPageMode = 'answering',
+    readonly reviewItems: readonly unknown[] = [],
+  ) {}
+
+  static fromRouteArguments(args: unknown): MovieGuessPageArgs {
+    return args instanceof MovieGuessPageArgs ? args : new MovieGuessPageArgs();
+  }
+}
+
+/** Arguments of the movie-guess result page, which cannot open without them. */
+export class MovieGuessResultPageArgs {
+  constructor(readonly result: unknown = null) {}
+
+  static fromRouteArguments(args: unknown): MovieGuessResultPageArgs {
+    if (args instanceof MovieGuessResultPageArgs) return args;
+    throw new FormatException('观影猜诗结果页参数缺失');
+  }
+}

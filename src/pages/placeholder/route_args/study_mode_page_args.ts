@@ -1,0 +1,57 @@
+import { type ArgMap, argInt, argMap, argText, firstPresent, frozenCopy, urlQueryInt } from './route_arg_readers';
+
+/** The study-mode entry data a study-mode page opens with (read by its own page). */
+export type StudyModeEntryData = ArgMap;
+
+/** Typed arguments of the study-mode route. */
+export class StudyModePageArgs {
+  constructor(readonly entryData: StudyModeEntryData | null = null) {}
+}
+
+function truthyFlag(value: unknown): boolean {
+  if (value === true) return true;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'string') return ['true', '1', 'yes'].includes(value.trim().toLowerCase());
+  return false;
+}
+
+/** Arguments of a poem's list of study modes. */
+export class PoemStudyModePageArgs {
+  constructor(
+    readonly url = '',
+    readonly poemId = 0,
+    readonly isFromTrialJourney = false,
+  ) {}
+
+  static fromRouteArguments(args: unknown): PoemStudyModePageArgs {
+    if (args instanceof PoemStudyModePageArgs) return args;
+    const map = argMap(args);
+    if (!map) return new PoemStudyModePageArgs();
+    const url = argText(map.url);
+    let poemId = argInt(firstPresent(map, ['poem_id', 'poemId', 'id'])) ?? 0;
+    if (poemId <= 0) poemId = urlQueryInt(url, 'id') ?? 0;
+    return new PoemStudyModePageArgs(url, poemId, truthyFlag(map.isFromTrialJourney));
+  }
+}
+
+/** Arguments of the instant study-mode preparing overlay. */
+export class StudyModePreparingPageArgs {
+  constructor(
+    readonly url = '',
+    readonly poemId = 0,
+    readonly title = '',
+    readonly raw: ArgMap = Object.freeze({}),
+  ) {}
+
+  static fromRouteArguments(args: unknown): StudyModePreparingPageArgs {
+    if (args instanceof StudyModePreparingPageArgs) return args;
+    const map = argMap(args) ?? {};
+    const id = firstPresent(map, ['id', 'poemId']);
+    return new StudyModePreparingPageArgs(
+      argText(firstPresent(map, ['url', 'modeUrl'])),
+      typeof id === 'number' || typeof id === 'string' ? (argInt(id) ?? 0) : 0,
+      argText(firstPresent(map, ['title', 'name'])),
+      frozenCopy(map),
+    );
+  }
+}

@@ -1,0 +1,363 @@
+import { isValidElement, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from './core/logging/app_logger';
+import { appRouteStackObserver } from './core/navigation/app_route_stack_observer';
+import { NavigationAnalytics, type SpmPageBrowseTracker } from './core/navigation/navigation_analytics';
+import { AppRoutePageAnalyticsMeta } from './core/navigation/route_payload';
+import { RouteToast } from './core/navigation/route_toast';
+import { AccountPhonePageArgs } from './pages/placeholder/route_args/account_page_args';
+import { HomePageArgs } from './pages/placeholder/route_args/home_page_args';
+import { StudyModePageArgs } from './pages/placeholder/route_args/study_mode_page_args';
+import { WebViewPageArgs } from './pages/placeholder/route_args/web_view_page_args';
+import { MemoryClipboard } from './platform/memory/memory_clipboard';
+import { createMemoryPlatformServices } from './platform/memory/memory_platform';
+import { MemoryWechatSdk } from './platform/memory/memory_wechat_sdk';
+import { Platform } from './platform/platform';
+import { FormatException } from './platform/runtime/errors';
+import { FadingRoute, InstantRoute, PageRoute, type Route } from './platform/toolkit/navigator_route';
+import { NavigatorState } from './platform/toolkit/navigator_state';
+import { UnsupportedWechatSdk, WechatSdkRegistry } from './platform/wechat_sdk';
+import { AppRouter, namedRouteNames } from './router';
+
+interface PlaceholderProps {
+  pageName: string;
+  pageArguments: unknown;
+}
+
+function page(route: Route<any>): PlaceholderProps {
+  const element = route.buildPage();
+  if (!isValidElement(element)) throw new Error('not an element');
+  return (element as ReactElement<PlaceholderProps>).props;
+}
+
+let toasts: Array<{ message: string; durationMs?: number }>;
+let clipboard: MemoryClipboard;
+let nav: NavigatorState;
+const context = {
+  mounted: true,
+  get navigator() {
+    return nav;
+  },
+};
+
+beforeEach(() => {
+  clipboard = new MemoryClipboard();
+  Platform.install(createMemoryPlatformServices({ clipboard }));
+  toasts = [];
+  RouteToast.install((message, options) => toasts.push({ message, ...options }));
+  appRouteStackObserver.routes.length = 0;
+  nav = new NavigatorState({ onGenerateRoute: AppRouter.onGenerateRoute, observers: [appRouteStackObserver] });
+});
+
+afterEach(() => {
+  nav.dispose();
+  appRouteStackObserver.routes.length = 0;
+  AppRouter._resetForTesting();
+  NavigationAnalytics.reset();
+  WechatSdkRegistry.install(new UnsupportedWechatSdk());
+  vi.restoreAllMocks();
+});
+
+describe('AppRouter.onGenerateRoute', () => {
+  it('builds every named route under its own name; other spellings show the default home', () => {
+    for (const name of namedRouteNames) {
+      const route = AppRouter.onGenerateRoute({ name, arguments: { url: '/x' } });
+      expect(route.name).toBe(name);
+      if (name !== '/movie-guess-result') expect(page(route).pageName).toMatch(/Page$/);
+    }
+    expect(page(AppRouter.onGenerateRoute({ name: '/poetry-list' })).pageName).toBe('PoetryListPage');
+    for (const name of ['/Poetry-list', ' /poetry-list', '/nope', '']) {
+      const route = AppRouter.onGenerateRoute({ name, arguments: { initial_mode: 'poet' } });
+      expect(route).toBeInstanceOf(PageRoute);
+      expect(route.name).toBe(name);
+      expect(page(route)).toEqual({ pageName: 'NewHomePage', pageArguments: new HomePageArgs() });
+    }
+  });
+
+  it('shows the sheets and the preparing overlay with their own route kinds', () => {
+    const selector = AppRouter.onGenerateRoute({ name: '/activity-selector' });
+    expect(selector).toBeInstanceOf(FadingRoute);
+    expect([selector.forwardMs, selector.reverseMs, selector.opaque, selector.barrierDismissible]).toEqual([
+      220,
+      180,
+      false,
+      false,
+    ]);
+    const fast = AppRouter.onGenerateRoute({ name: '/account/fast' });
+    expect([fast.forwardMs, fast.reverseMs]).toEqual([180, 140]);
+    const preparing = AppRouter.onGenerateRoute({ name: '/study-mode-preparing' });
+    expect(preparing).toBeInstanceOf(InstantRoute);
+    expect([preparing.forwardMs, preparing.reverseMs, preparing.opaque]).toEqual([0, 0, false]);
+    expect(AppRouter.onGenerateRoute({ name: '/edit' })).toBeInstanceOf(PageRoute);
+  });
+
+  it('unwraps the analytics wrapper for the page but keeps it in the route settings', () => {
+    const entry = { poem: 1 };
+    const meta = new AppRoutePageAnalyticsMeta(new StudyModePageArgs(entry), false, '  1.108.1.3  ');
+    const route = AppRouter.onGenerateRoute({ name: '/study-mode', arguments: meta });
+    expect(route.settings.arguments).toBe(meta);
+    expect(page(route).pageArguments).toMatchObject({ entryData: entry, referSpm: '1.108.1.3' });
+  });
+
+  it('reads arguments tolerantly per route', () => {
+    const args = (name: string, value: unknown) =>
+      page(AppRouter.onGenerateRoute({ name, arguments: value })).pageArguments;
+    expect(args('/account/phone', { flow: 'bindPhone' })).toBeUndefined();
+    expect(args('/account/phone', AccountPhonePageArgs.bindPhone)).toBe(AccountPhonePageArgs.bindPhone);
+    expect(args('/account/fast', { a: 1 })).toBeUndefined();
+    expect(args('/', { initial_mode: 'Poet' })).toEqual(new HomePageArgs('poet', null));
+    expect(args('/', { url: 'theater' })).toEqual(new HomePageArgs(null, 'theater'));
+    expect(args('/', 'poet')).toEqual(new HomePageArgs());
+    expect(args('/edit', { url: '/x' })).toBeUndefined();
+    expect(args('/personal', ' /ApiPoetry/c2 ')).toMatchObject({ url: '/ApiPoetry/c2' });
+    expect(args('/personal', 7)).toMatchObject({ url: '/ApiPoetry/center' });
+    expect(args('/feedback', { title: ' ' })).toMatchObject({ title: '意见反馈' });
+    expect(args('/contact-us', { url: 5 })).toMatchObject({ url: '' });
+    expect(args('/poem-study-mode', { poemId: '0', url: '/p?id=12', isFromTrialJourney: 'Yes' })).toMatchObject({
+      poemId: 12,
+      isFromTrialJourney: true,
+    });
+    expect(args('/album-video', { url: '/a?id=4&videoId=9', initialIndex: '2' })).toMatchObject({
+      courseId: '4',
+      videoId: '9',
+      initialIndex: 2,
+      hasInitialIndex: true,
+    });
+    expect(args('/webview', { product_type: '9989', url: ' https://m.lorvi.com ' })).toEqual(
+      new WebViewPageArgs('', 'https://m.lorvi.com', true),
+    );
+  });
+
+  it('fails only the movie-guess result page without its record', () => {
+    const route = AppRouter.onGenerateRoute({ name: '/movie-guess-result', arguments: { score: 3 } });
+    expect(() => route.buildPage()).toThrow(FormatException);
+    expect(() => route.buildPage()).toThrow('观影猜诗结果页参数缺失');
+  });
+});
+
+describe('AppRouter.onGenerateInitialRoutes', () => {
+  it.each([
+    ['tuklorvi://open?product_type=7104', '/', true],
+    ['https://m.lorvi.com/open', '/', true],
+    ['', '/', false],
+    ['   ', '/', false],
+    [' /poetry-list ', '/poetry-list', false],
+    ['poetry-list', 'poetry-list', false],
+  ])('launch name %j starts on %j', (launch, expected, logged) => {
+    const info = vi.spyOn(AppLogger, 'info');
+    const routes = AppRouter.onGenerateInitialRoutes(launch);
+    expect(routes.map((r) => r.name)).toEqual([expected]);
+    expect(info.mock.calls.some(([message]) => message === 'ignore external callback route on launch')).toBe(logged);
+  });
+});
+
+describe('AppRouter.pushFromDic', () => {
+  const top = () => nav.currentRoute!;
+
+  it('lets a map under extra replace the payload, pre-actions included', async () => {
+    void AppRouter.pushFromDic(context, {
+      product_type: '7104',
+      copy: 'outer',
+      prompt: 'outer',
+      extra: { product_type: '7101', url: '/ApiPoetry/library' },
+    });
+    await vi.waitFor(() => expect(top().name).toBe('/poetry-library'));
+    expect(top().settings.arguments).toEqual({ url: '/ApiPoetry/library' });
+    expect(Object.isFrozen(top().settings.arguments)).toBe(true);
+    expect(clipboard.text).toBeNull();
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['34', '/account/phone', AccountPhonePageArgs.changePhone],
+    ['32', '/account/phone', AccountPhonePageArgs.bindPhone],
+    ['9989', '/webview', new WebViewPageArgs('T', '/w', true)],
+    ['9999', '/webview', new WebViewPageArgs('T', '/w', false)],
+    ['7110', '/edit', undefined],
+    ['123', '/', { url: '/w', title: 'T' }],
+    ['switch_tab', '/', new HomePageArgs(null, null)],
+  ])('code %s opens %s with its own arguments', async (code, routeName, expected) => {
+    void AppRouter.pushFromDic(context, { product_type: code, url: '/w', title: 'T' });
+    await vi.waitFor(() => expect(nav.history).toHaveLength(2));
+    expect(top().name).toBe(routeName);
+    expect(top().settings.arguments).toEqual(expected);
+  });
+
+  it('completes with the pushed route result, calling onDispatched when the push starts', async () => {
+    const order: string[] = [];
+    const result = AppRouter.pushFromDic<boolean>(
+      context,
+      { product_type: 7110, extra_key: 1 },
+      {
+        beforeDispatch: () => order.push('before'),
+        onDispatched: () => order.push('dispatched'),
+      },
+    );
+    await vi.waitFor(() => expect(top().name).toBe('/edit'));
+    expect(order).toEqual(['before', 'dispatched']);
+    nav.pop(true);
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('with an empty code copies, prompts and opens nothing', async () => {
+    const before = vi.fn();
+    await expect(
+      AppRouter.pushFromDic(context, { copy: ' 床前明月光 ', prompt: '已复制诗句' }, { beforeDispatch: before }),
+    ).resolves.toBeUndefined();
+    expect(clipboard.text).toBe('床前明月光');
+    expect(toasts).toEqual([{ message: '复制成功', durationMs: 900 }, { message: '已复制诗句' }]);
+    expect(before).toHaveBeenCalledTimes(1);
+    expect(nav.history).toHaveLength(1);
+  });
+
+  it('logs a failing clipboard and still prompts', async () => {
+    clipboard.setText = () => Promise.reject(new Error('denied'));
+    const warning = vi.spyOn(AppLogger, 'warning');
+    await AppRouter.pushFromDic(context, { copy: 'x', prompt: 'p' });
+    expect(toasts.map((t) => t.message)).toEqual(['p']);
+    expect(warning).toHaveBeenCalledWith(
+      'copy to clipboard failed',
+      'AppRouter',
+      expect.objectContaining({ category: 'app' }),
+    );
+  });
+
+  it('stops silently when the page is gone after the pre-actions', async () => {
+    const gone = { mounted: false, navigator: nav };
+    await expect(AppRouter.pushFromDic(gone, { product_type: '7104' })).resolves.toBeUndefined();
+    expect(nav.history).toHaveLength(1);
+  });
+
+  it('takes the pending tap SPM for a page but never for an action code', async () => {
+    let pending: string | null = ' 1.108.1.0.0.7 ';
+    const tracker: SpmPageBrowseTracker = {
+      start: (definition) => ({ definition, spm: definition.spmPrefix }),
+      end: () => {},
+      takePendingNavigationReferSpm: () => {
+        const value = pending;
+        pending = null;
+        return value?.trim() || null;
+      },
+      activeSpm: null,
+      lastEndedSpm: null,
+    };
+    NavigationAnalytics.install({ tracker });
+    await AppRouter.pushFromDic(context, { product_type: '365' });
+    expect(pending).not.toBeNull();
+    void AppRouter.pushFromDic(context, { product_type: '7102', url: '/l' });
+    await vi.waitFor(() => expect(top().name).toBe('/poetry-list'));
+    expect(pending).toBeNull();
+    const meta = top().settings.arguments as AppRoutePageAnalyticsMeta;
+    expect(meta).toBeInstanceOf(AppRoutePageAnalyticsMeta);
+    expect([meta.referSpm, meta.excludePageAnalytics, meta.args]).toEqual(['1.108.1.0.0.7', false, { url: '/l' }]);
+  });
+
+  it('wraps for excludePageAnalytics even without a refer SPM; a wrapped /edit carries no arguments', async () => {
+    void AppRouter.pushFromDic(context, { product_type: '7110', url: '/x' }, { excludePageAnalytics: true });
+    await vi.waitFor(() => expect(nav.history).toHaveLength(2));
+    expect(top().settings.arguments).toEqual(new AppRoutePageAnalyticsMeta(undefined, true, ''));
+  });
+});
+
+describe('AppRouter.handleDeepLinkWithoutNewRoute', () => {
+  it('switches or keeps the visible home instead of stacking a new one', async () => {
+    const switched: string[] = [];
+    const owner = {};
+    AppRouter.reportVisibleHomeMode(owner, 'MAP', (target) => switched.push(target));
+    expect(AppRouter.handleDeepLinkWithoutNewRoute({ product_type: 'switch_tab', url: 'poet' })).toBe(true);
+    expect(AppRouter.handleDeepLinkWithoutNewRoute({ product_type: 'switch_tab', url: 'map' })).toBe(true);
+    expect(AppRouter.handleDeepLinkWithoutNewRoute({ product_type: 'switch_tab', url: 'learning' })).toBe(false);
+    expect(switched).toEqual(['poet']);
+    AppRouter.clearVisibleHomeMode({});
+    expect(AppRouter.visibleHomeTarget).toBe('map');
+    AppRouter.clearVisibleHomeMode(owner);
+    expect(AppRouter.handleDeepLinkWithoutNewRoute({ product_type: 'switch_tab', url: 'theater' })).toBe(false);
+    void AppRouter.pushFromDic(context, { product_type: 'switch_tab', url: 'map' });
+    await vi.waitFor(() => expect(nav.history).toHaveLength(2));
+    expect(top().name).toBe('/');
+  });
+
+  it('needs no route for a page already on top, whatever its data', () => {
+    nav.pushNamed('/student-poem-study', { arguments: { url: '/poem?id=1' } });
+    expect(AppRouter.handleDeepLinkWithoutNewRoute({ product_type: '7104', url: '/poem?id=2' })).toBe(true);
+    expect(AppRouter.handleDeepLinkWithoutNewRoute({ product_type: '7102', url: '/x' })).toBe(false);
+    expect(AppRouter.handleDeepLinkWithoutNewRoute({ product_type: '9980', url: '/x' })).toBe(false);
+  });
+
+  function top(): Route<any> {
+    return nav.currentRoute!;
+  }
+});
+
+describe('route actions through the dispatcher', () => {
+  it('falls back from a failed mini-program launch to the fallback page, checking beforeDispatch each time', async () => {
+    const sdk = new MemoryWechatSdk();
+    sdk.isRegistered = true;
+    sdk.openResult = false;
+    WechatSdkRegistry.install(sdk);
+    let checks = 0;
+    const payload = {
+      product_type: '9996',
+      url: 'gh_abc<cut>pages/index',
+      fallback_push: { product_type: '7104', url: '/p' },
+    };
+    const done = AppRouter.pushFromDic(context, payload, { beforeDispatch: () => void checks++ });
+    await vi.waitFor(() => expect(nav.currentRoute!.name).toBe('/student-poem-study'));
+    expect(sdk.openedMiniPrograms).toEqual([{ userName: 'gh_abc', path: 'pages/index', type: 'release' }]);
+    expect(checks).toBe(3);
+    nav.pop();
+    await expect(done).resolves.toBeUndefined();
+
+    checks = 0;
+    const refusing = () => {
+      checks++;
+      if (checks === 2) throw new Error('page left');
+    };
+    await expect(AppRouter.pushFromDic(context, payload, { beforeDispatch: refusing })).rejects.toThrow('page left');
+    expect(nav.history).toHaveLength(1);
+  });
+
+  it('toasts the failure when the fallback is not a page and there is no image', async () => {
+    const sdk = new MemoryWechatSdk();
+    sdk.isRegistered = true;
+    sdk.openResult = false;
+    WechatSdkRegistry.install(sdk);
+    await AppRouter.pushFromDic(context, {
+      product_type: '9996',
+      url: 'gh_abc',
+      fallback_push: { product_type: 'switch_tab' },
+    });
+    expect(toasts.map((t) => t.message)).toEqual(['当前微信版本过低']);
+    expect(nav.history).toHaveLength(1);
+  });
+
+  it('answers the unsupported platform on the web', async () => {
+    await AppRouter.pushFromDic(context, { product_type: '9996', url: 'gh_abc' });
+    expect(toasts.map((t) => t.message)).toEqual(['当前平台不支持微信小程序']);
+  });
+
+  it.each([
+    [{ product_type: '9996', url: '' }, '小程序地址为空'],
+    [{ product_type: '9998', url: 'weixin.qq.com/x' }, '跳转地址为空'],
+    [{ product_type: '9998', url: 'weixin://dl<cut>微信' }, '当前没有安装微信'],
+    [{ product_type: '9998', url: 'weixin://dl' }, '跳转失败'],
+    [{ product_type: '9980', url: '' }, '链接地址为空'],
+    [{ product_type: '9980', url: 'no scheme here' }, '暂时无法打开链接'],
+    [{ product_type: 'poet_ai_search', keyword: ' ' }, '请说出想搜索的诗人或古诗'],
+  ])('action %j toasts %s and opens nothing', async (payload, message) => {
+    await AppRouter.pushFromDic(context, payload);
+    expect(toasts.map((t) => t.message)).toEqual([message]);
+    expect(nav.history).toHaveLength(1);
+  });
+
+  it('opens an external link and an app jump through the URL launcher; rating does nothing', async () => {
+    const launcher = Platform.urlLauncher as unknown as { launched: Array<{ url: string }> };
+    await expect(
+      AppRouter.pushFromDic(context, { product_type: '9980', url: 'https://m.lorvi.com/a' }),
+    ).resolves.toBeUndefined();
+    await AppRouter.pushFromDic(context, { product_type: '9998', url: 'https://x.example/app<cut>X' });
+    await AppRouter.pushFromDic(context, { product_type: '365' });
+    expect(launcher.launched.map((l) => l.url)).toEqual(['https://m.lorvi.com/a', 'https://x.example/app']);
+    expect(toasts).toEqual([]);
+  });
+});
