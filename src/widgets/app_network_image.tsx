@@ -1,0 +1,162 @@
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { appImageProvider, removeAppImageCacheForUrl } from '../core/image/app_image_cache';
+import { AppImageCacheManager } from '../core/image/app_image_cache_manager';
+import { AppLogger } from '../core/logging/app_logger';
+import { errorStack } from '../platform/runtime/errors';
+import { useLogicalPixels } from '../platform/toolkit/layout_context';
+
+const TAG = 'AppNetworkImage';
+
+export interface AppNetworkImageProps {
+  url: string;
+  width?: number;
+  height?: number;
+  fit?: CSSProperties['objectFit'];
+  alignment?: CSSProperties['objectPosition'];
+  filterQuality?: 'low' | 'medium' | 'high';
+  placeholder?: ReactNode;
+  errorWidget?: ReactNode;
+  fallbackAsset?: string;
+  showRetry?: boolean;
+}
+
+function urlParts(url: string): { host: string; path: string } {
+  try {
+    const u = new URL(url);
+    return { host: u.host, path: u.pathname };
+  } catch {
+    return { host: '', path: '' };
+  }
+}
+
+async function logDownloadRequestIfNeeded(url: string): Promise<void> {
+  const trimmed = url.trim();
+  if (!trimmed) return;
+  const cached = await AppImageCacheManager.instance.getFileFromCache(trimmed).catch(() => null);
+  if (cached) return;
+  AppLogger.debug('image download requested', TAG, { category: 'network', attributes: urlParts(trimmed) });
+}
+
+/**
+ * Retries one image: purges the URL from the caches and, while the widget is
+ * still shown, raises the retry count. A failing purge is logged and the
+ * retry still happens, so a tap on "点击重试" always loads afresh.
+ */
+export async function retryNetworkImage(url: string, isMounted: () => boolean, bump: () => void): Promise<void> {
+  try {
+    await removeAppImageCacheForUrl(url);
+  } catch (error) {
+    AppLogger.warning('image cache removal failed', TAG, {
+      category: 'network',
+      error,
+      stackTrace: errorStack(error),
+      attributes: urlParts(url.trim()),
+    });
+  }
+  if (!isMounted()) return;
+  bump();
+  await logDownloadRequestIfNeeded(url);
+}
+
+type LoadState = { key: string; src: string | null; failed: boolean };
+
+/** A network image loaded through the app's image cache, with an optional retry view. */
+export function AppNetworkImage(props: AppNetworkImageProps): ReactNode {
+  const url = props.url.trim();
+  const [retryCount, setRetryCount] = useState(0);
+  const mounted = useRef(false);
+  const revision = url ? AppImageCacheManager.instance.cacheRevisionForUrl(url) : 0;
+  const key = `${url}_${revision}_${retryCount}`;
+  const [load, setLoad] = useState<LoadState>({ key: '', src: null, failed: false });
+  const lp = useLogicalPixels();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    void logDownloadRequestIfNeeded(url);
+  }, [url]);
+
+  useEffect(() => {
+    if (!url) return;
+    let current = true;
+    setLoad({ key, src: null, failed: false });
+    appImageProvider(url)
+      .resolve()
+      .then((src) => {
+        if (current) setLoad({ key, src, failed: false });
+      })
+      .catch(() => {
+        if (current) setLoad({ key, src: null, failed: true });
+      });
+    return () => {
+      current = false;
+    };
+  }, [url, key]);
+
+  const onRetry = useCallback(() => {
+    void retryNetworkImage(
+      url,
+      () => mounted.current,
+      () => setRetryCount((n) => n + 1),
+    );
+  }, [url]);
+
+  const size: CSSProperties = { width: props.width, height: props.height };
+  const failed = !url || (load.key === key && load.failed);
+
+  if (failed) {
+    if (props.errorWidget !== undefined) return props.errorWidget;
+    if (props.showRetry) {
+      return (
+        // biome-ignore lint/a11y/useSemanticElements: a tappable box laid out like the surrounding layers
+        <div
+          role="button"
+          tabIndex={0}
+          data-app-network-image-retry=""
+          onClick={onRetry}
+          style={{
+            ...size,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+            overflow: 'auto',
+          }}
+        >
+          <div style={{ padding: lp(12), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: lp(6) }}>
+            <span style={{ color: '#FFFFFF', fontSize: lp(14) }}>图片加载失败</span>
+            <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: lp(12) }}>点击重试</span>
+          </div>
+        </div>
+      );
+    }
+    const fallback = props.fallbackAsset?.trim();
+    if (fallback) {
+      return (
+        <img alt="" src={`/${fallback}`} style={{ ...size, objectFit: props.fit, objectPosition: props.alignment }} />
+      );
+    }
+    return <div style={size} />;
+  }
+
+  if (load.key !== key || !load.src) return props.placeholder ?? <div style={size} />;
+  return (
+    <img
+      alt=""
+      data-app-network-image={key}
+      src={load.src}
+      onError={() => setLoad({ key, src: null, failed: true })}
+      style={{
+        ...size,
+        objectFit: props.fit,
+        objectPosition: props.alignment,
+        imageRendering: props.filterQuality === 'low' ? 'auto' : undefined,
+      }}
+    />
+  );
+}

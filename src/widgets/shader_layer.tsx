@@ -1,0 +1,112 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { AppLogger } from '../core/logging/app_logger';
+import { errorStack } from '../platform/runtime/errors';
+import { FragmentProgram, type FragmentShader } from '../platform/toolkit/fragment_shader';
+import { FrameTicker } from '../platform/toolkit/frame_ticker';
+
+type ProgramSlot = { program: FragmentProgram | null; pending: Promise<FragmentProgram> | null; failed: boolean };
+const _programs = new Map<string, ProgramSlot>();
+
+/**
+ * One load per asset for the whole run: later requests wait on the pending
+ * load or get the stored program; a failed load is not retried.
+ */
+export function loadSharedProgram(asset: string): Promise<FragmentProgram> {
+  let slot = _programs.get(asset);
+  if (!slot) {
+    slot = { program: null, pending: null, failed: false };
+    _programs.set(asset, slot);
+    const s = slot;
+    s.pending = FragmentProgram.fromAsset(asset).then(
+      (program) => {
+        s.program = program;
+        return program;
+      },
+      (error) => {
+        s.failed = true;
+        throw error;
+      },
+    );
+  }
+  if (slot.program) return Promise.resolve(slot.program);
+  return slot.pending!;
+}
+
+export interface TimedShaderLayerProps {
+  asset: string;
+  tag: string;
+  /** Floats from index 3 on; 0 and 1 are the box size and 2 the time in seconds. */
+  extraFloats: readonly number[];
+}
+
+/**
+ * An endlessly animated layer filled by a fragment shader: the time in
+ * seconds is its third input. Without a shader (loading, failed, no WebGL)
+ * it is an empty box.
+ */
+export function TimedShaderLayer({ asset, tag, extraFloats }: TimedShaderLayerProps): ReactNode {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [program, setProgram] = useState<FragmentProgram | null>(null);
+  const [failed, setFailed] = useState(false);
+  const floats = useRef(extraFloats);
+  floats.current = extraFloats;
+
+  useEffect(() => {
+    let live = true;
+    loadSharedProgram(asset).then(
+      (p) => {
+        if (live) setProgram(p);
+      },
+      (error) => {
+        if (!live) return;
+        AppLogger.warning('shader load failed', tag, { category: 'app', error, stackTrace: errorStack(error) });
+        setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [asset, tag]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!program || !canvas) return;
+    let shader: FragmentShader;
+    try {
+      shader = program.fragmentShader(canvas);
+    } catch (error) {
+      AppLogger.warning('shader load failed', tag, { category: 'app', error, stackTrace: errorStack(error) });
+      setFailed(true);
+      return;
+    }
+    let frames = 0;
+    const ticker = new FrameTicker((elapsedMs) => {
+      const w = canvas.clientWidth;
+      const h = canvas.clientHeight;
+      if (w <= 0 || h <= 0) return;
+      shader.setFloat(0, w);
+      shader.setFloat(1, h);
+      shader.setFloat(2, (elapsedMs * 1000) / 1_000_000);
+      for (let i = 0; i < floats.current.length; i++) shader.setFloat(3 + i, floats.current[i]);
+      shader.draw(w, h, Math.min(2, window.devicePixelRatio || 1));
+      frames++;
+      canvas.dataset.frames = String(frames);
+    });
+    ticker.start();
+    return () => {
+      ticker.stop();
+      shader.dispose();
+    };
+  }, [program, tag]);
+
+  if (failed || !program)
+    return <div data-shader-layer={tag} data-shader-state="empty" style={{ width: '100%', height: '100%' }} />;
+  return (
+    <canvas
+      ref={canvasRef}
+      data-shader-layer={tag}
+      data-shader-state="drawing"
+      style={{ display: 'block', width: '100%', height: '100%' }}
+    />
+  );
+}
