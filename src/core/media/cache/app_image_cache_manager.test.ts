@@ -1,0 +1,95 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../../platform/node/node_file_system';
+import { DiskAppImageCacheManager } from './app_image_cache_manager';
+import { testBytes, UpstreamTestServer } from './testing/upstream_test_server';
+
+let dir: string;
+let files: NodeFileSystem;
+let upstream: UpstreamTestServer;
+
+const fetchFetcher = async (url: string) => {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return { bytes: new Uint8Array(await response.arrayBuffer()), mimeType: response.headers.get('content-type') ?? '' };
+};
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'app-image-cache-'));
+  files = new NodeFileSystem(dir);
+  upstream = new UpstreamTestServer();
+  upstream.behaviour.contentType = 'image/png';
+  await upstream.start();
+});
+
+afterEach(async () => {
+  await upstream.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('DiskAppImageCacheManager', () => {
+  it('downloads once, serves from disk across instances, and a removal makes it download again', async () => {
+    const bytes = testBytes(2_000, 2);
+    const url = upstream.setResource('/img/a.png', bytes);
+    const cache = new DiskAppImageCacheManager({ files: () => files, fetcher: fetchFetcher });
+    const [one, two] = await Promise.all([cache.getSingleFile(url), cache.getSingleFile(` ${url} `)]);
+    expect(Buffer.from(one.bytes).equals(Buffer.from(bytes))).toBe(true);
+    expect(two.mimeType).toBe('image/png');
+    const reopened = new DiskAppImageCacheManager({ files: () => files, fetcher: fetchFetcher });
+    expect((await reopened.getFileFromCache(url))?.bytes.length).toBe(2_000);
+    await reopened.getSingleFile(url);
+    expect(upstream.requestsFor('/img/a.png')).toHaveLength(1);
+    expect(await reopened.cacheSize()).toBeGreaterThan(2_000);
+
+    expect(reopened.cacheRevisionForUrl(` ${url} `)).toBe(0);
+    await reopened.remove(`  ${url}`);
+    expect(reopened.cacheRevisionForUrl(url)).toBe(1);
+    expect(await reopened.getFileFromCache(url)).toBeNull();
+    await reopened.getSingleFile(url);
+    expect(upstream.requestsFor('/img/a.png')).toHaveLength(2);
+
+    await reopened.clear();
+    expect(reopened.cacheRevisionForUrl(url)).toBe(0);
+    expect(await reopened.cacheSize()).toBe(0);
+  });
+
+  it('refetches a stale image and keeps at most 400 objects, dropping the least recently used', async () => {
+    let now = 1_000;
+    let fetches = 0;
+    const cache = new DiskAppImageCacheManager({
+      files: () => files,
+      now: () => now,
+      fetcher: async () => {
+        fetches++;
+        return { bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/png' };
+      },
+    });
+    await cache.getSingleFile('https://img.test/0');
+    now += 2_592_000_000 - 1;
+    await cache.getSingleFile('https://img.test/0');
+    expect(fetches).toBe(1);
+    now += 2;
+    await cache.getSingleFile('https://img.test/0');
+    expect(fetches).toBe(2);
+    for (let i = 1; i <= 400; i++) {
+      now++;
+      await cache.getSingleFile(`https://img.test/${i}`);
+    }
+    expect(await cache.getFileFromCache('https://img.test/0')).toBeNull();
+    expect(await cache.getFileFromCache('https://img.test/1')).not.toBeNull();
+    expect(await cache.cacheSize()).toBeGreaterThan(0);
+  }, 30_000);
+
+  it('does not store an image whose URL was removed while it downloaded', async () => {
+    upstream.behaviour.headDelayMs = 200;
+    const url = upstream.setResource('/img/late.png', testBytes(100));
+    const cache = new DiskAppImageCacheManager({ files: () => files, fetcher: fetchFetcher });
+    const loading = cache.getSingleFile(url);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await cache.remove(url);
+    expect((await loading).bytes.length).toBe(100);
+    expect(await cache.getFileFromCache(url)).toBeNull();
+  });
+});
