@@ -56,6 +56,7 @@ export function sha1(bytes: Uint8Array): Uint8Array {
   }
   const out = new Uint8Array(20);
   const outView = new DataView(out.buffer);
-  [h0, h1, h2, h3, h4].forEach((h, i) => outView.setUint32(i * 4, h));
+  const words = [h0, h1, h2, h3, h4];
+  for (let i = 0; i < words.length; i++) outView.setUint32(i * 4, words[i]!);
   return out;
 }

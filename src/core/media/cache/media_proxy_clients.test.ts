@@ -1,0 +1,164 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../../platform/node/node_file_system';
+import { NodeLoopbackServer } from '../../../platform/node/node_loopback_server';
+import { MediaUpstreamFetcher } from './media_upstream_fetcher';
+import { RangeCacheMeta } from './range_cache_meta';
+import { RangeCacheStore } from './range_cache_store';
+import { ProxyTestHarness } from './testing/proxy_test_harness';
+import { sha256Hex, testBytes } from './testing/upstream_test_server';
+
+const run = promisify(execFile);
+const MiB = 1_048_576;
+const repoRoot = join(import.meta.dirname, '../../../..');
+
+const h = new ProxyTestHarness(
+  (dir) => new NodeFileSystem(dir),
+  () => new NodeLoopbackServer(),
+);
+let mp4: Uint8Array;
+
+beforeAll(async () => {
+  const { mkdtemp } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const dir = await mkdtemp(join(tmpdir(), 'media-mp4-'));
+  const file = join(dir, 'clip.mp4');
+  // No +faststart: the index (moov) is written after the media data.
+  await run('ffmpeg', [
+    ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440'],
+    ...['-t', '6', '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '2M', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+    file,
+  ]);
+  mp4 = new Uint8Array(await readFile(file));
+}, 60_000);
+beforeEach(() => h.setUp());
+afterEach(() => h.tearDown());
+
+function curl(...args: string[]) {
+  return run('curl', ['-sS', '--fail', '--max-time', '15', ...args], { encoding: 'buffer', maxBuffer: 256 * MiB });
+}
+
+function indexOfAscii(bytes: Uint8Array, text: string): number {
+  return Buffer.from(bytes).indexOf(text);
+}
+
+describe('the Node proxy with real players', () => {
+  it('serves a whole read that matches the upstream while the cache fills', async () => {
+    h.upstream.behaviour.throttleBytesPerSecond = 8 * MiB;
+    const bytes = testBytes(6 * MiB, 9);
+    const { url, store } = await h.serve('whole', bytes);
+    const { stdout } = await curl(url);
+    expect(sha256Hex(new Uint8Array(stdout))).toBe(sha256Hex(bytes));
+    await h.fetcherOf('whole').fillToComplete();
+    expect(sha256Hex(new Uint8Array(await readFile(store.targetPath)))).toBe(sha256Hex(bytes));
+  });
+
+  it('answers a far range before the linear download reaches it', async () => {
+    h.upstream.behaviour.throttleBytesPerSecond = MiB;
+    const bytes = testBytes(10 * MiB, 5);
+    const { url, store } = await h.serve('far', bytes);
+    const linear = curl(url);
+    linear.catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const far = 9 * MiB;
+    const { stdout } = await curl('-r', `${far}-${far + 99_999}`, url);
+    expect(sha256Hex(new Uint8Array(stdout))).toBe(sha256Hex(bytes.subarray(far, far + 100_000)));
+    expect(store.contiguousLengthAt(0)).toBeLessThan(far);
+    h.proxy.unregister('far');
+  });
+
+  it('lets ffprobe and ffmpeg read an MP4 whose index is at the end', async () => {
+    expect(indexOfAscii(mp4, 'moov')).toBeGreaterThan(indexOfAscii(mp4, 'mdat'));
+    h.upstream.behaviour.throttleBytesPerSecond = 4 * MiB;
+    const { url } = await h.serve('clip', mp4);
+    const probe = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', url]);
+    expect(Number(probe.stdout.trim())).toBeCloseTo(6, 0);
+    const decode = await run('ffmpeg', ['-v', 'error', '-i', url, '-f', 'null', '-']);
+    expect(decode.stderr).toBe('');
+  });
+
+  it('serves two ranged readers and a HEAD over one upstream connection at a time', async () => {
+    h.upstream.behaviour.throttleBytesPerSecond = 6 * MiB;
+    const bytes = testBytes(5 * MiB, 11);
+    const { url } = await h.serve('shared', bytes);
+    const [first, second, head] = await Promise.all([
+      curl('-r', `0-${2 * MiB - 1}`, url),
+      curl('-r', `${3 * MiB}-`, url),
+      curl('-I', url),
+    ]);
+    expect(sha256Hex(new Uint8Array(first.stdout))).toBe(sha256Hex(bytes.subarray(0, 2 * MiB)));
+    expect(sha256Hex(new Uint8Array(second.stdout))).toBe(sha256Hex(bytes.subarray(3 * MiB)));
+    expect(head.stdout.toString()).toMatch(/^HTTP\/1\.1 200/);
+    expect(head.stdout.toString()).toMatch(new RegExp(`content-length: ${5 * MiB}`, 'i'));
+    expect(h.upstream.maxConcurrent).toBe(1);
+  });
+
+  it('ends an open answer when the upstream content changes under it', async () => {
+    h.upstream.behaviour.throttleBytesPerSecond = MiB;
+    const bytes = testBytes(8 * MiB, 1);
+    const { url, upstreamPath, store } = await h.serve('swap', bytes);
+    const reader = curl(url);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    h.upstream.setResource(upstreamPath, testBytes(8 * MiB, 2));
+    h.upstream.behaviour.etag = '"v2"';
+    h.upstream.behaviour.throttleBytesPerSecond = 0;
+    // A far read makes the fetcher ask again; the If-Range no longer matches,
+    // so both answers begun on the old content end.
+    const far = curl('-r', `${7 * MiB}-${7 * MiB + 9}`, url);
+    await expect(reader).rejects.toThrow();
+    await expect(far).rejects.toThrow();
+    const { stdout } = await curl('-r', `${7 * MiB}-${7 * MiB + 9}`, url);
+    expect(new Uint8Array(stdout)).toEqual(testBytes(8 * MiB, 2).subarray(7 * MiB, 7 * MiB + 10));
+    expect(store.meta.etag).toBe('"v2"');
+    h.proxy.unregister('swap');
+  });
+});
+
+describe('resuming after the process was killed', () => {
+  let child: ChildProcess | null = null;
+  afterAll(() => {
+    child?.kill('SIGKILL');
+  });
+
+  it('resumes from the sidecar refetching at most 512 KiB', async () => {
+    h.upstream.behaviour.throttleBytesPerSecond = 2 * MiB;
+    const bytes = testBytes(6 * MiB, 21);
+    const url = h.upstream.setResource('/killed.mp4', bytes);
+    child = spawn('npx', ['tsx', 'scripts/media_fill_child.ts', h.dir, url], { cwd: repoRoot, stdio: 'ignore' });
+    const probe = new RangeCacheStore('resource', `${h.dir}/cache`, '.mp4', h.files);
+    const started = Date.now();
+    while (((await stat(probe.partPath).catch(() => null))?.size ?? 0) < 2 * MiB + 100_000) {
+      if (Date.now() - started > 20_000) throw new Error('child did not download');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child!.once('exit', resolve));
+    child = null;
+    const written = (await stat(probe.partPath)).size;
+    const claimed = RangeCacheMeta.fromJsonString(await readFile(probe.metaPath, 'utf8'))!.intervals.contiguousLengthAt(
+      0,
+    );
+    expect(claimed).toBeGreaterThan(0);
+
+    h.upstream.behaviour.throttleBytesPerSecond = 0;
+    h.upstream.resetLog();
+    await probe.open(url);
+    const fetcher = new MediaUpstreamFetcher(
+      'resume',
+      probe,
+      () => new URL(url),
+      () => ({}),
+    );
+    await fetcher.fillToComplete();
+    const requests = h.upstream.requestsFor('/killed.mp4');
+    expect(requests[0]!.range).toBe(`bytes=${claimed}-`);
+    const refetched = written - claimed;
+    expect(refetched).toBeLessThanOrEqual(512 * 1024);
+    expect(requests.reduce((sum, r) => sum + r.bytesSent, 0)).toBe(bytes.length - claimed);
+    expect(sha256Hex(new Uint8Array(await readFile(probe.targetPath)))).toBe(sha256Hex(bytes));
+    await probe.close();
+  }, 40_000);
+});

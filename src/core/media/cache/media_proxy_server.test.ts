@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFileSystem } from '../../../platform/node/node_file_system';
+import { NodeLoopbackServer } from '../../../platform/node/node_loopback_server';
+import { AppLogger } from '../../logging/app_logger';
+import { proxiedPlaybackSource } from './media_proxy_playback';
+import { ProxyTestHarness } from './testing/proxy_test_harness';
+import { httpRequest, testBytes } from './testing/upstream_test_server';
+
+const h = new ProxyTestHarness(
+  (dir) => new NodeFileSystem(dir),
+  () => new NodeLoopbackServer(),
+);
+beforeEach(() => h.setUp());
+afterEach(() => h.tearDown());
+
+const get = httpRequest;
+
+describe('MediaProxyServer on a 1000-byte resource', () => {
+  const bytes = testBytes(1000);
+
+  it.each([
+    ['bytes=0-', 206, 'bytes 0-999/1000', 0, 1000],
+    ['bytes=-100', 206, 'bytes 900-999/1000', 900, 1000],
+    ['bytes=-2000', 206, 'bytes 0-999/1000', 0, 1000],
+    ['bytes=500-10000', 206, 'bytes 500-999/1000', 500, 1000],
+    ['bytes=10-19', 206, 'bytes 10-19/1000', 10, 20],
+    ['bytes=999-', 206, 'bytes 999-999/1000', 999, 1000],
+    [undefined, 200, null, 0, 1000],
+    ['bytes=-', 200, null, 0, 1000],
+    ['bytes=0-1,5-6', 200, null, 0, 1000],
+    ['items=0-5', 200, null, 0, 1000],
+  ])('range %s answers %i %s', async (range, status, contentRange, first, end) => {
+    const { url } = await h.serve('r1000', bytes);
+    const headers: Record<string, string> = range === undefined ? {} : { range };
+    for (const method of ['GET', 'HEAD']) {
+      const answer = await get(url, headers, method);
+      expect(answer.status).toBe(status);
+      expect(answer.headers['content-range']).toBe(contentRange ?? undefined);
+      expect(answer.headers['content-length']).toBe(String(end - first));
+      expect(answer.headers['accept-ranges']).toBe('bytes');
+      expect(answer.headers['content-type']).toBe('video/mp4');
+      expect(answer.body).toEqual(method === 'GET' ? bytes.subarray(first, end) : new Uint8Array());
+    }
+  });
+
+  it.each(['bytes=1000-', 'bytes=-0', 'bytes=2000-3000', 'bytes=5-4'])('range %s answers 416', async (range) => {
+    const { url } = await h.serve('r416', bytes);
+    for (const method of ['GET', 'HEAD']) {
+      const answer = await get(url, { range }, method);
+      expect(answer.status).toBe(416);
+      expect(answer.headers['content-range']).toBe('bytes */1000');
+      expect(answer.body.length).toBe(0);
+    }
+  });
+
+  it('answers the health check, unknown keys, other methods and foreign paths', async () => {
+    const { url } = await h.serve('known', bytes);
+    const base = new URL(url);
+    const token = h.proxy.token;
+    const warning = vi.spyOn(AppLogger, 'warning');
+    const cases: [string, string, number][] = [
+      ['GET', `/${token}`, 200],
+      ['GET', `/${token}/missing`, 404],
+      ['POST', `/${token}/known`, 405],
+      ['PUT', `/${token}/known`, 405],
+      ['GET', `/${'0'.repeat(32)}/known`, 403],
+      ['GET', `/${token}/known/extra`, 403],
+      ['GET', '/', 403],
+      ['GET', '/known', 403],
+    ];
+    for (const [method, path, status] of cases) {
+      const answer = await get(`${base.origin}${path}`, {}, method);
+      expect([method, path, answer.status]).toEqual([method, path, status]);
+      expect(answer.body.length).toBe(0);
+    }
+    expect(warning).toHaveBeenCalledWith(
+      'player request unknown key',
+      'MediaProxy',
+      expect.objectContaining({ attributes: { res: 'missing' } }),
+    );
+    expect(await h.proxy.healthCheck()).toBe(true);
+    warning.mockRestore();
+  });
+
+  it('falls back to application/octet-stream without a content type', async () => {
+    h.upstream.behaviour.contentType = '';
+    const { url } = await h.serve('untyped', bytes);
+    const answer = await get(url);
+    expect(answer.headers['content-type']).toBe('application/octet-stream');
+  });
+
+  it('answers 500 when the upstream fails before the first byte', async () => {
+    h.upstream.behaviour.forceStatus = 503;
+    const { url } = await h.serve('broken', bytes);
+    expect((await get(url)).status).toBe(500);
+    // The entry survives: the next request works once the upstream does.
+    h.upstream.behaviour.forceStatus = 0;
+    expect((await get(url, { range: 'bytes=-10' })).body).toEqual(bytes.subarray(990));
+  });
+
+  it('ends the body short when the upstream fails after it started', async () => {
+    const big = testBytes(400_000);
+    h.upstream.behaviour.cutAfterBytes = 100_000;
+    h.upstream.behaviour.failAfterCut = true;
+    const { url } = await h.serve('cut', big);
+    const short = await get(url);
+    expect([short.status, short.aborted]).toEqual([200, true]);
+    expect(short.body.length).toBeLessThan(big.length);
+    expect(short.body).toEqual(big.subarray(0, short.body.length));
+  });
+
+  it('resumes after a cut connection with If-Range and serves the whole body', async () => {
+    const big = testBytes(400_000);
+    h.upstream.behaviour.cutAfterBytes = 100_000;
+    const { url } = await h.serve('recut', big);
+    const answer = await get(url);
+    expect([answer.status, answer.aborted]).toEqual([200, false]);
+    expect(answer.body).toEqual(big);
+    const requests = h.upstream.requestsFor('/recut.mp4');
+    expect(requests.length).toBeGreaterThan(1);
+    for (const request of requests.slice(1)) {
+      expect(request.range).not.toBe('bytes=0-');
+      expect(request.ifRange).toBe('"v1"');
+    }
+  });
+
+  it('keeps the token and port across a restart and masks the token in logs', async () => {
+    const debug = vi.spyOn(AppLogger, 'debug');
+    const warning = vi.spyOn(AppLogger, 'warning');
+    const { url } = await h.serve('restart', bytes);
+    expect((await h.proxy.handle(new Request(`${url}/x`))).status).toBe(403);
+    h.upstream.behaviour.forceStatus = 503;
+    const broken = await h.serve('broken', bytes);
+    expect((await get(broken.url)).status).toBe(500);
+    h.upstream.behaviour.forceStatus = 0;
+    await get(url, {}, 'POST');
+    await get(`${new URL(url).origin}/${h.proxy.token}/missing`);
+    const port = h.proxy.port;
+    await h.proxy.restart();
+    expect(h.proxy.port).toBe(port);
+    expect((await get(url, { range: 'bytes=0-9' })).body).toEqual(bytes.subarray(0, 10));
+    const all = JSON.stringify([...debug.mock.calls, ...warning.mock.calls]);
+    expect(all).toContain('/***/');
+    expect(all).not.toContain(h.proxy.token);
+    warning.mockRestore();
+    debug.mockRestore();
+  });
+
+  it('refuses non-web upstreams and its own address', async () => {
+    const store = await h.openStore('self');
+    await h.proxy.ensureStarted();
+    const own = `http://127.0.0.1:${h.proxy.port}/${h.proxy.token}/other`;
+    for (const upstream of ['file:///etc/passwd', 'ftp://h/x.mp4', own, `http://localhost:${h.proxy.port}/x/y`]) {
+      await expect(h.proxy.register('self', store, new URL(upstream))).rejects.toThrow('Invalid argument');
+    }
+    const source = await proxiedPlaybackSource(h.proxy, 'self', store, ` ${own} `);
+    expect([source.location, source.isLocalFile]).toEqual([own, false]);
+  });
+
+  it('resolves to the direct URL when the length does not arrive in time', async () => {
+    h.upstream.behaviour.headDelayMs = 1_500;
+    const upstreamUrl = h.upstream.setResource('/slow.mp4', bytes);
+    const store = await h.openStore('slow');
+    const direct = await proxiedPlaybackSource(h.proxy, 'slow', store, upstreamUrl, { totalWaitMs: 200 });
+    expect(direct.location).toBe(upstreamUrl);
+    h.upstream.behaviour.headDelayMs = 0;
+    const proxied = await proxiedPlaybackSource(h.proxy, 'slow', store, upstreamUrl, { totalWaitMs: 5_000 });
+    expect(proxied.location).toBe(h.proxy.playbackUri('slow').href);
+    h.proxy.unregister('slow');
+  });
+});

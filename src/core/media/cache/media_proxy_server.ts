@@ -1,0 +1,332 @@
+import { type LoopbackBinding, type LoopbackServer, LoopbackSocketException } from '../../../platform/loopback_server';
+import { bytesToHex, secureRandomBytes } from '../../../platform/runtime/encoding';
+import { ArgumentError, StateError } from '../../../platform/runtime/errors';
+import { withTimeout } from '../../../platform/runtime/timeout';
+import { maskInMediaLogs, mediaLog } from './media_cache_log';
+import { FetchMediaUpstreamClient, type MediaUpstreamClientFactory } from './media_upstream_client';
+import { MediaUpstreamFetcher } from './media_upstream_fetcher';
+import type { RangeCacheStore } from './range_cache_store';
+
+const _chunkBytes = 262_144;
+const _healthTimeoutMs = 1_000;
+
+/** A requested byte window [first, end) and whether it is answered as a part (206). */
+export interface _RequestRange {
+  first: number;
+  end: number;
+  partial: boolean;
+}
+
+/** Parses a `range` header against a total length; null means 416. */
+export function _parseRange(header: string | null | undefined, total: number): _RequestRange | null {
+  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!match || (match[1] === '' && match[2] === '')) return { first: 0, end: total, partial: false };
+  const [, firstText, lastText] = match;
+  if (firstText !== '') {
+    const first = Number(firstText);
+    if (first >= total) return null;
+    let end = total;
+    if (lastText !== '') {
+      end = Math.min(total, Number(lastText) + 1);
+      if (first >= end) return null;
+    }
+    return { first, end, partial: true };
+  }
+  const suffix = Number(lastText);
+  if (suffix < 1) return null;
+  return { first: Math.max(total - suffix, 0), end: total, partial: true };
+}
+
+export class MediaProxyEntry {
+  headers: Record<string, string> = {};
+  fetcher!: MediaUpstreamFetcher;
+  constructor(
+    readonly key: string,
+    readonly store: RangeCacheStore,
+    public upstreamUrl: URL,
+  ) {}
+}
+
+export interface MediaProxyServerOptions {
+  /** Makes the HTTP client of each new fetcher. */
+  upstreamClientFactory?: MediaUpstreamClientFactory;
+  /** The fetch used by the health check. */
+  healthFetch?: typeof fetch;
+}
+
+function _log(level: 'debug' | 'warning', message: string, attributes: Record<string, unknown>, error?: unknown) {
+  mediaLog(level, 'MediaProxy', 'network', message, attributes, error);
+}
+
+const _loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '0.0.0.0', '[::]']);
+
+/**
+ * Serves registered resources to local players by byte range from their
+ * range caches, waiting on each resource's fetcher for bytes not cached yet.
+ * Every URL carries a random per-run token.
+ */
+export class MediaProxyServer {
+  private readonly _server: LoopbackServer;
+  private readonly _clientFactory: MediaUpstreamClientFactory;
+  private readonly _healthFetch: typeof fetch;
+  private _binding: LoopbackBinding | null = null;
+  private _starting: Promise<void> | null = null;
+  private _token = '';
+  private _port = 0;
+  private readonly _entries = new Map<string, MediaProxyEntry>();
+
+  constructor(server: LoopbackServer, options: MediaProxyServerOptions = {}) {
+    this._server = server;
+    this._clientFactory = options.upstreamClientFactory ?? (() => new FetchMediaUpstreamClient());
+    this._healthFetch = options.healthFetch ?? globalThis.fetch.bind(globalThis);
+    this._server.onError = (error) => _log('warning', 'server listen error', {}, error);
+  }
+
+  get isRunning(): boolean {
+    return this._binding !== null;
+  }
+
+  get port(): number {
+    if (!this._binding) throw new StateError('代理服务未启动');
+    return this._binding.port;
+  }
+
+  /** The path token (tests and the browser realisation route by it). */
+  get token(): string {
+    return this._token;
+  }
+
+  ensureStarted(): Promise<void> {
+    if (this._binding) return Promise.resolve();
+    if (this._starting) return this._starting;
+    const starting = this._doStart().finally(() => {
+      this._starting = null;
+    });
+    this._starting = starting;
+    return starting;
+  }
+
+  private async _doStart(): Promise<void> {
+    if (this._binding) return;
+    if (!this._token) {
+      this._token = bytesToHex(secureRandomBytes(16));
+      maskInMediaLogs(this._token);
+    }
+    const binding = await this._bind();
+    this._binding = binding;
+    if (binding.port > 0) this._port = binding.port;
+    _log('debug', 'proxy started', { port: binding.port });
+  }
+
+  private async _bind(): Promise<LoopbackBinding> {
+    const handler = (request: Request) => this.handle(request);
+    if (this._port > 0) {
+      try {
+        return await this._server.start(handler, { port: this._port, routeToken: this._token });
+      } catch (error) {
+        if (!(error instanceof LoopbackSocketException)) throw error;
+        _log('warning', 'rebind last port failed, falling back to random port', { port: this._port }, error);
+      }
+    }
+    return this._server.start(handler, { port: 0, routeToken: this._token });
+  }
+
+  playbackUri(key: string): URL {
+    if (!this._entries.has(key)) throw new StateError(`资源未注册: ${key}`);
+    if (!this._binding) throw new StateError('代理服务未启动');
+    return new URL(`${this._binding.baseUrl}/${this._token}/${key}`);
+  }
+
+  async register(
+    key: string,
+    store: RangeCacheStore,
+    upstreamUrl: URL,
+    options: { stopWhenIdleFetcher?: boolean } = {},
+  ): Promise<URL> {
+    await this.ensureStarted();
+    if (!key || key.includes('/')) throw new ArgumentError('proxy key must be one path segment', 'key', key);
+    this._checkUpstream(upstreamUrl);
+    const existing = this._entries.get(key);
+    if (existing) {
+      existing.upstreamUrl = upstreamUrl;
+      existing.headers = {};
+    } else {
+      const entry = new MediaProxyEntry(key, store, upstreamUrl);
+      entry.fetcher = new MediaUpstreamFetcher(
+        key,
+        store,
+        () => entry.upstreamUrl,
+        () => entry.headers,
+        {
+          stopWhenIdle: options.stopWhenIdleFetcher ?? false,
+          client: this._clientFactory(),
+          checkUrl: (url) => this._checkUpstream(url),
+        },
+      );
+      this._entries.set(key, entry);
+      _log('debug', 'resource registered', { res: key, stopWhenIdle: options.stopWhenIdleFetcher ?? false });
+    }
+    return this.playbackUri(key);
+  }
+
+  unregister(key: string): void {
+    const entry = this._entries.get(key);
+    if (!entry) return;
+    this._entries.delete(key);
+    entry.fetcher.cancel();
+  }
+
+  entryFor(key: string): MediaProxyEntry | undefined {
+    return this._entries.get(key);
+  }
+
+  async healthCheck(): Promise<boolean> {
+    if (!this._binding) return false;
+    const abort = new AbortController();
+    try {
+      const response = await withTimeout(
+        this._healthFetch(`${this._binding.baseUrl}/${this._token}`, { signal: abort.signal, cache: 'no-store' }),
+        _healthTimeoutMs,
+      );
+      await withTimeout(response.arrayBuffer(), _healthTimeoutMs);
+      return response.status === 200;
+    } catch {
+      return false;
+    } finally {
+      abort.abort();
+    }
+  }
+
+  async stop(): Promise<void> {
+    const had = this._binding !== null;
+    this._binding = null;
+    if (!had) return;
+    await this._server.stop();
+    _log('debug', 'proxy stopped', {});
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.ensureStarted();
+  }
+
+  /** Upstreams are plain web URLs and never the proxy itself (a request loop). */
+  private _checkUpstream(url: URL): void {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new ArgumentError('upstream must be http or https', 'url', url.protocol);
+    }
+    const binding = this._binding;
+    if (!binding) return;
+    const base = new URL(binding.baseUrl);
+    const samePort = (url.port || (url.protocol === 'https:' ? '443' : '80')) === (base.port || '80');
+    const selfHost = url.host === base.host || (binding.port > 0 && samePort && _loopbackHosts.has(url.hostname));
+    const basePath = base.pathname.replace(/\/+$/, '');
+    if (selfHost && (basePath === '' || url.pathname.startsWith(`${basePath}/`))) {
+      throw new ArgumentError('upstream must not be the media proxy', 'url');
+    }
+  }
+
+  /** Answers one player request. */
+  async handle(request: Request): Promise<Response> {
+    const url = new URL(request.url);
+    let path = url.pathname;
+    const basePath = this._server.basePath.replace(/\/+$/, '');
+    if (basePath) {
+      if (!path.startsWith(`${basePath}/`)) return new Response(null, { status: 403 });
+      path = path.slice(basePath.length);
+    }
+    const segments = path.split('/').filter((segment) => segment.length > 0);
+    const token = this._token;
+    if (!token || segments[0] !== token || segments.length > 2) return new Response(null, { status: 403 });
+    if (segments.length === 1) return new Response(null, { status: 200 });
+    const key = decodeURIComponent(segments[1]!);
+    const entry = this._entries.get(key);
+    if (!entry) {
+      _log('warning', 'player request unknown key', { res: key });
+      return new Response(null, { status: 404 });
+    }
+    const method = request.method.toUpperCase();
+    if (method !== 'GET' && method !== 'HEAD') return new Response(null, { status: 405 });
+    const rangeHeader = request.headers.get('range');
+    _log('debug', 'player request', { res: key, method, range: rangeHeader ?? 'none' });
+    try {
+      return await this._answer(entry, method, rangeHeader, request.signal);
+    } catch (error) {
+      _log('debug', 'request aborted (player seek/exit, normal)', { path: url.pathname }, error);
+      return new Response(null, { status: 500 });
+    }
+  }
+
+  private async _answer(
+    entry: MediaProxyEntry,
+    method: string,
+    rangeHeader: string | null,
+    signal: AbortSignal,
+  ): Promise<Response> {
+    const { store, fetcher } = entry;
+    if (store.totalLength < 1) await fetcher.ensureTotalKnown();
+    const total = store.totalLength;
+    const range = _parseRange(rangeHeader, total);
+    if (!range) return new Response(null, { status: 416, headers: { 'content-range': `bytes */${total}` } });
+    const headers: Record<string, string> = {
+      'content-type': store.meta.contentType || 'application/octet-stream',
+      'accept-ranges': 'bytes',
+      'content-length': String(range.end - range.first),
+    };
+    if (range.partial) headers['content-range'] = `bytes ${range.first}-${range.end - 1}/${total}`;
+    const status = range.partial ? 206 : 200;
+    if (method === 'HEAD' || range.end === range.first) return new Response(null, { status, headers });
+
+    const generation = store.generation;
+    let position = range.first;
+    let sent = 0;
+    const nextChunk = async (): Promise<Uint8Array | null> => {
+      while (position < range.end) {
+        if (signal.aborted) throw new Error('player closed the request');
+        if (store.generation !== generation) throw new Error('upstream content changed during the answer');
+        fetcher.noteActivity();
+        const available = store.contiguousLengthAt(position);
+        if (available === 0) {
+          await fetcher.ensureAvailable(position);
+          continue;
+        }
+        const bytes = await store.readChunk(position, Math.min(available, range.end - position, _chunkBytes));
+        if (store.generation !== generation) throw new Error('upstream content changed during the answer');
+        if (bytes.length === 0) throw new Error('cached read returned no bytes');
+        position += bytes.length;
+        sent += bytes.length;
+        return bytes;
+      }
+      return null;
+    };
+    const logServed = () => _log('debug', 'request served', { res: entry.key, from: range.first, bytes: sent });
+    // The first chunk is read before the head goes out, so a failure while
+    // waiting for it still answers 500.
+    const first = await nextChunk();
+    const body = new ReadableStream<Uint8Array>(
+      {
+        start(controller) {
+          if (first) controller.enqueue(first);
+        },
+        async pull(controller) {
+          try {
+            const chunk = await nextChunk();
+            if (chunk) controller.enqueue(chunk);
+            else {
+              logServed();
+              controller.close();
+            }
+          } catch (error) {
+            _log('debug', 'request aborted (player seek/exit, normal)', { res: entry.key }, error);
+            controller.error(error);
+          }
+        },
+        cancel() {
+          logServed();
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return new Response(body, { status, headers });
+  }
+}
