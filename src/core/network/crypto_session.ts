@@ -1,0 +1,47 @@
+import { apiSecureReplyFailureMessage } from './api_exception';
+
+/** One secure session: its id, its AES-256 key and when it runs out. */
+export class CryptoSession {
+  private _aesKey: Promise<CryptoKey> | undefined;
+
+  constructor(
+    readonly sid: string,
+    /** The 32-byte AES key. */
+    readonly key: Uint8Array,
+    readonly expiresAt: Date,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  /** True once the current time is after `expiresAt` (no safety margin). */
+  get isExpired(): boolean {
+    return this._now() > this.expiresAt.getTime();
+  }
+
+  /** The WebCrypto form of the key, imported once. */
+  aesKey(): Promise<CryptoKey> {
+    this._aesKey ??= globalThis.crypto.subtle.importKey(
+      'raw',
+      this.key as Uint8Array<ArrayBuffer>,
+      { name: 'AES-GCM' },
+      false,
+      ['decrypt'],
+    );
+    return this._aesKey;
+  }
+}
+
+/** A reply body after optional decryption. */
+export class CryptoResponsePayload {
+  constructor(readonly payload: unknown) {}
+}
+
+export class CryptoSessionException extends Error {
+  override name = 'CryptoSessionException';
+  constructor() {
+    super(apiSecureReplyFailureMessage);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
