@@ -1,0 +1,167 @@
+import { errorStack } from '../../platform/runtime/errors';
+import { AppLogger } from '../logging/app_logger';
+import type {
+  SpmPageBrowseSession as SpmPageBrowseSessionView,
+  SpmPageBrowseTracker,
+  SpmPageDefinition,
+} from '../navigation/navigation_analytics';
+import { SpmAnalytics, type SpmAnalyticsTrackOptions } from './spm_analytics';
+import type { SpmAnalyticsEventType } from './spm_analytics_event';
+
+const tag = 'SpmAnalytics';
+
+function blankToNull(value: string): string | null {
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * A page SPM with `code` in the sixth segment; missing or blank segments
+ * before it become "0" and segments after it are kept.
+ */
+export function spmWithSegment(prefix: string, code: string): string {
+  const value = code.trim();
+  if (value === '') return prefix;
+  const parts = prefix.split('.');
+  const out: string[] = [];
+  for (let i = 0; i < Math.max(6, parts.length); i++) {
+    if (i === 5) {
+      out.push(value);
+      continue;
+    }
+    const segment = (parts[i] ?? '').trim();
+    out.push(segment !== '' ? segment : '0');
+  }
+  return out.join('.');
+}
+
+/** One page view: when it began, where it came from, and the SPM the page chose. */
+export class SpmPageBrowseSession implements SpmPageBrowseSessionView {
+  constructor(
+    readonly definition: SpmPageDefinition,
+    /** Whole seconds since the epoch, local clock. */
+    readonly enterTime: number,
+    readonly referSpm: string,
+    public spmOverride: string | null = null,
+  ) {}
+
+  get spm(): string {
+    const override = (this.spmOverride ?? '').trim();
+    return override !== '' ? override : this.definition.spmPrefix;
+  }
+}
+
+export interface AppSpmPageBrowseTrackerOptions {
+  analytics?: () => SpmAnalytics;
+  /** Whole seconds since the epoch. */
+  nowSeconds?: () => number;
+}
+
+/**
+ * Turns page views and taps into SPM events, remembers the page a tap or a
+ * navigation came from, and sends one boot event per run.
+ */
+export class AppSpmPageBrowseTracker implements SpmPageBrowseTracker {
+  private readonly _analytics: () => SpmAnalytics;
+  private readonly _nowSeconds: () => number;
+  private _activeSession: SpmPageBrowseSession | null = null;
+  private _activeSpm = '';
+  private _lastEndedSpm = '';
+  private _stagedReferSpm = '';
+  private _stageCounter = 0;
+  private _bootSent = false;
+
+  constructor(options: AppSpmPageBrowseTrackerOptions = {}) {
+    this._analytics = options.analytics ?? (() => SpmAnalytics.instance);
+    this._nowSeconds = options.nowSeconds ?? (() => Math.floor(Date.now() / 1000));
+  }
+
+  get activeSession(): SpmPageBrowseSession | null {
+    return this._activeSession;
+  }
+
+  get activeSpm(): string | null {
+    return blankToNull(this._activeSpm);
+  }
+
+  get lastEndedSpm(): string | null {
+    return blankToNull(this._lastEndedSpm);
+  }
+
+  start(definition: SpmPageDefinition, referSpm: string, options: { spm?: string | null } = {}): SpmPageBrowseSession {
+    const session = new SpmPageBrowseSession(definition, this._nowSeconds(), referSpm, options.spm ?? null);
+    this._activeSession = session;
+    this._activeSpm = session.spm;
+    this._trackBootIfNeeded(session);
+    return session;
+  }
+
+  end(session: SpmPageBrowseSessionView | null): void {
+    if (!session) return;
+    const leave = this._nowSeconds();
+    if (session === this._activeSession) this._activeSession = null;
+    this._activeSpm = '';
+    this._lastEndedSpm = session.spm;
+    const browse = session instanceof SpmPageBrowseSession ? session : null;
+    this._track('browse', browse?.referSpm ?? '', session.spm, {
+      enterTime: browse?.enterTime ?? null,
+      leaveTime: leave,
+      browserPercent: 100,
+    });
+  }
+
+  trackClick(spm: string, options: { data?: Record<string, unknown> | null } = {}): void {
+    const code = spm.trim();
+    if (code === '') return;
+    this._stage(code);
+    const referSpm = this.activeSpm ?? this.lastEndedSpm ?? '';
+    this._track('click', referSpm, code, { data: options.data ?? null });
+  }
+
+  takePendingNavigationReferSpm(): string | null {
+    const staged = blankToNull(this._stagedReferSpm);
+    this._stagedReferSpm = '';
+    this._stageCounter++;
+    return staged;
+  }
+
+  updateActiveSpm(spm: string): void {
+    const session = this._activeSession;
+    if (!session) return;
+    if (spm.trim() !== '') session.spmOverride = spm;
+    this._activeSpm = session.spm;
+    this._trackBootIfNeeded(session);
+  }
+
+  /** Keeps the tapped SPM until the end of this event-loop turn. */
+  private _stage(spm: string): void {
+    this._stagedReferSpm = spm;
+    const stamp = ++this._stageCounter;
+    queueMicrotask(() => {
+      if (this._stageCounter === stamp) this._stagedReferSpm = '';
+    });
+  }
+
+  private _trackBootIfNeeded(session: SpmPageBrowseSession): void {
+    const spm = session.spm.trim();
+    if (this._bootSent || spm === '') return;
+    this._bootSent = true;
+    this._track('boot', session.referSpm, spm);
+  }
+
+  private _track(type: SpmAnalyticsEventType, referSpm: string, spm: string, options: SpmAnalyticsTrackOptions = {}) {
+    this._analytics()
+      .track(type, referSpm, spm, options)
+      .catch((error: unknown) => {
+        AppLogger.warning('spm analytics track failed', tag, {
+          category: 'storage',
+          error,
+          stackTrace: errorStack(error),
+          attributes: { type },
+        });
+      });
+  }
+}
+
+/** The app-wide page-browse tracker. */
+export const appSpmPageBrowseTracker = new AppSpmPageBrowseTracker();
