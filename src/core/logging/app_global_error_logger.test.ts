@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AnalyticsSdkRegistry, noopAnalyticsSdk } from '../../platform/analytics_sdk';
-import { MemoryAnalyticsSdk } from '../../platform/memory/memory_analytics_sdk';
+import { AnalyticsSdkRegistry } from '../../platform/analytics_sdk';
+import { AppAnalyticsService } from '../analytics/app_analytics_service';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import {
@@ -30,7 +30,16 @@ class FakeErrorSource implements GlobalErrorSource {
 
 let root: string;
 let prefs: MemoryPreferencesStore;
-let analytics: MemoryAnalyticsSdk;
+/** Records what reaches the analytics service's error report. */
+class RecordingAnalyticsService {
+  readonly errorReports: Array<{ error: unknown; stackTrace: string | null | undefined }> = [];
+  reportError(error: unknown, stackTrace?: string | null): Promise<void> {
+    this.errorReports.push({ error, stackTrace });
+    return Promise.resolve();
+  }
+}
+
+let analytics: RecordingAnalyticsService;
 let source: FakeErrorSource;
 
 beforeEach(() => {
@@ -38,13 +47,14 @@ beforeEach(() => {
   prefs = new MemoryPreferencesStore();
   loggerTesting.reset({ persistence: new AppLogPersistence({ files: new NodeFileSystem(root), preferences: prefs }) });
   globalTesting.reset();
-  analytics = new MemoryAnalyticsSdk();
-  AnalyticsSdkRegistry.install(analytics);
+  analytics = new RecordingAnalyticsService();
+  AppAnalyticsService.setInstanceForTesting(analytics as unknown as AppAnalyticsService);
   source = new FakeErrorSource();
 });
 afterEach(() => {
   globalTesting.reset();
   AnalyticsSdkRegistry.reset();
+  AppAnalyticsService.setInstanceForTesting();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -116,18 +126,19 @@ describe('AppGlobalErrorLogger', () => {
     expect(loaded[0]!.stackTrace).toContain('late failure');
   });
 
-  it('still logs when the analytics SDK is missing or fails', () => {
-    AnalyticsSdkRegistry.install({
-      ...noopAnalyticsSdk,
+  it('still logs when the analytics report fails or throws', () => {
+    AppAnalyticsService.setInstanceForTesting({
+      reportError: () => Promise.reject(new Error('sdk down')),
+    } as unknown as AppAnalyticsService);
+    AppGlobalErrorLogger.logUnhandledError('uncaught platform error', new Error('a'), undefined, 's');
+    AppAnalyticsService.setInstanceForTesting({
       reportError: () => {
         throw new Error('sdk down');
       },
-    });
+    } as unknown as AppAnalyticsService);
     expect(() =>
-      AppGlobalErrorLogger.logUnhandledError('uncaught platform error', new Error('a'), undefined, 's'),
+      AppGlobalErrorLogger.logUnhandledError('uncaught platform error', new Error('b'), undefined, 's'),
     ).not.toThrow();
-    AnalyticsSdkRegistry.reset();
-    AppGlobalErrorLogger.logUnhandledError('uncaught platform error', new Error('b'), undefined, 's');
     expect(globalEntries()).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { AnalyticsSdkRegistry } from '../../platform/analytics_sdk';
+import { AppAnalyticsService } from '../analytics/app_analytics_service';
 import { errorStack } from '../../platform/runtime/errors';
 import { AppLogger } from './app_logger';
 
@@ -62,8 +62,8 @@ function markLogged(error: unknown): boolean {
 
 function forwardToAnalytics(error: unknown, stackTrace: string | undefined): void {
   try {
-    const result = AnalyticsSdkRegistry.sdk.reportError(error, stackTrace);
-    if (result && typeof (result as Promise<void>).catch === 'function') (result as Promise<void>).catch(() => {});
+    // The analytics service sends nothing until its SDK has started after consent.
+    AppAnalyticsService.instance.reportError(error, stackTrace).catch(() => {});
   } catch {
     // The report is best effort; the entry is already written.
   }
