@@ -17,9 +17,9 @@ export const AppTheme = {
   },
   fonts: {
     /** Poem text and headings. */
-    serif: '"Noto Serif SC", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", serif',
+    serif: '"Source Han Serif CN", "Noto Serif SC", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", serif',
     /** Buttons, labels and body text. */
-    sans: '"Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", system-ui, sans-serif',
+    sans: '"Alimama", "Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", system-ui, sans-serif',
   },
 } as const;
 
