@@ -34,30 +34,29 @@ for (const size of sizes) {
       expect(root.y).toBe(0);
       expect(root.width).toBeCloseTo(size.width, 0);
       expect(root.height).toBeCloseTo(size.height, 0);
-      const home = await box(page, 'home-placeholder');
-      expect(home.width).toBeCloseTo(size.width, 0);
-      expect(home.height).toBeCloseTo(size.height, 0);
+      // The home route's page fills the window; the scaled box is (window ÷ scale) design pixels.
+      const home = page.locator('[data-placeholder-page="NewHomePage"]');
+      const homeBox = (await home.boundingBox())!;
+      expect(homeBox.width).toBeCloseTo(size.width, 0);
+      expect(homeBox.height).toBeCloseTo(size.height, 0);
+      await expect(page.locator('[data-design-scale]')).toHaveAttribute('data-design-scale', scale.toFixed(4));
+      const designBox = await page
+        .locator('[data-design-scale]')
+        .evaluate((el) => ({ width: (el as HTMLElement).offsetWidth, height: (el as HTMLElement).offsetHeight }));
+      expect(Math.abs(designBox.width - size.width / scale)).toBeLessThanOrEqual(1);
+      expect(Math.abs(designBox.height - size.height / scale)).toBeLessThanOrEqual(1);
 
-      // The card is 1200 × 480 design pixels, centred.
-      const card = await box(page, 'home-card');
-      expect(Math.abs(card.width - 1200 * scale)).toBeLessThanOrEqual(1);
-      expect(Math.abs(card.height - 480 * scale)).toBeLessThanOrEqual(1);
-      expect(Math.abs(card.x + card.width / 2 - size.width / 2)).toBeLessThanOrEqual(1);
-      expect(Math.abs(card.y + card.height / 2 - size.height / 2)).toBeLessThanOrEqual(1);
-      const title = page.getByRole('heading', { name: 'Lorvi' });
-      expect(Math.abs((await title.boundingBox())!.height - 144 * scale)).toBeLessThanOrEqual(1);
-
-      // Nothing scrolls, and the card is what shows at the centre of the window.
+      // Nothing scrolls, and the home page is what shows at the centre of the window.
       const layout = await page.evaluate(() => {
         const scroller = document.scrollingElement!;
         const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
         return {
           scrollWidth: scroller.scrollWidth,
           scrollHeight: scroller.scrollHeight,
-          centreInCard: !!hit?.closest('[data-testid="home-card"]'),
+          centreInHome: !!hit?.closest('[data-placeholder-page="NewHomePage"]'),
         };
       });
-      expect(layout).toEqual({ scrollWidth: size.width, scrollHeight: size.height, centreInCard: true });
+      expect(layout).toEqual({ scrollWidth: size.width, scrollHeight: size.height, centreInHome: true });
 
       const shot = await saveScreenshot(page, testInfo, `home-${size.name}`);
       expect(pngSize(shot.png)).toEqual({ width: size.width, height: size.height });
@@ -70,9 +69,10 @@ test('the layout follows a window resize', async ({ page }) => {
   await page.setViewportSize(viewports.fullHd);
   await page.goto('/');
   await waitForApp(page);
-  expect((await box(page, 'home-card')).width).toBeCloseTo(1200, 0);
+  const scaled = page.locator('[data-design-scale]');
+  await expect(scaled).toHaveAttribute('data-design-scale', '1.0000');
   await page.setViewportSize(viewports.laptop);
-  await expect.poll(async () => Math.round((await box(page, 'home-card')).width)).toBe(800);
+  await expect(scaled).toHaveAttribute('data-design-scale', expectedScale(1280, 800).toFixed(4));
   const root = await box(page, 'design-root');
   expect([Math.round(root.width), Math.round(root.height)]).toEqual([1280, 800]);
 });
@@ -82,7 +82,9 @@ test('an app path that is not a file is answered with the app', async ({ page })
   expect(response?.status()).toBe(200);
   expect(response?.headers()['content-type']).toContain('text/html');
   await waitForApp(page);
-  await expect(page.getByTestId('route-placeholder')).toContainText('/poem/study');
+  // The app always starts on its home route, whatever the address.
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.locator('[data-route]').first()).toHaveAttribute('data-route', '/');
 });
 
 test('the page installs as a full-screen landscape app', async ({ page, request }) => {
@@ -94,5 +96,5 @@ test('the page installs as a full-screen landscape app', async ({ page, request 
   expect(await manifest.json()).toMatchObject({ display: 'fullscreen', orientation: 'landscape', start_url: '/' });
   const icon = await request.get((await page.locator('link[rel="icon"]').getAttribute('href'))!);
   expect(icon.headers()['content-type']).toBe('image/svg+xml');
-  expect(await page.title()).toBe('Lorvi');
+  expect(await page.title()).toBe('墨砚诗舟');
 });

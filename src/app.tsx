@@ -1,108 +1,78 @@
-import { type CSSProperties, useEffect, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { frameworkErrorHook } from './core/logging/app_global_error_logger';
+import { AppShellToasts } from './core/startup/app_shell_toasts';
+import { LorviAppRuntime } from './core/startup/lorvi_app_runtime';
+import { HomeEntryGate } from './pages/home/home_entry_gate';
+import { ClientConfigGate } from './pages/shell/client_config_gate';
+import { ScreenshotShareGate } from './pages/shell/screenshot_share_gate';
+import { AppRouter } from './router';
 import { AppTheme } from './theme';
+import { Navigator, NavigatorErrors } from './platform/toolkit/navigator';
+import { DesignScaleRoot } from './platform/toolkit/design_scale_root';
+import { appToastNavigatorKey } from './platform/toolkit/toast_navigator_key';
+import { AppToast } from './widgets/app_toast';
+import { DuoDisplayScope } from './widgets/duo_display_scope';
 
-/** Every layout is drawn for a 1920 × 1080 landscape screen and scaled to the real one. */
-const designWidth = 1920;
-const designHeight = 1080;
+/** The title the operating system shows for the app's task. */
+export const lorviAppTitle = '墨砚诗舟';
 
-function designScale(width: number, height: number): number {
-  const scale = Math.min(Math.max(width, height) / designWidth, Math.min(width, height) / designHeight);
-  return Number.isFinite(scale) && scale > 0 ? scale : 1;
-}
+AppShellToasts.install({
+  showError: (message, options = {}) => AppToast.showError(message, options),
+  showInfo: (message, options = {}) => AppToast.showInfo(message, options),
+});
+NavigatorErrors.report = (error) => frameworkErrorHook.report({ error, source: 'Navigator.page' });
 
-function subscribeViewport(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
+const rootStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  overflow: 'hidden',
+  background: AppTheme.colors.paper,
+  color: AppTheme.colors.ink,
+  fontFamily: AppTheme.fonts.sans,
+};
 
-function viewportSnapshot(): string {
-  return `${window.innerWidth}x${window.innerHeight}`;
-}
-
-function useViewportSize(): { width: number; height: number } {
-  const [width, height] = useSyncExternalStore(subscribeViewport, viewportSnapshot).split('x').map(Number);
-  return { width: width!, height: height! };
+export interface LorviAppProps {
+  /** The root's state; one is made for the app's whole run when absent. */
+  runtime?: LorviAppRuntime;
 }
 
 /**
- * The root of the app. Children are laid out in design pixels: the root is as
- * many design pixels wide and high as the window holds at the design scale,
- * and CSS zoom maps them onto the window.
+ * The root of the app: starts the app-wide services, then draws the
+ * navigator inside, from the outside in, the dual-layout scope, the design
+ * scale with the window metrics, the client-configuration gate, the
+ * opening-video gate and the screenshot-share gate.
  */
-export function LorviApp() {
-  const { width, height } = useViewportSize();
-  const scale = designScale(width, height);
-  const path = window.location.pathname;
+export function LorviApp({ runtime: given }: LorviAppProps = {}): ReactNode {
+  const [runtime] = useState(() => given ?? new LorviAppRuntime());
 
   useEffect(() => {
+    runtime.start();
+    document.title = lorviAppTitle;
     document.documentElement.dataset.appState = 'ready';
-  }, []);
+    return () => {
+      void runtime.stop();
+    };
+  }, [runtime]);
 
-  const root: CSSProperties = {
-    position: 'fixed',
-    left: 0,
-    top: 0,
-    width: width / scale,
-    height: height / scale,
-    zoom: scale,
-    overflow: 'hidden',
-    background: AppTheme.colors.paper,
-    color: AppTheme.colors.ink,
-    fontFamily: AppTheme.fonts.sans,
-  };
   return (
-    <div data-testid="design-root" data-design-scale={scale} style={root}>
-      {path === '/' ? <PlaceholderHome /> : <PlaceholderRoute path={path} />}
+    <div data-testid="design-root" style={rootStyle}>
+      <DuoDisplayScope>
+        <DesignScaleRoot>
+          <ClientConfigGate>
+            <HomeEntryGate>
+              <ScreenshotShareGate>
+                <Navigator
+                  navigatorKey={appToastNavigatorKey}
+                  initialRoute="/"
+                  onGenerateRoute={AppRouter.onGenerateRoute}
+                  onGenerateInitialRoutes={AppRouter.onGenerateInitialRoutes}
+                  observers={runtime.observers}
+                />
+              </ScreenshotShareGate>
+            </HomeEntryGate>
+          </ClientConfigGate>
+        </DesignScaleRoot>
+      </DuoDisplayScope>
     </div>
-  );
-}
-
-const fill: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-const card: CSSProperties = {
-  width: 1200,
-  height: 480,
-  boxSizing: 'border-box',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 32,
-  background: AppTheme.colors.card,
-  border: `4px solid ${AppTheme.colors.cardBorder}`,
-  borderRadius: 48,
-};
-
-/** Stands in for the home screen until it is built. */
-function PlaceholderHome() {
-  return (
-    <main data-testid="home-placeholder" style={fill}>
-      <section data-testid="home-card" style={card}>
-        <h1 style={{ margin: 0, fontFamily: AppTheme.fonts.serif, fontSize: 120, lineHeight: '144px' }}>Lorvi</h1>
-        <p style={{ margin: 0, fontSize: 40, lineHeight: '48px', color: AppTheme.colors.inkMuted }}>
-          Classical poems for young readers
-        </p>
-        <div style={{ width: 160, height: 12, borderRadius: 6, background: AppTheme.colors.cinnabar }} />
-      </section>
-    </main>
-  );
-}
-
-/** Shown for any other path until the route table exists. */
-function PlaceholderRoute({ path }: { path: string }) {
-  return (
-    <main data-testid="route-placeholder" style={fill}>
-      <p style={{ margin: 0, fontSize: 48 }}>{path}</p>
-      <a href="/" style={{ marginTop: 32, fontSize: 40, color: AppTheme.colors.cinnabar }}>
-        Home
-      </a>
-    </main>
   );
 }

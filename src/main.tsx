@@ -1,32 +1,85 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LorviApp } from './app';
+import { AnalyticsUserBinding } from './core/analytics/analytics_user_binding';
+import { AppAnalyticsService } from './core/analytics/app_analytics_service';
+import { AppGlobalErrorLogger, zoneSource } from './core/logging/app_global_error_logger';
+import { SpmAnalytics } from './core/spm_analytics/spm_analytics';
+import { SpmLifecycleFlushObserver } from './core/spm_analytics/spm_lifecycle_flush_observer';
+import { runAppStartSequence } from './core/startup/app_start_sequence';
+import { AppStartupHooks } from './core/startup/app_startup_hooks';
+import { ApplicationInitializer } from './core/startup/application_initializer';
+import { HomeEntryCoordinator } from './core/startup/home_entry_coordinator';
+import { WechatConfig, AppWechatConfig } from './core/wechat/wechat_config';
+import { DesktopWindowController } from './core/window/desktop_window_controller';
 import { Platform } from './platform/platform';
+import { errorStack } from './platform/runtime/errors';
+import { SystemUiRegistry } from './platform/system_ui';
+import { WechatSdkRegistry } from './platform/wechat_sdk';
+import { WebGlobalErrorSource } from './platform/web/web_global_error_source';
 import { createWebPlatformServices } from './platform/web/web_platform';
+import { WebSystemUi } from './platform/web/web_system_ui';
+import { WebWechatSdk } from './platform/web/web_wechat_sdk';
 
-/** Keeps the app in landscape where the browser allows it (installed, full-screen apps). */
-function keepLandscape(): void {
-  const orientation = globalThis.screen?.orientation as
-    | (ScreenOrientation & { lock?(o: string): Promise<void> })
-    | undefined;
-  orientation?.lock?.('landscape').catch(() => {
-    // Browsers refuse the lock outside full-screen; the layout copes with any shape.
+function env(name: string): string {
+  const value = (import.meta.env as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Binds the services the start-up and the after-consent step reach through their hooks. */
+function bindStartupServices(): void {
+  AppStartupHooks.install({
+    startSpmLifecycleFlush: () => SpmLifecycleFlushObserver.instance.start(),
+    startSpmAnalytics: () => SpmAnalytics.instance.initApplication(),
+    restoreAnalyticsUserBinding: () => AnalyticsUserBinding.restoreCurrentSession(),
+    initAnalyticsAfterAgree: () => AppAnalyticsService.instance.initAfterAgree(),
+  });
+  AppWechatConfig.install(new WechatConfig(env('VITE_WECHAT_APP_ID'), env('VITE_WECHAT_UNIVERSAL_LINK')));
+}
+
+function reportBackgroundError(error: unknown): void {
+  AppGlobalErrorLogger.logUnhandledError('uncaught zone error', error, errorStack(error), zoneSource);
+}
+
+async function _runApp(): Promise<void> {
+  let host: HTMLElement | null = null;
+  await runAppStartSequence({
+    initBinding: async () => {
+      Platform.install(await createWebPlatformServices());
+      SystemUiRegistry.install(new WebSystemUi());
+      WechatSdkRegistry.install(new WebWechatSdk());
+      host = document.getElementById('root');
+      if (!host) throw new Error('index.html has no #root element');
+    },
+    // Nothing in the app prints: the logger writes structured entries only.
+    silenceDebugPrint: () => {},
+    initDesktopWindow: () => DesktopWindowController.instance.initialize(),
+    // The browser's own media element plays video; there is no engine to load.
+    initVideoEngine: () => {},
+    lockLandscape: () => SystemUiRegistry.instance.setPreferredOrientations(['landscapeLeft', 'landscapeRight']),
+    enterImmersive: () => SystemUiRegistry.instance.enterImmersiveSticky(),
+    prepareOpening: () => HomeEntryCoordinator.instance.initialize(),
+    initApplication: () => ApplicationInitializer.instance.initApplication(),
+    mountRoot: () => {
+      createRoot(host!).render(
+        <StrictMode>
+          <LorviApp />
+        </StrictMode>,
+      );
+    },
+    addPostFrameCallback: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    showDesktopWindow: () => DesktopWindowController.instance.show(),
+    reportBackgroundError,
   });
 }
 
-async function start(): Promise<void> {
-  keepLandscape();
-  Platform.install(await createWebPlatformServices());
-  const host = document.getElementById('root');
-  if (!host) throw new Error('index.html has no #root element');
-  createRoot(host).render(
-    <StrictMode>
-      <LorviApp />
-    </StrictMode>,
-  );
+function main(): Promise<void> {
+  AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
+  bindStartupServices();
+  return AppGlobalErrorLogger.runZoned(_runApp);
 }
 
-start().catch((error: unknown) => {
+main().catch((error: unknown) => {
   document.documentElement.dataset.appState = 'failed';
   const host = document.getElementById('root') ?? document.body;
   host.textContent = `The app could not start: ${error instanceof Error ? error.message : String(error)}`;

@@ -19,7 +19,7 @@ export const AppTheme = {
     /** Poem text and headings. */
     serif: '"Source Han Serif CN", "Noto Serif SC", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", serif',
     /** Buttons, labels and body text. */
-    sans: '"Alimama", "Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", system-ui, sans-serif',
+    sans: '"Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", "Alimama", system-ui, sans-serif',
   },
 } as const;
 
