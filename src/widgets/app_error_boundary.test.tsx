@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppGlobalErrorLogger, _forTesting as globalTesting } from '../core/logging/app_global_error_logger';
 import { AppLogPersistence } from '../core/logging/app_log_persistence';
 import { AppLogger, _forTesting as loggerTesting } from '../core/logging/app_logger';
-import { AnalyticsSdkRegistry } from '../platform/analytics_sdk';
-import { MemoryAnalyticsSdk } from '../platform/memory/memory_analytics_sdk';
+import { AppAnalyticsService } from '../core/analytics/app_analytics_service';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
 import { AppErrorBoundary } from './app_error_boundary';
@@ -14,19 +13,28 @@ function Broken(): never {
   throw new Error('poem card failed');
 }
 
-let analytics: MemoryAnalyticsSdk;
+/** Records what reaches the analytics service's error report. */
+class RecordingAnalyticsService {
+  readonly errorReports: unknown[] = [];
+  reportError(error: unknown): Promise<void> {
+    this.errorReports.push(error);
+    return Promise.resolve();
+  }
+}
+
+let analytics: RecordingAnalyticsService;
 beforeEach(() => {
   loggerTesting.reset({
     persistence: new AppLogPersistence({ files: new MemoryFileSystem(), preferences: new MemoryPreferencesStore() }),
   });
   globalTesting.reset();
-  analytics = new MemoryAnalyticsSdk();
-  AnalyticsSdkRegistry.install(analytics);
+  analytics = new RecordingAnalyticsService();
+  AppAnalyticsService.setInstanceForTesting(analytics as unknown as AppAnalyticsService);
   AppGlobalErrorLogger.install();
 });
 afterEach(() => {
   globalTesting.reset();
-  AnalyticsSdkRegistry.reset();
+  AppAnalyticsService.setInstanceForTesting();
 });
 
 describe('AppErrorBoundary', () => {
