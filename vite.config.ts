@@ -7,15 +7,16 @@ import { defineConfig } from 'vite';
 // can drive platform code in a real page; the shipped config leaves them out
 // when LORVI_SHIP is set.
 function pageInputs(): Record<string, string> {
-  const inputs: Record<string, string> = { main: resolve(__dirname, 'index.html') };
+  const inputs: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (process.env.LORVI_SHIP) return inputs;
   let files: string[] = [];
   try {
-    files = readdirSync(resolve(__dirname, 'test_pages')).filter((f) => f.endsWith('.html'));
+    files = readdirSync(resolve(import.meta.dirname, 'test_pages')).filter((f) => f.endsWith('.html'));
   } catch {
     files = [];
   }
-  for (const file of files) inputs[`test_${file.replace(/\.html$/, '')}`] = resolve(__dirname, 'test_pages', file);
+  for (const file of files)
+    inputs[`test_${file.replace(/\.html$/, '')}`] = resolve(import.meta.dirname, 'test_pages', file);
   return inputs;
 }
 
