@@ -7,10 +7,14 @@ import { resolveStaticPath, sendFile } from '../static_files';
 
 const run = promisify(execFile);
 
-/** The generated clips: 8 s test pattern with a tone, the MP4 with its index at the end. */
+/**
+ * The generated clips: 8 s test pattern with a tone, the MP4 with its index
+ * at the end; the M4A is the tone alone (AAC).
+ */
 const clips: Record<string, string[]> = {
   'clip.mp4': ['-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '600k', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
   'clip.webm': ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-b:v', '600k', '-c:a', 'libopus'],
+  'clip.m4a': ['-vn', '-c:a', 'aac', '-b:a', '96k'],
 };
 
 const making = new Map<string, Promise<string>>();
@@ -38,13 +42,13 @@ function clipFile(ctx: SampleContext, name: string): Promise<string> {
 }
 
 /**
- * Range-capable media for the media cache: "/sample_media/clip.mp4" and
- * "/sample_media/clip.webm", generated with ffmpeg on first use. Also serves
+ * Range-capable media for the media cache: "/sample_media/clip.mp4",
+ * "/sample_media/clip.webm" and "/sample_media/clip.m4a", generated with ffmpeg on first use. Also serves
  * the media proxy service worker with the header that lets it control the
  * whole origin.
  */
 export function register(api: SampleApi, ctx: SampleContext): void {
-  api.route('GET', /^\/sample_media\/clip\.(mp4|webm)$/, async (req, res, info) => {
+  api.route('GET', /^\/sample_media\/clip\.(mp4|webm|m4a)$/, async (req, res, info) => {
     const name = info.path.slice('/sample_media/'.length);
     let file: string;
     try {
@@ -57,7 +61,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     res.setHeader('Cache-Control', 'no-store');
     await sendFile(req, res, file);
   });
-  api.route('HEAD', /^\/sample_media\/clip\.(mp4|webm)$/, async (req, res, info) => {
+  api.route('HEAD', /^\/sample_media\/clip\.(mp4|webm|m4a)$/, async (req, res, info) => {
     const file = await clipFile(ctx, info.path.slice('/sample_media/'.length)).catch(() => null);
     if (!file || !(await sendFile(req, res, file))) {
       res.writeHead(503);
