@@ -1,0 +1,74 @@
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { chromiumArgs, collectPageErrors, e2ePort, findChromium, saveScreenshot, viewports } from './harness';
+
+/**
+ * The built app opened through universal links. "lorvi.com" is one of the
+ * build's universal-link hosts; the browser resolves it to the sample
+ * server, so the app, its API and the link all live on http://lorvi.com.
+ */
+const linkHost = 'lorvi.com';
+const origin = `http://${linkHost}`;
+
+let browser: Browser;
+
+test.beforeAll(async () => {
+  const port = e2ePort();
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...chromiumArgs,
+      `--host-resolver-rules=MAP ${linkHost} 127.0.0.1:${port}`,
+      // The app's storage (OPFS, crypto) needs a secure context; the sample server speaks plain HTTP.
+      `--unsafely-treat-insecure-origin-as-secure=${origin}`,
+    ],
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(link: string, { consent }: { consent: boolean }): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: viewports.laptop });
+  if (consent) {
+    await context.addInitScript(() => {
+      localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+      localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+    });
+  }
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.goto(link);
+  return { page, errors };
+}
+
+const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder-page="${name}"]`);
+
+test('an open link lands on its page once consent is stored', async () => {
+  const { page, errors } = await openApp(`${origin}/open?product_type=7101&url=%2FApiPoetry%2Flibrary%3Fgrade%3D3`, {
+    consent: true,
+  });
+  const library = placeholder(page, 'PoetryLibraryPage');
+  await expect(library.locator('[data-placeholder-route]')).toHaveText('/poetry-library');
+  await expect(library.locator('[data-placeholder-arguments]')).toContainText('/ApiPoetry/library?grade=3');
+  await saveScreenshot(page, test.info(), 'deeplink-open-link');
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('a short link is resolved by the server and lands on the page it names', async () => {
+  const { page, errors } = await openApp(`${origin}/108uPoemJingYeSi`, { consent: true });
+  const poem = placeholder(page, 'StudentPoemStudyPage');
+  await expect(poem.locator('[data-placeholder-route]')).toHaveText('/student-poem-study');
+  await expect(poem.locator('[data-placeholder-arguments]')).toContainText('poem_id=1001');
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('without consent the link is held and the home page stays', async () => {
+  const { page } = await openApp(`${origin}/open?product_type=7101&url=%2FApiPoetry%2Flibrary`, { consent: false });
+  await page.waitForFunction(() => document.documentElement.dataset.appState === 'ready');
+  await page.waitForTimeout(1000);
+  await expect(placeholder(page, 'PoetryLibraryPage')).toHaveCount(0);
+  await page.context().close();
+});

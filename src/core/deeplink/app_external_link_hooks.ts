@@ -1,0 +1,34 @@
+import { errorStack } from '../../platform/runtime/errors';
+import { AppLogger } from '../logging/app_logger';
+import { AppPushInitializer } from '../push/app_push_initializer';
+import type { AppStartupHookSet } from '../startup/app_startup_hooks';
+import { AppClipboardLinkCoordinator } from './app_clipboard_link_coordinator';
+import { AppDeepLinkCoordinator } from './app_deep_link_coordinator';
+
+/**
+ * The start-up hooks of links and push, for the entry point to install:
+ * the root starts and disposes the deep-link coordinator, the after-consent
+ * step enables external links and starts WeChat launch messages and push,
+ * resumes reach push, lifecycle changes reach the clipboard checker.
+ */
+export function externalLinkStartupHooks(): Partial<AppStartupHookSet> {
+  const links = () => AppDeepLinkCoordinator.instance;
+  const clipboard = () => AppClipboardLinkCoordinator.instance;
+  const push = () => AppPushInitializer.instance;
+  return {
+    startDeepLinks: (navigatorKey) => void links().start(navigatorKey),
+    disposeDeepLinks: () => links().dispose(),
+    enableExternalLinks: () => links().enableExternalLinks(),
+    startWechatLaunchMessages: () => links().startWechatLaunchMessages(),
+    startClipboardLinks: () => clipboard().start(),
+    handleClipboardLifecycle: (state) => clipboard().handleLifecycleState(state),
+    stopClipboardLinks: () => clipboard().stop(),
+    startPushAfterAgree: (options) => push().startAfterAgree(options),
+    handlePushAppResumed: () =>
+      void push()
+        .handleAppResumed()
+        .catch((error: unknown) =>
+          AppLogger.warning('push resume failed', 'AppPush', { category: 'app', error, stackTrace: errorStack(error) }),
+        ),
+  };
+}
