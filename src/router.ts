@@ -54,6 +54,7 @@ import {
 import { TheaterPlayerPageArgs } from './pages/placeholder/route_args/theater_player_page_args';
 import { WebViewPageArgs } from './pages/placeholder/route_args/web_view_page_args';
 import { showWechatFallbackImageDialog } from './pages/router/wechat_fallback_image_dialog';
+import { WebViewPage } from './pages/webview/web_view_page';
 import { StateError } from './platform/runtime/errors';
 import {
   FadingRoute,
@@ -217,7 +218,8 @@ const routePages = {
   movieGuessEntry: placeholder('MovieGuessEntryPage', MovieGuessEntryPageArgs.fromRouteArguments),
   movieGuess: placeholder('MovieGuessPage', MovieGuessPageArgs.fromRouteArguments),
   movieGuessResult: placeholder('MovieGuessResultPage', MovieGuessResultPageArgs.fromRouteArguments),
-  webView: placeholder('WebViewPage', WebViewPageArgs.fromRouteArguments),
+  webView: (args) =>
+    createElement(WebViewPage, { pageName: 'WebViewPage', pageArguments: WebViewPageArgs.fromRouteArguments(args) }),
 } satisfies Record<string, PageBuilder>;
 
 type RouteFactoryRow = (settings: RouteSettings, args: unknown) => Route<any>;

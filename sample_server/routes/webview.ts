@@ -1,0 +1,132 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * An HTTPS stand-in for the business web pages the in-app web page opens.
+ * One listener serves every host name (browser tests map the names to
+ * 127.0.0.1); a page tells what it is by its path. The certificate is made
+ * at start in the data folder and is never part of the repository.
+ */
+export interface WebViewTestSite {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+function ensureCertificate(dataDir: string): { key: Buffer; cert: Buffer } {
+  const dir = join(dataDir, 'webview_tls');
+  const keyFile = join(dir, 'key.pem');
+  const certFile = join(dir, 'cert.pem');
+  if (!existsSync(keyFile) || !existsSync(certFile)) {
+    mkdirSync(dir, { recursive: true });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '2',
+        '-subj',
+        '/CN=lorvi web view test',
+        '-addext',
+        'subjectAltName=DNS:*.lorvi.com,DNS:lorvi.com,DNS:*.kestrow.com,DNS:evil.example',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+      ],
+      { stdio: 'ignore' },
+    );
+  }
+  return { key: readFileSync(keyFile), cert: readFileSync(certFile) };
+}
+
+const bridgeScriptFile = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../public/assets/web_bridge/lorvi_bridge.js',
+);
+
+const bridgePage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8"><title>诗词活动</title>
+<style>body{margin:0;font:20px sans-serif;background:#fdf6e3;color:#4a3520;padding:16px}iframe{width:45%;height:140px;border:1px dashed #b7863b}</style>
+<script src="/assets/web_bridge/lorvi_bridge.js"></script>
+</head><body>
+<h1 id="heading">诗词活动页</h1>
+<p id="state">waiting for the bridge</p>
+<p id="events"></p>
+<iframe id="forger" src="https://evil.example/forge.html"></iframe>
+<iframe id="inner" src="https://sub.lorvi.com/frame.html"></iframe>
+<script>
+  window.bridgeEvents = [];
+  window.addEventListener('LorviBridgeReady', function () {
+    document.getElementById('state').textContent = 'bridge ready';
+    window.LorviBridge.on('visibilityChange', function (data) {
+      window.bridgeEvents.push(['visibilityChange', data]);
+      document.getElementById('events').textContent = JSON.stringify(window.bridgeEvents);
+    });
+    window.LorviBridge.on('containerChange', function (data) {
+      window.bridgeEvents.push(['containerChange', data]);
+    });
+  });
+</script>
+</body></html>`;
+
+const forgePage = `<!doctype html><html><head><meta charset="UTF-8"><title>forge</title></head>
+<body style="background:#fee"><p>third-party frame</p>
+<script>
+  window.forge = function (text) { window.top.postMessage(text, '*'); window.parent.postMessage(text, '*'); };
+</script></body></html>`;
+
+const framePage = `<!doctype html><html><head><meta charset="UTF-8"><title>frame</title>
+<script src="/assets/web_bridge/lorvi_bridge.js"></script></head>
+<body style="background:#eef"><p>trusted sub-frame</p></body></html>`;
+
+const plainPage = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>第二页</title>
+<script src="/assets/web_bridge/lorvi_bridge.js"></script></head>
+<body style="margin:0;font:20px sans-serif;background:#eef6e3;padding:16px"><h1>第二页</h1></body></html>`;
+
+export async function startWebViewTestSite({
+  dataDir,
+  port = 0,
+}: {
+  dataDir: string;
+  port?: number;
+}): Promise<WebViewTestSite> {
+  const tls = ensureCertificate(dataDir);
+  // The same page script the app ships for trusted pages.
+  const script = readFileSync(bridgeScriptFile, 'utf8');
+  const server: Server = createServer(tls, (req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const send = (type: string, body: string) =>
+      res.writeHead(200, { 'content-type': `${type}; charset=utf-8`, 'cache-control': 'no-store' }).end(body);
+    switch (path) {
+      case '/assets/web_bridge/lorvi_bridge.js':
+        return send('text/javascript', script);
+      case '/bridge.html':
+        return send('text/html', bridgePage);
+      case '/forge.html':
+        return send('text/html', forgePage);
+      case '/frame.html':
+        return send('text/html', framePage);
+      case '/second.html':
+        return send('text/html', plainPage);
+      default:
+        res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { webBridgeFrameScript } from './web_bridge_page_runtime';
+import { WebViewPageArgs } from './web_view_page_args';
+import { makeTestPage, settle } from './web_view_test_support';
+
+const shippedScript = readFileSync(
+  join(dirname(fileURLToPath(import.meta.url)), '../../../public/assets/web_bridge/lorvi_bridge.js'),
+  'utf8',
+);
+
+/** A frame document inside the app window, as the shipped script sees it. */
+function frameWindow(href: string) {
+  const app = { posted: [] as Array<{ data: any; origin: string }>, top: null as any };
+  app.top = app;
+  const listeners: Array<(event: any) => void> = [];
+  const url = new URL(href);
+  const win: any = {
+    top: app,
+    parent: {
+      ...app,
+      postMessage: (data: any, origin: string) => app.posted.push({ data, origin }),
+    },
+    location: { href, protocol: url.protocol, hostname: url.hostname },
+    addEventListener: (type: string, listener: (event: any) => void) => {
+      if (type === 'message') listeners.push(listener);
+    },
+    dispatchEvent: () => true,
+  };
+  win.top = win.parent;
+  win.parent.top = win.parent;
+  const deliver = (data: any, origin = 'https://app.example', source: any = win.parent) => {
+    for (const listener of listeners) listener({ data, origin, source });
+  };
+  new Function('window', 'location', 'document', shippedScript)(win, win.location, { title: '页面' });
+  return { win, app: win.parent as { posted: Array<{ data: any; origin: string }> }, deliver, app0: app };
+}
+
+describe('the shipped page script', () => {
+  it('is the current page runtime', () => {
+    // After a change of the runtime, write webBridgeFrameScript() (under this header) to the asset again.
+    expect(shippedScript.slice(shippedScript.indexOf('(function () {'))).toBe(webBridgeFrameScript());
+  });
+
+  it('installs on the app’s message, answers location queries and settles calls from reply data', async () => {
+    const { win, app, deliver } = frameWindow('https://m.lorvi.com/a.html');
+    const token = 'a'.repeat(48);
+    // Only the parent window's messages count.
+    deliver({ lorviBridge: 'install', token, domains: ['lorvi.com'] }, 'https://app.example', {});
+    expect(win.LorviBridge).toBeUndefined();
+    deliver({ lorviBridge: 'install', token, domains: ['lorvi.com'] });
+    expect(win.LorviBridge._document).toBe(token);
+    expect(app.posted.at(-1)).toEqual({
+      data: { lorviBridge: 'installed', token, ok: true },
+      origin: 'https://app.example',
+    });
+    deliver({ lorviBridge: 'locate', seq: 4 });
+    expect(app.posted.at(-1)!.data).toEqual({
+      lorviBridge: 'location',
+      seq: 4,
+      href: 'https://m.lorvi.com/a.html',
+      title: '页面',
+    });
+
+    const call = win.LorviBridge.request({
+      path: '/a?x=1',
+      query: { list: [1, null, 2], obj: { k: 'v' }, none: null },
+    });
+    const sent = JSON.parse(app.posted.at(-1)!.data);
+    expect(app.posted.at(-1)!.origin).toBe('https://app.example');
+    expect(sent).toEqual({
+      token,
+      id: '1',
+      method: 'request',
+      params: { path: '/a?x=1&list=1&list=2&obj=%7B%22k%22%3A%22v%22%7D' },
+    });
+    // A reply of another document, or from another origin, is ignored; the right one settles the call.
+    deliver({
+      lorviBridge: 'down',
+      message: { kind: 'reply', token: 'b'.repeat(48), id: '1', reply: { ok: true, data: 'x' } },
+    });
+    deliver(
+      { lorviBridge: 'down', message: { kind: 'reply', token, id: '1', reply: { ok: true, data: 'x' } } },
+      'https://evil.example',
+    );
+    deliver({
+      lorviBridge: 'down',
+      message: { kind: 'reply', token, id: '1', reply: { ok: false, error: { code: 'E', message: 'm' } } },
+    });
+    await expect(call).rejects.toMatchObject({ code: 'E', message: 'm' });
+  });
+
+  it('gives no bridge to a page of another domain, on http, or nested in a frame', () => {
+    const token = 'c'.repeat(48);
+    for (const href of ['https://evil.example/a', 'http://m.lorvi.com/a']) {
+      const { win, app, deliver } = frameWindow(href);
+      deliver({ lorviBridge: 'install', token, domains: ['lorvi.com'] });
+      expect(win.LorviBridge).toBeUndefined();
+      expect(app.posted.at(-1)!.data).toEqual({ lorviBridge: 'installed', token, ok: false });
+    }
+    const nested = frameWindow('https://m.lorvi.com/a');
+    nested.win.top = {};
+    nested.deliver({ lorviBridge: 'install', token, domains: ['lorvi.com'] });
+    expect(nested.win.LorviBridge).toBeUndefined();
+  });
+});
+
+describe('page-side events', () => {
+  it('replays the latest value once to a new listener unless it unsubscribed first, for this document only', async () => {
+    const { page, screen } = makeTestPage();
+    await settle();
+    const bridge = screen.hosts[0]!.document!.window.LorviBridge;
+    const late: unknown[] = [];
+    const gone: unknown[] = [];
+    bridge.on('visibilityChange', (d: unknown) => late.push(d));
+    const off = bridge.on('visibilityChange', (d: unknown) => gone.push(d));
+    off();
+    bridge._event('f'.repeat(48), 'visibilityChange', { visible: false });
+    await settle();
+    expect(late).toEqual([{ visible: true }]);
+    expect(gone).toEqual([]);
+    page.didPushNext();
+    await settle();
+    expect(late).toEqual([{ visible: true }, { visible: false }]);
+  });
+});
+
+describe('WebViewPageArgs.fromRouteArguments', () => {
+  it.each([
+    [
+      { product_type: 9989, url: ' https://m.lorvi.com/a ', title: ' T ' },
+      new WebViewPageArgs('T', 'https://m.lorvi.com/a', true),
+    ],
+    [{ product_type: '9999', url: 'https://m.lorvi.com/a' }, new WebViewPageArgs('', 'https://m.lorvi.com/a', false)],
+    [{ title: null, url: undefined }, new WebViewPageArgs('', '', false)],
+    ['https://m.lorvi.com', new WebViewPageArgs()],
+    // A payload map reads product_type, never a full-screen key of its own.
+    [
+      { title: 'A', url: 'https://x.lorvi.com', fullScreen: true },
+      new WebViewPageArgs('A', 'https://x.lorvi.com', false),
+    ],
+  ])('%j', (args, expected) => {
+    expect(WebViewPageArgs.fromRouteArguments(args)).toEqual(expected);
+  });
+
+  it('takes the route table’s own record with its full-screen flag, and checks the entry URL', () => {
+    class RouteRecord {
+      constructor(
+        readonly title: string,
+        readonly url: string,
+        readonly fullScreen: boolean,
+      ) {}
+    }
+    expect(WebViewPageArgs.fromRouteArguments(new RouteRecord('', 'https://m.lorvi.com', true))).toEqual(
+      new WebViewPageArgs('', 'https://m.lorvi.com', true),
+    );
+    expect(new WebViewPageArgs('', ' https://m.lorvi.com/a ').entryUri).toBe('https://m.lorvi.com/a');
+    for (const url of ['http://m.lorvi.com', 'https:///x', 'tuklorvi://open', '']) {
+      expect(new WebViewPageArgs('', url).entryUri).toBeNull();
+    }
+  });
+});
