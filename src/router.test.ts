@@ -8,7 +8,7 @@ import { RouteToast } from './core/navigation/route_toast';
 import { AccountPhonePageArgs } from './pages/placeholder/route_args/account_page_args';
 import { HomePageArgs } from './pages/placeholder/route_args/home_page_args';
 import { StudyModePageArgs } from './pages/placeholder/route_args/study_mode_page_args';
-import { WebViewPageArgs } from './pages/placeholder/route_args/web_view_page_args';
+import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { MemoryClipboard } from './platform/memory/memory_clipboard';
 import { createMemoryPlatformServices } from './platform/memory/memory_platform';
 import { MemoryWechatSdk } from './platform/memory/memory_wechat_sdk';

@@ -52,7 +52,7 @@ import {
   StudyModePreparingPageArgs,
 } from './pages/placeholder/route_args/study_mode_page_args';
 import { TheaterPlayerPageArgs } from './pages/placeholder/route_args/theater_player_page_args';
-import { WebViewPageArgs } from './pages/placeholder/route_args/web_view_page_args';
+import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { showWechatFallbackImageDialog } from './pages/router/wechat_fallback_image_dialog';
 import { WebViewPage } from './pages/webview/web_view_page';
 import { StateError } from './platform/runtime/errors';

@@ -145,17 +145,9 @@ describe('WebViewPageArgs.fromRouteArguments', () => {
     expect(WebViewPageArgs.fromRouteArguments(args)).toEqual(expected);
   });
 
-  it('takes the route table’s own record with its full-screen flag, and checks the entry URL', () => {
-    class RouteRecord {
-      constructor(
-        readonly title: string,
-        readonly url: string,
-        readonly fullScreen: boolean,
-      ) {}
-    }
-    expect(WebViewPageArgs.fromRouteArguments(new RouteRecord('', 'https://m.lorvi.com', true))).toEqual(
-      new WebViewPageArgs('', 'https://m.lorvi.com', true),
-    );
+  it('keeps an existing record unchanged and checks the entry URL', () => {
+    const record = new WebViewPageArgs('', 'https://m.lorvi.com', true);
+    expect(WebViewPageArgs.fromRouteArguments(record)).toBe(record);
     expect(new WebViewPageArgs('', ' https://m.lorvi.com/a ').entryUri).toBe('https://m.lorvi.com/a');
     for (const url of ['http://m.lorvi.com', 'https:///x', 'tuklorvi://open', '']) {
       expect(new WebViewPageArgs('', url).entryUri).toBeNull();

@@ -18,13 +18,6 @@ export class WebViewPageArgs {
     if (isPlainMap(args)) {
       return new WebViewPageArgs(readText(args.title), readText(args.url), readText(args.product_type) === '9989');
     }
-    // The route table's own argument record for this page (title, url and its full-screen flag).
-    if (args !== null && typeof args === 'object') {
-      const record = args as { title?: unknown; url?: unknown; fullScreen?: unknown; immersive?: unknown };
-      if (typeof record.url === 'string' && typeof record.title === 'string') {
-        return new WebViewPageArgs(record.title, record.url, record.fullScreen === true || record.immersive === true);
-      }
-    }
     return new WebViewPageArgs();
   }
 

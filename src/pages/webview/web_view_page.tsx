@@ -201,7 +201,7 @@ function Spinner({ size }: { size: number }): ReactNode {
 }
 
 export interface WebViewPageProps {
-  /** The route arguments: a `WebViewPageArgs`, the route table's record for this page, or a payload map. */
+  /** The route arguments: a `WebViewPageArgs` or a route payload map. */
   pageArguments: unknown;
   /** The page's name as route listings show it. */
   pageName?: string;
