@@ -3,6 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { LorviApp } from './app';
 import { AnalyticsUserBinding } from './core/analytics/analytics_user_binding';
 import { AppAnalyticsService } from './core/analytics/app_analytics_service';
+import { AppDeepLinkCoordinator } from './core/deeplink/app_deep_link_coordinator';
+import { externalLinkStartupHooks } from './core/deeplink/app_external_link_hooks';
+import { ExternalRouteDispatcher } from './core/deeplink/external_route_dispatcher';
 import { AppGlobalErrorLogger, zoneSource } from './core/logging/app_global_error_logger';
 import { SpmAnalytics } from './core/spm_analytics/spm_analytics';
 import { SpmLifecycleFlushObserver } from './core/spm_analytics/spm_lifecycle_flush_observer';
@@ -10,16 +13,22 @@ import { runAppStartSequence } from './core/startup/app_start_sequence';
 import { AppStartupHooks } from './core/startup/app_startup_hooks';
 import { ApplicationInitializer } from './core/startup/application_initializer';
 import { HomeEntryCoordinator } from './core/startup/home_entry_coordinator';
-import { WechatConfig, AppWechatConfig } from './core/wechat/wechat_config';
+import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { DesktopWindowController } from './core/window/desktop_window_controller';
+import { AppLinksRegistry } from './platform/app_links';
 import { Platform } from './platform/platform';
 import { errorStack } from './platform/runtime/errors';
 import { SystemUiRegistry } from './platform/system_ui';
-import { WechatSdkRegistry } from './platform/wechat_sdk';
+import { IframeWebViewHost } from './platform/web/iframe_web_view_host';
+import { WebAppLinks } from './platform/web/web_app_links';
 import { WebGlobalErrorSource } from './platform/web/web_global_error_source';
 import { createWebPlatformServices } from './platform/web/web_platform';
 import { WebSystemUi } from './platform/web/web_system_ui';
 import { WebWechatSdk } from './platform/web/web_wechat_sdk';
+import { WebViewHosts } from './platform/web_view_host';
+import { WechatSdkRegistry } from './platform/wechat_sdk';
+import { AppRouter } from './router';
+import { AppToast } from './widgets/app_toast';
 
 function env(name: string): string {
   const value = (import.meta.env as Record<string, unknown>)[name];
@@ -35,6 +44,11 @@ function bindStartupServices(): void {
     initAnalyticsAfterAgree: () => AppAnalyticsService.instance.initAfterAgree(),
   });
   AppWechatConfig.install(new WechatConfig(env('VITE_WECHAT_APP_ID'), env('VITE_WECHAT_UNIVERSAL_LINK')));
+  // Deep links and push: the page's universal link, the router they end in, the error toast.
+  AppLinksRegistry.install(new WebAppLinks());
+  ExternalRouteDispatcher.install(AppRouter);
+  AppDeepLinkCoordinator.installDefaults({ showError: (message) => AppToast.showError(message) });
+  AppStartupHooks.install(externalLinkStartupHooks());
 }
 
 function reportBackgroundError(error: unknown): void {
@@ -48,6 +62,7 @@ async function _runApp(): Promise<void> {
       Platform.install(await createWebPlatformServices());
       SystemUiRegistry.install(new WebSystemUi());
       WechatSdkRegistry.install(new WebWechatSdk());
+      WebViewHosts.install((options) => new IframeWebViewHost(options));
       host = document.getElementById('root');
       if (!host) throw new Error('index.html has no #root element');
     },

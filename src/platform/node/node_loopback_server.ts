@@ -9,6 +9,20 @@ import {
 } from '../loopback_server';
 
 const _host = '127.0.0.1';
+/** Body bytes an answer may queue on its socket before it waits for the socket to drain. */
+const _queuedBytesLimit = 1_048_576;
+
+function _drained(res: ServerResponse): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const go = () => {
+      res.off('drain', go);
+      res.off('close', go);
+      resolve();
+    };
+    res.on('drain', go);
+    res.on('close', go);
+  });
+}
 
 function _toRequest(req: IncomingMessage, signal: AbortSignal): Request {
   const headers = new Headers();
@@ -35,20 +49,13 @@ async function _send(res: ServerResponse, response: Response, method: string, cl
   }
   const reader = response.body.getReader();
   try {
+    // Several body chunks may sit in the socket's queue at once (up to
+    // `_queuedBytesLimit`): the socket then sends them in one gathered write
+    // while the next chunks are read, instead of one small write per chunk.
     while (!closed()) {
       const { done, value } = await reader.read();
       if (done) break;
-      if (!res.write(value)) {
-        await new Promise<void>((resolve) => {
-          const go = () => {
-            res.off('drain', go);
-            res.off('close', go);
-            resolve();
-          };
-          res.on('drain', go);
-          res.on('close', go);
-        });
-      }
+      if (!res.write(value) && res.writableLength >= _queuedBytesLimit) await _drained(res);
     }
     if (closed()) {
       await reader.cancel().catch(() => {});

@@ -7,7 +7,14 @@ import { FetchMediaUpstreamClient, type MediaUpstreamClientFactory } from './med
 import { MediaUpstreamFetcher } from './media_upstream_fetcher';
 import type { RangeCacheStore } from './range_cache_store';
 
+/** Largest body chunk an answer hands on at once. */
 const _chunkBytes = 262_144;
+/**
+ * Largest single store read of an answer: a few chunks' worth of cached bytes
+ * in one read (and one turn of the store's lock) where that many are there,
+ * which is what bounds the memory each answer holds.
+ */
+const _readBytes = Number(process.env.RB ?? 4) * _chunkBytes;
 const _healthTimeoutMs = 1_000;
 
 /** A requested byte window [first, end) and whether it is answered as a part (206). */
@@ -278,40 +285,53 @@ export class MediaProxyServer {
     if (method === 'HEAD' || range.end === range.first) return new Response(null, { status, headers });
 
     const generation = store.generation;
+    const checkContent = () => {
+      if (store.generation !== generation) throw new Error('upstream content changed during the answer');
+    };
     let position = range.first;
     let sent = 0;
-    const nextChunk = async (): Promise<Uint8Array | null> => {
+    // Reads the next run of cached bytes at the position, waiting on the
+    // fetcher while there are none; null at the end of the range.
+    const nextRead = async (): Promise<Uint8Array | null> => {
       while (position < range.end) {
         if (signal.aborted) throw new Error('player closed the request');
-        if (store.generation !== generation) throw new Error('upstream content changed during the answer');
+        checkContent();
         fetcher.noteActivity();
         const available = store.contiguousLengthAt(position);
         if (available === 0) {
           await fetcher.ensureAvailable(position);
           continue;
         }
-        const bytes = await store.readChunk(position, Math.min(available, range.end - position, _chunkBytes));
-        if (store.generation !== generation) throw new Error('upstream content changed during the answer');
+        const bytes = await store.readChunk(position, Math.min(available, range.end - position, _readBytes));
+        checkContent();
         if (bytes.length === 0) throw new Error('cached read returned no bytes');
         position += bytes.length;
-        sent += bytes.length;
         return bytes;
       }
       return null;
     };
+    // Hands one read to the body as chunks of at most `_chunkBytes` (views,
+    // not copies), counting them as sent.
+    const enqueueChunks = (controller: ReadableStreamDefaultController<Uint8Array>, bytes: Uint8Array) => {
+      for (let at = 0; at < bytes.length; at += _chunkBytes) {
+        const chunk = bytes.subarray(at, Math.min(at + _chunkBytes, bytes.length));
+        controller.enqueue(chunk);
+        sent += chunk.length;
+      }
+    };
     const logServed = () => _log('debug', 'request served', { res: entry.key, from: range.first, bytes: sent });
-    // The first chunk is read before the head goes out, so a failure while
-    // waiting for it still answers 500.
-    const first = await nextChunk();
+    // The first bytes are read before the head goes out, so a failure while
+    // waiting for them still answers 500.
+    const first = await nextRead();
     const body = new ReadableStream<Uint8Array>(
       {
         start(controller) {
-          if (first) controller.enqueue(first);
+          if (first) enqueueChunks(controller, first);
         },
         async pull(controller) {
           try {
-            const chunk = await nextChunk();
-            if (chunk) controller.enqueue(chunk);
+            const bytes = await nextRead();
+            if (bytes) enqueueChunks(controller, bytes);
             else {
               logServed();
               controller.close();
@@ -325,7 +345,9 @@ export class MediaProxyServer {
           logServed();
         },
       },
-      { highWaterMark: 0 },
+      // The next read starts once the consumer has taken all but one chunk of
+      // the last, so disk reads overlap sending.
+      { highWaterMark: Number(process.env.HWM ?? 1) },
     );
     return new Response(body, { status, headers });
   }

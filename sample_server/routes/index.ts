@@ -1,0 +1,22 @@
+import type { SampleRouteModule } from '../sample_api';
+import * as analytics from './analytics';
+import * as clientLogReport from './client_log_report';
+import * as deeplink from './deeplink';
+import * as init from './init';
+import * as media from './media';
+import * as push from './push';
+import * as secureSession from './secure_session';
+
+/**
+ * The route modules the sample server registers at start, in order. Each
+ * module exports `register(api, ctx)`; add one line per module.
+ */
+export const sampleRouteModules: SampleRouteModule[] = [
+  secureSession,
+  clientLogReport,
+  analytics,
+  media,
+  init,
+  deeplink,
+  push,
+];

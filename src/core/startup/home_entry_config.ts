@@ -1,0 +1,189 @@
+import { bytesToHex, utf8Encode } from '../../platform/runtime/encoding';
+import { sha1 } from '../../utils/sha1';
+
+/** The opening video's transition effect. */
+export const HomeEntryTransitionStyle = {
+  ripple: 'ripple',
+  fullVortex: 'full_vortex',
+  wave: 'wave',
+  horizontalRipple: 'horizontal_ripple',
+  spring: 'spring',
+  summer: 'summer',
+  autumn: 'autumn',
+  winter: 'winter',
+  ink: 'ink',
+  mist: 'mist',
+  sand: 'sand',
+} as const;
+export type HomeEntryTransitionStyle = (typeof HomeEntryTransitionStyle)[keyof typeof HomeEntryTransitionStyle];
+
+const _styleIds: ReadonlySet<string> = new Set(Object.values(HomeEntryTransitionStyle));
+
+/** The style of an id; unknown ids give `ripple`. */
+export function homeEntryTransitionStyleOf(id: unknown): HomeEntryTransitionStyle {
+  return typeof id === 'string' && _styleIds.has(id) ? (id as HomeEntryTransitionStyle) : 'ripple';
+}
+
+/** The largest opening video that is played or kept: 5 MiB. */
+export const homeEntryMaxVideoBytes = 5 * 1024 * 1024;
+
+function _isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function _isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function _webUrl(value: unknown): URL | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
+    return url;
+  } catch {
+    return null;
+  }
+}
+
+function _withoutQuery(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+function _optionalText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export interface HomeEntryConfigFields {
+  id: string;
+  title: string;
+  sort: number;
+  videoUrl: string;
+  posterUrl: string;
+  videoSize: number;
+  playStartAt: number;
+  playEndAt: number;
+  transitionStyle: HomeEntryTransitionStyle;
+  productType: string;
+  url: string;
+}
+
+/** One announced opening video: what it plays, when, how it enters and what a tap opens. */
+export class HomeEntryConfig implements HomeEntryConfigFields {
+  readonly id: string;
+  readonly title: string;
+  readonly sort: number;
+  readonly videoUrl: string;
+  readonly posterUrl: string;
+  /** Bytes; 0 means unknown. */
+  readonly videoSize: number;
+  /** Unix seconds. */
+  readonly playStartAt: number;
+  readonly playEndAt: number;
+  readonly transitionStyle: HomeEntryTransitionStyle;
+  readonly productType: string;
+  readonly url: string;
+
+  constructor(fields: HomeEntryConfigFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.sort = fields.sort;
+    this.videoUrl = fields.videoUrl;
+    this.posterUrl = fields.posterUrl;
+    this.videoSize = fields.videoSize;
+    this.playStartAt = fields.playStartAt;
+    this.playEndAt = fields.playEndAt;
+    this.transitionStyle = fields.transitionStyle;
+    this.productType = fields.productType;
+    this.url = fields.url;
+  }
+
+  /** An entry, or null when the value is not a valid entry (wrong JSON types included). */
+  static fromJson(value: unknown): HomeEntryConfig | null {
+    if (!_isMap(value)) return null;
+    const { id, video_url, poster_url, play_start_at, play_end_at, video_size } = value;
+    if (typeof id !== 'string' || id === '') return null;
+    const video = _webUrl(video_url);
+    if (!video || !_webUrl(poster_url)) return null;
+    if (!video.pathname.toLowerCase().endsWith('.mp4')) return null;
+    if (!_isInteger(play_start_at) || play_start_at <= 0) return null;
+    if (!_isInteger(play_end_at) || play_end_at <= play_start_at) return null;
+    if (!_isInteger(video_size) || video_size < 0) return null;
+    return new HomeEntryConfig({
+      id,
+      title: typeof value.title === 'string' ? value.title : '',
+      sort: _isInteger(value.sort) ? value.sort : 0,
+      videoUrl: video_url as string,
+      posterUrl: poster_url as string,
+      videoSize: video_size,
+      playStartAt: play_start_at,
+      playEndAt: play_end_at,
+      transitionStyle: homeEntryTransitionStyleOf(value.transition_style),
+      productType: _optionalText(value.product_type),
+      url: _optionalText(value.url),
+    });
+  }
+
+  /** The valid entries of a JSON list, in order; an empty list for anything else. */
+  static listFromJson(value: unknown): HomeEntryConfig[] {
+    if (!Array.isArray(value)) return [];
+    const out: HomeEntryConfig[] = [];
+    for (const item of value) {
+      const entry = HomeEntryConfig.fromJson(item);
+      if (entry) out.push(entry);
+    }
+    return out;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      title: this.title,
+      sort: this.sort,
+      video_url: this.videoUrl,
+      poster_url: this.posterUrl,
+      video_size: this.videoSize,
+      play_start_at: this.playStartAt,
+      play_end_at: this.playEndAt,
+      transition_style: this.transitionStyle,
+      product_type: this.productType,
+      url: this.url,
+    };
+  }
+
+  /** The cache bucket of this entry: a changed video or poster address gets a new bucket. */
+  get bucketId(): string {
+    const text = `${_withoutQuery(this.videoUrl)}\n${_withoutQuery(this.posterUrl)}`;
+    return `${this.id}_${bytesToHex(sha1(utf8Encode(text))).slice(0, 16)}`;
+  }
+
+  /** Playing at `now` (Unix seconds). */
+  isPlayingAt(now: number): boolean {
+    return this.playStartAt <= now && now < this.playEndAt;
+  }
+
+  /** The route payload a tap on the opening opens. */
+  get routePayload(): Record<string, string> {
+    return { product_type: this.productType, url: this.url, title: this.title };
+  }
+
+  /**
+   * The entries still worth keeping at `now`, best first: not over, at most
+   * 5 MiB, the ones playing now before the others; among playing entries
+   * (or equal starts) higher `sort`, then greater `id`; else earlier start.
+   */
+  static ranked(entries: readonly HomeEntryConfig[], now: number): HomeEntryConfig[] {
+    const kept = entries.filter((entry) => now < entry.playEndAt && entry.videoSize <= homeEntryMaxVideoBytes);
+    return kept.sort((a, b) => {
+      const aPlaying = a.isPlayingAt(now);
+      const bPlaying = b.isPlayingAt(now);
+      if (aPlaying !== bPlaying) return aPlaying ? -1 : 1;
+      if ((aPlaying && bPlaying) || a.playStartAt === b.playStartAt) {
+        if (a.sort !== b.sort) return b.sort - a.sort;
+        return a.id === b.id ? 0 : a.id < b.id ? 1 : -1;
+      }
+      return a.playStartAt - b.playStartAt;
+    });
+  }
+}

@@ -1,0 +1,57 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { AppScreenshotMonitor } from '../../core/screenshot/app_screenshot_monitor';
+import {
+  type ScreenshotShareAction,
+  ScreenshotShareController,
+} from '../../core/screenshot/screenshot_share_controller';
+import { WechatShareHelper } from '../../core/wechat/wechat_share_helper';
+import { Platform } from '../../platform/platform';
+import { StateError } from '../../platform/runtime/errors';
+import type { DialogRoute } from '../../platform/toolkit/dialog_host';
+import { NavigatorState } from '../../platform/toolkit/navigator_state';
+import { appToastNavigatorKey } from '../../platform/toolkit/toast_navigator_key';
+import { AppRouter } from '../../router';
+import { showScreenshotShareSheet } from './screenshot_share_sheet';
+
+/**
+ * Offers the share sheet after a system screenshot. The browser reports no
+ * screenshots and cannot render the page to an image, so here the gate only
+ * listens; a host that reports screenshots also provides the capture.
+ */
+export function ScreenshotShareGate({ children }: { children: ReactNode }): ReactNode {
+  const [controller] = useState(() => {
+    let open: DialogRoute<ScreenshotShareAction> | null = null;
+    return new ScreenshotShareController(
+      {
+        hasNavigator: () => appToastNavigatorKey.overlay !== null,
+        capture: async () => {
+          throw new StateError('Screenshot surface is unavailable');
+        },
+        showSheet: async (bytes, feedback) => {
+          const url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }));
+          try {
+            return await showScreenshotShareSheet(url, feedback, (route) => {
+              open = route;
+            });
+          } finally {
+            open = null;
+            URL.revokeObjectURL(url);
+          }
+        },
+        dismissSheet: () => open?.pop(undefined),
+        openFeedback: async (payload) => {
+          const navigator = NavigatorState.ofKey(appToastNavigatorKey);
+          if (navigator) await AppRouter.pushFromDic({ mounted: navigator.mounted, navigator }, payload);
+        },
+        shareImage: (bytes, scene) => new WechatShareHelper().shareImage(bytes, scene),
+      },
+      AppScreenshotMonitor.events,
+      Platform.lifecycle,
+    );
+  });
+  useEffect(() => {
+    controller.mount();
+    return () => controller.unmount();
+  }, [controller]);
+  return children;
+}
