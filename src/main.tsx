@@ -6,21 +6,33 @@ import { AppAnalyticsService } from './core/analytics/app_analytics_service';
 import { AppDeepLinkCoordinator } from './core/deeplink/app_deep_link_coordinator';
 import { externalLinkStartupHooks } from './core/deeplink/app_external_link_hooks';
 import { ExternalRouteDispatcher } from './core/deeplink/external_route_dispatcher';
-import { AppGlobalErrorLogger, zoneSource } from './core/logging/app_global_error_logger';
+import { AppImageCacheManager } from './core/image/app_image_cache_manager';
+import { AppGlobalErrorLogger, frameworkErrorHook, zoneSource } from './core/logging/app_global_error_logger';
+import { AppLogger } from './core/logging/app_logger';
+import { DiskAppImageCacheManager } from './core/media/cache/app_image_cache_manager';
+import { MediaStreamCache } from './core/media/cache/media_stream_cache';
+import { NavigationAnalytics } from './core/navigation/navigation_analytics';
 import { SpmAnalytics } from './core/spm_analytics/spm_analytics';
 import { SpmLifecycleFlushObserver } from './core/spm_analytics/spm_lifecycle_flush_observer';
+import { appSpmPageBrowseTracker } from './core/spm_analytics/spm_page_browse_tracker';
 import { runAppStartSequence } from './core/startup/app_start_sequence';
 import { AppStartupHooks } from './core/startup/app_startup_hooks';
 import { ApplicationInitializer } from './core/startup/application_initializer';
 import { HomeEntryCoordinator } from './core/startup/home_entry_coordinator';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { DesktopWindowController } from './core/window/desktop_window_controller';
+import { AnalyticsSdkRegistry } from './platform/analytics_sdk';
 import { AppLinksRegistry } from './platform/app_links';
 import { Platform } from './platform/platform';
+import { setComputeRunner } from './platform/runtime/compute';
 import { errorStack } from './platform/runtime/errors';
 import { SystemUiRegistry } from './platform/system_ui';
 import { IframeWebViewHost } from './platform/web/iframe_web_view_host';
+import { OpfsMediaFileUrls } from './platform/web/opfs_media_file_urls';
+import { SwLoopbackServer } from './platform/web/sw_loopback_server';
+import { WebAnalyticsSdk } from './platform/web/web_analytics_sdk';
 import { WebAppLinks } from './platform/web/web_app_links';
+import { WebComputeRunner } from './platform/web/web_compute_runner';
 import { WebGlobalErrorSource } from './platform/web/web_global_error_source';
 import { createWebPlatformServices } from './platform/web/web_platform';
 import { WebSystemUi } from './platform/web/web_system_ui';
@@ -28,7 +40,9 @@ import { WebWechatSdk } from './platform/web/web_wechat_sdk';
 import { WebViewHosts } from './platform/web_view_host';
 import { WechatSdkRegistry } from './platform/wechat_sdk';
 import { AppRouter } from './router';
+import { AppErrorBoundary } from './widgets/app_error_boundary';
 import { AppToast } from './widgets/app_toast';
+import mediaProxyWorkerUrl from './workers/media_proxy_sw.ts?worker&url';
 
 function env(name: string): string {
   const value = (import.meta.env as Record<string, unknown>)[name];
@@ -49,6 +63,28 @@ function bindStartupServices(): void {
   ExternalRouteDispatcher.install(AppRouter);
   AppDeepLinkCoordinator.installDefaults({ showError: (message) => AppToast.showError(message) });
   AppStartupHooks.install(externalLinkStartupHooks());
+  // Page visits feed the SPM page tracker and the analytics SDK wrapper.
+  NavigationAnalytics.install({ tracker: appSpmPageBrowseTracker, pageViews: AppAnalyticsService.instance });
+}
+
+/** The media cache plays through the service-worker proxy once it controls the page. */
+function configureMediaCache(): void {
+  AppImageCacheManager.install(new DiskAppImageCacheManager());
+  MediaStreamCache.configure(() => ({
+    files: Platform.files,
+    loopbackServer: new SwLoopbackServer(),
+    connectivity: Platform.connectivity,
+    localFileUrls: new OpfsMediaFileUrls(),
+  }));
+  // Registration must not hold up start-up: until the worker controls the
+  // page, media resolves to the direct URL.
+  SwLoopbackServer.install(mediaProxyWorkerUrl).catch((error: unknown) => {
+    AppLogger.warning('media proxy worker registration failed', 'MediaStreamCache', {
+      category: 'network',
+      error,
+      stackTrace: errorStack(error),
+    });
+  });
 }
 
 function reportBackgroundError(error: unknown): void {
@@ -60,6 +96,9 @@ async function _runApp(): Promise<void> {
   await runAppStartSequence({
     initBinding: async () => {
       Platform.install(await createWebPlatformServices());
+      setComputeRunner(new WebComputeRunner());
+      AnalyticsSdkRegistry.install(new WebAnalyticsSdk());
+      configureMediaCache();
       SystemUiRegistry.install(new WebSystemUi());
       WechatSdkRegistry.install(new WebWechatSdk());
       WebViewHosts.install((options) => new IframeWebViewHost(options));
@@ -76,9 +115,20 @@ async function _runApp(): Promise<void> {
     prepareOpening: () => HomeEntryCoordinator.instance.initialize(),
     initApplication: () => ApplicationInitializer.instance.initApplication(),
     mountRoot: () => {
-      createRoot(host!).render(
+      createRoot(host!, {
+        // Errors no boundary caught still become global error entries.
+        onUncaughtError: (error, info) =>
+          frameworkErrorHook.report({
+            error,
+            stackTrace: errorStack(error),
+            library: 'react',
+            context: info.componentStack ?? undefined,
+          }),
+      }).render(
         <StrictMode>
-          <LorviApp />
+          <AppErrorBoundary fallback={<p className="app-fatal">出错了，请重新打开应用</p>}>
+            <LorviApp />
+          </AppErrorBoundary>
         </StrictMode>,
       );
     },

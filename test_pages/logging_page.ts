@@ -6,7 +6,8 @@
 import { AppGlobalErrorLogger } from '../src/core/logging/app_global_error_logger';
 import { AppLogPersistence } from '../src/core/logging/app_log_persistence';
 import { AppLogger } from '../src/core/logging/app_logger';
-import { AnalyticsSdkRegistry } from '../src/platform/analytics_sdk';
+import { AppAnalyticsConfig } from '../src/core/analytics/app_analytics_config';
+import { AppAnalyticsService } from '../src/core/analytics/app_analytics_service';
 import { MemoryAnalyticsSdk } from '../src/platform/memory/memory_analytics_sdk';
 import { Platform } from '../src/platform/platform';
 import { joinPath } from '../src/platform/runtime/path';
@@ -59,7 +60,15 @@ function errorLabel(error: unknown): string {
 
 async function main(): Promise<void> {
   Platform.install(await createWebPlatformServices());
-  AnalyticsSdkRegistry.install(analytics);
+  // The analytics service as it runs after consent, over a recording SDK.
+  const service = new AppAnalyticsService({
+    sdk: () => analytics,
+    config: () => new AppAnalyticsConfig('test-android-key', 'test-ios-key'),
+    hasConsent: async () => true,
+    resolveChannel: async () => null,
+  });
+  AppAnalyticsService.setInstanceForTesting(service);
+  await service.initAfterAgree();
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
 
   window.__logging = {
@@ -119,7 +128,8 @@ async function main(): Promise<void> {
       await AppLogger.persistentWritesSettled();
     },
     analyticsReports() {
-      return analytics.errorReports.map((r) => errorLabel(r.error));
+      // The service reports the error's text ("Error: message") followed by its stack.
+      return analytics.errorReports.map((r) => String(r.error).split('\n')[0]!.replace(/^\w*Error: /, ''));
     },
   };
   document.getElementById('log')!.textContent = 'ready';
