@@ -12,8 +12,7 @@ export type HttpBody =
   | { kind: 'text'; text: string; contentType?: string };
 
 export type HttpMultipartPart =
-  | { name: string; value: string }
-  | { name: string; bytes: Uint8Array; filename: string; contentType?: string };
+  { name: string; value: string } | { name: string; bytes: Uint8Array; filename: string; contentType?: string };
 
 export type HttpResponseType = 'json' | 'text' | 'bytes' | 'stream';
 

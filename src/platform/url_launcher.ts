@@ -1,4 +1,5 @@
-export type UrlLaunchMode = 'platformDefault' | 'inAppWebView' | 'externalApplication' | 'externalNonBrowserApplication';
+export type UrlLaunchMode =
+  'platformDefault' | 'inAppWebView' | 'externalApplication' | 'externalNonBrowserApplication';
 
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
