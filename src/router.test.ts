@@ -5,10 +5,10 @@ import { appRouteStackObserver } from './core/navigation/app_route_stack_observe
 import { NavigationAnalytics, type SpmPageBrowseTracker } from './core/navigation/navigation_analytics';
 import { AppRoutePageAnalyticsMeta } from './core/navigation/route_payload';
 import { RouteToast } from './core/navigation/route_toast';
+import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AccountPhonePageArgs } from './pages/placeholder/route_args/account_page_args';
 import { HomePageArgs } from './pages/placeholder/route_args/home_page_args';
 import { StudyModePageArgs } from './pages/placeholder/route_args/study_mode_page_args';
-import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { MemoryClipboard } from './platform/memory/memory_clipboard';
 import { createMemoryPlatformServices } from './platform/memory/memory_platform';
 import { MemoryWechatSdk } from './platform/memory/memory_wechat_sdk';

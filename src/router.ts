@@ -20,6 +20,7 @@ import {
 } from './core/navigation/route_payload';
 import { RouteToast } from './core/navigation/route_toast';
 import type { PoetAiSearchService } from './core/poet_ai/poet_ai_search_api';
+import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { PlaceholderPage } from './pages/placeholder/placeholder_page';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/placeholder/route_args/account_page_args';
 import {
@@ -52,7 +53,6 @@ import {
   StudyModePreparingPageArgs,
 } from './pages/placeholder/route_args/study_mode_page_args';
 import { TheaterPlayerPageArgs } from './pages/placeholder/route_args/theater_player_page_args';
-import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { showWechatFallbackImageDialog } from './pages/router/wechat_fallback_image_dialog';
 import { WebViewPage } from './pages/webview/web_view_page';
 import { StateError } from './platform/runtime/errors';

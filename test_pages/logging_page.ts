@@ -3,11 +3,11 @@
  * the browser's uncaught-error hooks through the global error logger.
  */
 
+import { AppAnalyticsConfig } from '../src/core/analytics/app_analytics_config';
+import { AppAnalyticsService } from '../src/core/analytics/app_analytics_service';
 import { AppGlobalErrorLogger } from '../src/core/logging/app_global_error_logger';
 import { AppLogPersistence } from '../src/core/logging/app_log_persistence';
 import { AppLogger } from '../src/core/logging/app_logger';
-import { AppAnalyticsConfig } from '../src/core/analytics/app_analytics_config';
-import { AppAnalyticsService } from '../src/core/analytics/app_analytics_service';
 import { MemoryAnalyticsSdk } from '../src/platform/memory/memory_analytics_sdk';
 import { Platform } from '../src/platform/platform';
 import { joinPath } from '../src/platform/runtime/path';
@@ -129,7 +129,11 @@ async function main(): Promise<void> {
     },
     analyticsReports() {
       // The service reports the error's text ("Error: message") followed by its stack.
-      return analytics.errorReports.map((r) => String(r.error).split('\n')[0]!.replace(/^\w*Error: /, ''));
+      return analytics.errorReports.map((r) =>
+        String(r.error)
+          .split('\n')[0]!
+          .replace(/^\w*Error: /, ''),
+      );
     },
   };
   document.getElementById('log')!.textContent = 'ready';

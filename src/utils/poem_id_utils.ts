@@ -4,7 +4,7 @@ function positiveId(value: string | null): number {
   const text = value?.trim() ?? '';
   if (!/^[+-]?\d+$/.test(text)) return 0;
   const id = Number.parseInt(text, 10);
-  return id > 0 ? id : 0;
+  return Math.max(id, 0);
 }
 
 /**

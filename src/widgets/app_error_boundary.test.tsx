@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppAnalyticsService } from '../core/analytics/app_analytics_service';
 import { AppGlobalErrorLogger, _forTesting as globalTesting } from '../core/logging/app_global_error_logger';
 import { AppLogPersistence } from '../core/logging/app_log_persistence';
 import { AppLogger, _forTesting as loggerTesting } from '../core/logging/app_logger';
-import { AppAnalyticsService } from '../core/analytics/app_analytics_service';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryPreferencesStore } from '../platform/memory/memory_preferences_store';
 import { AppErrorBoundary } from './app_error_boundary';

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsSdkRegistry } from '../../platform/analytics_sdk';
-import { AppAnalyticsService } from '../analytics/app_analytics_service';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
+import { AppAnalyticsService } from '../analytics/app_analytics_service';
 import {
   AppGlobalErrorLogger,
   frameworkErrorHook,

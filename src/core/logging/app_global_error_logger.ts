@@ -1,5 +1,5 @@
-import { AppAnalyticsService } from '../analytics/app_analytics_service';
 import { errorStack } from '../../platform/runtime/errors';
+import { AppAnalyticsService } from '../analytics/app_analytics_service';
 import { AppLogger } from './app_logger';
 
 /** Called by a platform error source for each error nothing else handled. */
