@@ -1,8 +1,14 @@
 // Media cache benchmark: proxied read throughput of a cached 50 MB resource
 // against reading the file directly, and the time to first byte of a cached
-// range through the proxy.
+// range through the proxy. Every figure is curl writing to /dev/null; besides
+// the direct file:// read (no HTTP at all) it shows two plain node:http
+// servers as the HTTP yardstick: one streaming the same cached file from disk,
+// one answering from memory (the test upstream).
 import { execFile } from 'node:child_process';
+import { createReadStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -29,6 +35,14 @@ const dir = await mkdtemp(join(tmpdir(), 'bench-media-'));
 const upstream = new UpstreamTestServer();
 await upstream.start();
 const proxy = new MediaProxyServer(new NodeLoopbackServer());
+// A plain node:http server streaming one file from disk with 1 MiB reads.
+let servedPath = '';
+const fileServer = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(size) });
+  createReadStream(servedPath, { highWaterMark: 1_048_576 }).pipe(res);
+});
+await new Promise<void>((resolve) => fileServer.listen(0, '127.0.0.1', resolve));
+const fileServerUrl = `http://127.0.0.1:${(fileServer.address() as AddressInfo).port}/`;
 try {
   const url = upstream.setResource('/big.mp4', testBytes(size, 3));
   const store = new RangeCacheStore('big', `${dir}/cache`, '.mp4', new NodeFileSystem(dir));
@@ -37,19 +51,24 @@ try {
   const fillStarted = performance.now();
   await proxy.entryFor('big')!.fetcher.fillToComplete();
   const fillMs = performance.now() - fillStarted;
+  servedPath = store.targetPath;
 
   const runs = 5;
   const proxied: number[] = [];
   const direct: number[] = [];
-  const plainHttp: number[] = [];
+  const fromDisk: number[] = [];
+  const fromMemory: number[] = [];
   for (let i = 0; i < runs; i++) {
     proxied.push(await curlSeconds([playback], 'time_total'));
     direct.push(await curlSeconds([`file://${store.targetPath}`], 'time_total'));
-    plainHttp.push(await curlSeconds([url], 'time_total'));
+    fromDisk.push(await curlSeconds([fileServerUrl], 'time_total'));
+    fromMemory.push(await curlSeconds([url], 'time_total'));
   }
-  const plainMBps = size / 1_048_576 / median(plainHttp);
-  const proxiedMBps = size / 1_048_576 / median(proxied);
-  const directMBps = size / 1_048_576 / median(direct);
+  const mbps = (seconds: number[]) => size / 1_048_576 / median(seconds);
+  const proxiedMBps = mbps(proxied);
+  const directMBps = mbps(direct);
+  const diskMBps = mbps(fromDisk);
+  const memoryMBps = mbps(fromMemory);
 
   const ttfb: number[] = [];
   for (let i = 0; i < 21; i++) {
@@ -57,18 +76,21 @@ try {
     ttfb.push(await curlSeconds(['-r', `${from}-${from + 65_535}`, playback], 'time_starttransfer'));
   }
 
-  console.log('media cache benchmark (Node proxy, curl to /dev/null)');
-  console.log(`  fill of 50 MB from the local upstream        ${(fillMs / 1000).toFixed(2)} s`);
-  console.log(`  proxied read of the cached 50 MB (median/${runs})  ${proxiedMBps.toFixed(0)} MB/s`);
-  console.log(`  direct read of the same file   (median/${runs})  ${directMBps.toFixed(0)} MB/s`);
-  console.log(
-    `  ratio proxied / direct                       ${(proxiedMBps / directMBps).toFixed(2)}x (target >= 0.5x)`,
+  const ratio = (base: number) => `${(proxiedMBps / base).toFixed(2)}x`;
+  const row = (label: string, value: string) => console.log(`  ${label.padEnd(62)}${value}`);
+  console.log(`media cache benchmark (Node proxy, curl to /dev/null, medians of ${runs} reads of 50 MB)`);
+  row('fill of 50 MB from the local upstream', `${(fillMs / 1000).toFixed(2)} s`);
+  row('proxied read of the cached resource', `${proxiedMBps.toFixed(0)} MB/s`);
+  row('direct read of the same file (curl file://, no HTTP)', `${directMBps.toFixed(0)} MB/s`);
+  row('  ratio proxied / direct (target >= 0.5x)', ratio(directMBps));
+  row(
+    'same file from a plain node:http server (disk, 1 MiB reads)',
+    `${diskMBps.toFixed(0)} MB/s (${ratio(diskMBps)})`,
   );
-  console.log(
-    `  same bytes from a plain local HTTP server     ${plainMBps.toFixed(0)} MB/s (ratio ${(proxiedMBps / plainMBps).toFixed(2)}x)`,
-  );
-  console.log(`  time to first byte of a cached range (median/21)  ${(median(ttfb) * 1000).toFixed(2)} ms`);
+  row('same bytes from a plain node:http server (memory)', `${memoryMBps.toFixed(0)} MB/s (${ratio(memoryMBps)})`);
+  row('time to first byte of a cached 64 KiB range (median/21)', `${(median(ttfb) * 1000).toFixed(2)} ms`);
 } finally {
+  fileServer.close();
   await proxy.stop();
   await upstream.close();
   await rm(dir, { recursive: true, force: true });

@@ -175,7 +175,9 @@ class _NodeRandomAccessFile implements RandomAccessFile {
     return this._with(async (handle) => {
       _checkRange('position', position, this.path);
       _checkRange('length', length, this.path);
-      const out = new Uint8Array(length);
+      // Every byte handed back is read from the file first, so the buffer
+      // need not be zeroed; it is unpooled, so no other data shares it.
+      const out = new Uint8Array(Buffer.allocUnsafeSlow(length).buffer, 0, length);
       let filled = 0;
       while (filled < length) {
         const { bytesRead } = await handle.read(out, filled, length - filled, position + filled);

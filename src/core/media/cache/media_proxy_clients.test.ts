@@ -127,7 +127,12 @@ describe('resuming after the process was killed', () => {
     h.upstream.behaviour.throttleBytesPerSecond = 2 * MiB;
     const bytes = testBytes(6 * MiB, 21);
     const url = h.upstream.setResource('/killed.mp4', bytes);
-    child = spawn('npx', ['tsx', 'scripts/media_fill_child.ts', h.dir, url], { cwd: repoRoot, stdio: 'ignore' });
+    // Run the child as one node process (no npx or tsx wrapper), so the kill
+    // below really stops the process that writes the cache.
+    child = spawn(process.execPath, ['--import', 'tsx', 'scripts/media_fill_child.ts', h.dir, url], {
+      cwd: repoRoot,
+      stdio: 'ignore',
+    });
     const probe = new RangeCacheStore('resource', `${h.dir}/cache`, '.mp4', h.files);
     const started = Date.now();
     while (((await stat(probe.partPath).catch(() => null))?.size ?? 0) < 2 * MiB + 100_000) {

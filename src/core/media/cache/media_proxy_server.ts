@@ -14,7 +14,7 @@ const _chunkBytes = 262_144;
  * in one read (and one turn of the store's lock) where that many are there,
  * which is what bounds the memory each answer holds.
  */
-const _readBytes = Number(process.env.RB ?? 4) * _chunkBytes;
+const _readBytes = 4 * _chunkBytes;
 const _healthTimeoutMs = 1_000;
 
 /** A requested byte window [first, end) and whether it is answered as a part (206). */
@@ -347,7 +347,7 @@ export class MediaProxyServer {
       },
       // The next read starts once the consumer has taken all but one chunk of
       // the last, so disk reads overlap sending.
-      { highWaterMark: Number(process.env.HWM ?? 1) },
+      { highWaterMark: 1 },
     );
     return new Response(body, { status, headers });
   }
