@@ -84,22 +84,41 @@ async function main(): Promise<void> {
     };
     for (let i = 0; i < 200; i++) await plain(i);
 
-    const rounds = 3;
+    // Alternate which side goes first so neither inherits the other's garbage or a cooler cache.
+    const rounds = 4;
     let clientMs = 0;
     let fetchMs = 0;
-    for (let round = 0; round < rounds; round++) {
-      let start = performance.now();
+    const clientRound = async () => {
+      const start = performance.now();
       for (let i = 0; i < requests; i++) {
         const result = await client.post<{ data: unknown[] }>(benchPath, undefined, { data: { i } });
         if (result.data.data.length !== reply.length) throw new Error('bad decrypted reply');
       }
       clientMs += performance.now() - start;
-      start = performance.now();
+    };
+    const fetchRound = async () => {
+      const start = performance.now();
       for (let i = 0; i < requests; i++) await plain(i);
       fetchMs += performance.now() - start;
+    };
+    for (let round = 0; round < rounds; round++) {
+      if (round % 2 === 0) {
+        await clientRound();
+        await fetchRound();
+      } else {
+        await fetchRound();
+        await clientRound();
+      }
     }
     clientMs /= rounds;
     fetchMs /= rounds;
+    // The floor WebCrypto sets: the plain fetch plus the one AES-GCM decrypt every encrypted reply needs.
+    let decryptFloorMs = performance.now();
+    for (let i = 0; i < requests; i++) {
+      const res = await fetch(`${server.url}${benchPath}`, { method: 'POST', headers, body: JSON.stringify({ i }) });
+      await client.crypto.decryptResponsePayload(await res.json(), session);
+    }
+    decryptFloorMs = performance.now() - decryptFloorMs;
     const exchanges = ((await (await fetch(`${server.url}/__bench/exchanges`)).json()) as { exchanges: number })
       .exchanges;
 
@@ -135,6 +154,10 @@ async function main(): Promise<void> {
     console.log(`signed-in encrypted POSTs through ApiClient: ${requests} in ${clientMs.toFixed(0)} ms`);
     console.log(`plain fetches of the same replies:          ${requests} in ${fetchMs.toFixed(0)} ms`);
     console.log(`ratio: ${ratio.toFixed(2)}x (target at most 1.30x); key exchanges: ${exchanges}`);
+    console.log(
+      `plain fetches plus one WebCrypto decrypt each: ${requests} in ${decryptFloorMs.toFixed(0)} ms ` +
+        `(${(decryptFloorMs / fetchMs).toFixed(2)}x)`,
+    );
     console.log(
       `AES-GCM reply decryption (${plainBytes.length} bytes, base64url + GCM + JSON): ${mbPerSecond.toFixed(1)} MB/s`,
     );

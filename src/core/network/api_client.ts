@@ -136,6 +136,9 @@ export class ApiClient {
   readonly deviceUuidStore: DeviceUuidStore;
   readonly crypto: CryptoSessionManager;
   private _userAgent: Promise<string> | undefined;
+  private _userAgentText: string | undefined;
+  /** The last answer of the default trust check: one request asks it up to three times. */
+  private _trustMemo: { url: string; base: string; trusted: boolean } | undefined;
   private readonly _options: ApiClientOptions;
   private readonly _now: () => number;
   private readonly _baseUrl: () => string;
@@ -325,18 +328,33 @@ export class ApiClient {
 
   private _isTrusted(url: string): boolean {
     const check = this._options.isTrustedUrl;
-    return check ? check(url) : AppConstants.isTrustedApiUrl(url, this._baseUrl());
+    if (check) return check(url);
+    const base = this._baseUrl();
+    const memo = this._trustMemo;
+    if (memo !== undefined && memo.url === url && memo.base === base) return memo.trusted;
+    const trusted = AppConstants.isTrustedApiUrl(url, base);
+    this._trustMemo = { url, base, trusted };
+    return trusted;
   }
 
   private _resolveUserAgent(): Promise<string> {
-    this._userAgent ??= AppUserAgent.resolve({
+    if (this._userAgent) return this._userAgent;
+    const resolved = AppUserAgent.resolve({
       packageInfo: this._options.packageInfo ?? (() => Platform.packageInfo),
       deviceInfo: this._options.deviceInfo ?? (() => Platform.deviceInfo),
       installationId: () => this.deviceUuidStore.resolveUuid(),
       channel: this._options.channel ?? (() => AppChannelHelper.resolveChannel()),
       screenScale: this._options.screenScale ?? AppUserAgent.defaultScreenScale,
     });
-    return this._userAgent;
+    this._userAgent = resolved;
+    // Once known, the text is set without a wait on every later request.
+    resolved.then(
+      (text) => {
+        this._userAgentText = text;
+      },
+      () => {},
+    );
+    return resolved;
   }
 
   private async _onRequest(request: ApiHttpRequest): Promise<void> {
@@ -346,7 +364,7 @@ export class ApiClient {
     // The text carries the installation id: it goes to the API host only, and
     // browsers keep their own User-Agent anyway.
     if (trusted && this.http.transport.canSetUserAgent) {
-      request.headers['User-Agent'] = await this._resolveUserAgent();
+      request.headers['User-Agent'] = this._userAgentText ?? (await this._resolveUserAgent());
     }
     const requiresAuth = attributes.requiresAuth !== false;
     const skipCrypto = attributes.skipCrypto === true;
@@ -355,7 +373,7 @@ export class ApiClient {
     if (requiresAuth && token) request.headers.Authorization = `Bearer ${token}`;
     if (requiresAuth && !skipCrypto && token) {
       attributes.networkDiagnosticPhase = 'crypto_session';
-      const session = await this.crypto.ensureSession(async () => token);
+      const session = this.crypto.liveSessionFor(token) ?? (await this.crypto.ensureSession(async () => token));
       if (session) {
         request.headers['X-App-SSession'] = session.sid;
         request.cryptoSession = session;

@@ -84,8 +84,11 @@ export interface ApiRequestInit {
 
 export const apiDefaultTimeoutMs = 10_000;
 
-function lowerKeys(headers: Record<string, string>): Map<string, string> {
-  return new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+/** The value of a header whatever the case of its name; the last match wins. */
+function headerValue(headers: Record<string, string>, lowerName: string): string | undefined {
+  let value: string | undefined;
+  for (const name in headers) if (name.toLowerCase() === lowerName) value = headers[name];
+  return value;
 }
 
 function isJsonType(contentType: string | undefined): boolean {
@@ -226,7 +229,7 @@ export class ApiHttpLayer {
 
 function encodeBody(data: unknown, headers: Record<string, string>): HttpBody | undefined {
   if (data === undefined || data === null) return undefined;
-  const contentType = lowerKeys(headers).get('content-type');
+  const contentType = headerValue(headers, 'content-type');
   if (typeof data === 'string') return { kind: 'text', text: data, contentType };
   if (data instanceof Uint8Array) return { kind: 'bytes', bytes: data, contentType };
   if (isTextKeyedMap(data) && contentType && /^application\/x-www-form-urlencoded\b/i.test(contentType)) {

@@ -3,6 +3,7 @@ import { apiSecureReplyFailureMessage } from './api_exception';
 /** One secure session: its id, its AES-256 key and when it runs out. */
 export class CryptoSession {
   private _aesKey: Promise<CryptoKey> | undefined;
+  private _importedKey: CryptoKey | undefined;
 
   constructor(
     readonly sid: string,
@@ -19,14 +20,18 @@ export class CryptoSession {
 
   /** The WebCrypto form of the key, imported once. */
   aesKey(): Promise<CryptoKey> {
-    this._aesKey ??= globalThis.crypto.subtle.importKey(
-      'raw',
-      this.key as Uint8Array<ArrayBuffer>,
-      { name: 'AES-GCM' },
-      false,
-      ['decrypt'],
-    );
+    this._aesKey ??= globalThis.crypto.subtle
+      .importKey('raw', this.key as Uint8Array<ArrayBuffer>, { name: 'AES-GCM' }, false, ['decrypt'])
+      .then((key) => {
+        this._importedKey = key;
+        return key;
+      });
     return this._aesKey;
+  }
+
+  /** The imported key once `aesKey` has produced it, so later replies skip a wait. */
+  get importedKey(): CryptoKey | undefined {
+    return this._importedKey;
   }
 }
 

@@ -68,13 +68,29 @@ function base64Value(text: string, i: number): number {
   return code < 128 ? base64Values[code]! : -1;
 }
 
-/** Base64url (or base64), padded to a multiple of four; four characters per step for large replies. */
-function decodeBase64Url(text: string): Uint8Array {
+/** A field of the envelope as trimmed text, padded to a multiple of four. */
+function fieldText(value: unknown): string {
+  const text = (value === undefined || value === null ? '' : String(value)).trim();
+  return text.length % 4 === 0 ? text : text + '='.repeat(4 - (text.length % 4));
+}
+
+/** The number of bytes a padded base64 text decodes to. */
+function decodedLength(text: string): number {
   let end = text.length;
   if (end % 4 !== 0) throw new FormatException('Invalid base64 length', text);
   while (end > 0 && text.charCodeAt(end - 1) === 61 && text.length - end < 2) end--;
-  const out = new Uint8Array((end * 3) >> 2);
-  let o = 0;
+  if (end % 4 === 1) throw new FormatException('Invalid base64 length', text);
+  return (end * 3) >> 2;
+}
+
+/**
+ * Decodes base64url (or base64), padded to a multiple of four, into `out` at
+ * `offset`; four characters per step for large replies. Returns the end offset.
+ */
+function decodeBase64UrlInto(text: string, out: Uint8Array, offset: number): number {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61 && text.length - end < 2) end--;
+  let o = offset;
   let i = 0;
   for (; i + 4 <= end; i += 4) {
     const n =
@@ -88,7 +104,6 @@ function decodeBase64Url(text: string): Uint8Array {
     out[o++] = n & 0xff;
   }
   const rest = end - i;
-  if (rest === 1) throw new FormatException('Invalid base64 length', text);
   if (rest > 1) {
     const a = base64Value(text, i);
     const b = base64Value(text, i + 1);
@@ -97,13 +112,13 @@ function decodeBase64Url(text: string): Uint8Array {
     out[o++] = (a << 2) | (b >> 4);
     if (rest === 3) out[o++] = ((b & 15) << 4) | (c >> 2);
   }
-  return out;
+  return o;
 }
 
-function decodeField(value: unknown): Uint8Array {
-  const text = (value === undefined || value === null ? '' : String(value)).trim();
-  if (text === '') return new Uint8Array(0);
-  return decodeBase64Url(text.length % 4 === 0 ? text : text + '='.repeat(4 - (text.length % 4)));
+/** The body as a map without copying it (JSON text is decoded); null for anything else. */
+function readMap(body: unknown): Record<string, unknown> | null {
+  if (isTextKeyedMap(body)) return body;
+  return normalizeMap(body);
 }
 
 function normalizeMap(body: unknown): Record<string, unknown> | null {
@@ -180,6 +195,12 @@ export class CryptoSessionManager {
     return this._session;
   }
 
+  /** The live, unexpired session of `token`, without waiting; null when `ensureSession` has work to do. */
+  liveSessionFor(token: string): CryptoSession | null {
+    const session = this._session;
+    return session && !session.isExpired && this._sessionToken === token.trim() ? session : null;
+  }
+
   async ensureSession(provider: TokenProvider): Promise<CryptoSession | null> {
     const token = ((await provider()) ?? '').trim();
     const session = this._session;
@@ -210,7 +231,7 @@ export class CryptoSessionManager {
   }
 
   isInvalidSessionPayload(body: unknown): boolean {
-    const map = normalizeMap(body);
+    const map = readMap(body);
     if (!map) return false;
     const code = map.e === undefined || map.e === null ? '' : String(map.e);
     return code.trim() === '9010';
@@ -221,7 +242,7 @@ export class CryptoSessionManager {
    * sent under; without one the live session is used.
    */
   async decryptResponsePayload(body: unknown, session?: CryptoSession | null): Promise<CryptoResponsePayload> {
-    const map = normalizeMap(body);
+    const map = readMap(body);
     if (map?.enc !== 1) return new CryptoResponsePayload(body);
     const key = session ?? (this._session && !this._session.isExpired ? this._session : null);
     if (!key) {
@@ -229,23 +250,31 @@ export class CryptoSessionManager {
       throw new CryptoSessionException();
     }
     try {
-      const iv = decodeField(map.iv);
-      const tag = decodeField(map.tag);
-      const cipher = decodeField(map.data);
-      if (iv.length !== 12 || tag.length === 0 || cipher.length === 0) {
+      const ivText = fieldText(map.iv);
+      const tagText = fieldText(map.tag);
+      const cipherText = fieldText(map.data);
+      const ivLength = decodedLength(ivText);
+      const tagLength = decodedLength(tagText);
+      const cipherLength = decodedLength(cipherText);
+      if (ivLength !== 12 || tagLength === 0 || cipherLength === 0) {
         AppLogger.debug('encrypted response has invalid payload fields', logTag, { category: 'network' });
         throw new CryptoSessionException();
       }
+      const iv = new Uint8Array(12);
+      decodeBase64UrlInto(ivText, iv, 0);
+      // WebCrypto takes the tag at the end of the cipher text: decode both into one buffer.
+      const sealed = new Uint8Array(cipherLength + tagLength);
+      decodeBase64UrlInto(tagText, sealed, decodeBase64UrlInto(cipherText, sealed, 0));
       const plain = await globalThis.crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, tagLength: 128 },
-        await key.aesKey(),
-        concatBytes([cipher, tag]) as Uint8Array<ArrayBuffer>,
+        key.importedKey ?? (await key.aesKey()),
+        sealed as Uint8Array<ArrayBuffer>,
       );
       const data = JSON.parse(utf8Decode(new Uint8Array(plain))) as unknown;
       const out: Record<string, unknown> = {};
-      for (const [name, value] of Object.entries(map)) {
-        if (name === 'enc' || name === 'iv' || name === 'tag') continue;
-        out[name] = name === 'data' ? data : value;
+      for (const name in map) {
+        if (!Object.hasOwn(map, name) || name === 'enc' || name === 'iv' || name === 'tag') continue;
+        out[name] = name === 'data' ? data : map[name];
       }
       return new CryptoResponsePayload(out);
     } catch (error) {
