@@ -219,6 +219,12 @@ export class AppLogger {
     if (!enabled) return;
     try {
       const s = state();
+      if (level === 'debug') {
+        // Neither the buffer, the store nor a report keeps debug entries, so
+        // building one would be wasted work; it still takes its event id.
+        if (extra.eventId === undefined) AppLogger._nextEventId(s);
+        return;
+      }
       const hasError = extra.error !== undefined && extra.error !== null;
       const masked = AppLogRedactor.redactWriteData(attributes ?? {});
       const entry = new AppLogEntry({
