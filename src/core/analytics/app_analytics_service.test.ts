@@ -48,6 +48,36 @@ describe('AppAnalyticsService start', () => {
     expect(service.pendingUserId).toBeNull();
   });
 
+  it('keeps a page started while the pending user is replayed as the current page', async () => {
+    const { sdk, service } = setup();
+    let releaseSetUser: () => void = () => {};
+    let setUserCalled: () => void = () => {};
+    const setUserSeen = new Promise<void>((resolve) => {
+      setUserCalled = resolve;
+    });
+    const record = sdk.setUser.bind(sdk);
+    sdk.setUser = (userId: string) => {
+      record(userId);
+      setUserCalled();
+      return new Promise<void>((resolve) => {
+        releaseSetUser = resolve;
+      });
+    };
+    await service.startPage('home_page');
+    await service.signIn('u-7');
+    const run = service.initAfterAgree();
+    await setUserSeen;
+    const later = service.startPage('personal_page');
+    releaseSetUser();
+    await Promise.all([run, later]);
+    expect(sdk.calls.filter((c) => c.op === 'pageStart' || c.op === 'pageEnd')).toEqual([
+      { op: 'pageStart', page: 'home_page' },
+      { op: 'pageEnd', page: 'home_page' },
+      { op: 'pageStart', page: 'personal_page' },
+    ]);
+    expect(service.currentPage).toBe('personal_page');
+  });
+
   it('goes on after 3 s when the SDK start-up callback never answers', async () => {
     vi.useFakeTimers();
     const { sdk, service } = setup();

@@ -156,11 +156,15 @@ export class AppAnalyticsService {
       }
       await sdk.setManualPageCollection();
       this._initialized = true;
+      // The replay is queued in the same step that marks the SDK started, so
+      // a page started from now on is sent after it and stays the current one.
       const userId = this._pendingUserId;
-      if (userId !== null) await this._calls.run(() => this._signInNow(userId));
       const page = this._pendingPage;
       this._pendingPage = null;
-      if (page !== null) await this._calls.run(() => this._startPageNow(page));
+      await this._calls.run(async () => {
+        if (userId !== null) await this._signInNow(userId);
+        if (page !== null) await this._startPageNow(page);
+      });
       AppLogger.info('analytics initialized', tag, {
         breadcrumb: true,
         attributes: {
@@ -179,25 +183,21 @@ export class AppAnalyticsService {
   startPage(name: string): Promise<void> {
     const page = name.trim();
     if (page === '') return Promise.resolve();
-    return this._calls.run(async () => {
-      if (!this._initialized) {
-        this._pendingPage = page;
-        return;
-      }
-      await this._startPageNow(page);
-    });
+    if (!this._initialized) {
+      this._pendingPage = page;
+      return Promise.resolve();
+    }
+    return this._calls.run(() => this._startPageNow(page));
   }
 
   endPage(name: string): Promise<void> {
     const page = name.trim();
     if (page === '') return Promise.resolve();
-    return this._calls.run(async () => {
-      if (!this._initialized) {
-        if (this._pendingPage === page) this._pendingPage = null;
-        return;
-      }
-      await this._endPageNow(page);
-    });
+    if (!this._initialized) {
+      if (this._pendingPage === page) this._pendingPage = null;
+      return Promise.resolve();
+    }
+    return this._calls.run(() => this._endPageNow(page));
   }
 
   private async _startPageNow(page: string): Promise<void> {

@@ -147,7 +147,9 @@ describe('SpmAnalytics events', () => {
       uid: '',
       remain: 3,
       data: null,
+      browser_percent: null,
     });
+    expect(Object.keys(old!)).toContain('browser_percent');
     expect(old).not.toHaveProperty('enter_timestamp');
     await h.prefs.setString(SpmAnalyticsConfig.storageKey, '{not json');
     expect(h.tracker.cachedCount()).toBe(0);

@@ -130,7 +130,8 @@ export class SpmAnalyticsEvent {
       screenSize: text(map.screen_size),
       networkMode: text(map.network_mode),
       networkOperator: text(map.network_operator),
-      browserPercent: map.browser_percent,
+      // A missing value reads as null so the key is still written on upload.
+      browserPercent: map.browser_percent ?? null,
       appVersion: text(map.app_version),
       appChannel: text(map.app_channel),
       referSpm: text(map.refer_spm),

@@ -37,4 +37,18 @@ describe('AppProtocolConsentStore', () => {
     expect(prefs.persisted).toEqual({});
     expect(await store.hasAccepted()).toBe(false);
   });
+
+  it('takes the flag back when only the time cannot be written', async () => {
+    class TimeWriteFails extends MemoryPreferencesStore {
+      override async setString(key: string, value: string): Promise<void> {
+        if (key === AppProtocolConsentStore.acceptedAtKey) throw new Error('quota exceeded');
+        await super.setString(key, value);
+      }
+    }
+    const prefs = new TimeWriteFails();
+    const store = new AppProtocolConsentStore({ preferences: () => prefs });
+    await expect(store.markAccepted()).rejects.toThrow('quota exceeded');
+    expect(await store.hasAccepted()).toBe(false);
+    expect(prefs.persisted).toEqual({});
+  });
 });

@@ -43,13 +43,22 @@ export class AppProtocolConsentStore {
     return text === null || text.trim() === '' ? null : text;
   }
 
-  /** Stores the flag and the time together; a failed write propagates and nothing is announced. */
+  /**
+   * Stores the flag and the time together; a failed write propagates and
+   * nothing is announced. When only the time could not be written the flag is
+   * taken back, so a reported failure never leaves the consent stored.
+   */
   async markAccepted(): Promise<void> {
     const prefs = this._preferences();
-    await Promise.all([
+    const [flag, time] = await Promise.allSettled([
       prefs.setBool(AppProtocolConsentStore.acceptedKey, true),
       prefs.setString(AppProtocolConsentStore.acceptedAtKey, formatLocalMicros(this._now().getTime() * 1000)),
     ]);
+    if (flag.status === 'rejected') throw flag.reason;
+    if (time.status === 'rejected') {
+      await prefs.remove(AppProtocolConsentStore.acceptedKey).catch(() => undefined);
+      throw time.reason;
+    }
     _changes.add(true);
   }
 }
