@@ -1,12 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
 import { type SampleServer, startSampleServer } from '../../../sample_server/server';
 import { MemoryDeviceInfo } from '../../platform/memory/memory_device_info';
 import { MemoryPackageInfo } from '../../platform/memory/memory_package_info';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
+import { FormatException } from '../../platform/runtime/errors';
+import { AppLogger } from '../logging/app_logger';
 import { AuthSessionSnapshot, AuthTokenStore } from '../storage/auth_token_store';
 import { ApiClient } from './api_client';
 import { ApiException, type AuthInvalidationEvent } from './api_exception';
@@ -272,6 +274,31 @@ describe('business codes over HTTP', () => {
     const failure = await client.post(echoPath).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect(requestsTo(echoPath)).toHaveLength(0);
+  });
+});
+
+describe('failure log of a refused header value', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a raw non-ASCII character', 'a静秘', 'X-Name:non_ascii', 1, '静秘'],
+    ['a line break', 'ab\nsecret-value', 'X-Name:control_character', 2, 'secret-value'],
+  ])('names the header and the offset of %s, never the value', async (_name, value, issue, offset, hidden) => {
+    const error = vi.spyOn(AppLogger, 'error');
+    const { client } = makeClient();
+    const failure = await client.post(echoPath, undefined, { headers: { 'X-Name': value } }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(requestsTo(echoPath)).toHaveLength(0);
+    const call = error.mock.calls.find((c) => c[0] === 'api request failed')!;
+    expect(call[2]!.attributes).toMatchObject({
+      httpErrorMessage: 'Invalid HTTP header field value',
+      underlyingError: `Invalid HTTP header field value (offset: ${offset})`,
+      headerIssues: [issue],
+    });
+    expect(call[2]!.error).toBeInstanceOf(FormatException);
+    expect((call[2]!.error as Error).message).toBe(`Invalid HTTP header field value (offset: ${offset})`);
+    expect(JSON.stringify(call[2]!.attributes)).not.toContain(hidden);
+    expect(String(call[2]!.error)).not.toContain(hidden);
   });
 });
 

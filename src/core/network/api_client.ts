@@ -488,7 +488,10 @@ export class ApiClient {
       ...NetworkDiagnostics.instance.logAttributes,
     };
     let error: unknown = failure.error ?? failure;
-    if (error instanceof FormatException) error = new FormatException(String(failureAttributes.underlyingError ?? ''));
+    // A refused header value may quote the value: log only its header-safe description.
+    if (error instanceof FormatException || NetworkFailureDiagnostics.isHeaderValueError(failure)) {
+      error = new FormatException(String(failureAttributes.underlyingError ?? ''));
+    }
     if (status >= 400 && status <= 499) {
       AppLogger.warning('api request failed', logTag, { category: 'network', error, attributes });
     } else {

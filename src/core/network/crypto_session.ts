@@ -13,9 +13,14 @@ export class CryptoSession {
     private readonly _now: () => number = Date.now,
   ) {}
 
-  /** True once the current time is after `expiresAt` (no safety margin). */
+  /**
+   * True once the current time is after `expiresAt` (no safety margin). The
+   * clock counts whole milliseconds, so the millisecond of `expiresAt` itself
+   * already counts as after it: a ttl of 0 gives a session that is expired
+   * at once.
+   */
   get isExpired(): boolean {
-    return this._now() > this.expiresAt.getTime();
+    return this._now() >= this.expiresAt.getTime();
   }
 
   /** The WebCrypto form of the key, imported once. */

@@ -94,12 +94,17 @@ describe('CryptoSessionManager', () => {
     expect(session!.isExpired).toBe(true);
   });
 
-  it('starts a new exchange once a ttl of 0 has passed', async () => {
-    const server = exchange((n) => ({ data: { sid: `s${n}`, ttl: 0 } }));
+  it.each([
+    ['within the same millisecond', 0, 0],
+    ['a millisecond later', 0, 1],
+    ['for a negative ttl', -5, 0],
+  ])('starts a new exchange after a ttl of 0 or less, %s', async (_name, ttl, step) => {
+    const server = exchange((n) => ({ data: { sid: `s${n}`, ttl } }));
     let now = 5000;
     const manager = new CryptoSessionManager({ send: server.send, inlinePublicKey: publicPem, now: () => now });
-    await manager.ensureSession(async () => 't');
-    now += 1;
+    const first = await manager.ensureSession(async () => 't');
+    expect(first?.isExpired).toBe(true);
+    now += step;
     const second = await manager.ensureSession(async () => 't');
     expect(second?.sid).toBe('s2');
   });

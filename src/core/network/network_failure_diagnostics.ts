@@ -40,13 +40,22 @@ export class NetworkFailureDiagnostics {
     return issues;
   }
 
+  /**
+   * Whether the cause is the HTTP layer refusing a request header value. fetch
+   * reports it as a TypeError whose wording differs by engine (and may quote
+   * the value), so it counts only while a header really holds a bad character.
+   */
+  static isHeaderValueError(failure: ApiHttpFailure): boolean {
+    const cause = failure.error;
+    if (cause instanceof FormatException) return cause.message.startsWith(headerValuePrefix);
+    if (!(cause instanceof TypeError) || failure.response !== undefined) return false;
+    if (!/header|ByteString|ISO-8859-1|invalid value/i.test(cause.message)) return false;
+    return NetworkFailureDiagnostics.headerIssues(failure.request.headers).length > 0;
+  }
+
   static attributes(failure: ApiHttpFailure): Record<string, unknown> {
     const cause = failure.error;
-    const causeMessage = cause instanceof Error ? cause.message : '';
-    // fetch reports a bad header value as a TypeError of its own wording.
-    const headerValueError =
-      (cause instanceof FormatException && causeMessage.startsWith(headerValuePrefix)) ||
-      (cause instanceof TypeError && /invalid header value/i.test(causeMessage));
+    const headerValueError = NetworkFailureDiagnostics.isHeaderValueError(failure);
     const headers = failure.request.headers;
     const issues = NetworkFailureDiagnostics.headerIssues(headers);
     const out: Record<string, unknown> = {
@@ -63,6 +72,8 @@ export class NetworkFailureDiagnostics {
       out.underlyingErrorType = errorTypeName(cause);
       if (headerValueError) {
         let offset = cause instanceof FormatException ? cause.offset : undefined;
+        const index = cause instanceof TypeError ? /\bindex (\d+)\b/.exec(cause.message) : null;
+        if (offset === undefined && index) offset = Number(index[1]);
         if (offset === undefined) {
           for (const value of Object.values(headers)) {
             const found = firstBadOffset(value);

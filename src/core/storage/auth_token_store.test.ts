@@ -79,6 +79,19 @@ describe('AuthTokenStore', () => {
     }
   });
 
+  it.each([
+    ['a UTC time', '2030-01-02T03:04:05.000Z', Date.UTC(2030, 0, 2, 3, 4, 5), '2030-01-02T03:04:05.000Z'],
+    ['an offset', ' 2030-01-02T11:04:05+08:00 ', Date.UTC(2030, 0, 2, 3, 4, 5), '2030-01-02T03:04:05.000Z'],
+    ['a local time', '2030-01-02T03:04:05', new Date(2030, 0, 2, 3, 4, 5).getTime(), '2030-01-02T03:04:05.000'],
+    ['a text that is no date', 'soon 1', null, null],
+    ['a bare number', '12', null, null],
+    ['an empty text', '', null, null],
+  ])('reads an expiry given as %s', (_name, text, expectedMs, written) => {
+    const snapshot = AuthSessionSnapshot.fromJson({ accessToken: 't', expiresAt: text });
+    expect(snapshot.expiresAt?.getTime() ?? null).toBe(expectedMs);
+    expect(snapshot.toJson().expiresAt).toBe(written);
+  });
+
   it('moves a value found only in the preferences into secure storage', async () => {
     const { store, secureStorage, preferences } = setup({}, { auth_token: 'legacy' });
     expect(await store.readToken()).toBe('legacy');

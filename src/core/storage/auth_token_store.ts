@@ -4,6 +4,7 @@ import { type BroadcastStream, BroadcastStreamController } from '../../platform/
 import { StateError } from '../../platform/runtime/errors';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { AppAnalyticsService } from '../analytics/app_analytics_service';
+import { parseIsoMicros } from '../logging/app_log_time';
 
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -74,8 +75,9 @@ export class AuthSessionSnapshot {
     const expiresText = text(map.expiresAt);
     let expiresAt: Date | null = null;
     if (expiresText !== '') {
-      const parsed = new Date(expiresText);
-      expiresAt = Number.isNaN(parsed.getTime()) ? null : parsed;
+      // ISO 8601 only: the built-in date parser turns texts such as "soon 1" into a date.
+      const micros = parseIsoMicros(expiresText);
+      expiresAt = micros === null ? null : new Date(Math.floor(micros / 1000));
     }
     return new AuthSessionSnapshot({
       accessToken: text(map.accessToken),
