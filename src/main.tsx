@@ -6,6 +6,7 @@ import { AppAnalyticsService } from './core/analytics/app_analytics_service';
 import { AppDeepLinkCoordinator } from './core/deeplink/app_deep_link_coordinator';
 import { externalLinkStartupHooks } from './core/deeplink/app_external_link_hooks';
 import { ExternalRouteDispatcher } from './core/deeplink/external_route_dispatcher';
+import { AppGallerySaver } from './core/gallery/app_gallery_saver';
 import { AppImageCacheManager } from './core/image/app_image_cache_manager';
 import { AppGlobalErrorLogger, frameworkErrorHook, zoneSource } from './core/logging/app_global_error_logger';
 import { AppLogger } from './core/logging/app_logger';
@@ -23,6 +24,7 @@ import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { DesktopWindowController } from './core/window/desktop_window_controller';
 import { AnalyticsSdkRegistry } from './platform/analytics_sdk';
 import { AppLinksRegistry } from './platform/app_links';
+import { AppPermissions } from './platform/permissions';
 import { Platform } from './platform/platform';
 import { setComputeRunner } from './platform/runtime/compute';
 import { errorStack } from './platform/runtime/errors';
@@ -33,7 +35,9 @@ import { SwLoopbackServer } from './platform/web/sw_loopback_server';
 import { WebAnalyticsSdk } from './platform/web/web_analytics_sdk';
 import { WebAppLinks } from './platform/web/web_app_links';
 import { WebComputeRunner } from './platform/web/web_compute_runner';
+import { webGalleryDownload } from './platform/web/web_gallery_download';
 import { WebGlobalErrorSource } from './platform/web/web_global_error_source';
+import { WebPermissionService } from './platform/web/web_permissions';
 import { createWebPlatformServices } from './platform/web/web_platform';
 import { WebSystemUi } from './platform/web/web_system_ui';
 import { WebWechatSdk } from './platform/web/web_wechat_sdk';
@@ -41,6 +45,8 @@ import { WebViewHosts } from './platform/web_view_host';
 import { WechatSdkRegistry } from './platform/wechat_sdk';
 import { AppRouter } from './router';
 import { AppErrorBoundary } from './widgets/app_error_boundary';
+// Installs the permission guard's dialogs.
+import './widgets/app_permission_dialog';
 import { AppToast } from './widgets/app_toast';
 import mediaProxyWorkerUrl from './workers/media_proxy_sw.ts?worker&url';
 
@@ -102,6 +108,10 @@ async function _runApp(): Promise<void> {
       SystemUiRegistry.install(new WebSystemUi());
       WechatSdkRegistry.install(new WebWechatSdk());
       WebViewHosts.install((options) => new IframeWebViewHost(options));
+      // The browser's permission prompts back the permission guard; a picture
+      // saved where there is no photo gallery becomes a download.
+      AppPermissions.install(new WebPermissionService());
+      AppGallerySaver.installFileFallback(webGalleryDownload);
       host = document.getElementById('root');
       if (!host) throw new Error('index.html has no #root element');
     },

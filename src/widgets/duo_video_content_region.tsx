@@ -1,4 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { useLogicalPixels, useMediaQuery } from '../platform/toolkit/layout_context';
 import { DuoControlsRegion } from './duo_controls_region';
 
 /** What the lower-area video controls read of a video controller. */
@@ -81,15 +82,21 @@ function DuoVideoControls(props: {
     (cb) => controller.subscribe(cb),
     () => controller.version,
   );
+  const media = useMediaQuery();
+  const lp = useLogicalPixels();
   const state = controller.state;
   const enabled = canControl(controller);
   const playing = state.status === 'playing';
   const sourceAtBuild = state.source;
   const onToggle = async () => {
     const shouldPlay = !playing;
-    const result = props.onTogglePlayback ? await props.onTogglePlayback() : undefined;
-    if (!props.onTogglePlayback || result === undefined || result === null) {
+    // A handler that hands back a result (usually a promise) has toggled
+    // playback itself; only without one do the controls drive the controller.
+    const result = props.onTogglePlayback?.();
+    if (result === undefined || result === null) {
       await (shouldPlay ? controller.play() : controller.pause());
+    } else {
+      await result;
     }
     props.onInteraction?.({ type: 'tap', value: shouldPlay });
   };
@@ -108,12 +115,18 @@ function DuoVideoControls(props: {
         justifyContent: 'center',
         alignItems: 'center',
         pointerEvents: 'auto',
+        boxSizing: 'border-box',
+        // The lower area has no top inset; the panel keeps clear of the others.
+        paddingLeft: lp(media?.padding.left ?? 0),
+        paddingRight: lp(media?.padding.right ?? 0),
+        paddingBottom: lp(media?.padding.bottom ?? 0),
       }}
     >
       <div
         style={{
           maxWidth: 600,
           width: '100%',
+          boxSizing: 'border-box',
           padding: '16px 32px',
           display: 'flex',
           flexDirection: 'column',
@@ -183,6 +196,8 @@ export function DuoVideoContentRegion(props: DuoVideoContentRegionProps): ReactN
 DuoVideoContentRegion.setProgressPanel = (panel: (props: DuoVideoProgressPanelProps) => ReactNode): void => {
   _progressPanel = panel;
 };
+
+export const _forTesting = { DuoVideoControls };
 
 const _ids = new WeakMap<object, number>();
 let _nextId = 1;

@@ -53,7 +53,15 @@ export function MistTransition({
     }
   }, [transitionKey, obscured, playOnMount, controller]);
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  // Unmounting only stops the run: React may mount the same component again
+  // (a development double mount), and then the reveal starts over.
+  useEffect(
+    () => () => {
+      controller.stop();
+      previous.current = null;
+    },
+    [controller],
+  );
 
   const { sigma, opacity } = mistLook(value);
   return (

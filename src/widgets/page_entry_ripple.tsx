@@ -69,9 +69,15 @@ export class PageEntryRippleState implements PageEntryRippleHandle {
     if (this.active && this.mounted) this._setActive(false);
   }
 
+  /**
+   * Stops the run and drops the program. The controller keeps its completion
+   * listener: React may mount the same state again (a development double
+   * mount), and the next run must still end the ripple.
+   */
   dispose(): void {
     this.mounted = false;
-    this.controller.dispose();
+    this._generation++;
+    this.controller.stop();
     this.program = null;
   }
 

@@ -128,16 +128,19 @@ export class OpfsFileSystem implements FileSystem {
     if (existing && existing.kind !== source.kind) {
       throw new FileSystemException('Cannot rename over an entry of another type', to, 'EISDIR');
     }
-    if (existing) {
+    const movable = source as FileSystemHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    // Moving a file replaces an existing one in a single step, so a crash
+    // leaves either the old or the new file. Anything else clears the target first.
+    const replacesInPlace = source.kind === 'file' && typeof movable.move === 'function';
+    if (existing && !replacesInPlace) {
       try {
         await target.parent.removeEntry(target.name, { recursive: true });
       } catch (error) {
         throw toFileSystemException(error, to, 'Cannot replace the rename target');
       }
     }
-    const movable = source as FileSystemHandle & {
-      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
-    };
     if (typeof movable.move === 'function') {
       try {
         await movable.move(target.parent, target.name);

@@ -1,4 +1,5 @@
 import type { PermissionKind, PermissionService, PermissionStatus } from '../permissions';
+import { MissingPluginException } from '../runtime/errors';
 
 function mapState(state: PermissionState): PermissionStatus {
   if (state === 'granted') return 'granted';
@@ -7,33 +8,30 @@ function mapState(state: PermissionState): PermissionStatus {
   return 'denied';
 }
 
+/**
+ * Notifications come from the host app's push bridge, which a browser page
+ * does not have: asking the browser would only show a prompt for nothing.
+ */
+function _requireHostPermission(kind: PermissionKind): void {
+  if (kind === 'notification') throw new MissingPluginException('No notification permission on the web');
+}
+
 /** Permissions through the browser's permission query and a media capture probe. */
 export class WebPermissionService implements PermissionService {
   readonly asksAtRunTime = true;
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
-    const name = kind === 'notification' ? 'notifications' : kind;
+    _requireHostPermission(kind);
     try {
-      const result = await navigator.permissions.query({ name: name as PermissionName });
+      const result = await navigator.permissions.query({ name: kind as PermissionName });
       return mapState(result.state);
     } catch {
-      if (kind === 'notification' && typeof Notification !== 'undefined') {
-        return Notification.permission === 'granted'
-          ? 'granted'
-          : Notification.permission === 'denied'
-            ? 'permanentlyDenied'
-            : 'denied';
-      }
       return 'denied';
     }
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
-    if (kind === 'notification') {
-      if (typeof Notification === 'undefined') return 'restricted';
-      const answer = await Notification.requestPermission();
-      return answer === 'granted' ? 'granted' : answer === 'denied' ? 'permanentlyDenied' : 'denied';
-    }
+    _requireHostPermission(kind);
     if (!navigator.mediaDevices?.getUserMedia) return 'restricted';
     try {
       const stream = await navigator.mediaDevices.getUserMedia(

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../platform/node/node_file_system';
-import { DiskAppImageCacheManager } from './app_image_cache_manager';
+import { Completer } from '../../../platform/runtime/completer';
+import { _forTesting, DiskAppImageCacheManager } from './app_image_cache_manager';
 import { testBytes, UpstreamTestServer } from './testing/upstream_test_server';
 
 let dir: string;
@@ -91,5 +92,44 @@ describe('DiskAppImageCacheManager', () => {
     await cache.remove(url);
     expect((await loading).bytes.length).toBe(100);
     expect(await cache.getFileFromCache(url)).toBeNull();
+  });
+});
+
+describe('the download limit', () => {
+  it('never runs more than the limit, even for a caller arriving just as a slot frees up', async () => {
+    const limiter = new _forTesting.Limiter(1);
+    let running = 0;
+    let most = 0;
+    const gates = new Map<string, Completer<void>>();
+    const ends = new Map<string, Promise<void>>();
+    const task = (name: string) => {
+      const gate = new Completer<void>();
+      gates.set(name, gate);
+      ends.set(
+        name,
+        gate.promise.then(() => {
+          running--;
+        }),
+      );
+      return () => {
+        running++;
+        most = Math.max(most, running);
+        return ends.get(name)!;
+      };
+    };
+    const runs = [limiter.run(task('a')), limiter.run(task('b'))];
+    const late = task('c');
+    // Starts as soon as the first download has ended, before the waiting one resumes.
+    const started = ends.get('a')!.then(() => {
+      runs.push(limiter.run(late));
+    });
+    gates.get('a')!.complete();
+    await started;
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(running).toBe(1);
+    gates.get('b')!.complete();
+    gates.get('c')!.complete();
+    await Promise.all(runs);
+    expect(most).toBe(1);
   });
 });

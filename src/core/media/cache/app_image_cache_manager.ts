@@ -44,16 +44,21 @@ class _Limiter {
   constructor(private readonly _limit: number) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
+    // A finishing task hands its slot straight to the first waiter, so a
+    // caller arriving before that waiter resumes cannot take it as well.
     if (this._running >= this._limit) await new Promise<void>((resolve) => this._waiting.push(resolve));
-    this._running++;
+    else this._running++;
     try {
       return await task();
     } finally {
-      this._running--;
-      this._waiting.shift()?.();
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._running--;
     }
   }
 }
+
+export const _forTesting = { Limiter: _Limiter };
 
 export interface DiskAppImageCacheManagerOptions {
   files?: () => FileSystem;

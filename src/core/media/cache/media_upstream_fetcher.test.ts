@@ -110,6 +110,25 @@ describe('MediaUpstreamFetcher', () => {
     await expect(missing.fetcher.ensureAvailable(0)).rejects.toThrow(/上游响应异常.*status=404 uri=\/gone\.mp4/);
   });
 
+  it('adds the network description to its warnings only', async () => {
+    const warning = vi.spyOn(AppLogger, 'warning');
+    const debug = vi.spyOn(AppLogger, 'debug');
+    h.upstream.behaviour.forceStatus = 503;
+    const { fetcher } = await fetcherFor('down', testBytes(10));
+    await expect(fetcher.ensureAvailable(0)).rejects.toThrow(/status=503/);
+    const failed = warning.mock.calls.find((call) => call[0] === 'upstream request failed');
+    expect(failed?.[2]?.attributes).toMatchObject({
+      res: 'down',
+      from: 0,
+      status: 503,
+      networkType: expect.any(String),
+      networkMetered: expect.any(Boolean),
+      networkAgeMs: expect.any(Number),
+    });
+    const connect = debug.mock.calls.find((call) => call[0] === 'upstream connect');
+    expect(connect?.[2]?.attributes).not.toHaveProperty('networkType');
+  });
+
   it('stops only the interruptible fill while a reader still waits', async () => {
     const debug = vi.spyOn(AppLogger, 'debug');
     h.upstream.behaviour.throttleBytesPerSecond = 2 * MiB;

@@ -1,6 +1,7 @@
 import { Completer } from '../../../platform/runtime/completer';
 import { errorText } from '../../../platform/runtime/errors';
 import { delay } from '../../../platform/runtime/timeout';
+import { NetworkDiagnostics } from '../../network/network_diagnostics';
 import { mediaLog } from './media_cache_log';
 import {
   FetchMediaUpstreamClient,
@@ -88,6 +89,14 @@ function _mimeType(value: string | undefined): string {
 /** Strong entity tags only: a weak one cannot validate a range. */
 function _strongEtag(etag: string): string {
   return etag && !etag.startsWith('W/') ? etag : '';
+}
+
+function _networkAttributes(): Record<string, unknown> {
+  try {
+    return NetworkDiagnostics.instance.logAttributes;
+  } catch {
+    return {};
+  }
 }
 
 export interface MediaUpstreamFetcherOptions {
@@ -488,6 +497,8 @@ export class MediaUpstreamFetcher {
     error?: unknown,
   ): void {
     const all: Record<string, unknown> = this.res ? { res: this.res, ...attributes } : { ...attributes };
+    // Warnings describe the network they happened on.
+    if (level === 'warning') Object.assign(all, _networkAttributes());
     mediaLog(level, 'MediaFetcher', 'network', message, all, error);
   }
 }
