@@ -6,6 +6,8 @@ import { NavigationAnalytics, type SpmPageBrowseTracker } from './core/navigatio
 import { AppRoutePageAnalyticsMeta } from './core/navigation/route_payload';
 import { RouteToast } from './core/navigation/route_toast';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
+import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
+import { WechatInitUtil } from './core/wechat/wechat_init_util';
 import { AccountPhonePageArgs } from './pages/placeholder/route_args/account_page_args';
 import { HomePageArgs } from './pages/placeholder/route_args/home_page_args';
 import { StudyModePageArgs } from './pages/placeholder/route_args/study_mode_page_args';
@@ -55,6 +57,8 @@ afterEach(() => {
   AppRouter._resetForTesting();
   NavigationAnalytics.reset();
   WechatSdkRegistry.install(new UnsupportedWechatSdk());
+  WechatInitUtil.resetForTesting();
+  AppWechatConfig.install(new WechatConfig('', ''));
   vi.restoreAllMocks();
 });
 
@@ -290,11 +294,33 @@ describe('AppRouter.handleDeepLinkWithoutNewRoute', () => {
 });
 
 describe('route actions through the dispatcher', () => {
-  it('falls back from a failed mini-program launch to the fallback page, checking beforeDispatch each time', async () => {
+  function installWechat(): MemoryWechatSdk {
     const sdk = new MemoryWechatSdk();
-    sdk.isRegistered = true;
-    sdk.openResult = false;
     WechatSdkRegistry.install(sdk);
+    AppWechatConfig.install(new WechatConfig('wx1', 'https://m.lorvi.com/wx/'));
+    return sdk;
+  }
+
+  it('registers the app with its WeChat configuration before the first mini-program launch', async () => {
+    const sdk = installWechat();
+    await AppRouter.pushFromDic(context, { product_type: '9996', url: 'gh_abc<cut>pages/index' });
+    expect(sdk.isRegistered).toBe(true);
+    expect(sdk.openedMiniPrograms).toEqual([{ userName: 'gh_abc', path: 'pages/index', type: 'release' }]);
+    expect(toasts).toEqual([]);
+
+    WechatInitUtil.resetForTesting();
+    const refusing = installWechat();
+    refusing.registerResult = false;
+    const warning = vi.spyOn(AppLogger, 'warning');
+    await AppRouter.pushFromDic(context, { product_type: '9996', url: 'gh_abc' });
+    expect(refusing.openedMiniPrograms).toEqual([]);
+    expect(toasts.map((t) => t.message)).toEqual(['当前微信能力不可用']);
+    expect(warning).toHaveBeenCalledWith('initialize failed', 'WechatMini', { category: 'wechat' });
+  });
+
+  it('falls back from a failed mini-program launch to the fallback page, checking beforeDispatch each time', async () => {
+    const sdk = installWechat();
+    sdk.openResult = false;
     let checks = 0;
     const payload = {
       product_type: '9996',
@@ -318,10 +344,8 @@ describe('route actions through the dispatcher', () => {
   });
 
   it('toasts the failure when the fallback is not a page and there is no image', async () => {
-    const sdk = new MemoryWechatSdk();
-    sdk.isRegistered = true;
+    const sdk = installWechat();
     sdk.openResult = false;
-    WechatSdkRegistry.install(sdk);
     await AppRouter.pushFromDic(context, {
       product_type: '9996',
       url: 'gh_abc',

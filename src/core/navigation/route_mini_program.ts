@@ -1,5 +1,6 @@
-import { type WechatSdk, WechatSdkRegistry } from '../../platform/wechat_sdk';
 import { AppLogger } from '../logging/app_logger';
+import { AppWechatConfig, type WechatConfig } from '../wechat/wechat_config';
+import { WechatInitUtil } from '../wechat/wechat_init_util';
 
 export interface WechatMiniProgramTarget {
   readonly userName: string;
@@ -33,22 +34,23 @@ function result(launched: boolean, message: string, code: string): WechatMiniPro
 }
 
 /**
- * Opens WeChat mini programs through the WeChat SDK port; it never throws.
- * `ensureRegistered` is the app's SDK registration (the sign-in module
- * supplies it); by default the registration made at start-up is used.
+ * Opens WeChat mini programs over the app's shared WeChat registration; it
+ * never throws. Each launch makes sure the app is registered with its WeChat
+ * configuration first (a no-op once the start-up registration succeeded).
  */
 export class RouteMiniProgramOpener {
   constructor(
-    private readonly _sdk: () => WechatSdk = () => WechatSdkRegistry.instance,
-    private readonly _ensureRegistered: (sdk: WechatSdk) => Promise<boolean> = async (sdk) => sdk.isRegistered,
+    private readonly _init: () => WechatInitUtil = () => WechatInitUtil.shared,
+    private readonly _config: () => WechatConfig = () => AppWechatConfig.current,
   ) {}
 
   async open(target: WechatMiniProgramTarget): Promise<WechatMiniProgramResult> {
     if (target.userName.trim() === '') return result(false, '小程序地址为空', 'invalid_target');
-    const sdk = this._sdk();
+    const init = this._init();
+    const sdk = init.sdk;
     if (!sdk.isSupported) return result(false, '当前平台不支持微信小程序', 'unsupported_platform');
     try {
-      if (!(await this._ensureRegistered(sdk))) {
+      if (!(await init.initialize(this._config()))) {
         AppLogger.warning('initialize failed', 'WechatMini', { category: 'wechat' });
         return result(false, '当前微信能力不可用', 'initialize_failed');
       }

@@ -19,6 +19,10 @@ describe('PoetAiSearchResponse', () => {
       false,
     ]);
     expect(PoetAiSearchData.fromJson({ action: 'dance', is_empty: 1 }).action).toBe(PoetAiAction.unknown);
+    expect([PoetAiAction.fromValue(' Close '), PoetAiAction.fromValue(null)]).toEqual([
+      PoetAiAction.close,
+      PoetAiAction.unknown,
+    ]);
     expect(PoetAiSearchData.fromJson({ is_empty: true }).isEmpty).toBe(true);
   });
 

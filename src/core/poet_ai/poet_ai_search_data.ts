@@ -33,6 +33,11 @@ export function poetAiActionFromValue(value: unknown): PoetAiAction {
   }
 }
 
+export namespace PoetAiAction {
+  /** The action of a reply: trimmed, lower-cased text; anything outside the list is `unknown`. */
+  export const fromValue = poetAiActionFromValue;
+}
+
 /** The synthesis stream that speaks an answer. */
 export class PoetAiTtsStream {
   constructor(
