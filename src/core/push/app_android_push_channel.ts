@@ -77,16 +77,18 @@ export class AppAndroidPushChannel {
   }
 
   /**
-   * The oldest pending notification, or null. A map answer counts only when
-   * valid; any other answer is taken by its text as a bare payload without
-   * ids, creation time or source.
+   * The oldest pending notification, or null. A map answer counts when valid,
+   * and also when it has an event id but no payload: such an entry can never
+   * be opened, and handing it out lets the caller discard and acknowledge it
+   * instead of it staying at the head of the store. Any other answer is taken
+   * by its text as a bare payload without ids, creation time or source.
    */
   async getPendingPushPayload(): Promise<AndroidPushNotificationPayload | null> {
     const answer = await this.channel.invokeMethod('getPendingPushPayload');
     const map = pushReadMap(answer);
     if (Object.keys(map).length > 0) {
       const entry = AndroidPushNotificationPayload.fromMap(map);
-      return entry.isValid ? entry : null;
+      return entry.isValid || entry.eventId !== '' ? entry : null;
     }
     if (typeof answer === 'object' && answer !== null) return null;
     const text = pushReadString(answer);

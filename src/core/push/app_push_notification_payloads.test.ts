@@ -18,6 +18,8 @@ import { AppLogger } from '../logging/app_logger';
 import { NavigationAnalytics } from '../navigation/navigation_analytics';
 import { RouteToast } from '../navigation/route_toast';
 import { createSampleApiClient, type SampleApiClient } from '../network/testing/sample_api_client';
+import { AppWechatConfig, WechatConfig } from '../wechat/wechat_config';
+import { WechatInitUtil } from '../wechat/wechat_init_util';
 import { AppPushInitializer, pendingPushPayloadMaxAgeMs, pushPreferenceKeys } from './app_push_initializer';
 import { FakePushBridge } from './testing/fake_push_bridge';
 
@@ -35,11 +37,14 @@ let frames: Array<() => void>;
 let push: AppPushInitializer;
 let infos: string[];
 let warnings: string[];
+/** The page or action code of every payload handed to the router. */
+let dispatchedCodes: unknown[];
 
 /** The app's router, except that one page code fails to dispatch. */
 const router: ExternalRouteRouter = {
   handleDeepLinkWithoutNewRoute: (payload) => AppRouter.handleDeepLinkWithoutNewRoute(payload),
   pushFromDic: (context, payload, options) => {
+    dispatchedCodes.push(payload.product_type);
     if (payload.product_type === brokenCode) return Promise.reject(new Error('page failed to open'));
     return AppRouter.pushFromDic(context, payload, options);
   },
@@ -102,6 +107,7 @@ beforeEach(async () => {
   frames = [];
   infos = [];
   warnings = [];
+  dispatchedCodes = [];
   vi.spyOn(AppLogger, 'info').mockImplementation((message) => void infos.push(message));
   vi.spyOn(AppLogger, 'warning').mockImplementation((message) => void warnings.push(message));
   push = new AppPushInitializer({
@@ -120,6 +126,8 @@ afterEach(() => {
   AppRouter._resetForTesting();
   NavigationAnalytics.reset();
   WechatSdkRegistry.install(new UnsupportedWechatSdk());
+  WechatInitUtil.resetForTesting();
+  AppWechatConfig.install(new WechatConfig('', ''));
   vi.restoreAllMocks();
 });
 
@@ -166,6 +174,17 @@ describe('pending notifications of the native store', () => {
     expect(bridge.pending).toEqual([]);
   });
 
+  it('discards and acknowledges an entry with an event id but no payload, so the entries behind it still open', async () => {
+    bridge.pending.push({ ...pendingEntry('blank', nowMs), payload: '  ' }, pendingEntry('next', nowMs));
+    mountNavigator();
+    await push.startAfterAgree({ navigatorKey: key });
+    await settle();
+    expect(bridge.payloadAcks).toEqual(['ev-blank', 'ev-next']);
+    expect(openedUrls()).toEqual(['/n/next']);
+    expect(bridge.pending).toEqual([]);
+    expect(infos).toContain('discard invalid android pending push payload');
+  });
+
   it('drops and acknowledges an entry whose dispatch fails instead of leaving it at the head of the store', async () => {
     bridge.pending.push(pendingEntry('broken', nowMs, { product_type: brokenCode }), pendingEntry('next', nowMs));
     mountNavigator();
@@ -194,16 +213,17 @@ describe('opened notifications', () => {
 
   it('opens a mini-program payload from the push SDK callback and refuses it from any other source', async () => {
     const sdk = new MemoryWechatSdk();
-    sdk.isRegistered = true;
     WechatSdkRegistry.install(sdk);
+    AppWechatConfig.install(new WechatConfig('wx1', 'https://m.lorvi.com/wx/'));
     mountNavigator();
     await push.startAfterAgree({ navigatorKey: key });
     const mini = { product_type: '9996', url: 'gh_lorvi' };
     await bridge.call('notificationOpened', { ...notification('ext', mini), source: 'launcher' });
     expect(warnings).toEqual(['ignore invalid external push payload']);
-    expect(sdk.openedMiniPrograms).toEqual([]);
+    expect(dispatchedCodes).toEqual([]);
     await bridge.call('notificationOpened', notification('sdk', mini));
     await settle();
+    expect(dispatchedCodes).toEqual(['9996']);
     expect(sdk.openedMiniPrograms).toEqual([{ userName: 'gh_lorvi', path: null, type: 'release' }]);
     expect(bridge.payloadAcks).toEqual(['ev-ext', 'ev-sdk']);
   });
