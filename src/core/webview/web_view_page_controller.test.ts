@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { utf8Encode } from '../../platform/runtime/encoding';
 import { webBridgeAllMethods } from './web_bridge_protocol';
+import { WebViewPageArgs } from './web_view_page_args';
 import { makeTestPage, settle, TestPageScreen, trustedPage } from './web_view_test_support';
 
 async function openTrusted(url = trustedPage, options: Parameters<typeof makeTestPage>[1] = {}) {
@@ -261,6 +262,29 @@ describe('transport rules', () => {
     await settle();
     expect(host.posted.filter((p) => (p.message as { kind: string }).kind === 'reply')).toEqual([]);
   });
+
+  it('sends no event with the new token while the install still checks the document', async () => {
+    const { page, host, screen } = await openTrusted();
+    let answer!: (url: string | null) => void;
+    host.currentUrl = () => new Promise((resolve) => (answer = resolve));
+    host.pages.set('https://evil.example/a.html', { title: 'x' });
+    host.setNavigationDelegate(null);
+    host.load('https://evil.example/a.html');
+    await settle();
+    host.posted.length = 0;
+    // The token exists while its document's address is asked; covering the page must not send it anywhere.
+    expect(page.documentToken).toMatch(/^[0-9a-f]{48}$/);
+    screen.routeCurrent = false;
+    page.didPushNext();
+    screen.routeCurrent = true;
+    page.didPopNext();
+    await settle();
+    expect(host.posted).toEqual([]);
+    answer('https://evil.example/a.html');
+    await settle();
+    expect(page.documentToken).toBe('');
+    expect(host.posted).toEqual([]);
+  });
 });
 
 describe('method table', () => {
@@ -355,6 +379,8 @@ describe('method table', () => {
     const cases: Array<[() => Promise<unknown>, string]> = [
       [() => bridge().setTitle('a'.repeat(201)), '标题须为 1～200 字'],
       [() => bridge().setTitle('   '), '标题须为 1～200 字'],
+      // Blanks count toward the limit: 200 letters and one blank are 201 characters.
+      [() => bridge().setTitle(`${'a'.repeat(200)} `), '标题须为 1～200 字'],
       [() => bridge().copyText(''), '复制内容为空'],
       [() => bridge().showToast('  '), '提示内容须为 1～200 字'],
       [() => bridge().reload({ ignoreCache: 'true' }), 'ignoreCache 必须为布尔值'],
@@ -515,6 +541,26 @@ describe('page events and states', () => {
     untitled.host.load(trustedPage);
     await settle();
     expect(untitled.page.title).toBe('文档标题');
+  });
+
+  it('builds a new web view only when the url or the title of the arguments changes', async () => {
+    const { page, host, screen } = await openTrusted(trustedPage, { title: '活动' });
+    const generation = page.generation;
+    const token = page.documentToken;
+    page.updateArgs(new WebViewPageArgs('活动', trustedPage, true));
+    await settle();
+    expect(page.generation).toBe(generation);
+    expect(page.host).toBe(host);
+    expect(page.documentToken).toBe(token);
+    expect(page.immersive).toBe(true);
+    expect(await host.document!.window.LorviBridge.getClientInfo()).toMatchObject({ immersive: true });
+
+    page.updateArgs(new WebViewPageArgs('新活动', trustedPage, true));
+    await settle();
+    expect(page.generation).toBe(generation + 1);
+    expect(host.disposed).toBe(true);
+    expect(screen.hosts).toHaveLength(2);
+    expect(page.title).toBe('新活动');
   });
 
   it('cancels main-frame navigations off https and leaves frame navigations alone', async () => {

@@ -182,13 +182,11 @@ export class WebViewPageController extends ChangeNotifier {
     return this._bridge;
   }
 
-  /** New arguments of a different url or title build a new web view. */
+  /** New arguments of a different url or title build a new web view; other changes keep the current one. */
   updateArgs(args: WebViewPageArgs): void {
-    if (args.url === this._args.url && args.title === this._args.title && args.immersive === this._args.immersive) {
-      return;
-    }
+    const rebuild = args.url !== this._args.url || args.title !== this._args.title;
     this._args = args;
-    this._setup();
+    if (rebuild) this._setup();
   }
 
   // ---- set-up and the web view's callbacks ----
@@ -409,7 +407,8 @@ export class WebViewPageController extends ChangeNotifier {
 
   private _sendEvent(name: WebBridgeEventName, data: unknown): void {
     const host = this._host;
-    if (!this._mounted || !host || this._token === '') return;
+    // The token goes only to a document whose trusted origin was confirmed, never while the install still checks it.
+    if (!this._mounted || !host || this._token === '' || this._documentOrigin === '') return;
     const down: WebBridgeDownMessage = { kind: 'event', token: this._token, name, data };
     host.postBridgeMessage(down, this._documentOrigin).catch(() => {});
   }
@@ -666,7 +665,8 @@ export class WebViewPageController extends ChangeNotifier {
 
   private _setTitle(params: WebBridgeParams): unknown {
     const title = params.title;
-    if (typeof title !== 'string' || title.trim() === '' || title.trim().length > 200) {
+    // The length counts the text as the page sent it, blanks included.
+    if (typeof title !== 'string' || title.trim() === '' || title.length > 200) {
       throw new WebBridgeException('INVALID_ARGUMENT', '标题须为 1～200 字');
     }
     this._titleOverride = title.trim();
