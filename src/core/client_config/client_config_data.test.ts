@@ -57,6 +57,10 @@ describe('ClientConfigData', () => {
     const stroke = ClientConfigData.fromJson({ strokeOrder: { version: '3', baseUrl: 'https://s.example.com' } })
       .strokeOrder!;
     expect([stroke.baseUrl, stroke.dataVersion, stroke.isConfigured]).toEqual(['https://s.example.com', '3', true]);
+    const nulls = ClientConfigData.fromJson({
+      stroke_order: { base_url: null, baseUrl: 'https://s.example.com', data_version: null, version: 4 },
+    }).strokeOrder!;
+    expect([nulls.baseUrl, nulls.dataVersion, nulls.isConfigured]).toEqual(['https://s.example.com', '4', true]);
     const feedback = ClientConfigData.fromJson({
       screenshot_feedback_event: {
         text: '反馈',

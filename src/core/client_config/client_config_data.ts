@@ -95,7 +95,8 @@ export class ClientStrokeOrderConfig {
 
   static fromJson(map: _Map): ClientStrokeOrderConfig {
     const first = (...keys: string[]) => {
-      for (const key of keys) if (key in map) return readConfigText(map[key]);
+      // A key holding null counts as absent, so the next spelling is read.
+      for (const key of keys) if (map[key] !== undefined && map[key] !== null) return readConfigText(map[key]);
       return '';
     };
     return new ClientStrokeOrderConfig(first('base_url', 'baseUrl'), first('data_version', 'dataVersion', 'version'));

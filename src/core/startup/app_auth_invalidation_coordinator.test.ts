@@ -117,4 +117,37 @@ describe('AppAuthInvalidationCoordinator', () => {
     await flush();
     expect(toasts).toHaveLength(1);
   });
+
+  it('without an overlay the toast never reports itself gone, yet the next kick-out is still handled', async () => {
+    // Like the app's toast service: a toast with no overlay to show in is dropped without a callback.
+    AppShellToasts.install({ showError: (message) => void toasts.push({ message, options: {} }), showInfo: () => {} });
+    const key = new GlobalNavigatorKey();
+    const early = new AppAuthInvalidationCoordinator({ navigatorKey: key, afterNextFrame: (callback) => callback() });
+    await coordinator.stop();
+    early.start();
+    server.switches.businessCode(path, 9009, '第一次');
+    await client()
+      .get(path)
+      .catch(() => {});
+    await flush();
+    expect(early.handling).toBe(false);
+
+    // Once the navigator exists, the next kick-out shows its toast and replaces the stack.
+    key.currentState = navigator;
+    AppShellToasts.install({
+      showError: (message, options = {}) => {
+        toasts.push({ message, options });
+        options.onDismissed?.();
+      },
+      showInfo: () => {},
+    });
+    server.switches.businessCode(path, 9009, '第二次');
+    await client()
+      .get(path)
+      .catch(() => {});
+    await flush();
+    expect(toasts.map((t) => t.message)).toEqual(['第一次', '第二次']);
+    expect(names()).toEqual(['/account/fast']);
+    await early.stop();
+  });
 });

@@ -75,13 +75,21 @@ export class AppAuthInvalidationCoordinator {
     if (this._handling) return;
     this._handling = true;
     const message = event.message.trim() || apiKickoutFallbackMessage;
+    let gone = false;
+    const afterToast = () => {
+      if (gone) return;
+      gone = true;
+      this._navigateToAccountFastPageAfterKickout();
+    };
     AppShellToasts.showError(message, {
       durationMs: kickoutToastDurationMs,
       dedupeKey: `auth_device_limit_kickout_${this._nowMicros()}`,
       dismissCurrent: true,
       enableQueue: false,
-      onDismissed: () => this._navigateToAccountFastPageAfterKickout(),
+      onDismissed: afterToast,
     });
+    // Without an overlay no toast is shown, so none will report itself gone: get ready for the next event now.
+    if (this._navigatorKey.overlay === null) afterToast();
   }
 
   private _navigateToAccountFastPageAfterKickout(): void {

@@ -3,7 +3,9 @@ import type { ClientUpgradeConfig } from '../../core/client_config/client_config
 import type { UpgradeDialogAction } from '../../core/upgrade/app_upgrade_prompt';
 import { showDialog } from '../../platform/toolkit/dialog_host';
 import { Curves } from '../../platform/toolkit/frame_ticker';
+import { useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { AppTheme } from '../../theme';
+import { DuoDialogRegion } from '../../widgets/duo_dialog_region';
 
 const forcedNote = '当前版本无法继续使用，请先更新。';
 
@@ -39,8 +41,21 @@ const buttonBase: CSSProperties = {
 /** The upgrade prompt: skip this version and later only when the upgrade is not forced. */
 export function AppUpgradeDialog({ upgrade, onAction }: AppUpgradeDialogProps): ReactNode {
   const title = upgrade.title || '发现新版本';
+  const lp = useLogicalPixels();
+  // The safe area of the region the dialog is drawn in (none inside the portrait dialog region).
+  const safe = useMediaQuery()?.padding ?? { left: 0, top: 0, right: 0, bottom: 0 };
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        boxSizing: 'border-box',
+        padding: `${lp(safe.top)}px ${lp(safe.right)}px ${lp(safe.bottom)}px ${lp(safe.left)}px`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <div role="dialog" aria-label={title} data-testid="upgrade-dialog" style={card}>
         <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 24 }}>
           <h2 style={{ margin: 0, fontSize: 56, fontFamily: AppTheme.fonts.serif }}>{title}</h2>
@@ -90,12 +105,20 @@ export function AppUpgradeDialog({ upgrade, onAction }: AppUpgradeDialogProps): 
   );
 }
 
-/** Shows the dialog over the root overlay; a tap outside closes it only when the upgrade is not forced. */
+/**
+ * Shows the dialog over the root overlay, inside the app's dialog region (the
+ * content area in the portrait dual layout); a tap outside closes it only
+ * when the upgrade is not forced.
+ */
 export function showAppUpgradeDialog(upgrade: ClientUpgradeConfig): Promise<UpgradeDialogAction | undefined> {
   return showDialog<UpgradeDialogAction>({
     barrierDismissible: !upgrade.force,
     transitionDurationMs: 200,
     curve: Curves.easeOutCubic,
-    builder: (route) => <AppUpgradeDialog upgrade={upgrade} onAction={(action) => route.pop(action)} />,
+    builder: (route) => (
+      <DuoDialogRegion useRegionSize>
+        <AppUpgradeDialog upgrade={upgrade} onAction={(action) => route.pop(action)} />
+      </DuoDialogRegion>
+    ),
   });
 }

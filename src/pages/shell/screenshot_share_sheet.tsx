@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { ClientScreenshotFeedbackEvent } from '../../core/client_config/client_config_data';
 import type { ScreenshotShareAction } from '../../core/screenshot/screenshot_share_controller';
+import { delay } from '../../platform/runtime/timeout';
 import { type DialogRoute, showDialog } from '../../platform/toolkit/dialog_host';
 import { Curves } from '../../platform/toolkit/frame_ticker';
 import { AppTheme } from '../../theme';
@@ -86,17 +87,23 @@ export function ScreenshotShareSheet({ previewUrl, feedback, onAction }: Screens
   );
 }
 
-/** Opens the sheet; `route` receives the dialog route so the gate can remove it when the app leaves. */
-export function showScreenshotShareSheet(
+export const screenshotSheetTransitionMs = 220;
+
+/**
+ * Opens the sheet; `route` receives the dialog route so the gate can remove
+ * it when the app leaves. Resolves with the chosen action once the sheet's
+ * closing transition has ended, so its preview stays drawn until it is gone.
+ */
+export async function showScreenshotShareSheet(
   previewUrl: string,
   feedback: ClientScreenshotFeedbackEvent | null,
   onRoute: (route: DialogRoute<ScreenshotShareAction>) => void,
 ): Promise<ScreenshotShareAction | undefined> {
-  return showDialog<ScreenshotShareAction>({
+  const action = await showDialog<ScreenshotShareAction>({
     barrierDismissible: true,
     barrierLabel: 'Dismiss',
     barrierColor: 'rgba(0, 0, 0, 0.65)',
-    transitionDurationMs: 220,
+    transitionDurationMs: screenshotSheetTransitionMs,
     curve: Curves.easeOutCubic,
     builder: (route) => {
       onRoute(route);
@@ -105,4 +112,6 @@ export function showScreenshotShareSheet(
       );
     },
   });
+  await delay(screenshotSheetTransitionMs);
+  return action;
 }
