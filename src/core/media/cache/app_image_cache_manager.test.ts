@@ -83,6 +83,22 @@ describe('DiskAppImageCacheManager', () => {
     expect(await cache.cacheSize()).toBeGreaterThan(0);
   }, 30_000);
 
+  it('a new cache over the same folder reads what is stored and still keeps at most 400 objects', async () => {
+    let now = 1_000;
+    const fetcher = async () => ({ bytes: new Uint8Array([7]), mimeType: 'image/png' });
+    const first = new DiskAppImageCacheManager({ files: () => files, now: () => now, fetcher });
+    for (let i = 0; i < 400; i++) {
+      now++;
+      await first.getSingleFile(`https://img.test/${i}`);
+    }
+    const second = new DiskAppImageCacheManager({ files: () => files, now: () => now, fetcher });
+    now++;
+    await second.getSingleFile('https://img.test/new');
+    expect(await second.getFileFromCache('https://img.test/0')).toBeNull();
+    expect(await second.getFileFromCache('https://img.test/1')).not.toBeNull();
+    expect(await second.getFileFromCache('https://img.test/new')).not.toBeNull();
+  });
+
   it('does not store an image whose URL was removed while it downloaded', async () => {
     upstream.behaviour.headDelayMs = 200;
     const url = upstream.setResource('/img/late.png', testBytes(100));

@@ -82,6 +82,9 @@ export class DiskAppImageCacheManager implements AppImageCacheManager {
   private readonly _limiter = new _Limiter(appImageMaxConcurrentDownloads);
   // Bumped by clear(): downloads that started before it do not store their result.
   private _epoch = 0;
+  // Last use of every stored record (by record path), read from disk once and
+  // then kept in step, so eviction needs no scan of the folder per download.
+  private _index: Promise<Map<string, number>> | null = null;
 
   constructor(options: DiskAppImageCacheManagerOptions = {}) {
     this._files = options.files ?? (() => Platform.files);
@@ -117,6 +120,7 @@ export class DiskAppImageCacheManager implements AppImageCacheManager {
       if (touch) {
         record.touchedAt = this._now();
         await replaceTextFile(files, paths.record, `${paths.record}.tmp`, JSON.stringify(record));
+        (await this._usage()).set(paths.record, record.touchedAt);
       }
       return { file: { url, bytes, mimeType: record.mimeType }, record };
     } catch {
@@ -159,17 +163,25 @@ export class DiskAppImageCacheManager implements AppImageCacheManager {
     await files.writeBytes(paths.data, file.bytes);
     const record: _Record = { url: file.url, mimeType: file.mimeType, fetchedAt: now, touchedAt: now };
     await replaceTextFile(files, paths.record, `${paths.record}.tmp`, JSON.stringify(record));
+    (await this._usage()).set(paths.record, now);
     await this._evict();
   }
 
-  /** Drops the least recently used objects beyond the limit. */
-  private async _evict(): Promise<void> {
+  /** The last-use index, loaded from the records on disk at first need. */
+  private _usage(): Promise<Map<string, number>> {
+    this._index ??= this._loadUsage().catch((error: unknown) => {
+      this._index = null;
+      throw error;
+    });
+    return this._index;
+  }
+
+  private async _loadUsage(): Promise<Map<string, number>> {
     const files = this._files();
+    const usage = new Map<string, number>();
     const records = (await files.list(await this.folder())).filter(
       (entry) => entry.type === 'file' && entry.path.endsWith('.json'),
     );
-    if (records.length <= appImageMaxObjects) return;
-    const aged: { path: string; touchedAt: number }[] = [];
     for (const entry of records) {
       let touchedAt = 0;
       try {
@@ -177,12 +189,21 @@ export class DiskAppImageCacheManager implements AppImageCacheManager {
       } catch {
         // An unreadable record goes first.
       }
-      aged.push({ path: entry.path, touchedAt });
+      usage.set(entry.path, touchedAt);
     }
-    aged.sort((a, b) => a.touchedAt - b.touchedAt);
-    for (const victim of aged.slice(0, aged.length - appImageMaxObjects)) {
-      await files.delete(victim.path);
-      await files.delete(victim.path.slice(0, -'.json'.length));
+    return usage;
+  }
+
+  /** Drops the least recently used objects beyond the limit. */
+  private async _evict(): Promise<void> {
+    const usage = await this._usage();
+    if (usage.size <= appImageMaxObjects) return;
+    const files = this._files();
+    const aged = [...usage].sort((a, b) => a[1] - b[1]);
+    for (const [path] of aged.slice(0, aged.length - appImageMaxObjects)) {
+      usage.delete(path);
+      await files.delete(path);
+      await files.delete(path.slice(0, -'.json'.length));
     }
   }
 
@@ -192,6 +213,7 @@ export class DiskAppImageCacheManager implements AppImageCacheManager {
     this._revisions.set(key, this.cacheRevisionForUrl(key) + 1);
     const files = this._files();
     const paths = await this._paths(key);
+    (await this._usage()).delete(paths.record);
     await files.delete(paths.record);
     if (await files.exists(paths.data)) await files.delete(paths.data);
   }
@@ -206,6 +228,7 @@ export class DiskAppImageCacheManager implements AppImageCacheManager {
     const files = this._files();
     const folder = joinPath(await files.temporaryDirectory(), appImageCacheKey);
     if (await files.exists(folder)) await files.delete(folder, { recursive: true });
+    this._index = null;
     this._revisions.clear();
   }
 }
