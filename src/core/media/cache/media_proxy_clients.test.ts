@@ -60,7 +60,9 @@ describe('the Node proxy with real players', () => {
     h.upstream.behaviour.throttleBytesPerSecond = MiB;
     const bytes = testBytes(10 * MiB, 5);
     const { url, store } = await h.serve('far', bytes);
-    const linear = curl(url);
+    // The linear reader stays behind the stream, so its own demands do not
+    // pull the download back while the far range is being served.
+    const linear = curl('--limit-rate', '256k', url);
     linear.catch(() => {});
     await new Promise((resolve) => setTimeout(resolve, 300));
     const far = 9 * MiB;
