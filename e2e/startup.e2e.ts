@@ -41,21 +41,19 @@ test('the app starts against the sample server and shows the home route', async 
 test('a kick-out shows the message and leaves only the sign-in sheet', async ({ page, request }) => {
   const message = '您的账号已在另一台设备登录';
   const clockPath = '/apitimestamp.php';
-  // The analytics start-up asks the app API for its clock; that reply carries the kick-out. The rule is
-  // server-wide, so a page of another test may take it first: then this page tries again.
-  let kickedOut = false;
+  // The analytics start-up asks the app API for its clock; that reply carries the kick-out. The rule
+  // is scoped to this page's requests, so pages of tests running beside it never take it.
+  const scope = `kickout-${test.info().workerIndex}-${Date.now()}`;
+  await page.setExtraHTTPHeaders({ 'x-sample-scope': scope });
   try {
-    for (let attempt = 0; attempt < 3 && !kickedOut; attempt++) {
-      const set = await request.post('/__sample/switches', {
-        data: { paths: { [clockPath]: { businessCode: 9009, message, times: 1, latencyMs: 400 } } },
-      });
-      expect(set.ok()).toBe(true);
-      const clock = page.waitForResponse((r) => new URL(r.url()).pathname === clockPath);
-      await page.goto('/');
-      await waitForApp(page);
-      kickedOut = (await (await clock).json()).e === 9009;
-    }
-    expect(kickedOut).toBe(true);
+    const set = await request.post('/__sample/switches', {
+      data: { paths: { [clockPath]: { businessCode: 9009, message, times: 1, latencyMs: 400, scope } } },
+    });
+    expect(set.ok()).toBe(true);
+    const clock = page.waitForResponse((r) => new URL(r.url()).pathname === clockPath);
+    await page.goto('/');
+    await waitForApp(page);
+    expect((await clock).status()).toBe(200);
     await expect(page.getByText(message)).toBeVisible({ timeout: 5_000 });
     // While the message shows, the home is still the page.
     await expect(page.locator('[data-route]').first()).toHaveAttribute('data-route', '/');

@@ -185,6 +185,20 @@ describe('switches', () => {
     expect((await json('/__sample/switches')).paths).toEqual({});
   });
 
+  it('applies a scoped rule only to requests that carry its scope header', async () => {
+    await post('/__sample/switches', {
+      paths: { '/ApiPoetry/echo': { businessCode: 9009, message: 'kicked', times: 1, scope: 'page-a' } },
+    });
+    const scoped = (scope?: string) =>
+      fetch(`${server.url}/ApiPoetry/echo`, { headers: scope ? { 'x-sample-scope': scope } : {} }).then((r) =>
+        r.json(),
+      );
+    expect((await scoped()).e).toBe(9999);
+    expect((await scoped('page-b')).e).toBe(9999);
+    expect((await scoped('page-a')).e).toBe(9009);
+    expect((await scoped('page-a')).e).toBe(9999);
+  });
+
   it('answers bad JSON on a path', async () => {
     server.switches.badJson('/ApiPoetry/echo');
     const response = await fetch(`${server.url}/ApiPoetry/echo`);

@@ -20,7 +20,7 @@ import {
   sampleSuccessCode,
 } from './sample_api';
 import { indexFile, resolveStaticPath, sendFile } from './static_files';
-import { type SampleFault, SampleSwitchError, SampleSwitches } from './switches';
+import { type SampleFault, SampleSwitchError, SampleSwitches, sampleScopeHeader } from './switches';
 
 export { SampleMultipartBody, type SampleUploadedFile } from './body_parser';
 export { SampleContent } from './content';
@@ -124,7 +124,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
       bodySize: Number(req.headers['content-length'] ?? 0) || 0,
       kind: 'http',
     });
-    const fault = switches.take(path, envelope !== undefined);
+    const fault = switches.take(path, envelope !== undefined, headerText(req.headers[sampleScopeHeader]));
     if (fault.latencyMs > 0) await sleep(fault.latencyMs);
     if (fault.transportError) {
       req.socket.destroy();
@@ -247,7 +247,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
       bodySize: 0,
       kind: 'ws',
     });
-    const fault = switches.take(path, false);
+    const fault = switches.take(path, false, headerText(req.headers[sampleScopeHeader]));
     void (async () => {
       if (fault.latencyMs > 0) await sleep(fault.latencyMs);
       if (fault.transportError) {
@@ -379,4 +379,8 @@ function errorMessage(error: unknown): string {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }

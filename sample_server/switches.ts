@@ -18,7 +18,17 @@ export interface SamplePathRule {
   message?: string;
   /** How many requests the rule still applies to; unset means every request. */
   times?: number;
+  /**
+   * When set, the rule applies only to requests whose `x-sample-scope`
+   * header carries this value, so tests running side by side (a browser
+   * page can send the header on all its requests) do not meet each other's
+   * faults.
+   */
+  scope?: string;
 }
+
+/** The request header that selects scoped rules. */
+export const sampleScopeHeader = 'x-sample-scope';
 
 export interface SampleSwitchesState {
   latencyMs: number;
@@ -33,7 +43,7 @@ export interface SampleFault {
   business?: { e: number; m: string };
 }
 
-const ruleKeys = new Set(['latencyMs', 'transportError', 'badJson', 'businessCode', 'message', 'times']);
+const ruleKeys = new Set(['latencyMs', 'transportError', 'badJson', 'businessCode', 'message', 'times', 'scope']);
 
 export class SampleSwitchError extends Error {
   override name = 'SampleSwitchError';
@@ -115,8 +125,8 @@ export class SampleSwitches {
    * rule when the rule changes the answer (`envelope` tells whether the
    * envelope-only faults apply), and drops the rule once it is used up.
    */
-  take(path: string, envelope: boolean): SampleFault {
-    const found = this.match(path);
+  take(path: string, envelope: boolean, scope?: string): SampleFault {
+    const found = this.match(path, scope);
     const fault: SampleFault = { latencyMs: this._latencyMs, transportError: false, badJson: false };
     if (!found) return fault;
     const [key, rule] = found;
@@ -144,12 +154,13 @@ export class SampleSwitches {
   }
 
   /** Exact paths win over prefixes; the longest prefix wins among prefixes. */
-  private match(path: string): [string, SamplePathRule] | undefined {
+  private match(path: string, scope: string | undefined): [string, SamplePathRule] | undefined {
+    const applies = (rule: SamplePathRule) => rule.scope === undefined || rule.scope === scope;
     const exact = this._paths.get(path);
-    if (exact) return [path, exact];
+    if (exact && applies(exact)) return [path, exact];
     let best: [string, SamplePathRule] | undefined;
     for (const [key, rule] of this._paths) {
-      if (!key.endsWith('*')) continue;
+      if (!key.endsWith('*') || !applies(rule)) continue;
       const prefix = key.slice(0, -1);
       if (path.startsWith(prefix) && (!best || prefix.length > best[0].length - 1)) best = [key, rule];
     }
@@ -191,6 +202,11 @@ function checkRule(rule: unknown): SamplePathRule {
   if (rule.message !== undefined) {
     if (typeof rule.message !== 'string') throw new SampleSwitchError('message must be text');
     out.message = rule.message;
+  }
+  if (rule.scope !== undefined) {
+    if (typeof rule.scope !== 'string' || rule.scope === '')
+      throw new SampleSwitchError('scope must be non-empty text');
+    out.scope = rule.scope;
   }
   if (rule.times !== undefined) {
     if (!Number.isInteger(rule.times) || (rule.times as number) < 1) {
