@@ -57,12 +57,14 @@ describe('the Node proxy with real players', () => {
   });
 
   it('answers a far range before the linear download reaches it', async () => {
-    h.upstream.behaviour.throttleBytesPerSecond = MiB;
+    // Slow enough that the linear download needs half a minute to reach the
+    // far offset, however loaded the machine is.
+    h.upstream.behaviour.throttleBytesPerSecond = 256 * 1024;
     const bytes = testBytes(10 * MiB, 5);
     const { url, store } = await h.serve('far', bytes);
     // The linear reader stays behind the stream, so its own demands do not
     // pull the download back while the far range is being served.
-    const linear = curl('--limit-rate', '256k', url);
+    const linear = curl('--limit-rate', '64k', url);
     linear.catch(() => {});
     await new Promise((resolve) => setTimeout(resolve, 300));
     const far = 9 * MiB;
