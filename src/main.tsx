@@ -26,6 +26,7 @@ import { AnalyticsSdkRegistry } from './platform/analytics_sdk';
 import { AppLinksRegistry } from './platform/app_links';
 import { AppPermissions } from './platform/permissions';
 import { Platform } from './platform/platform';
+import type { PlatformLogSink } from './platform/platform_log_sink';
 import { setComputeRunner } from './platform/runtime/compute';
 import { errorStack } from './platform/runtime/errors';
 import { SystemUiRegistry } from './platform/system_ui';
@@ -93,6 +94,11 @@ function configureMediaCache(): void {
   });
 }
 
+/** Platform implementations log through this into the app's log. */
+const appPlatformLogSink: PlatformLogSink = {
+  debug: (message, tag, attributes) => AppLogger.debug(message, tag, { attributes }),
+};
+
 function reportBackgroundError(error: unknown): void {
   AppGlobalErrorLogger.logUnhandledError('uncaught zone error', error, errorStack(error), zoneSource);
 }
@@ -103,7 +109,7 @@ async function _runApp(): Promise<void> {
     initBinding: async () => {
       Platform.install(await createWebPlatformServices());
       setComputeRunner(new WebComputeRunner());
-      AnalyticsSdkRegistry.install(new WebAnalyticsSdk());
+      AnalyticsSdkRegistry.install(new WebAnalyticsSdk(appPlatformLogSink));
       configureMediaCache();
       SystemUiRegistry.install(new WebSystemUi());
       WechatSdkRegistry.install(new WebWechatSdk());

@@ -1,4 +1,7 @@
+import { isPortraitLayoutInForce } from '../../platform/toolkit/design_size_util';
 import type { DuoDisplayScopeData, EdgeInsets, FractionalRect, LayoutContext, Rect, Size } from './media_query_data';
+
+export { isPortraitLayoutInForce };
 
 export const emptyRect: Rect = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
 
@@ -41,15 +44,6 @@ export function resolveFractionalRect(fraction: FractionalRect, box: Size): Rect
   const bottom = Math.min(Math.max(fraction.bottom * h, 0), h);
   if (left >= right || top >= bottom) return { left, top, right: left, bottom: top };
   return { left, top, right, bottom };
-}
-
-/** The portrait dual layout is in force: an enabled scope and a screen taller than wide. */
-export function isPortraitLayoutInForce(context: LayoutContext): boolean {
-  const scope = context.duoScope;
-  if (!scope?.isEnabled) return false;
-  const size = context.media?.size;
-  if (!size || size.height <= 0) return false;
-  return size.width / size.height < 1;
 }
 
 /** What an enclosing content region already applied. */

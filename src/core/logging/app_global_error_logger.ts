@@ -1,15 +1,9 @@
+import type { GlobalErrorSource } from '../../platform/global_error_source';
 import { errorStack } from '../../platform/runtime/errors';
 import { AppAnalyticsService } from '../analytics/app_analytics_service';
 import { AppLogger } from './app_logger';
 
-/** Called by a platform error source for each error nothing else handled. */
-export type UnhandledErrorHandler = (error: unknown, stackTrace: string | undefined, source: string) => void;
-
-/** The platform's hook for unhandled errors (in the browser: window "error" and "unhandledrejection"). */
-export interface GlobalErrorSource {
-  /** Starts calling `handler`; the platform still treats each error as unhandled. */
-  install(handler: UnhandledErrorHandler): void;
-}
+export type { GlobalErrorSource, UnhandledErrorHandler } from '../../platform/global_error_source';
 
 /** What the UI framework tells about an error it caught while rendering. */
 export interface FrameworkErrorDetails {

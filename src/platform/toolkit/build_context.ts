@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import type { LayoutContext } from '../../core/layout/media_query_data';
 import { useLayoutContext } from './layout_context';
+import type { LayoutContext } from './media_query_data';
 import type { OverlayState } from './overlay';
 import { useOverlay } from './overlay_host';
 

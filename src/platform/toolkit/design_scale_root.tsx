@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
-import { DesignSizeUtil } from '../../core/layout/design_size_util';
-import { type MediaQueryData, mediaQueryData, zeroInsets } from '../../core/layout/media_query_data';
+import { DesignSizeUtil } from './design_size_util';
 import { AppliedZoomContext, DuoScopeContext, MediaQueryContext } from './layout_context';
+import { type MediaQueryData, mediaQueryData, zeroInsets } from './media_query_data';
 
 function readWindowMetrics(): MediaQueryData {
   const vv = typeof window !== 'undefined' ? window.visualViewport : null;

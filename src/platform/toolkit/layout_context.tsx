@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo } from 'react';
-import { DesignSizeUtil } from '../../core/layout/design_size_util';
-import type { DuoDisplayScopeData, LayoutContext, MediaQueryData } from '../../core/layout/media_query_data';
+import { DesignSizeUtil } from './design_size_util';
+import type { DuoDisplayScopeData, LayoutContext, MediaQueryData } from './media_query_data';
 
 /** The ambient screen metrics, in logical (CSS) pixels of the window. */
 export const MediaQueryContext = createContext<MediaQueryData | null>(null);

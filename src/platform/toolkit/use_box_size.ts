@@ -1,6 +1,6 @@
 import { type RefObject, useContext, useLayoutEffect, useState } from 'react';
-import type { Size } from '../../core/layout/media_query_data';
 import { AppliedZoomContext } from './layout_context';
+import type { Size } from './media_query_data';
 
 /**
  * The size of an element's box in logical pixels (CSS pixels of the element

@@ -1,4 +1,4 @@
-import type { MediaLocalFileUrls } from '../../core/media/cache/media_local_file_urls';
+import type { MediaLocalFileUrls } from '../media_local_file_urls';
 import { isWithin } from '../runtime/path';
 import { opfsFileHandle, opfsRoot } from './opfs_shared';
 

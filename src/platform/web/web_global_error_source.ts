@@ -1,4 +1,4 @@
-import type { GlobalErrorSource, UnhandledErrorHandler } from '../../core/logging/app_global_error_logger';
+import type { GlobalErrorSource, UnhandledErrorHandler } from '../global_error_source';
 import { errorStack } from '../runtime/errors';
 
 /**
