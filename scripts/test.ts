@@ -3,9 +3,11 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
 import { bin, buildApp, runCommand } from './run_command';
+import { ensureSystemTools } from './system_setup';
 import { playwrightCounts, type RunnerCounts, summaryLine, vitestCounts } from './test_summary';
 
-// npm test: typecheck, lint, unit and integration tests, build, browser tests.
+// npm test: the system tools (installed first when missing and allowed),
+// then typecheck, lint, unit and integration tests, build, browser tests.
 // Every step runs even after a failure so the summary covers everything; the
 // last line is "N passed, N failed" over all runners, and the exit code is
 // non-zero when anything failed.
@@ -68,7 +70,18 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Stops the run before any step when the system tools are missing and cannot be installed. */
+async function systemSetup(): Promise<boolean> {
+  const setup = await ensureSystemTools({ log: (line) => console.log(line) });
+  if (setup.ok) return true;
+  console.error(`\n${setup.message}`);
+  console.log(summaryLine({ passed: 0, failed: 1 }));
+  process.exitCode = 1;
+  return false;
+}
+
 async function main(): Promise<void> {
+  if (!(await systemSetup())) return;
   rmSync(reportsDir, { recursive: true, force: true });
   mkdirSync(reportsDir, { recursive: true });
 
