@@ -1,41 +1,82 @@
-import { readdirSync, statSync } from 'node:fs';
-import { basename, join, relative, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { repoRoot } from '../e2e/harness';
 import { bin, runCommand } from './run_command';
 
-// npm run bench [-- name...]: runs the benchmark files (*.bench.ts) whose
-// base name contains one of the names, or all of them. Each file is a script
-// that prints its own figures.
+// npm run bench [-- NAME...]: runs every benchmark in turn, or the named ones.
+// Each benchmark is a script run as its own tsx process, printing its figures
+// with its target beside them.
 
-function findBenches(): string[] {
-  const found: string[] = [];
-  const visit = (dir: string) => {
-    for (const entry of readdirSync(dir)) {
-      if (entry === 'node_modules' || entry.startsWith('.')) continue;
-      const path = join(dir, entry);
-      if (statSync(path).isDirectory()) visit(path);
-      else if (entry.endsWith('.bench.ts')) found.push(path);
+/** Benchmark names and their scripts, relative to the repository. */
+export const benchmarks: Readonly<Record<string, string>> = {
+  log: 'scripts/bench_log.ts',
+  api: 'scripts/bench_api.ts',
+  'api-browser': 'scripts/bench_api_browser.ts',
+  media: 'scripts/bench_media.ts',
+  'media-browser': 'scripts/bench_media_browser.ts',
+  'first-paint': 'scripts/bench_first_paint.ts',
+};
+
+export type BenchSelection =
+  | { readonly kind: 'run'; readonly names: readonly string[] }
+  | { readonly kind: 'unknown'; readonly unknown: readonly string[] };
+
+/** No names: all of them, in registry order; otherwise the named ones, each once. */
+export function selectBenchmarks(args: readonly string[], registry: Readonly<Record<string, string>>): BenchSelection {
+  const known = Object.keys(registry);
+  if (args.length === 0) return { kind: 'run', names: known };
+  // Object.hasOwn, so "constructor" or "__proto__" is an unknown name, not a prototype member.
+  const unknown = args.filter((name) => !Object.hasOwn(registry, name));
+  if (unknown.length > 0) return { kind: 'unknown', unknown };
+  return { kind: 'run', names: [...new Set(args)] };
+}
+
+export interface BenchRunOptions {
+  readonly registry?: Readonly<Record<string, string>>;
+  readonly root?: string;
+  readonly run?: (script: string) => Promise<number>;
+  readonly print?: (line: string) => void;
+}
+
+/** Runs the selection; resolves to the exit code: 0 all ran well, 1 one failed or was asked for and is missing, 2 an unknown name. */
+export async function runBenchmarks(args: readonly string[], options: BenchRunOptions = {}): Promise<number> {
+  const registry = options.registry ?? benchmarks;
+  const root = options.root ?? repoRoot;
+  const print = options.print ?? ((line) => console.log(line));
+  const run = options.run ?? ((script) => runCommand(bin('tsx'), [script]));
+  const selection = selectBenchmarks(args, registry);
+  if (selection.kind === 'unknown') {
+    print(`Unknown benchmark: ${selection.unknown.join(', ')}. Known benchmarks:`);
+    for (const [name, script] of Object.entries(registry)) print(`  ${name.padEnd(14)} ${script}`);
+    return 2;
+  }
+  const failed: string[] = [];
+  const notBuilt: string[] = [];
+  for (const name of selection.names) {
+    const script = resolve(root, registry[name]!);
+    print(`\n=== ${name} (${relative(root, script)}) ===`);
+    if (!existsSync(script)) {
+      print(`${name}: not built yet (${relative(root, script)} does not exist)`);
+      notBuilt.push(name);
+      continue;
     }
-  };
-  for (const dir of ['src', 'sample_server', 'scripts']) visit(resolve(repoRoot, dir));
-  return found.sort();
+    const code = await run(script);
+    if (code !== 0) {
+      print(`${name}: FAILED (exit ${code})`);
+      failed.push(name);
+    }
+  }
+  const ran = selection.names.length - notBuilt.length;
+  print(
+    `\n${ran} benchmark${ran === 1 ? '' : 's'} run` +
+      (failed.length > 0 ? `, failed: ${failed.join(', ')}` : '') +
+      (notBuilt.length > 0 ? `, not built yet: ${notBuilt.join(', ')}` : ''),
+  );
+  // Running everything skips what is not built yet; a benchmark asked for by name has to run.
+  return failed.length > 0 || (args.length > 0 && notBuilt.length > 0) ? 1 : 0;
 }
 
-async function main(): Promise<number> {
-  const names = process.argv.slice(2);
-  const all = findBenches();
-  const chosen = names.length === 0 ? all : all.filter((file) => names.some((n) => basename(file).includes(n)));
-  if (chosen.length === 0) {
-    console.log(names.length === 0 ? 'No benchmarks yet.' : `No benchmark matches ${names.join(', ')}.`);
-    for (const file of all) console.log(`  ${relative(repoRoot, file)}`);
-    return names.length === 0 ? 0 : 1;
-  }
-  let failed = 0;
-  for (const file of chosen) {
-    console.log(`\n=== ${relative(repoRoot, file)} ===`);
-    if ((await runCommand(bin('tsx'), [file])) !== 0) failed += 1;
-  }
-  return failed === 0 ? 0 : 1;
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runBenchmarks(process.argv.slice(2)).then((code) => process.exit(code));
 }
-
-main().then((code) => process.exit(code));

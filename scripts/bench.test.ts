@@ -1,0 +1,67 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { repoRoot } from '../e2e/harness';
+import { benchmarks, runBenchmarks, selectBenchmarks } from './bench';
+
+const all = ['log', 'api', 'api-browser', 'media', 'media-browser', 'first-paint'];
+
+describe('selectBenchmarks', () => {
+  it.each([
+    ['no name: all, in order', [], { kind: 'run', names: all }],
+    ['one name', ['media'], { kind: 'run', names: ['media'] }],
+    ['a name twice runs once', ['log', 'api', 'log'], { kind: 'run', names: ['log', 'api'] }],
+    ['an unknown name', ['medai'], { kind: 'unknown', unknown: ['medai'] }],
+    [
+      'prototype members are not benchmarks',
+      ['log', '__proto__', 'constructor', 'toString'],
+      {
+        kind: 'unknown',
+        unknown: ['__proto__', 'constructor', 'toString'],
+      },
+    ],
+  ])('%s', (_case, args, expected) => {
+    expect(selectBenchmarks(args, benchmarks)).toEqual(expected);
+  });
+});
+
+describe('npm run bench', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('lists the known benchmarks and exits 2 for an unknown name', () => {
+    const result = spawnSync(resolve(repoRoot, 'node_modules/.bin/tsx'), ['scripts/bench.ts', 'nope'], {
+      cwd: repoRoot,
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(2);
+    expect(result.stdout).toContain('Unknown benchmark: nope.');
+    for (const name of all) expect(result.stdout).toContain(`  ${name.padEnd(14)} ${benchmarks[name]}`);
+  });
+
+  it('runs each script as its own process and reports failures and missing scripts without stopping', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lorvi-bench-'));
+    dirs.push(dir);
+    writeFileSync(join(dir, 'good.ts'), 'const n: number = 1;\nprocess.exitCode = n - 1;\n');
+    writeFileSync(join(dir, 'bad.ts'), 'process.exitCode = 3;\n');
+    const registry = { good: 'good.ts', gone: 'gone.ts', bad: 'bad.ts' };
+    const cases: [string[], number, RegExp][] = [
+      [[], 1, /^2 benchmarks run, failed: bad, not built yet: gone$/],
+      [['good'], 0, /^1 benchmark run$/],
+      [['gone'], 1, /^0 benchmarks run, not built yet: gone$/],
+    ];
+    for (const [args, code, summary] of cases) {
+      const lines: string[] = [];
+      expect(await runBenchmarks(args, { registry, root: dir, print: (line) => lines.push(line) })).toBe(code);
+      expect(lines.at(-1)?.trim()).toMatch(summary);
+      if (args.length === 0) {
+        expect(lines).toContain('gone: not built yet (gone.ts does not exist)');
+        expect(lines).toContain('bad: FAILED (exit 3)');
+      }
+    }
+  }, 60_000);
+});
