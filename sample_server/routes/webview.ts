@@ -54,7 +54,8 @@ const bridgeScriptFile = join(
 
 const bridgePage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><title>诗词活动</title>
-<style>body{margin:0;font:20px sans-serif;background:#fdf6e3;color:#4a3520;padding:16px}iframe{width:45%;height:140px;border:1px dashed #b7863b}</style>
+<link rel="stylesheet" href="/assets/fonts/app_fonts.css">
+<style>body{margin:0;font:20px 'Source Han Serif CN',serif;background:#fdf6e3;color:#4a3520;padding:16px}iframe{width:45%;height:140px;border:1px dashed #b7863b}</style>
 <script src="/assets/web_bridge/lorvi_bridge.js"></script>
 </head><body>
 <h1 id="heading">诗词活动页</h1>
@@ -88,8 +89,9 @@ const framePage = `<!doctype html><html><head><meta charset="UTF-8"><title>frame
 <body style="background:#eef"><p>trusted sub-frame</p></body></html>`;
 
 const plainPage = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>第二页</title>
+<link rel="stylesheet" href="/assets/fonts/app_fonts.css">
 <script src="/assets/web_bridge/lorvi_bridge.js"></script></head>
-<body style="margin:0;font:20px sans-serif;background:#eef6e3;padding:16px"><h1>第二页</h1></body></html>`;
+<body style="margin:0;font:20px 'Source Han Serif CN',serif;background:#eef6e3;padding:16px"><h1>第二页</h1></body></html>`;
 
 export async function startWebViewTestSite({
   dataDir,
