@@ -271,6 +271,31 @@ test.describe('app chrome draws its Chinese with the packaged faces', () => {
     await saveScreenshot(page, testInfo, 'fonts-confirm-dialog');
   });
 
+  test('text without a family of its own draws with the regular serif, not the heavy display face', async ({
+    page,
+  }, testInfo) => {
+    /** The first packaged family each element would draw its text with, and its weight. */
+    const packagedFace = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const style = getComputedStyle(el);
+        const families = style.fontFamily.split(',').map((f) => f.trim().replace(/["']/g, ''));
+        return {
+          family: families.find((f) => f === 'Source Han Serif CN' || f === 'Alimama'),
+          weight: style.fontWeight,
+        };
+      });
+    await page.goto('/');
+    await waitForApp(page);
+    expect(await packagedFace('[data-testid="design-root"]')).toEqual({ family: 'Source Han Serif CN', weight: '400' });
+
+    // The web page's error view: its message is semi-bold, its address regular.
+    await page.goto(`/test_pages/webview.html?url=${encodeURIComponent('http://h5.lorvi.com/bridge.html')}`);
+    await expect(page.locator('[data-web-error-message]')).toHaveText('网页地址为空或格式不对');
+    expect(await packagedFace('[data-web-error-message]')).toEqual({ family: 'Source Han Serif CN', weight: '600' });
+    expect(await packagedFace('[data-web-error-url]')).toEqual({ family: 'Source Han Serif CN', weight: '400' });
+    await saveScreenshot(page, testInfo, 'fonts-webview-error');
+  });
+
   test('the body text of the sample page uses the regular face, not the heavy display face', async ({ page }) => {
     await page.goto('/test_pages/fonts.html');
     const faces = await page.evaluate(async () => {
