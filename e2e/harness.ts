@@ -128,6 +128,10 @@ async function findUnpackagedCjkText(families: readonly string[]): Promise<strin
       faults.push(`"${shown}": ${family} ${style.fontWeight} is not loaded for its text`);
       continue;
     }
+    if (![...document.fonts].some((face) => unquote(face.family) === family)) {
+      faults.push(`"${shown}": ${family} has no font face on this page (is app_fonts.css linked?)`);
+      continue;
+    }
     const ranges = loaded.get(family) ?? [];
     const missing = chars.filter((c) => {
       const point = c.codePointAt(0) ?? 0;

@@ -52,6 +52,8 @@ const bridgeScriptFile = join(
   '../../public/assets/web_bridge/lorvi_bridge.js',
 );
 
+const fontsDir = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/fonts');
+
 const bridgePage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><title>诗词活动</title>
 <link rel="stylesheet" href="/assets/fonts/app_fonts.css">
@@ -118,8 +120,18 @@ export async function startWebViewTestSite({
         return send('text/html', framePage);
       case '/second.html':
         return send('text/html', plainPage);
-      default:
-        res.writeHead(404).end();
+      default: {
+        // The app's packaged fonts, so the stand-in pages draw their Chinese with
+        // real glyphs. Only plain file names of that one folder are served.
+        const font = /^\/assets\/fonts\/([a-z0-9_]{1,64}\.(css|woff2))$/.exec(path);
+        const file = font ? join(fontsDir, font[1]) : '';
+        if (!font || !existsSync(file)) return void res.writeHead(404).end();
+        res.writeHead(200, {
+          'content-type': font[2] === 'css' ? 'text/css; charset=utf-8' : 'font/woff2',
+          'cache-control': 'no-store',
+        });
+        res.end(readFileSync(file));
+      }
     }
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
