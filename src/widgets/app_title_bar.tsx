@@ -25,7 +25,8 @@ const TITLE_PAD = 48;
 const TITLE_SIZE = 68;
 const brown = '#683A13';
 
-const TITLE_FAMILY = 'Alimama, "Source Han Serif CN", serif';
+const TITLE_FACE = 'Alimama';
+const TITLE_FAMILY = `${TITLE_FACE}, "Source Han Serif CN", serif`;
 
 function titleFont(fontSize: number): string {
   return `400 ${fontSize}px ${TITLE_FAMILY}`;
@@ -102,7 +103,8 @@ function TitleRow({ title, ornamentAsset }: { title: string; ornamentAsset: stri
   const box = useBoxSize(ref);
   const text = title.trim();
   const fontSize = TITLE_SIZE * (media?.textScaleFactor ?? 1);
-  useRemeasureOnFontLoad(titleFont(fontSize), text);
+  // Only the packaged face is asked for: the fallbacks need no download.
+  useRemeasureOnFontLoad(`400 ${fontSize}px ${TITLE_FACE}`, text);
   const textWidth = measureTextWidth(text, fontSize);
   const available = box ? box.width / zoom : 0;
   const showOrnaments = box !== null && appTitleBarShowsOrnaments(available, textWidth);
