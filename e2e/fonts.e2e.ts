@@ -2,7 +2,15 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, collectPageErrors, findChromium, waitForApp } from './harness';
+import {
+  chromiumArgs,
+  collectPageErrors,
+  expectPackagedFonts,
+  findChromium,
+  saveScreenshot,
+  viewports,
+  waitForApp,
+} from './harness';
 
 // The browser sees only a Latin font here: the machine's own CJK fonts stay
 // hidden, so any hanzi that draws as a real glyph came from the app's bundle,
@@ -32,10 +40,24 @@ test.use({
   },
 });
 
+/** Records the path of every font file the page fetches, in order. */
+function recordFontFetches(page: Page): { url: string; status: number; type: string }[] {
+  const fetched: { url: string; status: number; type: string }[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('.woff2'))
+      fetched.push({
+        url: new URL(response.url()).pathname,
+        status: response.status(),
+        type: response.headers()['content-type'] ?? '',
+      });
+  });
+  return fetched;
+}
+
 const faces = [
-  { family: 'Source Han Serif CN', weight: 400, file: '/assets/fonts/noto_serif_sc_regular.woff2' },
-  { family: 'Source Han Serif CN', weight: 700, file: '/assets/fonts/noto_serif_sc_bold.woff2' },
-  { family: 'Alimama', weight: 400, file: '/assets/fonts/noto_sans_sc_bold.woff2' },
+  { family: 'Source Han Serif CN', weight: 400, stem: '/assets/fonts/noto_serif_sc_regular' },
+  { family: 'Source Han Serif CN', weight: 700, stem: '/assets/fonts/noto_serif_sc_bold' },
+  { family: 'Alimama', weight: 400, stem: '/assets/fonts/noto_sans_sc_bold' },
 ];
 
 /** Draws each text alone in the given font and returns the canvas pixels as data URLs, plus whether any ink fell. */
@@ -59,17 +81,11 @@ async function draw(page: Page, font: string, texts: string[]): Promise<{ image:
 
 test.describe('packaged CJK fonts on the app page', () => {
   for (const face of faces) {
-    test(`${face.family} ${face.weight} loads from ${face.file} and draws real hanzi`, async ({ page }) => {
+    test(`${face.family} ${face.weight} loads its slices from ${face.stem}_N.woff2 only as text needs them`, async ({
+      page,
+    }) => {
       const errors = collectPageErrors(page);
-      const fetched: { url: string; status: number; type: string }[] = [];
-      page.on('response', (response) => {
-        if (response.url().endsWith('.woff2'))
-          fetched.push({
-            url: new URL(response.url()).pathname,
-            status: response.status(),
-            type: response.headers()['content-type'] ?? '',
-          });
-      });
+      const fetched = recordFontFetches(page);
       await page.goto('/');
       await waitForApp(page);
 
@@ -77,25 +93,221 @@ test.describe('packaged CJK fonts on the app page', () => {
       const loaded = await page.evaluate(async (font) => {
         const found = await document.fonts.load(font, '明');
         return {
-          faces: found.map((f) => ({ family: f.family.replace(/["']/g, ''), status: f.status })),
-          check: document.fonts.check(font, '床前明月光'),
+          faces: found.map((f) => ({ family: f.family.replace(/["']/g, ''), status: f.status, display: f.display })),
+          check: document.fonts.check(font, '床前明月光，疑是地上霜。'),
         };
       }, font);
-      expect(loaded.faces.length).toBeGreaterThan(0);
-      for (const found of loaded.faces) expect(found).toEqual({ family: face.family, status: 'loaded' });
+      expect(loaded.faces).toEqual([{ family: face.family, status: 'loaded', display: 'swap' }]);
       expect(loaded.check).toBe(true);
-      expect(fetched).toContainEqual({ url: face.file, status: 200, type: expect.stringMatching(/woff2/) });
+      expect(fetched).toContainEqual({
+        url: `${face.stem}_0.woff2`,
+        status: 200,
+        type: expect.stringMatching(/woff2/),
+      });
+      // Common text needs no other slice of this face.
+      expect(fetched.filter((f) => f.url.startsWith(`${face.stem}_`)).map((f) => f.url)).toEqual([
+        `${face.stem}_0.woff2`,
+      ]);
+
+      // A character held by a later slice fetches that slice and no other.
+      const later = await page.evaluate(
+        async ({ family, font }) => {
+          const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === family);
+          const unloaded = faces.find(
+            (f) => f.status === 'unloaded' && (font.startsWith('700') ? f.weight === '700' : f.weight !== '700'),
+          );
+          if (!unloaded) return null;
+          const [from] = unloaded.unicodeRange.split(',')[0].replace('U+', '').split('-');
+          const char = String.fromCodePoint(Number.parseInt(from, 16));
+          await document.fonts.load(font, char);
+          return { char, status: unloaded.status };
+        },
+        { family: face.family, font },
+      );
+      expect(later).not.toBeNull();
+      expect(later?.status).toBe('loaded');
+      const slices = fetched.filter((f) => f.url.startsWith(`${face.stem}_`)).map((f) => f.url);
+      expect(slices).toHaveLength(2);
+      expect(slices[1]).toMatch(new RegExp(`^${face.stem}_[1-9]\\.woff2$`));
 
       // Common characters, punctuation and hanzi the screens use each get their own glyph.
-      const drawn = await draw(page, font, ['明', '月', '霜', '，', '「', '请', '龘', '䶮']);
-      const [ming, yue, shuang, comma, bracket, qing, rareA, rareB] = drawn;
-      for (const glyph of [ming, yue, shuang, comma, bracket, qing]) expect(glyph.inked).toBe(true);
-      expect(new Set([ming, yue, shuang, qing].map((g) => g.image)).size).toBe(4);
+      const drawn = await draw(page, font, ['明', '月', '霜', '，', '「', '请', later?.char ?? '', '龘', '䶮']);
+      const [ming, yue, shuang, comma, bracket, qing, rarer, rareA, rareB] = drawn;
+      for (const glyph of [ming, yue, shuang, comma, bracket, qing, rarer]) expect(glyph.inked).toBe(true);
+      expect(new Set([ming, yue, shuang, qing, rarer].map((g) => g.image)).size).toBe(5);
       expect(comma.image).not.toBe(bracket.image);
       // Characters left out of the subset fall back to the same box: the check above can fail.
       expect(rareA.image).toBe(rareB.image);
       expect(ming.image).not.toBe(rareA.image);
+      expect(rarer.image).not.toBe(rareA.image);
       expect(errors).toEqual([]);
     });
   }
+
+  test('the first screen needs one slice per face and uses the preloaded one without fetching it again', async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize(viewports.fullHd);
+    const errors = collectPageErrors(page);
+    const fetched = recordFontFetches(page);
+    await page.goto('/');
+    await waitForApp(page);
+    await page.evaluate(() => document.fonts.ready);
+    const preload = await page.locator('link[rel="preload"][as="font"]').getAttribute('href');
+    expect(preload).toBe('/assets/fonts/noto_serif_sc_regular_0.woff2');
+    // Its text needs one slice per face, each fetched once; the preload is one of them, not an extra fetch.
+    const urls = fetched.map((f) => f.url);
+    expect(urls).toContain(preload);
+    expect(new Set(urls).size).toBe(urls.length);
+    for (const url of urls) expect(url).toMatch(/_0\.woff2$/);
+    // Every face swaps its glyphs in when they arrive instead of hiding the text.
+    const displays = await page.evaluate(() => [...new Set([...document.fonts].map((f) => f.display))]);
+    expect(displays).toEqual(['swap']);
+    const used = await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`),
+    );
+    expect(used).toContain('Source Han Serif CN 400');
+    expect(used).toHaveLength(urls.length);
+    await saveScreenshot(page, testInfo, 'fonts-first-screen');
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the screenshot check before each screenshot', () => {
+  const PAGE = '/test_pages/fonts.html';
+
+  // Each case adds one element to the page; the check must name its text, or pass.
+  const cases = [
+    {
+      name: 'a family list without a packaged face',
+      style: 'font-family: sans-serif',
+      text: '床前明月光',
+      fault: /"床前明月光" is drawn with sans-serif, which has no packaged face/,
+    },
+    {
+      name: 'a character no slice holds',
+      style: "font-family: 'Source Han Serif CN'",
+      text: '龘龘',
+      fault: /"龘龘": Source Han Serif CN has no glyph for 龘/,
+    },
+    {
+      name: 'a slice that failed to load',
+      style: "font-family: 'Source Han Serif CN'; font-weight: 700",
+      text: '举头望明月',
+      fault: /"举头望明月": Source Han Serif CN 700 is not loaded/,
+      block: '**/noto_serif_sc_bold_*.woff2',
+    },
+    { name: 'hidden text', style: 'display: none; font-family: sans-serif', text: '低头思故乡', fault: null },
+    {
+      name: 'text in the packaged display face',
+      style: 'font-family: Alimama, sans-serif',
+      text: '低头思故乡',
+      fault: null,
+    },
+  ];
+  for (const item of cases) {
+    test(`${item.fault ? 'fails on' : 'passes'} ${item.name}`, async ({ page }) => {
+      if (item.block) await page.route(item.block, (route) => route.abort());
+      await page.goto(PAGE);
+      await expect(page.locator('[data-app-title]')).toBeVisible();
+      await page.evaluate(
+        ({ style, text }) => {
+          const element = document.createElement('p');
+          element.id = 'probe';
+          element.setAttribute('style', `${style}; font-size: 40px`);
+          element.textContent = text;
+          document.body.append(element);
+        },
+        { style: item.style, text: item.text },
+      );
+      const outcome = await expectPackagedFonts(page).then(
+        () => null,
+        (error: Error) => error.message,
+      );
+      if (item.fault) expect(outcome).toMatch(item.fault);
+      else expect(outcome).toBeNull();
+    });
+  }
+});
+
+test.describe('title bar measured with the packaged face', () => {
+  test.use({ viewport: viewports.fullHd });
+
+  for (const { title, ornaments } of [
+    // 11 characters: with both ornaments the title would need an ellipsis.
+    { title: '唐诗三百首之静夜思赏析', ornaments: 0 },
+    { title: '静夜思', ornaments: 2 },
+  ]) {
+    test(`"${title}" shows ${ornaments} ornaments and is not cut once its font has loaded`, async ({
+      page,
+    }, testInfo) => {
+      const errors = collectPageErrors(page);
+      await page.goto(`/test_pages/fonts.html?title=${encodeURIComponent(title)}`);
+      const titleText = page.locator('[data-app-title]');
+      await expect(titleText).toHaveText(title);
+      await page.evaluate(() => document.fonts.ready);
+      await expect(page.locator('[data-app-title-ornament]')).toHaveCount(ornaments);
+      const fit = await titleText.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+      expect(fit.scroll).toBeLessThanOrEqual(fit.client);
+      await saveScreenshot(page, testInfo, `fonts-title-${title.length}`);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('app chrome draws its Chinese with the packaged faces', () => {
+  test.use({ viewport: viewports.fullHd });
+
+  test('the confirm dialog and plain buttons', async ({ page }, testInfo) => {
+    await page.goto('/test_pages/ui_kit.html');
+    await page.click('#confirm');
+    const dialog = page.locator('[data-app-confirm-dialog]');
+    await expect(dialog).toBeVisible();
+    for (const selector of ['h2', 'p', 'button[data-action="confirm"]', 'button[data-action="cancel"]']) {
+      const family = await dialog.locator(selector).evaluate((el) => getComputedStyle(el).fontFamily);
+      expect(family, selector).toContain('Source Han Serif CN');
+      expect(family, selector).not.toMatch(/^system-ui/);
+    }
+    await saveScreenshot(page, testInfo, 'fonts-confirm-dialog');
+  });
+
+  test('text without a family of its own draws with the regular serif, not the heavy display face', async ({
+    page,
+  }, testInfo) => {
+    /** The first packaged family each element would draw its text with, and its weight. */
+    const packagedFace = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const style = getComputedStyle(el);
+        const families = style.fontFamily.split(',').map((f) => f.trim().replace(/["']/g, ''));
+        return {
+          family: families.find((f) => f === 'Source Han Serif CN' || f === 'Alimama'),
+          weight: style.fontWeight,
+        };
+      });
+    await page.goto('/');
+    await waitForApp(page);
+    expect(await packagedFace('[data-testid="design-root"]')).toEqual({ family: 'Source Han Serif CN', weight: '400' });
+
+    // The web page's error view: its message is semi-bold, its address regular.
+    await page.goto(`/test_pages/webview.html?url=${encodeURIComponent('http://h5.lorvi.com/bridge.html')}`);
+    await expect(page.locator('[data-web-error-message]')).toHaveText('网页地址为空或格式不对');
+    expect(await packagedFace('[data-web-error-message]')).toEqual({ family: 'Source Han Serif CN', weight: '600' });
+    expect(await packagedFace('[data-web-error-url]')).toEqual({ family: 'Source Han Serif CN', weight: '400' });
+    await saveScreenshot(page, testInfo, 'fonts-webview-error');
+  });
+
+  test('the body text of the sample page uses the regular face, not the heavy display face', async ({ page }) => {
+    await page.goto('/test_pages/fonts.html');
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.querySelectorAll('#body-text p, #body-text button')].map((el) => {
+        const style = getComputedStyle(el);
+        return { family: style.fontFamily.split(',')[0].replace(/["']/g, ''), weight: style.fontWeight };
+      });
+    });
+    expect(faces).toEqual([
+      { family: 'Source Han Serif CN', weight: '400' },
+      { family: 'Source Han Serif CN', weight: '400' },
+    ]);
+  });
 });

@@ -82,15 +82,97 @@ export function collectPageErrors(page: Page): string[] {
   return errors;
 }
 
+/** The font families the app packages (public/assets/fonts/app_fonts.css). */
+export const packagedFamilies: readonly string[] = ['Source Han Serif CN', 'Alimama'];
+
+/**
+ * Finds the elements of one document whose own text holds Chinese that would
+ * not draw with a loaded packaged face: a family list without a packaged
+ * face, a packaged face not loaded for the text, or a character no loaded
+ * slice of it holds. On a machine without CJK fonts each of these draws
+ * boxes. Runs in the page; returns one line per offending element.
+ */
+async function findUnpackagedCjkText(families: readonly string[]): Promise<string[]> {
+  await document.fonts.ready;
+  const cjk = /[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]/gu;
+  const unquote = (family: string) => family.trim().replace(/^["']|["']$/g, '');
+  const loaded = new Map<string, [number, number][]>();
+  for (const face of document.fonts) {
+    if (face.status !== 'loaded') continue;
+    const family = unquote(face.family);
+    const ranges = loaded.get(family) ?? [];
+    for (const part of face.unicodeRange.split(',')) {
+      const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+      ranges.push([Number.parseInt(from, 16), Number.parseInt(to, 16)]);
+    }
+    loaded.set(family, ranges);
+  }
+  const faults: string[] = [];
+  for (const element of [document.body, ...document.body.querySelectorAll('*')]) {
+    let text = '';
+    for (const node of element.childNodes) if (node.nodeType === Node.TEXT_NODE) text += node.textContent ?? '';
+    const chars = [...new Set(text.match(cjk) ?? [])];
+    if (chars.length === 0 || !element.checkVisibility()) continue;
+    const shown = text.trim().slice(0, 80);
+    const style = getComputedStyle(element);
+    const family = style.fontFamily
+      .split(',')
+      .map(unquote)
+      .find((name) => families.includes(name));
+    if (!family) {
+      faults.push(`"${shown}" is drawn with ${style.fontFamily}, which has no packaged face`);
+      continue;
+    }
+    const sample = chars.join('');
+    if (!document.fonts.check(`${style.fontStyle} ${style.fontWeight} 16px "${family}"`, sample)) {
+      faults.push(`"${shown}": ${family} ${style.fontWeight} is not loaded for its text`);
+      continue;
+    }
+    if (![...document.fonts].some((face) => unquote(face.family) === family)) {
+      faults.push(`"${shown}": ${family} has no font face on this page (is app_fonts.css linked?)`);
+      continue;
+    }
+    const ranges = loaded.get(family) ?? [];
+    const missing = chars.filter((c) => {
+      const point = c.codePointAt(0) ?? 0;
+      return !ranges.some(([from, to]) => point >= from && point <= to);
+    });
+    if (missing.length > 0) faults.push(`"${shown}": ${family} has no glyph for ${missing.join('')}`);
+  }
+  return faults;
+}
+
+/**
+ * Fails when any frame of the page shows Chinese text that is not drawn with
+ * a loaded packaged face (see findUnpackagedCjkText), naming the text.
+ */
+export async function expectPackagedFonts(page: Page): Promise<void> {
+  const faults = await packagedFontFaults(page);
+  if (faults.length > 0) throw new Error(`Chinese text would draw as boxes:\n${faults.join('\n')}`);
+}
+
+async function packagedFontFaults(page: Page): Promise<string[]> {
+  const faults: string[] = [];
+  for (const frame of page.frames()) {
+    if (frame.isDetached() || frame.url() === 'about:blank') continue;
+    const found = await frame.evaluate(findUnpackagedCjkText, packagedFamilies);
+    faults.push(...found.map((fault) => (frame === page.mainFrame() ? fault : `${frame.url()}: ${fault}`)));
+  }
+  return faults;
+}
+
 /**
  * Saves a full-window screenshot as test-results/screenshots/<name>-<w>x<h>.png,
- * attaches it to the test and returns the file path and PNG bytes.
+ * attaches it to the test and returns the file path and PNG bytes. Before it
+ * does, it checks that every Chinese text on the page draws with a loaded
+ * packaged face, so a screenshot with boxes fails its test.
  */
 export async function saveScreenshot(
   page: Page,
   testInfo: TestInfo,
   name: string,
 ): Promise<{ path: string; png: Buffer }> {
+  const faults = await packagedFontFaults(page);
   const size = page.viewportSize();
   const suffix = size ? `-${size.width}x${size.height}` : '';
   const path = resolve(repoRoot, 'test-results/screenshots', `${name}${suffix}.png`);
@@ -98,6 +180,8 @@ export async function saveScreenshot(
   const png = await page.screenshot();
   writeFileSync(path, png);
   await testInfo.attach(`${name}${suffix}`, { body: png, contentType: 'image/png' });
+  // Saved all the same, so the boxes can be seen.
+  if (faults.length > 0) throw new Error(`Chinese text in ${name} would draw as boxes:\n${faults.join('\n')}`);
   return { path, png };
 }
 

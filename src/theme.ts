@@ -18,8 +18,14 @@ export const AppTheme = {
   fonts: {
     /** Poem text and headings. */
     serif: '"Source Han Serif CN", "Noto Serif SC", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", serif',
-    /** Buttons, labels and body text. */
-    sans: '"Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", "Alimama", system-ui, sans-serif',
+    /**
+     * Buttons, labels and body text: the device's regular sans faces when it
+     * has them, else the packaged regular serif, which holds every character
+     * the app shows. The packaged display face is too heavy for running text
+     * and stays out; system-ui comes after the packaged face because it may
+     * have no CJK glyphs at all and draw boxes.
+     */
+    sans: '"Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", "Source Han Serif CN", system-ui, sans-serif',
   },
 } as const;
 

@@ -52,9 +52,12 @@ const bridgeScriptFile = join(
   '../../public/assets/web_bridge/lorvi_bridge.js',
 );
 
+const fontsDir = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/fonts');
+
 const bridgePage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><title>诗词活动</title>
-<style>body{margin:0;font:20px sans-serif;background:#fdf6e3;color:#4a3520;padding:16px}iframe{width:45%;height:140px;border:1px dashed #b7863b}</style>
+<link rel="stylesheet" href="/assets/fonts/app_fonts.css">
+<style>body{margin:0;font:20px 'Source Han Serif CN',serif;background:#fdf6e3;color:#4a3520;padding:16px}iframe{width:45%;height:140px;border:1px dashed #b7863b}</style>
 <script src="/assets/web_bridge/lorvi_bridge.js"></script>
 </head><body>
 <h1 id="heading">诗词活动页</h1>
@@ -88,8 +91,9 @@ const framePage = `<!doctype html><html><head><meta charset="UTF-8"><title>frame
 <body style="background:#eef"><p>trusted sub-frame</p></body></html>`;
 
 const plainPage = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>第二页</title>
+<link rel="stylesheet" href="/assets/fonts/app_fonts.css">
 <script src="/assets/web_bridge/lorvi_bridge.js"></script></head>
-<body style="margin:0;font:20px sans-serif;background:#eef6e3;padding:16px"><h1>第二页</h1></body></html>`;
+<body style="margin:0;font:20px 'Source Han Serif CN',serif;background:#eef6e3;padding:16px"><h1>第二页</h1></body></html>`;
 
 export async function startWebViewTestSite({
   dataDir,
@@ -116,8 +120,18 @@ export async function startWebViewTestSite({
         return send('text/html', framePage);
       case '/second.html':
         return send('text/html', plainPage);
-      default:
-        res.writeHead(404).end();
+      default: {
+        // The app's packaged fonts, so the stand-in pages draw their Chinese with
+        // real glyphs. Only plain file names of that one folder are served.
+        const font = /^\/assets\/fonts\/([a-z0-9_]{1,64}\.(css|woff2))$/.exec(path);
+        const file = font ? join(fontsDir, font[1]) : '';
+        if (!font || !existsSync(file)) return void res.writeHead(404).end();
+        res.writeHead(200, {
+          'content-type': font[2] === 'css' ? 'text/css; charset=utf-8' : 'font/woff2',
+          'cache-control': 'no-store',
+        });
+        res.end(readFileSync(file));
+      }
     }
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));

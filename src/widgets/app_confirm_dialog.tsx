@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { BuildContext } from '../platform/toolkit/build_context';
 import { showDialog, useDialogRoute } from '../platform/toolkit/dialog_host';
 import { useLogicalPixels, useMediaQuery } from '../platform/toolkit/layout_context';
+import { AppTheme } from '../theme';
 import { DuoDialogRegion } from './duo_dialog_region';
 
 export interface AppConfirmDialogAction<T> {
@@ -50,7 +51,7 @@ export function AppConfirmDialog<T>({ title, message, confirm, cancel }: AppConf
         borderRadius: lp(28),
         padding: lp(24),
         boxShadow: '0 8px 24px rgba(0, 0, 0, 0.25)',
-        fontFamily: 'system-ui, sans-serif',
+        fontFamily: AppTheme.fonts.sans,
       }}
     >
       <div style={{ overflowY: 'auto', flex: '0 1 auto' }}>

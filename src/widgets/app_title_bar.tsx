@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useRef } from 'react';
+import { type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
 import { AppliedZoomContext, useLogicalPixels, useMediaQuery } from '../platform/toolkit/layout_context';
 import { appToastNavigatorKey } from '../platform/toolkit/toast_navigator_key';
 import { useBoxSize } from '../platform/toolkit/use_box_size';
@@ -25,14 +25,44 @@ const TITLE_PAD = 48;
 const TITLE_SIZE = 68;
 const brown = '#683A13';
 
+const TITLE_FACE = 'Alimama';
+const TITLE_FAMILY = `${TITLE_FACE}, "Source Han Serif CN", serif`;
+
+function titleFont(fontSize: number): string {
+  return `400 ${fontSize}px ${TITLE_FAMILY}`;
+}
+
 let _measureCanvas: HTMLCanvasElement | null = null;
 function measureTextWidth(text: string, fontSize: number): number {
   if (typeof document === 'undefined') return text.length * fontSize;
   _measureCanvas ??= document.createElement('canvas');
   const ctx = _measureCanvas.getContext('2d');
   if (!ctx) return text.length * fontSize;
-  ctx.font = `400 ${fontSize}px Alimama, "Source Han Serif CN", serif`;
+  ctx.font = titleFont(fontSize);
   return ctx.measureText(text).width;
+}
+
+/**
+ * Rebuilds the caller once the title's font has loaded for the text and
+ * whenever the page finishes loading fonts, so a width measured with a
+ * fallback face before the packaged one arrived is measured again.
+ */
+function useRemeasureOnFontLoad(font: string, text: string): void {
+  const [, remeasure] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (!fonts) return;
+    let live = true;
+    const onLoaded = () => {
+      if (live) remeasure();
+    };
+    fonts.addEventListener('loadingdone', onLoaded);
+    fonts.load(font, text).then(onLoaded, onLoaded);
+    return () => {
+      live = false;
+      fonts.removeEventListener('loadingdone', onLoaded);
+    };
+  }, [font, text]);
 }
 
 /** Whether the ornaments fit beside the title, in design units. */
@@ -72,7 +102,10 @@ function TitleRow({ title, ornamentAsset }: { title: string; ornamentAsset: stri
   const media = useMediaQuery();
   const box = useBoxSize(ref);
   const text = title.trim();
-  const textWidth = measureTextWidth(text, TITLE_SIZE * (media?.textScaleFactor ?? 1));
+  const fontSize = TITLE_SIZE * (media?.textScaleFactor ?? 1);
+  // Only the packaged face is asked for: the fallbacks need no download.
+  useRemeasureOnFontLoad(`400 ${fontSize}px ${TITLE_FACE}`, text);
+  const textWidth = measureTextWidth(text, fontSize);
   const available = box ? box.width / zoom : 0;
   const showOrnaments = box !== null && appTitleBarShowsOrnaments(available, textWidth);
   return (
@@ -96,10 +129,10 @@ function TitleRow({ title, ornamentAsset }: { title: string; ornamentAsset: stri
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           textAlign: 'center',
-          fontFamily: 'Alimama, "Source Han Serif CN", serif',
+          fontFamily: TITLE_FAMILY,
           fontWeight: 400,
           color: brown,
-          fontSize: TITLE_SIZE * (media?.textScaleFactor ?? 1),
+          fontSize,
           lineHeight: 1,
         }}
       >

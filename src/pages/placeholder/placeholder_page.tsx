@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../platform/toolkit/navigator';
+import { AppTheme } from '../../theme';
 
 export interface PlaceholderPageProps {
   /** The page class this route will show. */
@@ -45,7 +46,7 @@ export function PlaceholderPage({ pageName, pageArguments }: PlaceholderPageProp
         boxSizing: 'border-box',
         background: '#f6f1e3',
         color: '#4a2f14',
-        fontFamily: 'sans-serif',
+        fontFamily: AppTheme.fonts.sans,
         overflow: 'auto',
       }}
     >

@@ -18,6 +18,7 @@ import { useNavigator, useRoute, useRouteAware, useWillPop } from '../../platfor
 import type { Route } from '../../platform/toolkit/navigator_route';
 import type { NavigatorState } from '../../platform/toolkit/navigator_state';
 import { WebViewHosts } from '../../platform/web_view_host';
+import { AppTheme } from '../../theme';
 import { AppConfirmDialog, showAppConfirmDialog } from '../../widgets/app_confirm_dialog';
 import { AppTitleBar } from '../../widgets/app_title_bar';
 import { AppToast } from '../../widgets/app_toast';
@@ -287,7 +288,14 @@ export function WebViewPage({ pageArguments: args }: WebViewPageProps): ReactNod
     <div
       data-page="webview"
       data-web-title={title}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFBF4' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFBF4',
+        fontFamily: AppTheme.fonts.sans,
+      }}
     >
       <style>{'@keyframes lorvi-web-spin{to{transform:rotate(360deg)}}'}</style>
       {pageArgs.immersive ? null : (
