@@ -187,6 +187,24 @@ describe('AppRouter.pushFromDic', () => {
     expect(top().settings.arguments).toEqual(expected);
   });
 
+  it('opens nothing for a code without a usable text form, and needs a route for no such link', async () => {
+    const before = vi.fn();
+    for (const code of [{ toString: 1 }, [{ toString: '7104' }]]) {
+      await expect(
+        AppRouter.pushFromDic(context, { product_type: code, url: '/w' }, { beforeDispatch: before }),
+      ).resolves.toBeUndefined();
+      expect(AppRouter.handleDeepLinkWithoutNewRoute({ product_type: code })).toBe(false);
+    }
+    expect(before).toHaveBeenCalledTimes(2);
+    expect(nav.history).toHaveLength(1);
+  });
+
+  it('reads a switch_tab target without a usable text form as no mode or tab', async () => {
+    void AppRouter.pushFromDic(context, { product_type: 'switch_tab', url: { toString: 1 } });
+    await vi.waitFor(() => expect(nav.history).toHaveLength(2));
+    expect(top().settings.arguments).toEqual(new HomePageArgs(null, null));
+  });
+
   it('completes with the pushed route result, calling onDispatched when the push starts', async () => {
     const order: string[] = [];
     const result = AppRouter.pushFromDic<boolean>(
