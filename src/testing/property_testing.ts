@@ -1,5 +1,3 @@
-// The helpers must be in place before the property-test library loads.
-import './iterator_helpers';
 import * as fc from 'fast-check';
 
 export { fc };

@@ -12,7 +12,7 @@ describe('push readers', () => {
     ['9007199254740993', '9007199254740993', 0],
     [{ toString: 1 }, '', 0],
     [[{ toString: '7' }], '', 0],
-  ])('value %# reads as text %j and integer %j', (value, text, int) => {
+  ])('case %# reads as the expected text and integer', (value, text, int) => {
     expect(pushReadString(value)).toBe(text);
     expect(pushReadInt(value)).toBe(int);
   });
