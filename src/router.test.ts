@@ -199,10 +199,13 @@ describe('AppRouter.pushFromDic', () => {
     expect(nav.history).toHaveLength(1);
   });
 
-  it('reads a switch_tab target without a usable text form as no mode or tab', async () => {
-    void AppRouter.pushFromDic(context, { product_type: 'switch_tab', url: { toString: 1 } });
+  it.each([
+    ['switch_tab', new HomePageArgs(null, null)],
+    ['9999', new WebViewPageArgs('', '', false)],
+  ])('reads the %s arguments without a usable text form as empty', async (code, expected) => {
+    void AppRouter.pushFromDic(context, { product_type: code, url: { toString: 1 }, title: [{ toString: 1 }] });
     await vi.waitFor(() => expect(nav.history).toHaveLength(2));
-    expect(top().settings.arguments).toEqual(new HomePageArgs(null, null));
+    expect(top().settings.arguments).toEqual(expected);
   });
 
   it('completes with the pushed route result, calling onDispatched when the push starts', async () => {
