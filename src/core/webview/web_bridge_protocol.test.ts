@@ -80,4 +80,17 @@ describe('a push from a web page', () => {
     expect(hidden).toEqual({ product_type: '9999' });
     expect((hidden as { url?: unknown }).url).toBeUndefined();
   });
+
+  it('answers a payload nested 8,000 levels deep as an invalid push, not a client failure', async () => {
+    const { screen } = makeTestPage(trustedPage);
+    await settle();
+    const bridge = screen.hosts.at(-1)!.document!.window.LorviBridge;
+    const deep = `{"product_type":"7104","n":${'['.repeat(8000)}${']'.repeat(8000)}}`;
+    const failure = await bridge.push(JSON.parse(deep)).then(
+      () => null,
+      (error: { code: string }) => error.code,
+    );
+    expect(failure).toBe('INVALID_PUSH');
+    expect(screen.pushed).toEqual([]);
+  });
 });
