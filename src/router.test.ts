@@ -187,6 +187,27 @@ describe('AppRouter.pushFromDic', () => {
     expect(top().settings.arguments).toEqual(expected);
   });
 
+  it('opens nothing for a code without a usable text form, and needs a route for no such link', async () => {
+    const before = vi.fn();
+    for (const code of [{ toString: 1 }, [{ toString: '7104' }]]) {
+      await expect(
+        AppRouter.pushFromDic(context, { product_type: code, url: '/w' }, { beforeDispatch: before }),
+      ).resolves.toBeUndefined();
+      expect(AppRouter.handleDeepLinkWithoutNewRoute({ product_type: code })).toBe(false);
+    }
+    expect(before).toHaveBeenCalledTimes(2);
+    expect(nav.history).toHaveLength(1);
+  });
+
+  it.each([
+    ['switch_tab', new HomePageArgs(null, null)],
+    ['9999', new WebViewPageArgs('', '', false)],
+  ])('reads the %s arguments without a usable text form as empty', async (code, expected) => {
+    void AppRouter.pushFromDic(context, { product_type: code, url: { toString: 1 }, title: [{ toString: 1 }] });
+    await vi.waitFor(() => expect(nav.history).toHaveLength(2));
+    expect(top().settings.arguments).toEqual(expected);
+  });
+
   it('completes with the pushed route result, calling onDispatched when the push starts', async () => {
     const order: string[] = [];
     const result = AppRouter.pushFromDic<boolean>(

@@ -15,7 +15,6 @@ import {
   pageRouteArguments,
   payloadWithoutProductType,
   type RoutePayload,
-  readPayloadText,
   switchTabCode,
 } from './core/navigation/route_payload';
 import { RouteToast } from './core/navigation/route_toast';
@@ -65,10 +64,16 @@ import {
 } from './platform/toolkit/navigator_route';
 import { NavigatorState } from './platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from './platform/toolkit/toast_navigator_key';
+import { outsideTextForm } from './utils/outside_value';
 import { tryParseUri } from './utils/uri_text';
 import { AppToast } from './widgets/app_toast';
 
 const tag = 'AppRouter';
+
+/** A payload's code as trimmed text; a value without a usable text form gives "" (nothing to open). */
+function payloadCode(value: unknown): string {
+  return outsideTextForm(value).trim();
+}
 
 /** A page context for dispatch: whether the caller is still shown, and its navigator. */
 export interface AppRouteContext extends RouteActionContext {
@@ -99,14 +104,14 @@ export class AppRouteIntent {
   }
 
   static _resolveRouteName(codeValue: unknown): string {
-    const code = readPayloadText(codeValue);
+    const code = payloadCode(codeValue);
     if (code === '') return '';
     if (code === switchTabCode) return '/';
     return isPageCode(code) ? pageCodeTable[code]! : '/';
   }
 
   static _resolveArguments(payload: RoutePayload, routeName: string): unknown {
-    const code = readPayloadText(payload.product_type);
+    const code = payloadCode(payload.product_type);
     if (routeName === '/' && code === switchTabCode) {
       return HomePageArgs.fromRouteArguments({ initial_mode: payload.url, initial_tab: payload.url });
     }
@@ -138,7 +143,7 @@ export function resolveAppRoutePayloadForCurrentDestination(
 ): AppRoutePayloadResolution {
   const navigate: AppRoutePayloadResolution = { behavior: 'navigate', homeTarget: null };
   const normalized = normalizeRoutePayload(payload);
-  const code = readPayloadText(normalized.product_type);
+  const code = payloadCode(normalized.product_type);
   if (code === '' || isActionCode(code)) return navigate;
   if (code !== switchTabCode && !isPageCode(code)) return navigate;
   const intent = AppRouteIntent.fromDic(normalized);
@@ -359,7 +364,7 @@ export class AppRouter {
   ): Promise<T | undefined> {
     const { beforeDispatch = null, onDispatched = null, excludePageAnalytics = false, referSpm = '' } = options;
     const normalized = normalizeRoutePayload(payload);
-    const code = readPayloadText(normalized.product_type);
+    const code = payloadCode(normalized.product_type);
     let refer = referSpm.trim();
     // A tap's staged refer SPM lives only until the end of this turn: take it before any wait.
     if (code !== '' && !isActionCode(code) && refer === '') {

@@ -12,6 +12,10 @@ describe('resolvePoemIdFromUrl', () => {
     ['https://m.lorvi.com/poem?id=abc', 0],
     ['https://m.lorvi.com/poem?id=-3', 0],
     ['', 0],
+    ['https://m.lorvi.com/poem?id=9007199254740991', 9007199254740991],
+    ['https://m.lorvi.com/poem?id=9007199254740993', 0],
+    ['https://m.lorvi.com/poem?id=99999999999999999999#/detail?id=8', 8],
+    ['https://m.lorvi.com/#/detail?id=18446744073709551616', 0],
   ])('%j gives %d', (url, id) => {
     expect(resolvePoemIdFromUrl(url)).toBe(id);
   });

@@ -1,10 +1,10 @@
+import { parseSafeInteger } from './outside_value';
 import { queryParameter, tryParseUri } from './uri_text';
 
+/** A positive id from decimal text; beyond the safe integer range it is no id (0). */
 function positiveId(value: string | null): number {
-  const text = value?.trim() ?? '';
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const id = Number.parseInt(text, 10);
-  return Math.max(id, 0);
+  const id = parseSafeInteger(value?.trim() ?? '');
+  return id !== null && id > 0 ? id : 0;
 }
 
 /**

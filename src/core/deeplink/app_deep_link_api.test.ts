@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
 import { type SampleServer, startSampleServer } from '../../../sample_server/server';
 import { FormatException } from '../../platform/runtime/errors';
+import { jsonMapTree, parsedJson } from '../../testing/outside_json_arbitraries';
+import { fc, propertyRuns } from '../../testing/property_testing';
 import { ApiException } from '../network/api_exception';
 import { createSampleApiClient } from '../network/testing/sample_api_client';
 import {
@@ -63,9 +65,30 @@ describe('AppDeepLinkApi.decodeReply', () => {
       { e: 9999, push: { product_type: ' 7104' } },
       pageUnsupportedMessage,
     ],
+    ['a code field whose toString is not callable', { e: { toString: 1 }, push: {} }, resolveFailedMessage],
   ];
   it.each(failing)('%s', (_name, body, message) => {
     expect(() => AppDeepLinkApi.decodeReply(body)).toThrow(new FormatException(message));
+  });
+
+  it('does not read a code hidden under "__proto__"', () => {
+    const body = JSON.parse('{"e":9999,"push":{"__proto__":{"product_type":"7104","url":"/a"}}}');
+    expect(AppDeepLinkApi.decodeReply(body)).toEqual({});
+  });
+
+  it('fails only with a format error, whatever the reply', async () => {
+    await fc.assert(
+      fc.property(jsonMapTree, fc.boolean(), (tree, success) => {
+        const push = parsedJson(tree);
+        try {
+          const out = AppDeepLinkApi.decodeReply({ e: success ? 9999 : 1, push });
+          expect(Object.keys(out).every((key) => ['product_type', 'url', 'copy', 'prompt'].includes(key))).toBe(true);
+        } catch (error) {
+          expect(error).toBeInstanceOf(FormatException);
+        }
+      }),
+      { numRuns: propertyRuns },
+    );
   });
 });
 

@@ -1,4 +1,5 @@
 import { FormatException } from '../../platform/runtime/errors';
+import { outsideTextForm } from '../../utils/outside_value';
 import { isActionCode, isPageCode, switchTabCode } from '../navigation/route_payload';
 import { ApiClient } from '../network/api_client';
 import { normalizeApiPayload } from '../network/api_envelope';
@@ -39,7 +40,7 @@ export class AppDeepLinkApi {
   /** Checks a resolve reply body and keeps only the route payload keys that are used. */
   static decodeReply(reply: unknown): TextMap {
     const body = normalizeApiPayload(reply);
-    if (!isMap(body) || String(body.e ?? '') !== '9999') throw new FormatException(resolveFailedMessage);
+    if (!isMap(body) || outsideTextForm(body.e) !== '9999') throw new FormatException(resolveFailedMessage);
     const push = body.push;
     if (push === undefined || push === null) return {};
     if (!isMap(push)) throw new FormatException(resolveFailedMessage);

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../platform/runtime/errors';
+import { elapsedMs, hasSteeredMap, interestingKeys } from '../../testing/outside_json_arbitraries';
+import { fc, propertyRuns } from '../../testing/property_testing';
 import { AppDeepLinkParser } from './app_deep_link_parser';
+import { ExternalPushPolicy } from './external_push_policy';
 
 const code64 = `108u${'a'.repeat(64)}`;
 const code65 = `108u${'a'.repeat(65)}`;
@@ -149,5 +152,93 @@ describe('AppDeepLinkParser.parseShortLinkText', () => {
     expect(fits.length).toBe(4096);
     expect(AppDeepLinkParser.parseShortLinkText(`  ${fits}  `)).toBe('https://lrv.link/108uAbC12');
     expect(AppDeepLinkParser.parseShortLinkText(`${fits}x`)).toBeNull();
+  });
+});
+
+describe('AppDeepLinkParser with hostile input', () => {
+  it('drops prototype keys of the query instead of letting them reach the payload', () => {
+    const intent = AppDeepLinkParser.parseUri(
+      'tuklorvi://open?__proto__=x&constructor=y&prototype=z&product_type=7104&url=%2Fa',
+    );
+    expect(intent!.payload).toEqual({ product_type: '7104', url: '/a' });
+    expect(Object.getPrototypeOf(intent!.payload)).toBe(Object.prototype);
+  });
+
+  it.each([
+    ['a backslash target', 'tuklorvi://open?product_type=7104&url=%2F%5Cevil.com'],
+    ['a tab target', 'tuklorvi://open?product_type=7104&url=%2F%09%2Fevil.com'],
+  ])('refuses an open link with %s', (_label, link) => {
+    expect(AppDeepLinkParser.parseUri(link)).toBeNull();
+  });
+
+  const linkText = fc.oneof(
+    fc.string({ maxLength: 300 }),
+    fc
+      .tuple(
+        fc.constantFrom('tuklorvi://open?', 'tuklorvi://link/108uAb?', 'https://lorvi.com/open?', 'https://lrv.link/'),
+        fc.array(fc.tuple(fc.constantFrom(...interestingKeys), fc.string({ maxLength: 20 })), { maxLength: 6 }),
+      )
+      .map(([head, pairs]) => head + pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')),
+  );
+
+  it('parseUri only ever fails with a format error, and its payloads pass the policy again unchanged', async () => {
+    await fc.assert(
+      fc.property(linkText, (text) => {
+        let intent: ReturnType<typeof AppDeepLinkParser.parseUri> = null;
+        try {
+          intent = AppDeepLinkParser.parseUri(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(FormatException);
+          return;
+        }
+        if (intent && !intent.isShortLink) {
+          expect(hasSteeredMap(intent.payload)).toBe(false);
+          expect(ExternalPushPolicy.sanitize(intent.payload)).toEqual(intent.payload);
+        }
+      }),
+      { numRuns: propertyRuns },
+    );
+  });
+
+  it('parseShortLinkText never throws and gives only https short links', async () => {
+    await fc.assert(
+      fc.property(
+        fc.oneof(linkText, fc.string({ unit: 'binary', maxLength: 200 })),
+        fc.array(fc.constantFrom('#a=1#', '#b=%ZZ#', '【108uAb】', '[108uCd]', ' 108uAb ', '%', '\n'), {
+          maxLength: 4,
+        }),
+        (text, extras) => {
+          const out = AppDeepLinkParser.parseShortLinkText([text, ...extras].join(' '));
+          if (out !== null) expect(AppDeepLinkParser.parseUri(out)?.isShortLink).toBe(true);
+        },
+      ),
+      { numRuns: propertyRuns },
+    );
+  });
+
+  it('answers within a bounded time for texts of 4 to 10 KB built to make patterns backtrack', () => {
+    const texts = [
+      `#a=${'b'.repeat(4080)}`,
+      `#${'a'.repeat(4090)}`,
+      '#a=#'.repeat(1024),
+      `108u${'a'.repeat(4090)}!`,
+      '【108u'.repeat(800),
+      ' 108ua'.repeat(680),
+      `tuklorvi://open?${'a=1&'.repeat(2500)}`,
+      `https://lrv.link/108uAb?${'%41'.repeat(3400)}`,
+      `${'a'.repeat(10_000)}:`,
+    ];
+    for (const text of texts) {
+      expect(elapsedMs(() => AppDeepLinkParser.parseShortLinkText(text))).toBeLessThan(250);
+      expect(
+        elapsedMs(() => {
+          try {
+            AppDeepLinkParser.parseUri(text);
+          } catch {
+            // A malformed escape is a format error; only the time matters here.
+          }
+        }),
+      ).toBeLessThan(250);
+    }
   });
 });

@@ -90,7 +90,8 @@ export const AppDeepLinkParser = {
     } else if (!AppDeepLinkParser.isBusinessUniversalLink(u)) {
       return null;
     }
-    const payload: Record<string, unknown> = {};
+    // No prototype: a query key such as "__proto__" stays a plain entry for the policy to drop.
+    const payload: Record<string, unknown> = Object.create(null);
     for (const [rawKey, values] of queryParametersAll(u.query)) {
       if (values.length > 1) return null;
       const key = rawKey.trim();

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { trustedHostSettingsFromEnv } from '../../constants/trusted_hosts';
+import {
+  elapsedMs,
+  hasSteeredMap,
+  jsonMapTree,
+  jsonText,
+  nestedMaps,
+  parsedJson,
+} from '../../testing/outside_json_arbitraries';
+import { fc, propertyRuns } from '../../testing/property_testing';
 import { ExternalPushPolicy } from './external_push_policy';
 import { isTrustedBusinessHost, trustedBusinessDomains } from './trusted_business_domains';
 
@@ -77,6 +86,135 @@ describe('ExternalPushPolicy.sanitize', () => {
     ['not a map', 'product_type=7104'],
   ])('refuses a payload with %s', (_label, payload) => {
     expect(ExternalPushPolicy.sanitize(payload)).toBeNull();
+  });
+});
+
+describe('ExternalPushPolicy.sanitize with hostile JSON', () => {
+  it('keeps a "__proto__" entry from becoming the prototype of the result', () => {
+    const out = ExternalPushPolicy.sanitize(JSON.parse('{"product_type":"7104","__proto__":{"a":1}}'));
+    expect(out).toEqual({ product_type: '7104' });
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect((out as { a?: unknown }).a).toBeUndefined();
+  });
+
+  it.each([
+    ['a code only under "__proto__"', '{"__proto__":{"product_type":"7104"}}'],
+    ['a code only under "__proto__" of extra', '{"extra":{"__proto__":{"product_type":"7104"}}}'],
+  ])('refuses %s instead of reading it through the prototype', (_label, text) => {
+    expect(ExternalPushPolicy.sanitize(JSON.parse(text))).toBeNull();
+  });
+
+  it('leaves out "__proto__", "constructor" and "prototype" at every depth and never touches the shared prototype', () => {
+    const text = `{"product_type":"9999","url":"https://m.${web}/a","__proto__":{"url":"https://m.${web}/b"},
+      "constructor":{"prototype":{"polluted":1}},"data":{"__proto__":{"polluted":1},"prototype":2,"keep":[{"__proto__":{"x":1},"y":2}]}}`;
+    const out = ExternalPushPolicy.sanitize(JSON.parse(text));
+    expect(out).toEqual({ product_type: '9999', url: `https://m.${web}/a`, data: { keep: [{ y: 2 }] } });
+    expect(hasSteeredMap(out)).toBe(false);
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['a code whose toString is not callable', { product_type: { toString: 1 } }, null],
+    ['a list code holding such a map', { product_type: [{ toString: '7104' }] }, null],
+    [
+      'a nested code whose toString is not callable',
+      { product_type: '7104', a: { product_type: { toString: 1 } } },
+      'kept',
+    ],
+    ['a URL-like value whose toString is not callable', { product_type: '7104', url: { toString: 1 } }, null],
+  ])('reads %s without throwing', (_label, payload, expected) => {
+    const out = ExternalPushPolicy.sanitize(payload);
+    if (expected === null) expect(out).toBeNull();
+    else expect(out).toEqual({ ...payload, product_type: '7104' });
+  });
+
+  it('accepts nesting up to the bound and refuses deeper payloads without overflowing the stack', () => {
+    expect(ExternalPushPolicy.sanitize({ product_type: '7104', n: nestedMaps(63) })).not.toBeNull();
+    expect(ExternalPushPolicy.sanitize({ product_type: '7104', n: nestedMaps(64) })).toBeNull();
+    let list: unknown = 'x';
+    for (let i = 0; i < 5000; i++) list = [list];
+    expect(ExternalPushPolicy.sanitize({ product_type: '7104', n: nestedMaps(5000) })).toBeNull();
+    expect(ExternalPushPolicy.sanitize({ product_type: '7104', list })).toBeNull();
+  });
+
+  it.each([
+    ['a backslash after the slash', '/\\evil.com'],
+    ['two backslashes', '\\\\evil.com'],
+    ['a tab between the slashes', '/\t/evil.com'],
+    ['a line feed between the slashes', '/\n/evil.com'],
+    ['a carriage return between the slashes', '/\r/evil.com'],
+    ['a NUL in front', '\u0000//evil.com'],
+    ['a DEL character', '/ApiPoetry/x\u007f'],
+  ])('refuses a relative target with %s, which a browser may read as another host', (_label, target) => {
+    expect(ExternalPushPolicy._isAllowedTarget(target)).toBe(false);
+    expect(ExternalPushPolicy.sanitize({ product_type: '7104', url: target })).toBeNull();
+  });
+
+  it('still allows relative paths with blanks, non-ASCII text and escapes', () => {
+    for (const target of ['/ApiPoetry/list?q=a b', '/诗词/静夜思', '/a%5Cb', '?id=3', '', 'poem/3']) {
+      expect(ExternalPushPolicy._isAllowedTarget(target)).toBe(true);
+    }
+  });
+});
+
+describe('ExternalPushPolicy.sanitize properties', () => {
+  const removed = ['copy', 'prompt', 'extra', 'ext', 'productType'];
+
+  it('never throws, never steers a prototype, and is idempotent on parsed JSON', async () => {
+    await fc.assert(
+      fc.property(jsonMapTree, (tree) => {
+        const input = parsedJson(tree);
+        const before = JSON.stringify(input);
+        const once = ExternalPushPolicy.sanitize(input);
+        expect(JSON.stringify(input)).toBe(before);
+        if (once === null) return;
+        expect(hasSteeredMap(once)).toBe(false);
+        expect(typeof once.product_type).toBe('string');
+        expect(ExternalPushPolicy.sanitize(once)).toEqual(once);
+      }),
+      { numRuns: propertyRuns },
+    );
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  it('lets no value under a side-effect key survive, at any depth', async () => {
+    const secret = 'SECRET-7f3a';
+    await fc.assert(
+      fc.property(jsonMapTree, fc.constantFrom(...removed), fc.nat(), (tree, key, where) => {
+        // Plant the secret under a side-effect key of one of the maps of the tree.
+        const maps: Array<Array<[string, unknown]>> = [];
+        const visit = (node: typeof tree) => {
+          if (node.kind === 'map') {
+            maps.push(node.entries as Array<[string, unknown]>);
+            for (const [, child] of node.entries) visit(child);
+          } else if (node.kind === 'list') node.items.forEach(visit);
+        };
+        visit(tree);
+        const target = maps[where % maps.length]!;
+        target.push([key, { kind: 'leaf', value: secret }]);
+        const out = ExternalPushPolicy.sanitize(parsedJson(tree));
+        if (out !== null) expect(JSON.stringify(out)).not.toContain(secret);
+      }),
+      { numRuns: propertyRuns },
+    );
+  });
+
+  it('answers within a bounded time for 10 KB payloads', async () => {
+    await fc.assert(
+      fc.property(fc.string({ minLength: 10_000, maxLength: 10_240 }), fc.nat(200), (text, width) => {
+        const wide = JSON.parse(jsonText({ kind: 'map', entries: [] }));
+        for (let i = 0; i < width; i++) wide[`k${i}_url`] = `/p/${i}`;
+        for (const payload of [
+          { product_type: '7104', url: text },
+          { product_type: text, title: text },
+          { product_type: '7104', list: text.split('').slice(0, 2000) },
+          { product_type: '7104', ...wide },
+        ]) {
+          expect(elapsedMs(() => ExternalPushPolicy.sanitize(payload))).toBeLessThan(250);
+        }
+      }),
+      { numRuns: 40 },
+    );
   });
 });
 

@@ -1,3 +1,9 @@
+import {
+  hasBackslashOrControl,
+  isPrototypeKey,
+  maxOutsideNestingDepth,
+  outsideTextForm,
+} from '../../utils/outside_value';
 import { tryParseUri } from '../../utils/uri_text';
 import { isTrustedBusinessHost } from './trusted_business_domains';
 
@@ -18,10 +24,6 @@ function isUrlLikeKey(key: string): boolean {
   return key === 'url' || key.endsWith('_url') || key.endsWith('Url');
 }
 
-function textForm(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** Thrown inside the filter to refuse the whole payload; never leaves `sanitize`. */
 class Refused extends Error {}
 
@@ -39,7 +41,7 @@ export class ExternalPushPolicy {
     const source = isPlainMap(extra) ? extra : payload;
     let filtered: RouteMap;
     try {
-      filtered = ExternalPushPolicy._filter('', source) as RouteMap;
+      filtered = ExternalPushPolicy._filter('', source, 0) as RouteMap;
     } catch (error) {
       if (error instanceof Refused) return null;
       throw error;
@@ -57,23 +59,31 @@ export class ExternalPushPolicy {
     if (text.startsWith('//')) return false;
     const uri = tryParseUri(text);
     if (!uri) return false;
-    if (uri.scheme === '') return !uri.hasAuthority;
+    if (uri.scheme === '') return !uri.hasAuthority && !hasBackslashOrControl(text);
     if (uri.scheme === 'http' || uri.scheme === 'https') return isTrustedBusinessHost(uri.host.toLowerCase());
     return false;
   }
 
-  private static _filter(key: string, value: unknown): unknown {
+  /**
+   * One value filtered with its key. Keys that would reach the prototype of
+   * the copy are left out, and nesting deeper than the bound refuses the
+   * payload.
+   */
+  private static _filter(key: string, value: unknown, depth: number): unknown {
     if (isUrlLikeKey(key) && value !== null && value !== undefined) {
       if (typeof value !== 'string' && typeof value !== 'number') throw new Refused();
       if (!ExternalPushPolicy._isAllowedTarget(String(value).trim())) throw new Refused();
     }
-    if (key === 'product_type' && refusedCodes.has(textForm(value).trim())) throw new Refused();
-    if (Array.isArray(value)) return value.map((element) => ExternalPushPolicy._filter('', element));
-    if (isPlainMap(value)) {
+    if (key === 'product_type' && refusedCodes.has(outsideTextForm(value).trim())) throw new Refused();
+    const isList = Array.isArray(value);
+    const isMap = !isList && isPlainMap(value);
+    if ((isList || isMap) && depth >= maxOutsideNestingDepth) throw new Refused();
+    if (isList) return value.map((element) => ExternalPushPolicy._filter('', element, depth + 1));
+    if (isMap) {
       const out: RouteMap = {};
       for (const [entryKey, entryValue] of Object.entries(value)) {
-        if (removedKeys.has(entryKey)) continue;
-        out[entryKey] = ExternalPushPolicy._filter(entryKey, entryValue);
+        if (removedKeys.has(entryKey) || isPrototypeKey(entryKey)) continue;
+        out[entryKey] = ExternalPushPolicy._filter(entryKey, entryValue, depth + 1);
       }
       return out;
     }

@@ -18,7 +18,7 @@ import { AppLogger } from '../logging/app_logger';
 import { ApiClient } from '../network/api_client';
 import { type AuthSessionSnapshot, AuthTokenStore } from '../storage/auth_token_store';
 import { AndroidNotificationPermission } from './android_notification_permission';
-import { AppAndroidPushChannel } from './app_android_push_channel';
+import { type AndroidPushNotificationPayload, AppAndroidPushChannel } from './app_android_push_channel';
 import { AppPushBindRequestGate, type BindTarget } from './app_push_bind_request_gate';
 import {
   pushDecodeMap,
@@ -683,30 +683,22 @@ export class AppPushInitializer {
           if (!(await drop())) return;
           continue;
         }
-        const clickId = entry.clickId || entry.messageId;
-        if (entry.source === 'sdkCallback') void this._reportClick(clickId);
-        const decoded = pushDecodeMap(entry.payload);
-        const invalid =
-          Object.keys(decoded).length === 0
-            ? 'invalid_json'
-            : pushReadString(_resolveRoutePayload(decoded).product_type) === ''
-              ? 'missing_product_type'
-              : null;
-        if (invalid) {
-          AppLogger.info('discard invalid android pending push payload', tag, {
+        let outcome: 'open' | 'discard' | 'queued';
+        try {
+          outcome = await this._openAndroidPendingPayload(entry);
+        } catch (error) {
+          if (error instanceof MissingPluginException || error instanceof PlatformException) throw error;
+          // A payload that cannot be read or opened would fail the same way on every pass until it expires.
+          AppLogger.warning('discard failing android pending push payload', tag, {
             category: 'storage',
-            breadcrumb: true,
-            attributes: { reason: invalid, eventId: entry.eventId, createdAtMillis: entry.createdAtMillis },
+            error,
+            stackTrace: errorStack(error),
+            attributes: { eventId: entry.eventId, createdAtMillis: entry.createdAtMillis },
           });
-          if (!(await drop())) return;
-          continue;
+          outcome = 'discard';
         }
-        const map: TextMap = { ...decoded };
-        if (clickId !== '') map._push_click_id = clickId;
-        if (entry.eventId !== '') map._push_event_id = entry.eventId;
-        const done = await this._handleNotificationPayload(map, true, entry.source !== 'sdkCallback');
-        // Not done: it waits in the queue for a navigator, which acknowledges it after dispatch.
-        if (!done) return;
+        // Queued: it waits for a navigator, which acknowledges it after dispatch.
+        if (outcome === 'queued') return;
         if (!(await drop())) return;
       }
     } catch (error) {
@@ -721,6 +713,34 @@ export class AppPushInitializer {
       }
       throw error;
     }
+  }
+
+  /** Opens one unexpired store entry: opened (or refused), discarded as invalid, or queued for a navigator. */
+  private async _openAndroidPendingPayload(
+    entry: AndroidPushNotificationPayload,
+  ): Promise<'open' | 'discard' | 'queued'> {
+    const clickId = entry.clickId || entry.messageId;
+    if (entry.source === 'sdkCallback') void this._reportClick(clickId);
+    const decoded = pushDecodeMap(entry.payload);
+    const invalid =
+      Object.keys(decoded).length === 0
+        ? 'invalid_json'
+        : pushReadString(_resolveRoutePayload(decoded).product_type) === ''
+          ? 'missing_product_type'
+          : null;
+    if (invalid) {
+      AppLogger.info('discard invalid android pending push payload', tag, {
+        category: 'storage',
+        breadcrumb: true,
+        attributes: { reason: invalid, eventId: entry.eventId, createdAtMillis: entry.createdAtMillis },
+      });
+      return 'discard';
+    }
+    const map: TextMap = { ...decoded };
+    if (clickId !== '') map._push_click_id = clickId;
+    if (entry.eventId !== '') map._push_event_id = entry.eventId;
+    const done = await this._handleNotificationPayload(map, true, entry.source !== 'sdkCallback');
+    return done ? 'open' : 'queued';
   }
 
   /** True when the app is done with the payload (opened, or dropped) and it may be acknowledged. */

@@ -197,6 +197,52 @@ describe('pending notifications of the native store', () => {
   });
 });
 
+describe('pending notifications with odd or failing contents', () => {
+  it.each([
+    [
+      'a code whose toString is not callable',
+      { payload: JSON.stringify({ product_type: { toString: 1 }, url: '/n/x' }) },
+    ],
+    ['a code that is a list of such maps', { payload: JSON.stringify({ product_type: [{ toString: '7101' }] }) }],
+    ['a code only under "__proto__"', { payload: '{"__proto__":{"product_type":"7101","url":"/n/x"}}' }],
+    ['a payload field that is a map', { payload: { toString: 1 } }],
+  ])('discards and acknowledges an entry with %s, and opens the ones behind it', async (_label, fields) => {
+    bridge.pending.push({ ...pendingEntry('odd', nowMs), ...fields }, pendingEntry('next', nowMs));
+    mountNavigator();
+    await push.startAfterAgree({ navigatorKey: key });
+    await settle();
+    expect(bridge.payloadAcks).toEqual(['ev-odd', 'ev-next']);
+    expect(openedUrls()).toEqual(['/n/next']);
+    expect(bridge.pending).toEqual([]);
+  });
+
+  it('reads ids of odd types as absent instead of failing the whole pass', async () => {
+    bridge.pending.push({ ...pendingEntry('a', nowMs), clickId: { toString: 1 }, source: [{ toString: 1 }] });
+    mountNavigator();
+    await push.startAfterAgree({ navigatorKey: key });
+    await settle();
+    expect(bridge.payloadAcks).toEqual(['ev-a']);
+    expect(openedUrls()).toEqual(['/n/a']);
+  });
+
+  it('drops and acknowledges an entry whose handling throws, instead of offering it again until it expires', async () => {
+    vi.mocked(AppLogger.info).mockImplementation((message, _tag, options) => {
+      if (message === 'received push notification payload' && options?.attributes?.productType === '7102') {
+        throw new TypeError('cannot read this payload');
+      }
+      infos.push(message);
+    });
+    bridge.pending.push(pendingEntry('bad', nowMs, { product_type: '7102' }), pendingEntry('next', nowMs));
+    mountNavigator();
+    await push.startAfterAgree({ navigatorKey: key });
+    await settle();
+    expect(warnings).toContain('discard failing android pending push payload');
+    expect(bridge.payloadAcks).toEqual(['ev-bad', 'ev-next']);
+    expect(openedUrls()).toEqual(['/n/next']);
+    expect(bridge.pending).toEqual([]);
+  });
+});
+
 describe('opened notifications', () => {
   it('navigates once for the same notification opened by a call and then offered by the store', async () => {
     mountNavigator();

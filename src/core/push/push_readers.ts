@@ -1,5 +1,7 @@
 /** Tolerant readers of what the native push bridge and the push service send. */
 
+import { isPrototypeKey, outsideTextForm, parseSafeInteger } from '../../utils/outside_value';
+
 export type TextMap = Record<string, unknown>;
 
 function isMapLike(value: unknown): value is TextMap | Map<unknown, unknown> {
@@ -9,25 +11,24 @@ function isMapLike(value: unknown): value is TextMap | Map<unknown, unknown> {
 
 /** null gives "", anything else its text form, trimmed. */
 export function pushReadString(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return (typeof value === 'string' ? value : String(value)).trim();
+  return outsideTextForm(value).trim();
 }
 
 /** An integer as it is, else the text parsed as an integer, else 0. */
 export function pushReadInt(value: unknown): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  const text = pushReadString(value);
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
+  return parseSafeInteger(pushReadString(value)) ?? 0;
 }
 
-/** A map becomes a text-keyed copy; anything else gives null. */
+/** A map becomes a text-keyed copy (keys that would reach its prototype left out); anything else gives null. */
 export function pushNormalizePayload(value: unknown): TextMap | null {
   if (!isMapLike(value)) return null;
   const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
   const out: TextMap = {};
-  for (const [key, entry] of entries) out[String(key)] = entry;
+  for (const [key, entry] of entries) {
+    const text = outsideTextForm(key);
+    if (!isPrototypeKey(text)) out[text] = entry;
+  }
   return out;
 }
 

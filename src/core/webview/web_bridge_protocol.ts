@@ -1,4 +1,5 @@
 import { bytesToHex, secureRandomBytes, utf8Encode } from '../../platform/runtime/encoding';
+import { outsideTextForm } from '../../utils/outside_value';
 import { tryParseUri } from '../../utils/uri_text';
 import { isTrustedBusinessHost } from '../deeplink/trusted_business_domains';
 
@@ -137,6 +138,6 @@ export function parseWebBridgeMessage(text: string, documentToken: string): WebB
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const map = value as Record<string, unknown>;
   if (map.token !== documentToken || typeof map.id !== 'string') return null;
-  const method = map.method === null || map.method === undefined ? '' : String(map.method);
+  const method = outsideTextForm(map.method);
   return { token: documentToken, id: map.id, method, params: map.params };
 }

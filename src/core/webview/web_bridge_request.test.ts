@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { jsonMapTree, parsedJson } from '../../testing/outside_json_arbitraries';
+import { fc, propertyRuns } from '../../testing/property_testing';
 import { WebBridgeException } from './web_bridge_exception';
 import { WebBridgeRequest } from './web_bridge_request';
 
@@ -50,5 +52,37 @@ describe('WebBridgeRequest.fromJson', () => {
     expect(request).toMatchObject({ path: '/a?x=1', method: 'PUT', auth: 'optional', query: {} });
     expect(request.data).toBe(data);
     expect(WebBridgeRequest.fromJson({ path: '/a' })).toMatchObject({ method: 'GET', auth: 'optional' });
+  });
+});
+
+describe('WebBridgeRequest.fromJson with hostile params', () => {
+  it.each([
+    [{ path: { toString: 1 } }, badPath],
+    [{ path: ['/a'] }, 'accepted'],
+    [{ method: { toString: 1 } }, badMode],
+    [{ auth: [{ toString: 'none' }] }, badMode],
+  ])('%j → %s without a TypeError', (fields, outcome) => {
+    expect(failure({ path: '/a', ...fields })).toBe(outcome);
+  });
+
+  it('copies the query without keys that would reach its prototype', () => {
+    const request = WebBridgeRequest.fromJson(
+      JSON.parse('{"path":"/a","query":{"page":1,"__proto__":{"auth":"x"},"constructor":2}}'),
+    );
+    expect(request.query).toEqual({ page: 1 });
+    expect(Object.getPrototypeOf(request.query)).toBe(Object.prototype);
+  });
+
+  it('fails only with its own exception, whatever the params', async () => {
+    await fc.assert(
+      fc.property(jsonMapTree, (tree) => {
+        try {
+          WebBridgeRequest.fromJson(parsedJson(tree) as Record<string, unknown>);
+        } catch (error) {
+          expect(error).toBeInstanceOf(WebBridgeException);
+        }
+      }),
+      { numRuns: propertyRuns },
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { isPrototypeKey, outsideTextForm } from '../../utils/outside_value';
 import { tryParseUri } from '../../utils/uri_text';
 import { WebBridgeErrors } from './web_bridge_exception';
 import { hasControlOrBlank } from './web_bridge_protocol';
@@ -9,7 +10,14 @@ const methods: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE'];
 const auths: readonly string[] = ['none', 'optional', 'required'];
 
 function text(value: unknown, fallback = ''): string {
-  return value === null || value === undefined ? fallback : String(value);
+  return value === null || value === undefined ? fallback : outsideTextForm(value);
+}
+
+/** A copy of the page's query map without the keys that would reach its prototype. */
+function queryCopy(map: object): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(map)) if (!isPrototypeKey(key)) out[key] = value;
+  return out;
 }
 
 /** An app API call a web page asks the app to make; only paths of the app API host pass. */
@@ -29,7 +37,7 @@ export class WebBridgeRequest {
     const rawQuery = json.query;
     let query: Record<string, unknown>;
     if (rawQuery === null || rawQuery === undefined) query = {};
-    else if (typeof rawQuery === 'object' && !Array.isArray(rawQuery)) query = { ...(rawQuery as object) };
+    else if (typeof rawQuery === 'object' && !Array.isArray(rawQuery)) query = queryCopy(rawQuery);
     else throw WebBridgeErrors.invalidRequestQuery();
     if (!WebBridgeRequest.isRelayablePath(path)) throw WebBridgeErrors.invalidRequestPath();
     if (!methods.includes(method) || !auths.includes(auth)) throw WebBridgeErrors.invalidRequestMode();

@@ -1,8 +1,9 @@
+import { outsideTextForm } from '../../utils/outside_value';
 import { isPlainMap } from '../navigation/route_payload';
 import { isAllowedWebViewUri } from './web_bridge_protocol';
 
 function readText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
+  return outsideTextForm(value).trim();
 }
 
 /** Arguments of the in-app web page; code "9989" opens it immersive, without a title bar. */

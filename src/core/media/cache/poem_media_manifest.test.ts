@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../platform/node/node_file_system';
 import { NodeLoopbackServer } from '../../../platform/node/node_loopback_server';
+import { jsonMapTree, jsonText, jsonTree } from '../../../testing/outside_json_arbitraries';
+import { fc, propertyRuns } from '../../../testing/property_testing';
 import { MediaCacheBucket, mediaResourceNames } from './media_cache_bucket';
 import { MediaStreamCache } from './media_stream_cache';
 import { PoemMediaManifest, PoemMediaResource, PoemMediaResourceType } from './poem_media_manifest';
@@ -30,6 +32,37 @@ describe('PoemMediaManifest JSON', () => {
   ])('drops %s', (_name, json, expected) => {
     const read = PoemMediaManifest.fromJsonString(JSON.stringify(json));
     expect(read.resources.map((r) => [r.type, r.url, r.size, r.fileName])).toEqual(expected);
+  });
+
+  it.each([
+    ['a poem id that is a list of maps with a text toString', '{"poemId":[{"toString":"7104"}]}'],
+    ['fields whose toString is not callable', '{"poemId":{"toString":1},"title":{"toString":1},"resources":[]}'],
+    ['a resource whose fields are maps', '{"poemId":"","resources":[{"type":{"toString":1},"url":{"toString":1}}]}'],
+  ])('reads %s as empty fields instead of throwing', (_label, text) => {
+    const read = PoemMediaManifest.fromJsonString(text);
+    expect([read.poemId, read.title, read.resources]).toEqual(['', '', []]);
+  });
+
+  it('reads the fields of a resource of the study-mode entry without throwing on odd types', () => {
+    const resource = PoemMediaResource.fromJson({ type: { toString: 1 }, url: ' u ', version: [{ toString: 1 }] });
+    expect([resource.type, resource.url, resource.version]).toEqual([PoemMediaResourceType.unsupported, 'u', '']);
+  });
+
+  it('gives a manifest for every JSON object and only a syntax error otherwise', async () => {
+    await fc.assert(
+      fc.property(fc.oneof(jsonMapTree, jsonTree), (tree) => {
+        const text = jsonText(tree);
+        try {
+          const read = PoemMediaManifest.fromJsonString(text);
+          expect(typeof read.poemId).toBe('string');
+          expect(PoemMediaManifest.fromJsonString(read.toJsonString()).resources).toEqual(read.resources);
+        } catch (error) {
+          expect(error).toBeInstanceOf(SyntaxError);
+          expect(tree.kind).not.toBe('map');
+        }
+      }),
+      { numRuns: propertyRuns },
+    );
   });
 
   it('refuses a file that is not a JSON object', () => {

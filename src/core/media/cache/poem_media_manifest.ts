@@ -1,4 +1,10 @@
-import { jsonIntField as _int, jsonTextField as _text } from './range_cache_meta';
+import { outsideTextForm } from '../../../utils/outside_value';
+import { jsonIntField as _int } from './range_cache_meta';
+
+/** A field's text form, trimmed; a value without a usable text form (a map, a list of maps) gives "". */
+function _text(value: unknown): string {
+  return outsideTextForm(value).trim();
+}
 
 export enum PoemMediaResourceType {
   audio = 'audio',

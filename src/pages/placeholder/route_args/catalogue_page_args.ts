@@ -1,14 +1,11 @@
-import { type ArgMap, argInt, argMap, argText, firstPresent } from './route_arg_readers';
+import { type ArgMap, argInt, argMap, argText, firstPresent, urlQueryParams } from './route_arg_readers';
 
 function urlOf(map: ArgMap | null, keys: readonly string[] = ['url']): string {
   return map ? argText(firstPresent(map, keys)) : '';
 }
 
 function queryText(url: string, names: readonly string[]): string {
-  const query = url.indexOf('?');
-  if (query < 0) return '';
-  const end = url.indexOf('#', query);
-  const params = new URLSearchParams(url.slice(query + 1, end < 0 ? undefined : end));
+  const params = urlQueryParams(url);
   for (const name of names) {
     const value = params.get(name)?.trim();
     if (value) return value;

@@ -1,4 +1,5 @@
 import { isPlainMap } from '../../../core/navigation/route_payload';
+import { outsideTextForm, parseSafeInteger } from '../../../utils/outside_value';
 
 export type ArgMap = Readonly<Record<string, unknown>>;
 
@@ -18,26 +19,37 @@ export function firstPresent(map: ArgMap, keys: readonly string[]): unknown {
 
 /** A value's text form, trimmed; absent gives "". */
 export function argText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
+  return outsideTextForm(value).trim();
 }
 
-/** A whole number from a number (truncated) or numeric text; anything else gives null. */
+/**
+ * A whole number from a number (truncated) or numeric text; anything else,
+ * and a value beyond the safe integer range, gives null.
+ */
 export function argInt(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    const whole = Math.trunc(value);
+    return Number.isSafeInteger(whole) ? whole : null;
   }
+  if (typeof value === 'string') return parseSafeInteger(value.trim());
   return null;
+}
+
+/**
+ * The parameters of a URL text's query: what lies between the first "?" and
+ * the first "#". A "?" inside the fragment does not start the query.
+ */
+export function urlQueryParams(url: string): URLSearchParams {
+  const hash = url.indexOf('#');
+  const head = hash < 0 ? url : url.slice(0, hash);
+  const query = head.indexOf('?');
+  return new URLSearchParams(query < 0 ? '' : head.slice(query + 1));
 }
 
 /** An integer query parameter of a URL text, or null. */
 export function urlQueryInt(url: string, name: string): number | null {
-  const query = url.indexOf('?');
-  if (query < 0) return null;
-  const end = url.indexOf('#', query);
-  const params = new URLSearchParams(url.slice(query + 1, end < 0 ? undefined : end));
-  return argInt(params.get(name));
+  return argInt(urlQueryParams(url).get(name));
 }
 
 /** A read-only copy of a map. */
