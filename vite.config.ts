@@ -3,32 +3,41 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-// Test pages (test_pages/*.html) are built beside the app so browser tests
-// can drive platform code in a real page; the shipped config leaves them out
-// when LORVI_SHIP is set.
-function pageInputs(): Record<string, string> {
-  const inputs: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
-  if (process.env.LORVI_SHIP) return inputs;
+/** The build mode that adds the test pages; its output goes to its own folder. */
+export const testBuildMode = 'test';
+
+/** Where each build goes: the shipped app to dist/, the app with the test pages to dist-test/. */
+export const buildOutDirs = { ship: 'dist', test: 'dist-test' } as const;
+
+// Test pages (test_pages/*.html) drive platform code in a real page for the
+// browser tests. They are built only in the test mode, into dist-test/, so
+// what `npm start` serves from dist/ never holds them.
+export function pageInputs(mode: string, root: string = import.meta.dirname): Record<string, string> {
+  const inputs: Record<string, string> = { main: resolve(root, 'index.html') };
+  if (mode !== testBuildMode) return inputs;
   let files: string[] = [];
   try {
-    files = readdirSync(resolve(import.meta.dirname, 'test_pages')).filter((f) => f.endsWith('.html'));
+    files = readdirSync(resolve(root, 'test_pages')).filter((f) => f.endsWith('.html'));
   } catch {
     files = [];
   }
-  for (const file of files)
-    inputs[`test_${file.replace(/\.html$/, '')}`] = resolve(import.meta.dirname, 'test_pages', file);
+  for (const file of files.sort()) inputs[`test_${file.replace(/\.html$/, '')}`] = resolve(root, 'test_pages', file);
   return inputs;
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   base: '/',
   publicDir: 'public',
   build: {
-    outDir: 'dist',
+    outDir: mode === testBuildMode ? buildOutDirs.test : buildOutDirs.ship,
+    emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
-    rollupOptions: { input: pageInputs() },
+    // The entry's own chunk and its static imports make up the JS that runs
+    // before the first screen; the budget test reads them from the manifest.
+    manifest: true,
+    rollupOptions: { input: pageInputs(mode) },
   },
   worker: { format: 'es' },
-});
+}));

@@ -16,6 +16,7 @@ import { NavigationAnalytics } from './core/navigation/navigation_analytics';
 import { SpmAnalytics } from './core/spm_analytics/spm_analytics';
 import { SpmLifecycleFlushObserver } from './core/spm_analytics/spm_lifecycle_flush_observer';
 import { appSpmPageBrowseTracker } from './core/spm_analytics/spm_page_browse_tracker';
+import { AppDeferredStart } from './core/startup/app_deferred_start';
 import { runAppStartSequence } from './core/startup/app_start_sequence';
 import { AppStartupHooks } from './core/startup/app_startup_hooks';
 import { ApplicationInitializer } from './core/startup/application_initializer';
@@ -82,14 +83,39 @@ function configureMediaCache(): void {
     connectivity: Platform.connectivity,
     localFileUrls: new OpfsMediaFileUrls(),
   }));
-  // Registration must not hold up start-up: until the worker controls the
-  // page, media resolves to the direct URL.
-  SwLoopbackServer.install(mediaProxyWorkerUrl).catch((error: unknown) => {
-    AppLogger.warning('media proxy worker registration failed', 'MediaStreamCache', {
-      category: 'network',
-      error,
-      stackTrace: errorStack(error),
-    });
+  // The worker and its script download must not compete with the first
+  // screen: it registers once the first frame is drawn. Until it controls
+  // the page, media resolves to the direct URL.
+  AppDeferredStart.instance.add('media proxy worker', async () => {
+    try {
+      await SwLoopbackServer.install(mediaProxyWorkerUrl);
+    } catch (error) {
+      AppLogger.warning('media proxy worker registration failed', 'MediaStreamCache', {
+        category: 'network',
+        error,
+        stackTrace: errorStack(error),
+      });
+    }
+  });
+}
+
+/**
+ * After the first frame is drawn, at the next idle moment (or after a
+ * second at the latest, so a busy page does not hold the work back).
+ */
+function afterFirstFrameIdle(run: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
+      else setTimeout(run, 0);
+    }, 0),
+  );
+}
+
+/** Marks the document once the deferred start-up work has run, for tests and tools that wait for it. */
+function markDeferredStartDone(): void {
+  void AppDeferredStart.instance.whenDrained().then(() => {
+    document.documentElement.dataset.deferredStart = 'done';
   });
 }
 
@@ -125,6 +151,8 @@ async function _runApp(): Promise<void> {
     prepareOpening: () => HomeEntryCoordinator.instance.initialize(),
     initApplication: () => ApplicationInitializer.instance.initApplication(),
     mountRoot: () => {
+      // The first screen's code loads beside the root's first render.
+      AppRouter.preloadRoute('/').catch(reportBackgroundError);
       createRoot(host!, {
         // Errors no boundary caught still become global error entries.
         onUncaughtError: (error, info) =>
@@ -146,6 +174,8 @@ async function _runApp(): Promise<void> {
     showDesktopWindow: () => DesktopWindowController.instance.show(),
     reportBackgroundError,
   });
+  markDeferredStartDone();
+  AppDeferredStart.instance.start(afterFirstFrameIdle);
 }
 
 function main(): Promise<void> {
