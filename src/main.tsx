@@ -151,8 +151,6 @@ async function _runApp(): Promise<void> {
     prepareOpening: () => HomeEntryCoordinator.instance.initialize(),
     initApplication: () => ApplicationInitializer.instance.initApplication(),
     mountRoot: () => {
-      // The first screen's code loads beside the root's first render.
-      AppRouter.preloadRoute('/').catch(reportBackgroundError);
       createRoot(host!, {
         // Errors no boundary caught still become global error entries.
         onUncaughtError: (error, info) =>
@@ -180,6 +178,8 @@ async function _runApp(): Promise<void> {
 
 function main(): Promise<void> {
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
+  // The first screen's code loads while the start-up steps before the first frame run.
+  AppRouter.preloadRoute('/').catch(reportBackgroundError);
   bindStartupServices();
   return AppGlobalErrorLogger.runZoned(_runApp);
 }
