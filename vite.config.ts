@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 
 /** The build mode that adds the test pages; its output goes to its own folder. */
 export const testBuildMode = 'test';
@@ -25,8 +25,42 @@ export function pageInputs(mode: string, root: string = import.meta.dirname): Re
   return inputs;
 }
 
+/**
+ * The module of the screen the app opens on (the "/" route's page). Its chunk
+ * loads lazily like every screen's, but the app's page asks for it at once,
+ * beside the entry, so the first screen does not wait for a second round trip.
+ */
+export const firstScreenModule = 'src/pages/placeholder/placeholder_page.tsx';
+
+/** Adds a modulepreload link for the first screen's chunk to the app's index.html. */
+export function preloadFirstScreen(module: string, root: string = import.meta.dirname): Plugin {
+  const appPage = resolve(root, 'index.html');
+  const screen = resolve(root, module);
+  return {
+    name: 'lorvi:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context): HtmlTagDescriptor[] {
+        if (!context.bundle || resolve(context.filename) !== appPage) return [];
+        const tags: HtmlTagDescriptor[] = [];
+        for (const output of Object.values(context.bundle)) {
+          if (output.type !== 'chunk' || output.facadeModuleId !== screen) continue;
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${output.fileName}` },
+            injectTo: 'head',
+          });
+        }
+        if (tags.length === 0) throw new Error(`the first screen ${module} has no chunk of its own`);
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), preloadFirstScreen(firstScreenModule)],
   base: '/',
   publicDir: 'public',
   build: {

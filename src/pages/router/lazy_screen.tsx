@@ -28,12 +28,12 @@ function ScreenLoading(): ReactNode {
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
-  let loaded = false;
+  let loaded: ComponentType<P> | null = null;
   let failed = false;
   const start = (): Promise<{ default: ComponentType<P> }> => {
     pending ??= load().then(
       (component) => {
-        loaded = true;
+        loaded = component;
         return { default: component };
       },
       (error: unknown) => {
@@ -46,6 +46,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
   let Lazy = lazy(start);
   const Screen = ((props: P): ReactNode => {
+    // Loaded code draws at once: going through the lazy wrapper would still
+    // suspend for one turn and hold the page behind the fallback.
+    if (loaded) return createElement(loaded, props);
     if (failed) {
       // React keeps a lazy component's failure for good: a fresh one loads again.
       failed = false;
@@ -57,7 +60,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       createElement(Lazy as ComponentType<P>, props),
     );
   }) as LazyScreen<P>;
-  Object.defineProperty(Screen, 'loaded', { get: () => loaded });
+  Object.defineProperty(Screen, 'loaded', { get: () => loaded !== null });
   Screen.preload = () => start().then(() => undefined);
   return Screen;
 }
