@@ -1,5 +1,14 @@
-import { expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, pngSize, saveScreenshot, viewports, waitForApp } from './harness';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import {
+  chromiumArgs,
+  collectPageErrors,
+  e2ePort,
+  findChromium,
+  pngSize,
+  saveScreenshot,
+  viewports,
+  waitForApp,
+} from './harness';
 
 // What a person sees before and while the app starts: the static shell from
 // index.html (no script needed), then the home screen, without a layout shift.
@@ -83,3 +92,66 @@ for (const size of sizes) {
     });
   });
 }
+
+test.describe('a screen whose code is still loading', () => {
+  // A universal link pushes the web page screen at start; its chunk is held
+  // back so the pushed layer is seen while it waits. The link host maps to
+  // the sample server and counts as secure, as in the deep-link tests.
+  const linkHost = 'lorvi.com';
+  let browser: Browser;
+
+  test.beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        ...chromiumArgs,
+        `--host-resolver-rules=MAP ${linkHost} 127.0.0.1:${e2ePort()}`,
+        `--unsafely-treat-insecure-origin-as-secure=http://${linkHost}`,
+      ],
+    });
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('covers the page below with the paper colour until the screen draws', async () => {
+    const context = await browser.newContext({ viewport: viewports.fullHd });
+    await context.addInitScript(() => {
+      localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+      localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(/\/assets\/web_view_page-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    try {
+      await page.goto(`http://${linkHost}/open?product_type=9999&url=%2F__sample%2Fhealth`);
+      const layer = page.locator('[data-route="/webview"]');
+      const loading = layer.locator('[data-screen-loading]');
+      await expect(loading).toBeVisible();
+      expect(await loading.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(paper);
+      expect(await loading.boundingBox()).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+      // What the middle of the window shows is the loading layer, not a blank page or the home below.
+      const atCentre = await page.evaluate(() => {
+        const hit = document.elementFromPoint(960, 540);
+        return hit?.closest('[data-screen-loading]') !== null;
+      });
+      expect(atCentre).toBe(true);
+      await saveScreenshot(page, test.info(), 'screen-loading');
+      release();
+      await expect(layer.locator('[data-page="webview"]')).toBeVisible();
+      await expect(loading).toHaveCount(0);
+      expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+});
