@@ -11,12 +11,16 @@
 //              server would send it (a server that already compresses is
 //              passed through untouched, so both variants then agree).
 //
-//   tsx scripts/bench_first_paint.ts [--runs N] [--no-build]
+// With --baseline DIR, a second built app (for example an earlier commit's
+// dist/) is loaded the same way in the same run, load for load beside this
+// one, and the LCP ratio against it is printed.
+//
+//   tsx scripts/bench_first_paint.ts [--runs N] [--no-build] [--baseline DIR]
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createGzip } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
 import { chromiumArgs, findChromium, missingChromiumMessage, viewports } from '../e2e/harness';
@@ -38,6 +42,7 @@ function argValue(name: string): string | undefined {
 }
 
 const runs = Math.max(1, Number(argValue('--runs') ?? 5) | 0);
+const baselineDir = argValue('--baseline');
 
 /** One load's figures. */
 interface LoadFigures {
@@ -142,9 +147,17 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
     });
     const state = await page.evaluate(() => document.documentElement.dataset.appState);
     if (state !== 'ready') throw new Error(`the app did not start: ${await page.locator('body').innerText()}`);
-    await page.waitForFunction(() => document.documentElement.dataset.deferredStart === 'done', null, {
-      timeout: 120_000,
-    });
+    // The deferred start-up work; a build that does not mark it (a baseline) gets three seconds.
+    await page.waitForFunction(
+      () => {
+        const ready = (window as unknown as PaintWindow).__firstPaint.ready;
+        return (
+          document.documentElement.dataset.deferredStart === 'done' || (ready > 0 && performance.now() - ready > 3000)
+        );
+      },
+      null,
+      { timeout: 120_000 },
+    );
     // Lets the home screen's last paint land; LCP entries stop at the first input or hide.
     await page.waitForTimeout(1500);
     const paint = await page.evaluate(() => (window as unknown as PaintWindow).__firstPaint);
@@ -209,6 +222,30 @@ function startGzipLayer(upstream: string): Promise<Server> {
     req.pipe(forward);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+interface ServedApp {
+  name: string;
+  url: string;
+  gzipUrl: string;
+  close(): Promise<void>;
+}
+
+/** Serves a copy of a built app (so a rebuild while the bench runs changes nothing under it), plain and gzipped. */
+async function serveApp(name: string, builtDir: string, dataDir: string): Promise<ServedApp> {
+  const distDir = join(dataDir, 'dist');
+  await cp(builtDir, distDir, { recursive: true });
+  const server = await startSampleServer({ port: 0, dataDir, distDir });
+  const gzipLayer = await startGzipLayer(server.url);
+  return {
+    name,
+    url: server.url,
+    gzipUrl: `http://127.0.0.1:${(gzipLayer.address() as AddressInfo).port}`,
+    close: async () => {
+      await new Promise<void>((done) => gzipLayer.close(() => done()));
+      await server.close();
+    },
+  };
 }
 
 function spread(values: number[], format: (value: number) => string): string {
@@ -299,12 +336,8 @@ async function main(): Promise<number> {
   }
   const initial = measureInitialJs(buildOutDir('ship'));
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-first-paint-'));
-  // Serves a copy, so a rebuild while the bench runs changes nothing under it.
-  const distDir = join(dataDir, 'dist');
-  await cp(buildOutDir('ship'), distDir, { recursive: true });
-  const server = await startSampleServer({ port: 0, dataDir, distDir });
-  const gzipLayer = await startGzipLayer(server.url);
-  const gzipUrl = `http://127.0.0.1:${(gzipLayer.address() as AddressInfo).port}`;
+  const apps: ServedApp[] = [await serveApp('this build', buildOutDir('ship'), join(dataDir, 'app'))];
+  if (baselineDir) apps.push(await serveApp('baseline', resolve(baselineDir), join(dataDir, 'baseline')));
   const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
   try {
     console.log(
@@ -319,22 +352,26 @@ async function main(): Promise<number> {
         `${kib(initial.rawBytes)} raw, ${kib(initial.gzipBytes)} gzipped   ` +
         `target ≤ ${kib(initialJsBudgetGzipBytes)}: ${verdict}`,
     );
+    const variants = apps.flatMap((app) => [
+      { name: `${app.name}, as served`, url: `${app.url}/`, loads: [] as LoadFigures[] },
+      { name: `${app.name}, gzip`, url: `${app.gzipUrl}/`, loads: [] as LoadFigures[] },
+    ]);
     // One load of each warms the browser process (not the page: every load has its own context).
-    await loadOnce(browser, `${server.url}/`);
-    await loadOnce(browser, `${gzipUrl}/`);
-    const served: LoadFigures[] = [];
-    const gzipped: LoadFigures[] = [];
-    for (let i = 0; i < runs; i++) {
-      served.push(await loadOnce(browser, `${server.url}/`));
-      gzipped.push(await loadOnce(browser, `${gzipUrl}/`));
+    for (const variant of variants) await loadOnce(browser, variant.url);
+    // Round-robin, so drift in the machine's load touches every variant alike.
+    for (let i = 0; i < runs; i++)
+      for (const variant of variants) variant.loads.push(await loadOnce(browser, variant.url));
+    for (const variant of variants) report(variant.name, variant.loads);
+    if (variants.length === 4) {
+      const lcp = (loads: LoadFigures[]) => medianOf(loads.map((l) => l.lcpMs));
+      console.log('\n  LCP ratio this build / baseline (medians, lower is better)');
+      console.log(`    as served  ${(lcp(variants[0]!.loads) / lcp(variants[2]!.loads)).toFixed(2)}×`);
+      console.log(`    gzip       ${(lcp(variants[1]!.loads) / lcp(variants[3]!.loads)).toFixed(2)}×`);
     }
-    report('as served', served);
-    report('gzip', gzipped);
     return 0;
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => gzipLayer.close(() => resolve()));
-    await server.close();
+    for (const app of apps) await app.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
