@@ -2,14 +2,12 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { resolveConfig } from 'vite';
+import type { UserConfig } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../e2e/harness';
-import { firstScreenModule } from '../vite.config';
+import viteConfig, { firstScreenModule } from '../vite.config';
 import { initialJsBudgetGzipBytes, measureInitialJs } from './initial_js';
 import { bin } from './run_command';
-
-const configFile = resolve(repoRoot, 'vite.config.ts');
 
 /**
  * Runs the build as `npm run build` does, in a process of its own: the test
@@ -55,11 +53,16 @@ describe('the builds', () => {
 
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('writes the shipped app to dist/ and the test build to dist-test/', async () => {
-    const ship = await resolveConfig({ configFile, mode: 'production', logLevel: 'silent' }, 'build');
-    const test = await resolveConfig({ configFile, mode: 'test', logLevel: 'silent' }, 'build');
-    expect(resolve(ship.root, ship.build.outDir)).toBe(resolve(repoRoot, 'dist'));
-    expect(resolve(test.root, test.build.outDir)).toBe(resolve(repoRoot, 'dist-test'));
+  it('writes the shipped app to dist/ and the test build to dist-test/', () => {
+    const outDir = (mode: string) => {
+      const config = (viteConfig as (env: { command: 'build'; mode: string }) => UserConfig)({
+        command: 'build',
+        mode,
+      });
+      return resolve(repoRoot, config.build?.outDir ?? '');
+    };
+    expect(outDir('production')).toBe(resolve(repoRoot, 'dist'));
+    expect(outDir('test')).toBe(resolve(repoRoot, 'dist-test'));
   });
 
   it('leaves the test pages out of the shipped app and puts every one into the test build', () => {
