@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, e2ePort, findChromium, viewports } from './e2e/harness';
 
-// The sample server hosts the built app (dist/, built by the test script) and
-// the stand-in remote hosts on one origin.
+// The sample server hosts the test build of the app (dist-test/: the app and
+// its test pages, built by the test script) and the stand-in remote hosts on
+// one origin.
 const port = e2ePort();
 const baseURL = `http://127.0.0.1:${port}`;
 
@@ -24,7 +25,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'node_modules/.bin/tsx scripts/start.ts --no-build',
+    command: 'node_modules/.bin/tsx scripts/start.ts --no-build --test-build',
     url: `${baseURL}/__sample/health`,
     env: { PORT: String(port), LORVI_SAMPLE_DATA_DIR: join(tmpdir(), `lorvi-e2e-${port}`) },
     reuseExistingServer: false,

@@ -9,7 +9,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
 import { startSampleServer } from '../sample_server/server';
 import type { MediaProxyApi } from '../test_pages/media_proxy_page';
-import { buildApp } from './run_command';
+import { buildApp, buildOutDir } from './run_command';
 
 type MediaWindow = { __mediaProxy: MediaProxyApi };
 
@@ -21,9 +21,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Whether dist/ is missing the page the bench drives or older than the sources it is built from. */
+/** Whether the test build is missing the page the bench drives or older than the sources it is built from. */
 async function distIsStale(): Promise<boolean> {
-  const built = await stat(resolve(repoRoot, 'dist/test_pages/media_proxy.html')).catch(() => null);
+  const built = await stat(resolve(buildOutDir('test'), 'test_pages/media_proxy.html')).catch(() => null);
   if (!built) return true;
   for (const source of ['test_pages/media_proxy_page.ts', 'src/workers/media_proxy_sw.ts']) {
     const changed = await stat(resolve(repoRoot, source)).catch(() => null);
@@ -38,14 +38,14 @@ if (!executablePath) {
   process.exit(1);
 }
 if (process.argv.includes('--build') || (await distIsStale())) {
-  console.log('building dist/ …');
-  if ((await buildApp()) !== 0) process.exit(1);
+  console.log('building dist-test/ …');
+  if ((await buildApp('test')) !== 0) process.exit(1);
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'bench-media-browser-'));
-// Serves a copy, so a rebuild of dist/ while the bench runs does not pull pages away.
+// Serves a copy, so a rebuild while the bench runs does not pull pages away.
 const distDir = join(dataDir, 'dist');
-await cp(resolve(repoRoot, 'dist'), distDir, { recursive: true });
+await cp(buildOutDir('test'), distDir, { recursive: true });
 const server = await startSampleServer({ port: 0, dataDir, distDir });
 const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
 

@@ -19,7 +19,16 @@ export function runCommand(command: string, args: readonly string[], env: NodeJS
   });
 }
 
-/** Builds the app (and the test pages) into dist/. */
-export function buildApp(): Promise<number> {
-  return runCommand(bin('vite'), ['build', '--logLevel', 'warn']);
+/** Which build: the shipped app (dist/) or the app with its test pages for the browser tests (dist-test/). */
+export type BuildTarget = 'ship' | 'test';
+
+/** The folder a build target is written to. */
+export function buildOutDir(target: BuildTarget): string {
+  return resolve(repoRoot, target === 'test' ? 'dist-test' : 'dist');
+}
+
+/** Builds the shipped app into dist/, or with `'test'` the app and its test pages into dist-test/. */
+export function buildApp(target: BuildTarget = 'ship'): Promise<number> {
+  const mode = target === 'test' ? ['--mode', 'test'] : [];
+  return runCommand(bin('vite'), ['build', ...mode, '--logLevel', 'warn']);
 }

@@ -3,16 +3,19 @@ import { join, resolve } from 'node:path';
 import { repoRoot } from '../e2e/harness';
 import { sampleServicePrefixes } from '../sample_server/api_paths';
 import { type SampleServer, startSampleServer } from '../sample_server/server';
-import { buildApp } from './run_command';
+import { type BuildTarget, buildApp, buildOutDir } from './run_command';
 
 // npm start: build the app when its sources changed, then serve it together
 // with the sample server on 127.0.0.1.
-//   --no-build  serve dist/ as it is (fails when it is missing)
-//   --dev       run the Vite dev server in front of the sample server instead
+//   --no-build    serve the build as it is (fails when it is missing)
+//   --test-build  serve the build with the test pages (dist-test/) instead of
+//                 the shipped one (dist/); the browser tests run against it
+//   --dev         run the Vite dev server in front of the sample server instead
 
 const args = new Set(process.argv.slice(2));
 const port = Number(process.env.PORT ?? 8787);
-const distDir = resolve(repoRoot, 'dist');
+const target: BuildTarget = args.has('--test-build') ? 'test' : 'ship';
+const distDir = buildOutDir(target);
 const dataDir = process.env.LORVI_SAMPLE_DATA_DIR ? resolve(process.env.LORVI_SAMPLE_DATA_DIR) : undefined;
 
 /** Newest modification time of the files the build reads. */
@@ -25,7 +28,9 @@ function newestSource(): number {
       for (const entry of readdirSync(path)) visit(join(path, entry));
     } else if (info.mtimeMs > newest) newest = info.mtimeMs;
   };
-  for (const item of ['index.html', 'src', 'public', 'test_pages', 'vite.config.ts', 'package-lock.json', '.env']) {
+  const items = ['index.html', 'src', 'public', 'vite.config.ts', 'package-lock.json', '.env'];
+  if (target === 'test') items.push('test_pages');
+  for (const item of items) {
     visit(resolve(repoRoot, item));
   }
   return newest;
@@ -45,12 +50,14 @@ async function main(): Promise<void> {
   }
   if (args.has('--no-build')) {
     if (!existsSync(join(distDir, 'index.html'))) {
-      console.error('dist/ holds no built app: run `npm run build` first.');
+      console.error(
+        `${distDir} holds no built app: run \`npm run build${target === 'test' ? ' -- --mode test' : ''}\` first.`,
+      );
       process.exit(1);
     }
   } else if (buildIsStale()) {
     console.log('Building the app…');
-    const code = await buildApp();
+    const code = await buildApp(target);
     if (code !== 0) {
       console.error('The build failed.');
       process.exit(code);

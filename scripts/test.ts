@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   await reportStep('unit', vitestReport, vitestCounts, () =>
     runCommand(bin('vitest'), ['run'], { VITEST_JSON: vitestReport }),
   );
-  const built = await plainStep('build', buildApp);
+  const built = await plainStep('build', () => buildApp('test'));
 
   const chromium = findChromium();
   if (!chromium) {

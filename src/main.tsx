@@ -6,16 +6,15 @@ import { AppAnalyticsService } from './core/analytics/app_analytics_service';
 import { AppDeepLinkCoordinator } from './core/deeplink/app_deep_link_coordinator';
 import { externalLinkStartupHooks } from './core/deeplink/app_external_link_hooks';
 import { ExternalRouteDispatcher } from './core/deeplink/external_route_dispatcher';
-import { AppGallerySaver } from './core/gallery/app_gallery_saver';
 import { AppImageCacheManager } from './core/image/app_image_cache_manager';
 import { AppGlobalErrorLogger, frameworkErrorHook, zoneSource } from './core/logging/app_global_error_logger';
 import { AppLogger } from './core/logging/app_logger';
-import { DiskAppImageCacheManager } from './core/media/cache/app_image_cache_manager';
-import { MediaStreamCache } from './core/media/cache/media_stream_cache';
 import { NavigationAnalytics } from './core/navigation/navigation_analytics';
 import { SpmAnalytics } from './core/spm_analytics/spm_analytics';
 import { SpmLifecycleFlushObserver } from './core/spm_analytics/spm_lifecycle_flush_observer';
 import { appSpmPageBrowseTracker } from './core/spm_analytics/spm_page_browse_tracker';
+import { AppDeferredStart } from './core/startup/app_deferred_start';
+import { AppMediaCacheSlot } from './core/startup/app_media_cache_slot';
 import { runAppStartSequence } from './core/startup/app_start_sequence';
 import { AppStartupHooks } from './core/startup/app_startup_hooks';
 import { ApplicationInitializer } from './core/startup/application_initializer';
@@ -36,7 +35,6 @@ import { SwLoopbackServer } from './platform/web/sw_loopback_server';
 import { WebAnalyticsSdk } from './platform/web/web_analytics_sdk';
 import { WebAppLinks } from './platform/web/web_app_links';
 import { WebComputeRunner } from './platform/web/web_compute_runner';
-import { webGalleryDownload } from './platform/web/web_gallery_download';
 import { WebGlobalErrorSource } from './platform/web/web_global_error_source';
 import { WebPermissionService } from './platform/web/web_permissions';
 import { createWebPlatformServices } from './platform/web/web_platform';
@@ -74,23 +72,61 @@ function bindStartupServices(): void {
   NavigationAnalytics.install({ tracker: appSpmPageBrowseTracker, pageViews: AppAnalyticsService.instance });
 }
 
-/** The media cache plays through the service-worker proxy once it controls the page. */
+/**
+ * The media cache plays through the service-worker proxy once it controls
+ * the page. Its code loads apart from the entry: at once when the opening
+ * video of this start needs it, else once the first frame is drawn, together
+ * with the on-disk image cache.
+ */
 function configureMediaCache(): void {
-  AppImageCacheManager.install(new DiskAppImageCacheManager());
-  MediaStreamCache.configure(() => ({
-    files: Platform.files,
-    loopbackServer: new SwLoopbackServer(),
-    connectivity: Platform.connectivity,
-    localFileUrls: new OpfsMediaFileUrls(),
-  }));
-  // Registration must not hold up start-up: until the worker controls the
-  // page, media resolves to the direct URL.
-  SwLoopbackServer.install(mediaProxyWorkerUrl).catch((error: unknown) => {
-    AppLogger.warning('media proxy worker registration failed', 'MediaStreamCache', {
-      category: 'network',
-      error,
-      stackTrace: errorStack(error),
-    });
+  AppMediaCacheSlot.install(async () => {
+    const [{ MediaStreamCache }, { DiskAppImageCacheManager }] = await Promise.all([
+      import('./core/media/cache/media_stream_cache'),
+      import('./core/media/cache/app_image_cache_manager'),
+    ]);
+    AppImageCacheManager.install(new DiskAppImageCacheManager());
+    MediaStreamCache.configure(() => ({
+      files: Platform.files,
+      loopbackServer: new SwLoopbackServer(),
+      connectivity: Platform.connectivity,
+      localFileUrls: new OpfsMediaFileUrls(),
+    }));
+    return MediaStreamCache.instance;
+  });
+  // The worker and its script download must not compete with the first
+  // screen: it registers once the first frame is drawn. Until it controls
+  // the page, media resolves to the direct URL.
+  AppDeferredStart.instance.add('media cache', async () => {
+    try {
+      await AppMediaCacheSlot.ensure();
+      await SwLoopbackServer.install(mediaProxyWorkerUrl);
+    } catch (error) {
+      AppLogger.warning('media cache start failed', 'MediaStreamCache', {
+        category: 'network',
+        error,
+        stackTrace: errorStack(error),
+      });
+    }
+  });
+}
+
+/**
+ * After the first frame is drawn, at the next idle moment (or after a
+ * second at the latest, so a busy page does not hold the work back).
+ */
+function afterFirstFrameIdle(run: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
+      else setTimeout(run, 0);
+    }, 0),
+  );
+}
+
+/** Marks the document once the deferred start-up work has run, for tests and tools that wait for it. */
+function markDeferredStartDone(): void {
+  void AppDeferredStart.instance.whenDrained().then(() => {
+    document.documentElement.dataset.deferredStart = 'done';
   });
 }
 
@@ -114,10 +150,17 @@ async function _runApp(): Promise<void> {
       SystemUiRegistry.install(new WebSystemUi());
       WechatSdkRegistry.install(new WebWechatSdk());
       WebViewHosts.install((options) => new IframeWebViewHost(options));
-      // The browser's permission prompts back the permission guard; a picture
-      // saved where there is no photo gallery becomes a download.
+      // The browser's permission prompts back the permission guard.
       AppPermissions.install(new WebPermissionService());
-      AppGallerySaver.installFileFallback(webGalleryDownload);
+      // A picture saved where there is no photo gallery becomes a download;
+      // only screens opened later save pictures.
+      AppDeferredStart.instance.add('gallery download', async () => {
+        const [{ AppGallerySaver }, { webGalleryDownload }] = await Promise.all([
+          import('./core/gallery/app_gallery_saver'),
+          import('./platform/web/web_gallery_download'),
+        ]);
+        AppGallerySaver.installFileFallback(webGalleryDownload);
+      });
       host = document.getElementById('root');
       if (!host) throw new Error('index.html has no #root element');
     },
@@ -152,10 +195,14 @@ async function _runApp(): Promise<void> {
     showDesktopWindow: () => DesktopWindowController.instance.show(),
     reportBackgroundError,
   });
+  markDeferredStartDone();
+  AppDeferredStart.instance.start(afterFirstFrameIdle);
 }
 
 function main(): Promise<void> {
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
+  // The first screen's code loads while the start-up steps before the first frame run.
+  AppRouter.preloadRoute('/').catch(reportBackgroundError);
   bindStartupServices();
   return AppGlobalErrorLogger.runZoned(_runApp);
 }

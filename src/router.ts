@@ -20,7 +20,6 @@ import {
 import { RouteToast } from './core/navigation/route_toast';
 import type { PoetAiSearchService } from './core/poet_ai/poet_ai_search_api';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
-import { PlaceholderPage } from './pages/placeholder/placeholder_page';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/placeholder/route_args/account_page_args';
 import {
   ActivitySelectorPageArgs,
@@ -52,8 +51,8 @@ import {
   StudyModePreparingPageArgs,
 } from './pages/placeholder/route_args/study_mode_page_args';
 import { TheaterPlayerPageArgs } from './pages/placeholder/route_args/theater_player_page_args';
+import { lazyScreen } from './pages/router/lazy_screen';
 import { showWechatFallbackImageDialog } from './pages/router/wechat_fallback_image_dialog';
-import { WebViewPage } from './pages/webview/web_view_page';
 import { StateError } from './platform/runtime/errors';
 import {
   FadingRoute,
@@ -167,11 +166,21 @@ export interface PushFromDicOptions {
 
 type PageBuilder = (args: unknown, route: Route<any>) => ReactNode;
 
+// Every screen is a chunk of its own, loaded when its route is first shown;
+// the route table and the argument readers stay in the entry.
+const PlaceholderScreen = lazyScreen(() =>
+  import('./pages/placeholder/placeholder_page').then((module) => module.PlaceholderPage),
+);
+const WebViewScreen = lazyScreen(() => import('./pages/webview/web_view_page').then((module) => module.WebViewPage));
+
+/** The screens of the route names, for loading a screen's code ahead of its push. */
+const routeScreens: Readonly<Record<string, { preload(): Promise<void> }>> = { '/webview': WebViewScreen };
+
 function placeholder(
   pageName: string,
   read: (args: unknown, route: Route<any>) => unknown = (args) => args,
 ): PageBuilder {
-  return (args, route) => createElement(PlaceholderPage, { pageName, pageArguments: read(args, route) });
+  return (args, route) => createElement(PlaceholderScreen, { pageName, pageArguments: read(args, route) });
 }
 
 function typedOrNone<T>(type: abstract new (...a: any[]) => T): (args: unknown) => T | undefined {
@@ -224,7 +233,7 @@ const routePages = {
   movieGuess: placeholder('MovieGuessPage', MovieGuessPageArgs.fromRouteArguments),
   movieGuessResult: placeholder('MovieGuessResultPage', MovieGuessResultPageArgs.fromRouteArguments),
   webView: (args) =>
-    createElement(WebViewPage, { pageName: 'WebViewPage', pageArguments: WebViewPageArgs.fromRouteArguments(args) }),
+    createElement(WebViewScreen, { pageName: 'WebViewPage', pageArguments: WebViewPageArgs.fromRouteArguments(args) }),
 } satisfies Record<string, PageBuilder>;
 
 type RouteFactoryRow = (settings: RouteSettings, args: unknown) => Route<any>;
@@ -324,6 +333,15 @@ export class AppRouter {
       if (name === settings.name) return build(settings, args);
     }
     return new PageRoute((route) => routePages.home(undefined, route), { settings });
+  }
+
+  /**
+   * Starts loading the code of a route's screen (unknown names: the home
+   * screen's), so the first draw of the route does not wait for it.
+   */
+  static preloadRoute(name: string): Promise<void> {
+    const known = namedRouteNames.includes(name);
+    return (routeScreens[known ? name : '/'] ?? PlaceholderScreen).preload();
   }
 
   /** The one route the app starts on. */

@@ -1,6 +1,5 @@
 import { errorStack } from '../../platform/runtime/errors';
 import { AppLogger } from '../logging/app_logger';
-import { AppPushInitializer } from '../push/app_push_initializer';
 import type { AppStartupHookSet } from '../startup/app_startup_hooks';
 import { AppClipboardLinkCoordinator } from './app_clipboard_link_coordinator';
 import { AppDeepLinkCoordinator } from './app_deep_link_coordinator';
@@ -14,7 +13,8 @@ import { AppDeepLinkCoordinator } from './app_deep_link_coordinator';
 export function externalLinkStartupHooks(): Partial<AppStartupHookSet> {
   const links = () => AppDeepLinkCoordinator.instance;
   const clipboard = () => AppClipboardLinkCoordinator.instance;
-  const push = () => AppPushInitializer.instance;
+  // Push starts only after consent and after the first frame: its code loads then.
+  const push = () => import('../push/app_push_initializer').then((module) => module.AppPushInitializer.instance);
   return {
     startDeepLinks: (navigatorKey) => void links().start(navigatorKey),
     disposeDeepLinks: () => links().dispose(),
@@ -23,10 +23,10 @@ export function externalLinkStartupHooks(): Partial<AppStartupHookSet> {
     startClipboardLinks: () => clipboard().start(),
     handleClipboardLifecycle: (state) => clipboard().handleLifecycleState(state),
     stopClipboardLinks: () => clipboard().stop(),
-    startPushAfterAgree: (options) => push().startAfterAgree(options),
+    startPushAfterAgree: async (options) => (await push()).startAfterAgree(options),
     handlePushAppResumed: () =>
       void push()
-        .handleAppResumed()
+        .then((initializer) => initializer.handleAppResumed())
         .catch((error: unknown) =>
           AppLogger.warning('push resume failed', 'AppPush', { category: 'app', error, stackTrace: errorStack(error) }),
         ),

@@ -312,3 +312,67 @@ describe('interrupting the opening', () => {
     expect(c.takeFallbackRipple()).toBe(false);
   });
 });
+
+describe('a media cache whose code loads on demand', () => {
+  /** A coordinator whose media cache appears only once `loadMedia` has run (and been let through). */
+  function lazyMedia(): { coordinator: HomeEntryCoordinator; loads: () => number; release: () => void } {
+    let loaded = false;
+    let loads = 0;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const coordinator = new HomeEntryCoordinator({
+      media: () => (loaded ? media : null),
+      loadMedia: async () => {
+        loads += 1;
+        await gate;
+        loaded = true;
+      },
+      folders: new PoemMediaCacheManager('home_entry_media_cache', 'entry_', {
+        files: () => files,
+        streamCache: () => null,
+      }),
+      files: () => files,
+      http: () => http,
+      preferences: () => preferences,
+      hasConsent: async () => consent,
+      random: () => 0,
+      now: () => now,
+    });
+    return { coordinator, loads: () => loads, release };
+  }
+
+  it('loads it at start only when an opening may play: a stored list and stored consent', async () => {
+    const cases: Array<[string, boolean, boolean, number]> = [
+      ['no list', false, true, 0],
+      ['no consent', true, false, 0],
+      ['list and consent', true, true, 1],
+    ];
+    for (const [name, withList, withConsent, expectedLoads] of cases) {
+      preferences = new MemoryPreferencesStore();
+      if (withList) await previousRun([config('a')]);
+      consent = withConsent;
+      const { coordinator, loads, release } = lazyMedia();
+      release();
+      await coordinator.initialize();
+      expect(loads(), name).toBe(expectedLoads);
+      expect(coordinator.preparedEntry?.config.id ?? null, name).toBe(expectedLoads > 0 ? 'a' : null);
+    }
+  });
+
+  it('downloads an announced list once the code has loaded instead of dropping the pass', async () => {
+    const entry = config('late');
+    serve(entry);
+    const { coordinator, loads, release } = lazyMedia();
+    const accepted = coordinator.accept([entry]);
+    // The list is stored at once; the download waits for the media cache.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(media.downloads).toEqual([]);
+    expect(loads()).toBe(1);
+    release();
+    await accepted;
+    expect(media.downloads).toEqual([entry.videoUrl, entry.posterUrl]);
+    expect(await folders()).toEqual([`entry_${entry.bucketId}`]);
+  });
+});

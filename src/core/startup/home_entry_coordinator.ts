@@ -11,8 +11,7 @@ import {
   MediaPrefetchCancellation,
   MediaPrefetchCancelledException,
 } from '../media/cache/media_cache_bucket';
-import { MediaStreamCache } from '../media/cache/media_stream_cache';
-import { PoemMediaCacheManager } from '../media/cache/poem_media_cache_manager';
+import { AppMediaCacheSlot } from './app_media_cache_slot';
 import { AppProtocolConsentStore } from './app_protocol_consent_store';
 import { AppStartupHooks } from './app_startup_hooks';
 import { HomeEntryConfig, homeEntryMaxVideoBytes } from './home_entry_config';
@@ -55,9 +54,22 @@ export interface HomeEntryCacheFolders {
   clearAll(): Promise<void>;
 }
 
+/** The opening-video folders of the poem media cache, whose code loads on first use. */
+const _homeEntryFolders: HomeEntryCacheFolders = {
+  listPoemCaches: async () => (await _poemMediaCacheManager()).homeEntry.listPoemCaches(),
+  clearPoem: async (id) => (await _poemMediaCacheManager()).homeEntry.clearPoem(id),
+  clearAll: async () => (await _poemMediaCacheManager()).homeEntry.clearAll(),
+};
+
+async function _poemMediaCacheManager() {
+  return (await import('../media/cache/poem_media_cache_manager')).PoemMediaCacheManager;
+}
+
 export interface HomeEntryCoordinatorOptions {
   /** The media cache; null where the platform has none (nothing is then chosen or downloaded). */
   media?: () => HomeEntryMediaCache | null;
+  /** Loads the media cache's code when it is not there yet (the media cache slot's load by default). */
+  loadMedia?: () => Promise<unknown>;
   folders?: HomeEntryCacheFolders;
   files?: () => FileSystem;
   http?: () => HttpTransport;
@@ -96,6 +108,7 @@ export class HomeEntryCoordinator extends ChangeNotifier {
   }
 
   private readonly _mediaOrNull: () => HomeEntryMediaCache | null;
+  private readonly _loadMedia: () => Promise<unknown>;
   private readonly _folders: HomeEntryCacheFolders;
   private readonly _files: () => FileSystem;
   private readonly _http: () => HttpTransport;
@@ -121,8 +134,9 @@ export class HomeEntryCoordinator extends ChangeNotifier {
 
   constructor(options: HomeEntryCoordinatorOptions = {}) {
     super();
-    this._mediaOrNull = options.media ?? (() => (MediaStreamCache.isConfigured ? MediaStreamCache.instance : null));
-    this._folders = options.folders ?? PoemMediaCacheManager.homeEntry;
+    this._mediaOrNull = options.media ?? (() => AppMediaCacheSlot.current);
+    this._loadMedia = options.loadMedia ?? (() => AppMediaCacheSlot.ensure());
+    this._folders = options.folders ?? _homeEntryFolders;
     this._files = options.files ?? (() => Platform.files);
     this._http = options.http ?? (() => Platform.http);
     this._preferences = options.preferences ?? (() => Platform.preferences);
@@ -151,6 +165,8 @@ export class HomeEntryCoordinator extends ChangeNotifier {
       if (!Array.isArray(decoded)) return;
       this.entries = Object.freeze(HomeEntryConfig.listFromJson(decoded));
       if (!(await this._hasConsent())) return;
+      // Only a start that may show an opening waits for the media cache's code.
+      if (!this._mediaOrNull()) await this._loadMedia();
       if (!this._mediaOrNull()) return;
       const candidates = await this._localCandidates();
       if (candidates.length === 0) return;
@@ -252,8 +268,20 @@ export class HomeEntryCoordinator extends ChangeNotifier {
 
   /** The running synchronisation, or a new one; none starts while clearing. */
   _synchronize(): Promise<void> {
-    if (this.clearing || !this._mediaOrNull()) return Promise.resolve();
+    if (this.clearing) return Promise.resolve();
     if (this._syncFuture) return this._syncFuture;
+    if (!this._mediaOrNull()) {
+      // The media cache's code may still be loading: synchronise once it is there.
+      return this._loadMedia().then(
+        () => (this._mediaOrNull() ? this._synchronize() : undefined),
+        (error: unknown) =>
+          AppLogger.warning('opening cache synchronization failed', _tag, {
+            category: 'storage',
+            error,
+            stackTrace: errorStack(error),
+          }),
+      );
+    }
     const cancellation = new MediaPrefetchCancellation();
     this._prefetchCancellation = cancellation;
     const run = this._runSynchronization(cancellation).finally(() => {

@@ -7,7 +7,6 @@ import { appToastNavigatorKey, type NavigatorKey } from '../../platform/toolkit/
 import { AppOnlineDurationReporter } from '../analytics/app_online_duration_reporter';
 import { AppDisplayMode } from '../layout/app_display_mode';
 import { AppLogger } from '../logging/app_logger';
-import { MediaStreamCache } from '../media/cache/media_stream_cache';
 import { AppPageLogObserver } from '../navigation/app_page_log_observer';
 import { appRouteObserver } from '../navigation/app_route_observer';
 import { appRouteStackObserver } from '../navigation/app_route_stack_observer';
@@ -15,6 +14,7 @@ import { NetworkDiagnostics } from '../network/network_diagnostics';
 import { AppSearchIndexCoordinator } from '../search_index/app_search_index_coordinator';
 import { AppAuthInvalidationCoordinator } from './app_auth_invalidation_coordinator';
 import { AppHomeEntryStartup } from './app_home_entry_startup';
+import { AppMediaCacheSlot } from './app_media_cache_slot';
 import { AppStartupHooks } from './app_startup_hooks';
 import { HomeEntryCoordinator } from './home_entry_coordinator';
 import { HomeEntryStartupObserver } from './home_entry_startup_observer';
@@ -69,8 +69,9 @@ export const defaultLorviAppServices: LorviAppServices = {
   flushAlbumWatchLogs: () => AppStartupHooks.current.flushAlbumWatchLogs(),
   handleClipboardLifecycle: (state) => AppStartupHooks.current.handleClipboardLifecycle(state),
   stopClipboardLinks: () => AppStartupHooks.current.stopClipboardLinks(),
+  // A cache whose code has not loaded yet has no proxy to check.
   mediaCacheResumed: async () => {
-    if (MediaStreamCache.isConfigured) await MediaStreamCache.instance.onAppResumed();
+    await AppMediaCacheSlot.current?.onAppResumed();
   },
   pushResumed: () => AppStartupHooks.current.handlePushAppResumed(),
   skipOpening: () => {

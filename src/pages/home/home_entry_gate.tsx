@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppLogger } from '../../core/logging/app_logger';
 import { MediaPlaybackSource } from '../../core/media/cache/media_cache_bucket';
-import { MediaStreamCache } from '../../core/media/cache/media_stream_cache';
 import { AppHomeEntryStartup } from '../../core/startup/app_home_entry_startup';
+import { AppMediaCacheSlot } from '../../core/startup/app_media_cache_slot';
 import { HomeEntryCoordinator, type PreparedHomeEntry } from '../../core/startup/home_entry_coordinator';
 import { errorStack } from '../../platform/runtime/errors';
 import { NavigatorState } from '../../platform/toolkit/navigator_state';
@@ -18,8 +18,8 @@ export interface HomeEntryGateProps {
 }
 
 async function _playableUrl(path: string): Promise<string> {
-  if (!MediaStreamCache.isConfigured) return path;
-  return MediaStreamCache.instance.playableUrl(new MediaPlaybackSource(path, true));
+  const cache = await AppMediaCacheSlot.ensure();
+  return cache ? cache.playableUrl(new MediaPlaybackSource(path, true)) : path;
 }
 
 const layer: CSSProperties = {

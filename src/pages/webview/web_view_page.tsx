@@ -18,6 +18,7 @@ import { useNavigator, useRoute, useRouteAware, useWillPop } from '../../platfor
 import type { Route } from '../../platform/toolkit/navigator_route';
 import type { NavigatorState } from '../../platform/toolkit/navigator_state';
 import { WebViewHosts } from '../../platform/web_view_host';
+import { AppRouter } from '../../router';
 import { AppTheme } from '../../theme';
 import { AppConfirmDialog, showAppConfirmDialog } from '../../widgets/app_confirm_dialog';
 import { AppTitleBar } from '../../widgets/app_title_bar';
@@ -115,7 +116,6 @@ function makeEnvironment(refs: PageRefs): WebViewPageEnvironment {
       if (postLogin) await postLogin.promise;
     },
     pushFromDic: async (payload, options) => {
-      const { AppRouter } = await import('../../router');
       return AppRouter.pushFromDic(
         {
           get mounted() {

@@ -1,0 +1,157 @@
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import {
+  chromiumArgs,
+  collectPageErrors,
+  e2ePort,
+  findChromium,
+  pngSize,
+  saveScreenshot,
+  viewports,
+  waitForApp,
+} from './harness';
+
+// What a person sees before and while the app starts: the static shell from
+// index.html (no script needed), then the home screen, without a layout shift.
+
+const paper = 'rgb(246, 239, 225)';
+const sizes = [
+  { name: 'full-hd', ...viewports.fullHd },
+  { name: 'laptop', ...viewports.laptop },
+];
+
+type ShiftWindow = { __shifts: Array<{ value: number; hadRecentInput: boolean }> };
+
+async function shellBoxes(page: Page) {
+  const seal = await page.locator('.app-shell-seal').boundingBox();
+  const title = await page.locator('.app-shell-title').boundingBox();
+  if (!seal || !title) throw new Error('the static shell is not drawn');
+  return { seal, title };
+}
+
+for (const size of sizes) {
+  test.describe(`${size.width}×${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test.describe('without scripts', () => {
+      test.use({ javaScriptEnabled: false });
+
+      test('the static shell paints the app colours with the mark centred', async ({ page }, testInfo) => {
+        const response = await page.goto('/');
+        expect(response?.status()).toBe(200);
+        const shell = page.locator('[data-app-shell]');
+        await expect(shell).toBeVisible();
+        const colours = await page.evaluate(() => {
+          const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+          return {
+            body: style('body').backgroundColor,
+            shell: style('.app-shell').backgroundColor,
+            seal: style('.app-shell-seal').borderTopColor,
+            title: style('.app-shell-title').color,
+          };
+        });
+        expect(colours).toEqual({
+          body: paper,
+          shell: paper,
+          seal: 'rgb(181, 64, 42)',
+          title: 'rgb(125, 107, 87)',
+        });
+        const whole = await shell.boundingBox();
+        expect(whole).toEqual({ x: 0, y: 0, width: size.width, height: size.height });
+        const { seal, title } = await shellBoxes(page);
+        expect(seal.x + seal.width / 2).toBeCloseTo(size.width / 2, 0);
+        expect(title.x + title.width / 2).toBeCloseTo(size.width / 2, 0);
+        expect(seal.y + seal.height).toBeLessThan(title.y);
+        // Mark and title together sit in the middle of the window.
+        const middle = (seal.y + title.y + title.height) / 2;
+        expect(Math.abs(middle - size.height / 2)).toBeLessThan(2);
+        const shot = await saveScreenshot(page, testInfo, 'static-shell');
+        expect(pngSize(shot.png)).toEqual({ width: size.width, height: size.height });
+      });
+    });
+
+    test('the shell gives way to the home screen without a layout shift', async ({ page }, testInfo) => {
+      const errors = collectPageErrors(page);
+      await page.addInitScript(() => {
+        const shifts: ShiftWindow['__shifts'] = [];
+        (window as unknown as ShiftWindow).__shifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as unknown as Array<{ value: number; hadRecentInput: boolean }>)
+            shifts.push({ value: entry.value, hadRecentInput: entry.hadRecentInput });
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto('/');
+      await waitForApp(page);
+      await expect(page.locator('[data-placeholder-page="NewHomePage"]')).toBeVisible();
+      // React replaced the shell with the app.
+      await expect(page.locator('[data-app-shell]')).toHaveCount(0);
+      await page.waitForFunction(() => document.documentElement.dataset.deferredStart === 'done');
+      const shifts = await page.evaluate(() => (window as unknown as ShiftWindow).__shifts);
+      expect(shifts.reduce((sum, s) => sum + s.value, 0)).toBe(0);
+      await saveScreenshot(page, testInfo, 'home-after-shell');
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+test.describe('a screen whose code is still loading', () => {
+  // A universal link pushes the web page screen at start; its chunk is held
+  // back so the pushed layer is seen while it waits. The link host maps to
+  // the sample server and counts as secure, as in the deep-link tests.
+  const linkHost = 'lorvi.com';
+  let browser: Browser;
+
+  test.beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        ...chromiumArgs,
+        `--host-resolver-rules=MAP ${linkHost} 127.0.0.1:${e2ePort()}`,
+        `--unsafely-treat-insecure-origin-as-secure=http://${linkHost}`,
+      ],
+    });
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('covers the page below with the paper colour until the screen draws', async () => {
+    const context = await browser.newContext({ viewport: viewports.fullHd });
+    await context.addInitScript(() => {
+      localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+      localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(/\/assets\/web_view_page-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    try {
+      await page.goto(`http://${linkHost}/open?product_type=9999&url=%2F__sample%2Fhealth`);
+      const layer = page.locator('[data-route="/webview"]');
+      const loading = layer.locator('[data-screen-loading]');
+      await expect(loading).toBeVisible();
+      expect(await loading.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(paper);
+      expect(await loading.boundingBox()).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+      // What the middle of the window shows is the loading layer, not a blank page or the home below.
+      const atCentre = await page.evaluate(() => {
+        const hit = document.elementFromPoint(960, 540);
+        return hit?.closest('[data-screen-loading]') !== null;
+      });
+      expect(atCentre).toBe(true);
+      await saveScreenshot(page, test.info(), 'screen-loading');
+      release();
+      await expect(layer.locator('[data-page="webview"]')).toBeVisible();
+      await expect(loading).toHaveCount(0);
+      expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,163 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { UserConfig } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../e2e/harness';
+import viteConfig, { firstScreenModule } from '../vite.config';
+import { initialJsBudgetGzipBytes, measureInitialJs } from './initial_js';
+import { bin } from './run_command';
+
+/**
+ * Runs the build as `npm run build` does, in a process of its own: the test
+ * runner's NODE_ENV must not turn the build into a development one. Resolves
+ * to everything it printed.
+ */
+function buildInto(outDir: string, mode: string): Promise<string> {
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  delete env.VITEST;
+  return new Promise((done, fail) => {
+    const child = spawn(bin('vite'), ['build', '--mode', mode, '--outDir', outDir, '--emptyOutDir'], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done(output) : fail(new Error(`vite build failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+describe('the builds', () => {
+  let dir: string;
+  let output = '';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lorvi-build-'));
+    const outputs = await Promise.all([
+      buildInto(join(dir, 'ship'), 'production'),
+      buildInto(join(dir, 'test'), 'test'),
+    ]);
+    output = outputs.join('\n');
+  }, 120_000);
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('writes the shipped app to dist/ and the test build to dist-test/', () => {
+    const outDir = (mode: string) => {
+      const config = (viteConfig as (env: { command: 'build'; mode: string }) => UserConfig)({
+        command: 'build',
+        mode,
+      });
+      return resolve(repoRoot, config.build?.outDir ?? '');
+    };
+    expect(outDir('production')).toBe(resolve(repoRoot, 'dist'));
+    expect(outDir('test')).toBe(resolve(repoRoot, 'dist-test'));
+  });
+
+  it('leaves the test pages out of the shipped app and puts every one into the test build', () => {
+    const pages = readdirSync(resolve(repoRoot, 'test_pages')).filter((f) => f.endsWith('.html'));
+    expect(pages.length).toBeGreaterThan(0);
+    expect(existsSync(join(dir, 'ship', 'test_pages'))).toBe(false);
+    const shippedFiles = readdirSync(join(dir, 'ship', 'assets'));
+    expect(shippedFiles.filter((f) => f.startsWith('test_'))).toEqual([]);
+    const shippedManifest = readFileSync(join(dir, 'ship', '.vite', 'manifest.json'), 'utf8');
+    expect(shippedManifest).not.toContain('test_pages/');
+    expect(readdirSync(join(dir, 'test', 'test_pages')).sort()).toEqual([...pages].sort());
+  });
+
+  it('keeps the shipped entry within the initial JavaScript budget', () => {
+    const initial = measureInitialJs(join(dir, 'ship'));
+    expect(initial.gzipBytes).toBeGreaterThan(0);
+    expect(
+      initial.gzipBytes,
+      `initial JS ${(initial.gzipBytes / 1024).toFixed(1)} KiB gzipped: ${initial.files.map((f) => f.file).join(', ')}`,
+    ).toBeLessThanOrEqual(initialJsBudgetGzipBytes);
+  });
+
+  it('builds each screen as a chunk of its own, outside the entry, and preloads only the first one', () => {
+    const manifest = JSON.parse(readFileSync(join(dir, 'ship', '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; isDynamicEntry?: boolean; imports?: string[]; dynamicImports?: string[] }
+    >;
+    const screens = ['src/pages/placeholder/placeholder_page.tsx', 'src/pages/webview/web_view_page.tsx'];
+    const entry = manifest['index.html']!;
+    for (const screen of screens) {
+      expect(manifest[screen]?.isDynamicEntry, screen).toBe(true);
+      expect(entry.imports ?? []).not.toContain(screen);
+    }
+    const html = readFileSync(join(dir, 'ship', 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
+    expect(preloaded).toEqual([manifest[firstScreenModule]!.file]);
+    // The test pages keep their own entries without the app's first-screen preload.
+    const testPage = readFileSync(join(dir, 'test', 'test_pages', 'navigator.html'), 'utf8');
+    expect(testPage).not.toContain(manifest[firstScreenModule]!.file.replace(/-[^-]+\.js$/, ''));
+  });
+
+  it('builds without a module that is imported both statically and dynamically', () => {
+    expect(output).toContain('built in');
+    expect(output).not.toContain('INEFFECTIVE_DYNAMIC_IMPORT');
+  });
+});
+
+describe('measureInitialJs', () => {
+  /** A build folder with the given chunks (file name → content) and manifest. */
+  function fixture(chunks: Record<string, string>, manifest: Record<string, unknown>): string {
+    const dir = mkdtempSync(join(tmpdir(), 'lorvi-manifest-'));
+    mkdirSync(join(dir, '.vite'));
+    mkdirSync(join(dir, 'assets'));
+    for (const [file, text] of Object.entries(chunks)) writeFileSync(join(dir, file), text);
+    writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(manifest));
+    return dir;
+  }
+
+  it('counts the entry and each static import once, never the dynamic imports', () => {
+    const big = 'x'.repeat(50_000);
+    const dir = fixture(
+      {
+        'assets/main.js': 'main();',
+        'assets/a.js': 'a();',
+        'assets/shared.js': 'shared();',
+        'assets/screen.js': big,
+      },
+      {
+        'index.html': { file: 'assets/main.js', isEntry: true, imports: ['_a', '_shared'], dynamicImports: ['s'] },
+        _a: { file: 'assets/a.js', imports: ['_shared'] },
+        _shared: { file: 'assets/shared.js', imports: ['index.html'] },
+        s: { file: 'assets/screen.js', isDynamicEntry: true, imports: ['_shared'] },
+      },
+    );
+    try {
+      const measured = measureInitialJs(dir);
+      expect(measured.files.map((f) => f.file)).toEqual(['assets/main.js', 'assets/a.js', 'assets/shared.js']);
+      expect(measured.rawBytes).toBe('main();'.length + 'a();'.length + 'shared();'.length);
+      expect(measured.gzipBytes).toBe(measured.files.reduce((sum, f) => sum + f.gzipBytes, 0));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['no entry of that name', { other: { file: 'assets/main.js', isEntry: true } }],
+    ['a name that is no entry', { 'index.html': { file: 'assets/main.js' } }],
+    ['an import with no chunk', { 'index.html': { file: 'assets/main.js', isEntry: true, imports: ['_gone'] } }],
+    ['an inherited name', { 'index.html': { file: 'assets/main.js', isEntry: true, imports: ['constructor'] } }],
+  ])('refuses a manifest with %s', (_name, manifest) => {
+    const dir = fixture({ 'assets/main.js': 'main();' }, manifest);
+    try {
+      expect(() => measureInitialJs(dir)).toThrow(/manifest/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/** One chunk of a build manifest (the fields this reader uses). */
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  src?: string;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+export interface InitialJsFile {
+  file: string;
+  rawBytes: number;
+  gzipBytes: number;
+}
+
+/** The JavaScript a page loads before its first screen can draw: its entry chunk and every static import. */
+export interface InitialJs {
+  entry: string;
+  files: InitialJsFile[];
+  rawBytes: number;
+  gzipBytes: number;
+}
+
+/** The budget for the app's initial JavaScript, gzipped. */
+export const initialJsBudgetGzipBytes = 150 * 1024;
+
+function readManifest(outDir: string): Record<string, ManifestChunk> {
+  const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null) throw new Error(`${outDir}: the build manifest is not an object`);
+  return parsed as Record<string, ManifestChunk>;
+}
+
+/**
+ * Sums the entry chunk of `entrySource` (a source path as the manifest names
+ * it, "index.html" for the app) and everything it imports statically, each
+ * file once, at gzip level 9 as a static server would send it.
+ */
+export function measureInitialJs(outDir: string, entrySource = 'index.html'): InitialJs {
+  const manifest = readManifest(outDir);
+  const entry = Object.hasOwn(manifest, entrySource) ? manifest[entrySource] : undefined;
+  if (!entry?.isEntry) throw new Error(`${outDir}: the build manifest has no entry for ${entrySource}`);
+  const seen = new Set<string>();
+  const files: InitialJsFile[] = [];
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = Object.hasOwn(manifest, key) ? manifest[key] : undefined;
+    if (!chunk) throw new Error(`${outDir}: the build manifest names ${key} but has no chunk for it`);
+    const bytes = readFileSync(join(outDir, chunk.file));
+    files.push({ file: chunk.file, rawBytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length });
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(entrySource);
+  return {
+    entry: entry.file,
+    files,
+    rawBytes: files.reduce((sum, f) => sum + f.rawBytes, 0),
+    gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0),
+  };
+}
