@@ -1,17 +1,26 @@
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { boundedCopy, maskCredentials } from './request_log';
 import {
+  hostNameOf,
+  isAllowedSampleHost,
   SampleApiError,
   SampleMultipartBody,
   SampleReply,
+  SampleRequestLog,
   type SampleRequestRecord,
   type SampleServer,
   startSampleServer,
 } from './server';
+import fc from './testing/fast_check';
+
+const execFileAsync = promisify(execFile);
 
 let root: string;
 let server: SampleServer;
@@ -397,5 +406,249 @@ describe('WebSocket endpoints', () => {
     await expect(open('/ws/none')).rejects.toThrow(/404/);
     server.switches.transportError('/ws/echo');
     await expect(open('/ws/echo', ['speech.v2'])).rejects.toThrow();
+  });
+});
+
+/** A raw request with a Host header of the caller's choice. */
+function rawRequest(
+  target: SampleServer,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        method: options.method ?? 'GET',
+        path: options.path,
+        headers: options.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', fail);
+    req.end(options.body);
+  });
+}
+
+describe('who may reach the server by which host name', () => {
+  it('refuses a foreign Host (a rebound name) for control, API and socket requests, with a matching Origin too', async () => {
+    const port = server.port;
+    const foreign = { host: `rebind.example:${port}`, origin: `http://rebind.example:${port}` };
+    server.switches.latency(7);
+    await fetch(`${server.url}/ApiPoetry/echo`, { headers: { authorization: 'Bearer secret-token' } });
+    for (const [method, path, body] of [
+      ['POST', '/__sample/switches', '{"latencyMs":5000}'],
+      ['POST', '/__sample/reset', '{}'],
+      ['GET', '/__sample/requests', undefined],
+      ['GET', '/ApiPoetry/echo', undefined],
+      ['GET', '/', undefined],
+    ] as const) {
+      const answer = await rawRequest(server, {
+        method,
+        path,
+        body,
+        headers: { ...foreign, 'content-type': 'application/json' },
+      });
+      expect(answer.status, `${method} ${path}`).toBe(421);
+      expect(answer.body).not.toContain('secret-token');
+    }
+    expect(server.switches.snapshot().latencyMs).toBe(7);
+    expect(server.requests.list({ path: '/ApiPoetry/echo' })).toHaveLength(1);
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/echo`, { headers: { host: foreign.host } });
+    await expect(
+      new Promise((done, fail) => {
+        socket.once('open', done);
+        socket.once('error', fail);
+      }),
+    ).rejects.toThrow(/421/);
+  });
+
+  it('answers curl only under loopback names', async () => {
+    const port = server.port;
+    const status = async (host: string) =>
+      (
+        await execFileAsync('curl', [
+          '-s',
+          '-o',
+          '/dev/null',
+          '-w',
+          '%{http_code}',
+          '-H',
+          `Host: ${host}`,
+          `${server.url}/__sample/health`,
+        ])
+      ).stdout;
+    expect(await status(`127.0.0.1:${port}`)).toBe('200');
+    expect(await status(`localhost:${port}`)).toBe('200');
+    expect(await status(`[::1]:${port}`)).toBe('200');
+    expect(await status(`rebind.example:${port}`)).toBe('421');
+    expect(await status(`127.0.0.1.rebind.example:${port}`)).toBe('421');
+  });
+
+  it('serves the host names it was told to, and no others', async () => {
+    const mapped = await startSampleServer({
+      distDir: join(root, 'dist'),
+      dataDir: join(root, 'data3'),
+      routes: [],
+      allowedHosts: ['Lorvi.com'],
+    });
+    try {
+      for (const [host, status] of [
+        ['lorvi.com', 200],
+        [`LORVI.COM:${mapped.port}`, 200],
+        ['h5.lorvi.com', 421],
+        ['lorvi.com.evil.example', 421],
+        ['lorvi.com:80x', 421],
+        ['lorvi.com:', 421],
+      ] as const) {
+        const answer = await rawRequest(mapped, { path: '/__sample/health', headers: { host } });
+        expect(answer.status, host).toBe(status);
+      }
+    } finally {
+      await mapped.close();
+    }
+  });
+
+  it.each([
+    [undefined, null],
+    ['127.0.0.1:8787', '127.0.0.1'],
+    ['[::1]:80', '[::1]'],
+    ['[::1', null],
+    ['LocalHost', 'localhost'],
+    ['a b:1', null],
+    ['x:123456', null],
+    ['x:12:13', null],
+  ])('the host name of %j is %j', (header, name) => {
+    expect(hostNameOf(header)).toBe(name);
+  });
+
+  it('reads any Host header without throwing, in linear time, allowing only listed names', () => {
+    const allowed = new Set(['127.0.0.1', 'localhost', '[::1]', 'lorvi.com']);
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string({ maxLength: 300 }), fc.constantFrom('lorvi.com', '[::1]:1', '127.0.0.1')),
+        (header) => {
+          const ok = isAllowedSampleHost(header, allowed);
+          const name = hostNameOf(header);
+          expect(ok).toBe(name !== null && allowed.has(name));
+        },
+      ),
+      { numRuns: 300 },
+    );
+    const long = `${'['.repeat(50_000)}${':1'.repeat(50_000)}`;
+    const started = performance.now();
+    expect(isAllowedSampleHost(long, allowed)).toBe(false);
+    expect(isAllowedSampleHost(`${'a.'.repeat(100_000)}:`, allowed)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('the request log stays small and keeps credentials in', () => {
+  it('masks credential headers and socket tokens in the listing, keeping them for the test process', async () => {
+    await fetch(`${server.url}/ApiPoetry/echo?token=q-secret&x=1`, {
+      headers: { authorization: 'Bearer tok-secret', 'x-app-ssession': 'sid-secret', cookie: 'a=b', 'x-trace': 't' },
+    });
+    const listing = await rawRequest(server, {
+      path: '/__sample/requests',
+      headers: { host: `127.0.0.1:${server.port}` },
+    });
+    expect(listing.body).not.toMatch(/tok-secret|sid-secret|q-secret|a=b/);
+    const [record] = JSON.parse(listing.body).requests as SampleRequestRecord[];
+    expect(record!.headers).toMatchObject({
+      authorization: 'Bearer ***',
+      'x-app-ssession': '***',
+      cookie: '***',
+      'x-trace': 't',
+    });
+    expect(record!.query).toEqual({ token: '***', x: '1' });
+    expect(server.requests.list({ path: '/ApiPoetry/echo' })[0]!.headers.authorization).toBe('Bearer tok-secret');
+  });
+
+  it('keeps a bounded prefix of huge bodies and a bounded total, and lists a deeply nested body', async () => {
+    const big = 'x'.repeat(16 * 1024 * 1024);
+    for (let i = 0; i < 3; i++) expect((await post('/ApiPoetry/echo', { i, big })).status).toBe(200);
+    const records = server.requests.list({ path: '/ApiPoetry/echo' });
+    expect(records).toHaveLength(3);
+    for (const record of records) {
+      expect(record.bodySize).toBeGreaterThan(16 * 1024 * 1024);
+      expect(record.bodyTruncated).toBe(true);
+      expect(JSON.stringify(record.body).length).toBeLessThanOrEqual(server.requests.bodyPrefixBytes + 64);
+    }
+    expect(server.requests.keptBodyBytes).toBeLessThanOrEqual(server.requests.totalBodyBytes);
+
+    const depth = 100_000;
+    const nested = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const answer = await fetch(`${server.url}/ApiPoetry/poems`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: nested,
+    });
+    expect(answer.status).toBe(200);
+    const listing = await fetch(`${server.url}/__sample/requests?path=/ApiPoetry/poems`);
+    expect(listing.status).toBe(200);
+    const [record] = ((await listing.json()) as { requests: SampleRequestRecord[] }).requests;
+    expect(record!.bodyTruncated).toBe(true);
+    expect(JSON.stringify(record!.body)).toContain('[nested too deep]');
+  });
+
+  it('drops the oldest bodies first to stay within the total', () => {
+    const log = new SampleRequestLog({ capacity: 10, bodyPrefixBytes: 1000, totalBodyBytes: 2500 });
+    const add = (i: number) =>
+      log.add({
+        at: 0,
+        method: 'POST',
+        path: '/p',
+        query: {},
+        headers: {},
+        bodySize: 0,
+        kind: 'http',
+        body: { i, s: 'y'.repeat(900) },
+      });
+    for (let i = 0; i < 5; i++) add(i);
+    const kept = log.list().map((r) => (r.body as { i: number } | undefined)?.i ?? null);
+    expect(kept).toEqual([null, null, null, 3, 4]);
+    expect(log.keptBodyBytes).toBeLessThanOrEqual(2500);
+    for (let i = 5; i < 15; i++) add(i);
+    expect(log.list()).toHaveLength(10);
+    expect(log.keptBodyBytes).toBeLessThanOrEqual(2500);
+    log.clear();
+    expect(log.keptBodyBytes).toBe(0);
+  });
+
+  it('bounds any JSON body without throwing, keeps small ones whole and never lets a key steer the prototype', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 6 }), fc.integer({ min: 16, max: 4000 }), (value, budget) => {
+        const { value: copy, truncated } = boundedCopy(value, budget);
+        const text = JSON.stringify(copy) ?? '';
+        expect(text.length).toBeLessThanOrEqual(budget + 64);
+        if (!truncated) expect(copy).toEqual(value);
+        // Bounding what is already bounded changes nothing.
+        expect(boundedCopy(copy, budget).value).toEqual(copy);
+      }),
+      { numRuns: 300 },
+    );
+    const hostile = JSON.parse('{"__proto__":{"polluted":true},"constructor":{"prototype":{"x":1}}}');
+    const { value } = boundedCopy(hostile, 1000) as { value: Record<string, unknown> };
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'constructor']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const masked = maskCredentials({
+      seq: 1,
+      at: 0,
+      method: 'GET',
+      path: '/',
+      kind: 'http',
+      bodySize: 0,
+      query: JSON.parse('{"__proto__":"q"}'),
+      headers: JSON.parse('{"__proto__":"h","authorization":"Basic abc"}'),
+    });
+    expect(Object.getPrototypeOf(masked.headers)).toBe(Object.prototype);
+    expect(masked.headers.authorization).toBe('Basic ***');
   });
 });

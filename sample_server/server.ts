@@ -46,6 +46,57 @@ export interface SampleServerOptions {
   routes?: readonly SampleRouteModule[];
   /** Origins allowed to call cross-origin (CORS); the dev server's by default. */
   corsOrigins?: readonly string[];
+  /**
+   * Host names besides the loopback ones that requests may name in `Host`
+   * (browser tests map such names to 127.0.0.1 on purpose). By default the
+   * comma-separated list in LORVI_SAMPLE_ALLOWED_HOSTS.
+   */
+  allowedHosts?: readonly string[];
+}
+
+/** Host names that always reach this server only from the machine itself. */
+const loopbackHostNames: readonly string[] = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** The host list of LORVI_SAMPLE_ALLOWED_HOSTS (comma-separated names, ports ignored). */
+export function allowedHostsFromEnv(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+}
+
+/**
+ * The host name a `Host` header names, in lower case, or null when the
+ * header is missing or malformed (a port must be digits only).
+ */
+export function hostNameOf(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const text = header.trim().toLowerCase();
+  let name: string;
+  let rest: string;
+  if (text.startsWith('[')) {
+    const close = text.indexOf(']');
+    if (close < 0) return null;
+    name = text.slice(0, close + 1);
+    rest = text.slice(close + 1);
+  } else {
+    const colon = text.indexOf(':');
+    name = colon < 0 ? text : text.slice(0, colon);
+    rest = colon < 0 ? '' : text.slice(colon);
+  }
+  if (rest !== '' && !/^:\d{1,5}$/.test(rest)) return null;
+  if (name === '' || !/^[a-z0-9.\-[\]:]+$/.test(name)) return null;
+  return name;
+}
+
+/**
+ * Whether a request's `Host` names this machine or a host the tests map on
+ * purpose. Anything else is a page that reached 127.0.0.1 under a foreign
+ * name (DNS rebinding) and must not be served.
+ */
+export function isAllowedSampleHost(header: string | undefined, allowed: ReadonlySet<string>): boolean {
+  const name = hostNameOf(header);
+  return name !== null && allowed.has(name);
 }
 
 export interface SampleServer {
@@ -64,6 +115,12 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   const dataDir = resolve(options.dataDir ?? resolve(repoRoot, '.dev/sample_server'));
   const contentDir = resolve(options.contentDir ?? resolve(repoRoot, 'sample_server/content'));
   const corsOrigins = new Set(options.corsOrigins ?? defaultDevOrigins);
+  const allowedHosts = new Set([
+    ...loopbackHostNames,
+    ...(options.allowedHosts ?? allowedHostsFromEnv(process.env.LORVI_SAMPLE_ALLOWED_HOSTS)).map((h) =>
+      h.trim().toLowerCase(),
+    ),
+  ]);
   await mkdir(dataDir, { recursive: true });
 
   const api = new SampleApi();
@@ -91,6 +148,10 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isAllowedSampleHost(req.headers.host, allowedHosts)) {
+      sendText(res, 421, 'host not served here');
+      return;
+    }
     const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = requestUrl.pathname;
     const method = (req.method ?? 'GET').toUpperCase();
@@ -138,10 +199,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
         envelope,
         fault,
         requestUrl,
-        (body, size) => {
-          record.body = body;
-          record.bodySize = size;
-        },
+        (body, size) => requests.setBody(record, body, size),
         (request, body) => api.filterReply(request, body),
       );
       return;
@@ -214,7 +272,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     } else if (key === 'GET /__sample/requests') {
       const pathFilter = requestUrl.searchParams.get('path') ?? undefined;
       const methodFilter = requestUrl.searchParams.get('method') ?? undefined;
-      sendJson(res, 200, { requests: requests.list({ path: pathFilter, method: methodFilter }) });
+      sendJson(res, 200, { requests: requests.publicList({ path: pathFilter, method: methodFilter }) });
     } else {
       sendJson(res, 404, { error: `unknown control request ${key}` });
     }
@@ -231,6 +289,10 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   });
 
   server.on('upgrade', (req, socket, head) => {
+    if (!isAllowedSampleHost(req.headers.host, allowedHosts)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = requestUrl.pathname;
     const route = api.findWs(path);

@@ -93,11 +93,15 @@ const forgePage = `<!doctype html><html><head><meta charset="UTF-8"><title>forge
   window.forge = function (text) { window.top.postMessage(text, '*'); window.parent.postMessage(text, '*'); };
 </script></body></html>`;
 
-const framePage = (appOrigins: readonly string[]) => `<!doctype html><html><head><meta charset="UTF-8"><title>frame</title>
+const framePage = (
+  appOrigins: readonly string[],
+) => `<!doctype html><html><head><meta charset="UTF-8"><title>frame</title>
 ${bridgeScriptTag(appOrigins)}</head>
 <body style="background:#eef"><p>trusted sub-frame</p></body></html>`;
 
-const plainPage = (appOrigins: readonly string[]) => `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>第二页</title>
+const plainPage = (
+  appOrigins: readonly string[],
+) => `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>第二页</title>
 ${bridgeScriptTag(appOrigins)}</head>
 <body style="margin:0;font:20px sans-serif;background:#eef6e3;padding:16px"><h1>第二页</h1></body></html>`;
 
