@@ -2,6 +2,8 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compressPlugin } from './scripts/vite_compress_plugin';
+import { cspPlugin } from './scripts/vite_csp_plugin';
 
 // Test pages (test_pages/*.html) are built beside the app so browser tests
 // can drive platform code in a real page; the shipped config leaves them out
@@ -21,7 +23,7 @@ function pageInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), cspPlugin(), compressPlugin()],
   base: '/',
   publicDir: 'public',
   build: {

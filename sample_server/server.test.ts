@@ -1,11 +1,13 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { writeCompressedCopies } from '../scripts/vite_compress_plugin';
 import { boundedCopy, maskCredentials } from './request_log';
 import {
   hostNameOf,
@@ -18,6 +20,7 @@ import {
   type SampleServer,
   startSampleServer,
 } from './server';
+import { negotiateEncoding } from './static_files';
 import fc from './testing/fast_check';
 
 const execFileAsync = promisify(execFile);
@@ -650,5 +653,178 @@ describe('the request log stays small and keeps credentials in', () => {
     });
     expect(Object.getPrototypeOf(masked.headers)).toBe(Object.prototype);
     expect(masked.headers.authorization).toBe('Basic ***');
+  });
+});
+
+describe('choosing a content coding', () => {
+  const both = ['br', 'gzip'] as const;
+  it.each([
+    [undefined, both, null],
+    ['', both, null],
+    ['gzip, deflate, br', both, 'br'],
+    ['gzip, deflate, br', ['gzip'], 'gzip'],
+    ['gzip, deflate, br', [], null],
+    ['br;q=0, gzip', both, 'gzip'],
+    ['br;q=0.4, gzip;q=0.5', both, 'gzip'],
+    ['br;q=0.5, gzip;q=0.5', both, 'br'],
+    ['BR;Q=1', both, 'br'],
+    ['x-gzip', both, 'gzip'],
+    ['*', both, 'br'],
+    ['*;q=0', both, null],
+    ['*;q=0.5, br;q=0', both, 'gzip'],
+    ['identity', both, null],
+    ['br;q=0.3, identity;q=0.8', both, null],
+    ['br;q=0.3, identity;q=0', both, 'br'],
+    ['br;q=1.5, gzip;q=0.1', both, 'gzip'],
+    ['br;q=abc', both, null],
+    ['br;q=0.0001', both, null],
+    ['br;q=0.001', both, 'br'],
+    ['deflate', both, null],
+    ['br, br;q=0', both, 'br'],
+  ] as const)('%j with copies %j gives %j', (header, available, expected) => {
+    expect(negotiateEncoding(header, available)).toBe(expected);
+  });
+
+  it('never throws and only picks a copy there is, in bounded time', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string({ maxLength: 200 }), fc.stringMatching(/^[a-z*, ;=.0-9]{0,80}$/)),
+        fc.subarray(['br', 'gzip'] as ('br' | 'gzip')[]),
+        (header, available) => {
+          const chosen = negotiateEncoding(header, available);
+          expect(chosen === null || available.includes(chosen)).toBe(true);
+        },
+      ),
+      { numRuns: 300 },
+    );
+    const started = performance.now();
+    negotiateEncoding(`${'br;q=0.5;'.repeat(200_000)}`, ['br']);
+    negotiateEncoding(','.repeat(1_000_000), ['br']);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('delivering the built app', () => {
+  let dist: string;
+  let app: SampleServer;
+  const script = `export const poems = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `静夜思 ${i}`))};\n`;
+  const policy = "default-src 'self'; script-src 'self'";
+
+  beforeAll(async () => {
+    dist = join(root, 'built');
+    await mkdir(join(dist, 'assets'), { recursive: true });
+    await writeFile(join(dist, 'index.html'), `<!doctype html><title>app</title>${'<p>诗</p>'.repeat(200)}`);
+    await writeFile(join(dist, 'assets/main-AbC12_-x.js'), script);
+    await writeFile(join(dist, 'assets/loose.js'), script);
+    await writeFile(join(dist, 'assets/font.woff2'), Buffer.alloc(4096, 7));
+    await writeFile(join(dist, 'assets/clip.mp4'), Buffer.alloc(4096, 1));
+    writeCompressedCopies(dist);
+    await writeFile(join(dist, 'immutable_assets.json'), JSON.stringify(['assets/main-AbC12_-x.js']));
+    await writeFile(
+      join(dist, 'security_headers.json'),
+      JSON.stringify({
+        'index.html': { 'Content-Security-Policy': `${policy}; frame-ancestors 'none'`, 'X-Frame-Options': 'DENY' },
+      }),
+    );
+    app = await startSampleServer({ distDir: dist, dataDir: join(root, 'data4'), routes: [] });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const get = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+    rawRequest(app, { path, method, headers: { host: `127.0.0.1:${app.port}`, ...headers } });
+
+  it('writes copies of text assets only, never of fonts or media', async () => {
+    const names = (await readdir(join(dist, 'assets'))).sort();
+    expect(names).toEqual([
+      'clip.mp4',
+      'font.woff2',
+      'loose.js',
+      'loose.js.br',
+      'loose.js.gz',
+      'main-AbC12_-x.js',
+      'main-AbC12_-x.js.br',
+      'main-AbC12_-x.js.gz',
+    ]);
+    expect(brotliDecompressSync(await readFile(join(dist, 'assets/loose.js.br'))).toString()).toBe(script);
+  });
+
+  it('serves brotli and gzip copies to curl by Accept-Encoding, with Vary and an entity tag per coding', async () => {
+    const url = `${app.url}/assets/main-AbC12_-x.js`;
+    const headersOf = async (args: string[]) =>
+      (await execFileAsync('curl', ['-s', '-D', '-', '-o', '/dev/null', ...args, url])).stdout.toLowerCase();
+    const br = await headersOf(['-H', 'Accept-Encoding: br']);
+    const gzip = await headersOf(['-H', 'Accept-Encoding: gzip']);
+    const plain = await headersOf([]);
+    expect(br).toContain('content-encoding: br');
+    expect(gzip).toContain('content-encoding: gzip');
+    expect(plain).not.toContain('content-encoding');
+    const etag = (text: string) => /etag: (\S+)/.exec(text)?.[1];
+    expect(new Set([etag(br), etag(gzip), etag(plain)]).size).toBe(3);
+    for (const text of [br, gzip, plain]) {
+      expect(text).toContain('vary: accept-encoding');
+      expect(text).toContain('cache-control: public, max-age=31536000, immutable');
+      expect(text).toContain('x-content-type-options: nosniff');
+    }
+    // curl --compressed asks for what it can decode and hands back the original bytes.
+    const decoded = await execFileAsync('curl', ['-s', '--compressed', '-w', '\n%{size_download}', url]);
+    const lines = decoded.stdout.split('\n');
+    expect(`${lines.slice(0, -1).join('\n')}`).toBe(script);
+    expect(Number(lines.at(-1))).toBeLessThan(Buffer.byteLength(script) / 2);
+  });
+
+  it('answers HEAD, revalidation and ranges sensibly, and keeps fonts and media as they are', async () => {
+    const head = await get('/assets/main-AbC12_-x.js', { 'accept-encoding': 'br' }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(Number(head.headers['content-length'])).toBe((await stat(join(dist, 'assets/main-AbC12_-x.js.br'))).size);
+    expect(head.body).toBe('');
+    const again = await get('/assets/main-AbC12_-x.js', {
+      'accept-encoding': 'br',
+      'if-none-match': String(head.headers.etag),
+    });
+    expect(again.status).toBe(304);
+    // The brotli tag does not validate the plain copy.
+    const plain = await get('/assets/main-AbC12_-x.js', { 'if-none-match': String(head.headers.etag) });
+    expect(plain.status).toBe(200);
+    expect(plain.body).toBe(script);
+    const ranged = await get('/assets/main-AbC12_-x.js', { 'accept-encoding': 'br, gzip', range: 'bytes=0-9' });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers['content-encoding']).toBeUndefined();
+    expect(ranged.body).toBe(script.slice(0, 10));
+    const refused = await get('/assets/loose.js', { 'accept-encoding': 'br;q=0, gzip;q=0' });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(refused.headers['cache-control']).toBe('public, max-age=0, must-revalidate');
+    for (const path of ['/assets/font.woff2', '/assets/clip.mp4']) {
+      const answer = await get(path, { 'accept-encoding': 'br, gzip' });
+      expect(answer.headers['content-encoding'], path).toBeUndefined();
+      expect(answer.headers.vary, path).toBeUndefined();
+    }
+  });
+
+  it('sends the app page uncached with its security policy and frame refusal, on every app route', async () => {
+    for (const path of ['/', '/index.html', '/poem/study']) {
+      const page = await get(path, { 'accept-encoding': 'gzip' });
+      expect(page.status, path).toBe(200);
+      expect(page.headers['content-security-policy'], path).toBe(`${policy}; frame-ancestors 'none'`);
+      expect(page.headers['x-frame-options'], path).toBe('DENY');
+      expect(page.headers['cache-control'], path).toBe('no-cache');
+      expect(page.headers['content-encoding'], path).toBe('gzip');
+      expect(page.headers['referrer-policy'], path).toBe('strict-origin-when-cross-origin');
+    }
+    const asset = await get('/assets/loose.js');
+    expect(asset.headers['content-security-policy']).toBeUndefined();
+    expect(asset.headers['x-frame-options']).toBeUndefined();
+  });
+
+  it('ignores a compressed copy older than its file', async () => {
+    const file = join(dist, 'assets/loose.js');
+    const past = new Date(Date.now() - 60_000);
+    await utimes(`${file}.br`, past, past);
+    const answer = await get('/assets/loose.js', { 'accept-encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe(script);
   });
 });

@@ -19,7 +19,7 @@ import {
   type SampleRouteModule,
   sampleSuccessCode,
 } from './sample_api';
-import { indexFile, resolveStaticPath, sendFile } from './static_files';
+import { BuildFile, indexFile, resolveStaticPath, sendFile } from './static_files';
 import { type SampleFault, SampleSwitchError, SampleSwitches, sampleScopeHeader } from './switches';
 
 export { SampleMultipartBody, type SampleUploadedFile } from './body_parser';
@@ -139,6 +139,20 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   };
   for (const module of options.routes ?? sampleRouteModules) await module.register(api, context);
 
+  // What the build wrote beside the app: the app page's headers and the content-hashed files.
+  const pageHeaders = new BuildFile(resolve(distDir, 'security_headers.json'), (value) => {
+    const page = (value as Record<string, unknown> | null)?.['index.html'];
+    if (typeof page !== 'object' || page === null) return undefined;
+    const headers: Record<string, string> = {};
+    for (const [name, text] of Object.entries(page)) {
+      if (/^[A-Za-z-]{1,64}$/.test(name) && typeof text === 'string' && !/[\r\n]/.test(text)) headers[name] = text;
+    }
+    return headers;
+  });
+  const immutableAssets = new BuildFile(resolve(distDir, 'immutable_assets.json'), (value) =>
+    Array.isArray(value) ? new Set(value.filter((v): v is string => typeof v === 'string')) : undefined,
+  );
+
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error('[sample server] request failed', error);
@@ -152,6 +166,8 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
       sendText(res, 421, 'host not served here');
       return;
     }
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
     const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = requestUrl.pathname;
     const method = (req.method ?? 'GET').toUpperCase();
@@ -226,14 +242,20 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
       sendText(res, 400, 'bad path');
       return;
     }
-    if (path !== '/' && !path.endsWith('/') && (await sendFile(req, res, file))) return;
+    const index = indexFile(distDir);
+    if (path !== '/' && !path.endsWith('/') && file !== index) {
+      const name = path.slice(1);
+      const immutable = (await immutableAssets.read())?.has(name) === true;
+      if (await sendFile(req, res, file, { cache: immutable ? 'immutable' : undefined })) return;
+    }
     // Unknown paths without a file extension are app routes: answer the app.
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    if (lastSegment.includes('.')) {
+    if (lastSegment.includes('.') && file !== index) {
       sendText(res, 404, 'not found');
       return;
     }
-    if (!(await sendFile(req, res, indexFile(distDir)))) {
+    // The app page: its security policy, and never framed by another site.
+    if (!(await sendFile(req, res, index, { cache: 'page', headers: (await pageHeaders.read()) ?? {} }))) {
       sendText(res, 503, `the app is not built: ${distDir} has no index.html (run npm run build)`);
     }
   }
