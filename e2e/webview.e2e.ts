@@ -239,7 +239,11 @@ test('a hostile page that frames a trusted page cannot install a bridge in it; t
     document.body.appendChild(frame);
   });
   await expect.poll(() => refusals.length).toBeGreaterThan(0);
-  expect(hostile.frames().some((f) => f.url() === 'https://h5.lorvi.com/bridge.html' && f.name() !== '')).toBe(false);
+  const documents = await Promise.all(
+    hostile.frames().map((f) => f.evaluate(() => location.href).catch(() => 'unreachable')),
+  );
+  expect(documents).toContain('https://h5.lorvi.com/unguarded.html');
+  expect(documents).not.toContain('https://h5.lorvi.com/bridge.html');
   await hostile.close();
 
   // The same page inside the app gets its bridge and its login answer.

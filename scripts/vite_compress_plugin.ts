@@ -14,14 +14,13 @@ import { securityHeadersFile } from './vite_csp_plugin';
 
 export const immutableAssetsFile = 'immutable_assets.json';
 
-/** Extensions of text assets worth compressing. */
+/** Extensions of text assets worth compressing (source maps are left out: only developer tools load them). */
 export const compressibleExtensions: ReadonlySet<string> = new Set([
   '.html',
   '.js',
   '.mjs',
   '.css',
   '.json',
-  '.map',
   '.svg',
   '.txt',
   '.webmanifest',

@@ -27,6 +27,7 @@ import {
   defaultAccountModuleConfig,
 } from '../placeholder/route_args/account_page_args';
 import { pickWebBridgeImage } from './web_bridge_image_picker';
+import './web_view_page.css';
 
 export { WebViewPageArgs };
 
@@ -289,7 +290,6 @@ export function WebViewPage({ pageArguments: args }: WebViewPageProps): ReactNod
       data-web-title={title}
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFBF4' }}
     >
-      <style>{'@keyframes lorvi-web-spin{to{transform:rotate(360deg)}}'}</style>
       {pageArgs.immersive ? null : (
         <AppTitleBar
           title={title}
