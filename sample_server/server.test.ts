@@ -585,7 +585,7 @@ describe('the request log stays small and keeps credentials in', () => {
     }
     expect(server.requests.keptBodyBytes).toBeLessThanOrEqual(server.requests.totalBodyBytes);
 
-    const depth = 100_000;
+    const depth = 200_000;
     const nested = `${'['.repeat(depth)}${']'.repeat(depth)}`;
     const answer = await fetch(`${server.url}/ApiPoetry/poems`, {
       method: 'POST',

@@ -113,7 +113,7 @@ describe('inline code of the final page', () => {
     expect(meta).toBeLessThan(out.indexOf('<style>'));
     expect(inlineContentOf(out)).toEqual(inlineContentOf(page));
     expect(withPolicyMeta('<html><head><title>x</title></head></html>', 'a')).toContain(
-      '<head>\n    <meta http-equiv="Content-Security-Policy" content="a" /><title>',
+      '<head>\n    <meta http-equiv="Content-Security-Policy" content="a" />\n    <meta name="referrer" content="strict-origin-when-cross-origin" /><title>',
     );
   });
 

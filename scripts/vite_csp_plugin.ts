@@ -167,9 +167,11 @@ export function inlineContentOf(html: string): InlineContent {
   return { scripts, styles, styleAttributes };
 }
 
-/** The page with the policy as its first meta element after the charset. */
+export const referrerPolicy = 'strict-origin-when-cross-origin';
+
+/** The page with the policy (and the referrer policy) as its first meta elements after the charset. */
 export function withPolicyMeta(html: string, policy: string): string {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />\n    <meta name="referrer" content="${referrerPolicy}" />`;
   const charset = /<meta\s+charset\s*=\s*["']?[^"'>\s]+["']?\s*\/?>/i.exec(html);
   if (charset) {
     const end = charset.index + charset[0].length;
@@ -186,6 +188,8 @@ export function appPageHeaders(policy: string): Record<string, string> {
   return {
     'Content-Security-Policy': `${policy}; frame-ancestors 'none'`,
     'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': referrerPolicy,
   };
 }
 
