@@ -50,10 +50,10 @@ function filesUnder(dir: string): string[] {
  * is written only when it is smaller than the file. Returns the files that
  * got copies, relative to `dir`.
  */
-export function writeCompressedCopies(dir: string): string[] {
+export function writeCompressedCopies(dir: string, skip: ReadonlySet<string> = new Set()): string[] {
   const done: string[] = [];
   for (const file of filesUnder(dir)) {
-    if (!isCompressible(file)) continue;
+    if (!isCompressible(file) || skip.has(relative(dir, file).split(sep).join('/'))) continue;
     const data = readFileSync(file);
     if (data.length < minimumBytes) continue;
     const br = brotliCompressSync(data, {
@@ -104,7 +104,8 @@ export function compressPlugin(): Plugin {
       handler() {
         const outDir = resolve(config.root, config.build.outDir);
         writeFileSync(join(outDir, immutableAssetsFile), `${JSON.stringify(hashed.sort(), null, 2)}\n`);
-        const copied = writeCompressedCopies(outDir);
+        // The build's notes for the server are read by it, not sent to browsers.
+        const copied = writeCompressedCopies(outDir, new Set([immutableAssetsFile, securityHeadersFile]));
         let saved = 0;
         for (const name of copied) {
           const full = join(outDir, name);
