@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import fc from '../../../sample_server/testing/fast_check';
 import { webBridgeAppOriginsAttribute, webBridgeFrameScript } from './web_bridge_page_runtime';
 import { WebViewPageArgs } from './web_view_page_args';
 import { makeTestPage, settle } from './web_view_test_support';
@@ -133,6 +134,37 @@ describe('who may install the shipped page script', () => {
     const answers = app.posted.filter((p) => p.data.lorviBridge !== 'hello');
     expect(answers.length > 0).toBe(installed);
     for (const p of app.posted) expect(p.origin).not.toBe('*');
+  });
+
+  it('whatever a parent of another origin sends, the page neither installs nor answers', () => {
+    const { win, app, deliver } = frameWindow('https://m.lorvi.com/a', 'https://app.example');
+    const greetings = app.posted.length;
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.record({
+            lorviBridge: fc.constantFrom('install', 'locate', 'down', '__proto__'),
+            token: fc.oneof(fc.constant(token), fc.string()),
+            domains: fc.array(fc.domain(), { maxLength: 3 }),
+            seq: fc.integer(),
+          }),
+          fc.jsonValue({ maxDepth: 3 }),
+        ),
+        fc
+          .oneof(
+            fc.tuple(fc.constantFrom('https://', 'http://'), fc.domain()).map(([scheme, host]) => scheme + host),
+            fc.constantFrom('null', 'https://app.example.evil', 'http://app.example', 'https://app.example:444'),
+          )
+          .filter((origin) => origin !== 'https://app.example'),
+        (data, origin) => {
+          deliver(data, origin);
+          expect(win.LorviBridge).toBeUndefined();
+          expect(app.posted).toHaveLength(greetings);
+        },
+      ),
+      { numRuns: 200 },
+    );
+    expect(({} as Record<string, unknown>).lorviBridge).toBeUndefined();
   });
 
   it('greets only the listed origins and ignores a listed origin sent by a window that is not its parent', () => {
