@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { writeCompressedCopies } from '../scripts/vite_compress_plugin';
@@ -21,7 +22,6 @@ import {
   startSampleServer,
 } from './server';
 import { negotiateEncoding } from './static_files';
-import fc from './testing/fast_check';
 
 const execFileAsync = promisify(execFile);
 

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import fc from '../../../sample_server/testing/fast_check';
 import { webBridgeAppOriginsAttribute, webBridgeFrameScript } from './web_bridge_page_runtime';
 import { WebViewPageArgs } from './web_view_page_args';
 import { makeTestPage, settle } from './web_view_test_support';
