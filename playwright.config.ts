@@ -27,7 +27,12 @@ export default defineConfig({
   webServer: {
     command: 'node_modules/.bin/tsx scripts/start.ts --no-build --test-build',
     url: `${baseURL}/__sample/health`,
-    env: { PORT: String(port), LORVI_SAMPLE_DATA_DIR: join(tmpdir(), `lorvi-e2e-${port}`) },
+    // lorvi.com: the host the universal-link and security tests map to the sample server.
+    env: {
+      PORT: String(port),
+      LORVI_SAMPLE_DATA_DIR: join(tmpdir(), `lorvi-e2e-${port}`),
+      LORVI_SAMPLE_ALLOWED_HOSTS: 'lorvi.com',
+    },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',

@@ -2,6 +2,8 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { compressPlugin } from './scripts/vite_compress_plugin';
+import { cspPlugin } from './scripts/vite_csp_plugin';
 
 /** The build mode that adds the test pages; its output goes to its own folder. */
 export const testBuildMode = 'test';
@@ -60,7 +62,7 @@ export function preloadFirstScreen(module: string, root: string = import.meta.di
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadFirstScreen(firstScreenModule)],
+  plugins: [react(), preloadFirstScreen(firstScreenModule), cspPlugin(), compressPlugin()],
   base: '/',
   publicDir: 'public',
   build: {

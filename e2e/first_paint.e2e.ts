@@ -137,7 +137,13 @@ test.describe('a screen whose code is still loading', () => {
       const loading = layer.locator('[data-screen-loading]');
       await expect(loading).toBeVisible();
       expect(await loading.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(paper);
-      expect(await loading.boundingBox()).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+      // The route's entry transition may still be moving the layer: wait for it to settle.
+      await expect
+        .poll(async () => {
+          const box = await loading.boundingBox();
+          return box && [box.x, box.y, box.width, box.height].map(Math.round);
+        })
+        .toEqual([0, 0, 1920, 1080]);
       // What the middle of the window shows is the loading layer, not a blank page or the home below.
       const atCentre = await page.evaluate(() => {
         const hit = document.elementFromPoint(960, 540);

@@ -14,7 +14,7 @@ let dataDir: string;
 
 test.beforeAll(async ({ baseURL }) => {
   dataDir = mkdtempSync(join(tmpdir(), 'lorvi-webview-e2e-'));
-  site = await startWebViewTestSite({ dataDir });
+  site = await startWebViewTestSite({ dataDir, appOrigins: [new URL(baseURL!).origin] });
   const target = `127.0.0.1:${site.port}`;
   browser = await chromium.launch({
     executablePath: findChromium(),
@@ -208,4 +208,51 @@ test('refresh makes a new document, a long press asks first, and an immersive pa
   await expect(immersive.locator('[data-app-title-bar]')).toHaveCount(0);
   expect(await inner.evaluate(() => (window as any).LorviBridge.getClientInfo())).toMatchObject({ immersive: true });
   await saveScreenshot(immersive, info, 'webview-immersive');
+});
+
+test('a hostile page that frames a trusted page cannot install a bridge in it; the app still can', async ({
+  baseURL: _origin,
+}, info) => {
+  const hostile = await context.newPage();
+  const refusals: string[] = [];
+  hostile.on('console', (m) => {
+    if (/frame-ancestors/.test(m.text())) refusals.push(m.text());
+  });
+  await hostile.goto('https://evil.example/hostile.html');
+  const victim = await frameOf(hostile, 'https://h5.lorvi.com/unguarded.html');
+  await victim.waitForFunction(() => document.readyState === 'complete');
+  const token = await hostile.evaluate(() => (window as any).installInto());
+  expect(token).toMatch(/^e{48}$/);
+  // Give the page time to answer, as it would the app (the app waits 1.5 s).
+  await hostile.waitForTimeout(1500);
+  expect(await victim.evaluate(() => typeof (window as any).LorviBridge)).toBe('undefined');
+  expect(await victim.evaluate(() => (window as any).loginAnswer ?? null)).toBeNull();
+  const answers = await hostile.evaluate(() => (window as any).hostileAnswers as any[]);
+  expect(answers.filter((a) => a && typeof a === 'object' && a.lorviBridge)).toEqual([]);
+  await saveScreenshot(hostile, info, 'webview-hostile-parent');
+
+  // A trusted page that sends frame-ancestors cannot be framed there at all.
+  await hostile.evaluate(() => {
+    const frame = document.createElement('iframe');
+    frame.id = 'guarded';
+    frame.src = 'https://h5.lorvi.com/bridge.html';
+    document.body.appendChild(frame);
+  });
+  await expect.poll(() => refusals.length).toBeGreaterThan(0);
+  const documents = await Promise.all(
+    hostile.frames().map((f) => f.evaluate(() => location.href).catch(() => 'unreachable')),
+  );
+  expect(documents).toContain('https://h5.lorvi.com/unguarded.html');
+  expect(documents).not.toContain('https://h5.lorvi.com/bridge.html');
+  await hostile.close();
+
+  // The same page inside the app gets its bridge and its login answer.
+  const page = await openWebPage('https://h5.lorvi.com/unguarded.html');
+  const frame = await frameOf(page, 'https://h5.lorvi.com/unguarded.html');
+  await frame.waitForFunction(() => (window as any).loginAnswer !== undefined);
+  expect(await frame.evaluate(() => (window as any).loginAnswer)).toEqual({
+    loggedIn: false,
+    userId: '',
+    maskedPhone: '',
+  });
 });

@@ -1,17 +1,29 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliDecompressSync } from 'node:zlib';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { writeCompressedCopies } from '../scripts/vite_compress_plugin';
+import { boundedCopy, maskCredentials } from './request_log';
 import {
+  hostNameOf,
+  isAllowedSampleHost,
   SampleApiError,
   SampleMultipartBody,
   SampleReply,
+  SampleRequestLog,
   type SampleRequestRecord,
   type SampleServer,
   startSampleServer,
 } from './server';
+import { negotiateEncoding } from './static_files';
+
+const execFileAsync = promisify(execFile);
 
 let root: string;
 let server: SampleServer;
@@ -397,5 +409,422 @@ describe('WebSocket endpoints', () => {
     await expect(open('/ws/none')).rejects.toThrow(/404/);
     server.switches.transportError('/ws/echo');
     await expect(open('/ws/echo', ['speech.v2'])).rejects.toThrow();
+  });
+});
+
+/** A raw request with a Host header of the caller's choice. */
+function rawRequest(
+  target: SampleServer,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        method: options.method ?? 'GET',
+        path: options.path,
+        headers: options.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', fail);
+    req.end(options.body);
+  });
+}
+
+describe('who may reach the server by which host name', () => {
+  it('refuses a foreign Host (a rebound name) for control, API and socket requests, with a matching Origin too', async () => {
+    const port = server.port;
+    const foreign = { host: `rebind.example:${port}`, origin: `http://rebind.example:${port}` };
+    server.switches.latency(7);
+    await fetch(`${server.url}/ApiPoetry/echo`, { headers: { authorization: 'Bearer secret-token' } });
+    for (const [method, path, body] of [
+      ['POST', '/__sample/switches', '{"latencyMs":5000}'],
+      ['POST', '/__sample/reset', '{}'],
+      ['GET', '/__sample/requests', undefined],
+      ['GET', '/ApiPoetry/echo', undefined],
+      ['GET', '/', undefined],
+    ] as const) {
+      const answer = await rawRequest(server, {
+        method,
+        path,
+        body,
+        headers: { ...foreign, 'content-type': 'application/json' },
+      });
+      expect(answer.status, `${method} ${path}`).toBe(421);
+      expect(answer.body).not.toContain('secret-token');
+    }
+    expect(server.switches.snapshot().latencyMs).toBe(7);
+    expect(server.requests.list({ path: '/ApiPoetry/echo' })).toHaveLength(1);
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/echo`, { headers: { host: foreign.host } });
+    await expect(
+      new Promise((done, fail) => {
+        socket.once('open', done);
+        socket.once('error', fail);
+      }),
+    ).rejects.toThrow(/421/);
+  });
+
+  it('answers curl only under loopback names', async () => {
+    const port = server.port;
+    const status = async (host: string) =>
+      (
+        await execFileAsync('curl', [
+          '-s',
+          '-o',
+          '/dev/null',
+          '-w',
+          '%{http_code}',
+          '-H',
+          `Host: ${host}`,
+          `${server.url}/__sample/health`,
+        ])
+      ).stdout;
+    expect(await status(`127.0.0.1:${port}`)).toBe('200');
+    expect(await status(`localhost:${port}`)).toBe('200');
+    expect(await status(`[::1]:${port}`)).toBe('200');
+    expect(await status(`rebind.example:${port}`)).toBe('421');
+    expect(await status(`127.0.0.1.rebind.example:${port}`)).toBe('421');
+  });
+
+  it('serves the host names it was told to, and no others', async () => {
+    const mapped = await startSampleServer({
+      distDir: join(root, 'dist'),
+      dataDir: join(root, 'data3'),
+      routes: [],
+      allowedHosts: ['Lorvi.com'],
+    });
+    try {
+      for (const [host, status] of [
+        ['lorvi.com', 200],
+        [`LORVI.COM:${mapped.port}`, 200],
+        ['h5.lorvi.com', 421],
+        ['lorvi.com.evil.example', 421],
+        ['lorvi.com:80x', 421],
+        ['lorvi.com:', 421],
+      ] as const) {
+        const answer = await rawRequest(mapped, { path: '/__sample/health', headers: { host } });
+        expect(answer.status, host).toBe(status);
+      }
+    } finally {
+      await mapped.close();
+    }
+  });
+
+  it.each([
+    [undefined, null],
+    ['127.0.0.1:8787', '127.0.0.1'],
+    ['[::1]:80', '[::1]'],
+    ['[::1', null],
+    ['LocalHost', 'localhost'],
+    ['a b:1', null],
+    ['x:123456', null],
+    ['x:12:13', null],
+  ])('the host name of %j is %j', (header, name) => {
+    expect(hostNameOf(header)).toBe(name);
+  });
+
+  it('reads any Host header without throwing, in linear time, allowing only listed names', () => {
+    const allowed = new Set(['127.0.0.1', 'localhost', '[::1]', 'lorvi.com']);
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string({ maxLength: 300 }), fc.constantFrom('lorvi.com', '[::1]:1', '127.0.0.1')),
+        (header) => {
+          const ok = isAllowedSampleHost(header, allowed);
+          const name = hostNameOf(header);
+          expect(ok).toBe(name !== null && allowed.has(name));
+        },
+      ),
+      { numRuns: 300 },
+    );
+    const long = `${'['.repeat(50_000)}${':1'.repeat(50_000)}`;
+    const started = performance.now();
+    expect(isAllowedSampleHost(long, allowed)).toBe(false);
+    expect(isAllowedSampleHost(`${'a.'.repeat(100_000)}:`, allowed)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('the request log stays small and keeps credentials in', () => {
+  it('masks credential headers and socket tokens in the listing, keeping them for the test process', async () => {
+    await fetch(`${server.url}/ApiPoetry/echo?token=q-secret&x=1`, {
+      headers: { authorization: 'Bearer tok-secret', 'x-app-ssession': 'sid-secret', cookie: 'a=b', 'x-trace': 't' },
+    });
+    const listing = await rawRequest(server, {
+      path: '/__sample/requests',
+      headers: { host: `127.0.0.1:${server.port}` },
+    });
+    expect(listing.body).not.toMatch(/tok-secret|sid-secret|q-secret|a=b/);
+    const [record] = JSON.parse(listing.body).requests as SampleRequestRecord[];
+    expect(record!.headers).toMatchObject({
+      authorization: 'Bearer ***',
+      'x-app-ssession': '***',
+      cookie: '***',
+      'x-trace': 't',
+    });
+    expect(record!.query).toEqual({ token: '***', x: '1' });
+    expect(server.requests.list({ path: '/ApiPoetry/echo' })[0]!.headers.authorization).toBe('Bearer tok-secret');
+  });
+
+  it('keeps a bounded prefix of huge bodies and a bounded total, and lists a deeply nested body', async () => {
+    const big = 'x'.repeat(16 * 1024 * 1024);
+    for (let i = 0; i < 3; i++) expect((await post('/ApiPoetry/echo', { i, big })).status).toBe(200);
+    const records = server.requests.list({ path: '/ApiPoetry/echo' });
+    expect(records).toHaveLength(3);
+    for (const record of records) {
+      expect(record.bodySize).toBeGreaterThan(16 * 1024 * 1024);
+      expect(record.bodyTruncated).toBe(true);
+      expect(JSON.stringify(record.body).length).toBeLessThanOrEqual(server.requests.bodyPrefixBytes + 64);
+    }
+    expect(server.requests.keptBodyBytes).toBeLessThanOrEqual(server.requests.totalBodyBytes);
+
+    const depth = 200_000;
+    const nested = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const answer = await fetch(`${server.url}/ApiPoetry/poems`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: nested,
+    });
+    expect(answer.status).toBe(200);
+    const listing = await fetch(`${server.url}/__sample/requests?path=/ApiPoetry/poems`);
+    expect(listing.status).toBe(200);
+    const [record] = ((await listing.json()) as { requests: SampleRequestRecord[] }).requests;
+    expect(record!.bodyTruncated).toBe(true);
+    expect(JSON.stringify(record!.body)).toContain('[nested too deep]');
+  });
+
+  it('drops the oldest bodies first to stay within the total', () => {
+    const log = new SampleRequestLog({ capacity: 10, bodyPrefixBytes: 1000, totalBodyBytes: 2500 });
+    const add = (i: number) =>
+      log.add({
+        at: 0,
+        method: 'POST',
+        path: '/p',
+        query: {},
+        headers: {},
+        bodySize: 0,
+        kind: 'http',
+        body: { i, s: 'y'.repeat(900) },
+      });
+    for (let i = 0; i < 5; i++) add(i);
+    const kept = log.list().map((r) => (r.body as { i: number } | undefined)?.i ?? null);
+    expect(kept).toEqual([null, null, null, 3, 4]);
+    expect(log.keptBodyBytes).toBeLessThanOrEqual(2500);
+    for (let i = 5; i < 15; i++) add(i);
+    expect(log.list()).toHaveLength(10);
+    expect(log.keptBodyBytes).toBeLessThanOrEqual(2500);
+    log.clear();
+    expect(log.keptBodyBytes).toBe(0);
+  });
+
+  it('bounds any JSON body without throwing, keeps small ones whole and never lets a key steer the prototype', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 6 }), fc.integer({ min: 16, max: 4000 }), (value, budget) => {
+        const { value: copy, truncated } = boundedCopy(value, budget);
+        const text = JSON.stringify(copy) ?? '';
+        expect(text.length).toBeLessThanOrEqual(budget + 64);
+        if (!truncated) expect(copy).toEqual(value);
+        // Bounding what is already bounded changes nothing.
+        expect(boundedCopy(copy, budget).value).toEqual(copy);
+      }),
+      { numRuns: 300 },
+    );
+    const hostile = JSON.parse('{"__proto__":{"polluted":true},"constructor":{"prototype":{"x":1}}}');
+    const { value } = boundedCopy(hostile, 1000) as { value: Record<string, unknown> };
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'constructor']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const masked = maskCredentials({
+      seq: 1,
+      at: 0,
+      method: 'GET',
+      path: '/',
+      kind: 'http',
+      bodySize: 0,
+      query: JSON.parse('{"__proto__":"q"}'),
+      headers: JSON.parse('{"__proto__":"h","authorization":"Basic abc"}'),
+    });
+    expect(Object.getPrototypeOf(masked.headers)).toBe(Object.prototype);
+    expect(masked.headers.authorization).toBe('Basic ***');
+  });
+});
+
+describe('choosing a content coding', () => {
+  const both = ['br', 'gzip'] as const;
+  it.each([
+    [undefined, both, null],
+    ['', both, null],
+    ['gzip, deflate, br', both, 'br'],
+    ['gzip, deflate, br', ['gzip'], 'gzip'],
+    ['gzip, deflate, br', [], null],
+    ['br;q=0, gzip', both, 'gzip'],
+    ['br;q=0.4, gzip;q=0.5', both, 'gzip'],
+    ['br;q=0.5, gzip;q=0.5', both, 'br'],
+    ['BR;Q=1', both, 'br'],
+    ['x-gzip', both, 'gzip'],
+    ['*', both, 'br'],
+    ['*;q=0', both, null],
+    ['*;q=0.5, br;q=0', both, 'gzip'],
+    ['identity', both, null],
+    ['br;q=0.3, identity;q=0.8', both, null],
+    ['br;q=0.3, identity;q=0', both, 'br'],
+    ['br;q=1.5, gzip;q=0.1', both, 'gzip'],
+    ['br;q=abc', both, null],
+    ['br;q=0.0001', both, null],
+    ['br;q=0.001', both, 'br'],
+    ['deflate', both, null],
+    ['br, br;q=0', both, 'br'],
+  ] as const)('%j with copies %j gives %j', (header, available, expected) => {
+    expect(negotiateEncoding(header, available)).toBe(expected);
+  });
+
+  it('never throws and only picks a copy there is, in bounded time', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string({ maxLength: 200 }), fc.stringMatching(/^[a-z*, ;=.0-9]{0,80}$/)),
+        fc.subarray(['br', 'gzip'] as ('br' | 'gzip')[]),
+        (header, available) => {
+          const chosen = negotiateEncoding(header, available);
+          expect(chosen === null || available.includes(chosen)).toBe(true);
+        },
+      ),
+      { numRuns: 300 },
+    );
+    const started = performance.now();
+    negotiateEncoding(`${'br;q=0.5;'.repeat(200_000)}`, ['br']);
+    negotiateEncoding(','.repeat(1_000_000), ['br']);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('delivering the built app', () => {
+  let dist: string;
+  let app: SampleServer;
+  const script = `export const poems = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `静夜思 ${i}`))};\n`;
+  const policy = "default-src 'self'; script-src 'self'";
+
+  beforeAll(async () => {
+    dist = join(root, 'built');
+    await mkdir(join(dist, 'assets'), { recursive: true });
+    await writeFile(join(dist, 'index.html'), `<!doctype html><title>app</title>${'<p>诗</p>'.repeat(200)}`);
+    await writeFile(join(dist, 'assets/main-AbC12_-x.js'), script);
+    await writeFile(join(dist, 'assets/loose.js'), script);
+    await writeFile(join(dist, 'assets/font.woff2'), Buffer.alloc(4096, 7));
+    await writeFile(join(dist, 'assets/clip.mp4'), Buffer.alloc(4096, 1));
+    writeCompressedCopies(dist);
+    await writeFile(join(dist, 'immutable_assets.json'), JSON.stringify(['assets/main-AbC12_-x.js']));
+    await writeFile(
+      join(dist, 'security_headers.json'),
+      JSON.stringify({
+        'index.html': { 'Content-Security-Policy': `${policy}; frame-ancestors 'none'`, 'X-Frame-Options': 'DENY' },
+      }),
+    );
+    app = await startSampleServer({ distDir: dist, dataDir: join(root, 'data4'), routes: [] });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const get = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+    rawRequest(app, { path, method, headers: { host: `127.0.0.1:${app.port}`, ...headers } });
+
+  it('writes copies of text assets only, never of fonts or media', async () => {
+    const names = (await readdir(join(dist, 'assets'))).sort();
+    expect(names).toEqual([
+      'clip.mp4',
+      'font.woff2',
+      'loose.js',
+      'loose.js.br',
+      'loose.js.gz',
+      'main-AbC12_-x.js',
+      'main-AbC12_-x.js.br',
+      'main-AbC12_-x.js.gz',
+    ]);
+    expect(brotliDecompressSync(await readFile(join(dist, 'assets/loose.js.br'))).toString()).toBe(script);
+  });
+
+  it('serves brotli and gzip copies to curl by Accept-Encoding, with Vary and an entity tag per coding', async () => {
+    const url = `${app.url}/assets/main-AbC12_-x.js`;
+    const headersOf = async (args: string[]) =>
+      (await execFileAsync('curl', ['-s', '-D', '-', '-o', '/dev/null', ...args, url])).stdout.toLowerCase();
+    const br = await headersOf(['-H', 'Accept-Encoding: br']);
+    const gzip = await headersOf(['-H', 'Accept-Encoding: gzip']);
+    const plain = await headersOf([]);
+    expect(br).toContain('content-encoding: br');
+    expect(gzip).toContain('content-encoding: gzip');
+    expect(plain).not.toContain('content-encoding');
+    const etag = (text: string) => /etag: (\S+)/.exec(text)?.[1];
+    expect(new Set([etag(br), etag(gzip), etag(plain)]).size).toBe(3);
+    for (const text of [br, gzip, plain]) {
+      expect(text).toContain('vary: accept-encoding');
+      expect(text).toContain('cache-control: public, max-age=31536000, immutable');
+      expect(text).toContain('x-content-type-options: nosniff');
+    }
+    // curl --compressed asks for what it can decode and hands back the original bytes.
+    const decoded = await execFileAsync('curl', ['-s', '--compressed', '-w', '\n%{size_download}', url]);
+    const lines = decoded.stdout.split('\n');
+    expect(`${lines.slice(0, -1).join('\n')}`).toBe(script);
+    expect(Number(lines.at(-1))).toBeLessThan(Buffer.byteLength(script) / 2);
+  });
+
+  it('answers HEAD, revalidation and ranges sensibly, and keeps fonts and media as they are', async () => {
+    const head = await get('/assets/main-AbC12_-x.js', { 'accept-encoding': 'br' }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(Number(head.headers['content-length'])).toBe((await stat(join(dist, 'assets/main-AbC12_-x.js.br'))).size);
+    expect(head.body).toBe('');
+    const again = await get('/assets/main-AbC12_-x.js', {
+      'accept-encoding': 'br',
+      'if-none-match': String(head.headers.etag),
+    });
+    expect(again.status).toBe(304);
+    // The brotli tag does not validate the plain copy.
+    const plain = await get('/assets/main-AbC12_-x.js', { 'if-none-match': String(head.headers.etag) });
+    expect(plain.status).toBe(200);
+    expect(plain.body).toBe(script);
+    const ranged = await get('/assets/main-AbC12_-x.js', { 'accept-encoding': 'br, gzip', range: 'bytes=0-9' });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers['content-encoding']).toBeUndefined();
+    expect(ranged.body).toBe(script.slice(0, 10));
+    const refused = await get('/assets/loose.js', { 'accept-encoding': 'br;q=0, gzip;q=0' });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(refused.headers['cache-control']).toBe('public, max-age=0, must-revalidate');
+    for (const path of ['/assets/font.woff2', '/assets/clip.mp4']) {
+      const answer = await get(path, { 'accept-encoding': 'br, gzip' });
+      expect(answer.headers['content-encoding'], path).toBeUndefined();
+      expect(answer.headers.vary, path).toBeUndefined();
+    }
+  });
+
+  it('sends the app page uncached with its security policy and frame refusal, on every app route', async () => {
+    for (const path of ['/', '/index.html', '/poem/study']) {
+      const page = await get(path, { 'accept-encoding': 'gzip' });
+      expect(page.status, path).toBe(200);
+      expect(page.headers['content-security-policy'], path).toBe(`${policy}; frame-ancestors 'none'`);
+      expect(page.headers['x-frame-options'], path).toBe('DENY');
+      expect(page.headers['cache-control'], path).toBe('no-cache');
+      expect(page.headers['content-encoding'], path).toBe('gzip');
+      expect(page.headers['referrer-policy'], path).toBe('strict-origin-when-cross-origin');
+    }
+    const asset = await get('/assets/loose.js');
+    expect(asset.headers['content-security-policy']).toBeUndefined();
+    expect(asset.headers['x-frame-options']).toBeUndefined();
+  });
+
+  it('ignores a compressed copy older than its file', async () => {
+    const file = join(dist, 'assets/loose.js');
+    const past = new Date(Date.now() - 60_000);
+    await utimes(`${file}.br`, past, past);
+    const answer = await get('/assets/loose.js', { 'accept-encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe(script);
   });
 });

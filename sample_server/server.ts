@@ -19,7 +19,7 @@ import {
   type SampleRouteModule,
   sampleSuccessCode,
 } from './sample_api';
-import { indexFile, resolveStaticPath, sendFile } from './static_files';
+import { BuildFile, indexFile, resolveStaticPath, sendFile } from './static_files';
 import { type SampleFault, SampleSwitchError, SampleSwitches, sampleScopeHeader } from './switches';
 
 export { SampleMultipartBody, type SampleUploadedFile } from './body_parser';
@@ -46,6 +46,57 @@ export interface SampleServerOptions {
   routes?: readonly SampleRouteModule[];
   /** Origins allowed to call cross-origin (CORS); the dev server's by default. */
   corsOrigins?: readonly string[];
+  /**
+   * Host names besides the loopback ones that requests may name in `Host`
+   * (browser tests map such names to 127.0.0.1 on purpose). By default the
+   * comma-separated list in LORVI_SAMPLE_ALLOWED_HOSTS.
+   */
+  allowedHosts?: readonly string[];
+}
+
+/** Host names that always reach this server only from the machine itself. */
+const loopbackHostNames: readonly string[] = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** The host list of LORVI_SAMPLE_ALLOWED_HOSTS (comma-separated names, ports ignored). */
+export function allowedHostsFromEnv(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+}
+
+/**
+ * The host name a `Host` header names, in lower case, or null when the
+ * header is missing or malformed (a port must be digits only).
+ */
+export function hostNameOf(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const text = header.trim().toLowerCase();
+  let name: string;
+  let rest: string;
+  if (text.startsWith('[')) {
+    const close = text.indexOf(']');
+    if (close < 0) return null;
+    name = text.slice(0, close + 1);
+    rest = text.slice(close + 1);
+  } else {
+    const colon = text.indexOf(':');
+    name = colon < 0 ? text : text.slice(0, colon);
+    rest = colon < 0 ? '' : text.slice(colon);
+  }
+  if (rest !== '' && !/^:\d{1,5}$/.test(rest)) return null;
+  if (name === '' || !/^[a-z0-9.\-[\]:]+$/.test(name)) return null;
+  return name;
+}
+
+/**
+ * Whether a request's `Host` names this machine or a host the tests map on
+ * purpose. Anything else is a page that reached 127.0.0.1 under a foreign
+ * name (DNS rebinding) and must not be served.
+ */
+export function isAllowedSampleHost(header: string | undefined, allowed: ReadonlySet<string>): boolean {
+  const name = hostNameOf(header);
+  return name !== null && allowed.has(name);
 }
 
 export interface SampleServer {
@@ -64,6 +115,12 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   const dataDir = resolve(options.dataDir ?? resolve(repoRoot, '.dev/sample_server'));
   const contentDir = resolve(options.contentDir ?? resolve(repoRoot, 'sample_server/content'));
   const corsOrigins = new Set(options.corsOrigins ?? defaultDevOrigins);
+  const allowedHosts = new Set([
+    ...loopbackHostNames,
+    ...(options.allowedHosts ?? allowedHostsFromEnv(process.env.LORVI_SAMPLE_ALLOWED_HOSTS)).map((h) =>
+      h.trim().toLowerCase(),
+    ),
+  ]);
   await mkdir(dataDir, { recursive: true });
 
   const api = new SampleApi();
@@ -82,6 +139,20 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   };
   for (const module of options.routes ?? sampleRouteModules) await module.register(api, context);
 
+  // What the build wrote beside the app: the app page's headers and the content-hashed files.
+  const pageHeaders = new BuildFile(resolve(distDir, 'security_headers.json'), (value) => {
+    const page = (value as Record<string, unknown> | null)?.['index.html'];
+    if (typeof page !== 'object' || page === null) return undefined;
+    const headers: Record<string, string> = {};
+    for (const [name, text] of Object.entries(page)) {
+      if (/^[A-Za-z-]{1,64}$/.test(name) && typeof text === 'string' && !/[\r\n]/.test(text)) headers[name] = text;
+    }
+    return headers;
+  });
+  const immutableAssets = new BuildFile(resolve(distDir, 'immutable_assets.json'), (value) =>
+    Array.isArray(value) ? new Set(value.filter((v): v is string => typeof v === 'string')) : undefined,
+  );
+
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error('[sample server] request failed', error);
@@ -91,6 +162,12 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isAllowedSampleHost(req.headers.host, allowedHosts)) {
+      sendText(res, 421, 'host not served here');
+      return;
+    }
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
     const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = requestUrl.pathname;
     const method = (req.method ?? 'GET').toUpperCase();
@@ -138,10 +215,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
         envelope,
         fault,
         requestUrl,
-        (body, size) => {
-          record.body = body;
-          record.bodySize = size;
-        },
+        (body, size) => requests.setBody(record, body, size),
         (request, body) => api.filterReply(request, body),
       );
       return;
@@ -168,14 +242,20 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
       sendText(res, 400, 'bad path');
       return;
     }
-    if (path !== '/' && !path.endsWith('/') && (await sendFile(req, res, file))) return;
+    const index = indexFile(distDir);
+    if (path !== '/' && !path.endsWith('/') && file !== index) {
+      const name = path.slice(1);
+      const immutable = (await immutableAssets.read())?.has(name) === true;
+      if (await sendFile(req, res, file, { cache: immutable ? 'immutable' : undefined })) return;
+    }
     // Unknown paths without a file extension are app routes: answer the app.
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    if (lastSegment.includes('.')) {
+    if (lastSegment.includes('.') && file !== index) {
       sendText(res, 404, 'not found');
       return;
     }
-    if (!(await sendFile(req, res, indexFile(distDir)))) {
+    // The app page: its security policy, and never framed by another site.
+    if (!(await sendFile(req, res, index, { cache: 'page', headers: (await pageHeaders.read()) ?? {} }))) {
       sendText(res, 503, `the app is not built: ${distDir} has no index.html (run npm run build)`);
     }
   }
@@ -214,7 +294,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     } else if (key === 'GET /__sample/requests') {
       const pathFilter = requestUrl.searchParams.get('path') ?? undefined;
       const methodFilter = requestUrl.searchParams.get('method') ?? undefined;
-      sendJson(res, 200, { requests: requests.list({ path: pathFilter, method: methodFilter }) });
+      sendJson(res, 200, { requests: requests.publicList({ path: pathFilter, method: methodFilter }) });
     } else {
       sendJson(res, 404, { error: `unknown control request ${key}` });
     }
@@ -231,6 +311,10 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   });
 
   server.on('upgrade', (req, socket, head) => {
+    if (!isAllowedSampleHost(req.headers.host, allowedHosts)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = requestUrl.pathname;
     const route = api.findWs(path);

@@ -73,7 +73,9 @@ describe('the builds', () => {
     expect(shippedFiles.filter((f) => f.startsWith('test_'))).toEqual([]);
     const shippedManifest = readFileSync(join(dir, 'ship', '.vite', 'manifest.json'), 'utf8');
     expect(shippedManifest).not.toContain('test_pages/');
-    expect(readdirSync(join(dir, 'test', 'test_pages')).sort()).toEqual([...pages].sort());
+    // Beside each page the build keeps its compressed copies (.br, .gz).
+    const built = readdirSync(join(dir, 'test', 'test_pages')).filter((f) => f.endsWith('.html'));
+    expect(built.sort()).toEqual([...pages].sort());
   });
 
   it('keeps the shipped entry within the initial JavaScript budget', () => {

@@ -10,7 +10,7 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lorvi-webview-site-'));
-  site = await startWebViewTestSite({ dataDir });
+  site = await startWebViewTestSite({ dataDir, appOrigins: ['http://127.0.0.1:1'] });
 });
 
 afterAll(async () => {

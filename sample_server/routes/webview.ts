@@ -54,11 +54,20 @@ const bridgeScriptFile = join(
 
 const fontsDir = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/fonts');
 
-const bridgePage = `<!doctype html>
+/** The script element a trusted page includes, naming the app origins that may install the bridge. */
+function bridgeScriptTag(appOrigins: readonly string[]): string {
+  return `<script src="/assets/web_bridge/lorvi_bridge.js" data-app-origins="${escapeAttribute(appOrigins.join(' '))}"></script>`;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+const bridgePage = (appOrigins: readonly string[]) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><title>诗词活动</title>
 <link rel="stylesheet" href="/assets/fonts/app_fonts.css">
 <style>body{margin:0;font:20px 'Source Han Serif CN',serif;background:#fdf6e3;color:#4a3520;padding:16px}iframe{width:45%;height:140px;border:1px dashed #b7863b}</style>
-<script src="/assets/web_bridge/lorvi_bridge.js"></script>
+${bridgeScriptTag(appOrigins)}
 </head><body>
 <h1 id="heading">诗词活动页</h1>
 <p id="state">waiting for the bridge</p>
@@ -69,6 +78,7 @@ const bridgePage = `<!doctype html>
   window.bridgeEvents = [];
   window.addEventListener('LorviBridgeReady', function () {
     document.getElementById('state').textContent = 'bridge ready';
+    window.LorviBridge.getLoginInfo().then(function (info) { window.loginAnswer = info; });
     window.LorviBridge.on('visibilityChange', function (data) {
       window.bridgeEvents.push(['visibilityChange', data]);
       document.getElementById('events').textContent = JSON.stringify(window.bridgeEvents);
@@ -86,20 +96,51 @@ const forgePage = `<!doctype html><html><head><meta charset="UTF-8"><title>forge
   window.forge = function (text) { window.top.postMessage(text, '*'); window.parent.postMessage(text, '*'); };
 </script></body></html>`;
 
-const framePage = `<!doctype html><html><head><meta charset="UTF-8"><title>frame</title>
-<script src="/assets/web_bridge/lorvi_bridge.js"></script></head>
+const framePage = (
+  appOrigins: readonly string[],
+) => `<!doctype html><html><head><meta charset="UTF-8"><title>frame</title>
+${bridgeScriptTag(appOrigins)}</head>
 <body style="background:#eef"><p>trusted sub-frame</p></body></html>`;
 
-const plainPage = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>第二页</title>
+const plainPage = (
+  appOrigins: readonly string[],
+) => `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>第二页</title>
 <link rel="stylesheet" href="/assets/fonts/app_fonts.css">
-<script src="/assets/web_bridge/lorvi_bridge.js"></script></head>
+${bridgeScriptTag(appOrigins)}</head>
 <body style="margin:0;font:20px 'Source Han Serif CN',serif;background:#eef6e3;padding:16px"><h1>第二页</h1></body></html>`;
 
+/**
+ * A hostile page on another origin that frames a trusted page (one that
+ * forgot its frame-ancestors header) and tries to install a bridge of its
+ * own into it, with a domain list of its choosing.
+ */
+const hostilePage = `<!doctype html><html><head><meta charset="UTF-8"><title>hostile</title></head>
+<body style="background:#fee"><p>hostile parent</p>
+<iframe id="victim" src="https://h5.lorvi.com/unguarded.html" style="width:80%;height:300px"></iframe>
+<script>
+  window.hostileAnswers = [];
+  window.addEventListener('message', function (event) { window.hostileAnswers.push(event.data); });
+  window.installInto = function () {
+    var target = document.getElementById('victim').contentWindow;
+    var token = 'e'.repeat(48);
+    target.postMessage({ lorviBridge: 'install', token: token, domains: ['lorvi.com', 'evil.example'] }, '*');
+    target.postMessage({ lorviBridge: 'locate', seq: 1 }, '*');
+    return token;
+  };
+</script></body></html>`;
+
+/**
+ * @param appOrigins the origins of the app that frames the trusted pages:
+ *   the pages list them for the bridge script and send them as their
+ *   frame-ancestors, so no other site can frame them.
+ */
 export async function startWebViewTestSite({
   dataDir,
+  appOrigins,
   port = 0,
 }: {
   dataDir: string;
+  appOrigins: readonly string[];
   port?: number;
 }): Promise<WebViewTestSite> {
   const tls = ensureCertificate(dataDir);
@@ -107,19 +148,32 @@ export async function startWebViewTestSite({
   const script = readFileSync(bridgeScriptFile, 'utf8');
   const server: Server = createServer(tls, (req, res) => {
     const path = (req.url ?? '/').split('?')[0];
-    const send = (type: string, body: string) =>
-      res.writeHead(200, { 'content-type': `${type}; charset=utf-8`, 'cache-control': 'no-store' }).end(body);
+    const send = (type: string, body: string, headers: Record<string, string> = {}) =>
+      res
+        .writeHead(200, {
+          'content-type': `${type}; charset=utf-8`,
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+          ...headers,
+        })
+        .end(body);
+    // What a trusted page sends so that only the app may frame it.
+    const framedByApp = { 'content-security-policy': `frame-ancestors ${appOrigins.join(' ')}` };
     switch (path) {
       case '/assets/web_bridge/lorvi_bridge.js':
         return send('text/javascript', script);
       case '/bridge.html':
-        return send('text/html', bridgePage);
+        return send('text/html', bridgePage(appOrigins), framedByApp);
+      case '/unguarded.html':
+        return send('text/html', bridgePage(appOrigins));
+      case '/hostile.html':
+        return send('text/html', hostilePage);
       case '/forge.html':
         return send('text/html', forgePage);
       case '/frame.html':
-        return send('text/html', framePage);
+        return send('text/html', framePage(appOrigins));
       case '/second.html':
-        return send('text/html', plainPage);
+        return send('text/html', plainPage(appOrigins), framedByApp);
       default: {
         // The app's packaged fonts, so the stand-in pages draw their Chinese with
         // real glyphs. Only plain file names of that one folder are served.

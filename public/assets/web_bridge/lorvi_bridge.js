@@ -210,8 +210,21 @@
 	return true;
 };
   if (window.parent === window) return;
+  var script = document.currentScript;
+  var listed = script && script.getAttribute ? String(script.getAttribute('data-app-origins') || '') : '';
+  var appOrigins = [];
+  listed.split(/[\s,]+/).forEach(function (entry) {
+    if (entry === '') return;
+    try {
+      var origin = new URL(entry).origin;
+      if (origin !== 'null' && appOrigins.indexOf(origin) < 0) appOrigins.push(origin);
+    } catch (e) {
+      // not an origin: ignored
+    }
+  });
+  if (appOrigins.length === 0) return;
   window.addEventListener('message', function (event) {
-    if (event.source !== window.parent) return;
+    if (event.source !== window.parent || appOrigins.indexOf(event.origin) < 0) return;
     var data = event.data;
     if (!data || typeof data !== 'object') return;
     if (data.lorviBridge === 'install' && typeof data.token === 'string') {
@@ -226,5 +239,7 @@
       window.parent.postMessage({ lorviBridge: 'location', seq: data.seq, href: location.href, title: document.title }, event.origin);
     }
   });
-  window.parent.postMessage({ lorviBridge: 'hello' }, '*');
+  appOrigins.forEach(function (origin) {
+    window.parent.postMessage({ lorviBridge: 'hello' }, origin);
+  });
 })();

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { webBridgeFrameScript } from './web_bridge_page_runtime';
+import { webBridgeAppOriginsAttribute, webBridgeFrameScript } from './web_bridge_page_runtime';
 import { WebViewPageArgs } from './web_view_page_args';
 import { makeTestPage, settle } from './web_view_test_support';
 
@@ -12,7 +13,7 @@ const shippedScript = readFileSync(
 );
 
 /** A frame document inside the app window, as the shipped script sees it. */
-function frameWindow(href: string) {
+function frameWindow(href: string, appOrigins: string | null = 'https://app.example') {
   const app = { posted: [] as Array<{ data: any; origin: string }>, top: null as any };
   app.top = app;
   const listeners: Array<(event: any) => void> = [];
@@ -34,7 +35,10 @@ function frameWindow(href: string) {
   const deliver = (data: any, origin = 'https://app.example', source: any = win.parent) => {
     for (const listener of listeners) listener({ data, origin, source });
   };
-  new Function('window', 'location', 'document', shippedScript)(win, win.location, { title: '页面' });
+  const currentScript = {
+    getAttribute: (name: string) => (name === webBridgeAppOriginsAttribute ? appOrigins : null),
+  };
+  new Function('window', 'location', 'document', shippedScript)(win, win.location, { title: '页面', currentScript });
   return { win, app: win.parent as { posted: Array<{ data: any; origin: string }> }, deliver, app0: app };
 }
 
@@ -104,6 +108,80 @@ describe('the shipped page script', () => {
     nested.win.top = {};
     nested.deliver({ lorviBridge: 'install', token, domains: ['lorvi.com'] });
     expect(nested.win.LorviBridge).toBeUndefined();
+  });
+});
+
+describe('who may install the shipped page script', () => {
+  const token = 'd'.repeat(48);
+  const install = { lorviBridge: 'install', token, domains: ['lorvi.com'] };
+
+  it.each([
+    // [origins the page lists, origin of the parent's message, installed]
+    ['https://app.example', 'https://app.example', true],
+    ['https://other.example, https://app.example/', 'https://app.example', true],
+    ['https://app.example', 'https://evil.example', false],
+    ['https://app.example', 'http://app.example', false],
+    ['https://app.example', 'https://app.example:8443', false],
+    [null, 'https://app.example', false],
+    ['', 'https://app.example', false],
+    ['not an origin null', 'null', false],
+  ])('listed %j, message from %s: installed %s', (listed, origin, installed) => {
+    const { win, app, deliver } = frameWindow('https://m.lorvi.com/a', listed);
+    deliver(install, origin);
+    deliver({ lorviBridge: 'locate', seq: 1 }, origin);
+    expect(win.LorviBridge?._document === token).toBe(installed);
+    // A refused parent learns nothing: no install answer and no location.
+    const answers = app.posted.filter((p) => p.data.lorviBridge !== 'hello');
+    expect(answers.length > 0).toBe(installed);
+    for (const p of app.posted) expect(p.origin).not.toBe('*');
+  });
+
+  it('whatever a parent of another origin sends, the page neither installs nor answers', () => {
+    const { win, app, deliver } = frameWindow('https://m.lorvi.com/a', 'https://app.example');
+    const greetings = app.posted.length;
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.record({
+            lorviBridge: fc.constantFrom('install', 'locate', 'down', '__proto__'),
+            token: fc.oneof(fc.constant(token), fc.string()),
+            domains: fc.array(fc.domain(), { maxLength: 3 }),
+            seq: fc.integer(),
+          }),
+          fc.jsonValue({ maxDepth: 3 }),
+        ),
+        fc
+          .oneof(
+            fc.tuple(fc.constantFrom('https://', 'http://'), fc.domain()).map(([scheme, host]) => scheme + host),
+            fc.constantFrom('null', 'https://app.example.evil', 'http://app.example', 'https://app.example:444'),
+          )
+          .filter((origin) => origin !== 'https://app.example'),
+        (data, origin) => {
+          deliver(data, origin);
+          expect(win.LorviBridge).toBeUndefined();
+          expect(app.posted).toHaveLength(greetings);
+        },
+      ),
+      { numRuns: 200 },
+    );
+    expect(({} as Record<string, unknown>).lorviBridge).toBeUndefined();
+  });
+
+  it('greets only the listed origins and ignores a listed origin sent by a window that is not its parent', () => {
+    const { win, app, deliver } = frameWindow('https://m.lorvi.com/a', 'https://app.example https://two.example');
+    expect(app.posted.map((p) => [p.data.lorviBridge, p.origin])).toEqual([
+      ['hello', 'https://app.example'],
+      ['hello', 'https://two.example'],
+    ]);
+    deliver(install, 'https://app.example', { postMessage: () => {} });
+    expect(win.LorviBridge).toBeUndefined();
+    // The trusted-domain test still holds for the real app's install.
+    deliver({ ...install, domains: ['kestrow.com'] }, 'https://two.example');
+    expect(win.LorviBridge).toBeUndefined();
+    expect(app.posted.at(-1)).toEqual({
+      data: { lorviBridge: 'installed', token, ok: false },
+      origin: 'https://two.example',
+    });
   });
 });
 

@@ -227,18 +227,36 @@ export function webBridgeBootstrap(token: string, domains: readonly string[] = t
   return `${head}${JSON.stringify(token)}}); })();`;
 }
 
+/** The attribute of the script element that lists the app origins allowed to install the bridge. */
+export const webBridgeAppOriginsAttribute = 'data-app-origins';
+
 /**
  * The script a trusted page loads itself in the browser build, where the web
- * view is a frame. It waits for the app's install message from its parent
- * window and answers location queries; the bridge object is the same.
+ * view is a frame. The page names the app origins that may frame it in the
+ * script element's `data-app-origins` (space- or comma-separated); only the
+ * parent window, and only on one of those origins, can install the bridge or
+ * ask where the page is. A page that names no origin never gets a bridge.
  */
 export function webBridgeFrameScript(): string {
   return `(function () {
   ${nameShim}
   var runtime = ${lorviBridgeRuntime.toString()};
   if (window.parent === window) return;
+  var script = document.currentScript;
+  var listed = script && script.getAttribute ? String(script.getAttribute('${webBridgeAppOriginsAttribute}') || '') : '';
+  var appOrigins = [];
+  listed.split(/[\\s,]+/).forEach(function (entry) {
+    if (entry === '') return;
+    try {
+      var origin = new URL(entry).origin;
+      if (origin !== 'null' && appOrigins.indexOf(origin) < 0) appOrigins.push(origin);
+    } catch (e) {
+      // not an origin: ignored
+    }
+  });
+  if (appOrigins.length === 0) return;
   window.addEventListener('message', function (event) {
-    if (event.source !== window.parent) return;
+    if (event.source !== window.parent || appOrigins.indexOf(event.origin) < 0) return;
     var data = event.data;
     if (!data || typeof data !== 'object') return;
     if (data.lorviBridge === 'install' && typeof data.token === 'string') {
@@ -253,7 +271,9 @@ export function webBridgeFrameScript(): string {
       window.parent.postMessage({ lorviBridge: 'location', seq: data.seq, href: location.href, title: document.title }, event.origin);
     }
   });
-  window.parent.postMessage({ lorviBridge: 'hello' }, '*');
+  appOrigins.forEach(function (origin) {
+    window.parent.postMessage({ lorviBridge: 'hello' }, origin);
+  });
 })();
 `;
 }

@@ -29,6 +29,7 @@ import {
   defaultAccountModuleConfig,
 } from '../placeholder/route_args/account_page_args';
 import { pickWebBridgeImage } from './web_bridge_image_picker';
+import './web_view_page.css';
 
 export { WebViewPageArgs };
 
@@ -297,7 +298,6 @@ export function WebViewPage({ pageArguments: args }: WebViewPageProps): ReactNod
         fontFamily: AppTheme.fonts.sans,
       }}
     >
-      <style>{'@keyframes lorvi-web-spin{to{transform:rotate(360deg)}}'}</style>
       {pageArgs.immersive ? null : (
         <AppTitleBar
           title={title}

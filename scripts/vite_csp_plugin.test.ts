@@ -1,0 +1,126 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import {
+  appPageHeaders,
+  CspBuildError,
+  contentSecurityPolicy,
+  cspSettingsFromEnv,
+  inlineContentOf,
+  policyText,
+  withPolicyMeta,
+} from './vite_csp_plugin';
+
+const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+const none = { scripts: [], styles: [], styleAttributes: [] };
+
+describe('the app page policy', () => {
+  it('follows the build settings: API, account, push and data hosts may be reached, trusted domains framed', () => {
+    const settings = cspSettingsFromEnv({
+      VITE_API_HOST: 'https://api.kestrow.com/',
+      VITE_ACCOUNT_HOST: 'https://passport.kestrow.com',
+      VITE_PUSH_HOST: ' ',
+      VITE_CSP_DATA_HOSTS: 'https://cdn.lorvi.cn, wss://*.speech.kestrow.com ,https://oss.example.com:8443',
+      VITE_TRUSTED_BUSINESS_DOMAINS: 'kestrow.com,Lorvi.com',
+    });
+    const policy = contentSecurityPolicy(settings, none);
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'https://api.kestrow.com',
+      'wss://api.kestrow.com',
+      'https://passport.kestrow.com',
+      'wss://passport.kestrow.com',
+      'https://cdn.lorvi.cn',
+      'wss://*.speech.kestrow.com',
+      'https://oss.example.com:8443',
+    ]);
+    expect(policy.get('frame-src')).toEqual([
+      'https://kestrow.com',
+      'https://*.kestrow.com',
+      'https://lorvi.com',
+      'https://*.lorvi.com',
+    ]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    const text = policyText(policy);
+    expect(text).not.toContain('unsafe-inline');
+    expect(text).not.toContain('unsafe-eval');
+    expect(text).not.toContain('frame-ancestors');
+    expect(appPageHeaders(text)['Content-Security-Policy']).toBe(`${text}; frame-ancestors 'none'`);
+    expect(appPageHeaders(text)['X-Frame-Options']).toBe('DENY');
+  });
+
+  it('uses the default trusted domains when none are set', () => {
+    const policy = contentSecurityPolicy(cspSettingsFromEnv({}), none);
+    expect(policy.get('frame-src')).toContain('https://*.lorvi.com');
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+  });
+
+  it.each([
+    ["https://cdn.example.com; script-src 'unsafe-inline'"],
+    ['https://cdn.example.com/path'],
+    ['ftp://cdn.example.com'],
+    ['*'],
+    ['https:'],
+    ["'unsafe-eval'"],
+    ['https://cdn example.com'],
+  ])('refuses the data host %j instead of writing it into the policy', (entry) => {
+    expect(() => contentSecurityPolicy(cspSettingsFromEnv({ VITE_CSP_DATA_HOSTS: entry }), none)).toThrow(
+      CspBuildError,
+    );
+  });
+
+  it('refuses a trusted domain or host that would change the policy', () => {
+    expect(() =>
+      contentSecurityPolicy(cspSettingsFromEnv({ VITE_TRUSTED_BUSINESS_DOMAINS: 'lorvi.com; script-src *' }), none),
+    ).toThrow(CspBuildError);
+    expect(() => contentSecurityPolicy(cspSettingsFromEnv({ VITE_API_HOST: 'javascript:alert(1)' }), none)).toThrow(
+      CspBuildError,
+    );
+  });
+});
+
+describe('inline code of the final page', () => {
+  const page = `<!doctype html><html><head>
+<meta charset="utf-8" />
+<style>html{background:#f6efe1}</style>
+<script>window.shell = 1;</script>
+<script type="module" crossorigin src="/assets/main-x.js"></script>
+</head><body><div id="shell" style="color: red">诗</div><style media="print">p{}</style></body></html>`;
+
+  it('allows each inline script and style by its hash and style attributes by hash with unsafe-hashes', () => {
+    const inline = inlineContentOf(page);
+    expect(inline).toEqual({
+      scripts: ['window.shell = 1;'],
+      styles: ['html{background:#f6efe1}', 'p{}'],
+      styleAttributes: ['color: red'],
+    });
+    const policy = contentSecurityPolicy(cspSettingsFromEnv({}), inline);
+    expect(policy.get('script-src')).toEqual(["'self'", hash('window.shell = 1;')]);
+    expect(policy.get('style-src')).toEqual([
+      "'self'",
+      hash('html{background:#f6efe1}'),
+      hash('p{}'),
+      "'unsafe-hashes'",
+      hash('color: red'),
+    ]);
+  });
+
+  it('puts the policy right after the charset, before any script or style', () => {
+    const out = withPolicyMeta(page, "default-src 'self'");
+    const meta = out.indexOf('http-equiv="Content-Security-Policy"');
+    expect(meta).toBeGreaterThan(out.indexOf('charset'));
+    expect(meta).toBeLessThan(out.indexOf('<style>'));
+    expect(inlineContentOf(out)).toEqual(inlineContentOf(page));
+    expect(withPolicyMeta('<html><head><title>x</title></head></html>', 'a')).toContain(
+      '<head>\n    <meta http-equiv="Content-Security-Policy" content="a" />\n    <meta name="referrer" content="strict-origin-when-cross-origin" /><title>',
+    );
+  });
+
+  it.each([['<body onload="start()">'], ['<a href="javascript:void(0)">x</a>'], ["<img src=x ONERROR='y'>"]])(
+    'refuses %j, which no hash can allow',
+    (markup) => {
+      expect(() => inlineContentOf(`<html><head></head>${markup}</html>`)).toThrow(CspBuildError);
+    },
+  );
+});
