@@ -1,4 +1,5 @@
 import { AppConstants } from '../../constants/api_constants';
+import { outsideTextForm } from '../../utils/outside_value';
 import { ExternalPushPolicy } from '../deeplink/external_push_policy';
 import { ApiException } from '../network/api_exception';
 import { WebBridgeErrors, WebBridgeException } from './web_bridge_exception';
@@ -157,7 +158,7 @@ export class WebViewBridgeController {
 
   private async _push(params: unknown): Promise<unknown> {
     if (!isParamsObject(params)) throw WebBridgeErrors.invalidPush();
-    const code = params.product_type === null || params.product_type === undefined ? '' : String(params.product_type);
+    const code = outsideTextForm(params.product_type);
     if (code.trim() === '' || Object.hasOwn(params, 'extra')) throw WebBridgeErrors.invalidPush();
     // A web page is outside the app's own server replies: its payload passes the external policy.
     const sanitized = ExternalPushPolicy.sanitize(params);

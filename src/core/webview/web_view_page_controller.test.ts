@@ -347,6 +347,8 @@ describe('method table', () => {
     expect(await rejection(bridge().push({ product_type: '7104', extra: {} }))).toEqual(invalid);
     expect(await rejection(bridge().push({ product_type: '9998', url: 'weixin://x' }))).toEqual(invalid);
     expect(await rejection(bridge().push({ product_type: '9999', url: 'https://evil.example/' }))).toEqual(invalid);
+    // A code whose text form cannot be made is refused as a bad push, not a native failure.
+    expect(await rejection(bridge().push({ product_type: { toString: 1 }, url: '/a' }))).toEqual(invalid);
     expect(screen.pushed).toEqual([]);
 
     // Side-effect keys are removed before dispatch; a number code becomes text.
