@@ -5,6 +5,7 @@ import { SerialFutureChain } from '../../platform/runtime/serial_chain';
 import { AppLogBuffer } from './app_log_buffer';
 import { AppLogEntry } from './app_log_entry';
 import { AppLogFileStore, SegmentNamer } from './app_log_file_store';
+import { AppLogRedactor } from './app_log_redactor';
 import { type MicrosClock, systemMicrosClock } from './app_log_time';
 
 const _generalBuffer = 'general';
@@ -152,7 +153,11 @@ export class AppLogPersistence {
     if (Array.isArray(decoded)) {
       for (const item of decoded) {
         if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
-          entries.push(AppLogEntry.fromJson(item as Record<string, unknown>, this._clock));
+          // The older form was written before some secrets were masked at
+          // write time; mask them on the way into the segment files.
+          entries.push(
+            AppLogRedactor.redactWriteEntry(AppLogEntry.fromJson(item as Record<string, unknown>, this._clock)),
+          );
         }
       }
     }
