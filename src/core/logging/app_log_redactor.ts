@@ -78,6 +78,19 @@ function isSecretWordKey(key: string): boolean {
 
 type WalkMode = 'channel' | 'write';
 
+/** The text form of any value; one without a usable text form (a null-prototype map) reads as JSON. */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    try {
+      return JSON.stringify(value) ?? typeof value;
+    } catch {
+      return typeof value;
+    }
+  }
+}
+
 /**
  * Turns any value into a JSON value while masking: maps get text keys,
  * sequences become lists, values JSON cannot hold become text or null,
@@ -89,7 +102,7 @@ function walk(value: unknown, mode: WalkMode, seen: Set<object>, depth: number):
   if (value === null || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (value === undefined) return null;
-  if (typeof value !== 'object') return walk(String(value), mode, seen, depth);
+  if (typeof value !== 'object') return walk(textOf(value), mode, seen, depth);
   if (seen.has(value)) return '<cycle>';
   if (depth >= maxRedactDepth) return _mask;
   seen.add(value);
@@ -98,12 +111,15 @@ function walk(value: unknown, mode: WalkMode, seen: Set<object>, depth: number):
     if (value instanceof Set) return walkList(Array.from(value), mode, seen, depth);
     const out: Record<string, unknown> = {};
     if (value instanceof Map) {
-      for (const [k, v] of value) setOwn(out, String(k), walkPair(String(k), v, mode, seen, depth + 1));
+      for (const [k, v] of value) {
+        const key = textOf(k);
+        setOwn(out, key, walkPair(key, v, mode, seen, depth + 1));
+      }
       return out;
     }
     const toJson = (value as { toJSON?: () => unknown }).toJSON;
     if (typeof toJson === 'function') return walk(toJson.call(value), mode, seen, depth + 1);
-    if (value instanceof Error) return walk(String(value), mode, seen, depth);
+    if (value instanceof Error) return walk(textOf(value), mode, seen, depth);
     for (const key of Object.keys(value)) {
       setOwn(out, key, walkPair(key, (value as Record<string, unknown>)[key], mode, seen, depth + 1));
     }
@@ -119,7 +135,7 @@ function walk(value: unknown, mode: WalkMode, seen: Set<object>, depth: number):
  * its name and has its value masked.
  */
 function walkList(list: readonly unknown[], mode: WalkMode, seen: Set<object>, depth: number): unknown[] {
-  if (mode === 'write' && list.length === 2 && typeof list[0] === 'string') {
+  if (mode === 'write' && list.length === 2 && typeof list[0] === 'string' && _pairName.test(list[0])) {
     const key = keyOf(list[0]);
     if (!_isIdentityKey(key) && (isChannelKey(key) || isCredentialKey(key) || isSecretWordKey(key))) {
       return [walk(list[0], mode, seen, depth + 1), _mask];
@@ -127,6 +143,9 @@ function walkList(list: readonly unknown[], mode: WalkMode, seen: Set<object>, d
   }
   return list.map((item) => walk(item, mode, seen, depth + 1));
 }
+
+// A header or field name, as the first element of a `[name, value]` pair.
+const _pairName = /^[A-Za-z0-9_.-]{1,64}$/;
 
 function walkPair(rawKey: string, item: unknown, mode: WalkMode, seen: Set<object>, depth: number): unknown {
   const key = keyOf(rawKey);
