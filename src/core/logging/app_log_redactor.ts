@@ -147,12 +147,41 @@ function walkList(list: readonly unknown[], mode: WalkMode, seen: Set<object>, d
 // A header or field name, as the first element of a `[name, value]` pair.
 const _pairName = /^[A-Za-z0-9_.-]{1,64}$/;
 
+/** What a map key asks of its value at write time. */
+enum KeyRule {
+  Walk,
+  /** A partner-device key: any value is masked, in both modes. */
+  Channel,
+  /** A credential key: any value is masked at write time. */
+  Credential,
+  /** A secret word: a text value is masked at write time. */
+  SecretText,
+}
+
+// Attribute keys repeat from call to call; their rule is worked out once.
+const _keyRules = new Map<string, KeyRule>();
+
+function keyRule(rawKey: string): KeyRule {
+  let rule = _keyRules.get(rawKey);
+  if (rule === undefined) {
+    const key = keyOf(rawKey);
+    if (isChannelKey(key)) rule = KeyRule.Channel;
+    else if (_isIdentityKey(key)) rule = KeyRule.Walk;
+    else if (isCredentialKey(key)) rule = KeyRule.Credential;
+    else if (isSecretWordKey(key)) rule = KeyRule.SecretText;
+    else rule = KeyRule.Walk;
+    if (_keyRules.size >= 4096) _keyRules.clear();
+    _keyRules.set(rawKey, rule);
+  }
+  return rule;
+}
+
 function walkPair(rawKey: string, item: unknown, mode: WalkMode, seen: Set<object>, depth: number): unknown {
-  const key = keyOf(rawKey);
-  if (isChannelKey(key)) return _mask;
-  if (mode === 'write' && !_isIdentityKey(key)) {
-    if (isCredentialKey(key)) return _mask;
-    if (typeof item === 'string' && isSecretWordKey(key)) return _mask;
+  const rule = keyRule(rawKey);
+  if (rule === KeyRule.Channel) return _mask;
+  if (mode === 'write') {
+    if (rule === KeyRule.Credential) return _mask;
+    if (rule === KeyRule.SecretText && typeof item === 'string') return _mask;
   }
   return walk(item, mode, seen, depth);
 }

@@ -43,6 +43,13 @@ const _mayHoldChannel = /qem|device|%/i;
 const _mayHoldSecret = /pass|pwd|secret|token|signature|accesskey|api.?key|authori|cookie|ssession|bearer|digest|%/i;
 const _mayHoldUrlSecret = /:\/\/|__media_proxy|127\.0\.0\.1|localhost|\[::1\]|%5B%3A%3A1%5D/i;
 const _digest = /digest/i;
+const _cleanTexts = new Set<string>();
+const _cleanCacheSize = 2048;
+const _cleanCacheMaxLength = 200;
+const _mayHoldAny = new RegExp(
+  [_mayHoldChannel.source, _mayHoldSecret.source, _mayHoldUrlSecret.source].join('|'),
+  'i',
+);
 
 // The proxy's path token: 32 hex digits as the first path segment after a
 // loopback authority with a port, or after the service worker's prefix.
@@ -361,6 +368,18 @@ export const LogTextMasker = {
    * also when quoted, nested as escaped JSON or percent-encoded.
    */
   maskSecrets(text: string): string {
+    // Most lines hold none of the trigger words: one test and done. Short
+    // texts found clean are remembered, as messages, tags and attribute
+    // values repeat from call to call (only texts without a secret are kept).
+    const short = text.length <= _cleanCacheMaxLength;
+    if (short && _cleanTexts.has(text)) return text;
+    if (!_mayHoldAny.test(text)) {
+      if (short) {
+        if (_cleanTexts.size >= _cleanCacheSize) _cleanTexts.clear();
+        _cleanTexts.add(text);
+      }
+      return text;
+    }
     const scanned = _mayHoldSecret.test(text) || _mayHoldChannel.test(text) ? scan(text, false) : text;
     return maskUrlParts(scanned);
   },
