@@ -146,6 +146,15 @@ describe('AppLogger entries', () => {
       `[truncated length=300, hasNewline=true, head="${'h'.repeat(80)}", tail="${'t'.repeat(80)}"]`,
     );
   });
+
+  it('keeps a "__proto__" key of a JSON payload as a key', () => {
+    const out = _forTesting.normalizeJsonLikePayload('{"__proto__":{"x":1},"k":"{\\"__proto__\\":2}"}') as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(JSON.stringify(out)).toBe('{"__proto__":{"x":1},"k":{"__proto__":2}}');
+  });
 });
 
 describe('AppLogger with a failing store', () => {
