@@ -88,6 +88,16 @@ export class AppLogBuffer {
    * entries that are not skipped.
    */
   addAll(entries: readonly AppLogEntry[], accepts: (entry: AppLogEntry) => boolean = () => true): AppLogEntry[] {
+    if (entries.length <= this.maxEntries) {
+      // Nothing can be followed by `maxEntries` others: add them one by one.
+      const inserted: AppLogEntry[] = [];
+      for (const entry of entries) {
+        if (!accepts(entry)) continue;
+        this.add(entry);
+        inserted.push(entry);
+      }
+      return inserted;
+    }
     const keep: boolean[] = new Array(entries.length).fill(false);
     // Accepted later entries with distinct ids, by level.
     const later = [0, 0, 0, 0, 0];
