@@ -183,6 +183,21 @@ describe('AppAnalyticsService after start', () => {
     await service.reportError('  ');
     expect(sdk.errorReports).toEqual([{ error: 'boom\nat main.ts:1', stackTrace: undefined }]);
   });
+
+  it('masks secrets in the error text before it reaches the SDK', async () => {
+    const { sdk, service } = setup();
+    await service.initAfterAgree();
+    const token = '0123456789abcdef0123456789abcdef';
+    await service.reportError(
+      new Error(`GET http://127.0.0.1:40000/${token}/a.mp3?x=1 failed, password=pw-1, call 13812345678`),
+      `at fetch (https://u:p@h.example/x)\nX-App-SSession: sid-9`,
+    );
+    const [report] = sdk.errorReports;
+    expect(report!.error).toBe(
+      'Error: GET http://127.0.0.1:40000/<redacted>/a.mp3?x=1 failed, password=<redacted>, call <phone>\n' +
+        'at fetch (https://<redacted>@h.example/x)\nX-App-SSession: <redacted>',
+    );
+  });
 });
 
 describe('AppAnalyticsService.compactProperties', () => {

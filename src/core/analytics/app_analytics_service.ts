@@ -2,6 +2,7 @@ import { type AnalyticsSdk, AnalyticsSdkRegistry } from '../../platform/analytic
 import { errorStack, errorText } from '../../platform/runtime/errors';
 import { SerialFutureChain } from '../../platform/runtime/serial_chain';
 import { withTimeout } from '../../platform/runtime/timeout';
+import { AppLogRedactor } from '../logging/app_log_redactor';
 import { AppLogger } from '../logging/app_logger';
 import { AppChannelHelper } from '../startup/app_channel_helper';
 import { AppProtocolConsentStore } from '../startup/app_protocol_consent_store';
@@ -280,7 +281,8 @@ export class AppAnalyticsService {
   reportError(error: unknown, stackTrace?: string | null): Promise<void> {
     if (!this._initialized) return Promise.resolve();
     const head = errorText(error);
-    const text = stackTrace ? `${head}\n${stackTrace}` : head;
+    // The report leaves the device: mask it as a diagnostics report is masked.
+    const text = AppLogRedactor.redactOutgoingText(stackTrace ? `${head}\n${stackTrace}` : head);
     if (text.trim() === '') return Promise.resolve();
     return this._calls.run(async () => {
       try {

@@ -15,6 +15,7 @@ import {
 } from './app_global_error_logger';
 import { AppLogPersistence } from './app_log_persistence';
 import { AppLogger, _forTesting as loggerTesting } from './app_logger';
+import { sampleProxyToken } from './test_support';
 
 /** Stands in for the platform hook: `raise` delivers an error as the platform would. */
 class FakeErrorSource implements GlobalErrorSource {
@@ -59,6 +60,31 @@ afterEach(() => {
 });
 
 const globalEntries = () => AppLogger.memoryEntries.filter((e) => e.tag === 'GlobalError');
+
+describe('uncaught errors that hold secrets', () => {
+  it('masks the proxy token and credentials in the entry, in memory and on disk', async () => {
+    AppGlobalErrorLogger.install({ platformSource: source });
+    const error = new Error(
+      `media failed http://127.0.0.1:41234/${sampleProxyToken}/poem.mp3 with Authorization: Bearer tk-1`,
+    );
+    source.raise(error);
+    frameworkErrorHook.report({
+      error: new Error('render'),
+      context: `at Player (src=/__media_proxy/${sampleProxyToken}/k)`,
+    });
+    await AppLogger.persistentWritesSettled();
+    const stored = await new AppLogPersistence({ files: new NodeFileSystem(root), preferences: prefs }).load();
+    for (const entries of [globalEntries(), stored]) {
+      const text = JSON.stringify(entries.map((e) => e.toJson()));
+      expect(entries).toHaveLength(2);
+      expect(text).not.toContain(sampleProxyToken);
+      expect(text).not.toContain('tk-1');
+      expect(entries[0]!.errorMessage).toBe(
+        'Error: media failed http://127.0.0.1:41234/<redacted>/poem.mp3 with Authorization: <redacted>',
+      );
+    }
+  });
+});
 
 describe('AppGlobalErrorLogger', () => {
   it('installs once: one framework error gives one entry and the previous hook still sees it', () => {

@@ -9,6 +9,16 @@ function localMicros(y: number, mo: number, d: number, h: number, mi: number, s:
 }
 
 describe('AppLogEntry JSON', () => {
+  it('reads a stored "__proto__" attribute as a key, keeping the map\'s prototype', () => {
+    const line =
+      '{"eventId":"e","timestamp":"2026-01-02T03:04:05.000","level":"warning","message":"m","attributes":{"__proto__":{"x":1},"k":1}}';
+    const entry = AppLogEntry.fromJson(JSON.parse(line));
+    expect(Object.keys(entry.attributes)).toEqual(['__proto__', 'k']);
+    expect(Object.getPrototypeOf(entry.attributes)).toBe(Object.prototype);
+    expect((entry.attributes as { x?: unknown }).x).toBeUndefined();
+    expect(JSON.parse(entry.compactJson).attributes).toEqual(JSON.parse(line).attributes);
+  });
+
   it('writes keys in order and leaves out empty optional fields', () => {
     const full = new AppLogEntry({
       eventId: 'abc-1',

@@ -83,8 +83,12 @@ function textOf(value: unknown): string {
 
 function readAttributes(value: unknown): AppLogAttributes {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+  // Defined, not assigned: a stored "__proto__" key stays a key and never
+  // becomes the map's prototype.
   const out: AppLogAttributes = {};
-  for (const [key, item] of Object.entries(value as Record<string, unknown>)) out[String(key)] = item;
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    Object.defineProperty(out, String(key), { value: item, enumerable: true, writable: true, configurable: true });
+  }
   return out;
 }
 

@@ -9,7 +9,7 @@ import { MissingPluginException } from '../../platform/runtime/errors';
 import type { AppLogEntry } from './app_log_entry';
 import { AppLogFileStore, compareSegmentPaths, maxSegmentBytes, SegmentNamer } from './app_log_file_store';
 import { AppLogPersistence } from './app_log_persistence';
-import { makeEntry } from './test_support';
+import { makeEntry, secretForms } from './test_support';
 
 const dayUs = 24 * 3600 * 1_000_000;
 const key = 'app_log_persistent_entries';
@@ -181,6 +181,28 @@ describe('AppLogPersistence', () => {
     await store.append(makeEntry({ eventId: 'new' }));
     expect(prefs.containsKey(key)).toBe(false);
     expect(ids(await persistence().load())).toEqual(['legacy-a', 'new']);
+  });
+
+  it('masks secrets of migrated entries on the way into the files', async () => {
+    const legacy = secretForms.map(({ text }, i) =>
+      makeEntry({
+        eventId: `old-${i}`,
+        message: text,
+        errorMessage: text,
+        attributes: { detail: { text }, Cookie: text },
+      }),
+    );
+    await prefs.setString(key, JSON.stringify(legacy.map((entry) => entry.toJson())));
+    const loaded = await persistence().load();
+    const onDisk = segmentNames()
+      .map((name) => readFileSync(join(logDir, name), 'utf8'))
+      .join('\n');
+    for (const [i, { form, secret, masked }] of secretForms.entries()) {
+      expect(onDisk, form).not.toContain(secret);
+      const entry = loaded.find((e) => e.eventId === `old-${i}`)!;
+      expect(entry.message, form).toBe(masked);
+      expect(entry.attributes, form).toEqual({ detail: { text: masked }, Cookie: '<redacted>' });
+    }
   });
 
   it('drops legacy text that is not JSON without failing', async () => {

@@ -5,6 +5,7 @@ import { SerialFutureChain } from '../../platform/runtime/serial_chain';
 import { AppLogBuffer } from './app_log_buffer';
 import { AppLogEntry } from './app_log_entry';
 import { AppLogFileStore, SegmentNamer } from './app_log_file_store';
+import { AppLogRedactor } from './app_log_redactor';
 import { type MicrosClock, systemMicrosClock } from './app_log_time';
 
 const _generalBuffer = 'general';
@@ -105,20 +106,22 @@ export class AppLogPersistence {
 
   private async _appendAll(entries: readonly AppLogEntry[]): Promise<void> {
     const cutoff = this._cutoff();
-    const accepted = entries.filter((entry) => this._accepts(entry, cutoff));
-    if (accepted.length === 0) return;
+    const accepts = (entry: AppLogEntry) => this._accepts(entry, cutoff);
+    // From the newest end: the last entries are the ones most likely kept.
+    if (!entries.some((_, i) => accepts(entries[entries.length - 1 - i]!))) return;
     const store = await this._openStore();
     if (!store) {
       const list = await this._load();
-      list.push(...accepted);
+      list.push(...entries.filter(accepts));
       await this._save(list);
       return;
     }
     if (this._hasLegacyKey() || !this._buffers) await this._load();
     const buffer = this._buffers!.get(_generalBuffer)!;
     buffer.removeBefore(cutoff);
-    for (const entry of accepted) buffer.add(entry);
-    const kept = accepted.filter((entry) => buffer.containsEventId(entry.eventId));
+    // Entries that later ones of the batch push out are neither measured nor inserted.
+    const inserted = buffer.addAll(entries, accepts);
+    const kept = inserted.filter((entry) => buffer.containsEventId(entry.eventId));
     if (kept.length === 0) return;
     const total = await store.appendAll(_generalBuffer, kept);
     if (total > AppLogPersistence.maxBytes) await store.replace(_generalBuffer, buffer.entries);
@@ -152,7 +155,11 @@ export class AppLogPersistence {
     if (Array.isArray(decoded)) {
       for (const item of decoded) {
         if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
-          entries.push(AppLogEntry.fromJson(item as Record<string, unknown>, this._clock));
+          // The older form was written before some secrets were masked at
+          // write time; mask them on the way into the segment files.
+          entries.push(
+            AppLogRedactor.redactWriteEntry(AppLogEntry.fromJson(item as Record<string, unknown>, this._clock)),
+          );
         }
       }
     }

@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { _forTesting, AppLogRedactor } from './app_log_redactor';
-import { makeEntry } from './test_support';
+import { AppLogEntry } from './app_log_entry';
+import { _forTesting, AppLogRedactor, maxRedactDepth } from './app_log_redactor';
+import { makeEntry, sampleProxyToken } from './test_support';
 
 const { redactText, redactMap, redactUrl } = _forTesting;
 
@@ -164,5 +166,114 @@ describe('report-time masking', () => {
       attributes: { qemid: '<redacted>', mobile: '<redacted>', uid: 'u' },
     });
     expect(entry.message).toContain('13812345678');
+  });
+});
+
+describe('write-time masking of data forms', () => {
+  it('masks header maps, header pairs and nested secrets, keeping identity values', () => {
+    expect(
+      AppLogRedactor.redactWriteData({
+        headers: { 'X-App-SSession': 'sid', Cookie: 'a=1', 'Set-Cookie': ['sid=1'], Accept: 'json' },
+        pairs: [
+          ['authorization', 'tok'],
+          ['accept', 'json'],
+        ],
+        request: { body: { passwd: 'p', pass: 'q', client_secret: 's', api_key: 'k', currentUserId: 'u-3' } },
+        note: `from http://127.0.0.1:4000/${sampleProxyToken}/k`,
+      }),
+    ).toEqual({
+      headers: { 'X-App-SSession': '<redacted>', Cookie: '<redacted>', 'Set-Cookie': '<redacted>', Accept: 'json' },
+      pairs: [
+        ['authorization', '<redacted>'],
+        ['accept', 'json'],
+      ],
+      request: {
+        body: {
+          passwd: '<redacted>',
+          pass: '<redacted>',
+          client_secret: '<redacted>',
+          api_key: '<redacted>',
+          currentUserId: 'u-3',
+        },
+      },
+      note: 'from http://127.0.0.1:4000/<redacted>/k',
+    });
+  });
+
+  it('keeps a "__proto__" key as a key and never steers the prototype', () => {
+    const input = JSON.parse('{"__proto__":{"polluted":true},"k":1,"constructor":{"prototype":{"x":1}}}');
+    for (const out of [
+      AppLogRedactor.redactChannelData(input),
+      AppLogRedactor.redactWriteData(input),
+      redactMap(input),
+    ] as Record<string, unknown>[]) {
+      expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+      expect(Object.keys(out)).toEqual(['__proto__', 'k', 'constructor']);
+      expect(Object.getOwnPropertyDescriptor(out, '__proto__')?.value).toEqual({ polluted: true });
+      expect((out as { polluted?: unknown }).polluted).toBeUndefined();
+      expect(JSON.parse(JSON.stringify(out))).toEqual(input);
+    }
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  it('masks what lies deeper than the depth bound instead of overflowing the stack', () => {
+    let deep: unknown = { password: 'x' };
+    for (let i = 0; i < 5000; i++) deep = i % 2 === 0 ? { d: deep } : [deep];
+    for (const walk of [AppLogRedactor.redactChannelData, AppLogRedactor.redactWriteData]) {
+      const out = walk({ deep });
+      let level: unknown = out;
+      let depth = 0;
+      while (level !== null && typeof level === 'object') {
+        level = Array.isArray(level)
+          ? level[0]
+          : ((level as Record<string, unknown>).deep ?? (level as Record<string, unknown>).d);
+        depth++;
+      }
+      expect(level).toBe('<redacted>');
+      expect(depth).toBe(maxRedactDepth);
+    }
+    const entry = makeEntry({ attributes: { deep } });
+    expect(() => AppLogRedactor.redactEntry(entry)).not.toThrow();
+    expect(JSON.stringify(AppLogRedactor.redactEntry(entry).toJson())).toContain('<redacted>');
+  });
+});
+
+describe('redacting outside values (properties)', () => {
+  const deepValue = fc.tuple(fc.integer({ min: 1, max: 6000 }), fc.jsonValue()).map(([levels, leaf]) => {
+    let value: unknown = leaf;
+    for (let i = 0; i < levels; i++) value = i % 3 === 0 ? [value] : { [i % 2 ? 'k' : '__proto__']: value };
+    return value;
+  });
+  const outside = fc.oneof(
+    fc.anything({ withObjectString: true, withNullPrototype: true, withMap: true, withSet: true }),
+    fc.jsonValue(),
+    deepValue,
+    fc.jsonValue().map((v) => ({ password: v, headers: [['Cookie', v]], token: JSON.stringify(v) })),
+  );
+
+  function prototypesUnsteered(value: unknown, depth = 0): boolean {
+    if (value === null || typeof value !== 'object' || depth > maxRedactDepth + 1) return true;
+    if (Array.isArray(value)) return value.every((item) => prototypesUnsteered(item, depth + 1));
+    if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+    return Object.values(value).every((item) => prototypesUnsteered(item, depth + 1));
+  }
+
+  it('never throw, never steer a prototype and are idempotent', () => {
+    fc.assert(
+      fc.property(outside, (value) => {
+        for (const walk of [AppLogRedactor.redactChannelData, AppLogRedactor.redactWriteData]) {
+          const once = walk(value);
+          expect(prototypesUnsteered(once)).toBe(true);
+          expect(walk(once)).toEqual(once);
+        }
+        const attributes = AppLogRedactor.redactWriteData({ v: value }) as Record<string, unknown>;
+        const reported = AppLogRedactor.redactEntry(makeEntry({ attributes })).toJson();
+        const again = AppLogRedactor.redactEntry(AppLogEntry.fromJson(reported)).toJson();
+        expect(again).toEqual(reported);
+        expect(prototypesUnsteered(reported)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 });

@@ -1,64 +1,19 @@
 import { tryParseUri } from '../../utils/uri_text';
 import { AppLogEntry } from './app_log_entry';
+import { channelKeys, isSecretName, LogTextMasker, logMask } from './log_text_masker';
 
-const _mask = '<redacted>';
+const _mask = logMask;
 const _phoneMask = '<phone>';
-const _queryMask = '%3Credacted%3E';
+const _phone = /(?<!\d)1\d{10}(?!\d)/g;
 
-const _channelKeys = ['qemid', 'qemdevicesn', 'qem_id', 'device_sn'];
+/** How deep the walks go; anything deeper is replaced by the mask. */
+export const maxRedactDepth = 64;
 
-function hex2(code: number): string {
-  return code.toString(16).padStart(2, '0');
-}
-
-function buildChannelNamePattern(): string {
-  return _channelKeys
-    .map((key) =>
-      Array.from(key, (ch) => `(?:${ch}|%${hex2(ch.charCodeAt(0))}|%${hex2(ch.toUpperCase().charCodeAt(0))})`).join(''),
-    )
-    .join('|');
-}
-
-const _quotedValue = `"(?:\\\\.|[^"\\\\])*"|'(?:\\\\.|[^'\\\\])*'`;
-
-interface Patterns {
-  channel: RegExp;
-  password: RegExp;
-  authorization: RegExp;
-  bearer: RegExp;
-  quotedSecretKey: RegExp;
-  querySecret: RegExp;
-  phone: RegExp;
-}
-
-let _patterns: Patterns | undefined;
-
-function patterns(): Patterns {
-  if (_patterns) return _patterns;
-  const prefix = `((?:(?<![A-Za-z0-9_])|%3F|%26|%22|%27)(?:`;
-  const suffix = `)(?:["']|%22|%27)?\\s*(?:[:=]|%3A|%3D)\\s*)(?:${_quotedValue}|[^&,;\\s}\\])"'<>]+)`;
-  _patterns = {
-    channel: new RegExp(prefix + buildChannelNamePattern() + suffix, 'gi'),
-    // The key may be quoted as in JSON; the value may be quoted with escapes.
-    password: new RegExp(`(password|pwd)((?:["']|%22|%27)?\\s*[:=]\\s*)(${_quotedValue}|[^,&\\s}]+)`, 'gi'),
-    authorization: new RegExp(
-      `(authorization)((?:["'])?\\s*[:=]\\s*)(${_quotedValue}|(?:(?:bearer|basic|token)\\s+)?[^,&\\s}]+)`,
-      'gi',
-    ),
-    bearer: /\b(bearer)\s+[A-Za-z0-9\-._~+/]+=*/gi,
-    quotedSecretKey: new RegExp(
-      `(["'])([^"'\\s:,{}]*?(?:token|signature|accesskey)[^"'\\s:,{}]*)\\1(\\s*:\\s*)(${_quotedValue})`,
-      'gi',
-    ),
-    querySecret: /([?&][^=&#\s]*?(?:token|signature|accesskey|password|pwd)[^=&#\s]*=)[^&#\s"'<>]+/gi,
-    phone: /(?<!\d)1\d{10}(?!\d)/g,
-  };
-  return _patterns;
-}
-
-function quoteOf(value: string): string {
-  const first = value[0];
-  return first === '"' || first === "'" ? first : '';
+/** Sets an own property, also for the key "__proto__", without touching the prototype. */
+export function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 function keyOf(key: string): string {
@@ -66,7 +21,7 @@ function keyOf(key: string): string {
 }
 
 function isChannelKey(key: string): boolean {
-  return _channelKeys.includes(key);
+  return channelKeys.includes(key);
 }
 
 function _isIdentityKey(key: string): boolean {
@@ -84,10 +39,6 @@ function _isSensitiveKey(key: string): boolean {
     key === 'tel' ||
     key === 'telephone'
   );
-}
-
-function isSecretWordKey(key: string): boolean {
-  return key.includes('token') || key.includes('signature') || key.includes('accesskey');
 }
 
 function _isStrictSensitiveQueryKey(key: string): boolean {
@@ -113,99 +64,138 @@ function _isUrlKey(key: string): boolean {
 
 /** Keys whose whole value is a credential, masked before an entry is stored. */
 function isCredentialKey(key: string): boolean {
-  return key.includes('password') || key === 'pwd' || key.includes('authorization');
+  if (key.includes('password') || key.includes('pwd') || key.includes('authorization')) return true;
+  const bare = key.replace(/[_.-]/g, '');
+  return (
+    bare === 'pass' || bare.includes('passwd') || bare === 'cookie' || bare === 'setcookie' || bare.endsWith('ssession')
+  );
+}
+
+/** Keys whose text value is a credential (a number under `tokenLength` keeps its value). */
+function isSecretWordKey(key: string): boolean {
+  return isSecretName(key.replace(/[_.-]/g, ''));
 }
 
 type WalkMode = 'channel' | 'write';
 
+/** The text form of any value; one without a usable text form (a null-prototype map) reads as JSON. */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    try {
+      return JSON.stringify(value) ?? typeof value;
+    } catch {
+      return typeof value;
+    }
+  }
+}
+
 /**
  * Turns any value into a JSON value while masking: maps get text keys,
- * sequences become lists, values JSON cannot hold become text or null, and
- * cycles are cut. `channel` masks partner-device values only; `write` also
- * masks credentials.
+ * sequences become lists, values JSON cannot hold become text or null,
+ * cycles are cut and anything nested deeper than `maxRedactDepth` is masked.
+ * `channel` masks partner-device values only; `write` also masks credentials.
  */
-function walk(value: unknown, mode: WalkMode, seen: Set<object>): unknown {
+function walk(value: unknown, mode: WalkMode, seen: Set<object>, depth: number): unknown {
   if (typeof value === 'string') return mode === 'write' ? redactWriteText(value) : redactChannelText(value);
   if (value === null || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (value === undefined) return null;
-  if (typeof value !== 'object') return walk(String(value), mode, seen);
+  if (typeof value !== 'object') return walk(textOf(value), mode, seen, depth);
   if (seen.has(value)) return '<cycle>';
+  if (depth >= maxRedactDepth) return _mask;
   seen.add(value);
   try {
-    if (Array.isArray(value)) return value.map((item) => walk(item, mode, seen));
-    if (value instanceof Set) return Array.from(value, (item) => walk(item, mode, seen));
+    if (Array.isArray(value)) return walkList(value, mode, seen, depth);
+    if (value instanceof Set) return walkList(Array.from(value), mode, seen, depth);
+    const out: Record<string, unknown> = {};
     if (value instanceof Map) {
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of value) out[String(k)] = walkPair(String(k), v, mode, seen);
+      for (const [k, v] of value) {
+        const key = textOf(k);
+        setOwn(out, key, walkPair(key, v, mode, seen, depth + 1));
+      }
       return out;
     }
     const toJson = (value as { toJSON?: () => unknown }).toJSON;
-    if (typeof toJson === 'function') return walk(toJson.call(value), mode, seen);
-    if (value instanceof Error) return walk(String(value), mode, seen);
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) out[key] = walkPair(key, (value as Record<string, unknown>)[key], mode, seen);
+    if (typeof toJson === 'function') return walk(toJson.call(value), mode, seen, depth + 1);
+    if (value instanceof Error) return walk(textOf(value), mode, seen, depth);
+    for (const key of Object.keys(value)) {
+      setOwn(out, key, walkPair(key, (value as Record<string, unknown>)[key], mode, seen, depth + 1));
+    }
     return out;
   } finally {
     seen.delete(value);
   }
 }
 
-function walkPair(rawKey: string, item: unknown, mode: WalkMode, seen: Set<object>): unknown {
-  const key = keyOf(rawKey);
-  if (isChannelKey(key)) return _mask;
-  if (mode === 'write' && !_isIdentityKey(key)) {
-    if (isCredentialKey(key)) return _mask;
-    if (typeof item === 'string' && isSecretWordKey(key)) return _mask;
+/**
+ * A list's elements; in `write` mode a `[name, value]` pair whose name is a
+ * credential key (a header list such as `[["authorization", "…"]]`) keeps
+ * its name and has its value masked.
+ */
+function walkList(list: readonly unknown[], mode: WalkMode, seen: Set<object>, depth: number): unknown[] {
+  if (mode === 'write' && list.length === 2 && typeof list[0] === 'string' && _pairName.test(list[0])) {
+    const key = keyOf(list[0]);
+    if (!_isIdentityKey(key) && (isChannelKey(key) || isCredentialKey(key) || isSecretWordKey(key))) {
+      return [walk(list[0], mode, seen, depth + 1), _mask];
+    }
   }
-  return walk(item, mode, seen);
+  return list.map((item) => walk(item, mode, seen, depth + 1));
 }
 
-// Every partner key holds "qem" or "device" as written, or a "%" when any of
-// its characters is encoded; every credential form names one of these words.
-const _mayHoldChannel = /qem|device|%/i;
-const _mayHoldSecret = /password|pwd|authorization|bearer|token|signature|accesskey/i;
+// A header or field name, as the first element of a `[name, value]` pair.
+const _pairName = /^[A-Za-z0-9_.-]{1,64}$/;
+
+/** What a map key asks of its value at write time. */
+enum KeyRule {
+  Walk,
+  /** A partner-device key: any value is masked, in both modes. */
+  Channel,
+  /** A credential key: any value is masked at write time. */
+  Credential,
+  /** A secret word: a text value is masked at write time. */
+  SecretText,
+}
+
+// Attribute keys repeat from call to call; their rule is worked out once.
+const _keyRules = new Map<string, KeyRule>();
+
+function keyRule(rawKey: string): KeyRule {
+  let rule = _keyRules.get(rawKey);
+  if (rule === undefined) {
+    const key = keyOf(rawKey);
+    if (isChannelKey(key)) rule = KeyRule.Channel;
+    else if (_isIdentityKey(key)) rule = KeyRule.Walk;
+    else if (isCredentialKey(key)) rule = KeyRule.Credential;
+    else if (isSecretWordKey(key)) rule = KeyRule.SecretText;
+    else rule = KeyRule.Walk;
+    if (_keyRules.size >= 4096) _keyRules.clear();
+    _keyRules.set(rawKey, rule);
+  }
+  return rule;
+}
+
+function walkPair(rawKey: string, item: unknown, mode: WalkMode, seen: Set<object>, depth: number): unknown {
+  const rule = keyRule(rawKey);
+  if (rule === KeyRule.Channel) return _mask;
+  if (mode === 'write') {
+    if (rule === KeyRule.Credential) return _mask;
+    if (rule === KeyRule.SecretText && typeof item === 'string') return _mask;
+  }
+  return walk(item, mode, seen, depth);
+}
 
 function redactChannelText(text: string): string {
-  if (!_mayHoldChannel.test(text)) return text;
-  return text.replace(patterns().channel, (match: string, head: string) => {
-    const q = quoteOf(match.slice(head.length));
-    return `${head}${q}${_mask}${q}`;
-  });
-}
-
-function maskKeyValue(match: string, key: string, separator: string, value: string, plainForm: string): string {
-  const q = quoteOf(value);
-  if (q) return `${key}${separator}${q}${_mask}${q}`;
-  if (/["']/.test(separator)) return `${key}${separator}${_mask}`;
-  return plainForm || match;
-}
-
-/** Credentials in free text: passwords, authorization values, bearer tokens, secret JSON keys and query values. */
-function redactSecretText(text: string): string {
-  if (!_mayHoldSecret.test(text)) return text;
-  const p = patterns();
-  return text
-    .replace(p.querySecret, (_m, head: string) => `${head}${_queryMask}`)
-    .replace(p.authorization, (m, key: string, sep: string, value: string) =>
-      maskKeyValue(m, key, sep, value, `${key}${sep}${_mask}`),
-    )
-    .replace(p.bearer, (_m, word: string) => `${word} ${_mask}`)
-    .replace(p.quotedSecretKey, (_m, q: string, key: string, sep: string, value: string) => {
-      const vq = quoteOf(value);
-      return `${q}${key}${q}${sep}${vq}${_mask}${vq}`;
-    })
-    .replace(p.password, (m, key: string, sep: string, value: string) =>
-      maskKeyValue(m, key, sep, value, `${key}=${_mask}`),
-    );
+  return LogTextMasker.maskChannel(text);
 }
 
 function redactWriteText(text: string): string {
-  return redactSecretText(redactChannelText(text));
+  return LogTextMasker.maskSecrets(text);
 }
 
 function _redactText(text: string): string {
-  return redactWriteText(text).replace(patterns().phone, _phoneMask);
+  return redactWriteText(text).replace(_phone, _phoneMask);
 }
 
 /** Query-component encoding: unreserved marks stay, a blank is "+", all else %XX of UTF-8. */
@@ -265,33 +255,39 @@ function _redactUrl(text: string): string {
   return out;
 }
 
-function _redactList(list: readonly unknown[]): unknown[] {
+function _redactList(list: readonly unknown[], depth = 0): unknown[] {
   return list.map((item) => {
     if (typeof item === 'string') return _redactText(item);
-    if (Array.isArray(item)) return _redactList(item);
-    if (item !== null && typeof item === 'object') return _redactMap(item as Record<string, unknown>);
+    if (item !== null && typeof item === 'object' && depth + 1 >= maxRedactDepth) return _mask;
+    if (Array.isArray(item)) return _redactList(item, depth + 1);
+    if (item !== null && typeof item === 'object') return _redactMap(item as Record<string, unknown>, depth + 1);
     return item;
   });
 }
 
-function _redactMap(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
+function _redactMap(map: Readonly<Record<string, unknown>>, depth = 0): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [rawKey, value] of Object.entries(map)) {
     const key = keyOf(rawKey);
-    if (_isIdentityKey(key)) out[rawKey] = value;
-    else if (_isSensitiveKey(key)) out[rawKey] = _mask;
-    else if (typeof value === 'string' && _isStrictSensitiveQueryKey(key)) out[rawKey] = _mask;
-    else if (typeof value === 'string') out[rawKey] = _isUrlKey(key) ? _redactUrl(value) : _redactText(value);
-    else if (Array.isArray(value)) out[rawKey] = _redactList(value);
-    else if (value !== null && typeof value === 'object') out[rawKey] = _redactMap(value as Record<string, unknown>);
-    else out[rawKey] = value;
+    let masked: unknown;
+    if (_isIdentityKey(key)) masked = value;
+    else if (_isSensitiveKey(key)) masked = _mask;
+    else if (typeof value === 'string' && _isStrictSensitiveQueryKey(key)) masked = _mask;
+    else if (typeof value === 'string') masked = _isUrlKey(key) ? _redactUrl(value) : _redactText(value);
+    else if (value !== null && typeof value === 'object' && depth + 1 >= maxRedactDepth) masked = _mask;
+    else if (Array.isArray(value)) masked = _redactList(value, depth + 1);
+    else if (value !== null && typeof value === 'object')
+      masked = _redactMap(value as Record<string, unknown>, depth + 1);
+    else masked = value;
+    setOwn(out, rawKey, masked);
   }
   return out;
 }
 
 /**
- * Masks sensitive values in log entries. At write time (`redactWriteText`,
- * `redactWriteData`) partner-device identifiers and credentials are masked;
+ * Masks sensitive values in log entries, in time linear in their size. At
+ * write time (`redactWriteText`, `redactWriteData`) partner-device
+ * identifiers and credentials are masked;
  * `redactEntry` prepares an entry to leave the device and also masks phone
  * numbers, sensitive attribute keys and URL query values.
  */
@@ -306,7 +302,7 @@ export class AppLogRedactor {
 
   /** The value with partner-device values masked, walking maps and lists. */
   static redactChannelData(value: unknown): unknown {
-    return walk(value, 'channel', new Set());
+    return walk(value, 'channel', new Set(), 0);
   }
 
   /** Write-time masking of a text: partner-device values and credentials. Phone numbers stay. */
@@ -316,12 +312,40 @@ export class AppLogRedactor {
 
   /** Write-time masking of a JSON-like value; identity keys keep their values. */
   static redactWriteData(value: unknown): unknown {
-    return walk(value, 'write', new Set());
+    return walk(value, 'write', new Set(), 0);
+  }
+
+  /**
+   * Write-time masking of a whole entry, for entries that reach the store by
+   * another way than the logger (those migrated from the older store).
+   */
+  static redactWriteEntry(entry: AppLogEntry): AppLogEntry {
+    return new AppLogEntry({
+      eventId: entry.eventId,
+      timestampUs: entry.timestampUs,
+      level: entry.level,
+      category: entry.category,
+      tag: redactWriteText(entry.tag),
+      message: redactWriteText(entry.message),
+      errorType: entry.errorType,
+      errorMessage: redactWriteText(entry.errorMessage),
+      stackTrace: redactWriteText(entry.stackTrace),
+      attributes: AppLogRedactor.redactWriteData(entry.attributes) as Record<string, unknown>,
+      breadcrumb: entry.breadcrumb,
+      persist: entry.persist,
+    });
+  }
+
+  /** Report-grade masking of a text that leaves the device (write-time forms and phone numbers). */
+  static redactOutgoingText(text: string): string {
+    return _redactText(text);
   }
 
   /** A copy of the entry ready to leave the device. */
   static redactEntry(entry: AppLogEntry): AppLogEntry {
-    const attributes = AppLogRedactor.redactChannelData(entry.attributes) as Record<string, unknown>;
+    // The write-time walk first: entries stored before a form was masked at
+    // write time are masked here before they leave the device.
+    const attributes = AppLogRedactor.redactWriteData(entry.attributes) as Record<string, unknown>;
     return new AppLogEntry({
       eventId: entry.eventId,
       timestampUs: entry.timestampUs,

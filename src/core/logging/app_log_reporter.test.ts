@@ -17,7 +17,7 @@ import { AuthSessionSnapshot, type AuthTokenStore } from '../storage/auth_token_
 import { AppLogPersistence } from './app_log_persistence';
 import { AppLogReporter } from './app_log_reporter';
 import { _forTesting, AppLogger } from './app_logger';
-import { makeEntry } from './test_support';
+import { makeEntry, sampleProxyToken, secretForms } from './test_support';
 
 let server: SampleServer;
 let dir: string;
@@ -171,5 +171,37 @@ describe('diagnostics report', () => {
       const { register } = await import('../../../sample_server/routes/client_log_report');
       register(server.api, server.context);
     }
+  });
+});
+
+describe('diagnostics report masking', () => {
+  it('masks every secret form in the report body, also in entries stored before they were masked', async () => {
+    const files = new NodeFileSystem(join(dir, 'masking'));
+    _forTesting.reset({ persistence: new AppLogPersistence({ files, preferences: new MemoryPreferencesStore() }) });
+    for (const { text } of secretForms) AppLogger.warning(text, 'T', { attributes: { detail: { text } } });
+    // As an older version stored them: nothing masked.
+    const raw = secretForms.map(({ text }) =>
+      makeEntry({
+        message: text,
+        errorMessage: text,
+        tag: 'Old',
+        attributes: { headers: { text }, pairs: [['Cookie', text]] },
+      }),
+    );
+    const raw2 = makeEntry({
+      message: 'open https://u:pw-9z@h.example/p',
+      attributes: { url: `http://127.0.0.1:4100/${sampleProxyToken}/k`, headers: { 'X-App-SSession': 'sid-1' } },
+    });
+    const entries = [...(await AppLogger.collectReportEntries()), ...raw, raw2];
+    await store.saveSession(new AuthSessionSnapshot({ accessToken: 'tok', userId: '42' }));
+    await reporter().submitManualReport(entries);
+    const body = JSON.stringify(clientLogReports(server.context).at(-1)!.document);
+    for (const { form, secret } of secretForms) expect(body, form).not.toContain(secret);
+    expect(body).not.toMatch(/pw-9z|sid-1/);
+    const logs = (clientLogReports(server.context).at(-1)!.document.logs as Array<Record<string, unknown>>).slice(
+      0,
+      secretForms.length,
+    );
+    expect(logs.map((log) => log.message)).toEqual(secretForms.map(({ masked }) => masked));
   });
 });

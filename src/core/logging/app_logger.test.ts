@@ -6,7 +6,7 @@ import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { AppLogPersistence } from './app_log_persistence';
 import { _forTesting, AppLogger } from './app_logger';
-import { ApiLikeError } from './test_support';
+import { ApiLikeError, plainTexts, secretForms } from './test_support';
 
 let root: string;
 let files: NodeFileSystem;
@@ -146,6 +146,15 @@ describe('AppLogger entries', () => {
       `[truncated length=300, hasNewline=true, head="${'h'.repeat(80)}", tail="${'t'.repeat(80)}"]`,
     );
   });
+
+  it('keeps a "__proto__" key of a JSON payload as a key', () => {
+    const out = _forTesting.normalizeJsonLikePayload('{"__proto__":{"x":1},"k":"{\\"__proto__\\":2}"}') as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(JSON.stringify(out)).toBe('{"__proto__":{"x":1},"k":{"__proto__":2}}');
+  });
 });
 
 describe('AppLogger with a failing store', () => {
@@ -172,3 +181,58 @@ describe('AppLogger with a failing store', () => {
     expect(inMemory()).toEqual(['no platform']);
   });
 });
+
+describe('AppLogger masking of every secret form', () => {
+  it('masks each form in the message, error, stack, tag and nested attributes, in memory and in the files', async () => {
+    for (const [index, { text }] of secretForms.entries()) {
+      AppLogger.warning(text, 'T', {
+        eventId: `form-${index}`,
+        error: new Error(text),
+        stackTrace: `${text}\n    at load (main.ts:1)`,
+        attributes: { detail: text, nested: { list: [text, { deeper: text }] } },
+      });
+    }
+    await AppLogger.persistentWritesSettled();
+    const onDisk = await new AppLogPersistence({ files: new NodeFileSystem(root), preferences: prefs }).load();
+    const fileText = (await readdirRecursive(root)).join('\n');
+    for (const [index, { form, secret, masked }] of secretForms.entries()) {
+      for (const entry of [
+        AppLogger.memoryEntries.find((e) => e.eventId === `form-${index}`)!,
+        onDisk.find((e) => e.eventId === `form-${index}`)!,
+      ]) {
+        expect(entry.message, form).toBe(masked);
+        expect(entry.errorMessage, form).toBe(`Error: ${masked}`);
+        expect(entry.stackTrace, form).toBe(`${masked}\n    at load (main.ts:1)`);
+        expect(entry.attributes, form).toEqual({ detail: masked, nested: { list: [masked, { deeper: masked }] } });
+      }
+      expect(fileText, form).not.toContain(secret);
+    }
+  });
+
+  it('keeps plain prose and identity values as written', () => {
+    for (const text of plainTexts) AppLogger.warning(text, 'T', { attributes: { text, uid: 'u-1', userId: 7 } });
+    expect(AppLogger.memoryEntries.map((e) => e.message)).toEqual(plainTexts);
+    expect(AppLogger.memoryEntries.map((e) => e.attributes.text)).toEqual(plainTexts);
+    expect(AppLogger.memoryEntries.every((e) => e.attributes.uid === 'u-1' && e.attributes.userId === 7)).toBe(true);
+  });
+
+  it('masks a long adversarial message quickly and still cuts it', () => {
+    let best = Number.POSITIVE_INFINITY;
+    for (let run = 0; run < 3; run++) {
+      const start = performance.now();
+      AppLogger.warning('?pwd'.repeat(25_000), 'T', { attributes: { product_type: 'qemid="'.repeat(2000) } });
+      best = Math.min(best, performance.now() - start);
+    }
+    expect(best).toBeLessThan(100);
+    expect(AppLogger.memoryEntries.at(-1)!.message).toHaveLength(4086);
+  });
+});
+
+async function readdirRecursive(dir: string): Promise<string[]> {
+  const { readdir, readFile } = await import('node:fs/promises');
+  const out: string[] = [];
+  for (const item of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (item.isFile()) out.push(await readFile(join(item.parentPath, item.name), 'utf8'));
+  }
+  return out;
+}

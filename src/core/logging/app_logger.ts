@@ -8,7 +8,7 @@ import {
   AppLogLevels,
 } from './app_log_entry';
 import { AppLogPersistence } from './app_log_persistence';
-import { AppLogRedactor } from './app_log_redactor';
+import { AppLogRedactor, setOwn } from './app_log_redactor';
 import { selectReportEntries } from './app_log_report_entries';
 import { IncreasingMicros, type MicrosClock, systemMicrosClock } from './app_log_time';
 
@@ -104,7 +104,7 @@ function _normalizeJsonLikePayload(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(_normalizeJsonLikePayload);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[String(key)] = _normalizeJsonLikePayload(item);
+    for (const [key, item] of Object.entries(value)) setOwn(out, String(key), _normalizeJsonLikePayload(item));
     return out;
   }
   return value;

@@ -1,4 +1,5 @@
 import { errorText } from '../../../platform/runtime/errors';
+import { setOwn } from '../../logging/app_log_redactor';
 import { type AppLogCategory, AppLogger } from '../../logging/app_logger';
 
 const _maxErrorLength = 240;
@@ -22,8 +23,17 @@ export function mediaLogErrorText(error: unknown): string {
   return text.length > _maxErrorLength ? `${text.slice(0, _maxErrorLength)}...[truncated]` : text;
 }
 
-function _maskValue(value: unknown): unknown {
-  return typeof value === 'string' ? maskMediaLogText(value) : value;
+const _maxMaskDepth = 64;
+
+/** Masks registered secrets in texts at any depth; maps are copied key by key, "__proto__" included. */
+function _maskValue(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return maskMediaLogText(value);
+  if (value === null || typeof value !== 'object' || _masked.size === 0 || depth >= _maxMaskDepth) return value;
+  if (Array.isArray(value)) return value.map((item) => _maskValue(item, depth + 1));
+  if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) setOwn(out, key, _maskValue(item, depth + 1));
+  return out;
 }
 
 /** One log line of the media cache, with the error cut and secrets masked. */
@@ -36,7 +46,7 @@ export function mediaLog(
   error?: unknown,
 ): void {
   const masked: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(attributes)) masked[key] = _maskValue(value);
+  for (const [key, value] of Object.entries(attributes)) setOwn(masked, key, _maskValue(value));
   if (error !== undefined) masked.error = maskMediaLogText(mediaLogErrorText(error));
   const text = maskMediaLogText(message);
   if (level === 'warning') AppLogger.warning(text, tag, { attributes: masked, category });
