@@ -86,6 +86,17 @@ interface _Failure {
   message: string;
 }
 
+const _redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const _maxRedirects = 20;
+
+function _headerRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    record[name.toLowerCase()] = value;
+  });
+  return record;
+}
+
 /** One request in flight: its abort controller, timers and the first failure cause. */
 class _Exchange {
   readonly controller = new AbortController();
@@ -222,14 +233,20 @@ export class FetchHttpTransport implements HttpTransport {
       : () => {};
 
     let reply: Response;
+    let replyUrl = url;
     try {
-      reply = await this._fetch(url, {
-        method: request.method,
-        headers,
-        body,
-        signal: exchange.controller.signal,
-        redirect: 'follow',
-      });
+      if (request.redirect === 'sameOrigin') {
+        ({ reply, url: replyUrl } = await this._fetchSameOrigin(exchange, url, headers, body, droppedHeaders));
+      } else {
+        reply = await this._fetch(url, {
+          method: request.method,
+          headers,
+          body,
+          signal: exchange.controller.signal,
+          redirect: 'follow',
+        });
+        replyUrl = reply.url || url;
+      }
     } catch (error) {
       exchange.finish();
       throw exchange.exception(error);
@@ -242,15 +259,12 @@ export class FetchHttpTransport implements HttpTransport {
       throw exchange.exception(undefined);
     }
 
-    const responseHeaders: Record<string, string> = {};
-    reply.headers.forEach((value, name) => {
-      responseHeaders[name.toLowerCase()] = value;
-    });
+    const responseHeaders = _headerRecord(reply.headers);
     const response: HttpResponse<unknown> = {
       status: reply.status,
       statusText: reply.statusText,
       headers: responseHeaders,
-      url: reply.url || url,
+      url: replyUrl,
       data: undefined,
       droppedHeaders,
     };
@@ -304,6 +318,64 @@ export class FetchHttpTransport implements HttpTransport {
       }
     }
     return response as HttpResponse<T>;
+  }
+
+  /**
+   * Sends with redirects handled here, one hop at a time: a hop to the
+   * request's own origin is followed (with the method rules of fetch), a hop
+   * anywhere else fails before anything is sent there. A browser page only
+   * sees an opaque redirect, whose target it cannot check: that fails too.
+   */
+  private async _fetchSameOrigin(
+    exchange: _Exchange,
+    url: string,
+    headers: Headers,
+    body: BodyInit | undefined,
+    droppedHeaders: string[],
+  ): Promise<{ reply: Response; url: string }> {
+    const { request } = exchange;
+    const origin = new URL(url).origin;
+    let method: string = request.method;
+    let current = url;
+    for (let hop = 0; ; hop++) {
+      const reply = await this._fetch(current, {
+        method,
+        headers,
+        body,
+        signal: exchange.controller.signal,
+        redirect: 'manual',
+      });
+      if (reply.type === 'opaqueredirect') {
+        throw new HttpException('badResponse', 'Redirect refused: its target cannot be checked', request);
+      }
+      const location = _redirectStatuses.has(reply.status) ? reply.headers.get('location') : null;
+      if (location === null) return { reply, url: current };
+      let next: URL | undefined;
+      try {
+        next = new URL(location, current);
+      } catch {
+        next = undefined;
+      }
+      if (next === undefined || next.origin !== origin || hop >= _maxRedirects) {
+        const refused: HttpResponse = {
+          status: reply.status,
+          statusText: reply.statusText,
+          headers: _headerRecord(reply.headers),
+          url: current,
+          data: _decodeLoosely(await _readAll(exchange, reply.body), request.responseType),
+          droppedHeaders,
+        };
+        const why = hop >= _maxRedirects ? 'too many redirects' : 'its target is another origin';
+        throw new HttpException('badResponse', `Redirect refused: ${why}`, request, refused);
+      }
+      await reply.body?.cancel().catch(() => {});
+      if (reply.status === 303 ? method !== 'HEAD' : reply.status <= 302 && method === 'POST') {
+        method = 'GET';
+        body = undefined;
+        headers.delete('content-type');
+      }
+      current = next.toString();
+    }
   }
 
   private _headers(request: HttpRequest): { headers: Headers; droppedHeaders: string[] } {

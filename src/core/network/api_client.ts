@@ -228,13 +228,14 @@ export class ApiClient {
     let retry: string | null = null;
     let event: AuthInvalidationEvent | null = null;
     try {
-      const handlesAuth = requiresAuth && this._isTrusted(reply.request.url);
+      // Only the API origin's own reply may touch the session.
+      const handlesAuth = requiresAuth && this._isTrusted(reply.url);
       if (handlesAuth && !named.cryptoRetried && this.crypto.isInvalidSessionPayload(body)) {
         const token = await this.tokenStore.readToken();
         if (token !== null && token !== '') retry = token;
         else return new ApiResponse(status, decode(), body);
       }
-      if (retry === null) event = await this._handleAuthInvalidation(body, reply.request);
+      if (retry === null) event = await this._handleAuthInvalidation(body, reply);
       if (event) {
         this._logSummary(method, reply, start, body, false);
         throw new ApiException(status, event.message, body, 'normal');
@@ -401,15 +402,15 @@ export class ApiClient {
   }
 
   private async _onError(failure: ApiHttpFailure): Promise<void> {
-    if (failure.response) await this._handleAuthInvalidation(failure.response.data, failure.request);
+    if (failure.response) await this._handleAuthInvalidation(failure.response.data, failure.response);
   }
 
   // ---- business codes ----
 
-  private async _handleAuthInvalidation(body: unknown, request: ApiHttpRequest): Promise<AuthInvalidationEvent | null> {
-    if (request.attributes.requiresAuth === false) return null;
-    // A foreign host never saw our session and cannot end it.
-    if (!this._isTrusted(request.url)) return null;
+  private async _handleAuthInvalidation(body: unknown, reply: ApiHttpReply): Promise<AuthInvalidationEvent | null> {
+    if (reply.request.attributes.requiresAuth === false) return null;
+    // A foreign host never saw our session and cannot end it: the reply must come from the API origin itself.
+    if (!this._isTrusted(reply.request.url) || !this._isTrusted(reply.url)) return null;
     const code = extractBusinessCode(body);
     if (code !== '9008' && code !== '9009') return null;
     await this.tokenStore.clearSession({ notify: code === '9008' });

@@ -39,6 +39,8 @@ export interface ApiHttpRequest {
 
 export interface ApiHttpReply {
   status: number | null;
+  /** The URL that gave the reply: the request URL or the last same-origin hop. */
+  url: string;
   headers: Record<string, string>;
   /** Parsed JSON for a JSON content type, else text; chunks for streamed replies. */
   data: unknown;
@@ -192,6 +194,8 @@ export class ApiHttpLayer {
       sendTimeoutMs: request.sendTimeoutMs,
       signal: request.signal,
       responseType: request.responseType === 'stream' ? 'stream' : 'bytes',
+      // The request may carry the bearer token, the session id and the installation id.
+      redirect: 'sameOrigin',
     };
     let response: HttpResponse;
     try {
@@ -210,12 +214,24 @@ export class ApiHttpLayer {
       );
     }
     if (request.responseType === 'stream') {
-      return { status: response.status, headers: response.headers, data: response.data, request };
+      return {
+        status: response.status,
+        url: replyUrl(response, request),
+        headers: response.headers,
+        data: response.data,
+        request,
+      };
     }
     try {
       return await decodeReply(response, request, false);
     } catch (error) {
-      const partial: ApiHttpReply = { status: response.status, headers: response.headers, data: null, request };
+      const partial: ApiHttpReply = {
+        status: response.status,
+        url: replyUrl(response, request),
+        headers: response.headers,
+        data: null,
+        request,
+      };
       throw new ApiHttpFailure(
         'unknown',
         error instanceof Error ? error.message : String(error),
@@ -287,5 +303,9 @@ async function decodeReply(response: HttpResponse, request: ApiHttpRequest, isEr
       }
     } else data = text;
   }
-  return { status: response.status, headers: response.headers, data, request };
+  return { status: response.status, url: replyUrl(response, request), headers: response.headers, data, request };
+}
+
+function replyUrl(response: HttpResponse, request: ApiHttpRequest): string {
+  return response.url === '' ? request.url : response.url;
 }
