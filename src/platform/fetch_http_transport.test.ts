@@ -233,3 +233,41 @@ describe('FetchHttpTransport redirects', () => {
     expect(error.response).toBeUndefined();
   });
 });
+
+describe('FetchHttpTransport receive limit of a reply read whole', () => {
+  let server: Awaited<ReturnType<typeof recordingServer>>;
+  beforeAll(async () => {
+    server = await recordingServer((req, res) => {
+      const stallMs = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('stall') ?? 0);
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '14' });
+      res.write('{"poem":');
+      const timer = setTimeout(() => res.end('"静"}'), stallMs);
+      res.on('close', () => clearTimeout(timer));
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each(['json', 'bytes', 'text'] as const)('a sized %s body that stalls fails with receiveTimeout', async (type) => {
+    const transport = new FetchHttpTransport();
+    const start = Date.now();
+    const error = (await transport
+      .send({ method: 'GET', url: `${server.url}/?stall=3000`, receiveTimeoutMs: 200, responseType: type })
+      .catch((e: unknown) => e)) as HttpException;
+    expect(error).toBeInstanceOf(HttpException);
+    expect(error.kind).toBe('receiveTimeout');
+    expect(error.message).toBe('Receiving the response timed out (200 ms)');
+    expect(error.response?.status).toBe(200);
+    expect(Date.now() - start).toBeLessThan(2000);
+  });
+
+  it('a sized body that arrives within the receive limit is read whole, past the connect limit', async () => {
+    const transport = new FetchHttpTransport();
+    const response = await transport.send({
+      method: 'GET',
+      url: `${server.url}/?stall=300`,
+      connectTimeoutMs: 100,
+      receiveTimeoutMs: 1000,
+    });
+    expect(response.data).toEqual({ poem: '静' });
+  });
+});

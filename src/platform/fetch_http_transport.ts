@@ -97,12 +97,34 @@ function _headerRecord(headers: Headers): Record<string, string> {
   return record;
 }
 
-/** One request in flight: its abort controller, timers and the first failure cause. */
+interface _Limit {
+  /** Date.now() after which the exchange fails. */
+  due: number;
+  kind: HttpExceptionKind;
+  message: string;
+}
+
+/**
+ * One request in flight: its abort controller, its time limit and the first
+ * failure cause. One timer serves every limit of the exchange: moving a
+ * limit later only changes the due time, and the timer, when it fires
+ * early, sleeps again until then.
+ */
 class _Exchange {
   readonly controller = new AbortController();
   failure: _Failure | undefined;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _limit: _Limit | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _timerAt = 0;
   private readonly _onUserAbort = () => this.fail('cancel', 'The request was cancelled');
+  private readonly _onTimer = () => {
+    this._timer = undefined;
+    const limit = this._limit;
+    if (!limit) return;
+    const left = limit.due - Date.now();
+    if (left > 0) this._schedule(left);
+    else this.fail(limit.kind, limit.message);
+  };
 
   constructor(readonly request: HttpRequest) {
     request.signal?.addEventListener('abort', this._onUserAbort, { once: true });
@@ -114,23 +136,37 @@ class _Exchange {
     this.controller.abort();
   }
 
-  /** Fails with `kind` unless the returned stop function is called within `ms`. */
-  deadline(ms: number | undefined, kind: HttpExceptionKind, message: string): () => void {
-    if (ms === undefined || ms <= 0) return () => {};
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      this.fail(kind, `${message} (${ms} ms)`);
-    }, ms);
-    this._timers.add(timer);
-    return () => {
-      clearTimeout(timer);
-      this._timers.delete(timer);
-    };
+  /** From now on the exchange fails with `kind` unless it ends or gets another limit within `ms`. */
+  limit(ms: number | undefined, kind: HttpExceptionKind, message: string): void {
+    if (ms === undefined || ms <= 0) {
+      this._limit = undefined;
+      return;
+    }
+    const due = Date.now() + ms;
+    this._limit = { due, kind, message: `${message} (${ms} ms)` };
+    if (this._timer === undefined || this._timerAt > due) this._schedule(ms);
+  }
+
+  /** Pushes the current limit `ms` past now (the body made progress). */
+  extend(ms: number): void {
+    if (this._limit) this._limit.due = Date.now() + ms;
+  }
+
+  /** No limit until the next `limit` (a stream waits for its consumer). */
+  pause(): void {
+    this._limit = undefined;
+  }
+
+  private _schedule(ms: number): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timerAt = Date.now() + ms;
+    this._timer = setTimeout(this._onTimer, ms);
   }
 
   finish(): void {
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
+    this._limit = undefined;
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
     this.request.signal?.removeEventListener('abort', this._onUserAbort);
   }
 
@@ -156,16 +192,16 @@ class _Exchange {
 
   /** The next body chunk, or null at the end; a gap over the receive limit fails. */
   async readChunk(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<Uint8Array | null> {
-    const stop = this.deadline(this.request.receiveTimeoutMs, 'receiveTimeout', 'Receiving the response timed out');
-    let result: ReadableStreamReadResult<Uint8Array>;
-    try {
-      result = await reader.read();
-    } finally {
-      stop();
-    }
+    const result = await reader.read();
     // A reader cancelled by an abort may report a normal end: never pass that off as complete.
     if (this.failure) throw this.exception(undefined);
+    if (this.request.receiveTimeoutMs !== undefined) this.extend(this.request.receiveTimeoutMs);
     return result.done ? null : result.value;
+  }
+
+  /** Starts the receive limit for the body. */
+  receiving(): void {
+    this.limit(this.request.receiveTimeoutMs, 'receiveTimeout', 'Receiving the response timed out');
   }
 }
 
@@ -197,9 +233,9 @@ export class FetchHttpTransport implements HttpTransport {
     if (request.signal?.aborted) {
       throw new HttpException('cancel', 'The request was cancelled', request, undefined, request.signal.reason);
     }
-    let url: string;
+    let parsed: URL;
     try {
-      url = new URL(request.url, (globalThis as { location?: { href: string } }).location?.href).toString();
+      parsed = new URL(request.url, (globalThis as { location?: { href: string } }).location?.href);
     } catch (error) {
       throw new HttpException(
         'unknown',
@@ -209,6 +245,7 @@ export class FetchHttpTransport implements HttpTransport {
         new ArgumentError(String(error), 'url', request.url),
       );
     }
+    const url = parsed.href;
     if (request.body && (request.method === 'GET' || request.method === 'HEAD')) {
       const problem = new ArgumentError(`A ${request.method} request cannot carry a body`, 'body');
       throw new HttpException('unknown', problem.message, request, undefined, problem);
@@ -227,16 +264,22 @@ export class FetchHttpTransport implements HttpTransport {
       );
     }
     const exchange = new _Exchange(request);
-    const stopConnect = exchange.deadline(request.connectTimeoutMs, 'connectionTimeout', 'Connecting timed out');
-    const stopSend = body
-      ? exchange.deadline(request.sendTimeoutMs, 'sendTimeout', 'Sending the request timed out')
-      : () => {};
+    // Both limits run until the reply headers arrive: the nearer one is the one that can fire.
+    const connectMs =
+      request.connectTimeoutMs !== undefined && request.connectTimeoutMs > 0 ? request.connectTimeoutMs : undefined;
+    const sendMs =
+      body && request.sendTimeoutMs !== undefined && request.sendTimeoutMs > 0 ? request.sendTimeoutMs : undefined;
+    if (sendMs !== undefined && (connectMs === undefined || sendMs < connectMs)) {
+      exchange.limit(sendMs, 'sendTimeout', 'Sending the request timed out');
+    } else {
+      exchange.limit(connectMs, 'connectionTimeout', 'Connecting timed out');
+    }
 
     let reply: Response;
     let replyUrl = url;
     try {
       if (request.redirect === 'sameOrigin') {
-        ({ reply, url: replyUrl } = await this._fetchSameOrigin(exchange, url, headers, body, droppedHeaders));
+        ({ reply, url: replyUrl } = await this._fetchSameOrigin(exchange, parsed, headers, body, droppedHeaders));
       } else {
         reply = await this._fetch(url, {
           method: request.method,
@@ -250,10 +293,8 @@ export class FetchHttpTransport implements HttpTransport {
     } catch (error) {
       exchange.finish();
       throw exchange.exception(error);
-    } finally {
-      stopConnect();
-      stopSend();
     }
+    exchange.pause();
     if (exchange.failure) {
       exchange.finish();
       throw exchange.exception(undefined);
@@ -278,7 +319,12 @@ export class FetchHttpTransport implements HttpTransport {
 
     let bytes: Uint8Array;
     try {
-      bytes = await _readAll(exchange, reply.body);
+      exchange.receiving();
+      const length = Number(responseHeaders['content-length'] ?? Number.NaN);
+      bytes =
+        length >= 0 && length <= _wholeBodyLimit
+          ? await _readWhole(exchange, reply)
+          : await _readAll(exchange, reply.body);
     } catch (error) {
       throw exchange.exception(error, response);
     } finally {
@@ -328,15 +374,15 @@ export class FetchHttpTransport implements HttpTransport {
    */
   private async _fetchSameOrigin(
     exchange: _Exchange,
-    url: string,
+    parsed: URL,
     headers: Headers,
     body: BodyInit | undefined,
     droppedHeaders: string[],
   ): Promise<{ reply: Response; url: string }> {
     const { request } = exchange;
-    const origin = new URL(url).origin;
+    const origin = parsed.origin;
     let method: string = request.method;
-    let current = url;
+    let current = parsed.href;
     for (let hop = 0; ; hop++) {
       const reply = await this._fetch(current, {
         method,
@@ -357,6 +403,7 @@ export class FetchHttpTransport implements HttpTransport {
         next = undefined;
       }
       if (next === undefined || next.origin !== origin || hop >= _maxRedirects) {
+        exchange.receiving();
         const refused: HttpResponse = {
           status: reply.status,
           statusText: reply.statusText,
@@ -432,6 +479,19 @@ function _encodeBody(body: HttpBody, headers: Headers): BodyInit {
   }
 }
 
+/**
+ * Replies up to this declared size are read in one go under one receive
+ * limit: such a body arrives in about one gap anyway. Longer or unsized
+ * bodies are read chunk by chunk, the limit counting from the last chunk.
+ */
+const _wholeBodyLimit = 256 * 1024;
+
+async function _readWhole(exchange: _Exchange, reply: Response): Promise<Uint8Array> {
+  const buffer = await reply.arrayBuffer();
+  if (exchange.failure) throw exchange.exception(undefined);
+  return new Uint8Array(buffer);
+}
+
 async function _readAll(exchange: _Exchange, body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
   if (!body) return new Uint8Array(0);
   const reader = body.getReader();
@@ -469,7 +529,9 @@ function _streamBody(exchange: _Exchange, body: ReadableStream<Uint8Array> | nul
             return { value: undefined, done: true };
           }
           try {
+            exchange.receiving();
             const chunk = await exchange.readChunk(reader);
+            exchange.pause();
             if (chunk === null) {
               end();
               return { value: undefined, done: true };

@@ -23,6 +23,8 @@ export interface ApiHttpRequest {
   path: string;
   /** The full URL, query included. */
   url: string;
+  /** The base URL the path was resolved against (read once per request). */
+  baseUrl: string;
   headers: Record<string, string>;
   data?: unknown;
   /** Travels with the request through the hooks and into failure logs. */
@@ -116,14 +118,14 @@ export class ApiHttpLayer {
   }
 
   /** The full URL of a path: full URLs stay, others go below the base URL. */
-  resolveUrl(path: string, query?: Record<string, unknown>): string {
+  resolveUrl(path: string, query?: Record<string, unknown>, base?: string): string {
     const trimmed = path.trim();
     let url: string;
     if (/^https?:/i.test(trimmed)) url = trimmed;
     else {
-      const base = this._baseUrl();
-      url = `${base}${trimmed.startsWith('/') || trimmed === '' ? '' : '/'}${trimmed}`;
-      url = url.replace(/^(https?:\/\/[^/]*)\/\/+/i, '$1/');
+      url = `${base ?? this._baseUrl()}${trimmed.startsWith('/') || trimmed === '' ? '' : '/'}${trimmed}`;
+      // Only a "//" after the scheme's own needs collapsing.
+      if (url.indexOf('//', url.indexOf('//') + 2) >= 0) url = url.replace(/^(https?:\/\/[^/]*)\/\/+/i, '$1/');
     }
     if (query && Object.keys(query).length > 0) {
       const params = new URLSearchParams();
@@ -140,10 +142,12 @@ export class ApiHttpLayer {
 
   async send(init: ApiRequestInit): Promise<ApiHttpReply> {
     const path = init.path.trim();
+    const baseUrl = this._baseUrl();
     const request: ApiHttpRequest = {
       method: init.method,
       path,
-      url: this.resolveUrl(path, init.queryParameters),
+      url: this.resolveUrl(path, init.queryParameters, baseUrl),
+      baseUrl,
       headers: { ...this.defaultHeaders, ...init.headers },
       data: init.data,
       attributes: { ...init.attributes },
