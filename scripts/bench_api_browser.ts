@@ -1,8 +1,10 @@
 // Browser API benchmark: in one Chromium page, signed-in encrypted POSTs
 // through the built app's ApiClient (web transport, secure session, reply
 // decryption) against plain fetches of the same replies with the same
-// headers, whose bodies are only parsed as JSON. Rounds alternate which side
-// goes first; the figure is the ratio of the two times per round.
+// headers, whose bodies are only parsed as JSON, taken in turn request by
+// request. The figure is the ratio of the two times per round; a third side,
+// plain fetch plus the stored-token read and the decryption the client cannot
+// skip, shows the floor those two set.
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,7 +17,7 @@ import { buildApp } from './run_command';
 type PageWindow = { __apiClient?: ApiClientPageApi };
 
 const benchPath = '/ApiPoetry/benchReply';
-const requests = 400;
+const requests = 300;
 const rounds = 8;
 const target = 1.3;
 
@@ -66,6 +68,10 @@ try {
     [benchPath, requests, rounds] as const,
   );
   const ratios = summary(results.map((round) => round.clientMs / round.fetchMs));
+  const floor = summary(results.map((round) => round.floorMs / round.fetchMs));
+  const tokenRead = summary(results.map((round) => round.tokenReadMs / round.fetchMs));
+  const decrypt = summary(results.map((round) => round.decryptMs / round.fetchMs));
+  const overFloor = summary(results.map((round) => round.clientMs / round.floorMs));
   const client = summary(results.map((round) => round.clientMs));
   const plain = summary(results.map((round) => round.fetchMs));
   const fmt = (s: { min: number; median: number; max: number }, digits: number) =>
@@ -74,6 +80,10 @@ try {
   console.log(`ApiClient ms per round:   ${fmt(client, 0)}`);
   console.log(`plain fetch ms per round: ${fmt(plain, 0)}`);
   console.log(`ratio ApiClient / plain fetch: ${fmt(ratios, 2)} (target at most ${target.toFixed(2)}x)`);
+  console.log(`floor: plain fetch + stored-token read + reply decryption / plain fetch: ${fmt(floor, 2)}`);
+  console.log(`  of which plain fetch + stored-token read / plain fetch: ${fmt(tokenRead, 2)}`);
+  console.log(`  of which plain fetch + reply decryption / plain fetch: ${fmt(decrypt, 2)}`);
+  console.log(`ApiClient / that floor: ${fmt(overFloor, 2)}`);
 } finally {
   await browser.close();
   await server.close();

@@ -10,6 +10,7 @@ import { ApiException, type AuthInvalidationEvent } from '../src/core/network/ap
 import { AuthSessionSnapshot } from '../src/core/storage/auth_token_store';
 import { Platform } from '../src/platform/platform';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
+import { timeInTurn } from './time_in_turn';
 
 export interface RedirectOutcome {
   failed: boolean;
@@ -24,14 +25,21 @@ export interface RedirectOutcome {
 export interface BenchRound {
   clientMs: number;
   fetchMs: number;
+  /** Plain fetches plus the stored-token read and the reply decryption the client needs. */
+  floorMs: number;
+  /** Plain fetches plus the stored-token read only. */
+  tokenReadMs: number;
+  /** Plain fetches plus the reply decryption only. */
+  decryptMs: number;
 }
 
 export interface ApiClientPageApi {
   /** Signs in, makes a secure session, then calls `path` through the client. */
   redirect(path: string): Promise<RedirectOutcome>;
   /**
-   * Times `requests` signed-in POSTs of `path` through the client against as
-   * many plain fetches with the same headers, alternating which goes first.
+   * Times `rounds` rounds of `requests` signed-in POSTs of `path` through the
+   * client against as many plain fetches with the same headers, and against
+   * plain fetches plus the token read and decryption the client needs.
    */
   bench(path: string, requests: number, rounds: number): Promise<BenchRound[]>;
 }
@@ -81,43 +89,49 @@ const api: ApiClientPageApi = {
   async bench(path, requests, rounds) {
     const token = `bench-${Date.now()}`;
     const client = await signedInClient(token);
+    const session = client.crypto.currentSession!;
     const headers = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
       Authorization: `Bearer ${token}`,
-      'X-App-SSession': client.crypto.currentSession!.sid,
+      'X-App-SSession': session.sid,
     };
     const url = `${location.origin}${path}`;
-    const plain = async (i: number) => {
+    const plainBody = async (i: number) => {
       const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ i }) });
       const body = (await res.json()) as { enc?: number };
       if (body.enc !== 1) throw new Error('the plain fetch did not get the encrypted reply');
+      return body;
     };
-    const viaClient = async (i: number) => {
-      const reply = await client.post<{ data?: unknown }>(path, undefined, { data: { i } });
-      if (!Array.isArray(reply.data.data)) throw new Error('bad decrypted reply');
-    };
-    const time = async (one: (i: number) => Promise<void>) => {
-      const start = performance.now();
-      for (let i = 0; i < requests; i++) await one(i);
-      return performance.now() - start;
-    };
-    // Warm both paths (connection, JIT) before timing.
-    for (let i = 0; i < 100; i++) {
-      await viaClient(i);
-      await plain(i);
-    }
-    const results: BenchRound[] = [];
-    for (let round = 0; round < rounds; round++) {
-      if (round % 2 === 0) {
-        const clientMs = await time(viaClient);
-        results.push({ clientMs, fetchMs: await time(plain) });
-      } else {
-        const fetchMs = await time(plain);
-        results.push({ clientMs: await time(viaClient), fetchMs });
-      }
-    }
-    return results;
+    const sides: Array<(i: number) => Promise<void>> = [
+      async (i) => {
+        const reply = await client.post<{ data?: unknown }>(path, undefined, { data: { i } });
+        if (!Array.isArray(reply.data.data)) throw new Error('bad decrypted reply');
+      },
+      async (i) => {
+        await plainBody(i);
+      },
+      // What the client cannot do without: the token read of its request hook and the reply's decryption.
+      async (i) => {
+        if ((await client.getToken()) !== token) throw new Error('token lost');
+        await client.crypto.decryptResponsePayload(await plainBody(i), session);
+      },
+      async (i) => {
+        if ((await client.getToken()) !== token) throw new Error('token lost');
+        await plainBody(i);
+      },
+      async (i) => {
+        await client.crypto.decryptResponsePayload(await plainBody(i), session);
+      },
+    ];
+    for (let i = 0; i < 100; i++) for (const side of sides) await side(i);
+    return (await timeInTurn(sides, requests, rounds)).map((totals) => ({
+      clientMs: totals[0]!,
+      fetchMs: totals[1]!,
+      floorMs: totals[2]!,
+      tokenReadMs: totals[3]!,
+      decryptMs: totals[4]!,
+    }));
   },
 };
 

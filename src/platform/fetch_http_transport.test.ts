@@ -234,7 +234,7 @@ describe('FetchHttpTransport redirects', () => {
   });
 });
 
-describe('FetchHttpTransport receive limit of a reply read whole', () => {
+describe('FetchHttpTransport receive limit of a sized reply', () => {
   let server: Awaited<ReturnType<typeof recordingServer>>;
   beforeAll(async () => {
     server = await recordingServer((req, res) => {
@@ -260,7 +260,24 @@ describe('FetchHttpTransport receive limit of a reply read whole', () => {
     expect(Date.now() - start).toBeLessThan(2000);
   });
 
-  it('a sized body that arrives within the receive limit is read whole, past the connect limit', async () => {
+  it('a short limit fires on time while a longer one of another request is pending', async () => {
+    const transport = new FetchHttpTransport();
+    const abort = new AbortController();
+    const long = transport
+      .send({ method: 'GET', url: `${server.url}/?stall=5000`, receiveTimeoutMs: 4000, signal: abort.signal })
+      .catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const start = Date.now();
+    const short = (await transport
+      .send({ method: 'GET', url: `${server.url}/?stall=5000`, receiveTimeoutMs: 200 })
+      .catch((e: unknown) => e)) as HttpException;
+    expect(short.kind).toBe('receiveTimeout');
+    expect(Date.now() - start).toBeLessThan(1500);
+    abort.abort();
+    expect(((await long) as HttpException).kind).toBe('cancel');
+  });
+
+  it('a sized body that arrives within the receive limit is read, past the connect limit', async () => {
     const transport = new FetchHttpTransport();
     const response = await transport.send({
       method: 'GET',

@@ -105,29 +105,64 @@ interface _Limit {
 }
 
 /**
- * One request in flight: its abort controller, its time limit and the first
- * failure cause. One timer serves every limit of the exchange: moving a
- * limit later only changes the due time, and the timer, when it fires
- * early, sleeps again until then.
+ * One timer for the time limits of every exchange in flight. It is set for
+ * the nearest due time and only moved when a nearer one comes; a limit that
+ * moves later (the next body chunk arrived, the next exchange started) costs
+ * no timer call. When it fires it fails the overdue exchanges and sets
+ * itself for the next due time. It never keeps a Node process alive on its
+ * own: an exchange in flight has its connection doing that.
  */
+class _Watchdog {
+  private readonly _watched = new Set<_Exchange>();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _timerAt = Number.POSITIVE_INFINITY;
+  private readonly _onTimer = () => {
+    this._timer = undefined;
+    this._timerAt = Number.POSITIVE_INFINITY;
+    const now = Date.now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const exchange of this._watched) {
+      const due = exchange.due;
+      if (due <= now) exchange.expire();
+      else if (due < next) next = due;
+    }
+    if (next !== Number.POSITIVE_INFINITY) this._schedule(next);
+  };
+
+  watch(exchange: _Exchange, due: number): void {
+    this._watched.add(exchange);
+    if (due < this._timerAt) this._schedule(due);
+  }
+
+  unwatch(exchange: _Exchange): void {
+    this._watched.delete(exchange);
+  }
+
+  private _schedule(due: number): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timerAt = due;
+    const timer = setTimeout(this._onTimer, Math.max(0, due - Date.now()));
+    (timer as { unref?: () => void }).unref?.();
+    this._timer = timer;
+  }
+}
+
+const _watchdog = new _Watchdog();
+
+/** One request in flight: its abort controller, its time limit and the first failure cause. */
 class _Exchange {
   readonly controller = new AbortController();
   failure: _Failure | undefined;
   private _limit: _Limit | undefined;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _timerAt = 0;
   private readonly _onUserAbort = () => this.fail('cancel', 'The request was cancelled');
-  private readonly _onTimer = () => {
-    this._timer = undefined;
-    const limit = this._limit;
-    if (!limit) return;
-    const left = limit.due - Date.now();
-    if (left > 0) this._schedule(left);
-    else this.fail(limit.kind, limit.message);
-  };
 
   constructor(readonly request: HttpRequest) {
     request.signal?.addEventListener('abort', this._onUserAbort, { once: true });
+  }
+
+  /** When the current limit runs out; never while there is none. */
+  get due(): number {
+    return this._limit?.due ?? Number.POSITIVE_INFINITY;
   }
 
   fail(kind: HttpExceptionKind, message: string): void {
@@ -136,15 +171,22 @@ class _Exchange {
     this.controller.abort();
   }
 
+  /** The watchdog found the limit run out. */
+  expire(): void {
+    const limit = this._limit;
+    this.pause();
+    if (limit) this.fail(limit.kind, limit.message);
+  }
+
   /** From now on the exchange fails with `kind` unless it ends or gets another limit within `ms`. */
   limit(ms: number | undefined, kind: HttpExceptionKind, message: string): void {
     if (ms === undefined || ms <= 0) {
-      this._limit = undefined;
+      this.pause();
       return;
     }
     const due = Date.now() + ms;
     this._limit = { due, kind, message: `${message} (${ms} ms)` };
-    if (this._timer === undefined || this._timerAt > due) this._schedule(ms);
+    _watchdog.watch(this, due);
   }
 
   /** Pushes the current limit `ms` past now (the body made progress). */
@@ -155,18 +197,11 @@ class _Exchange {
   /** No limit until the next `limit` (a stream waits for its consumer). */
   pause(): void {
     this._limit = undefined;
-  }
-
-  private _schedule(ms: number): void {
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timerAt = Date.now() + ms;
-    this._timer = setTimeout(this._onTimer, ms);
+    _watchdog.unwatch(this);
   }
 
   finish(): void {
-    this._limit = undefined;
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = undefined;
+    this.pause();
     this.request.signal?.removeEventListener('abort', this._onUserAbort);
   }
 
@@ -320,11 +355,7 @@ export class FetchHttpTransport implements HttpTransport {
     let bytes: Uint8Array;
     try {
       exchange.receiving();
-      const length = Number(responseHeaders['content-length'] ?? Number.NaN);
-      bytes =
-        length >= 0 && length <= _wholeBodyLimit
-          ? await _readWhole(exchange, reply)
-          : await _readAll(exchange, reply.body);
+      bytes = await _readAll(exchange, reply.body);
     } catch (error) {
       throw exchange.exception(error, response);
     } finally {
@@ -477,19 +508,6 @@ function _encodeBody(body: HttpBody, headers: Headers): BodyInit {
       contentType('text/plain;charset=utf-8', body.contentType);
       return body.text;
   }
-}
-
-/**
- * Replies up to this declared size are read in one go under one receive
- * limit: such a body arrives in about one gap anyway. Longer or unsized
- * bodies are read chunk by chunk, the limit counting from the last chunk.
- */
-const _wholeBodyLimit = 256 * 1024;
-
-async function _readWhole(exchange: _Exchange, reply: Response): Promise<Uint8Array> {
-  const buffer = await reply.arrayBuffer();
-  if (exchange.failure) throw exchange.exception(undefined);
-  return new Uint8Array(buffer);
 }
 
 async function _readAll(exchange: _Exchange, body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
