@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { httpContract } from './contracts/http_contract';
 import { type HttpTestServer, startHttpTestServer } from './contracts/http_test_server';
@@ -286,5 +287,61 @@ describe('FetchHttpTransport receive limit of a sized reply', () => {
       receiveTimeoutMs: 1000,
     });
     expect(response.data).toEqual({ poem: '静' });
+  });
+});
+
+describe('FetchHttpTransport redirect targets from the server (property)', () => {
+  const origin = 'http://127.0.0.1:4100';
+  // Locations a server could send: hostile hosts, odd schemes, relative and broken forms.
+  const location = fc.oneof(
+    fc.webUrl({ withQueryParameters: true, withFragments: true }),
+    fc.webPath().map((path) => `${origin}${path}`),
+    fc.webPath(),
+    fc.string({ maxLength: 200 }),
+    fc.constantFrom(
+      '//evil.test/x',
+      '\\\\evil.test/x',
+      '/\\evil.test',
+      'http://127.0.0.1:4100@evil.test/',
+      'http://127.0.0.1:41000/',
+      'https://127.0.0.1:4100/',
+      'javascript:alert(1)',
+      'data:text/plain,x',
+      'http://[::1]:4100/',
+      `${origin}/%2e%2e/`,
+      '',
+    ),
+  );
+
+  it('never sends anything to another origin and fails only with HttpException', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(location, { minLength: 1, maxLength: 4 }),
+        fc.constantFrom(301, 302, 303, 307, 308),
+        async (hops, status) => {
+          const fetched: string[] = [];
+          let hop = 0;
+          const transport = new FetchHttpTransport({
+            fetch: async (input) => {
+              fetched.push(String(input));
+              const next = hops[hop++];
+              if (next === undefined)
+                return new Response('{"e":9009}', { headers: { 'content-type': 'application/json' } });
+              return new Response('moved', { status, headers: { location: next } });
+            },
+          });
+          const outcome = await transport
+            .send({ method: 'POST', url: `${origin}/api`, body: { kind: 'json', value: {} }, redirect: 'sameOrigin' })
+            .then(
+              (response) => response,
+              (error: unknown) => error,
+            );
+          for (const url of fetched) expect(new URL(url).origin).toBe(origin);
+          if (outcome instanceof HttpException) expect(outcome.kind).toBe('badResponse');
+          else expect(new URL((outcome as { url: string }).url).origin).toBe(origin);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
