@@ -1,9 +1,11 @@
 /**
  * API client benchmark against the sample server on 127.0.0.1 (run in a
  * process of its own, as a remote server would be):
- * 1. 2,000 signed-in POSTs with a live secure session and encrypted replies
- *    through ApiClient, against 2,000 plain fetches of the same replies (the
- *    same headers, the body only parsed as JSON): the ratio of the two times.
+ * 1. Rounds of signed-in POSTs with a live secure session and encrypted
+ *    replies through ApiClient, against as many plain fetches of the same
+ *    replies (the same headers, the body only parsed as JSON), taken in turn
+ *    request by request: the ratio of the two times per round, and the floor
+ *    one WebCrypto decryption per reply sets.
  * 2. AES-GCM decryption throughput of a 100 KB reply, in MB/s.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -17,8 +19,11 @@ import { startSampleServer } from '../sample_server/server';
 import { createSampleApiClient } from '../src/core/network/testing/sample_api_client';
 import { AuthSessionSnapshot } from '../src/core/storage/auth_token_store';
 import { base64UrlEncode, utf8Encode } from '../src/platform/runtime/encoding';
+import { timeInTurn } from '../test_pages/time_in_turn';
 
-const requests = 2000;
+const requests = 500;
+const roundCount = 8;
+const target = 1.3;
 const benchPath = '/ApiPoetry/benchReply';
 
 function poemList(count: number) {
@@ -84,41 +89,18 @@ async function main(): Promise<void> {
     };
     for (let i = 0; i < 200; i++) await plain(i);
 
-    // Alternate which side goes first so neither inherits the other's garbage or a cooler cache.
-    const rounds = 4;
-    let clientMs = 0;
-    let fetchMs = 0;
-    const clientRound = async () => {
-      const start = performance.now();
-      for (let i = 0; i < requests; i++) {
-        const result = await client.post<{ data: unknown[] }>(benchPath, undefined, { data: { i } });
-        if (result.data.data.length !== reply.length) throw new Error('bad decrypted reply');
-      }
-      clientMs += performance.now() - start;
+    const viaClient = async (i: number) => {
+      const result = await client.post<{ data: unknown[] }>(benchPath, undefined, { data: { i } });
+      if (result.data.data.length !== reply.length) throw new Error('bad decrypted reply');
     };
-    const fetchRound = async () => {
-      const start = performance.now();
-      for (let i = 0; i < requests; i++) await plain(i);
-      fetchMs += performance.now() - start;
-    };
-    for (let round = 0; round < rounds; round++) {
-      if (round % 2 === 0) {
-        await clientRound();
-        await fetchRound();
-      } else {
-        await fetchRound();
-        await clientRound();
-      }
-    }
-    clientMs /= rounds;
-    fetchMs /= rounds;
     // The floor WebCrypto sets: the plain fetch plus the one AES-GCM decrypt every encrypted reply needs.
-    let decryptFloorMs = performance.now();
-    for (let i = 0; i < requests; i++) {
+    const floor = async (i: number) => {
       const res = await fetch(`${server.url}${benchPath}`, { method: 'POST', headers, body: JSON.stringify({ i }) });
       await client.crypto.decryptResponsePayload(await res.json(), session);
-    }
-    decryptFloorMs = performance.now() - decryptFloorMs;
+    };
+    const sides = [viaClient, plain, floor];
+    for (let i = 0; i < 200; i++) await floor(i);
+    const rounds = await timeInTurn(sides, requests, roundCount);
     const exchanges = ((await (await fetch(`${server.url}/__bench/exchanges`)).json()) as { exchanges: number })
       .exchanges;
 
@@ -150,13 +132,41 @@ async function main(): Promise<void> {
     const decryptMs = performance.now() - start;
     const mbPerSecond = (plainBytes.length * decryptRuns) / 1e6 / (decryptMs / 1000);
 
-    const ratio = clientMs / fetchMs;
-    console.log(`signed-in encrypted POSTs through ApiClient: ${requests} in ${clientMs.toFixed(0)} ms`);
-    console.log(`plain fetches of the same replies:          ${requests} in ${fetchMs.toFixed(0)} ms`);
-    console.log(`ratio: ${ratio.toFixed(2)}x (target at most 1.30x); key exchanges: ${exchanges}`);
+    const summary = (values: number[], digits: number) => {
+      const sorted = [...values].sort((x, y) => x - y);
+      const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!.toFixed(digits);
+      return `min ${pick(0)} / median ${pick(0.5)} / max ${pick(1)}`;
+    };
+    console.log(`${roundCount} rounds of ${requests} signed-in encrypted POSTs each way, taken in turn`);
     console.log(
-      `plain fetches plus one WebCrypto decrypt each: ${requests} in ${decryptFloorMs.toFixed(0)} ms ` +
-        `(${(decryptFloorMs / fetchMs).toFixed(2)}x)`,
+      `ApiClient ms per round:   ${summary(
+        rounds.map((r) => r[0]!),
+        0,
+      )}`,
+    );
+    console.log(
+      `plain fetch ms per round: ${summary(
+        rounds.map((r) => r[1]!),
+        0,
+      )}`,
+    );
+    console.log(
+      `ratio ApiClient / plain fetch: ${summary(
+        rounds.map((r) => r[0]! / r[1]!),
+        2,
+      )} (target at most ${target.toFixed(2)}x); key exchanges: ${exchanges}`,
+    );
+    console.log(
+      `floor: plain fetch + one WebCrypto decrypt / plain fetch: ${summary(
+        rounds.map((r) => r[2]! / r[1]!),
+        2,
+      )}`,
+    );
+    console.log(
+      `ApiClient / that floor: ${summary(
+        rounds.map((r) => r[0]! / r[2]!),
+        2,
+      )}`,
     );
     console.log(
       `AES-GCM reply decryption (${plainBytes.length} bytes, base64url + GCM + JSON): ${mbPerSecond.toFixed(1)} MB/s`,

@@ -5,6 +5,7 @@ import * as deeplink from './deeplink';
 import * as init from './init';
 import * as media from './media';
 import * as push from './push';
+import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
 
 /**
@@ -19,4 +20,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   init,
   deeplink,
   push,
+  redirectProbe,
 ];

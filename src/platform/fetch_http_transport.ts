@@ -86,15 +86,83 @@ interface _Failure {
   message: string;
 }
 
-/** One request in flight: its abort controller, timers and the first failure cause. */
+const _redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const _maxRedirects = 20;
+
+function _headerRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    record[name.toLowerCase()] = value;
+  });
+  return record;
+}
+
+interface _Limit {
+  /** Date.now() after which the exchange fails. */
+  due: number;
+  kind: HttpExceptionKind;
+  message: string;
+}
+
+/**
+ * One timer for the time limits of every exchange in flight. It is set for
+ * the nearest due time and only moved when a nearer one comes; a limit that
+ * moves later (the next body chunk arrived, the next exchange started) costs
+ * no timer call. When it fires it fails the overdue exchanges and sets
+ * itself for the next due time. It never keeps a Node process alive on its
+ * own: an exchange in flight has its connection doing that.
+ */
+class _Watchdog {
+  private readonly _watched = new Set<_Exchange>();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _timerAt = Number.POSITIVE_INFINITY;
+  private readonly _onTimer = () => {
+    this._timer = undefined;
+    this._timerAt = Number.POSITIVE_INFINITY;
+    const now = Date.now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const exchange of this._watched) {
+      const due = exchange.due;
+      if (due <= now) exchange.expire();
+      else if (due < next) next = due;
+    }
+    if (next !== Number.POSITIVE_INFINITY) this._schedule(next);
+  };
+
+  watch(exchange: _Exchange, due: number): void {
+    this._watched.add(exchange);
+    if (due < this._timerAt) this._schedule(due);
+  }
+
+  unwatch(exchange: _Exchange): void {
+    this._watched.delete(exchange);
+  }
+
+  private _schedule(due: number): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timerAt = due;
+    const timer = setTimeout(this._onTimer, Math.max(0, due - Date.now()));
+    (timer as { unref?: () => void }).unref?.();
+    this._timer = timer;
+  }
+}
+
+const _watchdog = new _Watchdog();
+
+/** One request in flight: its abort controller, its time limit and the first failure cause. */
 class _Exchange {
   readonly controller = new AbortController();
   failure: _Failure | undefined;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _limit: _Limit | undefined;
   private readonly _onUserAbort = () => this.fail('cancel', 'The request was cancelled');
 
   constructor(readonly request: HttpRequest) {
     request.signal?.addEventListener('abort', this._onUserAbort, { once: true });
+  }
+
+  /** When the current limit runs out; never while there is none. */
+  get due(): number {
+    return this._limit?.due ?? Number.POSITIVE_INFINITY;
   }
 
   fail(kind: HttpExceptionKind, message: string): void {
@@ -103,23 +171,37 @@ class _Exchange {
     this.controller.abort();
   }
 
-  /** Fails with `kind` unless the returned stop function is called within `ms`. */
-  deadline(ms: number | undefined, kind: HttpExceptionKind, message: string): () => void {
-    if (ms === undefined || ms <= 0) return () => {};
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      this.fail(kind, `${message} (${ms} ms)`);
-    }, ms);
-    this._timers.add(timer);
-    return () => {
-      clearTimeout(timer);
-      this._timers.delete(timer);
-    };
+  /** The watchdog found the limit run out. */
+  expire(): void {
+    const limit = this._limit;
+    this.pause();
+    if (limit) this.fail(limit.kind, limit.message);
+  }
+
+  /** From now on the exchange fails with `kind` unless it ends or gets another limit within `ms`. */
+  limit(ms: number | undefined, kind: HttpExceptionKind, message: string): void {
+    if (ms === undefined || ms <= 0) {
+      this.pause();
+      return;
+    }
+    const due = Date.now() + ms;
+    this._limit = { due, kind, message: `${message} (${ms} ms)` };
+    _watchdog.watch(this, due);
+  }
+
+  /** Pushes the current limit `ms` past now (the body made progress). */
+  extend(ms: number): void {
+    if (this._limit) this._limit.due = Date.now() + ms;
+  }
+
+  /** No limit until the next `limit` (a stream waits for its consumer). */
+  pause(): void {
+    this._limit = undefined;
+    _watchdog.unwatch(this);
   }
 
   finish(): void {
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
+    this.pause();
     this.request.signal?.removeEventListener('abort', this._onUserAbort);
   }
 
@@ -145,16 +227,16 @@ class _Exchange {
 
   /** The next body chunk, or null at the end; a gap over the receive limit fails. */
   async readChunk(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<Uint8Array | null> {
-    const stop = this.deadline(this.request.receiveTimeoutMs, 'receiveTimeout', 'Receiving the response timed out');
-    let result: ReadableStreamReadResult<Uint8Array>;
-    try {
-      result = await reader.read();
-    } finally {
-      stop();
-    }
+    const result = await reader.read();
     // A reader cancelled by an abort may report a normal end: never pass that off as complete.
     if (this.failure) throw this.exception(undefined);
+    if (this.request.receiveTimeoutMs !== undefined) this.extend(this.request.receiveTimeoutMs);
     return result.done ? null : result.value;
+  }
+
+  /** Starts the receive limit for the body. */
+  receiving(): void {
+    this.limit(this.request.receiveTimeoutMs, 'receiveTimeout', 'Receiving the response timed out');
   }
 }
 
@@ -186,9 +268,9 @@ export class FetchHttpTransport implements HttpTransport {
     if (request.signal?.aborted) {
       throw new HttpException('cancel', 'The request was cancelled', request, undefined, request.signal.reason);
     }
-    let url: string;
+    let parsed: URL;
     try {
-      url = new URL(request.url, (globalThis as { location?: { href: string } }).location?.href).toString();
+      parsed = new URL(request.url, (globalThis as { location?: { href: string } }).location?.href);
     } catch (error) {
       throw new HttpException(
         'unknown',
@@ -198,6 +280,7 @@ export class FetchHttpTransport implements HttpTransport {
         new ArgumentError(String(error), 'url', request.url),
       );
     }
+    const url = parsed.href;
     if (request.body && (request.method === 'GET' || request.method === 'HEAD')) {
       const problem = new ArgumentError(`A ${request.method} request cannot carry a body`, 'body');
       throw new HttpException('unknown', problem.message, request, undefined, problem);
@@ -216,41 +299,48 @@ export class FetchHttpTransport implements HttpTransport {
       );
     }
     const exchange = new _Exchange(request);
-    const stopConnect = exchange.deadline(request.connectTimeoutMs, 'connectionTimeout', 'Connecting timed out');
-    const stopSend = body
-      ? exchange.deadline(request.sendTimeoutMs, 'sendTimeout', 'Sending the request timed out')
-      : () => {};
+    // Both limits run until the reply headers arrive: the nearer one is the one that can fire.
+    const connectMs =
+      request.connectTimeoutMs !== undefined && request.connectTimeoutMs > 0 ? request.connectTimeoutMs : undefined;
+    const sendMs =
+      body && request.sendTimeoutMs !== undefined && request.sendTimeoutMs > 0 ? request.sendTimeoutMs : undefined;
+    if (sendMs !== undefined && (connectMs === undefined || sendMs < connectMs)) {
+      exchange.limit(sendMs, 'sendTimeout', 'Sending the request timed out');
+    } else {
+      exchange.limit(connectMs, 'connectionTimeout', 'Connecting timed out');
+    }
 
     let reply: Response;
+    let replyUrl = url;
     try {
-      reply = await this._fetch(url, {
-        method: request.method,
-        headers,
-        body,
-        signal: exchange.controller.signal,
-        redirect: 'follow',
-      });
+      if (request.redirect === 'sameOrigin') {
+        ({ reply, url: replyUrl } = await this._fetchSameOrigin(exchange, parsed, headers, body, droppedHeaders));
+      } else {
+        reply = await this._fetch(url, {
+          method: request.method,
+          headers,
+          body,
+          signal: exchange.controller.signal,
+          redirect: 'follow',
+        });
+        replyUrl = reply.url || url;
+      }
     } catch (error) {
       exchange.finish();
       throw exchange.exception(error);
-    } finally {
-      stopConnect();
-      stopSend();
     }
+    exchange.pause();
     if (exchange.failure) {
       exchange.finish();
       throw exchange.exception(undefined);
     }
 
-    const responseHeaders: Record<string, string> = {};
-    reply.headers.forEach((value, name) => {
-      responseHeaders[name.toLowerCase()] = value;
-    });
+    const responseHeaders = _headerRecord(reply.headers);
     const response: HttpResponse<unknown> = {
       status: reply.status,
       statusText: reply.statusText,
       headers: responseHeaders,
-      url: reply.url || url,
+      url: replyUrl,
       data: undefined,
       droppedHeaders,
     };
@@ -264,6 +354,7 @@ export class FetchHttpTransport implements HttpTransport {
 
     let bytes: Uint8Array;
     try {
+      exchange.receiving();
       bytes = await _readAll(exchange, reply.body);
     } catch (error) {
       throw exchange.exception(error, response);
@@ -304,6 +395,65 @@ export class FetchHttpTransport implements HttpTransport {
       }
     }
     return response as HttpResponse<T>;
+  }
+
+  /**
+   * Sends with redirects handled here, one hop at a time: a hop to the
+   * request's own origin is followed (with the method rules of fetch), a hop
+   * anywhere else fails before anything is sent there. A browser page only
+   * sees an opaque redirect, whose target it cannot check: that fails too.
+   */
+  private async _fetchSameOrigin(
+    exchange: _Exchange,
+    parsed: URL,
+    headers: Headers,
+    body: BodyInit | undefined,
+    droppedHeaders: string[],
+  ): Promise<{ reply: Response; url: string }> {
+    const { request } = exchange;
+    const origin = parsed.origin;
+    let method: string = request.method;
+    let current = parsed.href;
+    for (let hop = 0; ; hop++) {
+      const reply = await this._fetch(current, {
+        method,
+        headers,
+        body,
+        signal: exchange.controller.signal,
+        redirect: 'manual',
+      });
+      if (reply.type === 'opaqueredirect') {
+        throw new HttpException('badResponse', 'Redirect refused: its target cannot be checked', request);
+      }
+      const location = _redirectStatuses.has(reply.status) ? reply.headers.get('location') : null;
+      if (location === null) return { reply, url: current };
+      let next: URL | undefined;
+      try {
+        next = new URL(location, current);
+      } catch {
+        next = undefined;
+      }
+      if (next === undefined || next.origin !== origin || hop >= _maxRedirects) {
+        exchange.receiving();
+        const refused: HttpResponse = {
+          status: reply.status,
+          statusText: reply.statusText,
+          headers: _headerRecord(reply.headers),
+          url: current,
+          data: _decodeLoosely(await _readAll(exchange, reply.body), request.responseType),
+          droppedHeaders,
+        };
+        const why = hop >= _maxRedirects ? 'too many redirects' : 'its target is another origin';
+        throw new HttpException('badResponse', `Redirect refused: ${why}`, request, refused);
+      }
+      await reply.body?.cancel().catch(() => {});
+      if (reply.status === 303 ? method !== 'HEAD' : reply.status <= 302 && method === 'POST') {
+        method = 'GET';
+        body = undefined;
+        headers.delete('content-type');
+      }
+      current = next.toString();
+    }
   }
 
   private _headers(request: HttpRequest): { headers: Headers; droppedHeaders: string[] } {
@@ -397,7 +547,9 @@ function _streamBody(exchange: _Exchange, body: ReadableStream<Uint8Array> | nul
             return { value: undefined, done: true };
           }
           try {
+            exchange.receiving();
             const chunk = await exchange.readChunk(reader);
+            exchange.pause();
             if (chunk === null) {
               end();
               return { value: undefined, done: true };

@@ -16,6 +16,17 @@ export type HttpMultipartPart =
 
 export type HttpResponseType = 'json' | 'text' | 'bytes' | 'stream';
 
+/**
+ * How a transport treats a redirect reply:
+ * - 'follow': follows every redirect (the default);
+ * - 'sameOrigin': follows a redirect only to the origin of the request URL,
+ *   checking every hop; a redirect elsewhere fails with `badResponse`
+ *   carrying the redirect reply, and nothing is sent to the other origin.
+ *   Where the platform hides the target of a redirect (a browser page), every
+ *   redirect fails the same way, without a reply.
+ */
+export type HttpRedirectPolicy = 'follow' | 'sameOrigin';
+
 export interface HttpRequest {
   method: HttpMethod;
   url: string;
@@ -29,6 +40,8 @@ export interface HttpRequest {
   sendTimeoutMs?: number;
   signal?: AbortSignal;
   responseType?: HttpResponseType;
+  /** 'follow' when unset. Requests that carry credentials use 'sameOrigin'. */
+  redirect?: HttpRedirectPolicy;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -36,6 +49,7 @@ export interface HttpResponse<T = unknown> {
   statusText: string;
   /** Header names in lower case. */
   headers: Record<string, string>;
+  /** The URL that gave this reply: the last hop after redirects. */
   url: string;
   /** The body: parsed JSON, text or bytes; for 'stream' an AsyncIterable of chunks. */
   data: T;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
+import { SampleApiError } from '../../../sample_server/sample_api';
 import { type SampleServer, startSampleServer } from '../../../sample_server/server';
 import { MemoryDeviceInfo } from '../../platform/memory/memory_device_info';
 import { MemoryPackageInfo } from '../../platform/memory/memory_package_info';
@@ -345,5 +346,104 @@ describe('postTextStream over HTTP', () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure.statusCode).toBe(500);
     server.api.remove('/ApiPoetry/stream');
+  });
+});
+
+describe('redirects of credentialed requests', () => {
+  const movedPath = '/ApiPoetry/moved';
+  const kickPath = '/ApiPoetry/kick';
+
+  beforeEach(() => {
+    foreign.requests.clear();
+    foreign.api.remove(kickPath);
+    foreign.api.envelope(kickPath, () => {
+      throw new SampleApiError(9009, '别处的下线消息');
+    });
+    server.api.remove(kickPath);
+    server.api.envelope(kickPath, () => {
+      throw new SampleApiError(9009, '本站的下线消息');
+    });
+  });
+
+  afterEach(() => {
+    server.api.remove(movedPath);
+    foreign.api.remove(kickPath);
+    server.api.remove(kickPath);
+  });
+
+  /** The API origin answers `movedPath` with `status` to `location`. */
+  function redirect(status: number, location: string): void {
+    server.api.remove(movedPath);
+    server.api.route('*', movedPath, (_req, res) => {
+      res.writeHead(status, { Location: location, 'Content-Type': 'text/plain' });
+      res.end('moved');
+    });
+  }
+
+  async function signedInWithSession() {
+    const made = makeClient();
+    await signIn(made.store, 'token-a');
+    await made.client.post(echoPath);
+    expect(made.client.crypto.currentSession).not.toBeNull();
+    return made;
+  }
+
+  it.each([301, 302, 303, 307, 308])(
+    'a %i to another origin fails, sends it nothing and leaves the session alone',
+    async (status) => {
+      const { client, store } = await signedInWithSession();
+      const session = client.crypto.currentSession;
+      redirect(status, `${foreign.url}${kickPath}`);
+      const events: AuthInvalidationEvent[] = [];
+      const sub = ApiClient.authInvalidations.listen((event) => events.push(event));
+      const failure = await client.post(movedPath, undefined, { data: { poem: 1 } }).catch((e: unknown) => e);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      sub.cancel();
+      expect(failure).toBeInstanceOf(ApiException);
+      expect((failure as ApiException).statusCode).toBe(status);
+      expect((failure as ApiException).kind).toBe('normal');
+      // Nothing reached the other origin: no token, no session id, no installation id.
+      expect(foreign.requests.list()).toEqual([]);
+      expect(events).toEqual([]);
+      expect(await store.readToken()).toBe('token-a');
+      expect(client.crypto.currentSession).toBe(session);
+      // The API origin itself did get the credentials.
+      const [sent] = requestsTo(movedPath);
+      expect(sent!.headers.authorization).toBe('Bearer token-a');
+      expect(String(sent!.headers['user-agent'])).toContain('UUID:');
+    },
+  );
+
+  it('a redirect to the same host on another port counts as another origin', async () => {
+    const { client, store } = await signedInWithSession();
+    const port = Number(new URL(foreign.url).port);
+    redirect(302, `http://127.0.0.1:${port}${kickPath}`);
+    await expect(client.get(movedPath)).rejects.toBeInstanceOf(ApiException);
+    expect(foreign.requests.list()).toEqual([]);
+    expect(await store.readToken()).toBe('token-a');
+  });
+
+  it('follows a redirect to its own origin with the credentials and decrypts the reply', async () => {
+    const { client } = await signedInWithSession();
+    redirect(307, echoPath);
+    server.requests.clear();
+    const reply = await client.post<Record<string, unknown>>(movedPath, undefined, { data: { poem: '春晓' } });
+    expect((reply.data.data as Record<string, unknown>).got).toEqual({ poem: '春晓' });
+    const [hop] = requestsTo(echoPath);
+    expect(hop!.headers.authorization).toBe('Bearer token-a');
+    expect(hop!.headers['x-app-ssession']).toBe(client.crypto.currentSession!.sid);
+  });
+
+  it('lets a 9009 from its own origin after a same-origin hop end the session', async () => {
+    const { client, store } = await signedInWithSession();
+    redirect(302, kickPath);
+    const events: AuthInvalidationEvent[] = [];
+    const sub = ApiClient.authInvalidations.listen((event) => events.push(event));
+    const failure = (await client.get(movedPath).catch((e: unknown) => e)) as ApiException;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    sub.cancel();
+    expect(failure.message).toBe('本站的下线消息');
+    expect(events.map((e) => e.message)).toEqual(['本站的下线消息']);
+    expect(await store.readToken()).toBeNull();
   });
 });

@@ -77,7 +77,7 @@ describe('envelope readers', () => {
 
 describe('ApiException from a transport failure', () => {
   const request = { url: `${base}/x`, headers: {}, attributes: {} } as unknown as ApiHttpRequest;
-  const reply = (data: unknown, status = 500) => ({ status, headers: {}, data, request });
+  const reply = (data: unknown, status = 500) => ({ status, url: request.url, headers: {}, data, request });
   it.each([
     [
       'connect timeout, no reply',
@@ -170,6 +170,39 @@ describe('ApiClient request pipeline', () => {
     expect(failure.statusCode).toBe(401);
     expect(events.map((e) => e.message)).toEqual(['当前账号已在其他设备登录，请重新登录']);
     expect(await store.readToken()).toBeNull();
+  });
+
+  it.each([
+    ['9009 in a reply', 200],
+    ['9009 in an error reply', 401],
+  ])('leaves the session alone for %s whose final URL is another origin', async (_name, status) => {
+    const { client, store } = makeClient(() => ({
+      ...json({ e: 9009, m: 'foreign' }, status),
+      url: 'https://evil.test/x',
+    }));
+    await store.saveSession(new AuthSessionSnapshot({ accessToken: 't' }));
+    const events: AuthInvalidationEvent[] = [];
+    const sub = ApiClient.authInvalidations.listen((e) => events.push(e));
+    await client.post('/ApiPoetry/x').catch(() => {});
+    await Promise.resolve();
+    sub.cancel();
+    expect(events).toEqual([]);
+    expect(await store.readToken()).toBe('t');
+  });
+
+  it('does not repeat after a 9010 whose final URL is another origin', async () => {
+    const { client, store, transport } = makeClient(() => ({ ...json({ e: '9010' }), url: 'https://evil.test/x' }));
+    await store.saveSession(new AuthSessionSnapshot({ accessToken: 't' }));
+    const reply = await client.post<Record<string, unknown>>('/ApiPoetry/x');
+    expect(reply.data.e).toBe('9010');
+    expect(transport.requests.filter((r) => r.url.endsWith('/ApiPoetry/x'))).toHaveLength(1);
+  });
+
+  it('asks the transport to keep every request on the API origin', async () => {
+    const { client, transport } = makeClient(() => json({ e: 9999 }));
+    await client.get('/ApiPoetry/x', undefined, { requiresAuth: false });
+    await client.post('/ApiPoetry/y');
+    expect(transport.requests.map((r) => r.redirect)).toEqual(['sameOrigin', 'sameOrigin']);
   });
 
   it('ignores a sign-out code on a call that requires no auth', async () => {

@@ -228,13 +228,14 @@ export class ApiClient {
     let retry: string | null = null;
     let event: AuthInvalidationEvent | null = null;
     try {
-      const handlesAuth = requiresAuth && this._isTrusted(reply.request.url);
+      // Only the API origin's own reply may touch the session.
+      const handlesAuth = requiresAuth && this._isTrusted(reply.url, reply.request.baseUrl);
       if (handlesAuth && !named.cryptoRetried && this.crypto.isInvalidSessionPayload(body)) {
         const token = await this.tokenStore.readToken();
         if (token !== null && token !== '') retry = token;
         else return new ApiResponse(status, decode(), body);
       }
-      if (retry === null) event = await this._handleAuthInvalidation(body, reply.request);
+      if (retry === null) event = await this._handleAuthInvalidation(body, reply);
       if (event) {
         this._logSummary(method, reply, start, body, false);
         throw new ApiException(status, event.message, body, 'normal');
@@ -326,10 +327,10 @@ export class ApiClient {
 
   // ---- hooks ----
 
-  private _isTrusted(url: string): boolean {
+  /** Whether `url` is the API origin; `base` is the base URL the request was resolved against. */
+  private _isTrusted(url: string, base: string): boolean {
     const check = this._options.isTrustedUrl;
     if (check) return check(url);
-    const base = this._baseUrl();
     const memo = this._trustMemo;
     if (memo !== undefined && memo.url === url && memo.base === base) return memo.trusted;
     const trusted = AppConstants.isTrustedApiUrl(url, base);
@@ -359,7 +360,7 @@ export class ApiClient {
 
   private async _onRequest(request: ApiHttpRequest): Promise<void> {
     const attributes = request.attributes;
-    const trusted = this._isTrusted(request.url);
+    const trusted = this._isTrusted(request.url, request.baseUrl);
     attributes.networkDiagnosticPhase = 'user_agent';
     // The text carries the installation id: it goes to the API host only, and
     // browsers keep their own User-Agent anyway.
@@ -401,15 +402,16 @@ export class ApiClient {
   }
 
   private async _onError(failure: ApiHttpFailure): Promise<void> {
-    if (failure.response) await this._handleAuthInvalidation(failure.response.data, failure.request);
+    if (failure.response) await this._handleAuthInvalidation(failure.response.data, failure.response);
   }
 
   // ---- business codes ----
 
-  private async _handleAuthInvalidation(body: unknown, request: ApiHttpRequest): Promise<AuthInvalidationEvent | null> {
-    if (request.attributes.requiresAuth === false) return null;
-    // A foreign host never saw our session and cannot end it.
-    if (!this._isTrusted(request.url)) return null;
+  private async _handleAuthInvalidation(body: unknown, reply: ApiHttpReply): Promise<AuthInvalidationEvent | null> {
+    if (reply.request.attributes.requiresAuth === false) return null;
+    // A foreign host never saw our session and cannot end it: the reply must come from the API origin itself.
+    const base = reply.request.baseUrl;
+    if (!this._isTrusted(reply.request.url, base) || !this._isTrusted(reply.url, base)) return null;
     const code = extractBusinessCode(body);
     if (code !== '9008' && code !== '9009') return null;
     await this.tokenStore.clearSession({ notify: code === '9008' });

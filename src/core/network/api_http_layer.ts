@@ -23,6 +23,8 @@ export interface ApiHttpRequest {
   path: string;
   /** The full URL, query included. */
   url: string;
+  /** The base URL the path was resolved against (read once per request). */
+  baseUrl: string;
   headers: Record<string, string>;
   data?: unknown;
   /** Travels with the request through the hooks and into failure logs. */
@@ -39,6 +41,8 @@ export interface ApiHttpRequest {
 
 export interface ApiHttpReply {
   status: number | null;
+  /** The URL that gave the reply: the request URL or the last same-origin hop. */
+  url: string;
   headers: Record<string, string>;
   /** Parsed JSON for a JSON content type, else text; chunks for streamed replies. */
   data: unknown;
@@ -114,14 +118,14 @@ export class ApiHttpLayer {
   }
 
   /** The full URL of a path: full URLs stay, others go below the base URL. */
-  resolveUrl(path: string, query?: Record<string, unknown>): string {
+  resolveUrl(path: string, query?: Record<string, unknown>, base?: string): string {
     const trimmed = path.trim();
     let url: string;
     if (/^https?:/i.test(trimmed)) url = trimmed;
     else {
-      const base = this._baseUrl();
-      url = `${base}${trimmed.startsWith('/') || trimmed === '' ? '' : '/'}${trimmed}`;
-      url = url.replace(/^(https?:\/\/[^/]*)\/\/+/i, '$1/');
+      url = `${base ?? this._baseUrl()}${trimmed.startsWith('/') || trimmed === '' ? '' : '/'}${trimmed}`;
+      // Only a "//" after the scheme's own needs collapsing.
+      if (url.indexOf('//', url.indexOf('//') + 2) >= 0) url = url.replace(/^(https?:\/\/[^/]*)\/\/+/i, '$1/');
     }
     if (query && Object.keys(query).length > 0) {
       const params = new URLSearchParams();
@@ -138,10 +142,12 @@ export class ApiHttpLayer {
 
   async send(init: ApiRequestInit): Promise<ApiHttpReply> {
     const path = init.path.trim();
+    const baseUrl = this._baseUrl();
     const request: ApiHttpRequest = {
       method: init.method,
       path,
-      url: this.resolveUrl(path, init.queryParameters),
+      url: this.resolveUrl(path, init.queryParameters, baseUrl),
+      baseUrl,
       headers: { ...this.defaultHeaders, ...init.headers },
       data: init.data,
       attributes: { ...init.attributes },
@@ -192,6 +198,8 @@ export class ApiHttpLayer {
       sendTimeoutMs: request.sendTimeoutMs,
       signal: request.signal,
       responseType: request.responseType === 'stream' ? 'stream' : 'bytes',
+      // The request may carry the bearer token, the session id and the installation id.
+      redirect: 'sameOrigin',
     };
     let response: HttpResponse;
     try {
@@ -210,12 +218,24 @@ export class ApiHttpLayer {
       );
     }
     if (request.responseType === 'stream') {
-      return { status: response.status, headers: response.headers, data: response.data, request };
+      return {
+        status: response.status,
+        url: replyUrl(response, request),
+        headers: response.headers,
+        data: response.data,
+        request,
+      };
     }
     try {
       return await decodeReply(response, request, false);
     } catch (error) {
-      const partial: ApiHttpReply = { status: response.status, headers: response.headers, data: null, request };
+      const partial: ApiHttpReply = {
+        status: response.status,
+        url: replyUrl(response, request),
+        headers: response.headers,
+        data: null,
+        request,
+      };
       throw new ApiHttpFailure(
         'unknown',
         error instanceof Error ? error.message : String(error),
@@ -287,5 +307,9 @@ async function decodeReply(response: HttpResponse, request: ApiHttpRequest, isEr
       }
     } else data = text;
   }
-  return { status: response.status, headers: response.headers, data, request };
+  return { status: response.status, url: replyUrl(response, request), headers: response.headers, data, request };
+}
+
+function replyUrl(response: HttpResponse, request: ApiHttpRequest): string {
+  return response.url === '' ? request.url : response.url;
 }

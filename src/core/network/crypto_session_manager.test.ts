@@ -35,7 +35,7 @@ function exchange(answer: (n: number) => unknown) {
         ),
       ),
     );
-    return { status: 200, headers: {}, data: answer(sent.length), request: {} as never };
+    return { status: 200, url: '', headers: {}, data: answer(sent.length), request: {} as never };
   };
   return { send, keys, sent };
 }
