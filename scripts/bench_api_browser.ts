@@ -12,7 +12,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
 import { startSampleServer } from '../sample_server/server';
 import type { ApiClientPageApi, BenchRound } from '../test_pages/api_client_page';
-import { buildApp } from './run_command';
+import { buildApp, buildOutDir } from './run_command';
 
 type PageWindow = { __apiClient?: ApiClientPageApi };
 
@@ -21,9 +21,9 @@ const requests = 300;
 const rounds = 8;
 const target = 1.3;
 
-/** Whether dist/ lacks the bench page or is older than the sources it is built from. */
+/** Whether the test build lacks the bench page or is older than the sources it is built from. */
 async function distIsStale(): Promise<boolean> {
-  const built = await stat(resolve(repoRoot, 'dist/test_pages/api_client.html')).catch(() => null);
+  const built = await stat(resolve(buildOutDir('test'), 'test_pages/api_client.html')).catch(() => null);
   if (!built) return true;
   const sources = ['test_pages/api_client_page.ts', 'src/platform/fetch_http_transport.ts'];
   for (const name of await readdir(resolve(repoRoot, 'src/core/network'))) sources.push(`src/core/network/${name}`);
@@ -45,12 +45,12 @@ if (!executablePath) {
   process.exit(1);
 }
 if (process.argv.includes('--build') || (await distIsStale())) {
-  console.log('building dist/ …');
-  if ((await buildApp()) !== 0) process.exit(1);
+  console.log('building dist-test/ …');
+  if ((await buildApp('test')) !== 0) process.exit(1);
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'bench-api-browser-'));
-const server = await startSampleServer({ port: 0, dataDir, distDir: resolve(repoRoot, 'dist') });
+const server = await startSampleServer({ port: 0, dataDir, distDir: buildOutDir('test') });
 const reply = Array.from({ length: 8 }, (_, id) => ({
   id,
   title: '静夜思',
