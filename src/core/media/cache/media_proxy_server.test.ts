@@ -150,9 +150,30 @@ describe('MediaProxyServer on a 1000-byte resource', () => {
     const store = await h.openStore('self');
     await h.proxy.ensureStarted();
     const own = `http://127.0.0.1:${h.proxy.port}/${h.proxy.token}/other`;
-    for (const upstream of ['file:///etc/passwd', 'ftp://h/x.mp4', own, `http://localhost:${h.proxy.port}/x/y`]) {
-      await expect(h.proxy.register('self', store, new URL(upstream))).rejects.toThrow('Invalid argument');
+    const port = h.proxy.port;
+    const selfSpellings = [
+      own,
+      `http://localhost:${port}/x/y`,
+      `http://[::ffff:127.0.0.1]:${port}/${h.proxy.token}/other`,
+      `http://[::ffff:7f00:1]:${port}/a`,
+      `http://[::1]:${port}/a`,
+      `http://127.0.0.2:${port}/a`,
+      `http://2130706433:${port}/a`,
+      `http://0x7f.1:${port}/a`,
+      `http://0177.0.0.1:${port}/a`,
+      `http://127.0.0.1.:${port}/a`,
+      `http://LOCALHOST.:${port}/a`,
+      `http://0.0.0.0:${port}/a`,
+      `http://[::]:${port}/a`,
+    ];
+    for (const upstream of ['file:///etc/passwd', 'ftp://h/x.mp4', ...selfSpellings]) {
+      await expect(h.proxy.register('self', store, new URL(upstream)), upstream).rejects.toThrow('Invalid argument');
     }
+    // The same machine on another port is an ordinary upstream (the test upstream itself).
+    const other = new URL(h.upstream.setResource('/self.mp4', bytes));
+    other.hostname = '[::ffff:127.0.0.1]';
+    await expect(h.proxy.register('self', store, other)).resolves.toBeInstanceOf(URL);
+    h.proxy.unregister('self');
     const source = await proxiedPlaybackSource(h.proxy, 'self', store, ` ${own} `);
     expect([source.location, source.isLocalFile]).toEqual([own, false]);
   });

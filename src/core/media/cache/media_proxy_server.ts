@@ -2,6 +2,7 @@ import { type LoopbackBinding, type LoopbackServer, LoopbackSocketException } fr
 import { bytesToHex, secureRandomBytes } from '../../../platform/runtime/encoding';
 import { ArgumentError, StateError } from '../../../platform/runtime/errors';
 import { withTimeout } from '../../../platform/runtime/timeout';
+import { effectivePort, isLoopbackHost } from './loopback_address';
 import { maskInMediaLogs, mediaLog } from './media_cache_log';
 import { FetchMediaUpstreamClient, type MediaUpstreamClientFactory } from './media_upstream_client';
 import { MediaUpstreamFetcher } from './media_upstream_fetcher';
@@ -64,8 +65,6 @@ export interface MediaProxyServerOptions {
 function _log(level: 'debug' | 'warning', message: string, attributes: Record<string, unknown>, error?: unknown) {
   mediaLog(level, 'MediaProxy', 'network', message, attributes, error);
 }
-
-const _loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '0.0.0.0', '[::]']);
 
 /**
  * Serves registered resources to local players by byte range from their
@@ -225,8 +224,10 @@ export class MediaProxyServer {
     const binding = this._binding;
     if (!binding) return;
     const base = new URL(binding.baseUrl);
-    const samePort = (url.port || (url.protocol === 'https:' ? '443' : '80')) === (base.port || '80');
-    const selfHost = url.host === base.host || (binding.port > 0 && samePort && _loopbackHosts.has(url.hostname));
+    // Any spelling of this machine on the proxy's port is the proxy itself
+    // (mapped IPv6, other 127/8 addresses, localhost, 0.0.0.0 included).
+    const samePort = effectivePort(url) === effectivePort(base);
+    const selfHost = url.host === base.host || (binding.port > 0 && samePort && isLoopbackHost(url.hostname));
     const basePath = base.pathname.replace(/\/+$/, '');
     if (selfHost && (basePath === '' || url.pathname.startsWith(`${basePath}/`))) {
       throw new ArgumentError('upstream must not be the media proxy', 'url');
