@@ -105,20 +105,23 @@ function _install(): void {
       Object.defineProperty(iteratorPrototype, name, { value: helper, writable: true, configurable: true });
     }
   }
-  function Iterator(): void {}
-  Iterator.prototype = iteratorPrototype;
-  Iterator.from = (value: Iterable<unknown> | Iterator<unknown>): AnyIterator => {
+  const iteratorGlobal = function iteratorConstructor(): void {} as unknown as {
+    prototype: unknown;
+    from: (value: Iterable<unknown> | Iterator<unknown>) => AnyIterator;
+  };
+  iteratorGlobal.prototype = iteratorPrototype;
+  iteratorGlobal.from = (value: Iterable<unknown> | Iterator<unknown>): AnyIterator => {
     const iterator =
       Symbol.iterator in (value as object)
         ? (value as Iterable<unknown>)[Symbol.iterator]()
         : (value as Iterator<unknown>);
-    if (iteratorPrototype.isPrototypeOf(iterator)) return iterator as AnyIterator;
+    if (Object.prototype.isPrototypeOf.call(iteratorPrototype, iterator)) return iterator as AnyIterator;
     // Wraps a foreign iterator so the helpers reach it.
     return (function* () {
       yield* _iterable(iterator);
     })() as AnyIterator;
   };
-  globals.Iterator = Iterator;
+  globals.Iterator = iteratorGlobal;
 }
 
 _install();
