@@ -17,6 +17,14 @@ const _chunkBytes = 262_144;
  */
 const _readBytes = 4 * _chunkBytes;
 const _healthTimeoutMs = 1_000;
+const _contentChangeAttempts = 3;
+
+class _ContentChanged extends Error {
+  override name = 'ContentChanged';
+  constructor() {
+    super('upstream content changed during the answer');
+  }
+}
 
 /** A requested byte window [first, end) and whether it is answered as a part (206). */
 export interface _RequestRange {
@@ -271,6 +279,23 @@ export class MediaProxyServer {
     rangeHeader: string | null,
     signal: AbortSignal,
   ): Promise<Response> {
+    // Content that changed before the first byte went out is simply the
+    // content to serve: the head is worked out again for it.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this._answerOnce(entry, method, rangeHeader, signal);
+      } catch (error) {
+        if (!(error instanceof _ContentChanged) || attempt >= _contentChangeAttempts) throw error;
+      }
+    }
+  }
+
+  private async _answerOnce(
+    entry: MediaProxyEntry,
+    method: string,
+    rangeHeader: string | null,
+    signal: AbortSignal,
+  ): Promise<Response> {
     const { store, fetcher } = entry;
     if (store.totalLength < 1) await fetcher.ensureTotalKnown();
     const total = store.totalLength;
@@ -287,7 +312,7 @@ export class MediaProxyServer {
 
     const generation = store.generation;
     const checkContent = () => {
-      if (store.generation !== generation) throw new Error('upstream content changed during the answer');
+      if (store.generation !== generation) throw new _ContentChanged();
     };
     let position = range.first;
     let sent = 0;
