@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { serviceWorkerScopePlugin } from './scripts/vite_service_worker_scope';
 
 // Test pages (test_pages/*.html) are built beside the app so browser tests
 // can drive platform code in a real page; the shipped config leaves them out
@@ -21,7 +22,7 @@ function pageInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerScopePlugin()],
   base: '/',
   publicDir: 'public',
   build: {
