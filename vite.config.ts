@@ -1,8 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
-import { serviceWorkerScopePlugin } from './scripts/vite_service_worker_scope';
+import { defineConfig, type Plugin } from 'vite';
 
 // Test pages (test_pages/*.html) are built beside the app so browser tests
 // can drive platform code in a real page; the shipped config leaves them out
@@ -21,8 +20,25 @@ function pageInputs(): Record<string, string> {
   return inputs;
 }
 
+// The dev server serves the media proxy's service worker from its source
+// path (/src/workers/…), whose default scope is that folder; the worker
+// registers for the whole origin, which the browser allows only when the
+// script's answer says so. The built app gets the header from the sample server.
+function serviceWorkerScope(scriptPath = '/src/workers/media_proxy_sw.ts'): Plugin {
+  return {
+    name: 'lorvi-service-worker-scope',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] === scriptPath) res.setHeader('Service-Worker-Allowed', '/');
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorkerScopePlugin()],
+  plugins: [react(), serviceWorkerScope()],
   base: '/',
   publicDir: 'public',
   build: {

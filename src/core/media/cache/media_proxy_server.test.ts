@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LoopbackFileSegment, LoopbackSegmentedResponse } from '../../../platform/loopback_server';
 import { NodeFileSystem } from '../../../platform/node/node_file_system';
 import { NodeLoopbackServer } from '../../../platform/node/node_loopback_server';
 import { AppLogger } from '../../logging/app_logger';
@@ -188,5 +190,76 @@ describe('MediaProxyServer on a 1000-byte resource', () => {
     const proxied = await proxiedPlaybackSource(h.proxy, 'slow', store, upstreamUrl, { totalWaitMs: 5_000 });
     expect(proxied.location).toBe(h.proxy.playbackUri('slow').href);
     h.proxy.unregister('slow');
+  });
+});
+
+describe('MediaProxyServer for a server that reads cached files itself', () => {
+  class FileReadingLoopback extends NodeLoopbackServer {
+    readonly readsFiles = true;
+  }
+  const fh = new ProxyTestHarness(
+    (dir) => new NodeFileSystem(dir),
+    () => new FileReadingLoopback(),
+  );
+  beforeEach(() => fh.setUp());
+  afterEach(() => fh.tearDown());
+
+  async function segmentsOf(response: Response): Promise<LoopbackFileSegment[]> {
+    expect(response).toBeInstanceOf(LoopbackSegmentedResponse);
+    const out: LoopbackFileSegment[] = [];
+    for await (const segment of (response as LoopbackSegmentedResponse).segments) {
+      expect(segment).not.toBeInstanceOf(Uint8Array);
+      out.push(segment as LoopbackFileSegment);
+    }
+    return out;
+  }
+
+  it('names the stored file stretches of a range instead of reading them, and they hold the right bytes', async () => {
+    const big = testBytes(3 * 1_048_576 + 123, 4);
+    const { url, store } = await fh.serve('stretches', big);
+    await fh.fetcherOf('stretches').fillToComplete();
+    const first = 1000;
+    const response = await fh.proxy.handle(new Request(url, { headers: { range: `bytes=${first}-` } }));
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-length')).toBe(String(big.length - first));
+    const segments = await segmentsOf(response);
+    let at = first;
+    for (const segment of segments) {
+      expect([segment.path, segment.offset]).toEqual([store.targetPath, at]);
+      expect(segment.length).toBeLessThanOrEqual(1_048_576);
+      const onDisk = new Uint8Array(await readFile(segment.path)).subarray(
+        segment.offset,
+        segment.offset + segment.length,
+      );
+      expect(Buffer.from(onDisk).equals(Buffer.from(big.subarray(at, at + segment.length)))).toBe(true);
+      expect(Buffer.from(await segment.read()).equals(Buffer.from(onDisk))).toBe(true);
+      expect(segment.stillValid()).toBe(true);
+      at += segment.length;
+    }
+    expect(at).toBe(big.length);
+  });
+
+  it('names the data file while filling, waits for missing bytes, and marks stretches stale when the content changes', async () => {
+    fh.upstream.behaviour.throttleBytesPerSecond = 1_048_576;
+    const bytes = testBytes(600_000, 6);
+    const { url, store } = await fh.serve('filling', bytes);
+    const response = await fh.proxy.handle(new Request(url, { headers: { range: 'bytes=0-299999' } }));
+    const segments = (response as LoopbackSegmentedResponse).segments;
+    const first = (await segments.next()).value as LoopbackFileSegment;
+    expect([first.path, first.offset]).toEqual([store.partPath, 0]);
+    expect(Buffer.from(await first.read()).equals(Buffer.from(bytes.subarray(0, first.length)))).toBe(true);
+    await store.resetContent();
+    expect(first.stillValid()).toBe(false);
+    await segments.return(undefined);
+  });
+
+  it('turns the stretches into plain bytes for a server that cannot read them', async () => {
+    const bytes = testBytes(5000, 8);
+    const { url } = await fh.serve('plain', bytes);
+    const response = (await fh.proxy.handle(
+      new Request(url, { headers: { range: 'bytes=-3000' } }),
+    )) as LoopbackSegmentedResponse;
+    const body = new Uint8Array(await new Response(response.byteStream()).arrayBuffer());
+    expect(body).toEqual(bytes.subarray(2000));
   });
 });

@@ -1,4 +1,10 @@
-import { type LoopbackBinding, type LoopbackServer, LoopbackSocketException } from '../../../platform/loopback_server';
+import {
+  type LoopbackBinding,
+  type LoopbackFileSegment,
+  LoopbackSegmentedResponse,
+  type LoopbackServer,
+  LoopbackSocketException,
+} from '../../../platform/loopback_server';
 import { bytesToHex, secureRandomBytes } from '../../../platform/runtime/encoding';
 import { ArgumentError, StateError } from '../../../platform/runtime/errors';
 import { withTimeout } from '../../../platform/runtime/timeout';
@@ -316,9 +322,9 @@ export class MediaProxyServer {
     };
     let position = range.first;
     let sent = 0;
-    // Reads the next run of cached bytes at the position, waiting on the
-    // fetcher while there are none; null at the end of the range.
-    const nextRead = async (): Promise<Uint8Array | null> => {
+    // The next run of cached bytes at the position, waiting on the fetcher
+    // while there are none; null at the end of the range.
+    const nextStretch = async (): Promise<{ at: number; length: number } | null> => {
       while (position < range.end) {
         if (signal.aborted) throw new Error('player closed the request');
         checkContent();
@@ -328,13 +334,50 @@ export class MediaProxyServer {
           await fetcher.ensureAvailable(position);
           continue;
         }
-        const bytes = await store.readChunk(position, Math.min(available, range.end - position, _readBytes));
-        checkContent();
-        if (bytes.length === 0) throw new Error('cached read returned no bytes');
-        position += bytes.length;
-        return bytes;
+        return { at: position, length: Math.min(available, range.end - position, _readBytes) };
       }
       return null;
+    };
+    const readStretch = async (at: number, length: number): Promise<Uint8Array> => {
+      const bytes = await store.readChunk(at, length);
+      checkContent();
+      if (bytes.length === 0) throw new Error('cached read returned no bytes');
+      return bytes;
+    };
+    if (this._server.readsFiles) {
+      // The server reads cached stretches from the store's file itself; only
+      // what it cannot read comes through here.
+      const first = await nextStretch();
+      const key = entry.key;
+      const segments = async function* (): AsyncGenerator<LoopbackFileSegment, void, undefined> {
+        let stretch = first;
+        try {
+          while (stretch) {
+            const { at, length } = stretch;
+            position = at + length;
+            yield {
+              kind: 'file',
+              path: store.isFinalized ? store.targetPath : store.partPath,
+              offset: at,
+              length,
+              read: () => readStretch(at, length),
+              stillValid: () => store.generation === generation,
+            };
+            sent += length;
+            stretch = await nextStretch();
+          }
+        } finally {
+          _log('debug', 'request served', { res: key, from: range.first, bytes: sent });
+        }
+      };
+      return new LoopbackSegmentedResponse(segments(), { status, headers });
+    }
+    const nextRead = async (): Promise<Uint8Array | null> => {
+      const stretch = await nextStretch();
+      if (!stretch) return null;
+      const bytes = await readStretch(stretch.at, stretch.length);
+      position = stretch.at + bytes.length;
+      return bytes;
     };
     // Hands one read to the body as chunks of at most `_chunkBytes` (views,
     // not copies), counting them as sent.
