@@ -4,6 +4,7 @@ import { NodeFileSystem } from '../../../platform/node/node_file_system';
 import { NodeLoopbackServer } from '../../../platform/node/node_loopback_server';
 import { AppLogger } from '../../logging/app_logger';
 import { MediaFetchStoppedException, MediaUpstreamFetcher } from './media_upstream_fetcher';
+import { RangeCacheStore } from './range_cache_store';
 import { ProxyTestHarness } from './testing/proxy_test_harness';
 import { sha256Hex, testBytes } from './testing/upstream_test_server';
 
@@ -271,5 +272,52 @@ describe('MediaUpstreamFetcher', () => {
     await expect(wait).rejects.toThrow('fetcher 已取消');
     await expect(fetcher.ensureTotalKnown()).rejects.toThrow('fetcher 已取消');
     await expect(fetcher.fillToComplete()).rejects.toThrow('fetcher 已取消');
+  });
+});
+
+describe('MediaUpstreamFetcher on a slow disk', () => {
+  it('tells waiting readers the length before the sidecar has reached the disk', async () => {
+    const url = new URL(h.upstream.setResource('/slowdisk.mp4', testBytes(100_000)));
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = 0;
+    const inner = new NodeFileSystem(h.dir);
+    // Every sidecar rename waits at the gate, as on a slow disk.
+    const files = new Proxy(inner, {
+      get(target, property, receiver) {
+        const value = Reflect.get(target, property, receiver);
+        if (property !== 'rename') return typeof value === 'function' ? value.bind(target) : value;
+        return async (from: string, to: string) => {
+          if (to.endsWith('.meta')) {
+            held++;
+            await gate;
+          }
+          return target.rename(from, to);
+        };
+      },
+    });
+    const store = new RangeCacheStore('slowdisk', `${h.dir}/cache`, '.mp4', files);
+    await store.open(url.href);
+    const fetcher = new MediaUpstreamFetcher(
+      'slowdisk',
+      store,
+      () => url,
+      () => ({}),
+    );
+    fetchers.push(fetcher);
+    const known = await Promise.race([
+      fetcher.ensureTotalKnown().then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3_000)),
+    ]);
+    expect(known).toBe(true);
+    expect(store.totalLength).toBe(100_000);
+    expect(await inner.exists(store.metaPath)).toBe(false);
+    release();
+    await fetcher.fillToComplete();
+    expect(held).toBeGreaterThan(0);
+    expect(new Uint8Array(await readFile(store.targetPath))).toEqual(testBytes(100_000));
+    await store.close();
   });
 });

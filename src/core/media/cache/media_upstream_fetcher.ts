@@ -514,6 +514,7 @@ export class MediaUpstreamFetcher {
         lastModified: response.headers['last-modified'] ?? '',
       };
       let position: number;
+      let infoSaved: Promise<void>;
       if (status === 206) {
         const range = _parseContentRange(response.headers['content-range']);
         if (!range) {
@@ -526,7 +527,7 @@ export class MediaUpstreamFetcher {
           await this.store.resetContent();
         }
         position = range.start;
-        await this.store.updateInfo(range.total, info);
+        infoSaved = this.store.updateInfo(range.total, info);
       } else if (status === 200) {
         const held = this.store.meta.intervals.totalBytes > 0;
         const same = this._sameContent(info);
@@ -548,11 +549,14 @@ export class MediaUpstreamFetcher {
         }
         position = 0;
         const length = Number(response.headers['content-length'] ?? '');
-        await this.store.updateInfo(Number.isSafeInteger(length) && length >= 1 ? length : undefined, info);
+        infoSaved = this.store.updateInfo(Number.isSafeInteger(length) && length >= 1 ? length : undefined, info);
       } else {
         await response.cancel();
         throw new MediaUpstreamFetcherException('上游响应异常', `status=${status} uri=${url.pathname}`);
       }
+      // Readers waiting for the length hear it before the sidecar is saved.
+      this._notifyProgress();
+      await infoSaved;
       const generation = this.store.generation;
       this._log('debug', 'upstream response', { status, from: position, total: this.store.totalLength, headerMs });
       this._notifyProgress();

@@ -21,6 +21,17 @@ function _log(level: 'debug' | 'warning', message: string, attributes: Record<st
   mediaLog(level, 'RangeCacheStore', 'storage', message, attributes);
 }
 
+function _applyInfo(
+  meta: RangeCacheMeta,
+  totalLength: number | undefined,
+  info: { contentType?: string; etag?: string; lastModified?: string },
+): void {
+  if (totalLength !== undefined && totalLength > 0) meta.totalLength = totalLength;
+  if (info.contentType) meta.contentType = info.contentType;
+  if (info.etag) meta.etag = info.etag;
+  if (info.lastModified) meta.lastModified = info.lastModified;
+}
+
 /**
  * One media resource on disk: a data file holding every cached byte at its
  * own offset, a sidecar listing the cached ranges, and the final file once
@@ -146,23 +157,27 @@ export class RangeCacheStore {
     totalLength?: number,
     info: { contentType?: string; etag?: string; lastModified?: string } = {},
   ): Promise<void> {
+    // What the upstream said is known at once, so readers waiting for the
+    // length need not wait for the sidecar to reach the disk; a new length
+    // that throws the cached bytes away waits for its turn on the chain.
+    const meta = this._meta;
+    if (meta && !this._closed && !this._finalized) {
+      const dropsContent =
+        totalLength !== undefined && totalLength > 0 && meta.totalLength > 0 && meta.totalLength !== totalLength;
+      if (!dropsContent) _applyInfo(meta, totalLength, info);
+    }
     return this._chain.run(async () => {
       this._checkWritable();
       const meta = this._meta!;
-      if (totalLength !== undefined && totalLength > 0) {
-        if (meta.totalLength > 0 && meta.totalLength !== totalLength) {
-          _log('warning', 'remote length changed, rebuilding cache', {
-            file: basename(this.targetPath),
-            old: meta.totalLength,
-            new: totalLength,
-          });
-          await this._dropContent();
-        }
-        meta.totalLength = totalLength;
+      if (totalLength !== undefined && totalLength > 0 && meta.totalLength > 0 && meta.totalLength !== totalLength) {
+        _log('warning', 'remote length changed, rebuilding cache', {
+          file: basename(this.targetPath),
+          old: meta.totalLength,
+          new: totalLength,
+        });
+        await this._dropContent();
       }
-      if (info.contentType) meta.contentType = info.contentType;
-      if (info.etag) meta.etag = info.etag;
-      if (info.lastModified) meta.lastModified = info.lastModified;
+      _applyInfo(meta, totalLength, info);
       await this._saveSidecar();
     });
   }
