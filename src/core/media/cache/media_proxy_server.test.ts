@@ -243,14 +243,26 @@ describe('MediaProxyServer for a server that reads cached files itself', () => {
     fh.upstream.behaviour.throttleBytesPerSecond = 1_048_576;
     const bytes = testBytes(600_000, 6);
     const { url, store } = await fh.serve('filling', bytes);
+    const fetcher = fh.fetcherOf('filling');
+    await fetcher.ensureAvailable(0);
+    while (store.contiguousLengthAt(0) < 100_000) await fetcher.ensureAvailable(store.contiguousLengthAt(0));
     const response = await fh.proxy.handle(new Request(url, { headers: { range: 'bytes=0-299999' } }));
     const segments = (response as LoopbackSegmentedResponse).segments;
     const first = (await segments.next()).value as LoopbackFileSegment;
     expect([first.path, first.offset]).toEqual([store.partPath, 0]);
+    expect(first.length).toBeGreaterThanOrEqual(100_000);
     expect(Buffer.from(await first.read()).equals(Buffer.from(bytes.subarray(0, first.length)))).toBe(true);
+    // Past what is on disk, bytes still on their way there come as bytes,
+    // then as file stretches again; together they are the resource.
+    let at = first.length;
+    for await (const segment of segments) {
+      const chunk = segment instanceof Uint8Array ? segment : await segment.read();
+      expect(Buffer.from(chunk).equals(Buffer.from(bytes.subarray(at, at + chunk.length)))).toBe(true);
+      at += chunk.length;
+    }
+    expect(at).toBe(300_000);
     await store.resetContent();
     expect(first.stillValid()).toBe(false);
-    await segments.return(undefined);
   });
 
   it('turns the stretches into plain bytes for a server that cannot read them', async () => {

@@ -1,6 +1,6 @@
 import {
   type LoopbackBinding,
-  type LoopbackFileSegment,
+  type LoopbackBodySegment,
   LoopbackSegmentedResponse,
   type LoopbackServer,
   LoopbackSocketException,
@@ -324,22 +324,26 @@ export class MediaProxyServer {
     let sent = 0;
     // The next run of cached bytes at the position, waiting on the fetcher
     // while there are none; null at the end of the range.
-    const nextStretch = async (): Promise<{ at: number; length: number } | null> => {
+    // The next run of cached bytes at the position, waiting on the fetcher
+    // while there are none; `buffered` when they are still on their way to
+    // the disk (served from memory); null at the end of the range.
+    const nextStretch = async (): Promise<{ at: number; length: number; buffered: boolean } | null> => {
       while (position < range.end) {
         if (signal.aborted) throw new Error('player closed the request');
         checkContent();
         fetcher.noteActivity();
         const available = store.contiguousLengthAt(position);
-        if (available === 0) {
-          await fetcher.ensureAvailable(position);
-          continue;
-        }
-        return { at: position, length: Math.min(available, range.end - position, _readBytes) };
+        const left = range.end - position;
+        if (available > 0) return { at: position, length: Math.min(available, left, _readBytes), buffered: false };
+        const buffered = store.bufferedLengthAt(position);
+        if (buffered > 0) return { at: position, length: Math.min(buffered, left, _readBytes), buffered: true };
+        await fetcher.ensureReadable(position);
       }
       return null;
     };
-    const readStretch = async (at: number, length: number): Promise<Uint8Array> => {
-      const bytes = await store.readChunk(at, length);
+    const readStretch = async (at: number, length: number, buffered = false): Promise<Uint8Array> => {
+      // A buffered write that reached the disk meanwhile is read from there.
+      const bytes = (buffered ? store.readBuffered(at, length) : null) ?? (await store.readChunk(at, length));
       checkContent();
       if (bytes.length === 0) throw new Error('cached read returned no bytes');
       return bytes;
@@ -349,11 +353,20 @@ export class MediaProxyServer {
       // what it cannot read comes through here.
       const first = await nextStretch();
       const key = entry.key;
-      const segments = async function* (): AsyncGenerator<LoopbackFileSegment, void, undefined> {
+      const segments = async function* (): AsyncGenerator<LoopbackBodySegment, void, undefined> {
         let stretch = first;
         try {
           while (stretch) {
             const { at, length } = stretch;
+            if (stretch.buffered) {
+              // Not on disk yet: the bytes themselves go through.
+              const bytes = await readStretch(at, length, true);
+              position = at + bytes.length;
+              yield bytes;
+              sent += bytes.length;
+              stretch = await nextStretch();
+              continue;
+            }
             position = at + length;
             yield {
               kind: 'file',
@@ -375,7 +388,7 @@ export class MediaProxyServer {
     const nextRead = async (): Promise<Uint8Array | null> => {
       const stretch = await nextStretch();
       if (!stretch) return null;
-      const bytes = await readStretch(stretch.at, stretch.length);
+      const bytes = await readStretch(stretch.at, stretch.length, stretch.buffered);
       position = stretch.at + bytes.length;
       return bytes;
     };

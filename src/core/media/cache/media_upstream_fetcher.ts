@@ -13,6 +13,8 @@ import type { RangeCacheStore } from './range_cache_store';
 const _idleStopMs = 20_000;
 const _seekWindowBytes = 4_194_304;
 const _skipCachedBytes = 524_288;
+/** Bytes a stream may have handed to the store but not yet seen on disk. */
+const _writeAheadBytes = 2_097_152;
 const _noProgressBackoffMs = 300;
 const _maxNoProgressPasses = 5;
 const _waitLogBytes = 1_048_576;
@@ -48,10 +50,12 @@ class _Waiter {
   private constructor(
     readonly offset: number,
     readonly interruptible: boolean,
+    /** A bytes-waiter that is content with bytes still on their way to the disk. */
+    readonly fromMemory = false,
   ) {}
 
-  static bytes(offset: number): _Waiter {
-    return new _Waiter(Math.max(offset, _bytesKind), false);
+  static bytes(offset: number, fromMemory = false): _Waiter {
+    return new _Waiter(Math.max(offset, _bytesKind), false, fromMemory);
   }
 
   static totalKnown(): _Waiter {
@@ -205,10 +209,25 @@ export class MediaUpstreamFetcher {
     return this._waiters.length;
   }
 
+  /** Resolves once a byte at the offset is cached on disk. */
   ensureAvailable(offset: number): Promise<void> {
+    return this._ensureBytes(offset, false);
+  }
+
+  /**
+   * Resolves once a byte at the offset can be read: cached, or received and
+   * still on its way to the disk (`RangeCacheStore.readBuffered`).
+   */
+  ensureReadable(offset: number): Promise<void> {
+    return this._ensureBytes(offset, true);
+  }
+
+  private _ensureBytes(offset: number, fromMemory: boolean): Promise<void> {
     if (this._cancelled) return Promise.reject(new MediaUpstreamFetcherException('fetcher 已取消'));
     this.noteActivity();
-    if (this.store.contiguousLengthAt(offset) >= 1) return Promise.resolve();
+    if (this.store.contiguousLengthAt(offset) >= 1 || (fromMemory && this.store.bufferedLengthAt(offset) >= 1)) {
+      return Promise.resolve();
+    }
     const now = Date.now();
     if (
       this._lastWaitLogOffset === null ||
@@ -219,7 +238,7 @@ export class MediaUpstreamFetcher {
       this._lastWaitLogAt = now;
       this._log('debug', 'wait bytes (cache miss)', { offset });
     }
-    const waiter = _Waiter.bytes(offset);
+    const waiter = _Waiter.bytes(offset, fromMemory);
     this._waiters.push(waiter);
     this._notifyProgress();
     this._requestPosition(offset);
@@ -374,7 +393,14 @@ export class MediaUpstreamFetcher {
         }
         const cachedBefore = this.store.meta.intervals.totalBytes;
         const offsetBefore = lane.nextOffset;
-        await this._downloadFrom(lane, lane.nextOffset);
+        try {
+          await this._downloadFrom(lane, lane.nextOffset);
+        } catch (error) {
+          // A connection that broke after bytes came is picked up again at
+          // once (the next pass resumes after what arrived); one that
+          // brought nothing fails the readers.
+          if (this._cancelled || this.store.meta.intervals.totalBytes <= cachedBefore) throw error;
+        }
         const progressed =
           this.store.meta.intervals.totalBytes > cachedBefore ||
           lane.nextOffset !== offsetBefore ||
@@ -428,7 +454,14 @@ export class MediaUpstreamFetcher {
         const offsetBefore = lane.nextOffset;
         this._log('debug', 'far range fetch', { from: lane.nextOffset, linearAt: this._linear.reference });
         downloaded = true;
-        await this._downloadFrom(lane, lane.nextOffset);
+        try {
+          await this._downloadFrom(lane, lane.nextOffset);
+        } catch (error) {
+          // A connection that broke after bytes came is picked up again at
+          // once (the next pass resumes after what arrived); one that
+          // brought nothing fails the readers.
+          if (this._cancelled || this.store.meta.intervals.totalBytes <= cachedBefore) throw error;
+        }
         this._signalLanes();
         const progressed =
           this.store.meta.intervals.totalBytes > cachedBefore ||
@@ -490,6 +523,7 @@ export class MediaUpstreamFetcher {
     const other = lane === this._linear ? this._far : this._linear;
     this._log('debug', 'upstream connect', { from, ...where });
     let response: MediaUpstreamResponse | undefined;
+    const writes: { done: Promise<void>; bytes: number }[] = [];
     try {
       this._checkUrl?.(url);
       const headers: Record<string, string> = { range: `bytes=${from}-` };
@@ -564,6 +598,7 @@ export class MediaUpstreamFetcher {
       lane.streamOffset = position;
       if (lane === this._linear) this._dispatchWaiters();
       let endedByItself = true;
+      let inFlight = 0;
       for await (const chunk of response.body) {
         if (
           this._cancelled ||
@@ -588,6 +623,7 @@ export class MediaUpstreamFetcher {
             lane.nextOffset = position + cached;
             lane.endStream();
             await response.cancel();
+            for (const write of writes.splice(0)) await write.done;
             return;
           }
         }
@@ -596,9 +632,23 @@ export class MediaUpstreamFetcher {
         if (total >= 1 && position + bytes.length > total) bytes = bytes.subarray(0, Math.max(total - position, 0));
         if (bytes.length > 0) {
           // Only the bytes not held yet are written: a whole body passes
-          // over what is cached without touching it.
-          for (const gap of this.store.meta.intervals.missingIn(position, position + bytes.length)) {
-            await this.store.write(gap.start, bytes.subarray(gap.start - position, gap.end - position));
+          // over what is cached without touching it. Writes run behind the
+          // network (readers take the bytes from memory meanwhile), up to a
+          // bounded amount in flight.
+          for (const gap of this.store.unheldIn(position, position + bytes.length)) {
+            const written = this.store.write(
+              gap.start,
+              bytes.subarray(gap.start - position, gap.end - position),
+              generation,
+            );
+            written.catch(() => {});
+            writes.push({ done: written, bytes: gap.end - gap.start });
+            inFlight += gap.end - gap.start;
+          }
+          while (inFlight > _writeAheadBytes) {
+            const oldest = writes.shift()!;
+            inFlight -= oldest.bytes;
+            await oldest.done;
           }
           position += bytes.length;
           lane.streamOffset = position;
@@ -607,6 +657,7 @@ export class MediaUpstreamFetcher {
         }
         if (total >= 1 && position >= total) break;
       }
+      for (const write of writes.splice(0)) await write.done;
       await response.cancel();
       lane.endStream();
       lane.nextOffset = position;
@@ -631,6 +682,8 @@ export class MediaUpstreamFetcher {
       }
     } catch (error) {
       await response?.cancel().catch(() => {});
+      // What was received lands before the next pass looks for gaps.
+      for (const write of writes.splice(0)) await write.done.catch(() => {});
       lane.endStream();
       const attributes = {
         from,
@@ -649,7 +702,8 @@ export class MediaUpstreamFetcher {
   private _conditionHolds(waiter: _Waiter, total: number, includeComplete: boolean): boolean {
     if (waiter.offset === _totalKind) return total >= 1;
     if (waiter.offset === _completeKind) return includeComplete && this.store.isComplete;
-    return this.store.contiguousLengthAt(waiter.offset) >= 1;
+    if (this.store.contiguousLengthAt(waiter.offset) >= 1) return true;
+    return waiter.fromMemory && this.store.bufferedLengthAt(waiter.offset) >= 1;
   }
 
   private _notifyProgress(includeComplete = false): void {

@@ -21,6 +21,13 @@ function _log(level: 'debug' | 'warning', message: string, attributes: Record<st
   mediaLog(level, 'RangeCacheStore', 'storage', message, attributes);
 }
 
+interface _BufferedWrite {
+  start: number;
+  end: number;
+  bytes: Uint8Array;
+  generation: number;
+}
+
 function _applyInfo(
   meta: RangeCacheMeta,
   totalLength: number | undefined,
@@ -49,6 +56,7 @@ export class RangeCacheStore {
   private _closed = false;
   private _unsavedBytes = 0;
   private _generation = 0;
+  private readonly _buffered: _BufferedWrite[] = [];
 
   constructor(cacheKey: string, directoryPath: string, extension: string, files: FileSystem) {
     this.targetPath = `${directoryPath.replace(/[/\\]+$/, '')}/${cacheKey}${extension}`;
@@ -108,26 +116,82 @@ export class RangeCacheStore {
     return this._chain.run(() => this._open(url));
   }
 
-  write(offset: number, bytes: Uint8Array): Promise<void> {
+  /**
+   * Writes bytes at an offset. Until they are on disk they can already be
+   * read from memory (`bufferedLengthAt`, `readBuffered`). With
+   * `expectedGeneration`, the write is dropped when the cached content was
+   * thrown away in between: those bytes belong to the old content.
+   */
+  write(offset: number, bytes: Uint8Array, expectedGeneration?: number): Promise<void> {
+    const generation = expectedGeneration ?? this._generation;
+    const pending: _BufferedWrite | null =
+      bytes.length > 0 && generation === this._generation
+        ? { start: offset, end: offset + bytes.length, bytes, generation }
+        : null;
+    if (pending) this._buffered.push(pending);
     return this._chain.run(async () => {
-      this._checkWritable();
-      if (bytes.length === 0) return;
-      const data = this._requireData();
-      const meta = this._meta!;
-      // Split at the save threshold, so a crash never loses the record of
-      // more than 512 KiB of written data.
-      let done = 0;
-      while (done < bytes.length) {
-        const part = Math.min(bytes.length - done, Math.max(_saveThresholdBytes - this._unsavedBytes, 1));
-        const at = offset + done;
-        await data.write(at, bytes.subarray(done, done + part));
-        meta.intervals.add(at, at + part);
-        meta.updatedAt = Date.now();
-        this._unsavedBytes += part;
-        done += part;
-        if (this._unsavedBytes >= _saveThresholdBytes) await this._saveSidecar();
+      try {
+        this._checkWritable();
+        if (bytes.length === 0 || (expectedGeneration !== undefined && expectedGeneration !== this._generation)) return;
+        const data = this._requireData();
+        const meta = this._meta!;
+        // Split at the save threshold, so a crash never loses the record of
+        // more than 512 KiB of written data.
+        let done = 0;
+        while (done < bytes.length) {
+          const part = Math.min(bytes.length - done, Math.max(_saveThresholdBytes - this._unsavedBytes, 1));
+          const at = offset + done;
+          await data.write(at, bytes.subarray(done, done + part));
+          meta.intervals.add(at, at + part);
+          meta.updatedAt = Date.now();
+          this._unsavedBytes += part;
+          done += part;
+          if (this._unsavedBytes >= _saveThresholdBytes) await this._saveSidecar();
+        }
+      } finally {
+        if (pending) this._buffered.splice(this._buffered.indexOf(pending), 1);
       }
     });
+  }
+
+  /** The ranges in [start, end) that are neither cached nor on their way to the disk, ascending. */
+  unheldIn(start: number, end: number): { start: number; end: number }[] {
+    let gaps = this.meta.intervals.missingIn(start, end).map((gap) => ({ start: gap.start, end: gap.end }));
+    for (const pending of this._buffered) {
+      if (pending.generation !== this._generation) continue;
+      const next: { start: number; end: number }[] = [];
+      for (const gap of gaps) {
+        if (pending.end <= gap.start || pending.start >= gap.end) {
+          next.push(gap);
+          continue;
+        }
+        if (gap.start < pending.start) next.push({ start: gap.start, end: pending.start });
+        if (pending.end < gap.end) next.push({ start: pending.end, end: gap.end });
+      }
+      gaps = next;
+    }
+    return gaps;
+  }
+
+  /** Bytes at the offset held in memory by writes not yet on disk (0 when none). */
+  bufferedLengthAt(offset: number): number {
+    for (const pending of this._buffered) {
+      if (pending.generation === this._generation && offset >= pending.start && offset < pending.end) {
+        return pending.end - offset;
+      }
+    }
+    return 0;
+  }
+
+  /** At most `maxLength` bytes at the offset from a write not yet on disk; null when none holds it any more. */
+  readBuffered(offset: number, maxLength: number): Uint8Array | null {
+    for (const pending of this._buffered) {
+      if (pending.generation === this._generation && offset >= pending.start && offset < pending.end) {
+        const from = offset - pending.start;
+        return pending.bytes.subarray(from, Math.min(pending.bytes.length, from + maxLength));
+      }
+    }
+    return null;
   }
 
   readChunk(offset: number, maxLength: number): Promise<Uint8Array> {
