@@ -4,7 +4,7 @@
 // context, so neither the browser's media cache nor a warm range cache helps;
 // the proxied clock starts before the proxy registers the clip.
 //   tsx scripts/bench_media_browser.ts [--build] [--runs N]
-import { cp, mkdtemp, rm, stat } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -29,15 +29,19 @@ function fmt(values: number[], digits: number, unit: string): string {
   return `min ${min.toFixed(digits)} / median ${median.toFixed(digits)} / max ${max.toFixed(digits)} ${unit}`;
 }
 
-/** Whether dist/ is missing the page the bench drives or older than the sources it is built from. */
+/** Whether dist/ is missing the page the bench drives or older than any source it is built from. */
 async function distIsStale(): Promise<boolean> {
   const built = await stat(resolve(repoRoot, 'dist/test_pages/media_proxy.html')).catch(() => null);
   if (!built) return true;
-  for (const source of ['test_pages/media_proxy_page.ts', 'src/workers/media_proxy_sw.ts']) {
-    const changed = await stat(resolve(repoRoot, source)).catch(() => null);
-    if (changed && changed.mtimeMs > built.mtimeMs) return true;
-  }
-  return false;
+  const newer = async (dir: string): Promise<boolean> => {
+    for (const entry of await readdir(resolve(repoRoot, dir), { withFileTypes: true, recursive: true })) {
+      if (!entry.isFile()) continue;
+      const changed = await stat(join(entry.parentPath, entry.name)).catch(() => null);
+      if (changed && changed.mtimeMs > built.mtimeMs) return true;
+    }
+    return false;
+  };
+  return (await newer('src')) || (await newer('test_pages'));
 }
 
 const executablePath = findChromium();

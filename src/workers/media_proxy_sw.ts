@@ -16,6 +16,7 @@ import { opfsFileHandle, opfsRoot } from '../platform/web/opfs_shared';
 declare const self: ServiceWorkerGlobalScope;
 
 const _acceptTimeoutMs = 3_000;
+const _readAheadBytes = 2 * 1024 * 1024;
 
 self.addEventListener('install', () => {
   void self.skipWaiting();
@@ -168,7 +169,9 @@ function _response(
       },
       cancel,
     },
-    { highWaterMark: 0 },
+    // Asks the page ahead of the player, up to a bounded amount, so each
+    // chunk's trip through the page overlaps the player's reading.
+    { highWaterMark: _readAheadBytes, size: (chunk) => chunk.byteLength },
   );
   return new Response(body, init);
 }
