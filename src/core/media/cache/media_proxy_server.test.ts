@@ -5,6 +5,8 @@ import { NodeFileSystem } from '../../../platform/node/node_file_system';
 import { NodeLoopbackServer } from '../../../platform/node/node_loopback_server';
 import { AppLogger } from '../../logging/app_logger';
 import { proxiedPlaybackSource } from './media_proxy_playback';
+import { _parseRange } from './media_proxy_server';
+import { fc } from './testing/fast_check';
 import { ProxyTestHarness } from './testing/proxy_test_harness';
 import { httpRequest, testBytes } from './testing/upstream_test_server';
 
@@ -273,5 +275,38 @@ describe('MediaProxyServer for a server that reads cached files itself', () => {
     )) as LoopbackSegmentedResponse;
     const body = new Uint8Array(await new Response(response.byteStream()).arrayBuffer());
     expect(body).toEqual(bytes.subarray(2000));
+  });
+});
+
+describe('_parseRange on any header text', () => {
+  it('never throws, stays inside the resource and is decided quickly on long input', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string({ maxLength: 80 }),
+          fc.tuple(fc.nat(), fc.nat()).map(([a, b]) => `bytes=${a}-${b}`),
+          fc.nat().map((n) => `bytes=-${n}`),
+          fc.nat().map((n) => `bytes=${n}-`),
+        ),
+        fc.integer({ min: 1, max: 2 ** 40 }),
+        (header, total) => {
+          const range = _parseRange(header, total);
+          if (range === null) return;
+          expect(range.first).toBeGreaterThanOrEqual(0);
+          expect(range.end).toBeLessThanOrEqual(total);
+          expect(range.first).toBeLessThan(range.end);
+        },
+      ),
+      { numRuns: 500 },
+    );
+    const started = performance.now();
+    for (const header of [
+      `bytes=${'1'.repeat(200_000)}-`,
+      `bytes=${'-'.repeat(200_000)}`,
+      `${'bytes='.repeat(40_000)}0-1`,
+    ]) {
+      _parseRange(header, 1000);
+    }
+    expect(performance.now() - started).toBeLessThan(500);
   });
 });
