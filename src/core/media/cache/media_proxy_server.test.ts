@@ -241,28 +241,30 @@ describe('MediaProxyServer for a server that reads cached files itself', () => {
     expect(at).toBe(big.length);
   });
 
-  it('names the data file while filling, waits for missing bytes, and marks stretches stale when the content changes', async () => {
-    fh.upstream.behaviour.throttleBytesPerSecond = 1_048_576;
-    const bytes = testBytes(600_000, 6);
+  it('names the data file while filling, hands on what memory still holds, and marks stretches stale when the content changes', async () => {
+    fh.upstream.behaviour.throttleBytesPerSecond = 8 * 1_048_576;
+    const MiB = 1_048_576;
+    const bytes = testBytes(4 * MiB, 6);
     const { url, store } = await fh.serve('filling', bytes);
     const fetcher = fh.fetcherOf('filling');
-    await fetcher.ensureAvailable(0);
-    while (store.contiguousLengthAt(0) < 100_000) await fetcher.ensureAvailable(store.contiguousLengthAt(0));
-    const response = await fh.proxy.handle(new Request(url, { headers: { range: 'bytes=0-299999' } }));
+    // More than the 2 MiB the download keeps in memory are on disk.
+    while (store.contiguousLengthAt(0) < 2.5 * MiB) await fetcher.ensureAvailable(store.contiguousLengthAt(0));
+    const response = await fh.proxy.handle(new Request(url, { headers: { range: `bytes=0-${3 * MiB - 1}` } }));
     const segments = (response as LoopbackSegmentedResponse).segments;
     const first = (await segments.next()).value as LoopbackFileSegment;
-    expect([first.path, first.offset]).toEqual([store.partPath, 0]);
-    expect(first.length).toBeGreaterThanOrEqual(100_000);
-    expect(Buffer.from(await first.read()).equals(Buffer.from(bytes.subarray(0, first.length)))).toBe(true);
-    // Past what is on disk, bytes still on their way there come as bytes,
-    // then as file stretches again; together they are the resource.
+    expect([first.path, first.offset, first.length]).toEqual([store.partPath, 0, MiB]);
+    expect(Buffer.from(await first.read()).equals(Buffer.from(bytes.subarray(0, MiB)))).toBe(true);
+    // Past that, file stretches and bytes from memory; together they are the resource.
     let at = first.length;
+    let fromMemory = 0;
     for await (const segment of segments) {
       const chunk = segment instanceof Uint8Array ? segment : await segment.read();
+      if (segment instanceof Uint8Array) fromMemory += chunk.length;
       expect(Buffer.from(chunk).equals(Buffer.from(bytes.subarray(at, at + chunk.length)))).toBe(true);
       at += chunk.length;
     }
-    expect(at).toBe(300_000);
+    expect(at).toBe(3 * MiB);
+    expect(fromMemory).toBeGreaterThan(0);
     await store.resetContent();
     expect(first.stillValid()).toBe(false);
   });

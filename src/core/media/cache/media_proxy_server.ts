@@ -332,11 +332,13 @@ export class MediaProxyServer {
         if (signal.aborted) throw new Error('player closed the request');
         checkContent();
         fetcher.noteActivity();
-        const available = store.contiguousLengthAt(position);
         const left = range.end - position;
+        // Bytes the download still holds in memory go on from there;
+        // quicker than reading them back from the file.
+        const buffered = store.bufferedLengthAt(position, Math.min(left, _readBytes));
+        if (buffered > 0) return { at: position, length: buffered, buffered: true };
+        const available = store.contiguousLengthAt(position);
         if (available > 0) return { at: position, length: Math.min(available, left, _readBytes), buffered: false };
-        const buffered = store.bufferedLengthAt(position);
-        if (buffered > 0) return { at: position, length: Math.min(buffered, left, _readBytes), buffered: true };
         await fetcher.ensureReadable(position);
       }
       return null;

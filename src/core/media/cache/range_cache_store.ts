@@ -6,6 +6,8 @@ import { mediaLog } from './media_cache_log';
 import { RangeCacheMeta } from './range_cache_meta';
 
 const _saveThresholdBytes = 524_288;
+/** Landed writes kept in memory for readers just behind the download. */
+const _recentBytesLimit = 2_097_152;
 
 export class RangeCacheStoreException extends Error {
   override name = 'RangeCacheStoreException';
@@ -57,6 +59,8 @@ export class RangeCacheStore {
   private _unsavedBytes = 0;
   private _generation = 0;
   private readonly _buffered: _BufferedWrite[] = [];
+  private readonly _recent: _BufferedWrite[] = [];
+  private _recentBytes = 0;
 
   constructor(cacheKey: string, directoryPath: string, extension: string, files: FileSystem) {
     this.targetPath = `${directoryPath.replace(/[/\\]+$/, '')}/${cacheKey}${extension}`;
@@ -149,7 +153,10 @@ export class RangeCacheStore {
           if (this._unsavedBytes >= _saveThresholdBytes) await this._saveSidecar();
         }
       } finally {
-        if (pending) this._buffered.splice(this._buffered.indexOf(pending), 1);
+        if (pending) {
+          this._buffered.splice(this._buffered.indexOf(pending), 1);
+          this._keepRecent(pending);
+        }
       }
     });
   }
@@ -173,25 +180,58 @@ export class RangeCacheStore {
     return gaps;
   }
 
-  /** Bytes at the offset held in memory by writes not yet on disk (0 when none). */
-  bufferedLengthAt(offset: number): number {
-    for (const pending of this._buffered) {
-      if (pending.generation === this._generation && offset >= pending.start && offset < pending.end) {
-        return pending.end - offset;
-      }
-    }
-    return 0;
+  /**
+   * Bytes at the offset held in memory (0 when none): writes not yet on disk,
+   * and the last ones that reached it (at most 2 MiB, until finalisation),
+   * which are quicker to hand on than to read back.
+   */
+  bufferedLengthAt(offset: number, maxLength = Number.POSITIVE_INFINITY): number {
+    let at = offset;
+    for (let held = this._memoryAt(at); held && at - offset < maxLength; held = this._memoryAt(at)) at = held.end;
+    return Math.min(at - offset, maxLength);
   }
 
-  /** At most `maxLength` bytes at the offset from a write not yet on disk; null when none holds it any more. */
+  /**
+   * At most `maxLength` bytes at the offset from memory, joined across
+   * adjacent writes; null when memory does not hold the offset any more.
+   */
   readBuffered(offset: number, maxLength: number): Uint8Array | null {
-    for (const pending of this._buffered) {
-      if (pending.generation === this._generation && offset >= pending.start && offset < pending.end) {
-        const from = offset - pending.start;
-        return pending.bytes.subarray(from, Math.min(pending.bytes.length, from + maxLength));
+    const length = this.bufferedLengthAt(offset, maxLength);
+    if (length < 1) return null;
+    const first = this._memoryAt(offset)!;
+    const from = offset - first.start;
+    if (from + length <= first.bytes.length) return first.bytes.subarray(from, from + length);
+    const out = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const held = this._memoryAt(offset + filled)!;
+      const part = held.bytes.subarray(offset + filled - held.start, held.bytes.length);
+      const take = Math.min(part.length, length - filled);
+      out.set(part.subarray(0, take), filled);
+      filled += take;
+    }
+    return out;
+  }
+
+  private _memoryAt(offset: number): _BufferedWrite | null {
+    for (const list of [this._buffered, this._recent]) {
+      for (const held of list) {
+        if (held.generation === this._generation && offset >= held.start && offset < held.end) return held;
       }
     }
     return null;
+  }
+
+  private _keepRecent(landed: _BufferedWrite): void {
+    if (this._finalized || landed.generation !== this._generation) return;
+    this._recent.push(landed);
+    this._recentBytes += landed.bytes.length;
+    while (this._recentBytes > _recentBytesLimit) this._recentBytes -= this._recent.shift()!.bytes.length;
+  }
+
+  private _forgetRecent(): void {
+    this._recent.length = 0;
+    this._recentBytes = 0;
   }
 
   readChunk(offset: number, maxLength: number): Promise<Uint8Array> {
@@ -295,6 +335,8 @@ export class RangeCacheStore {
       await this._files.delete(this.metaPath);
       await this._files.delete(this.metaTmpPath);
       this._finalized = true;
+      // The final file is what readers read from now on.
+      this._forgetRecent();
       return this.targetPath;
     });
   }
@@ -310,6 +352,7 @@ export class RangeCacheStore {
         this._data = null;
         this._finalReader = null;
         this._closed = true;
+        this._forgetRecent();
         this._meta = null;
         this._finalized = false;
         if (data) await data.close();
@@ -374,6 +417,7 @@ export class RangeCacheStore {
   private async _dropContent(): Promise<void> {
     this._meta!.intervals.clear();
     this._generation++;
+    this._forgetRecent();
     await this._requireData().truncate(0);
   }
 
