@@ -1,6 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { effectivePort, isLoopbackHost } from './loopback_address';
-import { fc } from './testing/fast_check';
 
 const hostOf = (spelling: string) => new URL(`http://${spelling}:8080/x`).hostname;
 

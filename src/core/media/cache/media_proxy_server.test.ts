@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LoopbackFileSegment, LoopbackSegmentedResponse } from '../../../platform/loopback_server';
 import { NodeFileSystem } from '../../../platform/node/node_file_system';
@@ -6,7 +7,6 @@ import { NodeLoopbackServer } from '../../../platform/node/node_loopback_server'
 import { AppLogger } from '../../logging/app_logger';
 import { proxiedPlaybackSource } from './media_proxy_playback';
 import { _parseRange } from './media_proxy_server';
-import { fc } from './testing/fast_check';
 import { ProxyTestHarness } from './testing/proxy_test_harness';
 import { httpRequest, testBytes } from './testing/upstream_test_server';
 
