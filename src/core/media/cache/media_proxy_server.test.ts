@@ -242,9 +242,10 @@ describe('MediaProxyServer for a server that reads cached files itself', () => {
   });
 
   it('names the data file while filling, hands on what memory still holds, and marks stretches stale when the content changes', async () => {
-    fh.upstream.behaviour.throttleBytesPerSecond = 8 * 1_048_576;
     const MiB = 1_048_576;
-    const bytes = testBytes(4 * MiB, 6);
+    // Far from finished while the test reads its first 3 MiB.
+    fh.upstream.behaviour.throttleBytesPerSecond = 4 * MiB;
+    const bytes = testBytes(24 * MiB, 6);
     const { url, store } = await fh.serve('filling', bytes);
     const fetcher = fh.fetcherOf('filling');
     // More than the 2 MiB the download keeps in memory are on disk.
