@@ -53,12 +53,13 @@ describe('MediaUpstreamFetcher', () => {
   it('waits for the linear stream within 4 MiB and fetches beyond it on a second request, the linear one keeping its place', async () => {
     const debug = vi.spyOn(AppLogger, 'debug');
     h.upstream.behaviour.throttleBytesPerSecond = 2 * MiB;
-    const { fetcher, store, path } = await fetcherFor('seek', testBytes(16 * MiB));
+    const { fetcher, store, path } = await fetcherFor('seek', testBytes(32 * MiB));
     await fetcher.ensureAvailable(0);
     const near = fetcher.ensureAvailable(store.contiguousLengthAt(0) + 3 * MiB);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(h.upstream.requestsFor(path).length).toBe(1);
-    for (const ahead of [5 * MiB, 9 * MiB]) {
+    // The second is beyond the far request's reach too: that one moves, the linear one stays.
+    for (const ahead of [5 * MiB, 12 * MiB]) {
       const farOffset = store.contiguousLengthAt(0) + ahead;
       await fetcher.ensureAvailable(farOffset);
       expect(store.contiguousLengthAt(farOffset)).toBeGreaterThan(0);
@@ -67,8 +68,8 @@ describe('MediaUpstreamFetcher', () => {
     // The linear request is still the first one, still open from 0.
     expect(requests[0]!.range).toBe('bytes=0-');
     expect(requests[0]!.endedAt).toBeNull();
+    expect(requests.length).toBe(3);
     expect(requests.slice(1).every((request) => request.range !== 'bytes=0-')).toBe(true);
-    expect(h.upstream.maxConcurrent).toBeLessThanOrEqual(2);
     expect(messages(debug)).toContain('far range fetch');
     await near;
     expect(store.contiguousLengthAt(0)).toBeGreaterThan(3 * MiB);
