@@ -549,6 +549,7 @@ export class MediaUpstreamFetcher {
       };
       let position: number;
       let infoSaved: Promise<void>;
+      let newTotal: number | undefined;
       if (status === 206) {
         const range = _parseContentRange(response.headers['content-range']);
         if (!range) {
@@ -561,6 +562,7 @@ export class MediaUpstreamFetcher {
           await this.store.resetContent();
         }
         position = range.start;
+        newTotal = range.total;
         infoSaved = this.store.updateInfo(range.total, info);
       } else if (status === 200) {
         const held = this.store.meta.intervals.totalBytes > 0;
@@ -583,14 +585,21 @@ export class MediaUpstreamFetcher {
         }
         position = 0;
         const length = Number(response.headers['content-length'] ?? '');
-        infoSaved = this.store.updateInfo(Number.isSafeInteger(length) && length >= 1 ? length : undefined, info);
+        newTotal = Number.isSafeInteger(length) && length >= 1 ? length : undefined;
+        infoSaved = this.store.updateInfo(newTotal, info);
       } else {
         await response.cancel();
         throw new MediaUpstreamFetcherException('上游响应异常', `status=${status} uri=${url.pathname}`);
       }
-      // Readers waiting for the length hear it before the sidecar is saved.
+      // Readers waiting for the length hear it, and the body is read, while
+      // the sidecar is being saved: the writes queue behind the save, and
+      // readers take the bytes from memory meanwhile.
+      // A new length throws the cached bytes away first: that must be done
+      // before this body's bytes count as the content.
+      if (newTotal !== undefined && this.store.totalLength !== newTotal) await infoSaved;
       this._notifyProgress();
-      await infoSaved;
+      infoSaved.catch(() => {});
+      writes.push({ done: infoSaved, bytes: 0 });
       const generation = this.store.generation;
       this._log('debug', 'upstream response', { status, from: position, total: this.store.totalLength, headerMs });
       this._notifyProgress();
