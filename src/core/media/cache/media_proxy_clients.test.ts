@@ -91,6 +91,8 @@ describe('the Node proxy with real players', () => {
     const { url, store, upstreamPath } = await h.serve('whole', first);
     const head = await curl('-r', '0-99999', url);
     expect(sha256Hex(new Uint8Array(head.stdout))).toBe(sha256Hex(first.subarray(0, 100_000)));
+    // The reader may have been served from memory; some bytes are on disk once this resolves.
+    await h.fetcherOf('whole').ensureAvailable(0);
     expect(store.meta.intervals.totalBytes).toBeGreaterThan(0);
     const generation = store.generation;
     if (changed) {
