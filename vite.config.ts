@@ -61,8 +61,25 @@ export function preloadFirstScreen(module: string, root: string = import.meta.di
   };
 }
 
+// The dev server serves the media proxy's service worker from its source
+// path (/src/workers/…), whose default scope is that folder; the worker
+// registers for the whole origin, which the browser allows only when the
+// script's answer says so. The built app gets the header from the sample server.
+function serviceWorkerScope(scriptPath = '/src/workers/media_proxy_sw.ts'): Plugin {
+  return {
+    name: 'lorvi-service-worker-scope',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] === scriptPath) res.setHeader('Service-Worker-Allowed', '/');
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadFirstScreen(firstScreenModule), cspPlugin(), compressPlugin()],
+  plugins: [react(), serviceWorkerScope(), preloadFirstScreen(firstScreenModule), cspPlugin(), compressPlugin()],
   base: '/',
   publicDir: 'public',
   build: {

@@ -36,5 +36,24 @@ test.describe('media proxy through the service worker', () => {
     expect(file.exists).toBe(true);
     const upstream = await request.head('/sample_media/clip.mp4');
     expect(file.size).toBe(Number(upstream.headers()['content-length']));
+
+    // Cached bytes come from OPFS through the worker's own reads: the page
+    // forwards none of them, and they match the upstream.
+    const readBack = (url: string, range?: string) =>
+      page.evaluate(([u, r]) => (window as unknown as MediaWindow).__mediaProxy.readBack(u, r), [url, range] as const);
+    const direct = await readBack('/sample_media/clip.mp4');
+    const cases: [string | undefined, number][] = [
+      [undefined, file.size],
+      ['bytes=1000-200999', 200_000],
+      [`bytes=-${Math.floor(file.size / 3)}`, Math.floor(file.size / 3)],
+    ];
+    for (const [range, size] of cases) {
+      const proxied = await readBack(opened.location, range);
+      expect([range, proxied.status, proxied.size]).toEqual([range, range ? 206 : 200, size]);
+      expect(proxied.forwardedBytes).toBe(0);
+      expect(proxied.fileBytes).toBe(size);
+      const expected = range ? await readBack('/sample_media/clip.mp4', range) : direct;
+      expect(proxied.sha256).toBe(expected.sha256);
+    }
   });
 });

@@ -1,9 +1,8 @@
-// Media cache benchmark: proxied read throughput of a cached 50 MB resource
-// against reading the file directly, and the time to first byte of a cached
-// range through the proxy. Every figure is curl writing to /dev/null; besides
-// the direct file:// read (no HTTP at all) it shows two plain node:http
-// servers as the HTTP yardstick: one streaming the same cached file from disk,
-// one answering from memory (the test upstream).
+// Media cache benchmark (Node): proxied read of a cached 50 MB file against a
+// plain node:http static server streaming the same file from disk, both read
+// by curl to /dev/null, alternating run by run so load on the machine hits
+// both alike. Also the time to first byte of a cached range through the proxy.
+//   tsx scripts/bench_media.ts [--runs N]
 import { execFile } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -20,25 +19,32 @@ import { NodeLoopbackServer } from '../src/platform/node/node_loopback_server';
 
 const run = promisify(execFile);
 const size = 50 * 1024 * 1024;
+const runsArg = process.argv.indexOf('--runs');
+const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 9;
 
 async function curlSeconds(args: string[], field: string): Promise<number> {
   const { stdout } = await run('curl', ['-sS', '--fail', '-o', '/dev/null', '-w', `%{${field}}`, ...args]);
   return Number(stdout);
 }
 
-function median(values: number[]): number {
+function stats(values: number[]): { min: number; median: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
 }
+
+const fmt = (values: number[], digits: number, unit: string) => {
+  const { min, median, max } = stats(values);
+  return `min ${min.toFixed(digits)} / median ${median.toFixed(digits)} / max ${max.toFixed(digits)} ${unit}`;
+};
 
 const dir = await mkdtemp(join(tmpdir(), 'bench-media-'));
 const upstream = new UpstreamTestServer();
 await upstream.start();
 const proxy = new MediaProxyServer(new NodeLoopbackServer());
-// A plain node:http server streaming one file from disk with 1 MiB reads.
+// The yardstick: a plain static file server, streaming the file from disk.
 let servedPath = '';
 const fileServer = createServer((_req, res) => {
-  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(size) });
+  res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(size) });
   createReadStream(servedPath, { highWaterMark: 1_048_576 }).pipe(res);
 });
 await new Promise<void>((resolve) => fileServer.listen(0, '127.0.0.1', resolve));
@@ -48,47 +54,40 @@ try {
   const store = new RangeCacheStore('big', `${dir}/cache`, '.mp4', new NodeFileSystem(dir));
   await store.open(url);
   const playback = (await proxy.register('big', store, new URL(url))).href;
-  const fillStarted = performance.now();
   await proxy.entryFor('big')!.fetcher.fillToComplete();
-  const fillMs = performance.now() - fillStarted;
   servedPath = store.targetPath;
 
-  const runs = 5;
-  const proxied: number[] = [];
-  const direct: number[] = [];
-  const fromDisk: number[] = [];
-  const fromMemory: number[] = [];
+  // One warm-up read each, so neither side pays for a cold page cache.
+  await curlSeconds([playback], 'time_total');
+  await curlSeconds([fileServerUrl], 'time_total');
+  const proxiedMBps: number[] = [];
+  const staticMBps: number[] = [];
+  const ratios: number[] = [];
   for (let i = 0; i < runs; i++) {
-    proxied.push(await curlSeconds([playback], 'time_total'));
-    direct.push(await curlSeconds([`file://${store.targetPath}`], 'time_total'));
-    fromDisk.push(await curlSeconds([fileServerUrl], 'time_total'));
-    fromMemory.push(await curlSeconds([url], 'time_total'));
+    // Alternate which goes first, so drift does not favour one side.
+    const order = i % 2 === 0 ? ['proxy', 'static'] : ['static', 'proxy'];
+    const seconds: Record<string, number> = {};
+    for (const which of order)
+      seconds[which] = await curlSeconds([which === 'proxy' ? playback : fileServerUrl], 'time_total');
+    proxiedMBps.push(size / 1_048_576 / seconds.proxy!);
+    staticMBps.push(size / 1_048_576 / seconds.static!);
+    ratios.push(seconds.static! / seconds.proxy!);
   }
-  const mbps = (seconds: number[]) => size / 1_048_576 / median(seconds);
-  const proxiedMBps = mbps(proxied);
-  const directMBps = mbps(direct);
-  const diskMBps = mbps(fromDisk);
-  const memoryMBps = mbps(fromMemory);
 
   const ttfb: number[] = [];
   for (let i = 0; i < 21; i++) {
     const from = ((i * 7_919_113) % (size - 65_536)) | 0;
-    ttfb.push(await curlSeconds(['-r', `${from}-${from + 65_535}`, playback], 'time_starttransfer'));
+    ttfb.push(1000 * (await curlSeconds(['-r', `${from}-${from + 65_535}`, playback], 'time_starttransfer')));
   }
 
-  const ratio = (base: number) => `${(proxiedMBps / base).toFixed(2)}x`;
-  const row = (label: string, value: string) => console.log(`  ${label.padEnd(62)}${value}`);
-  console.log(`media cache benchmark (Node proxy, curl to /dev/null, medians of ${runs} reads of 50 MB)`);
-  row('fill of 50 MB from the local upstream', `${(fillMs / 1000).toFixed(2)} s`);
-  row('proxied read of the cached resource', `${proxiedMBps.toFixed(0)} MB/s`);
-  row('direct read of the same file (curl file://, no HTTP)', `${directMBps.toFixed(0)} MB/s`);
-  row('  ratio proxied / direct (target >= 0.5x)', ratio(directMBps));
-  row(
-    'same file from a plain node:http server (disk, 1 MiB reads)',
-    `${diskMBps.toFixed(0)} MB/s (${ratio(diskMBps)})`,
-  );
-  row('same bytes from a plain node:http server (memory)', `${memoryMBps.toFixed(0)} MB/s (${ratio(memoryMBps)})`);
-  row('time to first byte of a cached 64 KiB range (median/21)', `${(median(ttfb) * 1000).toFixed(2)} ms`);
+  const row = (label: string, value: string) => console.log(`  ${label.padEnd(48)}${value}`);
+  console.log(`media cache benchmark (Node, curl to /dev/null, ${runs} alternating reads of a cached 50 MB file)`);
+  row('proxied read of the cached file', fmt(proxiedMBps, 0, 'MB/s'));
+  row('plain node:http static server, same file', fmt(staticMBps, 0, 'MB/s'));
+  row('ratio proxied / static (target >= 1.0x)', fmt(ratios, 2, 'x'));
+  const ok = stats(ratios).median >= 1.0;
+  row('  median against the target', ok ? 'met' : 'NOT met');
+  row('first byte of a cached 64 KiB range (21 reads)', fmt(ttfb, 2, 'ms'));
 } finally {
   fileServer.close();
   await proxy.stop();

@@ -1,8 +1,10 @@
 // Browser media benchmark: a video's time to first frame through the
 // service-worker media proxy from a cold cache, against the same video
 // loaded directly from the sample server. Each run uses a fresh browser
-// context, so neither the browser's media cache nor a warm range cache helps.
-import { cp, mkdtemp, rm, stat } from 'node:fs/promises';
+// context, so neither the browser's media cache nor a warm range cache helps;
+// the proxied clock starts before the proxy registers the clip.
+//   tsx scripts/bench_media_browser.ts [--build] [--runs N]
+import { cp, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -13,23 +15,33 @@ import { buildApp, buildOutDir } from './run_command';
 
 type MediaWindow = { __mediaProxy: MediaProxyApi };
 
-const runs = 7;
+const runsArg = process.argv.indexOf('--runs');
+const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 9;
 const clips = ['/sample_media/clip.mp4', '/sample_media/clip.webm'];
 
-function median(values: number[]): number {
+function stats(values: number[]): { min: number; median: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
 }
 
-/** Whether the test build is missing the page the bench drives or older than the sources it is built from. */
+function fmt(values: number[], digits: number, unit: string): string {
+  const { min, median, max } = stats(values);
+  return `min ${min.toFixed(digits)} / median ${median.toFixed(digits)} / max ${max.toFixed(digits)} ${unit}`;
+}
+
+/** Whether the test build is missing the page the bench drives or older than any source it is built from. */
 async function distIsStale(): Promise<boolean> {
   const built = await stat(resolve(buildOutDir('test'), 'test_pages/media_proxy.html')).catch(() => null);
   if (!built) return true;
-  for (const source of ['test_pages/media_proxy_page.ts', 'src/workers/media_proxy_sw.ts']) {
-    const changed = await stat(resolve(repoRoot, source)).catch(() => null);
-    if (changed && changed.mtimeMs > built.mtimeMs) return true;
-  }
-  return false;
+  const newer = async (dir: string): Promise<boolean> => {
+    for (const entry of await readdir(resolve(repoRoot, dir), { withFileTypes: true, recursive: true })) {
+      if (!entry.isFile()) continue;
+      const changed = await stat(join(entry.parentPath, entry.name)).catch(() => null);
+      if (changed && changed.mtimeMs > built.mtimeMs) return true;
+    }
+    return false;
+  };
+  return (await newer('src')) || (await newer('test_pages'));
 }
 
 const executablePath = findChromium();
@@ -49,6 +61,9 @@ await cp(buildOutDir('test'), distDir, { recursive: true });
 const server = await startSampleServer({ port: 0, dataDir, distDir });
 const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
 
+/** How long each proxied resolution took, of its time to first frame. */
+let resolveTimes: number[] = [];
+
 async function firstFrameMs(src: string, useProxy: boolean): Promise<number> {
   const context = await browser.newContext();
   try {
@@ -64,6 +79,7 @@ async function firstFrameMs(src: string, useProxy: boolean): Promise<number> {
       throw new Error(`the proxy did not take the video (${opened.proxyError ?? path})`);
     }
     if (!useProxy && path !== src) throw new Error(`the direct run played ${path}`);
+    if (useProxy) resolveTimes.push(opened.resolveMs);
     return await page.evaluate(() => (window as unknown as MediaWindow).__mediaProxy.firstFrameMs());
   } finally {
     await context.close();
@@ -73,22 +89,32 @@ async function firstFrameMs(src: string, useProxy: boolean): Promise<number> {
 try {
   // Generates the clips before anything is timed.
   for (const clip of clips) await fetch(`${server.url}${clip}`, { method: 'HEAD' });
-  console.log(`browser media benchmark (chromium, time to first frame, median of ${runs} cold runs)`);
+  console.log(`browser media benchmark (chromium, time to first frame, ${runs} cold runs, direct and proxied in turn)`);
   for (const clip of clips) {
     await firstFrameMs(clip, true); // warms the browser process, not the cache
     const proxied: number[] = [];
     const direct: number[] = [];
+    resolveTimes = [];
+    const ratios: number[] = [];
     for (let i = 0; i < runs; i++) {
-      // Alternating keeps drift in the machine's load out of the ratio.
-      direct.push(await firstFrameMs(clip, false));
-      proxied.push(await firstFrameMs(clip, true));
+      // Each pair runs back to back, in alternating order, so drift in the
+      // machine's load stays out of the ratio.
+      const proxyFirst = i % 2 === 1;
+      const first = await firstFrameMs(clip, proxyFirst);
+      const second = await firstFrameMs(clip, !proxyFirst);
+      const [p, d] = proxyFirst ? [first, second] : [second, first];
+      proxied.push(p);
+      direct.push(d);
+      ratios.push(p / d);
     }
-    const ratio = median(proxied) / median(direct);
-    const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+    const met = stats(ratios).median <= 1.2;
     console.log(`  ${clip}`);
-    console.log(`    direct from the sample server   ${median(direct).toFixed(1)} ms  (${spread(direct)})`);
-    console.log(`    through the proxy, cold cache   ${median(proxied).toFixed(1)} ms  (${spread(proxied)})`);
-    console.log(`    ratio proxied / direct          ${ratio.toFixed(2)}× (target ≤ 1.2×)`);
+    console.log(`    direct from the sample server   ${fmt(direct, 1, 'ms')}`);
+    console.log(`    through the proxy, cold cache   ${fmt(proxied, 1, 'ms')}`);
+    console.log(`      of which the resolution       ${fmt(resolveTimes, 1, 'ms')}`);
+    console.log(
+      `    ratio proxied / direct          ${fmt(ratios, 2, 'x')}  (target <= 1.2x: ${met ? 'met' : 'NOT met'})`,
+    );
   }
 } finally {
   await browser.close();

@@ -19,21 +19,38 @@ export interface MediaProxyOpenResult {
   targetPath: string;
   /** Why the proxy could not start, when it could not. */
   proxyError: string | null;
+  /** Milliseconds the resolution took (registration and learning the length). */
+  resolveMs: number;
 }
 
 export interface MediaProxyApi {
   /** Clears the bucket, resolves `src` through the cache and loads it into the video element. */
   open(src: string, options?: { useProxy?: boolean }): Promise<MediaProxyOpenResult>;
-  /** Milliseconds from setting the source to the first presented frame. */
+  /** Milliseconds from resolving the source (before the proxy registers it) to the first presented frame. */
   firstFrameMs(): Promise<number>;
   /** Waits for the background fill to finish and whether the final file then exists. */
   finishAndCheck(): Promise<{ exists: boolean; size: number }>;
+  /**
+   * Fetches `url` (with an optional range) and digests the body; also how many
+   * body bytes this page forwarded to the service worker meanwhile, and how
+   * many the worker read from OPFS itself.
+   */
+  readBack(url: string, range?: string): Promise<ReadBack>;
+}
+
+export interface ReadBack {
+  status: number;
+  size: number;
+  sha256: string;
+  forwardedBytes: number;
+  fileBytes: number;
 }
 
 const log = document.getElementById('log')!;
 const video = document.getElementById('video') as HTMLVideoElement;
 const files = new OpfsFileSystem();
-const proxy = new MediaProxyServer(new SwLoopbackServer(), {
+const loopback = new SwLoopbackServer();
+const proxy = new MediaProxyServer(loopback, {
   upstreamClientFactory: () => new FetchMediaUpstreamClient({ cache: 'no-store' }),
 });
 const bucket = MediaCacheBucket.misc('e2e_media_proxy');
@@ -57,14 +74,17 @@ const api: MediaProxyApi = {
       () => null,
       (error: unknown) => String(error),
     );
+    // The clock starts before the proxy registers the clip, so the proxied
+    // time includes learning the length from the upstream.
+    loadStartedAt = performance.now();
     const source =
       options.useProxy === false
         ? { location: new URL(src, location.href).href, isLocalFile: false }
         : await proxiedPlaybackSource(proxy, names.runtimeKey, store, new URL(src, location.href).href);
-    loadStartedAt = performance.now();
     firstFrame = new Promise<number>((resolve) => {
       video.requestVideoFrameCallback(() => resolve(performance.now() - loadStartedAt));
     });
+    const resolveMs = performance.now() - loadStartedAt;
     video.src = source.location;
     void video.play().catch(() => {});
     log.textContent = `playing ${source.location}`;
@@ -74,6 +94,7 @@ const api: MediaProxyApi = {
       controlled: isControlled,
       targetPath: names.targetPath,
       proxyError,
+      resolveMs,
     };
   },
   firstFrameMs: () => firstFrame,
@@ -83,6 +104,19 @@ const api: MediaProxyApi = {
     if (entry) await entry.fetcher.fillToComplete();
     const stat = await files.stat(current.targetPath);
     return { exists: stat?.type === 'file', size: stat?.size ?? 0 };
+  },
+  async readBack(url, range) {
+    const before = { ...loopback.traffic };
+    const response = await fetch(url, { cache: 'no-store', headers: range ? { range } : {} });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return {
+      status: response.status,
+      size: bytes.length,
+      sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
+      forwardedBytes: loopback.traffic.forwardedBytes - before.forwardedBytes,
+      fileBytes: loopback.traffic.fileBytes - before.fileBytes,
+    };
   },
 };
 

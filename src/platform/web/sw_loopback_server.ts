@@ -1,6 +1,8 @@
 import {
   type LoopbackBinding,
+  type LoopbackFileSegment,
   type LoopbackHandler,
+  LoopbackSegmentedResponse,
   type LoopbackServer,
   type LoopbackStartOptions,
   LoopbackUnavailableException,
@@ -31,6 +33,9 @@ export class SwLoopbackServer implements LoopbackServer {
   private readonly _origin: string;
   private readonly _fetch: typeof fetch;
   readonly basePath = mediaProxyPathPrefix;
+  readonly readsFiles = true;
+  /** Body bytes this page sent to the worker, and bytes the worker read from OPFS on its own. */
+  readonly traffic = { forwardedBytes: 0, fileBytes: 0 };
   private _listener: ((event: MessageEvent) => void) | null = null;
   onError?: (error: unknown) => void;
 
@@ -73,7 +78,7 @@ export class SwLoopbackServer implements LoopbackServer {
         port.close();
         return;
       }
-      void _serve(handler, data, port);
+      void _serve(handler, data, port, this.traffic);
     };
     container.addEventListener('message', listener);
     container.startMessages();
@@ -106,7 +111,12 @@ export class SwLoopbackServer implements LoopbackServer {
   }
 }
 
-async function _serve(handler: LoopbackHandler, data: MediaProxyForwardedRequest, port: MessagePort): Promise<void> {
+async function _serve(
+  handler: LoopbackHandler,
+  data: MediaProxyForwardedRequest,
+  port: MessagePort,
+  traffic: { forwardedBytes: number; fileBytes: number },
+): Promise<void> {
   const send = (message: MediaProxyPageMessage, transfer: Transferable[] = []) => port.postMessage(message, transfer);
   send({ type: 'accepted' });
   const abort = new AbortController();
@@ -124,32 +134,79 @@ async function _serve(handler: LoopbackHandler, data: MediaProxyForwardedRequest
   response.headers.forEach((value, name) => {
     headers.push([name, value]);
   });
-  const reader = data.method === 'HEAD' ? null : (response.body?.getReader() ?? null);
-  send({ type: 'head', status: response.status, headers, hasBody: reader !== null });
-  if (!reader) {
-    await response.body?.cancel().catch(() => {});
+  const segmented = response instanceof LoopbackSegmentedResponse ? response : null;
+  // A worker that does not read files gets every stretch as bytes.
+  const segments = segmented && data.readsFiles === true ? segmented.segments : null;
+  const reader =
+    data.method === 'HEAD' || segments
+      ? null
+      : ((segmented ? segmented.byteStream() : response.body)?.getReader() ?? null);
+  const hasBody = data.method !== 'HEAD' && (segments !== null || reader !== null);
+  send({ type: 'head', status: response.status, headers, hasBody });
+  if (!hasBody) {
+    await (segmented ? segmented.segments.return(undefined) : response.body?.cancel())?.catch(() => {});
     port.close();
     return;
   }
+  let offered: LoopbackFileSegment | null = null;
+  const sendBytes = (value: Uint8Array) => {
+    const bytes = value.slice().buffer;
+    traffic.forwardedBytes += value.length;
+    send({ type: 'chunk', bytes }, [bytes]);
+  };
+  const fail = (error: unknown) => {
+    send({ type: 'error', message: String(error) });
+    port.close();
+  };
   port.onmessage = async (event: MessageEvent<MediaProxyWorkerMessage>) => {
-    if (event.data.type === 'cancel') {
+    const type = event.data.type;
+    if (type === 'cancel') {
       abort.abort();
-      await reader.cancel().catch(() => {});
+      if (segments) await segments.return(undefined).catch(() => {});
+      else await reader?.cancel().catch(() => {});
       port.close();
       return;
     }
     try {
-      const { done, value } = await reader.read();
+      if (type === 'check') {
+        if (offered?.stillValid()) {
+          traffic.fileBytes += offered.length;
+          send({ type: 'valid' });
+        } else fail(new Error('upstream content changed during the answer'));
+        return;
+      }
+      if (type === 'fallback') {
+        if (!offered) throw new Error('no stretch to fall back for');
+        sendBytes(await offered.read());
+        offered = null;
+        return;
+      }
+      if (segments) {
+        const next = await segments.next();
+        if (next.done) {
+          send({ type: 'end' });
+          port.close();
+          return;
+        }
+        const value = next.value;
+        if (value instanceof Uint8Array) {
+          offered = null;
+          sendBytes(value);
+        } else {
+          offered = value;
+          send({ type: 'file', path: value.path, offset: value.offset, length: value.length });
+        }
+        return;
+      }
+      const { done, value } = await reader!.read();
       if (done) {
         send({ type: 'end' });
         port.close();
         return;
       }
-      const bytes = value.slice().buffer;
-      send({ type: 'chunk', bytes }, [bytes]);
+      sendBytes(value);
     } catch (error) {
-      send({ type: 'error', message: String(error) });
-      port.close();
+      fail(error);
     }
   };
 }

@@ -2,9 +2,10 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../../../platform/node/node_file_system';
 import { NodeLoopbackServer } from '../../../platform/node/node_loopback_server';
+import { AppLogger } from '../../logging/app_logger';
 import { MediaUpstreamFetcher } from './media_upstream_fetcher';
 import { RangeCacheMeta } from './range_cache_meta';
 import { RangeCacheStore } from './range_cache_store';
@@ -56,22 +57,69 @@ describe('the Node proxy with real players', () => {
     expect(sha256Hex(new Uint8Array(await readFile(store.targetPath)))).toBe(sha256Hex(bytes));
   });
 
-  it('answers a far range before the linear download reaches it', async () => {
+  it('answers a far range on a second upstream request while a full-speed linear reader keeps its place', async () => {
     // Slow enough that the linear download needs half a minute to reach the
-    // far offset, however loaded the machine is.
+    // far offset; the far answer must not wait for it.
     h.upstream.behaviour.throttleBytesPerSecond = 256 * 1024;
     const bytes = testBytes(10 * MiB, 5);
-    const { url, store } = await h.serve('far', bytes);
-    // The linear reader stays behind the stream, so its own demands do not
-    // pull the download back while the far range is being served.
-    const linear = curl('--limit-rate', '64k', url);
+    const { url, store, upstreamPath } = await h.serve('far', bytes);
+    // The linear reader reads at the head of the stream, as a player does.
+    const linear = curl('--max-time', '60', url);
     linear.catch(() => {});
     await new Promise((resolve) => setTimeout(resolve, 300));
     const far = 9 * MiB;
     const { stdout } = await curl('-r', `${far}-${far + 99_999}`, url);
     expect(sha256Hex(new Uint8Array(stdout))).toBe(sha256Hex(bytes.subarray(far, far + 100_000)));
     expect(store.contiguousLengthAt(0)).toBeLessThan(far);
+    const requests = h.upstream.requestsFor(upstreamPath);
+    expect(requests.map((request) => request.range)).toEqual(['bytes=0-', `bytes=${far}-`]);
+    // The linear request was never moved: it is the first one, still open.
+    expect(requests[0]!.endedAt).toBeNull();
+    expect(h.upstream.maxConcurrent).toBe(2);
     h.proxy.unregister('far');
+  });
+
+  it.each([
+    ['the same strong ETag keeps the cached bytes', false],
+    ['a changed ETag restarts from 0', true],
+  ])('an upstream that ignores Range: %s, and far and suffix ranges are answered 206', async (_name, changed) => {
+    h.upstream.behaviour.ignoreRange = true;
+    h.upstream.behaviour.throttleBytesPerSecond = 8 * MiB;
+    const warning = vi.spyOn(AppLogger, 'warning');
+    const first = testBytes(12 * MiB, 31);
+    const second = testBytes(12 * MiB, 32);
+    const { url, store, upstreamPath } = await h.serve('whole', first);
+    const head = await curl('-r', '0-99999', url);
+    expect(sha256Hex(new Uint8Array(head.stdout))).toBe(sha256Hex(first.subarray(0, 100_000)));
+    // The reader may have been served from memory; some bytes are on disk once this resolves.
+    await h.fetcherOf('whole').ensureAvailable(0);
+    expect(store.meta.intervals.totalBytes).toBeGreaterThan(0);
+    const generation = store.generation;
+    if (changed) {
+      h.upstream.setResource(upstreamPath, second);
+      h.upstream.behaviour.etag = '"v2"';
+    }
+    const served = changed ? second : first;
+    const far = 10 * MiB;
+    const answers = await Promise.all([
+      curl('-D', '-', '-r', `${far}-${far + 99_999}`, url),
+      curl('-D', '-', '-H', 'range: bytes=-100000', url),
+    ]);
+    const expected = [served.subarray(far, far + 100_000), served.subarray(served.length - 100_000)];
+    answers.forEach((answer, i) => {
+      const text = answer.stdout;
+      const split = text.indexOf('\r\n\r\n');
+      expect(text.subarray(0, split).toString()).toMatch(/^HTTP\/1\.1 206/);
+      expect(sha256Hex(new Uint8Array(text.subarray(split + 4)))).toBe(sha256Hex(expected[i]!));
+    });
+    await h.fetcherOf('whole').fillToComplete();
+    expect(sha256Hex(new Uint8Array(await readFile(store.targetPath)))).toBe(sha256Hex(served));
+    const restarted = warning.mock.calls.some((call) => call[0] === 'upstream answered 200, restarting');
+    expect([store.generation > generation, restarted]).toEqual([changed, changed]);
+    // One whole body serves every reader: no download per far request (a
+    // restart for changed content may cost one more).
+    expect(h.upstream.requestsFor(upstreamPath).length).toBeLessThanOrEqual(changed ? 4 : 3);
+    h.proxy.unregister('whole');
   });
 
   it('lets ffprobe and ffmpeg read an MP4 whose index is at the end', async () => {
@@ -100,7 +148,7 @@ describe('the Node proxy with real players', () => {
     expect(h.upstream.maxConcurrent).toBe(1);
   });
 
-  it('ends an open answer when the upstream content changes under it', async () => {
+  it('ends an open answer when the upstream content changes under it, and serves a waiting one the new content', async () => {
     h.upstream.behaviour.throttleBytesPerSecond = MiB;
     const bytes = testBytes(8 * MiB, 1);
     const { url, upstreamPath, store } = await h.serve('swap', bytes);
@@ -109,11 +157,12 @@ describe('the Node proxy with real players', () => {
     h.upstream.setResource(upstreamPath, testBytes(8 * MiB, 2));
     h.upstream.behaviour.etag = '"v2"';
     h.upstream.behaviour.throttleBytesPerSecond = 0;
-    // A far read makes the fetcher ask again; the If-Range no longer matches,
-    // so both answers begun on the old content end.
+    // A far read makes the fetcher ask again; the If-Range no longer matches.
+    // The answer that already sent old bytes ends; the far one had sent
+    // nothing yet and is answered from the new content.
     const far = curl('-r', `${7 * MiB}-${7 * MiB + 9}`, url);
     await expect(reader).rejects.toThrow();
-    await expect(far).rejects.toThrow();
+    expect(new Uint8Array((await far).stdout)).toEqual(testBytes(8 * MiB, 2).subarray(7 * MiB, 7 * MiB + 10));
     const { stdout } = await curl('-r', `${7 * MiB}-${7 * MiB + 9}`, url);
     expect(new Uint8Array(stdout)).toEqual(testBytes(8 * MiB, 2).subarray(7 * MiB, 7 * MiB + 10));
     expect(store.meta.etag).toBe('"v2"');

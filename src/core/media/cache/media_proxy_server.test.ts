@@ -1,8 +1,12 @@
+import { readFile } from 'node:fs/promises';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LoopbackFileSegment, LoopbackSegmentedResponse } from '../../../platform/loopback_server';
 import { NodeFileSystem } from '../../../platform/node/node_file_system';
 import { NodeLoopbackServer } from '../../../platform/node/node_loopback_server';
 import { AppLogger } from '../../logging/app_logger';
 import { proxiedPlaybackSource } from './media_proxy_playback';
+import { _parseRange } from './media_proxy_server';
 import { ProxyTestHarness } from './testing/proxy_test_harness';
 import { httpRequest, testBytes } from './testing/upstream_test_server';
 
@@ -150,9 +154,30 @@ describe('MediaProxyServer on a 1000-byte resource', () => {
     const store = await h.openStore('self');
     await h.proxy.ensureStarted();
     const own = `http://127.0.0.1:${h.proxy.port}/${h.proxy.token}/other`;
-    for (const upstream of ['file:///etc/passwd', 'ftp://h/x.mp4', own, `http://localhost:${h.proxy.port}/x/y`]) {
-      await expect(h.proxy.register('self', store, new URL(upstream))).rejects.toThrow('Invalid argument');
+    const port = h.proxy.port;
+    const selfSpellings = [
+      own,
+      `http://localhost:${port}/x/y`,
+      `http://[::ffff:127.0.0.1]:${port}/${h.proxy.token}/other`,
+      `http://[::ffff:7f00:1]:${port}/a`,
+      `http://[::1]:${port}/a`,
+      `http://127.0.0.2:${port}/a`,
+      `http://2130706433:${port}/a`,
+      `http://0x7f.1:${port}/a`,
+      `http://0177.0.0.1:${port}/a`,
+      `http://127.0.0.1.:${port}/a`,
+      `http://LOCALHOST.:${port}/a`,
+      `http://0.0.0.0:${port}/a`,
+      `http://[::]:${port}/a`,
+    ];
+    for (const upstream of ['file:///etc/passwd', 'ftp://h/x.mp4', ...selfSpellings]) {
+      await expect(h.proxy.register('self', store, new URL(upstream)), upstream).rejects.toThrow('Invalid argument');
     }
+    // The same machine on another port is an ordinary upstream (the test upstream itself).
+    const other = new URL(h.upstream.setResource('/self.mp4', bytes));
+    other.hostname = '[::ffff:127.0.0.1]';
+    await expect(h.proxy.register('self', store, other)).resolves.toBeInstanceOf(URL);
+    h.proxy.unregister('self');
     const source = await proxiedPlaybackSource(h.proxy, 'self', store, ` ${own} `);
     expect([source.location, source.isLocalFile]).toEqual([own, false]);
   });
@@ -167,5 +192,124 @@ describe('MediaProxyServer on a 1000-byte resource', () => {
     const proxied = await proxiedPlaybackSource(h.proxy, 'slow', store, upstreamUrl, { totalWaitMs: 5_000 });
     expect(proxied.location).toBe(h.proxy.playbackUri('slow').href);
     h.proxy.unregister('slow');
+  });
+});
+
+describe('MediaProxyServer for a server that reads cached files itself', () => {
+  class FileReadingLoopback extends NodeLoopbackServer {
+    readonly readsFiles = true;
+  }
+  const fh = new ProxyTestHarness(
+    (dir) => new NodeFileSystem(dir),
+    () => new FileReadingLoopback(),
+  );
+  beforeEach(() => fh.setUp());
+  afterEach(() => fh.tearDown());
+
+  async function segmentsOf(response: Response): Promise<LoopbackFileSegment[]> {
+    expect(response).toBeInstanceOf(LoopbackSegmentedResponse);
+    const out: LoopbackFileSegment[] = [];
+    for await (const segment of (response as LoopbackSegmentedResponse).segments) {
+      expect(segment).not.toBeInstanceOf(Uint8Array);
+      out.push(segment as LoopbackFileSegment);
+    }
+    return out;
+  }
+
+  it('names the stored file stretches of a range instead of reading them, and they hold the right bytes', async () => {
+    const big = testBytes(3 * 1_048_576 + 123, 4);
+    const { url, store } = await fh.serve('stretches', big);
+    await fh.fetcherOf('stretches').fillToComplete();
+    const first = 1000;
+    const response = await fh.proxy.handle(new Request(url, { headers: { range: `bytes=${first}-` } }));
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-length')).toBe(String(big.length - first));
+    const segments = await segmentsOf(response);
+    let at = first;
+    for (const segment of segments) {
+      expect([segment.path, segment.offset]).toEqual([store.targetPath, at]);
+      expect(segment.length).toBeLessThanOrEqual(1_048_576);
+      const onDisk = new Uint8Array(await readFile(segment.path)).subarray(
+        segment.offset,
+        segment.offset + segment.length,
+      );
+      expect(Buffer.from(onDisk).equals(Buffer.from(big.subarray(at, at + segment.length)))).toBe(true);
+      expect(Buffer.from(await segment.read()).equals(Buffer.from(onDisk))).toBe(true);
+      expect(segment.stillValid()).toBe(true);
+      at += segment.length;
+    }
+    expect(at).toBe(big.length);
+  });
+
+  it('names the data file while filling, hands on what memory still holds, and marks stretches stale when the content changes', async () => {
+    const MiB = 1_048_576;
+    // Far from finished while the test reads its first 3 MiB.
+    fh.upstream.behaviour.throttleBytesPerSecond = 4 * MiB;
+    const bytes = testBytes(24 * MiB, 6);
+    const { url, store } = await fh.serve('filling', bytes);
+    const fetcher = fh.fetcherOf('filling');
+    // More than the 2 MiB the download keeps in memory are on disk.
+    while (store.contiguousLengthAt(0) < 2.5 * MiB) await fetcher.ensureAvailable(store.contiguousLengthAt(0));
+    const response = await fh.proxy.handle(new Request(url, { headers: { range: `bytes=0-${3 * MiB - 1}` } }));
+    const segments = (response as LoopbackSegmentedResponse).segments;
+    const first = (await segments.next()).value as LoopbackFileSegment;
+    expect([first.path, first.offset, first.length]).toEqual([store.partPath, 0, MiB]);
+    expect(Buffer.from(await first.read()).equals(Buffer.from(bytes.subarray(0, MiB)))).toBe(true);
+    // Past that, file stretches and bytes from memory; together they are the resource.
+    let at = first.length;
+    let fromMemory = 0;
+    for await (const segment of segments) {
+      const chunk = segment instanceof Uint8Array ? segment : await segment.read();
+      if (segment instanceof Uint8Array) fromMemory += chunk.length;
+      expect(Buffer.from(chunk).equals(Buffer.from(bytes.subarray(at, at + chunk.length)))).toBe(true);
+      at += chunk.length;
+    }
+    expect(at).toBe(3 * MiB);
+    expect(fromMemory).toBeGreaterThan(0);
+    await store.resetContent();
+    expect(first.stillValid()).toBe(false);
+  });
+
+  it('turns the stretches into plain bytes for a server that cannot read them', async () => {
+    const bytes = testBytes(5000, 8);
+    const { url } = await fh.serve('plain', bytes);
+    const response = (await fh.proxy.handle(
+      new Request(url, { headers: { range: 'bytes=-3000' } }),
+    )) as LoopbackSegmentedResponse;
+    const body = new Uint8Array(await new Response(response.byteStream()).arrayBuffer());
+    expect(body).toEqual(bytes.subarray(2000));
+  });
+});
+
+describe('_parseRange on any header text', () => {
+  it('never throws, stays inside the resource and is decided quickly on long input', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string({ maxLength: 80 }),
+          fc.tuple(fc.nat(), fc.nat()).map(([a, b]) => `bytes=${a}-${b}`),
+          fc.nat().map((n) => `bytes=-${n}`),
+          fc.nat().map((n) => `bytes=${n}-`),
+        ),
+        fc.integer({ min: 1, max: 2 ** 40 }),
+        (header, total) => {
+          const range = _parseRange(header, total);
+          if (range === null) return;
+          expect(range.first).toBeGreaterThanOrEqual(0);
+          expect(range.end).toBeLessThanOrEqual(total);
+          expect(range.first).toBeLessThan(range.end);
+        },
+      ),
+      { numRuns: 500 },
+    );
+    const started = performance.now();
+    for (const header of [
+      `bytes=${'1'.repeat(200_000)}-`,
+      `bytes=${'-'.repeat(200_000)}`,
+      `${'bytes='.repeat(40_000)}0-1`,
+    ]) {
+      _parseRange(header, 1000);
+    }
+    expect(performance.now() - started).toBeLessThan(500);
   });
 });

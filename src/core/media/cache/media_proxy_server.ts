@@ -1,7 +1,14 @@
-import { type LoopbackBinding, type LoopbackServer, LoopbackSocketException } from '../../../platform/loopback_server';
+import {
+  type LoopbackBinding,
+  type LoopbackBodySegment,
+  LoopbackSegmentedResponse,
+  type LoopbackServer,
+  LoopbackSocketException,
+} from '../../../platform/loopback_server';
 import { bytesToHex, secureRandomBytes } from '../../../platform/runtime/encoding';
 import { ArgumentError, StateError } from '../../../platform/runtime/errors';
 import { withTimeout } from '../../../platform/runtime/timeout';
+import { effectivePort, isLoopbackHost } from './loopback_address';
 import { maskInMediaLogs, mediaLog } from './media_cache_log';
 import { FetchMediaUpstreamClient, type MediaUpstreamClientFactory } from './media_upstream_client';
 import { MediaUpstreamFetcher } from './media_upstream_fetcher';
@@ -16,6 +23,14 @@ const _chunkBytes = 262_144;
  */
 const _readBytes = 4 * _chunkBytes;
 const _healthTimeoutMs = 1_000;
+const _contentChangeAttempts = 3;
+
+class _ContentChanged extends Error {
+  override name = 'ContentChanged';
+  constructor() {
+    super('upstream content changed during the answer');
+  }
+}
 
 /** A requested byte window [first, end) and whether it is answered as a part (206). */
 export interface _RequestRange {
@@ -64,8 +79,6 @@ export interface MediaProxyServerOptions {
 function _log(level: 'debug' | 'warning', message: string, attributes: Record<string, unknown>, error?: unknown) {
   mediaLog(level, 'MediaProxy', 'network', message, attributes, error);
 }
-
-const _loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '0.0.0.0', '[::]']);
 
 /**
  * Serves registered resources to local players by byte range from their
@@ -225,8 +238,10 @@ export class MediaProxyServer {
     const binding = this._binding;
     if (!binding) return;
     const base = new URL(binding.baseUrl);
-    const samePort = (url.port || (url.protocol === 'https:' ? '443' : '80')) === (base.port || '80');
-    const selfHost = url.host === base.host || (binding.port > 0 && samePort && _loopbackHosts.has(url.hostname));
+    // Any spelling of this machine on the proxy's port is the proxy itself
+    // (mapped IPv6, other 127/8 addresses, localhost, 0.0.0.0 included).
+    const samePort = effectivePort(url) === effectivePort(base);
+    const selfHost = url.host === base.host || (binding.port > 0 && samePort && isLoopbackHost(url.hostname));
     const basePath = base.pathname.replace(/\/+$/, '');
     if (selfHost && (basePath === '' || url.pathname.startsWith(`${basePath}/`))) {
       throw new ArgumentError('upstream must not be the media proxy', 'url');
@@ -270,6 +285,23 @@ export class MediaProxyServer {
     rangeHeader: string | null,
     signal: AbortSignal,
   ): Promise<Response> {
+    // Content that changed before the first byte went out is simply the
+    // content to serve: the head is worked out again for it.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this._answerOnce(entry, method, rangeHeader, signal);
+      } catch (error) {
+        if (!(error instanceof _ContentChanged) || attempt >= _contentChangeAttempts) throw error;
+      }
+    }
+  }
+
+  private async _answerOnce(
+    entry: MediaProxyEntry,
+    method: string,
+    rangeHeader: string | null,
+    signal: AbortSignal,
+  ): Promise<Response> {
     const { store, fetcher } = entry;
     if (store.totalLength < 1) await fetcher.ensureTotalKnown();
     const total = store.totalLength;
@@ -286,29 +318,81 @@ export class MediaProxyServer {
 
     const generation = store.generation;
     const checkContent = () => {
-      if (store.generation !== generation) throw new Error('upstream content changed during the answer');
+      if (store.generation !== generation) throw new _ContentChanged();
     };
     let position = range.first;
     let sent = 0;
-    // Reads the next run of cached bytes at the position, waiting on the
-    // fetcher while there are none; null at the end of the range.
-    const nextRead = async (): Promise<Uint8Array | null> => {
+    // The next run of cached bytes at the position, waiting on the fetcher
+    // while there are none; null at the end of the range.
+    // The next run of cached bytes at the position, waiting on the fetcher
+    // while there are none; `buffered` when they are still on their way to
+    // the disk (served from memory); null at the end of the range.
+    const nextStretch = async (): Promise<{ at: number; length: number; buffered: boolean } | null> => {
       while (position < range.end) {
         if (signal.aborted) throw new Error('player closed the request');
         checkContent();
         fetcher.noteActivity();
+        const left = range.end - position;
+        // Bytes the download still holds in memory go on from there;
+        // quicker than reading them back from the file.
+        const buffered = store.bufferedLengthAt(position, Math.min(left, _readBytes));
+        if (buffered > 0) return { at: position, length: buffered, buffered: true };
         const available = store.contiguousLengthAt(position);
-        if (available === 0) {
-          await fetcher.ensureAvailable(position);
-          continue;
-        }
-        const bytes = await store.readChunk(position, Math.min(available, range.end - position, _readBytes));
-        checkContent();
-        if (bytes.length === 0) throw new Error('cached read returned no bytes');
-        position += bytes.length;
-        return bytes;
+        if (available > 0) return { at: position, length: Math.min(available, left, _readBytes), buffered: false };
+        await fetcher.ensureReadable(position);
       }
       return null;
+    };
+    const readStretch = async (at: number, length: number, buffered = false): Promise<Uint8Array> => {
+      // A buffered write that reached the disk meanwhile is read from there.
+      const bytes = (buffered ? store.readBuffered(at, length) : null) ?? (await store.readChunk(at, length));
+      checkContent();
+      if (bytes.length === 0) throw new Error('cached read returned no bytes');
+      return bytes;
+    };
+    if (this._server.readsFiles) {
+      // The server reads cached stretches from the store's file itself; only
+      // what it cannot read comes through here.
+      const first = await nextStretch();
+      const key = entry.key;
+      const segments = async function* (): AsyncGenerator<LoopbackBodySegment, void, undefined> {
+        let stretch = first;
+        try {
+          while (stretch) {
+            const { at, length } = stretch;
+            if (stretch.buffered) {
+              // Not on disk yet: the bytes themselves go through.
+              const bytes = await readStretch(at, length, true);
+              position = at + bytes.length;
+              yield bytes;
+              sent += bytes.length;
+              stretch = await nextStretch();
+              continue;
+            }
+            position = at + length;
+            yield {
+              kind: 'file',
+              path: store.isFinalized ? store.targetPath : store.partPath,
+              offset: at,
+              length,
+              read: () => readStretch(at, length),
+              stillValid: () => store.generation === generation,
+            };
+            sent += length;
+            stretch = await nextStretch();
+          }
+        } finally {
+          _log('debug', 'request served', { res: key, from: range.first, bytes: sent });
+        }
+      };
+      return new LoopbackSegmentedResponse(segments(), { status, headers });
+    }
+    const nextRead = async (): Promise<Uint8Array | null> => {
+      const stretch = await nextStretch();
+      if (!stretch) return null;
+      const bytes = await readStretch(stretch.at, stretch.length, stretch.buffered);
+      position = stretch.at + bytes.length;
+      return bytes;
     };
     // Hands one read to the body as chunks of at most `_chunkBytes` (views,
     // not copies), counting them as sent.

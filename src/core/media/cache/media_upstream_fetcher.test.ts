@@ -4,8 +4,9 @@ import { NodeFileSystem } from '../../../platform/node/node_file_system';
 import { NodeLoopbackServer } from '../../../platform/node/node_loopback_server';
 import { AppLogger } from '../../logging/app_logger';
 import { MediaFetchStoppedException, MediaUpstreamFetcher } from './media_upstream_fetcher';
+import { RangeCacheStore } from './range_cache_store';
 import { ProxyTestHarness } from './testing/proxy_test_harness';
-import { testBytes } from './testing/upstream_test_server';
+import { sha256Hex, testBytes } from './testing/upstream_test_server';
 
 const h = new ProxyTestHarness(
   (dir) => new NodeFileSystem(dir),
@@ -49,25 +50,84 @@ function messages(spy: { mock: { calls: unknown[][] } }): string[] {
 }
 
 describe('MediaUpstreamFetcher', () => {
-  it('waits for the running stream within 4 MiB and restarts beyond it', async () => {
+  it('waits for the linear stream within 4 MiB and fetches beyond it on a second request, the linear one keeping its place', async () => {
     const debug = vi.spyOn(AppLogger, 'debug');
-    h.upstream.behaviour.throttleBytesPerSecond = 4 * MiB;
-    const { fetcher, store, path } = await fetcherFor('seek', testBytes(16 * MiB));
+    h.upstream.behaviour.throttleBytesPerSecond = 2 * MiB;
+    const { fetcher, store, path } = await fetcherFor('seek', testBytes(32 * MiB));
     await fetcher.ensureAvailable(0);
     const near = fetcher.ensureAvailable(store.contiguousLengthAt(0) + 3 * MiB);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(h.upstream.requestsFor(path).length).toBe(1);
-    const farOffset = store.contiguousLengthAt(0) + 5 * MiB;
-    const far = fetcher.ensureAvailable(farOffset);
-    await far;
+    // The second is beyond the far request's reach too: that one moves, the linear one stays.
+    for (const ahead of [5 * MiB, 12 * MiB]) {
+      const farOffset = store.contiguousLengthAt(0) + ahead;
+      await fetcher.ensureAvailable(farOffset);
+      expect(store.contiguousLengthAt(farOffset)).toBeGreaterThan(0);
+    }
     const requests = h.upstream.requestsFor(path);
-    expect(requests.length).toBe(2);
-    expect(requests[1]!.range).toBe(`bytes=${farOffset}-`);
-    expect(messages(debug)).toContain('seek restart');
-    // The bytes between are fetched once the far run is done.
+    // The linear request is still the first one, still open from 0.
+    expect(requests[0]!.range).toBe('bytes=0-');
+    expect(requests[0]!.endedAt).toBeNull();
+    expect(requests.length).toBe(3);
+    expect(requests.slice(1).every((request) => request.range !== 'bytes=0-')).toBe(true);
+    expect(messages(debug)).toContain('far range fetch');
     await near;
-    expect(store.contiguousLengthAt(0)).toBeGreaterThan(0);
+    expect(store.contiguousLengthAt(0)).toBeGreaterThan(3 * MiB);
   });
+
+  it.each([
+    ['the same strong ETag', { etag: '"v1"', lastModified: '' }, { etag: '"v1"', lastModified: '' }, true],
+    [
+      'the same Last-Modified without an ETag',
+      { etag: '', lastModified: 'Tue, 01 Dec 2026 10:00:00 GMT' },
+      { etag: '', lastModified: 'Tue, 01 Dec 2026 10:00:00 GMT' },
+      true,
+    ],
+    ['a changed strong ETag', { etag: '"v1"', lastModified: '' }, { etag: '"v2"', lastModified: '' }, false],
+  ] as const)(
+    'an upstream that ignores ranges, with %s, serves a far wait from its one stream',
+    async (_name, stored, served, same) => {
+      const warning = vi.spyOn(AppLogger, 'warning');
+      const total = 6 * MiB;
+      const cachedBytes = testBytes(total, 7);
+      const upstreamBytes = same ? cachedBytes : testBytes(total, 8);
+      h.upstream.behaviour = {
+        ...h.upstream.behaviour,
+        ...served,
+        ignoreRange: true,
+        throttleBytesPerSecond: 16 * MiB,
+      };
+      const { fetcher, store, path } = await fetcherFor('whole', upstreamBytes);
+      // A resumed cache: the first 2 MiB, from a run that learned the validator.
+      await store.updateInfo(total, { contentType: 'video/mp4', ...stored });
+      await store.write(0, cachedBytes.subarray(0, 2 * MiB));
+      const generation = store.generation;
+      const writes: number[] = [];
+      const write = store.write.bind(store);
+      vi.spyOn(store, 'write').mockImplementation((offset, bytes) => {
+        writes.push(bytes.length);
+        return write(offset, bytes);
+      });
+      const far = 5 * MiB;
+      await fetcher.ensureAvailable(far);
+      await fetcher.ensureAvailable(total - 1000);
+      await fetcher.fillToComplete();
+      expect(sha256Hex(new Uint8Array(await readFile(store.targetPath)))).toBe(sha256Hex(upstreamBytes));
+      const requests = h.upstream.requestsFor(path);
+      expect(requests[0]!.range).toBe(`bytes=${far}-`);
+      expect(requests[0]!.ifRange).toBe(stored.etag || stored.lastModified);
+      const restarted = messages(warning).includes('upstream answered 200, restarting');
+      if (same) {
+        // One whole body for both waits; the cached bytes were passed over, not written again.
+        expect(requests.length).toBe(1);
+        expect(writes.reduce((sum, n) => sum + n, 0)).toBe(total - 2 * MiB);
+        expect([store.generation, restarted]).toEqual([generation, false]);
+      } else {
+        expect(writes.reduce((sum, n) => sum + n, 0)).toBe(total);
+        expect([store.generation > generation, restarted]).toEqual([true, true]);
+      }
+    },
+  );
 
   it('writes a 200 answer to a range from offset 0', async () => {
     h.upstream.behaviour.ignoreRange = true;
@@ -213,5 +273,52 @@ describe('MediaUpstreamFetcher', () => {
     await expect(wait).rejects.toThrow('fetcher 已取消');
     await expect(fetcher.ensureTotalKnown()).rejects.toThrow('fetcher 已取消');
     await expect(fetcher.fillToComplete()).rejects.toThrow('fetcher 已取消');
+  });
+});
+
+describe('MediaUpstreamFetcher on a slow disk', () => {
+  it('tells waiting readers the length before the sidecar has reached the disk', async () => {
+    const url = new URL(h.upstream.setResource('/slowdisk.mp4', testBytes(100_000)));
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = 0;
+    const inner = new NodeFileSystem(h.dir);
+    // Every sidecar rename waits at the gate, as on a slow disk.
+    const files = new Proxy(inner, {
+      get(target, property, receiver) {
+        const value = Reflect.get(target, property, receiver);
+        if (property !== 'rename') return typeof value === 'function' ? value.bind(target) : value;
+        return async (from: string, to: string) => {
+          if (to.endsWith('.meta')) {
+            held++;
+            await gate;
+          }
+          return target.rename(from, to);
+        };
+      },
+    });
+    const store = new RangeCacheStore('slowdisk', `${h.dir}/cache`, '.mp4', files);
+    await store.open(url.href);
+    const fetcher = new MediaUpstreamFetcher(
+      'slowdisk',
+      store,
+      () => url,
+      () => ({}),
+    );
+    fetchers.push(fetcher);
+    const known = await Promise.race([
+      fetcher.ensureTotalKnown().then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3_000)),
+    ]);
+    expect(known).toBe(true);
+    expect(store.totalLength).toBe(100_000);
+    expect(await inner.exists(store.metaPath)).toBe(false);
+    release();
+    await fetcher.fillToComplete();
+    expect(held).toBeGreaterThan(0);
+    expect(new Uint8Array(await readFile(store.targetPath))).toEqual(testBytes(100_000));
+    await store.close();
   });
 });

@@ -13,6 +13,8 @@ import type { RangeCacheStore } from './range_cache_store';
 const _idleStopMs = 20_000;
 const _seekWindowBytes = 4_194_304;
 const _skipCachedBytes = 524_288;
+/** Bytes a stream may have handed to the store but not yet seen on disk. */
+const _writeAheadBytes = 2_097_152;
 const _noProgressBackoffMs = 300;
 const _maxNoProgressPasses = 5;
 const _waitLogBytes = 1_048_576;
@@ -48,10 +50,12 @@ class _Waiter {
   private constructor(
     readonly offset: number,
     readonly interruptible: boolean,
+    /** A bytes-waiter that is content with bytes still on their way to the disk. */
+    readonly fromMemory = false,
   ) {}
 
-  static bytes(offset: number): _Waiter {
-    return new _Waiter(Math.max(offset, _bytesKind), false);
+  static bytes(offset: number, fromMemory = false): _Waiter {
+    return new _Waiter(Math.max(offset, _bytesKind), false, fromMemory);
   }
 
   static totalKnown(): _Waiter {
@@ -107,8 +111,49 @@ export interface MediaUpstreamFetcherOptions {
 }
 
 /**
- * Downloads one resource into its store by open-ended range requests, one
- * request at a time, and wakes whoever waits for its bytes.
+ * One upstream request stream of a fetcher: the linear one that fills the
+ * resource in order, or the far one that fetches a range a reader asked for
+ * away from the linear stream.
+ */
+class _Lane {
+  running = false;
+  nextOffset = 0;
+  /** Where the live body began writing; -1 when no body streams. */
+  streamStart = -1;
+  /** Where the live body writes its next byte; -1 when no body streams. */
+  streamOffset = -1;
+  pendingSeek: number | null = null;
+  /** Asks the far lane to end at its next chunk. */
+  stop = false;
+
+  constructor(readonly name: 'linear' | 'far') {}
+
+  get reference(): number {
+    return this.streamOffset >= 0 ? this.streamOffset : this.nextOffset;
+  }
+
+  /** Whether the running lane gets to `offset` without moving: at or at most 4 MiB ahead of it. */
+  reaches(offset: number): boolean {
+    return this.running && offset >= this.reference && offset <= this.reference + _seekWindowBytes;
+  }
+
+  /** Whether `offset` lies in the stretch the live body has written so far. */
+  holds(offset: number): boolean {
+    return this.streamStart >= 0 && offset >= this.streamStart && offset <= this.streamOffset;
+  }
+
+  endStream(): void {
+    this.streamStart = -1;
+    this.streamOffset = -1;
+  }
+}
+
+/**
+ * Downloads one resource into its store by open-ended range requests and
+ * wakes whoever waits for its bytes. The linear stream fills the resource in
+ * order; a reader asking for bytes far from it (behind it, or more than
+ * 4 MiB ahead) gets a second, far stream instead of pulling the linear one
+ * away, so there are at most two upstream requests per resource at a time.
  */
 export class MediaUpstreamFetcher {
   readonly res: string;
@@ -119,16 +164,16 @@ export class MediaUpstreamFetcher {
   private readonly _client: MediaUpstreamClient;
   private readonly _checkUrl: ((url: URL) => void) | undefined;
   private _waiters: _Waiter[] = [];
-  private _running = false;
+  private readonly _linear = new _Lane('linear');
+  private readonly _far = new _Lane('far');
+  private _laneChange: Completer<void> | null = null;
   private _cancelled = false;
   private _stopRequested = false;
-  private _nextOffset = 0;
-  private _streamOffset = -1;
-  private _pendingSeek: number | null = null;
   private _lastActivityAt = Date.now();
   private _lastWaitLogOffset: number | null = null;
   private _lastWaitLogAt = 0;
-  // The upstream answered a range with the whole body: seeking cannot help.
+  // The upstream answers ranges with the whole body: a second stream or a
+  // seek cannot help, the one stream passes every offset.
   private _rangesIgnored = false;
 
   constructor(
@@ -148,7 +193,12 @@ export class MediaUpstreamFetcher {
   }
 
   get isRunning(): boolean {
-    return this._running;
+    return this._linear.running || this._far.running;
+  }
+
+  /** Whether a far stream is fetching a range away from the linear one. */
+  get isFetchingFarRange(): boolean {
+    return this._far.running;
   }
 
   get isCancelled(): boolean {
@@ -159,10 +209,25 @@ export class MediaUpstreamFetcher {
     return this._waiters.length;
   }
 
+  /** Resolves once a byte at the offset is cached on disk. */
   ensureAvailable(offset: number): Promise<void> {
+    return this._ensureBytes(offset, false);
+  }
+
+  /**
+   * Resolves once a byte at the offset can be read: cached, or received and
+   * still on its way to the disk (`RangeCacheStore.readBuffered`).
+   */
+  ensureReadable(offset: number): Promise<void> {
+    return this._ensureBytes(offset, true);
+  }
+
+  private _ensureBytes(offset: number, fromMemory: boolean): Promise<void> {
     if (this._cancelled) return Promise.reject(new MediaUpstreamFetcherException('fetcher 已取消'));
     this.noteActivity();
-    if (this.store.contiguousLengthAt(offset) >= 1) return Promise.resolve();
+    if (this.store.contiguousLengthAt(offset) >= 1 || (fromMemory && this.store.bufferedLengthAt(offset) >= 1)) {
+      return Promise.resolve();
+    }
     const now = Date.now();
     if (
       this._lastWaitLogOffset === null ||
@@ -173,7 +238,7 @@ export class MediaUpstreamFetcher {
       this._lastWaitLogAt = now;
       this._log('debug', 'wait bytes (cache miss)', { offset });
     }
-    const waiter = _Waiter.bytes(offset);
+    const waiter = _Waiter.bytes(offset, fromMemory);
     this._waiters.push(waiter);
     this._notifyProgress();
     this._requestPosition(offset);
@@ -197,7 +262,7 @@ export class MediaUpstreamFetcher {
     }
     const waiter = _Waiter.complete(options.interruptible ?? false);
     this._waiters.push(waiter);
-    this._requestPosition(this._nextOffset);
+    this._requestPosition(this._linear.nextOffset);
     return waiter.done.promise;
   }
 
@@ -207,6 +272,7 @@ export class MediaUpstreamFetcher {
     this._waiters = this._waiters.filter((waiter) => !stopped.includes(waiter));
     for (const waiter of stopped) waiter.done.tryCompleteError(new MediaFetchStoppedException());
     if (this._waiters.length === 0) this._stopRequested = true;
+    this._signalLanes();
     this._log('debug', 'fill stopped (preempt/gate)', {});
   }
 
@@ -215,6 +281,7 @@ export class MediaUpstreamFetcher {
     this._cancelled = true;
     this._log('debug', 'cancelled', {});
     this._failAll(new MediaUpstreamFetcherException('fetcher 已取消'));
+    this._signalLanes();
     this._client.close();
   }
 
@@ -225,22 +292,72 @@ export class MediaUpstreamFetcher {
   private _requestPosition(offset: number): void {
     if (this._cancelled) return;
     this._stopRequested = false;
-    if (this._running) {
-      if (this._rangesIgnored) return;
-      const reference = this._streamOffset >= 0 ? this._streamOffset : this._nextOffset;
-      if (offset < reference || offset > reference + _seekWindowBytes) this._pendingSeek = offset;
+    const linear = this._linear;
+    if (!linear.running) {
+      linear.nextOffset = offset;
+      void this._runLinear();
       return;
     }
-    this._nextOffset = offset;
-    void this._run();
+    if (this._rangesIgnored || linear.reaches(offset)) return;
+    // Until the length is known the far stream waits; the linear stream's
+    // first answer hands the outstanding readers on (`_dispatchWaiters`).
+    if (this.store.totalLength < 1 || this.store.contiguousLengthAt(offset) >= 1) return;
+    const far = this._far;
+    if (far.running) {
+      if (!far.reaches(offset)) {
+        far.pendingSeek = offset;
+        this._signalLanes();
+      }
+      return;
+    }
+    far.nextOffset = offset;
+    void this._runFar();
+  }
+
+  /** Sends every reader the linear stream does not get to soon to the far stream. */
+  private _dispatchWaiters(): void {
+    if (this._cancelled || this._rangesIgnored || this.store.totalLength < 1) return;
+    for (const waiter of this._waiters) {
+      if (waiter.offset < 0 || this.store.contiguousLengthAt(waiter.offset) >= 1) continue;
+      if (this._linear.running && this._linear.reaches(waiter.offset)) continue;
+      this._requestPosition(waiter.offset);
+      return;
+    }
   }
 
   private _idleExpired(): boolean {
     return this.stopWhenIdle && this._waiters.length === 0 && Date.now() - this._lastActivityAt > _idleStopMs;
   }
 
-  private async _run(): Promise<void> {
-    this._running = true;
+  private _signalLanes(): void {
+    const change = this._laneChange;
+    this._laneChange = null;
+    change?.tryComplete();
+  }
+
+  private _nextLaneChange(): Promise<void> {
+    this._laneChange ??= new Completer<void>();
+    return this._laneChange.promise;
+  }
+
+  /**
+   * Where the linear stream goes next: the first missing byte from its
+   * offset on (wrapping to the start), leaving out what the far stream
+   * covers from its position to the end; null when only that is missing.
+   */
+  private _linearTarget(total: number): number | null {
+    const intervals = this.store.meta.intervals;
+    const from = Math.min(this._linear.nextOffset, total);
+    const farFrom = this._far.running ? this._far.reference : total;
+    for (const gap of [...intervals.missingIn(from, total), ...intervals.missingIn(0, from)]) {
+      if (gap.start < farFrom) return gap.start;
+    }
+    return null;
+  }
+
+  private async _runLinear(): Promise<void> {
+    const lane = this._linear;
+    lane.running = true;
     let noProgress = 0;
     try {
       while (!this._cancelled) {
@@ -252,34 +369,42 @@ export class MediaUpstreamFetcher {
           this._log('debug', 'idle stop (stopWhenIdle)', { cachedBytes: this.store.meta.intervals.totalBytes });
           break;
         }
-        if (this._pendingSeek !== null) {
-          this._log('debug', 'seek restart', { to: this._pendingSeek });
-          this._nextOffset = this._pendingSeek;
-          this._pendingSeek = null;
-        }
         const total = this.store.totalLength;
         if (total >= 1) {
           if (this.store.isComplete) {
+            if (this._far.running) {
+              this._far.stop = true;
+              await this._nextLaneChange();
+              continue;
+            }
             if (!(await this.store.hasFinalFile())) {
               await this.store.finalize();
               this._log('debug', 'finalized', { totalBytes: total });
             }
             break;
           }
-          const missing = this.store.meta.intervals.missingIn(this._nextOffset, total);
-          if (missing.length === 0) {
-            this._nextOffset = this.store.meta.intervals.missingIn(0, total)[0]?.start ?? 0;
+          const target = this._linearTarget(total);
+          if (target === null) {
+            // Only what the far stream is fetching is missing.
+            await this._nextLaneChange();
             continue;
           }
-          this._nextOffset = missing[0]!.start;
+          lane.nextOffset = target;
         }
         const cachedBefore = this.store.meta.intervals.totalBytes;
-        const offsetBefore = this._nextOffset;
-        await this._downloadFrom(this._nextOffset);
+        const offsetBefore = lane.nextOffset;
+        try {
+          await this._downloadFrom(lane, lane.nextOffset);
+        } catch (error) {
+          // A connection that broke after bytes came is picked up again at
+          // once (the next pass resumes after what arrived); one that
+          // brought nothing fails the readers.
+          if (this._cancelled || this.store.meta.intervals.totalBytes <= cachedBefore) throw error;
+        }
         const progressed =
           this.store.meta.intervals.totalBytes > cachedBefore ||
-          this._nextOffset !== offsetBefore ||
-          this._pendingSeek !== null;
+          lane.nextOffset !== offsetBefore ||
+          lane.pendingSeek !== null;
         if (progressed) {
           noProgress = 0;
         } else {
@@ -293,14 +418,83 @@ export class MediaUpstreamFetcher {
       this._log('debug', 'run failed', this._cacheDiagnostics(), error);
       this._failAll(new MediaUpstreamFetcherException('上游下载失败', error));
     } finally {
-      this._running = false;
-      this._streamOffset = -1;
+      lane.running = false;
+      lane.endStream();
+      this._far.stop = true;
+      this._signalLanes();
       if (!this._cancelled && this._waiters.length > 0) {
         queueMicrotask(() => {
-          if (this._running || this._cancelled || this._waiters.length === 0) return;
+          if (this._linear.running || this._cancelled || this._waiters.length === 0) return;
           this._requestPosition(Math.max(this._waiters[0]!.offset, 0));
         });
       }
+    }
+  }
+
+  private async _runFar(): Promise<void> {
+    const lane = this._far;
+    lane.running = true;
+    lane.stop = false;
+    let noProgress = 0;
+    let downloaded = false;
+    try {
+      while (!this._cancelled && !lane.stop && !this._rangesIgnored && !this._stopRequested && !this._idleExpired()) {
+        if (lane.pendingSeek !== null) {
+          this._log('debug', 'seek restart', { to: lane.pendingSeek });
+          lane.nextOffset = lane.pendingSeek;
+          lane.pendingSeek = null;
+        }
+        const total = this.store.totalLength;
+        if (total < 1 || this.store.isComplete) break;
+        const gap = this.store.meta.intervals.missingIn(lane.nextOffset, total)[0];
+        // Nothing missing ahead, or the linear stream is about to fetch it.
+        if (!gap || this._linear.reaches(gap.start)) break;
+        lane.nextOffset = gap.start;
+        const cachedBefore = this.store.meta.intervals.totalBytes;
+        const offsetBefore = lane.nextOffset;
+        this._log('debug', 'far range fetch', { from: lane.nextOffset, linearAt: this._linear.reference });
+        downloaded = true;
+        try {
+          await this._downloadFrom(lane, lane.nextOffset);
+        } catch (error) {
+          // A connection that broke after bytes came is picked up again at
+          // once (the next pass resumes after what arrived); one that
+          // brought nothing fails the readers.
+          if (this._cancelled || this.store.meta.intervals.totalBytes <= cachedBefore) throw error;
+        }
+        this._signalLanes();
+        const progressed =
+          this.store.meta.intervals.totalBytes > cachedBefore ||
+          lane.nextOffset !== offsetBefore ||
+          lane.pendingSeek !== null;
+        if (progressed) {
+          noProgress = 0;
+        } else {
+          noProgress++;
+          if (noProgress >= _maxNoProgressPasses) throw new MediaUpstreamFetcherException('上游连续无进展，停止重试');
+          await delay(noProgress * _noProgressBackoffMs);
+        }
+      }
+    } catch (error) {
+      this._log('debug', 'far range failed', this._cacheDiagnostics(), error);
+      // Readers the linear stream gets to keep waiting for it.
+      const failure = new MediaUpstreamFetcherException('上游下载失败', error);
+      const kept: _Waiter[] = [];
+      for (const waiter of this._waiters) {
+        if (waiter.offset >= 0 && !(this._linear.running && this._linear.reaches(waiter.offset))) {
+          waiter.done.tryCompleteError(failure);
+        } else {
+          kept.push(waiter);
+        }
+      }
+      this._waiters = kept;
+    } finally {
+      lane.running = false;
+      lane.stop = false;
+      lane.pendingSeek = null;
+      lane.endStream();
+      this._signalLanes();
+      if (downloaded && !this._cancelled && this._waiters.length > 0) queueMicrotask(() => this._dispatchWaiters());
     }
   }
 
@@ -310,15 +504,26 @@ export class MediaUpstreamFetcher {
     return _strongEtag(meta.etag) || meta.lastModified;
   }
 
-  private async _downloadFrom(from: number): Promise<void> {
+  /** Whether a whole-body answer carries the validator of the cached bytes (the same content). */
+  private _sameContent(info: { etag: string; lastModified: string }): boolean {
+    const meta = this.store.meta;
+    if (meta.intervals.totalBytes === 0) return false;
+    const etag = _strongEtag(meta.etag);
+    if (etag) return info.etag === etag;
+    return meta.lastModified !== '' && info.lastModified === meta.lastModified;
+  }
+
+  private async _downloadFrom(lane: _Lane, from: number): Promise<void> {
     const url = this._uriProvider();
     const started = Date.now();
     let headerMs = 0;
     let received = 0;
     let status: number | undefined;
     const where = { host: url.host, path: url.pathname };
+    const other = lane === this._linear ? this._far : this._linear;
     this._log('debug', 'upstream connect', { from, ...where });
     let response: MediaUpstreamResponse | undefined;
+    const writes: { done: Promise<void>; bytes: number }[] = [];
     try {
       this._checkUrl?.(url);
       const headers: Record<string, string> = { range: `bytes=${from}-` };
@@ -343,6 +548,8 @@ export class MediaUpstreamFetcher {
         lastModified: response.headers['last-modified'] ?? '',
       };
       let position: number;
+      let infoSaved: Promise<void>;
+      let newTotal: number | undefined;
       if (status === 206) {
         const range = _parseContentRange(response.headers['content-range']);
         if (!range) {
@@ -355,39 +562,77 @@ export class MediaUpstreamFetcher {
           await this.store.resetContent();
         }
         position = range.start;
-        await this.store.updateInfo(range.total, info);
+        newTotal = range.total;
+        infoSaved = this.store.updateInfo(range.total, info);
       } else if (status === 200) {
-        // Without a validator a 200 means the upstream ignores ranges.
-        if (from > 0 && !validator) this._rangesIgnored = true;
-        if (this.store.meta.intervals.totalBytes > 0) {
-          // A whole body where a range was asked: the content may have
-          // changed under the validator, so nothing cached may be kept.
+        const held = this.store.meta.intervals.totalBytes > 0;
+        const same = this._sameContent(info);
+        // The same validator (or none to tell) on a whole body asked for a
+        // range: the upstream ignores ranges.
+        if (from > 0 && (same || !validator)) this._rangesIgnored = true;
+        if (held && !same) {
+          // A changed validator, or none: old and new bytes must not mix.
           this._log('warning', 'upstream answered 200, restarting', { from });
           await this.store.resetContent();
+        } else if (held) {
+          this._log('debug', 'upstream ignores ranges, keeping cached bytes', { from });
+        }
+        if (lane === this._far) {
+          // The linear stream passes every offset of a whole body.
+          await response.cancel();
+          this._signalLanes();
+          return;
         }
         position = 0;
         const length = Number(response.headers['content-length'] ?? '');
-        await this.store.updateInfo(Number.isSafeInteger(length) && length >= 1 ? length : undefined, info);
+        newTotal = Number.isSafeInteger(length) && length >= 1 ? length : undefined;
+        infoSaved = this.store.updateInfo(newTotal, info);
       } else {
         await response.cancel();
         throw new MediaUpstreamFetcherException('上游响应异常', `status=${status} uri=${url.pathname}`);
       }
+      // Readers waiting for the length hear it, and the body is read, while
+      // the sidecar is being saved: the writes queue behind the save, and
+      // readers take the bytes from memory meanwhile.
+      // A new length throws the cached bytes away first: that must be done
+      // before this body's bytes count as the content.
+      if (newTotal !== undefined && this.store.totalLength !== newTotal) await infoSaved;
+      this._notifyProgress();
+      infoSaved.catch(() => {});
+      writes.push({ done: infoSaved, bytes: 0 });
+      const generation = this.store.generation;
       this._log('debug', 'upstream response', { status, from: position, total: this.store.totalLength, headerMs });
       this._notifyProgress();
-      this._streamOffset = position;
+      lane.streamStart = position;
+      lane.streamOffset = position;
+      if (lane === this._linear) this._dispatchWaiters();
       let endedByItself = true;
+      let inFlight = 0;
       for await (const chunk of response.body) {
-        if (this._cancelled || this._pendingSeek !== null || this._stopRequested || this._idleExpired()) {
+        if (
+          this._cancelled ||
+          lane.stop ||
+          lane.pendingSeek !== null ||
+          this._stopRequested ||
+          this._idleExpired() ||
+          this.store.generation !== generation
+        ) {
           endedByItself = false;
           break;
         }
         if (status === 206) {
+          if (other.running && other.holds(position)) {
+            // Caught up with the other stream: it already fetches from here.
+            endedByItself = false;
+            break;
+          }
           const cached = this.store.contiguousLengthAt(position);
           if (cached > _skipCachedBytes) {
             this._log('debug', 'skip cached block (no re-download)', { at: position, skippedBytes: cached });
-            this._nextOffset = position + cached;
-            this._streamOffset = -1;
+            lane.nextOffset = position + cached;
+            lane.endStream();
             await response.cancel();
+            for (const write of writes.splice(0)) await write.done;
             return;
           }
         }
@@ -395,17 +640,36 @@ export class MediaUpstreamFetcher {
         const total = this.store.totalLength;
         if (total >= 1 && position + bytes.length > total) bytes = bytes.subarray(0, Math.max(total - position, 0));
         if (bytes.length > 0) {
-          await this.store.write(position, bytes);
+          // Only the bytes not held yet are written: a whole body passes
+          // over what is cached without touching it. Writes run behind the
+          // network (readers take the bytes from memory meanwhile), up to a
+          // bounded amount in flight.
+          for (const gap of this.store.unheldIn(position, position + bytes.length)) {
+            const written = this.store.write(
+              gap.start,
+              bytes.subarray(gap.start - position, gap.end - position),
+              generation,
+            );
+            written.catch(() => {});
+            writes.push({ done: written, bytes: gap.end - gap.start });
+            inFlight += gap.end - gap.start;
+          }
+          while (inFlight > _writeAheadBytes) {
+            const oldest = writes.shift()!;
+            inFlight -= oldest.bytes;
+            await oldest.done;
+          }
           position += bytes.length;
-          this._streamOffset = position;
+          lane.streamOffset = position;
           received += bytes.length;
           if (this._waiters.length > 0) this._notifyProgress();
         }
         if (total >= 1 && position >= total) break;
       }
+      for (const write of writes.splice(0)) await write.done;
       await response.cancel();
-      this._streamOffset = -1;
-      this._nextOffset = position;
+      lane.endStream();
+      lane.nextOffset = position;
       const requestMs = Date.now() - started;
       const throughputBps = received >= 1 && requestMs >= 1 ? Math.round((received * 1000) / requestMs) : 0;
       if (requestMs >= _slowRequestMs && (received < _slowRequestBytes || throughputBps < _slowThroughputBps)) {
@@ -427,7 +691,9 @@ export class MediaUpstreamFetcher {
       }
     } catch (error) {
       await response?.cancel().catch(() => {});
-      this._streamOffset = -1;
+      // What was received lands before the next pass looks for gaps.
+      for (const write of writes.splice(0)) await write.done.catch(() => {});
+      lane.endStream();
       const attributes = {
         from,
         elapsedMs: Date.now() - started,
@@ -445,7 +711,8 @@ export class MediaUpstreamFetcher {
   private _conditionHolds(waiter: _Waiter, total: number, includeComplete: boolean): boolean {
     if (waiter.offset === _totalKind) return total >= 1;
     if (waiter.offset === _completeKind) return includeComplete && this.store.isComplete;
-    return this.store.contiguousLengthAt(waiter.offset) >= 1;
+    if (this.store.contiguousLengthAt(waiter.offset) >= 1) return true;
+    return waiter.fromMemory && this.store.bufferedLengthAt(waiter.offset) >= 1;
   }
 
   private _notifyProgress(includeComplete = false): void {

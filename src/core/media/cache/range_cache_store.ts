@@ -6,6 +6,8 @@ import { mediaLog } from './media_cache_log';
 import { RangeCacheMeta } from './range_cache_meta';
 
 const _saveThresholdBytes = 524_288;
+/** Landed writes kept in memory for readers just behind the download. */
+const _recentBytesLimit = 2_097_152;
 
 export class RangeCacheStoreException extends Error {
   override name = 'RangeCacheStoreException';
@@ -19,6 +21,24 @@ export class RangeCacheStoreException extends Error {
 
 function _log(level: 'debug' | 'warning', message: string, attributes: Record<string, unknown>): void {
   mediaLog(level, 'RangeCacheStore', 'storage', message, attributes);
+}
+
+interface _BufferedWrite {
+  start: number;
+  end: number;
+  bytes: Uint8Array;
+  generation: number;
+}
+
+function _applyInfo(
+  meta: RangeCacheMeta,
+  totalLength: number | undefined,
+  info: { contentType?: string; etag?: string; lastModified?: string },
+): void {
+  if (totalLength !== undefined && totalLength > 0) meta.totalLength = totalLength;
+  if (info.contentType) meta.contentType = info.contentType;
+  if (info.etag) meta.etag = info.etag;
+  if (info.lastModified) meta.lastModified = info.lastModified;
 }
 
 /**
@@ -38,6 +58,9 @@ export class RangeCacheStore {
   private _closed = false;
   private _unsavedBytes = 0;
   private _generation = 0;
+  private readonly _buffered: _BufferedWrite[] = [];
+  private readonly _recent: _BufferedWrite[] = [];
+  private _recentBytes = 0;
 
   constructor(cacheKey: string, directoryPath: string, extension: string, files: FileSystem) {
     this.targetPath = `${directoryPath.replace(/[/\\]+$/, '')}/${cacheKey}${extension}`;
@@ -97,26 +120,118 @@ export class RangeCacheStore {
     return this._chain.run(() => this._open(url));
   }
 
-  write(offset: number, bytes: Uint8Array): Promise<void> {
+  /**
+   * Writes bytes at an offset. Until they are on disk they can already be
+   * read from memory (`bufferedLengthAt`, `readBuffered`). With
+   * `expectedGeneration`, the write is dropped when the cached content was
+   * thrown away in between: those bytes belong to the old content.
+   */
+  write(offset: number, bytes: Uint8Array, expectedGeneration?: number): Promise<void> {
+    const generation = expectedGeneration ?? this._generation;
+    const pending: _BufferedWrite | null =
+      bytes.length > 0 && generation === this._generation
+        ? { start: offset, end: offset + bytes.length, bytes, generation }
+        : null;
+    if (pending) this._buffered.push(pending);
     return this._chain.run(async () => {
-      this._checkWritable();
-      if (bytes.length === 0) return;
-      const data = this._requireData();
-      const meta = this._meta!;
-      // Split at the save threshold, so a crash never loses the record of
-      // more than 512 KiB of written data.
-      let done = 0;
-      while (done < bytes.length) {
-        const part = Math.min(bytes.length - done, Math.max(_saveThresholdBytes - this._unsavedBytes, 1));
-        const at = offset + done;
-        await data.write(at, bytes.subarray(done, done + part));
-        meta.intervals.add(at, at + part);
-        meta.updatedAt = Date.now();
-        this._unsavedBytes += part;
-        done += part;
-        if (this._unsavedBytes >= _saveThresholdBytes) await this._saveSidecar();
+      try {
+        this._checkWritable();
+        if (bytes.length === 0 || (expectedGeneration !== undefined && expectedGeneration !== this._generation)) return;
+        const data = this._requireData();
+        const meta = this._meta!;
+        // Split at the save threshold, so a crash never loses the record of
+        // more than 512 KiB of written data.
+        let done = 0;
+        while (done < bytes.length) {
+          const part = Math.min(bytes.length - done, Math.max(_saveThresholdBytes - this._unsavedBytes, 1));
+          const at = offset + done;
+          await data.write(at, bytes.subarray(done, done + part));
+          meta.intervals.add(at, at + part);
+          meta.updatedAt = Date.now();
+          this._unsavedBytes += part;
+          done += part;
+          if (this._unsavedBytes >= _saveThresholdBytes) await this._saveSidecar();
+        }
+      } finally {
+        if (pending) {
+          this._buffered.splice(this._buffered.indexOf(pending), 1);
+          this._keepRecent(pending);
+        }
       }
     });
+  }
+
+  /** The ranges in [start, end) that are neither cached nor on their way to the disk, ascending. */
+  unheldIn(start: number, end: number): { start: number; end: number }[] {
+    let gaps = this.meta.intervals.missingIn(start, end).map((gap) => ({ start: gap.start, end: gap.end }));
+    for (const pending of this._buffered) {
+      if (pending.generation !== this._generation) continue;
+      const next: { start: number; end: number }[] = [];
+      for (const gap of gaps) {
+        if (pending.end <= gap.start || pending.start >= gap.end) {
+          next.push(gap);
+          continue;
+        }
+        if (gap.start < pending.start) next.push({ start: gap.start, end: pending.start });
+        if (pending.end < gap.end) next.push({ start: pending.end, end: gap.end });
+      }
+      gaps = next;
+    }
+    return gaps;
+  }
+
+  /**
+   * Bytes at the offset held in memory (0 when none): writes not yet on disk,
+   * and the last ones that reached it (at most 2 MiB, until finalisation),
+   * which are quicker to hand on than to read back.
+   */
+  bufferedLengthAt(offset: number, maxLength = Number.POSITIVE_INFINITY): number {
+    let at = offset;
+    for (let held = this._memoryAt(at); held && at - offset < maxLength; held = this._memoryAt(at)) at = held.end;
+    return Math.min(at - offset, maxLength);
+  }
+
+  /**
+   * At most `maxLength` bytes at the offset from memory, joined across
+   * adjacent writes; null when memory does not hold the offset any more.
+   */
+  readBuffered(offset: number, maxLength: number): Uint8Array | null {
+    const length = this.bufferedLengthAt(offset, maxLength);
+    if (length < 1) return null;
+    const first = this._memoryAt(offset)!;
+    const from = offset - first.start;
+    if (from + length <= first.bytes.length) return first.bytes.subarray(from, from + length);
+    const out = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const held = this._memoryAt(offset + filled)!;
+      const part = held.bytes.subarray(offset + filled - held.start, held.bytes.length);
+      const take = Math.min(part.length, length - filled);
+      out.set(part.subarray(0, take), filled);
+      filled += take;
+    }
+    return out;
+  }
+
+  private _memoryAt(offset: number): _BufferedWrite | null {
+    for (const list of [this._buffered, this._recent]) {
+      for (const held of list) {
+        if (held.generation === this._generation && offset >= held.start && offset < held.end) return held;
+      }
+    }
+    return null;
+  }
+
+  private _keepRecent(landed: _BufferedWrite): void {
+    if (this._finalized || landed.generation !== this._generation) return;
+    this._recent.push(landed);
+    this._recentBytes += landed.bytes.length;
+    while (this._recentBytes > _recentBytesLimit) this._recentBytes -= this._recent.shift()!.bytes.length;
+  }
+
+  private _forgetRecent(): void {
+    this._recent.length = 0;
+    this._recentBytes = 0;
   }
 
   readChunk(offset: number, maxLength: number): Promise<Uint8Array> {
@@ -146,23 +261,27 @@ export class RangeCacheStore {
     totalLength?: number,
     info: { contentType?: string; etag?: string; lastModified?: string } = {},
   ): Promise<void> {
+    // What the upstream said is known at once, so readers waiting for the
+    // length need not wait for the sidecar to reach the disk; a new length
+    // that throws the cached bytes away waits for its turn on the chain.
+    const meta = this._meta;
+    if (meta && !this._closed && !this._finalized) {
+      const dropsContent =
+        totalLength !== undefined && totalLength > 0 && meta.totalLength > 0 && meta.totalLength !== totalLength;
+      if (!dropsContent) _applyInfo(meta, totalLength, info);
+    }
     return this._chain.run(async () => {
       this._checkWritable();
       const meta = this._meta!;
-      if (totalLength !== undefined && totalLength > 0) {
-        if (meta.totalLength > 0 && meta.totalLength !== totalLength) {
-          _log('warning', 'remote length changed, rebuilding cache', {
-            file: basename(this.targetPath),
-            old: meta.totalLength,
-            new: totalLength,
-          });
-          await this._dropContent();
-        }
-        meta.totalLength = totalLength;
+      if (totalLength !== undefined && totalLength > 0 && meta.totalLength > 0 && meta.totalLength !== totalLength) {
+        _log('warning', 'remote length changed, rebuilding cache', {
+          file: basename(this.targetPath),
+          old: meta.totalLength,
+          new: totalLength,
+        });
+        await this._dropContent();
       }
-      if (info.contentType) meta.contentType = info.contentType;
-      if (info.etag) meta.etag = info.etag;
-      if (info.lastModified) meta.lastModified = info.lastModified;
+      _applyInfo(meta, totalLength, info);
       await this._saveSidecar();
     });
   }
@@ -216,6 +335,8 @@ export class RangeCacheStore {
       await this._files.delete(this.metaPath);
       await this._files.delete(this.metaTmpPath);
       this._finalized = true;
+      // The final file is what readers read from now on.
+      this._forgetRecent();
       return this.targetPath;
     });
   }
@@ -231,6 +352,7 @@ export class RangeCacheStore {
         this._data = null;
         this._finalReader = null;
         this._closed = true;
+        this._forgetRecent();
         this._meta = null;
         this._finalized = false;
         if (data) await data.close();
@@ -295,6 +417,7 @@ export class RangeCacheStore {
   private async _dropContent(): Promise<void> {
     this._meta!.intervals.clear();
     this._generation++;
+    this._forgetRecent();
     await this._requireData().truncate(0);
   }
 

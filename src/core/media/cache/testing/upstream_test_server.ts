@@ -20,6 +20,8 @@ export interface UpstreamBehaviour {
   cutAfterBytes: number;
   /** Entity tag sent with every answer; empty sends none. */
   etag: string;
+  /** Last-Modified sent with every answer; empty sends none. It validates If-Range when there is no entity tag. */
+  lastModified: string;
   /** Answer every request with this status and no body; 0 is normal behaviour. */
   forceStatus: number;
   /** Delay before the response head, in ms. */
@@ -62,6 +64,7 @@ export class UpstreamTestServer {
       throttleBytesPerSecond: 0,
       cutAfterBytes: 0,
       etag: '"v1"',
+      lastModified: '',
       forceStatus: 0,
       headDelayMs: 0,
       contentType: 'video/mp4',
@@ -152,7 +155,7 @@ export class UpstreamTestServer {
     let end = total;
     let status = 200;
     const rangeMatch = /^bytes=(\d+)-(\d*)$/.exec(record.range ?? '');
-    const validatorMatches = record.ifRange === null || record.ifRange === b.etag;
+    const validatorMatches = record.ifRange === null || record.ifRange === (b.etag || b.lastModified || '\u0000none');
     if (rangeMatch && !b.ignoreRange && validatorMatches) {
       start = Number(rangeMatch[1]);
       if (b.alignRangeStart > 0) start -= start % b.alignRangeStart;
@@ -167,6 +170,7 @@ export class UpstreamTestServer {
     }
     const headers: Record<string, string> = { 'content-type': b.contentType, 'accept-ranges': 'bytes' };
     if (b.etag) headers.etag = b.etag;
+    if (b.lastModified) headers['last-modified'] = b.lastModified;
     if (!b.omitContentLength) headers['content-length'] = String(end - start);
     if (status === 206) headers['content-range'] = `bytes ${start}-${end - 1}/${total}`;
     record.status = status;
