@@ -228,7 +228,7 @@ export class FetchHttpTransport implements HttpTransport {
         headers,
         body,
         signal: exchange.controller.signal,
-        redirect: 'follow',
+        redirect: request.followRedirects === false ? 'error' : 'follow',
       });
     } catch (error) {
       exchange.finish();

@@ -29,6 +29,11 @@ export interface HttpRequest {
   sendTimeoutMs?: number;
   signal?: AbortSignal;
   responseType?: HttpResponseType;
+  /**
+   * false makes a redirect reply fail the request instead of being followed,
+   * so a body meant for one host (a signed upload form) never reaches another.
+   */
+  followRedirects?: boolean;
 }
 
 export interface HttpResponse<T = unknown> {
