@@ -6,6 +6,7 @@ import * as init from './init';
 import * as media from './media';
 import * as push from './push';
 import * as secureSession from './secure_session';
+import * as speech from './speech';
 
 /**
  * The route modules the sample server registers at start, in order. Each
@@ -19,4 +20,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   init,
   deeplink,
   push,
+  speech,
 ];
