@@ -514,7 +514,10 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const body = bodyMap(request);
     const upload = uploadAt(state, ctx, field(body, 'audio_url'));
     if (!upload) throw new SampleApiError(1002, '音频不存在');
-    if (field(body, 'format') !== 'wav' || !isSpeechWav(upload.bytes)) throw new SampleApiError(1003, '音频格式不正确');
+    const format = field(body, 'format');
+    if ((format !== '' && format !== 'wav') || !isSpeechWav(upload.bytes)) {
+      throw new SampleApiError(1003, '音频格式不正确');
+    }
     return {
       text: state.takeText(scopeOf(request.headers)),
       audio_url: field(body, 'audio_url'),

@@ -338,10 +338,16 @@ describe('speech calls of the app API', () => {
   it('audioToText raises a negative duration to 0 and leaves format out when none is given', async () => {
     const tool = util();
     const upload = await tool.uploadAudioToOss(wavRecording(), (await tool.fetchSpeechUploadAuth()).data);
-    await expect(tool.audioToText(upload.audioUrl, -3)).rejects.toThrow('音频格式不正确');
+    await tool.audioToText(upload.audioUrl, -3);
     const asked = rig.server.requests.list({ path: '/ApiPoetry/speechToText' })[0]!.body;
     expect(asked).toEqual({ audio_url: upload.audioUrl, duration: 0, language: 'chinese', sample_rate: 16000 });
-    await expect(tool.audioToText(upload.audioUrl, 4, SpeechAudioFormat.wav)).resolves.toBeDefined();
+    await expect(tool.audioToText(upload.audioUrl, 4, SpeechAudioFormat.mp3)).rejects.toThrow('音频格式不正确');
+    const pcmUpload = await tool.uploadAudioToOss(
+      wavRecording({ bytes: wav.subarray(44) }),
+      (await tool.fetchSpeechUploadAuth()).data,
+    );
+    // Raw PCM without its header is not a WAV for the recogniser.
+    await expect(tool.audioToText(pcmUpload.audioUrl, 4, SpeechAudioFormat.wav)).rejects.toThrow('音频格式不正确');
   });
 });
 
