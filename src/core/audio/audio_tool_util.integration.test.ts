@@ -328,11 +328,30 @@ describe('speech calls of the app API', () => {
     expect(rig.server.requests.list({ path: '/ApiPoetry/asrStreamAuth' }).at(-1)!.body).toEqual({ type: 'chat' });
   });
 
-  it('a poet evaluation without any score fails with its own reason', async () => {
-    override('/ApiPoetry/poetEvaluate', { e: 9999, data: { score: {}, line_results: [] } });
-    const error = await failureOf(util().poetEvaluate('https://a/x.wav', '', '7'));
-    expect(error.message).toBe('评测分数缺失，请检查 poetEvaluate 返回值');
+  it.each([
+    [
+      'a poet evaluation without any score',
+      '/ApiPoetry/poetEvaluate',
+      (tool: AudioToolUtil) => tool.poetEvaluate('https://a/x.wav', '', '7'),
+      '评测分数缺失，请检查 poetEvaluate 返回值',
+    ],
+    [
+      'a wrong-word evaluation without a score',
+      '/ApiPoetry/studentWrongWordEvaluate',
+      (tool: AudioToolUtil) => tool.studentWrongWordEvaluate('https://a/x.wav', '7', 'q'),
+      '评测分数缺失，请检查 studentWrongWordEvaluate 返回值',
+    ],
+  ])('%s fails with its own reason', async (_case, path, call, message) => {
+    override(path, { e: 9999, data: { score: {}, line_results: [] } });
+    const error = await failureOf(call(util()));
+    expect(error.message).toBe(message);
     expect(error.reason).toBe(SpeechFailureReason.evaluationScoreMissing);
+  });
+
+  it('a reply without e fails the common check with the bare prefix', async () => {
+    override('/ApiPoetry/textToSpeech', { m: '', data: { url: 'https://a' } });
+    const error = await failureOf(util().textToAudio('床'));
+    expect(error.message).toBe('接口返回失败，e=');
   });
 
   it('audioToText raises a negative duration to 0 and leaves format out when none is given', async () => {
