@@ -287,7 +287,7 @@ describe('AsrStreamGateway over the in-process socket', () => {
     expect(r.network.requests).toEqual([]);
   });
 
-  it.each(['ws://gateway.example.com/asr', 'http://127.0.0.1/asr', 'wss://user:pass@gateway.test/asr'])(
+  it.each(['ws://gateway.example.com/asr', 'http://127.0.0.1/asr', 'wss://user:pass@gateway.test/asr', 'not a url'])(
     'refuses %s before connecting, logs without the token and disposes',
     async (url) => {
       const warnings = vi.spyOn(AppLogger, 'warning');

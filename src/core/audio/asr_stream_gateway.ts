@@ -132,11 +132,17 @@ export class AsrStreamGateway {
       if (trimmedUrl === '' || trimmedToken === '') {
         throw new ArgumentError('ASR stream gateway url or token is empty.');
       }
-      const target = new URL(trimmedUrl);
-      target.searchParams.set('token', trimmedToken);
-      const withoutToken = new URL(target.toString());
-      withoutToken.searchParams.delete('token');
-      const future = this._open(target.toString(), withoutToken.toString());
+      let target = trimmedUrl;
+      let forLog = trimmedUrl;
+      if (URL.canParse(trimmedUrl)) {
+        const parsed = new URL(trimmedUrl);
+        parsed.searchParams.set('token', trimmedToken);
+        target = parsed.toString();
+        parsed.searchParams.delete('token');
+        forLog = parsed.toString();
+      }
+      // An address that does not parse fails below like one that is not allowed.
+      const future = this._open(target, forLog);
       this._connectFuture = future;
       // The caller's promise reports the failure; the remembered one must not count as unhandled.
       future.catch(() => {});
