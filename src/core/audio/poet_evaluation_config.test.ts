@@ -141,6 +141,10 @@ describe('PoetEvaluationConfig.fromJson', () => {
     expect(failure(() => PoetEvaluationConfig.fromJson(map as Record<string, unknown>))).toBeInstanceOf(TypeError);
   });
 
+  it('an expires_at written 2.0 reaches the reader as the integer 2', () => {
+    expect(PoetEvaluationConfig.fromJson(JSON.parse('{"wss_url":"wss://x","expires_at":2.0}')).expiresAt).toBe(2);
+  });
+
   it('isExpired: expires_at wins, else the expired query, five seconds early', () => {
     const now = 1_800_000_000_000;
     const nowSeconds = now / 1000;
