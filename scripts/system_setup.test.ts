@@ -82,14 +82,23 @@ const install = (packages: string) =>
 
 describe('ensureSystemTools', () => {
   it('does nothing when every tool is on the PATH', async () => {
-    const f = fixture({ present: ['chromium', 'curl', 'ffmpeg'], aptGet: 'installs', sudo: 'allows' });
+    const f = fixture({
+      present: ['chromium', 'curl', 'ffmpeg', 'espeak-ng', 'sox'],
+      aptGet: 'installs',
+      sudo: 'allows',
+    });
     expect(await ensureSystemTools({ env: f.env, uid: user, output: 'ignore' })).toEqual({ ok: true, installed: [] });
     expect(f.log()).toEqual([]);
   });
 
   it.each([
-    ['nothing is there', [], 'chromium curl ffmpeg', ['chromium', 'curl', 'ffmpeg']],
-    ['chromium under its other name and curl are there', ['chromium-browser', 'curl'], 'ffmpeg', ['ffmpeg']],
+    ['nothing is there', [], 'chromium curl ffmpeg espeak-ng sox', ['chromium', 'curl', 'ffmpeg', 'espeak-ng', 'sox']],
+    [
+      'chromium under its other name, curl and sox are there',
+      ['chromium-browser', 'curl', 'sox'],
+      'ffmpeg espeak-ng',
+      ['ffmpeg', 'espeak-ng'],
+    ],
   ])('as root installs what is missing when %s', async (_case, present, packages, installed) => {
     const f = fixture({ present, aptGet: 'installs', sudo: 'allows' });
     expect(await ensureSystemTools({ env: f.env, uid: root, output: 'ignore' })).toEqual({ ok: true, installed });
@@ -103,14 +112,14 @@ describe('ensureSystemTools', () => {
     const aptGet = join(f.bin, 'apt-get');
     expect(await ensureSystemTools({ env: f.env, uid: user, output: 'ignore' })).toEqual({
       ok: true,
-      installed: ['chromium', 'ffmpeg'],
+      installed: ['chromium', 'ffmpeg', 'espeak-ng', 'sox'],
     });
     expect(f.log()).toEqual([
       'sudo -n true',
       `sudo -n DEBIAN_FRONTEND=noninteractive ${aptGet} -o DPkg::Lock::Timeout=600 update`,
       update,
-      `sudo -n DEBIAN_FRONTEND=noninteractive ${aptGet} -o DPkg::Lock::Timeout=600 install -y --no-install-recommends chromium ffmpeg`,
-      install('chromium ffmpeg'),
+      `sudo -n DEBIAN_FRONTEND=noninteractive ${aptGet} -o DPkg::Lock::Timeout=600 install -y --no-install-recommends chromium ffmpeg espeak-ng sox`,
+      install('chromium ffmpeg espeak-ng sox'),
     ]);
   });
 
@@ -122,17 +131,17 @@ describe('ensureSystemTools', () => {
     const result = await ensureSystemTools({ env: f.env, uid: user, output: 'ignore' });
     expect(result.ok).toBe(false);
     if (result.ok) return;
-    expect(result.message).toContain('The tests need chromium, ffmpeg');
+    expect(result.message).toContain('The tests need chromium, ffmpeg, espeak-ng, sox');
     expect(result.message).toContain(
-      '\n  sudo apt-get update && sudo apt-get install -y --no-install-recommends chromium ffmpeg\n',
+      '\n  sudo apt-get update && sudo apt-get install -y --no-install-recommends chromium ffmpeg espeak-ng sox\n',
     );
     expect(f.log()).toEqual(calls);
   });
 
   it.each([
-    ['there is no apt-get', 'absent' as AptGet, /no apt-get here.*Install chromium ffmpeg/, []],
+    ['there is no apt-get', 'absent' as AptGet, /no apt-get here.*Install chromium ffmpeg espeak-ng sox/, []],
     ['apt-get fails', 'fails to install' as AptGet, /apt-get -o DPkg::Lock::Timeout=600 install .* exited with 100/, 2],
-    ['apt-get installs nothing', 'does nothing' as AptGet, /chromium, ffmpeg still cannot be found/, 2],
+    ['apt-get installs nothing', 'does nothing' as AptGet, /chromium, ffmpeg, espeak-ng, sox still cannot be found/, 2],
   ])('reports failure as root when %s', async (_case, aptGet, message, calls) => {
     const f = fixture({ present: ['curl'], aptGet });
     const result = await ensureSystemTools({ env: f.env, uid: root, output: 'ignore' });
@@ -142,7 +151,7 @@ describe('ensureSystemTools', () => {
   });
 
   it('takes chromium from CHROMIUM_PATH, and stops without installing when that file is not there', async () => {
-    const f = fixture({ present: ['curl', 'ffmpeg'], aptGet: 'installs' });
+    const f = fixture({ present: ['curl', 'ffmpeg', 'espeak-ng', 'sox'], aptGet: 'installs' });
     const browser = join(f.dir, 'my-chromium');
     script(browser, 'exit 0');
     expect(await ensureSystemTools({ env: { ...f.env, CHROMIUM_PATH: browser }, uid: root })).toEqual({
@@ -186,11 +195,11 @@ describe('npm test on a machine without the tools', () => {
     expect(out.trimEnd().split('\n').at(-1)).toBe('0 passed, 1 failed');
     expect(out).not.toContain('=== typecheck ===');
     if (process.getuid?.() === 0) {
-      expect(f.log()).toEqual([update, install('chromium curl ffmpeg')]);
-      expect(out).toContain('chromium, curl, ffmpeg still cannot be found');
+      expect(f.log()).toEqual([update, install('chromium curl ffmpeg espeak-ng sox')]);
+      expect(out).toContain('chromium, curl, ffmpeg, espeak-ng, sox still cannot be found');
     } else {
       expect(f.log()).toEqual([]);
-      expect(out).toContain('sudo apt-get install -y --no-install-recommends chromium curl ffmpeg');
+      expect(out).toContain('sudo apt-get install -y --no-install-recommends chromium curl ffmpeg espeak-ng sox');
     }
   }, 60_000);
 });

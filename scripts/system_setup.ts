@@ -25,6 +25,8 @@ export const systemTools: readonly SystemTool[] = [
   },
   { name: 'curl', commands: ['curl'], aptPackage: 'curl' },
   { name: 'ffmpeg', commands: ['ffmpeg'], aptPackage: 'ffmpeg' },
+  { name: 'espeak-ng', commands: ['espeak-ng'], aptPackage: 'espeak-ng' },
+  { name: 'sox', commands: ['sox'], aptPackage: 'sox' },
 ];
 
 /** Waits up to ten minutes for another apt-get or dpkg to finish instead of failing at once. */

@@ -7,6 +7,7 @@ import * as media from './media';
 import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
+import * as speech from './speech';
 
 /**
  * The route modules the sample server registers at start, in order. Each
@@ -21,4 +22,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   deeplink,
   push,
   redirectProbe,
+  speech,
 ];

@@ -10,6 +10,7 @@ import type { PreferencesStore } from './preferences';
 import { StateError } from './runtime/errors';
 import type { SecureStorage } from './secure_storage';
 import type { UrlLauncher } from './url_launcher';
+import type { WebSocketConnector } from './web_socket';
 
 /** Every platform service the app reaches. The entry point installs one set. */
 export interface PlatformServices {
@@ -24,6 +25,7 @@ export interface PlatformServices {
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;
   channels: NativeChannelHost;
+  webSocket: WebSocketConnector;
 }
 
 let _services: PlatformServices | undefined;
@@ -75,6 +77,9 @@ export const Platform = {
   },
   get channels(): NativeChannelHost {
     return Platform.services.channels;
+  },
+  get webSocket(): WebSocketConnector {
+    return Platform.services.webSocket;
   },
   /** A method channel by name, resolved against the installed host on each call. */
   methodChannel(name: string): MethodChannel {

@@ -10,6 +10,7 @@ import { MemoryPackageInfo } from './memory_package_info';
 import { MemoryPreferencesStore } from './memory_preferences_store';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { MemoryUrlLauncher } from './memory_url_launcher';
+import { MemoryWebSocketNetwork } from './memory_web_socket';
 
 /** Platform services held entirely in memory, with any of them replaced. */
 export function createMemoryPlatformServices(overrides: Partial<PlatformServices> = {}): PlatformServices {
@@ -25,6 +26,7 @@ export function createMemoryPlatformServices(overrides: Partial<PlatformServices
     clipboard: new MemoryClipboard(),
     urlLauncher: new MemoryUrlLauncher(),
     channels: new MemoryNativeChannelHost(),
+    webSocket: new MemoryWebSocketNetwork().connector,
     ...overrides,
   };
 }

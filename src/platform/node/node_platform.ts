@@ -11,6 +11,7 @@ import { NodeDeviceInfo } from './node_device_info';
 import { NodeFileSystem } from './node_file_system';
 import { NodePreferencesStore } from './node_preferences_store';
 import { NodeSecureStorage } from './node_secure_storage';
+import { NodeWebSocketConnector } from './node_web_socket';
 
 export interface NodePlatformOptions {
   /** Everything the app stores goes below this folder. */
@@ -53,5 +54,6 @@ export async function createNodePlatformServices(options: NodePlatformOptions): 
     clipboard: new MemoryClipboard(),
     urlLauncher: new MemoryUrlLauncher(),
     channels: new MemoryNativeChannelHost(),
+    webSocket: new NodeWebSocketConnector(),
   };
 }

@@ -1,6 +1,7 @@
 import { FetchHttpTransport } from '../fetch_http_transport';
 import type { HttpTransport } from '../http';
 import type { PlatformServices } from '../platform';
+import { BrowserWebSocketConnector } from './browser_web_socket';
 import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfs_file_system';
 import { WebClipboard } from './web_clipboard';
 import { WebConnectivity } from './web_connectivity';
@@ -42,5 +43,6 @@ export async function createWebPlatformServices(options: WebPlatformOptions = {}
     clipboard: new WebClipboard(),
     urlLauncher: new WebUrlLauncher(),
     channels: new WebNativeChannelHost(),
+    webSocket: new BrowserWebSocketConnector(),
   };
 }

@@ -1,0 +1,618 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { WebSocket } from 'ws';
+import { asrGatewayTokenPrefix } from '../../src/core/audio/speech_gateway_tokens';
+import { readRawBody, SampleBodyError } from '../body_parser';
+import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
+import { sampleScopeHeader } from '../switches';
+
+/**
+ * Stand-ins for the speech services: the six speech calls of the app API,
+ * the realtime evaluation configuration, an object storage that accepts
+ * POST-policy form uploads, and the streaming recognition gateway.
+ *
+ * Texts the recognisers answer come from one queue per scope (the
+ * x-sample-scope header of the request, or of the auth call that issued a
+ * gateway token); tests fill it through `speechState(ctx)` or
+ * POST /sample_speech/control.
+ */
+
+export type AsrFault = 'noReady' | 'asrError' | 'binaryFrame' | 'closeBeforeDone' | 'noDone' | 'emptyFinal';
+export const asrFaults: readonly AsrFault[] = [
+  'noReady',
+  'asrError',
+  'binaryFrame',
+  'closeBeforeDone',
+  'noDone',
+  'emptyFinal',
+];
+
+/** What one scope's tests set up. */
+export interface SpeechScopeScript {
+  /** Texts the next recognitions answer, first first; the default text when empty. */
+  texts?: string[];
+  asrFaults?: AsrFault[];
+  /** Replaces the upload directory the authorisation hands out. */
+  uploadDir?: string;
+  /** Replaces the upload host the authorisation hands out. */
+  uploadHost?: string;
+  /** A callback value to hand out with the authorisation. */
+  callback?: string;
+}
+
+export interface StoredUpload {
+  objectKey: string;
+  bytes: Uint8Array;
+  contentType: string;
+  fileName: string;
+  scope: string;
+  at: number;
+}
+
+/** One POST that reached the object storage, accepted or not. */
+export interface UploadAttempt {
+  fieldNames: string[];
+  status: number;
+  code: string;
+  objectKey: string;
+}
+
+/** What the recognition gateway saw of one connection. */
+export interface AsrSessionRecord {
+  scope: string;
+  /** "ready" sent, then one entry per received frame: "binary:<bytes>" or the text. */
+  log: string[];
+  /** Binary frames that came before ready. */
+  earlyBinaryFrames: number;
+  closedAt: number | null;
+}
+
+export const defaultRecognisedText = '床前明月光，疑是地上霜。';
+export const sampleOssAccessId = 'sample-oss-access';
+const uploadLimitBytes = 8 * 1024 * 1024;
+const policyLifetimeMs = 10 * 60_000;
+
+export class SpeechState {
+  private readonly _scripts = new Map<string, SpeechScopeScript>();
+  private readonly _tokens = new Map<string, string>();
+  readonly uploads = new Map<string, StoredUpload>();
+  readonly uploadAttempts: UploadAttempt[] = [];
+  readonly asrSessions: AsrSessionRecord[] = [];
+  /** A fresh secret per server start: no signing key is stored anywhere. */
+  readonly policySecret = randomBytes(32);
+
+  script(scope: string, script: SpeechScopeScript): void {
+    for (const fault of script.asrFaults ?? []) {
+      if (!asrFaults.includes(fault)) throw new Error(`unknown recognition fault ${fault}`);
+    }
+    this._scripts.set(scope, { ...this._scripts.get(scope), ...script, texts: [...(script.texts ?? [])] });
+  }
+
+  scriptOf(scope: string): SpeechScopeScript {
+    return this._scripts.get(scope) ?? {};
+  }
+
+  /** The next scripted text of a scope, or the default text. */
+  takeText(scope: string): string {
+    return this._scripts.get(scope)?.texts?.shift() ?? defaultRecognisedText;
+  }
+
+  hasFault(scope: string, fault: AsrFault): boolean {
+    return this._scripts.get(scope)?.asrFaults?.includes(fault) ?? false;
+  }
+
+  issueToken(scope: string): string {
+    const token = `${asrGatewayTokenPrefix}${randomBytes(18).toString('base64url')}`;
+    this._tokens.set(token, scope);
+    return token;
+  }
+
+  /** The scope of a token, once: a second use finds nothing. */
+  redeemToken(token: string): string | undefined {
+    const scope = this._tokens.get(token);
+    this._tokens.delete(token);
+    return scope;
+  }
+
+  /** The uploads of one scope, oldest first (for the judges of other sample routes). */
+  uploadsOf(scope: string): StoredUpload[] {
+    return [...this.uploads.values()].filter((upload) => upload.scope === scope);
+  }
+
+  reset(): void {
+    this._scripts.clear();
+    this._tokens.clear();
+    this.uploads.clear();
+    this.uploadAttempts.length = 0;
+    this.asrSessions.length = 0;
+  }
+}
+
+const states = new WeakMap<SampleContext, SpeechState>();
+
+export function speechState(ctx: SampleContext): SpeechState {
+  const state = states.get(ctx);
+  if (!state) throw new Error('the speech module is not registered on this server');
+  return state;
+}
+
+function scopeOf(headers: IncomingMessage['headers']): string {
+  const value = headers[sampleScopeHeader];
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+}
+
+function bodyMap(request: SampleEnvelopeRequest): Record<string, unknown> {
+  const body = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && !(body instanceof Uint8Array)
+    ? (body as Record<string, unknown>)
+    : {};
+}
+
+function field(map: Record<string, unknown>, key: string): string {
+  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The per-user upload folder: from the bearer token, "guest" without one. */
+function userFolder(headers: IncomingMessage['headers']): string {
+  const auth = headers.authorization ?? '';
+  if (!auth.startsWith('Bearer ')) return 'guest';
+  return createHash('sha1').update(auth.slice(7)).digest('hex').slice(0, 12);
+}
+
+// ---- object storage ----
+
+interface UploadPolicy {
+  expiration: string;
+  dir: string;
+  scope: string;
+  maxBytes: number;
+}
+
+function signPolicy(secret: Buffer, policy: string): string {
+  return createHmac('sha1', secret).update(policy).digest('base64');
+}
+
+function readPolicy(encoded: string): UploadPolicy | null {
+  try {
+    const value = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8')) as Record<string, unknown>;
+    const conditions = Array.isArray(value.conditions) ? value.conditions : [];
+    const prefix = conditions.find((c) => Array.isArray(c) && c[0] === 'starts-with' && c[1] === '$key');
+    const range = conditions.find((c) => Array.isArray(c) && c[0] === 'content-length-range');
+    const scope = conditions.find((c) => typeof c === 'object' && c !== null && !Array.isArray(c) && 'x-scope' in c);
+    if (typeof value.expiration !== 'string' || !Array.isArray(prefix) || !Array.isArray(range)) return null;
+    return {
+      expiration: value.expiration,
+      dir: String(prefix[2]),
+      maxBytes: Number(range[2]),
+      scope: String((scope as Record<string, unknown> | undefined)?.['x-scope'] ?? ''),
+    };
+  } catch {
+    return null;
+  }
+}
+
+interface OrderedPart {
+  name: string;
+  filename?: string;
+  contentType?: string;
+  data: Buffer;
+}
+
+/** The parts of a multipart body in the order they were sent. */
+function orderedParts(raw: Uint8Array, boundary: string): OrderedPart[] {
+  const body = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
+  const opening = Buffer.from(`--${boundary}`);
+  const between = Buffer.from(`\r\n--${boundary}`);
+  const parts: OrderedPart[] = [];
+  let cursor = body.indexOf(opening);
+  if (cursor < 0) throw new SampleBodyError('no boundary', 400);
+  cursor += opening.length;
+  while (body.subarray(cursor, cursor + 2).toString() !== '--') {
+    const headEnd = body.indexOf('\r\n\r\n', cursor);
+    const end = body.indexOf(between, headEnd + 4);
+    if (headEnd < 0 || end < 0) throw new SampleBodyError('unterminated part', 400);
+    const head = body.subarray(cursor, headEnd).toString('utf8');
+    const name = /name="([^"]*)"/.exec(head)?.[1];
+    if (name === undefined) throw new SampleBodyError('part without name', 400);
+    parts.push({
+      name,
+      filename: /filename="([^"]*)"/.exec(head)?.[1],
+      contentType: /content-type:\s*([^\r\n]*)/i.exec(head)?.[1]?.trim(),
+      data: body.subarray(headEnd + 4, end),
+    });
+    cursor = end + between.length;
+  }
+  return parts;
+}
+
+function ossError(res: ServerResponse, status: number, code: string, message: string): void {
+  res.writeHead(status, { 'content-type': 'application/xml; charset=utf-8' });
+  res.end(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`);
+}
+
+const formWithCallback = [
+  'key',
+  'OSSAccessKeyId',
+  'policy',
+  'Signature',
+  'callback',
+  'success_action_status',
+  'x:filename',
+  'file',
+];
+const formWithoutCallback = formWithCallback.filter((name) => name !== 'callback');
+
+async function acceptUpload(state: SpeechState, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const attempt: UploadAttempt = { fieldNames: [], status: 0, code: '', objectKey: '' };
+  state.uploadAttempts.push(attempt);
+  const answer = (status: number, code: string, message: string) => {
+    attempt.status = status;
+    attempt.code = code;
+    ossError(res, status, code, message);
+  };
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(req.headers['content-type'] ?? '');
+  let parts: OrderedPart[];
+  try {
+    const raw = await readRawBody(req, uploadLimitBytes + 64 * 1024);
+    if (!boundary) throw new SampleBodyError('not a multipart form', 400);
+    parts = orderedParts(raw, boundary[1] ?? boundary[2]!);
+  } catch (error) {
+    const status = error instanceof SampleBodyError ? error.status : 400;
+    answer(status, 'MalformedPOSTRequest', error instanceof Error ? error.message : 'bad form');
+    return;
+  }
+  attempt.fieldNames = parts.map((part) => part.name);
+  const value = (name: string) => parts.find((part) => part.name === name)?.data.toString('utf8') ?? '';
+  attempt.objectKey = value('key');
+  const order = attempt.fieldNames.join(',');
+  if (order !== formWithCallback.join(',') && order !== formWithoutCallback.join(',')) {
+    answer(400, 'InvalidFieldOrder', `fields must come as ${formWithCallback.join(', ')} (callback optional)`);
+    return;
+  }
+  if (value('OSSAccessKeyId') !== sampleOssAccessId) {
+    answer(403, 'InvalidAccessKeyId', 'The access key id does not exist.');
+    return;
+  }
+  const policyText = value('policy');
+  const expected = Buffer.from(signPolicy(state.policySecret, policyText));
+  const given = Buffer.from(value('Signature'));
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    answer(403, 'SignatureDoesNotMatch', 'The request signature does not match.');
+    return;
+  }
+  const policy = readPolicy(policyText);
+  if (!policy || !(Date.parse(policy.expiration) > Date.now())) {
+    answer(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
+    return;
+  }
+  const key = value('key');
+  const file = parts.at(-1)!;
+  if (!key.startsWith(policy.dir) || key.includes('..')) {
+    answer(403, 'AccessDenied', 'Invalid according to Policy: key is outside the policy.');
+    return;
+  }
+  if (value('success_action_status') !== '200') {
+    answer(400, 'InvalidArgument', 'success_action_status must be 200.');
+    return;
+  }
+  if (file.filename === undefined || file.data.length === 0 || file.data.length > policy.maxBytes) {
+    answer(400, 'EntityTooLarge', 'The file is missing, empty or over the policy limit.');
+    return;
+  }
+  state.uploads.set(key, {
+    objectKey: key,
+    bytes: new Uint8Array(file.data),
+    contentType: file.contentType ?? 'application/octet-stream',
+    fileName: value('x:filename'),
+    scope: policy.scope,
+    at: Date.now(),
+  });
+  attempt.status = 200;
+  attempt.code = 'OK';
+  res.writeHead(200, { 'content-length': '0' });
+  res.end();
+}
+
+/** The stored object a public audio URL of this server names. */
+function uploadAt(state: SpeechState, ctx: SampleContext, audioUrl: string): StoredUpload | undefined {
+  const prefix = `${ctx.url}/sample_oss/files/`;
+  if (!audioUrl.startsWith(prefix)) return undefined;
+  return state.uploads.get(decodeURIComponent(audioUrl.slice(prefix.length)));
+}
+
+/** Whether bytes are a speech WAV: the 44-byte header of 16 kHz mono 16-bit PCM and its data. */
+export function isSpeechWav(bytes: Uint8Array): boolean {
+  if (bytes.length < 44) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const tag = (offset: number) => String.fromCharCode(...bytes.subarray(offset, offset + 4));
+  const n = view.getUint32(40, true);
+  return (
+    tag(0) === 'RIFF' &&
+    tag(8) === 'WAVE' &&
+    tag(12) === 'fmt ' &&
+    view.getUint32(16, true) === 16 &&
+    view.getUint16(20, true) === 1 &&
+    view.getUint16(22, true) === 1 &&
+    view.getUint32(24, true) === 16_000 &&
+    view.getUint32(28, true) === 32_000 &&
+    view.getUint16(32, true) === 2 &&
+    view.getUint16(34, true) === 16 &&
+    tag(36) === 'data' &&
+    view.getUint32(4, true) === n + 36 &&
+    bytes.length === 44 + n
+  );
+}
+
+// ---- recognition gateway ----
+
+/** Splits a text in two finals at its first comma (or in half), so a client must join them. */
+function finalsOf(text: string): string[] {
+  const points = Array.from(text);
+  const comma = points.findIndex((c) => c === '，' || c === ',');
+  const cut = comma >= 0 ? comma + 1 : Math.ceil(points.length / 2);
+  return [points.slice(0, cut).join(''), points.slice(cut).join('')].filter((part) => part !== '');
+}
+
+const partialEveryBytes = 16_000;
+
+function serveAsr(state: SpeechState, socket: WebSocket, req: IncomingMessage): void {
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  const scope = state.redeemToken(url.searchParams.get('token') ?? '');
+  if (scope === undefined) {
+    socket.close(4401, 'invalid token');
+    return;
+  }
+  const record: AsrSessionRecord = { scope, log: [], earlyBinaryFrames: 0, closedAt: null };
+  state.asrSessions.push(record);
+  const fault = (name: AsrFault) => state.hasFault(scope, name);
+  const text = state.takeText(scope);
+  const send = (message: object) => socket.send(JSON.stringify(message));
+  let ready = false;
+  let received = 0;
+  let finished = false;
+  socket.on('close', () => {
+    record.closedAt = Date.now();
+  });
+  if (!fault('noReady')) {
+    send({ event: 'ready' });
+    ready = true;
+    record.log.push('ready');
+  }
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) {
+      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).length;
+      record.log.push(`binary:${size}`);
+      if (!ready) record.earlyBinaryFrames++;
+      const before = Math.floor(received / partialEveryBytes);
+      received += size;
+      if (!finished && Math.floor(received / partialEveryBytes) > before) {
+        const points = Array.from(text);
+        send({ event: 'partial', text: points.slice(0, Math.min(points.length, before + 1)).join('') });
+      }
+      return;
+    }
+    const message = data.toString();
+    record.log.push(message);
+    let event = '';
+    try {
+      const parsed = JSON.parse(message) as unknown;
+      if (typeof parsed === 'object' && parsed !== null && 'event' in parsed) event = String(parsed.event);
+    } catch {
+      // Not a command: only logged.
+    }
+    if (event === 'cancel') {
+      socket.close(1000, 'cancelled');
+      return;
+    }
+    if (event !== 'finish' || finished) return;
+    finished = true;
+    if (fault('asrError')) {
+      send({ event: 'asr_error', message: '识别服务出错' });
+      return;
+    }
+    if (fault('binaryFrame')) {
+      socket.send(Buffer.from([1, 2, 3]), { binary: true });
+      return;
+    }
+    if (fault('closeBeforeDone')) {
+      send({ event: 'partial', text });
+      socket.close(1011, 'gone');
+      return;
+    }
+    for (const final of fault('emptyFinal') ? [''] : finalsOf(text)) send({ event: 'final', text: final });
+    if (fault('noDone')) return;
+    send({ event: 'done' });
+    // The gateway closes itself well inside the client's 250 ms.
+    setTimeout(() => socket.close(1000, 'done'), 20);
+  });
+}
+
+// ---- realtime evaluation configuration ----
+
+const configTitle = '静夜思';
+const configAuthor = '李白';
+const configLines = ['床前明月光', '疑是地上霜', '举头望明月', '低头思故乡'];
+
+function assessmentConfig(ctx: SampleContext): Record<string, unknown> {
+  const pieces = [configTitle, configAuthor, ...configLines];
+  let at = 0;
+  const sections = pieces.map((text) => {
+    const start = at;
+    at += Array.from(text).length;
+    return { text, start, end: at };
+  });
+  return {
+    engine: 'speech_assessment',
+    protocol: 'assessment.v2',
+    wss_url: `${ctx.url.replace(/^http/, 'ws')}/sample_speech/assessment`,
+    expires_at: Math.floor(Date.now() / 1000) + 600,
+    start: { type: 'start', text: pieces.join(''), sample_rate: 16000, chunk_ms: 40 },
+    sections,
+  };
+}
+
+function outsideEngineConfig(ctx: SampleContext): Record<string, unknown> {
+  const expired = Math.floor(Date.now() / 1000) + 600;
+  return {
+    engine: 'tencent_soe',
+    wss_url: `${ctx.url.replace(/^http/, 'ws')}/sample_speech/soe?expired=${expired}&signature=sample`,
+    start: {},
+    sections: [],
+  };
+}
+
+// ---- registration ----
+
+export function register(api: SampleApi, ctx: SampleContext): void {
+  const state = new SpeechState();
+  states.set(ctx, state);
+
+  api.envelope('/ApiPoetry/textToSpeech', (request) => {
+    const body = bodyMap(request);
+    const text = field(body, 'text');
+    if (text.trim() === '') throw new SampleApiError(1001, '合成文本为空');
+    return {
+      text,
+      voice_name: field(body, 'voice_name'),
+      format: 'wav',
+      path: 'tts/sample.wav',
+      url: `${ctx.url}/sample_media/clip.m4a`,
+    };
+  });
+
+  api.envelope('/ApiPoetry/speechUploadAuth', (request) => {
+    const scope = scopeOf(request.headers);
+    const script = state.scriptOf(scope);
+    const dir = script.uploadDir ?? `poetry/u/${userFolder(request.headers)}/`;
+    const policy = Buffer.from(
+      JSON.stringify({
+        expiration: new Date(Date.now() + policyLifetimeMs).toISOString(),
+        conditions: [
+          ['starts-with', '$key', dir],
+          ['eq', '$success_action_status', '200'],
+          ['content-length-range', 1, uploadLimitBytes],
+          { 'x-scope': scope },
+        ],
+      }),
+    ).toString('base64');
+    return {
+      host: script.uploadHost ?? `${ctx.url}/sample_oss/upload`,
+      name: `rec_${Date.now()}_${randomBytes(4).toString('hex')}`,
+      dir,
+      audio_url_prefix: `${ctx.url}/sample_oss/files/${dir}`,
+      access_id: sampleOssAccessId,
+      policy,
+      signature: signPolicy(state.policySecret, policy),
+      callback: script.callback ?? '',
+      expire: Math.floor((Date.now() + policyLifetimeMs) / 1000),
+      max_size_bytes: uploadLimitBytes,
+    };
+  });
+
+  api.envelope('/ApiPoetry/speechToText', (request) => {
+    const body = bodyMap(request);
+    const upload = uploadAt(state, ctx, field(body, 'audio_url'));
+    if (!upload) throw new SampleApiError(1002, '音频不存在');
+    const format = field(body, 'format');
+    if ((format !== '' && format !== 'wav') || !isSpeechWav(upload.bytes)) {
+      throw new SampleApiError(1003, '音频格式不正确');
+    }
+    return {
+      text: state.takeText(scopeOf(request.headers)),
+      audio_url: field(body, 'audio_url'),
+      format: 'wav',
+      language: field(body, 'language'),
+      sample_rate: 16000,
+      recognize_type: 'file',
+    };
+  });
+
+  api.envelope('/ApiPoetry/asrStreamAuth', (request) => {
+    const body = bodyMap(request);
+    if (field(body, 'type').trim() === '') throw new SampleApiError(1001, '缺少识别类型');
+    return {
+      ws_url: `${ctx.url.replace(/^http/, 'ws')}/sample_speech/asr?lang=zh`,
+      connection_token: state.issueToken(scopeOf(request.headers)),
+    };
+  });
+
+  api.envelope('/ApiPoetry/poetEvaluate', (request) => {
+    const body = bodyMap(request);
+    if (!uploadAt(state, ctx, field(body, 'audio_url'))) throw new SampleApiError(1002, '音频不存在');
+    return {
+      audio_url: field(body, 'audio_url'),
+      score: { overall: 86.5, pronunciation: 88, fluency: 84, integrity: 90 },
+      title_result: { text: configTitle, score: 90 },
+      author_result: { text: configAuthor, score: 88 },
+      line_results: configLines.map((text, i) => ({
+        text,
+        score: 80 + i,
+        segments: Array.from(text).map((c) => ({ text: c, score: 80 + i })),
+      })),
+      reward_info: { talent_gain: 5, coin_gain: 10, coin_balance: 120, latest_star: 3, star_text: '三颗星' },
+    };
+  });
+
+  api.envelope('/ApiPoetry/studentWrongWordEvaluate', (request) => {
+    const body = bodyMap(request);
+    if (!request.query.id || !request.query.question_id) throw new SampleApiError(1001, '缺少题目');
+    if (!uploadAt(state, ctx, field(body, 'audio_url'))) throw new SampleApiError(1002, '音频不存在');
+    return { score: 80, audio_url: field(body, 'audio_url'), comment: '读得很好' };
+  });
+
+  api.envelope('/ApiPoetry/poetRealtimeConfig', (request) => {
+    if (request.query.type !== 'api') throw new SampleApiError(1001, 'type 不正确');
+    const id = Number(request.query.id);
+    if (id === 1) return assessmentConfig(ctx);
+    if (id === 2) return outsideEngineConfig(ctx);
+    return null;
+  });
+
+  api.route('POST', '/sample_oss/upload', (req, res) => acceptUpload(state, req, res));
+
+  api.route('GET', '/sample_oss/files/', (_req, res, info) => {
+    const upload = state.uploads.get(decodeURIComponent(info.path.slice('/sample_oss/files/'.length)));
+    if (!upload) {
+      ossError(res, 404, 'NoSuchKey', 'The specified key does not exist.');
+      return;
+    }
+    res.writeHead(200, { 'content-type': upload.contentType, 'content-length': String(upload.bytes.length) });
+    res.end(Buffer.from(upload.bytes));
+  });
+
+  // Browser tests set a scope's script here (the page cannot reach `speechState`).
+  api.route('POST', '/sample_speech/control', async (req, res) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host}`) {
+      res.writeHead(403, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: 'origin not allowed' }));
+      return;
+    }
+    try {
+      const body = JSON.parse(Buffer.from(await readRawBody(req, 64 * 1024)).toString('utf8')) as {
+        scope?: unknown;
+        script?: SpeechScopeScript;
+        uploads?: boolean;
+      };
+      const scope = typeof body.scope === 'string' ? body.scope : '';
+      if (body.script) state.script(scope, body.script);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          attempts: state.uploadAttempts,
+          uploads: state
+            .uploadsOf(scope)
+            .map((u) => ({ objectKey: u.objectKey, size: u.bytes.length, contentType: u.contentType })),
+        }),
+      );
+    } catch (error) {
+      res.writeHead(400, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: error instanceof Error ? error.message : 'bad request' }));
+    }
+  });
+
+  api.ws('/sample_speech/asr', (socket, req) => serveAsr(state, socket, req), {
+    selectProtocol: () => false,
+  });
+}

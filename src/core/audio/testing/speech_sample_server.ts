@@ -1,0 +1,44 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { secureSessionState } from '../../../../sample_server/routes/secure_session';
+import { type SpeechState, speechState } from '../../../../sample_server/routes/speech';
+import { type SampleServer, startSampleServer } from '../../../../sample_server/server';
+import { type SpeechClipName, speechClipPcm } from '../../../../sample_server/speech_fixtures';
+import { createSampleApiClient, type SampleApiClient } from '../../network/testing/sample_api_client';
+import { AuthSessionSnapshot } from '../../storage/auth_token_store';
+
+export interface SpeechSampleServer {
+  server: SampleServer;
+  state: SpeechState;
+  dataDir: string;
+  /** A signed-in API client of the server. */
+  api: SampleApiClient;
+  close(): Promise<void>;
+}
+
+/** The sample server on 127.0.0.1 with a signed-in client, for the speech integration tests. */
+export async function startSpeechSampleServer(): Promise<SpeechSampleServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lorvi-speech-'));
+  const server = await startSampleServer({ host: '127.0.0.1', port: 0, dataDir });
+  const api = createSampleApiClient({
+    baseUrl: server.url,
+    publicKeyPem: secureSessionState(server.context).publicKeyPem,
+  });
+  await api.store.saveSession(new AuthSessionSnapshot({ accessToken: 'speech-user-token', userId: 'u-7' }));
+  return {
+    server,
+    state: speechState(server.context),
+    dataDir,
+    api,
+    close: async () => {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fixture clip's speech PCM, made once per checkout. */
+export function fixturePcm(name: SpeechClipName = 'chuangQian'): Promise<Uint8Array> {
+  return speechClipPcm(resolve(import.meta.dirname, '../../../../.dev/sample_server'), name);
+}
