@@ -6,7 +6,7 @@ import { LottiePlayer } from './lottie_player';
 
 const loaded: { data: unknown; destroyed: boolean; frames: number[] }[] = [];
 
-vi.mock('lottie-web/build/player/lottie_svg', () => ({
+vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: {
     loadAnimation(options: { animationData: unknown; container: HTMLElement }) {
       const record = { data: options.animationData, destroyed: false, frames: [] as number[] };

@@ -45,7 +45,11 @@ export interface LottiePlayerProps {
   style?: CSSProperties;
 }
 
-/** Plays a Lottie JSON animation as SVG; the player library loads on first use. */
+/**
+ * Plays a Lottie JSON animation as SVG; the player library loads on first
+ * use. The light build is used: it has no expression engine, so an
+ * animation file never runs code.
+ */
 export function LottiePlayer({
   src,
   width,
@@ -73,7 +77,7 @@ export function LottiePlayer({
     if (!container) return;
     (async () => {
       try {
-        const [data, lottie] = await Promise.all([loader(src), import('lottie-web/build/player/lottie_svg')]);
+        const [data, lottie] = await Promise.all([loader(src), import('lottie-web/build/player/lottie_light')]);
         if (cancelled) return;
         if (typeof data !== 'object' || data === null || !Array.isArray((data as { layers?: unknown }).layers))
           throw new Error(`animation ${src}: not an animation file`);

@@ -39,7 +39,14 @@ export class WebPcmSink implements PcmSink {
   /** Called with a stream's report when it played out or was stopped (for measurements). */
   onReport: ((report: WebPcmStreamReport) => void) | null = null;
 
-  constructor(private readonly _context: () => AudioContext = () => SharedAudioContext.get()) {}
+  private readonly _context: () => AudioContext;
+  private readonly _output: (() => AudioNode) | null;
+
+  /** `output` is where the streams play into (the context's speakers by default). */
+  constructor(options: { context?: () => AudioContext; output?: () => AudioNode } = {}) {
+    this._context = options.context ?? (() => SharedAudioContext.get());
+    this._output = options.output ?? null;
+  }
 
   get isInitialized(): boolean {
     return this._initialized;
@@ -86,7 +93,7 @@ export class WebPcmSink implements PcmSink {
         this._invalidate(stream);
       }
     };
-    node.connect(context.destination);
+    node.connect(this._output ? this._output() : context.destination);
     this._streams.set(stream.id, stream);
     return stream;
   }
