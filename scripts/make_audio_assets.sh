@@ -9,11 +9,16 @@ out=public/assets/audio
 mkdir -p "$out"
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
+# Repeatable output: the same noise and dither on every run.
+sox() { command sox -R "$@"; }
 
 # A short two-note cue.
 sox -n -r 44100 -c 1 -b 16 "$work/a.wav" synth 0.18 sine 880 fade 0.005 0.18 0.04 vol 0.5
 sox -n -r 44100 -c 1 -b 16 "$work/b.wav" synth 0.22 sine 1320 fade 0.005 0.22 0.06 vol 0.5
 sox "$work/a.wav" "$work/b.wav" "$out/cue_ding.wav"
+
+# A narration that sounds from its first sample (for time to first sound).
+sox -n -r 22050 -c 1 -b 16 "$out/narration_tone.wav" synth 1.5 sine 440 vol 0.5
 
 # Narration fixture: 8 s of a quiet bed with a 3 ms full-scale click at each line start.
 starts_ms=(400 1550 2800 3900 5150 6300 7300)

@@ -29,7 +29,7 @@ import { WebPcmSink, type WebPcmStreamReport } from '../src/platform/web/web_pcm
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { AudioStateIcon } from '../src/widgets/audio_state_icon';
 import swUrl from '../src/workers/media_proxy_sw.ts?worker&url';
-import { OutputTap } from './audio_tap';
+import { OutputTap, pcmTone } from './audio_tap';
 
 export const audioKinds = ['narration', 'cue', 'wavBytes', 'pcmBytes', 'tempFile', 'broken'] as const;
 export type AudioKind = (typeof audioKinds)[number];
@@ -89,16 +89,6 @@ async function fetchBytes(path: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(path)).arrayBuffer());
 }
 
-/** A tone of raw 16 kHz s16le PCM at `level` (0..1). */
-function tone(ms: number, level: number, frequency = 440): Uint8Array {
-  const samples = Math.round(16 * ms);
-  const out = new Uint8Array(samples * 2);
-  const view = new DataView(out.buffer);
-  for (let i = 0; i < samples; i++)
-    view.setInt16(i * 2, Math.round(level * 32767 * Math.sin((2 * Math.PI * frequency * i) / 16_000)), true);
-  return out;
-}
-
 let tempDir = '';
 
 async function setUp(): Promise<boolean> {
@@ -118,7 +108,7 @@ async function setUp(): Promise<boolean> {
     // Each controller gets its own player; its element plays through the tap.
     AudioPlayers.install(() => {
       const player = new WebAudioPlayer({ localFileUrls: opfsUrls });
-      outputTap.tapElement(player.element);
+      player.routeThrough(outputTap.node);
       elements.set(kind, player.element);
       return player;
     });
@@ -173,7 +163,7 @@ async function requestFor(kind: AudioKind, url?: string): Promise<AppAudioPlayba
     case 'wavBytes':
       return AppAudioPlaybackRequest.bytes(await fetchBytes('/assets/audio/cue_ding.wav'), 'audio/wav');
     case 'pcmBytes':
-      return AppAudioPlaybackRequest.bytes(tone(600, 0.5, 660), 'audio/pcm;rate=16000');
+      return AppAudioPlaybackRequest.bytes(pcmTone(600, 0.5, 660), 'audio/pcm;rate=16000');
     case 'tempFile':
       return AppAudioPlaybackRequest.file(joinPath(tempDir, 'answer_record.wav'));
     case 'broken':
@@ -383,7 +373,7 @@ const api: AudioPageApi = {
       'audio_player',
       audioPlayerContract(async () => {
         const webPlayer = new WebAudioPlayer({ localFileUrls: opfsUrls });
-        tap!.tapElement(webPlayer.element);
+        webPlayer.routeThrough(tap!.node);
         return {
           player: webPlayer,
           short: AudioPlayerSources.asset('audio/cue_ding.wav'),
@@ -408,7 +398,7 @@ const api: AudioPageApi = {
     await player.start(16_000);
     const pcm = new Uint8Array(segments * segmentMs * 32);
     for (let s = 0; s < segments; s++)
-      pcm.set(tone(segmentMs, 0.1 + (0.8 * s) / Math.max(1, segments - 1)), s * segmentMs * 32);
+      pcm.set(pcmTone(segmentMs, 0.1 + (0.8 * s) / Math.max(1, segments - 1)), s * segmentMs * 32);
     const firstFrameAt = t.now;
     const startedAt = performance.now();
     for (let offset = 0; offset < pcm.length; offset += frameBytes) {

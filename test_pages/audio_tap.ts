@@ -59,6 +59,16 @@ class OutputTap extends AudioWorkletProcessor {
 registerProcessor('lorvi-output-tap', OutputTap);
 `;
 
+/** `ms` of a 16 kHz s16le tone at `level` (0..1). */
+export function pcmTone(ms: number, level: number, frequency = 440): Uint8Array {
+  const samples = Math.round(16 * ms);
+  const out = new Uint8Array(samples * 2);
+  const view = new DataView(out.buffer);
+  for (let i = 0; i < samples; i++)
+    view.setInt16(i * 2, Math.round(level * 32767 * Math.sin((2 * Math.PI * frequency * i) / 16_000)), true);
+  return out;
+}
+
 export interface TapRecord {
   /** Context seconds of each onset. */
   onsets: number[];

@@ -86,6 +86,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private _objectUrl: string | null = null;
   private _hasSource = false;
   private _opening = 0;
+  private _routedThrough: AudioContext | null = null;
 
   readonly onPositionChanged = this._position.stream;
   readonly onDurationChanged = this._duration.stream;
@@ -133,6 +134,19 @@ export class WebAudioPlayer implements AudioPlayer {
   /** The element playing the sources. */
   get element(): HTMLAudioElement {
     return this._element;
+  }
+
+  /**
+   * Plays the element's sound into `node` (of an AudioContext) instead of
+   * straight to the speakers. Positions then account for that context's
+   * processing and output latency, so they stay what is heard.
+   */
+  routeThrough(node: AudioNode): void {
+    this._checkNotDisposed();
+    if (this._routedThrough) throw new StateError('The element is routed already.');
+    const context = node.context as AudioContext;
+    context.createMediaElementSource(this._element).connect(node);
+    this._routedThrough = context;
   }
 
   /** The object URL of the current bytes source, if any. */
@@ -236,10 +250,19 @@ export class WebAudioPlayer implements AudioPlayer {
     this._element.volume = Math.min(Math.max(Number.isNaN(volume) ? 0 : volume, 0), 1);
   }
 
-  /** Reads the element's clock now, not the last `timeupdate`. */
+  /**
+   * Reads the element's clock now, not the last `timeupdate`; while playing
+   * through an AudioContext, less the context's latency (the sound still on
+   * its way to the speakers).
+   */
   async getCurrentPosition(): Promise<number | null> {
     this._checkNotDisposed();
-    return this._hasSource ? this._element.currentTime * 1000 : null;
+    if (!this._hasSource) return null;
+    const position = this._element.currentTime * 1000;
+    const context = this._routedThrough;
+    if (!context || this._element.paused) return position;
+    const delayMs = ((context.baseLatency ?? 0) + (context.outputLatency ?? 0)) * 1000;
+    return Math.max(0, position - delayMs);
   }
 
   async dispose(): Promise<void> {
