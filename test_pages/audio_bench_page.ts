@@ -11,17 +11,13 @@ import { AppAudioConfig, AppAudioStatus } from '../src/core/audio/playback/app_a
 import { PcmStreamPlayer } from '../src/core/audio/playback/pcm_stream_player';
 import { MediaCacheBucket } from '../src/core/media/cache/media_cache_bucket';
 import { MediaStreamCache } from '../src/core/media/cache/media_stream_cache';
-import { FetchMediaUpstreamClient } from '../src/core/media/cache/media_upstream_client';
 import { AudioPlayers } from '../src/platform/audio_player';
-import { Platform } from '../src/platform/platform';
 import { OpfsMediaFileUrls } from '../src/platform/web/opfs_media_file_urls';
 import { SharedAudioContext } from '../src/platform/web/shared_audio_context';
-import { SwLoopbackServer } from '../src/platform/web/sw_loopback_server';
 import { WebAudioPlayer } from '../src/platform/web/web_audio_player';
 import { WebPcmSink, type WebPcmStreamReport } from '../src/platform/web/web_pcm_sink';
-import { createWebPlatformServices } from '../src/platform/web/web_platform';
-import swUrl from '../src/workers/media_proxy_sw.ts?worker&url';
 import { OutputTap, pcmTone } from './audio_tap';
+import { installAudioTestPlatform } from './audio_test_setup';
 
 export interface PositionRun {
   /** switch time − audible onset, ms, one per line. */
@@ -54,15 +50,7 @@ const opfsUrls = new OpfsMediaFileUrls();
 let tap: OutputTap;
 
 async function setUp(): Promise<boolean> {
-  Platform.install(await createWebPlatformServices());
-  const controlled = await SwLoopbackServer.install(swUrl);
-  MediaStreamCache.configure(() => ({
-    files: Platform.files,
-    loopbackServer: new SwLoopbackServer(),
-    connectivity: Platform.connectivity,
-    localFileUrls: opfsUrls,
-    proxy: { upstreamClientFactory: () => new FetchMediaUpstreamClient({ cache: 'no-store' }) },
-  }));
+  const controlled = await installAudioTestPlatform(opfsUrls);
   tap = await OutputTap.create(SharedAudioContext.get());
   AudioPlayers.install(() => {
     const player = new WebAudioPlayer({ localFileUrls: opfsUrls });

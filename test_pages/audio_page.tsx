@@ -12,8 +12,6 @@ import { AppAudioController } from '../src/core/audio/playback/app_audio_control
 import { AppAudioCachePolicy, AppAudioPlaybackRequest } from '../src/core/audio/playback/app_audio_playback_request';
 import { AppAudioConfig } from '../src/core/audio/playback/app_audio_state';
 import { PcmStreamPlayer } from '../src/core/audio/playback/pcm_stream_player';
-import { MediaStreamCache } from '../src/core/media/cache/media_stream_cache';
-import { FetchMediaUpstreamClient } from '../src/core/media/cache/media_upstream_client';
 import { AudioPlayerSources, AudioPlayers } from '../src/platform/audio_player';
 import { audioPlayerContract } from '../src/platform/contracts/audio_player_contract';
 import { type ContractTest, createContractAssert } from '../src/platform/contracts/contract_assert';
@@ -23,13 +21,11 @@ import { ChangeNotifier } from '../src/platform/runtime/change_notifier';
 import { joinPath } from '../src/platform/runtime/path';
 import { OpfsMediaFileUrls } from '../src/platform/web/opfs_media_file_urls';
 import { SharedAudioContext } from '../src/platform/web/shared_audio_context';
-import { SwLoopbackServer } from '../src/platform/web/sw_loopback_server';
 import { WebAudioPlayer } from '../src/platform/web/web_audio_player';
 import { WebPcmSink, type WebPcmStreamReport } from '../src/platform/web/web_pcm_sink';
-import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { AudioStateIcon } from '../src/widgets/audio_state_icon';
-import swUrl from '../src/workers/media_proxy_sw.ts?worker&url';
 import { OutputTap, pcmTone } from './audio_tap';
+import { installAudioTestPlatform } from './audio_test_setup';
 
 export const audioKinds = ['narration', 'cue', 'wavBytes', 'pcmBytes', 'tempFile', 'broken'] as const;
 export type AudioKind = (typeof audioKinds)[number];
@@ -92,15 +88,7 @@ async function fetchBytes(path: string): Promise<Uint8Array> {
 let tempDir = '';
 
 async function setUp(): Promise<boolean> {
-  Platform.install(await createWebPlatformServices());
-  const controlled = await SwLoopbackServer.install(swUrl);
-  MediaStreamCache.configure(() => ({
-    files: Platform.files,
-    loopbackServer: new SwLoopbackServer(),
-    connectivity: Platform.connectivity,
-    localFileUrls: opfsUrls,
-    proxy: { upstreamClientFactory: () => new FetchMediaUpstreamClient({ cache: 'no-store' }) },
-  }));
+  const controlled = await installAudioTestPlatform(opfsUrls);
   const context = SharedAudioContext.get();
   tap = await OutputTap.create(context);
   const outputTap = tap;
