@@ -160,3 +160,18 @@ test.describe('audio playback in a real page', () => {
     await saveScreenshot(page, testInfo, 'audio-error-and-icons');
   });
 });
+
+test.describe('audio playback refused by the autoplay policy', () => {
+  test('a refused start stays ready without an error and a later play works', async ({ page }) => {
+    const errors = collectPageErrors(page);
+    await open(page);
+    // This chromium allows autoplay; the element refuses as a browser without a gesture would.
+    await page.evaluate(() => (window as unknown as AudioWindow).__audio.refuseNextPlay('cue'));
+    const loaded = await load(page, 'cue');
+    expect(loaded.status).toBe('ready');
+    expect(loaded.errorMessage).toBeNull();
+    await page.evaluate(() => (window as unknown as AudioWindow).__audio.play('cue'));
+    await expect.poll(async () => (await state(page, 'cue')).status, { timeout: 5000 }).toBe('completed');
+    expect(errors).toEqual([]);
+  });
+});

@@ -60,6 +60,9 @@ export interface AudioPageApi {
   load(kind: AudioKind, options?: { url?: string; autoPlay?: boolean }): Promise<AudioRowState>;
   state(kind: AudioKind): Promise<AudioRowState>;
   stop(kind: AudioKind): Promise<void>;
+  play(kind: AudioKind): Promise<void>;
+  /** Makes the row's next element play() fail as the autoplay policy refuses it. */
+  refuseNextPlay(kind: AudioKind): void;
   tapNow(): number;
   soundSince(from: number): number;
   /** Feeds `segments` tone segments of `segmentMs` each, rising in level, in frames of `frameBytes` at real-time pace. */
@@ -349,6 +352,17 @@ const api: AudioPageApi = {
   },
   async stop(kind) {
     await controllers.get(kind)!.stop();
+  },
+  async play(kind) {
+    await controllers.get(kind)!.play();
+  },
+  refuseNextPlay(kind) {
+    const element = elements.get(kind)!;
+    const play = element.play.bind(element);
+    element.play = () => {
+      element.play = play;
+      return Promise.reject(new DOMException('play() failed because the user did not interact', 'NotAllowedError'));
+    };
   },
   tapNow: () => tap!.now,
   soundSince: (from) => tap!.soundSince(from),
