@@ -31,7 +31,6 @@ for ms in "${starts_ms[@]}"; do
 done
 sox -m -v 1 "${inputs[@]}" -D -b 16 "$work/narration.wav" trim 0 8
 sox "$work/narration.wav" "$out/narration_clicks.wav"
-ffmpeg -v error -y -i "$out/narration_clicks.wav" -c:a aac -b:a 128k "$out/narration_clicks.m4a"
 {
   printf '{ "durationMs": 8000, "lineStartsMs": ['
   (IFS=,; printf '%s' "${starts_ms[*]}")
