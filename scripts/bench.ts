@@ -16,6 +16,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   media: 'scripts/bench_media.ts',
   'media-browser': 'scripts/bench_media_browser.ts',
   'first-paint': 'scripts/bench_first_paint.ts',
+  audio: 'scripts/bench_audio.ts',
 };
 
 export type BenchSelection =
