@@ -23,6 +23,7 @@ import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { DesktopWindowController } from './core/window/desktop_window_controller';
 import { AnalyticsSdkRegistry } from './platform/analytics_sdk';
 import { AppLinksRegistry } from './platform/app_links';
+import { AudioPlayers } from './platform/audio_player';
 import { AppPermissions } from './platform/permissions';
 import { Platform } from './platform/platform';
 import type { PlatformLogSink } from './platform/platform_log_sink';
@@ -34,6 +35,7 @@ import { OpfsMediaFileUrls } from './platform/web/opfs_media_file_urls';
 import { SwLoopbackServer } from './platform/web/sw_loopback_server';
 import { WebAnalyticsSdk } from './platform/web/web_analytics_sdk';
 import { WebAppLinks } from './platform/web/web_app_links';
+import { WebAudioPlayer } from './platform/web/web_audio_player';
 import { WebComputeRunner } from './platform/web/web_compute_runner';
 import { WebGlobalErrorSource } from './platform/web/web_global_error_source';
 import { WebPermissionService } from './platform/web/web_permissions';
@@ -72,6 +74,9 @@ function bindStartupServices(): void {
   NavigationAnalytics.install({ tracker: appSpmPageBrowseTracker, pageViews: AppAnalyticsService.instance });
 }
 
+/** Object URLs of cached files, shared by the media cache and the audio players. */
+const mediaFileUrls = new OpfsMediaFileUrls();
+
 /**
  * The media cache plays through the service-worker proxy once it controls
  * the page. Its code loads apart from the entry: at once when the opening
@@ -79,6 +84,8 @@ function bindStartupServices(): void {
  * with the on-disk image cache.
  */
 function configureMediaCache(): void {
+  // Audio players hand device files to the same OPFS URL source the media cache uses.
+  AudioPlayers.install(() => new WebAudioPlayer({ localFileUrls: mediaFileUrls }));
   AppMediaCacheSlot.install(async () => {
     const [{ MediaStreamCache }, { DiskAppImageCacheManager }] = await Promise.all([
       import('./core/media/cache/media_stream_cache'),
@@ -89,7 +96,7 @@ function configureMediaCache(): void {
       files: Platform.files,
       loopbackServer: new SwLoopbackServer(),
       connectivity: Platform.connectivity,
-      localFileUrls: new OpfsMediaFileUrls(),
+      localFileUrls: mediaFileUrls,
     }));
     return MediaStreamCache.instance;
   });

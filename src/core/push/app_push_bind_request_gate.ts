@@ -17,6 +17,8 @@ export class AppPushBindRequestGate<T extends BindTarget<T>> {
   private _current: T | null = null;
   private _queued: T | null = null;
   private _lastSucceeded: T | null = null;
+  /** Bumped by `reset`, so a bind that was in flight then cannot mark its target as bound. */
+  private _generation = 0;
 
   constructor(private readonly _perform: (target: T) => Promise<boolean>) {}
 
@@ -43,13 +45,15 @@ export class AppPushBindRequestGate<T extends BindTarget<T>> {
   /** Forgets the last successful target, so the next sign-in is bound again. */
   reset(): void {
     this._lastSucceeded = null;
+    this._generation += 1;
   }
 
   private async _drain(first: T): Promise<void> {
     let target: T | null = first;
     while (target !== null) {
       this._current = target;
-      if (await this._perform(target)) this._lastSucceeded = target;
+      const generation = this._generation;
+      if ((await this._perform(target)) && generation === this._generation) this._lastSucceeded = target;
       const queued: T | null = this._queued;
       this._queued = null;
       if (queued === null || same(queued, this._lastSucceeded)) return;
