@@ -35,7 +35,7 @@ describe('pinyin lookup', () => {
       fc.property(fc.string({ unit: 'binary', maxLength: 4 }), (text) => {
         const reading = lookup.readingOf(text);
         if (!/^\p{Script=Han}$/u.test(text)) expect(reading).toBe(text);
-        else expect(/^[a-zü\u0300-\u036f\u00e0-\u01dc]*$/u.test(reading.normalize('NFD'))).toBe(true);
+        else expect(/^(?:[a-z]|[\u0300-\u036f])*$/u.test(reading.normalize('NFD'))).toBe(true);
       }),
       { numRuns: 300 },
     );
