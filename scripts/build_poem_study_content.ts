@@ -9,7 +9,7 @@
  * measured on the decoded narration file, so encoder delay is included.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -677,6 +677,8 @@ const poems: PoemSource[] = [
       { line: '2', char: '不', pinyin: 'bú', charIndex: 7 },
       { line: '3', char: '不', pinyin: 'bú', charIndex: 5 },
       { line: '3', char: '不', pinyin: 'bú', charIndex: 7 },
+      // The book's name is read Lúnyǔ; the lookup gives the verb's lùn.
+      { line: 'author', char: '论', pinyin: 'lún' },
     ],
     egg: { title: '《论语》是谁写的', lines: ['《论语》由孔子的学生和再传学生记下。', '记的是孔子和学生的言行。'] },
   },
@@ -708,11 +710,21 @@ function timed(window: Window): { begin_time: number; end_time: number } {
   return { begin_time: window.begin, end_time: window.end };
 }
 
-function reply(data: unknown): string {
-  return JSON.stringify({ e: 9999, m: '', data }, null, 2) + '\n';
+/** JSON in the repository's formatting, so a rebuild leaves committed files untouched. */
+function formattedJson(value: unknown): string {
+  const biome = join(root, 'node_modules', '.bin', 'biome');
+  return execFileSync(biome, ['format', '--stdin-file-path=reply.json'], {
+    input: JSON.stringify(value, null, 2),
+    cwd: root,
+    encoding: 'utf8',
+  });
 }
 
-function build(work: string): void {
+function reply(data: unknown): string {
+  return formattedJson({ e: 9999, m: '', data });
+}
+
+function build(work: string, outDir: string): void {
   const readings = readReadings(readFileSync(join(contentDir, 'readings.txt'), 'utf8'));
   const index: Record<string, unknown>[] = [];
   for (const poem of poems) {
@@ -720,7 +732,7 @@ function build(work: string): void {
     const title = own.find((r) => r.line === 'title')!;
     const author = own.find((r) => r.line === 'author')!;
     const lines = own.filter((r) => r.line !== 'title' && r.line !== 'author');
-    const dir = join(contentDir, poem.id);
+    const dir = join(outDir, poem.id);
     const mediaDir = join(dir, 'media');
     rmSync(mediaDir, { recursive: true, force: true });
     mkdirSync(mediaDir, { recursive: true });
@@ -881,11 +893,12 @@ function build(work: string): void {
     let entry: Record<string, unknown>;
     if (poem.layout === 'secondary') {
       const english = poem.english!;
+      const { id: _sectionId, ...sectionKeys } = section;
       entry = {
         ...common,
+        ...sectionKeys,
         default_tab: 'poem_original',
         study_layout: 'secondary',
-        sentence_list: sentenceList,
         // The server sends its own numbers in its own order; the second layout renumbers them by place.
         annotation: annotations,
         paragraph_list: [
@@ -997,14 +1010,41 @@ function build(work: string): void {
       ...(poem.layout === 'secondary' ? {} : { poem_url: poemUrl, poem: `${poem.id}/poem.json` }),
     });
   }
-  writeFileSync(join(contentDir, 'index.json'), JSON.stringify(index, null, 2) + '\n');
+  writeFileSync(join(outDir, 'index.json'), formattedJson(index));
 }
 
+/** The JSON files of a built content set, by path relative to its folder. */
+function jsonFiles(dir: string): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    if (name.endsWith('.json')) files.set(name, readFileSync(join(dir, name), 'utf8'));
+  }
+  return files;
+}
+
+/**
+ * Builds the content set. With --check it builds into a scratch folder and
+ * fails unless every reply equals the committed one byte for byte.
+ */
 function main(): void {
   requireTools();
+  const check = process.argv.includes('--check');
   const work = mkdtempSync(join(tmpdir(), 'poem-study-'));
   try {
-    build(work);
+    const outDir = check ? join(work, 'out') : contentDir;
+    mkdirSync(outDir, { recursive: true });
+    build(work, outDir);
+    if (check) {
+      const built = jsonFiles(outDir);
+      const committed = jsonFiles(contentDir);
+      const differing = [...new Set([...built.keys(), ...committed.keys()])].filter(
+        (name) => built.get(name) !== committed.get(name),
+      );
+      if (differing.length > 0) {
+        process.stderr.write(`Rebuilt replies differ from the committed ones: ${differing.join(', ')}\n`);
+        process.exitCode = 1;
+      } else process.stdout.write(`${built.size} replies rebuilt byte-identical\n`);
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
