@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -7,10 +6,7 @@ import { loadPinyinLookup, type PinyinLookup } from '../../platform/pinyin_looku
 import type { JsonMap } from './poem_study_json_readers';
 import { StudentPoemStudyEntryResponse } from './student_poem_study_entry';
 import { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
-import {
-  StudentPoemStudyPoemSectionData,
-  type StudentPoemStudyWrongWord,
-} from './student_poem_study_poem_section';
+import { StudentPoemStudyPoemSectionData, type StudentPoemStudyWrongWord } from './student_poem_study_poem_section';
 import { StudentPoemStudyLayout, StudentPoemStudyTab } from './student_poem_study_tab';
 
 const contentDir = join(import.meta.dirname, '../../../sample_server/content/poem_study');
@@ -259,8 +255,6 @@ describe('checked readings', () => {
   });
 });
 
-const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
-
 interface TimedWindow {
   begin: number;
   end: number;
@@ -312,7 +306,7 @@ function narrations(): [string, TimedWindow[]][] {
   return result.filter(([path]) => path !== '');
 }
 
-describe.skipIf(!hasFfmpeg)('narration timing', () => {
+describe('narration timing', () => {
   const all = narrations();
   const decoded = new Map<string, boolean[]>();
   const framesOf = (path: string) => {
