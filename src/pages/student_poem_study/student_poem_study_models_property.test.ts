@@ -134,8 +134,10 @@ describe('poem study records over outside JSON', () => {
         for (const key of path.slice(0, -1)) at = at[key] as Record<string, unknown>;
         at[path[path.length - 1]!] = replacement;
         const entry = StudentPoemStudyEntryResponse.fromJson({ e: 9999, data: copy }).requireSuccess();
-        expect(entry.secondaryContent).not.toBeNull();
-        expect(entry.secondaryContent!.poem.annotations.every((a) => a.number >= 1)).toBe(true);
+        // Only a replaced "study_layout" may leave the second layout.
+        const layoutLost = path.length === 1 && path[0] === 'study_layout' && replacement !== 'secondary';
+        expect(entry.secondaryContent === null).toBe(layoutLost);
+        expect((entry.secondaryContent?.poem.annotations ?? []).every((a) => a.number >= 1)).toBe(true);
       }),
       { numRuns: propertyRuns },
     );
