@@ -1,0 +1,1053 @@
+/**
+ * Builds the sample poem study content: the entry and poem section replies of
+ * six poems, their narration (synthesised from the checked readings), the
+ * scene pictures and the videos.
+ *
+ *   npx tsx scripts/build_poem_study_content.ts
+ *
+ * Needs espeak-ng and ffmpeg. Every timing written into the replies is
+ * measured on the decoded narration file, so encoder delay is included.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { pinyin } from 'pinyin-pro';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const contentDir = join(root, 'sample_server', 'content', 'poem_study');
+/** Where the replies' media paths start; the serving side maps it onto `contentDir`. */
+const mediaRoot = '/content/poem_study';
+
+const sampleRate = 22050;
+const leadPauseMs = 300;
+const gapMs = 600;
+const tailPauseMs = 400;
+
+// ---------------------------------------------------------------- readings
+
+export interface ReadingLine {
+  poemId: string;
+  line: string;
+  text: string;
+  syllables: string[];
+}
+
+/** The checked readings file: one text per line with one syllable per Chinese character. */
+export function readReadings(text: string): ReadingLine[] {
+  const lines: ReadingLine[] = [];
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const [head, body, readings] = line.split('|').map((part) => part.trim());
+    const [poemId, id] = (head ?? '').split(/\s+/);
+    if (poemId === undefined || id === undefined || body === undefined || readings === undefined) {
+      throw new Error(`bad readings line: ${raw}`);
+    }
+    lines.push({ poemId, line: id, text: body, syllables: readings.split(/\s+/).filter((s) => s !== '') });
+  }
+  return lines;
+}
+
+const toneMarks: Record<string, [string, number]> = {};
+for (const [base, marks] of Object.entries({
+  a: 'āáǎà',
+  e: 'ēéěè',
+  i: 'īíǐì',
+  o: 'ōóǒò',
+  u: 'ūúǔù',
+  ü: 'ǖǘǚǜ',
+})) {
+  Array.from(marks).forEach((mark, i) => {
+    toneMarks[mark] = [base, i + 1];
+  });
+}
+
+/** "lǜ" → "lv4", "de" → "de5": the form the pinyin voice reads. */
+export function toneNumbered(syllable: string): string {
+  let tone = 5;
+  let plain = '';
+  for (const ch of syllable.normalize('NFC')) {
+    const marked = toneMarks[ch];
+    if (marked !== undefined) {
+      plain += marked[0];
+      tone = marked[1];
+    } else plain += ch;
+  }
+  return plain.replaceAll('ü', 'v') + tone;
+}
+
+function contextSyllables(text: string): string[] {
+  return pinyin(text, { type: 'array', toneType: 'num', v: true, nonZh: 'removed' })
+    .filter((s) => /^[a-z]+[0-5]$/.test(s))
+    .map((s) => (s.endsWith('0') ? s.slice(0, -1) + '5' : s));
+}
+
+// ---------------------------------------------------------------- tools
+
+function requireTools(): void {
+  const probes: [string, string][] = [
+    ['espeak-ng', '--version'],
+    ['ffmpeg', '-version'],
+  ];
+  const missing = probes.filter(([tool, flag]) => spawnSync(tool, [flag]).status !== 0).map(([tool]) => tool);
+  if (missing.length > 0) {
+    process.stderr.write(
+      `Missing ${missing.join(', ')}. Install with:\n  apt-get install -y --no-install-recommends espeak-ng sox ffmpeg\n`,
+    );
+    process.exit(1);
+  }
+}
+
+function run(tool: string, args: string[]): Buffer {
+  return execFileSync(tool, args, { stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 256 * 1024 * 1024 });
+}
+
+// ---------------------------------------------------------------- audio
+
+/** Decodes any audio file to mono 16-bit samples at the narration rate. */
+export function decodeSamples(file: string): Int16Array {
+  const raw = run('ffmpeg', ['-v', 'error', '-i', file, '-f', 's16le', '-ac', '1', '-ar', String(sampleRate), '-']);
+  return new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.length / 2));
+}
+
+const frameSamples = Math.round(sampleRate * 0.005);
+/** Frame RMS above this is speech. */
+export const speechRms = 300;
+
+/** Per 5 ms frame, whether it holds speech. */
+export function loudFrames(samples: Int16Array): boolean[] {
+  const frames: boolean[] = [];
+  for (let start = 0; start < samples.length; start += frameSamples) {
+    let sum = 0;
+    const end = Math.min(samples.length, start + frameSamples);
+    for (let i = start; i < end; i++) sum += samples[i]! * samples[i]!;
+    frames.push(Math.sqrt(sum / (end - start)) > speechRms);
+  }
+  return frames;
+}
+
+export const frameMs = (frameSamples / sampleRate) * 1000;
+
+/** Runs of speech separated by at least `minSilenceMs` of silence, in milliseconds. */
+export function speechRuns(samples: Int16Array, minSilenceMs = 250): { begin: number; end: number }[] {
+  const frames = loudFrames(samples);
+  const runs: { begin: number; end: number }[] = [];
+  const minSilence = Math.ceil(minSilenceMs / frameMs);
+  let i = 0;
+  while (i < frames.length) {
+    if (!frames[i]) {
+      i++;
+      continue;
+    }
+    const begin = i;
+    let last = i;
+    let j = i + 1;
+    while (j < frames.length && j - last <= minSilence) {
+      if (frames[j]) last = j;
+      j++;
+    }
+    runs.push({ begin: Math.floor(begin * frameMs), end: Math.ceil((last + 1) * frameMs) });
+    i = last + 1;
+  }
+  return runs;
+}
+
+function trimSilence(samples: Int16Array): Int16Array {
+  const frames = loudFrames(samples);
+  const first = frames.indexOf(true);
+  const last = frames.lastIndexOf(true);
+  if (first < 0) throw new Error('a segment came out silent');
+  return samples.slice(first * frameSamples, Math.min(samples.length, (last + 1) * frameSamples));
+}
+
+function synthesise(work: string, syllables: string[], name: string): Int16Array {
+  const wav = join(work, `${name}.wav`);
+  run('espeak-ng', ['-v', 'cmn-latn-pinyin', '-s', '150', '-w', wav, syllables.join(' ')]);
+  return trimSilence(decodeSamples(wav));
+}
+
+export interface Window {
+  begin: number;
+  end: number;
+}
+
+/**
+ * Synthesises every segment alone, joins them with fixed pauses, encodes the
+ * result and measures the windows again on the decoded file.
+ */
+function narrate(work: string, segments: string[][], outFile: string): Window[] {
+  const pieces = segments.map((syllables, i) => synthesise(work, syllables, `segment_${i}`));
+  const ms = (value: number) => Math.round((value * sampleRate) / 1000);
+  const total =
+    ms(leadPauseMs) + pieces.reduce((sum, p) => sum + p.length, 0) + ms(gapMs) * (pieces.length - 1) + ms(tailPauseMs);
+  const joined = new Int16Array(total);
+  let at = ms(leadPauseMs);
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.length + ms(gapMs);
+  }
+  const raw = join(work, 'joined.raw');
+  writeFileSync(raw, Buffer.from(joined.buffer));
+  mkdirSync(dirname(outFile), { recursive: true });
+  run('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    's16le',
+    '-ar',
+    String(sampleRate),
+    '-ac',
+    '1',
+    '-i',
+    raw,
+    '-c:a',
+    'aac',
+    '-b:a',
+    '32k',
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    '-flags:a',
+    '+bitexact',
+    outFile,
+  ]);
+  const runs = speechRuns(decodeSamples(outFile));
+  if (runs.length !== segments.length) {
+    throw new Error(`${outFile}: ${runs.length} speech runs for ${segments.length} segments`);
+  }
+  return runs;
+}
+
+// ---------------------------------------------------------------- pictures and video
+
+interface Palette {
+  sky: [string, string];
+  ground: string;
+  accent: string;
+}
+
+/** A scene drawn from shapes only (no text, so no font is needed to render it). */
+function sceneSvg(palette: Palette, shapes: string, focus?: { x: number; y: number }): string {
+  const halo =
+    focus === undefined
+      ? ''
+      : `<circle cx="${focus.x}" cy="${focus.y}" r="70" fill="none" stroke="#ffffff" stroke-width="6" stroke-dasharray="14 10"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">
+<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${palette.sky[0]}"/><stop offset="1" stop-color="${palette.sky[1]}"/></linearGradient></defs>
+<rect width="640" height="360" fill="url(#sky)"/>
+<path d="M0 280 Q160 240 320 270 T640 260 V360 H0 Z" fill="${palette.ground}"/>
+${shapes}
+${halo}
+</svg>
+`;
+}
+
+function stepSvg(step: number, color: string): string {
+  const dots = Array.from({ length: 5 }, (_, i) => {
+    const fill = i < step ? color : '#d8dee9';
+    return `<circle cx="${160 + i * 80}" cy="180" r="${i === step - 1 ? 34 : 24}" fill="${fill}"/>`;
+  }).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360"><rect width="640" height="360" fill="#f7f3e8"/>${dots}</svg>\n`;
+}
+
+function stillVideo(picture: string, seconds: number, outFile: string, audio?: string): void {
+  const args = ['-v', 'error', '-y', '-loop', '1', '-framerate', '5', '-t', String(seconds), '-i', picture];
+  if (audio !== undefined) args.push('-i', audio, '-c:a', 'copy', '-shortest');
+  args.push(
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '36',
+    '-pix_fmt',
+    'yuv420p',
+    '-r',
+    '5',
+    '-movflags',
+    '+faststart',
+    outFile,
+  );
+  run('ffmpeg', args);
+}
+
+function slideVideo(pictures: string[], secondsEach: number, outFile: string): void {
+  const args = ['-v', 'error', '-y'];
+  for (const picture of pictures) args.push('-loop', '1', '-framerate', '5', '-t', String(secondsEach), '-i', picture);
+  const inputs = pictures.map((_, i) => `[${i}:v]`).join('');
+  args.push(
+    '-filter_complex',
+    `${inputs}concat=n=${pictures.length}:v=1:a=0[v]`,
+    '-map',
+    '[v]',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '36',
+    '-pix_fmt',
+    'yuv420p',
+    '-r',
+    '5',
+    '-movflags',
+    '+faststart',
+    outFile,
+  );
+  run('ffmpeg', args);
+}
+
+// ---------------------------------------------------------------- poems
+
+interface Note {
+  word: string;
+  explanation: string;
+  target: 'title' | 'author' | string;
+}
+
+interface WrongWord {
+  line: string;
+  char: string;
+  pinyin: string;
+  meaning: string;
+  tip: string;
+  memory: string;
+}
+
+interface Entry {
+  line: string;
+  char: string;
+  pinyin: string;
+  charIndex?: number;
+}
+
+interface PoemSource {
+  id: string;
+  gradeText: string;
+  defaultTab?: string;
+  layout?: 'secondary';
+  spmExt?: string;
+  entryUrl: string;
+  examTitle?: string;
+  examMode?: string;
+  eggLocked: boolean;
+  activePinyinOption?: string;
+  palette: Palette;
+  shapes: string;
+  focus: { x: number; y: number }[];
+  guide: [string, string];
+  concept: string;
+  readPauses: Record<string, number[]>;
+  reciteTips: string[];
+  translation: string[];
+  essay: string;
+  /** Pieces of the essay, cut verbatim; the first is shown bold. */
+  appreciationCuts: string[];
+  notes: Note[];
+  wrongWords: WrongWord[];
+  pronunciations: Entry[];
+  overrides: Entry[];
+  egg: { title: string; lines: string[] };
+  narratorVideo?: boolean;
+  sceneVideo?: boolean;
+  fiveStepVideo?: boolean;
+  english?: { title: string; author: string; lines: string[] };
+  knowledge?: { title: string; items: { title: string; pinyin: string; explanation: string }[] }[];
+}
+
+const poems: PoemSource[] = [
+  {
+    id: '101',
+    gradeText: '一年级下册',
+    spmExt: 'poem101',
+    entryUrl: '/ApiPoetry/student',
+    eggLocked: true,
+    palette: { sky: ['#0b1d3a', '#30507a'], ground: '#1d2b40', accent: '#f4e7b0' },
+    shapes:
+      '<circle cx="500" cy="80" r="40" fill="#f4e7b0"/><rect x="90" y="180" width="200" height="110" fill="#6b4f3a"/><rect x="120" y="205" width="60" height="50" fill="#f4e7b0" opacity="0.6"/>',
+    focus: [
+      { x: 150, y: 230 },
+      { x: 220, y: 300 },
+      { x: 500, y: 80 },
+      { x: 190, y: 190 },
+    ],
+    guide: ['看一看，窗外的月亮是什么样子？', '找一找，地上那片白白的是什么？'],
+    concept: '借月光想家乡',
+    readPauses: { '1': [2], '2': [2], '3': [2], '4': [2] },
+    reciteTips: ['读出夜里的安静。', '“疑”字读得轻一些，像在猜。', '抬头时声音往上扬。', '低头时放慢，读出思念。'],
+    translation: [
+      '明亮的月光洒在床前，',
+      '我以为是地上结了一层霜。',
+      '我抬起头，望着天上的明月，',
+      '又低下头，想起了远方的家乡。',
+    ],
+    essay:
+      '这首诗写一个人在安静的夜里看见月光。月光照在床前，白得像霜，诗人先是看错了，再抬头看见月亮，最后低头想家。短短四句，从看到想，把思乡的心情写得又真又浅。',
+    appreciationCuts: [
+      '短短四句，从看到想，把思乡的心情写得又真又浅。',
+      '月光照在床前，白得像霜，诗人先是看错了，再抬头看见月亮，最后低头想家。',
+    ],
+    notes: [
+      { word: '静夜思', explanation: '在安静的夜里想到的事。', target: 'title' },
+      { word: '李白', explanation: '唐代诗人，喜欢写月亮。', target: 'author' },
+      { word: '疑', explanation: '好像，以为。', target: '2' },
+      { word: '举头', explanation: '抬起头。', target: '3' },
+    ],
+    wrongWords: [
+      {
+        line: '2',
+        char: '霜',
+        pinyin: 'shuāng',
+        meaning: '天冷时地上结的白色小冰粒。',
+        tip: '上面是雨字头。',
+        memory: '雨落下来变成霜。',
+      },
+    ],
+    pronunciations: [],
+    overrides: [],
+    egg: { title: '月亮的小秘密', lines: ['月亮自己不会发光。', '它的光是太阳照过来的。'] },
+    fiveStepVideo: true,
+  },
+  {
+    id: '102',
+    gradeText: '二年级上册',
+    entryUrl: '/ApiPoetry/student',
+    eggLocked: true,
+    palette: { sky: ['#f7b267', '#f4845f'], ground: '#6d597a', accent: '#ffd166' },
+    shapes:
+      '<circle cx="120" cy="170" r="45" fill="#ffd166"/><path d="M40 280 L200 150 L330 280 Z" fill="#355070"/><path d="M0 320 Q320 290 640 330 V360 H0 Z" fill="#e9c46a"/><rect x="470" y="120" width="60" height="160" fill="#b56576"/>',
+    focus: [
+      { x: 120, y: 170 },
+      { x: 320, y: 320 },
+      { x: 560, y: 100 },
+      { x: 500, y: 130 },
+    ],
+    guide: ['太阳快要落到山后面了。', '看，远处的黄河向大海流去。'],
+    concept: '登高望远',
+    readPauses: { '1': [2], '2': [2], '3': [2], '4': [2] },
+    reciteTips: ['读出太阳慢慢落下。', '“流”字拖长一点。', '读出想看得更远的愿望。', '“更上”读得有力。'],
+    translation: ['夕阳挨着山慢慢落下，', '黄河向着大海奔流。', '想要看到千里以外的风光，', '就要再登上一层楼。'],
+    essay:
+      '诗人站在楼上，先看到落日和山，再看到奔向大海的黄河。后两句说，想看得更远，就要站得更高。这句话后来常被用来鼓励人不断向上。',
+    appreciationCuts: ['后两句说，想看得更远，就要站得更高。', '诗人站在楼上，先看到落日和山，再看到奔向大海的黄河。'],
+    notes: [
+      { word: '鹳雀楼', explanation: '古时的一座楼，常有鹳雀停在上面。', target: 'title' },
+      { word: '依', explanation: '挨着，靠着。', target: '1' },
+      { word: '穷', explanation: '尽，使达到极点。', target: '3' },
+    ],
+    wrongWords: [
+      {
+        line: '3',
+        char: '穷',
+        pinyin: 'qióng',
+        meaning: '这里是“尽、到头”的意思。',
+        tip: '穴字头下面是力。',
+        memory: '用尽力气才看得到尽头。',
+      },
+    ],
+    pronunciations: [{ line: 'title', char: '鹳', pinyin: 'guàn', charIndex: 2 }],
+    overrides: [{ line: '4', char: '一', pinyin: 'yì', charIndex: 3 }],
+    egg: { title: '黄河有多长', lines: ['黄河是我国第二长的河。', '它最后流进了渤海。'] },
+    narratorVideo: true,
+    sceneVideo: true,
+  },
+  {
+    id: '103',
+    gradeText: '一年级下册',
+    defaultTab: 'magic_egg',
+    entryUrl: '/ApiPoetry/student',
+    eggLocked: false,
+    activePinyinOption: 'wrong_word',
+    palette: { sky: ['#cdeac0', '#a0ced9'], ground: '#7fb069', accent: '#ff8fab' },
+    shapes:
+      '<circle cx="150" cy="200" r="36" fill="#ff8fab"/><circle cx="200" cy="220" r="28" fill="#ffc2d1"/><path d="M420 120 q20 -20 40 0 q20 -20 40 0" stroke="#3d405b" stroke-width="5" fill="none"/><rect x="520" y="170" width="80" height="110" fill="#8d6e63"/>',
+    focus: [
+      { x: 560, y: 220 },
+      { x: 460, y: 120 },
+      { x: 320, y: 60 },
+      { x: 170, y: 210 },
+    ],
+    guide: ['春天的早上，鸟儿在叫。', '地上落了好多花瓣。'],
+    concept: '春天的早晨',
+    readPauses: { '1': [2], '2': [2], '3': [2], '4': [2] },
+    reciteTips: ['读出睡得很香。', '读出鸟叫声的欢快。', '声音放低，像在回想。', '读出一点点可惜。'],
+    translation: [
+      '春天睡得香甜，不知不觉天就亮了，',
+      '到处都能听到鸟儿的叫声。',
+      '想起昨夜的风声和雨声，',
+      '不知道吹落了多少花。',
+    ],
+    essay:
+      '诗人一觉醒来，先听到满耳的鸟叫，再想起夜里的风雨，最后担心花儿落了多少。诗里没有写一个“春”字的景色，却让人听到了春天。',
+    appreciationCuts: [
+      '诗里没有写一个“春”字的景色，却让人听到了春天。',
+      '诗人一觉醒来，先听到满耳的鸟叫，再想起夜里的风雨，最后担心花儿落了多少。',
+    ],
+    notes: [
+      { word: '晓', explanation: '天刚亮的时候。', target: 'title' },
+      { word: '孟浩然', explanation: '唐代诗人，常写山水田园。', target: 'author' },
+      { word: '啼鸟', explanation: '鸟叫。', target: '2' },
+    ],
+    wrongWords: [
+      {
+        line: '2',
+        char: '啼',
+        pinyin: 'tí',
+        meaning: '叫，鸣叫。',
+        tip: '口字旁，和声音有关。',
+        memory: '用口叫，就是啼。',
+      },
+    ],
+    pronunciations: [
+      { line: '1', char: '觉', pinyin: 'jué', charIndex: 4 },
+      { line: '4', char: '少', pinyin: 'shǎo', charIndex: 5 },
+    ],
+    overrides: [
+      { line: '2', char: '处', pinyin: 'chù' },
+      { line: '2', char: '处', pinyin: 'chù' },
+    ],
+    egg: { title: '鸟儿为什么早上叫', lines: ['清晨天气凉，声音传得远。', '鸟儿用歌声告诉同伴它在这里。'] },
+  },
+  {
+    id: '104',
+    gradeText: '一年级上册',
+    entryUrl: '/ApiPoetry/student',
+    eggLocked: true,
+    palette: { sky: ['#bde0fe', '#a2d2ff'], ground: '#2a9d8f', accent: '#ffffff' },
+    shapes:
+      '<ellipse cx="320" cy="250" rx="70" ry="32" fill="#ffffff"/><path d="M360 240 q30 -60 10 -90" stroke="#ffffff" stroke-width="14" fill="none"/><circle cx="370" cy="148" r="14" fill="#ffffff"/><path d="M382 148 l18 5 l-18 5 Z" fill="#f77f00"/>',
+    focus: [
+      { x: 370, y: 150 },
+      { x: 380, y: 190 },
+      { x: 320, y: 250 },
+      { x: 300, y: 290 },
+    ],
+    guide: ['水面上游来了一只大白鹅。', '听，它在伸着脖子唱歌。'],
+    concept: '白鹅戏水',
+    readPauses: { '1': [], '2': [2], '3': [2], '4': [2] },
+    reciteTips: ['三个“鹅”读得像在叫它。', '读出弯弯的脖子。', '读出白和绿的颜色。', '读出红脚掌在划水。'],
+    translation: ['鹅，鹅，鹅，', '弯着脖子向天唱歌。', '白色的羽毛浮在绿水上，', '红色的脚掌拨动清清的水波。'],
+    essay:
+      '相传这首诗是骆宾王七岁时写的。诗里有声音，有动作，也有颜色：白毛、绿水、红掌、清波，一只快乐的白鹅就在眼前。',
+    appreciationCuts: ['白毛、绿水、红掌、清波，一只快乐的白鹅就在眼前。', '相传这首诗是骆宾王七岁时写的。'],
+    notes: [
+      { word: '咏', explanation: '用诗来写、来唱。', target: 'title' },
+      { word: '曲项', explanation: '弯着脖子。', target: '2' },
+      { word: '拨', explanation: '划动。', target: '4' },
+    ],
+    wrongWords: [
+      {
+        line: '4',
+        char: '拨',
+        pinyin: 'bō',
+        meaning: '用手或脚划动。',
+        tip: '提手旁，不要写成木字旁。',
+        memory: '用手拨一拨。',
+      },
+    ],
+    pronunciations: [],
+    overrides: [{ line: '2', char: '曲', pinyin: 'qū', charIndex: 1 }],
+    egg: { title: '鹅的脚掌', lines: ['鹅的脚趾中间连着蹼。', '像小船桨一样好划水。'] },
+    fiveStepVideo: true,
+  },
+  {
+    id: '105',
+    gradeText: '二年级上册',
+    layout: 'secondary',
+    entryUrl: '/ApiPoetry/student',
+    eggLocked: true,
+    palette: { sky: ['#e0e1dd', '#adb5bd'], ground: '#495057', accent: '#caf0f8' },
+    shapes:
+      '<path d="M60 300 L220 60 L380 300 Z" fill="#6c757d"/><rect x="205" y="90" width="26" height="210" fill="#caf0f8"/><circle cx="140" cy="120" r="30" fill="#c77dff" opacity="0.5"/>',
+    focus: [
+      { x: 140, y: 120 },
+      { x: 218, y: 140 },
+      { x: 218, y: 250 },
+      { x: 218, y: 80 },
+    ],
+    guide: ['远远看去，山上挂着一条白带。', '水从高处冲下来。'],
+    concept: '瀑布的气势',
+    readPauses: { '1': [2, 4], '2': [2, 4], '3': [2, 4], '4': [2, 4] },
+    reciteTips: ['读出紫色的云烟。', '“挂”字读重一点。', '读出水流很快。', '读出惊奇。'],
+    translation: [
+      '太阳照着香炉峰，升起紫色的云烟，',
+      '远远看去，瀑布像一条河挂在山前。',
+      '水流飞快地直冲下来，好像有三千尺长，',
+      '让人以为是银河从九天落了下来。',
+    ],
+    essay:
+      '诗人远远望着庐山的瀑布，用“挂”字写出它的样子，用“三千尺”写出它的高。最后一句把瀑布比作银河，写出了诗人心中的惊奇。',
+    appreciationCuts: [
+      '最后一句把瀑布比作银河，写出了诗人心中的惊奇。',
+      '诗人远远望着庐山的瀑布，用“挂”字写出它的样子，用“三千尺”写出它的高。',
+    ],
+    notes: [
+      { word: '九天', explanation: '极高的天空。', target: '4' },
+      { word: '香炉', explanation: '香炉峰，庐山的一座山峰。', target: '1' },
+      { word: '庐山', explanation: '在今江西的一座名山。', target: 'title' },
+      { word: '川', explanation: '河流。', target: '2' },
+      { word: '李白', explanation: '唐代诗人。', target: 'author' },
+    ],
+    wrongWords: [
+      {
+        line: '2',
+        char: '瀑',
+        pinyin: 'pù',
+        meaning: '从高处直流下来的水。',
+        tip: '三点水旁。',
+        memory: '水暴落下就是瀑。',
+      },
+    ],
+    pronunciations: [],
+    overrides: [],
+    egg: { title: '瀑布从哪里来', lines: ['山上的雨水和泉水汇在一起。', '流到悬崖边就落下来了。'] },
+    english: {
+      title: 'Viewing the Waterfall at Mount Lu',
+      author: 'Li Bai',
+      lines: [
+        'The sun lights Incense Burner Peak; purple mist rises.',
+        'From afar the waterfall hangs before the mountain like a river.',
+        'It flies straight down three thousand feet,',
+        'as if the Milky Way were falling from the highest sky.',
+      ],
+    },
+    knowledge: [
+      {
+        title: '字词积累',
+        items: [
+          { title: '挂', pinyin: 'guà', explanation: '这里写瀑布远看像挂在山前。' },
+          { title: '疑', pinyin: 'yí', explanation: '怀疑，好像。' },
+        ],
+      },
+    ],
+  },
+  {
+    id: '106',
+    gradeText: '七年级上册',
+    entryUrl: '/ApiPoetry/classicalStudent',
+    examTitle: '考点 练习',
+    examMode: 'practice',
+    eggLocked: true,
+    palette: { sky: ['#fefae0', '#faedcd'], ground: '#d4a373', accent: '#606c38' },
+    shapes:
+      '<rect x="240" y="150" width="160" height="110" rx="8" fill="#ccd5ae"/><line x1="320" y1="150" x2="320" y2="260" stroke="#606c38" stroke-width="4"/><circle cx="180" cy="220" r="26" fill="#bc6c25"/><circle cx="460" cy="220" r="26" fill="#bc6c25"/>',
+    focus: [
+      { x: 320, y: 200 },
+      { x: 460, y: 220 },
+      { x: 180, y: 220 },
+    ],
+    guide: ['学过的东西，要常常温习。', '朋友从远方来，大家都很高兴。'],
+    concept: '学习与交友',
+    readPauses: { '1': [2, 7], '2': [6], '3': [6] },
+    reciteTips: ['“说”在这里读 yuè。', '读出见到朋友的高兴。', '读出不生气的从容。'],
+    translation: [
+      '孔子说：“学了知识，按时温习，不也很高兴吗？',
+      '有志同道合的人从远方来，不也很快乐吗？',
+      '别人不了解我，我却不生气，不也是君子吗？”',
+    ],
+    essay:
+      '这一章讲了三件事：学习要常温习，朋友来了要高兴，别人不了解自己也不生气。三句都用“不亦……乎”，语气温和，像老师在和学生聊天。',
+    appreciationCuts: [
+      '三句都用“不亦……乎”，语气温和，像老师在和学生聊天。',
+      '这一章讲了三件事：学习要常温习，朋友来了要高兴，别人不了解自己也不生气。',
+    ],
+    notes: [
+      { word: '学而', explanation: '《论语》第一篇的篇名，取开头两个字。', target: 'title' },
+      { word: '说', explanation: '同“悦”，高兴。', target: '1' },
+      { word: '愠', explanation: '生气，恼怒。', target: '3' },
+    ],
+    wrongWords: [
+      {
+        line: '3',
+        char: '愠',
+        pinyin: 'yùn',
+        meaning: '心里生气。',
+        tip: '竖心旁，和心情有关。',
+        memory: '心里闷着火，就是愠。',
+      },
+    ],
+    pronunciations: [{ line: '1', char: '说', pinyin: 'yuè', charIndex: 10 }],
+    overrides: [
+      { line: '1', char: '不', pinyin: 'bú', charIndex: 8 },
+      { line: '1', char: '说', pinyin: 'yuè', charIndex: 10 },
+      { line: '2', char: '不', pinyin: 'bú', charIndex: 7 },
+      { line: '3', char: '不', pinyin: 'bú', charIndex: 5 },
+      { line: '3', char: '不', pinyin: 'bú', charIndex: 7 },
+      // The book's name is read Lúnyǔ; the lookup gives the verb's lùn.
+      { line: 'author', char: '论', pinyin: 'lún' },
+    ],
+    egg: { title: '《论语》是谁写的', lines: ['《论语》由孔子的学生和再传学生记下。', '记的是孔子和学生的言行。'] },
+  },
+];
+
+// ---------------------------------------------------------------- replies
+
+function targetOf(target: string): { target_type: number; target_id: string } {
+  if (target === 'title') return { target_type: 1, target_id: '0' };
+  if (target === 'author') return { target_type: 2, target_id: '0' };
+  return { target_type: 3, target_id: target };
+}
+
+function entryJson(entry: Entry, i: number): Record<string, unknown> {
+  return {
+    id: `${entry.line}-${i + 1}`,
+    char: entry.char,
+    ...(entry.charIndex === undefined ? {} : { char_index: entry.charIndex }),
+    pinyin: entry.pinyin,
+    ...targetOf(entry.line),
+  };
+}
+
+function media(poemId: string, file: string): string {
+  return `${mediaRoot}/${poemId}/media/${file}`;
+}
+
+function timed(window: Window): { begin_time: number; end_time: number } {
+  return { begin_time: window.begin, end_time: window.end };
+}
+
+/** JSON in the repository's formatting, so a rebuild leaves committed files untouched. */
+function formattedJson(value: unknown): string {
+  const biome = join(root, 'node_modules', '.bin', 'biome');
+  return execFileSync(biome, ['format', '--stdin-file-path=reply.json'], {
+    input: JSON.stringify(value, null, 2),
+    cwd: root,
+    encoding: 'utf8',
+  });
+}
+
+function reply(data: unknown): string {
+  return formattedJson({ e: 9999, m: '', data });
+}
+
+function build(work: string, outDir: string): void {
+  const readings = readReadings(readFileSync(join(contentDir, 'readings.txt'), 'utf8'));
+  const index: Record<string, unknown>[] = [];
+  for (const poem of poems) {
+    const own = readings.filter((r) => r.poemId === poem.id);
+    const title = own.find((r) => r.line === 'title')!;
+    const author = own.find((r) => r.line === 'author')!;
+    const lines = own.filter((r) => r.line !== 'title' && r.line !== 'author');
+    const dir = join(outDir, poem.id);
+    const mediaDir = join(dir, 'media');
+    rmSync(mediaDir, { recursive: true, force: true });
+    mkdirSync(mediaDir, { recursive: true });
+
+    // Narration of title, author and lines from the checked syllables.
+    const poemWindows = narrate(
+      work,
+      [title, author, ...lines].map((r) => r.syllables.map(toneNumbered)),
+      join(mediaDir, 'poem.m4a'),
+    );
+    const translationWindows = narrate(work, poem.translation.map(contextSyllables), join(mediaDir, 'translation.m4a'));
+    const appreciationWindows = narrate(
+      work,
+      poem.appreciationCuts.map(contextSyllables),
+      join(mediaDir, 'appreciation.m4a'),
+    );
+    const eggWindows = narrate(work, poem.egg.lines.map(contextSyllables), join(mediaDir, 'egg.m4a'));
+
+    writeFileSync(join(mediaDir, 'scene.svg'), sceneSvg(poem.palette, poem.shapes));
+    poem.translation.forEach((_, i) => {
+      const focus = poem.focus[i % poem.focus.length];
+      writeFileSync(join(mediaDir, `translation_${i + 1}.svg`), sceneSvg(poem.palette, poem.shapes, focus));
+    });
+    if (poem.sceneVideo) stillVideo(join(mediaDir, 'scene.svg'), 4, join(mediaDir, 'scene.mp4'));
+    if (poem.narratorVideo) {
+      stillVideo(join(mediaDir, 'scene.svg'), 30, join(mediaDir, 'narrator.mp4'), join(mediaDir, 'poem.m4a'));
+    }
+    if (poem.fiveStepVideo) {
+      const steps = [1, 2, 3, 4, 5].map((step) => {
+        const file = join(work, `${poem.id}_step_${step}.svg`);
+        writeFileSync(file, stepSvg(step, poem.palette.ground));
+        return file;
+      });
+      slideVideo(steps, 2, join(mediaDir, 'five_steps.mp4'));
+    }
+
+    const lineTexts = lines.map((r) => r.text);
+    const translationText = poem.translation.join('');
+    const sentenceList = lines.map((r, i) => ({
+      id: r.line,
+      line_no: i + 1,
+      text: r.text,
+      pinyin_text: r.syllables.join(' '),
+      read_pause_positions: poem.readPauses[r.line] ?? [],
+      study_info: {
+        recite_tip: poem.reciteTips[i] ?? '',
+        annotation_text: poem.notes
+          .filter((n) => n.target === r.line)
+          .map((n) => `${n.word}：${n.explanation}`)
+          .join('\n'),
+        appreciation: i === 0 ? poem.appreciationCuts[1] : '',
+      },
+    }));
+    const annotations = poem.notes.map((note, i) => ({
+      word: note.word,
+      explanation: note.explanation,
+      ...targetOf(note.target),
+      number: i + 1,
+    }));
+    const appreciationLines = poem.appreciationCuts.map((text, i) => {
+      if (!poem.essay.includes(text)) throw new Error(`${poem.id}: appreciation piece not cut from the essay`);
+      return { text, ...timed(appreciationWindows[i]!), is_bold: i === 0 };
+    });
+    const translation = {
+      text: translationText,
+      audio_url: media(poem.id, 'translation.m4a'),
+      line_list: poem.translation.map((text, i) => ({
+        sentence: lineTexts[i] ?? '',
+        explanation: text,
+        image: media(poem.id, `translation_${i + 1}.svg`),
+        ...timed(translationWindows[i]!),
+      })),
+    };
+    const pointList = [
+      { ...timed(poemWindows[0]!), target_type: 1, target_id: '0' },
+      { ...timed(poemWindows[1]!), target_type: 2, target_id: '0' },
+      ...lines.map((r, i) => ({ ...timed(poemWindows[i + 2]!), target_type: 3, target_id: r.line })),
+    ];
+    const narrator = poem.narratorVideo
+      ? {
+          audio: media(poem.id, 'poem.m4a'),
+          background_volume: 0.3,
+          ducking_volume: 0.1,
+          audio_segment_list: [title, author, ...lines].map((r, i) => ({
+            video_begin_time: poemWindows[i]!.begin,
+            audio_begin_time: poemWindows[i]!.begin,
+            audio_end_time: poemWindows[i]!.end,
+            caption_begin_time: poemWindows[i]!.begin,
+            caption_end_time: poemWindows[i]!.end,
+            text: r.text,
+          })),
+        }
+      : undefined;
+    const section = {
+      id: poem.id,
+      title: title.text,
+      author_text: author.text,
+      active_pinyin_option: poem.activePinyinOption ?? 'all',
+      sentence_list: sentenceList,
+      pronunciation_list: poem.pronunciations.map(entryJson),
+      pinyin_override_list: poem.overrides.map(entryJson),
+      wrong_writing: poem.wrongWords.map((w, i) => ({
+        id: `w${i + 1}`,
+        char: w.char,
+        pinyin: w.pinyin,
+        meaning_text: w.meaning,
+        tip: w.tip,
+        memory_text: w.memory,
+        ...targetOf(w.line),
+      })),
+      annotation: annotations,
+      poem_card: { title: title.text, author_text: author.text },
+      audio_url: media(poem.id, 'poem.m4a'),
+      point_list: pointList,
+      ...(poem.narratorVideo
+        ? { video_url: media(poem.id, 'narrator.mp4'), video_image: media(poem.id, 'scene.svg'), narrator }
+        : {}),
+      translation,
+      appreciation: poem.essay,
+      text_appreciation: { text: poem.essay, audio_url: media(poem.id, 'appreciation.m4a') },
+      appreciation_lines: appreciationLines,
+    };
+
+    const poemUrl = `/ApiPoetry/studentPoem?id=${poem.id}`;
+    const examUrl = `/ApiPoetry/studentCurriculum?id=${poem.id}`;
+    const egg = {
+      title: '诗舟彩蛋',
+      display_mode: 'magic_egg',
+      is_locked: poem.eggLocked,
+      image: media(poem.id, 'scene.svg'),
+      audio_url: media(poem.id, 'egg.m4a'),
+      content: {
+        title: poem.egg.title,
+        text: poem.egg.lines.join(''),
+        line_list: poem.egg.lines.map((text, i) => ({ text, ...timed(eggWindows[i]!) })),
+      },
+      finish_guide: { type: 'poet_recite', url: `/poet-recite?poem_id=${poem.id}`, title: '去听诗人朗诵' },
+    };
+    const exam = {
+      title: poem.examTitle ?? '课标考点',
+      display_mode: poem.examMode ?? 'curriculum_points',
+      url: examUrl,
+    };
+    const common = {
+      id: Number(poem.id),
+      title: title.text,
+      author_text: author.text,
+      grade_text: poem.gradeText,
+      default_tab: poem.defaultTab ?? 'poem_study',
+      content: lineTexts,
+      poem_text: lineTexts.join(''),
+      translation: translationText,
+      appreciation: poem.essay,
+      ...(poem.fiveStepVideo ? { five_step_study_video_url: media(poem.id, 'five_steps.mp4') } : {}),
+      ...(poem.spmExt === undefined ? {} : { spm_ext: poem.spmExt }),
+    };
+
+    let entry: Record<string, unknown>;
+    if (poem.layout === 'secondary') {
+      const english = poem.english!;
+      const { id: _sectionId, ...sectionKeys } = section;
+      entry = {
+        ...common,
+        ...sectionKeys,
+        default_tab: 'poem_original',
+        study_layout: 'secondary',
+        // The server sends its own numbers in its own order; the second layout renumbers them by place.
+        annotation: annotations,
+        paragraph_list: [
+          { id: 'p1', line_id_list: lines.slice(0, 2).map((r) => r.line), layout: { align: 'center' } },
+          { id: 'p2', line_id_list: lines.slice(2).map((r) => r.line), layout: { align: 'center' } },
+        ],
+        list: [
+          {
+            title: '原文',
+            display_mode: 'poem_original',
+            data: {
+              video_url: '',
+              video_image: media(poem.id, 'scene.svg'),
+              title_en: english.title,
+              author_text_en: english.author,
+              english_translation: {
+                line_list: english.lines.map((text, i) => ({
+                  paragraph_id: i < 2 ? 'p1' : 'p2',
+                  source_ranges: [{ line_id: lines[i]!.line, start: 0, end: Array.from(lines[i]!.text).length - 1 }],
+                  explanation: text,
+                })),
+              },
+            },
+          },
+          {
+            title: '注释',
+            display_mode: 'poem_annotation',
+            data: {
+              knowledge_group_list: poem.knowledge!.map((g) => ({
+                title: g.title,
+                items: g.items.map((item) => ({
+                  ...item,
+                  example_list: [{ source: title.text, text: lines[1]!.text }],
+                })),
+              })),
+            },
+          },
+          {
+            title: '译文',
+            display_mode: 'poem_translation',
+            data: {
+              audio_url: media(poem.id, 'translation.m4a'),
+              line_list: poem.translation.map((text, i) => {
+                const line = lines[i]!;
+                const points = Array.from(line.text).length - 1;
+                const half = Math.floor(points / 2) + (points % 2 === 1 ? 1 : 0);
+                return {
+                  paragraph_id: i < 2 ? 'p1' : 'p2',
+                  source_ranges: [{ line_id: line.line, start: 0, end: points }],
+                  explanation: text,
+                  image: media(poem.id, `translation_${i + 1}.svg`),
+                  layout: { align: 'left', translation_breaks: [Array.from(text).length - 1] },
+                  alignment_list: [
+                    {
+                      source_ranges: [{ line_id: line.line, start: 0, end: half }],
+                      translation_range: { start: 0, end: Math.floor(Array.from(text).length / 2) },
+                    },
+                  ],
+                  ...timed(translationWindows[i]!),
+                };
+              }),
+              timing_list: poem.translation.map((text, i) => ({ text, ...timed(translationWindows[i]!) })),
+            },
+          },
+          {
+            title: '赏析',
+            display_mode: 'appreciation',
+            data: {
+              title: title.text,
+              author_text: author.text,
+              appreciation: poem.essay,
+              text_appreciation: { text: poem.essay, audio_url: media(poem.id, 'appreciation.m4a') },
+              appreciation_lines: appreciationLines,
+            },
+          },
+          exam,
+          egg,
+        ],
+      };
+      // Put the annotations out of reading order so the renumbering shows.
+      entry['annotation'] = [...annotations].reverse();
+    } else {
+      entry = {
+        ...common,
+        list: [
+          {
+            title: '看图入境',
+            display_mode: 'picture_scene',
+            image_list: [
+              poem.sceneVideo
+                ? { url: media(poem.id, 'scene.svg'), video: media(poem.id, 'scene.mp4') }
+                : media(poem.id, 'scene.svg'),
+            ],
+            guide: poem.guide,
+          },
+          { title: '语言表达', display_mode: 'expression', concept: poem.concept, chat_api: '', session_api: '' },
+          { title: '诗词学习', display_mode: 'poem_study', url: poemUrl },
+          exam,
+          egg,
+        ],
+      };
+    }
+    writeFileSync(join(dir, 'entry.json'), reply(entry));
+    if (poem.layout !== 'secondary') writeFileSync(join(dir, 'poem.json'), reply(section));
+    index.push({
+      id: Number(poem.id),
+      entry_url: poem.entryUrl,
+      entry: `${poem.id}/entry.json`,
+      ...(poem.layout === 'secondary' ? {} : { poem_url: poemUrl, poem: `${poem.id}/poem.json` }),
+    });
+  }
+  writeFileSync(join(outDir, 'index.json'), formattedJson(index));
+}
+
+/** The JSON files of a built content set, by path relative to its folder. */
+function jsonFiles(dir: string): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    if (name.endsWith('.json')) files.set(name, readFileSync(join(dir, name), 'utf8'));
+  }
+  return files;
+}
+
+/**
+ * Builds the content set. With --check it builds into a scratch folder and
+ * fails unless every reply equals the committed one byte for byte.
+ */
+function main(): void {
+  requireTools();
+  const check = process.argv.includes('--check');
+  const work = mkdtempSync(join(tmpdir(), 'poem-study-'));
+  try {
+    const outDir = check ? join(work, 'out') : contentDir;
+    mkdirSync(outDir, { recursive: true });
+    build(work, outDir);
+    if (check) {
+      const built = jsonFiles(outDir);
+      const committed = jsonFiles(contentDir);
+      const differing = [...new Set([...built.keys(), ...committed.keys()])].filter(
+        (name) => built.get(name) !== committed.get(name),
+      );
+      if (differing.length > 0) {
+        process.stderr.write(`Rebuilt replies differ from the committed ones: ${differing.join(', ')}\n`);
+        process.exitCode = 1;
+      } else process.stdout.write(`${built.size} replies rebuilt byte-identical\n`);
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) main();

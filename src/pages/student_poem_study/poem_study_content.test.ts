@@ -1,0 +1,341 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeSamples, frameMs, loudFrames, readReadings } from '../../../scripts/build_poem_study_content';
+import { loadPinyinLookup, type PinyinLookup } from '../../platform/pinyin_lookup';
+import type { JsonMap } from './poem_study_json_readers';
+import { StudentPoemStudyEntryResponse } from './student_poem_study_entry';
+import { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
+import { StudentPoemStudyPoemSectionData, type StudentPoemStudyWrongWord } from './student_poem_study_poem_section';
+import { StudentPoemStudyLayout, StudentPoemStudyTab } from './student_poem_study_tab';
+
+const contentDir = join(import.meta.dirname, '../../../sample_server/content/poem_study');
+const T = StudentPoemStudyTab;
+
+function readJson(path: string): JsonMap {
+  return JSON.parse(readFileSync(join(contentDir, path), 'utf8')) as JsonMap;
+}
+
+interface IndexItem {
+  id: number;
+  entry_url: string;
+  entry: string;
+  poem?: string;
+}
+const index = readJson('index.json') as unknown as IndexItem[];
+const readings = readReadings(readFileSync(join(contentDir, 'readings.txt'), 'utf8'));
+
+function loadPoem(item: IndexItem) {
+  const entry = StudentPoemStudyEntryResponse.fromJson(readJson(item.entry)).requireSuccess();
+  const poemJson = item.poem === undefined ? null : ((readJson(item.poem) as { data: JsonMap }).data as JsonMap);
+  const poem =
+    entry.layout === StudentPoemStudyLayout.secondary
+      ? entry.secondaryContent!.poem
+      : StudentPoemStudyPoemSectionData.fromJson(poemJson!, entry);
+  return { entry, poem, poemJson };
+}
+
+const loaded = new Map(index.map((item) => [item.id, loadPoem(item)]));
+const poemOf = (id: number) => loaded.get(id)!;
+
+/** Finds the word for one character: by index (position, then cursor, then ordinal), as the poem block does. */
+function matchWord(
+  words: readonly StudentPoemStudyWrongWord[],
+  char: string,
+  candidates: number[],
+  cursor: number,
+): [number, StudentPoemStudyWrongWord | null] {
+  for (const [k, index] of candidates.entries()) {
+    const byIndex = words.find((w) => w.charIndex === index && w.char.trim() === char);
+    if (byIndex !== undefined) return [cursor, byIndex];
+    if (k === 0 && cursor < words.length) {
+      const next = words[cursor]!;
+      if (next.charIndex < 0 && next.char.trim() === char) return [cursor + 1, next];
+    }
+  }
+  return [cursor, null];
+}
+
+/** The pinyin each character of a text is shown with. */
+function shownReadings(
+  text: string,
+  pronunciations: readonly StudentPoemStudyWrongWord[],
+  overrides: readonly StudentPoemStudyWrongWord[],
+  lookup: PinyinLookup,
+): string[] {
+  const shown: string[] = [];
+  let position = 1;
+  let ordinal = 1;
+  let pronunciationCursor = 0;
+  let overrideCursor = 0;
+  for (const char of text) {
+    const reading = lookup.readingOf(char);
+    const indexable = reading !== '' && reading !== char;
+    const candidates = indexable && ordinal !== position ? [position, ordinal] : [position];
+    const [pc, pronunciation] = matchWord(pronunciations, char, candidates, pronunciationCursor);
+    const [oc, override] = matchWord(overrides, char, candidates, overrideCursor);
+    pronunciationCursor = pc;
+    overrideCursor = oc;
+    if (indexable) {
+      shown.push(pronunciation?.pinyin.trim() || override?.pinyin.trim() || reading);
+      ordinal++;
+    }
+    position++;
+  }
+  return shown;
+}
+
+/** Every text of a poem whose shown pinyin differs from the checked readings. */
+function readingMismatches(
+  id: number,
+  poem: StudentPoemStudyPoemSectionData,
+  lookup: PinyinLookup,
+  withTitle = true,
+): string[] {
+  const mismatches: string[] = [];
+  const check = (
+    line: string,
+    text: string,
+    pronunciations: readonly StudentPoemStudyWrongWord[],
+    overrides: readonly StudentPoemStudyWrongWord[],
+  ) => {
+    const checked = readings.find((r) => r.poemId === String(id) && r.line === line);
+    if (checked === undefined || checked.text !== text) {
+      mismatches.push(`${id}/${line}: no checked reading for ${text}`);
+      return;
+    }
+    const shown = shownReadings(text, pronunciations, overrides, lookup).join(' ');
+    if (shown !== checked.syllables.join(' ')) mismatches.push(`${id}/${line}: shows ${shown}`);
+  };
+  if (withTitle) {
+    check('title', poem.poemCard.title, poem.poemCard.titlePronunciations, poem.poemCard.titlePinyinOverrides);
+    check('author', poem.poemCard.authorText, poem.poemCard.authorPronunciations, poem.poemCard.authorPinyinOverrides);
+  }
+  for (const sentence of poem.sentences)
+    check(sentence.id, sentence.text, sentence.pronunciations, sentence.pinyinOverrides);
+  return mismatches;
+}
+
+describe('sample poem content', () => {
+  it('holds the six poems, one with its own entry URL', () => {
+    expect(index.map((item) => item.id)).toEqual([101, 102, 103, 104, 105, 106]);
+    expect(index.filter((item) => item.entry_url !== '/ApiPoetry/student').map((item) => item.id)).toEqual([106]);
+  });
+
+  it.each(index.map((item) => [item.id]))('poem %i parses without falling back', (id) => {
+    const { entry, poem } = poemOf(id);
+    expect(entry.poemId).toBe(id);
+    expect(poem.sentences.length).toBeGreaterThanOrEqual(3);
+    for (const sentence of poem.sentences) {
+      expect(sentence.pinyinText).not.toBe('');
+      expect(sentence.studyInfo.reciteTip).not.toBe('');
+    }
+    expect(poem.audioPoints.length).toBe(poem.sentences.length + 2);
+    expect(poem.audioPoints.every((point) => point.hasTiming)).toBe(true);
+    expect(poem.annotations.length).toBeGreaterThan(0);
+    expect(poem.wrongWords.every((w) => w.meaningText !== '' && w.tip !== '' && w.memoryText !== '')).toBe(true);
+    const translation = entry.secondaryContent?.translationPlayback ?? poem.translation;
+    expect(translation.lines.length).toBe(poem.sentences.length);
+    expect(translation.lines.every((line) => line.hasTiming && line.image !== '' && line.sentence !== '')).toBe(true);
+    const appreciation = entry.secondaryContent?.appreciation ?? poem;
+    expect(
+      appreciation.appreciationLines.every((line) => line.hasTiming && appreciation.appreciation.includes(line.text)),
+    ).toBe(true);
+    expect(appreciation.appreciationLines.filter((line) => line.isBold)).toHaveLength(1);
+    const egg = StudentPoemStudyMagicEggSectionData.fromSectionData(entry.sectionFor(T.easterEgg));
+    expect(egg.lines.length).toBeGreaterThan(0);
+    expect(egg.lines.every((line) => line.hasTiming)).toBe(true);
+    expect(entry.sectionFor(T.easterEgg)!.finishGuide.url).not.toBe('');
+  });
+
+  it('pins the tabs, sentence ids and options the pages rely on', () => {
+    for (const id of [101, 102, 103, 104, 106]) {
+      expect(poemOf(id).entry.availableTabs).toEqual([T.pictureScene, T.language, T.poem, T.exam, T.easterEgg]);
+    }
+    expect(poemOf(105).entry.availableTabs).toEqual([
+      T.poem,
+      T.annotation,
+      T.translation,
+      T.appreciation,
+      T.exam,
+      T.easterEgg,
+    ]);
+    expect(poemOf(101).poem.sentences.map((s) => s.id)).toEqual(['1', '2', '3', '4']);
+    expect(poemOf(106).poem.sentences.map((s) => s.id)).toEqual(['1', '2', '3']);
+    expect(poemOf(106).entry.sectionFor(T.exam)!.displayMode).toBe('practice');
+    expect(poemOf(106).poem.title).toBe('学而（节选）');
+    expect(poemOf(101).entry.spmExt).not.toBe('');
+    expect([101, 104].map((id) => poemOf(id).entry.fiveStepStudyVideoUrl !== '')).toEqual([true, true]);
+    expect(poemOf(101).poem.narrator.isNotEmpty).toBe(false);
+    const p102 = poemOf(102).poem;
+    expect([p102.narrator.segments.length, p102.narrator.segments.every((s) => s.captionBeginTime !== null)]).toEqual([
+      6,
+      true,
+    ]);
+    expect(
+      poemOf(102)
+        .entry.sectionFor(T.pictureScene)!
+        .media.map((m) => m.videoUrl !== ''),
+    ).toEqual([true]);
+    expect(p102.poemCard.titlePronunciations.map((w) => [w.char, w.charIndex, w.pinyin])).toEqual([['鹳', 2, 'guàn']]);
+    const p103 = poemOf(103);
+    expect([p103.entry.defaultTab, p103.entry.sectionFor(T.easterEgg)!.isLocked]).toEqual(['magic_egg', false]);
+    expect(p103.poem.visiblePinyinOptions.map((o) => o.key)).toEqual(['all', 'focus_pinyin', 'hidden']);
+    expect(p103.poem.resolveInitialPinyinModeKey()).toBe('focus_pinyin');
+    expect(p103.poem.sentences[1]!.pinyinOverrides.map((w) => [w.char, w.charIndex])).toEqual([
+      ['处', -1],
+      ['处', -1],
+    ]);
+    expect(poemOf(101).entry.sectionFor(T.easterEgg)!.isLocked).toBe(true);
+  });
+
+  it('renumbers the second-layout annotations by their place in the poem', () => {
+    const poem = poemOf(105).poem;
+    expect(poem.annotations.map((a) => `${a.number}:${a.word}`)).toEqual([
+      '1:庐山',
+      '2:李白',
+      '3:香炉',
+      '4:川',
+      '5:九天',
+    ]);
+    expect(poem.paragraphs.map((p) => p.lineIds)).toEqual([
+      ['1', '2'],
+      ['3', '4'],
+    ]);
+    const comparison = poemOf(105).entry.secondaryContent!;
+    expect(comparison.translationPlayback.lines.map((l) => l.sentence)).toEqual(
+      poem.sentences.map((s) => Array.from(s.text).slice(0, -1).join('')),
+    );
+    expect(comparison.original.hasEnglish).toBe(true);
+    expect(comparison.knowledgeGroups[0]!.items.map((i) => i.title)).toEqual(['挂', '疑']);
+  });
+});
+
+describe('checked readings', () => {
+  let lookup: PinyinLookup;
+  beforeAll(async () => {
+    lookup = await loadPinyinLookup();
+  });
+
+  it('are the pinyin text of every line', () => {
+    for (const [id, { poem }] of loaded) {
+      for (const sentence of poem.sentences) {
+        const checked = readings.find((r) => r.poemId === String(id) && r.line === sentence.id)!;
+        expect(sentence.pinyinText, `${id}/${sentence.id}`).toBe(checked.syllables.join(' '));
+      }
+    }
+  });
+
+  it('give one syllable per Chinese character', () => {
+    for (const line of readings) {
+      const chars = Array.from(line.text).filter((c) => /\p{Script=Han}/u.test(c));
+      expect(line.syllables.length, `${line.poemId}/${line.line}`).toBe(chars.length);
+    }
+  });
+
+  it('are what every character shows, through the lookup and the line entries', () => {
+    const mismatches = [...loaded].flatMap(([id, { poem, entry }]) =>
+      readingMismatches(id, poem, lookup, entry.layout === StudentPoemStudyLayout.primary),
+    );
+    expect(mismatches).toEqual([]);
+    // The entries the lookup alone would get wrong.
+    expect(lookup.readingOf('说')).toBe('shuō');
+    expect(lookup.readingOf('曲')).toBe('qǔ');
+  });
+
+  it.each([
+    [104, '曲'],
+    [106, '不'],
+    [102, '一'],
+  ])('fail for a copy of poem %i with its %s override removed', (id, char) => {
+    const { entry, poemJson } = poemOf(id);
+    const list = (poemJson!['pinyin_override_list'] as JsonMap[]).filter((w) => w['char'] !== char);
+    const copy = StudentPoemStudyPoemSectionData.fromJson({ ...poemJson!, pinyin_override_list: list }, entry);
+    expect(readingMismatches(id, copy, lookup).length).toBeGreaterThan(0);
+  });
+});
+
+interface TimedWindow {
+  begin: number;
+  end: number;
+}
+
+/** Problems of a narration's windows: speech must start within 40 ms of each begin, and gaps must be silent. */
+function windowProblems(frames: boolean[], windows: readonly TimedWindow[]): string[] {
+  const problems: string[] = [];
+  const frameAt = (ms: number) => Math.max(0, Math.floor(ms / frameMs));
+  let silentFrom = 0;
+  for (const [i, w] of windows.entries()) {
+    let onset = frameAt(w.begin - 200);
+    while (onset < frames.length && !frames[onset]) onset++;
+    const onsetMs = onset * frameMs;
+    if (Math.abs(onsetMs - w.begin) > 40)
+      problems.push(`window ${i}: speech starts at ${onsetMs} for begin ${w.begin}`);
+    for (let f = frameAt(silentFrom + 15); f < frameAt(w.begin - 15); f++) {
+      if (frames[f]) {
+        problems.push(`window ${i}: speech at ${f * frameMs} before its begin`);
+        break;
+      }
+    }
+    silentFrom = w.end;
+  }
+  for (let f = frameAt(silentFrom + 15); f < frames.length; f++) {
+    if (frames[f]) {
+      problems.push(`speech at ${f * frameMs} after the last window`);
+      break;
+    }
+  }
+  return problems;
+}
+
+function narrations(): [string, TimedWindow[]][] {
+  const result: [string, TimedWindow[]][] = [];
+  const file = (url: string) => url.replace('/content/poem_study/', '');
+  for (const { entry, poem } of loaded.values()) {
+    const translation = entry.secondaryContent?.translationPlayback ?? poem.translation;
+    const appreciation = entry.secondaryContent?.appreciation ?? poem;
+    const egg = entry.sectionFor(T.easterEgg)!;
+    result.push([file(poem.audioUrl), poem.audioPoints.map((p) => ({ begin: p.beginTime, end: p.endTime }))]);
+    result.push([file(translation.audioUrl), translation.lines.map((l) => ({ begin: l.beginTime, end: l.endTime }))]);
+    result.push([
+      file(appreciation.textAppreciation.audioUrl),
+      appreciation.appreciationLines.map((l) => ({ begin: l.beginTime, end: l.endTime })),
+    ]);
+    result.push([file(egg.audioUrl), egg.magicEggLines.map((l) => ({ begin: l.beginTime, end: l.endTime }))]);
+  }
+  return result.filter(([path]) => path !== '');
+}
+
+describe('narration timing', () => {
+  const all = narrations();
+  const decoded = new Map<string, boolean[]>();
+  const framesOf = (path: string) => {
+    if (!decoded.has(path)) decoded.set(path, loudFrames(decodeSamples(join(contentDir, path))));
+    return decoded.get(path)!;
+  };
+
+  it('covers every narration of the six poems', () => {
+    expect(all.length).toBe(24);
+    expect(new Set(all.map(([path]) => path)).size).toBe(24);
+  });
+
+  it.each(all)('%s: speech starts at every begin and the gaps are silent', (path, windows) => {
+    expect(windowProblems(framesOf(path), windows)).toEqual([]);
+  });
+
+  it.each([
+    ['a begin moved later', (w: TimedWindow[]) => w.map((x, i) => (i === 1 ? { ...x, begin: x.begin + 300 } : x))],
+    ['an end cut short', (w: TimedWindow[]) => w.map((x, i) => (i === 0 ? { ...x, end: x.end - 400 } : x))],
+    ['a begin moved earlier', (w: TimedWindow[]) => w.map((x, i) => (i === 2 ? { ...x, begin: x.begin - 120 } : x))],
+  ])('fails with %s', (_label, edit) => {
+    const [path, windows] = all[0]!;
+    expect(windowProblems(framesOf(path), edit(windows)).length).toBeGreaterThan(0);
+  });
+
+  it('caption times of the narrator video follow the narration', () => {
+    const poem = poemOf(102).poem;
+    expect(poem.narrator.segments.map((s) => [s.captionBeginTime, s.captionEndTime])).toEqual(
+      poem.audioPoints.map((p) => [p.beginTime, p.endTime]),
+    );
+  });
+});
