@@ -144,22 +144,30 @@ test.describe('packaged CJK fonts on the app page', () => {
     });
   }
 
-  test('the first screen needs one slice per face and uses the preloaded one without fetching it again', async ({
+  test('the first screen needs one slice per face, fetched only once the entry script has arrived', async ({
     page,
   }, testInfo) => {
     await page.setViewportSize(viewports.fullHd);
     const errors = collectPageErrors(page);
     const fetched = recordFontFetches(page);
+    // The order in which requests start and the entry script finishes.
+    const events: string[] = [];
+    page.on('request', (request) => events.push(`start ${new URL(request.url()).pathname}`));
+    page.on('requestfinished', (request) => events.push(`done ${new URL(request.url()).pathname}`));
     await page.goto('/');
     await waitForApp(page);
     await page.evaluate(() => document.fonts.ready);
-    const preload = await page.locator('link[rel="preload"][as="font"]').getAttribute('href');
-    expect(preload).toBe('/assets/fonts/noto_serif_sc_regular_0.woff2');
-    // Its text needs one slice per face, each fetched once; the preload is one of them, not an extra fetch.
+    expect(await page.locator('link[rel="preload"][as="font"]').count()).toBe(0);
+    // Its text needs one slice per face, each fetched once.
     const urls = fetched.map((f) => f.url);
-    expect(urls).toContain(preload);
+    expect(urls).toContain('/assets/fonts/noto_serif_sc_regular_0.woff2');
     expect(new Set(urls).size).toBe(urls.length);
     for (const url of urls) expect(url).toMatch(/_0\.woff2$/);
+    // No slice shares the link with the entry script: each starts after it has arrived.
+    const entryDone = events.findIndex((event) => /^done \/assets\/main-[^/]+\.js$/.test(event));
+    expect(entryDone, events.join('\n')).toBeGreaterThanOrEqual(0);
+    const firstFont = events.findIndex((event) => /^start .*\.woff2$/.test(event));
+    expect(firstFont, events.join('\n')).toBeGreaterThan(entryDone);
     // Every face swaps its glyphs in when they arrive instead of hiding the text.
     const displays = await page.evaluate(() => [...new Set([...document.fonts].map((f) => f.display))]);
     expect(displays).toEqual(['swap']);
