@@ -150,10 +150,6 @@ test.describe('packaged CJK fonts on the app page', () => {
     await page.setViewportSize(viewports.fullHd);
     const errors = collectPageErrors(page);
     const fetched = recordFontFetches(page);
-    // The order in which requests start and the entry script finishes.
-    const events: string[] = [];
-    page.on('request', (request) => events.push(`start ${new URL(request.url()).pathname}`));
-    page.on('requestfinished', (request) => events.push(`done ${new URL(request.url()).pathname}`));
     await page.goto('/');
     await waitForApp(page);
     await page.evaluate(() => document.fonts.ready);
@@ -163,11 +159,24 @@ test.describe('packaged CJK fonts on the app page', () => {
     expect(urls).toContain('/assets/fonts/noto_serif_sc_regular_0.woff2');
     expect(new Set(urls).size).toBe(urls.length);
     for (const url of urls) expect(url).toMatch(/_0\.woff2$/);
-    // No slice shares the link with the entry script: each starts after it has arrived.
-    const entryDone = events.findIndex((event) => /^done \/assets\/main-[^/]+\.js$/.test(event));
-    expect(entryDone, events.join('\n')).toBeGreaterThanOrEqual(0);
-    const firstFont = events.findIndex((event) => /^start .*\.woff2$/.test(event));
-    expect(firstFont, events.join('\n')).toBeGreaterThan(entryDone);
+    // No slice shares the link with the entry script: each starts after its last byte has arrived.
+    const readTimings = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => {
+          const timing = entry as PerformanceResourceTiming;
+          return { path: new URL(timing.name).pathname, start: timing.startTime, end: timing.responseEnd };
+        }),
+      );
+    // A slice's timing entry appears once its last byte is in.
+    await expect
+      .poll(async () => (await readTimings()).filter((t) => t.path.endsWith('.woff2')).length)
+      .toBe(urls.length);
+    const timings = await readTimings();
+    const entry = timings.filter((t) => /^\/assets\/main-[^/]+\.js$/.test(t.path));
+    expect(entry, JSON.stringify(timings)).toHaveLength(1);
+    const slices = timings.filter((t) => t.path.endsWith('.woff2'));
+    expect(slices.map((t) => t.path).sort()).toEqual([...urls].sort());
+    for (const slice of slices) expect(slice.start, slice.path).toBeGreaterThanOrEqual(entry[0]!.end);
     // Every face swaps its glyphs in when they arrive instead of hiding the text.
     const displays = await page.evaluate(() => [...new Set([...document.fonts].map((f) => f.display))]);
     expect(displays).toEqual(['swap']);

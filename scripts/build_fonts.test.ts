@@ -103,19 +103,19 @@ describe('packaged font slices', () => {
     }
   });
 
-  it('fetches no slice before the app mounts: no font preload, and the shell names no packaged face', () => {
+  it('fetches no slice before the entry script runs: no font preload, and the shell names no packaged face', () => {
     const html = readFileSync(join(repo, 'index.html'), 'utf8');
     // A slice is hundreds of KiB: fetched beside the entry script on a slow link, it holds back the first screen.
     expect([...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(([tag]) => tag)).toEqual([]);
-    // Until the app marks <html>, a rule of the shell's own style overrides the packaged face of the style sheet.
-    const rule = /html:not\(\[data-app-state\]\),\s*html:not\(\[data-app-state\]\) body\s*\{([^}]*)\}/.exec(html);
+    // Until the entry marks <html>, a rule of the shell's own style overrides the packaged face of the style sheet.
+    const rule = /html:not\(\[data-app-fonts\]\),\s*html:not\(\[data-app-fonts\]\) body\s*\{([^}]*)\}/.exec(html);
     expect(rule, 'the shell rule for the page before the app mounts').not.toBeNull();
     const family = /font-family:\s*([^;]+);/.exec(rule?.[1] ?? '')?.[1] ?? '';
     expect(family).not.toBe('');
     const packaged = new Set(slices.map((slice) => slice.family));
     for (const name of family.split(',').map((part) => part.trim().replace(/['"]/g, '')))
       expect(packaged.has(name), `${name} is a packaged face`).toBe(false);
-    // The style sheet still gives the packaged face to the whole page once the app has mounted.
+    // The style sheet still gives the packaged face to the whole page once the entry runs.
     expect(css).toMatch(/html,\s*body\s*\{\s*font-family:\s*'Source Han Serif CN'/);
   });
 });

@@ -141,6 +141,11 @@ function reportBackgroundError(error: unknown): void {
 
 async function _runApp(): Promise<void> {
   let host: HTMLElement | null = null;
+  // Settles at the end of the first frame, when the post-frame callback runs.
+  let firstFrameDrawn: () => void = () => {};
+  const firstFrame = new Promise<void>((resolve) => {
+    firstFrameDrawn = resolve;
+  });
   await runAppStartSequence({
     initBinding: async () => {
       Platform.install(await createWebPlatformServices());
@@ -172,7 +177,8 @@ async function _runApp(): Promise<void> {
     lockLandscape: () => SystemUiRegistry.instance.setPreferredOrientations(['landscapeLeft', 'landscapeRight']),
     enterImmersive: () => SystemUiRegistry.instance.enterImmersiveSticky(),
     prepareOpening: () => HomeEntryCoordinator.instance.initialize(),
-    initApplication: () => ApplicationInitializer.instance.initApplication(),
+    // Started here; the channel read and the init-data request follow the first frame.
+    initApplication: () => ApplicationInitializer.instance.initApplication(firstFrame),
     mountRoot: () => {
       createRoot(host!, {
         // Errors no boundary caught still become global error entries.
@@ -191,7 +197,13 @@ async function _runApp(): Promise<void> {
         </StrictMode>,
       );
     },
-    addPostFrameCallback: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    addPostFrameCallback: (callback) =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          firstFrameDrawn();
+          callback();
+        }, 0),
+      ),
     showDesktopWindow: () => DesktopWindowController.instance.show(),
     reportBackgroundError,
   });
@@ -200,6 +212,8 @@ async function _runApp(): Promise<void> {
 }
 
 function main(): Promise<void> {
+  // The entry script is in: the packaged font slices may use the link now (index.html keeps them back until then).
+  document.documentElement.dataset.appFonts = '';
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
   // The first screen's code loads while the start-up steps before the first frame run.
   AppRouter.preloadRoute('/').catch(reportBackgroundError);
