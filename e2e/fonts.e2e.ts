@@ -144,7 +144,7 @@ test.describe('packaged CJK fonts on the app page', () => {
     });
   }
 
-  test('the first screen needs one slice per face and uses the preloaded one without fetching it again', async ({
+  test('the first screen needs one slice per face, fetched only once the entry script has arrived', async ({
     page,
   }, testInfo) => {
     await page.setViewportSize(viewports.fullHd);
@@ -153,13 +153,30 @@ test.describe('packaged CJK fonts on the app page', () => {
     await page.goto('/');
     await waitForApp(page);
     await page.evaluate(() => document.fonts.ready);
-    const preload = await page.locator('link[rel="preload"][as="font"]').getAttribute('href');
-    expect(preload).toBe('/assets/fonts/noto_serif_sc_regular_0.woff2');
-    // Its text needs one slice per face, each fetched once; the preload is one of them, not an extra fetch.
+    expect(await page.locator('link[rel="preload"][as="font"]').count()).toBe(0);
+    // Its text needs one slice per face, each fetched once.
     const urls = fetched.map((f) => f.url);
-    expect(urls).toContain(preload);
+    expect(urls).toContain('/assets/fonts/noto_serif_sc_regular_0.woff2');
     expect(new Set(urls).size).toBe(urls.length);
     for (const url of urls) expect(url).toMatch(/_0\.woff2$/);
+    // No slice shares the link with the entry script: each starts after its last byte has arrived.
+    const readTimings = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => {
+          const timing = entry as PerformanceResourceTiming;
+          return { path: new URL(timing.name).pathname, start: timing.startTime, end: timing.responseEnd };
+        }),
+      );
+    // A slice's timing entry appears once its last byte is in.
+    await expect
+      .poll(async () => (await readTimings()).filter((t) => t.path.endsWith('.woff2')).length)
+      .toBe(urls.length);
+    const timings = await readTimings();
+    const entry = timings.filter((t) => /^\/assets\/main-[^/]+\.js$/.test(t.path));
+    expect(entry, JSON.stringify(timings)).toHaveLength(1);
+    const slices = timings.filter((t) => t.path.endsWith('.woff2'));
+    expect(slices.map((t) => t.path).sort()).toEqual([...urls].sort());
+    for (const slice of slices) expect(slice.start, slice.path).toBeGreaterThanOrEqual(entry[0]!.end);
     // Every face swaps its glyphs in when they arrive instead of hiding the text.
     const displays = await page.evaluate(() => [...new Set([...document.fonts].map((f) => f.display))]);
     expect(displays).toEqual(['swap']);

@@ -22,7 +22,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createGzip } from 'node:zlib';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { chromiumArgs, findChromium, missingChromiumMessage, viewports } from '../e2e/harness';
 import { startSampleServer } from '../sample_server/server';
 import { initialJsBudgetGzipBytes, measureInitialJs } from './initial_js';
@@ -96,6 +96,26 @@ interface RequestRecord {
   isScript: boolean;
 }
 
+type CdpSession = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
+
+/** Evaluates one expression in the page, by value, without any helper script. */
+async function evaluateInPage(cdp: CdpSession, expression: string): Promise<unknown> {
+  const answer = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+  if (answer.exceptionDetails) throw new Error(`${expression}: ${answer.exceptionDetails.text}`);
+  return answer.result.value;
+}
+
+/** Polls `expression` in the page until it is true (every 50 ms, two minutes at most). */
+async function pollInPage(cdp: CdpSession, expression: string): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    // Before the document exists the expression may throw; that is "not yet".
+    if ((await evaluateInPage(cdp, expression).catch(() => false)) === true) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting in the page for: ${expression}`);
+}
+
 async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
   const context = await browser.newContext({ viewport: viewports.fullHd });
   try {
@@ -142,24 +162,21 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
     });
 
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-    await page.waitForFunction(() => document.documentElement.dataset.appState !== undefined, null, {
-      timeout: 120_000,
-    });
-    const state = await page.evaluate(() => document.documentElement.dataset.appState);
-    if (state !== 'ready') throw new Error(`the app did not start: ${await page.locator('body').innerText()}`);
+    // Until the paints are in, the page is watched through plain CDP evaluations of one
+    // expression: Playwright's own waits would compile its helper script (hundreds of KiB)
+    // on the page's main thread in the middle of the start-up being measured.
+    await pollInPage(cdp, 'document.documentElement.dataset.appState !== undefined');
+    const state = await evaluateInPage(cdp, 'document.documentElement.dataset.appState');
+    if (state !== 'ready')
+      throw new Error(`the app did not start: ${await evaluateInPage(cdp, 'document.body.innerText')}`);
     // The deferred start-up work; a build that does not mark it (a baseline) gets three seconds.
-    await page.waitForFunction(
-      () => {
-        const ready = (window as unknown as PaintWindow).__firstPaint.ready;
-        return (
-          document.documentElement.dataset.deferredStart === 'done' || (ready > 0 && performance.now() - ready > 3000)
-        );
-      },
-      null,
-      { timeout: 120_000 },
+    await pollInPage(
+      cdp,
+      `document.documentElement.dataset.deferredStart === 'done' ||
+        (window.__firstPaint.ready > 0 && performance.now() - window.__firstPaint.ready > 3000)`,
     );
     // Lets the home screen's last paint land; LCP entries stop at the first input or hide.
-    await page.waitForTimeout(1500);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     const paint = await page.evaluate(() => (window as unknown as PaintWindow).__firstPaint);
     if (paint.lcp < 0 || paint.fcp < 0) throw new Error('no paint timings were recorded');
     if (documentStart === null) throw new Error('the document request was not seen');
@@ -234,7 +251,8 @@ interface ServedApp {
 /** Serves a copy of a built app (so a rebuild while the bench runs changes nothing under it), plain and gzipped. */
 async function serveApp(name: string, builtDir: string, dataDir: string): Promise<ServedApp> {
   const distDir = join(dataDir, 'dist');
-  await cp(builtDir, distDir, { recursive: true });
+  // Timestamps kept: the server sends a compressed copy only when it is not older than its original.
+  await cp(builtDir, distDir, { recursive: true, preserveTimestamps: true });
   const server = await startSampleServer({ port: 0, dataDir, distDir });
   const gzipLayer = await startGzipLayer(server.url);
   return {

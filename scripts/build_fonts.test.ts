@@ -2,8 +2,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-// The committed output of build_fonts.sh: the style sheet, its slices and the
-// preload in index.html must agree with each other and with the app's text.
+// The committed output of build_fonts.sh: the style sheet, its slices and
+// index.html must agree with each other and with the app's text.
 
 const repo = resolve(import.meta.dirname, '..');
 const fonts = join(repo, 'public/assets/fonts');
@@ -103,17 +103,19 @@ describe('packaged font slices', () => {
     }
   });
 
-  it('preloads exactly the first slice of the face the first screen draws with', () => {
+  it('fetches no slice before the entry script runs: no font preload, and the shell names no packaged face', () => {
     const html = readFileSync(join(repo, 'index.html'), 'utf8');
-    const preloads = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(([tag]) => tag);
-    expect(preloads).toHaveLength(1);
-    const [tag] = preloads;
-    for (const attribute of ['as="font"', 'type="font/woff2"', 'crossorigin'])
-      expect(tag, attribute).toContain(attribute);
-    const href = /href="([^"]+)"/.exec(tag)?.[1];
-    const regular = faces.get('Source Han Serif CN 400') ?? [];
-    expect(href).toBe(`/assets/fonts/${regular[0]?.file}`);
-    // The preload comes before the style sheet, so the fetch starts first.
-    expect(html.indexOf(tag)).toBeLessThan(html.indexOf('app_fonts.css'));
+    // A slice is hundreds of KiB: fetched beside the entry script on a slow link, it holds back the first screen.
+    expect([...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(([tag]) => tag)).toEqual([]);
+    // Until the entry marks <html>, a rule of the shell's own style overrides the packaged face of the style sheet.
+    const rule = /html:not\(\[data-app-fonts\]\),\s*html:not\(\[data-app-fonts\]\) body\s*\{([^}]*)\}/.exec(html);
+    expect(rule, 'the shell rule for the page before the app mounts').not.toBeNull();
+    const family = /font-family:\s*([^;]+);/.exec(rule?.[1] ?? '')?.[1] ?? '';
+    expect(family).not.toBe('');
+    const packaged = new Set(slices.map((slice) => slice.family));
+    for (const name of family.split(',').map((part) => part.trim().replace(/['"]/g, '')))
+      expect(packaged.has(name), `${name} is a packaged face`).toBe(false);
+    // The style sheet still gives the packaged face to the whole page once the entry runs.
+    expect(css).toMatch(/html,\s*body\s*\{\s*font-family:\s*'Source Han Serif CN'/);
   });
 });

@@ -106,6 +106,20 @@ describe('the builds', () => {
     expect(testPage).not.toContain(manifest[firstScreenModule]!.file.replace(/-[^-]+\.js$/, ''));
   });
 
+  it('keeps code the first screen does not draw out of the entry', () => {
+    const manifest = JSON.parse(readFileSync(join(dir, 'ship', '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; isDynamicEntry?: boolean; imports?: string[] }
+    >;
+    const entry = manifest['index.html']!;
+    const source = readFileSync(join(dir, 'ship', entry.file), 'utf8');
+    // The permission guard's dialogs load at the first ask or after the first frame.
+    const dialogs = manifest['src/widgets/app_permission_dialog.tsx'];
+    expect(dialogs?.isDynamicEntry).toBe(true);
+    expect(entry.imports ?? []).not.toContain('src/widgets/app_permission_dialog.tsx');
+    expect(source).not.toContain('data-permission-dialog');
+  });
+
   it('builds without a module that is imported both statically and dynamically', () => {
     expect(output).toContain('built in');
     expect(output).not.toContain('INEFFECTIVE_DYNAMIC_IMPORT');

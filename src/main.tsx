@@ -10,6 +10,7 @@ import { AppImageCacheManager } from './core/image/app_image_cache_manager';
 import { AppGlobalErrorLogger, frameworkErrorHook, zoneSource } from './core/logging/app_global_error_logger';
 import { AppLogger } from './core/logging/app_logger';
 import { NavigationAnalytics } from './core/navigation/navigation_analytics';
+import { AppPermissionGuard } from './core/permissions/app_permission_guard';
 import { SpmAnalytics } from './core/spm_analytics/spm_analytics';
 import { SpmLifecycleFlushObserver } from './core/spm_analytics/spm_lifecycle_flush_observer';
 import { appSpmPageBrowseTracker } from './core/spm_analytics/spm_page_browse_tracker';
@@ -29,7 +30,9 @@ import { Platform } from './platform/platform';
 import type { PlatformLogSink } from './platform/platform_log_sink';
 import { setComputeRunner } from './platform/runtime/compute';
 import { errorStack } from './platform/runtime/errors';
+import { LazyModule } from './platform/runtime/lazy_module';
 import { SystemUiRegistry } from './platform/system_ui';
+import type { BuildContext } from './platform/toolkit/build_context';
 import { IframeWebViewHost } from './platform/web/iframe_web_view_host';
 import { OpfsMediaFileUrls } from './platform/web/opfs_media_file_urls';
 import { SwLoopbackServer } from './platform/web/sw_loopback_server';
@@ -46,8 +49,6 @@ import { WebViewHosts } from './platform/web_view_host';
 import { WechatSdkRegistry } from './platform/wechat_sdk';
 import { AppRouter } from './router';
 import { AppErrorBoundary } from './widgets/app_error_boundary';
-// Installs the permission guard's dialogs.
-import './widgets/app_permission_dialog';
 import { AppToast } from './widgets/app_toast';
 import mediaProxyWorkerUrl from './workers/media_proxy_sw.ts?worker&url';
 
@@ -118,6 +119,21 @@ function configureMediaCache(): void {
 }
 
 /**
+ * The permission guard's dialogs: their code loads apart from the entry, once
+ * the first frame is drawn or at the first ask, whichever comes first; an ask
+ * before then waits for it.
+ */
+function configurePermissionDialogs(): void {
+  const dialogs = new LazyModule(() => import('./widgets/app_permission_dialog'));
+  AppPermissionGuard.installDialogPresenter(async (context, spec) =>
+    (await dialogs.get()).showPermissionDialog(context as Partial<BuildContext>, spec),
+  );
+  AppDeferredStart.instance.add('permission dialogs', async () => {
+    await dialogs.get();
+  });
+}
+
+/**
  * After the first frame is drawn, at the next idle moment (or after a
  * second at the latest, so a busy page does not hold the work back).
  */
@@ -148,6 +164,11 @@ function reportBackgroundError(error: unknown): void {
 
 async function _runApp(): Promise<void> {
   let host: HTMLElement | null = null;
+  // Settles at the end of the first frame, when the post-frame callback runs.
+  let firstFrameDrawn: () => void = () => {};
+  const firstFrame = new Promise<void>((resolve) => {
+    firstFrameDrawn = resolve;
+  });
   await runAppStartSequence({
     initBinding: async () => {
       Platform.install(await createWebPlatformServices());
@@ -159,6 +180,7 @@ async function _runApp(): Promise<void> {
       WebViewHosts.install((options) => new IframeWebViewHost(options));
       // The browser's permission prompts back the permission guard.
       AppPermissions.install(new WebPermissionService());
+      configurePermissionDialogs();
       // A picture saved where there is no photo gallery becomes a download;
       // only screens opened later save pictures.
       AppDeferredStart.instance.add('gallery download', async () => {
@@ -179,7 +201,8 @@ async function _runApp(): Promise<void> {
     lockLandscape: () => SystemUiRegistry.instance.setPreferredOrientations(['landscapeLeft', 'landscapeRight']),
     enterImmersive: () => SystemUiRegistry.instance.enterImmersiveSticky(),
     prepareOpening: () => HomeEntryCoordinator.instance.initialize(),
-    initApplication: () => ApplicationInitializer.instance.initApplication(),
+    // Started here; the channel read and the init-data request follow the first frame.
+    initApplication: () => ApplicationInitializer.instance.initApplication(firstFrame),
     mountRoot: () => {
       createRoot(host!, {
         // Errors no boundary caught still become global error entries.
@@ -198,7 +221,13 @@ async function _runApp(): Promise<void> {
         </StrictMode>,
       );
     },
-    addPostFrameCallback: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    addPostFrameCallback: (callback) =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          firstFrameDrawn();
+          callback();
+        }, 0),
+      ),
     showDesktopWindow: () => DesktopWindowController.instance.show(),
     reportBackgroundError,
   });
@@ -207,6 +236,8 @@ async function _runApp(): Promise<void> {
 }
 
 function main(): Promise<void> {
+  // The entry script is in: the packaged font slices may use the link now (index.html keeps them back until then).
+  document.documentElement.dataset.appFonts = '';
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
   // The first screen's code loads while the start-up steps before the first frame run.
   AppRouter.preloadRoute('/').catch(reportBackgroundError);

@@ -94,3 +94,39 @@ describe('ApplicationInitializer', () => {
     expect(attempts).toBe(2);
   });
 });
+
+describe('ApplicationInitializer started before the first frame', () => {
+  it('counts as started at once, does its work only after the frame, and lets an early caller share the run', async () => {
+    const calls: string[] = [];
+    AppStartupHooks.install({
+      startSpmLifecycleFlush: () => void calls.push('flushObserver'),
+      startSpmAnalytics: async () => void calls.push('spm'),
+    });
+    const init = new ApplicationInitializer({
+      readChannel: async () => void calls.push('channel'),
+      loadInitData: async () => void calls.push('initData'),
+    });
+    const firstFrame = new Completer<void>();
+    const run = init.initApplication(firstFrame.promise);
+    expect(init.running).toBe(true);
+    // A caller before the frame joins the waiting run instead of starting one or being dropped.
+    const early = init.initApplication();
+    expect(early).toBe(run);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(calls).toEqual([]);
+    expect(init.initialized).toBe(false);
+    firstFrame.complete(undefined);
+    await early;
+    expect(calls).toEqual(['flushObserver', 'spm', 'channel', 'initData']);
+    expect(init.initialized).toBe(true);
+  });
+
+  it('still runs when the frame it waits for fails', async () => {
+    AppStartupHooks.install({ startSpmLifecycleFlush: () => {}, startSpmAnalytics: async () => {} });
+    let loaded = 0;
+    const init = new ApplicationInitializer({ readChannel: async () => {}, loadInitData: async () => void loaded++ });
+    await init.initApplication(Promise.reject(new Error('no frame')));
+    expect(loaded).toBe(1);
+    expect(init.initialized).toBe(true);
+  });
+});

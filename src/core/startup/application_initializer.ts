@@ -42,11 +42,23 @@ export class ApplicationInitializer {
     return this._once.isRunning;
   }
 
-  initApplication(): Promise<void> {
-    return this._once.run(() => this._initApplicationInternal());
+  /**
+   * Starts the run, or returns the one in progress. With `startAfter`, a new
+   * run counts as started at once (later callers share it) but does its work
+   * once `startAfter` settles: the start-up passes the end of the first
+   * frame, so the channel read and the init-data request do not hold the
+   * home screen back.
+   */
+  initApplication(startAfter?: Promise<unknown>): Promise<void> {
+    return this._once.run(() => this._initApplicationInternal(startAfter));
   }
 
-  private async _initApplicationInternal(): Promise<void> {
+  private async _initApplicationInternal(startAfter: Promise<unknown> | undefined): Promise<void> {
+    if (startAfter)
+      await startAfter.then(
+        () => undefined,
+        () => undefined,
+      );
     const hooks = AppStartupHooks.current;
     hooks.startSpmLifecycleFlush();
     void hooks

@@ -23,12 +23,16 @@ export interface WebPlatformOptions {
 
 /**
  * The platform services of the browser build. Preferences are loaded
- * synchronously from localStorage; the returned promise settles once the
- * file system's two directories exist.
+ * synchronously from localStorage. The file system's two directories are
+ * started here but not awaited, so the first screen does not wait on the
+ * storage round trips: every call that names one of them
+ * (`applicationSupportDirectory`, `temporaryDirectory`) makes it first, and
+ * reports the error itself when it cannot be made.
  */
 export async function createWebPlatformServices(options: WebPlatformOptions = {}): Promise<PlatformServices> {
   const files = new OpfsFileSystem(options.files);
-  await Promise.all([files.applicationSupportDirectory(), files.temporaryDirectory()]);
+  // The callers that need a directory make it again and see the error then.
+  void Promise.all([files.applicationSupportDirectory(), files.temporaryDirectory()]).catch(() => undefined);
   return {
     preferences: new WebPreferencesStore(options.preferences),
     secureStorage: new WebSecureStorage(options.secureStorage),

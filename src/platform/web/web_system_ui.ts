@@ -23,6 +23,11 @@ export class WebSystemUi implements SystemUi {
     const root = this._document.documentElement;
     if (this._document.fullscreenElement) return;
     if (typeof root.requestFullscreen !== 'function') throw new Error('Fullscreen is not available');
+    // Without a user gesture the browser refuses anyway, but only after a
+    // round trip that holds the start-up for about a tenth of a second.
+    const activation = (this._document.defaultView?.navigator as { userActivation?: { isActive: boolean } } | undefined)
+      ?.userActivation;
+    if (activation && !activation.isActive) throw new Error('Fullscreen needs a user gesture');
     await root.requestFullscreen({ navigationUI: 'hide' });
   }
 }

@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createWebPlatformServices } from './web_platform';
+
+/** A directory handle of the origin private file system, in memory: enough for making and listing directories. */
+class MemoryDirectory {
+  readonly kind = 'directory';
+  readonly children = new Map<string, MemoryDirectory>();
+  constructor(readonly name: string) {}
+  async getDirectoryHandle(name: string, options: { create?: boolean } = {}): Promise<MemoryDirectory> {
+    let child = this.children.get(name);
+    if (!child) {
+      if (!options.create) throw new DOMException(`${name} not found`, 'NotFoundError');
+      child = new MemoryDirectory(name);
+      this.children.set(name, child);
+    }
+    return child;
+  }
+}
+
+/** Stubs the storage root; the test settles it when it likes. */
+function stubStorageRoot(): { root: MemoryDirectory; release(): void; fail(error: unknown): void; asked(): number } {
+  const root = new MemoryDirectory('');
+  const waiting: Array<{ resolve(root: MemoryDirectory): void; reject(error: unknown): void }> = [];
+  let asked = 0;
+  let settled: { ok: true } | { ok: false; error: unknown } | null = null;
+  const storage = {
+    getDirectory: () => {
+      asked += 1;
+      return new Promise<MemoryDirectory>((resolve, reject) => {
+        if (settled?.ok) resolve(root);
+        else if (settled) reject(settled.error);
+        else waiting.push({ resolve, reject });
+      });
+    },
+  };
+  Object.defineProperty(navigator, 'storage', { value: storage, configurable: true });
+  return {
+    root,
+    release: () => {
+      settled = { ok: true };
+      for (const w of waiting.splice(0)) w.resolve(root);
+    },
+    fail: (error) => {
+      settled = { ok: false, error };
+      for (const w of waiting.splice(0)) w.reject(error);
+    },
+    asked: () => asked,
+  };
+}
+
+const settledWithin = async <T>(promise: Promise<T>, ms = 50): Promise<'settled' | 'pending'> =>
+  Promise.race([
+    promise.then(() => 'settled' as const),
+    new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms)),
+  ]);
+
+describe('createWebPlatformServices', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'storage');
+  });
+
+  it('hands the services over while the storage root is still being opened, and the directories still get made', async () => {
+    const storage = stubStorageRoot();
+    const services = createWebPlatformServices();
+    // The first screen does not wait for the storage round trips.
+    expect(await settledWithin(services)).toBe('settled');
+    const { files } = await services;
+    // Both directories were started before the services were handed over.
+    expect(storage.asked()).toBe(2);
+    // A caller that needs a directory early waits for it; its call is not lost.
+    const support = files.applicationSupportDirectory();
+    expect(await settledWithin(support)).toBe('pending');
+    storage.release();
+    await expect(support).resolves.toBe('/support');
+    expect([...storage.root.children.keys()].sort()).toEqual(['support', 'tmp']);
+    await expect(files.temporaryDirectory()).resolves.toBe('/tmp');
+  });
+
+  it('leaves a storage failure to the caller that needs the directory, not to the start-up', async () => {
+    const storage = stubStorageRoot();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const services = createWebPlatformServices();
+      storage.fail(new DOMException('storage is off', 'SecurityError'));
+      const { files } = await services;
+      await expect(files.applicationSupportDirectory()).rejects.toThrow('storage is off');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The background start of the directories swallowed its own failure.
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+});
