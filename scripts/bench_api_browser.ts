@@ -9,10 +9,11 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
+import { chromiumArgs, repoRoot } from '../e2e/harness';
 import { startSampleServer } from '../sample_server/server';
 import type { ApiClientPageApi, BenchRound } from '../test_pages/api_client_page';
-import { buildApp, buildOutDir } from './run_command';
+import { chromiumOrExit, ensureTestBuild, type MinMedianMax, minMedianMax } from './bench_browser';
+import { buildOutDir } from './run_command';
 
 type PageWindow = { __apiClient?: ApiClientPageApi };
 
@@ -34,20 +35,8 @@ async function distIsStale(): Promise<boolean> {
   return false;
 }
 
-function summary(values: number[]): { min: number; median: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
-}
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(missingChromiumMessage());
-  process.exit(1);
-}
-if (process.argv.includes('--build') || (await distIsStale())) {
-  console.log('building dist-test/ …');
-  if ((await buildApp('test')) !== 0) process.exit(1);
-}
+const executablePath = chromiumOrExit();
+await ensureTestBuild(distIsStale);
 
 const dataDir = await mkdtemp(join(tmpdir(), 'bench-api-browser-'));
 const server = await startSampleServer({ port: 0, dataDir, distDir: buildOutDir('test') });
@@ -67,14 +56,14 @@ try {
     ([path, n, r]) => (window as unknown as PageWindow).__apiClient!.bench(path, n, r),
     [benchPath, requests, rounds] as const,
   );
-  const ratios = summary(results.map((round) => round.clientMs / round.fetchMs));
-  const floor = summary(results.map((round) => round.floorMs / round.fetchMs));
-  const tokenRead = summary(results.map((round) => round.tokenReadMs / round.fetchMs));
-  const decrypt = summary(results.map((round) => round.decryptMs / round.fetchMs));
-  const overFloor = summary(results.map((round) => round.clientMs / round.floorMs));
-  const client = summary(results.map((round) => round.clientMs));
-  const plain = summary(results.map((round) => round.fetchMs));
-  const fmt = (s: { min: number; median: number; max: number }, digits: number) =>
+  const ratios = minMedianMax(results.map((round) => round.clientMs / round.fetchMs));
+  const floor = minMedianMax(results.map((round) => round.floorMs / round.fetchMs));
+  const tokenRead = minMedianMax(results.map((round) => round.tokenReadMs / round.fetchMs));
+  const decrypt = minMedianMax(results.map((round) => round.decryptMs / round.fetchMs));
+  const overFloor = minMedianMax(results.map((round) => round.clientMs / round.floorMs));
+  const client = minMedianMax(results.map((round) => round.clientMs));
+  const plain = minMedianMax(results.map((round) => round.fetchMs));
+  const fmt = (s: MinMedianMax, digits: number) =>
     `min ${s.min.toFixed(digits)} / median ${s.median.toFixed(digits)} / max ${s.max.toFixed(digits)}`;
   console.log(`Chromium, ${rounds} rounds of ${requests} signed-in encrypted POSTs each way, taken in turn`);
   console.log(`ApiClient ms per round:   ${fmt(client, 0)}`);

@@ -7,14 +7,12 @@
 // - the PCM sink under a 4× CPU throttle: 60 s of speech PCM in odd-sized
 //   frames at real-time pace; underruns and first sound after the first
 //   frame against the 0.08 s start threshold.
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
-import { startSampleServer } from '../sample_server/server';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { repoRoot } from '../e2e/harness';
 import type { AudioBenchApi } from '../test_pages/audio_bench_page';
-import { buildApp, buildOutDir } from './run_command';
+import { chromiumOrExit, ensureTestBuild, startBenchBrowser } from './bench_browser';
+import { buildOutDir } from './run_command';
 
 type BenchWindow = { __audioBench: AudioBenchApi };
 
@@ -39,27 +37,16 @@ const median = (values: readonly number[]) => percentile(values, 50);
 const spread = (values: readonly number[], digits = 1) =>
   `min ${Math.min(...values).toFixed(digits)} / median ${median(values).toFixed(digits)} / max ${Math.max(...values).toFixed(digits)}`;
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(missingChromiumMessage());
-  process.exit(1);
-}
-if (
-  process.argv.includes('--build') ||
-  !(await readFile(resolve(buildOutDir('test'), 'test_pages/audio_bench.html')).catch(() => null))
-) {
-  console.log('building dist-test/ …');
-  if ((await buildApp('test')) !== 0) process.exit(1);
-}
+const executablePath = chromiumOrExit();
+await ensureTestBuild(
+  async () => !(await readFile(resolve(buildOutDir('test'), 'test_pages/audio_bench.html')).catch(() => null)),
+);
 
 const lines = JSON.parse(await readFile(resolve(repoRoot, 'public/assets/audio/narration_clicks.json'), 'utf8')) as {
   lineStartsMs: number[];
 };
-const dataDir = await mkdtemp(join(tmpdir(), 'bench-audio-'));
-const distDir = join(dataDir, 'dist');
-await cp(buildOutDir('test'), distDir, { recursive: true });
-const server = await startSampleServer({ port: 0, dataDir, distDir });
-const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
+const bench = await startBenchBrowser(executablePath, 'bench-audio-');
+const { server, browser } = bench;
 
 try {
   const context = await browser.newContext();
@@ -156,7 +143,5 @@ try {
     } else console.log('    first sound: nothing heard');
   }
 } finally {
-  await browser.close();
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await bench.close();
 }

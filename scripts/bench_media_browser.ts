@@ -4,14 +4,12 @@
 // context, so neither the browser's media cache nor a warm range cache helps;
 // the proxied clock starts before the proxy registers the clip.
 //   tsx scripts/bench_media_browser.ts [--build] [--runs N]
-import { cp, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
-import { startSampleServer } from '../sample_server/server';
+import { repoRoot } from '../e2e/harness';
 import type { MediaProxyApi } from '../test_pages/media_proxy_page';
-import { buildApp, buildOutDir } from './run_command';
+import { chromiumOrExit, ensureTestBuild, minMedianMax, startBenchBrowser } from './bench_browser';
+import { buildOutDir } from './run_command';
 
 type MediaWindow = { __mediaProxy: MediaProxyApi };
 
@@ -19,13 +17,8 @@ const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 9;
 const clips = ['/sample_media/clip.mp4', '/sample_media/clip.webm'];
 
-function stats(values: number[]): { min: number; median: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
-}
-
 function fmt(values: number[], digits: number, unit: string): string {
-  const { min, median, max } = stats(values);
+  const { min, median, max } = minMedianMax(values);
   return `min ${min.toFixed(digits)} / median ${median.toFixed(digits)} / max ${max.toFixed(digits)} ${unit}`;
 }
 
@@ -44,22 +37,11 @@ async function distIsStale(): Promise<boolean> {
   return (await newer('src')) || (await newer('test_pages'));
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(missingChromiumMessage());
-  process.exit(1);
-}
-if (process.argv.includes('--build') || (await distIsStale())) {
-  console.log('building dist-test/ …');
-  if ((await buildApp('test')) !== 0) process.exit(1);
-}
+const executablePath = chromiumOrExit();
+await ensureTestBuild(distIsStale);
 
-const dataDir = await mkdtemp(join(tmpdir(), 'bench-media-browser-'));
-// Serves a copy, so a rebuild while the bench runs does not pull pages away.
-const distDir = join(dataDir, 'dist');
-await cp(buildOutDir('test'), distDir, { recursive: true });
-const server = await startSampleServer({ port: 0, dataDir, distDir });
-const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
+const bench = await startBenchBrowser(executablePath, 'bench-media-browser-');
+const { server, browser } = bench;
 
 /** How long each proxied resolution took, of its time to first frame. */
 let resolveTimes: number[] = [];
@@ -107,7 +89,7 @@ try {
       direct.push(d);
       ratios.push(p / d);
     }
-    const met = stats(ratios).median <= 1.2;
+    const met = minMedianMax(ratios).median <= 1.2;
     console.log(`  ${clip}`);
     console.log(`    direct from the sample server   ${fmt(direct, 1, 'ms')}`);
     console.log(`    through the proxy, cold cache   ${fmt(proxied, 1, 'ms')}`);
@@ -117,7 +99,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await bench.close();
 }

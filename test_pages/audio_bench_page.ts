@@ -17,7 +17,7 @@ import { SharedAudioContext } from '../src/platform/web/shared_audio_context';
 import { WebAudioPlayer } from '../src/platform/web/web_audio_player';
 import { WebPcmSink, type WebPcmStreamReport } from '../src/platform/web/web_pcm_sink';
 import { OutputTap, pcmTone } from './audio_tap';
-import { installAudioTestPlatform } from './audio_test_setup';
+import { installMediaTestPlatform } from './media_test_setup';
 
 export interface PositionRun {
   /** switch time − audible onset, ms, one per line. */
@@ -50,7 +50,7 @@ const opfsUrls = new OpfsMediaFileUrls();
 let tap: OutputTap;
 
 async function setUp(): Promise<boolean> {
-  const controlled = await installAudioTestPlatform(opfsUrls);
+  const controlled = await installMediaTestPlatform(opfsUrls);
   tap = await OutputTap.create(SharedAudioContext.get());
   AudioPlayers.install(() => {
     const player = new WebAudioPlayer({ localFileUrls: opfsUrls });

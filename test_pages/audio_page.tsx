@@ -25,7 +25,7 @@ import { WebAudioPlayer } from '../src/platform/web/web_audio_player';
 import { WebPcmSink, type WebPcmStreamReport } from '../src/platform/web/web_pcm_sink';
 import { AudioStateIcon } from '../src/widgets/audio_state_icon';
 import { OutputTap, pcmTone } from './audio_tap';
-import { installAudioTestPlatform } from './audio_test_setup';
+import { installMediaTestPlatform } from './media_test_setup';
 
 export const audioKinds = ['narration', 'cue', 'wavBytes', 'pcmBytes', 'tempFile', 'broken'] as const;
 export type AudioKind = (typeof audioKinds)[number];
@@ -91,7 +91,7 @@ async function fetchBytes(path: string): Promise<Uint8Array> {
 let tempDir = '';
 
 async function setUp(): Promise<boolean> {
-  const controlled = await installAudioTestPlatform(opfsUrls);
+  const controlled = await installMediaTestPlatform(opfsUrls);
   const context = SharedAudioContext.get();
   tap = await OutputTap.create(context);
   const outputTap = tap;

@@ -7,15 +7,12 @@ import { type ReactNode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MediaCacheBucket } from '../src/core/media/cache/media_cache_bucket';
 import { MediaStreamCache } from '../src/core/media/cache/media_stream_cache';
-import { FetchMediaUpstreamClient } from '../src/core/media/cache/media_upstream_client';
 import { PoemMediaCacheManager } from '../src/core/media/cache/poem_media_cache_manager';
 import { Platform } from '../src/platform/platform';
 import { ValueNotifier } from '../src/platform/runtime/change_notifier';
 import { basename } from '../src/platform/runtime/path';
 import { OpfsMediaFileUrls } from '../src/platform/web/opfs_media_file_urls';
-import { SwLoopbackServer } from '../src/platform/web/sw_loopback_server';
-import { createWebPlatformServices } from '../src/platform/web/web_platform';
-import swUrl from '../src/workers/media_proxy_sw.ts?worker&url';
+import { installMediaTestPlatform } from './media_test_setup';
 
 export type MediaKind = 'audio' | 'video';
 
@@ -162,20 +159,7 @@ function MediaCachePage(): ReactNode {
 
 const root = document.getElementById('root')!;
 
-async function setUp(): Promise<boolean> {
-  Platform.install(await createWebPlatformServices());
-  const controlled = await SwLoopbackServer.install(swUrl);
-  MediaStreamCache.configure(() => ({
-    files: Platform.files,
-    loopbackServer: new SwLoopbackServer(),
-    connectivity: Platform.connectivity,
-    localFileUrls: new OpfsMediaFileUrls(),
-    proxy: { upstreamClientFactory: () => new FetchMediaUpstreamClient({ cache: 'no-store' }) },
-  }));
-  return controlled;
-}
-
-const ready = setUp();
+const ready = installMediaTestPlatform(new OpfsMediaFileUrls());
 const absolute = (src: string) => new URL(src, location.href).href;
 
 const api: MediaCacheApi = {

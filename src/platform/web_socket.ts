@@ -160,6 +160,22 @@ export class WebSocketDelivery {
     else this._endPending = true;
   }
 
+  /** Whether the socket ends (cleanly or not) within `timeoutMs`. */
+  async closedWithin(timeoutMs: number): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const inTime = await Promise.race([
+      this.closed.then(
+        () => true,
+        () => true,
+      ),
+      new Promise<false>((resolve) => {
+        timer = setTimeout(() => resolve(false), timeoutMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    return inTime;
+  }
+
   private _deliverEnd(): void {
     this._endPending = false;
     if (this._ended) return;

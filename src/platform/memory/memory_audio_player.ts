@@ -1,13 +1,12 @@
 import {
   type AudioContextSettings,
   type AudioPlayer,
-  type AudioPlayerEvent,
   type AudioPlayerSource,
   AudioPlayerState,
   AudioPlayRefusedError,
   AudioReleaseMode,
 } from '../audio_player';
-import { BroadcastStreamController } from '../runtime/broadcast_stream';
+import { AudioPlayerStreams } from '../audio_player_streams';
 import { StateError } from '../runtime/errors';
 
 /** What a scripted source does when it is opened. */
@@ -35,14 +34,9 @@ function _describe(source: AudioPlayerSource): string {
  * scripted with an error fail to open.
  */
 export class MemoryAudioPlayer implements AudioPlayer {
-  private readonly _position = new BroadcastStreamController<number>();
-  private readonly _duration = new BroadcastStreamController<number>();
-  private readonly _complete = new BroadcastStreamController<void>();
-  private readonly _state = new BroadcastStreamController<AudioPlayerState>();
-  private readonly _events = new BroadcastStreamController<AudioPlayerEvent>();
+  private readonly _streams = new AudioPlayerStreams();
   private readonly _scripts = new Map<string, MemoryAudioScript>();
   private readonly _failures = new Map<MemoryAudioPlayerOperation, Error>();
-  private _playerState = AudioPlayerState.stopped;
   private _source: AudioPlayerSource | null = null;
   private _durationMs = 0;
   private _positionMs = 0;
@@ -55,14 +49,14 @@ export class MemoryAudioPlayer implements AudioPlayer {
   /** When set, `resume` fails as a platform autoplay refusal. */
   refuseResume = false;
 
-  readonly onPositionChanged = this._position.stream;
-  readonly onDurationChanged = this._duration.stream;
-  readonly onPlayerComplete = this._complete.stream;
-  readonly onPlayerStateChanged = this._state.stream;
-  readonly events = this._events.stream;
+  readonly onPositionChanged = this._streams.position.stream;
+  readonly onDurationChanged = this._streams.duration.stream;
+  readonly onPlayerComplete = this._streams.complete.stream;
+  readonly onPlayerStateChanged = this._streams.stateChanges;
+  readonly events = this._streams.events.stream;
 
   get state(): AudioPlayerState {
-    return this._playerState;
+    return this._streams.state;
   }
 
   get source(): AudioPlayerSource | null {
@@ -85,21 +79,21 @@ export class MemoryAudioPlayer implements AudioPlayer {
 
   /** Reports an error on the event stream, as a platform player does when decoding fails. */
   emitError(error: Error): void {
-    this._events.addError(error);
+    this._streams.events.addError(error);
   }
 
   /** Moves the clock: a playing source advances and completes at its end. */
   advance(ms: number): void {
-    if (this._playerState !== AudioPlayerState.playing) return;
+    if (this._streams.state !== AudioPlayerState.playing) return;
     this._positionMs = Math.min(this._positionMs + ms, this._durationMs);
-    this._position.add(this._positionMs);
+    this._streams.position.add(this._positionMs);
     if (this._positionMs >= this._durationMs) {
       if (this.releaseMode === AudioReleaseMode.loop) {
         this._positionMs = 0;
         return;
       }
-      this._setState(AudioPlayerState.completed);
-      this._complete.add();
+      this._streams.setState(AudioPlayerState.completed);
+      this._streams.complete.add();
       if (this.releaseMode === AudioReleaseMode.release) this._source = null;
     }
   }
@@ -122,32 +116,32 @@ export class MemoryAudioPlayer implements AudioPlayer {
     this._source = source;
     this._positionMs = 0;
     this._durationMs = script.durationMs;
-    this._duration.add(script.durationMs);
+    this._streams.duration.add(script.durationMs);
   }
 
   async resume(): Promise<void> {
     this._enter('resume');
     if (this.refuseResume) throw new AudioPlayRefusedError('play() was refused without a user gesture');
     if (!this._source) throw new StateError('No source is loaded.');
-    if (this._playerState === AudioPlayerState.completed) this._positionMs = 0;
-    this._setState(AudioPlayerState.playing);
+    if (this._streams.state === AudioPlayerState.completed) this._positionMs = 0;
+    this._streams.setState(AudioPlayerState.playing);
   }
 
   async pause(): Promise<void> {
     this._enter('pause');
-    if (this._playerState === AudioPlayerState.playing) this._setState(AudioPlayerState.paused);
+    if (this._streams.state === AudioPlayerState.playing) this._streams.setState(AudioPlayerState.paused);
   }
 
   async stop(): Promise<void> {
     this._enter('stop');
     this._positionMs = 0;
-    this._setState(AudioPlayerState.stopped);
+    this._streams.setState(AudioPlayerState.stopped);
   }
 
   async seek(positionMs: number): Promise<void> {
     this._enter('seek', String(positionMs));
     this._positionMs = Math.max(0, Math.min(positionMs, this._durationMs));
-    this._position.add(this._positionMs);
+    this._streams.position.add(this._positionMs);
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -156,35 +150,25 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
 
   async getCurrentPosition(): Promise<number | null> {
-    this._checkNotDisposed();
+    this._streams.checkNotDisposed();
     return this._source ? this._positionMs : null;
   }
 
   async dispose(): Promise<void> {
-    if (this._playerState === AudioPlayerState.disposed) return;
+    if (this._streams.isDisposed) return;
     this.calls.push('dispose');
-    this._setState(AudioPlayerState.disposed);
+    this._streams.setState(AudioPlayerState.disposed);
     this._source = null;
-    for (const c of [this._position, this._duration, this._complete, this._state, this._events]) c.close();
+    this._streams.close();
   }
 
   private _enter(operation: MemoryAudioPlayerOperation, argument?: string): void {
-    this._checkNotDisposed();
+    this._streams.checkNotDisposed();
     this.calls.push(argument === undefined ? operation : `${operation} ${argument}`);
     const failure = this._failures.get(operation);
     if (failure) {
       this._failures.delete(operation);
       throw failure;
     }
-  }
-
-  private _checkNotDisposed(): void {
-    if (this._playerState === AudioPlayerState.disposed) throw new StateError('The audio player was disposed.');
-  }
-
-  private _setState(state: AudioPlayerState): void {
-    if (this._playerState === state) return;
-    this._playerState = state;
-    this._state.add(state);
   }
 }

@@ -1,25 +1,16 @@
-import type { PcmBufferStreamOptions, PcmSink, PcmSoundEvent, PcmStreamSource } from '../pcm_sink';
-import { BroadcastStreamController } from '../runtime/broadcast_stream';
+import type { PcmBufferStreamOptions, PcmSink, PcmStreamSource } from '../pcm_sink';
+import { PcmStreamRecord } from '../pcm_stream_record';
 import { StateError } from '../runtime/errors';
 
-class _MemoryStream implements PcmStreamSource {
-  readonly controller = new BroadcastStreamController<PcmSoundEvent>();
-  readonly events = this.controller.stream;
+class _MemoryStream extends PcmStreamRecord {
   /** The chunks as handed over (the very views). */
   readonly chunks: Uint8Array[] = [];
   /** Bytes not yet played, in order. */
   readonly pending: Uint8Array[] = [];
   readonly played: number[] = [];
   pendingBytes = 0;
-  totalBytes = 0;
-  ended = false;
   started = false;
-  handle: number | null = null;
   disposed = false;
-  constructor(
-    readonly id: number,
-    readonly options: PcmBufferStreamOptions,
-  ) {}
 }
 
 /**
@@ -71,13 +62,11 @@ export class MemoryPcmSink implements PcmSink {
 
   addData(source: PcmStreamSource, bytes: Uint8Array): void {
     const stream = this._stream(source);
-    if (stream.ended) throw new StateError('The stream data has ended.');
-    if (stream.totalBytes + bytes.length > stream.options.bufferLimitBytes)
-      throw new StateError('The stream buffer is full.');
+    stream.checkNotEnded();
+    stream.take(bytes.length);
     stream.chunks.push(bytes);
     stream.pending.push(bytes.slice());
     stream.pendingBytes += bytes.length;
-    stream.totalBytes += bytes.length;
   }
 
   setDataEnded(source: PcmStreamSource): void {

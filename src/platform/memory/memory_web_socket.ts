@@ -76,18 +76,7 @@ export class MemoryWebSocketEnd implements WebSocketChannel {
       const other = this._other;
       queueMicrotask(() => other._closeFrame(code, reason));
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const inTime = await Promise.race([
-      this._delivery.closed.then(
-        () => true,
-        () => true,
-      ),
-      new Promise<false>((resolve) => {
-        timer = setTimeout(() => resolve(false), timeoutMs);
-      }),
-    ]);
-    clearTimeout(timer);
-    if (!inTime) this.terminate();
+    if (!(await this._delivery.closedWithin(timeoutMs))) this.terminate();
   }
 
   /** Drops the connection without a close handshake, as a reset does. */

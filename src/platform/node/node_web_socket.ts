@@ -69,19 +69,9 @@ class NodeWebSocketChannel implements WebSocketChannel {
   async close(code = webSocketNormalClosure, reason = '', timeoutMs = defaultWebSocketCloseTimeoutMs): Promise<void> {
     this._closing = true;
     if (this._socket.readyState === WebSocket.CLOSED) return;
-    const done = this._delivery.closed.then(
-      () => true,
-      () => true,
-    );
     if (this._socket.readyState === WebSocket.OPEN) this._socket.close(code, reason);
     else if (this._socket.readyState !== WebSocket.CLOSING) this._socket.terminate();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<false>((resolve) => {
-      timer = setTimeout(() => resolve(false), timeoutMs);
-    });
-    const closedInTime = await Promise.race([done, timedOut]);
-    clearTimeout(timer);
-    if (!closedInTime) this._socket.terminate();
+    if (!(await this._delivery.closedWithin(timeoutMs))) this._socket.terminate();
   }
 }
 

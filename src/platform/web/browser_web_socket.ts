@@ -67,17 +67,8 @@ class BrowserWebSocketChannel implements WebSocketChannel {
   async close(code = webSocketNormalClosure, reason = '', timeoutMs = defaultWebSocketCloseTimeoutMs): Promise<void> {
     this._closing = true;
     if (this._socket.readyState === WebSocket.CLOSED) return;
-    const done = this._delivery.closed.then(
-      () => true,
-      () => true,
-    );
     this._socket.close(code, reason);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<false>((resolve) => {
-      timer = setTimeout(() => resolve(false), timeoutMs);
-    });
-    const closedInTime = await Promise.race([done, timedOut]);
-    clearTimeout(timer);
+    const closedInTime = await this._delivery.closedWithin(timeoutMs);
     // The browser offers no way to drop a connection at once: the socket is
     // reported closed here and the browser finishes the handshake alone.
     if (!closedInTime) {

@@ -1,14 +1,13 @@
 import {
   type AudioContextSettings,
   type AudioPlayer,
-  type AudioPlayerEvent,
   type AudioPlayerSource,
   AudioPlayerState,
   AudioPlayRefusedError,
   AudioReleaseMode,
 } from '../audio_player';
+import { AudioPlayerStreams } from '../audio_player_streams';
 import type { MediaLocalFileUrls } from '../media_local_file_urls';
-import { BroadcastStreamController } from '../runtime/broadcast_stream';
 import { StateError } from '../runtime/errors';
 import { assetUrl } from '../toolkit/assets';
 
@@ -73,26 +72,21 @@ const _mediaErrorNames: Record<number, string> = {
  * ignored.
  */
 export class WebAudioPlayer implements AudioPlayer {
-  private readonly _position = new BroadcastStreamController<number>();
-  private readonly _duration = new BroadcastStreamController<number>();
-  private readonly _complete = new BroadcastStreamController<void>();
-  private readonly _stateStream = new BroadcastStreamController<AudioPlayerState>();
-  private readonly _events = new BroadcastStreamController<AudioPlayerEvent>();
+  private readonly _streams = new AudioPlayerStreams();
   private readonly _element: HTMLAudioElement;
   private readonly _localFileUrls: MediaLocalFileUrls | null;
   private readonly _listeners: [string, EventListener][] = [];
-  private _state = AudioPlayerState.stopped;
   private _releaseMode = AudioReleaseMode.release;
   private _objectUrl: string | null = null;
   private _hasSource = false;
   private _opening = 0;
   private _routedThrough: AudioContext | null = null;
 
-  readonly onPositionChanged = this._position.stream;
-  readonly onDurationChanged = this._duration.stream;
-  readonly onPlayerComplete = this._complete.stream;
-  readonly onPlayerStateChanged = this._stateStream.stream;
-  readonly events = this._events.stream;
+  readonly onPositionChanged = this._streams.position.stream;
+  readonly onDurationChanged = this._streams.duration.stream;
+  readonly onPlayerComplete = this._streams.complete.stream;
+  readonly onPlayerStateChanged = this._streams.stateChanges;
+  readonly events = this._streams.events.stream;
 
   constructor(options: WebAudioPlayerOptions = {}) {
     this._element = options.element ?? new Audio();
@@ -103,32 +97,32 @@ export class WebAudioPlayer implements AudioPlayer {
       this._listeners.push([type, listener]);
     };
     on('timeupdate', () => {
-      if (this._hasSource) this._position.add(this._element.currentTime * 1000);
+      if (this._hasSource) this._streams.position.add(this._element.currentTime * 1000);
     });
     on('durationchange', () => {
       const duration = this._element.duration;
-      if (Number.isFinite(duration)) this._duration.add(duration * 1000);
+      if (Number.isFinite(duration)) this._streams.duration.add(duration * 1000);
     });
-    on('playing', () => this._setState(AudioPlayerState.playing));
+    on('playing', () => this._streams.setState(AudioPlayerState.playing));
     on('pause', () => {
       // The pause that comes with the end, or with a stop, is not a pause.
-      if (this._element.ended || this._state !== AudioPlayerState.playing) return;
-      this._setState(AudioPlayerState.paused);
+      if (this._element.ended || this._streams.state !== AudioPlayerState.playing) return;
+      this._streams.setState(AudioPlayerState.paused);
     });
     on('ended', () => {
-      this._position.add(this._element.currentTime * 1000);
-      this._setState(AudioPlayerState.completed);
-      this._complete.add();
+      this._streams.position.add(this._element.currentTime * 1000);
+      this._streams.setState(AudioPlayerState.completed);
+      this._streams.complete.add();
       if (this._releaseMode === AudioReleaseMode.release) this._clearSource();
     });
     on('error', () => {
       if (!this._hasSource || this._opening > 0) return;
-      this._events.addError(this._mediaError());
+      this._streams.events.addError(this._mediaError());
     });
   }
 
   get state(): AudioPlayerState {
-    return this._state;
+    return this._streams.state;
   }
 
   /** The element playing the sources. */
@@ -142,7 +136,7 @@ export class WebAudioPlayer implements AudioPlayer {
    * processing and output latency, so they stay what is heard.
    */
   routeThrough(node: AudioNode): void {
-    this._checkNotDisposed();
+    this._streams.checkNotDisposed();
     if (this._routedThrough) throw new StateError('The element is routed already.');
     const context = node.context as AudioContext;
     context.createMediaElementSource(this._element).connect(node);
@@ -155,23 +149,23 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async setReleaseMode(mode: AudioReleaseMode): Promise<void> {
-    this._checkNotDisposed();
+    this._streams.checkNotDisposed();
     this._releaseMode = mode;
     this._element.loop = mode === AudioReleaseMode.loop;
   }
 
   async setAudioContext(_settings: AudioContextSettings): Promise<void> {
-    this._checkNotDisposed();
+    this._streams.checkNotDisposed();
   }
 
   async setSource(source: AudioPlayerSource): Promise<void> {
-    this._checkNotDisposed();
+    this._streams.checkNotDisposed();
     const opening = ++this._opening;
     try {
       const { url, objectUrl } = await this._urlOf(source);
-      if (this._state === AudioPlayerState.disposed || opening !== this._opening) {
+      if (this._streams.isDisposed || opening !== this._opening) {
         if (objectUrl) URL.revokeObjectURL(objectUrl);
-        this._checkNotDisposed();
+        this._streams.checkNotDisposed();
         throw new StateError('A newer source replaced this one.');
       }
       // The bytes of the previous source go with it.
@@ -199,7 +193,7 @@ export class WebAudioPlayer implements AudioPlayer {
         element.addEventListener('error', failed);
       });
       const duration = element.duration;
-      if (Number.isFinite(duration)) this._duration.add(duration * 1000);
+      if (Number.isFinite(duration)) this._streams.duration.add(duration * 1000);
     } catch (error) {
       if (opening === this._opening) this._clearSource();
       throw error;
@@ -209,11 +203,11 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async resume(): Promise<void> {
-    this._checkNotDisposed();
+    this._streams.checkNotDisposed();
     if (!this._hasSource) throw new StateError('No source is loaded.');
     try {
       await this._element.play();
-      this._setState(AudioPlayerState.playing);
+      this._streams.setState(AudioPlayerState.playing);
     } catch (error) {
       if (error instanceof DOMException && error.name === 'NotAllowedError')
         throw new AudioPlayRefusedError(error.message);
@@ -224,29 +218,29 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async pause(): Promise<void> {
-    this._checkNotDisposed();
+    this._streams.checkNotDisposed();
     this._element.pause();
-    if (this._state === AudioPlayerState.playing) this._setState(AudioPlayerState.paused);
+    if (this._streams.state === AudioPlayerState.playing) this._streams.setState(AudioPlayerState.paused);
   }
 
   async stop(): Promise<void> {
-    this._checkNotDisposed();
-    this._setState(AudioPlayerState.stopped);
+    this._streams.checkNotDisposed();
+    this._streams.setState(AudioPlayerState.stopped);
     this._element.pause();
     if (this._hasSource) {
       this._element.currentTime = 0;
-      this._position.add(0);
+      this._streams.position.add(0);
     }
   }
 
   async seek(positionMs: number): Promise<void> {
-    this._checkNotDisposed();
+    this._streams.checkNotDisposed();
     this._element.currentTime = Math.max(0, positionMs) / 1000;
-    this._position.add(this._element.currentTime * 1000);
+    this._streams.position.add(this._element.currentTime * 1000);
   }
 
   async setVolume(volume: number): Promise<void> {
-    this._checkNotDisposed();
+    this._streams.checkNotDisposed();
     this._element.volume = Math.min(Math.max(Number.isNaN(volume) ? 0 : volume, 0), 1);
   }
 
@@ -256,7 +250,7 @@ export class WebAudioPlayer implements AudioPlayer {
    * its way to the speakers).
    */
   async getCurrentPosition(): Promise<number | null> {
-    this._checkNotDisposed();
+    this._streams.checkNotDisposed();
     if (!this._hasSource) return null;
     const position = this._element.currentTime * 1000;
     const context = this._routedThrough;
@@ -266,12 +260,12 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async dispose(): Promise<void> {
-    if (this._state === AudioPlayerState.disposed) return;
+    if (this._streams.isDisposed) return;
     this._opening++;
-    this._setState(AudioPlayerState.disposed);
+    this._streams.setState(AudioPlayerState.disposed);
     for (const [type, listener] of this._listeners) this._element.removeEventListener(type, listener);
     this._clearSource();
-    for (const c of [this._position, this._duration, this._complete, this._stateStream, this._events]) c.close();
+    this._streams.close();
   }
 
   private async _urlOf(source: AudioPlayerSource): Promise<{ url: string; objectUrl: string | null }> {
@@ -313,15 +307,5 @@ export class WebAudioPlayer implements AudioPlayer {
     const error = this._element.error;
     const name = error ? (_mediaErrorNames[error.code] ?? `code ${error.code}`) : 'unknown';
     return new Error(`audio element error ${name}${error?.message ? `: ${error.message}` : ''}`);
-  }
-
-  private _checkNotDisposed(): void {
-    if (this._state === AudioPlayerState.disposed) throw new StateError('The audio player was disposed.');
-  }
-
-  private _setState(state: AudioPlayerState): void {
-    if (this._state === state) return;
-    this._state = state;
-    this._stateStream.add(state);
   }
 }

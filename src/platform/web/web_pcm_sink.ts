@@ -1,5 +1,5 @@
-import type { PcmBufferStreamOptions, PcmSink, PcmSoundEvent, PcmStreamSource } from '../pcm_sink';
-import { BroadcastStreamController } from '../runtime/broadcast_stream';
+import type { PcmBufferStreamOptions, PcmSink, PcmStreamSource } from '../pcm_sink';
+import { PcmStreamRecord } from '../pcm_stream_record';
 import { StateError } from '../runtime/errors';
 import { pcmStreamProcessorName, pcmStreamWorkletSource } from './pcm_stream_worklet';
 import { SharedAudioContext } from './shared_audio_context';
@@ -12,18 +12,15 @@ export interface WebPcmStreamReport {
   drained: boolean;
 }
 
-class _WebStream implements PcmStreamSource {
-  readonly controller = new BroadcastStreamController<PcmSoundEvent>();
-  readonly events = this.controller.stream;
+class _WebStream extends PcmStreamRecord {
   readonly report: WebPcmStreamReport = { firstSampleTime: null, underruns: 0, playedFrames: 0, drained: false };
-  totalBytes = 0;
-  ended = false;
-  handle: number | null = null;
   constructor(
-    readonly id: number,
+    id: number,
+    options: PcmBufferStreamOptions,
     readonly node: AudioWorkletNode,
-    readonly options: PcmBufferStreamOptions,
-  ) {}
+  ) {
+    super(id, options);
+  }
 }
 
 /**
@@ -80,7 +77,7 @@ export class WebPcmSink implements PcmSink {
       outputChannelCount: [1],
       processorOptions: { thresholdFrames: Math.round(options.startThresholdSeconds * options.sampleRate) },
     });
-    const stream = new _WebStream(this._nextId++, node, options);
+    const stream = new _WebStream(this._nextId++, options, node);
     node.port.onmessage = (
       event: MessageEvent<{ type: string; time?: number; underruns?: number; played?: number }>,
     ) => {
@@ -100,11 +97,9 @@ export class WebPcmSink implements PcmSink {
 
   addData(source: PcmStreamSource, bytes: Uint8Array): void {
     const stream = this._stream(source);
-    if (stream.ended) throw new StateError('The stream data has ended.');
+    stream.checkNotEnded();
     if (bytes.length % 2 !== 0) throw new StateError('PCM data must hold whole samples.');
-    if (stream.totalBytes + bytes.length > stream.options.bufferLimitBytes)
-      throw new StateError('The stream buffer is full.');
-    stream.totalBytes += bytes.length;
+    stream.take(bytes.length);
     const samples = new Int16Array(bytes.length / 2);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(i * 2, true);

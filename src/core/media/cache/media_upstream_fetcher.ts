@@ -391,27 +391,7 @@ export class MediaUpstreamFetcher {
           }
           lane.nextOffset = target;
         }
-        const cachedBefore = this.store.meta.intervals.totalBytes;
-        const offsetBefore = lane.nextOffset;
-        try {
-          await this._downloadFrom(lane, lane.nextOffset);
-        } catch (error) {
-          // A connection that broke after bytes came is picked up again at
-          // once (the next pass resumes after what arrived); one that
-          // brought nothing fails the readers.
-          if (this._cancelled || this.store.meta.intervals.totalBytes <= cachedBefore) throw error;
-        }
-        const progressed =
-          this.store.meta.intervals.totalBytes > cachedBefore ||
-          lane.nextOffset !== offsetBefore ||
-          lane.pendingSeek !== null;
-        if (progressed) {
-          noProgress = 0;
-        } else {
-          noProgress++;
-          if (noProgress >= _maxNoProgressPasses) throw new MediaUpstreamFetcherException('上游连续无进展，停止重试');
-          await delay(noProgress * _noProgressBackoffMs);
-        }
+        noProgress = await this._fetchPass(lane, noProgress);
       }
       this._notifyProgress(true);
     } catch (error) {
@@ -450,30 +430,9 @@ export class MediaUpstreamFetcher {
         // Nothing missing ahead, or the linear stream is about to fetch it.
         if (!gap || this._linear.reaches(gap.start)) break;
         lane.nextOffset = gap.start;
-        const cachedBefore = this.store.meta.intervals.totalBytes;
-        const offsetBefore = lane.nextOffset;
         this._log('debug', 'far range fetch', { from: lane.nextOffset, linearAt: this._linear.reference });
         downloaded = true;
-        try {
-          await this._downloadFrom(lane, lane.nextOffset);
-        } catch (error) {
-          // A connection that broke after bytes came is picked up again at
-          // once (the next pass resumes after what arrived); one that
-          // brought nothing fails the readers.
-          if (this._cancelled || this.store.meta.intervals.totalBytes <= cachedBefore) throw error;
-        }
-        this._signalLanes();
-        const progressed =
-          this.store.meta.intervals.totalBytes > cachedBefore ||
-          lane.nextOffset !== offsetBefore ||
-          lane.pendingSeek !== null;
-        if (progressed) {
-          noProgress = 0;
-        } else {
-          noProgress++;
-          if (noProgress >= _maxNoProgressPasses) throw new MediaUpstreamFetcherException('上游连续无进展，停止重试');
-          await delay(noProgress * _noProgressBackoffMs);
-        }
+        noProgress = await this._fetchPass(lane, noProgress, () => this._signalLanes());
       }
     } catch (error) {
       this._log('debug', 'far range failed', this._cacheDiagnostics(), error);
@@ -511,6 +470,34 @@ export class MediaUpstreamFetcher {
     const etag = _strongEtag(meta.etag);
     if (etag) return info.etag === etag;
     return meta.lastModified !== '' && info.lastModified === meta.lastModified;
+  }
+
+  /**
+   * One fetch from where the lane stands, `afterFetch` called once it is
+   * over. A connection that broke after bytes came is picked up again at
+   * once (the next pass resumes after what arrived); one that brought
+   * nothing fails the readers. A pass that got nowhere (no bytes, no new
+   * offset, no seek) backs off, and too many in a row fail. Answers how many
+   * passes in a row got nowhere.
+   */
+  private async _fetchPass(lane: _Lane, noProgress: number, afterFetch?: () => void): Promise<number> {
+    const cachedBefore = this.store.meta.intervals.totalBytes;
+    const offsetBefore = lane.nextOffset;
+    try {
+      await this._downloadFrom(lane, lane.nextOffset);
+    } catch (error) {
+      if (this._cancelled || this.store.meta.intervals.totalBytes <= cachedBefore) throw error;
+    }
+    afterFetch?.();
+    const progressed =
+      this.store.meta.intervals.totalBytes > cachedBefore ||
+      lane.nextOffset !== offsetBefore ||
+      lane.pendingSeek !== null;
+    if (progressed) return 0;
+    const passes = noProgress + 1;
+    if (passes >= _maxNoProgressPasses) throw new MediaUpstreamFetcherException('上游连续无进展，停止重试');
+    await delay(passes * _noProgressBackoffMs);
+    return passes;
   }
 
   private async _downloadFrom(lane: _Lane, from: number): Promise<void> {

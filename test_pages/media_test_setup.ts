@@ -7,11 +7,11 @@ import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import swUrl from '../src/workers/media_proxy_sw.ts?worker&url';
 
 /**
- * What the audio pages share with the app's start-up: the web ports, the
- * service-worker media proxy and the media cache handing out OPFS object
- * URLs. Answers whether the service worker controls the page.
+ * What the audio and media cache pages share with the app's start-up: the
+ * web ports, the service-worker media proxy and the media cache handing out
+ * OPFS object URLs. Answers whether the service worker controls the page.
  */
-export async function installAudioTestPlatform(localFileUrls: OpfsMediaFileUrls): Promise<boolean> {
+export async function installMediaTestPlatform(localFileUrls: OpfsMediaFileUrls): Promise<boolean> {
   Platform.install(await createWebPlatformServices());
   const controlled = await SwLoopbackServer.install(swUrl);
   MediaStreamCache.configure(() => ({

@@ -1,0 +1,69 @@
+// What the browser benchmarks share: the Chromium they drive, a test build
+// that is fresh enough, and a sample server with a browser beside it.
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium } from '@playwright/test';
+import { chromiumArgs, findChromium, missingChromiumMessage } from '../e2e/harness';
+import { startSampleServer } from '../sample_server/server';
+import { buildApp, buildOutDir } from './run_command';
+
+export interface MinMedianMax {
+  min: number;
+  median: number;
+  max: number;
+}
+
+/** The least, middle (the upper one of an even count) and greatest value. */
+export function minMedianMax(values: readonly number[]): MinMedianMax {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
+}
+
+/** The Chromium to drive; without one the process ends saying how to get it. */
+export function chromiumOrExit(): string {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(missingChromiumMessage());
+    process.exit(1);
+  }
+  return executablePath;
+}
+
+/** Builds dist-test/ when `--build` is given or `isStale` answers true; a failed build ends the process. */
+export async function ensureTestBuild(isStale: () => Promise<boolean>): Promise<void> {
+  if (process.argv.includes('--build') || (await isStale())) {
+    console.log('building dist-test/ …');
+    if ((await buildApp('test')) !== 0) process.exit(1);
+  }
+}
+
+export interface BenchBrowser {
+  readonly dataDir: string;
+  readonly server: Awaited<ReturnType<typeof startSampleServer>>;
+  readonly browser: Browser;
+  /** Closes the browser and the server and removes the data folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * A sample server on a fresh data folder, serving a copy of dist-test/ (so a
+ * rebuild while the bench runs does not pull pages away), and Chromium.
+ */
+export async function startBenchBrowser(executablePath: string, tempPrefix: string): Promise<BenchBrowser> {
+  const dataDir = await mkdtemp(join(tmpdir(), tempPrefix));
+  const distDir = join(dataDir, 'dist');
+  await cp(buildOutDir('test'), distDir, { recursive: true });
+  const server = await startSampleServer({ port: 0, dataDir, distDir });
+  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
+  return {
+    dataDir,
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
