@@ -41,14 +41,23 @@ test.use({
 });
 
 /** Records the path of every font file the page fetches, in order. */
-function recordFontFetches(page: Page): { url: string; status: number; type: string }[] {
-  const fetched: { url: string; status: number; type: string }[] = [];
+interface FontFetch {
+  url: string;
+  status: number;
+  type: string;
+  /** Resolves with null once the body is in, or with the failure's text. */
+  finished: Promise<string | null>;
+}
+
+function recordFontFetches(page: Page): FontFetch[] {
+  const fetched: FontFetch[] = [];
   page.on('response', (response) => {
     if (response.url().endsWith('.woff2'))
       fetched.push({
         url: new URL(response.url()).pathname,
         status: response.status(),
         type: response.headers()['content-type'] ?? '',
+        finished: response.finished().then((error) => (error ? error.message : null)),
       });
   });
   return fetched;
@@ -103,6 +112,7 @@ test.describe('packaged CJK fonts on the app page', () => {
         url: `${face.stem}_0.woff2`,
         status: 200,
         type: expect.stringMatching(/woff2/),
+        finished: expect.any(Promise),
       });
       // Common text needs no other slice of this face.
       expect(fetched.filter((f) => f.url.startsWith(`${face.stem}_`)).map((f) => f.url)).toEqual([
@@ -167,7 +177,8 @@ test.describe('packaged CJK fonts on the app page', () => {
           return { path: new URL(timing.name).pathname, start: timing.startTime, end: timing.responseEnd };
         }),
       );
-    // A slice's timing entry appears once its last byte is in.
+    // A slice's timing entry appears once its last byte is in: wait for every body first.
+    expect(await Promise.all(fetched.map((f) => f.finished))).toEqual(fetched.map(() => null));
     await expect
       .poll(async () => (await readTimings()).filter((t) => t.path.endsWith('.woff2')).length)
       .toBe(urls.length);

@@ -25,6 +25,7 @@ import { DesktopWindowController } from './core/window/desktop_window_controller
 import { AnalyticsSdkRegistry } from './platform/analytics_sdk';
 import { AppLinksRegistry } from './platform/app_links';
 import { AudioPlayers } from './platform/audio_player';
+import { LazyAudioPlayer } from './platform/lazy_audio_player';
 import { AppPermissions } from './platform/permissions';
 import { Platform } from './platform/platform';
 import type { PlatformLogSink } from './platform/platform_log_sink';
@@ -33,12 +34,9 @@ import { errorStack } from './platform/runtime/errors';
 import { LazyModule } from './platform/runtime/lazy_module';
 import { SystemUiRegistry } from './platform/system_ui';
 import type { BuildContext } from './platform/toolkit/build_context';
-import { IframeWebViewHost } from './platform/web/iframe_web_view_host';
 import { OpfsMediaFileUrls } from './platform/web/opfs_media_file_urls';
-import { SwLoopbackServer } from './platform/web/sw_loopback_server';
 import { WebAnalyticsSdk } from './platform/web/web_analytics_sdk';
 import { WebAppLinks } from './platform/web/web_app_links';
-import { WebAudioPlayer } from './platform/web/web_audio_player';
 import { WebComputeRunner } from './platform/web/web_compute_runner';
 import { WebGlobalErrorSource } from './platform/web/web_global_error_source';
 import { WebPermissionService } from './platform/web/web_permissions';
@@ -86,11 +84,19 @@ const mediaFileUrls = new OpfsMediaFileUrls();
  */
 function configureMediaCache(): void {
   // Audio players hand device files to the same OPFS URL source the media cache uses.
-  AudioPlayers.install(() => new WebAudioPlayer({ localFileUrls: mediaFileUrls }));
+  // The player's code loads with the first player a screen makes.
+  AudioPlayers.install(
+    () =>
+      new LazyAudioPlayer(async () => {
+        const { WebAudioPlayer } = await import('./platform/web/web_audio_player');
+        return new WebAudioPlayer({ localFileUrls: mediaFileUrls });
+      }),
+  );
   AppMediaCacheSlot.install(async () => {
-    const [{ MediaStreamCache }, { DiskAppImageCacheManager }] = await Promise.all([
+    const [{ MediaStreamCache }, { DiskAppImageCacheManager }, { SwLoopbackServer }] = await Promise.all([
       import('./core/media/cache/media_stream_cache'),
       import('./core/media/cache/app_image_cache_manager'),
+      import('./platform/web/sw_loopback_server'),
     ]);
     AppImageCacheManager.install(new DiskAppImageCacheManager());
     MediaStreamCache.configure(() => ({
@@ -107,6 +113,7 @@ function configureMediaCache(): void {
   AppDeferredStart.instance.add('media cache', async () => {
     try {
       await AppMediaCacheSlot.ensure();
+      const { SwLoopbackServer } = await import('./platform/web/sw_loopback_server');
       await SwLoopbackServer.install(mediaProxyWorkerUrl);
     } catch (error) {
       AppLogger.warning('media cache start failed', 'MediaStreamCache', {
@@ -177,7 +184,10 @@ async function _runApp(): Promise<void> {
       configureMediaCache();
       SystemUiRegistry.install(new WebSystemUi());
       WechatSdkRegistry.install(new WebWechatSdk());
-      WebViewHosts.install((options) => new IframeWebViewHost(options));
+      WebViewHosts.installLoader(async () => {
+        const { IframeWebViewHost } = await import('./platform/web/iframe_web_view_host');
+        return (options) => new IframeWebViewHost(options);
+      });
       // The browser's permission prompts back the permission guard.
       AppPermissions.install(new WebPermissionService());
       configurePermissionDialogs();

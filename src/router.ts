@@ -63,6 +63,7 @@ import {
 } from './platform/toolkit/navigator_route';
 import { NavigatorState } from './platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from './platform/toolkit/toast_navigator_key';
+import { WebViewHosts } from './platform/web_view_host';
 import { outsideTextForm } from './utils/outside_value';
 import { tryParseUri } from './utils/uri_text';
 import { AppToast } from './widgets/app_toast';
@@ -171,7 +172,11 @@ type PageBuilder = (args: unknown, route: Route<any>) => ReactNode;
 const PlaceholderScreen = lazyScreen(() =>
   import('./pages/placeholder/placeholder_page').then((module) => module.PlaceholderPage),
 );
-const WebViewScreen = lazyScreen(() => import('./pages/webview/web_view_page').then((module) => module.WebViewPage));
+const WebViewScreen = lazyScreen(async () => {
+  // The platform's web view code loads beside the screen's own.
+  const [module] = await Promise.all([import('./pages/webview/web_view_page'), WebViewHosts.ready()]);
+  return module.WebViewPage;
+});
 
 /** The screens of the route names, for loading a screen's code ahead of its push. */
 const routeScreens: Readonly<Record<string, { preload(): Promise<void> }>> = { '/webview': WebViewScreen };

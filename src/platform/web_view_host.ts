@@ -83,11 +83,39 @@ export interface WebViewHostOptions {
 export type WebViewHostFactory = (options: WebViewHostOptions) => WebViewHost;
 
 let _factory: WebViewHostFactory | null = null;
+let _loader: (() => Promise<WebViewHostFactory>) | null = null;
+let _loading: Promise<void> | null = null;
 
 /** The web view hosts of this build; the entry point (or a test harness) installs the factory. */
 export const WebViewHosts = {
   install(factory: WebViewHostFactory | null): void {
     _factory = factory;
+    _loader = null;
+    _loading = null;
+  },
+  /**
+   * Installs a factory whose code loads on demand: `ready` loads it, so the
+   * screen that shows a web view waits for it before it draws.
+   */
+  installLoader(load: () => Promise<WebViewHostFactory>): void {
+    _factory = null;
+    _loader = load;
+    _loading = null;
+  },
+  /** Resolves once a factory is installed (loading it if needed); a failed load is tried again next time. */
+  ready(): Promise<void> {
+    if (_factory || !_loader) return Promise.resolve();
+    const loader = _loader;
+    _loading ??= loader().then(
+      (factory) => {
+        if (_loader === loader) _factory = factory;
+      },
+      (error: unknown) => {
+        _loading = null;
+        throw error;
+      },
+    );
+    return _loading;
   },
   get isInstalled(): boolean {
     return _factory !== null;

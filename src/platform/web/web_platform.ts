@@ -1,7 +1,6 @@
 import { FetchHttpTransport } from '../fetch_http_transport';
 import type { HttpTransport } from '../http';
 import type { PlatformServices } from '../platform';
-import { BrowserWebSocketConnector } from './browser_web_socket';
 import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfs_file_system';
 import { WebClipboard } from './web_clipboard';
 import { WebConnectivity } from './web_connectivity';
@@ -47,6 +46,12 @@ export async function createWebPlatformServices(options: WebPlatformOptions = {}
     clipboard: new WebClipboard(),
     urlLauncher: new WebUrlLauncher(),
     channels: new WebNativeChannelHost(),
-    webSocket: new BrowserWebSocketConnector(),
+    // The socket code loads with the first connection.
+    webSocket: {
+      connect: async (url, options) => {
+        const { BrowserWebSocketConnector } = await import('./browser_web_socket');
+        return new BrowserWebSocketConnector().connect(url, options);
+      },
+    },
   };
 }
