@@ -183,16 +183,21 @@ describe('npm test on a machine without the tools', () => {
       detached: true,
     });
     let out = '';
+    let stdout = '';
     const read = (chunk: Buffer) => {
       out += chunk;
       // Were the stop broken, the run would go on into the whole suite (this test included).
       if (out.includes('=== typecheck ===') && child.pid) process.kill(-child.pid, 'SIGKILL');
     };
-    child.stdout.on('data', read);
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk;
+      read(chunk);
+    });
     child.stderr.on('data', read);
     const code = await new Promise<number | null>((done) => child.on('exit', done));
     expect(code).toBe(1);
-    expect(out.trimEnd().split('\n').at(-1)).toBe('0 passed, 1 failed');
+    // The summary closes the standard output (the message goes to the error output, which may interleave).
+    expect(stdout.trimEnd().split('\n').at(-1)).toBe('0 passed, 1 failed');
     expect(out).not.toContain('=== typecheck ===');
     if (process.getuid?.() === 0) {
       expect(f.log()).toEqual([update, install('chromium curl ffmpeg espeak-ng sox')]);
