@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -17,6 +17,7 @@ import {
 // and one the bundle lacks draws as the same empty box as every other.
 function latinOnlyFontConfig(): string {
   const dir = mkdtempSync(join(tmpdir(), 'lorvi-fonts-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   mkdirSync(join(dir, 'cache'));
   const file = join(dir, 'fonts.conf');
   writeFileSync(

@@ -52,7 +52,9 @@ beforeEach(() => {
   AppAnalyticsService.setInstanceForTesting(analytics as unknown as AppAnalyticsService);
   source = new FakeErrorSource();
 });
-afterEach(() => {
+afterEach(async () => {
+  // A write still in flight would make its folder again after the removal.
+  await AppLogger.persistentWritesSettled();
   globalTesting.reset();
   AnalyticsSdkRegistry.reset();
   AppAnalyticsService.setInstanceForTesting();

@@ -24,7 +24,11 @@ beforeEach(() => {
   prefs = new MemoryPreferencesStore();
   freshRun();
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(async () => {
+  // A write still in flight would make its folder again after the removal.
+  await AppLogger.persistentWritesSettled();
+  rmSync(root, { recursive: true, force: true });
+});
 
 async function stored(): Promise<string[]> {
   await AppLogger.persistentWritesSettled();
