@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { LorviApp } from './app';
 import { AnalyticsUserBinding } from './core/analytics/analytics_user_binding';
 import { AppAnalyticsService } from './core/analytics/app_analytics_service';
-import { AppDeepLinkCoordinator } from './core/deeplink/app_deep_link_coordinator';
 import { externalLinkStartupHooks } from './core/deeplink/app_external_link_hooks';
 import { ExternalRouteDispatcher } from './core/deeplink/external_route_dispatcher';
 import { AppImageCacheManager } from './core/image/app_image_cache_manager';
@@ -67,8 +66,7 @@ function bindStartupServices(): void {
   // Deep links and push: the page's universal link, the router they end in, the error toast.
   AppLinksRegistry.install(new WebAppLinks());
   ExternalRouteDispatcher.install(AppRouter);
-  AppDeepLinkCoordinator.installDefaults({ showError: (message) => AppToast.showError(message) });
-  AppStartupHooks.install(externalLinkStartupHooks());
+  AppStartupHooks.install(externalLinkStartupHooks({ showError: (message) => AppToast.showError(message) }));
   // Page visits feed the SPM page tracker and the analytics SDK wrapper.
   NavigationAnalytics.install({ tracker: appSpmPageBrowseTracker, pageViews: AppAnalyticsService.instance });
 }

@@ -14,7 +14,8 @@ import { pushChannelName } from '../push/app_android_push_channel';
 import { AppPushInitializer } from '../push/app_push_initializer';
 import { AppAfterAgreeInitializer } from '../startup/app_after_agree_initializer';
 import { AppStartupHooks } from '../startup/app_startup_hooks';
-import { AppDeepLinkCoordinator } from './app_deep_link_coordinator';
+import { AppClipboardLinkCoordinator } from './app_clipboard_link_coordinator';
+import { AppDeepLinkCoordinator, shortLinkOpenFailedMessage } from './app_deep_link_coordinator';
 import { externalLinkStartupHooks } from './app_external_link_hooks';
 import { ExternalRouteDispatcher } from './external_route_dispatcher';
 
@@ -61,5 +62,63 @@ describe('the start-up hooks of links and push', () => {
     // The push start went over the bridge channel and, without a bridge, switched itself off.
     expect(host.callsOn(pushChannelName).map((call) => call.method)).toContain('initMixPush');
     expect(AppPushInitializer.instance.isStarted).toBe(false);
+  });
+});
+
+describe('the link coordinators, whose code loads on first use', () => {
+  it('runs a remount asked for before the code is in in order: the last start listens and opens the launch link once', async () => {
+    const hooks = AppStartupHooks.current;
+    hooks.startDeepLinks(key);
+    hooks.disposeDeepLinks();
+    hooks.startDeepLinks(key);
+    hooks.handleClipboardLifecycle('paused');
+    hooks.enableExternalLinks();
+    await vi.waitFor(() => expect(nav.currentRoute?.name).toBe('/poetry-library'));
+    expect(nav.history).toHaveLength(2);
+    expect(AppClipboardLinkCoordinator.instance.appResumed).toBe(false);
+    // A link after the start reaches the coordinator the last start made listen.
+    links.emit('https://www.lorvi.com/open?product_type=7101&url=%2Fother');
+    await vi.waitFor(() => expect(nav.currentRoute?.settings.arguments).toEqual({ url: '/other' }));
+  });
+
+  it('tries a failed load again and then serves the steps that waited, the launch link included', async () => {
+    let attempts = 0;
+    AppStartupHooks.install(
+      externalLinkStartupHooks({
+        load: () => {
+          attempts++;
+          return attempts === 1 ? Promise.reject(new Error('chunk fetch failed')) : import('./external_link_services');
+        },
+        retryDelaysMs: [5],
+      }),
+    );
+    AppStartupHooks.current.startDeepLinks(key);
+    AppStartupHooks.current.enableExternalLinks();
+    await vi.waitFor(() => expect(nav.currentRoute?.name).toBe('/poetry-library'));
+    expect(attempts).toBe(2);
+    expect(AppLogger.warning).toHaveBeenCalledWith(
+      'lazy code load failed',
+      'LazyCallQueue',
+      expect.objectContaining({ attributes: expect.objectContaining({ code: 'link coordinators', waitingCalls: 2 }) }),
+    );
+  });
+
+  it('hands the error toast to the coordinators once their code is in', async () => {
+    const shown: string[] = [];
+    AppStartupHooks.install(externalLinkStartupHooks({ showError: (message) => shown.push(message) }));
+    AppStartupHooks.current.startDeepLinks(key);
+    await vi.waitFor(() => expect(nav.currentRoute?.name).toBe('/'));
+    await vi.waitFor(() => expect(AppDeepLinkCoordinator.instance.pendingUri).not.toBeNull());
+    // A coordinator given no toast of its own uses the one the hooks installed.
+    const scanned = new MemoryAppLinks();
+    const coordinator = new AppDeepLinkCoordinator({
+      appLinks: () => scanned,
+      resolveShortLink: () => Promise.reject(new Error('offline')),
+    });
+    await coordinator.start(key);
+    coordinator.enableExternalLinks();
+    scanned.emit('https://lrv.link/108uAbC12');
+    await vi.waitFor(() => expect(shown).toEqual([shortLinkOpenFailedMessage]));
+    coordinator.dispose();
   });
 });
