@@ -235,6 +235,14 @@ describe('AppRouter.pushFromDic', () => {
     expect(nav.history).toHaveLength(1);
   });
 
+  it('a copy or prompt without a usable text form copies and shows nothing, and still opens the route', async () => {
+    const warning = vi.spyOn(AppLogger, 'warning');
+    void AppRouter.pushFromDic(context, { product_type: '7104', copy: { toString: 1 }, prompt: [{ toString: 1 }] });
+    await vi.waitFor(() => expect(nav.history).toHaveLength(2));
+    expect(toasts).toEqual([]);
+    expect(warning).not.toHaveBeenCalled();
+  });
+
   it('logs a failing clipboard and still prompts', async () => {
     clipboard.setText = () => Promise.reject(new Error('denied'));
     const warning = vi.spyOn(AppLogger, 'warning');

@@ -1,3 +1,4 @@
+import { outsideTextForm } from '../../utils/outside_value';
 /**
  * Readers of the app API reply envelope {e, m, data}. The code 9999 means
  * success. The central readers also accept `code`/`status` for the code and
@@ -50,10 +51,9 @@ export function extractBusinessCode(body: unknown): string | null {
   return null;
 }
 
-/** The text form of a value, trimmed; null and undefined give "". */
+/** The text form of a value, trimmed; null, undefined and values without a text form give "". */
 export function readString(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return (typeof value === 'string' ? value : String(value)).trim();
+  return outsideTextForm(value).trim();
 }
 
 /** The first key whose value reads as a non-empty text, else "". */

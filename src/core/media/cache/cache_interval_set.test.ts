@@ -135,6 +135,7 @@ describe('RangeCacheMeta', () => {
     ['null', null],
     ['{"url":5,"totalLength":"12","updatedAt":null,"lastAccessAt":"x","etag":" a "}', [' 5', 12, 0, 0, 'a']],
     ['{"totalLength":12.9}', ['', 12, 0, 0, '']],
+    ['{"url":{"toString":1},"etag":[{"toString":"x"}],"totalLength":3}', ['', 3, 0, 0, '']],
   ])('reads %s', (text, expected) => {
     const meta = RangeCacheMeta.fromJsonString(text);
     if (expected === null) expect(meta).toBeNull();

@@ -1,8 +1,8 @@
+import { outsideTextForm } from '../../../utils/outside_value';
 import { CacheIntervalSet } from './cache_interval_set';
 
 function _text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).trim();
+  return outsideTextForm(value).trim();
 }
 
 function _int(value: unknown): number {
