@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { saveScreenshot } from './harness';
 
 const PAGE = '/test_pages/ui_kit.html';
 
@@ -46,7 +47,7 @@ for (const [width, height, scale] of [
       // The retry panel sits 24 logical pixels above the bottom, whatever the scale.
       const retry = await box(page, '[data-app-retry-toast]');
       close(retry.y + retry.height, height - 24);
-      await page.screenshot({ path: info.outputPath(`sample_${width}x${height}.png`) });
+      await saveScreenshot(page, info, 'ui-kit-sample');
     });
   });
 }
