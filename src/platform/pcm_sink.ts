@@ -1,4 +1,5 @@
 import type { BroadcastStream } from './runtime/broadcast_stream';
+import { StateError } from './runtime/errors';
 
 /** Settings of one buffer stream of raw PCM. */
 export interface PcmBufferStreamOptions {
@@ -50,4 +51,23 @@ export const speechPcmStreamOptions: PcmBufferStreamOptions = {
   format: 's16le',
   bufferLimitBytes: 104_857_600,
   startThresholdSeconds: 0.08,
+};
+
+let _sharedSink: PcmSink | null = null;
+
+/**
+ * The app's one low-latency sound engine. The entry point (or a test)
+ * installs it; speech players that are not handed a sink use this one.
+ */
+export const PcmSinks = {
+  install(sink: PcmSink | null): void {
+    _sharedSink = sink;
+  },
+  get isInstalled(): boolean {
+    return _sharedSink !== null;
+  },
+  get shared(): PcmSink {
+    if (!_sharedSink) throw new StateError('No PCM sink is installed.');
+    return _sharedSink;
+  },
 };
