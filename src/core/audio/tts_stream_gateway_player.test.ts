@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPcmSink } from '../../platform/memory/memory_pcm_sink';
+import type { MemoryPcmSink } from '../../platform/memory/memory_pcm_sink';
 import { type MemoryWebSocketEnd, MemoryWebSocketNetwork } from '../../platform/memory/memory_web_socket';
 import { ArgumentError, FormatException, StateError, TimeoutException } from '../../platform/runtime/errors';
 import { SocketException, type WebSocketFrame } from '../../platform/web_socket';
@@ -7,6 +7,7 @@ import { fc } from '../../testing/property_testing';
 import { AppLogger } from '../logging/app_logger';
 import { PcmStreamPlayer } from './playback/pcm_stream_player';
 import { ttsGatewayTokenPrefix } from './speech_gateway_tokens';
+import { type PcmFeed, recordingPcmSink } from './testing/recording_pcm_sink';
 import { TtsStreamGatewayPlayer } from './tts_stream_gateway_player';
 
 const gatewayUrl = 'wss://tts.test/stream?voice=f1&token=old';
@@ -20,7 +21,7 @@ interface Rig {
   /** Frames the gateway received. */
   received: WebSocketFrame[];
   /** Bytes handed to the sound engine, one entry per `addData`, and "end" for each end of input. */
-  fed: Array<number[] | 'end'>;
+  fed: PcmFeed;
   say: (message: unknown) => void;
   pcm: (...bytes: number[]) => void;
 }
@@ -33,18 +34,7 @@ function rig(options: { connectDelay?: Promise<void> } = {}): Rig {
     peer = server;
     server.listen({ onMessage: (frame) => received.push(frame) });
   });
-  const sink = new MemoryPcmSink();
-  const fed: Array<number[] | 'end'> = [];
-  const addData = sink.addData.bind(sink);
-  sink.addData = (source, bytes) => {
-    fed.push(Array.from(bytes));
-    addData(source, bytes);
-  };
-  const setDataEnded = sink.setDataEnded.bind(sink);
-  sink.setDataEnded = (source) => {
-    fed.push('end');
-    setDataEnded(source);
-  };
+  const { sink, fed } = recordingPcmSink();
   const connector = {
     connect: async (url: string, o?: { connectTimeoutMs?: number }) => {
       if (options.connectDelay) await options.connectDelay;
