@@ -1,10 +1,12 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
-import { asrGatewayTokenPrefix } from '../../src/core/audio/speech_gateway_tokens';
+import { asrGatewayTokenPrefix, ttsGatewayTokenPrefix } from '../../src/core/audio/speech_gateway_tokens';
 import { readRawBody, SampleBodyError } from '../body_parser';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
+import { type SpeechClipName, speechClipPcm, speechClips } from '../speech_fixtures';
 import { sampleScopeHeader } from '../switches';
+import { finishCommand, readTtsCommand, speakCommand } from '../tts_commands';
 
 /**
  * Stand-ins for the speech services: the six speech calls of the app API,
@@ -15,6 +17,11 @@ import { sampleScopeHeader } from '../switches';
  * x-sample-scope header of the request, or of the auth call that issued a
  * gateway token); tests fill it through `speechState(ctx)` or
  * POST /sample_speech/control.
+ *
+ * The synthesis gateway answers the speak commands of a stream with the
+ * speech PCM of a fixture clip in odd-sized frames, and the finish command
+ * with done once everything before it was sent. Its faults, like the
+ * recogniser's, belong to the scope of the reply that issued the token.
  */
 
 export type AsrFault = 'noReady' | 'asrError' | 'binaryFrame' | 'closeBeforeDone' | 'noDone' | 'emptyFinal';
@@ -27,11 +34,15 @@ export const asrFaults: readonly AsrFault[] = [
   'emptyFinal',
 ];
 
+export type TtsFault = 'ttsError' | 'dropAfterFirstFrames' | 'oddLength' | 'noDone' | 'slowFrames';
+export const ttsFaults: readonly TtsFault[] = ['ttsError', 'dropAfterFirstFrames', 'oddLength', 'noDone', 'slowFrames'];
+
 /** What one scope's tests set up. */
 export interface SpeechScopeScript {
   /** Texts the next recognitions answer, first first; the default text when empty. */
   texts?: string[];
   asrFaults?: AsrFault[];
+  ttsFaults?: TtsFault[];
   /** Replaces the upload directory the authorisation hands out. */
   uploadDir?: string;
   /** Replaces the upload host the authorisation hands out. */
@@ -67,6 +78,17 @@ export interface AsrSessionRecord {
   closedAt: number | null;
 }
 
+/** What the synthesis gateway saw and sent on one connection. */
+export interface TtsSessionRecord {
+  scope: string;
+  /** The commands received, in order. */
+  commands: string[];
+  /** The length of each PCM frame sent, in order. */
+  frames: number[];
+  sentDone: boolean;
+  closedAt: number | null;
+}
+
 export const defaultRecognisedText = '床前明月光，疑是地上霜。';
 export const sampleOssAccessId = 'sample-oss-access';
 const uploadLimitBytes = 8 * 1024 * 1024;
@@ -78,12 +100,16 @@ export class SpeechState {
   readonly uploads = new Map<string, StoredUpload>();
   readonly uploadAttempts: UploadAttempt[] = [];
   readonly asrSessions: AsrSessionRecord[] = [];
+  readonly ttsSessions: TtsSessionRecord[] = [];
   /** A fresh secret per server start: no signing key is stored anywhere. */
   readonly policySecret = randomBytes(32);
 
   script(scope: string, script: SpeechScopeScript): void {
     for (const fault of script.asrFaults ?? []) {
       if (!asrFaults.includes(fault)) throw new Error(`unknown recognition fault ${fault}`);
+    }
+    for (const fault of script.ttsFaults ?? []) {
+      if (!ttsFaults.includes(fault)) throw new Error(`unknown synthesis fault ${fault}`);
     }
     this._scripts.set(scope, { ...this._scripts.get(scope), ...script, texts: [...(script.texts ?? [])] });
   }
@@ -101,8 +127,13 @@ export class SpeechState {
     return this._scripts.get(scope)?.asrFaults?.includes(fault) ?? false;
   }
 
-  issueToken(scope: string): string {
-    const token = `${asrGatewayTokenPrefix}${randomBytes(18).toString('base64url')}`;
+  hasTtsFault(scope: string, fault: TtsFault): boolean {
+    return this._scripts.get(scope)?.ttsFaults?.includes(fault) ?? false;
+  }
+
+  /** A one-use gateway token for `scope`; the prefix names the gateway it opens. */
+  issueToken(scope: string, prefix: string = asrGatewayTokenPrefix): string {
+    const token = `${prefix}${randomBytes(18).toString('base64url')}`;
     this._tokens.set(token, scope);
     return token;
   }
@@ -125,6 +156,7 @@ export class SpeechState {
     this.uploads.clear();
     this.uploadAttempts.length = 0;
     this.asrSessions.length = 0;
+    this.ttsSessions.length = 0;
   }
 }
 
@@ -358,7 +390,8 @@ const partialEveryBytes = 16_000;
 
 function serveAsr(state: SpeechState, socket: WebSocket, req: IncomingMessage): void {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-  const scope = state.redeemToken(url.searchParams.get('token') ?? '');
+  const token = url.searchParams.get('token') ?? '';
+  const scope = token.startsWith(asrGatewayTokenPrefix) ? state.redeemToken(token) : undefined;
   if (scope === undefined) {
     socket.close(4401, 'invalid token');
     return;
@@ -426,6 +459,130 @@ function serveAsr(state: SpeechState, socket: WebSocket, req: IncomingMessage): 
     // The gateway closes itself well inside the client's 250 ms.
     setTimeout(() => socket.close(1000, 'done'), 20);
   });
+}
+
+// ---- synthesis gateway ----
+
+/** Frame lengths the gateway cycles through: odd, so samples split across frames. */
+export const ttsFrameSizes: readonly number[] = [1_277, 2_049, 3_331];
+const ttsFrameGapMs = 10;
+const ttsSlowFrameGapMs = 100;
+/** Frames sent before the connection drops under `dropAfterFirstFrames`. */
+export const ttsFramesBeforeDrop = 3;
+
+/** Cuts PCM into frames of the cycling odd sizes. */
+export function ttsFrames(pcm: Uint8Array): Uint8Array[] {
+  const frames: Uint8Array[] = [];
+  for (let at = 0, i = 0; at < pcm.length; i++) {
+    const size = ttsFrameSizes[i % ttsFrameSizes.length]!;
+    frames.push(pcm.subarray(at, at + size));
+    at += size;
+  }
+  return frames;
+}
+
+/** The synthesis stream a reply announces: the gateway address, a fresh token and the commands for `clip`. */
+export function announceTtsStream(ctx: SampleContext, scope: string, clip: SpeechClipName): Record<string, string> {
+  return {
+    ws_url: `${ctx.url.replace(/^http/, 'ws')}/sample_speech/tts?voice=sample`,
+    connection_token: speechState(ctx).issueToken(scope, ttsGatewayTokenPrefix),
+    audio_chunk: speakCommand(clip),
+    finish_audio_chunk: finishCommand(),
+  };
+}
+
+function serveTts(state: SpeechState, ctx: SampleContext, socket: WebSocket, req: IncomingMessage): void {
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  const token = url.searchParams.get('token') ?? '';
+  const scope = token.startsWith(ttsGatewayTokenPrefix) ? state.redeemToken(token) : undefined;
+  if (scope === undefined) {
+    socket.close(4401, 'invalid token');
+    return;
+  }
+  const record: TtsSessionRecord = { scope, commands: [], frames: [], sentDone: false, closedAt: null };
+  state.ttsSessions.push(record);
+  const fault = (name: TtsFault) => state.hasTtsFault(scope, name);
+  const gapMs = fault('slowFrames') ? ttsSlowFrameGapMs : ttsFrameGapMs;
+  let closed = false;
+  let failed = false;
+  // Each command's answer starts once the one before it was sent.
+  let queue: Promise<void> = Promise.resolve();
+  socket.on('close', () => {
+    closed = true;
+    record.closedAt = Date.now();
+  });
+  const pause = () => new Promise<void>((resolve) => setTimeout(resolve, gapMs));
+  const speak = async (clip: SpeechClipName) => {
+    if (fault('ttsError')) {
+      failed = true;
+      socket.send(JSON.stringify({ event: 'tts_error', message: '合成服务繁忙' }));
+      return;
+    }
+    let pcm = await speechClipPcm(ctx.dataDir, clip);
+    if (fault('oddLength')) pcm = Uint8Array.from([...pcm, 0]);
+    for (const frame of ttsFrames(pcm)) {
+      if (closed || failed) return;
+      if (fault('dropAfterFirstFrames') && record.frames.length === ttsFramesBeforeDrop) {
+        failed = true;
+        socket.terminate();
+        return;
+      }
+      socket.send(frame, { binary: true });
+      record.frames.push(frame.length);
+      await pause();
+    }
+  };
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    const text = data.toString();
+    record.commands.push(text);
+    let command: string | null = null;
+    try {
+      const parsed = JSON.parse(text) as unknown;
+      if (typeof parsed === 'object' && parsed !== null && Object.hasOwn(parsed, 'audio_chunk')) {
+        const value = (parsed as Record<string, unknown>).audio_chunk;
+        if (typeof value === 'string') command = value;
+      }
+    } catch {
+      // Not a command: only logged.
+    }
+    const read = command === null ? null : readTtsCommand(command);
+    queue = queue.then(async () => {
+      if (closed || failed || read === null) return;
+      if (read.kind === 'speak') {
+        await speak(read.clip);
+        return;
+      }
+      if (fault('noDone')) return;
+      socket.send(JSON.stringify({ event: 'done' }));
+      record.sentDone = true;
+    });
+  });
+}
+
+// ---- poet AI ----
+
+/** What the sample poet AI answers, by question; anything else gets the first answer. */
+export const poetAiAnswers: ReadonlyArray<{ question: string; clip: SpeechClipName }> = [
+  { question: '静夜思的第一句是什么', clip: 'chuangQian' },
+  { question: '静夜思的后两句是什么', clip: 'juTou' },
+];
+
+function poetAiAnswer(ctx: SampleContext, request: SampleEnvelopeRequest): Record<string, unknown> {
+  const body = bodyMap(request);
+  if (field(body, 'type') !== 'search') throw new SampleApiError(1001, 'type 不正确');
+  const asked = field(body, 'content').trim();
+  let end = asked.length;
+  while (end > 0 && '？?。'.includes(asked[end - 1]!)) end--;
+  const question = asked.slice(0, end);
+  if (question === '') throw new SampleApiError(1001, '问题为空');
+  const { clip } = poetAiAnswers.find((answer) => answer.question === question) ?? poetAiAnswers[0]!;
+  const header = request.headers.authorization ?? '';
+  const bearer = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+  const answer: Record<string, unknown> = { action: 'answer', content: speechClips[clip].text, is_empty: false };
+  // Speech only for a signed-in user: a stream token is never handed to a caller without one.
+  if (bearer !== '') answer.tts_stream = announceTtsStream(ctx, scopeOf(request.headers), clip);
+  return answer;
 }
 
 // ---- realtime evaluation configuration ----
@@ -613,6 +770,12 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   });
 
   api.ws('/sample_speech/asr', (socket, req) => serveAsr(state, socket, req), {
+    selectProtocol: () => false,
+  });
+
+  api.envelope('/ApiPoetry/poetAi', (request) => poetAiAnswer(ctx, request));
+
+  api.ws('/sample_speech/tts', (socket, req) => serveTts(state, ctx, socket, req), {
     selectProtocol: () => false,
   });
 }
