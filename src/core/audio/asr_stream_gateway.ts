@@ -1,14 +1,7 @@
 import { Platform } from '../../platform/platform';
 import { type BroadcastStream, BroadcastStreamController } from '../../platform/runtime/broadcast_stream';
 import { Completer } from '../../platform/runtime/completer';
-import {
-  ArgumentError,
-  errorStack,
-  errorText,
-  FormatException,
-  StateError,
-  TimeoutException,
-} from '../../platform/runtime/errors';
+import { ArgumentError, errorStack, FormatException, StateError } from '../../platform/runtime/errors';
 import { FirstFailureRecorder } from '../../platform/runtime/first_failure';
 import { SerialFutureChain } from '../../platform/runtime/serial_chain';
 import { withTimeout } from '../../platform/runtime/timeout';
@@ -19,9 +12,8 @@ import {
   type WebSocketFrame,
   type WebSocketSubscription,
 } from '../../platform/web_socket';
-import { AppLogger } from '../logging/app_logger';
-import { sanitizeAudioLogValue } from './audio_module_log';
 import { isAllowedSpeechEndpoint } from './speech_endpoint_rule';
+import { logSpeechGatewayConnectFailure, speechGatewayAddress, tolerateCloseFailure } from './speech_gateway_socket';
 import { isJsonMap, own, textOf } from './speech_json_readers';
 
 export enum AsrStreamGatewayEventType {
@@ -80,16 +72,6 @@ function isSocketException(error: unknown): boolean {
   return error instanceof SocketException;
 }
 
-/** Swallows a time-out or a socket failure; other failures propagate. */
-async function tolerateCloseFailure(step: Promise<unknown>): Promise<void> {
-  try {
-    await step;
-  } catch (error) {
-    if (error instanceof TimeoutException || isSocketException(error)) return;
-    throw error;
-  }
-}
-
 /**
  * The client of the streaming recognition gateway for one utterance:
  * connect, wait for ready, stream PCM chunks in order, finish, wait for done.
@@ -134,16 +116,8 @@ export class AsrStreamGateway {
       if (trimmedUrl === '' || trimmedToken === '') {
         throw new ArgumentError('ASR stream gateway url or token is empty.');
       }
-      let target = trimmedUrl;
-      let forLog = trimmedUrl;
-      if (URL.canParse(trimmedUrl)) {
-        const parsed = new URL(trimmedUrl);
-        parsed.searchParams.set('token', trimmedToken);
-        target = parsed.toString();
-        parsed.searchParams.delete('token');
-        forLog = parsed.toString();
-      }
       // An address that does not parse fails below like one that is not allowed.
+      const { target, forLog } = speechGatewayAddress(trimmedUrl, trimmedToken);
       const future = this._open(target, forLog);
       this._connectFuture = future;
       // The caller's promise reports the failure; the remembered one must not count as unhandled.
@@ -178,14 +152,7 @@ export class AsrStreamGateway {
         onError: (error) => this._onSocketError(error),
       });
     } catch (error) {
-      AppLogger.warning('asr stream gateway connect failed', logTag, {
-        category: 'audio',
-        attributes: {
-          error: sanitizeAudioLogValue(errorText(error)),
-          stackTrace: sanitizeAudioLogValue(errorStack(error)),
-          wsUrl: sanitizeAudioLogValue(urlForLog),
-        },
-      });
+      logSpeechGatewayConnectFailure('asr stream gateway connect failed', logTag, error, urlForLog);
       await this.dispose();
       throw error;
     }

@@ -1,14 +1,8 @@
 import { PcmSinks } from '../../platform/pcm_sink';
 import { Platform } from '../../platform/platform';
 import { Completer } from '../../platform/runtime/completer';
-import {
-  ArgumentError,
-  errorStack,
-  errorText,
-  FormatException,
-  StateError,
-  TimeoutException,
-} from '../../platform/runtime/errors';
+import { concatBytes } from '../../platform/runtime/encoding';
+import { ArgumentError, errorStack, FormatException, StateError } from '../../platform/runtime/errors';
 import { FirstFailureRecorder } from '../../platform/runtime/first_failure';
 import { SerialFutureChain } from '../../platform/runtime/serial_chain';
 import { withTimeout } from '../../platform/runtime/timeout';
@@ -18,11 +12,10 @@ import {
   type WebSocketConnector,
   type WebSocketSubscription,
 } from '../../platform/web_socket';
-import { AppLogger } from '../logging/app_logger';
-import { sanitizeAudioLogValue } from './audio_module_log';
 import { PcmStreamPlayer } from './playback/pcm_stream_player';
 import { speechSampleRate } from './speech_audio_format';
 import { isAllowedSpeechEndpoint } from './speech_endpoint_rule';
+import { logSpeechGatewayConnectFailure, speechGatewayAddress, tolerateCloseFailure } from './speech_gateway_socket';
 import { isJsonMap, own, textOf } from './speech_json_readers';
 
 /** What a synthesis stream delivered: every PCM frame joined in arrival order, and whether done came. */
@@ -51,29 +44,6 @@ export interface TtsStreamGatewayPlayerOptions {
   /** Makes the PCM player on first use; one over the shared PCM sink when unset. */
   createPcmPlayer?: () => PcmStreamPlayer;
   connectTimeoutMs?: number;
-}
-
-/** Joins byte arrays in order into one new array. */
-export function joinByteChunks(chunks: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const chunk of chunks) length += chunk.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
-
-/** Swallows a time-out or a socket failure; other failures propagate. */
-async function tolerateCloseFailure(step: Promise<unknown>): Promise<void> {
-  try {
-    await step;
-  } catch (error) {
-    if (error instanceof TimeoutException || error instanceof SocketException) return;
-    throw error;
-  }
 }
 
 function frameText(frame: unknown): string {
@@ -145,7 +115,7 @@ export class TtsStreamGatewayPlayer {
   }
 
   get cachedPcmBytes(): Uint8Array {
-    return joinByteChunks(this._chunks);
+    return concatBytes(this._chunks);
   }
 
   connect(url: string, token: string): Promise<void> {
@@ -156,15 +126,7 @@ export class TtsStreamGatewayPlayer {
       if (trimmedUrl === '' || trimmedToken === '') {
         throw new ArgumentError('TTS stream gateway url or token is empty.');
       }
-      let target = trimmedUrl;
-      let forLog = trimmedUrl;
-      if (URL.canParse(trimmedUrl)) {
-        const parsed = new URL(trimmedUrl);
-        parsed.searchParams.set('token', trimmedToken);
-        target = parsed.toString();
-        parsed.searchParams.delete('token');
-        forLog = parsed.toString();
-      }
+      const { target, forLog } = speechGatewayAddress(trimmedUrl, trimmedToken);
       const future = this._open(target, forLog);
       this._connectFuture = future;
       // The caller's promise reports the failure; the remembered one must not count as unhandled.
@@ -193,14 +155,7 @@ export class TtsStreamGatewayPlayer {
         onError: (error) => this._onSocketError(error),
       });
     } catch (error) {
-      AppLogger.warning('tts stream gateway connect failed', logTag, {
-        category: 'audio',
-        attributes: {
-          error: sanitizeAudioLogValue(errorText(error)),
-          stackTrace: sanitizeAudioLogValue(errorStack(error)),
-          wsUrl: sanitizeAudioLogValue(urlForLog),
-        },
-      });
+      logSpeechGatewayConnectFailure('tts stream gateway connect failed', logTag, error, urlForLog);
       await this.dispose().catch(() => {});
       throw error;
     }
@@ -314,7 +269,7 @@ export class TtsStreamGatewayPlayer {
     for (const chunk of copied) this._queueChunk(chunk.slice(), generation);
     if (this._receivedDone) this._queueEndOfInput(generation);
     await this._playbackChain.catch(() => {});
-    return new TtsStreamGatewayResult(joinByteChunks(copied), this._receivedDone);
+    return new TtsStreamGatewayResult(concatBytes(copied), this._receivedDone);
   }
 
   /** Stops the sound; the socket keeps receiving and storing. */
@@ -351,7 +306,7 @@ export class TtsStreamGatewayPlayer {
   }
 
   private _result(): TtsStreamGatewayResult {
-    return new TtsStreamGatewayResult(joinByteChunks(this._chunks), this._receivedDone);
+    return new TtsStreamGatewayResult(concatBytes(this._chunks), this._receivedDone);
   }
 
   private _isValid(generation: number): boolean {
