@@ -1,7 +1,7 @@
 import { Platform } from '../../platform/platform';
 import { type BroadcastStream, BroadcastStreamController } from '../../platform/runtime/broadcast_stream';
 import { Completer } from '../../platform/runtime/completer';
-import { ArgumentError, errorStack, FormatException, StateError } from '../../platform/runtime/errors';
+import { errorStack, FormatException, StateError } from '../../platform/runtime/errors';
 import { FirstFailureRecorder } from '../../platform/runtime/first_failure';
 import { SerialFutureChain } from '../../platform/runtime/serial_chain';
 import { withTimeout } from '../../platform/runtime/timeout';
@@ -12,8 +12,12 @@ import {
   type WebSocketFrame,
   type WebSocketSubscription,
 } from '../../platform/web_socket';
-import { isAllowedSpeechEndpoint } from './speech_endpoint_rule';
-import { logSpeechGatewayConnectFailure, speechGatewayAddress, tolerateCloseFailure } from './speech_gateway_socket';
+import {
+  logSpeechGatewayConnectFailure,
+  requireAllowedGatewayUrl,
+  speechGatewayAddress,
+  tolerateCloseFailure,
+} from './speech_gateway_socket';
 import { isJsonMap, own, textOf } from './speech_json_readers';
 
 export enum AsrStreamGatewayEventType {
@@ -111,13 +115,7 @@ export class AsrStreamGateway {
   connect(url: string, token: string): Promise<void> {
     try {
       this._guard();
-      const trimmedUrl = url.trim();
-      const trimmedToken = token.trim();
-      if (trimmedUrl === '' || trimmedToken === '') {
-        throw new ArgumentError('ASR stream gateway url or token is empty.');
-      }
-      // An address that does not parse fails below like one that is not allowed.
-      const { target, forLog } = speechGatewayAddress(trimmedUrl, trimmedToken);
+      const { target, forLog } = speechGatewayAddress('ASR', url, token);
       const future = this._open(target, forLog);
       this._connectFuture = future;
       // The caller's promise reports the failure; the remembered one must not count as unhandled.
@@ -130,9 +128,7 @@ export class AsrStreamGateway {
 
   private async _open(url: string, urlForLog: string): Promise<void> {
     try {
-      if (!isAllowedSpeechEndpoint(url, 'ws')) {
-        throw new SocketException(`ASR stream gateway url is not allowed: ${urlForLog}`);
-      }
+      requireAllowedGatewayUrl('ASR', url, urlForLog);
       const socket = await this._connector.connect(url, { connectTimeoutMs: this._connectTimeoutMs });
       if (this._disposed) {
         await tolerateCloseFailure(socket.close());

@@ -56,6 +56,17 @@ function rig(options: { connectDelay?: Promise<void> } = {}): Rig {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
+/** Connects, receives `bytes` bytes of PCM and done, and answers the playback generation they were queued in. */
+async function streamToDone(r: Rig, bytes: number): Promise<number> {
+  await r.player.connect(gatewayUrl, token);
+  const generation = r.player.playbackGeneration;
+  r.pcm(...new Array(bytes).fill(1));
+  r.say({ event: 'done' });
+  await r.player.waitDone();
+  await flush();
+  return generation;
+}
+
 function settle<T>(promise: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
   return promise.then(
     (value) => ({ ok: true as const, value }),
@@ -63,8 +74,8 @@ function settle<T>(promise: Promise<T>): Promise<{ ok: true; value: T } | { ok: 
   );
 }
 
-/** Whether a promise has settled after the pending work ran. */
-async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
+/** Whether a promise has settled after the pending work ran (`tick` lets it run; fake timers by default). */
+async function hasSettled(promise: Promise<unknown>, tick: () => Promise<unknown> = flush): Promise<boolean> {
   let settled = false;
   void promise.then(
     () => {
@@ -74,7 +85,7 @@ async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
       settled = true;
     },
   );
-  await flush();
+  await tick();
   return settled;
 }
 
@@ -209,11 +220,7 @@ describe('TtsStreamGatewayPlayer over the in-process socket', () => {
 
   it('stopping while waitPlaybackTail waits lets the tail wait return at once without a failure', async () => {
     const r = rig();
-    await r.player.connect(gatewayUrl, token);
-    const generation = r.player.playbackGeneration;
-    r.pcm(...new Array(32_000).fill(1));
-    r.say({ event: 'done' });
-    await r.player.waitDone();
+    const generation = await streamToDone(r, 32_000);
     const tail = r.player.waitPlaybackTail(generation);
     await vi.advanceTimersByTimeAsync(100);
     expect(await hasSettled(tail)).toBe(false);
@@ -225,12 +232,7 @@ describe('TtsStreamGatewayPlayer over the in-process socket', () => {
 
   it('waitPlaybackTail returns once the sound engine has played the queued PCM', async () => {
     const r = rig();
-    await r.player.connect(gatewayUrl, token);
-    const generation = r.player.playbackGeneration;
-    r.pcm(...new Array(3_200).fill(1));
-    r.say({ event: 'done' });
-    await r.player.waitDone();
-    await flush();
+    const generation = await streamToDone(r, 3_200);
     const tail = r.player.waitPlaybackTail(generation);
     r.sink.advance(50);
     expect(await hasSettled(tail)).toBe(false);
@@ -242,11 +244,7 @@ describe('TtsStreamGatewayPlayer over the in-process socket', () => {
 
   it('a tail that does not play out in 30 s records the time-out and still completes', async () => {
     const r = rig();
-    await r.player.connect(gatewayUrl, token);
-    const generation = r.player.playbackGeneration;
-    r.pcm(1, 2);
-    r.say({ event: 'done' });
-    await r.player.waitDone();
+    const generation = await streamToDone(r, 2);
     const tail = settle(r.player.waitPlaybackTail(generation));
     await vi.advanceTimersByTimeAsync(29_999);
     expect(r.player.hasFailure).toBe(false);
@@ -427,7 +425,9 @@ describe('TtsStreamGatewayPlayer reading gateway frames', () => {
           expect(Object.prototype).not.toHaveProperty('event');
           // A prototype key never reads as the done event.
           if (frame === '{"__proto__":{"event":"done"}}' || frame === '{"constructor":"done"}') {
-            expect(await hasSettledReal(r.player.waitDone())).toBe(false);
+            expect(await hasSettled(r.player.waitDone(), () => new Promise((resolve) => setTimeout(resolve, 0)))).toBe(
+              false,
+            );
           }
           await r.player.dispose();
         },
@@ -448,17 +448,3 @@ describe('TtsStreamGatewayPlayer reading gateway frames', () => {
     await r.player.dispose();
   });
 });
-
-async function hasSettledReal(promise: Promise<unknown>): Promise<boolean> {
-  let settled = false;
-  void promise.then(
-    () => {
-      settled = true;
-    },
-    () => {
-      settled = true;
-    },
-  );
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return settled;
-}

@@ -2,7 +2,7 @@ import { PcmSinks } from '../../platform/pcm_sink';
 import { Platform } from '../../platform/platform';
 import { Completer } from '../../platform/runtime/completer';
 import { concatBytes } from '../../platform/runtime/encoding';
-import { ArgumentError, errorStack, FormatException, StateError } from '../../platform/runtime/errors';
+import { errorStack, FormatException, StateError } from '../../platform/runtime/errors';
 import { FirstFailureRecorder } from '../../platform/runtime/first_failure';
 import { SerialFutureChain } from '../../platform/runtime/serial_chain';
 import { withTimeout } from '../../platform/runtime/timeout';
@@ -14,8 +14,12 @@ import {
 } from '../../platform/web_socket';
 import { PcmStreamPlayer } from './playback/pcm_stream_player';
 import { speechSampleRate } from './speech_audio_format';
-import { isAllowedSpeechEndpoint } from './speech_endpoint_rule';
-import { logSpeechGatewayConnectFailure, speechGatewayAddress, tolerateCloseFailure } from './speech_gateway_socket';
+import {
+  logSpeechGatewayConnectFailure,
+  requireAllowedGatewayUrl,
+  speechGatewayAddress,
+  tolerateCloseFailure,
+} from './speech_gateway_socket';
 import { isJsonMap, own, textOf } from './speech_json_readers';
 
 /** What a synthesis stream delivered: every PCM frame joined in arrival order, and whether done came. */
@@ -121,12 +125,7 @@ export class TtsStreamGatewayPlayer {
   connect(url: string, token: string): Promise<void> {
     try {
       this._guard();
-      const trimmedUrl = url.trim();
-      const trimmedToken = token.trim();
-      if (trimmedUrl === '' || trimmedToken === '') {
-        throw new ArgumentError('TTS stream gateway url or token is empty.');
-      }
-      const { target, forLog } = speechGatewayAddress(trimmedUrl, trimmedToken);
+      const { target, forLog } = speechGatewayAddress('TTS', url, token);
       const future = this._open(target, forLog);
       this._connectFuture = future;
       // The caller's promise reports the failure; the remembered one must not count as unhandled.
@@ -140,9 +139,7 @@ export class TtsStreamGatewayPlayer {
   private async _open(url: string, urlForLog: string): Promise<void> {
     try {
       // A URL from a reply that is neither wss nor loopback is refused like a socket that cannot open.
-      if (!isAllowedSpeechEndpoint(url, 'ws')) {
-        throw new SocketException(`TTS stream gateway url is not allowed: ${urlForLog}`);
-      }
+      requireAllowedGatewayUrl('TTS', url, urlForLog);
       const socket = await this._connector.connect(url, { connectTimeoutMs: this._connectTimeoutMs });
       if (this._disposed) {
         await tolerateCloseFailure(socket.close());
