@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TtsFault, ttsFrameSizes, ttsFrames, ttsFramesBeforeDrop } from '../../../sample_server/routes/speech';
 import { speechClipPcm } from '../../../sample_server/speech_fixtures';
 import { readTtsCommand, speakCommand } from '../../../sample_server/tts_commands';
@@ -6,7 +8,9 @@ import { AudioPlayerSources } from '../../platform/audio_player';
 import { MemoryAudioPlayer } from '../../platform/memory/memory_audio_player';
 import { NodeWebSocketConnector } from '../../platform/node/node_web_socket';
 import { FormatException, StateError } from '../../platform/runtime/errors';
+import { SocketException } from '../../platform/web_socket';
 import { fc } from '../../testing/property_testing';
+import { AppLogger } from '../logging/app_logger';
 import { PoetAiSearchApi } from '../poet_ai/poet_ai_search_api';
 import { PoetAiSearchData } from '../poet_ai/poet_ai_search_data';
 import { AudioToolUtil } from './audio_tool_util';
@@ -135,6 +139,40 @@ describe('the synthesis gateway of the sample server over 127.0.0.1', () => {
     const b = await ask('scope-b');
     expect((await speak(a)).error).toBeInstanceOf(StateError);
     expect((await speak(b)).result?.receivedDone).toBe(true);
+  });
+});
+
+describe('where the connection token may go', () => {
+  it('a gateway that answers the upgrade with a redirect is not followed: the token reaches no other host', async () => {
+    rig.server.requests.clear();
+    const data = await ask('');
+    const target = new URL(data.ttsStream.wsUrl);
+    target.searchParams.set('token', data.ttsStream.connectionToken);
+    const redirector = createServer();
+    const upgrades: string[] = [];
+    redirector.on('upgrade', (req, socket) => {
+      upgrades.push(req.url ?? '');
+      socket.end(`HTTP/1.1 302 Found\r\nLocation: ${target.toString()}\r\nContent-Length: 0\r\n\r\n`);
+    });
+    await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
+    const port = (redirector.address() as AddressInfo).port;
+    const warnings = vi.spyOn(AppLogger, 'warning');
+    try {
+      const player = new TtsStreamGatewayPlayer({ connector: new NodeWebSocketConnector() });
+      const error = await player
+        .connect(`ws://127.0.0.1:${port}/moved`, data.ttsStream.connectionToken)
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SocketException);
+      expect(player.isDisposed).toBe(true);
+      expect(upgrades).toHaveLength(1);
+      expect(rig.server.requests.list({ path: '/sample_speech/tts' })).toEqual([]);
+      const logged = JSON.stringify(warnings.mock.calls);
+      expect(logged).toContain('tts stream gateway connect failed');
+      expect(logged).not.toContain(data.ttsStream.connectionToken.slice(ttsGatewayTokenPrefix.length));
+    } finally {
+      warnings.mockRestore();
+      await new Promise((resolve) => redirector.close(resolve));
+    }
   });
 });
 
