@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { wrapPcm16AsWav } from '../../src/core/audio/speech_audio_format';
 import { type SampleServer, startSampleServer } from '../server';
 import { speechClipPcm } from '../speech_fixtures';
@@ -153,5 +154,85 @@ describe('speech fixtures', () => {
     );
     expect(isSpeechWav(wav.subarray(0, wav.length - 1))).toBe(false);
     expect(isSpeechWav(wrapPcm16AsWav(new Uint8Array(0)))).toBe(true);
+  });
+});
+
+describe('synthesis gateway stand-in', () => {
+  async function announced(headers: Record<string, string> = { authorization: 'Bearer u1' }) {
+    const reply = await fetch(`${server.url}/ApiPoetry/poetAi`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ type: 'search', content: '静夜思的后两句是什么？' }),
+    });
+    return (await reply.json()) as { e: number; data: { content: string; tts_stream?: Record<string, string> } };
+  }
+
+  /** Opens the gateway with `token`, sends `texts` as frames; answers what came back until it closed or went quiet. */
+  async function exchange(url: string, token: string, texts: string[]) {
+    const target = new URL(url);
+    target.searchParams.set('token', token);
+    const socket = new WebSocket(target.toString());
+    const got: Array<string | number> = [];
+    let closeCode = 0;
+    await new Promise<void>((resolve) => {
+      let quiet = setTimeout(resolve, 1_500);
+      socket.on('open', () => {
+        for (const text of texts) socket.send(text);
+      });
+      socket.on('message', (data: Buffer, isBinary: boolean) => {
+        got.push(isBinary ? data.length : data.toString());
+        clearTimeout(quiet);
+        quiet = setTimeout(resolve, 500);
+      });
+      socket.on('close', (code: number) => {
+        closeCode = code;
+        clearTimeout(quiet);
+        resolve();
+      });
+    });
+    socket.close();
+    return { got, closeCode };
+  }
+
+  it('answers the question with its clip, and a stream only to a caller with a bearer', async () => {
+    const signedIn = await announced();
+    expect(signedIn.data.content).toBe('举头望明月，低头思故乡。');
+    expect(Object.keys(signedIn.data.tts_stream ?? {}).sort()).toEqual([
+      'audio_chunk',
+      'connection_token',
+      'finish_audio_chunk',
+      'ws_url',
+    ]);
+    expect((await announced({})).data.tts_stream).toBeUndefined();
+  });
+
+  it('ignores commands it did not issue and frames that are not commands, then speaks its own', async () => {
+    const stream = (await announced()).data.tts_stream!;
+    const { got } = await exchange(stream.ws_url, stream.connection_token, [
+      'not json',
+      JSON.stringify({ audio_chunk: 'tts1.speak.bm90LWEtY2xpcA' }),
+      JSON.stringify({ audio_chunk: { clip: 'juTou' } }),
+      JSON.stringify({ event: 'done' }),
+      JSON.stringify({ audio_chunk: stream.audio_chunk }),
+      JSON.stringify({ audio_chunk: stream.finish_audio_chunk }),
+    ]);
+    const bytes = got.filter((g): g is number => typeof g === 'number');
+    expect(bytes.reduce((a, b) => a + b, 0)).toBe((await speechClipPcm(dir, 'juTou')).length);
+    expect(bytes.every((n, i) => i === bytes.length - 1 || n % 2 === 1)).toBe(true);
+    expect(got.at(-1)).toBe('{"event":"done"}');
+    expect(state.ttsSessions[0]!.commands).toHaveLength(6);
+  });
+
+  it('a recognition token does not open the synthesis gateway, nor a synthesis token the recogniser', async () => {
+    const stream = (await announced()).data.tts_stream!;
+    const asrReply = await fetch(`${server.url}/ApiPoetry/asrStreamAuth`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'chat' }),
+    });
+    const asr = ((await asrReply.json()) as { data: { ws_url: string; connection_token: string } }).data;
+    expect((await exchange(stream.ws_url, asr.connection_token, [])).closeCode).toBe(4401);
+    expect((await exchange(asr.ws_url, stream.connection_token, [])).closeCode).toBe(4401);
+    expect([state.ttsSessions.length, state.asrSessions.length]).toEqual([0, 0]);
   });
 });
