@@ -25,6 +25,8 @@ import { AnalyticsSdkRegistry } from './platform/analytics_sdk';
 import { AppLinksRegistry } from './platform/app_links';
 import { AudioPlayers } from './platform/audio_player';
 import { LazyAudioPlayer } from './platform/lazy_audio_player';
+import { LazyPcmSink } from './platform/lazy_pcm_sink';
+import { PcmSinks } from './platform/pcm_sink';
 import { AppPermissions } from './platform/permissions';
 import { Platform } from './platform/platform';
 import type { PlatformLogSink } from './platform/platform_log_sink';
@@ -89,6 +91,13 @@ function configureMediaCache(): void {
         const { WebAudioPlayer } = await import('./platform/web/web_audio_player');
         return new WebAudioPlayer({ localFileUrls: mediaFileUrls });
       }),
+  );
+  // Speech PCM plays through one sound engine on the shared AudioContext; its code loads with the first stream.
+  PcmSinks.install(
+    new LazyPcmSink(async () => {
+      const { WebPcmSink } = await import('./platform/web/web_pcm_sink');
+      return new WebPcmSink();
+    }),
   );
   AppMediaCacheSlot.install(async () => {
     const [{ MediaStreamCache }, { DiskAppImageCacheManager }, { SwLoopbackServer }] = await Promise.all([
