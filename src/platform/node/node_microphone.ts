@@ -31,10 +31,11 @@ export class NodeWavCaptureDevice implements PcmCaptureDevice {
   async open(_config: MicrophoneRecordConfig, sink: PcmCaptureSink): Promise<PcmCapture> {
     if (this._wavPath === null) throw new PlatformException('permission', 'No input file: permission denied.');
     const wav = readPcmWav(new Uint8Array(await readFile(this._wavPath)));
-    if (!wav || wav.sampleRate !== 16_000 || wav.channels !== 1 || wav.bitsPerSample !== 16) {
+    const speech = wav !== null && wav.sampleRate === 16_000 && wav.channels === 1 && wav.bitsPerSample === 16;
+    if (!speech) {
       throw new PlatformException('format', 'The input file is not a 16 kHz mono 16-bit WAV.');
     }
-    const pcm = wav.data;
+    const pcm = wav!.data;
     const started = this._now();
     let sent = 0;
     const deliverUpTo = (limit: number) => {
