@@ -8,7 +8,7 @@ import type { WebSocketFrame } from '../../platform/web_socket';
 import { AsrStreamAuthResponse } from './asr_stream_auth_response';
 import { AsrStreamGateway } from './asr_stream_gateway';
 import type { AudioToolUtil } from './audio_tool_util';
-import { HybridAsr, type HybridAsrEvent, HybridAsrEventType, HybridAsrResultSource } from './hybrid_asr';
+import { HybridAsr, type HybridAsrEvent, HybridAsrResultSource } from './hybrid_asr';
 import type { RecordedAudioData } from './recorded_audio_data';
 import { AudioRecorderUtil, createAudioRecorderDelegate, recorderMessages } from './recorder/audio_recorder_util';
 import { AudioToTextPipelineResult, SpeechToTextResponse } from './speech_api_records';
