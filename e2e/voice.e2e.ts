@@ -120,6 +120,19 @@ test.describe('voice road through the browser microphone', () => {
     }
   });
 
+  test('the microphone contract passes against the browser microphone', async ({ baseURL }) => {
+    test.setTimeout(40_000);
+    const { context, page, errors } = await open(baseURL!, 'voice-contract');
+    try {
+      const results = await voice(page, (api) => api.runMicrophoneContract());
+      expect(results.length).toBeGreaterThanOrEqual(6);
+      expect(results.filter((r) => !r.ok).map((r) => `${r.name}: ${r.error}`)).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a refused microphone shows the permission text', async ({ baseURL }) => {
     // Without the fake prompt that accepts everything, headless chromium refuses the microphone prompt.
     const refusing = await chromium.launch({

@@ -19,6 +19,8 @@ import { AppAudioPlaybackRequest } from '../src/core/audio/playback/app_audio_pl
 import { AudioRecorderException, AudioRecorderUtil } from '../src/core/audio/recorder/audio_recorder_util';
 import { ApiClient } from '../src/core/network/api_client';
 import { AudioPlayers } from '../src/platform/audio_player';
+import { createContractAssert, describeValue } from '../src/platform/contracts/contract_assert';
+import { microphoneContract } from '../src/platform/contracts/microphone_contract';
 import type { HttpRequest, HttpTransport } from '../src/platform/http';
 import type { MicrophoneRecorder } from '../src/platform/microphone';
 import { AppPermissions } from '../src/platform/permissions';
@@ -26,6 +28,7 @@ import { Platform } from '../src/platform/platform';
 import { ChangeNotifier } from '../src/platform/runtime/change_notifier';
 import { OpfsMediaFileUrls } from '../src/platform/web/opfs_media_file_urls';
 import { WebAudioPlayer } from '../src/platform/web/web_audio_player';
+import { WebMicrophone } from '../src/platform/web/web_microphone';
 import { WebPermissionService } from '../src/platform/web/web_permissions';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
 
@@ -59,6 +62,8 @@ export interface VoicePageApi {
   playLastFile(): Promise<{ status: string; durationMs: number; error: string | null }>;
   readFile(path: string): Promise<number>;
   lastRecording(): VoiceRecordingInfo | null;
+  /** The microphone contract against the browser's microphone. */
+  runMicrophoneContract(): Promise<Array<{ name: string; ok: boolean; error: string | null }>>;
 }
 
 declare global {
@@ -400,6 +405,25 @@ async function main(): Promise<void> {
     captured: () => ({ bytes: tap.bytes, sha1: tap.digest }),
     lastResult: () => lastResult,
     lastRecording: () => model.recording,
+    runMicrophoneContract: async () => {
+      const dir = await Platform.files.temporaryDirectory();
+      const tests = microphoneContract(async () => ({
+        microphone: new WebMicrophone(() => Platform.files, { permissions: () => AppPermissions.service }),
+        files: Platform.files,
+        dir,
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      }));
+      const results: Array<{ name: string; ok: boolean; error: string | null }> = [];
+      for (const test of tests) {
+        try {
+          await test.run(createContractAssert());
+          results.push({ name: test.name, ok: true, error: null });
+        } catch (error) {
+          results.push({ name: test.name, ok: false, error: describeValue(error) });
+        }
+      }
+      return results;
+    },
     readFile: async (path) => (await Platform.files.readBytes(path)).length,
     playLastFile: async () => {
       const path = model.recording?.path;
