@@ -26,6 +26,7 @@ import type { MicrophoneRecorder } from '../src/platform/microphone';
 import { AppPermissions } from '../src/platform/permissions';
 import { Platform } from '../src/platform/platform';
 import { ChangeNotifier } from '../src/platform/runtime/change_notifier';
+import { bytesToHex } from '../src/platform/runtime/encoding';
 import { OpfsMediaFileUrls } from '../src/platform/web/opfs_media_file_urls';
 import { WebAudioPlayer } from '../src/platform/web/web_audio_player';
 import { WebMicrophone } from '../src/platform/web/web_microphone';

@@ -2,6 +2,7 @@ import type { FileSystem } from './files';
 import type { MicrophoneAmplitude, MicrophoneRecordConfig, MicrophoneRecorder } from './microphone';
 import { pcmWavOf } from './pcm_wav';
 import { type BroadcastStream, BroadcastStreamController } from './runtime/broadcast_stream';
+import { concatBytes } from './runtime/encoding';
 import { PlatformException } from './runtime/errors';
 
 /** Where a running capture delivers its s16le blocks. */
@@ -94,15 +95,7 @@ export class PcmCaptureRecorder implements MicrophoneRecorder {
       recording.stream?.close();
     }
     if (recording.path === null) return null;
-    let total = 0;
-    for (const block of recording.blocks) total += block.length;
-    const pcm = new Uint8Array(total);
-    let at = 0;
-    for (const block of recording.blocks) {
-      pcm.set(block, at);
-      at += block.length;
-    }
-    await this._files().writeBytes(recording.path, pcmWavOf(pcm));
+    await this._files().writeBytes(recording.path, pcmWavOf(concatBytes(recording.blocks)));
     return recording.path;
   }
 

@@ -6,6 +6,7 @@ import {
 } from '../../../platform/microphone';
 import { Platform } from '../../../platform/platform';
 import { type BroadcastStream, BroadcastStreamController } from '../../../platform/runtime/broadcast_stream';
+import { concatBytes } from '../../../platform/runtime/encoding';
 import { errorText, PlatformException } from '../../../platform/runtime/errors';
 import { withTimeout } from '../../../platform/runtime/timeout';
 import { audioModuleLog, sanitizeAudioLogValue } from '../audio_module_log';
@@ -376,14 +377,7 @@ class _IoAudioRecorderDelegate implements AudioRecorderDelegate {
     let recording: RecordedAudioData | null = null;
     const name = this._streamFileName?.trim() ?? '';
     if (name !== '' && this._chunks.length > 0) {
-      let total = 0;
-      for (const chunk of this._chunks) total += chunk.length;
-      const pcm = new Uint8Array(total);
-      let at = 0;
-      for (const chunk of this._chunks) {
-        pcm.set(chunk, at);
-        at += chunk.length;
-      }
+      const pcm = concatBytes(this._chunks);
       recording = new RecordedAudioData({
         fileName: this._streamFileName!,
         fileExtension: 'wav',
