@@ -114,9 +114,7 @@ class MicrophoneTap {
   }
 
   get digest(): string {
-    return Array.from(this._hash.clone().digest() as Uint8Array, (b: number) => b.toString(16).padStart(2, '0')).join(
-      '',
-    );
+    return bytesToHex(this._hash.clone().digest());
   }
 }
 
