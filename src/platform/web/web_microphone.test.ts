@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPermissionService } from '../memory/memory_permissions';
 import { PlatformException } from '../runtime/errors';
-import { microphoneFailure } from './web_microphone';
+import { microphoneFailure, WebPcmCaptureDevice } from './web_microphone';
 
 const domError = (name: string, message = 'browser text') => Object.assign(new Error(message), { name });
 
@@ -33,5 +34,21 @@ describe('microphoneFailure', () => {
   it('passes a platform exception through', () => {
     const original = new PlatformException('interrupted', 'track ended');
     expect(microphoneFailure(original)).toBe(original);
+  });
+});
+
+describe('WebPcmCaptureDevice permission', () => {
+  it.each([
+    ['granted', true],
+    ['limited', true],
+    // Not asked yet: the capture's own getUserMedia asks, so a busy device is not read as a refusal.
+    ['denied', true],
+    ['permanentlyDenied', false],
+    ['restricted', false],
+  ] as const)('a microphone permission %s answers %s without opening the device', async (status, expected) => {
+    const permissions = new MemoryPermissionService({ microphone: status });
+    const device = new WebPcmCaptureDevice({ permissions: () => permissions });
+    expect(await device.hasPermission()).toBe(expected);
+    expect(permissions.requests).toEqual([]);
   });
 });

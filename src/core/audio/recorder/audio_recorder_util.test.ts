@@ -95,6 +95,22 @@ describe('AudioRecorderUtil stream recordings', () => {
     await expect(recorder.startPcmStreamRecording()).resolves.toBeDefined();
   });
 
+  it('a stream whose input was interrupted still stops: the device is let go and the chunks kept', async () => {
+    const { recorder, device } = setup();
+    const started = await recorder.startPcmStreamRecording();
+    const errors: unknown[] = [];
+    started.stream.listen(() => {}, { onError: (error) => errors.push(error) });
+    device.emit(new Uint8Array(640));
+    device.interrupt(new PlatformException('interrupted', 'track ended'));
+    await flush();
+    expect(errors).toHaveLength(1);
+    expect(await recorder.isRecording()).toBe(false);
+    const recording = await recorder.stopPcmStreamRecording();
+    expect(readPcmWav(recording!.bytes!)!.data.length).toBe(640);
+    expect(device.isOpen).toBe(false);
+    await expect(recorder.startPcmStreamRecording()).resolves.toBeDefined();
+  });
+
   it('a second stream while one runs fails busy', async () => {
     const { recorder } = setup();
     await recorder.startPcmStreamRecording();
