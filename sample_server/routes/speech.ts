@@ -24,8 +24,17 @@ import { finishCommand, readTtsCommand, speakCommand } from '../tts_commands';
  * recogniser's, belong to the scope of the reply that issued the token.
  */
 
-export type AsrFault = 'noReady' | 'asrError' | 'binaryFrame' | 'closeBeforeDone' | 'noDone' | 'emptyFinal';
+export type AsrFault =
+  | 'noReady'
+  | 'asrError'
+  | 'binaryFrame'
+  | 'closeBeforeDone'
+  | 'noDone'
+  | 'emptyFinal'
+  /** The auth call refuses to hand out a gateway (the gateway is switched off). */
+  | 'unavailable';
 export const asrFaults: readonly AsrFault[] = [
+  'unavailable',
   'noReady',
   'asrError',
   'binaryFrame',
@@ -75,6 +84,9 @@ export interface AsrSessionRecord {
   log: string[];
   /** Binary frames that came before ready. */
   earlyBinaryFrames: number;
+  /** Bytes of all binary frames and the SHA-1 (hex) of them joined in arrival order. */
+  pcmBytes: number;
+  pcmSha1: string;
   closedAt: number | null;
 }
 
@@ -396,7 +408,15 @@ function serveAsr(state: SpeechState, socket: WebSocket, req: IncomingMessage): 
     socket.close(4401, 'invalid token');
     return;
   }
-  const record: AsrSessionRecord = { scope, log: [], earlyBinaryFrames: 0, closedAt: null };
+  const record: AsrSessionRecord = {
+    scope,
+    log: [],
+    earlyBinaryFrames: 0,
+    pcmBytes: 0,
+    pcmSha1: createHash('sha1').digest('hex'),
+    closedAt: null,
+  };
+  const pcmHash = createHash('sha1');
   state.asrSessions.push(record);
   const fault = (name: AsrFault) => state.hasFault(scope, name);
   const text = state.takeText(scope);
@@ -416,6 +436,9 @@ function serveAsr(state: SpeechState, socket: WebSocket, req: IncomingMessage): 
     if (isBinary) {
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).length;
       record.log.push(`binary:${size}`);
+      for (const part of Array.isArray(data) ? data : [data as Buffer]) pcmHash.update(part as Buffer);
+      record.pcmBytes += size;
+      record.pcmSha1 = pcmHash.copy().digest('hex');
       if (!ready) record.earlyBinaryFrames++;
       const before = Math.floor(received / partialEveryBytes);
       received += size;
@@ -688,6 +711,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   api.envelope('/ApiPoetry/asrStreamAuth', (request) => {
     const body = bodyMap(request);
     if (field(body, 'type').trim() === '') throw new SampleApiError(1001, '缺少识别类型');
+    if (state.hasFault(scopeOf(request.headers), 'unavailable')) throw new SampleApiError(5003, '识别服务暂不可用');
     return {
       ws_url: `${ctx.url.replace(/^http/, 'ws')}/sample_speech/asr?lang=zh`,
       connection_token: state.issueToken(scopeOf(request.headers)),
@@ -761,6 +785,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
           uploads: state
             .uploadsOf(scope)
             .map((u) => ({ objectKey: u.objectKey, size: u.bytes.length, contentType: u.contentType })),
+          asrSessions: state.asrSessions.filter((session) => session.scope === scope),
         }),
       );
     } catch (error) {

@@ -4,6 +4,7 @@ import type { DeviceInfo } from './device_info';
 import type { FileSystem } from './files';
 import type { HttpTransport } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { MicrophoneRecorder } from './microphone';
 import { MethodChannel, type NativeChannelHost } from './native_channel';
 import type { PackageInfo } from './package_info';
 import type { PreferencesStore } from './preferences';
@@ -26,6 +27,7 @@ export interface PlatformServices {
   urlLauncher: UrlLauncher;
   channels: NativeChannelHost;
   webSocket: WebSocketConnector;
+  microphone: MicrophoneRecorder;
 }
 
 let _services: PlatformServices | undefined;
@@ -80,6 +82,9 @@ export const Platform = {
   },
   get webSocket(): WebSocketConnector {
     return Platform.services.webSocket;
+  },
+  get microphone(): MicrophoneRecorder {
+    return Platform.services.microphone;
   },
   /** A method channel by name, resolved against the installed host on each call. */
   methodChannel(name: string): MethodChannel {

@@ -1,6 +1,9 @@
 import { FetchHttpTransport } from '../fetch_http_transport';
 import type { HttpTransport } from '../http';
+import type { MicrophoneRecorder } from '../microphone';
+import { AppPermissions } from '../permissions';
 import type { PlatformServices } from '../platform';
+import { LazyModule } from '../runtime/lazy_module';
 import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfs_file_system';
 import { WebClipboard } from './web_clipboard';
 import { WebConnectivity } from './web_connectivity';
@@ -18,6 +21,26 @@ export interface WebPlatformOptions {
   files?: OpfsFileSystemOptions;
   /** Replaces the fetch transport (tests). */
   http?: HttpTransport;
+}
+
+/**
+ * The browser's microphone, its code (capture node and all) loaded with the
+ * first call. Permissions come from the installed permission service.
+ */
+function lazyWebMicrophone(files: OpfsFileSystem): MicrophoneRecorder {
+  const module = new LazyModule(async () => {
+    const { WebMicrophone } = await import('./web_microphone');
+    return new WebMicrophone(() => files, { permissions: () => AppPermissions.service });
+  });
+  return {
+    hasPermission: async () => (await module.get()).hasPermission(),
+    start: async (config, path) => (await module.get()).start(config, path),
+    startStream: async (config) => (await module.get()).startStream(config),
+    stop: async () => (await module.get()).stop(),
+    cancel: async () => (await module.get()).cancel(),
+    isRecording: async () => (module.loaded ? (await module.get()).isRecording() : false),
+    getAmplitude: async () => (await module.get()).getAmplitude(),
+  };
 }
 
 /**
@@ -53,5 +76,6 @@ export async function createWebPlatformServices(options: WebPlatformOptions = {}
         return new BrowserWebSocketConnector().connect(url, options);
       },
     },
+    microphone: lazyWebMicrophone(files),
   };
 }
