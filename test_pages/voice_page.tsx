@@ -3,7 +3,8 @@
  * browser's microphone with a level meter (the file plays back through an
  * audio controller's file request), and one utterance recognised by the
  * hybrid recogniser: start, stop, the partial texts, the result and its
- * source. The speaking panel fills the empty section below.
+ * source. Speaking (live gateway, cached replay, audio URL) has its own
+ * page, speak.html, linked below.
  *
  * A tap on the microphone counts and hashes every chunk the capture hands
  * out, so tests can compare it with what the gateway or the upload got.
@@ -377,7 +378,11 @@ function VoicePage() {
     <>
       <RecordPanel />
       <RecognisePanel />
-      {ready && <section id="speak" />}
+      {ready && (
+        <section id="speak">
+          <a href="./speak.html">Speaking: answer, replay and prompt</a>
+        </section>
+      )}
     </>
   );
 }
