@@ -81,8 +81,8 @@ function decodeMapOrEmpty(body: unknown): JsonMap {
   return map === null || map instanceof Uint8Array ? {} : map;
 }
 
-/** Whether a URL's path component is exactly the entry path (relative or absolute). */
-function isEntryPath(url: string): boolean {
+/** Whether a URL's path component is exactly the entry path (relative or absolute): that URL is fetched by GET. */
+export function isStudentPoemStudyEntryPath(url: string): boolean {
   let path: string;
   try {
     if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(url)) path = new URL(url).pathname;
@@ -111,7 +111,7 @@ export class StudentPoemStudyApi {
     const path = trimmed === '' ? studentPoemStudyEntryPath : trimmed;
     const id = String(poemId);
     const decoder = (body: unknown) => StudentPoemStudyEntryResponse.fromJson(decodeMapOrEmpty(body));
-    const response = isEntryPath(path)
+    const response = isStudentPoemStudyEntryPath(path)
       ? await this._client().get(path, decoder, { queryParameters: { id }, networkLogDetail: 'full' })
       : await this._client().post(path, decoder, { data: { id }, networkLogDetail: 'full' });
     return response.data.requireSuccess();
