@@ -24,6 +24,7 @@ export class StudentPoemStudyExamSectionData extends StudentPoemStudySectionCont
 
 export interface StudentPoemStudyPracticeQuestionResult {
   readonly questionId: string;
+  readonly firstAnswerResult: number;
 }
 
 export class StudentPoemStudyPracticeSettlementData {
@@ -85,7 +86,7 @@ export class StudentPoemStudyPracticeSettlementRequest {
     const body: Record<string, unknown> = { id: f.id !== '' ? f.id : String(f.poemId) };
     if (f.roundNo !== null && f.roundNo > 0) body.round_no = f.roundNo;
     body.skip_recording_mistake = f.skipRecordingMistake;
-    body.answer_sheet = f.results.map((r) => ({ question_id: r.questionId }));
+    body.answer_sheet = f.results.map((r) => ({ question_id: r.questionId, first_answer_result: r.firstAnswerResult }));
     return body;
   }
 }
