@@ -3,14 +3,6 @@ import type { SampleContext } from './sample_api';
 
 type JsonObject = Record<string, unknown>;
 
-export async function examFixture(_ctx: SampleContext, poemId: number): Promise<JsonObject> {
-  return {
-    title: '课标考点',
-    question_mode: poemId === 104 ? 'round_group' : 'progress_review',
-    question_list: [{ id: `q${poemId}-1` }, { id: `q${poemId}-2` }, { id: `q${poemId}-3` }],
-  };
-}
-
 export async function feedbackFixture(_ctx: SampleContext): Promise<JsonObject> {
   return {
     feedback_event: {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { examFixture, feedbackFixture, isUnlocked, settle } from '../_pending_poem_study';
+import { feedbackFixture, isUnlocked, settle } from '../_pending_poem_study';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
 
@@ -12,6 +12,8 @@ interface PoemStudyIndexItem {
   entry: string;
   poem_url?: string;
   poem?: string;
+  exam_url?: string;
+  exam?: string;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -69,6 +71,12 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     return item;
   }
 
+  async function examData(item: PoemStudyIndexItem): Promise<JsonObject> {
+    if (!item.exam) throw unknownPoem();
+    const reply = await ctx.content.json<JsonObject>(`poem_study/${item.exam}`);
+    return isObject(reply.data) ? reply.data : {};
+  }
+
   async function entryData(item: PoemStudyIndexItem): Promise<JsonObject> {
     const reply = await ctx.content.json<JsonObject>(`poem_study/${item.entry}`);
     return isObject(reply.data) ? reply.data : {};
@@ -106,7 +114,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const item = await indexItem(decimalId(request.method === 'POST' ? bodyId(request.body) : request.query.id));
     const secondary = (await entryData(item)).study_layout === 'secondary';
     requireMethod(request, secondary ? 'POST' : 'GET');
-    return examFixture(ctx, item.id);
+    return examData(item);
   });
 
   api.envelope(poemStudyFeedbackPath, async (request) => {
@@ -118,7 +126,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   api.envelope(poemStudySubmitPath, async (request) => {
     requireMethod(request, 'POST');
     const item = await indexItem(decimalId(bodyId(request.body)));
-    const settlement = settle(await examFixture(ctx, item.id), request.body);
+    const settlement = settle(await examData(item), request.body);
     if (isObject(settlement) && isUnlocked(settlement)) unlockedEggs.add(item.id);
     return settlement;
   });
