@@ -68,6 +68,12 @@ function isMapSuccess(reply: JsonMap): boolean {
   return code === null || code === 9999;
 }
 
+/** The failure of an unsuccessful map reply: its code, and its message or `fallback` when that is empty. */
+function failedReply(reply: JsonMap, fallback: string): ApiException {
+  const message = readFlexibleText(ownValue(reply, 'm'));
+  return new ApiException(_readEnvelopeCode(reply) ?? -1, message !== '' ? message : fallback, reply, 'normal');
+}
+
 /** A reply that must be a JSON object; anything else fails to decode. */
 function decodeMap(body: unknown): JsonMap {
   const map = asJsonMap(normalizeApiPayload(body));
@@ -155,13 +161,7 @@ export class StudentPoemStudyApi {
     try {
       const reply = (await this._client().get(url, decodeMap, { networkLogDetail: 'full' })).data;
       if (isMapSuccess(reply)) return StudentPoemStudyPoemSectionData.fromJson(_readEnvelopeData(reply), request.entry);
-      const message = readFlexibleText(ownValue(reply, 'm'));
-      throw new ApiException(
-        _readEnvelopeCode(reply) ?? -1,
-        message !== '' ? message : '诗词学习内容加载失败',
-        reply,
-        'normal',
-      );
+      throw failedReply(reply, '诗词学习内容加载失败');
     } catch (error) {
       if (error instanceof ApiException) throw error;
       // The tab still shows the poem from the entry, but a broken section must not go unseen.
@@ -184,13 +184,7 @@ export class StudentPoemStudyApi {
         ? (await this._client().get(url, decodeMap)).data
         : (await this._client().post(url, decodeMap, { data: { id: entry.id } })).data;
     if (isMapSuccess(reply)) return StudentPoemStudyExamSectionData.fromJson(_readEnvelopeData(reply), request.poemId);
-    const message = readFlexibleText(ownValue(reply, 'm'));
-    throw new ApiException(
-      _readEnvelopeCode(reply) ?? -1,
-      message !== '' ? message : '课标考点内容加载失败',
-      reply,
-      'normal',
-    );
+    throw failedReply(reply, '课标考点内容加载失败');
   }
 
   /** The read-aloud feedback offer, or null when the reply has none. */
@@ -198,7 +192,7 @@ export class StudentPoemStudyApi {
     const reply = (await this._client().post(studentPoemStudyFeedbackPath, decodeMap, { data: { id: String(poemId) } }))
       .data;
     if (!isMapSuccess(reply)) {
-      throw new ApiException(_readEnvelopeCode(reply) ?? -1, readFlexibleText(ownValue(reply, 'm')), reply, 'normal');
+      throw failedReply(reply, '');
     }
     const event = asJsonMap(ownValue(_readEnvelopeData(reply), 'feedback_event'));
     return event === null ? null : StudentPoemStudyFeedbackEvent.fromJson(event);
