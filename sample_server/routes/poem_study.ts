@@ -1,5 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { feedbackFixture, isUnlocked, settle } from '../_pending_poem_study';
+import {
+  poemStudyFeedbackReply,
+  settlementUnlocksPoemStudyEgg,
+  settlePoemStudyAnswerSheet,
+} from '../poem_study_settlement';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
 
@@ -119,15 +123,15 @@ export function register(api: SampleApi, ctx: SampleContext): void {
 
   api.envelope(poemStudyFeedbackPath, async (request) => {
     requireMethod(request, 'POST');
-    await indexItem(decimalId(bodyId(request.body)));
-    return feedbackFixture(ctx);
+    const item = await indexItem(decimalId(bodyId(request.body)));
+    return poemStudyFeedbackReply(item.id);
   });
 
   api.envelope(poemStudySubmitPath, async (request) => {
     requireMethod(request, 'POST');
     const item = await indexItem(decimalId(bodyId(request.body)));
-    const settlement = settle(await examData(item), request.body);
-    if (isObject(settlement) && isUnlocked(settlement)) unlockedEggs.add(item.id);
+    const settlement = settlePoemStudyAnswerSheet(item.id, await examData(item), request.body);
+    if (settlementUnlocksPoemStudyEgg(settlement)) unlockedEggs.add(item.id);
     return settlement;
   });
 

@@ -11,15 +11,16 @@ import { createSampleApiClient } from '../../core/network/testing/sample_api_cli
 import { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
 import { jsonTree, parsedJson } from '../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../testing/property_testing';
-import { StudentPoemStudyExamSectionData, StudentPoemStudyPracticeSettlementRequest } from './_pending_exam_records';
 import {
   isStudentPoemStudyEntryPath,
   StudentPoemStudyApi,
   StudentPoemStudySectionRequest,
 } from './student_poem_study_api';
 import type { StudentPoemStudyEntryData } from './student_poem_study_entry';
+import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
 import { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
+import { StudentPoemStudyPracticeSettlementRequest } from './student_poem_study_practice_settlement';
 import { StudentPoemStudySecondarySectionData } from './student_poem_study_secondary_section';
 import { StudentPoemStudyPlaceholderSectionData } from './student_poem_study_section_content';
 import { StudentPoemStudyTab } from './student_poem_study_tab';

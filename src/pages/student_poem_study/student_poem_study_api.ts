@@ -5,12 +5,6 @@ import { normalizeApiPayload } from '../../core/network/api_envelope';
 import { ApiException } from '../../core/network/api_exception';
 import { errorStack, FormatException } from '../../platform/runtime/errors';
 import { parseSafeInteger } from '../../utils/outside_value';
-import {
-  StudentPoemStudyExamSectionData,
-  type StudentPoemStudyPracticeSettlementData,
-  type StudentPoemStudyPracticeSettlementRequest,
-  StudentPoemStudyPracticeSettlementResponse,
-} from './_pending_exam_records';
 import { asJsonMap, type JsonMap, ownValue, readFlexibleText, trimPoemStudyText } from './poem_study_json_readers';
 import {
   type StudentPoemStudyEntryData,
@@ -18,8 +12,14 @@ import {
   StudentPoemStudyFeedbackEvent,
   type StudentPoemStudySectionData,
 } from './student_poem_study_entry';
+import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
 import { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
+import {
+  type StudentPoemStudyPracticeSettlementData,
+  type StudentPoemStudyPracticeSettlementRequest,
+  StudentPoemStudyPracticeSettlementResponse,
+} from './student_poem_study_practice_settlement';
 import { studentPoemStudyLogTag } from './student_poem_study_preference_store_base';
 import { buildStudentPoemStudySecondarySection } from './student_poem_study_secondary_section';
 import {

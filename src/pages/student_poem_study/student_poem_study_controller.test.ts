@@ -8,12 +8,17 @@ import { createSampleApiClient } from '../../core/network/testing/sample_api_cli
 import { AuthTokenStore } from '../../core/storage/auth_token_store';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import type { StudentPoemStudyPracticeQuestionResult } from './_pending_exam_records';
 import { StudentPoemStudyApi } from './student_poem_study_api';
 import {
   StudentPoemStudyController,
   StudentPoemStudyPracticeSettlementCancelledException,
 } from './student_poem_study_controller';
+import { StudentPoemStudyPracticeQuestionType } from './student_poem_study_exam_question_content';
+import {
+  StudentPoemStudyPracticeQuestionResult,
+  StudentPoemStudyPracticeQuestionStatus,
+  StudentPoemStudyPracticeResultViewStatus,
+} from './student_poem_study_practice_settlement';
 import { StudentPoemStudyTab } from './student_poem_study_tab';
 import { StudentPoemStudyTabPreferenceStore } from './student_poem_study_tab_preference_store';
 
@@ -99,8 +104,30 @@ async function settled(controller: StudentPoemStudyController, tab: StudentPoemS
   });
 }
 
-function rightFirstTime(ids: readonly string[]): StudentPoemStudyPracticeQuestionResult[] {
-  return ids.map((questionId) => ({ questionId, firstAnswerResult: 1 }));
+/** Completed blank-fill results, answered right at the first try unless listed as `wrong`. */
+function rightFirstTime(
+  ids: readonly string[],
+  wrong: readonly string[] = [],
+): StudentPoemStudyPracticeQuestionResult[] {
+  return ids.map(
+    (questionId) =>
+      new StudentPoemStudyPracticeQuestionResult({
+        questionId,
+        questionPrompt: '',
+        questionType: StudentPoemStudyPracticeQuestionType.blankFill,
+        status: StudentPoemStudyPracticeQuestionStatus.completed,
+        attemptCount: 1,
+        summary: '',
+        firstAnswerResult: wrong.includes(questionId) ? 0 : 1,
+        wrongAnswerCount: wrong.includes(questionId) ? 1 : 0,
+        practiceCount: 1,
+        score: null,
+        recordedAudioUrl: null,
+        recordedLocalFilePath: null,
+        serverQuestionId: '',
+        hadIncorrectAttempt: false,
+      }),
+  );
 }
 
 describe('the selected tab', () => {
@@ -273,14 +300,14 @@ describe('practice settlement', () => {
     const controller = controllerFor(101);
     await loaded(controller);
     server.switches.latency(200, '/ApiPoetry/studentCurriculumSubmit');
-    const first = controller.submitPracticeSettlementSilent([], rightFirstTime(['a']), null, false);
-    const second = controller.submitPracticeSettlementSilent([], rightFirstTime(['a', 'b']), null, false);
+    const first = controller.submitPracticeSettlementSilent([], rightFirstTime(['101-q1']), null, false);
+    const second = controller.submitPracticeSettlementSilent([], rightFirstTime(['101-q1', '101-q2']), null, false);
     await expect(first).rejects.toBeInstanceOf(StudentPoemStudyPracticeSettlementCancelledException);
     const settlement = await second;
-    expect(controller.practiceResult.status).toBe('ready');
+    expect(controller.practiceResult.status).toBe(StudentPoemStudyPracticeResultViewStatus.ready);
     expect(controller.practiceResult.settlement).toBe(settlement);
     controller.resetPracticeSettlement();
-    expect(controller.practiceResult.status).toBe('idle');
+    expect(controller.practiceResult.status).toBe(StudentPoemStudyPracticeResultViewStatus.idle);
   });
 
   it('unlocks the Easter egg of the primary layout at once on three stars', async () => {
@@ -289,7 +316,7 @@ describe('practice settlement', () => {
     expect(controller.lockedTabs.has(Tab.easterEgg)).toBe(true);
     const settlement = await controller.submitPracticeSettlementSilent(
       [],
-      rightFirstTime(['a', 'b', 'c']),
+      rightFirstTime(['101-q1', '101-q2', '101-q3']),
       null,
       false,
     );
@@ -306,7 +333,7 @@ describe('practice settlement', () => {
     const controller = controllerFor(105);
     await loaded(controller);
     expect(controller.lockedTabs.has(Tab.easterEgg)).toBe(true);
-    await controller.submitPracticeSettlementSilent([], rightFirstTime(['a', 'b', 'c']), null, false);
+    await controller.submitPracticeSettlementSilent([], rightFirstTime(['105-q1', '105-q2', '105-q3']), null, false);
     expect(server.requests.list({ path: '/ApiPoetry/studentCurriculumSubmit' })[0]?.body).toMatchObject({ id: '105' });
     expect(controller.lockedTabs.has(Tab.easterEgg)).toBe(true);
     await vi.waitFor(() => expect(controller.lockedTabs.has(Tab.easterEgg)).toBe(false));
@@ -316,7 +343,12 @@ describe('practice settlement', () => {
   it('keeps the egg locked below three stars', async () => {
     const controller = controllerFor(101);
     await loaded(controller);
-    const settlement = await controller.submitPracticeSettlementSilent([], rightFirstTime(['a', 'b']), null, false);
+    const settlement = await controller.submitPracticeSettlementSilent(
+      [],
+      rightFirstTime(['101-q1', '101-q2', '101-q3'], ['101-q3']),
+      null,
+      false,
+    );
     expect(settlement.isMagicEggUnlocked).toBe(false);
     expect(controller.lockedTabs.has(Tab.easterEgg)).toBe(true);
   });

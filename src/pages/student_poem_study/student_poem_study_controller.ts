@@ -6,13 +6,6 @@ import { AppLogger } from '../../core/logging/app_logger';
 import { ApiException } from '../../core/network/api_exception';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
-import {
-  type StudentPoemStudyExamQuestion,
-  type StudentPoemStudyPracticeQuestionResult,
-  StudentPoemStudyPracticeResultViewState,
-  type StudentPoemStudyPracticeSettlementData,
-  StudentPoemStudyPracticeSettlementRequest,
-} from './_pending_exam_records';
 import { trimPoemStudyText } from './poem_study_json_readers';
 import { StudentPoemStudyApi, StudentPoemStudySectionRequest } from './student_poem_study_api';
 import type {
@@ -20,6 +13,13 @@ import type {
   StudentPoemStudyFeedbackEvent,
   StudentPoemStudySectionData,
 } from './student_poem_study_entry';
+import type { StudentPoemStudyExamQuestion } from './student_poem_study_exam_section';
+import {
+  type StudentPoemStudyPracticeQuestionResult,
+  StudentPoemStudyPracticeResultViewState,
+  type StudentPoemStudyPracticeSettlementData,
+  StudentPoemStudyPracticeSettlementRequest,
+} from './student_poem_study_practice_settlement';
 import { studentPoemStudyLogTag } from './student_poem_study_preference_store_base';
 import { buildStudentPoemStudySecondarySection } from './student_poem_study_secondary_section';
 import type { StudentPoemStudySectionContent } from './student_poem_study_section_content';
@@ -252,16 +252,7 @@ export class StudentPoemStudyController extends ChangeNotifier {
     if (this.isDisposed || generation !== this._settlementGeneration) {
       throw new StudentPoemStudyPracticeSettlementCancelledException();
     }
-    this._practiceResult = new StudentPoemStudyPracticeResultViewState(
-      'ready',
-      settlement.starText,
-      settlement.resultTitle,
-      settlement.resultSubtitle,
-      settlement.score,
-      '加载中...',
-      settlement,
-      'exam',
-    );
+    this._practiceResult = StudentPoemStudyPracticeResultViewState.readyFor(settlement);
     if (settlement.isMagicEggUnlocked) {
       const current = this._entry;
       if (current === null || current.layout === StudentPoemStudyLayout.primary) {
