@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
 import { type SampleServer, startSampleServer } from '../../../sample_server/server';
+import { AppLogger } from '../../core/logging/app_logger';
 import { createSampleApiClient } from '../../core/network/testing/sample_api_client';
 import { AuthTokenStore } from '../../core/storage/auth_token_store';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
@@ -293,9 +294,53 @@ describe('section loads', () => {
     await new Promise((done) => setTimeout(done, 600));
     expect(controller.stateForTab(Tab.poem)).toBeNull();
   });
+  it('logs a failed feedback offer and asks again on a later visit of the exam tab', async () => {
+    const controller = controllerFor(101);
+    await loaded(controller);
+    server.switches.businessCode('/ApiPoetry/studentStudy', 5003, '稍后再试', 1);
+    const before = AppLogger.memoryEntries.length;
+    controller.selectTab(Tab.exam);
+    await settled(controller, Tab.exam);
+    await vi.waitFor(() =>
+      expect(AppLogger.memoryEntries.slice(before).map((e) => e.message)).toContain(
+        'recording feedback configuration load failed',
+      ),
+    );
+    expect(controller.feedbackEvent).toBeNull();
+    controller.selectTab(Tab.poem);
+    controller.selectTab(Tab.exam);
+    await vi.waitFor(() => expect(controller.feedbackEvent).not.toBeNull());
+    expect(count('/ApiPoetry/studentStudy')).toBe(2);
+    expect(count('/ApiPoetry/studentCurriculum')).toBe(1);
+  });
+
+  it('drops what arrives after disposal', async () => {
+    server.switches.latency(200, '/ApiPoetry/student');
+    const controller = controllerFor(101);
+    const warm = controller.warmUp();
+    await vi.waitFor(() => expect(count('/ApiPoetry/student')).toBe(1));
+    controller.dispose();
+    // A notification after disposal would throw here.
+    await warm;
+    expect(controller.entry).toBeNull();
+    controller.selectTab(Tab.exam);
+    expect(await controller.continuePracticeChallenge()).toBe(false);
+    expect(count('/ApiPoetry/studentCurriculum')).toBe(0);
+  });
 });
 
 describe('practice settlement', () => {
+  it('starts a new challenge: the result goes back to idle and the exam is loaded again', async () => {
+    const controller = controllerFor(101);
+    await loaded(controller);
+    controller.selectTab(Tab.exam);
+    await settled(controller, Tab.exam);
+    await controller.submitPracticeSettlementSilent([], rightFirstTime(['101-q1']), null, false);
+    expect(await controller.continuePracticeChallenge()).toBe(true);
+    expect(controller.practiceResult.status).toBe(StudentPoemStudyPracticeResultViewStatus.idle);
+    expect(count('/ApiPoetry/studentCurriculum')).toBe(2);
+  });
+
   it('cancels the first of two quick submits; only the second sets the result', async () => {
     const controller = controllerFor(101);
     await loaded(controller);
