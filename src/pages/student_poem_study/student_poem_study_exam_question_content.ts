@@ -37,7 +37,7 @@ export function readQuestionType(question: JsonMap): StudentPoemStudyPracticeQue
   const type = readInt(ownValue(question, 'question_type'));
   if (type === 1) return StudentPoemStudyPracticeQuestionType.recordingMistake;
   if (type === 2 || type === 3) return StudentPoemStudyPracticeQuestionType.blankFill;
-  throw new FormatException('Unsupported exam question type', type);
+  throw new FormatException('Unsupported exam question type');
 }
 
 /** The question's `payload` object, or an empty map. */
