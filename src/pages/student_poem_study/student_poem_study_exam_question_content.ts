@@ -221,17 +221,16 @@ export function deriveBlanksFromSegmentsAndOptions(
   options: readonly StudentPoemStudyBlankFillPayloadOption[],
   segments: BlankSegmentMap,
 ): readonly StudentPoemStudyBlankFillBlank[] {
+  // One pass over the options, so long lists stay linear: the first option naming a blank wins.
+  const answers = new Map<string, string>();
+  for (const option of options) {
+    for (const id of option.rightBlankIds) {
+      if (!answers.has(id)) answers.set(id, trimPoemStudyText(option.text));
+    }
+  }
   const blanks: StudentPoemStudyBlankFillBlank[] = [];
   for (const [id, part] of segments) {
-    const option = options.find((candidate) => candidate.rightBlankIds.includes(id));
-    blanks.push(
-      new StudentPoemStudyBlankFillBlank(
-        id,
-        option === undefined ? '' : trimPoemStudyText(option.text),
-        part.charCount,
-        part.fillOrder,
-      ),
-    );
+    blanks.push(new StudentPoemStudyBlankFillBlank(id, answers.get(id) ?? '', part.charCount, part.fillOrder));
   }
   // Array sort is stable, so equal fill orders keep their map order.
   blanks.sort((a, b) => a.fillOrder - b.fillOrder);
