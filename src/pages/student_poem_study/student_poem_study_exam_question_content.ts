@@ -37,7 +37,7 @@ export function readQuestionType(question: JsonMap): StudentPoemStudyPracticeQue
   const type = readInt(ownValue(question, 'question_type'));
   if (type === 1) return StudentPoemStudyPracticeQuestionType.recordingMistake;
   if (type === 2 || type === 3) return StudentPoemStudyPracticeQuestionType.blankFill;
-  throw new FormatException('Unsupported exam question type', type);
+  throw new FormatException('Unsupported exam question type');
 }
 
 /** The question's `payload` object, or an empty map. */
@@ -221,17 +221,16 @@ export function deriveBlanksFromSegmentsAndOptions(
   options: readonly StudentPoemStudyBlankFillPayloadOption[],
   segments: BlankSegmentMap,
 ): readonly StudentPoemStudyBlankFillBlank[] {
+  // One pass over the options, so long lists stay linear: the first option naming a blank wins.
+  const answers = new Map<string, string>();
+  for (const option of options) {
+    for (const id of option.rightBlankIds) {
+      if (!answers.has(id)) answers.set(id, trimPoemStudyText(option.text));
+    }
+  }
   const blanks: StudentPoemStudyBlankFillBlank[] = [];
   for (const [id, part] of segments) {
-    const option = options.find((candidate) => candidate.rightBlankIds.includes(id));
-    blanks.push(
-      new StudentPoemStudyBlankFillBlank(
-        id,
-        option === undefined ? '' : trimPoemStudyText(option.text),
-        part.charCount,
-        part.fillOrder,
-      ),
-    );
+    blanks.push(new StudentPoemStudyBlankFillBlank(id, answers.get(id) ?? '', part.charCount, part.fillOrder));
   }
   // Array sort is stable, so equal fill orders keep their map order.
   blanks.sort((a, b) => a.fillOrder - b.fillOrder);
