@@ -225,6 +225,17 @@ function integerTiming(value: unknown): number | null {
   return null;
 }
 
+/**
+ * A server flag sent as a JSON boolean or as an integer: true, 1 and "1" are
+ * set; with `anyPositive` every integer from 1 up is set as well. Other
+ * values (false, 0, texts such as "true") leave it clear.
+ */
+export function readServerFlag(value: unknown, options: { anyPositive?: boolean } = {}): boolean {
+  if (typeof value === 'boolean') return value;
+  const number = readInt(value);
+  return options.anyPositive === true ? number >= 1 : number === 1;
+}
+
 /** A positive integer, else null. */
 export function readOptionalPositiveInt(value: unknown): number | null {
   const number = readInt(value);
