@@ -64,6 +64,29 @@ export const jsonTree: fc.Arbitrary<JsonTree> = fc.letrec<{ tree: JsonTree }>((t
   ),
 })).tree;
 
+/**
+ * Objects parsed from JSON text whose maps draw their keys from `keys` (a
+ * "__proto__" among them stays an own key, as on the wire) and whose leaves
+ * come from `leaf`: for readers that look only at a few keys of their own.
+ */
+export function keyedJsonObject(
+  keys: readonly string[],
+  leafValue: fc.Arbitrary<string | number | boolean | null>,
+): fc.Arbitrary<Record<string, unknown>> {
+  const keyOf = fc.constantFrom(...keys);
+  const tree = fc.letrec<{ tree: JsonTree }>((tie) => ({
+    tree: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      leafValue.map((value) => ({ kind: 'leaf', value }) as JsonTree),
+      fc.array(tie('tree'), { maxLength: 4 }).map((items) => ({ kind: 'list', items }) as JsonTree),
+      fc.array(fc.tuple(keyOf, tie('tree')), { maxLength: 6 }).map((entries) => ({ kind: 'map', entries }) as JsonTree),
+    ),
+  })).tree;
+  return fc
+    .array(fc.tuple(keyOf, tree), { minLength: 1, maxLength: 8 })
+    .map((entries) => parsedJson({ kind: 'map', entries }) as Record<string, unknown>);
+}
+
 /** A JSON map tree at the top. */
 export const jsonMapTree: fc.Arbitrary<JsonTree> = fc
   .array(fc.tuple(key, jsonTree), { maxLength: 6 })

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { settlePoemStudyAnswerSheet } from '../../../sample_server/poem_study_settlement';
 import { ApiException } from '../../core/network/api_exception';
 import { FormatException } from '../../platform/runtime/errors';
-import { elapsedMs, nestedMaps } from '../../testing/outside_json_arbitraries';
+import { elapsedMs, keyedJsonObject, nestedMaps } from '../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../testing/property_testing';
 import type { JsonMap } from './poem_study_json_readers';
 import { StudentPoemStudyPracticeQuestionType } from './student_poem_study_exam_question_content';
@@ -70,29 +70,7 @@ const leaf = fc.oneof(
   fc.constant(null),
 );
 
-/** Maps as entry lists, so a "__proto__" key is written into the JSON text as on the wire. */
-type Tree = unknown;
-const tree: fc.Arbitrary<Tree> = fc.letrec<{ node: Tree }>((tie) => ({
-  node: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    leaf,
-    fc.array(tie('node'), { maxLength: 4 }),
-    fc.array(fc.tuple(fc.constantFrom(...keys), tie('node')), { maxLength: 6 }).map((entries) => ({ entries })),
-  ),
-})).node;
-
-function toJsonText(value: Tree): string {
-  if (Array.isArray(value)) return `[${value.map(toJsonText).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const entries = (value as { entries: [string, Tree][] }).entries;
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${toJsonText(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value);
-}
-
-const objectTree = fc
-  .array(fc.tuple(fc.constantFrom(...keys), tree), { minLength: 1, maxLength: 8 })
-  .map((entries) => JSON.parse(toJsonText({ entries })) as JsonMap);
+const objectTree = keyedJsonObject(keys, leaf);
 
 const contentDir = join(import.meta.dirname, '../../../sample_server/content/poem_study');
 const fixture = (id: number) =>
