@@ -67,12 +67,22 @@ export const jsonTree: fc.Arbitrary<JsonTree> = fc.letrec<{ tree: JsonTree }>((t
 /**
  * Objects parsed from JSON text whose maps draw their keys from `keys` (a
  * "__proto__" among them stays an own key, as on the wire) and whose leaves
- * come from `leaf`: for readers that look only at a few keys of their own.
+ * are the given texts, short strings, small integers, the success code 9999,
+ * reals, flags and null: for readers that look only at a few keys of their own.
  */
 export function keyedJsonObject(
   keys: readonly string[],
-  leafValue: fc.Arbitrary<string | number | boolean | null>,
+  leafTexts: readonly string[],
 ): fc.Arbitrary<Record<string, unknown>> {
+  const leafValue = fc.oneof(
+    fc.constantFrom(...leafTexts),
+    fc.string({ maxLength: 6 }),
+    fc.integer({ min: -3, max: 12 }),
+    fc.constant(9999),
+    fc.double(),
+    fc.boolean(),
+    fc.constant(null),
+  );
   const keyOf = fc.constantFrom(...keys);
   const tree = fc.letrec<{ tree: JsonTree }>((tie) => ({
     tree: fc.oneof(

@@ -54,17 +54,16 @@ const poemKeys = [
   'items',
 ] as const;
 
-const leaf = fc.oneof(
-  fc.constantFrom('secondary', 'poem_original', 'poem_translation', 'magic_egg', '9999', '1', '春', '𠀀'),
-  fc.string({ maxLength: 6 }),
-  fc.integer({ min: -3, max: 12 }),
-  fc.constant(9999),
-  fc.double(),
-  fc.boolean(),
-  fc.constant(null),
-);
-
-const objectTree = keyedJsonObject(poemKeys, leaf);
+const objectTree = keyedJsonObject(poemKeys, [
+  'secondary',
+  'poem_original',
+  'poem_translation',
+  'magic_egg',
+  '9999',
+  '1',
+  '春',
+  '𠀀',
+]);
 
 function parseEntry(json: Record<string, unknown>): StudentPoemStudyEntryResponse | null {
   try {

@@ -60,17 +60,7 @@ const keys = [
   'next_round_no',
 ] as const;
 
-const leaf = fc.oneof(
-  fc.constantFrom('round_group', 'blank', 'Blank', '1', '3', ' 9999 ', 'b1', '', '霜'),
-  fc.string({ maxLength: 6 }),
-  fc.integer({ min: -3, max: 5 }),
-  fc.constant(9999),
-  fc.double(),
-  fc.boolean(),
-  fc.constant(null),
-);
-
-const objectTree = keyedJsonObject(keys, leaf);
+const objectTree = keyedJsonObject(keys, ['round_group', 'blank', 'Blank', '1', '3', ' 9999 ', 'b1', '', '霜']);
 
 const contentDir = join(import.meta.dirname, '../../../sample_server/content/poem_study');
 const fixture = (id: number) =>
