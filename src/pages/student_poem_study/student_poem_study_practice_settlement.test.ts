@@ -320,6 +320,8 @@ describe('settlement reply', () => {
   it.each([
     [{ e: 9001, m: ' 题目已过期 ' }, 9001, '题目已过期'],
     [{ e: 9001, m: '', data: 'broken' }, 9001, '课标考点答题提交失败'],
+    // A failed reply keeps its own message even when its data is of another kind.
+    [{ e: 9002, m: '答题已结束', data: '' }, 9002, '答题已结束'],
     [{}, -1, '课标考点答题提交失败'],
   ])('%j fails with code %i and %j', (json, code, message) => {
     const response = StudentPoemStudyPracticeSettlementResponse.fromJson(json);

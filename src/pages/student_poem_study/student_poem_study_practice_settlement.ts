@@ -291,18 +291,13 @@ export class StudentPoemStudyPracticeResultButton {
     const map = asJsonMap(value);
     if (map === null) return StudentPoemStudyPracticeResultButton.unknown;
     const rawType = readFlexibleText(ownValue(map, 'type'));
-    const payload: Record<string, unknown> = {};
-    // Own keys copied as data, so a "__proto__" member stays an ordinary entry.
-    for (const key of Object.keys(map)) {
-      Object.defineProperty(payload, key, { value: map[key], enumerable: true, writable: true, configurable: true });
-    }
     return new StudentPoemStudyPracticeResultButton(
       rawType,
       studentPoemStudyPracticeResultButtonTypeFromValue(rawType),
       readFlexibleText(ownValue(map, 'text')),
       readPreferredString(map, ['product_type', 'productType']),
       readFlexibleText(ownValue(map, 'url')),
-      payload,
+      map,
     );
   }
 
@@ -316,15 +311,8 @@ export class StudentPoemStudyPracticeResultButton {
 
   /** A copy of the button to route with, carrying its route code and URL. */
   get routePayload(): Record<string, unknown> {
-    const payload: Record<string, unknown> = {};
-    for (const key of Object.keys(this.payload)) {
-      Object.defineProperty(payload, key, {
-        value: this.payload[key],
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
+    // Spreading copies own keys as data, so a "__proto__" entry stays an ordinary one.
+    const payload: Record<string, unknown> = { ...this.payload };
     if (this.productType !== '') payload['product_type'] = this.productType;
     if (this.url !== '') payload['url'] = this.url;
     return payload;
