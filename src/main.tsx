@@ -176,7 +176,7 @@ async function _runApp(): Promise<void> {
   });
   await runAppStartSequence({
     initBinding: async () => {
-      Platform.install(await createWebPlatformServices());
+      Platform.install(await createWebPlatformServices({ localFileUrls: mediaFileUrls }));
       setComputeRunner(new WebComputeRunner());
       AnalyticsSdkRegistry.install(new WebAnalyticsSdk(appPlatformLogSink));
       configureMediaCache();
