@@ -3,7 +3,7 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { Platform } from '../../platform/platform';
 import type { StreamSubscription } from '../../platform/runtime/broadcast_stream';
 import { errorStack, errorText } from '../../platform/runtime/errors';
-import type { VideoPlayer, VideoSurfaceFit } from '../../platform/video_player';
+import type { VideoPlayer, VideoPlayerFactory, VideoSurfaceFit } from '../../platform/video_player';
 import { AppLogger } from '../logging/app_logger';
 import { NetworkDiagnostics } from '../network/network_diagnostics';
 import { AppVideoConfig } from './app_video_config';
@@ -38,8 +38,8 @@ function _clamp01(value: number): number {
 }
 
 export interface MpvVideoEngineOptions {
-  /** The player to drive; by default a new one from the platform, decoding as the policy says now. */
-  player?: VideoPlayer;
+  /** Where the engine's player comes from (the platform's by default); it decodes as the policy says now. */
+  players?: VideoPlayerFactory;
   lifecycle?: AppLifecycle;
   wakelockCoordinator?: AppVideoWakelockCoordinator;
   policy?: AppVideoHardwareAccelerationPolicy;
@@ -73,7 +73,7 @@ export class MpvVideoEngine extends AppVideoEngine {
   constructor(options: MpvVideoEngineOptions = {}) {
     super();
     const policy = options.policy ?? AppVideoHardwareAccelerationPolicy.instance;
-    this.player = options.player ?? Platform.videoPlayers({ hardwareAcceleration: policy.enabled });
+    this.player = (options.players ?? Platform.videoPlayers)({ hardwareAcceleration: policy.enabled });
     this._lifecycle = options.lifecycle ?? Platform.lifecycle;
     this._wakelock = options.wakelockCoordinator ?? AppVideoWakelockCoordinator.instance;
     this._files = options.files ?? (() => (Platform.isInstalled ? Platform.files : null));
@@ -175,7 +175,7 @@ export class MpvVideoEngine extends AppVideoEngine {
         stackTrace: errorStack(error),
       });
       if (this._engineDisposed || serial !== this._loadSerial) return;
-      const text = errorText(error).trim();
+      const text = (error instanceof Error ? error.message : String(error)).trim();
       this._update({
         status: AppVideoStatus.error,
         isCompleted: false,
