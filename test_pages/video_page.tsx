@@ -158,11 +158,12 @@ async function firstFrameMs(mode: 'bare' | 'app', url: string): Promise<number> 
       video.playsInline = true;
       video.preload = 'auto';
       host.appendChild(video);
+      // The same signal the web player reports its first frame on: whichever comes first.
       const frame = new Promise<void>((resolve) => {
         const rvfc = (video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number })
           .requestVideoFrameCallback;
-        if (rvfc) rvfc.call(video, () => resolve());
-        else video.addEventListener('loadeddata', () => resolve(), { once: true });
+        rvfc?.call(video, () => resolve());
+        video.addEventListener('loadeddata', () => resolve(), { once: true });
       });
       video.src = url;
       void video.play().catch(() => {});
