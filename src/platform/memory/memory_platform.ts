@@ -11,6 +11,8 @@ import { MemoryPackageInfo } from './memory_package_info';
 import { MemoryPreferencesStore } from './memory_preferences_store';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { MemoryUrlLauncher } from './memory_url_launcher';
+import { MemoryVideoPlayers } from './memory_video_player';
+import { MemoryWakeLock } from './memory_wake_lock';
 import { MemoryWebSocketNetwork } from './memory_web_socket';
 
 /** Platform services held entirely in memory, with any of them replaced. */
@@ -30,6 +32,8 @@ export function createMemoryPlatformServices(overrides: Partial<PlatformServices
     webSocket: new MemoryWebSocketNetwork().connector,
     // Its recordings go to whichever file system the services end up with.
     microphone: new MemoryMicrophone(() => services.files),
+    videoPlayers: new MemoryVideoPlayers().create,
+    wakeLock: new MemoryWakeLock(),
     ...overrides,
   };
   return services;
