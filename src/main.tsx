@@ -61,6 +61,11 @@ function bindStartupServices(): void {
     startSpmAnalytics: () => SpmAnalytics.instance.initApplication(),
     restoreAnalyticsUserBinding: () => AnalyticsUserBinding.restoreCurrentSession(),
     initAnalyticsAfterAgree: () => AppAnalyticsService.instance.initAfterAgree(),
+    // Watch logs of earlier runs; the uploader's code loads apart from the entry.
+    flushAlbumWatchLogs: async () => {
+      const { AlbumVideoWatchLogUploader } = await import('./core/video/album_video_watch_log_uploader');
+      await AlbumVideoWatchLogUploader.instance.flushPending();
+    },
   });
   AppWechatConfig.install(new WechatConfig(env('VITE_WECHAT_APP_ID'), env('VITE_WECHAT_UNIVERSAL_LINK')));
   // Deep links and push: the page's universal link, the router they end in, the error toast.

@@ -24,7 +24,9 @@ export class PlaybackModePreferenceStore {
 
   private _pendingWrite: Promise<void> | null = null;
 
-  constructor(private readonly _preferences: () => Promise<PreferencesStore> | PreferencesStore = () => Platform.preferences) {}
+  constructor(
+    private readonly _preferences: () => Promise<PreferencesStore> | PreferencesStore = () => Platform.preferences,
+  ) {}
 
   /** The stored mode; `list` when none, an unknown one or a failure (logged). */
   async readMode(): Promise<PlaybackMode> {

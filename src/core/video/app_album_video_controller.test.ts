@@ -21,8 +21,12 @@ class ScriptedVideo extends ChangeNotifier implements AlbumVideoPlaybackTarget {
   async load(request: AppVideoPlaybackRequest, config: AppVideoConfig): Promise<void> {
     const done = new Completer<void>();
     this.loads.push({ request, config, done });
-    this.resolvedSource = AppVideoSource.network(request.url, "");
-    this.state = new AppVideoState({ ...AppVideoState.initial, status: AppVideoStatus.loading, source: this.resolvedSource });
+    this.resolvedSource = AppVideoSource.network(request.url, '');
+    this.state = new AppVideoState({
+      ...AppVideoState.initial,
+      status: AppVideoStatus.loading,
+      source: this.resolvedSource,
+    });
     if (!this.holdLoads) done.complete();
     await done.promise;
   }
@@ -47,7 +51,8 @@ class ScriptedVideo extends ChangeNotifier implements AlbumVideoPlaybackTarget {
 function items(count: number): AppAlbumVideoItem[] {
   return Array.from(
     { length: count },
-    (_, i) => new AppAlbumVideoItem({ url: `http://127.0.0.1/v${i}.mp4`, tag: `第${i}集`, videoId: `v${i}`, albumId: 'a1' }),
+    (_, i) =>
+      new AppAlbumVideoItem({ url: `http://127.0.0.1/v${i}.mp4`, tag: `第${i}集`, videoId: `v${i}`, albumId: 'a1' }),
   );
 }
 

@@ -1,6 +1,11 @@
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import type { AppAlbumVideoItem } from './app_album_video_item';
-import { AppAlbumVideoWatchLog, watchPointCount, watchPointPercent, watchPointSetHex } from './app_album_video_watch_log';
+import {
+  AppAlbumVideoWatchLog,
+  watchPointCount,
+  watchPointPercent,
+  watchPointSetHex,
+} from './app_album_video_watch_log';
 import { AppVideoConfig } from './app_video_config';
 import type { AppVideoPlaybackRequest } from './app_video_playback_request';
 import type { AppVideoSource } from './app_video_source';

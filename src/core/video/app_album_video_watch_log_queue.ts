@@ -162,9 +162,7 @@ export class AppAlbumVideoWatchLogQueue {
     const value = this._readJson(AppAlbumVideoWatchLogQueue.pendingKey);
     if (!Array.isArray(value)) return [];
     const now = this._now();
-    const entries = value
-      .filter(_isPlainObject)
-      .map((element) => AppAlbumVideoPendingWatchLog.fromJson(element, now));
+    const entries = value.filter(_isPlainObject).map((element) => AppAlbumVideoPendingWatchLog.fromJson(element, now));
     return this._normalise(entries);
   }
 
