@@ -5,9 +5,11 @@ import { type AlbumVideoPlaybackTarget, AppAlbumVideoController } from './app_al
 import { AppAlbumVideoItem } from './app_album_video_item';
 import type { AppAlbumVideoWatchLog } from './app_album_video_watch_log';
 import type { AppVideoConfig } from './app_video_config';
+import { AppVideoController } from './app_video_controller';
 import type { AppVideoPlaybackRequest } from './app_video_playback_request';
 import { AppVideoSource } from './app_video_source';
 import { AppVideoState, AppVideoStatus } from './app_video_state';
+import { settle, VideoTestRig } from './video_test_rig';
 
 /** A video controller whose loads and state the test drives. */
 class ScriptedVideo extends ChangeNotifier implements AlbumVideoPlaybackTarget {
@@ -232,5 +234,40 @@ describe('AppAlbumVideoController', () => {
     video.loads[0]!.done.complete();
     await load;
     expect(notifications()).toBe(before);
+  });
+});
+
+describe('AppAlbumVideoController over the video controller', () => {
+  it('marks what the engine played and logs each item once when switching', async () => {
+    const rig = new VideoTestRig();
+    const urls = ['https://media.example.test/a.m3u8', 'https://media.example.test/b.m3u8'];
+    for (const url of urls) rig.players.script(url, { durationMs: 100_000 });
+    const video = new AppVideoController({ engine: rig.engine() });
+    const logs: AppAlbumVideoWatchLog[] = [];
+    const snapshots: AppAlbumVideoWatchLog[] = [];
+    const controller = new AppAlbumVideoController({
+      initialIndex: 0,
+      items: urls.map((url, i) => new AppAlbumVideoItem({ url, videoId: `v${i}`, albumId: 'a' })),
+      onWatchLog: (log) => logs.push(log),
+      onWatchLogSnapshot: (log) => snapshots.push(log),
+      videoController: video,
+    });
+    await controller.loadInitial();
+    await settle();
+    const player = rig.players.last!;
+    for (let i = 0; i < 3; i++) {
+      player.advance(500);
+      await settle();
+    }
+    expect(snapshots.length).toBeGreaterThanOrEqual(1);
+    await controller.loadAt(1);
+    await settle();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]!.item.videoId).toBe('v0');
+    expect(logs[0]!.positionMs).toBe(1500);
+    expect(logs[0]!.pointSetHex).toBe(`${'0'.repeat(24)}3`);
+    await controller.release();
+    expect(logs).toHaveLength(2);
+    expect(logs[1]!.item.videoId).toBe('v1');
   });
 });
