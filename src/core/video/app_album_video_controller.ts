@@ -59,12 +59,12 @@ class _AppAlbumVideoWatchSession {
   }
 }
 
-export interface AppAlbumVideoControllerOptions {
+export interface AppAlbumVideoControllerOptions<V extends AlbumVideoPlaybackTarget = AlbumVideoPlaybackTarget> {
   initialIndex: number;
   items: readonly AppAlbumVideoItem[];
   onWatchLog: (log: AppAlbumVideoWatchLog) => void;
   onWatchLogSnapshot: (log: AppAlbumVideoWatchLog) => void;
-  videoController: AlbumVideoPlaybackTarget;
+  videoController: V;
   clock?: () => Date;
 }
 
@@ -79,8 +79,10 @@ function _clampIndex(index: number, length: number): number {
  * the item is left, a snapshot to `onWatchLogSnapshot` at most once a minute
  * while it plays.
  */
-export class AppAlbumVideoController extends ChangeNotifier {
-  readonly videoController: AlbumVideoPlaybackTarget;
+export class AppAlbumVideoController<
+  V extends AlbumVideoPlaybackTarget = AlbumVideoPlaybackTarget,
+> extends ChangeNotifier {
+  readonly videoController: V;
   private _items: readonly AppAlbumVideoItem[];
   private _currentIndex: number;
   private readonly _config = AppVideoConfig.defaults;
@@ -94,7 +96,7 @@ export class AppAlbumVideoController extends ChangeNotifier {
   private _videoReleased = false;
   private readonly _listener = () => this._onVideoChanged();
 
-  constructor(options: AppAlbumVideoControllerOptions) {
+  constructor(options: AppAlbumVideoControllerOptions<V>) {
     super();
     this._items = Object.freeze([...options.items]);
     this._currentIndex = _clampIndex(options.initialIndex, this._items.length);
