@@ -8,7 +8,7 @@ import {
   type VideoPlayerOptions,
   type VideoSurfaceStyle,
 } from './video_player';
-import { VideoPlayerStreams } from './video_player_streams';
+import { VideoPlayerStreamSource } from './video_player_streams';
 
 /**
  * A video player whose implementation loads on first use, so a platform
@@ -17,17 +17,7 @@ import { VideoPlayerStreams } from './video_player_streams';
  * player and its events are passed on as they come. A surface attached
  * before the code is in moves to the real player when it is.
  */
-export class LazyVideoPlayer implements VideoPlayer {
-  private readonly _s = new VideoPlayerStreams();
-  readonly playing = this._s.playing.stream;
-  readonly completed = this._s.completed.stream;
-  readonly position = this._s.position.stream;
-  readonly duration = this._s.duration.stream;
-  readonly buffer = this._s.buffer.stream;
-  readonly buffering = this._s.buffering.stream;
-  readonly volume = this._s.volume.stream;
-  readonly width = this._s.width.stream;
-  readonly error = this._s.error.stream;
+export class LazyVideoPlayer extends VideoPlayerStreamSource implements VideoPlayer {
   readonly hwdec: 'auto-safe' | 'no';
   private readonly _player: Promise<VideoPlayer>;
   private readonly _subscriptions: StreamSubscription[] = [];
@@ -36,6 +26,7 @@ export class LazyVideoPlayer implements VideoPlayer {
   private _disposed = false;
 
   constructor(options: VideoPlayerOptions, load: () => Promise<VideoPlayerFactory>) {
+    super();
     this.hwdec = hwdecOf(options);
     this._player = load().then((factory) => {
       const player = factory(options);

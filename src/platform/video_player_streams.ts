@@ -45,3 +45,20 @@ export class VideoPlayerStreams {
     ] as unknown as BroadcastStreamController<never>[];
   }
 }
+
+/**
+ * The nine streams every video player hands out, backed by one set of
+ * controllers the implementation emits on.
+ */
+export abstract class VideoPlayerStreamSource {
+  protected readonly _s = new VideoPlayerStreams();
+  readonly playing = this._s.playing.stream;
+  readonly completed = this._s.completed.stream;
+  readonly position = this._s.position.stream;
+  readonly duration = this._s.duration.stream;
+  readonly buffer = this._s.buffer.stream;
+  readonly buffering = this._s.buffering.stream;
+  readonly volume = this._s.volume.stream;
+  readonly width = this._s.width.stream;
+  readonly error = this._s.error.stream;
+}

@@ -50,6 +50,22 @@ function watch(player: VideoPlayer) {
   return seen;
 }
 
+/** A fresh player of `rig`, shown in a box, watched, with `uri` opened. */
+async function opened(
+  rig: VideoPlayerContractRig,
+  uri: string,
+  play: boolean,
+  setUp: (player: VideoPlayer) => Promise<void> = async () => {},
+  options: VideoPlayerOptions = _software,
+) {
+  const player = rig.create(options);
+  player.attach(rig.container(), { fit: 'contain', backgroundColor: 'black' });
+  const seen = watch(player);
+  await setUp(player);
+  await player.open(uri, { httpHeaders: {}, play });
+  return { player, seen };
+}
+
 /** The behaviour every `VideoPlayer` shares. */
 export function videoPlayerContract(open: () => Promise<VideoPlayerContractRig>): ContractTest[] {
   return [
@@ -69,10 +85,7 @@ export function videoPlayerContract(open: () => Promise<VideoPlayerContractRig>)
       name: 'opens without playing: the first frame, a duration, and no playing report',
       run: async (t) => {
         const rig = await open();
-        const player = rig.create(_software);
-        player.attach(rig.container(), { fit: 'contain', backgroundColor: 'black' });
-        const seen = watch(player);
-        await player.open(rig.short, { httpHeaders: {}, play: false });
+        const { player, seen } = await opened(rig, rig.short, false);
         t.ok(await until(rig, () => seen.width > 0 && seen.duration > 0, 5000), 'first frame and duration');
         t.ok(Math.abs(seen.duration - rig.shortMs) < 300, `duration ${seen.duration} near ${rig.shortMs}`);
         t.ok(!seen.playing.includes(true), 'never reported playing');
@@ -84,11 +97,7 @@ export function videoPlayerContract(open: () => Promise<VideoPlayerContractRig>)
       name: 'plays to the end: playing, rising positions, then completed',
       run: async (t) => {
         const rig = await open();
-        const player = rig.create(_software);
-        player.attach(rig.container(), { fit: 'cover', backgroundColor: 'black' });
-        const seen = watch(player);
-        await player.setVolume(0);
-        await player.open(rig.short, { httpHeaders: {}, play: true });
+        const { player, seen } = await opened(rig, rig.short, true, (p) => p.setVolume(0));
         t.ok(await until(rig, () => seen.completed.includes(true), rig.shortMs + 5000), 'completes');
         t.ok(seen.playing.includes(true), 'reported playing');
         t.equal(seen.playing.at(-1), false, 'not playing at the end');
@@ -105,12 +114,10 @@ export function videoPlayerContract(open: () => Promise<VideoPlayerContractRig>)
       name: 'loop-file repeats without completing; pause stops the clock',
       run: async (t) => {
         const rig = await open();
-        const player = rig.create(_software);
-        player.attach(rig.container(), { fit: 'contain', backgroundColor: 'black' });
-        const seen = watch(player);
-        await player.setVolume(0);
-        await player.setLoopFile(true);
-        await player.open(rig.short, { httpHeaders: {}, play: true });
+        const { player, seen } = await opened(rig, rig.short, true, async (p) => {
+          await p.setVolume(0);
+          await p.setLoopFile(true);
+        });
         t.ok(await until(rig, () => seen.playing.includes(true), 3000), 'plays');
         await rig.advance(rig.shortMs + 600);
         t.ok(!seen.completed.includes(true), 'a looping file does not complete');
@@ -126,10 +133,7 @@ export function videoPlayerContract(open: () => Promise<VideoPlayerContractRig>)
       name: 'seek moves the position and takes the player off completed',
       run: async (t) => {
         const rig = await open();
-        const player = rig.create(_software);
-        player.attach(rig.container(), { fit: 'contain', backgroundColor: 'black' });
-        const seen = watch(player);
-        await player.open(rig.short, { httpHeaders: {}, play: false });
+        const { player, seen } = await opened(rig, rig.short, false);
         t.ok(await until(rig, () => seen.duration > 0, 5000), 'opened');
         const target = Math.round(rig.shortMs / 2);
         await player.seek(target);
@@ -143,9 +147,7 @@ export function videoPlayerContract(open: () => Promise<VideoPlayerContractRig>)
       name: 'reports volume on the 0..100 scale',
       run: async (t) => {
         const rig = await open();
-        const player = rig.create(_software);
-        const seen = watch(player);
-        await player.open(rig.short, { httpHeaders: {}, play: false });
+        const { player, seen } = await opened(rig, rig.short, false);
         await player.setVolume(40);
         t.ok(await until(rig, () => seen.volume.some((v) => Math.abs(v - 40) < 0.5), 2000), 'volume 40');
         await player.setVolume(0);
@@ -189,9 +191,7 @@ export function videoPlayerContract(open: () => Promise<VideoPlayerContractRig>)
       name: 'reports nothing after dispose, and a second dispose is harmless',
       run: async (t) => {
         const rig = await open();
-        const player = rig.create(_software);
-        const seen = watch(player);
-        await player.open(rig.short, { httpHeaders: {}, play: false });
+        const { player, seen } = await opened(rig, rig.short, false);
         await player.dispose();
         const counts = [seen.positions.length, seen.playing.length, seen.errors.length];
         await rig.advance(300);

@@ -6,7 +6,7 @@ import {
   type VideoPlayerOptions,
   type VideoSurfaceStyle,
 } from '../video_player';
-import { VideoPlayerStreams } from '../video_player_streams';
+import { VideoPlayerStreamSource } from '../video_player_streams';
 
 /** How a URI behaves in a memory player. */
 export interface MemoryVideoScript {
@@ -30,17 +30,7 @@ const _jpegStub = Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
  * clock, the `emit…` methods send any player event a test needs, and every
  * operation is recorded in `calls`.
  */
-export class MemoryVideoPlayer implements VideoPlayer {
-  private readonly _s = new VideoPlayerStreams();
-  readonly playing = this._s.playing.stream;
-  readonly completed = this._s.completed.stream;
-  readonly position = this._s.position.stream;
-  readonly duration = this._s.duration.stream;
-  readonly buffer = this._s.buffer.stream;
-  readonly buffering = this._s.buffering.stream;
-  readonly volume = this._s.volume.stream;
-  readonly width = this._s.width.stream;
-  readonly error = this._s.error.stream;
+export class MemoryVideoPlayer extends VideoPlayerStreamSource implements VideoPlayer {
   readonly hwdec: 'auto-safe' | 'no';
   readonly calls: string[] = [];
   /** The container the picture is attached to, and its style. */
@@ -60,6 +50,7 @@ export class MemoryVideoPlayer implements VideoPlayer {
     readonly options: VideoPlayerOptions,
     private readonly _scripts: ReadonlyMap<string, MemoryVideoScript> = new Map(),
   ) {
+    super();
     this.hwdec = hwdecOf(options);
     if (options.muted) this.volumePercent = 0;
   }

@@ -7,7 +7,7 @@ import {
   type VideoPlayerOptions,
   type VideoSurfaceStyle,
 } from '../video_player';
-import { VideoPlayerStreams } from '../video_player_streams';
+import { VideoPlayerStreamSource } from '../video_player_streams';
 
 export interface WebVideoPlayerOptions {
   /** Turns a local file path (a complete cached file) into a URL the element can open. */
@@ -72,17 +72,7 @@ type _FrameCallbackVideo = HTMLVideoElement & {
  * the first playlist. A `play()` the autoplay policy refuses leaves the
  * player paused.
  */
-export class WebVideoPlayer implements VideoPlayer {
-  private readonly _s = new VideoPlayerStreams();
-  readonly playing = this._s.playing.stream;
-  readonly completed = this._s.completed.stream;
-  readonly position = this._s.position.stream;
-  readonly duration = this._s.duration.stream;
-  readonly buffer = this._s.buffer.stream;
-  readonly buffering = this._s.buffering.stream;
-  readonly volume = this._s.volume.stream;
-  readonly width = this._s.width.stream;
-  readonly error = this._s.error.stream;
+export class WebVideoPlayer extends VideoPlayerStreamSource implements VideoPlayer {
   readonly hwdec: 'auto-safe' | 'no';
   readonly element: HTMLVideoElement;
   private readonly _options: VideoPlayerOptions;
@@ -98,6 +88,7 @@ export class WebVideoPlayer implements VideoPlayer {
   private _container: HTMLElement | null = null;
 
   constructor(options: VideoPlayerOptions, web: WebVideoPlayerOptions = {}) {
+    super();
     this._options = options;
     this.hwdec = hwdecOf(options);
     this._localFileUrls = web.localFileUrls ?? null;

@@ -64,7 +64,9 @@ describe('WebWakeLock', () => {
     doc.show('visible');
     await settle();
     expect(api.sentinels).toHaveLength(1);
-    const refused = new WebWakeLock({ api: { ...fakeApi(), refuse: true }, document: null });
+    const refusing = fakeApi();
+    refusing.refuse = true;
+    const refused = new WebWakeLock({ api: refusing, document: null });
     await expect(refused.enable()).rejects.toThrow('refused');
     const none = new WebWakeLock({ api: null, document: null });
     await none.enable();

@@ -62,7 +62,8 @@ export function canSeekVideo(s: AppVideoState): boolean {
 
 /** "mm:ss", from one hour on "h:mm:ss"; negative times count as zero. */
 export function formatAppVideoTime(ms: number): string {
-  const total = Math.floor(Math.max(0, Number.isFinite(ms) ? ms : 0) / 1000);
+  // Past the safe integers the digits would turn into an exponent.
+  const total = Math.floor(Math.min(Math.max(0, Number.isFinite(ms) ? ms : 0), Number.MAX_SAFE_INTEGER) / 1000);
   const hours = Math.floor(total / 3600);
   const minutes = Math.floor((total % 3600) / 60);
   const seconds = total % 60;
