@@ -122,9 +122,16 @@ function onAlbumChanged(): void {
   if (s.status !== AppVideoStatus.completed || s.source === null || s.source === endedSource) return;
   endedSource = s.source;
   const last = album.currentIndex >= album.items.length - 1;
-  if (mode === PlaybackMode.repeat) void album.loadAt(album.currentIndex);
-  else if (!last) void album.loadAt(album.currentIndex + 1);
-  else if (mode === PlaybackMode.list) void album.loadAt(0);
+  const next =
+    mode === PlaybackMode.repeat
+      ? album.currentIndex
+      : !last
+        ? album.currentIndex + 1
+        : mode === PlaybackMode.list
+          ? 0
+          : -1;
+  // The next load starts after the player has told everything about the end.
+  if (next >= 0) setTimeout(() => void album.loadAt(next), 0);
 }
 
 function useView(): void {
