@@ -127,6 +127,11 @@ test.describe('album playback with watch logs', () => {
       expect(viewport.width - (track.x + track.width)).toBeCloseTo(Math.max(36 * scale, 32), 0);
       await expect(time).toHaveText(/^00:0[1-4] \/ 00:04$/);
       await expect(page.locator('[data-key="media-progress-label"]')).toHaveText('静夜思');
+      // The label sits at the left end of the row, the actions at the right end.
+      expect(label.x).toBeCloseTo(track.x, 0);
+      expect(label.width).toBeGreaterThan(3 * 40 * scale);
+      const actions = await box('album-video-episodes-button');
+      expect(actions.x + actions.width).toBeCloseTo(track.x + track.width, 0);
       await expect(page.locator('[data-key="media-progress-label-arrow"]')).toHaveCount(0);
       await expect(page.locator('[data-key="album-video-episodes-button"]')).toContainText('选集');
       await expect(page.locator('[data-key="album-video-frame-placeholder"]')).toHaveCount(0);

@@ -96,14 +96,19 @@ export function MediaProgressPanel(props: MediaProgressPanelProps): ReactNode {
             <div
               className="media-progress-label-box"
               data-key="media-progress-label-button"
-              style={{ maxWidth: layout.labelMaxWidth, height: layout.rowHeight }}
+              style={{
+                maxWidth: layout.labelMaxWidth,
+                height: layout.rowHeight,
+                paddingTop: layout.aboveBanner,
+                paddingBottom: layout.belowBanner,
+              }}
               onClick={(event) => event.stopPropagation()}
               onKeyDown={() => {}}
             >
               <div
                 className="media-progress-label-visual"
                 data-key="media-progress-label-visual"
-                style={{ top: layout.aboveBanner, height: layout.bannerHeight }}
+                style={{ height: layout.bannerHeight }}
               >
                 {plain ? null : (
                   <img
