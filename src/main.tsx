@@ -63,6 +63,11 @@ function bindStartupServices(): void {
     startSpmAnalytics: () => SpmAnalytics.instance.initApplication(),
     restoreAnalyticsUserBinding: () => AnalyticsUserBinding.restoreCurrentSession(),
     initAnalyticsAfterAgree: () => AppAnalyticsService.instance.initAfterAgree(),
+    // Watch logs of earlier runs; the uploader's code loads apart from the entry.
+    flushAlbumWatchLogs: async () => {
+      const { AlbumVideoWatchLogUploader } = await import('./core/video/album_video_watch_log_uploader');
+      await AlbumVideoWatchLogUploader.instance.flushPending();
+    },
     // The policy's code comes with the first call (before the first video), not with the entry.
     loadVideoPreference: async () => {
       const { AppVideoHardwareAccelerationPolicy } = await import(

@@ -9,6 +9,7 @@ import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
 import * as speech from './speech';
+import * as watchlog from './watchlog';
 
 /**
  * The route modules the sample server registers at start, in order. Each
@@ -25,4 +26,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   redirectProbe,
   speech,
   poemStudy,
+  watchlog,
 ];

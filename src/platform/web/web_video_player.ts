@@ -85,6 +85,12 @@ export class WebVideoPlayer extends VideoPlayerStreamSource implements VideoPlay
   private _frameShown = false;
   private _frameHandle: number | null = null;
   private _playRefused = false;
+  /**
+   * A start the browser broke off because the element left the page (the
+   * view swapped its surface out during a load); it is made again when the
+   * element is attached.
+   */
+  private _resumeOnAttach = false;
   private _container: HTMLElement | null = null;
 
   constructor(options: VideoPlayerOptions, web: WebVideoPlayerOptions = {}) {
@@ -199,10 +205,22 @@ export class WebVideoPlayer extends VideoPlayerStreamSource implements VideoPlay
   }
 
   private async _play(): Promise<void> {
+    const opening = this._opening;
     try {
       this._playRefused = false;
+      this._resumeOnAttach = false;
       await this.element.play();
     } catch (error) {
+      if (
+        error instanceof DOMException &&
+        error.name === 'AbortError' &&
+        !this.element.isConnected &&
+        opening === this._opening &&
+        this._hasSource
+      ) {
+        this._resumeOnAttach = true;
+        return;
+      }
       if (error instanceof DOMException && error.name === 'NotAllowedError') {
         this._playRefused = true;
         this._s.emit(this._s.playing, false);
@@ -222,6 +240,7 @@ export class WebVideoPlayer extends VideoPlayerStreamSource implements VideoPlay
 
   async pause(): Promise<void> {
     this._check();
+    this._resumeOnAttach = false;
     this.element.pause();
   }
 
@@ -286,11 +305,15 @@ export class WebVideoPlayer extends VideoPlayerStreamSource implements VideoPlay
     this.element.style.backgroundColor = style.backgroundColor;
     if (this.element.parentElement !== container) container.appendChild(this.element);
     this._container = container;
+    if (this._resumeOnAttach && this._hasSource) void this._play();
   }
 
   detach(container: unknown): void {
     if (this._container !== container) return;
-    this.element.remove();
+    // Leaving the page pauses a playing element; it goes on once attached again.
+    const element = this.element;
+    if (this._hasSource && !element.paused && !element.ended) this._resumeOnAttach = true;
+    element.remove();
     this._container = null;
   }
 
@@ -310,6 +333,7 @@ export class WebVideoPlayer extends VideoPlayerStreamSource implements VideoPlay
     this._frameHandle = null;
     this._frameShown = false;
     this._playRefused = false;
+    this._resumeOnAttach = false;
     this._hls?.destroy();
     this._hls = null;
     if (!this._hasSource) return;
