@@ -4,6 +4,7 @@ import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
 import * as init from './init';
 import * as media from './media';
+import * as profile from './profile';
 import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
@@ -23,4 +24,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   push,
   redirectProbe,
   speech,
+  profile,
 ];
