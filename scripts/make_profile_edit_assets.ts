@@ -43,9 +43,21 @@ interface Raster {
 const rasters: Raster[] = [];
 for (let i = 1; i <= 16; i++) {
   const ground = [...grounds, ...grounds2][i - 1];
-  rasters.push({ file: join(img, `avatar/avatar_${i}.jpg`), svg: face(ground, hairs[(i - 1) % 8]), type: 'jpeg', width: 160, height: 160 });
+  rasters.push({
+    file: join(img, `avatar/avatar_${i}.jpg`),
+    svg: face(ground, hairs[(i - 1) % 8]),
+    type: 'jpeg',
+    width: 160,
+    height: 160,
+  });
 }
-rasters.push({ file: join(img, 'home/ic_default_avatar.png'), svg: face('#e9e2d4', '#b9ab96'), type: 'png', width: 160, height: 160 });
+rasters.push({
+  file: join(img, 'home/ic_default_avatar.png'),
+  svg: face('#e9e2d4', '#b9ab96'),
+  type: 'png',
+  width: 160,
+  height: 160,
+});
 rasters.push({
   file: join(reward, 'reward_crane.png'),
   svg: face('#ffe9a8', '#7a2f1a', '<circle cx="80" cy="80" r="74" fill="none" stroke="#d8a420" stroke-width="8"/>'),
@@ -55,7 +67,11 @@ rasters.push({
 });
 rasters.push({
   file: join(reward, 'reward_moon.jpg'),
-  svg: face('#cfe0ff', '#1d2b4a', '<path d="M128 14 l6 16 17 1 -13 11 4 17 -14 -9 -14 9 4 -17 -13 -11 17 -1z" fill="#e0b030"/>'),
+  svg: face(
+    '#cfe0ff',
+    '#1d2b4a',
+    '<path d="M128 14 l6 16 17 1 -13 11 4 17 -14 -9 -14 9 4 -17 -13 -11 17 -1z" fill="#e0b030"/>',
+  ),
   type: 'jpeg',
   width: 200,
   height: 200,

@@ -5,6 +5,7 @@ import * as deeplink from './deeplink';
 import * as init from './init';
 import * as media from './media';
 import * as profile from './profile';
+import * as profileEdit from './profile_edit';
 import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
@@ -25,4 +26,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   redirectProbe,
   speech,
   profile,
+  profileEdit,
 ];
