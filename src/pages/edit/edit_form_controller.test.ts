@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/network/api_exception';
+import type { HttpRequest } from '../../platform/http';
 import { HttpException } from '../../platform/http';
 import { MemoryFileSystem } from '../../platform/memory/memory_file_system';
-import { MemoryHttpTransport } from '../../platform/memory/memory_http_transport';
+import { type MemoryHttpReply, MemoryHttpTransport } from '../../platform/memory/memory_http_transport';
 import { MemoryImagePicker } from '../../platform/memory/memory_image_picker';
 import { NodeImageCodec } from '../../platform/node/node_image_codec';
 import { paintPixels, pngBytes } from '../../testing/image_fixtures';
@@ -279,14 +280,14 @@ describe('avatar flows', () => {
     await vi.waitFor(async () => expect(await files.exists(folder)).toBe(false));
   });
 
-  it.each([
+  it.each<[string, string, (request: HttpRequest) => MemoryHttpReply]>([
     ['no host', 'assets/r1.png', () => ({ data: clearPng })],
     ['a 404', 'https://cdn.test/r1.png', () => ({ status: 404, data: 'nope' })],
     ['an HTML body', 'https://cdn.test/r1.png', () => ({ data: new TextEncoder().encode('<html></html>') })],
     [
       'a network failure',
       'https://cdn.test/r1.png',
-      (request: never) => {
+      (request: HttpRequest): MemoryHttpReply => {
         throw new HttpException('connectionError', 'refused', request);
       },
     ],
