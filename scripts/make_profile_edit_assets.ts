@@ -104,9 +104,9 @@ rasters.push({
     <linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fbf3e2"/><stop offset="1" stop-color="#f1e3c6"/></linearGradient>
     <linearGradient id="w" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#6b3f22"/><stop offset="0.5" stop-color="#a8693b"/><stop offset="1" stop-color="#6b3f22"/></linearGradient>
   </defs>
-  <rect x="60" y="30" width="1140" height="600" rx="18" fill="url(#p)" stroke="#d9c39a" stroke-width="4"/>
-  <rect x="88" y="58" width="1084" height="544" rx="10" fill="none" stroke="#e4cfa6" stroke-width="3" stroke-dasharray="14 10"/>
-  <rect x="20" y="10" width="44" height="640" rx="20" fill="url(#w)"/><rect x="1196" y="10" width="44" height="640" rx="20" fill="url(#w)"/>
+  <rect x="22" y="24" width="1216" height="612" rx="18" fill="url(#p)" stroke="#d9c39a" stroke-width="4"/>
+  <rect x="38" y="40" width="1184" height="580" rx="10" fill="none" stroke="#e4cfa6" stroke-width="3" stroke-dasharray="14 10"/>
+  <rect x="0" y="6" width="24" height="648" rx="12" fill="url(#w)"/><rect x="1236" y="6" width="24" height="648" rx="12" fill="url(#w)"/>
 </svg>`,
   type: 'png',
   width: 1050,

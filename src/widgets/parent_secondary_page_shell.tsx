@@ -1,7 +1,7 @@
 import { type ReactNode, useMemo, useRef } from 'react';
 import type { AppBreakpoint } from '../core/layout/responsive_breakpoints';
 import { assetUrl } from '../platform/toolkit/assets';
-import { useDesignScale, useMediaQuery } from '../platform/toolkit/layout_context';
+import { useDesignScale, useLogicalPixels, useMediaQuery } from '../platform/toolkit/layout_context';
 import { useBoxSize } from '../platform/toolkit/use_box_size';
 import { AppTheme } from '../theme';
 import './parent_secondary_page_shell.css';
@@ -71,6 +71,8 @@ export function ParentSecondaryPageHeader({
   const ref = useRef<HTMLDivElement | null>(null);
   const box = useBoxSize(ref);
   const scale = useDesignScale();
+  // Sizes here are logical pixels; the header draws in the zoomed design box.
+  const lp = useLogicalPixels();
   const textScale = useMediaQuery()?.textScaleFactor ?? 1;
   const metrics = _resolveMetrics(scale);
   const text = title.trim();
@@ -85,18 +87,27 @@ export function ParentSecondaryPageHeader({
     <span
       className="parent-secondary-header__ornament"
       data-ornament={mirrored ? 'trailing' : 'leading'}
-      style={{ width: ornaments.width, height: ornaments.height, transform: mirrored ? 'scaleX(-1)' : undefined }}
+      style={{
+        width: lp(ornaments.width),
+        height: lp(ornaments.height),
+        transform: mirrored ? 'scaleX(-1)' : undefined,
+      }}
     >
       <img alt="" src={assetUrl(parentSecondaryOrnamentAsset)} draggable={false} />
     </span>
   );
   return (
-    <div ref={ref} className="parent-secondary-header" data-key="parent-secondary-header" style={{ height }}>
-      <div className="parent-secondary-header__block" style={{ gap: shown ? metrics.gap : 0 }}>
+    <div
+      ref={ref}
+      className="parent-secondary-header"
+      data-key="parent-secondary-header"
+      style={{ height: lp(height) }}
+    >
+      <div className="parent-secondary-header__block" style={{ gap: shown ? lp(metrics.gap) : 0 }}>
         {shown ? ornament(false) : null}
         <span
           className="parent-secondary-header__title"
-          style={{ fontSize: metrics.fontSize, fontFamily: parentSecondaryTitleFont }}
+          style={{ fontSize: lp(metrics.fontSize), fontFamily: parentSecondaryTitleFont }}
         >
           {text}
         </span>
@@ -116,6 +127,7 @@ export function ParentSecondaryPageBackButton({ onTap }: { onTap: () => void }):
 }
 
 /** A `size` × `size` box holding the back button; callers place it in their page stack. */
+/** `size`, `left` and `top` are logical pixels. */
 export function ParentSecondaryPageFloatingBackButton({
   onTap,
   size,
@@ -127,11 +139,17 @@ export function ParentSecondaryPageFloatingBackButton({
   left?: number;
   top?: number;
 }): ReactNode {
+  const lp = useLogicalPixels();
   return (
     <div
       className="parent-secondary-floating-back"
       data-key="parent-secondary-floating-back"
-      style={{ width: size, height: size, left, top }}
+      style={{
+        width: lp(size),
+        height: lp(size),
+        left: left === undefined ? undefined : lp(left),
+        top: top === undefined ? undefined : lp(top),
+      }}
     >
       <ParentSecondaryPageBackButton onTap={onTap} />
     </div>

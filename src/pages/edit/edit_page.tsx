@@ -6,7 +6,7 @@ import { ImageCodecs } from '../../platform/image_codec';
 import { ImagePickers } from '../../platform/image_picker';
 import { Platform } from '../../platform/platform';
 import { assetUrl } from '../../platform/toolkit/assets';
-import { useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
+import { useDesignScale, useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
@@ -91,8 +91,8 @@ function measureEditLabelWidth(dp: (v: number) => number): number {
 
 function EditScrollContent({ form, width }: { form: EditFormController; width: number }): ReactNode {
   useChangeNotifier(form);
-  const scale = useDesignScale();
-  const dp = (v: number) => v * scale;
+  // The form draws in the zoomed design box: a design pixel is one CSS pixel here, and `width` is in them too.
+  const dp = (v: number) => v;
   const avatarSize = Math.min(dp(324), 0.3 * width);
   const columnWidth = Math.max(avatarSize, dp(280));
   const labelWidth = measureEditLabelWidth(dp);
@@ -192,12 +192,13 @@ function EditScrollPanel({
     setForm(made);
     return () => made.dispose();
   }, [profile, props.editService, props.evictImage, navigator]);
-  const formWidth = Math.min(panelWidth - 96 * scale, 1120 * scale);
+  const lp = useLogicalPixels();
+  const formWidth = Math.max(0, lp(Math.min(panelWidth - 96 * scale, 1120 * scale)));
   return (
     <div
       className="edit-scroll-panel"
       data-key="edit-scroll-panel"
-      style={{ width: panelWidth, height: (panelWidth * 11) / 21 }}
+      style={{ width: lp(panelWidth), height: lp((panelWidth * 11) / 21) }}
     >
       <img
         className="edit-scroll-panel__paper"
@@ -207,9 +208,7 @@ function EditScrollPanel({
       />
       {/* The form's own focus target, outside the tab order: focusing it closes the keyboard. */}
       <div ref={focusRef} tabIndex={-1} className="edit-scroll-panel__content" data-focus="EditPageNonInputFocus">
-        <div style={{ width: Math.max(0, formWidth) }}>
-          {form ? <EditScrollContent form={form} width={Math.max(0, formWidth)} /> : null}
-        </div>
+        <div style={{ width: formWidth }}>{form ? <EditScrollContent form={form} width={formWidth} /> : null}</div>
       </div>
     </div>
   );
@@ -222,6 +221,7 @@ export function EditPage(props: EditPageProps): ReactNode {
   const box = useBoxSize(ref);
   const media = useMediaQuery();
   const scale = useDesignScale();
+  const lp = useLogicalPixels();
   const [controller, setController] = useState<EditPageController | null>(null);
   useEffect(() => {
     const made = new EditPageController(props.profileService);
@@ -249,13 +249,13 @@ export function EditPage(props: EditPageProps): ReactNode {
         <div
           className="edit-page__column"
           style={{
-            paddingTop: layout.topMargin,
-            paddingBottom: 18,
-            paddingLeft: layout.side,
-            paddingRight: layout.side,
+            paddingTop: lp(layout.topMargin),
+            paddingBottom: lp(18),
+            paddingLeft: lp(layout.side),
+            paddingRight: lp(layout.side),
           }}
         >
-          <div style={{ width: layout.maxContentWidth, maxWidth: '100%' }}>
+          <div style={{ width: lp(layout.maxContentWidth), maxWidth: '100%' }}>
             <ParentSecondaryPageHeader
               title="个人信息"
               breakpoint={layout.breakpoint}
@@ -267,7 +267,7 @@ export function EditPage(props: EditPageProps): ReactNode {
               adaptiveOrnaments={false}
             />
           </div>
-          <div className="edit-page__body" style={{ marginTop: layout.headerGap }}>
+          <div className="edit-page__body" style={{ marginTop: lp(layout.headerGap) }}>
             {body}
           </div>
         </div>

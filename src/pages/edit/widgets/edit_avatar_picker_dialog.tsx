@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
 import { type DialogRoute, showDialog } from '../../../platform/toolkit/dialog_host';
 import { Curves } from '../../../platform/toolkit/frame_ticker';
-import { useMediaQuery } from '../../../platform/toolkit/layout_context';
+import { useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
 import { AppNetworkImage } from '../../../widgets/app_network_image';
 import { DuoDialogRegion } from '../../../widgets/duo_dialog_region';
 import { builtInAvatarPaths, type EditAvatarPickerResult } from '../edit_form_controller';
@@ -110,7 +110,11 @@ export function EditAvatarPickerDialog(
   const media = useMediaQuery();
   const size = media?.size ?? { width: 1920, height: 1080 };
   const padding = media?.padding ?? { left: 0, top: 0, right: 0, bottom: 0 };
-  const u = avatarPickerScale(size.width - padding.left - padding.right, size.height - padding.top - padding.bottom);
+  // u is in logical pixels; the dialog lays out in the zoomed design box, so CSS lengths are u ÷ zoom.
+  const lp = useLogicalPixels();
+  const u = lp(
+    avatarPickerScale(size.width - padding.left - padding.right, size.height - padding.top - padding.bottom),
+  );
   const close = (result?: EditAvatarPickerResult) => props.route.pop(result);
   return (
     <DuoDialogRegion useRegionSize={false}>
