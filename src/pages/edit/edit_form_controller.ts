@@ -8,6 +8,7 @@ import type { ImageCodec } from '../../platform/image_codec';
 import type { ImagePicker, ImagePickSource } from '../../platform/image_picker';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
+import { urlHostAndPath } from '../../utils/uri_text';
 import type { ProfileCenterData, ProfileCenterGradeOption } from '../profile/profile_models';
 import type { EditPageService } from './edit_api';
 import type { EditRewardAvatar } from './edit_models';
@@ -106,15 +107,6 @@ export function _isCameraPermissionError(error: unknown): boolean {
   return ['camera_access_denied', 'cameraaccessdenied', 'camera permission', '相机权限', 'permission'].some((needle) =>
     text.includes(needle),
   );
-}
-
-function urlParts(url: string): { host: string; path: string } {
-  try {
-    const parsed = new URL(url);
-    return { host: parsed.host, path: parsed.pathname };
-  } catch {
-    return { host: '', path: '' };
-  }
 }
 
 export type EditAvatarPickerResult =
@@ -317,7 +309,7 @@ export class EditFormController extends ChangeNotifier {
         category: 'storage',
         error,
         stackTrace: errorStack(error),
-        attributes: urlParts(url),
+        attributes: urlHostAndPath(url),
       });
     }
   }
