@@ -207,6 +207,16 @@ test.describe('the edit page', () => {
     expect(state.saves).toEqual([{ nickname: '月下童', grade_id: '5' }]);
   });
 
+  test('a nickname that looks like markup is shown as text', async ({ page }) => {
+    const token = freshToken();
+    const nickname = '<img src=x onerror="window.__injected=1"><b>童</b>';
+    await page.request.post('/sample_profile/control', { data: { scope: token, userInfo: { nickname } } });
+    await openEdit(page, token);
+    await expect(page.locator('[data-key="edit-nickname-input"]')).toHaveValue(nickname);
+    expect(await page.locator('[data-page="EditPage"] img[src="x"], [data-page="EditPage"] b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+  });
+
   test('the back button pops without a result', async ({ page }) => {
     await openEdit(page);
     await expect(form(page)).toBeVisible();

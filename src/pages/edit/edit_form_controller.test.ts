@@ -280,6 +280,25 @@ describe('avatar flows', () => {
     await vi.waitFor(async () => expect(await files.exists(folder)).toBe(false));
   });
 
+  it('a download that ends after the page left leaves no folder behind', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const transport = new MemoryHttpTransport(async () => {
+      await held;
+      return { data: clearPng };
+    });
+    const { form, files, calls } = setup({ transport });
+    const flow = form.handleRewardAvatarSelected(new EditRewardAvatar('r1', '', 'https://cdn.test/r1.png'));
+    await vi.waitFor(() => expect(transport.requests).toHaveLength(1));
+    form.dispose();
+    release();
+    await flow;
+    await vi.waitFor(async () => expect(await files.list('/tmp')).toEqual([]));
+    expect(calls.uploads).toEqual([]);
+  });
+
   it.each<[string, string, (request: HttpRequest) => MemoryHttpReply]>([
     ['no host', 'assets/r1.png', () => ({ data: clearPng })],
     ['a 404', 'https://cdn.test/r1.png', () => ({ status: 404, data: 'nope' })],

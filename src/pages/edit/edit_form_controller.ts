@@ -7,7 +7,7 @@ import type { HttpTransport } from '../../platform/http';
 import type { ImageCodec } from '../../platform/image_codec';
 import type { ImagePicker, ImagePickSource } from '../../platform/image_picker';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
-import { errorStack } from '../../platform/runtime/errors';
+import { errorStack, StateError } from '../../platform/runtime/errors';
 import { urlHostAndPath } from '../../utils/uri_text';
 import type { ProfileCenterData, ProfileCenterGradeOption } from '../profile/profile_models';
 import type { EditPageService } from './edit_api';
@@ -429,16 +429,20 @@ export class EditFormController extends ChangeNotifier {
 
   private async _downloadRewardAvatarFile(avatar: EditRewardAvatar): Promise<string> {
     const bytes = await downloadRewardPicture(avatar.image, this._env.downloadTransport());
+    // The page left during the download: its folder is gone and none is made again.
+    if (!this._mounted) throw new StateError('The edit page left during the download.');
     const folder = await this._ensureRewardAvatarCacheDirectory();
     const file = `${folder}/${_sanitizeRewardAvatarFileName(avatar.id)}.jpg`;
     await this._env.files().writeBytes(file, bytes);
-    if (this._rewardAvatarCacheDirectory === folder) this._rewardAvatarFiles.set(avatar.id, file);
-    // The page left while this ran: its folder was already deleted, so the late file goes too.
-    else
+    if (this._mounted && this._rewardAvatarCacheDirectory === folder) {
+      this._rewardAvatarFiles.set(avatar.id, file);
+    } else {
+      // The page left while the file was written: its folder was already deleted, so the late file goes too.
       await this._env
         .files()
         .delete(folder, { recursive: true })
         .catch(() => {});
+    }
     return file;
   }
 
