@@ -5,6 +5,8 @@ import * as deeplink from './deeplink';
 import * as init from './init';
 import * as media from './media';
 import * as poemStudy from './poem_study';
+import * as profile from './profile';
+import * as profileEdit from './profile_edit';
 import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
@@ -27,4 +29,6 @@ export const sampleRouteModules: SampleRouteModule[] = [
   speech,
   poemStudy,
   watchlog,
+  profile,
+  profileEdit,
 ];

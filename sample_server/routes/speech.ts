@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import { asrGatewayTokenPrefix, ttsGatewayTokenPrefix } from '../../src/core/audio/speech_gateway_tokens';
 import { readRawBody, SampleBodyError } from '../body_parser';
+import { sampleControlRoute } from '../control_route';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { type SpeechClipName, speechClipPcm, speechClips } from '../speech_fixtures';
 import { sampleScopeHeader } from '../switches';
@@ -763,35 +764,16 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   });
 
   // Browser tests set a scope's script here (the page cannot reach `speechState`).
-  api.route('POST', '/sample_speech/control', async (req, res) => {
-    const origin = req.headers.origin;
-    if (origin !== undefined && origin !== `http://${req.headers.host}`) {
-      res.writeHead(403, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ error: 'origin not allowed' }));
-      return;
-    }
-    try {
-      const body = JSON.parse(Buffer.from(await readRawBody(req, 64 * 1024)).toString('utf8')) as {
-        scope?: unknown;
-        script?: SpeechScopeScript;
-        uploads?: boolean;
-      };
-      const scope = typeof body.scope === 'string' ? body.scope : '';
-      if (body.script) state.script(scope, body.script);
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(
-        JSON.stringify({
-          attempts: state.uploadAttempts,
-          uploads: state
-            .uploadsOf(scope)
-            .map((u) => ({ objectKey: u.objectKey, size: u.bytes.length, contentType: u.contentType })),
-          asrSessions: state.asrSessions.filter((session) => session.scope === scope),
-        }),
-      );
-    } catch (error) {
-      res.writeHead(400, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ error: error instanceof Error ? error.message : 'bad request' }));
-    }
+  sampleControlRoute(api, '/sample_speech/control', (body) => {
+    const scope = typeof body.scope === 'string' ? body.scope : '';
+    if (body.script) state.script(scope, body.script as SpeechScopeScript);
+    return {
+      attempts: state.uploadAttempts,
+      uploads: state
+        .uploadsOf(scope)
+        .map((u) => ({ objectKey: u.objectKey, size: u.bytes.length, contentType: u.contentType })),
+      asrSessions: state.asrSessions.filter((session) => session.scope === scope),
+    };
   });
 
   api.ws('/sample_speech/asr', (socket, req) => serveAsr(state, socket, req), {
