@@ -1,0 +1,223 @@
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import { AppLogger } from '../../core/logging/app_logger';
+import type { BuildContext } from '../../platform/toolkit/build_context';
+import { showDialog } from '../../platform/toolkit/dialog_host';
+import { AnimationController, type AnimationStatus } from '../../platform/toolkit/frame_ticker';
+import { useLogicalPixels } from '../../platform/toolkit/layout_context';
+import { AppNetworkImage } from '../app_network_image';
+import { DuoDialogRegion } from '../duo_dialog_region';
+import type { GlobalRewardData } from './global_reward_data';
+import { _composeLevelLabel, type LevelUpElementState, levelUpDurationMs, levelUpFrameAt } from './level_up_timeline';
+import './global_level_up_overlay.css';
+
+const TAG = 'GlobalLevelUpOverlay';
+
+export interface GlobalLevelUpOverlayProps {
+  data: GlobalRewardData;
+  /** Raised by the caller for every presentation; a change restarts the reveal. */
+  replayKey: number;
+  /** Runs after `onClose`. */
+  onFinished: () => void;
+  /** Removes the overlay. */
+  onClose: () => void;
+}
+
+type ElementRefs = Record<
+  'row' | 'title' | 'oldPortrait' | 'arrow' | 'glow' | 'newPortrait' | 'oldLabel' | 'newLabel',
+  RefObject<HTMLDivElement | null>
+>;
+
+function applyState(element: HTMLElement | null, state: LevelUpElementState, origin?: string): void {
+  if (!element) return;
+  element.style.opacity = String(state.opacity);
+  element.style.transform = `translateY(${state.offsetY}px) scale(${state.scale})`;
+  if (origin) element.style.transformOrigin = origin;
+}
+
+/**
+ * The app-wide level-up celebration: a dark layer with the title picture, the
+ * old level's portrait and label, an arrow and the new level's portrait and
+ * label in a glow, revealed over 3.2 s. The content stays after the reveal;
+ * only the close button ends it (a second tap does nothing).
+ */
+export function GlobalLevelUpOverlay({ data, replayKey, onFinished, onClose }: GlobalLevelUpOverlayProps): ReactNode {
+  const lp = useLogicalPixels();
+  const controllerRef = useRef<AnimationController | null>(null);
+  const completed = useRef(false);
+  const closing = useRef(false);
+  const refs: ElementRefs = {
+    row: useRef(null),
+    title: useRef(null),
+    oldPortrait: useRef(null),
+    arrow: useRef(null),
+    glow: useRef(null),
+    newPortrait: useRef(null),
+    oldLabel: useRef(null),
+    newLabel: useRef(null),
+  };
+  const refsRef = useRef(refs);
+  controllerRef.current ??= new AnimationController({ durationMs: levelUpDurationMs });
+  const controller = controllerRef.current;
+
+  // Each tick moves the elements directly; React renders the showcase once per presentation.
+  useLayoutEffect(() => {
+    const paint = () => {
+      const frame = levelUpFrameAt(controller.value);
+      const r = refsRef.current;
+      applyState(r.row.current, frame.row);
+      applyState(r.title.current, frame.title);
+      applyState(r.oldPortrait.current, frame.oldPortrait, '50% 100%');
+      applyState(r.arrow.current, frame.arrow);
+      applyState(r.glow.current, frame.glow);
+      applyState(r.newPortrait.current, frame.newPortrait, '50% 100%');
+      applyState(r.oldLabel.current, frame.labels);
+      applyState(r.newLabel.current, frame.labels);
+    };
+    const handleStatusChanged = (status: AnimationStatus) => {
+      if (status === 'completed' && !completed.current) completed.current = true;
+    };
+    paint();
+    const removeListener = controller.addListener(paint);
+    const removeStatus = controller.addStatusListener(handleStatusChanged);
+    return () => {
+      removeListener();
+      removeStatus();
+    };
+  }, [controller]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  // A new presentation (another replay key, other levels) starts the reveal again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are the fields that restart it
+  useEffect(() => {
+    completed.current = false;
+    closing.current = false;
+    controller.forward({ from: 0 }).catch(() => {});
+  }, [controller, replayKey, data.beforeImageUrl, data.afterImageUrl, data.beforeText, data.afterText]);
+
+  const handleClose = () => {
+    if (closing.current) return;
+    closing.current = true;
+    onClose();
+    onFinished();
+  };
+
+  return (
+    <div className="level-up-overlay" data-level-up-overlay="">
+      {/* The dark layer swallows taps: nothing behind it is reached and the overlay stays. */}
+      <div className="level-up-overlay__scrim" data-level-up-scrim="" onClick={(event) => event.stopPropagation()} />
+      <DuoDialogRegion useRegionSize={true}>
+        <_LevelUpShowcase data={data} refs={refs} onClose={handleClose} closeSize={Math.max(lp(44), 96)} />
+      </DuoDialogRegion>
+    </div>
+  );
+}
+
+function _Portrait({ url, width, height }: { url: string; width: number; height: number }): ReactNode {
+  const empty = <div style={{ width, height }} />;
+  return (
+    <AppNetworkImage url={url} width={width} height={height} fit="contain" placeholder={empty} errorWidget={empty} />
+  );
+}
+
+function _LevelUpShowcase({
+  data,
+  refs,
+  onClose,
+  closeSize,
+}: {
+  data: GlobalRewardData;
+  refs: ElementRefs;
+  onClose: () => void;
+  /** At least 44 logical pixels. */
+  closeSize: number;
+}): ReactNode {
+  const fallback = data.levelText.trim();
+  const oldLabel = _composeLevelLabel(fallback, data.beforeName, data.beforeText);
+  const newLabel = _composeLevelLabel(fallback, data.afterName, data.afterText);
+  return (
+    <div className="level-up-showcase" data-level-up-showcase="">
+      <div ref={refs.title} className="level-up-showcase__title" data-level-up-title="">
+        <img alt="" src="/assets/images/reward/ic_reward_title.png" />
+        <button
+          type="button"
+          className="level-up-showcase__close"
+          data-level-up-close=""
+          aria-label="关闭"
+          onClick={onClose}
+          style={{ width: closeSize, height: closeSize }}
+        />
+      </div>
+      <div ref={refs.row} className="level-up-showcase__row" data-level-up-row="">
+        <div className="level-up-showcase__old">
+          <div ref={refs.oldPortrait} data-level-up-old-portrait="">
+            <_Portrait url={data.beforeImageUrl} width={375} height={450} />
+          </div>
+          <div style={{ height: 20 }} />
+          <div ref={refs.oldLabel} className="level-up-showcase__old-label" data-level-up-old-label="">
+            {oldLabel}
+          </div>
+        </div>
+        <div style={{ width: 40 }} />
+        <div ref={refs.arrow} className="level-up-showcase__arrow" data-level-up-arrow="">
+          <img alt="" src="/assets/images/reward/ic_reward_arrow.png" />
+        </div>
+        <div style={{ width: 80 }} />
+        <div className="level-up-showcase__new">
+          <div className="level-up-showcase__stage">
+            <div ref={refs.glow} className="level-up-showcase__glow" data-level-up-glow="">
+              <img alt="" src="/assets/images/reward/ic_reward_radiant.png" />
+            </div>
+            <div ref={refs.newPortrait} className="level-up-showcase__new-portrait" data-level-up-new-portrait="">
+              <_Portrait url={data.afterImageUrl} width={500} height={600} />
+            </div>
+          </div>
+          <div style={{ height: 8 }} />
+          <div ref={refs.newLabel} className="level-up-showcase__new-label" data-level-up-new-label="">
+            {newLabel}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+let _isPresenting = false;
+
+/**
+ * Shows the level-up overlay over the whole app for a reward that reached a
+ * new level. Resolves true when it was closed, or at once without a
+ * level-up; false at once while another one is on screen (requests are
+ * dropped, not queued).
+ */
+async function present(_context: BuildContext | null, data: GlobalRewardData, replayKey: number): Promise<boolean> {
+  if (_isPresenting) {
+    AppLogger.debug('drop present request because overlay is running', TAG, { category: 'app' });
+    return false;
+  }
+  if (data.isLevelUp !== 1) return true;
+  _isPresenting = true;
+  try {
+    await showDialog<void>({
+      barrierColor: 'transparent',
+      barrierDismissible: false,
+      transitionDurationMs: 0,
+      refusesSystemBack: true,
+      builder: (route) => (
+        <GlobalLevelUpOverlay
+          data={data}
+          replayKey={replayKey}
+          onClose={() => {
+            if (route.isActive) route.pop();
+          }}
+          onFinished={() => {}}
+        />
+      ),
+    });
+    return true;
+  } finally {
+    _isPresenting = false;
+  }
+}
+
+GlobalLevelUpOverlay.present = present;
