@@ -130,9 +130,7 @@ try {
     const height = Number(size[2]) * factor;
     const text = full.replace(size[0], `width="${width}" height="${height}"`);
     await page.setViewportSize({ width, height });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">${text}</body></html>`,
-    );
+    await page.setContent(`<html><body style="margin:0;background:transparent">${text}</body></html>`);
     write(name, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } }));
   }
 } finally {
