@@ -20,6 +20,11 @@ import {
 import './level_dialog.css';
 
 const assetRoot = '/assets/images/profile/level_dialog';
+/**
+ * The scroll view clips what it holds, so it reaches this far above the
+ * strip to leave room for the current card's glow.
+ */
+const glowBand = 64;
 const serif = '"Source Han Serif CN", serif';
 
 export interface LevelDialogProps {
@@ -77,9 +82,19 @@ export function LevelDialog({ data, onClose }: LevelDialogProps): ReactNode {
           ref={stripRef}
           className="level-dialog__strip"
           data-level-strip=""
-          style={{ top: levelStrip.top, width: levelStrip.width, height: levelStrip.height }}
+          style={{ top: levelStrip.top - glowBand, width: levelStrip.width, height: levelStrip.height + glowBand }}
+          onClick={(event) => {
+            // The band above the strip only shows the current card's glow: a tap there is a tap outside.
+            const strip = stripRef.current;
+            if (!strip) return;
+            const y = (event.clientY - strip.getBoundingClientRect().top) / (strip.getBoundingClientRect().height || 1);
+            if (y * (levelStrip.height + glowBand) < glowBand) onClose();
+          }}
         >
-          <div className="level-dialog__content" style={{ width: layout.contentWidth, height: levelStrip.height }}>
+          <div
+            className="level-dialog__content"
+            style={{ top: glowBand, width: layout.contentWidth, height: levelStrip.height }}
+          >
             {layout.track ? <_LevelDialogProgressTrack {...layout.track} /> : null}
             {layout.items.map((item, i) => (
               <div
