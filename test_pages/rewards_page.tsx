@@ -9,7 +9,8 @@ import { OverlayHost } from '../src/platform/toolkit/overlay_host';
 import { DuoContentRegion } from '../src/widgets/duo_content_region';
 import { DuoDisplayScope } from '../src/widgets/duo_display_scope';
 import { GlobalLevelUpOverlay } from '../src/widgets/reward/global_level_up_overlay';
-import { GlobalRewardData } from '../src/widgets/reward/global_reward_data';
+import type { GlobalRewardData, GlobalRewardFields } from '../src/widgets/reward/global_reward_data';
+import { sampleReward } from '../src/widgets/reward/testing_reward';
 import { UserAvatarBadge } from '../src/widgets/user_avatar_badge';
 
 // ?levels=N (1..9) and ?current=K (0 marks none) choose the dialog's levels; ?levelText= its level text.
@@ -36,27 +37,10 @@ function dialogData(): LevelDialogData {
   return new LevelDialogData(params.get('levelText') ?? 'Lv.1', Number(params.get('progress') ?? 0.5), levels);
 }
 
-function reward(overrides: Partial<ConstructorParameters<typeof GlobalRewardData>[0]> = {}): GlobalRewardData {
-  return new GlobalRewardData({
-    coinGain: 5,
-    talentGain: 12,
-    coinBalance: 105,
-    talentValue: 132,
-    beforeCoinBalance: 100,
-    beforeTalentValue: 120,
-    isMagicEggUnlocked: 0,
-    levelText: 'Lv3',
-    targetValue: 120,
-    isLevelUp: 1,
-    nextTargetValue: 240,
-    beforeText: 'Lv2',
-    beforeName: '吟诵学童',
+function reward(overrides: Partial<GlobalRewardFields> = {}): GlobalRewardData {
+  return sampleReward({
     beforeImageUrl: `${pictures}/level_2.svg`,
-    afterText: 'Lv3',
-    afterName: '小小诗人',
     afterImageUrl: `${pictures}/level_3.svg`,
-    latestStar: 3,
-    maxStar: 3,
     ...overrides,
   });
 }
@@ -171,6 +155,42 @@ function SampleScreen(): ReactNode {
     </div>
   );
 }
+
+/** Frame intervals of animation frames over `durationMs` from the first frame, in ms. */
+function frameIntervals(durationMs: number): Promise<number[]> {
+  return new Promise((resolve) => {
+    const intervals: number[] = [];
+    let start: number | null = null;
+    let last = 0;
+    const tick = (now: number) => {
+      if (start === null) start = now;
+      else intervals.push(now - last);
+      last = now;
+      if (now - start < durationMs) requestAnimationFrame(tick);
+      else resolve(intervals);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+export interface LevelUpBenchApi {
+  /** Frame intervals of an empty animation-frame loop. */
+  emptyLoop(durationMs: number): Promise<number[]>;
+  /** Frame intervals while the level-up overlay reveals itself; closes it afterwards. */
+  overlay(durationMs: number): Promise<number[]>;
+}
+
+const bench: LevelUpBenchApi = {
+  emptyLoop: (durationMs) => frameIntervals(durationMs),
+  async overlay(durationMs) {
+    const shown = GlobalLevelUpOverlay.present(null, reward(), ++key);
+    const intervals = await frameIntervals(durationMs);
+    (document.querySelector('[data-level-up-close]') as HTMLElement | null)?.click();
+    await shown;
+    return intervals;
+  },
+};
+(window as unknown as { __levelUpBench: LevelUpBenchApi }).__levelUpBench = bench;
 
 function App(): ReactNode {
   const [overlay] = useState(() => new OverlayState());

@@ -7,6 +7,7 @@ import { ManualFrames } from '../../platform/toolkit/manual_frames';
 import { OverlayState } from '../../platform/toolkit/overlay';
 import { OverlayHost } from '../../platform/toolkit/overlay_host';
 import { GlobalLevelUpOverlay } from './global_level_up_overlay';
+import { levelUpFrameAt } from './level_up_timeline';
 import { sampleReward } from './testing_reward';
 
 const frames = new ManualFrames();
@@ -139,10 +140,38 @@ describe('GlobalLevelUpOverlay.present', () => {
 });
 
 describe('GlobalLevelUpOverlay reveal', () => {
-  beforeEach(() => frames.install());
+  const nativeAnimate = Element.prototype.animate;
+  beforeEach(() => {
+    frames.install();
+    // Without element animations the controller's ticks move the elements.
+    (Element.prototype as { animate?: unknown }).animate = undefined;
+  });
   afterEach(() => {
+    Element.prototype.animate = nativeAnimate;
     frames.uninstall();
     cleanup();
+  });
+
+  it('hands the browser the sampled timeline when it animates elements itself, and cancels it on restart', () => {
+    const calls: Array<{ element: Element; keyframes: Keyframe[]; cancel: ReturnType<typeof vi.fn> }> = [];
+    Element.prototype.animate = function (this: Element, keyframes: Keyframe[] | PropertyIndexedKeyframes | null) {
+      const cancel = vi.fn();
+      calls.push({ element: this, keyframes: keyframes as Keyframe[], cancel });
+      return { cancel } as unknown as Animation;
+    };
+    const { view, element } = mount(1);
+    expect(calls).toHaveLength(8);
+    const oldPortrait = calls.find((call) => call.element.hasAttribute('data-level-up-old-portrait'))!;
+    // Sample 500 ms / 16 ms of 200: the old portrait mid-rise, its values from the timeline.
+    const at500 = levelUpFrameAt(500 / 3200);
+    expect(oldPortrait.keyframes).toHaveLength(201);
+    expect(oldPortrait.keyframes[0]).toEqual({ opacity: 0, transform: 'translateY(24px) scale(0.92)' });
+    expect(oldPortrait.keyframes[200]).toEqual({ opacity: 1, transform: 'translateY(0px) scale(1)' });
+    const sample = oldPortrait.keyframes[Math.round(500 / 16)] as { opacity: number };
+    expect(sample.opacity).toBeCloseTo(at500.oldPortrait.opacity, 1);
+    view.rerender(element(2, 'Lv3'));
+    expect(calls.slice(0, 8).every((call) => call.cancel.mock.calls.length === 1)).toBe(true);
+    expect(calls).toHaveLength(16);
   });
 
   function mount(replayKey: number, afterText = 'Lv3') {

@@ -7,7 +7,13 @@ import { useLogicalPixels } from '../../platform/toolkit/layout_context';
 import { AppNetworkImage } from '../app_network_image';
 import { DuoDialogRegion } from '../duo_dialog_region';
 import type { GlobalRewardData } from './global_reward_data';
-import { _composeLevelLabel, type LevelUpElementState, levelUpDurationMs, levelUpFrameAt } from './level_up_timeline';
+import {
+  _composeLevelLabel,
+  type LevelUpElementState,
+  type LevelUpFrame,
+  levelUpDurationMs,
+  levelUpFrameAt,
+} from './level_up_timeline';
 import './global_level_up_overlay.css';
 
 const TAG = 'GlobalLevelUpOverlay';
@@ -27,11 +33,55 @@ type ElementRefs = Record<
   RefObject<HTMLDivElement | null>
 >;
 
-function applyState(element: HTMLElement | null, state: LevelUpElementState, origin?: string): void {
+function transformOf(state: LevelUpElementState): string {
+  return `translateY(${state.offsetY}px) scale(${state.scale})`;
+}
+
+function applyState(element: HTMLElement | null, state: LevelUpElementState): void {
   if (!element) return;
   element.style.opacity = String(state.opacity);
-  element.style.transform = `translateY(${state.offsetY}px) scale(${state.scale})`;
-  if (origin) element.style.transformOrigin = origin;
+  element.style.transform = transformOf(state);
+}
+
+/** Which timeline entry moves each element; both labels share one. */
+const elementPhases = {
+  row: 'row',
+  title: 'title',
+  oldPortrait: 'oldPortrait',
+  arrow: 'arrow',
+  glow: 'glow',
+  newPortrait: 'newPortrait',
+  oldLabel: 'labels',
+  newLabel: 'labels',
+} as const satisfies Record<keyof ElementRefs, keyof LevelUpFrame>;
+
+function paintFrame(refs: ElementRefs, frame: LevelUpFrame): void {
+  for (const key of Object.keys(elementPhases) as (keyof ElementRefs)[]) {
+    applyState(refs[key].current, frame[elementPhases[key]]);
+  }
+}
+
+function canAnimate(element: HTMLElement | null): boolean {
+  return element !== null && typeof element.animate === 'function';
+}
+
+/** Samples per reveal: one every 16 ms, linear between them. */
+const revealSamples = levelUpDurationMs / 16;
+
+function animateReveal(refs: ElementRefs): Animation[] {
+  const frames = Array.from({ length: revealSamples + 1 }, (_, i) => levelUpFrameAt(i / revealSamples));
+  const started: Animation[] = [];
+  for (const key of Object.keys(elementPhases) as (keyof ElementRefs)[]) {
+    const element = refs[key].current;
+    if (!element) continue;
+    const phase = elementPhases[key];
+    const keyframes = frames.map((frame) => ({ opacity: frame[phase].opacity, transform: transformOf(frame[phase]) }));
+    const animation = element.animate(keyframes, { duration: levelUpDurationMs, fill: 'both', easing: 'linear' });
+    // A cancelled run rejects `finished`; nobody waits on it.
+    animation.finished?.catch(() => {});
+    started.push(animation);
+  }
+  return started;
 }
 
 /**
@@ -59,33 +109,32 @@ export function GlobalLevelUpOverlay({ data, replayKey, onFinished, onClose }: G
   controllerRef.current ??= new AnimationController({ durationMs: levelUpDurationMs });
   const controller = controllerRef.current;
 
-  // Each tick moves the elements directly; React renders the showcase once per presentation.
+  // Where the browser animates elements itself, the whole timeline is handed over as
+  // sampled keyframes: opacity and transform then move on the compositor and no
+  // script runs per frame. Elsewhere each tick of the controller moves them.
+  const animations = useRef<Animation[]>([]);
   useLayoutEffect(() => {
-    const paint = () => {
-      const frame = levelUpFrameAt(controller.value);
-      const r = refsRef.current;
-      applyState(r.row.current, frame.row);
-      applyState(r.title.current, frame.title);
-      applyState(r.oldPortrait.current, frame.oldPortrait, '50% 100%');
-      applyState(r.arrow.current, frame.arrow);
-      applyState(r.glow.current, frame.glow);
-      applyState(r.newPortrait.current, frame.newPortrait, '50% 100%');
-      applyState(r.oldLabel.current, frame.labels);
-      applyState(r.newLabel.current, frame.labels);
-    };
     const handleStatusChanged = (status: AnimationStatus) => {
       if (status === 'completed' && !completed.current) completed.current = true;
     };
+    const removeStatus = controller.addStatusListener(handleStatusChanged);
+    if (canAnimate(refsRef.current.row.current)) return removeStatus;
+    const paint = () => paintFrame(refsRef.current, levelUpFrameAt(controller.value));
     paint();
     const removeListener = controller.addListener(paint);
-    const removeStatus = controller.addStatusListener(handleStatusChanged);
     return () => {
       removeListener();
       removeStatus();
     };
   }, [controller]);
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(
+    () => () => {
+      for (const animation of animations.current) animation.cancel();
+      controller.dispose();
+    },
+    [controller],
+  );
 
   // A new presentation (another replay key, other levels) starts the reveal again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are the fields that restart it
@@ -93,6 +142,8 @@ export function GlobalLevelUpOverlay({ data, replayKey, onFinished, onClose }: G
     completed.current = false;
     closing.current = false;
     controller.forward({ from: 0 }).catch(() => {});
+    for (const animation of animations.current) animation.cancel();
+    animations.current = canAnimate(refsRef.current.row.current) ? animateReveal(refsRef.current) : [];
   }, [controller, replayKey, data.beforeImageUrl, data.afterImageUrl, data.beforeText, data.afterText]);
 
   const handleClose = () => {
