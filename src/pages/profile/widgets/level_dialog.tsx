@@ -83,18 +83,18 @@ export function LevelDialog({ data, onClose }: LevelDialogProps): ReactNode {
           className="level-dialog__strip"
           data-level-strip=""
           style={{ top: levelStrip.top - glowBand, width: levelStrip.width, height: levelStrip.height + glowBand }}
-          onClick={(event) => {
-            // The band above the strip only shows the current card's glow: a tap there is a tap outside.
-            const strip = stripRef.current;
-            if (!strip) return;
-            const y = (event.clientY - strip.getBoundingClientRect().top) / (strip.getBoundingClientRect().height || 1);
-            if (y * (levelStrip.height + glowBand) < glowBand) onClose();
-          }}
         >
           <div
             className="level-dialog__content"
             style={{ top: glowBand, width: layout.contentWidth, height: levelStrip.height }}
           >
+            {/* The band above the strip only shows the current card's glow: a tap there is a tap outside. */}
+            <div
+              className="level-dialog__band"
+              data-level-glow-band=""
+              onClick={onClose}
+              style={{ top: -glowBand, width: layout.contentWidth, height: glowBand }}
+            />
             {layout.track ? <_LevelDialogProgressTrack {...layout.track} /> : null}
             {layout.items.map((item, i) => (
               <div
