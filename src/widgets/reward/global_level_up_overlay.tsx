@@ -68,15 +68,35 @@ function canAnimate(element: HTMLElement | null): boolean {
 /** Samples per reveal: one every 16 ms, linear between them. */
 const revealSamples = levelUpDurationMs / 16;
 
-function animateReveal(refs: ElementRefs): Animation[] {
+type RevealKeyframes = Record<keyof LevelUpFrame, Keyframe[]>;
+
+let _revealKeyframes: RevealKeyframes | null = null;
+
+/** The timeline as keyframes per entry; the same for every presentation, so built once. */
+function revealKeyframes(): RevealKeyframes {
+  if (_revealKeyframes) return _revealKeyframes;
   const frames = Array.from({ length: revealSamples + 1 }, (_, i) => levelUpFrameAt(i / revealSamples));
+  const entries = Object.keys(frames[0]!) as (keyof LevelUpFrame)[];
+  _revealKeyframes = Object.fromEntries(
+    entries.map((entry) => [
+      entry,
+      frames.map((frame) => ({ opacity: frame[entry].opacity, transform: transformOf(frame[entry]) })),
+    ]),
+  ) as unknown as RevealKeyframes;
+  return _revealKeyframes;
+}
+
+function animateReveal(refs: ElementRefs): Animation[] {
+  const keyframes = revealKeyframes();
   const started: Animation[] = [];
   for (const key of Object.keys(elementPhases) as (keyof ElementRefs)[]) {
     const element = refs[key].current;
     if (!element) continue;
-    const phase = elementPhases[key];
-    const keyframes = frames.map((frame) => ({ opacity: frame[phase].opacity, transform: transformOf(frame[phase]) }));
-    const animation = element.animate(keyframes, { duration: levelUpDurationMs, fill: 'both', easing: 'linear' });
+    const animation = element.animate(keyframes[elementPhases[key]], {
+      duration: levelUpDurationMs,
+      fill: 'both',
+      easing: 'linear',
+    });
     // A cancelled run rejects `finished`; nobody waits on it.
     animation.finished?.catch(() => {});
     started.push(animation);
