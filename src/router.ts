@@ -33,7 +33,7 @@ import {
   HomePageArgs,
   normalizeHomeModeValue,
   normalizeHomeTabValue,
-} from './pages/placeholder/route_args/home_page_args';
+} from './pages/home/home_data';
 import {
   MovieGuessEntryPageArgs,
   MovieGuessPageArgs,

@@ -72,6 +72,18 @@ export function outsideInteger(
   return number === 0 ? 0 : number;
 }
 
+/**
+ * A server flag sent as a JSON boolean or as an integer: true, 1 and "1" are
+ * set (a number counts by its integer part); with `anyPositive` every
+ * integer from 1 up is set as well. Other values (false, 0, texts such as
+ * "true") leave it clear.
+ */
+export function readServerFlag(value: unknown, options: { anyPositive?: boolean } = {}): boolean {
+  if (typeof value === 'boolean') return value;
+  const number = outsideInteger(value) ?? 0;
+  return options.anyPositive === true ? number >= 1 : number === 1;
+}
+
 const hexIntegerPattern = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
 
 /**

@@ -11,7 +11,7 @@ import { joinPath } from '../../platform/runtime/path';
 import { AppLogger } from '../logging/app_logger';
 import type { MediaCacheBucket, MediaPrefetchCancellation } from '../media/cache/media_cache_bucket';
 import { PoemMediaCacheManager } from '../media/cache/poem_media_cache_manager';
-import { HomeEntryConfig } from './home_entry_config';
+import { HomeEntryConfig } from '../client_config/home_entry_config';
 import { HomeEntryCoordinator, type HomeEntryMediaCache, homeEntryConfigKey } from './home_entry_coordinator';
 
 const mib = 1024 * 1024;

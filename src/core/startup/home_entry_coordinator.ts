@@ -14,7 +14,7 @@ import {
 import { AppMediaCacheSlot } from './app_media_cache_slot';
 import { AppProtocolConsentStore } from './app_protocol_consent_store';
 import { AppStartupHooks } from './app_startup_hooks';
-import { HomeEntryConfig, homeEntryMaxVideoBytes } from './home_entry_config';
+import { HomeEntryConfig, homeEntryMaxVideoBytes } from '../client_config/home_entry_config';
 
 const _tag = 'HomeEntryCoordinator';
 

@@ -7,8 +7,11 @@ import {
   outsideInteger,
   parseRealNumber,
   parseSafeInteger,
+  readServerFlag,
   trimOutsideText,
 } from '../../utils/outside_value';
+
+export { readServerFlag };
 
 /** A JSON object read as a map with text keys. */
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -191,17 +194,6 @@ function integerTiming(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value === 'string') return parseSafeInteger(trimPoemStudyText(value));
   return null;
-}
-
-/**
- * A server flag sent as a JSON boolean or as an integer: true, 1 and "1" are
- * set; with `anyPositive` every integer from 1 up is set as well. Other
- * values (false, 0, texts such as "true") leave it clear.
- */
-export function readServerFlag(value: unknown, options: { anyPositive?: boolean } = {}): boolean {
-  if (typeof value === 'boolean') return value;
-  const number = readInt(value);
-  return options.anyPositive === true ? number >= 1 : number === 1;
 }
 
 /** A positive integer, else null. */

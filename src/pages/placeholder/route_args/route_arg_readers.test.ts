@@ -9,7 +9,7 @@ import {
   ProductDetailImagePageArgs,
   ProductIntroPageArgs,
 } from './catalogue_page_args';
-import { HomePageArgs } from './home_page_args';
+import { HomePageArgs } from '../../home/home_data';
 import { MovieGuessEntryPageArgs } from './movie_guess_page_args';
 import { AboutPageArgs, ContactUsPageArgs, FeedbackPageArgs, SystemSettingsPageArgs } from './settings_page_args';
 import { PoemStudyModePageArgs, StudyModePreparingPageArgs } from './study_mode_page_args';
