@@ -2,6 +2,7 @@ import type { SampleRouteModule } from '../sample_api';
 import * as analytics from './analytics';
 import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
+import * as home from './home';
 import * as init from './init';
 import * as media from './media';
 import * as poemStudy from './poem_study';
@@ -31,4 +32,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   watchlog,
   profile,
   profileEdit,
+  home,
 ];
