@@ -176,4 +176,4 @@ export class HomePageArgs {
   }
 }
 
-export { emptyMap as emptyHomeJsonMap, normalizeHomeModeValue, normalizeHomeTabValue };
+export { normalizeHomeModeValue, normalizeHomeTabValue };
