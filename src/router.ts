@@ -20,6 +20,7 @@ import {
 import { RouteToast } from './core/navigation/route_toast';
 import type { PoetAiSearchService } from './core/poet_ai/poet_ai_search_api';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
+import { HomePageArgs, normalizeHomeModeValue, normalizeHomeTabValue } from './pages/home/home_data';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/placeholder/route_args/account_page_args';
 import {
   ActivitySelectorPageArgs,
@@ -29,11 +30,6 @@ import {
   ProductDetailImagePageArgs,
   ProductIntroPageArgs,
 } from './pages/placeholder/route_args/catalogue_page_args';
-import {
-  HomePageArgs,
-  normalizeHomeModeValue,
-  normalizeHomeTabValue,
-} from './pages/home/home_data';
 import {
   MovieGuessEntryPageArgs,
   MovieGuessPageArgs,

@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { absoluteFixturePaths } from '../content';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
-import { profileImagePrefix, profileScopeOf } from './profile';
+import { bearerOf, profileImagePrefix, profileScopeOf } from './profile';
 
 /**
  * The home service over the fixtures in sample_server/content/home/:
@@ -54,11 +54,6 @@ function bodyText(body: unknown, key: string): string {
 
 function requireMethod(request: SampleEnvelopeRequest, method: 'GET' | 'POST'): void {
   if (request.method !== method) throw new SampleApiError(4005, `请用 ${method} 请求`);
-}
-
-function bearerOf(headers: IncomingHttpHeaders): string {
-  const header = headers.authorization ?? '';
-  return header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
 }
 
 /** The signed-in account the home shows. */

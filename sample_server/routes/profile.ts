@@ -92,7 +92,8 @@ function applyUserInfo(target: Record<string, unknown>, patch: Record<string, un
   return out;
 }
 
-function bearerOf(headers: IncomingHttpHeaders): string {
+/** The bearer token of a request, "" without one. */
+export function bearerOf(headers: IncomingHttpHeaders): string {
   const header = headers.authorization ?? '';
   return header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
 }

@@ -12,6 +12,20 @@ export function isPrototypeKey(key: string): boolean {
   return prototypeKeys.has(key);
 }
 
+/** The value under an own key of a map; inherited members ("constructor", …) are never read. */
+export function ownValue(map: Readonly<Record<string, unknown>>, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** The value of the first listed own key that is present with a non-null value. */
+export function firstNonNull(map: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = ownValue(map, key);
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
 /** Maps and lists nested deeper than this are refused as invalid input. */
 export const maxOutsideNestingDepth = 64;
 

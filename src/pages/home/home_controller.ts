@@ -164,10 +164,7 @@ export class HomePageController extends ChangeNotifier {
       this.loadedTab = null;
       this.errorMessage = _messageOf(error);
       this.isNetworkError = _isNetwork(error);
-      this.isModeLoading = false;
-      this.loadingModeValue = null;
-      this._endFirstLoad();
-      this._notify();
+      this._endLoad();
     }
   }
 
@@ -194,10 +191,7 @@ export class HomePageController extends ChangeNotifier {
       const data = await this._api.fetchIndex(omitMode ? null : mode, sentTab);
       if (!this._isCurrent(generation)) return false;
       this._applyReply(data, omitMode ? null : mode, tab);
-      this.isModeLoading = false;
-      this.loadingModeValue = null;
-      this._endFirstLoad();
-      this._notify();
+      this._endLoad();
       return true;
     } catch (error) {
       if (!this._isCurrent(generation)) return false;
@@ -205,10 +199,7 @@ export class HomePageController extends ChangeNotifier {
         this.errorMessage = _messageOf(error);
         this.isNetworkError = _isNetwork(error);
       }
-      this.isModeLoading = false;
-      this.loadingModeValue = null;
-      this._endFirstLoad();
-      this._notify();
+      this._endLoad();
       return false;
     }
   }
@@ -277,6 +268,14 @@ export class HomePageController extends ChangeNotifier {
 
   private _check(generation: number): void {
     if (!this._isCurrent(generation)) throw new _Stale();
+  }
+
+  /** Ends the mode loading state and the first load, and notifies. */
+  private _endLoad(): void {
+    this.isModeLoading = false;
+    this.loadingModeValue = null;
+    this._endFirstLoad();
+    this._notify();
   }
 
   /**

@@ -10,8 +10,10 @@
 import { isPlainMap } from '../../core/navigation/route_payload';
 import { normalizeHomeModeValue, normalizeHomeTabValue } from '../../core/storage/home_mode_preference_store';
 import {
+  firstNonNull,
   outsideInteger,
   outsideTextForm,
+  ownValue,
   parseRealNumber,
   readServerFlag,
   trimOutsideText,
@@ -28,18 +30,10 @@ export function isHomeJsonMap(value: unknown): value is HomeJsonMap {
 }
 
 /** The value under an own key; inherited members ("constructor", …) are never read. */
-export function homeValue(map: HomeJsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
+export const homeValue = ownValue;
 
 /** The value of the first key whose value is neither absent nor null. */
-export function homeFirstPresent(map: HomeJsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = homeValue(map, key);
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
+export const homeFirstPresent = firstNonNull;
 
 /** A frozen copy of a JSON object's own entries; keys are defined, never assigned, so "__proto__" stays data. */
 export function copyHomeJsonMap(map: HomeJsonMap): HomeJsonMap {

@@ -3,15 +3,17 @@
  * missing key or a value of the wrong kind becomes a default, never an error.
  */
 import {
+  firstNonNull,
   maxOutsideNestingDepth,
   outsideInteger,
+  ownValue,
   parseRealNumber,
   parseSafeInteger,
   readServerFlag,
   trimOutsideText,
 } from '../../utils/outside_value';
 
-export { readServerFlag };
+export { firstNonNull, ownValue, readServerFlag };
 
 /** A JSON object read as a map with text keys. */
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -24,20 +26,6 @@ export const trimPoemStudyText = trimOutsideText;
 /** The value as a map when it is a JSON object, else null. */
 export function asJsonMap(value: unknown): JsonMap | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
-}
-
-/** The value under an own key of the map; inherited members are never read. */
-export function ownValue(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-/** The value of the first listed key that is present with a non-null value. */
-export function firstNonNull(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = ownValue(map, key);
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
 }
 
 function numberText(value: number): string {
