@@ -413,3 +413,44 @@ describe('HomeModeState.withSelectedMode', () => {
     expect([copy.key, copy.value, copy.label, copy.selected]).toEqual(['k', 'poet', 'L', true]);
   });
 });
+
+describe('outside replies', () => {
+  const readers: Array<[string, (map: Record<string, unknown>) => unknown]> = [
+    ['theater list', (map) => HomeTheaterListResponse.fromJson(map)],
+    ['search items', (map) => HomeSearchItemsResponse.fromJson(map)],
+    ['grade', (map) => HomeSaveRecommendGradeResponse.fromJson(map)],
+  ];
+
+  it('read any JSON map or fail with a type error only, and the suggestion chips never fail', () => {
+    fc.assert(
+      fc.property(jsonMapTree, jsonMapTree, (reply, data) => {
+        const map = { ...(parsedJson(reply) as object), data: parsedJson(data) } as Record<string, unknown>;
+        for (const [name, read] of readers) {
+          try {
+            read(map);
+          } catch (error) {
+            expect(error, name).toBeInstanceOf(TypeError);
+          }
+        }
+        const chips = HomeSearchSuggestion.readList(Object.values(map));
+        for (const chip of chips) expect(chip.label.trim() === chip.label && chip.label !== '').toBe(true);
+      }),
+      { numRuns: propertyRuns },
+    );
+  });
+
+  it('normalise idempotently', () => {
+    fc.assert(
+      fc.property(fc.array(fc.string({ maxLength: 8 }), { maxLength: 8 }), (values) => {
+        const once = normalizeHomeTheaterOptions(values.map((value) => option(value)));
+        const twice = normalizeHomeTheaterOptions(once);
+        expect(twice.map((o) => o.value)).toEqual(once.map((o) => o.value));
+        for (const value of values) {
+          const mode = HomePageArgs.fromRouteArguments({ initial_mode: value }).initialMode;
+          expect(HomePageArgs.fromRouteArguments({ initial_mode: mode }).initialMode).toBe(mode);
+        }
+      }),
+      { numRuns: propertyRuns },
+    );
+  });
+});
