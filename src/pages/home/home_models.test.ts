@@ -454,3 +454,14 @@ describe('outside replies', () => {
     );
   });
 });
+
+describe('nesting', () => {
+  it('reads mode options nested 100,000 deep without running out of stack', () => {
+    let value: Record<string, unknown> = { value: 'leaf' };
+    for (let i = 0; i < 100_000; i++) value = { value: `n${i}`, children: [value] };
+    const data = indexOf({ options: [value] });
+    let depth = 0;
+    for (let option = data.options[0]; option?.children[0]; option = option.children[0]) depth++;
+    expect(depth).toBe(64);
+  });
+});

@@ -4,6 +4,7 @@
  * the text search and the album (recommended grade) request and reply.
  */
 import { ApiException } from '../../core/network/api_exception';
+import { maxOutsideNestingDepth } from '../../utils/outside_value';
 import { HomeFeaturedData } from './featured/home_featured_data';
 import {
   type HomeJsonMap,
@@ -83,7 +84,12 @@ export class HomeModeOption {
     Object.freeze(this);
   }
 
-  static fromJson(map: HomeJsonMap): HomeModeOption {
+  /** Reads an option; children nested deeper than outside data may nest are dropped. */
+  static fromJson(map: HomeJsonMap, depth = 0): HomeModeOption {
+    const children =
+      depth < maxOutsideNestingDepth
+        ? readHomeRecordList(homeValue(map, 'children'), (child) => HomeModeOption.fromJson(child, depth + 1))
+        : [];
     return new HomeModeOption(
       _strict(map, 'key'),
       _text(map, 'value'),
@@ -92,7 +98,7 @@ export class HomeModeOption {
       HomeModeTitleAsset.fromJson(homeValue(map, 'title_asset_unselected')),
       readHomeTextList(homeValue(map, 'selected_background_colors')),
       readHomeFlag(homeValue(map, 'selected')),
-      readHomeRecordList(homeValue(map, 'children'), HomeModeOption.fromJson),
+      children,
     );
   }
 
@@ -414,9 +420,9 @@ export class HomeIndexData {
       readHomeFlag(homeValue(map, 'has_more')),
       HomeUserInfo.fromJson(readHomeStrictMap(homeValue(map, 'user_info'), 'user_info')),
       HomePoetryLibraryEntry.fromNullableJson(homeValue(map, 'poem_list_entry')),
-      readHomeRecordList(homeValue(map, 'tabs'), HomeModeOption.fromJson),
+      readHomeRecordList(homeValue(map, 'tabs'), (option) => HomeModeOption.fromJson(option)),
       mode === undefined || mode === null ? 'featured' : readHomeStrictText(mode, 'mode'),
-      readHomeRecordList(homeValue(map, 'options'), HomeModeOption.fromJson),
+      readHomeRecordList(homeValue(map, 'options'), (option) => HomeModeOption.fromJson(option)),
       HomeNavigationStyle.fromNullableJson(homeValue(map, 'navigation_style')),
       readHomeRecordList(homeValue(map, 'list'), HomeListItem.fromJson),
       readHomeRecordList(homeValue(map, 'list'), HomeTheaterItem.fromJson),
