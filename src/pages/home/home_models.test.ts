@@ -184,14 +184,18 @@ describe('HomeIndexData', () => {
     );
   });
 
-  it('reads a reply of 20,000 list items in bounded time', () => {
-    const list = Array.from({ length: 20_000 }, (_, i) => ({
-      id: i,
-      name: `n${i}`,
-      x: String(i),
-      selected_background_colors: ['a'],
-    }));
-    expect(elapsedMs(() => indexOf({ list, options: list }))).toBeLessThan(3000);
+  it('reads a reply in time that grows with its length, not faster (20,000 items against 2,000)', () => {
+    const listOf = (length: number) =>
+      Array.from({ length }, (_, i) => ({ id: i, name: `n${i}`, x: String(i), selected_background_colors: ['a'] }));
+    // The best of three runs of each, side by side: the machine's load cancels out of the ratio.
+    const best = (length: number) => {
+      const list = listOf(length);
+      return Math.min(...[0, 1, 2].map(() => elapsedMs(() => indexOf({ list, options: list }))));
+    };
+    const small = best(2_000);
+    const large = best(20_000);
+    // Linear work is about ten times; a quadratic reader would be about a hundred.
+    expect(large).toBeLessThan(small * 40 + 50);
   });
 });
 
