@@ -10,6 +10,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bin, runCommand } from './run_command';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'sample_server/content/home/images');
@@ -154,4 +155,9 @@ files['entry_video_poster.svg'] = banner(1280, 720, '#1f2d3d', '#e8a33d', 'å¼€åœ
 
 await mkdir(out, { recursive: true });
 for (const [name, text] of Object.entries(files)) await writeFile(join(out, name), text);
+// The Lottie titles are JSON files of the repository: written in the formatter's layout.
+const lottieFiles = Object.keys(files)
+  .filter((name) => name.endsWith('.json'))
+  .map((name) => join(out, name));
+if ((await runCommand(bin('biome'), ['format', '--write', ...lottieFiles])) !== 0) process.exitCode = 1;
 process.stdout.write(`wrote ${Object.keys(files).length} files to ${out}\n`);
