@@ -287,3 +287,23 @@ test('back from a journey page with the task open asks first', async () => {
   await expect(page.locator('[data-student-poem-study-page]').first()).toBeVisible();
   await page.context().close();
 });
+
+test('a second-layout entry lays out on the flat background with the next button of its inline tabs', async () => {
+  const { page } = await openStudy(studyLink(105), viewports.laptop);
+  await expect(page.locator('[data-student-poem-study-background="flat"]')).toHaveCSS(
+    'background-color',
+    'rgb(248, 240, 223)',
+  );
+  await expect(tab(page, 'poem')).toHaveAttribute('data-selected', 'true');
+  const next = page.locator('[data-key="student-poem-study-secondary-next"]');
+  await expect(next).toHaveText('下一步 >');
+  const box = await designBox(page, '[data-key="student-poem-study-secondary-next"]');
+  expect(box.canvas.x + box.canvas.width).toBeCloseTo(1920 - 65, 0);
+  expect(box.canvas.width).toBeCloseTo(200, 0);
+  await saveScreenshot(page, test.info(), 'student-poem-study-second-layout');
+  await next.click();
+  await expect(tab(page, 'annotation')).toHaveAttribute('data-selected', 'true');
+  await tab(page, 'exam').click();
+  await expect(next).toHaveCount(0);
+  await page.context().close();
+});
