@@ -6,7 +6,7 @@ import { secureSessionState } from '../../../sample_server/routes/secure_session
 import { type SampleServer, startSampleServer } from '../../../sample_server/server';
 import { AppLogger } from '../../core/logging/app_logger';
 import { createSampleApiClient } from '../../core/network/testing/sample_api_client';
-import { AuthTokenStore } from '../../core/storage/auth_token_store';
+import { AuthSessionSnapshot, AuthTokenStore } from '../../core/storage/auth_token_store';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { fc, propertyRuns } from '../../testing/property_testing';
@@ -149,6 +149,36 @@ describe('route arguments', () => {
     const started = performance.now();
     expect(resolveStudentPoemStudyRouteParams({ url: long })?.poemId).toBe(3);
     expect(performance.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('credentials and the entry URL of outside arguments', () => {
+  it('sends the sign-in only to the API origin, whatever host the route URL names', async () => {
+    const foreign = await startSampleServer({ host: '127.0.0.1', port: 0, dataDir: join(dataDir, 'foreign') });
+    try {
+      const made = createSampleApiClient({
+        baseUrl: server.url,
+        publicKeyPem: secureSessionState(server.context).publicKeyPem,
+      });
+      await made.store.saveSession(new AuthSessionSnapshot({ accessToken: 'token-a', userId: 'u-1' }));
+      const state = new StudentPoemStudyPageState(
+        { url: `${foreign.url}/ApiPoetry/student`, id: 101 },
+        { api: new StudentPoemStudyApi(() => made.client), studyModeApi, tabPreferenceStore: tabStore() },
+      );
+      states.push(state);
+      state.init();
+      await vi.waitFor(() => expect(state.controller.entry ?? state.controller.entryError).not.toBeNull());
+      // The entry is fetched from the named host, without the sign-in.
+      expect(foreign.requests.list({ path: '/ApiPoetry/student' })).toHaveLength(1);
+      // The task progress goes to the API origin, which does get the sign-in.
+      expect(server.requests.list({ path: '/ApiPoetry/taskProgress' })[0].headers.authorization).toBe('Bearer token-a');
+      for (const request of foreign.requests.list()) {
+        expect(request.headers.authorization).toBeUndefined();
+        expect(JSON.stringify(request.headers)).not.toContain('token-a');
+      }
+    } finally {
+      await foreign.close();
+    }
   });
 });
 

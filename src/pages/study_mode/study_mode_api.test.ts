@@ -6,6 +6,7 @@ import { secureSessionState } from '../../../sample_server/routes/secure_session
 import { type SampleServer, startSampleServer } from '../../../sample_server/server';
 import { ApiException } from '../../core/network/api_exception';
 import { createSampleApiClient } from '../../core/network/testing/sample_api_client';
+import { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
 import { FormatException } from '../../platform/runtime/errors';
 import { jsonTree, parsedJson } from '../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../testing/property_testing';
@@ -55,6 +56,52 @@ describe('StudyModeApi.fetchTaskProgress', () => {
     const failure = await api.fetchTaskProgress(999, TrialJourneyTaskKey.fiveStep, false).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: 4004, message: '没有找到这首诗' });
+  });
+});
+
+describe('credentials of the task-progress call', () => {
+  let api2: SampleServer;
+  let foreign: SampleServer;
+  let status = 302;
+
+  beforeAll(async () => {
+    foreign = await startSampleServer({ host: '127.0.0.1', port: 0, dataDir: join(dataDir, 'foreign') });
+    api2 = await startSampleServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: join(dataDir, 'moving'),
+      routes: [
+        {
+          register(s) {
+            s.route('GET', '/ApiPoetry/taskProgress', (_req, res) => {
+              res.writeHead(status, { Location: `${foreign.url}/ApiPoetry/taskProgress?poem_id=101` });
+              res.end('moved');
+            });
+          },
+        },
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    await api2.close();
+    await foreign.close();
+  });
+
+  it.each([302, 307])('a %i to another origin fails and sends that origin nothing', async (code) => {
+    status = code;
+    foreign.requests.clear();
+    const made = createSampleApiClient({
+      baseUrl: api2.url,
+      publicKeyPem: secureSessionState(server.context).publicKeyPem,
+    });
+    await made.store.saveSession(new AuthSessionSnapshot({ accessToken: 'token-a', userId: 'u-1' }));
+    const moving = new StudyModeApi(() => made.client);
+    const failure = await moving.fetchTaskProgress(101, TrialJourneyTaskKey.fiveStep, true).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(foreign.requests.list()).toEqual([]);
+    const [sent] = api2.requests.list({ path: '/ApiPoetry/taskProgress' });
+    expect(sent.headers.authorization).toBe('Bearer token-a');
   });
 });
 
