@@ -163,7 +163,11 @@ describe('credentials and the entry URL of outside arguments', () => {
       await made.store.saveSession(new AuthSessionSnapshot({ accessToken: 'token-a', userId: 'u-1' }));
       const state = new StudentPoemStudyPageState(
         { url: `${foreign.url}/ApiPoetry/student`, id: 101 },
-        { api: new StudentPoemStudyApi(() => made.client), studyModeApi, tabPreferenceStore: tabStore() },
+        {
+          api: new StudentPoemStudyApi(() => made.client),
+          studyModeApi: new StudyModeApi(() => made.client),
+          tabPreferenceStore: tabStore(),
+        },
       );
       states.push(state);
       state.init();
