@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../e2e/harness';
 import { benchmarks, runBenchmarks, selectBenchmarks } from './bench';
 
-const all = ['log', 'api', 'api-browser', 'media', 'media-browser', 'first-paint', 'audio'];
+const all = ['log', 'api', 'api-browser', 'media', 'media-browser', 'first-paint', 'audio', 'video'];
 
 describe('selectBenchmarks', () => {
   it.each([

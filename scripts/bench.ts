@@ -17,6 +17,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   'media-browser': 'scripts/bench_media_browser.ts',
   'first-paint': 'scripts/bench_first_paint.ts',
   audio: 'scripts/bench_audio.ts',
+  video: 'scripts/bench_video.ts',
 };
 
 export type BenchSelection =

@@ -63,6 +63,18 @@ function bindStartupServices(): void {
     startSpmAnalytics: () => SpmAnalytics.instance.initApplication(),
     restoreAnalyticsUserBinding: () => AnalyticsUserBinding.restoreCurrentSession(),
     initAnalyticsAfterAgree: () => AppAnalyticsService.instance.initAfterAgree(),
+    // Watch logs of earlier runs; the uploader's code loads apart from the entry.
+    flushAlbumWatchLogs: async () => {
+      const { AlbumVideoWatchLogUploader } = await import('./core/video/album_video_watch_log_uploader');
+      await AlbumVideoWatchLogUploader.instance.flushPending();
+    },
+    // The policy's code comes with the first call (before the first video), not with the entry.
+    loadVideoPreference: async () => {
+      const { AppVideoHardwareAccelerationPolicy } = await import(
+        './core/video/app_video_hardware_acceleration_policy'
+      );
+      await AppVideoHardwareAccelerationPolicy.instance.loadUserPreference();
+    },
   });
   AppWechatConfig.install(new WechatConfig(env('VITE_WECHAT_APP_ID'), env('VITE_WECHAT_UNIVERSAL_LINK')));
   // Deep links and push: the page's universal link, the router they end in, the error toast.
@@ -185,7 +197,7 @@ async function _runApp(): Promise<void> {
   });
   await runAppStartSequence({
     initBinding: async () => {
-      Platform.install(await createWebPlatformServices());
+      Platform.install(await createWebPlatformServices({ localFileUrls: mediaFileUrls }));
       setComputeRunner(new WebComputeRunner());
       AnalyticsSdkRegistry.install(new WebAnalyticsSdk(appPlatformLogSink));
       configureMediaCache();

@@ -8,6 +8,7 @@ import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
 import * as speech from './speech';
+import * as watchlog from './watchlog';
 
 /**
  * The route modules the sample server registers at start, in order. Each
@@ -23,4 +24,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   push,
   redirectProbe,
   speech,
+  watchlog,
 ];

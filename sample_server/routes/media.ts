@@ -17,6 +17,55 @@ const clips: Record<string, string[]> = {
   'clip.m4a': ['-vn', '-c:a', 'aac', '-b:a', '96k'],
 };
 
+const clipSource = [
+  '-f',
+  'lavfi',
+  '-i',
+  'testsrc=size=480x270:rate=25',
+  '-f',
+  'lavfi',
+  '-i',
+  'sine=frequency=440',
+  '-t',
+  '8',
+];
+
+/**
+ * The sample album: three short clips, each with its own picture and tone,
+ * small enough to play through in a browser test.
+ */
+const albumClips: Record<string, string[]> = {
+  'album_1.mp4': ['testsrc2=size=320x180:rate=25', 'sine=frequency=330'],
+  'album_2.mp4': ['smptebars=size=320x180:rate=25', 'sine=frequency=523'],
+  'album_3.mp4': ['rgbtestsrc=size=320x180:rate=25', 'sine=frequency=659'],
+};
+const albumEncoding = [
+  '-c:v',
+  'libx264',
+  '-preset',
+  'veryfast',
+  '-b:v',
+  '200k',
+  '-pix_fmt',
+  'yuv420p',
+  '-c:a',
+  'aac',
+  '-b:a',
+  '48k',
+];
+
+function ffmpegArgs(name: string, output: string): string[] {
+  const album = albumClips[name];
+  const input = album ? ['-f', 'lavfi', '-i', album[0]!, '-f', 'lavfi', '-i', album[1]!, '-t', '4'] : clipSource;
+  return ['-v', 'error', '-y', ...input, ...(album ? albumEncoding : clips[name]!), output];
+}
+
+/** Names of the clips the server makes: "clip.mp4", "album_1.mp4", … */
+export const sampleClipPattern = /^\/sample_media\/(clip\.(mp4|webm|m4a)|album_[1-3]\.mp4)$/;
+
+/** The sample album's clip paths, in order. */
+export const sampleAlbumClipPaths = Object.keys(albumClips).map((name) => `/sample_media/${name}`);
+
 const making = new Map<string, Promise<string>>();
 
 function clipFile(ctx: SampleContext, name: string): Promise<string> {
@@ -28,10 +77,7 @@ function clipFile(ctx: SampleContext, name: string): Promise<string> {
       if ((await stat(file).catch(() => null))?.isFile()) return file;
       await mkdir(dir, { recursive: true });
       const partial = join(dir, `partial-${name}`);
-      await run('ffmpeg', [
-        ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=480x270:rate=25'],
-        ...['-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '8', ...clips[name]!, partial],
-      ]);
+      await run('ffmpeg', ffmpegArgs(name, partial));
       await rename(partial, file);
       return file;
     })();
@@ -43,12 +89,13 @@ function clipFile(ctx: SampleContext, name: string): Promise<string> {
 
 /**
  * Range-capable media for the media cache: "/sample_media/clip.mp4",
- * "/sample_media/clip.webm" and "/sample_media/clip.m4a", generated with ffmpeg on first use. Also serves
+ * "/sample_media/clip.webm" and "/sample_media/clip.m4a", and the album
+ * clips "/sample_media/album_1.mp4" to "album_3.mp4", generated with ffmpeg on first use. Also serves
  * the media proxy service worker with the header that lets it control the
  * whole origin.
  */
 export function register(api: SampleApi, ctx: SampleContext): void {
-  api.route('GET', /^\/sample_media\/clip\.(mp4|webm|m4a)$/, async (req, res, info) => {
+  api.route('GET', sampleClipPattern, async (req, res, info) => {
     const name = info.path.slice('/sample_media/'.length);
     let file: string;
     try {
@@ -61,7 +108,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     res.setHeader('Cache-Control', 'no-store');
     await sendFile(req, res, file);
   });
-  api.route('HEAD', /^\/sample_media\/clip\.(mp4|webm|m4a)$/, async (req, res, info) => {
+  api.route('HEAD', sampleClipPattern, async (req, res, info) => {
     const file = await clipFile(ctx, info.path.slice('/sample_media/'.length)).catch(() => null);
     if (!file || !(await sendFile(req, res, file))) {
       res.writeHead(503);

@@ -10,6 +10,8 @@ import type { PreferencesStore } from './preferences';
 import { StateError } from './runtime/errors';
 import type { SecureStorage } from './secure_storage';
 import type { UrlLauncher } from './url_launcher';
+import type { VideoPlayerFactory } from './video_player';
+import type { WakeLock } from './wake_lock';
 import type { WebSocketConnector } from './web_socket';
 
 /** Every platform service the app reaches. The entry point installs one set. */
@@ -26,6 +28,9 @@ export interface PlatformServices {
   urlLauncher: UrlLauncher;
   channels: NativeChannelHost;
   webSocket: WebSocketConnector;
+  /** Makes the video players; each engine and each frame preview gets its own. */
+  videoPlayers: VideoPlayerFactory;
+  wakeLock: WakeLock;
 }
 
 let _services: PlatformServices | undefined;
@@ -80,6 +85,12 @@ export const Platform = {
   },
   get webSocket(): WebSocketConnector {
     return Platform.services.webSocket;
+  },
+  get videoPlayers(): VideoPlayerFactory {
+    return Platform.services.videoPlayers;
+  },
+  get wakeLock(): WakeLock {
+    return Platform.services.wakeLock;
   },
   /** A method channel by name, resolved against the installed host on each call. */
   methodChannel(name: string): MethodChannel {

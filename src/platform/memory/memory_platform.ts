@@ -10,6 +10,8 @@ import { MemoryPackageInfo } from './memory_package_info';
 import { MemoryPreferencesStore } from './memory_preferences_store';
 import { MemorySecureStorage } from './memory_secure_storage';
 import { MemoryUrlLauncher } from './memory_url_launcher';
+import { MemoryVideoPlayers } from './memory_video_player';
+import { MemoryWakeLock } from './memory_wake_lock';
 import { MemoryWebSocketNetwork } from './memory_web_socket';
 
 /** Platform services held entirely in memory, with any of them replaced. */
@@ -27,6 +29,8 @@ export function createMemoryPlatformServices(overrides: Partial<PlatformServices
     urlLauncher: new MemoryUrlLauncher(),
     channels: new MemoryNativeChannelHost(),
     webSocket: new MemoryWebSocketNetwork().connector,
+    videoPlayers: new MemoryVideoPlayers().create,
+    wakeLock: new MemoryWakeLock(),
     ...overrides,
   };
 }

@@ -5,6 +5,8 @@ import { MemoryLifecycle } from '../memory/memory_lifecycle';
 import { MemoryNativeChannelHost } from '../memory/memory_native_channel_host';
 import { MemoryPackageInfo } from '../memory/memory_package_info';
 import { MemoryUrlLauncher } from '../memory/memory_url_launcher';
+import { MemoryVideoPlayers } from '../memory/memory_video_player';
+import { MemoryWakeLock } from '../memory/memory_wake_lock';
 import type { PlatformServices } from '../platform';
 import { NodeConnectivity } from './node_connectivity';
 import { NodeDeviceInfo } from './node_device_info';
@@ -26,7 +28,7 @@ export interface NodePlatformOptions {
 /**
  * Platform services for Node: files, preferences and secure storage below
  * `rootDir`, HTTP over fetch (which can send a User-Agent), connectivity and
- * device data from the OS. Node has no native host, so every method channel
+ * device data from the OS, memory video players and wake lock. Node has no native host, so every method channel
  * answers `MissingPluginException`; lifecycle stays resumed, the clipboard is
  * in-process and the URL launcher only records.
  */
@@ -55,5 +57,8 @@ export async function createNodePlatformServices(options: NodePlatformOptions): 
     urlLauncher: new MemoryUrlLauncher(),
     channels: new MemoryNativeChannelHost(),
     webSocket: new NodeWebSocketConnector(),
+    // Node shows no video and has no screen to keep on: scripted players, a recorded lock.
+    videoPlayers: new MemoryVideoPlayers().create,
+    wakeLock: new MemoryWakeLock(),
   };
 }

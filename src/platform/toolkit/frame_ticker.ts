@@ -17,6 +17,11 @@ export function setFrameScheduler(scheduler: FrameScheduler | null): void {
   _scheduler = scheduler ?? rafScheduler;
 }
 
+/** Runs `callback` once at the next frame of the current frame source; returns a cancel function. */
+export function scheduleFrame(callback: (timeMs: number) => void): () => void {
+  return _scheduler(callback);
+}
+
 /** Calls `onTick` once per frame with the time elapsed since `start`, in milliseconds. */
 export class FrameTicker {
   private _cancel: (() => void) | null = null;

@@ -1,5 +1,7 @@
 import { FetchHttpTransport } from '../fetch_http_transport';
 import type { HttpTransport } from '../http';
+import { lazyVideoPlayers } from '../lazy_video_player';
+import type { MediaLocalFileUrls } from '../media_local_file_urls';
 import type { PlatformServices } from '../platform';
 import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfs_file_system';
 import { WebClipboard } from './web_clipboard';
@@ -11,6 +13,7 @@ import { WebPackageInfo } from './web_package_info';
 import { WebPreferencesStore, type WebPreferencesStoreOptions } from './web_preferences_store';
 import { WebSecureStorage, type WebSecureStorageOptions } from './web_secure_storage';
 import { WebUrlLauncher } from './web_url_launcher';
+import { WebWakeLock } from './web_wake_lock';
 
 export interface WebPlatformOptions {
   preferences?: WebPreferencesStoreOptions;
@@ -18,6 +21,8 @@ export interface WebPlatformOptions {
   files?: OpfsFileSystemOptions;
   /** Replaces the fetch transport (tests). */
   http?: HttpTransport;
+  /** How video players open complete cached files. */
+  localFileUrls?: MediaLocalFileUrls;
 }
 
 /**
@@ -53,5 +58,11 @@ export async function createWebPlatformServices(options: WebPlatformOptions = {}
         return new BrowserWebSocketConnector().connect(url, options);
       },
     },
+    // The video element code loads with the first player a screen makes.
+    videoPlayers: lazyVideoPlayers(async () => {
+      const { WebVideoPlayer } = await import('./web_video_player');
+      return (playerOptions) => new WebVideoPlayer(playerOptions, { localFileUrls: options.localFileUrls });
+    }),
+    wakeLock: new WebWakeLock(),
   };
 }

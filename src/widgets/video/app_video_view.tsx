@@ -1,0 +1,255 @@
+import { type PointerEvent, type ReactNode, useReducer, useRef, useState } from 'react';
+import type { AppVideoController } from '../../core/video/app_video_controller';
+import { AppVideoStatus } from '../../core/video/app_video_state';
+import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import type { VideoSurfaceFit } from '../../platform/video_player';
+import { DuoContentRegion } from '../duo_content_region';
+import { AppVideoBufferingIndicator } from './app_video_buffering_indicator';
+import {
+  AppVideoErrorStatus,
+  type AppVideoErrorStatusSize,
+  type AppVideoErrorStatusTone,
+} from './app_video_error_status';
+import { AppVideoSurface } from './app_video_surface';
+import {
+  AppVideoSeekDrag,
+  canInteractWithVideo,
+  decideAppVideoView,
+  formatAppVideoTime,
+  videoErrorActionLabel,
+  videoErrorText,
+  videoIndicatorDelayMs,
+  videoLoadingText,
+} from './app_video_view_logic';
+import './app_video_view.css';
+
+export interface AppVideoInteractionConfig {
+  /** A tap pauses or plays. */
+  readonly enableTap: boolean;
+  /** Horizontal drags seek. */
+  readonly enableSeek: boolean;
+}
+
+export type AppVideoInteractionType = 'tap' | 'seekStart' | 'seekUpdate' | 'seekEnd';
+
+export interface AppVideoInteractionEvent {
+  readonly type: AppVideoInteractionType;
+  /** For taps: whether the tap asked the video to play (true) or to pause (false). */
+  readonly playing?: boolean;
+}
+
+export const noVideoInteraction: AppVideoInteractionConfig = { enableTap: false, enableSeek: false };
+
+export interface AppVideoViewProps {
+  controller: AppVideoController;
+  fit?: VideoSurfaceFit;
+  interactionConfig?: AppVideoInteractionConfig;
+  onInteraction?: (event: AppVideoInteractionEvent) => void;
+  /** Shown until the current source has its first frame. */
+  placeholder?: ReactNode;
+  /** Replaces the built-in error panel; it gets the controller's text. */
+  errorBuilder?: (message: string) => ReactNode;
+  errorText?: string;
+  errorActionLabel?: string;
+  errorSize?: AppVideoErrorStatusSize;
+  errorTone?: AppVideoErrorStatusTone;
+  loadingText?: string;
+  backgroundColor?: string;
+}
+
+/** Movement in pixels before a press becomes a drag rather than a tap. */
+const _dragSlopPx = 8;
+
+function PlayIcon(): ReactNode {
+  return (
+    <svg className="app-video-play-icon" viewBox="0 0 60 60" aria-hidden="true" data-video-play-icon="">
+      <circle cx="30" cy="30" r="29" fill="rgba(0,0,0,0.45)" stroke="rgba(255,255,255,0.85)" strokeWidth="2" />
+      <path d="M24 18 L44 30 L24 42 Z" fill="#fff" />
+    </svg>
+  );
+}
+
+/**
+ * Shows a video controller: a placeholder with a delayed loading indicator
+ * until playback is proven, then the picture with a delayed buffering
+ * indicator, or the error panel with "重新载入". With the interaction config
+ * on, a tap pauses or plays and a horizontal drag seeks, with a time bubble
+ * while dragging and a play icon while paused.
+ */
+export function AppVideoView({
+  controller,
+  fit = 'contain',
+  interactionConfig = noVideoInteraction,
+  onInteraction,
+  placeholder,
+  errorBuilder,
+  errorText = videoErrorText,
+  errorActionLabel = videoErrorActionLabel,
+  errorSize = 'large',
+  errorTone = 'dark',
+  loadingText = videoLoadingText,
+  backgroundColor = 'black',
+}: AppVideoViewProps): ReactNode {
+  useChangeNotifier(controller);
+  const hasLowerContent = DuoContentRegion.useHasLowerContent();
+  const decision = decideAppVideoView(controller);
+  const s = controller.state;
+  const loadingIndicator = (
+    <AppVideoBufferingIndicator
+      visible={decision.showInitialLoading}
+      delayMs={videoIndicatorDelayMs}
+      message={loadingText}
+    />
+  );
+  if (decision.kind === 'error') {
+    return (
+      <div className="app-video-view" data-video-view="error">
+        {errorBuilder ? (
+          errorBuilder(decision.errorMessage ?? errorText)
+        ) : (
+          <AppVideoErrorStatus
+            message={errorText}
+            actionLabel={errorActionLabel}
+            onAction={() => void controller.retry()}
+            size={errorSize}
+            tone={errorTone}
+          />
+        )}
+      </div>
+    );
+  }
+  if (decision.kind === 'placeholder') {
+    return (
+      <div className="app-video-view" data-video-view="placeholder">
+        <div className="app-video-fill">{placeholder ?? null}</div>
+        {loadingIndicator}
+      </div>
+    );
+  }
+  const interactive = interactionConfig.enableTap || interactionConfig.enableSeek;
+  const surface = <AppVideoSurface view={controller.buildView(fit, { backgroundColor })} />;
+  return (
+    <div className="app-video-view" data-video-view="video" data-video-status={s.status}>
+      {interactive ? (
+        <AppVideoInteractionLayer
+          controller={controller}
+          config={interactionConfig}
+          onInteraction={onInteraction}
+          hasLowerContent={hasLowerContent}
+        >
+          {surface}
+        </AppVideoInteractionLayer>
+      ) : (
+        surface
+      )}
+      {!decision.currentFrameReady && placeholder ? <div className="app-video-fill">{placeholder}</div> : null}
+      {loadingIndicator}
+      <AppVideoBufferingIndicator visible={decision.showBuffering} delayMs={videoIndicatorDelayMs} />
+    </div>
+  );
+}
+
+interface _LayerProps {
+  controller: AppVideoController;
+  config: AppVideoInteractionConfig;
+  onInteraction?: (event: AppVideoInteractionEvent) => void;
+  hasLowerContent: boolean;
+  children: ReactNode;
+}
+
+interface _Press {
+  id: number;
+  x: number;
+  y: number;
+  lastX: number;
+  dragging: boolean;
+}
+
+function AppVideoInteractionLayer({ controller, config, onInteraction, hasLowerContent, children }: _LayerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [drag] = useState(() => new AppVideoSeekDrag());
+  const press = useRef<_Press | null>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const s = controller.state;
+
+  const width = () => {
+    const measured = ref.current?.clientWidth ?? 0;
+    return Number.isFinite(measured) && measured > 0 ? measured : window.innerWidth;
+  };
+  const tap = () => {
+    const state = controller.state;
+    if (!canInteractWithVideo(state)) return;
+    const wasPlaying = state.status === AppVideoStatus.playing;
+    void (wasPlaying ? controller.pause() : controller.play());
+    onInteraction?.({ type: 'tap', playing: !wasPlaying });
+  };
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (press.current) return;
+    press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, lastX: event.clientX, dragging: false };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (!p || p.id !== event.pointerId) return;
+    if (!p.dragging) {
+      const dx = event.clientX - p.x;
+      const dy = event.clientY - p.y;
+      if (Math.abs(dx) < _dragSlopPx || Math.abs(dx) < Math.abs(dy)) return;
+      if (!config.enableSeek) return;
+      p.dragging = true;
+      if (drag.start(controller.state)) {
+        onInteraction?.({ type: 'seekStart' });
+        rerender();
+      }
+    }
+    const delta = event.clientX - p.lastX;
+    p.lastX = event.clientX;
+    if (drag.update(delta, width())) {
+      onInteraction?.({ type: 'seekUpdate' });
+      rerender();
+    }
+  };
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (!p || p.id !== event.pointerId) return;
+    press.current = null;
+    if (!p.dragging) {
+      if (config.enableTap) tap();
+      return;
+    }
+    const target = drag.end();
+    rerender();
+    if (target !== null) {
+      void controller.seekTo(target);
+      onInteraction?.({ type: 'seekEnd' });
+    }
+  };
+  const onPointerCancel = (event: PointerEvent<HTMLDivElement>) => {
+    if (press.current?.id !== event.pointerId) return;
+    press.current = null;
+    drag.cancel();
+    rerender();
+  };
+  const preview = drag.previewMs;
+  const showPlayIcon =
+    config.enableTap && !hasLowerContent && preview === null && (s.status === AppVideoStatus.paused || s.isCompleted);
+  return (
+    <div
+      ref={ref}
+      className="app-video-gesture"
+      data-video-gesture=""
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+    >
+      {children}
+      {preview !== null ? (
+        <div className="app-video-bubble" data-video-seek-bubble="">
+          {`${formatAppVideoTime(preview)} / ${formatAppVideoTime(drag.durationMs ?? 0)}`}
+        </div>
+      ) : null}
+      {showPlayIcon ? <PlayIcon /> : null}
+    </div>
+  );
+}
