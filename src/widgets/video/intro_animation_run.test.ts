@@ -72,7 +72,7 @@ describe('IntroAnimationRun', () => {
   });
 
   it('a file that never loads finishes 10 s after the run started; a disposed run reports nothing', async () => {
-    const { r, events } = run();
+    const { events } = run();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(events).toEqual(['preplay', 'completed']);
     const other = run();
