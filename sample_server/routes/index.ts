@@ -4,6 +4,7 @@ import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
 import * as init from './init';
 import * as media from './media';
+import * as poemStudyMedia from './poem_study_media';
 import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
@@ -19,6 +20,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   clientLogReport,
   analytics,
   media,
+  poemStudyMedia,
   init,
   deeplink,
   push,
