@@ -72,6 +72,8 @@ export interface NarratedPageApi {
   seek(ms: number): Promise<void>;
   /** Mounts an intro animation; resolves with the times of its reports after the mount. */
   runAnimation(path: string, waitMs: number): Promise<IntroAnimationReport>;
+  /** Loads a source that cannot be resolved while the last frame of the clip is still up. */
+  loadUnresolvable(): Promise<void>;
   /** Records the narrator offset each frame for `ms`, with the video looping. */
   recordOffsets(ms: number): Promise<NarratorOffsetSample[]>;
 }
@@ -320,6 +322,8 @@ const api: NarratedPageApi = {
         resolve(report);
       }, waitMs);
     }),
+  loadUnresolvable: () =>
+    video.load(new AppVideoPlaybackRequest('http://[unresolvable', AppVideoPlaybackSourceKind.cached, null, 'broken')),
   recordOffsets,
 };
 

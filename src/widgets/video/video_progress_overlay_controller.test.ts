@@ -132,6 +132,27 @@ describe('VideoProgressOverlayController timings', () => {
     await load;
   });
 
+  it('a load that fails while the last frame is still up hides the controls and drops a drag', async () => {
+    const { video } = await paused();
+    const o = overlay(video);
+    const previews: (number | null)[] = [];
+    const region = new VideoSeekRegionController(video, { onPreviewChanged: (ms) => previews.push(ms) });
+    region.attach(video);
+    region.start();
+    expect(o.isVisible).toBe(true);
+    // The address cannot be resolved: the controller has its own error while the engine keeps the old frame.
+    await video.load(AppVideoPlaybackRequest.hls('http://[unresolvable', 'broken'));
+    await settle();
+    expect(video.canRenderVideo).toBe(true);
+    expect(video.hasError).toBe(true);
+    expect([o.isVisible, o.isCentreButtonShown, o.panelSeek()]).toEqual([false, false, null]);
+    o.tap();
+    expect(o.isVisible).toBe(false);
+    expect(previews).toEqual([video.state.positionMs, null]);
+    region.start();
+    expect(previews).toHaveLength(2);
+  });
+
   it('with enabled false the controls never show; turning it on over a paused video shows them', async () => {
     const { video } = await paused();
     const o = overlay(video, { enabled: false });

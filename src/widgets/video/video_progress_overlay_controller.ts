@@ -67,9 +67,13 @@ export class VideoProgressOverlayController extends ChangeNotifier {
     return this._sliderDragging;
   }
 
-  /** Controls can show: enabled, and proven playback without an error past loading. */
+  /**
+   * Controls can show: enabled, and proven playback past loading without an
+   * error, the controller's own included (a failed load keeps the last frame
+   * up under its error panel, and the controls would cover its button).
+   */
   get canShowControls(): boolean {
-    return this._enabled && canInteractWithVideo(this._controller.state);
+    return this._enabled && canInteractWithVideo(this._controller.state) && !this._controller.hasError;
   }
 
   /** What the builder is told and what the panel's opacity follows. */

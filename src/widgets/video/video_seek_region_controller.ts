@@ -68,7 +68,7 @@ export class VideoSeekRegionController {
 
   start(): void {
     const state = this._controller.state;
-    if (!this._drag.start(state)) return;
+    if (this._controller.hasError || !this._drag.start(state)) return;
     this._source = state.source;
     this._callbacks.onPreviewChanged(this._drag.previewMs);
   }
@@ -99,6 +99,6 @@ export class VideoSeekRegionController {
   private _handleControllerChange(): void {
     if (this._drag.previewMs === null) return;
     const state = this._controller.state;
-    if (state.source !== this._source || !canSeekVideo(state)) this.cancel();
+    if (state.source !== this._source || !canSeekVideo(state) || this._controller.hasError) this.cancel();
   }
 }
