@@ -70,7 +70,14 @@ function shapeLayer(
   };
 }
 
-const rect = (w: number, h: number) => ({ ty: 'rc', nm: 'rect', d: 1, s: still([w, h]), p: still([0, 0]), r: still(0) });
+const rect = (w: number, h: number) => ({
+  ty: 'rc',
+  nm: 'rect',
+  d: 1,
+  s: still([w, h]),
+  p: still([0, 0]),
+  r: still(0),
+});
 const ellipse = (d: number) => ({ ty: 'el', nm: 'disc', d: 1, s: still([d, d]), p: still([0, 0]) });
 
 function animation(name: string, frames: number, layers: Record<string, unknown>[]) {
