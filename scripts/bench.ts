@@ -18,6 +18,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   'first-paint': 'scripts/bench_first_paint.ts',
   audio: 'scripts/bench_audio.ts',
   video: 'scripts/bench_video.ts',
+  narrator: 'scripts/bench_narrator.ts',
 };
 
 export type BenchSelection =

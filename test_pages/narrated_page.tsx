@@ -23,7 +23,6 @@ import { AppVideoController } from '../src/core/video/app_video_controller';
 import { AppVideoPlaybackRequest, AppVideoPlaybackSourceKind } from '../src/core/video/app_video_playback_request';
 import { AppVideoStatus } from '../src/core/video/app_video_state';
 import { StudentPoemStudyNarrator } from '../src/pages/student_poem_study/student_poem_study_poem_parts';
-import { AudioPlayerSources } from '../src/platform/audio_player';
 import { Platform } from '../src/platform/platform';
 import { ChangeNotifier } from '../src/platform/runtime/change_notifier';
 import { DesignSizeUtil } from '../src/platform/toolkit/design_size_util';
@@ -56,7 +55,7 @@ export interface IntroAnimationReport {
   completedMs: number | null;
 }
 
-/** One frame of a narrated run: how far the narrator is from the video position mapped into the segment. */
+/** One frame of a narrated run: how far the narrator is ahead (positive) of the video position mapped into the segment. */
 export interface NarratorOffsetSample {
   offsetMs: number;
   videoMs: number;
@@ -224,10 +223,7 @@ async function setUp(): Promise<boolean> {
   } else {
     const audioPlayer = new WebAudioPlayer();
     narratorElement = audioPlayer.element;
-    narrator = new AppAudioController({
-      engine: new PlayerAudioEngine({ player: audioPlayer }),
-      sourceResolver: async (r) => AudioPlayerSources.url(r.normalizedUrl),
-    });
+    narrator = new AppAudioController({ engine: new PlayerAudioEngine({ player: audioPlayer }) });
     const ducking = NarratorDuckingConfig.fromNarrator(narratorRecord.backgroundVolume, narratorRecord.duckingVolume);
     sync = new NarratorSegmentSync(narrator, ducking, video);
     seek = new NarratorVideoSeek(video, {
@@ -236,7 +232,9 @@ async function setUp(): Promise<boolean> {
       isActive: () => !video.hasError && video.canRenderVideo,
     });
     clock = new NarratorVideoClock(video);
-    await narrator.load(AppAudioPlaybackRequest.url(media('poem.m4a')));
+    // As the screens load narration (waiting for the complete file): the whole file in memory, so seeks stay local.
+    const narration = new Uint8Array(await (await fetch(media('poem.m4a'))).arrayBuffer());
+    await narrator.load(AppAudioPlaybackRequest.bytes(narration, 'audio/mp4'));
     await video.load(request('narrator.mp4'), new AppVideoConfig({ volume: ducking.backgroundVolume }));
     startSyncSteps();
   }
@@ -262,7 +260,7 @@ async function recordOffsets(ms: number): Promise<NarratorOffsetSample[]> {
         // Frames at a segment's edges, where a step may not have run yet, belong to no clip.
         if (segment && videoMs - segment.videoBeginTime > syncStepMs && segment.videoEndTime - videoMs > syncStepMs) {
           const expected = segment.audioBeginTime + (videoMs - segment.videoBeginTime);
-          samples.push({ offsetMs: Math.abs(narratorElement.currentTime * 1000 - expected), videoMs });
+          samples.push({ offsetMs: narratorElement.currentTime * 1000 - expected, videoMs });
         }
       }
       if (performance.now() < end) requestAnimationFrame(frame);
