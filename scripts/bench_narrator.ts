@@ -32,39 +32,57 @@ await ensureTestBuild(
 );
 const bench = await startBenchBrowser(executablePath, 'bench-narrator-');
 
-try {
-  const page = await (await bench.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-  await page.goto(`${bench.server.url}/test_pages/narrated.html`);
-  await page.waitForFunction(() => (window as unknown as NarratedWindow).__narrated !== undefined);
-  if (!(await page.evaluate(() => (window as unknown as NarratedWindow).__narrated.ready)))
-    throw new Error('page not ready');
+interface RunFigures {
+  p95: number;
+  median: number;
+  worst: number;
+}
 
+try {
+  const context = await bench.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const openPage = async (query: string) => {
+    const page = await context.newPage();
+    await page.goto(`${bench.server.url}/test_pages/narrated.html${query}`);
+    await page.waitForFunction(() => (window as unknown as NarratedWindow).__narrated !== undefined);
+    if (!(await page.evaluate(() => (window as unknown as NarratedWindow).__narrated.ready)))
+      throw new Error('page not ready');
+    // Only one narrated page plays at a time.
+    await page.evaluate(() => (window as unknown as NarratedWindow).__narrated.pause());
+    return page;
+  };
+  const sides = [
+    { name: 'clips kept in step (drift correction)', page: await openPage(''), figures: [] as RunFigures[] },
+    { name: 'clips at the exact offset only', page: await openPage('?drift=off'), figures: [] as RunFigures[] },
+  ];
   console.log('browser narrator benchmark (chromium; the machine is shared, so compare figures of this run)');
-  const p95s: number[] = [];
-  const medians: number[] = [];
-  const maxima: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const samples = await page.evaluate(async (ms) => {
-      const api = (window as unknown as NarratedWindow).__narrated;
-      await api.seek(0);
-      await api.play();
-      return api.recordOffsets(ms);
-    }, runMs);
-    if (samples.length === 0) throw new Error('no narrated frames were recorded');
-    const offsets = samples.map((sample) => Math.abs(sample.offsetMs));
-    const behind = samples.filter((sample) => sample.offsetMs < 0).length;
-    const p95 = percentile(offsets, 0.95);
-    p95s.push(p95);
-    medians.push(percentile(offsets, 0.5));
-    maxima.push(Math.max(...offsets));
-    console.log(
-      `  run ${i + 1}: ${samples.length} narrated frames (${behind} with the narrator behind), median ${percentile(offsets, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
-    );
+    // Alternating order, so a slow moment of the machine does not fall on one side only.
+    for (const side of i % 2 === 0 ? sides : [...sides].reverse()) {
+      await side.page.bringToFront();
+      const samples = await side.page.evaluate(async (ms) => {
+        const api = (window as unknown as NarratedWindow).__narrated;
+        await api.seek(0);
+        await api.play();
+        const recorded = await api.recordOffsets(ms);
+        await api.pause();
+        return recorded;
+      }, runMs);
+      if (samples.length === 0) throw new Error('no narrated frames were recorded');
+      const offsets = samples.map((sample) => Math.abs(sample.offsetMs));
+      const behind = samples.filter((sample) => sample.offsetMs < 0).length;
+      const figures = { p95: percentile(offsets, 0.95), median: percentile(offsets, 0.5), worst: Math.max(...offsets) };
+      side.figures.push(figures);
+      console.log(
+        `  run ${i + 1}, ${side.name}: ${samples.length} narrated frames (${behind} with the narrator behind), median ${figures.median.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms`,
+      );
+    }
   }
-  console.log(`\n  narrator offset over ${runs} runs of ${runMs / 1000} s`);
-  console.log(`    median per run      ${spread(medians)} ms`);
-  console.log(`    p95 per run         ${spread(p95s)} ms (target ≤ ${targetP95Ms} ms)`);
-  console.log(`    worst frame per run ${spread(maxima)} ms`);
+  for (const side of sides) {
+    console.log(`\n  narrator offset, ${side.name}, ${runs} runs of ${runMs / 1000} s`);
+    console.log(`    median per run      ${spread(side.figures.map((f) => f.median))} ms`);
+    console.log(`    p95 per run         ${spread(side.figures.map((f) => f.p95))} ms (target ≤ ${targetP95Ms} ms)`);
+    console.log(`    worst frame per run ${spread(side.figures.map((f) => f.worst))} ms`);
+  }
 } finally {
   await bench.close();
 }

@@ -225,7 +225,9 @@ async function setUp(): Promise<boolean> {
     narratorElement = audioPlayer.element;
     narrator = new AppAudioController({ engine: new PlayerAudioEngine({ player: audioPlayer }) });
     const ducking = NarratorDuckingConfig.fromNarrator(narratorRecord.backgroundVolume, narratorRecord.duckingVolume);
-    sync = new NarratorSegmentSync(narrator, ducking, video);
+    // "?drift=off": clips start at the exact offset and are never corrected (the benchmark's comparison).
+    const drift = new URLSearchParams(location.search).get('drift') === 'off' ? {} : { driftToleranceMs: 25 };
+    sync = new NarratorSegmentSync(narrator, ducking, video, drift);
     seek = new NarratorVideoSeek(video, {
       beforeSeek: () => sync.pauseAudioClip(),
       afterSeek: () => sync.syncAudioClip(true, clock.positionMs, segments),

@@ -217,6 +217,53 @@ describe('NarratorSegmentSync clips', () => {
   });
 });
 
+describe('NarratorSegmentSync drift correction', () => {
+  it('a clip found behind or ahead of the video is sought back in step, learning the latency', async () => {
+    const r = await rig();
+    const sync = new NarratorSegmentSync(r.audio, r.sync.config, r.video, { driftToleranceMs: 25 });
+    await sync.syncAudioClip(true, 1000, contiguous);
+    expect(narratorCalls(r)).toEqual(['stop', 'seek 0', 'resume']);
+    // The memory player's clock stands still: 100 ms of video later the narrator is 100 ms behind.
+    await sync.syncAudioClip(true, 1100, contiguous);
+    expect(narratorCalls(r).at(-1)).toBe('seek 200');
+    expect(sync.startLatencyMs).toBe(100);
+    // Within the tolerance: left alone.
+    await r.player.seek(290);
+    r.player.calls.length = 0;
+    await sync.syncAudioClip(true, 1300, contiguous);
+    expect(narratorCalls(r)).toEqual([]);
+    // A narrator ahead lowers the latency again (here to 0) and is sought back.
+    await r.player.seek(600);
+    r.player.calls.length = 0;
+    await sync.syncAudioClip(true, 1400, contiguous);
+    expect(narratorCalls(r)).toEqual(['seek 400']);
+    expect(sync.startLatencyMs).toBe(0);
+    // The next run starts at the exact offset again.
+    r.player.calls.length = 0;
+    await sync.syncAudioClip(true, 6100, contiguous);
+    expect(narratorCalls(r)).toEqual(['stop', 'seek 5100', 'resume']);
+  });
+
+  it('later clips start ahead by the learnt latency, which is bounded, and the run end waits for it', async () => {
+    const r = await rig();
+    const sync = new NarratorSegmentSync(r.audio, r.sync.config, r.video, { driftToleranceMs: 25 });
+    await sync.syncAudioClip(true, 1000, contiguous);
+    await sync.syncAudioClip(true, 3900, contiguous);
+    expect(sync.startLatencyMs).toBe(300);
+    // The correction never seeks past the run's end.
+    expect(narratorCalls(r).at(-1)).toBe('seek 3000');
+    await sync.reset({ restoreDuration: 0 });
+    await sync.syncAudioClip(true, 6000, contiguous);
+    expect(narratorCalls(r).slice(-2)).toEqual([`seek ${5000 + 300}`, 'resume']);
+    r.player.calls.length = 0;
+    // 500 ms of audio from 5300 lasts 200 ms, plus the 300 ms the clock stands still.
+    await vi.advanceTimersByTimeAsync(499);
+    expect(narratorCalls(r)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(narratorCalls(r)).toEqual(['stop']);
+  });
+});
+
 describe('NarratorSegmentSync stale work', () => {
   it('calls made while a sync waits share it', async () => {
     const r = await rig();

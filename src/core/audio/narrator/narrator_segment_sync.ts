@@ -4,7 +4,26 @@ import type { NarratorDuckingConfig } from './narrator_ducking_config';
 import type { NarratorSegmentTiming } from './narrator_segment_timing';
 
 /** What the sync drives of the narrator's audio controller. */
-export type NarratorAudio = Pick<AppAudioController, 'currentRequest' | 'stop' | 'seekTo' | 'play' | 'pause'>;
+export type NarratorAudio = Pick<
+  AppAudioController,
+  'currentRequest' | 'stop' | 'seekTo' | 'play' | 'pause' | 'getCurrentPosition'
+>;
+
+export interface NarratorSegmentSyncOptions {
+  /**
+   * Keeps a playing clip in step: a sync inside the run that finds the
+   * narrator further than this (ms) from the video position mapped into the
+   * segment seeks it there, ahead by the start latency learnt so far, and
+   * later clips start ahead by that latency too. A player's clock stands
+   * still for a while after it starts or seeks (its output starting up), so
+   * a clip started at the exact offset runs behind the video by that time.
+   * Absent: clips start at the exact offset and are never corrected.
+   */
+  driftToleranceMs?: number;
+}
+
+/** The most start latency the sync learns. */
+const _maxLatencyMs = 300;
 /** What the sync drives of the scene video: only its volume. */
 export type NarratorVideoVolume = Pick<AppVideoController, 'setVolume'>;
 
@@ -48,13 +67,23 @@ export class NarratorSegmentSync {
   private _runEndTimer: ReturnType<typeof setTimeout> | null = null;
   private _fadeTimer: ReturnType<typeof setInterval> | null = null;
   private _volume: number;
+  private _latencyMs = 0;
+  private readonly _driftToleranceMs: number | null;
 
   constructor(
     private readonly _audio: NarratorAudio,
     readonly config: NarratorDuckingConfig,
     private readonly _video: NarratorVideoVolume | null = null,
+    options: NarratorSegmentSyncOptions = {},
   ) {
     this._volume = config.backgroundVolume;
+    const tolerance = options.driftToleranceMs;
+    this._driftToleranceMs = tolerance !== undefined && Number.isFinite(tolerance) && tolerance >= 0 ? tolerance : null;
+  }
+
+  /** The start latency learnt from the clips so far (0 without drift correction). */
+  get startLatencyMs(): number {
+    return this._latencyMs;
   }
 
   /** The video volume as this object last set it. */
@@ -183,16 +212,21 @@ export class NarratorSegmentSync {
       playing.token !== null &&
       index >= playing.first &&
       index <= playing.last
-    )
+    ) {
+      await this._correctDrift(playing, segments[index]!, position, current);
       return;
+    }
     this._clearRun();
     this._restored = false;
     let last = index;
     while (last + 1 < segments.length && _follows(segments[last]!, segments[last + 1]!)) last++;
     const first = segments[index]!;
-    const offset = Math.min(first.audioBeginTime + Math.max(position - first.videoBeginTime, 0), first.audioEndTime);
-    const remaining = segments[last]!.audioEndTime - offset;
-    if (remaining <= 0) return;
+    const exact = Math.min(first.audioBeginTime + Math.max(position - first.videoBeginTime, 0), first.audioEndTime);
+    const runEnd = segments[last]!.audioEndTime;
+    if (runEnd - exact <= 0) return;
+    // Started ahead by the latency its clock will stand still for; the run still ends with the narration.
+    const offset = Math.min(exact + this._latencyMs, runEnd);
+    const remaining = runEnd - offset + this._latencyMs;
     const run: _Run = { first: index, last, segments, request, token: null };
     this._run = run;
     try {
@@ -215,6 +249,34 @@ export class NarratorSegmentSync {
       this._clearRun();
       await this._stopAndRestore(generation);
       throw error;
+    }
+  }
+
+  /** With drift correction on, moves a playing clip back in step with the video. */
+  private async _correctDrift(
+    run: _Run,
+    segment: NarratorSegmentTiming,
+    position: number,
+    current: () => boolean,
+  ): Promise<void> {
+    const tolerance = this._driftToleranceMs;
+    if (tolerance === null) return;
+    let heard: number | null;
+    try {
+      heard = await this._audio.getCurrentPosition();
+    } catch {
+      return;
+    }
+    if (heard === null || !Number.isFinite(heard) || !current() || this._run !== run) return;
+    const mapped = segment.audioBeginTime + Math.max(position - segment.videoBeginTime, 0);
+    const behind = mapped - heard;
+    if (Math.abs(behind) <= tolerance) return;
+    this._latencyMs = Math.min(Math.max(this._latencyMs + behind, 0), _maxLatencyMs);
+    const runEnd = run.segments[run.last]!.audioEndTime;
+    try {
+      await this._audio.seekTo(Math.min(mapped + this._latencyMs, runEnd));
+    } catch {
+      // A refused correction leaves the clip playing where it is.
     }
   }
 
