@@ -148,12 +148,7 @@ export class NarratorSegmentSync {
 
   /** Drops queued work and pauses the narrator; the video stays ducked until a later sync finds no segment. */
   pauseAudioClip(): Promise<void> {
-    if (this._disposed) return this.settled();
-    this._invalidate();
-    const generation = this._clipGeneration;
-    this._restored = false;
-    return this._enqueueClip(async () => {
-      if (this._disposed || this._clipGeneration !== generation) return;
+    return this._inNewGeneration(async () => {
       try {
         await this._audio.pause();
       } catch {
@@ -164,13 +159,18 @@ export class NarratorSegmentSync {
 
   /** Drops queued work, stops the narrator and fades the video back over `restoreDuration` ms (1500 by default). */
   reset(options: { restoreDuration?: number } = {}): Promise<void> {
+    return this._inNewGeneration((generation) => this._stopAndRestore(generation, options.restoreDuration));
+  }
+
+  /** Invalidates queued work and queues `work`, which runs unless a newer generation or dispose came first. */
+  private _inNewGeneration(work: (generation: number) => Promise<void>): Promise<void> {
     if (this._disposed) return this.settled();
     this._invalidate();
     const generation = this._clipGeneration;
     this._restored = false;
     return this._enqueueClip(async () => {
       if (this._disposed || this._clipGeneration !== generation) return;
-      await this._stopAndRestore(generation, options.restoreDuration);
+      await work(generation);
     });
   }
 
