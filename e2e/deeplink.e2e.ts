@@ -60,7 +60,7 @@ test('a short link is resolved by the server and lands on the page it names', as
   const { page, errors } = await openApp(`${origin}/108uPoemJingYeSi`, { consent: true });
   const poem = placeholder(page, 'StudentPoemStudyPage');
   await expect(poem.locator('[data-placeholder-route]')).toHaveText('/student-poem-study');
-  await expect(poem.locator('[data-placeholder-arguments]')).toContainText('poem_id=1001');
+  await expect(poem.locator('[data-placeholder-arguments]')).toContainText('/ApiPoetry/student?id=101');
   expect(errors).toEqual([]);
   await page.context().close();
 });

@@ -87,6 +87,7 @@ export class SampleApi {
   private readonly _raw: RawRoute[] = [];
   private readonly _ws = new Map<string, WsRoute>();
   private readonly _replyFilters: SampleReplyFilter[] = [];
+  private readonly _resetHandlers: Array<() => void | Promise<void>> = [];
 
   envelope(path: string, handler: SampleEnvelopeHandler): void {
     checkPath(path);
@@ -108,6 +109,15 @@ export class SampleApi {
   /** Adds a filter every handler's reply body passes, in the order added. */
   replyFilter(filter: SampleReplyFilter): void {
     this._replyFilters.push(filter);
+  }
+
+  /** Adds a step that "/__sample/reset" runs, for route modules that remember state between requests. */
+  onReset(handler: () => void | Promise<void>): void {
+    this._resetHandlers.push(handler);
+  }
+
+  async runResetHandlers(): Promise<void> {
+    for (const handler of this._resetHandlers) await handler();
   }
 
   async filterReply(request: SampleEnvelopeRequest, body: unknown): Promise<unknown> {

@@ -290,6 +290,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
       await readRawBody(req, 1024 * 1024);
       switches.reset();
       requests.clear();
+      await api.runResetHandlers();
       sendJson(res, 200, { ok: true });
     } else if (key === 'GET /__sample/requests') {
       const pathFilter = requestUrl.searchParams.get('path') ?? undefined;

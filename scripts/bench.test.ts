@@ -6,7 +6,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../e2e/harness';
 import { benchmarks, runBenchmarks, selectBenchmarks } from './bench';
 
-const all = ['log', 'api', 'api-browser', 'media', 'media-browser', 'first-paint', 'audio', 'video', 'narrator'];
+const all = [
+  'log',
+  'api',
+  'api-browser',
+  'media',
+  'media-browser',
+  'first-paint',
+  'audio',
+  'capture',
+  'video',
+  'level-up',
+  'narrator',
+];
 
 describe('selectBenchmarks', () => {
   it.each([

@@ -17,7 +17,9 @@ export const benchmarks: Readonly<Record<string, string>> = {
   'media-browser': 'scripts/bench_media_browser.ts',
   'first-paint': 'scripts/bench_first_paint.ts',
   audio: 'scripts/bench_audio.ts',
+  capture: 'scripts/bench_capture.ts',
   video: 'scripts/bench_video.ts',
+  'level-up': 'scripts/bench_level_up.ts',
   narrator: 'scripts/bench_narrator.ts',
 };
 

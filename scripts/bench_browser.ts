@@ -50,12 +50,16 @@ export interface BenchBrowser {
  * A sample server on a fresh data folder, serving a copy of dist-test/ (so a
  * rebuild while the bench runs does not pull pages away), and Chromium.
  */
-export async function startBenchBrowser(executablePath: string, tempPrefix: string): Promise<BenchBrowser> {
+export async function startBenchBrowser(
+  executablePath: string,
+  tempPrefix: string,
+  extraArgs: readonly string[] = [],
+): Promise<BenchBrowser> {
   const dataDir = await mkdtemp(join(tmpdir(), tempPrefix));
   const distDir = join(dataDir, 'dist');
   await cp(buildOutDir('test'), distDir, { recursive: true });
   const server = await startSampleServer({ port: 0, dataDir, distDir });
-  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
+  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, ...extraArgs] });
   return {
     dataDir,
     server,

@@ -684,6 +684,210 @@ const poems: PoemSource[] = [
   },
 ];
 
+// ---------------------------------------------------------------- exams
+
+/** A run of characters of one poem line, counted in code points. */
+interface ExamCut {
+  line: string;
+  start: number;
+  length: number;
+  fillOrder?: number;
+}
+
+type ExamQuestionPlan =
+  | { kind: 'slots'; cut: ExamCut }
+  | { kind: 'underline'; cuts: ExamCut[]; leftNeedWrap?: unknown; answerWithOriginText?: unknown }
+  | { kind: 'read' };
+
+type ExamPlan = { questions: ExamQuestionPlan[] } | { rounds: ExamQuestionPlan[][] };
+
+/**
+ * The practice of each poem: 101 shows every kind of question in one list
+ * (fixed slots, flexible underlines filled out of reading order, read-aloud),
+ * 104 comes in three rounds with the last one marked, the others are short lists.
+ */
+const examPlans: Record<string, ExamPlan> = {
+  '101': {
+    questions: [
+      { kind: 'slots', cut: { line: '1', start: 2, length: 2 } },
+      {
+        kind: 'underline',
+        cuts: [
+          { line: '3', start: 3, length: 2, fillOrder: 2 },
+          { line: '4', start: 3, length: 2, fillOrder: 1 },
+        ],
+        leftNeedWrap: 1,
+        answerWithOriginText: true,
+      },
+      { kind: 'read' },
+    ],
+  },
+  '102': { questions: [{ kind: 'slots', cut: { line: '2', start: 0, length: 2 } }, { kind: 'read' }] },
+  '103': { questions: [{ kind: 'slots', cut: { line: '1', start: 0, length: 2 } }, { kind: 'read' }] },
+  '104': {
+    rounds: [
+      [
+        { kind: 'slots', cut: { line: '2', start: 3, length: 2 } },
+        { kind: 'slots', cut: { line: '3', start: 0, length: 2 } },
+      ],
+      [
+        {
+          kind: 'underline',
+          cuts: [
+            { line: '3', start: 3, length: 2, fillOrder: 1 },
+            { line: '4', start: 3, length: 2, fillOrder: 2 },
+          ],
+          leftNeedWrap: '1',
+        },
+        { kind: 'slots', cut: { line: '4', start: 0, length: 2 } },
+      ],
+      [{ kind: 'read' }, { kind: 'slots', cut: { line: '2', start: 0, length: 2 } }],
+    ],
+  },
+  '105': {
+    questions: [
+      { kind: 'slots', cut: { line: '2', start: 2, length: 2 } },
+      { kind: 'underline', cuts: [{ line: '3', start: 0, length: 2 }] },
+      { kind: 'read' },
+    ],
+  },
+  '106': { questions: [{ kind: 'slots', cut: { line: '2', start: 0, length: 2 } }, { kind: 'read' }] },
+};
+
+function cutText(lines: ReadingLine[], cut: ExamCut): { before: string; answer: string; after: string } {
+  const line = lines.find((r) => r.line === cut.line);
+  if (line === undefined) throw new Error(`no line ${cut.line}`);
+  const points = Array.from(line.text);
+  const answer = points.slice(cut.start, cut.start + cut.length).join('');
+  if (Array.from(answer).length !== cut.length) throw new Error(`cut past the end of line ${cut.line}`);
+  return { before: points.slice(0, cut.start).join(''), answer, after: points.slice(cut.start + cut.length).join('') };
+}
+
+/** Same-length pieces of the other lines that differ from every answer: the wrong chips. */
+function distractors(lines: ReadingLine[], cuts: ExamCut[], answers: string[], count: number): string[] {
+  const found: string[] = [];
+  for (const line of lines) {
+    if (cuts.some((cut) => cut.line === line.line)) continue;
+    const piece = Array.from(line.text)
+      .filter((ch) => /\p{Script=Han}/u.test(ch))
+      .slice(0, cuts[0]!.length)
+      .join('');
+    if (piece !== '' && !answers.includes(piece) && !found.includes(piece)) found.push(piece);
+    if (found.length === count) break;
+  }
+  return found;
+}
+
+function blankQuestion(
+  poem: PoemSource,
+  lines: ReadingLine[],
+  cuts: ExamCut[],
+  questionType: 2 | 3,
+  id: string,
+): Record<string, unknown> {
+  const answers: string[] = [];
+  const content = cuts.map((cut, i) => {
+    const { before, answer, after } = cutText(lines, cut);
+    answers.push(answer);
+    const blankId = `b${i + 1}`;
+    return {
+      part_list: [
+        ...(before === '' ? [] : [{ type: 'text', text: before }]),
+        { type: 'blank', blank_id: blankId, char_count: cut.length, fill_order: cut.fillOrder ?? i + 1 },
+        ...(after === '' ? [] : [{ type: 'text', text: after }]),
+      ],
+    };
+  });
+  const options = [
+    ...answers.map((text, i) => ({ option_id: `${id}-o${i + 1}`, text, right_blank_id: `b${i + 1}` })),
+    ...distractors(lines, cuts, answers, 2).map((text, i) => ({ option_id: `${id}-d${i + 1}`, text })),
+  ];
+  if (options.length < answers.length + 1) throw new Error(`${poem.id}: no wrong chip for ${id}`);
+  // Chips in a stable shuffled order, so the answers are not always first.
+  options.sort((a, b) => a.text.localeCompare(b.text, 'zh'));
+  return {
+    id,
+    question_type: questionType,
+    payload: {
+      content,
+      option_list: options,
+      interaction_rules: {
+        allow_tap_filled_sheet_to_clear: true,
+        submit_requires_all_blanks_filled: true,
+        prompt_scrollable: questionType === 3,
+        options_scrollable: false,
+      },
+    },
+  };
+}
+
+function readAloudQuestion(poem: PoemSource, id: string): Record<string, unknown> {
+  const word = poem.wrongWords[0];
+  if (word === undefined) throw new Error(`${poem.id}: a read-aloud question needs a wrong word`);
+  return {
+    id,
+    question_type: 1,
+    payload: {
+      text: word.char,
+      pinyin: word.pinyin,
+      meaning_text: word.meaning,
+      structure_text: word.tip,
+      memory_text: word.memory,
+      audio_url: media(poem.id, 'read_aloud.m4a'),
+    },
+  };
+}
+
+function examQuestions(poem: PoemSource, lines: ReadingLine[], plans: ExamQuestionPlan[], first: number) {
+  return plans.map((plan, i) => {
+    const id = `${poem.id}-q${first + i}`;
+    if (plan.kind === 'read') return readAloudQuestion(poem, id);
+    if (plan.kind === 'slots') return blankQuestion(poem, lines, [plan.cut], 2, id);
+    const question = blankQuestion(poem, lines, plan.cuts, 3, id);
+    if (plan.leftNeedWrap !== undefined) question['left_need_wrap'] = plan.leftNeedWrap;
+    if (plan.answerWithOriginText !== undefined) question['answer_with_origin_text'] = plan.answerWithOriginText;
+    return question;
+  });
+}
+
+/** The exam section reply of a poem, or null when the poem has no practice. */
+function examJson(poem: PoemSource, lines: ReadingLine[]): Record<string, unknown> | null {
+  const plan = examPlans[poem.id];
+  if (plan === undefined) return null;
+  const common = {
+    title: poem.examTitle ?? '课标考点',
+    description: '把诗句补完整，再跟读一个容易读错的字。',
+    start_prompt_text: '准备好了吗？点开始答题吧。',
+  };
+  if ('questions' in plan) {
+    return {
+      ...common,
+      question_mode: 'progress_review',
+      question_list: examQuestions(poem, lines, plan.questions, 1),
+    };
+  }
+  let first = 1;
+  const roundList = plan.rounds.map((questions, i) => {
+    const round = {
+      round_no: i + 1,
+      question_total: questions.length,
+      is_last_round: i === plan.rounds.length - 1 ? 1 : 0,
+      question_list: examQuestions(poem, lines, questions, first),
+    };
+    first += questions.length;
+    return round;
+  });
+  return { ...common, question_mode: 'round_group', round_total: roundList.length, round_list: roundList };
+}
+
+/** Whether the poem's practice holds a read-aloud question, whose reference recording the build makes. */
+function hasReadAloud(poem: PoemSource): boolean {
+  const plan = examPlans[poem.id];
+  if (plan === undefined) return false;
+  const all = 'questions' in plan ? plan.questions : plan.rounds.flat();
+  return all.some((question) => question.kind === 'read');
+}
+
 // ---------------------------------------------------------------- replies
 
 function targetOf(target: string): { target_type: number; target_id: string } {
@@ -750,6 +954,10 @@ function build(work: string, outDir: string): void {
       join(mediaDir, 'appreciation.m4a'),
     );
     const eggWindows = narrate(work, poem.egg.lines.map(contextSyllables), join(mediaDir, 'egg.m4a'));
+    if (hasReadAloud(poem)) {
+      // The reference recording of the read-aloud question: the wrong word's syllable alone.
+      narrate(work, [[toneNumbered(poem.wrongWords[0]!.pinyin)]], join(mediaDir, 'read_aloud.m4a'));
+    }
 
     writeFileSync(join(mediaDir, 'scene.svg'), sceneSvg(poem.palette, poem.shapes));
     poem.translation.forEach((_, i) => {
@@ -1003,11 +1211,14 @@ function build(work: string, outDir: string): void {
     }
     writeFileSync(join(dir, 'entry.json'), reply(entry));
     if (poem.layout !== 'secondary') writeFileSync(join(dir, 'poem.json'), reply(section));
+    const examReply = examJson(poem, lines);
+    if (examReply !== null) writeFileSync(join(dir, 'exam.json'), reply(examReply));
     index.push({
       id: Number(poem.id),
       entry_url: poem.entryUrl,
       entry: `${poem.id}/entry.json`,
       ...(poem.layout === 'secondary' ? {} : { poem_url: poemUrl, poem: `${poem.id}/poem.json` }),
+      ...(examReply === null ? {} : { exam_url: examUrl, exam: `${poem.id}/exam.json` }),
     });
   }
   writeFileSync(join(outDir, 'index.json'), formattedJson(index));

@@ -24,6 +24,8 @@ import { DesktopWindowController } from './core/window/desktop_window_controller
 import { AnalyticsSdkRegistry } from './platform/analytics_sdk';
 import { AppLinksRegistry } from './platform/app_links';
 import { AudioPlayers } from './platform/audio_player';
+import { ImageCodecs } from './platform/image_codec';
+import { ImagePickers } from './platform/image_picker';
 import { LazyAudioPlayer } from './platform/lazy_audio_player';
 import { LazyPcmSink } from './platform/lazy_pcm_sink';
 import { PcmSinks } from './platform/pcm_sink';
@@ -210,6 +212,17 @@ async function _runApp(): Promise<void> {
       // The browser's permission prompts back the permission guard.
       AppPermissions.install(new WebPermissionService());
       configurePermissionDialogs();
+      // The camera and album and the picture codec load when a screen first asks.
+      ImagePickers.install({
+        async pickImage(options) {
+          const { WebImagePicker } = await import('./platform/web/web_image_picker');
+          return new WebImagePicker().pickImage(options);
+        },
+      });
+      ImageCodecs.install(async () => {
+        const { WebImageCodec } = await import('./platform/web/web_image_codec');
+        return new WebImageCodec();
+      });
       // A picture saved where there is no photo gallery becomes a download;
       // only screens opened later save pictures.
       AppDeferredStart.instance.add('gallery download', async () => {

@@ -172,6 +172,7 @@ type PageBuilder = (args: unknown, route: Route<any>) => ReactNode;
 const PlaceholderScreen = lazyScreen(() =>
   import('./pages/placeholder/placeholder_page').then((module) => module.PlaceholderPage),
 );
+const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((module) => module.EditRoutePage));
 const WebViewScreen = lazyScreen(async () => {
   // The platform's web view code loads beside the screen's own.
   const [module] = await Promise.all([import('./pages/webview/web_view_page'), WebViewHosts.ready()]);
@@ -210,7 +211,8 @@ const routePages = {
   cancelAccount: placeholder('CancelAccountPage', () => undefined),
   poetryList: placeholder('PoetryListPage', PoetryListPageArgs.fromRouteArguments),
   poetryLibrary: placeholder('PoetryLibraryPage', PoetryLibraryPageArgs.fromRouteArguments),
-  edit: placeholder('EditPage', () => undefined),
+  // The edit page reads no route arguments.
+  edit: () => createElement(EditScreen, { pageName: 'EditPage' }),
   feedback: placeholder('FeedbackPage', FeedbackPageArgs.fromRouteArguments),
   personal: placeholder('PersonalPage', SystemSettingsPageArgs.fromRouteArguments),
   about: placeholder('AboutPage', AboutPageArgs.fromRouteArguments),

@@ -4,7 +4,9 @@ import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
 import * as init from './init';
 import * as media from './media';
-import * as poemStudyMedia from './poem_study_media';
+import * as poemStudy from './poem_study';
+import * as profile from './profile';
+import * as profileEdit from './profile_edit';
 import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
@@ -20,11 +22,13 @@ export const sampleRouteModules: SampleRouteModule[] = [
   clientLogReport,
   analytics,
   media,
-  poemStudyMedia,
   init,
   deeplink,
   push,
   redirectProbe,
   speech,
+  poemStudy,
   watchlog,
+  profile,
+  profileEdit,
 ];

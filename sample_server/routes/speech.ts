@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import { asrGatewayTokenPrefix, ttsGatewayTokenPrefix } from '../../src/core/audio/speech_gateway_tokens';
 import { readRawBody, SampleBodyError } from '../body_parser';
+import { sampleControlRoute } from '../control_route';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { type SpeechClipName, speechClipPcm, speechClips } from '../speech_fixtures';
 import { sampleScopeHeader } from '../switches';
@@ -24,8 +25,17 @@ import { finishCommand, readTtsCommand, speakCommand } from '../tts_commands';
  * recogniser's, belong to the scope of the reply that issued the token.
  */
 
-export type AsrFault = 'noReady' | 'asrError' | 'binaryFrame' | 'closeBeforeDone' | 'noDone' | 'emptyFinal';
+export type AsrFault =
+  | 'noReady'
+  | 'asrError'
+  | 'binaryFrame'
+  | 'closeBeforeDone'
+  | 'noDone'
+  | 'emptyFinal'
+  /** The auth call refuses to hand out a gateway (the gateway is switched off). */
+  | 'unavailable';
 export const asrFaults: readonly AsrFault[] = [
+  'unavailable',
   'noReady',
   'asrError',
   'binaryFrame',
@@ -75,6 +85,9 @@ export interface AsrSessionRecord {
   log: string[];
   /** Binary frames that came before ready. */
   earlyBinaryFrames: number;
+  /** Bytes of all binary frames and the SHA-1 (hex) of them joined in arrival order. */
+  pcmBytes: number;
+  pcmSha1: string;
   closedAt: number | null;
 }
 
@@ -396,7 +409,15 @@ function serveAsr(state: SpeechState, socket: WebSocket, req: IncomingMessage): 
     socket.close(4401, 'invalid token');
     return;
   }
-  const record: AsrSessionRecord = { scope, log: [], earlyBinaryFrames: 0, closedAt: null };
+  const record: AsrSessionRecord = {
+    scope,
+    log: [],
+    earlyBinaryFrames: 0,
+    pcmBytes: 0,
+    pcmSha1: createHash('sha1').digest('hex'),
+    closedAt: null,
+  };
+  const pcmHash = createHash('sha1');
   state.asrSessions.push(record);
   const fault = (name: AsrFault) => state.hasFault(scope, name);
   const text = state.takeText(scope);
@@ -416,6 +437,9 @@ function serveAsr(state: SpeechState, socket: WebSocket, req: IncomingMessage): 
     if (isBinary) {
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).length;
       record.log.push(`binary:${size}`);
+      for (const part of Array.isArray(data) ? data : [data as Buffer]) pcmHash.update(part as Buffer);
+      record.pcmBytes += size;
+      record.pcmSha1 = pcmHash.copy().digest('hex');
       if (!ready) record.earlyBinaryFrames++;
       const before = Math.floor(received / partialEveryBytes);
       received += size;
@@ -688,6 +712,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   api.envelope('/ApiPoetry/asrStreamAuth', (request) => {
     const body = bodyMap(request);
     if (field(body, 'type').trim() === '') throw new SampleApiError(1001, '缺少识别类型');
+    if (state.hasFault(scopeOf(request.headers), 'unavailable')) throw new SampleApiError(5003, '识别服务暂不可用');
     return {
       ws_url: `${ctx.url.replace(/^http/, 'ws')}/sample_speech/asr?lang=zh`,
       connection_token: state.issueToken(scopeOf(request.headers)),
@@ -739,34 +764,16 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   });
 
   // Browser tests set a scope's script here (the page cannot reach `speechState`).
-  api.route('POST', '/sample_speech/control', async (req, res) => {
-    const origin = req.headers.origin;
-    if (origin !== undefined && origin !== `http://${req.headers.host}`) {
-      res.writeHead(403, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ error: 'origin not allowed' }));
-      return;
-    }
-    try {
-      const body = JSON.parse(Buffer.from(await readRawBody(req, 64 * 1024)).toString('utf8')) as {
-        scope?: unknown;
-        script?: SpeechScopeScript;
-        uploads?: boolean;
-      };
-      const scope = typeof body.scope === 'string' ? body.scope : '';
-      if (body.script) state.script(scope, body.script);
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(
-        JSON.stringify({
-          attempts: state.uploadAttempts,
-          uploads: state
-            .uploadsOf(scope)
-            .map((u) => ({ objectKey: u.objectKey, size: u.bytes.length, contentType: u.contentType })),
-        }),
-      );
-    } catch (error) {
-      res.writeHead(400, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ error: error instanceof Error ? error.message : 'bad request' }));
-    }
+  sampleControlRoute(api, '/sample_speech/control', (body) => {
+    const scope = typeof body.scope === 'string' ? body.scope : '';
+    if (body.script) state.script(scope, body.script as SpeechScopeScript);
+    return {
+      attempts: state.uploadAttempts,
+      uploads: state
+        .uploadsOf(scope)
+        .map((u) => ({ objectKey: u.objectKey, size: u.bytes.length, contentType: u.contentType })),
+      asrSessions: state.asrSessions.filter((session) => session.scope === scope),
+    };
   });
 
   api.ws('/sample_speech/asr', (socket, req) => serveAsr(state, socket, req), {

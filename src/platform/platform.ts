@@ -4,6 +4,7 @@ import type { DeviceInfo } from './device_info';
 import type { FileSystem } from './files';
 import type { HttpTransport } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { MicrophoneRecorder } from './microphone';
 import { MethodChannel, type NativeChannelHost } from './native_channel';
 import type { PackageInfo } from './package_info';
 import type { PreferencesStore } from './preferences';
@@ -28,6 +29,7 @@ export interface PlatformServices {
   urlLauncher: UrlLauncher;
   channels: NativeChannelHost;
   webSocket: WebSocketConnector;
+  microphone: MicrophoneRecorder;
   /** Makes the video players; each engine and each frame preview gets its own. */
   videoPlayers: VideoPlayerFactory;
   wakeLock: WakeLock;
@@ -85,6 +87,9 @@ export const Platform = {
   },
   get webSocket(): WebSocketConnector {
     return Platform.services.webSocket;
+  },
+  get microphone(): MicrophoneRecorder {
+    return Platform.services.microphone;
   },
   get videoPlayers(): VideoPlayerFactory {
     return Platform.services.videoPlayers;

@@ -64,6 +64,39 @@ export const jsonTree: fc.Arbitrary<JsonTree> = fc.letrec<{ tree: JsonTree }>((t
   ),
 })).tree;
 
+/**
+ * Objects parsed from JSON text whose maps draw their keys from `keys` (a
+ * "__proto__" among them stays an own key, as on the wire) and whose leaves
+ * are the given texts, short strings, small integers, the success code 9999,
+ * reals, flags and null: for readers that look only at a few keys of their own.
+ */
+export function keyedJsonObject(
+  keys: readonly string[],
+  leafTexts: readonly string[],
+): fc.Arbitrary<Record<string, unknown>> {
+  const leafValue = fc.oneof(
+    fc.constantFrom(...leafTexts),
+    fc.string({ maxLength: 6 }),
+    fc.integer({ min: -3, max: 12 }),
+    fc.constant(9999),
+    fc.double(),
+    fc.boolean(),
+    fc.constant(null),
+  );
+  const keyOf = fc.constantFrom(...keys);
+  const tree = fc.letrec<{ tree: JsonTree }>((tie) => ({
+    tree: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      leafValue.map((value) => ({ kind: 'leaf', value }) as JsonTree),
+      fc.array(tie('tree'), { maxLength: 4 }).map((items) => ({ kind: 'list', items }) as JsonTree),
+      fc.array(fc.tuple(keyOf, tie('tree')), { maxLength: 6 }).map((entries) => ({ kind: 'map', entries }) as JsonTree),
+    ),
+  })).tree;
+  return fc
+    .array(fc.tuple(keyOf, tree), { minLength: 1, maxLength: 8 })
+    .map((entries) => parsedJson({ kind: 'map', entries }) as Record<string, unknown>);
+}
+
 /** A JSON map tree at the top. */
 export const jsonMapTree: fc.Arbitrary<JsonTree> = fc
   .array(fc.tuple(key, jsonTree), { maxLength: 6 })

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { fc, propertyRuns } from '../testing/property_testing';
-import { hasBackslashOrControl, isPrototypeKey, outsideTextForm, parseSafeInteger } from './outside_value';
+import {
+  hasBackslashOrControl,
+  isPrototypeKey,
+  outsideTextForm,
+  parseRealNumber,
+  parseSafeInteger,
+  parseSafeIntegerOrHex,
+  trimOutsideText,
+} from './outside_value';
 
 function nested(depth: number): unknown {
   let value: unknown = 'x';
@@ -87,5 +95,39 @@ describe('isPrototypeKey and hasBackslashOrControl', () => {
     ['/诗/页', false],
   ])('%j: %s', (text, expected) => {
     expect(hasBackslashOrControl(text)).toBe(expected);
+  });
+});
+
+describe('parseSafeIntegerOrHex, parseRealNumber and trimOutsideText', () => {
+  it.each([
+    ['42', 42],
+    ['-0x10', -16],
+    ['+0XfF', 255],
+    ['0x', null],
+    ['0x1g', null],
+    ['0x20000000000000', null],
+    ['0x1FFFFFFFFFFFFF', 9007199254740991],
+    ['1.5', null],
+    [' 1', null],
+  ])('integer %j gives %j', (text, value) => {
+    expect(parseSafeIntegerOrHex(text)).toBe(value);
+  });
+
+  it.each([
+    ['0.5', 0.5],
+    ['-.25', -0.25],
+    ['1e2', 100],
+    ['1e999', Number.POSITIVE_INFINITY],
+    ['NaN', null],
+    ['Infinity', null],
+    ['1.2.3', null],
+    ['', null],
+  ])('real %j gives %j', (text, value) => {
+    expect(parseRealNumber(text)).toBe(value);
+  });
+
+  it('trims Unicode blanks and the byte-order mark but nothing inside', () => {
+    expect(trimOutsideText('\u3000\ufeff\u00a0 a b\u2029\u0085')).toBe('a b');
+    expect(trimOutsideText('\u200b')).toBe('\u200b');
   });
 });

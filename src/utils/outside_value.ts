@@ -54,6 +54,78 @@ export function parseSafeInteger(text: string): number | null {
 }
 
 /**
+ * An outside value as an integer: a number truncated toward zero (null when
+ * not finite or beyond the safe range), a text trimmed and read by
+ * `parseText`; every other value gives null. Negative zero reads as 0.
+ */
+export function outsideInteger(
+  value: unknown,
+  parseText: (text: string) => number | null = parseSafeInteger,
+): number | null {
+  let number: number | null = null;
+  if (typeof value === 'number') {
+    const truncated = Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+    number = Number.isSafeInteger(truncated) ? truncated : null;
+  } else if (typeof value === 'string') {
+    number = parseText(trimOutsideText(value));
+  }
+  return number === 0 ? 0 : number;
+}
+
+const hexIntegerPattern = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
+
+/**
+ * A decimal integer text, or a hexadecimal one after "0x" (each with an
+ * optional sign), as a number; null when it is neither or lies beyond the
+ * safe integer range.
+ */
+export function parseSafeIntegerOrHex(text: string): number | null {
+  const decimal = parseSafeInteger(text);
+  if (decimal !== null) return decimal;
+  const hex = hexIntegerPattern.exec(text);
+  if (hex === null) return null;
+  const magnitude = Number.parseInt(hex[2]!, 16);
+  if (!Number.isSafeInteger(magnitude)) return null;
+  return hex[1] === '-' && magnitude !== 0 ? -magnitude : magnitude;
+}
+
+// One optional sign, digits with an optional fraction (or a bare fraction), an optional exponent;
+// the pieces never overlap, so a failing match cannot backtrack.
+const realPattern = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A decimal real-number text as a number (±Infinity when it overflows); null when it is not one. */
+export function parseRealNumber(text: string): number | null {
+  return realPattern.test(text) ? Number(text) : null;
+}
+
+/** Unicode White_Space plus the byte-order mark. */
+function isTrimmedCode(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0x20 ||
+    code === 0x85 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** Removes leading and trailing Unicode White_Space and U+FEFF. */
+export function trimOutsideText(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isTrimmedCode(text.charCodeAt(start))) start++;
+  while (end > start && isTrimmedCode(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+/**
  * Whether a text holds a backslash or a control character (U+0000 to U+001F,
  * U+007F). Browsers drop such characters from URLs or read "\" as "/", so a
  * relative target like "/\evil.com" would leave the app's host.

@@ -100,3 +100,13 @@ function decodeQueryComponent(text: string): string {
     return plus;
   }
 }
+
+/** The host and path of a URL for log lines; both empty when it does not parse. */
+export function urlHostAndPath(url: string): { host: string; path: string } {
+  try {
+    const parsed = new URL(url);
+    return { host: parsed.host, path: parsed.pathname };
+  } catch {
+    return { host: '', path: '' };
+  }
+}

@@ -4,6 +4,7 @@ import { AppImageCacheManager } from '../core/image/app_image_cache_manager';
 import { AppLogger } from '../core/logging/app_logger';
 import { errorStack } from '../platform/runtime/errors';
 import { useLogicalPixels } from '../platform/toolkit/layout_context';
+import { urlHostAndPath } from '../utils/uri_text';
 
 const TAG = 'AppNetworkImage';
 
@@ -20,21 +21,12 @@ export interface AppNetworkImageProps {
   showRetry?: boolean;
 }
 
-function urlParts(url: string): { host: string; path: string } {
-  try {
-    const u = new URL(url);
-    return { host: u.host, path: u.pathname };
-  } catch {
-    return { host: '', path: '' };
-  }
-}
-
 async function logDownloadRequestIfNeeded(url: string): Promise<void> {
   const trimmed = url.trim();
   if (!trimmed) return;
   const cached = await AppImageCacheManager.instance.getFileFromCache(trimmed).catch(() => null);
   if (cached) return;
-  AppLogger.debug('image download requested', TAG, { category: 'network', attributes: urlParts(trimmed) });
+  AppLogger.debug('image download requested', TAG, { category: 'network', attributes: urlHostAndPath(trimmed) });
 }
 
 /**
@@ -50,7 +42,7 @@ export async function retryNetworkImage(url: string, isMounted: () => boolean, b
       category: 'network',
       error,
       stackTrace: errorStack(error),
-      attributes: urlParts(url.trim()),
+      attributes: urlHostAndPath(url.trim()),
     });
   }
   if (!isMounted()) return;

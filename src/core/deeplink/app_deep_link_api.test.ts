@@ -114,7 +114,7 @@ describe('AppDeepLinkApi.resolve over HTTP', () => {
 
   it('posts the link as a form field without sign-in and reads the payload', async () => {
     const payload = await api.resolve('https://lrv.link/108uPoemJingYeSi?from=qr');
-    expect(payload).toEqual({ product_type: '7104', url: '/ApiPoetry/poemStudy?poem_id=1001' });
+    expect(payload).toEqual({ product_type: '7104', url: '/ApiPoetry/student?id=101' });
     const [request] = server.requests.list({ path: '/ApiPoetry/resolveLink' });
     expect(request?.headers.authorization).toBeUndefined();
     expect(String(request?.headers['content-type'])).toMatch(/^application\/x-www-form-urlencoded/);

@@ -1,5 +1,6 @@
 import type { DeviceInfoData } from '../../platform/device_info';
 import type { HttpResponse, HttpTransport } from '../../platform/http';
+import type { PickedImage } from '../../platform/image_picker';
 import { base64Encode, concatBytes } from '../../platform/runtime/encoding';
 import { tryParseUri } from '../../utils/uri_text';
 import { type AppGallerySaveResult, AppGallerySaveStatus } from '../gallery/app_gallery_save_result';
@@ -17,12 +18,7 @@ const pickedImageCacheSize = 3;
 const defaultUploadPath = '/ApiPoetry/webBridgeUpload';
 
 /** A picked gallery image, already re-encoded by the picker. */
-export interface WebBridgePickedImage {
-  readonly name: string;
-  readonly size: number;
-  readonly mimeType: string | null;
-  readBytes(): Promise<Uint8Array>;
-}
+export type WebBridgePickedImage = PickedImage;
 
 export type WebBridgeImagePicker = (options: {
   quality: number;

@@ -5,6 +5,12 @@ import { decodeSamples, frameMs, loudFrames, readReadings } from '../../../scrip
 import { loadPinyinLookup, type PinyinLookup } from '../../platform/pinyin_lookup';
 import type { JsonMap } from './poem_study_json_readers';
 import { StudentPoemStudyEntryResponse } from './student_poem_study_entry';
+import {
+  StudentPoemStudyBlankFillPayloadPartType,
+  StudentPoemStudyBlankFillStyle,
+  StudentPoemStudyPracticeQuestionType,
+} from './student_poem_study_exam_question_content';
+import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
 import { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import { StudentPoemStudyPoemSectionData, type StudentPoemStudyWrongWord } from './student_poem_study_poem_section';
 import { StudentPoemStudyLayout, StudentPoemStudyTab } from './student_poem_study_tab';
@@ -21,6 +27,8 @@ interface IndexItem {
   entry_url: string;
   entry: string;
   poem?: string;
+  exam_url?: string;
+  exam?: string;
 }
 const index = readJson('index.json') as unknown as IndexItem[];
 const readings = readReadings(readFileSync(join(contentDir, 'readings.txt'), 'utf8'));
@@ -337,5 +345,94 @@ describe('narration timing', () => {
     expect(poem.narrator.segments.map((s) => [s.captionBeginTime, s.captionEndTime])).toEqual(
       poem.audioPoints.map((p) => [p.beginTime, p.endTime]),
     );
+  });
+});
+
+describe('sample exams', () => {
+  const exams = index.filter((item) => item.exam !== undefined);
+  const examOf = (id: number) => {
+    const item = index.find((candidate) => candidate.id === id)!;
+    const json = (readJson(item.exam!) as { data: JsonMap }).data;
+    return { item, json, section: StudentPoemStudyExamSectionData.fromJson(json, id) };
+  };
+  /** Every question object of the reply, of each round in round mode. */
+  const rawQuestionGroups = (json: JsonMap): JsonMap[][] =>
+    Array.isArray(json['round_list'])
+      ? (json['round_list'] as JsonMap[]).map((round) => round['question_list'] as JsonMap[])
+      : [json['question_list'] as JsonMap[]];
+
+  it('belong to every poem and are served where the entry points', () => {
+    expect(exams.map((item) => item.id)).toEqual([101, 102, 103, 104, 105, 106]);
+    for (const item of exams) {
+      expect(poemOf(item.id).entry.sectionFor(T.exam)?.url).toBe(item.exam_url);
+    }
+  });
+
+  it.each(exams.map((item) => [item.id]))('exam %i parses without leaving anything out', (id) => {
+    const { json, section } = examOf(id);
+    const groups = section.isRoundGroup ? section.roundList.map((round) => round.questions) : [section.questions];
+    expect(groups.map((g) => g.length)).toEqual(rawQuestionGroups(json).map((g) => g.length));
+    const lines = new Map(poemOf(id).poem.sentences.map((sentence) => [sentence.id, sentence.text]));
+    for (const question of groups.flat()) {
+      expect(question.id).toMatch(new RegExp(`^${id}-q\\d+$`));
+      if (question.questionType === StudentPoemStudyPracticeQuestionType.recordingMistake) {
+        const payload = question.requireRecordingMistakeRuntimeData().payload;
+        expect(Object.values(payload).every((text) => text !== '')).toBe(true);
+        expect(poemOf(id).poem.wrongWords.map((w) => w.char)).toContain(payload.text);
+        const frames = loudFrames(
+          decodeSamples(join(contentDir, payload.audioUrl.replace('/content/poem_study/', ''))),
+        );
+        expect(frames.filter(Boolean).length * frameMs).toBeGreaterThan(150);
+        continue;
+      }
+      const data = question.requireBlankFillRuntimeData();
+      expect(data.blanks.every((blank) => blank.answerText !== '')).toBe(true);
+      // Each prompt line with its blanks filled is a line of the poem.
+      for (const line of data.lines) {
+        const filled = line.parts
+          .map((part) =>
+            part.type === StudentPoemStudyBlankFillPayloadPartType.blank
+              ? data.blankById(part.blankId)!.answerText
+              : part.text,
+          )
+          .join('');
+        expect([...lines.values()]).toContain(filled);
+      }
+      expect(data.payload.options.length).toBeGreaterThan(data.blanks.length);
+    }
+  });
+
+  it('give poem 101 every kind of question in one list', () => {
+    const { section } = examOf(101);
+    expect(section.isRoundGroup).toBe(false);
+    const [slots, underline, aloud] = section.questions;
+    expect(slots!.requireBlankFillRuntimeData().style).toBe(StudentPoemStudyBlankFillStyle.fixedSlots);
+    const flexible = underline!.requireBlankFillRuntimeData();
+    expect(flexible.style).toBe(StudentPoemStudyBlankFillStyle.flexibleUnderline);
+    expect([flexible.leftNeedWrap, flexible.answerWithOriginText]).toEqual([true, true]);
+    // Filled out of reading order: the second line's blank comes first.
+    expect(flexible.blanks.map((blank) => [blank.id, blank.fillOrder])).toEqual([
+      ['b2', 1],
+      ['b1', 2],
+    ]);
+    expect(aloud!.requireRecordingMistakeRuntimeData().payload.audioUrl).toBe(
+      '/content/poem_study/101/media/read_aloud.m4a',
+    );
+  });
+
+  it('give poem 104 three rounds, the last one marked', () => {
+    const { section } = examOf(104);
+    expect([section.isRoundGroup, section.roundTotal]).toEqual([true, 3]);
+    expect(section.roundList.map((round) => [round.roundNo, round.isLastRound, round.questionTotal])).toEqual([
+      [1, false, 2],
+      [2, false, 2],
+      [3, true, 2],
+    ]);
+    expect(section.roundAt(2).nextRoundIndex()).toBe(0);
+  });
+
+  it('give the second-layout poem 105 its own list', () => {
+    expect(poemOf(105).entry.layout).toBe(StudentPoemStudyLayout.secondary);
+    expect(examOf(105).section.questions.map((q) => q.id)).toEqual(['105-q1', '105-q2', '105-q3']);
   });
 });

@@ -2,39 +2,21 @@
  * The tolerant readers every poem study record reads its JSON through: a
  * missing key or a value of the wrong kind becomes a default, never an error.
  */
-import { maxOutsideNestingDepth, parseSafeInteger } from '../../utils/outside_value';
+import {
+  maxOutsideNestingDepth,
+  outsideInteger,
+  parseRealNumber,
+  parseSafeInteger,
+  trimOutsideText,
+} from '../../utils/outside_value';
 
 /** A JSON object read as a map with text keys. */
 export type JsonMap = Readonly<Record<string, unknown>>;
 
 const emptyMap: JsonMap = Object.freeze({});
 
-/** Unicode White_Space plus the byte-order mark. */
-function isTrimmedCode(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
-    code === 0x85 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
 /** Removes leading and trailing Unicode White_Space and U+FEFF. */
-export function trimPoemStudyText(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isTrimmedCode(text.charCodeAt(start))) start++;
-  while (end > start && isTrimmedCode(text.charCodeAt(end - 1))) end--;
-  return start === 0 && end === text.length ? text : text.slice(start, end);
-}
+export const trimPoemStudyText = trimOutsideText;
 
 /** The value as a map when it is a JSON object, else null. */
 export function asJsonMap(value: unknown): JsonMap | null {
@@ -98,17 +80,7 @@ export function readPreferredString(map: JsonMap, keys: readonly string[], fallb
 }
 
 function integerOf(value: unknown): number | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const truncated = Math.trunc(value);
-    if (!Number.isSafeInteger(truncated)) return null;
-    return truncated === 0 ? 0 : truncated;
-  }
-  if (typeof value === 'string') {
-    const parsed = parseSafeInteger(trimPoemStudyText(value));
-    return parsed === null ? null : parsed === 0 ? 0 : parsed;
-  }
-  return null;
+  return outsideInteger(value);
 }
 
 /** A number truncated toward zero, or a decimal integer text; else the fallback. */
@@ -196,17 +168,13 @@ export function firstNonEmpty(texts: Iterable<string>): string {
   return '';
 }
 
-// One optional sign, digits with an optional fraction (or a bare fraction), an optional exponent;
-// the pieces never overlap, so a failing match cannot backtrack.
-const realPattern = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** A number or numeric text clamped to [0, 1]; null for anything else. */
 export function readNullableClampedDouble(value: unknown): number | null {
   let number: number | null = null;
   if (typeof value === 'number') number = value;
   else if (typeof value === 'string') {
     const text = trimPoemStudyText(value);
-    if (realPattern.test(text)) number = Number(text);
+    number = parseRealNumber(text);
   }
   if (number === null || Number.isNaN(number)) return null;
   return Math.min(1, Math.max(0, number));
@@ -223,6 +191,17 @@ function integerTiming(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value === 'string') return parseSafeInteger(trimPoemStudyText(value));
   return null;
+}
+
+/**
+ * A server flag sent as a JSON boolean or as an integer: true, 1 and "1" are
+ * set; with `anyPositive` every integer from 1 up is set as well. Other
+ * values (false, 0, texts such as "true") leave it clear.
+ */
+export function readServerFlag(value: unknown, options: { anyPositive?: boolean } = {}): boolean {
+  if (typeof value === 'boolean') return value;
+  const number = readInt(value);
+  return options.anyPositive === true ? number >= 1 : number === 1;
 }
 
 /** A positive integer, else null. */

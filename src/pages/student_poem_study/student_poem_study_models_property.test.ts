@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/api_exception';
+import { keyedJsonObject } from '../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../testing/property_testing';
 import { StudentPoemStudyEntryResponse } from './student_poem_study_entry';
 import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
@@ -53,40 +54,16 @@ const poemKeys = [
   'items',
 ] as const;
 
-const leaf = fc.oneof(
-  fc.constantFrom('secondary', 'poem_original', 'poem_translation', 'magic_egg', '9999', '1', '春', '𠀀'),
-  fc.string({ maxLength: 6 }),
-  fc.integer({ min: -3, max: 12 }),
-  fc.constant(9999),
-  fc.double(),
-  fc.boolean(),
-  fc.constant(null),
-);
-
-type Tree = unknown;
-const tree: fc.Arbitrary<Tree> = fc.letrec<{ node: Tree }>((tie) => ({
-  node: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    leaf,
-    fc.array(tie('node'), { maxLength: 4 }),
-    fc.array(fc.tuple(fc.constantFrom(...poemKeys), tie('node')), { maxLength: 6 }).map((entries) => entries),
-  ),
-})).node;
-
-/** Writes map entries (lists of pairs) as JSON objects, so "__proto__" stays an ordinary key, as on the wire. */
-function toJsonText(value: Tree): string {
-  if (Array.isArray(value) && value.every((x) => Array.isArray(x) && x.length === 2 && typeof x[0] === 'string')) {
-    if (value.length > 0) {
-      return `{${(value as [string, Tree][]).map(([k, v]) => `${JSON.stringify(k)}:${toJsonText(v)}`).join(',')}}`;
-    }
-  }
-  if (Array.isArray(value)) return `[${value.map(toJsonText).join(',')}]`;
-  return JSON.stringify(value);
-}
-
-const objectTree = fc
-  .array(fc.tuple(fc.constantFrom(...poemKeys), tree), { minLength: 1, maxLength: 8 })
-  .map((entries) => JSON.parse(toJsonText(entries)) as Record<string, unknown>);
+const objectTree = keyedJsonObject(poemKeys, [
+  'secondary',
+  'poem_original',
+  'poem_translation',
+  'magic_egg',
+  '9999',
+  '1',
+  '春',
+  '𠀀',
+]);
 
 function parseEntry(json: Record<string, unknown>): StudentPoemStudyEntryResponse | null {
   try {

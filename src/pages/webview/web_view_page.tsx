@@ -11,6 +11,7 @@ import { WebViewDeviceApi } from '../../core/webview/web_view_device_api';
 import { WebViewPageArgs } from '../../core/webview/web_view_page_args';
 import { WebViewPageController, type WebViewPageEnvironment } from '../../core/webview/web_view_page_controller';
 import { WechatInitUtil } from '../../core/wechat/wechat_init_util';
+import { ImagePickers } from '../../platform/image_picker';
 import { Platform } from '../../platform/platform';
 import { type BuildContext, useBuildContext } from '../../platform/toolkit/build_context';
 import { useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
@@ -28,7 +29,6 @@ import {
   AccountLoginCompletion,
   defaultAccountModuleConfig,
 } from '../placeholder/route_args/account_page_args';
-import { pickWebBridgeImage } from './web_bridge_image_picker';
 import './web_view_page.css';
 
 export { WebViewPageArgs };
@@ -72,7 +72,8 @@ function makeEnvironment(refs: PageRefs): WebViewPageEnvironment {
   const bridgeApi = new WebViewBridgeApi();
   const deviceApi = new WebViewDeviceApi({
     downloadTransport: () => Platform.http,
-    pickImage: pickWebBridgeImage,
+    pickImage: async ({ quality, maxWidth, maxHeight }) =>
+      (await ImagePickers.picker?.pickImage({ source: 'gallery', imageQuality: quality, maxWidth, maxHeight })) ?? null,
     saveImageBytes: (bytes) => AppGallerySaver.saveImageBytes(bytes),
     resolveDeviceId: () => new DeviceUuidStore().resolveUuid(),
     deviceInfo: () => Platform.deviceInfo.info(),

@@ -5,6 +5,7 @@ import { MemoryDeviceInfo } from './memory_device_info';
 import { MemoryFileSystem } from './memory_file_system';
 import { MemoryHttpTransport } from './memory_http_transport';
 import { MemoryLifecycle } from './memory_lifecycle';
+import { MemoryMicrophone } from './memory_microphone';
 import { MemoryNativeChannelHost } from './memory_native_channel_host';
 import { MemoryPackageInfo } from './memory_package_info';
 import { MemoryPreferencesStore } from './memory_preferences_store';
@@ -16,7 +17,7 @@ import { MemoryWebSocketNetwork } from './memory_web_socket';
 
 /** Platform services held entirely in memory, with any of them replaced. */
 export function createMemoryPlatformServices(overrides: Partial<PlatformServices> = {}): PlatformServices {
-  return {
+  const services: PlatformServices = {
     preferences: new MemoryPreferencesStore(),
     secureStorage: new MemorySecureStorage(),
     files: new MemoryFileSystem(),
@@ -29,8 +30,11 @@ export function createMemoryPlatformServices(overrides: Partial<PlatformServices
     urlLauncher: new MemoryUrlLauncher(),
     channels: new MemoryNativeChannelHost(),
     webSocket: new MemoryWebSocketNetwork().connector,
+    // Its recordings go to whichever file system the services end up with.
+    microphone: new MemoryMicrophone(() => services.files),
     videoPlayers: new MemoryVideoPlayers().create,
     wakeLock: new MemoryWakeLock(),
     ...overrides,
   };
+  return services;
 }

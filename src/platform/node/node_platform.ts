@@ -11,6 +11,7 @@ import type { PlatformServices } from '../platform';
 import { NodeConnectivity } from './node_connectivity';
 import { NodeDeviceInfo } from './node_device_info';
 import { NodeFileSystem } from './node_file_system';
+import { NodeMicrophone } from './node_microphone';
 import { NodePreferencesStore } from './node_preferences_store';
 import { NodeSecureStorage } from './node_secure_storage';
 import { NodeWebSocketConnector } from './node_web_socket';
@@ -23,6 +24,8 @@ export interface NodePlatformOptions {
   appVersion?: string;
   buildNumber?: string;
   fetch?: typeof fetch;
+  /** A 16 kHz mono WAV the microphone plays in real time; without one the microphone is refused. */
+  microphoneWav?: string;
 }
 
 /**
@@ -57,6 +60,7 @@ export async function createNodePlatformServices(options: NodePlatformOptions): 
     urlLauncher: new MemoryUrlLauncher(),
     channels: new MemoryNativeChannelHost(),
     webSocket: new NodeWebSocketConnector(),
+    microphone: new NodeMicrophone(() => files, options.microphoneWav ?? null),
     // Node shows no video and has no screen to keep on: scripted players, a recorded lock.
     videoPlayers: new MemoryVideoPlayers().create,
     wakeLock: new MemoryWakeLock(),

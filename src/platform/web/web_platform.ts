@@ -2,7 +2,10 @@ import { FetchHttpTransport } from '../fetch_http_transport';
 import type { HttpTransport } from '../http';
 import { lazyVideoPlayers } from '../lazy_video_player';
 import type { MediaLocalFileUrls } from '../media_local_file_urls';
+import type { MicrophoneRecorder } from '../microphone';
+import { AppPermissions } from '../permissions';
 import type { PlatformServices } from '../platform';
+import { LazyModule } from '../runtime/lazy_module';
 import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfs_file_system';
 import { WebClipboard } from './web_clipboard';
 import { WebConnectivity } from './web_connectivity';
@@ -23,6 +26,26 @@ export interface WebPlatformOptions {
   http?: HttpTransport;
   /** How video players open complete cached files. */
   localFileUrls?: MediaLocalFileUrls;
+}
+
+/**
+ * The browser's microphone, its code (capture node and all) loaded with the
+ * first call. Permissions come from the installed permission service.
+ */
+function lazyWebMicrophone(files: OpfsFileSystem): MicrophoneRecorder {
+  const module = new LazyModule(async () => {
+    const { WebMicrophone } = await import('./web_microphone');
+    return new WebMicrophone(() => files, { permissions: () => AppPermissions.service });
+  });
+  return {
+    hasPermission: async () => (await module.get()).hasPermission(),
+    start: async (config, path) => (await module.get()).start(config, path),
+    startStream: async (config) => (await module.get()).startStream(config),
+    stop: async () => (await module.get()).stop(),
+    cancel: async () => (await module.get()).cancel(),
+    isRecording: async () => (module.loaded ? (await module.get()).isRecording() : false),
+    getAmplitude: async () => (await module.get()).getAmplitude(),
+  };
 }
 
 /**
@@ -58,6 +81,7 @@ export async function createWebPlatformServices(options: WebPlatformOptions = {}
         return new BrowserWebSocketConnector().connect(url, options);
       },
     },
+    microphone: lazyWebMicrophone(files),
     // The video element code loads with the first player a screen makes.
     videoPlayers: lazyVideoPlayers(async () => {
       const { WebVideoPlayer } = await import('./web_video_player');

@@ -4,6 +4,7 @@ import type { LoopbackServer } from '../../../platform/loopback_server';
 import { StateError } from '../../../platform/runtime/errors';
 import { isWithin, joinPath } from '../../../platform/runtime/path';
 import { withTimeout } from '../../../platform/runtime/timeout';
+import { urlHostAndPath } from '../../../utils/uri_text';
 import { type AppLogCategory, AppLogger } from '../../logging/app_logger';
 import { NetworkDiagnostics } from '../../network/network_diagnostics';
 import { MediaBucketGate } from './media_bucket_gate';
@@ -60,12 +61,8 @@ function _warning(message: string, attributes: Record<string, unknown>, error?: 
 }
 
 function _upstreamWhere(url: string): { upstreamHost: string; upstreamPath: string } {
-  try {
-    const parsed = new URL(url);
-    return { upstreamHost: parsed.host, upstreamPath: parsed.pathname };
-  } catch {
-    return { upstreamHost: '', upstreamPath: '' };
-  }
+  const { host, path } = urlHostAndPath(url);
+  return { upstreamHost: host, upstreamPath: path };
 }
 
 function _lastSegment(path: string): string {

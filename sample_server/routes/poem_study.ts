@@ -1,0 +1,147 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  poemStudyFeedbackReply,
+  settlementUnlocksPoemStudyEgg,
+  settlePoemStudyAnswerSheet,
+} from '../poem_study_settlement';
+import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
+import { sendFile } from '../static_files';
+
+/** The content set: one entry per poem, with where its entry is served and the fixtures of its sections. */
+export const poemStudyIndexFixture = 'poem_study/index.json';
+
+interface PoemStudyIndexItem {
+  id: number;
+  entry_url: string;
+  entry: string;
+  poem_url?: string;
+  poem?: string;
+  exam_url?: string;
+  exam?: string;
+}
+
+type JsonObject = Record<string, unknown>;
+
+export const poemStudyEntryPaths = ['/ApiPoetry/student', '/ApiPoetry/classicalStudent'] as const;
+export const poemStudyPoemPath = '/ApiPoetry/studentPoem';
+export const poemStudyExamPath = '/ApiPoetry/studentCurriculum';
+export const poemStudyFeedbackPath = '/ApiPoetry/studentStudy';
+export const poemStudySubmitPath = '/ApiPoetry/studentCurriculumSubmit';
+
+const unknownPoem = () => new SampleApiError(4004, '没有找到这首诗');
+const mediaPath = /^\/content\/poem_study\/(\d{1,9})\/media\/([A-Za-z0-9][A-Za-z0-9_.-]{0,63})$/;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON body member or a form field, as decimal text; '' otherwise. */
+function bodyId(body: unknown): string {
+  if (!isObject(body) || !Object.hasOwn(body, 'id')) return '';
+  const value = body.id;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function decimalId(text: string | undefined): number | null {
+  return text !== undefined && /^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : null;
+}
+
+function requireMethod(request: SampleEnvelopeRequest, method: 'GET' | 'POST'): void {
+  if (request.method !== method) throw new SampleApiError(4005, `请用 ${method} 请求`);
+}
+
+/**
+ * The poem study service over the content set in sample_server/content/poem_study/:
+ * - the entry: GET "/ApiPoetry/student?id=N" for the poems listed there, POST
+ *   "/ApiPoetry/classicalStudent" with the body `id` for the poems listed there;
+ * - the sections behind the entries' `url`s: GET "/ApiPoetry/studentPoem?id=N";
+ *   GET "/ApiPoetry/studentCurriculum?id=N", or POST with the entry's text id
+ *   for poems of the second layout;
+ * - "/ApiPoetry/studentStudy" (the read-aloud feedback offer) and
+ *   "/ApiPoetry/studentCurriculumSubmit" (the settlement of an answer sheet);
+ *   a three-star settlement unlocks the poem's Easter egg in its later
+ *   entries until "/__sample/reset";
+ * - the content set's media under "/content/poem_study/N/media/", with byte ranges.
+ */
+export function register(api: SampleApi, ctx: SampleContext): void {
+  const unlockedEggs = new Set<number>();
+  api.onReset(() => unlockedEggs.clear());
+
+  async function indexItem(id: number | null): Promise<PoemStudyIndexItem> {
+    if (id === null) throw unknownPoem();
+    const index = await ctx.content.json<PoemStudyIndexItem[]>(poemStudyIndexFixture);
+    const item = index.find((candidate) => candidate.id === id);
+    if (!item) throw unknownPoem();
+    return item;
+  }
+
+  async function examData(item: PoemStudyIndexItem): Promise<JsonObject> {
+    if (!item.exam) throw unknownPoem();
+    const reply = await ctx.content.json<JsonObject>(`poem_study/${item.exam}`);
+    return isObject(reply.data) ? reply.data : {};
+  }
+
+  async function entryData(item: PoemStudyIndexItem): Promise<JsonObject> {
+    const reply = await ctx.content.json<JsonObject>(`poem_study/${item.entry}`);
+    return isObject(reply.data) ? reply.data : {};
+  }
+
+  async function entryReply(item: PoemStudyIndexItem): Promise<JsonObject> {
+    const data = await entryData(item);
+    if (unlockedEggs.has(item.id) && Array.isArray(data.list)) {
+      data.list = data.list.map((section) =>
+        isObject(section) && section.display_mode === 'magic_egg' ? { ...section, is_locked: false } : section,
+      );
+    }
+    return data;
+  }
+
+  for (const path of poemStudyEntryPaths) {
+    api.envelope(path, async (request) => {
+      const byQuery = path === '/ApiPoetry/student';
+      requireMethod(request, byQuery ? 'GET' : 'POST');
+      const item = await indexItem(decimalId(byQuery ? request.query.id : bodyId(request.body)));
+      if (item.entry_url !== path) throw unknownPoem();
+      return entryReply(item);
+    });
+  }
+
+  api.envelope(poemStudyPoemPath, async (request) => {
+    requireMethod(request, 'GET');
+    const item = await indexItem(decimalId(request.query.id));
+    if (!item.poem) throw unknownPoem();
+    const reply = await ctx.content.json<JsonObject>(`poem_study/${item.poem}`);
+    return reply.data ?? null;
+  });
+
+  api.envelope(poemStudyExamPath, async (request) => {
+    const item = await indexItem(decimalId(request.method === 'POST' ? bodyId(request.body) : request.query.id));
+    const secondary = (await entryData(item)).study_layout === 'secondary';
+    requireMethod(request, secondary ? 'POST' : 'GET');
+    return examData(item);
+  });
+
+  api.envelope(poemStudyFeedbackPath, async (request) => {
+    requireMethod(request, 'POST');
+    const item = await indexItem(decimalId(bodyId(request.body)));
+    return poemStudyFeedbackReply(item.id);
+  });
+
+  api.envelope(poemStudySubmitPath, async (request) => {
+    requireMethod(request, 'POST');
+    const item = await indexItem(decimalId(bodyId(request.body)));
+    const settlement = settlePoemStudyAnswerSheet(item.id, await examData(item), request.body);
+    if (settlementUnlocksPoemStudyEgg(settlement)) unlockedEggs.add(item.id);
+    return settlement;
+  });
+
+  const media = async (req: IncomingMessage, res: ServerResponse, path: string) => {
+    const match = mediaPath.exec(path);
+    if (!match || !(await sendFile(req, res, ctx.content.path(`poem_study/${match[1]}/media/${match[2]}`)))) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('not found');
+    }
+  };
+  api.route('GET', '/content/poem_study/', (req, res, info) => media(req, res, info.path));
+  api.route('HEAD', '/content/poem_study/', (req, res, info) => media(req, res, info.path));
+}

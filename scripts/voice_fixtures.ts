@@ -1,0 +1,73 @@
+import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { speechClipPcm } from '../sample_server/speech_fixtures';
+import { pcmWavOf } from '../src/platform/pcm_wav';
+
+/**
+ * WAV files for the browser's fake microphone
+ * (--use-file-for-fake-audio-capture): the sample speech clips (espeak-ng's
+ * pinyin voice reading tone-numbered pinyin, see speech_fixtures), 16 kHz
+ * mono s16le, made once per checkout under .dev/voice.
+ *
+ * - "utterance": one line of the poem followed by quiet, long enough that a
+ *   test stops recording before the file (and so the fake track) ends;
+ * - "bench20s": the two lines over and over, exactly 20 s.
+ */
+export type VoiceCaptureKind = 'utterance' | 'bench20s';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const clipDir = join(root, '.dev/sample_server');
+
+/** Samples of quiet after the utterance. */
+const tailSilenceBytes = 8 * 32_000;
+
+async function pcmOf(kind: VoiceCaptureKind): Promise<Uint8Array> {
+  const first = await speechClipPcm(clipDir, 'chuangQian');
+  if (kind === 'utterance') {
+    const out = new Uint8Array(first.length + tailSilenceBytes);
+    out.set(first);
+    return out;
+  }
+  const second = await speechClipPcm(clipDir, 'juTou');
+  const total = 20 * 32_000;
+  const out = new Uint8Array(total);
+  const gap = 0.3 * 32_000;
+  let at = 0;
+  for (let i = 0; at < total; i++) {
+    const clip = i % 2 === 0 ? first : second;
+    out.set(clip.subarray(0, Math.min(clip.length, total - at)), at);
+    at += clip.length + gap;
+  }
+  return out;
+}
+
+const making = new Map<VoiceCaptureKind, Promise<string>>();
+
+/** The path of a capture WAV, made on first use. */
+export function voiceCaptureWavFile(kind: VoiceCaptureKind): Promise<string> {
+  let pending = making.get(kind);
+  if (!pending) {
+    pending = (async () => {
+      const file = join(root, '.dev/voice', `${kind}.wav`);
+      if ((await stat(file).catch(() => null))?.isFile()) return file;
+      await mkdir(dirname(file), { recursive: true });
+      const partial = `${file}.${process.pid}.partial`;
+      await writeFile(partial, pcmWavOf(await pcmOf(kind)));
+      await rename(partial, file);
+      return file;
+    })();
+    pending.catch(() => making.delete(kind));
+    making.set(kind, pending);
+  }
+  return pending;
+}
+
+/** The PCM data of a capture WAV (what the fake microphone plays). */
+export async function voiceCapturePcm(kind: VoiceCaptureKind): Promise<Uint8Array> {
+  return pcmOf(kind);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  for (const kind of ['utterance', 'bench20s'] as const) process.stdout.write(`${await voiceCaptureWavFile(kind)}\n`);
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { microphoneContract } from '../contracts/microphone_contract';
+import { speechTone } from '../contracts/pcm_sink_contract';
+import { runContractSuite } from '../contracts/vitest_contract_runner';
+import { speechMicrophoneConfig } from '../microphone';
+import { readPcmWav } from '../pcm_wav';
+import { PlatformException } from '../runtime/errors';
+import { MemoryFileSystem } from './memory_file_system';
+import { MemoryMicrophone } from './memory_microphone';
+
+const toneBlocks = (count: number) => {
+  const tone = speechTone(40 * count);
+  return Array.from({ length: count }, (_, i) => tone.slice(i * 1280, (i + 1) * 1280));
+};
+
+function rig() {
+  const files = new MemoryFileSystem();
+  const microphone = new MemoryMicrophone(() => files);
+  microphone.device.script = toneBlocks(60);
+  microphone.device.intervalMs = 20;
+  return { files, microphone };
+}
+
+runContractSuite(
+  'MemoryMicrophone contract',
+  microphoneContract(async () => {
+    const { files, microphone } = rig();
+    return {
+      microphone,
+      files,
+      dir: await files.temporaryDirectory(),
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    };
+  }),
+);
+
+describe('MemoryMicrophone', () => {
+  it('flushes the partial block into the file and the stream on stop', async () => {
+    const { files, microphone } = rig();
+    microphone.device.script = [];
+    microphone.device.tail = [new Uint8Array([1, 0, 2, 0])];
+    const path = `${await files.temporaryDirectory()}/tail.wav`;
+    await microphone.start(speechMicrophoneConfig('wav'), path);
+    microphone.device.emit(new Uint8Array(1280).fill(3));
+    await microphone.stop();
+    expect(readPcmWav(await files.readBytes(path))?.data.length).toBe(1284);
+
+    const stream = await microphone.startStream(speechMicrophoneConfig('pcm16'));
+    const seen: number[] = [];
+    stream.listen((chunk) => seen.push(chunk.length));
+    microphone.device.emit(new Uint8Array(1280));
+    await microphone.stop();
+    await Promise.resolve();
+    expect(seen).toEqual([1280, 4]);
+  });
+
+  it('an input that ends by itself reaches the stream as an interrupted failure and stops recording', async () => {
+    const { microphone } = rig();
+    const stream = await microphone.startStream(speechMicrophoneConfig('pcm16'));
+    const errors: unknown[] = [];
+    stream.listen(() => {}, { onError: (error) => errors.push(error) });
+    microphone.device.interrupt(new PlatformException('interrupted', 'track ended'));
+    await Promise.resolve();
+    expect((errors[0] as PlatformException).code).toBe('interrupted');
+    expect(await microphone.isRecording()).toBe(false);
+    expect(microphone.device.emit(new Uint8Array(2))).toBe(true);
+    await microphone.stop();
+    expect(microphone.device.isOpen).toBe(false);
+  });
+
+  it('a failed open leaves the recorder idle and able to start again', async () => {
+    const { microphone } = rig();
+    microphone.device.openError = new PlatformException('NotReadableError', 'device busy');
+    await expect(microphone.startStream(speechMicrophoneConfig('pcm16'))).rejects.toMatchObject({
+      code: 'NotReadableError',
+    });
+    expect(await microphone.isRecording()).toBe(false);
+    await microphone.startStream(speechMicrophoneConfig('pcm16'));
+    expect(await microphone.isRecording()).toBe(true);
+    await microphone.stop();
+  });
+});
