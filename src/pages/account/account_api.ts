@@ -44,6 +44,11 @@ export class AccountApi<S = unknown> {
     this._readBindingState = options.bindingStateReader ?? (() => null);
   }
 
+  /** The WeChat binding state a reply carries, or none. */
+  readBindingState(payload: unknown): S | null {
+    return this._readBindingState(payload);
+  }
+
   async sendSmsCode(request: AccountSmsCodeRequest): Promise<AccountMessageResult> {
     const captcha = request.captchaVerifyParam.trim();
     if (captcha === '') throw new StateError('缺少滑动验证参数，请先完成滑动验证。');
@@ -69,7 +74,9 @@ export class AccountApi<S = unknown> {
   }
 
   async bindPhone(request: AccountPhoneSubmitRequest): Promise<AccountMessageResult> {
-    return AccountMessageResult.fromReply(await this._postForm(this.endpoints.bindPhone, this._phoneForm(request), true));
+    return AccountMessageResult.fromReply(
+      await this._postForm(this.endpoints.bindPhone, this._phoneForm(request), true),
+    );
   }
 
   async changePhone(request: AccountPhoneSubmitRequest): Promise<AccountMessageResult> {
@@ -111,7 +118,7 @@ export class AccountApi<S = unknown> {
     });
     const reply = await this._get(url, query, true);
     const base = AccountMessageResult.fromReply(reply);
-    const result = new AccountWechatBindingResult<S>(base.code, base.message, reply, this._readBindingState(reply));
+    const result = new AccountWechatBindingResult<S>(base.code, base.message, reply, this.readBindingState(reply));
     AppLogger.info('wechat bind response', 'AccountWechat][BindApi', {
       category: 'auth',
       breadcrumb: true,
@@ -150,7 +157,11 @@ export class AccountApi<S = unknown> {
         binding ? 'AccountWechat][BindApi' : 'AccountWechat][LoginApi',
         {
           category: 'auth',
-          attributes: { connectId: connectId !== '', accessToken: accessToken !== '', refreshToken: refreshToken !== '' },
+          attributes: {
+            connectId: connectId !== '',
+            accessToken: accessToken !== '',
+            refreshToken: refreshToken !== '',
+          },
         },
       );
       throw new StateError(

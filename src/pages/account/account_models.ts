@@ -148,7 +148,10 @@ function parseIsoDate(text: string): Date | null {
  */
 export function parseAccountSession(
   reply: AccountReplyMap,
-  { fallbackPhoneNumber = null, fallbackRegionCode = null }: { fallbackPhoneNumber?: string | null; fallbackRegionCode?: string | null } = {},
+  {
+    fallbackPhoneNumber = null,
+    fallbackRegionCode = null,
+  }: { fallbackPhoneNumber?: string | null; fallbackRegionCode?: string | null } = {},
 ): AccountSession | null {
   const map = accountPayloadOf(reply);
   const accessToken = readAccountText(map, ['access_token', 'accessToken', 'token']);

@@ -125,4 +125,3 @@ export const defaultAccountModuleConfig = new AccountModuleConfig(
   new AuroraVerifyConfig(false),
   accountWechatRequestSettings,
 );
-
