@@ -1,4 +1,5 @@
 import { AppBuildConfig } from '../../constants/app_build_config';
+import { hostPlatformName } from '../../platform/platform';
 import type { StreamSubscription } from '../../platform/runtime/broadcast_stream';
 import { Completer } from '../../platform/runtime/completer';
 import { base64UrlEncode, secureRandomBytes } from '../../platform/runtime/encoding';
@@ -10,7 +11,7 @@ import { ApiClient } from '../network/api_client';
 import { isTextKeyedMap, readStringOf } from '../network/api_envelope';
 import { ApiException } from '../network/api_exception';
 import { type AccountWechatConfig, AppWechatConfig } from './wechat_config';
-import { WechatInitUtil, wechatPlatformName } from './wechat_init_util';
+import { WechatInitUtil } from './wechat_init_util';
 
 const _tag = 'WechatAuth';
 const _exchangeTag = 'WechatAuth][Exchange';
@@ -242,7 +243,7 @@ export class WechatAuthUtil {
       AppLogger.info('auth success', _tag, {
         category: 'wechat',
         breadcrumb: true,
-        attributes: { platform: wechatPlatformName(), codeLength: code.length },
+        attributes: { platform: hostPlatformName(), codeLength: code.length },
       });
       return new WechatAuthResult(code, '');
     }

@@ -1,4 +1,4 @@
-import { Platform } from '../../platform/platform';
+import { hostPlatformName } from '../../platform/platform';
 import { errorStack } from '../../platform/runtime/errors';
 import { type WechatSdk, WechatSdkRegistry } from '../../platform/wechat_sdk';
 import { AppLogger } from '../logging/app_logger';
@@ -7,11 +7,6 @@ import type { WechatConfig } from './wechat_config';
 const _tag = 'WechatInit';
 
 export type WechatRegisteredCallback = () => void | Promise<void>;
-
-/** The host platform's name in lower case, for log attributes and the QR sign-in form. */
-export function wechatPlatformName(): string {
-  return Platform.isInstalled ? Platform.deviceInfo.platform : 'web';
-}
 
 /** The app's one WeChat SDK registration. */
 export class WechatInitUtil {
@@ -64,7 +59,7 @@ export class WechatInitUtil {
       return true;
     }
     const attributes = {
-      platform: wechatPlatformName(),
+      platform: hostPlatformName(),
       hasAppId: appId !== '',
       hasUniversalLink: universalLink !== '',
     };
