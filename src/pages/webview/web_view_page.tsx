@@ -62,7 +62,7 @@ function makeEnvironment(refs: PageRefs): WebViewPageEnvironment {
   const appApi = new WebViewAppApi({
     platform: () => Platform.deviceInfo.platform,
     isInstalled: (app) =>
-      app === 'wechat' ? WechatInitUtil.isWechatInstalled() : Platform.urlLauncher.canLaunch('alipays://'),
+      app === 'wechat' ? WechatInitUtil.shared.isWechatInstalled() : Platform.urlLauncher.canLaunch('alipays://'),
     canLaunch: (url) => Platform.urlLauncher.canLaunch(url),
     launch: (url) => Platform.urlLauncher.launch(url, { mode: 'platformDefault' }),
   });
