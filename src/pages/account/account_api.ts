@@ -16,16 +16,13 @@ import {
   decodeAccountReply,
 } from './account_models';
 import { type AccountApiEndpoints, defaultAccountModuleConfig } from './account_module_config';
+import { AccountWechatBindingState } from './account_wechat_binding_state';
 
 const formHeaders = Object.freeze({ 'Content-Type': 'application/x-www-form-urlencoded' });
 
-/** Finds a WeChat binding state anywhere in a reply, or none. */
-export type AccountBindingStateReader<S> = (payload: unknown) => S | null;
-
-export interface AccountApiOptions<S> {
+export interface AccountApiOptions {
   client?: () => ApiClient;
   endpoints?: AccountApiEndpoints;
-  bindingStateReader?: AccountBindingStateReader<S>;
 }
 
 /**
@@ -33,20 +30,18 @@ export interface AccountApiOptions<S> {
  * post-login check). A business failure is a result whose code is not
  * "9999"; only transport failures and requests that cannot be built throw.
  */
-export class AccountApi<S = unknown> {
+export class AccountApi {
   private readonly _client: () => ApiClient;
   readonly endpoints: AccountApiEndpoints;
-  private readonly _readBindingState: AccountBindingStateReader<S>;
 
-  constructor(options: AccountApiOptions<S> = {}) {
+  constructor(options: AccountApiOptions = {}) {
     this._client = options.client ?? (() => ApiClient.shared);
     this.endpoints = options.endpoints ?? defaultAccountModuleConfig.endpoints;
-    this._readBindingState = options.bindingStateReader ?? (() => null);
   }
 
   /** The WeChat binding state a reply carries, or none. */
-  readBindingState(payload: unknown): S | null {
-    return this._readBindingState(payload);
+  readBindingState(payload: unknown): AccountWechatBindingState | null {
+    return AccountWechatBindingState.tryParseFromPayload(payload);
   }
 
   async sendSmsCode(request: AccountSmsCodeRequest): Promise<AccountMessageResult> {
@@ -108,7 +103,7 @@ export class AccountApi<S = unknown> {
     return result;
   }
 
-  async bindWechat(request: AccountWechatOauthBindRequest): Promise<AccountWechatBindingResult<S>> {
+  async bindWechat(request: AccountWechatOauthBindRequest): Promise<AccountWechatBindingResult> {
     const query = this._wechatQuery(request, request.category);
     const url = this.endpoints.wechatBind;
     AppLogger.info('wechat bind request', 'AccountWechat][BindApi', {
@@ -118,7 +113,7 @@ export class AccountApi<S = unknown> {
     });
     const reply = await this._get(url, query, true);
     const base = AccountMessageResult.fromReply(reply);
-    const result = new AccountWechatBindingResult<S>(base.code, base.message, reply, this.readBindingState(reply));
+    const result = new AccountWechatBindingResult(base.code, base.message, reply, this.readBindingState(reply));
     AppLogger.info('wechat bind response', 'AccountWechat][BindApi', {
       category: 'auth',
       breadcrumb: true,

@@ -4,6 +4,8 @@ import { SpmAnalytics } from '../../core/spm_analytics/spm_analytics';
 import type { SpmAnalyticsEventType } from '../../core/spm_analytics/spm_analytics_event';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
 import { AuthTokenStore } from '../../core/storage/auth_token_store';
+import { WechatAuthUtil } from '../../core/wechat/wechat_auth_util';
+import { type AccountWechatConfig, AppWechatConfig } from '../../core/wechat/wechat_config';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack, StateError } from '../../platform/runtime/errors';
 import { outsideTextForm } from '../../utils/outside_value';
@@ -37,6 +39,7 @@ import {
   accountPhoneFlowModeAction,
 } from './account_phone_flow_types';
 import { isPhoneValid, maxPhoneLengthForRegion } from './account_phone_rules';
+import { AccountWechatBindingState, AccountWechatBindingStore } from './account_wechat_binding_state';
 
 const tag = 'AccountController';
 const defaultRegionName = '中国';
@@ -57,104 +60,17 @@ export class AccountStateError extends StateError {
   }
 }
 
-/** The WeChat authorisation answer the controller reads. */
-export interface AccountWechatAuthAnswer {
-  readonly code: string | null;
-  readonly message: string;
-  readonly cancelled: boolean;
-  readonly isSuccess: boolean;
-}
-
-export interface AccountWechatTokenAnswer {
-  readonly openId: string;
-  readonly accessToken: string;
-  readonly refreshToken: string;
-  readonly message: string;
-  readonly isSuccess: boolean;
-}
-
-export interface AccountWechatUserInfoAnswer {
-  readonly openId: string;
-  readonly nickname: string;
-  readonly avatarUrl: string;
-  readonly message: string;
-  readonly isSuccess: boolean;
-}
-
-/** WeChat OAuth as the controller uses it: authorise, exchange the code, read the user. */
-export interface AccountWechatAuth {
-  /** App id and universal link are set. */
-  readonly isConfigured: boolean;
-  isWechatInstalled(): Promise<boolean>;
-  authorize(): Promise<AccountWechatAuthAnswer>;
-  exchangeCodeForToken(code: string): Promise<AccountWechatTokenAnswer>;
-  fetchUserInfo(accessToken: string, openId: string): Promise<AccountWechatUserInfoAnswer>;
-}
-
-/** Whether and with which WeChat nickname and avatar an account is bound. */
-export interface AccountWechatBindingStateFields {
-  readonly isBound: boolean;
-  readonly wechatNickname: string;
-  readonly wechatAvatar: string;
-  readonly lastUpdatedAt: Date | null;
-}
-
-/** The per-user binding states, and how a state record is made. */
-export interface AccountWechatBindingStates<S extends AccountWechatBindingStateFields> {
-  saveForSession(session: AccountSession, state: S): Promise<void>;
-  readForSession(session: AccountSession): Promise<S | null>;
-  create(fields: AccountWechatBindingStateFields): S;
-}
-
-/** A WeChat service for builds without WeChat: not configured, never installed. */
-export const unavailableAccountWechatAuth: AccountWechatAuth = Object.freeze({
-  isConfigured: false,
-  isWechatInstalled: async () => false,
-  authorize: async () => ({ code: null, message: '微信登录配置未完成。', cancelled: false, isSuccess: false }),
-  exchangeCodeForToken: async () => ({
-    openId: '',
-    accessToken: '',
-    refreshToken: '',
-    message: '当前平台不支持微信授权。',
-    isSuccess: false,
-  }),
-  fetchUserInfo: async () => ({
-    openId: '',
-    nickname: '',
-    avatarUrl: '',
-    message: '缺少微信用户信息查询参数，请重新授权后再试。',
-    isSuccess: false,
-  }),
-});
-
-/** Binding states kept for this run only (where no store is wired). */
-export class MemoryAccountWechatBindingStates implements AccountWechatBindingStates<AccountWechatBindingStateFields> {
-  private readonly _states = new Map<string, AccountWechatBindingStateFields>();
-  private _key(session: AccountSession): string | null {
-    return session.userId.trim() !== '' ? session.userId.trim() : null;
-  }
-  async saveForSession(session: AccountSession, state: AccountWechatBindingStateFields): Promise<void> {
-    const key = this._key(session);
-    if (key !== null) this._states.set(key, state);
-  }
-  async readForSession(session: AccountSession): Promise<AccountWechatBindingStateFields | null> {
-    const key = this._key(session);
-    return key === null ? null : (this._states.get(key) ?? null);
-  }
-  create(fields: AccountWechatBindingStateFields): AccountWechatBindingStateFields {
-    return { ...fields };
-  }
-}
-
-export interface AccountControllerOptions<S extends AccountWechatBindingStateFields = AccountWechatBindingStateFields> {
+export interface AccountControllerOptions {
   enablePhoneFlowNetwork?: boolean;
   initialPhoneFlowMode?: AccountPhoneFlowMode;
   initialRegion?: AccountPhoneRegion | null;
   initialRegions?: readonly AccountPhoneRegion[];
   config?: AccountModuleConfig;
-  api?: AccountApi<S>;
-  wechatAuth?: AccountWechatAuth;
-  bindingStore?: AccountWechatBindingStates<S>;
+  api?: AccountApi;
+  wechatAuth?: WechatAuthUtil;
+  /** The WeChat configuration in force (read at each use: the entry point installs it). */
+  wechatConfig?: () => AccountWechatConfig;
+  bindingStore?: AccountWechatBindingStore;
   tokenStore?: AuthTokenStore;
   analytics?: () => SpmAnalytics;
   pageTracker?: { readonly activeSpm: string | null; readonly lastEndedSpm: string | null };
@@ -169,15 +85,14 @@ export interface AccountControllerOptions<S extends AccountWechatBindingStateFie
  * sign-in and binding, QR sign-in completion and the session cache. It owns
  * no UI; every state change ends in one notification.
  */
-export class AccountController<
-  S extends AccountWechatBindingStateFields = AccountWechatBindingStateFields,
-> extends ChangeNotifier {
+export class AccountController extends ChangeNotifier {
   readonly config: AccountModuleConfig;
   readonly enablePhoneFlowNetwork: boolean;
-  readonly api: AccountApi<S>;
+  readonly api: AccountApi;
   readonly initialPhoneFlowMode: AccountPhoneFlowMode;
-  private readonly _wechatAuth: AccountWechatAuth;
-  private readonly _bindingStore: AccountWechatBindingStates<S>;
+  private readonly _wechatAuth: WechatAuthUtil;
+  private readonly _wechatConfig: () => AccountWechatConfig;
+  private readonly _bindingStore: AccountWechatBindingStore;
   private readonly _tokenStore: AuthTokenStore;
   private readonly _analytics: () => SpmAnalytics;
   private readonly _pageTracker: { readonly activeSpm: string | null; readonly lastEndedSpm: string | null };
@@ -196,7 +111,7 @@ export class AccountController<
   private _phoneFlowCompletionResult: AccountPhoneFlowCompletionResult | null = null;
   private _phoneFlowFailureResult: AccountPhoneFlowFailureResult | null = null;
   private _session: AccountSession | null = null;
-  private _wechatBindingState: S | null = null;
+  private _wechatBindingState: AccountWechatBindingState | null = null;
   private _isWechatEntryAvailable = false;
   private _pendingAuthPageEntryAction: unknown = null;
   private _phoneFlowStep: AccountPhoneFlowStep = 'phoneForm';
@@ -222,15 +137,15 @@ export class AccountController<
   private _resendTimer: ReturnType<typeof setInterval> | null = null;
   private _resendCountdownSeconds = 0;
 
-  constructor(options: AccountControllerOptions<S> = {}) {
+  constructor(options: AccountControllerOptions = {}) {
     super();
     this.config = options.config ?? defaultAccountModuleConfig;
     this.enablePhoneFlowNetwork = options.enablePhoneFlowNetwork ?? false;
     this.initialPhoneFlowMode = options.initialPhoneFlowMode ?? 'login';
-    this.api = options.api ?? new AccountApi<S>({ endpoints: this.config.endpoints });
-    this._wechatAuth = options.wechatAuth ?? unavailableAccountWechatAuth;
-    this._bindingStore =
-      options.bindingStore ?? (new MemoryAccountWechatBindingStates() as unknown as AccountWechatBindingStates<S>);
+    this.api = options.api ?? new AccountApi({ endpoints: this.config.endpoints });
+    this._wechatAuth = options.wechatAuth ?? new WechatAuthUtil();
+    this._wechatConfig = options.wechatConfig ?? (() => AppWechatConfig.account);
+    this._bindingStore = options.bindingStore ?? new AccountWechatBindingStore();
     this._tokenStore = options.tokenStore ?? new AuthTokenStore();
     this._analytics = options.analytics ?? (() => SpmAnalytics.instance);
     this._pageTracker = options.pageTracker ?? appSpmPageBrowseTracker;
@@ -280,7 +195,7 @@ export class AccountController<
   get session(): AccountSession | null {
     return this._session;
   }
-  get wechatBindingState(): S | null {
+  get wechatBindingState(): AccountWechatBindingState | null {
     return this._wechatBindingState;
   }
   get isWechatEntryAvailable(): boolean {
@@ -646,12 +561,12 @@ export class AccountController<
       if (isSignedIn(result)) {
         await this._cacheSession(result.session, 'wechat_login');
         const found = this.api.readBindingState(result.raw);
-        const state = this._bindingStore.create({
-          isBound: true,
-          wechatNickname: nonBlank(found?.wechatNickname) ?? user.nickname.trim(),
-          wechatAvatar: nonBlank(found?.wechatAvatar) ?? user.avatarUrl.trim(),
-          lastUpdatedAt: found?.lastUpdatedAt ?? new Date(this._now()),
-        });
+        const state = new AccountWechatBindingState(
+          true,
+          nonBlank(found?.wechatNickname) ?? user.nickname.trim(),
+          nonBlank(found?.wechatAvatar) ?? user.avatarUrl.trim(),
+          found?.lastUpdatedAt ?? new Date(this._now()),
+        );
         if (this._session) await this._bindingStore.saveForSession(this._session, state);
         this._wechatBindingState = state;
         this._markLoginSuccess();
@@ -664,7 +579,7 @@ export class AccountController<
     });
   }
 
-  bindWechat(): Promise<AccountWechatBindingResult<S>> {
+  bindWechat(): Promise<AccountWechatBindingResult> {
     return this._runBusy(async () => {
       const session = this._session;
       if (!session || session.accessToken.trim() === '') throw new AccountStateError('请先登录后再绑定微信。');
@@ -680,14 +595,7 @@ export class AccountController<
         refreshToken: token.refreshToken,
       });
       if (result.isSuccess) {
-        const state =
-          result.bindingState ??
-          this._bindingStore.create({
-            isBound: true,
-            wechatNickname: '',
-            wechatAvatar: '',
-            lastUpdatedAt: new Date(this._now()),
-          });
+        const state = result.bindingState ?? new AccountWechatBindingState(true, '', '', new Date(this._now()));
         await this._bindingStore.saveForSession(this._session ?? session, state);
         this._wechatBindingState = state;
         const page = this._pageTracker.activeSpm ?? this._pageTracker.lastEndedSpm;
@@ -929,7 +837,7 @@ export class AccountController<
   }
 
   private async _checkWechatEntry(): Promise<boolean> {
-    if (!this._wechatAuth.isConfigured) return false;
+    if (!this._wechatConfig().isConfigured) return false;
     try {
       return await this._wechatAuth.isWechatInstalled();
     } catch (error) {
@@ -942,7 +850,7 @@ export class AccountController<
   private async _authorizeWechat(logMessage: string): Promise<string> {
     const auth = await this._wechatAuth.authorize();
     if (!auth.isSuccess) {
-      if (this._wechatAuth.isConfigured && !auth.cancelled) {
+      if (this._wechatConfig().isConfigured && !auth.cancelled) {
         this._lastMessage = auth.message;
         this._notify();
       }

@@ -1,6 +1,7 @@
 import { parseIsoMicros } from '../../core/logging/app_log_time';
 import { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
 import { outsideTextForm } from '../../utils/outside_value';
+import type { AccountWechatBindingState } from './account_wechat_binding_state';
 
 /** A reply's key-value map; anything that is not a JSON object reads as empty. */
 export type AccountReplyMap = Record<string, unknown>;
@@ -216,12 +217,12 @@ export class AccountLoginCheckResult extends AccountMessageResult {
 }
 
 /** The WeChat binding reply, with the binding state found in it. */
-export class AccountWechatBindingResult<S = unknown> extends AccountMessageResult {
+export class AccountWechatBindingResult extends AccountMessageResult {
   constructor(
     code: string,
     message: string,
     raw: AccountReplyMap,
-    readonly bindingState: S | null,
+    readonly bindingState: AccountWechatBindingState | null,
   ) {
     super(code, message, raw);
   }

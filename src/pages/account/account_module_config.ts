@@ -1,4 +1,5 @@
 import { AppBuildConfig } from '../../constants/app_build_config';
+import { type AccountWechatConfig, AppWechatConfig } from '../../core/wechat/wechat_config';
 
 function buildEnv(): Record<string, string | undefined> {
   return (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -73,20 +74,19 @@ export class AuroraVerifyConfig {
   constructor(readonly enabled = false) {}
 }
 
-/** The account-service values of WeChat sign-in and binding. */
-export interface AccountWechatRequestSettings {
-  readonly loginType: string;
-  readonly bindCategory: string;
-}
-
 /** The constant configuration of the account module, handed to the sign-in pages and the controller. */
 export class AccountModuleConfig {
   constructor(
     readonly endpoints: AccountApiEndpoints,
     readonly captcha: AccountAliyunCaptchaConfig,
     readonly aurora: AuroraVerifyConfig,
-    readonly wechat: AccountWechatRequestSettings,
+    private readonly _wechat: () => AccountWechatConfig = () => AppWechatConfig.account,
   ) {}
+
+  /** The WeChat configuration in force, with the account service's login type and bind category. */
+  get wechat(): AccountWechatConfig {
+    return this._wechat();
+  }
 
   /** A configuration on a given account-service base URL (tools and tests). */
   static forAccountHost(
@@ -97,17 +97,11 @@ export class AccountModuleConfig {
       new AccountApiEndpoints(() => accountBaseUrl),
       new AccountAliyunCaptchaConfig(() => captchaPageUrl, defaultCaptchaBridgeName),
       new AuroraVerifyConfig(false),
-      accountWechatRequestSettings,
     );
   }
 }
 
 const defaultCaptchaBridgeName = buildEnv().VITE_ACCOUNT_CAPTCHA_BRIDGE?.trim() || 'lorviCaptchaBridge';
-
-export const accountWechatRequestSettings: AccountWechatRequestSettings = Object.freeze({
-  loginType: '101',
-  bindCategory: 'bind',
-});
 
 /**
  * The build's configuration: the account service on `VITE_ACCOUNT_HOST`, the
@@ -123,5 +117,4 @@ export const defaultAccountModuleConfig = new AccountModuleConfig(
     return base === '' ? '' : join(base, '/p/app/captcha_v3.html');
   }, defaultCaptchaBridgeName),
   new AuroraVerifyConfig(false),
-  accountWechatRequestSettings,
 );
