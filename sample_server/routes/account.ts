@@ -223,8 +223,6 @@ export class SampleAccountService {
       expires_at: new Date(expiresAt).toISOString(),
       method,
     };
-    const binding = this.wechat?.bindingOf(account.id) ?? null;
-    if (binding) data.wechat_binding = binding;
     return data;
   }
 
@@ -324,8 +322,8 @@ export function sampleAccountOfRequest(ctx: SampleContext, request: SampleEnvelo
   return sampleAccountOfToken(ctx, bearerToken(request));
 }
 
-function reply(code: string, message: string, data?: unknown): SampleReply {
-  return new SampleReply(data === undefined ? { code, message } : { code, message, data });
+function reply(code: string, message: string, data?: unknown, extra: Record<string, unknown> = {}): SampleReply {
+  return new SampleReply(data === undefined ? { code, message, ...extra } : { code, message, data, ...extra });
 }
 
 /** Runs a handler and answers its refusals in the service's flat shape. */
@@ -431,14 +429,15 @@ export async function register(api: SampleApi, ctx: SampleContext): Promise<void
       if ((query.category ?? '') === 'bind') {
         const account = signedIn(request);
         const binding = service.wechat!.bind(account.id, identity);
-        return reply('9999', '绑定成功', { wechat_binding: binding });
+        return reply('9999', '绑定成功', undefined, { wechat_binding: binding });
       }
       const holder = service.wechat!.accountOfOpenId(identity.openid);
       const known = holder === null ? null : service.account(holder);
       const account = known ?? service.createAccount();
       if (!known) service.wechat!.bind(account.id, identity);
       const data = service.signIn(account, known ? 'login' : 'reg');
-      return reply('9999', '登录成功', data);
+      const binding = service.wechatBindingOf(account);
+      return reply('9999', '登录成功', data, binding ? { wechat_binding: binding } : {});
     }),
   );
 

@@ -20,7 +20,7 @@ export async function bindWechatFromRouteAction(
     return await controller.bindWechat();
   } catch (error) {
     const cancelled = error instanceof AccountStateError && error.cancelled;
-    const text = error instanceof StateError ? error.message.trim() : '';
+    const text = error instanceof StateError ? error.rawMessage.trim() : '';
     if (!cancelled && text !== '') showToast(text);
     else if (!cancelled) {
       AppLogger.warning('wechat bind action failed', 'AccountWechatBinder', {
