@@ -3,6 +3,7 @@ import type { SpmAnalytics } from '../../core/spm_analytics/spm_analytics';
 import { AuthSessionSnapshot, AuthTokenStore } from '../../core/storage/auth_token_store';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
+import { fc, propertyRuns } from '../../testing/property_testing';
 import { AccountApi } from './account_api';
 import { AccountAliyunCaptchaLaunchOutcome, AccountAliyunCaptchaResult } from './account_captcha_outcome';
 import { AccountController } from './account_controller';
@@ -154,6 +155,24 @@ describe('typing a phone number', () => {
     controller.updatePhoneFieldFromSystemInput('primaryPhone', caret, text);
     expect([controller.primaryPhoneText, controller.primaryPhoneCursor]).toEqual([stored, storedCaret]);
     expect(controller.focusedField).toBe('primaryPhone');
+  });
+
+  it('any system input keeps digits only, within the longest input, with the caret inside the text', () => {
+    const dials = fc.constantFrom('+86', '+852', '+1', '+49', '+380', '', ' + ', '86');
+    fc.assert(
+      fc.property(dials, fc.string({ maxLength: 60 }), fc.oneof(fc.integer(), fc.double()), (dial, text, caret) => {
+        const { controller } = harness();
+        controller.updateRegion(new AccountPhoneRegion('x', dial, '地区'));
+        controller.updatePhoneFieldFromSystemInput('primaryPhone', caret, text);
+        const stored = controller.primaryPhoneText;
+        expect(stored).toMatch(/^\d*$/);
+        expect(stored.length).toBeLessThanOrEqual(maxPhoneLengthForRegion(controller.regionCode));
+        expect(controller.primaryPhoneCursor).toBeGreaterThanOrEqual(0);
+        expect(controller.primaryPhoneCursor).toBeLessThanOrEqual(stored.length);
+        expect(Number.isInteger(controller.primaryPhoneCursor)).toBe(true);
+      }),
+      { numRuns: propertyRuns },
+    );
   });
 
   it('an unchanged text and caret do not notify; unavailable fields are ignored', () => {

@@ -5,7 +5,7 @@ import type { SpmAnalyticsEventType } from '../../core/spm_analytics/spm_analyti
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
 import { AuthTokenStore } from '../../core/storage/auth_token_store';
 import { WechatAuthUtil } from '../../core/wechat/wechat_auth_util';
-import { type AccountWechatConfig, AppWechatConfig } from '../../core/wechat/wechat_config';
+import type { AccountWechatConfig } from '../../core/wechat/wechat_config';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack, StateError } from '../../platform/runtime/errors';
 import { outsideTextForm } from '../../utils/outside_value';
@@ -144,7 +144,7 @@ export class AccountController extends ChangeNotifier {
     this.initialPhoneFlowMode = options.initialPhoneFlowMode ?? 'login';
     this.api = options.api ?? new AccountApi({ endpoints: this.config.endpoints });
     this._wechatAuth = options.wechatAuth ?? new WechatAuthUtil();
-    this._wechatConfig = options.wechatConfig ?? (() => AppWechatConfig.account);
+    this._wechatConfig = options.wechatConfig ?? (() => this.config.wechat);
     this._bindingStore = options.bindingStore ?? new AccountWechatBindingStore();
     this._tokenStore = options.tokenStore ?? new AuthTokenStore();
     this._analytics = options.analytics ?? (() => SpmAnalytics.instance);
