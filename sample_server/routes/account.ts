@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { sampleControlRoute } from '../control_route';
 import {
   type SampleApi,
@@ -7,6 +7,7 @@ import {
   type SampleEnvelopeRequest,
   SampleReply,
 } from '../sample_api';
+import { fieldOf, randomHex, sameSecret } from './account_form';
 import { registerAccountQr, type SampleQrSessions } from './account_qr';
 import { registerAccountWechat, type SampleWechatAccounts, type SampleWechatBinding } from './account_wechat';
 import { bearerToken } from './secure_session';
@@ -101,22 +102,6 @@ interface SmsRecord {
 interface TokenRecord {
   accountId: string;
   expiresAt: number;
-}
-
-function randomHex(bytes: number): string {
-  return randomBytes(bytes).toString('hex');
-}
-
-function sameText(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function fieldOf(body: unknown, key: string): string {
-  if (typeof body !== 'object' || body === null || !Object.hasOwn(body, key)) return '';
-  const value = (body as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 export const defaultLoginPush: Readonly<Record<string, unknown>> = Object.freeze({
@@ -270,7 +255,7 @@ export class SampleAccountService {
     if (record.used) refuse(accountRefusals.used);
     if (record.wrongTries >= smsMaxWrongTries) refuse(accountRefusals.tooManyTries);
     if (this.now() - record.issuedAt > smsCodeLifetimeMs) refuse(accountRefusals.expired);
-    if (!sameText(code, record.code)) {
+    if (!sameSecret(code, record.code)) {
       record.wrongTries++;
       refuse(record.wrongTries >= smsMaxWrongTries ? accountRefusals.tooManyTries : accountRefusals.wrongCode);
     }

@@ -1,6 +1,6 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { SampleApi, SampleEnvelopeRequest } from '../sample_api';
 import { SampleApiError } from '../sample_api';
+import { fieldOf, randomHex, sameSecret } from './account_form';
 import { bearerToken } from './secure_session';
 
 /**
@@ -53,20 +53,8 @@ function refuse(refusal: { e: number; m: string }): never {
   throw new SampleApiError(refusal.e, refusal.m);
 }
 
-function fieldOf(body: unknown, key: string): string {
-  if (typeof body !== 'object' || body === null || !Object.hasOwn(body, key)) return '';
-  const value = (body as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 function newIdentifier(): string {
-  return randomBytes(32).toString('hex');
+  return randomHex(32);
 }
 
 export interface AccountQrRouteOptions {

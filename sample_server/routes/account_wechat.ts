@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sampleControlRoute } from '../control_route';
@@ -9,6 +8,7 @@ import {
   type SampleEnvelopeRequest,
   SampleReply,
 } from '../sample_api';
+import { fieldOf, randomHex as randomText } from './account_form';
 
 /**
  * The WeChat relay of the sample account service: "/sns/oauth2/access_token"
@@ -57,16 +57,6 @@ interface IssuedCode {
 interface IssuedToken {
   identity: SampleWechatIdentity;
   expiresAt: number;
-}
-
-function randomText(bytes: number): string {
-  return randomBytes(bytes).toString('hex');
-}
-
-function fieldOf(body: unknown, key: string): string {
-  if (typeof body !== 'object' || body === null || !Object.hasOwn(body, key)) return '';
-  const value = (body as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 function wechatError(errcode: number, errmsg: string): SampleReply {
