@@ -180,13 +180,14 @@ describe('QR sign-in through both sides', () => {
     expect(await refusal(() => phone.scan(session.sessionId))).toBe('二维码已过期，请刷新');
   });
 
-  it('sends no bearer to a foreign host, directly or through a redirect', async () => {
+  it('sends no bearer to a foreign host, and nothing at all through a redirect to one', async () => {
     const direct = await device('acct-a', `${foreign.url}/qfLogin`);
     expect((await direct.scan('d4'.repeat(32))).clientName).toBe('别处');
+    expect(foreignSeen).toEqual([null]);
     const moved = await device('acct-a', `${server.url}/moved/qfLogin`);
-    await moved.scan('d4'.repeat(32)).catch(() => {});
-    expect(foreignSeen.length).toBeGreaterThan(0);
-    expect(foreignSeen.every((value) => value === null)).toBe(true);
+    await expect(moved.scan('d4'.repeat(32))).rejects.toThrow();
+    expect(authorizationOf('/moved/qfLogin/scan')).toEqual(['Bearer phone-acct-a']);
+    expect(foreignSeen).toEqual([null]);
   });
 });
 
