@@ -1,17 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAccountWechat, type SampleWechatAccounts } from '../../../sample_server/routes/account_wechat';
 import { sampleRouteModules } from '../../../sample_server/routes/index';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
-import { type SampleServer, startSampleServer } from '../../../sample_server/server';
+import type { SampleServer } from '../../../sample_server/server';
 import { type MemoryWechatAuthAnswer, MemoryWechatSdk } from '../../platform/memory/memory_wechat_sdk';
 import { UnsupportedWechatSdk, type WechatSdk } from '../../platform/wechat_sdk';
 import { jsonText, jsonTree } from '../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../testing/property_testing';
 import { AppLogger } from '../logging/app_logger';
 import { createSampleApiClient } from '../network/testing/sample_api_client';
+import { type SampleServerPair, startSampleServerPair } from '../network/testing/sample_server_pair';
 import { AuthSessionSnapshot } from '../storage/auth_token_store';
 import {
   decodeWechatReply,
@@ -28,41 +26,28 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let server: SampleServer;
 let foreign: SampleServer;
-let dataDir: string;
+let pair: SampleServerPair;
 let wechat: SampleWechatAccounts;
 let nowMs = Date.now();
 const foreignBodies: unknown[] = [];
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lorvi-wechat-'));
-  server = await startSampleServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    routes: [
-      ...sampleRouteModules,
-      {
-        async register(api, ctx) {
-          wechat = await registerAccountWechat(api, ctx, { now: () => nowMs });
-        },
+  pair = await startSampleServerPair([
+    ...sampleRouteModules,
+    {
+      async register(api, ctx) {
+        wechat = await registerAccountWechat(api, ctx, { now: () => nowMs });
       },
-    ],
-  });
-  foreign = await startSampleServer({ host: '127.0.0.1', port: 0, dataDir: join(dataDir, 'foreign'), routes: [] });
+    },
+  ]);
+  ({ server, foreign } = pair);
   foreign.api.envelope('/sns/oauth2/access_token', (request) => {
     foreignBodies.push(request.body);
     return null;
   });
-  server.api.route('POST', '/moved/sns/', (_req, res, { path }) => {
-    res.writeHead(307, { Location: `${foreign.url}${path.slice('/moved'.length)}` }).end();
-  });
 });
 
-afterAll(async () => {
-  await server.close();
-  await foreign.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => pair.close());
 
 beforeEach(() => {
   nowMs = Date.now();

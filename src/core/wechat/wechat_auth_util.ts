@@ -149,6 +149,23 @@ export function decodeWechatReply(body: unknown): Record<string, unknown> {
   return out;
 }
 
+/**
+ * Logs a failed relay call and gives the message of its result: the
+ * client's own message for an HTTP or network failure, else `fallback`.
+ */
+function failureMessage(error: unknown, tag: string, call: string, fallback: string): string {
+  if (error instanceof ApiException) {
+    AppLogger.warning(`${call} api error`, tag, {
+      category: 'wechat',
+      error,
+      attributes: { status: error.statusCode, message: error.message },
+    });
+    return error.message;
+  }
+  AppLogger.error(`${call} unexpected error`, tag, { category: 'wechat', error, stackTrace: errorStack(error) });
+  return fallback;
+}
+
 /** A fresh OAuth state: secure-random bytes as base64url text. */
 export function newWechatAuthState(randomBytes: (length: number) => Uint8Array = secureRandomBytes): string {
   return base64UrlEncode(randomBytes(wechatAuthStateBytes));
@@ -290,20 +307,9 @@ export class WechatAuthUtil {
       });
       return result;
     } catch (error) {
-      if (error instanceof ApiException) {
-        AppLogger.warning('token exchange api error', _exchangeTag, {
-          category: 'wechat',
-          error,
-          attributes: { status: error.statusCode, message: error.message },
-        });
-        return WechatOauthTokenResult.failure(error.message);
-      }
-      AppLogger.error('token exchange unexpected error', _exchangeTag, {
-        category: 'wechat',
-        error,
-        stackTrace: errorStack(error),
-      });
-      return WechatOauthTokenResult.failure(wechatAuthMessages.exchangeFailed);
+      return WechatOauthTokenResult.failure(
+        failureMessage(error, _exchangeTag, 'token exchange', wechatAuthMessages.exchangeFailed),
+      );
     }
   }
 
@@ -337,20 +343,9 @@ export class WechatAuthUtil {
       });
       return result;
     } catch (error) {
-      if (error instanceof ApiException) {
-        AppLogger.warning('user info api error', _userInfoTag, {
-          category: 'wechat',
-          error,
-          attributes: { status: error.statusCode, message: error.message },
-        });
-        return WechatUserInfoResult.failure(error.message);
-      }
-      AppLogger.error('user info unexpected error', _userInfoTag, {
-        category: 'wechat',
-        error,
-        stackTrace: errorStack(error),
-      });
-      return WechatUserInfoResult.failure(wechatAuthMessages.userInfoFailed);
+      return WechatUserInfoResult.failure(
+        failureMessage(error, _userInfoTag, 'user info', wechatAuthMessages.userInfoFailed),
+      );
     }
   }
 

@@ -1,14 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerAccountQr, type SampleQrSessions } from '../../../sample_server/routes/account_qr';
 import { sampleRouteModules } from '../../../sample_server/routes/index';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
-import { type SampleServer, startSampleServer } from '../../../sample_server/server';
+import type { SampleServer } from '../../../sample_server/server';
 import { AppLogger } from '../../core/logging/app_logger';
 import { createSampleApiClient } from '../../core/network/testing/sample_api_client';
+import { type SampleServerPair, startSampleServerPair } from '../../core/network/testing/sample_server_pair';
 import { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
 import { FormatException, StateError } from '../../platform/runtime/errors';
 import { PassportQrLoginApi } from './passport_qr_login_api';
@@ -16,53 +14,40 @@ import { parseQrSessionId } from './qr_login_models';
 
 let server: SampleServer;
 let foreign: SampleServer;
-let dataDir: string;
+let pair: SampleServerPair;
 let qr: SampleQrSessions;
 let nowMs = Date.now();
 const tokens = new Map<string, string>();
 const foreignSeen: Array<string | null> = [];
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lorvi-qr-'));
-  server = await startSampleServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    routes: [
-      ...sampleRouteModules,
-      {
-        register(api) {
-          qr = registerAccountQr(
-            api,
-            {
-              accountOfToken: (token) => tokens.get(token) ?? null,
-              signIn: (account) => {
-                const token = randomBytes(16).toString('hex');
-                tokens.set(token, account);
-                return { access_token: token, user_id: account, token_type: 'Bearer' };
-              },
+  pair = await startSampleServerPair([
+    ...sampleRouteModules,
+    {
+      register(api) {
+        qr = registerAccountQr(
+          api,
+          {
+            accountOfToken: (token) => tokens.get(token) ?? null,
+            signIn: (account) => {
+              const token = randomBytes(16).toString('hex');
+              tokens.set(token, account);
+              return { access_token: token, user_id: account, token_type: 'Bearer' };
             },
-            { now: () => nowMs },
-          );
-        },
+          },
+          { now: () => nowMs },
+        );
       },
-    ],
-  });
-  foreign = await startSampleServer({ host: '127.0.0.1', port: 0, dataDir: join(dataDir, 'foreign'), routes: [] });
+    },
+  ]);
+  ({ server, foreign } = pair);
   foreign.api.envelope('/qfLogin/scan', (request) => {
     foreignSeen.push(request.headers.authorization ?? null);
     return { client_name: '别处' };
   });
-  server.api.route('POST', '/moved/qfLogin/', (_req, res, { path }) => {
-    res.writeHead(307, { Location: `${foreign.url}${path.slice('/moved'.length)}` }).end();
-  });
 });
 
-afterAll(async () => {
-  await server.close();
-  await foreign.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => pair.close());
 
 beforeEach(async () => {
   nowMs = Date.now();
