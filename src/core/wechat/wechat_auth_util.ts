@@ -292,25 +292,16 @@ export class WechatAuthUtil {
       breadcrumb: true,
       attributes: { url: wechatTokenExchangePath, hasAppId: true, codeLength: trimmed.length },
     });
-    try {
-      const reply = await this._postForm(wechatTokenExchangePath, { code: trimmed });
-      const result = WechatOauthTokenResult.fromReply(reply);
-      AppLogger.info('token exchange response', _exchangeTag, {
-        category: 'wechat',
-        breadcrumb: true,
-        attributes: {
-          success: result.isSuccess,
-          code: result.code,
-          message: result.message,
-          hasOpenId: result.openId !== '',
-        },
-      });
-      return result;
-    } catch (error) {
-      return WechatOauthTokenResult.failure(
-        failureMessage(error, _exchangeTag, 'token exchange', wechatAuthMessages.exchangeFailed),
-      );
-    }
+    return this._relay({
+      path: wechatTokenExchangePath,
+      fields: { code: trimmed },
+      tag: _exchangeTag,
+      call: 'token exchange',
+      read: WechatOauthTokenResult.fromReply,
+      summary: (result) => ({ hasOpenId: result.openId !== '' }),
+      failure: WechatOauthTokenResult.failure,
+      fallback: wechatAuthMessages.exchangeFailed,
+    });
   }
 
   async fetchUserInfo(accessToken: string, openId: string): Promise<WechatUserInfoResult> {
@@ -328,24 +319,42 @@ export class WechatAuthUtil {
       breadcrumb: true,
       attributes: { url: wechatUserInfoPath, openIdLength: id.length },
     });
+    return this._relay({
+      path: wechatUserInfoPath,
+      fields: { access_token: token, openid: id },
+      tag: _userInfoTag,
+      call: 'user info',
+      read: WechatUserInfoResult.fromReply,
+      summary: (result) => ({ nicknameLength: result.nickname.length }),
+      failure: WechatUserInfoResult.failure,
+      fallback: wechatAuthMessages.userInfoFailed,
+    });
+  }
+
+  /**
+   * Posts a form to the account service's relay, reads and logs the reply
+   * (lengths and flags only); a failure becomes a result with its message.
+   */
+  private async _relay<R extends { isSuccess: boolean; code: string; message: string }>(call: {
+    path: string;
+    fields: Record<string, string>;
+    tag: string;
+    call: string;
+    read: (reply: Record<string, unknown>) => R;
+    summary: (result: R) => Record<string, unknown>;
+    failure: (message: string) => R;
+    fallback: string;
+  }): Promise<R> {
     try {
-      const reply = await this._postForm(wechatUserInfoPath, { access_token: token, openid: id });
-      const result = WechatUserInfoResult.fromReply(reply);
-      AppLogger.info('user info response', _userInfoTag, {
+      const result = call.read(await this._postForm(call.path, call.fields));
+      AppLogger.info(`${call.call} response`, call.tag, {
         category: 'wechat',
         breadcrumb: true,
-        attributes: {
-          success: result.isSuccess,
-          code: result.code,
-          message: result.message,
-          nicknameLength: result.nickname.length,
-        },
+        attributes: { success: result.isSuccess, code: result.code, message: result.message, ...call.summary(result) },
       });
       return result;
     } catch (error) {
-      return WechatUserInfoResult.failure(
-        failureMessage(error, _userInfoTag, 'user info', wechatAuthMessages.userInfoFailed),
-      );
+      return call.failure(failureMessage(error, call.tag, call.call, call.fallback));
     }
   }
 
