@@ -149,6 +149,23 @@ export function decodeWechatReply(body: unknown): Record<string, unknown> {
   return out;
 }
 
+/**
+ * Logs a failed relay call and gives the message of its result: the
+ * client's own message for an HTTP or network failure, else `fallback`.
+ */
+function failureMessage(error: unknown, tag: string, call: string, fallback: string): string {
+  if (error instanceof ApiException) {
+    AppLogger.warning(`${call} api error`, tag, {
+      category: 'wechat',
+      error,
+      attributes: { status: error.statusCode, message: error.message },
+    });
+    return error.message;
+  }
+  AppLogger.error(`${call} unexpected error`, tag, { category: 'wechat', error, stackTrace: errorStack(error) });
+  return fallback;
+}
+
 /** A fresh OAuth state: secure-random bytes as base64url text. */
 export function newWechatAuthState(randomBytes: (length: number) => Uint8Array = secureRandomBytes): string {
   return base64UrlEncode(randomBytes(wechatAuthStateBytes));
@@ -275,36 +292,16 @@ export class WechatAuthUtil {
       breadcrumb: true,
       attributes: { url: wechatTokenExchangePath, hasAppId: true, codeLength: trimmed.length },
     });
-    try {
-      const reply = await this._postForm(wechatTokenExchangePath, { code: trimmed });
-      const result = WechatOauthTokenResult.fromReply(reply);
-      AppLogger.info('token exchange response', _exchangeTag, {
-        category: 'wechat',
-        breadcrumb: true,
-        attributes: {
-          success: result.isSuccess,
-          code: result.code,
-          message: result.message,
-          hasOpenId: result.openId !== '',
-        },
-      });
-      return result;
-    } catch (error) {
-      if (error instanceof ApiException) {
-        AppLogger.warning('token exchange api error', _exchangeTag, {
-          category: 'wechat',
-          error,
-          attributes: { status: error.statusCode, message: error.message },
-        });
-        return WechatOauthTokenResult.failure(error.message);
-      }
-      AppLogger.error('token exchange unexpected error', _exchangeTag, {
-        category: 'wechat',
-        error,
-        stackTrace: errorStack(error),
-      });
-      return WechatOauthTokenResult.failure(wechatAuthMessages.exchangeFailed);
-    }
+    return this._relay({
+      path: wechatTokenExchangePath,
+      fields: { code: trimmed },
+      tag: _exchangeTag,
+      call: 'token exchange',
+      read: WechatOauthTokenResult.fromReply,
+      summary: (result) => ({ hasOpenId: result.openId !== '' }),
+      failure: WechatOauthTokenResult.failure,
+      fallback: wechatAuthMessages.exchangeFailed,
+    });
   }
 
   async fetchUserInfo(accessToken: string, openId: string): Promise<WechatUserInfoResult> {
@@ -322,35 +319,42 @@ export class WechatAuthUtil {
       breadcrumb: true,
       attributes: { url: wechatUserInfoPath, openIdLength: id.length },
     });
+    return this._relay({
+      path: wechatUserInfoPath,
+      fields: { access_token: token, openid: id },
+      tag: _userInfoTag,
+      call: 'user info',
+      read: WechatUserInfoResult.fromReply,
+      summary: (result) => ({ nicknameLength: result.nickname.length }),
+      failure: WechatUserInfoResult.failure,
+      fallback: wechatAuthMessages.userInfoFailed,
+    });
+  }
+
+  /**
+   * Posts a form to the account service's relay, reads and logs the reply
+   * (lengths and flags only); a failure becomes a result with its message.
+   */
+  private async _relay<R extends { isSuccess: boolean; code: string; message: string }>(call: {
+    path: string;
+    fields: Record<string, string>;
+    tag: string;
+    call: string;
+    read: (reply: Record<string, unknown>) => R;
+    summary: (result: R) => Record<string, unknown>;
+    failure: (message: string) => R;
+    fallback: string;
+  }): Promise<R> {
     try {
-      const reply = await this._postForm(wechatUserInfoPath, { access_token: token, openid: id });
-      const result = WechatUserInfoResult.fromReply(reply);
-      AppLogger.info('user info response', _userInfoTag, {
+      const result = call.read(await this._postForm(call.path, call.fields));
+      AppLogger.info(`${call.call} response`, call.tag, {
         category: 'wechat',
         breadcrumb: true,
-        attributes: {
-          success: result.isSuccess,
-          code: result.code,
-          message: result.message,
-          nicknameLength: result.nickname.length,
-        },
+        attributes: { success: result.isSuccess, code: result.code, message: result.message, ...call.summary(result) },
       });
       return result;
     } catch (error) {
-      if (error instanceof ApiException) {
-        AppLogger.warning('user info api error', _userInfoTag, {
-          category: 'wechat',
-          error,
-          attributes: { status: error.statusCode, message: error.message },
-        });
-        return WechatUserInfoResult.failure(error.message);
-      }
-      AppLogger.error('user info unexpected error', _userInfoTag, {
-        category: 'wechat',
-        error,
-        stackTrace: errorStack(error),
-      });
-      return WechatUserInfoResult.failure(wechatAuthMessages.userInfoFailed);
+      return call.failure(failureMessage(error, call.tag, call.call, call.fallback));
     }
   }
 

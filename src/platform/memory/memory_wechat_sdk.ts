@@ -38,6 +38,11 @@ export class MemoryWechatSdk implements WechatSdk {
   private readonly _responses = new BroadcastStreamController<WechatSdkResponse>();
   readonly responses = this._responses.stream;
 
+  /** Whether anything is subscribed to the responses now. */
+  get listening(): boolean {
+    return this._responses.hasListener;
+  }
+
   /** Delivers a response to every subscriber, as WeChat returning to the app would. */
   emit(response: WechatSdkResponse): void {
     this._responses.add(response);
