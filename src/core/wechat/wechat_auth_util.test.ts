@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as accountRoutes from '../../../sample_server/routes/account';
 import { registerAccountWechat, type SampleWechatAccounts } from '../../../sample_server/routes/account_wechat';
 import { sampleRouteModules } from '../../../sample_server/routes/index';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
@@ -33,7 +34,8 @@ const foreignBodies: unknown[] = [];
 
 beforeAll(async () => {
   pair = await startSampleServerPair([
-    ...sampleRouteModules,
+    // The account module mounts these routes itself; this test mounts them on a clock of its own.
+    ...sampleRouteModules.filter((module) => module !== accountRoutes),
     {
       async register(api, ctx) {
         wechat = await registerAccountWechat(api, ctx, { now: () => nowMs });

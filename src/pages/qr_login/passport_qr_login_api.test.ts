@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import * as accountRoutes from '../../../sample_server/routes/account';
 import { registerAccountQr, type SampleQrSessions } from '../../../sample_server/routes/account_qr';
 import { sampleRouteModules } from '../../../sample_server/routes/index';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
@@ -22,7 +23,8 @@ const foreignSeen: Array<string | null> = [];
 
 beforeAll(async () => {
   pair = await startSampleServerPair([
-    ...sampleRouteModules,
+    // The account module mounts these routes itself; this test mounts them on a clock of its own.
+    ...sampleRouteModules.filter((module) => module !== accountRoutes),
     {
       register(api) {
         qr = registerAccountQr(
