@@ -102,6 +102,7 @@ export class AccountController extends ChangeNotifier {
   captchaLauncher: AccountCaptchaLauncher | null = null;
 
   private _isInitialized = false;
+  private _initializing: Promise<void> | null = null;
   private _isDisposed = false;
   private _busyCount = 0;
   private _isPhoneFlowBusy = false;
@@ -499,17 +500,23 @@ export class AccountController extends ChangeNotifier {
 
   // ---- sessions, WeChat and QR ----
 
-  async initialize({ includeOneTap = true }: { includeOneTap?: boolean } = {}): Promise<void> {
-    if (this._isInitialized) return;
-    // Marked at once: a second call while the first reads storage restores nothing again.
-    this._isInitialized = true;
+  /** Restores the stored session and the WeChat state, once per controller (a second call shares the first). */
+  initialize({ includeOneTap = true }: { includeOneTap?: boolean } = {}): Promise<void> {
+    this._initializing ??= this._initialize(includeOneTap).catch((error: unknown) => {
+      // A failed start may be tried again.
+      this._initializing = null;
+      throw error;
+    });
+    return this._initializing;
+  }
+
+  private async _initialize(includeOneTap: boolean): Promise<void> {
     const stored = await this._tokenStore.readSession();
-    if (stored && stored.accessToken.trim() !== '') {
-      this._session = AccountSession.fromSnapshot(stored);
-    }
+    if (stored && stored.accessToken.trim() !== '') this._session = AccountSession.fromSnapshot(stored);
     await this._readBindingState();
     this._isWechatEntryAvailable = await this._checkWechatEntry();
     if (includeOneTap) this.initializeOneTap();
+    this._isInitialized = true;
     this._notify();
   }
 
