@@ -19,6 +19,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   audio: 'scripts/bench_audio.ts',
   capture: 'scripts/bench_capture.ts',
   video: 'scripts/bench_video.ts',
+  'level-up': 'scripts/bench_level_up.ts',
 };
 
 export type BenchSelection =

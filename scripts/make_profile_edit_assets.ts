@@ -1,7 +1,7 @@
 /**
  * Draws the small pictures of the profile edit page and its avatar picker
  * as SVG and rasterises them in chromium: the sixteen built-in avatars, the
- * default avatar, the edit badge, the copy icon, the scroll panel and the
+ * edit badge, the copy icon, the scroll panel and the
  * reward avatars the sample server serves. The picker's icons stay SVG.
  *
  *   npx tsx scripts/make_profile_edit_assets.ts
@@ -51,13 +51,6 @@ for (let i = 1; i <= 16; i++) {
     height: 160,
   });
 }
-rasters.push({
-  file: join(img, 'home/ic_default_avatar.png'),
-  svg: face('#e9e2d4', '#b9ab96'),
-  type: 'png',
-  width: 160,
-  height: 160,
-});
 rasters.push({
   file: join(reward, 'reward_crane.png'),
   svg: face('#ffe9a8', '#7a2f1a', '<circle cx="80" cy="80" r="74" fill="none" stroke="#d8a420" stroke-width="8"/>'),

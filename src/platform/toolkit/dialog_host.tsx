@@ -23,6 +23,8 @@ export interface ShowDialogOptions<T> {
   reverseCurve?: Curve;
   /** The content scales from this factor to 1 as it enters. */
   scaleFrom?: number;
+  /** The system back action (and Escape) leaves the dialog open; only its own controls close it. */
+  refusesSystemBack?: boolean;
 }
 
 const _openRoutes: DialogRoute<any>[] = [];
@@ -94,7 +96,8 @@ export const DialogHost = {
   maybePopTop(): boolean {
     const top = _openRoutes[_openRoutes.length - 1];
     if (!top) return false;
-    top.pop(undefined);
+    // A dialog that refuses the back action still consumes it: nothing behind it pops either.
+    if (!top.options.refusesSystemBack) top.pop(undefined);
     return true;
   },
   get openCount(): number {
@@ -161,6 +164,7 @@ export function showDialog<T>(options: ShowDialogOptions<T>): Promise<T | undefi
     curve: Curves.linear,
     reverseCurve: options.reverseCurve ?? options.curve ?? Curves.linear,
     scaleFrom: 1,
+    refusesSystemBack: false,
     ...given,
   });
   const entry = new OverlayEntry(() => <DialogRouteView route={route} />);
