@@ -17,7 +17,12 @@ export interface PoemStudyAnnotationBadgeProps {
 }
 
 /** An annotation number in a brown ring on a cream disc, its digits filled from the outline table. */
-export function PoemStudyAnnotationBadge({ number, size, glyphSize, className }: PoemStudyAnnotationBadgeProps): ReactNode {
+export function PoemStudyAnnotationBadge({
+  number,
+  size,
+  glyphSize,
+  className,
+}: PoemStudyAnnotationBadgeProps): ReactNode {
   const geometry = annotationBadgeGeometry(size, size, number, glyphSize);
   const digits = geometry.digits;
   return (
@@ -30,10 +35,20 @@ export function PoemStudyAnnotationBadge({ number, size, glyphSize, className }:
       aria-label={String(number)}
       data-annotation-badge={number}
     >
-      <g aria-hidden="true">
-        <circle cx={geometry.centerX} cy={geometry.centerY} r={geometry.outerRadius} fill={cssColor(annotationBadgeBrown)} />
+      <g>
+        <circle
+          cx={geometry.centerX}
+          cy={geometry.centerY}
+          r={geometry.outerRadius}
+          fill={cssColor(annotationBadgeBrown)}
+        />
         {geometry.innerRadius > 0 ? (
-          <circle cx={geometry.centerX} cy={geometry.centerY} r={geometry.innerRadius} fill={cssColor(annotationBadgeCream)} />
+          <circle
+            cx={geometry.centerX}
+            cy={geometry.centerY}
+            r={geometry.innerRadius}
+            fill={cssColor(annotationBadgeCream)}
+          />
         ) : null}
         {digits !== null ? (
           <path
@@ -55,7 +70,11 @@ export interface PoemStudyAnnotationUnderlinePainterProps {
 }
 
 /** The dashed brown line through the middle of a strip, marking an annotated word. */
-export function PoemStudyAnnotationUnderlinePainter({ width, height, className }: PoemStudyAnnotationUnderlinePainterProps): ReactNode {
+export function PoemStudyAnnotationUnderlinePainter({
+  width,
+  height,
+  className,
+}: PoemStudyAnnotationUnderlinePainterProps): ReactNode {
   if (!(width > 0)) return null;
   const y = height / 2;
   return (

@@ -18,16 +18,19 @@ function points(path: string): Array<[number, number]> {
 }
 
 describe('digit table', () => {
-  it.each(Object.entries(poemStudyAnnotationGlyphTable))('%s keeps its outline inside its bounds and its advance', (char, glyph) => {
-    const xs = points(glyph.path).map(([x]) => x);
-    const ys = points(glyph.path).map(([, y]) => y);
-    // Control points of the fitted font curves lie on the bounds at the extremes.
-    expect(Math.min(...xs)).toBeCloseTo(glyph.bounds.left, 2);
-    expect(Math.max(...xs)).toBeCloseTo(glyph.bounds.right, 2);
-    expect(Math.min(...ys)).toBeCloseTo(glyph.bounds.top, 2);
-    expect(Math.max(...ys)).toBeCloseTo(glyph.bounds.bottom, 2);
-    expect(glyph.advance).toBe(char === '-' ? 366 : 584);
-  });
+  it.each(Object.entries(poemStudyAnnotationGlyphTable))(
+    '%s keeps its outline inside its bounds and its advance',
+    (char, glyph) => {
+      const xs = points(glyph.path).map(([x]) => x);
+      const ys = points(glyph.path).map(([, y]) => y);
+      // Control points of the fitted font curves lie on the bounds at the extremes.
+      expect(Math.min(...xs)).toBeCloseTo(glyph.bounds.left, 2);
+      expect(Math.max(...xs)).toBeCloseTo(glyph.bounds.right, 2);
+      expect(Math.min(...ys)).toBeCloseTo(glyph.bounds.top, 2);
+      expect(Math.max(...ys)).toBeCloseTo(glyph.bounds.bottom, 2);
+      expect(glyph.advance).toBe(char === '-' ? 366 : 584);
+    },
+  );
 
   it.each([
     ['0', 2],
@@ -95,11 +98,24 @@ describe('badge geometry', () => {
 
 describe('underline dashes', () => {
   it.each([
-    [13, [[0, 5], [8, 13]]],
+    [
+      13,
+      [
+        [0, 5],
+        [8, 13],
+      ],
+    ],
     [4, [[0, 4]]],
     [0, []],
     [-3, []],
-    [17, [[0, 5], [8, 13], [16, 17]]],
+    [
+      17,
+      [
+        [0, 5],
+        [8, 13],
+        [16, 17],
+      ],
+    ],
   ])('%i wide', (width, expected) => {
     expect(annotationUnderlineDashes(width)).toEqual(expected);
   });

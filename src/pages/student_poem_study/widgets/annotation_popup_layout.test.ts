@@ -59,7 +59,12 @@ describe('placement', () => {
   it('ends the room below 12 above the keyboard', () => {
     const anchor = mark(600, 400);
     const open = resolveAnnotationPopupPlacement({ ...screen, anchor, text: longText });
-    const keyboard = resolveAnnotationPopupPlacement({ ...screen, anchor, text: longText, viewInsets: { ...zero, bottom: 300 } });
+    const keyboard = resolveAnnotationPopupPlacement({
+      ...screen,
+      anchor,
+      text: longText,
+      viewInsets: { ...zero, bottom: 300 },
+    });
     expect(open?.above).toBe(false);
     expect(keyboard?.above).toBe(true);
     const lowKeyboard = resolveAnnotationPopupPlacement({
@@ -74,11 +79,18 @@ describe('placement', () => {
   });
 
   it('shows nothing when neither side has room', () => {
-    expect(resolveAnnotationPopupPlacement({ ...screen, overlayHeight: 30, anchor: mark(600, 0, 40, 30), text: shortText })).toBeNull();
+    expect(
+      resolveAnnotationPopupPlacement({ ...screen, overlayHeight: 30, anchor: mark(600, 0, 40, 30), text: shortText }),
+    ).toBeNull();
   });
 
   it('cuts a bubble taller than the room to the room', () => {
-    const placement = resolveAnnotationPopupPlacement({ ...screen, overlayHeight: 200, anchor: mark(600, 60), text: longText });
+    const placement = resolveAnnotationPopupPlacement({
+      ...screen,
+      overlayHeight: 200,
+      anchor: mark(600, 60),
+      text: longText,
+    });
     expect(placement?.above).toBe(false);
     expect(placement?.height).toBe(200 - 12 - 120 - 2);
   });
@@ -87,7 +99,12 @@ describe('placement', () => {
     const placement = resolveAnnotationPopupPlacement({ ...screen, anchor: mark(0, 100), text: shortText });
     expect(placement?.left).toBe(12);
     expect(placement?.arrowX).toBe(20 - 12);
-    const padded = resolveAnnotationPopupPlacement({ ...screen, padding: { ...zero, left: 30 }, anchor: mark(0, 100), text: shortText });
+    const padded = resolveAnnotationPopupPlacement({
+      ...screen,
+      padding: { ...zero, left: 30 },
+      anchor: mark(0, 100),
+      text: shortText,
+    });
     expect(padded?.left).toBe(42);
   });
 
@@ -107,7 +124,14 @@ describe('bubble outline', () => {
   it.each([
     ['arrow at the far left is kept r + 5 in', 200, 80, -40, 15, 20],
     ['arrow at the far right is kept R − r − 23.9287 in', 200, 80, 500, 15, 198 - 15 - 23.9287],
-    ['a small bubble has a small radius', 40, 30, 10, Math.max(0, Math.min(15, (38 - 2 - 26.9287) / 2, (28 - 12.4606) / 2)), null],
+    [
+      'a small bubble has a small radius',
+      40,
+      30,
+      10,
+      Math.max(0, Math.min(15, (38 - 2 - 26.9287) / 2, (28 - 12.4606) / 2)),
+      null,
+    ],
     ['a tiny bubble has radius 0', 20, 10, 10, 0, 5],
   ])('%s', (_name, width, height, arrowX, radius, expectedX) => {
     const path = _buildAnnotationPopupPath(width, height, arrowX);

@@ -61,7 +61,12 @@ export function _measureAnnotationPopupSize(
 }
 
 /** The bubble's left edge: the mark's centre a fifth of the way along it, kept inside the margins. */
-export function _resolveAnnotationPopupLeft(maxLeft: number, minLeft: number, width: number, anchorCenterX: number): number {
+export function _resolveAnnotationPopupLeft(
+  maxLeft: number,
+  minLeft: number,
+  width: number,
+  anchorCenterX: number,
+): number {
   if (maxLeft <= minLeft) return minLeft;
   return clamp(anchorCenterX - width * arrowShare, minLeft, maxLeft);
 }

@@ -32,17 +32,29 @@ function order(items: StudentPoemStudyAnnotationItem[]): string[] {
 
 describe('annotation order', () => {
   it.each([
-    ['title, author, sentence whatever the list order', [note('明月', 3, 's1'), note('静', 1), note('李白', 2)], ['静', '李白', '明月']],
+    [
+      'title, author, sentence whatever the list order',
+      [note('明月', 3, 's1'), note('静', 1), note('李白', 2)],
+      ['静', '李白', '明月'],
+    ],
     ['offset order within a sentence', [note('光', 3, 's1'), note('前', 3, 's1')], ['前', '光']],
     ['longer word first at the same offset', [note('明', 3, 's1'), note('明月', 3, 's1')], ['明月', '明']],
-    ['list order for equal offset and length', [note('明月', 3, 's1', 'a'), note('明月', 3, 's1', 'b')], ['明月', '明月']],
+    [
+      'list order for equal offset and length',
+      [note('明月', 3, 's1', 'a'), note('明月', 3, 's1', 'b')],
+      ['明月', '明月'],
+    ],
     ['sentences in sentence order', [note('霜', 3, 's2'), note('床', 3, 's1')], ['床', '霜']],
     [
       'unplaced last, in list order',
       [note('无', 0), note('床', 3, 'nope'), note('霜', 3, ' s2 '), note('前', 3, '  '), note('床', 3, 's1')],
       ['床', '霜', '无', '床', '前'],
     ],
-    ['a missing word sorts at position 0 after a word at 0', [note('月', 3, 's1'), note('雪', 3, 's1'), note('床', 3, 's1')], ['床', '雪', '月']],
+    [
+      'a missing word sorts at position 0 after a word at 0',
+      [note('月', 3, 's1'), note('雪', 3, 's1'), note('床', 3, 's1')],
+      ['床', '雪', '月'],
+    ],
   ])('%s', (_name, items, expected) => {
     expect(order(items)).toEqual(expected);
   });
@@ -89,7 +101,14 @@ describe('matching in one text', () => {
     ['a whole word', [note('明月光', 3, 's1')], [['明月光', 2, 5, 1]]],
     ['a partial word on its leading part', [note('明月夜', 3, 's1')], [['明月', 2, 4, 1]]],
     ['明月 wins over the overlapping 月光', [note('月光', 3, 's1'), note('明月', 3, 's1')], [['明月', 2, 4, 2]]],
-    ['touching words are both marked', [note('前明', 3, 's1'), note('月光', 3, 's1')], [['前明', 1, 3, 1], ['月光', 3, 5, 2]]],
+    [
+      'touching words are both marked',
+      [note('前明', 3, 's1'), note('月光', 3, 's1')],
+      [
+        ['前明', 1, 3, 1],
+        ['月光', 3, 5, 2],
+      ],
+    ],
     ['the longer word wins at one start', [note('明', 3, 's1'), note('明月', 3, 's1')], [['明月', 2, 4, 2]]],
     ['numbers count skipped items', [note('李白', 2), note('床', 3, 's1'), note('霜', 3, 's2')], [['床', 0, 1, 2]]],
     ['a missing word is not marked', [note('雪', 3, 's1')], []],
@@ -134,7 +153,15 @@ describe('title glyph mapping', () => {
   });
 
   it('gives 0 for a list of brackets only', () => {
-    expect(_annotationTitleGlyphBoundary([{ text: '《', width: 1 }, { text: '》', width: 1 }], 0)).toBe(0);
+    expect(
+      _annotationTitleGlyphBoundary(
+        [
+          { text: '《', width: 1 },
+          { text: '》', width: 1 },
+        ],
+        0,
+      ),
+    ).toBe(0);
   });
 });
 
@@ -179,12 +206,17 @@ describe('server texts and words', () => {
 
   it('orders every annotation exactly once', () => {
     fc.assert(
-      fc.property(fc.array(fc.tuple(text, fc.integer({ min: -1, max: 4 }), fc.constantFrom('s1', 's2', '', 'zz')), { maxLength: 10 }), (rows) => {
-        const items = rows.map(([word, type, id]) => note(word, type, id));
-        const ordered = _resolveOrderedAnnotationItems(title, author, lines, items);
-        expect(new Set(ordered)).toEqual(new Set(items));
-        expect(ordered).toHaveLength(items.length);
-      }),
+      fc.property(
+        fc.array(fc.tuple(text, fc.integer({ min: -1, max: 4 }), fc.constantFrom('s1', 's2', '', 'zz')), {
+          maxLength: 10,
+        }),
+        (rows) => {
+          const items = rows.map(([word, type, id]) => note(word, type, id));
+          const ordered = _resolveOrderedAnnotationItems(title, author, lines, items);
+          expect(new Set(ordered)).toEqual(new Set(items));
+          expect(ordered).toHaveLength(items.length);
+        },
+      ),
       { numRuns: propertyRuns },
     );
   });
