@@ -1,21 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { FixedMetricTextMeasurer } from '../platform/toolkit/text_measurer';
-import type { TextStyle } from '../platform/toolkit/text_style';
-import { PoemStudyPinyin, type PoemStudyTextContext } from './poem_study_pinyin';
+import { DeterministicTextMeasurer } from '../platform/toolkit/text_measurer';
+import { PoemStudyPinyin, type PoemStudyTextContext, type PoemStudyTextStyle } from './poem_study_pinyin';
 
-const measurer = new FixedMetricTextMeasurer();
+const measurer = new DeterministicTextMeasurer();
 const context: PoemStudyTextContext = { measurer, textScale: 1 };
 const body = PoemStudyPinyin.styleOf(context);
-/** The fixed metric: 0.6 of the size per Latin letter. */
-const latinWidth = (text: string, size = 24, spacing = 0) => Array.from(text).length * (0.6 * size + spacing);
+/** The deterministic metric: half the size per Latin letter. */
+const latinWidth = (text: string, size = 24, spacing = 0) => Array.from(text).length * (0.5 * size + spacing);
 
 describe('pinyin styles', () => {
   it('gives the body and header pinyin styles', () => {
-    expect(body).toMatchObject({ color: 0xff444444, fontSize: 24, fontWeight: 500, lineHeight: 1, letterSpacing: 0 });
+    expect(body).toMatchObject({ color: 0xff444444, size: 24, weight: 500, lineHeight: 1, letterSpacing: 0 });
     expect(PoemStudyPinyin.styleOf(context, { header: true })).toMatchObject({
       color: 0xff444444,
-      fontSize: 24,
-      fontWeight: 500,
+      size: 24,
+      weight: 500,
       lineHeight: 1.1,
       letterSpacing: 0.4,
     });
@@ -47,8 +46,8 @@ describe('cell width for a pinyin', () => {
 });
 
 describe('shrink-to-fit pinyin style', () => {
-  const spaced: TextStyle = { ...body, letterSpacing: 0.4 };
-  it.each<[string, Array<[string, number]>, TextStyle, number, number]>([
+  const spaced: PoemStudyTextStyle = { ...body, letterSpacing: 0.4 };
+  it.each<[string, Array<[string, number]>, PoemStudyTextStyle, number, number]>([
     ['all fit: factor 1 with an explicit spacing', [['shān', 64]], { ...body, letterSpacing: undefined }, 24, 0],
     ['one pinyin needs 1.25 × its cell', [['shān', latinWidth('shān', 24, 0.4) / 1.25]], spaced, 24 * 0.8, 0.4 * 0.8],
     ['one pinyin needs twice its cell: floor 0.75', [['chuáng', latinWidth('chuáng', 24, 0.4) / 2]], spaced, 18, 0.3],
@@ -78,13 +77,8 @@ describe('shrink-to-fit pinyin style', () => {
     ],
   ])('%s', (_name, pairs, style, fontSize, letterSpacing) => {
     const shrunk = PoemStudyPinyin.inlineStyle(measurer, pairs, style);
-    expect(shrunk.fontSize).toBeCloseTo(fontSize, 6);
+    expect(shrunk.size).toBeCloseTo(fontSize, 6);
     expect(shrunk.letterSpacing).toBeCloseTo(letterSpacing, 6);
     expect(shrunk.color).toBe(style.color);
-  });
-
-  it('leaves a style without a font size as it is', () => {
-    const sizeless: TextStyle = { color: 0xff000000 };
-    expect(PoemStudyPinyin.inlineStyle(measurer, [['chuáng', 1]], sizeless)).toBe(sizeless);
   });
 });

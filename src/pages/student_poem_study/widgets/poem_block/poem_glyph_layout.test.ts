@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readReadings } from '../../../../../scripts/build_poem_study_content';
 import { loadPinyinLookup, type PinyinLookup } from '../../../../platform/pinyin_lookup';
-import { FixedMetricTextMeasurer } from '../../../../platform/toolkit/text_measurer';
+import { DeterministicTextMeasurer } from '../../../../platform/toolkit/text_measurer';
 import { elapsedMs } from '../../../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../../../testing/property_testing';
 import { PoemStudyPinyin } from '../../../../utils/poem_study_pinyin';
@@ -38,7 +38,7 @@ import {
   poemTitleTextStyle,
 } from './poem_glyph_layout';
 
-const measurer = new FixedMetricTextMeasurer();
+const measurer = new DeterministicTextMeasurer();
 let lookup: PinyinLookup;
 let context: PoemLayoutContext;
 beforeAll(async () => {
@@ -63,8 +63,8 @@ function sentence(
 }
 
 const headerPinyin = () => PoemStudyPinyin.styleOf(context, { header: true });
-/** Fixed metric of a Latin run in the header pinyin style (size 24, spacing 0.4). */
-const headerLatin = (text: string) => Array.from(text).length * (0.6 * 24 + 0.4);
+/** The deterministic metric of a Latin run in the header pinyin style (size 24, spacing 0.4). */
+const headerLatin = (text: string) => Array.from(text).length * (0.5 * 24 + 0.4);
 
 describe('tone-marked pinyin of the poem block', () => {
   it.each([
@@ -282,16 +282,16 @@ describe('inline glyphs of the author line', () => {
       ['白', 'bái'],
     ]);
     expect(glyphs[1]!.width).toBe(48);
-    expect(glyphs[2]!.width).toBeCloseTo(headerLatin('bái') + 8, 6);
+    expect(glyphs[2]!.width).toBe(48);
     // "[唐]": two brackets and one ideograph at 26 px, spacing 0.3 each, or the pinyin + 8.
-    const bracketed = 2 * (0.6 * 26 + 0.3) + 26 + 0.3;
+    const bracketed = 2 * (0.5 * 26 + 0.3) + 26 + 0.3;
     expect(glyphs[0]!.width).toBeCloseTo(Math.max(bracketed, headerLatin('táng') + 8), 6);
   });
 
   it('widens a single character to its pinyin + 8 and keeps blank units unwidened', () => {
     const glyphs = _buildPoemInlineGlyphs(context, [], [], headerPinyin(), 'zhuāng', '庄 ', poemAuthorTextStyle);
     expect(glyphs[0]!.width).toBeCloseTo(headerLatin('zhuāng') + 8, 6);
-    expect(glyphs[1]).toMatchObject({ text: ' ', pinyin: '', width: 0.6 * 26 + 0.3 });
+    expect(glyphs[1]).toMatchObject({ text: ' ', pinyin: '', width: 26 / 4 + 0.3 });
   });
 
   it('lets matched words replace the syllables of their unit, pronunciations winning', () => {
