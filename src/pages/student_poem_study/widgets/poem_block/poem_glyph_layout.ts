@@ -454,7 +454,7 @@ export function _measurePoemStagePreferredWidth(
 }
 
 /** One style for a run of glyph pinyin, shrunk to fit the glyphs. */
-export function _resolveUniformInlinePinyinPoemStudyTextStyle(
+export function _resolveUniformInlinePinyinTextStyle(
   measurer: TextMeasurer,
   glyphs: readonly _PoemTitleGlyph[],
   style: PoemStudyTextStyle,
