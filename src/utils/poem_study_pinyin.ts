@@ -1,5 +1,19 @@
-import type { TextMeasurer } from '../platform/toolkit/text_measurer';
-import { mergeTextStyle, type TextStyle } from '../platform/toolkit/text_style';
+import type { TextLineMetrics, TextMeasurer, TextMeasureStyle } from '../platform/toolkit/text_measurer';
+
+/** A measured style with the colour it is drawn in (0xAARRGGBB). */
+export interface PoemStudyTextStyle extends TextMeasureStyle {
+  readonly color?: number;
+}
+
+/** One-line metrics of `text` with the font size multiplied by the system text size. */
+export function measureScaledLine(
+  measurer: TextMeasurer,
+  text: string,
+  style: TextMeasureStyle,
+  textScale: number,
+): TextLineMetrics {
+  return measurer.measureLine(text, textScale === 1 ? style : { ...style, size: style.size * textScale });
+}
 
 /** What pinyin measurement reads of where it is drawn. */
 export interface PoemStudyTextContext {
@@ -10,15 +24,16 @@ export interface PoemStudyTextContext {
 
 /** A cell measured for its pinyin: the style handed in and the cell width. */
 export interface PoemStudyPinyinCell {
-  readonly style: TextStyle;
+  readonly style: PoemStudyTextStyle;
   readonly width: number;
 }
 
 /** The body text the pinyin styles start from. */
-const mediumBodyStyle: TextStyle = Object.freeze({
-  fontFamily: '"Source Han Serif CN", serif',
-  fontSize: 14,
-  fontWeight: 500,
+const mediumBodyStyle: PoemStudyTextStyle = Object.freeze({
+  family: 'Source Han Serif CN',
+  fallbacks: ['serif'],
+  size: 14,
+  weight: 500,
 });
 
 /** Room kept beside a pinyin in its cell. */
@@ -32,28 +47,30 @@ export class PoemStudyPinyin {
   private constructor() {}
 
   /** The body style of pinyin over poem lines, or the header style of titles and author lines. */
-  static styleOf(_context: PoemStudyTextContext, options: { header?: boolean } = {}): TextStyle {
-    const base = mergeTextStyle(mediumBodyStyle, { color: 0xff444444, fontSize: 24, fontWeight: 500, lineHeight: 1 });
-    return options.header === true
-      ? mergeTextStyle(base, { lineHeight: 1.1, letterSpacing: 0.4 })
-      : mergeTextStyle(base, { lineHeight: 1, letterSpacing: 0 });
+  static styleOf(_context: PoemStudyTextContext, options: { header?: boolean } = {}): PoemStudyTextStyle {
+    const base = { ...mediumBodyStyle, color: 0xff444444, size: 24, weight: 500, lineHeight: 1 };
+    return Object.freeze(
+      options.header === true
+        ? { ...base, lineHeight: 1.1, letterSpacing: 0.4 }
+        : { ...base, lineHeight: 1, letterSpacing: 0 },
+    );
   }
 
   /** The height of one pinyin row in `style`. */
-  static heightOf(context: PoemStudyTextContext, style: TextStyle): number {
-    return context.measurer.measure('pīn', style, context.textScale).height;
+  static heightOf(context: PoemStudyTextContext, style: PoemStudyTextStyle): number {
+    return measureScaledLine(context.measurer, 'pīn', style, context.textScale).height;
   }
 
   /** The one-line width of `text` in `style`. */
-  static width(context: PoemStudyTextContext, text: string, style: TextStyle): number {
-    return context.measurer.measure(text, style, context.textScale).width;
+  static width(context: PoemStudyTextContext, text: string, style: PoemStudyTextStyle): number {
+    return measureScaledLine(context.measurer, text, style, context.textScale).width;
   }
 
   /** The width of a cell of at least `glyphWidth` that carries `pinyin` (blank pinyin needs no room). */
   static bodyLayout(
     context: PoemStudyTextContext,
     pinyin: string,
-    style: TextStyle,
+    style: PoemStudyTextStyle,
     glyphWidth: number,
   ): PoemStudyPinyinCell {
     const trimmed = pinyin.trim();
@@ -68,21 +85,17 @@ export class PoemStudyPinyin {
   static inlineStyle(
     measurer: TextMeasurer,
     pairs: Iterable<readonly [text: string, width: number]>,
-    style: TextStyle,
+    style: PoemStudyTextStyle,
     textScale = 1,
-  ): TextStyle {
-    if (style.fontSize === undefined) return style;
+  ): PoemStudyTextStyle {
     let factor = 1;
     for (const [text, width] of pairs) {
       const trimmed = text.trim();
       if (trimmed === '' || !(width > 0)) continue;
-      const laidOut = measurer.measure(trimmed, style, textScale).width;
+      const laidOut = measureScaledLine(measurer, trimmed, style, textScale).width;
       if (laidOut > width) factor = Math.min(factor, width / laidOut);
     }
     factor = Math.min(1, Math.max(0.75, factor));
-    return mergeTextStyle(style, {
-      fontSize: style.fontSize * factor,
-      letterSpacing: (style.letterSpacing ?? 0) * factor,
-    });
+    return Object.freeze({ ...style, size: style.size * factor, letterSpacing: (style.letterSpacing ?? 0) * factor });
   }
 }

@@ -7,8 +7,12 @@
  */
 import type { PinyinLookup } from '../../../../platform/pinyin_lookup';
 import type { TextMeasurer } from '../../../../platform/toolkit/text_measurer';
-import type { TextStyle } from '../../../../platform/toolkit/text_style';
-import { PoemStudyPinyin, type PoemStudyTextContext, pinyinCellMargin } from '../../../../utils/poem_study_pinyin';
+import {
+  PoemStudyPinyin,
+  type PoemStudyTextContext,
+  type PoemStudyTextStyle,
+  pinyinCellMargin,
+} from '../../../../utils/poem_study_pinyin';
 import type {
   StudentPoemStudyPoemSectionData,
   StudentPoemStudyPoemSentence,
@@ -92,19 +96,21 @@ export const emptyAppreciationText = '当前暂无赏析内容。';
 export const recitePreviewFallback = 'assets/images/study_mode/mode_background.jpg';
 
 /** Title characters. */
-export const poemTitleTextStyle: TextStyle = Object.freeze({
-  fontFamily: '"Source Han Serif CN", serif',
-  fontSize: 40,
-  fontWeight: 800,
+export const poemTitleTextStyle: PoemStudyTextStyle = Object.freeze({
+  family: 'Source Han Serif CN',
+  fallbacks: ['serif'],
+  size: 40,
+  weight: 800,
   lineHeight: 1.12,
   color: 0xff000000,
 });
 
 /** Author-line characters (the default face). */
-export const poemAuthorTextStyle: TextStyle = Object.freeze({
-  fontFamily: '"Source Han Serif CN", serif',
-  fontSize: 26,
-  fontWeight: 500,
+export const poemAuthorTextStyle: PoemStudyTextStyle = Object.freeze({
+  family: 'Source Han Serif CN',
+  fallbacks: ['serif'],
+  size: 26,
+  weight: 500,
   letterSpacing: 0.3,
   lineHeight: 1.2,
   color: 0xff000000,
@@ -205,8 +211,8 @@ export function _resolveDisplayTokens(
 }
 
 /** One-line width of `text` in `style`, without the system text size. */
-export function _measureTextWidth(measurer: TextMeasurer, text: string, style: TextStyle): number {
-  return measurer.measure(text, style, 1).width;
+export function _measureTextWidth(measurer: TextMeasurer, text: string, style: PoemStudyTextStyle): number {
+  return measurer.measureLine(text, style).width;
 }
 
 /** The syllables of a pinyin line: blank-separated, empties dropped. */
@@ -214,7 +220,7 @@ function syllablesOf(pinyinLine: string): string[] {
   return pinyinLine === '' ? [] : pinyinLine.split(/\s+/u).filter((part) => part !== '');
 }
 
-function titleMark(measurer: TextMeasurer, mark: string, glyphStyle: TextStyle): _PoemTitleGlyph {
+function titleMark(measurer: TextMeasurer, mark: string, glyphStyle: PoemStudyTextStyle): _PoemTitleGlyph {
   return new _PoemTitleGlyph(mark, '', _measureTextWidth(measurer, mark, glyphStyle) + titleMarkExtra, false);
 }
 
@@ -223,10 +229,10 @@ export function _buildPoemTitleGlyphs(
   context: PoemLayoutContext,
   pronunciationWords: readonly StudentPoemStudyWrongWord[],
   overrideWords: readonly StudentPoemStudyWrongWord[],
-  pinyinStyle: TextStyle,
+  pinyinStyle: PoemStudyTextStyle,
   pinyinLine: string,
   title: string,
-  glyphStyle: TextStyle,
+  glyphStyle: PoemStudyTextStyle,
 ): _PoemTitleGlyph[] {
   const syllables = syllablesOf(pinyinLine);
   const hasPinyin = pinyinLine !== '';
@@ -288,10 +294,10 @@ export function _buildPoemInlineGlyphs(
   context: PoemLayoutContext,
   pronunciationWords: readonly StudentPoemStudyWrongWord[],
   overrideWords: readonly StudentPoemStudyWrongWord[],
-  pinyinStyle: TextStyle,
+  pinyinStyle: PoemStudyTextStyle,
   pinyinLine: string,
   text: string,
-  glyphStyle: TextStyle,
+  glyphStyle: PoemStudyTextStyle,
 ): _PoemTitleGlyph[] {
   const syllables = syllablesOf(pinyinLine);
   const hasPinyin = pinyinLine !== '';
@@ -451,8 +457,8 @@ export function _measurePoemStagePreferredWidth(
 export function _resolveUniformInlinePinyinTextStyle(
   measurer: TextMeasurer,
   glyphs: readonly _PoemTitleGlyph[],
-  style: TextStyle,
-): TextStyle {
+  style: PoemStudyTextStyle,
+): PoemStudyTextStyle {
   return PoemStudyPinyin.inlineStyle(
     measurer,
     glyphs.map((glyph) => [glyph.pinyin, glyph.width] as const),
