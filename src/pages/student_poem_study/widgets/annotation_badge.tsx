@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { cssColor } from '../../../platform/toolkit/text_style';
 import {
   annotationBadgeBrown,
   annotationBadgeCream,
   annotationBadgeGeometry,
   annotationUnderlineDashes,
 } from './annotation_badge_geometry';
+import { argbCss as cssColor } from './poem_block/poem_block_style';
 
 export interface PoemStudyAnnotationBadgeProps {
   number: number;

@@ -4,7 +4,6 @@ import { useMediaQuery } from '../../../platform/toolkit/layout_context';
 import type { MediaQueryData } from '../../../platform/toolkit/media_query_data';
 import { OverlayEntry, type OverlayState } from '../../../platform/toolkit/overlay';
 import { overlayHostElement, useOverlay } from '../../../platform/toolkit/overlay_host';
-import { cssColor } from '../../../platform/toolkit/text_style';
 import {
   _buildAnnotationPopupPath,
   type AnnotationPopupPlacement,
@@ -13,6 +12,7 @@ import {
   annotationPopupTextPadding,
   resolveAnnotationPopupPlacement,
 } from './annotation_popup_layout';
+import { argbCss as cssColor } from './poem_block/poem_block_style';
 
 /** Bubble fill. */
 export const annotationPopupBrown = 0xff683a13;
