@@ -55,7 +55,7 @@ async function open(page: Page, poem: string, query = ''): Promise<void> {
 const style = (locator: Locator, property: string) =>
   locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
 
-for (const [name, viewport] of Object.entries(viewports)) {
+for (const viewport of Object.values(viewports)) {
   test.describe(`poem block at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
 
@@ -88,19 +88,23 @@ for (const [name, viewport] of Object.entries(viewports)) {
         const underline = await designBox(page, selected.locator('.poem-stage-tab__underline'));
         close(underline.width, 96);
         close(underline.height, 10);
-        for (const other of await page.locator('.poem-stage-tab:not(.poem-stage-tab--selected) .poem-stage-tab__label').all()) {
+        for (const other of await page
+          .locator('.poem-stage-tab:not(.poem-stage-tab--selected) .poem-stage-tab__label')
+          .all()) {
           expect(await style(other, 'color')).toBe('rgb(137, 84, 17)');
         }
-        await expect(page.locator('.poem-stage-tab:not(.poem-stage-tab--selected) .poem-stage-tab__underline')).toHaveCount(0);
+        await expect(
+          page.locator('.poem-stage-tab:not(.poem-stage-tab--selected) .poem-stage-tab__underline'),
+        ).toHaveCount(0);
 
         const hairline = await designBox(page, page.locator('[data-poem-stage-hairline]'));
         close(hairline.y, stackTop + 91);
         close(hairline.width, cardBox.width - 0, 1);
 
         // Annotation badges count up in reading order: title, author, lines.
-        const numbers = (await page.locator('[data-annotation-mark]').evaluateAll((marks) =>
-          marks.map((mark) => Number(mark.getAttribute('data-annotation-mark'))),
-        )) as number[];
+        const numbers = (await page
+          .locator('[data-annotation-mark]')
+          .evaluateAll((marks) => marks.map((mark) => Number(mark.getAttribute('data-annotation-mark'))))) as number[];
         expect(numbers.length).toBeGreaterThan(1);
         expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
         expect(numbers[0]).toBe(1);
@@ -129,3 +133,99 @@ for (const [name, viewport] of Object.entries(viewports)) {
     }
   });
 }
+
+const popup = (page: Page) => page.locator('[data-key="poem-study-annotation-popup"]');
+
+for (const viewport of Object.values(viewports)) {
+  test.describe(`annotation popup at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('opens below the mark, keeps on a bubble tap and closes on a second tap', async ({ page }, info) => {
+      const watched = watch(page);
+      await open(page, '101');
+      const mark = page.locator('[data-annotation-mark="3"]');
+      await mark.click();
+      const bubble = popup(page);
+      await expect(bubble).toBeVisible();
+      await expect(bubble).toHaveAttribute('data-popup-above', 'false');
+      await expect(bubble).toContainText(/^疑：/);
+      const markBox = await designBox(page, mark);
+      const bubbleBox = await designBox(page, bubble);
+      close(bubbleBox.y, markBox.y + markBox.height + 2);
+      expect(bubbleBox.width).toBeLessThanOrEqual(400 + 0.5);
+      const outline = bubble.locator('path');
+      expect(await style(outline, 'fill')).toBe('rgb(104, 58, 19)');
+      expect(await style(outline, 'stroke')).toBe('rgb(255, 255, 255)');
+      expect(await style(outline, 'stroke-width')).toBe('2.6px');
+      const text = bubble.locator('.poem-study-annotation-popup__text');
+      expect(await style(text, 'color')).toBe('rgb(255, 255, 255)');
+      expect(await style(text, 'font-size')).toBe('16px');
+      expect(await style(text, 'font-family')).toContain('Source Han Serif CN');
+      // The mark shows as selected while its popup is open.
+      await expect(page.locator('.poem-selection-box')).toHaveCount(1);
+      await saveScreenshot(page, info, 'poem_block_popup_below');
+
+      await text.click();
+      await expect(bubble).toBeVisible();
+      await mark.click();
+      await expect(bubble).toHaveCount(0);
+      await expect(page.locator('.poem-selection-box')).toHaveCount(0);
+
+      // Open again; a tap on empty stage space closes it.
+      await mark.click();
+      await expect(bubble).toBeVisible();
+      const card = await page.locator('[data-poem-stage-card]').boundingBox();
+      if (!card) throw new Error('no card');
+      await page.mouse.click(card.x + card.width * 0.85, card.y + card.height * 0.5);
+      await expect(bubble).toHaveCount(0);
+
+      // Another mark while one is open: the old one closes, the new one opens.
+      await mark.click();
+      await page.locator('[data-annotation-mark="1"]').click();
+      await expect(bubble).toHaveCount(1);
+      await expect(bubble).toContainText(/^静夜思：/);
+      expect(watched.errors).toEqual([]);
+    });
+
+    test('opens above a mark near the bottom of the screen', async ({ page }, info) => {
+      // The design canvas is 1920 wide; the title mark sits 182 below the
+      // block's top, so this puts its foot 30 above the screen's bottom.
+      const designHeight = (1920 / viewport.width) * viewport.height;
+      await open(page, '101', `&top=${Math.round(designHeight - 266)}&bottom=-700`);
+      const mark = page.locator('[data-annotation-mark="1"]');
+      const markBox = await designBox(page, mark);
+      expect(markBox.y + markBox.height).toBeGreaterThan(designHeight - 60);
+      expect(markBox.y + markBox.height).toBeLessThan(designHeight);
+      const screenBox = await mark.boundingBox();
+      if (!screenBox) throw new Error('no mark');
+      await page.mouse.click(screenBox.x + screenBox.width / 2, screenBox.y + screenBox.height / 2);
+      const bubble = popup(page);
+      await expect(bubble).toBeVisible();
+      await expect(bubble).toHaveAttribute('data-popup-above', 'true');
+      const bubbleBox = await designBox(page, bubble);
+      close(bubbleBox.y + bubbleBox.height, markBox.y - 2);
+      expect(bubbleBox.y).toBeGreaterThanOrEqual(12);
+      await saveScreenshot(page, info, 'poem_block_popup_above');
+    });
+  });
+}
+
+test.describe('a long line', () => {
+  test.use({ viewport: viewports.laptop });
+
+  test('106 scrolls sideways without a scrollbar', async ({ page }) => {
+    await open(page, '106');
+    const scrollers = await page.locator('.poem-line-scroll').evaluateAll((views) =>
+      views.map((view) => ({
+        overflows: view.scrollWidth > view.clientWidth,
+        scrollbar: view.offsetHeight - view.clientHeight,
+        overflowX: getComputedStyle(view).overflowX,
+      })),
+    );
+    expect(scrollers.length).toBeGreaterThan(0);
+    for (const view of scrollers) {
+      expect(view.scrollbar).toBe(0);
+      if (view.overflows) expect(view.overflowX).toMatch(/auto|scroll/);
+    }
+  });
+});

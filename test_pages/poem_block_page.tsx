@@ -9,10 +9,12 @@ import { OverlayState } from '../src/platform/toolkit/overlay';
 import { OverlayHost } from '../src/platform/toolkit/overlay_host';
 
 // The poem tab's block on a sample poem: ?poem=101…106; ?top=N moves the
-// block's frame down to N design pixels (to put marks near the bottom).
+// block's frame down to N design pixels and ?bottom=N sets its bottom edge
+// (a negative one reaches below the screen), to put marks near the bottom.
 const params = new URLSearchParams(location.search);
 const poemId = params.get('poem') ?? '101';
 const frameTop = params.get('top');
+const frameBottom = params.get('bottom');
 
 const files = import.meta.glob<JsonMap>('../sample_server/content/poem_study/*/*.json', {
   eager: true,
@@ -36,7 +38,13 @@ function App(): ReactNode {
   return (
     <DesignScaleRoot>
       <OverlayHost overlay={overlay}>
-        <div className="poem-block-test-frame" style={frameTop === null ? undefined : { top: Number(frameTop) }}>
+        <div
+          className="poem-block-test-frame"
+          style={{
+            top: frameTop === null ? undefined : Number(frameTop),
+            bottom: frameBottom === null ? undefined : Number(frameBottom),
+          }}
+        >
           <PoemStudyPoemBlock
             title="诗词"
             poemId={Number(poemId)}
