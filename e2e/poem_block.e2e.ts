@@ -216,7 +216,7 @@ test.describe('a long line', () => {
   test('106 scrolls sideways without a scrollbar', async ({ page }) => {
     await open(page, '106');
     const scrollers = await page.locator('.poem-line-scroll').evaluateAll((views) =>
-      views.map((view) => ({
+      (views as HTMLElement[]).map((view) => ({
         overflows: view.scrollWidth > view.clientWidth,
         scrollbar: view.offsetHeight - view.clientHeight,
         overflowX: getComputedStyle(view).overflowX,

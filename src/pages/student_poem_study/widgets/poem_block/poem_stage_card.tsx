@@ -1,5 +1,6 @@
 import './poem_stage_card.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { StudentPoemStudyAnnotationItem } from '../../student_poem_study_poem_parts';
 import type { StudentPoemStudyPoemPanel, StudentPoemStudyPoemSectionData } from '../../student_poem_study_poem_section';
 import { _AnnotationNotesPanel } from './annotation_marks';
 import {
@@ -183,16 +184,20 @@ function orderedAnnotationsOf(data: StudentPoemStudyPoemSectionData, include: bo
   return include ? _resolveOrderedAnnotationItems(title, author, data.sentences, data.annotations) : [];
 }
 
-function PoemReciteStageWithAnnotations(
-  props: PoemStageCardProps & { toolbarInset: number; nextButtonInset: number },
-): ReactNode {
-  const items = orderedAnnotationsOf(props.data, true);
-  const annotations = poemStageAnnotations({
+/** The marks of the ordered annotations, selected and tapped through the card. */
+function stageAnnotationsOf(props: PoemStageCardProps, items: readonly StudentPoemStudyAnnotationItem[]) {
+  return poemStageAnnotations({
     items,
     sentences: props.data.sentences,
     selectedKey: props.selectedAnnotationKey,
     onAnnotationSelected: props.onAnnotationSelected,
   });
+}
+
+function PoemReciteStageWithAnnotations(
+  props: PoemStageCardProps & { toolbarInset: number; nextButtonInset: number },
+): ReactNode {
+  const annotations = stageAnnotationsOf(props, orderedAnnotationsOf(props.data, true));
   return (
     <PoemReciteStage
       data={props.data}
@@ -251,12 +256,7 @@ function PoemInfoStage(props: PoemInfoStageProps): ReactNode {
   const context = usePoemLayoutContext();
   if (props.panelKey !== 'annotation') return <PoemInfoTextPage heading="朗读" paragraphs={paragraphs} />;
   const preferredWidth = _measurePoemStagePreferredWidth(props.data, context);
-  const annotations = poemStageAnnotations({
-    items,
-    sentences: props.data.sentences,
-    selectedKey: props.selectedAnnotationKey,
-    onAnnotationSelected: props.onAnnotationSelected,
-  });
+  const annotations = stageAnnotationsOf(props, items);
   return (
     <div className="poem-info-split" data-poem-info-stage="annotation">
       <div className="poem-info-split__poem" style={{ width: preferredWidth, paddingBottom: props.toolbarInset }}>

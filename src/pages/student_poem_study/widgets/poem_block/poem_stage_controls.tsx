@@ -2,6 +2,7 @@ import './poem_stage_controls.css';
 import type { ReactNode } from 'react';
 import { LottiePlayer } from '../../../../widgets/lottie_player';
 import type { StudentPoemStudyPoemPanel } from '../../student_poem_study_poem_section';
+import { PoemStudyNextButtonPill } from '../next_button';
 import { PoemStudyPoemPanelTabTap, poemStagePanelTabLabel, wrongWordEntryText } from './poem_stage_records';
 
 export interface PoemStageProgressTabsProps {
@@ -107,50 +108,7 @@ export function _PoemNextPanelButton({ nextPanel, onTap }: PoemNextPanelButtonPr
 
 /** The pill of the next-panel button: a soft shadow, a cream fill and a light-to-gold outline. */
 export function _PoemNextPanelButtonPainter(): ReactNode {
-  const width = 200;
-  const height = 70;
-  const radius = height / 2;
-  return (
-    <svg
-      className="poem-next-button__pill"
-      width={width}
-      height={height}
-      viewBox={`0 0 ${width} ${height}`}
-      aria-hidden="true"
-    >
-      <defs>
-        <filter id="poem-next-button-shadow" x="-30%" y="-60%" width="160%" height="220%">
-          <feGaussianBlur stdDeviation="12" />
-        </filter>
-        <linearGradient id="poem-next-button-outline" x1="0" y1="0" x2="0" y2={height} gradientUnits="userSpaceOnUse">
-          <stop offset="0" stopColor="#fff5d8" />
-          <stop offset="1" stopColor="#f1c789" />
-        </linearGradient>
-      </defs>
-      <rect
-        x={1}
-        y={5}
-        width={width - 2}
-        height={height - 2}
-        rx={radius}
-        ry={radius}
-        fill="rgba(190, 71, 5, 0.1294)"
-        filter="url(#poem-next-button-shadow)"
-      />
-      <rect x={1} y={1} width={width - 2} height={height - 2} rx={radius} ry={radius} fill="#ffedb8" />
-      <rect
-        x={1}
-        y={1}
-        width={width - 2}
-        height={height - 2}
-        rx={radius}
-        ry={radius}
-        fill="none"
-        stroke="url(#poem-next-button-outline)"
-        strokeWidth={1.5}
-      />
-    </svg>
-  );
+  return <PoemStudyNextButtonPill width={200} height={70} />;
 }
 
 export interface WrongWordToolbarEntryProps {
