@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { LottiePlayer } from '../../../../widgets/lottie_player';
 import type { StudentPoemStudyPoemPanel } from '../../student_poem_study_poem_section';
 import { PoemStudyNextButtonPill } from '../next_button';
+import { PinyinToolbarDivider, PinyinVisibilityToggle } from './pinyin_toolbar';
 import { PoemStudyPoemPanelTabTap, poemStagePanelTabLabel, wrongWordEntryText } from './poem_stage_records';
 
 export interface PoemStageProgressTabsProps {
@@ -131,5 +132,72 @@ export function _WrongWordToolbarEntry({ count, showGuide }: WrongWordToolbarEnt
         ) : null}
       </span>
     </span>
+  );
+}
+
+/** The cream capsule around the second layout's switches. */
+export function _PoemStudyVisibilityCapsule({ children }: { children: ReactNode }): ReactNode {
+  return <div className="pinyin-toolbar poem-visibility-capsule">{children}</div>;
+}
+
+export interface PoemStudyVisibilityToolbarProps {
+  pinyinVisible: boolean;
+  onPinyinChanged: (visible: boolean) => void;
+  showEnglishToggle: boolean;
+  englishVisible: boolean;
+  onEnglishChanged: ((visible: boolean) => void) | null;
+}
+
+/** The "拼音" switch and, when asked for, the "英文" switch, in one capsule. */
+export function PoemStudyVisibilityToolbar(props: PoemStudyVisibilityToolbarProps): ReactNode {
+  return (
+    <_PoemStudyVisibilityCapsule>
+      <button
+        type="button"
+        className="pinyin-toolbar-item"
+        aria-pressed={props.pinyinVisible}
+        data-visibility-switch="pinyin"
+        onClick={() => props.onPinyinChanged(!props.pinyinVisible)}
+      >
+        <PinyinVisibilityToggle value={props.pinyinVisible} label="拼音" />
+      </button>
+      {props.showEnglishToggle ? (
+        <>
+          <PinyinToolbarDivider />
+          <button
+            type="button"
+            className="pinyin-toolbar-item"
+            aria-pressed={props.englishVisible}
+            data-visibility-switch="english"
+            onClick={() => props.onEnglishChanged?.(!props.englishVisible)}
+          >
+            <PinyinVisibilityToggle value={props.englishVisible} label="英文" />
+          </button>
+        </>
+      ) : null}
+    </_PoemStudyVisibilityCapsule>
+  );
+}
+
+export interface PoemStudyVisibilityToggleProps {
+  label: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+}
+
+/** One labelled switch in a capsule (the picture switch "看画面"). */
+export function PoemStudyVisibilityToggle({ label, value, onChanged }: PoemStudyVisibilityToggleProps): ReactNode {
+  return (
+    <_PoemStudyVisibilityCapsule>
+      <button
+        type="button"
+        className="pinyin-toolbar-item"
+        aria-pressed={value}
+        data-visibility-switch="toggle"
+        onClick={() => onChanged(!value)}
+      >
+        <PinyinVisibilityToggle value={value} label={label} />
+      </button>
+    </_PoemStudyVisibilityCapsule>
   );
 }
