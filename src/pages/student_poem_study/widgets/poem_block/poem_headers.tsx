@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from 'react';
+import { useLogicalPixels } from '../../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import { PoemStudyPinyin, type PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
 import { AudioStateIcon } from '../../../../widgets/audio_state_icon';
@@ -144,7 +145,9 @@ export function PoemTitleHeader(props: PoemTitleHeaderProps): ReactNode {
   const color = props.active ? PoemCellColors.narrated : PoemCellColors.ink;
 
   const frame = useRef<HTMLDivElement | null>(null);
-  const available = useBoxSize(frame)?.width ?? props.maxWidth;
+  const toDesign = useLogicalPixels();
+  const measured = useBoxSize(frame);
+  const available = measured === null ? props.maxWidth : toDesign(measured.width);
   const scale = available > 0 && available < props.maxWidth ? available / props.maxWidth : 1;
 
   return (
@@ -312,7 +315,9 @@ export interface PoemStudyPlainPoemHeaderProps {
 export function PoemStudyPlainPoemHeader(props: PoemStudyPlainPoemHeaderProps): ReactNode {
   const { data } = props;
   const frame = useRef<HTMLDivElement | null>(null);
-  const width = useBoxSize(frame)?.width ?? 0;
+  const toDesign = useLogicalPixels();
+  const measured = useBoxSize(frame);
+  const width = measured === null ? 0 : toDesign(measured.width);
   const title = data.secondary
     ? data.title
     : _formatPoemTitleForDisplay(data.poemCard.title.trim() !== '' ? data.poemCard.title : data.title);
