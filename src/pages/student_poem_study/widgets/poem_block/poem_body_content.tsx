@@ -116,7 +116,7 @@ export function PoemBodyContent(props: PoemBodyContentProps): ReactNode {
 
   return (
     <div ref={root} className="poem-body-content" data-poem-body="" style={{ width: layoutWidth + 48 }}>
-      <div ref={keyFor(0)} data-segment="0">
+      <div ref={keyFor(0)} className="poem-body-segment" data-segment="0">
         <PoemTitleHeader
           title={title.title}
           maxWidth={layoutWidth}
@@ -131,7 +131,7 @@ export function PoemBodyContent(props: PoemBodyContentProps): ReactNode {
         />
       </div>
       <div style={{ height: 12 }} />
-      <div ref={keyFor(1)} data-segment="1">
+      <div ref={keyFor(1)} className="poem-body-segment" data-segment="1">
         <PoemAuthorHeader
           author={author}
           maxWidth={layoutWidth}
@@ -147,7 +147,7 @@ export function PoemBodyContent(props: PoemBodyContentProps): ReactNode {
         // biome-ignore lint/suspicious/noArrayIndexKey: lines are keyed by their segment number
         <Fragment key={i}>
           {i > 0 ? <div style={{ height: 22 }} /> : null}
-          <div ref={keyFor(i + 2)} data-segment={i + 2}>
+          <div ref={keyFor(i + 2)} className="poem-body-segment" data-segment={i + 2}>
             <PoemReciteLine
               lineIndex={i}
               sentence={sentence}

@@ -154,7 +154,7 @@ export function PoemTitleHeader(props: PoemTitleHeaderProps): ReactNode {
     <div ref={frame} className="poem-header-frame" data-poem-title="">
       <div
         className="poem-header-column"
-        style={{ width: props.maxWidth, transform: scale < 1 ? `scale(${scale})` : undefined }}
+        style={{ width: props.maxWidth, zoom: scale < 1 ? scale : undefined }}
       >
         {drawPinyin ? (
           <>
