@@ -152,10 +152,7 @@ export function PoemTitleHeader(props: PoemTitleHeaderProps): ReactNode {
 
   return (
     <div ref={frame} className="poem-header-frame" data-poem-title="">
-      <div
-        className="poem-header-column"
-        style={{ width: props.maxWidth, zoom: scale < 1 ? scale : undefined }}
-      >
+      <div className="poem-header-column" style={{ width: props.maxWidth, zoom: scale < 1 ? scale : undefined }}>
         {drawPinyin ? (
           <>
             <GlyphPinyinRow glyphs={glyphs} maxWidth={props.maxWidth} style={uniformPinyin} active={props.active} />
