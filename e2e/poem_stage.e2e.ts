@@ -155,7 +155,7 @@ for (const [name, viewport] of Object.entries(viewports)) {
     test('106: a line wider than its room scrolls sideways without a scrollbar', async ({ page }, info) => {
       await open(page, 'poem=106&width=760');
       const scroller = page.locator('[data-poem-line="0"] .poem-line-scroll');
-      const facts = await scroller.evaluate((el) => ({
+      const facts = await scroller.evaluate((el: HTMLElement) => ({
         scrollWidth: el.scrollWidth,
         clientWidth: el.clientWidth,
         scrollbar: el.offsetHeight - el.clientHeight,
