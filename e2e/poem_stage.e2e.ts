@@ -168,5 +168,20 @@ for (const [name, viewport] of Object.entries(viewports)) {
       expect(await scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
       await saveScreenshot(page, info, `poem-stage-106-narrow-${name}`);
     });
+
+    test('the plain header: title without pinyin and its play button, the author on one line', async ({
+      page,
+    }, info) => {
+      const scale = await open(page, 'poem=101&view=plain');
+      expect(await page.locator('[data-header-pinyin]').count()).toBe(0);
+      expect(await page.locator('[data-title-glyph]').allTextContents()).toEqual(['《', '静', '夜', '思', '》']);
+      const cellWidths = await page
+        .locator('[data-title-glyph]')
+        .evaluateAll((els, s) => els.slice(1, -1).map((el) => el.getBoundingClientRect().width / s), scale);
+      for (const width of cellWidths) near(width, 52, 0.5);
+      await expect(page.locator('[data-poem-title-audio]')).toBeVisible();
+      expect(await page.locator('[data-author-glyph]').allTextContents()).toEqual(['[唐]', '李', '白']);
+      await saveScreenshot(page, info, `poem-stage-plain-header-${name}`);
+    });
   });
 }
