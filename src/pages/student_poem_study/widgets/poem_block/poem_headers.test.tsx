@@ -2,31 +2,24 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadPinyinLookup, type PinyinLookup } from '../../../../platform/pinyin_lookup';
-import { DeterministicTextMeasurer } from '../../../../platform/toolkit/text_measurer';
-import { TextMeasurerScope } from '../../../../platform/toolkit/use_text_measurer';
 import { StudentPoemStudyPoemSectionData, StudentPoemStudyWrongWord } from '../../student_poem_study_poem_section';
 import { keepVisibleAtEndOffset, PoemBodyContent } from './poem_body_content';
 import type { PoemCellAnnotations } from './poem_cell_annotations';
+import type { PoemLayoutContext } from './poem_glyph_layout';
 import { PoemAuthorHeader, PoemTitleHeader } from './poem_headers';
-import { PoemLayoutScope } from './poem_layout_scope';
+import { loadTestPoemLayout, TestPoemLayoutScope } from './poem_layout_testing';
 
 // The playing icon's animation is the icon's own business; here it draws nothing and fetches nothing.
 vi.mock('../../../../widgets/lottie_player', () => ({ LottiePlayer: () => <span data-lottie="" /> }));
 
-const measurer = new DeterministicTextMeasurer();
-let lookup: PinyinLookup;
+let context: PoemLayoutContext;
 beforeAll(async () => {
-  lookup = await loadPinyinLookup();
+  context = await loadTestPoemLayout();
 });
 afterEach(cleanup);
 
 function Scope(props: { children: ReactNode }): ReactNode {
-  return (
-    <TextMeasurerScope measurer={measurer}>
-      <PoemLayoutScope lookup={lookup}>{props.children}</PoemLayoutScope>
-    </TextMeasurerScope>
-  );
+  return <TestPoemLayoutScope context={context}>{props.children}</TestPoemLayoutScope>;
 }
 
 const blue = 'rgba(21, 97, 190, 1)';

@@ -2,32 +2,22 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadPinyinLookup, type PinyinLookup } from '../../../../platform/pinyin_lookup';
-import { DeterministicTextMeasurer } from '../../../../platform/toolkit/text_measurer';
-import { TextMeasurerScope } from '../../../../platform/toolkit/use_text_measurer';
 import { StudentPoemStudyPoemSentence, type StudentPoemStudyWrongWord } from '../../student_poem_study_poem_section';
 import { PinyinToolbar } from './pinyin_toolbar';
 import type { PoemCellAnnotations } from './poem_cell_annotations';
 import { _PoemDisplayToken, type PoemLayoutContext } from './poem_glyph_layout';
-import { PoemLayoutScope } from './poem_layout_scope';
+import { loadTestPoemLayout, TestPoemLayoutScope } from './poem_layout_testing';
 import { _resolveReciteLineLayout, PoemReciteLine } from './poem_recite_line';
 import { PoemTokenCell } from './poem_token_cell';
 
-const measurer = new DeterministicTextMeasurer();
-let lookup: PinyinLookup;
 let context: PoemLayoutContext;
 beforeAll(async () => {
-  lookup = await loadPinyinLookup();
-  context = { measurer, textScale: 1, lookup };
+  context = await loadTestPoemLayout();
 });
 afterEach(cleanup);
 
 function Scope(props: { children: ReactNode }): ReactNode {
-  return (
-    <TextMeasurerScope measurer={measurer}>
-      <PoemLayoutScope lookup={lookup}>{props.children}</PoemLayoutScope>
-    </TextMeasurerScope>
-  );
+  return <TestPoemLayoutScope context={context}>{props.children}</TestPoemLayoutScope>;
 }
 
 const line = (text: string, pauses: number[] = [], pronunciations: StudentPoemStudyWrongWord[] = []) =>
