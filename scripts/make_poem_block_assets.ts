@@ -1,11 +1,9 @@
 // Draws the poem block's packaged pictures: the title's audio icon (still and
-// animated), the narrator card's play icon and the recite stage's default
-// background. Run with `npx tsx scripts/make_poem_block_assets.ts`; the files
+// animated) and the narrator card's play icon. Run with `npx tsx scripts/make_poem_block_assets.ts`; the files
 // are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
@@ -86,26 +84,6 @@ writePng(
     [(x, y) => x >= 82 && x <= 146 && Math.abs(y - c) <= ((146 - x) / 64) * 38, [255, 255, 255, 255]],
   ]),
 );
-
-// The default recite background, 640 × 360: warm paper with soft hills.
-{
-  const width = 640;
-  const height = 360;
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y += 1)
-    for (let x = 0; x < width; x += 1) {
-      const hill = y > 230 + 40 * Math.sin(x / 90) || y > 280 + 25 * Math.sin(x / 55 + 1);
-      const t = y / height;
-      const o = (y * width + x) * 4;
-      data[o] = hill ? 196 - 30 * t : 250 - 20 * t;
-      data[o + 1] = hill ? 170 - 30 * t : 236 - 26 * t;
-      data[o + 2] = hill ? 120 - 20 * t : 206 - 30 * t;
-      data[o + 3] = 255;
-    }
-  const out = join(root, 'images/study_mode/mode_background.jpg');
-  mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, jpeg.encode({ data, width, height }, 70).data);
-}
 
 // The playing animation, 40 × 30 at 30 frames a second: the speaker still, the
 // two waves fading in one after the other.
