@@ -183,5 +183,18 @@ for (const [name, viewport] of Object.entries(viewports)) {
       expect(await page.locator('[data-author-glyph]').allTextContents()).toEqual(['[唐]', '李', '白']);
       await saveScreenshot(page, info, `poem-stage-plain-header-${name}`);
     });
+
+    test('the narrated line is scrolled just into view at the bottom of a short stage', async ({ page }, info) => {
+      await open(page, 'poem=106&height=520&active=4');
+      const scroller = page.locator('[data-recite-scroll]');
+      const segment = page.locator('[data-segment="4"]');
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      // Let the 220 ms animation finish, then the line's bottom sits on the view's bottom.
+      await page.waitForTimeout(400);
+      const view = (await scroller.boundingBox())!;
+      const line = (await segment.boundingBox())!;
+      near(line.y + line.height, view.y + view.height, 2);
+      await saveScreenshot(page, info, `poem-stage-106-narrated-scroll-${name}`);
+    });
   });
 }

@@ -20,10 +20,11 @@ import { PoemStudyPinyin } from '../src/utils/poem_study_pinyin';
 
 // ?poem=101…106 picks a sample poem; pinyin=hidden hides pinyin; active=N
 // marks segment N as narrated; playing=1 shows the read-pause strokes;
-// width=W narrows the stage; view=plain shows the plain header instead.
+// width=W and height=H size the stage; view=plain shows the plain header instead.
 const params = new URLSearchParams(location.search);
 const poemId = params.get('poem') ?? '101';
 const stageWidth = Number(params.get('width') ?? '1840');
+const stageHeight = Number(params.get('height') ?? '860');
 const activeParam = params.get('active');
 const active = activeParam === null ? null : Number(activeParam);
 const playing = params.get('playing') === '1';
@@ -78,7 +79,14 @@ function App(): ReactNode {
         <div
           data-test-stage=""
           data-ready=""
-          style={{ position: 'absolute', left: 40, top: 110, width: stageWidth, height: 860, background: '#FFFAF1' }}
+          style={{
+            position: 'absolute',
+            left: 40,
+            top: 110,
+            width: stageWidth,
+            height: stageHeight,
+            background: '#FFFAF1',
+          }}
         >
           {params.get('view') === 'plain' ? (
             <PoemStudyPlainPoemHeader data={section} isPlaying={playing} onAudioTap={() => undefined} />

@@ -105,9 +105,11 @@ export function PoemBodyContent(props: PoemBodyContentProps): ReactNode {
       if (element === undefined || view === null) return;
       const viewBox = view.getBoundingClientRect();
       const box = element.getBoundingClientRect();
+      // Boxes are in screen pixels, scroll offsets in the view's own: under a zoom they differ.
+      const zoom = view.offsetHeight > 0 ? viewBox.height / view.offsetHeight : 1;
       const target = keepVisibleAtEndOffset(
-        { scrollTop: view.scrollTop, top: viewBox.top, height: viewBox.height },
-        { top: box.top, height: box.height },
+        { scrollTop: view.scrollTop, top: viewBox.top / zoom, height: view.offsetHeight },
+        { top: box.top / zoom, height: box.height / zoom },
       );
       if (target !== null) animateScrollTop(view, target);
     });
