@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fc } from '../../../../testing/property_testing';
 import { StudentPoemStudyPoemSectionData, StudentPoemStudyWrongWord } from '../../student_poem_study_poem_section';
 import { keepVisibleAtEndOffset, PoemBodyContent } from './poem_body_content';
 import type { PoemCellAnnotations } from './poem_cell_annotations';
@@ -244,5 +245,70 @@ describe('poem body', () => {
     ['above the view: stay', { scrollTop: 100, top: 0, height: 500 }, { top: -80, height: 60 }, null],
   ])('keeps the narrated segment visible at the end: %s', (_name, view, element, offset) => {
     expect(keepVisibleAtEndOffset(view, element)).toBe(offset);
+  });
+});
+
+describe('server text in the headers', () => {
+  it('sets markup-like titles and authors as text', () => {
+    const { container } = render(
+      <Scope>
+        <PoemTitleHeader {...titleProps} title="<b>月</b>" pronunciations={[]} />
+        <PoemAuthorHeader
+          author="<img src=x onerror=alert(1)>"
+          maxWidth={800}
+          pinyinText=""
+          pronunciations={[]}
+          pinyinOverrides={[]}
+          active={false}
+        />
+      </Scope>,
+    );
+    expect(container.querySelector('b, img[src="x"]')).toBeNull();
+    expect(
+      Array.from(container.querySelectorAll('[data-title-glyph]'))
+        .map((g) => g.textContent)
+        .join(''),
+    ).toBe('《<b>月</b>》');
+    expect(
+      Array.from(container.querySelectorAll('[data-author-glyph]'))
+        .map((g) => g.textContent)
+        .join(''),
+    ).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('draws any title and author, one cell per code point or bracketed unit, text kept', () => {
+    const text = fc.oneof(
+      fc.string({ unit: 'grapheme', maxLength: 12 }),
+      fc.string({ unit: 'binary', maxLength: 12 }),
+      fc
+        .array(fc.constantFrom('[', ']', '【', '】', '学', '\u{20000}', '<', '>', '&', ' '), { maxLength: 10 })
+        .map((p) => p.join('')),
+    );
+    fc.assert(
+      fc.property(text, text, (title, author) => {
+        const { container } = render(
+          <Scope>
+            <PoemTitleHeader {...titleProps} title={title} pinyinText="xué" pronunciations={[]} />
+            <PoemAuthorHeader
+              author={author}
+              maxWidth={800}
+              pinyinText="táng"
+              pronunciations={[]}
+              pinyinOverrides={[]}
+              active={false}
+            />
+          </Scope>,
+        );
+        const titleCells = Array.from(container.querySelectorAll('[data-title-glyph]')).map((g) => g.textContent);
+        expect(titleCells).toEqual(['《', ...Array.from(title), '》']);
+        expect(
+          Array.from(container.querySelectorAll('[data-author-glyph]'))
+            .map((g) => g.textContent)
+            .join(''),
+        ).toBe(author);
+        cleanup();
+      }),
+      { numRuns: 40 },
+    );
   });
 });
