@@ -178,8 +178,15 @@ const WebViewScreen = lazyScreen(async () => {
   return module.WebViewPage;
 });
 
+const StudentPoemStudyScreen = lazyScreen(() =>
+  import('./pages/student_poem_study/student_poem_study_page').then((module) => module.StudentPoemStudyPage),
+);
+
 /** The screens of the route names, for loading a screen's code ahead of its push. */
-const routeScreens: Readonly<Record<string, { preload(): Promise<void> }>> = { '/webview': WebViewScreen };
+const routeScreens: Readonly<Record<string, { preload(): Promise<void> }>> = {
+  '/webview': WebViewScreen,
+  '/student-poem-study': StudentPoemStudyScreen,
+};
 
 function placeholder(
   pageName: string,
@@ -226,7 +233,8 @@ const routePages = {
     referSpm: pageRouteAnalyticsReferSpm(route),
   })),
   poetMode: placeholder('PoetModePage'),
-  studentPoemStudy: placeholder('StudentPoemStudyPage'),
+  // The page reads its own keys from the raw arguments.
+  studentPoemStudy: (args) => createElement(StudentPoemStudyScreen, { pageArguments: args }),
   theaterPlayer: placeholder('TheaterPlayerPage', TheaterPlayerPageArgs.fromRouteArguments),
   friendChat: placeholder('FriendChatPage', (args) => ({
     arguments: args,

@@ -10,11 +10,7 @@ import type { StudentPoemStudyFeedbackEvent } from './student_poem_study_entry';
 import type { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
 import type { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import type { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
-import type {
-  StudentPoemStudyPracticeQuestionResult,
-  StudentPoemStudyPracticeResultButton,
-  StudentPoemStudyPracticeResultViewState,
-} from './student_poem_study_practice_settlement';
+import type { StudentPoemStudyPracticeResultViewState } from './student_poem_study_practice_settlement';
 import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
 import {
   StudentPoemStudyPlaceholderSectionData,
@@ -57,8 +53,6 @@ export interface PictureSceneViewProps extends StudentPoemStudyTabViewProps {
   scale: number | null;
   /** The tab's loaded section: the placeholder record until the scene has its own. */
   content: StudentPoemStudySectionContent | null;
-  imageUrls: readonly string[];
-  onNext(): void;
 }
 
 export type LanguageExpressionLayout = 'combined' | 'sceneOnly' | 'controlsOnly';
@@ -71,8 +65,6 @@ export interface LanguageContentViewProps extends StudentPoemStudyTabViewProps {
 
 export interface PoemBlockViewProps extends StudentPoemStudyTabViewProps {
   data: StudentPoemStudyPoemSectionData;
-  onImagePreview(urls: readonly string[], index: number): void;
-  onOpenNarrator(): void;
   onCompleted(): void;
   onContentClick(entryName: string): void;
   onWrongWordEntry(): void;
@@ -80,29 +72,15 @@ export interface PoemBlockViewProps extends StudentPoemStudyTabViewProps {
   onPanelTabTap(title: string): void;
 }
 
+/** The exam tab; the exam orchestration adds its result flow and submit callbacks. */
 export interface ExamBlockViewProps extends StudentPoemStudyTabViewProps {
   data: StudentPoemStudyExamSectionData;
   secondLayout: boolean;
   feedbackEvent: StudentPoemStudyFeedbackEvent | null;
-  onFeedbackTap(event: StudentPoemStudyFeedbackEvent): Promise<void>;
   resultState: StudentPoemStudyPracticeResultViewState;
-  revealCompleted: boolean;
-  entranceShown: boolean;
-  resultFlowActive: boolean;
-  skipReadAloud: boolean;
-  submitting: boolean;
-  challengeRequestKey: number;
   onHeaderProgress(state: PoemStudyExamHeaderProgressState | null): void;
-  onResultEntranceShown(): void;
-  onLevelUpOverlayVisibility(visible: boolean): void;
   onEasterEggTap(): void;
   onPoemStudyTap(): void;
-  onResultButton(button: StudentPoemStudyPracticeResultButton): void;
-  onExamStart(): void;
-  onAllQuestionsAnswered(results: readonly StudentPoemStudyPracticeQuestionResult[]): void;
-  onRetry(): void;
-  onSkipReadAloudConfirmed(): void;
-  onChallengeRequestConsumed(key: number): void;
 }
 
 export interface MagicEggBlockViewProps extends StudentPoemStudyTabViewProps {
@@ -130,8 +108,6 @@ export interface SecondaryBlockViewProps extends StudentPoemStudyTabViewProps {
   secondary: StudentPoemStudySecondaryContent | null;
   pinyinVisible: boolean;
   onPinyinChanged(visible: boolean): void;
-  onOpenNarrator(): void;
-  onImagePreview(urls: readonly string[], index: number): void;
   /** Selects the following tab; absent where the tab bar's own next serves. */
   onNext?: () => void;
 }

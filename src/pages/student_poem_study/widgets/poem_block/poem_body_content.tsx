@@ -105,9 +105,11 @@ export function PoemBodyContent(props: PoemBodyContentProps): ReactNode {
       if (element === undefined || view === null) return;
       const viewBox = view.getBoundingClientRect();
       const box = element.getBoundingClientRect();
+      // Boxes are in screen pixels, scroll offsets in the view's own: under a zoom they differ.
+      const zoom = view.offsetHeight > 0 ? viewBox.height / view.offsetHeight : 1;
       const target = keepVisibleAtEndOffset(
-        { scrollTop: view.scrollTop, top: viewBox.top, height: viewBox.height },
-        { top: box.top, height: box.height },
+        { scrollTop: view.scrollTop, top: viewBox.top / zoom, height: view.offsetHeight },
+        { top: box.top / zoom, height: box.height / zoom },
       );
       if (target !== null) animateScrollTop(view, target);
     });
@@ -116,7 +118,7 @@ export function PoemBodyContent(props: PoemBodyContentProps): ReactNode {
 
   return (
     <div ref={root} className="poem-body-content" data-poem-body="" style={{ width: layoutWidth + 48 }}>
-      <div ref={keyFor(0)} data-segment="0">
+      <div ref={keyFor(0)} className="poem-body-segment" data-segment="0">
         <PoemTitleHeader
           title={title.title}
           maxWidth={layoutWidth}
@@ -131,7 +133,7 @@ export function PoemBodyContent(props: PoemBodyContentProps): ReactNode {
         />
       </div>
       <div style={{ height: 12 }} />
-      <div ref={keyFor(1)} data-segment="1">
+      <div ref={keyFor(1)} className="poem-body-segment" data-segment="1">
         <PoemAuthorHeader
           author={author}
           maxWidth={layoutWidth}
@@ -147,7 +149,7 @@ export function PoemBodyContent(props: PoemBodyContentProps): ReactNode {
         // biome-ignore lint/suspicious/noArrayIndexKey: lines are keyed by their segment number
         <Fragment key={i}>
           {i > 0 ? <div style={{ height: 22 }} /> : null}
-          <div ref={keyFor(i + 2)} data-segment={i + 2}>
+          <div ref={keyFor(i + 2)} className="poem-body-segment" data-segment={i + 2}>
             <PoemReciteLine
               lineIndex={i}
               sentence={sentence}

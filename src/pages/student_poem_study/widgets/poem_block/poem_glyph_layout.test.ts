@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readReadings } from '../../../../../scripts/build_poem_study_content';
-import { loadPinyinLookup, type PinyinLookup } from '../../../../platform/pinyin_lookup';
-import { DeterministicTextMeasurer } from '../../../../platform/toolkit/text_measurer';
+import type { PinyinLookup } from '../../../../platform/pinyin_lookup';
 import { elapsedMs } from '../../../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../../../testing/property_testing';
 import { PoemStudyPinyin } from '../../../../utils/poem_study_pinyin';
@@ -37,13 +36,13 @@ import {
   poemAuthorTextStyle,
   poemTitleTextStyle,
 } from './poem_glyph_layout';
+import { loadTestPoemLayout } from './poem_layout_testing';
 
-const measurer = new DeterministicTextMeasurer();
 let lookup: PinyinLookup;
 let context: PoemLayoutContext;
 beforeAll(async () => {
-  lookup = await loadPinyinLookup();
-  context = { measurer, textScale: 1, lookup };
+  context = await loadTestPoemLayout();
+  lookup = context.lookup;
 });
 
 const word = (char: string, charIndex: number, pinyin = '') =>

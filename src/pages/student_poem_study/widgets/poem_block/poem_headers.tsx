@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from 'react';
+import { useLogicalPixels } from '../../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import { PoemStudyPinyin, type PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
 import { AudioStateIcon } from '../../../../widgets/audio_state_icon';
@@ -101,6 +102,60 @@ function GlyphCharacters(props: {
   );
 }
 
+/** The characters of a header line over the selection box, with one mark per annotated span. */
+function GlyphStack(props: {
+  glyphs: readonly _PoemTitleGlyph[];
+  style: PoemStudyTextStyle;
+  color: number;
+  isMark?: (glyph: _PoemTitleGlyph) => boolean;
+  cellAttribute: string;
+  segment: number;
+  annotations: PoemCellAnnotations;
+  spans: readonly PoemCellAnnotationSpan[];
+  selected: PoemCellAnnotationSpan | null;
+  stackHeight?: number;
+  boxHeight: number;
+  markHeight: number;
+  markExtraWidth: number;
+}): ReactNode {
+  const xs = glyphOffsets(props.glyphs);
+  const { selected } = props;
+  return (
+    <div className="poem-header-stack" style={{ width: xs[xs.length - 1], height: props.stackHeight }}>
+      {selected !== null ? (
+        <div
+          className="poem-selection-box"
+          style={{
+            left: xs[selected.start],
+            top: 0,
+            width: xs[selected.end]! - xs[selected.start]!,
+            height: props.boxHeight,
+            background: argbCss(PoemCellColors.selectionBox),
+          }}
+        />
+      ) : null}
+      <GlyphCharacters
+        glyphs={props.glyphs}
+        style={props.style}
+        color={props.color}
+        selected={selected}
+        isMark={props.isMark}
+        cellAttribute={props.cellAttribute}
+      />
+      {props.spans.map((span) => (
+        <div key={`mark-${span.number}-${span.start}`} className="poem-mark-slot">
+          {props.annotations.renderMark(props.segment, span, {
+            left: xs[span.start]!,
+            top: 0,
+            width: xs[span.end]! - xs[span.start]! + props.markExtraWidth,
+            height: props.markHeight,
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export interface PoemTitleHeaderProps {
   title: string;
   maxWidth: number;
@@ -144,15 +199,14 @@ export function PoemTitleHeader(props: PoemTitleHeaderProps): ReactNode {
   const color = props.active ? PoemCellColors.narrated : PoemCellColors.ink;
 
   const frame = useRef<HTMLDivElement | null>(null);
-  const available = useBoxSize(frame)?.width ?? props.maxWidth;
+  const toDesign = useLogicalPixels();
+  const measured = useBoxSize(frame);
+  const available = measured === null ? props.maxWidth : toDesign(measured.width);
   const scale = available > 0 && available < props.maxWidth ? available / props.maxWidth : 1;
 
   return (
     <div ref={frame} className="poem-header-frame" data-poem-title="">
-      <div
-        className="poem-header-column"
-        style={{ width: props.maxWidth, transform: scale < 1 ? `scale(${scale})` : undefined }}
-      >
+      <div className="poem-header-column" style={{ width: props.maxWidth, zoom: scale < 1 ? scale : undefined }}>
         {drawPinyin ? (
           <>
             <GlyphPinyinRow glyphs={glyphs} maxWidth={props.maxWidth} style={uniformPinyin} active={props.active} />
@@ -160,38 +214,20 @@ export function PoemTitleHeader(props: PoemTitleHeaderProps): ReactNode {
           </>
         ) : null}
         <div className="poem-header-line" style={{ width: props.maxWidth, height: 46 }}>
-          <div className="poem-header-stack" style={{ width: total }}>
-            {selected !== null ? (
-              <div
-                className="poem-selection-box"
-                style={{
-                  left: xs[selected.start],
-                  top: 0,
-                  width: xs[selected.end]! - xs[selected.start]!,
-                  height: 44.8,
-                  background: argbCss(PoemCellColors.selectionBox),
-                }}
-              />
-            ) : null}
-            <GlyphCharacters
-              glyphs={glyphs}
-              style={titleStyle}
-              color={color}
-              selected={selected}
-              isMark={isTitleMark}
-              cellAttribute="data-title-glyph"
-            />
-            {spans.map((span) => (
-              <div key={`mark-${span.number}-${span.start}`} className="poem-mark-slot">
-                {annotations.renderMark(titleSegment, span, {
-                  left: xs[span.start]!,
-                  top: 0,
-                  width: xs[span.end]! - xs[span.start]! + 8,
-                  height: 53.8,
-                })}
-              </div>
-            ))}
-          </div>
+          <GlyphStack
+            glyphs={glyphs}
+            style={titleStyle}
+            color={color}
+            isMark={isTitleMark}
+            cellAttribute="data-title-glyph"
+            segment={titleSegment}
+            annotations={annotations}
+            spans={spans}
+            selected={selected}
+            boxHeight={44.8}
+            markHeight={53.8}
+            markExtraWidth={8}
+          />
           {props.showAudioButton ? (
             <button
               type="button"
@@ -244,8 +280,6 @@ export function PoemAuthorHeader(props: PoemAuthorHeaderProps): ReactNode {
     props.author,
     poemAuthorTextStyle,
   );
-  const xs = glyphOffsets(glyphs);
-  const total = xs[xs.length - 1]!;
   const spans = annotations.spansOf(authorSegment, props.author, glyphs);
   const selected = selectedSpanOf(annotations, authorSegment, spans);
   const drawPinyin = glyphs.some((glyph) => glyph.pinyin !== '');
@@ -266,37 +300,20 @@ export function PoemAuthorHeader(props: PoemAuthorHeaderProps): ReactNode {
         </>
       ) : null}
       <div className="poem-header-line" style={{ width: props.maxWidth }}>
-        <div className="poem-header-stack" style={{ width: total, height: 31.2 }}>
-          {selected !== null ? (
-            <div
-              className="poem-selection-box"
-              style={{
-                left: xs[selected.start],
-                top: 0,
-                width: xs[selected.end]! - xs[selected.start]!,
-                height: 31.2,
-                background: argbCss(PoemCellColors.selectionBox),
-              }}
-            />
-          ) : null}
-          <GlyphCharacters
-            glyphs={glyphs}
-            style={poemAuthorTextStyle}
-            color={color}
-            selected={selected}
-            cellAttribute="data-author-glyph"
-          />
-          {spans.map((span) => (
-            <div key={`mark-${span.number}-${span.start}`} className="poem-mark-slot">
-              {annotations.renderMark(authorSegment, span, {
-                left: xs[span.start]!,
-                top: 0,
-                width: xs[span.end]! - xs[span.start]!,
-                height: 40.2,
-              })}
-            </div>
-          ))}
-        </div>
+        <GlyphStack
+          glyphs={glyphs}
+          style={poemAuthorTextStyle}
+          color={color}
+          cellAttribute="data-author-glyph"
+          segment={authorSegment}
+          annotations={annotations}
+          spans={spans}
+          selected={selected}
+          stackHeight={31.2}
+          boxHeight={31.2}
+          markHeight={40.2}
+          markExtraWidth={0}
+        />
       </div>
     </div>
   );
@@ -312,7 +329,9 @@ export interface PoemStudyPlainPoemHeaderProps {
 export function PoemStudyPlainPoemHeader(props: PoemStudyPlainPoemHeaderProps): ReactNode {
   const { data } = props;
   const frame = useRef<HTMLDivElement | null>(null);
-  const width = useBoxSize(frame)?.width ?? 0;
+  const toDesign = useLogicalPixels();
+  const measured = useBoxSize(frame);
+  const width = measured === null ? 0 : toDesign(measured.width);
   const title = data.secondary
     ? data.title
     : _formatPoemTitleForDisplay(data.poemCard.title.trim() !== '' ? data.poemCard.title : data.title);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { assetUrl } from '../../../../platform/toolkit/assets';
 import type { StudentPoemStudyPoemSectionData } from '../../student_poem_study_poem_section';
 import { PoemBodyContent } from './poem_body_content';
 import type { PoemCellAnnotations } from './poem_cell_annotations';
@@ -67,7 +68,7 @@ export function ReciteNarratorPreviewCard(props: {
           <ReciteNarratorPreviewLabel />
         </span>
       </span>
-      <img className="recite-preview-play" src={recitePlayIconAsset} alt="" />
+      <img className="recite-preview-play" src={assetUrl(recitePlayIconAsset)} alt="" />
     </button>
   );
 }

@@ -36,9 +36,10 @@ export function PoemTokenCell(props: PoemTokenCellProps): ReactNode {
       : PoemCellColors.ink;
   return (
     <div className="poem-token-cell" data-poem-cell={token.char} style={{ width }}>
+      {/* Centred in the cell; a pinyin wider than the cell spills over both edges, never wraps. */}
       <div className="poem-token-pinyin" style={{ height: pinyinRowHeight }}>
         {showPinyin ? (
-          <span data-poem-cell-pinyin="" style={{ ...textCss(pinyinStyle, pinyinColor), width }}>
+          <span data-poem-cell-pinyin="" style={textCss(pinyinStyle, pinyinColor)}>
             {pinyin}
           </span>
         ) : null}
