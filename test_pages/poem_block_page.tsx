@@ -50,8 +50,6 @@ function App(): ReactNode {
             poemId={Number(poemId)}
             active
             data={section}
-            onImagePreview={() => taps.push('preview')}
-            onOpenNarrator={() => taps.push('narrator')}
             onCompleted={() => taps.push('completed')}
             onContentClick={(name) => taps.push(`content:${name}`)}
             onWrongWordEntry={() => taps.push('wrong-word')}

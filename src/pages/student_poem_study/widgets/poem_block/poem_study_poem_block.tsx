@@ -137,7 +137,7 @@ export function PoemStudyPoemBlock(props: PoemBlockViewProps): ReactNode {
           onAnnotationSelected={_handleAnnotationSelected}
           onDismissAnnotationPopup={_dismissAnnotationPopup}
           onWrongWordEntryTap={async () => props.onWrongWordEntry()}
-          onNarratorPreviewTap={async () => props.onOpenNarrator()}
+          onNarratorPreviewTap={async () => undefined}
           nextPanel={nextPanel}
           onNextPanelTap={nextPanel === null ? null : props.onPanelNext}
         />
