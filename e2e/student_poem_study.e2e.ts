@@ -1,26 +1,24 @@
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, collectPageErrors, e2ePort, findChromium, saveScreenshot, viewports } from './harness';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import {
+  collectPageErrors,
+  e2ePort,
+  launchUniversalLinkBrowser,
+  saveScreenshot,
+  universalLinkOrigin,
+  viewports,
+} from './harness';
 
 /**
  * The poem study page opened from open links on the universal-link host,
  * against the sample server's content set. Faults are switched on per test
  * with a scope header, so tests running side by side do not meet them.
  */
-const linkHost = 'lorvi.com';
-const origin = `http://${linkHost}`;
+const origin = universalLinkOrigin;
 let browser: Browser;
 let scopeCounter = 0;
 
 test.beforeAll(async () => {
-  const port = e2ePort();
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      `--host-resolver-rules=MAP ${linkHost} 127.0.0.1:${port}`,
-      `--unsafely-treat-insecure-origin-as-secure=${origin}`,
-    ],
-  });
+  browser = await launchUniversalLinkBrowser();
 });
 
 test.afterAll(async () => {
@@ -285,5 +283,25 @@ test('back from a journey page with the task open asks first', async () => {
   await page.locator('[data-key="trial-journey-task-dialog-close-button"]').click();
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('[data-student-poem-study-page]').first()).toBeVisible();
+  await page.context().close();
+});
+
+test('a second-layout entry lays out on the flat background with the next button of its inline tabs', async () => {
+  const { page } = await openStudy(studyLink(105), viewports.laptop);
+  await expect(page.locator('[data-student-poem-study-background="flat"]')).toHaveCSS(
+    'background-color',
+    'rgb(248, 240, 223)',
+  );
+  await expect(tab(page, 'poem')).toHaveAttribute('data-selected', 'true');
+  const next = page.locator('[data-key="student-poem-study-secondary-next"]');
+  await expect(next).toHaveText('下一步 >');
+  const box = await designBox(page, '[data-key="student-poem-study-secondary-next"]');
+  expect(box.canvas.x + box.canvas.width).toBeCloseTo(1920 - 65, 0);
+  expect(box.canvas.width).toBeCloseTo(200, 0);
+  await saveScreenshot(page, test.info(), 'student-poem-study-second-layout');
+  await next.click();
+  await expect(tab(page, 'annotation')).toHaveAttribute('data-selected', 'true');
+  await tab(page, 'exam').click();
+  await expect(next).toHaveCount(0);
   await page.context().close();
 });
