@@ -58,9 +58,10 @@ test('an open link lands on its page once consent is stored', async () => {
 
 test('a short link is resolved by the server and lands on the page it names', async () => {
   const { page, errors } = await openApp(`${origin}/108uPoemJingYeSi`, { consent: true });
-  const poem = placeholder(page, 'StudentPoemStudyPage');
-  await expect(poem.locator('[data-placeholder-route]')).toHaveText('/student-poem-study');
-  await expect(poem.locator('[data-placeholder-arguments]')).toContainText('/ApiPoetry/student?id=101');
+  // The study page reads the poem from the link's entry URL and loads its tabs.
+  const poem = page.locator('[data-student-poem-study-page]').first();
+  await expect(poem.locator('[data-top-tab="student-poem-study-tab-poem"]')).toHaveText('诗词学习');
+  await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/student-poem-study');
   expect(errors).toEqual([]);
   await page.context().close();
 });

@@ -67,7 +67,10 @@ describe('AppRouter.onGenerateRoute', () => {
     for (const name of namedRouteNames) {
       const route = AppRouter.onGenerateRoute({ name, arguments: { url: '/x' } });
       expect(route.name).toBe(name);
-      if (name !== '/movie-guess-result') expect(page(route).pageName).toMatch(/Page$/);
+      if (name === '/student-poem-study') {
+        // The study page reads its own keys from the raw arguments.
+        expect(page(route).pageArguments).toEqual({ url: '/x' });
+      } else if (name !== '/movie-guess-result') expect(page(route).pageName).toMatch(/Page$/);
     }
     expect(page(AppRouter.onGenerateRoute({ name: '/poetry-list' })).pageName).toBe('PoetryListPage');
     for (const name of ['/Poetry-list', ' /poetry-list', '/nope', '']) {

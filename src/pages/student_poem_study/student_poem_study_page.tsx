@@ -17,6 +17,7 @@ import {
 } from '../../widgets/trial_journey_task_dialog';
 import { TrialJourneyTaskHeader, TrialJourneyTaskHeaderVariant } from '../../widgets/trial_journey_task_header';
 import { StudyModeStarTipDialog } from '../study_mode/study_mode_star_tip_dialog';
+import { studentPoemStudyLocalPlaceholder } from './student_poem_study_api';
 import type { StudentPoemStudyController } from './student_poem_study_controller';
 import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
 import { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
@@ -106,7 +107,8 @@ function TabBody({
   const entry = controller.entry;
   const sectionState = controller.stateForTab(tab);
   if (tab === StudentPoemStudyTab.pictureScene || tab === StudentPoemStudyTab.language) {
-    const content = sectionState?.content ?? null;
+    // Built from the entry without a request: the placeholder record until the tab has its own.
+    const content = sectionState?.content ?? studentPoemStudyLocalPlaceholder(tab);
     return (
       <ActiveBody
         state={state}
