@@ -1,6 +1,6 @@
 // Draws the poem block's packaged pictures: the title's audio icon (still and
-// animated) and the narrator card's play icon. Run with `npx tsx scripts/make_poem_block_assets.ts`; the files
-// are committed.
+// animated) and the narrator card's play icon. Run with
+// `npx tsx scripts/make_poem_block_assets.ts`; the files are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
