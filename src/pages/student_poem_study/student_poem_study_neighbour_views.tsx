@@ -16,6 +16,7 @@ import {
   StudentPoemStudyPlaceholderSectionData,
   type StudentPoemStudySectionContent,
 } from './student_poem_study_section_content';
+import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 
 /** What the exam tab reports to the page header; equal when the four fields are. */
@@ -174,7 +175,7 @@ function pendingView<P extends { title: string; content?: StudentPoemStudySectio
 export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Object.freeze({
   pictureScene: pendingView<PictureSceneViewProps>('PictureScene'),
   language: pendingView<LanguageContentViewProps>('LanguageContent'),
-  poemBlock: pendingView<PoemBlockViewProps>('PoemBlock'),
+  poemBlock: PoemStudyPoemBlock,
   examBlock: pendingView<ExamBlockViewProps>('ExamBlock'),
   magicEggBlock: pendingView<MagicEggBlockViewProps>('MagicEggBlock'),
   magicEggOverlay: null,
