@@ -1,26 +1,24 @@
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, collectPageErrors, e2ePort, findChromium, saveScreenshot, viewports } from './harness';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import {
+  collectPageErrors,
+  e2ePort,
+  launchUniversalLinkBrowser,
+  saveScreenshot,
+  universalLinkOrigin,
+  viewports,
+} from './harness';
 
 /**
  * The poem study page opened from open links on the universal-link host,
  * against the sample server's content set. Faults are switched on per test
  * with a scope header, so tests running side by side do not meet them.
  */
-const linkHost = 'lorvi.com';
-const origin = `http://${linkHost}`;
+const origin = universalLinkOrigin;
 let browser: Browser;
 let scopeCounter = 0;
 
 test.beforeAll(async () => {
-  const port = e2ePort();
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      `--host-resolver-rules=MAP ${linkHost} 127.0.0.1:${port}`,
-      `--unsafely-treat-insecure-origin-as-secure=${origin}`,
-    ],
-  });
+  browser = await launchUniversalLinkBrowser();
 });
 
 test.afterAll(async () => {

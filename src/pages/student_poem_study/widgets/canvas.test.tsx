@@ -88,13 +88,15 @@ describe('study canvas', () => {
   });
 });
 
+const seen: number[] = [];
+function Probe() {
+  seen.push(usePoemStudyNextButtonInset());
+  return null;
+}
+
 describe('chrome parts', () => {
   it('gives tab bodies the nearest next-button inset, 0 outside any', () => {
-    const seen: number[] = [];
-    function Probe() {
-      seen.push(usePoemStudyNextButtonInset());
-      return null;
-    }
+    seen.length = 0;
     render(
       <>
         <Probe />
