@@ -1,27 +1,19 @@
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, collectPageErrors, e2ePort, findChromium, saveScreenshot, viewports } from './harness';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import {
+  collectPageErrors,
+  launchUniversalLinkBrowser,
+  saveScreenshot,
+  universalLinkOrigin,
+  viewports,
+} from './harness';
 
-/**
- * The built app opened through universal links. "lorvi.com" is one of the
- * build's universal-link hosts; the browser resolves it to the sample
- * server, so the app, its API and the link all live on http://lorvi.com.
- */
-const linkHost = 'lorvi.com';
-const origin = `http://${linkHost}`;
+/** The built app opened through universal links (see `launchUniversalLinkBrowser`). */
+const origin = universalLinkOrigin;
 
 let browser: Browser;
 
 test.beforeAll(async () => {
-  const port = e2ePort();
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      `--host-resolver-rules=MAP ${linkHost} 127.0.0.1:${port}`,
-      // The app's storage (OPFS, crypto) needs a secure context; the sample server speaks plain HTTP.
-      `--unsafely-treat-insecure-origin-as-secure=${origin}`,
-    ],
-  });
+  browser = await launchUniversalLinkBrowser();
 });
 
 test.afterAll(async () => {
@@ -58,9 +50,10 @@ test('an open link lands on its page once consent is stored', async () => {
 
 test('a short link is resolved by the server and lands on the page it names', async () => {
   const { page, errors } = await openApp(`${origin}/108uPoemJingYeSi`, { consent: true });
-  const poem = placeholder(page, 'StudentPoemStudyPage');
-  await expect(poem.locator('[data-placeholder-route]')).toHaveText('/student-poem-study');
-  await expect(poem.locator('[data-placeholder-arguments]')).toContainText('/ApiPoetry/student?id=101');
+  // The study page reads the poem from the link's entry URL and loads its tabs.
+  const poem = page.locator('[data-student-poem-study-page]').first();
+  await expect(poem.locator('[data-top-tab="student-poem-study-tab-poem"]')).toHaveText('诗词学习');
+  await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/student-poem-study');
   expect(errors).toEqual([]);
   await page.context().close();
 });

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page, TestInfo } from '@playwright/test';
+import { type Browser, chromium, type Page, type TestInfo } from '@playwright/test';
 
 /** Shared pieces of the browser tests, the Playwright config and the test script. */
 
@@ -191,4 +191,24 @@ export function pngSize(png: Uint8Array): { width: number; height: number } {
   if (png.length < 24 || signature.some((byte, i) => png[i] !== byte)) throw new Error('not a PNG');
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
   return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/**
+ * "lorvi.com" is one of the build's universal-link hosts; a browser launched
+ * here resolves it to the sample server, so the app, its API and the link
+ * all live on http://lorvi.com.
+ */
+export const universalLinkHost = 'lorvi.com';
+export const universalLinkOrigin = `http://${universalLinkHost}`;
+
+export function launchUniversalLinkBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...chromiumArgs,
+      `--host-resolver-rules=MAP ${universalLinkHost} 127.0.0.1:${e2ePort()}`,
+      // The app's storage (OPFS, crypto) needs a secure context; the sample server speaks plain HTTP.
+      `--unsafely-treat-insecure-origin-as-secure=${universalLinkOrigin}`,
+    ],
+  });
 }

@@ -17,6 +17,7 @@ const all = [
   'capture',
   'video',
   'level-up',
+  'narrator',
 ];
 
 describe('selectBenchmarks', () => {

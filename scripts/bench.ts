@@ -20,6 +20,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   capture: 'scripts/bench_capture.ts',
   video: 'scripts/bench_video.ts',
   'level-up': 'scripts/bench_level_up.ts',
+  narrator: 'scripts/bench_narrator.ts',
 };
 
 export type BenchSelection =

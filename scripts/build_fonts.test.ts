@@ -46,6 +46,9 @@ for (const slice of slices) {
   faces.set(key, [...(faces.get(key) ?? []), slice]);
 }
 
+// The faces that draw Chinese text; the numbers' family holds ASCII only.
+const textFaces = [...faces].filter(([face]) => !face.startsWith('MiSans'));
+
 const hanzi = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/gu;
 
 function sourceFiles(dir: string): string[] {
@@ -56,8 +59,19 @@ function sourceFiles(dir: string): string[] {
 
 describe('packaged font slices', () => {
   it('has three faces under the two family names, each cut into slices of a few hundred KB', () => {
-    expect([...faces.keys()].sort()).toEqual(['Alimama 100 900', 'Source Han Serif CN 400', 'Source Han Serif CN 700']);
+    expect([...faces.keys()].sort()).toEqual([
+      'Alimama 100 900',
+      'MiSans 100 900',
+      'Source Han Serif CN 400',
+      'Source Han Serif CN 700',
+    ]);
     for (const [face, list] of faces) {
+      // The numbers' family is one range of the display face's first slice.
+      if (face.startsWith('MiSans')) {
+        expect(list.map((slice) => slice.file)).toEqual(['noto_sans_sc_bold_0.woff2']);
+        expect([...list[0].points].every((p) => p >= 0x20 && p <= 0x7e)).toBe(true);
+        continue;
+      }
       expect(list.length, face).toBeGreaterThan(1);
       for (const slice of list) {
         expect(existsSync(join(fonts, slice.file)), slice.file).toBe(true);
@@ -68,7 +82,7 @@ describe('packaged font slices', () => {
     }
     // Every woff2 in the folder is served through the style sheet.
     const files = readdirSync(fonts).filter((name) => name.endsWith('.woff2'));
-    expect(files.sort()).toEqual(slices.map((slice) => slice.file).sort());
+    expect(files.sort()).toEqual([...new Set(slices.map((slice) => slice.file))].sort());
     expect(existsSync(join(fonts, 'OFL.txt'))).toBe(true);
   });
 
@@ -77,7 +91,7 @@ describe('packaged font slices', () => {
     const common = [...'，。、；：？！“”‘’《》…—·（）ǎāáàēéěèīíǐìōóǒòūúǔùǖǘǚǜü的一是不了在人有我他这中大来上'].map(
       (c) => c.codePointAt(0) ?? 0,
     );
-    for (const [face, list] of faces) {
+    for (const [face, list] of textFaces) {
       const seen = new Map<number, string>();
       for (const slice of list)
         for (const point of slice.points) {
@@ -96,7 +110,7 @@ describe('packaged font slices', () => {
     for (const file of [...sourceFiles(join(repo, 'src')), join(repo, 'index.html')])
       for (const c of readFileSync(file, 'utf8').match(hanzi) ?? []) used.add(c.codePointAt(0) ?? 0);
     expect(used.size).toBeGreaterThan(100);
-    for (const [face, list] of faces) {
+    for (const [face, list] of textFaces) {
       const outside = [...used].filter((p) => !list[0].points.has(p)).map((p) => String.fromCodePoint(p));
       // New text in src/ needs scripts/build_fonts.sh run again.
       expect(outside.join(''), `${face}: hanzi of src/ outside the first slice`).toBe('');

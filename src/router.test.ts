@@ -8,8 +8,8 @@ import { RouteToast } from './core/navigation/route_toast';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { WechatInitUtil } from './core/wechat/wechat_init_util';
+import { AccountPhonePageArgs } from './pages/account/account_page_args';
 import { HomePageArgs } from './pages/home/home_data';
-import { AccountPhonePageArgs } from './pages/placeholder/route_args/account_page_args';
 import { StudyModePageArgs } from './pages/placeholder/route_args/study_mode_page_args';
 import { MemoryClipboard } from './platform/memory/memory_clipboard';
 import { createMemoryPlatformServices } from './platform/memory/memory_platform';
@@ -67,7 +67,10 @@ describe('AppRouter.onGenerateRoute', () => {
     for (const name of namedRouteNames) {
       const route = AppRouter.onGenerateRoute({ name, arguments: { url: '/x' } });
       expect(route.name).toBe(name);
-      if (name !== '/movie-guess-result') expect(page(route).pageName).toMatch(/Page$/);
+      if (name === '/student-poem-study') {
+        // The study page reads its own keys from the raw arguments.
+        expect(page(route).pageArguments).toEqual({ url: '/x' });
+      } else if (name !== '/movie-guess-result') expect(page(route).pageName).toMatch(/Page$/);
     }
     expect(page(AppRouter.onGenerateRoute({ name: '/poetry-list' })).pageName).toBe('PoetryListPage');
     for (const name of ['/Poetry-list', ' /poetry-list', '/nope', '']) {

@@ -20,8 +20,8 @@ import {
 import { RouteToast } from './core/navigation/route_toast';
 import type { PoetAiSearchService } from './core/poet_ai/poet_ai_search_api';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
+import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
 import { HomePageArgs, normalizeHomeModeValue, normalizeHomeTabValue } from './pages/home/home_data';
-import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/placeholder/route_args/account_page_args';
 import {
   ActivitySelectorPageArgs,
   AlbumVideoPageArgs,
@@ -175,8 +175,15 @@ const WebViewScreen = lazyScreen(async () => {
   return module.WebViewPage;
 });
 
+const StudentPoemStudyScreen = lazyScreen(() =>
+  import('./pages/student_poem_study/student_poem_study_page').then((module) => module.StudentPoemStudyPage),
+);
+
 /** The screens of the route names, for loading a screen's code ahead of its push. */
-const routeScreens: Readonly<Record<string, { preload(): Promise<void> }>> = { '/webview': WebViewScreen };
+const routeScreens: Readonly<Record<string, { preload(): Promise<void> }>> = {
+  '/webview': WebViewScreen,
+  '/student-poem-study': StudentPoemStudyScreen,
+};
 
 function placeholder(
   pageName: string,
@@ -224,7 +231,8 @@ const routePages = {
     referSpm: pageRouteAnalyticsReferSpm(route),
   })),
   poetMode: placeholder('PoetModePage'),
-  studentPoemStudy: placeholder('StudentPoemStudyPage'),
+  // The page reads its own keys from the raw arguments.
+  studentPoemStudy: (args) => createElement(StudentPoemStudyScreen, { pageArguments: args }),
   theaterPlayer: placeholder('TheaterPlayerPage', TheaterPlayerPageArgs.fromRouteArguments),
   friendChat: placeholder('FriendChatPage', (args) => ({
     arguments: args,

@@ -52,12 +52,56 @@ describe('poem study routes', () => {
     ['the second-layout exam by GET', 'GET', '/ApiPoetry/studentCurriculum?id=105', undefined, 4005, '请用 POST 请求'],
     ['the second-layout exam by POST', 'POST', '/ApiPoetry/studentCurriculum', { id: '105' }, 9999, ''],
     ['the feedback offer', 'POST', '/ApiPoetry/studentStudy', { id: '101' }, 9999, ''],
+    [
+      'the task progress',
+      'GET',
+      '/ApiPoetry/taskProgress?poem_id=106&task_key=five_step&scene=normal',
+      undefined,
+      9999,
+      '',
+    ],
+    ['the task progress by POST', 'POST', '/ApiPoetry/taskProgress', { poem_id: '101' }, 4005, '请用 GET 请求'],
+    [
+      'another task',
+      'GET',
+      '/ApiPoetry/taskProgress?poem_id=101&task_key=recite&scene=normal',
+      undefined,
+      4001,
+      '未知的任务',
+    ],
+    [
+      'another scene',
+      'GET',
+      '/ApiPoetry/taskProgress?poem_id=101&task_key=five_step&scene=x',
+      undefined,
+      4001,
+      '未知的场景',
+    ],
+    [
+      'the task of an unknown poem',
+      'GET',
+      '/ApiPoetry/taskProgress?poem_id=9&task_key=five_step&scene=normal',
+      undefined,
+      4004,
+      '没有找到这首诗',
+    ],
   ];
   it.each(answers)('answers %s', async (_name, method, path, body, e, m) => {
     const reply = await call(method, path, body);
     expect(reply.e).toBe(e);
     if (e !== 9999) expect(reply.m).toBe(m);
     else expect(reply.data).not.toBeNull();
+  });
+
+  it('completes the journey task of a poem with its three-star settlement, until the reset', async () => {
+    const journey = '/ApiPoetry/taskProgress?poem_id=101&task_key=five_step&scene=activity';
+    const completed = async () => ((await call('GET', journey)).data as { completed: boolean }).completed;
+    expect(await completed()).toBe(false);
+    const sheet = ['101-q1', '101-q2', '101-q3'].map((question_id) => ({ question_id, first_answer_result: 1 }));
+    await call('POST', '/ApiPoetry/studentCurriculumSubmit', { id: '101', answer_sheet: sheet });
+    expect(await completed()).toBe(true);
+    await fetch(`${server.url}/__sample/reset`, { method: 'POST' });
+    expect(await completed()).toBe(false);
   });
 
   it('remembers a three-star unlock per poem until the reset', async () => {

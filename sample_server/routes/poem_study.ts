@@ -27,6 +27,24 @@ export const poemStudyPoemPath = '/ApiPoetry/studentPoem';
 export const poemStudyExamPath = '/ApiPoetry/studentCurriculum';
 export const poemStudyFeedbackPath = '/ApiPoetry/studentStudy';
 export const poemStudySubmitPath = '/ApiPoetry/studentCurriculumSubmit';
+export const poemStudyTaskProgressPath = '/ApiPoetry/taskProgress';
+
+/**
+ * The five-step task of a poem: outside the journey ("normal") both targets
+ * are done; from a journey station ("activity") the study is done and the
+ * exam's three stars are not, until a three-star settlement.
+ */
+export function poemStudyTaskProgress(scene: string, examStarred: boolean): JsonObject {
+  const journey = scene === 'activity';
+  const starred = !journey || examStarred;
+  return {
+    completed: starred,
+    target_list: [
+      { text: '完成五步学诗', completed: true },
+      { text: '课标考点拿到三星', completed: starred },
+    ],
+  };
+}
 
 const unknownPoem = () => new SampleApiError(4004, '没有找到这首诗');
 const mediaPath = /^\/content\/poem_study\/(\d{1,9})\/media\/([A-Za-z0-9][A-Za-z0-9_.-]{0,63})$/;
@@ -61,6 +79,8 @@ function requireMethod(request: SampleEnvelopeRequest, method: 'GET' | 'POST'): 
  *   "/ApiPoetry/studentCurriculumSubmit" (the settlement of an answer sheet);
  *   a three-star settlement unlocks the poem's Easter egg in its later
  *   entries until "/__sample/reset";
+ * - "/ApiPoetry/taskProgress?poem_id=N&task_key=five_step&scene=…" (the
+ *   journey task of a poem, see `poemStudyTaskProgress`);
  * - the content set's media under "/content/poem_study/N/media/", with byte ranges.
  */
 export function register(api: SampleApi, ctx: SampleContext): void {
@@ -133,6 +153,15 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const settlement = settlePoemStudyAnswerSheet(item.id, await examData(item), request.body);
     if (settlementUnlocksPoemStudyEgg(settlement)) unlockedEggs.add(item.id);
     return settlement;
+  });
+
+  api.envelope(poemStudyTaskProgressPath, async (request) => {
+    requireMethod(request, 'GET');
+    const item = await indexItem(decimalId(request.query.poem_id));
+    if (request.query.task_key !== 'five_step') throw new SampleApiError(4001, '未知的任务');
+    const scene = request.query.scene;
+    if (scene !== 'activity' && scene !== 'normal') throw new SampleApiError(4001, '未知的场景');
+    return poemStudyTaskProgress(scene, unlockedEggs.has(item.id));
   });
 
   const media = async (req: IncomingMessage, res: ServerResponse, path: string) => {

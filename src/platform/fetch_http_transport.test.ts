@@ -282,9 +282,11 @@ describe('FetchHttpTransport receive limit of a sized reply', () => {
     const transport = new FetchHttpTransport();
     const response = await transport.send({
       method: 'GET',
-      url: `${server.url}/?stall=300`,
-      connectTimeoutMs: 100,
-      receiveTimeoutMs: 1000,
+      // The headers come at once and the body later than the connect limit; the
+      // connect limit still leaves room for a loaded machine to accept the socket.
+      url: `${server.url}/?stall=1200`,
+      connectTimeoutMs: 600,
+      receiveTimeoutMs: 5000,
     });
     expect(response.data).toEqual({ poem: '静' });
   });

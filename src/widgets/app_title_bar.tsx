@@ -1,7 +1,9 @@
-import { type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useContext, useRef } from 'react';
 import { AppliedZoomContext, useLogicalPixels, useMediaQuery } from '../platform/toolkit/layout_context';
+import type { TextMeasureStyle } from '../platform/toolkit/text_measurer';
 import { appToastNavigatorKey } from '../platform/toolkit/toast_navigator_key';
 import { useBoxSize } from '../platform/toolkit/use_box_size';
+import { useLoadedTextMeasurer } from '../platform/toolkit/use_text_measurer';
 import { appBackButtonDefaultAsset } from './app_back_button';
 
 export interface AppTitleBarProps {
@@ -28,41 +30,14 @@ const brown = '#683A13';
 const TITLE_FACE = 'Alimama';
 const TITLE_FAMILY = `${TITLE_FACE}, "Source Han Serif CN", serif`;
 
-function titleFont(fontSize: number): string {
-  return `400 ${fontSize}px ${TITLE_FAMILY}`;
-}
-
-let _measureCanvas: HTMLCanvasElement | null = null;
-function measureTextWidth(text: string, fontSize: number): number {
-  if (typeof document === 'undefined') return text.length * fontSize;
-  _measureCanvas ??= document.createElement('canvas');
-  const ctx = _measureCanvas.getContext('2d');
-  if (!ctx) return text.length * fontSize;
-  ctx.font = titleFont(fontSize);
-  return ctx.measureText(text).width;
-}
-
-/**
- * Rebuilds the caller once the title's font has loaded for the text and
- * whenever the page finishes loading fonts, so a width measured with a
- * fallback face before the packaged one arrived is measured again.
- */
-function useRemeasureOnFontLoad(font: string, text: string): void {
-  const [, remeasure] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    if (!fonts) return;
-    let live = true;
-    const onLoaded = () => {
-      if (live) remeasure();
-    };
-    fonts.addEventListener('loadingdone', onLoaded);
-    fonts.load(font, text).then(onLoaded, onLoaded);
-    return () => {
-      live = false;
-      fonts.removeEventListener('loadingdone', onLoaded);
-    };
-  }, [font, text]);
+function titleStyle(fontSize: number): TextMeasureStyle {
+  return {
+    family: TITLE_FACE,
+    fallbacks: ['Source Han Serif CN', 'serif'],
+    size: fontSize,
+    weight: 400,
+    lineHeight: 1,
+  };
 }
 
 /** Whether the ornaments fit beside the title, in design units. */
@@ -103,9 +78,10 @@ function TitleRow({ title, ornamentAsset }: { title: string; ornamentAsset: stri
   const box = useBoxSize(ref);
   const text = title.trim();
   const fontSize = TITLE_SIZE * (media?.textScaleFactor ?? 1);
-  // Only the packaged face is asked for: the fallbacks need no download.
-  useRemeasureOnFontLoad(`400 ${fontSize}px ${TITLE_FACE}`, text);
-  const textWidth = measureTextWidth(text, fontSize);
+  const style = titleStyle(fontSize);
+  // Only the packaged face is loaded: the fallbacks need no download.
+  const measurer = useLoadedTextMeasurer([style], text);
+  const textWidth = measurer.measureLine(text, style).width;
   const available = box ? box.width / zoom : 0;
   const showOrnaments = box !== null && appTitleBarShowsOrnaments(available, textWidth);
   return (

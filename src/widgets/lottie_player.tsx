@@ -13,6 +13,8 @@ type _Animation = {
   addEventListener(name: string, callback: () => void): void;
   destroy(): void;
   totalFrames: number;
+  currentFrame: number;
+  frameRate: number;
 };
 
 /** Reads an animation file: a packaged asset path or an http(s) URL. */
@@ -41,6 +43,8 @@ export interface LottiePlayerProps {
   onLoaded?: (durationMs: number) => void;
   onLoadFailed?: (error: unknown) => void;
   onComplete?: () => void;
+  /** Each drawn frame, with the time it shows in ms. */
+  onFrame?: (elapsedMs: number) => void;
   loader?: LottieDataLoader;
   style?: CSSProperties;
 }
@@ -61,13 +65,14 @@ export function LottiePlayer({
   onLoaded,
   onLoadFailed,
   onComplete,
+  onFrame,
   loader = _fetchAnimation,
   style,
 }: LottiePlayerProps): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const animation = useRef<_Animation | null>(null);
-  const callbacks = useRef({ onLoaded, onLoadFailed, onComplete });
-  callbacks.current = { onLoaded, onLoadFailed, onComplete };
+  const callbacks = useRef({ onLoaded, onLoadFailed, onComplete, onFrame });
+  callbacks.current = { onLoaded, onLoadFailed, onComplete, onFrame };
   const modeRef = useRef(mode);
   modeRef.current = mode;
 
@@ -91,6 +96,10 @@ export function LottiePlayer({
         }) as unknown as _Animation;
         animation.current = loaded;
         loaded.addEventListener('complete', () => callbacks.current.onComplete?.());
+        loaded.addEventListener('enterFrame', () => {
+          const rate = loaded.frameRate;
+          if (rate > 0) callbacks.current.onFrame?.((loaded.currentFrame / rate) * 1000);
+        });
         if (modeRef.current === 'end') loaded.goToAndStop(Math.max(0, loaded.totalFrames - 1), true);
         else loaded.play();
         container.dataset.lottieState = 'loaded';

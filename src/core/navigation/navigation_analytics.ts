@@ -11,6 +11,29 @@ export interface SpmPageDefinition {
   readonly spmPrefix: string;
 }
 
+export const SpmPageDefinition = Object.freeze({
+  /**
+   * The page's SPM with `segment` (trimmed) in the sixth place; a blank
+   * segment gives the prefix unchanged. Missing or blank segments before it
+   * become "0", the others are trimmed, and segments after it are kept.
+   */
+  withSegment(definition: SpmPageDefinition, segment: string): string {
+    const value = segment.trim();
+    if (value === '') return definition.spmPrefix;
+    const parts = definition.spmPrefix.split('.');
+    const out: string[] = [];
+    for (let i = 0; i < Math.max(6, parts.length); i++) {
+      if (i === 5) {
+        out.push(value);
+        continue;
+      }
+      const part = (parts[i] ?? '').trim();
+      out.push(part !== '' ? part : '0');
+    }
+    return out.join('.');
+  },
+});
+
 /** One open page view of the SPM tracker. */
 export interface SpmPageBrowseSession {
   readonly definition: SpmPageDefinition;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLifecycle } from '../../platform/memory/memory_lifecycle';
-import { spmPageDefinitions } from '../navigation/navigation_analytics';
+import { SpmPageDefinition, spmPageDefinitions } from '../navigation/navigation_analytics';
 import { SpmAnalytics } from './spm_analytics';
 import { makeSpmHarness } from './spm_analytics_test_support';
 import { SpmLifecycleFlushObserver } from './spm_lifecycle_flush_observer';
@@ -118,8 +118,11 @@ describe('spmWithSegment', () => {
     ['1.108.2', '  ', '1.108.2'],
     ['1.108.2.4.5.6.7', '9', '1.108.2.4.5.9.7'],
     ['1..2', ' 8 ', '1.0.2.0.0.8'],
+    ['1.108.5.1', 'abc', '1.108.5.1.0.abc'],
+    ['1.108.5', 'abc', '1.108.5.0.0.abc'],
   ])('%s with %s gives %s', (prefix, code, result) => {
     expect(spmWithSegment(prefix, code)).toBe(result);
+    expect(SpmPageDefinition.withSegment({ name: 'p', spmPrefix: prefix }, code)).toBe(result);
   });
 });
 

@@ -1,8 +1,8 @@
 import { errorStack } from '../../platform/runtime/errors';
 import { AppLogger } from '../logging/app_logger';
-import type {
-  SpmPageBrowseSession as SpmPageBrowseSessionView,
-  SpmPageBrowseTracker,
+import {
+  type SpmPageBrowseSession as SpmPageBrowseSessionView,
+  type SpmPageBrowseTracker,
   SpmPageDefinition,
 } from '../navigation/navigation_analytics';
 import { SpmAnalytics, type SpmAnalyticsTrackOptions } from './spm_analytics';
@@ -15,24 +15,9 @@ function blankToNull(value: string): string | null {
   return text === '' ? null : text;
 }
 
-/**
- * A page SPM with `code` in the sixth segment; missing or blank segments
- * before it become "0" and segments after it are kept.
- */
+/** A page SPM with `code` in the sixth segment (see `SpmPageDefinition.withSegment`). */
 export function spmWithSegment(prefix: string, code: string): string {
-  const value = code.trim();
-  if (value === '') return prefix;
-  const parts = prefix.split('.');
-  const out: string[] = [];
-  for (let i = 0; i < Math.max(6, parts.length); i++) {
-    if (i === 5) {
-      out.push(value);
-      continue;
-    }
-    const segment = (parts[i] ?? '').trim();
-    out.push(segment !== '' ? segment : '0');
-  }
-  return out.join('.');
+  return SpmPageDefinition.withSegment({ name: '', spmPrefix: prefix }, code);
 }
 
 /** One page view: when it began, where it came from, and the SPM the page chose. */

@@ -46,6 +46,24 @@ export class StudentPoemStudySectionRequest {
 
 const noRequestNote = '这一 tab 当前不走额外请求。';
 
+const localPlaceholders = new Map([
+  [
+    StudentPoemStudyTab.pictureScene,
+    new StudentPoemStudyPlaceholderSectionData('看图入境', '看图入境页继续沿用主接口图片展示。', noRequestNote),
+  ],
+  [
+    StudentPoemStudyTab.language,
+    new StudentPoemStudyPlaceholderSectionData('语言表达', '语言表达页继续沿用现有静态展示。', noRequestNote),
+  ],
+]);
+
+/** What the picture-scene and language tabs hold without a request; none for other tabs. */
+export function studentPoemStudyLocalPlaceholder(
+  tab: StudentPoemStudyTab,
+): StudentPoemStudyPlaceholderSectionData | null {
+  return localPlaceholders.get(tab) ?? null;
+}
+
 /** The code under `e`: a number's integer part, a decimal text, else none. */
 function _readEnvelopeCode(reply: JsonMap): number | null {
   const value = ownValue(reply, 'e');
@@ -131,17 +149,8 @@ export class StudentPoemStudyApi {
     }
     switch (request.tab) {
       case StudentPoemStudyTab.pictureScene:
-        return new StudentPoemStudyPlaceholderSectionData(
-          '看图入境',
-          '看图入境页继续沿用主接口图片展示。',
-          noRequestNote,
-        );
       case StudentPoemStudyTab.language:
-        return new StudentPoemStudyPlaceholderSectionData(
-          '语言表达',
-          '语言表达页继续沿用现有静态展示。',
-          noRequestNote,
-        );
+        return localPlaceholders.get(request.tab)!;
       case StudentPoemStudyTab.poem:
         return this._fetchPoemSection(request);
       case StudentPoemStudyTab.exam:

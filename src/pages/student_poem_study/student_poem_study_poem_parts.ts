@@ -1,5 +1,5 @@
 /** The records a poem section holds besides its lines: notes, narration, translation, appreciation, layout. */
-import { readNarratorCaptionTime } from '../../core/video/narrator_caption_time';
+import { NarratorSegmentTiming, readNarratorCaptionTime } from '../../core/audio/narrator/narrator_segment_timing';
 import {
   asJsonMap,
   firstNonNull,
@@ -124,16 +124,17 @@ export function resolvePoemAnnotationText(section: JsonMap): string {
 }
 
 /** One timed caption segment of the narrator track. */
-export class StudentPoemStudyNarratorAudioSegment {
+export class StudentPoemStudyNarratorAudioSegment extends NarratorSegmentTiming {
   constructor(
-    readonly videoBeginTime: number,
-    readonly audioBeginTime: number,
-    readonly audioEndTime: number,
-    readonly captionBeginTime: number | null,
-    readonly captionEndTime: number | null,
+    videoBeginTime: number,
+    audioBeginTime: number,
+    audioEndTime: number,
+    captionBeginTime: number | null,
+    captionEndTime: number | null,
     readonly text: string,
     readonly enText: string,
   ) {
+    super({ videoBeginTime, audioBeginTime, audioEndTime, captionBeginTime, captionEndTime });
     Object.freeze(this);
   }
 

@@ -1,8 +1,15 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { OverlayEntry, OverlayState } from './overlay';
 import { appToastNavigatorKey } from './toast_navigator_key';
 
 export const OverlayContext = createContext<OverlayState | null>(null);
+
+const hostElements = new WeakMap<OverlayState, HTMLElement>();
+
+/** The box an overlay's entries fill, while its host is mounted. */
+export function overlayHostElement(overlay: OverlayState): HTMLElement | null {
+  return hostElements.get(overlay) ?? null;
+}
 
 /** The overlay of the place the hook is called from, else the root navigator's. */
 export function useOverlay(): OverlayState | null {
@@ -35,9 +42,16 @@ export function OverlayHost({ overlay, children, attachToNavigatorKey = false }:
     if (!attachToNavigatorKey) return;
     return appToastNavigatorKey.attachOverlay(overlay);
   }, [overlay, attachToNavigatorKey]);
+  const registerHost = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) hostElements.set(overlay, element);
+      else hostElements.delete(overlay);
+    },
+    [overlay],
+  );
   return (
     <OverlayContext.Provider value={overlay}>
-      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div ref={registerHost} style={{ position: 'relative', width: '100%', height: '100%' }}>
         {children}
         {entries.map((entry) => (
           <div

@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useReducer, useRef, useState } from 'react';
 import type { AppVideoController } from '../../core/video/app_video_controller';
 import { AppVideoStatus } from '../../core/video/app_video_state';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
@@ -10,17 +10,18 @@ import {
   type AppVideoErrorStatusSize,
   type AppVideoErrorStatusTone,
 } from './app_video_error_status';
+import { AppVideoSeekBubble } from './app_video_seek_bubble';
 import { AppVideoSurface } from './app_video_surface';
 import {
   AppVideoSeekDrag,
   canInteractWithVideo,
   decideAppVideoView,
-  formatAppVideoTime,
   videoErrorActionLabel,
   videoErrorText,
   videoIndicatorDelayMs,
   videoLoadingText,
 } from './app_video_view_logic';
+import { useHorizontalDragPress } from './horizontal_drag_press';
 import './app_video_view.css';
 
 export interface AppVideoInteractionConfig {
@@ -56,9 +57,6 @@ export interface AppVideoViewProps {
   loadingText?: string;
   backgroundColor?: string;
 }
-
-/** Movement in pixels before a press becomes a drag rather than a tap. */
-const _dragSlopPx = 8;
 
 function PlayIcon(): ReactNode {
   return (
@@ -157,18 +155,9 @@ interface _LayerProps {
   children: ReactNode;
 }
 
-interface _Press {
-  id: number;
-  x: number;
-  y: number;
-  lastX: number;
-  dragging: boolean;
-}
-
 function AppVideoInteractionLayer({ controller, config, onInteraction, hasLowerContent, children }: _LayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [drag] = useState(() => new AppVideoSeekDrag());
-  const press = useRef<_Press | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const s = controller.state;
 
@@ -183,71 +172,44 @@ function AppVideoInteractionLayer({ controller, config, onInteraction, hasLowerC
     void (wasPlaying ? controller.pause() : controller.play());
     onInteraction?.({ type: 'tap', playing: !wasPlaying });
   };
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (press.current) return;
-    press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, lastX: event.clientX, dragging: false };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const p = press.current;
-    if (!p || p.id !== event.pointerId) return;
-    if (!p.dragging) {
-      const dx = event.clientX - p.x;
-      const dy = event.clientY - p.y;
-      if (Math.abs(dx) < _dragSlopPx || Math.abs(dx) < Math.abs(dy)) return;
-      if (!config.enableSeek) return;
-      p.dragging = true;
+  const pointer = useHorizontalDragPress({
+    canDrag: () => config.enableSeek,
+    onDragStart: () => {
       if (drag.start(controller.state)) {
         onInteraction?.({ type: 'seekStart' });
         rerender();
       }
-    }
-    const delta = event.clientX - p.lastX;
-    p.lastX = event.clientX;
-    if (drag.update(delta, width())) {
-      onInteraction?.({ type: 'seekUpdate' });
+    },
+    onDragUpdate: (delta) => {
+      if (drag.update(delta, width())) {
+        onInteraction?.({ type: 'seekUpdate' });
+        rerender();
+      }
+    },
+    onDragEnd: () => {
+      const target = drag.end();
       rerender();
-    }
-  };
-  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
-    const p = press.current;
-    if (!p || p.id !== event.pointerId) return;
-    press.current = null;
-    if (!p.dragging) {
+      if (target !== null) {
+        void controller.seekTo(target);
+        onInteraction?.({ type: 'seekEnd' });
+      }
+    },
+    onDragCancel: () => {
+      drag.cancel();
+      rerender();
+    },
+    onTap: () => {
       if (config.enableTap) tap();
-      return;
-    }
-    const target = drag.end();
-    rerender();
-    if (target !== null) {
-      void controller.seekTo(target);
-      onInteraction?.({ type: 'seekEnd' });
-    }
-  };
-  const onPointerCancel = (event: PointerEvent<HTMLDivElement>) => {
-    if (press.current?.id !== event.pointerId) return;
-    press.current = null;
-    drag.cancel();
-    rerender();
-  };
+    },
+  });
   const preview = drag.previewMs;
   const showPlayIcon =
     config.enableTap && !hasLowerContent && preview === null && (s.status === AppVideoStatus.paused || s.isCompleted);
   return (
-    <div
-      ref={ref}
-      className="app-video-gesture"
-      data-video-gesture=""
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
-    >
+    <div ref={ref} className="app-video-gesture" data-video-gesture="" {...pointer}>
       {children}
       {preview !== null ? (
-        <div className="app-video-bubble" data-video-seek-bubble="">
-          {`${formatAppVideoTime(preview)} / ${formatAppVideoTime(drag.durationMs ?? 0)}`}
-        </div>
+        <AppVideoSeekBubble previewMs={preview} durationMs={drag.durationMs ?? 0} data-video-seek-bubble="" />
       ) : null}
       {showPlayIcon ? <PlayIcon /> : null}
     </div>

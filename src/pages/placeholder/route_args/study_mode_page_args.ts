@@ -5,10 +5,15 @@ export type StudyModeEntryData = ArgMap;
 
 /** Typed arguments of the study-mode route. */
 export class StudyModePageArgs {
-  constructor(readonly entryData: StudyModeEntryData | null = null) {}
+  constructor(
+    readonly entryData: StudyModeEntryData | null = null,
+    /** The page was opened from a trial-journey station. */
+    readonly isFromTrialJourney = false,
+  ) {}
 }
 
-function truthyFlag(value: unknown): boolean {
+/** A tolerant flag: a boolean as is, a number when not 0, "true", "1" or "yes" in any case. */
+export function truthyFlag(value: unknown): boolean {
   if (value === true) return true;
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
   if (typeof value === 'string') return ['true', '1', 'yes'].includes(value.trim().toLowerCase());

@@ -1,0 +1,193 @@
+// Draws the poem block's packaged pictures: the title's audio icon (still and
+// animated) and the narrator card's play icon. Run with
+// `npx tsx scripts/make_poem_block_assets.ts`; the files are committed.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
+type Rgba = [number, number, number, number];
+/** Coverage of a pixel-sized cell at (x, y), from 0 to 1. */
+type Shape = (x: number, y: number) => boolean;
+
+/** Paints shapes over a transparent picture, 4 × 4 samples a pixel. */
+function paint(width: number, height: number, layers: Array<[Shape, Rgba]>, background: Rgba = [0, 0, 0, 0]): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let py = 0; py < height; py += 1) {
+    for (let px = 0; px < width; px += 1) {
+      let [r, g, b, a] = background.map((v, i) => (i === 3 ? v / 255 : v)) as Rgba;
+      for (const [shape, colour] of layers) {
+        let hits = 0;
+        for (let sy = 0; sy < 4; sy += 1)
+          for (let sx = 0; sx < 4; sx += 1) if (shape(px + (sx + 0.5) / 4, py + (sy + 0.5) / 4)) hits += 1;
+        const alpha = (hits / 16) * (colour[3] / 255);
+        if (alpha === 0) continue;
+        const outA = alpha + a * (1 - alpha);
+        r = (colour[0] * alpha + r * a * (1 - alpha)) / outA;
+        g = (colour[1] * alpha + g * a * (1 - alpha)) / outA;
+        b = (colour[2] * alpha + b * a * (1 - alpha)) / outA;
+        a = outA;
+      }
+      const o = (py * width + px) * 4;
+      data[o] = Math.round(r);
+      data[o + 1] = Math.round(g);
+      data[o + 2] = Math.round(b);
+      data[o + 3] = Math.round(a * 255);
+    }
+  }
+  return data;
+}
+
+function writePng(path: string, width: number, height: number, data: Buffer): void {
+  const png = new PNG({ width, height });
+  data.copy(png.data);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, PNG.sync.write(png));
+}
+
+const orange: Rgba = [0xf6, 0x73, 0x1b, 255];
+
+// The audio icon, 80 × 60 (drawn at 40 × 30): a speaker and two sound waves.
+const speaker: Shape = (x, y) => {
+  if (x >= 8 && x <= 20 && y >= 22 && y <= 38) return true;
+  // The cone widens from the body to x = 34.
+  const t = (x - 20) / 14;
+  return t >= 0 && t <= 1 && Math.abs(y - 30) <= 8 + t * 14;
+};
+const wave =
+  (radius: number): Shape =>
+  (x, y) => {
+    const d = Math.hypot(x - 34, y - 30);
+    return x > 38 && Math.abs(d - radius) <= 2.6 && Math.abs(y - 30) < radius * 0.75;
+  };
+writePng(
+  join(root, 'images/student_poem_study/audio_icon.png'),
+  80,
+  60,
+  paint(80, 60, [
+    [speaker, orange],
+    [wave(13), orange],
+    [wave(23), orange],
+  ]),
+);
+
+// The play icon, 208 × 208: a white ring on a dark disc with a white triangle.
+const c = 104;
+writePng(
+  join(root, 'images/student_poem_study/video_play.png'),
+  208,
+  208,
+  paint(208, 208, [
+    [(x, y) => Math.hypot(x - c, y - c) <= 96, [0, 0, 0, 110]],
+    [(x, y) => Math.abs(Math.hypot(x - c, y - c) - 92) <= 5, [255, 255, 255, 255]],
+    [(x, y) => x >= 82 && x <= 146 && Math.abs(y - c) <= ((146 - x) / 64) * 38, [255, 255, 255, 255]],
+  ]),
+);
+
+// The playing animation, 40 × 30 at 30 frames a second: the speaker still, the
+// two waves fading in one after the other.
+const colour = [0xf6 / 255, 0x73 / 255, 0x1b / 255, 1];
+const transform = (position: number[]) => ({
+  o: { a: 0, k: 100 },
+  r: { a: 0, k: 0 },
+  p: { a: 0, k: [...position, 0] },
+  a: { a: 0, k: [0, 0, 0] },
+  s: { a: 0, k: [100, 100, 100] },
+});
+const groupTransform = {
+  ty: 'tr',
+  p: { a: 0, k: [0, 0] },
+  a: { a: 0, k: [0, 0] },
+  s: { a: 0, k: [100, 100] },
+  r: { a: 0, k: 0 },
+  o: { a: 0, k: 100 },
+};
+const fill = { ty: 'fl', c: { a: 0, k: colour }, o: { a: 0, k: 100 }, r: 1 };
+const stroke = { ty: 'st', c: { a: 0, k: colour }, o: { a: 0, k: 100 }, w: { a: 0, k: 2.4 }, lc: 2, lj: 2 };
+const fadeIn = (start: number) => ({
+  a: 1,
+  k: [
+    { t: 0, s: [20], i: { x: [0.5], y: [1] }, o: { x: [0.5], y: [0] } },
+    { t: start, s: [20], i: { x: [0.5], y: [1] }, o: { x: [0.5], y: [0] } },
+    { t: start + 8, s: [100], i: { x: [0.5], y: [1] }, o: { x: [0.5], y: [0] } },
+    { t: 30, s: [20] },
+  ],
+});
+const arc = (radius: number) => ({
+  ty: 'sh',
+  ks: {
+    a: 0,
+    k: {
+      c: false,
+      v: [
+        [radius * 0.62, -radius * 0.78],
+        [radius, 0],
+        [radius * 0.62, radius * 0.78],
+      ],
+      i: [
+        [0, 0],
+        [0, -radius * 0.45],
+        [radius * 0.25, -radius * 0.3],
+      ],
+      o: [
+        [radius * 0.25, radius * 0.3],
+        [0, radius * 0.45],
+        [0, 0],
+      ],
+    },
+  },
+});
+const layer = (index: number, name: string, shapes: unknown[], opacity: unknown = { a: 0, k: 100 }) => ({
+  ddd: 0,
+  ind: index,
+  ty: 4,
+  nm: name,
+  sr: 1,
+  ks: { ...transform([17, 15]), o: opacity },
+  ao: 0,
+  shapes: [{ ty: 'gr', it: [...shapes, groupTransform] }],
+  ip: 0,
+  op: 30,
+  st: 0,
+  bm: 0,
+});
+const animation = {
+  v: '5.7.4',
+  fr: 30,
+  ip: 0,
+  op: 30,
+  w: 40,
+  h: 30,
+  nm: 'audio_icon',
+  ddd: 0,
+  assets: [],
+  layers: [
+    layer(1, 'far wave', [arc(11.5), stroke], fadeIn(10)),
+    layer(2, 'near wave', [arc(6.5), stroke], fadeIn(2)),
+    layer(3, 'speaker', [
+      {
+        ty: 'sh',
+        ks: {
+          a: 0,
+          k: {
+            c: true,
+            v: [
+              [-13, -4],
+              [-7, -4],
+              [0, -11],
+              [0, 11],
+              [-7, 4],
+              [-13, 4],
+            ],
+            i: Array.from({ length: 6 }, () => [0, 0]),
+            o: Array.from({ length: 6 }, () => [0, 0]),
+          },
+        },
+      },
+      fill,
+    ]),
+  ],
+};
+mkdirSync(join(root, 'lottie'), { recursive: true });
+writeFileSync(join(root, 'lottie/audio_icon.json'), `${JSON.stringify(animation)}\n`);

@@ -1,0 +1,199 @@
+/**
+ * The views other parts of the app build for the study page's tabs and
+ * overlays. The page mounts each through this record; until a view lands its
+ * entry shows the section placeholder card with the tab's title, so the page
+ * is whole with any mix of real and placeholder views. Tests hand the page a
+ * record of scripted views.
+ */
+import { type ComponentType, createElement, type ReactNode } from 'react';
+import type { StudentPoemStudyFeedbackEvent } from './student_poem_study_entry';
+import type { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
+import type { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
+import type { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
+import type { StudentPoemStudyPracticeResultViewState } from './student_poem_study_practice_settlement';
+import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
+import {
+  StudentPoemStudyPlaceholderSectionData,
+  type StudentPoemStudySectionContent,
+} from './student_poem_study_section_content';
+import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
+import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
+
+/** What the exam tab reports to the page header; equal when the four fields are. */
+export class PoemStudyExamHeaderProgressState {
+  constructor(
+    readonly current: number,
+    readonly total: number,
+    readonly fraction: number,
+    readonly visible: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: PoemStudyExamHeaderProgressState | null | undefined): boolean {
+    return (
+      other != null &&
+      other.current === this.current &&
+      other.total === this.total &&
+      other.fraction === this.fraction &&
+      other.visible === this.visible
+    );
+  }
+}
+
+/** Props every tab view gets: the tab's title and whether its media may play. */
+export interface StudentPoemStudyTabViewProps {
+  title: string;
+  poemId: number;
+  active: boolean;
+}
+
+export interface PictureSceneViewProps extends StudentPoemStudyTabViewProps {
+  /** The layout share of the page's design canvas, when the dual layout scales it. */
+  scale: number | null;
+  /** The tab's loaded section: the placeholder record until the scene has its own. */
+  content: StudentPoemStudySectionContent | null;
+}
+
+export type LanguageExpressionLayout = 'combined' | 'sceneOnly' | 'controlsOnly';
+
+export interface LanguageContentViewProps extends StudentPoemStudyTabViewProps {
+  scale: number | null;
+  content: StudentPoemStudySectionContent | null;
+  layout: LanguageExpressionLayout;
+}
+
+export interface PoemBlockViewProps extends StudentPoemStudyTabViewProps {
+  data: StudentPoemStudyPoemSectionData;
+  onCompleted(): void;
+  onContentClick(entryName: string): void;
+  onWrongWordEntry(): void;
+  onPanelNext(): void;
+  onPanelTabTap(title: string): void;
+}
+
+/** The exam tab; the exam orchestration adds its result flow and submit callbacks. */
+export interface ExamBlockViewProps extends StudentPoemStudyTabViewProps {
+  data: StudentPoemStudyExamSectionData;
+  secondLayout: boolean;
+  feedbackEvent: StudentPoemStudyFeedbackEvent | null;
+  resultState: StudentPoemStudyPracticeResultViewState;
+  onHeaderProgress(state: PoemStudyExamHeaderProgressState | null): void;
+  onEasterEggTap(): void;
+  onPoemStudyTap(): void;
+}
+
+export interface MagicEggBlockViewProps extends StudentPoemStudyTabViewProps {
+  data: StudentPoemStudyMagicEggSectionData;
+  onTrack(): void;
+}
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface MagicEggOverlayViewProps {
+  animationAsset: string;
+  rect: Rect;
+  resolveTarget(): Rect | null;
+  onCompleted(): void;
+}
+
+/** The second-layout and classical tab bodies: the tab's content as the page loaded it. */
+export interface SecondaryBlockViewProps extends StudentPoemStudyTabViewProps {
+  content: StudentPoemStudySectionContent;
+  secondary: StudentPoemStudySecondaryContent | null;
+  pinyinVisible: boolean;
+  onPinyinChanged(visible: boolean): void;
+  /** Selects the following tab; absent where the tab bar's own next serves. */
+  onNext?: () => void;
+}
+
+export interface StrokeOrderCharacterItem {
+  readonly character: string;
+  readonly pinyin: string;
+  readonly meaning: string;
+  readonly structure: string;
+  readonly memoryAid: string;
+  readonly audioUrl: string;
+}
+
+export interface StudentPoemStudyNeighbourViews {
+  readonly pictureScene: ComponentType<PictureSceneViewProps>;
+  readonly language: ComponentType<LanguageContentViewProps>;
+  readonly poemBlock: ComponentType<PoemBlockViewProps>;
+  readonly examBlock: ComponentType<ExamBlockViewProps>;
+  readonly magicEggBlock: ComponentType<MagicEggBlockViewProps>;
+  /** The flying egg; nothing shows until it lands. */
+  readonly magicEggOverlay: ComponentType<MagicEggOverlayViewProps> | null;
+  readonly secondaryOriginalBlock: ComponentType<SecondaryBlockViewProps>;
+  readonly secondaryAnnotationBlock: ComponentType<SecondaryBlockViewProps>;
+  readonly secondaryTranslationBlock: ComponentType<SecondaryBlockViewProps>;
+  readonly secondaryAppreciationBlock: ComponentType<SecondaryBlockViewProps>;
+  readonly classicalOriginalBlock: ComponentType<SecondaryBlockViewProps>;
+  readonly classicalAnnotationsBlock: ComponentType<SecondaryBlockViewProps>;
+  readonly classicalTranslationBlock: ComponentType<SecondaryBlockViewProps>;
+  readonly classicalKnowledgeBlock: ComponentType<SecondaryBlockViewProps>;
+  /**
+   * The second layout's own frame; without one the page lays the second
+   * layout out in the primary canvas.
+   */
+  readonly secondaryCanvas: ComponentType<unknown> | null;
+  /** Opens the error-prone character dialog; settles when it closes. */
+  readonly showStrokeOrderDialog:
+    | ((initialCharacter: string, items: readonly StrokeOrderCharacterItem[]) => Promise<void>)
+    | null;
+}
+
+/** The subtitle a tab shows while its view has not landed. */
+export const studentPoemStudyPendingViewSubtitle = '这一部分的内容正在准备中。';
+export const studentPoemStudyPendingViewDescription = '稍后这里会展示本 tab 的学习内容。';
+
+function pendingView<P extends { title: string; content?: StudentPoemStudySectionContent | null }>(
+  name: string,
+): ComponentType<P> {
+  const view = ({ title, content }: P): ReactNode =>
+    content instanceof StudentPoemStudyPlaceholderSectionData
+      ? createElement(SectionPlaceholderBlock, {
+          title: content.title,
+          subtitle: content.message,
+          description: content.note,
+        })
+      : createElement(SectionPlaceholderBlock, {
+          title,
+          subtitle: studentPoemStudyPendingViewSubtitle,
+          description: studentPoemStudyPendingViewDescription,
+        });
+  view.displayName = `Pending${name}`;
+  return view;
+}
+
+/** The views as they stand: each shows the placeholder card until its own lands. */
+export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Object.freeze({
+  pictureScene: pendingView<PictureSceneViewProps>('PictureScene'),
+  language: pendingView<LanguageContentViewProps>('LanguageContent'),
+  poemBlock: PoemStudyPoemBlock,
+  examBlock: pendingView<ExamBlockViewProps>('ExamBlock'),
+  magicEggBlock: pendingView<MagicEggBlockViewProps>('MagicEggBlock'),
+  magicEggOverlay: null,
+  secondaryOriginalBlock: pendingView<SecondaryBlockViewProps>('SecondaryOriginalBlock'),
+  secondaryAnnotationBlock: pendingView<SecondaryBlockViewProps>('SecondaryAnnotationBlock'),
+  secondaryTranslationBlock: pendingView<SecondaryBlockViewProps>('SecondaryTranslationBlock'),
+  secondaryAppreciationBlock: pendingView<SecondaryBlockViewProps>('SecondaryAppreciationBlock'),
+  classicalOriginalBlock: pendingView<SecondaryBlockViewProps>('ClassicalOriginalBlock'),
+  classicalAnnotationsBlock: pendingView<SecondaryBlockViewProps>('ClassicalAnnotationsBlock'),
+  classicalTranslationBlock: pendingView<SecondaryBlockViewProps>('ClassicalTranslationBlock'),
+  classicalKnowledgeBlock: pendingView<SecondaryBlockViewProps>('ClassicalKnowledgeBlock'),
+  secondaryCanvas: null,
+  showStrokeOrderDialog: null,
+});
+
+/** The standing views with some replaced (tests, test pages). */
+export function withStudentPoemStudyNeighbourViews(
+  overrides: Partial<StudentPoemStudyNeighbourViews>,
+): StudentPoemStudyNeighbourViews {
+  return Object.freeze({ ...studentPoemStudyNeighbourViews, ...overrides });
+}

@@ -1,0 +1,538 @@
+import { createRef, type ReactNode, type RefObject, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { appRouteObserver } from '../../core/navigation/app_route_observer';
+import { Platform } from '../../platform/platform';
+import { useBuildContext } from '../../platform/toolkit/build_context';
+import { AppliedZoomContext } from '../../platform/toolkit/layout_context';
+import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
+import { useBoxSize } from '../../platform/toolkit/use_box_size';
+import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
+import { AppToast } from '../../widgets/app_toast';
+import { DuoContentRegion } from '../../widgets/duo_content_region';
+import { DuoDialogRegion } from '../../widgets/duo_dialog_region';
+import {
+  showTrialJourneyTaskExitDialog,
+  showTrialJourneyTaskTargetsDialog,
+  TrialJourneyTaskDialogItem,
+} from '../../widgets/trial_journey_task_dialog';
+import { TrialJourneyTaskHeader, TrialJourneyTaskHeaderVariant } from '../../widgets/trial_journey_task_header';
+import { StudyModeStarTipDialog } from '../study_mode/study_mode_star_tip_dialog';
+import { studentPoemStudyLocalPlaceholder } from './student_poem_study_api';
+import type { StudentPoemStudyController } from './student_poem_study_controller';
+import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
+import { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
+import {
+  type StudentPoemStudyNeighbourViews,
+  studentPoemStudyNeighbourViews,
+} from './student_poem_study_neighbour_views';
+import { StudentPoemStudyPageAudio } from './student_poem_study_page_media';
+import {
+  StudentPoemStudyPageState,
+  type StudentPoemStudyPageStateOptions,
+  studentPoemStudyCanvasHeight,
+} from './student_poem_study_page_state';
+import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
+import { StudentPoemStudySecondarySectionData } from './student_poem_study_secondary_section';
+import { StudentPoemStudyPlaceholderSectionData } from './student_poem_study_section_content';
+import { StudentPoemStudyTab } from './student_poem_study_tab';
+import { PoemStudyCanvas } from './widgets/canvas';
+import { PoemStudyNextButton, PoemStudyNextButtonInset } from './widgets/next_button';
+import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
+import './widgets/student_poem_study_widgets.css';
+
+export interface StudentPoemStudyPageProps {
+  /** The raw route arguments; the page reads only its own keys from them. */
+  pageArguments: unknown;
+  /** The tab views; the standing record when absent. */
+  views?: StudentPoemStudyNeighbourViews;
+  /** Collaborators for tests; the app's own when absent. */
+  stateOptions?: StudentPoemStudyPageStateOptions;
+}
+
+const modeBackground = 'assets/images/study_mode/mode_background.jpg';
+const lockedTipFigure = 'assets/images/study_mode/withEgg.png';
+const closeButton = 'assets/images/system/button_close.png';
+
+/** Centred, 44 × 44 spinner, 18 of gap and "加载中". */
+export function StudentPoemStudySectionLoadingView(): ReactNode {
+  return (
+    <div
+      data-student-poem-study-loading=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div className="poem-study-loading-spinner" />
+      <div style={{ height: 18 }} />
+      <div style={{ color: '#8C6840', fontSize: 24, fontWeight: 700, fontFamily: '"Source Han Serif CN", serif' }}>
+        加载中
+      </div>
+    </div>
+  );
+}
+
+function ActiveBody({
+  state,
+  selected,
+  render,
+}: {
+  state: StudentPoemStudyPageState;
+  selected: boolean;
+  render: (active: boolean) => ReactNode;
+}): ReactNode {
+  useChangeNotifier(state.pageMediaActive);
+  return render(state.pageMediaActive.value && selected);
+}
+
+function TabBody({
+  tab,
+  state,
+  controller,
+  views,
+  selected,
+}: {
+  tab: StudentPoemStudyTab;
+  state: StudentPoemStudyPageState;
+  controller: StudentPoemStudyController;
+  views: StudentPoemStudyNeighbourViews;
+  selected: boolean;
+}): ReactNode {
+  const title = controller.tabTitles.get(tab) ?? '';
+  const poemId = state.poemId;
+  const entry = controller.entry;
+  const sectionState = controller.stateForTab(tab);
+  if (tab === StudentPoemStudyTab.pictureScene || tab === StudentPoemStudyTab.language) {
+    // Built from the entry without a request: the placeholder record until the tab has its own.
+    const content = sectionState?.content ?? studentPoemStudyLocalPlaceholder(tab);
+    return (
+      <ActiveBody
+        state={state}
+        selected={selected}
+        render={(active) =>
+          tab === StudentPoemStudyTab.pictureScene ? (
+            <views.pictureScene title={title} poemId={poemId} active={active} scale={null} content={content} />
+          ) : (
+            <views.language
+              title={title}
+              poemId={poemId}
+              active={active}
+              scale={null}
+              content={content}
+              layout="combined"
+            />
+          )
+        }
+      />
+    );
+  }
+  if (entry === null) return controller.entryLoading ? <StudentPoemStudySectionLoadingView /> : null;
+  if (tab === StudentPoemStudyTab.easterEgg) {
+    const data =
+      sectionState?.content instanceof StudentPoemStudyMagicEggSectionData
+        ? sectionState.content
+        : StudentPoemStudyMagicEggSectionData.fromSectionData(entry.sectionFor(tab));
+    return (
+      <ActiveBody
+        state={state}
+        selected={selected}
+        render={(active) => (
+          <views.magicEggBlock
+            title={title}
+            poemId={poemId}
+            active={active}
+            data={data}
+            onTrack={() => state.trackSpmClick('1.108.5.8')}
+          />
+        )}
+      />
+    );
+  }
+  if (sectionState === null || sectionState.loading) return <StudentPoemStudySectionLoadingView />;
+  const content = sectionState.content;
+  if (content === null) return null;
+  if (content instanceof StudentPoemStudyPlaceholderSectionData) {
+    return <SectionPlaceholderBlock title={content.title} subtitle={content.message} description={content.note} />;
+  }
+  return (
+    <ActiveBody
+      state={state}
+      selected={selected}
+      render={(active) => {
+        if (content instanceof StudentPoemStudyPoemSectionData) {
+          return (
+            <views.poemBlock
+              title={title}
+              poemId={poemId}
+              active={active}
+              data={content}
+              onCompleted={() => {
+                state.trackStudentEvent('poem_study_complete', { sourceFlow: 'poem_study_flow', result: 'success' });
+                state.handleTabSelected(StudentPoemStudyTab.exam);
+              }}
+              onContentClick={(entryName) =>
+                state.trackStudentEvent('poem_study_content_click', { sourceFlow: 'poem_study_flow', entryName })
+              }
+              onWrongWordEntry={() => state.trackSpmClick('1.108.5.6')}
+              onPanelNext={() => state.trackSpmClick('1.108.5.10')}
+              onPanelTabTap={(panelTitle) => state.trackSpmClick('1.108.5.11', { title: panelTitle })}
+            />
+          );
+        }
+        if (content instanceof StudentPoemStudyExamSectionData) {
+          return (
+            <views.examBlock
+              title={title}
+              poemId={poemId}
+              active={active}
+              data={content}
+              secondLayout={state.isSecondaryLayout}
+              feedbackEvent={controller.feedbackEvent}
+              resultState={controller.practiceResult}
+              onHeaderProgress={(progress) => state.handleExamHeaderProgressChanged(progress)}
+              onEasterEggTap={() => state.handleTabSelected(StudentPoemStudyTab.easterEgg)}
+              onPoemStudyTap={() => state.handleTabSelected(StudentPoemStudyTab.poem)}
+            />
+          );
+        }
+        if (content instanceof StudentPoemStudyMagicEggSectionData) {
+          return (
+            <views.magicEggBlock
+              title={title}
+              poemId={poemId}
+              active={active}
+              data={content}
+              onTrack={() => state.trackSpmClick('1.108.5.8')}
+            />
+          );
+        }
+        const secondary = content instanceof StudentPoemStudySecondarySectionData ? content.content : null;
+        const View = secondaryView(tab, views, entry.sectionFor(tab)?.displayMode ?? '', content);
+        if (View === null) return null;
+        return (
+          <View
+            title={title}
+            poemId={poemId}
+            active={active}
+            content={content}
+            secondary={secondary}
+            pinyinVisible={state.secondaryPinyinVisible}
+            onPinyinChanged={(visible) => state.setSecondaryPinyinVisible(visible)}
+          />
+        );
+      }}
+    />
+  );
+}
+
+function secondaryView(
+  tab: StudentPoemStudyTab,
+  views: StudentPoemStudyNeighbourViews,
+  displayMode: string,
+  content: unknown,
+) {
+  if (!(content instanceof StudentPoemStudySecondarySectionData)) {
+    // The classical reading's own records, once they land, pick their blocks here.
+    if (displayMode === 'classical_original') return views.classicalOriginalBlock;
+    if (displayMode === 'classical_annotation') return views.classicalAnnotationsBlock;
+    return null;
+  }
+  switch (tab) {
+    case StudentPoemStudyTab.poem:
+      return views.secondaryOriginalBlock;
+    case StudentPoemStudyTab.annotation:
+      return views.secondaryAnnotationBlock;
+    case StudentPoemStudyTab.translation:
+      return displayMode === 'classical_translation'
+        ? views.classicalTranslationBlock
+        : views.secondaryTranslationBlock;
+    case StudentPoemStudyTab.appreciation:
+      return views.secondaryAppreciationBlock;
+    case StudentPoemStudyTab.classicalKnowledge:
+      return views.classicalKnowledgeBlock;
+    default:
+      return null;
+  }
+}
+
+function RetainedContent({
+  state,
+  views,
+}: {
+  state: StudentPoemStudyPageState;
+  views: StudentPoemStudyNeighbourViews;
+}): ReactNode {
+  const controller = state.controller;
+  const selected = controller.selectedTab;
+  return (
+    <div data-student-poem-study-retained="" style={{ position: 'absolute', inset: 0 }}>
+      {controller.visibleTabs
+        .filter((tab) => state.visitedTabs.has(tab))
+        .map((tab) => (
+          <div
+            key={tab}
+            data-student-poem-study-tab-body={StudentPoemStudyTab[tab]}
+            data-selected={tab === selected ? 'true' : 'false'}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              visibility: tab === selected ? 'visible' : 'hidden',
+              pointerEvents: tab === selected ? undefined : 'none',
+            }}
+          >
+            <PoemStudyNextButtonInset inset={state.secondaryNextTab(tab) === null ? 0 : 156}>
+              <TabBody tab={tab} state={state} controller={controller} views={views} selected={tab === selected} />
+            </PoemStudyNextButtonInset>
+          </div>
+        ))}
+    </div>
+  );
+}
+
+function StudyCanvas({
+  state,
+  views,
+  tabRefs,
+}: {
+  state: StudentPoemStudyPageState;
+  views: StudentPoemStudyNeighbourViews;
+  tabRefs: ReadonlyMap<StudentPoemStudyTab, RefObject<HTMLDivElement | null>>;
+}): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(box);
+  const zoom = useContext(AppliedZoomContext);
+  const w = (size?.width ?? 0) / zoom;
+  const h = (size?.height ?? 0) / zoom;
+  const H = studentPoemStudyCanvasHeight(w, h);
+  const scale = w > 0 && h > 0 ? Math.min(w / 1920, h / H) : 1;
+  const controller = state.controller;
+  const next = state.secondaryNextTab(controller.selectedTab);
+  return (
+    <div ref={box} data-student-poem-study-canvas-box="" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {size === null ? null : (
+        <div
+          data-key="student-poem-study-page"
+          style={{
+            position: 'absolute',
+            left: (w - 1920 * scale) / 2,
+            top: (h - H * scale) / 2,
+            width: 1920,
+            height: H,
+            transform: `scale(${scale})`,
+            transformOrigin: '0 0',
+          }}
+        >
+          <PoemStudyCanvas
+            tabs={controller.visibleTabs}
+            titles={controller.tabTitles}
+            locked={controller.lockedTabs}
+            selected={controller.selectedTab}
+            onTabSelected={(tab) => state.handleTabSelected(tab)}
+            content={<RetainedContent state={state} views={views} />}
+            examHeaderProgress={state.examHeaderProgress}
+            tabRefs={tabRefs}
+          />
+          {state.isSecondaryLayout && next !== null ? (
+            <div style={{ position: 'absolute', right: 65, bottom: 62 }}>
+              <PoemStudyNextButton onPressed={() => state.handleSecondaryNext()} />
+            </div>
+          ) : null}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function LockedTip({ state }: { state: StudentPoemStudyPageState }): ReactNode {
+  const tip = state.magicEggLockedTip;
+  if (tip === null) return null;
+  return (
+    <div data-student-poem-study-locked-tip="" style={{ position: 'absolute', inset: 0 }}>
+      {/* biome-ignore lint/a11y/useSemanticElements: the scrim fills the screen under the tip */}
+      <div
+        role="button"
+        tabIndex={-1}
+        aria-label="关闭提示"
+        data-student-poem-study-locked-tip-scrim=""
+        onClick={() => state.hideLockedTip()}
+        onKeyDown={() => {}}
+        style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.702)' }}
+      />
+      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <DuoDialogRegion useRegionSize={true}>
+          <FittedDesignBox>
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <StudyModeStarTipDialog
+                message={tip}
+                figureAsset={lockedTipFigure}
+                closeAsset={closeButton}
+                onClose={() => state.hideLockedTip()}
+                backgroundGradient="linear-gradient(to bottom, #FFFFFF 50%, #FFC9E5 100%)"
+                showConfirm={false}
+              />
+            </div>
+          </FittedDesignBox>
+        </DuoDialogRegion>
+      </div>
+    </div>
+  );
+}
+
+/** A 1920 × 1080 design box scaled to fit its parent and centred. */
+function FittedDesignBox({ children }: { children: ReactNode }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(box);
+  const zoom = useContext(AppliedZoomContext);
+  const w = (size?.width ?? 0) / zoom;
+  const h = (size?.height ?? 0) / zoom;
+  const scale = w > 0 && h > 0 ? Math.min(w / 1920, h / 1080) : 1;
+  return (
+    <div ref={box} style={{ position: 'absolute', inset: 0 }}>
+      {size === null ? null : (
+        <div
+          style={{
+            position: 'absolute',
+            left: (w - 1920 * scale) / 2,
+            top: (h - 1080 * scale) / 2,
+            width: 1920,
+            height: 1080,
+            transform: `scale(${scale})`,
+            transformOrigin: '0 0',
+          }}
+        >
+          {children}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Background({ state }: { state: StudentPoemStudyPageState }): ReactNode {
+  if (state.isSecondaryLayout) {
+    return (
+      <div
+        data-student-poem-study-background="flat"
+        style={{ position: 'absolute', inset: 0, background: '#F8F0DF' }}
+      />
+    );
+  }
+  return (
+    <img
+      alt=""
+      data-student-poem-study-background="mode"
+      src={`/${modeBackground}`}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
+function TaskHeader({ state }: { state: StudentPoemStudyPageState }): ReactNode {
+  const context = useBuildContext();
+  const navigator = useNavigator();
+  const progress = state.taskProgress;
+  const items = () => state.taskDialogItems.map((i) => new TrialJourneyTaskDialogItem(i.text, i.completed));
+  return (
+    <div style={{ position: 'absolute', left: 56, top: 56 }}>
+      <TrialJourneyTaskHeader
+        variant={TrialJourneyTaskHeaderVariant.light}
+        completedCount={progress?.completedCount ?? 0}
+        totalCount={progress?.targets.length ?? 0}
+        progressText={state.taskHeaderStatusText}
+        onTaskTap={() =>
+          void state.handleTaskTap(async () => {
+            if (context.mounted) await showTrialJourneyTaskTargetsDialog(context, items());
+          })
+        }
+        onBack={() =>
+          void state.handleBack(
+            async () => (context.mounted ? showTrialJourneyTaskExitDialog(context, items()) : false),
+            () => {
+              if (context.mounted && navigator.canPop()) navigator.pop();
+            },
+          )
+        }
+      />
+    </div>
+  );
+}
+
+function StudyPage({
+  state,
+  views,
+}: {
+  state: StudentPoemStudyPageState;
+  views: StudentPoemStudyNeighbourViews;
+}): ReactNode {
+  useChangeNotifier(state);
+  useRouteAware(appRouteObserver, {
+    didPushNext: () => state.onRouteCovered(true),
+    didPopNext: () => state.onRouteCovered(false),
+  });
+  useEffect(() => {
+    if (!Platform.isInstalled) return;
+    const subscription = Platform.lifecycle.changes.listen((s) => state.onLifecycleChanged(s));
+    state.onLifecycleChanged(Platform.lifecycle.state);
+    return () => subscription.cancel();
+  }, [state]);
+  const tabRefs = useMemo(
+    () => new Map([[StudentPoemStudyTab.easterEgg, createRef<HTMLDivElement>()]]),
+    // A new controller keeps the same anchor.
+    [],
+  );
+  const retry = state.networkRetryState;
+  return (
+    <div data-student-poem-study-page="" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <Background state={state} />
+      <DuoContentRegion allowPortraitSplit={true}>
+        <div data-key="student-poem-study-safe-content" style={{ position: 'absolute', inset: 0 }}>
+          <StudyCanvas state={state} views={views} tabRefs={tabRefs} />
+          <TaskHeader state={state} />
+        </div>
+      </DuoContentRegion>
+      <LockedTip state={state} />
+      {retry === null ? null : (
+        <AppRetryToastPositioned
+          message={retry.message}
+          onRetry={retry.retry}
+          placement={AppRetryToastPlacement.bottom}
+          leftInset={24}
+          rightInset={24}
+          bottomOffset={24}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The poem study screen of "/student-poem-study". */
+export function StudentPoemStudyPage({ pageArguments, views, stateOptions }: StudentPoemStudyPageProps): ReactNode {
+  const [state, setState] = useState<StudentPoemStudyPageState | null>(null);
+  const first = useRef({ pageArguments, stateOptions });
+  useEffect(() => {
+    const made = new StudentPoemStudyPageState(first.current.pageArguments, {
+      showErrorToast: (message) => AppToast.showError(message),
+      createMedia: () => new StudentPoemStudyPageAudio(),
+      ...first.current.stateOptions,
+    });
+    made.init();
+    setState(made);
+    return () => made.dispose();
+  }, []);
+  useEffect(() => {
+    state?.updateArguments(pageArguments);
+  }, [state, pageArguments]);
+  if (state === null) return <div data-student-poem-study-page="" style={{ position: 'absolute', inset: 0 }} />;
+  return <StudyPage state={state} views={views ?? studentPoemStudyNeighbourViews} />;
+}

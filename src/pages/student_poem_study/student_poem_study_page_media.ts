@@ -1,0 +1,53 @@
+/** The audio and speech services the study page owns for its tabs. */
+import { AudioToolUtil } from '../../core/audio/audio_tool_util';
+import { HybridAsr } from '../../core/audio/hybrid_asr';
+import { HybridTtsPlayer } from '../../core/audio/hybrid_tts_player';
+import { AppAudioController } from '../../core/audio/playback/app_audio_controller';
+import { AudioRecorderUtil } from '../../core/audio/recorder/audio_recorder_util';
+import type { StudentPoemStudyPageMedia } from './student_poem_study_page_state';
+
+/** The services one study page creates in its init step and releases in its dispose step. */
+export class StudentPoemStudyPageAudio implements StudentPoemStudyPageMedia {
+  /** The dialogue's and the picture-scene guide's audio. */
+  readonly dialogueAudio: AppAudioController;
+  /** The practice result's sound. */
+  readonly resultAudio: AppAudioController;
+  readonly speechTool: AudioToolUtil;
+  readonly asr: HybridAsr;
+  readonly tts: HybridTtsPlayer;
+  private _released = false;
+
+  constructor(recorder: AudioRecorderUtil = AudioRecorderUtil.instance) {
+    this.dialogueAudio = AppAudioController.create();
+    this.resultAudio = AppAudioController.create();
+    this.speechTool = new AudioToolUtil();
+    this.asr = new HybridAsr(recorder, this.speechTool);
+    this.tts = new HybridTtsPlayer(this.speechTool, this.dialogueAudio);
+  }
+
+  get released(): boolean {
+    return this._released;
+  }
+
+  /** Cancels a recording silently, stops the guide audio, suspends the dialogue and stops the result sound. */
+  async pause(): Promise<void> {
+    if (this._released) return;
+    await this.asr.cancel().catch(() => {});
+    await this.dialogueAudio.stop().catch(() => {});
+    if (!this.tts.isDisposed) await this.tts.stopForegroundPlayback({ stopGateway: false }).catch(() => {});
+    await this.resultAudio.stop().catch(() => {});
+  }
+
+  resume(): void {}
+
+  /** The speech recognition first, the synthesis before its audio controller, then the result audio. */
+  async release(): Promise<void> {
+    if (this._released) return;
+    this._released = true;
+    await this.asr.dispose().catch(() => {});
+    await this.tts.stopGatewayPlayback().catch(() => {});
+    await this.tts.dispose().catch(() => {});
+    await this.dialogueAudio.release().catch(() => {});
+    await this.resultAudio.release().catch(() => {});
+  }
+}

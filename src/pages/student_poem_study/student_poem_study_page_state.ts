@@ -1,0 +1,547 @@
+/**
+ * The state behind the poem study page: its route target, the controller,
+ * the visited tabs, the page's media activity, the analytics it sends, the
+ * retry toast it shows and the journey task header. The React page draws
+ * from it and forwards the route observer, the app lifecycle and taps.
+ */
+import { AppAnalyticsService } from '../../core/analytics/app_analytics_service';
+import { AppLogger } from '../../core/logging/app_logger';
+import { SpmPageDefinition } from '../../core/navigation/navigation_analytics';
+import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import { ChangeNotifier, ValueNotifier } from '../../platform/runtime/change_notifier';
+import { errorStack } from '../../platform/runtime/errors';
+import { argInt, argMap, argText, firstPresent, urlQueryParams } from '../placeholder/route_args/route_arg_readers';
+import { readStudyModeIsFromTrialJourney, StudyModeApi } from '../study_mode/study_mode_api';
+import { TrialJourneyTaskKey, type TrialJourneyTaskProgressData } from '../trial_journey/trial_journey_task_progress';
+import type { StudentPoemStudyApi } from './student_poem_study_api';
+import { StudentPoemStudyController } from './student_poem_study_controller';
+import type { PoemStudyExamHeaderProgressState } from './student_poem_study_neighbour_views';
+import { studentPoemStudyLogTag } from './student_poem_study_preference_store_base';
+import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
+import { isStudentPoemStudyInlineTab, StudentPoemStudyLayout, StudentPoemStudyTab } from './student_poem_study_tab';
+import type { StudentPoemStudyTabPreferenceStore } from './student_poem_study_tab_preference_store';
+
+/** The route target: both parts valid, or no params at all. */
+export class StudentPoemStudyRouteParams {
+  constructor(
+    readonly poemId: number,
+    readonly url: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+function routeInt(value: unknown): number {
+  return argInt(value) ?? 0;
+}
+
+/**
+ * Reads the page's own keys from its route arguments: the URL from
+ * `mode_url`, `modeUrl` or `url`; the id from `poem_id`, `poemId` or `id`,
+ * else from the URL's query `id`, else from a query after the last "?" of
+ * its fragment. Nothing else of the arguments is read.
+ */
+export function resolveStudentPoemStudyRouteParams(args: unknown): StudentPoemStudyRouteParams | null {
+  const map = argMap(args);
+  if (map === null) return null;
+  const url = argText(firstPresent(map, ['mode_url', 'modeUrl', 'url']));
+  let poemId = routeInt(firstPresent(map, ['poem_id', 'poemId', 'id']));
+  if (poemId < 1) poemId = poemIdFromUrl(url);
+  if (poemId <= 0 || url === '') return null;
+  return new StudentPoemStudyRouteParams(poemId, url);
+}
+
+function poemIdFromUrl(url: string): number {
+  const text = url.trim();
+  const fromQuery = routeInt(urlQueryParams(text).get('id'));
+  if (fromQuery > 0) return fromQuery;
+  const hash = text.indexOf('#');
+  if (hash < 0) return 0;
+  const fragment = text.slice(hash + 1);
+  const mark = fragment.lastIndexOf('?');
+  if (mark < 0) return 0;
+  return routeInt(new URLSearchParams(fragment.slice(mark + 1)).get('id'));
+}
+
+/** The canvas height: 1080 at 16:9 and wider, else 1920 over the aspect ratio. */
+export function studentPoemStudyCanvasHeight(width: number, height: number): number {
+  if (!(width > 0) || !(height > 0)) return 1080;
+  const ratio = width / height;
+  if (ratio >= 1.7777777777777777) return 1080;
+  return 1920 / ratio;
+}
+
+/** What the bottom retry toast shows, and what its retry does. */
+export class StudentPoemStudyNetworkRetryState {
+  constructor(
+    readonly message: string,
+    readonly retry: () => void,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+const nonRetryTabs = new Set([
+  StudentPoemStudyTab.pictureScene,
+  StudentPoemStudyTab.language,
+  StudentPoemStudyTab.easterEgg,
+]);
+
+/** The retry toast for the controller's state: an entry failure, else a failed remote tab, else none. */
+export function studentPoemStudyNetworkRetryState(
+  controller: StudentPoemStudyController,
+): StudentPoemStudyNetworkRetryState | null {
+  if (controller.entryLoading && controller.entry === null) return null;
+  if (controller.entry === null && controller.entryError !== null) {
+    return new StudentPoemStudyNetworkRetryState(controller.entryError, () => void controller.warmUp());
+  }
+  const tab = controller.selectedTab;
+  if (nonRetryTabs.has(tab)) return null;
+  const state = controller.stateForTab(tab);
+  if (state && !state.loading && state.content === null && state.errorMessage !== null) {
+    return new StudentPoemStudyNetworkRetryState(state.errorMessage, () => void controller.retrySelectedTab());
+  }
+  return null;
+}
+
+export const studentPoemStudyLockedTip = '课标考点拿到三星🌟🌟🌟，才可解锁神秘彩蛋～';
+export const studentPoemStudyTaskProgressFailedToast = '任务目标加载失败，请点击重试';
+const pageSpm = '1.108.5';
+
+interface TabNames {
+  module: string;
+  target: string;
+  enterEvent: string;
+  enterFlow: string;
+}
+
+export const studentPoemStudyTabNames: ReadonlyMap<StudentPoemStudyTab, TabNames> = new Map([
+  [StudentPoemStudyTab.pictureScene, names('看图入境', 'picture_scene', 'picture_scene_enter', 'picture_scene_flow')],
+  [StudentPoemStudyTab.language, names('自主表达', 'expression', 'expression_enter', 'expression_flow')],
+  [StudentPoemStudyTab.poem, names('诗词学习', 'poem_study', 'poem_study_enter', 'poem_study_flow')],
+  [StudentPoemStudyTab.exam, names('课标考点', 'exam', 'exam_enter', 'exam_flow')],
+  [StudentPoemStudyTab.easterEgg, names('诗舟菜单', 'magic_menu', 'magic_menu_show', 'magic_menu_flow')],
+  [StudentPoemStudyTab.annotation, names('注释', 'annotation', 'poem_study_enter', 'poem_study_flow')],
+  [StudentPoemStudyTab.translation, names('诗意', 'translation', 'poem_study_enter', 'poem_study_flow')],
+  [StudentPoemStudyTab.appreciation, names('赏析', 'appreciation', 'poem_study_enter', 'poem_study_flow')],
+  [
+    StudentPoemStudyTab.classicalKnowledge,
+    names('文言文知识', 'classical_knowledge', 'poem_study_enter', 'poem_study_flow'),
+  ],
+]);
+
+function names(module: string, target: string, enterEvent: string, enterFlow: string): TabNames {
+  return Object.freeze({ module, target, enterEvent, enterFlow });
+}
+
+/** Where the page's analytics go; tests record them. */
+export interface StudentPoemStudyAnalyticsSink {
+  trackEvent(name: string, properties: Readonly<Record<string, unknown>>): void;
+  trackClick(code: string, data: Record<string, unknown> | null): void;
+  updateActiveSpm(code: string): void;
+}
+
+export const studentPoemStudyAppAnalytics: StudentPoemStudyAnalyticsSink = {
+  trackEvent: (name, properties) => void AppAnalyticsService.instance.trackEvent(name, properties),
+  trackClick: (code, data) => appSpmPageBrowseTracker.trackClick(code, { data }),
+  updateActiveSpm: (code) => appSpmPageBrowseTracker.updateActiveSpm(code),
+};
+
+/** The media the page owns and pauses when it stops being active. */
+export interface StudentPoemStudyPageMedia {
+  /** The steps run, in order, when the page media stop being active. */
+  pause(): Promise<void>;
+  /** Run when the page media become active again. */
+  resume(): void;
+  release(): Promise<void>;
+}
+
+export interface StudentPoemStudyPageStateOptions {
+  api?: StudentPoemStudyApi;
+  studyModeApi?: StudyModeApi;
+  tabPreferenceStore?: StudentPoemStudyTabPreferenceStore;
+  analytics?: StudentPoemStudyAnalyticsSink;
+  showErrorToast?: (message: string) => void;
+  createMedia?: () => StudentPoemStudyPageMedia;
+}
+
+const idleMedia = (): StudentPoemStudyPageMedia => ({
+  pause: async () => {},
+  resume: () => {},
+  release: async () => {},
+});
+
+export class StudentPoemStudyPageState extends ChangeNotifier {
+  private _args: unknown;
+  private _routeParams: StudentPoemStudyRouteParams | null;
+  private _controller: StudentPoemStudyController;
+  private _visitedTabs = new Set<StudentPoemStudyTab>();
+  private _routeVisible = true;
+  private _appInForeground = true;
+  private _fiveStepVideoOpen = false;
+  readonly pageMediaActive = new ValueNotifier(true);
+  readonly examHeaderProgress = new ValueNotifier<PoemStudyExamHeaderProgressState | null>(null);
+  private _magicEggLockedTip: string | null = null;
+  private _taskProgress: TrialJourneyTaskProgressData | null = null;
+  private _taskProgressFailed = false;
+  private _taskProgressGeneration = 0;
+  private _lastSecondaryContent: StudentPoemStudySecondaryContent | null = null;
+  private _secondaryPinyinVisible = false;
+  private _studyEntered = false;
+  private readonly _enteredTabs = new Set<StudentPoemStudyTab>();
+  private _closed = false;
+  private _media: StudentPoemStudyPageMedia | null = null;
+  private readonly _options: StudentPoemStudyPageStateOptions;
+  private readonly _analytics: StudentPoemStudyAnalyticsSink;
+  private readonly _studyModeApi: StudyModeApi;
+  private readonly _onControllerChanged = () => {
+    this._syncVisitedTabs();
+    this._syncAnalyticsState();
+    this.notifyListeners();
+  };
+
+  constructor(args: unknown, options: StudentPoemStudyPageStateOptions = {}) {
+    super();
+    this._options = options;
+    this._analytics = options.analytics ?? studentPoemStudyAppAnalytics;
+    this._studyModeApi = options.studyModeApi ?? StudyModeApi.shared;
+    this._args = args;
+    this._routeParams = resolveStudentPoemStudyRouteParams(args);
+    this._controller = this._createController();
+  }
+
+  /** The init step: services, listeners, the entry and the task progress. */
+  init(): void {
+    this._media = (this._options.createMedia ?? idleMedia)();
+    this._controller.addListener(this._onControllerChanged);
+    this._visitedTabs = new Set([this._controller.selectedTab]);
+    void this._controller.warmUp();
+    void this.refreshTrialJourneyTaskProgress();
+  }
+
+  get controller(): StudentPoemStudyController {
+    return this._controller;
+  }
+
+  get routeParams(): StudentPoemStudyRouteParams | null {
+    return this._routeParams;
+  }
+
+  get poemId(): number {
+    return this._routeParams?.poemId ?? 0;
+  }
+
+  get isFromTrialJourney(): boolean {
+    return readStudyModeIsFromTrialJourney(this._args);
+  }
+
+  get visitedTabs(): ReadonlySet<StudentPoemStudyTab> {
+    return this._visitedTabs;
+  }
+
+  get magicEggLockedTip(): string | null {
+    return this._magicEggLockedTip;
+  }
+
+  get taskProgress(): TrialJourneyTaskProgressData | null {
+    return this._taskProgress;
+  }
+
+  get taskProgressFailed(): boolean {
+    return this._taskProgressFailed;
+  }
+
+  get secondaryPinyinVisible(): boolean {
+    return this._secondaryPinyinVisible;
+  }
+
+  get isSecondaryLayout(): boolean {
+    return this._controller.entry?.layout === StudentPoemStudyLayout.secondary;
+  }
+
+  get networkRetryState(): StudentPoemStudyNetworkRetryState | null {
+    return studentPoemStudyNetworkRetryState(this._controller);
+  }
+
+  /** The header's status: none with progress, "重试" after a failure, "…" while waiting. */
+  get taskHeaderStatusText(): string | null {
+    if (this._taskProgress !== null) return null;
+    return this._taskProgressFailed ? '重试' : '…';
+  }
+
+  /** New route arguments (not equal to the old ones): a new controller and a fresh page. */
+  updateArguments(args: unknown): void {
+    if (this._closed || args === this._args) return;
+    this._args = args;
+    this._controller.removeListener(this._onControllerChanged);
+    this._controller.dispose();
+    this._lastSecondaryContent = null;
+    this._secondaryPinyinVisible = false;
+    this._routeParams = resolveStudentPoemStudyRouteParams(args);
+    this._controller = this._createController();
+    this._controller.addListener(this._onControllerChanged);
+    this._visitedTabs = new Set([this._controller.selectedTab]);
+    this._magicEggLockedTip = null;
+    this._resetAnalyticsState();
+    this.examHeaderProgress.value = null;
+    void this._controller.warmUp();
+    this._taskProgressGeneration++;
+    this._taskProgressFailed = false;
+    this._taskProgress = null;
+    this.notifyListeners();
+    void this.refreshTrialJourneyTaskProgress();
+  }
+
+  override dispose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._taskProgressGeneration++;
+    const media = this._media;
+    this._media = null;
+    void media
+      ?.release()
+      .catch((error: unknown) =>
+        AppLogger.warning('study page media release failed', studentPoemStudyLogTag, { error, category: 'audio' }),
+      );
+    this._controller.removeListener(this._onControllerChanged);
+    this._controller.dispose();
+    this.pageMediaActive.dispose();
+    this.examHeaderProgress.dispose();
+    super.dispose();
+  }
+
+  // Visibility --------------------------------------------------------------
+
+  onLifecycleChanged(state: AppLifecycleState): void {
+    void this.updatePageVisibility({ appInForeground: state === 'resumed' });
+  }
+
+  /** Another route was pushed over the page, or the one above it popped. */
+  onRouteCovered(covered: boolean): void {
+    void this.updatePageVisibility({ routeVisible: !covered });
+  }
+
+  /** The five-step video overlay opens or closes. */
+  setFiveStepVideoOpen(open: boolean): void {
+    if (this._fiveStepVideoOpen === open) return;
+    const wasActive = this._isActive();
+    this._fiveStepVideoOpen = open;
+    const nowActive = this._isActive();
+    this.pageMediaActive.value = nowActive;
+    void this._applyActivityChange(wasActive, nowActive);
+  }
+
+  async updatePageVisibility(change: { appInForeground?: boolean; routeVisible?: boolean }): Promise<void> {
+    if (this._closed) return;
+    const foreground = change.appInForeground ?? this._appInForeground;
+    const visible = change.routeVisible ?? this._routeVisible;
+    if (foreground === this._appInForeground && visible === this._routeVisible) return;
+    const wasActive = this._isActive();
+    this._appInForeground = foreground;
+    this._routeVisible = visible;
+    const nowActive = this._isActive();
+    if (this.pageMediaActive.value !== nowActive) this.pageMediaActive.value = nowActive;
+    await this._applyActivityChange(wasActive, nowActive);
+  }
+
+  private _isActive(): boolean {
+    return this._routeVisible && this._appInForeground && !this._fiveStepVideoOpen;
+  }
+
+  private async _applyActivityChange(wasActive: boolean, nowActive: boolean): Promise<void> {
+    const media = this._media;
+    if (!media) return;
+    if (wasActive && !nowActive) await media.pause();
+    else if (!wasActive && nowActive) media.resume();
+  }
+
+  // Tabs --------------------------------------------------------------------
+
+  /** The one entry point for changing tabs. */
+  handleTabSelected(tab: StudentPoemStudyTab): void {
+    const controller = this._controller;
+    if (controller.entry === null || !controller.visibleTabs.includes(tab)) return;
+    if (controller.lockedTabs.has(tab)) {
+      this._magicEggLockedTip = studentPoemStudyLockedTip;
+      this.notifyListeners();
+      return;
+    }
+    const previous = controller.selectedTab;
+    if (tab === previous) return;
+    this.trackSpmClick('1.108.5.1', { title: studentPoemStudyTabNames.get(tab)?.module ?? '' });
+    this._trackStudentModuleClick(tab);
+    if (previous === StudentPoemStudyTab.exam) this.examHeaderProgress.value = null;
+    if (!this._visitedTabs.has(tab)) {
+      this._visitedTabs = new Set([...this._visitedTabs, tab]);
+    }
+    controller.selectTab(tab);
+    this.notifyListeners();
+  }
+
+  hideLockedTip(): void {
+    if (this._magicEggLockedTip === null) return;
+    this._magicEggLockedTip = null;
+    this.notifyListeners();
+  }
+
+  /** In the second layout, the offered tab after an inline tab; none for the last or a non-inline tab. */
+  secondaryNextTab(tab: StudentPoemStudyTab): StudentPoemStudyTab | null {
+    if (!this.isSecondaryLayout || !isStudentPoemStudyInlineTab(tab)) return null;
+    const tabs = this._controller.visibleTabs;
+    const index = tabs.indexOf(tab);
+    if (index < 0 || index === tabs.length - 1) return null;
+    return tabs[index + 1];
+  }
+
+  handleSecondaryNext(): void {
+    const next = this.secondaryNextTab(this._controller.selectedTab);
+    if (next !== null) this.handleTabSelected(next);
+  }
+
+  setSecondaryPinyinVisible(visible: boolean): void {
+    if (this._secondaryPinyinVisible === visible) return;
+    this._secondaryPinyinVisible = visible;
+    this.notifyListeners();
+  }
+
+  handleExamHeaderProgressChanged(state: PoemStudyExamHeaderProgressState | null): void {
+    const current = this.examHeaderProgress.value;
+    if (state === null ? current === null : state.equals(current)) return;
+    this.examHeaderProgress.value = state;
+  }
+
+  private _syncVisitedTabs(): void {
+    const entry = this._controller.entry;
+    const secondary = entry?.secondaryContent ?? null;
+    if (secondary !== null && secondary !== this._lastSecondaryContent) {
+      const previous = this._lastSecondaryContent;
+      if (previous !== null && previous.poem.id !== secondary.poem.id) this._secondaryPinyinVisible = false;
+      this._lastSecondaryContent = secondary;
+    }
+    const selected = this._controller.selectedTab;
+    if (!this._visitedTabs.has(selected)) this._visitedTabs = new Set([...this._visitedTabs, selected]);
+  }
+
+  // Analytics ---------------------------------------------------------------
+
+  /** The code with the entry's `spm_ext` as sixth segment; none when either is blank. */
+  spmWithEntryExt(code: string): string | null {
+    const trimmed = code.trim();
+    const ext = (this._controller.entry?.spmExt ?? '').trim();
+    if (trimmed === '' || ext === '') return null;
+    return SpmPageDefinition.withSegment({ name: 'student_poem_study_page', spmPrefix: trimmed }, ext);
+  }
+
+  trackSpmClick(code: string, data: Record<string, unknown> | null = null): void {
+    this._analytics.trackClick(this.spmWithEntryExt(code) ?? code, data);
+  }
+
+  trackStudentEvent(
+    event: string,
+    named: { sourceFlow?: string; entryName?: string; targetPage?: string; result?: string } = {},
+  ): void {
+    this._analytics.trackEvent(
+      event,
+      AppAnalyticsService.compactProperties({
+        source_page: 'student_poem_study_page',
+        source_flow: named.sourceFlow ?? 'student_study_flow',
+        entry_name: named.entryName,
+        target_page: named.targetPage,
+        result: named.result,
+      }),
+    );
+  }
+
+  private _trackStudentModuleClick(tab: StudentPoemStudyTab): void {
+    const names = studentPoemStudyTabNames.get(tab);
+    this.trackStudentEvent('student_module_click', { entryName: names?.module, targetPage: names?.target });
+  }
+
+  private _syncAnalyticsState(): void {
+    if (this._controller.entry === null) return;
+    const active = this.spmWithEntryExt(pageSpm);
+    if (active !== null) this._analytics.updateActiveSpm(active);
+    if (!this._studyEntered) {
+      this._studyEntered = true;
+      this.trackStudentEvent('student_study_enter');
+    }
+    const tab = this._controller.selectedTab;
+    if (!this._enteredTabs.has(tab)) {
+      this._enteredTabs.add(tab);
+      const names = studentPoemStudyTabNames.get(tab);
+      if (names) this.trackStudentEvent(names.enterEvent, { sourceFlow: names.enterFlow });
+    }
+  }
+
+  private _resetAnalyticsState(): void {
+    this._studyEntered = false;
+    this._enteredTabs.clear();
+  }
+
+  // Journey task ------------------------------------------------------------
+
+  async refreshTrialJourneyTaskProgress(): Promise<void> {
+    const generation = ++this._taskProgressGeneration;
+    const poemId = this.poemId;
+    if (poemId <= 0) return;
+    try {
+      const progress = await this._studyModeApi.fetchTaskProgress(
+        poemId,
+        TrialJourneyTaskKey.fiveStep,
+        this.isFromTrialJourney,
+      );
+      if (this._closed || generation !== this._taskProgressGeneration) return;
+      this._taskProgress = progress;
+      this._taskProgressFailed = false;
+      this.notifyListeners();
+    } catch (error) {
+      if (this._closed || generation !== this._taskProgressGeneration) return;
+      this._taskProgressFailed = true;
+      this.notifyListeners();
+      this._options.showErrorToast?.(studentPoemStudyTaskProgressFailedToast);
+      AppLogger.warning('trial journey task progress request failed', studentPoemStudyLogTag, {
+        category: 'network',
+        error,
+        stackTrace: errorStack(error),
+        attributes: { poemId, taskKey: TrialJourneyTaskKey.fiveStep },
+      });
+    }
+  }
+
+  /** The first two targets as the dialogs list them. */
+  get taskDialogItems(): ReadonlyArray<{ text: string; completed: boolean }> {
+    return (this._taskProgress?.targets ?? []).slice(0, 2).map((t) => ({ text: t.text, completed: t.completed }));
+  }
+
+  /** The header's task tap: fetch first when needed, then the targets when there are any. */
+  async handleTaskTap(showTargets: (items: ReadonlyArray<{ text: string; completed: boolean }>) => Promise<void>) {
+    if (this._taskProgress === null || this._taskProgressFailed) await this.refreshTrialJourneyTaskProgress();
+    if (this._closed || this._taskProgress === null) return;
+    await showTargets(this.taskDialogItems);
+  }
+
+  /** The header's back: from a journey with the task open, ask first; else leave. */
+  async handleBack(
+    askExit: (items: ReadonlyArray<{ text: string; completed: boolean }>) => Promise<boolean>,
+    pop: () => void,
+  ): Promise<void> {
+    const unfinished = this._taskProgress === null || !this._taskProgress.completed;
+    if (!this.isFromTrialJourney || !unfinished) {
+      pop();
+      return;
+    }
+    if (this._taskProgress === null || this._taskProgressFailed) await this.refreshTrialJourneyTaskProgress();
+    if (this._closed) return;
+    const leave = await askExit(this.taskDialogItems);
+    if (leave && !this._closed) pop();
+  }
+
+  private _createController(): StudentPoemStudyController {
+    const params = this._routeParams;
+    return new StudentPoemStudyController(params?.url ?? '', params?.poemId ?? 0, {
+      api: this._options.api,
+      tabPreferenceStore: this._options.tabPreferenceStore,
+    });
+  }
+}

@@ -1,0 +1,32 @@
+import type { CSSProperties } from 'react';
+import { textStyleFamilies } from '../../../../platform/toolkit/text_measurer';
+import type { PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
+
+/** The CSS colour of a 0xAARRGGBB value. */
+export function argbCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(4))})`;
+}
+
+/** The CSS text properties of a style, in the colour given (or the style's own). */
+export function textCss(style: PoemStudyTextStyle, color = style.color): CSSProperties {
+  return {
+    fontFamily: textStyleFamilies(style),
+    fontSize: style.size,
+    fontWeight: style.weight ?? 400,
+    letterSpacing: style.letterSpacing ?? 0,
+    lineHeight: style.lineHeight ?? 'normal',
+    color: color === undefined ? undefined : argbCss(color),
+    whiteSpace: 'pre',
+  };
+}
+
+/** Colours of the poem cells. */
+export const PoemCellColors = {
+  narrated: 0xff1561be,
+  taught: 0xffc73205,
+  pinyin: 0xff444444,
+  selected: 0xff683a13,
+  ink: 0xff000000,
+  selectionBox: 0xffe2c98e,
+} as const;

@@ -1,0 +1,91 @@
+import {
+  DeterministicTextMeasurer,
+  type TextLineMetrics,
+  type TextMeasurer,
+  type TextMeasureStyle,
+  textCodePointCount,
+  textStyleFont,
+  textStyleLoadFont,
+} from './text_measurer';
+
+/** The font loading surface of a document (`document.fonts`). */
+export interface FontFaceLoader {
+  load(font: string, text?: string): Promise<unknown>;
+  addEventListener(type: 'loadingdone', listener: () => void): void;
+  removeEventListener(type: 'loadingdone', listener: () => void): void;
+}
+
+/** The part of a 2D canvas context measuring needs. */
+export interface MeasuringContext {
+  font: string;
+  measureText(text: string): {
+    width: number;
+    fontBoundingBoxAscent?: number;
+    fontBoundingBoxDescent?: number;
+  };
+}
+
+/**
+ * Measures with a canvas 2D context: the width is the context's advance
+ * plus the letter spacing after every character, the height the style's
+ * line height or else the face's ascent plus descent. Without a context
+ * (no canvas support) it falls back to the deterministic metric.
+ */
+export class CanvasTextMeasurer implements TextMeasurer {
+  private readonly fallback = new DeterministicTextMeasurer();
+
+  constructor(
+    private readonly context: MeasuringContext | null,
+    private readonly fonts: FontFaceLoader | null,
+  ) {}
+
+  measureLine(text: string, style: TextMeasureStyle): TextLineMetrics {
+    const ctx = this.context;
+    if (!ctx) return this.fallback.measureLine(text, style);
+    ctx.font = textStyleFont(style);
+    const metrics = ctx.measureText(text);
+    const width = metrics.width + textCodePointCount(text) * (style.letterSpacing ?? 0);
+    let height: number;
+    if (style.lineHeight !== undefined) {
+      height = style.size * style.lineHeight;
+    } else {
+      const ascent = metrics.fontBoundingBoxAscent;
+      const descent = metrics.fontBoundingBoxDescent;
+      height =
+        ascent !== undefined && descent !== undefined
+          ? ascent + descent
+          : this.fallback.measureLine(text, style).height;
+    }
+    return { width, height };
+  }
+
+  async load(style: TextMeasureStyle, text: string): Promise<void> {
+    if (!this.fonts) return;
+    try {
+      await this.fonts.load(textStyleLoadFont(style), text || undefined);
+    } catch {
+      // A face that fails to load leaves the fallbacks measuring.
+    }
+  }
+
+  onFacesLoaded(listener: () => void): () => void {
+    const fonts = this.fonts;
+    if (!fonts) return () => {};
+    const onDone = () => listener();
+    fonts.addEventListener('loadingdone', onDone);
+    return () => fonts.removeEventListener('loadingdone', onDone);
+  }
+}
+
+/** A canvas measurer over this document, or the deterministic one without a DOM. */
+export function createDocumentTextMeasurer(): TextMeasurer {
+  if (typeof document === 'undefined') return new DeterministicTextMeasurer();
+  let context: MeasuringContext | null = null;
+  try {
+    context = document.createElement('canvas').getContext('2d');
+  } catch {
+    context = null;
+  }
+  const fonts = (document as { fonts?: FontFaceLoader }).fonts ?? null;
+  return new CanvasTextMeasurer(context, fonts);
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fc, propertyRuns } from '../../testing/property_testing';
+import { CanvasTextMeasurer, type FontFaceLoader, type MeasuringContext } from './canvas_text_measurer';
+import {
+  DeterministicTextMeasurer,
+  type TextMeasureStyle,
+  textCodePointCount,
+  textStyleFont,
+  textStyleLoadFont,
+} from './text_measurer';
+
+const serif: TextMeasureStyle = { family: 'Source Han Serif CN', size: 32, weight: 600, lineHeight: 1 };
+
+describe('DeterministicTextMeasurer', () => {
+  const measurer = new DeterministicTextMeasurer();
+  it.each([
+    ['课标考点', serif, 128, 32],
+    ['ab', serif, 32, 32],
+    ['a b', { ...serif, lineHeight: undefined }, 40, 38.4],
+    ['静夜思', { ...serif, letterSpacing: 2 }, 102, 32],
+    ['𠀀', serif, 32, 32],
+    ['', { ...serif, lineHeight: 1.5 }, 0, 48],
+    ['１２', serif, 64, 32],
+  ])('%j in %j is %d × %d', (text, style, width, height) => {
+    expect(measurer.measureLine(text, style)).toEqual({ width, height });
+  });
+
+  it('adds widths over concatenation for any text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'grapheme' }), (a, b) => {
+        const w = (t: string) => measurer.measureLine(t, { ...serif, letterSpacing: 1.5 }).width;
+        expect(w(a + b)).toBeCloseTo(w(a) + w(b), 6);
+        expect(Number.isFinite(w(a))).toBe(true);
+      }),
+      { numRuns: propertyRuns },
+    );
+  });
+});
+
+describe('style fonts', () => {
+  it('names the first face, then the fallbacks, with generic families unquoted', () => {
+    const style = { ...serif, family: 'Alimama', fallbacks: ['Source Han Serif CN', 'serif'] };
+    expect(textStyleFont(style)).toBe('600 32px "Alimama", "Source Han Serif CN", serif');
+    expect(textStyleLoadFont(style)).toBe('600 32px "Alimama"');
+    expect(textStyleFont({ family: 'a"b', size: 10 })).toBe('400 10px "ab"');
+  });
+
+  it('counts a character outside the BMP once and a lone surrogate once', () => {
+    expect(textCodePointCount('a𠀀b')).toBe(3);
+    expect(textCodePointCount('\ud800x')).toBe(2);
+    expect(textCodePointCount('')).toBe(0);
+  });
+});
+
+function fakeContext(
+  advance: number,
+  box?: { ascent: number; descent: number },
+): MeasuringContext & { fonts: string[] } {
+  const fonts: string[] = [];
+  return {
+    fonts,
+    font: '',
+    measureText(text: string) {
+      fonts.push(this.font);
+      return {
+        width: text.length * advance,
+        fontBoundingBoxAscent: box?.ascent,
+        fontBoundingBoxDescent: box?.descent,
+      };
+    },
+  };
+}
+
+describe('CanvasTextMeasurer', () => {
+  it('sets the style font and adds letter spacing per character', () => {
+    const ctx = fakeContext(10);
+    const m = new CanvasTextMeasurer(ctx, null);
+    expect(m.measureLine('春眠', { ...serif, letterSpacing: 3 })).toEqual({ width: 26, height: 32 });
+    expect(ctx.fonts).toEqual(['600 32px "Source Han Serif CN"']);
+  });
+
+  it.each([
+    ['the face box', { ascent: 28, descent: 9 }, 37],
+    ['1.2 × size without a face box', undefined, 38.4],
+  ])('takes its height from %s when the style names no line height', (_, box, height) => {
+    const m = new CanvasTextMeasurer(fakeContext(10, box), null);
+    expect(m.measureLine('x', { ...serif, lineHeight: undefined }).height).toBeCloseTo(height, 6);
+  });
+
+  it('measures deterministically without a canvas context', () => {
+    const m = new CanvasTextMeasurer(null, null);
+    expect(m.measureLine('课标', serif)).toEqual(new DeterministicTextMeasurer().measureLine('课标', serif));
+  });
+
+  it('loads the first face only, settles when loading fails, and reports loaded faces', async () => {
+    const listeners = new Set<() => void>();
+    const load = vi.fn<(font: string, text?: string) => Promise<unknown>>().mockRejectedValueOnce(new Error('404'));
+    const fonts: FontFaceLoader = {
+      load,
+      addEventListener: (_t, l) => listeners.add(l),
+      removeEventListener: (_t, l) => listeners.delete(l),
+    };
+    const m = new CanvasTextMeasurer(fakeContext(1), fonts);
+    await expect(m.load({ ...serif, fallbacks: ['serif'] }, '课')).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledWith('600 32px "Source Han Serif CN"', '课');
+    const seen = vi.fn();
+    const off = m.onFacesLoaded(seen);
+    for (const l of listeners) l();
+    off();
+    expect(listeners.size).toBe(0);
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+});

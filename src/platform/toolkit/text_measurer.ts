@@ -1,0 +1,122 @@
+/**
+ * One-line text measurement.
+ *
+ * Layout code asks a `TextMeasurer` for the size of a run of text set on one
+ * line in a `TextMeasureStyle`. The browser measures with a canvas once the
+ * style's face has loaded (`canvas_text_measurer.ts`); Node tests use
+ * `DeterministicTextMeasurer`, whose metric depends only on the text and the
+ * style so layout tables come out the same on every machine.
+ *
+ * Every length is in the same units as the style's size (design units);
+ * no text scaling is applied here: callers multiply the size first.
+ */
+
+export interface TextMeasureStyle {
+  /** The first face asked for, e.g. "Source Han Serif CN". */
+  readonly family: string;
+  /** Faces tried after `family`, in order (generic families last). */
+  readonly fallbacks?: readonly string[];
+  readonly size: number;
+  /** 100–900; 400 when absent. */
+  readonly weight?: number;
+  /** Added after every character, as the layout engine does; 0 when absent. */
+  readonly letterSpacing?: number;
+  /** A multiple of `size`; the face's own ascent plus descent when absent. */
+  readonly lineHeight?: number;
+}
+
+export interface TextLineMetrics {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface TextMeasurer {
+  /** The width and height of `text` laid out on one line, left to right. */
+  measureLine(text: string, style: TextMeasureStyle): TextLineMetrics;
+  /**
+   * Settles once the style's face is ready for `text` (or failed to load, in
+   * which case the fallbacks measure). Widths taken before may differ.
+   */
+  load(style: TextMeasureStyle, text: string): Promise<void>;
+  /**
+   * Calls `listener` whenever more faces finished loading, so widths measured
+   * with a fallback can be measured again. Returns the unsubscribe.
+   */
+  onFacesLoaded(listener: () => void): () => void;
+}
+
+const GENERIC_FAMILIES = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
+
+function quoteFamily(family: string): string {
+  if (GENERIC_FAMILIES.has(family)) return family;
+  return `"${family.replace(/["\\]/g, '')}"`;
+}
+
+/** The CSS font-family list of a style. */
+export function textStyleFamilies(style: TextMeasureStyle): string {
+  return [style.family, ...(style.fallbacks ?? [])].map(quoteFamily).join(', ');
+}
+
+/** The CSS `font` shorthand of a style (weight, size, families). */
+export function textStyleFont(style: TextMeasureStyle): string {
+  return `${style.weight ?? 400} ${style.size}px ${textStyleFamilies(style)}`;
+}
+
+/** The `font` shorthand naming only the style's first face, for loading it. */
+export function textStyleLoadFont(style: TextMeasureStyle): string {
+  return `${style.weight ?? 400} ${style.size}px ${quoteFamily(style.family)}`;
+}
+
+/** The number of characters (code points) letter spacing is added after. */
+export function textCodePointCount(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // A high surrogate followed by a low one is a single character.
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    count++;
+  }
+  return count;
+}
+
+/** The line height of a style when the face's own is unknown: 1.2 × size. */
+export const DETERMINISTIC_NATURAL_LINE_HEIGHT = 1.2;
+
+function isNarrow(codePoint: number): boolean {
+  // Latin, digits and ASCII punctuation, the Latin supplements and half-width forms.
+  return codePoint < 0x2e80 || (codePoint >= 0xff61 && codePoint <= 0xffdc);
+}
+
+/**
+ * A measurer whose metric depends only on the text and style: a wide
+ * (CJK, full-width) character advances `size`, a narrow one `size / 2`, a
+ * space `size / 4`; each character then adds the letter spacing. Weight and
+ * family do not change widths. The height is `size × lineHeight`, or
+ * `size × 1.2` when the style names none.
+ */
+export class DeterministicTextMeasurer implements TextMeasurer {
+  measureLine(text: string, style: TextMeasureStyle): TextLineMetrics {
+    let advance = 0;
+    let count = 0;
+    for (const ch of text) {
+      const code = ch.codePointAt(0) ?? 0;
+      if (code === 0x20) advance += style.size / 4;
+      else advance += isNarrow(code) ? style.size / 2 : style.size;
+      count++;
+    }
+    const width = advance + count * (style.letterSpacing ?? 0);
+    const height = style.size * (style.lineHeight ?? DETERMINISTIC_NATURAL_LINE_HEIGHT);
+    return { width, height };
+  }
+
+  load(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  onFacesLoaded(): () => void {
+    return () => {};
+  }
+}
