@@ -14,6 +14,7 @@ import {
 } from '../../src/pages/home/home_models';
 import { absoluteFixturePaths } from '../content';
 import { type SampleServer, startSampleServer } from '../server';
+import { sampleAccountService } from './account';
 import { clientConfigVariants } from './init';
 
 const run = promisify(execFile);
@@ -185,27 +186,37 @@ describe('home fixtures', () => {
 describe('home sign-in and albums', () => {
   const featuredOf = async (token?: string) =>
     HomeIndexResponse.fromJson(await call('/ApiPoetry/index', { body: { mode: 'featured' }, token })).requireSuccess();
+  /** A token the account service issued to a new account. */
+  const signedIn = () => {
+    const service = sampleAccountService(server.context);
+    return String(service.signIn(service.createAccount(), 'login').access_token);
+  };
 
-  it("names the bearer's account in user_info and nobody without one", async () => {
+  it("names the bearer's account in user_info, and nobody for no token or one the service never issued", async () => {
     expect((await featuredOf()).userInfo).toMatchObject({ uid: 0, nickname: '', avatar: '' });
-    const a = (await featuredOf('tok-a')).userInfo;
-    const b = (await featuredOf('tok-b')).userInfo;
+    expect((await featuredOf('made-up-token')).userInfo.uid).toBe(0);
+    const a = (await featuredOf(signedIn())).userInfo;
+    const b = (await featuredOf(signedIn())).userInfo;
     expect(a.uid).toBeGreaterThanOrEqual(1);
     expect(a.nickname).not.toBe('');
     expect(a.avatar.startsWith(server.url)).toBe(true);
     expect(b.uid).not.toBe(a.uid);
   });
 
-  it('refuses to save an album without a bearer, and marks a saved album for that caller only', async () => {
-    const refused = await call('/ApiPoetry/saveRecommendGrade', { body: { grade_id: '2' } });
-    expect([refused.e, refused.m]).toEqual([4001, '请先登录']);
-    const unknown = await call('/ApiPoetry/saveRecommendGrade', { body: { grade_id: '99' }, token: 'tok-a' });
+  it('refuses to save an album without a valid bearer, and marks a saved album for that account only', async () => {
+    for (const token of [undefined, 'made-up-token']) {
+      const refused = await call('/ApiPoetry/saveRecommendGrade', { body: { grade_id: '2' }, token });
+      expect([refused.e, refused.m]).toEqual([4001, '请先登录']);
+    }
+    const a = signedIn();
+    const b = signedIn();
+    const unknown = await call('/ApiPoetry/saveRecommendGrade', { body: { grade_id: '99' }, token: a });
     expect(unknown.e).toBe(4004);
-    expect((await call('/ApiPoetry/saveRecommendGrade', { body: { grade_id: '2' }, token: 'tok-a' })).e).toBe(9999);
+    expect((await call('/ApiPoetry/saveRecommendGrade', { body: { grade_id: '2' }, token: a })).e).toBe(9999);
     const chosen = (token?: string) =>
       featuredOf(token).then((data) => data.featured.selectedPoems.gradeOptions.find((o) => o.isSelected)?.id);
-    expect(await chosen('tok-a')).toBe('2');
-    expect(await chosen('tok-b')).toBe('1');
+    expect(await chosen(a)).toBe('2');
+    expect(await chosen(b)).toBe('1');
     expect(await chosen()).toBe('1');
   });
 });

@@ -1,8 +1,8 @@
-import type { IncomingHttpHeaders } from 'node:http';
 import { absoluteFixturePaths } from '../content';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
-import { bearerOf, profileImagePrefix, profileScopeOf } from './profile';
+import { sampleAccountOfRequest } from './account';
+import { profileImagePrefix } from './profile';
 
 /**
  * The home service over the fixtures in sample_server/content/home/:
@@ -63,22 +63,27 @@ export interface HomeSampleAccount {
   avatar: string;
 }
 
+/** The signed-in account of a request, as the home shows it. */
+export interface HomeSampleAccount {
+  /** The account service's own id: the key of per-user home state. */
+  id: string;
+  uid: number;
+  nickname: string;
+  avatar: string;
+}
+
 /**
- * Whose a request is: the one place the home routes decide sign-in. A
- * request counts as signed in when it carries a non-empty bearer token, as
- * the other sample routes check today; the uid is derived from the token so
- * that two tokens are two users.
+ * Whose a request is: the one place the home routes decide sign-in. Only a
+ * bearer token that the account service issued and still honours counts.
  */
-export function homeSampleAccountOf(headers: IncomingHttpHeaders): HomeSampleAccount | null {
-  const token = bearerOf(headers);
-  if (token === '') return null;
-  let hash = 0;
-  for (let i = 0; i < token.length; i++) hash = (hash * 31 + token.charCodeAt(i)) % 90_000;
-  return { uid: 10_000 + hash, nickname: '小诗友', avatar: `${profileImagePrefix}avatar.svg` };
+export function homeSampleAccountOf(ctx: SampleContext, request: SampleEnvelopeRequest): HomeSampleAccount | null {
+  const account = sampleAccountOfRequest(ctx, request);
+  if (account === null) return null;
+  return { id: account.id, uid: Number(account.uid), nickname: '小诗友', avatar: `${profileImagePrefix}avatar.svg` };
 }
 
 export class HomeSampleState {
-  /** The album each caller (scope header, else bearer token) chose last. */
+  /** The album each signed-in account chose last, by account id. */
   readonly gradeByCaller = new Map<string, string>();
   /** Theater modes other route modules added, after those of the fixture. */
   readonly extraTheaterModes: HomeTheaterMode[] = [];
@@ -126,9 +131,10 @@ function pageOf(cards: JsonObject[], page: number, size: number): { list: JsonOb
   return { list: cards.slice(start, start + size), hasMore: start + size < cards.length };
 }
 
-function userInfoOf(headers: IncomingHttpHeaders): JsonObject {
-  const account = homeSampleAccountOf(headers);
-  return account === null ? { uid: 0, nickname: '', avatar: '' } : { ...account };
+function userInfoOf(account: HomeSampleAccount | null): JsonObject {
+  return account === null
+    ? { uid: 0, nickname: '', avatar: '' }
+    : { uid: account.uid, nickname: account.nickname, avatar: account.avatar };
 }
 
 function selectedAlbum(featured: JsonObject, chosen: string | undefined): JsonObject {
@@ -150,8 +156,9 @@ function selectedAlbum(featured: JsonObject, chosen: string | undefined): JsonOb
 async function learningIndex(ctx: SampleContext, request: SampleEnvelopeRequest, mode: string): Promise<JsonObject> {
   const fixture = await ctx.content.json<JsonObject>(homeLearningFixture);
   const { lists, featured, options, tabs, ...rest } = fixture;
-  const chosen = homeSampleState(ctx).gradeByCaller.get(profileScopeOf(request.headers));
-  const user = userInfoOf(request.headers);
+  const account = homeSampleAccountOf(ctx, request);
+  const chosen = account === null ? undefined : homeSampleState(ctx).gradeByCaller.get(account.id);
+  const user = userInfoOf(account);
   return {
     ...rest,
     uid: user.uid,
@@ -171,7 +178,7 @@ async function theaterIndex(ctx: SampleContext, request: SampleEnvelopeRequest, 
   const { fixture, modes } = await theaterModes(ctx);
   const current = modes.find((mode) => mode.option.value === wanted) ?? modes[0]!;
   const { list, hasMore } = pageOf(current.cards, 1, fixture.page_size);
-  const user = userInfoOf(request.headers);
+  const user = userInfoOf(homeSampleAccountOf(ctx, request));
   return {
     uid: user.uid,
     user_info: user,
@@ -238,7 +245,8 @@ export function register(api: SampleApi, ctx: SampleContext): void {
 
   api.envelope('/ApiPoetry/saveRecommendGrade', async (request) => {
     requireMethod(request, 'POST');
-    if (homeSampleAccountOf(request.headers) === null) throw new SampleApiError(4001, '请先登录');
+    const account = homeSampleAccountOf(ctx, request);
+    if (account === null) throw new SampleApiError(4001, '请先登录');
     const gradeId = bodyText(request.body, 'grade_id');
     const learning = await ctx.content.json<{ featured: { selected_poems: { grade_options: Array<{ id: string }> } } }>(
       homeLearningFixture,
@@ -246,7 +254,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     if (!learning.featured.selected_poems.grade_options.some((option) => option.id === gradeId)) {
       throw new SampleApiError(4004, '没有这个专辑');
     }
-    state.gradeByCaller.set(profileScopeOf(request.headers), gradeId);
+    state.gradeByCaller.set(account.id, gradeId);
     return {};
   });
 

@@ -92,8 +92,7 @@ function applyUserInfo(target: Record<string, unknown>, patch: Record<string, un
   return out;
 }
 
-/** The bearer token of a request, "" without one. */
-export function bearerOf(headers: IncomingHttpHeaders): string {
+function bearerOf(headers: IncomingHttpHeaders): string {
   const header = headers.authorization ?? '';
   return header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
 }

@@ -2,11 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sampleAccountService } from '../../../sample_server/routes/account';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
 import { SampleReply } from '../../../sample_server/sample_api';
 import { type SampleServer, startSampleServer } from '../../../sample_server/server';
 import { ApiException } from '../../core/network/api_exception';
-import { createSampleApiClient } from '../../core/network/testing/sample_api_client';
+import { createSampleApiClient, type SampleApiClient } from '../../core/network/testing/sample_api_client';
 import { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
 import { HomeApi } from './home_api';
 
@@ -16,6 +17,9 @@ let dataDir: string;
 let guest: HomeApi;
 let signedIn: HomeApi;
 let oddApi: HomeApi;
+let signedInClient: SampleApiClient;
+/** The bearer token the account service issued for this test. */
+let token: string;
 
 /** What the second server answers at its suggestions path, set per test. */
 let oddReply: unknown = {};
@@ -38,9 +42,8 @@ beforeAll(async () => {
   const publicKeyPem = secureSessionState(server.context).publicKeyPem;
   const guestClient = createSampleApiClient({ baseUrl: server.url, publicKeyPem }).client;
   guest = new HomeApi(() => guestClient);
-  const made = createSampleApiClient({ baseUrl: server.url, publicKeyPem });
-  await made.store.saveSession(new AuthSessionSnapshot({ accessToken: 'tok-home', userId: 'u1' }));
-  signedIn = new HomeApi(() => made.client);
+  signedInClient = createSampleApiClient({ baseUrl: server.url, publicKeyPem });
+  signedIn = new HomeApi(() => signedInClient.client);
   const oddClient = createSampleApiClient({ baseUrl: odd.url, publicKeyPem }).client;
   oddApi = new HomeApi(() => oddClient);
 });
@@ -54,6 +57,10 @@ afterAll(async () => {
 beforeEach(async () => {
   await fetch(`${server.url}/__sample/reset`, { method: 'POST' });
   odd.requests.clear();
+  const service = sampleAccountService(server.context);
+  const account = service.createAccount();
+  token = String(service.signIn(account, 'login').access_token);
+  await signedInClient.store.saveSession(new AuthSessionSnapshot({ accessToken: token, userId: account.uid }));
 });
 
 function sent(path: string, on: SampleServer = server) {
@@ -93,7 +100,7 @@ describe('fetchIndex', () => {
 
   it('is sent with the bearer token, and the server names the signed-in user', async () => {
     const data = await signedIn.fetchIndex('featured', null);
-    expect(sent('/ApiPoetry/index').headers.authorization).toBe('Bearer tok-home');
+    expect(sent('/ApiPoetry/index').headers.authorization).toBe(`Bearer ${token}`);
     expect(data.userInfo.uid).toBeGreaterThanOrEqual(1);
   });
 
@@ -186,7 +193,7 @@ describe('fetchSearchSuggestions', () => {
   it('sends the bearer token to the API origin only: not to an absolute URL of another host, nor through a redirect', async () => {
     oddReply = { e: 9999, data: { search_suggestions: [] } };
     await signedIn.fetchSearchSuggestions('/ApiPoetry/searchSuggestions');
-    expect(sent('/ApiPoetry/searchSuggestions').headers.authorization).toBe('Bearer tok-home');
+    expect(sent('/ApiPoetry/searchSuggestions').headers.authorization).toBe(`Bearer ${token}`);
 
     await signedIn.fetchSearchSuggestions(`${odd.url}/chips`);
     const foreign = sent('/chips', odd);
