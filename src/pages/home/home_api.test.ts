@@ -1,19 +1,18 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sampleAccountService } from '../../../sample_server/routes/account';
+import { sampleRouteModules } from '../../../sample_server/routes/index';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
 import { SampleReply } from '../../../sample_server/sample_api';
-import { type SampleServer, startSampleServer } from '../../../sample_server/server';
+import type { SampleServer } from '../../../sample_server/server';
 import { ApiException } from '../../core/network/api_exception';
 import { createSampleApiClient, type SampleApiClient } from '../../core/network/testing/sample_api_client';
+import { type SampleServerPair, startSampleServerPair } from '../../core/network/testing/sample_server_pair';
 import { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
 import { HomeApi } from './home_api';
 
 let server: SampleServer;
 let odd: SampleServer;
-let dataDir: string;
+let pair: SampleServerPair;
 let guest: HomeApi;
 let signedIn: HomeApi;
 let oddApi: HomeApi;
@@ -25,20 +24,10 @@ let token: string;
 let oddReply: unknown = {};
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lorvi-home-api-'));
-  server = await startSampleServer({ host: '127.0.0.1', port: 0, dataDir });
-  odd = await startSampleServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: join(dataDir, 'odd'),
-    routes: [
-      {
-        register: (api) => {
-          for (const path of ['/chips', '/ApiPoetry/index']) api.envelope(path, () => new SampleReply(oddReply));
-        },
-      },
-    ],
-  });
+  pair = await startSampleServerPair(sampleRouteModules);
+  server = pair.server;
+  odd = pair.foreign;
+  for (const path of ['/chips', '/ApiPoetry/index']) odd.api.envelope(path, () => new SampleReply(oddReply));
   const publicKeyPem = secureSessionState(server.context).publicKeyPem;
   const guestClient = createSampleApiClient({ baseUrl: server.url, publicKeyPem }).client;
   guest = new HomeApi(() => guestClient);
@@ -48,11 +37,7 @@ beforeAll(async () => {
   oddApi = new HomeApi(() => oddClient);
 });
 
-afterAll(async () => {
-  await server.close();
-  await odd.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => pair.close());
 
 beforeEach(async () => {
   await fetch(`${server.url}/__sample/reset`, { method: 'POST' });

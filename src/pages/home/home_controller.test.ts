@@ -1,11 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sampleRouteModules } from '../../../sample_server/routes/index';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
 import { SampleReply } from '../../../sample_server/sample_api';
-import { type SampleServer, startSampleServer } from '../../../sample_server/server';
+import type { SampleServer } from '../../../sample_server/server';
 import { createSampleApiClient } from '../../core/network/testing/sample_api_client';
+import { type SampleServerPair, startSampleServerPair } from '../../core/network/testing/sample_server_pair';
 import {
   HomeModePreferenceStore,
   homeModePreferenceKey,
@@ -17,29 +16,20 @@ import { HomePageController } from './home_controller';
 
 let server: SampleServer;
 let odd: SampleServer;
-let dataDir: string;
+let pair: SampleServerPair;
 let api: HomeApi;
 let oddApi: HomeApi;
 /** The index replies the second server answers, in order (the last one repeats). */
 let oddReplies: unknown[] = [];
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'lorvi-home-controller-'));
-  server = await startSampleServer({ host: '127.0.0.1', port: 0, dataDir });
-  odd = await startSampleServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: join(dataDir, 'odd'),
-    routes: [
-      {
-        register: (a) =>
-          a.envelope(
-            '/ApiPoetry/index',
-            () => new SampleReply(oddReplies.length > 1 ? oddReplies.shift() : oddReplies[0]),
-          ),
-      },
-    ],
-  });
+  pair = await startSampleServerPair(sampleRouteModules);
+  server = pair.server;
+  odd = pair.foreign;
+  odd.api.envelope(
+    '/ApiPoetry/index',
+    () => new SampleReply(oddReplies.length > 1 ? oddReplies.shift() : oddReplies[0]),
+  );
   const publicKeyPem = secureSessionState(server.context).publicKeyPem;
   const client = createSampleApiClient({ baseUrl: server.url, publicKeyPem }).client;
   api = new HomeApi(() => client);
@@ -47,11 +37,7 @@ beforeAll(async () => {
   oddApi = new HomeApi(() => oddClient);
 });
 
-afterAll(async () => {
-  await server.close();
-  await odd.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => pair.close());
 
 let prefs: MemoryPreferencesStore;
 const controllers: HomePageController[] = [];
