@@ -3,7 +3,7 @@ import { bytesToHex, utf8Encode } from '../../platform/runtime/encoding';
 import { jsonTree, keyedJsonObject, parsedJson } from '../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../testing/property_testing';
 import { sha1 } from '../../utils/sha1';
-import { HomeEntryConfig } from './home_entry_config';
+import { HomeEntryConfig, homeEntryTransitionStyleIds } from './home_entry_config';
 import { HomeEntryTransitionStyle } from './home_entry_transition_style';
 
 const valid = {
@@ -49,7 +49,7 @@ describe('HomeEntryConfig.fromJson', () => {
 
   it('reads the optional fields with their defaults and round-trips through toJson', () => {
     const a = entry({ transition_style: 'ink', sort: 3, title: '春', product_type: ' 7104 ', url: ' 12 ' });
-    expect([a.transitionStyle, a.sort, a.title, a.productType, a.url]).toEqual([
+    expect([HomeEntryTransitionStyle.fromId(a.transitionStyleId), a.sort, a.title, a.productType, a.url]).toEqual([
       HomeEntryTransitionStyle.ink,
       3,
       '春',
@@ -167,7 +167,8 @@ describe('HomeEntryTransitionStyle', () => {
     ]);
   });
 
-  it('has eleven distinct ids', () => {
-    expect(new Set(HomeEntryTransitionStyle.values.map((style) => style.id)).size).toBe(11);
+  it('has one style for each of the eleven ids an entry may name, in the same order', () => {
+    expect(HomeEntryTransitionStyle.values.map((style) => style.id)).toEqual([...homeEntryTransitionStyleIds]);
+    expect(new Set(homeEntryTransitionStyleIds).size).toBe(11);
   });
 });

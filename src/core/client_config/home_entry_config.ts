@@ -1,7 +1,31 @@
 import { bytesToHex, utf8Encode } from '../../platform/runtime/encoding';
 import { outsideTextForm, trimOutsideText } from '../../utils/outside_value';
 import { sha1 } from '../../utils/sha1';
-import { HomeEntryTransitionStyle } from './home_entry_transition_style';
+
+/**
+ * The ids of the closing transitions, in their fixed order. The entry keeps
+ * only the id: the transitions themselves (labels, shaders, sounds, lengths)
+ * are `HomeEntryTransitionStyle`, which the opening-video gate looks up with
+ * `HomeEntryTransitionStyle.fromId`, so start-up does not carry their table.
+ */
+export const homeEntryTransitionStyleIds: readonly string[] = Object.freeze([
+  'ripple',
+  'full_vortex',
+  'wave',
+  'horizontal_ripple',
+  'spring',
+  'summer',
+  'autumn',
+  'winter',
+  'ink',
+  'mist',
+  'sand',
+]);
+
+/** The id of a known transition; anything else (a non-text, another case) is "ripple". */
+export function homeEntryTransitionStyleIdOf(value: unknown): string {
+  return typeof value === 'string' && homeEntryTransitionStyleIds.includes(value) ? value : 'ripple';
+}
 
 /** The largest opening video that is played or kept: 5 MiB. */
 export const homeEntryMaxVideoBytes = 5 * 1024 * 1024;
@@ -54,7 +78,7 @@ export interface HomeEntryConfigFields {
   videoSize: number;
   playStartAt: number;
   playEndAt: number;
-  transitionStyle: HomeEntryTransitionStyle;
+  transitionStyleId: string;
   productType: string;
   url: string;
 }
@@ -71,7 +95,8 @@ export class HomeEntryConfig implements HomeEntryConfigFields {
   /** Unix seconds. */
   readonly playStartAt: number;
   readonly playEndAt: number;
-  readonly transitionStyle: HomeEntryTransitionStyle;
+  /** The closing transition's id; see `HomeEntryTransitionStyle.fromId`. */
+  readonly transitionStyleId: string;
   readonly productType: string;
   readonly url: string;
 
@@ -84,7 +109,7 @@ export class HomeEntryConfig implements HomeEntryConfigFields {
     this.videoSize = fields.videoSize;
     this.playStartAt = fields.playStartAt;
     this.playEndAt = fields.playEndAt;
-    this.transitionStyle = fields.transitionStyle;
+    this.transitionStyleId = fields.transitionStyleId;
     this.productType = fields.productType;
     this.url = fields.url;
   }
@@ -109,7 +134,7 @@ export class HomeEntryConfig implements HomeEntryConfigFields {
       videoSize: video_size,
       playStartAt: play_start_at,
       playEndAt: play_end_at,
-      transitionStyle: HomeEntryTransitionStyle.fromId(value.transition_style),
+      transitionStyleId: homeEntryTransitionStyleIdOf(value.transition_style),
       productType: _routeCode(value.product_type),
       url: typeof value.url === 'string' ? trimOutsideText(value.url) : '',
     });
@@ -136,7 +161,7 @@ export class HomeEntryConfig implements HomeEntryConfigFields {
       video_size: this.videoSize,
       play_start_at: this.playStartAt,
       play_end_at: this.playEndAt,
-      transition_style: this.transitionStyle.id,
+      transition_style: this.transitionStyleId,
       product_type: this.productType,
       url: this.url,
     };

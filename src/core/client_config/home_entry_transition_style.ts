@@ -1,3 +1,5 @@
+import { homeEntryTransitionStyleIdOf } from './home_entry_config';
+
 /** How the opening video closes over the home: the effect, its sound, length and strength. */
 export class HomeEntryTransitionStyle {
   private constructor(
@@ -121,8 +123,8 @@ export class HomeEntryTransitionStyle {
 
   /** The style whose id is exactly this text; anything else, a non-text included, is the ripple. */
   static fromId(value: unknown): HomeEntryTransitionStyle {
-    if (typeof value !== 'string') return HomeEntryTransitionStyle.ripple;
-    return HomeEntryTransitionStyle.values.find((style) => style.id === value) ?? HomeEntryTransitionStyle.ripple;
+    const id = homeEntryTransitionStyleIdOf(value);
+    return HomeEntryTransitionStyle.values.find((style) => style.id === id) ?? HomeEntryTransitionStyle.ripple;
   }
 
   toString(): string {

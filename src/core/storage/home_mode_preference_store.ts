@@ -1,35 +1,12 @@
 import { Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { errorStack } from '../../platform/runtime/errors';
-import { outsideTextForm, trimOutsideText } from '../../utils/outside_value';
+import { normalizeHomeModeValue, normalizeHomeTabValue } from '../../utils/home_mode_values';
 import { AppLogger } from '../logging/app_logger';
 
 export const homeModePreferenceKey = 'home_mode_preference';
 export const homeTabPreferenceKey = 'home_tab_preference';
 export const homeTheaterModePreferenceKey = 'home_theater_mode_preference';
-
-/** The learning modes of the home, lower-case. */
-export const homeLearningModes: readonly string[] = Object.freeze([
-  'featured',
-  'classical',
-  'map',
-  'poet',
-  'grade',
-  'activity',
-]);
-const _learningModeSet: ReadonlySet<string> = new Set(homeLearningModes);
-
-/** A learning mode value trimmed and lower-cased when it is one, else null; any value is accepted. */
-export function normalizeHomeModeValue(value: unknown): string | null {
-  const text = trimOutsideText(outsideTextForm(value)).toLowerCase();
-  return _learningModeSet.has(text) ? text : null;
-}
-
-/** "learning" or "theater" when the trimmed, lower-cased value is one, else null. */
-export function normalizeHomeTabValue(value: unknown): string | null {
-  const text = trimOutsideText(outsideTextForm(value)).toLowerCase();
-  return text === 'learning' || text === 'theater' ? text : null;
-}
 
 const _normalizeMode = normalizeHomeModeValue;
 const _normalizeTab = normalizeHomeTabValue;

@@ -7,8 +7,6 @@
  * default. Only the strict readers reject a value of the wrong JSON type;
  * they throw a `TypeError`, which fails the whole reply.
  */
-import { isPlainMap } from '../../core/navigation/route_payload';
-import { normalizeHomeModeValue, normalizeHomeTabValue } from '../../core/storage/home_mode_preference_store';
 import {
   firstNonNull,
   outsideInteger,
@@ -140,34 +138,9 @@ export function homeRoutePayloadEntries(raw: HomeJsonMap, productType: string, u
   return payload;
 }
 
-/** A theater mode value trimmed with its case kept; null when empty. */
-export function normalizeHomeTheaterModeValue(value: unknown): string | null {
-  const text = readHomeText(value);
-  return text === '' ? null : text;
-}
-
-/** Arguments of the home routes: the mode and tab to open with. */
-export class HomePageArgs {
-  constructor(
-    readonly initialMode: string | null = null,
-    readonly initialTab: string | null = null,
-  ) {
-    Object.freeze(this);
-  }
-
-  /**
-   * Reads route arguments: a `HomePageArgs` as it is, a map by its first
-   * non-null mode key (`initial_mode`, `initialMode`, `url`) and tab key
-   * (`initial_tab`, `initialTab`, `url`); anything else gives no mode and no tab.
-   */
-  static fromRouteArguments(args: unknown): HomePageArgs {
-    if (args instanceof HomePageArgs) return args;
-    if (!isPlainMap(args)) return new HomePageArgs();
-    return new HomePageArgs(
-      normalizeHomeModeValue(homeFirstPresent(args, ['initial_mode', 'initialMode', 'url'])),
-      normalizeHomeTabValue(homeFirstPresent(args, ['initial_tab', 'initialTab', 'url'])),
-    );
-  }
-}
-
-export { normalizeHomeModeValue, normalizeHomeTabValue };
+export {
+  HomePageArgs,
+  normalizeHomeModeValue,
+  normalizeHomeTabValue,
+  normalizeHomeTheaterModeValue,
+} from './home_page_args';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { jsonMapTree, jsonTree, parsedJson } from '../../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../../testing/property_testing';
-import { HomePageArgs } from '../../home/home_data';
+import { HomePageArgs } from '../../home/home_page_args';
 import {
   ActivitySelectorPageArgs,
   AlbumVideoPageArgs,
