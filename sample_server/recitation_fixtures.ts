@@ -195,6 +195,31 @@ export async function recitationPcm(dataDir: string, poemId: string): Promise<Ui
   return new Uint8Array(await readFile((await recitationFixture(dataDir, poemId)).pcmFile));
 }
 
+/**
+ * The recitation with the syllable of character `silenced` (an index of the
+ * windows) made silent and that of `quiet` at a fifth of its loudness, so
+ * the peers mark them incorrect and uncertain.
+ */
+export async function alteredRecitationPcm(
+  dataDir: string,
+  poemId: string,
+  changes: { silenced?: number; quiet?: number } = {},
+): Promise<Uint8Array> {
+  const pcm = await recitationPcm(dataDir, poemId);
+  const { fixture } = await recitationFixture(dataDir, poemId);
+  const samples = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length / 2);
+  const perMs = sampleRate / 1000;
+  if (changes.silenced !== undefined) {
+    const w = fixture.windows[changes.silenced]!;
+    samples.fill(0, w.beginMs * perMs, w.endMs * perMs);
+  }
+  if (changes.quiet !== undefined) {
+    const w = fixture.windows[changes.quiet]!;
+    for (let i = w.beginMs * perMs; i < w.endMs * perMs; i++) samples[i] = Math.round(samples[i]! / 5);
+  }
+  return pcm;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dataDir = resolve(dirname(fileURLToPath(import.meta.url)), '../.dev/sample_server');
   for (const poemId of process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['101', '102']) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { EvalFault, EvalSessionRecord } from '../../../../sample_server/realtime_eval_peers';
-import { recitationFixture, recitationPcm } from '../../../../sample_server/recitation_fixtures';
+import { alteredRecitationPcm, recitationFixture } from '../../../../sample_server/recitation_fixtures';
 import { FetchHttpTransport } from '../../../platform/fetch_http_transport';
 import { NodeWebSocketConnector } from '../../../platform/node/node_web_socket';
 import { BroadcastStreamController } from '../../../platform/runtime/broadcast_stream';
@@ -81,15 +81,9 @@ async function round(config: PoetEvaluationConfig, scope: string, pcm: Uint8Arra
   };
 }
 
-/** The recitation with one syllable silenced and one at a fifth of its loudness. */
+/** The recitation with one syllable silenced and one at a fifth of its loudness, cut to `seconds` when given. */
 async function alteredRecitation(poemId: string, silenced: number, quiet: number, seconds?: number) {
-  const pcm = await recitationPcm(rig.dataDir, poemId);
-  const { fixture } = await recitationFixture(rig.dataDir, poemId);
-  const out = new Int16Array(pcm.slice().buffer);
-  const span = (index: number) => fixture.windows[index]!;
-  out.fill(0, span(silenced).beginMs * 16, span(silenced).endMs * 16);
-  for (let i = span(quiet).beginMs * 16; i < span(quiet).endMs * 16; i++) out[i] = Math.round(out[i]! / 5);
-  const bytes = new Uint8Array(out.buffer);
+  const bytes = await alteredRecitationPcm(rig.dataDir, poemId, { silenced, quiet });
   return seconds === undefined ? bytes : bytes.subarray(0, seconds * 32_000);
 }
 
