@@ -886,6 +886,20 @@ export function register(api: SampleApi, ctx: SampleContext): void {
 
   api.envelope('/ApiPoetry/poetAi', (request) => poetAiAnswer(ctx, request));
 
+  // The recitation page shows the poem of an outside-engine round, whose configuration carries no text.
+  api.route('GET', '/sample_speech/recitation_text', async (req, res) => {
+    const id = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('id') ?? '';
+    try {
+      if (!/^10[1-6]$/.test(id)) throw new Error('unknown poem');
+      const sections = await recitationSections(id);
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ sections }));
+    } catch {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: 'no such poem' }));
+    }
+  });
+
   api.ws(
     '/sample_speech/soe',
     (socket, req) => void serveOutsideEvaluation(state.evalPeers, ctx.dataDir, socket, req),
