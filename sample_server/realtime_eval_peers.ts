@@ -335,10 +335,8 @@ export async function serveOutsideEvaluation(
       send({ code: 0, message: '', final: 1, result });
       return;
     }
-    const bytes = frameBytes(data);
-    record.frames.push({ size: bytes.length, at: Date.now() });
     if (failed) return;
-    for (const index of judge.feed(bytes)) {
+    for (const index of judge.feed(frameBytes(data))) {
       record.marks.push({ index, state: judge.states[index]!, at: Date.now() });
       if (fault('nonZeroCode') || fault('errorMessage')) {
         failed = true;
@@ -351,6 +349,8 @@ export async function serveOutsideEvaluation(
     }
   };
   socket.on('message', (data, isBinary) => {
+    // Arrival is recorded as the frame comes, also while the recitation table is still being made.
+    if (isBinary) record.frames.push({ size: frameBytes(data).length, at: Date.now() });
     if (!judge) backlog.push({ data, isBinary });
     else handle(data, isBinary);
   });
@@ -390,10 +390,8 @@ export async function serveOwnAssessment(
   const handle = (data: WebSocket.RawData, isBinary: boolean) => {
     if (!judge) return;
     if (isBinary) {
-      const bytes = frameBytes(data);
-      record.frames.push({ size: bytes.length, at: Date.now() });
       if (!started || stopped || failed) return;
-      for (const index of judge.feed(bytes)) {
+      for (const index of judge.feed(frameBytes(data))) {
         record.marks.push({ index, state: judge.states[index]!, at: Date.now() });
         if (fault('errorMessage') || fault('nonZeroCode')) {
           failed = true;
@@ -481,6 +479,8 @@ export async function serveOwnAssessment(
     send(final);
   };
   socket.on('message', (data, isBinary) => {
+    // Arrival is recorded as the frame comes, also while the recitation table is still being made.
+    if (isBinary) record.frames.push({ size: frameBytes(data).length, at: Date.now() });
     if (!judge) backlog.push({ data, isBinary });
     else handle(data, isBinary);
   });

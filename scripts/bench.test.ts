@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../e2e/harness';
 import { benchmarks, runBenchmarks, selectBenchmarks } from './bench';
 
-const all = ['log', 'api', 'api-browser', 'media', 'media-browser', 'first-paint', 'audio', 'capture'];
+const all = ['log', 'api', 'api-browser', 'media', 'media-browser', 'first-paint', 'audio', 'capture', 'pacing'];
 
 describe('selectBenchmarks', () => {
   it.each([

@@ -18,6 +18,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   'first-paint': 'scripts/bench_first_paint.ts',
   audio: 'scripts/bench_audio.ts',
   capture: 'scripts/bench_capture.ts',
+  pacing: 'scripts/bench_pacing.ts',
 };
 
 export type BenchSelection =
