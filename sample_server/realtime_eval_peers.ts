@@ -295,6 +295,30 @@ function sender(socket: WebSocket, record: EvalSessionRecord): (message: object)
   };
 }
 
+/**
+ * Hands every frame of the socket to `handle` with the poem's judge, in
+ * order; frames that come while the recitation table is being made wait for
+ * it. Each binary frame's arrival is recorded as it comes.
+ */
+async function judgeFrames(
+  socket: WebSocket,
+  record: EvalSessionRecord,
+  dataDir: string,
+  poemId: string,
+  handle: (judge: RecitationJudge, data: WebSocket.RawData, isBinary: boolean) => void,
+): Promise<void> {
+  const backlog: Array<{ data: WebSocket.RawData; isBinary: boolean }> = [];
+  let judge: RecitationJudge | null = null;
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) record.frames.push({ size: frameBytes(data).length, at: Date.now() });
+    if (!judge) backlog.push({ data, isBinary });
+    else handle(judge, data, isBinary);
+  });
+  const { fixture } = await recitationFixture(dataDir, poemId);
+  judge = new RecitationJudge(fixture);
+  for (const item of backlog.splice(0)) handle(judge, item.data, item.isBinary);
+}
+
 /** The outside oral-evaluation service. */
 export async function serveOutsideEvaluation(
   peers: EvalPeerState,
@@ -307,7 +331,6 @@ export async function serveOutsideEvaluation(
   const { grant, record } = opened;
   const fault = (name: EvalFault) => peers.hasFault(grant.scope, name);
   const send = sender(socket, record);
-  const backlog: Array<{ data: WebSocket.RawData; isBinary: boolean }> = [];
   let judge: RecitationJudge | null = null;
   let failed = false;
   let ended = false;
@@ -348,15 +371,10 @@ export async function serveOutsideEvaluation(
       send({ code: 0, final: 0, result: { SentenceId: section, Words: sentence(section) } });
     }
   };
-  socket.on('message', (data, isBinary) => {
-    // Arrival is recorded as the frame comes, also while the recitation table is still being made.
-    if (isBinary) record.frames.push({ size: frameBytes(data).length, at: Date.now() });
-    if (!judge) backlog.push({ data, isBinary });
-    else handle(data, isBinary);
+  await judgeFrames(socket, record, dataDir, grant.poemId, (made, data, isBinary) => {
+    judge = made;
+    handle(data, isBinary);
   });
-  const { fixture } = await recitationFixture(dataDir, grant.poemId);
-  judge = new RecitationJudge(fixture);
-  for (const item of backlog.splice(0)) handle(item.data, item.isBinary);
 }
 
 /** The indexes of the Han characters of a text, in code points: what the own protocol evaluates. */
@@ -381,7 +399,6 @@ export async function serveOwnAssessment(
   const fault = (name: EvalFault) => peers.hasFault(grant.scope, name);
   const send = sender(socket, record);
   const mode = peers.resultMode(grant.scope);
-  const backlog: Array<{ data: WebSocket.RawData; isBinary: boolean }> = [];
   let judge: RecitationJudge | null = null;
   let started = false;
   let stopped = false;
@@ -478,13 +495,8 @@ export async function serveOwnAssessment(
     } else final.scoring = { status: 'insufficient_evidence' };
     send(final);
   };
-  socket.on('message', (data, isBinary) => {
-    // Arrival is recorded as the frame comes, also while the recitation table is still being made.
-    if (isBinary) record.frames.push({ size: frameBytes(data).length, at: Date.now() });
-    if (!judge) backlog.push({ data, isBinary });
-    else handle(data, isBinary);
+  await judgeFrames(socket, record, dataDir, grant.poemId, (made, data, isBinary) => {
+    judge = made;
+    handle(data, isBinary);
   });
-  const { fixture } = await recitationFixture(dataDir, grant.poemId);
-  judge = new RecitationJudge(fixture);
-  for (const item of backlog.splice(0)) handle(item.data, item.isBinary);
 }

@@ -13,7 +13,7 @@ import { resolve } from 'node:path';
 import { recitationFixture } from '../sample_server/recitation_fixtures';
 import { speechState } from '../sample_server/routes/speech';
 import type { RecitePageApi, ReciteResult } from '../test_pages/recite_page';
-import { chromiumOrExit, ensureTestBuild, minMedianMax, startBenchBrowser } from './bench_browser';
+import { chromiumOrExit, ensureTestBuild, showMinMedianMax, startBenchBrowser } from './bench_browser';
 import { buildOutDir } from './run_command';
 import { voiceCaptureWavFile } from './voice_fixtures';
 
@@ -28,10 +28,7 @@ const engines = [
   { poemId: 102, name: 'outside service' },
 ] as const;
 
-const show = (values: readonly number[], digits: number) => {
-  const { min, median, max } = minMedianMax(values);
-  return `min ${min.toFixed(digits)} / median ${median.toFixed(digits)} / max ${max.toFixed(digits)}`;
-};
+const show = showMinMedianMax;
 
 const executablePath = chromiumOrExit();
 await ensureTestBuild(
