@@ -16,6 +16,7 @@ import { buildPcmWavBytes, speechBytesPerSecond, speechWavHeaderBytes } from '..
 import { isJsonMap, type JsonMap, own } from '../speech_json_readers';
 import { type AssessmentProgress, AssessmentProgressDecoder } from './assessment_progress';
 import { topLevelKeyOrder } from './ordered_json';
+import { PacedTicker } from './paced_ticker';
 import { PcmFrameQueue, startsWithRiff } from './pcm_frame_queue';
 import type { RealtimeEngineOptions } from './poet_realtime_evaluator';
 import { connectEvaluationSocket, sendTextQuietly } from './realtime_socket';
@@ -61,7 +62,7 @@ export class AssessmentEvaluator {
   private readonly _updates = new BroadcastStreamController<AssessmentProgress>();
   private readonly _allPcm: Uint8Array[] = [];
   private readonly _queue: PcmFrameQueue;
-  private _timer: ReturnType<typeof setInterval> | undefined;
+  private readonly _ticker: PacedTicker;
   private _disposed = false;
 
   constructor(
@@ -78,6 +79,7 @@ export class AssessmentEvaluator {
     this._chunkMs = chunkMs === 80 ? 80 : 40;
     this._chunkBytes = this._chunkMs * bytesPerMs;
     this._queue = new PcmFrameQueue(this._chunkBytes);
+    this._ticker = new PacedTicker(this._chunkMs, () => this._tick());
   }
 
   get updates(): BroadcastStream<AssessmentProgress> {
@@ -132,7 +134,7 @@ export class AssessmentEvaluator {
       );
       this._failure.throwIfFailed();
       if (!this._ready.isCompleted) throw new StateError('未收到评测初始化结果');
-      this._timer = setInterval(() => this._tick(), this._chunkMs);
+      this._ticker.start();
     } catch (error) {
       this._fail(error, errorStack(error), false);
       throw error;
@@ -199,8 +201,7 @@ export class AssessmentEvaluator {
   }
 
   private _stopSending(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
+    this._ticker.stop();
     this._queue.clear();
     this._sendingStopped.tryComplete();
   }

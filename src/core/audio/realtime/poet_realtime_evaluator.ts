@@ -15,6 +15,7 @@ import type { WebSocketChannel, WebSocketConnector, WebSocketSubscription } from
 import { audioModuleLog } from '../audio_module_log';
 import { buildPcmWavBytes, speechWavHeaderBytes } from '../speech_audio_format';
 import { isJsonMap, type JsonMap, own } from '../speech_json_readers';
+import { PacedTicker } from './paced_ticker';
 import { PcmFrameQueue, startsWithRiff } from './pcm_frame_queue';
 import { PoetRealtimeWordResult, sameWordResults } from './poet_realtime_word_result';
 import { connectEvaluationSocket } from './realtime_socket';
@@ -138,7 +139,7 @@ export class PoetRealtimeEvaluator {
   private readonly _queue = new PcmFrameQueue(realtimeFrameBytes);
   private readonly _allPcm: Uint8Array[] = [];
   private _totalBytesSent = 0;
-  private _timer: ReturnType<typeof setInterval> | undefined;
+  private readonly _ticker = new PacedTicker(realtimeTickMs, () => this._tick());
   private _finishFuture: Promise<void> | undefined;
 
   constructor(options: RealtimeEngineOptions = {}) {
@@ -234,14 +235,11 @@ export class PoetRealtimeEvaluator {
   }
 
   private _startTimer(): void {
-    if (this._timer !== undefined) return;
-    this._timer = setInterval(() => this._tick(), realtimeTickMs);
+    this._ticker.start();
   }
 
   private _stopTimer(): void {
-    if (this._timer === undefined) return;
-    clearInterval(this._timer);
-    this._timer = undefined;
+    this._ticker.stop();
   }
 
   private _tick(): void {
