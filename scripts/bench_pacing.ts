@@ -73,7 +73,7 @@ for (let i = 0; i < runs; i++) {
       figures.get(engine.poemId)!.queued.push(result.queuedAtFinish);
       figures.get(engine.poemId)!.rate.push(ratio);
       console.log(
-        `  run ${i + 1}, ${engine.name}: ${frames.length} frames over ${(spanMs / 1000).toFixed(2)} s, queued at finish ${result.queuedAtFinish}, rate ${ratio.toFixed(4)} × 32,000 B/s`,
+        `  run ${i + 1}, ${engine.name}: ${frames.length} frames over ${(spanMs / 1000).toFixed(2)} s, queued at start ${result.queuedAtStart}, at finish ${result.queuedAtFinish}, rate ${ratio.toFixed(4)} × 32,000 B/s`,
       );
     } finally {
       await bench.close();

@@ -40,6 +40,8 @@ export interface ReciteResult {
   wavDataBytes: number;
   /** Bytes the microphone handed the engine. */
   capturedBytes: number;
+  /** Frames buffered while connecting (and, for the own protocol, waiting for ready). */
+  queuedAtStart: number;
   queuedAtFinish: number;
   submission: string | null;
 }
@@ -114,6 +116,7 @@ let api: ApiClient;
 let session: PoetEvaluationSession | null = null;
 let poem = 0;
 let capturedBytes = 0;
+let queuedAtStart = 0;
 const words = new PoetRealtimeWordAccumulator();
 
 function messageOf(error: unknown): string {
@@ -184,6 +187,7 @@ const actions = {
       await session.start(stream, (chunk) => {
         capturedBytes += chunk.length;
       });
+      queuedAtStart = session.queuedFrames;
       model.set({ status: 'reciting' });
     } catch (error) {
       model.set({ status: 'error', error: messageOf(error) });
@@ -226,6 +230,7 @@ const actions = {
       error: model.error,
       wavDataBytes,
       capturedBytes,
+      queuedAtStart,
       queuedAtFinish,
       submission,
     };
