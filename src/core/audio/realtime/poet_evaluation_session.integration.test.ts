@@ -50,7 +50,7 @@ interface Round {
   record: () => EvalSessionRecord;
 }
 
-/** Runs a round: the PCM goes in as fast as it comes, then finish and the final. */
+/** Runs a round: the PCM goes in at once and out at the engine's pace; finish when it has gone, then the final. */
 async function round(config: PoetEvaluationConfig, scope: string, pcm: Uint8Array, dispose = true): Promise<Round> {
   const session = PoetEvaluationSession.create(config, { connector: new NodeWebSocketConnector() });
   const events: PoetEvaluationEvent[] = [];
@@ -64,6 +64,10 @@ async function round(config: PoetEvaluationConfig, scope: string, pcm: Uint8Arra
   for (let at = 0; at < pcm.length; at += 3_200) audio.add(pcm.subarray(at, at + 3_200));
   audio.close();
   const started = await starting;
+  // As with a microphone, the child stops when the audio has nearly all gone out.
+  for (let waited = 0; started.ok && session.queuedFrames > 2 && waited < 60_000; waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await session.finish().catch(() => {});
   const final = await session.waitForFinal().then(
     (event) => ({ ok: true, event }),
