@@ -23,6 +23,7 @@ import { speechWavHeaderBytes } from '../src/core/audio/speech_audio_format';
 import { ApiClient } from '../src/core/network/api_client';
 import { AppPermissions } from '../src/platform/permissions';
 import { Platform } from '../src/platform/platform';
+import { BroadcastStreamController } from '../src/platform/runtime/broadcast_stream';
 import { ChangeNotifier } from '../src/platform/runtime/change_notifier';
 import { WebPermissionService } from '../src/platform/web/web_permissions';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
@@ -183,11 +184,18 @@ const actions = {
       model.set({ states: unreadStates() });
       session = PoetEvaluationSession.create(config);
       session.updates.listen(onEvent, { onError: (error) => model.set({ error: messageOf(error) }) });
-      const stream = await startPcmRecordingStream(Platform.microphone);
-      await session.start(stream, (chunk) => {
+      // The microphone opens once the engine streams: the child is asked to begin then, and no
+      // audio from before waits in the queue (queued audio goes out at real-time pace only).
+      const relay = new BroadcastStreamController<Uint8Array>();
+      await session.start(relay.stream, (chunk) => {
         capturedBytes += chunk.length;
       });
       queuedAtStart = session.queuedFrames;
+      const microphone = await startPcmRecordingStream(Platform.microphone);
+      microphone.listen((chunk) => relay.add(chunk), {
+        onError: (error) => relay.addError(error),
+        onDone: () => relay.close(),
+      });
       model.set({ status: 'reciting' });
     } catch (error) {
       model.set({ status: 'error', error: messageOf(error) });
