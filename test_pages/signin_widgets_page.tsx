@@ -140,7 +140,7 @@ async function start(): Promise<void> {
     initialRoute: '/',
     observers: [appRouteObserver, appRouteStackObserver],
   });
-  (window as any).__nav = { names: () => state.history.map((r) => r.name) };
+  (window as any).__nav = { names: () => state.history.map((r) => r.name), pop: () => state.pop() };
   createRoot(document.getElementById('root')!).render(
     <DesignScaleRoot>
       <Navigator state={state} navigatorKey={appToastNavigatorKey} />
