@@ -1,7 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type DialogRoute, showDialog } from '../../../platform/toolkit/dialog_host';
+import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { WebViewHosts } from '../../../platform/web_view_host';
-import type { AccountAliyunCaptchaLaunchOutcome, AccountCaptchaVerified } from '../account_captcha_outcome';
+import type {
+  AccountAliyunCaptchaLaunchOutcome,
+  AccountCaptchaLauncher,
+  AccountCaptchaVerified,
+} from '../account_captcha_outcome';
 import type { AccountAuthAction } from '../account_models';
 import { type AccountAliyunCaptchaConfig, defaultAccountModuleConfig } from '../account_module_config';
 import { AccountAliyunCaptchaController, cancelledCaptchaOutcome } from './account_aliyun_captcha_controller';
@@ -56,6 +61,8 @@ export function AccountAliyunCaptchaDialog({
     };
   }, [controller]);
   const host = controller.webView;
+  // The close button is sized in screen units, not design units.
+  const px = useLogicalPixels();
   useEffect(() => {
     if (host && boxRef.current) host.attach(boxRef.current);
   }, [host]);
@@ -68,8 +75,9 @@ export function AccountAliyunCaptchaDialog({
         className="account-captcha__close"
         aria-label="关闭滑动验证"
         onClick={() => controller.closeButton()}
+        style={{ top: px(16), right: px(16), width: px(44), height: px(44) }}
       >
-        <AccountSvgAsset assetPath="assets/images/account/ic_account_close_white.svg" width={20} height={20} />
+        <AccountSvgAsset assetPath="assets/images/account/ic_account_close_white.svg" width={px(20)} height={px(20)} />
       </button>
     </div>
   );
@@ -98,3 +106,7 @@ AccountAliyunCaptchaDialog.show = async function show(
   });
   return outcome ?? cancelledCaptchaOutcome();
 };
+
+/** The captcha launcher a phone page hands its `AccountController`. */
+export const accountAliyunCaptchaLauncher: AccountCaptchaLauncher = (action, onVerified) =>
+  AccountAliyunCaptchaDialog.show(action, onVerified);
