@@ -32,7 +32,8 @@ import { bearerToken } from './secure_session';
  * envelope whose `data.push` is the route payload to open after sign-in.
  *
  * Tests and browser tests steer it through POST /sample_account/control:
- * `{action: "captcha"}` issues a verify parameter, `{action: "smsCode",
+ * `{action: "captcha"}` issues a verify parameter, `{action: "signIn"}`
+ * signs a new account in and answers its token, `{action: "smsCode",
  * mobile}` reads the last code sent to "86-138…", `{action: "push", token,
  * push}` sets the payload an account gets after sign-in (null for none),
  * `{action: "advance", ms}` moves the service's clock. Other sample routes
@@ -450,6 +451,11 @@ export async function register(api: SampleApi, ctx: SampleContext): Promise<void
     switch (body.action) {
       case 'captcha':
         return { captchaVerifyParam: service.issueCaptcha() };
+      case 'signIn': {
+        // A new sample account, signed in: for test pages that need a real token.
+        const data = service.signIn(service.createAccount(), 'reg');
+        return { accessToken: data.access_token, userId: data.user_id };
+      }
       case 'smsCode':
         return { code: service.lastCodeOf(fieldOf(body, 'mobile')) };
       case 'push': {
