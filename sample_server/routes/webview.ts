@@ -52,7 +52,7 @@ const bridgeScriptFile = join(
   '../../public/assets/web_bridge/lorvi_bridge.js',
 );
 
-const captchaScriptFile = join(
+export const captchaScriptFile = join(
   dirname(fileURLToPath(import.meta.url)),
   '../../public/assets/web_bridge/captcha_bridge.js',
 );
@@ -139,7 +139,7 @@ const hostilePage = `<!doctype html><html><head><meta charset="UTF-8"><title>hos
  * captcha service (through this site) for a verify parameter, posts it on the
  * app's bridge and shows the app's answer.
  */
-const captchaPage = (appOrigins: readonly string[], bridgeName: string) => `<!doctype html>
+export const sampleCaptchaPage = (appOrigins: readonly string[], bridgeName: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><title>滑动验证</title>
 <link rel="stylesheet" href="/assets/fonts/app_fonts.css">
 <style>
@@ -269,7 +269,7 @@ export async function startWebViewTestSite({
       case '/assets/web_bridge/captcha_bridge.js':
         return send('text/javascript', captchaScript);
       case '/p/app/captcha_v3.html':
-        return send('text/html', captchaPage(appOrigins, captchaBridgeName), framedByApp);
+        return send('text/html', sampleCaptchaPage(appOrigins, captchaBridgeName), framedByApp);
       case '/captcha/verify': {
         if (req.method !== 'POST' || !issueCaptcha) return void res.writeHead(405).end();
         issueCaptcha().then(
