@@ -5,6 +5,7 @@ import {
   buildTimedAppreciationLineMatches,
   buildTimedAppreciationSegments,
   buildTimedTranslationLineMatches,
+  resolveNarratedPassageScrollOffset,
   resolvePoemStudyTranslationAudioStartPosition,
   resolveTimedAppreciationLineForTextOffset,
   resolveTimedTranslationLineForTextOffset,
@@ -218,5 +219,21 @@ describe('appreciation segments and taps', () => {
     [-1, null],
   ])('a tap at %d reports %s', (offset, expected) => {
     expect(resolveTimedAppreciationLineForTextOffset(matches, offset)).toBe(expected);
+  });
+});
+
+describe('scrolling the narrated passage into view', () => {
+  const view = { scrollTop: 400, viewportHeight: 800, maxScrollTop: 2000, bottomInset: 0 };
+  it.each([
+    ['fully visible', {}, 100, 200, null],
+    ['visible above a 158 fade', { bottomInset: 158 }, 500, 640, null],
+    ['half hidden under a 158 fade', { bottomInset: 158 }, 600, 700, 968],
+    ['above the view', {}, -300, -200, 68],
+    ['below the view', {}, 900, 980, 1268],
+    ['clamped at the end of the extent', { maxScrollTop: 500 }, 900, 980, 500],
+    ['clamped at the start', { scrollTop: 0 }, -10, 40, 0],
+    ['an inset taller than the viewport covers it all', { bottomInset: 900 }, 10, 20, 378],
+  ])('%s', (_name, overrides, passageTop, passageBottom, expected) => {
+    expect(resolveNarratedPassageScrollOffset({ ...view, ...overrides, passageTop, passageBottom })).toBe(expected);
   });
 });

@@ -220,3 +220,26 @@ export function resolveTimedAppreciationLineForTextOffset(
   const match = matches.find((item) => item.start <= offset && offset < item.end);
   return match === undefined ? null : match.lineIndex;
 }
+
+/** Room kept above a narrated passage that had to be scrolled into view. */
+export const narratedPassageTopRoom = 32;
+
+/**
+ * Where the enclosing scroll view goes so the narrated passage shows: none
+ * when the passage (its top and bottom relative to the viewport's top) lies
+ * within the viewport above the covered bottom strip, else the offset that
+ * puts it 32 below the top edge, clamped to the scroll extent.
+ */
+export function resolveNarratedPassageScrollOffset(input: {
+  scrollTop: number;
+  viewportHeight: number;
+  maxScrollTop: number;
+  bottomInset: number;
+  passageTop: number;
+  passageBottom: number;
+}): number | null {
+  const visibleBottom = Math.min(Math.max(input.viewportHeight - input.bottomInset, 0), input.viewportHeight);
+  if (input.passageTop >= 0 && input.passageBottom <= visibleBottom) return null;
+  const target = input.scrollTop + input.passageTop - narratedPassageTopRoom;
+  return Math.min(Math.max(target, 0), Math.max(input.maxScrollTop, 0));
+}
