@@ -1,4 +1,5 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useContext, useRef } from 'react';
+import { AppliedZoomContext } from '../../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import type { StudentPoemStudyTextAppreciation } from '../../student_poem_study_poem_parts';
 import type { StudentPoemStudyPoemSectionData } from '../../student_poem_study_poem_section';
@@ -33,7 +34,10 @@ export interface PoemSplitStageProps {
 export function PoemSplitStage(props: PoemSplitStageProps): ReactNode {
   const { parameters } = props;
   const outer = useRef<HTMLDivElement | null>(null);
-  const size = useBoxSize(outer);
+  // The box size comes in screen units; the split is decided in design units.
+  const zoom = useContext(AppliedZoomContext);
+  const screenSize = useBoxSize(outer);
+  const size = screenSize === null ? null : { width: screenSize.width / zoom, height: screenSize.height / zoom };
   const geometry =
     size === null
       ? null
