@@ -80,6 +80,10 @@ for (const [name, viewport] of Object.entries(viewports)) {
     await expect(page.locator('[data-read-pause]').first()).toBeVisible({ timeout: 10_000 });
     await expect
       .poll(async () => Object.keys(await rowsSeen(page)).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(3);
+    await saveScreenshot(page, info, 'poem_narration_101_reading');
+    await expect
+      .poll(async () => Object.keys(await rowsSeen(page)).length, { timeout: 20_000 })
       .toBeGreaterThanOrEqual(6);
     const rows = await rowsSeen(page);
     const order = Object.entries(rows)
@@ -119,6 +123,17 @@ for (const [name, viewport] of Object.entries(viewports)) {
     await saveScreenshot(page, info, 'poem_panels_103_pinyin_hidden');
     await page.locator('[data-pinyin-toolbar] button[aria-pressed]').click();
     await expect(pinyin).toHaveCount(shown);
+
+    // The wrong-word entry carries its guide mark until first tapped, also after a reload.
+    const guide = page.locator('.poem-wrong-word-entry__guide');
+    await expect(guide).toHaveCount(1);
+    await page.locator('[data-wrong-word-entry]').click();
+    await expect(guide).toHaveCount(0);
+    await page.reload();
+    await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();
+    await expect(page.locator('[data-poem-block="ready"]')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('[data-wrong-word-entry]')).toBeVisible();
+    await expect(guide).toHaveCount(0);
 
     // "下一步" moves on and stops the narration.
     await page.locator('[data-next-panel-button]').click();
