@@ -1,21 +1,13 @@
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, collectPageErrors, e2ePort, findChromium, saveScreenshot, viewports } from './harness';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { saveScreenshot, viewports } from './harness';
+import { launchStudyLinkBrowser, openStudyLink } from './study_link_browser';
 
 /** The poem tab's narration, panels and pinyin switch on the study page against the sample server. */
-const linkHost = 'lorvi.com';
-const origin = `http://${linkHost}`;
 const narrated = 'rgb(21, 97, 190)';
 let browser: Browser;
 
 test.beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      `--host-resolver-rules=MAP ${linkHost} 127.0.0.1:${e2ePort()}`,
-      `--unsafely-treat-insecure-origin-as-secure=${origin}`,
-    ],
-  });
+  browser = await launchStudyLinkBrowser();
 });
 
 test.afterAll(async () => {
@@ -23,15 +15,11 @@ test.afterAll(async () => {
 });
 
 async function openPoemTab(poemId: number, scope: string, viewport: { width: number; height: number }) {
-  const context = await browser.newContext({ viewport });
-  await context.setExtraHTTPHeaders({ 'x-sample-scope': `${scope}-${process.pid}-${poemId}` });
-  await context.addInitScript(() => {
-    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
-    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+  const { context, page, errors } = await openStudyLink(browser, {
+    viewport,
+    scope: `${scope}-${process.pid}-${poemId}`,
+    poemId,
   });
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(`${origin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=${poemId}`);
   await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();
   await expect(page.locator('[data-poem-block="ready"]')).toBeVisible({ timeout: 20_000 });
   return { context, page, errors: () => errors.filter((line) => !line.startsWith('console: Failed to load resource')) };

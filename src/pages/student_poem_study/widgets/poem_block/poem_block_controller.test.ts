@@ -254,6 +254,24 @@ describe('poem narration', () => {
     expect(r.block.view.playbackKind).toBeNull();
   });
 
+  it.each([
+    ['a panel change', (r: Rig) => r.block.handlePanelSelected('annotation')],
+    ['the tab turning inactive', (r: Rig) => r.update({ active: false })],
+  ])('leaves a narration still loading silent after %s', async (_, supersede) => {
+    const r = rig();
+    const started = r.block.handleTitleAudioTap();
+    supersede(r);
+    await started;
+    await settle();
+    expect(r.block.view.playbackKind).toBeNull();
+    expect(r.block.view.activePoemSegmentIndex).toBeNull();
+    expect(r.player.calls.filter((c) => c === 'resume')).toEqual([]);
+    expect(r.audio.isPlaying).toBe(false);
+    // The start scheduled on opening finds the panel or activity changed.
+    await r.frame();
+    expect(r.block.view.playbackKind).toBeNull();
+  });
+
   it('shows the failure toast and nothing playing when the source cannot be opened', async () => {
     const r = rig();
     r.player.failNext('setSource', new Error('decode'));

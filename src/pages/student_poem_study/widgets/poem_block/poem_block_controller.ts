@@ -111,6 +111,15 @@ export function _resolveNextPoemPanel(
 
 class _AudioLoadError extends Error {}
 
+/** Nothing loaded, nothing highlighted. */
+const _noPlayback = {
+  activePoemSegmentIndex: null,
+  activeTranslationLineIndex: null,
+  activeAppreciationLineIndex: null,
+  playbackKind: null,
+  isPlaybackPaused: false,
+} as const satisfies Partial<PoemBlockView>;
+
 /**
  * The poem block's state: the selected panel and pinyin mode, the one audio
  * player of its three narrations kept in step with the highlighted row by a
@@ -128,6 +137,8 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
   private _appreciationAutoplayed = false;
   private _wrongWordGuideGeneration = 0;
   private _mounted = true;
+  /** Grows with every play step and stop; a play step that finds it moved on has been superseded. */
+  private _playGeneration = 0;
   private readonly _onAudio = () => this._handleAudioControllerChanged();
 
   constructor(config: PoemBlockConfig, deps: PoemBlockControllerDeps) {
@@ -211,13 +222,7 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
       if (audioChanged) {
         this._currentAudioUrl = '';
         this._stopProgressSync();
-        Object.assign(reset, {
-          activePoemSegmentIndex: null,
-          activeTranslationLineIndex: null,
-          activeAppreciationLineIndex: null,
-          playbackKind: null,
-          isPlaybackPaused: false,
-        });
+        Object.assign(reset, _noPlayback);
       }
       this._set({ ...reset, appreciationEntryCount: this._view.appreciationEntryCount + 1 });
       if (audioChanged) void this._stopPoemAudio();
@@ -308,10 +313,15 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
     if (!Number.isInteger(index) || index < 0 || index >= lines.length) return;
     const start = Math.max(lines[index].beginTime, 0);
     const audio = this._deps.audio;
+    const generation = ++this._playGeneration;
+    const current = () => this._mounted && generation === this._playGeneration;
     try {
       if (this._currentAudioUrl !== url) await this._loadAudioSource(url);
+      if (!current()) return;
       await audio.seekTo(start);
+      if (!current()) return;
       await audio.play();
+      if (!current()) return;
       this._startAudioProgressSyncIfNeeded(url, 'appreciation');
       this._set({
         activeAppreciationLineIndex: this._resolveActiveAppreciationLineIndex(start, url) ?? index,
@@ -321,7 +331,7 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
         isPlaybackPaused: false,
       });
     } catch {
-      this._failPlayback();
+      if (current()) this._failPlayback();
     }
   }
 
@@ -369,23 +379,29 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
       return;
     }
     const audio = this._deps.audio;
+    const generation = ++this._playGeneration;
+    const current = () => this._mounted && generation === this._playGeneration;
     try {
       const repeat = kind === this._view.playbackKind && this._currentAudioUrl === url;
       if (repeat && !this._view.isPlaybackPaused) {
         await audio.pause();
+        if (!current()) return;
         this._stopProgressSync();
         this._set({ isPlaybackPaused: true });
         return;
       }
       if (repeat) {
         await audio.play();
+        if (!current()) return;
         this._startAudioProgressSyncIfNeeded(url, kind);
         this._set({ isPlaybackPaused: false });
         return;
       }
       const start = 0;
       if (this._currentAudioUrl !== url) await this._loadAudioSource(url);
+      if (!current()) return;
       await audio.seekTo(start);
+      if (!current()) return;
       this._set({
         activePoemSegmentIndex: kind === 'poem' ? this._resolveActivePoemSegmentIndex(start) : null,
         activeTranslationLineIndex: null,
@@ -395,22 +411,17 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
         playbackKind: kind,
       });
       await audio.play();
+      if (!current()) return;
       this._startAudioProgressSyncIfNeeded(url, kind);
     } catch {
-      this._failPlayback();
+      if (current()) this._failPlayback();
     }
   }
 
   private _failPlayback(): void {
     this._currentAudioUrl = '';
     this._stopProgressSync();
-    this._set({
-      activePoemSegmentIndex: null,
-      activeTranslationLineIndex: null,
-      activeAppreciationLineIndex: null,
-      playbackKind: null,
-      isPlaybackPaused: false,
-    });
+    this._set(_noPlayback);
     this._showMessage(audioPlayFailedMessage);
   }
 
@@ -475,15 +486,12 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
   }
 
   private _stopPoemAudioSync(): void {
+    this._playGeneration++;
     this._stopProgressSync();
     this._currentAudioUrl = '';
     const reset = this._view.playbackKind === 'poem' || this._view.activePoemSegmentIndex !== null;
     this._set({
-      activePoemSegmentIndex: null,
-      activeTranslationLineIndex: null,
-      activeAppreciationLineIndex: null,
-      playbackKind: null,
-      isPlaybackPaused: false,
+      ..._noPlayback,
       ...(reset ? { poemBodyScrollToken: this._view.poemBodyScrollToken + 1 } : {}),
     });
   }
@@ -502,11 +510,7 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
       this._currentAudioUrl = '';
       this._stopProgressSync();
       this._set({
-        activePoemSegmentIndex: null,
-        activeTranslationLineIndex: null,
-        activeAppreciationLineIndex: null,
-        playbackKind: null,
-        isPlaybackPaused: false,
+        ..._noPlayback,
         ...(finished === 'poem' ? { poemBodyScrollToken: this._view.poemBodyScrollToken + 1 } : {}),
       });
       return;
