@@ -1,6 +1,5 @@
 import { type ReactNode, useMemo } from 'react';
-import { AudioStateIcon } from '../../../../widgets/audio_state_icon';
-import { titleAudioAnimationAsset, titleAudioIconAsset } from './poem_headers';
+import { PoemStudyAudioStateButton } from '../appreciation_header';
 import { SplitPaneScroll } from './poem_split_stage';
 import {
   buildTimedTranslationLineMatches,
@@ -30,21 +29,13 @@ export interface TranslationTextPanelProps {
 /** The 80 by 80 control of the translation narration. */
 export function TranslationTextAudioButton(props: { isPlaying: boolean; onTap: () => void }): ReactNode {
   return (
-    <button
-      type="button"
+    <PoemStudyAudioStateButton
       className="translation-text-audio"
-      aria-label={props.isPlaying ? '暂停' : '播放'}
-      data-testid="student-poem-study-translation-audio-button"
-      onClick={() => props.onTap()}
-    >
-      <AudioStateIcon
-        isPlaying={props.isPlaying}
-        width={40}
-        height={30}
-        iconAsset={titleAudioIconAsset}
-        animationAsset={titleAudioAnimationAsset}
-      />
-    </button>
+      label={props.isPlaying ? '暂停' : '播放'}
+      isPlaying={props.isPlaying}
+      onTap={props.onTap}
+      testId="student-poem-study-translation-audio-button"
+    />
   );
 }
 
