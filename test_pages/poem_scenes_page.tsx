@@ -6,21 +6,17 @@ import {
   PoemLayoutScope,
   usePoemLayoutContext,
 } from '../src/pages/student_poem_study/widgets/poem_block/poem_layout_scope';
-import { ReciteNarratorPreviewCard } from '../src/pages/student_poem_study/widgets/poem_block/poem_recite_stage';
+import { PoemReciteStage } from '../src/pages/student_poem_study/widgets/poem_block/poem_recite_stage';
 import {
   AppreciationStage,
   PoemSplitStage,
   SplitStagePoemPane,
 } from '../src/pages/student_poem_study/widgets/poem_block/poem_split_stage';
-import {
-  annotationSplitParameters,
-  reciteSplitParameters,
-} from '../src/pages/student_poem_study/widgets/poem_block/poem_split_stage_layout';
+import { annotationSplitParameters } from '../src/pages/student_poem_study/widgets/poem_block/poem_split_stage_layout';
 import {
   TranslationTextAudioButton,
   TranslationTextPaneViewport,
 } from '../src/pages/student_poem_study/widgets/poem_block/translation_text_panel';
-import { assetUrl } from '../src/platform/toolkit/assets';
 import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
 import { sampleSectionOf, useSamplePoemReady } from './poem_sample_section';
 
@@ -112,19 +108,16 @@ function Stage(): ReactNode {
     );
   }
   return (
-    <PoemSplitStage
-      poemPane={poemPane}
-      sidePane={
-        <ReciteNarratorPreviewCard
-          data={section}
-          onTap={() => undefined}
-          renderImage={(src) => <img src={src.startsWith('/') ? src : assetUrl(src)} alt="" />}
-        />
-      }
-      preferredPoemWidth={preferred}
-      parameters={reciteSplitParameters}
-      poemBottomInset={90}
-      sideBottomInset={90}
+    <PoemReciteStage
+      data={section}
+      pinyinModeKey="all"
+      onTitleAudioTap={() => undefined}
+      activeSegmentIndex={null}
+      scrollResetToken={0}
+      isPoemPlaying={false}
+      onNarratorPreviewTap={() => undefined}
+      toolbarInset={90}
+      nextButtonInset={90}
     />
   );
 }
