@@ -1,20 +1,12 @@
-import { type Browser, chromium, expect, test } from '@playwright/test';
-import { chromiumArgs, collectPageErrors, e2ePort, findChromium, saveScreenshot, viewports } from './harness';
+import { type Browser, expect, test } from '@playwright/test';
+import { saveScreenshot, viewports } from './harness';
+import { launchStudyLinkBrowser, openStudyLink } from './study_link_browser';
 
 /** The poem tab of the study page, opened from an open link against the sample server. */
-const linkHost = 'lorvi.com';
-const origin = `http://${linkHost}`;
 let browser: Browser;
 
 test.beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      `--host-resolver-rules=MAP ${linkHost} 127.0.0.1:${e2ePort()}`,
-      `--unsafely-treat-insecure-origin-as-secure=${origin}`,
-    ],
-  });
+  browser = await launchStudyLinkBrowser();
 });
 
 test.afterAll(async () => {
@@ -26,17 +18,11 @@ for (const [name, viewport] of Object.entries(viewports)) {
     test(`${poemId} shows the stage card in its poem tab, and a mark opens its note, at ${name}`, async ({
       browserName,
     }, info) => {
-      const context = await browser.newContext({ viewport });
-      await context.setExtraHTTPHeaders({
-        'x-sample-scope': `poem-tab-${browserName}-${process.pid}-${poemId}-${name}`,
+      const { context, page, errors } = await openStudyLink(browser, {
+        viewport,
+        scope: `poem-tab-${browserName}-${process.pid}-${poemId}-${name}`,
+        poemId,
       });
-      await context.addInitScript(() => {
-        localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
-        localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
-      });
-      const page = await context.newPage();
-      const errors = collectPageErrors(page);
-      await page.goto(`${origin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=${poemId}`);
       await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();
       await expect(page.locator('[data-poem-block="ready"]')).toBeVisible({ timeout: 20_000 });
       await expect(page.locator('.poem-stage-tab__label')).toHaveText(['听朗读', '看注释', '懂诗意', '品赏析']);

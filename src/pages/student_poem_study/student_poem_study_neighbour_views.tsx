@@ -70,6 +70,10 @@ export interface PoemBlockViewProps extends StudentPoemStudyTabViewProps {
   onWrongWordEntry(): void;
   onPanelNext(): void;
   onPanelTabTap(title: string): void;
+  /** Opens the page's narrator video player. */
+  onOpenNarrator?: () => void;
+  /** Opens the error-prone character dialog; absent until the dialog lands. */
+  showStrokeOrderDialog?: StudentPoemStudyNeighbourViews['showStrokeOrderDialog'];
 }
 
 /** The exam tab; the exam orchestration adds its result flow and submit callbacks. */
@@ -112,6 +116,15 @@ export interface SecondaryBlockViewProps extends StudentPoemStudyTabViewProps {
   onNext?: () => void;
 }
 
+/** A line of another poem that uses an error-prone character. */
+export interface StrokeOrderRelatedSentence {
+  readonly text: string;
+  readonly author: string;
+  readonly title: string;
+  readonly grade: string;
+  readonly poemId: string;
+}
+
 export interface StrokeOrderCharacterItem {
   readonly character: string;
   readonly pinyin: string;
@@ -119,6 +132,7 @@ export interface StrokeOrderCharacterItem {
   readonly structure: string;
   readonly memoryAid: string;
   readonly audioUrl: string;
+  readonly relatedSentences: readonly StrokeOrderRelatedSentence[];
 }
 
 export interface StudentPoemStudyNeighbourViews {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { StudentPoemStudyPoemPanel, StudentPoemStudyPoemSectionData } from '../../student_poem_study_poem_section';
+import { _resolveNextPoemPanel, initialPoemPanelKey } from './poem_block_controller';
 import { _resolveParagraphs, poemStageCardInsets, poemStagePadding } from './poem_stage_card';
 import { poemStagePanelTabLabel, poemStageTabRowWidth, wrongWordEntryText } from './poem_stage_records';
-import { initialPoemPanelKey, nextPoemPanelOf } from './poem_study_poem_block';
 
 const panels = [
   new StudentPoemStudyPoemPanel('recite', '朗读'),
@@ -53,11 +53,11 @@ describe('panel tabs and steps', () => {
     ['appreciation', 'exam'],
     ['missing', null],
   ])('the step after %s is %s', (key, expected) => {
-    expect(nextPoemPanelOf(panels, key)?.key ?? null).toBe(expected);
+    expect(_resolveNextPoemPanel(panels, key)?.key ?? null).toBe(expected);
   });
 
   it('gives the exam step its title', () => {
-    expect(nextPoemPanelOf(panels, 'appreciation')?.title).toBe('课标考点');
+    expect(_resolveNextPoemPanel(panels, 'appreciation')?.title).toBe('课标考点');
   });
 
   it('opens on the default panel, else the first', () => {

@@ -1,14 +1,18 @@
 import './poem_study_poem_block.css';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppAudioController } from '../../../../core/audio/playback/app_audio_controller';
 import { loadPinyinLookup, type PinyinLookup } from '../../../../platform/pinyin_lookup';
 import type { OverlayEntry } from '../../../../platform/toolkit/overlay';
 import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
 import { PoemStudyPinyin } from '../../../../utils/poem_study_pinyin';
+import { AppToast } from '../../../../widgets/app_toast';
+import { StudentPoemStudyWrongWordGuideStore } from '../../student_poem_study_flag_preference_stores';
 import type { PoemBlockViewProps } from '../../student_poem_study_neighbour_views';
-import { StudentPoemStudyPoemPanel, type StudentPoemStudyPoemSectionData } from '../../student_poem_study_poem_section';
+import type { StudentPoemStudyPoemSectionData } from '../../student_poem_study_poem_section';
 import { showPoemStudyAnnotationPopup, usePoemStudyAnnotationPopupContext } from '../annotation_popup';
 import type { _AnnotationTapDetails, _SelectedAnnotationKey } from './annotation_order';
+import { type PoemBlockConfig, type PoemBlockView, PoemStudyPoemBlockController } from './poem_block_controller';
 import { poemAuthorTextStyle, poemTitleTextStyle } from './poem_glyph_layout';
 import { PoemLayoutScope } from './poem_layout_scope';
 import { _PoemStageCard } from './poem_stage_card';
@@ -20,24 +24,6 @@ const poemFaces: readonly TextMeasureStyle[] = [
   PoemStudyPinyin.styleOf({ measurer: null as never, textScale: 1 }),
   { family: 'Alimama', size: 45.75, weight: 400 },
 ];
-
-/** The step after the appreciation panel, which leaves the block for the exam tab. */
-export const poemExamPanel = new StudentPoemStudyPoemPanel('exam', '课标考点');
-
-/** The panel the block opens on: the default one, else the first, else "recite". */
-export function initialPoemPanelKey(panels: readonly StudentPoemStudyPoemPanel[]): string {
-  return (panels.find((panel) => panel.isDefault) ?? panels[0])?.key ?? 'recite';
-}
-
-/** The target of the next-panel button: the panel after `key`, or after the appreciation panel the exam step. */
-export function nextPoemPanelOf(
-  panels: readonly StudentPoemStudyPoemPanel[],
-  key: string,
-): StudentPoemStudyPoemPanel | null {
-  if (key === 'appreciation') return poemExamPanel;
-  const at = panels.findIndex((panel) => panel.key === key);
-  return at >= 0 && at + 1 < panels.length ? panels[at + 1] : null;
-}
 
 /** Waits for the pinyin dictionary and the poem's faces; null until both are ready. */
 function usePoemLayoutReady(data: StudentPoemStudyPoemSectionData): PinyinLookup | null {
@@ -114,34 +100,92 @@ export function PoemStudyPoemBlock(props: PoemBlockViewProps): ReactNode {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each section
   useEffect(() => _dismissAnnotationPopup, [data, _dismissAnnotationPopup]);
 
-  const selectedPanelKey = initialPoemPanelKey(data.panels);
-  const nextPanel = nextPoemPanelOf(data.panels, selectedPanelKey);
-  if (lookup === null) return <div className="poem-study-poem-block" data-poem-block="loading" />;
+  const config: PoemBlockConfig = {
+    data,
+    poemId: props.poemId,
+    active: props.active,
+    onComplete: props.onCompleted,
+    onContentClick: props.onContentClick,
+    onTrackA: props.onWrongWordEntry,
+    onTrackB: props.onPanelNext,
+    onPanelTabTap: (tap) => props.onPanelTabTap(tap.title),
+    onOpenNarrator: props.onOpenNarrator ?? (() => undefined),
+    showStrokeOrderDialog: props.showStrokeOrderDialog ?? null,
+  };
+  const controller = usePoemBlockController(config, _dismissAnnotationPopup);
+  const view = usePoemBlockView(controller);
+  if (lookup === null || controller === null || view === null)
+    return <div className="poem-study-poem-block" data-poem-block="loading" />;
   return (
     <div className="poem-study-poem-block" data-poem-block="ready">
       <PoemLayoutScope lookup={lookup}>
         <_PoemStageCard
           data={data}
           panels={data.panels}
-          selectedPanelKey={selectedPanelKey}
-          pinyinModeKey={data.activePinyinOption}
-          onPanelTabSelected={(tap) => props.onPanelTabTap(tap.title)}
-          onPinyinVisibilityChanged={() => undefined}
-          onTitleAudioTap={() => undefined}
-          activeSegmentIndex={null}
-          scrollResetToken={0}
-          isPoemPlaying={false}
+          selectedPanelKey={view.selectedPanelKey}
+          pinyinModeKey={view.pinyinModeKey}
+          onPanelTabSelected={(tap) => controller.handlePanelTabSelected(tap)}
+          onPinyinVisibilityChanged={(visible) => controller.handlePinyinVisibilityChanged(visible)}
+          onTitleAudioTap={() => void controller.handleTitleAudioTap()}
+          activeSegmentIndex={view.activePoemSegmentIndex}
+          scrollResetToken={view.poemBodyScrollToken}
+          isPoemPlaying={controller.isPoemPlaying}
           wrongWordCount={data.wrongWords.length}
-          showWrongWordGuide={false}
+          showWrongWordGuide={view.showWrongWordGuide}
           selectedAnnotationKey={selectedAnnotationKey}
           onAnnotationSelected={_handleAnnotationSelected}
           onDismissAnnotationPopup={_dismissAnnotationPopup}
-          onWrongWordEntryTap={async () => props.onWrongWordEntry()}
-          onNarratorPreviewTap={async () => undefined}
-          nextPanel={nextPanel}
-          onNextPanelTap={nextPanel === null ? null : props.onPanelNext}
+          onWrongWordEntryTap={(section) => controller.handleWrongWordEntryTap(section)}
+          onNarratorPreviewTap={() => controller.handleNarratorPreviewTap()}
+          nextPanel={controller.nextPanel}
+          onNextPanelTap={controller.onNextPanelTap}
         />
       </PoemLayoutScope>
     </div>
+  );
+}
+
+/** Runs `callback` once the next frame has been painted. */
+function afterNextFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+/**
+ * The block's controller: made on mount with its own audio player, told of
+ * every new configuration, disposed (and its player released) on unmount.
+ */
+function usePoemBlockController(
+  config: PoemBlockConfig,
+  dismissAnnotationPopup: () => void,
+): PoemStudyPoemBlockController | null {
+  const [controller, setController] = useState<PoemStudyPoemBlockController | null>(null);
+  const configRef = useRef(config);
+  configRef.current = config;
+  const dismissRef = useRef(dismissAnnotationPopup);
+  dismissRef.current = dismissAnnotationPopup;
+  useEffect(() => {
+    const made = new PoemStudyPoemBlockController(configRef.current, {
+      audio: AppAudioController.create(),
+      guideStore: new StudentPoemStudyWrongWordGuideStore(),
+      showMessage: (text) => AppToast.showInfo(text, { dismissCurrent: true, enableQueue: false }),
+      afterFrame: afterNextFrame,
+      dismissAnnotationPopup: () => dismissRef.current(),
+    });
+    setController(made);
+    return () => made.dispose();
+  }, []);
+  useEffect(() => {
+    if (controller !== null && !controller.isDisposed) controller.update(config);
+  });
+  return controller;
+}
+
+const _noSubscription = () => () => undefined;
+
+/** The controller's view, read by React; null until the controller is made. */
+function usePoemBlockView(controller: PoemStudyPoemBlockController | null): PoemBlockView | null {
+  return useSyncExternalStore(
+    controller === null ? _noSubscription : (listener) => controller.subscribe(listener),
+    () => controller?.view ?? null,
   );
 }

@@ -1,0 +1,34 @@
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { chromiumArgs, collectPageErrors, e2ePort, findChromium } from './harness';
+
+/** The study page opened the way a shared link opens it: on the app's own host, mapped to the sample server. */
+export const studyLinkHost = 'lorvi.com';
+export const studyLinkOrigin = `http://${studyLinkHost}`;
+
+export function launchStudyLinkBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...chromiumArgs,
+      `--host-resolver-rules=MAP ${studyLinkHost} 127.0.0.1:${e2ePort()}`,
+      `--unsafely-treat-insecure-origin-as-secure=${studyLinkOrigin}`,
+    ],
+  });
+}
+
+/** A fresh context with the consent given and its own sample-server scope, on the study link of `poemId`. */
+export async function openStudyLink(
+  browser: Browser,
+  options: { viewport: { width: number; height: number }; scope: string; poemId: number },
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: options.viewport });
+  await context.setExtraHTTPHeaders({ 'x-sample-scope': options.scope });
+  await context.addInitScript(() => {
+    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+  });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.goto(`${studyLinkOrigin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=${options.poemId}`);
+  return { context, page, errors };
+}
