@@ -72,6 +72,25 @@ type RevealKeyframes = Record<keyof LevelUpFrame, Keyframe[]>;
 
 let _revealKeyframes: RevealKeyframes | null = null;
 
+/**
+ * One entry's samples as keyframes with their offsets, leaving out samples
+ * that sit inside a stretch of equal ones: linear interpolation between the
+ * stretch's ends gives the same values, and the browser parses and resolves
+ * far fewer keyframes when the reveal starts (each element moves in only a
+ * short part of the 3.2 s).
+ */
+export function _compactKeyframes(samples: readonly { opacity: number; transform: string }[]): Keyframe[] {
+  const same = (a: { opacity: number; transform: string }, b: { opacity: number; transform: string }) =>
+    a.opacity === b.opacity && a.transform === b.transform;
+  const last = samples.length - 1;
+  const kept: Keyframe[] = [];
+  samples.forEach((sample, i) => {
+    if (i > 0 && i < last && same(samples[i - 1]!, sample) && same(sample, samples[i + 1]!)) return;
+    kept.push({ offset: last === 0 ? 0 : i / last, opacity: sample.opacity, transform: sample.transform });
+  });
+  return kept;
+}
+
 /** The timeline as keyframes per entry; the same for every presentation, so built once. */
 function revealKeyframes(): RevealKeyframes {
   if (_revealKeyframes) return _revealKeyframes;
@@ -80,7 +99,9 @@ function revealKeyframes(): RevealKeyframes {
   _revealKeyframes = Object.fromEntries(
     entries.map((entry) => [
       entry,
-      frames.map((frame) => ({ opacity: frame[entry].opacity, transform: transformOf(frame[entry]) })),
+      _compactKeyframes(
+        frames.map((frame) => ({ opacity: frame[entry].opacity, transform: transformOf(frame[entry]) })),
+      ),
     ]),
   ) as unknown as RevealKeyframes;
   return _revealKeyframes;
