@@ -6,7 +6,7 @@ import { DialogHost } from '../../platform/toolkit/dialog_host';
 import { ManualFrames } from '../../platform/toolkit/manual_frames';
 import { OverlayState } from '../../platform/toolkit/overlay';
 import { OverlayHost } from '../../platform/toolkit/overlay_host';
-import { _compactKeyframes, GlobalLevelUpOverlay } from './global_level_up_overlay';
+import { _compactKeyframes, _revealWindow, GlobalLevelUpOverlay } from './global_level_up_overlay';
 import { levelUpFrameAt } from './level_up_timeline';
 import { sampleReward } from './testing_reward';
 
@@ -163,10 +163,24 @@ describe('GlobalLevelUpOverlay reveal', () => {
   });
 
   it('hands the browser the sampled timeline when it animates elements itself, and cancels it on restart', () => {
-    const calls: Array<{ element: Element; keyframes: Keyframe[]; cancel: ReturnType<typeof vi.fn> }> = [];
-    Element.prototype.animate = function (this: Element, keyframes: Keyframe[] | PropertyIndexedKeyframes | null) {
+    const calls: Array<{
+      element: Element;
+      keyframes: Keyframe[];
+      timing: KeyframeAnimationOptions;
+      cancel: ReturnType<typeof vi.fn>;
+    }> = [];
+    Element.prototype.animate = function (
+      this: Element,
+      keyframes: Keyframe[] | PropertyIndexedKeyframes | null,
+      timing?: number | KeyframeAnimationOptions,
+    ) {
       const cancel = vi.fn();
-      calls.push({ element: this, keyframes: keyframes as Keyframe[], cancel });
+      calls.push({
+        element: this,
+        keyframes: keyframes as Keyframe[],
+        timing: timing as KeyframeAnimationOptions,
+        cancel,
+      });
       return { cancel } as unknown as Animation;
     };
     const { view, element } = mount(1);
@@ -178,8 +192,12 @@ describe('GlobalLevelUpOverlay reveal', () => {
     const final = oldPortrait.keyframes[oldPortrait.keyframes.length - 1]!;
     expect(first).toEqual({ offset: 0, opacity: 0, transform: 'translateY(24px) scale(0.92)' });
     expect(final).toEqual({ offset: 1, opacity: 1, transform: 'translateY(0px) scale(1)' });
-    expect(opacityAt(oldPortrait.keyframes, 500 / 3200)).toBeCloseTo(at500.oldPortrait.opacity, 1);
-    // The portrait moves from 180 to 588 ms only: the still stretch after it is not repeated sample by sample.
+    // The portrait moves from 180 to 588 ms only; before and after it holds its ends.
+    const { delay, duration, endDelay } = oldPortrait.timing as { delay: number; duration: number; endDelay: number };
+    expect(delay + duration + endDelay).toBeCloseTo(3200, 6);
+    expect(delay).toBeCloseTo(176, 6);
+    expect(delay + duration).toBeCloseTo(592, 6);
+    expect(opacityAt(oldPortrait.keyframes, (500 - delay) / duration)).toBeCloseTo(at500.oldPortrait.opacity, 1);
     expect(oldPortrait.keyframes.length).toBeLessThan(40);
     view.rerender(element(2, 'Lv3'));
     expect(calls.slice(0, 8).every((call) => call.cancel.mock.calls.length === 1)).toBe(true);
@@ -280,9 +298,26 @@ describe('_compactKeyframes', () => {
         opacity: frame[entry].opacity,
         transform: `translateY(${frame[entry].offsetY}px) scale(${frame[entry].scale})`,
       }));
-      const keyframes = _compactKeyframes(samples);
+      const { keyframes, start, end } = _revealWindow(samples);
       expect(keyframes.length, entry).toBeLessThan(count / 2);
-      for (const [i, sample] of samples.entries()) expect(playedAt(keyframes, i, count)).toEqual(sample);
+      const inside = Math.round((end - start) * (count - 1)) + 1;
+      const held = (k: Keyframe) => ({ opacity: k.opacity, transform: k.transform });
+      for (const [i, sample] of samples.entries()) {
+        const t = i / (count - 1);
+        if (t < start) expect(held(keyframes[0]!), `${entry} ${i}`).toEqual(sample);
+        else if (t > end) expect(held(keyframes[keyframes.length - 1]!), `${entry} ${i}`).toEqual(sample);
+        else
+          expect(playedAt(keyframes, Math.round((t - start) * (count - 1)), inside), `${entry} ${i}`).toEqual(sample);
+      }
     }
+  });
+
+  it.each([
+    ['still throughout', [at(0.5), at(0.5), at(0.5)], 0, 1],
+    ['moving from the first sample', [at(0), at(1), at(1), at(1), at(1)], 0, 0.25],
+    ['moving until the last sample', [at(0), at(0), at(0), at(0), at(1)], 0.75, 1],
+    ['moving in the middle', [at(0), at(0), at(0.5), at(1), at(1)], 0.25, 0.75],
+  ])('times the moving part of the samples: %s', (_name, samples, start, end) => {
+    expect(_revealWindow(samples)).toMatchObject({ start, end });
   });
 });
