@@ -6,7 +6,7 @@ import { DialogHost } from '../../platform/toolkit/dialog_host';
 import { ManualFrames } from '../../platform/toolkit/manual_frames';
 import { OverlayState } from '../../platform/toolkit/overlay';
 import { OverlayHost } from '../../platform/toolkit/overlay_host';
-import { GlobalLevelUpOverlay } from './global_level_up_overlay';
+import { _compactKeyframes, _revealWindow, GlobalLevelUpOverlay } from './global_level_up_overlay';
 import { levelUpFrameAt } from './level_up_timeline';
 import { sampleReward } from './testing_reward';
 
@@ -139,6 +139,16 @@ describe('GlobalLevelUpOverlay.present', () => {
   });
 });
 
+/** Opacity between the keyframes around `offset`, linear as the browser plays them. */
+function opacityAt(keyframes: readonly Keyframe[], offset: number): number {
+  const after = keyframes.findIndex((frame) => (frame.offset as number) >= offset);
+  const b = keyframes[after]!;
+  if (after === 0) return b.opacity as number;
+  const a = keyframes[after - 1]!;
+  const k = (offset - (a.offset as number)) / ((b.offset as number) - (a.offset as number));
+  return (a.opacity as number) + ((b.opacity as number) - (a.opacity as number)) * k;
+}
+
 describe('GlobalLevelUpOverlay reveal', () => {
   const nativeAnimate = Element.prototype.animate;
   beforeEach(() => {
@@ -153,10 +163,24 @@ describe('GlobalLevelUpOverlay reveal', () => {
   });
 
   it('hands the browser the sampled timeline when it animates elements itself, and cancels it on restart', () => {
-    const calls: Array<{ element: Element; keyframes: Keyframe[]; cancel: ReturnType<typeof vi.fn> }> = [];
-    Element.prototype.animate = function (this: Element, keyframes: Keyframe[] | PropertyIndexedKeyframes | null) {
+    const calls: Array<{
+      element: Element;
+      keyframes: Keyframe[];
+      timing: KeyframeAnimationOptions;
+      cancel: ReturnType<typeof vi.fn>;
+    }> = [];
+    Element.prototype.animate = function (
+      this: Element,
+      keyframes: Keyframe[] | PropertyIndexedKeyframes | null,
+      timing?: number | KeyframeAnimationOptions,
+    ) {
       const cancel = vi.fn();
-      calls.push({ element: this, keyframes: keyframes as Keyframe[], cancel });
+      calls.push({
+        element: this,
+        keyframes: keyframes as Keyframe[],
+        timing: timing as KeyframeAnimationOptions,
+        cancel,
+      });
       return { cancel } as unknown as Animation;
     };
     const { view, element } = mount(1);
@@ -164,11 +188,17 @@ describe('GlobalLevelUpOverlay reveal', () => {
     const oldPortrait = calls.find((call) => call.element.hasAttribute('data-level-up-old-portrait'))!;
     // Sample 500 ms / 16 ms of 200: the old portrait mid-rise, its values from the timeline.
     const at500 = levelUpFrameAt(500 / 3200);
-    expect(oldPortrait.keyframes).toHaveLength(201);
-    expect(oldPortrait.keyframes[0]).toEqual({ opacity: 0, transform: 'translateY(24px) scale(0.92)' });
-    expect(oldPortrait.keyframes[200]).toEqual({ opacity: 1, transform: 'translateY(0px) scale(1)' });
-    const sample = oldPortrait.keyframes[Math.round(500 / 16)] as { opacity: number };
-    expect(sample.opacity).toBeCloseTo(at500.oldPortrait.opacity, 1);
+    const first = oldPortrait.keyframes[0]!;
+    const final = oldPortrait.keyframes[oldPortrait.keyframes.length - 1]!;
+    expect(first).toEqual({ offset: 0, opacity: 0, transform: 'translateY(24px) scale(0.92)' });
+    expect(final).toEqual({ offset: 1, opacity: 1, transform: 'translateY(0px) scale(1)' });
+    // The portrait moves from 180 to 588 ms only; before and after it holds its ends.
+    const { delay, duration, endDelay } = oldPortrait.timing as { delay: number; duration: number; endDelay: number };
+    expect(delay + duration + endDelay).toBeCloseTo(3200, 6);
+    expect(delay).toBeCloseTo(176, 6);
+    expect(delay + duration).toBeCloseTo(592, 6);
+    expect(opacityAt(oldPortrait.keyframes, (500 - delay) / duration)).toBeCloseTo(at500.oldPortrait.opacity, 1);
+    expect(oldPortrait.keyframes.length).toBeLessThan(40);
     view.rerender(element(2, 'Lv3'));
     expect(calls.slice(0, 8).every((call) => call.cancel.mock.calls.length === 1)).toBe(true);
     expect(calls).toHaveLength(16);
@@ -228,5 +258,66 @@ describe('GlobalLevelUpOverlay reveal', () => {
       close.click();
     });
     expect(order).toEqual(['close', 'finished']);
+  });
+});
+
+describe('_compactKeyframes', () => {
+  type Sample = { opacity: number; transform: string };
+  const at = (opacity: number, y = 0): Sample => ({ opacity, transform: `translateY(${y}px)` });
+
+  /** What the browser plays at sample `i` of `count`: the kept keyframe there, or the ends around it when they agree. */
+  function playedAt(keyframes: readonly Keyframe[], i: number, count: number): Sample | 'between unequal ends' {
+    const offset = count === 1 ? 0 : i / (count - 1);
+    const after = keyframes.findIndex((frame) => (frame.offset as number) >= offset - 1e-12);
+    const b = keyframes[after]!;
+    const own = { opacity: b.opacity as number, transform: b.transform as string };
+    if (Math.abs((b.offset as number) - offset) < 1e-12) return own;
+    const a = keyframes[after - 1]!;
+    return a.opacity === b.opacity && a.transform === b.transform ? own : 'between unequal ends';
+  }
+
+  it.each([
+    ['still from the start', [at(0), at(0), at(0), at(0.5), at(1)]],
+    ['still at the end', [at(0), at(0.5), at(1), at(1), at(1), at(1)]],
+    ['still in the middle', [at(0), at(1), at(1), at(1), at(0)]],
+    ['moving throughout', [at(0), at(0.25), at(0.5), at(0.75)]],
+    ['same opacity, moving offset', [at(1, 0), at(1, 5), at(1, 5), at(1, 10)]],
+    ['one sample', [at(0.3)]],
+  ])('plays the same values at every sample: %s', (_name, samples) => {
+    const keyframes = _compactKeyframes(samples);
+    expect(keyframes[0]!.offset).toBe(0);
+    if (samples.length > 1) expect(keyframes[keyframes.length - 1]!.offset).toBe(1);
+    for (const [i, sample] of samples.entries()) expect(playedAt(keyframes, i, samples.length)).toEqual(sample);
+  });
+
+  it('keeps the reveal of every element the same while dropping its still stretches', () => {
+    const count = 201;
+    const frames = Array.from({ length: count }, (_, i) => levelUpFrameAt(i / (count - 1)));
+    for (const entry of Object.keys(frames[0]!) as (keyof (typeof frames)[0])[]) {
+      const samples = frames.map((frame) => ({
+        opacity: frame[entry].opacity,
+        transform: `translateY(${frame[entry].offsetY}px) scale(${frame[entry].scale})`,
+      }));
+      const { keyframes, start, end } = _revealWindow(samples);
+      expect(keyframes.length, entry).toBeLessThan(count / 2);
+      const inside = Math.round((end - start) * (count - 1)) + 1;
+      const held = (k: Keyframe) => ({ opacity: k.opacity, transform: k.transform });
+      for (const [i, sample] of samples.entries()) {
+        const t = i / (count - 1);
+        if (t < start) expect(held(keyframes[0]!), `${entry} ${i}`).toEqual(sample);
+        else if (t > end) expect(held(keyframes[keyframes.length - 1]!), `${entry} ${i}`).toEqual(sample);
+        else
+          expect(playedAt(keyframes, Math.round((t - start) * (count - 1)), inside), `${entry} ${i}`).toEqual(sample);
+      }
+    }
+  });
+
+  it.each([
+    ['still throughout', [at(0.5), at(0.5), at(0.5)], 0, 1],
+    ['moving from the first sample', [at(0), at(1), at(1), at(1), at(1)], 0, 0.25],
+    ['moving until the last sample', [at(0), at(0), at(0), at(0), at(1)], 0.75, 1],
+    ['moving in the middle', [at(0), at(0), at(0.5), at(1), at(1)], 0.25, 0.75],
+  ])('times the moving part of the samples: %s', (_name, samples, start, end) => {
+    expect(_revealWindow(samples)).toMatchObject({ start, end });
   });
 });

@@ -68,32 +68,78 @@ function canAnimate(element: HTMLElement | null): boolean {
 /** Samples per reveal: one every 16 ms, linear between them. */
 const revealSamples = levelUpDurationMs / 16;
 
-type RevealKeyframes = Record<keyof LevelUpFrame, Keyframe[]>;
+type Sample = { opacity: number; transform: string };
 
-let _revealKeyframes: RevealKeyframes | null = null;
+/**
+ * One entry's samples as keyframes with their offsets, leaving out samples
+ * that sit inside a stretch of equal ones: linear interpolation between the
+ * stretch's ends gives the same values, and the browser parses and resolves
+ * far fewer keyframes when the reveal starts (each element moves in only a
+ * short part of the 3.2 s).
+ */
+export function _compactKeyframes(samples: readonly Sample[]): Keyframe[] {
+  const same = (a: Sample, b: Sample) => a.opacity === b.opacity && a.transform === b.transform;
+  const last = samples.length - 1;
+  const kept: Keyframe[] = [];
+  samples.forEach((sample, i) => {
+    if (i > 0 && i < last && same(samples[i - 1]!, sample) && same(sample, samples[i + 1]!)) return;
+    kept.push({ offset: last === 0 ? 0 : i / last, opacity: sample.opacity, transform: sample.transform });
+  });
+  return kept;
+}
 
-/** The timeline as keyframes per entry; the same for every presentation, so built once. */
-function revealKeyframes(): RevealKeyframes {
-  if (_revealKeyframes) return _revealKeyframes;
+/**
+ * The part of an entry's samples in which it moves, as keyframes over that
+ * part and where it starts and ends (0..1 of the reveal). Before and after it
+ * the element holds its first and last value, so the browser leaves it alone
+ * there instead of restyling it every frame of the 3.2 s.
+ */
+export interface RevealWindow {
+  keyframes: Keyframe[];
+  start: number;
+  end: number;
+}
+
+export function _revealWindow(samples: readonly Sample[]): RevealWindow {
+  const last = samples.length - 1;
+  const moves = (i: number) =>
+    samples[i]!.opacity !== samples[i + 1]!.opacity || samples[i]!.transform !== samples[i + 1]!.transform;
+  let first = 0;
+  while (first < last && !moves(first)) first++;
+  if (first === last) return { keyframes: _compactKeyframes(samples), start: 0, end: 1 };
+  let final = last;
+  while (!moves(final - 1)) final--;
+  return { keyframes: _compactKeyframes(samples.slice(first, final + 1)), start: first / last, end: final / last };
+}
+
+let _revealWindows: Record<keyof LevelUpFrame, RevealWindow> | null = null;
+
+/** The timeline per entry; the same for every presentation, so built once. */
+function revealWindows(): Record<keyof LevelUpFrame, RevealWindow> {
+  if (_revealWindows) return _revealWindows;
   const frames = Array.from({ length: revealSamples + 1 }, (_, i) => levelUpFrameAt(i / revealSamples));
   const entries = Object.keys(frames[0]!) as (keyof LevelUpFrame)[];
-  _revealKeyframes = Object.fromEntries(
+  _revealWindows = Object.fromEntries(
     entries.map((entry) => [
       entry,
-      frames.map((frame) => ({ opacity: frame[entry].opacity, transform: transformOf(frame[entry]) })),
+      _revealWindow(frames.map((frame) => ({ opacity: frame[entry].opacity, transform: transformOf(frame[entry]) }))),
     ]),
-  ) as unknown as RevealKeyframes;
-  return _revealKeyframes;
+  ) as Record<keyof LevelUpFrame, RevealWindow>;
+  return _revealWindows;
 }
 
 function animateReveal(refs: ElementRefs): Animation[] {
-  const keyframes = revealKeyframes();
+  const windows = revealWindows();
   const started: Animation[] = [];
   for (const key of Object.keys(elementPhases) as (keyof ElementRefs)[]) {
     const element = refs[key].current;
     if (!element) continue;
-    const animation = element.animate(keyframes[elementPhases[key]], {
-      duration: levelUpDurationMs,
+    const { keyframes, start, end } = windows[elementPhases[key]];
+    // Delay, moving part and end delay add up to the whole reveal.
+    const animation = element.animate(keyframes, {
+      delay: start * levelUpDurationMs,
+      duration: (end - start) * levelUpDurationMs,
+      endDelay: (1 - end) * levelUpDurationMs,
       fill: 'both',
       easing: 'linear',
     });
