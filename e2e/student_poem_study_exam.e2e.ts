@@ -81,7 +81,10 @@ test('a full score on 101: one settlement with the sheet, the s3 reveal, then th
   const reveal = page.locator('[data-student-poem-study-reveal]');
   await expect(reveal).toHaveAttribute('data-student-poem-study-reveal', 'assets/lottie/result_scene_s3.json');
   await expect(reveal.locator('img')).toHaveAttribute('src', '/assets/images/student_poem_study/bg_practice.jpg');
-  await expect(reveal.locator('[data-key="practice-result-reveal-animation"] svg')).toBeVisible();
+  const animation = reveal.locator('[data-key="practice-result-reveal-animation"] svg');
+  await expect(animation).toBeVisible();
+  // Mid-reveal: the three stars have popped in.
+  await page.waitForTimeout(900);
   await saveScreenshot(page, testInfo, 'study-exam-reveal');
   const card = page.locator('[data-result-card]');
   await expect(card).toHaveAttribute('data-entered', 'true', { timeout: 10_000 });
