@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, e2ePort, saveScreenshot, viewports, waitForApp } from './harness';
+import { collectPageErrors, e2ePort, saveScreenshot, setSampleSwitches, viewports, waitForApp } from './harness';
 
 /**
  * The study page's exam flow on the test page with a scripted exam tab and
@@ -28,14 +28,7 @@ async function openExam(
   return scope;
 }
 
-async function switches(paths: Record<string, unknown>): Promise<void> {
-  const reply = await fetch(`http://127.0.0.1:${e2ePort()}/__sample/switches`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ paths }),
-  });
-  expect(reply.status).toBe(200);
-}
+const switches = setSampleSwitches;
 
 /** The answer sheets this scope sent to the settlement. */
 async function submittedSheets(scope: string): Promise<Array<{ body: Record<string, unknown> }>> {
@@ -164,13 +157,18 @@ test('a settlement lost while the poem tab is shown comes back as the retry toas
   expect((await probe(page)).handIns).toBe(1);
 });
 
-test('104 moves through its rounds and then plays its wrong questions as the extra round', async ({ page }) => {
+test('104 moves through its rounds and then plays its wrong questions as the extra round', async ({
+  page,
+}, testInfo) => {
   await openExam(page, 104, viewports.laptop);
   const exam = page.locator('[data-scripted-exam]');
   await expect(exam).toHaveAttribute('data-storage-key', 'round_group:1');
   for (const round of [1, 2]) {
     await answerAll(page, 'right');
-    await page.locator('[data-result-button="curriculum_continue"]').click({ timeout: 10_000 });
+    const next = page.locator('[data-result-button="curriculum_continue"]');
+    await expect(page.locator('[data-result-card]')).toHaveAttribute('data-entered', 'true', { timeout: 10_000 });
+    if (round === 1) await saveScreenshot(page, testInfo, 'study-exam-round-card');
+    await next.click();
     await expect(exam).toHaveAttribute('data-storage-key', `round_group:${round + 1}`);
   }
   await answerAll(page, (id) => (id === '104-q6' ? 'wrong' : 'right'));

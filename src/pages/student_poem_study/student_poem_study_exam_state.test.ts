@@ -26,25 +26,12 @@ import {
   StudentPoemStudyPracticeSettlementData,
 } from './student_poem_study_practice_settlement';
 import { StudentPoemStudyTab } from './student_poem_study_tab';
+import { blankFillQuestionJson, readAloudQuestionJson } from './testing/exam_question_json';
 
 const Tab = StudentPoemStudyTab;
 
-const blankFill = (id: string): JsonMap => ({
-  id,
-  question_type: 2,
-  payload: {
-    content: [
-      {
-        part_list: [
-          { type: 'text', text: '床前' },
-          { type: 'blank', blank_id: 'b1' },
-        ],
-      },
-    ],
-    option_list: [{ text: '明月', right_blank_id: 'b1' }],
-  },
-});
-const readAloud = (id: string): JsonMap => ({ id, question_type: 1, payload: { text: '霜' } });
+const blankFill = blankFillQuestionJson;
+const readAloud = readAloudQuestionJson;
 const round = (no: number, ids: string[], extra: JsonMap = {}): JsonMap => ({
   round_no: no,
   question_list: ids.map((id) => (id.startsWith('r') ? readAloud(id) : blankFill(id))),

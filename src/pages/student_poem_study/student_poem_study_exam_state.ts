@@ -42,6 +42,12 @@ export const studentPoemStudyAnimationGraceMs = 1000;
 /** How long an animation of unknown duration may run before it counts as finished. */
 export const studentPoemStudyAnimationUnknownDurationMs = 5000;
 
+/** How long an animation may take before it counts as finished: its duration and the grace, else the fallback. */
+function animationDeadlineMs(durationMs: number | null): number {
+  const known = durationMs !== null && Number.isFinite(durationMs) && durationMs > 0;
+  return known ? durationMs + studentPoemStudyAnimationGraceMs : studentPoemStudyAnimationUnknownDurationMs;
+}
+
 /** The reveal for the stars the card shows (0–3). */
 export function studentPoemStudyRevealAssetForStars(stars: number): string {
   if (stars === 3) return 'assets/lottie/result_scene_s3.json';
@@ -306,7 +312,7 @@ export class StudentPoemStudyExamState extends ChangeNotifier {
       this._revealAsset = asset;
       this._revealPlaying = false;
       this._rewindReveal();
-      this._armRevealTimer(studentPoemStudyAnimationUnknownDurationMs);
+      this._armRevealTimer(animationDeadlineMs(null));
       this.notifyListeners();
       return;
     }
@@ -368,10 +374,7 @@ export class StudentPoemStudyExamState extends ChangeNotifier {
   handleRevealLoaded(durationMs: number | null): boolean {
     if (this._revealPlaying || this._revealCompleted) return false;
     this._revealPlaying = true;
-    const known = durationMs !== null && Number.isFinite(durationMs) && durationMs > 0;
-    this._armRevealTimer(
-      known ? durationMs + studentPoemStudyAnimationGraceMs : studentPoemStudyAnimationUnknownDurationMs,
-    );
+    this._armRevealTimer(animationDeadlineMs(durationMs));
     return true;
   }
 
@@ -713,17 +716,14 @@ export class StudentPoemStudyExamState extends ChangeNotifier {
       return;
     }
     this._magicEggTargetRect = target;
-    this._armMagicEggTimer(studentPoemStudyAnimationUnknownDurationMs);
+    this._armMagicEggTimer(animationDeadlineMs(null));
     this.notifyListeners();
   }
 
   /** The flight's animation loaded with its duration (none when unknown). */
   handleMagicEggFlightStarted(durationMs: number | null): void {
     if (this._magicEggTargetRect === null) return;
-    const known = durationMs !== null && Number.isFinite(durationMs) && durationMs > 0;
-    this._armMagicEggTimer(
-      known ? durationMs + studentPoemStudyAnimationGraceMs : studentPoemStudyAnimationUnknownDurationMs,
-    );
+    this._armMagicEggTimer(animationDeadlineMs(durationMs));
   }
 
   private _armMagicEggTimer(ms: number): void {

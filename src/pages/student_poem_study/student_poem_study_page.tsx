@@ -448,11 +448,7 @@ function PracticeResultRevealOverlay({ state }: { state: StudentPoemStudyPageSta
   if (!exam.shouldShowRevealOverlay || asset === null) return null;
   return (
     <div data-student-poem-study-reveal={asset} style={{ position: 'absolute', inset: 0 }}>
-      <img
-        alt=""
-        src={`/${studentPoemStudyPracticeBackground}`}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+      <CoverPicture asset={studentPoemStudyPracticeBackground} />
       <DuoContentRegion allowPortraitSplit={true}>
         <div
           data-key="practice-result-reveal-animation"
@@ -525,14 +521,7 @@ function rectInRoot(root: HTMLElement | null, element: HTMLElement | null) {
 
 function Background({ state }: { state: StudentPoemStudyPageState }): ReactNode {
   if (state.exam.shouldUsePracticeBackground) {
-    return (
-      <img
-        alt=""
-        data-student-poem-study-background="practice"
-        src={`/${studentPoemStudyPracticeBackground}`}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-    );
+    return <CoverPicture asset={studentPoemStudyPracticeBackground} name="practice" />;
   }
   if (state.isSecondaryLayout) {
     return (
@@ -542,11 +531,16 @@ function Background({ state }: { state: StudentPoemStudyPageState }): ReactNode 
       />
     );
   }
+  return <CoverPicture asset={modeBackground} name="mode" />;
+}
+
+/** A packaged picture covering its whole parent. */
+function CoverPicture({ asset, name }: { asset: string; name?: string }): ReactNode {
   return (
     <img
       alt=""
-      data-student-poem-study-background="mode"
-      src={`/${modeBackground}`}
+      data-student-poem-study-background={name}
+      src={`/${asset}`}
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );
