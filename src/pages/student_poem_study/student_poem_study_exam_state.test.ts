@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/network/api_exception';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
+import { keyedJsonObject } from '../../testing/outside_json_arbitraries';
+import { fc, propertyRuns } from '../../testing/property_testing';
 import type { JsonMap } from './poem_study_json_readers';
 import { StudentPoemStudyPracticeSettlementCancelledException } from './student_poem_study_controller';
 import {
@@ -792,5 +796,78 @@ describe('flying egg', () => {
     expect([state.magicEggTargetRect, calls.tabs]).toEqual([null, [Tab.easterEgg]]);
     state.handleMagicEggTap();
     expect(state.magicEggTargetRect).toEqual(chip);
+  });
+});
+
+describe('outside settlements and buttons', () => {
+  const contentDir = join(import.meta.dirname, '../../../sample_server/content/poem_study');
+  const exams = [101, 104, 105].map((id) =>
+    StudentPoemStudyExamSectionData.fromJson(
+      (JSON.parse(readFileSync(join(contentDir, `${id}/exam.json`), 'utf8')) as { data: JsonMap }).data,
+      id,
+    ),
+  );
+  const replies = keyedJsonObject(
+    [
+      '__proto__',
+      'constructor',
+      'question_mode',
+      'round_no',
+      'round_total',
+      'next_round_no',
+      'reward_info',
+      'latest_star',
+      'type',
+      'product_type',
+      'url',
+      'text',
+    ],
+    ['round_group', 'progress_review', '1', '2', '3', '4', ' 7105 ', '', 'curriculum_retry', 'poet_recite', '-1'],
+  );
+
+  it('any reply and any wrong set give a challenge of unique questions, the wrong ones first', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...exams),
+        replies,
+        fc.array(fc.boolean(), { maxLength: 12 }),
+        async (exam, reply, wrongFlags) => {
+          const { state, controller } = setup(exam);
+          controller.reload = exam;
+          controller.nextSettlement = settlement(reply as JsonMap);
+          const shown = state.shownSection!.questions;
+          const wrong = shown.filter((_, i) => wrongFlags[i] === true).map((q) => q.serverQuestionId);
+          state.handleAllQuestionsAnswered(answers(state, wrong));
+          await flush();
+          await state.continuePracticeChallenge();
+          const next = state.shownSection!.questions.map((q) => q.serverQuestionId.trim());
+          expect(new Set(next).size).toBe(next.length);
+          expect(next.every((id) => id !== '')).toBe(true);
+          if (wrong.length > 0) expect(next.slice(0, wrong.length)).toEqual(wrong);
+          expect(state.isSubmitting).toBe(false);
+        },
+      ),
+      { numRuns: propertyRuns / 2 },
+    );
+  });
+
+  it('any result button is handled without throwing and routes only with a product type', async () => {
+    await fc.assert(
+      fc.asyncProperty(replies, fc.boolean(), async (json, fromJourney) => {
+        const { state, calls } = setup(listSection(['q1']), { fromJourney });
+        const button = StudentPoemStudyPracticeResultButton.fromJson(json);
+        state.handleResultButton(button);
+        await flush();
+        if (button.hasRouteAction) {
+          expect(calls.pushes).toHaveLength(1);
+          const pushed = calls.pushes[0]!;
+          expect(Object.getPrototypeOf(pushed)).toBe(Object.prototype);
+          expect(pushed['product_type']).toBe(button.productType);
+          const flagged = fromJourney && ['7104', '7105'].includes(button.productType.trim());
+          expect(pushed['isFromTrialJourney'] === true).toBe(flagged);
+        }
+      }),
+      { numRuns: propertyRuns },
+    );
   });
 });
