@@ -591,12 +591,15 @@ describe('result presentation', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it('a tab switch keeps the presentation and neither replays the reveal nor the sound', async () => {
+  it('a tab switch keeps the presentation, silences the sound and neither replays the reveal nor the sound', async () => {
     const { state, controller, calls } = await ready({ reward_info: { latest_star: 3 } });
     state.handleRevealLoaded(1000);
     state.handleRevealCompleted();
+    const stopsBefore = calls.stops;
+    state.handleExamTabLeft();
     controller.selectedTab = Tab.poem;
     controller.notifyListeners();
+    expect(calls.stops).toBe(stopsBefore + 1);
     expect(state.revealAsset).not.toBeNull();
     controller.selectedTab = Tab.exam;
     controller.notifyListeners();

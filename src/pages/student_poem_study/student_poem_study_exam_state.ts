@@ -341,6 +341,12 @@ export class StudentPoemStudyExamState extends ChangeNotifier {
     }
   }
 
+  /** Leaving the exam tab with a result silences its sound; it is not played again on return. */
+  handleExamTabLeft(): void {
+    if (this._host.controller.practiceResult.status === StudentPoemStudyPracticeResultViewStatus.idle) return;
+    void this._host.stopSound().catch(() => {});
+  }
+
   private _trackResultShowIfNeeded(): void {
     if (this._hasTrackedExamResultShow) return;
     if (this._host.controller.practiceResult.status === StudentPoemStudyPracticeResultViewStatus.idle) return;

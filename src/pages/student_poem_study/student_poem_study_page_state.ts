@@ -410,7 +410,10 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     if (tab === previous) return;
     this.trackSpmClick('1.108.5.1', { title: studentPoemStudyTabNames.get(tab)?.module ?? '' });
     this._trackStudentModuleClick(tab);
-    if (previous === StudentPoemStudyTab.exam) this.examHeaderProgress.value = null;
+    if (previous === StudentPoemStudyTab.exam) {
+      this.examHeaderProgress.value = null;
+      this._exam.handleExamTabLeft();
+    }
     if (!this._visitedTabs.has(tab)) {
       this._visitedTabs = new Set([...this._visitedTabs, tab]);
     }
