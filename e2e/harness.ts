@@ -212,3 +212,13 @@ export function launchUniversalLinkBrowser(): Promise<Browser> {
     ],
   });
 }
+
+/** Sets or clears (null) the sample server's fault rules per path. */
+export async function setSampleSwitches(paths: Record<string, unknown>): Promise<void> {
+  const reply = await fetch(`http://127.0.0.1:${e2ePort()}/__sample/switches`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ paths }),
+  });
+  if (reply.status !== 200) throw new Error(`sample switches answered ${reply.status}: ${await reply.text()}`);
+}

@@ -1,9 +1,9 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import {
   collectPageErrors,
-  e2ePort,
   launchUniversalLinkBrowser,
   saveScreenshot,
+  setSampleSwitches,
   universalLinkOrigin,
   viewports,
 } from './harness';
@@ -49,14 +49,7 @@ async function openStudy(
   return { page, errors, scope };
 }
 
-async function switches(paths: Record<string, unknown>): Promise<void> {
-  const reply = await fetch(`http://127.0.0.1:${e2ePort()}/__sample/switches`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ paths }),
-  });
-  expect(reply.status).toBe(200);
-}
+const switches = setSampleSwitches;
 
 /** Lengths on screen divided by the design scale: design units of the 1920-wide canvas. */
 async function designBox(page: Page, selector: string) {

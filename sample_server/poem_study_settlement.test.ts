@@ -84,7 +84,7 @@ describe('poem study settlement', () => {
   });
 
   it.each([
-    ['three stars', ['101-q1', '101-q2', '101-q3'], ['poet_recite', '/poet-recite?poem_id=101'], 'curriculum_retry'],
+    ['three stars', ['101-q1', '101-q2', '101-q3'], ['poet_recite', '/ApiPoetry/poetMode?id=101'], 'curriculum_retry'],
     ['fewer stars', ['101-q1'], ['curriculum_retry', ''], 'poem_study'],
   ])('offers buttons for %s', (_, right, [primary, url], secondary) => {
     const sheet = ['101-q1', '101-q2', '101-q3'].map((id) => answer(id, right.includes(id) ? 1 : 0));

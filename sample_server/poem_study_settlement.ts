@@ -114,7 +114,7 @@ const continueButton = { type: 'curriculum_continue', text: '下一轮' };
 const poetReciteButton = (poemId: number) => ({
   type: 'poet_recite',
   text: '去听诗人朗诵',
-  url: `/poet-recite?poem_id=${poemId}`,
+  url: `/ApiPoetry/poetMode?id=${poemId}`,
 });
 
 /**

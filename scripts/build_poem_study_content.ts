@@ -1077,7 +1077,7 @@ function build(work: string, outDir: string): void {
         text: poem.egg.lines.join(''),
         line_list: poem.egg.lines.map((text, i) => ({ text, ...timed(eggWindows[i]!) })),
       },
-      finish_guide: { type: 'poet_recite', url: `/poet-recite?poem_id=${poem.id}`, title: '去听诗人朗诵' },
+      finish_guide: { type: 'poet_recite', url: `/ApiPoetry/poetMode?id=${poem.id}`, title: '去听诗人朗诵' },
     };
     const exam = {
       title: poem.examTitle ?? '课标考点',

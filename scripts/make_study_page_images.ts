@@ -2,7 +2,7 @@
  * Draws the study page's packaged pictures (flat artwork made for the
  * project) into public/assets/images/: the mode background, the locked
  * tip's figure, the five-step book icon, the journey header's plate and task
- * icons, and the tab lock mark. Run: npx tsx scripts/make_study_page_images.ts
+ * icons, the tab lock mark and the practice result background. Run: npx tsx scripts/make_study_page_images.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -95,6 +95,27 @@ const ellipse =
       ellipse(1500, 260, 120, 120, hex('#FFF6DC', 200)),
       (x, y) => (y > 760 + 60 * Math.sin(x / 260) ? hex('#E8CFA0', 150) : null),
       (x, y) => (y > 860 + 40 * Math.sin(x / 180 + 1) ? hex('#DDBD86', 150) : null),
+    ]),
+  );
+}
+
+// The practice result background: a dusk blue sky with a glow behind the result and faint clouds.
+{
+  const w = 1920;
+  const h = 1080;
+  const top = hex('#2E4C8C');
+  const bottom = hex('#7DA3D8');
+  save(
+    'student_poem_study/bg_practice.jpg',
+    w,
+    h,
+    paint(w, h, [
+      (_x, y) => mix(top, bottom, y / h),
+      ellipse(960, 520, 620, 380, hex('#FFF1C8', 60)),
+      ellipse(960, 520, 380, 240, hex('#FFF1C8', 70)),
+      (x, y) => (y > 900 + 36 * Math.sin(x / 210) ? hex('#EAF1FB', 110) : null),
+      ellipse(320, 210, 180, 46, hex('#FFFFFF', 50)),
+      ellipse(1610, 300, 220, 54, hex('#FFFFFF', 45)),
     ]),
   );
 }

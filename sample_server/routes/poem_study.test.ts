@@ -25,10 +25,18 @@ beforeEach(async () => {
   await fetch(`${server.url}/__sample/reset`, { method: 'POST' });
 });
 
-async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>> {
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  scope?: string,
+): Promise<Record<string, unknown>> {
   const response = await fetch(`${server.url}${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(scope === undefined ? {} : { 'x-sample-scope': scope }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await response.json()) as Record<string, unknown>;
@@ -112,6 +120,14 @@ describe('poem study routes', () => {
     expect(eggLocked(await call('GET', '/ApiPoetry/student?id=101'))).toBe(false);
     expect(eggLocked(await call('GET', '/ApiPoetry/student?id=102'))).toBe(true);
     await fetch(`${server.url}/__sample/reset`, { method: 'POST' });
+    expect(eggLocked(await call('GET', '/ApiPoetry/student?id=101'))).toBe(true);
+  });
+
+  it('keeps an unlock within the fault scope that earned it', async () => {
+    const sheet = ['101-q1', '101-q2', '101-q3'].map((question_id) => ({ question_id, first_answer_result: 1 }));
+    await call('POST', '/ApiPoetry/studentCurriculumSubmit', { id: '101', answer_sheet: sheet }, 'scope-a');
+    expect(eggLocked(await call('GET', '/ApiPoetry/student?id=101', undefined, 'scope-a'))).toBe(false);
+    expect(eggLocked(await call('GET', '/ApiPoetry/student?id=101', undefined, 'scope-b'))).toBe(true);
     expect(eggLocked(await call('GET', '/ApiPoetry/student?id=101'))).toBe(true);
   });
 

@@ -6,6 +6,7 @@ import {
 } from '../poem_study_settlement';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
+import { sampleScopeHeader } from '../switches';
 
 /** The content set: one entry per poem, with where its entry is served and the fixtures of its sections. */
 export const poemStudyIndexFixture = 'poem_study/index.json';
@@ -84,8 +85,13 @@ function requireMethod(request: SampleEnvelopeRequest, method: 'GET' | 'POST'): 
  * - the content set's media under "/content/poem_study/N/media/", with byte ranges.
  */
 export function register(api: SampleApi, ctx: SampleContext): void {
-  const unlockedEggs = new Set<number>();
+  // Unlocks are kept per fault scope, so tests running side by side do not see each other's.
+  const unlockedEggs = new Set<string>();
   api.onReset(() => unlockedEggs.clear());
+  const unlockKey = (request: SampleEnvelopeRequest, id: number) => {
+    const scope = request.headers[sampleScopeHeader];
+    return `${typeof scope === 'string' ? scope : ''}|${id}`;
+  };
 
   async function indexItem(id: number | null): Promise<PoemStudyIndexItem> {
     if (id === null) throw unknownPoem();
@@ -106,9 +112,9 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     return isObject(reply.data) ? reply.data : {};
   }
 
-  async function entryReply(item: PoemStudyIndexItem): Promise<JsonObject> {
+  async function entryReply(item: PoemStudyIndexItem, unlocked: boolean): Promise<JsonObject> {
     const data = await entryData(item);
-    if (unlockedEggs.has(item.id) && Array.isArray(data.list)) {
+    if (unlocked && Array.isArray(data.list)) {
       data.list = data.list.map((section) =>
         isObject(section) && section.display_mode === 'magic_egg' ? { ...section, is_locked: false } : section,
       );
@@ -122,7 +128,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
       requireMethod(request, byQuery ? 'GET' : 'POST');
       const item = await indexItem(decimalId(byQuery ? request.query.id : bodyId(request.body)));
       if (item.entry_url !== path) throw unknownPoem();
-      return entryReply(item);
+      return entryReply(item, unlockedEggs.has(unlockKey(request, item.id)));
     });
   }
 
@@ -151,7 +157,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     requireMethod(request, 'POST');
     const item = await indexItem(decimalId(bodyId(request.body)));
     const settlement = settlePoemStudyAnswerSheet(item.id, await examData(item), request.body);
-    if (settlementUnlocksPoemStudyEgg(settlement)) unlockedEggs.add(item.id);
+    if (settlementUnlocksPoemStudyEgg(settlement)) unlockedEggs.add(unlockKey(request, item.id));
     return settlement;
   });
 
@@ -161,7 +167,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     if (request.query.task_key !== 'five_step') throw new SampleApiError(4001, '未知的任务');
     const scene = request.query.scene;
     if (scene !== 'activity' && scene !== 'normal') throw new SampleApiError(4001, '未知的场景');
-    return poemStudyTaskProgress(scene, unlockedEggs.has(item.id));
+    return poemStudyTaskProgress(scene, unlockedEggs.has(unlockKey(request, item.id)));
   });
 
   const media = async (req: IncomingMessage, res: ServerResponse, path: string) => {

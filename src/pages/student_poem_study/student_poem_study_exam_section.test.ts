@@ -8,24 +8,10 @@ import {
   studentPoemStudyExamQuestionModeFromValue,
   studentPoemStudyExamQuestionModeText,
 } from './student_poem_study_exam_section';
+import { blankFillQuestionJson, readAloudQuestionJson } from './testing/exam_question_json';
 
-/** A valid blank-fill question object. */
-const blankFill = (id: unknown, type = 2): JsonMap => ({
-  ...(id === undefined ? {} : { id }),
-  question_type: type,
-  payload: {
-    content: [
-      {
-        part_list: [
-          { type: 'text', text: '床前' },
-          { type: 'blank', blank_id: 'b1' },
-        ],
-      },
-    ],
-    option_list: [{ text: '明月', right_blank_id: 'b1' }],
-  },
-});
-const readAloud = (id: unknown): JsonMap => ({ id, question_type: 1, payload: { text: '霜' } });
+const blankFill = blankFillQuestionJson;
+const readAloud = readAloudQuestionJson;
 
 const round = (no: unknown, ids: string[], extra: JsonMap = {}): JsonMap => ({
   round_no: no,

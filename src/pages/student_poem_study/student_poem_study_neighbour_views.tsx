@@ -10,7 +10,11 @@ import type { StudentPoemStudyFeedbackEvent } from './student_poem_study_entry';
 import type { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
 import type { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import type { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
-import type { StudentPoemStudyPracticeResultViewState } from './student_poem_study_practice_settlement';
+import type {
+  StudentPoemStudyPracticeQuestionResult,
+  StudentPoemStudyPracticeResultButton,
+  StudentPoemStudyPracticeResultViewState,
+} from './student_poem_study_practice_settlement';
 import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
 import {
   StudentPoemStudyPlaceholderSectionData,
@@ -76,15 +80,42 @@ export interface PoemBlockViewProps extends StudentPoemStudyTabViewProps {
   showStrokeOrderDialog?: StudentPoemStudyNeighbourViews['showStrokeOrderDialog'];
 }
 
-/** The exam tab; the exam orchestration adds its result flow and submit callbacks. */
+/**
+ * The exam tab. It hands in the completed results once when the last visible
+ * question completes (not while submitting); on a request key larger than the
+ * last it applied it restarts its flow on `data`, applies the read-aloud skip,
+ * saves its flow under the section's `practiceFlowStorageKey`, calls
+ * `onExamStart` and reports the key after the next frame; it ignores its own
+ * retry while the result is loading or a settlement is submitted; its result
+ * card enters only once `revealCompleted` holds (at once, without entrance,
+ * when `entranceShown` is set) and reports its level-up overlay visible before
+ * and hidden after, also on failure.
+ */
 export interface ExamBlockViewProps extends StudentPoemStudyTabViewProps {
   data: StudentPoemStudyExamSectionData;
   secondLayout: boolean;
   feedbackEvent: StudentPoemStudyFeedbackEvent | null;
+  onFeedbackTap(event: StudentPoemStudyFeedbackEvent): Promise<void>;
   resultState: StudentPoemStudyPracticeResultViewState;
+  revealCompleted: boolean;
+  entranceShown: boolean;
+  resultFlowActive: boolean;
+  skipRecordingMistake: boolean;
+  submitting: boolean;
+  /** The challenge to start at once; 0 when none is pending. */
+  challengeRequestKey: number;
   onHeaderProgress(state: PoemStudyExamHeaderProgressState | null): void;
+  onResultEntranceShown(): void;
+  onLevelUpOverlayVisibilityChanged(visible: boolean): void;
   onEasterEggTap(): void;
   onPoemStudyTap(): void;
+  onResultButton(button: StudentPoemStudyPracticeResultButton): void;
+  onExamStart(): void;
+  /** The completed results, ordered like the visible questions. */
+  onAllQuestionsAnswered(results: readonly StudentPoemStudyPracticeQuestionResult[]): void;
+  onRetry(): void;
+  onSkipRecordingMistakeConfirmed(): void;
+  onChallengeRequestConsumed(key: number): void;
 }
 
 export interface MagicEggBlockViewProps extends StudentPoemStudyTabViewProps {
@@ -103,6 +134,8 @@ export interface MagicEggOverlayViewProps {
   animationAsset: string;
   rect: Rect;
   resolveTarget(): Rect | null;
+  /** The flight's animation loaded, with its length (none when unknown). */
+  onStarted?(durationMs: number | null): void;
   onCompleted(): void;
 }
 

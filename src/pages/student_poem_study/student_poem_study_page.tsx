@@ -6,10 +6,12 @@ import { AppliedZoomContext } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { AppRouter } from '../../router';
 import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { AppToast } from '../../widgets/app_toast';
 import { DuoContentRegion } from '../../widgets/duo_content_region';
 import { DuoDialogRegion } from '../../widgets/duo_dialog_region';
+import { LottiePlayer } from '../../widgets/lottie_player';
 import {
   showTrialJourneyTaskExitDialog,
   showTrialJourneyTaskTargetsDialog,
@@ -20,6 +22,10 @@ import { StudyModeStarTipDialog } from '../study_mode/study_mode_star_tip_dialog
 import { studentPoemStudyLocalPlaceholder } from './student_poem_study_api';
 import type { StudentPoemStudyController } from './student_poem_study_controller';
 import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
+import {
+  studentPoemStudyMagicEggFlightAsset,
+  studentPoemStudyPracticeBackground,
+} from './student_poem_study_exam_state';
 import { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import {
   type StudentPoemStudyNeighbourViews,
@@ -104,6 +110,7 @@ function TabBody({
 }): ReactNode {
   const title = controller.tabTitles.get(tab) ?? '';
   const poemId = state.poemId;
+  const exam = state.exam;
   const entry = controller.entry;
   const sectionState = controller.stateForTab(tab);
   if (tab === StudentPoemStudyTab.pictureScene || tab === StudentPoemStudyTab.language) {
@@ -190,13 +197,28 @@ function TabBody({
               title={title}
               poemId={poemId}
               active={active}
-              data={content}
+              data={exam.shownSection ?? content}
               secondLayout={state.isSecondaryLayout}
               feedbackEvent={controller.feedbackEvent}
+              onFeedbackTap={(event) => exam.handleRecordingFeedbackTap(event)}
               resultState={controller.practiceResult}
-              onHeaderProgress={(progress) => state.handleExamHeaderProgressChanged(progress)}
-              onEasterEggTap={() => state.handleTabSelected(StudentPoemStudyTab.easterEgg)}
-              onPoemStudyTap={() => state.handleTabSelected(StudentPoemStudyTab.poem)}
+              revealCompleted={exam.revealCompleted}
+              entranceShown={exam.entranceShown}
+              resultFlowActive={exam.flowActive}
+              skipRecordingMistake={exam.skipRecordingMistake}
+              submitting={exam.isSubmitting}
+              challengeRequestKey={exam.challengeRequestKey}
+              onHeaderProgress={(progress) => exam.handleHeaderProgressChanged(progress)}
+              onResultEntranceShown={() => exam.handleEntranceShown()}
+              onLevelUpOverlayVisibilityChanged={(visible) => exam.handleLevelUpOverlayVisibilityChanged(visible)}
+              onEasterEggTap={() => exam.handleMagicEggTap()}
+              onPoemStudyTap={() => exam.handlePoemStudyTap()}
+              onResultButton={(button) => exam.handleResultButton(button)}
+              onExamStart={() => exam.trackExamStart()}
+              onAllQuestionsAnswered={(results) => exam.handleAllQuestionsAnswered(results)}
+              onRetry={() => void exam.retryPracticeChallenge()}
+              onSkipRecordingMistakeConfirmed={() => exam.handleSkipRecordingMistakeConfirmed()}
+              onChallengeRequestConsumed={(key) => exam.handleChallengeRequestConsumed(key)}
             />
           );
         }
@@ -420,7 +442,88 @@ function FittedDesignBox({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
+/** The full-screen reveal of a ready result: the practice background with the stars' animation over it. */
+function PracticeResultRevealOverlay({ state }: { state: StudentPoemStudyPageState }): ReactNode {
+  const exam = state.exam;
+  const asset = exam.revealAsset;
+  if (!exam.shouldShowRevealOverlay || asset === null) return null;
+  return (
+    <div data-student-poem-study-reveal={asset} style={{ position: 'absolute', inset: 0 }}>
+      <CoverPicture asset={studentPoemStudyPracticeBackground} />
+      <DuoContentRegion allowPortraitSplit={true}>
+        <div
+          data-key="practice-result-reveal-animation"
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <RevealAnimation state={state} asset={asset} />
+        </div>
+      </DuoContentRegion>
+    </div>
+  );
+}
+
+function RevealAnimation({ state, asset }: { state: StudentPoemStudyPageState; asset: string }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(box);
+  const exam = state.exam;
+  return (
+    <div ref={box} style={{ position: 'absolute', inset: 0 }}>
+      {size === null ? null : (
+        <LottiePlayer
+          key={`${asset}#${exam.revealEpoch}`}
+          src={asset}
+          width={size.width}
+          height={size.height}
+          loop={false}
+          fit="contain"
+          onLoaded={(durationMs) => exam.handleRevealLoaded(durationMs)}
+          onLoadFailed={() => exam.handleRevealLoadFailed()}
+          onComplete={() => exam.handleRevealCompleted()}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The flying egg while it is on its way to the Easter-egg tab; without a flight view it lands at once. */
+function MagicEggFlight({
+  state,
+  views,
+}: {
+  state: StudentPoemStudyPageState;
+  views: StudentPoemStudyNeighbourViews;
+}): ReactNode {
+  const exam = state.exam;
+  const rect = exam.magicEggTargetRect;
+  const Overlay = views.magicEggOverlay;
+  useEffect(() => {
+    if (rect !== null && Overlay === null) exam.handleMagicEggOverlayCompleted();
+  }, [rect, Overlay, exam]);
+  if (rect === null || Overlay === null) return null;
+  return (
+    <Overlay
+      animationAsset={studentPoemStudyMagicEggFlightAsset}
+      rect={rect}
+      resolveTarget={() => exam.resolveMagicEggTargetRect()}
+      onStarted={(durationMs) => exam.handleMagicEggFlightStarted(durationMs)}
+      onCompleted={() => exam.handleMagicEggOverlayCompleted()}
+    />
+  );
+}
+
+/** The box of an element in the coordinates of the page's root; none while either is not laid out. */
+function rectInRoot(root: HTMLElement | null, element: HTMLElement | null) {
+  if (root === null || element === null || !element.isConnected) return null;
+  const outer = root.getBoundingClientRect();
+  const inner = element.getBoundingClientRect();
+  if (!(inner.width > 0) || !(inner.height > 0)) return null;
+  return { left: inner.left - outer.left, top: inner.top - outer.top, width: inner.width, height: inner.height };
+}
+
 function Background({ state }: { state: StudentPoemStudyPageState }): ReactNode {
+  if (state.exam.shouldUsePracticeBackground) {
+    return <CoverPicture asset={studentPoemStudyPracticeBackground} name="practice" />;
+  }
   if (state.isSecondaryLayout) {
     return (
       <div
@@ -429,11 +532,16 @@ function Background({ state }: { state: StudentPoemStudyPageState }): ReactNode 
       />
     );
   }
+  return <CoverPicture asset={modeBackground} name="mode" />;
+}
+
+/** A packaged picture covering its whole parent. */
+function CoverPicture({ asset, name }: { asset: string; name?: string }): ReactNode {
   return (
     <img
       alt=""
-      data-student-poem-study-background="mode"
-      src={`/${modeBackground}`}
+      data-student-poem-study-background={name}
+      src={`/${asset}`}
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );
@@ -492,9 +600,15 @@ function StudyPage({
     // A new controller keeps the same anchor.
     [],
   );
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    state.setMagicEggTargetResolver(() =>
+      rectInRoot(root.current, tabRefs.get(StudentPoemStudyTab.easterEgg)?.current ?? null),
+    );
+  }, [state, tabRefs]);
   const retry = state.networkRetryState;
   return (
-    <div data-student-poem-study-page="" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div ref={root} data-student-poem-study-page="" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <Background state={state} />
       <DuoContentRegion allowPortraitSplit={true}>
         <div data-key="student-poem-study-safe-content" style={{ position: 'absolute', inset: 0 }}>
@@ -502,7 +616,9 @@ function StudyPage({
           <TaskHeader state={state} />
         </div>
       </DuoContentRegion>
+      <MagicEggFlight state={state} views={views} />
       <LockedTip state={state} />
+      <PracticeResultRevealOverlay state={state} />
       {retry === null ? null : (
         <AppRetryToastPositioned
           message={retry.message}
@@ -521,9 +637,23 @@ function StudyPage({
 export function StudentPoemStudyPage({ pageArguments, views, stateOptions }: StudentPoemStudyPageProps): ReactNode {
   const [state, setState] = useState<StudentPoemStudyPageState | null>(null);
   const first = useRef({ pageArguments, stateOptions });
+  const navigator = useNavigator();
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
   useEffect(() => {
     const made = new StudentPoemStudyPageState(first.current.pageArguments, {
-      showErrorToast: (message) => AppToast.showError(message),
+      showErrorToast: (message) => AppToast.showError(message, { dismissCurrent: true, enableQueue: false }),
+      showInfoToast: (message) => AppToast.showInfo(message, { dismissCurrent: true, enableQueue: false }),
+      pushFromDic: (payload) =>
+        AppRouter.pushFromDic(
+          {
+            get mounted() {
+              return !made.isClosed;
+            },
+            navigator: navigatorRef.current,
+          },
+          payload,
+        ),
       createMedia: () => new StudentPoemStudyPageAudio(),
       ...first.current.stateOptions,
     });

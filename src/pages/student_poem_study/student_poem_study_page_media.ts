@@ -3,6 +3,8 @@ import { AudioToolUtil } from '../../core/audio/audio_tool_util';
 import { HybridAsr } from '../../core/audio/hybrid_asr';
 import { HybridTtsPlayer } from '../../core/audio/hybrid_tts_player';
 import { AppAudioController } from '../../core/audio/playback/app_audio_controller';
+import { AppAudioPlaybackRequest } from '../../core/audio/playback/app_audio_playback_request';
+import { AppAudioConfig } from '../../core/audio/playback/app_audio_state';
 import { AudioRecorderUtil } from '../../core/audio/recorder/audio_recorder_util';
 import type { StudentPoemStudyPageMedia } from './student_poem_study_page_state';
 
@@ -39,6 +41,21 @@ export class StudentPoemStudyPageAudio implements StudentPoemStudyPageMedia {
   }
 
   resume(): void {}
+
+  /** After a stop, the packaged sound once from the start at full volume; failures are ignored. */
+  async playResultSound(asset: string): Promise<void> {
+    if (this._released) return;
+    await this.resultAudio.stop().catch(() => {});
+    if (this._released) return;
+    await this.resultAudio
+      .load(AppAudioPlaybackRequest.asset(asset), { config: new AppAudioConfig(true, 1.0) })
+      .catch(() => {});
+  }
+
+  async stopResultSound(): Promise<void> {
+    if (this._released) return;
+    await this.resultAudio.stop().catch(() => {});
+  }
 
   /** The speech recognition first, the synthesis before its audio controller, then the result audio. */
   async release(): Promise<void> {

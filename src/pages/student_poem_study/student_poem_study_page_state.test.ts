@@ -23,6 +23,10 @@ import {
   studentPoemStudyLockedTip,
   studentPoemStudyNetworkRetryState,
 } from './student_poem_study_page_state';
+import {
+  StudentPoemStudyPracticeQuestionResult,
+  StudentPoemStudyPracticeQuestionStatus,
+} from './student_poem_study_practice_settlement';
 import { StudentPoemStudyTab as Tab } from './student_poem_study_tab';
 import { StudentPoemStudyTabPreferenceStore } from './student_poem_study_tab_preference_store';
 
@@ -233,6 +237,54 @@ describe('retry toast', () => {
     await vi.waitFor(() => expect(state.controller.stateForTab(Tab.exam)?.content).not.toBeNull());
     expect(state.networkRetryState).toBeNull();
     expect(server.requests.list({ path: '/ApiPoetry/studentCurriculum' })).toHaveLength(2);
+  });
+
+  it('keeps a settlement lost on another tab for the exam tab, whose retry sends the same sheet; new arguments drop it', async () => {
+    const { state, toasts } = pageState({ url: '/ApiPoetry/student', id: 101 });
+    await loaded(state);
+    state.handleTabSelected(Tab.exam);
+    await vi.waitFor(() => expect(state.exam.shownSection).not.toBeNull());
+    server.switches.businessCode('/ApiPoetry/studentCurriculumSubmit', 5002, '<i>结算</i>失败', 1);
+    const results = state.exam.shownSection!.questions.map(
+      (q) =>
+        new StudentPoemStudyPracticeQuestionResult({
+          questionId: q.id,
+          questionPrompt: q.title,
+          questionType: q.questionType,
+          status: StudentPoemStudyPracticeQuestionStatus.completed,
+          attemptCount: 1,
+          summary: '',
+          firstAnswerResult: 1,
+          wrongAnswerCount: 0,
+          practiceCount: 1,
+          score: 90,
+          recordedAudioUrl: null,
+          recordedLocalFilePath: null,
+          serverQuestionId: q.serverQuestionId,
+          hadIncorrectAttempt: false,
+        }),
+    );
+    state.exam.handleAllQuestionsAnswered(results);
+    state.handleTabSelected(Tab.poem);
+    await vi.waitFor(() => expect(state.exam.isSubmitting).toBe(false));
+    expect(toasts).toEqual([]);
+    expect(state.networkRetryState).toBeNull();
+    state.handleTabSelected(Tab.exam);
+    expect(state.networkRetryState?.message).toBe('<i>结算</i>失败');
+    state.networkRetryState?.retry();
+    await vi.waitFor(() => expect(state.controller.practiceResult.settlement).not.toBeNull());
+    expect(state.networkRetryState).toBeNull();
+    const sent = server.requests.list({ path: '/ApiPoetry/studentCurriculumSubmit' }).map((r) => r.body);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    const before = state.exam;
+    state.updateArguments({ url: '/ApiPoetry/student', id: 104 });
+    expect(state.exam).not.toBe(before);
+    expect([state.exam.failedSettlement, state.exam.challengeRequestKey, state.exam.wrongQuestions]).toEqual([
+      null,
+      0,
+      [],
+    ]);
   });
 
   it('shows nothing for a failed entry-built tab selection (picture scene, language, Easter egg)', async () => {

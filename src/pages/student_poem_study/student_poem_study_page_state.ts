@@ -16,7 +16,8 @@ import { readStudyModeIsFromTrialJourney, StudyModeApi } from '../study_mode/stu
 import { TrialJourneyTaskKey, type TrialJourneyTaskProgressData } from '../trial_journey/trial_journey_task_progress';
 import type { StudentPoemStudyApi } from './student_poem_study_api';
 import { StudentPoemStudyController } from './student_poem_study_controller';
-import type { PoemStudyExamHeaderProgressState } from './student_poem_study_neighbour_views';
+import { StudentPoemStudyExamState } from './student_poem_study_exam_state';
+import type { PoemStudyExamHeaderProgressState, Rect } from './student_poem_study_neighbour_views';
 import { studentPoemStudyLogTag } from './student_poem_study_preference_store_base';
 import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
 import { isStudentPoemStudyInlineTab, StudentPoemStudyLayout, StudentPoemStudyTab } from './student_poem_study_tab';
@@ -155,6 +156,9 @@ export interface StudentPoemStudyPageMedia {
   /** Run when the page media become active again. */
   resume(): void;
   release(): Promise<void>;
+  /** Stops the result audio, then plays the packaged asset once from the start. */
+  playResultSound?(asset: string): Promise<void>;
+  stopResultSound?(): Promise<void>;
 }
 
 export interface StudentPoemStudyPageStateOptions {
@@ -163,6 +167,10 @@ export interface StudentPoemStudyPageStateOptions {
   tabPreferenceStore?: StudentPoemStudyTabPreferenceStore;
   analytics?: StudentPoemStudyAnalyticsSink;
   showErrorToast?: (message: string) => void;
+  /** Information toasts of the result flow: replacing any toast on screen. */
+  showInfoToast?: (message: string) => void;
+  /** Opens a server route payload through the app's route table. */
+  pushFromDic?: (payload: Record<string, unknown>) => Promise<unknown>;
   createMedia?: () => StudentPoemStudyPageMedia;
 }
 
@@ -195,9 +203,13 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   private readonly _options: StudentPoemStudyPageStateOptions;
   private readonly _analytics: StudentPoemStudyAnalyticsSink;
   private readonly _studyModeApi: StudyModeApi;
+  private _resolveMagicEggTarget: () => Rect | null = () => null;
+  private _exam: StudentPoemStudyExamState;
+  private readonly _onExamChanged = () => this.notifyListeners();
   private readonly _onControllerChanged = () => {
     this._syncVisitedTabs();
     this._syncAnalyticsState();
+    this._exam.syncWithController();
     this.notifyListeners();
   };
 
@@ -209,12 +221,14 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._args = args;
     this._routeParams = resolveStudentPoemStudyRouteParams(args);
     this._controller = this._createController();
+    this._exam = this._createExamState();
   }
 
   /** The init step: services, listeners, the entry and the task progress. */
   init(): void {
     this._media = (this._options.createMedia ?? idleMedia)();
     this._controller.addListener(this._onControllerChanged);
+    this._exam.addListener(this._onExamChanged);
     this._visitedTabs = new Set([this._controller.selectedTab]);
     void this._controller.warmUp();
     void this.refreshTrialJourneyTaskProgress();
@@ -222,6 +236,20 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
 
   get controller(): StudentPoemStudyController {
     return this._controller;
+  }
+
+  /** The exam tab's challenge and result state; a new one with every new poem. */
+  get exam(): StudentPoemStudyExamState {
+    return this._exam;
+  }
+
+  /** The page tells where the Easter-egg tab chip is, in page coordinates, or none while not laid out. */
+  setMagicEggTargetResolver(resolve: () => Rect | null): void {
+    this._resolveMagicEggTarget = resolve;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
   }
 
   get routeParams(): StudentPoemStudyRouteParams | null {
@@ -260,8 +288,13 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     return this._controller.entry?.layout === StudentPoemStudyLayout.secondary;
   }
 
+  /** A failed remote load first, else a kept failed settlement while the exam tab is shown. */
   get networkRetryState(): StudentPoemStudyNetworkRetryState | null {
-    return studentPoemStudyNetworkRetryState(this._controller);
+    const load = studentPoemStudyNetworkRetryState(this._controller);
+    if (load !== null) return load;
+    const message = this._exam.settlementRetryMessage;
+    if (message === null) return null;
+    return new StudentPoemStudyNetworkRetryState(message, () => this._exam.retryFailedSettlement());
   }
 
   /** The header's status: none with progress, "重试" after a failure, "…" while waiting. */
@@ -280,6 +313,10 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._secondaryPinyinVisible = false;
     this._routeParams = resolveStudentPoemStudyRouteParams(args);
     this._controller = this._createController();
+    this._exam.removeListener(this._onExamChanged);
+    this._exam.dispose();
+    this._exam = this._createExamState();
+    this._exam.addListener(this._onExamChanged);
     this._controller.addListener(this._onControllerChanged);
     this._visitedTabs = new Set([this._controller.selectedTab]);
     this._magicEggLockedTip = null;
@@ -306,6 +343,8 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
       );
     this._controller.removeListener(this._onControllerChanged);
     this._controller.dispose();
+    this._exam.removeListener(this._onExamChanged);
+    this._exam.dispose();
     this.pageMediaActive.dispose();
     this.examHeaderProgress.dispose();
     super.dispose();
@@ -371,7 +410,10 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     if (tab === previous) return;
     this.trackSpmClick('1.108.5.1', { title: studentPoemStudyTabNames.get(tab)?.module ?? '' });
     this._trackStudentModuleClick(tab);
-    if (previous === StudentPoemStudyTab.exam) this.examHeaderProgress.value = null;
+    if (previous === StudentPoemStudyTab.exam) {
+      this.examHeaderProgress.value = null;
+      this._exam.handleExamTabLeft();
+    }
     if (!this._visitedTabs.has(tab)) {
       this._visitedTabs = new Set([...this._visitedTabs, tab]);
     }
@@ -535,6 +577,38 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     if (this._closed) return;
     const leave = await askExit(this.taskDialogItems);
     if (leave && !this._closed) pop();
+  }
+
+  private _createExamState(): StudentPoemStudyExamState {
+    const page = this;
+    return new StudentPoemStudyExamState({
+      get controller() {
+        return page._controller;
+      },
+      get isClosed() {
+        return page._closed;
+      },
+      get isFromTrialJourney() {
+        return page.isFromTrialJourney;
+      },
+      selectTab: (tab) => page.handleTabSelected(tab),
+      refreshTaskProgress: () => void page.refreshTrialJourneyTaskProgress(),
+      updateHeaderProgress: (state) => page.handleExamHeaderProgressChanged(state),
+      trackStudentEvent: (event, named) => page.trackStudentEvent(event, named),
+      showInfoToast: (text) => {
+        const trimmed = text.trim();
+        if (trimmed !== '') page._options.showInfoToast?.(trimmed);
+      },
+      showErrorToast: (text) => page._options.showErrorToast?.(text),
+      pushFromDic: (payload) => page._options.pushFromDic?.(payload) ?? Promise.resolve(),
+      playSound: async (asset) => {
+        await page._media?.playResultSound?.(asset);
+      },
+      stopSound: async () => {
+        await page._media?.stopResultSound?.();
+      },
+      resolveMagicEggTargetRect: () => page._resolveMagicEggTarget(),
+    });
   }
 
   private _createController(): StudentPoemStudyController {
