@@ -138,7 +138,9 @@ async function toSmsStep(page: Page, mobile: string): Promise<void> {
 }
 
 for (const viewport of [viewports.fullHd, viewports.laptop]) {
-  test(`phone sign-in from the sheet through the slider at ${viewport.width}×${viewport.height}`, async ({}, info) => {
+  test(`phone sign-in from the sheet through the slider at ${viewport.width}×${viewport.height}`, async ({
+    baseURL: _origin,
+  }, info) => {
     const { page, errors } = await openSheet(viewport, `flow-${viewport.width}`);
     const s = Math.min(viewport.width / 1920, viewport.height / 1080);
     const top = (viewport.height - 1080 * s) / 2;
@@ -201,7 +203,7 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
   });
 }
 
-test('declining the agreement sends no code; closing the slider says so', async ({}, info) => {
+test('declining the agreement sends no code; closing the slider says so', async ({ baseURL: _origin }, info) => {
   const { page, sends } = await openSheet(viewports.fullHd, 'decline');
   await page.locator('[data-fast-phone]').click();
   await page.locator('[data-phone-field="primaryPhone"]').click();
