@@ -28,12 +28,13 @@ const phone = '13812345678';
 class FakeApi extends AccountApi {
   readonly sent: AccountSmsCodeRequest[] = [];
   sendFails: Error | null = null;
+  sendReply: Record<string, unknown> = { code: '9999', message: '验证码已发送' };
   loginFails: Error | null = null;
   loginReply: Record<string, unknown> = { code: '9999', data: { token: 'tok-1', user_id: '42' } };
   override async sendSmsCode(request: AccountSmsCodeRequest): Promise<AccountMessageResult> {
     this.sent.push(request);
     if (this.sendFails) throw this.sendFails;
-    return AccountMessageResult.fromReply({ code: '9999', message: '验证码已发送' });
+    return AccountMessageResult.fromReply(this.sendReply);
   }
   override async loginWithSms(request: AccountPhoneSubmitRequest): Promise<AccountAuthResult> {
     if (this.loginFails) throw this.loginFails;
@@ -252,6 +253,21 @@ describe('failures thrown by a step', () => {
 });
 
 describe('outcomes from the controller', () => {
+  it("a throttled resend shows the server's message and keeps the step", async () => {
+    vi.useFakeTimers();
+    const p = makePage(new AccountPhonePageArgs([], undefined, 'login', true));
+    typePhone(p);
+    await p.page.handleSubmit();
+    await vi.advanceTimersByTimeAsync(59_000);
+    p.api.sendReply = { code: '4102', message: '验证码发送过于频繁，请稍后再试' };
+    p.infos.length = 0;
+    await p.page.handleResendCode();
+    expect(p.infos).toEqual(['验证码发送过于频繁，请稍后再试']);
+    expect(p.page.controller.phoneFlowStep).toBe('smsCodeForm');
+    expect(p.api.sent.length).toBe(2);
+    p.page.dispose();
+  });
+
   it('a sign-in shows "登录成功", tracks success and runs the post-login step once after the frame', async () => {
     const completion = new AccountLoginCompletion();
     const p = makePage(new AccountPhonePageArgs([], undefined, 'login', true, false, completion));
