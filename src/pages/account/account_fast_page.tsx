@@ -1,15 +1,12 @@
 import { type ComponentType, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppAnalyticsService } from '../../core/analytics/app_analytics_service';
 import { AppLogger } from '../../core/logging/app_logger';
 import { Platform } from '../../platform/platform';
 import { errorStack } from '../../platform/runtime/errors';
 import { assetUrl } from '../../platform/toolkit/assets';
 import { useNavigator } from '../../platform/toolkit/navigator';
-import { AppToast } from '../../widgets/app_toast';
 import { AccountFastPageController } from './account_fast_page_controller';
 import { AccountFastQrSlot, type AccountFastQrViewProps } from './account_fast_qr_slot';
-import { handleAccountPostLoginFlow } from './account_post_login_flow';
-import { AccountAgreementConfirmDialog } from './widgets/account_agreement_confirm_dialog';
+import { accountPageServices } from './account_page_services';
 import { AccountAgreementRow } from './widgets/account_agreement_row';
 import { AccountPanelCard } from './widgets/account_panel_card';
 import { accountPressLooks } from './widgets/account_press_state';
@@ -35,37 +32,14 @@ export function AccountFastPage({ pageArguments }: AccountFastPageProps): ReactN
   const [page] = useState<AccountFastPageController>(
     () =>
       new AccountFastPageController(pageArguments, {
-        confirmAgreement: () => AccountAgreementConfirmDialog.show(),
-        showInfo: (message, durationMs) =>
-          AppToast.showInfo(message, { durationMs, dismissCurrent: true, enableQueue: false }),
-        showSuccess: (message, durationMs) =>
-          AppToast.showSuccess(message, { durationMs, dismissCurrent: true, enableQueue: false }),
-        track: (name, properties) => void AppAnalyticsService.instance.trackEvent(name, properties),
+        ...accountPageServices(navigator, () => mountedRef.current, tag),
         logInteraction: (action) =>
           AppLogger.info('user interaction tracked', tag, {
             category: 'userAction',
             attributes: { action },
             breadcrumb: true,
           }),
-        postFrame: (callback) => requestAnimationFrame(() => callback()),
         delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-        runPostLogin: (controller, completion) =>
-          handleAccountPostLoginFlow(
-            {
-              get mounted() {
-                return mountedRef.current;
-              },
-              navigator,
-            },
-            completion,
-            controller,
-          ).catch((error: unknown) => {
-            AppLogger.warning('post-login step failed', tag, {
-              category: 'auth',
-              error,
-              stackTrace: errorStack(error),
-            });
-          }),
         openPhonePage: (args) => navigator.pushNamed('/account/phone', { arguments: args }),
         close: () => void navigator.maybePop(),
         mounted: () => mountedRef.current,

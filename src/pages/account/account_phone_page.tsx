@@ -1,15 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppAnalyticsService } from '../../core/analytics/app_analytics_service';
-import { AppLogger } from '../../core/logging/app_logger';
-import { errorStack } from '../../platform/runtime/errors';
 import { assetUrl } from '../../platform/toolkit/assets';
 import { useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator, useWillPop } from '../../platform/toolkit/navigator';
-import { AppToast } from '../../widgets/app_toast';
 import { AccountAliyunCaptchaLaunchOutcome } from './account_captcha_outcome';
+import { accountPageServices } from './account_page_services';
 import { AccountPhonePageController } from './account_phone_page_controller';
-import { handleAccountPostLoginFlow } from './account_post_login_flow';
-import { AccountAgreementConfirmDialog } from './widgets/account_agreement_confirm_dialog';
 import { AccountAliyunCaptchaDialog } from './widgets/account_aliyun_captcha_dialog';
 import { AccountPhoneAuthPanel } from './widgets/account_phone_auth_panel';
 import './account_pages.css';
@@ -30,30 +25,7 @@ export function AccountPhonePage({ pageArguments }: AccountPhonePageProps): Reac
   const [page] = useState<AccountPhonePageController>(
     () =>
       new AccountPhonePageController(pageArguments, {
-        confirmAgreement: () => AccountAgreementConfirmDialog.show(),
-        showInfo: (message, durationMs) =>
-          AppToast.showInfo(message, { durationMs, dismissCurrent: true, enableQueue: false }),
-        showSuccess: (message, durationMs) =>
-          AppToast.showSuccess(message, { durationMs, dismissCurrent: true, enableQueue: false }),
-        track: (name, properties) => void AppAnalyticsService.instance.trackEvent(name, properties),
-        postFrame: (callback) => requestAnimationFrame(() => callback()),
-        runPostLogin: (controller, completion) =>
-          handleAccountPostLoginFlow(
-            {
-              get mounted() {
-                return mountedRef.current;
-              },
-              navigator,
-            },
-            completion,
-            controller,
-          ).catch((error: unknown) => {
-            AppLogger.warning('post-login step failed', 'AccountPhonePage', {
-              category: 'auth',
-              error,
-              stackTrace: errorStack(error),
-            });
-          }),
+        ...accountPageServices(navigator, () => mountedRef.current, 'AccountPhonePage'),
         pop: (result) => navigator.pop(result),
         mounted: () => mountedRef.current,
       }),
