@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthTokenStore } from '../../core/storage/auth_token_store';
-import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { AccountController, AccountStateError } from './account_controller';
+import { memoryAccountControllerOptions } from './account_controller_test_options';
 import {
   type AccountFastInteraction,
   AccountFastPageController,
@@ -10,7 +8,6 @@ import {
 } from './account_fast_page_controller';
 import type { AccountAuthResult } from './account_models';
 import { AccountFastPageArgs, AccountLoginCompletion, type AccountPhonePageArgs } from './account_page_args';
-import { AccountWechatBindingStore } from './account_wechat_binding_state';
 
 /** A controller whose WeChat sign-in a test scripts. */
 class ScriptedController extends AccountController {
@@ -38,18 +35,7 @@ class ScriptedController extends AccountController {
 }
 
 function makeSheet(args: unknown = undefined, isDesktop = false) {
-  const controller = new ScriptedController({
-    tokenStore: new AuthTokenStore({
-      secureStorage: new MemorySecureStorage(),
-      preferences: new MemoryPreferencesStore(),
-    }),
-    bindingStore: new AccountWechatBindingStore({
-      preferences: () => new MemoryPreferencesStore(),
-      secureStorage: () => new MemorySecureStorage(),
-    }),
-    analytics: () => ({ track: async () => {} }) as never,
-    pageTracker: { activeSpm: null, lastEndedSpm: null },
-  });
+  const controller = new ScriptedController(memoryAccountControllerOptions());
   const rec = {
     infos: [] as string[],
     successes: [] as string[],

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppInitCountryCode } from '../../core/startup/app_init_data';
-import { AuthTokenStore } from '../../core/storage/auth_token_store';
-import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { AccountApi } from './account_api';
 import { AccountAliyunCaptchaLaunchOutcome, AccountAliyunCaptchaResult } from './account_captcha_outcome';
 import { AccountController } from './account_controller';
+import { memoryAccountControllerOptions } from './account_controller_test_options';
 import {
   AccountAuthResult,
   AccountMessageResult,
@@ -21,7 +19,6 @@ import {
   accountPhoneRegions,
   initialAccountPhoneRegion,
 } from './account_phone_page_controller';
-import { AccountWechatBindingStore } from './account_wechat_binding_state';
 
 const phone = '13812345678';
 
@@ -93,17 +90,8 @@ function makePage(args: unknown = new AccountPhonePageArgs(), codes: AppInitCoun
       const controller = new AccountController({
         ...options,
         config: AccountModuleConfig.forAccountHost('https://account.test', { captchaPageUrl: 'https://c.test/p' }),
+        ...memoryAccountControllerOptions(),
         api,
-        tokenStore: new AuthTokenStore({
-          secureStorage: new MemorySecureStorage(),
-          preferences: new MemoryPreferencesStore(),
-        }),
-        bindingStore: new AccountWechatBindingStore({
-          preferences: () => new MemoryPreferencesStore(),
-          secureStorage: () => new MemorySecureStorage(),
-        }),
-        analytics: () => ({ track: async () => {} }) as never,
-        pageTracker: { activeSpm: null, lastEndedSpm: null },
         postFrame: (callback) => callback(),
       });
       controller.captchaLauncher = async (_action, onVerified) => {
