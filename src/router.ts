@@ -172,12 +172,6 @@ type PageBuilder = (args: unknown, route: Route<any>) => ReactNode;
 const PlaceholderScreen = lazyScreen(() =>
   import('./pages/placeholder/placeholder_page').then((module) => module.PlaceholderPage),
 );
-const AccountPhoneScreen = lazyScreen(() =>
-  import('./pages/account/account_phone_page').then((module) => module.AccountPhonePage),
-);
-const AccountFastScreen = lazyScreen(() =>
-  import('./pages/account/account_fast_page').then((module) => module.AccountFastPage),
-);
 const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((module) => module.EditRoutePage));
 const WebViewScreen = lazyScreen(async () => {
   // The platform's web view code loads beside the screen's own.
@@ -218,14 +212,9 @@ const routePages = {
   productIntro: placeholder('ProductIntroPage', ProductIntroPageArgs.fromRouteArguments),
   contactUs: placeholder('ContactUsPage', ContactUsPageArgs.fromRouteArguments),
   activitySelector: placeholder('ActivitySelectorPage'),
-  accountPhone: (args) =>
-    createElement(AccountPhoneScreen, {
-      pageArguments: typedOrNone(AccountPhonePageArgs)(args),
-    }),
-  accountFast: (args) =>
-    createElement(AccountFastScreen, {
-      pageArguments: typedOrNone(AccountFastPageArgs)(args),
-    }),
+  // Built pages that load through the shared screen chunk.
+  accountPhone: placeholder('AccountPhonePage', typedOrNone(AccountPhonePageArgs)),
+  accountFast: placeholder('AccountFastPage', typedOrNone(AccountFastPageArgs)),
   qrScan: placeholder('QrScanPage', () => undefined),
   cancelAccount: placeholder('CancelAccountPage', () => undefined),
   poetryList: placeholder('PoetryListPage', PoetryListPageArgs.fromRouteArguments),
@@ -280,7 +269,7 @@ function _buildActivitySelectorRoute(settings: RouteSettings, args: unknown): Ro
 }
 
 function _buildAccountFastRoute(settings: RouteSettings, args: unknown): Route<void> {
-  return new FadingRoute(() => routePages.accountFast(args), { settings, forwardMs: 180, reverseMs: 140 });
+  return new FadingRoute((route) => routePages.accountFast(args, route), { settings, forwardMs: 180, reverseMs: 140 });
 }
 
 function _buildStudyModeRoute(settings: RouteSettings, args: unknown): Route<void> {
