@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
+import { isPortraitLayoutInForce } from '../../../core/layout/duo_layout';
+import { Platform } from '../../../platform/platform';
 import { assetUrl } from '../../../platform/toolkit/assets';
 import { showDialog } from '../../../platform/toolkit/dialog_host';
-import { useDesignScale, useMediaQuery } from '../../../platform/toolkit/layout_context';
+import {
+  useDesignScale,
+  useLayoutContext,
+  useLogicalPixels,
+  useMediaQuery,
+} from '../../../platform/toolkit/layout_context';
+import { DuoPortraitDialogFrame } from '../../../widgets/duo_portrait_dialog_frame';
 import { accountAgreementDocuments } from './account_agreement_documents';
 import { openAccountAgreementLink } from './account_agreement_links';
 import { accountAgreementDialogMetrics } from './account_panel_metrics';
@@ -62,11 +70,67 @@ function DialogPrimaryButton({ width, onAgree }: { width: number; onAgree: () =>
   );
 }
 
+/** The portrait split layout: the shared portrait frame with a plain column, in screen units. */
+function PortraitAgreementDialog({ onAgree, onDecline }: AccountAgreementConfirmDialogProps): ReactNode {
+  const lp = useLogicalPixels();
+  return (
+    <DuoPortraitDialogFrame
+      panelKey="duo-account-agreement-card"
+      barrierColor={{ alpha: 0, rgb: '0, 0, 0' }}
+      panelColor="#FFFFFF"
+      opacity={1}
+      bodyPadding={`${lp(24)}px`}
+      decoration={{
+        backgroundImage: `url(${assetUrl('assets/images/account/ic_account_dialog.svg')})`,
+        backgroundSize: 'cover',
+      }}
+      closeButton={null}
+      body={
+        <div className="account-agreement-portrait" data-account-agreement-dialog="" data-portrait="">
+          <h2 className="account-agreement-portrait__title" style={{ fontSize: lp(22), marginBottom: lp(24) }}>
+            请阅读并同意以下条款
+          </h2>
+          <AgreementLinkText fontSize={lp(18)} />
+          <button
+            type="button"
+            className="account-agreement-portrait__agree"
+            data-agreement-agree=""
+            style={{ marginTop: lp(28), minHeight: lp(48), fontSize: lp(20) }}
+            onClick={onAgree}
+          >
+            同意并继续
+          </button>
+          <button
+            type="button"
+            className="account-agreement-portrait__decline"
+            data-agreement-decline=""
+            style={{ marginTop: lp(8), minHeight: lp(44), fontSize: lp(18) }}
+            onClick={onDecline}
+          >
+            暂不使用
+          </button>
+        </div>
+      }
+    />
+  );
+}
+
+function isAndroid(): boolean {
+  return Platform.isInstalled && Platform.deviceInfo.platform === 'android';
+}
+
 /**
  * The dialog a sign-in page shows when the user starts without accepting the
- * agreement. Lengths are design units (the design-scale root zooms them).
+ * agreement. Lengths are design units (the design-scale root zooms them); the
+ * portrait split layout has its own column.
  */
-export function AccountAgreementConfirmDialog({ onAgree, onDecline }: AccountAgreementConfirmDialogProps): ReactNode {
+export function AccountAgreementConfirmDialog(props: AccountAgreementConfirmDialogProps): ReactNode {
+  const layout = useLayoutContext();
+  if (isPortraitLayoutInForce(layout) && !isAndroid()) return <PortraitAgreementDialog {...props} />;
+  return <LandscapeAgreementDialog {...props} />;
+}
+
+function LandscapeAgreementDialog({ onAgree, onDecline }: AccountAgreementConfirmDialogProps): ReactNode {
   const media = useMediaQuery();
   const scale = useDesignScale();
   // The design-scale root lays out in design units: the screen is its width divided by the scale.

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../../platform/toolkit/dialog_host';
+import { DuoScopeContext, MediaQueryContext } from '../../../platform/toolkit/layout_context';
+import { mediaQueryData } from '../../../platform/toolkit/media_query_data';
 import { OverlayState } from '../../../platform/toolkit/overlay';
 import { OverlayHost } from '../../../platform/toolkit/overlay_host';
 import { appToastNavigatorKey } from '../../../platform/toolkit/toast_navigator_key';
@@ -177,5 +179,27 @@ describe('AccountAgreementConfirmDialog.show', () => {
     });
     await d.settle();
     d.detach();
+  });
+});
+
+describe('AccountAgreementConfirmDialog layouts', () => {
+  const scope = { isEnabled: true, hasRegions: false, contentRegion: null, lowerRegion: null };
+  it.each([
+    ['a portrait screen in the dual layout', { width: 800, height: 1280 }, scope, true],
+    ['a landscape screen in the dual layout', { width: 1280, height: 800 }, scope, false],
+    ['a portrait screen without the dual layout', { width: 800, height: 1280 }, null, false],
+  ])('on %s the portrait column shows: %s', (_name, size, duo, portrait) => {
+    const answers: boolean[] = [];
+    const view = render(
+      <MediaQueryContext.Provider value={mediaQueryData({ size })}>
+        <DuoScopeContext.Provider value={duo}>
+          <AccountAgreementConfirmDialog onAgree={() => answers.push(true)} onDecline={() => answers.push(false)} />
+        </DuoScopeContext.Provider>
+      </MediaQueryContext.Provider>,
+    );
+    expect(view.container.querySelector('[data-portrait]') !== null).toBe(portrait);
+    expect(view.container.querySelector('[data-agreement-card]') !== null).toBe(!portrait);
+    fireEvent.click(view.container.querySelector('[data-agreement-decline]')!);
+    expect(answers).toEqual([false]);
   });
 });
