@@ -2,6 +2,7 @@ import { AppInitCoordinator } from '../../core/startup/app_init_coordinator';
 import type { AppInitCountryCode } from '../../core/startup/app_init_data';
 import { AccountController } from './account_controller';
 import { accountAuthActions } from './account_models';
+import { defaultAccountModuleConfig } from './account_module_config';
 import { type AccountLoginCompletion, AccountPhonePageArgs } from './account_page_args';
 import { AccountPhoneRegion, accountPhoneFlowModeAction } from './account_phone_flow_types';
 import { AccountTopMessageFilter, accountErrorText } from './account_top_message';
@@ -67,7 +68,7 @@ export class AccountPhonePageController {
     this._messages = new AccountTopMessageFilter(_env.now ?? Date.now);
     this.regionOptions = Object.freeze(accountPhoneRegions(countryCodes));
     const options = {
-      config: this.args.config,
+      config: this.args.config ?? defaultAccountModuleConfig,
       initialPhoneFlowMode: this.args.mode,
       enablePhoneFlowNetwork: this.args.enablePhoneFlowNetwork,
       initialRegions: this.regionOptions,
