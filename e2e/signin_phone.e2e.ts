@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, expect, type Frame, type Page, test } from '@playwright/test';
-import { startWebViewTestSite, type WebViewTestSite } from '../sample_server/routes/webview';
-import { chromiumArgs, collectPageErrors, e2ePort, findChromium, saveScreenshot, viewports } from './harness';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type CaptchaSite, captchaFrame, slide, startCaptchaSite } from './captcha_site';
+import { collectPageErrors, e2ePort, saveScreenshot, viewports } from './harness';
 
 // Open links (the code-300 payload) run on the link host mapped to the sample
 // server. The API client sends a token over plain HTTP to loopback hosts
@@ -13,40 +10,24 @@ import { chromiumArgs, collectPageErrors, e2ePort, findChromium, saveScreenshot,
 const linkHost = 'lorvi.com';
 const origin = `http://${linkHost}`;
 let loopbackOrigin: string;
-const captchaPage = 'https://captcha.lorvi.com/p/app/captcha_v3.html';
-let site: WebViewTestSite;
-let browser: Browser;
-let dataDir: string;
 let sampleOrigin: string;
+let captcha: CaptchaSite;
+let browser: Browser;
 
 test.beforeAll(async ({ baseURL }) => {
   sampleOrigin = new URL(baseURL!).origin;
   loopbackOrigin = sampleOrigin;
-  dataDir = mkdtempSync(join(tmpdir(), 'lorvi-signin-phone-e2e-'));
-  site = await startWebViewTestSite({
-    dataDir,
-    appOrigins: [origin, sampleOrigin],
-    issueCaptcha: async () => {
-      const reply = (await (await fetch(`${sampleOrigin}/captcha/verify`, { method: 'POST' })).json()) as any;
-      return String(reply?.data?.captchaVerifyParam ?? reply?.captchaVerifyParam ?? '');
-    },
-  });
-  const target = `127.0.0.1:${site.port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      `--host-resolver-rules=MAP ${linkHost} 127.0.0.1:${e2ePort()}, MAP captcha.lorvi.com:443 ${target}, MAP h5.kestrow.com:443 ${target}`,
-      `--unsafely-treat-insecure-origin-as-secure=${origin}`,
-      '--ignore-certificate-errors',
-    ],
-  });
+  captcha = await startCaptchaSite(
+    sampleOrigin,
+    [origin, sampleOrigin],
+    [`MAP ${linkHost} 127.0.0.1:${e2ePort()}`],
+    [`--unsafely-treat-insecure-origin-as-secure=${origin}`],
+  );
+  browser = captcha.browser;
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await captcha?.close();
 });
 
 let context: BrowserContext | null = null;
@@ -90,26 +71,6 @@ async function box(page: Page, selector: string) {
   const b = await page.locator(selector).first().boundingBox();
   if (!b) throw new Error(`no box for ${selector}`);
   return b;
-}
-
-async function captchaFrame(page: Page): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.url().startsWith(captchaPage)), { timeout: 15_000 }).toBe(true);
-  const frame = page.frames().find((f) => f.url().startsWith(captchaPage))!;
-  await frame.waitForLoadState('load');
-  await frame.waitForFunction((name) => (window as any)[name] !== undefined, 'lorviCaptchaBridge');
-  return frame;
-}
-
-async function slide(page: Page, frame: Frame): Promise<void> {
-  const knob = await frame.locator('#knob').boundingBox();
-  const track = await frame.locator('#track').boundingBox();
-  if (!knob || !track) throw new Error('no slider');
-  await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) {
-    await page.mouse.move(knob.x + knob.width / 2 + (track.width * i) / 8, knob.y + knob.height / 2);
-  }
-  await page.mouse.up();
 }
 
 async function codeOf(mobile: string): Promise<string> {
