@@ -155,7 +155,14 @@ async function packagedFontFaults(page: Page): Promise<string[]> {
   const faults: string[] = [];
   for (const frame of page.frames()) {
     if (frame.isDetached() || frame.url() === 'about:blank') continue;
-    const found = await frame.evaluate(findUnpackagedCjkText, packagedFamilies);
+    let found: string[];
+    try {
+      found = await frame.evaluate(findUnpackagedCjkText, packagedFamilies);
+    } catch (error) {
+      // A frame that closed while it was read (a dialog's page going away) shows nothing.
+      if (frame.isDetached()) continue;
+      throw error;
+    }
     faults.push(...found.map((fault) => (frame === page.mainFrame() ? fault : `${frame.url()}: ${fault}`)));
   }
   return faults;

@@ -1,45 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, expect, type Frame, type Page, test } from '@playwright/test';
-import { startWebViewTestSite, type WebViewTestSite } from '../sample_server/routes/webview';
-import { chromiumArgs, collectPageErrors, findChromium, saveScreenshot, viewports } from './harness';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type CaptchaSite, captchaFrame, captchaPage, slide, startCaptchaSite } from './captcha_site';
+import { collectPageErrors, saveScreenshot, viewports } from './harness';
 
-// The slider page and the agreement documents live on the HTTPS stand-in;
-// the browser resolves their hosts (on port 443) to it. The slider page asks
-// the sample captcha service for its verify parameter.
-const captchaPage = 'https://captcha.lorvi.com/p/app/captcha_v3.html';
-let site: WebViewTestSite;
+let captcha: CaptchaSite;
 let browser: Browser;
-let dataDir: string;
 let appOrigin: string;
 
 test.beforeAll(async ({ baseURL }) => {
   appOrigin = new URL(baseURL!).origin;
-  dataDir = mkdtempSync(join(tmpdir(), 'lorvi-signin-e2e-'));
-  site = await startWebViewTestSite({
-    dataDir,
-    appOrigins: [appOrigin],
-    issueCaptcha: async () => {
-      const reply = (await (await fetch(`${appOrigin}/captcha/verify`, { method: 'POST' })).json()) as any;
-      return String(reply?.data?.captchaVerifyParam ?? reply?.captchaVerifyParam ?? '');
-    },
-  });
-  const target = `127.0.0.1:${site.port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      `--host-resolver-rules=MAP captcha.lorvi.com:443 ${target}, MAP h5.kestrow.com:443 ${target}`,
-      '--ignore-certificate-errors',
-    ],
-  });
+  captcha = await startCaptchaSite(appOrigin, [appOrigin]);
+  browser = captcha.browser;
 });
 
 test.afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await captcha?.close();
 });
 
 let context: BrowserContext | null = null;
@@ -71,26 +45,6 @@ async function box(page: Page, selector: string) {
   const b = await page.locator(selector).first().boundingBox();
   if (!b) throw new Error(`no box for ${selector}`);
   return b;
-}
-
-async function captchaFrame(page: Page): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.url().startsWith(captchaPage))).toBe(true);
-  const frame = page.frames().find((f) => f.url().startsWith(captchaPage))!;
-  await frame.waitForLoadState('load');
-  await frame.waitForFunction((name) => (window as any)[name] !== undefined, 'lorviCaptchaBridge');
-  return frame;
-}
-
-async function slide(page: Page, frame: Frame): Promise<void> {
-  const knob = await frame.locator('#knob').boundingBox();
-  const track = await frame.locator('#track').boundingBox();
-  if (!knob || !track) throw new Error('no slider');
-  await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) {
-    await page.mouse.move(knob.x + knob.width / 2 + (track.width * i) / 8, knob.y + knob.height / 2);
-  }
-  await page.mouse.up();
 }
 
 for (const viewport of [viewports.fullHd, viewports.laptop]) {

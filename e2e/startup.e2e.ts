@@ -63,7 +63,7 @@ test('a kick-out shows the message and leaves only the sign-in sheet', async ({ 
     await expect(page.locator('[data-route]').first()).toHaveAttribute('data-route', '/account/fast', {
       timeout: 8_000,
     });
-    await expect(page.locator('[data-placeholder-page="AccountFastPage"]')).toBeVisible();
+    await expect(page.locator('[data-fast-card]')).toBeVisible();
     await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
     await expect(page.getByText(message)).toHaveCount(0);
   } finally {

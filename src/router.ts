@@ -208,6 +208,7 @@ const routePages = {
   productIntro: placeholder('ProductIntroPage', ProductIntroPageArgs.fromRouteArguments),
   contactUs: placeholder('ContactUsPage', ContactUsPageArgs.fromRouteArguments),
   activitySelector: placeholder('ActivitySelectorPage'),
+  // Built pages that load through the shared screen chunk.
   accountPhone: placeholder('AccountPhonePage', typedOrNone(AccountPhonePageArgs)),
   accountFast: placeholder('AccountFastPage', typedOrNone(AccountFastPageArgs)),
   qrScan: placeholder('QrScanPage', () => undefined),
