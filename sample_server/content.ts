@@ -25,3 +25,21 @@ export class SampleContent {
     return new Uint8Array(await readFile(this.path(name)));
   }
 }
+
+/**
+ * A copy of a fixture value in which every text that starts with one of the
+ * `prefixes` (root-relative paths such as "/sample_home/images/") is made an
+ * absolute URL on `origin`, so the app can tell this server's files from
+ * its own.
+ */
+export function absoluteFixturePaths(value: unknown, prefixes: readonly string[], origin: string): unknown {
+  if (typeof value === 'string')
+    return prefixes.some((prefix) => value.startsWith(prefix)) ? `${origin}${value}` : value;
+  if (Array.isArray(value)) return value.map((item) => absoluteFixturePaths(item, prefixes, origin));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, absoluteFixturePaths(item, prefixes, origin)]),
+    );
+  }
+  return value;
+}

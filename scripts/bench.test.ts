@@ -18,6 +18,7 @@ const all = [
   'video',
   'level-up',
   'narrator',
+  'pacing',
 ];
 
 describe('selectBenchmarks', () => {

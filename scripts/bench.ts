@@ -21,6 +21,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   video: 'scripts/bench_video.ts',
   'level-up': 'scripts/bench_level_up.ts',
   narrator: 'scripts/bench_narrator.ts',
+  pacing: 'scripts/bench_pacing.ts',
 };
 
 export type BenchSelection =

@@ -21,6 +21,12 @@ export function minMedianMax(values: readonly number[]): MinMedianMax {
 }
 
 /** The Chromium to drive; without one the process ends saying how to get it. */
+/** "min … / median … / max …" with `digits` decimals. */
+export function showMinMedianMax(values: readonly number[], digits: number): string {
+  const { min, median, max } = minMedianMax(values);
+  return `min ${min.toFixed(digits)} / median ${median.toFixed(digits)} / max ${max.toFixed(digits)}`;
+}
+
 export function chromiumOrExit(): string {
   const executablePath = findChromium();
   if (!executablePath) {

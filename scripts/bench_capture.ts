@@ -9,7 +9,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { CaptureBenchApi } from '../test_pages/capture_bench_page';
-import { chromiumOrExit, ensureTestBuild, minMedianMax, startBenchBrowser } from './bench_browser';
+import { chromiumOrExit, ensureTestBuild, showMinMedianMax, startBenchBrowser } from './bench_browser';
 import { buildOutDir } from './run_command';
 import { voiceCaptureWavFile } from './voice_fixtures';
 
@@ -26,10 +26,7 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
-const show = (values: readonly number[], digits: number) => {
-  const { min, median, max } = minMedianMax(values);
-  return `min ${min.toFixed(digits)} / median ${median.toFixed(digits)} / max ${max.toFixed(digits)}`;
-};
+const show = showMinMedianMax;
 
 const executablePath = chromiumOrExit();
 await ensureTestBuild(

@@ -1,7 +1,8 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { repoRoot } from '../e2e/harness';
 import { sampleServicePrefixes } from '../sample_server/api_paths';
+import { type CaptchaPageSite, startCaptchaPageSite } from '../sample_server/captcha_page_site';
 import { type SampleServer, startSampleServer } from '../sample_server/server';
 import { type BuildTarget, buildApp, buildOutDir } from './run_command';
 
@@ -16,6 +17,18 @@ const args = new Set(process.argv.slice(2));
 const port = Number(process.env.PORT ?? 8787);
 const target: BuildTarget = args.has('--test-build') ? 'test' : 'ship';
 const distDir = buildOutDir(target);
+// The slider captcha page runs on a second loopback origin (the app never
+// frames a captcha page of its own origin): PORT + 1 unless
+// LORVI_CAPTCHA_PORT says otherwise. The build is told where it is.
+// The browser tests (--test-build) bring their own captcha page.
+const captchaPort =
+  target === 'test' || process.env.LORVI_CAPTCHA_PORT === 'off'
+    ? 0
+    : Number(process.env.LORVI_CAPTCHA_PORT ?? (port === 0 ? 0 : port + 1));
+const captchaPageUrl =
+  process.env.VITE_ACCOUNT_CAPTCHA_PAGE_URL?.trim() ||
+  (captchaPort > 0 ? `http://127.0.0.1:${captchaPort}/p/app/captcha_v3.html` : '');
+if (captchaPageUrl !== '') process.env.VITE_ACCOUNT_CAPTCHA_PAGE_URL = captchaPageUrl;
 const dataDir = process.env.LORVI_SAMPLE_DATA_DIR ? resolve(process.env.LORVI_SAMPLE_DATA_DIR) : undefined;
 
 /** Newest modification time of the files the build reads. */
@@ -38,7 +51,27 @@ function newestSource(): number {
 
 function buildIsStale(): boolean {
   const index = join(distDir, 'index.html');
-  return !existsSync(index) || statSync(index).mtimeMs < newestSource();
+  if (!existsSync(index) || statSync(index).mtimeMs < newestSource()) return true;
+  // A build made for another captcha page: its policy does not frame this one.
+  return captchaPageUrl !== '' && !readFileSync(index, 'utf8').includes(new URL(captchaPageUrl).origin);
+}
+
+async function startCaptchaSite(server: SampleServer): Promise<CaptchaPageSite | null> {
+  if (!Number.isInteger(captchaPort) || captchaPort <= 0 || captchaPort > 65535) return null;
+  try {
+    const site = await startCaptchaPageSite({
+      port: captchaPort,
+      appOrigins: [server.url, 'http://127.0.0.1:5173'],
+      serviceOrigin: server.url,
+      bridgeName: process.env.VITE_ACCOUNT_CAPTCHA_BRIDGE?.trim() || 'lorviCaptchaBridge',
+    });
+    console.log(`The slider captcha page is at ${site.pageUrl}`);
+    return site;
+  } catch (error) {
+    // The app runs all the same; only phone sign-in has no captcha page then.
+    console.error(`The slider captcha page could not start on port ${captchaPort}: ${String(error)}`);
+    return null;
+  }
 }
 
 async function main(): Promise<void> {
@@ -64,19 +97,24 @@ async function main(): Promise<void> {
     }
   }
   const server = await startSampleServer({ port, distDir, dataDir });
-  closeOnSignal(server);
+  const captcha = await startCaptchaSite(server);
+  closeOnSignal(server, async () => captcha?.close());
   console.log(`Lorvi is running at ${server.url}/`);
 }
 
 async function startDev(): Promise<void> {
   const server = await startSampleServer({ port, distDir, dataDir });
+  const captcha = await startCaptchaSite(server);
   const { createServer } = await import('vite');
   const proxy = Object.fromEntries(
     sampleServicePrefixes.map((prefix) => [prefix, { target: server.url, changeOrigin: false, ws: true }]),
   );
   const vite = await createServer({ server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy } });
   await vite.listen();
-  closeOnSignal(server, () => vite.close());
+  closeOnSignal(server, async () => {
+    await vite.close();
+    await captcha?.close();
+  });
   console.log(`Sample server at ${server.url}/`);
   console.log(`Lorvi (dev) is running at http://127.0.0.1:5173/`);
 }

@@ -38,6 +38,8 @@ describe('the app page policy', () => {
       'https://*.kestrow.com',
       'https://lorvi.com',
       'https://*.lorvi.com',
+      // The captcha page lives on the account host unless its own setting says otherwise.
+      'https://passport.kestrow.com',
     ]);
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
@@ -48,6 +50,34 @@ describe('the app page policy', () => {
     expect(text).not.toContain('frame-ancestors');
     expect(appPageHeaders(text)['Content-Security-Policy']).toBe(`${text}; frame-ancestors 'none'`);
     expect(appPageHeaders(text)['X-Frame-Options']).toBe('DENY');
+  });
+
+  it.each([
+    [
+      { VITE_ACCOUNT_CAPTCHA_PAGE_URL: 'https://captcha.example.org/p/app/captcha_v3.html' },
+      'https://captcha.example.org',
+    ],
+    [{ VITE_ACCOUNT_CAPTCHA_PAGE_URL: 'http://127.0.0.1:8788/p/app/captcha_v3.html' }, 'http://127.0.0.1:8788'],
+    [
+      { VITE_ACCOUNT_HOST: 'https://passport.kestrow.com', VITE_ACCOUNT_CAPTCHA_PAGE_URL: 'https://c.example.org/x' },
+      'https://c.example.org',
+    ],
+  ])('lets the captcha page origin (and only it) join the frame sources: %j', (env, origin) => {
+    const frames = contentSecurityPolicy(cspSettingsFromEnv(env), none).get('frame-src')!;
+    expect(frames).toContain(origin);
+    expect(
+      frames.filter((f) => !f.endsWith('kestrow.com') && !f.endsWith('lorvi.com') && !f.endsWith('lorvi.cn')),
+    ).toEqual([origin]);
+  });
+
+  it.each([
+    'http://captcha.example.org/p/app/captcha_v3.html',
+    'https://captcha.example.org:8443/p',
+    "https://captcha.example.org; script-src 'unsafe-inline'",
+  ])('refuses a captcha page the app would not load: %s', (page) => {
+    expect(() => contentSecurityPolicy(cspSettingsFromEnv({ VITE_ACCOUNT_CAPTCHA_PAGE_URL: page }), none)).toThrow(
+      CspBuildError,
+    );
   });
 
   it('uses the default trusted domains when none are set', () => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { trustedHostSettingsFromEnv } from '../src/constants/trusted_hosts';
+import { captchaOriginOf } from '../src/pages/account/account_captcha_origin';
 
 /**
  * The app page's Content-Security-Policy, computed at build time from the
@@ -15,7 +16,9 @@ import { trustedHostSettingsFromEnv } from '../src/constants/trusted_hosts';
  *   speech sockets, image and media CDNs the caches download from);
  * - images and media come from any https host (the server names them), from
  *   the app's origin and from the app's own blob:/data: URLs;
- * - frames only show pages of the trusted business domains over https.
+ * - frames only show pages of the trusted business domains over https, and
+ *   the slider captcha's page origin (the captcha page setting, or by default
+ *   the account host).
  *
  * The policy goes into index.html as a meta element (so a static host
  * carries it) and, with frame-ancestors 'none' (which a meta element cannot
@@ -31,6 +34,8 @@ export interface CspBuildSettings {
   dataHosts: readonly string[];
   /** Registrable domains whose https pages (and sub-domains) the web view may show. */
   frameDomains: readonly string[];
+  /** The captcha page's URL (VITE_ACCOUNT_CAPTCHA_PAGE_URL, else on VITE_ACCOUNT_HOST); blank for none. */
+  captchaPageUrl?: string;
 }
 
 export interface InlineContent {
@@ -66,7 +71,28 @@ export function cspSettingsFromEnv(env: Record<string, string | undefined>): Csp
     ].filter((h): h is string => typeof h === 'string' && h.trim() !== ''),
     dataHosts: list(env.VITE_CSP_DATA_HOSTS),
     frameDomains: trustedHostSettingsFromEnv(env).trustedBusinessDomains,
+    captchaPageUrl: captchaPageSetting(env),
   };
+}
+
+function captchaPageSetting(env: Record<string, string | undefined>): string {
+  const page = env.VITE_ACCOUNT_CAPTCHA_PAGE_URL?.trim() ?? '';
+  if (page !== '') return page;
+  const account = env.VITE_ACCOUNT_HOST?.trim().replace(/\/+$/, '') ?? '';
+  return account === '' ? '' : `${account}/p/app/captcha_v3.html`;
+}
+
+/** The captcha page's origin as a frame source; a page setting the app would refuse fails the build. */
+function captchaFrameSources(pageUrl: string | undefined): string[] {
+  const page = pageUrl?.trim() ?? '';
+  if (page === '') return [];
+  const origin = captchaOriginOf(page);
+  if (origin === null) {
+    throw new CspBuildError(
+      `the captcha page ${JSON.stringify(page)} is not https on port 443 (or http on a loopback host)`,
+    );
+  }
+  return [origin];
 }
 
 /** A configured host as source expressions: its origin and the socket scheme of the same host. */
@@ -109,6 +135,7 @@ export function contentSecurityPolicy(settings: CspBuildSettings, inline: Inline
     if (!domainPattern.test(domain)) throw new CspBuildError(`not a domain: ${JSON.stringify(raw)}`);
     frames.push(`https://${domain}`, `https://*.${domain}`);
   }
+  frames.push(...captchaFrameSources(settings.captchaPageUrl));
   const styleAttributes = unique(inline.styleAttributes.map(sha256Source));
   return new Map<string, string[]>([
     ['default-src', ["'self'"]],

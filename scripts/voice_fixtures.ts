@@ -1,6 +1,7 @@
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { alteredRecitationPcm, recitationPcm } from '../sample_server/recitation_fixtures';
 import { speechClipPcm } from '../sample_server/speech_fixtures';
 import { pcmWavOf } from '../src/platform/pcm_wav';
 
@@ -12,9 +13,13 @@ import { pcmWavOf } from '../src/platform/pcm_wav';
  *
  * - "utterance": one line of the poem followed by quiet, long enough that a
  *   test stops recording before the file (and so the fake track) ends;
- * - "bench20s": the two lines over and over, exactly 20 s.
+ * - "bench20s": the two lines over and over, exactly 20 s;
+ * - "recite101", "recite102": the recitation of a sample poem (title,
+ *   author, lines; see recitation_fixtures) with its second character
+ *   silenced and its third at a fifth of its loudness;
+ * - "recite30s": the recitation of 101 and then 102, 30 s in all.
  */
-export type VoiceCaptureKind = 'utterance' | 'bench20s';
+export type VoiceCaptureKind = 'utterance' | 'bench20s' | 'recite101' | 'recite102' | 'recite30s';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const clipDir = join(root, '.dev/sample_server');
@@ -23,6 +28,17 @@ const clipDir = join(root, '.dev/sample_server');
 const tailSilenceBytes = 8 * 32_000;
 
 async function pcmOf(kind: VoiceCaptureKind): Promise<Uint8Array> {
+  if (kind === 'recite101' || kind === 'recite102') {
+    return alteredRecitationPcm(clipDir, kind.slice('recite'.length), { silenced: 1, quiet: 2 });
+  }
+  if (kind === 'recite30s') {
+    const out = new Uint8Array(30 * 32_000);
+    const first = await recitationPcm(clipDir, '101');
+    out.set(first.subarray(0, Math.min(first.length, out.length)));
+    const second = await recitationPcm(clipDir, '102');
+    out.set(second.subarray(0, Math.max(0, out.length - first.length)), first.length);
+    return out;
+  }
   const first = await speechClipPcm(clipDir, 'chuangQian');
   if (kind === 'utterance') {
     const out = new Uint8Array(first.length + tailSilenceBytes);
@@ -69,5 +85,6 @@ export async function voiceCapturePcm(kind: VoiceCaptureKind): Promise<Uint8Arra
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  for (const kind of ['utterance', 'bench20s'] as const) process.stdout.write(`${await voiceCaptureWavFile(kind)}\n`);
+  for (const kind of ['utterance', 'bench20s', 'recite101', 'recite102', 'recite30s'] as const)
+    process.stdout.write(`${await voiceCaptureWavFile(kind)}\n`);
 }

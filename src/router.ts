@@ -21,6 +21,7 @@ import { RouteToast } from './core/navigation/route_toast';
 import type { PoetAiSearchService } from './core/poet_ai/poet_ai_search_api';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
+import { HomePageArgs, normalizeHomeModeValue, normalizeHomeTabValue } from './pages/home/home_page_args';
 import {
   ActivitySelectorPageArgs,
   AlbumVideoPageArgs,
@@ -29,11 +30,6 @@ import {
   ProductDetailImagePageArgs,
   ProductIntroPageArgs,
 } from './pages/placeholder/route_args/catalogue_page_args';
-import {
-  HomePageArgs,
-  normalizeHomeModeValue,
-  normalizeHomeTabValue,
-} from './pages/placeholder/route_args/home_page_args';
 import {
   MovieGuessEntryPageArgs,
   MovieGuessPageArgs,

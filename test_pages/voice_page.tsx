@@ -22,7 +22,6 @@ import { ApiClient } from '../src/core/network/api_client';
 import { AudioPlayers } from '../src/platform/audio_player';
 import { createContractAssert, describeValue } from '../src/platform/contracts/contract_assert';
 import { microphoneContract } from '../src/platform/contracts/microphone_contract';
-import type { HttpRequest, HttpTransport } from '../src/platform/http';
 import type { MicrophoneRecorder } from '../src/platform/microphone';
 import { AppPermissions } from '../src/platform/permissions';
 import { Platform } from '../src/platform/platform';
@@ -33,6 +32,7 @@ import { WebAudioPlayer } from '../src/platform/web/web_audio_player';
 import { WebMicrophone } from '../src/platform/web/web_microphone';
 import { WebPermissionService } from '../src/platform/web/web_permissions';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
+import { ScopedTransport } from './scoped_transport';
 
 export interface VoiceRecordingInfo {
   fileName: string;
@@ -75,18 +75,6 @@ declare global {
 }
 
 let scope = '';
-
-/** The platform HTTP port with the test's scope header on every request. */
-class ScopedTransport implements HttpTransport {
-  constructor(private readonly _inner: () => HttpTransport) {}
-  get canSetUserAgent(): boolean {
-    return this._inner().canSetUserAgent;
-  }
-  send<T>(request: HttpRequest) {
-    const headers = scope === '' ? request.headers : { ...request.headers, 'x-sample-scope': scope };
-    return this._inner().send<T>({ ...request, headers });
-  }
-}
 
 /** Counts and hashes, in order, every chunk the microphone's streams hand out. */
 class MicrophoneTap {
@@ -398,7 +386,11 @@ async function main(): Promise<void> {
   await recorder.prepareForRecording();
   const api = new ApiClient({
     baseUrl: () => location.origin,
-    transport: () => new ScopedTransport(() => Platform.http),
+    transport: () =>
+      new ScopedTransport(
+        () => Platform.http,
+        () => scope,
+      ),
   });
   asr = new HybridAsr(recorder, new AudioToolUtil({ apiClient: api }));
   player = AppAudioController.create();

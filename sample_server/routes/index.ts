@@ -3,6 +3,7 @@ import * as account from './account';
 import * as analytics from './analytics';
 import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
+import * as home from './home';
 import * as init from './init';
 import * as media from './media';
 import * as poemStudy from './poem_study';
@@ -33,4 +34,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   profile,
   profileEdit,
   account,
+  home,
 ];

@@ -54,14 +54,39 @@ const albumEncoding = [
   '48k',
 ];
 
+/**
+ * The opening video of the client-configuration fixture: 4 s, silent, index
+ * at the front, far below the 5 MiB an opening video may have.
+ */
+const homeEntryClip = [
+  '-f',
+  'lavfi',
+  '-i',
+  'mandelbrot=size=640x360:rate=25',
+  '-t',
+  '4',
+  '-an',
+  '-c:v',
+  'libx264',
+  '-preset',
+  'veryfast',
+  '-b:v',
+  '400k',
+  '-pix_fmt',
+  'yuv420p',
+  '-movflags',
+  '+faststart',
+];
+
 function ffmpegArgs(name: string, output: string): string[] {
+  if (name === 'home_entry.mp4') return ['-v', 'error', '-y', ...homeEntryClip, output];
   const album = albumClips[name];
   const input = album ? ['-f', 'lavfi', '-i', album[0]!, '-f', 'lavfi', '-i', album[1]!, '-t', '4'] : clipSource;
   return ['-v', 'error', '-y', ...input, ...(album ? albumEncoding : clips[name]!), output];
 }
 
-/** Names of the clips the server makes: "clip.mp4", "album_1.mp4", … */
-export const sampleClipPattern = /^\/sample_media\/(clip\.(mp4|webm|m4a)|album_[1-3]\.mp4)$/;
+/** Names of the clips the server makes: "clip.mp4", "album_1.mp4", …, "home_entry.mp4" */
+export const sampleClipPattern = /^\/sample_media\/(clip\.(mp4|webm|m4a)|album_[1-3]\.mp4|home_entry\.mp4)$/;
 
 /** The sample album's clip paths, in order. */
 export const sampleAlbumClipPaths = Object.keys(albumClips).map((name) => `/sample_media/${name}`);
@@ -90,7 +115,8 @@ function clipFile(ctx: SampleContext, name: string): Promise<string> {
 /**
  * Range-capable media for the media cache: "/sample_media/clip.mp4",
  * "/sample_media/clip.webm" and "/sample_media/clip.m4a", and the album
- * clips "/sample_media/album_1.mp4" to "album_3.mp4", generated with ffmpeg on first use. Also serves
+ * clips "/sample_media/album_1.mp4" to "album_3.mp4" and the opening video
+ * "/sample_media/home_entry.mp4", generated with ffmpeg on first use. Also serves
  * the media proxy service worker with the header that lets it control the
  * whole origin.
  */

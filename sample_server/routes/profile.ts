@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { absoluteFixturePaths } from '../content';
 import { sampleControlRoute } from '../control_route';
 import { type SampleApi, SampleApiError, type SampleContext } from '../sample_api';
 import { sendFile } from '../static_files';
@@ -56,7 +57,7 @@ export class ProfileCenterState {
   /** The centre reply's `data` for a caller, built from the fixture. */
   centerOf(scope: string, fixture: Record<string, unknown>, origin: string): Record<string, unknown> {
     const caller = this._callers.get(scope) ?? { childSafe: false, userInfo: {} };
-    const data = absolutePictures(structuredClone(fixture), origin) as Record<string, unknown>;
+    const data = absoluteFixturePaths(fixture, [profileImagePrefix], origin) as Record<string, unknown>;
     data.is_child_safe_content = caller.childSafe ? 1 : 0;
     const userInfo = (data.user_info ?? {}) as Record<string, unknown>;
     data.user_info = applyUserInfo(userInfo, caller.userInfo);
@@ -89,18 +90,6 @@ function applyUserInfo(target: Record<string, unknown>, patch: Record<string, un
     });
   }
   return out;
-}
-
-/** Turns every root-relative picture path of the fixture into a URL on this server. */
-function absolutePictures(value: unknown, origin: string): unknown {
-  if (typeof value === 'string') return value.startsWith(profileImagePrefix) ? `${origin}${value}` : value;
-  if (Array.isArray(value)) return value.map((item) => absolutePictures(item, origin));
-  if (typeof value === 'object' && value !== null) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = absolutePictures(item, origin);
-    return out;
-  }
-  return value;
 }
 
 function bearerOf(headers: IncomingHttpHeaders): string {

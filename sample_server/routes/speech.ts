@@ -4,6 +4,14 @@ import type { WebSocket } from 'ws';
 import { asrGatewayTokenPrefix, ttsGatewayTokenPrefix } from '../../src/core/audio/speech_gateway_tokens';
 import { readRawBody, SampleBodyError } from '../body_parser';
 import { sampleControlRoute } from '../control_route';
+import {
+  type EvalEngine,
+  EvalPeerState,
+  type EvalSessionRecord,
+  serveOutsideEvaluation,
+  serveOwnAssessment,
+} from '../realtime_eval_peers';
+import { recitationSections } from '../recitation_fixtures';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { type SpeechClipName, speechClipPcm, speechClips } from '../speech_fixtures';
 import { sampleScopeHeader } from '../switches';
@@ -60,6 +68,20 @@ export interface SpeechScopeScript {
   uploadHost?: string;
   /** A callback value to hand out with the authorisation. */
   callback?: string;
+  /** Faults of the evaluation peers for sockets signed for this scope (see realtime_eval_peers). */
+  evalFaults?: string[];
+  /** How the own assessment peer sends progress; delta by default. */
+  evalResultMode?: 'full' | 'delta';
+}
+
+/** One poetEvaluate call as the server judged it. */
+export interface PoetEvaluateRecord {
+  scope: string;
+  id: string;
+  audioUrl: string;
+  /** The data length of the uploaded WAV; -1 when it is not a speech WAV. */
+  wavDataBytes: number;
+  evalResult: string;
 }
 
 export interface StoredUpload {
@@ -115,6 +137,8 @@ export class SpeechState {
   readonly uploadAttempts: UploadAttempt[] = [];
   readonly asrSessions: AsrSessionRecord[] = [];
   readonly ttsSessions: TtsSessionRecord[] = [];
+  readonly evalPeers = new EvalPeerState();
+  readonly poetEvaluations: PoetEvaluateRecord[] = [];
   /** A fresh secret per server start: no signing key is stored anywhere. */
   readonly policySecret = randomBytes(32);
 
@@ -125,6 +149,8 @@ export class SpeechState {
     for (const fault of script.ttsFaults ?? []) {
       if (!ttsFaults.includes(fault)) throw new Error(`unknown synthesis fault ${fault}`);
     }
+    if (script.evalFaults) this.evalPeers.setFaults(scope, script.evalFaults);
+    if (script.evalResultMode) this.evalPeers.setResultMode(scope, script.evalResultMode);
     this._scripts.set(scope, { ...this._scripts.get(scope), ...script, texts: [...(script.texts ?? [])] });
   }
 
@@ -171,6 +197,13 @@ export class SpeechState {
     this.uploadAttempts.length = 0;
     this.asrSessions.length = 0;
     this.ttsSessions.length = 0;
+    this.evalPeers.reset();
+    this.poetEvaluations.length = 0;
+  }
+
+  /** The evaluation peers' sessions of one scope. */
+  evalSessionsOf(scope: string): EvalSessionRecord[] {
+    return this.evalPeers.sessions.filter((session) => session.scope === scope);
   }
 }
 
@@ -643,6 +676,48 @@ function outsideEngineConfig(ctx: SampleContext): Record<string, unknown> {
   };
 }
 
+/** How long a signed evaluation URL stays valid. */
+const evalUrlLifetimeSeconds = 600;
+
+/**
+ * The configuration of a sample poem with checked readings (ids 101 to
+ * 106): odd ids are evaluated by the own protocol, even ones by the outside
+ * service. Title, author and lines (with their punctuation) make the text;
+ * the URL is signed for the caller's scope.
+ */
+async function recitationConfig(state: SpeechState, ctx: SampleContext, scope: string, poemId: string) {
+  const sections = await recitationSections(poemId);
+  const engine: EvalEngine = Number(poemId) % 2 === 1 ? 'assessment' : 'tencent';
+  const expired = Math.floor(Date.now() / 1000) + evalUrlLifetimeSeconds;
+  const text = sections.map((section) => section.text).join('');
+  const start = {
+    type: 'start',
+    text,
+    sample_rate: 16000,
+    chunk_ms: Number(poemId) === 105 ? 80 : 40,
+    poem_id: poemId,
+  };
+  const signature = state.evalPeers.sign({ scope, poemId, engine, expired, start });
+  const path = engine === 'assessment' ? 'assessment' : 'soe';
+  const query = new URLSearchParams({ poem: poemId, expired: String(expired), signature });
+  const wssUrl = `${ctx.url.replace(/^http/, 'ws')}/sample_speech/${path}?${query}`;
+  let at = 0;
+  const spans = sections.map((section) => {
+    const begin = at;
+    at += Array.from(section.text).length;
+    return { text: section.text, start: begin, end: at };
+  });
+  if (engine === 'tencent') return { engine: 'tencent_soe', wss_url: wssUrl, start: {}, sections: [] };
+  return {
+    engine: 'speech_assessment',
+    protocol: 'assessment.v2',
+    wss_url: wssUrl,
+    expires_at: expired,
+    start,
+    sections: spans,
+  };
+}
+
 // ---- registration ----
 
 export function register(api: SampleApi, ctx: SampleContext): void {
@@ -721,7 +796,15 @@ export function register(api: SampleApi, ctx: SampleContext): void {
 
   api.envelope('/ApiPoetry/poetEvaluate', (request) => {
     const body = bodyMap(request);
-    if (!uploadAt(state, ctx, field(body, 'audio_url'))) throw new SampleApiError(1002, '音频不存在');
+    const upload = uploadAt(state, ctx, field(body, 'audio_url'));
+    if (!upload) throw new SampleApiError(1002, '音频不存在');
+    state.poetEvaluations.push({
+      scope: scopeOf(request.headers),
+      id: field(body, 'id'),
+      audioUrl: field(body, 'audio_url'),
+      wavDataBytes: isSpeechWav(upload.bytes) ? upload.bytes.length - 44 : -1,
+      evalResult: field(body, 'eval_result'),
+    });
     return {
       audio_url: field(body, 'audio_url'),
       score: { overall: 86.5, pronunciation: 88, fluency: 84, integrity: 90 },
@@ -748,6 +831,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const id = Number(request.query.id);
     if (id === 1) return assessmentConfig(ctx);
     if (id === 2) return outsideEngineConfig(ctx);
+    if (id >= 101 && id <= 106) return recitationConfig(state, ctx, scopeOf(request.headers), String(id));
     return null;
   });
 
@@ -773,6 +857,8 @@ export function register(api: SampleApi, ctx: SampleContext): void {
         .uploadsOf(scope)
         .map((u) => ({ objectKey: u.objectKey, size: u.bytes.length, contentType: u.contentType })),
       asrSessions: state.asrSessions.filter((session) => session.scope === scope),
+      evalSessions: state.evalSessionsOf(scope),
+      poetEvaluations: state.poetEvaluations.filter((call) => call.scope === scope),
     };
   });
 
@@ -781,6 +867,36 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   });
 
   api.envelope('/ApiPoetry/poetAi', (request) => poetAiAnswer(ctx, request));
+
+  // The recitation page shows the poem of an outside-engine round, whose configuration carries no text.
+  api.route('GET', '/sample_speech/recitation_text', async (req, res) => {
+    const id = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('id') ?? '';
+    try {
+      if (!/^10[1-6]$/.test(id)) throw new Error('unknown poem');
+      const sections = await recitationSections(id);
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ sections }));
+    } catch {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: 'no such poem' }));
+    }
+  });
+
+  api.ws(
+    '/sample_speech/soe',
+    (socket, req) => void serveOutsideEvaluation(state.evalPeers, ctx.dataDir, socket, req),
+    {
+      selectProtocol: () => false,
+    },
+  );
+
+  api.ws(
+    '/sample_speech/assessment',
+    (socket, req) => void serveOwnAssessment(state.evalPeers, ctx.dataDir, socket, req),
+    {
+      selectProtocol: (offered) => (offered.has('speech.v2') ? 'speech.v2' : false),
+    },
+  );
 
   api.ws('/sample_speech/tts', (socket, req) => serveTts(state, ctx, socket, req), {
     selectProtocol: () => false,

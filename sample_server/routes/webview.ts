@@ -52,6 +52,11 @@ const bridgeScriptFile = join(
   '../../public/assets/web_bridge/lorvi_bridge.js',
 );
 
+export const captchaScriptFile = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../public/assets/web_bridge/captcha_bridge.js',
+);
+
 const fontsDir = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/fonts');
 
 /** The script element a trusted page includes, naming the app origins that may install the bridge. */
@@ -130,6 +135,86 @@ const hostilePage = `<!doctype html><html><head><meta charset="UTF-8"><title>hos
 </script></body></html>`;
 
 /**
+ * The sample slider captcha: drag the knob to the end and the page asks the
+ * captcha service (through this site) for a verify parameter, posts it on the
+ * app's bridge and shows the app's answer.
+ */
+export const sampleCaptchaPage = (appOrigins: readonly string[], bridgeName: string) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8"><title>滑动验证</title>
+<link rel="stylesheet" href="/assets/fonts/app_fonts.css">
+<style>
+html,body{margin:0;height:100%;background:transparent;font-family:'Source Han Serif CN',serif}
+.card{position:absolute;left:50%;top:50%;width:560px;margin:-150px 0 0 -280px;padding:32px 40px;box-sizing:border-box;background:#fffaf0;border-radius:24px;box-shadow:0 12px 40px rgba(0,0,0,.25);color:#5b3a1a}
+h1{margin:0 0 8px;font-size:28px}p{margin:0 0 24px;font-size:18px;color:#8c6a45}
+.track{position:relative;height:64px;border-radius:32px;background:#f1e2c4;touch-action:none;user-select:none}
+.fill{position:absolute;left:0;top:0;bottom:0;width:64px;border-radius:32px;background:#e8c27d}
+.knob{position:absolute;left:0;top:0;width:64px;height:64px;border-radius:50%;background:#bc4500;color:#fff;font-size:30px;line-height:64px;text-align:center;cursor:grab}
+.hint{position:absolute;inset:0;line-height:64px;text-align:center;font-size:20px;color:#9a7a55;pointer-events:none}
+#state{margin-top:20px;min-height:26px;font-size:20px}
+</style>
+<script src="/assets/web_bridge/captcha_bridge.js" data-app-origins="${escapeAttribute(appOrigins.join(' '))}" data-bridge-name="${escapeAttribute(bridgeName)}"></script>
+</head><body>
+<div class="card"><h1>安全验证</h1><p>请按住滑块，拖动到最右边</p>
+<div class="track" id="track"><div class="fill" id="fill"></div><div class="hint">向右滑动完成验证</div><div class="knob" id="knob">›</div></div>
+<div id="state"></div></div>
+<script>
+(function () {
+  var bridgeName = ${JSON.stringify(bridgeName).replace(/</g, '\\u003c')};
+  var track = document.getElementById('track');
+  var knob = document.getElementById('knob');
+  var fill = document.getElementById('fill');
+  var state = document.getElementById('state');
+  var startX = 0, dragging = false, done = false;
+  window.captchaAnswers = [];
+  window.holdUserVerify = function (answer) {
+    window.captchaAnswers.push(answer);
+    state.textContent = answer && answer.captchaResult === true ? '验证通过' : '验证失败，请重试';
+  };
+  function place(x) {
+    var max = track.clientWidth - knob.clientWidth;
+    var left = Math.max(0, Math.min(max, x));
+    knob.style.left = left + 'px';
+    fill.style.width = left + knob.clientWidth + 'px';
+    return left >= max - 2;
+  }
+  knob.addEventListener('pointerdown', function (e) {
+    if (done) return;
+    dragging = true; startX = e.clientX; knob.setPointerCapture(e.pointerId);
+  });
+  knob.addEventListener('pointermove', function (e) { if (dragging) place(e.clientX - startX); });
+  knob.addEventListener('pointerup', function (e) {
+    if (!dragging) return;
+    dragging = false;
+    if (!place(e.clientX - startX)) { place(0); return; }
+    done = true;
+    state.textContent = '验证中…';
+    fetch('/captcha/verify', { method: 'POST' }).then(function (r) { return r.json(); }).then(function (reply) {
+      window[bridgeName].postMessage({ type: 'verify', captchaVerifyParam: String(reply.captchaVerifyParam || '') });
+    }).catch(function () { state.textContent = '验证服务不可用'; done = false; place(0); });
+  });
+})();
+</script></body></html>`;
+
+/** The two documents a user accepts before signing in; written for this project. */
+const documentPage = (title: string, paragraphs: readonly string[]) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8"><title>${title}</title>
+<link rel="stylesheet" href="/assets/fonts/app_fonts.css">
+<style>body{margin:0;padding:32px 48px;font:20px/1.8 'Source Han Serif CN',serif;background:#fffdf7;color:#3b2a18}h1{font-size:30px}</style>
+</head><body><h1>${title}</h1>${paragraphs.map((p) => `<p>${p}</p>`).join('')}</body></html>`;
+
+const agreementPage = documentPage('用户协议', [
+  '欢迎使用诗词学习应用。本协议说明你使用本应用时双方的权利与义务。',
+  '你可以用手机号或其他方式登录。请妥善保管账号，不要把验证码告诉他人。',
+  '我们会不断改进课程内容；如有变更，将在应用内通知。',
+]);
+
+const policyPage = documentPage('隐私政策', [
+  '我们只收集提供服务所必需的信息，例如登录用的手机号和学习记录。',
+  '手机号只用于登录与账号安全，不会出现在日志、统计或公开页面中。',
+  '你可以随时在设置中注销账号；注销后，我们会删除你的个人信息。',
+]);
+
+/**
  * @param appOrigins the origins of the app that frames the trusted pages:
  *   the pages list them for the bridge script and send them as their
  *   frame-ancestors, so no other site can frame them.
@@ -138,14 +223,21 @@ export async function startWebViewTestSite({
   dataDir,
   appOrigins,
   port = 0,
+  captchaBridgeName = 'lorviCaptchaBridge',
+  issueCaptcha = null,
 }: {
   dataDir: string;
   appOrigins: readonly string[];
   port?: number;
+  /** The bridge name the app's build uses for the captcha page. */
+  captchaBridgeName?: string;
+  /** Asks the captcha service for a verify parameter; without it the slider page gets none. */
+  issueCaptcha?: (() => Promise<string>) | null;
 }): Promise<WebViewTestSite> {
   const tls = ensureCertificate(dataDir);
   // The same page script the app ships for trusted pages.
   const script = readFileSync(bridgeScriptFile, 'utf8');
+  const captchaScript = readFileSync(captchaScriptFile, 'utf8');
   const server: Server = createServer(tls, (req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     const send = (type: string, body: string, headers: Record<string, string> = {}) =>
@@ -174,6 +266,22 @@ export async function startWebViewTestSite({
         return send('text/html', framePage(appOrigins));
       case '/second.html':
         return send('text/html', plainPage(appOrigins), framedByApp);
+      case '/assets/web_bridge/captcha_bridge.js':
+        return send('text/javascript', captchaScript);
+      case '/p/app/captcha_v3.html':
+        return send('text/html', sampleCaptchaPage(appOrigins, captchaBridgeName), framedByApp);
+      case '/captcha/verify': {
+        if (req.method !== 'POST' || !issueCaptcha) return void res.writeHead(405).end();
+        issueCaptcha().then(
+          (param) => send('application/json', JSON.stringify({ captchaVerifyParam: param })),
+          () => void res.writeHead(502).end(),
+        );
+        return;
+      }
+      case '/p/agree/lorvi.html':
+        return send('text/html', agreementPage, framedByApp);
+      case '/p/policy/lorvi.html':
+        return send('text/html', policyPage, framedByApp);
       default: {
         // The app's packaged fonts, so the stand-in pages draw their Chinese with
         // real glyphs. Only plain file names of that one folder are served.

@@ -12,6 +12,20 @@ export function isPrototypeKey(key: string): boolean {
   return prototypeKeys.has(key);
 }
 
+/** The value under an own key of a map; inherited members ("constructor", …) are never read. */
+export function ownValue(map: Readonly<Record<string, unknown>>, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** The value of the first listed own key that is present with a non-null value. */
+export function firstNonNull(map: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = ownValue(map, key);
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
 /** Maps and lists nested deeper than this are refused as invalid input. */
 export const maxOutsideNestingDepth = 64;
 
@@ -70,6 +84,18 @@ export function outsideInteger(
     number = parseText(trimOutsideText(value));
   }
   return number === 0 ? 0 : number;
+}
+
+/**
+ * A server flag sent as a JSON boolean or as an integer: true, 1 and "1" are
+ * set (a number counts by its integer part); with `anyPositive` every
+ * integer from 1 up is set as well. Other values (false, 0, texts such as
+ * "true") leave it clear.
+ */
+export function readServerFlag(value: unknown, options: { anyPositive?: boolean } = {}): boolean {
+  if (typeof value === 'boolean') return value;
+  const number = outsideInteger(value) ?? 0;
+  return options.anyPositive === true ? number >= 1 : number === 1;
 }
 
 const hexIntegerPattern = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;

@@ -31,6 +31,12 @@ describe('sanitizeAudioLogValue', () => {
       { url: 'wss://a/?token=t1' },
       '{"url":"wss://a/?token=<redacted>',
     ],
+    [
+      'the signature of a pre-signed evaluation URL, other parameters kept',
+      'wss://soe.test/ws?expired=1700000000&signature=Zm9v%2Bbar&voice=0',
+      'wss://soe.test/ws?expired=1700000000&signature=<redacted>&voice=0',
+    ],
+    ['a signature written in capitals', 'x?Signature=abc#f', 'x?signature=<redacted>#f'],
     ['a text without secrets', 'nothing here token = spaced', 'nothing here token = spaced'],
   ])('%s', (_case, value, expected) => {
     expect(sanitizeAudioLogValue(value)).toBe(expected);
@@ -40,15 +46,16 @@ describe('sanitizeAudioLogValue', () => {
     const secret = fc.stringMatching(/^[A-Za-z0-9_.-]{1,24}$/);
     fc.assert(
       fc.property(fc.string({ maxLength: 40 }), secret, fc.string({ maxLength: 40 }), (before, token, after) => {
-        const text = `${before} ${asrGatewayTokenPrefix}${token} ?token=${token}Q& ${after}`;
+        const text = `${before} ${asrGatewayTokenPrefix}${token} ?token=${token}Q&signature=${token}S ${after}`;
         const once = sanitizeAudioLogValue(text);
         expect(once).not.toContain(`${asrGatewayTokenPrefix}${token}`);
         expect(once).not.toContain(`token=${token}Q`);
+        expect(once).not.toContain(`signature=${token}S`);
         expect(sanitizeAudioLogValue(once)).toBe(once);
       }),
       { numRuns: 200 },
     );
-    const long = `${'token='.repeat(50_000)}${asrGatewayTokenPrefix.repeat(20_000)}${'a'.repeat(200_000)}!`;
+    const long = `${'token='.repeat(50_000)}${'signature='.repeat(30_000)}${asrGatewayTokenPrefix.repeat(20_000)}${'a'.repeat(200_000)}!`;
     const started = performance.now();
     sanitizeAudioLogValue(long);
     expect(performance.now() - started).toBeLessThan(1_000);

@@ -9,6 +9,8 @@ function escapeForPattern(text: string): string {
 
 // Each pattern is one literal followed by one character class: linear time.
 const tokenQuery = /token=[^#&\s']+/g;
+// A pre-signed evaluation URL carries its signature as a query parameter.
+const signatureQuery = /signature=[^#&\s']+/gi;
 const asrToken = new RegExp(`${escapeForPattern(asrGatewayTokenPrefix)}${gatewayTokenBodyPattern}`, 'g');
 const ttsToken = new RegExp(`${escapeForPattern(ttsGatewayTokenPrefix)}${gatewayTokenBodyPattern}`, 'g');
 
@@ -26,11 +28,12 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
-/** Text safe to log: the token query parameter and both gateways' tokens masked. */
+/** Text safe to log: the token and signature query parameters and both gateways' tokens masked. */
 export function sanitizeAudioLogValue(value?: unknown): string {
   if (value === null || value === undefined) return '';
   return textForm(value)
     .replace(tokenQuery, 'token=<redacted>')
+    .replace(signatureQuery, 'signature=<redacted>')
     .replace(asrToken, `${asrGatewayTokenPrefix}<redacted>`)
     .replace(ttsToken, `${ttsGatewayTokenPrefix}<redacted>`);
 }

@@ -1,6 +1,6 @@
 import { FormatException } from '../../platform/runtime/errors';
 import { ApiException } from '../network/api_exception';
-import { HomeEntryConfig } from '../startup/home_entry_config';
+import { HomeEntryConfig } from './home_entry_config';
 
 type _Map = Record<string, unknown>;
 

@@ -10,13 +10,13 @@ import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences
 import { MemoryUrlLauncher } from '../../platform/memory/memory_url_launcher';
 import { AppLogger } from '../logging/app_logger';
 import { createSampleApiClient } from '../network/testing/sample_api_client';
-import type { HomeEntryConfig } from '../startup/home_entry_config';
 import { AppUpgradeLauncher } from '../upgrade/app_upgrade_launcher';
 import type { UpgradeDialogAction } from '../upgrade/app_upgrade_prompt';
 import { AppUpgradePromptStore } from '../upgrade/app_upgrade_prompt_store';
 import { ClientConfigApi, clientConfigPath } from './client_config_api';
 import { ClientConfigGateController } from './client_config_gate_controller';
 import { ClientConfigStore } from './client_config_store';
+import type { HomeEntryConfig } from './home_entry_config';
 
 let server: SampleServer;
 let dataDir: string;

@@ -3,12 +3,12 @@ import { Platform } from '../../platform/platform';
 import type { StreamSubscription } from '../../platform/runtime/broadcast_stream';
 import { errorStack } from '../../platform/runtime/errors';
 import { AppLogger } from '../logging/app_logger';
-import type { HomeEntryConfig } from '../startup/home_entry_config';
 import { HomeEntryCoordinator } from '../startup/home_entry_coordinator';
 import { AppUpgradeLauncher } from '../upgrade/app_upgrade_launcher';
 import { AppUpgradePrompt, type AppUpgradePromptHost } from '../upgrade/app_upgrade_prompt';
 import { AppUpgradePromptStore } from '../upgrade/app_upgrade_prompt_store';
 import { ClientConfigApi } from './client_config_api';
+import type { HomeEntryConfig } from './home_entry_config';
 
 const _tag = 'ClientConfigGate';
 

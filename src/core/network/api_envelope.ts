@@ -1,3 +1,4 @@
+import { FormatException } from '../../platform/runtime/errors';
 import { outsideTextForm } from '../../utils/outside_value';
 /**
  * Readers of the app API reply envelope {e, m, data}. The code 9999 means
@@ -22,6 +23,13 @@ export function normalizeApiPayload(body: unknown): unknown {
     if (error instanceof SyntaxError) return body;
     throw error;
   }
+}
+
+/** A reply that must be a JSON object (or a JSON text of one); anything else fails to decode. */
+export function decodeApiJsonObject(body: unknown): Record<string, unknown> {
+  const map = normalizeApiPayload(body);
+  if (!isTextKeyedMap(map)) throw new FormatException('reply is not a JSON object');
+  return map;
 }
 
 /**

@@ -8,10 +8,10 @@ import { FetchHttpTransport } from '../../platform/fetch_http_transport';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { joinPath } from '../../platform/runtime/path';
+import { HomeEntryConfig } from '../client_config/home_entry_config';
 import { AppLogger } from '../logging/app_logger';
 import type { MediaCacheBucket, MediaPrefetchCancellation } from '../media/cache/media_cache_bucket';
 import { PoemMediaCacheManager } from '../media/cache/poem_media_cache_manager';
-import { HomeEntryConfig } from './home_entry_config';
 import { HomeEntryCoordinator, type HomeEntryMediaCache, homeEntryConfigKey } from './home_entry_coordinator';
 
 const mib = 1024 * 1024;

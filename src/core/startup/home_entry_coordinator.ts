@@ -5,6 +5,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack, StateError } from '../../platform/runtime/errors';
 import { SerialFutureChain } from '../../platform/runtime/serial_chain';
+import { HomeEntryConfig, homeEntryMaxVideoBytes } from '../client_config/home_entry_config';
 import { AppLogger } from '../logging/app_logger';
 import {
   MediaCacheBucket,
@@ -14,7 +15,6 @@ import {
 import { AppMediaCacheSlot } from './app_media_cache_slot';
 import { AppProtocolConsentStore } from './app_protocol_consent_store';
 import { AppStartupHooks } from './app_startup_hooks';
-import { HomeEntryConfig, homeEntryMaxVideoBytes } from './home_entry_config';
 
 const _tag = 'HomeEntryCoordinator';
 

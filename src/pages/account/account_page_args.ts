@@ -1,5 +1,5 @@
 import { Completer } from '../../platform/runtime/completer';
-import { type AccountModuleConfig, defaultAccountModuleConfig } from './account_module_config';
+import type { AccountModuleConfig } from './account_module_config';
 import type { AccountPhoneFlowMode } from './account_phone_flow_types';
 
 /**
@@ -34,7 +34,8 @@ export class AccountPhonePageArgs {
   constructor(
     /** Always empty: the regions come from the init data. */
     readonly regions: readonly unknown[] = [],
-    readonly config: AccountModuleConfig = defaultAccountModuleConfig,
+    /** None: the module's default configuration (the page resolves it, so this file stays small for the route table). */
+    readonly config: AccountModuleConfig | null = null,
     readonly mode: AccountPhoneFlowMode = 'login',
     readonly agreementAccepted: boolean = false,
     readonly enablePhoneFlowNetwork: boolean = false,
@@ -42,15 +43,16 @@ export class AccountPhonePageArgs {
   ) {}
 
   /** Page code 32: bind a phone number. */
-  static readonly bindPhone = new AccountPhonePageArgs([], defaultAccountModuleConfig, 'bindPhone', false, true);
+  static readonly bindPhone = new AccountPhonePageArgs([], null, 'bindPhone', false, true);
   /** Page code 34: change the bound phone number. */
-  static readonly changePhone = new AccountPhonePageArgs([], defaultAccountModuleConfig, 'changePhone', false, true);
+  static readonly changePhone = new AccountPhonePageArgs([], null, 'changePhone', false, true);
 }
 
 /** Arguments of the fast sign-in page. */
 export class AccountFastPageArgs {
   constructor(
-    readonly config: AccountModuleConfig = defaultAccountModuleConfig,
+    /** None: the module's default configuration. */
+    readonly config: AccountModuleConfig | null = null,
     readonly flag: boolean = false,
     readonly completion: AccountLoginCompletion | null = null,
   ) {}

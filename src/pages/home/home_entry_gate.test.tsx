@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HomeEntryConfig } from '../../core/client_config/home_entry_config';
 import { AppHomeEntryStartup } from '../../core/startup/app_home_entry_startup';
-import { HomeEntryConfig } from '../../core/startup/home_entry_config';
 import { HomeEntryCoordinator, PreparedHomeEntry } from '../../core/startup/home_entry_coordinator';
 import { HomeEntryGate } from './home_entry_gate';
 

@@ -3,12 +3,17 @@
  * missing key or a value of the wrong kind becomes a default, never an error.
  */
 import {
+  firstNonNull,
   maxOutsideNestingDepth,
   outsideInteger,
+  ownValue,
   parseRealNumber,
   parseSafeInteger,
+  readServerFlag,
   trimOutsideText,
 } from '../../utils/outside_value';
+
+export { firstNonNull, ownValue, readServerFlag };
 
 /** A JSON object read as a map with text keys. */
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -21,20 +26,6 @@ export const trimPoemStudyText = trimOutsideText;
 /** The value as a map when it is a JSON object, else null. */
 export function asJsonMap(value: unknown): JsonMap | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
-}
-
-/** The value under an own key of the map; inherited members are never read. */
-export function ownValue(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-/** The value of the first listed key that is present with a non-null value. */
-export function firstNonNull(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = ownValue(map, key);
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
 }
 
 function numberText(value: number): string {
@@ -191,17 +182,6 @@ function integerTiming(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value === 'string') return parseSafeInteger(trimPoemStudyText(value));
   return null;
-}
-
-/**
- * A server flag sent as a JSON boolean or as an integer: true, 1 and "1" are
- * set; with `anyPositive` every integer from 1 up is set as well. Other
- * values (false, 0, texts such as "true") leave it clear.
- */
-export function readServerFlag(value: unknown, options: { anyPositive?: boolean } = {}): boolean {
-  if (typeof value === 'boolean') return value;
-  const number = readInt(value);
-  return options.anyPositive === true ? number >= 1 : number === 1;
 }
 
 /** A positive integer, else null. */

@@ -1,9 +1,9 @@
 /** The app API calls of the poem study page: the entry, the tab sections, the read-aloud offer and the settlement. */
 import { AppLogger } from '../../core/logging/app_logger';
 import { ApiClient } from '../../core/network/api_client';
-import { normalizeApiPayload } from '../../core/network/api_envelope';
+import { decodeApiJsonObject, normalizeApiPayload } from '../../core/network/api_envelope';
 import { ApiException } from '../../core/network/api_exception';
-import { errorStack, FormatException } from '../../platform/runtime/errors';
+import { errorStack } from '../../platform/runtime/errors';
 import { parseSafeInteger } from '../../utils/outside_value';
 import { asJsonMap, type JsonMap, ownValue, readFlexibleText, trimPoemStudyText } from './poem_study_json_readers';
 import {
@@ -94,9 +94,7 @@ function failedReply(reply: JsonMap, fallback: string): ApiException {
 
 /** A reply that must be a JSON object; anything else fails to decode. */
 function decodeMap(body: unknown): JsonMap {
-  const map = asJsonMap(normalizeApiPayload(body));
-  if (map === null || map instanceof Uint8Array) throw new FormatException('reply is not a JSON object');
-  return map;
+  return decodeApiJsonObject(body);
 }
 
 /** A reply read as an object, where anything else (no body at all included) counts as an empty one. */

@@ -24,7 +24,6 @@ import { AppTheme } from '../../theme';
 import { AppConfirmDialog, showAppConfirmDialog } from '../../widgets/app_confirm_dialog';
 import { AppTitleBar } from '../../widgets/app_title_bar';
 import { AppToast } from '../../widgets/app_toast';
-import { defaultAccountModuleConfig } from '../account/account_module_config';
 import { AccountFastPageArgs, AccountLoginCompletion } from '../account/account_page_args';
 import './web_view_page.css';
 
@@ -109,7 +108,7 @@ function makeEnvironment(refs: PageRefs): WebViewPageEnvironment {
     openLogin: async () => {
       const completion = new AccountLoginCompletion();
       await refs.navigator.pushNamed('/account/fast', {
-        arguments: new AccountFastPageArgs(defaultAccountModuleConfig, false, completion),
+        arguments: new AccountFastPageArgs(null, false, completion),
       });
       await completion.future;
     },

@@ -6,6 +6,7 @@ import type { MicrophoneRecorder } from '../microphone';
 import { AppPermissions } from '../permissions';
 import type { PlatformServices } from '../platform';
 import { LazyModule } from '../runtime/lazy_module';
+import type { WakeLock } from '../wake_lock';
 import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfs_file_system';
 import { WebClipboard } from './web_clipboard';
 import { WebConnectivity } from './web_connectivity';
@@ -16,7 +17,6 @@ import { WebPackageInfo } from './web_package_info';
 import { WebPreferencesStore, type WebPreferencesStoreOptions } from './web_preferences_store';
 import { WebSecureStorage, type WebSecureStorageOptions } from './web_secure_storage';
 import { WebUrlLauncher } from './web_url_launcher';
-import { WebWakeLock } from './web_wake_lock';
 
 export interface WebPlatformOptions {
   preferences?: WebPreferencesStoreOptions;
@@ -45,6 +45,32 @@ function lazyWebMicrophone(files: OpfsFileSystem): MicrophoneRecorder {
     cancel: async () => (await module.get()).cancel(),
     isRecording: async () => (module.loaded ? (await module.get()).isRecording() : false),
     getAmplitude: async () => (await module.get()).getAmplitude(),
+  };
+}
+
+/**
+ * The screen wake lock, its code loaded with the first call. Calls wait for
+ * the code in the order they were made, so a quick enable then disable ends
+ * released.
+ */
+function lazyWebWakeLock(): WakeLock {
+  const module = new LazyModule(async () => {
+    const { WebWakeLock } = await import('./web_wake_lock');
+    return new WebWakeLock();
+  });
+  let enabled = false;
+  return {
+    get enabled() {
+      return enabled;
+    },
+    async enable() {
+      enabled = true;
+      await (await module.get()).enable();
+    },
+    async disable() {
+      enabled = false;
+      await (await module.get()).disable();
+    },
   };
 }
 
@@ -87,6 +113,6 @@ export async function createWebPlatformServices(options: WebPlatformOptions = {}
       const { WebVideoPlayer } = await import('./web_video_player');
       return (playerOptions) => new WebVideoPlayer(playerOptions, { localFileUrls: options.localFileUrls });
     }),
-    wakeLock: new WebWakeLock(),
+    wakeLock: lazyWebWakeLock(),
   };
 }

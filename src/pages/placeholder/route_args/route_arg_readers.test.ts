@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { jsonMapTree, jsonTree, parsedJson } from '../../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../../testing/property_testing';
+import { HomePageArgs } from '../../home/home_page_args';
 import {
   ActivitySelectorPageArgs,
   AlbumVideoPageArgs,
@@ -9,7 +10,6 @@ import {
   ProductDetailImagePageArgs,
   ProductIntroPageArgs,
 } from './catalogue_page_args';
-import { HomePageArgs } from './home_page_args';
 import { MovieGuessEntryPageArgs } from './movie_guess_page_args';
 import { AboutPageArgs, ContactUsPageArgs, FeedbackPageArgs, SystemSettingsPageArgs } from './settings_page_args';
 import { PoemStudyModePageArgs, StudyModePreparingPageArgs } from './study_mode_page_args';

@@ -239,6 +239,33 @@ describe('poem body', () => {
     expect(container.querySelectorAll('[data-poem-line]')).toHaveLength(2);
   });
 
+  it('goes back to the top after the frame for a new reset token, not for a new playing state', async () => {
+    const scrolled = (token: number, playing: boolean) => (
+      <div data-view="" style={{ overflowY: 'auto', height: 100 }}>
+        <Scope>
+          <PoemBodyContent
+            data={section}
+            pinyinModeKey="all"
+            scrollResetToken={token}
+            onTitleAudioTap={() => undefined}
+            activeSegmentIndex={null}
+            isPoemPlaying={playing}
+          />
+        </Scope>
+      </div>
+    );
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    const { container, rerender } = render(scrolled(0, false));
+    const view = container.querySelector<HTMLElement>('[data-view]')!;
+    view.scrollTop = 200;
+    rerender(scrolled(0, true));
+    await settle();
+    expect(view.scrollTop).toBe(200);
+    rerender(scrolled(1, true));
+    await settle();
+    expect(view.scrollTop).toBe(0);
+  });
+
   it.each([
     ['below the view: scroll just enough', { scrollTop: 100, top: 0, height: 500 }, { top: 450, height: 100 }, 150],
     ['inside the view: stay', { scrollTop: 100, top: 0, height: 500 }, { top: 100, height: 100 }, null],

@@ -5,6 +5,9 @@ import { PoemBodyContent } from './poem_body_content';
 import type { PoemCellAnnotations } from './poem_cell_annotations';
 import { _measurePoemStagePreferredWidth, _resolveRecitePreviewImage } from './poem_glyph_layout';
 import { usePoemLayoutContext } from './poem_layout_scope';
+import { PoemSplitStage, SplitStagePoemPane } from './poem_split_stage';
+import { reciteSplitParameters } from './poem_split_stage_layout';
+import { _PoemStageImage, poemStageImageFallback } from './poem_stage_image';
 
 export interface PoemReciteStageProps {
   data: StudentPoemStudyPoemSectionData;
@@ -21,12 +24,52 @@ export interface PoemReciteStageProps {
 
 /**
  * The "听朗读" stage: the poem with pinyin, centred in one vertical scroll
- * view that starts at the top again on a new reset token. (The split with the
- * narrator preview comes with the split stage.)
+ * view that starts at the top again on a new reset token; with a narrator
+ * video, beside (or above) the card that opens it.
  */
 export function PoemReciteStage(props: PoemReciteStageProps): ReactNode {
   const context = usePoemLayoutContext();
   const preferredWidth = _measurePoemStagePreferredWidth(props.data, context);
+  if (props.data.videoUrl.trim() !== '') {
+    return (
+      <div className="poem-recite-stage" data-poem-recite-stage="split">
+        <PoemSplitStage
+          key={`recite-split-${props.scrollResetToken}`}
+          poemPane={
+            <SplitStagePoemPane
+              width={preferredWidth}
+              content={
+                <PoemBodyContent
+                  data={props.data}
+                  pinyinModeKey={props.pinyinModeKey}
+                  scrollResetToken={props.scrollResetToken}
+                  onTitleAudioTap={props.onTitleAudioTap}
+                  activeSegmentIndex={props.activeSegmentIndex}
+                  isPoemPlaying={props.isPoemPlaying}
+                  annotations={props.annotations}
+                />
+              }
+            />
+          }
+          sidePane={
+            <div className="recite-split-side">
+              <ReciteNarratorPreviewCard
+                data={props.data}
+                onTap={props.onNarratorPreviewTap}
+                renderImage={(src) => (
+                  <_PoemStageImage image={src} fallbackAsset={poemStageImageFallback} fit="cover" />
+                )}
+              />
+            </div>
+          }
+          preferredPoemWidth={preferredWidth}
+          parameters={reciteSplitParameters}
+          poemBottomInset={props.toolbarInset}
+          sideBottomInset={props.nextButtonInset}
+        />
+      </div>
+    );
+  }
   return (
     <div className="poem-recite-stage" data-poem-recite-stage="">
       <div

@@ -1,27 +1,30 @@
 import { bytesToHex, utf8Encode } from '../../platform/runtime/encoding';
+import { outsideTextForm, trimOutsideText } from '../../utils/outside_value';
 import { sha1 } from '../../utils/sha1';
 
-/** The opening video's transition effect. */
-export const HomeEntryTransitionStyle = {
-  ripple: 'ripple',
-  fullVortex: 'full_vortex',
-  wave: 'wave',
-  horizontalRipple: 'horizontal_ripple',
-  spring: 'spring',
-  summer: 'summer',
-  autumn: 'autumn',
-  winter: 'winter',
-  ink: 'ink',
-  mist: 'mist',
-  sand: 'sand',
-} as const;
-export type HomeEntryTransitionStyle = (typeof HomeEntryTransitionStyle)[keyof typeof HomeEntryTransitionStyle];
+/**
+ * The ids of the closing transitions, in their fixed order. The entry keeps
+ * only the id: the transitions themselves (labels, shaders, sounds, lengths)
+ * are `HomeEntryTransitionStyle`, which the opening-video gate looks up with
+ * `HomeEntryTransitionStyle.fromId`, so start-up does not carry their table.
+ */
+export const homeEntryTransitionStyleIds: readonly string[] = Object.freeze([
+  'ripple',
+  'full_vortex',
+  'wave',
+  'horizontal_ripple',
+  'spring',
+  'summer',
+  'autumn',
+  'winter',
+  'ink',
+  'mist',
+  'sand',
+]);
 
-const _styleIds: ReadonlySet<string> = new Set(Object.values(HomeEntryTransitionStyle));
-
-/** The style of an id; unknown ids give `ripple`. */
-export function homeEntryTransitionStyleOf(id: unknown): HomeEntryTransitionStyle {
-  return typeof id === 'string' && _styleIds.has(id) ? (id as HomeEntryTransitionStyle) : 'ripple';
+/** The id of a known transition; anything else (a non-text, another case) is "ripple". */
+export function homeEntryTransitionStyleIdOf(value: unknown): string {
+  return typeof value === 'string' && homeEntryTransitionStyleIds.includes(value) ? value : 'ripple';
 }
 
 /** The largest opening video that is played or kept: 5 MiB. */
@@ -35,8 +38,16 @@ function _isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-function _webUrl(value: unknown): URL | null {
-  if (typeof value !== 'string') return null;
+// A scheme of http or https followed by "//" and at least one authority character.
+const _httpPrefix = /^https?:\/\/[^/?#\\]/i;
+
+/**
+ * The URL of a text that is an http or https address with a host. The text
+ * itself must carry the "//" and a host: the URL parser would otherwise take
+ * "http:///x.mp4" or "http:x.mp4" as the host "x.mp4".
+ */
+function _httpUrl(value: unknown): URL | null {
+  if (typeof value !== 'string' || !_httpPrefix.test(value)) return null;
   try {
     const url = new URL(value);
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
@@ -51,8 +62,11 @@ function _withoutQuery(url: string): string {
   return at < 0 ? url : url.slice(0, at);
 }
 
-function _optionalText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+/** A route code: a string trimmed, a number as its text (codes often arrive as numbers); else "". */
+function _routeCode(value: unknown): string {
+  if (typeof value === 'string') return trimOutsideText(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return outsideTextForm(value);
+  return '';
 }
 
 export interface HomeEntryConfigFields {
@@ -64,7 +78,7 @@ export interface HomeEntryConfigFields {
   videoSize: number;
   playStartAt: number;
   playEndAt: number;
-  transitionStyle: HomeEntryTransitionStyle;
+  transitionStyleId: string;
   productType: string;
   url: string;
 }
@@ -81,7 +95,8 @@ export class HomeEntryConfig implements HomeEntryConfigFields {
   /** Unix seconds. */
   readonly playStartAt: number;
   readonly playEndAt: number;
-  readonly transitionStyle: HomeEntryTransitionStyle;
+  /** The closing transition's id; see `HomeEntryTransitionStyle.fromId`. */
+  readonly transitionStyleId: string;
   readonly productType: string;
   readonly url: string;
 
@@ -94,7 +109,7 @@ export class HomeEntryConfig implements HomeEntryConfigFields {
     this.videoSize = fields.videoSize;
     this.playStartAt = fields.playStartAt;
     this.playEndAt = fields.playEndAt;
-    this.transitionStyle = fields.transitionStyle;
+    this.transitionStyleId = fields.transitionStyleId;
     this.productType = fields.productType;
     this.url = fields.url;
   }
@@ -104,8 +119,8 @@ export class HomeEntryConfig implements HomeEntryConfigFields {
     if (!_isMap(value)) return null;
     const { id, video_url, poster_url, play_start_at, play_end_at, video_size } = value;
     if (typeof id !== 'string' || id === '') return null;
-    const video = _webUrl(video_url);
-    if (!video || !_webUrl(poster_url)) return null;
+    const video = _httpUrl(video_url);
+    if (!video || !_httpUrl(poster_url)) return null;
     if (!video.pathname.toLowerCase().endsWith('.mp4')) return null;
     if (!_isInteger(play_start_at) || play_start_at <= 0) return null;
     if (!_isInteger(play_end_at) || play_end_at <= play_start_at) return null;
@@ -119,9 +134,9 @@ export class HomeEntryConfig implements HomeEntryConfigFields {
       videoSize: video_size,
       playStartAt: play_start_at,
       playEndAt: play_end_at,
-      transitionStyle: homeEntryTransitionStyleOf(value.transition_style),
-      productType: _optionalText(value.product_type),
-      url: _optionalText(value.url),
+      transitionStyleId: homeEntryTransitionStyleIdOf(value.transition_style),
+      productType: _routeCode(value.product_type),
+      url: typeof value.url === 'string' ? trimOutsideText(value.url) : '',
     });
   }
 
@@ -146,7 +161,7 @@ export class HomeEntryConfig implements HomeEntryConfigFields {
       video_size: this.videoSize,
       play_start_at: this.playStartAt,
       play_end_at: this.playEndAt,
-      transition_style: this.transitionStyle,
+      transition_style: this.transitionStyleId,
       product_type: this.productType,
       url: this.url,
     };
