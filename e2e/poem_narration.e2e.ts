@@ -117,6 +117,14 @@ for (const [name, viewport] of Object.entries(viewports)) {
     await expect(guide).toHaveCount(1);
     await page.locator('[data-wrong-word-entry]').click();
     await expect(guide).toHaveCount(0);
+    // The entry stopped the narration and lists the poem's error-prone characters.
+    const dialog = page.locator('[data-plain-wrong-word-dialog]');
+    await expect(dialog.locator('[data-wrong-word-item="啼"]')).toContainText('tí');
+    await expect(dialog).toContainText('叫，鸣叫。');
+    await expect(page.locator('[data-read-pause]')).toHaveCount(0);
+    await saveScreenshot(page, info, 'poem_panels_103_wrong_words');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toHaveCount(0);
     await page.reload();
     await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();
     await expect(page.locator('[data-poem-block="ready"]')).toBeVisible({ timeout: 20_000 });

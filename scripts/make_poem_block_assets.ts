@@ -191,3 +191,64 @@ const animation = {
 };
 mkdirSync(join(root, 'lottie'), { recursive: true });
 writeFileSync(join(root, 'lottie/audio_icon.json'), `${JSON.stringify(animation)}\n`);
+
+// The wrong-word entry's guide: a tapping dot that swells and fades on a loop.
+const guideColour = [0.93, 0.45, 0.13, 1];
+const dot = (name: string, index: number, radius: number, scale: unknown, opacity: unknown) => ({
+  ddd: 0,
+  ind: index,
+  ty: 4,
+  nm: name,
+  sr: 1,
+  ks: { p: { a: 0, k: [54, 54] }, a: { a: 0, k: [0, 0] }, s: scale, r: { a: 0, k: 0 }, o: opacity },
+  ao: 0,
+  shapes: [
+    {
+      ty: 'gr',
+      it: [
+        { ty: 'el', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [radius * 2, radius * 2] } },
+        { ty: 'fl', c: { a: 0, k: guideColour }, o: { a: 0, k: 100 }, r: 1 },
+        groupTransform,
+      ],
+    },
+  ],
+  ip: 0,
+  op: 40,
+  st: 0,
+  bm: 0,
+});
+const ease = { i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } };
+const guideAnimation = {
+  v: '5.7.4',
+  fr: 30,
+  ip: 0,
+  op: 40,
+  w: 108,
+  h: 108,
+  nm: 'wrong_word_guide',
+  ddd: 0,
+  assets: [],
+  layers: [
+    dot(
+      'ring',
+      1,
+      20,
+      {
+        a: 1,
+        k: [
+          { t: 0, s: [60, 60, 100], ...ease },
+          { t: 40, s: [200, 200, 100] },
+        ],
+      },
+      {
+        a: 1,
+        k: [
+          { t: 0, s: [60], ...ease },
+          { t: 40, s: [0] },
+        ],
+      },
+    ),
+    dot('dot', 2, 12, { a: 0, k: [100, 100, 100] }, { a: 0, k: 100 }),
+  ],
+};
+writeFileSync(join(root, 'lottie/lottie_practice_record_guide.json'), `${JSON.stringify(guideAnimation)}\n`);

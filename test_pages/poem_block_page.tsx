@@ -1,12 +1,18 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppAudioController } from '../src/core/audio/playback/app_audio_controller';
+import { PlayerAudioEngine } from '../src/core/audio/playback/player_audio_engine';
 import type { JsonMap } from '../src/pages/student_poem_study/poem_study_json_readers';
 import { StudentPoemStudyEntryResponse } from '../src/pages/student_poem_study/student_poem_study_entry';
 import { StudentPoemStudyPoemSectionData } from '../src/pages/student_poem_study/student_poem_study_poem_section';
 import { PoemStudyPoemBlock } from '../src/pages/student_poem_study/widgets/poem_block/poem_study_poem_block';
+import { AudioPlayerSources } from '../src/platform/audio_player';
+import { MemoryAudioPlayer } from '../src/platform/memory/memory_audio_player';
+import { Platform } from '../src/platform/platform';
 import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
 import { OverlayState } from '../src/platform/toolkit/overlay';
 import { OverlayHost } from '../src/platform/toolkit/overlay_host';
+import { createWebPlatformServices } from '../src/platform/web/web_platform';
 
 // The poem tab's block on a sample poem: ?poem=101…106; ?top=N moves the
 // block's frame down to N design pixels and ?bottom=N sets its bottom edge
@@ -62,5 +68,18 @@ function App(): ReactNode {
   );
 }
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<App />);
+// The block's audio player and guide store use the platform's services.
+async function main(): Promise<void> {
+  Platform.install(await createWebPlatformServices());
+  // The layout checks run on a silent player whose clock stands still, so no row lights up.
+  AppAudioController.factory = (options) =>
+    new AppAudioController({
+      ...options,
+      engine: new PlayerAudioEngine({ player: new MemoryAudioPlayer() }),
+      sourceResolver: async (request) => AudioPlayerSources.url(request.normalizedUrl),
+    });
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<App />);
+}
+
+void main();

@@ -20,6 +20,7 @@ import {
   StudentPoemStudyPlaceholderSectionData,
   type StudentPoemStudySectionContent,
 } from './student_poem_study_section_content';
+import { showPlainWrongWordDialog } from './widgets/plain_wrong_word_dialog';
 import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 
@@ -235,7 +236,7 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   classicalTranslationBlock: pendingView<SecondaryBlockViewProps>('ClassicalTranslationBlock'),
   classicalKnowledgeBlock: pendingView<SecondaryBlockViewProps>('ClassicalKnowledgeBlock'),
   secondaryCanvas: null,
-  showStrokeOrderDialog: null,
+  showStrokeOrderDialog: showPlainWrongWordDialog,
 });
 
 /** The standing views with some replaced (tests, test pages). */
