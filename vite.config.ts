@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { compressPlugin } from './scripts/vite_compress_plugin';
 import { cspPlugin } from './scripts/vite_csp_plugin';
+import { secretGuardPlugin } from './scripts/vite_secret_guard';
 
 /** The build mode that adds the test pages; its output goes to its own folder. */
 export const testBuildMode = 'test';
@@ -79,7 +80,14 @@ function serviceWorkerScope(scriptPath = '/src/workers/media_proxy_sw.ts'): Plug
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), serviceWorkerScope(), preloadFirstScreen(firstScreenModule), cspPlugin(), compressPlugin()],
+  plugins: [
+    secretGuardPlugin(),
+    react(),
+    serviceWorkerScope(),
+    preloadFirstScreen(firstScreenModule),
+    cspPlugin(),
+    compressPlugin(),
+  ],
   base: '/',
   publicDir: 'public',
   build: {

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { UserConfig } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../e2e/harness';
+import { sampleWechatAppSecret } from '../sample_server/routes/account_wechat';
 import viteConfig, { firstScreenModule } from '../vite.config';
 import { initialJsBudgetGzipBytes, measureInitialJs } from './initial_js';
 import { bin } from './run_command';
@@ -14,8 +15,8 @@ import { bin } from './run_command';
  * runner's NODE_ENV must not turn the build into a development one. Resolves
  * to everything it printed.
  */
-function buildInto(outDir: string, mode: string): Promise<string> {
-  const env = { ...process.env };
+function buildInto(outDir: string, mode: string, extraEnv: Record<string, string> = {}): Promise<string> {
+  const env = { ...process.env, ...extraEnv };
   delete env.NODE_ENV;
   delete env.VITEST;
   return new Promise((done, fail) => {
@@ -38,14 +39,34 @@ function buildInto(outDir: string, mode: string): Promise<string> {
   });
 }
 
+/** Settings of the shipped build: a WeChat app id, and a server-side secret that must never reach the bundle. */
+const wechatAppIdMarker = 'wxshippedappid0001';
+const wechatSecretMarker = 'f0e1d2c3b4a5968778695a4b3c2d1e0f';
+
+/** Every file under a folder, as text. */
+function filesUnder(dir: string): Array<{ file: string; text: string }> {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name))
+    .map((entry) => {
+      const file = join(entry.parentPath, entry.name);
+      return { file, text: readFileSync(file, 'latin1') };
+    });
+}
+
 describe('the builds', () => {
   let dir: string;
   let output = '';
+  let devSecret = '';
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'lorvi-build-'));
+    // The sample account service's dev secret, made in its data folder when missing.
+    devSecret = await sampleWechatAppSecret(resolve(repoRoot, '.dev/sample_server'));
     const outputs = await Promise.all([
-      buildInto(join(dir, 'ship'), 'production'),
+      buildInto(join(dir, 'ship'), 'production', {
+        VITE_WECHAT_APP_ID: wechatAppIdMarker,
+        WECHAT_APP_SECRET: wechatSecretMarker,
+      }),
       buildInto(join(dir, 'test'), 'test'),
     ]);
     output = outputs.join('\n');
@@ -118,6 +139,14 @@ describe('the builds', () => {
     expect(dialogs?.isDynamicEntry).toBe(true);
     expect(entry.imports ?? []).not.toContain('src/widgets/app_permission_dialog.tsx');
     expect(source).not.toContain('data-permission-dialog');
+  });
+
+  it('ships the WeChat app id but no WeChat secret, neither a build setting nor the dev one', () => {
+    const files = filesUnder(join(dir, 'ship'));
+    expect(files.some((f) => f.text.includes(wechatAppIdMarker))).toBe(true);
+    for (const secret of [wechatSecretMarker, devSecret]) {
+      expect(files.filter((f) => f.text.includes(secret)).map((f) => f.file)).toEqual([]);
+    }
   });
 
   it('builds without a module that is imported both statically and dynamically', () => {

@@ -79,6 +79,11 @@ function bindStartupServices(): void {
     },
   });
   AppWechatConfig.install(new WechatConfig(env('VITE_WECHAT_APP_ID'), env('VITE_WECHAT_UNIVERSAL_LINK')));
+  // Action 361 binds WeChat through the sign-in module, loaded when first used.
+  AppRouter.installWechatBinder(async () => {
+    const { bindWechatFromRouteAction } = await import('./pages/account/account_wechat_binder');
+    return bindWechatFromRouteAction();
+  });
   // Deep links and push: the page's universal link, the router they end in, the error toast.
   AppLinksRegistry.install(new WebAppLinks());
   ExternalRouteDispatcher.install(AppRouter);

@@ -8,7 +8,7 @@ import { RouteToast } from './core/navigation/route_toast';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { WechatInitUtil } from './core/wechat/wechat_init_util';
-import { AccountPhonePageArgs } from './pages/placeholder/route_args/account_page_args';
+import { AccountPhonePageArgs } from './pages/account/account_page_args';
 import { HomePageArgs } from './pages/placeholder/route_args/home_page_args';
 import { StudyModePageArgs } from './pages/placeholder/route_args/study_mode_page_args';
 import { MemoryClipboard } from './platform/memory/memory_clipboard';

@@ -20,7 +20,7 @@ import {
 import { RouteToast } from './core/navigation/route_toast';
 import type { PoetAiSearchService } from './core/poet_ai/poet_ai_search_api';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
-import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/placeholder/route_args/account_page_args';
+import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
 import {
   ActivitySelectorPageArgs,
   AlbumVideoPageArgs,

@@ -63,7 +63,14 @@ async function setUp(): Promise<SpeakPanelController> {
   });
   PcmSinks.install(new WebPcmSink({ output: () => tap.node }));
   const store = new AuthTokenStore();
-  await store.saveSession(new AuthSessionSnapshot({ accessToken: 'speak-page-user', userId: 'u-speak' }));
+  // A real sign-in of the sample account service: speech streams go to signed-in users only.
+  const reply = await fetch('/sample_account/control', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'signIn' }),
+  });
+  const signedIn = (await reply.json()) as { accessToken: string; userId: string };
+  await store.saveSession(new AuthSessionSnapshot({ accessToken: signedIn.accessToken, userId: signedIn.userId }));
   const api = new ApiClient({ baseUrl: () => location.origin, tokenStore: store });
   const player = new HybridTtsPlayer(new AudioToolUtil({ apiClient: api }), AppAudioController.create());
   const controller = new SpeakPanelController(player, new PoetAiSearchApi(api), '静夜思的第一句是什么？');

@@ -1,4 +1,5 @@
 import type { SampleRouteModule } from '../sample_api';
+import * as account from './account';
 import * as analytics from './analytics';
 import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
@@ -31,4 +32,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   watchlog,
   profile,
   profileEdit,
+  account,
 ];

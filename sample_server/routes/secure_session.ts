@@ -92,7 +92,7 @@ function take(faults: SecureSessionFaults, name: keyof SecureSessionFaults): boo
   return true;
 }
 
-function bearerToken(request: SampleEnvelopeRequest): string {
+export function bearerToken(request: SampleEnvelopeRequest): string {
   const header = request.headers.authorization ?? '';
   return header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
 }

@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import { wrapPcm16AsWav } from '../../src/core/audio/speech_audio_format';
 import { type SampleServer, startSampleServer } from '../server';
 import { speechClipPcm } from '../speech_fixtures';
+import { sampleAccountService } from './account';
 import { isSpeechWav, type SpeechState, speechState } from './speech';
 
 const run = promisify(execFile);
@@ -158,7 +159,12 @@ describe('speech fixtures', () => {
 });
 
 describe('synthesis gateway stand-in', () => {
-  async function announced(headers: Record<string, string> = { authorization: 'Bearer u1' }) {
+  const signedInHeaders = () => {
+    const accounts = sampleAccountService(server.context);
+    return { authorization: `Bearer ${accounts.signIn(accounts.createAccount(), 'reg').access_token}` };
+  };
+
+  async function announced(headers: Record<string, string> = signedInHeaders()) {
     const reply = await fetch(`${server.url}/ApiPoetry/poetAi`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },
@@ -204,6 +210,8 @@ describe('synthesis gateway stand-in', () => {
       'ws_url',
     ]);
     expect((await announced({})).data.tts_stream).toBeUndefined();
+    // A bearer the account service never issued is no sign-in.
+    expect((await announced({ authorization: 'Bearer made-up-token' })).data.tts_stream).toBeUndefined();
   });
 
   it('ignores commands it did not issue and frames that are not commands, then speaks its own', async () => {

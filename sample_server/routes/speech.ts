@@ -8,6 +8,7 @@ import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelope
 import { type SpeechClipName, speechClipPcm, speechClips } from '../speech_fixtures';
 import { sampleScopeHeader } from '../switches';
 import { finishCommand, readTtsCommand, speakCommand } from '../tts_commands';
+import { sampleAccountOfRequest } from './account';
 
 /**
  * Stand-ins for the speech services: the six speech calls of the app API,
@@ -601,11 +602,10 @@ function poetAiAnswer(ctx: SampleContext, request: SampleEnvelopeRequest): Recor
   const question = asked.slice(0, end);
   if (question === '') throw new SampleApiError(1001, '问题为空');
   const { clip } = poetAiAnswers.find((answer) => answer.question === question) ?? poetAiAnswers[0]!;
-  const header = request.headers.authorization ?? '';
-  const bearer = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
   const answer: Record<string, unknown> = { action: 'answer', content: speechClips[clip].text, is_empty: false };
-  // Speech only for a signed-in user: a stream token is never handed to a caller without one.
-  if (bearer !== '') answer.tts_stream = announceTtsStream(ctx, scopeOf(request.headers), clip);
+  // Speech only for a signed-in user: a stream token is never handed to a caller whose token the account service did not issue.
+  if (sampleAccountOfRequest(ctx, request) !== null)
+    answer.tts_stream = announceTtsStream(ctx, scopeOf(request.headers), clip);
   return answer;
 }
 

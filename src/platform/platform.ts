@@ -102,3 +102,8 @@ export const Platform = {
     return new MethodChannel(name, () => Platform.services.channels);
   },
 };
+
+/** The host platform's name in lower case ("web" before the services are installed). */
+export function hostPlatformName(): string {
+  return Platform.isInstalled ? Platform.deviceInfo.platform : 'web';
+}

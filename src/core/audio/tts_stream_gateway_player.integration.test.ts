@@ -35,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => rig.close());
 
 /** The poet AI's answer as a caller of `scope` gets it, with or without a bearer. */
-async function ask(scope: string, bearer: string | null = 'speech-user-token'): Promise<PoetAiSearchData> {
+async function ask(scope: string, bearer: string | null = rig.token): Promise<PoetAiSearchData> {
   const reply = await fetch(`${rig.server.url}/ApiPoetry/poetAi`, {
     method: 'POST',
     headers: {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppLinks } from '../../platform/memory/memory_app_links';
 import { createMemoryPlatformServices } from '../../platform/memory/memory_platform';
+import { MemoryWechatSdk } from '../../platform/memory/memory_wechat_sdk';
 import { Platform } from '../../platform/platform';
-import { BroadcastStreamController } from '../../platform/runtime/broadcast_stream';
 import { Completer } from '../../platform/runtime/completer';
 import { NavigatorState } from '../../platform/toolkit/navigator_state';
 import { GlobalNavigatorKey } from '../../platform/toolkit/toast_navigator_key';
+import { UnsupportedWechatSdk, WechatSdkRegistry } from '../../platform/wechat_sdk';
 import { AppRouter } from '../../router';
 import { AppLogger } from '../logging/app_logger';
 import { appRouteStackObserver } from '../navigation/app_route_stack_observer';
@@ -17,7 +18,6 @@ import {
   AppShortLinkUnavailable,
   shortLinkOpenFailedMessage,
   type WechatLaunchMessages,
-  type WechatLaunchResponse,
 } from './app_deep_link_coordinator';
 
 const libraryLink = 'tuklorvi://open?product_type=7101&url=%2FApiPoetry%2Flibrary';
@@ -74,10 +74,11 @@ function routeNames(): string[] {
   return nav ? nav.history.map((route) => route.name ?? '') : [];
 }
 
+/** Without a `wechat` option the coordinator reads the installed SDK port. */
 function make(options: { wechat?: WechatLaunchMessages | null } = {}): AppDeepLinkCoordinator {
   return new AppDeepLinkCoordinator({
     appLinks: () => links,
-    wechat: () => options.wechat ?? null,
+    ...('wechat' in options ? { wechat: () => options.wechat ?? null } : {}),
     resolveShortLink: (uri) => {
       resolved.push(uri);
       return resolver(uri);
@@ -301,43 +302,54 @@ describe('AppDeepLinkCoordinator.openShortLink', () => {
   });
 });
 
-class FakeWechat implements WechatLaunchMessages {
-  readonly controller = new BroadcastStreamController<WechatLaunchResponse>();
-  readonly responses = this.controller.stream;
-  resume: () => Promise<unknown> = async () => true;
-  launchText: string | null = null;
-  resumeCalls = 0;
-  resumeMessageFromWechat(): Promise<unknown> {
-    this.resumeCalls++;
-    return this.resume();
-  }
-  async readLaunchMessage(): Promise<string | null> {
-    return this.launchText;
-  }
-}
-
 describe('AppDeepLinkCoordinator WeChat launch messages', () => {
   it('routes the launch message and the same link from the response stream once', async () => {
-    const wechat = new FakeWechat();
-    wechat.launchText = `  ${libraryLink}  `;
+    const wechat = new MemoryWechatSdk();
+    wechat.launchMessage = `  ${libraryLink}  `;
     coordinator = make({ wechat });
     await startReady();
     await coordinator.startWechatLaunchMessages();
-    wechat.controller.add({ kind: 'showMessageFromWX', extMsg: libraryLink });
-    wechat.controller.add({ kind: 'sendAuth', extMsg: poemLink });
+    wechat.emit({ kind: 'showMessageFromWX', extMsg: libraryLink });
+    wechat.emit({ kind: 'auth', errCode: 0, errStr: null, code: poemLink, state: null });
     await settle();
     expect(routeNames()).toEqual(['/', '/poetry-library']);
   });
 
+  it('reads launch messages from the installed SDK port, the stream that also carries auth responses', async () => {
+    const sdk = new MemoryWechatSdk();
+    WechatSdkRegistry.install(sdk);
+    try {
+      coordinator = make();
+      await startReady();
+      await coordinator.startWechatLaunchMessages();
+      sdk.emit({ kind: 'auth', errCode: 0, errStr: null, code: libraryLink, state: 's' });
+      await settle();
+      expect(routeNames()).toEqual(['/']);
+      sdk.emit({ kind: 'launchFromWX', extMsg: poemLink });
+      await settle();
+      expect(routeNames()).toEqual(['/', '/student-poem-study']);
+    } finally {
+      WechatSdkRegistry.install(new UnsupportedWechatSdk());
+    }
+  });
+
+  it('takes no launch messages where the installed SDK is unsupported', async () => {
+    coordinator = make();
+    await startReady();
+    await coordinator.startWechatLaunchMessages();
+    expect(warnings).toEqual([]);
+    expect(routeNames()).toEqual(['/']);
+  });
+
   it('ignores text over 4096 characters without a log and logs text that is not an own link', async () => {
-    const wechat = new FakeWechat();
+    const wechat = new MemoryWechatSdk();
     coordinator = make({ wechat });
     await startReady();
     await coordinator.startWechatLaunchMessages();
-    wechat.controller.add({ kind: 'launchFromWX', extMsg: `${libraryLink}&t=${'x'.repeat(4096)}` });
+    wechat.emit({ kind: 'launchFromWX', extMsg: `${libraryLink}&t=${'x'.repeat(4096)}` });
     await settle();
     expect(warnings).toEqual([]);
-    wechat.controller.add({ kind: 'launchFromWX', extMsg: 'hello' });
+    wechat.emit({ kind: 'launchFromWX', extMsg: 'hello' });
     await settle();
     expect(warnings).toEqual(['ignore invalid wechat launch message']);
     expect(routeNames()).toEqual(['/']);
@@ -346,9 +358,9 @@ describe('AppDeepLinkCoordinator WeChat launch messages', () => {
   it('still routes the launch text when resuming times out after 3 s, and tries again on the next start', async () => {
     vi.useFakeTimers();
     try {
-      const wechat = new FakeWechat();
-      wechat.resume = () => new Promise(() => {});
-      wechat.launchText = poemLink;
+      const wechat = new MemoryWechatSdk();
+      wechat.resumeResult = new Promise(() => {});
+      wechat.launchMessage = poemLink;
       coordinator = make({ wechat });
       mountNavigator();
       await coordinator.start(key);
@@ -360,7 +372,7 @@ describe('AppDeepLinkCoordinator WeChat launch messages', () => {
       await recovery;
       expect(warnings).toEqual(['wechat launch message failed']);
       expect(routeNames()).toEqual(['/', '/student-poem-study']);
-      wechat.resume = async () => true;
+      wechat.resumeResult = true;
       await coordinator.startWechatLaunchMessages();
       expect(wechat.resumeCalls).toBe(2);
       await coordinator.startWechatLaunchMessages();

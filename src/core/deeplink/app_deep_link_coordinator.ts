@@ -5,6 +5,7 @@ import { errorStack, errorTypeName, FormatException } from '../../platform/runti
 import { withTimeout } from '../../platform/runtime/timeout';
 import type { NavigatorState } from '../../platform/toolkit/navigator_state';
 import type { NavigatorKey } from '../../platform/toolkit/toast_navigator_key';
+import { type WechatSdk, WechatSdkRegistry, type WechatSdkResponse } from '../../platform/wechat_sdk';
 import { tryParseUri } from '../../utils/uri_text';
 import { AppLogger } from '../logging/app_logger';
 import { AppRoutePreActions } from '../navigation/app_route_pre_actions';
@@ -34,20 +35,8 @@ export class AppShortLinkUnavailable extends Error {
   }
 }
 
-/** A WeChat SDK response; the two kinds WeChat sends when it opens the app carry the ext-message text. */
-export interface WechatLaunchResponse {
-  readonly kind: 'launchFromWX' | 'showMessageFromWX' | (string & {});
-  readonly extMsg?: string | null;
-}
-
-/** What the coordinator needs of the WeChat SDK for launch messages. */
-export interface WechatLaunchMessages {
-  readonly responses: { listen(onData: (response: WechatLaunchResponse) => void): StreamSubscription };
-  /** Asks the SDK to take over the message WeChat opened the app with. */
-  resumeMessageFromWechat(): Promise<unknown>;
-  /** The ext-message text of the launch message, or null. */
-  readLaunchMessage(): Promise<string | null>;
-}
+/** What the coordinator needs of the WeChat SDK for launch messages: its one response stream and the launch recovery. */
+export type WechatLaunchMessages = Pick<WechatSdk, 'responses' | 'resumeMessageFromWechat' | 'readLaunchMessage'>;
 
 export interface AppDeepLinkCoordinatorOptions {
   appLinks?: () => AppLinkService;
@@ -63,7 +52,10 @@ export interface AppDeepLinkCoordinatorOptions {
 }
 
 let _defaultShowError: (message: string) => void = () => {};
-let _defaultWechat: () => WechatLaunchMessages | null = () => null;
+let _defaultWechat: () => WechatLaunchMessages | null = () => {
+  const sdk = WechatSdkRegistry.instance;
+  return sdk.isSupported ? sdk : null;
+};
 
 function linkAttributes(uri: string): Record<string, unknown> {
   const u = tryParseUri(uri);
@@ -448,9 +440,9 @@ export class AppDeepLinkCoordinator {
     await router.pushFromDic(navigator.context, payload, { onDispatched: action ? null : onDispatched });
   }
 
-  private _handleWechatResponse(response: WechatLaunchResponse): void {
+  private _handleWechatResponse(response: WechatSdkResponse): void {
     const opens = response.kind === 'launchFromWX' || response.kind === 'showMessageFromWX';
-    void this._handleWechatExtInfo(opens ? (response.extMsg ?? null) : null);
+    void this._handleWechatExtInfo(opens ? response.extMsg : null);
   }
 
   private async _recoverWechatLaunchMessages(wechat: WechatLaunchMessages, generation: number): Promise<void> {

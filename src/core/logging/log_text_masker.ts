@@ -27,6 +27,8 @@ enum KeyKind {
   Bearer,
   /** `response=` of a digest authorization. */
   DigestResponse,
+  /** An OAuth authorisation code: masked only as a URL query value (`?code=`, `&code=`). */
+  QueryCode,
 }
 
 // A run of key characters: letters, digits, "_", ".", "-", or a percent escape
@@ -40,7 +42,8 @@ const _bearerToken = /[A-Za-z0-9\-._~+/]+=*/y;
 // Cheap tests that let most lines skip the scan: every key above names one of
 // these words as written, or holds a "%" when it is encoded.
 const _mayHoldChannel = /qem|device|%/i;
-const _mayHoldSecret = /pass|pwd|secret|token|signature|accesskey|api.?key|authori|cookie|ssession|bearer|digest|%/i;
+const _mayHoldSecret =
+  /pass|pwd|secret|token|signature|accesskey|api.?key|authori|cookie|ssession|bearer|digest|[?&]code=|%/i;
 const _mayHoldUrlSecret = /:\/\/|__media_proxy|127\.0\.0\.1|localhost|\[::1\]|%5B%3A%3A1%5D/i;
 const _digest = /digest/i;
 const _cleanTexts = new Set<string>();
@@ -95,6 +98,7 @@ function classify(key: string, digest: boolean, channelOnly: boolean): KeyKind {
   if (bare === 'bearer') return KeyKind.Bearer;
   if (isSecretName(bare)) return KeyKind.Secret;
   if (digest && bare === 'response') return KeyKind.DigestResponse;
+  if (key === 'code') return KeyKind.QueryCode;
   return KeyKind.None;
 }
 
@@ -268,6 +272,7 @@ function valueAfter(text: string, runStart: number, runEnd: number, kind: KeyKin
   }
   if (pair) return null;
   const query = sep === '=' && followsQueryMark(text, openQuote ?? runStart);
+  if (kind === KeyKind.QueryCode && (!query || keyClose !== null)) return null;
   let end: number;
   if (kind === KeyKind.Channel) end = bareEnd(text, valueStart, isBareChannel, false);
   else if (kind === KeyKind.Cookie && sep === ':' && !encoded) end = lineEnd(text, valueStart);

@@ -135,6 +135,24 @@ export const secretForms: ReadonlyArray<{ form: string; text: string; secret: st
     secret: sampleProxyToken,
     masked: 'src=http%3A%2F%2F127.0.0.1%3A41234%2F<redacted>%2Fk',
   },
+  {
+    form: 'OAuth code in a logged URL',
+    text: 'GET https://account.example/sns/cb?code=0a9f3c7e21b4&state=x1 failed',
+    secret: '0a9f3c7e21b4',
+    masked: 'GET https://account.example/sns/cb?code=%3Credacted%3E&state=x1 failed',
+  },
+  {
+    form: 'OAuth code after another query value',
+    text: 'redirect https://lorvi.example/wx?lang=zh&code=081Tq7ll2',
+    secret: '081Tq7ll2',
+    masked: 'redirect https://lorvi.example/wx?lang=zh&code=%3Credacted%3E',
+  },
+  {
+    form: 'access token in a logged URL',
+    text: 'GET https://account.example/sns/userinfo?access_token=at-9q8w&openid=o1',
+    secret: 'at-9q8w',
+    masked: 'GET https://account.example/sns/userinfo?access_token=%3Credacted%3E&openid=o1',
+  },
 ];
 
 /** Texts that hold no secret and must come out unchanged. */
@@ -149,4 +167,6 @@ export const plainTexts: readonly string[] = [
   'uid=42 userId: 7 currentUserId=9',
   'https://cdn.example/poems/12.mp3?w=10&h=20',
   `http://127.0.0.1:41234/short/poem.mp3`,
+  'code=9999 errcode: 40029 {"code":"9999"}',
+  'https://api.example/qr?qrcode=55&zipcode=100000',
 ];

@@ -41,7 +41,7 @@ function result(launched: boolean, message: string, code: string): WechatMiniPro
 export class RouteMiniProgramOpener {
   constructor(
     private readonly _init: () => WechatInitUtil = () => WechatInitUtil.shared,
-    private readonly _config: () => WechatConfig = () => AppWechatConfig.current,
+    private readonly _config: () => WechatConfig = () => AppWechatConfig.account,
   ) {}
 
   async open(target: WechatMiniProgramTarget): Promise<WechatMiniProgramResult> {

@@ -1,4 +1,5 @@
 import { AppConstants } from '../../constants/api_constants';
+import { AppBuildConfig } from '../../constants/app_build_config';
 import type { DeviceInfo } from '../../platform/device_info';
 import type { HttpMethod, HttpTransport } from '../../platform/http';
 import type { PackageInfo } from '../../platform/package_info';
@@ -73,6 +74,11 @@ export interface ApiClientOptions {
   baseUrl?: () => string;
   /** Whether a URL may carry the bearer token, the session id and the installation id. */
   isTrustedUrl?: (url: string) => boolean;
+  /**
+   * The account service's origin: besides the API origin the only one that
+   * gets the bearer token and the session id (nothing else of the API's).
+   */
+  accountOrigin?: () => string;
   tokenStore?: AuthTokenStore;
   deviceUuidStore?: DeviceUuidStore;
   inlinePublicKey?: string;
@@ -338,6 +344,13 @@ export class ApiClient {
     return trusted;
   }
 
+  /** Whether `url` is on the account service's origin (https, or http on this machine). */
+  private _isAccountService(url: string): boolean {
+    const origin = (this._options.accountOrigin ?? (() => AppBuildConfig.current.accountOrigin))().trim();
+    if (origin === '') return false;
+    return AppConstants.isTrustedApiUrl(url, origin);
+  }
+
   private _resolveUserAgent(): Promise<string> {
     if (this._userAgent) return this._userAgent;
     const resolved = AppUserAgent.resolve({
@@ -370,7 +383,8 @@ export class ApiClient {
     const requiresAuth = attributes.requiresAuth !== false;
     const skipCrypto = attributes.skipCrypto === true;
     attributes.networkDiagnosticPhase = 'auth_token';
-    const token = requiresAuth && trusted ? await this.tokenStore.readToken() : null;
+    const credentialed = trusted || this._isAccountService(request.url);
+    const token = requiresAuth && credentialed ? await this.tokenStore.readToken() : null;
     if (requiresAuth && token) request.headers.Authorization = `Bearer ${token}`;
     if (requiresAuth && !skipCrypto && token) {
       attributes.networkDiagnosticPhase = 'crypto_session';

@@ -53,7 +53,7 @@ export class AppAfterAgreeInitializer {
       (async () => {
         try {
           const wechat = WechatInitUtil.shared;
-          wechat.registrationCallback = () => hooks.startWechatLaunchMessages();
+          wechat.onRegistered = () => hooks.startWechatLaunchMessages();
           await wechat.initialize(AppWechatConfig.current);
         } catch (error) {
           AppLogger.warning('wechat initialize failed', _tag, {

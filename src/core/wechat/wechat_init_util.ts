@@ -1,3 +1,4 @@
+import { hostPlatformName } from '../../platform/platform';
 import { errorStack } from '../../platform/runtime/errors';
 import { type WechatSdk, WechatSdkRegistry } from '../../platform/wechat_sdk';
 import { AppLogger } from '../logging/app_logger';
@@ -5,7 +6,7 @@ import type { WechatConfig } from './wechat_config';
 
 const _tag = 'WechatInit';
 
-export type WechatRegistrationCallback = () => void | Promise<void>;
+export type WechatRegisteredCallback = () => void | Promise<void>;
 
 /** The app's one WeChat SDK registration. */
 export class WechatInitUtil {
@@ -20,10 +21,11 @@ export class WechatInitUtil {
     WechatInitUtil._shared = undefined;
   }
 
-  /** Called, without waiting, each time the app is found or made registered. */
-  registrationCallback: WechatRegistrationCallback | null = null;
-  private _registeredAppId: string | null = null;
-  private _registeredUniversalLink: string | null = null;
+  /** Awaited after every successful registration (also a repeated one); its errors are logged and swallowed. */
+  onRegistered: WechatRegisteredCallback | null = null;
+  private _isRegistered = false;
+  private _registeredAppId = '';
+  private _registeredUniversalLink = '';
 
   constructor(private readonly _sdk: () => WechatSdk = () => WechatSdkRegistry.instance) {}
 
@@ -32,36 +34,38 @@ export class WechatInitUtil {
   }
 
   get isRegistered(): boolean {
-    return this._registeredAppId !== null;
+    return this._isRegistered;
   }
 
-  static isWechatInstalled(): Promise<boolean> {
-    return WechatInitUtil.shared.sdk.isInstalled();
+  get registeredAppId(): string {
+    return this._registeredAppId;
+  }
+
+  get registeredUniversalLink(): string {
+    return this._registeredUniversalLink;
+  }
+
+  /** The SDK's answer; its errors reach the caller. */
+  isWechatInstalled(): Promise<boolean> {
+    return this.sdk.isInstalled();
   }
 
   async initialize(config: WechatConfig): Promise<boolean> {
-    if (!config.isComplete) return false;
+    if (!config.isConfigured) return false;
     const appId = config.appId.trim();
     const universalLink = config.universalLink.trim();
-    if (this._registeredAppId === appId && this._registeredUniversalLink === universalLink) {
-      this._notifyRegistered();
+    if (this._isRegistered && this._registeredAppId === appId && this._registeredUniversalLink === universalLink) {
+      await this._notifyRegistered();
       return true;
     }
     const attributes = {
-      platform: this.sdk.isSupported ? 'supported' : 'unsupported',
-      hasAppId: true,
-      hasUniversalLink: true,
+      platform: hostPlatformName(),
+      hasAppId: appId !== '',
+      hasUniversalLink: universalLink !== '',
     };
+    let ok: boolean;
     try {
-      const ok = await this.sdk.registerApp(appId, universalLink);
-      if (!ok) {
-        AppLogger.warning('initialize failed', _tag, { category: 'wechat', attributes });
-        return false;
-      }
-      this._registeredAppId = appId;
-      this._registeredUniversalLink = universalLink;
-      this._notifyRegistered();
-      return true;
+      ok = await this.sdk.registerApp(appId, universalLink);
     } catch (error) {
       AppLogger.error('initialize threw', _tag, {
         category: 'wechat',
@@ -71,22 +75,28 @@ export class WechatInitUtil {
       });
       return false;
     }
+    if (!ok) {
+      AppLogger.warning('initialize failed', _tag, { category: 'wechat', attributes });
+      return false;
+    }
+    this._isRegistered = true;
+    this._registeredAppId = appId;
+    this._registeredUniversalLink = universalLink;
+    await this._notifyRegistered();
+    return true;
   }
 
-  private _notifyRegistered(): void {
-    const callback = this.registrationCallback;
+  private async _notifyRegistered(): Promise<void> {
+    const callback = this.onRegistered;
     if (!callback) return;
-    const warn = (error: unknown) =>
+    try {
+      await callback();
+    } catch (error) {
       AppLogger.warning('wechat registration callback failed', _tag, {
         category: 'wechat',
         error,
         stackTrace: errorStack(error),
       });
-    try {
-      const result = callback();
-      if (result instanceof Promise) result.catch(warn);
-    } catch (error) {
-      warn(error);
     }
   }
 }

@@ -24,11 +24,8 @@ import { AppTheme } from '../../theme';
 import { AppConfirmDialog, showAppConfirmDialog } from '../../widgets/app_confirm_dialog';
 import { AppTitleBar } from '../../widgets/app_title_bar';
 import { AppToast } from '../../widgets/app_toast';
-import {
-  AccountFastPageArgs,
-  AccountLoginCompletion,
-  defaultAccountModuleConfig,
-} from '../placeholder/route_args/account_page_args';
+import { defaultAccountModuleConfig } from '../account/account_module_config';
+import { AccountFastPageArgs, AccountLoginCompletion } from '../account/account_page_args';
 import './web_view_page.css';
 
 export { WebViewPageArgs };
@@ -65,7 +62,7 @@ function makeEnvironment(refs: PageRefs): WebViewPageEnvironment {
   const appApi = new WebViewAppApi({
     platform: () => Platform.deviceInfo.platform,
     isInstalled: (app) =>
-      app === 'wechat' ? WechatInitUtil.isWechatInstalled() : Platform.urlLauncher.canLaunch('alipays://'),
+      app === 'wechat' ? WechatInitUtil.shared.isWechatInstalled() : Platform.urlLauncher.canLaunch('alipays://'),
     canLaunch: (url) => Platform.urlLauncher.canLaunch(url),
     launch: (url) => Platform.urlLauncher.launch(url, { mode: 'platformDefault' }),
   });
@@ -114,8 +111,7 @@ function makeEnvironment(refs: PageRefs): WebViewPageEnvironment {
       await refs.navigator.pushNamed('/account/fast', {
         arguments: new AccountFastPageArgs(defaultAccountModuleConfig, false, completion),
       });
-      const postLogin = completion.completer;
-      if (postLogin) await postLogin.promise;
+      await completion.future;
     },
     pushFromDic: async (payload, options) => {
       return AppRouter.pushFromDic(

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { sampleAccountService } from '../../../../sample_server/routes/account';
 import { secureSessionState } from '../../../../sample_server/routes/secure_session';
 import { type SpeechState, speechState } from '../../../../sample_server/routes/speech';
 import { type SampleServer, startSampleServer } from '../../../../sample_server/server';
@@ -14,6 +15,8 @@ export interface SpeechSampleServer {
   dataDir: string;
   /** A signed-in API client of the server. */
   api: SampleApiClient;
+  /** The bearer token of that client, issued by the sample account service. */
+  token: string;
   close(): Promise<void>;
 }
 
@@ -25,12 +28,16 @@ export async function startSpeechSampleServer(): Promise<SpeechSampleServer> {
     baseUrl: server.url,
     publicKeyPem: secureSessionState(server.context).publicKeyPem,
   });
-  await api.store.saveSession(new AuthSessionSnapshot({ accessToken: 'speech-user-token', userId: 'u-7' }));
+  const accounts = sampleAccountService(server.context);
+  const signedIn = accounts.signIn(accounts.createAccount(), 'reg');
+  const token = String(signedIn.access_token);
+  await api.store.saveSession(new AuthSessionSnapshot({ accessToken: token, userId: String(signedIn.user_id) }));
   return {
     server,
     state: speechState(server.context),
     dataDir,
     api,
+    token,
     close: async () => {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
