@@ -172,6 +172,9 @@ type PageBuilder = (args: unknown, route: Route<any>) => ReactNode;
 const PlaceholderScreen = lazyScreen(() =>
   import('./pages/placeholder/placeholder_page').then((module) => module.PlaceholderPage),
 );
+const CancelAccountScreen = lazyScreen(() =>
+  import('./pages/cancel_account/cancel_account_page').then((module) => module.CancelAccountPage),
+);
 const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((module) => module.EditRoutePage));
 const WebViewScreen = lazyScreen(async () => {
   // The platform's web view code loads beside the screen's own.
@@ -215,7 +218,8 @@ const routePages = {
   accountPhone: placeholder('AccountPhonePage', typedOrNone(AccountPhonePageArgs)),
   accountFast: placeholder('AccountFastPage', typedOrNone(AccountFastPageArgs)),
   qrScan: placeholder('QrScanPage', () => undefined),
-  cancelAccount: placeholder('CancelAccountPage', () => undefined),
+  // The deletion page takes no arguments.
+  cancelAccount: () => createElement(CancelAccountScreen, {}),
   poetryList: placeholder('PoetryListPage', PoetryListPageArgs.fromRouteArguments),
   poetryLibrary: placeholder('PoetryLibraryPage', PoetryLibraryPageArgs.fromRouteArguments),
   // The edit page reads no route arguments.
