@@ -219,7 +219,7 @@ const routePages = {
   accountFast: placeholder('AccountFastPage', typedOrNone(AccountFastPageArgs)),
   qrScan: placeholder('QrScanPage', () => undefined),
   // The deletion page takes no arguments.
-  cancelAccount: () => createElement(CancelAccountScreen, {}),
+  cancelAccount: () => createElement(CancelAccountScreen, { pageName: 'CancelAccountPage' }),
   poetryList: placeholder('PoetryListPage', PoetryListPageArgs.fromRouteArguments),
   poetryLibrary: placeholder('PoetryLibraryPage', PoetryLibraryPageArgs.fromRouteArguments),
   // The edit page reads no route arguments.

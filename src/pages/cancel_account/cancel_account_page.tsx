@@ -69,6 +69,8 @@ function toast(text: string, isError: boolean): void {
 export interface CancelAccountPageProps {
   /** The controller's services; the page makes its own controller from them. */
   services?: CancelAccountControllerOptions;
+  /** Names the page in the route table. */
+  pageName?: string;
 }
 
 /** "/account/cancel_account": the deletion conditions, a confirmation and the deletion request. */
