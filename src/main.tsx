@@ -32,6 +32,7 @@ import { PcmSinks } from './platform/pcm_sink';
 import { AppPermissions } from './platform/permissions';
 import { Platform } from './platform/platform';
 import type { PlatformLogSink } from './platform/platform_log_sink';
+import { QrScanners } from './platform/qr_scanner';
 import { setComputeRunner } from './platform/runtime/compute';
 import { errorStack } from './platform/runtime/errors';
 import { LazyModule } from './platform/runtime/lazy_module';
@@ -223,6 +224,10 @@ async function _runApp(): Promise<void> {
           const { WebImagePicker } = await import('./platform/web/web_image_picker');
           return new WebImagePicker().pickImage(options);
         },
+      });
+      QrScanners.installLoader(async () => {
+        const { WebQrScanner } = await import('./platform/web/web_qr_scanner');
+        return (options) => new WebQrScanner(options);
       });
       ImageCodecs.install(async () => {
         const { WebImageCodec } = await import('./platform/web/web_image_codec');
