@@ -114,11 +114,11 @@ describe('QrScanController', () => {
   });
 
   it.each([
-    ['opened', async () => true, qrScanTexts.linkDone, null],
-    ['not opened', async () => false, qrScanTexts.linkFailed, null],
+    ['opened', async (): Promise<boolean> => true, qrScanTexts.linkDone, null],
+    ['not opened', async (): Promise<boolean> => false, qrScanTexts.linkFailed, null],
     [
       'resolving to nothing',
-      async () => {
+      async (): Promise<boolean> => {
         throw new AppShortLinkUnavailable();
       },
       qrScanTexts.linkEmpty,
@@ -126,7 +126,7 @@ describe('QrScanController', () => {
     ],
     [
       'failing',
-      async () => {
+      async (): Promise<boolean> => {
         throw new Error('x');
       },
       qrScanTexts.linkFailed,
