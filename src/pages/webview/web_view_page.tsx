@@ -126,7 +126,7 @@ function makeEnvironment(refs: PageRefs): WebViewPageEnvironment {
       );
     },
     scan: async () => {
-      const result = await refs.navigator.pushNamed<unknown>('/account/scan');
+      const result: unknown = await refs.navigator.push(AppRouter.qrScanReturnRoute());
       return typeof result === 'string' && result !== '' ? result : null;
     },
     share: (args) => Platform.methodChannel('com.kestrow.lorvi/web_share').invokeMethod('share', args),
