@@ -160,7 +160,10 @@ export function QrScanPage({ returnRawValue = false }: QrScanPageProps): ReactNo
               ) : null}
               {resultShown ? (
                 <div className="qr-scan-result" data-key="qr-scan-result">
-                  <span aria-hidden="true">ⓘ</span>
+                  <svg width={lp(40)} height={lp(40)} viewBox="0 0 24 24" aria-hidden="true">
+                    <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
+                    <path d="M12 10.5v6.5M12 7v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+                  </svg>
                   <div className="qr-scan-result__title">{controller?.resultTitle ?? '扫码结果'}</div>
                   {message ? <div>{message}</div> : null}
                   <div className="qr-scan-result__small">扫描已暂停</div>
