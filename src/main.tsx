@@ -32,7 +32,6 @@ import { PcmSinks } from './platform/pcm_sink';
 import { AppPermissions } from './platform/permissions';
 import { Platform } from './platform/platform';
 import type { PlatformLogSink } from './platform/platform_log_sink';
-import { QrScanners } from './platform/qr_scanner';
 import { setComputeRunner } from './platform/runtime/compute';
 import { errorStack } from './platform/runtime/errors';
 import { LazyModule } from './platform/runtime/lazy_module';
@@ -225,9 +224,13 @@ async function _runApp(): Promise<void> {
           return new WebImagePicker().pickImage(options);
         },
       });
-      QrScanners.installLoader(async () => {
-        const { WebQrScanner } = await import('./platform/web/web_qr_scanner');
-        return (options) => new WebQrScanner(options);
+      // The camera scanner and its registry load after the first frame; the scan page waits for them.
+      AppDeferredStart.instance.add('qr scanner', async () => {
+        const [{ QrScanners }, { WebQrScanner }] = await Promise.all([
+          import('./platform/qr_scanner'),
+          import('./platform/web/web_qr_scanner'),
+        ]);
+        QrScanners.install((options) => new WebQrScanner(options));
       });
       ImageCodecs.install(async () => {
         const { WebImageCodec } = await import('./platform/web/web_image_codec');

@@ -172,10 +172,6 @@ type PageBuilder = (args: unknown, route: Route<any>) => ReactNode;
 const PlaceholderScreen = lazyScreen(() =>
   import('./pages/placeholder/placeholder_page').then((module) => module.PlaceholderPage),
 );
-const CancelAccountScreen = lazyScreen(() =>
-  import('./pages/cancel_account/cancel_account_page').then((module) => module.CancelAccountPage),
-);
-const QrScanScreen = lazyScreen(() => import('./pages/qr_scan/qr_scan_page').then((module) => module.QrScanPage));
 const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((module) => module.EditRoutePage));
 const WebViewScreen = lazyScreen(async () => {
   // The platform's web view code loads beside the screen's own.
@@ -218,9 +214,9 @@ const routePages = {
   activitySelector: placeholder('ActivitySelectorPage'),
   accountPhone: placeholder('AccountPhonePage', typedOrNone(AccountPhonePageArgs)),
   accountFast: placeholder('AccountFastPage', typedOrNone(AccountFastPageArgs)),
-  qrScan: () => createElement(QrScanScreen, { pageName: 'QrScanPage', returnRawValue: false }),
-  // The deletion page takes no arguments.
-  cancelAccount: () => createElement(CancelAccountScreen, { pageName: 'CancelAccountPage' }),
+  // Built pages that load through the shared screen chunk.
+  qrScan: placeholder('QrScanPage', () => undefined),
+  cancelAccount: placeholder('CancelAccountPage', () => undefined),
   poetryList: placeholder('PoetryListPage', PoetryListPageArgs.fromRouteArguments),
   poetryLibrary: placeholder('PoetryLibraryPage', PoetryLibraryPageArgs.fromRouteArguments),
   // The edit page reads no route arguments.
@@ -346,13 +342,6 @@ function _navigatorOf(context: AppRouteContext): NavigatorState {
 
 /** The app's route table and route payload dispatcher. */
 export class AppRouter {
-  /** "/account/scan" in return mode: the page pops with the first text it scans. */
-  static qrScanReturnRoute(): Route<string> {
-    return new PageRoute<string>(() => createElement(QrScanScreen, { pageName: 'QrScanPage', returnRawValue: true }), {
-      settings: { name: '/account/scan' },
-    });
-  }
-
   /** The route for a name and its arguments; unknown names show the default home page. */
   static onGenerateRoute(settings: RouteSettings): Route<any> {
     const args = pageRouteArguments(settings.arguments);

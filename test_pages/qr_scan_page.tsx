@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppConstants } from '../src/constants/api_constants';
 import { ApiClient } from '../src/core/network/api_client';
 import { AuthSessionSnapshot } from '../src/core/storage/auth_token_store';
+import { qrScanReturnRoute } from '../src/pages/webview/web_view_page';
 import { Platform } from '../src/platform/platform';
 import { QrScanners } from '../src/platform/qr_scanner';
 import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
@@ -37,9 +38,7 @@ function Home(): ReactNode {
     if (opened) return;
     opened = true;
     const result =
-      params.get('mode') === 'return'
-        ? navigator.push(AppRouter.qrScanReturnRoute())
-        : navigator.pushNamed('/account/scan');
+      params.get('mode') === 'return' ? navigator.push(qrScanReturnRoute()) : navigator.pushNamed('/account/scan');
     void result.then((value) => window.__scan.results.push(value ?? null));
   }, [navigator]);
   return <div data-page="/" style={{ position: 'absolute', inset: 0, background: '#2d5a3d' }} />;

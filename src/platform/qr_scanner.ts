@@ -1,4 +1,4 @@
-import { type BroadcastStream, BroadcastStreamController } from './runtime/broadcast_stream';
+import type { BroadcastStream } from './runtime/broadcast_stream';
 
 /** One code found in a camera frame: its raw text, null when the code held none. */
 export interface QrScanCode {
@@ -27,75 +27,41 @@ export interface QrScannerOptions {
 
 export type QrScannerFactory = (options: QrScannerOptions) => QrScannerController;
 
-/**
- * Shared parts of scanner implementations: the detection stream, the error
- * state and duplicate suppression.
- */
-export abstract class QrScannerBase implements QrScannerController {
-  private readonly _detections = new BroadcastStreamController<readonly QrScanCode[]>();
-  private _last: string | null = null;
-  protected _error: string | null = null;
-  protected _running = false;
-  protected _disposed = false;
-
-  constructor(protected readonly options: QrScannerOptions) {}
-
-  get detections(): BroadcastStream<readonly QrScanCode[]> {
-    return this._detections.stream;
-  }
-
-  get error(): string | null {
-    return this._error;
-  }
-
-  get isRunning(): boolean {
-    return this._running;
-  }
-
-  abstract start(): Promise<void>;
-  abstract stop(): Promise<void>;
-  abstract attachPreview(host: HTMLElement | null): void;
-
-  /** Reports the codes of one frame, dropping a repeat of the last code reported. */
-  protected report(codes: readonly QrScanCode[]): void {
-    if (this._disposed || !this._running || codes.length === 0) return;
-    const first = codes.find((code) => code.rawValue !== null && code.rawValue !== '')?.rawValue ?? null;
-    if (this.options.suppressDuplicates && first !== null) {
-      if (first === this._last) return;
-      this._last = first;
-    }
-    this._detections.add(codes);
-  }
-
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    void this.stop().catch(() => undefined);
-    this._detections.close();
-  }
-}
-
 let _factory: QrScannerFactory | undefined;
 let _loader: (() => Promise<QrScannerFactory>) | undefined;
+let _announce: (() => void) | undefined;
+const _installed = new Promise<void>((resolve) => {
+  _announce = resolve;
+});
+
+/** How long a scanner asked for before the entry point installed one is waited for. */
+const installWaitMs = 5000;
 
 /**
  * The installed camera scanner; the entry point and test harnesses choose it.
- * The entry point installs a loader, so the reader's code loads only with
- * the scan page.
+ * The entry point installs it after the first frame, so the reader's code
+ * stays out of start-up; a scanner asked for before that waits for it.
  */
 export const QrScanners = {
   install(factory: QrScannerFactory): void {
     _factory = factory;
     _loader = undefined;
+    _announce?.();
   },
   installLoader(loader: () => Promise<QrScannerFactory>): void {
     _loader = loader;
     _factory = undefined;
+    _announce?.();
   },
   get isInstalled(): boolean {
     return _factory !== undefined || _loader !== undefined;
   },
   async create(options: QrScannerOptions): Promise<QrScannerController> {
+    if (!QrScanners.isInstalled) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([_installed, new Promise((resolve) => (timer = setTimeout(resolve, installWaitMs)))]);
+      clearTimeout(timer);
+    }
     if (!_factory && _loader) _factory = await _loader();
     if (!_factory) throw new Error('No QR scanner is installed.');
     return _factory(options);

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../platform/toolkit/navigator';
 import { AppTheme } from '../../theme';
+import { AccountScreen, isAccountScreenName } from '../router/account_screens';
 
 export interface PlaceholderPageProps {
   /** The page class this route will show. */
@@ -29,8 +30,21 @@ export function describeRouteArguments(value: unknown): string {
   return text ?? 'null';
 }
 
+/**
+ * The route table's shared screen chunk: pages built since load from here
+ * (each in a chunk of its own), so the entry keeps one lazy import for them;
+ * any other name stands in for a page not built yet.
+ */
+export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
+  return isAccountScreenName(props.pageName) ? (
+    <AccountScreen pageName={props.pageName} />
+  ) : (
+    <PlaceholderBody pageName={props.pageName} pageArguments={props.pageArguments} />
+  );
+}
+
 /** Stands in for a page that is not built yet: shows its route name and arguments. */
-export function PlaceholderPage({ pageName, pageArguments }: PlaceholderPageProps): ReactNode {
+function PlaceholderBody({ pageName, pageArguments }: PlaceholderPageProps): ReactNode {
   const route = useRoute();
   const navigator = useNavigator();
   return (

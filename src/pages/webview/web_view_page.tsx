@@ -16,7 +16,7 @@ import { Platform } from '../../platform/platform';
 import { type BuildContext, useBuildContext } from '../../platform/toolkit/build_context';
 import { useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRoute, useRouteAware, useWillPop } from '../../platform/toolkit/navigator';
-import type { Route } from '../../platform/toolkit/navigator_route';
+import { PageRoute, type Route } from '../../platform/toolkit/navigator_route';
 import type { NavigatorState } from '../../platform/toolkit/navigator_state';
 import { WebViewHosts } from '../../platform/web_view_host';
 import { AppRouter } from '../../router';
@@ -26,7 +26,15 @@ import { AppTitleBar } from '../../widgets/app_title_bar';
 import { AppToast } from '../../widgets/app_toast';
 import { defaultAccountModuleConfig } from '../account/account_module_config';
 import { AccountFastPageArgs, AccountLoginCompletion } from '../account/account_page_args';
+import { AccountScreen } from '../router/account_screens';
 import './web_view_page.css';
+
+/** "/account/scan" in return mode: the scan page pops with the first text it scans. */
+export function qrScanReturnRoute(): Route<string> {
+  return new PageRoute<string>(() => <AccountScreen pageName="QrScanPage" returnRawValue={true} />, {
+    settings: { name: '/account/scan' },
+  });
+}
 
 export { WebViewPageArgs };
 
@@ -126,7 +134,7 @@ function makeEnvironment(refs: PageRefs): WebViewPageEnvironment {
       );
     },
     scan: async () => {
-      const result: unknown = await refs.navigator.push(AppRouter.qrScanReturnRoute());
+      const result: unknown = await refs.navigator.push(qrScanReturnRoute());
       return typeof result === 'string' && result !== '' ? result : null;
     },
     share: (args) => Platform.methodChannel('com.kestrow.lorvi/web_share').invokeMethod('share', args),

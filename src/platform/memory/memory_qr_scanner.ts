@@ -1,4 +1,5 @@
-import { type QrScanCode, QrScannerBase, type QrScannerOptions } from '../qr_scanner';
+import type { QrScanCode, QrScannerOptions } from '../qr_scanner';
+import { QrScannerBase } from '../qr_scanner_base';
 
 /** A scanner whose camera is a script: tests show it codes and make starts fail. */
 export class MemoryQrScanner extends QrScannerBase {

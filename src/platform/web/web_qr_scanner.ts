@@ -1,4 +1,5 @@
-import { QrScannerBase, type QrScannerOptions } from '../qr_scanner';
+import type { QrScannerOptions } from '../qr_scanner';
+import { QrScannerBase } from '../qr_scanner_base';
 
 interface ReaderControls {
   stop(): void;
