@@ -41,3 +41,13 @@ describe('QR scanner detections', () => {
     expect(await collect(scanner, () => scanner.show('b'))).toEqual([]);
   });
 });
+
+describe('a scanner that could not be made', () => {
+  it('fails every start with its reason and reports nothing', async () => {
+    const { UnavailableQrScanner } = await import('./qr_scanner_base');
+    const scanner = new UnavailableQrScanner('no camera scanner');
+    await expect(scanner.start()).rejects.toThrow('no camera scanner');
+    expect(scanner.error).toBe('no camera scanner');
+    expect(scanner.isRunning).toBe(false);
+  });
+});

@@ -48,3 +48,19 @@ export abstract class QrScannerBase implements QrScannerController {
     this._detections.close();
   }
 }
+
+/** Stands in where no camera scanner could be made: every start fails with `reason`. */
+export class UnavailableQrScanner extends QrScannerBase {
+  constructor(private readonly _reason: string) {
+    super({});
+  }
+
+  async start(): Promise<void> {
+    this._error = this._reason;
+    throw new Error(this._reason);
+  }
+
+  async stop(): Promise<void> {}
+
+  attachPreview(): void {}
+}

@@ -6,6 +6,7 @@ import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { ApiClient } from '../../core/network/api_client';
 import { Platform } from '../../platform/platform';
 import { QrScanners } from '../../platform/qr_scanner';
+import { UnavailableQrScanner } from '../../platform/qr_scanner_base';
 import { useBuildContext } from '../../platform/toolkit/build_context';
 import { useLogicalPixels } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRoute, useRouteAware } from '../../platform/toolkit/navigator';
@@ -57,7 +58,10 @@ export function QrScanPage({ returnRawValue = false }: QrScanPageProps): ReactNo
       api ??= new PassportQrLoginApi(ApiClient.shared, `${new AccountApiEndpoints().accountBaseUrl}/qfLogin`);
       return api;
     };
-    void QrScanners.create({ suppressDuplicates: true }).then((scanner) => {
+    const scannerMade = QrScanners.create({ suppressDuplicates: true }).catch(
+      (error: unknown) => new UnavailableQrScanner(error instanceof Error ? error.message : 'no camera scanner'),
+    );
+    void scannerMade.then((scanner) => {
       if (ended) {
         scanner.dispose();
         return;
