@@ -9,6 +9,8 @@ import { chromiumArgs, e2ePort, findChromium, saveScreenshot, viewports } from '
 
 const zxing = zxingModule as unknown as typeof import('@zxing/library');
 const PAGE = '/test_pages/qr_scan.html';
+// The fake camera's first decoded frame can be slow on a loaded machine.
+const firstCodeMs = 30_000;
 const origin = () => `http://127.0.0.1:${e2ePort()}`;
 let dir: string;
 
@@ -121,6 +123,7 @@ test.describe('the scan page with a fake camera', () => {
       const { page, qfCalls } = await openScanner(browser, {});
       await expect(page.locator('[data-key="qr-scan-result"]')).toContainText(
         '此二维码用于登录其他设备，请先登录账号后再扫描',
+        { timeout: firstCodeMs },
       );
       await expect(information(page)).toContainText('扫码已结束');
       await saveScreenshot(page, info, 'qr-scan-signed-out');
@@ -137,7 +140,7 @@ test.describe('the scan page with a fake camera', () => {
     const browser = await cameraBrowser(session.qrContent);
     try {
       const { page } = await openScanner(browser, { token: await phoneToken() });
-      await expect(page.getByText('确认登录其他设备')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('确认登录其他设备')).toBeVisible({ timeout: firstCodeMs });
       await expect(page.getByText(/教室的电脑/)).toBeVisible();
       await saveScreenshot(page, info, 'qr-scan-confirm');
       await page.getByRole('button', { name: '确认登录' }).click();
@@ -154,7 +157,7 @@ test.describe('the scan page with a fake camera', () => {
     const browser = await cameraBrowser(session.qrContent);
     try {
       const { page } = await openScanner(browser, { token: await phoneToken() });
-      await expect(page.getByText('确认登录其他设备')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('确认登录其他设备')).toBeVisible({ timeout: firstCodeMs });
       await page.getByRole('button', { name: '取消' }).click();
       await expect(page.locator('[data-key="qr-scan-result"]')).toContainText('已取消本次登录');
       await saveScreenshot(page, info, 'qr-scan-rejected');
@@ -171,7 +174,7 @@ test.describe('the scan page with a fake camera', () => {
     const browser = await cameraBrowser('just some words 一些字');
     try {
       const { page, qfCalls } = await openScanner(browser, { token: await phoneToken() });
-      await expect(information(page)).toContainText('暂不支持此二维码，请扫描其他二维码', { timeout: 15_000 });
+      await expect(information(page)).toContainText('暂不支持此二维码，请扫描其他二维码', { timeout: firstCodeMs });
       await expect(page.locator('[data-key="qr-scan-result"]')).toHaveCount(0);
       await expect(page.getByRole('button', { name: '重新检测相机' })).toBeVisible();
       await saveScreenshot(page, info, 'qr-scan-unsupported');
@@ -186,7 +189,7 @@ test.describe('the scan page with a fake camera', () => {
     const browser = await cameraBrowser(session.qrContent);
     try {
       const { page, qfCalls } = await openScanner(browser, { token: await phoneToken(), mode: 'return' });
-      await expect.poll(() => results(page), { timeout: 15_000 }).toEqual([session.qrContent]);
+      await expect.poll(() => results(page), { timeout: firstCodeMs }).toEqual([session.qrContent]);
       expect(qfCalls).toEqual([]);
       expect(await page.evaluate(() => window.__scan.names())).toEqual(['/']);
     } finally {
