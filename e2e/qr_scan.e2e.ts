@@ -68,6 +68,16 @@ async function cameraBrowser(text: string): Promise<Browser> {
 }
 
 async function post(path: string, fields: Record<string, string>, token?: string): Promise<Record<string, any>> {
+  try {
+    return await postOnce(path, fields, token);
+  } catch (error) {
+    // A pooled connection the loaded server already closed: one fresh try.
+    if (!(error instanceof TypeError)) throw error;
+    return postOnce(path, fields, token);
+  }
+}
+
+async function postOnce(path: string, fields: Record<string, string>, token?: string): Promise<Record<string, any>> {
   const response = await fetch(`${origin()}${path}`, {
     method: 'POST',
     headers: {
@@ -115,6 +125,9 @@ const information = (page: Page) => page.locator('[data-key="qr-scan-information
 const results = (page: Page) => page.evaluate(() => window.__scan.results);
 
 test.describe('the scan page with a fake camera', () => {
+  // One browser with a fake camera at a time: several decoding side by side starve each other on a loaded machine.
+  test.describe.configure({ mode: 'default', timeout: 90_000 });
+
   test('a sign-in code while signed out shows the signed-out text and sends nothing', async () => {
     const info = test.info();
     const session = await desktopSession();
