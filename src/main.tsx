@@ -224,6 +224,14 @@ async function _runApp(): Promise<void> {
           return new WebImagePicker().pickImage(options);
         },
       });
+      // The camera scanner and its registry load after the first frame; the scan page waits for them.
+      AppDeferredStart.instance.add('qr scanner', async () => {
+        const [{ QrScanners }, { WebQrScanner }] = await Promise.all([
+          import('./platform/qr_scanner'),
+          import('./platform/web/web_qr_scanner'),
+        ]);
+        QrScanners.install((options) => new WebQrScanner(options));
+      });
       ImageCodecs.install(async () => {
         const { WebImageCodec } = await import('./platform/web/web_image_codec');
         return new WebImageCodec();

@@ -211,6 +211,7 @@ const routePages = {
   // Built pages that load through the shared screen chunk.
   accountPhone: placeholder('AccountPhonePage', typedOrNone(AccountPhonePageArgs)),
   accountFast: placeholder('AccountFastPage', typedOrNone(AccountFastPageArgs)),
+  // Built pages that load through the shared screen chunk.
   qrScan: placeholder('QrScanPage', () => undefined),
   cancelAccount: placeholder('CancelAccountPage', () => undefined),
   poetryList: placeholder('PoetryListPage', PoetryListPageArgs.fromRouteArguments),

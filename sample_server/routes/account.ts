@@ -196,6 +196,13 @@ export class SampleAccountService {
     return this._tokens.delete(token);
   }
 
+  /** Deletes an account with its number and every token it holds. */
+  deleteAccount(account: SampleAccount): void {
+    this._accounts.delete(account.id);
+    if (account.mobile !== '') this._accountByMobile.delete(account.mobile);
+    for (const [token, record] of this._tokens) if (record.accountId === account.id) this._tokens.delete(token);
+  }
+
   /** Signs an account in: the `data` of a sign-in reply. */
   signIn(account: SampleAccount, method: 'reg' | 'login'): Record<string, unknown> {
     const token = randomHex(24);
@@ -434,6 +441,16 @@ export async function register(api: SampleApi, ctx: SampleContext): Promise<void
       signedIn(request);
       service.revoke(bearerToken(request));
       return reply('9999', '已退出登录');
+    }),
+  );
+
+  // Account deletion: the signed-in account and all its tokens go.
+  api.envelope(
+    '/User/cancelAccount',
+    flat((request) => {
+      if (request.method !== 'GET') refuse({ code: '4000', message: '请求格式不正确' });
+      service.deleteAccount(signedIn(request));
+      return reply('9999', '账号已注销');
     }),
   );
 

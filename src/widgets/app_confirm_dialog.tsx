@@ -57,7 +57,18 @@ export function AppConfirmDialog<T>({ title, message, confirm, cancel }: AppConf
       <div style={{ overflowY: 'auto', flex: '0 1 auto' }}>
         <h2 style={{ margin: 0, fontSize: lp(24), fontWeight: 400, color: '#1D1B20' }}>{title}</h2>
         {message.trim() ? (
-          <p style={{ margin: `${lp(16)}px 0 0`, fontSize: lp(14), lineHeight: 1.43, color: '#49454F' }}>{message}</p>
+          <p
+            style={{
+              margin: `${lp(16)}px 0 0`,
+              fontSize: lp(14),
+              lineHeight: 1.43,
+              color: '#49454F',
+              whiteSpace: 'pre-line',
+              overflowY: 'auto',
+            }}
+          >
+            {message}
+          </p>
         ) : null}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: lp(8), marginTop: lp(24) }}>
