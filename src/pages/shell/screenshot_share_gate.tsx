@@ -4,7 +4,6 @@ import {
   type ScreenshotShareAction,
   ScreenshotShareController,
 } from '../../core/screenshot/screenshot_share_controller';
-import { WechatShareHelper } from '../../core/wechat/wechat_share_helper';
 import { Platform } from '../../platform/platform';
 import { StateError } from '../../platform/runtime/errors';
 import type { DialogRoute } from '../../platform/toolkit/dialog_host';
@@ -43,7 +42,11 @@ export function ScreenshotShareGate({ children }: { children: ReactNode }): Reac
           const navigator = NavigatorState.ofKey(appToastNavigatorKey);
           if (navigator) await AppRouter.pushFromDic({ mounted: navigator.mounted, navigator }, payload);
         },
-        shareImage: (bytes, scene) => new WechatShareHelper().shareImage(bytes, scene),
+        // The share code loads only when a screenshot is shared.
+        shareImage: async (bytes, scene) => {
+          const { WechatShareHelper } = await import('../../core/wechat/wechat_share_helper');
+          return new WechatShareHelper().shareImage(bytes, scene);
+        },
       },
       AppScreenshotMonitor.events,
       Platform.lifecycle,
