@@ -55,8 +55,7 @@ export function AccountPhonePage({ pageArguments }: AccountPhonePageProps): Reac
   const inset = media && scale > 0 ? Math.max(0, media.viewInsets.bottom / scale) : 0;
   const leftPadding = media && scale > 0 ? media.padding.left / scale : 0;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap on empty space only drops the keyboard
-    // biome-ignore lint/a11y/useKeyWithClickEvents: nothing to do from the keyboard
+    // A tap on empty space only drops the keyboard; there is nothing to do from the keyboard itself.
     <div
       className="account-phone-page"
       data-page="/account/phone"

@@ -326,8 +326,7 @@ function PhoneInputChip({
   }, [focused, displayCursor]);
   const fontSize = scaledSize(40, 20, s);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the chip forwards taps to its own text field
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the text field inside takes the keyboard
+    // The chip forwards taps to its own text field, which takes the keyboard.
     <div
       className="account-phone-chip"
       data-phone-chip={field}
@@ -516,8 +515,7 @@ function SmsCodeSystemKeyboardInput({
     } else input.focus();
   };
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the cells forward taps to the hidden field
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the hidden field takes the keyboard
+    // The cells forward taps to the hidden field, which takes the keyboard.
     <div className="account-code-entry" data-code-entry="" onClick={focusField}>
       <AccountSmsCodeInput code={code} cellWidth={cellWidth} cellHeight={cellHeight} gap={cellGap} length={6} />
       <input
