@@ -126,7 +126,7 @@ const results = (page: Page) => page.evaluate(() => window.__scan.results);
 
 test.describe('the scan page with a fake camera', () => {
   // One browser with a fake camera at a time: several decoding side by side starve each other on a loaded machine.
-  test.describe.configure({ mode: 'default', timeout: 90_000 });
+  test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
   test('a sign-in code while signed out shows the signed-out text and sends nothing', async () => {
     const info = test.info();
