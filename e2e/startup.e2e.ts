@@ -42,12 +42,13 @@ test('a kick-out shows the message and leaves only the sign-in sheet', async ({ 
   const message = '您的账号已在另一台设备登录';
   const clockPath = '/apitimestamp.php';
   // The analytics start-up asks the app API for its clock; that reply carries the kick-out. The rule
-  // is scoped to this page's requests, so pages of tests running beside it never take it.
+  // is scoped to this page's requests, so pages of tests running beside it never take it. It comes
+  // late enough that the app has mounted its overlay even on a loaded machine.
   const scope = `kickout-${test.info().workerIndex}-${Date.now()}`;
   await page.setExtraHTTPHeaders({ 'x-sample-scope': scope });
   try {
     const set = await request.post('/__sample/switches', {
-      data: { paths: { [clockPath]: { businessCode: 9009, message, times: 1, latencyMs: 400, scope } } },
+      data: { paths: { [clockPath]: { businessCode: 9009, message, times: 1, latencyMs: 1500, scope } } },
     });
     expect(set.ok()).toBe(true);
     const clock = page.waitForResponse((r) => new URL(r.url()).pathname === clockPath);
