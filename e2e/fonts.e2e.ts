@@ -178,11 +178,17 @@ test.describe('packaged CJK fonts on the app page', () => {
           return { path: new URL(timing.name).pathname, start: timing.startTime, end: timing.responseEnd };
         }),
       );
-    // A slice's timing entry appears once its last byte is in: wait for every body first.
-    expect(await Promise.all(fetched.map((f) => f.finished))).toEqual(fetched.map(() => null));
+    // A slice's timing entry appears once its last byte is in: wait for every body first. A face the
+    // screen asks for a moment after the fonts were ready is waited for and checked the same way.
     await expect
-      .poll(async () => (await readTimings()).filter((t) => t.path.endsWith('.woff2')).length)
-      .toBe(urls.length);
+      .poll(async () => {
+        expect(await Promise.all(fetched.map((f) => f.finished))).toEqual(fetched.map(() => null));
+        return (await readTimings()).filter((t) => t.path.endsWith('.woff2')).length === fetched.length;
+      })
+      .toBe(true);
+    urls.splice(0, urls.length, ...fetched.map((f) => f.url));
+    expect(new Set(urls).size).toBe(urls.length);
+    for (const url of urls) expect(url).toMatch(/_0\.woff2$/);
     const timings = await readTimings();
     const entry = timings.filter((t) => /^\/assets\/main-[^/]+\.js$/.test(t.path));
     expect(entry, JSON.stringify(timings)).toHaveLength(1);
