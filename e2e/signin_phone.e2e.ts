@@ -211,6 +211,8 @@ test('a wrong code empties the cells; back within the countdown reuses the code'
 test("a kick-out's sheet signs in and rebuilds the stack from the home", async ({ request }) => {
   const scope = `signin-phone-kick-${process.pid}`;
   const clockPath = '/apitimestamp.php';
+  // A prefix rule of its own, so the start-up test's exact rule on the same path, set side by side, stays.
+  const clockRule = `${clockPath}*`;
   context = await browser.newContext({ viewport: viewports.fullHd });
   await context.setExtraHTTPHeaders({ 'x-sample-scope': scope });
   await context.addInitScript(() => {
@@ -219,7 +221,7 @@ test("a kick-out's sheet signs in and rebuilds the stack from the home", async (
   });
   try {
     const set = await request.post('/__sample/switches', {
-      data: { paths: { [clockPath]: { businessCode: 9009, message: '您的账号已在另一台设备登录', times: 1, scope } } },
+      data: { paths: { [clockRule]: { businessCode: 9009, message: '您的账号已在另一台设备登录', times: 1, scope } } },
     });
     expect(set.ok()).toBe(true);
     const page = await context.newPage();
@@ -244,6 +246,6 @@ test("a kick-out's sheet signs in and rebuilds the stack from the home", async (
     await expect(page.locator('[data-route="/personal"]')).toHaveCount(1, { timeout: 10_000 });
     await expect(page.locator('[data-route]')).toHaveCount(2);
   } finally {
-    await request.post('/__sample/switches', { data: { paths: { [clockPath]: null } } });
+    await request.post('/__sample/switches', { data: { paths: { [clockRule]: null } } });
   }
 });
