@@ -86,6 +86,21 @@ async function openQrView(options: OpenOptions = {}): Promise<Opened> {
     // Counts the agreement row's shakes as the browser runs them.
     const animate = Element.prototype.animate;
     (window as any).__shakes = 0;
+    // The session ids of the codes the view creates, read from the replies as the app gets them.
+    (window as any).__qrSessions = [];
+    const realFetch = window.fetch.bind(window);
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const response = await realFetch(...args);
+      const url = args[0] instanceof Request ? args[0].url : String(args[0]);
+      if (new URL(url, location.href).pathname === '/qfLogin/create') {
+        response
+          .clone()
+          .json()
+          .then((body: any) => (window as any).__qrSessions.push(String(body?.data?.session_id ?? '')))
+          .catch(() => (window as any).__qrSessions.push(''));
+      }
+      return response;
+    };
     Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
       if (this.getAttribute('data-key') === 'qr-login-agreement-shake') (window as any).__shakes += 1;
       return animate.apply(this, args);
@@ -110,15 +125,9 @@ async function openQrView(options: OpenOptions = {}): Promise<Opened> {
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   let statuses = 0;
-  const created: Array<Promise<string>> = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path === '/qfLogin/status') statuses += 1;
-  });
-  page.on('response', (response) => {
-    if (new URL(response.url()).pathname === '/qfLogin/create') {
-      created.push(response.json().then((body: any) => String(body?.data?.session_id ?? '')));
-    }
   });
   await page.goto(`${universalLinkOrigin}/open?product_type=300`);
   await expect(page.locator('[data-fast-view="signin"]')).toBeVisible({ timeout: 20_000 });
@@ -127,8 +136,9 @@ async function openQrView(options: OpenOptions = {}): Promise<Opened> {
   await page.locator('[data-agreement-agree]').click();
   await expect(page.locator('[data-page="QrLoginPage"]')).toBeVisible({ timeout: 15_000 });
   const sessionId = async (n = 0) => {
-    await expect.poll(() => created.length, { timeout: 15_000 }).toBeGreaterThan(n);
-    return created[n]!;
+    const created = () => page.evaluate(() => (window as any).__qrSessions as string[]);
+    await expect.poll(async () => (await created()).length, { timeout: 15_000 }).toBeGreaterThan(n);
+    return (await created())[n]!;
   };
   return { page, errors, statusCalls: () => statuses, sessionId };
 }
@@ -285,6 +295,15 @@ test.describe('QR sign-in on a computer', () => {
     await p.decide(next, true);
     await expect(status(page)).toHaveText('已确认，请阅读并同意协议后继续', { timeout: 10_000 });
     expect(await shakes(page)).toBe(1);
+
+    // A refresh from the hold makes a third code, whose hold shakes once more.
+    await page.getByRole('button', { name: '刷新二维码' }).click();
+    const third = await sessionId(2);
+    await expect(status(page)).toHaveText('等待手机扫码', { timeout: 10_000 });
+    await p.scan(third);
+    await p.decide(third, true);
+    await expect(status(page)).toHaveText('已确认，请阅读并同意协议后继续', { timeout: 10_000 });
+    expect(await shakes(page)).toBe(2);
   });
 
   test('with reduced motion the hold shows without a shake', async () => {
