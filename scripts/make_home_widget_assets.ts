@@ -6,13 +6,12 @@
  *
  *   npx tsx scripts/make_home_widget_assets.ts
  */
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium, missingChromiumMessage } from '../e2e/harness';
 import { runCommand } from './run_command';
+import { rasteriseSvgs, type SvgRaster } from './svg_raster';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const images = join(root, 'public/assets/images/home');
@@ -56,36 +55,10 @@ function starField(width: number, height: number, count: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${stars.join('')}</svg>`;
 }
 
-const rasters = [
-  { file: join(images, 'ic_featured_jump_table.png'), svg: jumpButton, width: 212, height: 212 },
-  { file: join(images, 'bg_theater_stars.png'), svg: starField(960, 417, 260), width: 960, height: 417 },
+const rasters: SvgRaster[] = [
+  { file: join(images, 'ic_featured_jump_table.png'), svg: jumpButton, type: 'png', width: 212, height: 212 },
+  { file: join(images, 'bg_theater_stars.png'), svg: starField(960, 417, 260), type: 'png', width: 960, height: 417 },
 ];
-
-async function drawPictures(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(missingChromiumMessage());
-  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
-  try {
-    const page = await browser.newPage();
-    await page.setContent('<html><body></body></html>');
-    for (const raster of rasters) {
-      const base64 = await page.evaluate(async ({ svg, width, height }) => {
-        const image = new Image();
-        image.src = `data:image/svg+xml;base64,${btoa(svg)}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = width;
-        canvas.height = height;
-        (canvas.getContext('2d') as CanvasRenderingContext2D).drawImage(image, 0, 0, width, height);
-        return canvas.toDataURL('image/png').split(',')[1] as string;
-      }, raster);
-      await mkdir(dirname(raster.file), { recursive: true });
-      await writeFile(raster.file, Buffer.from(base64, 'base64'));
-    }
-  } finally {
-    await browser.close();
-  }
-}
 
 async function run(command: string, args: string[]): Promise<void> {
   const code = await runCommand(command, args);
@@ -167,5 +140,5 @@ async function makeDrip(): Promise<void> {
   }
 }
 
-await drawPictures();
+await rasteriseSvgs(rasters);
 await makeDrip();

@@ -46,7 +46,13 @@ function PiecesSample(): ReactNode {
         <div
           ref={scroll.attach}
           data-key="sample-list"
-          style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '180px 58px 40px', boxSizing: 'border-box' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            padding: '180px 58px 40px',
+            boxSizing: 'border-box',
+          }}
         >
           <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 32 }}>
             {cards.map((i) => (

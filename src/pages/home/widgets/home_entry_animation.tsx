@@ -54,15 +54,16 @@ export function HomeEntryAnimation({
     () =>
       new HomeEntryAnimationController(
         {
-          startup: AppHomeEntryStartup.instance,
-          opening: HomeEntryCoordinator.instance,
-          suspendClipboardChecks: () => AppClipboardLinkCoordinator.instance.suspendChecks({ checkOnRelease: true }),
-          createAudio: () => AppAudioController.create(),
-          lifecycle: Platform.lifecycle.changes,
-          afterNextFrame,
-          routeIsCurrent: () => (routeRef.current ? routeRef.current.isCurrent : null),
-          ripple: () => ripple.current,
-          ...services,
+          startup: services?.startup ?? AppHomeEntryStartup.instance,
+          opening: services?.opening ?? HomeEntryCoordinator.instance,
+          suspendClipboardChecks:
+            services?.suspendClipboardChecks ??
+            (() => AppClipboardLinkCoordinator.instance.suspendChecks({ checkOnRelease: true })),
+          createAudio: services?.createAudio ?? (() => AppAudioController.create()),
+          lifecycle: services?.lifecycle ?? Platform.lifecycle.changes,
+          afterNextFrame: services?.afterNextFrame ?? afterNextFrame,
+          routeIsCurrent: services?.routeIsCurrent ?? (() => (routeRef.current ? routeRef.current.isCurrent : null)),
+          ripple: services?.ripple ?? (() => ripple.current),
         },
         { entryEnabled, contentReady },
       ),
