@@ -94,3 +94,21 @@ test.describe('home list pieces', () => {
     await saveScreenshot(page, info, 'home-theater-stand-in');
   });
 });
+
+test.describe('mode tab titles from the network', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('a Lottie title plays from the server URL; a missing one shows its label', async ({ page }, info) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${PAGE}?view=tabs`);
+    const featured = page.locator('[data-lottie="/sample_home/images/title_featured_on.json"]');
+    await expect(featured).toHaveAttribute('data-lottie-state', 'loaded');
+    await expect(featured.locator('svg')).toHaveCount(1);
+    await expect(page.locator('[data-mode-label="classical"]')).toHaveText('古文');
+    await expect(page.locator('[data-lottie="/sample_home/images/missing_title.json"]')).toHaveCount(0);
+    await expect(page.locator('[data-mode-label="poet"]')).toHaveText('诗人');
+    await saveScreenshot(page, info, 'home-mode-tab-titles');
+    expect(errors).toEqual([]);
+  });
+});

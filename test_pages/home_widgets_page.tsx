@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HomeTheaterItem } from '../src/pages/home/home_models';
+import { HomeModeOption, HomeTheaterItem } from '../src/pages/home/home_models';
 import { HomeTheaterView } from '../src/pages/home/theater/home_theater_view';
 import { HomeCopyrightText } from '../src/pages/home/widgets/home_copyright_text';
 import { HomeLearningScrollBackground } from '../src/pages/home/widgets/home_learning_background';
@@ -8,6 +8,7 @@ import { HomePressFeedback } from '../src/pages/home/widgets/home_press_feedback
 import { HomeProtocolGate } from '../src/pages/home/widgets/home_protocol_gate';
 import { HomeScrollController } from '../src/pages/home/widgets/home_scroll_controller';
 import { HomeScrollToStartButton } from '../src/pages/home/widgets/home_scroll_to_start_button';
+import { NewHomeLearningModeTabs } from '../src/pages/home/widgets/new_home_learning_mode_tabs';
 import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
 
 const view = new URLSearchParams(location.search).get('view') ?? 'gate';
@@ -102,10 +103,41 @@ function TheaterSample(): ReactNode {
   );
 }
 
+/** Lottie titles from the sample server: one that loads, one that is missing, and a plain label. */
+function TabsSample(): ReactNode {
+  const option = (value: string, label: string, selected?: string, unselected?: string) =>
+    HomeModeOption.fromJson({
+      value,
+      label,
+      title_asset_selected: selected ? { type: 'lottie', url: selected } : {},
+      title_asset_unselected: unselected ? { type: 'lottie', url: unselected } : {},
+      selected_background_colors: ['#FFD9534F', '#FFE8A33D'],
+    });
+  const options = [
+    option('featured', '精选', '/sample_home/images/title_featured_on.json'),
+    option('classical', '古文', undefined, '/sample_home/images/missing_title.json'),
+    option('poet', '诗人'),
+  ];
+  const [selected, setSelected] = useState('featured');
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#2f1805', padding: 40 }}>
+      <NewHomeLearningModeTabs options={options} selectedValue={selected} scale={1} onSelected={setSelected} gap={28} />
+    </div>
+  );
+}
+
 function Sample(): ReactNode {
   return (
     <DesignScaleRoot>
-      {view === 'pieces' ? <PiecesSample /> : view === 'theater' ? <TheaterSample /> : <GateSample />}
+      {view === 'pieces' ? (
+        <PiecesSample />
+      ) : view === 'theater' ? (
+        <TheaterSample />
+      ) : view === 'tabs' ? (
+        <TabsSample />
+      ) : (
+        <GateSample />
+      )}
     </DesignScaleRoot>
   );
 }

@@ -11,6 +11,7 @@ import {
   homeModeTabsVisibleOptions,
   homeModeUnselectedTitleAsset,
 } from './home_mode_tabs';
+import { homeNetworkAnimationLoader } from './home_mode_title_view';
 import { homeOption, learningOptions } from './home_test_options';
 import { NewHomeLearningModeTabs } from './new_home_learning_mode_tabs';
 
@@ -325,5 +326,27 @@ describe('mode tabs over any server options', () => {
     const option = homeOption('poet', '诗人', { colors: [long, `${'0'.repeat(100_000)}!`, '#FFAABB', '#CC112233'] });
     expect(homeModeSelectedBackgroundColors(option)).toHaveLength(2);
     expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('homeNetworkAnimationLoader', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads the server URL as it is (never from the packaged assets) and only over http(s)', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        asked.push(url);
+        return new Response('{"layers":[]}', { status: 200 });
+      }),
+    );
+    await expect(homeNetworkAnimationLoader(' /sample_home/images/t.json ')).resolves.toEqual({ layers: [] });
+    await homeNetworkAnimationLoader('https://cdn.test/t.json');
+    expect(asked).toEqual([new URL('/sample_home/images/t.json', location.href).href, 'https://cdn.test/t.json']);
+    for (const bad of ['javascript:alert(1)', 'data:application/json,{"layers":[]}', 'file:///etc/passwd']) {
+      await expect(homeNetworkAnimationLoader(bad)).rejects.toThrow();
+    }
+    expect(asked).toHaveLength(2);
   });
 });
