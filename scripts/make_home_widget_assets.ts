@@ -65,6 +65,11 @@ async function run(command: string, args: string[]): Promise<void> {
   if (code !== 0) throw new Error(`${command} exited with ${code}`);
 }
 
+/** A 44.1 kHz mono 16-bit tone from sox's synth effect chain, written out as words. */
+function synth(file: string, chain: string): Promise<void> {
+  return run('sox', ['-R', '-n', '-r', '44100', '-c', '1', '-b', '16', file, 'synth', ...chain.split(' ')]);
+}
+
 /** A drop: a falling sine chirp with a quick attack and a short ringing tail. */
 async function makeDrip(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'home-drip-'));
@@ -72,52 +77,8 @@ async function makeDrip(): Promise<void> {
     const drop = join(work, 'drop.wav');
     const ring = join(work, 'ring.wav');
     const mixed = join(work, 'drip.wav');
-    await run('sox', [
-      '-R',
-      '-n',
-      '-r',
-      '44100',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      drop,
-      'synth',
-      '0.12',
-      'sine',
-      '1800-700',
-      'fade',
-      'q',
-      '0.004',
-      '0.12',
-      '0.08',
-      'vol',
-      '0.6',
-    ]);
-    await run('sox', [
-      '-R',
-      '-n',
-      '-r',
-      '44100',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      ring,
-      'synth',
-      '0.35',
-      'sine',
-      '900-850',
-      'fade',
-      'q',
-      '0.01',
-      '0.35',
-      '0.3',
-      'vol',
-      '0.18',
-      'pad',
-      '0.06',
-    ]);
+    await synth(drop, '0.12 sine 1800-700 fade q 0.004 0.12 0.08 vol 0.6');
+    await synth(ring, '0.35 sine 900-850 fade q 0.01 0.35 0.3 vol 0.18 pad 0.06');
     await run('sox', ['-R', '-m', drop, ring, mixed, 'reverb', '30', '50', '40', 'gain', '-n', '-3']);
     await mkdir(audio, { recursive: true });
     await run('ffmpeg', [
