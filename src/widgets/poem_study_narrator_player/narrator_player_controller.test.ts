@@ -14,7 +14,11 @@ import {
   PoemStudyNarratorPlayerController,
   type PoemStudyNarratorPlayerServices,
 } from './narrator_player_controller';
-import { buildNarratorOverlayPayload, type NarratedPoemSection, type NarratedPoemSegment } from './narrator_player_payload';
+import {
+  buildNarratorOverlayPayload,
+  type NarratedPoemSection,
+  type NarratedPoemSegment,
+} from './narrator_player_payload';
 
 const videoUrl = 'https://media.test/poem/narrator.mp4';
 const audioUrl = 'https://media.test/poem/poem.m4a';
@@ -143,9 +147,10 @@ describe('PoemStudyNarratorPlayerController', () => {
     };
   }
 
-  function open(
-    options: { section?: NarratedPoemSection; intro?: string; onCompleted?: boolean } = {},
-  ): { c: PoemStudyNarratorPlayerController; player: () => MemoryVideoPlayer } {
+  function open(options: { section?: NarratedPoemSection; intro?: string; onCompleted?: boolean } = {}): {
+    c: PoemStudyNarratorPlayerController;
+    player: () => MemoryVideoPlayer;
+  } {
     const c = new PoemStudyNarratorPlayerController(
       { section: options.section ?? section(), poemId: 102, introAnimationAsset: options.intro ?? '' },
       {

@@ -17,7 +17,11 @@ import { AppVideoController } from '../../core/video/app_video_controller';
 import { AppVideoPlaybackRequest } from '../../core/video/app_video_playback_request';
 import { AppVideoStatus } from '../../core/video/app_video_state';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
-import { buildNarratorOverlayPayload, type NarratedPoemSection, type NarratorOverlayPayload } from './narrator_player_payload';
+import {
+  buildNarratorOverlayPayload,
+  type NarratedPoemSection,
+  type NarratorOverlayPayload,
+} from './narrator_player_payload';
 
 export const narratorAudioLoadFailedToast = '旁白加载失败，请重试';
 export const narratorClipFailedToast = '旁白播放失败，请重试';

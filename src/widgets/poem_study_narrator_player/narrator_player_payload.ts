@@ -2,7 +2,10 @@
  * What a narrated poem video shows over its picture: the narrator's audio
  * URL and one caption segment per narrator segment that has some text.
  */
-import { NarratorSegmentTiming, type NarratorSegmentTimingFields } from '../../core/audio/narrator/narrator_segment_timing';
+import {
+  NarratorSegmentTiming,
+  type NarratorSegmentTimingFields,
+} from '../../core/audio/narrator/narrator_segment_timing';
 
 /** A narrator segment as the poem section record carries it. */
 export interface NarratedPoemSegment extends NarratorSegmentTiming {
