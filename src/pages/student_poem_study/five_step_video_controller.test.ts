@@ -62,8 +62,8 @@ function harness(options: { store?: RecordingStore; rect?: Rect | null } = {}) {
   const frames: Array<() => void> = [];
   let active = true;
   const host = {
-    fiveStepVideoUrl: url,
-    selectedTab: Tab.pictureScene,
+    fiveStepVideoUrl: url as string,
+    selectedTab: Tab.pictureScene as Tab,
     examProgressVisible: false,
     isClosed: false,
     resolveButtonRect: () =>
