@@ -1,3 +1,4 @@
+import { AppConstants } from '../../constants/api_constants';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import type { VideoSurfaceFit } from '../../platform/video_player';
 import { MediaPlaybackSourceAdapters } from '../media/cache/media_playback_source_adapters';
@@ -33,14 +34,16 @@ export async function resolveAppVideoPlaybackSource(
   request: AppVideoPlaybackRequest,
   cache: () => Promise<AppVideoCacheResolver | null> = _defaultCache,
 ): Promise<AppVideoSource> {
-  const url = request.normalizedUrl;
   const resolvedTag = request.resolvedTag;
+  if (request.kind === AppVideoPlaybackSourceKind.file) {
+    const path = request.normalizedUrl;
+    return AppVideoSource.file(path, resolvedTag !== '' ? resolvedTag : path);
+  }
+  const url = apiHostMediaUrl(request.normalizedUrl);
   const tag = resolvedTag !== '' ? resolvedTag : url;
   switch (request.kind) {
     case AppVideoPlaybackSourceKind.hls:
       return AppVideoSource.hls(url, tag);
-    case AppVideoPlaybackSourceKind.file:
-      return AppVideoSource.file(url, tag);
     case AppVideoPlaybackSourceKind.cached: {
       const bucket = request.bucket;
       if (!bucket) return AppVideoSource.network(url, tag);
@@ -50,6 +53,17 @@ export async function resolveAppVideoPlaybackSource(
       return MediaPlaybackSourceAdapters.toVideoSource(await resolver.resolveBucket(bucket, url), tag);
     }
   }
+}
+
+/**
+ * A media path the server gives without a host ("/content/…") is served by
+ * the app API host; full URLs, protocol-relative ones and anything else stay
+ * as they are (and fail to open when they are no URL).
+ */
+export function apiHostMediaUrl(url: string): string {
+  if (!url.startsWith('/') || url.startsWith('//')) return url;
+  const base = AppConstants.currentBaseUrl;
+  return base === '' ? url : `${base}${url}`;
 }
 
 export interface AppVideoControllerOptions {
