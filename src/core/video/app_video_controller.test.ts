@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../../constants/api_constants';
 import { Completer } from '../../platform/runtime/completer';
+import { apiHostMediaUrl } from '../media/api_host_media_url';
 import { MediaCacheBucket, MediaPlaybackSource } from '../media/cache/media_cache_bucket';
 import { AppVideoConfig } from './app_video_config';
 import {
   AppVideoController,
-  apiHostMediaUrl,
   resolveAppVideoPlaybackSource,
   videoLoadFailedMessage,
   videoUrlEmptyMessage,

@@ -1,6 +1,6 @@
-import { AppConstants } from '../../constants/api_constants';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import type { VideoSurfaceFit } from '../../platform/video_player';
+import { apiHostMediaUrl } from '../media/api_host_media_url';
 import { MediaPlaybackSourceAdapters } from '../media/cache/media_playback_source_adapters';
 import { MediaStreamCache } from '../media/cache/media_stream_cache';
 import { AppMediaCacheSlot } from '../startup/app_media_cache_slot';
@@ -53,17 +53,6 @@ export async function resolveAppVideoPlaybackSource(
       return MediaPlaybackSourceAdapters.toVideoSource(await resolver.resolveBucket(bucket, url), tag);
     }
   }
-}
-
-/**
- * A media path the server gives without a host ("/content/…") is served by
- * the app API host; full URLs, protocol-relative ones and anything else stay
- * as they are (and fail to open when they are no URL).
- */
-export function apiHostMediaUrl(url: string): string {
-  if (!url.startsWith('/') || url.startsWith('//')) return url;
-  const base = AppConstants.currentBaseUrl;
-  return base === '' ? url : `${base}${url}`;
 }
 
 export interface AppVideoControllerOptions {
