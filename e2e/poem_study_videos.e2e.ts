@@ -54,13 +54,14 @@ for (const [name, viewport] of Object.entries(viewports)) {
     const caption = page.locator('[data-key="poem-study-narrator-caption-chinese"]');
     await expect(caption).toBeVisible({ timeout: 10_000 });
     expect(narratorTexts).toContain((await caption.textContent())?.trim());
-    // While a clip plays the video sound is ducked to 0.3 × 0.1; between clips it is back at 0.3.
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.volume), { timeout: 10_000 }).toBeLessThan(0.1);
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.volume), { timeout: 10_000 })
-      .toBeGreaterThan(0.25);
+    // While a clip plays the video sound is ducked to 0.3 × 0.1.
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.volume), { timeout: 10_000 }).toBeLessThan(0.05);
     await expect(caption).toHaveText(/更上一层楼/, { timeout: 15_000 });
     await saveScreenshot(page, info, `poem_study_narrator_102_${name}`);
+    // After the last clip (ending at 12.5 s) it fades back up to the background volume 0.3 over 1.5 s.
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.volume), { timeout: 10_000 })
+      .toBeGreaterThan(0.29);
 
     // The end of the video closes the overlay without a tap, back on the poem tab.
     await expect(overlay).toHaveCount(0, { timeout: 25_000 });
@@ -70,19 +71,28 @@ for (const [name, viewport] of Object.entries(viewports)) {
   });
 }
 
-/** Records the window's box on every frame until the predicate on the page holds. */
-async function recordWindow(page: Page, until: 'expanded' | 'removed', timeoutMs: number) {
+type WindowFrame = { t: number; closing: boolean; left: number; top: number; width: number; height: number };
+
+/** Records the window's box on every frame until it is fully open, or until it has gone. */
+async function recordWindow(page: Page, until: 'expanded' | 'removed', timeoutMs: number): Promise<WindowFrame[]> {
   return page.evaluate(
     ({ until, timeoutMs }) =>
-      new Promise<Array<{ t: number; left: number; top: number; width: number; height: number }>>((resolve) => {
-        const frames: Array<{ t: number; left: number; top: number; width: number; height: number }> = [];
+      new Promise<WindowFrame[]>((resolve) => {
+        const frames: WindowFrame[] = [];
         const start = performance.now();
         const step = () => {
           const root = document.querySelector('[data-key="student-poem-study-five-step-video"]');
           const win = root?.querySelector('[data-key="student-poem-study-five-step-window"]');
           if (win) {
             const r = win.getBoundingClientRect();
-            frames.push({ t: performance.now() - start, left: r.left, top: r.top, width: r.width, height: r.height });
+            frames.push({
+              t: performance.now() - start,
+              closing: root?.getAttribute('data-closing') === 'true',
+              left: r.left,
+              top: r.top,
+              width: r.width,
+              height: r.height,
+            });
           }
           const done = until === 'removed' ? root === null : root?.getAttribute('data-expanded') === 'true';
           if (done || performance.now() - start > timeoutMs) resolve(frames);
@@ -145,8 +155,9 @@ for (const [name, viewport] of Object.entries(viewports)) {
     const lastFrame = opening.at(-1)!;
     expect(lastFrame.width).toBeCloseTo(viewport.width, 0);
     expect(lastFrame.height).toBeCloseTo(viewport.height, 0);
-    expect(lastFrame.t).toBeGreaterThan(450);
-    expect(lastFrame.t).toBeLessThan(1200);
+    const growMs = lastFrame.t - firstFrame.t;
+    expect(growMs).toBeGreaterThan(450);
+    expect(growMs).toBeLessThan(1100);
     for (let i = 1; i < opening.length; i++)
       expect(opening[i]!.width).toBeGreaterThanOrEqual(opening[i - 1]!.width - 0.5);
 
@@ -164,18 +175,16 @@ for (const [name, viewport] of Object.entries(viewports)) {
     expect(Math.abs(viewport.width - closeBox.x - closeBox.width - 56 * s)).toBeLessThanOrEqual(1);
     await saveScreenshot(page, info, `poem_study_five_step_window_${name}`);
 
-    // The end of the video shrinks the window back into the button over about 900 ms.
-    await expect(page.locator('[data-key="student-poem-study-five-step-video"]')).toHaveAttribute(
-      'data-closing',
-      'true',
-      { timeout: 20_000 },
-    );
-    const shrinking = await recordWindow(page, 'removed', 3000);
+    // The end of the video (10 s) shrinks the window back into the button over about 900 ms.
+    const frames = await recordWindow(page, 'removed', 20_000);
+    const shrinking = frames.filter((f) => f.closing);
     expect(shrinking.length).toBeGreaterThan(5);
     const lastShrunk = shrinking.at(-1)!;
-    expect(lastShrunk.width).toBeLessThan(viewport.width * 0.3);
-    expect(lastShrunk.t).toBeGreaterThan(600);
-    expect(lastShrunk.t).toBeLessThan(1500);
+    expect(Math.abs(lastShrunk.left - button.x)).toBeLessThan(viewport.width * 0.05);
+    expect(lastShrunk.width).toBeLessThan(viewport.width * 0.2);
+    const shrinkMs = lastShrunk.t - shrinking[0]!.t;
+    expect(shrinkMs).toBeGreaterThan(700);
+    expect(shrinkMs).toBeLessThan(1400);
     await expect(page.locator('[data-key="student-poem-study-five-step-video"]')).toHaveCount(0);
     await expect(page.locator('[data-poem-study-language-guide-button]')).toBeVisible();
 

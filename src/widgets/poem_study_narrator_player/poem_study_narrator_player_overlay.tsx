@@ -165,11 +165,6 @@ function NarratorPlayerStack({ controller }: { controller: PoemStudyNarratorPlay
                 controller={controller.video}
                 fit="cover"
                 placeholder={<div style={{ position: 'absolute', inset: 0 }} />}
-                errorText="视频加载失败"
-                errorActionLabel="重新载入"
-                errorSize="large"
-                errorTone="dark"
-                loadingText="视频加载中，请稍候"
               />
             </div>
             {controller.showLoading ? (

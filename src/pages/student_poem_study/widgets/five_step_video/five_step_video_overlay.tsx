@@ -186,16 +186,12 @@ function FiveStepStudyVideoFrame({
         data-key="student-poem-study-five-step-frame"
         style={{ position: 'relative', width: fitted.width, height: fitted.height, flex: 'none' }}
       >
+        {/* The view's own texts: "视频加载失败", "重新载入", "视频加载中，请稍候", large and dark. */}
         <AppVideoView
           controller={controller.video}
           fit="cover"
           interactionConfig={{ enableTap: interactive, enableSeek: interactive }}
           placeholder={<div style={{ position: 'absolute', inset: 0 }} />}
-          errorText="视频加载失败"
-          errorActionLabel="重新载入"
-          errorSize="large"
-          errorTone="dark"
-          loadingText="视频加载中，请稍候"
         />
       </div>
     </div>
