@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { saveScreenshot, viewports } from './harness';
 import { launchStudyLinkBrowser, openStudyLink } from './study_link_browser';
 
@@ -104,8 +104,8 @@ async function recordWindow(page: Page, until: 'expanded' | 'removed', timeoutMs
   );
 }
 
-async function openFiveStep(viewport: { width: number; height: number }, scope: string) {
-  return openStudyLink(browser, { viewport, scope, poemId: 101 });
+async function openFiveStep(viewport: { width: number; height: number }, scope: string, poemId = 101) {
+  return openStudyLink(browser, { viewport, scope, poemId });
 }
 
 async function expectButtonPlaced(page: Page, viewport: { width: number; height: number }) {
@@ -198,15 +198,16 @@ for (const [name, viewport] of Object.entries(viewports)) {
   });
 }
 
-test('the five-step close button shrinks the window early, and the poem tab keeps the button', async ({
+test("104's five-step close button shrinks the window early, and the poem tab keeps the button", async ({
   browserName,
 }) => {
   test.setTimeout(60_000);
   const viewport = viewports.fullHd;
-  const { context, page, errors } = (await openFiveStep(
+  const { context, page, errors } = await openFiveStep(
     viewport,
     `study-videos-five-step-close-${browserName}-${process.pid}`,
-  )) as { context: BrowserContext; page: Page; errors: string[] };
+    104,
+  );
   await expectButtonPlaced(page, viewport);
   await page.locator('[data-poem-study-language-guide-button]').click();
   const overlay = page.locator('[data-key="student-poem-study-five-step-video"]');
@@ -217,7 +218,7 @@ test('the five-step close button shrinks the window early, and the poem tab keep
   await expect(page.locator('[data-key="student-poem-study-five-step-close"]')).toHaveCount(0, { timeout: 1000 });
   await expect(overlay).toHaveCount(0, { timeout: 3000 });
 
-  // The poem and Easter-egg tabs keep the button.
+  // The poem tab keeps the button.
   await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();
   await expect(page.locator('[data-poem-study-language-guide-button]')).toBeVisible();
   expect(errors.filter((line) => !ignorable(line))).toEqual([]);
@@ -245,6 +246,47 @@ test('a hand animation that cannot be loaded leaves nothing on screen, and the h
     .toBeGreaterThan(0);
   await page.waitForTimeout(1500);
   await expect(page.locator('[data-key="student-poem-study-five-step-hand-guide"]')).toHaveCount(0);
+  expect(errors.filter((line) => !ignorable(line))).toEqual([]);
+  await context.close();
+});
+
+test("the five-step window pauses the poem tab's narration while it is open", async ({ browserName }) => {
+  test.setTimeout(60_000);
+  const viewport = viewports.fullHd;
+  const { context, page, errors } = await openStudyLink(browser, {
+    viewport,
+    scope: `study-videos-five-step-pause-${browserName}-${process.pid}`,
+    poemId: 101,
+    prepare: (made) =>
+      made.addInitScript(() => {
+        // Every media element that was asked to play, audio made in script included.
+        const played: HTMLMediaElement[] = [];
+        (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          if (!played.includes(this)) played.push(this);
+          return play.call(this);
+        };
+      }),
+  });
+  const playingAudio = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __played: HTMLMediaElement[] }).__played.filter(
+          (m) => m.tagName === 'AUDIO' && !m.paused && !m.ended,
+        ).length,
+    );
+  await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();
+  await expect(page.locator('[data-poem-block="ready"]')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(playingAudio, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.locator('[data-poem-study-language-guide-button]').click();
+  await expect(page.locator('[data-key="student-poem-study-five-step-video"]')).toBeVisible();
+  await expect.poll(playingAudio, { timeout: 5_000 }).toBe(0);
+  await expect(page.locator('[data-key="student-poem-study-five-step-video"]')).toHaveAttribute(
+    'data-expanded',
+    'true',
+  );
+  expect(await playingAudio()).toBe(0);
   expect(errors.filter((line) => !ignorable(line))).toEqual([]);
   await context.close();
 });

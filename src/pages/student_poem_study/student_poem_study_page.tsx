@@ -718,6 +718,7 @@ function StudyPage({
         </div>
       </DuoContentRegion>
       <FiveStepHandGuide state={state} resolveRect={resolveLanguageGuideRect} />
+      {/* The picture preview sits here: under the narrated video, which stacks above it. */}
       <NarratorPlayer state={state} />
       <FiveStepVideo state={state} />
       <MagicEggFlight state={state} views={views} />
