@@ -1,28 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { StudentPoemStudyPoemSectionData } from '../../pages/student_poem_study/student_poem_study_poem_section';
-import { jsonMapTree, parsedJson } from '../../testing/outside_json_arbitraries';
+import { jsonMapTree, looseTimeValue, narratorSegmentJson, parsedJson } from '../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../testing/property_testing';
 import { buildNarratorOverlayPayload } from './narrator_player_payload';
 
-const loose = fc.oneof(
-  fc.integer({ min: -5000, max: 50_000 }),
-  fc.double({ noNaN: false }),
-  fc.constantFrom(Number.MAX_SAFE_INTEGER, -0, Number.POSITIVE_INFINITY),
-  fc.string({ maxLength: 8 }),
-  fc.constant(null),
-);
+const loose = looseTimeValue;
 const text = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom(' ', '\u3000', '<b>白</b>', '__proto__'), loose);
-const segmentJson = fc.record(
-  {
-    video_begin_time: loose,
-    audio_begin_time: loose,
-    audio_end_time: loose,
-    caption_begin_time: loose,
-    caption_end_time: loose,
-    text,
-    en_text: text,
-  },
-  { requiredKeys: [] },
+const segmentJson = narratorSegmentJson(text).chain((segment) =>
+  text.map((enText) => ({ ...segment, en_text: enText })),
 );
 const sectionJson = fc.oneof(
   fc.record(
