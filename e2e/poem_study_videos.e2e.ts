@@ -290,3 +290,29 @@ test("the five-step window pauses the poem tab's narration while it is open", as
   expect(errors.filter((line) => !ignorable(line))).toEqual([]);
   await context.close();
 });
+
+test("the narrated video's back button closes it by hand, and the poem tab stays", async ({ browserName }) => {
+  test.setTimeout(60_000);
+  const { context, page, errors } = await openStudyLink(browser, {
+    viewport: viewports.laptop,
+    scope: `study-videos-narrator-back-${browserName}-${process.pid}`,
+    poemId: 102,
+  });
+  await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();
+  await expect(page.locator('[data-poem-block="ready"]')).toBeVisible({ timeout: 20_000 });
+  await page.locator('[data-recite-preview]').click();
+  const overlay = page.locator('[data-key="poem-study-narrator-overlay"]');
+  const video = overlay.locator('video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(1);
+  // A tap on the picture brings up the controls and, with them, the back button.
+  await page.mouse.click(640, 400);
+  const back = page.locator('[data-key="poem-study-narrator-back-button"]');
+  await expect(back).toBeVisible();
+  await back.locator('[role="button"]').click();
+  await expect(overlay).toHaveCount(0, { timeout: 3000 });
+  await expect(page.locator('[data-top-tab="student-poem-study-tab-poem"]')).toHaveAttribute('data-selected', 'true');
+  expect(errors.filter((line) => !ignorable(line))).toEqual([]);
+  await context.close();
+});
