@@ -19,9 +19,16 @@ export function launchStudyLinkBrowser(): Promise<Browser> {
 /** A fresh context with the consent given and its own sample-server scope, on the study link of `poemId`. */
 export async function openStudyLink(
   browser: Browser,
-  options: { viewport: { width: number; height: number }; scope: string; poemId: number },
+  options: {
+    viewport: { width: number; height: number };
+    scope: string;
+    poemId: number;
+    /** Runs on the new context before the page opens (request routes, for example). */
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+  },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: options.viewport });
+  await options.prepare?.(context);
   await context.setExtraHTTPHeaders({ 'x-sample-scope': options.scope });
   await context.addInitScript(() => {
     localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
