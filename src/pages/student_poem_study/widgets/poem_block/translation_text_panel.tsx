@@ -39,7 +39,8 @@ export function TranslationTextAudioButton(props: { isPlaying: boolean; onTap: (
   );
 }
 
-function TranslationTextTitleLabel(props: { title: string; audioButton?: ReactNode }): ReactNode {
+/** The heading of the translation pane with its audio button. */
+export function TranslationTextTitleLabel(props: { title: string; audioButton?: ReactNode }): ReactNode {
   return (
     <div className="translation-text-title">
       <h3 className="translation-text-title__text">{props.title}</h3>
