@@ -97,23 +97,15 @@ export function resolveTranslationSceneLayout(input: {
   const height = Number.isFinite(input.maxHeight) && input.maxHeight >= 0 ? input.maxHeight : 820;
   const textColumnWidth = Math.min(translationTextColumnMaxWidth, 0.33 * width);
   const stacked = !input.hasImages || width < translationSideBySideMinWidth;
-  if (stacked) {
-    const carouselWidth = Math.max(0, width - 44);
-    return {
-      width,
-      height,
-      stacked,
-      textColumnWidth,
-      carouselWidth,
-      carouselHeight: carouselWidth / translationSceneAspectRatio,
-      textTopOffset: 0,
-    };
-  }
+  // Stacked, the picture takes the width inside the margins; side by side, the
+  // room beside the text column and the gap, at 183 : 103.
   const areaHeight = Math.max(0, height - 38);
-  const areaWidth = Math.max(0, width - 44 - 34 - textColumnWidth);
-  const carouselWidth = Math.min(areaWidth, areaHeight * translationSceneAspectRatio);
+  const areaWidth = Math.max(0, width - 44 - (stacked ? 0 : 34 + textColumnWidth));
+  const carouselWidth = stacked ? areaWidth : Math.min(areaWidth, areaHeight * translationSceneAspectRatio);
   const textTopOffset =
-    input.layout === 'secondary' ? (areaHeight - Math.min(areaHeight, areaWidth / translationSceneAspectRatio)) / 2 : 0;
+    !stacked && input.layout === 'secondary'
+      ? (areaHeight - Math.min(areaHeight, areaWidth / translationSceneAspectRatio)) / 2
+      : 0;
   return {
     width,
     height,

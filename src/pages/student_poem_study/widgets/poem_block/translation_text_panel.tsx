@@ -112,7 +112,7 @@ export function TranslationTextPanel(props: TranslationTextPanelProps): ReactNod
 export function TranslationTextPaneViewport(props: TranslationTextPanelProps & { bottomInset: number }): ReactNode {
   return (
     <SplitPaneScroll sizesItself={false} alignment="centerLeft">
-      <div>
+      <div className="translation-text-viewport">
         <TranslationTextPanel {...props} />
         {props.bottomInset > 0 ? <div style={{ height: props.bottomInset }} /> : null}
       </div>
