@@ -213,6 +213,20 @@ describe('translation narration of the poem block', () => {
     expect(r.audio.isPlaying).toBe(false);
   });
 
+  it('a whole narration still loading when a scene is picked never seeks or lights its first line', async () => {
+    const r = rig();
+    r.loadDelays.push(400, 10);
+    const whole = r.block.handleTranslationAudioTap(narration);
+    const pick = r.block.handleTranslationSceneSelected(2);
+    await vi.advanceTimersByTimeAsync(500);
+    await Promise.all([whole, pick]);
+    await settle();
+    expect(r.player.calls.filter((call) => call.startsWith('seek'))).toEqual(['seek 4000']);
+    expect(r.lit).toEqual([2]);
+    await r.play(2100);
+    expect(r.block.view).toMatchObject({ isPlaybackPaused: true, activeTranslationLineIndex: null });
+  });
+
   it.each([
     ['a panel change', (r: ReturnType<typeof rig>) => r.block.handlePanelSelected('recite')],
     ['the tab turning inactive', (r: ReturnType<typeof rig>) => r.update({ active: false })],

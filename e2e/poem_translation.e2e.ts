@@ -1,0 +1,267 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { saveScreenshot, viewports } from './harness';
+import { launchStudyLinkBrowser, openStudyLink } from './study_link_browser';
+
+/**
+ * The poem tab's translation panel on the study page against the sample
+ * server: 102's scene carousel follows the narration, a scene picked by hand
+ * holds and plays its one line, then the narration pauses.
+ */
+const narrated = 'rgb(21, 97, 190)';
+/** Begin and end of 102's translation lines, in ms of its narration. */
+const lines = [
+  [299, 3054],
+  [3671, 6266],
+  [6859, 10267],
+  [10865, 13415],
+] as const;
+let browser: Browser;
+
+test.beforeAll(async () => {
+  browser = await launchStudyLinkBrowser();
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+});
+
+interface Frame {
+  /** The scene the carousel shows. */
+  readonly scene: number;
+  /** The shown explanation is drawn as the narrated one. */
+  readonly narrated: boolean;
+  /** The translation narration's clock in ms, and whether it is paused. */
+  readonly audioMs: number | null;
+  readonly paused: boolean | null;
+}
+
+/** Keeps every media element that is played, so the test can read the narration's clock. */
+function recordMediaElements(): void {
+  const played = new Set<HTMLMediaElement>();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    played.add(this);
+    return play.call(this);
+  };
+  (window as unknown as { __played: Set<HTMLMediaElement> }).__played = played;
+}
+
+/** Records, every animation frame in which something changed, the scene shown and the narration's clock. */
+async function watchFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames: Frame[] = [];
+    const w = window as unknown as { __frames: Frame[]; __played: Set<HTMLMediaElement> };
+    w.__frames = frames;
+    const narration = () =>
+      [...w.__played].find((element) => decodeURIComponent(element.currentSrc).includes('translation')) ?? null;
+    let last = '';
+    const tick = () => {
+      const stage = document.querySelector('[data-translation-stage]');
+      const audio = narration();
+      if (stage !== null) {
+        const frame = {
+          scene: Number(stage.getAttribute('data-translation-current')),
+          narrated: stage.querySelector('[data-translation-explanation][data-narrated]') !== null,
+          audioMs: audio === null ? null : Math.round(audio.currentTime * 1000),
+          paused: audio?.paused ?? null,
+        };
+        const key = `${frame.scene} ${frame.narrated} ${frame.paused}`;
+        if (key !== last) frames.push(frame);
+        last = key;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+const framesOf = (page: Page) => page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames.slice());
+
+async function openTranslation(page: Page) {
+  await page.addInitScript(recordMediaElements);
+  await page.reload();
+  await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();
+  await expect(page.locator('[data-poem-block="ready"]')).toBeVisible({ timeout: 20_000 });
+  await watchFrames(page);
+  await page.locator('.poem-stage-tab__label', { hasText: '懂诗意' }).click();
+  await expect(page.locator('[data-translation-stage]')).toBeVisible();
+}
+
+/** A box in design units; the canvas is 1920 wide at every size here. */
+async function designBox(page: Page, selector: string, scale: number) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (box === null) throw new Error(`${selector} is not laid out`);
+  return { x: box.x / scale, y: box.y / scale, width: box.width / scale, height: box.height / scale };
+}
+
+const near = (actual: number, expected: number, slack = 1.5) =>
+  expect(Math.abs(actual - expected), `${actual} vs ${expected}`).toBeLessThanOrEqual(slack);
+
+for (const [name, viewport] of Object.entries(viewports)) {
+  test(`102's carousel follows the narration, holds a picked scene and plays its one line, at ${name}`, async ({
+    browserName,
+  }, info) => {
+    test.setTimeout(90_000);
+    const scale = viewport.width / 1920;
+    const { context, page, errors } = await openStudyLink(browser, {
+      viewport,
+      scope: `translation-${browserName}-${process.pid}-${name}`,
+      poemId: 102,
+    });
+    await openTranslation(page);
+
+    // The panel starts its narration by itself and the carousel follows it line by line.
+    const stage = page.locator('[data-translation-stage]');
+    await expect(stage).toHaveAttribute('data-translation-current', '1', { timeout: 15_000 });
+    const explanation = page.locator('[data-translation-explanation]');
+    await expect(explanation).toHaveText('黄河向着大海奔流。');
+    await expect(explanation).toHaveAttribute('data-narrated', '');
+    expect(await explanation.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontWeight])).toEqual([
+      narrated,
+      '700',
+    ]);
+
+    // Sizes: pictures and text side by side, the text column 0.33 of the stage (at most 668),
+    // 34 between them, the carousel at 183 : 103 with corners of 22.
+    await expect(page.locator('[data-translation-layout="side-by-side"]')).toBeVisible();
+    const whole = await designBox(page, '[data-translation-stage]', scale);
+    const carousel = await designBox(page, '[data-translation-carousel]', scale);
+    const column = await designBox(page, '[data-translation-text-column]', scale);
+    const columnWidth = Math.min(668, 0.33 * whole.width);
+    near(column.width, columnWidth);
+    near(column.x + column.width, whole.x + whole.width - 22);
+    near(carousel.width / carousel.height, 183 / 103, 0.01);
+    const room = { width: whole.width - 44 - 34 - columnWidth, height: whole.height - 38 };
+    near(carousel.width, Math.min(room.width, room.height * (183 / 103)));
+    expect(carousel.x + carousel.width).toBeLessThanOrEqual(column.x - 34 + 1);
+    expect(
+      await page.locator('[data-translation-carousel]').evaluate((el) => getComputedStyle(el).borderTopLeftRadius),
+    ).toBe('22px');
+    // Four scenes: four dots, the current one white.
+    await expect(page.locator('.translation-indicator__dot')).toHaveCount(4);
+    await expect(page.locator('.translation-indicator__dot--current')).toHaveCSS(
+      'background-color',
+      'rgb(255, 255, 255)',
+    );
+    // The divider under the heading spans the text column.
+    near((await designBox(page, '.translation-text-divider', scale)).width, columnWidth);
+    const audioButton = page.getByTestId('student-poem-study-translation-audio-button');
+    await expect(audioButton).toHaveAttribute('aria-label', '暂停');
+    const heading = page.getByRole('heading', { name: '诗意' });
+    expect(await heading.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight])).toEqual([
+      '37.5px',
+      '900',
+    ]);
+    await page.waitForTimeout(1000);
+    await saveScreenshot(page, info, 'poem_translation_102_narrated');
+
+    await expect(stage).toHaveAttribute('data-translation-current', '2', { timeout: 10_000 });
+    const followed = await framesOf(page);
+    // Each scene came when the narration reached its line's begin, within two polls and a frame.
+    for (const scene of [1, 2]) {
+      const first = followed.find((frame) => frame.scene === scene);
+      expect(first?.audioMs, `scene ${scene}`).toBeGreaterThanOrEqual(lines[scene][0]);
+      expect(first?.audioMs, `scene ${scene}`).toBeLessThanOrEqual(lines[scene][0] + 300);
+    }
+    expect(followed.map((frame) => frame.scene).filter((scene, i, all) => scene !== all[i - 1])).toEqual([0, 1, 2]);
+
+    // A pick by hand: the carousel goes back to scene 1 and stays there while that line alone plays.
+    const pickedAt = followed.length;
+    await page.locator('[data-translation-arrow="previous"]').click();
+    await expect(stage).toHaveAttribute('data-translation-current', '1');
+    await expect(explanation).toHaveText('黄河向着大海奔流。');
+    await expect(explanation).toHaveAttribute('data-narrated', '', { timeout: 5_000 });
+    await expect
+      .poll(async () => (await framesOf(page)).at(-1)?.paused, { timeout: 10_000, intervals: [100] })
+      .toBe(true);
+    const afterPick = (await framesOf(page)).slice(pickedAt);
+    expect(afterPick.every((frame) => frame.scene === 1)).toBe(true);
+    const pause = afterPick.find((frame) => frame.paused === true);
+    // Paused at the line's end, within one 80 ms check and the player's answer.
+    expect(pause?.audioMs).toBeGreaterThanOrEqual(lines[1][1]);
+    expect(pause?.audioMs).toBeLessThanOrEqual(lines[1][1] + 400);
+    expect(afterPick.some((frame) => frame.narrated && frame.paused === false)).toBe(true);
+    // Paused: the highlight is gone and nothing moves on.
+    await expect(explanation).not.toHaveAttribute('data-narrated', '');
+    await expect(audioButton).toHaveAttribute('aria-label', '播放');
+    await page.waitForTimeout(1500);
+    expect((await framesOf(page)).at(-1)).toMatchObject({ scene: 1, paused: true });
+    await saveScreenshot(page, info, 'poem_translation_102_picked_paused');
+
+    // From now on the audio button replays the picked line only.
+    await audioButton.click();
+    await expect(explanation).toHaveAttribute('data-narrated', '', { timeout: 5_000 });
+    const replayAt = (await framesOf(page)).length;
+    await expect
+      .poll(async () => (await framesOf(page)).at(-1)?.paused, { timeout: 10_000, intervals: [100] })
+      .toBe(true);
+    const replay = (await framesOf(page)).slice(replayAt);
+    expect(replay.every((frame) => frame.scene === 1)).toBe(true);
+    expect(replay.find((frame) => frame.paused)?.audioMs).toBeLessThanOrEqual(lines[1][1] + 400);
+
+    // A quick flick to the left pages forward and plays that scene's line.
+    const fade = await page.locator('[data-key="student-poem-study-translation-scene-fade-stage"]').boundingBox();
+    if (fade === null) throw new Error('no fade stage');
+    const y = fade.y + fade.height / 2;
+    await page.mouse.move(fade.x + fade.width * 0.7, y);
+    await page.mouse.down();
+    await page.mouse.move(fade.x + fade.width * 0.3, y, { steps: 4 });
+    await page.mouse.up();
+    await expect(stage).toHaveAttribute('data-translation-current', '2');
+    await expect(explanation).toHaveText('想要看到千里以外的风光，');
+    await expect(explanation).toHaveAttribute('data-narrated', '', { timeout: 5_000 });
+    await saveScreenshot(page, info, 'poem_translation_102_swiped');
+    expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);
+    await context.close();
+  });
+}
+
+test.describe('the translation scenes on their own', () => {
+  test.use({ viewport: viewports.fullHd });
+
+  test('a picture tap in the poem block hands out every scene picture and the shown one', async ({ page }) => {
+    await page.goto('/test_pages/poem_block.html?poem=102');
+    await expect(page.locator('[data-poem-block="ready"]')).toBeVisible({ timeout: 20_000 });
+    await page.locator('.poem-stage-tab__label', { hasText: '懂诗意' }).click();
+    const fade = page.locator('[data-key="student-poem-study-translation-scene-fade-stage"]');
+    const urls = [1, 2, 3, 4].map((n) => `/content/poem_study/102/media/translation_${n}.svg`).join(' ');
+    const previews = () =>
+      page.evaluate(() =>
+        (window as unknown as { poemBlockTaps: string[] }).poemBlockTaps.filter((tap) => tap.startsWith('preview:')),
+      );
+    await fade.click();
+    await expect.poll(previews).toEqual([`preview:0:${urls}`]);
+    await page.locator('[data-translation-arrow="next"]').click();
+    await expect(page.locator('[data-translation-stage]')).toHaveAttribute('data-translation-current', '1');
+    await fade.click();
+    await expect.poll(previews).toEqual([`preview:0:${urls}`, `preview:1:${urls}`]);
+  });
+
+  for (const [width, layout, column] of [
+    [1400, 'side-by-side', 462],
+    [1200, 'stacked', null],
+  ] as const) {
+    test(`at a stage ${width} wide the pictures and text stand ${layout}`, async ({ page }, info) => {
+      await page.goto(`/test_pages/poem_scenes.html?poem=102&stage=scenes&line=0&width=${width}`);
+      await page.locator('[data-ready]').waitFor();
+      const scale = Number(await page.locator('[data-design-scale]').getAttribute('data-design-scale'));
+      await expect(page.locator(`[data-translation-layout="${layout}"]`)).toBeVisible();
+      const stage = await designBox(page, '[data-translation-stage]', scale);
+      const carousel = await designBox(page, '[data-translation-carousel]', scale);
+      const text = await designBox(page, '[data-translation-text]', scale);
+      near(carousel.width / carousel.height, 183 / 103, 0.01);
+      near(carousel.y - stage.y, layout === 'stacked' ? 28 : (stage.height - 38 - carousel.height) / 2 + 28);
+      if (column !== null) {
+        near((await designBox(page, '[data-translation-text-column]', scale)).width, column);
+        near(carousel.width, width - 44 - 34 - column);
+      } else {
+        // The picture fills the width inside the 22 margins and the text follows 28 below it.
+        near(carousel.width, width - 44);
+        near(carousel.x - stage.x, 22);
+        near(text.y, carousel.y + carousel.height + 28);
+      }
+      await expect(page.locator('[data-translation-explanation]')).toHaveCSS('color', narrated);
+      await saveScreenshot(page, info, `poem_translation_scenes_102_${width}`);
+    });
+  }
+});
