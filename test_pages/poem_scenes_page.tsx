@@ -32,7 +32,8 @@ const stageHeight = Number(params.get('height') ?? '860');
 const lineParam = params.get('line');
 const initialLine = lineParam === null ? null : Number(lineParam);
 
-const section = sampleSectionOf(poemId);
+// The scenes load their pictures from this server.
+const section = sampleSectionOf(poemId, stage === 'scenes' ? location.origin : undefined);
 
 function Poem(props: { active: number | null }): ReactNode {
   return (
