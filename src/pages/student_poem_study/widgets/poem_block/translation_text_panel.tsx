@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PoemStudyAudioStateButton } from '../appreciation_header';
 import { SplitPaneScroll } from './poem_split_stage';
 import {
@@ -49,8 +49,13 @@ export function TranslationTextTitleLabel(props: { title: string; audioButton?: 
   );
 }
 
-function TranslationTextBody(props: TranslationTextPanelProps): ReactNode {
+/** How long a new scene's texts fade over the old ones. */
+export const translationTextSwitchMs = 260;
+
+/** The texts of one scene; a leaving copy is drawn only, without taps or hooks. */
+function TranslationTextBody(props: TranslationTextPanelProps & { leaving?: boolean }): ReactNode {
   const { content } = props;
+  const live = props.leaving !== true;
   const matches = useMemo(
     () =>
       buildTimedTranslationLineMatches({
@@ -76,7 +81,11 @@ function TranslationTextBody(props: TranslationTextPanelProps): ReactNode {
     <div className="translation-text-body">
       <div className="translation-text-divider" />
       {content.sentence !== '' ? (
-        <p className="translation-text-sentence" data-translation-sentence="" onClick={tap('sentence')}>
+        <p
+          className="translation-text-sentence"
+          data-translation-sentence={live ? '' : undefined}
+          onClick={live ? tap('sentence') : undefined}
+        >
           {content.sentence}
         </p>
       ) : null}
@@ -84,9 +93,9 @@ function TranslationTextBody(props: TranslationTextPanelProps): ReactNode {
       {content.explanation !== '' ? (
         <p
           className={explanationClass}
-          data-translation-explanation=""
-          data-narrated={props.isNarrated ? '' : undefined}
-          onClick={tap('explanation')}
+          data-translation-explanation={live ? '' : undefined}
+          data-narrated={live && props.isNarrated ? '' : undefined}
+          onClick={live ? tap('explanation') : undefined}
         >
           {content.explanation}
         </p>
@@ -101,9 +110,53 @@ export function TranslationTextPanel(props: TranslationTextPanelProps): ReactNod
     <div className="translation-text-panel" data-translation-text="">
       <TranslationTextTitleLabel title="诗意" audioButton={props.audioButton} />
       <div style={{ height: 26 }} />
-      <div key={props.content.identityKey} className="translation-text-fade">
+      <TranslationTextSwitcher {...props} />
+    </div>
+  );
+}
+
+interface LeavingText {
+  readonly props: TranslationTextPanelProps;
+  readonly serial: number;
+}
+
+/**
+ * The shown scene's texts. A new scene or changed text fades in over 260 ms
+ * while the old texts fade out above the same corner; unchanged texts keep
+ * their body.
+ */
+function TranslationTextSwitcher(props: TranslationTextPanelProps): ReactNode {
+  const key = props.content.identityKey;
+  // The props of the last drawn texts, for the copy that fades out.
+  const drawn = useRef(props);
+  const [shown, setShown] = useState<{ key: string; leaving: LeavingText | null }>({ key, leaving: null });
+  let current = shown;
+  if (shown.key !== key) {
+    current = { key, leaving: { props: drawn.current, serial: (shown.leaving?.serial ?? 0) + 1 } };
+    setShown(current);
+  }
+  useLayoutEffect(() => {
+    drawn.current = props;
+  });
+  const leaving = current.leaving;
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = setTimeout(
+      () => setShown((now) => (now.leaving === leaving ? { ...now, leaving: null } : now)),
+      translationTextSwitchMs,
+    );
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  return (
+    <div className="translation-text-switcher">
+      <div key={key} className={leaving === null ? undefined : 'translation-text-fade'}>
         <TranslationTextBody {...props} />
       </div>
+      {leaving === null ? null : (
+        <div key={`leaving-${leaving.serial}`} className="translation-text-fade-out" aria-hidden="true">
+          <TranslationTextBody {...leaving.props} leaving />
+        </div>
+      )}
     </div>
   );
 }
