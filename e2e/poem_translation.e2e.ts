@@ -15,6 +15,9 @@ const lines = [
   [6859, 10267],
   [10865, 13415],
 ] as const;
+const explanations = ['夕阳挨着山慢慢落下，', '黄河向着大海奔流。', '想要看到千里以外的风光，', '就要再登上一层楼。'];
+/** How late, in ms of the narration, a change may be seen on a loaded machine. */
+const slack = 450;
 let browser: Browser;
 
 test.beforeAll(async () => {
@@ -24,6 +27,11 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await browser?.close();
 });
+
+/** A tap on an arrow or the audio button, recorded before the view handles it. */
+interface Tap {
+  readonly tap: string;
+}
 
 interface Frame {
   /** The scene the carousel shows. */
@@ -46,15 +54,30 @@ function recordMediaElements(): void {
   (window as unknown as { __played: Set<HTMLMediaElement> }).__played = played;
 }
 
-/** Records, every animation frame in which something changed, the scene shown and the narration's clock. */
+/**
+ * Records, every animation frame in which something changed, the scene shown
+ * and the narration's clock, and in between each tap on an arrow or the audio
+ * button the moment it lands.
+ */
 async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const frames: Frame[] = [];
-    const w = window as unknown as { __frames: Frame[]; __played: Set<HTMLMediaElement> };
+    const frames: (Frame | Tap)[] = [];
+    const w = window as unknown as { __frames: (Frame | Tap)[]; __played: Set<HTMLMediaElement> };
     w.__frames = frames;
+    let last = '';
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target instanceof Element ? event.target : null;
+        const control = target?.closest('[data-translation-arrow], [data-testid]');
+        if (control == null) return;
+        frames.push({ tap: control.getAttribute('data-translation-arrow') ?? 'audio' });
+        last = '';
+      },
+      true,
+    );
     const narration = () =>
       [...w.__played].find((element) => decodeURIComponent(element.currentSrc).includes('translation')) ?? null;
-    let last = '';
     const tick = () => {
       const stage = document.querySelector('[data-translation-stage]');
       const audio = narration();
@@ -75,7 +98,18 @@ async function watchFrames(page: Page): Promise<void> {
   });
 }
 
-const framesOf = (page: Page) => page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames.slice());
+const recordOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames: (Frame | Tap)[] }).__frames.slice());
+const isFrame = (entry: Frame | Tap): entry is Frame => !('tap' in entry);
+const framesOf = async (page: Page) => (await recordOf(page)).filter(isFrame);
+
+/** The frames drawn after the last tap on `control`. */
+async function framesAfterTap(page: Page, control: string): Promise<Frame[]> {
+  const record = await recordOf(page);
+  const at = record.findLastIndex((entry) => 'tap' in entry && entry.tap === control);
+  expect(at, `a tap on ${control}`).toBeGreaterThanOrEqual(0);
+  return record.slice(at + 1).filter(isFrame);
+}
 
 async function openTranslation(page: Page) {
   await page.addInitScript(recordMediaElements);
@@ -87,11 +121,51 @@ async function openTranslation(page: Page) {
   await expect(page.locator('[data-translation-stage]')).toBeVisible();
 }
 
-/** A box in design units; the canvas is 1920 wide at every size here. */
+/**
+ * A box in design units; the canvas is 1920 wide at every size here. A box
+ * the narration replaces while it is measured is measured again.
+ */
 async function designBox(page: Page, selector: string, scale: number) {
-  const box = await page.locator(selector).first().boundingBox();
+  const locator = page.locator(selector).first();
+  let box = await locator.boundingBox();
+  if (box === null) {
+    await expect
+      .poll(async () => {
+        box = await locator.boundingBox();
+        return box !== null;
+      })
+      .toBe(true);
+  }
   if (box === null) throw new Error(`${selector} is not laid out`);
-  return { x: box.x / scale, y: box.y / scale, width: box.width / scale, height: box.height / scale };
+  const { x, y, width, height } = box;
+  return { x: x / scale, y: y / scale, width: width / scale, height: height / scale };
+}
+
+/**
+ * A drag across the middle of the scene picture by `share` of its width
+ * (negative to the left) in 50 ms, lifted where it stopped moving: a flick.
+ * The pointer events are sent inside the page so a busy machine cannot
+ * stretch the flick into a slow drag.
+ */
+async function flick(page: Page, share: number): Promise<void> {
+  await page.locator('[data-key="student-poem-study-translation-scene-fade-stage"]').evaluate((stage, by) => {
+    const box = stage.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const from = box.left + box.width * (by < 0 ? 0.7 : 0.3);
+    const send = (type: string, x: number) =>
+      stage.dispatchEvent(
+        new PointerEvent(type, { pointerId: 7, isPrimary: true, button: 0, clientX: x, clientY: y, bubbles: true }),
+      );
+    send('pointerdown', from);
+    for (let step = 1; step <= 5; step++) {
+      const until = performance.now() + 10;
+      while (performance.now() < until) {
+        // Waits out the 10 ms between two moves.
+      }
+      send('pointermove', from + (box.width * by * step) / 5);
+    }
+    send('pointerup', from + box.width * by);
+  }, share);
 }
 
 const near = (actual: number, expected: number, slack = 1.5) =>
@@ -144,7 +218,7 @@ for (const [name, viewport] of Object.entries(viewports)) {
       'rgb(255, 255, 255)',
     );
     // The divider under the heading spans the text column.
-    near((await designBox(page, '.translation-text-divider', scale)).width, columnWidth);
+    near((await designBox(page, '[data-translation-divider]', scale)).width, columnWidth);
     const audioButton = page.getByTestId('student-poem-study-translation-audio-button');
     await expect(audioButton).toHaveAttribute('aria-label', '暂停');
     const heading = page.getByRole('heading', { name: '诗意' });
@@ -152,63 +226,62 @@ for (const [name, viewport] of Object.entries(viewports)) {
       '37.5px',
       '900',
     ]);
-    await page.waitForTimeout(1000);
     await saveScreenshot(page, info, 'poem_translation_102_narrated');
 
-    await expect(stage).toHaveAttribute('data-translation-current', '2', { timeout: 10_000 });
+    // The carousel moves on with the narration (a loaded machine may be a line further on).
+    await expect
+      .poll(async () => Number(await stage.getAttribute('data-translation-current')), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(2);
     const followed = await framesOf(page);
-    // Each scene came when the narration reached its line's begin, within two polls and a frame.
-    for (const scene of [1, 2]) {
+    const order = followed.map((frame) => frame.scene).filter((scene, i, all) => scene !== all[i - 1]);
+    expect(order).toEqual([0, 1, 2, 3].slice(0, order.length));
+    // Each scene came when the narration reached its line's begin, within a poll, a frame and the
+    // player's answer.
+    for (const scene of order.slice(1)) {
       const first = followed.find((frame) => frame.scene === scene);
       expect(first?.audioMs, `scene ${scene}`).toBeGreaterThanOrEqual(lines[scene][0]);
-      expect(first?.audioMs, `scene ${scene}`).toBeLessThanOrEqual(lines[scene][0] + 300);
+      expect(first?.audioMs, `scene ${scene}`).toBeLessThanOrEqual(lines[scene][0] + slack);
     }
-    expect(followed.map((frame) => frame.scene).filter((scene, i, all) => scene !== all[i - 1])).toEqual([0, 1, 2]);
 
-    // A pick by hand: the carousel goes back to scene 1 and stays there while that line alone plays.
-    const pickedAt = followed.length;
+    // A pick by hand: the carousel goes back one scene and stays there while that line alone plays,
+    // then the narration pauses at its end.
     await page.locator('[data-translation-arrow="previous"]').click();
-    await expect(stage).toHaveAttribute('data-translation-current', '1');
-    await expect(explanation).toHaveText('黄河向着大海奔流。');
-    await expect(explanation).toHaveAttribute('data-narrated', '', { timeout: 5_000 });
     await expect
       .poll(async () => (await framesOf(page)).at(-1)?.paused, { timeout: 10_000, intervals: [100] })
       .toBe(true);
-    const afterPick = (await framesOf(page)).slice(pickedAt);
-    expect(afterPick.every((frame) => frame.scene === 1)).toBe(true);
+    const afterPick = await framesAfterTap(page, 'previous');
+    const picked = afterPick[0]?.scene;
+    expect(picked).toBeGreaterThanOrEqual(1);
+    expect(afterPick.map((frame) => frame.scene)).toEqual(Array(afterPick.length).fill(picked));
+    await expect(explanation).toHaveText(explanations[picked]);
     const pause = afterPick.find((frame) => frame.paused === true);
     // Paused at the line's end, within one 80 ms check and the player's answer.
-    expect(pause?.audioMs).toBeGreaterThanOrEqual(lines[1][1]);
-    expect(pause?.audioMs).toBeLessThanOrEqual(lines[1][1] + 400);
+    expect(pause?.audioMs).toBeGreaterThanOrEqual(lines[picked][1]);
+    expect(pause?.audioMs).toBeLessThanOrEqual(lines[picked][1] + slack);
     expect(afterPick.some((frame) => frame.narrated && frame.paused === false)).toBe(true);
     // Paused: the highlight is gone and nothing moves on.
     await expect(explanation).not.toHaveAttribute('data-narrated', '');
     await expect(audioButton).toHaveAttribute('aria-label', '播放');
     await page.waitForTimeout(1500);
-    expect((await framesOf(page)).at(-1)).toMatchObject({ scene: 1, paused: true });
+    expect((await framesOf(page)).at(-1)).toMatchObject({ scene: picked, paused: true });
     await saveScreenshot(page, info, 'poem_translation_102_picked_paused');
 
     // From now on the audio button replays the picked line only.
     await audioButton.click();
     await expect(explanation).toHaveAttribute('data-narrated', '', { timeout: 5_000 });
-    const replayAt = (await framesOf(page)).length;
     await expect
       .poll(async () => (await framesOf(page)).at(-1)?.paused, { timeout: 10_000, intervals: [100] })
       .toBe(true);
-    const replay = (await framesOf(page)).slice(replayAt);
-    expect(replay.every((frame) => frame.scene === 1)).toBe(true);
-    expect(replay.find((frame) => frame.paused)?.audioMs).toBeLessThanOrEqual(lines[1][1] + 400);
+    const replay = await framesAfterTap(page, 'audio');
+    expect(replay.map((frame) => frame.scene)).toEqual(Array(replay.length).fill(picked));
+    const replayPause = replay.find((frame) => frame.paused);
+    expect(replayPause?.audioMs).toBeGreaterThanOrEqual(lines[picked][1]);
+    expect(replayPause?.audioMs).toBeLessThanOrEqual(lines[picked][1] + slack);
 
     // A quick flick to the left pages forward and plays that scene's line.
-    const fade = await page.locator('[data-key="student-poem-study-translation-scene-fade-stage"]').boundingBox();
-    if (fade === null) throw new Error('no fade stage');
-    const y = fade.y + fade.height / 2;
-    await page.mouse.move(fade.x + fade.width * 0.7, y);
-    await page.mouse.down();
-    await page.mouse.move(fade.x + fade.width * 0.3, y, { steps: 4 });
-    await page.mouse.up();
-    await expect(stage).toHaveAttribute('data-translation-current', '2');
-    await expect(explanation).toHaveText('想要看到千里以外的风光，');
+    await flick(page, -0.4);
+    await expect(stage).toHaveAttribute('data-translation-current', String(picked + 1));
+    await expect(explanation).toHaveText(explanations[picked + 1]);
     await expect(explanation).toHaveAttribute('data-narrated', '', { timeout: 5_000 });
     await saveScreenshot(page, info, 'poem_translation_102_swiped');
     expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);

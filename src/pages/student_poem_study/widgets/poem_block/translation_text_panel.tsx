@@ -79,7 +79,7 @@ function TranslationTextBody(props: TranslationTextPanelProps & { leaving?: bool
       : 'translation-text-explanation';
   return (
     <div className="translation-text-body">
-      <div className="translation-text-divider" />
+      <div className="translation-text-divider" data-translation-divider={live ? '' : undefined} />
       {content.sentence !== '' ? (
         <p
           className="translation-text-sentence"
