@@ -203,6 +203,8 @@ function TranslationSceneRevealCard(props: {
       easing: _switchEasing,
       fill: 'forwards',
     });
+    // A card replaced mid-wipe cancels its animation; that is no failure.
+    animation.finished.catch(() => undefined);
     return () => animation.cancel();
   }, [animate, direction, incoming]);
   return (
