@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../../platform/toolkit/assets';
 import { AppliedZoomContext } from '../../../../platform/toolkit/layout_context';
 import { _PoemStageImage, poemStageImageFallback } from './poem_stage_image';
@@ -15,6 +15,7 @@ import {
   translationSceneSwitchMs,
 } from './translation_scene_model';
 import './translation_scene_carousel.css';
+import { useDropLeavingChild } from './use_leaving_child';
 
 export const translationArrowAsset = 'assets/images/student_poem_study/icon_left.png';
 /** Ease-in-out cubic. */
@@ -88,14 +89,7 @@ function TranslationSceneFadeStage(props: TranslationSceneCarouselProps): ReactN
     setTransition(current);
   }
   const leaving = current.leaving;
-  useEffect(() => {
-    if (leaving === null) return;
-    const timer = setTimeout(
-      () => setTransition((now) => (now.leaving === leaving ? { ...now, leaving: null } : now)),
-      translationSceneSwitchMs,
-    );
-    return () => clearTimeout(timer);
-  }, [leaving]);
+  useDropLeavingChild(leaving, translationSceneSwitchMs, setTransition);
 
   const zoom = useContext(AppliedZoomContext);
   const drag = useRef<{ id: number; startX: number; samples: DragSample[]; dragging: boolean } | null>(null);

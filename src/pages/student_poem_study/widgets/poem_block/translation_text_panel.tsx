@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PoemStudyAudioStateButton } from '../appreciation_header';
 import { SplitPaneScroll } from './poem_split_stage';
 import {
@@ -7,6 +7,7 @@ import {
   type TimedTranslationTextTarget,
 } from './timed_text_lines';
 import './translation_text_panel.css';
+import { useDropLeavingChild } from './use_leaving_child';
 
 /** The texts of the translation scene shown. */
 export interface TranslationTextContent {
@@ -139,14 +140,7 @@ function TranslationTextSwitcher(props: TranslationTextPanelProps): ReactNode {
     drawn.current = props;
   });
   const leaving = current.leaving;
-  useEffect(() => {
-    if (leaving === null) return;
-    const timer = setTimeout(
-      () => setShown((now) => (now.leaving === leaving ? { ...now, leaving: null } : now)),
-      translationTextSwitchMs,
-    );
-    return () => clearTimeout(timer);
-  }, [leaving]);
+  useDropLeavingChild(leaving, translationTextSwitchMs, setShown);
   return (
     <div className="translation-text-switcher">
       <div key={key} className={leaving === null ? undefined : 'translation-text-fade'}>
