@@ -195,6 +195,7 @@ function TabBody({
               onWrongWordEntry={() => state.trackSpmClick('1.108.5.6')}
               onPanelNext={() => state.trackSpmClick('1.108.5.10')}
               onPanelTabTap={(panelTitle) => state.trackSpmClick('1.108.5.11', { title: panelTitle })}
+              onImagePreview={(request) => state.handlePoemPreviewOpen(request)}
               showStrokeOrderDialog={views.showStrokeOrderDialog}
             />
           );

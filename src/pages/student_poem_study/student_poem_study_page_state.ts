@@ -29,6 +29,7 @@ import { studentPoemStudyLogTag } from './student_poem_study_preference_store_ba
 import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
 import { isStudentPoemStudyInlineTab, StudentPoemStudyLayout, StudentPoemStudyTab } from './student_poem_study_tab';
 import type { StudentPoemStudyTabPreferenceStore } from './student_poem_study_tab_preference_store';
+import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 
 /** The route target: both parts valid, or no params at all. */
 export class StudentPoemStudyRouteParams {
@@ -449,6 +450,14 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     controller.selectTab(tab);
     this.notifyListeners();
   }
+
+  // Picture preview ----------------------------------------------------------
+
+  /**
+   * A translation scene's picture was tapped. The page's picture preview
+   * opens from here once it lands; until then the tap does nothing.
+   */
+  handlePoemPreviewOpen(_request: PoemStudyImagePreviewRequest): void {}
 
   hideLockedTip(): void {
     if (this._magicEggLockedTip === null) return;

@@ -127,7 +127,13 @@ export function PoemStudyPoemBlock(props: PoemBlockViewProps): ReactNode {
           onPanelTabSelected={(tap) => controller.handlePanelTabSelected(tap)}
           onPinyinVisibilityChanged={(visible) => controller.handlePinyinVisibilityChanged(visible)}
           onTitleAudioTap={() => void controller.handleTitleAudioTap()}
+          onTranslationAudioTap={(url) => controller.handleTranslationAudioTap(url)}
+          onTranslationLineTap={(index) => void controller.handleTranslationLineTap(index)}
+          onTranslationSceneSelected={(index) => void controller.handleTranslationSceneSelected(index)}
           activeSegmentIndex={view.activePoemSegmentIndex}
+          activeTranslationLineIndex={view.activeTranslationLineIndex}
+          isTranslationPlaying={controller.isTranslationPlaying}
+          onOpenPreview={props.onImagePreview ?? _ignorePreview}
           scrollResetToken={view.poemBodyScrollToken}
           isPoemPlaying={controller.isPoemPlaying}
           wrongWordCount={data.wrongWords.length}
@@ -144,6 +150,9 @@ export function PoemStudyPoemBlock(props: PoemBlockViewProps): ReactNode {
     </div>
   );
 }
+
+/** Until the page has its picture preview a picture tap does nothing. */
+function _ignorePreview(): void {}
 
 /** Runs `callback` once the next frame has been painted. */
 function afterNextFrame(callback: () => void): void {
