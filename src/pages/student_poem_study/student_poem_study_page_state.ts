@@ -8,12 +8,15 @@ import { AppAnalyticsService } from '../../core/analytics/app_analytics_service'
 import { AppLogger } from '../../core/logging/app_logger';
 import { SpmPageDefinition } from '../../core/navigation/navigation_analytics';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
+import type { AppVideoController } from '../../core/video/app_video_controller';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { ChangeNotifier, ValueNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
 import { argInt, argMap, argText, firstPresent, urlQueryParams } from '../placeholder/route_args/route_arg_readers';
 import { readStudyModeIsFromTrialJourney, StudyModeApi } from '../study_mode/study_mode_api';
 import { TrialJourneyTaskKey, type TrialJourneyTaskProgressData } from '../trial_journey/trial_journey_task_progress';
+import { StudentPoemStudyImagePreviewState } from './image_preview_state';
+import { PictureSceneGuideController, type PictureSceneGuideSpeech } from './picture_scene_controller';
 import type { StudentPoemStudyApi } from './student_poem_study_api';
 import { StudentPoemStudyController } from './student_poem_study_controller';
 import { StudentPoemStudyExamState } from './student_poem_study_exam_state';
@@ -159,6 +162,12 @@ export interface StudentPoemStudyPageMedia {
   /** Stops the result audio, then plays the packaged asset once from the start. */
   playResultSound?(asset: string): Promise<void>;
   stopResultSound?(): Promise<void>;
+  /** Speaks the picture-scene guide lines on the guide audio player. */
+  readonly guideSpeech?: PictureSceneGuideSpeech;
+  /** Stops what the shared speech player plays in the foreground. */
+  stopSharedTts?(named: { stopGateway: boolean }): Promise<void>;
+  /** The guide audio player's volume. */
+  setGuideVolume?(volume: number): Promise<void>;
 }
 
 export interface StudentPoemStudyPageStateOptions {
@@ -172,6 +181,8 @@ export interface StudentPoemStudyPageStateOptions {
   /** Opens a server route payload through the app's route table. */
   pushFromDic?: (payload: Record<string, unknown>) => Promise<unknown>;
   createMedia?: () => StudentPoemStudyPageMedia;
+  /** The scene video players of the picture preview. */
+  createVideoController?: () => AppVideoController;
 }
 
 const idleMedia = (): StudentPoemStudyPageMedia => ({
@@ -210,7 +221,19 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._syncVisitedTabs();
     this._syncAnalyticsState();
     this._exam.syncWithController();
+    this.pictureScene.sync();
     this.notifyListeners();
+  };
+  // Picture scene and preview ---------------------------------------------------
+  /** The page's one picture preview and the scene video preload. */
+  readonly imagePreview: StudentPoemStudyImagePreviewState;
+  /** The picture-scene tab's guide; the five-step video stops it and syncs it again. */
+  readonly pictureScene: PictureSceneGuideController;
+  private _ttsStopChain: Promise<void> = Promise.resolve();
+  private _languagePracticeStarted = false;
+  private _resolveStageRect: () => Rect | null = () => null;
+  private readonly _onPreviewChanged = () => {
+    if (!this._closed) this.notifyListeners();
   };
 
   constructor(args: unknown, options: StudentPoemStudyPageStateOptions = {}) {
@@ -222,11 +245,19 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._routeParams = resolveStudentPoemStudyRouteParams(args);
     this._controller = this._createController();
     this._exam = this._createExamState();
+    this.imagePreview = new StudentPoemStudyImagePreviewState({
+      poemId: () => this.poemId,
+      trackSpmClick: (code) => this.trackSpmClick(code),
+      createVideoController: options.createVideoController,
+    });
+    this.pictureScene = this._createPictureScene();
   }
 
   /** The init step: services, listeners, the entry and the task progress. */
   init(): void {
     this._media = (this._options.createMedia ?? idleMedia)();
+    this.pictureScene.attachAudio(this._media.guideSpeech?.audio ?? null);
+    this.imagePreview.addListener(this._onPreviewChanged);
     this._controller.addListener(this._onControllerChanged);
     this._exam.addListener(this._onExamChanged);
     this._visitedTabs = new Set([this._controller.selectedTab]);
@@ -307,6 +338,10 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   updateArguments(args: unknown): void {
     if (this._closed || args === this._args) return;
     this._args = args;
+    this.imagePreview.disposePendingPreload();
+    this.imagePreview.reset();
+    this._languagePracticeStarted = false;
+    void this.pictureScene.stop();
     this._controller.removeListener(this._onControllerChanged);
     this._controller.dispose();
     this._lastSecondaryContent = null;
@@ -334,6 +369,9 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     if (this._closed) return;
     this._closed = true;
     this._taskProgressGeneration++;
+    this.pictureScene.dispose();
+    this.imagePreview.removeListener(this._onPreviewChanged);
+    this.imagePreview.dispose();
     const media = this._media;
     this._media = null;
     void media
@@ -391,14 +429,21 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   private async _applyActivityChange(wasActive: boolean, nowActive: boolean): Promise<void> {
     const media = this._media;
     if (!media) return;
-    if (wasActive && !nowActive) await media.pause();
-    else if (!wasActive && nowActive) media.resume();
+    if (wasActive && !nowActive) {
+      // The guide stops at once; its speech stop runs beside the media pause.
+      const guideStopped = this.pictureScene.stop();
+      await media.pause();
+      await guideStopped;
+    } else if (!wasActive && nowActive) {
+      this.pictureScene.sync();
+      media.resume();
+    }
   }
 
   // Tabs --------------------------------------------------------------------
 
-  /** The one entry point for changing tabs. */
-  handleTabSelected(tab: StudentPoemStudyTab): void {
+  /** The one entry point for changing tabs; leaving the picture scene stops its guide unless told not to. */
+  handleTabSelected(tab: StudentPoemStudyTab, named: { pausePictureSceneGuide?: boolean } = {}): void {
     const controller = this._controller;
     if (controller.entry === null || !controller.visibleTabs.includes(tab)) return;
     if (controller.lockedTabs.has(tab)) {
@@ -413,6 +458,9 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     if (previous === StudentPoemStudyTab.exam) {
       this.examHeaderProgress.value = null;
       this._exam.handleExamTabLeft();
+    }
+    if (previous === StudentPoemStudyTab.pictureScene && (named.pausePictureSceneGuide ?? true)) {
+      void this.pictureScene.stop();
     }
     if (!this._visitedTabs.has(tab)) {
       this._visitedTabs = new Set([...this._visitedTabs, tab]);
@@ -577,6 +625,101 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     if (this._closed) return;
     const leave = await askExit(this.taskDialogItems);
     if (leave && !this._closed) pop();
+  }
+
+  // Picture scene and preview ---------------------------------------------------
+
+  /** The page tells where the picture-scene stage is, in page coordinates, or none while not laid out. */
+  setPictureSceneStageRectResolver(resolve: () => Rect | null): void {
+    this._resolveStageRect = resolve;
+  }
+
+  /**
+   * Stops the shared speech player's foreground playback after the previous
+   * stop, so stops never overlap out of order; failures are ignored.
+   */
+  stopSharedTtsPlayback(named: { stopGateway?: boolean } = {}): Promise<void> {
+    const media = this._media;
+    const stop = media?.stopSharedTts?.({ stopGateway: named.stopGateway ?? true }) ?? Promise.resolve();
+    const chained = Promise.all([this._ttsStopChain.catch(() => {}), stop.catch(() => {})]).then(() => {});
+    this._ttsStopChain = chained;
+    return chained;
+  }
+
+  /** The guide audio player's volume; failures are logged, not raised. */
+  async setLanguageAudioVolume(volume: number): Promise<void> {
+    try {
+      await this._media?.setGuideVolume?.(volume);
+    } catch (error) {
+      AppLogger.warning('language audio volume update failed', studentPoemStudyLogTag, {
+        category: 'audio',
+        error,
+        stackTrace: errorStack(error),
+      });
+    }
+  }
+
+  /** Starts the language practice once: SPM "1.108.5.4" and "expression_start". */
+  handleLanguageStartPractice(): void {
+    if (this._languagePracticeStarted) return;
+    this._languagePracticeStarted = true;
+    this.trackSpmClick('1.108.5.4');
+    this.trackStudentEvent('expression_start', { sourceFlow: 'expression_flow' });
+    this.notifyListeners();
+  }
+
+  get languagePracticeStarted(): boolean {
+    return this._languagePracticeStarted;
+  }
+
+  /** The scene video of the first scene picture starts loading (or keeps loading). */
+  preparePictureScenePreviewVideo(): void {
+    this.imagePreview.startPreload(this.poemId, this.pictureScene.sceneVideoUrl);
+  }
+
+  /** A tap on the picture-scene stage. */
+  handlePictureScenePreviewOpen(imageUrl: string): void {
+    const scene = this.pictureScene;
+    this.imagePreview.handlePictureSceneStageTap(imageUrl, scene.sceneImageUrls, scene.sceneVideoUrl);
+  }
+
+  private _createPictureScene(): PictureSceneGuideController {
+    const page = this;
+    return new PictureSceneGuideController({
+      get isMounted() {
+        return !page._closed;
+      },
+      get selectedTab() {
+        return page._controller.selectedTab;
+      },
+      get entryLoaded() {
+        return page._controller.entry !== null;
+      },
+      get section() {
+        return page._controller.entry?.sectionFor(StudentPoemStudyTab.pictureScene) ?? null;
+      },
+      get pageMediaActive() {
+        return page._isActive();
+      },
+      get speech() {
+        return page._media?.guideSpeech ?? null;
+      },
+      stopSharedTtsPlayback: () => page.stopSharedTtsPlayback(),
+      setLanguageAudioVolume: (volume) => page.setLanguageAudioVolume(volume),
+      preparePreviewVideo: () => page.preparePictureScenePreviewVideo(),
+      get hasActiveImagePreview() {
+        return page.imagePreview.hasActiveImagePreview;
+      },
+      openPreviewImages: (urls, index, options) => page.imagePreview.open(urls, index, options),
+      resolveStageRect: () => page._resolveStageRect(),
+      selectTab: (tab, named) => page.handleTabSelected(tab, named),
+      startLanguagePractice: () => page.handleLanguageStartPractice(),
+      trackStudentEvent: (event, named) => page.trackStudentEvent(event, named),
+      trackSpmClick: (code) => page.trackSpmClick(code),
+      rebuild: () => {
+        if (!page._closed) page.notifyListeners();
+      },
+    });
   }
 
   private _createExamState(): StudentPoemStudyExamState {
