@@ -19,6 +19,7 @@ import {
 } from '../../widgets/trial_journey_task_dialog';
 import { TrialJourneyTaskHeader, TrialJourneyTaskHeaderVariant } from '../../widgets/trial_journey_task_header';
 import { StudyModeStarTipDialog } from '../study_mode/study_mode_star_tip_dialog';
+import { PictureSceneContent, StudentPoemStudyImagePreview, StudyPageFrameContext } from './picture_scene_content';
 import { studentPoemStudyLocalPlaceholder } from './student_poem_study_api';
 import type { StudentPoemStudyController } from './student_poem_study_controller';
 import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
@@ -122,7 +123,7 @@ function TabBody({
         selected={selected}
         render={(active) =>
           tab === StudentPoemStudyTab.pictureScene ? (
-            <views.pictureScene title={title} poemId={poemId} active={active} scale={null} content={content} />
+            <PictureSceneContent state={state} />
           ) : (
             <views.language
               title={title}
@@ -187,6 +188,7 @@ function TabBody({
               onWrongWordEntry={() => state.trackSpmClick('1.108.5.6')}
               onPanelNext={() => state.trackSpmClick('1.108.5.10')}
               onPanelTabTap={(panelTitle) => state.trackSpmClick('1.108.5.11', { title: panelTitle })}
+              onImagePreview={(request) => state.handlePoemPreviewOpen(request)}
               showStrokeOrderDialog={views.showStrokeOrderDialog}
             />
           );
@@ -320,10 +322,12 @@ function StudyCanvas({
   state,
   views,
   tabRefs,
+  pageRoot,
 }: {
   state: StudentPoemStudyPageState;
   views: StudentPoemStudyNeighbourViews;
   tabRefs: ReadonlyMap<StudentPoemStudyTab, RefObject<HTMLDivElement | null>>;
+  pageRoot: HTMLElement | null;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
@@ -334,37 +338,40 @@ function StudyCanvas({
   const scale = w > 0 && h > 0 ? Math.min(w / 1920, h / H) : 1;
   const controller = state.controller;
   const next = state.secondaryNextTab(controller.selectedTab);
+  const frame = useMemo(() => ({ width: w, height: h, root: pageRoot }), [w, h, pageRoot]);
   return (
     <div ref={box} data-student-poem-study-canvas-box="" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {size === null ? null : (
-        <div
-          data-key="student-poem-study-page"
-          style={{
-            position: 'absolute',
-            left: (w - 1920 * scale) / 2,
-            top: (h - H * scale) / 2,
-            width: 1920,
-            height: H,
-            transform: `scale(${scale})`,
-            transformOrigin: '0 0',
-          }}
-        >
-          <PoemStudyCanvas
-            tabs={controller.visibleTabs}
-            titles={controller.tabTitles}
-            locked={controller.lockedTabs}
-            selected={controller.selectedTab}
-            onTabSelected={(tab) => state.handleTabSelected(tab)}
-            content={<RetainedContent state={state} views={views} />}
-            examHeaderProgress={state.examHeaderProgress}
-            tabRefs={tabRefs}
-          />
-          {state.isSecondaryLayout && next !== null ? (
-            <div style={{ position: 'absolute', right: 65, bottom: 62 }}>
-              <PoemStudyNextButton onPressed={() => state.handleSecondaryNext()} />
-            </div>
-          ) : null}
-        </div>
+        <StudyPageFrameContext.Provider value={frame}>
+          <div
+            data-key="student-poem-study-page"
+            style={{
+              position: 'absolute',
+              left: (w - 1920 * scale) / 2,
+              top: (h - H * scale) / 2,
+              width: 1920,
+              height: H,
+              transform: `scale(${scale})`,
+              transformOrigin: '0 0',
+            }}
+          >
+            <PoemStudyCanvas
+              tabs={controller.visibleTabs}
+              titles={controller.tabTitles}
+              locked={controller.lockedTabs}
+              selected={controller.selectedTab}
+              onTabSelected={(tab) => state.handleTabSelected(tab)}
+              content={<RetainedContent state={state} views={views} />}
+              examHeaderProgress={state.examHeaderProgress}
+              tabRefs={tabRefs}
+            />
+            {state.isSecondaryLayout && next !== null ? (
+              <div style={{ position: 'absolute', right: 65, bottom: 62 }}>
+                <PoemStudyNextButton onPressed={() => state.handleSecondaryNext()} />
+              </div>
+            ) : null}
+          </div>
+        </StudyPageFrameContext.Provider>
       )}
     </div>
   );
@@ -601,6 +608,8 @@ function StudyPage({
     [],
   );
   const root = useRef<HTMLDivElement>(null);
+  const [pageRoot, setPageRoot] = useState<HTMLElement | null>(null);
+  useEffect(() => setPageRoot(root.current), []);
   useEffect(() => {
     state.setMagicEggTargetResolver(() =>
       rectInRoot(root.current, tabRefs.get(StudentPoemStudyTab.easterEgg)?.current ?? null),
@@ -612,11 +621,12 @@ function StudyPage({
       <Background state={state} />
       <DuoContentRegion allowPortraitSplit={true}>
         <div data-key="student-poem-study-safe-content" style={{ position: 'absolute', inset: 0 }}>
-          <StudyCanvas state={state} views={views} tabRefs={tabRefs} />
+          <StudyCanvas state={state} views={views} tabRefs={tabRefs} pageRoot={pageRoot} />
           <TaskHeader state={state} />
         </div>
       </DuoContentRegion>
       <MagicEggFlight state={state} views={views} />
+      <StudentPoemStudyImagePreview state={state} />
       <LockedTip state={state} />
       <PracticeResultRevealOverlay state={state} />
       {retry === null ? null : (

@@ -25,6 +25,7 @@ import { studentPoemStudyLogTag } from './student_poem_study_preference_store_ba
 import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
 import { isStudentPoemStudyInlineTab, StudentPoemStudyLayout, StudentPoemStudyTab } from './student_poem_study_tab';
 import type { StudentPoemStudyTabPreferenceStore } from './student_poem_study_tab_preference_store';
+import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 
 /** The route target: both parts valid, or no params at all. */
 export class StudentPoemStudyRouteParams {
@@ -675,6 +676,24 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   /** The scene video of the first scene picture starts loading (or keeps loading). */
   preparePictureScenePreviewVideo(): void {
     this.imagePreview.startPreload(this.poemId, this.pictureScene.sceneVideoUrl);
+  }
+
+  /** "去表达 >" on the tab and in the preview footer. */
+  handlePictureSceneNextTap(): Promise<void> {
+    return this.pictureScene.handleNextTap();
+  }
+
+  /** A translation picture of the poem tab: the preview at that picture, without video or entry animation. */
+  handlePoemPreviewOpen(request: PoemStudyImagePreviewRequest): void {
+    this.imagePreview.handlePoemPreviewOpen(request);
+  }
+
+  handlePreviewIndexChanged(index: number): void {
+    this.imagePreview.handleIndexChanged(index);
+  }
+
+  handlePreviewClose(): void {
+    this.imagePreview.handleClose();
   }
 
   /** A tap on the picture-scene stage. */
