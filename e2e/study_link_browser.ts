@@ -19,9 +19,16 @@ export function launchStudyLinkBrowser(): Promise<Browser> {
 /** A fresh context with the consent given and its own sample-server scope, on the study link of `poemId`. */
 export async function openStudyLink(
   browser: Browser,
-  options: { viewport: { width: number; height: number }; scope: string; poemId: number },
+  options: {
+    viewport: { width: number; height: number };
+    scope: string;
+    poemId: number;
+    reducedMotion?: 'reduce' | 'no-preference';
+    /** Runs on the new page before it navigates (listeners, init scripts). */
+    beforeOpen?: (page: Page) => Promise<void>;
+  },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: options.viewport });
+  const context = await browser.newContext({ viewport: options.viewport, reducedMotion: options.reducedMotion });
   await context.setExtraHTTPHeaders({ 'x-sample-scope': options.scope });
   await context.addInitScript(() => {
     localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
@@ -29,6 +36,7 @@ export async function openStudyLink(
   });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
+  await options.beforeOpen?.(page);
   await page.goto(`${studyLinkOrigin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=${options.poemId}`);
   return { context, page, errors };
 }

@@ -4,6 +4,7 @@
  * the guide itself runs in the page state's picture-scene controller.
  */
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { AppliedZoomContext } from '../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import type { Rect } from './student_poem_study_neighbour_views';
@@ -62,6 +63,7 @@ export function PictureSceneContent({ state }: { state: StudentPoemStudyPageStat
   const box = useRef<HTMLDivElement>(null);
   const stage = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
+  const zoom = useContext(AppliedZoomContext);
   useEffect(() => {
     state.setPictureSceneStageRectResolver(() => rectInRoot(frame.root, stage.current));
   }, [state, frame.root]);
@@ -70,7 +72,8 @@ export function PictureSceneContent({ state }: { state: StudentPoemStudyPageStat
   }
   const scene = state.pictureScene;
   const images = scene.sceneImageUrls;
-  const layout = size === null ? null : pictureSceneLayout(size, frame);
+  const body = size === null ? null : { width: size.width / zoom, height: size.height / zoom };
+  const layout = body === null ? null : pictureSceneLayout(body, frame);
   const prompt = scene.promptText;
   return (
     <div ref={box} data-key="student-poem-study-picture-scene" style={{ position: 'absolute', inset: 0 }}>
@@ -82,7 +85,7 @@ export function PictureSceneContent({ state }: { state: StudentPoemStudyPageStat
             style={{
               position: 'absolute',
               top: layout.stageTop,
-              left: ((size?.width ?? 0) - layout.stageWidth) / 2,
+              left: ((body?.width ?? 0) - layout.stageWidth) / 2,
               width: layout.stageWidth,
               height: layout.stageHeight,
               opacity: state.imagePreview.isAnimatedPreviewActive ? 0 : 1,

@@ -4,7 +4,7 @@
  * layer, the footer with the prompt and the button, and the footer's
  * entrance. Prompt texts go into the DOM as text.
  */
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppVideoController } from '../../../../core/video/app_video_controller';
 import { videoLoadFailedMessage } from '../../../../core/video/app_video_controller';
 import type { AnimationController } from '../../../../platform/toolkit/frame_ticker';
@@ -36,16 +36,19 @@ export function PictureScenePromptText({
   fontSize,
   prompt,
   color,
+  fit = false,
 }: {
   fontSize: number;
   prompt: string;
   color: string;
+  /** Its natural width, for a box that scales it down to fit (no ellipsis then). */
+  fit?: boolean;
 }): ReactNode {
   return (
     <div
       data-picture-scene-prompt=""
       style={{
-        width: '100%',
+        width: fit ? 'max-content' : '100%',
         textAlign: 'center',
         whiteSpace: 'nowrap',
         overflow: 'hidden',
@@ -171,6 +174,43 @@ export function PictureScenePreviewVideo({
   );
 }
 
+/** Its child at its natural size, scaled down (never up) to fit width × height, centred. */
+function ScaleDownToFit({
+  width,
+  height,
+  children,
+}: {
+  width: number;
+  height: number;
+  children: ReactNode;
+}): ReactNode {
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const el = inner.current;
+    if (el === null) return;
+    const w = el.offsetWidth;
+    const h = el.offsetHeight;
+    setScale(w > 0 && h > 0 ? Math.min(1, width / w, height / h) : 1);
+  });
+  return (
+    <div
+      style={{
+        width,
+        height,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'visible',
+      }}
+    >
+      <div ref={inner} style={{ flex: 'none', transform: `scale(${scale})`, transformOrigin: 'center' }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
 /** The preview's footer: a dark gradient, the prompt and the pulsing button, in units of `scale`. */
 export function PictureScenePreviewFooter({
   scale,
@@ -215,7 +255,9 @@ export function PictureScenePreviewFooter({
           alignItems: 'center',
         }}
       >
-        <PictureScenePromptText fontSize={40} prompt={prompt} color="#FFE89D" />
+        <ScaleDownToFit width={564} height={70}>
+          <PictureScenePromptText fontSize={40} prompt={prompt} color="#FFE89D" fit />
+        </ScaleDownToFit>
       </div>
       <div
         style={{

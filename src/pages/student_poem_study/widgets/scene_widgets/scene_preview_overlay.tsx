@@ -6,9 +6,10 @@
  * the page (or fades in when that place is unusable) and closing runs the
  * animation back. A preloaded video controller is used, never owned.
  */
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AppVideoController } from '../../../../core/video/app_video_controller';
 import { AnimationController } from '../../../../platform/toolkit/frame_ticker';
+import { AppliedZoomContext } from '../../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import {
   type PictureScenePreviewVideoPreload,
@@ -34,7 +35,7 @@ import {
 
 const entryMs = 650;
 const exitMs = 260;
-const closeAsset = '/assets/images/system/button_close_fill.png';
+const closeAsset = '/assets/images/system/button_close_fill.svg';
 
 export interface LanguageScenePreviewOverlayProps {
   images: readonly string[];
@@ -58,6 +59,13 @@ export interface LanguageScenePreviewOverlayProps {
 export function LanguageScenePreviewOverlay(props: LanguageScenePreviewOverlayProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
+  // Lay out in the CSS pixels of the zoomed root; the source rectangle was measured on screen.
+  const zoom = useContext(AppliedZoomContext);
+  const source = props.sourceRect;
+  const sourceRect =
+    source === null
+      ? null
+      : { left: source.left / zoom, top: source.top / zoom, width: source.width / zoom, height: source.height / zoom };
   return (
     <div
       ref={box}
@@ -65,7 +73,7 @@ export function LanguageScenePreviewOverlay(props: LanguageScenePreviewOverlayPr
       style={{ position: 'absolute', inset: 0, background: 'transparent' }}
     >
       {size === null || props.images.length === 0 ? null : (
-        <PreviewBody {...props} width={size.width} height={size.height} />
+        <PreviewBody {...props} sourceRect={sourceRect} width={size.width / zoom} height={size.height / zoom} />
       )}
     </div>
   );
