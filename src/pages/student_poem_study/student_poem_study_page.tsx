@@ -19,7 +19,12 @@ import {
 } from '../../widgets/trial_journey_task_dialog';
 import { TrialJourneyTaskHeader, TrialJourneyTaskHeaderVariant } from '../../widgets/trial_journey_task_header';
 import { StudyModeStarTipDialog } from '../study_mode/study_mode_star_tip_dialog';
-import { PictureSceneContent, StudentPoemStudyImagePreview, StudyPageFrameContext } from './picture_scene_content';
+import {
+  PictureSceneContent,
+  rectInRoot,
+  StudentPoemStudyImagePreview,
+  StudyPageFrameContext,
+} from './picture_scene_content';
 import { studentPoemStudyLocalPlaceholder } from './student_poem_study_api';
 import type { StudentPoemStudyController } from './student_poem_study_controller';
 import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
@@ -516,15 +521,6 @@ function MagicEggFlight({
       onCompleted={() => exam.handleMagicEggOverlayCompleted()}
     />
   );
-}
-
-/** The box of an element in the coordinates of the page's root; none while either is not laid out. */
-function rectInRoot(root: HTMLElement | null, element: HTMLElement | null) {
-  if (root === null || element === null || !element.isConnected) return null;
-  const outer = root.getBoundingClientRect();
-  const inner = element.getBoundingClientRect();
-  if (!(inner.width > 0) || !(inner.height > 0)) return null;
-  return { left: inner.left - outer.left, top: inner.top - outer.top, width: inner.width, height: inner.height };
 }
 
 function Background({ state }: { state: StudentPoemStudyPageState }): ReactNode {
