@@ -100,6 +100,11 @@ for (const [name, viewport] of Object.entries(viewports)) {
     expect(box.width / box.height).toBeCloseTo(ratio, 2);
     expect(box.width / scale).toBeCloseTo(1920, 0);
     expect(await stage.locator('[data-scene-stage]').getAttribute('data-corner-radius')).toBe('0');
+    // The scene picture itself (a full URL from the server), not the fallback.
+    await expect(stage.locator('img[data-app-network-image]')).toHaveCount(1);
+    await expect
+      .poll(() => stage.locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await saveScreenshot(page, info, 'picture-scene-101-first-guide');
 
     // The first line is synthesised and its own clip fetched.

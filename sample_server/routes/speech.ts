@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import { asrGatewayTokenPrefix, ttsGatewayTokenPrefix } from '../../src/core/audio/speech_gateway_tokens';
 import { readRawBody, SampleBodyError } from '../body_parser';
@@ -12,6 +12,7 @@ import {
   serveOwnAssessment,
 } from '../realtime_eval_peers';
 import { recitationSections } from '../recitation_fixtures';
+import { requestOrigin } from '../request_origin';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { type SpeechClipName, speechClipPcm, speechClips } from '../speech_fixtures';
 import { sampleScopeHeader } from '../switches';
@@ -718,12 +719,6 @@ async function recitationConfig(state: SpeechState, ctx: SampleContext, scope: s
   };
 }
 
-/** "http://" and the request's Host when it is a plain host name (with a port), else `fallback`. */
-function requestOrigin(headers: IncomingHttpHeaders, fallback: string): string {
-  const host = headers.host;
-  return typeof host === 'string' && /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/.test(host) ? `http://${host}` : fallback;
-}
-
 /** The content set's guide lines and their clips' paths. */
 async function guideClips(ctx: SampleContext): Promise<ReadonlyMap<string, string>> {
   const list = await ctx.content.json<unknown>('poem_study/guide_clips.json').catch(() => []);
@@ -757,7 +752,8 @@ export function register(api: SampleApi, ctx: SampleContext): void {
       format: guide === undefined ? 'wav' : 'm4a',
       path: guide === undefined ? 'tts/sample.wav' : guide.slice(1),
       // A guide clip comes from the host the app asked (the app's own origin on a mapped host).
-      url: guide === undefined ? `${ctx.url}/sample_media/clip.m4a` : `${requestOrigin(request.headers, ctx.url)}${guide}`,
+      url:
+        guide === undefined ? `${ctx.url}/sample_media/clip.m4a` : `${requestOrigin(request.headers, ctx.url)}${guide}`,
     };
   });
 

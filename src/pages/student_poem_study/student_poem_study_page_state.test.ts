@@ -626,7 +626,7 @@ describe('the picture scene on the page', () => {
     page.audioPlayer.advance(10_000);
     await vi.waitFor(() => expect(page.state.imagePreview.hasActiveImagePreview).toBe(true));
     expect(page.state.imagePreview.preview).toMatchObject({
-      images: ['/content/poem_study/101/media/scene.svg'],
+      images: [`${server.url}/content/poem_study/101/media/scene.svg`],
       videoUrl: '',
       animateEntry: true,
       transitionSourceRect: page.stageRect,
