@@ -103,7 +103,12 @@ for (const [name, viewport] of Object.entries(viewports)) {
     // The scene picture itself (a full URL from the server), not the fallback.
     await expect(stage.locator('img[data-app-network-image]')).toHaveCount(1);
     await expect
-      .poll(() => stage.locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .poll(() =>
+        stage
+          .locator('img')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
       .toBeGreaterThan(0);
     await saveScreenshot(page, info, 'picture-scene-101-first-guide');
 
@@ -137,6 +142,11 @@ for (const [name, viewport] of Object.entries(viewports)) {
     expect(gap).toBeLessThan(7000);
     await expect(footer.locator('[data-picture-scene-prompt]')).toHaveText(second101);
     await expect(footer.locator('[data-picture-scene-prompt]')).toHaveCSS('color', 'rgb(255, 232, 157)');
+    // The footer fades in and slides up over 500 ms.
+    await expect(page.locator('[data-key="student-poem-study-picture-scene-preview-footer-opacity"]')).toHaveCSS(
+      'opacity',
+      '1',
+    );
     // The line is scaled down to fit its 564 × 70 box, never cut.
     const footerPrompt = (await footer.locator('[data-picture-scene-prompt]').boundingBox())!;
     const unit = Math.min(viewport.width / 1920, viewport.height / 1080);
