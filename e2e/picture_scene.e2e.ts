@@ -110,6 +110,10 @@ for (const [name, viewport] of Object.entries(viewports)) {
           .evaluate((img) => (img as HTMLImageElement).naturalWidth),
       )
       .toBeGreaterThan(0);
+    // It fills the stage (contained in it).
+    const picture = (await stage.locator('img').first().boundingBox())!;
+    expect(Math.abs(picture.width - box.width)).toBeLessThan(1);
+    expect(Math.abs(picture.height - box.height)).toBeLessThan(1);
     await saveScreenshot(page, info, 'picture-scene-101-first-guide');
 
     // The first line is synthesised and its own clip fetched.

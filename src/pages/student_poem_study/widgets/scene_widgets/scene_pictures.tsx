@@ -9,6 +9,7 @@ import { type ReactNode, useState } from 'react';
 import { assetUrl } from '../../../../platform/toolkit/assets';
 import { AppNetworkImage } from '../../../../widgets/app_network_image';
 import { SceneStageRules, sceneFallbackPicture } from './scene_stage_rules';
+import './scene_widgets.css';
 
 /** One scene picture, contained and centred in its box. */
 export function ScenePicture({ url, quality = 'low' }: { url: string; quality?: 'low' | 'medium' }): ReactNode {
@@ -16,14 +17,16 @@ export function ScenePicture({ url, quality = 'low' }: { url: string; quality?: 
   const [failedPath, setFailedPath] = useState<string | null>(null);
   if (source.kind === 'remote') {
     return (
-      <AppNetworkImage
-        url={source.url}
-        fit="contain"
-        alignment="center"
-        filterQuality={quality}
-        fallbackAsset={sceneFallbackPicture}
-        showRetry={false}
-      />
+      <div className="scene-picture" data-scene-picture="remote">
+        <AppNetworkImage
+          url={source.url}
+          fit="contain"
+          alignment="center"
+          filterQuality={quality}
+          fallbackAsset={sceneFallbackPicture}
+          showRetry={false}
+        />
+      </div>
     );
   }
   const path = source.kind === 'asset' && failedPath !== source.path ? source.path : null;
