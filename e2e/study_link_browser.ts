@@ -24,11 +24,14 @@ export async function openStudyLink(
     scope: string;
     poemId: number;
     reducedMotion?: 'reduce' | 'no-preference';
+    /** Runs on the new context before the page opens (request routes, for example). */
+    prepare?: (context: BrowserContext) => Promise<unknown>;
     /** Runs on the new page before it navigates (listeners, init scripts). */
     beforeOpen?: (page: Page) => Promise<void>;
   },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: options.viewport, reducedMotion: options.reducedMotion });
+  await options.prepare?.(context);
   await context.setExtraHTTPHeaders({ 'x-sample-scope': options.scope });
   await context.addInitScript(() => {
     localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');

@@ -1,9 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppConstants } from '../../constants/api_constants';
 import { AppVideoController } from '../../core/video/app_video_controller';
 import { VideoTestRig } from '../../core/video/video_test_rig';
-import { StudentPoemStudyImagePreviewState, scenePreviewVideoRequest } from './image_preview_state';
+import { StudentPoemStudyImagePreviewState } from './image_preview_state';
 import { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 
 const video = 'https://media.test/scene.mp4';
@@ -162,13 +161,6 @@ describe('the scene video preload', () => {
     expect(pending.controller.isReleased).toBe(true);
     state.startPreload(102, other);
     expect(state.pendingPreload).toBeNull();
-  });
-
-  it('loads a host-less path from the app API host and a full URL as it is', () => {
-    expect(scenePreviewVideoRequest(102, '/content/poem_study/102/media/scene.mp4').normalizedUrl).toBe(
-      AppConstants.resolveApiUrl('/content/poem_study/102/media/scene.mp4'),
-    );
-    expect(scenePreviewVideoRequest(102, video).normalizedUrl).toBe(video);
   });
 
   it('never throws on odd picture lists or indexes', () => {

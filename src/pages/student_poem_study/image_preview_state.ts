@@ -7,7 +7,6 @@
  * replaced, the route target changes or the page goes; closing the preview
  * keeps it, so reopening the same scene video does not load it again.
  */
-import { AppConstants } from '../../constants/api_constants';
 import { AppVideoConfig } from '../../core/video/app_video_config';
 import { AppVideoController } from '../../core/video/app_video_controller';
 import { AppVideoPlaybackRequest } from '../../core/video/app_video_playback_request';
@@ -18,12 +17,9 @@ import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_sta
 /** The configuration of every scene video load: paused, looping, with sound, from the start. */
 export const scenePreviewVideoConfig = AppVideoConfig.previewLoop;
 
-/**
- * The load request of a scene video: cached in the poem's bucket. A path
- * without a host is the app API host's, as for every server path.
- */
+/** The load request of a scene video: cached in the poem's bucket (a host-less path plays from the API host). */
 export function scenePreviewVideoRequest(poemId: number, url: string): AppVideoPlaybackRequest {
-  return AppVideoPlaybackRequest.poem(String(poemId), AppConstants.resolveApiUrl(url));
+  return AppVideoPlaybackRequest.poem(String(poemId), url);
 }
 
 /** A scene video loading ahead of its preview. The page owns it and its controller. */

@@ -35,7 +35,7 @@ import {
 
 const entryMs = 650;
 const exitMs = 260;
-const closeAsset = '/assets/images/system/button_close_fill.svg';
+const closeAsset = '/assets/images/system/button_close_fill.png';
 
 export interface LanguageScenePreviewOverlayProps {
   images: readonly string[];
