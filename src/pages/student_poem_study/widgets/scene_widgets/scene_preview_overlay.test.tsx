@@ -182,6 +182,32 @@ describe('the picture preview overlay', () => {
     preloaded.dispose();
   });
 
+  it('a failed load shows "视频加载失败" and its "重新载入" loads again and plays', async () => {
+    let attempts = 0;
+    const own = new AppVideoController({
+      engine: new VideoTestRig().engine(),
+      resolveSource: async () => {
+        attempts++;
+        if (attempts === 1) throw new Error('offline');
+        return clipSource();
+      },
+    });
+    const play = vi.spyOn(own, 'play');
+    const { view } = overlay({ videoUrl: video, createVideoController: () => own });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(view.container.textContent).toContain('视频加载失败');
+    expect(play).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(view.getByText('重新载入'));
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(attempts).toBe(2);
+    expect(play).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+
   it('without a preload it loads its own video and releases it when it goes', async () => {
     const own = controller();
     const load = vi.spyOn(own, 'load');

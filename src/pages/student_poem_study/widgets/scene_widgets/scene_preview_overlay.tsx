@@ -97,18 +97,24 @@ function useVideo(props: LanguageScenePreviewOverlayProps) {
     if (videoPreload !== null) return { controller: videoPreload.controller, owned: false };
     return own === null ? null : { controller: own, owned: true };
   }, [hasVideo, videoPreload, own]);
-  const [ready, setReady] = useState(false);
+  // A preload that has finished is ready from the first frame, so the video can start at once.
+  const [ready, setReady] = useState(() => videoPreload !== null && preloadFinished(videoPreload.controller));
   const generation = useRef(0);
   const load = useCallback(
     async (force: boolean) => {
       if (controller === null) return;
       const mine = ++generation.current;
-      setReady(false);
       const c = controller.controller;
-      if (force || controller.owned || videoPreload === null || videoPreload.controller !== c) {
+      const fromPreload = !force && !controller.owned && videoPreload !== null && videoPreload.controller === c;
+      if (fromPreload && preloadFinished(c)) {
+        setReady(true);
+        return;
+      }
+      setReady(false);
+      if (!fromPreload) {
         await c.load(scenePreviewVideoRequest(poemId, videoUrl.trim()), scenePreviewVideoConfig);
       } else {
-        await videoPreload.ready.catch(() => {});
+        await videoPreload?.ready.catch(() => {});
       }
       if (mine !== generation.current || c.isReleased) return;
       setReady(c.errorMessage === null);
@@ -122,6 +128,11 @@ function useVideo(props: LanguageScenePreviewOverlayProps) {
     };
   }, [load]);
   return { controller: controller?.controller ?? null, ready, retry: () => void load(true) };
+}
+
+/** The preload's controller has loaded its source without an error. */
+function preloadFinished(controller: AppVideoController): boolean {
+  return !controller.isReleased && !controller.isLoading && controller.currentRequest !== null && !controller.hasError;
 }
 
 function PreviewBody(props: LanguageScenePreviewOverlayProps & { width: number; height: number }): ReactNode {
@@ -145,21 +156,18 @@ function PreviewBody(props: LanguageScenePreviewOverlayProps & { width: number; 
   const video = useVideo(props);
   const [closing, setClosing] = useState(false);
   const closingRef = useRef(false);
-  const started = useRef(false);
+  /** The controller whose playback was started; a new controller starts again. */
+  const startedFor = useRef<AppVideoController | null>(null);
 
   // The video starts once it is ready and the entry is over.
   useEffect(() => {
     const c = video.controller;
-    if (c === null || !video.ready || started.current || closingRef.current || t < 1) return;
-    started.current = true;
+    if (c === null || !video.ready || startedFor.current === c || closingRef.current || t < 1) return;
+    startedFor.current = c;
     c.play().catch(() => {
-      started.current = false;
+      if (startedFor.current === c) startedFor.current = null;
     });
   }, [video.controller, video.ready, t]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new controller has not been started yet
-  useEffect(() => {
-    started.current = false;
-  }, [video.controller]);
 
   const close = async (animateExit: boolean, after?: () => void) => {
     if (closingRef.current) return;
@@ -179,7 +187,15 @@ function PreviewBody(props: LanguageScenePreviewOverlayProps & { width: number; 
   let content: ReactNode;
   const settled =
     video.controller !== null ? (
-      <PictureScenePreviewVideo controller={video.controller} onRetry={video.retry} onTap={closeWithExit} />
+      <PictureScenePreviewVideo
+        controller={video.controller}
+        onRetry={() => {
+          // A forced load starts the video again once it is ready.
+          startedFor.current = null;
+          video.retry();
+        }}
+        onTap={closeWithExit}
+      />
     ) : (
       <Pager images={images} index={shown} paging={paging} onIndexChanged={onIndexChanged} onTap={closeWithExit} />
     );
