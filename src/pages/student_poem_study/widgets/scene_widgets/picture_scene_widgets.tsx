@@ -10,7 +10,7 @@ import { videoLoadFailedMessage } from '../../../../core/video/app_video_control
 import type { AnimationController } from '../../../../platform/toolkit/frame_ticker';
 import { AppVideoErrorStatus } from '../../../../widgets/video/app_video_error_status';
 import { AppVideoView, noVideoInteraction } from '../../../../widgets/video/app_video_view';
-import { PoemStudyNextButtonPill } from '../next_button';
+import { PoemStudyNextButtonLabel, PoemStudyNextButtonPill } from '../next_button';
 
 /** The scale of the pulsing button, read on every frame of its animation. */
 export interface PictureSceneButtonScale {
@@ -105,23 +105,7 @@ export function PictureSceneNextButton({
       }}
     >
       <PoemStudyNextButtonPill width={width} height={height} />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: '#8C5611',
-          fontFamily: 'Alimama, sans-serif',
-          fontSize,
-          fontWeight: 400,
-          lineHeight: 1,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        去表达 &gt;
-      </div>
+      <PoemStudyNextButtonLabel fontSize={fontSize}>去表达 &gt;</PoemStudyNextButtonLabel>
     </div>
   );
 }
