@@ -48,7 +48,11 @@ async function watchMilestones(page: Page): Promise<void> {
   });
 }
 
-async function open(poemId: number, viewport: { width: number; height: number }) {
+async function open(
+  poemId: number,
+  viewport: { width: number; height: number },
+  reducedMotion?: 'reduce' | 'no-preference',
+) {
   const scope = `scene-${process.pid}-${++scopeCounter}-${Date.now()}`;
   const requests: Array<{ url: string; at: number }> = [];
   const started = Date.now();
@@ -56,6 +60,7 @@ async function open(poemId: number, viewport: { width: number; height: number })
     viewport,
     scope,
     poemId,
+    reducedMotion,
     beforeOpen: async (p) => {
       // On the context: the scene video may be fetched by the media proxy's worker, not the page.
       p.context().on('request', (request) => requests.push({ url: request.url(), at: Date.now() - started }));
@@ -140,6 +145,8 @@ for (const [name, viewport] of Object.entries(viewports)) {
     // Five seconds later: the second line is spoken and the footer shows with the pulsing button.
     const footer = page.locator('[data-key="student-poem-study-picture-scene-preview-footer"]');
     await footer.waitFor({ timeout: 10_000 });
+    // The page notes the footer on its next frame.
+    await expect.poll(async () => (await marks(page)).marks.footer).toBeDefined();
     const after = await marks(page);
     const gap = after.marks.footer! - after.marks.overlay!;
     expect(gap).toBeGreaterThanOrEqual(4900);
@@ -219,4 +226,25 @@ test('102: the preview plays the scene video that loaded during the first guide'
   await expect(page.locator('[data-key="student-poem-study-picture-scene-stage"]')).toHaveCSS('opacity', '1');
   expect(errors).toEqual([]);
   await context.close();
+});
+
+test('a tap on the stage opens the preview at once; with reduced motion the guide opens it without flying', async () => {
+  test.setTimeout(60_000);
+  const tapped = await open(101, viewports.fullHd);
+  const stage = tapped.page.locator('[data-key="student-poem-study-picture-scene-stage"] [data-scene-stage]');
+  await stage.waitFor();
+  await stage.click();
+  await expect(tapped.page.locator('[data-preview-entry]')).toHaveAttribute('data-preview-entry', 'none');
+  // The stage stays visible under a preview that did not fly out of it.
+  await expect(tapped.page.locator('[data-key="student-poem-study-picture-scene-stage"]')).toHaveCSS('opacity', '1');
+  await tapped.page.locator('[data-key="student-poem-study-image-preview-close"]').click();
+  await expect(tapped.page.locator('[data-key="student-poem-study-image-preview-overlay"]')).toHaveCount(0);
+  expect(tapped.errors).toEqual([]);
+  await tapped.context.close();
+
+  const reduced = await open(101, viewports.fullHd, 'reduce');
+  await reduced.page.locator('[data-key="student-poem-study-image-preview-overlay"]').waitFor({ timeout: 15_000 });
+  await expect(reduced.page.locator('[data-preview-entry]')).toHaveAttribute('data-preview-entry', 'none');
+  expect(reduced.errors).toEqual([]);
+  await reduced.context.close();
 });
