@@ -131,8 +131,8 @@ for (const [name, viewport] of Object.entries(viewports)) {
     const overlay = page.locator('[data-key="student-poem-study-image-preview-overlay"]');
     await overlay.waitFor({ timeout: 15_000 });
     await expect(page.locator('[data-preview-entry]')).toHaveAttribute('data-preview-entry', 'fly');
+    await expect.poll(async () => (await marks(page)).marks.flight).toBeDefined();
     const seen = await marks(page);
-    expect(seen.marks.flight).toBeDefined();
     const flight = seen.rects.flight!;
     // Its first frame starts at (or just after) the stage's place.
     expect(Math.abs(flight.x - box.x)).toBeLessThan(viewport.width * 0.1);
