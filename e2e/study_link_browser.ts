@@ -23,11 +23,14 @@ export async function openStudyLink(
     viewport: { width: number; height: number };
     scope: string;
     poemId: number;
+    reducedMotion?: 'reduce' | 'no-preference';
     /** Runs on the new context before the page opens (request routes, for example). */
     prepare?: (context: BrowserContext) => Promise<unknown>;
+    /** Runs on the new page before it navigates (listeners, init scripts). */
+    beforeOpen?: (page: Page) => Promise<void>;
   },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: options.viewport });
+  const context = await browser.newContext({ viewport: options.viewport, reducedMotion: options.reducedMotion });
   await options.prepare?.(context);
   await context.setExtraHTTPHeaders({ 'x-sample-scope': options.scope });
   await context.addInitScript(() => {
@@ -36,6 +39,7 @@ export async function openStudyLink(
   });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
+  await options.beforeOpen?.(page);
   await page.goto(`${studyLinkOrigin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=${options.poemId}`);
   return { context, page, errors };
 }

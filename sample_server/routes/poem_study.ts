@@ -4,6 +4,7 @@ import {
   settlementUnlocksPoemStudyEgg,
   settlePoemStudyAnswerSheet,
 } from '../poem_study_settlement';
+import { requestOrigin } from '../request_origin';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
 import { sampleScopeHeader } from '../switches';
@@ -49,6 +50,21 @@ export function poemStudyTaskProgress(scene: string, examStarred: boolean): Json
 
 const unknownPoem = () => new SampleApiError(4004, '没有找到这首诗');
 const mediaPath = /^\/content\/poem_study\/(\d{1,9})\/media\/([A-Za-z0-9][A-Za-z0-9_.-]{0,63})$/;
+
+/**
+ * The picture scene's pictures as full URLs on `origin`, as a real server
+ * sends them: the app shows a picture that is not http(s) only when it is a
+ * packaged asset.
+ */
+function withFullSceneImageUrls(section: unknown, origin: string): unknown {
+  if (!isObject(section) || section.display_mode !== 'picture_scene' || !Array.isArray(section.image_list))
+    return section;
+  const full = (url: unknown) => (typeof url === 'string' && url.startsWith('/content/') ? `${origin}${url}` : url);
+  return {
+    ...section,
+    image_list: section.image_list.map((item) => (isObject(item) ? { ...item, url: full(item.url) } : full(item))),
+  };
+}
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -112,8 +128,9 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     return isObject(reply.data) ? reply.data : {};
   }
 
-  async function entryReply(item: PoemStudyIndexItem, unlocked: boolean): Promise<JsonObject> {
+  async function entryReply(item: PoemStudyIndexItem, unlocked: boolean, origin: string): Promise<JsonObject> {
     const data = await entryData(item);
+    if (Array.isArray(data.list)) data.list = data.list.map((section) => withFullSceneImageUrls(section, origin));
     if (unlocked && Array.isArray(data.list)) {
       data.list = data.list.map((section) =>
         isObject(section) && section.display_mode === 'magic_egg' ? { ...section, is_locked: false } : section,
@@ -128,7 +145,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
       requireMethod(request, byQuery ? 'GET' : 'POST');
       const item = await indexItem(decimalId(byQuery ? request.query.id : bodyId(request.body)));
       if (item.entry_url !== path) throw unknownPoem();
-      return entryReply(item, unlockedEggs.has(unlockKey(request, item.id)));
+      return entryReply(item, unlockedEggs.has(unlockKey(request, item.id)), requestOrigin(request.headers, ctx.url));
     });
   }
 
