@@ -43,15 +43,19 @@ interface Frame {
   readonly paused: boolean | null;
 }
 
-/** Keeps every media element that is played, so the test can read the narration's clock. */
+/**
+ * Keeps the media element played last, so the test can read the narration's
+ * clock (the narration may play from the media cache under a name of its own,
+ * so its source says nothing of the file).
+ */
 function recordMediaElements(): void {
-  const played = new Set<HTMLMediaElement>();
+  const w = window as unknown as { __lastPlayed: HTMLMediaElement | null };
+  w.__lastPlayed = null;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    played.add(this);
+    w.__lastPlayed = this;
     return play.call(this);
   };
-  (window as unknown as { __played: Set<HTMLMediaElement> }).__played = played;
 }
 
 /**
@@ -62,7 +66,7 @@ function recordMediaElements(): void {
 async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
     const frames: (Frame | Tap)[] = [];
-    const w = window as unknown as { __frames: (Frame | Tap)[]; __played: Set<HTMLMediaElement> };
+    const w = window as unknown as { __frames: (Frame | Tap)[]; __lastPlayed: HTMLMediaElement | null };
     w.__frames = frames;
     let last = '';
     document.addEventListener(
@@ -76,8 +80,8 @@ async function watchFrames(page: Page): Promise<void> {
       },
       true,
     );
-    const narration = () =>
-      [...w.__played].find((element) => decodeURIComponent(element.currentSrc).includes('translation')) ?? null;
+    // The poem's own narration stops when the panel changes; what plays after it is the translation's.
+    const narration = () => w.__lastPlayed;
     const tick = () => {
       const stage = document.querySelector('[data-translation-stage]');
       const audio = narration();

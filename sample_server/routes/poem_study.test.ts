@@ -183,4 +183,12 @@ describe('picture-scene pictures', () => {
     const picture = await fetch(`${server.url}/content/poem_study/101/media/scene.svg`);
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
   });
+
+  it("include the poem section's translation scenes, while its audio and video stay paths", async () => {
+    const reply = await call('GET', '/ApiPoetry/studentPoem?id=102');
+    const text = JSON.stringify(reply.data);
+    expect(text).toContain(`"${server.url}/content/poem_study/102/media/translation_1.svg"`);
+    expect(text).not.toMatch(/"\/content\/poem_study\/102\/media\/[^"]+\.svg"/);
+    expect(text).toContain('"/content/poem_study/102/media/poem.m4a"');
+  });
 });

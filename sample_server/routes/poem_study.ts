@@ -51,19 +51,22 @@ export function poemStudyTaskProgress(scene: string, examStarred: boolean): Json
 const unknownPoem = () => new SampleApiError(4004, '没有找到这首诗');
 const mediaPath = /^\/content\/poem_study\/(\d{1,9})\/media\/([A-Za-z0-9][A-Za-z0-9_.-]{0,63})$/;
 
+const picturePath = /^\/content\/poem_study\/\d{1,9}\/media\/[A-Za-z0-9][A-Za-z0-9_.-]{0,63}\.(svg|png|jpe?g|webp)$/;
+
 /**
- * The picture scene's pictures as full URLs on `origin`, as a real server
+ * The content set's pictures as full URLs on `origin`, as a real server
  * sends them: the app shows a picture that is not http(s) only when it is a
- * packaged asset.
+ * packaged asset. Audio and video keep their paths.
  */
-function withFullSceneImageUrls(section: unknown, origin: string): unknown {
-  if (!isObject(section) || section.display_mode !== 'picture_scene' || !Array.isArray(section.image_list))
-    return section;
-  const full = (url: unknown) => (typeof url === 'string' && url.startsWith('/content/') ? `${origin}${url}` : url);
-  return {
-    ...section,
-    image_list: section.image_list.map((item) => (isObject(item) ? { ...item, url: full(item.url) } : full(item))),
-  };
+function withFullPictureUrls(value: unknown, origin: string): unknown {
+  if (typeof value === 'string') return picturePath.test(value) ? `${origin}${value}` : value;
+  if (Array.isArray(value)) return value.map((item) => withFullPictureUrls(item, origin));
+  if (isObject(value)) {
+    const out: JsonObject = {};
+    for (const [key, item] of Object.entries(value)) out[key] = withFullPictureUrls(item, origin) as JsonObject[string];
+    return out;
+  }
+  return value;
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -130,7 +133,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
 
   async function entryReply(item: PoemStudyIndexItem, unlocked: boolean, origin: string): Promise<JsonObject> {
     const data = await entryData(item);
-    if (Array.isArray(data.list)) data.list = data.list.map((section) => withFullSceneImageUrls(section, origin));
+    if (Array.isArray(data.list)) data.list = data.list.map((section) => withFullPictureUrls(section, origin));
     if (unlocked && Array.isArray(data.list)) {
       data.list = data.list.map((section) =>
         isObject(section) && section.display_mode === 'magic_egg' ? { ...section, is_locked: false } : section,
@@ -154,7 +157,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const item = await indexItem(decimalId(request.query.id));
     if (!item.poem) throw unknownPoem();
     const reply = await ctx.content.json<JsonObject>(`poem_study/${item.poem}`);
-    return reply.data ?? null;
+    return withFullPictureUrls(reply.data ?? null, requestOrigin(request.headers, ctx.url));
   });
 
   api.envelope(poemStudyExamPath, async (request) => {
