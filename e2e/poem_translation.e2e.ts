@@ -293,6 +293,44 @@ for (const [name, viewport] of Object.entries(viewports)) {
   });
 }
 
+test('on the study page a translation picture opens the picture preview at that picture', async ({
+  browserName,
+}, info) => {
+  test.setTimeout(60_000);
+  const { context, page, errors } = await openStudyLink(browser, {
+    viewport: viewports.fullHd,
+    scope: `translation-preview-${browserName}-${process.pid}`,
+    poemId: 102,
+  });
+  await openTranslation(page);
+  const stage = page.locator('[data-translation-stage]');
+  await page.locator('[data-translation-arrow="next"]').click();
+  await expect(stage).toHaveAttribute('data-translation-current', '1');
+  await page.locator('[data-key="student-poem-study-translation-scene-fade-stage"]').click();
+  const overlay = page.locator('[data-key="student-poem-study-image-preview-overlay"]');
+  await expect(overlay).toBeVisible();
+  await expect(page.locator('[data-key="student-poem-study-image-preview-label"]')).toHaveText('2 / 4');
+  // The four scene pictures are loaded from the server (through the image cache, as blobs).
+  await expect
+    .poll(() =>
+      overlay
+        .locator('img[src^="blob:"]')
+        .evaluateAll(
+          (images) =>
+            images.filter(
+              (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+            ).length,
+        ),
+    )
+    .toBe(4);
+  await saveScreenshot(page, info, 'poem_translation_102_preview');
+  await page.locator('[data-key="student-poem-study-image-preview-close"]').click();
+  await expect(overlay).toHaveCount(0);
+  await expect(stage).toHaveAttribute('data-translation-current', '1');
+  expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);
+  await context.close();
+});
+
 test.describe('the translation scenes on their own', () => {
   test.use({ viewport: viewports.fullHd });
 
