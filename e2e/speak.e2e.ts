@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import type { SpeakPageApi } from '../test_pages/speak_page';
 import { collectPageErrors, saveScreenshot, viewports } from './harness';
 
@@ -13,14 +13,19 @@ async function open(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as unknown as SpeakWindow).__speak.ready)).toBe(true);
 }
 
-/** How many requests the sample server logged on each speech path. */
-async function speechRequests(request: APIRequestContext): Promise<Record<string, number>> {
-  const counts: Record<string, number> = {};
-  for (const path of speechPaths) {
-    const reply = await request.get(`/__sample/requests?path=${encodeURIComponent(path)}`);
-    counts[path] = ((await reply.json()) as { requests: unknown[] }).requests.length;
-  }
-  return counts;
+/**
+ * Counts this page's requests and sockets on each speech path (the server's
+ * log is shared with tests running beside this one).
+ */
+function watchSpeechRequests(page: Page): () => Record<string, number> {
+  const counts: Record<string, number> = Object.fromEntries(speechPaths.map((path) => [path, 0]));
+  const count = (url: string) => {
+    const path = new URL(url).pathname;
+    if (Object.hasOwn(counts, path)) counts[path]!++;
+  };
+  page.on('request', (request) => count(request.url()));
+  page.on('websocket', (socket) => count(socket.url()));
+  return () => ({ ...counts });
 }
 
 const tapNow = (page: Page) => page.evaluate(() => (window as unknown as SpeakWindow).__speak.tapNow());
@@ -28,17 +33,14 @@ const soundSince = (page: Page, from: number) =>
   page.evaluate((f) => (window as unknown as SpeakWindow).__speak.soundSince(f), from);
 
 test.describe('the speak panel in a real page', () => {
-  // Both tests count requests on the same speech paths.
-  test.describe.configure({ mode: 'serial' });
-
   test('the poet-AI answer is heard over the synthesis stream and replays from the cache with no request', async ({
     page,
-    request,
   }, testInfo) => {
     test.setTimeout(60_000);
     const errors = collectPageErrors(page);
+    const speechRequests = watchSpeechRequests(page);
     await open(page);
-    const before = await speechRequests(request);
+    const before = speechRequests();
 
     const from = await tapNow(page);
     await page.evaluate(() => {
@@ -54,7 +56,7 @@ test.describe('the speak panel in a real page', () => {
     expect(answered.pcmBytes).toBeGreaterThan(32_000);
     // The clip lasts about four seconds; most of it is voiced.
     expect(await soundSince(page, from)).toBeGreaterThan(1.5);
-    const afterAnswer = await speechRequests(request);
+    const afterAnswer = speechRequests();
     expect(afterAnswer['/ApiPoetry/poetAi']).toBe(before['/ApiPoetry/poetAi']! + 1);
     expect(afterAnswer['/sample_speech/tts']).toBe(before['/sample_speech/tts']! + 1);
     expect(afterAnswer['/ApiPoetry/textToSpeech']).toBe(before['/ApiPoetry/textToSpeech']);
@@ -64,20 +66,21 @@ test.describe('the speak panel in a real page', () => {
     expect(replayed).toMatchObject({ action: 'replay', road: 'pcm', usedLiveGateway: false, error: null });
     expect(replayed.pcmBytes).toBe(answered.pcmBytes);
     await expect.poll(() => soundSince(page, replayFrom), { timeout: 10_000 }).toBeGreaterThan(1.5);
-    expect(await speechRequests(request)).toEqual(afterAnswer);
+    expect(speechRequests()).toEqual(afterAnswer);
     await expect(page.locator('[data-outcome="replay"]')).toContainText('重播回答：实时合成');
     expect(errors).toEqual([]);
   });
 
-  test('a prompt is spoken through the audio-URL road', async ({ page, request }) => {
+  test('a prompt is spoken through the audio-URL road', async ({ page }) => {
     const errors = collectPageErrors(page);
+    const speechRequests = watchSpeechRequests(page);
     await open(page);
-    const before = await speechRequests(request);
+    const before = speechRequests();
     const from = await tapNow(page);
     const outcome = await page.evaluate(() => (window as unknown as SpeakWindow).__speak.prompt());
     expect(outcome).toMatchObject({ action: 'prompt', road: 'audioUrl', error: null });
     await expect.poll(() => soundSince(page, from), { timeout: 10_000 }).toBeGreaterThan(0.2);
-    const after = await speechRequests(request);
+    const after = speechRequests();
     expect(after['/ApiPoetry/textToSpeech']).toBe(before['/ApiPoetry/textToSpeech']! + 1);
     expect(after['/sample_speech/tts']).toBe(before['/sample_speech/tts']);
     expect(errors).toEqual([]);

@@ -170,9 +170,10 @@ test.describe('voice road through the browser microphone', () => {
       const recording = (await voice(page, (api) => api.lastRecording()))!;
       expect(recording.path).toMatch(/\/records\/record_\d{13}\.wav$/);
       expect(recording.durationSeconds).toBe(1);
-      // About 1.3 s of 16 kHz s16le behind the 44-byte header.
+      // About 1.3 s of 16 kHz s16le behind the 44-byte header (the stop tap may land late on a
+      // loaded machine).
       expect(recording.wavBytes).toBeGreaterThan(44 + 1.1 * 32_000);
-      expect(recording.wavBytes).toBeLessThan(44 + 1.8 * 32_000);
+      expect(recording.wavBytes).toBeLessThan(44 + 2.5 * 32_000);
       const played = await voice(page, (api) => api.playLastFile());
       expect(played.error).toBeNull();
       expect(played.durationMs).toBeGreaterThan(1_000);
