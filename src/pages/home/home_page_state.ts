@@ -868,27 +868,23 @@ export class HomePageState extends ChangeNotifier {
   // ---- cards and entries ----
 
   private _push(payload: Record<string, unknown>, options?: { referSpm?: string }): void {
-    void this._services
-      .pushFromDic(payload, options)
-      .catch((error: unknown) =>
-        AppLogger.warning('home navigation failed', tag, {
-          category: 'navigation',
-          error,
-          stackTrace: errorStack(error),
-        }),
-      );
+    void this._services.pushFromDic(payload, options).catch((error: unknown) =>
+      AppLogger.warning('home navigation failed', tag, {
+        category: 'navigation',
+        error,
+        stackTrace: errorStack(error),
+      }),
+    );
   }
 
   private _pushNamed(name: string, args?: unknown): void {
-    void this._services
-      .pushNamed(name, args)
-      .catch((error: unknown) =>
-        AppLogger.warning('home navigation failed', tag, {
-          category: 'navigation',
-          error,
-          stackTrace: errorStack(error),
-        }),
-      );
+    void this._services.pushNamed(name, args).catch((error: unknown) =>
+      AppLogger.warning('home navigation failed', tag, {
+        category: 'navigation',
+        error,
+        stackTrace: errorStack(error),
+      }),
+    );
   }
 
   _handleMapCityTap(city: _CityNode): void {
