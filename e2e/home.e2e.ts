@@ -1,0 +1,193 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { collectPageErrors, saveScreenshot, viewports, waitForApp } from './harness';
+
+test.use({ viewport: viewports.fullHd });
+
+const gate = (page: Page) => page.locator('[data-key="home-protocol-gate"]');
+const panel = (page: Page) => page.locator('[data-key="home-protocol-panel"]');
+const surface = (page: Page) => page.locator('[data-key="home-startup-loading"]');
+const homePage = (page: Page) => page.locator('[data-key="home-page"]');
+const routes = (page: Page) => page.locator('[data-route]');
+
+async function rounded(page: Page, selector: string) {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return [box.x, box.y, box.width, box.height].map((v) => Math.round(v));
+}
+
+async function consentEntries(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => ({
+    accepted: localStorage.getItem('lorvi.app_protocol_consent_accepted'),
+    at: localStorage.getItem('lorvi.app_protocol_consent_accepted_at'),
+  }));
+}
+
+async function storeConsent(context: BrowserContext, extra: Record<string, string> = {}): Promise<void> {
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('home-e2e-seeded')) return;
+    sessionStorage.setItem('home-e2e-seeded', '1');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, extra);
+}
+
+/** The home index requests of the page, with the mode and tab each asked for. */
+function indexRequests(page: Page): Array<{ mode: string; tab: string }> {
+  const seen: Array<{ mode: string; tab: string }> = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname !== '/ApiPoetry/index') return;
+    const body = new URLSearchParams(request.postData() ?? '');
+    let json: Record<string, unknown> = {};
+    try {
+      json = JSON.parse(request.postData() ?? '{}');
+    } catch {
+      json = Object.fromEntries(body);
+    }
+    seen.push({ mode: String(json.mode ?? ''), tab: String(json.tab ?? '') });
+  });
+  return seen;
+}
+
+test.describe('a new user opens "/"', () => {
+  test('start-up surface, the gate over the built page, agree, the animation, the home; a reload asks nothing', async ({
+    page,
+  }, testInfo) => {
+    const errors = collectPageErrors(page);
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(surface(page)).toBeVisible();
+    await expect(panel(page)).toBeVisible();
+    // The page is built under the still surface before the gate shows.
+    await expect(page.locator('[data-key="home-content"]')).toHaveCount(1);
+    expect(await rounded(page, '[data-key="home-protocol-panel"]')).toEqual([392, 126, 1136, 828]);
+    await expect(panel(page).getByText('用户协议与隐私政策')).toBeVisible();
+    for (const label of ['不同意并退出', '同意并继续']) {
+      const button = (await page.locator(`[data-key="home-protocol-button-${label}"]`).boundingBox())!;
+      expect(Math.round(button.height)).toBe(160);
+    }
+    await saveScreenshot(page, testInfo, 'home-consent-gate');
+
+    // Taps beneath the gate do nothing: the sign-in disc's place opens no page.
+    await page.mouse.click(1832, 76);
+    await page.mouse.click(20, 1060);
+    await page.waitForTimeout(300);
+    await expect(routes(page)).toHaveCount(1);
+    expect(await consentEntries(page)).toEqual({ accepted: null, at: null });
+
+    await page.locator('[data-key="home-protocol-button-同意并继续"]').click();
+    await expect(gate(page)).toHaveCount(0);
+    const stored = await consentEntries(page);
+    expect(stored.accepted).toBe('true');
+    expect(stored.at).toMatch(/^"\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/);
+    // The animation plays over the page, then the surface goes.
+    await expect(surface(page)).toHaveCount(0, { timeout: 5_000 });
+    await expect(page.locator('[data-key="new-home-profile-entry"]')).toBeVisible();
+
+    // The header at the design size: pill, mode bar, sign-in disc.
+    expect(await rounded(page, '[data-key="home-top-level-tabs"]')).toEqual([48, 40, 462, 77]);
+    const modes = (await page.locator('[data-key="new-home-learning-mode-tabs"]').boundingBox())!;
+    expect(Math.round(modes.x)).toBe(632);
+    await expect(page.locator('[data-key="new-home-mode-map"]')).toHaveCount(0);
+    await expect(page.locator('[data-key="new-home-mode-grade"]')).toHaveCount(0);
+    const disc = await rounded(page, '[data-key="home-header-avatar"]');
+    expect(disc.slice(0, 3)).toEqual([1792, 36, 80]);
+    await expect(page.locator('[data-key="home-header-avatar"]')).toHaveText('登录');
+    await saveScreenshot(page, testInfo, 'home-after-consent');
+
+    await page.reload();
+    await waitForApp(page);
+    await expect(homePage(page)).toBeVisible();
+    await expect(page.locator('[data-key="new-home-profile-entry"]')).toBeVisible({ timeout: 8_000 });
+    await expect(gate(page)).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('decline shows the quiet end screen and stores nothing; the next start asks again', async ({
+    page,
+  }, testInfo) => {
+    await page.goto('/');
+    await waitForApp(page);
+    await page.locator('[data-key="home-protocol-button-不同意并退出"]').click();
+    await expect(page.locator('[data-app-exited]')).toHaveText('已退出，可以关闭此页面了');
+    await expect(homePage(page)).toHaveCount(0);
+    expect(await consentEntries(page)).toEqual({ accepted: null, at: null });
+    await saveScreenshot(page, testInfo, 'home-declined');
+    await page.reload();
+    await waitForApp(page);
+    await expect(panel(page)).toBeVisible();
+  });
+
+  test('a document link opens the in-app web page and the gate comes back unchanged', async ({ page }) => {
+    await page.goto('/');
+    await waitForApp(page);
+    await page.locator('[data-key="home-protocol-link-《用户协议》"]').click();
+    await expect(routes(page).last()).toHaveAttribute('data-route', '/webview');
+    await page.goBack();
+    await expect(routes(page)).toHaveCount(1);
+    expect(await rounded(page, '[data-key="home-protocol-panel"]')).toEqual([392, 126, 1136, 828]);
+  });
+});
+
+test.describe('the home after consent', () => {
+  test('a mode switch asks the index for it and is restored after a reload', async ({ page, context }) => {
+    await storeConsent(context);
+    const asked = indexRequests(page);
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(page.locator('[data-home-view-placeholder="NewHomeFeaturedView"]')).toBeVisible();
+    await page.locator('[data-key="new-home-mode-poet"]').click();
+    await expect(homePage(page)).toHaveAttribute('data-home-mode', 'poet');
+    await expect(page.locator('[data-home-view-placeholder="HomePoetModeView"]')).toBeVisible();
+    expect(asked.some((r) => r.mode === 'poet')).toBe(true);
+    await page.reload();
+    await waitForApp(page);
+    await expect(homePage(page)).toHaveAttribute('data-home-mode', 'poet');
+    await expect(
+      page.locator('[data-home-view-placeholder="HomePoetModeView"] [data-home-view-item]').first(),
+    ).toBeVisible();
+  });
+
+  test('a placeholder poem entry opens the poem study route with its payload', async ({ page, context }) => {
+    await storeConsent(context);
+    await page.goto('/');
+    await waitForApp(page);
+    await page
+      .locator('[data-home-view-placeholder="NewHomeFeaturedView"]')
+      .getByRole('button', { name: '静夜思' })
+      .click();
+    await expect(routes(page).last()).toHaveAttribute('data-route', '/student-poem-study');
+    await expect(page.locator('[data-student-poem-study-page]').first()).toBeVisible();
+  });
+
+  test('the sign-in disc opens the sign-in sheet', async ({ page, context }) => {
+    await storeConsent(context);
+    await page.goto('/');
+    await waitForApp(page);
+    await page.locator('[data-key="new-home-profile-entry"]').click();
+    await expect(routes(page).last()).toHaveAttribute('data-route', '/account/fast');
+  });
+
+  test('a stored theater tab opens the theater page only after consent', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('lorvi.home_tab_preference', JSON.stringify('theater'));
+      }
+    });
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(panel(page)).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'learning');
+    await page.locator('[data-key="home-protocol-button-同意并继续"]').click();
+    await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'theater');
+    await expect(page.locator('[data-key="new-home-theater-page"]')).toBeVisible();
+    // Both tabs in the header, no mode bar.
+    await expect(page.locator('[data-key="home-top-tab-learning"]')).toBeVisible();
+    await expect(page.locator('[data-key="home-top-tab-theater"]')).toBeVisible();
+    await expect(page.locator('[data-key="new-home-learning-mode-tabs"]')).toHaveCount(0);
+    await saveScreenshot(page, test.info(), 'home-theater');
+    await page.locator('[data-key="home-top-tab-learning"]').click();
+    await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'learning');
+  });
+});
