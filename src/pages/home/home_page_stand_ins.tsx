@@ -45,21 +45,10 @@ export function HomeProtocolGate({
 }: HomeProtocolGateProps): ReactNode {
   const s = useDesignScale();
   const lp = useLogicalPixels();
-  const box = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setSize({ w: el.clientWidth, h: el.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  // The box is measured in the zoomed layout's own pixels; the panel's rule is in logical ones.
-  const width = size ? Math.min(lp(1136 * s), Math.max(0, size.w - 2 * lp(48 * s))) : 0;
-  const height = size ? Math.min(lp(828 * s), Math.max(0, size.h - 2 * lp(40 * s))) : 0;
+  const fontsReady = usePanelFonts();
+  // The panel never exceeds its design size and keeps 48 s beside and 40 s above and below it.
+  const width = `min(${lp(1136 * s)}px, max(0px, 100% - ${2 * lp(48 * s)}px))`;
+  const height = `min(${lp(828 * s)}px, max(0px, 100% - ${2 * lp(40 * s)}px))`;
   const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
   const link = (label: string, onTap: () => void) => (
     <button
@@ -80,7 +69,6 @@ export function HomeProtocolGate({
   const body: CSSProperties = { margin: 0, fontSize: lp(40 * s), fontWeight: 400, lineHeight: 1.4 };
   return (
     <div
-      ref={box}
       data-key="home-protocol-gate"
       role="dialog"
       aria-modal="true"
@@ -97,7 +85,7 @@ export function HomeProtocolGate({
         zIndex: 3,
       }}
     >
-      {size ? (
+      {fontsReady ? (
         <div
           data-key="home-protocol-panel"
           style={{
@@ -160,6 +148,30 @@ export function HomeProtocolGate({
       ) : null}
     </div>
   );
+}
+
+const _panelFaces = ['600 52px "Source Han Serif CN"', '400 40px "Source Han Serif CN"'];
+const _panelFontWaitMs = 1200;
+
+/**
+ * True once the panel's faces are loaded (or after a short wait), so the
+ * panel appears with its final text instead of reflowing when they swap in.
+ * The backdrop takes touches meanwhile.
+ */
+function usePanelFonts(): boolean {
+  const [ready, setReady] = useState(() => typeof document === 'undefined' || !document.fonts);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    const done = () => live && setReady(true);
+    const timer = setTimeout(done, _panelFontWaitMs);
+    Promise.all(_panelFaces.map((face) => document.fonts.load(face, '用户协议与隐私政策同意'))).then(done, done);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [ready]);
+  return ready;
 }
 
 function HomeProtocolGateButton({
