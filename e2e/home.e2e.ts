@@ -1,5 +1,12 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, saveScreenshot, viewports, waitForApp } from './harness';
+import {
+  collectPageErrors,
+  launchUniversalLinkBrowser,
+  saveScreenshot,
+  universalLinkOrigin,
+  viewports,
+  waitForApp,
+} from './harness';
 
 test.use({ viewport: viewports.fullHd });
 
@@ -189,5 +196,99 @@ test.describe('the home after consent', () => {
     await saveScreenshot(page, test.info(), 'home-theater');
     await page.locator('[data-key="home-top-tab-learning"]').click();
     await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'learning');
+  });
+});
+
+test.describe('a first index load that fails on the network before consent', () => {
+  const indexPath = '/ApiPoetry/index';
+
+  async function acceptAndCount(page: Page, asked: unknown[], expected: number): Promise<void> {
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(panel(page)).toBeVisible();
+    await expect.poll(() => asked.length).toBe(1);
+    // The failure shows under the gate; nothing is retried before consent.
+    await expect(page.locator('[data-key="home-content"]')).toContainText('重试');
+    await page.waitForTimeout(500);
+    expect(asked.length).toBe(1);
+    await page.locator('[data-key="home-protocol-button-同意并继续"]').click();
+    await expect.poll(() => asked.length).toBe(expected);
+  }
+
+  test('is retried once after accepting, and the home shows', async ({ page }) => {
+    const asked = indexRequests(page);
+    // The browser itself retries a request whose reused connection drops, so the first
+    // attempt is failed here, where the page sees it.
+    let failed = false;
+    await page.route(`**${indexPath}`, (route) => {
+      if (failed) return route.continue();
+      failed = true;
+      return route.abort('connectionreset');
+    });
+    await acceptAndCount(page, asked, 2);
+    await expect(
+      page.locator('[data-home-view-placeholder="NewHomeFeaturedView"] [data-home-view-item]').first(),
+    ).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(asked.length).toBe(2);
+  });
+
+  test('a second failure is not retried', async ({ page }) => {
+    const scope = `home-retry-${process.pid}-${Date.now()}`;
+    await page.setExtraHTTPHeaders({ 'x-sample-scope': scope });
+    const asked = indexRequests(page);
+    const switches = (paths: Record<string, unknown>) => page.request.post('/__sample/switches', { data: { paths } });
+    expect((await switches({ [indexPath]: { transportError: true, times: 50, scope } })).ok()).toBe(true);
+    try {
+      await acceptAndCount(page, asked, 2);
+      await page.waitForTimeout(1500);
+      expect(asked.length).toBe(2);
+      await expect(page.locator('[data-key="home-content"]')).toContainText('重试');
+    } finally {
+      await switches({ [indexPath]: null });
+    }
+  });
+});
+
+test.describe('deep links to the home', () => {
+  test('a link to a mode while the home is on top switches it in place, over a stored theater tab', async () => {
+    const browser = await launchUniversalLinkBrowser();
+    try {
+      const context = await browser.newContext({ viewport: viewports.fullHd });
+      await storeConsent(context, { 'lorvi.home_tab_preference': JSON.stringify('theater') });
+      const page = await context.newPage();
+      const errors = collectPageErrors(page);
+      await page.goto(`${universalLinkOrigin}/open?product_type=switch_tab&url=map`);
+      await expect(homePage(page)).toHaveAttribute('data-home-mode', 'map', { timeout: 10_000 });
+      await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'learning');
+      await expect(page.locator('[data-home-view-placeholder="HomeMapModeView"]')).toBeVisible();
+      await expect(routes(page)).toHaveCount(1);
+      await saveScreenshot(page, test.info(), 'home-deeplink-map');
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+test.describe('at 1280×800', () => {
+  test.use({ viewport: viewports.laptop });
+
+  test('the gate panel and the header follow the design scale', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(panel(page)).toBeVisible();
+    const s = Math.min(1280 / 1920, 800 / 1080);
+    const [x, y, w, h] = await rounded(page, '[data-key="home-protocol-panel"]');
+    expect([w, h]).toEqual([Math.round(1136 * s), Math.round(828 * s)]);
+    expect([x, y]).toEqual([Math.round((1280 - 1136 * s) / 2), Math.round((800 - 828 * s) / 2)]);
+    await saveScreenshot(page, testInfo, 'home-consent-gate');
+    await page.locator('[data-key="home-protocol-button-同意并继续"]').click();
+    await expect(surface(page)).toHaveCount(0, { timeout: 5_000 });
+    const [px, py, pw, ph] = await rounded(page, '[data-key="home-top-level-tabs"]');
+    expect([px, py]).toEqual([Math.round(48 * s), Math.round(40 * s)]);
+    expect([pw, ph]).toEqual([Math.round(462 * s), Math.round(77 * s)]);
+    await saveScreenshot(page, testInfo, 'home-after-consent');
   });
 });
