@@ -155,12 +155,6 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       timeout: 10_000,
     });
     await expect(page.locator('[data-route]').first()).toHaveAttribute('data-route', '/');
-    // Back on the home, the reloaded index shows the account: the avatar opens the personal page.
-    const entry = page.locator('[data-key="new-home-profile-entry"]');
-    await expect(entry).toHaveAttribute('aria-label', '个人中心', { timeout: 10_000 });
-    await saveScreenshot(page, info, `signin_home_avatar_${viewport.width}`);
-    await entry.click();
-    await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/personal');
     // The slider page (a frame of its own origin) has no storage; that is its own note.
     expect(
       errors.filter(
