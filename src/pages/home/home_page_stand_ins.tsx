@@ -236,7 +236,8 @@ function _greetingAllowed(): { allowed: boolean; fallback: boolean } {
 export function HomeEntryAnimation({ entryEnabled, contentReady, children, ref }: HomeEntryAnimationProps): ReactNode {
   const ripple = useRef<PageEntryRippleHandle | null>(null);
   const route = useRoute();
-  const [audio] = useState(() => new AppAudioController());
+  // The sound's player is made for the first greeting only.
+  const audio = useRef<AppAudioController | null>(null);
   const latest = useRef({ contentReady, entryEnabled, route });
   latest.current = { contentReady, entryEnabled, route };
 
@@ -249,8 +250,11 @@ export function HomeEntryAnimation({ entryEnabled, contentReady, children, ref }
     startup.skip();
     void (async () => {
       try {
-        await audio.stop();
-        await audio.load(AppAudioPlaybackRequest.asset(homeDripAsset), { config: new AppAudioConfig(true, 1.0) });
+        audio.current ??= new AppAudioController();
+        await audio.current.stop();
+        await audio.current.load(AppAudioPlaybackRequest.asset(homeDripAsset), {
+          config: new AppAudioConfig(true, 1.0),
+        });
       } catch {
         // The greeting goes on without its sound.
       }
@@ -273,12 +277,15 @@ export function HomeEntryAnimation({ entryEnabled, contentReady, children, ref }
   useEffect(
     () => () => {
       ripple.current?.stop();
-      void audio
-        .stop()
-        .catch(() => undefined)
-        .finally(() => audio.release());
+      const player = audio.current;
+      audio.current = null;
+      if (player)
+        void player
+          .stop()
+          .catch(() => undefined)
+          .finally(() => player.release());
     },
-    [audio],
+    [],
   );
 
   return (

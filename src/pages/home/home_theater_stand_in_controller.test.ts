@@ -55,7 +55,7 @@ describe('the theater tab controller of the shell', () => {
     expect([controller.error, controller.loading]).toEqual([theaterLoadFailedMessage, false]);
 
     const again = controller.refresh();
-    api.index[1]!.reject(new ApiException(500, '  服务器忙  ', null, 'http'));
+    api.index[1]!.reject(new ApiException(500, '  服务器忙  ', null, 'normal'));
     await again;
     expect(controller.error).toBe('服务器忙');
 
