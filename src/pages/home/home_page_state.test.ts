@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/network/api_exception';
 import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference_store';
@@ -689,5 +690,71 @@ describe('the records of the mode views', () => {
     expect(_shouldShowHomeListeningGuide('activity', true)).toBe(false);
     expect(_shouldShowHomeListeningGuide('poet', true)).toBe(true);
     expect(_shouldShowHomeListeningGuide('poet', false)).toBe(false);
+  });
+});
+
+describe('outside payloads', () => {
+  const hostileKeys = fc.constantFrom(
+    '__proto__',
+    'constructor',
+    'prototype',
+    'product_type',
+    'url',
+    'title',
+    'content_image_url',
+  );
+  const payload = fc.dictionary(fc.oneof(hostileKeys, fc.string({ maxLength: 8 })), fc.jsonValue({ maxDepth: 2 }), {
+    maxKeys: 8,
+  });
+
+  it('a featured action of any shape never throws and never changes what objects inherit', async () => {
+    const h = start({ accepted: true });
+    await settle();
+    await answerFirst(h);
+    fc.assert(
+      fc.property(payload, fc.string({ maxLength: 12 }), (raw, code) => {
+        const given = JSON.parse(JSON.stringify(raw)) as Record<string, unknown>;
+        h.state._handleNewFeaturedAction(given, code);
+        for (const [pushed] of h.pushes) expect(Object.getPrototypeOf(pushed)).toBe(Object.prototype);
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('map cities, poets and grade buildings of any list never throw and keep no inherited keys', () => {
+    const item = fc.dictionary(
+      fc.oneof(
+        fc.constantFrom('name', 'x', 'y', 'poem_text', 'product_type', 'url', '__proto__'),
+        fc.string({ maxLength: 6 }),
+      ),
+      fc.oneof(fc.string({ maxLength: 20 }), fc.double(), fc.integer(), fc.constant(null)),
+      { maxKeys: 8 },
+    );
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 8 }), (raw) => {
+        const list = (JSON.parse(JSON.stringify(raw)) as Record<string, unknown>[]).map((entry) => {
+          try {
+            return HomeListItem.fromJson(entry);
+          } catch {
+            return null;
+          }
+        });
+        const items = list.filter((entry): entry is HomeListItem => entry !== null);
+        for (const city of _cityNodesOf(items) ?? []) {
+          expect(city.name.trim()).not.toBe('');
+          expect(Object.hasOwn(city.routePayload, '__proto__')).toBe(false);
+        }
+        for (const building of _gradeTagItemsOf(items)) expect(typeof building.name).toBe('string');
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('a long poem text is read in linear time', () => {
+    const text = `${'共'.repeat(50_000)}12${'首'.repeat(50_000)}`;
+    const started = performance.now();
+    expect(_formatPoetPoemCount(text)).toBe('12首诗词');
+    expect(performance.now() - started).toBeLessThan(500);
   });
 });
