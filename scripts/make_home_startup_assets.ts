@@ -241,51 +241,29 @@ try {
   const drop = join(work, 'drop.wav');
   const ring = join(work, 'ring.wav');
   const drip = join(work, 'drip.wav');
-  execFileSync('sox', [
-    '-R',
-    '-n',
-    '-r',
-    '44100',
-    '-c',
-    '1',
-    '-b',
-    '16',
-    drop,
-    'synth',
-    '0.09',
-    'sine',
-    '1500-520',
-    'fade',
-    '0.003',
-    '0.09',
-    '0.05',
-    'vol',
-    '0.7',
-  ]);
-  execFileSync('sox', [
-    '-R',
-    '-n',
-    '-r',
-    '44100',
-    '-c',
-    '1',
-    '-b',
-    '16',
-    ring,
-    'synth',
-    '0.35',
-    'sine',
-    '880-760',
-    'fade',
-    'q',
-    '0.005',
-    '0.35',
-    '0.33',
-    'vol',
-    '0.25',
-    'pad',
-    '0.07',
-  ]);
+  const tone = (file: string, seconds: string, sweep: string, fade: string[], volume: string, tail: string[] = []) =>
+    execFileSync('sox', [
+      '-R',
+      '-n',
+      '-r',
+      '44100',
+      '-c',
+      '1',
+      '-b',
+      '16',
+      file,
+      'synth',
+      seconds,
+      'sine',
+      sweep,
+      'fade',
+      ...fade,
+      'vol',
+      volume,
+      ...tail,
+    ]);
+  tone(drop, '0.09', '1500-520', ['0.003', '0.09', '0.05'], '0.7');
+  tone(ring, '0.35', '880-760', ['q', '0.005', '0.35', '0.33'], '0.25', ['pad', '0.07']);
   execFileSync('sox', ['-R', '-m', drop, ring, drip, 'pad', '0', '0.05']);
   execFileSync('ffmpeg', [
     '-y',

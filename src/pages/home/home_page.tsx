@@ -71,38 +71,61 @@ export function useNotifierVersion(notifier: { subscribe(listener: () => void): 
   );
 }
 
-/** The learning page. */
-export function HomePage(props: HomePageProps): ReactNode {
-  const navigator = useNavigator();
-  const [state, setState] = useState<HomePageState | null>(null);
-  const latestProps = useRef(props);
-  latestProps.current = props;
+/** What a home state offers its component: a lifetime and the route changes. */
+export interface HomeRouteOwnedState {
+  initState(): void;
+  dispose(): void;
+  didPushNext(): void;
+  didPopNext(): void;
+  subscribe(listener: () => void): () => void;
+}
 
+/**
+ * Makes a home state for the page's lifetime (a fresh one when the
+ * navigator changes), redraws on its notifications and forwards the route
+ * observer to it. The context tells navigation whether the page is still there.
+ */
+export function useHomeRouteState<T extends HomeRouteOwnedState & { readonly isDisposed: boolean }>(
+  create: (context: HomeRouteContext) => T,
+): T | null {
+  const navigator = useNavigator();
+  const [state, setState] = useState<T | null>(null);
+  const latestCreate = useRef(create);
+  latestCreate.current = create;
   useEffect(() => {
-    const given = latestProps.current;
-    let page: HomePageState | null = null;
+    let made: T | null = null;
     const context: HomeRouteContext = {
       navigator,
       get mounted() {
-        return page?.mounted ?? false;
+        return made !== null && !made.isDisposed;
       },
     };
-    page = new HomePageState((given.services ?? appHomePageServices)(context), {
+    made = latestCreate.current(context);
+    made.initState();
+    setState(made);
+    return () => made.dispose();
+  }, [navigator]);
+  useNotifierVersion(state);
+  useRouteAware(appRouteObserver, {
+    didPushNext: () => state?.didPushNext(),
+    didPopNext: () => state?.didPopNext(),
+  });
+  return state;
+}
+
+/** The learning page. */
+export function HomePage(props: HomePageProps): ReactNode {
+  const latestProps = useRef(props);
+  latestProps.current = props;
+  const state = useHomeRouteState((context) => {
+    const given = latestProps.current;
+    return new HomePageState((given.services ?? appHomePageServices)(context), {
       args: given.args,
       onOpenTheater: given.onOpenTheater ? () => latestProps.current.onOpenTheater?.() : null,
       embeddedInShell: given.embeddedInShell ?? false,
       initialIndexData: given.initialIndexData ?? null,
       onHeaderDataChanged: given.onHeaderDataChanged ? (data) => latestProps.current.onHeaderDataChanged?.(data) : null,
     });
-    page.initState();
-    setState(page);
-    return () => page.dispose();
-  }, [navigator]);
-
-  useNotifierVersion(state);
-  useRouteAware(appRouteObserver, {
-    didPushNext: () => state?.didPushNext(),
-    didPopNext: () => state?.didPopNext(),
   });
   // Every build hands the newest header data to the shell after its frame.
   useEffect(() => {

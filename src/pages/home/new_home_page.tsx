@@ -3,16 +3,14 @@
  * with a mist transition between them and the account entries over both.
  * The logic lives in `NewHomePageState`; this file draws it.
  */
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { appRouteObserver } from '../../core/navigation/app_route_observer';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { useLayoutContext, useLogicalPixels } from '../../platform/toolkit/layout_context';
-import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { MistTransition } from '../../widgets/mist_transition';
 import { HomeApi } from './home_api';
-import { HomePage, HomeTextSearchPlaceholder, useNotifierVersion } from './home_page';
+import { HomePage, HomeTextSearchPlaceholder, useHomeRouteState } from './home_page';
 import { HomePageArgs } from './home_page_args';
 import { appNewHomePageServices, type HomeRouteContext } from './home_page_services';
 import { HomeEntryAnimation, HomeViewPlaceholder, theaterPlaceholderItems } from './home_page_stand_ins';
@@ -60,27 +58,10 @@ function useShellHeader(size: { width: number; height: number } | null) {
 }
 
 export function NewHomePage({ args, services = _defaultServices, learningServices }: NewHomePageProps): ReactNode {
-  const navigator = useNavigator();
-  const [state, setState] = useState<NewHomePageState | null>(null);
   const given = useRef({ args, services });
-  useEffect(() => {
-    let shell: NewHomePageState | null = null;
-    const context: HomeRouteContext = {
-      navigator,
-      get mounted() {
-        return shell !== null && !shell.isDisposed;
-      },
-    };
-    shell = new NewHomePageState(given.current.services(context), given.current.args);
-    shell.initState();
-    setState(shell);
-    return () => shell.dispose();
-  }, [navigator]);
-  useNotifierVersion(state);
-  useRouteAware(appRouteObserver, {
-    didPushNext: () => state?.didPushNext(),
-    didPopNext: () => state?.didPopNext(),
-  });
+  const state = useHomeRouteState(
+    (context) => new NewHomePageState(given.current.services(context), given.current.args),
+  );
   const box = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(box);
   const header = useShellHeader(size);
