@@ -11,6 +11,7 @@ import { HomeIndexData } from './home_models';
 import { HomePage } from './home_page';
 import { HomePageArgs } from './home_page_args';
 import { type HomePageServices, resetHomeStartupForTesting } from './home_page_state';
+import { HomeIndexOnlyApi } from './home_test_api';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({}) } }));
 
@@ -38,24 +39,14 @@ function indexData(mode: string, list: unknown[] = []): HomeIndexData {
   });
 }
 
-class FixedHomeApi implements HomeEntryService {
+class FixedHomeApi extends HomeIndexOnlyApi {
   readonly asked: Array<string | null | undefined> = [];
-  constructor(private readonly _reply: (mode: string | null | undefined) => HomeIndexData) {}
+  constructor(private readonly _reply: (mode: string | null | undefined) => HomeIndexData) {
+    super();
+  }
   async fetchIndex(mode?: string | null): Promise<HomeIndexData> {
     this.asked.push(mode);
     return this._reply(mode);
-  }
-  fetchTheaterList(): never {
-    throw new Error('not used');
-  }
-  fetchSearchItems(): never {
-    throw new Error('not used');
-  }
-  fetchSearchSuggestions(): never {
-    throw new Error('not used');
-  }
-  saveRecommendGrade(): never {
-    throw new Error('not used');
   }
 }
 

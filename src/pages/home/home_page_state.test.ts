@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/network/api_exception';
 import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference_store';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
-import type { HomeEntryService } from './home_api';
 import { HomePageController } from './home_controller';
 import { HomeActivityEntry, HomeIndexData, HomeListItem } from './home_models';
 import { HomePageArgs } from './home_page_args';
@@ -19,6 +18,7 @@ import {
   homeStartupFallbackMs,
   resetHomeStartupForTesting,
 } from './home_page_state';
+import { HomeIndexOnlyApi } from './home_test_api';
 
 // ---- a scripted index service: every fetch waits until the test answers it ----
 
@@ -47,22 +47,10 @@ function indexData(fields: Record<string, unknown> = {}): HomeIndexData {
   });
 }
 
-class ScriptedHomeApi implements HomeEntryService {
+class ScriptedHomeApi extends HomeIndexOnlyApi {
   readonly fetches: PendingFetch[] = [];
   fetchIndex(mode?: string | null, tab?: string | null): Promise<HomeIndexData> {
     return new Promise((resolve, reject) => this.fetches.push({ mode, tab, resolve, reject }));
-  }
-  fetchTheaterList(): never {
-    throw new Error('not used');
-  }
-  fetchSearchItems(): never {
-    throw new Error('not used');
-  }
-  fetchSearchSuggestions(): never {
-    throw new Error('not used');
-  }
-  saveRecommendGrade(): never {
-    throw new Error('not used');
   }
 }
 
