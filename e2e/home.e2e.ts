@@ -263,6 +263,7 @@ test.describe('deep links to the home', () => {
       await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'learning');
       await expect(page.locator('[data-home-view-placeholder="HomeMapModeView"]')).toBeVisible();
       await expect(routes(page)).toHaveCount(1);
+      await expect(surface(page)).toHaveCount(0, { timeout: 5_000 });
       await saveScreenshot(page, test.info(), 'home-deeplink-map');
       expect(errors).toEqual([]);
       await context.close();
