@@ -142,10 +142,14 @@ test.describe('the home after consent', () => {
     await page.goto('/');
     await waitForApp(page);
     await expect(page.locator('[data-home-view-placeholder="NewHomeFeaturedView"]')).toBeVisible();
+    const spm = () => page.evaluate(() => localStorage.getItem('lorvi.spm_analytics_events') ?? '');
+    expect(await spm()).not.toContain('1.108.1.1');
     await page.locator('[data-key="new-home-mode-poet"]').click();
     await expect(homePage(page)).toHaveAttribute('data-home-mode', 'poet');
     await expect(page.locator('[data-home-view-placeholder="HomePoetModeView"]')).toBeVisible();
     expect(asked.some((r) => r.mode === 'poet')).toBe(true);
+    // The tap is recorded as the mode click with the option's label.
+    await expect.poll(spm).toContain('1.108.1.1');
     await page.reload();
     await waitForApp(page);
     await expect(homePage(page)).toHaveAttribute('data-home-mode', 'poet');
