@@ -81,8 +81,15 @@ test.describe('a new user opens "/"', () => {
     await expect(routes(page)).toHaveCount(1);
     expect(await consentEntries(page)).toEqual({ accepted: null, at: null });
 
+    // The drip sounds with the ripple, at min(animation length, 1.6 s) after accepting.
+    const drip = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/audio_home_drip.mp3'), {
+      timeout: 5_000,
+    });
+    const accepted = Date.now();
     await page.locator('[data-key="home-protocol-button-同意并继续"]').click();
     await expect(gate(page)).toHaveCount(0);
+    await drip;
+    expect(Date.now() - accepted).toBeGreaterThanOrEqual(1_500);
     const stored = await consentEntries(page);
     expect(stored.accepted).toBe('true');
     expect(stored.at).toMatch(/^"\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/);
