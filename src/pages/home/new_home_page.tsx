@@ -67,7 +67,7 @@ export function NewHomePage({ args, services = _defaultServices, learningService
   const header = useShellHeader(size);
   const lp = useLogicalPixels();
 
-  if (!state || !state.ready) {
+  if (!state?.ready) {
     return <div ref={box} data-key="new-home-page" data-ready="false" style={{ ..._fill, background: '#fffaf1' }} />;
   }
   return (
