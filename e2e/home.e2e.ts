@@ -74,11 +74,14 @@ test.describe('a new user opens "/"', () => {
     }
     await saveScreenshot(page, testInfo, 'home-consent-gate');
 
-    // Taps beneath the gate do nothing: the sign-in disc's place opens no page.
+    // Taps beneath the gate do nothing: neither a mode tab nor the sign-in disc's place.
+    const poetTab = (await page.locator('[data-key="new-home-mode-poet"]').boundingBox())!;
+    await page.mouse.click(poetTab.x + poetTab.width / 2, poetTab.y + poetTab.height / 2);
     await page.mouse.click(1832, 76);
     await page.mouse.click(20, 1060);
     await page.waitForTimeout(300);
     await expect(routes(page)).toHaveCount(1);
+    await expect(homePage(page)).toHaveAttribute('data-home-mode', 'featured');
     expect(await consentEntries(page)).toEqual({ accepted: null, at: null });
 
     // The drip sounds with the ripple, at min(animation length, 1.6 s) after accepting.
