@@ -3,12 +3,9 @@
 //   layers without expressions: a sun rises over two ink-wash hill lines
 //   while a small boat crosses the river;
 // - public/assets/images/system/app_loading.png: the animation's first frame
-//   as a still picture (painted from the same shapes);
-// - public/assets/audio/audio_home_drip.mp3: a water drop (sox, ffmpeg).
+//   as a still picture (painted from the same shapes).
 //   npx tsx scripts/make_home_startup_assets.ts
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 
@@ -230,53 +227,6 @@ function firstFramePng(): Buffer {
 
 const lottieDir = join(root, 'public/assets/lottie');
 const imageDir = join(root, 'public/assets/images/system');
-const audioDir = join(root, 'public/assets/audio');
-for (const dir of [lottieDir, imageDir, audioDir]) mkdirSync(dir, { recursive: true });
+for (const dir of [lottieDir, imageDir]) mkdirSync(dir, { recursive: true });
 writeFileSync(join(lottieDir, 'app_loading.json'), `${JSON.stringify(animation)}\n`);
 writeFileSync(join(imageDir, 'app_loading.png'), firstFramePng());
-
-const work = mkdtempSync(join(tmpdir(), 'home-startup-'));
-try {
-  // The drop: a short falling chirp, then a softer ring from the splash.
-  const drop = join(work, 'drop.wav');
-  const ring = join(work, 'ring.wav');
-  const drip = join(work, 'drip.wav');
-  const tone = (file: string, seconds: string, sweep: string, fade: string[], volume: string, tail: string[] = []) =>
-    execFileSync('sox', [
-      '-R',
-      '-n',
-      '-r',
-      '44100',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      file,
-      'synth',
-      seconds,
-      'sine',
-      sweep,
-      'fade',
-      ...fade,
-      'vol',
-      volume,
-      ...tail,
-    ]);
-  tone(drop, '0.09', '1500-520', ['0.003', '0.09', '0.05'], '0.7');
-  tone(ring, '0.35', '880-760', ['q', '0.005', '0.35', '0.33'], '0.25', ['pad', '0.07']);
-  execFileSync('sox', ['-R', '-m', drop, ring, drip, 'pad', '0', '0.05']);
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-i',
-    drip,
-    '-codec:a',
-    'libmp3lame',
-    '-b:a',
-    '64k',
-    join(audioDir, 'audio_home_drip.mp3'),
-  ]);
-} finally {
-  rmSync(work, { recursive: true, force: true });
-}

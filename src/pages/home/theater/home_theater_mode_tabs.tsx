@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
-import { AppTheme } from '../../../theme';
-import { argbCss } from '../../../utils/argb_color';
 import { type HomeModeOption, normalizeHomeTheaterOptions } from '../home_models';
-import { HomeUnderlineModeTab } from '../widgets/home_underline_mode_tab';
+import { HomeUnderlineModeTab, HomeUnderlineTabLabel } from '../widgets/home_underline_mode_tab';
 
 export interface HomeTheaterModeTabsProps {
   options: readonly HomeModeOption[];
@@ -36,22 +34,12 @@ export function HomeTheaterModeTabs({
       {shown.map((option) => {
         const selected = option.value === selectedValue;
         const label = (
-          <span
-            style={{
-              display: 'block',
-              maxWidth: '100%',
-              overflow: 'hidden',
-              whiteSpace: 'nowrap',
-              textOverflow: 'ellipsis',
-              lineHeight: 1,
-              fontFamily: AppTheme.fonts.serif,
-              fontWeight: selected ? 700 : 500,
-              fontSize: lp(textScale != null ? 40 * textScale : 32 * s),
-              color: argbCss(selected ? 0xffffffff : 0xffababab),
-            }}
-          >
-            {option.label}
-          </span>
+          <HomeUnderlineTabLabel
+            text={option.label}
+            selected={selected}
+            fontSize={lp(textScale != null ? 40 * textScale : 32 * s)}
+            color={selected ? 0xffffffff : 0xffababab}
+          />
         );
         if (underlineStyle) {
           return (

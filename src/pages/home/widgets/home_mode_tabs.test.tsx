@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeModeOption } from '../home_models';
 import {
   HomeModeIndicatorPlanner,
   HomeModeTabs,
@@ -9,6 +11,7 @@ import {
   homeModeTabsVisibleOptions,
   homeModeUnselectedTitleAsset,
 } from './home_mode_tabs';
+import { homeNetworkAnimationLoader } from './home_mode_title_view';
 import { homeOption, learningOptions } from './home_test_options';
 import { NewHomeLearningModeTabs } from './new_home_learning_mode_tabs';
 
@@ -255,5 +258,95 @@ describe('NewHomeLearningModeTabs', () => {
     await waitFor(() =>
       expect(view.container.querySelector('[data-key="home-mode-tab-poet"]')?.textContent).toBe('诗人'),
     );
+  });
+});
+
+describe('mode tabs over any server options', () => {
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  const serverOption = fc.record({
+    value: fc.oneof(fc.constantFrom('featured', 'classical', 'poet', 'activity', 'map', ' Poet '), fc.string()),
+    label: fc.string({ maxLength: 40 }),
+    title_asset_selected: fc.record({
+      type: fc.oneof(fc.constantFrom('lottie', 'image', ' LOTTIE '), fc.string()),
+      url: fc.oneof(fc.constant(''), fc.webUrl(), fc.string(), fc.constant('javascript:alert(1)')),
+    }),
+    title_asset_unselected: fc.jsonValue({ maxDepth: 2 }),
+    selected_background_colors: fc.array(fc.oneof(fc.string(), fc.constantFrom('#FFAABB', 'CC112233', ' #FFFFFF')), {
+      maxLength: 4,
+    }),
+  });
+
+  it('render without throwing, show server labels only as text and never run a URL as script', () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('offline');
+      }),
+    );
+    fc.assert(
+      fc.property(fc.array(serverOption, { maxLength: 5 }), fc.string({ maxLength: 12 }), (raw, selected) => {
+        const options = raw.map((json) => HomeModeOption.fromJson(json));
+        const bar = render(
+          <div>
+            <NewHomeLearningModeTabs
+              options={options}
+              selectedValue={selected}
+              scale={1}
+              onSelected={() => {}}
+              gap={28}
+            />
+            <HomeModeTabs
+              options={options}
+              selectedValue={selected}
+              scale={1}
+              onSelected={() => {}}
+              textSize={32}
+              titleScale={1}
+            />
+          </div>,
+        );
+        const root = bar.container;
+        const tags = new Set([...root.querySelectorAll('*')].map((el) => el.tagName.toLowerCase()));
+        for (const tag of tags) expect(['div', 'span', 'button', 'img']).toContain(tag);
+        for (const img of root.querySelectorAll('img'))
+          expect(img.getAttribute('src') ?? '').not.toMatch(/^\s*javascript:/i);
+        bar.unmount();
+      }),
+      { numRuns: 120 },
+    );
+  });
+
+  it('colour texts are read in linear time, however long', () => {
+    const long = `#${'f'.repeat(200_000)}`;
+    const started = performance.now();
+    const option = homeOption('poet', '诗人', { colors: [long, `${'0'.repeat(100_000)}!`, '#FFAABB', '#CC112233'] });
+    expect(homeModeSelectedBackgroundColors(option)).toHaveLength(2);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('homeNetworkAnimationLoader', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads the server URL as it is (never from the packaged assets) and only over http(s)', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        asked.push(url);
+        return new Response('{"layers":[]}', { status: 200 });
+      }),
+    );
+    await expect(homeNetworkAnimationLoader(' /sample_home/images/t.json ')).resolves.toEqual({ layers: [] });
+    await homeNetworkAnimationLoader('https://cdn.test/t.json');
+    expect(asked).toEqual([new URL('/sample_home/images/t.json', location.href).href, 'https://cdn.test/t.json']);
+    for (const bad of ['javascript:alert(1)', 'data:application/json,{"layers":[]}', 'file:///etc/passwd']) {
+      await expect(homeNetworkAnimationLoader(bad)).rejects.toThrow();
+    }
+    expect(asked).toHaveLength(2);
   });
 });

@@ -1,10 +1,10 @@
 import { type ReactNode, useRef } from 'react';
 import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
-import { AppTheme } from '../../../theme';
 import { alignmentGradientCss, argbCss, parseHexArgbList } from '../../../utils/argb_color';
 import { normalizeHomeModeValue } from '../../../utils/home_mode_values';
 import type { HomeModeOption, HomeModeTitleAsset } from '../home_models';
 import { HomeModeTitleView, homeOptionKeys } from './home_mode_title_view';
+import { homeOneLineLabelStyle } from './home_underline_mode_tab';
 
 export interface HomeModeTabsProps {
   options: readonly HomeModeOption[];
@@ -242,15 +242,9 @@ function HomeModeTabText({ text, size, selected }: { text: string; size: number;
   return (
     <span
       style={{
-        display: 'block',
-        maxWidth: '100%',
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-        textOverflow: 'ellipsis',
-        fontFamily: AppTheme.fonts.serif,
+        ...homeOneLineLabelStyle,
         fontSize: size,
         fontWeight: 600,
-        lineHeight: 1,
         textAlign: 'center',
         ...(selected
           ? {

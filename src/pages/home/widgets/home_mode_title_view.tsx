@@ -15,6 +15,19 @@ export interface HomeModeTitleViewProps {
 }
 
 /**
+ * Reads a title animation from the network: the server's URL as it is,
+ * resolved against the page like a picture's, and only over http(s); a
+ * title is never read from the packaged assets.
+ */
+export async function homeNetworkAnimationLoader(src: string): Promise<unknown> {
+  const url = new URL(src.trim(), globalThis.location?.href ?? 'http://localhost/');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`animation ${url.protocol} not loaded`);
+  const answer = await fetch(url.href);
+  if (!answer.ok) throw new Error(`animation: HTTP ${answer.status}`);
+  return JSON.parse(await answer.text());
+}
+
+/**
  * A mode tab's title from the network: a Lottie animation (played by the
  * light player, which never evaluates expressions) or a picture. A failed
  * load shows the fallback in its place.
@@ -38,6 +51,7 @@ export function HomeModeTitleView({
         height={height}
         fit={fit}
         loop={loop}
+        loader={homeNetworkAnimationLoader}
         onLoadFailed={() => setFailedUrl(url)}
       />
     );

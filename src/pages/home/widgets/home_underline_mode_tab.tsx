@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
+import { AppTheme } from '../../../theme';
 import { argbCss } from '../../../utils/argb_color';
 
 export interface HomeUnderlineModeTabProps {
@@ -74,5 +75,42 @@ export function HomeUnderlineModeTab({
         }}
       />
     </button>
+  );
+}
+
+/** One line of serif text, cut with an ellipsis: the look of every mode tab's label. */
+export const homeOneLineLabelStyle: CSSProperties = Object.freeze({
+  display: 'block',
+  maxWidth: '100%',
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+  textOverflow: 'ellipsis',
+  lineHeight: 1,
+  fontFamily: AppTheme.fonts.serif,
+});
+
+/** The text title of an underline tab: bold when selected. */
+export function HomeUnderlineTabLabel({
+  text,
+  selected,
+  fontSize,
+  color,
+  modeValue,
+}: {
+  text: string;
+  selected: boolean;
+  /** CSS pixels. */
+  fontSize: number;
+  /** 0xAARRGGBB. */
+  color: number;
+  modeValue?: string;
+}): ReactNode {
+  return (
+    <span
+      data-mode-label={modeValue}
+      style={{ ...homeOneLineLabelStyle, fontWeight: selected ? 700 : 500, fontSize, color: argbCss(color) }}
+    >
+      {text}
+    </span>
   );
 }

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
-import { AppTheme } from '../../../theme';
-import { alignmentGradientCss, argbCss, parseHexArgbList } from '../../../utils/argb_color';
+import { alignmentGradientCss, parseHexArgbList } from '../../../utils/argb_color';
 import type { HomeModeOption } from '../home_models';
 import { HomeModeTitleView, homeOptionKeys } from './home_mode_title_view';
-import { HomeUnderlineModeTab } from './home_underline_mode_tab';
+import { HomeUnderlineModeTab, HomeUnderlineTabLabel } from './home_underline_mode_tab';
 
 export interface NewHomeLearningModeTabsProps {
   options: readonly HomeModeOption[];
@@ -88,23 +87,13 @@ function ModeTitle({
   const selected = option.value === selectedValue;
   const asset = selected ? option.titleAssetSelected : option.titleAssetUnselected;
   const label = (
-    <span
-      data-mode-label={option.value}
-      style={{
-        display: 'block',
-        maxWidth: '100%',
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-        textOverflow: 'ellipsis',
-        lineHeight: 1,
-        fontFamily: AppTheme.fonts.serif,
-        fontWeight: selected ? 700 : 500,
-        fontSize: lp(textScale != null ? 40 * textScale : 32 * s),
-        color: argbCss(newHomeLearningLabelColor(selected, selectedValue)),
-      }}
-    >
-      {option.label}
-    </span>
+    <HomeUnderlineTabLabel
+      modeValue={option.value}
+      text={option.label}
+      selected={selected}
+      fontSize={lp(textScale != null ? 40 * textScale : 32 * s)}
+      color={newHomeLearningLabelColor(selected, selectedValue)}
+    />
   );
   if (asset.url.trim() === '') return label;
   const activity = option.value === 'activity';
