@@ -11,7 +11,7 @@ import {
 test.use({ viewport: viewports.fullHd });
 
 const gate = (page: Page) => page.locator('[data-key="home-protocol-gate"]');
-const panel = (page: Page) => page.locator('[data-key="home-protocol-panel"]');
+const panel = (page: Page) => page.locator('[data-key="home-protocol-gate-panel"]');
 const surface = (page: Page) => page.locator('[data-key="home-startup-loading"]');
 const homePage = (page: Page) => page.locator('[data-key="home-page"]');
 const routes = (page: Page) => page.locator('[data-route]');
@@ -66,11 +66,15 @@ test.describe('a new user opens "/"', () => {
     await expect(panel(page)).toBeVisible();
     // The page is built under the still surface before the gate shows.
     await expect(page.locator('[data-key="home-content"]')).toHaveCount(1);
-    expect(await rounded(page, '[data-key="home-protocol-panel"]')).toEqual([392, 126, 1136, 828]);
+    expect(await rounded(page, '[data-key="home-protocol-gate-panel"]')).toEqual([392, 126, 1136, 828]);
     await expect(panel(page).getByText('用户协议与隐私政策')).toBeVisible();
-    for (const label of ['不同意并退出', '同意并继续']) {
-      const button = (await page.locator(`[data-key="home-protocol-button-${label}"]`).boundingBox())!;
-      expect(Math.round(button.height)).toBe(160);
+    for (const [key, label] of [
+      ['home-protocol-decline', '不同意并退出'],
+      ['home-protocol-accept', '同意并继续'],
+    ]) {
+      const button = page.locator(`[data-key="${key}"]`);
+      await expect(button).toHaveText(label);
+      expect(Math.round((await button.boundingBox())!.height)).toBe(160);
     }
     await saveScreenshot(page, testInfo, 'home-consent-gate');
 
@@ -89,7 +93,7 @@ test.describe('a new user opens "/"', () => {
       timeout: 5_000,
     });
     const accepted = Date.now();
-    await page.locator('[data-key="home-protocol-button-同意并继续"]').click();
+    await page.locator('[data-key="home-protocol-accept"]').click();
     await expect(gate(page)).toHaveCount(0);
     await drip;
     expect(Date.now() - accepted).toBeGreaterThanOrEqual(1_500);
@@ -124,7 +128,7 @@ test.describe('a new user opens "/"', () => {
   }, testInfo) => {
     await page.goto('/');
     await waitForApp(page);
-    await page.locator('[data-key="home-protocol-button-不同意并退出"]').click();
+    await page.locator('[data-key="home-protocol-decline"]').click();
     await expect(page.locator('[data-app-exited]')).toHaveText('已退出，可以关闭此页面了');
     await expect(homePage(page)).toHaveCount(0);
     expect(await consentEntries(page)).toEqual({ accepted: null, at: null });
@@ -137,11 +141,11 @@ test.describe('a new user opens "/"', () => {
   test('a document link opens the in-app web page and the gate comes back unchanged', async ({ page }) => {
     await page.goto('/');
     await waitForApp(page);
-    await page.locator('[data-key="home-protocol-link-《用户协议》"]').click();
+    await page.locator('[data-key="home-protocol-user-agreement"]').click();
     await expect(routes(page).last()).toHaveAttribute('data-route', '/webview');
     await page.goBack();
     await expect(routes(page)).toHaveCount(1);
-    expect(await rounded(page, '[data-key="home-protocol-panel"]')).toEqual([392, 126, 1136, 828]);
+    expect(await rounded(page, '[data-key="home-protocol-gate-panel"]')).toEqual([392, 126, 1136, 828]);
   });
 });
 
@@ -151,31 +155,28 @@ test.describe('the home after consent', () => {
     const asked = indexRequests(page);
     await page.goto('/');
     await waitForApp(page);
-    await expect(page.locator('[data-home-view-placeholder="NewHomeFeaturedView"]')).toBeVisible();
+    await expect(page.locator('[data-key="new-home-featured-view"]')).toBeVisible();
     const spm = () => page.evaluate(() => localStorage.getItem('lorvi.spm_analytics_events') ?? '');
     expect(await spm()).not.toContain('1.108.1.1');
     await page.locator('[data-key="new-home-mode-poet"]').click();
     await expect(homePage(page)).toHaveAttribute('data-home-mode', 'poet');
-    await expect(page.locator('[data-home-view-placeholder="HomePoetModeView"]')).toBeVisible();
+    await expect(page.locator('[data-key="home-poet-mode-view"]')).toBeVisible();
     expect(asked.some((r) => r.mode === 'poet')).toBe(true);
     // The tap is recorded as the mode click with the option's label.
     await expect.poll(spm).toContain('1.108.1.1');
     await page.reload();
     await waitForApp(page);
     await expect(homePage(page)).toHaveAttribute('data-home-mode', 'poet');
-    await expect(
-      page.locator('[data-home-view-placeholder="HomePoetModeView"] [data-home-view-item]').first(),
-    ).toBeVisible();
+    await expect(page.locator('[data-key="home-poet-mode-view"] [data-placeholder-item]').first()).toBeVisible();
   });
 
   test('a placeholder poem entry opens the poem study route with its payload', async ({ page, context }) => {
     await storeConsent(context);
     await page.goto('/');
     await waitForApp(page);
-    await page
-      .locator('[data-home-view-placeholder="NewHomeFeaturedView"]')
-      .getByRole('button', { name: '静夜思' })
-      .click();
+    const poem = page.locator('[data-key="new-home-featured-view"] [data-placeholder-item="poem-0"]');
+    await expect(poem).toHaveText('静夜思');
+    await poem.click();
     await expect(routes(page).last()).toHaveAttribute('data-route', '/student-poem-study');
     await expect(page.locator('[data-student-poem-study-page]').first()).toBeVisible();
   });
@@ -200,7 +201,7 @@ test.describe('the home after consent', () => {
     await expect(panel(page)).toBeVisible();
     await page.waitForTimeout(500);
     await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'learning');
-    await page.locator('[data-key="home-protocol-button-同意并继续"]').click();
+    await page.locator('[data-key="home-protocol-accept"]').click();
     await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'theater');
     await expect(page.locator('[data-key="new-home-theater-page"]')).toBeVisible();
     // Both tabs in the header, no mode bar.
@@ -225,7 +226,7 @@ test.describe('a first index load that fails on the network before consent', () 
     await expect(page.locator('[data-key="home-content"]')).toContainText('重试');
     await page.waitForTimeout(500);
     expect(asked.length).toBe(1);
-    await page.locator('[data-key="home-protocol-button-同意并继续"]').click();
+    await page.locator('[data-key="home-protocol-accept"]').click();
     await expect.poll(() => asked.length).toBe(expected);
   }
 
@@ -240,9 +241,7 @@ test.describe('a first index load that fails on the network before consent', () 
       return route.abort('connectionreset');
     });
     await acceptAndCount(page, asked, 2);
-    await expect(
-      page.locator('[data-home-view-placeholder="NewHomeFeaturedView"] [data-home-view-item]').first(),
-    ).toBeVisible();
+    await expect(page.locator('[data-key="new-home-featured-view"] [data-placeholder-item]').first()).toBeVisible();
     await page.waitForTimeout(1000);
     expect(asked.length).toBe(2);
   });
@@ -275,7 +274,7 @@ test.describe('deep links to the home', () => {
       await page.goto(`${universalLinkOrigin}/open?product_type=switch_tab&url=map`);
       await expect(homePage(page)).toHaveAttribute('data-home-mode', 'map', { timeout: 10_000 });
       await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'learning');
-      await expect(page.locator('[data-home-view-placeholder="HomeMapModeView"]')).toBeVisible();
+      await expect(page.locator('[data-key="home-map-mode-view"]')).toBeVisible();
       await expect(routes(page)).toHaveCount(1);
       await expect(surface(page)).toHaveCount(0, { timeout: 5_000 });
       await saveScreenshot(page, test.info(), 'home-deeplink-map');
@@ -295,11 +294,11 @@ test.describe('at 1280×800', () => {
     await waitForApp(page);
     await expect(panel(page)).toBeVisible();
     const s = Math.min(1280 / 1920, 800 / 1080);
-    const [x, y, w, h] = await rounded(page, '[data-key="home-protocol-panel"]');
+    const [x, y, w, h] = await rounded(page, '[data-key="home-protocol-gate-panel"]');
     expect([w, h]).toEqual([Math.round(1136 * s), Math.round(828 * s)]);
     expect([x, y]).toEqual([Math.round((1280 - 1136 * s) / 2), Math.round((800 - 828 * s) / 2)]);
     await saveScreenshot(page, testInfo, 'home-consent-gate');
-    await page.locator('[data-key="home-protocol-button-同意并继续"]').click();
+    await page.locator('[data-key="home-protocol-accept"]').click();
     await expect(surface(page)).toHaveCount(0, { timeout: 5_000 });
     const [px, py, pw, ph] = await rounded(page, '[data-key="home-top-level-tabs"]');
     expect([px, py]).toEqual([Math.round(48 * s), Math.round(40 * s)]);

@@ -2,7 +2,11 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference_store';
+import { AudioPlayers } from '../../platform/audio_player';
+import { MemoryAudioPlayer } from '../../platform/memory/memory_audio_player';
+import { createMemoryPlatformServices } from '../../platform/memory/memory_platform';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
+import { Platform } from '../../platform/platform';
 import { Navigator } from '../../platform/toolkit/navigator';
 import { PageRoute } from '../../platform/toolkit/navigator_route';
 import type { HomeEntryService } from './home_api';
@@ -105,6 +109,8 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   resetHomeStartupForTesting();
+  Platform.install(createMemoryPlatformServices());
+  AudioPlayers.install(() => new MemoryAudioPlayer());
   // The start-up animation's file is not served here: it never loads, as when it fails.
   vi.stubGlobal('fetch', async () => {
     throw new TypeError('offline');
@@ -114,6 +120,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  AudioPlayers.install(null);
 });
 
 describe('the learning page', () => {
@@ -149,10 +156,10 @@ describe('the learning page', () => {
     const recorded: Recorded = { calls: [], pushes: [], accepted: true };
     const view = mount(new FixedHomeApi(() => indexData('featured')), recorded);
     // The start-up surface gives way after its fallback.
-    await vi.waitFor(() => expect(view.container.querySelector('[data-home-view-item]')).not.toBeNull(), {
+    await vi.waitFor(() => expect(view.container.querySelector('[data-placeholder-item]')).not.toBeNull(), {
       timeout: 6000,
     });
-    const item = view.container.querySelector('[data-home-view-item]')!;
+    const item = view.container.querySelector('[data-placeholder-item]')!;
     expect(item.textContent).toBe(hostile);
     expect(view.container.querySelector('img[src="x"]')).toBeNull();
     expect((window as { __owned?: number }).__owned).toBeUndefined();
@@ -165,7 +172,7 @@ describe('the learning page', () => {
       { id: '2', name: '学堂', url: '/ApiPoetry/poemList?grade_id=2', product_type: '7102' },
     ];
     const view = mount(new FixedHomeApi(() => indexData('grade', grade)), recorded, new HomePageArgs('grade', null));
-    await vi.waitFor(() => expect(view.container.querySelectorAll('[data-home-view-item]').length).toBe(2), {
+    await vi.waitFor(() => expect(view.container.querySelectorAll('[data-placeholder-item]').length).toBe(2), {
       timeout: 6000,
     });
     fireEvent.click(view.getByText('书院'));

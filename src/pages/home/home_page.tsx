@@ -17,29 +17,25 @@ import { AppNetworkImage } from '../../widgets/app_network_image';
 import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { LottiePlayer } from '../../widgets/lottie_player';
+import { HomeGradeModeView } from './grade/grade_mode_view';
 import type { HomeIndexData } from './home_models';
 import type { HomePageArgs } from './home_page_args';
 import { appHomePageServices, type HomeRouteContext } from './home_page_services';
-import {
-  activityPlaceholderItems,
-  featuredPlaceholderItems,
-  gradePlaceholderItems,
-  HomeEntryAnimation,
-  HomeProtocolGate,
-  HomeViewPlaceholder,
-  type HomeViewPlaceholderItem,
-} from './home_page_stand_ins';
 import {
   type HomePageServices,
   HomePageState,
   homeStartupLoadingAsset,
   homeStartupLoadingPicture,
 } from './home_page_state';
+import { HomeEntryAnimation } from './widgets/home_entry_animation';
+import { HomeMapModeView, HomePoetModeView, TrialJourneyHomeView } from './widgets/home_mode_placeholders';
+import { HomeProtocolGate } from './widgets/home_protocol_gate';
 import {
   HomeShellLayout,
   newHomeLandscapeHeaderHeight,
   newHomePortraitHeaderHeight,
 } from './widgets/home_shell_layout';
+import { NewHomeFeaturedView } from './widgets/new_home_featured_view';
 import { NewHomeHeader } from './widgets/new_home_header';
 
 export interface HomePageProps {
@@ -175,19 +171,55 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
           onLoaded={(durationMs) => state._handleStartupLoadingLoaded({ durationMs })}
         />
       ) : null}
-      {state.showsProtocolGate ? (
+      {state.showsProtocolGate ? <HomeConsentLayer state={state} /> : null}
+      {state.snackText !== null ? <HomeSnackBar text={state.snackText} /> : null}
+      {state.imageDialogUrl !== null ? (
+        <HomeImageDialog url={state.imageDialogUrl} onClose={() => state.closeImageDialog()} />
+      ) : null}
+      {state._textSearchOpen ? <HomeTextSearchPlaceholder onClose={() => state.setTextSearchOpen(false)} /> : null}
+    </div>
+  );
+}
+
+const _gateFaces = ['600 52px "Source Han Serif CN"', '400 40px "Source Han Serif CN"'];
+const _gateFontWaitMs = 1200;
+
+/**
+ * True once the consent panel's faces are loaded (or after a short wait),
+ * so the panel appears with its final text instead of moving when they swap in.
+ */
+function useGateFonts(): boolean {
+  const [ready, setReady] = useState(() => typeof document === 'undefined' || !document.fonts);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    const done = () => live && setReady(true);
+    const timer = setTimeout(done, _gateFontWaitMs);
+    Promise.all(_gateFaces.map((face) => document.fonts.load(face, '用户协议与隐私政策同意并继续'))).then(done, done);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [ready]);
+  return ready;
+}
+
+/** The consent gate above everything; until its faces are loaded a clear cover takes the touches. */
+function HomeConsentLayer({ state }: { state: HomePageState }): ReactNode {
+  const fontsReady = useGateFonts();
+  const swallow = (event: { stopPropagation(): void }) => event.stopPropagation();
+  return (
+    <div style={{ ..._fill, zIndex: 3 }}>
+      {fontsReady ? (
         <HomeProtocolGate
           onOpenUserAgreement={() => void state._openUserAgreement()}
           onOpenPrivacyPolicy={() => void state._openPrivacyPolicy()}
           onDecline={() => state._handleProtocolDecline()}
           onAccept={() => void state._handleProtocolAccept()}
         />
-      ) : null}
-      {state.snackText !== null ? <HomeSnackBar text={state.snackText} /> : null}
-      {state.imageDialogUrl !== null ? (
-        <HomeImageDialog url={state.imageDialogUrl} onClose={() => state.closeImageDialog()} />
-      ) : null}
-      {state._textSearchOpen ? <HomeTextSearchPlaceholder onClose={() => state.setTextSearchOpen(false)} /> : null}
+      ) : (
+        <div data-key="home-protocol-gate-pending" role="presentation" onClick={swallow} style={_fill} />
+      )}
     </div>
   );
 }
@@ -220,14 +252,10 @@ function HomeContentLayer({
     content = (
       <>
         {state._currentMode === 'map' ? (
-          <HomeViewPlaceholder
-            viewName="HomeMapModeView"
+          <HomeMapModeView
+            cities={state._remoteCityItems}
+            onCityTap={(city) => state._handleMapCityTap(city)}
             topInset={headerHeight}
-            items={(state._remoteCityItems ?? []).map((city, i) => ({
-              key: `city-${i}`,
-              label: `${city.name} ${city.subtitle}`,
-              onTap: () => state._handleMapCityTap(city),
-            }))}
           />
         ) : null}
         <HomeModeContent state={state} topInset={headerHeight} />
@@ -266,45 +294,57 @@ function HomeContentLayer({
 function HomeModeContent({ state, topInset }: { state: HomePageState; topInset: number }): ReactNode {
   const controller = state.controller;
   const loading = controller.isCurrentModeLoading;
+  const copyright = controller.indexData?.copyrightText ?? '';
   const mode = state._currentMode;
-  let viewName: string;
-  let items: HomeViewPlaceholderItem[];
   switch (mode) {
     case 'featured':
     case 'classical':
-      viewName = mode === 'classical' ? 'NewHomeFeaturedView（文言文）' : 'NewHomeFeaturedView';
-      items = featuredPlaceholderItems(controller.featuredData, (payload, code) =>
-        state._handleNewFeaturedAction(payload, code),
+      return (
+        <NewHomeFeaturedView
+          key={mode}
+          data={controller.featuredData}
+          topInset={topInset}
+          isActive={state._isFeaturedCarouselVisible}
+          isLoading={loading}
+          onAction={(payload, code) => state._handleNewFeaturedAction(payload, code)}
+          onSpmClick={(code) => state._trackHomeSpmClick(code)}
+          contentType={mode === 'classical' ? 'classical' : null}
+          copyrightText={copyright}
+        />
       );
-      break;
     case 'poet':
-      viewName = 'HomePoetModeView';
-      items = (state._remotePoetItems ?? []).map((card, i) => ({
-        key: `poet-${i}`,
-        label: `${card.name} ${card.poemCountText}`,
-        onTap: () => state._handlePoetTap(card),
-      }));
-      break;
+      return (
+        <HomePoetModeView
+          poets={state._remotePoetItems}
+          onPoetTap={(card) => state._handlePoetTap(card)}
+          loading={loading}
+          showEmptyStatus={(controller.errorMessage?.trim() ?? '') === ''}
+          copyrightText={copyright}
+          topInset={topInset}
+        />
+      );
     case 'grade':
-      viewName = 'HomeGradeModeView';
-      items = gradePlaceholderItems(state._gradeTagItems, (item) => state._handleGradeTagTap(item));
-      break;
+      return (
+        <HomeGradeModeView
+          isLoading={loading}
+          items={state._gradeTagItems}
+          tiltEnabled={state._protocolAccepted}
+          onTagTap={(item) => state._handleGradeTagTap(item)}
+        />
+      );
     case 'activity':
-      viewName = 'TrialJourneyHomeView';
-      items = activityPlaceholderItems(state._activityCards, (card) => state._handleTrialJourneyActivityTap(card));
-      break;
+      return (
+        <TrialJourneyHomeView
+          top={topInset}
+          titleImage={controller.indexData?.activity.leftTextImage ?? ''}
+          backgroundImage={controller.indexData?.activity.backgroundImage ?? ''}
+          cards={state._activityCards}
+          onCardTap={(card) => state._handleTrialJourneyActivityTap(card)}
+        />
+      );
     case 'map':
       return null;
   }
-  return (
-    <HomeViewPlaceholder
-      key={mode}
-      viewName={viewName}
-      topInset={topInset}
-      items={items}
-      emptyText={loading ? '加载中…' : '暂无内容'}
-    />
-  );
 }
 
 // ---------------------------------------------------------------------------

@@ -9,14 +9,14 @@ import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { MistTransition } from '../../widgets/mist_transition';
-import { HomeApi } from './home_api';
 import { HomePage, HomeTextSearchPlaceholder, useHomeRouteState } from './home_page';
 import { HomePageArgs } from './home_page_args';
 import { appNewHomePageServices, type HomeRouteContext } from './home_page_services';
-import { HomeEntryAnimation, HomeViewPlaceholder, theaterPlaceholderItems } from './home_page_stand_ins';
 import type { HomePageServices } from './home_page_state';
-import { HomeTheaterStandInController } from './home_theater_stand_in_controller';
 import { type NewHomePageServices, NewHomePageState } from './new_home_page_state';
+import { HomeTheaterController } from './theater/home_theater_controller';
+import { HomeTheaterView } from './theater/home_theater_view';
+import { HomeEntryAnimation } from './widgets/home_entry_animation';
 import {
   HomeShellLayout,
   newHomeLandscapeHeaderHeight,
@@ -41,7 +41,7 @@ export function newHomePageFromRouteArguments(args: unknown): ReactNode {
 }
 
 function _defaultServices(context: HomeRouteContext): NewHomePageServices {
-  return appNewHomePageServices(context, () => new HomeTheaterStandInController(new HomeApi()));
+  return appNewHomePageServices(context, () => new HomeTheaterController());
 }
 
 /** The header's height for a box, the same rule for both pages and the account layer. */
@@ -137,16 +137,24 @@ function TheaterPage({ state }: { state: NewHomePageState }): ReactNode {
   const data = controller.indexData;
   return (
     <div ref={box} data-key="new-home-theater-page" style={{ ..._fill, background: '#ffffff' }}>
-      <HomeEntryAnimation entryEnabled contentReady={!loading}>
+      <HomeEntryAnimation entryEnabled contentReady={!loading} dataKey="new-home-theater-entry-animation">
         <div style={_fill}>
           {header ? (
             <>
-              <HomeViewPlaceholder
+              <HomeTheaterView
                 key={state.theaterGridKey}
-                viewName="HomeTheaterView"
+                items={controller.items}
+                loading={loading}
+                onItemTap={(item) => void state._openTheaterItem(item)}
                 topInset={header.headerHeight}
-                items={theaterPlaceholderItems(controller.items, (item) => void state._openTheaterItem(item))}
-                emptyText={loading ? '加载中…' : '暂无内容'}
+                leadingInset={header.portrait ? 0 : 16 * header.layout.scale}
+                mode={controller.mode}
+                hasMore={controller.hasMore}
+                loadingMore={controller.loadingMore}
+                loadMoreError={controller.loadMoreError}
+                onLoadMore={() => void controller.loadMore()}
+                showScrollToStart
+                copyrightText={data?.copyrightText ?? ''}
               />
               <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: lp(header.headerHeight) }}>
                 <NewHomeHeader
