@@ -15,7 +15,7 @@ import { HomeIndexData } from './home_models';
 import { HomePage } from './home_page';
 import { HomePageArgs } from './home_page_args';
 import { type HomePageServices, resetHomeStartupForTesting } from './home_page_state';
-import { HomeIndexOnlyApi } from './home_test_api';
+import { HomeIndexOnlyApi, homeTestTabs } from './home_test_api';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({}) } }));
 
@@ -28,10 +28,7 @@ function indexData(mode: string, list: unknown[] = []): HomeIndexData {
       entry_list: [{ key: 'k', title: hostile, image: '', product_type: '7104', url: '/ApiPoetry/student?id=1' }],
     },
     activity: {},
-    tabs: [
-      { key: 'learning', value: 'learning', label: '学习' },
-      { key: 'theater', value: 'theater', label: '剧场' },
-    ],
+    tabs: homeTestTabs,
     options: ['featured', 'classical', 'map', 'poet', 'grade', 'activity'].map((value) => ({
       key: value,
       value,

@@ -150,16 +150,7 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
         {rendered ? (
           <div data-key="home-content" style={_whitePage}>
             <HomeContentLayer state={state} showAccountEntries={showAccountEntries} />
-            {errorText !== '' ? (
-              <AppRetryToastPositioned
-                message={errorText}
-                onRetry={retry}
-                placement={AppRetryToastPlacement.middle}
-                leftInset={24}
-                rightInset={24}
-                bottomOffset={24}
-              />
-            ) : null}
+            <HomeRetryToast message={errorText} onRetry={retry} />
           </div>
         ) : (
           <div style={_whitePage} />
@@ -178,6 +169,21 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
       ) : null}
       {state._textSearchOpen ? <HomeTextSearchPlaceholder onClose={() => state.setTextSearchOpen(false)} /> : null}
     </div>
+  );
+}
+
+/** A load failure in the middle of a home page; nothing when there is none. */
+export function HomeRetryToast({ message, onRetry }: { message: string; onRetry?: () => void }): ReactNode {
+  if (message === '') return null;
+  return (
+    <AppRetryToastPositioned
+      message={message}
+      onRetry={onRetry}
+      placement={AppRetryToastPlacement.middle}
+      leftInset={24}
+      rightInset={24}
+      bottomOffset={24}
+    />
   );
 }
 

@@ -18,7 +18,7 @@ import {
   homeStartupFallbackMs,
   resetHomeStartupForTesting,
 } from './home_page_state';
-import { HomeIndexOnlyApi } from './home_test_api';
+import { HomeIndexOnlyApi, homeTestTabs } from './home_test_api';
 
 // ---- a scripted index service: every fetch waits until the test answers it ----
 
@@ -34,10 +34,7 @@ function indexData(fields: Record<string, unknown> = {}): HomeIndexData {
     user_info: { uid: 0, nickname: '', avatar: '' },
     featured: {},
     activity: {},
-    tabs: [
-      { key: 'learning', value: 'learning', label: '学习' },
-      { key: 'theater', value: 'theater', label: '剧场' },
-    ],
+    tabs: homeTestTabs,
     options: ['featured', 'classical', 'map', 'poet', 'grade', 'activity'].map((value) => ({
       key: value,
       value,

@@ -17,3 +17,9 @@ export abstract class HomeIndexOnlyApi implements HomeEntryService {
     throw new Error('not used');
   }
 }
+
+/** The two top-level tabs as the index sends them. */
+export const homeTestTabs = [
+  { key: 'learning', value: 'learning', label: '学习' },
+  { key: 'theater', value: 'theater', label: '剧场' },
+];

@@ -6,10 +6,9 @@
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { useLayoutContext, useLogicalPixels } from '../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
-import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { MistTransition } from '../../widgets/mist_transition';
-import { HomePage, HomeTextSearchPlaceholder, useHomeRouteState } from './home_page';
+import { HomePage, HomeRetryToast, HomeTextSearchPlaceholder, useHomeRouteState } from './home_page';
 import { HomePageArgs } from './home_page_args';
 import { appNewHomePageServices, type HomeRouteContext } from './home_page_services';
 import type { HomePageServices } from './home_page_state';
@@ -177,16 +176,7 @@ function TheaterPage({ state }: { state: NewHomePageState }): ReactNode {
             </>
           ) : null}
           {state.searchOpen ? <HomeTextSearchPlaceholder onClose={() => state.setSearchOpen(false)} /> : null}
-          {errorText !== '' ? (
-            <AppRetryToastPositioned
-              message={errorText}
-              onRetry={() => void controller.refresh()}
-              placement={AppRetryToastPlacement.middle}
-              leftInset={24}
-              rightInset={24}
-              bottomOffset={24}
-            />
-          ) : null}
+          <HomeRetryToast message={errorText} onRetry={() => void controller.refresh()} />
         </div>
       </HomeEntryAnimation>
     </div>
