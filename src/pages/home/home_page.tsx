@@ -28,6 +28,7 @@ import {
   homeStartupLoadingPicture,
 } from './home_page_state';
 import { HomeEntryAnimation } from './widgets/home_entry_animation';
+import { HomeLearningBackground } from './widgets/home_learning_background';
 import { HomeMapModeView, HomePoetModeView, TrialJourneyHomeView } from './widgets/home_mode_placeholders';
 import { HomeProtocolGate } from './widgets/home_protocol_gate';
 import {
@@ -149,6 +150,8 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
       >
         {rendered ? (
           <div data-key="home-content" style={_whitePage}>
+            {/* The mode views stand in as labelled panels over the lists' dark background. */}
+            <HomeLearningBackground offset={0} />
             <HomeContentLayer state={state} showAccountEntries={showAccountEntries} />
             <HomeRetryToast message={errorText} onRetry={retry} />
           </div>

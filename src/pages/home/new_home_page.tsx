@@ -16,6 +16,7 @@ import { type NewHomePageServices, NewHomePageState } from './new_home_page_stat
 import { HomeTheaterController } from './theater/home_theater_controller';
 import { HomeTheaterView } from './theater/home_theater_view';
 import { HomeEntryAnimation } from './widgets/home_entry_animation';
+import { HomeLearningBackground } from './widgets/home_learning_background';
 import {
   HomeShellLayout,
   newHomeLandscapeHeaderHeight,
@@ -138,6 +139,7 @@ function TheaterPage({ state }: { state: NewHomePageState }): ReactNode {
     <div ref={box} data-key="new-home-theater-page" style={{ ..._fill, background: '#ffffff' }}>
       <HomeEntryAnimation entryEnabled contentReady={!loading} dataKey="new-home-theater-entry-animation">
         <div style={_fill}>
+          <HomeLearningBackground offset={0} />
           {header ? (
             <>
               <HomeTheaterView
