@@ -453,11 +453,6 @@ export class AppRouter {
     if (_visibleHome?.owner === owner) _visibleHome = null;
   }
 
-  /** Whether the visible home registered last is this owner's. */
-  static visibleHomeOwnerIs(owner: unknown): boolean {
-    return _visibleHome !== null && _visibleHome.owner === owner;
-  }
-
   static get visibleHomeTarget(): string | null {
     return _visibleHome?.target ?? null;
   }

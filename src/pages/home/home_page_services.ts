@@ -67,6 +67,5 @@ export function appNewHomePageServices(
     showErrorToast: (message) => AppToast.showError(message),
     reportVisibleHomeMode: (owner, mode, onSwitch) => AppRouter.reportVisibleHomeMode(owner, mode, onSwitch),
     clearVisibleHomeMode: (owner) => AppRouter.clearVisibleHomeMode(owner),
-    visibleHomeOwnerIs: (owner) => AppRouter.visibleHomeOwnerIs(owner),
   };
 }

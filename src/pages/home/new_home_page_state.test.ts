@@ -105,7 +105,6 @@ function make(args = new HomePageArgs(), stored: { tab?: string | null; theaterM
     clearVisibleHomeMode: (o) => {
       if (owner === o) owner = null;
     },
-    visibleHomeOwnerIs: (o) => owner === o,
   };
   const state = new NewHomePageState(services, args);
   state.initState();

@@ -53,7 +53,6 @@ export interface NewHomePageServices {
   showErrorToast: (message: string) => void;
   reportVisibleHomeMode: (owner: unknown, mode: string | null, onSwitch: (target: string) => void) => void;
   clearVisibleHomeMode: (owner: unknown) => void;
-  visibleHomeOwnerIs: (owner: unknown) => boolean;
 }
 
 export class NewHomePageState extends ChangeNotifier {
@@ -266,7 +265,8 @@ export class NewHomePageState extends ChangeNotifier {
   }
 
   didPushNext(): void {
-    if (this._services.visibleHomeOwnerIs(this)) this._services.clearVisibleHomeMode(this);
+    // Clears the registration only when it is this page's.
+    this._services.clearVisibleHomeMode(this);
   }
 
   didPopNext(): void {
