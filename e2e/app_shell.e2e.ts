@@ -22,7 +22,7 @@ for (const size of sizes) {
   test.describe(`${size.width}×${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
-    test('the home placeholder fills the window, drawn at the design scale', async ({ page }, testInfo) => {
+    test('the home page fills the window, drawn at the design scale', async ({ page }, testInfo) => {
       const errors = collectPageErrors(page);
       const response = await page.goto('/');
       expect(response?.status()).toBe(200);
@@ -35,7 +35,7 @@ for (const size of sizes) {
       expect(root.width).toBeCloseTo(size.width, 0);
       expect(root.height).toBeCloseTo(size.height, 0);
       // The home route's page fills the window; the scaled box is (window ÷ scale) design pixels.
-      const home = page.locator('[data-placeholder-page="NewHomePage"]');
+      const home = page.locator('[data-key="new-home-page"]');
       const homeBox = (await home.boundingBox())!;
       expect(homeBox.width).toBeCloseTo(size.width, 0);
       expect(homeBox.height).toBeCloseTo(size.height, 0);
@@ -53,7 +53,7 @@ for (const size of sizes) {
         return {
           scrollWidth: scroller.scrollWidth,
           scrollHeight: scroller.scrollHeight,
-          centreInHome: !!hit?.closest('[data-placeholder-page="NewHomePage"]'),
+          centreInHome: !!hit?.closest('[data-key="new-home-page"]'),
         };
       });
       expect(layout).toEqual({ scrollWidth: size.width, scrollHeight: size.height, centreInHome: true });

@@ -81,7 +81,7 @@ for (const size of sizes) {
       });
       await page.goto('/');
       await waitForApp(page);
-      await expect(page.locator('[data-placeholder-page="NewHomePage"]')).toBeVisible();
+      await expect(page.locator('[data-key="new-home-page"]')).toBeVisible();
       // React replaced the shell with the app.
       await expect(page.locator('[data-app-shell]')).toHaveCount(0);
       await page.waitForFunction(() => document.documentElement.dataset.deferredStart === 'done');

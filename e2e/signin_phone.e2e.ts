@@ -283,3 +283,39 @@ test("a kick-out's sheet signs in and rebuilds the stack from the home", async (
     await request.post('/__sample/switches', { data: { paths: { [clockRule]: null } } });
   }
 });
+
+test("signing in from the home's sign-in disc shows the avatar, which opens the personal page", async ({
+  baseURL: _base,
+}, info) => {
+  // The home on the loopback origin, where the API client sends the session.
+  context = await browser.newContext({ viewport: viewports.fullHd });
+  await context.setExtraHTTPHeaders({ 'x-sample-scope': `signin-phone-home-${process.pid}` });
+  await context.addInitScript(() => {
+    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+  });
+  const page = await context.newPage();
+  await page.goto(`${loopbackOrigin}/`);
+  const entry = page.locator('[data-key="new-home-profile-entry"]');
+  await expect(entry).toHaveAttribute('aria-label', '登录', { timeout: 20_000 });
+  await entry.click();
+  await expect(page.locator('[data-fast-view="signin"]')).toBeVisible({ timeout: 10_000 });
+  const mobile = freshMobile();
+  await toSmsStep(page, mobile);
+  await page.keyboard.type(await codeOf(mobile));
+  await expect(page.getByText('登录成功')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-route="/account/fast"], [data-route="/account/phone"]')).toHaveCount(0, {
+    timeout: 10_000,
+  });
+  // Whatever the sign-in opened after itself, back on the home the reloaded index shows the account.
+  while ((await page.locator('[data-route]').count()) > 1) {
+    await page.goBack();
+    await page.waitForTimeout(300);
+  }
+  await expect(entry).toHaveAttribute('aria-label', '个人中心', { timeout: 10_000 });
+  const disc = (await page.locator('[data-key="home-header-avatar"]').boundingBox())!;
+  expect([Math.round(disc.x), Math.round(disc.y), Math.round(disc.width)]).toEqual([1792, 36, 80]);
+  await saveScreenshot(page, info, 'signin_home_avatar');
+  await entry.click();
+  await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/personal');
+});

@@ -25,7 +25,7 @@ test('the app starts against the sample server and shows the home route', async 
   const routes = page.locator('[data-route]');
   await expect(routes).toHaveCount(1);
   await expect(routes.first()).toHaveAttribute('data-route', '/');
-  const home = page.locator('[data-placeholder-page="NewHomePage"]');
+  const home = page.locator('[data-key="new-home-page"]');
   await expect(home).toBeVisible();
   const box = (await home.boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)]).toEqual([1920, 1080]);

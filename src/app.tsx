@@ -1,14 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { frameworkErrorHook } from './core/logging/app_global_error_logger';
-import { AppLogger } from './core/logging/app_logger';
-import { initAfterAgreeIfAccepted } from './core/startup/app_after_agree_initializer';
-import { AppDeferredStart } from './core/startup/app_deferred_start';
 import { AppShellToasts } from './core/startup/app_shell_toasts';
 import { LorviAppRuntime } from './core/startup/lorvi_app_runtime';
 import { HomeEntryGate } from './pages/home/home_entry_gate';
 import { ClientConfigGate } from './pages/shell/client_config_gate';
 import { ScreenshotShareGate } from './pages/shell/screenshot_share_gate';
-import { errorStack } from './platform/runtime/errors';
 import { DesignScaleRoot } from './platform/toolkit/design_scale_root';
 import { Navigator, NavigatorErrors } from './platform/toolkit/navigator';
 import { appToastNavigatorKey } from './platform/toolkit/toast_navigator_key';
@@ -51,20 +47,6 @@ export function LorviApp({ runtime: given }: LorviAppProps = {}): ReactNode {
 
   useEffect(() => {
     runtime.start();
-    // Until the home screen's consent gate exists, the root resumes the
-    // held-back services on a start after consent. The SDKs and push they
-    // start are not needed for the first screen: they wait for its frame.
-    AppDeferredStart.instance.add('after consent', () =>
-      initAfterAgreeIfAccepted().then(
-        () => undefined,
-        (error: unknown) =>
-          AppLogger.warning('after-consent start failed', 'LorviApp', {
-            category: 'app',
-            error,
-            stackTrace: errorStack(error),
-          }),
-      ),
-    );
     document.title = lorviAppTitle;
     document.documentElement.dataset.appState = 'ready';
     return () => {

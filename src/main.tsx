@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { LorviApp } from './app';
 import { AnalyticsUserBinding } from './core/analytics/analytics_user_binding';
 import { AppAnalyticsService } from './core/analytics/app_analytics_service';
@@ -197,6 +197,7 @@ function reportBackgroundError(error: unknown): void {
 
 async function _runApp(): Promise<void> {
   let host: HTMLElement | null = null;
+  let root: Root | null = null;
   // Settles at the end of the first frame, when the post-frame callback runs.
   let firstFrameDrawn: () => void = () => {};
   const firstFrame = new Promise<void>((resolve) => {
@@ -208,7 +209,7 @@ async function _runApp(): Promise<void> {
       setComputeRunner(new WebComputeRunner());
       AnalyticsSdkRegistry.install(new WebAnalyticsSdk(appPlatformLogSink));
       configureMediaCache();
-      SystemUiRegistry.install(new WebSystemUi());
+      SystemUiRegistry.install(new WebSystemUi(document, () => root?.unmount()));
       WechatSdkRegistry.install(new WebWechatSdk());
       WebViewHosts.installLoader(async () => {
         const { IframeWebViewHost } = await import('./platform/web/iframe_web_view_host');
@@ -259,7 +260,7 @@ async function _runApp(): Promise<void> {
     // Started here; the channel read and the init-data request follow the first frame.
     initApplication: () => ApplicationInitializer.instance.initApplication(firstFrame),
     mountRoot: () => {
-      createRoot(host!, {
+      root = createRoot(host!, {
         // Errors no boundary caught still become global error entries.
         onUncaughtError: (error, info) =>
           frameworkErrorHook.report({
@@ -268,7 +269,8 @@ async function _runApp(): Promise<void> {
             library: 'react',
             context: info.componentStack ?? undefined,
           }),
-      }).render(
+      });
+      root.render(
         <StrictMode>
           <AppErrorBoundary fallback={<p className="app-fatal">出错了，请重新打开应用</p>}>
             <LorviApp />

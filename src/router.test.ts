@@ -32,6 +32,13 @@ function page(route: Route<any>): PlaceholderProps {
   return (element as ReactElement<PlaceholderProps>).props;
 }
 
+/** The arguments the home shell of a route is built with. */
+function homeArgs(route: Route<any>): unknown {
+  const element = route.buildPage();
+  if (!isValidElement(element)) throw new Error('not an element');
+  return (element as ReactElement<{ args: unknown }>).props.args;
+}
+
 let toasts: Array<{ message: string; durationMs?: number }>;
 let clipboard: MemoryClipboard;
 let nav: NavigatorState;
@@ -67,7 +74,9 @@ describe('AppRouter.onGenerateRoute', () => {
     for (const name of namedRouteNames) {
       const route = AppRouter.onGenerateRoute({ name, arguments: { url: '/x' } });
       expect(route.name).toBe(name);
-      if (name === '/student-poem-study') {
+      if (name === '/') {
+        expect(homeArgs(route)).toEqual(new HomePageArgs(null, null));
+      } else if (name === '/student-poem-study') {
         // The study page reads its own keys from the raw arguments.
         expect(page(route).pageArguments).toEqual({ url: '/x' });
       } else if (name !== '/movie-guess-result') expect(page(route).pageName).toMatch(/Page$/);
@@ -77,7 +86,7 @@ describe('AppRouter.onGenerateRoute', () => {
       const route = AppRouter.onGenerateRoute({ name, arguments: { initial_mode: 'poet' } });
       expect(route).toBeInstanceOf(PageRoute);
       expect(route.name).toBe(name);
-      expect(page(route)).toEqual({ pageName: 'NewHomePage', pageArguments: new HomePageArgs() });
+      expect(homeArgs(route)).toEqual(new HomePageArgs());
     }
   });
 
@@ -112,9 +121,10 @@ describe('AppRouter.onGenerateRoute', () => {
     expect(args('/account/phone', { flow: 'bindPhone' })).toBeUndefined();
     expect(args('/account/phone', AccountPhonePageArgs.bindPhone)).toBe(AccountPhonePageArgs.bindPhone);
     expect(args('/account/fast', { a: 1 })).toBeUndefined();
-    expect(args('/', { initial_mode: 'Poet' })).toEqual(new HomePageArgs('poet', null));
-    expect(args('/', { url: 'theater' })).toEqual(new HomePageArgs(null, 'theater'));
-    expect(args('/', 'poet')).toEqual(new HomePageArgs());
+    const home = (value: unknown) => homeArgs(AppRouter.onGenerateRoute({ name: '/', arguments: value }));
+    expect(home({ initial_mode: 'Poet' })).toEqual(new HomePageArgs('poet', null));
+    expect(home({ url: 'theater' })).toEqual(new HomePageArgs(null, 'theater'));
+    expect(home('poet')).toEqual(new HomePageArgs());
     expect(args('/edit', { url: '/x' })).toBeUndefined();
     expect(args('/personal', ' /ApiPoetry/c2 ')).toMatchObject({ url: '/ApiPoetry/c2' });
     expect(args('/personal', 7)).toMatchObject({ url: '/ApiPoetry/center' });

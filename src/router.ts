@@ -175,12 +175,15 @@ const WebViewScreen = lazyScreen(async () => {
   return module.WebViewPage;
 });
 
+const NewHomeScreen = lazyScreen(() => import('./pages/home/new_home_page').then((module) => module.NewHomePage));
+
 const StudentPoemStudyScreen = lazyScreen(() =>
   import('./pages/student_poem_study/student_poem_study_page').then((module) => module.StudentPoemStudyPage),
 );
 
 /** The screens of the route names, for loading a screen's code ahead of its push. */
 const routeScreens: Readonly<Record<string, { preload(): Promise<void> }>> = {
+  '/': NewHomeScreen,
   '/webview': WebViewScreen,
   '/student-poem-study': StudentPoemStudyScreen,
 };
@@ -201,7 +204,8 @@ function typedOrNone<T>(type: abstract new (...a: any[]) => T): (args: unknown) 
  * placeholder with the arguments its page will read.
  */
 const routePages = {
-  home: placeholder('NewHomePage', HomePageArgs.fromRouteArguments),
+  home: (args: unknown, _route: Route<any>) =>
+    createElement(NewHomeScreen, { args: HomePageArgs.fromRouteArguments(args) }),
   homeLegacy: placeholder('HomePage', HomePageArgs.fromRouteArguments),
   albumVideo: placeholder('AlbumVideoPage', AlbumVideoPageArgs.fromRouteArguments),
   productDetailImage: placeholder('ProductDetailImagePage', ProductDetailImagePageArgs.fromRouteArguments),

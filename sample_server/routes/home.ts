@@ -201,19 +201,28 @@ function positiveInt(text: string | undefined, fallback: number, max: number): n
   return value >= 1 ? Math.min(value, max) : fallback;
 }
 
+/** The origin a request was sent to, when its host is a plain host name with an optional port. */
+function requestOrigin(request: SampleEnvelopeRequest | undefined): string | null {
+  const host = request?.headers.host ?? '';
+  return /^[a-z0-9.-]+(:\d{1,5})?$/i.test(host) ? `http://${host}` : null;
+}
+
 export function register(api: SampleApi, ctx: SampleContext): void {
   const state = new HomeSampleState();
   states.set(ctx, state);
   api.onReset(() => state.reset());
-  const absolute = (value: unknown) => absoluteFixturePaths(value, pathPrefixes, ctx.url);
+  // Pictures are named on the host the app asked (a universal-link host in the link tests), so the
+  // app reaches them on its own origin as it does its API.
+  const absolute = (value: unknown, request?: SampleEnvelopeRequest) =>
+    absoluteFixturePaths(value, pathPrefixes, requestOrigin(request) ?? ctx.url);
 
   api.envelope('/ApiPoetry/index', async (request) => {
     requireMethod(request, 'POST');
     const tab = bodyText(request.body, 'tab').toLowerCase();
     const mode = bodyText(request.body, 'mode');
-    if (tab === 'theater') return absolute(await theaterIndex(ctx, request, mode === '' ? 'all' : mode));
+    if (tab === 'theater') return absolute(await theaterIndex(ctx, request, mode === '' ? 'all' : mode), request);
     const learningMode = learningModes.includes(mode.toLowerCase()) ? mode.toLowerCase() : 'featured';
-    return absolute(await learningIndex(ctx, request, learningMode));
+    return absolute(await learningIndex(ctx, request, learningMode), request);
   });
 
   api.envelope('/ApiPoetry/theaterList', async (request) => {
@@ -225,17 +234,20 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const size = positiveInt(request.query.page_size, fixture.page_size, 50);
     const page = positiveInt(request.query.page, 1, 10_000);
     const { list, hasMore } = pageOf(mode.cards, page, size);
-    return absolute({
-      list,
-      has_more: hasMore ? 1 : 0,
-      page_size: size,
-      search_suggestions_api: fixture.search_suggestions_api,
-    });
+    return absolute(
+      {
+        list,
+        has_more: hasMore ? 1 : 0,
+        page_size: size,
+        search_suggestions_api: fixture.search_suggestions_api,
+      },
+      request,
+    );
   });
 
   api.envelope('/ApiPoetry/searchItems', async (request) => {
     requireMethod(request, 'GET');
-    return absolute(await ctx.content.json(homeSearchItemsFixture));
+    return absolute(await ctx.content.json(homeSearchItemsFixture), request);
   });
 
   api.envelope(homeSearchSuggestionsPath, async (request) => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AnimationController } from '../platform/toolkit/frame_ticker';
 import { AudioStateIcon, stillIconKind } from './audio_state_icon';
 import { LottiePlayer } from './lottie_player';
 
@@ -125,5 +126,33 @@ describe('LottiePlayer', () => {
     );
     await flush();
     expect(failures).toHaveLength(1);
+  });
+
+  it('follows an outside controller frame by frame and lets go of it when unmounted', async () => {
+    const controller = new AnimationController({ durationMs: 1000 });
+    const durations: number[] = [];
+    const view = render(
+      <LottiePlayer
+        src="driven.json"
+        width={10}
+        height={10}
+        controller={controller}
+        loop={false}
+        onLoaded={(d) => durations.push(d)}
+        loader={async () => animation}
+      />,
+    );
+    await flush();
+    const record = loaded.at(-1)!;
+    expect(durations).toEqual([1000]);
+    // Shown still at the controller's value until it moves.
+    expect(record.frames).toEqual([0]);
+    controller.value = 0.5;
+    controller.value = 1;
+    expect(record.frames).toEqual([0, 14.5, 29]);
+    view.unmount();
+    expect(record.destroyed).toBe(true);
+    controller.value = 0.25;
+    expect(record.frames).toEqual([0, 14.5, 29]);
   });
 });

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { AppLogger } from '../core/logging/app_logger';
 import { assetUrl } from '../platform/toolkit/assets';
+import type { AnimationController } from '../platform/toolkit/frame_ticker';
 
 const TAG = 'LottiePlayer';
 
@@ -27,6 +28,8 @@ async function _fetchAnimation(src: string): Promise<unknown> {
   return JSON.parse(await answer.text());
 }
 
+const _aspectRatioOf = { contain: 'xMidYMid meet', cover: 'xMidYMid slice', fill: 'none' } as const;
+
 export interface LottiePlayerProps {
   /** The animation file (Lottie JSON). */
   src: string;
@@ -38,8 +41,17 @@ export interface LottiePlayerProps {
   mode?: 'play' | 'end';
   /** Changing it plays the animation again from the start. */
   repeatKey?: number;
-  /** How the drawing fits the box: 'contain' keeps its aspect ratio inside, 'cover' fills it, 'fill' stretches it. */
+  /**
+   * How the drawing fits the box: 'contain' keeps its aspect ratio inside,
+   * 'cover' fills it keeping the ratio, 'fill' stretches it to the box.
+   */
   fit?: 'contain' | 'cover' | 'fill';
+  /**
+   * Drives the animation frame by frame from outside: the controller's value
+   * (0 to 1) picks the frame shown; `loop`, `mode` and `repeatKey` are then
+   * not used.
+   */
+  controller?: AnimationController;
   onLoaded?: (durationMs: number) => void;
   onLoadFailed?: (error: unknown) => void;
   onComplete?: () => void;
@@ -62,6 +74,7 @@ export function LottiePlayer({
   mode = 'play',
   repeatKey = 0,
   fit = 'contain',
+  controller,
   onLoaded,
   onLoadFailed,
   onComplete,
@@ -78,6 +91,7 @@ export function LottiePlayer({
 
   useEffect(() => {
     let cancelled = false;
+    let unfollow: (() => void) | null = null;
     const container = box.current;
     if (!container) return;
     (async () => {
@@ -92,11 +106,17 @@ export function LottiePlayer({
           loop,
           autoplay: false,
           animationData: data,
-          rendererSettings: {
-            preserveAspectRatio: fit === 'cover' ? 'xMidYMid slice' : fit === 'fill' ? 'none' : 'xMidYMid meet',
-          },
+          rendererSettings: { preserveAspectRatio: _aspectRatioOf[fit] },
         }) as unknown as _Animation;
         animation.current = loaded;
+        if (controller) {
+          const show = () => loaded.goToAndStop(controller.value * Math.max(0, loaded.totalFrames - 1), true);
+          show();
+          unfollow = controller.addListener(show);
+          container.dataset.lottieState = 'loaded';
+          callbacks.current.onLoaded?.(loaded.getDuration(false) * 1000);
+          return;
+        }
         loaded.addEventListener('complete', () => callbacks.current.onComplete?.());
         loaded.addEventListener('enterFrame', () => {
           const rate = loaded.frameRate;
@@ -115,20 +135,21 @@ export function LottiePlayer({
     })();
     return () => {
       cancelled = true;
+      unfollow?.();
       animation.current?.destroy();
       animation.current = null;
       container.replaceChildren();
       delete container.dataset.lottieState;
     };
-  }, [src, loop, fit, loader]);
+  }, [src, loop, fit, loader, controller]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new repeatKey is what restarts the animation
   useEffect(() => {
     const loaded = animation.current;
-    if (!loaded) return;
+    if (!loaded || controller) return;
     if (mode === 'end') loaded.goToAndStop(Math.max(0, loaded.totalFrames - 1), true);
     else loaded.goToAndPlay(0, true);
-  }, [mode, repeatKey]);
+  }, [mode, repeatKey, controller]);
 
   return <div ref={box} data-lottie={src} style={{ width, height, ...style }} />;
 }

@@ -6,7 +6,7 @@ import { UnsupportedWechatSdk, WechatSdkRegistry } from '../../platform/wechat_s
 import { AppLogger } from '../logging/app_logger';
 import { AppWechatConfig, WechatConfig } from '../wechat/wechat_config';
 import { WechatInitUtil } from '../wechat/wechat_init_util';
-import { AppAfterAgreeInitializer, initAfterAgreeIfAccepted } from './app_after_agree_initializer';
+import { AppAfterAgreeInitializer } from './app_after_agree_initializer';
 import { AppStartupHooks } from './app_startup_hooks';
 
 let calls: string[];
@@ -111,24 +111,5 @@ describe('AppAfterAgreeInitializer', () => {
     await init.initAfterAgree();
     expect(init.initialized).toBe(true);
     expect(attempts).toBe(2);
-  });
-});
-
-describe('initAfterAgreeIfAccepted', () => {
-  it.each([
-    ['stored', async () => true, true],
-    ['not stored', async () => false, false],
-    [
-      'unreadable',
-      async () => {
-        throw new Error('prefs');
-      },
-      false,
-    ],
-  ])('with consent %s runs the step: %s', async (_name, hasAccepted, ran) => {
-    AppAfterAgreeInitializer.resetForTesting();
-    expect(await initAfterAgreeIfAccepted({ hasAccepted })).toBe(ran);
-    expect(calls.includes('links')).toBe(ran);
-    expect(wechat.isRegistered).toBe(ran);
   });
 });

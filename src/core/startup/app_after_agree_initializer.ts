@@ -4,7 +4,6 @@ import { appToastNavigatorKey } from '../../platform/toolkit/toast_navigator_key
 import { AppLogger } from '../logging/app_logger';
 import { AppWechatConfig } from '../wechat/wechat_config';
 import { WechatInitUtil } from '../wechat/wechat_init_util';
-import { AppProtocolConsentStore } from './app_protocol_consent_store';
 import { AppStartupHooks } from './app_startup_hooks';
 
 const _tag = 'AppAfterAgree';
@@ -79,22 +78,4 @@ export class AppAfterAgreeInitializer {
 /** Runs the after-consent step (the home screen calls it once consent is stored). */
 export function initAfterAgree(): Promise<void> {
   return AppAfterAgreeInitializer.instance.initAfterAgree();
-}
-
-/**
- * On a start where the consent is already stored, runs the after-consent
- * step; true when it ran. A failed consent read counts as not accepted.
- */
-export async function initAfterAgreeIfAccepted(
-  store: Pick<AppProtocolConsentStore, 'hasAccepted'> = new AppProtocolConsentStore(),
-): Promise<boolean> {
-  let accepted = false;
-  try {
-    accepted = await store.hasAccepted();
-  } catch (error) {
-    AppLogger.warning('consent read failed', _tag, { category: 'auth', error, stackTrace: errorStack(error) });
-  }
-  if (!accepted) return false;
-  await initAfterAgree();
-  return true;
 }

@@ -6,6 +6,7 @@ export class MemorySystemUi implements SystemUi {
   orientations: readonly DeviceOrientation[] = [];
   immersive = false;
   refuse = false;
+  exited = false;
 
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     this.calls.push(`orientations:${orientations.join(',')}`);
@@ -17,5 +18,11 @@ export class MemorySystemUi implements SystemUi {
     this.calls.push('immersive');
     if (this.refuse) throw new Error('fullscreen refused');
     this.immersive = true;
+  }
+
+  /** Never refused: leaving always works. */
+  async exitApp(): Promise<void> {
+    this.calls.push('exit');
+    this.exited = true;
   }
 }

@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference_store';
+import { AudioPlayers } from '../../platform/audio_player';
+import { MemoryAudioPlayer } from '../../platform/memory/memory_audio_player';
+import { createMemoryPlatformServices } from '../../platform/memory/memory_platform';
+import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
+import { Platform } from '../../platform/platform';
+import { Navigator } from '../../platform/toolkit/navigator';
+import { PageRoute } from '../../platform/toolkit/navigator_route';
+import type { HomeEntryService } from './home_api';
+import { HomePageController } from './home_controller';
+import { HomeIndexData } from './home_models';
+import { HomePage } from './home_page';
+import { HomePageArgs } from './home_page_args';
+import { type HomePageServices, resetHomeStartupForTesting } from './home_page_state';
+import { HomeIndexOnlyApi, homeTestTabs } from './home_test_api';
+
+vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({}) } }));
+
+const hostile = '<img src=x onerror="window.__owned=1">';
+
+function indexData(mode: string, list: unknown[] = []): HomeIndexData {
+  return HomeIndexData.fromJson({
+    user_info: { uid: 0, nickname: hostile, avatar: '' },
+    featured: {
+      entry_list: [{ key: 'k', title: hostile, image: '', product_type: '7104', url: '/ApiPoetry/student?id=1' }],
+    },
+    activity: {},
+    tabs: homeTestTabs,
+    options: ['featured', 'classical', 'map', 'poet', 'grade', 'activity'].map((value) => ({
+      key: value,
+      value,
+      label: value,
+      selected: value === mode ? 1 : 0,
+    })),
+    mode,
+    list,
+  });
+}
+
+class FixedHomeApi extends HomeIndexOnlyApi {
+  readonly asked: Array<string | null | undefined> = [];
+  constructor(private readonly _reply: (mode: string | null | undefined) => HomeIndexData) {
+    super();
+  }
+  async fetchIndex(mode?: string | null): Promise<HomeIndexData> {
+    this.asked.push(mode);
+    return this._reply(mode);
+  }
+}
+
+interface Recorded {
+  calls: string[];
+  pushes: Array<Record<string, unknown>>;
+  accepted: boolean;
+}
+
+function services(api: HomeEntryService, recorded: Recorded): () => HomePageServices {
+  const prefs = new MemoryPreferencesStore();
+  return () => ({
+    consent: {
+      hasAccepted: async () => recorded.accepted,
+      markAccepted: async () => {
+        recorded.accepted = true;
+        recorded.calls.push('markAccepted');
+      },
+    },
+    initAfterAgree: async () => void recorded.calls.push('initAfterAgree'),
+    refreshSearchIndex: async () => undefined,
+    openingPrepared: () => false,
+    pushFromDic: async (payload) => void recorded.pushes.push(payload),
+    pushNamed: async (name) => void recorded.calls.push(`push:${name}`),
+    exitApp: async () => void recorded.calls.push('exitApp'),
+    documents: () => [{ product_type: '9999' }, { product_type: '9999' }],
+    analytics: { trackClick: () => undefined, trackEvent: () => undefined },
+    saveTab: async () => undefined,
+    reportVisibleHomeMode: () => undefined,
+    clearVisibleHomeMode: () => undefined,
+    postFrame: (callback) => void setTimeout(callback, 0),
+    createController: () => new HomePageController(api, new HomeModePreferenceStore(() => prefs)),
+  });
+}
+
+function mount(api: HomeEntryService, recorded: Recorded, args = new HomePageArgs()) {
+  const build = services(api, recorded);
+  return render(
+    <div style={{ width: 1920, height: 1080 }}>
+      <Navigator
+        handleSystemBack={false}
+        onGenerateRoute={(settings) =>
+          new PageRoute(() => <HomePage args={args} embeddedInShell services={build} />, { settings })
+        }
+        initialRoute="/"
+      />
+    </div>,
+  );
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+beforeEach(() => {
+  resetHomeStartupForTesting();
+  Platform.install(createMemoryPlatformServices());
+  AudioPlayers.install(() => new MemoryAudioPlayer());
+  // The start-up animation's file is not served here: it never loads, as when it fails.
+  vi.stubGlobal('fetch', async () => {
+    throw new TypeError('offline');
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  AudioPlayers.install(null);
+});
+
+describe('the learning page', () => {
+  it('covers the page with the gate until consent; the gate swallows taps; accepting runs the after-consent step', async () => {
+    const recorded: Recorded = { calls: [], pushes: [], accepted: false };
+    const view = mount(new FixedHomeApi(() => indexData('featured')), recorded);
+    await settle();
+    const gate = view.container.querySelector('[data-key="home-protocol-gate"]')!;
+    expect(gate).not.toBeNull();
+    expect(view.container.querySelector('[data-key="home-startup-loading"]')).not.toBeNull();
+    expect(recorded.calls).toEqual([]);
+    // A tap on the backdrop goes nowhere.
+    fireEvent.click(gate);
+    expect(recorded.calls).toEqual([]);
+    expect(recorded.pushes).toEqual([]);
+    // Once the faces are ready the panel's buttons show.
+    await vi.waitFor(() => expect(view.getByText('同意并继续')).toBeTruthy(), { timeout: 2000 });
+    fireEvent.click(view.getByText('同意并继续'));
+    await settle();
+    expect(recorded.calls).toEqual(['markAccepted', 'initAfterAgree']);
+    expect(view.container.querySelector('[data-key="home-protocol-gate"]')).toBeNull();
+  });
+
+  it('a stored consent: no gate, the page itself runs the after-consent step once', async () => {
+    const recorded: Recorded = { calls: [], pushes: [], accepted: true };
+    const view = mount(new FixedHomeApi(() => indexData('featured')), recorded);
+    await settle();
+    expect(view.container.querySelector('[data-key="home-protocol-gate"]')).toBeNull();
+    expect(recorded.calls).toEqual(['initAfterAgree']);
+  });
+
+  it('server texts are drawn as text, never as markup', async () => {
+    const recorded: Recorded = { calls: [], pushes: [], accepted: true };
+    const view = mount(new FixedHomeApi(() => indexData('featured')), recorded);
+    // The start-up surface gives way after its fallback.
+    await vi.waitFor(() => expect(view.container.querySelector('[data-placeholder-item]')).not.toBeNull(), {
+      timeout: 6000,
+    });
+    const item = view.container.querySelector('[data-placeholder-item]')!;
+    expect(item.textContent).toBe(hostile);
+    expect(view.container.querySelector('img[src="x"]')).toBeNull();
+    expect((window as { __owned?: number }).__owned).toBeUndefined();
+  }, 10_000);
+
+  it('a grade building with only a url says its page is not there yet; one with a product type opens', async () => {
+    const recorded: Recorded = { calls: [], pushes: [], accepted: true };
+    const grade = [
+      { id: '1', name: '书院', url: '/ApiPoetry/poemList?grade_id=1', product_type: '' },
+      { id: '2', name: '学堂', url: '/ApiPoetry/poemList?grade_id=2', product_type: '7102' },
+    ];
+    const view = mount(new FixedHomeApi(() => indexData('grade', grade)), recorded, new HomePageArgs('grade', null));
+    await vi.waitFor(() => expect(view.container.querySelectorAll('[data-placeholder-item]').length).toBe(2), {
+      timeout: 6000,
+    });
+    fireEvent.click(view.getByText('书院'));
+    expect(recorded.pushes).toEqual([]);
+    expect(view.getByRole('status').textContent).toBe('书院跳转能力待接入');
+    fireEvent.click(view.getByText('学堂'));
+    await settle();
+    expect(recorded.pushes).toEqual([expect.objectContaining({ product_type: '7102', name: '学堂' })]);
+  }, 10_000);
+});

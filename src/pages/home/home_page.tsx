@@ -1,0 +1,528 @@
+/**
+ * The learning page of the home: the header with the learning/theater pill,
+ * the mode bar and the search entry, the content of the selected mode, the
+ * start-up surface over the first home of a run and the consent gate. All
+ * logic lives in `HomePageState`; this file draws it and forwards taps,
+ * frames and route changes.
+ */
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { appRouteObserver } from '../../core/navigation/app_route_observer';
+import { assetUrl } from '../../platform/toolkit/assets';
+import type { AnimationController } from '../../platform/toolkit/frame_ticker';
+import { useLayoutContext, useLogicalPixels } from '../../platform/toolkit/layout_context';
+import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
+import { useBoxSize } from '../../platform/toolkit/use_box_size';
+import { AppTheme } from '../../theme';
+import { AppNetworkImage } from '../../widgets/app_network_image';
+import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
+import { DuoDisplayScope } from '../../widgets/duo_display_scope';
+import { LottiePlayer } from '../../widgets/lottie_player';
+import { HomeGradeModeView } from './grade/grade_mode_view';
+import type { HomeIndexData } from './home_models';
+import type { HomePageArgs } from './home_page_args';
+import { appHomePageServices, type HomeRouteContext } from './home_page_services';
+import {
+  type HomePageServices,
+  HomePageState,
+  homeStartupLoadingAsset,
+  homeStartupLoadingPicture,
+} from './home_page_state';
+import { HomeEntryAnimation } from './widgets/home_entry_animation';
+import { HomeLearningBackground } from './widgets/home_learning_background';
+import { HomeMapModeView, HomePoetModeView, TrialJourneyHomeView } from './widgets/home_mode_placeholders';
+import { HomeProtocolGate } from './widgets/home_protocol_gate';
+import {
+  HomeShellLayout,
+  newHomeLandscapeHeaderHeight,
+  newHomePortraitHeaderHeight,
+} from './widgets/home_shell_layout';
+import { NewHomeFeaturedView } from './widgets/new_home_featured_view';
+import { NewHomeHeader } from './widgets/new_home_header';
+
+export interface HomePageProps {
+  args: HomePageArgs;
+  /** Switches the shell to its theater page; absent on the page of its own route. */
+  onOpenTheater?: (() => void) | null;
+  embeddedInShell?: boolean;
+  /** Whether the header draws the account entries (the shell draws its own). */
+  showAccountEntries?: boolean;
+  /** Index data the shell already holds, shown until the page has its own. */
+  initialIndexData?: HomeIndexData | null;
+  onHeaderDataChanged?: ((data: HomeIndexData | null) => void) | null;
+  /** The services behind the page; the app's own when absent. */
+  services?: (context: HomeRouteContext) => HomePageServices;
+}
+
+/** Re-renders the caller on every notification of a change notifier. */
+export function useNotifierVersion(notifier: { subscribe(listener: () => void): () => void } | null): number {
+  const version = useRef(0);
+  return useSyncExternalStore(
+    (onChange) =>
+      notifier
+        ? notifier.subscribe(() => {
+            version.current++;
+            onChange();
+          })
+        : () => undefined,
+    () => version.current,
+  );
+}
+
+/** What a home state offers its component: a lifetime and the route changes. */
+export interface HomeRouteOwnedState {
+  initState(): void;
+  dispose(): void;
+  didPushNext(): void;
+  didPopNext(): void;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Makes a home state for the page's lifetime (a fresh one when the
+ * navigator changes), redraws on its notifications and forwards the route
+ * observer to it. The context tells navigation whether the page is still there.
+ */
+export function useHomeRouteState<T extends HomeRouteOwnedState & { readonly isDisposed: boolean }>(
+  create: (context: HomeRouteContext) => T,
+): T | null {
+  const navigator = useNavigator();
+  const [state, setState] = useState<T | null>(null);
+  const latestCreate = useRef(create);
+  latestCreate.current = create;
+  useEffect(() => {
+    let made: T | null = null;
+    const context: HomeRouteContext = {
+      navigator,
+      get mounted() {
+        return made !== null && !made.isDisposed;
+      },
+    };
+    made = latestCreate.current(context);
+    made.initState();
+    setState(made);
+    return () => made.dispose();
+  }, [navigator]);
+  useNotifierVersion(state);
+  useRouteAware(appRouteObserver, {
+    didPushNext: () => state?.didPushNext(),
+    didPopNext: () => state?.didPopNext(),
+  });
+  return state;
+}
+
+/** The learning page. */
+export function HomePage(props: HomePageProps): ReactNode {
+  const latestProps = useRef(props);
+  latestProps.current = props;
+  const state = useHomeRouteState((context) => {
+    const given = latestProps.current;
+    return new HomePageState((given.services ?? appHomePageServices)(context), {
+      args: given.args,
+      onOpenTheater: given.onOpenTheater ? () => latestProps.current.onOpenTheater?.() : null,
+      embeddedInShell: given.embeddedInShell ?? false,
+      initialIndexData: given.initialIndexData ?? null,
+      onHeaderDataChanged: given.onHeaderDataChanged ? (data) => latestProps.current.onHeaderDataChanged?.(data) : null,
+    });
+  });
+  // Every build hands the newest header data to the shell after its frame.
+  useEffect(() => {
+    state?._scheduleHeaderDataReport();
+  });
+
+  if (!state || state.isDisposed) return <div data-key="home-page" style={_whitePage} />;
+  return <HomePageBody state={state} showAccountEntries={props.showAccountEntries ?? true} />;
+}
+
+const _fill: CSSProperties = { position: 'absolute', inset: 0 };
+const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
+
+function HomePageBody({ state, showAccountEntries }: { state: HomePageState; showAccountEntries: boolean }): ReactNode {
+  const controller = state.controller;
+  const errorText = controller.errorMessage?.trim() ?? '';
+  const retry = controller.isNetworkError ? () => void controller.retryCurrentMode() : undefined;
+  const rendered = state._shouldRenderResolvedHomeContent;
+  return (
+    <div data-key="home-page" data-home-mode={state._currentMode} style={_fill}>
+      <HomeEntryAnimation
+        ref={(handle) => state.attachEntryAnimation(handle)}
+        entryEnabled={!state._showStartupLoading}
+        contentReady={state.contentReady}
+      >
+        {rendered ? (
+          <div data-key="home-content" style={_whitePage}>
+            {/* The mode views stand in as labelled panels over the lists' dark background. */}
+            <HomeLearningBackground offset={0} />
+            <HomeContentLayer state={state} showAccountEntries={showAccountEntries} />
+            <HomeRetryToast message={errorText} onRetry={retry} />
+          </div>
+        ) : (
+          <div style={_whitePage} />
+        )}
+      </HomeEntryAnimation>
+      {state._showStartupLoading ? (
+        <HomeStartupLoadingSurface
+          controller={state._startupLoadingController}
+          onLoaded={(durationMs) => state._handleStartupLoadingLoaded({ durationMs })}
+        />
+      ) : null}
+      {state.showsProtocolGate ? <HomeConsentLayer state={state} /> : null}
+      {state.snackText !== null ? <HomeSnackBar text={state.snackText} /> : null}
+      {state.imageDialogUrl !== null ? (
+        <HomeImageDialog url={state.imageDialogUrl} onClose={() => state.closeImageDialog()} />
+      ) : null}
+      {state._textSearchOpen ? <HomeTextSearchPlaceholder onClose={() => state.setTextSearchOpen(false)} /> : null}
+    </div>
+  );
+}
+
+/** A load failure in the middle of a home page; nothing when there is none. */
+export function HomeRetryToast({ message, onRetry }: { message: string; onRetry?: () => void }): ReactNode {
+  if (message === '') return null;
+  return (
+    <AppRetryToastPositioned
+      message={message}
+      onRetry={onRetry}
+      placement={AppRetryToastPlacement.middle}
+      leftInset={24}
+      rightInset={24}
+      bottomOffset={24}
+    />
+  );
+}
+
+const _gateFaces = ['600 52px "Source Han Serif CN"', '400 40px "Source Han Serif CN"'];
+const _gateFontWaitMs = 1200;
+
+/**
+ * True once the consent panel's faces are loaded (or after a short wait),
+ * so the panel appears with its final text instead of moving when they swap in.
+ */
+function useGateFonts(): boolean {
+  const [ready, setReady] = useState(() => typeof document === 'undefined' || !document.fonts);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    const done = () => live && setReady(true);
+    const timer = setTimeout(done, _gateFontWaitMs);
+    Promise.all(_gateFaces.map((face) => document.fonts.load(face, '用户协议与隐私政策同意并继续'))).then(done, done);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [ready]);
+  return ready;
+}
+
+/** The consent gate above everything; until its faces are loaded a clear cover takes the touches. */
+function HomeConsentLayer({ state }: { state: HomePageState }): ReactNode {
+  const fontsReady = useGateFonts();
+  const swallow = (event: { stopPropagation(): void }) => event.stopPropagation();
+  return (
+    <div style={{ ..._fill, zIndex: 3 }}>
+      {fontsReady ? (
+        <HomeProtocolGate
+          onOpenUserAgreement={() => void state._openUserAgreement()}
+          onOpenPrivacyPolicy={() => void state._openPrivacyPolicy()}
+          onDecline={() => state._handleProtocolDecline()}
+          onAccept={() => void state._handleProtocolAccept()}
+        />
+      ) : (
+        <div data-key="home-protocol-gate-pending" role="presentation" onClick={swallow} style={_fill} />
+      )}
+    </div>
+  );
+}
+
+/** The header over the mode content; lengths follow the shell's layout rules. */
+function HomeContentLayer({
+  state,
+  showAccountEntries,
+}: {
+  state: HomePageState;
+  showAccountEntries: boolean;
+}): ReactNode {
+  const box = useRef<HTMLDivElement | null>(null);
+  const size = useBoxSize(box);
+  const lp = useLogicalPixels();
+  const context = useLayoutContext();
+  const portraitMinimum = DuoDisplayScope.usePortraitLayoutOf(context) ? 0.5 : 0;
+  const controller = state.controller;
+  let content: ReactNode = null;
+  if (size) {
+    const w = size.width;
+    const h = size.height;
+    const layout = HomeShellLayout.fromConstraints({ maxWidth: w, maxHeight: h });
+    const portrait = h > w;
+    const headerHeight = portrait
+      ? newHomePortraitHeaderHeight(layout.isMobile, w, layout.scale, portraitMinimum)
+      : newHomeLandscapeHeaderHeight(layout, w);
+    const index = controller.indexData;
+    const shown = state.shownIndex;
+    content = (
+      <>
+        {state._currentMode === 'map' ? (
+          <HomeMapModeView
+            cities={state._remoteCityItems}
+            onCityTap={(city) => state._handleMapCityTap(city)}
+            topInset={headerHeight}
+          />
+        ) : null}
+        <HomeModeContent state={state} topInset={headerHeight} />
+        <div
+          data-key="home-header-box"
+          style={{ position: 'absolute', left: 0, top: 0, right: 0, height: lp(headerHeight) }}
+        >
+          <NewHomeHeader
+            layout={layout}
+            portrait={portrait}
+            topTabs={index?.tabs ?? []}
+            selectedTopTab={controller.currentTab}
+            modeOptions={controller.modeOptions}
+            selectedMode={controller.currentModeValue}
+            onTopTabSelected={(tab) => state._handleTabSelected(tab)}
+            onModeSelected={(mode) => state._handleModeSelected(mode)}
+            onOpenProfile={() => state._openPersonalPage()}
+            onOpenLogin={() => state._openAccountFastPage()}
+            userInfo={shown?.userInfo ?? null}
+            showAccountEntries={showAccountEntries}
+            navigationStyle={index?.navigationStyle ?? null}
+            onSearchTap={() => state.setTextSearchOpen(true)}
+          />
+        </div>
+      </>
+    );
+  }
+  return (
+    <div ref={box} data-key="home-content-layer" style={_fill}>
+      {content}
+    </div>
+  );
+}
+
+/** The view of the selected learning mode (the map lives in the background layer). */
+function HomeModeContent({ state, topInset }: { state: HomePageState; topInset: number }): ReactNode {
+  const controller = state.controller;
+  const loading = controller.isCurrentModeLoading;
+  const copyright = controller.indexData?.copyrightText ?? '';
+  const mode = state._currentMode;
+  switch (mode) {
+    case 'featured':
+    case 'classical':
+      return (
+        <NewHomeFeaturedView
+          key={mode}
+          data={controller.featuredData}
+          topInset={topInset}
+          isActive={state._isFeaturedCarouselVisible}
+          isLoading={loading}
+          onAction={(payload, code) => state._handleNewFeaturedAction(payload, code)}
+          onSpmClick={(code) => state._trackHomeSpmClick(code)}
+          contentType={mode === 'classical' ? 'classical' : null}
+          copyrightText={copyright}
+        />
+      );
+    case 'poet':
+      return (
+        <HomePoetModeView
+          poets={state._remotePoetItems}
+          onPoetTap={(card) => state._handlePoetTap(card)}
+          loading={loading}
+          showEmptyStatus={(controller.errorMessage?.trim() ?? '') === ''}
+          copyrightText={copyright}
+          topInset={topInset}
+        />
+      );
+    case 'grade':
+      return (
+        <HomeGradeModeView
+          isLoading={loading}
+          items={state._gradeTagItems}
+          tiltEnabled={state._protocolAccepted}
+          onTagTap={(item) => state._handleGradeTagTap(item)}
+        />
+      );
+    case 'activity':
+      return (
+        <TrialJourneyHomeView
+          top={topInset}
+          titleImage={controller.indexData?.activity.leftTextImage ?? ''}
+          backgroundImage={controller.indexData?.activity.backgroundImage ?? ''}
+          cards={state._activityCards}
+          onCardTap={(card) => state._handleTrialJourneyActivityTap(card)}
+        />
+      );
+    case 'map':
+      return null;
+  }
+}
+
+// ---------------------------------------------------------------------------
+
+/** The design box of the start-up animation on screens 600 wide or more. */
+export const homeStartupDesignWidth = 2160;
+export const homeStartupDesignHeight = 1080;
+
+/** The start-up animation over its still picture, driven frame by frame by the page's controller. */
+export function HomeStartupLoadingSurface({
+  controller,
+  onLoaded,
+}: {
+  controller: AnimationController;
+  onLoaded: (durationMs: number) => void;
+}): ReactNode {
+  const box = useRef<HTMLDivElement | null>(null);
+  const size = useBoxSize(box);
+  const lp = useLogicalPixels();
+  let inner: ReactNode = null;
+  if (size) {
+    const narrow = size.width < 600;
+    const width = narrow ? size.width : homeStartupDesignWidth;
+    const height = narrow ? size.height : homeStartupDesignHeight;
+    const layer = (
+      <div style={{ position: 'relative', width: lp(width), height: lp(height) }}>
+        <img
+          src={assetUrl(homeStartupLoadingPicture)}
+          alt=""
+          draggable={false}
+          style={{ ..._fill, width: '100%', height: '100%', objectFit: narrow ? 'cover' : 'fill' }}
+        />
+        <LottiePlayer
+          src={homeStartupLoadingAsset}
+          width={lp(width)}
+          height={lp(height)}
+          fit={narrow ? 'cover' : 'fill'}
+          controller={controller}
+          loop={false}
+          onLoaded={onLoaded}
+          style={{ position: 'absolute', inset: 0 }}
+        />
+      </div>
+    );
+    if (narrow) inner = layer;
+    else {
+      // Cover: the 2160 × 1080 box scaled to fill the screen, centred and clipped.
+      const scale = Math.max(size.width / width, size.height / height);
+      inner = (
+        <div
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: lp(width),
+            height: lp(height),
+            transform: `translate(-50%, -50%) scale(${scale})`,
+          }}
+        >
+          {layer}
+        </div>
+      );
+    }
+  }
+  return (
+    <div
+      ref={box}
+      data-key="home-startup-loading"
+      style={{ ..._fill, overflow: 'hidden', background: '#ffffff', zIndex: 2 }}
+    >
+      {inner}
+    </div>
+  );
+}
+
+function HomeSnackBar({ text }: { text: string }): ReactNode {
+  return (
+    <div
+      role="status"
+      data-key="home-snack-bar"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        bottom: 32,
+        transform: 'translateX(-50%)',
+        padding: '14px 24px',
+        borderRadius: 8,
+        background: 'rgba(50, 50, 50, 0.92)',
+        color: '#ffffff',
+        fontSize: 18,
+        fontFamily: AppTheme.fonts.sans,
+        zIndex: 4,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** A featured action's picture: at most 480 wide and 0.8 of the screen high, with a close button. */
+function HomeImageDialog({ url, onClose }: { url: string; onClose: () => void }): ReactNode {
+  const lp = useLogicalPixels();
+  return (
+    <div
+      data-key="home-image-dialog"
+      role="dialog"
+      aria-modal="true"
+      onClick={onClose}
+      onKeyDown={(event) => event.key === 'Escape' && onClose()}
+      style={{
+        ..._fill,
+        background: 'rgba(0,0,0,0.54)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 4,
+      }}
+    >
+      <div
+        role="presentation"
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => event.stopPropagation()}
+        style={{ position: 'relative', padding: lp(24), maxWidth: lp(480), maxHeight: '80%', aspectRatio: '1' }}
+      >
+        <AppNetworkImage
+          url={url}
+          width={lp(432)}
+          height={lp(432)}
+          fit="contain"
+          alignment="center"
+          filterQuality="low"
+        />
+        <button
+          type="button"
+          title="关闭"
+          aria-label="关闭"
+          onClick={onClose}
+          style={{ position: 'absolute', top: 0, right: 0, fontSize: lp(24), cursor: 'pointer' }}
+        >
+          ×
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Stands in for the text search dialog until it is built. */
+export function HomeTextSearchPlaceholder({ onClose }: { onClose: () => void }): ReactNode {
+  return (
+    <div
+      data-key="home-text-search"
+      data-home-view-placeholder="HomeTextSearchDialog"
+      role="dialog"
+      aria-modal="true"
+      style={{
+        ..._fill,
+        background: 'rgba(0,0,0,0.4)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 4,
+      }}
+    >
+      <div style={{ background: '#fffaf0', borderRadius: 16, padding: 32, fontFamily: AppTheme.fonts.sans }}>
+        <strong style={{ display: 'block', marginBottom: 16 }}>HomeTextSearchDialog</strong>
+        <button type="button" onClick={onClose}>
+          关闭
+        </button>
+      </div>
+    </div>
+  );
+}
