@@ -19,7 +19,7 @@ export function launchStudyLinkBrowser(): Promise<Browser> {
 /** A fresh context with the consent given and its own sample-server scope, on the study link of `poemId`. */
 export async function openStudyLink(
   browser: Browser,
-  options: { viewport: { width: number; height: number }; scope: string; poemId: number },
+  options: { viewport: { width: number; height: number }; scope: string; poemId: number; entryUrl?: string },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: options.viewport });
   await context.setExtraHTTPHeaders({ 'x-sample-scope': options.scope });
@@ -29,6 +29,7 @@ export async function openStudyLink(
   });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
-  await page.goto(`${studyLinkOrigin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=${options.poemId}`);
+  const entryUrl = encodeURIComponent(options.entryUrl ?? '/ApiPoetry/student');
+  await page.goto(`${studyLinkOrigin}/open?product_type=7104&url=${entryUrl}&poem_id=${options.poemId}`);
   return { context, page, errors };
 }
