@@ -5,15 +5,16 @@ import { chromiumArgs, collectPageErrors, e2ePort, findChromium } from './harnes
 export const studyLinkHost = 'lorvi.com';
 export const studyLinkOrigin = `http://${studyLinkHost}`;
 
+/** Chromium arguments that send the app's host to a sample server on `port`. */
+export function studyLinkArgs(port: number): string[] {
+  return [
+    `--host-resolver-rules=MAP ${studyLinkHost} 127.0.0.1:${port}`,
+    `--unsafely-treat-insecure-origin-as-secure=${studyLinkOrigin}`,
+  ];
+}
+
 export function launchStudyLinkBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      `--host-resolver-rules=MAP ${studyLinkHost} 127.0.0.1:${e2ePort()}`,
-      `--unsafely-treat-insecure-origin-as-secure=${studyLinkOrigin}`,
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, ...studyLinkArgs(e2ePort())] });
 }
 
 /** A fresh context with the consent given and its own sample-server scope, on the study link of `poemId`. */

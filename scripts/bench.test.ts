@@ -19,6 +19,7 @@ const all = [
   'level-up',
   'narrator',
   'pacing',
+  'highlight',
 ];
 
 describe('selectBenchmarks', () => {

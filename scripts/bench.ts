@@ -22,6 +22,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   'level-up': 'scripts/bench_level_up.ts',
   narrator: 'scripts/bench_narrator.ts',
   pacing: 'scripts/bench_pacing.ts',
+  highlight: 'scripts/bench_highlight.ts',
 };
 
 export type BenchSelection =
