@@ -6,7 +6,9 @@
 //    frame (120 + 16.7 ms), goal ≤ 1.1× that.
 // 2. Under a 4× CPU throttle, the animation frames longer than 20 ms while
 //    106 (the longest lines) is narrated, against an empty animation-frame
-//    loop under the same throttle for as long. Goal ≤ 1.2×.
+//    loop under the same throttle for as long. Goal ≤ 1.2×. Also shown:
+//    the same page for as long with the narration stopped, since the page's
+//    own animations (the guide mark) cost frames whether it narrates or not.
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -106,6 +108,26 @@ const narrationEnded = (page: Page, timeout: number) =>
     { timeout, polling: 250 },
   );
 
+/** Frame lengths of an animation-frame loop that does nothing else, for `ms`. */
+const frameLoop = (page: Page, ms: number) =>
+  page.evaluate(
+    (duration) =>
+      new Promise<number[]>((done) => {
+        const out: number[] = [];
+        let first = 0;
+        let last = 0;
+        const tick = (now: number) => {
+          if (first === 0) first = now;
+          else out.push(now - last);
+          last = now;
+          if (now - first < duration) requestAnimationFrame(tick);
+          else done(out);
+        };
+        requestAnimationFrame(tick);
+      }),
+    ms,
+  );
+
 async function openPoemTab(bench: Awaited<ReturnType<typeof startBenchBrowser>>, poemId: number, scope: string) {
   const { context, page } = await openStudyLink(bench.browser, {
     viewport,
@@ -130,7 +152,15 @@ const bench = await startBenchBrowser(
 
 try {
   const latencyRuns: number[][] = [];
-  const longFrameRuns: { narrated: number; narratedFrames: number; empty: number; emptyFrames: number }[] = [];
+  const longFrameRuns: {
+    durationMs: number;
+    narrated: number;
+    narratedFrames: number;
+    empty: number;
+    emptyFrames: number;
+    atRest: number;
+    atRestFrames: number;
+  }[] = [];
   console.log('browser highlight benchmark (chromium; the machine is shared, so compare figures of this run)');
   for (let run = 0; run < runs; run++) {
     // 1. 101 at full speed: highlight latency against the audio clock.
@@ -179,45 +209,53 @@ try {
       await page.evaluate(nameShim);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate });
-      const frames = await page.evaluate(
-        (ms) =>
-          new Promise<number[]>((done) => {
-            const out: number[] = [];
-            let first = 0;
-            let last = 0;
-            const tick = (now: number) => {
-              if (first === 0) first = now;
-              else out.push(now - last);
-              last = now;
-              if (now - first < ms) requestAnimationFrame(tick);
-              else done(out);
-            };
-            requestAnimationFrame(tick);
-          }),
-        durationMs,
-      );
+      const frames = await frameLoop(page, durationMs);
       await context.close();
       return frames;
     };
+    // The same page with the narration stopped by its title button: what the page costs without it.
+    const measureAtRest = async (durationMs: number) => {
+      const { context, page, tab } = await openPoemTab(bench, 106, `bench-highlight-rest-${process.pid}-${run}`);
+      await tab.click();
+      await page.waitForFunction(() => (window as unknown as HighlightWindow).__bench.media.size > 0, undefined, {
+        timeout: 60_000,
+      });
+      await page.locator('[data-poem-title-audio]').first().click();
+      await narrationEnded(page, 10_000);
+      await page.waitForTimeout(300);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate });
+      const frames = await frameLoop(page, durationMs);
+      await context.close();
+      return frames;
+    };
+    const lengthOf = (frames: readonly number[]) => frames.reduce((sum, ms) => sum + ms, 0);
     let narrated: number[];
     let empty: number[];
+    let atRest: number[];
     if (run % 2 === 0) {
       narrated = await measureNarrated();
-      empty = await measureEmpty(narrated.reduce((sum, ms) => sum + ms, 0));
+      empty = await measureEmpty(lengthOf(narrated));
+      atRest = await measureAtRest(lengthOf(narrated));
     } else {
-      empty = await measureEmpty(14_000);
+      const last = longFrameRuns.at(-1)?.durationMs ?? 14_000;
+      atRest = await measureAtRest(last);
+      empty = await measureEmpty(last);
       narrated = await measureNarrated();
     }
     const long = (frames: readonly number[]) => frames.filter((ms) => ms > longFrameMs).length;
     const figures = {
+      durationMs: lengthOf(narrated),
       narrated: long(narrated),
       narratedFrames: narrated.length,
       empty: long(empty),
       emptyFrames: empty.length,
+      atRest: long(atRest),
+      atRestFrames: atRest.length,
     };
     longFrameRuns.push(figures);
     console.log(
-      `  run ${run + 1}, 106 at ${throttleRate}× throttle: ${figures.narrated} of ${figures.narratedFrames} frames over ${longFrameMs} ms narrated, ${figures.empty} of ${figures.emptyFrames} in the empty loop`,
+      `  run ${run + 1}, 106 at ${throttleRate}× throttle: ${figures.narrated} of ${figures.narratedFrames} frames over ${longFrameMs} ms narrated, ${figures.empty} of ${figures.emptyFrames} in the empty loop, ${figures.atRest} of ${figures.atRestFrames} on the page at rest`,
     );
   }
 
@@ -251,7 +289,15 @@ try {
       2,
     )} % of frames`,
   );
-  console.log(`    ratio per run   ${showMinMedianMax(ratios, 2)}×, goal ≤ ${longFrameGoal}×`);
+  console.log(
+    `    page at rest    ${showMinMedianMax(
+      longFrameRuns.map((f) => (100 * f.atRest) / Math.max(f.atRestFrames, 1)),
+      2,
+    )} % of frames`,
+  );
+  console.log(`    ratio per run   ${showMinMedianMax(ratios, 2)}× the empty loop, goal ≤ ${longFrameGoal}×`);
+  const restRatios = longFrameRuns.map((f) => share(f.narrated, f.narratedFrames) / share(f.atRest, f.atRestFrames));
+  console.log(`    against rest    ${showMinMedianMax(restRatios, 2)}× the page with the narration stopped`);
 } finally {
   await bench.close();
 }

@@ -1,6 +1,5 @@
 import './poem_stage_card.css';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { StudentPoemStudyAnnotationItem } from '../../student_poem_study_poem_parts';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { StudentPoemStudyPoemPanel, StudentPoemStudyPoemSectionData } from '../../student_poem_study_poem_section';
 import {
   type _AnnotationTapDetails,
@@ -190,20 +189,31 @@ function orderedAnnotationsOf(data: StudentPoemStudyPoemSectionData, include: bo
   return include ? _resolveOrderedAnnotationItems(title, author, data.sentences, data.annotations) : [];
 }
 
-/** The marks of the ordered annotations, selected and tapped through the card. */
-function stageAnnotationsOf(props: PoemStageCardProps, items: readonly StudentPoemStudyAnnotationItem[]) {
-  return poemStageAnnotations({
-    items,
-    sentences: props.data.sentences,
-    selectedKey: props.selectedAnnotationKey,
-    onAnnotationSelected: props.onAnnotationSelected,
-  });
+/**
+ * The ordered annotations and their marks, selected and tapped through the
+ * card; the same objects while section, selection and handler stay, so the
+ * poem rows are not redrawn on every narrated row.
+ */
+function useStageAnnotations(props: PoemStageCardProps, include: boolean) {
+  const { data, selectedAnnotationKey, onAnnotationSelected } = props;
+  const items = useMemo(() => orderedAnnotationsOf(data, include), [data, include]);
+  const annotations = useMemo(
+    () =>
+      poemStageAnnotations({
+        items,
+        sentences: data.sentences,
+        selectedKey: selectedAnnotationKey,
+        onAnnotationSelected,
+      }),
+    [items, data, selectedAnnotationKey, onAnnotationSelected],
+  );
+  return { items, annotations };
 }
 
 function PoemReciteStageWithAnnotations(
   props: PoemStageCardProps & { toolbarInset: number; nextButtonInset: number },
 ): ReactNode {
-  const annotations = stageAnnotationsOf(props, orderedAnnotationsOf(props.data, true));
+  const { annotations } = useStageAnnotations(props, true);
   return (
     <PoemReciteStage
       data={props.data}
@@ -257,7 +267,7 @@ export interface PoemInfoStageProps extends PoemStageCardProps {
 function PoemInfoStage(props: PoemInfoStageProps): ReactNode {
   const paragraphs = _resolveParagraphs(props.data, props.panelKey);
   const withMarks = props.panelKey === 'annotation' || props.panelKey === 'appreciation';
-  const items = orderedAnnotationsOf(props.data, withMarks);
+  const { items, annotations } = useStageAnnotations(props, withMarks);
   const context = usePoemLayoutContext();
   if (!withMarks) return <PoemInfoTextPage heading="朗读" paragraphs={paragraphs} />;
   const preferredWidth = _measurePoemStagePreferredWidth(props.data, context);
@@ -272,7 +282,7 @@ function PoemInfoStage(props: PoemInfoStageProps): ReactNode {
           onTitleAudioTap={props.onTitleAudioTap}
           activeSegmentIndex={props.activeSegmentIndex}
           isPoemPlaying={props.isPoemPlaying}
-          annotations={stageAnnotationsOf(props, items)}
+          annotations={annotations}
         />
       }
     />
