@@ -230,6 +230,52 @@ for (const [name, viewport] of Object.entries(viewports)) {
     await context.close();
   });
 
+  for (const [how, leave, back] of [
+    [
+      'the window losing focus',
+      () => {
+        window.dispatchEvent(new Event('blur'));
+      },
+      () => {
+        window.dispatchEvent(new Event('focus'));
+      },
+    ],
+    [
+      'the page hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+      () => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ] as const) {
+    test(`101: ${how} stops the narration; coming back keeps the panel and starts nothing again, at ${name}`, async ({
+      browserName,
+    }) => {
+      const scope = `panels-bg-${how.replaceAll(' ', '-')}-${browserName}-${name}`;
+      const { context, page, errors } = await openPoemTab(101, scope, viewport);
+      // The narration starts by itself with the read-pause slashes.
+      await expect(page.locator('[data-read-pause]').first()).toBeVisible({ timeout: 10_000 });
+      expect(await mediaPlaying(page)).toBe(true);
+      await page.evaluate(leave);
+      await expect.poll(() => mediaPlaying(page)).toBe(false);
+      await expect(page.locator('[data-read-pause]')).toHaveCount(0);
+      await page.evaluate(back);
+      await expect(stage(page, 'recite')).toBeVisible();
+      await page.waitForTimeout(600);
+      expect(await mediaPlaying(page)).toBe(false);
+      await expect(page.locator('[data-read-pause]')).toHaveCount(0);
+      // The title button still starts it by hand.
+      await page.locator('[data-poem-title-audio]').first().click();
+      await expect.poll(() => mediaPlaying(page)).toBe(true);
+      expect(errors()).toEqual([]);
+      await context.close();
+    });
+  }
+
   test(`102: the recite stage stands beside the narrator card behind the hairline, at ${name}`, async ({
     browserName,
   }, info) => {
