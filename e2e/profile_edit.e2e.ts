@@ -7,11 +7,14 @@ const PAGE = '/test_pages/profile_edit.html';
 const oldAvatar = '/sample_profile/images/avatar.svg';
 const codec = new NodeImageCodec();
 
-let tokenCount = 0;
-/** A token of its own per test, so the sample server keeps a profile per test. */
-function freshToken(): string {
-  tokenCount++;
-  return `edit-${process.pid}-${Date.now()}-${tokenCount}`;
+/**
+ * A new account signed in with the sample account service, so each test has a
+ * profile of its own and a token the service honours.
+ */
+async function freshToken(page: Page): Promise<string> {
+  const reply = await page.request.post('/sample_account/control', { data: { action: 'signIn' } });
+  expect(reply.ok()).toBe(true);
+  return String((await reply.json()).accessToken);
 }
 
 async function control(page: Page, path: string, body: Record<string, unknown>): Promise<Record<string, any>> {
@@ -30,7 +33,8 @@ function apiCalls(page: Page): string[] {
   return calls;
 }
 
-async function openEdit(page: Page, token = freshToken()): Promise<string> {
+async function openEdit(page: Page, given?: string): Promise<string> {
+  const token = given ?? (await freshToken(page));
   await page.goto(`${PAGE}?token=${encodeURIComponent(token)}`);
   await page.waitForFunction(() => document.documentElement.dataset.appState === 'ready');
   return token;
@@ -126,7 +130,7 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
     });
 
     test('the picker of a child-safe profile has no camera or album row', async ({ page }, info) => {
-      const token = freshToken();
+      const token = await freshToken(page);
       await page.request.post('/sample_profile/control', { data: { scope: token, childSafe: true } });
       await openEdit(page, token);
       await page.locator('[data-key="edit-avatar"]').click();
@@ -208,7 +212,7 @@ test.describe('the edit page', () => {
   });
 
   test('a nickname that looks like markup is shown as text', async ({ page }) => {
-    const token = freshToken();
+    const token = await freshToken(page);
     const nickname = '<img src=x onerror="window.__injected=1"><b>童</b>';
     await page.request.post('/sample_profile/control', { data: { scope: token, userInfo: { nickname } } });
     await openEdit(page, token);

@@ -197,6 +197,37 @@ test.describe('the scan page with a fake camera', () => {
     }
   });
 
+  test('a short link closes the page and opens what the server resolves it to', async () => {
+    const browser = await cameraBrowser('https://lrv.link/108uLibrary');
+    try {
+      const { page, qfCalls } = await openScanner(browser, { token: await phoneToken(), links: '1' });
+      await expect
+        .poll(() => page.evaluate(() => window.__scan.names()), { timeout: firstCodeMs })
+        .toEqual(['/', '/poetry-library']);
+      // The scan page closed without a result, before the link's page opened over the home.
+      expect(await results(page)).toEqual([null]);
+      expect(qfCalls).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a short link that resolves to nothing says so and stays', async () => {
+    const info = test.info();
+    const browser = await cameraBrowser('https://lrv.link/108uNoAction');
+    try {
+      const { page } = await openScanner(browser, { token: await phoneToken(), links: '1' });
+      const result = page.locator('[data-key="qr-scan-result"]');
+      await expect(result).toContainText('未找到对应内容', { timeout: firstCodeMs });
+      await expect(result).toContainText('二维码已识别，但没有可打开的内容，请联系提供方确认。');
+      await saveScreenshot(page, info, 'qr-scan-short-link-empty');
+      expect(await page.evaluate(() => window.__scan.names())).toEqual(['/', '/account/scan']);
+      await expect(page.getByRole('button', { name: '继续扫一扫' })).toBeVisible();
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('return mode pops with the scanned text, whatever it holds', async () => {
     const session = await desktopSession();
     const browser = await cameraBrowser(session.qrContent);

@@ -49,7 +49,11 @@ interface Opened {
 }
 
 /** Opens the app with a code-300 open link: the sheet over the home. */
-async function openSheet(viewport: { width: number; height: number }, scope: string): Promise<Opened> {
+async function openSheet(
+  viewport: { width: number; height: number },
+  scope: string,
+  options: { fakeClock?: boolean } = {},
+): Promise<Opened> {
   context = await browser.newContext({ viewport });
   await context.setExtraHTTPHeaders({ 'x-sample-scope': `signin-phone-${scope}-${process.pid}` });
   await context.addInitScript(() => {
@@ -57,6 +61,8 @@ async function openSheet(viewport: { width: number; height: number }, scope: str
     localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
   });
   const page = await context.newPage();
+  // A page clock the test can move while the service keeps its own.
+  if (options.fakeClock) await page.clock.install();
   const errors = collectPageErrors(page);
   const sends: string[] = [];
   page.on('request', (request) => {
@@ -206,6 +212,34 @@ test('a wrong code empties the cells; back within the countdown reuses the code'
   expect(sends.length).toBe(1);
   await page.keyboard.type(code);
   await expect(page.getByText('登录成功')).toBeVisible({ timeout: 10_000 });
+});
+
+test("a resend the service still throttles shows the service's message and keeps the code step", async () => {
+  const { page, sends } = await openSheet(viewports.fullHd, 'throttle', { fakeClock: true });
+  const mobile = freshMobile();
+  await toSmsStep(page, mobile);
+  expect(sends.length).toBe(1);
+  const waiting = page.locator('[data-resend="waiting"]');
+  await expect(waiting).toContainText(/\((58|57)s\)/);
+  // The countdown counts down by the page's clock.
+  await page.clock.runFor(5_000);
+  await expect(waiting).toContainText(/\((53|52)s\)/);
+  // The page's countdown ends while the service, whose clock barely moved, still
+  // holds the number in its resend interval.
+  await page.clock.runFor(54_000);
+  const resend = page.locator('[data-resend="ready"]');
+  await expect(resend).toBeVisible();
+  await resend.click();
+  await slide(page, await captchaFrame(page));
+  await expect.poll(() => sends.length, { timeout: 10_000 }).toBe(2);
+  await expect(page.getByText('验证码发送过于频繁，请稍后再试').first()).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-account-captcha]')).toHaveCount(0);
+  // Still on the code step, ready to try again; the first code still signs in.
+  await expect(page.locator('[data-view="sms_code_view"]')).toBeVisible();
+  await expect(resend).toBeVisible();
+  await page.locator('[data-code-block] input').click();
+  await page.keyboard.type(await codeOf(mobile));
+  await expect(page.getByText('登录成功').first()).toBeVisible({ timeout: 10_000 });
 });
 
 test("a kick-out's sheet signs in and rebuilds the stack from the home", async ({ request }) => {

@@ -20,9 +20,18 @@ export function launchStudyLinkBrowser(): Promise<Browser> {
 /** A fresh context with the consent given and its own sample-server scope, on the study link of `poemId`. */
 export async function openStudyLink(
   browser: Browser,
-  options: { viewport: { width: number; height: number }; scope: string; poemId: number; entryUrl?: string },
+  options: {
+    viewport: { width: number; height: number };
+    scope: string;
+    poemId: number;
+    /** The entry path, when not the primary study entry. */
+    entryUrl?: string;
+    /** Runs on the new context before the page opens (request routes, for example). */
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+  },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: options.viewport });
+  await options.prepare?.(context);
   await context.setExtraHTTPHeaders({ 'x-sample-scope': options.scope });
   await context.addInitScript(() => {
     localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');

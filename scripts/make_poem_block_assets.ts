@@ -252,3 +252,25 @@ const guideAnimation = {
   ],
 };
 writeFileSync(join(root, 'lottie/lottie_practice_record_guide.json'), `${JSON.stringify(guideAnimation)}\n`);
+
+// The translation carousel's arrow, 60 × 112 (drawn at 30 × 56): a white
+// chevron pointing left over a faint dark halo; the forward arrow mirrors it.
+const chevronDistance = (x: number, y: number): number => {
+  // Two strokes from the tip (16, 56) to (44, 16) and (44, 96).
+  const segment = (ax: number, ay: number, bx: number, by: number) => {
+    const dx = bx - ax;
+    const dy = by - ay;
+    const t = Math.min(Math.max(((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy), 0), 1);
+    return Math.hypot(x - (ax + t * dx), y - (ay + t * dy));
+  };
+  return Math.min(segment(16, 56, 44, 16), segment(16, 56, 44, 96));
+};
+writePng(
+  join(root, 'images/student_poem_study/icon_left.png'),
+  60,
+  112,
+  paint(60, 112, [
+    [(x, y) => chevronDistance(x, y) <= 10, [0, 0, 0, 46]],
+    [(x, y) => chevronDistance(x, y) <= 6, [255, 255, 255, 255]],
+  ]),
+);

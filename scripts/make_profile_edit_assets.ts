@@ -9,8 +9,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium, missingChromiumMessage } from '../e2e/harness';
+import { rasteriseSvgs, type SvgRaster } from './svg_raster';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const img = join(root, 'public/assets/images');
@@ -32,15 +31,7 @@ const grounds = ['#f7d9a8', '#cfe6d8', '#d6e2f5', '#f5d0d6', '#e8dcf5', '#fbe7b5
 const grounds2 = ['#dfeccb', '#f6cfc0', '#d9d3ef', '#f9e0a0', '#c4e0d2', '#e9d6c2', '#d2e5f1', '#f3dbe9'];
 const hairs = ['#3b2a20', '#5a3a22', '#1f1b18', '#6b4226', '#2e2a3a', '#4a3020', '#20262e', '#5b3b2b'];
 
-interface Raster {
-  file: string;
-  svg: string;
-  type: 'png' | 'jpeg';
-  width: number;
-  height: number;
-}
-
-const rasters: Raster[] = [];
+const rasters: SvgRaster[] = [];
 for (let i = 1; i <= 16; i++) {
   const ground = [...grounds, ...grounds2][i - 1];
   rasters.push({
@@ -113,34 +104,7 @@ const vectors: Record<string, string> = {
 };
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(missingChromiumMessage());
-  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
-  try {
-    const page = await browser.newPage();
-    await page.setContent('<html><body></body></html>');
-    for (const raster of rasters) {
-      const base64 = await page.evaluate(async ({ svg, type, width, height }) => {
-        const image = new Image();
-        image.src = `data:image/svg+xml;base64,${btoa(svg)}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = width;
-        canvas.height = height;
-        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-        if (type === 'jpeg') {
-          context.fillStyle = '#ffffff';
-          context.fillRect(0, 0, width, height);
-        }
-        context.drawImage(image, 0, 0, width, height);
-        return canvas.toDataURL(`image/${type}`, 0.85).split(',')[1];
-      }, raster);
-      await mkdir(dirname(raster.file), { recursive: true });
-      await writeFile(raster.file, Buffer.from(base64, 'base64'));
-    }
-  } finally {
-    await browser.close();
-  }
+  await rasteriseSvgs(rasters);
   for (const [name, svg] of Object.entries(vectors)) {
     await mkdir(dirname(join(img, name)), { recursive: true });
     await writeFile(join(img, name), svg);

@@ -2,7 +2,8 @@
  * Draws the study page's packaged pictures (flat artwork made for the
  * project) into public/assets/images/: the mode background, the locked
  * tip's figure, the five-step book icon, the journey header's plate and task
- * icons, the tab lock mark and the practice result background. Run: npx tsx scripts/make_study_page_images.ts
+ * icons, the tab lock mark, the practice result background, the five-step
+ * window's close button and the narrated video's back plate. Run: npx tsx scripts/make_study_page_images.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -195,5 +196,43 @@ for (const [name, color] of [
   <circle cx="6" cy="8" r="0.9" fill="#FFFAEF"/>
 </svg>
 `,
+  );
+}
+
+// The five-step window's close button: a dark disc with a white ring and cross.
+{
+  const s = 192;
+  const c = s / 2;
+  const bar =
+    (angle: number): Shader =>
+    (x, y) => {
+      const dx = x - c;
+      const dy = y - c;
+      const along = dx * Math.cos(angle) + dy * Math.sin(angle);
+      const across = -dx * Math.sin(angle) + dy * Math.cos(angle);
+      return Math.abs(along) <= 38 && Math.abs(across) <= 7 ? hex('#FFFFFF') : null;
+    };
+  save(
+    'system/button_close_fill.png',
+    s,
+    s,
+    paint(s, s, [
+      ellipse(c, c, 92, 92, hex('#FFFFFF', 220)),
+      ellipse(c, c, 84, 84, hex('#1F1A14', 200)),
+      bar(Math.PI / 4),
+      bar(-Math.PI / 4),
+    ]),
+  );
+}
+
+// The narrated video's back plate: a translucent dark disc; the arrow is drawn over it.
+{
+  const s = 216;
+  const c = s / 2;
+  save(
+    'theater_player/the_back.png',
+    s,
+    s,
+    paint(s, s, [ellipse(c, c, 104, 104, hex('#FFFFFF', 90)), ellipse(c, c, 98, 98, hex('#000000', 110))]),
   );
 }

@@ -61,6 +61,7 @@ function App(): ReactNode {
             onWrongWordEntry={() => taps.push('wrong-word')}
             onPanelNext={() => taps.push('next')}
             onPanelTabTap={(title) => taps.push(`tab:${title}`)}
+            onImagePreview={(request) => taps.push(`preview:${request.initialIndex}:${request.imageUrls.join(' ')}`)}
           />
         </div>
       </OverlayHost>

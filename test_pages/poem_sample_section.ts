@@ -17,14 +17,28 @@ const files = import.meta.glob<JsonMap>('../sample_server/content/poem_study/*/*
   import: 'default',
 });
 
-/** The poem section of a sample poem, from either study layout. */
-export function sampleSectionOf(id: string): StudentPoemStudyPoemSectionData {
+/** A copy of `value` in which the sample server's root-relative content paths are full URLs on `origin`. */
+function withContentOrigin(value: unknown, origin: string): unknown {
+  if (typeof value === 'string') return value.startsWith('/content/') ? `${origin}${value}` : value;
+  if (Array.isArray(value)) return value.map((item) => withContentOrigin(item, origin));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, withContentOrigin(item, origin)]));
+  }
+  return value;
+}
+
+/**
+ * The poem section of a sample poem, from either study layout; with
+ * `contentOrigin` its media paths are full URLs there, so its pictures load.
+ */
+export function sampleSectionOf(id: string, contentOrigin?: string): StudentPoemStudyPoemSectionData {
   const entryJson = files[`../sample_server/content/poem_study/${id}/entry.json`];
   if (entryJson === undefined) throw new Error(`no sample poem ${id}`);
   const entry = StudentPoemStudyEntryResponse.fromJson(entryJson).requireSuccess();
   if (entry.layout === StudentPoemStudyLayout.secondary) return entry.secondaryContent!.poem;
   const poem = files[`../sample_server/content/poem_study/${id}/poem.json`] as { data: JsonMap };
-  return StudentPoemStudyPoemSectionData.fromJson(poem.data, entry);
+  const data = contentOrigin === undefined ? poem.data : (withContentOrigin(poem.data, contentOrigin) as JsonMap);
+  return StudentPoemStudyPoemSectionData.fromJson(data, entry);
 }
 
 const faces: TextMeasureStyle[] = [

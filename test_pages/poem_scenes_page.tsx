@@ -13,6 +13,7 @@ import {
   SplitStagePoemPane,
 } from '../src/pages/student_poem_study/widgets/poem_block/poem_split_stage';
 import { annotationSplitParameters } from '../src/pages/student_poem_study/widgets/poem_block/poem_split_stage_layout';
+import { PoemStudyTranslationScene } from '../src/pages/student_poem_study/widgets/poem_block/poem_translation_stage';
 import {
   TranslationTextAudioButton,
   TranslationTextPaneViewport,
@@ -20,7 +21,7 @@ import {
 import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
 import { sampleSectionOf, useSamplePoemReady } from './poem_sample_section';
 
-// ?poem=101…106 picks a sample poem; stage=recite|translation|appreciation;
+// ?poem=101…106 picks a sample poem; stage=recite|translation|appreciation|scenes;
 // line=N marks translation or appreciation line N as narrated (and picks
 // translation scene N); width=W and height=H size the stage.
 const params = new URLSearchParams(location.search);
@@ -31,7 +32,8 @@ const stageHeight = Number(params.get('height') ?? '860');
 const lineParam = params.get('line');
 const initialLine = lineParam === null ? null : Number(lineParam);
 
-const section = sampleSectionOf(poemId);
+// The scenes load their pictures from this server.
+const section = sampleSectionOf(poemId, stage === 'scenes' ? location.origin : undefined);
 
 function Poem(props: { active: number | null }): ReactNode {
   return (
@@ -50,6 +52,7 @@ function Stage(): ReactNode {
   const context = usePoemLayoutContext();
   const [line, setLine] = useState<number | null>(initialLine);
   const [taps, setTaps] = useState<number[]>([]);
+  const [previews, setPreviews] = useState<number[]>([]);
   const preferred = _measurePoemStagePreferredWidth(section, context);
   const poemPane = <SplitStagePoemPane width={preferred} content={<Poem active={null} />} />;
   const tap = (index: number) => {
@@ -73,6 +76,28 @@ function Stage(): ReactNode {
           nextButtonInset={90}
         />
         {tapped}
+      </>
+    );
+  }
+  if (stage === 'scenes') {
+    return (
+      <>
+        <PoemStudyTranslationScene
+          section={section}
+          title="诗意"
+          layout="primary"
+          onAudioTap={() => undefined}
+          onLineTap={tap}
+          onSceneSelected={tap}
+          isPlaying={line !== null}
+          activeLineIndex={line}
+          onOpenPreview={(request) => setPreviews((list) => [...list, request.initialIndex])}
+          bottomInset={103}
+          textBottomInset={0}
+          initialIndex={0}
+        />
+        {tapped}
+        <output data-previews={previews.join(',')} />
       </>
     );
   }

@@ -17,7 +17,7 @@ import { WebImagePicker } from '../src/platform/web/web_image_picker';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { AppRouter } from '../src/router';
 
-// ?token= signs the page in (the sample server keeps one profile per token);
+// ?token= signs the page in with a sample account token (one profile per token);
 // the home route opens "/edit" and records what it pops with.
 const params = new URLSearchParams(location.search);
 

@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppConstants } from '../src/constants/api_constants';
+import { AppDeepLinkCoordinator } from '../src/core/deeplink/app_deep_link_coordinator';
+import { ExternalRouteDispatcher } from '../src/core/deeplink/external_route_dispatcher';
 import { ApiClient } from '../src/core/network/api_client';
 import { AuthSessionSnapshot } from '../src/core/storage/auth_token_store';
 import { qrScanReturnRoute } from '../src/pages/webview/web_view_page';
@@ -15,7 +17,8 @@ import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { AppRouter } from '../src/router';
 
 // ?token= signs the page in with a sample account token (none: signed out);
-// ?mode=return opens the scanner the way the web page's bridge does. The
+// ?mode=return opens the scanner the way the web page's bridge does; ?links=1
+// lets scanned short links open as in the app (after consent). The
 // camera is the browser's fake camera playing a file the test made.
 const params = new URLSearchParams(location.search);
 
@@ -67,6 +70,11 @@ async function start(): Promise<void> {
       <Navigator state={state} navigatorKey={appToastNavigatorKey} />
     </DesignScaleRoot>,
   );
+  if (params.get('links') === '1') {
+    ExternalRouteDispatcher.install(AppRouter);
+    await AppDeepLinkCoordinator.instance.start(appToastNavigatorKey);
+    AppDeepLinkCoordinator.instance.enableExternalLinks();
+  }
   document.documentElement.dataset.appState = 'ready';
 }
 

@@ -36,7 +36,8 @@ import { bearerToken } from './secure_session';
  * signs a new account in and answers its token, `{action: "smsCode",
  * mobile}` reads the last code sent to "86-138…", `{action: "push", token,
  * push}` sets the payload an account gets after sign-in (null for none),
- * `{action: "advance", ms}` moves the service's clock. Other sample routes
+ * `{action: "advance", ms}` moves the service's clock, `{action: "qrExpire",
+ * sessionId}` lets one QR session lapse. Other sample routes
  * ask `sampleAccountOfToken(ctx, token)` whose a token is.
  */
 
@@ -482,6 +483,9 @@ export async function register(api: SampleApi, ctx: SampleContext): Promise<void
         account.loginPush = typeof push === 'object' && push !== null && !Array.isArray(push) ? { ...push } : null;
         return { ok: true };
       }
+      case 'qrExpire':
+        // One QR session lapses, leaving every other session and the clock alone.
+        return { ok: service.qr?.expire(fieldOf(body, 'sessionId')) ?? false };
       case 'advance': {
         const ms = typeof body.ms === 'number' && Number.isFinite(body.ms) ? body.ms : 0;
         service.advance(ms);

@@ -93,6 +93,15 @@ export class SampleQrSessions {
     return session;
   }
 
+  /** Lets one open session lapse now (tests of the polling device); false for an unknown or closed one. */
+  expire(id: string): boolean {
+    const session = this.sessions.get(id);
+    if (!session || (session.state !== 'waiting' && session.state !== 'scanned')) return false;
+    session.state = 'expired';
+    session.ticket = null;
+    return true;
+  }
+
   /** A session by id, its lapse applied; unknown ids are refused. */
   find(id: string): QrSession {
     const session = this.sessions.get(id);

@@ -1,9 +1,10 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { absoluteFixturePaths } from '../content';
 import { sampleControlRoute } from '../control_route';
-import { type SampleApi, SampleApiError, type SampleContext } from '../sample_api';
+import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
 import { sampleScopeHeader } from '../switches';
+import { sampleAccountOfRequest } from './account';
 
 /**
  * The profile centre: "/ApiPoetry/center" answers the signed-in child's
@@ -11,8 +12,9 @@ import { sampleScopeHeader } from '../switches';
  * entry, a growth entry) with picture paths made absolute, and the pictures
  * under "/sample_profile/images/".
  *
- * Each caller has its own record, keyed by its x-sample-scope header or,
- * without one, by its bearer token. Tests change a caller's record through
+ * Only a caller whose bearer token the account service issued and still
+ * honours is signed in. Each caller has its own record, keyed by its
+ * x-sample-scope header or, without one, by its bearer token. Tests change a caller's record through
  * `profileCenterState(ctx)` or POST /sample_profile/control with
  * `{ scope, childSafe?, userInfo? }` (scope: the header value or the token);
  * `childSafe` answers the child-safe variant (`is_child_safe_content` 1).
@@ -97,6 +99,15 @@ function bearerOf(headers: IncomingHttpHeaders): string {
   return header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
 }
 
+/**
+ * The record key of a signed-in caller; refuses with 4001 unless the bearer
+ * token is one the account service issued and still honours.
+ */
+export function signedInProfileScope(ctx: SampleContext, request: SampleEnvelopeRequest): string {
+  if (sampleAccountOfRequest(ctx, request) === null) throw new SampleApiError(4001, '请先登录');
+  return profileScopeOf(request.headers);
+}
+
 /** The key of a caller's record: its scope header, else its bearer token. */
 export function profileScopeOf(headers: IncomingHttpHeaders): string {
   const scope = headers[sampleScopeHeader];
@@ -117,9 +128,9 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   states.set(ctx, state);
 
   api.envelope('/ApiPoetry/center', async (request) => {
-    if (bearerOf(request.headers) === '') throw new SampleApiError(4001, '请先登录');
+    const scope = signedInProfileScope(ctx, request);
     const fixture = await ctx.content.json<Record<string, unknown>>(profileCenterFixture);
-    return state.centerOf(profileScopeOf(request.headers), fixture, ctx.url);
+    return state.centerOf(scope, fixture, ctx.url);
   });
 
   api.route('GET', profileImagePrefix, async (req, res, info) => {

@@ -3,7 +3,7 @@ import jpeg from 'jpeg-js';
 import { sampleControlRoute } from '../control_route';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
-import { profileCenterFixture, profileCenterState, profileScopeOf } from './profile';
+import { profileCenterFixture, profileCenterState, profileScopeOf, signedInProfileScope } from './profile';
 
 /**
  * The profile edit calls: "/ApiPoetry/rewardAvatarList" (the reward avatars,
@@ -80,11 +80,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     }
     return caller;
   };
-  const signedIn = (request: SampleEnvelopeRequest): string => {
-    const header = request.headers.authorization ?? '';
-    if (!header.startsWith('Bearer ') || header.slice(7).trim() === '') throw new SampleApiError(4001, '请先登录');
-    return profileScopeOf(request.headers);
-  };
+  const signedIn = (request: SampleEnvelopeRequest): string => signedInProfileScope(ctx, request);
 
   api.envelope('/ApiPoetry/rewardAvatarList', (request) => {
     const caller = callerOf(signedIn(request));

@@ -155,3 +155,27 @@ export function elapsedMs(run: () => unknown): number {
   run();
   return performance.now() - start;
 }
+
+/** A time field as servers send it: ints, odd doubles, huge and infinite values, text or null. */
+export const looseTimeValue = fc.oneof(
+  fc.integer({ min: -5000, max: 50_000 }),
+  fc.double({ noNaN: false }),
+  fc.constantFrom(Number.MAX_SAFE_INTEGER, -0, Number.POSITIVE_INFINITY),
+  fc.string({ maxLength: 8 }),
+  fc.constant(null),
+);
+
+/** One narrator segment map with any of its time keys missing or odd. */
+export function narratorSegmentJson(text: fc.Arbitrary<unknown> = fc.string({ maxLength: 6 })) {
+  return fc.record(
+    {
+      video_begin_time: looseTimeValue,
+      audio_begin_time: looseTimeValue,
+      audio_end_time: looseTimeValue,
+      caption_begin_time: looseTimeValue,
+      caption_end_time: looseTimeValue,
+      text,
+    },
+    { requiredKeys: [] },
+  );
+}

@@ -38,8 +38,8 @@ export interface LottiePlayerProps {
   mode?: 'play' | 'end';
   /** Changing it plays the animation again from the start. */
   repeatKey?: number;
-  /** How the drawing fits the box: 'contain' keeps its aspect ratio inside, 'cover' fills it. */
-  fit?: 'contain' | 'cover';
+  /** How the drawing fits the box: 'contain' keeps its aspect ratio inside, 'cover' fills it, 'fill' stretches it. */
+  fit?: 'contain' | 'cover' | 'fill';
   onLoaded?: (durationMs: number) => void;
   onLoadFailed?: (error: unknown) => void;
   onComplete?: () => void;
@@ -92,7 +92,9 @@ export function LottiePlayer({
           loop,
           autoplay: false,
           animationData: data,
-          rendererSettings: { preserveAspectRatio: fit === 'cover' ? 'xMidYMid slice' : 'xMidYMid meet' },
+          rendererSettings: {
+            preserveAspectRatio: fit === 'cover' ? 'xMidYMid slice' : fit === 'fill' ? 'none' : 'xMidYMid meet',
+          },
         }) as unknown as _Animation;
         animation.current = loaded;
         loaded.addEventListener('complete', () => callbacks.current.onComplete?.());

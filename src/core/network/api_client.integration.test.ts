@@ -278,6 +278,18 @@ describe('business codes over HTTP', () => {
   });
 });
 
+describe('a success reply whose JSON body cannot be read', () => {
+  it('fails with the plain request-failure text, never the parser text', async () => {
+    server.switches.badJson(echoPath);
+    const { client } = makeClient();
+    const failure = await client.post(echoPath).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe('请求失败，请稍后重试');
+    expect((failure as ApiException).statusCode).toBe(200);
+    expect((failure as ApiException).kind).toBe('normal');
+  });
+});
+
 describe('failure log of a refused header value', () => {
   afterEach(() => vi.restoreAllMocks());
 

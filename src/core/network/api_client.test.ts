@@ -110,6 +110,22 @@ describe('ApiException from a transport failure', () => {
       [-1, '网络连接异常，请检查网络后重试', 'network'],
     ],
     ['cancelled', new ApiHttpFailure('cancel', 'cancelled', request), [-1, 'cancelled', 'normal']],
+    [
+      'a JSON reply that is not JSON',
+      new ApiHttpFailure(
+        'unknown',
+        'Unexpected end of JSON input',
+        request,
+        reply(null, 200),
+        new FormatException('Unexpected end of JSON input', '{"e":'),
+      ),
+      [200, '请求失败，请稍后重试', 'normal'],
+    ],
+    [
+      'an unreadable error body keeps the server message rule',
+      new ApiHttpFailure('badResponse', 'Bad response: 502', request, reply('<html>oops</html>', 502)),
+      [502, 'Bad response: 502', 'normal'],
+    ],
   ])('%s', (_name, failure, expected) => {
     const e = ApiClient._createApiException(failure);
     expect([e.statusCode, e.message, e.kind]).toEqual(expected);

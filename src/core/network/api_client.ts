@@ -18,6 +18,7 @@ import {
   apiKickoutFallbackMessage,
   apiNetworkFailureMessage,
   apiSecureReplyFailureMessage,
+  apiUnreadableReplyMessage,
 } from './api_exception';
 import { ApiHttpFailure, ApiHttpLayer, type ApiHttpReply, type ApiHttpRequest } from './api_http_layer';
 import { AppUserAgent } from './app_user_agent';
@@ -461,6 +462,9 @@ export class ApiClient {
       message = apiNetworkFailureMessage;
       kind = 'network';
     }
+    // A body that failed to decode carries the parser's own words ("Unexpected end of JSON input"), which mean
+    // nothing to a child: such a reply reads as a plain request failure.
+    if (message === null && failure.error instanceof FormatException) message = apiUnreadableReplyMessage;
     if (message === null) message = failure.message !== '' ? failure.message : 'Network request failed';
     return new ApiException(statusCode, message, data, kind);
   }

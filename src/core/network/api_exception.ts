@@ -35,5 +35,7 @@ export class AuthInvalidationEvent {
 export const apiNetworkFailureMessage = '网络连接异常，请检查网络后重试';
 /** The message of a reply that could not be decrypted. */
 export const apiSecureReplyFailureMessage = '请求失败，请稍后重试';
+/** The message of a reply whose body could not be read (a JSON reply that is not JSON); never the parser's text. */
+export const apiUnreadableReplyMessage = apiSecureReplyFailureMessage;
 /** The kick-out message when the server gives none. */
 export const apiKickoutFallbackMessage = '当前账号已在其他设备登录，请重新登录';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConstants } from '../../constants/api_constants';
 import { Completer } from '../../platform/runtime/completer';
+import { apiHostMediaUrl } from '../media/api_host_media_url';
 import { MediaCacheBucket, MediaPlaybackSource } from '../media/cache/media_cache_bucket';
 import { AppVideoConfig } from './app_video_config';
 import {
@@ -88,6 +90,33 @@ describe('resolveAppVideoPlaybackSource', () => {
     const request = AppVideoPlaybackRequest.poem('p1', 'https://h.test/v.mp4');
     const source = await resolveAppVideoPlaybackSource(request, async () => null);
     expect([source.type, source.uri.href]).toEqual([AppVideoSourceType.network, 'https://h.test/v.mp4']);
+  });
+});
+
+describe('apiHostMediaUrl', () => {
+  afterEach(() => AppConstants.reset());
+
+  it('puts a host-less media path on the API host and leaves everything else alone', async () => {
+    AppConstants.configure({ apiHostOverride: 'https://api.h.test/' });
+    expect(apiHostMediaUrl('/content/poem_study/102/media/narrator.mp4')).toBe(
+      'https://api.h.test/content/poem_study/102/media/narrator.mp4',
+    );
+    for (const kept of ['https://cdn.h.test/v.mp4', '//evil.test/v.mp4', 'content/v.mp4', 'javascript:alert(1)', '']) {
+      expect(apiHostMediaUrl(kept)).toBe(kept);
+    }
+    // A cached request for such a path is asked of the cache, and played, by its full URL.
+    const asked: string[] = [];
+    const source = await resolveAppVideoPlaybackSource(
+      AppVideoPlaybackRequest.poem('102', ' /content/poem_study/102/media/narrator.mp4 '),
+      async () => ({
+        resolveBucket: async (_b: MediaCacheBucket, url: string) => {
+          asked.push(url);
+          return new MediaPlaybackSource(url, false);
+        },
+      }),
+    );
+    expect(asked).toEqual(['https://api.h.test/content/poem_study/102/media/narrator.mp4']);
+    expect(source.uri.href).toBe('https://api.h.test/content/poem_study/102/media/narrator.mp4');
   });
 });
 

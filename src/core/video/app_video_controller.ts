@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import type { VideoSurfaceFit } from '../../platform/video_player';
+import { apiHostMediaUrl } from '../media/api_host_media_url';
 import { MediaPlaybackSourceAdapters } from '../media/cache/media_playback_source_adapters';
 import { MediaStreamCache } from '../media/cache/media_stream_cache';
 import { AppMediaCacheSlot } from '../startup/app_media_cache_slot';
@@ -33,14 +34,16 @@ export async function resolveAppVideoPlaybackSource(
   request: AppVideoPlaybackRequest,
   cache: () => Promise<AppVideoCacheResolver | null> = _defaultCache,
 ): Promise<AppVideoSource> {
-  const url = request.normalizedUrl;
   const resolvedTag = request.resolvedTag;
+  if (request.kind === AppVideoPlaybackSourceKind.file) {
+    const path = request.normalizedUrl;
+    return AppVideoSource.file(path, resolvedTag !== '' ? resolvedTag : path);
+  }
+  const url = apiHostMediaUrl(request.normalizedUrl);
   const tag = resolvedTag !== '' ? resolvedTag : url;
   switch (request.kind) {
     case AppVideoPlaybackSourceKind.hls:
       return AppVideoSource.hls(url, tag);
-    case AppVideoPlaybackSourceKind.file:
-      return AppVideoSource.file(url, tag);
     case AppVideoPlaybackSourceKind.cached: {
       const bucket = request.bucket;
       if (!bucket) return AppVideoSource.network(url, tag);

@@ -4,6 +4,8 @@ import { Platform } from '../../platform/platform';
 import { errorStack } from '../../platform/runtime/errors';
 import { assetUrl } from '../../platform/toolkit/assets';
 import { useNavigator } from '../../platform/toolkit/navigator';
+import { isQrLoginTarget } from '../qr_login/qr_login_target';
+import { registerQrLoginView } from '../qr_login/qr_login_view_registration';
 import { AccountFastPageController } from './account_fast_page_controller';
 import { AccountFastQrSlot, type AccountFastQrViewProps } from './account_fast_qr_slot';
 import { accountPageServices } from './account_page_services';
@@ -20,9 +22,12 @@ export interface AccountFastPageProps {
   pageArguments?: unknown;
 }
 
-function isDesktopTarget(): boolean {
-  const platform = Platform.deviceInfo.platform;
-  return platform === 'windows' || platform === 'macos' || platform === 'linux';
+registerQrLoginView();
+
+/** A computer: a desktop build, or the web build in a computer's browser. */
+async function isDesktopTarget(): Promise<boolean> {
+  if (AccountFastQrSlot.loader === null) return false;
+  return isQrLoginTarget(await Platform.deviceInfo.info());
 }
 
 /** The app-wide sign-in sheet ("/account/fast"): a card over the dimmed screen below. */
@@ -44,7 +49,7 @@ export function AccountFastPage({ pageArguments }: AccountFastPageProps): ReactN
         close: () => void navigator.maybePop(),
         mounted: () => mountedRef.current,
         // The QR entry needs a computer and a QR view to show.
-        isDesktop: isDesktopTarget() && AccountFastQrSlot.loader !== null,
+        isDesktop: isDesktopTarget(),
       }),
   );
   useEffect(() => {
@@ -59,17 +64,21 @@ export function AccountFastPage({ pageArguments }: AccountFastPageProps): ReactN
     (listener) => (page.isDisposed ? () => {} : page.subscribe(listener)),
     () => page.version,
   );
+  // On a computer the QR view takes the place of the whole sheet; it brings its own backdrop and card.
+  if (page.qrViewShown) {
+    return (
+      <div className="account-fast-page" data-page="/account/fast" data-fast-view="qr">
+        <FastQrView
+          controller={page.controller}
+          onClose={() => page.handleCloseTap()}
+          onUsePhoneLogin={() => page.showSignInView()}
+        />
+      </div>
+    );
+  }
   const content = page.loading ? (
     <div key="loading" className="account-fast-page__view" data-fast-view="loading">
       <div className="account-fast-page__loading" role="progressbar" aria-label="加载中" />
-    </div>
-  ) : page.qrViewShown ? (
-    <div key="qr" className="account-fast-page__view account-fast-page__qr-slot" data-fast-view="qr">
-      <FastQrView
-        controller={page.controller}
-        onClose={() => page.handleCloseTap()}
-        onUsePhoneLogin={() => page.showSignInView()}
-      />
     </div>
   ) : (
     <div key="signin" className="account-fast-page__view" data-fast-view="signin">
@@ -108,7 +117,15 @@ function FastQrView(props: AccountFastQrViewProps): ReactNode {
     };
   }, [props.onUsePhoneLogin]);
   const View = view;
-  return View ? <View {...props} /> : <div className="account-fast-page__loading" role="progressbar" />;
+  if (View) return <View {...props} />;
+  return (
+    <>
+      <div className="account-fast-page__dim" />
+      <div className="account-fast-page__qr-loading">
+        <div className="account-fast-page__loading" role="progressbar" aria-label="加载中" />
+      </div>
+    </>
+  );
 }
 
 function PhoneFallbackView({ page }: { page: AccountFastPageController }): ReactNode {

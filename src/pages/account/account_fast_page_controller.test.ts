@@ -34,7 +34,7 @@ class ScriptedController extends AccountController {
   }
 }
 
-function makeSheet(args: unknown = undefined, isDesktop = false) {
+function makeSheet(args: unknown = undefined, isDesktop: boolean | Promise<boolean> = false) {
   const controller = new ScriptedController(memoryAccountControllerOptions());
   const rec = {
     infos: [] as string[],
@@ -171,9 +171,11 @@ describe('the sign-in sheet', () => {
 
   it('QR sign-in only on a computer, behind the agreement, one request at a time', async () => {
     const phone = makeSheet(undefined, false);
+    await phone.sheet.bootstrap();
     await phone.sheet.openQrLogin();
     expect(phone.sheet.qrViewShown).toBe(false);
     const desk = makeSheet(undefined, true);
+    await desk.sheet.bootstrap();
     let answer: (v: boolean) => void = () => {};
     let asked = 0;
     const env = (desk.sheet as unknown as { _env: AccountFastPageEnvironment })._env;
@@ -189,5 +191,20 @@ describe('the sign-in sheet', () => {
     expect(desk.sheet.qrViewShown).toBe(true);
     desk.sheet.showSignInView();
     expect(desk.sheet.qrViewShown).toBe(false);
+  });
+
+  it.each([
+    ['a computer', () => Promise.resolve(true), true],
+    ['a phone', () => Promise.resolve(false), false],
+    ['a device info that fails', () => Promise.reject(new Error('no device info')), false],
+  ] as const)('the QR entry waits for the device answer: %s', async (_name, answer, expected) => {
+    const { sheet } = makeSheet(undefined, answer());
+    expect(sheet.isDesktop).toBe(false);
+    await sheet.bootstrap();
+    expect(sheet.isDesktop).toBe(expected);
+    expect(sheet.loading).toBe(false);
+    sheet.controller.acceptAgreement();
+    await sheet.openQrLogin();
+    expect(sheet.qrViewShown).toBe(expected);
   });
 });

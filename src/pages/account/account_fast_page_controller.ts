@@ -27,7 +27,8 @@ export interface AccountFastPageEnvironment {
   /** Asks the navigator to pop the page unless the route declines. */
   close(): void;
   mounted(): boolean;
-  isDesktop: boolean;
+  /** Whether this device is a computer (the QR entry shows); settled before the sign-in view shows. */
+  isDesktop: boolean | Promise<boolean>;
   now?: () => number;
   createController?: () => AccountController;
 }
@@ -39,7 +40,7 @@ export interface AccountFastPageEnvironment {
 export class AccountFastPageController extends ChangeNotifier {
   readonly args: AccountFastPageArgs;
   readonly controller: AccountController;
-  readonly isDesktop: boolean;
+  private _desktop = false;
   private readonly _messages: AccountTopMessageFilter;
   private _loading = true;
   private _qrShown = false;
@@ -56,11 +57,15 @@ export class AccountFastPageController extends ChangeNotifier {
   ) {
     super();
     this.args = args instanceof AccountFastPageArgs ? args : new AccountFastPageArgs();
-    this.isDesktop = _env.isDesktop;
     this._messages = new AccountTopMessageFilter(_env.now ?? Date.now);
     this.controller = _env.createController ? _env.createController() : new AccountController();
     this._unsubscribe = this.controller.subscribe(() => this._handleControllerChanged());
     this._track('auth_open');
+  }
+
+  /** A computer, known once the controller has started; the QR entry shows only there. */
+  get isDesktop(): boolean {
+    return this._desktop;
   }
 
   get loading(): boolean {
@@ -77,12 +82,14 @@ export class AccountFastPageController extends ChangeNotifier {
 
   /** Starts the controller; the sign-in view shows once it is ready. */
   async bootstrap(): Promise<void> {
+    const desktop = Promise.resolve(this._env.isDesktop).catch(() => false);
     try {
       await this.controller.initialize({ includeOneTap: false });
     } catch (error) {
       if (!this._live()) return;
       this._showTopMessage(accountErrorText(error));
     }
+    this._desktop = (await desktop) === true;
     if (!this._live()) return;
     this.controller.refreshWechatEntryAvailability().catch(() => {});
     this._loading = false;

@@ -30,6 +30,15 @@ beforeEach(() => {
   profileCenterState(server.context).reset();
 });
 
+/** A token the sample account service issued to a new signed-in account. */
+async function issuedToken(): Promise<string> {
+  const reply = await fetch(`${server.url}/sample_account/control`, {
+    method: 'POST',
+    body: JSON.stringify({ action: 'signIn' }),
+  });
+  return String(((await reply.json()) as { accessToken: string }).accessToken);
+}
+
 async function apiFor(token: string | null): Promise<ProfileApi> {
   const { client, store } = createSampleApiClient({
     baseUrl: server.url,
@@ -41,7 +50,8 @@ async function apiFor(token: string | null): Promise<ProfileApi> {
 
 describe('ProfileApi against the sample server', () => {
   it('loads the centre record with its grade options, posting an empty object with the bearer token', async () => {
-    const data = await (await apiFor('token-a')).fetchCenter();
+    const token = await issuedToken();
+    const data = await (await apiFor(token)).fetchCenter();
     expect(data.uid).toBe(10086);
     expect(data.isChildSafeContent).toBe(false);
     expect(data.userInfo.nickname).toBe('小诗童');
@@ -52,7 +62,7 @@ describe('ProfileApi against the sample server', () => {
 
     const [request] = server.requests.list({ path: profileCenterPath });
     expect(request?.method).toBe('POST');
-    expect(request?.headers.authorization).toBe('Bearer token-a');
+    expect(request?.headers.authorization).toBe(`Bearer ${token}`);
     expect(request?.body).toEqual({});
 
     const picture = await fetch(data.userInfo.avatar);
@@ -61,43 +71,58 @@ describe('ProfileApi against the sample server', () => {
 
   it('answers the child-safe variant and patched fields for one caller only', async () => {
     const state = profileCenterState(server.context);
-    state.setChildSafe('token-safe', true);
-    state.patchUserInfo('token-safe', { nickname: '新昵称', grade: '5' });
-    const safe = await (await apiFor('token-safe')).fetchCenter();
+    const safeToken = await issuedToken();
+    state.setChildSafe(safeToken, true);
+    state.patchUserInfo(safeToken, { nickname: '新昵称', grade: '5' });
+    const safe = await (await apiFor(safeToken)).fetchCenter();
     expect(safe.isChildSafeContent).toBe(true);
     expect(safe.userInfo.nickname).toBe('新昵称');
     expect(safe.userInfo.gradeOptions.filter((o) => o.selected).map((o) => o.value)).toEqual(['5']);
-    const other = await (await apiFor('token-b')).fetchCenter();
+    const other = await (await apiFor(await issuedToken())).fetchCenter();
     expect([other.isChildSafeContent, other.userInfo.nickname]).toEqual([false, '小诗童']);
   });
 
   it('sets a caller up over the control route, as a browser test does', async () => {
+    const token = await issuedToken();
     const reply = await fetch(`${server.url}/sample_profile/control`, {
       method: 'POST',
-      body: JSON.stringify({ scope: 'token-c', childSafe: true }),
+      body: JSON.stringify({ scope: token, childSafe: true }),
     });
     expect(reply.status).toBe(200);
-    expect((await (await apiFor('token-c')).fetchCenter()).isChildSafeContent).toBe(true);
+    expect((await (await apiFor(token)).fetchCenter()).isChildSafeContent).toBe(true);
     const foreign = await fetch(`${server.url}/sample_profile/control`, {
       method: 'POST',
       headers: { origin: 'http://evil.example' },
-      body: JSON.stringify({ scope: 'token-c', childSafe: false }),
+      body: JSON.stringify({ scope: token, childSafe: false }),
     });
     expect(foreign.status).toBe(403);
-    expect((await (await apiFor('token-c')).fetchCenter()).isChildSafeContent).toBe(true);
+    expect((await (await apiFor(token)).fetchCenter()).isChildSafeContent).toBe(true);
   });
 
   it.each([
-    ['a signed-out caller', null, undefined, 4001, '请先登录'],
+    ['a signed-out caller', 'none', undefined, 4001, '请先登录'],
+    ['a bearer token the account service never issued', 'made-up', undefined, 4001, '请先登录'],
+    ['a bearer token revoked by a logout', 'revoked', undefined, 4001, '请先登录'],
     [
       'a business failure without a message',
-      'token-d',
+      'issued',
       { businessCode: 1001, message: '   ' },
       1001,
       '个人中心数据加载失败',
     ],
-  ])('fails with an ApiException for %s', async (_name, token, rule, code, message) => {
+  ] as const)('fails with an ApiException for %s', async (_name, caller, rule, code, message) => {
     if (rule) server.switches.setPath(profileCenterPath, rule);
+    let token: string | null = null;
+    if (caller === 'made-up') token = 'token-d';
+    if (caller === 'issued') token = await issuedToken();
+    if (caller === 'revoked') {
+      token = await issuedToken();
+      const logout = await fetch(`${server.url}/login/logout`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(logout.status).toBe(200);
+    }
     const api = await apiFor(token);
     const failure = await api.fetchCenter().then(
       () => null,
@@ -109,7 +134,7 @@ describe('ProfileApi against the sample server', () => {
 
   it('passes a transport failure on as a network ApiException', async () => {
     server.switches.transportError(profileCenterPath);
-    const failure = await (await apiFor('token-e')).fetchCenter().catch((error: unknown) => error);
+    const failure = await (await apiFor(await issuedToken())).fetchCenter().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).kind).toBe('network');
   });

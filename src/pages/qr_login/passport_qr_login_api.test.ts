@@ -167,6 +167,20 @@ describe('QR sign-in through both sides', () => {
     expect(await refusal(() => phone.scan(session.sessionId))).toBe('二维码已过期，请刷新');
   });
 
+  it('lets one session lapse on request, leaving the others and refusing closed ones', async () => {
+    const desktop = await device();
+    const phone = await device('acct-a');
+    const lapsing = await desktop.create();
+    const other = await desktop.create();
+    await phone.scan(lapsing.sessionId);
+    expect(qr.expire(lapsing.sessionId)).toBe(true);
+    expect((await desktop.status(lapsing)).state).toBe('expired');
+    expect((await desktop.status(other)).state).toBe('waiting');
+    expect(await refusal(() => phone.confirm(lapsing.sessionId, true))).toBe('二维码已过期，请刷新');
+    expect(qr.expire(lapsing.sessionId)).toBe(false);
+    expect(qr.expire('f'.repeat(64))).toBe(false);
+  });
+
   it('sends no bearer to a foreign host, and nothing at all through a redirect to one', async () => {
     const direct = await device('acct-a', `${foreign.url}/qfLogin`);
     expect((await direct.scan('d4'.repeat(32))).clientName).toBe('别处');

@@ -93,3 +93,12 @@ export class PassportQrLoginApi<A = Record<string, unknown>> {
     throw new StateError(message !== '' ? message : qrLoginMessages.failed);
   }
 }
+
+/** The client both QR screens build for themselves: the shared client and the account host's "/qfLogin". */
+export function createPassportQrLoginApi<A = Record<string, unknown>>(
+  client: ApiClient,
+  accountBaseUrl: string,
+  readSignIn?: QrSignInReplyReader<A>,
+): PassportQrLoginApi<A> {
+  return new PassportQrLoginApi(client, `${accountBaseUrl.replace(/\/+$/, '')}/qfLogin`, readSignIn);
+}

@@ -15,7 +15,7 @@ import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { AppConfirmDialog, showAppConfirmDialog } from '../../widgets/app_confirm_dialog';
 import { AppTitleBar } from '../../widgets/app_title_bar';
 import { AccountApiEndpoints } from '../account/account_module_config';
-import { PassportQrLoginApi } from '../qr_login/passport_qr_login_api';
+import { createPassportQrLoginApi, type PassportQrLoginApi } from '../qr_login/passport_qr_login_api';
 import { QrScanController } from './qr_scan_controller';
 import './qr_scan_page.css';
 
@@ -55,7 +55,7 @@ export function QrScanPage({ returnRawValue = false }: QrScanPageProps): ReactNo
     let ended = false;
     let api: PassportQrLoginApi | null = null;
     const qrApi = () => {
-      api ??= new PassportQrLoginApi(ApiClient.shared, `${new AccountApiEndpoints().accountBaseUrl}/qfLogin`);
+      api ??= createPassportQrLoginApi(ApiClient.shared, new AccountApiEndpoints().accountBaseUrl);
       return api;
     };
     const scannerMade = QrScanners.create({ suppressDuplicates: true }).catch(

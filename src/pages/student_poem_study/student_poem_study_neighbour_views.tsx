@@ -21,6 +21,7 @@ import {
   type StudentPoemStudySectionContent,
 } from './student_poem_study_section_content';
 import { showPlainWrongWordDialog } from './widgets/plain_wrong_word_dialog';
+import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 
@@ -77,6 +78,8 @@ export interface PoemBlockViewProps extends StudentPoemStudyTabViewProps {
   onPanelTabTap(title: string): void;
   /** Opens the page's narrator video player. */
   onOpenNarrator?: () => void;
+  /** Opens the page's picture preview at a tapped translation scene; absent until the preview lands. */
+  onImagePreview?: (request: PoemStudyImagePreviewRequest) => void;
   /** Opens the error-prone character dialog; absent until the dialog lands. */
   showStrokeOrderDialog?: StudentPoemStudyNeighbourViews['showStrokeOrderDialog'];
 }

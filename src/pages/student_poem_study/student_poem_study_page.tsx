@@ -2,7 +2,7 @@ import { createRef, type ReactNode, type RefObject, useContext, useEffect, useMe
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { Platform } from '../../platform/platform';
 import { useBuildContext } from '../../platform/toolkit/build_context';
-import { AppliedZoomContext } from '../../platform/toolkit/layout_context';
+import { AppliedZoomContext, useDesignScale, useLogicalPixels } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
@@ -12,6 +12,7 @@ import { AppToast } from '../../widgets/app_toast';
 import { DuoContentRegion } from '../../widgets/duo_content_region';
 import { DuoDialogRegion } from '../../widgets/duo_dialog_region';
 import { LottiePlayer } from '../../widgets/lottie_player';
+import { PoemStudyNarratorPlayerOverlay } from '../../widgets/poem_study_narrator_player/poem_study_narrator_player_overlay';
 import {
   showTrialJourneyTaskExitDialog,
   showTrialJourneyTaskTargetsDialog,
@@ -28,6 +29,7 @@ import {
 } from './student_poem_study_exam_state';
 import { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import {
+  type Rect,
   type StudentPoemStudyNeighbourViews,
   studentPoemStudyNeighbourViews,
 } from './student_poem_study_neighbour_views';
@@ -41,7 +43,11 @@ import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_secti
 import { StudentPoemStudySecondarySectionData } from './student_poem_study_secondary_section';
 import { StudentPoemStudyPlaceholderSectionData } from './student_poem_study_section_content';
 import { StudentPoemStudyTab } from './student_poem_study_tab';
-import { PoemStudyCanvas } from './widgets/canvas';
+import { PoemStudyCanvas, PoemStudyLanguageGuideButton } from './widgets/canvas';
+import {
+  FiveStepStudyHandGuideOverlay,
+  FiveStepStudyVideoOverlay,
+} from './widgets/five_step_video/five_step_video_overlay';
 import { PoemStudyNextButton, PoemStudyNextButtonInset } from './widgets/next_button';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 import './widgets/student_poem_study_widgets.css';
@@ -92,7 +98,8 @@ function ActiveBody({
   render: (active: boolean) => ReactNode;
 }): ReactNode {
   useChangeNotifier(state.pageMediaActive);
-  return render(state.pageMediaActive.value && selected);
+  // The tabs play nothing under an open narrated video.
+  return render(state.pageMediaActive.value && selected && state.narratorSection === null);
 }
 
 function TabBody({
@@ -177,6 +184,7 @@ function TabBody({
               poemId={poemId}
               active={active}
               data={content}
+              onOpenNarrator={() => state.handleNarratorPlayerOpen(content)}
               onCompleted={() => {
                 state.trackStudentEvent('poem_study_complete', { sourceFlow: 'poem_study_flow', result: 'success' });
                 state.handleTabSelected(StudentPoemStudyTab.exam);
@@ -187,6 +195,7 @@ function TabBody({
               onWrongWordEntry={() => state.trackSpmClick('1.108.5.6')}
               onPanelNext={() => state.trackSpmClick('1.108.5.10')}
               onPanelTabTap={(panelTitle) => state.trackSpmClick('1.108.5.11', { title: panelTitle })}
+              onImagePreview={(request) => state.handlePoemPreviewOpen(request)}
               showStrokeOrderDialog={views.showStrokeOrderDialog}
             />
           );
@@ -577,6 +586,84 @@ function TaskHeader({ state }: { state: StudentPoemStudyPageState }): ReactNode 
   );
 }
 
+/**
+ * The five-step entry at the top right of the study content, in screen
+ * units outside the design canvas; an empty box where the tab has no room
+ * for it. Every build also runs the hand guide's check.
+ */
+function FiveStepButton({
+  state,
+  buttonRef,
+}: {
+  state: StudentPoemStudyPageState;
+  buttonRef: RefObject<HTMLDivElement | null>;
+}): ReactNode {
+  useChangeNotifier(state.examHeaderProgress);
+  useChangeNotifier(state.fiveStep);
+  const s = useDesignScale();
+  const px = useLogicalPixels();
+  const fiveStep = state.fiveStep;
+  useEffect(() => {
+    fiveStep.syncHandGuide();
+  });
+  const box = { top: px(63 * s), right: px(56 * s), width: px(210 * s), height: px(56 * s) };
+  return (
+    <div data-key="student-poem-study-language-guide" style={{ position: 'absolute', ...box }}>
+      {fiveStep.shouldShowButton ? (
+        <PoemStudyLanguageGuideButton
+          elementRef={buttonRef}
+          width={box.width}
+          height={box.height}
+          onTap={() => fiveStep.handleButtonTap()}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** The hand over the five-step button, measured where the button is now. */
+function FiveStepHandGuide({
+  state,
+  resolveRect,
+}: {
+  state: StudentPoemStudyPageState;
+  resolveRect: () => Rect | null;
+}): ReactNode {
+  useChangeNotifier(state.fiveStep);
+  const show = state.fiveStep.showHandGuide;
+  const [rect, setRect] = useState<Rect | null>(null);
+  useEffect(() => {
+    setRect(show ? resolveRect() : null);
+  }, [show, resolveRect]);
+  if (!show || rect === null) return null;
+  return <FiveStepStudyHandGuideOverlay targetRect={rect} />;
+}
+
+function FiveStepVideo({ state }: { state: StudentPoemStudyPageState }): ReactNode {
+  useChangeNotifier(state.fiveStep);
+  const url = state.fiveStep.openVideoUrl;
+  const rect = state.fiveStep.sourceRect;
+  if (url === null || rect === null) return null;
+  return (
+    <FiveStepStudyVideoOverlay videoUrl={url} sourceRect={rect} onClose={() => state.fiveStep.handleVideoClose()} />
+  );
+}
+
+function NarratorPlayer({ state }: { state: StudentPoemStudyPageState }): ReactNode {
+  const section = state.narratorSection;
+  if (section === null) return null;
+  return (
+    <div data-student-poem-study-narrator="" style={{ position: 'absolute', inset: 0 }}>
+      <PoemStudyNarratorPlayerOverlay
+        section={section}
+        poemId={state.poemId}
+        onClose={() => state.handleNarratorPlayerClose()}
+        title=""
+      />
+    </div>
+  );
+}
+
 function StudyPage({
   state,
   views,
@@ -606,6 +693,20 @@ function StudyPage({
       rectInRoot(root.current, tabRefs.get(StudentPoemStudyTab.easterEgg)?.current ?? null),
     );
   }, [state, tabRefs]);
+  const languageGuide = useRef<HTMLDivElement>(null);
+  const zoom = useContext(AppliedZoomContext);
+  const resolveLanguageGuideRect = useMemo(
+    () => () => {
+      const rect = rectInRoot(root.current, languageGuide.current);
+      return rect === null
+        ? null
+        : { left: rect.left / zoom, top: rect.top / zoom, width: rect.width / zoom, height: rect.height / zoom };
+    },
+    [zoom],
+  );
+  useEffect(() => {
+    state.setFiveStepButtonRectResolver(resolveLanguageGuideRect);
+  }, [state, resolveLanguageGuideRect]);
   const retry = state.networkRetryState;
   return (
     <div ref={root} data-student-poem-study-page="" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -614,8 +715,13 @@ function StudyPage({
         <div data-key="student-poem-study-safe-content" style={{ position: 'absolute', inset: 0 }}>
           <StudyCanvas state={state} views={views} tabRefs={tabRefs} />
           <TaskHeader state={state} />
+          <FiveStepButton state={state} buttonRef={languageGuide} />
         </div>
       </DuoContentRegion>
+      <FiveStepHandGuide state={state} resolveRect={resolveLanguageGuideRect} />
+      {/* The picture preview sits here: under the narrated video, which stacks above it. */}
+      <NarratorPlayer state={state} />
+      <FiveStepVideo state={state} />
       <MagicEggFlight state={state} views={views} />
       <LockedTip state={state} />
       <PracticeResultRevealOverlay state={state} />

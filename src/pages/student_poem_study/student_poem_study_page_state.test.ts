@@ -27,6 +27,8 @@ import {
   StudentPoemStudyPracticeQuestionResult,
   StudentPoemStudyPracticeQuestionStatus,
 } from './student_poem_study_practice_settlement';
+import { StudentPoemStudyFiveStepVideoGuideStore } from './student_poem_study_flag_preference_stores';
+import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
 import { StudentPoemStudyTab as Tab } from './student_poem_study_tab';
 import { StudentPoemStudyTabPreferenceStore } from './student_poem_study_tab_preference_store';
 
@@ -91,17 +93,28 @@ function pageState(args: unknown, media?: StudentPoemStudyPageMedia) {
     updateActiveSpm: (code) => recorded.active.push(code),
   };
   const toasts: string[] = [];
+  const infoToasts: string[] = [];
   const state = new StudentPoemStudyPageState(args, {
     api,
     studyModeApi,
     tabPreferenceStore: tabStore(),
     analytics,
     showErrorToast: (m) => toasts.push(m),
+    showInfoToast: (m) => infoToasts.push(m),
     createMedia: media ? () => media : undefined,
+    createFiveStepVideoGuideStore: () =>
+      new StudentPoemStudyFiveStepVideoGuideStore({
+        tokenStore: new AuthTokenStore({
+          secureStorage: new MemorySecureStorage(),
+          preferences: new MemoryPreferencesStore(),
+        }),
+        preferences: () => prefs,
+      }),
+    afterNextFrame: (callback) => void setTimeout(callback, 0),
   });
   states.push(state);
   state.init();
-  return { state, recorded, toasts };
+  return { state, recorded, toasts, infoToasts };
 }
 
 async function loaded(state: StudentPoemStudyPageState): Promise<void> {
@@ -527,5 +540,74 @@ describe('journey task', () => {
     expect(state.taskProgress).toBeNull();
     expect(state.taskProgressFailed).toBe(false);
     expect(state.taskHeaderStatusText).toBe('…');
+  });
+});
+
+describe('narrator player and five-step video on the page', () => {
+  async function poemSection(state: StudentPoemStudyPageState): Promise<StudentPoemStudyPoemSectionData> {
+    state.handleTabSelected(Tab.poem);
+    let content: unknown = null;
+    await vi.waitFor(() => {
+      content = state.controller.stateForTab(Tab.poem)?.content ?? null;
+      expect(content).toBeInstanceOf(StudentPoemStudyPoemSectionData);
+    });
+    return content as unknown as StudentPoemStudyPoemSectionData;
+  }
+
+  it('opens one narrated video for a section with a video; one without only toasts', async () => {
+    const { state, recorded, infoToasts } = pageState({ url: '/ApiPoetry/student', id: 102 });
+    await loaded(state);
+    const section = await poemSection(state);
+    expect(section.videoUrl).not.toBe('');
+    state.handleNarratorPlayerOpen(section);
+    expect(state.narratorSection).toBe(section);
+    expect(recorded.clicks.map(([code]) => code)).toContain('1.108.5.7');
+    const clicks = recorded.clicks.length;
+    state.handleNarratorPlayerOpen(StudentPoemStudyPoemSectionData.fromJson({ video_url: '  ' }));
+    expect(infoToasts).toEqual(['当前暂无吟诵视频']);
+    expect(state.narratorSection).toBe(section);
+    expect(recorded.clicks).toHaveLength(clicks);
+    // Tapping the selected tab again only closes the player.
+    state.handleTabSelected(Tab.poem);
+    expect(state.narratorSection).toBeNull();
+    expect(recorded.clicks).toHaveLength(clicks);
+    state.handleNarratorPlayerOpen(section);
+    state.handleTabSelected(Tab.exam);
+    expect(state.narratorSection).toBeNull();
+  });
+
+  it('the five-step video closes the narrator, pauses the page media and gives them back on close', async () => {
+    const { state } = pageState({ url: '/ApiPoetry/student', id: 101 });
+    await loaded(state);
+    expect(state.fiveStep.shouldShowButtonFor(Tab.pictureScene)).toBe(true);
+    expect(state.fiveStep.shouldShowButtonFor(Tab.translation)).toBe(false);
+    state.handleExamHeaderProgressChanged(new PoemStudyExamHeaderProgressState(1, 4, 0.25, true));
+    expect(state.fiveStep.shouldShowButtonFor(Tab.exam)).toBe(false);
+    state.handleExamHeaderProgressChanged(new PoemStudyExamHeaderProgressState(1, 4, 0.25, false));
+    expect(state.fiveStep.shouldShowButtonFor(Tab.exam)).toBe(true);
+    const section = await poemSection(state);
+    state.handleNarratorPlayerOpen(section);
+    state.setFiveStepButtonRectResolver(() => ({ left: 1654, top: 63, width: 210, height: 56 }));
+    state.fiveStep.handleButtonTap();
+    expect(state.fiveStep.openVideoUrl).toBe('/content/poem_study/101/media/five_steps.mp4');
+    expect(state.narratorSection).toBeNull();
+    expect(state.pageMediaActive.value).toBe(false);
+    state.fiveStep.handleVideoClose();
+    expect(state.pageMediaActive.value).toBe(true);
+  });
+
+  it('shows the hand once per user on the first entry with a five-step video', async () => {
+    const first = pageState({ url: '/ApiPoetry/student', id: 101 });
+    await loaded(first.state);
+    first.state.fiveStep.syncHandGuide();
+    await vi.waitFor(() => expect(first.state.fiveStep.showHandGuide).toBe(true));
+    first.state.handleTabSelected(Tab.poem);
+    expect(first.state.fiveStep.showHandGuide).toBe(false);
+    const second = pageState({ url: '/ApiPoetry/student', id: 104 });
+    await loaded(second.state);
+    second.state.fiveStep.syncHandGuide();
+    await vi.waitFor(() => expect(second.state.fiveStep.settledUrl).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(second.state.fiveStep.showHandGuide).toBe(false);
   });
 });

@@ -14,14 +14,22 @@ import { errorStack } from '../../platform/runtime/errors';
 import { argInt, argMap, argText, firstPresent, urlQueryParams } from '../placeholder/route_args/route_arg_readers';
 import { readStudyModeIsFromTrialJourney, StudyModeApi } from '../study_mode/study_mode_api';
 import { TrialJourneyTaskKey, type TrialJourneyTaskProgressData } from '../trial_journey/trial_journey_task_progress';
+import {
+  type FiveStepVideoGuideStore,
+  type FiveStepVideoOverlayHooks,
+  StudentPoemStudyFiveStepVideoState,
+} from './five_step_video_controller';
 import type { StudentPoemStudyApi } from './student_poem_study_api';
 import { StudentPoemStudyController } from './student_poem_study_controller';
 import { StudentPoemStudyExamState } from './student_poem_study_exam_state';
+import { StudentPoemStudyFiveStepVideoGuideStore } from './student_poem_study_flag_preference_stores';
 import type { PoemStudyExamHeaderProgressState, Rect } from './student_poem_study_neighbour_views';
+import type { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
 import { studentPoemStudyLogTag } from './student_poem_study_preference_store_base';
 import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
 import { isStudentPoemStudyInlineTab, StudentPoemStudyLayout, StudentPoemStudyTab } from './student_poem_study_tab';
 import type { StudentPoemStudyTabPreferenceStore } from './student_poem_study_tab_preference_store';
+import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 
 /** The route target: both parts valid, or no params at all. */
 export class StudentPoemStudyRouteParams {
@@ -106,6 +114,7 @@ export function studentPoemStudyNetworkRetryState(
   return null;
 }
 
+export const studentPoemStudyNoNarratorVideoToast = '当前暂无吟诵视频';
 export const studentPoemStudyLockedTip = '课标考点拿到三星🌟🌟🌟，才可解锁神秘彩蛋～';
 export const studentPoemStudyTaskProgressFailedToast = '任务目标加载失败，请点击重试';
 const pageSpm = '1.108.5';
@@ -172,6 +181,10 @@ export interface StudentPoemStudyPageStateOptions {
   /** Opens a server route payload through the app's route table. */
   pushFromDic?: (payload: Record<string, unknown>) => Promise<unknown>;
   createMedia?: () => StudentPoemStudyPageMedia;
+  /** Makes the per-user five-step guide store (again with every new route target). */
+  createFiveStepVideoGuideStore?: () => FiveStepVideoGuideStore;
+  /** Runs a callback after the next frame; a timer turn when absent. */
+  afterNextFrame?: (callback: () => void) => void;
 }
 
 const idleMedia = (): StudentPoemStudyPageMedia => ({
@@ -206,6 +219,12 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   private _resolveMagicEggTarget: () => Rect | null = () => null;
   private _exam: StudentPoemStudyExamState;
   private readonly _onExamChanged = () => this.notifyListeners();
+  // Narrator player and five-step video --------------------------------------
+  private _narratorSection: StudentPoemStudyPoemSectionData | null = null;
+  private _resolveFiveStepButtonRect: () => Rect | null = () => null;
+  readonly fiveStep: StudentPoemStudyFiveStepVideoState;
+  private readonly _onFiveStepChanged = () => this.notifyListeners();
+  private readonly _onExamProgressChanged = () => this.fiveStep.syncHandGuide();
   private readonly _onControllerChanged = () => {
     this._syncVisitedTabs();
     this._syncAnalyticsState();
@@ -222,6 +241,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._routeParams = resolveStudentPoemStudyRouteParams(args);
     this._controller = this._createController();
     this._exam = this._createExamState();
+    this.fiveStep = this._createFiveStepState();
   }
 
   /** The init step: services, listeners, the entry and the task progress. */
@@ -229,6 +249,8 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._media = (this._options.createMedia ?? idleMedia)();
     this._controller.addListener(this._onControllerChanged);
     this._exam.addListener(this._onExamChanged);
+    this.fiveStep.addListener(this._onFiveStepChanged);
+    this.examHeaderProgress.addListener(this._onExamProgressChanged);
     this._visitedTabs = new Set([this._controller.selectedTab]);
     void this._controller.warmUp();
     void this.refreshTrialJourneyTaskProgress();
@@ -320,6 +342,9 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._controller.addListener(this._onControllerChanged);
     this._visitedTabs = new Set([this._controller.selectedTab]);
     this._magicEggLockedTip = null;
+    this._narratorSection = null;
+    this.fiveStep.reset(this._createFiveStepVideoGuideStore());
+    this.setFiveStepVideoOpen(false);
     this._resetAnalyticsState();
     this.examHeaderProgress.value = null;
     void this._controller.warmUp();
@@ -345,6 +370,9 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._controller.dispose();
     this._exam.removeListener(this._onExamChanged);
     this._exam.dispose();
+    this.fiveStep.removeListener(this._onFiveStepChanged);
+    this.examHeaderProgress.removeListener(this._onExamProgressChanged);
+    this.fiveStep.dispose();
     this.pageMediaActive.dispose();
     this.examHeaderProgress.dispose();
     super.dispose();
@@ -401,15 +429,17 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   handleTabSelected(tab: StudentPoemStudyTab): void {
     const controller = this._controller;
     if (controller.entry === null || !controller.visibleTabs.includes(tab)) return;
+    const previous = controller.selectedTab;
+    this.handleNarratorPlayerClose();
     if (controller.lockedTabs.has(tab)) {
       this._magicEggLockedTip = studentPoemStudyLockedTip;
       this.notifyListeners();
       return;
     }
-    const previous = controller.selectedTab;
     if (tab === previous) return;
     this.trackSpmClick('1.108.5.1', { title: studentPoemStudyTabNames.get(tab)?.module ?? '' });
     this._trackStudentModuleClick(tab);
+    this.fiveStep.hideHandGuide();
     if (previous === StudentPoemStudyTab.exam) {
       this.examHeaderProgress.value = null;
       this._exam.handleExamTabLeft();
@@ -420,6 +450,14 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     controller.selectTab(tab);
     this.notifyListeners();
   }
+
+  // Picture preview ----------------------------------------------------------
+
+  /**
+   * A translation scene's picture was tapped. The page's picture preview
+   * opens from here once it lands; until then the tap does nothing.
+   */
+  handlePoemPreviewOpen(_request: PoemStudyImagePreviewRequest): void {}
 
   hideLockedTip(): void {
     if (this._magicEggLockedTip === null) return;
@@ -463,6 +501,81 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     }
     const selected = this._controller.selectedTab;
     if (!this._visitedTabs.has(selected)) this._visitedTabs = new Set([...this._visitedTabs, selected]);
+  }
+
+  // Narrator player ----------------------------------------------------------
+
+  /** The poem section whose narrated video is open, or none. */
+  get narratorSection(): StudentPoemStudyPoemSectionData | null {
+    return this._narratorSection;
+  }
+
+  /** A poem tab asks for its narrated video: open it, or say there is none. */
+  handleNarratorPlayerOpen(section: StudentPoemStudyPoemSectionData): void {
+    if (this._closed) return;
+    if (section.videoUrl.trim() === '') {
+      this._options.showInfoToast?.(studentPoemStudyNoNarratorVideoToast);
+      return;
+    }
+    this.trackSpmClick('1.108.5.7');
+    this.fiveStep.hooks.closeImagePreview?.();
+    this._narratorSection = section;
+    this.notifyListeners();
+  }
+
+  handleNarratorPlayerClose(): void {
+    if (this._narratorSection === null) return;
+    this._narratorSection = null;
+    this.notifyListeners();
+  }
+
+  // Five-step video --------------------------------------------------------------
+
+  /** The page tells where the five-step button is, in page coordinates, or none while not laid out. */
+  setFiveStepButtonRectResolver(resolve: () => Rect | null): void {
+    this._resolveFiveStepButtonRect = resolve;
+  }
+
+  /** What the picture scene and the image preview do while the five-step video is open. */
+  setFiveStepVideoOverlayHooks(hooks: FiveStepVideoOverlayHooks): void {
+    this.fiveStep.hooks = hooks;
+  }
+
+  private _createFiveStepVideoGuideStore(): FiveStepVideoGuideStore {
+    return this._options.createFiveStepVideoGuideStore?.() ?? new StudentPoemStudyFiveStepVideoGuideStore();
+  }
+
+  private _createFiveStepState(): StudentPoemStudyFiveStepVideoState {
+    const page = this;
+    const afterNextFrame = this._options.afterNextFrame ?? ((callback: () => void) => void setTimeout(callback, 0));
+    return new StudentPoemStudyFiveStepVideoState(
+      {
+        get fiveStepVideoUrl() {
+          return (page._controller.entry?.fiveStepStudyVideoUrl ?? '').trim();
+        },
+        get selectedTab() {
+          return page._controller.selectedTab;
+        },
+        get examProgressVisible() {
+          return page.examHeaderProgress.value?.visible === true;
+        },
+        get isClosed() {
+          return page._closed;
+        },
+        resolveButtonRect: () => page._resolveFiveStepButtonRect(),
+        trackSpmClick: (code) => page.trackSpmClick(code),
+        trackContentClick: (entryName) =>
+          page.trackStudentEvent('poem_study_content_click', { sourceFlow: 'poem_study_flow', entryName }),
+        showInfoToast: (text) => page._options.showInfoToast?.(text),
+        setVideoOpen: (open) => {
+          page.setFiveStepVideoOpen(open);
+          return page._isActive();
+        },
+        closeOtherOverlays: () => page.handleNarratorPlayerClose(),
+        afterNextFrame,
+      },
+      this._createFiveStepVideoGuideStore(),
+    );
   }
 
   // Analytics ---------------------------------------------------------------

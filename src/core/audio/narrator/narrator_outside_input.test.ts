@@ -1,28 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { StudentPoemStudyNarrator } from '../../../pages/student_poem_study/student_poem_study_poem_parts';
-import { elapsedMs, jsonMapTree, parsedJson } from '../../../testing/outside_json_arbitraries';
+import { elapsedMs, jsonMapTree, narratorSegmentJson, parsedJson } from '../../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../../testing/property_testing';
 import { NarratorSegmentSync } from './narrator_segment_sync';
 import { NarratorSegmentTiming } from './narrator_segment_timing';
 
-const loose = fc.oneof(
-  fc.integer({ min: -5000, max: 50_000 }),
-  fc.double({ noNaN: false }),
-  fc.constantFrom(Number.MAX_SAFE_INTEGER, -0, Number.POSITIVE_INFINITY),
-  fc.string({ maxLength: 8 }),
-  fc.constant(null),
-);
-const segmentJson = fc.record(
-  {
-    video_begin_time: loose,
-    audio_begin_time: loose,
-    audio_end_time: loose,
-    caption_begin_time: loose,
-    caption_end_time: loose,
-    text: fc.string({ maxLength: 6 }),
-  },
-  { requiredKeys: [] },
-);
+const segmentJson = narratorSegmentJson();
 const narratorJson = fc.oneof(
   fc.record({ audio: fc.string(), audio_segment_list: fc.array(segmentJson, { maxLength: 12 }) }),
   jsonMapTree.map((tree) => parsedJson(tree) as Record<string, unknown>),

@@ -32,6 +32,11 @@ export class NarratorVideoSeek {
     return this._isSeeking;
   }
 
+  /** Settles once the last seek asked for has ended (at once when none runs); never fails. */
+  get pending(): Promise<void> {
+    return this._latest ?? Promise.resolve();
+  }
+
   seekTo(positionMs: number): Promise<void> {
     const generation = ++this._generation;
     const request = this._video.currentRequest;

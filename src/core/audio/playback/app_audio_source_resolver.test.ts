@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConstants } from '../../../constants/api_constants';
 import { AudioPlayerSources } from '../../../platform/audio_player';
 import { MemoryAudioPlayer } from '../../../platform/memory/memory_audio_player';
 import { NodeFileSystem } from '../../../platform/node/node_file_system';
@@ -91,6 +92,22 @@ describe('default source resolution', () => {
     expect(progress.filter((f) => f > 0 && f < 1).length).toBeGreaterThan(0);
     expect(progress.at(-1)).toBe(1);
     for (let i = 1; i < progress.length; i++) expect(progress[i]!).toBeGreaterThanOrEqual(progress[i - 1]!);
+  });
+
+  it('a narration path without a host is filled from the app API host', async () => {
+    const bytes = testBytes(50_000, 7);
+    const url = new URL(upstream.setResource('/content/poem_study/9/media/poem.m4a', bytes));
+    AppConstants.configure({ apiHostOverride: url.origin });
+    try {
+      const source = await resolve(
+        AppAudioPlaybackRequest.poem('9', ` ${url.pathname} `, { cachePolicy: AppAudioCachePolicy.waitUntilComplete }),
+        () => {},
+      );
+      expect(source.kind).toBe('deviceFile');
+      expect(Buffer.from(await readFile((source as { path: string }).path)).equals(Buffer.from(bytes))).toBe(true);
+    } finally {
+      AppConstants.reset();
+    }
   });
 
   it('fills the bucket the request named, so a non-poem bucket is fetched once and plays locally', async () => {

@@ -1,5 +1,6 @@
 import { type AudioPlayerSource, AudioPlayerSources } from '../../../platform/audio_player';
 import { StateError } from '../../../platform/runtime/errors';
+import { apiHostMediaUrl } from '../../media/api_host_media_url';
 import { MediaPlaybackSourceAdapters } from '../../media/cache/media_playback_source_adapters';
 import { MediaStreamCache } from '../../media/cache/media_stream_cache';
 import {
@@ -37,7 +38,7 @@ export function createAppAudioSourceResolver(cache: () => MediaStreamCache = () 
       case AppAudioPlaybackSourceKind.bytes:
         return AudioPlayerSources.bytes(request.bytes ?? new Uint8Array(0), request.mimeType);
       case AppAudioPlaybackSourceKind.cached: {
-        const url = request.normalizedUrl;
+        const url = apiHostMediaUrl(request.normalizedUrl);
         const bucket = request.bucket;
         if (!bucket) return AudioPlayerSources.url(url);
         if (request.cachePolicy === AppAudioCachePolicy.waitUntilComplete) {

@@ -211,6 +211,41 @@ describe('manifests on resolve', () => {
 });
 
 describe('clearing and releasing', () => {
+  it('a repeated resolve reads no manifest file, and a resolve after a clear writes the manifest again', async () => {
+    const url = upstream.setResource('/m/read.mp3', testBytes(2_000));
+    const bucket = MediaCacheBucket.poem('9');
+    const reads: string[] = [];
+    const counting = new Proxy(files, {
+      get(target, key, receiver) {
+        if (key === 'readText') {
+          return (path: string) => {
+            reads.push(path);
+            return target.readText(path);
+          };
+        }
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const own = makeCache(counting);
+    try {
+      await own.resolveBucket(bucket, url);
+      await own.resolveBucket(bucket, url);
+      await own.resolveBucket(bucket, url);
+      expect(reads.filter((path) => path.endsWith('manifest.json'))).toEqual([]);
+      expect((await readManifest(bucket)).manifest.resources).toHaveLength(1);
+
+      await manager('poem_media_cache', 'poem_', own).clearPoem('9');
+      await expect(readManifest(bucket)).rejects.toThrow();
+      await own.resolveBucket(bucket, url);
+      expect((await readManifest(bucket)).manifest.resources.map((r) => r.url)).toEqual([url]);
+    } finally {
+      await own.releaseRoot('poem_media_cache');
+      await own.proxy.stop();
+      own.dispose();
+    }
+  });
+
   it('downloads again on the next resolve after a poem was cleared', async () => {
     const url = upstream.setResource('/c/read.mp3', testBytes(20_000));
     const bucket = MediaCacheBucket.poem('8');

@@ -409,7 +409,12 @@ export class MediaStreamCache {
       this._interruptWhere(covers);
       await drained();
       await this._releaseWhere(covers);
-      await deleteFiles();
+      this.manifests.forgetAll();
+      try {
+        await deleteFiles();
+      } finally {
+        this.manifests.forgetAll();
+      }
     });
   }
 

@@ -35,6 +35,13 @@ export async function replaceTextFile(files: FileSystem, path: string, tmpPath: 
 /** Reads, writes and locks the "manifest.json" of poem and album buckets. */
 export class PoemMediaManifestStore {
   private readonly _locks = new Map<string, Promise<void>>();
+  /**
+   * The manifest last read or written per bucket directory. Every write of
+   * this runtime goes through `write` and every deletion through a clear of
+   * the cache (`forgetAll`), so a resolve of a known resource finds its entry
+   * without a file round trip.
+   */
+  private readonly _known = new Map<string, PoemMediaManifest>();
 
   constructor(
     private readonly _files: FileSystem,
@@ -47,16 +54,22 @@ export class PoemMediaManifestStore {
 
   /** Null when the file is missing, unreadable or not a manifest. */
   async read(directory: string): Promise<PoemMediaManifest | null> {
+    const known = this._known.get(directory);
+    if (known) return known;
     const path = joinPath(directory, manifestFileName);
     try {
       if (!(await this._files.exists(path))) return null;
-      return PoemMediaManifest.fromJsonString(await this._files.readText(path));
+      const manifest = PoemMediaManifest.fromJsonString(await this._files.readText(path));
+      if (manifest) this._known.set(directory, manifest);
+      return manifest;
     } catch {
       return null;
     }
   }
 
   async write(directory: string, manifest: PoemMediaManifest): Promise<void> {
+    // Whatever the outcome, the file is no longer what was known of it.
+    this._known.delete(directory);
     await this._files.mkdir(directory, { recursive: true });
     await replaceTextFile(
       this._files,
@@ -64,6 +77,12 @@ export class PoemMediaManifestStore {
       joinPath(directory, manifestTmpFileName),
       manifest.toJsonString(),
     );
+    this._known.set(directory, manifest);
+  }
+
+  /** Drops what is known of every manifest; called whenever bucket files are deleted. */
+  forgetAll(): void {
+    this._known.clear();
   }
 
   /** Runs `action` alone among the manifest writers of one bucket key. Not re-entrant. */

@@ -13,6 +13,12 @@ import {
   type StudentPoemStudyWrongWord,
 } from '../../student_poem_study_poem_section';
 import type { PoemStudyPoemPanelTabTap } from './poem_stage_records';
+import { resolvePoemStudyTranslationAudioStartPosition } from './timed_text_lines';
+import {
+  TranslationLinePlayback,
+  type TranslationPlaybackHost,
+  type TranslationPlaybackSection,
+} from './translation_line_playback';
 import { _resolveWrongWordsForStrokeOrder, _strokeOrderCharacterItemFromWrongWord } from './wrong_word_items';
 
 export const noAudioMessage = '当前暂无音频资源';
@@ -111,6 +117,10 @@ export function _resolveNextPoemPanel(
 
 class _AudioLoadError extends Error {}
 
+function _translationSectionOf(data: StudentPoemStudyPoemSectionData): TranslationPlaybackSection {
+  return { audioUrl: data.translation.audioUrl, lines: data.translation.lines };
+}
+
 /** Nothing loaded, nothing highlighted. */
 const _noPlayback = {
   activePoemSegmentIndex: null,
@@ -140,6 +150,8 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
   /** Grows with every play step and stop; a play step that finds it moved on has been superseded. */
   private _playGeneration = 0;
   private readonly _onAudio = () => this._handleAudioControllerChanged();
+  /** The translation played from a line, and line by line once a scene was picked. */
+  private readonly _translation: TranslationLinePlayback;
 
   constructor(config: PoemBlockConfig, deps: PoemBlockControllerDeps) {
     super();
@@ -157,6 +169,7 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
       appreciationEntryCount: 0,
       showWrongWordGuide: false,
     };
+    this._translation = new TranslationLinePlayback(this._translationHost(), _translationSectionOf(config.data));
     deps.audio.addListener(this._onAudio);
     void this._loadWrongWordGuideState();
     this._maybeAutoplayCurrentPanelAudio();
@@ -222,6 +235,7 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
       if (audioChanged) {
         this._currentAudioUrl = '';
         this._stopProgressSync();
+        this._translation.resetSection(_translationSectionOf(b));
         Object.assign(reset, _noPlayback);
       }
       this._set({ ...reset, appreciationEntryCount: this._view.appreciationEntryCount + 1 });
@@ -248,6 +262,7 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
     this._deps.dismissAnnotationPopup();
     this._deps.audio.removeListener(this._onAudio);
     this._stopProgressSync();
+    this._translation.stop();
     void this._deps.audio.release().catch(() => undefined);
     super.dispose();
   }
@@ -315,6 +330,7 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
     const audio = this._deps.audio;
     const generation = ++this._playGeneration;
     const current = () => this._mounted && generation === this._playGeneration;
+    this._translation.stop();
     try {
       if (this._currentAudioUrl !== url) await this._loadAudioSource(url);
       if (!current()) return;
@@ -368,7 +384,9 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
     this._deps.afterFrame(() => {
       if (!this._mounted || !this._config.active) return;
       if (this._view.selectedPanelKey !== key || this._view.playbackKind !== null) return;
-      void this._playAudio(url, kind);
+      const picked = this._translation.selectedLine;
+      if (kind === 'translation' && picked !== null) void this._playTranslationFromLine(picked, true);
+      else void this._playAudio(url, kind);
     });
   }
 
@@ -378,9 +396,14 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
       this._showMessage(noAudioMessage);
       return;
     }
+    const picked = this._translation.selectedLine;
+    if (kind === 'translation' && picked !== null && url === this._config.data.translation.audioUrl.trim()) {
+      return this._playTranslationFromLine(picked, true);
+    }
     const audio = this._deps.audio;
     const generation = ++this._playGeneration;
     const current = () => this._mounted && generation === this._playGeneration;
+    this._translation.stop();
     try {
       const repeat = kind === this._view.playbackKind && this._currentAudioUrl === url;
       if (repeat && !this._view.isPlaybackPaused) {
@@ -397,14 +420,15 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
         this._set({ isPlaybackPaused: false });
         return;
       }
-      const start = 0;
+      const start = this._resolveInitialAudioStartPosition(kind);
       if (this._currentAudioUrl !== url) await this._loadAudioSource(url);
       if (!current()) return;
       await audio.seekTo(start);
       if (!current()) return;
       this._set({
         activePoemSegmentIndex: kind === 'poem' ? this._resolveActivePoemSegmentIndex(start) : null,
-        activeTranslationLineIndex: null,
+        activeTranslationLineIndex:
+          kind === 'translation' ? this._translation.resolveActiveLineIndex(start, url) : null,
         activeAppreciationLineIndex:
           kind === 'appreciation' ? this._resolveActiveAppreciationLineIndex(start, url) : null,
         isPlaybackPaused: false,
@@ -416,6 +440,12 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
     } catch {
       if (current()) this._failPlayback();
     }
+  }
+
+  /** Zero for the poem and the essay; the translation's first line begin. */
+  private _resolveInitialAudioStartPosition(kind: PoemAudioPlaybackKind): number {
+    if (kind !== 'translation') return 0;
+    return resolvePoemStudyTranslationAudioStartPosition(this._config.data.translation.lines);
   }
 
   private _failPlayback(): void {
@@ -434,7 +464,10 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
   }
 
   private _startAudioProgressSyncIfNeeded(url: string, kind: PoemAudioPlaybackKind): void {
-    const sync = kind === 'poem' || (kind === 'appreciation' && this._shouldSyncAppreciationProgress(url));
+    const sync =
+      kind === 'poem' ||
+      (kind === 'translation' && this._translation.shouldSyncProgress(url)) ||
+      (kind === 'appreciation' && this._shouldSyncAppreciationProgress(url));
     if (sync) this._startAudioProgressSync();
     else this._stopProgressSync();
   }
@@ -452,16 +485,26 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
   private async _syncActiveAudioSegmentFromPlayer(): Promise<void> {
     const kind = this._view.playbackKind;
     if (kind === null) return;
+    const generation = this._playGeneration;
     let position: number | null;
     try {
       position = await this._deps.audio.getCurrentPosition();
     } catch {
       return;
     }
-    if (!this._mounted || position === null) return;
+    // A tap, a stop or a panel change while the player answered owns the highlight now.
+    if (!this._mounted || position === null || generation !== this._playGeneration) return;
+    const segmentEnd = this._translation.segmentEnd;
+    if (kind === 'translation' && segmentEnd !== null && position >= segmentEnd) {
+      void this._translation.stopSegmentAtEnd(segmentEnd);
+      return;
+    }
     this._set({
       activePoemSegmentIndex: kind === 'poem' ? this._resolveActivePoemSegmentIndex(position) : null,
-      activeTranslationLineIndex: null,
+      activeTranslationLineIndex:
+        kind === 'translation'
+          ? (this._translation.segmentLine ?? this._translation.resolveActiveLineIndex(position, this._currentAudioUrl))
+          : null,
       activeAppreciationLineIndex:
         kind === 'appreciation' ? this._resolveActiveAppreciationLineIndex(position, this._currentAudioUrl) : null,
     });
@@ -487,6 +530,7 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
 
   private _stopPoemAudioSync(): void {
     this._playGeneration++;
+    this._translation.stop();
     this._stopProgressSync();
     this._currentAudioUrl = '';
     const reset = this._view.playbackKind === 'poem' || this._view.activePoemSegmentIndex !== null;
@@ -519,6 +563,78 @@ export class PoemStudyPoemBlockController extends ChangeNotifier {
       this._currentAudioUrl = '';
       if (this._view.playbackKind !== null) this._failPlayback();
     }
+  }
+
+  // The translation.
+
+  /** The translation's audio button: the whole narration, or the picked scene's line once one was picked. */
+  handleTranslationAudioTap(url: string): Promise<void> {
+    this._playGeneration++;
+    return this._translation.handleAudioTap(url);
+  }
+
+  /** A tap on a scene's text: plays from its line, only that line once a scene was picked. */
+  handleTranslationLineTap(index: number): Promise<void> {
+    this._playGeneration++;
+    return this._translation.handleLineTap(index);
+  }
+
+  /** A scene picked by hand: from now on each tap plays one line and pauses at its end. */
+  handleTranslationSceneSelected(index: number): Promise<void> {
+    this._playGeneration++;
+    return this._translation.handleSceneSelected(index);
+  }
+
+  /** The scene picked by hand, none before the first pick. */
+  get selectedTranslationLine(): number | null {
+    return this._translation.selectedLine;
+  }
+
+  private _playTranslationFromLine(index: number, stopAtLineEnd: boolean): Promise<void> {
+    this._playGeneration++;
+    return this._translation.playFromLine(index, stopAtLineEnd);
+  }
+
+  private _translationHost(): TranslationPlaybackHost {
+    const block = this;
+    const audio = this._deps.audio;
+    return {
+      get currentAudioUrl() {
+        return block._currentAudioUrl;
+      },
+      get playbackKind() {
+        return block._view.playbackKind;
+      },
+      get isPlaybackPaused() {
+        return block._view.isPlaybackPaused;
+      },
+      get isMounted() {
+        return block._mounted;
+      },
+      loadAudioSource: (url) => this._loadAudioSource(url),
+      seekTo: (positionMs) => audio.seekTo(positionMs),
+      play: () => audio.play(),
+      pause: () => audio.pause(),
+      currentPosition: () => audio.getCurrentPosition(),
+      startProgressSync: (url) => this._startAudioProgressSyncIfNeeded(url, 'translation'),
+      cancelProgressSync: () => this._stopProgressSync(),
+      playContinuous: (url) => this._playAudio(url, 'translation'),
+      updateVisualState: (line, paused, kind) => {
+        if (kind === null) this._stopProgressSync();
+        this._set({
+          activeAppreciationLineIndex: null,
+          activePoemSegmentIndex: null,
+          activeTranslationLineIndex: line,
+          isPlaybackPaused: paused,
+          playbackKind: kind,
+        });
+      },
+      clearCurrentAudioUrl: () => {
+        this._currentAudioUrl = '';
+      },
+      showMessage: (text) => this._showMessage(text),
+      onContentClick: (label) => this._config.onContentClick(label),
+    };
   }
 
   private _showMessage(text: string): void {

@@ -1,12 +1,9 @@
 import type { CSSProperties } from 'react';
 import { textStyleFamilies } from '../../../../platform/toolkit/text_measurer';
+import { argbCss } from '../../../../utils/argb_color';
 import type { PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
 
-/** The CSS colour of a 0xAARRGGBB value. */
-export function argbCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(4))})`;
-}
+export { argbCss };
 
 /** The CSS text properties of a style, in the colour given (or the style's own). */
 export function textCss(style: PoemStudyTextStyle, color = style.color): CSSProperties {

@@ -7,7 +7,7 @@ export const splitStageStackGap = 24;
 /** Colour of the hairline, 0x40683A13. */
 export const splitStageDividerColor = 'rgba(104, 58, 19, 0.251)';
 
-export type SplitPaneAlignment = 'topCenter' | 'center' | 'centerLeft';
+export type SplitPaneAlignment = 'topCenter' | 'center' | 'centerLeft' | 'topLeft';
 
 /** The fixed parameters a split stage takes from the stage that uses it. */
 export interface PoemSplitStageParameters {

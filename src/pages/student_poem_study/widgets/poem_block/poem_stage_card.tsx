@@ -20,7 +20,8 @@ import { PoemReciteStage } from './poem_recite_stage';
 import { AppreciationStage, SplitStagePoemPane } from './poem_split_stage';
 import { poemStageAnnotations } from './poem_stage_annotations';
 import { _PoemNextPanelButton, _PoemStageProgressTabs, _WrongWordToolbarEntry } from './poem_stage_controls';
-import type { PoemStudyPoemPanelTabTap } from './poem_stage_records';
+import type { PoemStudyImagePreviewRequest, PoemStudyPoemPanelTabTap } from './poem_stage_records';
+import { PoemTranslationInfoStage } from './poem_translation_stage';
 
 /** Room the stages keep free at the foot of the poem pane for the pinyin toolbar. */
 export const poemStageToolbarInset = 96;
@@ -37,10 +38,16 @@ export interface PoemStageCardProps {
   onPanelTabSelected: (tap: PoemStudyPoemPanelTabTap) => void;
   onPinyinVisibilityChanged: (visible: boolean) => void;
   onTitleAudioTap: () => void;
+  onTranslationAudioTap: (url: string) => Promise<void>;
+  onTranslationLineTap: (index: number) => void;
+  onTranslationSceneSelected: (index: number) => void;
   onAppreciationAudioTap: (url: string) => void;
   onAppreciationLineTap: (index: number) => void;
   activeSegmentIndex: number | null;
+  activeTranslationLineIndex: number | null;
   activeAppreciationLineIndex: number | null;
+  isTranslationPlaying: boolean;
+  onOpenPreview: (request: PoemStudyImagePreviewRequest) => void;
   scrollResetToken: number;
   isPoemPlaying: boolean;
   isAppreciationPlaying: boolean;
@@ -269,6 +276,7 @@ function PoemInfoStage(props: PoemInfoStageProps): ReactNode {
   const withMarks = props.panelKey === 'annotation' || props.panelKey === 'appreciation';
   const { items, annotations } = useStageAnnotations(props, withMarks);
   const context = usePoemLayoutContext();
+  if (props.panelKey === 'translation') return <PoemTranslationInfoStage {...props} />;
   if (!withMarks) return <PoemInfoTextPage heading="朗读" paragraphs={paragraphs} />;
   const preferredWidth = _measurePoemStagePreferredWidth(props.data, context);
   const poemPane = (

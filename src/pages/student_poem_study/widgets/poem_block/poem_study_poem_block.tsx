@@ -129,12 +129,18 @@ export function PoemStudyPoemBlock(props: PoemBlockViewProps): ReactNode {
             onPanelTabSelected={(tap) => controller.handlePanelTabSelected(tap)}
             onPinyinVisibilityChanged={(visible) => controller.handlePinyinVisibilityChanged(visible)}
             onTitleAudioTap={() => void controller.handleTitleAudioTap()}
+            onTranslationAudioTap={(url) => controller.handleTranslationAudioTap(url)}
+            onTranslationLineTap={(index) => void controller.handleTranslationLineTap(index)}
+            onTranslationSceneSelected={(index) => void controller.handleTranslationSceneSelected(index)}
             onAppreciationAudioTap={(url) => void controller.handleAppreciationAudioTap(url)}
             onAppreciationLineTap={(index) => void controller.handleAppreciationLineTap(index)}
+            activeSegmentIndex={view.activePoemSegmentIndex}
+            activeTranslationLineIndex={view.activeTranslationLineIndex}
             activeAppreciationLineIndex={view.activeAppreciationLineIndex}
+            isTranslationPlaying={controller.isTranslationPlaying}
             isAppreciationPlaying={controller.isAppreciationPlaying}
             appreciationEntryCount={view.appreciationEntryCount}
-            activeSegmentIndex={view.activePoemSegmentIndex}
+            onOpenPreview={props.onImagePreview ?? _ignorePreview}
             scrollResetToken={view.poemBodyScrollToken}
             isPoemPlaying={controller.isPoemPlaying}
             wrongWordCount={data.wrongWords.length}
@@ -152,6 +158,9 @@ export function PoemStudyPoemBlock(props: PoemBlockViewProps): ReactNode {
     </div>
   );
 }
+
+/** Until the page has its picture preview a picture tap does nothing. */
+function _ignorePreview(): void {}
 
 /** Runs `callback` once the next frame has been painted. */
 function afterNextFrame(callback: () => void): void {

@@ -182,6 +182,8 @@ export class TranslationLinePlayback {
     if (!this.host.isMounted || position === null || position < endMs) return;
     this.stopSegmentTimer();
     await this.host.pause();
+    // A tap while the player paused has started its own line; it owns the highlight.
+    if (generation !== this._generation) return;
     this.host.cancelProgressSync();
     this.host.updateVisualState(null, true, 'translation');
   }

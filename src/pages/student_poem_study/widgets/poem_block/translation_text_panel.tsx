@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PoemStudyAudioStateButton } from '../appreciation_header';
 import { SplitPaneScroll } from './poem_split_stage';
 import {
@@ -7,6 +7,7 @@ import {
   type TimedTranslationTextTarget,
 } from './timed_text_lines';
 import './translation_text_panel.css';
+import { useDropLeavingChild } from './use_leaving_child';
 
 /** The texts of the translation scene shown. */
 export interface TranslationTextContent {
@@ -39,7 +40,8 @@ export function TranslationTextAudioButton(props: { isPlaying: boolean; onTap: (
   );
 }
 
-function TranslationTextTitleLabel(props: { title: string; audioButton?: ReactNode }): ReactNode {
+/** The heading of the translation pane with its audio button. */
+export function TranslationTextTitleLabel(props: { title: string; audioButton?: ReactNode }): ReactNode {
   return (
     <div className="translation-text-title">
       <h3 className="translation-text-title__text">{props.title}</h3>
@@ -48,8 +50,13 @@ function TranslationTextTitleLabel(props: { title: string; audioButton?: ReactNo
   );
 }
 
-function TranslationTextBody(props: TranslationTextPanelProps): ReactNode {
+/** How long a new scene's texts fade over the old ones. */
+export const translationTextSwitchMs = 260;
+
+/** The texts of one scene; a leaving copy is drawn only, without taps or hooks. */
+function TranslationTextBody(props: TranslationTextPanelProps & { leaving?: boolean }): ReactNode {
   const { content } = props;
+  const live = props.leaving !== true;
   const matches = useMemo(
     () =>
       buildTimedTranslationLineMatches({
@@ -73,9 +80,13 @@ function TranslationTextBody(props: TranslationTextPanelProps): ReactNode {
       : 'translation-text-explanation';
   return (
     <div className="translation-text-body">
-      <div className="translation-text-divider" />
+      <div className="translation-text-divider" data-translation-divider={live ? '' : undefined} />
       {content.sentence !== '' ? (
-        <p className="translation-text-sentence" data-translation-sentence="" onClick={tap('sentence')}>
+        <p
+          className="translation-text-sentence"
+          data-translation-sentence={live ? '' : undefined}
+          onClick={live ? tap('sentence') : undefined}
+        >
           {content.sentence}
         </p>
       ) : null}
@@ -83,9 +94,9 @@ function TranslationTextBody(props: TranslationTextPanelProps): ReactNode {
       {content.explanation !== '' ? (
         <p
           className={explanationClass}
-          data-translation-explanation=""
-          data-narrated={props.isNarrated ? '' : undefined}
-          onClick={tap('explanation')}
+          data-translation-explanation={live ? '' : undefined}
+          data-narrated={live && props.isNarrated ? '' : undefined}
+          onClick={live ? tap('explanation') : undefined}
         >
           {content.explanation}
         </p>
@@ -100,9 +111,46 @@ export function TranslationTextPanel(props: TranslationTextPanelProps): ReactNod
     <div className="translation-text-panel" data-translation-text="">
       <TranslationTextTitleLabel title="诗意" audioButton={props.audioButton} />
       <div style={{ height: 26 }} />
-      <div key={props.content.identityKey} className="translation-text-fade">
+      <TranslationTextSwitcher {...props} />
+    </div>
+  );
+}
+
+interface LeavingText {
+  readonly props: TranslationTextPanelProps;
+  readonly serial: number;
+}
+
+/**
+ * The shown scene's texts. A new scene or changed text fades in over 260 ms
+ * while the old texts fade out above the same corner; unchanged texts keep
+ * their body.
+ */
+function TranslationTextSwitcher(props: TranslationTextPanelProps): ReactNode {
+  const key = props.content.identityKey;
+  // The props of the last drawn texts, for the copy that fades out.
+  const drawn = useRef(props);
+  const [shown, setShown] = useState<{ key: string; leaving: LeavingText | null }>({ key, leaving: null });
+  let current = shown;
+  if (shown.key !== key) {
+    current = { key, leaving: { props: drawn.current, serial: (shown.leaving?.serial ?? 0) + 1 } };
+    setShown(current);
+  }
+  useLayoutEffect(() => {
+    drawn.current = props;
+  });
+  const leaving = current.leaving;
+  useDropLeavingChild(leaving, translationTextSwitchMs, setShown);
+  return (
+    <div className="translation-text-switcher">
+      <div key={key} className={leaving === null ? undefined : 'translation-text-fade'}>
         <TranslationTextBody {...props} />
       </div>
+      {leaving === null ? null : (
+        <div key={`leaving-${leaving.serial}`} className="translation-text-fade-out" aria-hidden="true">
+          <TranslationTextBody {...leaving.props} leaving />
+        </div>
+      )}
     </div>
   );
 }
@@ -111,7 +159,7 @@ export function TranslationTextPanel(props: TranslationTextPanelProps): ReactNod
 export function TranslationTextPaneViewport(props: TranslationTextPanelProps & { bottomInset: number }): ReactNode {
   return (
     <SplitPaneScroll sizesItself={false} alignment="centerLeft">
-      <div>
+      <div className="translation-text-viewport">
         <TranslationTextPanel {...props} />
         {props.bottomInset > 0 ? <div style={{ height: props.bottomInset }} /> : null}
       </div>

@@ -1,0 +1,123 @@
+import { type ReactNode, useRef } from 'react';
+import { assetUrl } from '../../../platform/toolkit/assets';
+import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
+import { useBoxSize } from '../../../platform/toolkit/use_box_size';
+import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
+import type { HomeScrollController } from './home_scroll_controller';
+import { HomeShellLayout } from './home_shell_layout';
+
+export const homeLearningStarsAsset = 'assets/images/home/bg_theater_stars.png';
+
+export interface HomeLearningScrollBackgroundProps {
+  scrollController: HomeScrollController;
+  /** The list is loading: the background stays at the top and covers the whole height. */
+  frozen: boolean;
+  children: ReactNode;
+  /** Screen pixels per scroll pixel. */
+  pixelFactor: number;
+}
+
+export interface HomeLearningBackgroundProps {
+  /** Screen pixels the list has scrolled. */
+  offset: number;
+  scale?: number | null;
+  starsHeight?: number | null;
+}
+
+/** The background's offset: the list's scroll in screen pixels, 0 while frozen or detached. */
+export function homeLearningScrollOffset(options: {
+  frozen: boolean;
+  attached: boolean;
+  pixels: number;
+  pixelFactor: number;
+}): number {
+  if (options.frozen || !options.attached) return 0;
+  return options.pixels * options.pixelFactor;
+}
+
+/** The background's scale: given, else the width's on a portrait box, else the shell layout's. */
+export function homeLearningBackgroundScale(width: number, height: number, scale?: number | null): number {
+  if (scale != null) return scale;
+  if (height > width) return Math.min(1, width / 1920);
+  return HomeShellLayout.fromConstraints({ maxWidth: width, maxHeight: height }).scale;
+}
+
+/** The band and the stars behind the learning lists; both move up with the list. */
+export function HomeLearningBackground({
+  offset,
+  scale = null,
+  starsHeight = null,
+}: HomeLearningBackgroundProps): ReactNode {
+  const lp = useLogicalPixels();
+  const box = useRef<HTMLDivElement | null>(null);
+  const size = useBoxSize(box);
+  const k = size ? homeLearningBackgroundScale(size.width, size.height, scale) : (scale ?? 0);
+  return (
+    <div
+      ref={box}
+      data-key="home-learning-background"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#51250a', pointerEvents: 'none' }}
+    >
+      {size ? (
+        <>
+          <div
+            data-key="home-learning-background-band"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: lp(-offset),
+              height: lp(833 * k + 60 * k),
+              background: 'linear-gradient(to bottom, #2f1805, #51250a)',
+            }}
+          />
+          <div
+            data-key="home-learning-background-stars"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: lp(-offset),
+              height: lp(starsHeight ?? 833 * k),
+              backgroundImage: `url("${assetUrl(homeLearningStarsAsset)}")`,
+              backgroundSize: 'cover',
+              backgroundPosition: 'center',
+              opacity: 0.35,
+            }}
+          />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** Draws the learning background under a list and keeps it moving with the list's scroll. */
+export function HomeLearningScrollBackground({
+  scrollController,
+  frozen,
+  children,
+  pixelFactor,
+}: HomeLearningScrollBackgroundProps): ReactNode {
+  useChangeNotifier(scrollController);
+  const box = useRef<HTMLDivElement | null>(null);
+  const size = useBoxSize(box);
+  const offset = homeLearningScrollOffset({
+    frozen,
+    attached: scrollController.hasClients,
+    pixels: scrollController.pixels,
+    pixelFactor,
+  });
+  const scale = size ? Math.min(size.width, 1920) / 1920 : 0;
+  return (
+    <div ref={box} style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {size ? (
+        <HomeLearningBackground
+          offset={offset}
+          scale={scale}
+          starsHeight={frozen ? Math.max(833 * scale, size.height) : null}
+        />
+      ) : null}
+      <div style={{ position: 'relative', width: '100%', height: '100%' }}>{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+import type { ReactNode } from 'react';
+import { HomeCopyrightText } from './home_copyright_text';
+import { HomeViewPlaceholder, placeholderKey, placeholderLabel } from './home_view_placeholder';
+
+/** What the map view reads of a city. */
+export interface HomeMapCityItem {
+  readonly name: string;
+  readonly subtitle: string;
+}
+
+export interface HomeMapModeViewProps<T extends HomeMapCityItem> {
+  cities: readonly T[] | null;
+  onCityTap: (city: T) => void;
+  topInset: number;
+}
+
+/** The map mode's place: its cities as buttons handed to the home's handler. */
+export function HomeMapModeView<T extends HomeMapCityItem>({
+  cities,
+  onCityTap,
+  topInset,
+}: HomeMapModeViewProps<T>): ReactNode {
+  return (
+    <HomeViewPlaceholder
+      viewName="MapModeView"
+      dataKey="home-map-mode-view"
+      topInset={topInset}
+      items={(cities ?? []).map((city, i) => ({
+        key: placeholderKey('city', i, city.name),
+        label: `${placeholderLabel(city.name)} · ${city.subtitle}`,
+        onTap: () => onCityTap(city),
+      }))}
+    />
+  );
+}
+
+/** What the poet view reads of a poet card. */
+export interface HomePoetCardItem {
+  readonly name: string;
+  readonly title: string;
+  readonly poemCountText: string;
+}
+
+export interface HomePoetModeViewProps<T extends HomePoetCardItem> {
+  poets: readonly T[] | null;
+  onPoetTap: (poet: T) => void;
+  loading: boolean;
+  showEmptyStatus: boolean;
+  copyrightText: string;
+  topInset: number;
+}
+
+/** The poet mode's place: its poet cards as buttons handed to the home's handler. */
+export function HomePoetModeView<T extends HomePoetCardItem>({
+  poets,
+  onPoetTap,
+  loading,
+  showEmptyStatus,
+  copyrightText,
+  topInset,
+}: HomePoetModeViewProps<T>): ReactNode {
+  const list = poets ?? [];
+  return (
+    <HomeViewPlaceholder
+      viewName="PoetModeView"
+      dataKey="home-poet-mode-view"
+      topInset={topInset}
+      loading={loading}
+      note={list.length === 0 && showEmptyStatus ? '暂无诗人' : undefined}
+      items={list.map((poet, i) => ({
+        key: placeholderKey('poet', i, poet.name),
+        label: `${placeholderLabel(poet.name)} · ${poet.poemCountText}`,
+        onTap: () => onPoetTap(poet),
+      }))}
+      footer={<HomeCopyrightText text={copyrightText} scale={1} textBaseScale={1} />}
+    />
+  );
+}
+
+/** What the activity view reads of a card. */
+export interface TrialJourneyHomeCardItem {
+  readonly activityId: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly buttonText: string;
+}
+
+export interface TrialJourneyHomeViewProps<T extends TrialJourneyHomeCardItem> {
+  top: number;
+  titleImage: string;
+  backgroundImage: string;
+  cards: readonly T[];
+  onCardTap: (card: T) => void;
+}
+
+/** The activity mode's place: its cards as buttons handed to the home's handler. */
+export function TrialJourneyHomeView<T extends TrialJourneyHomeCardItem>({
+  top,
+  cards,
+  onCardTap,
+}: TrialJourneyHomeViewProps<T>): ReactNode {
+  return (
+    <HomeViewPlaceholder
+      viewName="TrialJourneyHomeView"
+      dataKey="trial-journey-home-view"
+      topInset={top}
+      items={cards.map((card, i) => ({
+        key: placeholderKey('activity', i, card.activityId),
+        label: `${placeholderLabel(card.title, card.activityId)}${card.buttonText.trim() ? ` · ${card.buttonText.trim()}` : ''}`,
+        onTap: () => onCardTap(card),
+      }))}
+    />
+  );
+}

@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HomeFeaturedData } from '../featured/home_featured_data';
+import { HomeGradeModeView } from '../grade/grade_mode_view';
+import { HomeTheaterItem } from '../home_models';
+import { HomeTheaterView } from '../theater/home_theater_view';
+import { HomeMapModeView, HomePoetModeView, TrialJourneyHomeView } from './home_mode_placeholders';
+import { placeholderLabel } from './home_view_placeholder';
+import { featuredSpm, NewHomeFeaturedView, newHomeFeaturedPlaceholderEntries } from './new_home_featured_view';
+
+afterEach(cleanup);
+
+const featured = HomeFeaturedData.fromJson({
+  recommend: [{ phone_image: '/a.png', product_type: '7104', url: '/ApiPoetry/student?id=101', id: 101 }],
+  entry_list: [
+    { key: 'video_guess', title: '看视频猜诗', product_type: '7130', url: '/guess' },
+    { key: 'daily_poem', title: '<i>每日一诗</i>', product_type: '7104', url: '/ApiPoetry/student?id=104', id: 104 },
+  ],
+  promotions: [{ text: '', image: '/p.png', product_type: '7104', url: '/ApiPoetry/student?id=103' }],
+  selected_poems: { items: [{ title: '静夜思', product_type: '7104', url: '/ApiPoetry/student?id=101' }] },
+});
+
+const buttons = (container: HTMLElement) => [...container.querySelectorAll('[data-placeholder-item]')] as HTMLElement[];
+
+describe('NewHomeFeaturedView stand-in', () => {
+  it('lists heroes, entries, promotions and poems with the code each tap records', () => {
+    const entries = newHomeFeaturedPlaceholderEntries(featured);
+    expect(entries.map((e) => [e.key, e.spm])).toEqual([
+      ['hero-0', featuredSpm.picture],
+      ['entry-0', featuredSpm.videoGuess],
+      ['entry-1', featuredSpm.entry],
+      ['promotion-0', featuredSpm.picture],
+      ['poem-0', featuredSpm.entry],
+    ]);
+    expect(newHomeFeaturedPlaceholderEntries(null)).toEqual([]);
+  });
+
+  it('a poem entry hands its payload to the action handler; server titles stay text', () => {
+    const actions: [Record<string, unknown>, string][] = [];
+    const view = render(
+      <NewHomeFeaturedView
+        data={featured}
+        topInset={152}
+        isActive
+        isLoading={false}
+        onAction={(payload, spm) => actions.push([payload, spm])}
+        onSpmClick={() => undefined}
+        copyrightText="©2026"
+      />,
+    );
+    const list = buttons(view.container);
+    expect(list.map((b) => b.textContent)).toEqual(['轮播图 1', '看视频猜诗', '<i>每日一诗</i>', '推广 1', '静夜思']);
+    expect(view.container.querySelector('i')).toBeNull();
+    fireEvent.click(list[2] as HTMLElement);
+    expect(actions).toHaveLength(1);
+    expect(actions[0]?.[0]).toMatchObject({ product_type: '7104', url: '/ApiPoetry/student?id=104' });
+    expect(actions[0]?.[1]).toBe('1.108.1.5');
+    expect(view.container.querySelector('[data-placeholder-view]')?.getAttribute('data-placeholder-view')).toBe(
+      'NewHomeFeaturedView',
+    );
+  });
+
+  it('reads any featured block without throwing and without steering by prototype keys', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 4 }), fc.jsonValue({ maxDepth: 3 }), (block, entry) => {
+        const data = HomeFeaturedData.fromJson(
+          JSON.parse(
+            `{"entry_list":[${JSON.stringify(entry)},{"__proto__":{"title":"x"},"constructor":1}],"x":${JSON.stringify(block)}}`,
+          ),
+        );
+        const entries = newHomeFeaturedPlaceholderEntries(data);
+        for (const e of entries) {
+          expect(typeof e.label).toBe('string');
+          expect(e.label.trim()).not.toBe('');
+          expect(Object.getPrototypeOf(e.payload)).toBe(Object.prototype);
+        }
+        expect(({} as Record<string, unknown>).title).toBeUndefined();
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('the learning mode stand-ins', () => {
+  it('each hands the tapped item itself to its handler', () => {
+    const taps: unknown[] = [];
+    const city = { name: '长安', subtitle: '共2首', x: 1 };
+    const poet = { name: '李白', title: '诗仙', poemCountText: '3首诗词' };
+    const grade = { id: 'g1', name: '', label: '一年级' };
+    const card = { activityId: 'a1', title: '诗词之旅', subtitle: '', buttonText: ' 去看看 ' };
+    const views = [
+      render(<HomeMapModeView cities={[city]} onCityTap={(c) => taps.push(c)} topInset={0} />),
+      render(
+        <HomePoetModeView
+          poets={[poet]}
+          onPoetTap={(p) => taps.push(p)}
+          loading={false}
+          showEmptyStatus
+          copyrightText=""
+          topInset={0}
+        />,
+      ),
+      render(
+        <HomeGradeModeView isLoading={false} items={[grade]} tiltEnabled={false} onTagTap={(g) => taps.push(g)} />,
+      ),
+      render(
+        <TrialJourneyHomeView
+          top={0}
+          titleImage=""
+          backgroundImage=""
+          cards={[card]}
+          onCardTap={(c) => taps.push(c)}
+        />,
+      ),
+    ];
+    const labels = views.map((v) => buttons(v.container).map((b) => b.textContent));
+    expect(labels).toEqual([['长安 · 共2首'], ['李白 · 3首诗词'], ['一年级'], ['诗词之旅 · 去看看']]);
+    for (const v of views) fireEvent.click(buttons(v.container)[0] as HTMLElement);
+    expect(taps).toEqual([city, poet, grade, card]);
+  });
+
+  it('an empty poet list says so when asked, and loading shows instead of a count', () => {
+    const empty = render(
+      <HomePoetModeView
+        poets={null}
+        onPoetTap={() => undefined}
+        loading={false}
+        showEmptyStatus
+        copyrightText=""
+        topInset={0}
+      />,
+    );
+    expect(empty.container.querySelector('[data-placeholder-note]')?.textContent).toBe('暂无诗人');
+    cleanup();
+    const loading = render(<HomeGradeModeView isLoading items={[]} tiltEnabled onTagTap={() => undefined} />);
+    expect(loading.container.querySelector('[data-placeholder-note]')?.textContent).toBe('加载中…');
+  });
+});
+
+describe('HomeTheaterView stand-in', () => {
+  it('hands the card to the owner and offers load-more while pages are left', () => {
+    const taps: HomeTheaterItem[] = [];
+    let more = 0;
+    const item = new HomeTheaterItem('1', '月下独酌', '', '7120', '/ApiPoetry/theaterPlayer?id=1');
+    const view = render(
+      <HomeTheaterView
+        items={[item, new HomeTheaterItem('1', '', '', '', '')]}
+        loading={false}
+        onItemTap={(i) => taps.push(i)}
+        topInset={168}
+        hasMore
+        onLoadMore={() => more++}
+        copyrightText=" ©诗舟 "
+      />,
+    );
+    const list = buttons(view.container);
+    expect(list.map((b) => b.textContent)).toEqual(['月下独酌', '1']);
+    fireEvent.click(list[0] as HTMLElement);
+    fireEvent.click(view.container.querySelector('[data-key="home-theater-load-more"]') as HTMLElement);
+    expect([taps, more]).toEqual([[item], 1]);
+    expect(view.container.querySelector('[data-key="new-home-copyright-text"]')?.textContent).toBe('©诗舟');
+  });
+});
+
+describe('placeholderLabel', () => {
+  it('takes the first non-blank candidate, trimmed, or a stand-in; never blank, whatever the text', () => {
+    expect(placeholderLabel('  ', ' 李白 ')).toBe('李白');
+    expect(placeholderLabel('', '')).toBe('（未命名）');
+    fc.assert(
+      fc.property(fc.array(fc.string({ unit: 'binary' }), { maxLength: 4 }), (texts) => {
+        const label = placeholderLabel(...texts);
+        expect(label.trim()).toBe(label);
+        expect(label).not.toBe('');
+        expect(placeholderLabel(label)).toBe(label);
+      }),
+    );
+  });
+});
