@@ -43,15 +43,19 @@ interface Frame {
   readonly paused: boolean | null;
 }
 
-/** Keeps every media element that is played, so the test can read the narration's clock. */
+/**
+ * Keeps the media element played last, so the test can read the narration's
+ * clock (the narration may play from the media cache under a name of its own,
+ * so its source says nothing of the file).
+ */
 function recordMediaElements(): void {
-  const played = new Set<HTMLMediaElement>();
+  const w = window as unknown as { __lastPlayed: HTMLMediaElement | null };
+  w.__lastPlayed = null;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    played.add(this);
+    w.__lastPlayed = this;
     return play.call(this);
   };
-  (window as unknown as { __played: Set<HTMLMediaElement> }).__played = played;
 }
 
 /**
@@ -62,7 +66,7 @@ function recordMediaElements(): void {
 async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
     const frames: (Frame | Tap)[] = [];
-    const w = window as unknown as { __frames: (Frame | Tap)[]; __played: Set<HTMLMediaElement> };
+    const w = window as unknown as { __frames: (Frame | Tap)[]; __lastPlayed: HTMLMediaElement | null };
     w.__frames = frames;
     let last = '';
     document.addEventListener(
@@ -76,8 +80,8 @@ async function watchFrames(page: Page): Promise<void> {
       },
       true,
     );
-    const narration = () =>
-      [...w.__played].find((element) => decodeURIComponent(element.currentSrc).includes('translation')) ?? null;
+    // The poem's own narration stops when the panel changes; what plays after it is the translation's.
+    const narration = () => w.__lastPlayed;
     const tick = () => {
       const stage = document.querySelector('[data-translation-stage]');
       const audio = narration();
@@ -288,6 +292,44 @@ for (const [name, viewport] of Object.entries(viewports)) {
     await context.close();
   });
 }
+
+test('on the study page a translation picture opens the picture preview at that picture', async ({
+  browserName,
+}, info) => {
+  test.setTimeout(60_000);
+  const { context, page, errors } = await openStudyLink(browser, {
+    viewport: viewports.fullHd,
+    scope: `translation-preview-${browserName}-${process.pid}`,
+    poemId: 102,
+  });
+  await openTranslation(page);
+  const stage = page.locator('[data-translation-stage]');
+  await page.locator('[data-translation-arrow="next"]').click();
+  await expect(stage).toHaveAttribute('data-translation-current', '1');
+  await page.locator('[data-key="student-poem-study-translation-scene-fade-stage"]').click();
+  const overlay = page.locator('[data-key="student-poem-study-image-preview-overlay"]');
+  await expect(overlay).toBeVisible();
+  await expect(page.locator('[data-key="student-poem-study-image-preview-label"]')).toHaveText('2 / 4');
+  // The four scene pictures are loaded from the server (through the image cache, as blobs).
+  await expect
+    .poll(() =>
+      overlay
+        .locator('img[src^="blob:"]')
+        .evaluateAll(
+          (images) =>
+            images.filter(
+              (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+            ).length,
+        ),
+    )
+    .toBe(4);
+  await saveScreenshot(page, info, 'poem_translation_102_preview');
+  await page.locator('[data-key="student-poem-study-image-preview-close"]').click();
+  await expect(overlay).toHaveCount(0);
+  await expect(stage).toHaveAttribute('data-translation-current', '1');
+  expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);
+  await context.close();
+});
 
 test.describe('the translation scenes on their own', () => {
   test.use({ viewport: viewports.fullHd });

@@ -26,11 +26,14 @@ export async function openStudyLink(
     poemId: number;
     /** The entry path, when not the primary study entry. */
     entryUrl?: string;
+    reducedMotion?: 'reduce' | 'no-preference';
     /** Runs on the new context before the page opens (request routes, for example). */
     prepare?: (context: BrowserContext) => Promise<unknown>;
+    /** Runs on the new page before it navigates (listeners, init scripts). */
+    beforeOpen?: (page: Page) => Promise<void>;
   },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: options.viewport });
+  const context = await browser.newContext({ viewport: options.viewport, reducedMotion: options.reducedMotion });
   await options.prepare?.(context);
   await context.setExtraHTTPHeaders({ 'x-sample-scope': options.scope });
   await context.addInitScript(() => {
@@ -39,6 +42,7 @@ export async function openStudyLink(
   });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
+  await options.beforeOpen?.(page);
   const entryUrl = encodeURIComponent(options.entryUrl ?? '/ApiPoetry/student');
   await page.goto(`${studyLinkOrigin}/open?product_type=7104&url=${entryUrl}&poem_id=${options.poemId}`);
   return { context, page, errors };

@@ -19,6 +19,7 @@ const all = [
   'level-up',
   'narrator',
   'pacing',
+  'scene_preload',
   'highlight',
 ];
 

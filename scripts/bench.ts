@@ -22,6 +22,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   'level-up': 'scripts/bench_level_up.ts',
   narrator: 'scripts/bench_narrator.ts',
   pacing: 'scripts/bench_pacing.ts',
+  scene_preload: 'scripts/bench_scene_preload.ts',
   highlight: 'scripts/bench_highlight.ts',
 };
 

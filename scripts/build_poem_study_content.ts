@@ -931,6 +931,7 @@ function reply(data: unknown): string {
 function build(work: string, outDir: string): void {
   const readings = readReadings(readFileSync(join(contentDir, 'readings.txt'), 'utf8'));
   const index: Record<string, unknown>[] = [];
+  const guideClips: { text: string; url: string }[] = [];
   for (const poem of poems) {
     const own = readings.filter((r) => r.poemId === poem.id);
     const title = own.find((r) => r.line === 'title')!;
@@ -957,6 +958,15 @@ function build(work: string, outDir: string): void {
     if (hasReadAloud(poem)) {
       // The reference recording of the read-aloud question: the wrong word's syllable alone.
       narrate(work, [[toneNumbered(poem.wrongWords[0]!.pinyin)]], join(mediaDir, 'read_aloud.m4a'));
+    }
+
+    if (poem.layout !== 'secondary') {
+      // The picture scene's guide lines, one clip each: the synthesis stand-in answers them with these.
+      poem.guide.forEach((text, i) => {
+        const file = `guide_${i + 1}.m4a`;
+        narrate(work, [contextSyllables(text)], join(mediaDir, file));
+        guideClips.push({ text, url: media(poem.id, file) });
+      });
     }
 
     writeFileSync(join(mediaDir, 'scene.svg'), sceneSvg(poem.palette, poem.shapes));
@@ -1222,6 +1232,7 @@ function build(work: string, outDir: string): void {
     });
   }
   writeFileSync(join(outDir, 'index.json'), formattedJson(index));
+  writeFileSync(join(outDir, 'guide_clips.json'), formattedJson(guideClips));
 }
 
 /** The JSON files of a built content set, by path relative to its folder. */

@@ -168,3 +168,27 @@ describe('poem study routes', () => {
     expect((await fetch(`${server.url}/content/poem_study/101/media/egg.m4a`)).status).toBe(200);
   });
 });
+
+describe('picture-scene pictures', () => {
+  const scene = (reply: Record<string, unknown>) =>
+    (reply.data as { list: Array<Record<string, unknown>> }).list.find((s) => s.display_mode === 'picture_scene');
+
+  it('are full URLs on the host asked, which the server then serves; videos stay paths', async () => {
+    const plain = scene(await call('GET', '/ApiPoetry/student?id=101'));
+    expect(plain?.image_list).toEqual([`${server.url}/content/poem_study/101/media/scene.svg`]);
+    const withVideo = scene(await call('GET', '/ApiPoetry/student?id=102'));
+    expect(withVideo?.image_list).toEqual([
+      { url: `${server.url}/content/poem_study/102/media/scene.svg`, video: '/content/poem_study/102/media/scene.mp4' },
+    ]);
+    const picture = await fetch(`${server.url}/content/poem_study/101/media/scene.svg`);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+  });
+
+  it("include the poem section's translation scenes, while its audio and video stay paths", async () => {
+    const reply = await call('GET', '/ApiPoetry/studentPoem?id=102');
+    const text = JSON.stringify(reply.data);
+    expect(text).toContain(`"${server.url}/content/poem_study/102/media/translation_1.svg"`);
+    expect(text).not.toMatch(/"\/content\/poem_study\/102\/media\/[^"]+\.svg"/);
+    expect(text).toContain('"/content/poem_study/102/media/poem.m4a"');
+  });
+});

@@ -4,6 +4,7 @@ import {
   settlementUnlocksPoemStudyEgg,
   settlePoemStudyAnswerSheet,
 } from '../poem_study_settlement';
+import { requestOrigin } from '../request_origin';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
 import { sampleScopeHeader } from '../switches';
@@ -49,6 +50,24 @@ export function poemStudyTaskProgress(scene: string, examStarred: boolean): Json
 
 const unknownPoem = () => new SampleApiError(4004, '没有找到这首诗');
 const mediaPath = /^\/content\/poem_study\/(\d{1,9})\/media\/([A-Za-z0-9][A-Za-z0-9_.-]{0,63})$/;
+
+const picturePath = /^\/content\/poem_study\/\d{1,9}\/media\/[A-Za-z0-9][A-Za-z0-9_.-]{0,63}\.(svg|png|jpe?g|webp)$/;
+
+/**
+ * The content set's pictures as full URLs on `origin`, as a real server
+ * sends them: the app shows a picture that is not http(s) only when it is a
+ * packaged asset. Audio and video keep their paths.
+ */
+function withFullPictureUrls(value: unknown, origin: string): unknown {
+  if (typeof value === 'string') return picturePath.test(value) ? `${origin}${value}` : value;
+  if (Array.isArray(value)) return value.map((item) => withFullPictureUrls(item, origin));
+  if (isObject(value)) {
+    const out: JsonObject = {};
+    for (const [key, item] of Object.entries(value)) out[key] = withFullPictureUrls(item, origin) as JsonObject[string];
+    return out;
+  }
+  return value;
+}
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -112,8 +131,9 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     return isObject(reply.data) ? reply.data : {};
   }
 
-  async function entryReply(item: PoemStudyIndexItem, unlocked: boolean): Promise<JsonObject> {
+  async function entryReply(item: PoemStudyIndexItem, unlocked: boolean, origin: string): Promise<JsonObject> {
     const data = await entryData(item);
+    if (Array.isArray(data.list)) data.list = data.list.map((section) => withFullPictureUrls(section, origin));
     if (unlocked && Array.isArray(data.list)) {
       data.list = data.list.map((section) =>
         isObject(section) && section.display_mode === 'magic_egg' ? { ...section, is_locked: false } : section,
@@ -128,7 +148,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
       requireMethod(request, byQuery ? 'GET' : 'POST');
       const item = await indexItem(decimalId(byQuery ? request.query.id : bodyId(request.body)));
       if (item.entry_url !== path) throw unknownPoem();
-      return entryReply(item, unlockedEggs.has(unlockKey(request, item.id)));
+      return entryReply(item, unlockedEggs.has(unlockKey(request, item.id)), requestOrigin(request.headers, ctx.url));
     });
   }
 
@@ -137,7 +157,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const item = await indexItem(decimalId(request.query.id));
     if (!item.poem) throw unknownPoem();
     const reply = await ctx.content.json<JsonObject>(`poem_study/${item.poem}`);
-    return reply.data ?? null;
+    return withFullPictureUrls(reply.data ?? null, requestOrigin(request.headers, ctx.url));
   });
 
   api.envelope(poemStudyExamPath, async (request) => {

@@ -244,3 +244,30 @@ describe('synthesis gateway stand-in', () => {
     expect([state.ttsSessions.length, state.asrSessions.length]).toEqual([0, 0]);
   });
 });
+
+describe('synthesis by audio URL', () => {
+  async function synthesise(text: string) {
+    const reply = await fetch(`${server.url}/ApiPoetry/textToSpeech`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ text }),
+    });
+    return (await reply.json()) as { e: number; data: { url: string; format: string } };
+  }
+
+  it('answers a guide line of the content set with its own clip, which the server then serves', async () => {
+    const first = await synthesise(' 看一看，窗外的月亮是什么样子？ ');
+    const second = await synthesise('看，远处的黄河向大海流去。');
+    expect(first.data.url).toBe(`${server.url}/content/poem_study/101/media/guide_1.m4a`);
+    expect(second.data.url).toBe(`${server.url}/content/poem_study/102/media/guide_2.m4a`);
+    const clip = await fetch(first.data.url);
+    expect(clip.status).toBe(200);
+    expect(clip.headers.get('content-type')).toBe('audio/mp4');
+    expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+  });
+
+  it('answers any other text with the sample clip and refuses a blank one', async () => {
+    expect((await synthesise('别的句子')).data.url).toBe(`${server.url}/sample_media/clip.m4a`);
+    expect((await synthesise('  ')).e).toBe(1001);
+  });
+});

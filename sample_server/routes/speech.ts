@@ -12,6 +12,7 @@ import {
   serveOwnAssessment,
 } from '../realtime_eval_peers';
 import { recitationSections } from '../recitation_fixtures';
+import { requestOrigin } from '../request_origin';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { type SpeechClipName, speechClipPcm, speechClips } from '../speech_fixtures';
 import { sampleScopeHeader } from '../switches';
@@ -718,22 +719,41 @@ async function recitationConfig(state: SpeechState, ctx: SampleContext, scope: s
   };
 }
 
+/** The content set's guide lines and their clips' paths. */
+async function guideClips(ctx: SampleContext): Promise<ReadonlyMap<string, string>> {
+  const list = await ctx.content.json<unknown>('poem_study/guide_clips.json').catch(() => []);
+  const clips = new Map<string, string>();
+  if (!Array.isArray(list)) return clips;
+  for (const item of list) {
+    if (item === null || typeof item !== 'object') continue;
+    const { text, url } = item as Record<string, unknown>;
+    if (typeof text === 'string' && typeof url === 'string' && url.startsWith('/content/poem_study/')) {
+      clips.set(text.trim(), url);
+    }
+  }
+  return clips;
+}
+
 // ---- registration ----
 
 export function register(api: SampleApi, ctx: SampleContext): void {
   const state = new SpeechState();
   states.set(ctx, state);
 
-  api.envelope('/ApiPoetry/textToSpeech', (request) => {
+  api.envelope('/ApiPoetry/textToSpeech', async (request) => {
     const body = bodyMap(request);
     const text = field(body, 'text');
     if (text.trim() === '') throw new SampleApiError(1001, '合成文本为空');
+    // The content set's guide lines have clips of their own; any other text gets the sample clip.
+    const guide = (await guideClips(ctx)).get(text.trim());
     return {
       text,
       voice_name: field(body, 'voice_name'),
-      format: 'wav',
-      path: 'tts/sample.wav',
-      url: `${ctx.url}/sample_media/clip.m4a`,
+      format: guide === undefined ? 'wav' : 'm4a',
+      path: guide === undefined ? 'tts/sample.wav' : guide.slice(1),
+      // A guide clip comes from the host the app asked (the app's own origin on a mapped host).
+      url:
+        guide === undefined ? `${ctx.url}/sample_media/clip.m4a` : `${requestOrigin(request.headers, ctx.url)}${guide}`,
     };
   });
 

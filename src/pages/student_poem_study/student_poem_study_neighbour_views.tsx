@@ -78,7 +78,7 @@ export interface PoemBlockViewProps extends StudentPoemStudyTabViewProps {
   onPanelTabTap(title: string): void;
   /** Opens the page's narrator video player. */
   onOpenNarrator?: () => void;
-  /** Opens the page's picture preview at a tapped translation scene; absent until the preview lands. */
+  /** Opens the page's picture preview at a translation picture. */
   onImagePreview?: (request: PoemStudyImagePreviewRequest) => void;
   /** Opens the error-prone character dialog; absent until the dialog lands. */
   showStrokeOrderDialog?: StudentPoemStudyNeighbourViews['showStrokeOrderDialog'];

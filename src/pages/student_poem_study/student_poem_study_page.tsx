@@ -20,6 +20,12 @@ import {
 } from '../../widgets/trial_journey_task_dialog';
 import { TrialJourneyTaskHeader, TrialJourneyTaskHeaderVariant } from '../../widgets/trial_journey_task_header';
 import { StudyModeStarTipDialog } from '../study_mode/study_mode_star_tip_dialog';
+import {
+  PictureSceneContent,
+  rectInRoot,
+  StudentPoemStudyImagePreview,
+  StudyPageFrameContext,
+} from './picture_scene_content';
 import { studentPoemStudyLocalPlaceholder } from './student_poem_study_api';
 import type { StudentPoemStudyController } from './student_poem_study_controller';
 import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
@@ -129,7 +135,7 @@ function TabBody({
         selected={selected}
         render={(active) =>
           tab === StudentPoemStudyTab.pictureScene ? (
-            <views.pictureScene title={title} poemId={poemId} active={active} scale={null} content={content} />
+            <PictureSceneContent state={state} />
           ) : (
             <views.language
               title={title}
@@ -329,10 +335,12 @@ function StudyCanvas({
   state,
   views,
   tabRefs,
+  pageRoot,
 }: {
   state: StudentPoemStudyPageState;
   views: StudentPoemStudyNeighbourViews;
   tabRefs: ReadonlyMap<StudentPoemStudyTab, RefObject<HTMLDivElement | null>>;
+  pageRoot: HTMLElement | null;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
@@ -343,37 +351,40 @@ function StudyCanvas({
   const scale = w > 0 && h > 0 ? Math.min(w / 1920, h / H) : 1;
   const controller = state.controller;
   const next = state.secondaryNextTab(controller.selectedTab);
+  const frame = useMemo(() => ({ width: w, height: h, root: pageRoot }), [w, h, pageRoot]);
   return (
     <div ref={box} data-student-poem-study-canvas-box="" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {size === null ? null : (
-        <div
-          data-key="student-poem-study-page"
-          style={{
-            position: 'absolute',
-            left: (w - 1920 * scale) / 2,
-            top: (h - H * scale) / 2,
-            width: 1920,
-            height: H,
-            transform: `scale(${scale})`,
-            transformOrigin: '0 0',
-          }}
-        >
-          <PoemStudyCanvas
-            tabs={controller.visibleTabs}
-            titles={controller.tabTitles}
-            locked={controller.lockedTabs}
-            selected={controller.selectedTab}
-            onTabSelected={(tab) => state.handleTabSelected(tab)}
-            content={<RetainedContent state={state} views={views} />}
-            examHeaderProgress={state.examHeaderProgress}
-            tabRefs={tabRefs}
-          />
-          {state.isSecondaryLayout && next !== null ? (
-            <div style={{ position: 'absolute', right: 65, bottom: 62 }}>
-              <PoemStudyNextButton onPressed={() => state.handleSecondaryNext()} />
-            </div>
-          ) : null}
-        </div>
+        <StudyPageFrameContext.Provider value={frame}>
+          <div
+            data-key="student-poem-study-page"
+            style={{
+              position: 'absolute',
+              left: (w - 1920 * scale) / 2,
+              top: (h - H * scale) / 2,
+              width: 1920,
+              height: H,
+              transform: `scale(${scale})`,
+              transformOrigin: '0 0',
+            }}
+          >
+            <PoemStudyCanvas
+              tabs={controller.visibleTabs}
+              titles={controller.tabTitles}
+              locked={controller.lockedTabs}
+              selected={controller.selectedTab}
+              onTabSelected={(tab) => state.handleTabSelected(tab)}
+              content={<RetainedContent state={state} views={views} />}
+              examHeaderProgress={state.examHeaderProgress}
+              tabRefs={tabRefs}
+            />
+            {state.isSecondaryLayout && next !== null ? (
+              <div style={{ position: 'absolute', right: 65, bottom: 62 }}>
+                <PoemStudyNextButton onPressed={() => state.handleSecondaryNext()} />
+              </div>
+            ) : null}
+          </div>
+        </StudyPageFrameContext.Provider>
       )}
     </div>
   );
@@ -518,15 +529,6 @@ function MagicEggFlight({
       onCompleted={() => exam.handleMagicEggOverlayCompleted()}
     />
   );
-}
-
-/** The box of an element in the coordinates of the page's root; none while either is not laid out. */
-function rectInRoot(root: HTMLElement | null, element: HTMLElement | null) {
-  if (root === null || element === null || !element.isConnected) return null;
-  const outer = root.getBoundingClientRect();
-  const inner = element.getBoundingClientRect();
-  if (!(inner.width > 0) || !(inner.height > 0)) return null;
-  return { left: inner.left - outer.left, top: inner.top - outer.top, width: inner.width, height: inner.height };
 }
 
 function Background({ state }: { state: StudentPoemStudyPageState }): ReactNode {
@@ -688,6 +690,8 @@ function StudyPage({
     [],
   );
   const root = useRef<HTMLDivElement>(null);
+  const [pageRoot, setPageRoot] = useState<HTMLElement | null>(null);
+  useEffect(() => setPageRoot(root.current), []);
   useEffect(() => {
     state.setMagicEggTargetResolver(() =>
       rectInRoot(root.current, tabRefs.get(StudentPoemStudyTab.easterEgg)?.current ?? null),
@@ -713,13 +717,14 @@ function StudyPage({
       <Background state={state} />
       <DuoContentRegion allowPortraitSplit={true}>
         <div data-key="student-poem-study-safe-content" style={{ position: 'absolute', inset: 0 }}>
-          <StudyCanvas state={state} views={views} tabRefs={tabRefs} />
+          <StudyCanvas state={state} views={views} tabRefs={tabRefs} pageRoot={pageRoot} />
           <TaskHeader state={state} />
           <FiveStepButton state={state} buttonRef={languageGuide} />
         </div>
       </DuoContentRegion>
       <FiveStepHandGuide state={state} resolveRect={resolveLanguageGuideRect} />
       {/* The picture preview sits here: under the narrated video, which stacks above it. */}
+      <StudentPoemStudyImagePreview state={state} />
       <NarratorPlayer state={state} />
       <FiveStepVideo state={state} />
       <MagicEggFlight state={state} views={views} />

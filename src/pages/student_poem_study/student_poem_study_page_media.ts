@@ -6,6 +6,7 @@ import { AppAudioController } from '../../core/audio/playback/app_audio_controll
 import { AppAudioPlaybackRequest } from '../../core/audio/playback/app_audio_playback_request';
 import { AppAudioConfig } from '../../core/audio/playback/app_audio_state';
 import { AudioRecorderUtil } from '../../core/audio/recorder/audio_recorder_util';
+import type { PictureSceneGuideSpeech } from './picture_scene_controller';
 import type { StudentPoemStudyPageMedia } from './student_poem_study_page_state';
 
 /** The services one study page creates in its init step and releases in its dispose step. */
@@ -17,6 +18,7 @@ export class StudentPoemStudyPageAudio implements StudentPoemStudyPageMedia {
   readonly speechTool: AudioToolUtil;
   readonly asr: HybridAsr;
   readonly tts: HybridTtsPlayer;
+  readonly guideSpeech: PictureSceneGuideSpeech;
   private _released = false;
 
   constructor(recorder: AudioRecorderUtil = AudioRecorderUtil.instance) {
@@ -25,6 +27,20 @@ export class StudentPoemStudyPageAudio implements StudentPoemStudyPageMedia {
     this.speechTool = new AudioToolUtil();
     this.asr = new HybridAsr(recorder, this.speechTool);
     this.tts = new HybridTtsPlayer(this.speechTool, this.dialogueAudio);
+    this.guideSpeech = {
+      synthesizeAndPlay: (cacheKey, text, named) => this.tts.synthesizeAndPlay(cacheKey, text, named),
+      audio: this.dialogueAudio,
+    };
+  }
+
+  async stopSharedTts(named: { stopGateway: boolean }): Promise<void> {
+    if (this._released || this.tts.isDisposed) return;
+    await this.tts.stopForegroundPlayback(named);
+  }
+
+  async setGuideVolume(volume: number): Promise<void> {
+    if (this._released) return;
+    await this.dialogueAudio.setVolume(volume);
   }
 
   get released(): boolean {

@@ -4,15 +4,24 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
 import { type SampleServer, startSampleServer } from '../../../sample_server/server';
+import { HybridTtsPlayer } from '../../core/audio/hybrid_tts_player';
+import { AppAudioController } from '../../core/audio/playback/app_audio_controller';
+import { PlayerAudioEngine } from '../../core/audio/playback/player_audio_engine';
+import type { TextToSpeechResponse } from '../../core/audio/speech_api_records';
 import { AppLogger } from '../../core/logging/app_logger';
 import { createSampleApiClient } from '../../core/network/testing/sample_api_client';
 import { AuthSessionSnapshot, AuthTokenStore } from '../../core/storage/auth_token_store';
+import { AppVideoController } from '../../core/video/app_video_controller';
+import { VideoTestRig } from '../../core/video/video_test_rig';
+import { AudioPlayerSources } from '../../platform/audio_player';
+import { MemoryAudioPlayer } from '../../platform/memory/memory_audio_player';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { fc, propertyRuns } from '../../testing/property_testing';
 import { StudyModeApi } from '../study_mode/study_mode_api';
 import { StudentPoemStudyApi } from './student_poem_study_api';
 import { StudentPoemStudyController } from './student_poem_study_controller';
+import { StudentPoemStudyFiveStepVideoGuideStore } from './student_poem_study_flag_preference_stores';
 import { PoemStudyExamHeaderProgressState } from './student_poem_study_neighbour_views';
 import {
   resolveStudentPoemStudyRouteParams,
@@ -23,12 +32,11 @@ import {
   studentPoemStudyLockedTip,
   studentPoemStudyNetworkRetryState,
 } from './student_poem_study_page_state';
+import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
 import {
   StudentPoemStudyPracticeQuestionResult,
   StudentPoemStudyPracticeQuestionStatus,
 } from './student_poem_study_practice_settlement';
-import { StudentPoemStudyFiveStepVideoGuideStore } from './student_poem_study_flag_preference_stores';
-import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
 import { StudentPoemStudyTab as Tab } from './student_poem_study_tab';
 import { StudentPoemStudyTabPreferenceStore } from './student_poem_study_tab_preference_store';
 
@@ -540,6 +548,140 @@ describe('journey task', () => {
     expect(state.taskProgress).toBeNull();
     expect(state.taskProgressFailed).toBe(false);
     expect(state.taskHeaderStatusText).toBe('…');
+  });
+});
+
+describe('the picture scene on the page', () => {
+  /** A page on a poem of the content set with memory speech, a memory guide player and memory videos. */
+  function scenePage(poemId: number) {
+    const audioPlayer = new MemoryAudioPlayer();
+    const audio = AppAudioController.create({
+      engine: new PlayerAudioEngine({ player: audioPlayer }),
+      sourceResolver: async (request) => AudioPlayerSources.url(request.normalizedUrl),
+    });
+    const requested: string[] = [];
+    const tts = new HybridTtsPlayer(
+      {
+        textToAudio: async () =>
+          ({ data: { url: `https://tts.test/${requested.length}.mp3` } }) as unknown as TextToSpeechResponse,
+      },
+      audio,
+    );
+    let ttsStops = 0;
+    const media: StudentPoemStudyPageMedia = {
+      pause: async () => {},
+      resume: () => {},
+      release: async () => {
+        await tts.dispose();
+      },
+      guideSpeech: {
+        synthesizeAndPlay: (key, text, named) => {
+          requested.push(text);
+          return tts.synthesizeAndPlay(key, text, named);
+        },
+        audio,
+      },
+      stopSharedTts: async (named) => {
+        ttsStops++;
+        await tts.stopForegroundPlayback(named);
+      },
+      setGuideVolume: (volume) => audio.setVolume(volume),
+    };
+    const videoRig = new VideoTestRig();
+    const videos: AppVideoController[] = [];
+    const recorded: Recorded = { events: [], clicks: [], active: [] };
+    const state = new StudentPoemStudyPageState(
+      { url: '/ApiPoetry/student', poem_id: poemId },
+      {
+        api,
+        studyModeApi,
+        tabPreferenceStore: tabStore(),
+        analytics: {
+          trackEvent: (name, properties) => recorded.events.push([name, { ...properties }]),
+          trackClick: (code, data) => recorded.clicks.push([code, data]),
+          updateActiveSpm: (code) => recorded.active.push(code),
+        },
+        createMedia: () => media,
+        createVideoController: () => {
+          const controller = new AppVideoController({ engine: videoRig.engine() });
+          videos.push(controller);
+          return controller;
+        },
+      },
+    );
+    states.push(state);
+    state.init();
+    const stageRect = { left: 0, top: 148, width: 1920, height: 698 };
+    state.setPictureSceneStageRectResolver(() => stageRect);
+    return {
+      state,
+      audioPlayer,
+      requested,
+      videos,
+      recorded,
+      stageRect,
+      get ttsStops() {
+        return ttsStops;
+      },
+    };
+  }
+
+  const first101 = '看一看，窗外的月亮是什么样子？';
+  const sceneVideo102 = '/content/poem_study/102/media/scene.mp4';
+
+  it('101 opens on the scene and speaks its first line; the end of the clip flies the preview out of the stage', async () => {
+    const page = scenePage(101);
+    await loaded(page.state);
+    expect(page.state.controller.selectedTab).toBe(Tab.pictureScene);
+    await vi.waitFor(() => expect(page.requested).toEqual([first101]));
+    await vi.waitFor(() => expect(page.audioPlayer.state).toBe('playing'));
+    expect(page.state.imagePreview.hasActiveImagePreview).toBe(false);
+    page.audioPlayer.advance(10_000);
+    await vi.waitFor(() => expect(page.state.imagePreview.hasActiveImagePreview).toBe(true));
+    expect(page.state.imagePreview.preview).toMatchObject({
+      images: [`${server.url}/content/poem_study/101/media/scene.svg`],
+      videoUrl: '',
+      animateEntry: true,
+      transitionSourceRect: page.stageRect,
+    });
+    page.state.handlePreviewClose();
+    expect(page.state.imagePreview.hasActiveImagePreview).toBe(false);
+  });
+
+  it('leaving the tab stops the line; coming back speaks it again', async () => {
+    const page = scenePage(101);
+    await loaded(page.state);
+    await vi.waitFor(() => expect(page.requested).toHaveLength(1));
+    const stops = page.ttsStops;
+    page.state.handleTabSelected(Tab.poem);
+    await vi.waitFor(() => expect(page.ttsStops).toBeGreaterThan(stops));
+    expect(page.state.pictureScene.currentGuideText).toBe('');
+    page.state.handleTabSelected(Tab.pictureScene);
+    await vi.waitFor(() => expect(page.requested).toEqual([first101, first101]));
+  });
+
+  it('"去表达 >" selects the language tab and starts its practice once', async () => {
+    const page = scenePage(101);
+    await loaded(page.state);
+    await page.state.handlePictureSceneNextTap();
+    await page.state.handlePictureSceneNextTap();
+    expect(page.state.controller.selectedTab).toBe(Tab.language);
+    const codes = page.recorded.clicks.map(([code]) => code.split('.').slice(0, 4).join('.'));
+    expect(codes.filter((c) => c === '1.108.5.2')).toHaveLength(1);
+    expect(codes.filter((c) => c === '1.108.5.4')).toHaveLength(1);
+    expect(page.recorded.events.filter(([name]) => name === 'expression_start')).toHaveLength(1);
+    expect(page.recorded.events.filter(([name]) => name === 'picture_scene_next_click')).toHaveLength(1);
+  });
+
+  it('102 preloads its scene video during the first line, and new route arguments dispose it', async () => {
+    const page = scenePage(102);
+    await loaded(page.state);
+    await vi.waitFor(() => expect(page.state.imagePreview.pendingPreload?.url).toBe(sceneVideo102));
+    const preload = page.state.imagePreview.pendingPreload!;
+    expect(preload.poemId).toBe(102);
+    page.state.updateArguments({ url: '/ApiPoetry/student', poem_id: 101 });
+    expect(preload.controller.isReleased).toBe(true);
+    expect(page.state.imagePreview.pendingPreload).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import { AppAnalyticsService } from '../../core/analytics/app_analytics_service'
 import { AppLogger } from '../../core/logging/app_logger';
 import { SpmPageDefinition } from '../../core/navigation/navigation_analytics';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
+import type { AppVideoController } from '../../core/video/app_video_controller';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { ChangeNotifier, ValueNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
@@ -19,6 +20,8 @@ import {
   type FiveStepVideoOverlayHooks,
   StudentPoemStudyFiveStepVideoState,
 } from './five_step_video_controller';
+import { StudentPoemStudyImagePreviewState } from './image_preview_state';
+import { PictureSceneGuideController, type PictureSceneGuideSpeech } from './picture_scene_controller';
 import type { StudentPoemStudyApi } from './student_poem_study_api';
 import { StudentPoemStudyController } from './student_poem_study_controller';
 import { StudentPoemStudyExamState } from './student_poem_study_exam_state';
@@ -168,6 +171,12 @@ export interface StudentPoemStudyPageMedia {
   /** Stops the result audio, then plays the packaged asset once from the start. */
   playResultSound?(asset: string): Promise<void>;
   stopResultSound?(): Promise<void>;
+  /** Speaks the picture-scene guide lines on the guide audio player. */
+  readonly guideSpeech?: PictureSceneGuideSpeech;
+  /** Stops what the shared speech player plays in the foreground. */
+  stopSharedTts?(named: { stopGateway: boolean }): Promise<void>;
+  /** The guide audio player's volume. */
+  setGuideVolume?(volume: number): Promise<void>;
 }
 
 export interface StudentPoemStudyPageStateOptions {
@@ -181,6 +190,8 @@ export interface StudentPoemStudyPageStateOptions {
   /** Opens a server route payload through the app's route table. */
   pushFromDic?: (payload: Record<string, unknown>) => Promise<unknown>;
   createMedia?: () => StudentPoemStudyPageMedia;
+  /** The scene video players of the picture preview. */
+  createVideoController?: () => AppVideoController;
   /** Makes the per-user five-step guide store (again with every new route target). */
   createFiveStepVideoGuideStore?: () => FiveStepVideoGuideStore;
   /** Runs a callback after the next frame; a timer turn when absent. */
@@ -229,7 +240,19 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._syncVisitedTabs();
     this._syncAnalyticsState();
     this._exam.syncWithController();
+    this.pictureScene.sync();
     this.notifyListeners();
+  };
+  // Picture scene and preview ---------------------------------------------------
+  /** The page's one picture preview and the scene video preload. */
+  readonly imagePreview: StudentPoemStudyImagePreviewState;
+  /** The picture-scene tab's guide; the five-step video stops it and syncs it again. */
+  readonly pictureScene: PictureSceneGuideController;
+  private _ttsStopChain: Promise<void> = Promise.resolve();
+  private _languagePracticeStarted = false;
+  private _resolveStageRect: () => Rect | null = () => null;
+  private readonly _onPreviewChanged = () => {
+    if (!this._closed) this.notifyListeners();
   };
 
   constructor(args: unknown, options: StudentPoemStudyPageStateOptions = {}) {
@@ -241,12 +264,22 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._routeParams = resolveStudentPoemStudyRouteParams(args);
     this._controller = this._createController();
     this._exam = this._createExamState();
+    this.imagePreview = new StudentPoemStudyImagePreviewState({
+      poemId: () => this.poemId,
+      trackSpmClick: (code) => this.trackSpmClick(code),
+      createVideoController: options.createVideoController,
+    });
+    this.pictureScene = this._createPictureScene();
     this.fiveStep = this._createFiveStepState();
+    // The five-step video and the narrated video close the picture preview.
+    this.fiveStep.hooks = { ...this.fiveStep.hooks, closeImagePreview: () => this.imagePreview.reset() };
   }
 
   /** The init step: services, listeners, the entry and the task progress. */
   init(): void {
     this._media = (this._options.createMedia ?? idleMedia)();
+    this.pictureScene.attachAudio(this._media.guideSpeech?.audio ?? null);
+    this.imagePreview.addListener(this._onPreviewChanged);
     this._controller.addListener(this._onControllerChanged);
     this._exam.addListener(this._onExamChanged);
     this.fiveStep.addListener(this._onFiveStepChanged);
@@ -329,6 +362,10 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   updateArguments(args: unknown): void {
     if (this._closed || args === this._args) return;
     this._args = args;
+    this.imagePreview.disposePendingPreload();
+    this.imagePreview.reset();
+    this._languagePracticeStarted = false;
+    void this.pictureScene.stop();
     this._controller.removeListener(this._onControllerChanged);
     this._controller.dispose();
     this._lastSecondaryContent = null;
@@ -359,6 +396,9 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     if (this._closed) return;
     this._closed = true;
     this._taskProgressGeneration++;
+    this.pictureScene.dispose();
+    this.imagePreview.removeListener(this._onPreviewChanged);
+    this.imagePreview.dispose();
     const media = this._media;
     this._media = null;
     void media
@@ -419,14 +459,21 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   private async _applyActivityChange(wasActive: boolean, nowActive: boolean): Promise<void> {
     const media = this._media;
     if (!media) return;
-    if (wasActive && !nowActive) await media.pause();
-    else if (!wasActive && nowActive) media.resume();
+    if (wasActive && !nowActive) {
+      // The guide stops at once; its speech stop runs beside the media pause.
+      const guideStopped = this.pictureScene.stop();
+      await media.pause();
+      await guideStopped;
+    } else if (!wasActive && nowActive) {
+      this.pictureScene.sync();
+      media.resume();
+    }
   }
 
   // Tabs --------------------------------------------------------------------
 
-  /** The one entry point for changing tabs. */
-  handleTabSelected(tab: StudentPoemStudyTab): void {
+  /** The one entry point for changing tabs; leaving the picture scene stops its guide unless told not to. */
+  handleTabSelected(tab: StudentPoemStudyTab, named: { pausePictureSceneGuide?: boolean } = {}): void {
     const controller = this._controller;
     if (controller.entry === null || !controller.visibleTabs.includes(tab)) return;
     const previous = controller.selectedTab;
@@ -444,20 +491,15 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
       this.examHeaderProgress.value = null;
       this._exam.handleExamTabLeft();
     }
+    if (previous === StudentPoemStudyTab.pictureScene && (named.pausePictureSceneGuide ?? true)) {
+      void this.pictureScene.stop();
+    }
     if (!this._visitedTabs.has(tab)) {
       this._visitedTabs = new Set([...this._visitedTabs, tab]);
     }
     controller.selectTab(tab);
     this.notifyListeners();
   }
-
-  // Picture preview ----------------------------------------------------------
-
-  /**
-   * A translation scene's picture was tapped. The page's picture preview
-   * opens from here once it lands; until then the tap does nothing.
-   */
-  handlePoemPreviewOpen(_request: PoemStudyImagePreviewRequest): void {}
 
   hideLockedTip(): void {
     if (this._magicEggLockedTip === null) return;
@@ -690,6 +732,119 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     if (this._closed) return;
     const leave = await askExit(this.taskDialogItems);
     if (leave && !this._closed) pop();
+  }
+
+  // Picture scene and preview ---------------------------------------------------
+
+  /** The page tells where the picture-scene stage is, in page coordinates, or none while not laid out. */
+  setPictureSceneStageRectResolver(resolve: () => Rect | null): void {
+    this._resolveStageRect = resolve;
+  }
+
+  /**
+   * Stops the shared speech player's foreground playback after the previous
+   * stop, so stops never overlap out of order; failures are ignored.
+   */
+  stopSharedTtsPlayback(named: { stopGateway?: boolean } = {}): Promise<void> {
+    const media = this._media;
+    const stop = media?.stopSharedTts?.({ stopGateway: named.stopGateway ?? true }) ?? Promise.resolve();
+    const chained = Promise.all([this._ttsStopChain.catch(() => {}), stop.catch(() => {})]).then(() => {});
+    this._ttsStopChain = chained;
+    return chained;
+  }
+
+  /** The guide audio player's volume; failures are logged, not raised. */
+  async setLanguageAudioVolume(volume: number): Promise<void> {
+    try {
+      await this._media?.setGuideVolume?.(volume);
+    } catch (error) {
+      AppLogger.warning('language audio volume update failed', studentPoemStudyLogTag, {
+        category: 'audio',
+        error,
+        stackTrace: errorStack(error),
+      });
+    }
+  }
+
+  /** Starts the language practice once: SPM "1.108.5.4" and "expression_start". */
+  handleLanguageStartPractice(): void {
+    if (this._languagePracticeStarted) return;
+    this._languagePracticeStarted = true;
+    this.trackSpmClick('1.108.5.4');
+    this.trackStudentEvent('expression_start', { sourceFlow: 'expression_flow' });
+    this.notifyListeners();
+  }
+
+  get languagePracticeStarted(): boolean {
+    return this._languagePracticeStarted;
+  }
+
+  /** The scene video of the first scene picture starts loading (or keeps loading). */
+  preparePictureScenePreviewVideo(): void {
+    this.imagePreview.startPreload(this.poemId, this.pictureScene.sceneVideoUrl);
+  }
+
+  /** "去表达 >" on the tab and in the preview footer. */
+  handlePictureSceneNextTap(): Promise<void> {
+    return this.pictureScene.handleNextTap();
+  }
+
+  /** A translation picture of the poem tab: the preview at that picture, without video or entry animation. */
+  handlePoemPreviewOpen(request: PoemStudyImagePreviewRequest): void {
+    this.imagePreview.handlePoemPreviewOpen(request);
+  }
+
+  handlePreviewIndexChanged(index: number): void {
+    this.imagePreview.handleIndexChanged(index);
+  }
+
+  handlePreviewClose(): void {
+    this.imagePreview.handleClose();
+  }
+
+  /** A tap on the picture-scene stage. */
+  handlePictureScenePreviewOpen(imageUrl: string): void {
+    const scene = this.pictureScene;
+    this.imagePreview.handlePictureSceneStageTap(imageUrl, scene.sceneImageUrls, scene.sceneVideoUrl);
+  }
+
+  private _createPictureScene(): PictureSceneGuideController {
+    const page = this;
+    return new PictureSceneGuideController({
+      get isMounted() {
+        return !page._closed;
+      },
+      get selectedTab() {
+        return page._controller.selectedTab;
+      },
+      get entryLoaded() {
+        return page._controller.entry !== null;
+      },
+      get section() {
+        return page._controller.entry?.sectionFor(StudentPoemStudyTab.pictureScene) ?? null;
+      },
+      get pageMediaActive() {
+        return page._isActive();
+      },
+      get speech() {
+        return page._media?.guideSpeech ?? null;
+      },
+      stopSharedTtsPlayback: () => page.stopSharedTtsPlayback(),
+      setLanguageAudioVolume: (volume) => page.setLanguageAudioVolume(volume),
+      preparePreviewVideo: () => page.preparePictureScenePreviewVideo(),
+      get hasActiveImagePreview() {
+        return page.imagePreview.hasActiveImagePreview;
+      },
+      openPreviewImages: (urls, index, options) => page.imagePreview.open(urls, index, options),
+      resolveStageRect: () => page._resolveStageRect(),
+      selectTab: (tab, named) => page.handleTabSelected(tab, named),
+      startLanguagePractice: () => page.handleLanguageStartPractice(),
+      trackStudentEvent: (event, named) => page.trackStudentEvent(event, named),
+      trackSpmClick: (code) => page.trackSpmClick(code),
+      rebuild: () => {
+        if (!page._closed) page.notifyListeners();
+      },
+    });
   }
 
   private _createExamState(): StudentPoemStudyExamState {

@@ -61,6 +61,29 @@ export function PoemStudyNextButtonPill({ width, height }: { width: number; heig
   );
 }
 
+/** The label on the pill: one centred line of the display font in 0xFF8C5611. */
+export function PoemStudyNextButtonLabel({ fontSize, children }: { fontSize: number; children: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        whiteSpace: 'nowrap',
+        color: '#8C5611',
+        fontFamily: 'Alimama, sans-serif',
+        fontSize,
+        fontWeight: 400,
+        lineHeight: 1,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** "下一步 >": the pressed look lasts at least 140 ms, the callback runs 90 ms after the release. */
 export function PoemStudyNextButton({ onPressed }: { onPressed: () => void }): ReactNode {
   const [controller] = useState(() => new PoemStudyNextButtonController());
@@ -92,23 +115,7 @@ export function PoemStudyNextButton({ onPressed }: { onPressed: () => void }): R
       }}
     >
       <PoemStudyNextButtonPill width={200} height={70} />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          whiteSpace: 'nowrap',
-          color: '#8C5611',
-          fontFamily: 'Alimama, sans-serif',
-          fontSize: 34,
-          fontWeight: 400,
-          lineHeight: 1,
-        }}
-      >
-        下一步 &gt;
-      </div>
+      <PoemStudyNextButtonLabel fontSize={34}>下一步 &gt;</PoemStudyNextButtonLabel>
     </div>
   );
 }
