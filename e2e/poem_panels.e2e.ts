@@ -293,9 +293,10 @@ for (const [name, viewport] of Object.entries(viewports)) {
     expect(await recite.locator('[data-split-hairline]').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       hairline,
     );
-    // The card's picture is a server path outside the packaged assets, so the default background shows.
+    // The card shows the poem's scene picture from the server.
     const preview = recite.locator('[data-recite-preview] img').first();
-    await expect(preview).toHaveAttribute('data-stage-image', 'fallback');
+    await expect(preview).toBeVisible();
+    await expect(preview).toHaveAttribute('data-app-network-image', /\/content\/poem_study\/102\/media\/scene\.svg/);
     await expect(recite.getByText('诗人吟诵')).toBeVisible();
     await saveScreenshot(page, info, 'poem_panels_102_recite');
     expect(errors()).toEqual([]);
