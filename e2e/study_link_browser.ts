@@ -5,15 +5,16 @@ import { chromiumArgs, collectPageErrors, e2ePort, findChromium } from './harnes
 export const studyLinkHost = 'lorvi.com';
 export const studyLinkOrigin = `http://${studyLinkHost}`;
 
+/** Chromium arguments that send the app's host to a sample server on `port`. */
+export function studyLinkArgs(port: number): string[] {
+  return [
+    `--host-resolver-rules=MAP ${studyLinkHost} 127.0.0.1:${port}`,
+    `--unsafely-treat-insecure-origin-as-secure=${studyLinkOrigin}`,
+  ];
+}
+
 export function launchStudyLinkBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      `--host-resolver-rules=MAP ${studyLinkHost} 127.0.0.1:${e2ePort()}`,
-      `--unsafely-treat-insecure-origin-as-secure=${studyLinkOrigin}`,
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, ...studyLinkArgs(e2ePort())] });
 }
 
 /** A fresh context with the consent given and its own sample-server scope, on the study link of `poemId`. */
@@ -23,6 +24,8 @@ export async function openStudyLink(
     viewport: { width: number; height: number };
     scope: string;
     poemId: number;
+    /** The entry path, when not the primary study entry. */
+    entryUrl?: string;
     reducedMotion?: 'reduce' | 'no-preference';
     /** Runs on the new context before the page opens (request routes, for example). */
     prepare?: (context: BrowserContext) => Promise<unknown>;
@@ -40,6 +43,7 @@ export async function openStudyLink(
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   await options.beforeOpen?.(page);
-  await page.goto(`${studyLinkOrigin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=${options.poemId}`);
+  const entryUrl = encodeURIComponent(options.entryUrl ?? '/ApiPoetry/student');
+  await page.goto(`${studyLinkOrigin}/open?product_type=7104&url=${entryUrl}&poem_id=${options.poemId}`);
   return { context, page, errors };
 }

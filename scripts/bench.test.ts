@@ -20,6 +20,7 @@ const all = [
   'narrator',
   'pacing',
   'scene_preload',
+  'highlight',
 ];
 
 describe('selectBenchmarks', () => {

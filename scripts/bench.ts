@@ -23,6 +23,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   narrator: 'scripts/bench_narrator.ts',
   pacing: 'scripts/bench_pacing.ts',
   scene_preload: 'scripts/bench_scene_preload.ts',
+  highlight: 'scripts/bench_highlight.ts',
 };
 
 export type BenchSelection =

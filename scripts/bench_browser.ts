@@ -55,17 +55,21 @@ export interface BenchBrowser {
 /**
  * A sample server on a fresh data folder, serving a copy of dist-test/ (so a
  * rebuild while the bench runs does not pull pages away), and Chromium.
+ * `extraArgs` may depend on the server's URL (a host mapped to its port);
+ * `allowedHosts` names the other hosts the server answers to.
  */
 export async function startBenchBrowser(
   executablePath: string,
   tempPrefix: string,
-  extraArgs: readonly string[] = [],
+  extraArgs: readonly string[] | ((serverUrl: string) => readonly string[]) = [],
+  allowedHosts: readonly string[] = [],
 ): Promise<BenchBrowser> {
   const dataDir = await mkdtemp(join(tmpdir(), tempPrefix));
   const distDir = join(dataDir, 'dist');
   await cp(buildOutDir('test'), distDir, { recursive: true });
-  const server = await startSampleServer({ port: 0, dataDir, distDir });
-  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, ...extraArgs] });
+  const server = await startSampleServer({ port: 0, dataDir, distDir, allowedHosts: [...allowedHosts] });
+  const args = typeof extraArgs === 'function' ? extraArgs(server.url) : extraArgs;
+  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, ...args] });
   return {
     dataDir,
     server,

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { Fragment, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { StudentPoemStudyPoemSectionData } from '../../student_poem_study_poem_section';
 import type { PoemCellAnnotations } from './poem_cell_annotations';
 import {
@@ -68,12 +68,23 @@ export function PoemBodyContent(props: PoemBodyContentProps): ReactNode {
   const segmentElements = useRef(new Map<number, HTMLElement>());
   const root = useRef<HTMLDivElement | null>(null);
 
-  const title = _resolvePoemTitleDisplay(data);
-  const author = _resolvePoemAuthorDisplay(data);
   const pinyinShown = pinyinModeKey !== 'hidden';
-  const titlePinyin = pinyinShown ? _PoemStudyPinyin.toToneMarkedLine(context.lookup, title.title) : '';
-  const authorPinyin = pinyinShown ? _PoemStudyPinyin.toToneMarkedLine(context.lookup, author) : '';
-  const layoutWidth = _measurePoemStageLayoutWidth(data, context, { showPinyin: pinyinShown });
+  // Measured once per section and pinyin mode, not on every narrated row.
+  const { title, author, titlePinyin, authorPinyin, layoutWidth } = useMemo(() => {
+    const title = _resolvePoemTitleDisplay(data);
+    const author = _resolvePoemAuthorDisplay(data);
+    return {
+      title,
+      author,
+      titlePinyin: pinyinShown ? _PoemStudyPinyin.toToneMarkedLine(context.lookup, title.title) : '',
+      authorPinyin: pinyinShown ? _PoemStudyPinyin.toToneMarkedLine(context.lookup, author) : '',
+      layoutWidth: _measurePoemStageLayoutWidth(data, context, { showPinyin: pinyinShown }),
+    };
+  }, [data, context, pinyinShown]);
+  // One callback for the title's button across renders, so the title is not redrawn for a new one.
+  const onTitleAudioTapRef = useRef(props.onTitleAudioTap);
+  onTitleAudioTapRef.current = props.onTitleAudioTap;
+  const onTitleAudioTap = useCallback(() => onTitleAudioTapRef.current(), []);
 
   const keyFor = (segment: number) => (element: HTMLElement | null) => {
     if (element === null) segmentElements.current.delete(segment);
@@ -127,7 +138,7 @@ export function PoemBodyContent(props: PoemBodyContentProps): ReactNode {
           pinyinOverrides={title.overrides}
           active={activeSegmentIndex === 0}
           isPlaying={props.isPoemPlaying}
-          onAudioTap={props.onTitleAudioTap}
+          onAudioTap={onTitleAudioTap}
           showAudioButton={true}
           annotations={props.annotations}
         />

@@ -1,8 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { readReadings } from '../../../../../scripts/build_poem_study_content';
 import type { PinyinLookup } from '../../../../platform/pinyin_lookup';
+import {
+  DeterministicTextMeasurer,
+  type TextMeasurer,
+  type TextMeasureStyle,
+} from '../../../../platform/toolkit/text_measurer';
 import { elapsedMs } from '../../../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../../../testing/property_testing';
 import { PoemStudyPinyin } from '../../../../utils/poem_study_pinyin';
@@ -360,6 +365,37 @@ describe('stage widths', () => {
   it('counts 0 for the lines of a poem without lines', () => {
     const empty = StudentPoemStudyPoemSectionData.fromJson({ title: '', author_text: '' });
     expect(_measurePoemStageAxisWidth(empty, context, true)).toBe(2 * (40 + 14));
+  });
+
+  it('measures a section once per pinyin choice, and again once more faces have loaded', () => {
+    let narrowFace = true;
+    const facesLoaded: (() => void)[] = [];
+    const inner = new DeterministicTextMeasurer();
+    const measurer: TextMeasurer = {
+      measureLine: vi.fn((text: string, style: TextMeasureStyle) => {
+        const metrics = inner.measureLine(text, style);
+        return narrowFace ? metrics : { ...metrics, width: metrics.width * 2 };
+      }),
+      load: () => Promise.resolve(),
+      onFacesLoaded: (listener) => {
+        facesLoaded.push(listener);
+        return () => undefined;
+      },
+    };
+    const counted = { ...context, measurer };
+    const withPinyin = _measurePoemStageLayoutWidth(section, counted);
+    const calls = vi.mocked(measurer.measureLine).mock.calls.length;
+    expect(calls).toBeGreaterThan(0);
+    expect(_measurePoemStageLayoutWidth(section, counted)).toBe(withPinyin);
+    expect(_measurePoemStagePreferredWidth(section, counted)).toBe(withPinyin + 88);
+    expect(vi.mocked(measurer.measureLine).mock.calls.length).toBe(calls);
+    // Without pinyin is a width of its own.
+    _measurePoemStageLayoutWidth(section, counted, { showPinyin: false });
+    expect(vi.mocked(measurer.measureLine).mock.calls.length).toBeGreaterThan(calls);
+    // The real face arrives: the widths are taken again.
+    narrowFace = false;
+    for (const listener of facesLoaded) listener();
+    expect(_measurePoemStageLayoutWidth(section, counted)).toBeGreaterThan(withPinyin);
   });
 });
 

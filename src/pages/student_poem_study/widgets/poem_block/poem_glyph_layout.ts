@@ -438,12 +438,56 @@ export function _measurePoemStageAxisWidth(
   return Math.max(titleWidth, authorWidth, widestLine);
 }
 
+/** Measured widths by section and layout context (both immutable), with and without pinyin. */
+const stageAxisWidths = new WeakMap<
+  StudentPoemStudyPoemSectionData,
+  WeakMap<PoemLayoutContext, { faces: number; withPinyin?: number; withoutPinyin?: number }>
+>();
+
+/** How many times each measurer reported more loaded faces; widths taken before are measured again. */
+const faceGenerations = new WeakMap<TextMeasurer, { count: number }>();
+
+function faceGenerationOf(measurer: TextMeasurer): number {
+  let generation = faceGenerations.get(measurer);
+  if (generation === undefined) {
+    const counter = { count: 0 };
+    generation = counter;
+    faceGenerations.set(measurer, counter);
+    measurer.onFacesLoaded(() => {
+      counter.count++;
+    });
+  }
+  return generation.count;
+}
+
+/** The poem's axis width, measured once per section, layout context, pinyin choice and set of loaded faces. */
+function cachedStageAxisWidth(
+  section: StudentPoemStudyPoemSectionData,
+  context: PoemLayoutContext,
+  showPinyin: boolean,
+): number {
+  const faces = faceGenerationOf(context.measurer);
+  let byContext = stageAxisWidths.get(section);
+  if (byContext === undefined) {
+    byContext = new WeakMap();
+    stageAxisWidths.set(section, byContext);
+  }
+  let widths = byContext.get(context);
+  if (widths === undefined || widths.faces !== faces) {
+    widths = { faces };
+    byContext.set(context, widths);
+  }
+  const key = showPinyin ? 'withPinyin' : 'withoutPinyin';
+  widths[key] ??= _measurePoemStageAxisWidth(section, context, showPinyin);
+  return widths[key];
+}
+
 export function _measurePoemStageLayoutWidth(
   section: StudentPoemStudyPoemSectionData,
   context: PoemLayoutContext,
   options: { showPinyin?: boolean } = {},
 ): number {
-  return _measurePoemStageAxisWidth(section, context, options.showPinyin ?? true) + stageLayoutMargin;
+  return cachedStageAxisWidth(section, context, options.showPinyin ?? true) + stageLayoutMargin;
 }
 
 export function _measurePoemStagePreferredWidth(

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import { useLogicalPixels } from '../../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import { PoemStudyPinyin, type PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
@@ -172,7 +172,7 @@ export interface PoemTitleHeaderProps {
 const isTitleMark = (glyph: _PoemTitleGlyph) => glyph.text === '《' || glyph.text === '》';
 
 /** The title between 《 and 》 with pinyin over each character and the narration's play button. */
-export function PoemTitleHeader(props: PoemTitleHeaderProps): ReactNode {
+export const PoemTitleHeader = memo(function PoemTitleHeader(props: PoemTitleHeaderProps): ReactNode {
   const context = usePoemLayoutContext();
   const annotations = props.annotations ?? noPoemCellAnnotations;
   const pinyinStyle = {
@@ -251,7 +251,7 @@ export function PoemTitleHeader(props: PoemTitleHeaderProps): ReactNode {
       </div>
     </div>
   );
-}
+});
 
 export interface PoemAuthorHeaderProps {
   author: string;
@@ -264,7 +264,7 @@ export interface PoemAuthorHeaderProps {
 }
 
 /** The author line with its own pinyin; no play button and never scaled. */
-export function PoemAuthorHeader(props: PoemAuthorHeaderProps): ReactNode {
+export const PoemAuthorHeader = memo(function PoemAuthorHeader(props: PoemAuthorHeaderProps): ReactNode {
   const context = usePoemLayoutContext();
   const annotations = props.annotations ?? noPoemCellAnnotations;
   const pinyinStyle = {
@@ -317,7 +317,7 @@ export function PoemAuthorHeader(props: PoemAuthorHeaderProps): ReactNode {
       </div>
     </div>
   );
-}
+});
 
 export interface PoemStudyPlainPoemHeaderProps {
   data: StudentPoemStudyPoemSectionData;

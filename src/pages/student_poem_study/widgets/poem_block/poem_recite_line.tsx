@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { PoemStudyPinyin, type PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
 import type { StudentPoemStudyPoemSentence } from '../../student_poem_study_poem_section';
 import { argbCss, PoemCellColors } from './poem_block_style';
@@ -73,8 +73,12 @@ export interface PoemReciteLineProps {
   annotations?: PoemCellAnnotations;
 }
 
-/** One poem line: its cells, the read-pause strokes while the poem plays, and its annotation marks. */
-export function PoemReciteLine(props: PoemReciteLineProps): ReactNode {
+/**
+ * One poem line: its cells, the read-pause strokes while the poem plays, and
+ * its annotation marks. Drawn again only when its own props change, so a new
+ * narrated row redraws two lines rather than the poem.
+ */
+export const PoemReciteLine = memo(function PoemReciteLine(props: PoemReciteLineProps): ReactNode {
   const context = usePoemLayoutContext();
   const annotations = props.annotations ?? noPoemCellAnnotations;
   const pinyinShown = props.pinyinModeKey !== 'hidden';
@@ -141,4 +145,4 @@ export function PoemReciteLine(props: PoemReciteLineProps): ReactNode {
       </div>
     </div>
   );
-}
+});

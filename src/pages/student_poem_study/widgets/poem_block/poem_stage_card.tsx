@@ -1,14 +1,13 @@
 import './poem_stage_card.css';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { StudentPoemStudyAnnotationItem } from '../../student_poem_study_poem_parts';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { StudentPoemStudyPoemPanel, StudentPoemStudyPoemSectionData } from '../../student_poem_study_poem_section';
-import { _AnnotationNotesPanel } from './annotation_marks';
 import {
   type _AnnotationTapDetails,
   _resolveOrderedAnnotationItems,
   type _SelectedAnnotationKey,
 } from './annotation_order';
 import { PinyinToolbar } from './pinyin_toolbar';
+import { PoemAnnotationStage } from './poem_annotation_stage';
 import { PoemBodyContent } from './poem_body_content';
 import {
   _measurePoemStagePreferredWidth,
@@ -18,6 +17,7 @@ import {
 } from './poem_glyph_layout';
 import { usePoemLayoutContext } from './poem_layout_scope';
 import { PoemReciteStage } from './poem_recite_stage';
+import { AppreciationStage, SplitStagePoemPane } from './poem_split_stage';
 import { poemStageAnnotations } from './poem_stage_annotations';
 import { _PoemNextPanelButton, _PoemStageProgressTabs, _WrongWordToolbarEntry } from './poem_stage_controls';
 import type { PoemStudyImagePreviewRequest, PoemStudyPoemPanelTabTap } from './poem_stage_records';
@@ -41,18 +41,23 @@ export interface PoemStageCardProps {
   onTranslationAudioTap: (url: string) => Promise<void>;
   onTranslationLineTap: (index: number) => void;
   onTranslationSceneSelected: (index: number) => void;
+  onAppreciationAudioTap: (url: string) => void;
+  onAppreciationLineTap: (index: number) => void;
   activeSegmentIndex: number | null;
   activeTranslationLineIndex: number | null;
+  activeAppreciationLineIndex: number | null;
   isTranslationPlaying: boolean;
   onOpenPreview: (request: PoemStudyImagePreviewRequest) => void;
   scrollResetToken: number;
   isPoemPlaying: boolean;
+  isAppreciationPlaying: boolean;
   wrongWordCount: number;
   showWrongWordGuide: boolean;
   selectedAnnotationKey: _SelectedAnnotationKey | null;
   onAnnotationSelected: (details: _AnnotationTapDetails) => void;
   onDismissAnnotationPopup: () => void;
   onWrongWordEntryTap: (data: StudentPoemStudyPoemSectionData) => Promise<void>;
+  appreciationEntryCount: number;
   onNarratorPreviewTap: () => Promise<void>;
   nextPanel: StudentPoemStudyPoemPanel | null;
   onNextPanelTap: (() => void) | null;
@@ -191,20 +196,31 @@ function orderedAnnotationsOf(data: StudentPoemStudyPoemSectionData, include: bo
   return include ? _resolveOrderedAnnotationItems(title, author, data.sentences, data.annotations) : [];
 }
 
-/** The marks of the ordered annotations, selected and tapped through the card. */
-function stageAnnotationsOf(props: PoemStageCardProps, items: readonly StudentPoemStudyAnnotationItem[]) {
-  return poemStageAnnotations({
-    items,
-    sentences: props.data.sentences,
-    selectedKey: props.selectedAnnotationKey,
-    onAnnotationSelected: props.onAnnotationSelected,
-  });
+/**
+ * The ordered annotations and their marks, selected and tapped through the
+ * card; the same objects while section, selection and handler stay, so the
+ * poem rows are not redrawn on every narrated row.
+ */
+function useStageAnnotations(props: PoemStageCardProps, include: boolean) {
+  const { data, selectedAnnotationKey, onAnnotationSelected } = props;
+  const items = useMemo(() => orderedAnnotationsOf(data, include), [data, include]);
+  const annotations = useMemo(
+    () =>
+      poemStageAnnotations({
+        items,
+        sentences: data.sentences,
+        selectedKey: selectedAnnotationKey,
+        onAnnotationSelected,
+      }),
+    [items, data, selectedAnnotationKey, onAnnotationSelected],
+  );
+  return { items, annotations };
 }
 
 function PoemReciteStageWithAnnotations(
   props: PoemStageCardProps & { toolbarInset: number; nextButtonInset: number },
 ): ReactNode {
-  const annotations = stageAnnotationsOf(props, orderedAnnotationsOf(props.data, true));
+  const { annotations } = useStageAnnotations(props, true);
   return (
     <PoemReciteStage
       data={props.data}
@@ -252,22 +268,21 @@ export interface PoemInfoStageProps extends PoemStageCardProps {
 }
 
 /**
- * The stage of every panel but the recite one. The annotation panel shows the
- * poem with its marks beside the numbered notes; the others show their text
- * page until their own stages arrive.
+ * The stage of every panel but the recite one: the poem beside its numbered
+ * notes, the poem beside the narrated essay, or a text page for any other key.
  */
 function PoemInfoStage(props: PoemInfoStageProps): ReactNode {
   const paragraphs = _resolveParagraphs(props.data, props.panelKey);
   const withMarks = props.panelKey === 'annotation' || props.panelKey === 'appreciation';
-  const items = orderedAnnotationsOf(props.data, withMarks);
+  const { items, annotations } = useStageAnnotations(props, withMarks);
   const context = usePoemLayoutContext();
   if (props.panelKey === 'translation') return <PoemTranslationInfoStage {...props} />;
-  if (props.panelKey !== 'annotation') return <PoemInfoTextPage heading="朗读" paragraphs={paragraphs} />;
+  if (!withMarks) return <PoemInfoTextPage heading="朗读" paragraphs={paragraphs} />;
   const preferredWidth = _measurePoemStagePreferredWidth(props.data, context);
-  const annotations = stageAnnotationsOf(props, items);
-  return (
-    <div className="poem-info-split" data-poem-info-stage="annotation">
-      <div className="poem-info-split__poem" style={{ width: preferredWidth, paddingBottom: props.toolbarInset }}>
+  const poemPane = (
+    <SplitStagePoemPane
+      width={preferredWidth}
+      content={
         <PoemBodyContent
           data={props.data}
           pinyinModeKey={props.pinyinModeKey}
@@ -277,14 +292,35 @@ function PoemInfoStage(props: PoemInfoStageProps): ReactNode {
           isPoemPlaying={props.isPoemPlaying}
           annotations={annotations}
         />
-      </div>
-      <div className="poem-info-split__side" style={{ paddingBottom: props.nextButtonInset }}>
-        {items.length > 0 ? (
-          <_AnnotationNotesPanel annotations={items} />
-        ) : (
-          <PoemInfoTextPage heading="注释" paragraphs={paragraphs} />
-        )}
-      </div>
+      }
+    />
+  );
+  if (props.panelKey === 'annotation') {
+    return (
+      <PoemAnnotationStage
+        poemPane={poemPane}
+        preferredPoemWidth={preferredWidth}
+        items={items}
+        paragraphs={paragraphs}
+        toolbarInset={props.toolbarInset}
+        nextButtonInset={props.nextButtonInset}
+      />
+    );
+  }
+  return (
+    <div className="poem-appreciation-stage" data-poem-info-stage="appreciation">
+      <AppreciationStage
+        data={props.data}
+        poemPane={poemPane}
+        textAppreciation={props.data.textAppreciation}
+        appreciationEntryCount={props.appreciationEntryCount}
+        onAudioTap={props.onAppreciationAudioTap}
+        onLineTap={props.onAppreciationLineTap}
+        isPlaying={props.isAppreciationPlaying}
+        activeLineIndex={props.activeAppreciationLineIndex}
+        toolbarInset={props.toolbarInset}
+        nextButtonInset={props.nextButtonInset}
+      />
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { type PoemBlockConfig, type PoemBlockView, PoemStudyPoemBlockController 
 import { poemAuthorTextStyle, poemTitleTextStyle } from './poem_glyph_layout';
 import { PoemLayoutScope } from './poem_layout_scope';
 import { _PoemStageCard } from './poem_stage_card';
+import { PoemStageCardFrame } from './poem_stage_card_frame';
 
 /** The faces the poem is measured in, loaded before the first layout. */
 const poemFaces: readonly TextMeasureStyle[] = [
@@ -119,33 +120,40 @@ export function PoemStudyPoemBlock(props: PoemBlockViewProps): ReactNode {
   return (
     <div className="poem-study-poem-block" data-poem-block="ready">
       <PoemLayoutScope lookup={lookup}>
-        <_PoemStageCard
-          data={data}
-          panels={data.panels}
-          selectedPanelKey={view.selectedPanelKey}
-          pinyinModeKey={view.pinyinModeKey}
-          onPanelTabSelected={(tap) => controller.handlePanelTabSelected(tap)}
-          onPinyinVisibilityChanged={(visible) => controller.handlePinyinVisibilityChanged(visible)}
-          onTitleAudioTap={() => void controller.handleTitleAudioTap()}
-          onTranslationAudioTap={(url) => controller.handleTranslationAudioTap(url)}
-          onTranslationLineTap={(index) => void controller.handleTranslationLineTap(index)}
-          onTranslationSceneSelected={(index) => void controller.handleTranslationSceneSelected(index)}
-          activeSegmentIndex={view.activePoemSegmentIndex}
-          activeTranslationLineIndex={view.activeTranslationLineIndex}
-          isTranslationPlaying={controller.isTranslationPlaying}
-          onOpenPreview={props.onImagePreview ?? _ignorePreview}
-          scrollResetToken={view.poemBodyScrollToken}
-          isPoemPlaying={controller.isPoemPlaying}
-          wrongWordCount={data.wrongWords.length}
-          showWrongWordGuide={view.showWrongWordGuide}
-          selectedAnnotationKey={selectedAnnotationKey}
-          onAnnotationSelected={_handleAnnotationSelected}
-          onDismissAnnotationPopup={_dismissAnnotationPopup}
-          onWrongWordEntryTap={(section) => controller.handleWrongWordEntryTap(section)}
-          onNarratorPreviewTap={() => controller.handleNarratorPreviewTap()}
-          nextPanel={controller.nextPanel}
-          onNextPanelTap={controller.onNextPanelTap}
-        />
+        <PoemStageCardFrame>
+          <_PoemStageCard
+            data={data}
+            panels={data.panels}
+            selectedPanelKey={view.selectedPanelKey}
+            pinyinModeKey={view.pinyinModeKey}
+            onPanelTabSelected={(tap) => controller.handlePanelTabSelected(tap)}
+            onPinyinVisibilityChanged={(visible) => controller.handlePinyinVisibilityChanged(visible)}
+            onTitleAudioTap={() => void controller.handleTitleAudioTap()}
+            onTranslationAudioTap={(url) => controller.handleTranslationAudioTap(url)}
+            onTranslationLineTap={(index) => void controller.handleTranslationLineTap(index)}
+            onTranslationSceneSelected={(index) => void controller.handleTranslationSceneSelected(index)}
+            onAppreciationAudioTap={(url) => void controller.handleAppreciationAudioTap(url)}
+            onAppreciationLineTap={(index) => void controller.handleAppreciationLineTap(index)}
+            activeSegmentIndex={view.activePoemSegmentIndex}
+            activeTranslationLineIndex={view.activeTranslationLineIndex}
+            activeAppreciationLineIndex={view.activeAppreciationLineIndex}
+            isTranslationPlaying={controller.isTranslationPlaying}
+            isAppreciationPlaying={controller.isAppreciationPlaying}
+            appreciationEntryCount={view.appreciationEntryCount}
+            onOpenPreview={props.onImagePreview ?? _ignorePreview}
+            scrollResetToken={view.poemBodyScrollToken}
+            isPoemPlaying={controller.isPoemPlaying}
+            wrongWordCount={data.wrongWords.length}
+            showWrongWordGuide={view.showWrongWordGuide}
+            selectedAnnotationKey={selectedAnnotationKey}
+            onAnnotationSelected={_handleAnnotationSelected}
+            onDismissAnnotationPopup={_dismissAnnotationPopup}
+            onWrongWordEntryTap={(section) => controller.handleWrongWordEntryTap(section)}
+            onNarratorPreviewTap={() => controller.handleNarratorPreviewTap()}
+            nextPanel={controller.nextPanel}
+            onNextPanelTap={controller.onNextPanelTap}
+          />
+        </PoemStageCardFrame>
       </PoemLayoutScope>
     </div>
   );
