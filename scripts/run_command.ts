@@ -32,3 +32,25 @@ export function buildApp(target: BuildTarget = 'ship'): Promise<number> {
   const mode = target === 'test' ? ['--mode', 'test'] : [];
   return runCommand(bin('vite'), ['build', ...mode, '--logLevel', 'warn']);
 }
+
+/** Runs a command in the repository with `input` on its standard input; resolves to its exit code and standard output. */
+export function commandOutput(
+  command: string,
+  args: readonly string[],
+  input = '',
+): Promise<{ code: number; stdout: string }> {
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.on('error', (error) => {
+      console.error(`could not run ${command}: ${error.message}`);
+      done({ code: 127, stdout: '' });
+    });
+    child.on('close', (code, signal) =>
+      done({ code: code ?? (signal ? 128 : 1), stdout: Buffer.concat(chunks).toString('utf8') }),
+    );
+    child.stdin.on('error', () => {});
+    child.stdin.end(input);
+  });
+}
