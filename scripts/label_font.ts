@@ -3,6 +3,7 @@
  * use the page's web fonts, so its labels are drawn as paths taken from the
  * app's packaged font slices (scripts/glyph_outlines.py reads them).
  */
+import { resolve } from 'node:path';
 import { commandOutput } from './run_command';
 
 /** One glyph in font units, y up: M/L/C/Z commands with their coordinates. */
@@ -26,6 +27,13 @@ export interface LottieContour {
   readonly v: number[][];
   readonly i: number[][];
   readonly o: number[][];
+}
+
+/** The folder a picture script writes to: the one after `--out` on its command line, else `fallback`. */
+export function outputFolder(fallback: string): string {
+  const at = process.argv.indexOf('--out');
+  const given = at > 0 ? process.argv[at + 1] : undefined;
+  return given ? resolve(given) : fallback;
 }
 
 /** The packaged Debian Python, which has fontTools and brotli. */

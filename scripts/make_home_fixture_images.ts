@@ -6,16 +6,16 @@
  * except the Lottie titles (JSON). Labels are outlines from the packaged sans
  * face (see label_font.ts), so they read the same on a machine without CJK fonts.
  *
- *   npx tsx scripts/make_home_fixture_images.ts
+ *   npx tsx scripts/make_home_fixture_images.ts [--out DIR]
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LabelFont } from './label_font';
+import { LabelFont, outputFolder } from './label_font';
 import { bin, runCommand } from './run_command';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'sample_server/content/home/images');
+const out = outputFolder(join(root, 'sample_server/content/home/images'));
 
 const palette = ['#d9534f', '#e8a33d', '#5b9f6b', '#3f7fbf', '#8a5cb8', '#c2577a', '#4aa3a3', '#9c7b4f'];
 

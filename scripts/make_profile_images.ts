@@ -4,15 +4,15 @@
  * reached. The number is an outline from the packaged sans face (see
  * label_font.ts), so it reads the same on a machine without the system fonts.
  *
- *   npx tsx scripts/make_profile_images.ts
+ *   npx tsx scripts/make_profile_images.ts [--out DIR]
  */
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LabelFont } from './label_font';
+import { LabelFont, outputFolder } from './label_font';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'sample_server/content/profile/images');
+const out = outputFolder(join(root, 'sample_server/content/profile/images'));
 
 interface BadgeColours {
   readonly robe: string;
@@ -36,5 +36,6 @@ robes.forEach((robe, i) => {
   files[`level_${i + 1}.svg`] = badge(font, i + 1, { robe, ...coloured });
   files[`level_${i + 1}_grey.svg`] = badge(font, i + 1, { robe: '#9a9a9a', ...grey });
 });
+await mkdir(out, { recursive: true });
 for (const [name, text] of Object.entries(files)) await writeFile(join(out, name), text);
 process.stdout.write(`wrote ${Object.keys(files).length} files to ${out}\n`);

@@ -1,9 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../e2e/harness';
 import { LabelFont } from './label_font';
+import { bin, commandOutput } from './run_command';
 
 /** Files under `dir` (relative to the repository) whose names end with `suffix`. */
 function filesUnder(dir: string, suffix: string): string[] {
@@ -153,5 +155,27 @@ describe('LabelFont', () => {
     const font = await LabelFont.load(['a']);
     expect(() => font.path('b', { x: 0, y: 0, size: 10 })).toThrow(/no outline loaded for "b"/);
     expect(() => font.path('__proto__', { x: 0, y: 0, size: 10 })).toThrow(/no outline loaded/);
+  });
+});
+
+describe('the picture scripts', () => {
+  it.each([
+    ['make_home_fixture_images.ts', 'sample_server/content/home/images'],
+    ['make_profile_images.ts', 'sample_server/content/profile/images'],
+  ])('%s rewrites the committed pictures byte for byte', async (script, committed) => {
+    const dir = mkdtempSync(resolve(tmpdir(), 'pictures-'));
+    try {
+      const { code } = await commandOutput(bin('tsx'), [`scripts/${script}`, '--out', dir]);
+      expect(code).toBe(0);
+      const written = readdirSync(dir).sort();
+      expect(written.length).toBeGreaterThanOrEqual(10);
+      for (const name of written) {
+        expect(readFileSync(resolve(dir, name), 'utf8'), name).toBe(
+          readFileSync(resolve(repoRoot, committed, name), 'utf8'),
+        );
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
