@@ -4,7 +4,12 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../e2e/harness';
-import { checkSystemTools, ensureSystemTools, findOnPath } from './system_setup';
+import { checkSystemTools, ensureSystemTools, findOnPath, type SystemTool, systemTools } from './system_setup';
+
+/** The programs these cases fake on the PATH (the Python libraries are checked by file). */
+const tools: readonly SystemTool[] = systemTools.filter(
+  (tool) => tool.commands.length > 0 && tool.name !== 'fonttools',
+);
 
 // Each case runs the set-up against a PATH that holds only node and npm, plus
 // whatever fake programs the case puts there. The fake apt-get and sudo write
@@ -87,7 +92,10 @@ describe('ensureSystemTools', () => {
       aptGet: 'installs',
       sudo: 'allows',
     });
-    expect(await ensureSystemTools({ env: f.env, uid: user, output: 'ignore' })).toEqual({ ok: true, installed: [] });
+    expect(await ensureSystemTools({ tools, env: f.env, uid: user, output: 'ignore' })).toEqual({
+      ok: true,
+      installed: [],
+    });
     expect(f.log()).toEqual([]);
   });
 
@@ -101,16 +109,19 @@ describe('ensureSystemTools', () => {
     ],
   ])('as root installs what is missing when %s', async (_case, present, packages, installed) => {
     const f = fixture({ present, aptGet: 'installs', sudo: 'allows' });
-    expect(await ensureSystemTools({ env: f.env, uid: root, output: 'ignore' })).toEqual({ ok: true, installed });
+    expect(await ensureSystemTools({ tools, env: f.env, uid: root, output: 'ignore' })).toEqual({
+      ok: true,
+      installed,
+    });
     // update once, then a single install; no sudo for root
     expect(f.log()).toEqual([update, install(packages)]);
-    expect(checkSystemTools(f.env).missing).toEqual([]);
+    expect(checkSystemTools(f.env, tools).missing).toEqual([]);
   });
 
   it('goes through sudo -n when it needs no password', async () => {
     const f = fixture({ present: ['curl'], aptGet: 'installs', sudo: 'allows' });
     const aptGet = join(f.bin, 'apt-get');
-    expect(await ensureSystemTools({ env: f.env, uid: user, output: 'ignore' })).toEqual({
+    expect(await ensureSystemTools({ tools, env: f.env, uid: user, output: 'ignore' })).toEqual({
       ok: true,
       installed: ['chromium', 'ffmpeg', 'espeak-ng', 'sox'],
     });
@@ -128,7 +139,7 @@ describe('ensureSystemTools', () => {
     ['there is no sudo', 'absent' as Sudo, []],
   ])('stops with the exact command when not root and %s', async (_case, sudo, calls) => {
     const f = fixture({ present: ['curl'], aptGet: 'installs', sudo });
-    const result = await ensureSystemTools({ env: f.env, uid: user, output: 'ignore' });
+    const result = await ensureSystemTools({ tools, env: f.env, uid: user, output: 'ignore' });
     expect(result.ok).toBe(false);
     if (result.ok) return;
     expect(result.message).toContain('The tests need chromium, ffmpeg, espeak-ng, sox');
@@ -144,7 +155,7 @@ describe('ensureSystemTools', () => {
     ['apt-get installs nothing', 'does nothing' as AptGet, /chromium, ffmpeg, espeak-ng, sox still cannot be found/, 2],
   ])('reports failure as root when %s', async (_case, aptGet, message, calls) => {
     const f = fixture({ present: ['curl'], aptGet });
-    const result = await ensureSystemTools({ env: f.env, uid: root, output: 'ignore' });
+    const result = await ensureSystemTools({ tools, env: f.env, uid: root, output: 'ignore' });
     expect(result).toEqual({ ok: false, message: expect.stringMatching(message) });
     if (Array.isArray(calls)) expect(f.log()).toEqual(calls);
     else expect(f.log()).toHaveLength(calls);
@@ -154,14 +165,34 @@ describe('ensureSystemTools', () => {
     const f = fixture({ present: ['curl', 'ffmpeg', 'espeak-ng', 'sox'], aptGet: 'installs' });
     const browser = join(f.dir, 'my-chromium');
     script(browser, 'exit 0');
-    expect(await ensureSystemTools({ env: { ...f.env, CHROMIUM_PATH: browser }, uid: root })).toEqual({
+    expect(await ensureSystemTools({ tools, env: { ...f.env, CHROMIUM_PATH: browser }, uid: root })).toEqual({
       ok: true,
       installed: [],
     });
     const gone = join(f.dir, 'gone');
-    const result = await ensureSystemTools({ env: { ...f.env, CHROMIUM_PATH: gone }, uid: root, output: 'ignore' });
+    const result = await ensureSystemTools({
+      tools,
+      env: { ...f.env, CHROMIUM_PATH: gone },
+      uid: root,
+      output: 'ignore',
+    });
     expect(result).toEqual({ ok: false, message: expect.stringContaining(`CHROMIUM_PATH is set to ${gone}`) });
     expect(f.log()).toEqual([]);
+  });
+
+  it('counts a library with no program as there when one of its files is', () => {
+    const f = fixture();
+    const file = join(f.dir, 'brotli.py');
+    const library: SystemTool = { name: 'lib', commands: [], files: ['relative/brotli.py', file], aptPackage: 'lib' };
+    expect(checkSystemTools(f.env, [library]).missing).toEqual([library]);
+    writeFileSync(file, '');
+    expect(checkSystemTools(f.env, [library]).missing).toEqual([]);
+    // A relative path never counts, whatever the working directory holds.
+    expect(checkSystemTools(f.env, [{ ...library, files: [relative(process.cwd(), file)] }]).missing).toHaveLength(1);
+  });
+
+  it("asks for the picture scripts' Python libraries too", () => {
+    expect(systemTools.map((tool) => tool.aptPackage)).toEqual(expect.arrayContaining(['fonttools', 'python3-brotli']));
   });
 
   it('ignores empty and relative PATH entries', () => {
@@ -199,12 +230,16 @@ describe('npm test on a machine without the tools', () => {
     // The summary closes the standard output (the message goes to the error output, which may interleave).
     expect(stdout.trimEnd().split('\n').at(-1)).toBe('0 passed, 1 failed');
     expect(out).not.toContain('=== typecheck ===');
+    // The Python library is looked for on this machine's own disk, not on the faked PATH.
+    const missing = checkSystemTools(f.env).missing;
+    const packages = missing.map((tool) => tool.aptPackage).join(' ');
+    expect(packages).toMatch(/^chromium curl ffmpeg espeak-ng sox fonttools( python3-brotli)?$/);
     if (process.getuid?.() === 0) {
-      expect(f.log()).toEqual([update, install('chromium curl ffmpeg espeak-ng sox')]);
-      expect(out).toContain('chromium, curl, ffmpeg, espeak-ng, sox still cannot be found');
+      expect(f.log()).toEqual([update, install(packages)]);
+      expect(out).toContain(`${missing.map((tool) => tool.name).join(', ')} still cannot be found`);
     } else {
       expect(f.log()).toEqual([]);
-      expect(out).toContain('sudo apt-get install -y --no-install-recommends chromium curl ffmpeg espeak-ng sox');
+      expect(out).toContain(`sudo apt-get install -y --no-install-recommends ${packages}`);
     }
   }, 60_000);
 });

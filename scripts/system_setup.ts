@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
 // The system tools the tests need, installed with apt-get when they are
@@ -11,6 +11,8 @@ export interface SystemTool {
   readonly name: string;
   /** Names on the PATH; any one of them will do. */
   readonly commands: readonly string[];
+  /** For a library with no program of its own: absolute paths, any one of which shows it is installed. */
+  readonly files?: readonly string[];
   readonly aptPackage: string;
   /** An environment variable that, when set, names the binary instead of the PATH. */
   readonly pathVariable?: string;
@@ -27,6 +29,14 @@ export const systemTools: readonly SystemTool[] = [
   { name: 'ffmpeg', commands: ['ffmpeg'], aptPackage: 'ffmpeg' },
   { name: 'espeak-ng', commands: ['espeak-ng'], aptPackage: 'espeak-ng' },
   { name: 'sox', commands: ['sox'], aptPackage: 'sox' },
+  // The picture scripts read label outlines from the packaged WOFF2 fonts with Debian's Python.
+  { name: 'fonttools', commands: ['fonttools'], aptPackage: 'fonttools' },
+  {
+    name: 'python3-brotli',
+    commands: [],
+    files: ['/usr/lib/python3/dist-packages/brotli.py'],
+    aptPackage: 'python3-brotli',
+  },
 ];
 
 /** Waits up to ten minutes for another apt-get or dpkg to finish instead of failing at once. */
@@ -74,7 +84,10 @@ export function checkSystemTools(env: NodeJS.ProcessEnv, tools: readonly SystemT
       }
       continue;
     }
-    if (!tool.commands.some((command) => findOnPath(command, env.PATH))) missing.push(tool);
+    const present =
+      tool.commands.some((command) => findOnPath(command, env.PATH)) ||
+      (tool.files ?? []).some((file) => isAbsolute(file) && existsSync(file));
+    if (!present) missing.push(tool);
   }
   return { missing, misconfigured };
 }
