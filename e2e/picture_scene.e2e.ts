@@ -248,3 +248,30 @@ test('a tap on the stage opens the preview at once; with reduced motion the guid
   expect(reduced.errors).toEqual([]);
   await reduced.context.close();
 });
+
+test('the five-step window stops the first guide, and closing it before the second guide speaks the first again', async () => {
+  test.setTimeout(90_000);
+  const { context, page, errors, requests } = await open(101, viewports.fullHd);
+  const guideRequests = () => requests.filter((r) => r.url.endsWith('/content/poem_study/101/media/guide_1.m4a'));
+  await expect.poll(() => guideRequests().length, { timeout: 20_000 }).toBeGreaterThan(0);
+  // While the first line (4.5 s) is spoken, the five-step window opens over the tab.
+  await page.locator('[data-poem-study-language-guide-button]').click();
+  const fiveStep = page.locator('[data-key="student-poem-study-five-step-video"]');
+  await expect(fiveStep).toHaveAttribute('data-expanded', 'true');
+  const preview = page.locator('[data-key="student-poem-study-image-preview-overlay"]');
+  expect(await preview.count(), 'the first guide had already ended before the window opened').toBe(0);
+  // Longer than the line: had it gone on, the preview would have opened after it.
+  await page.waitForTimeout(6000);
+  await expect(preview).toHaveCount(0);
+  const closedAt = Date.now();
+  await page.locator('[data-key="student-poem-study-five-step-close"]').click();
+  await expect(fiveStep).toHaveCount(0, { timeout: 3000 });
+  // The first line starts again from its beginning, and when it has been heard the preview opens.
+  await preview.waitFor({ timeout: 20_000 });
+  expect(Date.now() - closedAt).toBeGreaterThan(2000);
+  await expect(page.locator('[data-key="student-poem-study-picture-scene"] [data-picture-scene-prompt]')).toHaveText(
+    first101,
+  );
+  expect(errors).toEqual([]);
+  await context.close();
+});
