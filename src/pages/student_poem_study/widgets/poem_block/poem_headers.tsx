@@ -244,6 +244,7 @@ export const PoemTitleHeader = memo(function PoemTitleHeader(props: PoemTitleHea
                 iconAsset={titleAudioIconAsset}
                 animationAsset={titleAudioAnimationAsset}
                 fit="contain"
+                subframes={false}
               />
             </button>
           ) : null}
