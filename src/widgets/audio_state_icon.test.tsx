@@ -5,12 +5,17 @@ import { AnimationController } from '../platform/toolkit/frame_ticker';
 import { AudioStateIcon, stillIconKind } from './audio_state_icon';
 import { LottiePlayer } from './lottie_player';
 
-const loaded: { data: unknown; destroyed: boolean; frames: number[] }[] = [];
+const loaded: { data: unknown; destroyed: boolean; frames: number[]; subframe: boolean | null }[] = [];
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: {
     loadAnimation(options: { animationData: unknown; container: HTMLElement }) {
-      const record = { data: options.animationData, destroyed: false, frames: [] as number[] };
+      const record = {
+        data: options.animationData,
+        destroyed: false,
+        frames: [] as number[],
+        subframe: null as boolean | null,
+      };
       loaded.push(record);
       options.container.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'svg'));
       return {
@@ -24,6 +29,9 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
           record.frames.push(value);
         },
         getDuration: () => 1,
+        setSubframe(flag: boolean) {
+          record.subframe = flag;
+        },
         addEventListener() {},
         destroy() {
           record.destroyed = true;
@@ -81,6 +89,26 @@ describe('AudioStateIcon', () => {
     );
     expect(view.container.querySelector('[data-audio-icon="still"]')).not.toBeNull();
     expect(loaded[0]!.destroyed).toBe(true);
+  });
+
+  it.each([
+    ['in-between frames by default', undefined, null],
+    ["only the file's own frames when asked", false, false],
+  ])('draws %s', async (_name, subframes, expected) => {
+    render(
+      <AudioStateIcon
+        isPlaying
+        width={48}
+        height={48}
+        iconAsset="i.svg"
+        animationAsset="a.json"
+        subframes={subframes}
+        loader={async () => animation}
+      />,
+    );
+    await flush();
+    expect(loaded).toHaveLength(1);
+    expect(loaded[0]!.subframe).toBe(expected);
   });
 
   it.each([

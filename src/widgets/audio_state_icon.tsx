@@ -15,6 +15,8 @@ export interface AudioStateIconProps {
   animationAsset: string;
   /** 'contain' scales the picture to fit inside the box, keeping its aspect ratio. */
   fit?: 'contain' | 'cover';
+  /** False plays the animation at its file's own frame rate (see `LottiePlayer`). */
+  subframes?: boolean;
   /** Reads the animation file (tests give their own). */
   loader?: LottiePlayerProps['loader'];
 }
@@ -31,6 +33,7 @@ export function AudioStateIcon({
   iconAsset,
   animationAsset,
   fit = 'contain',
+  subframes,
   loader,
 }: AudioStateIconProps): ReactNode {
   const [failedAnimation, setFailedAnimation] = useState<string | null>(null);
@@ -44,6 +47,7 @@ export function AudioStateIcon({
           height={height}
           fit={fit}
           loop
+          subframes={subframes}
           loader={loader}
           onLoadFailed={() => setFailedAnimation(animationAsset)}
         />

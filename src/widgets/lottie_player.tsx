@@ -13,6 +13,7 @@ type _Animation = {
   getDuration(inFrames?: boolean): number;
   addEventListener(name: string, callback: () => void): void;
   destroy(): void;
+  setSubframe(flag: boolean): void;
   totalFrames: number;
   currentFrame: number;
   frameRate: number;
@@ -52,6 +53,12 @@ export interface LottiePlayerProps {
    * not used.
    */
   controller?: AnimationController;
+  /**
+   * False draws only the file's own frames, at its frame rate, rather than
+   * one in between on every display frame: half the work or less for a
+   * small looping animation that is always on screen.
+   */
+  subframes?: boolean;
   onLoaded?: (durationMs: number) => void;
   onLoadFailed?: (error: unknown) => void;
   onComplete?: () => void;
@@ -75,6 +82,7 @@ export function LottiePlayer({
   repeatKey = 0,
   fit = 'contain',
   controller,
+  subframes = true,
   onLoaded,
   onLoadFailed,
   onComplete,
@@ -109,6 +117,7 @@ export function LottiePlayer({
           rendererSettings: { preserveAspectRatio: _aspectRatioOf[fit] },
         }) as unknown as _Animation;
         animation.current = loaded;
+        if (!subframes) loaded.setSubframe(false);
         if (controller) {
           const show = () => loaded.goToAndStop(controller.value * Math.max(0, loaded.totalFrames - 1), true);
           show();
@@ -141,7 +150,7 @@ export function LottiePlayer({
       container.replaceChildren();
       delete container.dataset.lottieState;
     };
-  }, [src, loop, fit, loader, controller]);
+  }, [src, loop, fit, loader, controller, subframes]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new repeatKey is what restarts the animation
   useEffect(() => {

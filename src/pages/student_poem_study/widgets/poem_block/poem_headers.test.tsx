@@ -218,10 +218,21 @@ describe('poem body', () => {
   });
 
   it('marks the narrated segment blue, one at a time', () => {
+    // The header pinyin follows the narration too, though its layout is measured once.
+    const titlePinyin = (container: HTMLElement) =>
+      container.querySelector<HTMLElement>('[data-header-pinyin="静"] span')!.style.color;
     const { container, rerender } = render(body('all', 0));
     expect(new Set(glyphColours(container, 'data-title-glyph'))).toEqual(new Set([blue]));
+    expect(titlePinyin(container)).toBe(blue);
+    const titleWidths = Array.from(container.querySelectorAll<HTMLElement>('[data-header-pinyin]')).map(
+      (cell) => cell.style.width,
+    );
     rerender(body('all', 1));
     expect(new Set(glyphColours(container, 'data-title-glyph'))).toEqual(new Set([black]));
+    expect(titlePinyin(container)).not.toBe(blue);
+    expect(
+      Array.from(container.querySelectorAll<HTMLElement>('[data-header-pinyin]')).map((cell) => cell.style.width),
+    ).toEqual(titleWidths);
     expect(new Set(glyphColours(container, 'data-author-glyph'))).toEqual(new Set([blue]));
     rerender(body('all', 3, true));
     expect(container.querySelector('[data-poem-title-audio] [data-lottie]')).not.toBeNull();

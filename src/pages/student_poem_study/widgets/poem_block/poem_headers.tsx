@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useMemo, useRef } from 'react';
 import { useLogicalPixels } from '../../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import { PoemStudyPinyin, type PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
@@ -18,6 +18,7 @@ import {
   _formatPoemTitleForDisplay,
   type _PoemTitleGlyph,
   _resolveUniformInlinePinyinTextStyle,
+  type PoemLayoutContext,
   poemAuthorTextStyle,
   poemTitleTextStyle,
 } from './poem_glyph_layout';
@@ -156,6 +157,33 @@ function GlyphStack(props: {
   );
 }
 
+type HeaderGlyphBuilder = typeof _buildPoemTitleGlyphs;
+
+/**
+ * A header line's glyphs and its shared pinyin style, measured once per text,
+ * readings and layout context: narrating the line only changes the colour.
+ */
+function useHeaderGlyphs(
+  build: HeaderGlyphBuilder,
+  context: PoemLayoutContext,
+  pronunciations: readonly StudentPoemStudyWrongWord[],
+  overrides: readonly StudentPoemStudyWrongWord[],
+  pinyinText: string,
+  text: string,
+  glyphStyle: PoemStudyTextStyle,
+  active: boolean,
+): { glyphs: readonly _PoemTitleGlyph[]; uniformPinyin: PoemStudyTextStyle } {
+  const measured = useMemo(() => {
+    // The colour plays no part in the widths.
+    const pinyinStyle = { ...PoemStudyPinyin.styleOf(context, { header: true }), color: PoemCellColors.pinyin };
+    const glyphs = build(context, pronunciations, overrides, pinyinStyle, pinyinText.trim(), text, glyphStyle);
+    return { glyphs, uniformPinyin: _resolveUniformInlinePinyinTextStyle(context.measurer, glyphs, pinyinStyle) };
+  }, [build, context, pronunciations, overrides, pinyinText, text, glyphStyle]);
+  const color = active ? PoemCellColors.narrated : PoemCellColors.pinyin;
+  const uniformPinyin = useMemo(() => ({ ...measured.uniformPinyin, color }), [measured, color]);
+  return { glyphs: measured.glyphs, uniformPinyin };
+}
+
 export interface PoemTitleHeaderProps {
   title: string;
   maxWidth: number;
@@ -175,26 +203,22 @@ const isTitleMark = (glyph: _PoemTitleGlyph) => glyph.text === '《' || glyph.te
 export const PoemTitleHeader = memo(function PoemTitleHeader(props: PoemTitleHeaderProps): ReactNode {
   const context = usePoemLayoutContext();
   const annotations = props.annotations ?? noPoemCellAnnotations;
-  const pinyinStyle = {
-    ...PoemStudyPinyin.styleOf(context, { header: true }),
-    color: props.active ? PoemCellColors.narrated : PoemCellColors.pinyin,
-  };
   const titleStyle = poemTitleTextStyle;
-  const glyphs = _buildPoemTitleGlyphs(
+  const { glyphs, uniformPinyin } = useHeaderGlyphs(
+    _buildPoemTitleGlyphs,
     context,
     props.pronunciations,
     props.pinyinOverrides,
-    pinyinStyle,
-    props.pinyinText.trim(),
+    props.pinyinText,
     props.title,
     titleStyle,
+    props.active,
   );
   const xs = glyphOffsets(glyphs);
   const total = xs[xs.length - 1]!;
   const spans = annotations.spansOf(titleSegment, props.title, glyphs);
   const selected = selectedSpanOf(annotations, titleSegment, spans);
   const drawPinyin = glyphs.some((glyph) => glyph.pinyin !== '');
-  const uniformPinyin = _resolveUniformInlinePinyinTextStyle(context.measurer, glyphs, pinyinStyle);
   const buttonLeft = Math.min(props.maxWidth - audioButtonWidth, Math.max(0, (props.maxWidth + total) / 2 + 12));
   const color = props.active ? PoemCellColors.narrated : PoemCellColors.ink;
 
@@ -244,6 +268,7 @@ export const PoemTitleHeader = memo(function PoemTitleHeader(props: PoemTitleHea
                 iconAsset={titleAudioIconAsset}
                 animationAsset={titleAudioAnimationAsset}
                 fit="contain"
+                subframes={false}
               />
             </button>
           ) : null}
@@ -267,23 +292,19 @@ export interface PoemAuthorHeaderProps {
 export const PoemAuthorHeader = memo(function PoemAuthorHeader(props: PoemAuthorHeaderProps): ReactNode {
   const context = usePoemLayoutContext();
   const annotations = props.annotations ?? noPoemCellAnnotations;
-  const pinyinStyle = {
-    ...PoemStudyPinyin.styleOf(context, { header: true }),
-    color: props.active ? PoemCellColors.narrated : PoemCellColors.pinyin,
-  };
-  const glyphs = _buildPoemInlineGlyphs(
+  const { glyphs, uniformPinyin } = useHeaderGlyphs(
+    _buildPoemInlineGlyphs,
     context,
     props.pronunciations,
     props.pinyinOverrides,
-    pinyinStyle,
-    props.pinyinText.trim(),
+    props.pinyinText,
     props.author,
     poemAuthorTextStyle,
+    props.active,
   );
   const spans = annotations.spansOf(authorSegment, props.author, glyphs);
   const selected = selectedSpanOf(annotations, authorSegment, spans);
   const drawPinyin = glyphs.some((glyph) => glyph.pinyin !== '');
-  const uniformPinyin = _resolveUniformInlinePinyinTextStyle(context.measurer, glyphs, pinyinStyle);
   const color = props.active ? PoemCellColors.narrated : PoemCellColors.ink;
   return (
     <div className="poem-header-column" data-poem-author="" style={{ width: props.maxWidth }}>

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { PoemStudyPinyin, type PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
 import type { StudentPoemStudyPoemSentence } from '../../student_poem_study_poem_section';
 import { argbCss, PoemCellColors } from './poem_block_style';
@@ -63,6 +63,8 @@ export function _resolveReciteLineLayout(
   };
 }
 
+const noReadPauses: readonly number[] = [];
+
 export interface PoemReciteLineProps {
   lineIndex: number;
   sentence: StudentPoemStudyPoemSentence;
@@ -82,7 +84,13 @@ export const PoemReciteLine = memo(function PoemReciteLine(props: PoemReciteLine
   const context = usePoemLayoutContext();
   const annotations = props.annotations ?? noPoemCellAnnotations;
   const pinyinShown = props.pinyinModeKey !== 'hidden';
-  const layout = _resolveReciteLineLayout(context, props.sentence, pinyinShown, props.showReadPauses);
+  // Measured again only for a new sentence or pinyin mode: a new narrated row or the pause marks
+  // coming and going while the poem plays only redraw.
+  const layout = useMemo(
+    () => _resolveReciteLineLayout(context, props.sentence, pinyinShown, true),
+    [context, props.sentence, pinyinShown],
+  );
+  const readPauses = props.showReadPauses ? layout.readPauses : noReadPauses;
   const { tokens, widths, xs, extraHeight } = layout;
   const segment = props.lineIndex + 2;
   const cells = tokens.map((token, i) => ({ text: token.char, width: widths[i]! }));
@@ -123,7 +131,7 @@ export const PoemReciteLine = memo(function PoemReciteLine(props: PoemReciteLine
               />
             ))}
           </div>
-          {layout.readPauses.map((n) => (
+          {readPauses.map((n) => (
             <ReadPauseMarker
               key={`pause-${n}`}
               left={xs[n]! - readPauseMarkerWidth / 2}

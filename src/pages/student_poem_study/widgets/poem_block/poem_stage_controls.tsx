@@ -127,7 +127,7 @@ export function _WrongWordToolbarEntry({ count, showGuide }: WrongWordToolbarEnt
         {wrongWordEntryText(count)}
         {showGuide ? (
           <span className="poem-wrong-word-entry__guide">
-            <LottiePlayer src={wrongWordGuideAnimation} width={108} height={108} fit="contain" />
+            <LottiePlayer src={wrongWordGuideAnimation} width={108} height={108} fit="contain" subframes={false} />
           </span>
         ) : null}
       </span>

@@ -19,8 +19,8 @@ export interface PoemTokenCellProps {
 export const poemCharacterRowHeight = 58;
 export const poemCellGap = 4;
 
-/** One character of a poem line with its pinyin row above it. */
-export function PoemTokenCell(props: PoemTokenCellProps): ReactNode {
+/** One character of a poem line with its pinyin row above it; drawn again only when its own props change. */
+export const PoemTokenCell = memo(function PoemTokenCell(props: PoemTokenCellProps): ReactNode {
   const { token, width, pinyinRowHeight, pinyinStyle, active, annotationSelected } = props;
   const pinyin = token.pinyin.trim();
   const showPinyin = props.pinyinModeKey !== 'hidden' && pinyin !== '';
@@ -60,7 +60,7 @@ export function PoemTokenCell(props: PoemTokenCellProps): ReactNode {
       </div>
     </div>
   );
-}
+});
 
 export const readPauseMarkerWidth = 24;
 export const readPauseMarkerHeight = 52;
