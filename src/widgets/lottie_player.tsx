@@ -2,11 +2,14 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { AppLogger } from '../core/logging/app_logger';
 import { assetUrl } from '../platform/toolkit/assets';
 import type { AnimationController } from '../platform/toolkit/frame_ticker';
+import { useTickerEnabled } from '../platform/toolkit/ticker_mode';
 
 const TAG = 'LottiePlayer';
 
 type _Animation = {
   play(): void;
+  pause(): void;
+  isPaused: boolean;
   stop(): void;
   goToAndStop(value: number, isFrame?: boolean): void;
   goToAndPlay(value: number, isFrame?: boolean): void;
@@ -96,6 +99,13 @@ export function LottiePlayer({
   callbacks.current = { onLoaded, onLoadFailed, onComplete, onFrame };
   const modeRef = useRef(mode);
   modeRef.current = mode;
+  // Off while a covering route hides this one: the animation holds its frame
+  // and goes on from there when the route shows again.
+  const tickerEnabled = useTickerEnabled();
+  const tickerRef = useRef(tickerEnabled);
+  tickerRef.current = tickerEnabled;
+  const heldByTicker = useRef(false);
+  const completed = useRef(false);
 
   useEffect(() => {
     let cancelled = false;
@@ -126,13 +136,18 @@ export function LottiePlayer({
           callbacks.current.onLoaded?.(loaded.getDuration(false) * 1000);
           return;
         }
-        loaded.addEventListener('complete', () => callbacks.current.onComplete?.());
+        completed.current = false;
+        loaded.addEventListener('complete', () => {
+          completed.current = true;
+          callbacks.current.onComplete?.();
+        });
         loaded.addEventListener('enterFrame', () => {
           const rate = loaded.frameRate;
           if (rate > 0) callbacks.current.onFrame?.((loaded.currentFrame / rate) * 1000);
         });
         if (modeRef.current === 'end') loaded.goToAndStop(Math.max(0, loaded.totalFrames - 1), true);
-        else loaded.play();
+        else if (tickerRef.current) loaded.play();
+        else heldByTicker.current = true;
         container.dataset.lottieState = 'loaded';
         callbacks.current.onLoaded?.(loaded.getDuration(false) * 1000);
       } catch (error) {
@@ -156,9 +171,29 @@ export function LottiePlayer({
   useEffect(() => {
     const loaded = animation.current;
     if (!loaded || controller) return;
+    heldByTicker.current = false;
+    completed.current = false;
     if (mode === 'end') loaded.goToAndStop(Math.max(0, loaded.totalFrames - 1), true);
-    else loaded.goToAndPlay(0, true);
+    else if (tickerRef.current) loaded.goToAndPlay(0, true);
+    else {
+      loaded.goToAndStop(0, true);
+      heldByTicker.current = true;
+    }
   }, [mode, repeatKey, controller]);
+
+  useEffect(() => {
+    const loaded = animation.current;
+    if (!loaded || controller) return;
+    if (!tickerEnabled) {
+      if (!loaded.isPaused && !completed.current) {
+        loaded.pause();
+        heldByTicker.current = true;
+      }
+    } else if (heldByTicker.current) {
+      heldByTicker.current = false;
+      loaded.play();
+    }
+  }, [tickerEnabled, controller]);
 
   return <div ref={box} data-lottie={src} style={{ width, height, ...style }} />;
 }

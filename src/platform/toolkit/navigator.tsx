@@ -15,6 +15,7 @@ import type { RouteAware, RouteObserver } from './navigator_route_observer';
 import { type NavigatorConfig, NavigatorState, type RoutePhase } from './navigator_state';
 import { installSystemBack } from './navigator_system_back';
 import { OverlayHost } from './overlay_host';
+import { TickerMode } from './ticker_mode';
 import type { NavigatorStateLike } from './toast_navigator_key';
 
 /** A key the navigator fills with its state while mounted (the app's global key). */
@@ -153,9 +154,11 @@ function RouteLayer({ route, phase, offstage, isTop }: RouteLayerProps): ReactNo
       <div data-route-content="" style={{ ...fillStyle, ...content, pointerEvents: route.modal ? 'none' : undefined }}>
         <div style={{ ...fillStyle, pointerEvents: 'auto' }} data-route-page="">
           <RouteContext.Provider value={route}>
-            <RoutePageBoundary>
-              <RoutePage route={route} />
-            </RoutePageBoundary>
+            <TickerMode enabled={!offstage}>
+              <RoutePageBoundary>
+                <RoutePage route={route} />
+              </RoutePageBoundary>
+            </TickerMode>
           </RouteContext.Provider>
         </div>
       </div>
