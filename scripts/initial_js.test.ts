@@ -113,7 +113,11 @@ describe('the builds', () => {
       string,
       { file: string; isDynamicEntry?: boolean; imports?: string[]; dynamicImports?: string[] }
     >;
-    const screens = ['src/pages/placeholder/placeholder_page.tsx', 'src/pages/webview/web_view_page.tsx'];
+    const screens = [
+      'src/pages/home/new_home_page.tsx',
+      'src/pages/placeholder/placeholder_page.tsx',
+      'src/pages/webview/web_view_page.tsx',
+    ];
     const entry = manifest['index.html']!;
     for (const screen of screens) {
       expect(manifest[screen]?.isDynamicEntry, screen).toBe(true);
@@ -121,7 +125,18 @@ describe('the builds', () => {
     }
     const html = readFileSync(join(dir, 'ship', 'index.html'), 'utf8');
     const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
-    expect(preloaded).toEqual([manifest[firstScreenModule]!.file]);
+    // The first screen's chunk and the shared chunks it imports, the entry excepted; no other screen.
+    const firstScreenFiles: string[] = [];
+    const visit = (key: string) => {
+      const chunk = manifest[key]!;
+      if (key === 'index.html' || firstScreenFiles.includes(chunk.file)) return;
+      firstScreenFiles.push(chunk.file);
+      for (const imported of chunk.imports ?? []) visit(imported);
+    };
+    visit(firstScreenModule);
+    expect(firstScreenModule).toBe('src/pages/home/new_home_page.tsx');
+    expect(preloaded).toEqual(firstScreenFiles);
+    for (const screen of screens.slice(1)) expect(preloaded).not.toContain(manifest[screen]!.file);
     // The test pages keep their own entries without the app's first-screen preload.
     const testPage = readFileSync(join(dir, 'test', 'test_pages', 'navigator.html'), 'utf8');
     expect(testPage).not.toContain(manifest[firstScreenModule]!.file.replace(/-[^-]+\.js$/, ''));
