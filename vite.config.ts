@@ -94,15 +94,22 @@ export function preloadFirstScreen(
           for (const imported of chunk.imports) visit(imported);
         };
         visit(first.fileName);
+        const screenScripts = scripts.length;
         extras.modules.forEach((name, at) => {
           const chunk = chunkOf(extraModules[at]!);
           if (chunk?.type !== 'chunk') throw new Error(`the first screen's module ${name} has no chunk of its own`);
           visit(chunk.fileName);
         });
         return [
-          ...scripts.map((file) => ({
+          // The extras wait behind the entry and the screen's own code, which the first frame needs first.
+          ...scripts.map((file, at) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              href: `/${file}`,
+              ...(at >= screenScripts ? { fetchpriority: 'low' } : {}),
+            },
             injectTo: 'head' as const,
           })),
           ...styles.map((file) => ({
@@ -113,7 +120,13 @@ export function preloadFirstScreen(
           // A fetch preload is used by fetch() only with the same CORS mode: same-origin, credentials kept.
           ...extras.assets.map(({ href, as }) => ({
             tag: 'link',
-            attrs: as === 'fetch' ? { rel: 'preload', as, crossorigin: true, href } : { rel: 'preload', as, href },
+            attrs: {
+              rel: 'preload',
+              as,
+              ...(as === 'fetch' ? { crossorigin: true } : {}),
+              href,
+              fetchpriority: 'low',
+            },
             injectTo: 'head' as const,
           })),
         ];

@@ -6,7 +6,9 @@ import type { UserConfig } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../e2e/harness';
 import { sampleWechatAppSecret } from '../sample_server/routes/account_wechat';
-import viteConfig, { firstScreenModule } from '../vite.config';
+import { homeStartupLoadingAsset, homeStartupLoadingPicture } from '../src/pages/home/home_page_state';
+import { assetUrl } from '../src/platform/toolkit/assets';
+import viteConfig, { firstScreenExtras, firstScreenModule } from '../vite.config';
 import { initialJsBudgetGzipBytes, measureInitialJs } from './initial_js';
 import { bin } from './run_command';
 
@@ -134,9 +136,22 @@ describe('the builds', () => {
       for (const imported of chunk.imports ?? []) visit(imported);
     };
     visit(firstScreenModule);
+    // Then the start-up surface's player library, and its animation and still picture.
+    for (const module of firstScreenExtras.modules) visit(`node_modules/${module}`);
     expect(firstScreenModule).toBe('src/pages/home/new_home_page.tsx');
     expect(preloaded).toEqual(firstScreenFiles);
     for (const screen of screens.slice(1)) expect(preloaded).not.toContain(manifest[screen]!.file);
+    const assets = [...html.matchAll(/<link rel="preload" as="(image|fetch)"[^>]*href="([^"]+)"/g)].map((m) => ({
+      as: m[1],
+      href: m[2],
+    }));
+    // The very files the surface asks for (a preload of another address would only waste bandwidth).
+    expect(assets).toEqual([
+      { as: 'image', href: assetUrl(homeStartupLoadingPicture) },
+      { as: 'fetch', href: assetUrl(homeStartupLoadingAsset) },
+    ]);
+    // Each preloaded asset is one the build ships.
+    for (const { href } of assets) expect(existsSync(join(dir, 'ship', href))).toBe(true);
     // The test pages keep their own entries without the app's first-screen preload.
     const testPage = readFileSync(join(dir, 'test', 'test_pages', 'navigator.html'), 'utf8');
     expect(testPage).not.toContain(manifest[firstScreenModule]!.file.replace(/-[^-]+\.js$/, ''));

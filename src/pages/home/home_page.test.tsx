@@ -18,11 +18,7 @@ import { HomePageArgs } from './home_page_args';
 import { type HomePageServices, resetHomeStartupForTesting } from './home_page_state';
 import { HomeIndexOnlyApi, homeTestTabs } from './home_test_api';
 
-// The player library's stand-in; a test that needs a loaded animation swaps in its own.
-const lottieStub = vi.hoisted(() => ({ loadAnimation: (): unknown => ({}) }));
-vi.mock('lottie-web/build/player/lottie_light', () => ({
-  default: { loadAnimation: () => lottieStub.loadAnimation() },
-}));
+vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({}) } }));
 
 const hostile = '<img src=x onerror="window.__owned=1">';
 
@@ -121,7 +117,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  lottieStub.loadAnimation = () => ({});
   vi.unstubAllGlobals();
   AudioPlayers.install(null);
 });
