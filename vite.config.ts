@@ -38,8 +38,10 @@ export const firstScreenModule = 'src/pages/home/new_home_page.tsx';
 /**
  * What the first screen draws on nearly every start, beside its own chunk:
  * the start-up surface's animation player (a lazily imported library) and its
- * packaged animation and still picture. Asked for from index.html, they are
- * in before the screen mounts instead of queueing behind its fonts.
+ * packaged animation and still picture. index.html names them in links without
+ * a `rel` (`data-app-start-rel` holds it): the entry script turns them into
+ * preloads as it starts, so they neither share the link with the entry nor
+ * queue behind the screen's fonts.
  */
 export const firstScreenExtras = {
   modules: ['lottie-web/build/player/lottie_light.js'],
@@ -58,8 +60,8 @@ interface FirstScreenExtras {
 /**
  * Adds modulepreload links for the first screen's chunk and the shared chunks
  * it imports (not the entry, which the page loads anyway) to the app's
- * index.html, a style preload for the CSS those chunks bring, and preloads
- * of the extras the screen draws at once.
+ * index.html, a style preload for the CSS those chunks bring, and the
+ * entry-started preloads of the extras the screen draws at once.
  */
 export function preloadFirstScreen(
   module: string,
@@ -101,14 +103,13 @@ export function preloadFirstScreen(
           visit(chunk.fileName);
         });
         return [
-          // The extras wait behind the entry and the screen's own code, which the first frame needs first.
+          // The extras wait for the entry, which the first frame needs first.
           ...scripts.map((file, at) => ({
             tag: 'link',
             attrs: {
-              rel: 'modulepreload',
+              ...(at >= screenScripts ? { 'data-app-start-rel': 'modulepreload' } : { rel: 'modulepreload' }),
               crossorigin: true,
               href: `/${file}`,
-              ...(at >= screenScripts ? { fetchpriority: 'low' } : {}),
             },
             injectTo: 'head' as const,
           })),
@@ -121,11 +122,10 @@ export function preloadFirstScreen(
           ...extras.assets.map(({ href, as }) => ({
             tag: 'link',
             attrs: {
-              rel: 'preload',
+              'data-app-start-rel': 'preload',
               as,
               ...(as === 'fetch' ? { crossorigin: true } : {}),
               href,
-              fetchpriority: 'low',
             },
             injectTo: 'head' as const,
           })),

@@ -136,15 +136,24 @@ describe('the builds', () => {
       for (const imported of chunk.imports ?? []) visit(imported);
     };
     visit(firstScreenModule);
-    // Then the start-up surface's player library, and its animation and still picture.
-    for (const module of firstScreenExtras.modules) visit(`node_modules/${module}`);
     expect(firstScreenModule).toBe('src/pages/home/new_home_page.tsx');
     expect(preloaded).toEqual(firstScreenFiles);
     for (const screen of screens.slice(1)) expect(preloaded).not.toContain(manifest[screen]!.file);
-    const assets = [...html.matchAll(/<link rel="preload" as="(image|fetch)"[^>]*href="([^"]+)"/g)].map((m) => ({
-      as: m[1],
-      href: m[2],
-    }));
+    // The start-up surface's player library, animation and still picture are asked for by the entry
+    // script once it runs (so they do not share the link with it), not by the page parser.
+    const startFiles: string[] = [];
+    for (const module of firstScreenExtras.modules) {
+      const chunk = manifest[`node_modules/${module}`]!;
+      expect(chunk.isDynamicEntry, module).toBe(true);
+      startFiles.push(chunk.file);
+    }
+    const started = [...html.matchAll(/<link data-app-start-rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(started).toEqual(startFiles);
+    const assets = [...html.matchAll(/<link data-app-start-rel="preload" as="(image|fetch)"[^>]*href="([^"]+)"/g)].map(
+      (m) => ({ as: m[1], href: m[2] }),
+    );
     // The very files the surface asks for (a preload of another address would only waste bandwidth).
     expect(assets).toEqual([
       { as: 'image', href: assetUrl(homeStartupLoadingPicture) },
