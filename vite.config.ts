@@ -33,30 +33,103 @@ export function pageInputs(mode: string, root: string = import.meta.dirname): Re
  * loads lazily like every screen's, but the app's page asks for it at once,
  * beside the entry, so the first screen does not wait for a second round trip.
  */
-export const firstScreenModule = 'src/pages/placeholder/placeholder_page.tsx';
+export const firstScreenModule = 'src/pages/home/new_home_page.tsx';
 
-/** Adds a modulepreload link for the first screen's chunk to the app's index.html. */
-export function preloadFirstScreen(module: string, root: string = import.meta.dirname): Plugin {
+/**
+ * What the first screen draws on nearly every start, beside its own chunk:
+ * the start-up surface's animation player (a lazily imported library) and its
+ * packaged animation and still picture. index.html names them in links without
+ * a `rel` (`data-app-start-rel` holds it): the entry script turns them into
+ * preloads as it starts, so they neither share the link with the entry nor
+ * queue behind the screen's fonts.
+ */
+export const firstScreenExtras = {
+  modules: ['lottie-web/build/player/lottie_light.js'],
+  assets: [
+    { href: '/assets/images/system/app_loading.png', as: 'image' },
+    { href: '/assets/lottie/app_loading.json', as: 'fetch' },
+  ],
+} as const;
+
+interface FirstScreenExtras {
+  /** Lazily imported modules (paths under node_modules or the root) whose chunks the first screen loads. */
+  readonly modules: readonly string[];
+  readonly assets: ReadonlyArray<{ readonly href: string; readonly as: 'image' | 'fetch' }>;
+}
+
+/**
+ * Adds modulepreload links for the first screen's chunk and the shared chunks
+ * it imports (not the entry, which the page loads anyway) to the app's
+ * index.html, a style preload for the CSS those chunks bring, and the
+ * entry-started preloads of the extras the screen draws at once.
+ */
+export function preloadFirstScreen(
+  module: string,
+  extras: FirstScreenExtras = { modules: [], assets: [] },
+  root: string = import.meta.dirname,
+): Plugin {
   const appPage = resolve(root, 'index.html');
   const screen = resolve(root, module);
+  const extraModules = extras.modules.map((name) => [resolve(root, name), resolve(root, 'node_modules', name)]);
   return {
     name: 'lorvi:preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, context): HtmlTagDescriptor[] {
-        if (!context.bundle || resolve(context.filename) !== appPage) return [];
-        const tags: HtmlTagDescriptor[] = [];
-        for (const output of Object.values(context.bundle)) {
-          if (output.type !== 'chunk' || output.facadeModuleId !== screen) continue;
-          tags.push({
+        const bundle = context.bundle;
+        if (!bundle || resolve(context.filename) !== appPage) return [];
+        const chunkOf = (paths: readonly string[]) =>
+          Object.values(bundle).find(
+            (output) =>
+              output.type === 'chunk' && output.facadeModuleId !== null && paths.includes(output.facadeModuleId),
+          );
+        const first = chunkOf([screen]);
+        if (first?.type !== 'chunk') throw new Error(`the first screen ${module} has no chunk of its own`);
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (fileName: string) => {
+          const chunk = Object.hasOwn(bundle, fileName) ? bundle[fileName] : undefined;
+          if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.includes(fileName)) return;
+          scripts.push(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(first.fileName);
+        const screenScripts = scripts.length;
+        extras.modules.forEach((name, at) => {
+          const chunk = chunkOf(extraModules[at]!);
+          if (chunk?.type !== 'chunk') throw new Error(`the first screen's module ${name} has no chunk of its own`);
+          visit(chunk.fileName);
+        });
+        return [
+          // The extras wait for the entry, which the first frame needs first.
+          ...scripts.map((file, at) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${output.fileName}` },
-            injectTo: 'head',
-          });
-        }
-        if (tags.length === 0) throw new Error(`the first screen ${module} has no chunk of its own`);
-        return tags;
+            attrs: {
+              ...(at >= screenScripts ? { 'data-app-start-rel': 'modulepreload' } : { rel: 'modulepreload' }),
+              crossorigin: true,
+              href: `/${file}`,
+            },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          // A fetch preload is used by fetch() only with the same CORS mode: same-origin, credentials kept.
+          ...extras.assets.map(({ href, as }) => ({
+            tag: 'link',
+            attrs: {
+              'data-app-start-rel': 'preload',
+              as,
+              ...(as === 'fetch' ? { crossorigin: true } : {}),
+              href,
+            },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
@@ -84,7 +157,7 @@ export default defineConfig(({ mode }) => ({
     secretGuardPlugin(),
     react(),
     serviceWorkerScope(),
-    preloadFirstScreen(firstScreenModule),
+    preloadFirstScreen(firstScreenModule, firstScreenExtras),
     cspPlugin(),
     compressPlugin(),
   ],

@@ -2,7 +2,8 @@
 // under the throttle of a mid-range phone (4× slower CPU, 150 ms round trip,
 // 1.6 Mbit/s down, 750 kbit/s up). Each load gets a new browser context, so
 // no cache, service worker or storage carries over. Figures per load: LCP,
-// FCP, the time the app reported ready, bytes and requests before LCP (the
+// FCP, the time the app reported ready, the frame that first shows the home's
+// start-up picture (a full-screen picture, which LCP leaves out), bytes and requests before LCP (the
 // transferred sizes the browser saw, from CDP), and long tasks before LCP.
 //
 // Two variants run side by side, alternating load by load:
@@ -49,6 +50,7 @@ interface LoadFigures {
   lcpMs: number;
   fcpMs: number;
   readyMs: number;
+  startupPictureMs: number;
   bytesBeforeLcp: number;
   requestsBeforeLcp: number;
   bytesTotal: number;
@@ -63,13 +65,14 @@ type PaintWindow = {
     lcp: number;
     fcp: number;
     ready: number;
+    startupPicture: number;
     longTasks: Array<{ start: number; duration: number }>;
   };
 };
 
 /** Records paint timings and long tasks from the very start of the page. */
 function observePaints(): void {
-  const figures: PaintWindow['__firstPaint'] = { lcp: -1, fcp: -1, ready: -1, longTasks: [] };
+  const figures: PaintWindow['__firstPaint'] = { lcp: -1, fcp: -1, ready: -1, startupPicture: -1, longTasks: [] };
   (window as unknown as PaintWindow).__firstPaint = figures;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) figures.lcp = entry.startTime;
@@ -84,6 +87,16 @@ function observePaints(): void {
   new MutationObserver(() => {
     if (figures.ready < 0 && document.documentElement?.dataset.appState) figures.ready = performance.now();
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-app-state'] });
+  // The first frame in which the start-up surface holds its picture, decoded (for ten seconds at most).
+  // A method, not a named arrow: the script runner wraps named functions in a helper the page lacks.
+  const picture = {
+    watch(now: number): void {
+      const shown = document.querySelector<HTMLImageElement>('[data-key="home-startup-loading"] img');
+      if (shown?.complete && shown.naturalWidth > 0) figures.startupPicture = now;
+      else if (now < 10_000) requestAnimationFrame((next) => picture.watch(next));
+    },
+  };
+  requestAnimationFrame((now) => picture.watch(now));
 }
 
 interface RequestRecord {
@@ -198,6 +211,7 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
       lcpMs: paint.lcp,
       fcpMs: paint.fcp,
       readyMs: paint.ready,
+      startupPictureMs: paint.startupPicture,
       bytesBeforeLcp,
       requestsBeforeLcp,
       bytesTotal,
@@ -304,6 +318,8 @@ function report(name: string, loads: LoadFigures[]): void {
       ms,
     )}`,
   );
+  const pictures = column((l) => l.startupPictureMs).filter((value) => value >= 0);
+  if (pictures.length > 0) console.log(`    start-up picture      ${spread(pictures, ms)}`);
   console.log(
     `    bytes before LCP      ${spread(
       column((l) => l.bytesBeforeLcp),

@@ -120,7 +120,11 @@ describe('packaged font slices', () => {
   it('fetches no slice before the entry script runs: no font preload, and the shell names no packaged face', () => {
     const html = readFileSync(join(repo, 'index.html'), 'utf8');
     // A slice is hundreds of KiB: fetched beside the entry script on a slow link, it holds back the first screen.
-    expect([...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(([tag]) => tag)).toEqual([]);
+    const preloads = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(([tag]) => tag);
+    expect(preloads.filter((tag) => !/\bas="style"/.test(tag))).toEqual([]);
+    // The faces' style sheet is fetched at once but applied by the entry script, so it never holds back the shell.
+    expect(preloads).toEqual([expect.stringContaining('href="/assets/fonts/app_fonts.css"')]);
+    expect(html).not.toMatch(/<link\b[^>]*\brel="stylesheet"[^>]*app_fonts\.css/);
     // Until the entry marks <html>, a rule of the shell's own style overrides the packaged face of the style sheet.
     const rule = /html:not\(\[data-app-fonts\]\),\s*html:not\(\[data-app-fonts\]\) body\s*\{([^}]*)\}/.exec(html);
     expect(rule, 'the shell rule for the page before the app mounts').not.toBeNull();

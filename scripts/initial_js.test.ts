@@ -6,7 +6,9 @@ import type { UserConfig } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../e2e/harness';
 import { sampleWechatAppSecret } from '../sample_server/routes/account_wechat';
-import viteConfig, { firstScreenModule } from '../vite.config';
+import { homeStartupLoadingAsset, homeStartupLoadingPicture } from '../src/pages/home/home_page_state';
+import { assetUrl } from '../src/platform/toolkit/assets';
+import viteConfig, { firstScreenExtras, firstScreenModule } from '../vite.config';
 import { initialJsBudgetGzipBytes, measureInitialJs } from './initial_js';
 import { bin } from './run_command';
 
@@ -113,7 +115,11 @@ describe('the builds', () => {
       string,
       { file: string; isDynamicEntry?: boolean; imports?: string[]; dynamicImports?: string[] }
     >;
-    const screens = ['src/pages/placeholder/placeholder_page.tsx', 'src/pages/webview/web_view_page.tsx'];
+    const screens = [
+      'src/pages/home/new_home_page.tsx',
+      'src/pages/placeholder/placeholder_page.tsx',
+      'src/pages/webview/web_view_page.tsx',
+    ];
     const entry = manifest['index.html']!;
     for (const screen of screens) {
       expect(manifest[screen]?.isDynamicEntry, screen).toBe(true);
@@ -121,7 +127,40 @@ describe('the builds', () => {
     }
     const html = readFileSync(join(dir, 'ship', 'index.html'), 'utf8');
     const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
-    expect(preloaded).toEqual([manifest[firstScreenModule]!.file]);
+    // The first screen's chunk and the shared chunks it imports, the entry excepted; no other screen.
+    const firstScreenFiles: string[] = [];
+    const visit = (key: string) => {
+      const chunk = manifest[key]!;
+      if (key === 'index.html' || firstScreenFiles.includes(chunk.file)) return;
+      firstScreenFiles.push(chunk.file);
+      for (const imported of chunk.imports ?? []) visit(imported);
+    };
+    visit(firstScreenModule);
+    expect(firstScreenModule).toBe('src/pages/home/new_home_page.tsx');
+    expect(preloaded).toEqual(firstScreenFiles);
+    for (const screen of screens.slice(1)) expect(preloaded).not.toContain(manifest[screen]!.file);
+    // The start-up surface's player library, animation and still picture are asked for by the entry
+    // script once it runs (so they do not share the link with it), not by the page parser.
+    const startFiles: string[] = [];
+    for (const module of firstScreenExtras.modules) {
+      const chunk = manifest[`node_modules/${module}`]!;
+      expect(chunk.isDynamicEntry, module).toBe(true);
+      startFiles.push(chunk.file);
+    }
+    const started = [...html.matchAll(/<link data-app-start-rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(started).toEqual(startFiles);
+    const assets = [...html.matchAll(/<link data-app-start-rel="preload" as="(image|fetch)"[^>]*href="([^"]+)"/g)].map(
+      (m) => ({ as: m[1], href: m[2] }),
+    );
+    // The very files the surface asks for (a preload of another address would only waste bandwidth).
+    expect(assets).toEqual([
+      { as: 'image', href: assetUrl(homeStartupLoadingPicture) },
+      { as: 'fetch', href: assetUrl(homeStartupLoadingAsset) },
+    ]);
+    // Each preloaded asset is one the build ships.
+    for (const { href } of assets) expect(existsSync(join(dir, 'ship', href))).toBe(true);
     // The test pages keep their own entries without the app's first-screen preload.
     const testPage = readFileSync(join(dir, 'test', 'test_pages', 'navigator.html'), 'utf8');
     expect(testPage).not.toContain(manifest[firstScreenModule]!.file.replace(/-[^-]+\.js$/, ''));

@@ -294,6 +294,10 @@ async function _runApp(): Promise<void> {
 
 function main(): Promise<void> {
   // The entry script is in: the packaged font slices may use the link now (index.html keeps them back until then).
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-app-fonts-style]')) link.rel = 'stylesheet';
+  // The first screen's extras (index.html names them without a rel, to keep them off the link until now).
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-app-start-rel]'))
+    link.rel = link.dataset.appStartRel ?? '';
   document.documentElement.dataset.appFonts = '';
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
   // The first screen's code loads while the start-up steps before the first frame run.

@@ -48,7 +48,6 @@ import {
 } from './pages/placeholder/route_args/study_mode_page_args';
 import { TheaterPlayerPageArgs } from './pages/placeholder/route_args/theater_player_page_args';
 import { lazyScreen } from './pages/router/lazy_screen';
-import { showWechatFallbackImageDialog } from './pages/router/wechat_fallback_image_dialog';
 import { StateError } from './platform/runtime/errors';
 import {
   FadingRoute,
@@ -469,7 +468,11 @@ export class AppRouter {
   static get _routeActions(): AppRouteActions {
     _actions ??= new AppRouteActions({
       pushFromDic: (context, payload, beforeDispatch) => AppRouter.pushFromDic(context, payload, { beforeDispatch }),
-      showFallbackImage: (_context, imageUrl) => showWechatFallbackImageDialog(imageUrl),
+      // The dialog's code loads with the first failed mini-program launch.
+      showFallbackImage: async (_context, imageUrl) => {
+        const { showWechatFallbackImageDialog } = await import('./pages/router/wechat_fallback_image_dialog');
+        await showWechatFallbackImageDialog(imageUrl);
+      },
       bindWechat: () => _wechatBinder(),
     });
     return _actions;

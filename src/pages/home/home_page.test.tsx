@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference_store';
 import { AudioPlayers } from '../../platform/audio_player';
@@ -179,4 +180,38 @@ describe('the learning page', () => {
     await settle();
     expect(recorded.pushes).toEqual([expect.objectContaining({ product_type: '7102', name: '学堂' })]);
   }, 10_000);
+});
+
+describe('the start-up surface in development mode', () => {
+  it('shows on the first learning page although StrictMode mounts it twice, and once only', async () => {
+    const recorded: Recorded = { calls: [], pushes: [], accepted: false };
+    const build = services(new FixedHomeApi(() => indexData('featured')), recorded);
+    const page = () => (
+      <StrictMode>
+        <div style={{ width: 1920, height: 1080 }}>
+          <Navigator
+            handleSystemBack={false}
+            onGenerateRoute={(settings) =>
+              new PageRoute(() => <HomePage args={new HomePageArgs()} embeddedInShell services={build} />, {
+                settings,
+              })
+            }
+            initialRoute="/"
+          />
+        </div>
+      </StrictMode>
+    );
+    const first = render(page());
+    await settle();
+    // The surface with its animation player, over the page until the animation has played.
+    const surface = first.container.querySelector('[data-key="home-startup-loading"]');
+    expect(surface).not.toBeNull();
+    expect(surface!.querySelector('[data-lottie="assets/lottie/app_loading.json"]')).not.toBeNull();
+    first.unmount();
+    // It was on screen: a later learning page of the same run starts without it.
+    const second = render(page());
+    await settle();
+    expect(second.container.querySelector('[data-key="home-page"]')).not.toBeNull();
+    expect(second.container.querySelector('[data-key="home-startup-loading"]')).toBeNull();
+  });
 });

@@ -197,6 +197,20 @@ describe('the start-up surface', () => {
     expect(surfaceOf(withVideo.state)).toMatchObject({ surface: false, content: true });
   });
 
+  it('a page gone before its first frame hands the surface on; one gone after a frame does not', () => {
+    // Mounted, then unmounted in the same commit (a development-mode double mount).
+    const unseen = start();
+    expect(unseen.state._showStartupLoading).toBe(true);
+    unseen.state.dispose();
+    runFrames(unseen);
+    const next = start();
+    expect(surfaceOf(next.state)).toMatchObject({ surface: true, content: false });
+    // This one was on screen: the surface is used up for the run.
+    runFrames(next);
+    next.state.dispose();
+    expect(surfaceOf(start().state)).toMatchObject({ surface: false, content: true });
+  });
+
   it.each([
     {
       name: 'the animation never loads, the index in 1 s: the surface waits for 4 s, then goes and the ripple plays',

@@ -37,7 +37,12 @@ export const homeSnackBarMs = 1800;
 export const homeStartupLoadingAsset = 'assets/lottie/app_loading.json';
 export const homeStartupLoadingPicture = 'assets/images/system/app_loading.png';
 
-/** Set by the first learning page that shows the start-up surface: at most once per run. */
+/**
+ * Set by the first learning page that shows the start-up surface: at most once
+ * per run. A page that goes away before the surface reached the screen (a
+ * development-mode double mount, a page replaced in the same frame) hands the
+ * claim back, so the next page shows it.
+ */
 let _startupLoadingShownThisRun = false;
 
 /** Forgets that the surface was shown this run; for tests. */
@@ -336,6 +341,8 @@ export class HomePageState extends ChangeNotifier {
   private _startupRippleTimer: ReturnType<typeof setTimeout> | null = null;
   private _startupFallbackTimer: ReturnType<typeof setTimeout> | null = null;
   private _startupFallbackActive = false;
+  /** This page took the run's start-up surface and it has not yet been on screen for a frame. */
+  private _startupClaimPending = false;
   private _startupEndTimer: ReturnType<typeof setTimeout> | null = null;
   private _snackTimer: ReturnType<typeof setTimeout> | null = null;
   _startupLoadingComposition: HomeStartupComposition | null = null;
@@ -393,6 +400,10 @@ export class HomePageState extends ChangeNotifier {
     if (this._showStartupLoading) {
       this._setShouldRenderResolvedHomeContent(false);
       _startupLoadingShownThisRun = true;
+      this._startupClaimPending = true;
+      this._services.postFrame(() => {
+        if (this._mounted) this._startupClaimPending = false;
+      });
       this._startupFallbackActive = true;
       this._startupFallbackTimer = setTimeout(() => {
         this._startupFallbackActive = false;
@@ -669,6 +680,10 @@ export class HomePageState extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     this._mounted = false;
+    if (this._startupClaimPending) {
+      this._startupClaimPending = false;
+      _startupLoadingShownThisRun = false;
+    }
     this._services.clearVisibleHomeMode(this);
     for (const timer of [this._startupRippleTimer, this._startupFallbackTimer, this._startupEndTimer, this._snackTimer])
       if (timer !== null) clearTimeout(timer);

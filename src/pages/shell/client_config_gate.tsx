@@ -3,8 +3,11 @@ import type { ClientConfigApi } from '../../core/client_config/client_config_api
 import { ClientConfigGateController } from '../../core/client_config/client_config_gate_controller';
 import { AppStartupHooks } from '../../core/startup/app_startup_hooks';
 import type { AppUpgradeLauncher } from '../../core/upgrade/app_upgrade_launcher';
+import { LazyModule } from '../../platform/runtime/lazy_module';
 import { appToastNavigatorKey } from '../../platform/toolkit/toast_navigator_key';
-import { showAppUpgradeDialog } from './app_upgrade_dialog';
+
+// The dialog's code loads when the configuration offers an upgrade.
+const _upgradeDialog = new LazyModule(() => import('./app_upgrade_dialog'));
 
 export interface ClientConfigGateProps {
   children: ReactNode;
@@ -22,7 +25,7 @@ export function ClientConfigGate({ children, api, launcher }: ClientConfigGatePr
         loadVideoPreference: () => AppStartupHooks.current.loadVideoPreference(),
         dialogs: {
           canShowDialog: () => appToastNavigatorKey.overlay !== null,
-          showDialog: (upgrade) => showAppUpgradeDialog(upgrade),
+          showDialog: async (upgrade) => (await _upgradeDialog.get()).showAppUpgradeDialog(upgrade),
         },
       }),
   );

@@ -6,11 +6,14 @@ import {
 } from '../../core/screenshot/screenshot_share_controller';
 import { Platform } from '../../platform/platform';
 import { StateError } from '../../platform/runtime/errors';
+import { LazyModule } from '../../platform/runtime/lazy_module';
 import type { DialogRoute } from '../../platform/toolkit/dialog_host';
 import { NavigatorState } from '../../platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from '../../platform/toolkit/toast_navigator_key';
 import { AppRouter } from '../../router';
-import { showScreenshotShareSheet } from './screenshot_share_sheet';
+
+// The sheet's code loads with the first screenshot; most runs never take one.
+const _sheet = new LazyModule(() => import('./screenshot_share_sheet'));
 
 /**
  * Offers the share sheet after a system screenshot. The browser reports no
@@ -29,6 +32,7 @@ export function ScreenshotShareGate({ children }: { children: ReactNode }): Reac
         showSheet: async (bytes, feedback) => {
           const url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }));
           try {
+            const { showScreenshotShareSheet } = await _sheet.get();
             return await showScreenshotShareSheet(url, feedback, (route) => {
               open = route;
             });
