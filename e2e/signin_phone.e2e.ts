@@ -120,6 +120,13 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
 
     await page.locator('[data-fast-phone]').click();
     await expect(page.locator('[data-page="/account/phone"]')).toBeVisible({ timeout: 10_000 });
+    // Measured once the page has finished coming in (during its transition it is still moving).
+    await expect(page.locator('[data-route="/account/phone"]')).toHaveAttribute('data-phase', 'entered');
+    await page.evaluate(() => document.fonts.ready);
+    // The view slides in and the form's top eases to its place: measure once both have ended.
+    await page
+      .locator('[data-account-phone-panel]')
+      .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)));
     const panel = await box(page, '[data-account-phone-panel]');
     expect(panel.x).toBeCloseTo(416.5 * s, 0);
     expect(panel.width).toBeCloseTo(1087 * s, 0);
