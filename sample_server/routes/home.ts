@@ -1,4 +1,5 @@
 import { absoluteFixturePaths } from '../content';
+import { requestOrigin } from '../request_origin';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
 import { sampleAccountOfRequest } from './account';
@@ -201,12 +202,6 @@ function positiveInt(text: string | undefined, fallback: number, max: number): n
   return value >= 1 ? Math.min(value, max) : fallback;
 }
 
-/** The origin a request was sent to, when its host is a plain host name with an optional port. */
-function requestOrigin(request: SampleEnvelopeRequest | undefined): string | null {
-  const host = request?.headers.host ?? '';
-  return /^[a-z0-9.-]+(:\d{1,5})?$/i.test(host) ? `http://${host}` : null;
-}
-
 export function register(api: SampleApi, ctx: SampleContext): void {
   const state = new HomeSampleState();
   states.set(ctx, state);
@@ -214,7 +209,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   // Pictures are named on the host the app asked (a universal-link host in the link tests), so the
   // app reaches them on its own origin as it does its API.
   const absolute = (value: unknown, request?: SampleEnvelopeRequest) =>
-    absoluteFixturePaths(value, pathPrefixes, requestOrigin(request) ?? ctx.url);
+    absoluteFixturePaths(value, pathPrefixes, request ? requestOrigin(request.headers, ctx.url) : ctx.url);
 
   api.envelope('/ApiPoetry/index', async (request) => {
     requireMethod(request, 'POST');
