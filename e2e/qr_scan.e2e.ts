@@ -19,9 +19,8 @@ test.beforeAll(() => {
 });
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-let clips = 0;
-/** A short Y4M clip of a QR code holding `text`, for the fake camera to loop. */
-function cameraClip(text: string): string {
+/** A 360×360 picture of a QR code holding `text`, black on white. */
+function codePicture(text: string): PNG {
   const side = 360;
   const matrix = new zxing.QRCodeWriter().encode(text, zxing.BarcodeFormat.QR_CODE, 300, 300, new Map());
   const png = new PNG({ width: side, height: side });
@@ -37,6 +36,27 @@ function cameraClip(text: string): string {
       png.data[i + 3] = 255;
     }
   }
+  return png;
+}
+
+/** Whether the QR reader finds `text` in the picture at its own size. */
+function readsAtOwnSize(png: PNG, text: string): boolean {
+  const luminance = new Uint8ClampedArray(png.width * png.height);
+  for (let i = 0; i < luminance.length; i++) luminance[i] = png.data[i * 4] ?? 0;
+  const source = new zxing.RGBLuminanceSource(luminance, png.width, png.height);
+  try {
+    return (
+      new zxing.QRCodeReader().decode(new zxing.BinaryBitmap(new zxing.HybridBinarizer(source))).getText() === text
+    );
+  } catch {
+    return false;
+  }
+}
+
+let clips = 0;
+/** A short Y4M clip of a QR code holding `text`, for the fake camera to loop. */
+function cameraClip(text: string): string {
+  const png = codePicture(text);
   const n = clips++;
   const image = join(dir, `code-${n}.png`);
   const clip = join(dir, `code-${n}.y4m`);
@@ -236,6 +256,20 @@ test.describe('the scan page with a fake camera', () => {
       await expect.poll(() => results(page), { timeout: firstCodeMs }).toEqual([session.qrContent]);
       expect(qfCalls).toEqual([]);
       expect(await page.evaluate(() => window.__scan.names())).toEqual(['/']);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a code the reader misses at the camera size is read at another size', async () => {
+    // Held still, this code is never found at 360×360; the scanner reads other frames smaller.
+    const text = 'kspassport://qf-login?session_id=b01f52aaa5de557ef7b74a16a9dea86a4312f8b4da3aaf8a27c585b9493a47d6';
+    expect(readsAtOwnSize(codePicture(text), text)).toBe(false);
+    expect(readsAtOwnSize(codePicture('just some words 一些字'), 'just some words 一些字')).toBe(true);
+    const browser = await cameraBrowser(text);
+    try {
+      const { page } = await openScanner(browser, { token: await phoneToken(), mode: 'return' });
+      await expect.poll(() => results(page), { timeout: firstCodeMs }).toEqual([text]);
     } finally {
       await browser.close();
     }

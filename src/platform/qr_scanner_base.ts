@@ -27,6 +27,18 @@ export abstract class QrScannerBase implements QrScannerController {
   }
 
   abstract start(): Promise<void>;
+
+  /**
+   * The camera is reading: each start is a new scan, so the code last reported
+   * before it counts again (a code dropped while the page was busy or covered
+   * would otherwise never be read while it stays in view).
+   */
+  protected markRunning(): void {
+    this._running = true;
+    this._error = null;
+    this._last = null;
+  }
+
   abstract stop(): Promise<void>;
   abstract attachPreview(host: HTMLElement | null): void;
 

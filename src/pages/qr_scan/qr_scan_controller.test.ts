@@ -177,6 +177,32 @@ describe('QrScanController', () => {
     expect(s.scanner.isRunning).toBe(true);
   });
 
+  // Each camera start is a new scan: a code the page could not take, or one it already
+  // answered, is read again while it stays in front of the camera.
+  it('a code caught while the app was losing focus is read once it is back', async () => {
+    const s = await started(setup({ returnRawValue: true }));
+    const away = s.controller.setAppResumed(false);
+    s.scanner.show(loginCode); // the frame lands before the queued stop reaches the camera
+    await away;
+    await settle();
+    expect(s.popped).toEqual([]);
+    await s.controller.setAppResumed(true);
+    s.scanner.show(loginCode);
+    await settle();
+    expect(s.popped).toEqual([loginCode]);
+  });
+
+  it('after a rejection, 继续扫一扫 reads the same sign-in code again', async () => {
+    const s = await started(setup({ decision: false }));
+    s.scanner.show(loginCode);
+    await settle();
+    expect(s.controller.message).toBe(qrScanTexts.rejected);
+    await s.controller.retry();
+    s.scanner.show(loginCode);
+    await settle();
+    expect(s.calls.filter((call) => call.startsWith('ask'))).toHaveLength(2);
+  });
+
   it('the background stops the camera and the return starts it', async () => {
     const s = await started(setup());
     await s.controller.setAppResumed(false);

@@ -22,8 +22,7 @@ export class MemoryQrScanner extends QrScannerBase {
       this._running = false;
       throw new Error(this._error);
     }
-    this._error = null;
-    this._running = true;
+    this.markRunning();
   }
 
   async stop(): Promise<void> {
