@@ -142,6 +142,43 @@ export function filesContract(createFs: () => FileSystem | Promise<FileSystem>):
       }),
     },
     {
+      name: 'a listing while other writers remove and rename files shows only what is there, never fails',
+      run: withDir(async (fs, dir, t) => {
+        const names = Array.from({ length: 60 }, (_, i) => `f${i}.tmp`);
+        await Promise.all(names.map((name) => fs.writeText(joinPath(dir, name), name)));
+        await fs.mkdir(joinPath(dir, 'gone', 'deeper'), { recursive: true });
+        await fs.writeText(joinPath(dir, 'gone', 'deeper', 'x.txt'), 'x');
+        // Each file is renamed or removed while the listings run, as a cache's
+        // temporary files are by other writers.
+        const changes = names.map((name, i) =>
+          i % 2 === 0
+            ? fs.rename(joinPath(dir, name), joinPath(dir, name.replace('.tmp', '.json')))
+            : fs.delete(joinPath(dir, name)),
+        );
+        const listings = [fs.list(dir), fs.list(dir, { recursive: true }), fs.list(dir)];
+        const removal = fs.delete(joinPath(dir, 'gone'), { recursive: true });
+        const results = await Promise.allSettled([...listings, ...changes, removal]);
+        const failed = results.filter((r) => r.status === 'rejected').map((r) => String(r.reason));
+        t.deepEqual(failed, [], 'no listing, rename or removal failed');
+        const allowed = new Set([
+          ...names.map((name) => joinPath(dir, name)),
+          ...names.map((name) => joinPath(dir, name.replace('.tmp', '.json'))),
+          joinPath(dir, 'gone'),
+          joinPath(dir, 'gone', 'deeper'),
+          joinPath(dir, 'gone', 'deeper', 'x.txt'),
+        ]);
+        for (const listing of await Promise.all(listings))
+          for (const entry of listing) t.ok(allowed.has(entry.path), `${entry.path} was in the folder`);
+        t.deepEqual(
+          sortedPaths(await fs.list(dir)),
+          names
+            .filter((_, i) => i % 2 === 0)
+            .map((name) => `file:${joinPath(dir, name.replace('.tmp', '.json'))}`)
+            .sort(),
+        );
+      }),
+    },
+    {
       name: 'delete: a non-empty folder needs recursive and is kept otherwise',
       run: withDir(async (fs, dir, t) => {
         const folder = joinPath(dir, 'cache');

@@ -292,16 +292,36 @@ export class OpfsFileSystem implements FileSystem {
     return null;
   }
 
+  /**
+   * Lists one folder into `out`. An entry removed or renamed while the walk
+   * runs (another writer's temporary file, say) is skipped, as is a sub-folder
+   * removed before its turn: the listing shows what is still there.
+   */
   private async _walk(dir: OpfsDirectory, base: string, recursive: boolean, out: FileListEntry[]): Promise<void> {
-    for await (const [name, handle] of dir.entries()) {
-      const path = `${base}/${name}`;
-      if (handle.kind === 'directory') {
-        out.push({ path, type: 'directory', size: 0, modifiedMs: 0 });
-        if (recursive) await this._walk(handle as OpfsDirectory, path, true, out);
-      } else {
-        const file = await this._snapshot(handle as FileSystemFileHandle, path);
+    try {
+      for await (const [name, handle] of dir.entries()) {
+        const path = `${base}/${name}`;
+        if (handle.kind === 'directory') {
+          out.push({ path, type: 'directory', size: 0, modifiedMs: 0 });
+          if (recursive) await this._walk(handle as OpfsDirectory, path, true, out);
+          continue;
+        }
+        let file: File;
+        try {
+          file = await this._snapshot(handle as FileSystemFileHandle, path);
+        } catch (error) {
+          if (_isMissing(error)) continue;
+          throw error;
+        }
         out.push({ path, type: 'file', size: file.size, modifiedMs: file.lastModified });
       }
+    } catch (error) {
+      if (_isMissing(toFileSystemException(error, base || '/', 'Cannot list directory'))) return;
+      throw error;
     }
   }
+}
+
+function _isMissing(error: unknown): boolean {
+  return error instanceof FileSystemException && error.code === 'ENOENT';
 }

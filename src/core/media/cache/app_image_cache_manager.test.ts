@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileSystemException } from '../../../platform/files';
 import { NodeFileSystem } from '../../../platform/node/node_file_system';
 import { Completer } from '../../../platform/runtime/completer';
 import { _forTesting, DiskAppImageCacheManager } from './app_image_cache_manager';
@@ -108,6 +109,26 @@ describe('DiskAppImageCacheManager', () => {
     await cache.remove(url);
     expect((await loading).bytes.length).toBe(100);
     expect(await cache.getFileFromCache(url)).toBeNull();
+  });
+
+  it('hands out a downloaded picture the disk refuses to keep, and a stored one whose use cannot be noted', async () => {
+    const url = upstream.setResource('/img/full.png', testBytes(300, 4));
+    let refuse = true;
+    const disk = new NodeFileSystem(dir);
+    const refusing: typeof disk = Object.create(disk);
+    refusing.writeBytes = (path, data) =>
+      refuse ? Promise.reject(new FileSystemException('No space left', path, 'ENOSPC')) : disk.writeBytes(path, data);
+    refusing.open = (path) =>
+      refuse ? Promise.reject(new FileSystemException('No space left', path, 'ENOSPC')) : disk.open(path);
+    const cache = new DiskAppImageCacheManager({ files: () => refusing, fetcher: fetchFetcher });
+    expect((await cache.getSingleFile(url)).bytes.length).toBe(300);
+    expect(await cache.getFileFromCache(url)).toBeNull();
+    // With room again it is stored; then a failing touch still serves it from disk.
+    refuse = false;
+    await cache.getSingleFile(url);
+    refuse = true;
+    expect((await cache.getSingleFile(url)).bytes.length).toBe(300);
+    expect(upstream.requestsFor('/img/full.png')).toHaveLength(2);
   });
 });
 

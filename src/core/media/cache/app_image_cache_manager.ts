@@ -4,7 +4,9 @@ import { Platform } from '../../../platform/platform';
 import { bytesToHex, utf8Encode } from '../../../platform/runtime/encoding';
 import { joinPath } from '../../../platform/runtime/path';
 import { sha1 } from '../../../utils/sha1';
+import { urlHostAndPath } from '../../../utils/uri_text';
 import type { AppImageCacheFile, AppImageCacheManager, AppImageFetcher } from '../../image/app_image_cache_manager';
+import { mediaLog } from './media_cache_log';
 import { directorySize } from './poem_media_cache_manager';
 import { replaceTextFile } from './poem_media_manifest_store';
 
@@ -118,9 +120,13 @@ export class DiskAppImageCacheManager implements AppImageCacheManager {
       if (record.url !== url) return null;
       const bytes = await files.readBytes(paths.data);
       if (touch) {
-        record.touchedAt = this._now();
-        await replaceTextFile(files, paths.record, `${paths.record}.tmp`, JSON.stringify(record));
-        (await this._usage()).set(paths.record, record.touchedAt);
+        try {
+          const touched = { ...record, touchedAt: this._now() };
+          await replaceTextFile(files, paths.record, `${paths.record}.tmp`, JSON.stringify(touched));
+          (await this._usage()).set(paths.record, touched.touchedAt);
+        } catch {
+          // The stored picture is still good; only its place in the eviction order is stale.
+        }
       }
       return { file: { url, bytes, mimeType: record.mimeType }, record };
     } catch {
@@ -152,7 +158,15 @@ export class DiskAppImageCacheManager implements AppImageCacheManager {
     const { bytes, mimeType } = await this._limiter.run(() => this._fetcher(url));
     const file: AppImageCacheFile = { url, bytes, mimeType };
     // A removal or a clear during the download makes the result stale.
-    if (this.cacheRevisionForUrl(url) === revision && this._epoch === epoch) await this._store(file);
+    if (this.cacheRevisionForUrl(url) === revision && this._epoch === epoch) {
+      try {
+        await this._store(file);
+      } catch (error) {
+        // The picture came down whole: a cache that cannot keep it (a full or
+        // busy disk) costs a later download, not this picture.
+        mediaLog('warning', 'AppImageCache', 'storage', 'image not cached', urlHostAndPath(url), error);
+      }
+    }
     return file;
   }
 
