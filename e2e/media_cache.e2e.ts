@@ -6,11 +6,16 @@ type CacheWindow = { __mediaCache: MediaCacheApi };
 const pagePath = '/test_pages/media_cache.html';
 const proxyPath = /^\/__media_proxy\/[0-9a-f]{32}\/poem_media_cache~poem_e2e_poem_42~[0-9a-f]{20}$/;
 
-/** Upstream GETs of one clip that carry this run's tag. */
-async function upstreamGets(request: APIRequestContext, path: string, run: string): Promise<number> {
+/**
+ * Upstream GETs of one clip that carry this run's tag, those from `sinceMs` on
+ * when given. The server's log keeps only its latest records, and tests beside
+ * this one fill it, so "nothing new" is asked of the records after a moment
+ * rather than read off a count an eviction can lower.
+ */
+async function upstreamGets(request: APIRequestContext, path: string, run: string, sinceMs = 0): Promise<number> {
   const answer = await request.get(`/__sample/requests?method=GET&path=${encodeURIComponent(path)}`);
-  const { requests } = (await answer.json()) as { requests: { query: Record<string, string> }[] };
-  return requests.filter((record) => record.query.run === run).length;
+  const { requests } = (await answer.json()) as { requests: { at: number; query: Record<string, string> }[] };
+  return requests.filter((record) => record.query.run === run && record.at >= sinceMs).length;
 }
 
 async function contentLength(request: APIRequestContext, path: string): Promise<number> {
@@ -98,12 +103,9 @@ test.describe('poem media through the shared stream cache', () => {
     expect(entries.video_mp4?.url).toBe(new URL(clips.video, page.url()).href);
 
     // Second resolve of the complete files: local object URLs, played without the upstream.
-    const getsBefore = {
-      audio: await upstreamGets(request, clips.audio, run),
-      video: await upstreamGets(request, clips.video, run),
-    };
-    expect(getsBefore.audio).toBeGreaterThan(0);
-    expect(getsBefore.video).toBeGreaterThan(0);
+    expect(await upstreamGets(request, clips.audio, run)).toBeGreaterThan(0);
+    expect(await upstreamGets(request, clips.video, run)).toBeGreaterThan(0);
+    const secondStart = Date.now();
     for (const kind of ['audio', 'video'] as const) {
       const second = await resolveAndPlay(kind);
       expect(second.isLocalFile).toBe(true);
@@ -118,8 +120,8 @@ test.describe('poem media through the shared stream cache', () => {
     }
     const finalised = await manifest();
     expect(finalised?.files).toEqual(expect.arrayContaining([fileNames.audio, fileNames.video]));
-    expect(await upstreamGets(request, clips.audio, run)).toBe(getsBefore.audio);
-    expect(await upstreamGets(request, clips.video, run)).toBe(getsBefore.video);
+    expect(await upstreamGets(request, clips.audio, run, secondStart)).toBe(0);
+    expect(await upstreamGets(request, clips.video, run, secondStart)).toBe(0);
 
     // Clear through the cache page's manager: nothing listed, nothing left.
     await page.evaluate(() => (window as unknown as CacheWindow).__mediaCache.clear());
@@ -130,14 +132,14 @@ test.describe('poem media through the shared stream cache', () => {
     await expect(page.locator('[data-snapshot="after clear"] [data-empty]')).toBeVisible();
 
     // The next resolve downloads again and streams through the proxy.
-    const getsAfterClear = await upstreamGets(request, clips.video, run);
+    const afterClear = Date.now();
     const again = await resolveAndPlay('video');
     expect(again.isLocalFile).toBe(false);
     expect(new URL(again.location).pathname).toMatch(proxyPath);
     await expect
       .poll(async () => (await mediaState(page, 'video')).currentTime, { timeout: 20_000 })
       .toBeGreaterThan(0.3);
-    expect(await upstreamGets(request, clips.video, run)).toBeGreaterThan(getsAfterClear);
+    expect(await upstreamGets(request, clips.video, run, afterClear)).toBeGreaterThan(0);
     const refilled = await snapshot('after resolving again');
     expect(refilled.caches[0]?.resourceCount).toBe(1);
     expect(refilled.totalBytes).toBeGreaterThan(0);

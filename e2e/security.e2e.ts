@@ -128,15 +128,18 @@ test('a page of another site cannot frame the app', async () => {
   });
   await new Promise<void>((done) => framer.listen(0, '127.0.0.1', done));
   const framerUrl = `http://127.0.0.1:${(framer.address() as AddressInfo).port}/`;
+  // Requests from this moment on: the server keeps only its latest records, which tests beside this one fill.
+  const since = Date.now();
   const framedRequests = async () => {
     const answer = await fetch(`http://127.0.0.1:${e2ePort()}/__sample/requests?path=/&method=GET`);
-    const { requests } = (await answer.json()) as { requests: { headers: Record<string, string> }[] };
-    return requests.filter((r) => r.headers.host === 'lorvi.com' && r.headers['sec-fetch-dest'] === 'iframe').length;
+    const { requests } = (await answer.json()) as { requests: { at: number; headers: Record<string, string> }[] };
+    return requests.filter(
+      (r) => r.at >= since && r.headers.host === 'lorvi.com' && r.headers['sec-fetch-dest'] === 'iframe',
+    ).length;
   };
-  const before = await framedRequests();
   await page.goto(framerUrl);
   // The browser asked the server for the app as a frame; the answer's policy kept it from showing.
-  await expect.poll(framedRequests).toBeGreaterThan(before);
+  await expect.poll(framedRequests).toBeGreaterThan(0);
   await page.waitForTimeout(1000);
   const framed = page.frames().filter((f) => f !== page.mainFrame());
   expect(framed).toHaveLength(1);
