@@ -7,19 +7,25 @@ test.use({ viewport: viewports.fullHd });
 
 test('the app starts against the sample server and shows the home route', async ({ page }, testInfo) => {
   const errors = collectPageErrors(page);
-  const initReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/init');
-  const configReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/ApiPoetry/clientConfig');
+  // Bodies are read as the replies come: the browser may drop a body it holds for
+  // inspection once the start has loaded much more.
+  const reply = (path: string) =>
+    page
+      .waitForResponse((r) => new URL(r.url()).pathname === path)
+      .then(async (r) => ({ request: r.request(), body: await r.json() }));
+  const initReply = reply('/api/init');
+  const configReply = reply('/ApiPoetry/clientConfig');
   await page.goto('/');
   await waitForApp(page);
 
   // The init data and the client configuration are fetched in this run without any sign-in.
   const init = await initReply;
-  expect(init.request().method()).toBe('GET');
-  expect(init.request().headers().authorization).toBeUndefined();
-  expect((await init.json()).data.country_codes[0]).toEqual({ name: '中国', code: '86' });
+  expect(init.request.method()).toBe('GET');
+  expect(init.request.headers().authorization).toBeUndefined();
+  expect(init.body.data.country_codes[0]).toEqual({ name: '中国', code: '86' });
   const config = await configReply;
-  expect(config.request().method()).toBe('POST');
-  expect((await config.json()).e).toBe(9999);
+  expect(config.request.method()).toBe('POST');
+  expect(config.body.e).toBe(9999);
 
   // The navigator's only route is the home ("/"), drawn at the design scale over the whole window.
   const routes = page.locator('[data-route]');
