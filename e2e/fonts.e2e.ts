@@ -179,11 +179,18 @@ test.describe('packaged CJK fonts on the app page', () => {
         }),
       );
     // A slice's timing entry appears once its last byte is in: wait for every body first. A face the
-    // screen asks for a moment after the fonts were ready is waited for and checked the same way.
+    // screen asks for a moment after the fonts were ready is waited for and checked the same way:
+    // the wait ends when every face in use has its slice fetched and in.
+    const facesInUse = () =>
+      page.evaluate(() =>
+        [...document.fonts].filter((f) => f.status !== 'unloaded').map((f) => `${f.family} ${f.weight} ${f.status}`),
+      );
     await expect
       .poll(async () => {
         expect(await Promise.all(fetched.map((f) => f.finished))).toEqual(fetched.map(() => null));
-        return (await readTimings()).filter((t) => t.path.endsWith('.woff2')).length === fetched.length;
+        const inUse = await facesInUse();
+        const timed = (await readTimings()).filter((t) => t.path.endsWith('.woff2')).length;
+        return timed === fetched.length && inUse.length === fetched.length && inUse.every((f) => f.endsWith('loaded'));
       })
       .toBe(true);
     urls.splice(0, urls.length, ...fetched.map((f) => f.url));
