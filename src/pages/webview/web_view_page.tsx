@@ -26,7 +26,7 @@ import { AppTitleBar } from '../../widgets/app_title_bar';
 import { AppToast } from '../../widgets/app_toast';
 import { AccountFastPageArgs, AccountLoginCompletion } from '../account/account_page_args';
 import { AccountScreen } from '../router/account_screens';
-import './web_view_page.css';
+import '../../widgets/app_spin.css';
 
 /** "/account/scan" in return mode: the scan page pops with the first text it scans. */
 export function qrScanReturnRoute(): Route<string> {
@@ -200,7 +200,7 @@ function Spinner({ size }: { size: number }): ReactNode {
         borderRadius: '50%',
         border: `${Math.max(2, size / 10)}px solid rgba(183,134,59,0.25)`,
         borderTopColor: '#B7863B',
-        animation: 'lorvi-web-spin 0.9s linear infinite',
+        animation: 'app-spin 0.9s linear infinite',
       }}
     />
   );
