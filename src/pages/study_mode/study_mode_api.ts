@@ -1,12 +1,12 @@
 /** The study-mode area's app API calls used outside it: the trial-journey task progress. */
+import { argInt, argMap } from '../../core/navigation/route_arg_readers';
 import { ApiClient } from '../../core/network/api_client';
 import { normalizeApiPayload } from '../../core/network/api_envelope';
 import { ApiException } from '../../core/network/api_exception';
 import { FormatException } from '../../platform/runtime/errors';
 import { outsideTextForm } from '../../utils/outside_value';
-import { argInt, argMap } from '../placeholder/route_args/route_arg_readers';
-import { StudyModePageArgs, truthyFlag } from '../placeholder/route_args/study_mode_page_args';
 import { type TrialJourneyTaskKey, TrialJourneyTaskProgressData } from '../trial_journey/trial_journey_task_progress';
+import { StudyModePageArgs, truthyFlag } from './study_mode_page_args';
 
 export const studyModeTaskProgressPath = '/ApiPoetry/taskProgress';
 export const studyModeTaskProgressMissingDataMessage = '任务进度缺少 data';

@@ -1,4 +1,12 @@
-import { type ArgMap, argInt, argMap, argText, firstPresent, frozenCopy, urlQueryInt } from './route_arg_readers';
+import {
+  type ArgMap,
+  argInt,
+  argMap,
+  argText,
+  firstPresent,
+  frozenCopy,
+  urlQueryInt,
+} from '../../core/navigation/route_arg_readers';
 
 /** The study-mode entry data a study-mode page opens with (read by its own page). */
 export type StudyModeEntryData = ArgMap;
