@@ -3,7 +3,7 @@
  * six poems, their narration (synthesised from the checked readings), the
  * scene pictures and the videos.
  *
- *   npx tsx scripts/build_poem_study_content.ts
+ *   npx tsx scripts/build_poem_study_content.ts [--check | --out DIR]
  *
  * Needs espeak-ng and ffmpeg. Every timing written into the replies is
  * measured on the decoded narration file, so encoder delay is included.
@@ -906,6 +906,16 @@ function entryJson(entry: Entry, i: number): Record<string, unknown> {
   };
 }
 
+/** The poems of the sample theater, whose openings get clips of their own. */
+const theaterOpeningPoems: ReadonlySet<string> = new Set(['101', '102', '103', '104']);
+
+/** The theater's opening of a poem: "[唐]李白" reads as "唐，李白". */
+export function theaterOpeningText(title: string, author: string): string {
+  const bracketed = /^\[([^\]]+)\](.+)$/.exec(author);
+  const who = bracketed === null ? author : `${bracketed[1]}，${bracketed[2]}`;
+  return `${title}，${who}。`;
+}
+
 function media(poemId: string, file: string): string {
   return `${mediaRoot}/${poemId}/media/${file}`;
 }
@@ -967,6 +977,17 @@ function build(work: string, outDir: string): void {
         narrate(work, [contextSyllables(text)], join(mediaDir, file));
         guideClips.push({ text, url: media(poem.id, file) });
       });
+    }
+
+    if (theaterOpeningPoems.has(poem.id)) {
+      // The theater speaks "title，dynasty，author。" before a poem; the synthesis stand-in answers it with this clip.
+      const text = theaterOpeningText(title.text, author.text);
+      narrate(
+        work,
+        [title.syllables.map(toneNumbered), author.syllables.map(toneNumbered)],
+        join(mediaDir, 'opening.m4a'),
+      );
+      guideClips.push({ text, url: media(poem.id, 'opening.m4a') });
     }
 
     writeFileSync(join(mediaDir, 'scene.svg'), sceneSvg(poem.palette, poem.shapes));
@@ -1251,9 +1272,10 @@ function jsonFiles(dir: string): Map<string, string> {
 function main(): void {
   requireTools();
   const check = process.argv.includes('--check');
+  const outFlag = process.argv.indexOf('--out');
   const work = mkdtempSync(join(tmpdir(), 'poem-study-'));
   try {
-    const outDir = check ? join(work, 'out') : contentDir;
+    const outDir = check ? join(work, 'out') : outFlag > 0 ? process.argv[outFlag + 1]! : contentDir;
     mkdirSync(outDir, { recursive: true });
     build(work, outDir);
     if (check) {
