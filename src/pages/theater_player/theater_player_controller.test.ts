@@ -373,6 +373,83 @@ describe('TheaterPlayerController', () => {
     });
   });
 
+  describe('navigation and stops', () => {
+    const list = [video('A', 'https://media.test/A.mp4'), appreciation('B', 'https://media.test/b.m4a')];
+
+    it('a navigation pause keeps a speaking opening paused only when asked to', async () => {
+      const kept = rig();
+      await kept.c.playOpening(overview(list), false);
+      await kept.c.pauseForNavigation({ preserveOpening: true });
+      expect(kept.c.isOpeningPaused).toBe(true);
+      expect(kept.c.isPlaybackHeld).toBe(true);
+      expect(kept.openingPlayer.state).not.toBe('playing');
+
+      const ended = rig();
+      await ended.c.playOpening(overview(list), false);
+      await ended.c.pauseForNavigation();
+      expect(ended.c.isOpeningPaused).toBe(false);
+      ended.openingPlayer.advance(5000);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(ended.c.stage).toBe(TheaterPlayerStage.opening);
+    });
+
+    it('a navigation pause holds a playing video; play() resumes it', async () => {
+      const r = rig();
+      await r.start(overview(list), true);
+      await vi.advanceTimersByTimeAsync(0);
+      await r.c.pauseForNavigation();
+      expect(r.videoPlayer.isPlaying).toBe(false);
+      r.videoPlayer.emitCompleted(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.c.currentPlaylistKey).toBe('A');
+      await r.c.play();
+      expect(r.videoPlayer.isPlaying).toBe(true);
+    });
+
+    it('stopOpening empties the controller and stops the video', async () => {
+      const r = rig();
+      await r.start(overview(list), true);
+      await vi.advanceTimersByTimeAsync(0);
+      await r.c.stopOpening();
+      expect(r.c.stage).toBe(TheaterPlayerStage.opening);
+      expect([r.c.currentVideoItem, r.c.currentPlaylistKey, r.c.isVideoReady]).toEqual([null, null, false]);
+      expect(r.videoPlayer.isPlaying).toBe(false);
+      await r.c.play();
+      expect(r.videoPlayer.isPlaying).toBe(false);
+    });
+
+    it('an appreciation without audio stays on screen; play() does nothing there', async () => {
+      const r = rig();
+      const o = overview([
+        {
+          key: 'T',
+          label: '只读',
+          status: 'available',
+          media_type: 'appreciation',
+          text_appreciation: { text: '正文' },
+        },
+        video('A', 'https://media.test/A.mp4'),
+      ]);
+      await r.start(o, true);
+      expect(r.c.stage).toBe(TheaterPlayerStage.appreciation);
+      await r.c.play();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(r.c.currentPlaylistKey).toBe('T');
+      expect(r.c.audioController.currentRequest).toBeUndefined();
+    });
+
+    it('an appreciation audio that failed to load is retried by play()', async () => {
+      const r = rig();
+      r.openingPlayer.script('url:https://media.test/b.m4a', { error: new Error('404') });
+      const o = overview([appreciation('B', 'https://media.test/b.m4a')]);
+      await r.start(o, true);
+      expect(r.c.audioController.errorMessage).toBeDefined();
+      r.openingPlayer.script('url:https://media.test/b.m4a', { durationMs: 3000 });
+      await r.c.play();
+      expect(r.c.isPlaying).toBe(true);
+    });
+  });
+
   describe('opening', () => {
     const list = [video('A', 'https://media.test/A.mp4')];
 
@@ -508,6 +585,7 @@ describe('TheaterPlayerController', () => {
       r.videoPlayer.advance(1100);
       await vi.advanceTimersByTimeAsync(80);
       expect(r.c.narratorCaption?.text).toBe('白日依山尽');
+      expect(r.c.narratorCaption?.videoBeginTime).toBe(1000);
       await vi.advanceTimersByTimeAsync(300);
       expect(r.videoPlayer.volumePercent).toBeCloseTo(40, 0);
       expect(r.narratorPlayer().state).toBe('playing');

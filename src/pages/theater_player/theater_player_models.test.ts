@@ -335,6 +335,32 @@ describe('theater replies', () => {
   });
 });
 
+describe('theater readers on large input', () => {
+  it('read 100,000 segments and lines in bounded time', () => {
+    const segments = Array.from({ length: 100_000 }, (_, i) => ({
+      video_begin_time: (100_000 - i) * 10,
+      audio_begin_time: i * 10,
+      audio_end_time: i * 10 + 5,
+    }));
+    const lines = Array.from({ length: 100_000 }, (_, i) => ({
+      text: '句',
+      begin_time: i,
+      end_time: i + 1,
+      is_bold: '1',
+    }));
+    const started = performance.now();
+    const narrator = TheaterPlayerNarrator.fromJson({ audio: '/n.m4a', audio_segment_list: segments });
+    const item = TheaterPlayerPlaylistItem.fromJson(
+      { key: 'k', label: 'L', status: 'available', media_type: 'appreciation', appreciation_lines: lines },
+      false,
+    );
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(narrator.segments).toHaveLength(100_000);
+    expect(narrator.segments[0]!.videoBeginTime).toBe(10);
+    expect(item.appreciationLines).toHaveLength(100_000);
+  });
+});
+
 describe('theaterPlaybackRecordId', () => {
   it.each([
     [songUrl, true, TheaterPlayerScope.empty, 'audio', 'song:audio:12'],
