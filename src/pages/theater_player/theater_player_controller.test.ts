@@ -92,7 +92,7 @@ class Rig {
       },
     } as unknown as Pick<AudioToolUtil, 'textToAudio'>;
     const audio = this.newAudio();
-    this.c = new TheaterPlayerController({
+    this.c = TheaterPlayerController.withDependencies({
       audioController: audio,
       speechPlayer: new HybridTtsPlayer(tts, audio),
       videoController: new AppVideoController({

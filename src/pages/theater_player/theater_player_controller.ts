@@ -396,17 +396,8 @@ export class TheaterPlayerController extends ChangeNotifier {
   private readonly _onAudio = () => this._handleAudioStateChanged();
   private readonly _onVideo = () => this._handleVideoStateChanged();
 
-  /** The app's own players and speech. */
-  static create(): TheaterPlayerController {
-    const audio = AppAudioController.create();
-    return new TheaterPlayerController({
-      audioController: audio,
-      speechPlayer: _speechPlayerFor(audio),
-      videoController: new AppVideoController(),
-    });
-  }
-
-  constructor(deps: TheaterPlayerControllerDependencies) {
+  /** Over the app's own audio controller, speech player and video controller. */
+  constructor(deps: TheaterPlayerControllerDependencies = TheaterPlayerController._defaultDependencies()) {
     super();
     this._audioController = deps.audioController;
     this._speechPlayer = deps.speechPlayer;
@@ -422,6 +413,16 @@ export class TheaterPlayerController extends ChangeNotifier {
     this._narrationLoadBound = deps.narrationLoadBoundMs ?? 8000;
     this._audioController.addListener(this._onAudio);
     this.videoController.addListener(this._onVideo);
+  }
+
+  /** Over the given players; factories and limits not given are the app's. */
+  static withDependencies(deps: TheaterPlayerControllerDependencies): TheaterPlayerController {
+    return new TheaterPlayerController(deps);
+  }
+
+  private static _defaultDependencies(): TheaterPlayerControllerDependencies {
+    const audio = AppAudioController.create();
+    return { audioController: audio, speechPlayer: _speechPlayerFor(audio), videoController: new AppVideoController() };
   }
 
   // ---------------------------------------------------------------- getters

@@ -329,6 +329,9 @@ describe('theater replies', () => {
         }
       }),
     );
+    // A value nested far deeper than 64 levels reads as empty text instead of failing the reply.
+    const deep = JSON.parse(`${'['.repeat(100_000)}${']'.repeat(100_000)}`);
+    expect(TheaterPlayerOverview.fromJson({ id: 1, title: deep }, TheaterPlayerScope.empty, false).title).toBe('');
     const hostile = JSON.parse('{"__proto__":{"id":5,"title":"x"},"constructor":{"id":6}}');
     const overview = TheaterPlayerOverview.fromJson(hostile, TheaterPlayerScope.empty, false);
     expect([overview.id, overview.title]).toEqual([0, '']);
