@@ -5,6 +5,9 @@ import { secureSessionState } from '../../../sample_server/routes/secure_session
 import { SampleReply } from '../../../sample_server/sample_api';
 import type { SampleServer } from '../../../sample_server/server';
 import { AudioToolUtil } from '../../core/audio/audio_tool_util';
+import { HybridTtsPlayer } from '../../core/audio/hybrid_tts_player';
+import { AppAudioController } from '../../core/audio/playback/app_audio_controller';
+import { PlayerAudioEngine } from '../../core/audio/playback/player_audio_engine';
 import { ApiException } from '../../core/network/api_exception';
 import { createSampleApiClient, type SampleApiClient } from '../../core/network/testing/sample_api_client';
 import {
@@ -14,10 +17,14 @@ import {
 } from '../../core/network/testing/sample_server_pair';
 import { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
 import { TheaterAlbumRecordStore } from '../../core/storage/theater_album_record_store';
+import { AppVideoController } from '../../core/video/app_video_controller';
+import { VideoTestRig } from '../../core/video/video_test_rig';
+import { AudioPlayerSources } from '../../platform/audio_player';
+import { MemoryAudioPlayer } from '../../platform/memory/memory_audio_player';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { isTheaterSignInRequired, TheaterPlayerApi } from './theater_player_api';
-import { buildTheaterOpeningText } from './theater_player_controller';
-import { TheaterPlayerMediaType, theaterPlaybackRecordId } from './theater_player_models';
+import { buildTheaterOpeningText, TheaterPlayerController } from './theater_player_controller';
+import { TheaterPlayerMediaType, TheaterPlayerStage, theaterPlaybackRecordId } from './theater_player_models';
 
 let pair: SampleServerPair;
 let server: SampleServer;
@@ -170,6 +177,26 @@ describe('TheaterPlayerApi against the sample server', () => {
       expect(reply.data.url).toMatch(new RegExp(`/content/poem_study/${id}/media/opening\\.m4a$`));
     }
     expect(server.requests.list({ path: '/ApiPoetry/textToSpeech' })).toHaveLength(4);
+
+    // The controller's own opening, spoken through the app's speech player.
+    const player = new MemoryAudioPlayer();
+    const audio = new AppAudioController({
+      engine: new PlayerAudioEngine({ player }),
+      sourceResolver: async (request) => AudioPlayerSources.url(request.normalizedUrl),
+    });
+    const video = new VideoTestRig();
+    const controller = TheaterPlayerController.withDependencies({
+      audioController: audio,
+      speechPlayer: new HybridTtsPlayer(speech, audio),
+      videoController: new AppVideoController({ engine: video.engine() }),
+      updatePoemMetadata: async () => {},
+    });
+    const detail = await signedIn.fetchTheaterDetail('/ApiPoetry/theaterPlayer?id=1');
+    await controller.playOpening(detail.current!, false);
+    expect(audio.currentRequest?.normalizedUrl).toMatch(/\/content\/poem_study\/101\/media\/opening\.m4a$/);
+    expect(audio.isPlaying).toBe(true);
+    expect(controller.stage).toBe(TheaterPlayerStage.opening);
+    await controller.close();
   });
 
   it('posts URLs unchanged and sends the bearer to the API origin only, never over a redirect', async () => {

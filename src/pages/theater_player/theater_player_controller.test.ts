@@ -321,6 +321,20 @@ describe('TheaterPlayerController', () => {
       expect(r.c.currentPlaylistKey).toBe('video');
     });
 
+    it('a preparation superseded by a newer one applies nothing', async () => {
+      const r = rig();
+      const o = overview(list);
+      await r.c.playOpening(o, true);
+      const first = r.c.prepareVideo(o.playList[0]!, o.id);
+      const second = r.c.prepareVideo(o.playList[2]!, o.id);
+      await Promise.all([first, second]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.c.currentPlaylistKey).toBe('C');
+      expect(r.c.videoController.currentRequest?.normalizedUrl).toBe('https://media.test/C.mp4');
+      expect(r.videoPlayer.isPlaying).toBe(true);
+      expect(r.video.players.players.filter((p) => p.isPlaying)).toHaveLength(1);
+    });
+
     it('a video that fails to load stays current with a warning and does not advance', async () => {
       const r = rig();
       r.video.players.script('https://media.test/A.mp4', { openError: 'decoder gone' });
