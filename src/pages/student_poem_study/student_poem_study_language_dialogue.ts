@@ -980,7 +980,7 @@ export class StudentPoemStudyLanguageDialogue {
     return this._finishOrPlayReplyAudio(text, { animateText: named.animateText ?? false, audioUrl });
   }
 
-  private _showTextWithoutSpeech(text: string, typed: boolean): void {
+  private _showTextWithoutSpeech(text: string, typed: boolean, speechFollows = false): void {
     if (typed) this._typingPending = true;
     this._replyText = text;
     this._statusText = '';
@@ -988,7 +988,7 @@ export class StudentPoemStudyLanguageDialogue {
     this._characterCount = null;
     this._typingTarget = typed ? text : null;
     this._animateTyping = typed;
-    this._turnBusy = typed;
+    this._turnBusy = typed || speechFollows;
     this._leadInDots = false;
     this._rebuild();
   }
@@ -1024,7 +1024,8 @@ export class StudentPoemStudyLanguageDialogue {
       this._showTextWithoutSpeech(text, typed);
       return;
     }
-    this._showTextWithoutSpeech(text, typed);
+    // The text shows at once; the turn stays busy until its speech is settled below.
+    this._showTextWithoutSpeech(text, typed, true);
     const cacheKey = this.cacheKeyForText(text);
     if (!this._isPlaybackCurrent(generation)) return;
     const tts = this._tts();
