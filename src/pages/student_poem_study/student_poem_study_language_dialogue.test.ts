@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogueControlPath } from '../../../sample_server/routes/language_dialogue';
-import { HybridTtsPlayer } from '../../core/audio/hybrid_tts_player';
+import { HybridTtsPlaybackMode, HybridTtsPlayer } from '../../core/audio/hybrid_tts_player';
 import { AppAudioController } from '../../core/audio/playback/app_audio_controller';
 import { PcmStreamPlayer } from '../../core/audio/playback/pcm_stream_player';
 import { PlayerAudioEngine } from '../../core/audio/playback/player_audio_engine';
@@ -8,6 +8,7 @@ import { TextToSpeechResponse } from '../../core/audio/speech_api_records';
 import { recordingPcmSink } from '../../core/audio/testing/recording_pcm_sink';
 import { type SpeechSampleServer, startSpeechSampleServer } from '../../core/audio/testing/speech_sample_server';
 import { TtsStreamGatewayPlayer } from '../../core/audio/tts_stream_gateway_player';
+import { AppLogger } from '../../core/logging/app_logger';
 import { AuthTokenStore } from '../../core/storage/auth_token_store';
 import { AudioPlayerSources } from '../../platform/audio_player';
 import { MemoryAudioPlayer } from '../../platform/memory/memory_audio_player';
@@ -24,6 +25,11 @@ import {
   StudentPoemStudyLanguageDialogue,
   type StudentPoemStudyLanguageDialogueHost,
 } from './student_poem_study_language_dialogue';
+import {
+  StudentPoemStudyLanguageReplyData,
+  type StudentPoemStudyLanguageReplyRequest,
+  StudentPoemStudyLanguageTtsInitEvent,
+} from './student_poem_study_language_models';
 import { StudentPoemStudyPracticeResultViewStatus } from './student_poem_study_practice_settlement';
 import { StudentPoemStudyTab } from './student_poem_study_tab';
 
@@ -212,13 +218,12 @@ describe('StudentPoemStudyLanguageDialogue turns against the sample server', () 
     const since = lastSeq();
     for (const [index, text] of ['我看到月光', '诗人想家', '他很想家'].entries()) {
       await r.dialogue.sendMessage(text, 900);
-      let sawLiveSpeech = false;
-      await until(() => {
-        sawLiveSpeech ||= r.dialogue.isGatewayAudioActive && r.dialogue.isDialogueSpeaking;
-        // The last reply shows the complete button at once, while it is still spoken.
-        return sawLiveSpeech && !r.dialogue.isTurnBusy && !r.dialogue.isDialogueSpeaking;
-      });
-      expect([index, sawLiveSpeech]).toEqual([index, true]);
+      // Live speech is cached for replay once it was followed; the turn ends when it has been heard.
+      const key = `sample::${replies[index]}`;
+      await until(
+        () => !r.dialogue.isTurnBusy && !r.dialogue.isDialogueSpeaking && r.tts.cachedAudio(key) !== undefined,
+      );
+      expect(r.tts.cachedAudio(key)?.mode).toBe(HybridTtsPlaybackMode.pcm);
       expect(r.dialogue.replyText).toBe(replies[index]);
     }
     const evaluations = bodies('/ApiPoetry/studentChatEvaluate', since);
@@ -340,6 +345,29 @@ describe('StudentPoemStudyLanguageDialogue turns against the sample server', () 
     expect(r.volumes.at(-1)).toBe(1);
     expect(r.dialogue.deferredReplyText).toBe('');
     await until(() => !r.dialogue.isTurnBusy);
+  }, 20_000);
+});
+
+describe('StudentPoemStudyLanguageDialogue and an outside synthesis address', () => {
+  it('a gateway on a foreign plain socket is refused, its token never logged, and the reply is synthesised', async () => {
+    const token = 'tts_secret-token-123';
+    class ForeignGatewayApi extends StudentPoemStudyApi {
+      override async fetchLanguageReply(request: StudentPoemStudyLanguageReplyRequest) {
+        request.onTtsInit?.(new StudentPoemStudyLanguageTtsInitEvent(`ws://gateway.test/tts?token=${token}`, token));
+        request.onTextDelta?.('月光像一层白霜。');
+        request.onAudioChunk?.('tts1.speak.x');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return StudentPoemStudyLanguageReplyData.fromJson({ reply: '月光像一层白霜。', step_key: 'feeling' });
+      }
+    }
+    const warnings = vi.spyOn(AppLogger, 'warning');
+    const r = rig({ api: new ForeignGatewayApi(() => speech.api.client) });
+    await startReady(r);
+    await r.dialogue.sendMessage('我看到月光', 500);
+    await until(() => r.synthesised.length > 0);
+    expect(r.synthesised).toEqual(['月光像一层白霜。']);
+    expect(JSON.stringify(warnings.mock.calls)).not.toContain('secret-token');
+    expect(warnings.mock.calls.some(([message]) => message === 'language tts gateway connect failed')).toBe(true);
   }, 20_000);
 });
 

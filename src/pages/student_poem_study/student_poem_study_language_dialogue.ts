@@ -389,7 +389,7 @@ export class StudentPoemStudyLanguageDialogue {
   dispose(): void {
     if (this._disposed) return;
     this._requestGeneration++;
-    this._typewriter.reset();
+    this._resetTypewriter();
     void this._stopGatewayTts().catch(() => {});
     this._disposed = true;
     this._clearWatchdog();
@@ -493,7 +493,7 @@ export class StudentPoemStudyLanguageDialogue {
   /** Back to the start; the switch, the permission and the counters stay. */
   resetFlow(): void {
     this._requestGeneration++;
-    this._typewriter.reset();
+    this._resetTypewriter();
     this._clearWatchdog();
     this._awaitingReply = false;
     this._turnBusy = false;
@@ -601,7 +601,7 @@ export class StudentPoemStudyLanguageDialogue {
 
   /** Stops the typewriter, the gateway and the speech player. */
   async stopBubbleAudio(): Promise<void> {
-    this._typewriter.reset();
+    this._resetTypewriter();
     this._playbackGeneration++;
     this._clearCharacterCount();
     this._clearWatchdog();
@@ -738,7 +738,7 @@ export class StudentPoemStudyLanguageDialogue {
       this._sessionState = evaluation.sessionState.trim() || null;
       this._coveredSlots = Object.freeze([...evaluation.coveredSlots]);
       this._rebuild();
-      this._typewriter.reset();
+      this._resetTypewriter();
       turn.mayStream = this.audioPolicy.canUseStreamingTts;
       const reply = await host.api.fetchLanguageReply(
         new StudentPoemStudyLanguageReplyRequest({
@@ -783,7 +783,7 @@ export class StudentPoemStudyLanguageDialogue {
         return;
       }
       await this._stopGatewayTts().catch(() => {});
-      this._typewriter.reset();
+      this._resetTypewriter();
       this._turnBusy = false;
       this._awaitingReply = false;
       this._replyText = '';
@@ -840,7 +840,7 @@ export class StudentPoemStudyLanguageDialogue {
       return;
     }
     if (finalText === '') {
-      this._typewriter.reset();
+      this._resetTypewriter();
       this._turnBusy = false;
       this._awaitingReply = false;
       this._replyText = '';
@@ -851,7 +851,7 @@ export class StudentPoemStudyLanguageDialogue {
       return;
     }
     this._messages.push(new StudentPoemStudyDialogueMessage(StudentPoemStudyDialogueRole.assistant, finalText));
-    this._typewriter.reset({ clearVisibleText: false });
+    this._resetTypewriter({ clearVisibleText: false });
     applyReply();
     this._rebuild();
     startAudio();
@@ -946,6 +946,12 @@ export class StudentPoemStudyLanguageDialogue {
 
   // Typewriter --------------------------------------------------------------
 
+  /** Stops typing; live speech of the reply counts as inactive until its playback is followed again. */
+  private _resetTypewriter(named: { clearVisibleText?: boolean } = {}): void {
+    this._typewriter.reset(named);
+    this._gatewayAudioActive = false;
+  }
+
   private _appendStreamChunk(chunk: string): void {
     this._statusText = '';
     this._awaitingReply = false;
@@ -1011,7 +1017,7 @@ export class StudentPoemStudyLanguageDialogue {
     this._deferredText = '';
     this._deferredUrl = '';
     this._shownReplyUrl = url;
-    this._typewriter.reset();
+    this._resetTypewriter();
     this._clearCharacterCount();
     if (playback === null) await this._stopForegroundAudio(false).catch(() => {});
     const generation = this._playbackGeneration;

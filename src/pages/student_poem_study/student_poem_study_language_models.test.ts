@@ -142,6 +142,18 @@ describe('StudentPoemStudyLanguageReplyStreamParser', () => {
     expect(result.after).toEqual([[{ text: '床前明月光，\n\n' }], [{ text: '疑是地上霜。' }]]);
   });
 
+  it('1 MB of streamed text in one-byte chunks is read in bounded time', () => {
+    const parser = new StudentPoemStudyLanguageReplyStreamParser();
+    const body = `data: {"content":"${'床'.repeat(1_000_000)}"}\n\n`;
+    const started = performance.now();
+    const events = [];
+    for (const unit of body) events.push(...parser.push(unit));
+    events.push(...parser.close());
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(events).toHaveLength(1);
+    expect(events[0].text).toHaveLength(1_000_000);
+  });
+
   it('a [DONE] does not end the stream', () => {
     const result = parseChunks(['data: [DONE]\n\n', 'data: {"content":"a"}\n\n']);
     expect(result.after).toEqual([[], [{ text: 'a' }]]);
