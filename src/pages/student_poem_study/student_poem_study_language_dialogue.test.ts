@@ -26,6 +26,7 @@ import {
   type StudentPoemStudyLanguageDialogueHost,
 } from './student_poem_study_language_dialogue';
 import {
+  StudentPoemStudyLanguageEvaluateData,
   StudentPoemStudyLanguageReplyData,
   type StudentPoemStudyLanguageReplyRequest,
   StudentPoemStudyLanguageTtsInitEvent,
@@ -369,6 +370,109 @@ describe('StudentPoemStudyLanguageDialogue and an outside synthesis address', ()
     expect(JSON.stringify(warnings.mock.calls)).not.toContain('secret-token');
     expect(warnings.mock.calls.some(([message]) => message === 'language tts gateway connect failed')).toBe(true);
   }, 20_000);
+});
+
+/** A dialogue API whose evaluation and replies a test scripts; it records every request. */
+class ScriptedApi extends StudentPoemStudyApi {
+  readonly requests: StudentPoemStudyLanguageReplyRequest[] = [];
+  evaluation: Record<string, unknown> = { step_key: 'feeling', evaluate_context: '{"turn":1}' };
+  deltas: string[] = [];
+  reply: Record<string, unknown> = { reply: '好。' };
+
+  override async fetchLanguageDialogueSessionId(): Promise<string> {
+    return 'session-1';
+  }
+
+  override async evaluateLanguageReply(request: StudentPoemStudyLanguageReplyRequest) {
+    this.requests.push(request);
+    return StudentPoemStudyLanguageEvaluateData.fromJson(this.evaluation);
+  }
+
+  override async fetchLanguageReply(request: StudentPoemStudyLanguageReplyRequest) {
+    this.requests.push(request);
+    for (const delta of this.deltas) request.onTextDelta?.(delta);
+    return StudentPoemStudyLanguageReplyData.fromJson(this.reply);
+  }
+}
+
+describe('StudentPoemStudyLanguageDialogue turn edge cases', () => {
+  it('an evaluation without context fails the turn with its message and keeps the history as it was', async () => {
+    const api = new ScriptedApi();
+    api.evaluation = { step_key: 'feeling' };
+    const r = rig({ api });
+    await startReady(r);
+    await r.dialogue.sendMessage('我看到月光', 500);
+    expect(r.toasts).toEqual(['error:语言表达评估失败']);
+    expect(r.dialogue.messages).toEqual([]);
+  });
+
+  it('an evaluation without a step key drops the earlier one from the reply request', async () => {
+    const api = new ScriptedApi();
+    api.reply = { reply: '好。', step_key: 'feeling' };
+    const r = rig({ api });
+    await startReady(r);
+    await r.dialogue.sendMessage('一', 500);
+    await until(() => r.dialogue.isDialogueSpeaking);
+    r.player.advance(5000);
+    await until(() => !r.dialogue.isTurnBusy);
+    api.evaluation = { evaluate_context: '{"turn":2}' };
+    await r.dialogue.sendMessage('二', 500);
+    const reply = api.requests.at(-1)!;
+    expect(reply.stepKey).toBeNull();
+    expect(reply.toBody()).not.toHaveProperty('step_key');
+    expect(api.requests.at(-2)!.toBody()).toMatchObject({ step_key: 'feeling' });
+  });
+
+  it('blank deltas count as no streamed text: the final text is typed by the bubble', async () => {
+    const api = new ScriptedApi();
+    api.deltas = [' ', '\n'];
+    api.reply = { reply: '月光像一层白霜。' };
+    const r = rig({ api });
+    await startReady(r);
+    await r.dialogue.handleAudioToggle();
+    await r.dialogue.sendMessage('我看到月光', 500);
+    await until(() => r.dialogue.typingTargetText !== null);
+    expect([r.dialogue.typingTargetText, r.dialogue.animateTyping, r.dialogue.isTypingPending]).toEqual([
+      '月光像一层白霜。',
+      true,
+      true,
+    ]);
+    r.dialogue.handleDialogueTypingCompleted();
+    expect(r.dialogue.isTurnBusy).toBe(false);
+  });
+
+  it('a reply without text that goes on shows "诗人暂时没有回复" and keeps the child\'s turn', async () => {
+    const api = new ScriptedApi();
+    api.reply = { reply: '' };
+    const r = rig({ api });
+    await startReady(r);
+    await r.dialogue.sendMessage('我看到月光', 500);
+    expect(r.toasts).toEqual(['error:诗人暂时没有回复']);
+    expect(r.dialogue.messages.map((m) => m.role)).toEqual(['user']);
+  });
+
+  it('a reply that ends the task with audio only shows the complete button at once', async () => {
+    const api = new ScriptedApi();
+    api.reply = { reply: '', reply_audio: 'https://cdn.test/end.mp3', task_ended: 1, reward_info: { latest_star: 1 } };
+    const r = rig({ api });
+    await startReady(r);
+    await r.dialogue.sendMessage('我看到月光', 500);
+    expect(r.dialogue.isTaskEnded).toBe(true);
+    expect(r.dialogue.showCompleteAction).toBe(true);
+    await until(() => r.player.calls.includes('setSource url:https://cdn.test/end.mp3'));
+    await r.dialogue.handleCompleteTap();
+    expect(r.dialogue.resultState.starText).not.toBe('');
+  });
+
+  it('a turn of a flow that was reset meanwhile leaves nothing behind', async () => {
+    const api = new ScriptedApi();
+    const r = rig({ api });
+    await startReady(r);
+    const sending = r.dialogue.sendMessage('我看到月光', 500);
+    r.dialogue.resetFlow();
+    await sending;
+    expect([r.dialogue.messages.length, r.dialogue.sessionId, r.dialogue.replyText]).toEqual([0, null, '']);
+  });
 });
 
 describe('StudentPoemStudyLanguageDialogue audio switch', () => {
