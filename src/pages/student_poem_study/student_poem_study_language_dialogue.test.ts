@@ -506,6 +506,37 @@ describe('StudentPoemStudyLanguageDialogue audio switch', () => {
     ).toBe(true);
   }, 20_000);
 
+  it('switching off while live speech plays silences it, the text completes, switching on does not resume it', async () => {
+    const r = rig();
+    await startReady(r);
+    const sending = r.dialogue.sendMessage('我看到月光', 500);
+    await until(() => r.dialogue.isGatewayAudioActive);
+    await r.dialogue.handleAudioToggle();
+    expect([r.dialogue.isDialogueSpeaking, r.dialogue.isGatewayAudioActive]).toEqual([false, false]);
+    await sending;
+    await until(() => !r.dialogue.isTurnBusy);
+    expect(r.dialogue.replyText).toBe(replies[0]);
+    await r.dialogue.handleAudioToggle();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(r.dialogue.isDialogueSpeaking).toBe(false);
+    expect(r.synthesised).toEqual([]);
+  }, 20_000);
+
+  it('a bubble tap replays the cached live speech and ends after its length', async () => {
+    const r = rig();
+    await startReady(r);
+    await r.dialogue.sendMessage('我看到月光', 500);
+    const key = `sample::${replies[0]}`;
+    await until(() => !r.dialogue.isTurnBusy && !r.dialogue.isDialogueSpeaking && r.tts.cachedAudio(key) !== undefined);
+    const bytes = r.tts.cachedAudio(key)!.pcmBytes!.length;
+    const tapped = Date.now();
+    await r.dialogue.handleDialogueTap();
+    expect([r.dialogue.isDialogueSpeaking, r.dialogue.playbackCharacterCount]).toEqual([true, 0]);
+    await until(() => !r.dialogue.isDialogueSpeaking, 10_000);
+    expect(Date.now() - tapped).toBeGreaterThanOrEqual(estimateLanguagePcmPlaybackDurationMs(bytes) - 20);
+    expect(r.synthesised).toEqual([]);
+  }, 30_000);
+
   it('two quick taps switch twice', async () => {
     const r = rig();
     r.dialogue.init();
