@@ -537,6 +537,22 @@ describe('StudentPoemStudyLanguageDialogue audio switch', () => {
     expect(r.synthesised).toEqual([]);
   }, 30_000);
 
+  it('switching off while a reply URL plays brings the microphone back; during a turn it stays hidden', async () => {
+    const api = new ScriptedApi();
+    api.deltas = ['好。'];
+    const r = rig({ api });
+    await startReady(r);
+    await r.dialogue.sendMessage('我看到月光', 500);
+    await until(() => r.dialogue.isDialogueSpeaking);
+    await r.dialogue.handleAudioToggle();
+    expect([r.dialogue.isTurnBusy, r.dialogue.isDialogueSpeaking]).toEqual([false, false]);
+    await r.dialogue.handleAudioToggle();
+    const sending = r.dialogue.sendMessage('二', 500);
+    await r.dialogue.handleAudioToggle();
+    expect(r.dialogue.isTurnBusy).toBe(true);
+    await sending;
+  });
+
   it('two quick taps switch twice', async () => {
     const r = rig();
     r.dialogue.init();

@@ -185,6 +185,8 @@ export class StudentPoemStudyLanguageDialogue {
   private _gatewayAudioActive = false;
   private _leadInDots = false;
   private _resumingReply = false;
+  /** A turn is between its send and the hand-over of its reply. */
+  private _replyInFlight = false;
   private _statusText = '';
   private _replyText = '';
   private _typingTarget: string | null = null;
@@ -493,6 +495,7 @@ export class StudentPoemStudyLanguageDialogue {
   /** Back to the start; the switch, the permission and the counters stay. */
   resetFlow(): void {
     this._requestGeneration++;
+    this._replyInFlight = false;
     this._resetTypewriter();
     this._clearWatchdog();
     this._awaitingReply = false;
@@ -657,8 +660,11 @@ export class StudentPoemStudyLanguageDialogue {
     this._preferenceLoaded = true;
     if (!enabled) {
       this._speaking = false;
-      this._turnBusy = this._typingPending;
       this._characterCount = null;
+      // Silenced speech never reports its end: the microphone comes back unless a turn or typing still runs.
+      if (!this._replyInFlight && !this._awaitingReply && !this._typingPending && !this._typewriter.isTyping) {
+        this._turnBusy = false;
+      }
     }
     this._rebuild();
     if (this._host.poemId > 0) void this._preferenceStore?.saveEnabled(enabled);
@@ -714,6 +720,7 @@ export class StudentPoemStudyLanguageDialogue {
     this._animateTyping = false;
     this._leadInDots = false;
     this._shownReplyUrl = '';
+    this._replyInFlight = true;
     this._rebuild();
     try {
       const sessionId = await this._ensureSessionId(generation);
@@ -791,6 +798,8 @@ export class StudentPoemStudyLanguageDialogue {
       this._messages = snapshot;
       this._rebuild();
       host.showToast(error instanceof ApiException ? error.message : languageReplyFailedMessage, true);
+    } finally {
+      if (generation === this._requestGeneration) this._replyInFlight = false;
     }
   }
 
