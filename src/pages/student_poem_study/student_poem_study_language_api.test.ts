@@ -163,6 +163,17 @@ describe('dialogue API against the sample server', () => {
     await expect(api.evaluateLanguageReply(turn('no-such-session'))).rejects.toThrow('对话会话不存在');
   });
 
+  it('a chat path that redirects to another origin fails before anything reaches it', async () => {
+    const path = `/__redirect/loopback/${foreign.port}/dialogue-chat`;
+    await expect(
+      api.fetchLanguageReply(turn('s', { chatApi: path, evaluateContext: '{}', stream: 1 })),
+    ).rejects.toBeInstanceOf(ApiException);
+    await expect(api.fetchLanguageReply(turn('s', { chatApi: path, evaluateContext: '{}' }))).rejects.toBeInstanceOf(
+      ApiException,
+    );
+    expect(foreign.requests.list({ path: '/__redirect/landing/dialogue-chat' })).toEqual([]);
+  });
+
   it('a session path on another host gets no credentials', async () => {
     const sessionId = await api.fetchLanguageDialogueSessionId(
       new StudentPoemStudyLanguageSessionRequest(101, `${foreign.url}/ApiPoetry/dialogueSession`),
