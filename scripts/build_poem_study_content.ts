@@ -1,7 +1,8 @@
 /**
  * Builds the sample poem study content: the entry and poem section replies of
- * six poems, their narration (synthesised from the checked readings), the
- * scene pictures and the videos.
+ * six poems and one classical prose text (scripts/poem_study_classical_content.ts),
+ * their narration (synthesised from the checked readings), the scene
+ * pictures and the videos.
  *
  *   npx tsx scripts/build_poem_study_content.ts
  *
@@ -14,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pinyin } from 'pinyin-pro';
+import { buildClassicalProse } from './poem_study_classical_content';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const contentDir = join(root, 'sample_server', 'content', 'poem_study');
@@ -78,7 +80,7 @@ export function toneNumbered(syllable: string): string {
   return plain.replaceAll('ü', 'v') + tone;
 }
 
-function contextSyllables(text: string): string[] {
+export function contextSyllables(text: string): string[] {
   return pinyin(text, { type: 'array', toneType: 'num', v: true, nonZh: 'removed' })
     .filter((s) => /^[a-z]+[0-5]$/.test(s))
     .map((s) => (s.endsWith('0') ? s.slice(0, -1) + '5' : s));
@@ -177,7 +179,7 @@ export interface Window {
  * Synthesises every segment alone, joins them with fixed pauses, encodes the
  * result and measures the windows again on the decoded file.
  */
-function narrate(work: string, segments: string[][], outFile: string): Window[] {
+export function narrate(work: string, segments: string[][], outFile: string): Window[] {
   const pieces = segments.map((syllables, i) => synthesise(work, syllables, `segment_${i}`));
   const ms = (value: number) => Math.round((value * sampleRate) / 1000);
   const total =
@@ -906,11 +908,11 @@ function entryJson(entry: Entry, i: number): Record<string, unknown> {
   };
 }
 
-function media(poemId: string, file: string): string {
+export function media(poemId: string, file: string): string {
   return `${mediaRoot}/${poemId}/media/${file}`;
 }
 
-function timed(window: Window): { begin_time: number; end_time: number } {
+export function timed(window: Window): { begin_time: number; end_time: number } {
   return { begin_time: window.begin, end_time: window.end };
 }
 
@@ -924,7 +926,7 @@ function formattedJson(value: unknown): string {
   });
 }
 
-function reply(data: unknown): string {
+export function reply(data: unknown): string {
   return formattedJson({ e: 9999, m: '', data });
 }
 
@@ -1231,6 +1233,7 @@ function build(work: string, outDir: string): void {
       ...(examReply === null ? {} : { exam_url: examUrl, exam: `${poem.id}/exam.json` }),
     });
   }
+  index.push({ ...buildClassicalProse(work, outDir, readings) });
   writeFileSync(join(outDir, 'index.json'), formattedJson(index));
   writeFileSync(join(outDir, 'guide_clips.json'), formattedJson(guideClips));
 }
