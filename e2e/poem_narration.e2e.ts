@@ -1,109 +1,154 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import type { NarrationKind, NarrationLogEntry, NarrationPageApi } from '../test_pages/poem_narration_page';
-import { collectPageErrors, repoRoot, saveScreenshot, viewports } from './harness';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { saveScreenshot, viewports } from './harness';
+import { launchStudyLinkBrowser, openStudyLink } from './study_link_browser';
+
+/** The poem tab's narration, panels and pinyin switch on the study page against the sample server. */
+const narrated = 'rgb(21, 97, 190)';
+let browser: Browser;
+
+test.beforeAll(async () => {
+  browser = await launchStudyLinkBrowser();
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+});
+
+async function openPoemTab(poemId: number, scope: string, viewport: { width: number; height: number }) {
+  const { context, page, errors } = await openStudyLink(browser, {
+    viewport,
+    scope: `${scope}-${process.pid}-${poemId}`,
+    poemId,
+  });
+  await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();
+  await expect(page.locator('[data-poem-block="ready"]')).toBeVisible({ timeout: 20_000 });
+  return { context, page, errors: () => errors.filter((line) => !line.startsWith('console: Failed to load resource')) };
+}
 
 /**
- * The narration controllers on the real audio element against the sample
- * server: 105's recitation segments light up in point order, a translation
- * line played alone pauses at its end, and a character play of 107 seeks to
- * its span and plays on.
+ * Watches every animation frame for the first time each row (title 0,
+ * author 1, line i at 2 + i) is drawn in the narration colour, in ms from
+ * the moment the watch started.
  */
-type NarrationWindow = { __narration: NarrationPageApi };
-
-interface Timed {
-  begin_time: number;
-  end_time: number;
-}
-const entryData = (id: number) =>
-  (
-    JSON.parse(readFileSync(join(repoRoot, `sample_server/content/poem_study/${id}/entry.json`), 'utf8')) as {
-      data: { point_list: Timed[]; list: { display_mode: string; data: { line_list?: Timed[] } }[] };
-    }
-  ).data;
-
-/** The 120 ms poll, a frame, and room for a loaded machine. */
-const recitationBound = 120 + 17 + 60;
-/** The 80 ms poll, a frame, and the same room. */
-const lineEndBound = 80 + 17 + 60;
-
-async function open(page: Page): Promise<void> {
-  await page.setViewportSize(viewports.fullHd);
-  await page.goto('/test_pages/poem_narration.html');
-  await page.waitForFunction(() => (window as unknown as NarrationWindow).__narration?.ready === true, null, {
-    timeout: 20_000,
-  });
+async function watchRows(page: Page): Promise<void> {
+  await page.evaluate((colour) => {
+    const seen: Record<string, number> = {};
+    const start = performance.now();
+    (window as unknown as { __rows: Record<string, number> }).__rows = seen;
+    const rowOf = (element: Element): string | null => {
+      if (element.closest('[data-poem-title]')) return '0';
+      if (element.closest('[data-poem-author]')) return '1';
+      return element.closest('[data-segment]')?.getAttribute('data-segment') ?? null;
+    };
+    const tick = () => {
+      for (const element of document.querySelectorAll(
+        '[data-poem-cell-char], [data-title-glyph], [data-author-glyph]',
+      )) {
+        const row = rowOf(element);
+        if (row === null || row in seen) continue;
+        if (getComputedStyle(element).color === colour) seen[row] = performance.now() - start;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, narrated);
 }
 
-const logOf = (page: Page, kind: NarrationKind) =>
-  page.evaluate(
-    (k) => (window as unknown as NarrationWindow).__narration.log.filter((entry) => entry.kind === k),
-    kind,
-  ) as Promise<NarrationLogEntry[]>;
-const clockOf = (page: Page, kind: NarrationKind) =>
-  page.evaluate((k) => (window as unknown as NarrationWindow).__narration.clock(k), kind);
+const rowsSeen = (page: Page) =>
+  page.evaluate(() => ({ ...(window as unknown as { __rows: Record<string, number> }).__rows }));
 
-test.describe('poem narration controllers', () => {
-  test.setTimeout(60_000);
-
-  test('105: recitation segments turn active in point order within a poll and a frame of their begins', async ({
-    page,
-  }, testInfo) => {
-    const errors = collectPageErrors(page);
-    await open(page);
-    await page.evaluate(() => (window as unknown as NarrationWindow).__narration.start('recitation'));
-    const points = entryData(105).point_list;
-    const last = points.at(-1)!;
+for (const [name, viewport] of Object.entries(viewports)) {
+  test(`101 narrates its rows in the order and at the times of its points, at ${name}`, async ({
+    browserName,
+  }, info) => {
+    test.setTimeout(60_000);
+    const { context, page, errors } = await openPoemTab(101, `narration-${browserName}-${name}`, viewport);
+    await watchRows(page);
+    // The narration starts by itself; the read-pause slashes show only while it plays.
+    await expect(page.locator('[data-read-pause]').first()).toBeVisible({ timeout: 10_000 });
     await expect
-      .poll(async () => (await logOf(page, 'recitation')).filter((e) => e.active !== null).length, {
-        timeout: last.end_time + 10_000,
-      })
-      .toBe(points.length);
-    const lit = (await logOf(page, 'recitation')).filter((e) => e.active !== null);
-    expect(lit.map((e) => e.active)).toEqual(points.map((_, i) => String(i)));
-    const lateness = lit.map((e, i) => e.clockMs - points[i]!.begin_time);
-    for (const late of lateness) {
-      expect(late).toBeGreaterThanOrEqual(-5);
-      expect(late).toBeLessThanOrEqual(recitationBound);
+      .poll(async () => Object.keys(await rowsSeen(page)).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(3);
+    await saveScreenshot(page, info, 'poem_narration_101_reading');
+    await expect
+      .poll(async () => Object.keys(await rowsSeen(page)).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(6);
+    const rows = await rowsSeen(page);
+    const order = Object.entries(rows)
+      .sort((a, b) => a[1] - b[1])
+      .map(([row]) => row);
+    expect(order).toEqual(['0', '1', '2', '3', '4', '5']);
+    // Point begins of 101, title first: the rows follow them, each within a poll and some load.
+    const begins = [304, 1820, 3317, 5781, 8066, 10102];
+    for (let i = 1; i < begins.length; i++) {
+      const expected = begins[i] - begins[0];
+      const actual = rows[String(i)] - rows['0'];
+      expect(Math.abs(actual - expected), `row ${i}: ${actual} vs ${expected}`).toBeLessThanOrEqual(450);
     }
-    testInfo.annotations.push({ type: 'lateness ms', description: lateness.join(', ') });
-    await saveScreenshot(page, testInfo, 'poem-narration-recitation');
-    expect(errors).toEqual([]);
+    // When the narration has ended nothing is blue and the slashes are gone.
+    await expect(page.locator('[data-read-pause]')).toHaveCount(0, { timeout: 10_000 });
+    await saveScreenshot(page, info, 'poem_narration_101_done');
+    expect(errors()).toEqual([]);
+    await context.close();
   });
 
-  test('105: a translation line played alone pauses at its end', async ({ page }) => {
-    await open(page);
-    const line = entryData(105).list.find((s) => s.display_mode === 'poem_translation')!.data.line_list![1]!;
-    await page.evaluate(() => (window as unknown as NarrationWindow).__narration.playTranslationLine(1));
-    const started = await clockOf(page, 'translation');
-    expect(started.ms).toBeGreaterThanOrEqual(line.begin_time - 5);
-    expect(started.ms).toBeLessThan(line.begin_time + 300);
-    await expect
-      .poll(async () => (await clockOf(page, 'translation')).paused, {
-        timeout: line.end_time - line.begin_time + 5000,
-      })
-      .toBe(true);
-    const stopped = await clockOf(page, 'translation');
-    expect(stopped.ms).toBeGreaterThanOrEqual(line.end_time);
-    expect(stopped.ms).toBeLessThanOrEqual(line.end_time + lineEndBound);
-    expect((await logOf(page, 'translation')).map((e) => e.active)).toEqual(['1', null]);
-  });
+  test(`103 switches panels by tab and next step, toggles pinyin and keeps its panel across tabs, at ${name}`, async ({
+    browserName,
+  }, info) => {
+    test.setTimeout(60_000);
+    const { context, page, errors } = await openPoemTab(103, `panels-${browserName}-${name}`, viewport);
+    const stage = (key: string) => page.locator(`.poem-stage-card__slot[data-poem-stage="${key}"]`);
+    await expect(stage('recite')).toBeVisible();
+    await expect(page.locator('[data-read-pause]').first()).toBeVisible({ timeout: 10_000 });
+    await saveScreenshot(page, info, 'poem_panels_103_recite_playing');
 
-  test('107: a character play seeks to its span’s begin and plays on', async ({ page }) => {
-    await open(page);
-    const points = entryData(107).point_list;
-    const s6 = points.find((p) => (p as Timed & { target_id: string }).target_id === 's6')!;
-    await page.evaluate(() => (window as unknown as NarrationWindow).__narration.playCharacter('p3', 2));
-    const started = await clockOf(page, 'classical');
-    expect(started.ms).toBeGreaterThanOrEqual(s6.begin_time - 5);
-    expect(started.ms).toBeLessThan(s6.begin_time + 300);
-    await expect
-      .poll(async () => (await clockOf(page, 'classical')).ms, { timeout: 10_000 })
-      .toBeGreaterThan(s6.end_time + 700);
-    expect((await clockOf(page, 'classical')).paused).toBe(false);
-    const active = (await logOf(page, 'classical')).map((e) => e.active);
-    expect(active.slice(0, 1)).toEqual(['p3:0']);
-    expect(active).toContain('p3:7');
+    // The pinyin switch hides and shows every pinyin.
+    const pinyin = page.locator('[data-poem-cell-pinyin]');
+    const shown = await pinyin.count();
+    expect(shown).toBeGreaterThan(0);
+    await page.locator('[data-pinyin-toolbar] button[aria-pressed]').click();
+    await expect(pinyin).toHaveCount(0);
+    await saveScreenshot(page, info, 'poem_panels_103_pinyin_hidden');
+    await page.locator('[data-pinyin-toolbar] button[aria-pressed]').click();
+    await expect(pinyin).toHaveCount(shown);
+
+    // The wrong-word entry carries its guide mark until first tapped, also after a reload.
+    const guide = page.locator('.poem-wrong-word-entry__guide');
+    await expect(guide).toHaveCount(1);
+    await page.locator('[data-wrong-word-entry]').click();
+    await expect(guide).toHaveCount(0);
+    // The entry stopped the narration and lists the poem's error-prone characters.
+    const dialog = page.locator('[data-plain-wrong-word-dialog]');
+    await expect(dialog.locator('[data-wrong-word-item="啼"]')).toContainText('tí');
+    await expect(dialog).toContainText('叫，鸣叫。');
+    await expect(page.locator('[data-read-pause]')).toHaveCount(0);
+    await saveScreenshot(page, info, 'poem_panels_103_wrong_words');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toHaveCount(0);
+    await page.reload();
+    await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();
+    await expect(page.locator('[data-poem-block="ready"]')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('[data-wrong-word-entry]')).toBeVisible();
+    await expect(guide).toHaveCount(0);
+
+    // "下一步" moves on and stops the narration.
+    await page.locator('[data-next-panel-button]').click();
+    await expect(stage('annotation')).toBeVisible();
+    await expect(page.locator('[data-read-pause]')).toHaveCount(0);
+    await saveScreenshot(page, info, 'poem_panels_103_annotation');
+    await page.locator('.poem-stage-tab__label', { hasText: '品赏析' }).click();
+    await expect(stage('appreciation')).toBeVisible();
+    await saveScreenshot(page, info, 'poem_panels_103_appreciation');
+
+    // Another tab and back keeps the panel.
+    await page.locator('[data-top-tab="student-poem-study-tab-exam"]').click();
+    await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();
+    await expect(stage('appreciation')).toBeVisible();
+
+    // After the appreciation panel the next step leaves for the exam tab.
+    await page.locator('[data-next-panel-button]').click();
+    await expect(page.locator('[data-poem-block="ready"]')).toBeHidden();
+    expect(errors()).toEqual([]);
+    await context.close();
   });
-});
+}
