@@ -175,7 +175,12 @@ describe('sample poem content', () => {
       expect(poem.wrongWords.every((w) => w.meaningText !== '' && w.tip !== '' && w.memoryText !== '')).toBe(true);
       const translation = entry.secondaryContent?.translationPlayback ?? poem.translation;
       expect(translation.lines.length).toBe(poem.sentences.length);
-      expect(translation.lines.every((line) => line.hasTiming && line.image !== '' && line.sentence !== '')).toBe(true);
+      // 105 has one line read by nobody and one without a picture.
+      const exceptions = id === 105 ? [2, 3] : [];
+      expect(
+        translation.lines.filter((line, i) => !exceptions.includes(i) && !(line.hasTiming && line.image !== '')),
+      ).toEqual([]);
+      expect(translation.lines.every((line) => line.sentence !== '')).toBe(true);
       const appreciation = entry.secondaryContent?.appreciation ?? poem;
       expect(
         appreciation.appreciationLines.every((line) => line.hasTiming && appreciation.appreciation.includes(line.text)),
@@ -235,8 +240,10 @@ describe('sample poem content', () => {
       '1:庐山',
       '2:李白',
       '3:香炉',
-      '4:川',
-      '5:九天',
+      '4:紫烟',
+      '5:川',
+      '6:银河',
+      '7:九天',
     ]);
     expect(poem.paragraphs.map((p) => p.lineIds)).toEqual([
       ['1', '2'],
@@ -476,6 +483,58 @@ describe('sample exams', () => {
   it('give the second-layout poem 105 its own list', () => {
     expect(poemOf(105).entry.layout).toBe(StudentPoemStudyLayout.secondary);
     expect(examOf(105).section.questions.map((q) => q.id)).toEqual(['105-q1', '105-q2', '105-q3']);
+  });
+});
+
+describe('second-layout sample 105', () => {
+  let lookup: PinyinLookup;
+  beforeAll(async () => {
+    lookup = await loadPinyinLookup();
+  });
+  const { entry, poem } = poemOf(105);
+  const content = entry.secondaryContent!;
+
+  it('has its exceptions: an untimed and an unpictured translation line, an example without source', () => {
+    const lines = content.translationPlayback.lines;
+    expect(lines.map((line) => [line.hasTiming, line.image !== ''])).toEqual([
+      [true, true],
+      [true, true],
+      [false, true],
+      [true, false],
+    ]);
+    expect(content.translation.timings).toHaveLength(3);
+    const examples = content.knowledgeGroups[0]!.items.map((item) => [item.title, item.examples[0]!] as const);
+    expect(examples.map(([word, e]) => [e.source, e.text.includes(word)])).toEqual([
+      ['望庐山瀑布', true],
+      ['', true],
+    ]);
+    expect([poem.videoUrl !== '', poem.narrator.segments.length]).toEqual([true, 6]);
+  });
+
+  it('places a note by its ranges and shows another by its display word', () => {
+    const text = new StudentPoemStudyTextController(poem, lookup);
+    const notesOf = (id: string) => text.line(id).map((g) => g.annotations.map((a) => a.word).join(','));
+    expect(notesOf('1')).toEqual(['', '', '香炉', '香炉', '', '紫烟', '紫烟', '']);
+    expect(poem.annotations.find((a) => a.word === '银河')!.displayWord).toBe('银河（天河）');
+  });
+
+  it('cuts English lines with breaks and a middle alignment, and drops one that shares a character', () => {
+    const text = new StudentPoemStudyTextController(poem, lookup);
+    const english = content.original.englishTranslation.lines;
+    const units = text.comparisonUnits(english[1]!).map((u) => u.glyphs.map((g) => g.character).join(''));
+    expect(units).toEqual(['遥看', '瀑布挂', '前川']);
+    const first = text.comparisonUnits(english[0]!)[0]!;
+    expect(first.text.split('\n')).toHaveLength(2);
+    expect(first.glyphs.map((g) => g.breakAfter)).toEqual([false, true, false, false, false, false, false]);
+    const data = buildStudentPoemStudySecondarySection(
+      content,
+      'classical_original',
+      lookup,
+    ) as ClassicalChineseOriginalData;
+    expect(data.paragraphs.map((p) => [p.english.length, p.validEnglishSegments.length])).toEqual([
+      [2, 2],
+      [3, 2],
+    ]);
   });
 });
 
