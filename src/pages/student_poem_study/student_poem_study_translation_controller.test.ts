@@ -165,6 +165,20 @@ describe('translation narration', () => {
     expect(controller.audio.state.status).not.toBe(AppAudioStatus.playing);
   });
 
+  it.each([['seek'], ['resume']] as const)('resets after a failed %s and keeps no poll running', async (operation) => {
+    const controller = controllerOf(translation([line(0, 1000), line(1000, 2000)]));
+    await controller.togglePlayback();
+    rig.player.failNext(operation, new Error(`${operation} broke`));
+    await controller.playLine(1);
+    expect([controller.errorMessage, controller.isPolling, controller.activeLineIndex]).toEqual([
+      '音频播放失败，请重试',
+      false,
+      null,
+    ]);
+    await controller.playLine(1);
+    expect([controller.errorMessage, controller.isPlaying, controller.isPolling]).toEqual([null, true, true]);
+  });
+
   it('stops the scene it cannot play and ends every step after disposal', async () => {
     const controller = controllerOf(translation([line(0, 1000), line(0, 0, false)]));
     await controller.togglePlayback();
