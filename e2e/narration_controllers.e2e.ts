@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { NarrationKind, NarrationLogEntry, NarrationPageApi } from '../test_pages/narration_controllers_page';
 import { collectPageErrors, repoRoot, saveScreenshot, viewports } from './harness';
+import { launchStudyLinkBrowser, openStudyLink } from './study_link_browser';
 
 /**
  * The narration controllers on the real audio element against the sample
@@ -105,5 +106,29 @@ test.describe('poem narration controllers', () => {
     const active = (await logOf(page, 'classical')).map((e) => e.active);
     expect(active.slice(0, 1)).toEqual(['p3:0']);
     expect(active).toContain('p3:7');
+  });
+});
+
+test.describe('the study page on the classical prose sample', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    browser = await launchStudyLinkBrowser();
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('107 opens on its classical original tab with its four tabs', async ({}, testInfo) => {
+    const { context, page, errors } = await openStudyLink(browser, {
+      viewport: viewports.fullHd,
+      scope: `classical-${process.pid}-${Date.now()}`,
+      poemId: 107,
+    });
+    const tab = (key: string) => page.locator(`[data-top-tab="student-poem-study-tab-${key}"]`);
+    await expect(tab('poem')).toHaveAttribute('data-selected', 'true', { timeout: 15_000 });
+    await expect(page.locator('[data-top-tab^="student-poem-study-tab-"]')).toHaveText(['原文', '注释', '译文', '知识']);
+    await saveScreenshot(page, testInfo, 'narration-controllers-107-study-page');
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
