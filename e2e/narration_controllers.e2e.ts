@@ -118,7 +118,7 @@ test.describe('the study page on the classical prose sample', () => {
     await browser?.close();
   });
 
-  test('107 opens on its classical original tab with its four tabs', async ({}, testInfo) => {
+  test('107 opens on its classical original tab with its four tabs', async () => {
     const { context, page, errors } = await openStudyLink(browser, {
       viewport: viewports.fullHd,
       scope: `classical-${process.pid}-${Date.now()}`,
@@ -126,8 +126,13 @@ test.describe('the study page on the classical prose sample', () => {
     });
     const tab = (key: string) => page.locator(`[data-top-tab="student-poem-study-tab-${key}"]`);
     await expect(tab('poem')).toHaveAttribute('data-selected', 'true', { timeout: 15_000 });
-    await expect(page.locator('[data-top-tab^="student-poem-study-tab-"]')).toHaveText(['原文', '注释', '译文', '知识']);
-    await saveScreenshot(page, testInfo, 'narration-controllers-107-study-page');
+    await expect(page.locator('[data-top-tab^="student-poem-study-tab-"]')).toHaveText([
+      '原文',
+      '注释',
+      '译文',
+      '知识',
+    ]);
+    await saveScreenshot(page, test.info(), 'narration-controllers-107-study-page');
     expect(errors).toEqual([]);
     await context.close();
   });
