@@ -4,11 +4,11 @@ import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_secti
 import { StudentPoemStudyComparisonData } from './student_poem_study_secondary_content';
 
 const poem = StudentPoemStudyPoemSectionData.fromJson({
-  title: '两小儿辩日',
+  title: '两小儿说日',
   author_text: '《列子》',
   sentence_list: [
     { id: 's1', text: '孔子东游' },
-    { id: 's2', text: '见两小儿辩斗' },
+    { id: 's2', text: '见两小儿说话' },
   ],
 });
 
@@ -30,14 +30,14 @@ const ranges = (t: ClassicalChineseTranslationTimeline, i: number | null) => Obj
 
 describe('translation timeline', () => {
   const t = timeline(
-    ['孔子向东游历，见到两个小孩在争辩。', '问他们争辩的缘故，一个小孩说：'],
+    ['孔子向东游历，见到两个小孩在说话。', '问他们在争什么，一个小孩说：'],
     [
-      ['两小儿辩日，列子', 0, 2000],
+      ['两小儿说日，列子', 0, 2000],
       ['译文：', 2000, 2500],
       ['孔子向东游历，', 2500, 4000],
-      ['见到两个小孩在争辩', 4000, 5000],
+      ['见到两个小孩在说话', 4000, 5000],
       ['。', 5000, 5100],
-      ['问他们争辩的缘故', 5100, 6000],
+      ['问他们在争什么', 5100, 6000],
       ['，一个小孩说', 6000, 7000],
       ['孔子向东', 7000, 8000],
     ],
@@ -54,8 +54,8 @@ describe('translation timeline', () => {
     expect(ranges(t, 2)).toEqual({ 0: [0, 7] });
     // Without the comma spoken the range still takes it.
     expect(ranges(t, 3)).toEqual({ 0: [7, 17] });
-    expect(ranges(t, 5)).toEqual({ 1: [0, 9] });
-    expect(ranges(t, 6)).toEqual({ 1: [9, 15] });
+    expect(ranges(t, 5)).toEqual({ 1: [0, 8] });
+    expect(ranges(t, 6)).toEqual({ 1: [8, 14] });
   });
 
   it('leaves a segment spoken before the cursor unmatched', () => {
@@ -79,16 +79,16 @@ describe('translation timeline', () => {
 
   it('gives a segment across two lines a range on each', () => {
     const spanning = timeline(
-      ['甲乙丙。', '丁戊己'],
+      ['一二三。', '四五六'],
       [
-        ['乙丙。丁戊', 0, 1000],
-        ['乙', 1000, 2000],
-        ['乙', 2000, 3000],
+        ['二三。四五', 0, 1000],
+        ['二', 1000, 2000],
+        ['二', 2000, 3000],
       ],
     );
     expect(ranges(spanning, 0)).toEqual({ 0: [1, 4], 1: [0, 2] });
     expect([spanning.timingForTranslationOffset(0, 3), spanning.timingForTranslationOffset(1, 1)]).toEqual([0, 0]);
-    // Both later segments come after the cursor: neither finds another 乙.
+    // Both later segments come after the cursor: neither finds another 二.
     expect([ranges(spanning, 1), ranges(spanning, 2)]).toEqual([{}, {}]);
   });
 

@@ -11,7 +11,7 @@ import { tableLookup } from './testing/table_pinyin_lookup';
 
 const lookup = tableLookup({ 山: 'shān', 水: 'shuǐ', 𠀀: 'qiū' });
 const text = fc
-  .array(fc.constantFrom('山', '水', '𠀀', '，', '。', '“', '”', '\n', ' ', 'A', '：', '龘'), { maxLength: 12 })
+  .array(fc.constantFrom('山', '水', '𠀀', '，', '。', '“', '”', '\n', ' ', 'A', '：', '天'), { maxLength: 12 })
   .map((parts) => parts.join(''));
 const ids = fc.constantFrom('a', 'b', 'c', '0', '', 'zz');
 const position = fc.integer({ min: -2, max: 14 });

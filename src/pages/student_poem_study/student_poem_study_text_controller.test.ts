@@ -76,7 +76,7 @@ describe('glyph rows', () => {
 
   it('leaves unknown Han characters, Latin letters and digits without pinyin but counts them', () => {
     const text = controllerOf({
-      sentence_list: [{ id: 'a', text: '龘A1月' }],
+      sentence_list: [{ id: 'a', text: '天A1月' }],
       pronunciation_list: [{ char: '月', char_index: 4, pinyin: 'yuè', target_type: 3, target_id: 'a' }],
     });
     expect(text.line('a').map((g) => [g.pinyin, g.isFocusPinyin])).toEqual([
