@@ -122,15 +122,16 @@ describe('translation timeline', () => {
   });
 
   it('builds a 20,000-code-point stream against 200 near-miss segments in bounded time', () => {
-    const line = '甲'.repeat(20_000);
+    const line = '一'.repeat(20_000);
     const segments: [string, number, number][] = Array.from({ length: 200 }, (_, i) => [
-      '甲'.repeat(500) + '乙',
+      // Matches 2,000 characters at every start before failing: a search that restarts there costs 8e9 steps.
+      '一'.repeat(2000) + '二',
       i * 10,
       i * 10 + 5,
     ]);
     const start = performance.now();
     const heavy = timeline([line], segments);
-    expect(performance.now() - start).toBeLessThan(1500);
+    expect(performance.now() - start).toBeLessThan(3000);
     expect(heavy.playbackData.lines.every((l) => !l.hasTiming)).toBe(true);
   });
 });

@@ -170,11 +170,12 @@ describe('notes on glyphs', () => {
     const start = performance.now();
     const text = controllerOf({
       sentence_list: [{ id: '1', text: row }],
-      annotation: [{ word: '山'.repeat(2000) + '水', explanation: 'far' }],
+      annotation: [{ word: '山'.repeat(20_000) + '水', explanation: 'far' }],
     });
-    expect(performance.now() - start).toBeLessThan(2000);
-    expect(text.line('1')[198_000]!.annotations).toHaveLength(1);
-    expect(text.line('1')[197_999]!.annotations).toHaveLength(0);
+    // A search that restarts at every position would compare 4e9 characters.
+    expect(performance.now() - start).toBeLessThan(3000);
+    expect(text.line('1')[180_000]!.annotations).toHaveLength(1);
+    expect(text.line('1')[179_999]!.annotations).toHaveLength(0);
   });
 });
 
