@@ -1,7 +1,8 @@
 /**
  * Builds the sample poem study content: the entry and poem section replies of
- * six poems, their narration (synthesised from the checked readings), the
- * scene pictures and the videos.
+ * six poems and one classical prose text (scripts/poem_study_classical_content.ts),
+ * their narration (synthesised from the checked readings), the scene
+ * pictures and the videos.
  *
  *   npx tsx scripts/build_poem_study_content.ts
  *
@@ -14,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pinyin } from 'pinyin-pro';
+import { buildClassicalProse } from './poem_study_classical_content';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const contentDir = join(root, 'sample_server', 'content', 'poem_study');
@@ -78,7 +80,7 @@ export function toneNumbered(syllable: string): string {
   return plain.replaceAll('ü', 'v') + tone;
 }
 
-function contextSyllables(text: string): string[] {
+export function contextSyllables(text: string): string[] {
   return pinyin(text, { type: 'array', toneType: 'num', v: true, nonZh: 'removed' })
     .filter((s) => /^[a-z]+[0-5]$/.test(s))
     .map((s) => (s.endsWith('0') ? s.slice(0, -1) + '5' : s));
@@ -177,7 +179,7 @@ export interface Window {
  * Synthesises every segment alone, joins them with fixed pauses, encodes the
  * result and measures the windows again on the decoded file.
  */
-function narrate(work: string, segments: string[][], outFile: string): Window[] {
+export function narrate(work: string, segments: string[][], outFile: string): Window[] {
   const pieces = segments.map((syllables, i) => synthesise(work, syllables, `segment_${i}`));
   const ms = (value: number) => Math.round((value * sampleRate) / 1000);
   const total =
@@ -337,6 +339,10 @@ interface Note {
   word: string;
   explanation: string;
   target: 'title' | 'author' | string;
+  /** Placed by code-point ranges of its target line instead of by its word. */
+  range?: [number, number];
+  /** The word the note card shows. */
+  display?: string;
 }
 
 interface WrongWord {
@@ -394,8 +400,24 @@ interface PoemSource {
   narratorVideo?: boolean;
   sceneVideo?: boolean;
   fiveStepVideo?: boolean;
-  english?: { title: string; author: string; lines: string[] };
-  knowledge?: { title: string; items: { title: string; pinyin: string; explanation: string }[] }[];
+  english?: {
+    title: string;
+    author: string;
+    lines: string[];
+    /** Row breaks of the source (offsets in its line) and of the English (code points), by line. */
+    breaks?: Record<number, { source?: number[]; translation?: number[] }>;
+    /** A phrase of line `line` aligned to the characters [start, end) of its source. */
+    aligned?: { line: number; phrase: string; start: number; end: number };
+    /** One more line over characters [start, end) of line `line`'s source, which another line already takes. */
+    overlapping?: { line: number; start: number; end: number; text: string };
+  };
+  knowledge?: {
+    title: string;
+    items: { title: string; pinyin: string; explanation: string; exampleWithoutSource?: boolean }[];
+  }[];
+  /** A translation line read by nobody (no timing) and one shown without a picture. */
+  untimedTranslationLine?: number;
+  unpicturedTranslationLine?: number;
 }
 
 const poems: PoemSource[] = [
@@ -630,6 +652,8 @@ const poems: PoemSource[] = [
     notes: [
       { word: '九天', explanation: '极高的天空。', target: '4' },
       { word: '香炉', explanation: '香炉峰，庐山的一座山峰。', target: '1' },
+      { word: '紫烟', explanation: '阳光照着云雾，远看像紫色的烟。', target: '1', range: [5, 7] },
+      { word: '银河', display: '银河（天河）', explanation: '夜空里像河一样的一片星星。', target: '4' },
       { word: '庐山', explanation: '在今江西的一座名山。', target: 'title' },
       { word: '川', explanation: '河流。', target: '2' },
       { word: '李白', explanation: '唐代诗人。', target: 'author' },
@@ -656,13 +680,19 @@ const poems: PoemSource[] = [
         'It flies straight down three thousand feet,',
         'as if the Milky Way were falling from the highest sky.',
       ],
+      breaks: { 0: { source: [2], translation: [32] }, 3: { translation: [24] } },
+      aligned: { line: 1, phrase: 'the waterfall hangs', start: 2, end: 5 },
+      overlapping: { line: 2, start: 4, end: 7, text: 'Three thousand feet.' },
     },
+    narratorVideo: true,
+    untimedTranslationLine: 2,
+    unpicturedTranslationLine: 3,
     knowledge: [
       {
         title: '字词积累',
         items: [
           { title: '挂', pinyin: 'guà', explanation: '这里写瀑布远看像挂在山前。' },
-          { title: '疑', pinyin: 'yí', explanation: '怀疑，好像。' },
+          { title: '疑', pinyin: 'yí', explanation: '怀疑，好像。', exampleWithoutSource: true },
         ],
       },
     ],
@@ -948,11 +978,11 @@ function entryJson(entry: Entry, i: number): Record<string, unknown> {
   };
 }
 
-function media(poemId: string, file: string): string {
+export function media(poemId: string, file: string): string {
   return `${mediaRoot}/${poemId}/media/${file}`;
 }
 
-function timed(window: Window): { begin_time: number; end_time: number } {
+export function timed(window: Window): { begin_time: number; end_time: number } {
   return { begin_time: window.begin, end_time: window.end };
 }
 
@@ -966,7 +996,7 @@ function formattedJson(value: unknown): string {
   });
 }
 
-function reply(data: unknown): string {
+export function reply(data: unknown): string {
   return formattedJson({ e: 9999, m: '', data });
 }
 
@@ -990,7 +1020,19 @@ function build(work: string, outDir: string): void {
       [title, author, ...lines].map((r) => r.syllables.map(toneNumbered)),
       join(mediaDir, 'poem.m4a'),
     );
-    const translationWindows = narrate(work, poem.translation.map(contextSyllables), join(mediaDir, 'translation.m4a'));
+    // A line without timing is not read aloud at all.
+    const voicedTranslation = poem.translation.filter((_, i) => i !== poem.untimedTranslationLine);
+    const voicedWindows = narrate(work, voicedTranslation.map(contextSyllables), join(mediaDir, 'translation.m4a'));
+    const translationWindows = poem.translation.map((_, i): Window | null => {
+      if (i === poem.untimedTranslationLine) return null;
+      return voicedWindows[poem.untimedTranslationLine !== undefined && i > poem.untimedTranslationLine ? i - 1 : i]!;
+    });
+    const translationTiming = (i: number) => {
+      const window = translationWindows[i];
+      return window == null ? {} : timed(window);
+    };
+    const translationImage = (i: number) =>
+      i === poem.unpicturedTranslationLine ? {} : { image: media(poem.id, `translation_${i + 1}.svg`) };
     const appreciationWindows = narrate(
       work,
       poem.appreciationCuts.map(contextSyllables),
@@ -1054,6 +1096,10 @@ function build(work: string, outDir: string): void {
       word: note.word,
       explanation: note.explanation,
       ...targetOf(note.target),
+      ...(note.display === undefined ? {} : { display_word: note.display }),
+      ...(note.range === undefined
+        ? {}
+        : { source_ranges: [{ line_id: note.target, start: note.range[0], end: note.range[1], target_type: 3 }] }),
       number: i + 1,
     }));
     const appreciationLines = poem.appreciationCuts.map((text, i) => {
@@ -1066,8 +1112,8 @@ function build(work: string, outDir: string): void {
       line_list: poem.translation.map((text, i) => ({
         sentence: lineTexts[i] ?? '',
         explanation: text,
-        image: media(poem.id, `translation_${i + 1}.svg`),
-        ...timed(translationWindows[i]!),
+        ...translationImage(i),
+        ...translationTiming(i),
       })),
     };
     const pointList = [
@@ -1174,16 +1220,59 @@ function build(work: string, outDir: string): void {
             title: '原文',
             display_mode: 'poem_original',
             data: {
-              video_url: '',
+              video_url: poem.narratorVideo ? media(poem.id, 'narrator.mp4') : '',
               video_image: media(poem.id, 'scene.svg'),
+              ...(narrator === undefined ? {} : { narrator }),
               title_en: english.title,
               author_text_en: english.author,
               english_translation: {
-                line_list: english.lines.map((text, i) => ({
-                  paragraph_id: i < 2 ? 'p1' : 'p2',
-                  source_ranges: [{ line_id: lines[i]!.line, start: 0, end: Array.from(lines[i]!.text).length - 1 }],
-                  explanation: text,
-                })),
+                line_list: [
+                  ...english.lines.map((text, i) => {
+                    const lineId = lines[i]!.line;
+                    const breaks = english.breaks?.[i];
+                    const aligned = english.aligned?.line === i ? english.aligned : undefined;
+                    const at =
+                      aligned === undefined ? -1 : Array.from(text.slice(0, text.indexOf(aligned.phrase))).length;
+                    return {
+                      paragraph_id: i < 2 ? 'p1' : 'p2',
+                      source_ranges: [{ line_id: lineId, start: 0, end: Array.from(lines[i]!.text).length - 1 }],
+                      explanation: text,
+                      ...(breaks === undefined
+                        ? {}
+                        : {
+                            layout: {
+                              source_breaks: (breaks.source ?? []).map((offset) => ({ line_id: lineId, offset })),
+                              translation_breaks: breaks.translation ?? [],
+                            },
+                          }),
+                      ...(aligned === undefined
+                        ? {}
+                        : {
+                            alignment_list: [
+                              {
+                                source_ranges: [{ line_id: lineId, start: aligned.start, end: aligned.end }],
+                                translation_range: { start: at, end: at + Array.from(aligned.phrase).length },
+                              },
+                            ],
+                          }),
+                    };
+                  }),
+                  ...(english.overlapping === undefined
+                    ? []
+                    : [
+                        {
+                          paragraph_id: english.overlapping.line < 2 ? 'p1' : 'p2',
+                          source_ranges: [
+                            {
+                              line_id: lines[english.overlapping.line]!.line,
+                              start: english.overlapping.start,
+                              end: english.overlapping.end,
+                            },
+                          ],
+                          explanation: english.overlapping.text,
+                        },
+                      ]),
+                ],
               },
             },
           },
@@ -1193,9 +1282,15 @@ function build(work: string, outDir: string): void {
             data: {
               knowledge_group_list: poem.knowledge!.map((g) => ({
                 title: g.title,
-                items: g.items.map((item) => ({
+                items: g.items.map(({ exampleWithoutSource, ...item }) => ({
                   ...item,
-                  example_list: [{ source: title.text, text: lines[1]!.text }],
+                  // The example is the line that holds the word.
+                  example_list: [
+                    {
+                      source: exampleWithoutSource === true ? '' : title.text,
+                      text: lines.find((line) => line.text.includes(item.title))!.text,
+                    },
+                  ],
                 })),
               })),
             },
@@ -1213,7 +1308,7 @@ function build(work: string, outDir: string): void {
                   paragraph_id: i < 2 ? 'p1' : 'p2',
                   source_ranges: [{ line_id: line.line, start: 0, end: points }],
                   explanation: text,
-                  image: media(poem.id, `translation_${i + 1}.svg`),
+                  ...translationImage(i),
                   layout: { align: 'left', translation_breaks: [Array.from(text).length - 1] },
                   alignment_list: [
                     {
@@ -1221,10 +1316,12 @@ function build(work: string, outDir: string): void {
                       translation_range: { start: 0, end: Math.floor(Array.from(text).length / 2) },
                     },
                   ],
-                  ...timed(translationWindows[i]!),
+                  ...translationTiming(i),
                 };
               }),
-              timing_list: poem.translation.map((text, i) => ({ text, ...timed(translationWindows[i]!) })),
+              timing_list: poem.translation.flatMap((text, i) =>
+                translationWindows[i] == null ? [] : [{ text, ...translationTiming(i) }],
+              ),
             },
           },
           {
@@ -1277,6 +1374,7 @@ function build(work: string, outDir: string): void {
       ...(examReply === null ? {} : { exam_url: examUrl, exam: `${poem.id}/exam.json` }),
     });
   }
+  index.push({ ...buildClassicalProse(work, outDir, readings) });
   writeFileSync(join(outDir, 'index.json'), formattedJson(index));
   writeFileSync(join(outDir, 'guide_clips.json'), formattedJson(guideClips));
 }

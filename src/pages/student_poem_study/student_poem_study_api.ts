@@ -1,8 +1,10 @@
 /** The app API calls of the poem study page: the entry, the tab sections, the read-aloud offer and the settlement. */
+
 import { AppLogger } from '../../core/logging/app_logger';
 import { ApiClient } from '../../core/network/api_client';
 import { decodeApiJsonObject, normalizeApiPayload } from '../../core/network/api_envelope';
 import { ApiException } from '../../core/network/api_exception';
+import { loadPinyinLookup, type PinyinLookup } from '../../platform/pinyin_lookup';
 import { errorStack } from '../../platform/runtime/errors';
 import { parseSafeInteger } from '../../utils/outside_value';
 import { asJsonMap, type JsonMap, ownValue, readFlexibleText, trimPoemStudyText } from './poem_study_json_readers';
@@ -136,7 +138,10 @@ export function isStudentPoemStudyEntryPath(url: string): boolean {
  * the API origin). Dropping stale results is the caller's job.
  */
 export class StudentPoemStudyApi {
-  constructor(private readonly _client: () => ApiClient = () => ApiClient.shared) {}
+  constructor(
+    private readonly _client: () => ApiClient = () => ApiClient.shared,
+    private readonly _loadLookup: () => Promise<PinyinLookup> = loadPinyinLookup,
+  ) {}
 
   /** The poem's entry. The plain entry path is a GET with the query `id`; any other path a POST with the body `id`. */
   async fetchEntry(url: string, poemId: number): Promise<StudentPoemStudyEntryData> {
@@ -156,7 +161,7 @@ export class StudentPoemStudyApi {
     const secondary = entry?.secondaryContent ?? null;
     if (secondary !== null && isStudentPoemStudyInlineTab(request.tab)) {
       const displayMode = request.section?.displayMode ?? entry?.sectionFor(request.tab)?.displayMode ?? '';
-      return buildStudentPoemStudySecondarySection(secondary, displayMode);
+      return buildStudentPoemStudySecondarySection(secondary, displayMode, await this._loadLookup());
     }
     switch (request.tab) {
       case StudentPoemStudyTab.pictureScene:
