@@ -13,6 +13,7 @@ import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
 import * as speech from './speech';
+import * as studyMode from './study_mode';
 import * as watchlog from './watchlog';
 
 /**
@@ -30,6 +31,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   redirectProbe,
   speech,
   poemStudy,
+  studyMode,
   watchlog,
   profile,
   profileEdit,

@@ -1,15 +1,20 @@
+import type { StudyModeEntryData } from '../../study_mode/study_mode_models';
 import { type ArgMap, argInt, argMap, argText, firstPresent, frozenCopy, urlQueryInt } from './route_arg_readers';
 
-/** The study-mode entry data a study-mode page opens with (read by its own page). */
-export type StudyModeEntryData = ArgMap;
-
-/** Typed arguments of the study-mode route. */
+/** Typed arguments of the study-mode route, as the preparing page hands them over. */
 export class StudyModePageArgs {
   constructor(
+    /** The loaded entry; none when the page must load it itself. */
     readonly entryData: StudyModeEntryData | null = null,
     /** The page was opened from a trial-journey station. */
     readonly isFromTrialJourney = false,
-  ) {}
+    /** The entry URL the preparing page was opened with. */
+    readonly url = '',
+    /** The entry's poem id. */
+    readonly poemId = 0,
+  ) {
+    Object.freeze(this);
+  }
 }
 
 /** A tolerant flag: a boolean as is, a number when not 0, "true", "1" or "yes" in any case. */
