@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { LorviApp } from './app';
+import { appRouteTable } from './app_routes';
 import { AnalyticsUserBinding } from './core/analytics/analytics_user_binding';
 import { AppAnalyticsService } from './core/analytics/app_analytics_service';
 import { externalLinkStartupHooks } from './core/deeplink/app_external_link_hooks';
@@ -300,7 +301,9 @@ function main(): Promise<void> {
     link.rel = link.dataset.appStartRel ?? '';
   document.documentElement.dataset.appFonts = '';
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
-  // The first screen's code loads while the start-up steps before the first frame run.
+  // The routes are built through the app's table; the first screen's code
+  // loads while the start-up steps before the first frame run.
+  AppRouter.installRouteTable(appRouteTable);
   AppRouter.preloadRoute('/').catch(reportBackgroundError);
   bindStartupServices();
   return AppGlobalErrorLogger.runZoned(_runApp);

@@ -1,5 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRouteTable, namedRouteNames, placeholderScreen } from './app_routes';
 import { AppLogger } from './core/logging/app_logger';
 import { appRouteStackObserver } from './core/navigation/app_route_stack_observer';
 import { NavigationAnalytics, type SpmPageBrowseTracker } from './core/navigation/navigation_analytics';
@@ -10,8 +11,8 @@ import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { WechatInitUtil } from './core/wechat/wechat_init_util';
 import { AccountPhonePageArgs } from './pages/account/account_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
-import { StudyModePageArgs } from './pages/placeholder/route_args/study_mode_page_args';
 import { StudyModeEntryData } from './pages/study_mode/study_mode_models';
+import { StudyModePageArgs } from './pages/study_mode/study_mode_page_args';
 import { MemoryClipboard } from './platform/memory/memory_clipboard';
 import { createMemoryPlatformServices } from './platform/memory/memory_platform';
 import { MemoryWechatSdk } from './platform/memory/memory_wechat_sdk';
@@ -20,7 +21,9 @@ import { FormatException } from './platform/runtime/errors';
 import { FadingRoute, InstantRoute, PageRoute, type Route } from './platform/toolkit/navigator_route';
 import { NavigatorState } from './platform/toolkit/navigator_state';
 import { UnsupportedWechatSdk, WechatSdkRegistry } from './platform/wechat_sdk';
-import { AppRouter, namedRouteNames } from './router';
+import { AppRouter } from './router';
+
+AppRouter.installRouteTable(appRouteTable);
 
 interface PlaceholderProps {
   pageName: string;
@@ -80,7 +83,9 @@ describe('AppRouter.onGenerateRoute', () => {
       } else if (name === '/student-poem-study') {
         // The study page reads its own keys from the raw arguments.
         expect(page(route).pageArguments).toEqual({ url: '/x' });
-      } else if (name !== '/movie-guess-result') expect(page(route).pageName).toMatch(/Page$/);
+      } else if (name !== '/movie-guess-result' && (route.buildPage() as ReactElement).type === placeholderScreen) {
+        expect(page(route).pageName).toMatch(/Page$/);
+      }
     }
     expect(page(AppRouter.onGenerateRoute({ name: '/poetry-list' })).pageName).toBe('PoetryListPage');
     for (const name of ['/Poetry-list', ' /poetry-list', '/nope', '']) {
@@ -184,6 +189,28 @@ describe('AppRouter.pushFromDic', () => {
     expect(Object.isFrozen(top().settings.arguments)).toBe(true);
     expect(clipboard.text).toBeNull();
     expect(toasts).toEqual([]);
+  });
+
+  it('reads a payload once: a map under "extra" inside "extra" stays a key like any other', async () => {
+    const inner = { product_type: '7101', url: '/inner', copy: 'inner copy' };
+    const payload = {
+      product_type: '7104',
+      extra: { product_type: '7102', url: '/l', copy: 'outer copy', extra: inner },
+    };
+    void AppRouter.pushFromDic(context, payload);
+    await vi.waitFor(() => expect(top().name).toBe('/poetry-list'));
+    expect(top().settings.arguments).toEqual({ url: '/l', copy: 'outer copy', extra: inner });
+    expect(clipboard.text).toBe('outer copy');
+    // The same payload as a link: its page is the one on top.
+    expect(AppRouter.handleDeepLinkWithoutNewRoute(payload)).toBe(true);
+    // An action's pre-actions are the action payload's own.
+    const launcher = Platform.urlLauncher as unknown as { launched: Array<{ url: string }> };
+    await AppRouter.pushFromDic(context, {
+      extra: { product_type: '9980', url: 'https://m.lorvi.com/a', extra: { copy: 'nested', product_type: '7101' } },
+    });
+    expect(launcher.launched.map((l) => l.url)).toEqual(['https://m.lorvi.com/a']);
+    expect(clipboard.text).toBe('outer copy');
+    expect(nav.history.map((r) => r.name)).toEqual(['/', '/poetry-list']);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { createElement, type ReactNode } from 'react';
 import { AppLogger } from './core/logging/app_logger';
 import { AppRouteActions, type BeforeDispatch, type RouteActionContext } from './core/navigation/app_route_actions';
 import { AppRoutePreActions } from './core/navigation/app_route_pre_actions';
@@ -9,9 +8,9 @@ import {
   type AppRoutePayloadResolution,
   isActionCode,
   isPageCode,
+  type NormalizedRoutePayload,
   normalizeRoutePayload,
   pageCodeTable,
-  pageRouteAnalyticsReferSpm,
   pageRouteArguments,
   payloadWithoutProductType,
   type RoutePayload,
@@ -20,45 +19,13 @@ import {
 import { RouteToast } from './core/navigation/route_toast';
 import type { PoetAiSearchService } from './core/poet_ai/poet_ai_search_api';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
-import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
-import { HomePageArgs, normalizeHomeModeValue, normalizeHomeTabValue } from './pages/home/home_page_args';
-import {
-  ActivitySelectorPageArgs,
-  AlbumVideoPageArgs,
-  PoetryLibraryPageArgs,
-  PoetryListPageArgs,
-  ProductDetailImagePageArgs,
-  ProductIntroPageArgs,
-} from './pages/placeholder/route_args/catalogue_page_args';
-import {
-  MovieGuessEntryPageArgs,
-  MovieGuessPageArgs,
-  MovieGuessResultPageArgs,
-} from './pages/placeholder/route_args/movie_guess_page_args';
-import {
-  AboutPageArgs,
-  ContactUsPageArgs,
-  FeedbackPageArgs,
-  SystemSettingsPageArgs,
-} from './pages/placeholder/route_args/settings_page_args';
-import {
-  PoemStudyModePageArgs,
-  StudyModePageArgs,
-  StudyModePreparingPageArgs,
-} from './pages/placeholder/route_args/study_mode_page_args';
-import { TheaterPlayerPageArgs } from './pages/placeholder/route_args/theater_player_page_args';
-import { lazyScreen } from './pages/router/lazy_screen';
+import { AccountPhonePageArgs } from './pages/account/account_page_args';
+import { HomePageArgs } from './pages/home/home_page_args';
 import { StateError } from './platform/runtime/errors';
-import {
-  FadingRoute,
-  InstantRoute,
-  PageRoute,
-  type Route,
-  type RouteSettings,
-} from './platform/toolkit/navigator_route';
+import type { Route, RouteSettings } from './platform/toolkit/navigator_route';
 import { NavigatorState } from './platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from './platform/toolkit/toast_navigator_key';
-import { WebViewHosts } from './platform/web_view_host';
+import { normalizeHomeModeValue, normalizeHomeTabValue } from './utils/home_mode_values';
 import { outsideTextForm } from './utils/outside_value';
 import { tryParseUri } from './utils/uri_text';
 import { AppToast } from './widgets/app_toast';
@@ -75,6 +42,11 @@ export interface AppRouteContext extends RouteActionContext {
   readonly navigator?: NavigatorState | null;
 }
 
+export interface AppRouteIntentOptions {
+  excludePageAnalytics?: boolean;
+  referSpm?: string;
+}
+
 /** The route name and arguments a payload opens. */
 export class AppRouteIntent {
   constructor(
@@ -86,11 +58,15 @@ export class AppRouteIntent {
     return this.args;
   }
 
-  static fromDic(
-    payload: RoutePayload,
-    { excludePageAnalytics = false, referSpm = '' }: { excludePageAnalytics?: boolean; referSpm?: string } = {},
+  static fromDic(payload: RoutePayload, options: AppRouteIntentOptions = {}): AppRouteIntent {
+    return AppRouteIntent.fromNormalized(normalizeRoutePayload(payload), options);
+  }
+
+  /** The intent of a payload the caller has normalised already; nothing under "extra" is unwrapped again. */
+  static fromNormalized(
+    normalized: NormalizedRoutePayload,
+    { excludePageAnalytics = false, referSpm = '' }: AppRouteIntentOptions = {},
   ): AppRouteIntent {
-    const normalized = normalizeRoutePayload(payload);
     const routeName = AppRouteIntent._resolveRouteName(normalized.product_type);
     let args = AppRouteIntent._resolveArguments(normalized, routeName);
     const refer = referSpm.trim();
@@ -141,7 +117,7 @@ export function resolveAppRoutePayloadForCurrentDestination(
   const code = payloadCode(normalized.product_type);
   if (code === '' || isActionCode(code)) return navigate;
   if (code !== switchTabCode && !isPageCode(code)) return navigate;
-  const intent = AppRouteIntent.fromDic(normalized);
+  const intent = AppRouteIntent.fromNormalized(normalized);
   if (intent.routeName === '' || intent.routeName !== currentRouteName) return navigate;
   if (intent.routeName !== '/') return { behavior: 'alreadyCurrent', homeTarget: null };
   const args = intent.args;
@@ -160,163 +136,26 @@ export interface PushFromDicOptions {
   referSpm?: string;
 }
 
-type PageBuilder = (args: unknown, route: Route<any>) => ReactNode;
-
-// Every screen is a chunk of its own, loaded when its route is first shown;
-// the route table and the argument readers stay in the entry.
-const PlaceholderScreen = lazyScreen(() =>
-  import('./pages/placeholder/placeholder_page').then((module) => module.PlaceholderPage),
-);
-const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((module) => module.EditRoutePage));
-const WebViewScreen = lazyScreen(async () => {
-  // The platform's web view code loads beside the screen's own.
-  const [module] = await Promise.all([import('./pages/webview/web_view_page'), WebViewHosts.ready()]);
-  return module.WebViewPage;
-});
-
-const NewHomeScreen = lazyScreen(() => import('./pages/home/new_home_page').then((module) => module.NewHomePage));
-
-const StudentPoemStudyScreen = lazyScreen(() =>
-  import('./pages/student_poem_study/student_poem_study_page').then((module) => module.StudentPoemStudyPage),
-);
-
-/** The screens of the route names, for loading a screen's code ahead of its push. */
-const routeScreens: Readonly<Record<string, { preload(): Promise<void> }>> = {
-  '/': NewHomeScreen,
-  '/webview': WebViewScreen,
-  '/student-poem-study': StudentPoemStudyScreen,
-};
-
-function placeholder(
-  pageName: string,
-  read: (args: unknown, route: Route<any>) => unknown = (args) => args,
-): PageBuilder {
-  return (args, route) => createElement(PlaceholderScreen, { pageName, pageArguments: read(args, route) });
-}
-
-function typedOrNone<T>(type: abstract new (...a: any[]) => T): (args: unknown) => T | undefined {
-  return (args) => (args instanceof type ? args : undefined);
-}
-
 /**
- * The pages of the named routes. A route whose page is not built yet shows a
- * placeholder with the arguments its page will read.
+ * What the router needs of the app's route table. The table lives at the top
+ * of the app (it imports the screens, which import this router); the entry
+ * installs it before the first route is made.
  */
-const routePages = {
-  home: (args: unknown, _route: Route<any>) =>
-    createElement(NewHomeScreen, { args: HomePageArgs.fromRouteArguments(args) }),
-  homeLegacy: placeholder('HomePage', HomePageArgs.fromRouteArguments),
-  albumVideo: placeholder('AlbumVideoPage', AlbumVideoPageArgs.fromRouteArguments),
-  productDetailImage: placeholder('ProductDetailImagePage', ProductDetailImagePageArgs.fromRouteArguments),
-  productIntro: placeholder('ProductIntroPage', ProductIntroPageArgs.fromRouteArguments),
-  contactUs: placeholder('ContactUsPage', ContactUsPageArgs.fromRouteArguments),
-  activitySelector: placeholder('ActivitySelectorPage'),
-  // Built pages that load through the shared screen chunk.
-  accountPhone: placeholder('AccountPhonePage', typedOrNone(AccountPhonePageArgs)),
-  accountFast: placeholder('AccountFastPage', typedOrNone(AccountFastPageArgs)),
-  // Built pages that load through the shared screen chunk.
-  qrScan: placeholder('QrScanPage', () => undefined),
-  cancelAccount: placeholder('CancelAccountPage', () => undefined),
-  poetryList: placeholder('PoetryListPage', PoetryListPageArgs.fromRouteArguments),
-  poetryLibrary: placeholder('PoetryLibraryPage', PoetryLibraryPageArgs.fromRouteArguments),
-  // The edit page reads no route arguments.
-  edit: () => createElement(EditScreen, { pageName: 'EditPage' }),
-  feedback: placeholder('FeedbackPage', FeedbackPageArgs.fromRouteArguments),
-  personal: placeholder('PersonalPage', SystemSettingsPageArgs.fromRouteArguments),
-  about: placeholder('AboutPage', AboutPageArgs.fromRouteArguments),
-  cacheManagement: placeholder('CacheManagementPage', () => undefined),
-  studyMode: placeholder('StudyModePage', (args, route) => ({
-    entryData: args instanceof StudyModePageArgs ? args.entryData : null,
-    arguments: args,
-    referSpm: pageRouteAnalyticsReferSpm(route),
-  })),
-  poemStudyMode: placeholder('PoemStudyModePage', PoemStudyModePageArgs.fromRouteArguments),
-  studyModePreparing: placeholder('StudyModePreparingPage', (args, route) => ({
-    args,
-    referSpm: pageRouteAnalyticsReferSpm(route),
-  })),
-  poetMode: placeholder('PoetModePage'),
-  // The page reads its own keys from the raw arguments.
-  studentPoemStudy: (args) => createElement(StudentPoemStudyScreen, { pageArguments: args }),
-  theaterPlayer: placeholder('TheaterPlayerPage', TheaterPlayerPageArgs.fromRouteArguments),
-  friendChat: placeholder('FriendChatPage', (args) => ({
-    arguments: args,
-    roleId: '10001',
-    switches: [true, false, true],
-  })),
-  trialJourney: placeholder('TrialJourneyPage'),
-  movieGuessEntry: placeholder('MovieGuessEntryPage', MovieGuessEntryPageArgs.fromRouteArguments),
-  movieGuess: placeholder('MovieGuessPage', MovieGuessPageArgs.fromRouteArguments),
-  movieGuessResult: placeholder('MovieGuessResultPage', MovieGuessResultPageArgs.fromRouteArguments),
-  webView: (args) =>
-    createElement(WebViewScreen, { pageName: 'WebViewPage', pageArguments: WebViewPageArgs.fromRouteArguments(args) }),
-} satisfies Record<string, PageBuilder>;
-
-type RouteFactoryRow = (settings: RouteSettings, args: unknown) => Route<any>;
-
-function _buildMaterialRoute(page: PageBuilder): RouteFactoryRow {
-  return (settings, args) => new PageRoute((route) => page(args, route), { settings });
+export interface AppRouteTable {
+  /** The named routes, in the order names are compared. */
+  readonly routeNames: readonly string[];
+  /** The route for a name and its unwrapped arguments; a name without a row shows the default home page. */
+  routeFor(settings: RouteSettings, args: unknown): Route<any>;
+  /** Starts loading the code of a route's screen (a name without a row: the home screen's). */
+  preload(name: string): Promise<void>;
 }
 
-function _buildActivitySelectorRoute(settings: RouteSettings, args: unknown): Route<Record<string, unknown> | null> {
-  // The sheet's arguments are read once, when the route is made.
-  const sheetArgs = ActivitySelectorPageArgs.fromRouteArguments(args);
-  return new FadingRoute((route) => routePages.activitySelector(sheetArgs, route), {
-    settings,
-    forwardMs: 220,
-    reverseMs: 180,
-  });
+let _routeTable: AppRouteTable | null = null;
+
+function _table(): AppRouteTable {
+  if (!_routeTable) throw new StateError('No route table installed: the entry installs it before the first route.');
+  return _routeTable;
 }
-
-function _buildAccountFastRoute(settings: RouteSettings, args: unknown): Route<void> {
-  return new FadingRoute((route) => routePages.accountFast(args, route), { settings, forwardMs: 180, reverseMs: 140 });
-}
-
-function _buildStudyModeRoute(settings: RouteSettings, args: unknown): Route<void> {
-  return new PageRoute((route) => routePages.studyMode(args, route), { settings });
-}
-
-function _buildStudyModePreparingRoute(settings: RouteSettings, args: unknown): Route<void> {
-  const preparingArgs = StudyModePreparingPageArgs.fromRouteArguments(args);
-  return new InstantRoute((route) => routePages.studyModePreparing(preparingArgs, route), { settings });
-}
-
-/** The named routes, compared exactly in this order. */
-const routeTable: ReadonlyArray<readonly [string, RouteFactoryRow]> = [
-  ['/', _buildMaterialRoute(routePages.home)],
-  ['/home/legacy', _buildMaterialRoute(routePages.homeLegacy)],
-  ['/album-video', _buildMaterialRoute(routePages.albumVideo)],
-  ['/product-detail-image', _buildMaterialRoute(routePages.productDetailImage)],
-  ['/product-intro', _buildMaterialRoute(routePages.productIntro)],
-  ['/contact-us', _buildMaterialRoute(routePages.contactUs)],
-  ['/activity-selector', _buildActivitySelectorRoute],
-  ['/account/phone', _buildMaterialRoute(routePages.accountPhone)],
-  ['/account/fast', _buildAccountFastRoute],
-  ['/account/scan', _buildMaterialRoute(routePages.qrScan)],
-  ['/account/cancel_account', _buildMaterialRoute(routePages.cancelAccount)],
-  ['/poetry-list', _buildMaterialRoute(routePages.poetryList)],
-  ['/poetry-library', _buildMaterialRoute(routePages.poetryLibrary)],
-  ['/edit', _buildMaterialRoute(routePages.edit)],
-  ['/feedback', _buildMaterialRoute(routePages.feedback)],
-  ['/personal', _buildMaterialRoute(routePages.personal)],
-  ['/system-settings/about', _buildMaterialRoute(routePages.about)],
-  ['/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement)],
-  ['/study-mode', _buildStudyModeRoute],
-  ['/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode)],
-  ['/study-mode-preparing', _buildStudyModePreparingRoute],
-  ['/poet-mode', _buildMaterialRoute(routePages.poetMode)],
-  ['/student-poem-study', _buildMaterialRoute(routePages.studentPoemStudy)],
-  ['/theater-player', _buildMaterialRoute(routePages.theaterPlayer)],
-  ['/friend-chat', _buildMaterialRoute(routePages.friendChat)],
-  ['/trial_journey', _buildMaterialRoute(routePages.trialJourney)],
-  ['/movie-guess-entry', _buildMaterialRoute(routePages.movieGuessEntry)],
-  ['/movie-guess', _buildMaterialRoute(routePages.movieGuess)],
-  ['/movie-guess-result', _buildMaterialRoute(routePages.movieGuessResult)],
-  ['/webview', _buildMaterialRoute(routePages.webView)],
-];
-
-/** Route names with a page of their own (the placeholders included). */
-export const namedRouteNames: readonly string[] = routeTable.map(([name]) => name);
 
 interface VisibleHome {
   owner: unknown;
@@ -342,13 +181,19 @@ function _navigatorOf(context: AppRouteContext): NavigatorState {
 
 /** The app's route table and route payload dispatcher. */
 export class AppRouter {
+  /** Installs the app's route table; the entry does this before the first route. */
+  static installRouteTable(table: AppRouteTable): void {
+    _routeTable = table;
+  }
+
+  /** Route names with a page of their own (the placeholders included), in table order. */
+  static get routeNames(): readonly string[] {
+    return _table().routeNames;
+  }
+
   /** The route for a name and its arguments; unknown names show the default home page. */
   static onGenerateRoute(settings: RouteSettings): Route<any> {
-    const args = pageRouteArguments(settings.arguments);
-    for (const [name, build] of routeTable) {
-      if (name === settings.name) return build(settings, args);
-    }
-    return new PageRoute((route) => routePages.home(undefined, route), { settings });
+    return _table().routeFor(settings, pageRouteArguments(settings.arguments));
   }
 
   /**
@@ -356,8 +201,7 @@ export class AppRouter {
    * screen's), so the first draw of the route does not wait for it.
    */
   static preloadRoute(name: string): Promise<void> {
-    const known = namedRouteNames.includes(name);
-    return (routeScreens[known ? name : '/'] ?? PlaceholderScreen).preload();
+    return _table().preload(name);
   }
 
   /** The one route the app starts on. */
@@ -404,7 +248,8 @@ export class AppRouter {
     if (code !== '' && !isActionCode(code) && refer === '') {
       refer = NavigationAnalytics.tracker.takePendingNavigationReferSpm()?.trim() ?? '';
     }
-    await AppRoutePreActions.fromDic(normalized).apply();
+    // Every step below reads this one normalised record as given.
+    await AppRoutePreActions.fromNormalized(normalized).apply();
     if (!context.mounted) return undefined;
     beforeDispatch?.();
     if (code === '') return undefined;
@@ -413,7 +258,7 @@ export class AppRouter {
       onDispatched?.();
       return (await action) as T | undefined;
     }
-    const intent = AppRouteIntent.fromDic(normalized, { excludePageAnalytics, referSpm: refer });
+    const intent = AppRouteIntent.fromNormalized(normalized, { excludePageAnalytics, referSpm: refer });
     const pushed = _navigatorOf(context).pushNamed<T>(intent.routeName, { arguments: intent.args });
     onDispatched?.();
     return pushed;

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appRouteTable } from '../src/app_routes';
 import { AppConstants } from '../src/constants/api_constants';
 import { ApiClient } from '../src/core/network/api_client';
 import { AuthSessionSnapshot, AuthTokenStore } from '../src/core/storage/auth_token_store';
@@ -11,6 +12,9 @@ import { NavigatorState } from '../src/platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from '../src/platform/toolkit/toast_navigator_key';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { AppRouter } from '../src/router';
+
+// The app's routes, as the entry installs them.
+AppRouter.installRouteTable(appRouteTable);
 
 // ?token= signs the page in with a sample account token; ?failClear=N makes
 // the first N session clears fail. The first home opens a settings stand-in

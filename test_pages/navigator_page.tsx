@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appRouteTable } from '../src/app_routes';
 import { AppPageLogObserver } from '../src/core/navigation/app_page_log_observer';
 import { appRouteObserver } from '../src/core/navigation/app_route_observer';
 import { appRouteStackObserver } from '../src/core/navigation/app_route_stack_observer';
@@ -8,6 +9,9 @@ import { FadingRoute, PageRoute, type Route, type RouteSettings } from '../src/p
 import { NavigatorState } from '../src/platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from '../src/platform/toolkit/toast_navigator_key';
 import { AppRouter } from '../src/router';
+
+// The app's routes, as the entry installs them.
+AppRouter.installRouteTable(appRouteTable);
 
 const colors: Record<string, string> = { '/': '#2d5a3d', '/second': '#5a3d2d', '/third': '#3d2d5a' };
 

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appRouteTable } from '../src/app_routes';
 import { AppConstants } from '../src/constants/api_constants';
 import { AppImageCacheManager } from '../src/core/image/app_image_cache_manager';
 import { ApiClient } from '../src/core/network/api_client';
@@ -16,6 +17,9 @@ import { WebImageCodec } from '../src/platform/web/web_image_codec';
 import { WebImagePicker } from '../src/platform/web/web_image_picker';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { AppRouter } from '../src/router';
+
+// The app's routes, as the entry installs them.
+AppRouter.installRouteTable(appRouteTable);
 
 // ?token= signs the page in with a sample account token (one profile per token);
 // the home route opens "/edit" and records what it pops with.

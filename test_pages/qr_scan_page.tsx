@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appRouteTable } from '../src/app_routes';
 import { AppConstants } from '../src/constants/api_constants';
 import { AppDeepLinkCoordinator } from '../src/core/deeplink/app_deep_link_coordinator';
 import { ExternalRouteDispatcher } from '../src/core/deeplink/external_route_dispatcher';
 import { ApiClient } from '../src/core/network/api_client';
 import { AuthSessionSnapshot } from '../src/core/storage/auth_token_store';
-import { qrScanReturnRoute } from '../src/pages/webview/web_view_page';
+import { QrScanPageArgs } from '../src/pages/qr_scan/qr_scan_page_args';
 import { Platform } from '../src/platform/platform';
 import { QrScanners } from '../src/platform/qr_scanner';
 import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
@@ -15,6 +16,9 @@ import { NavigatorState } from '../src/platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from '../src/platform/toolkit/toast_navigator_key';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { AppRouter } from '../src/router';
+
+// The app's routes, as the entry installs them.
+AppRouter.installRouteTable(appRouteTable);
 
 // ?token= signs the page in with a sample account token (none: signed out);
 // ?mode=return opens the scanner the way the web page's bridge does; ?links=1
@@ -41,7 +45,9 @@ function Home(): ReactNode {
     if (opened) return;
     opened = true;
     const result =
-      params.get('mode') === 'return' ? navigator.push(qrScanReturnRoute()) : navigator.pushNamed('/account/scan');
+      params.get('mode') === 'return'
+        ? navigator.pushNamed('/account/scan', { arguments: QrScanPageArgs.returnRawValue })
+        : navigator.pushNamed('/account/scan');
     void result.then((value) => window.__scan.results.push(value ?? null));
   }, [navigator]);
   return <div data-page="/" style={{ position: 'absolute', inset: 0, background: '#2d5a3d' }} />;

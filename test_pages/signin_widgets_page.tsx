@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appRouteTable } from '../src/app_routes';
 import { AppConstants } from '../src/constants/api_constants';
 import { appRouteObserver } from '../src/core/navigation/app_route_observer';
 import { appRouteStackObserver } from '../src/core/navigation/app_route_stack_observer';
@@ -24,6 +25,9 @@ import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { WebViewHosts } from '../src/platform/web_view_host';
 import { AppRouter } from '../src/router';
 import { AppToast } from '../src/widgets/app_toast';
+
+// The app's routes, as the entry installs them.
+AppRouter.installRouteTable(appRouteTable);
 
 // ?captcha= is the slider page to use (a test stands in for the build
 // setting), ?bridge= its bridge name, ?mobile= the number the code goes to,

@@ -8,6 +8,7 @@
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appRouteTable } from '../src/app_routes';
 import { AppConstants } from '../src/constants/api_constants';
 import { appRouteObserver } from '../src/core/navigation/app_route_observer';
 import { appRouteStackObserver } from '../src/core/navigation/app_route_stack_observer';
@@ -38,6 +39,9 @@ import { WebAudioPlayer } from '../src/platform/web/web_audio_player';
 import { WebPcmSink } from '../src/platform/web/web_pcm_sink';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { AppRouter } from '../src/router';
+
+// The app's routes, as the entry installs them.
+AppRouter.installRouteTable(appRouteTable);
 
 const params = new URLSearchParams(location.search);
 const poemId = Number(params.get('poem') ?? '101');

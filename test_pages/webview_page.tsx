@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appRouteTable } from '../src/app_routes';
 import { AppConstants } from '../src/constants/api_constants';
 import { appRouteObserver } from '../src/core/navigation/app_route_observer';
 import { appRouteStackObserver } from '../src/core/navigation/app_route_stack_observer';
@@ -13,6 +14,9 @@ import { IframeWebViewHost } from '../src/platform/web/iframe_web_view_host';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { WebViewHosts } from '../src/platform/web_view_host';
 import { AppRouter } from '../src/router';
+
+// The app's routes, as the entry installs them.
+AppRouter.installRouteTable(appRouteTable);
 
 // ?url= is the page to open; ?immersive=1 opens it with product_type 9989.
 const params = new URLSearchParams(location.search);

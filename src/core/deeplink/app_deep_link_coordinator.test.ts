@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRouteTable } from '../../app_routes';
 import { MemoryAppLinks } from '../../platform/memory/memory_app_links';
 import { createMemoryPlatformServices } from '../../platform/memory/memory_platform';
 import { MemoryWechatSdk } from '../../platform/memory/memory_wechat_sdk';
@@ -19,6 +20,9 @@ import {
   shortLinkOpenFailedMessage,
   type WechatLaunchMessages,
 } from './app_deep_link_coordinator';
+
+// The app's routes, as the entry installs them.
+AppRouter.installRouteTable(appRouteTable);
 
 const libraryLink = 'tuklorvi://open?product_type=7101&url=%2FApiPoetry%2Flibrary';
 const poemLink = 'https://lorvi.com/open?product_type=7104&url=/ApiPoetry/poem';

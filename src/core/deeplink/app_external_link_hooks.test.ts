@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRouteTable } from '../../app_routes';
 import { AppLinksRegistry, NoAppLinks } from '../../platform/app_links';
 import { MemoryAppLinks } from '../../platform/memory/memory_app_links';
 import { MemoryNativeChannelHost } from '../../platform/memory/memory_native_channel_host';
@@ -18,6 +19,9 @@ import { AppClipboardLinkCoordinator } from './app_clipboard_link_coordinator';
 import { AppDeepLinkCoordinator, shortLinkOpenFailedMessage } from './app_deep_link_coordinator';
 import { externalLinkStartupHooks } from './app_external_link_hooks';
 import { ExternalRouteDispatcher } from './external_route_dispatcher';
+
+// The app's routes, as the entry installs them.
+AppRouter.installRouteTable(appRouteTable);
 
 let links: MemoryAppLinks;
 let host: MemoryNativeChannelHost;

@@ -1,6 +1,11 @@
 import { Platform } from '../../platform/platform';
 import { AppLogger } from '../logging/app_logger';
-import { normalizeRoutePayload, type RoutePayload, readPayloadText } from './route_payload';
+import {
+  type NormalizedRoutePayload,
+  normalizeRoutePayload,
+  type RoutePayload,
+  readPayloadText,
+} from './route_payload';
 import { RouteToast } from './route_toast';
 
 export const copySuccessToastMs = 900;
@@ -13,7 +18,11 @@ export class AppRoutePreActions {
   ) {}
 
   static fromDic(payload: RoutePayload): AppRoutePreActions {
-    const normalized = normalizeRoutePayload(payload);
+    return AppRoutePreActions.fromNormalized(normalizeRoutePayload(payload));
+  }
+
+  /** The pre-actions of a payload the caller has normalised already. */
+  static fromNormalized(normalized: NormalizedRoutePayload): AppRoutePreActions {
     return new AppRoutePreActions(readPayloadText(normalized.copy), readPayloadText(normalized.prompt));
   }
 

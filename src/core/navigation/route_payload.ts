@@ -12,11 +12,19 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
 /** A payload value as text: absent or null gives "", anything else its text form, trimmed. */
 export const readPayloadText: (value: unknown) => string = readString;
 
+declare const normalizedRoutePayload: unique symbol;
+
+/**
+ * A payload after `normalizeRoutePayload`. Dispatch normalises a payload once
+ * where it comes in; every later step reads this record as given, so a map
+ * under "extra" inside "extra" stays a key like any other.
+ */
+export type NormalizedRoutePayload = RoutePayload & { readonly [normalizedRoutePayload]: true };
+
 /** The payload to act on: a map under "extra" replaces the whole payload. */
-export function normalizeRoutePayload(payload: RoutePayload): RoutePayload {
+export function normalizeRoutePayload(payload: RoutePayload): NormalizedRoutePayload {
   const extra = payload.extra;
-  if (isPlainMap(extra)) return { ...extra };
-  return payload;
+  return (isPlainMap(extra) ? { ...extra } : payload) as NormalizedRoutePayload;
 }
 
 /** A read-only copy of a payload without its "product_type" key. */

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { pushServiceState } from '../../../sample_server/routes/push';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
 import { type SampleServer, startSampleServer } from '../../../sample_server/server';
+import { appRouteTable } from '../../app_routes';
 import { MemoryNativeChannelHost } from '../../platform/memory/memory_native_channel_host';
 import { createMemoryPlatformServices } from '../../platform/memory/memory_platform';
 import { MemoryWechatSdk } from '../../platform/memory/memory_wechat_sdk';
@@ -22,6 +23,9 @@ import { AppWechatConfig, WechatConfig } from '../wechat/wechat_config';
 import { WechatInitUtil } from '../wechat/wechat_init_util';
 import { AppPushInitializer, pendingPushPayloadMaxAgeMs, pushPreferenceKeys } from './app_push_initializer';
 import { FakePushBridge } from './testing/fake_push_bridge';
+
+// The app's routes, as the entry installs them.
+AppRouter.installRouteTable(appRouteTable);
 
 const nowMs = 1_800_000_000_000;
 const brokenCode = '7122';

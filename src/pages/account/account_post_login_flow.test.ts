@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRouteTable } from '../../app_routes';
 import { AppLogger } from '../../core/logging/app_logger';
 import { appRouteStackObserver } from '../../core/navigation/app_route_stack_observer';
 import { NavigatorState } from '../../platform/toolkit/navigator_state';
@@ -6,6 +7,9 @@ import { AppRouter } from '../../router';
 import { AccountLoginCheckResult } from './account_models';
 import { AccountLoginCompletion } from './account_page_args';
 import { handleAccountPostLoginFlow } from './account_post_login_flow';
+
+// The app's routes, as the entry installs them.
+AppRouter.installRouteTable(appRouteTable);
 
 let nav: NavigatorState;
 let frames: Array<() => void>;

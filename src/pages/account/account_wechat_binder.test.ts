@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appRouteTable } from '../../app_routes';
 import { ApiException } from '../../core/network/api_exception';
 import { NavigatorState } from '../../platform/toolkit/navigator_state';
 import { AppRouter } from '../../router';
 import { AccountController, AccountStateError } from './account_controller';
 import { AccountWechatBindingResult } from './account_models';
 import { bindWechatFromRouteAction } from './account_wechat_binder';
+
+// The app's routes, as the entry installs them.
+AppRouter.installRouteTable(appRouteTable);
 
 afterEach(() => {
   AppRouter._resetForTesting();

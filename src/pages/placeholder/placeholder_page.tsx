@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../platform/toolkit/navigator';
 import { AppTheme } from '../../theme';
-import { AccountScreen, isAccountScreenName } from '../router/account_screens';
 
 export interface PlaceholderPageProps {
   /** The page class this route will show. */
@@ -30,21 +29,8 @@ export function describeRouteArguments(value: unknown): string {
   return text ?? 'null';
 }
 
-/**
- * The route table's shared screen chunk: pages built since load from here
- * (each in a chunk of its own), so the entry keeps one lazy import for them;
- * any other name stands in for a page not built yet.
- */
-export function PlaceholderPage(props: PlaceholderPageProps): ReactNode {
-  return isAccountScreenName(props.pageName) ? (
-    <AccountScreen pageName={props.pageName} pageArguments={props.pageArguments} />
-  ) : (
-    <PlaceholderBody pageName={props.pageName} pageArguments={props.pageArguments} />
-  );
-}
-
 /** Stands in for a page that is not built yet: shows its route name and arguments. */
-function PlaceholderBody({ pageName, pageArguments }: PlaceholderPageProps): ReactNode {
+export function PlaceholderPage({ pageName, pageArguments }: PlaceholderPageProps): ReactNode {
   const route = useRoute();
   const navigator = useNavigator();
   return (

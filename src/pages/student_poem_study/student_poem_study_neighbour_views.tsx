@@ -9,7 +9,6 @@ import { type ComponentType, createElement, type ReactNode } from 'react';
 import type { StudentPoemStudyFeedbackEvent } from './student_poem_study_entry';
 import type { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
 import type { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
-import type { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
 import type {
   StudentPoemStudyPracticeQuestionResult,
   StudentPoemStudyPracticeResultButton,
@@ -20,10 +19,23 @@ import {
   StudentPoemStudyPlaceholderSectionData,
   type StudentPoemStudySectionContent,
 } from './student_poem_study_section_content';
+import type {
+  PoemBlockViewProps,
+  ShowStrokeOrderDialog,
+  StudentPoemStudyTabViewProps,
+} from './student_poem_study_view_types';
 import { showPlainWrongWordDialog } from './widgets/plain_wrong_word_dialog';
-import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
+
+// The props the poem block shares with this record live in a file of their own, so the block need not import it.
+export type {
+  PoemBlockViewProps,
+  ShowStrokeOrderDialog,
+  StrokeOrderCharacterItem,
+  StrokeOrderRelatedSentence,
+  StudentPoemStudyTabViewProps,
+} from './student_poem_study_view_types';
 
 /** What the exam tab reports to the page header; equal when the four fields are. */
 export class PoemStudyExamHeaderProgressState {
@@ -47,13 +59,6 @@ export class PoemStudyExamHeaderProgressState {
   }
 }
 
-/** Props every tab view gets: the tab's title and whether its media may play. */
-export interface StudentPoemStudyTabViewProps {
-  title: string;
-  poemId: number;
-  active: boolean;
-}
-
 export interface PictureSceneViewProps extends StudentPoemStudyTabViewProps {
   /** The layout share of the page's design canvas, when the dual layout scales it. */
   scale: number | null;
@@ -67,21 +72,6 @@ export interface LanguageContentViewProps extends StudentPoemStudyTabViewProps {
   scale: number | null;
   content: StudentPoemStudySectionContent | null;
   layout: LanguageExpressionLayout;
-}
-
-export interface PoemBlockViewProps extends StudentPoemStudyTabViewProps {
-  data: StudentPoemStudyPoemSectionData;
-  onCompleted(): void;
-  onContentClick(entryName: string): void;
-  onWrongWordEntry(): void;
-  onPanelNext(): void;
-  onPanelTabTap(title: string): void;
-  /** Opens the page's narrator video player. */
-  onOpenNarrator?: () => void;
-  /** Opens the page's picture preview at a translation picture. */
-  onImagePreview?: (request: PoemStudyImagePreviewRequest) => void;
-  /** Opens the error-prone character dialog; absent until the dialog lands. */
-  showStrokeOrderDialog?: StudentPoemStudyNeighbourViews['showStrokeOrderDialog'];
 }
 
 /**
@@ -153,25 +143,6 @@ export interface SecondaryBlockViewProps extends StudentPoemStudyTabViewProps {
   onNext?: () => void;
 }
 
-/** A line of another poem that uses an error-prone character. */
-export interface StrokeOrderRelatedSentence {
-  readonly text: string;
-  readonly author: string;
-  readonly title: string;
-  readonly grade: string;
-  readonly poemId: string;
-}
-
-export interface StrokeOrderCharacterItem {
-  readonly character: string;
-  readonly pinyin: string;
-  readonly meaning: string;
-  readonly structure: string;
-  readonly memoryAid: string;
-  readonly audioUrl: string;
-  readonly relatedSentences: readonly StrokeOrderRelatedSentence[];
-}
-
 export interface StudentPoemStudyNeighbourViews {
   readonly pictureScene: ComponentType<PictureSceneViewProps>;
   readonly language: ComponentType<LanguageContentViewProps>;
@@ -194,9 +165,7 @@ export interface StudentPoemStudyNeighbourViews {
    */
   readonly secondaryCanvas: ComponentType<unknown> | null;
   /** Opens the error-prone character dialog; settles when it closes. */
-  readonly showStrokeOrderDialog:
-    | ((initialCharacter: string, items: readonly StrokeOrderCharacterItem[]) => Promise<void>)
-    | null;
+  readonly showStrokeOrderDialog: ShowStrokeOrderDialog | null;
 }
 
 /** The subtitle a tab shows while its view has not landed. */

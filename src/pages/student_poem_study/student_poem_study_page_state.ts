@@ -7,12 +7,12 @@
 import { AppAnalyticsService } from '../../core/analytics/app_analytics_service';
 import { AppLogger } from '../../core/logging/app_logger';
 import { SpmPageDefinition } from '../../core/navigation/navigation_analytics';
+import { argInt, argMap, argText, firstPresent, urlQueryParams } from '../../core/navigation/route_arg_readers';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
 import type { AppVideoController } from '../../core/video/app_video_controller';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { ChangeNotifier, ValueNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
-import { argInt, argMap, argText, firstPresent, urlQueryParams } from '../placeholder/route_args/route_arg_readers';
 import { readStudyModeIsFromTrialJourney, StudyModeApi } from '../study_mode/study_mode_api';
 import { TrialJourneyTaskKey, type TrialJourneyTaskProgressData } from '../trial_journey/trial_journey_task_progress';
 import {

@@ -11,9 +11,9 @@ import { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
 import { FormatException } from '../../platform/runtime/errors';
 import { jsonTree, parsedJson } from '../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../testing/property_testing';
-import { StudyModePageArgs } from '../placeholder/route_args/study_mode_page_args';
 import { TrialJourneyTaskKey, TrialJourneyTaskProgressData } from '../trial_journey/trial_journey_task_progress';
 import { readStudyModeIsFromTrialJourney, readTrialJourneyTaskProgressReply, StudyModeApi } from './study_mode_api';
+import { StudyModePageArgs } from './study_mode_page_args';
 
 let server: SampleServer;
 let dataDir: string;

@@ -1,14 +1,14 @@
 /** The study-mode area's app API calls: the entry, the intro-video play report and the trial-journey task progress. */
+import { argInt, argMap } from '../../core/navigation/route_arg_readers';
 import { ApiClient } from '../../core/network/api_client';
 import { decodeApiJsonObject, normalizeApiPayload } from '../../core/network/api_envelope';
 import { ApiException } from '../../core/network/api_exception';
 import { FormatException } from '../../platform/runtime/errors';
 import { outsideTextForm, ownValue } from '../../utils/outside_value';
 import { resolvePoemIdFromUrl } from '../../utils/poem_id_utils';
-import { argInt, argMap } from '../placeholder/route_args/route_arg_readers';
-import { StudyModePageArgs, truthyFlag } from '../placeholder/route_args/study_mode_page_args';
 import { type TrialJourneyTaskKey, TrialJourneyTaskProgressData } from '../trial_journey/trial_journey_task_progress';
 import { readStudyModeInt, type StudyModeEntryData, StudyModeEntryResponse } from './study_mode_models';
+import { StudyModePageArgs, truthyFlag } from './study_mode_page_args';
 
 export const studyModeEntryPath = '/ApiPoetry/mode';
 export const studyModeVideoPlayReportPath = '/ApiPoetry/modeVideoPlayReport';

@@ -14,7 +14,7 @@ import {
   ownValue,
   parseRealNumber,
 } from '../../utils/outside_value';
-import { truthyFlag } from '../placeholder/route_args/study_mode_page_args';
+import { truthyFlag } from './study_mode_flag';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 

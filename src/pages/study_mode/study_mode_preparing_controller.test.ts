@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoutePageAnalyticsMeta } from '../../core/navigation/route_payload';
 import { ApiException } from '../../core/network/api_exception';
 import type { ConnectivityResult } from '../../platform/connectivity';
-import { StudyModePageArgs, StudyModePreparingPageArgs } from '../placeholder/route_args/study_mode_page_args';
 import { StudyModeEntryData } from './study_mode_models';
+import { StudyModePageArgs, StudyModePreparingPageArgs } from './study_mode_page_args';
 import {
   resetStudyModeMobileDataConfirmed,
   StudyModePreparingController,

@@ -12,10 +12,10 @@ import { ApiException } from '../../core/network/api_exception';
 import type { ConnectivityResult } from '../../platform/connectivity';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
-import { StudyModePageArgs, type StudyModePreparingPageArgs } from '../placeholder/route_args/study_mode_page_args';
 import { readStudyModeIsFromTrialJourney } from './study_mode_api';
 import { formatStudyModeResourceByteSize, isStudyModeMobileDataOnly } from './study_mode_data';
 import type { StudyModeEntryData } from './study_mode_models';
+import { StudyModePageArgs, type StudyModePreparingPageArgs } from './study_mode_page_args';
 
 const tag = 'StudyModePreparing';
 export const studyModePreparingLoadingDelayMs = 350;

@@ -7,8 +7,8 @@ import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { AppTheme } from '../../theme';
 import { AppConfirmDialog, showAppConfirmDialog } from '../../widgets/app_confirm_dialog';
 import { AppToast } from '../../widgets/app_toast';
-import type { StudyModePreparingPageArgs } from '../placeholder/route_args/study_mode_page_args';
 import { StudyModeApi } from './study_mode_api';
+import type { StudyModePreparingPageArgs } from './study_mode_page_args';
 import {
   StudyModePreparingController,
   type StudyModePreparingEnvironment,

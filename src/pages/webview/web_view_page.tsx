@@ -16,7 +16,7 @@ import { Platform } from '../../platform/platform';
 import { type BuildContext, useBuildContext } from '../../platform/toolkit/build_context';
 import { useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRoute, useRouteAware, useWillPop } from '../../platform/toolkit/navigator';
-import { PageRoute, type Route } from '../../platform/toolkit/navigator_route';
+import type { Route } from '../../platform/toolkit/navigator_route';
 import type { NavigatorState } from '../../platform/toolkit/navigator_state';
 import { WebViewHosts } from '../../platform/web_view_host';
 import { AppRouter } from '../../router';
@@ -25,15 +25,8 @@ import { AppConfirmDialog, showAppConfirmDialog } from '../../widgets/app_confir
 import { AppTitleBar } from '../../widgets/app_title_bar';
 import { AppToast } from '../../widgets/app_toast';
 import { AccountFastPageArgs, AccountLoginCompletion } from '../account/account_page_args';
-import { AccountScreen } from '../router/account_screens';
+import { QrScanPageArgs } from '../qr_scan/qr_scan_page_args';
 import '../../widgets/app_spin.css';
-
-/** "/account/scan" in return mode: the scan page pops with the first text it scans. */
-export function qrScanReturnRoute(): Route<string> {
-  return new PageRoute<string>(() => <AccountScreen pageName="QrScanPage" returnRawValue={true} />, {
-    settings: { name: '/account/scan' },
-  });
-}
 
 export { WebViewPageArgs };
 
@@ -133,7 +126,10 @@ function makeEnvironment(refs: PageRefs): WebViewPageEnvironment {
       );
     },
     scan: async () => {
-      const result: unknown = await refs.navigator.push(qrScanReturnRoute());
+      // The scan page in return mode pops with the first text it scans.
+      const result: unknown = await refs.navigator.pushNamed('/account/scan', {
+        arguments: QrScanPageArgs.returnRawValue,
+      });
       return typeof result === 'string' && result !== '' ? result : null;
     },
     share: (args) => Platform.methodChannel('com.kestrow.lorvi/web_share').invokeMethod('share', args),

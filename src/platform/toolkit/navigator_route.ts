@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Completer } from '../runtime/completer';
-import type { NavigatorState } from './navigator_state';
+import type { RouteNavigator } from './route_navigator';
 
 /** The name and arguments a route was pushed with. Names are compared exactly. */
 export interface RouteSettings {
@@ -54,7 +54,7 @@ export class Route<T = unknown> {
   readonly reverseMs: number;
   readonly curve: string;
   /** Set while the route belongs to a navigator's history. */
-  navigator: NavigatorState | null = null;
+  navigator: RouteNavigator | null = null;
   private readonly _result = new Completer<T | undefined>();
   private readonly _willPop: WillPopCallback[] = [];
   private readonly _builder: RoutePageBuilder;

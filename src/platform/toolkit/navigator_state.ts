@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../runtime/change_notifier';
 import { StateError } from '../runtime/errors';
 import type { Route, RouteSettings } from './navigator_route';
 import { OverlayState } from './overlay';
+import type { RouteNavigator } from './route_navigator';
 import type { NavigatorKey, NavigatorStateLike } from './toast_navigator_key';
 
 /** Told about every change of the navigator's history, synchronously, in order. */
@@ -42,7 +43,7 @@ export function withName(name: string): RoutePredicate {
  * reported to the observers at once; the React view renders `layers`, which
  * also holds routes still running their exit transition.
  */
-export class NavigatorState extends ChangeNotifier implements NavigatorStateLike {
+export class NavigatorState extends ChangeNotifier implements NavigatorStateLike, RouteNavigator {
   readonly overlay = new OverlayState();
   readonly observers: readonly NavigatorObserver[];
   private readonly _onGenerateRoute: RouteFactory;

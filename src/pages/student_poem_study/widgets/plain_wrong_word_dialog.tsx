@@ -1,7 +1,7 @@
 import './plain_wrong_word_dialog.css';
 import type { ReactNode } from 'react';
 import { type DialogRoute, showDialog } from '../../../platform/toolkit/dialog_host';
-import type { StrokeOrderCharacterItem } from '../student_poem_study_neighbour_views';
+import type { StrokeOrderCharacterItem } from '../student_poem_study_view_types';
 
 function PlainWrongWordDialog(props: { items: readonly StrokeOrderCharacterItem[]; close: () => void }): ReactNode {
   return (

@@ -6,12 +6,12 @@ import {
   resolvePoemStudyAppreciationLineIndex,
   resolvePoemStudyRecitationSegmentIndex,
 } from '../../poem_study_narration_index';
-import type { StrokeOrderCharacterItem } from '../../student_poem_study_neighbour_views';
 import {
   StudentPoemStudyPoemPanel,
   type StudentPoemStudyPoemSectionData,
   type StudentPoemStudyWrongWord,
 } from '../../student_poem_study_poem_section';
+import type { StrokeOrderCharacterItem } from '../../student_poem_study_view_types';
 import type { PoemStudyPoemPanelTabTap } from './poem_stage_records';
 import { resolvePoemStudyTranslationAudioStartPosition } from './timed_text_lines';
 import {

@@ -8,8 +8,8 @@ import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer'
 import { PoemStudyPinyin } from '../../../../utils/poem_study_pinyin';
 import { AppToast } from '../../../../widgets/app_toast';
 import { StudentPoemStudyWrongWordGuideStore } from '../../student_poem_study_flag_preference_stores';
-import type { PoemBlockViewProps } from '../../student_poem_study_neighbour_views';
 import type { StudentPoemStudyPoemSectionData } from '../../student_poem_study_poem_section';
+import type { PoemBlockViewProps } from '../../student_poem_study_view_types';
 import { showPoemStudyAnnotationPopup, usePoemStudyAnnotationPopupContext } from '../annotation_popup';
 import type { _AnnotationTapDetails, _SelectedAnnotationKey } from './annotation_order';
 import { type PoemBlockConfig, type PoemBlockView, PoemStudyPoemBlockController } from './poem_block_controller';

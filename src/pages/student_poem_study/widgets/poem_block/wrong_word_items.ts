@@ -1,10 +1,11 @@
 /** The poem's error-prone characters as the stroke-order dialog lists them. */
-import type { StrokeOrderCharacterItem, StrokeOrderRelatedSentence } from '../../student_poem_study_neighbour_views';
+
 import type {
   StudentPoemStudyPoemSectionData,
   StudentPoemStudyRelatedSentence,
   StudentPoemStudyWrongWord,
 } from '../../student_poem_study_poem_section';
+import type { StrokeOrderCharacterItem, StrokeOrderRelatedSentence } from '../../student_poem_study_view_types';
 
 export const wrongWordPendingText = '待补充';
 export const wrongWordNoMeaningText = '暂无释义';

@@ -1,5 +1,5 @@
-import { isPlainMap } from '../../../core/navigation/route_payload';
-import { outsideTextForm, parseSafeInteger } from '../../../utils/outside_value';
+import { outsideTextForm, parseSafeInteger } from '../../utils/outside_value';
+import { isPlainMap } from './route_payload';
 
 export type ArgMap = Readonly<Record<string, unknown>>;
 

@@ -1,4 +1,4 @@
-import { argMap, argText } from './route_arg_readers';
+import { argMap, argText } from '../../core/navigation/route_arg_readers';
 
 /** Arguments of the theater player. */
 export class TheaterPlayerPageArgs {

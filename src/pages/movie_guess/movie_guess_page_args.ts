@@ -1,5 +1,5 @@
-import { FormatException } from '../../../platform/runtime/errors';
-import { argMap, argText } from './route_arg_readers';
+import { argMap, argText } from '../../core/navigation/route_arg_readers';
+import { FormatException } from '../../platform/runtime/errors';
 
 /** Arguments of the movie-guess entry page. */
 export class MovieGuessEntryPageArgs {

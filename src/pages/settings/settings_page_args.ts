@@ -1,4 +1,4 @@
-import { type ArgMap, argMap, argText, frozenCopy } from './route_arg_readers';
+import { type ArgMap, argMap, argText, frozenCopy } from '../../core/navigation/route_arg_readers';
 
 /** Arguments of the contact page: the "url" only when it is text. */
 export class ContactUsPageArgs {

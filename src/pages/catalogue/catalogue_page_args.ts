@@ -1,4 +1,11 @@
-import { type ArgMap, argInt, argMap, argText, firstPresent, urlQueryParams } from './route_arg_readers';
+import {
+  type ArgMap,
+  argInt,
+  argMap,
+  argText,
+  firstPresent,
+  urlQueryParams,
+} from '../../core/navigation/route_arg_readers';
 
 function urlOf(map: ArgMap | null, keys: readonly string[] = ['url']): string {
   return map ? argText(firstPresent(map, keys)) : '';

@@ -1,5 +1,14 @@
-import type { StudyModeEntryData } from '../../study_mode/study_mode_models';
-import { type ArgMap, argInt, argMap, argText, firstPresent, frozenCopy, urlQueryInt } from './route_arg_readers';
+import {
+  type ArgMap,
+  argInt,
+  argMap,
+  argText,
+  firstPresent,
+  frozenCopy,
+  urlQueryInt,
+} from '../../core/navigation/route_arg_readers';
+import { truthyFlag } from './study_mode_flag';
+import type { StudyModeEntryData } from './study_mode_models';
 
 /** Typed arguments of the study-mode route, as the preparing page hands them over. */
 export class StudyModePageArgs {
@@ -17,13 +26,7 @@ export class StudyModePageArgs {
   }
 }
 
-/** A tolerant flag: a boolean as is, a number when not 0, "true", "1" or "yes" in any case. */
-export function truthyFlag(value: unknown): boolean {
-  if (value === true) return true;
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  if (typeof value === 'string') return ['true', '1', 'yes'].includes(value.trim().toLowerCase());
-  return false;
-}
+export { truthyFlag };
 
 /** Arguments of a poem's list of study modes. */
 export class PoemStudyModePageArgs {

@@ -1,0 +1,243 @@
+import { createElement, type ReactNode } from 'react';
+import { pageRouteAnalyticsReferSpm } from './core/navigation/route_payload';
+import { WebViewPageArgs } from './core/webview/web_view_page_args';
+import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
+import {
+  ActivitySelectorPageArgs,
+  AlbumVideoPageArgs,
+  PoetryLibraryPageArgs,
+  PoetryListPageArgs,
+  ProductDetailImagePageArgs,
+  ProductIntroPageArgs,
+} from './pages/catalogue/catalogue_page_args';
+import { HomePageArgs } from './pages/home/home_page_args';
+import {
+  MovieGuessEntryPageArgs,
+  MovieGuessPageArgs,
+  MovieGuessResultPageArgs,
+} from './pages/movie_guess/movie_guess_page_args';
+import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
+import { type LazyScreen, lazyScreen } from './pages/router/lazy_screen';
+import {
+  AboutPageArgs,
+  ContactUsPageArgs,
+  FeedbackPageArgs,
+  SystemSettingsPageArgs,
+} from './pages/settings/settings_page_args';
+import {
+  PoemStudyModePageArgs,
+  StudyModePageArgs,
+  StudyModePreparingPageArgs,
+} from './pages/study_mode/study_mode_page_args';
+import { TheaterPlayerPageArgs } from './pages/theater_player/theater_player_page_args';
+import {
+  FadingRoute,
+  InstantRoute,
+  PageRoute,
+  type Route,
+  type RouteSettings,
+} from './platform/toolkit/navigator_route';
+import { WebViewHosts } from './platform/web_view_host';
+import type { AppRouteTable } from './router';
+
+/*
+ * The app's route table: one row per named route, in the order names are
+ * compared. Each built page has a lazy screen of its own (a chunk loaded the
+ * first time its route is shown or preloaded); a route whose page is not
+ * built yet shows the placeholder with the arguments its page will read.
+ * Only the entry and tests import this file: pages reach routes through the
+ * router.
+ */
+
+type PageBuilder = (args: unknown, route: Route<any>) => ReactNode;
+
+const PlaceholderScreen = lazyScreen(() =>
+  import('./pages/placeholder/placeholder_page').then((module) => module.PlaceholderPage),
+);
+const HomeScreen = lazyScreen(() => import('./pages/home/new_home_page').then((module) => module.NewHomePage));
+const AccountPhoneScreen = lazyScreen(() =>
+  import('./pages/account/account_phone_page').then((module) => module.AccountPhonePage),
+);
+const AccountFastScreen = lazyScreen(() =>
+  import('./pages/account/account_fast_page').then((module) => module.AccountFastPage),
+);
+const QrScanScreen = lazyScreen(() => import('./pages/qr_scan/qr_scan_page').then((module) => module.QrScanPage));
+const CancelAccountScreen = lazyScreen(() =>
+  import('./pages/cancel_account/cancel_account_page').then((module) => module.CancelAccountPage),
+);
+const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((module) => module.EditRoutePage));
+const StudentPoemStudyScreen = lazyScreen(() =>
+  import('./pages/student_poem_study/student_poem_study_page').then((module) => module.StudentPoemStudyPage),
+);
+const StudyModePreparingScreen = lazyScreen(() =>
+  import('./pages/study_mode/study_mode_preparing_page').then((module) => module.StudyModePreparingPage),
+);
+const WebViewScreen = lazyScreen(async () => {
+  // The platform's web view code loads beside the screen's own.
+  const [module] = await Promise.all([import('./pages/webview/web_view_page'), WebViewHosts.ready()]);
+  return module.WebViewPage;
+});
+
+function placeholder(
+  pageName: string,
+  read: (args: unknown, route: Route<any>) => unknown = (args) => args,
+): PageBuilder {
+  return (args, route) => createElement(PlaceholderScreen, { pageName, pageArguments: read(args, route) });
+}
+
+function typedOrNone<T>(type: abstract new (...a: any[]) => T): (args: unknown) => T | undefined {
+  return (args) => (args instanceof type ? args : undefined);
+}
+
+/** The pages of the named routes. */
+const routePages = {
+  home: (args: unknown) => createElement(HomeScreen, { args: HomePageArgs.fromRouteArguments(args) }),
+  homeLegacy: placeholder('HomePage', HomePageArgs.fromRouteArguments),
+  albumVideo: placeholder('AlbumVideoPage', AlbumVideoPageArgs.fromRouteArguments),
+  productDetailImage: placeholder('ProductDetailImagePage', ProductDetailImagePageArgs.fromRouteArguments),
+  productIntro: placeholder('ProductIntroPage', ProductIntroPageArgs.fromRouteArguments),
+  contactUs: placeholder('ContactUsPage', ContactUsPageArgs.fromRouteArguments),
+  activitySelector: placeholder('ActivitySelectorPage'),
+  // The sign-in pages read only the typed records the app passes.
+  accountPhone: (args: unknown) =>
+    createElement(AccountPhoneScreen, { pageArguments: typedOrNone(AccountPhonePageArgs)(args) }),
+  accountFast: (args: unknown) =>
+    createElement(AccountFastScreen, { pageArguments: typedOrNone(AccountFastPageArgs)(args) }),
+  qrScan: (args: unknown) =>
+    createElement(QrScanScreen, {
+      pageName: 'QrScanPage',
+      returnRawValue: QrScanPageArgs.fromRouteArguments(args).returnRawValue,
+    }),
+  cancelAccount: () => createElement(CancelAccountScreen, {}),
+  poetryList: placeholder('PoetryListPage', PoetryListPageArgs.fromRouteArguments),
+  poetryLibrary: placeholder('PoetryLibraryPage', PoetryLibraryPageArgs.fromRouteArguments),
+  // The edit page reads no route arguments.
+  edit: () => createElement(EditScreen, { pageName: 'EditPage' }),
+  feedback: placeholder('FeedbackPage', FeedbackPageArgs.fromRouteArguments),
+  personal: placeholder('PersonalPage', SystemSettingsPageArgs.fromRouteArguments),
+  about: placeholder('AboutPage', AboutPageArgs.fromRouteArguments),
+  cacheManagement: placeholder('CacheManagementPage', () => undefined),
+  studyMode: placeholder('StudyModePage', (args, route) => ({
+    entryData: args instanceof StudyModePageArgs ? args.entryData : null,
+    arguments: args,
+    referSpm: pageRouteAnalyticsReferSpm(route),
+  })),
+  poemStudyMode: placeholder('PoemStudyModePage', PoemStudyModePageArgs.fromRouteArguments),
+  studyModePreparing: (args: unknown, route: Route<any>) =>
+    createElement(StudyModePreparingScreen, {
+      args: StudyModePreparingPageArgs.fromRouteArguments(args),
+      referSpm: pageRouteAnalyticsReferSpm(route),
+    }),
+  poetMode: placeholder('PoetModePage'),
+  // The page reads its own keys from the raw arguments.
+  studentPoemStudy: (args: unknown) => createElement(StudentPoemStudyScreen, { pageArguments: args }),
+  theaterPlayer: placeholder('TheaterPlayerPage', TheaterPlayerPageArgs.fromRouteArguments),
+  friendChat: placeholder('FriendChatPage', (args) => ({
+    arguments: args,
+    roleId: '10001',
+    switches: [true, false, true],
+  })),
+  trialJourney: placeholder('TrialJourneyPage'),
+  movieGuessEntry: placeholder('MovieGuessEntryPage', MovieGuessEntryPageArgs.fromRouteArguments),
+  movieGuess: placeholder('MovieGuessPage', MovieGuessPageArgs.fromRouteArguments),
+  movieGuessResult: placeholder('MovieGuessResultPage', MovieGuessResultPageArgs.fromRouteArguments),
+  webView: (args: unknown) =>
+    createElement(WebViewScreen, { pageName: 'WebViewPage', pageArguments: WebViewPageArgs.fromRouteArguments(args) }),
+} satisfies Record<string, PageBuilder>;
+
+type RouteBuilder = (settings: RouteSettings, args: unknown) => Route<any>;
+
+function _buildMaterialRoute(page: PageBuilder): RouteBuilder {
+  return (settings, args) => new PageRoute((route) => page(args, route), { settings });
+}
+
+function _buildActivitySelectorRoute(settings: RouteSettings, args: unknown): Route<Record<string, unknown> | null> {
+  // The sheet's arguments are read once, when the route is made.
+  const sheetArgs = ActivitySelectorPageArgs.fromRouteArguments(args);
+  return new FadingRoute((route) => routePages.activitySelector(sheetArgs, route), {
+    settings,
+    forwardMs: 220,
+    reverseMs: 180,
+  });
+}
+
+function _buildAccountFastRoute(settings: RouteSettings, args: unknown): Route<void> {
+  return new FadingRoute(() => routePages.accountFast(args), { settings, forwardMs: 180, reverseMs: 140 });
+}
+
+function _buildStudyModeRoute(settings: RouteSettings, args: unknown): Route<void> {
+  return new PageRoute((route) => routePages.studyMode(args, route), { settings });
+}
+
+function _buildStudyModePreparingRoute(settings: RouteSettings, args: unknown): Route<void> {
+  const preparingArgs = StudyModePreparingPageArgs.fromRouteArguments(args);
+  return new InstantRoute((route) => routePages.studyModePreparing(preparingArgs, route), { settings });
+}
+
+/** A named route: how its route is built and the screen whose code it draws. */
+export interface AppRouteRow {
+  readonly name: string;
+  readonly build: RouteBuilder;
+  readonly screen: LazyScreen<any>;
+}
+
+function row(name: string, build: RouteBuilder, screen: LazyScreen<any> = PlaceholderScreen): AppRouteRow {
+  return { name, build, screen };
+}
+
+/** The named routes, compared exactly in this order. */
+export const appRouteRows: readonly AppRouteRow[] = [
+  row('/', _buildMaterialRoute(routePages.home), HomeScreen),
+  row('/home/legacy', _buildMaterialRoute(routePages.homeLegacy)),
+  row('/album-video', _buildMaterialRoute(routePages.albumVideo)),
+  row('/product-detail-image', _buildMaterialRoute(routePages.productDetailImage)),
+  row('/product-intro', _buildMaterialRoute(routePages.productIntro)),
+  row('/contact-us', _buildMaterialRoute(routePages.contactUs)),
+  row('/activity-selector', _buildActivitySelectorRoute),
+  row('/account/phone', _buildMaterialRoute(routePages.accountPhone), AccountPhoneScreen),
+  row('/account/fast', _buildAccountFastRoute, AccountFastScreen),
+  row('/account/scan', _buildMaterialRoute(routePages.qrScan), QrScanScreen),
+  row('/account/cancel_account', _buildMaterialRoute(routePages.cancelAccount), CancelAccountScreen),
+  row('/poetry-list', _buildMaterialRoute(routePages.poetryList)),
+  row('/poetry-library', _buildMaterialRoute(routePages.poetryLibrary)),
+  row('/edit', _buildMaterialRoute(routePages.edit), EditScreen),
+  row('/feedback', _buildMaterialRoute(routePages.feedback)),
+  row('/personal', _buildMaterialRoute(routePages.personal)),
+  row('/system-settings/about', _buildMaterialRoute(routePages.about)),
+  row('/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement)),
+  row('/study-mode', _buildStudyModeRoute),
+  row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode)),
+  row('/study-mode-preparing', _buildStudyModePreparingRoute, StudyModePreparingScreen),
+  row('/poet-mode', _buildMaterialRoute(routePages.poetMode)),
+  row('/student-poem-study', _buildMaterialRoute(routePages.studentPoemStudy), StudentPoemStudyScreen),
+  row('/theater-player', _buildMaterialRoute(routePages.theaterPlayer)),
+  row('/friend-chat', _buildMaterialRoute(routePages.friendChat)),
+  row('/trial_journey', _buildMaterialRoute(routePages.trialJourney)),
+  row('/movie-guess-entry', _buildMaterialRoute(routePages.movieGuessEntry)),
+  row('/movie-guess', _buildMaterialRoute(routePages.movieGuess)),
+  row('/movie-guess-result', _buildMaterialRoute(routePages.movieGuessResult)),
+  row('/webview', _buildMaterialRoute(routePages.webView), WebViewScreen),
+];
+
+/** Route names with a page of their own (the placeholders included). */
+export const namedRouteNames: readonly string[] = appRouteRows.map((entry) => entry.name);
+
+/** The stand-in screen of the routes whose page is not built yet. */
+export const placeholderScreen: LazyScreen<any> = PlaceholderScreen;
+
+function _rowOf(name: string | null | undefined): AppRouteRow | undefined {
+  return appRouteRows.find((entry) => entry.name === name);
+}
+
+/** The table the router builds its routes through; the entry installs it. */
+export const appRouteTable: AppRouteTable = {
+  routeNames: namedRouteNames,
+  routeFor(settings, args) {
+    const entry = _rowOf(settings.name);
+    if (entry) return entry.build(settings, args);
+    return new PageRoute(() => routePages.home(undefined), { settings });
+  },
+  preload(name) {
+    return (_rowOf(name)?.screen ?? HomeScreen).preload();
+  },
+};

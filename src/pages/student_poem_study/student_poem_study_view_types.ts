@@ -1,0 +1,55 @@
+/**
+ * Props and records the study page's views share with the page's record of
+ * views (`student_poem_study_neighbour_views.tsx`), which re-exports them. The
+ * views import them from here, so they do not import the record that mounts
+ * them.
+ */
+import type { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
+import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
+
+/** Props every tab view gets: the tab's title and whether its media may play. */
+export interface StudentPoemStudyTabViewProps {
+  title: string;
+  poemId: number;
+  active: boolean;
+}
+
+export interface PoemBlockViewProps extends StudentPoemStudyTabViewProps {
+  data: StudentPoemStudyPoemSectionData;
+  onCompleted(): void;
+  onContentClick(entryName: string): void;
+  onWrongWordEntry(): void;
+  onPanelNext(): void;
+  onPanelTabTap(title: string): void;
+  /** Opens the page's narrator video player. */
+  onOpenNarrator?: () => void;
+  /** Opens the page's picture preview at a translation picture. */
+  onImagePreview?: (request: PoemStudyImagePreviewRequest) => void;
+  /** Opens the error-prone character dialog; absent until the dialog lands. */
+  showStrokeOrderDialog?: ShowStrokeOrderDialog | null;
+}
+
+/** A line of another poem that uses an error-prone character. */
+export interface StrokeOrderRelatedSentence {
+  readonly text: string;
+  readonly author: string;
+  readonly title: string;
+  readonly grade: string;
+  readonly poemId: string;
+}
+
+export interface StrokeOrderCharacterItem {
+  readonly character: string;
+  readonly pinyin: string;
+  readonly meaning: string;
+  readonly structure: string;
+  readonly memoryAid: string;
+  readonly audioUrl: string;
+  readonly relatedSentences: readonly StrokeOrderRelatedSentence[];
+}
+
+/** Opens the error-prone character dialog; settles when it closes. */
+export type ShowStrokeOrderDialog = (
+  initialCharacter: string,
+  items: readonly StrokeOrderCharacterItem[],
+) => Promise<void>;
