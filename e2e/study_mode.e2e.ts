@@ -1,4 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { StudyModeIntroApi } from '../test_pages/study_mode_intro_page';
 import {
   collectPageErrors,
   e2ePort,
@@ -130,4 +131,49 @@ test('a failing entry toasts the server message and leaves', async () => {
   await setSampleSwitches({ '/ApiPoetry/mode': null });
   expect(errors).toEqual([]);
   await page.context().close();
+});
+
+test.describe('the intro of poem 102 with real video', () => {
+  type IntroWindow = { __studyModeIntro: StudyModeIntroApi };
+  const introState = (page: Page) => page.evaluate(() => (window as unknown as IntroWindow).__studyModeIntro.state());
+  const call = (page: Page, name: 'preplay' | 'completeAnimation') =>
+    page.evaluate((n) => (window as unknown as IntroWindow).__studyModeIntro[n](), name);
+
+  test('plays every node in order; the narrator captions video 1 and ducks its sound, then restores it', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const errors = collectPageErrors(page);
+    await page.setViewportSize(viewports.fullHd);
+    await page.goto('/test_pages/study_mode_intro.html');
+    await page.waitForFunction(() => (window as unknown as IntroWindow).__studyModeIntro !== undefined);
+    expect(await page.evaluate(() => (window as unknown as IntroWindow).__studyModeIntro.ready)).toBe(true);
+    await page.evaluate(() => (window as unknown as IntroWindow).__studyModeIntro.start());
+    await expect.poll(async () => (await introState(page)).node).toBe('open1:0');
+    await call(page, 'completeAnimation');
+    await expect.poll(async () => (await introState(page)).status).toBe('playing');
+    await expect.poll(async () => (await introState(page)).node, { timeout: 10_000 }).toBe('open2:1');
+    // The narrated video waits behind the animation until its preplay.
+    expect((await introState(page)).status).not.toBe('playing');
+    await call(page, 'preplay');
+    await call(page, 'completeAnimation');
+    await expect.poll(async () => (await introState(page)).node).toBe('video:1');
+    expect((await introState(page)).narratorPreparing).toBe(false);
+    await expect.poll(async () => (await introState(page)).caption, { timeout: 5000 }).toBe('登鹳雀楼');
+    await expect.poll(async () => (await introState(page)).elementVolume, { timeout: 3000 }).toBeLessThan(0.41);
+    const ducked = await introState(page);
+    expect(ducked.englishCaption).toBe('On the Stork Tower');
+    expect(ducked.elementVolume).toBeGreaterThan(0.39);
+    await expect(page.locator('[data-key="study-mode-caption-chinese"]')).toHaveText('登鹳雀楼');
+    await saveScreenshot(page, test.info(), 'study-mode-narrated-video');
+    // Between the title and the first line the video fades back towards 0.8.
+    await expect.poll(async () => (await introState(page)).elementVolume, { timeout: 3000 }).toBeGreaterThan(0.5);
+    await expect.poll(async () => (await introState(page)).node, { timeout: 20_000 }).toBe('video:2');
+    await expect.poll(async () => (await introState(page)).node, { timeout: 10_000 }).toBe('modes+video');
+    const done = await introState(page);
+    expect(done.nodes).toEqual(['open1:0', 'video:0', 'open2:1', 'video:1', 'video:2', 'modes+video']);
+    expect(done.reports).toEqual([1, 2, 3]);
+    expect(done.toasts).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
