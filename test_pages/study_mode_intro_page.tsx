@@ -50,9 +50,19 @@ export interface StudyModeIntroApi {
   completeAnimation(): Promise<void>;
   seek(ms: number): Promise<void>;
   skip(): Promise<void>;
+  /**
+   * A fresh intro run up to open2 (whose animation asks for its video, as
+   * it does near its end), then the time (ms) from the end of open2 to the
+   * first playing frame of the narrated video; with `prepared` false the
+   * video prepared behind the animation is dropped first.
+   */
+  benchOpen2(prepared: boolean): Promise<number>;
 }
 
 let controller: StudyModeController;
+let entry: StudyModeEntryData;
+let render: () => void = () => {};
+let runs = 0;
 const nodes: string[] = [];
 const reports: number[] = [];
 const toasts: string[] = [];
@@ -113,7 +123,18 @@ function Page(): ReactNode {
 async function setUp(): Promise<boolean> {
   Platform.install(await createWebPlatformServices());
   const reply = (await (await fetch(`${location.origin}/ApiPoetry/mode?id=102`)).json()) as { data: unknown };
-  const entry = StudyModeEntryData.fromJson(reply.data as Record<string, unknown>);
+  entry = StudyModeEntryData.fromJson(reply.data as Record<string, unknown>);
+  const root = createRoot(document.getElementById('root')!);
+  render = () => root.render(<Page key={runs} />);
+  makeController();
+  render();
+  return true;
+}
+
+function makeController(): void {
+  runs++;
+  nodes.length = 0;
+  reports.length = 0;
   controller = new StudyModeController(entry, new StudyModeIntroRecordStore(), entry.poemId, entry.videoUrls, {
     videoControllerBuilder: () =>
       new AppVideoController({
@@ -134,12 +155,57 @@ async function setUp(): Promise<boolean> {
     },
     showToast: (message) => toasts.push(message),
   });
-  controller.addListener(() => {
-    const node = nodeOf(controller);
+  const shown = controller;
+  shown.addListener(() => {
+    const node = nodeOf(shown);
     if (nodes.at(-1) !== node) nodes.push(node);
   });
-  createRoot(document.getElementById('root')!).render(<Page />);
-  return true;
+}
+
+async function until(test: () => boolean, timeoutMs = 15_000): Promise<number> {
+  const end = performance.now() + timeoutMs;
+  if (test()) return performance.now();
+  return new Promise<number>((resolve, reject) => {
+    const frame = (now: number) => {
+      if (test()) resolve(now);
+      else if (performance.now() > end) reject(new Error('timed out'));
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function benchOpen2(prepared: boolean): Promise<number> {
+  controller.dispose();
+  makeController();
+  render();
+  controller.start();
+  await until(() => nodeOf(controller) === 'open1:0');
+  await controller.skipCurrentVideo();
+  await until(() => nodeOf(controller) === 'video:0');
+  await controller.skipCurrentVideo();
+  await until(() => nodeOf(controller) === 'open2:1');
+  // Behind the animation: the video and its narrator are ready (the animation lasts longer than this).
+  await until(() => controller.state.videoController?.state.durationMs !== 0 && !controller.isNarratorPreparing);
+  if (!prepared) controller.updateEntryData(entry);
+  // As the animation does near its end: it asks for its video (nothing to start once the slot is dropped).
+  await controller.preplayActiveIntroVideo();
+  if (prepared) await until(() => (videoElement()?.currentTime ?? 0) > 0);
+  const started = performance.now();
+  void controller.completeActiveIntroAnimation();
+  const playing = await until(() => {
+    const element = videoElement();
+    const shown = controller.state;
+    return (
+      shown.introContentType === StudyModeIntroContentType.video &&
+      shown.videoController?.state.status === 'playing' &&
+      element !== null &&
+      !element.paused &&
+      element.readyState >= 2 &&
+      element.currentTime > 0
+    );
+  });
+  return playing - started;
 }
 
 function videoElement(): HTMLVideoElement | null {
@@ -169,6 +235,7 @@ const api: StudyModeIntroApi = {
   completeAnimation: () => controller.completeActiveIntroAnimation(),
   seek: (ms) => controller.seekTo(ms),
   skip: () => controller.skipCurrentVideo(),
+  benchOpen2,
 };
 
 (window as unknown as { __studyModeIntro: StudyModeIntroApi }).__studyModeIntro = api;

@@ -185,6 +185,22 @@ describe('credentials of the task-progress call', () => {
     await foreign.close();
   });
 
+  it('an entry URL on another host is requested without the session', async () => {
+    foreign.requests.clear();
+    const made = createSampleApiClient({
+      baseUrl: api2.url,
+      publicKeyPem: secureSessionState(server.context).publicKeyPem,
+    });
+    await made.store.saveSession(new AuthSessionSnapshot({ accessToken: 'token-a', userId: 'u-1' }));
+    const entry = await new StudyModeApi(() => made.client)
+      .fetchEntry(`${foreign.url}/ApiPoetry/mode?id=101`)
+      .catch((e: unknown) => e);
+    const [sent] = foreign.requests.list({ path: '/ApiPoetry/mode' });
+    expect(sent!.query).toEqual({ id: '101' });
+    expect(sent!.headers.authorization).toBeUndefined();
+    expect(entry).toMatchObject({ poemId: 101, title: '静夜思' });
+  });
+
   it.each([302, 307])('a %i to another origin fails and sends that origin nothing', async (code) => {
     status = code;
     foreign.requests.clear();
