@@ -14,7 +14,8 @@ describe('the imports of src/', () => {
 
   it('form no loop', () => {
     const loops = findImportLoops(graph).map((loop) => loopPath(graph, loop).join(' → '));
-    expect(loops).toEqual([]);
+    // A loop usually means two files share types or a registry: move what both need into a file of its own.
+    expect(loops, 'import loops (each as one path)').toEqual([]);
   });
 
   it('reach the route table from the entry only; the router reaches no screen', () => {

@@ -119,6 +119,12 @@ describe('the builds', () => {
       'src/pages/home/new_home_page.tsx',
       'src/pages/placeholder/placeholder_page.tsx',
       'src/pages/webview/web_view_page.tsx',
+      'src/pages/account/account_phone_page.tsx',
+      'src/pages/account/account_fast_page.tsx',
+      'src/pages/qr_scan/qr_scan_page.tsx',
+      'src/pages/cancel_account/cancel_account_page.tsx',
+      'src/pages/edit/edit_route.tsx',
+      'src/pages/student_poem_study/student_poem_study_page.tsx',
     ];
     const entry = manifest['index.html']!;
     for (const screen of screens) {

@@ -2,9 +2,15 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRouteTable, namedRouteNames, placeholderScreen } from './app_routes';
 import { AppLogger } from './core/logging/app_logger';
+import { AppRoutePreActions } from './core/navigation/app_route_pre_actions';
 import { appRouteStackObserver } from './core/navigation/app_route_stack_observer';
 import { NavigationAnalytics, type SpmPageBrowseTracker } from './core/navigation/navigation_analytics';
-import { AppRoutePageAnalyticsMeta } from './core/navigation/route_payload';
+import {
+  AppRoutePageAnalyticsMeta,
+  normalizeRoutePayload,
+  pageCodeTable,
+  type RoutePayload,
+} from './core/navigation/route_payload';
 import { RouteToast } from './core/navigation/route_toast';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
@@ -21,7 +27,10 @@ import { FormatException } from './platform/runtime/errors';
 import { FadingRoute, InstantRoute, PageRoute, type Route } from './platform/toolkit/navigator_route';
 import { NavigatorState } from './platform/toolkit/navigator_state';
 import { UnsupportedWechatSdk, WechatSdkRegistry } from './platform/wechat_sdk';
-import { AppRouter } from './router';
+import { AppRouteIntent, AppRouter, resolveAppRoutePayloadForCurrentDestination } from './router';
+import { jsonMapTree, parsedJson } from './testing/outside_json_arbitraries';
+import { fc, propertyRuns } from './testing/property_testing';
+import { outsideTextForm } from './utils/outside_value';
 
 AppRouter.installRouteTable(appRouteTable);
 
@@ -330,6 +339,42 @@ describe('AppRouter.pushFromDic', () => {
     void AppRouter.pushFromDic(context, { product_type: '7110', url: '/x' }, { excludePageAnalytics: true });
     await vi.waitFor(() => expect(nav.history).toHaveLength(2));
     expect(top().settings.arguments).toEqual(new AppRoutePageAnalyticsMeta(undefined, true, ''));
+  });
+});
+
+describe('route payloads from outside', () => {
+  const pageCodes = fc.constantFrom('7101', '7102', '7104', '9989', 'switch_tab', '34', '9980', '', '1');
+  /** A payload with maps under "extra" two levels deep, any JSON around and below them. */
+  const nested = fc.tuple(jsonMapTree, jsonMapTree, pageCodes, pageCodes).map(([outer, inner, code, innerCode]) => {
+    const first: Record<string, unknown> = { ...(parsedJson(inner) as Record<string, unknown>), product_type: code };
+    first.extra = { ...(parsedJson(outer) as Record<string, unknown>), product_type: innerCode };
+    return { ...(parsedJson(outer) as Record<string, unknown>), extra: first } as RoutePayload;
+  });
+
+  it('are read once: the route, its arguments and the pre-actions all come from the first map under "extra"', async () => {
+    await fc.assert(
+      fc.property(
+        fc.oneof(
+          nested,
+          jsonMapTree.map((tree) => parsedJson(tree) as RoutePayload),
+        ),
+        (payload) => {
+          const first = normalizeRoutePayload(payload);
+          const intent = AppRouteIntent.fromDic(payload);
+          expect(intent).toEqual(AppRouteIntent.fromNormalized(first));
+          expect(AppRoutePreActions.fromDic(payload)).toEqual(AppRoutePreActions.fromNormalized(first));
+          const code = outsideTextForm(first.product_type).trim();
+          // The first map's code picks the route; one that is no page code (a key of Object.prototype
+          // included) opens the home page.
+          const page = Object.hasOwn(pageCodeTable, code) ? pageCodeTable[code] : '/';
+          expect(intent.routeName).toBe(code === '' ? '' : code === 'switch_tab' ? '/' : page);
+          // The link check reads the same record and never throws.
+          const resolution = resolveAppRoutePayloadForCurrentDestination(payload, 'map', intent.routeName);
+          expect(['navigate', 'alreadyCurrent', 'switchCurrentHomeTab']).toContain(resolution.behavior);
+        },
+      ),
+      { numRuns: propertyRuns },
+    );
   });
 });
 

@@ -179,7 +179,7 @@ function _navigatorOf(context: AppRouteContext): NavigatorState {
   return navigator;
 }
 
-/** The app's route table and route payload dispatcher. */
+/** The app's router: routes by name through the installed table, and the route payload dispatcher. */
 export class AppRouter {
   /** Installs the app's route table; the entry does this before the first route. */
   static installRouteTable(table: AppRouteTable): void {

@@ -185,6 +185,23 @@ describe('the selected tab', () => {
     expect(controller.lockedTabs).toEqual(new Set([Tab.easterEgg]));
   });
 
+  it('a locked Easter egg the entry asks for leaves a remembered tab selected and stored as it was', async () => {
+    const base = await fixtureEntry(103);
+    const list = (base.list as Record<string, unknown>[]).map((s) =>
+      s.display_mode === 'magic_egg' ? { ...s, is_locked: true } : s,
+    );
+    const path = entryPath('/ApiPoetry/studentLockedEggRemembered', async () => ({ ...base, list }));
+    await tabStore().saveTab(Tab.poem, 103);
+    const stored = { ...Object.fromEntries(prefs.getKeys().map((key) => [key, prefs.get(key)])) };
+    clock += 60_000_000;
+    const controller = controllerFor(103, path);
+    await loaded(controller);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(controller.selectedTab).toBe(Tab.poem);
+    expect(controller.lockedTabs).toEqual(new Set([Tab.easterEgg]));
+    expect(Object.fromEntries(prefs.getKeys().map((key) => [key, prefs.get(key)]))).toEqual(stored);
+  });
+
   const corrections: Array<
     [string, StudentPoemStudyTab, (list: Record<string, unknown>[]) => Record<string, unknown>[]]
   > = [

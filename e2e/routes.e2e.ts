@@ -1,0 +1,122 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { collectPageErrors, repoRoot, waitForApp } from './harness';
+
+// The route table in a page of its own: a blank start page, every named route
+// pushed over it once. Built pages show their own screen, the rest the
+// stand-in; each screen's code arrives with its first push (or its preload).
+
+const PAGE = '/test_pages/routes.html';
+
+/** The built pages: their screen module and what their screen draws first. */
+const builtScreens: Record<string, { module: string; selector: string }> = {
+  '/': { module: 'src/pages/home/new_home_page.tsx', selector: '[data-key="new-home-page"]' },
+  '/account/phone': { module: 'src/pages/account/account_phone_page.tsx', selector: '[data-page="/account/phone"]' },
+  '/account/fast': { module: 'src/pages/account/account_fast_page.tsx', selector: '[data-page="/account/fast"]' },
+  '/account/scan': { module: 'src/pages/qr_scan/qr_scan_page.tsx', selector: '[data-page="QrScanPage"]' },
+  '/account/cancel_account': {
+    module: 'src/pages/cancel_account/cancel_account_page.tsx',
+    selector: '[data-page="CancelAccountPage"]',
+  },
+  '/edit': { module: 'src/pages/edit/edit_route.tsx', selector: '[data-page="EditPage"]' },
+  '/student-poem-study': {
+    module: 'src/pages/student_poem_study/student_poem_study_page.tsx',
+    selector: '[data-student-poem-study-canvas-box]',
+  },
+  '/webview': { module: 'src/pages/webview/web_view_page.tsx', selector: '[data-page="webview"]' },
+};
+const placeholderModule = 'src/pages/placeholder/placeholder_page.tsx';
+
+/**
+ * The chunk file of each screen module in the test build: its own chunk, or
+ * (for a screen a test page also imports directly) the shared chunk named
+ * after it.
+ */
+function screenChunks(): Record<string, string> {
+  const manifest = JSON.parse(readFileSync(join(repoRoot, 'dist-test', '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string }
+  >;
+  const chunks: Record<string, string> = {};
+  for (const module of [...Object.values(builtScreens).map((s) => s.module), placeholderModule]) {
+    const base = module.replace(/^.*\//, '').replace(/\.tsx?$/, '');
+    const shared = Object.keys(manifest).find((key) => key.startsWith(`_${base}-`) && key.endsWith('.js'));
+    const chunk = manifest[module] ?? (shared ? manifest[shared] : undefined);
+    expect(chunk, `${module} has a chunk`).toBeDefined();
+    chunks[module] = `/${chunk!.file}`;
+  }
+  return chunks;
+}
+
+/** Opens the page and records the paths of the scripts it asks for. */
+async function open(page: Page): Promise<string[]> {
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  await page.goto(PAGE);
+  await waitForApp(page);
+  await expect(page.locator('[data-page="/__start"]')).toBeVisible();
+  return requested;
+}
+
+test('every named route shows its own screen or the stand-in, its code loaded with its first push', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = collectPageErrors(page);
+  const chunks = screenChunks();
+  const requested = await open(page);
+  const names = await page.evaluate(() => (window as any).__routes.names() as string[]);
+  expect(names).toHaveLength(30);
+  expect(names.filter((name) => name in builtScreens)).toEqual(Object.keys(builtScreens));
+  // No screen's code is in before its route is pushed.
+  for (const file of Object.values(chunks)) expect(requested).not.toContain(file);
+
+  let standIns = 0;
+  for (const name of names) {
+    const built = builtScreens[name];
+    const file = chunks[built ? built.module : placeholderModule]!;
+    if (built || standIns === 0) expect(requested, `${name}: ${file} before the push`).not.toContain(file);
+    await page.evaluate((route) => (window as any).__routes.push(route), name);
+    const layer = page.locator(`[data-route="${name}"]`).last();
+    if (built) {
+      await expect(layer.locator(built.selector).first(), name).toBeAttached();
+      await expect(layer.locator('[data-placeholder-page]')).toHaveCount(0);
+    } else {
+      const standIn = layer.locator('[data-placeholder-page]');
+      await expect(standIn.locator('[data-placeholder-route]'), name).toHaveText(name);
+      await expect(standIn).toHaveAttribute('data-placeholder-page', /Page$/);
+      standIns++;
+    }
+    expect(requested, `${name}: ${file} with the push`).toContain(file);
+    await page.evaluate(() => (window as any).__routes.popToStart());
+    await expect.poll(() => page.evaluate(() => (window as any).__routes.history())).toEqual(['/__start']);
+  }
+  expect(standIns).toBe(names.length - Object.keys(builtScreens).length);
+  // Each screen's code was asked for once.
+  for (const file of Object.values(chunks)) expect(requested.filter((path) => path === file)).toHaveLength(1);
+  expect(errors.filter((error) => error.startsWith('pageerror'))).toEqual([]);
+});
+
+test("a preloaded route's screen draws at its push without a loading layer; a cold one loads first", async ({
+  page,
+}) => {
+  const chunks = screenChunks();
+  const requested = await open(page);
+  const cancel = chunks[builtScreens['/account/cancel_account']!.module]!;
+  expect(requested).not.toContain(cancel);
+  await page.evaluate(() => (window as any).__routes.preload('/account/cancel_account'));
+  // The code is in before anything is pushed.
+  expect(requested).toContain(cancel);
+  expect(await page.evaluate(() => (window as any).__routes.history())).toEqual(['/__start']);
+  const layers = () => page.evaluate(() => (window as any).__routes.probe.loadingLayers as number);
+  await page.evaluate(() => (window as any).__routes.push('/account/cancel_account'));
+  await expect(page.locator(builtScreens['/account/cancel_account']!.selector)).toBeAttached();
+  expect(await layers()).toBe(0);
+  expect(requested.filter((path) => path === cancel)).toHaveLength(1);
+
+  // A screen whose code is not in yet shows the loading layer until it is.
+  await page.evaluate(() => (window as any).__routes.push('/edit'));
+  await expect(page.locator(builtScreens['/edit']!.selector)).toBeAttached();
+  expect(await layers()).toBe(1);
+});
