@@ -20,6 +20,10 @@ const builtScreens: Record<string, { module: string; selector: string }> = {
     selector: '[data-page="CancelAccountPage"]',
   },
   '/edit': { module: 'src/pages/edit/edit_route.tsx', selector: '[data-page="EditPage"]' },
+  '/study-mode-preparing': {
+    module: 'src/pages/study_mode/study_mode_preparing_page.tsx',
+    selector: '[data-study-mode-preparing]',
+  },
   '/student-poem-study': {
     module: 'src/pages/student_poem_study/student_poem_study_page.tsx',
     selector: '[data-student-poem-study-canvas-box]',
