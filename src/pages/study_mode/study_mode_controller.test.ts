@@ -409,6 +409,36 @@ describe('StudyModeController', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(node(c)).toBe('video:2');
     expect(videos.length).toBe(3);
+    // The end acted on first, the skip while its narrator is still closing.
+    c.restartSequence();
+    await vi.advanceTimersByTimeAsync(0);
+    await c.completeActiveIntroAnimation();
+    await vi.advanceTimersByTimeAsync(0);
+    await playToEnd(c);
+    await c.completeActiveIntroAnimation();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(node(c)).toBe('video:1');
+    const before = videos.length;
+    shownPlayer(c).advance(60_000);
+    for (let i = 0; i < 6; i++) await Promise.resolve();
+    void c.skipCurrentVideo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(node(c)).toBe('video:2');
+    expect(videos.length).toBe(before + 1);
+    // Two completions of an animation whose video was dropped meanwhile: one cold load.
+    c.restartSequence();
+    await vi.advanceTimersByTimeAsync(0);
+    await c.completeActiveIntroAnimation();
+    await vi.advanceTimersByTimeAsync(0);
+    await playToEnd(c);
+    expect(node(c)).toBe('open2:1');
+    c.updateEntryData(entry());
+    const cold = videos.length;
+    void c.completeActiveIntroAnimation();
+    void c.completeActiveIntroAnimation();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(node(c)).toBe('video:1');
+    expect(videos.length).toBe(cold + 1);
   });
 
   it('ends the first video 300 ms early and later ones 500 ms early; a zero-length video waits for a skip', async () => {
@@ -493,6 +523,11 @@ describe('StudyModeController', () => {
     expect(c.state.hasVideoStarted).toBe(true);
     expect(videos.length).toBe(2);
     expect(videos[0]!.isReleased).toBe(true);
+    // Two retries at once: the video shown last is the only one kept.
+    void c.retryCurrentVideo();
+    void c.retryCurrentVideo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(videos.filter((v) => !v.isReleased)).toEqual([c.state.videoController]);
   });
 
   it('after dispose a pending load, preplay or advance changes nothing, and every controller is released', async () => {
