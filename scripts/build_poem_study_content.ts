@@ -246,6 +246,36 @@ ${halo}
 `;
 }
 
+/** The poet of the dialogue: a round face under a scholar's hat. */
+function poetAvatarSvg(palette: Palette): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+<circle cx="120" cy="120" r="116" fill="${palette.sky[1]}"/>
+<circle cx="120" cy="132" r="62" fill="#f6d7b8"/>
+<path d="M52 98 Q120 40 188 98 Z" fill="#2b2b2b"/>
+<rect x="106" y="52" width="28" height="18" rx="4" fill="#2b2b2b"/>
+<circle cx="98" cy="130" r="6" fill="#2b2b2b"/><circle cx="142" cy="130" r="6" fill="#2b2b2b"/>
+<path d="M100 160 Q120 176 140 160" fill="none" stroke="#8a4b2f" stroke-width="5" stroke-linecap="round"/>
+<path d="M92 182 Q120 214 148 182 Q120 196 92 182 Z" fill="#6b6b6b"/>
+</svg>
+`;
+}
+
+/** The language tab's section. */
+function expressionSection(poem: PoemSource): Record<string, unknown> {
+  const own = poem.expression ?? {};
+  return {
+    title: '语言表达',
+    display_mode: 'expression',
+    concept: poem.concept,
+    chat_api: own.apiPaths ? '/ApiPoetry/studentChat' : '',
+    session_api: own.apiPaths ? '/ApiPoetry/dialogueSession' : '',
+    ...(own.ttsStream ? { tts_stream_enabled: true } : {}),
+    ...(own.voiceName ? { voice_name: own.voiceName } : {}),
+    ...(own.poetAvatar ? { poet_avatar: media(poem.id, 'poet_avatar.svg') } : {}),
+    ...(own.conceptReading ? { reply_audio: media(poem.id, 'concept.m4a') } : {}),
+  };
+}
+
 function stepSvg(step: number, color: string): string {
   const dots = Array.from({ length: 5 }, (_, i) => {
     const fill = i < step ? color : '#d8dee9';
@@ -345,6 +375,15 @@ interface PoemSource {
   focus: { x: number; y: number }[];
   guide: [string, string];
   concept: string;
+  /** The language tab's dialogue: streamed speech, voice, a drawn poet, a spoken concept, own API paths. */
+  expression?: {
+    ttsStream?: boolean;
+    voiceName?: string;
+    poetAvatar?: boolean;
+    /** The concept's checked syllables; the concept gets a clip of its own. */
+    conceptReading?: string;
+    apiPaths?: boolean;
+  };
   readPauses: Record<string, number[]>;
   reciteTips: string[];
   translation: string[];
@@ -381,6 +420,7 @@ const poems: PoemSource[] = [
     ],
     guide: ['看一看，窗外的月亮是什么样子？', '找一找，地上那片白白的是什么？'],
     concept: '借月光想家乡',
+    expression: { ttsStream: true, voiceName: 'sample', poetAvatar: true },
     readPauses: { '1': [2], '2': [2], '3': [2], '4': [2] },
     reciteTips: ['读出夜里的安静。', '“疑”字读得轻一些，像在猜。', '抬头时声音往上扬。', '低头时放慢，读出思念。'],
     translation: [
@@ -432,6 +472,7 @@ const poems: PoemSource[] = [
     ],
     guide: ['太阳快要落到山后面了。', '看，远处的黄河向大海流去。'],
     concept: '登高望远',
+    expression: { conceptReading: 'dēng gāo wàng yuǎn' },
     readPauses: { '1': [2], '2': [2], '3': [2], '4': [2] },
     reciteTips: ['读出太阳慢慢落下。', '“流”字拖长一点。', '读出想看得更远的愿望。', '“更上”读得有力。'],
     translation: ['夕阳挨着山慢慢落下，', '黄河向着大海奔流。', '想要看到千里以外的风光，', '就要再登上一层楼。'],
@@ -532,6 +573,7 @@ const poems: PoemSource[] = [
     ],
     guide: ['水面上游来了一只大白鹅。', '听，它在伸着脖子唱歌。'],
     concept: '白鹅戏水',
+    expression: { apiPaths: true },
     readPauses: { '1': [], '2': [2], '3': [2], '4': [2] },
     reciteTips: ['三个“鹅”读得像在叫它。', '读出弯弯的脖子。', '读出白和绿的颜色。', '读出红脚掌在划水。'],
     translation: ['鹅，鹅，鹅，', '弯着脖子向天唱歌。', '白色的羽毛浮在绿水上，', '红色的脚掌拨动清清的水波。'],
@@ -973,6 +1015,10 @@ function build(work: string, outDir: string): void {
       });
     }
 
+    if (poem.expression?.conceptReading) {
+      narrate(work, [poem.expression.conceptReading.split(/\s+/).map(toneNumbered)], join(mediaDir, 'concept.m4a'));
+    }
+    if (poem.expression?.poetAvatar) writeFileSync(join(mediaDir, 'poet_avatar.svg'), poetAvatarSvg(poem.palette));
     writeFileSync(join(mediaDir, 'scene.svg'), sceneSvg(poem.palette, poem.shapes));
     poem.translation.forEach((_, i) => {
       const focus = poem.focus[i % poem.focus.length];
@@ -1216,7 +1262,7 @@ function build(work: string, outDir: string): void {
             ],
             guide: poem.guide,
           },
-          { title: '语言表达', display_mode: 'expression', concept: poem.concept, chat_api: '', session_api: '' },
+          expressionSection(poem),
           { title: '诗词学习', display_mode: 'poem_study', url: poemUrl },
           exam,
           egg,
@@ -1404,14 +1450,17 @@ function main(): void {
   requireTools();
   const check = process.argv.includes('--check');
   const studyModeOnly = process.argv.includes('--study-mode');
+  // --out DIR: the content set (and the study-mode replies under DIR/study_mode) go there instead.
+  const outAt = process.argv.indexOf('--out');
+  const out = outAt > 0 ? process.argv[outAt + 1] : undefined;
   const work = mkdtempSync(join(tmpdir(), 'poem-study-'));
   try {
-    const sets: [string, string, (work: string, outDir: string) => void][] = [
-      [contentDir, 'out', build],
-      [studyModeDir, 'study_mode_out', buildStudyMode],
+    const sets: [string, string, string, (work: string, outDir: string) => void][] = [
+      [contentDir, 'out', out ?? contentDir, build],
+      [studyModeDir, 'study_mode_out', out ? join(out, 'study_mode') : studyModeDir, buildStudyMode],
     ];
-    for (const [committedDir, scratch, builder] of studyModeOnly ? sets.slice(1) : sets) {
-      const outDir = check ? join(work, scratch) : committedDir;
+    for (const [committedDir, scratch, target, builder] of studyModeOnly ? sets.slice(1) : sets) {
+      const outDir = check ? join(work, scratch) : target;
       mkdirSync(outDir, { recursive: true });
       builder(work, outDir);
       if (!check) continue;

@@ -5,6 +5,7 @@ import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
 import * as home from './home';
 import * as init from './init';
+import * as languageDialogue from './language_dialogue';
 import * as media from './media';
 import * as poemStudy from './poem_study';
 import * as profile from './profile';
@@ -32,6 +33,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   speech,
   poemStudy,
   studyMode,
+  languageDialogue,
   watchlog,
   profile,
   profileEdit,

@@ -13,6 +13,17 @@ import {
   type StudentPoemStudySectionData,
 } from './student_poem_study_entry';
 import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
+import {
+  evaluateLanguageReply,
+  fetchLanguageDialogueSessionId,
+  fetchLanguageReply,
+} from './student_poem_study_language_api';
+import type {
+  StudentPoemStudyLanguageEvaluateData,
+  StudentPoemStudyLanguageReplyData,
+  StudentPoemStudyLanguageReplyRequest,
+  StudentPoemStudyLanguageSessionRequest,
+} from './student_poem_study_language_models';
 import { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
 import {
@@ -215,5 +226,20 @@ export class StudentPoemStudyApi {
       { data: request.toUploadJson() },
     );
     return response.data.requireSuccess();
+  }
+
+  /** Opens a dialogue session of the language tab; its id, trimmed. */
+  fetchLanguageDialogueSessionId(request: StudentPoemStudyLanguageSessionRequest): Promise<string> {
+    return fetchLanguageDialogueSessionId(this._client(), request);
+  }
+
+  /** One turn's reply, streamed when the request asks for it. */
+  fetchLanguageReply(request: StudentPoemStudyLanguageReplyRequest): Promise<StudentPoemStudyLanguageReplyData> {
+    return fetchLanguageReply(this._client(), request);
+  }
+
+  /** Evaluates one turn before its reply. */
+  evaluateLanguageReply(request: StudentPoemStudyLanguageReplyRequest): Promise<StudentPoemStudyLanguageEvaluateData> {
+    return evaluateLanguageReply(this._client(), request);
   }
 }
