@@ -4,7 +4,7 @@
  * their narration (synthesised from the checked readings), the scene
  * pictures and the videos.
  *
- *   npx tsx scripts/build_poem_study_content.ts
+ *   npx tsx scripts/build_poem_study_content.ts [--study-mode] [--check]
  *
  * Needs espeak-ng and ffmpeg. Every timing written into the replies is
  * measured on the decoded narration file, so encoder delay is included.
@@ -286,9 +286,13 @@ function stepSvg(step: number, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360"><rect width="640" height="360" fill="#f7f3e8"/>${dots}</svg>\n`;
 }
 
+/** A still picture as video, with the given audio file, a quiet 220 Hz tone (`'tone'`), or silent. */
 function stillVideo(picture: string, seconds: number, outFile: string, audio?: string): void {
   const args = ['-v', 'error', '-y', '-loop', '1', '-framerate', '5', '-t', String(seconds), '-i', picture];
-  if (audio !== undefined) args.push('-i', audio, '-c:a', 'copy', '-shortest');
+  if (audio === 'tone') {
+    args.push('-f', 'lavfi', '-i', `sine=frequency=220:sample_rate=${sampleRate}:duration=${seconds}`);
+    args.push('-c:a', 'aac', '-b:a', '16k', '-shortest', '-map_metadata', '-1');
+  } else if (audio !== undefined) args.push('-i', audio, '-c:a', 'copy', '-shortest');
   args.push(
     '-c:v',
     'libx264',
@@ -1379,6 +1383,153 @@ function build(work: string, outDir: string): void {
   writeFileSync(join(outDir, 'guide_clips.json'), formattedJson(guideClips));
 }
 
+// ---------------------------------------------------------------- study mode
+
+const studyModeDir = join(root, 'sample_server', 'content', 'study_mode');
+/** Where the study-mode replies' media paths start; the sample server makes them full URLs. */
+const studyModeMediaRoot = '/content/study_mode';
+
+interface StudyModeIntro {
+  id: string;
+  /** Seconds of each intro video; the second one is narrated when `english` is given. */
+  videoSeconds: number[];
+  /** The English caption of the title and of each line, for the narrated video. */
+  english?: string[];
+  canPlay: boolean;
+  needBack?: boolean;
+}
+
+const studyModeIntros: StudyModeIntro[] = [
+  {
+    id: '102',
+    videoSeconds: [3, 0, 3],
+    english: [
+      'On the Stork Tower',
+      'The white sun sets behind the hills,',
+      'The Yellow River flows into the sea.',
+      'To see a thousand miles further,',
+      'Climb one more storey higher.',
+    ],
+    canPlay: true,
+  },
+  { id: '101', videoSeconds: [3], canPlay: true },
+  { id: '103', videoSeconds: [3], canPlay: true, needBack: true },
+  { id: '104', videoSeconds: [3], canPlay: false },
+];
+
+/** Where the narration starts in the narrated video. */
+const studyModeNarrationLeadMs = 500;
+
+function studyModeMedia(poemId: string, file: string): string {
+  return `${studyModeMediaRoot}/${poemId}/media/${file}`;
+}
+
+function studyModeSlots(poemId: string, mode: 'student' | 'poet' | 'friend'): Record<string, unknown>[] {
+  const slot = (key: string, title: string, tip: string) => ({
+    key,
+    title,
+    target_star: 3,
+    tip_text: tip,
+    max_star: 0,
+  });
+  if (mode === 'student') {
+    return [
+      slot('student-poem-study-tab-exam', '课标考点', '课标考点拿到三星'),
+      slot('student-poem-study-tab-language', '语言表达', '语言表达拿到三星'),
+    ];
+  }
+  if (mode === 'poet') return [slot(`poet-mode-${poemId}`, '诗人模式', '跟诗人读诗拿到三星')];
+  return [slot(`friend-mode-${poemId}`, '好友模式', '和好友对诗拿到三星')];
+}
+
+/** Builds the "/ApiPoetry/mode" replies and their intro media into `outDir`. */
+function buildStudyMode(work: string, outDir: string): void {
+  const readings = readReadings(readFileSync(join(contentDir, 'readings.txt'), 'utf8'));
+  for (const intro of studyModeIntros) {
+    const poem = poems.find((candidate) => candidate.id === intro.id)!;
+    const own = readings.filter((r) => r.poemId === intro.id);
+    const title = own.find((r) => r.line === 'title')!;
+    const author = own.find((r) => r.line === 'author')!;
+    const lines = own.filter((r) => r.line !== 'title' && r.line !== 'author');
+    const mediaDir = join(outDir, intro.id, 'media');
+    rmSync(mediaDir, { recursive: true, force: true });
+    mkdirSync(mediaDir, { recursive: true });
+    const picture = join(work, `${intro.id}_intro.svg`);
+    writeFileSync(picture, sceneSvg(poem.palette, poem.shapes));
+    const narrated = [title, ...lines];
+    let narrator: Record<string, unknown> | undefined;
+    const videos = intro.videoSeconds.map((seconds, i) => {
+      const file = `intro_${i + 1}.mp4`;
+      if (i === 1 && intro.english !== undefined) {
+        const windows = narrate(
+          work,
+          narrated.map((r) => r.syllables.map(toneNumbered)),
+          join(mediaDir, 'narrator.m4a'),
+        );
+        const last = windows[windows.length - 1]!;
+        stillVideo(
+          picture,
+          Math.ceil((last.end + studyModeNarrationLeadMs + 1000) / 1000),
+          join(mediaDir, file),
+          'tone',
+        );
+        narrator = {
+          audio: studyModeMedia(intro.id, 'narrator.m4a'),
+          background_volume: 0.8,
+          ducking_volume: 0.5,
+          audio_segment_list: narrated.map((r, n) => ({
+            video_begin_time: windows[n]!.begin + studyModeNarrationLeadMs,
+            audio_begin_time: windows[n]!.begin,
+            audio_end_time: windows[n]!.end,
+            caption_begin_time: windows[n]!.begin,
+            caption_end_time: windows[n]!.end,
+            text: r.text,
+            en_text: intro.english![n]!,
+          })),
+        };
+      } else stillVideo(picture, seconds, join(mediaDir, file), 'tone');
+      return file;
+    });
+    const size = (file: string) => readFileSync(join(mediaDir, file)).length;
+    const resources = videos.map((file, i) => ({
+      type: 'video_mp4',
+      url: studyModeMedia(intro.id, file),
+      version: '1',
+      // The last video of a multi-video intro leaves its size out, as some servers do.
+      size: videos.length > 1 && i === videos.length - 1 ? 0 : size(file),
+    }));
+    if (narrator !== undefined) {
+      resources.push({
+        type: 'audio',
+        url: studyModeMedia(intro.id, 'narrator.m4a'),
+        version: '1',
+        size: size('narrator.m4a'),
+      });
+    }
+    const link = (productType: number, url: string, mode: 'student' | 'poet' | 'friend') => ({
+      product_type: productType,
+      url,
+      color_star_slot_list: studyModeSlots(intro.id, mode),
+    });
+    const data = {
+      id: Number(intro.id),
+      title: title.text,
+      author_text: author.text,
+      grade_text: poem.gradeText,
+      video: videos.map((file) => studyModeMedia(intro.id, file)),
+      ...(narrator === undefined ? {} : { scene_narrator: narrator }),
+      spm_ext: `poem_${intro.id}`,
+      can_play: intro.canPlay,
+      need_back: intro.needBack === true,
+      resource_list: resources,
+      study_mode: link(7104, `/ApiPoetry/student?id=${intro.id}`, 'student'),
+      poet_mode: link(7105, `/ApiPoetry/poetMode?id=${intro.id}`, 'poet'),
+      friend_mode: link(7106, `/ApiPoetry/friendMode?id=${intro.id}`, 'friend'),
+    };
+    writeFileSync(join(outDir, intro.id, 'mode.json'), reply(data));
+  }
+}
+
 /** The JSON files of a built content set, by path relative to its folder. */
 function jsonFiles(dir: string): Map<string, string> {
   const files = new Map<string, string>();
@@ -1389,25 +1540,30 @@ function jsonFiles(dir: string): Map<string, string> {
 }
 
 /**
- * Builds the content set. With --check it builds into a scratch folder and
- * fails unless every reply equals the committed one byte for byte.
+ * Builds the content set and the study-mode replies (only those with
+ * --study-mode). With --check it builds into a scratch folder and fails
+ * unless every reply equals the committed one byte for byte.
  */
 function main(): void {
   requireTools();
   const check = process.argv.includes('--check');
+  const studyModeOnly = process.argv.includes('--study-mode');
+  // --out DIR: the content set (and the study-mode replies under DIR/study_mode) go there instead.
   const outAt = process.argv.indexOf('--out');
+  const out = outAt > 0 ? process.argv[outAt + 1] : undefined;
   const work = mkdtempSync(join(tmpdir(), 'poem-study-'));
   try {
-    const outDir = check
-      ? join(work, 'out')
-      : outAt > 0 && process.argv[outAt + 1]
-        ? process.argv[outAt + 1]!
-        : contentDir;
-    mkdirSync(outDir, { recursive: true });
-    build(work, outDir);
-    if (check) {
+    const sets: [string, string, string, (work: string, outDir: string) => void][] = [
+      [contentDir, 'out', out ?? contentDir, build],
+      [studyModeDir, 'study_mode_out', out ? join(out, 'study_mode') : studyModeDir, buildStudyMode],
+    ];
+    for (const [committedDir, scratch, target, builder] of studyModeOnly ? sets.slice(1) : sets) {
+      const outDir = check ? join(work, scratch) : target;
+      mkdirSync(outDir, { recursive: true });
+      builder(work, outDir);
+      if (!check) continue;
       const built = jsonFiles(outDir);
-      const committed = jsonFiles(contentDir);
+      const committed = jsonFiles(committedDir);
       const differing = [...new Set([...built.keys(), ...committed.keys()])].filter(
         (name) => built.get(name) !== committed.get(name),
       );

@@ -14,6 +14,7 @@ import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
 import * as speech from './speech';
+import * as studyMode from './study_mode';
 import * as watchlog from './watchlog';
 
 /**
@@ -31,6 +32,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   redirectProbe,
   speech,
   poemStudy,
+  studyMode,
   languageDialogue,
   watchlog,
   profile,
