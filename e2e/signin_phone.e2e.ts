@@ -283,9 +283,9 @@ test("a kick-out's sheet signs in and rebuilds the stack from the home", async (
     await expect(page.getByText('登录成功')).toBeVisible({ timeout: 10_000 });
     await expect(page.locator('[data-route]').first()).toHaveAttribute('data-route', '/', { timeout: 10_000 });
     await expect(page.locator('[data-route="/account/fast"], [data-route="/account/phone"]')).toHaveCount(0);
-    // The post-login check's payload (code 7108) opens the personal page over the new home.
-    await expect(page.locator('[data-route="/personal"]')).toHaveCount(1, { timeout: 10_000 });
-    await expect(page.locator('[data-route]')).toHaveCount(2);
+    // The post-login check names no page for a new account: the home alone.
+    await page.waitForTimeout(1_000);
+    await expect(page.locator('[data-route]')).toHaveCount(1);
   } finally {
     await request.post('/__sample/switches', { data: { paths: { [clockRule]: null } } });
   }
@@ -314,11 +314,10 @@ test("signing in from the home's sign-in disc shows the avatar, which opens the 
   await expect(page.locator('[data-route="/account/fast"], [data-route="/account/phone"]')).toHaveCount(0, {
     timeout: 10_000,
   });
-  // Whatever the sign-in opened after itself, back on the home the reloaded index shows the account.
-  while ((await page.locator('[data-route]').count()) > 1) {
-    await page.goBack();
-    await page.waitForTimeout(300);
-  }
+  // The sign-in lands back on the home (the check names no page), and the reloaded index shows the account.
+  await page.waitForTimeout(1_000);
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/');
   await expect(entry).toHaveAttribute('aria-label', '个人中心', { timeout: 10_000 });
   const disc = (await page.locator('[data-key="home-header-avatar"]').boundingBox())!;
   expect([Math.round(disc.x), Math.round(disc.y), Math.round(disc.width)]).toEqual([1792, 36, 80]);

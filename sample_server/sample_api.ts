@@ -41,6 +41,24 @@ export class SampleReply {
     readonly body: unknown,
     readonly options: { status?: number; headers?: Record<string, string> } = {},
   ) {}
+
+  /** A reply whose body is written piece by piece as `pieces` yields them; the body is not filtered. */
+  static streamed(
+    pieces: AsyncIterable<string | Uint8Array>,
+    options: { status?: number; headers?: Record<string, string> } = {},
+  ): SampleReply {
+    return new SampleStreamedReply(pieces, options);
+  }
+}
+
+/** The reply `SampleReply.streamed` makes. */
+export class SampleStreamedReply extends SampleReply {
+  constructor(
+    readonly pieces: AsyncIterable<string | Uint8Array>,
+    options: { status?: number; headers?: Record<string, string> } = {},
+  ) {
+    super(undefined, options);
+  }
 }
 
 export type SampleEnvelopeHandler = (request: SampleEnvelopeRequest) => unknown | Promise<unknown>;

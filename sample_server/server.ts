@@ -17,6 +17,7 @@ import {
   type SampleEnvelopeRequest,
   SampleReply,
   type SampleRouteModule,
+  SampleStreamedReply,
   sampleSuccessCode,
 } from './sample_api';
 import { BuildFile, indexFile, resolveStaticPath, sendFile } from './static_files';
@@ -416,7 +417,9 @@ async function answerEnvelope(
       rawBody,
     };
     const result = await handler(request);
-    if (result instanceof SampleReply) {
+    if (result instanceof SampleStreamedReply) {
+      await sendStreamed(res, result);
+    } else if (result instanceof SampleReply) {
       sendJson(res, result.options.status ?? 200, await filterReply(request, result.body), result.options.headers);
     } else {
       sendJson(res, 200, await filterReply(request, { e: sampleSuccessCode, m: 'success', data: result ?? null }));
@@ -428,6 +431,25 @@ async function answerEnvelope(
     }
     console.error(`[sample server] handler of ${requestUrl.pathname} failed`, error);
     sendJson(res, 500, { e: 500, m: `sample handler failed: ${errorMessage(error)}`, data: null });
+  }
+}
+
+/** Writes a streamed reply as its pieces come; a piece source that fails cuts the connection. */
+async function sendStreamed(res: ServerResponse, reply: SampleStreamedReply): Promise<void> {
+  res.writeHead(reply.options.status ?? 200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...reply.options.headers,
+  });
+  res.flushHeaders();
+  try {
+    for await (const piece of reply.pieces) {
+      if (res.destroyed) return;
+      res.write(piece);
+    }
+    res.end();
+  } catch {
+    res.destroy();
   }
 }
 

@@ -21,6 +21,7 @@ const all = [
   'pacing',
   'scene_preload',
   'highlight',
+  'study_mode_intro',
 ];
 
 describe('selectBenchmarks', () => {

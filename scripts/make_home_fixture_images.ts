@@ -24,9 +24,16 @@ let font: LabelFont | undefined;
 const labels = new Set<string>();
 
 /** A label's outline as a filled path, or nothing for an empty label. */
-function labelPath(label: string, x: number, y: number, size: number, anchor: 'start' | 'middle' = 'start'): string {
+function labelPath(
+  label: string,
+  x: number,
+  y: number,
+  size: number,
+  anchor: 'start' | 'middle' = 'start',
+  fill = '#ffffff',
+): string {
   labels.add(label);
-  return label && font ? `\n  <path d="${font.path(label, { x, y, size, anchor })}" fill="#ffffff"/>` : '';
+  return label && font ? `\n  <path d="${font.path(label, { x, y, size, anchor })}" fill="${fill}"/>` : '';
 }
 
 function banner(width: number, height: number, ground: string, accent: string, label: string): string {
@@ -77,18 +84,28 @@ function title(text: string, colour: string): string {
 `;
 }
 
+/**
+ * A selected mode's title: the label alone, so the tab's own ground (the
+ * server's gradient, or the page under the activity tab) shows all round it.
+ */
+function selectedTitle(text: string, fill: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="136" height="48" viewBox="0 0 136 48">${labelPath(text, 68, 32, 22, 'middle', fill)}
+</svg>
+`;
+}
+
 /** Easing of a Lottie keyframe into the next: eases out of the start and into the end. */
 const ease = { o: { x: [0.33, 0.33, 0.33], y: [0, 0, 0] }, i: { x: [0.67, 0.67, 0.67], y: [1, 1, 1] } };
 
 const still = <T>(k: T) => ({ a: 0, k });
 
 /**
- * A Lottie title of two layers over two seconds: the pill in `colour` and, above
- * it, the label's outlines that fade in and grow from the pill's centre past
- * their size and settle, then stay. Plain shape layers and keyframes only, no
- * expressions, so the light player draws it.
+ * A Lottie title over two seconds: the label's outlines fade in and grow from
+ * the centre past their size and settle, then stay. Like the pictures of
+ * selected titles it draws no ground of its own. Plain shape layers and
+ * keyframes only, no expressions, so the light player draws it.
  */
-function lottieTitle(label: string, colour: [number, number, number]): string {
+function lottieTitle(label: string): string {
   labels.add(label);
   if (!font) return '';
   const centre = [68, 24, 0];
@@ -132,15 +149,7 @@ function lottieTitle(label: string, colour: [number, number, number]): string {
     op: 60,
     w: 136,
     h: 48,
-    layers: [
-      layer(1, labelMotion, [group([...outlines, { ty: 'fl', c: still([1, 1, 1, 1]), o: still(100) }])]),
-      layer(2, {}, [
-        group([
-          { ty: 'rc', p: still([68, 24]), s: still([136, 48]), r: still(24) },
-          { ty: 'fl', c: still([...colour, 1]), o: still(100) },
-        ]),
-      ]),
-    ],
+    layers: [layer(1, labelMotion, [group([...outlines, { ty: 'fl', c: still([1, 1, 1, 1]), o: still(100) }])])],
   })}\n`;
 }
 
@@ -179,10 +188,11 @@ function pictures(): Record<string, string> {
   ];
   for (const [mode, label] of modes) {
     files[`title_${mode}.svg`] = title(label, '#9c7b4f');
-    files[`title_${mode}_on.svg`] = title(label, '#d9534f');
+    // Under the selected activity tab lies the activity's light page: its label is the activity's dark brown.
+    files[`title_${mode}_on.svg`] = selectedTitle(label, mode === 'activity' ? '#5c2a00' : '#ffffff');
   }
-  files['title_featured_on.json'] = lottieTitle('精选', [0.85, 0.33, 0.31]);
-  files['title_map_on.json'] = lottieTitle('地图', [0.25, 0.5, 0.75]);
+  files['title_featured_on.json'] = lottieTitle('精选');
+  files['title_map_on.json'] = lottieTitle('地图');
   for (let i = 1; i <= 4; i++)
     files[`theater_${i}.svg`] = banner(360, 480, palette[(i + 2) % 8]!, '#ffffff', `剧场${i}`);
   files['entry_video_poster.svg'] = banner(1280, 720, '#1f2d3d', '#e8a33d', '开场');

@@ -100,7 +100,8 @@ describe('the sample Lottie titles', () => {
       });
       expect(expressions).toBe(0);
       expect(shapes.filter((ty) => ty === 'sh').length).toBeGreaterThan(4);
-      expect(shapes).toContain('rc');
+      // No ground of its own: the tab's gradient shows around the label.
+      expect(shapes).not.toContain('rc');
       expect(text).toContain('"a": 1');
     });
   }

@@ -39,6 +39,7 @@ const builtPages = [
   '/account/scan',
   '/account/cancel_account',
   '/edit',
+  '/study-mode-preparing',
   '/student-poem-study',
   '/webview',
 ];

@@ -69,6 +69,9 @@ const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((modu
 const StudentPoemStudyScreen = lazyScreen(() =>
   import('./pages/student_poem_study/student_poem_study_page').then((module) => module.StudentPoemStudyPage),
 );
+const StudyModePreparingScreen = lazyScreen(() =>
+  import('./pages/study_mode/study_mode_preparing_page').then((module) => module.StudyModePreparingPage),
+);
 const WebViewScreen = lazyScreen(async () => {
   // The platform's web view code loads beside the screen's own.
   const [module] = await Promise.all([import('./pages/webview/web_view_page'), WebViewHosts.ready()]);
@@ -120,10 +123,11 @@ const routePages = {
     referSpm: pageRouteAnalyticsReferSpm(route),
   })),
   poemStudyMode: placeholder('PoemStudyModePage', PoemStudyModePageArgs.fromRouteArguments),
-  studyModePreparing: placeholder('StudyModePreparingPage', (args, route) => ({
-    args,
-    referSpm: pageRouteAnalyticsReferSpm(route),
-  })),
+  studyModePreparing: (args: unknown, route: Route<any>) =>
+    createElement(StudyModePreparingScreen, {
+      args: StudyModePreparingPageArgs.fromRouteArguments(args),
+      referSpm: pageRouteAnalyticsReferSpm(route),
+    }),
   poetMode: placeholder('PoetModePage'),
   // The page reads its own keys from the raw arguments.
   studentPoemStudy: (args: unknown) => createElement(StudentPoemStudyScreen, { pageArguments: args }),
@@ -203,7 +207,7 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement)),
   row('/study-mode', _buildStudyModeRoute),
   row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode)),
-  row('/study-mode-preparing', _buildStudyModePreparingRoute),
+  row('/study-mode-preparing', _buildStudyModePreparingRoute, StudyModePreparingScreen),
   row('/poet-mode', _buildMaterialRoute(routePages.poetMode)),
   row('/student-poem-study', _buildMaterialRoute(routePages.studentPoemStudy), StudentPoemStudyScreen),
   row('/theater-player', _buildMaterialRoute(routePages.theaterPlayer)),

@@ -16,6 +16,7 @@ import { SpmLifecycleFlushObserver } from './core/spm_analytics/spm_lifecycle_fl
 import { appSpmPageBrowseTracker } from './core/spm_analytics/spm_page_browse_tracker';
 import { AppDeferredStart } from './core/startup/app_deferred_start';
 import { AppMediaCacheSlot } from './core/startup/app_media_cache_slot';
+import { AppProtocolConsentStore } from './core/startup/app_protocol_consent_store';
 import { runAppStartSequence } from './core/startup/app_start_sequence';
 import { AppStartupHooks } from './core/startup/app_startup_hooks';
 import { ApplicationInitializer } from './core/startup/application_initializer';
@@ -36,6 +37,7 @@ import type { PlatformLogSink } from './platform/platform_log_sink';
 import { setComputeRunner } from './platform/runtime/compute';
 import { errorStack } from './platform/runtime/errors';
 import { LazyModule } from './platform/runtime/lazy_module';
+import { StorageHolds } from './platform/storage_hold';
 import { SystemUiRegistry } from './platform/system_ui';
 import type { BuildContext } from './platform/toolkit/build_context';
 import { OpfsMediaFileUrls } from './platform/web/opfs_media_file_urls';
@@ -137,7 +139,7 @@ function configureMediaCache(): void {
   // The worker and its script download must not compete with the first
   // screen: it registers once the first frame is drawn. Until it controls
   // the page, media resolves to the direct URL.
-  AppDeferredStart.instance.add('media cache', async () => {
+  const startMediaCache = async () => {
     try {
       await AppMediaCacheSlot.ensure();
       const { SwLoopbackServer } = await import('./platform/web/sw_loopback_server');
@@ -149,6 +151,12 @@ function configureMediaCache(): void {
         stackTrace: errorStack(error),
       });
     }
+  };
+  // The worker's registration and the caches are storage too: they wait for consent.
+  AppDeferredStart.instance.add('media cache', async () => {
+    const hold = StorageHolds.current;
+    if (hold.held) void hold.released.then(startMediaCache);
+    else await startMediaCache();
   });
 }
 
@@ -206,7 +214,23 @@ async function _runApp(): Promise<void> {
   });
   await runAppStartSequence({
     initBinding: async () => {
-      Platform.install(await createWebPlatformServices({ localFileUrls: mediaFileUrls }));
+      // Until the user agrees to the terms, nothing but the consent itself is stored on the device.
+      Platform.install(
+        await createWebPlatformServices({
+          localFileUrls: mediaFileUrls,
+          storageHold: {
+            granted: (preferences) => preferences.getBool(AppProtocolConsentStore.acceptedKey) === true,
+            preferenceKeys: [AppProtocolConsentStore.acceptedKey, AppProtocolConsentStore.acceptedAtKey],
+          },
+        }),
+      );
+      StorageHolds.current.onFlushError = (what, error) =>
+        AppLogger.warning('held storage flush failed', 'StorageHold', {
+          category: 'app',
+          error,
+          stackTrace: errorStack(error),
+          attributes: { storage: what },
+        });
       setComputeRunner(new WebComputeRunner());
       AnalyticsSdkRegistry.install(new WebAnalyticsSdk(appPlatformLogSink));
       configureMediaCache();

@@ -35,7 +35,8 @@ import { bearerToken } from './secure_session';
  * `{action: "captcha"}` issues a verify parameter, `{action: "signIn"}`
  * signs a new account in and answers its token, `{action: "smsCode",
  * mobile}` reads the last code sent to "86-138…", `{action: "push", token,
- * push}` sets the payload an account gets after sign-in (null for none),
+ * push}` sets the payload an account gets after sign-in (none until set;
+ * null for none),
  * `{action: "advance", ms}` moves the service's clock, `{action: "qrExpire",
  * sessionId}` lets one QR session lapse. Other sample routes
  * ask `sampleAccountOfToken(ctx, token)` whose a token is.
@@ -106,11 +107,6 @@ interface TokenRecord {
   expiresAt: number;
 }
 
-export const defaultLoginPush: Readonly<Record<string, unknown>> = Object.freeze({
-  product_type: '7108',
-  url: '/ApiPoetry/center',
-});
-
 /** The accounts, tokens, SMS codes and captcha passes of the sample account service. */
 export class SampleAccountService {
   private readonly _accounts = new Map<string, SampleAccount>();
@@ -169,7 +165,8 @@ export class SampleAccountService {
       id: `acc_${randomHex(6)}`,
       uid: String(this._nextUid++),
       mobile,
-      loginPush: { ...defaultLoginPush },
+      // A sign-in lands on the home unless a test gives the account a page to open after it.
+      loginPush: null,
     };
     this._accounts.set(account.id, account);
     if (mobile !== '') this._accountByMobile.set(mobile, account.id);

@@ -5,6 +5,7 @@ import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
 import * as home from './home';
 import * as init from './init';
+import * as languageDialogue from './language_dialogue';
 import * as media from './media';
 import * as poemStudy from './poem_study';
 import * as profile from './profile';
@@ -13,6 +14,7 @@ import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
 import * as speech from './speech';
+import * as studyMode from './study_mode';
 import * as theater from './theater';
 import * as watchlog from './watchlog';
 
@@ -31,6 +33,8 @@ export const sampleRouteModules: SampleRouteModule[] = [
   redirectProbe,
   speech,
   poemStudy,
+  studyMode,
+  languageDialogue,
   watchlog,
   profile,
   profileEdit,

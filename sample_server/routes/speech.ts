@@ -751,9 +751,8 @@ export function register(api: SampleApi, ctx: SampleContext): void {
       voice_name: field(body, 'voice_name'),
       format: guide === undefined ? 'wav' : 'm4a',
       path: guide === undefined ? 'tts/sample.wav' : guide.slice(1),
-      // A guide clip comes from the host the app asked (the app's own origin on a mapped host).
-      url:
-        guide === undefined ? `${ctx.url}/sample_media/clip.m4a` : `${requestOrigin(request.headers, ctx.url)}${guide}`,
+      // Every clip comes from the host the app asked (the app's own origin on a mapped host).
+      url: `${requestOrigin(request.headers, ctx.url)}${guide ?? '/sample_media/clip.m4a'}`,
     };
   });
 

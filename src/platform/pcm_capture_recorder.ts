@@ -56,7 +56,8 @@ interface _Recording {
 /**
  * The microphone recorder over any capture device: a file recording keeps
  * every block and writes them as one speech WAV through the files port when
- * it stops; a stream recording hands each block on as it comes. The level
+ * it stops; a stream recording hands each block on as it comes. Blocks are
+ * copied when they arrive, so a device may reuse its buffer. The level
  * is read from the last block.
  */
 export class PcmCaptureRecorder implements MicrophoneRecorder {
@@ -137,9 +138,11 @@ export class PcmCaptureRecorder implements MicrophoneRecorder {
     const sink: PcmCaptureSink = {
       chunk: (bytes) => {
         if (!recording || recording.ended || bytes.length === 0) return;
-        this._level = pcmBlockLevel(bytes);
-        if (recording.stream) recording.stream.add(bytes);
-        else blocks.push(bytes);
+        // A device may fill the same buffer again for its next block: keep and hand on a copy.
+        const block = bytes.slice();
+        this._level = pcmBlockLevel(block);
+        if (recording.stream) recording.stream.add(block);
+        else blocks.push(block);
       },
       interrupted: (error) => {
         if (!recording || recording.ended) return;

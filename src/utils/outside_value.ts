@@ -163,3 +163,39 @@ export function hasBackslashOrControl(text: string): boolean {
   }
   return false;
 }
+
+function _copyOutsideValue(value: unknown, depth: number): unknown {
+  if (Array.isArray(value)) {
+    if (depth >= maxOutsideNestingDepth) return undefined;
+    const out: unknown[] = [];
+    for (const item of value) {
+      const copied = _copyOutsideValue(item, depth + 1);
+      if (copied !== undefined) out.push(copied);
+    }
+    return out;
+  }
+  if (typeof value === 'object' && value !== null) {
+    if (depth >= maxOutsideNestingDepth) return undefined;
+    return _copyOutsideEntries(value as Record<string, unknown>, depth + 1);
+  }
+  return typeof value === 'function' || typeof value === 'symbol' ? undefined : value;
+}
+
+function _copyOutsideEntries(map: Readonly<Record<string, unknown>>, depth: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(map)) {
+    if (isPrototypeKey(key)) continue;
+    const copied = _copyOutsideValue(map[key], depth);
+    if (copied !== undefined) out[key] = copied;
+  }
+  return out;
+}
+
+/**
+ * A deep copy of an outside map made of plain maps and lists: prototype keys
+ * are left out, and maps or lists nested more than `maxOutsideNestingDepth`
+ * levels below it are dropped.
+ */
+export function copyOutsideMap(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  return _copyOutsideEntries(map, 0);
+}

@@ -10,8 +10,8 @@ const TAG = 'AppNetworkImage';
 
 export interface AppNetworkImageProps {
   url: string;
-  width?: number;
-  height?: number;
+  width?: number | string;
+  height?: number | string;
   fit?: CSSProperties['objectFit'];
   alignment?: CSSProperties['objectPosition'];
   filterQuality?: 'low' | 'medium' | 'high';

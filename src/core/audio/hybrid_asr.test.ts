@@ -167,6 +167,32 @@ describe('HybridAsr streaming road', () => {
     expect(r.uploads[0]!.bytes!.length).toBe(44 + 1380);
   });
 
+  it.each([100, 300, 500])(
+    'a tail the recorder hands over %i ms after the stop reaches the stream and the fallback upload',
+    async (delayMs) => {
+      for (const road of ['stream', 'fallback'] as const) {
+        const r = rig(road === 'stream' ? {} : { onFinish: [{ event: 'done' }] });
+        r.device.tail = [new Uint8Array(222).fill(7)];
+        r.device.tailDelayMs = delayMs;
+        await r.asr.start(r.onEvent, 'student', { id: '42' });
+        await settle();
+        r.device.emit(new Uint8Array(1280).fill(1));
+        await settle();
+        const result = await drive(r.asr.finishAndRecognize());
+        expect(result.source).toBe(road === 'stream' ? HybridAsrResultSource.stream : HybridAsrResultSource.fallback);
+        expect(r.binary().map((f) => [f.length, f[0]])).toEqual([
+          [1280, 1],
+          [222, 7],
+        ]);
+        if (road === 'fallback') {
+          const bytes = r.uploads[0]!.bytes!;
+          expect(bytes.length).toBe(44 + 1280 + 222);
+          expect(bytes.at(-1)).toBe(7);
+        }
+      }
+    },
+  );
+
   it('an empty recording fails the fallback with the empty-recording text', async () => {
     const r = rig();
     r.auth.fail = new Error('auth refused');

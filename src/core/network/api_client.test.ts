@@ -6,6 +6,7 @@ import { MemoryPackageInfo } from '../../platform/memory/memory_package_info';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { FormatException } from '../../platform/runtime/errors';
+import { StorageHold, StorageHolds } from '../../platform/storage_hold';
 import { AppLogger } from '../logging/app_logger';
 import { AuthSessionSnapshot, AuthTokenStore } from '../storage/auth_token_store';
 import { DeviceUuidStore } from '../storage/device_uuid_store';
@@ -134,6 +135,28 @@ describe('ApiException from a transport failure', () => {
 });
 
 describe('ApiClient request pipeline', () => {
+  it('sends no installation id while storage is held back, and the new id once it is allowed', async () => {
+    const hold = new StorageHold(true);
+    StorageHolds.install(hold);
+    try {
+      const agents: string[] = [];
+      const { client, secure } = makeClient((request) => {
+        agents.push(decodeURIComponent(request.headers?.['User-Agent'] ?? ''));
+        return json({ e: 9999, m: 'ok' });
+      });
+      await client.get('/api/init');
+      await client.get('/api/init');
+      expect(secure.values.size).toBe(0);
+      await hold.release();
+      await client.get('/api/init');
+      const id = secure.values.get('device_uuid')!;
+      expect(id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(agents.map((agent) => /UUID:([^;]*)/.exec(agent)?.[1])).toEqual(['', '', id]);
+    } finally {
+      StorageHolds.resetForTesting();
+    }
+  });
+
   it('logs a key path success as a persisted breadcrumb and other successes as debug', async () => {
     const info = vi.spyOn(AppLogger, 'info');
     const debug = vi.spyOn(AppLogger, 'debug');

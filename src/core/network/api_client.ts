@@ -7,6 +7,7 @@ import { Platform } from '../../platform/platform';
 import { type BroadcastStream, BroadcastStreamController } from '../../platform/runtime/broadcast_stream';
 import { Utf8ChunkDecoder } from '../../platform/runtime/encoding';
 import { errorStack, FormatException } from '../../platform/runtime/errors';
+import { StorageHolds } from '../../platform/storage_hold';
 import { AppLogger } from '../logging/app_logger';
 import { AppChannelHelper } from '../startup/app_channel_helper';
 import { type AuthSessionSnapshot, AuthTokenStore } from '../storage/auth_token_store';
@@ -144,6 +145,7 @@ export class ApiClient {
   readonly crypto: CryptoSessionManager;
   private _userAgent: Promise<string> | undefined;
   private _userAgentText: string | undefined;
+  private _userAgentHeld = false;
   /** The last answer of the default trust check: one request asks it up to three times. */
   private _trustMemo: { url: string; base: string; trusted: boolean } | undefined;
   private readonly _options: ApiClientOptions;
@@ -353,7 +355,13 @@ export class ApiClient {
   }
 
   private _resolveUserAgent(): Promise<string> {
+    // A text made while storage was held back carries no installation id: made again once it is allowed.
+    if (this._userAgentHeld && !StorageHolds.current.held) {
+      this._userAgent = undefined;
+      this._userAgentText = undefined;
+    }
     if (this._userAgent) return this._userAgent;
+    this._userAgentHeld = StorageHolds.current.held;
     const resolved = AppUserAgent.resolve({
       packageInfo: this._options.packageInfo ?? (() => Platform.packageInfo),
       deviceInfo: this._options.deviceInfo ?? (() => Platform.deviceInfo),
@@ -379,7 +387,8 @@ export class ApiClient {
     // The text carries the installation id: it goes to the API host only, and
     // browsers keep their own User-Agent anyway.
     if (trusted && this.http.transport.canSetUserAgent) {
-      request.headers['User-Agent'] = this._userAgentText ?? (await this._resolveUserAgent());
+      const current = this._userAgentHeld && !StorageHolds.current.held ? undefined : this._userAgentText;
+      request.headers['User-Agent'] = current ?? (await this._resolveUserAgent());
     }
     const requiresAuth = attributes.requiresAuth !== false;
     const skipCrypto = attributes.skipCrypto === true;

@@ -1,6 +1,7 @@
 import { Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { errorStack } from '../../platform/runtime/errors';
+import { StorageHolds } from '../../platform/storage_hold';
 import { type AppLogCategory, AppLogger } from '../logging/app_logger';
 import { isTextKeyedMap } from '../network/api_envelope';
 import {
@@ -160,7 +161,17 @@ export class SpmAnalytics {
         if (channel !== '') this._channel = channel;
       }),
       this._step('spm analytics context resolve failed', 'app', async () => {
+        const hold = StorageHolds.current;
+        const held = hold.held;
         this._context = await this._autoContextResolver.resolveContext();
+        // Made while storage was held back, the context has no device id yet: read again once it is allowed.
+        if (held) {
+          void hold.released.then(() =>
+            this._step('spm analytics context resolve failed', 'app', async () => {
+              this._context = await this._autoContextResolver.resolveContext();
+            }),
+          );
+        }
       }),
     ]);
     await this.flushPending('startup');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
+import { StorageHold, StorageHolds } from '../../platform/storage_hold';
 import { AppProtocolConsentStore } from './app_protocol_consent_store';
 
 describe('AppProtocolConsentStore', () => {
@@ -50,5 +51,22 @@ describe('AppProtocolConsentStore', () => {
     await expect(store.markAccepted()).rejects.toThrow('quota exceeded');
     expect(await store.hasAccepted()).toBe(false);
     expect(prefs.persisted).toEqual({});
+  });
+
+  it('moves what was held back into storage before the acceptance settles, and not when it fails', async () => {
+    for (const fail of [true, false]) {
+      const prefs = new MemoryPreferencesStore();
+      prefs.failWrites = fail;
+      const hold = new StorageHold(true);
+      StorageHolds.install(hold);
+      try {
+        const accepted = new AppProtocolConsentStore({ preferences: () => prefs }).markAccepted();
+        if (fail) await expect(accepted).rejects.toThrow();
+        else await accepted;
+        expect(hold.held).toBe(fail);
+      } finally {
+        StorageHolds.resetForTesting();
+      }
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { type BroadcastStream, BroadcastStreamController } from '../../platform/runtime/broadcast_stream';
+import { StorageHolds } from '../../platform/storage_hold';
 import { formatLocalMicros } from '../logging/app_log_time';
 
 const _changes = new BroadcastStreamController<boolean>();
@@ -46,7 +47,9 @@ export class AppProtocolConsentStore {
   /**
    * Stores the flag and the time together; a failed write propagates and
    * nothing is announced. When only the time could not be written the flag is
-   * taken back, so a reported failure never leaves the consent stored.
+   * taken back, so a reported failure never leaves the consent stored. Once
+   * stored, what the app kept in memory until now moves into the device's
+   * storage before the promise settles.
    */
   async markAccepted(): Promise<void> {
     const prefs = this._preferences();
@@ -59,6 +62,7 @@ export class AppProtocolConsentStore {
       await prefs.remove(AppProtocolConsentStore.acceptedKey).catch(() => undefined);
       throw time.reason;
     }
+    await StorageHolds.current.release();
     _changes.add(true);
   }
 }

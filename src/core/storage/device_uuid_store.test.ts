@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
+import { StorageHold } from '../../platform/storage_hold';
 import { DeviceUuidStore } from './device_uuid_store';
 
 const pattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -54,5 +55,19 @@ describe('DeviceUuidStore', () => {
   it('sets the version and variant bits', () => {
     const store = new DeviceUuidStore({ randomBytes: (n) => new Uint8Array(n).fill(0xff) });
     expect(store.generateUuidV4()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+  });
+
+  it('makes no id while storage is held back for consent, and one at the first call after', async () => {
+    const secureStorage = new MemorySecureStorage();
+    const preferences = new MemoryPreferencesStore();
+    const hold = new StorageHold(true);
+    const store = new DeviceUuidStore({ secureStorage, preferences, hold: () => hold });
+    expect(await store.resolveUuid()).toBe('');
+    expect(secureStorage.values.size).toBe(0);
+    expect(preferences.getKeys()).toEqual([]);
+    await hold.release();
+    const id = await store.resolveUuid();
+    expect(id).toMatch(pattern);
+    expect(secureStorage.values.get('device_uuid')).toBe(id);
   });
 });

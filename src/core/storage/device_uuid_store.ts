@@ -2,6 +2,7 @@ import { Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { secureRandomBytes } from '../../platform/runtime/encoding';
 import type { SecureStorage } from '../../platform/secure_storage';
+import { type StorageHold, StorageHolds } from '../../platform/storage_hold';
 
 const uuidV4Pattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -15,11 +16,14 @@ export interface DeviceUuidStoreOptions {
   secureStorage?: SecureStorage;
   preferences?: PreferencesStore;
   randomBytes?: (length: number) => Uint8Array;
+  hold?: () => StorageHold;
 }
 
 /**
  * One random version-4 UUID per installation. Calls that arrive while the
  * first id is being made join that run, so an installation never gets two.
+ * No id is made while storage is held back for consent: until then the
+ * answer is the empty text, and the id is made by the first call after.
  */
 export class DeviceUuidStore {
   readonly key = 'device_uuid';
@@ -53,6 +57,7 @@ export class DeviceUuidStore {
       await this._secure.write(this.key, legacy);
       return legacy;
     }
+    if ((this._options.hold ?? (() => StorageHolds.current))().held) return '';
     const id = this.generateUuidV4();
     await this._secure.write(this.key, id);
     await this._prefs.setString(this.key, id);

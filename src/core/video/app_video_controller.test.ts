@@ -200,6 +200,38 @@ describe('AppVideoController', () => {
     expect(c.errorMessage).toBeNull();
   });
 
+  it.each([
+    ['an engine error before the first frame', 'decoder lost', 'engine'],
+    ['a failed open', 'HTTP 404', 'open'],
+    ['a failed resolution', videoLoadFailedMessage, 'resolve'],
+  ])('%s keeps its error text through later engine ticks (position, buffering)', async (_name, text, kind) => {
+    rig.players.script(clipUri, {
+      durationMs: 30_000,
+      manualFirstFrame: true,
+      ...(kind === 'open' ? { openError: 'HTTP 404' } : {}),
+    });
+    const { c, player } = controller(
+      kind === 'resolve'
+        ? async () => {
+            throw new Error('resolver down');
+          }
+        : undefined,
+    );
+    await c.load(clip, AppVideoConfig.paused);
+    if (kind === 'engine') player.emitError('decoder lost');
+    await settle();
+    expect(c.errorMessage).toBe(text);
+    const heard: Array<string | null> = [];
+    c.addListener(() => heard.push(c.errorMessage));
+    player.emitPosition(1_200);
+    player.emitBuffering(true);
+    player.emitBuffering(false);
+    player.emitPosition(1_240);
+    await settle();
+    expect(heard.every((message) => message === text)).toBe(true);
+    expect([c.errorMessage, c.hasError, c.showInitialLoading, c.canRenderVideo]).toEqual([text, true, false, false]);
+  });
+
   it('takes the engine error of a failed open as its error text', async () => {
     rig.players.script(clipUri, { openError: 'HTTP 404' });
     const { c } = controller();

@@ -181,8 +181,15 @@ describe('SMS sign-in against the sample account service', () => {
     expect(stored?.phoneNumber).toBe(phone);
     expect(stored?.regionCode).toBe('+86');
     expect(stored?.userId).toMatch(/^\d+$/);
+    // A new account has no page to open after sign-in; one set for it comes back.
     const check = await first.controller.loginCheck();
-    expect([check.code, check.hasPushProductType, check.push]).toEqual([
+    expect([check.code, check.hasPushProductType]).toEqual(['9999', false]);
+    sampleAccountService(server.context).accountOfToken(stored!.accessToken)!.loginPush = {
+      product_type: '7108',
+      url: '/ApiPoetry/center',
+    };
+    const pushed = await first.controller.loginCheck();
+    expect([pushed.code, pushed.hasPushProductType, pushed.push]).toEqual([
       '9999',
       true,
       { product_type: '7108', url: '/ApiPoetry/center' },

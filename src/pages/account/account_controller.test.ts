@@ -3,6 +3,7 @@ import type { SpmAnalytics } from '../../core/spm_analytics/spm_analytics';
 import { AuthSessionSnapshot, AuthTokenStore } from '../../core/storage/auth_token_store';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
+import { Completer } from '../../platform/runtime/completer';
 import { fc, propertyRuns } from '../../testing/property_testing';
 import { AccountApi } from './account_api';
 import { AccountAliyunCaptchaLaunchOutcome, AccountAliyunCaptchaResult } from './account_captcha_outcome';
@@ -63,13 +64,16 @@ function harness(
     network?: boolean;
     captcha?: 'pass' | AccountAliyunCaptchaLaunchOutcome;
     captchaPage?: string;
+    store?: AuthTokenStore;
   } = {},
 ): Harness {
   const api = new ScriptedAccountApi();
-  const store = new AuthTokenStore({
-    secureStorage: new MemorySecureStorage(),
-    preferences: new MemoryPreferencesStore(),
-  });
+  const store =
+    options.store ??
+    new AuthTokenStore({
+      secureStorage: new MemorySecureStorage(),
+      preferences: new MemoryPreferencesStore(),
+    });
   const tracked: Harness['tracked'] = [];
   const analytics = {
     track: async (type: string, refer: string, spm: string, opts: { data?: unknown } = {}) => {
@@ -394,6 +398,50 @@ describe('submitting the code', () => {
     expect(await h.store.readSession()).toBeNull();
     expect([h.controller.session, h.controller.hasPendingPostLoginSuccess, h.tracked.length]).toEqual([null, false, 0]);
     expect(h.controller.lastMessage).toBe(reply.message);
+  });
+
+  describe('with a session store that saves slowly or fails', () => {
+    /** A store whose saves wait for the test, then succeed or fail. */
+    class HeldTokenStore extends AuthTokenStore {
+      readonly gate = new Completer<void>();
+      fail = false;
+      constructor() {
+        super({ secureStorage: new MemorySecureStorage(), preferences: new MemoryPreferencesStore() });
+      }
+      override async saveSession(snapshot: AuthSessionSnapshot): Promise<void> {
+        await this.gate.promise;
+        if (this.fail) throw new Error('secure storage is full');
+        return super.saveSession(snapshot);
+      }
+    }
+    const request = { regionCode: '+86', phoneNumber: '13812345678', smsCode: '123456' };
+
+    it.each([
+      ['a slow save', false],
+      ['a failing save', true],
+    ])('%s: nothing reports a sign-in before the session is stored', async (_name, fail) => {
+      const store = new HeldTokenStore();
+      store.fail = fail;
+      const h = harness({ store });
+      const seen: Array<string | null> = [];
+      h.controller.addListener(() => seen.push(h.controller.session?.accessToken ?? null));
+      const login = h.controller.loginWithSms(request);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([h.controller.session, h.controller.hasPendingPostLoginSuccess]).toEqual([null, false]);
+      store.gate.complete();
+      if (fail) {
+        await expect(login).rejects.toThrow('secure storage is full');
+        expect([h.controller.session, h.controller.hasPendingPostLoginSuccess]).toEqual([null, false]);
+        expect(h.controller.consumeLoginSuccessToast()).toBe(false);
+        expect(h.tracked).toEqual([]);
+      } else {
+        await login;
+        expect((await store.readSession())?.accessToken).toBe('tok-1');
+        expect([h.controller.session?.accessToken, h.controller.hasPendingPostLoginSuccess]).toEqual(['tok-1', true]);
+      }
+      // No notification ever showed a session that was not stored.
+      expect(seen.filter((token) => token !== null).length > 0).toBe(!fail);
+    });
   });
 
   it('a failure naming the code empties the field and keeps the step', async () => {

@@ -872,8 +872,9 @@ export class AccountController extends ChangeNotifier {
     if (!session || session.accessToken.trim() === '') return;
     const own = session.loginType.trim();
     const cached = session.copyWith({ loginType: own !== '' ? own : fallbackLoginType });
-    this._session = cached;
+    // Held only once stored: a failed save fails the sign-in and leaves no session behind.
     await this._tokenStore.saveSession(cached.toSnapshot());
+    this._session = cached;
     await this._readBindingState();
     this._notify();
   }

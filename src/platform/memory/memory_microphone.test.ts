@@ -54,6 +54,38 @@ describe('MemoryMicrophone', () => {
     expect(seen).toEqual([1280, 4]);
   });
 
+  it('a device that reuses one buffer for every block still gives each block its own bytes', async () => {
+    const { files, microphone } = rig();
+    microphone.device.script = [];
+    const buffer = new Uint8Array(640);
+    const emitReused = () => {
+      for (const value of [1, 2, 3]) {
+        buffer.fill(value);
+        microphone.device.emit(buffer);
+      }
+      buffer.fill(9);
+    };
+
+    const stream = await microphone.startStream(speechMicrophoneConfig('pcm16'));
+    const seen: Uint8Array[] = [];
+    stream.listen((chunk) => seen.push(chunk));
+    emitReused();
+    await microphone.stop();
+    await Promise.resolve();
+    expect(seen.map((chunk) => [chunk.length, chunk[0], chunk[639]])).toEqual([
+      [640, 1, 1],
+      [640, 2, 2],
+      [640, 3, 3],
+    ]);
+
+    const path = `${await files.temporaryDirectory()}/reused.wav`;
+    await microphone.start(speechMicrophoneConfig('wav'), path);
+    emitReused();
+    await microphone.stop();
+    const data = readPcmWav(await files.readBytes(path))!.data;
+    expect([data.length, data[0], data[640], data[1280]]).toEqual([1920, 1, 2, 3]);
+  });
+
   it('an input that ends by itself reaches the stream as an interrupted failure and stops recording', async () => {
     const { microphone } = rig();
     const stream = await microphone.startStream(speechMicrophoneConfig('pcm16'));

@@ -10,13 +10,15 @@ import {
 /**
  * A scripted microphone: `script` is delivered one block every `intervalMs`
  * once a capture opens (through timers, so fake timers drive it), `tail` is
- * the partial block a stop flushes, and `emit` / `interrupt` push by hand.
+ * the partial block a stop flushes (`tailDelayMs` after the stop was asked,
+ * as a capture thread hands it over late), and `emit` / `interrupt` push by hand.
  * `openError` and `stopError` make the next open or stop fail.
  */
 export class MemoryPcmCaptureDevice implements PcmCaptureDevice {
   permission = true;
   script: Uint8Array[] = [];
   tail: Uint8Array[] = [];
+  tailDelayMs = 0;
   intervalMs = 40;
   openError: unknown = null;
   stopError: unknown = null;
@@ -53,6 +55,7 @@ export class MemoryPcmCaptureDevice implements PcmCaptureDevice {
       stop: async () => {
         if (this._timer !== null) clearTimeout(this._timer);
         this._timer = null;
+        if (this.tailDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.tailDelayMs));
         if (this._sink === sink) {
           for (const block of this.tail) sink.chunk(block);
           this._sink = null;

@@ -26,6 +26,10 @@ export interface OpfsFileSystemOptions {
   temporaryDirectory?: string;
 }
 
+/** The two well-known folders at the root of the origin's private file system. */
+export const opfsSupportDirectory = '/support';
+export const opfsTemporaryDirectory = '/tmp';
+
 /** Whether the current global can start dedicated workers (a service worker cannot). */
 function _canSpawnWorkers(): boolean {
   return typeof Worker !== 'undefined';
@@ -45,8 +49,8 @@ export class OpfsFileSystem implements FileSystem {
   private _client: OpfsWorkerClient | null | undefined;
 
   constructor(options: OpfsFileSystemOptions = {}) {
-    this._support = options.supportDirectory ?? '/support';
-    this._temporary = options.temporaryDirectory ?? '/tmp';
+    this._support = options.supportDirectory ?? opfsSupportDirectory;
+    this._temporary = options.temporaryDirectory ?? opfsTemporaryDirectory;
     this._client = options.workerClient;
   }
 

@@ -1,13 +1,22 @@
 import { FetchHttpTransport } from '../fetch_http_transport';
+import type { FileSystem } from '../files';
 import type { HttpTransport } from '../http';
 import { lazyVideoPlayers } from '../lazy_video_player';
 import type { MediaLocalFileUrls } from '../media_local_file_urls';
 import type { MicrophoneRecorder } from '../microphone';
 import { AppPermissions } from '../permissions';
 import type { PlatformServices } from '../platform';
+import type { PreferencesStore } from '../preferences';
 import { LazyModule } from '../runtime/lazy_module';
+import type { SecureStorage } from '../secure_storage';
+import { StorageHold, StorageHolds } from '../storage_hold';
 import type { WakeLock } from '../wake_lock';
-import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfs_file_system';
+import {
+  OpfsFileSystem,
+  type OpfsFileSystemOptions,
+  opfsSupportDirectory,
+  opfsTemporaryDirectory,
+} from './opfs_file_system';
 import { WebClipboard } from './web_clipboard';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
@@ -26,13 +35,22 @@ export interface WebPlatformOptions {
   http?: HttpTransport;
   /** How video players open complete cached files. */
   localFileUrls?: MediaLocalFileUrls;
+  /** Keeps every write in memory until the user agrees to storage; see `StorageHold`. */
+  storageHold?: WebStorageHoldOptions;
+}
+
+export interface WebStorageHoldOptions {
+  /** Whether storing is allowed already, read from the stored preferences. */
+  granted: (preferences: PreferencesStore) => boolean;
+  /** Preferences written to the device even while held (what the consent screen itself stores). */
+  preferenceKeys: readonly string[];
 }
 
 /**
  * The browser's microphone, its code (capture node and all) loaded with the
  * first call. Permissions come from the installed permission service.
  */
-function lazyWebMicrophone(files: OpfsFileSystem): MicrophoneRecorder {
+function lazyWebMicrophone(files: FileSystem): MicrophoneRecorder {
   const module = new LazyModule(async () => {
     const { WebMicrophone } = await import('./web_microphone');
     return new WebMicrophone(() => files, { permissions: () => AppPermissions.service });
@@ -83,12 +101,31 @@ function lazyWebWakeLock(): WakeLock {
  * reports the error itself when it cannot be made.
  */
 export async function createWebPlatformServices(options: WebPlatformOptions = {}): Promise<PlatformServices> {
-  const files = new OpfsFileSystem(options.files);
+  let files: FileSystem = new OpfsFileSystem(options.files);
+  let preferences: PreferencesStore = new WebPreferencesStore(options.preferences);
+  let secureStorage: SecureStorage = new WebSecureStorage(options.secureStorage);
+  const holdOptions = options.storageHold;
+  if (holdOptions && !holdOptions.granted(preferences)) {
+    const hold = new StorageHold(true);
+    StorageHolds.install(hold);
+    // Only a start before consent needs the wrappers: their code stays out of the entry.
+    const [{ HeldPreferencesStore }, { HeldSecureStorage }, { HeldFileSystem }] = await Promise.all([
+      import('../held_preferences_store'),
+      import('../held_secure_storage'),
+      import('../held_file_system'),
+    ]);
+    preferences = new HeldPreferencesStore(preferences, hold, holdOptions.preferenceKeys);
+    secureStorage = new HeldSecureStorage(secureStorage, hold);
+    files = new HeldFileSystem(files, hold, {
+      supportDirectory: options.files?.supportDirectory ?? opfsSupportDirectory,
+      temporaryDirectory: options.files?.temporaryDirectory ?? opfsTemporaryDirectory,
+    });
+  }
   // The callers that need a directory make it again and see the error then.
   void Promise.all([files.applicationSupportDirectory(), files.temporaryDirectory()]).catch(() => undefined);
   return {
-    preferences: new WebPreferencesStore(options.preferences),
-    secureStorage: new WebSecureStorage(options.secureStorage),
+    preferences,
+    secureStorage,
     files,
     http:
       options.http ??

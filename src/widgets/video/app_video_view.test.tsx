@@ -66,6 +66,29 @@ describe('AppVideoView', () => {
     expect(screen.getByTestId('own-error').textContent).toBe('视频地址为空');
   });
 
+  it('keeps the error panel and "重新载入" while the engine goes on ticking', async () => {
+    rig.players.script(clipUri, { durationMs: 30_000, manualFirstFrame: true });
+    const { controller, player } = mount();
+    await act(() => controller.load(clip, AppVideoConfig.paused));
+    await act(async () => {
+      player.emitError('decoder lost');
+      await settle();
+    });
+    expect(kind()).toBe('error');
+    const kinds: Array<string | null | undefined> = [];
+    for (const ms of [200, 400, 600]) {
+      await act(async () => {
+        player.emitPosition(ms);
+        player.emitBuffering(ms === 400);
+        await settle();
+      });
+      kinds.push(kind());
+    }
+    expect(kinds).toEqual(['error', 'error', 'error']);
+    expect(screen.getByText('视频加载失败')).toBeTruthy();
+    expect(screen.getByText('重新载入')).toBeTruthy();
+  });
+
   it('keeps the picture on screen when the engine reports an error during playback', async () => {
     const { controller, player } = mount();
     await act(() => controller.load(clip));

@@ -84,15 +84,46 @@ describe('asset paths', () => {
     expect(performance.now() - started).toBeLessThan(2000);
   });
 
-  it('a request asset from a server value with __proto__ or constructor is just a path', () => {
+  it('prototype keys in server values and options steer nothing a request holds', () => {
+    const plain = (request: AppAudioPlaybackRequest) => ({
+      kind: request.kind,
+      url: request.url,
+      assetPath: request.assetPath,
+      bucket: request.bucket?.bucketKey,
+      cachePolicy: request.cachePolicy,
+      tag: request.tag,
+      resolvedTag: request.resolvedTag,
+    });
     fc.assert(
       fc.property(
         fc.constantFrom('__proto__', 'constructor', 'prototype'),
         fc.string({ maxLength: 8 }),
         (key, rest) => {
-          const request = AppAudioPlaybackRequest.asset(`${key}/${rest}`);
-          expect(typeof request.isEmpty).toBe('boolean');
-          expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+          // Options read from a server reply: JSON keeps "__proto__" as an own key, which a merge must not follow.
+          const steering = JSON.parse(
+            `{"${key}":{"tag":"steered","cachePolicy":"waitUntilComplete","bucket":{"bucketKey":"evil"}}}`,
+          );
+          const url = `https://m.test/${key}/${rest}.mp3`;
+          const poem = AppAudioPlaybackRequest.poem(key, url, steering);
+          expect(plain(poem)).toEqual({
+            kind: AppAudioPlaybackSourceKind.cached,
+            url,
+            assetPath: '',
+            bucket: MediaCacheBucket.poem(key).bucketKey,
+            cachePolicy: AppAudioCachePolicy.streamWhenPartial,
+            tag: undefined,
+            resolvedTag: url,
+          });
+          expect(MediaCacheBucket.poem(key).bucketKey).not.toBe(MediaCacheBucket.poem('other').bucketKey);
+          const asset = AppAudioPlaybackRequest.asset(`${key}/${rest}`, steering);
+          expect(plain(asset)).toEqual(plain(AppAudioPlaybackRequest.asset(`${key}/${rest}`)));
+          expect(asset.tag).toBeUndefined();
+          expect(AppAudioPlaybackRequest.cached({ url, ...steering }).cachePolicy).toBe(
+            AppAudioCachePolicy.streamWhenPartial,
+          );
+          // Nothing was written onto the shared prototype: a fresh object has none of the steered keys.
+          const fresh: Record<string, unknown> = {};
+          expect([fresh.tag, fresh.cachePolicy, fresh.bucket]).toEqual([undefined, undefined, undefined]);
         },
       ),
       { numRuns: 100 },

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AppNetworkImage } from '../../../widgets/app_network_image';
 import { HomeCopyrightText } from './home_copyright_text';
 import { HomeViewPlaceholder, placeholderKey, placeholderLabel } from './home_view_placeholder';
 
@@ -93,22 +94,35 @@ export interface TrialJourneyHomeViewProps<T extends TrialJourneyHomeCardItem> {
   onCardTap: (card: T) => void;
 }
 
-/** The activity mode's place: its cards as buttons handed to the home's handler. */
+/**
+ * The activity mode's place: the activity's background picture over the whole
+ * page (the header's activity colours are chosen for it), and its cards as
+ * buttons handed to the home's handler.
+ */
 export function TrialJourneyHomeView<T extends TrialJourneyHomeCardItem>({
   top,
+  backgroundImage,
   cards,
   onCardTap,
 }: TrialJourneyHomeViewProps<T>): ReactNode {
   return (
-    <HomeViewPlaceholder
-      viewName="TrialJourneyHomeView"
-      dataKey="trial-journey-home-view"
-      topInset={top}
-      items={cards.map((card, i) => ({
-        key: placeholderKey('activity', i, card.activityId),
-        label: `${placeholderLabel(card.title, card.activityId)}${card.buttonText.trim() ? ` · ${card.buttonText.trim()}` : ''}`,
-        onTap: () => onCardTap(card),
-      }))}
-    />
+    <>
+      {backgroundImage.trim() !== '' ? (
+        <div data-key="trial-journey-home-background" style={{ position: 'absolute', inset: 0 }}>
+          <AppNetworkImage url={backgroundImage} width="100%" height="100%" fit="cover" filterQuality="low" />
+        </div>
+      ) : null}
+      <HomeViewPlaceholder
+        viewName="TrialJourneyHomeView"
+        dataKey="trial-journey-home-view"
+        topInset={top}
+        tone={backgroundImage.trim() !== '' ? 'onLight' : 'onDark'}
+        items={cards.map((card, i) => ({
+          key: placeholderKey('activity', i, card.activityId),
+          label: `${placeholderLabel(card.title, card.activityId)}${card.buttonText.trim() ? ` · ${card.buttonText.trim()}` : ''}`,
+          onTap: () => onCardTap(card),
+        }))}
+      />
+    </>
   );
 }

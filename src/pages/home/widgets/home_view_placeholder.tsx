@@ -18,7 +18,14 @@ export interface HomeViewPlaceholderProps {
   note?: string;
   footer?: ReactNode;
   dataKey?: string;
+  /** The ground it is drawn on: the page's dark one (default) or a light picture. */
+  tone?: 'onDark' | 'onLight';
 }
+
+const _tones = {
+  onDark: { text: '#fdf3df', border: 'rgba(253, 243, 223, 0.5)', button: 'rgba(0, 0, 0, 0.28)' },
+  onLight: { text: '#5c2a00', border: 'rgba(92, 42, 0, 0.45)', button: 'rgba(255, 255, 255, 0.55)' },
+} as const;
 
 /**
  * Stands in for a home view that is not built yet: names it and lists what
@@ -34,7 +41,9 @@ export function HomeViewPlaceholder({
   note,
   footer,
   dataKey,
+  tone = 'onDark',
 }: HomeViewPlaceholderProps): ReactNode {
+  const colours = _tones[tone];
   return (
     <div
       data-key={dataKey}
@@ -48,7 +57,7 @@ export function HomeViewPlaceholder({
         paddingLeft: 48,
         paddingRight: 48,
         paddingBottom: 32,
-        color: '#fdf3df',
+        color: colours.text,
         fontFamily: AppTheme.fonts.sans,
       }}
     >
@@ -67,9 +76,9 @@ export function HomeViewPlaceholder({
               minHeight: 48,
               maxWidth: 360,
               padding: '8px 16px',
-              border: '1px solid rgba(253, 243, 223, 0.5)',
+              border: `1px solid ${colours.border}`,
               borderRadius: 12,
-              background: 'rgba(0, 0, 0, 0.28)',
+              background: colours.button,
               color: 'inherit',
               font: 'inherit',
               fontSize: 17,
