@@ -166,9 +166,9 @@ class _StudyModeNarratorSession {
     const ducking = new NarratorDuckingConfig({
       backgroundVolume: narrator.backgroundVolume,
       duckedVolume: narrator.backgroundVolume * narrator.duckingVolume,
-      duckFadeDuration: 250,
-      restoreFadeDuration: 1500,
-      fadeStep: 33,
+      fadeIn: 250,
+      fadeOut: 1500,
+      step: 33,
     });
     this._segmentSync = new NarratorSegmentSync(audio, ducking, video);
   }
