@@ -274,3 +274,63 @@ writePng(
     [(x, y) => chevronDistance(x, y) <= 6, [255, 255, 255, 255]],
   ]),
 );
+
+// The stroke-order dialog's audio button, 84 × 84 (drawn at 42 × 42): a white
+// speaker with two waves on a gold disc; its playing animation fades the waves in turn.
+const gold: Rgba = [0xe2, 0x9a, 0x2d, 255];
+const white: Rgba = [255, 255, 255, 255];
+const shift =
+  (shape: Shape, dx: number, dy: number): Shape =>
+  (x, y) =>
+    shape(x - dx, y - dy);
+writePng(
+  join(root, 'images/student_poem_study/audio_icon2.png'),
+  84,
+  84,
+  paint(84, 84, [
+    [(x, y) => Math.hypot(x - 42, y - 42) <= 41, gold],
+    [shift(speaker, 4, 12), white],
+    [shift(wave(13), 4, 12), white],
+    [shift(wave(23), 4, 12), white],
+  ]),
+);
+const goldColour = [0xe2 / 255, 0x9a / 255, 0x2d / 255, 1];
+const whiteFill = { ty: 'fl', c: { a: 0, k: [1, 1, 1, 1] }, o: { a: 0, k: 100 }, r: 1 };
+const whiteStroke = { ...stroke, c: { a: 0, k: [1, 1, 1, 1] } };
+const disc = {
+  ddd: 0,
+  ind: 4,
+  ty: 4,
+  nm: 'disc',
+  sr: 1,
+  ks: transform([21, 21]),
+  ao: 0,
+  shapes: [
+    {
+      ty: 'gr',
+      it: [
+        { ty: 'el', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [41, 41] } },
+        { ty: 'fl', c: { a: 0, k: goldColour }, o: { a: 0, k: 100 }, r: 1 },
+        groupTransform,
+      ],
+    },
+  ],
+  ip: 0,
+  op: 30,
+  st: 0,
+  bm: 0,
+};
+const onDisc = (entry: ReturnType<typeof layer>) => ({ ...entry, ks: { ...entry.ks, p: { a: 0, k: [19, 21, 0] } } });
+const audioIcon2 = {
+  ...animation,
+  w: 42,
+  h: 42,
+  nm: 'audio_icon2',
+  layers: [
+    onDisc(layer(1, 'far wave', [arc(11.5), whiteStroke], fadeIn(10))),
+    onDisc(layer(2, 'near wave', [arc(6.5), whiteStroke], fadeIn(2))),
+    onDisc(layer(3, 'speaker', [animation.layers[2]!.shapes[0]!.it[0], whiteFill])),
+    disc,
+  ],
+};
+writeFileSync(join(root, 'lottie/audio_icon2.json'), `${JSON.stringify(audioIcon2)}\n`);

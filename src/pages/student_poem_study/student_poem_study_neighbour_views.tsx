@@ -20,7 +20,6 @@ import {
   StudentPoemStudyPlaceholderSectionData,
   type StudentPoemStudySectionContent,
 } from './student_poem_study_section_content';
-import { showPlainWrongWordDialog } from './widgets/plain_wrong_word_dialog';
 import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
@@ -167,7 +166,8 @@ export interface StrokeOrderCharacterItem {
   readonly pinyin: string;
   readonly meaning: string;
   readonly structure: string;
-  readonly memoryAid: string;
+  /** The memory aid; empty when there is none. */
+  readonly memoryTip: string;
   readonly audioUrl: string;
   readonly relatedSentences: readonly StrokeOrderRelatedSentence[];
 }
@@ -239,7 +239,11 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   classicalTranslationBlock: pendingView<SecondaryBlockViewProps>('ClassicalTranslationBlock'),
   classicalKnowledgeBlock: pendingView<SecondaryBlockViewProps>('ClassicalKnowledgeBlock'),
   secondaryCanvas: null,
-  showStrokeOrderDialog: showPlainWrongWordDialog,
+  showStrokeOrderDialog: async (initialCharacter: string, items: readonly StrokeOrderCharacterItem[]) => {
+    // The dialog and its drawing load when first opened, outside the page's chunk.
+    const { StrokeOrderMistakeDialog } = await import('./widgets/stroke_order/stroke_order_mistake_dialog');
+    await StrokeOrderMistakeDialog.showWithItems(initialCharacter, items);
+  },
 });
 
 /** The standing views with some replaced (tests, test pages). */
