@@ -1,10 +1,20 @@
 import './stroke_order_mistake_dialog.css';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AppAudioController } from '../../../../core/audio/playback/app_audio_controller';
 import { StrokeOrderApi } from '../../../../core/stroke_order/stroke_order_api';
 import { assetUrl } from '../../../../platform/toolkit/assets';
 import { type DialogRoute, showDialog } from '../../../../platform/toolkit/dialog_host';
 import { Curves } from '../../../../platform/toolkit/frame_ticker';
+import { AppliedZoomContext } from '../../../../platform/toolkit/layout_context';
 import { StrokeOrderView } from '../../../../platform/toolkit/stroke_order/stroke_order_view';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
@@ -437,6 +447,31 @@ function DialogCard(props: {
   );
 }
 
+/**
+ * The size of the dialog's box, kept current. The box undoes the page's
+ * design zoom, so its own pixels are window pixels; the entry scale of the
+ * route does not count.
+ */
+function useWindowBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const width = element.offsetWidth;
+      const height = element.offsetHeight;
+      setSize((previous) =>
+        previous && previous.width === width && previous.height === height ? previous : { width, height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
 function StrokeOrderMistakeDialogView(props: { args: StrokeOrderPageArgs; route: DialogRoute<void> }): ReactNode {
   const [controller] = useState(
     () =>
@@ -448,8 +483,10 @@ function StrokeOrderMistakeDialogView(props: { args: StrokeOrderPageArgs; route:
   );
   useEffect(() => () => controller.dispose(), [controller]);
   useChangeNotifier(controller);
+  // The dialog lays out in window pixels, whatever design zoom the page around it has.
+  const zoom = useContext(AppliedZoomContext);
   const rootRef = useRef<HTMLDivElement>(null);
-  const area = useBoxSize(rootRef);
+  const area = useWindowBoxSize(rootRef);
   const pop = () => props.route.pop(undefined);
   let body: ReactNode = null;
   if (area) {
@@ -482,10 +519,16 @@ function StrokeOrderMistakeDialogView(props: { args: StrokeOrderPageArgs; route:
     );
   }
   return (
-    <div ref={rootRef} className="stroke-order-dialog" data-stroke-order-dialog="">
-      <div className="stroke-order-dialog__backdrop" onClick={() => void controller.close(pop, 'backdrop')} />
-      {body}
-    </div>
+    <AppliedZoomContext.Provider value={1}>
+      <div ref={rootRef} className="stroke-order-dialog" data-stroke-order-dialog="" style={{ zoom: 1 / zoom }}>
+        <div
+          className="stroke-order-dialog__backdrop"
+          style={{ backdropFilter: 'blur(6px)', WebkitBackdropFilter: 'blur(6px)' }}
+          onClick={() => void controller.close(pop, 'backdrop')}
+        />
+        {body}
+      </div>
+    </AppliedZoomContext.Provider>
   );
 }
 
