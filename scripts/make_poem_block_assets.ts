@@ -334,3 +334,43 @@ const audioIcon2 = {
   ],
 };
 writeFileSync(join(root, 'lottie/audio_icon2.json'), `${JSON.stringify(audioIcon2)}\n`);
+
+// The practice board's replay tag, 222 × 222 (drawn at 111 × 111): a round ink
+// blot of gold with a white arrow turning back on itself.
+const tagCentre = 111;
+const ring = (x: number, y: number) => {
+  const d = Math.hypot(x - tagCentre, y - tagCentre);
+  const angle = Math.atan2(y - tagCentre, x - tagCentre);
+  // Three quarters of a ring, open at the top right.
+  return Math.abs(d - 46) <= 9 && !(angle > -Math.PI / 2 && angle < -Math.PI / 8);
+};
+const arrowHead = (x: number, y: number) => {
+  // A triangle at the ring's open end, pointing clockwise.
+  const [ax, ay, bx, by, cx, cy] = [
+    tagCentre + 22,
+    tagCentre - 72,
+    tagCentre + 22,
+    tagCentre - 20,
+    tagCentre + 56,
+    tagCentre - 46,
+  ];
+  const side = (px: number, py: number, qx: number, qy: number) => (qx - px) * (y - py) - (qy - py) * (x - px);
+  const s1 = side(ax, ay, bx, by);
+  const s2 = side(bx, by, cx, cy);
+  const s3 = side(cx, cy, ax, ay);
+  return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
+};
+writePng(
+  join(root, 'images/student_poem_study/ic_practice_order_tag.png'),
+  222,
+  222,
+  paint(222, 222, [
+    [
+      (x, y) => Math.hypot(x - tagCentre, y - tagCentre) <= 100 + 4 * Math.sin(Math.atan2(y - 111, x - 111) * 7),
+      [0xb8, 0x74, 0x1d, 255],
+    ],
+    [(x, y) => Math.hypot(x - tagCentre, y - tagCentre) <= 90, [0xe2, 0x9a, 0x2d, 255]],
+    [ring, white],
+    [arrowHead, white],
+  ]),
+);

@@ -1,4 +1,5 @@
 import { FetchHttpTransport } from '../fetch_http_transport';
+import { AppHaptics } from '../haptics';
 import type { HttpTransport } from '../http';
 import { lazyVideoPlayers } from '../lazy_video_player';
 import type { MediaLocalFileUrls } from '../media_local_file_urls';
@@ -11,6 +12,7 @@ import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfs_file_system';
 import { WebClipboard } from './web_clipboard';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
+import { WebHaptics } from './web_haptics';
 import { WebLifecycle } from './web_lifecycle';
 import { WebNativeChannelHost } from './web_native_channel_host';
 import { WebPackageInfo } from './web_package_info';
@@ -83,6 +85,7 @@ function lazyWebWakeLock(): WakeLock {
  * reports the error itself when it cannot be made.
  */
 export async function createWebPlatformServices(options: WebPlatformOptions = {}): Promise<PlatformServices> {
+  AppHaptics.install(new WebHaptics());
   const files = new OpfsFileSystem(options.files);
   // The callers that need a directory make it again and see the error then.
   void Promise.all([files.applicationSupportDirectory(), files.temporaryDirectory()]).catch(() => undefined);

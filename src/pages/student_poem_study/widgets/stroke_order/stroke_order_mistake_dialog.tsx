@@ -28,6 +28,7 @@ import {
   _detailValue,
   _highlightRuns,
 } from './stroke_order_dialog_metrics';
+import { GridGuide } from './stroke_order_grid';
 import {
   type _CharacterAudioState,
   type StrokeOrderMistakeDialogController as Controller,
@@ -44,59 +45,6 @@ const audioLabels: Record<_CharacterAudioState, string> = {
   loading: '字音加载中',
   playing: '从头播放字音',
 };
-
-/** The 米-shaped practice grid behind a character. */
-export function GridGuide(props: {
-  lineColor: string;
-  diagonalColor: string;
-  lineWidth: number;
-  diagonalWidth: number;
-}): ReactNode {
-  return (
-    <svg className="stroke-order-grid" viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true">
-      <g fill="none" vectorEffect="non-scaling-stroke">
-        <line
-          x1="50"
-          y1="0"
-          x2="50"
-          y2="100"
-          stroke={props.lineColor}
-          strokeWidth={props.lineWidth}
-          vectorEffect="non-scaling-stroke"
-        />
-        <line
-          x1="0"
-          y1="50"
-          x2="100"
-          y2="50"
-          stroke={props.lineColor}
-          strokeWidth={props.lineWidth}
-          vectorEffect="non-scaling-stroke"
-        />
-        <line
-          x1="0"
-          y1="0"
-          x2="100"
-          y2="100"
-          stroke={props.diagonalColor}
-          strokeWidth={props.diagonalWidth}
-          strokeDasharray="3 2"
-          vectorEffect="non-scaling-stroke"
-        />
-        <line
-          x1="100"
-          y1="0"
-          x2="0"
-          y2="100"
-          stroke={props.diagonalColor}
-          strokeWidth={props.diagonalWidth}
-          strokeDasharray="3 2"
-          vectorEffect="non-scaling-stroke"
-        />
-      </g>
-    </svg>
-  );
-}
 
 function CharacterChip(props: {
   item: StrokeOrderCharacterItem;
