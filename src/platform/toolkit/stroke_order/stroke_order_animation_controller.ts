@@ -100,3 +100,15 @@ export class StrokeOrderAnimationController extends ChangeNotifier {
     super.dispose();
   }
 }
+
+/** The pair every stroke board draws: the strokes being written over the whole character in a faint colour. */
+export function createStrokeOrderPair(
+  data: StrokeOrderData,
+  strokeColor: string,
+  outlineColor = '#D8D3CB',
+): { stroke: StrokeOrderAnimationController; outline: StrokeOrderAnimationController } {
+  const stroke = new StrokeOrderAnimationController(data, { strokeColor });
+  const outline = new StrokeOrderAnimationController(data, { strokeColor: outlineColor });
+  outline.showFullCharacter();
+  return { stroke, outline };
+}

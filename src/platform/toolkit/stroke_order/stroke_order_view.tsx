@@ -62,3 +62,25 @@ export function StrokeOrderView(props: { controller: StrokeOrderAnimationControl
     </svg>
   );
 }
+
+/** The faint whole character under the strokes being written, both `size` pixels square. */
+export function StrokeOrderLayers(props: {
+  stroke: StrokeOrderAnimationController;
+  outline: StrokeOrderAnimationController;
+  size: number;
+  outlineOpacity?: number;
+}): ReactNode {
+  return (
+    <div style={{ position: 'relative', width: props.size, height: props.size }}>
+      <div
+        style={{ position: 'absolute', inset: 0, opacity: props.outlineOpacity ?? 1, pointerEvents: 'none' }}
+        data-stroke-order-outline=""
+      >
+        <StrokeOrderView controller={props.outline} size={props.size} />
+      </div>
+      <div style={{ position: 'absolute', inset: 0 }} data-stroke-order-strokes="">
+        <StrokeOrderView controller={props.stroke} size={props.size} />
+      </div>
+    </div>
+  );
+}

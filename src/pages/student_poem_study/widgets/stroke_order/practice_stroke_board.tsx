@@ -3,7 +3,7 @@ import './stroke_order_mistake_dialog.css';
 import { type ReactNode, useEffect, useState } from 'react';
 import { StrokeOrderApi } from '../../../../core/stroke_order/stroke_order_api';
 import { assetUrl } from '../../../../platform/toolkit/assets';
-import { StrokeOrderView } from '../../../../platform/toolkit/stroke_order/stroke_order_view';
+import { StrokeOrderLayers } from '../../../../platform/toolkit/stroke_order/stroke_order_view';
 import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
 import { PracticeStrokeBoardController } from './practice_stroke_board_controller';
 import { GridGuide } from './stroke_order_grid';
@@ -38,14 +38,7 @@ export function PoemStudyPracticeStrokeBoard({
   let content: ReactNode;
   if (controller.boardState === 'ready' && controller.strokeController && controller.outlineController) {
     content = (
-      <div style={{ position: 'relative', width: inner, height: inner }}>
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} data-stroke-order-outline="">
-          <StrokeOrderView controller={controller.outlineController} size={inner} />
-        </div>
-        <div style={{ position: 'absolute', inset: 0 }} data-stroke-order-strokes="">
-          <StrokeOrderView controller={controller.strokeController} size={inner} />
-        </div>
-      </div>
+      <StrokeOrderLayers stroke={controller.strokeController} outline={controller.outlineController} size={inner} />
     );
   } else if (controller.boardState === 'loading') {
     content = <span className="practice-stroke-board__spinner" data-practice-board-loading="" />;

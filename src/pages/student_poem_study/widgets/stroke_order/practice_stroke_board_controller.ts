@@ -4,7 +4,10 @@
  */
 import { type StrokeOrderApi, tryNormalizeStrokeOrderCharacter } from '../../../../core/stroke_order/stroke_order_api';
 import { ChangeNotifier } from '../../../../platform/runtime/change_notifier';
-import { StrokeOrderAnimationController } from '../../../../platform/toolkit/stroke_order/stroke_order_animation_controller';
+import {
+  createStrokeOrderPair,
+  type StrokeOrderAnimationController,
+} from '../../../../platform/toolkit/stroke_order/stroke_order_animation_controller';
 
 export type _StrokeBoardState = 'loading' | 'ready' | 'fallback';
 
@@ -54,9 +57,9 @@ export class PracticeStrokeBoardController extends ChangeNotifier {
     try {
       const data = await this._api.load(normalized);
       if (this.isDisposed || generation !== this._loadGeneration) return;
-      this._strokeController = new StrokeOrderAnimationController(data, { strokeColor: '#111111' });
-      this._outlineController = new StrokeOrderAnimationController(data, { strokeColor: '#D8D3CB' });
-      this._outlineController.showFullCharacter();
+      const pair = createStrokeOrderPair(data, '#111111');
+      this._strokeController = pair.stroke;
+      this._outlineController = pair.outline;
       this._boardState = 'ready';
       this.notifyListeners();
       this._strokeController.start();

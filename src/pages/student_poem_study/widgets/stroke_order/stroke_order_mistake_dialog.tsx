@@ -15,7 +15,7 @@ import { assetUrl } from '../../../../platform/toolkit/assets';
 import { type DialogRoute, showDialog } from '../../../../platform/toolkit/dialog_host';
 import { Curves } from '../../../../platform/toolkit/frame_ticker';
 import { AppliedZoomContext } from '../../../../platform/toolkit/layout_context';
-import { StrokeOrderView } from '../../../../platform/toolkit/stroke_order/stroke_order_view';
+import { StrokeOrderLayers } from '../../../../platform/toolkit/stroke_order/stroke_order_view';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
 import { AppToast } from '../../../../widgets/app_toast';
@@ -117,21 +117,6 @@ function CharacterStrip(props: { controller: Controller; metrics: _DialogLayoutM
   );
 }
 
-function StrokeBoardReady(props: { controller: Controller; side: number }): ReactNode {
-  const { strokeController, outlineController } = props.controller;
-  if (!strokeController || !outlineController) return null;
-  return (
-    <div style={{ position: 'relative', width: props.side, height: props.side }}>
-      <div style={{ position: 'absolute', inset: 0, opacity: 0.2, pointerEvents: 'none' }} data-stroke-order-outline="">
-        <StrokeOrderView controller={outlineController} size={props.side} />
-      </div>
-      <div style={{ position: 'absolute', inset: 0 }} data-stroke-order-strokes="">
-        <StrokeOrderView controller={strokeController} size={props.side} />
-      </div>
-    </div>
-  );
-}
-
 function StrokePanel(props: { controller: Controller; board: number }): ReactNode {
   const { controller } = props;
   const a = props.board;
@@ -140,7 +125,15 @@ function StrokePanel(props: { controller: Controller; board: number }): ReactNod
   const audioEnabled = controller.viewState !== 'loading' && controller.audioState !== 'loading';
   let content: ReactNode;
   if (controller.viewState === 'ready') {
-    content = <StrokeBoardReady controller={controller} side={a - 2 * inset - 2.8} />;
+    content =
+      controller.strokeController && controller.outlineController ? (
+        <StrokeOrderLayers
+          stroke={controller.strokeController}
+          outline={controller.outlineController}
+          size={a - 2 * inset - 2.8}
+          outlineOpacity={0.2}
+        />
+      ) : null;
   } else if (controller.viewState === 'error') {
     content = (
       <div className="stroke-order-board__error" data-stroke-order-error="">

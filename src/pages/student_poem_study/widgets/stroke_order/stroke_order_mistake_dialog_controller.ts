@@ -15,7 +15,10 @@ import {
   strokeOrderMessages,
 } from '../../../../core/stroke_order/stroke_order_api';
 import { ChangeNotifier } from '../../../../platform/runtime/change_notifier';
-import { StrokeOrderAnimationController } from '../../../../platform/toolkit/stroke_order/stroke_order_animation_controller';
+import {
+  createStrokeOrderPair,
+  type StrokeOrderAnimationController,
+} from '../../../../platform/toolkit/stroke_order/stroke_order_animation_controller';
 import type { StrokeOrderCharacterItem } from '../../student_poem_study_neighbour_views';
 import type { StrokeOrderPageArgs } from './stroke_order_page_args';
 
@@ -120,9 +123,9 @@ export class StrokeOrderMistakeDialogController extends ChangeNotifier {
     try {
       const data = await this.deps.api.load(this.selectedItem.character);
       if (!this._mounted || generation !== this._loadGeneration) return;
-      this._strokeController = new StrokeOrderAnimationController(data, { strokeColor: '#121212' });
-      this._outlineController = new StrokeOrderAnimationController(data, { strokeColor: '#D8D3CB' });
-      this._outlineController.showFullCharacter();
+      const pair = createStrokeOrderPair(data, '#121212');
+      this._strokeController = pair.stroke;
+      this._outlineController = pair.outline;
       this._viewState = 'ready';
       this._rebuild();
       this._strokeController.start();
