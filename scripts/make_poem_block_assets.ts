@@ -1,4 +1,5 @@
-// Draws the poem block's packaged pictures: the title's audio icon (still and
+// Draws packaged pictures of the poem block, the stroke-order views and the
+// read-aloud question: the title's audio icon (still and
 // animated) and the narrator card's play icon. Run with
 // `npx tsx scripts/make_poem_block_assets.ts`; the files are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -373,4 +374,132 @@ writePng(
     [ring, white],
     [arrowHead, white],
   ]),
+);
+
+// The read-aloud question's controls. The microphone button, 476 × 476 (drawn
+// at 238): a gold disc with a white microphone on its stand.
+const micro = (x: number, y: number) => {
+  const capsule = Math.abs(x - 238) <= 44 && y >= 120 && y <= 270 && (y >= 164 || Math.hypot(x - 238, y - 164) <= 44);
+  const bottom = y > 270 && y <= 270 + 44 && Math.hypot(x - 238, y - 270) <= 44;
+  const cup = Math.abs(Math.hypot(x - 238, y - 262) - 78) <= 10 && y >= 262;
+  const stem = Math.abs(x - 238) <= 10 && y >= 340 && y <= 380;
+  const foot = Math.abs(x - 238) <= 56 && Math.abs(y - 384) <= 10;
+  return capsule || bottom || cup || stem || foot;
+};
+writePng(
+  join(root, 'images/student_poem_study/ic_practice_micro.png'),
+  476,
+  476,
+  paint(476, 476, [
+    [(x, y) => Math.hypot(x - 238, y - 238) <= 232, [0xc9, 0x7f, 0x22, 255]],
+    [(x, y) => Math.hypot(x - 238, y - 238) <= 216, [0xf2, 0xae, 0x3d, 255]],
+    [micro, white],
+  ]),
+);
+// The play button of the child's recording, 360 × 360 (drawn at 180).
+writePng(
+  join(root, 'images/student_poem_study/ic_practice_play.png'),
+  360,
+  360,
+  paint(360, 360, [
+    [(x, y) => Math.hypot(x - 180, y - 180) <= 176, [0x38, 0x9d, 0x45, 255]],
+    [(x, y) => x >= 140 && x <= 258 && Math.abs(y - 180) <= ((258 - x) / 118) * 70, white],
+  ]),
+);
+// The skip dialog's picture, 373 × 444: a gold medallion with a plum blossom.
+writePng(
+  join(root, 'images/student_poem_study/ic_practice_elegant.png'),
+  373,
+  444,
+  paint(373, 444, [
+    [(x, y) => Math.hypot(x - 186, y - 222) <= 170, [0xf6, 0xe2, 0xb8, 255]],
+    [(x, y) => Math.abs(Math.hypot(x - 186, y - 222) - 162) <= 8, [0xc9, 0x7f, 0x22, 255]],
+    ...[0, 1, 2, 3, 4].map((i): [Shape, Rgba] => {
+      const a = (i * 2 * Math.PI) / 5 - Math.PI / 2;
+      const cx = 186 + Math.cos(a) * 58;
+      const cy = 222 + Math.sin(a) * 58;
+      return [(x, y) => Math.hypot(x - cx, y - cy) <= 50, [0xdb, 0x4f, 0x21, 235]];
+    }),
+    [(x, y) => Math.hypot(x - 186, y - 222) <= 26, [0xff, 0xd9, 0x93, 255]],
+  ]),
+);
+const pulse = (name: string, colour: number[], size: number) => ({
+  ...animation,
+  w: size,
+  h: size,
+  nm: name,
+  layers: [
+    {
+      ddd: 0,
+      ind: 1,
+      ty: 4,
+      nm: 'ring',
+      sr: 1,
+      ks: {
+        ...transform([size / 2, size / 2]),
+        s: {
+          a: 1,
+          k: [
+            { t: 0, s: [70, 70, 100], i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } },
+            { t: 30, s: [100, 100, 100] },
+          ],
+        },
+        o: {
+          a: 1,
+          k: [
+            { t: 0, s: [90], i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } },
+            { t: 30, s: [0] },
+          ],
+        },
+      },
+      ao: 0,
+      shapes: [
+        {
+          ty: 'gr',
+          it: [
+            { ty: 'el', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [size, size] } },
+            { ty: 'fl', c: { a: 0, k: colour }, o: { a: 0, k: 100 }, r: 1 },
+            groupTransform,
+          ],
+        },
+      ],
+      ip: 0,
+      op: 30,
+      st: 0,
+      bm: 0,
+    },
+    {
+      ddd: 0,
+      ind: 2,
+      ty: 4,
+      nm: 'core',
+      sr: 1,
+      ks: transform([size / 2, size / 2]),
+      ao: 0,
+      shapes: [
+        {
+          ty: 'gr',
+          it: [
+            { ty: 'el', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [size * 0.62, size * 0.62] } },
+            { ty: 'fl', c: { a: 0, k: colour }, o: { a: 0, k: 100 }, r: 1 },
+            { ty: 'el', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [size * 0.2, size * 0.2] } },
+            groupTransform,
+          ],
+        },
+      ],
+      ip: 0,
+      op: 30,
+      st: 0,
+      bm: 0,
+    },
+  ],
+});
+// Recording: a red disc pulsing outwards; the recording's playback: the same in green.
+writeFileSync(
+  join(root, 'lottie/record_icon.json'),
+  `${JSON.stringify(pulse('record_icon', [0.86, 0.31, 0.13, 1], 238))}\n`,
+);
+writeFileSync(
+  join(root, 'lottie/audio_icon3.json'),
+  `${JSON.stringify(pulse('audio_icon3', [0.22, 0.62, 0.27, 1], 180))}\n`,
 );
