@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, collectPageErrors, e2ePort, findChromium, saveScreenshot, viewports } from './harness';
+import {
+  chromiumArgs,
+  collectPageErrors,
+  e2ePort,
+  findChromium,
+  saveScreenshot,
+  setSampleSwitches,
+  viewports,
+} from './harness';
 
 /**
  * The read-aloud question on its test page, recorded through Chromium's fake
@@ -120,5 +128,15 @@ test('silence asks for another try and shows the guide; 孰 has no standard read
   await expect(page.locator('[data-record-guide]')).toBeVisible();
   expect(Number(await page.locator('[data-score-bubble]').getAttribute('data-score'))).toBeLessThanOrEqual(40);
   await saveScreenshot(page, info, 'read_aloud_shu_retry');
+
+  // A reply without a score: back to idle with the tool's message, nothing counted.
+  await setSampleSwitches({
+    '/ApiPoetry/studentWrongWordEvaluate': { data: { audio_url: 'x' }, times: 1, scope },
+  });
+  await page.getByRole('button', { name: '跟读', exact: true }).click();
+  await expect(page.locator('[data-recording-mistake="recording"]')).toBeVisible();
+  await expect(page.getByText('评测分数缺失，请检查 studentWrongWordEvaluate 返回值')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('[data-recording-mistake="idle"]')).toBeVisible();
+  await expect(page.locator('[data-score-bubble]')).toHaveCount(0);
   await context.close();
 });

@@ -415,6 +415,10 @@ async function answerEnvelope(
       body,
       rawBody,
     };
+    if (fault.data) {
+      sendJson(res, 200, await filterReply(request, { e: sampleSuccessCode, m: 'success', data: fault.data.value }));
+      return;
+    }
     const result = await handler(request);
     if (result instanceof SampleReply) {
       sendJson(res, result.options.status ?? 200, await filterReply(request, result.body), result.options.headers);

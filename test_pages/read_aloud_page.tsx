@@ -5,10 +5,12 @@ import { AudioRecorderUtil } from '../src/core/audio/recorder/audio_recorder_uti
 import { ClientConfigData } from '../src/core/client_config/client_config_data';
 import { ClientConfigStore } from '../src/core/client_config/client_config_store';
 import { ApiClient } from '../src/core/network/api_client';
-import { ApiException } from '../src/core/network/api_exception';
 import type { JsonMap } from '../src/pages/student_poem_study/poem_study_json_readers';
 import { readQuestionList } from '../src/pages/student_poem_study/student_poem_study_exam_section';
-import { StudentPoemStudyRecordingMistakeQuestion } from '../src/pages/student_poem_study/widgets/recording_mistake/recording_mistake_question';
+import {
+  recordingMistakeEvaluator,
+  StudentPoemStudyRecordingMistakeQuestion,
+} from '../src/pages/student_poem_study/widgets/recording_mistake/recording_mistake_question';
 import { showStudentPoemStudySkipRecordingMistakeDialog } from '../src/pages/student_poem_study/widgets/recording_mistake/skip_recording_mistake_dialog';
 import { AudioPlayers } from '../src/platform/audio_player';
 import { AppPermissions } from '../src/platform/permissions';
@@ -86,14 +88,7 @@ function Page(): ReactNode {
         nextEnabled
         onCompleted={(result) => probe.completed.push(result)}
         onSkipRecordingMistake={async () => probe.skipped.push(await showStudentPoemStudySkipRecordingMistakeDialog())}
-        deps={{
-          evaluate: async (recording, poemId, questionId) => {
-            const result = await tool.recordedAudioToStudentWrongWordEvaluate(recording, poemId, questionId);
-            const score = result.response.data.score;
-            if (score == null) throw new ApiException(-1, '评测失败，请稍后重试');
-            return { audioUrl: result.upload.audioUrl, score };
-          },
-        }}
+        deps={{ evaluate: recordingMistakeEvaluator(tool) }}
       />
       <button
         type="button"

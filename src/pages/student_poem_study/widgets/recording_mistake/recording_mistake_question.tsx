@@ -26,6 +26,18 @@ export interface StudentPoemStudyRecordingMistakeQuestionProps extends Recording
   readonly deps?: Partial<ConstructorParameters<typeof Controller>[1]>;
 }
 
+/** Upload and score through the audio tool (which refuses a reply without a score). */
+export function recordingMistakeEvaluator(
+  tool: AudioToolUtil,
+): ConstructorParameters<typeof Controller>[1]['evaluate'] {
+  return async (recording, poemId, questionId) => {
+    const result = await tool.recordedAudioToStudentWrongWordEvaluate(recording, poemId, questionId);
+    const score = result.response.data.score;
+    if (score == null) throw new ApiException(-1, '评测失败，请稍后重试');
+    return { audioUrl: result.upload.audioUrl, score };
+  };
+}
+
 function defaultDeps(mounted: { current: boolean }): ConstructorParameters<typeof Controller>[1] {
   const tool = new AudioToolUtil();
   const recorder = AudioRecorderUtil.instance;
@@ -37,13 +49,7 @@ function defaultDeps(mounted: { current: boolean }): ConstructorParameters<typeo
   return {
     audio: AppAudioController.create(),
     recorder,
-    evaluate: async (recording, poemId, questionId) => {
-      const result = await tool.recordedAudioToStudentWrongWordEvaluate(recording, poemId, questionId);
-      const score = result.response.data.score;
-      // The tool refuses a reply without a score; this only narrows the type.
-      if (score == null) throw new ApiException(-1, '评测失败，请稍后重试');
-      return { audioUrl: result.upload.audioUrl, score };
-    },
+    evaluate: recordingMistakeEvaluator(tool),
     ensureMicrophone: () => AppPermissionGuard.ensure(context, AppPermissionType.microphone),
     showSettingsGuide: () => AppPermissionGuard.showSettingsGuide(context, AppPermissionType.microphone),
     haptic: (kind) => AppHaptics.instance.perform(kind),
