@@ -24,6 +24,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   pacing: 'scripts/bench_pacing.ts',
   scene_preload: 'scripts/bench_scene_preload.ts',
   highlight: 'scripts/bench_highlight.ts',
+  stroke_order: 'scripts/bench_stroke_order.ts',
 };
 
 export type BenchSelection =
