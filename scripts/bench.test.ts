@@ -21,6 +21,7 @@ const all = [
   'pacing',
   'scene_preload',
   'highlight',
+  'stroke_order',
 ];
 
 describe('selectBenchmarks', () => {
