@@ -38,24 +38,33 @@ export function recordingMistakeEvaluator(
   };
 }
 
-function defaultDeps(mounted: { current: boolean }): ConstructorParameters<typeof Controller>[1] {
-  const tool = new AudioToolUtil();
-  const recorder = AudioRecorderUtil.instance;
+type Deps = ConstructorParameters<typeof Controller>[1];
+
+/** The app's services for what `given` leaves out; nothing is made for what it gives. */
+function resolveDeps(mounted: { current: boolean }, given: Partial<Deps> = {}): Deps {
   const context = {
     get mounted() {
       return mounted.current;
     },
   };
   return {
-    audio: AppAudioController.create(),
-    recorder,
-    evaluate: recordingMistakeEvaluator(tool),
-    ensureMicrophone: () => AppPermissionGuard.ensure(context, AppPermissionType.microphone),
-    showSettingsGuide: () => AppPermissionGuard.showSettingsGuide(context, AppPermissionType.microphone),
-    haptic: (kind) => AppHaptics.instance.perform(kind),
-    showMessage: (message, options) =>
-      AppToast.showInfo(message, { dismissCurrent: true, enableQueue: false, durationMs: options?.durationMs }),
-    showHeadphoneTip: (message) => AppToast.showInfo(message, { position: AppToastPosition.top, durationMs: 5000 }),
+    audio: given.audio ?? AppAudioController.create(),
+    recorder: given.recorder ?? AudioRecorderUtil.instance,
+    evaluate: given.evaluate ?? recordingMistakeEvaluator(new AudioToolUtil()),
+    ensureMicrophone:
+      given.ensureMicrophone ?? (() => AppPermissionGuard.ensure(context, AppPermissionType.microphone)),
+    showSettingsGuide:
+      given.showSettingsGuide ?? (() => AppPermissionGuard.showSettingsGuide(context, AppPermissionType.microphone)),
+    haptic: given.haptic ?? ((kind) => AppHaptics.instance.perform(kind)),
+    showMessage:
+      given.showMessage ??
+      ((message, options) =>
+        AppToast.showInfo(message, { dismissCurrent: true, enableQueue: false, durationMs: options?.durationMs })),
+    showHeadphoneTip:
+      given.showHeadphoneTip ??
+      ((message) => AppToast.showInfo(message, { position: AppToastPosition.top, durationMs: 5000 })),
+    random: given.random,
+    now: given.now,
   };
 }
 
@@ -98,6 +107,7 @@ function InfoPanel({ controller }: { controller: Controller }): ReactNode {
               height={30}
               iconAsset="assets/images/student_poem_study/ic_practice_horn.svg"
               animationAsset="assets/lottie/audio_icon.json"
+              subframes={false}
             />
           }
         />
@@ -110,6 +120,9 @@ function RecordAction({ controller, recordKey }: { controller: Controller; recor
   const size = 238;
   const recording = controller.viewState === 'recording';
   const enabled = controller.recordEnabled;
+  // An animation that cannot load shows the still microphone, or nothing for the guide.
+  const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
+  const fail = (src: string) => () => setFailed((previous) => new Set([...previous, src]));
   return (
     <div className="recording-mistake__action" style={{ opacity: enabled ? 1 : 0.68 }}>
       <button
@@ -122,8 +135,15 @@ function RecordAction({ controller, recordKey }: { controller: Controller; recor
         onClick={() => void controller.handleRecordTap()}
         style={{ width: size, height: size, transform: recording ? 'scale(1.04)' : undefined }}
       >
-        {recording ? (
-          <LottiePlayer src="assets/lottie/record_icon.json" width={size} height={size} loop subframes={false} />
+        {recording && !failed.has('record') ? (
+          <LottiePlayer
+            src="assets/lottie/record_icon.json"
+            width={size}
+            height={size}
+            loop
+            subframes={false}
+            onLoadFailed={fail('record')}
+          />
         ) : (
           <img
             src={assetUrl('assets/images/student_poem_study/ic_practice_micro.png')}
@@ -132,7 +152,7 @@ function RecordAction({ controller, recordKey }: { controller: Controller; recor
             height={size}
           />
         )}
-        {controller.showRecordGuide ? (
+        {controller.showRecordGuide && !failed.has('guide') ? (
           <span
             className="recording-mistake__guide"
             style={{ left: size - 68, top: size - 68, width: 126, height: 126 }}
@@ -194,6 +214,7 @@ function ResultAction({ controller }: { controller: Controller }): ReactNode {
               height={180}
               iconAsset="assets/images/student_poem_study/ic_practice_play.png"
               animationAsset="assets/lottie/audio_icon3.json"
+              subframes={false}
             />
           </button>
         ) : null}
@@ -210,7 +231,7 @@ export function StudentPoemStudyRecordingMistakeQuestion(
   props: StudentPoemStudyRecordingMistakeQuestionProps,
 ): ReactNode {
   const mounted = useRef(true);
-  const [controller] = useState(() => new Controller(props, { ...defaultDeps(mounted), ...props.deps }));
+  const [controller] = useState(() => new Controller(props, resolveDeps(mounted, props.deps)));
   useEffect(() => {
     mounted.current = true;
     controller.start();

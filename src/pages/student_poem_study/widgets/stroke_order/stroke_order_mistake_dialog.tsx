@@ -195,6 +195,7 @@ function StrokePanel(props: { controller: Controller; board: number }): ReactNod
             height={42}
             iconAsset="assets/images/student_poem_study/audio_icon2.png"
             animationAsset="assets/lottie/audio_icon2.json"
+            subframes={false}
           />
         </button>
       </div>
