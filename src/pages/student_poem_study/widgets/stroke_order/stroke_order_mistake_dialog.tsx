@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { AppAudioController } from '../../../../core/audio/playback/app_audio_controller';
+import { AppLogger } from '../../../../core/logging/app_logger';
 import { StrokeOrderApi } from '../../../../core/stroke_order/stroke_order_api';
 import { assetUrl } from '../../../../platform/toolkit/assets';
 import { type DialogRoute, showDialog } from '../../../../platform/toolkit/dialog_host';
@@ -430,12 +431,20 @@ function StrokeOrderMistakeDialogView(props: { args: StrokeOrderPageArgs; route:
   const rootRef = useRef<HTMLDivElement>(null);
   const area = useWindowBoxSize(rootRef);
   const pop = () => props.route.pop(undefined);
+  const layoutSignature = useRef<string | null>(null);
+  let signature: string | null = null;
+  let availableHeight = 0;
   let body: ReactNode = null;
   if (area) {
     const metrics = _DialogLayoutMetrics.forWidth(area.width);
     const close = Math.max(44, 0.1 * area.height);
     const available = Math.max(0, area.height - 2 * metrics.outerVerticalPadding - close / 2);
     const { stripHeight, cardHeight } = metrics.resolveContentHeights(available);
+    availableHeight = available;
+    signature = [area.height, available, stripHeight, cardHeight]
+      .map((n) => n.toFixed(1))
+      .concat(controller.selectedItem.character, String(controller.items.length))
+      .join('|');
     const contentWidth = Math.min(area.width * 0.9, area.width - 2 * metrics.outerHorizontalPadding) - close / 2;
     body = (
       <div
@@ -460,6 +469,27 @@ function StrokeOrderMistakeDialogView(props: { args: StrokeOrderPageArgs; route:
       </div>
     );
   }
+  useEffect(() => {
+    // One log line per new layout, with the heights the strip and the card really got.
+    if (signature === null || signature === layoutSignature.current || !area) return;
+    layoutSignature.current = signature;
+    const root = rootRef.current;
+    const strip = root?.querySelector<HTMLElement>('[data-stroke-order-strip]');
+    const card = root?.querySelector<HTMLElement>('[data-stroke-order-card]');
+    if (!strip || !card) return;
+    const one = (n: number) => Number(n.toFixed(1));
+    AppLogger.debug('layout measured', 'StrokeOrderMistakeDialog', {
+      category: 'app',
+      attributes: {
+        charactersLength: controller.items.map((item) => item.character).join('、').length,
+        character: controller.selectedItem.character,
+        viewportHeight: one(area.height),
+        availableHeight: one(availableHeight),
+        stripHeight: one(strip.offsetHeight),
+        cardHeight: one(card.offsetHeight),
+      },
+    });
+  });
   return (
     <AppliedZoomContext.Provider value={1}>
       <div ref={rootRef} className="stroke-order-dialog" data-stroke-order-dialog="" style={{ zoom: 1 / zoom }}>
