@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packagedStrokeOrderDir, strokeOrderFileName, strokeOrderJson } from '../../scripts/build_stroke_orders';
 import { strokeOrderSources } from '../../scripts/stroke_order_sources';
@@ -86,6 +87,13 @@ describe('stroke files', () => {
       expect((await fetch(`${base}${name}`)).status, name).toBe(404);
     }
     expect(sampleStrokeOrderCharacter('/stroke_order/hanzi-writer-data/2.0.1/%F0%A0%AE%B7.json')).toBe('𠮷');
+    // Any path: no throw, and a character only when the name decodes to exactly one.
+    fc.assert(
+      fc.property(fc.string({ maxLength: 64 }), (name) => {
+        const found = sampleStrokeOrderCharacter(`/stroke_order/hanzi-writer-data/2.0.1/${name}.json`);
+        expect(found === null || [...found].length === 1).toBe(true);
+      }),
+    );
   });
 
   it('names the base on the host the app asked, at version 2.0.1', async () => {

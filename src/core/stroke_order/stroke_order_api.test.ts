@@ -132,6 +132,42 @@ describe('isAllowedStrokeOrderSource', () => {
   });
 });
 
+describe('StrokeOrderApi on any download', () => {
+  it('ends every odd body in a load exception and keeps nothing of it', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.uint8Array({ maxLength: 512 }),
+          fc.json().map((t) => new TextEncoder().encode(t)),
+        ),
+        async (body) => {
+          StrokeOrderApi.clearRuntimeCache();
+          const files = new MemoryFileSystem();
+          const api = new StrokeOrderApi({
+            filesProvider: () => files,
+            assetLoader: async () => null,
+            configProvider: () => new ClientStrokeOrderConfig('https://stroke.example.com/d/', '2.0.1'),
+            httpClientFactory: () => ({
+              canSetUserAgent: false,
+              send: async <T>() => ({
+                status: 200,
+                statusText: 'OK',
+                headers: {},
+                url: '',
+                data: body as T,
+                droppedHeaders: [],
+              }),
+            }),
+          });
+          await expect(api.load('拨')).rejects.toBeInstanceOf(StrokeOrderLoadException);
+          expect(await files.exists('/memory/support/stroke_order_cache/hanzi_writer_2_0_1/u62E8.json')).toBe(false);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
+
 describe('StrokeOrderApi.load', () => {
   let server: Server;
   let base = '';
