@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAudioController } from '../../../../core/audio/playback/app_audio_controller';
 import { PlayerAudioEngine } from '../../../../core/audio/playback/player_audio_engine';
@@ -20,40 +21,43 @@ function view(payload: Record<string, string>, options: { score?: number; isLast
     engine: new PlayerAudioEngine({ player: new MemoryAudioPlayer() }),
     sourceResolver: async (request) => AudioPlayerSources.url(request.normalizedUrl || 'x'),
   });
+  // StrictMode mounts twice: the question must come out of it with a live controller.
   const utils = render(
-    <StudentPoemStudyRecordingMistakeQuestion
-      question={question(payload)}
-      poemId={101}
-      feedbackEvent={null}
-      onFeedbackTap={async () => {}}
-      active
-      isLastQuestion={options.isLast ?? false}
-      nextEnabled
-      onCompleted={() => {}}
-      onSkipRecordingMistake={() => {}}
-      deps={{
-        audio,
-        recorder: {
-          startRecording: async () => '/rec/a.wav',
-          stopRecording: async () =>
-            new RecordedAudioData({
-              fileName: 'a.wav',
-              fileExtension: 'wav',
-              mimeType: 'audio/wav',
-              filePath: '/rec/a.wav',
-              durationSeconds: 2,
-            }),
-          cancelActiveRecording: async () => null,
-          deleteRecording: async () => {},
-        },
-        evaluate: async () => ({ audioUrl: 'https://oss.test/a.wav', score: options.score ?? 80 }),
-        ensureMicrophone: async () => true,
-        showSettingsGuide: async () => {},
-        haptic: () => {},
-        showMessage: (message) => messages.push(message),
-        showHeadphoneTip: () => {},
-      }}
-    />,
+    <StrictMode>
+      <StudentPoemStudyRecordingMistakeQuestion
+        question={question(payload)}
+        poemId={101}
+        feedbackEvent={null}
+        onFeedbackTap={async () => {}}
+        active
+        isLastQuestion={options.isLast ?? false}
+        nextEnabled
+        onCompleted={() => {}}
+        onSkipRecordingMistake={() => {}}
+        deps={{
+          audio,
+          recorder: {
+            startRecording: async () => '/rec/a.wav',
+            stopRecording: async () =>
+              new RecordedAudioData({
+                fileName: 'a.wav',
+                fileExtension: 'wav',
+                mimeType: 'audio/wav',
+                filePath: '/rec/a.wav',
+                durationSeconds: 2,
+              }),
+            cancelActiveRecording: async () => null,
+            deleteRecording: async () => {},
+          },
+          evaluate: async () => ({ audioUrl: 'https://oss.test/a.wav', score: options.score ?? 80 }),
+          ensureMicrophone: async () => true,
+          showSettingsGuide: async () => {},
+          haptic: () => {},
+          showMessage: (message) => messages.push(message),
+          showHeadphoneTip: () => {},
+        }}
+      />
+    </StrictMode>,
   );
   return { ...utils, messages };
 }

@@ -8,7 +8,7 @@ import { AppPermissionType } from '../../../../core/permissions/app_permission_c
 import { AppPermissionGuard } from '../../../../core/permissions/app_permission_guard';
 import { AppHaptics } from '../../../../platform/haptics';
 import { assetUrl } from '../../../../platform/toolkit/assets';
-import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
+import { useOwnedNotifier } from '../../../../platform/toolkit/use_owned_notifier';
 import { AppToast } from '../../../../widgets/app_toast';
 import { AppToastPosition } from '../../../../widgets/app_toast_config';
 import { AudioStateIcon } from '../../../../widgets/audio_state_icon';
@@ -231,26 +231,25 @@ export function StudentPoemStudyRecordingMistakeQuestion(
   props: StudentPoemStudyRecordingMistakeQuestionProps,
 ): ReactNode {
   const mounted = useRef(true);
-  const [controller] = useState(() => new Controller(props, resolveDeps(mounted, props.deps)));
-  useEffect(() => {
-    mounted.current = true;
-    controller.start();
-    return () => {
+  const latest = useRef(props);
+  latest.current = props;
+  const controller = useOwnedNotifier(
+    () => {
+      mounted.current = true;
+      return new Controller(latest.current, resolveDeps(mounted, latest.current.deps));
+    },
+    (made) => made.start(),
+  );
+  useEffect(
+    () => () => {
       mounted.current = false;
-      controller.dispose();
-    };
-  }, [controller]);
+    },
+    [],
+  );
   useEffect(() => {
-    if (
-      controller.inputs.question !== props.question ||
-      controller.inputs.active !== props.active ||
-      controller.inputs.nextEnabled !== props.nextEnabled ||
-      controller.inputs.feedbackEvent !== props.feedbackEvent
-    ) {
-      controller.update(props);
-    }
+    controller?.update(props);
   });
-  useChangeNotifier(controller);
+  if (!controller) return <div className="recording-mistake" data-recording-mistake="idle" />;
   const id = props.question.id;
   const feedbackText = controller.showFeedbackEntry ? (props.feedbackEvent?.text ?? '') : null;
   return (

@@ -210,7 +210,14 @@ export class RecordingMistakeQuestionController extends ChangeNotifier {
       this._autoPlayInitialQuestionAudio();
     }
     if (previous.active && !next.active) void this._handleBecameInactive();
-    this._rebuild();
+    // New callbacks alone change nothing on screen.
+    const shown =
+      next.question !== previous.question ||
+      next.active !== previous.active ||
+      next.nextEnabled !== previous.nextEnabled ||
+      next.feedbackEvent !== previous.feedbackEvent ||
+      next.poemId !== previous.poemId;
+    if (shown) this._rebuild();
   }
 
   private async _handleBecameInactive(): Promise<void> {

@@ -1,10 +1,10 @@
 import '../../../../widgets/app_spin.css';
 import './stroke_order_mistake_dialog.css';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { StrokeOrderApi } from '../../../../core/stroke_order/stroke_order_api';
 import { assetUrl } from '../../../../platform/toolkit/assets';
 import { StrokeOrderLayers } from '../../../../platform/toolkit/stroke_order/stroke_order_view';
-import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
+import { useOwnedNotifier } from '../../../../platform/toolkit/use_owned_notifier';
 import { PracticeStrokeBoardController } from './practice_stroke_board_controller';
 import { GridGuide } from './stroke_order_grid';
 
@@ -29,18 +29,17 @@ export function PoemStudyPracticeStrokeBoard({
   tagOverlapRightFactor = 48 / 111,
   api = StrokeOrderApi.shared,
 }: PoemStudyPracticeStrokeBoardProps): ReactNode {
-  const [controller] = useState(() => new PracticeStrokeBoardController(api));
-  useEffect(() => () => controller.dispose(), [controller]);
-  useEffect(() => controller.setCharacter(character), [controller, character]);
-  useChangeNotifier(controller);
+  const controller = useOwnedNotifier(() => new PracticeStrokeBoardController(api));
+  useEffect(() => controller?.setCharacter(character), [controller, character]);
   const top = tagSize * tagOverlapTopFactor;
   const inner = boardSize - 2 * 2 - 2 * 4;
   let content: ReactNode;
-  if (controller.boardState === 'ready' && controller.strokeController && controller.outlineController) {
+  const boardState = controller?.boardState ?? 'loading';
+  if (controller && boardState === 'ready' && controller.strokeController && controller.outlineController) {
     content = (
       <StrokeOrderLayers stroke={controller.strokeController} outline={controller.outlineController} size={inner} />
     );
-  } else if (controller.boardState === 'loading') {
+  } else if (boardState === 'loading') {
     content = <span className="practice-stroke-board__spinner" data-practice-board-loading="" />;
   } else {
     content = (
@@ -52,12 +51,12 @@ export function PoemStudyPracticeStrokeBoard({
   return (
     <div
       className="practice-stroke-board"
-      data-practice-stroke-board={controller.boardState}
+      data-practice-stroke-board={boardState}
       style={{ width: boardSize + tagSize * tagOverlapRightFactor, height: boardSize + top }}
     >
       <div
         className="practice-stroke-board__board"
-        onClick={controller.replay}
+        onClick={() => controller?.replay()}
         style={{ top, width: boardSize, height: boardSize }}
       >
         <GridGuide lineColor="#CD8D43" diagonalColor="#DFB374" lineWidth={1.4} diagonalWidth={1.2} inset={4} />
@@ -67,7 +66,7 @@ export function PoemStudyPracticeStrokeBoard({
         type="button"
         className="practice-stroke-board__tag"
         aria-label="重播笔顺"
-        onClick={controller.replay}
+        onClick={() => controller?.replay()}
         style={{ width: tagSize, height: tagSize }}
       >
         <img src={assetUrl(tagAssetPath)} alt="" width={tagSize} height={tagSize} />

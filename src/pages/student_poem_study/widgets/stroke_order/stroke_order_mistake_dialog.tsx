@@ -18,7 +18,7 @@ import { Curves } from '../../../../platform/toolkit/frame_ticker';
 import { AppliedZoomContext } from '../../../../platform/toolkit/layout_context';
 import { StrokeOrderLayers } from '../../../../platform/toolkit/stroke_order/stroke_order_view';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
-import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
+import { useOwnedNotifier } from '../../../../platform/toolkit/use_owned_notifier';
 import { AppToast } from '../../../../widgets/app_toast';
 import { AudioStateIcon } from '../../../../widgets/audio_state_icon';
 import type { StrokeOrderCharacterItem } from '../../student_poem_study_neighbour_views';
@@ -416,7 +416,7 @@ function useWindowBoxSize(ref: RefObject<HTMLElement | null>): { width: number; 
 }
 
 function StrokeOrderMistakeDialogView(props: { args: StrokeOrderPageArgs; route: DialogRoute<void> }): ReactNode {
-  const [controller] = useState(
+  const controller = useOwnedNotifier(
     () =>
       new StrokeOrderMistakeDialogController(props.args, {
         api: StrokeOrderApi.shared,
@@ -424,8 +424,6 @@ function StrokeOrderMistakeDialogView(props: { args: StrokeOrderPageArgs; route:
         showMessage: (message) => AppToast.showError(message, { dismissCurrent: true, enableQueue: false }),
       }),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
-  useChangeNotifier(controller);
   // The dialog lays out in window pixels, whatever design zoom the page around it has.
   const zoom = useContext(AppliedZoomContext);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -435,7 +433,7 @@ function StrokeOrderMistakeDialogView(props: { args: StrokeOrderPageArgs; route:
   let signature: string | null = null;
   let availableHeight = 0;
   let body: ReactNode = null;
-  if (area) {
+  if (area && controller) {
     const metrics = _DialogLayoutMetrics.forWidth(area.width);
     const close = Math.max(44, 0.1 * area.height);
     const available = Math.max(0, area.height - 2 * metrics.outerVerticalPadding - close / 2);
@@ -471,7 +469,7 @@ function StrokeOrderMistakeDialogView(props: { args: StrokeOrderPageArgs; route:
   }
   useEffect(() => {
     // One log line per new layout, with the heights the strip and the card really got.
-    if (signature === null || signature === layoutSignature.current || !area) return;
+    if (signature === null || signature === layoutSignature.current || !area || !controller) return;
     layoutSignature.current = signature;
     const root = rootRef.current;
     const strip = root?.querySelector<HTMLElement>('[data-stroke-order-strip]');
@@ -496,7 +494,7 @@ function StrokeOrderMistakeDialogView(props: { args: StrokeOrderPageArgs; route:
         <div
           className="stroke-order-dialog__backdrop"
           style={{ backdropFilter: 'blur(6px)', WebkitBackdropFilter: 'blur(6px)' }}
-          onClick={() => void controller.close(pop, 'backdrop')}
+          onClick={() => (controller ? void controller.close(pop, 'backdrop') : pop())}
         />
         {body}
       </div>
