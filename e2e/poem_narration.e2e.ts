@@ -118,12 +118,13 @@ for (const [name, viewport] of Object.entries(viewports)) {
     await page.locator('[data-wrong-word-entry]').click();
     await expect(guide).toHaveCount(0);
     // The entry stopped the narration and lists the poem's error-prone characters.
-    const dialog = page.locator('[data-plain-wrong-word-dialog]');
-    await expect(dialog.locator('[data-wrong-word-item="啼"]')).toContainText('tí');
+    const dialog = page.locator('[data-stroke-order-dialog]');
+    await expect(dialog.locator('[data-stroke-order-chip="啼"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(dialog.locator('[data-stroke-order-info="拼音"]')).toContainText('tí');
     await expect(dialog).toContainText('叫，鸣叫。');
     await expect(page.locator('[data-read-pause]')).toHaveCount(0);
     await saveScreenshot(page, info, 'poem_panels_103_wrong_words');
-    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.getByRole('button', { name: '关闭易错字弹窗' }).click();
     await expect(dialog).toHaveCount(0);
     await page.reload();
     await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();

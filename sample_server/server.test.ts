@@ -211,6 +211,22 @@ describe('switches', () => {
     expect((await scoped('page-a')).e).toBe(9999);
   });
 
+  it('replaces the data of a path for a scope and a number of requests, refusing what is no JSON', async () => {
+    await post('/__sample/switches', {
+      paths: { '/ApiPoetry/echo': { data: { score: null, note: '缺分' }, times: 2, scope: 'page-a' } },
+    });
+    const scoped = (scope?: string) =>
+      fetch(`${server.url}/ApiPoetry/echo`, { headers: scope ? { 'x-sample-scope': scope } : {} }).then((r) =>
+        r.json(),
+      );
+    expect((await scoped()).data).not.toEqual({ score: null, note: '缺分' });
+    expect(await scoped('page-a')).toEqual({ e: 9999, m: 'success', data: { score: null, note: '缺分' } });
+    expect((await scoped('page-a')).data).toEqual({ score: null, note: '缺分' });
+    expect((await scoped('page-a')).data).not.toEqual({ score: null, note: '缺分' });
+    expect(() => server.switches.setPath('/ApiPoetry/echo', { data: 1n } as never)).toThrow('JSON value');
+    expect(() => server.switches.setPath('/ApiPoetry/echo', { data: 'x'.repeat(70_000) })).toThrow('64 KiB');
+  });
+
   it('answers bad JSON on a path', async () => {
     server.switches.badJson('/ApiPoetry/echo');
     const response = await fetch(`${server.url}/ApiPoetry/echo`);

@@ -416,6 +416,10 @@ async function answerEnvelope(
       body,
       rawBody,
     };
+    if (fault.data) {
+      sendJson(res, 200, await filterReply(request, { e: sampleSuccessCode, m: 'success', data: fault.data.value }));
+      return;
+    }
     const result = await handler(request);
     if (result instanceof SampleStreamedReply) {
       await sendStreamed(res, result);

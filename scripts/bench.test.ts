@@ -22,6 +22,7 @@ const all = [
   'scene_preload',
   'highlight',
   'study_mode_intro',
+  'stroke_order',
 ];
 
 describe('selectBenchmarks', () => {

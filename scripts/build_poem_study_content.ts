@@ -1176,6 +1176,8 @@ function build(work: string, outDir: string): void {
         meaning_text: w.meaning,
         tip: w.tip,
         memory_text: w.memory,
+        // The character's own reading (the read-aloud clip); 104 keeps none, so the dialog's missing-sound path has a sample.
+        ...(i === 0 && hasReadAloud(poem) && poem.id !== '104' ? { audio_url: media(poem.id, 'read_aloud.m4a') } : {}),
         ...targetOf(w.line),
       })),
       annotation: annotations,

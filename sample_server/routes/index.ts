@@ -14,6 +14,7 @@ import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
 import * as speech from './speech';
+import * as strokeOrder from './stroke_order';
 import * as studyMode from './study_mode';
 import * as theater from './theater';
 import * as watchlog from './watchlog';
@@ -40,5 +41,6 @@ export const sampleRouteModules: SampleRouteModule[] = [
   profileEdit,
   account,
   home,
+  strokeOrder,
   theater,
 ];
