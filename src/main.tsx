@@ -37,6 +37,7 @@ import { errorStack } from './platform/runtime/errors';
 import { LazyModule } from './platform/runtime/lazy_module';
 import { SystemUiRegistry } from './platform/system_ui';
 import type { BuildContext } from './platform/toolkit/build_context';
+import { LaunchPicture } from './platform/toolkit/launch_picture';
 import { OpfsMediaFileUrls } from './platform/web/opfs_media_file_urls';
 import { WebAnalyticsSdk } from './platform/web/web_analytics_sdk';
 import { WebAppLinks } from './platform/web/web_app_links';
@@ -299,6 +300,8 @@ function main(): Promise<void> {
   for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-app-start-rel]'))
     link.rel = link.dataset.appStartRel ?? '';
   document.documentElement.dataset.appFonts = '';
+  // The shell's start-up picture waits for the start-up surface, but never for a start that does not end.
+  LaunchPicture.releaseAfter(20_000);
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
   // The first screen's code loads while the start-up steps before the first frame run.
   AppRouter.preloadRoute('/').catch(reportBackgroundError);
@@ -307,6 +310,7 @@ function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  LaunchPicture.release();
   document.documentElement.dataset.appState = 'failed';
   const host = document.getElementById('root') ?? document.body;
   host.textContent = `The app could not start: ${error instanceof Error ? error.message : String(error)}`;
