@@ -121,7 +121,7 @@ def shown(point):
 # comes before the rest, so it needs the fewest slices.
 all_sources = [repo / 'index.html'] + sources('src') + sources('test_pages') + sources('sample_server')
 counts = collections.Counter(ord(c) for c in text_of(all_sources) if shown(ord(c)))
-gate = [repo / 'src/pages/home/widgets/home_protocol_gate.tsx']
+gate = [repo / 'src/pages/home/widgets/home_protocol_gate_text.ts', repo / 'src/pages/home/widgets/home_protocol_gate.tsx']
 home = [p for p in sources('src/pages/home') + sources('sample_server/content/home') if '.test.' not in p.name]
 COMMENT = re.compile(r'/\*.*?\*/|(?<![:\'"])//[^\n]*', re.S)
 first_screen = []

@@ -85,7 +85,7 @@ const bytesOf = (files: Iterable<string>) =>
 
 /** The consent gate's own text: the string literals of its file. */
 const gateText = [
-  ...readFileSync(join(repo, 'src/pages/home/widgets/home_protocol_gate.tsx'), 'utf8').matchAll(/'([^'\n]*)'/g),
+  ...readFileSync(join(repo, 'src/pages/home/widgets/home_protocol_gate_text.ts'), 'utf8').matchAll(/'([^'\n]*)'/g),
 ]
   .map(([, literal]) => literal)
   .filter((literal) => /\p{Script=Han}/u.test(literal))

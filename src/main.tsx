@@ -15,12 +15,14 @@ import { SpmLifecycleFlushObserver } from './core/spm_analytics/spm_lifecycle_fl
 import { appSpmPageBrowseTracker } from './core/spm_analytics/spm_page_browse_tracker';
 import { AppDeferredStart } from './core/startup/app_deferred_start';
 import { AppMediaCacheSlot } from './core/startup/app_media_cache_slot';
+import { AppProtocolConsentStore } from './core/startup/app_protocol_consent_store';
 import { runAppStartSequence } from './core/startup/app_start_sequence';
 import { AppStartupHooks } from './core/startup/app_startup_hooks';
 import { ApplicationInitializer } from './core/startup/application_initializer';
 import { HomeEntryCoordinator } from './core/startup/home_entry_coordinator';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { DesktopWindowController } from './core/window/desktop_window_controller';
+import { warmProtocolGateFonts } from './pages/home/widgets/home_protocol_gate_text';
 import { AnalyticsSdkRegistry } from './platform/analytics_sdk';
 import { AppLinksRegistry } from './platform/app_links';
 import { AudioPlayers } from './platform/audio_player';
@@ -207,6 +209,13 @@ async function _runApp(): Promise<void> {
   await runAppStartSequence({
     initBinding: async () => {
       Platform.install(await createWebPlatformServices({ localFileUrls: mediaFileUrls }));
+      // A user who has consented sees the start-up animation at once: its player and file load now.
+      // A new user reads the consent gate first: its font slices load beside the home's code, and the
+      // animation's code only once the gate is up, so the two do not share the link.
+      void new AppProtocolConsentStore().hasAccepted().then(
+        (accepted) => (accepted ? startFirstScreenExtras() : warmProtocolGateFonts()),
+        () => startFirstScreenExtras(),
+      );
       setComputeRunner(new WebComputeRunner());
       AnalyticsSdkRegistry.install(new WebAnalyticsSdk(appPlatformLogSink));
       configureMediaCache();
@@ -293,12 +302,15 @@ async function _runApp(): Promise<void> {
   AppDeferredStart.instance.start(afterFirstFrameIdle);
 }
 
+/** The first screen's extras (index.html names them without a rel, to keep them off the link until now). */
+function startFirstScreenExtras(): void {
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-app-start-rel]'))
+    link.rel = link.dataset.appStartRel ?? '';
+}
+
 function main(): Promise<void> {
   // The entry script is in: the packaged font slices may use the link now (index.html keeps them back until then).
   for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-app-fonts-style]')) link.rel = 'stylesheet';
-  // The first screen's extras (index.html names them without a rel, to keep them off the link until now).
-  for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-app-start-rel]'))
-    link.rel = link.dataset.appStartRel ?? '';
   document.documentElement.dataset.appFonts = '';
   // The shell's start-up picture waits for the start-up surface, but never for a start that does not end.
   LaunchPicture.releaseAfter(20_000);

@@ -39,14 +39,8 @@ import {
 import { HomeEntryAnimation } from './widgets/home_entry_animation';
 import { HomeLearningBackground } from './widgets/home_learning_background';
 import { HomeMapModeView, HomePoetModeView, TrialJourneyHomeView } from './widgets/home_mode_placeholders';
-import {
-  HomeProtocolGate,
-  homeProtocolAcceptLabel,
-  homeProtocolDeclineLabel,
-  homeProtocolGateIntro,
-  homeProtocolGateOutro,
-  homeProtocolGateTitle,
-} from './widgets/home_protocol_gate';
+import { HomeProtocolGate } from './widgets/home_protocol_gate';
+import { homeProtocolGateFaces } from './widgets/home_protocol_gate_text';
 import {
   HomeShellLayout,
   newHomeLandscapeHeaderHeight,
@@ -158,6 +152,8 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
   const retry = controller.isNetworkError ? () => void controller.retryCurrentMode() : undefined;
   const rendered = state._shouldRenderResolvedHomeContent;
   const showStartup = state._showStartupLoading;
+  const gateShown = state.showsProtocolGate;
+  const gateFontsReady = useGateFonts(gateShown);
   // The shell's start-up picture waits above the app for the surface; a home without one lets it go.
   useLayoutEffect(() => {
     if (!showStartup) LaunchPicture.release();
@@ -187,11 +183,13 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
       </HomeEntryAnimation>
       {state._showStartupLoading ? (
         <HomeStartupLoadingSurface
+          // A new user's animation plays after consent: its code loads once the gate is drawn.
+          withAnimation={state._protocolAccepted || (gateShown && gateFontsReady)}
           controller={state._startupLoadingController}
           onLoaded={(durationMs) => state._handleStartupLoadingLoaded({ durationMs })}
         />
       ) : null}
-      {state.showsProtocolGate ? <HomeConsentLayer state={state} /> : null}
+      {gateShown ? <HomeConsentLayer state={state} fontsReady={gateFontsReady} /> : null}
       {state.snackText !== null ? <HomeSnackBar text={state.snackText} /> : null}
       {state.imageDialogUrl !== null ? (
         <HomeImageDialog url={state.imageDialogUrl} onClose={() => state.closeImageDialog()} />
@@ -216,39 +214,31 @@ export function HomeRetryToast({ message, onRetry }: { message: string; onRetry?
   );
 }
 
-const _gateFaces: ReadonlyArray<readonly [face: string, text: string]> = [
-  ['600 52px "Source Han Serif CN"', homeProtocolGateTitle],
-  [
-    '400 40px "Source Han Serif CN"',
-    homeProtocolGateIntro + homeProtocolGateOutro + homeProtocolDeclineLabel + homeProtocolAcceptLabel,
-  ],
-];
 const _gateFontWaitMs = 1200;
 
 /**
  * True once the consent panel's faces are loaded (or after a short wait),
  * so the panel appears with its final text instead of moving when they swap in.
  */
-function useGateFonts(): boolean {
+function useGateFonts(wanted: boolean): boolean {
   const [ready, setReady] = useState(() => typeof document === 'undefined' || !document.fonts);
   useEffect(() => {
-    if (ready) return;
+    if (ready || !wanted) return;
     let live = true;
     const done = () => live && setReady(true);
     const timer = setTimeout(done, _gateFontWaitMs);
     // Every slice the panel's text lies in, so no glyph swaps in after it appears.
-    Promise.all(_gateFaces.map(([face, text]) => document.fonts.load(face, text))).then(done, done);
+    Promise.all(homeProtocolGateFaces.map(([face, text]) => document.fonts.load(face, text))).then(done, done);
     return () => {
       live = false;
       clearTimeout(timer);
     };
-  }, [ready]);
-  return ready;
+  }, [ready, wanted]);
+  return ready && wanted;
 }
 
 /** The consent gate above everything; until its faces are loaded a clear cover takes the touches. */
-function HomeConsentLayer({ state }: { state: HomePageState }): ReactNode {
-  const fontsReady = useGateFonts();
+function HomeConsentLayer({ state, fontsReady }: { state: HomePageState; fontsReady: boolean }): ReactNode {
   const swallow = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
     <div style={{ ..._fill, zIndex: 3 }}>
@@ -399,9 +389,12 @@ export const homeStartupDesignHeight = 1080;
 export function HomeStartupLoadingSurface({
   controller,
   onLoaded,
+  withAnimation = true,
 }: {
   controller: AnimationController;
   onLoaded: (durationMs: number) => void;
+  /** False keeps the still picture alone, with no animation player loaded yet. */
+  withAnimation?: boolean;
 }): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const pictureLayer = useRef<HTMLDivElement | null>(null);
@@ -434,16 +427,18 @@ export function HomeStartupLoadingSurface({
             style={{ ..._fill, width: '100%', height: '100%', objectFit: narrow ? 'cover' : 'fill' }}
           />
         )}
-        <LottiePlayer
-          src={homeStartupLoadingAsset}
-          width={lp(width)}
-          height={lp(height)}
-          fit={narrow ? 'cover' : 'fill'}
-          controller={controller}
-          loop={false}
-          onLoaded={onLoaded}
-          style={{ position: 'absolute', inset: 0 }}
-        />
+        {withAnimation ? (
+          <LottiePlayer
+            src={homeStartupLoadingAsset}
+            width={lp(width)}
+            height={lp(height)}
+            fit={narrow ? 'cover' : 'fill'}
+            controller={controller}
+            loop={false}
+            onLoaded={onLoaded}
+            style={{ position: 'absolute', inset: 0 }}
+          />
+        ) : null}
       </div>
     );
     if (narrow) inner = layer;
