@@ -19,14 +19,6 @@ export interface HomeProtocolGateProps {
   onAccept: () => void;
 }
 
-export {
-  homeProtocolAcceptLabel,
-  homeProtocolDeclineLabel,
-  homeProtocolGateIntro,
-  homeProtocolGateOutro,
-  homeProtocolGateTitle,
-} from './home_protocol_gate_text';
-
 const _linkColor = 0xffae6d1a;
 const _ruleColor = 0xff9d9d9d;
 
