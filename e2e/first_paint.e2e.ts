@@ -1,4 +1,5 @@
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { homeProtocolGateFaces } from '../src/pages/home/widgets/home_protocol_gate_text';
 import {
   chromiumArgs,
   collectPageErrors,
@@ -82,10 +83,14 @@ for (const size of sizes) {
       page.on('request', (request) => {
         if (new URL(request.url()).pathname.endsWith('/app_loading.png')) fetched.push(request.url());
       });
-      type FrameWindow = { __frames: Array<{ ok: boolean; drawn: string; inSurface: boolean }> };
-      await page.addInitScript(() => {
+      type FrameWindow = {
+        __frames: Array<{ ok: boolean; drawn: string; inSurface: boolean }>;
+        __gateFaces: boolean[] | null;
+      };
+      await page.addInitScript((gateFaces) => {
         const frames: FrameWindow['__frames'] = [];
         (window as unknown as FrameWindow).__frames = frames;
+        (window as unknown as FrameWindow).__gateFaces = null;
         let first: HTMLImageElement | null = null;
         // Where the picture's pixels land: the box for "fill", the covering rectangle for "cover".
         const drawnRect = (img: HTMLImageElement) => {
@@ -108,11 +113,16 @@ for (const size of sizes) {
                 inSurface: img.closest('[data-key="home-startup-loading"]') !== null,
               });
             }
-            if (!document.querySelector('[data-key="home-protocol-gate-panel"]')) requestAnimationFrame(watch.frame);
+            // The gate's first frame: every slice of its whole text is in by then, so no glyph swaps in later.
+            if (document.querySelector('[data-key="home-protocol-gate-panel"]'))
+              (window as unknown as FrameWindow).__gateFaces = gateFaces.map(([face, text]) =>
+                document.fonts.check(face, text),
+              );
+            else requestAnimationFrame(watch.frame);
           },
         };
         requestAnimationFrame(watch.frame);
-      });
+      }, homeProtocolGateFaces);
       await page.goto('/');
       await waitForApp(page);
       await expect(page.locator('[data-key="home-protocol-gate-panel"]')).toBeVisible();
@@ -127,6 +137,7 @@ for (const size of sizes) {
       expect(frames.at(-1)!.inSurface).toBe(true);
       await expect(page.locator('[data-key="home-startup-loading"] img')).toHaveCount(1);
       expect(fetched).toHaveLength(1);
+      expect(await page.evaluate(() => (window as unknown as FrameWindow).__gateFaces)).toEqual([true, true]);
       expect(errors).toEqual([]);
     });
 
