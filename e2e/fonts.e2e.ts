@@ -225,6 +225,38 @@ test.describe('packaged CJK fonts on the app page', () => {
   });
 });
 
+test.describe('signs and emoji on a machine with neither CJK nor emoji fonts', () => {
+  test('the stars, the arrow and the media signs draw from the packaged faces, in every text family', async ({
+    page,
+  }, testInfo) => {
+    const errors = collectPageErrors(page);
+    await page.goto('/test_pages/fonts.html');
+    await expect(page.locator('[data-app-title]')).toBeVisible();
+    const signs = ['🌟', '→', '⏸', '▶'];
+    for (const font of ['400 48px "Source Han Serif CN"', '700 48px "Source Han Serif CN"', '48px Alimama']) {
+      await page.evaluate(({ font, text }) => document.fonts.load(font, text), { font, text: signs.join('') });
+      // Two hanzi no slice holds draw as the box every missing glyph shares.
+      const drawn = await draw(page, font, [...signs, '龘', '䶮']);
+      const [box, otherBox] = drawn.slice(-2);
+      expect(box!.image, font).toBe(otherBox!.image);
+      signs.forEach((sign, at) => {
+        expect(drawn[at]!.inked, `${font} ${sign}`).toBe(true);
+        expect(drawn[at]!.image, `${font} ${sign}`).not.toBe(box!.image);
+      });
+    }
+    // The locked-egg tip as the study page writes it, checked like every screenshot.
+    await page.evaluate(() => {
+      const tip = document.createElement('p');
+      Object.assign(tip.style, { position: 'fixed', left: '40px', top: '420px', margin: '0' });
+      tip.style.font = '700 40px "Source Han Serif CN"';
+      tip.textContent = '课标考点拿到三星🌟🌟🌟，才可解锁神秘彩蛋～ → ⏸';
+      document.body.append(tip);
+    });
+    await saveScreenshot(page, testInfo, 'fonts-signs-and-emoji');
+    expect(errors).toEqual([]);
+  });
+});
+
 test.describe('the screenshot check before each screenshot', () => {
   const PAGE = '/test_pages/fonts.html';
 
