@@ -38,17 +38,15 @@ export const firstScreenModule = 'src/pages/home/new_home_page.tsx';
 /**
  * What the first screen draws on nearly every start, beside its own chunk:
  * the start-up surface's animation player (a lazily imported library) and its
- * packaged animation and still picture. index.html names them in links without
+ * packaged animation (its still picture is an element of index.html itself,
+ * drawn with the page). index.html names them in links without
  * a `rel` (`data-app-start-rel` holds it): the entry script turns them into
  * preloads as it starts, so they neither share the link with the entry nor
  * queue behind the screen's fonts.
  */
 export const firstScreenExtras = {
   modules: ['lottie-web/build/player/lottie_light.js'],
-  assets: [
-    { href: '/assets/images/system/app_loading.png', as: 'image' },
-    { href: '/assets/lottie/app_loading.json', as: 'fetch' },
-  ],
+  assets: [{ href: '/assets/lottie/app_loading.json', as: 'fetch' }],
 } as const;
 
 interface FirstScreenExtras {
