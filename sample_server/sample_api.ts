@@ -154,6 +154,11 @@ export class SampleApi {
   findWs(path: string): WsRoute | undefined {
     return this._ws.get(path);
   }
+
+  /** What is registered: envelope and WebSocket paths, raw route prefixes and patterns. */
+  registered(): { envelopes: string[]; ws: string[]; raw: Array<string | RegExp> } {
+    return { envelopes: [...this._envelopes.keys()], ws: [...this._ws.keys()], raw: this._raw.map((r) => r.match) };
+  }
 }
 
 function checkPath(path: string): void {

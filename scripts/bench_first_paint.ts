@@ -1,4 +1,4 @@
-// First-paint benchmark: the shipped build of the app (dist/), loaded fresh
+// First-paint benchmark: the shipped build of the app (built into dist-bench/, never dist/), loaded fresh
 // under the throttle of a mid-range phone (4× slower CPU, 150 ms round trip,
 // 1.6 Mbit/s down, 750 kbit/s up). Each load gets a new browser context, so
 // no cache, service worker or storage carries over. Figures per load: LCP,
@@ -365,12 +365,12 @@ async function main(): Promise<number> {
     return 1;
   }
   if (!process.argv.includes('--no-build')) {
-    console.log('building the shipped app (dist/) …');
-    if ((await buildApp('ship')) !== 0) return 1;
+    console.log('building the shipped app (dist-bench/) …');
+    if ((await buildApp('bench-ship')) !== 0) return 1;
   }
-  const initial = measureInitialJs(buildOutDir('ship'));
+  const initial = measureInitialJs(buildOutDir('bench-ship'));
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-first-paint-'));
-  const apps: ServedApp[] = [await serveApp('this build', buildOutDir('ship'), join(dataDir, 'app'))];
+  const apps: ServedApp[] = [await serveApp('this build', buildOutDir('bench-ship'), join(dataDir, 'app'))];
   if (baselineDir) apps.push(await serveApp('baseline', resolve(baselineDir), join(dataDir, 'baseline')));
   const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
   try {

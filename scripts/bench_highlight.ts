@@ -142,7 +142,9 @@ async function openPoemTab(bench: Awaited<ReturnType<typeof startBenchBrowser>>,
 }
 
 const executablePath = chromiumOrExit();
-await ensureTestBuild(async () => !(await readFile(resolve(buildOutDir('test'), 'index.html')).catch(() => null)));
+await ensureTestBuild(
+  async () => !(await readFile(resolve(buildOutDir('bench-test'), 'index.html')).catch(() => null)),
+);
 const bench = await startBenchBrowser(
   executablePath,
   'bench-highlight-',
