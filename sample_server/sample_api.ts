@@ -177,6 +177,12 @@ export interface SampleContext {
   readonly distDir: string;
   /** "http://127.0.0.1:<port>" once the server listens. */
   readonly url: string;
+  /**
+   * A line for the person running the server (the console under `npm start`,
+   * nowhere in tests), such as the SMS code a phone would have received.
+   * Never the request log.
+   */
+  notice(line: string): void;
 }
 
 /** A file under sample_server/routes/ that adds the endpoints of one remote service. */

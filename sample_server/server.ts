@@ -52,6 +52,8 @@ export interface SampleServerOptions {
    * comma-separated list in LORVI_SAMPLE_ALLOWED_HOSTS.
    */
   allowedHosts?: readonly string[];
+  /** Where route modules' notices for the person running the server go (`SampleContext.notice`); nowhere by default. */
+  notice?: (line: string) => void;
 }
 
 /** Host names that always reach this server only from the machine itself. */
@@ -136,6 +138,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     get url() {
       return url;
     },
+    notice: options.notice ?? (() => {}),
   };
   for (const module of options.routes ?? sampleRouteModules) await module.register(api, context);
 

@@ -32,6 +32,8 @@ const captchaPageUrl =
   (captchaPort > 0 ? `http://127.0.0.1:${captchaPort}/p/app/captcha_v3.html` : '');
 if (captchaPageUrl !== '') process.env.VITE_ACCOUNT_CAPTCHA_PAGE_URL = captchaPageUrl;
 const dataDir = process.env.LORVI_SAMPLE_DATA_DIR ? resolve(process.env.LORVI_SAMPLE_DATA_DIR) : undefined;
+// The sample services' notices (the SMS codes a phone would receive) go to this console.
+const notice = (line: string) => console.log(line);
 
 /** Newest modification time of the files the build reads. */
 function newestSource(): number {
@@ -100,7 +102,7 @@ async function main(): Promise<void> {
       process.exit(code);
     }
   }
-  const server = await startSampleServer({ port, distDir, dataDir });
+  const server = await startSampleServer({ port, distDir, dataDir, notice });
   const captcha = await startCaptchaSite(server);
   closeOnSignal(server, async () => captcha?.close());
   console.log(`Lorvi is running at ${server.url}/`);
@@ -113,6 +115,7 @@ async function startDev(): Promise<void> {
     port,
     distDir,
     dataDir,
+    notice,
     corsOrigins: [devOrigin, `http://localhost:${listenPort}`],
   });
   const captcha = await startCaptchaSite(server, devOrigin);
