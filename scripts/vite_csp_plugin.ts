@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { trustedHostSettingsFromEnv } from '../src/constants/trusted_hosts';
-import { captchaOriginOf } from '../src/pages/account/account_captcha_origin';
+import { trustedHostSettingsFromEnv } from '../src/constants/trusted_hosts.ts';
+import { captchaOriginOf } from '../src/pages/account/account_captcha_origin.ts';
 
 /**
  * The app page's Content-Security-Policy, computed at build time from the
