@@ -42,6 +42,9 @@ export const sampleServicePrefixes: readonly string[] = [
   '/sample_oss/',
   '/__sample_secure/',
   '/__redirect/',
+  // The agreement documents of a build without a document host.
+  '/p/agree/',
+  '/p/policy/',
   // The secure session's public key, made in the data folder on first start.
   publicKeyAssetPath,
 ];
