@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -59,6 +60,26 @@ export const captchaScriptFile = join(
 );
 
 const fontsDir = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/fonts');
+
+/**
+ * Answers a request for the app's packaged fonts ("/assets/fonts/<name>.css"
+ * or ".woff2"), so a page on another origin draws its Chinese with real
+ * glyphs: only plain file names of that one folder; the fonts carry the CORS
+ * header a font fetched across origins needs. False when the path is none of
+ * them (nothing was answered).
+ */
+export function sendPackagedFont(path: string, res: ServerResponse): boolean {
+  const font = /^\/assets\/fonts\/([a-z0-9_]{1,64}\.(css|woff2))$/.exec(path);
+  const file = font ? join(fontsDir, font[1]!) : '';
+  if (!font || !existsSync(file)) return false;
+  res.writeHead(200, {
+    'content-type': font[2] === 'css' ? 'text/css; charset=utf-8' : 'font/woff2',
+    'cache-control': 'no-store',
+    'access-control-allow-origin': '*',
+  });
+  res.end(readFileSync(file));
+  return true;
+}
 
 /** The script element a trusted page includes, naming the app origins that may install the bridge. */
 function bridgeScriptTag(appOrigins: readonly string[]): string {
@@ -264,18 +285,8 @@ export async function startWebViewTestSite({
         return send('text/html', agreementDocumentPages['/p/agree/lorvi.html'], framedByApp);
       case '/p/policy/lorvi.html':
         return send('text/html', agreementDocumentPages['/p/policy/lorvi.html'], framedByApp);
-      default: {
-        // The app's packaged fonts, so the stand-in pages draw their Chinese with
-        // real glyphs. Only plain file names of that one folder are served.
-        const font = /^\/assets\/fonts\/([a-z0-9_]{1,64}\.(css|woff2))$/.exec(path);
-        const file = font ? join(fontsDir, font[1]) : '';
-        if (!font || !existsSync(file)) return void res.writeHead(404).end();
-        res.writeHead(200, {
-          'content-type': font[2] === 'css' ? 'text/css; charset=utf-8' : 'font/woff2',
-          'cache-control': 'no-store',
-        });
-        res.end(readFileSync(file));
-      }
+      default:
+        if (!sendPackagedFont(path, res)) res.writeHead(404).end();
     }
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
