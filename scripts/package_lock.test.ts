@@ -73,4 +73,19 @@ describe('the installed packages', () => {
       expect(refused, node).toEqual([]);
     }
   });
+
+  it('have a recorded decision for every install script, so npm ci runs none unreviewed and warns of none', () => {
+    const lock = JSON.parse(readFileSync(resolve(repoRoot, 'package-lock.json'), 'utf8')) as {
+      packages: Record<string, { hasInstallScript?: boolean }>;
+    };
+    const manifest = JSON.parse(readFileSync(resolve(repoRoot, 'package.json'), 'utf8')) as {
+      allowScripts?: Record<string, boolean>;
+    };
+    const decided = new Set(Object.keys(manifest.allowScripts ?? {}).map((name) => name.replace(/(.)@.*$/, '$1')));
+    const undecided = Object.entries(lock.packages)
+      .filter(([path, entry]) => path !== '' && entry.hasInstallScript === true)
+      .map(([path]) => path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length))
+      .filter((name) => !decided.has(name));
+    expect(undecided).toEqual([]);
+  });
 });
