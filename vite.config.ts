@@ -2,9 +2,9 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { compressPlugin } from './scripts/vite_compress_plugin';
-import { cspPlugin } from './scripts/vite_csp_plugin';
-import { secretGuardPlugin } from './scripts/vite_secret_guard';
+import { compressPlugin } from './scripts/vite_compress_plugin.ts';
+import { cspPlugin } from './scripts/vite_csp_plugin.ts';
+import { secretGuardPlugin } from './scripts/vite_secret_guard.ts';
 
 /** The build mode that adds the test pages; its output goes to its own folder. */
 export const testBuildMode = 'test';
@@ -169,7 +169,11 @@ export default defineConfig(({ mode }) => ({
     // The entry's own chunk and its static imports make up the JS that runs
     // before the first screen; the budget test reads them from the manifest.
     manifest: true,
-    rollupOptions: { input: pageInputs(mode) },
+    rollupOptions: {
+      input: pageInputs(mode),
+      // The compress plugin's writeBundle takes most of the build by design; its timing note is no warning.
+      checks: { pluginTimings: false },
+    },
   },
   worker: { format: 'es' },
 }));

@@ -79,7 +79,7 @@ for (const [name, viewport] of Object.entries(viewports)) {
       .map(([row]) => row);
     expect(order).toEqual(['0', '1', '2', '3', '4', '5']);
     // Point begins of 101, title first: the rows follow them, each within a poll and some load.
-    const begins = [304, 1820, 3317, 5781, 8066, 10102];
+    const begins = [303, 1822, 3318, 5782, 8066, 10098];
     for (let i = 1; i < begins.length; i++) {
       const expected = begins[i] - begins[0];
       const actual = rows[String(i)] - rows['0'];

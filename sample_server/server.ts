@@ -53,6 +53,8 @@ export interface SampleServerOptions {
    * comma-separated list in LORVI_SAMPLE_ALLOWED_HOSTS.
    */
   allowedHosts?: readonly string[];
+  /** Where route modules' notices for the person running the server go (`SampleContext.notice`); nowhere by default. */
+  notice?: (line: string) => void;
 }
 
 /** Host names that always reach this server only from the machine itself. */
@@ -137,6 +139,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     get url() {
       return url;
     },
+    notice: options.notice ?? (() => {}),
   };
   for (const module of options.routes ?? sampleRouteModules) await module.register(api, context);
 
@@ -247,7 +250,12 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     if (path !== '/' && !path.endsWith('/') && file !== index) {
       const name = path.slice(1);
       const immutable = (await immutableAssets.read())?.has(name) === true;
-      if (await sendFile(req, res, file, { cache: immutable ? 'immutable' : undefined })) return;
+      // The packaged fonts are public: a page in a sandboxed frame (an opaque
+      // origin, such as the agreement documents in the in-app web page) or on
+      // another origin fetches them across origins, which needs this header.
+      const font = /^\/assets\/fonts\/[^/]+\.woff2$/.test(path);
+      const headers = font ? { 'Access-Control-Allow-Origin': '*' } : undefined;
+      if (await sendFile(req, res, file, { cache: immutable ? 'immutable' : undefined, headers })) return;
     }
     // Unknown paths without a file extension are app routes: answer the app.
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);

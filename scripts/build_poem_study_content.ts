@@ -156,6 +156,51 @@ export function speechRuns(samples: Int16Array, minSilenceMs = 250): { begin: nu
   return runs;
 }
 
+/**
+ * A 1 ms frame whose RMS is above this (about −60 dBFS) is audible. The
+ * speech level above finds the runs; this one finds where a run's voice
+ * really begins: a soft onset (the /h/ of 黄, 花, 红) lies under the speech
+ * level for the first 15–20 ms.
+ */
+export const audibleRms = 33;
+/** Silence this long before a run ends the search for its onset. */
+const onsetSilenceMs = 20;
+
+/** Per 1 ms frame (frame k holds the samples of [k, k + 1) ms), whether anything audible sounds in it. */
+export function audibleMilliseconds(samples: Int16Array): boolean[] {
+  const frames: boolean[] = [];
+  const at = (ms: number) => Math.min(samples.length, Math.round((ms * sampleRate) / 1000));
+  for (let ms = 0; at(ms) < samples.length; ms++) {
+    const start = at(ms);
+    const end = Math.max(start + 1, at(ms + 1));
+    let sum = 0;
+    for (let i = start; i < end; i++) sum += samples[i]! * samples[i]!;
+    frames.push(Math.sqrt(sum / (end - start)) > audibleRms);
+  }
+  return frames;
+}
+
+/**
+ * Where the voice of a run found at `beginMs` starts: the first audible
+ * millisecond of the sound that leads into it, going back over audible
+ * frames and dips shorter than 20 ms, never before `floorMs` (the previous
+ * run's end); within the run's first 5 ms frame when nothing leads into it.
+ */
+export function voiceOnsetMs(audible: readonly boolean[], beginMs: number, floorMs: number): number {
+  // The run starts on the 5 ms grid: its first audible millisecond may lie a little later.
+  let onset = Math.min(beginMs, audible.length);
+  const firstLoud = audible.slice(onset, onset + Math.ceil(frameMs) + 1).indexOf(true);
+  if (firstLoud > 0) onset += firstLoud;
+  let silent = 0;
+  for (let ms = onset - 1; ms >= Math.max(0, floorMs) && silent < onsetSilenceMs; ms--) {
+    if (audible[ms]) {
+      onset = ms;
+      silent = 0;
+    } else silent++;
+  }
+  return onset;
+}
+
 function trimSilence(samples: Int16Array): Int16Array {
   const frames = loudFrames(samples);
   const first = frames.indexOf(true);
@@ -217,11 +262,17 @@ export function narrate(work: string, segments: string[][], outFile: string): Wi
     '+bitexact',
     outFile,
   ]);
-  const runs = speechRuns(decodeSamples(outFile));
+  const decoded = decodeSamples(outFile);
+  const runs = speechRuns(decoded);
   if (runs.length !== segments.length) {
     throw new Error(`${outFile}: ${runs.length} speech runs for ${segments.length} segments`);
   }
-  return runs;
+  // Each window begins at the first audible millisecond of its voice.
+  const audible = audibleMilliseconds(decoded);
+  return runs.map((run, i) => ({
+    begin: voiceOnsetMs(audible, run.begin, i === 0 ? 0 : runs[i - 1]!.end),
+    end: run.end,
+  }));
 }
 
 // ---------------------------------------------------------------- pictures and video

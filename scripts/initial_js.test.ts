@@ -17,12 +17,17 @@ import { bin } from './run_command';
  * runner's NODE_ENV must not turn the build into a development one. Resolves
  * to everything it printed.
  */
-function buildInto(outDir: string, mode: string, extraEnv: Record<string, string> = {}): Promise<string> {
+function buildInto(
+  outDir: string,
+  mode: string,
+  extraEnv: Record<string, string> = {},
+  extraArgs: readonly string[] = [],
+): Promise<string> {
   const env = { ...process.env, ...extraEnv };
   delete env.NODE_ENV;
   delete env.VITEST;
   return new Promise((done, fail) => {
-    const child = spawn(bin('vite'), ['build', '--mode', mode, '--outDir', outDir, '--emptyOutDir'], {
+    const child = spawn(bin('vite'), ['build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', ...extraArgs], {
       cwd: repoRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -209,6 +214,16 @@ describe('the builds', () => {
     expect(output).toContain('built in');
     expect(output).not.toContain('INEFFECTIVE_DYNAMIC_IMPORT');
   });
+
+  it('builds without a single warning (config loading, chunk sizes, plugins)', async () => {
+    // What `npm start` and `npm test` run: only warnings and errors are printed, so nothing may be.
+    const quiet = await buildInto(join(dir, 'quiet'), 'production', { VITE_WECHAT_APP_ID: wechatAppIdMarker }, [
+      '--logLevel',
+      'warn',
+    ]);
+    expect(quiet.trim()).toBe('');
+    expect(output).not.toMatch(/\(!\)|larger than 500 kB|without a file extension|\[PLUGIN_TIMINGS\]/);
+  }, 120_000);
 });
 
 describe('measureInitialJs', () => {

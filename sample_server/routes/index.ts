@@ -1,5 +1,6 @@
 import type { SampleRouteModule } from '../sample_api';
 import * as account from './account';
+import * as agreementDocuments from './agreement_documents';
 import * as analytics from './analytics';
 import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
@@ -43,4 +44,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   home,
   strokeOrder,
   theater,
+  agreementDocuments,
 ];

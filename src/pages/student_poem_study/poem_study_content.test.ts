@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeSamples, frameMs, loudFrames, readReadings } from '../../../scripts/build_poem_study_content';
+import {
+  audibleMilliseconds,
+  decodeSamples,
+  frameMs,
+  loudFrames,
+  readReadings,
+} from '../../../scripts/build_poem_study_content';
 import { loadPinyinLookup, type PinyinLookup } from '../../platform/pinyin_lookup';
 import type { ClassicalChineseAnnotationsData } from './classical_chinese_annotations_data';
 import type { ClassicalChineseOriginalData } from './classical_chinese_original_data';
@@ -337,6 +343,27 @@ function windowProblems(frames: boolean[], windows: readonly TimedWindow[]): str
   return problems;
 }
 
+/**
+ * Where a window's begin disagrees with the decoded audio at 1 ms: the
+ * millisecond at the begin must sound (about −60 dBFS or more) and the
+ * 100 ms before it (after the previous window) must not.
+ */
+function onsetProblems(audible: readonly boolean[], windows: readonly TimedWindow[]): string[] {
+  const problems: string[] = [];
+  let previousEnd = 0;
+  for (const [i, w] of windows.entries()) {
+    if (!audible[w.begin]) problems.push(`window ${i}: nothing sounds at its begin ${w.begin}`);
+    for (let ms = Math.max(previousEnd, w.begin - 100); ms < w.begin; ms++) {
+      if (audible[ms]) {
+        problems.push(`window ${i}: the voice sounds at ${ms}, before its begin ${w.begin}`);
+        break;
+      }
+    }
+    previousEnd = w.end;
+  }
+  return problems;
+}
+
 function narrations(): [string, TimedWindow[]][] {
   const result: [string, TimedWindow[]][] = [];
   const file = (url: string) => url.replace('/content/poem_study/', '');
@@ -370,6 +397,11 @@ describe('narration timing', () => {
     if (!decoded.has(path)) decoded.set(path, loudFrames(decodeSamples(join(contentDir, path))));
     return decoded.get(path)!;
   };
+  const audible = new Map<string, boolean[]>();
+  const audibleOf = (path: string) => {
+    if (!audible.has(path)) audible.set(path, audibleMilliseconds(decodeSamples(join(contentDir, path))));
+    return audible.get(path)!;
+  };
 
   it('covers every narration of the six poems and the prose text', () => {
     expect(all.length).toBe(26);
@@ -378,6 +410,19 @@ describe('narration timing', () => {
 
   it.each(all)('%s: speech starts at every begin and the gaps are silent', (path, windows) => {
     expect(windowProblems(framesOf(path), windows)).toEqual([]);
+  });
+
+  it.each(all)('%s: every window begins at the first audible millisecond of its voice', (path, windows) => {
+    expect(onsetProblems(audibleOf(path), windows)).toEqual([]);
+  });
+
+  it.each([
+    ['a begin 15 ms late, under a soft onset', 15],
+    ['a begin 3 ms early, in the silence', -3],
+  ])('the onset check fails with %s', (_label, shift) => {
+    const [path, windows] = all[0]!;
+    const moved = windows.map((w, i) => (i === 1 ? { ...w, begin: w.begin + shift } : w));
+    expect(onsetProblems(audibleOf(path), moved).length).toBeGreaterThan(0);
   });
 
   it.each([
