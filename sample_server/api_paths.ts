@@ -42,6 +42,9 @@ export const sampleServicePrefixes: readonly string[] = [
   '/sample_oss/',
   '/__sample_secure/',
   '/__redirect/',
+  '/sample-data/',
+  '/sample_dialogue/',
+  '/stroke_order/',
   // The agreement documents of a build without a document host.
   '/p/agree/',
   '/p/policy/',
