@@ -24,8 +24,13 @@ export type ActivitySelectorPost = (
   logDetail: 'summary' | 'full',
 ) => Promise<ActivitySelectorResponse | null | undefined>;
 
-const sharedPost: ActivitySelectorPost = async (url, body, logDetail) =>
-  (await ApiClient.shared.post(url, decodeActivitySelectorReply, { data: body, networkLogDetail: logDetail })).data;
+/** Posts through an API client with the sign-in (which it sends to the API origin only). */
+export function activitySelectorPostOf(client: () => ApiClient): ActivitySelectorPost {
+  return async (url, body, logDetail) =>
+    (await client().post(url, decodeActivitySelectorReply, { data: body, networkLogDetail: logDetail })).data;
+}
+
+const sharedPost = activitySelectorPostOf(() => ApiClient.shared);
 
 /** What the selector needs of the screen it sits in. */
 export interface ActivitySelectorHost {
