@@ -349,3 +349,56 @@ test.describe('product detail image', () => {
     await expect(page.getByText('详情图片地址为空')).toBeVisible();
   });
 });
+
+test.describe('server text', () => {
+  test.use({ viewport: viewports.fullHd });
+
+  test('shows markup in selector and catalogue texts as text', async ({ page }) => {
+    const markup = '<img src=x onerror="window.__injected=1"><b>粗</b>';
+    await page.route('**/ApiPoetry/activityGradeSelector*', (route) =>
+      route.fulfill({
+        json: {
+          e: 9999,
+          data: {
+            title: markup,
+            list: [{ id: 'm1', display_text: markup, preview_list: [{ title: markup, badge: '<i>新</i>' }] }],
+          },
+        },
+      }),
+    );
+    await page.route('**/ApiPoetry/productIntro', (route) =>
+      route.fulfill({
+        json: {
+          e: 9999,
+          data: {
+            section_list: [
+              {
+                type: 'catalog',
+                title: markup,
+                content_type: 'poetry',
+                url: '/ApiPoetry/productItems',
+                group_list: [{ id: 'g', name: markup, count: 1, total_text: markup }],
+                group_id: 'g',
+                page: 1,
+                page_size: 20,
+                has_more: 0,
+                item_list: [{ id: 'x', title: markup }],
+              },
+            ],
+          },
+        },
+      }),
+    );
+    await openPage(page);
+    await open(page, { product_type: '7114' });
+    await expect(page.locator('.activity-selector__title')).toHaveText(markup);
+    await expect(key(page, 'activity-selector-option-m1')).toHaveText(markup);
+    await expect(page.locator('.activity-selector__preview-badge')).toHaveText('<i>新</i>');
+    await key(page, 'activity-selector-close-button').click();
+    await open(page, { product_type: '7121' });
+    await expect(key(page, 'product-intro-item-x')).toContainText(markup);
+    await expect(key(page, 'product-intro-total')).toHaveText(markup);
+    expect(await page.locator('b, i').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
+  });
+});
