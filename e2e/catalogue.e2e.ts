@@ -31,6 +31,9 @@ async function openSelector(page: Page, variant = 'default'): Promise<void> {
   await expect(page.locator('[data-page="ActivitySelectorPage"]')).toBeVisible();
 }
 
+/** Waits until a closed selector has faded out, so a new one is the only one. */
+const selectorGone = (page: Page) => expect(page.locator('[data-page="ActivitySelectorPage"]')).toHaveCount(0);
+
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
 async function box(page: Page, name: string) {
@@ -155,11 +158,15 @@ test.describe('activity selector sign-up and variants', () => {
         getComputedStyle(el).overflowY,
         el.scrollHeight > el.clientHeight,
       ]);
-    await key(page, 'activity-selector-close-button').click();
+    const closeSelector = async () => {
+      await key(page, 'activity-selector-close-button').click();
+      await expect(page.locator('[data-page="ActivitySelectorPage"]')).toHaveCount(0);
+    };
+    await closeSelector();
     await open(page, { product_type: '7114', url: '/ApiPoetry/activityGradeSelector?variant=seven' });
     await expect(key(page, 'activity-selector-option-g7')).toBeAttached();
     expect(await scrolls()).toEqual(['auto', true]);
-    await key(page, 'activity-selector-close-button').click();
+    await closeSelector();
     await open(page, { product_type: '7114' });
     await expect(key(page, 'activity-selector-option-g6')).toBeVisible();
     expect(await scrolls()).toEqual(['hidden', false]);
@@ -171,6 +178,7 @@ test.describe('activity selector sign-up and variants', () => {
     await key(page, 'activity-selector-confirm').click();
     await expect.poll(() => history(page)).toEqual(['/__start', '/student-poem-study']);
     expect((await results(page)).at(-1)).toEqual(studyPayload);
+    await selectorGone(page);
 
     await open(page, { product_type: '7114' });
     await key(page, 'activity-selector-option-g2').click();
@@ -180,6 +188,7 @@ test.describe('activity selector sign-up and variants', () => {
     expect((await results(page)).at(-1)).toMatchObject({ product_type: '7121' });
     await page.locator('[data-route="/product-intro"] [data-key="app-back-button-tap-area"]').click();
     await expect.poll(() => history(page)).toEqual(['/__start', '/student-poem-study']);
+    await selectorGone(page);
 
     await open(page, { product_type: '7114' });
     await key(page, 'activity-selector-option-g3').click();
@@ -200,6 +209,7 @@ test.describe('activity selector sign-up and variants', () => {
     await saveScreenshot(page, info, 'activity-selector-signup-refused');
     await page.mouse.click(40, 40);
     await expect.poll(() => history(page)).toEqual(['/__start', '/student-poem-study']);
+    await selectorGone(page);
 
     await open(page, { product_type: '7114', url: '/ApiPoetry/activityGradeSelector?variant=none' });
     await expect(key(page, 'activity-selector-option-g1')).toBeVisible();
@@ -395,6 +405,7 @@ test.describe('server text', () => {
     await expect(key(page, 'activity-selector-option-m1')).toHaveText(markup);
     await expect(page.locator('.activity-selector__preview-badge')).toHaveText('<i>新</i>');
     await key(page, 'activity-selector-close-button').click();
+    await selectorGone(page);
     await open(page, { product_type: '7121' });
     await expect(key(page, 'product-intro-item-x')).toContainText(markup);
     await expect(key(page, 'product-intro-total')).toHaveText(markup);

@@ -30,6 +30,7 @@ export function ProductIntroPage({ args, api }: ProductIntroPageProps): ReactNod
   const lp = useLogicalPixels();
   const pageRef = useRef<HTMLDivElement | null>(null);
   const viewportRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
   const box = useBoxSize(pageRef);
   const [controller, setController] = useState<ProductIntroController | null>(null);
   const footers = useRef(new Map<number, HTMLDivElement>());
@@ -87,13 +88,14 @@ export function ProductIntroPage({ args, api }: ProductIntroPageProps): ReactNod
 
   useEffect(() => {
     const viewport = viewportRef.current;
-    if (!viewport || typeof ResizeObserver === 'undefined') return;
+    const content = contentRef.current;
+    if (!viewport || !content || typeof ResizeObserver === 'undefined') return;
+    // A picture that finishes loading changes the content's height.
     const observer = new ResizeObserver(schedulePaginationCheck);
     observer.observe(viewport);
-    const content = viewport.firstElementChild;
-    if (content) observer.observe(content);
+    observer.observe(content);
     return () => observer.disconnect();
-  });
+  }, [schedulePaginationCheck]);
 
   useEffect(() => {
     schedulePaginationCheck();
@@ -205,7 +207,9 @@ export function ProductIntroPage({ args, api }: ProductIntroPageProps): ReactNod
         onScroll={schedulePaginationCheck}
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
       >
-        {content}
+        <div ref={contentRef} style={{ minHeight: '100%', position: 'relative' }}>
+          {content}
+        </div>
       </div>
       <div style={{ position: 'absolute', left: Math.max(56, lp(padding?.left ?? 0)), top: 48 }}>
         <AppBackButton size={108} label="返回" onTap={() => void navigator.maybePop()} />
