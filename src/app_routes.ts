@@ -2,7 +2,6 @@ import { createElement, type ReactNode } from 'react';
 import { pageRouteAnalyticsReferSpm } from './core/navigation/route_payload';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
-import { ActivitySelectorPageArgs } from './pages/activity_selector/activity_selector_page_args';
 import { AlbumVideoPageArgs, PoetryLibraryPageArgs, PoetryListPageArgs } from './pages/catalogue/catalogue_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
 import {
@@ -10,8 +9,6 @@ import {
   MovieGuessPageArgs,
   MovieGuessResultPageArgs,
 } from './pages/movie_guess/movie_guess_page_args';
-import { ProductDetailImagePageArgs } from './pages/product_detail_image/product_detail_image_page_args';
-import { ProductIntroPageArgs } from './pages/product_intro/product_intro_page_args';
 import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
 import { type LazyScreen, lazyScreen } from './pages/router/lazy_screen';
 import {
@@ -99,13 +96,11 @@ const routePages = {
   home: (args: unknown) => createElement(HomeScreen, { args: HomePageArgs.fromRouteArguments(args) }),
   homeLegacy: placeholder('HomePage', HomePageArgs.fromRouteArguments),
   albumVideo: placeholder('AlbumVideoPage', AlbumVideoPageArgs.fromRouteArguments),
-  productDetailImage: (args: unknown) =>
-    createElement(ProductDetailImageScreen, { args: ProductDetailImagePageArgs.fromRouteArguments(args) }),
-  productIntro: (args: unknown) =>
-    createElement(ProductIntroScreen, { args: ProductIntroPageArgs.fromRouteArguments(args) }),
+  // These pages read their arguments in their own chunk.
+  productDetailImage: (args: unknown) => createElement(ProductDetailImageScreen, { pageArguments: args }),
+  productIntro: (args: unknown) => createElement(ProductIntroScreen, { pageArguments: args }),
   contactUs: placeholder('ContactUsPage', ContactUsPageArgs.fromRouteArguments),
-  activitySelector: (args: unknown) =>
-    createElement(ActivitySelectorScreen, { args: ActivitySelectorPageArgs.fromRouteArguments(args) }),
+  activitySelector: (args: unknown) => createElement(ActivitySelectorScreen, { pageArguments: args }),
   // The sign-in pages read only the typed records the app passes.
   accountPhone: (args: unknown) =>
     createElement(AccountPhoneScreen, { pageArguments: typedOrNone(AccountPhonePageArgs)(args) }),
@@ -160,13 +155,7 @@ function _buildMaterialRoute(page: PageBuilder): RouteBuilder {
 }
 
 function _buildActivitySelectorRoute(settings: RouteSettings, args: unknown): Route<Record<string, unknown> | null> {
-  // The sheet's arguments are read once, when the route is made.
-  const sheetArgs = ActivitySelectorPageArgs.fromRouteArguments(args);
-  return new FadingRoute(() => routePages.activitySelector(sheetArgs), {
-    settings,
-    forwardMs: 220,
-    reverseMs: 180,
-  });
+  return new FadingRoute(() => routePages.activitySelector(args), { settings, forwardMs: 220, reverseMs: 180 });
 }
 
 function _buildAccountFastRoute(settings: RouteSettings, args: unknown): Route<void> {

@@ -13,7 +13,7 @@ import {
   activityOptionLabel,
   isDisabledOption,
 } from './activity_selector_models';
-import type { ActivitySelectorPageArgs } from './activity_selector_page_args';
+import { ActivitySelectorPageArgs } from './activity_selector_page_args';
 import './activity_selector_page.css';
 
 /** An ARGB colour as CSS. */
@@ -252,13 +252,15 @@ function BottomActionButton({
 }
 
 export interface ActivitySelectorPageProps {
-  args: ActivitySelectorPageArgs;
+  /** The route arguments, read by `ActivitySelectorPageArgs.fromRouteArguments`. */
+  pageArguments?: unknown;
   /** Replaces the content and sign-up calls (tests). */
   controller?: ActivitySelectorController;
 }
 
 /** "/activity-selector": the grade options of an activity over a dimmed barrier, and the sign-up. */
-export function ActivitySelectorPage({ args, controller: given }: ActivitySelectorPageProps): ReactNode {
+export function ActivitySelectorPage({ pageArguments, controller: given }: ActivitySelectorPageProps): ReactNode {
+  const args = useMemo(() => ActivitySelectorPageArgs.fromRouteArguments(pageArguments), [pageArguments]);
   const navigator = useNavigator();
   const [controller, setController] = useState<ActivitySelectorController | null>(null);
   const firstArgs = useRef(args);

@@ -4,7 +4,7 @@ import { useNavigator } from '../../platform/toolkit/navigator';
 import { AppTheme } from '../../theme';
 import { AppBackButton } from '../../widgets/app_back_button';
 import { AppNetworkImage } from '../../widgets/app_network_image';
-import type { ProductDetailImagePageArgs } from './product_detail_image_page_args';
+import { ProductDetailImagePageArgs } from './product_detail_image_page_args';
 import '../product_intro/product_intro_page.css';
 
 const message: CSSProperties = {
@@ -27,7 +27,8 @@ function Band({ children }: { children: ReactNode }): ReactNode {
 }
 
 /** "/product-detail-image": one long picture at the full width, scrolled under a fixed back control. */
-export function ProductDetailImagePage({ args }: { args: ProductDetailImagePageArgs }): ReactNode {
+export function ProductDetailImagePage({ pageArguments }: { pageArguments?: unknown }): ReactNode {
+  const args = ProductDetailImagePageArgs.fromRouteArguments(pageArguments);
   const navigator = useNavigator();
   const media = useMediaQuery();
   const lp = useLogicalPixels();

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRoute } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
@@ -9,7 +9,7 @@ import { AppBackButton } from '../../widgets/app_back_button';
 import { ProductIntroController, type ProductIntroService } from './product_intro_controller';
 import { ProductIntroLayout, productIntroSectionGap } from './product_intro_layout';
 import type { ProductIntroItem } from './product_intro_models';
-import type { ProductIntroPageArgs } from './product_intro_page_args';
+import { ProductIntroPageArgs } from './product_intro_page_args';
 import { ProductIntroCatalogSection } from './widgets/product_intro_catalog_section';
 import { ProductIntroImage } from './widgets/product_intro_image';
 import './product_intro_page.css';
@@ -17,13 +17,15 @@ import './product_intro_page.css';
 export const productIntroBackground = '#1a0d0d';
 
 export interface ProductIntroPageProps {
-  args: ProductIntroPageArgs;
+  /** The route arguments, read by `ProductIntroPageArgs.fromRouteArguments`. */
+  pageArguments?: unknown;
   /** The server calls (tests); the shared API client by default. */
   api?: ProductIntroService;
 }
 
 /** "/product-intro": pictures and catalogues of a content product in one scroll. */
-export function ProductIntroPage({ args, api }: ProductIntroPageProps): ReactNode {
+export function ProductIntroPage({ pageArguments, api }: ProductIntroPageProps): ReactNode {
+  const args = useMemo(() => ProductIntroPageArgs.fromRouteArguments(pageArguments), [pageArguments]);
   const navigator = useNavigator();
   const route = useRoute();
   const media = useMediaQuery();
