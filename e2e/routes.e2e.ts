@@ -16,6 +16,18 @@ const PAGE = '/test_pages/routes.html';
  */
 const builtScreens: Record<string, { module: string; selector: string; leaves?: boolean }> = {
   '/': { module: 'src/pages/home/new_home_page.tsx', selector: '[data-key="new-home-page"]' },
+  '/product-detail-image': {
+    module: 'src/pages/product_detail_image/product_detail_image_page.tsx',
+    selector: '[data-page="ProductDetailImagePage"]',
+  },
+  '/product-intro': {
+    module: 'src/pages/product_intro/product_intro_page.tsx',
+    selector: '[data-page="ProductIntroPage"]',
+  },
+  '/activity-selector': {
+    module: 'src/pages/activity_selector/activity_selector_page.tsx',
+    selector: '[data-page="ActivitySelectorPage"]',
+  },
   '/account/phone': { module: 'src/pages/account/account_phone_page.tsx', selector: '[data-page="/account/phone"]' },
   '/account/fast': { module: 'src/pages/account/account_fast_page.tsx', selector: '[data-page="/account/fast"]' },
   '/account/scan': { module: 'src/pages/qr_scan/qr_scan_page.tsx', selector: '[data-page="QrScanPage"]' },

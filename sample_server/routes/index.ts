@@ -1,5 +1,6 @@
 import type { SampleRouteModule } from '../sample_api';
 import * as account from './account';
+import * as activity from './activity';
 import * as agreementDocuments from './agreement_documents';
 import * as analytics from './analytics';
 import * as clientLogReport from './client_log_report';
@@ -9,6 +10,7 @@ import * as init from './init';
 import * as languageDialogue from './language_dialogue';
 import * as media from './media';
 import * as poemStudy from './poem_study';
+import * as product from './product';
 import * as profile from './profile';
 import * as profileEdit from './profile_edit';
 import * as push from './push';
@@ -45,4 +47,6 @@ export const sampleRouteModules: SampleRouteModule[] = [
   strokeOrder,
   theater,
   agreementDocuments,
+  activity,
+  product,
 ];
