@@ -53,7 +53,7 @@ export function productIntroSectionGap(
 
 /**
  * The rows of a two-column catalogue: the left column holds items 1 … C, the
- * right one the items after it, C = ⌊(max(declared, loaded) + 1) / 2⌋; a row
+ * right one the items after it, C = floor((max(declared, loaded) + 1) / 2); a row
  * is shown for each loaded item of the left column. Each row gives the item
  * indexes of its left and right cell (null for an empty cell).
  */

@@ -145,7 +145,7 @@ function StrokePanel(props: { controller: Controller; board: number }): ReactNod
         </div>
         <div style={{ fontFamily: serif, fontSize: 16, fontWeight: 600, marginTop: 10 }}>{controller.errorMessage}</div>
         <button type="button" className="stroke-order-text-button" onClick={() => void controller.reload()}>
-          ⟳ 再次尝试
+          <RetryArrow /> 再次尝试
         </button>
       </div>
     );
@@ -332,7 +332,7 @@ function ErrorActionBar(props: {
           }}
           aria-hidden="true"
         >
-          ⟳
+          <RetryArrow />
         </span>
         重试
       </button>
@@ -518,3 +518,24 @@ export const StrokeOrderMistakeDialog = {
     });
   },
 };
+
+/** The circular retry arrow, drawn rather than typed: no packaged face carries its sign. */
+function RetryArrow() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="1em"
+      height="1em"
+      aria-hidden="true"
+      style={{ verticalAlign: '-0.125em' }}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2.6}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+      <path d="M19.8 3.8v4.4h-4.4" />
+    </svg>
+  );
+}
