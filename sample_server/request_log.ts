@@ -28,8 +28,10 @@ export interface SampleRequestQuery {
 }
 
 export interface SampleRequestLogLimits {
-  /** Records kept. */
+  /** Records kept per scope. */
   capacity?: number;
+  /** Scopes kept; the least recently active one goes first. */
+  maxScopes?: number;
   /** Rough JSON size of the body kept per record. */
   bodyPrefixBytes?: number;
   /** Rough JSON size of all kept bodies together; the oldest bodies go first. */
@@ -160,22 +162,28 @@ export function maskCredentials(record: SampleRequestRecord): SampleRequestRecor
 }
 
 /**
- * The most recent requests, oldest first. Bounded in count, in the body kept
- * per record and in the bodies kept together, so a long run or a few huge
- * posts do not grow the server without end.
+ * The most recent requests, oldest first. Records are kept per scope (the
+ * "x-sample-scope" header a test sends; unscoped requests share one), so one
+ * test's traffic never pushes another test's records out. Bounded in count
+ * per scope, in the number of scopes (the least recently active goes first),
+ * in the body kept per record and in the bodies kept together, so a long run
+ * or a few huge posts do not grow the server without end.
  */
 export class SampleRequestLog {
-  private _records: SampleRequestRecord[] = [];
+  /** Scope → its records, oldest first; the map's order is least recently active first. */
+  private _scopes = new Map<string, SampleRequestRecord[]>();
   private _seq = 0;
   private readonly _bodyBytes = new Map<number, number>();
   private _totalBodyBytes = 0;
   readonly capacity: number;
+  readonly maxScopes: number;
   readonly bodyPrefixBytes: number;
   readonly totalBodyBytes: number;
 
   constructor(limits: SampleRequestLogLimits | number = {}) {
     const given = typeof limits === 'number' ? { capacity: limits } : limits;
     this.capacity = given.capacity ?? 2000;
+    this.maxScopes = given.maxScopes ?? 32;
     this.bodyPrefixBytes = given.bodyPrefixBytes ?? 64 * 1024;
     this.totalBodyBytes = given.totalBodyBytes ?? 8 * 1024 * 1024;
   }
@@ -184,9 +192,10 @@ export class SampleRequestLog {
     this._seq += 1;
     const { body, ...rest } = record;
     const full: SampleRequestRecord = { seq: this._seq, ...rest };
-    this._records.push(full);
-    if (this._records.length > this.capacity) {
-      for (const gone of this._records.splice(0, this._records.length - this.capacity)) this._forgetBody(gone);
+    const records = this._activeScope(scopeOfHeaders(record.headers));
+    records.push(full);
+    if (records.length > this.capacity) {
+      for (const gone of records.splice(0, records.length - this.capacity)) this._forgetBody(gone);
     }
     if (body !== undefined) this.setBody(full, body, record.bodySize);
     return full;
@@ -201,19 +210,23 @@ export class SampleRequestLog {
     if (bounded.truncated) record.bodyTruncated = true;
     this._bodyBytes.set(record.seq, bounded.bytes);
     this._totalBodyBytes += bounded.bytes;
-    for (const old of this._records) {
-      if (this._totalBodyBytes <= this.totalBodyBytes) break;
-      if (old === record || !this._bodyBytes.has(old.seq)) continue;
-      this._forgetBody(old);
-      old.body = undefined;
-      old.bodyTruncated = true;
+    if (this._totalBodyBytes <= this.totalBodyBytes) return;
+    // Over the total: the bodies of the least recently active scope go first, oldest first.
+    for (const records of this._scopes.values()) {
+      for (const old of records) {
+        if (this._totalBodyBytes <= this.totalBodyBytes) return;
+        if (old === record || !this._bodyBytes.has(old.seq)) continue;
+        this._forgetBody(old);
+        old.body = undefined;
+        old.bodyTruncated = true;
+      }
     }
   }
 
   /** Records, optionally only those of one path and/or method. */
   list(query: SampleRequestQuery = {}): SampleRequestRecord[] {
     const method = query.method?.toUpperCase();
-    return this._records.filter((r) => (!query.path || r.path === query.path) && (!method || r.method === method));
+    return this._allRecords().filter((r) => (!query.path || r.path === query.path) && (!method || r.method === method));
   }
 
   /** What the control listing answers: the same records with credentials masked. */
@@ -227,9 +240,29 @@ export class SampleRequestLog {
   }
 
   clear(): void {
-    this._records = [];
+    this._scopes.clear();
     this._bodyBytes.clear();
     this._totalBodyBytes = 0;
+  }
+
+  /** The records of one scope, the scope made the most recently active; the least recently active goes past the limit. */
+  private _activeScope(scope: string): SampleRequestRecord[] {
+    const records = this._scopes.get(scope) ?? [];
+    this._scopes.delete(scope);
+    this._scopes.set(scope, records);
+    while (this._scopes.size > this.maxScopes) {
+      const [oldest, gone] = this._scopes.entries().next().value as [string, SampleRequestRecord[]];
+      this._scopes.delete(oldest);
+      for (const record of gone) this._forgetBody(record);
+    }
+    return records;
+  }
+
+  /** Every record kept, oldest first. */
+  private _allRecords(): SampleRequestRecord[] {
+    const all: SampleRequestRecord[] = [];
+    for (const records of this._scopes.values()) all.push(...records);
+    return all.sort((a, b) => a.seq - b.seq);
   }
 
   private _forgetBody(record: SampleRequestRecord): void {
@@ -238,4 +271,10 @@ export class SampleRequestLog {
     this._bodyBytes.delete(record.seq);
     this._totalBodyBytes -= bytes;
   }
+}
+
+/** The scope a request names in its "x-sample-scope" header; "" for none. */
+function scopeOfHeaders(headers: IncomingHttpHeaders): string {
+  const value = headers['x-sample-scope'];
+  return (Array.isArray(value) ? value[0] : value) ?? '';
 }

@@ -616,6 +616,30 @@ describe('the request log stays small and keeps credentials in', () => {
     expect(JSON.stringify(record!.body)).toContain('[nested too deep]');
   });
 
+  it("keeps each scope's records apart, so one test's traffic never pushes out another's", () => {
+    const log = new SampleRequestLog({ capacity: 3, maxScopes: 2 });
+    const add = (scope: string | undefined, path: string) =>
+      log.add({
+        at: 0,
+        method: 'GET',
+        path,
+        query: {},
+        headers: scope === undefined ? {} : { 'x-sample-scope': scope },
+        bodySize: 0,
+        kind: 'http',
+      });
+    add('a', '/a');
+    for (let i = 0; i < 10; i++) add('b', `/b${i}`);
+    // Scope b's burst kept only its own three newest; a's one record is still there.
+    expect(log.list().map((r) => r.path)).toEqual(['/a', '/b7', '/b8', '/b9']);
+    // A third scope pushes out the least recently active one (a), not b.
+    add(undefined, '/none');
+    expect(log.list().map((r) => r.path)).toEqual(['/b7', '/b8', '/b9', '/none']);
+    add('b', '/b10');
+    add('c', '/c');
+    expect(log.list().map((r) => r.path)).toEqual(['/b8', '/b9', '/b10', '/c']);
+  });
+
   it('drops the oldest bodies first to stay within the total', () => {
     const log = new SampleRequestLog({ capacity: 10, bodyPrefixBytes: 1000, totalBodyBytes: 2500 });
     const add = (i: number) =>
