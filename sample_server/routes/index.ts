@@ -11,6 +11,7 @@ import * as languageDialogue from './language_dialogue';
 import * as media from './media';
 import * as poemStudy from './poem_study';
 import * as product from './product';
+import * as poetMode from './poet_mode';
 import * as profile from './profile';
 import * as profileEdit from './profile_edit';
 import * as push from './push';
@@ -38,6 +39,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   speech,
   poemStudy,
   studyMode,
+  poetMode,
   languageDialogue,
   watchlog,
   profile,
