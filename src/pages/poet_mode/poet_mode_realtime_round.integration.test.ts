@@ -31,7 +31,8 @@ import { poetModeSampleSession } from './poet_mode_session';
  * The realtime round against the sample evaluation peers over WebSocket on
  * 127.0.0.1, the microphone a WAV played in real time. A small harness
  * stands in for the page: its flow listener starts the round on
- * `reciting`, finishes it on `evaluating` and stops it otherwise; its
+ * `reciting`, finishes it on `evaluating`, prefetches the configuration
+ * on `scenePlayback` and stops it otherwise; its
  * failure handler stops the round and resets the flow.
  */
 let rig: SpeechSampleServer;
@@ -172,11 +173,13 @@ function harness(options: HarnessOptions) {
   const failures: Array<{ message: string; permissionGuide: boolean; at: number }> = [];
   const reports: string[] = [];
   const sessions: ProbeSession[] = [];
+  const configCalls: number[] = [];
   const round = new PoetModeRealtimeRound({
     controller,
     recorder,
     audioTool: new AudioToolUtil({ apiClient: client, uploadClient: new FetchHttpTransport() }),
     fetchConfig: async (id) => {
+      configCalls.push(id);
       if (options.configDelayMs) await new Promise((r) => setTimeout(r, options.configDelayMs));
       return options.noConfig ? null : fetchPoetEvaluationConfig(client, id);
     },
@@ -196,6 +199,7 @@ function harness(options: HarnessOptions) {
     last = stage;
     if (stage === PoetModeStage.reciting) pending.push(round.start());
     else if (stage === PoetModeStage.evaluating) pending.push(round.finish());
+    else if (stage === PoetModeStage.scenePlayback) round.prefetchConfig();
     else pending.push(round.stop());
   });
   const settled = async () => {
@@ -209,6 +213,7 @@ function harness(options: HarnessOptions) {
     reports,
     sessions,
     starts,
+    configCalls,
     /** Into `reciting` (a 200 ms follow-read scene). */
     async recite() {
       controller.selectMode(PoetModeKind.followRead);
@@ -403,6 +408,19 @@ describe('stale rounds and recordings', () => {
     await h.speakAndStop(1_500);
     expect(h.failures).toEqual([]);
     expect(h.calls()).toHaveLength(1);
+    await h.dispose();
+  }, 40_000);
+
+  it.concurrent('the configuration fetched while the scene plays serves the round; a stop drops it', async () => {
+    const h = harness({ input: 'own' });
+    await h.recite();
+    await h.speakAndStop(1_500);
+    expect(h.failures).toEqual([]);
+    expect(h.configCalls).toEqual([101]);
+    h.controller.restartCurrentMode();
+    await h.recite();
+    await h.speakAndStop(1_500);
+    expect(h.configCalls).toEqual([101, 101]);
     await h.dispose();
   }, 40_000);
 
