@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { PoetEvaluateRewardInfo } from '../../core/audio/poet_evaluate_records';
 import { loadPinyinLookup, type PinyinLookup } from '../../platform/pinyin_lookup';
 import { FormatException } from '../../platform/runtime/errors';
-import { jsonTree, parsedJson } from '../../testing/outside_json_arbitraries';
+import { jsonTree, narratorSegmentJson, parsedJson } from '../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../testing/property_testing';
 import { PoetModeEntryData, PoetModeEntryResponse, PoetModeKind, PoetModeSceneCountdownPhase } from './poet_mode_entry';
 import { readPoetModeForceSelection, resolvePoetModeRouteParams } from './poet_mode_page_args';
@@ -142,6 +142,31 @@ describe('entry readers', () => {
     const empty = PoetModeEntryResponse.fromRaw({ e: 9999 });
     expect(empty.data!.narrator.pointList).toEqual([]);
     expect(empty.data!.recordingDurationMultiplier).toBe(1);
+  });
+
+  it('any readable entry builds a session with lines, ordered segments and a whole-second limit', () => {
+    fc.assert(
+      fc.property(jsonTree.map(parsedJson), fc.array(narratorSegmentJson(), { maxLength: 6 }), (data, points) => {
+        let read: PoetModeEntryData;
+        try {
+          read = PoetModeEntryData.fromJson(
+            typeof data === 'object' && data !== null && !Array.isArray(data)
+              ? { ...data, narrator: { point_list: points } }
+              : { narrator: { point_list: points } },
+          );
+        } catch (error) {
+          expect(error).toBeInstanceOf(FormatException);
+          return;
+        }
+        const session = buildPoetModeSessionFromEntry(read, lookup);
+        expect(session.scriptLines.length).toBeGreaterThan(0);
+        for (const segment of session.narratorSegments)
+          expect(segment.videoBeginTime).toBeLessThan(segment.videoEndTime);
+        expect(session.recordingMaxDuration % 1000).toBe(0);
+        expect(session.scenePlaybackDuration).toBeGreaterThan(0);
+      }),
+      { numRuns: propertyRuns },
+    );
   });
 
   it('throws only the format error for any reply', () => {
