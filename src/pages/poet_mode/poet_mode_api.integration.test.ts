@@ -64,11 +64,14 @@ describe('the sample poet mode entry', () => {
       '白日依山尽，黄河入海流。',
       '欲穷千里目，更上一层楼。',
     ]);
-    expect(session.narratorSegments.map((s) => s.videoBeginTime)).toEqual([299, 4000, 8000]);
+    // The first piece starts with the reading's measured title (a video begin of 0 falls back to the audio's).
+    const titleBegin = reply.data!.pointList[0]!.beginTime;
+    expect(titleBegin).toBeGreaterThan(0);
+    expect(session.narratorSegments.map((s) => s.videoBeginTime)).toEqual([titleBegin, 4000, 8000]);
     const last = session.narratorSegments.at(-1)!;
     expect(last.videoEndTime).toBeLessThanOrEqual(12_000);
     expect(session.recordingMaxDuration).toBe(Math.ceil((last.videoEndTime * 1.5) / 1000) * 1000);
-    expect(session.scriptLines.map((l) => l.startTime).slice(0, 3)).toEqual([299, 4000, 8000]);
+    expect(session.scriptLines.map((l) => l.startTime).slice(0, 3)).toEqual([titleBegin, 4000, 8000]);
     const video = join(rig.dataDir, 'scene.mp4');
     await run('curl', ['-sf', '-o', video, `${rig.server.url}${session.scenePlaybackVideoUrl}`]);
     const { stdout } = await run('ffprobe', [
