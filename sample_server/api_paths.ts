@@ -44,6 +44,7 @@ export const sampleServicePrefixes: readonly string[] = [
   '/__redirect/',
   '/sample-data/',
   '/sample_dialogue/',
+  '/sample_poet_mode/',
   '/stroke_order/',
   // The agreement documents of a build without a document host.
   '/p/agree/',

@@ -34,7 +34,9 @@ export type EvalFault =
   | 'binaryFrame'
   | 'secondReady'
   | 'protocolVersion1'
-  | 'noReady';
+  | 'noReady'
+  /** The final result never comes. */
+  | 'noFinal';
 export const evalFaults: readonly EvalFault[] = [
   'nonZeroCode',
   'errorMessage',
@@ -45,6 +47,7 @@ export const evalFaults: readonly EvalFault[] = [
   'secondReady',
   'protocolVersion1',
   'noReady',
+  'noFinal',
 ];
 
 export type EvalEngine = 'tencent' | 'assessment';
@@ -352,6 +355,7 @@ export async function serveOutsideEvaluation(
         socket.close(1011, 'gone');
         return;
       }
+      if (fault('noFinal')) return;
       const all = judge.fixture.windows.map((_, i) => words(i));
       const result: Record<string, unknown> = { Words: all };
       if (!fault('finalWithoutScore')) result.SuggestedScore = judge.score;

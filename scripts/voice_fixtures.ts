@@ -1,7 +1,7 @@
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { alteredRecitationPcm, recitationPcm } from '../sample_server/recitation_fixtures';
+import { alteredRecitationPcm, recitationFixture, recitationPcm } from '../sample_server/recitation_fixtures';
 import { speechClipPcm } from '../sample_server/speech_fixtures';
 import { pcmWavOf } from '../src/platform/pcm_wav';
 
@@ -17,9 +17,13 @@ import { pcmWavOf } from '../src/platform/pcm_wav';
  * - "recite101", "recite102": the recitation of a sample poem (title,
  *   author, lines; see recitation_fixtures) with its second character
  *   silenced and its third at a fifth of its loudness;
- * - "recite30s": the recitation of 101 and then 102, 30 s in all.
+ * - "recite30s": the recitation of 101 and then 102, 30 s in all;
+ * - "recite101YiShuang": 101 with 疑 silenced and 霜 at a fifth of its
+ *   loudness (the own protocol marks them incorrect and uncertain);
+ * - "recite102OneSilent": 102 with its fourth character (日) silenced.
  */
-export type VoiceCaptureKind = 'utterance' | 'bench20s' | 'recite101' | 'recite102' | 'recite30s';
+export type VoiceCaptureKind =
+  'utterance' | 'bench20s' | 'recite101' | 'recite102' | 'recite30s' | 'recite101YiShuang' | 'recite102OneSilent';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const clipDir = join(root, '.dev/sample_server');
@@ -31,6 +35,14 @@ async function pcmOf(kind: VoiceCaptureKind): Promise<Uint8Array> {
   if (kind === 'recite101' || kind === 'recite102') {
     return alteredRecitationPcm(clipDir, kind.slice('recite'.length), { silenced: 1, quiet: 2 });
   }
+  if (kind === 'recite101YiShuang') {
+    const { fixture } = await recitationFixture(clipDir, '101');
+    return alteredRecitationPcm(clipDir, '101', {
+      silenced: fixture.windows.findIndex((w) => w.char === '疑'),
+      quiet: fixture.windows.findIndex((w) => w.char === '霜'),
+    });
+  }
+  if (kind === 'recite102OneSilent') return alteredRecitationPcm(clipDir, '102', { silenced: 3 });
   if (kind === 'recite30s') {
     const out = new Uint8Array(30 * 32_000);
     const first = await recitationPcm(clipDir, '101');
@@ -85,6 +97,14 @@ export async function voiceCapturePcm(kind: VoiceCaptureKind): Promise<Uint8Arra
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  for (const kind of ['utterance', 'bench20s', 'recite101', 'recite102', 'recite30s'] as const)
+  for (const kind of [
+    'utterance',
+    'bench20s',
+    'recite101',
+    'recite102',
+    'recite30s',
+    'recite101YiShuang',
+    'recite102OneSilent',
+  ] as const)
     process.stdout.write(`${await voiceCaptureWavFile(kind)}\n`);
 }

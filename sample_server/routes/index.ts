@@ -10,6 +10,7 @@ import * as init from './init';
 import * as languageDialogue from './language_dialogue';
 import * as media from './media';
 import * as poemStudy from './poem_study';
+import * as poetMode from './poet_mode';
 import * as product from './product';
 import * as profile from './profile';
 import * as profileEdit from './profile_edit';
@@ -38,6 +39,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   speech,
   poemStudy,
   studyMode,
+  poetMode,
   languageDialogue,
   watchlog,
   profile,

@@ -72,10 +72,18 @@ describe('poem study routes', () => {
     [
       'another task',
       'GET',
-      '/ApiPoetry/taskProgress?poem_id=101&task_key=recite&scene=normal',
+      '/ApiPoetry/taskProgress?poem_id=101&task_key=read_aloud&scene=normal',
       undefined,
       4001,
       '未知的任务',
+    ],
+    [
+      'the recite task before any recitation',
+      'GET',
+      '/ApiPoetry/taskProgress?poem_id=101&task_key=recite&scene=normal',
+      undefined,
+      9999,
+      '',
     ],
     [
       'another scene',

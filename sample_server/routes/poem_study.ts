@@ -8,6 +8,7 @@ import { requestOrigin } from '../request_origin';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
 import { sampleScopeHeader } from '../switches';
+import { speechState } from './speech';
 
 /** The content set: one entry per poem, with where its entry is served and the fixtures of its sections. */
 export const poemStudyIndexFixture = 'poem_study/index.json';
@@ -44,6 +45,19 @@ export function poemStudyTaskProgress(scene: string, examStarred: boolean): Json
     target_list: [
       { text: '完成五步学诗', completed: true },
       { text: '课标考点拿到三星', completed: starred },
+    ],
+  };
+}
+
+/** The recite task of a poem: one recitation, then three stars (the best so far). */
+export function poetReciteTaskProgress(bestStars: number | null): JsonObject {
+  const recited = bestStars !== null;
+  const starred = (bestStars ?? 0) >= 3;
+  return {
+    completed: recited && starred,
+    target_list: [
+      { text: '完成一次背诵', completed: recited },
+      { text: '获得三颗星', completed: starred },
     ],
   };
 }
@@ -196,9 +210,15 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   api.envelope(poemStudyTaskProgressPath, async (request) => {
     requireMethod(request, 'GET');
     const item = await indexItem(decimalId(request.query.poem_id));
-    if (request.query.task_key !== 'five_step') throw new SampleApiError(4001, '未知的任务');
+    const taskKey = request.query.task_key;
+    if (taskKey !== 'five_step' && taskKey !== 'recite') throw new SampleApiError(4001, '未知的任务');
     const scene = request.query.scene;
     if (scene !== 'activity' && scene !== 'normal') throw new SampleApiError(4001, '未知的场景');
+    if (taskKey === 'recite') {
+      const scope = request.headers[sampleScopeHeader];
+      const stars = speechState(ctx).reciteStarsOf(typeof scope === 'string' ? scope : '', String(item.id));
+      return poetReciteTaskProgress(stars);
+    }
     return poemStudyTaskProgress(scene, unlockedEggs.has(unlockKey(request, item.id)));
   });
 

@@ -5,6 +5,13 @@ import { asrGatewayTokenPrefix, ttsGatewayTokenPrefix } from '../../src/core/aud
 import { readRawBody, SampleBodyError } from '../body_parser';
 import { sampleControlRoute } from '../control_route';
 import {
+  judgeRecitation,
+  type PoetEvaluateVariant,
+  type PoetRewardAccount,
+  poetEvaluateData,
+  poetEvaluateVariants,
+} from '../poet_evaluate_replies';
+import {
   type EvalEngine,
   EvalPeerState,
   type EvalSessionRecord,
@@ -73,6 +80,8 @@ export interface SpeechScopeScript {
   evalFaults?: string[];
   /** How the own assessment peer sends progress; delta by default. */
   evalResultMode?: 'full' | 'delta';
+  /** A reply variant of poetEvaluate for the sample poems (see poet_evaluate_replies). */
+  poetEvaluateReply?: PoetEvaluateVariant;
 }
 
 /** One poetEvaluate call as the server judged it. */
@@ -140,6 +149,10 @@ export class SpeechState {
   readonly ttsSessions: TtsSessionRecord[] = [];
   readonly evalPeers = new EvalPeerState();
   readonly poetEvaluations: PoetEvaluateRecord[] = [];
+  /** Balances per caller folder, moved on by each scored recitation. */
+  readonly rewardAccounts = new Map<string, PoetRewardAccount>();
+  /** The best stars of a recitation, per scope and poem ("scope|id"). */
+  readonly reciteStars = new Map<string, number>();
   /** A fresh secret per server start: no signing key is stored anywhere. */
   readonly policySecret = randomBytes(32);
 
@@ -152,6 +165,9 @@ export class SpeechState {
     }
     if (script.evalFaults) this.evalPeers.setFaults(scope, script.evalFaults);
     if (script.evalResultMode) this.evalPeers.setResultMode(scope, script.evalResultMode);
+    if (script.poetEvaluateReply !== undefined && !poetEvaluateVariants.includes(script.poetEvaluateReply)) {
+      throw new Error(`unknown poetEvaluate reply ${script.poetEvaluateReply}`);
+    }
     this._scripts.set(scope, { ...this._scripts.get(scope), ...script, texts: [...(script.texts ?? [])] });
   }
 
@@ -200,6 +216,13 @@ export class SpeechState {
     this.ttsSessions.length = 0;
     this.evalPeers.reset();
     this.poetEvaluations.length = 0;
+    this.rewardAccounts.clear();
+    this.reciteStars.clear();
+  }
+
+  /** The best stars recited for a poem in a scope; null before any recitation. */
+  reciteStarsOf(scope: string, poemId: string): number | null {
+    return this.reciteStars.get(`${scope}|${poemId}`) ?? null;
   }
 
   /** The evaluation peers' sessions of one scope. */
@@ -864,17 +887,32 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     };
   });
 
-  api.envelope('/ApiPoetry/poetEvaluate', (request) => {
+  api.envelope('/ApiPoetry/poetEvaluate', async (request) => {
     const body = bodyMap(request);
     const upload = uploadAt(state, ctx, field(body, 'audio_url'));
-    if (!upload) throw new SampleApiError(1002, '音频不存在');
+    // Only a recording this caller stored under its own folder is scored, as a real server would.
+    const folder = `poetry/u/${userFolder(request.headers)}/`;
+    if (!upload?.objectKey.startsWith(folder)) throw new SampleApiError(1002, '音频不存在');
+    const scope = scopeOf(request.headers);
+    const id = field(body, 'id');
     state.poetEvaluations.push({
-      scope: scopeOf(request.headers),
-      id: field(body, 'id'),
+      scope,
+      id,
       audioUrl: field(body, 'audio_url'),
       wavDataBytes: isSpeechWav(upload.bytes) ? upload.bytes.length - 44 : -1,
       evalResult: field(body, 'eval_result'),
     });
+    if (/^10[1-6]$/.test(id)) {
+      const pcm = isSpeechWav(upload.bytes) ? upload.bytes.subarray(44) : upload.bytes;
+      const judged = await judgeRecitation(ctx.dataDir, id, pcm);
+      const account = state.rewardAccounts.get(folder) ?? { coins: 100, talent: 40 };
+      state.rewardAccounts.set(folder, account);
+      const data = poetEvaluateData(field(body, 'audio_url'), judged, account, state.scriptOf(scope).poetEvaluateReply);
+      const stars = (data.reward_info as { latest_star?: number } | undefined)?.latest_star ?? 0;
+      const key = `${scope}|${id}`;
+      state.reciteStars.set(key, Math.max(state.reciteStars.get(key) ?? 0, Math.min(3, stars)));
+      return data;
+    }
     return {
       audio_url: field(body, 'audio_url'),
       score: { overall: 86.5, pronunciation: 88, fluency: 84, integrity: 90 },

@@ -134,6 +134,8 @@ export class PoetEvaluateRewardInfo {
   readonly afterImageUrl: string;
   readonly starText: string;
   readonly latestStar: number;
+  /** Whether the reply named the latest star at all (`latestStar` reads 0 otherwise). */
+  readonly hasLatestStar: boolean;
   readonly maxStar: number;
   readonly isMagicEggUnlocked: boolean;
 
@@ -169,6 +171,7 @@ export class PoetEvaluateRewardInfo {
     this.afterImageUrl = readPreferredText(map, ['after_image_url', 'afterImageUrl']);
     this.starText = readPreferredText(map, ['star_text', 'starText']);
     this.latestStar = readFirstInt(at('latest_star', 'latestStar'));
+    this.hasLatestStar = readFirstIntOrNull(at('latest_star', 'latestStar')) !== null;
     this.maxStar = readFirstInt(at('max_star', 'maxStar'));
     this.isMagicEggUnlocked = readFirstBoolFlag(at('is_magic_egg_unlocked', 'isMagicEggUnlocked'));
     Object.freeze(this);
