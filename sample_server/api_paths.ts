@@ -46,6 +46,8 @@ export const sampleServicePrefixes: readonly string[] = [
   '/sample_dialogue/',
   '/sample_poet_mode/',
   '/stroke_order/',
+  '/sample_activity/',
+  '/sample_product/',
   // The agreement documents of a build without a document host.
   '/p/agree/',
   '/p/policy/',
