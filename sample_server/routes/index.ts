@@ -7,6 +7,7 @@ import * as home from './home';
 import * as init from './init';
 import * as languageDialogue from './language_dialogue';
 import * as media from './media';
+import * as movieGuess from './movie_guess';
 import * as poemStudy from './poem_study';
 import * as profile from './profile';
 import * as profileEdit from './profile_edit';
@@ -39,4 +40,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   profileEdit,
   account,
   home,
+  movieGuess,
 ];
