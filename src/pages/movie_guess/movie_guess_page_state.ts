@@ -719,13 +719,11 @@ export class MovieGuessPageState extends ChangeNotifier {
       if (this._mounted && f === this._feedbackGeneration) {
         await sound.stop().catch(() => {});
         if (mutedByFeedback && !this._recordingHoldsVideoMute) {
-          await this.video
-            .setMuted(this._videoMutedBeforeFeedback ?? false)
-            .catch((error: unknown) =>
-              this._env.log('warning', 'restore movie guess video after answer feedback failed', {
-                error: String(error),
-              }),
-            );
+          await this.video.setMuted(this._videoMutedBeforeFeedback ?? false).catch((error: unknown) =>
+            this._env.log('warning', 'restore movie guess video after answer feedback failed', {
+              error: String(error),
+            }),
+          );
         }
         this._videoMutedBeforeFeedback = null;
       }
