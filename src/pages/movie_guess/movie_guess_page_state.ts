@@ -251,21 +251,22 @@ export class MovieGuessPageState extends ChangeNotifier {
       this.currentQuestion = data.question;
       this._rebuild();
       void this._prefetchUploadAuth('challenge_ready');
-      await this.loadQuestionVideo(data.question, { autoPlay: false });
-      if (!this._live(g)) return;
-      if (this.video.errorMessage !== null) {
-        this._handleChallengeLoadFailure(
-          new StateError('load movie guess first question video failed'),
-          g,
-          this.video.errorMessage.trim() || '视频加载失败，请重试',
-          'prepareFirstVideo',
-        );
-        return;
-      }
-      await this._runChallengeStartSequence(data, g);
+      await this._prepareFirstVideoAndCount(data, g, 'load movie guess first question video failed');
     } catch (error) {
       this._handleChallengeLoadFailure(error, g, errorText(error, '观影猜诗挑战数据异常'));
     }
+  }
+
+  /** Loads the first clip without playing it, then runs the count; a clip that fails ends the start. */
+  private async _prepareFirstVideoAndCount(data: MovieGuessStartData, g: number, failure: string): Promise<void> {
+    await this.loadQuestionVideo(data.question, { autoPlay: false });
+    if (!this._live(g)) return;
+    if (this.video.errorMessage !== null) {
+      const message = this.video.errorMessage.trim() || '视频加载失败，请重试';
+      this._handleChallengeLoadFailure(new StateError(failure), g, message, 'prepareFirstVideo');
+      return;
+    }
+    await this._runChallengeStartSequence(data, g);
   }
 
   private _handleChallengeLoadFailure(
@@ -380,18 +381,7 @@ export class MovieGuessPageState extends ChangeNotifier {
       return;
     }
     try {
-      await this.loadQuestionVideo(data.question, { autoPlay: false });
-      if (!this._live(g)) return;
-      if (this.video.errorMessage !== null) {
-        this._handleChallengeLoadFailure(
-          new StateError('reload movie guess first question video failed'),
-          g,
-          this.video.errorMessage.trim() || '视频加载失败，请重试',
-          'prepareFirstVideo',
-        );
-        return;
-      }
-      await this._runChallengeStartSequence(data, g);
+      await this._prepareFirstVideoAndCount(data, g, 'reload movie guess first question video failed');
     } catch (error) {
       this._handleChallengeLoadFailure(error, g, '视频加载失败，请重试', 'prepareFirstVideo');
     }
