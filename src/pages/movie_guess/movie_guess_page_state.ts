@@ -153,6 +153,8 @@ export class MovieGuessPageState extends ChangeNotifier {
   private _shouldRestoreVideoMute = false;
   private _videoMutedBeforeRecording = false;
   private _reviewResumeMs = 0;
+  private _isOpeningReviewPoem = false;
+  private _reviewVideoReleasedForRoute = false;
   private readonly _countdownLoad: Promise<void>;
   private readonly _onVideoChanged = () => this._handleVideoControllerChanged();
   private readonly _onControllerChanged = () => this.notifyListeners();
@@ -470,12 +472,38 @@ export class MovieGuessPageState extends ChangeNotifier {
     return this._runHintAudioAction(() => this.hints.stop(), source);
   }
 
+  /** Whether the current question's hint may be spoken now. */
+  get canPlayCurrentQuestionHint(): boolean {
+    return (
+      this.mode === 'answering' &&
+      this.currentQuestion !== null &&
+      this.isHintEnabled &&
+      !this.isRouteCovered &&
+      this._recordingStartTask === null &&
+      !this.isProcessingRecording &&
+      this.phase === 'answering' &&
+      this.controller.challengeRemainingSeconds >= 1
+    );
+  }
+
   /** The hint switch; switching on speaks the hint again when one may play now. */
   toggleHint(): void {
-    this.isHintEnabled = !this.isHintEnabled;
-    const playNow = this.isHintEnabled && this.phase === 'answering' && this.recordingState === 'idle';
-    void this._runHintAudioAction(() => this.hints.setEnabled(this.isHintEnabled, { playNow }), 'hint_toggle');
+    const enabled = !this.isHintEnabled;
+    this.isHintEnabled = enabled;
     this._rebuild();
+    this._env.log('debug', 'tap movie guess hint toggle', { isHintEnabled: enabled });
+    void this._runHintAudioAction(
+      () => this.hints.setEnabled(enabled, { playNow: enabled && this.canPlayCurrentQuestionHint }),
+      enabled ? 'toggle_on' : 'toggle_off',
+    );
+  }
+
+  /** A tap on the poem title speaks the hint again. */
+  replayHint(): void {
+    this._env.log('debug', 'tap movie guess poem title', {
+      questionIndex: this.currentQuestion?.questionIndex ?? null,
+    });
+    if (this.canPlayCurrentQuestionHint) void this._runHintAudioAction(() => this.hints.replayCurrent(), 'hint_tap');
   }
 
   // ---- skip and finish ----
@@ -949,11 +977,50 @@ export class MovieGuessPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Opens the selected review item's poem page through the route dispatcher.
+   * The study-mode page (7117) plays clips of its own, so the clip player is
+   * released first and the clip reloads from the start on return.
+   */
+  async openReviewPoem(push: (payload: Record<string, unknown>) => Promise<unknown>): Promise<void> {
+    const item = this.selectedReviewItem;
+    if (this._isOpeningReviewPoem || !item || item.productType.trim() === '') return;
+    this._isOpeningReviewPoem = true;
+    this._env.log('debug', 'tap movie guess answer review title', {
+      questionIndex: item.questionIndex,
+      productType: item.productType,
+      url: item.url,
+    });
+    try {
+      if (item.productType.trim() === '7117') {
+        this._reviewVideoReleasedForRoute = true;
+        await this.video.release();
+        if (!this._mounted) return;
+      }
+      await push(item.routePayload);
+    } catch (error) {
+      this._env.log('warning', 'open movie guess answer review poem failed', {
+        questionIndex: item.questionIndex,
+        error: String(error),
+      });
+      if (this._reviewVideoReleasedForRoute) {
+        this._reviewVideoReleasedForRoute = false;
+        if (this._mounted && !this.isRouteCovered) void this._loadReviewVideo(item);
+      }
+    } finally {
+      this._isOpeningReviewPoem = false;
+    }
+  }
+
+  get reviewVideoReleasedForRoute(): boolean {
+    return this._reviewVideoReleasedForRoute;
+  }
+
   /** Another route came on top: the hint stops and a review clip pauses where it stood. */
   didPushNext(): void {
     this.isRouteCovered = true;
     void this._stopHintAudio('route_covered');
-    if (this.mode === 'answerReview') {
+    if (this.mode === 'answerReview' && !this._reviewVideoReleasedForRoute) {
       this._reviewResumeMs = this.video.positionMs;
       void this.video.pause().catch(() => {});
     }
@@ -961,8 +1028,11 @@ export class MovieGuessPageState extends ChangeNotifier {
 
   didPopNext(): void {
     this.isRouteCovered = false;
+    if (this.mode !== 'answerReview') return;
+    const released = this._reviewVideoReleasedForRoute;
+    this._reviewVideoReleasedForRoute = false;
     const item = this.selectedReviewItem;
-    if (this.mode === 'answerReview' && item && this._mounted) void this._loadReviewVideo(item, this._reviewResumeMs);
+    if (item && this._mounted) void this._loadReviewVideo(item, released ? 0 : this._reviewResumeMs);
   }
 
   /** The app came back: time in the background counts against the challenge. */
