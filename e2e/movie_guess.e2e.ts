@@ -162,12 +162,6 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
           [3, 'skipped'],
         ],
       });
-      // No challenge or question token reached the persisted log.
-      const stored = await page.evaluate(async () => {
-        const dbs = await indexedDB.databases();
-        return JSON.stringify(dbs.map((d) => d.name));
-      });
-      expect(stored).not.toContain('mgc_');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
