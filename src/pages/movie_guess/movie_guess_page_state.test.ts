@@ -429,4 +429,37 @@ describe('answer review', () => {
     expect(r.video.loads.at(-1)).toBe('https://media.example/2.mp4');
     expect(r.api.startChallenge).not.toHaveBeenCalled();
   });
+
+  it('a 7117 item releases the clip for its page and reloads from the start; others resume where they stood', async () => {
+    const items = [1, 3].map((i) =>
+      MovieGuessReviewItem.fromQuestion(
+        MovieGuessQuestion.fromJson({ ...question(i).raw, product_type: i === 3 ? 7117 : 7104, url: `/p?id=${i}` }),
+        'correct',
+      ),
+    );
+    const r = rig({}, new MovieGuessPageArgs('answerReview', items));
+    const released = vi.spyOn(r.video, 'release');
+    const load = vi.spyOn(r.video, 'load');
+    r.state.start();
+    await vi.advanceTimersByTimeAsync(10);
+    const pushed: unknown[] = [];
+    r.video.positionMs = 1500;
+    const push = async (payload: Record<string, unknown>) => {
+      pushed.push(payload);
+      r.state.didPushNext();
+      r.state.didPopNext();
+    };
+    await r.state.openReviewPoem(push);
+    expect(released).not.toHaveBeenCalled();
+    expect(load.mock.calls.at(-1)).toEqual(['https://media.example/1.mp4', { autoPlay: true, startMs: 1500 }]);
+    r.state.selectReviewItem(2);
+    await vi.advanceTimersByTimeAsync(10);
+    await Promise.all([r.state.openReviewPoem(push), r.state.openReviewPoem(push)]);
+    expect(pushed).toEqual([
+      { product_type: '7104', url: '/p?id=1' },
+      { product_type: '7117', url: '/p?id=3' },
+    ]);
+    expect(released).toHaveBeenCalledTimes(1);
+    expect(load.mock.calls.at(-1)).toEqual(['https://media.example/3.mp4', { autoPlay: true, startMs: 0 }]);
+  });
 });
