@@ -45,6 +45,7 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     module: 'src/pages/student_poem_study/student_poem_study_page.tsx',
     selector: '[data-student-poem-study-canvas-box]',
   },
+  '/movie-guess': { module: 'src/pages/movie_guess/movie_guess_page.tsx', selector: '[data-page="/movie-guess"]' },
   '/webview': { module: 'src/pages/webview/web_view_page.tsx', selector: '[data-page="webview"]' },
 };
 const placeholderModule = 'src/pages/placeholder/placeholder_page.tsx';

@@ -40,6 +40,7 @@ const builtPages = [
   '/edit',
   '/study-mode-preparing',
   '/student-poem-study',
+  '/movie-guess',
   '/webview',
 ];
 

@@ -62,6 +62,9 @@ const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((modu
 const StudentPoemStudyScreen = lazyScreen(() =>
   import('./pages/student_poem_study/student_poem_study_page').then((module) => module.StudentPoemStudyPage),
 );
+const MovieGuessScreen = lazyScreen(() =>
+  import('./pages/movie_guess/movie_guess_page').then((module) => module.MovieGuessPage),
+);
 const StudyModePreparingScreen = lazyScreen(() =>
   import('./pages/study_mode/study_mode_preparing_page').then((module) => module.StudyModePreparingPage),
 );
@@ -142,7 +145,7 @@ const routePages = {
   })),
   trialJourney: placeholder('TrialJourneyPage'),
   movieGuessEntry: placeholder('MovieGuessEntryPage', MovieGuessEntryPageArgs.fromRouteArguments),
-  movieGuess: placeholder('MovieGuessPage', MovieGuessPageArgs.fromRouteArguments),
+  movieGuess: (args: unknown) => createElement(MovieGuessScreen, { args: MovieGuessPageArgs.fromRouteArguments(args) }),
   movieGuessResult: placeholder('MovieGuessResultPage', MovieGuessResultPageArgs.fromRouteArguments),
   webView: (args: unknown) =>
     createElement(WebViewScreen, { pageName: 'WebViewPage', pageArguments: WebViewPageArgs.fromRouteArguments(args) }),
@@ -211,7 +214,7 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/friend-chat', _buildMaterialRoute(routePages.friendChat)),
   row('/trial_journey', _buildMaterialRoute(routePages.trialJourney)),
   row('/movie-guess-entry', _buildMaterialRoute(routePages.movieGuessEntry)),
-  row('/movie-guess', _buildMaterialRoute(routePages.movieGuess)),
+  row('/movie-guess', _buildMaterialRoute(routePages.movieGuess), MovieGuessScreen),
   row('/movie-guess-result', _buildMaterialRoute(routePages.movieGuessResult)),
   row('/webview', _buildMaterialRoute(routePages.webView), WebViewScreen),
 ];

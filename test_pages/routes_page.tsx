@@ -29,7 +29,7 @@ AppRouter.installRouteTable(appRouteTable);
 
 /** Arguments a route's page cannot open without; every other route is pushed with none. */
 const requiredArguments: Record<string, () => unknown> = {
-  '/movie-guess-result': () => new MovieGuessResultPageArgs({ score: 3 }),
+  '/movie-guess-result': () => new MovieGuessResultPageArgs(3, 'highScore', '再来一次', '挑战完成', []),
 };
 
 function Start(): ReactNode {

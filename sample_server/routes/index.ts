@@ -9,6 +9,7 @@ import * as home from './home';
 import * as init from './init';
 import * as languageDialogue from './language_dialogue';
 import * as media from './media';
+import * as movieGuess from './movie_guess';
 import * as poemStudy from './poem_study';
 import * as poetMode from './poet_mode';
 import * as product from './product';
@@ -51,4 +52,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   agreementDocuments,
   activity,
   product,
+  movieGuess,
 ];

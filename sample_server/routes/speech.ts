@@ -257,7 +257,7 @@ function field(map: Record<string, unknown>, key: string): string {
 }
 
 /** The per-user upload folder: from the bearer token, "guest" without one. */
-function userFolder(headers: IncomingMessage['headers']): string {
+export function userFolder(headers: IncomingMessage['headers']): string {
   const auth = headers.authorization ?? '';
   if (!auth.startsWith('Bearer ')) return 'guest';
   return createHash('sha1').update(auth.slice(7)).digest('hex').slice(0, 12);
@@ -418,7 +418,7 @@ async function acceptUpload(state: SpeechState, req: IncomingMessage, res: Serve
 }
 
 /** The stored object a public audio URL of this server names. */
-function uploadAt(state: SpeechState, ctx: SampleContext, audioUrl: string): StoredUpload | undefined {
+export function uploadAt(state: SpeechState, ctx: SampleContext, audioUrl: string): StoredUpload | undefined {
   const prefix = `${ctx.url}/sample_oss/files/`;
   if (!audioUrl.startsWith(prefix)) return undefined;
   return state.uploads.get(decodeURIComponent(audioUrl.slice(prefix.length)));

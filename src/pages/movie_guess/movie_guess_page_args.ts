@@ -1,5 +1,6 @@
 import { argMap, argText } from '../../core/navigation/route_arg_readers';
 import { FormatException } from '../../platform/runtime/errors';
+import type { MovieGuessAnimationStatus, MovieGuessPageMode, MovieGuessReviewItem } from './movie_guess_models';
 
 /** Arguments of the movie-guess entry page. */
 export class MovieGuessEntryPageArgs {
@@ -11,13 +12,11 @@ export class MovieGuessEntryPageArgs {
   }
 }
 
-export type MovieGuessPageMode = 'answering' | 'review';
-
 /** Arguments of the movie-guess challenge; only the movie-guess pages push them. */
 export class MovieGuessPageArgs {
   constructor(
     readonly mode: MovieGuessPageMode = 'answering',
-    readonly reviewItems: readonly unknown[] = [],
+    readonly reviewItems: readonly MovieGuessReviewItem[] = [],
   ) {}
 
   static fromRouteArguments(args: unknown): MovieGuessPageArgs {
@@ -27,7 +26,17 @@ export class MovieGuessPageArgs {
 
 /** Arguments of the movie-guess result page, which cannot open without them. */
 export class MovieGuessResultPageArgs {
-  constructor(readonly result: unknown = null) {}
+  readonly reviewItems: readonly MovieGuessReviewItem[];
+
+  constructor(
+    readonly correctCount: number,
+    readonly animationStatus: MovieGuessAnimationStatus,
+    readonly buttonText: string,
+    readonly message: string,
+    reviewItems: readonly MovieGuessReviewItem[],
+  ) {
+    this.reviewItems = Object.freeze([...reviewItems]);
+  }
 
   static fromRouteArguments(args: unknown): MovieGuessResultPageArgs {
     if (args instanceof MovieGuessResultPageArgs) return args;
