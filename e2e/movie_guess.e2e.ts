@@ -1,4 +1,4 @@
-import { type Browser, chromium, expect, type Page, type TestInfo, test } from '@playwright/test';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { voiceCaptureWavFile } from '../scripts/voice_fixtures';
 import { chromiumArgs, collectPageErrors, findChromium, saveScreenshot, viewports } from './harness';
 
@@ -29,15 +29,6 @@ async function token(page: Page): Promise<string> {
 }
 
 /** Screenshots are kept even while the font slices lack the new texts (the fonts are rebuilt after merging). */
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  try {
-    await saveScreenshot(page, info, name);
-  } catch (error) {
-    if (!String(error).includes('would draw as boxes')) throw error;
-    info.annotations.push({ type: 'glyphs', description: `${name}: ${String(error).split('\n')[0]}` });
-  }
-}
-
 async function box(page: Page, key: string) {
   const b = await page.locator(`[data-key="${key}"]`).first().boundingBox();
   if (!b) throw new Error(`no box for ${key}`);
@@ -74,7 +65,7 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       const start = page.locator('[data-key="movie-guess-start-layer"]');
       await expect(start).toBeVisible();
       await expect(page.locator('[data-key="movie-guess-start-text"]')).toHaveText('3', { timeout: 15_000 });
-      await shot(page, info, 'movie-guess-count');
+      await saveScreenshot(page, info, 'movie-guess-count');
       await expect(page.locator('[data-page="/movie-guess"]')).toHaveAttribute('data-phase', 'answering', {
         timeout: 10_000,
       });
@@ -104,7 +95,7 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       near(viewport.height - (target.y + target.height), 22 * s);
       const slot = await box(page, 'movie-guess-slot');
       near(slot.width, 80 * s);
-      await shot(page, info, 'movie-guess-answering');
+      await saveScreenshot(page, info, 'movie-guess-answering');
 
       // Hold to record: the glow with "松开发送", then the thinking animation, then the verdict.
       const cx = target.x + target.width / 2;
@@ -120,13 +111,13 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       const glow = await box(page, 'movie_guess_recording_active');
       near(glow.width, 862 * s);
       near(glow.height, 484 * s);
-      await shot(page, info, 'movie-guess-recording');
+      await saveScreenshot(page, info, 'movie-guess-recording');
       await page.mouse.up();
       await expect(page.locator('[data-key="movie_guess_wrong_answer_message"]')).toContainText('回答不对，再试一次', {
         timeout: 15_000,
       });
       await expect(page.locator('[data-key="movie-guess-slot"][data-status="wrong"]')).toHaveCount(5);
-      await shot(page, info, 'movie-guess-wrong');
+      await saveScreenshot(page, info, 'movie-guess-wrong');
       await expect(page.locator('[data-key="movie_guess_wrong_answer_message"]')).toHaveCount(0, { timeout: 3000 });
 
       await hold();
@@ -135,7 +126,7 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
         timeout: 15_000,
       });
       await expect(page.locator('[data-key="movie-guess-slots"]')).toContainText('床前明月光');
-      await shot(page, info, 'movie-guess-right');
+      await saveScreenshot(page, info, 'movie-guess-right');
       await expect(page.locator('[data-key="movie-guess-correct"]')).toHaveText('答对1题');
       expect(answers).toHaveLength(2);
       for (const body of answers) {
@@ -185,7 +176,7 @@ test('review mode: dots by verdict, switches and "去学习 >" through the route
     await expect(page.locator('[data-key="movie-guess-review-title"]')).toHaveText('静夜思');
     await expect(page.locator('[data-key="movie-guess-slot"][data-status="review"]')).toHaveCount(5);
     await expect(page.locator('[data-key="movie-guess-previous"]')).toBeHidden();
-    await shot(page, info, 'movie-guess-review');
+    await saveScreenshot(page, info, 'movie-guess-review');
     await page.locator('[data-key="movie-guess-next"]').click();
     await expect(page.locator('[data-key="movie-guess-review-title"]')).toHaveText('登鹳雀楼');
     await page.locator('[data-key="movie-guess-dot-3"]').click();
