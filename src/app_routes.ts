@@ -19,16 +19,16 @@ import {
 import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
 import { type LazyScreen, lazyScreen } from './pages/router/lazy_screen';
 import {
-  AboutPageArgs,
-  ContactUsPageArgs,
-  FeedbackPageArgs,
-  SystemSettingsPageArgs,
-} from './pages/settings/settings_page_args';
-import {
   PoemStudyModePageArgs,
   StudyModePageArgs,
   StudyModePreparingPageArgs,
 } from './pages/study_mode/study_mode_page_args';
+import {
+  AboutPageArgs,
+  ContactUsPageArgs,
+  FeedbackPageArgs,
+  SystemSettingsPageArgs,
+} from './pages/system_settings/system_settings_page_args';
 import { TheaterPlayerPageArgs } from './pages/theater_player/theater_player_page_args';
 import {
   FadingRoute,

@@ -163,3 +163,17 @@ export function hasBackslashOrControl(text: string): boolean {
   }
   return false;
 }
+
+/**
+ * A shallow copy of an outside JSON object with text keys, leaving out the
+ * keys that would reach its prototype; anything that is not a plain object
+ * (lists included) gives an empty map.
+ */
+export function copyOutsideMap(value: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return out;
+  for (const [key, item] of Object.entries(value)) if (!isPrototypeKey(key)) out[key] = item;
+  return out;
+}
