@@ -20,6 +20,11 @@ const builtScreens: Record<string, { module: string; selector: string }> = {
     selector: '[data-page="CancelAccountPage"]',
   },
   '/edit': { module: 'src/pages/edit/edit_route.tsx', selector: '[data-page="EditPage"]' },
+  '/personal': { module: 'src/pages/system_settings/personal_page.tsx', selector: '[data-page="PersonalPage"]' },
+  '/system-settings/about': {
+    module: 'src/pages/system_settings/about_page.tsx',
+    selector: '[data-page="AboutPage"]',
+  },
   '/student-poem-study': {
     module: 'src/pages/student_poem_study/student_poem_study_page.tsx',
     selector: '[data-student-poem-study-canvas-box]',

@@ -39,6 +39,8 @@ const builtPages = [
   '/account/scan',
   '/account/cancel_account',
   '/edit',
+  '/personal',
+  '/system-settings/about',
   '/student-poem-study',
   '/webview',
 ];

@@ -69,6 +69,10 @@ const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((modu
 const StudentPoemStudyScreen = lazyScreen(() =>
   import('./pages/student_poem_study/student_poem_study_page').then((module) => module.StudentPoemStudyPage),
 );
+const PersonalScreen = lazyScreen(() =>
+  import('./pages/system_settings/personal_page').then((module) => module.PersonalPage),
+);
+const AboutScreen = lazyScreen(() => import('./pages/system_settings/about_page').then((module) => module.AboutPage));
 const WebViewScreen = lazyScreen(async () => {
   // The platform's web view code loads beside the screen's own.
   const [module] = await Promise.all([import('./pages/webview/web_view_page'), WebViewHosts.ready()]);
@@ -111,8 +115,9 @@ const routePages = {
   // The edit page reads no route arguments.
   edit: () => createElement(EditScreen, { pageName: 'EditPage' }),
   feedback: placeholder('FeedbackPage', FeedbackPageArgs.fromRouteArguments),
-  personal: placeholder('PersonalPage', SystemSettingsPageArgs.fromRouteArguments),
-  about: placeholder('AboutPage', AboutPageArgs.fromRouteArguments),
+  personal: (args: unknown) =>
+    createElement(PersonalScreen, { pageArguments: SystemSettingsPageArgs.fromRouteArguments(args) }),
+  about: (args: unknown) => createElement(AboutScreen, { pageArguments: AboutPageArgs.fromRouteArguments(args) }),
   cacheManagement: placeholder('CacheManagementPage', () => undefined),
   studyMode: placeholder('StudyModePage', (args, route) => ({
     entryData: args instanceof StudyModePageArgs ? args.entryData : null,
@@ -198,8 +203,8 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/poetry-library', _buildMaterialRoute(routePages.poetryLibrary)),
   row('/edit', _buildMaterialRoute(routePages.edit), EditScreen),
   row('/feedback', _buildMaterialRoute(routePages.feedback)),
-  row('/personal', _buildMaterialRoute(routePages.personal)),
-  row('/system-settings/about', _buildMaterialRoute(routePages.about)),
+  row('/personal', _buildMaterialRoute(routePages.personal), PersonalScreen),
+  row('/system-settings/about', _buildMaterialRoute(routePages.about), AboutScreen),
   row('/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement)),
   row('/study-mode', _buildStudyModeRoute),
   row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode)),
