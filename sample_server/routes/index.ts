@@ -13,6 +13,7 @@ import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
 import * as speech from './speech';
+import * as systemSettings from './system_settings';
 import * as watchlog from './watchlog';
 
 /**
@@ -35,4 +36,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   profileEdit,
   account,
   home,
+  systemSettings,
 ];

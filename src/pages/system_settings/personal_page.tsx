@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { ResponsiveBreakpoints } from '../../core/layout/responsive_breakpoints';
+import { apiHostMediaUrl } from '../../core/media/api_host_media_url';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { useBuildContext } from '../../platform/toolkit/build_context';
 import { useDesignScale, useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
@@ -135,7 +136,7 @@ export function PersonalPage({ pageArguments: args, services }: PersonalPageProp
       outer && inner && inner.width > 0 && inner.height > 0
         ? { left: inner.left - outer.left, top: inner.top - outer.top, width: inner.width, height: inner.height }
         : { left: (outer?.width ?? 1) / 2, top: (outer?.height ?? 1) / 2, width: 1, height: 1 };
-    setVideo({ url: target, rect });
+    setVideo({ url: apiHostMediaUrl(target), rect });
   };
 
   const onLogout = async () => {
