@@ -93,9 +93,7 @@ test.describe('personal centre at 1920×1080', () => {
     await expect(page.locator('[data-key="personal-five-step-video"]')).toHaveCount(0, { timeout: 5000 });
   });
 
-  test('sign-out asks first; cancel changes nothing, confirm signs out and leaves the home alone', async ({
-    page,
-  }) => {
+  test('sign-out asks first; cancel changes nothing, confirm signs out and leaves the home alone', async ({ page }) => {
     const token = await signedInToken(page);
     await open(page, { token });
     const logout = page.locator('[data-key="personal-header-action-logout"]');
@@ -130,14 +128,20 @@ test.describe('about and system-setting page', () => {
       page,
     }, info) => {
       await page.setViewportSize(viewport);
-      await open(page, { token: await signedInToken(page), route: '/system-settings/about', url: '/ApiPoetry/aboutUs' });
+      await open(page, {
+        token: await signedInToken(page),
+        route: '/system-settings/about',
+        url: '/ApiPoetry/aboutUs',
+      });
       await expect(page.locator('[data-page="AboutPage"][data-mode="about"]')).toBeVisible();
       await expect(page.locator('[data-key="about-page-brand"]')).toHaveCount(1);
       const row = await box(page, '[data-key="about-row-version"]');
       if (viewport.width === 1920) {
         expect(Math.round(row.height)).toBe(86);
         expect(row.width).toBeLessThanOrEqual(1180);
-        const brand = await page.locator('[data-key="about-page-brand"]').evaluate((e) => e.getBoundingClientRect().width);
+        const brand = await page
+          .locator('[data-key="about-page-brand"]')
+          .evaluate((e) => e.getBoundingClientRect().width);
         expect(Math.round(brand)).toBe(188);
       }
       await shot(page, info, `about-${viewport.width}`);
@@ -146,14 +150,21 @@ test.describe('about and system-setting page', () => {
     });
   }
 
-  test('system setting: no brand; the 361 row says the platform cannot authorise', async ({ page }, info) => {
-    await open(page, { token: await signedInToken(page), route: '/system-settings/about', url: '/ApiPoetry/systemSetting' });
+  test('system setting: no brand; the 361 row cannot bind in the browser and changes nothing', async ({
+    page,
+  }, info) => {
+    await open(page, {
+      token: await signedInToken(page),
+      route: '/system-settings/about',
+      url: '/ApiPoetry/systemSetting',
+    });
     await expect(page.locator('[data-page="AboutPage"][data-mode="systemSetting"]')).toBeVisible();
     await expect(page.locator('[data-key="about-page-brand"]')).toHaveCount(0);
     await shot(page, info, 'system-setting');
     await page.locator('[data-key="about-row-wechat"]').click();
     await expect(page.locator('[data-key="wechat-binding-dialog"]')).toHaveCount(0);
-    await page.waitForTimeout(800);
+    await page.waitForTimeout(1000);
+    await expect(page.locator('[data-key="about-row-wechat"]')).toContainText('未绑定');
     await shot(page, info, 'system-setting-361');
   });
 

@@ -4,6 +4,7 @@ import { appRouteTable } from '../src/app_routes';
 import { AppConstants } from '../src/constants/api_constants';
 import { ApiClient } from '../src/core/network/api_client';
 import { AuthSessionSnapshot } from '../src/core/storage/auth_token_store';
+import { AppWechatConfig, WechatConfig } from '../src/core/wechat/wechat_config';
 import { Platform } from '../src/platform/platform';
 import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
 import { Navigator, useNavigator } from '../src/platform/toolkit/navigator';
@@ -13,8 +14,12 @@ import { appToastNavigatorKey } from '../src/platform/toolkit/toast_navigator_ke
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { AppRouter } from '../src/router';
 
-// The app's routes, as the entry installs them.
+// The app's routes and the WeChat bind action, as the entry installs them.
 AppRouter.installRouteTable(appRouteTable);
+AppRouter.installWechatBinder(async () => {
+  const { bindWechatFromRouteAction } = await import('../src/pages/account/account_wechat_binder');
+  return bindWechatFromRouteAction();
+});
 
 // ?token= signs the page in with a sample account token; ?route= and ?url=
 // name the page the first home opens ("/personal" by default) and its page
@@ -55,6 +60,8 @@ function generate(settings: RouteSettings): Route<any> {
 async function start(): Promise<void> {
   Platform.install(await createWebPlatformServices());
   AppConstants.configure({ apiHostOverride: location.origin });
+  // The sample WeChat app, as a build with WeChat settings has it.
+  AppWechatConfig.install(new WechatConfig('wx5a3b1c0d9e8f7a61', 'https://lorvi.test/wx/'));
   const store = ApiClient.shared.tokenStore;
   const token = params.get('token') ?? '';
   if (token !== '') await store.saveSession(new AuthSessionSnapshot({ accessToken: token, userId: '1' }));
