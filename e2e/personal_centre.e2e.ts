@@ -168,6 +168,67 @@ test.describe('about and system-setting page', () => {
     await shot(page, info, 'system-setting-361');
   });
 
+  test('the unbind dialog: 0.6 of the height over a 70 % backdrop; confirming unbinds and reloads', async ({
+    page,
+  }, info) => {
+    await page.setViewportSize(viewports.fullHd);
+    const token = await signedInToken(page);
+    const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
+    let pageLoads = 0;
+    await page.route('**/ApiPoetry/systemSetting', (route) => {
+      pageLoads++;
+      const row =
+        pageLoads === 1
+          ? {
+              key: 'wechat',
+              title: '微信绑定',
+              product_type: '362',
+              url: '/ApiPoetry/wechatUnbindDetail',
+              value: '王维',
+            }
+          : { key: 'wechat', title: '微信绑定', product_type: '361', value: '未绑定' };
+      return route.fulfill(
+        json({ e: 9999, m: '', data: { page_mode: 'system_setting', sections: [{ items: [row] }] } }),
+      );
+    });
+    await page.route('**/ApiPoetry/wechatUnbindDetail', (route) =>
+      route.fulfill(
+        json({
+          e: 9999,
+          data: { username: '<b>王维</b>', btn: { text: '解除微信绑定', url: '/ApiPoetry/wechatUnbind' } },
+        }),
+      ),
+    );
+    await open(page, { token, route: '/system-settings/about', url: '/ApiPoetry/systemSetting' });
+    await page.locator('[data-key="about-row-wechat"]').click();
+    const dialog = page.locator('[data-key="wechat-binding-dialog"]');
+    await expect(dialog).toBeVisible();
+    expect(await dialog.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0.7)');
+    const card = await box(page, '[data-key="wechat-binding-dialog-card"]');
+    expect([Math.round(card.height), Math.round(card.width)]).toEqual([648, 878]);
+    // Server text is shown as text.
+    await expect(page.locator('[data-key="wechat-binding-dialog-title"]')).toHaveText('<b>王维</b>');
+    await expect(page.getByText('确认解除微信绑定吗？')).toBeVisible();
+    await shot(page, info, 'wechat-unbind-dialog');
+    await page.locator('[data-key="wechat-binding-dialog-primary"]').click();
+    await expect(page.getByText('解绑成功')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('[data-key="about-row-wechat"]')).toContainText('未绑定');
+    expect(pageLoads).toBe(2);
+  });
+
+  test('the upload row asks, then sends the diagnostics report and shows its number', async ({ page }) => {
+    await open(page, {
+      token: await signedInToken(page),
+      route: '/system-settings/about',
+      url: '/ApiPoetry/systemSetting',
+    });
+    await page.locator('[data-key="about-row-upload_log"]').click();
+    await expect(page.getByText('将上传最近的诊断日志，帮助定位问题。')).toBeVisible();
+    await page.getByRole('button', { name: '确认上报' }).click();
+    await expect(page.getByText(/^日志已上报，编号：\S+/)).toBeVisible();
+  });
+
   test('without a URL the page says so and asks nothing', async ({ page }) => {
     await open(page, { token: await signedInToken(page), route: '/system-settings/about' });
     await expect(page.getByText('7109 页面接口地址为空')).toBeVisible();
