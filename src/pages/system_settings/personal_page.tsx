@@ -22,6 +22,7 @@ import {
   ParentSecondaryPageHeader,
   parentSecondaryOrnamentAsset,
 } from '../../widgets/parent_secondary_page_shell';
+import { UserAvatarBadge } from '../../widgets/user_avatar_badge';
 import { ProfileGrowthInfo } from '../profile/profile_models';
 import { showLevelDialog } from '../profile/widgets/level_dialog';
 import { LevelDialogData } from '../profile/widgets/level_dialog_layout';
@@ -406,6 +407,28 @@ function HiddenOnError({ src, style, className }: { src: string; style?: React.C
   );
 }
 
+/** The avatar badge over an a × a box: its round avatar covers the box, its frame reaches beyond it. */
+function FeatureUserAvatar({ item, side: a }: { item: ParentCenterMenuItem; side: number }): ReactNode {
+  const lp = useLogicalPixels();
+  const b = 1.55 * a;
+  return (
+    <span className="personal-card__avatar" style={{ width: lp(a), height: lp(a) }}>
+      <span style={{ position: 'absolute', left: lp(-(b - a) / 2), top: lp((-b * 34) / 155) }}>
+        <UserAvatarBadge
+          width={lp(b)}
+          height={lp(b)}
+          avatarUrl={item.avatarUrl}
+          frameUrl={item.avatarFrameUrl}
+          defaultAsset={defaultAvatarAsset}
+          borderWidth={lp((b * 2) / 155)}
+          borderGap={lp((b * 6) / 155)}
+          showDefaultAvatar
+        />
+      </span>
+    </span>
+  );
+}
+
 interface CardData {
   item: ParentCenterMenuItem;
   title: string;
@@ -575,9 +598,7 @@ function FeatureCard({
               }}
             />
           ) : card.showUserAvatar ? (
-            <span className="personal-card__avatar" style={{ width: lp(pictureHeight), height: lp(pictureHeight) }}>
-              <img alt="" src={item.avatarUrl.trim() || `/${defaultAvatarAsset}`} draggable={false} />
-            </span>
+            <FeatureUserAvatar item={item} side={pictureHeight} />
           ) : card.iconAsset ? (
             <HiddenOnError
               src={card.iconAsset}
