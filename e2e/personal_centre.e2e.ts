@@ -79,15 +79,25 @@ test.describe('personal centre at 1920×1080', () => {
     await expect(page.getByRole('dialog').or(page.locator('[aria-label="关闭等级中心弹窗"]')).first()).toBeVisible();
     await page.keyboard.press('Escape');
     const card = await box(page, '[data-key="personal-menu-feedback"]');
+    // Every frame's window box, from the tap on: the first ones lie on the card.
+    await page.evaluate(() => {
+      const seen: DOMRect[] = [];
+      (window as unknown as { __boxes: DOMRect[] }).__boxes = seen;
+      const sample = () => {
+        const element = document.querySelector('[data-key="personal-five-step-window"]');
+        if (element) seen.push(element.getBoundingClientRect());
+        if (seen.length < 400) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await page.locator('[data-key="personal-menu-feedback"]').click();
-    const window = page.locator('[data-key="personal-five-step-window"]');
-    await expect(window).toBeVisible();
-    const early = await window.boundingBox();
-    expect(early!.width).toBeLessThan(1920);
-    expect(early!.x).toBeGreaterThanOrEqual(0);
-    expect(Math.abs(early!.x - card.x)).toBeLessThan(card.x);
+    await expect(page.locator('[data-key="personal-five-step-window"]')).toBeVisible();
+    const panel = page.locator('[data-key="personal-five-step-window"]');
+    const first = await page.evaluate(() => (window as unknown as { __boxes: DOMRect[] }).__boxes[0].toJSON());
+    expect(first.width).toBeLessThan(card.width + 200);
+    expect(Math.abs(first.x - card.x)).toBeLessThan(100);
     await expect(page.locator('[data-key="personal-five-step-video"][data-expanded="true"]')).toBeVisible();
-    const full = await window.boundingBox();
+    const full = await panel.boundingBox();
     expect([Math.round(full!.width), Math.round(full!.height)]).toEqual([1920, 1080]);
     await page.locator('[data-key="personal-five-step-close"]').click();
     await expect(page.locator('[data-key="personal-five-step-video"]')).toHaveCount(0, { timeout: 5000 });
