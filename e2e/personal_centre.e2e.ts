@@ -132,6 +132,28 @@ test.describe('personal centre at 1920×1080', () => {
   });
 });
 
+test.describe('personal centre at 1280×800', () => {
+  test.use({ viewport: viewports.laptop });
+
+  test('keeps the six cards and the header buttons on screen, scaled down', async ({ page }, info) => {
+    await open(page, { token: await signedInToken(page) });
+    await expect(page.locator('[data-page="PersonalPage"][data-loading="false"]')).toBeVisible();
+    const logout = await box(page, '[data-key="personal-header-action-logout"]');
+    // Buttons are 0.0787 of the screen height, between 44 and 64.
+    expect(Math.round(logout.height)).toBe(63);
+    const cards = await page
+      .locator('.personal-card')
+      .evaluateAll((all) => all.map((e) => e.getBoundingClientRect().toJSON()));
+    expect(cards).toHaveLength(6);
+    for (const card of cards) {
+      expect(card.x + card.width).toBeLessThanOrEqual(1280);
+      expect(card.y + card.height).toBeLessThanOrEqual(800);
+      expect(card.width).toBeCloseTo(card.height, 0);
+    }
+    await shot(page, info, 'personal-1280');
+  });
+});
+
 test.describe('about and system-setting page', () => {
   for (const viewport of [viewports.fullHd, viewports.laptop]) {
     test(`about at ${viewport.width}×${viewport.height}: brand, rows and a URL-only row to the web page`, async ({
