@@ -2,9 +2,9 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { compressPlugin } from './scripts/vite_compress_plugin';
-import { cspPlugin } from './scripts/vite_csp_plugin';
-import { secretGuardPlugin } from './scripts/vite_secret_guard';
+import { compressPlugin } from './scripts/vite_compress_plugin.ts';
+import { cspPlugin } from './scripts/vite_csp_plugin.ts';
+import { secretGuardPlugin } from './scripts/vite_secret_guard.ts';
 
 /** The build mode that adds the test pages; its output goes to its own folder. */
 export const testBuildMode = 'test';
@@ -38,17 +38,15 @@ export const firstScreenModule = 'src/pages/home/new_home_page.tsx';
 /**
  * What the first screen draws on nearly every start, beside its own chunk:
  * the start-up surface's animation player (a lazily imported library) and its
- * packaged animation and still picture. index.html names them in links without
+ * packaged animation (its still picture is an element of index.html itself,
+ * drawn with the page). index.html names them in links without
  * a `rel` (`data-app-start-rel` holds it): the entry script turns them into
  * preloads as it starts, so they neither share the link with the entry nor
  * queue behind the screen's fonts.
  */
 export const firstScreenExtras = {
   modules: ['lottie-web/build/player/lottie_light.js'],
-  assets: [
-    { href: '/assets/images/system/app_loading.png', as: 'image' },
-    { href: '/assets/lottie/app_loading.json', as: 'fetch' },
-  ],
+  assets: [{ href: '/assets/lottie/app_loading.json', as: 'fetch' }],
 } as const;
 
 interface FirstScreenExtras {
@@ -171,7 +169,11 @@ export default defineConfig(({ mode }) => ({
     // The entry's own chunk and its static imports make up the JS that runs
     // before the first screen; the budget test reads them from the manifest.
     manifest: true,
-    rollupOptions: { input: pageInputs(mode) },
+    rollupOptions: {
+      input: pageInputs(mode),
+      // The compress plugin's writeBundle takes most of the build by design; its timing note is no warning.
+      checks: { pluginTimings: false },
+    },
   },
   worker: { format: 'es' },
 }));

@@ -1,4 +1,5 @@
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { homeProtocolGateFaces } from '../src/pages/home/widgets/home_protocol_gate_text';
 import {
   chromiumArgs,
   collectPageErrors,
@@ -64,9 +65,80 @@ for (const size of sizes) {
         // Mark and title together sit in the middle of the window.
         const middle = (seal.y + title.y + title.height) / 2;
         expect(Math.abs(middle - size.height / 2)).toBeLessThan(2);
+        // The start-up picture is drawn by the page itself, over the whole window.
+        const picture = page.locator('img[data-launch-picture]');
+        await expect(picture).toHaveJSProperty('complete', true);
+        expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2160);
+        expect(await picture.boundingBox()).toEqual({ x: 0, y: 0, width: size.width, height: size.height });
         const shot = await saveScreenshot(page, testInfo, 'static-shell');
         expect(pngSize(shot.png)).toEqual({ width: size.width, height: size.height });
       });
+    });
+
+    test('the start-up surface takes over the page picture: one element, one download, the same place in every frame', async ({
+      page,
+    }) => {
+      const errors = collectPageErrors(page);
+      const fetched: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/app_loading.png')) fetched.push(request.url());
+      });
+      type FrameWindow = {
+        __frames: Array<{ ok: boolean; drawn: string; inSurface: boolean }>;
+        __gateFaces: boolean[] | null;
+      };
+      await page.addInitScript((gateFaces) => {
+        const frames: FrameWindow['__frames'] = [];
+        (window as unknown as FrameWindow).__frames = frames;
+        (window as unknown as FrameWindow).__gateFaces = null;
+        let first: HTMLImageElement | null = null;
+        // Where the picture's pixels land: the box for "fill", the covering rectangle for "cover".
+        const drawnRect = (img: HTMLImageElement) => {
+          const box = img.getBoundingClientRect();
+          if (getComputedStyle(img).objectFit !== 'cover') return box;
+          const scale = Math.max(box.width / img.naturalWidth, box.height / img.naturalHeight);
+          const width = img.naturalWidth * scale;
+          const height = img.naturalHeight * scale;
+          return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
+        };
+        const watch = {
+          frame(): void {
+            const img = first ?? document.querySelector<HTMLImageElement>('img[data-launch-picture]');
+            if (img?.complete && img.naturalWidth > 0) {
+              first ??= img;
+              const rect = drawnRect(img);
+              frames.push({
+                ok: img === first && img.isConnected,
+                drawn: [rect.x, rect.y, rect.width, rect.height].map((v) => Math.round(v)).join(' '),
+                inSurface: img.closest('[data-key="home-startup-loading"]') !== null,
+              });
+            }
+            // The gate's first frame: every slice of its whole text is in by then, so no glyph swaps in later.
+            if (document.querySelector('[data-key="home-protocol-gate-panel"]'))
+              (window as unknown as FrameWindow).__gateFaces = gateFaces.map(([face, text]) =>
+                document.fonts.check(face, text),
+              );
+            else requestAnimationFrame(watch.frame);
+          },
+        };
+        requestAnimationFrame(watch.frame);
+      }, homeProtocolGateFaces);
+      await page.goto('/');
+      await waitForApp(page);
+      await expect(page.locator('[data-key="home-protocol-gate-panel"]')).toBeVisible();
+      const frames = await page.evaluate(() => (window as unknown as FrameWindow).__frames);
+      expect(frames.length).toBeGreaterThan(1);
+      expect(frames.filter((frame) => !frame.ok)).toEqual([]);
+      // The shell's place is the surface's: the cover of the window by the 2:1 picture.
+      const width = Math.max(size.width, size.height * 2);
+      const cover = [(size.width - width) / 2, (size.height - width / 2) / 2, width, width / 2].map(Math.round);
+      expect(new Set(frames.map((frame) => frame.drawn))).toEqual(new Set([cover.join(' ')]));
+      expect(frames[0]!.inSurface).toBe(false);
+      expect(frames.at(-1)!.inSurface).toBe(true);
+      await expect(page.locator('[data-key="home-startup-loading"] img')).toHaveCount(1);
+      expect(fetched).toHaveLength(1);
+      expect(await page.evaluate(() => (window as unknown as FrameWindow).__gateFaces)).toEqual([true, true]);
+      expect(errors).toEqual([]);
     });
 
     test('the shell gives way to the home screen without a layout shift', async ({ page }, testInfo) => {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -7,6 +7,7 @@ import {
   collectPageErrors,
   expectPackagedFonts,
   findChromium,
+  repoRoot,
   saveScreenshot,
   viewports,
   waitForApp,
@@ -98,27 +99,33 @@ test.describe('packaged CJK fonts on the app page', () => {
       const fetched = recordFontFetches(page);
       await page.goto('/');
       await waitForApp(page);
+      const ofFace = () => fetched.filter((f) => f.url.startsWith(`${face.stem}_`)).map((f) => f.url);
 
       const font = `${face.weight} 48px "${face.family}"`;
-      const loaded = await page.evaluate(async (font) => {
-        const found = await document.fonts.load(font, '明');
-        return {
-          faces: found.map((f) => ({ family: f.family.replace(/["']/g, ''), status: f.status, display: f.display })),
-          check: document.fonts.check(font, '床前明月光，疑是地上霜。'),
-        };
-      }, font);
-      expect(loaded.faces).toEqual([{ family: face.family, status: 'loaded', display: 'swap' }]);
+      const line = '床前明月光，疑是地上霜。';
+      const loaded = await page.evaluate(
+        async ({ font, line }) => {
+          const found = await document.fonts.load(font, line);
+          return {
+            faces: [...new Set(found.map((f) => `${f.family.replace(/["']/g, '')} ${f.status} ${f.display}`))],
+            check: document.fonts.check(font, line),
+          };
+        },
+        { font, line },
+      );
+      expect(loaded.faces).toEqual([`${face.family} loaded swap`]);
       expect(loaded.check).toBe(true);
       expect(fetched).toContainEqual({
-        url: `${face.stem}_0.woff2`,
+        url: expect.stringMatching(new RegExp(`^${face.stem}_\\d+\\.woff2$`)),
         status: 200,
         type: expect.stringMatching(/woff2/),
         finished: expect.any(Promise),
       });
-      // Common text needs no other slice of this face.
-      expect(fetched.filter((f) => f.url.startsWith(`${face.stem}_`)).map((f) => f.url)).toEqual([
-        `${face.stem}_0.woff2`,
-      ]);
+      // A line of common text needs a few small slices of this face, each fetched once.
+      const before = ofFace();
+      expect(before.length).toBeGreaterThan(0);
+      expect(before.length).toBeLessThanOrEqual(8);
+      expect(new Set(before).size).toBe(before.length);
 
       // A character held by a later slice fetches that slice and no other.
       const later = await page.evaluate(
@@ -137,11 +144,13 @@ test.describe('packaged CJK fonts on the app page', () => {
       );
       expect(later).not.toBeNull();
       expect(later?.status).toBe('loaded');
-      const slices = fetched.filter((f) => f.url.startsWith(`${face.stem}_`)).map((f) => f.url);
-      expect(slices).toHaveLength(2);
-      expect(slices[1]).toMatch(new RegExp(`^${face.stem}_[1-9]\\.woff2$`));
+      const slices = ofFace();
+      expect(slices.slice(0, before.length)).toEqual(before);
+      expect(slices).toHaveLength(before.length + 1);
+      expect(slices.at(-1)).toMatch(new RegExp(`^${face.stem}_[1-9]\\d*\\.woff2$`));
 
       // Common characters, punctuation and hanzi the screens use each get their own glyph.
+      await page.evaluate((font) => document.fonts.load(font, '请「'), font);
       const drawn = await draw(page, font, ['明', '月', '霜', '，', '「', '请', later?.char ?? '', '龘', '䶮']);
       const [ming, yue, shuang, comma, bracket, qing, rarer, rareA, rareB] = drawn;
       for (const glyph of [ming, yue, shuang, comma, bracket, qing, rarer]) expect(glyph.inked).toBe(true);
@@ -155,7 +164,7 @@ test.describe('packaged CJK fonts on the app page', () => {
     });
   }
 
-  test('the first screen needs one slice per face, fetched only once the entry script has arrived', async ({
+  test('the first screen needs at most 150 KB of small slices, fetched only once the entry script has arrived', async ({
     page,
   }, testInfo) => {
     await page.setViewportSize(viewports.fullHd);
@@ -165,11 +174,10 @@ test.describe('packaged CJK fonts on the app page', () => {
     await waitForApp(page);
     await page.evaluate(() => document.fonts.ready);
     expect(await page.locator('link[rel="preload"][as="font"]').count()).toBe(0);
-    // Its text needs one slice per face, each fetched once.
+    // Its text needs the first slices of the faces it draws with, each fetched once.
     const urls = fetched.map((f) => f.url);
     expect(urls).toContain('/assets/fonts/noto_serif_sc_regular_0.woff2');
     expect(new Set(urls).size).toBe(urls.length);
-    for (const url of urls) expect(url).toMatch(/_0\.woff2$/);
     // No slice shares the link with the entry script: each starts after its last byte has arrived.
     const readTimings = () =>
       page.evaluate(() =>
@@ -195,7 +203,9 @@ test.describe('packaged CJK fonts on the app page', () => {
       .toBe(true);
     urls.splice(0, urls.length, ...fetched.map((f) => f.url));
     expect(new Set(urls).size).toBe(urls.length);
-    for (const url of urls) expect(url).toMatch(/_0\.woff2$/);
+    // Small slices: the gate and the home behind it fetch 150 KB of font at most.
+    const fontBytes = urls.reduce((sum, url) => sum + statSync(join(repoRoot, 'public', url)).size, 0);
+    expect(fontBytes, urls.join(', ')).toBeLessThanOrEqual(150 * 1024);
     const timings = await readTimings();
     const entry = timings.filter((t) => /^\/assets\/main-[^/]+\.js$/.test(t.path));
     expect(entry, JSON.stringify(timings)).toHaveLength(1);
@@ -211,6 +221,38 @@ test.describe('packaged CJK fonts on the app page', () => {
     expect(used).toContain('Source Han Serif CN 400');
     expect(used).toHaveLength(urls.length);
     await saveScreenshot(page, testInfo, 'fonts-first-screen');
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('signs and emoji on a machine with neither CJK nor emoji fonts', () => {
+  test('the stars, the arrow and the media signs draw from the packaged faces, in every text family', async ({
+    page,
+  }, testInfo) => {
+    const errors = collectPageErrors(page);
+    await page.goto('/test_pages/fonts.html');
+    await expect(page.locator('[data-app-title]')).toBeVisible();
+    const signs = ['🌟', '→', '⏸', '▶'];
+    for (const font of ['400 48px "Source Han Serif CN"', '700 48px "Source Han Serif CN"', '48px Alimama']) {
+      await page.evaluate(({ font, text }) => document.fonts.load(font, text), { font, text: signs.join('') });
+      // Two hanzi no slice holds draw as the box every missing glyph shares.
+      const drawn = await draw(page, font, [...signs, '龘', '䶮']);
+      const [box, otherBox] = drawn.slice(-2);
+      expect(box!.image, font).toBe(otherBox!.image);
+      signs.forEach((sign, at) => {
+        expect(drawn[at]!.inked, `${font} ${sign}`).toBe(true);
+        expect(drawn[at]!.image, `${font} ${sign}`).not.toBe(box!.image);
+      });
+    }
+    // The locked-egg tip as the study page writes it, checked like every screenshot.
+    await page.evaluate(() => {
+      const tip = document.createElement('p');
+      Object.assign(tip.style, { position: 'fixed', left: '40px', top: '420px', margin: '0' });
+      tip.style.font = '700 40px "Source Han Serif CN"';
+      tip.textContent = '课标考点拿到三星🌟🌟🌟，才可解锁神秘彩蛋～ → ⏸';
+      document.body.append(tip);
+    });
+    await saveScreenshot(page, testInfo, 'fonts-signs-and-emoji');
     expect(errors).toEqual([]);
   });
 });
@@ -238,6 +280,24 @@ test.describe('the screenshot check before each screenshot', () => {
       text: '举头望明月',
       fault: /"举头望明月": Source Han Serif CN 700 is not loaded/,
       block: '**/noto_serif_sc_bold_*.woff2',
+    },
+    {
+      name: 'an emoji in a family list without a packaged face',
+      style: 'font-family: sans-serif',
+      text: '🌟',
+      fault: /"🌟" is drawn with sans-serif, which has no packaged face/,
+    },
+    {
+      name: 'a sign no slice holds',
+      style: "font-family: 'Source Han Serif CN'",
+      text: '☃',
+      fault: /"☃": Source Han Serif CN has no glyph for ☃/,
+    },
+    {
+      name: 'stars, arrows and the pause sign in the packaged face',
+      style: "font-family: 'Source Han Serif CN'",
+      text: '三星🌟🌟🌟 → ⏸ ▶',
+      fault: null,
     },
     { name: 'hidden text', style: 'display: none; font-family: sans-serif', text: '低头思故乡', fault: null },
     {

@@ -86,15 +86,17 @@ export function collectPageErrors(page: Page): string[] {
 export const packagedFamilies: readonly string[] = ['Source Han Serif CN', 'Alimama'];
 
 /**
- * Finds the elements of one document whose own text holds Chinese that would
- * not draw with a loaded packaged face: a family list without a packaged
+ * Finds the elements of one document whose own text holds Chinese, signs or
+ * emoji that would not draw with a loaded packaged face: a family list without a packaged
  * face, a packaged face not loaded for the text, or a character no loaded
  * slice of it holds. On a machine without CJK fonts each of these draws
  * boxes. Runs in the page; returns one line per offending element.
  */
 async function findUnpackagedCjkText(families: readonly string[]): Promise<string[]> {
   await document.fonts.ready;
-  const cjk = /[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]/gu;
+  // CJK text, and the signs and emoji a machine without those fonts draws as boxes too: arrows,
+  // technical and geometric signs, dingbats, stars, and the emoji planes.
+  const cjk = /[\u2190-\u2bff\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef\u{1f000}-\u{1faff}]/gu;
   const unquote = (family: string) => family.trim().replace(/^["']|["']$/g, '');
   const loaded = new Map<string, [number, number][]>();
   for (const face of document.fonts) {

@@ -275,3 +275,47 @@ test('the five-step window stops the first guide, and closing it before the seco
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('104: a first guide clip the server holds still ends, and the second guide follows', async ({ request }) => {
+  test.setTimeout(90_000);
+  const clip = '/content/poem_study/104/media/guide_1.m4a';
+  const scope = `scene-held-${process.pid}-${Date.now()}`;
+  const held = await request.post('/__sample/switches', {
+    data: { paths: { [clip]: { latencyMs: 60_000, scope } } },
+  });
+  expect(held.ok()).toBe(true);
+  const answered: string[] = [];
+  try {
+    const { context, page, errors } = await openStudyLink(browser, {
+      viewport: viewports.fullHd,
+      scope,
+      poemId: 104,
+      prepare: async (c) => c.on('response', (r) => answered.push(new URL(r.url()).pathname)),
+    });
+    const stage = page.locator('[data-key="student-poem-study-picture-scene-stage"]');
+    await stage.waitFor({ timeout: 20_000 });
+    const prompt = page.locator('[data-key="student-poem-study-picture-scene"] [data-picture-scene-prompt]');
+    await expect(prompt).toHaveText('水面上游来了一只大白鹅。');
+    const lineStarted = Date.now();
+    // The clip is asked for and held: it never plays, so no completion comes.
+    await expect
+      .poll(async () => {
+        const answer = await request.get(`/__sample/requests?method=GET&path=${encodeURIComponent(clip)}`);
+        const { requests } = (await answer.json()) as { requests: { headers: Record<string, string> }[] };
+        return requests.filter((r) => r.headers['x-sample-scope'] === scope).length;
+      })
+      .toBeGreaterThan(0);
+    // The line's 20 s wait, then the 5 s before the second guide.
+    await expect(prompt).toHaveText('听，它在伸着脖子唱歌。', { timeout: 40_000 });
+    const waited = Date.now() - lineStarted;
+    expect(waited).toBeGreaterThan(20_000);
+    expect(waited).toBeLessThan(26_500);
+    expect(answered).not.toContain(clip);
+    // The line failed: the preview did not open as after a heard line.
+    await expect(page.locator('[data-key="student-poem-study-image-preview-overlay"]')).toHaveCount(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  } finally {
+    await request.post('/__sample/switches', { data: { paths: { [clip]: null } } });
+  }
+});

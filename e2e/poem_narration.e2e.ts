@@ -79,7 +79,7 @@ for (const [name, viewport] of Object.entries(viewports)) {
       .map(([row]) => row);
     expect(order).toEqual(['0', '1', '2', '3', '4', '5']);
     // Point begins of 101, title first: the rows follow them, each within a poll and some load.
-    const begins = [304, 1820, 3317, 5781, 8066, 10102];
+    const begins = [303, 1822, 3318, 5782, 8066, 10098];
     for (let i = 1; i < begins.length; i++) {
       const expected = begins[i] - begins[0];
       const actual = rows[String(i)] - rows['0'];
@@ -118,12 +118,13 @@ for (const [name, viewport] of Object.entries(viewports)) {
     await page.locator('[data-wrong-word-entry]').click();
     await expect(guide).toHaveCount(0);
     // The entry stopped the narration and lists the poem's error-prone characters.
-    const dialog = page.locator('[data-plain-wrong-word-dialog]');
-    await expect(dialog.locator('[data-wrong-word-item="啼"]')).toContainText('tí');
+    const dialog = page.locator('[data-stroke-order-dialog]');
+    await expect(dialog.locator('[data-stroke-order-chip="啼"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(dialog.locator('[data-stroke-order-info="拼音"]')).toContainText('tí');
     await expect(dialog).toContainText('叫，鸣叫。');
     await expect(page.locator('[data-read-pause]')).toHaveCount(0);
     await saveScreenshot(page, info, 'poem_panels_103_wrong_words');
-    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.getByRole('button', { name: '关闭易错字弹窗' }).click();
     await expect(dialog).toHaveCount(0);
     await page.reload();
     await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();

@@ -152,7 +152,7 @@ for (const [name, viewport] of Object.entries(viewports)) {
     const position = await page.evaluate(() =>
       Math.max(...[...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].map((m) => m.currentTime)),
     );
-    // The second line begins at 7408 ms.
+    // The second line begins at 7409 ms.
     expect(position).toBeGreaterThanOrEqual(7.3);
     await saveScreenshot(page, info, 'poem_panels_101_appreciation_tapped');
 

@@ -10,10 +10,10 @@ import { launchStudyLinkBrowser, openStudyLink } from './study_link_browser';
 const narrated = 'rgb(21, 97, 190)';
 /** Begin and end of 102's translation lines, in ms of its narration. */
 const lines = [
-  [299, 3054],
-  [3671, 6266],
-  [6859, 10267],
-  [10865, 13415],
+  [300, 3054],
+  [3653, 6266],
+  [6862, 10267],
+  [10869, 13415],
 ] as const;
 const explanations = ['夕阳挨着山慢慢落下，', '黄河向着大海奔流。', '想要看到千里以外的风光，', '就要再登上一层楼。'];
 /** How late, in ms of the narration, a change may be seen on a loaded machine. */

@@ -9,9 +9,25 @@ import { collectPageErrors, repoRoot, waitForApp } from './harness';
 
 const PAGE = '/test_pages/routes.html';
 
-/** The built pages: their screen module and what their screen draws first. */
-const builtScreens: Record<string, { module: string; selector: string }> = {
+/**
+ * The built pages: their screen module and what their screen draws first.
+ * A page that `leaves` on its own (the preparing page, whose entry request
+ * fails here at once) is checked for having drawn at all.
+ */
+const builtScreens: Record<string, { module: string; selector: string; leaves?: boolean }> = {
   '/': { module: 'src/pages/home/new_home_page.tsx', selector: '[data-key="new-home-page"]' },
+  '/product-detail-image': {
+    module: 'src/pages/product_detail_image/product_detail_image_page.tsx',
+    selector: '[data-page="ProductDetailImagePage"]',
+  },
+  '/product-intro': {
+    module: 'src/pages/product_intro/product_intro_page.tsx',
+    selector: '[data-page="ProductIntroPage"]',
+  },
+  '/activity-selector': {
+    module: 'src/pages/activity_selector/activity_selector_page.tsx',
+    selector: '[data-page="ActivitySelectorPage"]',
+  },
   '/account/phone': { module: 'src/pages/account/account_phone_page.tsx', selector: '[data-page="/account/phone"]' },
   '/account/fast': { module: 'src/pages/account/account_fast_page.tsx', selector: '[data-page="/account/fast"]' },
   '/account/scan': { module: 'src/pages/qr_scan/qr_scan_page.tsx', selector: '[data-page="QrScanPage"]' },
@@ -24,6 +40,11 @@ const builtScreens: Record<string, { module: string; selector: string }> = {
   '/system-settings/about': {
     module: 'src/pages/system_settings/about_page.tsx',
     selector: '[data-page="AboutPage"]',
+  },
+  '/study-mode-preparing': {
+    module: 'src/pages/study_mode/study_mode_preparing_page.tsx',
+    selector: '[data-study-mode-preparing]',
+    leaves: true,
   },
   '/student-poem-study': {
     module: 'src/pages/student_poem_study/student_poem_study_page.tsx',
@@ -82,9 +103,23 @@ test('every named route shows its own screen or the stand-in, its code loaded wi
     const built = builtScreens[name];
     const file = chunks[built ? built.module : placeholderModule]!;
     if (built || standIns === 0) expect(requested, `${name}: ${file} before the push`).not.toContain(file);
+    if (built?.leaves) {
+      await page.evaluate((selector) => {
+        const seen = { drawn: false };
+        (window as any).__drawn = seen;
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(selector) === null) return;
+          seen.drawn = true;
+          observer.disconnect();
+        });
+        observer.observe(document.body, { subtree: true, childList: true });
+      }, built.selector);
+    }
     await page.evaluate((route) => (window as any).__routes.push(route), name);
     const layer = page.locator(`[data-route="${name}"]`).last();
-    if (built) {
+    if (built?.leaves) {
+      await expect.poll(() => page.evaluate(() => (window as any).__drawn.drawn as boolean), name).toBe(true);
+    } else if (built) {
       await expect(layer.locator(built.selector).first(), name).toBeAttached();
       await expect(layer.locator('[data-placeholder-page]')).toHaveCount(0);
     } else {

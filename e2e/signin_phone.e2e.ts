@@ -221,6 +221,30 @@ test('a wrong code empties the cells; back within the countdown reuses the code'
   await expect(page.getByText('登录成功')).toBeVisible({ timeout: 10_000 });
 });
 
+test('a sixth digit whose sign-in drops the connection shows the network message', async ({ request }) => {
+  const { page } = await openSheet(viewports.fullHd, 'dropped');
+  const scope = `signin-phone-dropped-${process.pid}`;
+  const rule = '/mobile/login*';
+  const mobile = freshMobile();
+  await toSmsStep(page, mobile);
+  try {
+    // A persistent rule for this context's scope only: every sign-in drops.
+    const set = await request.post('/__sample/switches', {
+      data: { paths: { [rule]: { transportError: true, scope } } },
+    });
+    expect(set.ok()).toBe(true);
+    const login = page.waitForRequest((r) => new URL(r.url()).pathname === '/mobile/login');
+    // Typed digit by digit: the sixth submits by itself, no button is pressed.
+    await page.keyboard.type(await codeOf(mobile), { delay: 40 });
+    await login;
+    await expect(page.getByText('网络连接异常，请检查网络后重试')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('[data-view="sms_code_view"]')).toBeVisible();
+    await expect(page.getByText('登录成功')).toHaveCount(0);
+  } finally {
+    await request.post('/__sample/switches', { data: { paths: { [rule]: null } } });
+  }
+});
+
 test("a resend the service still throttles shows the service's message and keeps the code step", async () => {
   const { page, sends } = await openSheet(viewports.fullHd, 'throttle', { fakeClock: true });
   const mobile = freshMobile();

@@ -54,6 +54,30 @@ describe('the captcha page site of npm start', () => {
     expect(script.status).toBe(200);
   });
 
+  it('serves every asset the page uses on its own origin, the font slices with CORS', async () => {
+    const host = new URL(site.url).host;
+    const page = await get('/p/app/captcha_v3.html', host);
+    const sheets = [...page.body.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1]!);
+    const scripts = [...page.body.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
+    expect(sheets).toEqual(['/assets/fonts/app_fonts.css']);
+    for (const path of [...sheets, ...scripts]) expect((await get(path, host)).status, path).toBe(200);
+    const css = await get(sheets[0]!, host);
+    expect(css.headers['content-type']).toBe('text/css; charset=utf-8');
+    const slices = [...css.body.matchAll(/url\('\.\/([^']+)'\)/g)].map((m) => `/assets/fonts/${m[1]}`);
+    expect(slices.length).toBeGreaterThan(3);
+    for (const slice of slices) {
+      const font = await get(slice, host);
+      expect([font.status, font.headers['content-type'], font.headers['access-control-allow-origin']], slice).toEqual([
+        200,
+        'font/woff2',
+        '*',
+      ]);
+    }
+    // Nothing beside the font folder's plain files.
+    for (const path of ['/assets/fonts/../../package.json', '/assets/fonts/latin/LICENSE.txt', '/assets/fonts/OFL.txt'])
+      expect((await get(path, host)).status, path).toBe(404);
+  });
+
   it.each(['evil.example', 'lorvi.com:80'])('answers 421 for the Host %s', async (host) => {
     expect((await get('/p/app/captcha_v3.html', host)).status).toBe(421);
   });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { captchaScriptFile, sampleCaptchaPage } from './routes/webview';
+import { captchaScriptFile, sampleCaptchaPage, sendPackagedFont } from './routes/webview';
 
 /**
  * The slider captcha page on a second loopback origin, for `npm start`: the
@@ -60,6 +60,10 @@ export async function startCaptchaPageSite({
         .catch(() => void res.writeHead(502).end());
       return;
     }
+    // The page's style sheet and font slices, so its Chinese draws with the packaged faces.
+    if (req.method === 'GET' && sendPackagedFont(path, res)) return;
+    // A page shown on its own (not framed) makes the browser ask for an icon: there is none.
+    if (path === '/favicon.ico') return void res.writeHead(204).end();
     res.writeHead(404).end();
   });
   await new Promise<void>((resolve, reject) => {

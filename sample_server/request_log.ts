@@ -46,14 +46,33 @@ const credentialHeaders = new Set(['authorization', 'proxy-authorization', 'cook
 /** Query parameters that carry credentials (socket URLs put their token there). */
 const credentialQueryKeys = new Set(['token', 'access_token']);
 const masked = '***';
+/**
+ * Body fields that carry a secret: SMS codes, captcha passes, passwords.
+ * The log keeps "***" in their place (any depth, any case), so neither the
+ * listing nor the test process ever holds them.
+ */
+export const sensitiveBodyKeys: ReadonlySet<string> = new Set([
+  'captcha',
+  'captcha_verify_param',
+  'captchaverifyparam',
+  'sms_code',
+  'smscode',
+  'password',
+  'secret',
+]);
 
 /**
  * A copy of a value whose rough JSON size stays within `budget` (strings and
  * lists are cut, nesting is cut at a fixed depth), and whether anything was
  * cut. Own keys are copied as data properties, so a key like "__proto__"
- * stays a plain key.
+ * stays a plain key. Scalar values of `maskedKeys` (compared in lower case)
+ * are copied as "***".
  */
-export function boundedCopy(value: unknown, budget: number): { value: unknown; truncated: boolean; bytes: number } {
+export function boundedCopy(
+  value: unknown,
+  budget: number,
+  maskedKeys: ReadonlySet<string> = new Set(),
+): { value: unknown; truncated: boolean; bytes: number } {
   let left = budget;
   let truncated = false;
   const copy = (item: unknown, depth: number): unknown => {
@@ -103,7 +122,9 @@ export function boundedCopy(value: unknown, budget: number): { value: unknown; t
         break;
       }
       left -= key.length + 4;
-      const entry = copy((item as Record<string, unknown>)[key], depth + 1);
+      const own = (item as Record<string, unknown>)[key];
+      const hidden = maskedKeys.has(key.toLowerCase()) && own !== null && typeof own !== 'object';
+      const entry = hidden ? copy(masked, depth + 1) : copy(own, depth + 1);
       Object.defineProperty(out, key, { value: entry, enumerable: true, writable: true, configurable: true });
     }
     return out;
@@ -175,7 +196,7 @@ export class SampleRequestLog {
   setBody(record: SampleRequestRecord, body: unknown, size: number): void {
     this._forgetBody(record);
     record.bodySize = size;
-    const bounded = boundedCopy(body, this.bodyPrefixBytes);
+    const bounded = boundedCopy(body, this.bodyPrefixBytes, sensitiveBodyKeys);
     record.body = bounded.value;
     if (bounded.truncated) record.bodyTruncated = true;
     this._bodyBytes.set(record.seq, bounded.bytes);

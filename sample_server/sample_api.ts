@@ -41,6 +41,24 @@ export class SampleReply {
     readonly body: unknown,
     readonly options: { status?: number; headers?: Record<string, string> } = {},
   ) {}
+
+  /** A reply whose body is written piece by piece as `pieces` yields them; the body is not filtered. */
+  static streamed(
+    pieces: AsyncIterable<string | Uint8Array>,
+    options: { status?: number; headers?: Record<string, string> } = {},
+  ): SampleReply {
+    return new SampleStreamedReply(pieces, options);
+  }
+}
+
+/** The reply `SampleReply.streamed` makes. */
+export class SampleStreamedReply extends SampleReply {
+  constructor(
+    readonly pieces: AsyncIterable<string | Uint8Array>,
+    options: { status?: number; headers?: Record<string, string> } = {},
+  ) {
+    super(undefined, options);
+  }
 }
 
 export type SampleEnvelopeHandler = (request: SampleEnvelopeRequest) => unknown | Promise<unknown>;
@@ -154,6 +172,11 @@ export class SampleApi {
   findWs(path: string): WsRoute | undefined {
     return this._ws.get(path);
   }
+
+  /** What is registered: envelope and WebSocket paths, raw route prefixes and patterns. */
+  registered(): { envelopes: string[]; ws: string[]; raw: Array<string | RegExp> } {
+    return { envelopes: [...this._envelopes.keys()], ws: [...this._ws.keys()], raw: this._raw.map((r) => r.match) };
+  }
 }
 
 function checkPath(path: string): void {
@@ -172,6 +195,12 @@ export interface SampleContext {
   readonly distDir: string;
   /** "http://127.0.0.1:<port>" once the server listens. */
   readonly url: string;
+  /**
+   * A line for the person running the server (the console under `npm start`,
+   * nowhere in tests), such as the SMS code a phone would have received.
+   * Never the request log.
+   */
+  notice(line: string): void;
 }
 
 /** A file under sample_server/routes/ that adds the endpoints of one remote service. */

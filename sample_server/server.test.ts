@@ -211,6 +211,22 @@ describe('switches', () => {
     expect((await scoped('page-a')).e).toBe(9999);
   });
 
+  it('replaces the data of a path for a scope and a number of requests, refusing what is no JSON', async () => {
+    await post('/__sample/switches', {
+      paths: { '/ApiPoetry/echo': { data: { score: null, note: '缺分' }, times: 2, scope: 'page-a' } },
+    });
+    const scoped = (scope?: string) =>
+      fetch(`${server.url}/ApiPoetry/echo`, { headers: scope ? { 'x-sample-scope': scope } : {} }).then((r) =>
+        r.json(),
+      );
+    expect((await scoped()).data).not.toEqual({ score: null, note: '缺分' });
+    expect(await scoped('page-a')).toEqual({ e: 9999, m: 'success', data: { score: null, note: '缺分' } });
+    expect((await scoped('page-a')).data).toEqual({ score: null, note: '缺分' });
+    expect((await scoped('page-a')).data).not.toEqual({ score: null, note: '缺分' });
+    expect(() => server.switches.setPath('/ApiPoetry/echo', { data: 1n } as never)).toThrow('JSON value');
+    expect(() => server.switches.setPath('/ApiPoetry/echo', { data: 'x'.repeat(70_000) })).toThrow('64 KiB');
+  });
+
   it('answers bad JSON on a path', async () => {
     server.switches.badJson('/ApiPoetry/echo');
     const response = await fetch(`${server.url}/ApiPoetry/echo`);
@@ -622,6 +638,49 @@ describe('the request log stays small and keeps credentials in', () => {
     expect(log.keptBodyBytes).toBeLessThanOrEqual(2500);
     log.clear();
     expect(log.keptBodyBytes).toBe(0);
+  });
+
+  it('never keeps an SMS code, captcha pass, password or secret of a body, at any depth', async () => {
+    // The sign-in form as the app posts it.
+    await fetch(`${server.url}/ApiPoetry/echo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'mobile=86-13800000000&captcha=482913&captcha_verify_param=cv-secret-1',
+    });
+    const [form] = server.requests.list({ path: '/ApiPoetry/echo' });
+    expect(form!.body).toEqual({ mobile: '86-13800000000', captcha: '***', captcha_verify_param: '***' });
+    const listing = await (await fetch(`${server.url}/__sample/requests?path=/ApiPoetry/echo`)).text();
+    expect(listing).not.toMatch(/482913|cv-secret-1/);
+
+    const sensitive = fc.constantFrom('captcha', 'CAPTCHA_VERIFY_PARAM', 'sms_code', 'Password', 'secret');
+    const marker = fc.stringMatching(/^[a-z]{6,12}$/).map((text) => `SECRET-${text}`);
+    const body = fc.letrec((tie) => ({
+      node: fc.oneof(
+        { depthSize: 'small' },
+        fc.jsonValue({ maxDepth: 2 }),
+        fc.array(tie('node'), { maxLength: 4 }),
+        fc
+          .tuple(fc.dictionary(fc.string(), tie('node'), { maxKeys: 3 }), sensitive, marker)
+          .map(([rest, key, value]) => ({ ...rest, [key]: value })),
+      ),
+    })).node;
+    fc.assert(
+      fc.property(body, (value) => {
+        const log = new SampleRequestLog();
+        const record = log.add({
+          at: 0,
+          method: 'POST',
+          path: '/p',
+          query: {},
+          headers: {},
+          bodySize: 0,
+          kind: 'http',
+          body: value,
+        });
+        expect(JSON.stringify(record.body) ?? '').not.toContain('SECRET-');
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('bounds any JSON body without throwing, keeps small ones whole and never lets a key steer the prototype', () => {

@@ -17,6 +17,7 @@ import {
   type SampleEnvelopeRequest,
   SampleReply,
   type SampleRouteModule,
+  SampleStreamedReply,
   sampleSuccessCode,
 } from './sample_api';
 import { BuildFile, indexFile, resolveStaticPath, sendFile } from './static_files';
@@ -52,6 +53,8 @@ export interface SampleServerOptions {
    * comma-separated list in LORVI_SAMPLE_ALLOWED_HOSTS.
    */
   allowedHosts?: readonly string[];
+  /** Where route modules' notices for the person running the server go (`SampleContext.notice`); nowhere by default. */
+  notice?: (line: string) => void;
 }
 
 /** Host names that always reach this server only from the machine itself. */
@@ -136,6 +139,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     get url() {
       return url;
     },
+    notice: options.notice ?? (() => {}),
   };
   for (const module of options.routes ?? sampleRouteModules) await module.register(api, context);
 
@@ -246,7 +250,12 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     if (path !== '/' && !path.endsWith('/') && file !== index) {
       const name = path.slice(1);
       const immutable = (await immutableAssets.read())?.has(name) === true;
-      if (await sendFile(req, res, file, { cache: immutable ? 'immutable' : undefined })) return;
+      // The packaged fonts are public: a page in a sandboxed frame (an opaque
+      // origin, such as the agreement documents in the in-app web page) or on
+      // another origin fetches them across origins, which needs this header.
+      const font = /^\/assets\/fonts\/[^/]+\.woff2$/.test(path);
+      const headers = font ? { 'Access-Control-Allow-Origin': '*' } : undefined;
+      if (await sendFile(req, res, file, { cache: immutable ? 'immutable' : undefined, headers })) return;
     }
     // Unknown paths without a file extension are app routes: answer the app.
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
@@ -415,8 +424,14 @@ async function answerEnvelope(
       body,
       rawBody,
     };
+    if (fault.data) {
+      sendJson(res, 200, await filterReply(request, { e: sampleSuccessCode, m: 'success', data: fault.data.value }));
+      return;
+    }
     const result = await handler(request);
-    if (result instanceof SampleReply) {
+    if (result instanceof SampleStreamedReply) {
+      await sendStreamed(res, result);
+    } else if (result instanceof SampleReply) {
       sendJson(res, result.options.status ?? 200, await filterReply(request, result.body), result.options.headers);
     } else {
       sendJson(res, 200, await filterReply(request, { e: sampleSuccessCode, m: 'success', data: result ?? null }));
@@ -428,6 +443,25 @@ async function answerEnvelope(
     }
     console.error(`[sample server] handler of ${requestUrl.pathname} failed`, error);
     sendJson(res, 500, { e: 500, m: `sample handler failed: ${errorMessage(error)}`, data: null });
+  }
+}
+
+/** Writes a streamed reply as its pieces come; a piece source that fails cuts the connection. */
+async function sendStreamed(res: ServerResponse, reply: SampleStreamedReply): Promise<void> {
+  res.writeHead(reply.options.status ?? 200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...reply.options.headers,
+  });
+  res.flushHeaders();
+  try {
+    for await (const piece of reply.pieces) {
+      if (res.destroyed) return;
+      res.write(piece);
+    }
+    res.end();
+  } catch {
+    res.destroy();
   }
 }
 

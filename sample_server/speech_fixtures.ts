@@ -17,13 +17,17 @@ export interface SpeechClip {
   readonly pinyin: string;
 }
 
-/** Lines of 静夜思 (Li Bai, public domain). */
+/** Lines of 静夜思 (Li Bai, public domain) and the sample dialogue's replies. */
 export const speechClips = {
   chuangQian: {
     text: '床前明月光，疑是地上霜。',
     pinyin: 'chuang2 qian2 ming2 yue4 guang1, yi2 shi4 di4 shang4 shuang1.',
   },
   juTou: { text: '举头望明月，低头思故乡。', pinyin: 'ju3 tou2 wang4 ming2 yue4, di1 tou2 si1 gu4 xiang1.' },
+  // The sample dialogue's replies (written for the project).
+  dialogueObserve: { text: '月光像一层白霜。', pinyin: 'yue4 guang1 xiang4 yi4 ceng2 bai2 shuang1.' },
+  dialogueFeeling: { text: '诗人在想念家乡。', pinyin: 'shi1 ren2 zai4 xiang3 nian4 jia1 xiang1.' },
+  dialogueSummary: { text: '你真会表达！', pinyin: 'ni3 zhen1 hui4 biao3 da2!' },
 } as const satisfies Record<string, SpeechClip>;
 
 export type SpeechClipName = keyof typeof speechClips;

@@ -16,6 +16,8 @@ export interface SamplePathRule {
   /** Answer an envelope path with this business code and message. */
   businessCode?: number;
   message?: string;
+  /** Answer an envelope path with success and this `data` (any JSON value) instead of the handler's. */
+  data?: unknown;
   /** How many requests the rule still applies to; unset means every request. */
   times?: number;
   /**
@@ -41,9 +43,20 @@ export interface SampleFault {
   transportError: boolean;
   badJson: boolean;
   business?: { e: number; m: string };
+  /** The `data` that replaces the handler's answer. */
+  data?: { value: unknown };
 }
 
-const ruleKeys = new Set(['latencyMs', 'transportError', 'badJson', 'businessCode', 'message', 'times', 'scope']);
+const ruleKeys = new Set([
+  'latencyMs',
+  'transportError',
+  'badJson',
+  'businessCode',
+  'message',
+  'times',
+  'scope',
+  'data',
+]);
 
 export class SampleSwitchError extends Error {
   override name = 'SampleSwitchError';
@@ -134,7 +147,9 @@ export class SampleSwitches {
     fault.transportError = rule.transportError === true;
     fault.badJson = envelope && rule.badJson === true;
     if (envelope && rule.businessCode !== undefined) fault.business = { e: rule.businessCode, m: rule.message ?? '' };
-    const changesAnswer = fault.transportError || fault.badJson || fault.business !== undefined;
+    if (envelope && Object.hasOwn(rule, 'data')) fault.data = { value: structuredClone(rule.data) };
+    const changesAnswer =
+      fault.transportError || fault.badJson || fault.business !== undefined || fault.data !== undefined;
     if (rule.times !== undefined && changesAnswer) {
       const left = rule.times - 1;
       if (left <= 0) this._paths.delete(key);
@@ -207,6 +222,18 @@ function checkRule(rule: unknown): SamplePathRule {
     if (typeof rule.scope !== 'string' || rule.scope === '')
       throw new SampleSwitchError('scope must be non-empty text');
     out.scope = rule.scope;
+  }
+  if (Object.hasOwn(rule, 'data')) {
+    // A JSON value only, and a small one: it is copied into every answer.
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(rule.data);
+    } catch {
+      text = undefined;
+    }
+    if (text === undefined || text.length > 64 * 1024)
+      throw new SampleSwitchError('data must be a JSON value under 64 KiB');
+    out.data = JSON.parse(text);
   }
   if (rule.times !== undefined) {
     if (!Number.isInteger(rule.times) || (rule.times as number) < 1) {

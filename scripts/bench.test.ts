@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../e2e/harness';
 import { benchmarks, runBenchmarks, selectBenchmarks } from './bench';
+import { buildOutDir } from './run_command';
 
 const all = [
   'log',
@@ -21,6 +22,8 @@ const all = [
   'pacing',
   'scene_preload',
   'highlight',
+  'study_mode_intro',
+  'stroke_order',
 ];
 
 describe('selectBenchmarks', () => {
@@ -79,4 +82,24 @@ describe('npm run bench', () => {
       }
     }
   }, 60_000);
+});
+
+describe('benchmark builds', () => {
+  it('go to folders of their own, never to what npm start or the browser tests serve', () => {
+    const served = [buildOutDir('ship'), buildOutDir('test')];
+    expect(served).toEqual([resolve(repoRoot, 'dist'), resolve(repoRoot, 'dist-test')]);
+    for (const target of ['bench-ship', 'bench-test'] as const) {
+      expect(served).not.toContain(buildOutDir(target));
+      expect(buildOutDir(target).startsWith(`${repoRoot}/`)).toBe(true);
+    }
+    // Every benchmark script builds and reads only the benchmark targets.
+    const scripts = readdirSync(resolve(repoRoot, 'scripts')).filter(
+      (f) => /^bench.*\.ts$/.test(f) && !f.endsWith('.test.ts'),
+    );
+    const offenders = scripts.filter((file) =>
+      /build(?:App|OutDir)\(\s*(?:'(?:ship|test)'|\))/.test(readFileSync(resolve(repoRoot, 'scripts', file), 'utf8')),
+    );
+    expect(scripts.length).toBeGreaterThan(5);
+    expect(offenders).toEqual([]);
+  });
 });

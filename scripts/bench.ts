@@ -24,6 +24,8 @@ export const benchmarks: Readonly<Record<string, string>> = {
   pacing: 'scripts/bench_pacing.ts',
   scene_preload: 'scripts/bench_scene_preload.ts',
   highlight: 'scripts/bench_highlight.ts',
+  study_mode_intro: 'scripts/bench_study_mode.ts',
+  stroke_order: 'scripts/bench_stroke_order.ts',
 };
 
 export type BenchSelection =

@@ -24,7 +24,7 @@ const target = 1.3;
 
 /** Whether the test build lacks the bench page or is older than the sources it is built from. */
 async function distIsStale(): Promise<boolean> {
-  const built = await stat(resolve(buildOutDir('test'), 'test_pages/api_client.html')).catch(() => null);
+  const built = await stat(resolve(buildOutDir('bench-test'), 'test_pages/api_client.html')).catch(() => null);
   if (!built) return true;
   const sources = ['test_pages/api_client_page.ts', 'src/platform/fetch_http_transport.ts'];
   for (const name of await readdir(resolve(repoRoot, 'src/core/network'))) sources.push(`src/core/network/${name}`);
@@ -39,7 +39,7 @@ const executablePath = chromiumOrExit();
 await ensureTestBuild(distIsStale);
 
 const dataDir = await mkdtemp(join(tmpdir(), 'bench-api-browser-'));
-const server = await startSampleServer({ port: 0, dataDir, distDir: buildOutDir('test') });
+const server = await startSampleServer({ port: 0, dataDir, distDir: buildOutDir('bench-test') });
 const reply = Array.from({ length: 8 }, (_, id) => ({
   id,
   title: '静夜思',

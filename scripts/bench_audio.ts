@@ -39,7 +39,7 @@ const spread = (values: readonly number[], digits = 1) =>
 
 const executablePath = chromiumOrExit();
 await ensureTestBuild(
-  async () => !(await readFile(resolve(buildOutDir('test'), 'test_pages/audio_bench.html')).catch(() => null)),
+  async () => !(await readFile(resolve(buildOutDir('bench-test'), 'test_pages/audio_bench.html')).catch(() => null)),
 );
 
 const lines = JSON.parse(await readFile(resolve(repoRoot, 'public/assets/audio/narration_clicks.json'), 'utf8')) as {

@@ -36,11 +36,11 @@ export function chromiumOrExit(): string {
   return executablePath;
 }
 
-/** Builds dist-test/ when `--build` is given or `isStale` answers true; a failed build ends the process. */
+/** Builds dist-bench-test/ when `--build` is given or `isStale` answers true; a failed build ends the process. */
 export async function ensureTestBuild(isStale: () => Promise<boolean>): Promise<void> {
   if (process.argv.includes('--build') || (await isStale())) {
-    console.log('building dist-test/ …');
-    if ((await buildApp('test')) !== 0) process.exit(1);
+    console.log('building dist-bench-test/ …');
+    if ((await buildApp('bench-test')) !== 0) process.exit(1);
   }
 }
 
@@ -53,7 +53,7 @@ export interface BenchBrowser {
 }
 
 /**
- * A sample server on a fresh data folder, serving a copy of dist-test/ (so a
+ * A sample server on a fresh data folder, serving a copy of dist-bench-test/ (so a
  * rebuild while the bench runs does not pull pages away), and Chromium.
  * `extraArgs` may depend on the server's URL (a host mapped to its port);
  * `allowedHosts` names the other hosts the server answers to.
@@ -66,7 +66,7 @@ export async function startBenchBrowser(
 ): Promise<BenchBrowser> {
   const dataDir = await mkdtemp(join(tmpdir(), tempPrefix));
   const distDir = join(dataDir, 'dist');
-  await cp(buildOutDir('test'), distDir, { recursive: true });
+  await cp(buildOutDir('bench-test'), distDir, { recursive: true });
   const server = await startSampleServer({ port: 0, dataDir, distDir, allowedHosts: [...allowedHosts] });
   const args = typeof extraArgs === 'function' ? extraArgs(server.url) : extraArgs;
   const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, ...args] });

@@ -30,7 +30,7 @@ const show = showMinMedianMax;
 
 const executablePath = chromiumOrExit();
 await ensureTestBuild(
-  async () => !(await readFile(resolve(buildOutDir('test'), 'test_pages/capture_bench.html')).catch(() => null)),
+  async () => !(await readFile(resolve(buildOutDir('bench-test'), 'test_pages/capture_bench.html')).catch(() => null)),
 );
 const wav = await voiceCaptureWavFile('bench20s');
 

@@ -1,10 +1,11 @@
-// First-paint benchmark: the shipped build of the app (dist/), loaded fresh
-// under the throttle of a mid-range phone (4× slower CPU, 150 ms round trip,
-// 1.6 Mbit/s down, 750 kbit/s up). Each load gets a new browser context, so
-// no cache, service worker or storage carries over. Figures per load: LCP,
-// FCP, the time the app reported ready, the frame that first shows the home's
-// start-up picture (a full-screen picture, which LCP leaves out), bytes and requests before LCP (the
-// transferred sizes the browser saw, from CDP), and long tasks before LCP.
+// First-paint benchmark: the shipped build of the app, loaded fresh under the
+// throttle of a mid-range phone (4× slower CPU, 150 ms round trip, 1.6 Mbit/s
+// down, 750 kbit/s up). Each load gets a new browser context, so no cache,
+// service worker or storage carries over. Figures per load: LCP, FCP, the time
+// the app reported ready, the frame that first shows the start-up picture, the
+// first frame of the consent gate with its fonts in, bytes and requests before
+// LCP and for the whole load (the transferred sizes the browser saw, from CDP),
+// font and script bytes, and long tasks before LCP.
 //
 // Two variants run side by side, alternating load by load:
 //   as served  the sample server exactly as it answers today;
@@ -12,24 +13,31 @@
 //              server would send it (a server that already compresses is
 //              passed through untouched, so both variants then agree).
 //
-// With --baseline DIR, a second built app (for example an earlier commit's
-// dist/) is loaded the same way in the same run, load for load beside this
-// one, and the LCP ratio against it is printed.
+// The build under test and the baseline are built into folders of their own
+// under .bench/first-paint/ (never dist/, which a running `npm start` serves):
+// the baseline from a commit's tree (--baseline-commit, by default the commit
+// before the start-up work), built once and kept. Both load side by side in
+// one run, load for load, and the LCP ratio is printed. --baseline DIR loads
+// an already built folder instead; --no-baseline loads this build alone.
 //
-//   tsx scripts/bench_first_paint.ts [--runs N] [--no-build] [--baseline DIR]
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+//   tsx scripts/bench_first_paint.ts [--runs N] [--no-build] [--baseline DIR | --baseline-commit SHA | --no-baseline]
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { createGzip } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
-import { chromiumArgs, findChromium, missingChromiumMessage, viewports } from '../e2e/harness';
+import { chromiumArgs, findChromium, missingChromiumMessage, repoRoot, viewports } from '../e2e/harness';
 import { startSampleServer } from '../sample_server/server';
-import { initialJsBudgetGzipBytes, measureInitialJs } from './initial_js';
-import { buildApp, buildOutDir } from './run_command';
+import { entryBudgetGzipBytes, firstPageJsBudgetGzipBytes, measureInitialJs } from './initial_js';
+import { bin } from './run_command';
 
 const targetLcpMs = 1500;
+const targetFontBytes = 150 * 1024;
+const targetTotalBytes = 450 * 1024;
 const throttle = {
   latencyMs: 150,
   downloadBytesPerSecond: 200_000,
@@ -43,7 +51,49 @@ function argValue(name: string): string | undefined {
 }
 
 const runs = Math.max(1, Number(argValue('--runs') ?? 5) | 0);
-const baselineDir = argValue('--baseline');
+const benchRoot = resolve(repoRoot, '.bench/first-paint');
+const thisBuildDir = join(benchRoot, 'this');
+const baselineCommit = argValue('--baseline-commit') ?? '0547cc3';
+if (!/^[0-9a-f]{7,40}$/.test(baselineCommit))
+  throw new Error(`--baseline-commit wants a commit hash: ${baselineCommit}`);
+
+/** Runs a command in `cwd` with the output shown; resolves to its exit code. */
+function runIn(cwd: string, command: string, args: readonly string[]): Promise<number> {
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd, stdio: 'inherit' });
+    child.on('error', () => done(127));
+    child.on('exit', (code, signal) => done(code ?? (signal ? 128 : 1)));
+  });
+}
+
+/** Builds the shipped app from `root` into `outDir` (the command `npm run build` runs, with its own output folder). */
+function buildShipped(root: string, outDir: string): Promise<number> {
+  return runIn(root, bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
+}
+
+/**
+ * The baseline build of `commit`: its tree unpacked under .bench/ (which no
+ * tool of the repository reads), built once and kept. The tree finds the
+ * repository's node_modules by walking up; the one package the build config
+ * resolves by path is copied beside it.
+ */
+async function baselineBuild(commit: string): Promise<string> {
+  const folder = join(benchRoot, `base-${commit}`);
+  const dist = join(folder, 'dist');
+  if (existsSync(join(dist, 'index.html'))) return dist;
+  const tree = join(folder, 'src');
+  await rm(folder, { recursive: true, force: true });
+  await mkdir(join(tree, 'node_modules'), { recursive: true });
+  const archive = join(folder, 'tree.tar');
+  if ((await runIn(repoRoot, 'git', ['archive', '--output', archive, commit])) !== 0)
+    throw new Error(`git archive ${commit} failed`);
+  if ((await runIn(repoRoot, 'tar', ['-xf', archive, '-C', tree])) !== 0)
+    throw new Error(`could not unpack ${archive}`);
+  await cp(join(repoRoot, 'node_modules/lottie-web'), join(tree, 'node_modules/lottie-web'), { recursive: true });
+  console.log(`building the baseline (${commit}) into ${dist} …`);
+  if ((await buildShipped(tree, dist)) !== 0) throw new Error(`the baseline ${commit} did not build`);
+  return dist;
+}
 
 /** One load's figures. */
 interface LoadFigures {
@@ -51,6 +101,12 @@ interface LoadFigures {
   fcpMs: number;
   readyMs: number;
   startupPictureMs: number;
+  gateWithFontsMs: number;
+  fontBytes: number;
+  scriptBytes: number;
+  scripts: Array<{ path: string; bytes: number }>;
+  fonts: Array<{ path: string; bytes: number }>;
+  lcpElement: string;
   bytesBeforeLcp: number;
   requestsBeforeLcp: number;
   bytesTotal: number;
@@ -66,16 +122,35 @@ type PaintWindow = {
     fcp: number;
     ready: number;
     startupPicture: number;
+    gateWithFonts: number;
+    lcpElement: string;
     longTasks: Array<{ start: number; duration: number }>;
   };
 };
 
 /** Records paint timings and long tasks from the very start of the page. */
 function observePaints(): void {
-  const figures: PaintWindow['__firstPaint'] = { lcp: -1, fcp: -1, ready: -1, startupPicture: -1, longTasks: [] };
+  const figures: PaintWindow['__firstPaint'] = {
+    lcp: -1,
+    fcp: -1,
+    ready: -1,
+    startupPicture: -1,
+    gateWithFonts: -1,
+    lcpElement: '',
+    longTasks: [],
+  };
   (window as unknown as PaintWindow).__firstPaint = figures;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) figures.lcp = entry.startTime;
+    for (const entry of list.getEntries()) {
+      figures.lcp = entry.startTime;
+      const element = (entry as PerformanceEntry & { element?: Element | null }).element;
+      const key = element?.closest('[data-key]')?.getAttribute('data-key');
+      const name = element
+        ? `${element.tagName.toLowerCase()}${key ? ` in ${key}` : ''} "${(element.textContent ?? '').trim().slice(0, 12)}"`
+        : 'gone';
+      const size = (entry as PerformanceEntry & { size?: number }).size ?? 0;
+      figures.lcpElement += `${figures.lcpElement ? ' → ' : ''}${name} (${entry.startTime.toFixed(0)} ms, ${size} px²)`;
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') figures.fcp = entry.startTime;
@@ -87,13 +162,24 @@ function observePaints(): void {
   new MutationObserver(() => {
     if (figures.ready < 0 && document.documentElement?.dataset.appState) figures.ready = performance.now();
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-app-state'] });
-  // The first frame in which the start-up surface holds its picture, decoded (for ten seconds at most).
+  // The first frame that shows the start-up picture, decoded (the shell's own element, or in a build
+  // without it the start-up surface's), and the first frame of the consent gate with no font still
+  // loading (for twenty seconds at most).
   // A method, not a named arrow: the script runner wraps named functions in a helper the page lacks.
   const picture = {
     watch(now: number): void {
-      const shown = document.querySelector<HTMLImageElement>('[data-key="home-startup-loading"] img');
-      if (shown?.complete && shown.naturalWidth > 0) figures.startupPicture = now;
-      else if (now < 10_000) requestAnimationFrame((next) => picture.watch(next));
+      const shown = document.querySelector<HTMLImageElement>(
+        'img[data-launch-picture], [data-key="home-startup-loading"] img',
+      );
+      if (figures.startupPicture < 0 && shown?.complete && shown.naturalWidth > 0) figures.startupPicture = now;
+      if (
+        figures.gateWithFonts < 0 &&
+        document.querySelector('[data-key="home-protocol-gate-panel"]') &&
+        ![...document.fonts].some((face) => face.status === 'loading')
+      )
+        figures.gateWithFonts = now;
+      if ((figures.startupPicture < 0 || figures.gateWithFonts < 0) && now < 20_000)
+        requestAnimationFrame((next) => picture.watch(next));
     },
   };
   requestAnimationFrame((now) => picture.watch(now));
@@ -107,6 +193,8 @@ interface RequestRecord {
   chunks: Array<{ at: number; bytes: number }>;
   encoding: string;
   isScript: boolean;
+  isFont: boolean;
+  path: string;
 }
 
 type CdpSession = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
@@ -154,6 +242,8 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
         chunks: [],
         encoding: '',
         isScript: event.type === 'Script',
+        isFont: event.type === 'Font',
+        path: new URL(event.request.url, 'http://x/').pathname,
       });
     });
     cdp.on('Network.responseReceived', (event) => {
@@ -163,6 +253,7 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
       const key = Object.keys(headers).find((name) => name.toLowerCase() === 'content-encoding');
       record.encoding = key ? String(headers[key]) : 'identity';
       record.isScript ||= event.type === 'Script';
+      record.isFont ||= event.type === 'Font';
     });
     cdp.on('Network.dataReceived', (event) => {
       requests.get(event.requestId)?.chunks.push({ at: event.timestamp, bytes: event.encodedDataLength });
@@ -197,9 +288,17 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
     let bytesBeforeLcp = 0;
     let requestsBeforeLcp = 0;
     let bytesTotal = 0;
+    let fontBytes = 0;
+    const scripts: Array<{ path: string; bytes: number }> = [];
+    const fonts: Array<{ path: string; bytes: number }> = [];
     const encodings = new Set<string>();
     for (const record of requests.values()) {
       bytesTotal += record.encodedBytes;
+      if (record.isFont) {
+        fontBytes += record.encodedBytes;
+        fonts.push({ path: record.path, bytes: record.encodedBytes });
+      }
+      if (record.isScript) scripts.push({ path: record.path, bytes: record.encodedBytes });
       if (record.isScript && record.encoding) encodings.add(record.encoding);
       if (record.startedAt > lcpAt) continue;
       requestsBeforeLcp += 1;
@@ -212,6 +311,12 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
       fcpMs: paint.fcp,
       readyMs: paint.ready,
       startupPictureMs: paint.startupPicture,
+      gateWithFontsMs: paint.gateWithFonts,
+      fontBytes,
+      scriptBytes: scripts.reduce((sum, script) => sum + script.bytes, 0),
+      scripts,
+      fonts,
+      lcpElement: paint.lcpElement,
       bytesBeforeLcp,
       requestsBeforeLcp,
       bytesTotal,
@@ -295,67 +400,97 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kib = (value: number) => `${(value / 1024).toFixed(1)} KiB`;
 const count = (value: number) => value.toFixed(0);
 
+/** One figure's line: median (min, max), and the verdict against its target when it has one. */
+function line(label: string, values: number[], format: (value: number) => string, target?: number): string {
+  const verdict =
+    target === undefined ? '' : `   target ≤ ${format(target)}: ${medianOf(values) <= target ? 'meets' : 'misses'}`;
+  return `    ${label.padEnd(28)}${spread(values, format)}${verdict}`;
+}
+
 function report(name: string, loads: LoadFigures[]): void {
   const column = (pick: (load: LoadFigures) => number) => loads.map(pick);
-  const lcp = medianOf(column((l) => l.lcpMs));
-  const verdict = lcp <= targetLcpMs ? 'meets' : 'misses';
+  const seen = (values: number[]) => values.filter((value) => value >= 0);
   console.log(`\n  ${name}  (scripts sent as: ${[...new Set(loads.flatMap((l) => l.encodings))].join(', ')})`);
-  console.log(
-    `    LCP                   ${spread(
+  const lines = [
+    line(
+      'LCP',
       column((l) => l.lcpMs),
       ms,
-    )}   target ≤ ${targetLcpMs} ms: ${verdict}`,
-  );
-  console.log(
-    `    FCP                   ${spread(
+      targetLcpMs,
+    ),
+    line(
+      'FCP',
       column((l) => l.fcpMs),
       ms,
-    )}`,
-  );
-  console.log(
-    `    app ready             ${spread(
+    ),
+    line(
+      'app ready',
       column((l) => l.readyMs),
       ms,
-    )}`,
-  );
-  const pictures = column((l) => l.startupPictureMs).filter((value) => value >= 0);
-  if (pictures.length > 0) console.log(`    start-up picture      ${spread(pictures, ms)}`);
-  console.log(
-    `    bytes before LCP      ${spread(
+    ),
+  ];
+  const pictures = seen(column((l) => l.startupPictureMs));
+  if (pictures.length > 0) lines.push(line('start-up picture frame', pictures, ms));
+  const gates = seen(column((l) => l.gateWithFontsMs));
+  if (gates.length > 0) lines.push(line('consent gate, fonts in', gates, ms));
+  lines.push(
+    line(
+      'bytes before LCP',
       column((l) => l.bytesBeforeLcp),
       kib,
-    )}`,
-  );
-  console.log(
-    `    requests before LCP   ${spread(
+    ),
+    line(
+      'requests before LCP',
       column((l) => l.requestsBeforeLcp),
       count,
-    )}`,
-  );
-  console.log(
-    `    long tasks before LCP ${spread(
+    ),
+    line(
+      'long tasks before LCP',
       column((l) => l.longTasksBeforeLcp),
       count,
-    )}`,
-  );
-  console.log(
-    `    long-task time        ${spread(
+    ),
+    line(
+      'long-task time before LCP',
       column((l) => l.longTaskMsBeforeLcp),
       ms,
-    )}`,
-  );
-  console.log(
-    `    bytes, whole load     ${spread(
+    ),
+    line(
+      'font bytes, whole load',
+      column((l) => l.fontBytes),
+      kib,
+      targetFontBytes,
+    ),
+    line(
+      'script bytes, whole load',
+      column((l) => l.scriptBytes),
+      kib,
+      firstPageJsBudgetGzipBytes,
+    ),
+    line(
+      'script files, whole load',
+      column((l) => l.scripts.length),
+      count,
+    ),
+    line(
+      'bytes, whole load',
       column((l) => l.bytesTotal),
       kib,
-    )}`,
-  );
-  console.log(
-    `    requests, whole load  ${spread(
+      targetTotalBytes,
+    ),
+    line(
+      'requests, whole load',
       column((l) => l.requestsTotal),
       count,
-    )}`,
+    ),
   );
+  for (const text of lines) console.log(text);
+}
+
+/** The LCP element, scripts and fonts of one load, largest first, as the browser received them. */
+function reportFiles(name: string, load: LoadFigures): void {
+  console.log(`\n  one load of ${name}: LCP element ${load.lcpElement}; files (transferred bytes):`);
+  for (const file of [...load.scripts, ...load.fonts].sort((a, b) => b.bytes - a.bytes))
+    console.log(`    ${kib(file.bytes).padStart(10)}  ${file.path}`);
 }
 
 async function main(): Promise<number> {
@@ -364,13 +499,17 @@ async function main(): Promise<number> {
     console.error(missingChromiumMessage());
     return 1;
   }
-  if (!process.argv.includes('--no-build')) {
-    console.log('building the shipped app (dist/) …');
-    if ((await buildApp('ship')) !== 0) return 1;
+  if (!process.argv.includes('--no-build') || !existsSync(join(thisBuildDir, 'index.html'))) {
+    console.log(`building the shipped app into ${thisBuildDir} …`);
+    await mkdir(dirname(thisBuildDir), { recursive: true });
+    if ((await buildShipped(repoRoot, thisBuildDir)) !== 0) return 1;
   }
-  const initial = measureInitialJs(buildOutDir('ship'));
+  const baselineDir = process.argv.includes('--no-baseline')
+    ? undefined
+    : (argValue('--baseline') ?? (await baselineBuild(baselineCommit)));
+  const initial = measureInitialJs(thisBuildDir);
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-first-paint-'));
-  const apps: ServedApp[] = [await serveApp('this build', buildOutDir('ship'), join(dataDir, 'app'))];
+  const apps: ServedApp[] = [await serveApp('this build', thisBuildDir, join(dataDir, 'app'))];
   if (baselineDir) apps.push(await serveApp('baseline', resolve(baselineDir), join(dataDir, 'baseline')));
   const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
   try {
@@ -378,13 +517,14 @@ async function main(): Promise<number> {
       `first-paint benchmark: home screen of the shipped build, median of ${runs} fresh loads per variant\n` +
         `  throttle: CPU ${throttle.cpuRate}×, ${throttle.latencyMs} ms RTT, ` +
         `${((throttle.downloadBytesPerSecond * 8) / 1e6).toFixed(1)} Mbit/s down, ` +
-        `${((throttle.uploadBytesPerSecond * 8) / 1e3).toFixed(0)} kbit/s up; viewport 1920×1080`,
+        `${((throttle.uploadBytesPerSecond * 8) / 1e3).toFixed(0)} kbit/s up; viewport 1920×1080` +
+        (baselineDir ? `\n  baseline: ${baselineDir}` : ''),
     );
-    const verdict = initial.gzipBytes <= initialJsBudgetGzipBytes ? 'meets' : 'misses';
+    const verdict = initial.gzipBytes <= entryBudgetGzipBytes ? 'meets' : 'misses';
     console.log(
-      `  initial JS (entry + static imports, ${initial.files.length} file(s)): ` +
+      `  entry JS (entry + static imports, ${initial.files.length} file(s)): ` +
         `${kib(initial.rawBytes)} raw, ${kib(initial.gzipBytes)} gzipped   ` +
-        `target ≤ ${kib(initialJsBudgetGzipBytes)}: ${verdict}`,
+        `target ≤ ${kib(entryBudgetGzipBytes)}: ${verdict}`,
     );
     const variants = apps.flatMap((app) => [
       { name: `${app.name}, as served`, url: `${app.url}/`, loads: [] as LoadFigures[] },
@@ -396,6 +536,7 @@ async function main(): Promise<number> {
     for (let i = 0; i < runs; i++)
       for (const variant of variants) variant.loads.push(await loadOnce(browser, variant.url));
     for (const variant of variants) report(variant.name, variant.loads);
+    for (const variant of variants.filter((v) => v.name.endsWith('gzip'))) reportFiles(variant.name, variant.loads[0]!);
     if (variants.length === 4) {
       const lcp = (loads: LoadFigures[]) => medianOf(loads.map((l) => l.lcpMs));
       console.log('\n  LCP ratio this build / baseline (medians, lower is better)');

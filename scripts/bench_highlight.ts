@@ -27,7 +27,7 @@ const throttleRate = 4;
 const viewport = { width: 1920, height: 1080 };
 
 /** Point begins of 101's narration in row order (title, author, four lines). */
-const begins101 = [304, 1820, 3317, 5781, 8066, 10102];
+const begins101 = [303, 1822, 3318, 5782, 8066, 10098];
 
 /** The value below which `fraction` of the values lie (nearest rank). */
 function percentile(values: readonly number[], fraction: number): number {
@@ -142,7 +142,9 @@ async function openPoemTab(bench: Awaited<ReturnType<typeof startBenchBrowser>>,
 }
 
 const executablePath = chromiumOrExit();
-await ensureTestBuild(async () => !(await readFile(resolve(buildOutDir('test'), 'index.html')).catch(() => null)));
+await ensureTestBuild(
+  async () => !(await readFile(resolve(buildOutDir('bench-test'), 'index.html')).catch(() => null)),
+);
 const bench = await startBenchBrowser(
   executablePath,
   'bench-highlight-',

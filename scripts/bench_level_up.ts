@@ -17,7 +17,7 @@ const target = 1.2;
 
 const executablePath = chromiumOrExit();
 await ensureTestBuild(async () => {
-  const page = await readFile(resolve(buildOutDir('test'), 'test_pages/rewards.html'), 'utf8').catch(() => null);
+  const page = await readFile(resolve(buildOutDir('bench-test'), 'test_pages/rewards.html'), 'utf8').catch(() => null);
   return page === null;
 });
 const bench = await startBenchBrowser(executablePath, 'bench-level-up-');

@@ -24,7 +24,7 @@ function fmt(values: number[], digits: number, unit: string): string {
 
 /** Whether the test build is missing the page the bench drives or older than any source it is built from. */
 async function distIsStale(): Promise<boolean> {
-  const built = await stat(resolve(buildOutDir('test'), 'test_pages/media_proxy.html')).catch(() => null);
+  const built = await stat(resolve(buildOutDir('bench-test'), 'test_pages/media_proxy.html')).catch(() => null);
   if (!built) return true;
   const newer = async (dir: string): Promise<boolean> => {
     for (const entry of await readdir(resolve(repoRoot, dir), { withFileTypes: true, recursive: true })) {

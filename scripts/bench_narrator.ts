@@ -28,7 +28,7 @@ const spread = (values: readonly number[]) => {
 
 const executablePath = chromiumOrExit();
 await ensureTestBuild(
-  async () => !(await readFile(resolve(buildOutDir('test'), 'test_pages/narrated.html')).catch(() => null)),
+  async () => !(await readFile(resolve(buildOutDir('bench-test'), 'test_pages/narrated.html')).catch(() => null)),
 );
 const bench = await startBenchBrowser(executablePath, 'bench-narrator-');
 

@@ -32,7 +32,7 @@ const show = showMinMedianMax;
 
 const executablePath = chromiumOrExit();
 await ensureTestBuild(
-  async () => !(await readFile(resolve(buildOutDir('test'), 'test_pages/recite.html')).catch(() => null)),
+  async () => !(await readFile(resolve(buildOutDir('bench-test'), 'test_pages/recite.html')).catch(() => null)),
 );
 const wav = await voiceCaptureWavFile('recite30s');
 

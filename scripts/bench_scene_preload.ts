@@ -18,7 +18,7 @@ const targetRatio = 0.3;
 
 const executablePath = chromiumOrExit();
 await ensureTestBuild(
-  async () => !(await readFile(resolve(buildOutDir('test'), 'test_pages/scene_preload.html')).catch(() => null)),
+  async () => !(await readFile(resolve(buildOutDir('bench-test'), 'test_pages/scene_preload.html')).catch(() => null)),
 );
 const bench = await startBenchBrowser(executablePath, 'bench-scene-preload-');
 

@@ -21,7 +21,7 @@ const spread = (values: readonly number[], digits = 1) => {
 
 const executablePath = chromiumOrExit();
 await ensureTestBuild(
-  async () => !(await readFile(resolve(buildOutDir('test'), 'test_pages/video.html')).catch(() => null)),
+  async () => !(await readFile(resolve(buildOutDir('bench-test'), 'test_pages/video.html')).catch(() => null)),
 );
 const bench = await startBenchBrowser(executablePath, 'bench-video-');
 const { server, browser } = bench;

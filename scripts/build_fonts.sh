@@ -1,45 +1,51 @@
 #!/usr/bin/env bash
-# Regenerates the app's packaged CJK fonts from the Noto CJK fonts: the woff2
-# slices in public/assets/fonts/, their style sheet app_fonts.css and OFL.txt.
-# A developer tool: run it after adding Chinese text to src/ so the new
-# characters get glyphs, then commit the output.
+# Regenerates the app's packaged fonts: the woff2 slices in
+# public/assets/fonts/, their style sheet app_fonts.css and OFL.txt.
+# A developer tool: run it after adding Chinese text, signs or emoji to the
+# app so the new characters get glyphs, then commit the output.
 #
 # The source fonts need not be installed (installing them would hide missing
-# glyphs from the browser tests): unpack the package into a folder instead.
+# glyphs from the browser tests): unpack the packages into a folder instead.
 #
 #   apt-get install -y fonttools python3-brotli python3-jieba
-#   apt-get download fonts-noto-cjk && dpkg -x fonts-noto-cjk_*.deb /tmp/noto
-#   NOTO_CJK_ROOT=/tmp/noto scripts/build_fonts.sh
+#   apt-get download fonts-noto-cjk fonts-noto-core fonts-noto-color-emoji
+#   for deb in fonts-noto-*.deb; do dpkg -x "$deb" /tmp/noto; done
+#   FONTS_ROOT=/tmp/noto scripts/build_fonts.sh
 #
-# NOTO_CJK_ROOT is the root the package was unpacked into ("/" for an
-# installed package, the default). NOTO_CJK_DIR and NOTO_CJK_COPYRIGHT name
-# the font folder and the licence file directly when they live elsewhere.
+# FONTS_ROOT (or NOTO_CJK_ROOT) is the root the packages were unpacked into
+# ("/" for installed packages, the default). NOTO_CJK_DIR, NOTO_SYMBOLS_FONT
+# and NOTO_EMOJI_FONT name the fonts directly when they live elsewhere.
 #
-# Each face holds printable ASCII, CJK and general punctuation, full-width
+# Each CJK face holds printable ASCII, CJK and general punctuation, full-width
 # forms, pinyin letters with tone marks, the GB2312 level-1 characters (the
-# 3,755 most common hanzi) and every hanzi found in the app's own text (src/,
-# test_pages/, sample_server/, index.html). It is cut into slices, each with
-# its own @font-face and a unicode-range of exactly the characters it holds, so
-# the browser fetches only the slices a page's text needs. Slice 0 holds all
-# non-hanzi characters, every hanzi of the app's own text and the most common
-# hanzi after those (by the character frequencies of jieba's word list); the
-# later slices follow in falling frequency.
+# 3,755 most common hanzi) and every character of the app's own text (src/,
+# test_pages/, sample_server/, index.html). It is cut into slices of at most
+# SLICE_BYTES bytes and SLICE_CHARS characters, each with its own @font-face
+# and a unicode-range of exactly the characters it holds, so a page fetches
+# only the few slices its text needs. The order: ASCII, then the app's own
+# text (the consent gate's and the home's first, the rest by how often it
+# occurs), the other punctuation, then common hanzi by the character
+# frequencies of jieba's word list. Signs and emoji of the app's text that the
+# CJK faces lack come from Noto Sans Symbols 2 and Noto Color Emoji, declared
+# under every text family so every font stack draws them.
 set -euo pipefail
 
 repo="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 out="$repo/public/assets/fonts"
-root="${NOTO_CJK_ROOT:-/}"
+root="${FONTS_ROOT:-${NOTO_CJK_ROOT:-/}}"
 noto="${NOTO_CJK_DIR:-$root/usr/share/fonts/opentype/noto}"
+symbols="${NOTO_SYMBOLS_FONT:-$root/usr/share/fonts/truetype/noto/NotoSansSymbols2-Regular.ttf}"
+emoji="${NOTO_EMOJI_FONT:-$root/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf}"
 licence_doc="${NOTO_CJK_COPYRIGHT:-$root/usr/share/doc/fonts-noto-cjk/copyright}"
-# Hanzi in slice 0 and in each later slice: a few hundred KB of woff2 each.
-first_slice_hanzi="${FIRST_SLICE_HANZI:-1200}"
-slice_hanzi="${SLICE_HANZI:-860}"
+slice_bytes="${SLICE_BYTES:-38000}"
+slice_chars="${SLICE_CHARS:-200}"
 # Debian's python3 carries fontTools, brotli and jieba; a pyenv or venv python may not.
 py=/usr/bin/python3
 
-for file in "$noto/NotoSerifCJK-Regular.ttc" "$noto/NotoSerifCJK-Bold.ttc" "$noto/NotoSansCJK-Bold.ttc" "$licence_doc"; do
+for file in "$noto/NotoSerifCJK-Regular.ttc" "$noto/NotoSerifCJK-Bold.ttc" "$noto/NotoSansCJK-Bold.ttc" \
+  "$symbols" "$emoji" "$licence_doc"; do
   if [[ ! -f "$file" ]]; then
-    echo "missing $file: unpack fonts-noto-cjk and set NOTO_CJK_ROOT (see the top of this script)" >&2
+    echo "missing $file: unpack the font packages and set FONTS_ROOT (see the top of this script)" >&2
     exit 1
   fi
 done
@@ -53,7 +59,8 @@ trap 'rm -rf "$work"' EXIT
 mkdir -p "$out"
 rm -f "$out"/*.woff2
 
-"$py" - "$repo" "$noto" "$out" "$work" "$first_slice_hanzi" "$slice_hanzi" <<'PY'
+"$py" - "$repo" "$noto" "$out" "$work" "$symbols" "$emoji" "$slice_bytes" "$slice_chars" <<'PY'
+import collections
 import io
 import os
 import pathlib
@@ -65,23 +72,28 @@ from fontTools import subset
 from fontTools.ttLib import TTCollection, TTFont
 
 repo, noto, out, work = (pathlib.Path(p) for p in sys.argv[1:5])
-first_slice_hanzi, slice_hanzi = int(sys.argv[5]), int(sys.argv[6])
+symbols_path, emoji_path = sys.argv[5], sys.argv[6]
+max_slice_bytes, max_slice_chars = int(sys.argv[7]), int(sys.argv[8])
 
-HANZI = re.compile(r'[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]')
+HANZI = re.compile(r'[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\U00020000-\U0003134f]')
+LINE_BREAKS = {0x0A, 0x0D, 0x2028, 0x2029}
 
 def is_hanzi(point):
     return HANZI.fullmatch(chr(point)) is not None
 
-# Characters besides hanzi: all go into slice 0.
-symbols = set(range(0x20, 0x7F))                     # printable ASCII
-symbols |= set(range(0x3000, 0x3040))                # CJK symbols and punctuation
-symbols |= set(range(0xFF01, 0xFF5F))                # full-width ASCII forms
-symbols |= set(range(0xFFE0, 0xFFE7))                # full-width signs
-symbols |= set(range(0x2010, 0x2028))                # dashes, quotes, ellipsis
-symbols |= {0xA0, 0xB7, 0xD7, 0xF7}                  # nbsp, middle dot, × ÷
+# Characters besides hanzi every text face holds.
+base = set(range(0x20, 0x7F))                        # printable ASCII
+base |= set(range(0x3000, 0x3040))                   # CJK symbols and punctuation
+base |= set(range(0xFF01, 0xFF5F))                   # full-width ASCII forms
+base |= set(range(0xFFE0, 0xFFE7))                   # full-width signs
+base |= set(range(0x2010, 0x2028))                   # dashes, quotes, ellipsis
+base |= {0xA0, 0xB7, 0xD7, 0xF7}                     # nbsp, middle dot, × ÷
+base |= set(range(0x2190, 0x2195))                   # arrows
 pinyin = 'āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜüńňǹḿêếề'
-symbols |= {ord(c) for c in pinyin + pinyin.upper() if ord(c) > 0x7F}
-symbols |= {0x0304, 0x030C}                          # combining macron, caron
+base |= {ord(c) for c in pinyin + pinyin.upper() if ord(c) > 0x7F}
+base |= {0x0304, 0x030C}                             # combining macron, caron
+# Media and rating signs the screens draw, which the CJK faces lack.
+signs = {0x23F4, 0x23F5, 0x23F6, 0x23F7, 0x23F8, 0x23F9, 0x23FA, 0x25B6, 0x25C0, 0x2605, 0x2606, 0x2B50, 0x275A}
 
 common = set()
 for lead in range(0xB0, 0xD8):                       # GB2312 level 1: rows 16-55
@@ -91,16 +103,35 @@ for lead in range(0xB0, 0xD8):                       # GB2312 level 1: rows 16-5
         except UnicodeDecodeError:
             pass                                     # the unused tail of row 55
 
-# The app's own text: what its screens, test pages and sample content show.
-own = set()
-sources = [repo / 'index.html']
-for folder in ('src', 'test_pages', 'sample_server'):
-    for pattern in ('*.ts', '*.tsx', '*.html', '*.json'):
-        sources += sorted((repo / folder).rglob(pattern))
-for path in sources:
-    own |= {ord(c) for c in HANZI.findall(path.read_text(encoding='utf-8'))}
+def text_of(paths):
+    return ''.join(path.read_text(encoding='utf-8') for path in paths)
 
-# Character frequency: each word's count added to each of its characters.
+def sources(folder, patterns=('*.ts', '*.tsx', '*.html', '*.json')):
+    found = []
+    for pattern in patterns:
+        found += sorted((repo / folder).rglob(pattern))
+    return found
+
+def shown(point):
+    """A character the app may draw: anything past ASCII but controls, line breaks and private use."""
+    return point >= 0x80 and point not in LINE_BREAKS and not (0xE000 <= point <= 0xF8FF) and chr(point).isprintable()
+
+# The app's own text: what its screens, test pages and sample content show,
+# counted by occurrence. The first screen (the consent gate, then the home)
+# comes before the rest, so it needs the fewest slices.
+all_sources = [repo / 'index.html'] + sources('src') + sources('test_pages') + sources('sample_server')
+counts = collections.Counter(ord(c) for c in text_of(all_sources) if shown(ord(c)))
+gate = [repo / 'src/pages/home/widgets/home_protocol_gate_text.ts', repo / 'src/pages/home/widgets/home_protocol_gate.tsx']
+home = [p for p in sources('src/pages/home') + sources('sample_server/content/home') if '.test.' not in p.name]
+COMMENT = re.compile(r'/\*.*?\*/|(?<![:\'"])//[^\n]*', re.S)
+first_screen = []
+for group in (gate, home):
+    # What the screen shows: its text without the code's comments.
+    group_counts = collections.Counter(ord(c) for c in COMMENT.sub('', text_of(group)) if shown(ord(c)))
+    first_screen += [p for p, _ in sorted(group_counts.items(), key=lambda item: (-item[1], item[0])) if p not in first_screen]
+own = first_screen + [p for p, _ in sorted(counts.items(), key=lambda item: (-item[1], item[0])) if p not in first_screen]
+
+# Character frequency of everyday text: each word's count added to each of its characters.
 frequency = {}
 with open(os.path.join(os.path.dirname(jieba.__file__), 'dict.txt'), encoding='utf-8') as words:
     for line in words:
@@ -113,21 +144,51 @@ with open(os.path.join(os.path.dirname(jieba.__file__), 'dict.txt'), encoding='u
 def by_frequency(points):
     return sorted(points, key=lambda p: (-frequency.get(p, 0), p))
 
-rest = by_frequency((common | own) - own)
-first = sorted(symbols) + by_frequency(own) + rest[: max(0, first_slice_hanzi - len(own))]
-rest = rest[max(0, first_slice_hanzi - len(own)):]
-slices = [first] + [rest[i : i + slice_hanzi] for i in range(0, len(rest), slice_hanzi)]
-print(f'{len(symbols) + len(common | own)} code points ({len(own)} hanzi in the app\'s text), {len(slices)} slices')
+# The order every face is cut in: ASCII, the app's own text (first screen
+# first), the other punctuation and signs, then common hanzi by frequency.
+order, seen = [], set()
+for group in (range(0x20, 0x7F), own, sorted(base | signs), by_frequency(common)):
+    for p in group:
+        if p not in seen:
+            order.append(p)
+            seen.add(p)
 
 def ranges(points):
     """Runs of consecutive code points as unicode-range text."""
-    runs, points = [], sorted(points)
-    for p in points:
+    runs = []
+    for p in sorted(points):
         if runs and runs[-1][1] == p - 1:
             runs[-1][1] = p
         else:
             runs.append([p, p])
     return ', '.join(f'U+{a:X}' if a == b else f'U+{a:X}-{b:X}' for a, b in runs)
+
+def options(*, colour=False):
+    o = subset.Options()
+    o.flavor = None
+    # Hints are dropped and subroutines flattened: together about a fifth
+    # smaller once compressed, and the app draws its text large.
+    o.hinting = False
+    o.desubroutinize = True
+    o.layout_features = ['*'] if colour else o.layout_features + ['vert', 'vrt2']
+    o.name_IDs = [0, 1, 2, 3, 4, 5, 6, 13, 14]
+    o.notdef_outline = True
+    return o
+
+def cut(font_path, points, target=None, number=0, colour=False):
+    """Subsets to `points`; writes woff2 to `target` when given. Returns (bytes, code points held)."""
+    font = TTFont(str(font_path), fontNumber=number, lazy=False)
+    subsetter = subset.Subsetter(options(colour=colour))
+    subsetter.populate(unicodes=points)
+    subsetter.subset(font)
+    held = set(font.getBestCmap())
+    font.flavor = 'woff2'
+    buffer = io.BytesIO()
+    font.save(buffer)
+    data = buffer.getvalue()
+    if target is not None:
+        target.write_bytes(data)
+    return data, held
 
 faces = [
     # file stem, collection, face name in it, family, weight, local() names
@@ -141,50 +202,101 @@ faces = [
      ['Noto Sans CJK SC Bold', 'Noto Sans SC Bold']),
 ]
 
+def rule(family, weight, file, points, local_names=()):
+    local = ''.join(f", local('{name}')" for name in local_names)
+    return (
+        '@font-face {\n'
+        f"  font-family: '{family}';\n"
+        '  font-style: normal;\n'
+        f'  font-weight: {weight};\n'
+        '  font-display: swap;\n'
+        f"  src: url('./{file}') format('woff2'){local};\n"
+        f'  unicode-range: {ranges(points)};\n'
+        '}\n'
+    )
+
 rules = []
+cjk_held = set()
 for stem, collection, face, family, weight, local_names in faces:
     path = str(pathlib.Path(noto) / collection)
     index = [f['name'].getDebugName(4) for f in TTCollection(path).fonts].index(face)
-    source = TTFont(path, fontNumber=index, lazy=True).getBestCmap()
-    for number, points in enumerate(slices):
-        target = out / f'{stem}_{number}.woff2'
-        (work / 'unicodes.txt').write_text(''.join(f'U+{p:04X}\n' for p in points))
-        # Hints are dropped and subroutines flattened: together about a fifth
-        # smaller once compressed, and the app draws its text large.
-        subset.main([
-            path, f'--font-number={index}', f'--unicodes-file={work / "unicodes.txt"}', '--flavor=woff2',
-            '--layout-features+=vert,vrt2', '--desubroutinize', '--no-hinting',
-            '--name-IDs=0,1,2,3,4,5,6,13,14', f'--output-file={target}',
-        ])
-        held = set(TTFont(str(target)).getBestCmap())
-        # Every requested character the source face has must survive the subset,
-        # and the slice answers for exactly the characters it holds.
-        lost = sorted(p for p in points if p in source and p not in held)
+    source = set(TTFont(path, fontNumber=index, lazy=True).getBestCmap())
+    wanted = [p for p in order if p in source]
+    cjk_held |= set(wanted)
+    # Every slice is cut from one subset of the whole face: much faster than from the collection.
+    whole = work / f'{stem}.otf'
+    font = TTFont(path, fontNumber=index, lazy=False)
+    subsetter = subset.Subsetter(options())
+    subsetter.populate(unicodes=wanted)
+    subsetter.subset(font)
+    font.save(str(whole))
+    number, at, per_char = 0, 0, None
+    while at < len(wanted):
+        # A guess from the last slice's bytes per character, shrunk until the slice fits.
+        count = min(max_slice_chars, len(wanted) - at)
+        if per_char:
+            count = max(1, min(count, int(max_slice_bytes * 0.92 / per_char)))
+        while True:
+            points = wanted[at : at + count]
+            data, held = cut(whole, points)
+            if len(data) <= max_slice_bytes or count == 1:
+                break
+            count = max(1, int(count * max_slice_bytes / len(data) * 0.95))
+        if len(data) > max_slice_bytes:
+            sys.exit(f'{stem}: U+{points[0]:04X} alone is {len(data)} bytes')
+        lost = sorted(set(points) - held)
         if lost:
-            sys.exit(f'{target.name}: lost ' + ' '.join(f'U+{p:04X}' for p in lost[:20]))
-        held &= set(points)
+            sys.exit(f'{stem}_{number}: lost ' + ' '.join(f'U+{p:04X}' for p in lost[:20]))
+        target = out / f'{stem}_{number}.woff2'
+        target.write_bytes(data)
         # The packaged file comes first; the local() names only help if it cannot load.
-        local = ', '.join(f"local('{name}')" for name in local_names)
-        rules.append(
-            '@font-face {\n'
-            f"  font-family: '{family}';\n"
-            '  font-style: normal;\n'
-            f'  font-weight: {weight};\n'
-            '  font-display: swap;\n'
-            f"  src: url('./{target.name}') format('woff2'), {local};\n"
-            f'  unicode-range: {ranges(held)};\n'
-            '}\n'
-        )
-        hanzi = sum(1 for p in held if is_hanzi(p))
-        print(f'{target.name}  {target.stat().st_size} bytes, {len(held)} characters ({hanzi} hanzi)')
+        rules.append(rule(family, weight, target.name, points, local_names))
+        hanzi = sum(1 for p in points if is_hanzi(p))
+        print(f'{target.name}  {len(data)} bytes, {len(points)} characters ({hanzi} hanzi)')
+        per_char = len(data) / len(points)
+        at += len(points)
+        number += 1
+
+# Signs and emoji the CJK faces lack: one monochrome symbol face and one
+# emoji face, each declared under every text family and weight, so every font
+# stack that names a packaged family draws them too.
+wanted_signs = sorted((set(own) | signs) - cjk_held)
+symbol_source = set(TTFont(symbols_path, lazy=True).getBestCmap())
+emoji_source = set(TTFont(emoji_path, lazy=True).getBestCmap())
+to_symbols = [p for p in wanted_signs if p in symbol_source]
+to_emoji = [p for p in wanted_signs if p not in symbol_source and p in emoji_source]
+# Emoji sequences: the joiner and the presentation selector travel with the emoji.
+if to_emoji:
+    to_emoji = sorted(set(to_emoji) | ({0x200D, 0xFE0F} & emoji_source))
+missing = [p for p in wanted_signs if p not in symbol_source and p not in emoji_source]
+# Characters that only the tests mention (or a comment) may lack a glyph; the build test checks the rest.
+if missing:
+    print('no packaged glyph for: ' + ' '.join(f'U+{p:04X}' for p in missing))
+for stem, path, points, colour in (
+    ('noto_symbols', symbols_path, to_symbols, False),
+    ('noto_emoji', emoji_path, to_emoji, True),
+):
+    if not points:
+        continue
+    target = out / f'{stem}_0.woff2'
+    data, held = cut(path, points, target, colour=colour)
+    if len(data) > max_slice_bytes:
+        sys.exit(f'{target.name}: {len(data)} bytes, over {max_slice_bytes}')
+    held &= set(points)
+    for _, _, _, family, weight, _ in faces:
+        rules.append(rule(family, weight, target.name, held))
+    print(f'{target.name}  {len(data)} bytes, {len(held)} characters')
 
 header = """/* Generated by scripts/build_fonts.sh: do not edit by hand.
-   The app's type families, packaged as subsets of the Noto CJK fonts (SIL Open
-   Font License, see OFL.txt). Each face is cut into slices with a unicode-range
-   of exactly the characters a slice holds, so a page fetches only the slices its
-   text needs; slice 0 holds ASCII, punctuation, pinyin, the app's own hanzi and
-   the most common others. font-display: swap draws text at once in a fallback
-   and swaps the packaged glyphs in when they arrive. */
+   The app's type families, packaged as subsets of the Noto CJK fonts, with
+   Noto Sans Symbols 2 and Noto Color Emoji for the signs and emoji the CJK
+   faces lack (SIL Open Font License, see OFL.txt). Each face is cut into small
+   slices with a unicode-range of exactly the characters a slice holds, so a
+   page fetches only the slices its text needs. The slices follow one order:
+   ASCII, the app's own text (the first screen's first, then by how often it
+   occurs), other punctuation, then common hanzi by frequency.
+   font-display: swap draws text at once in a fallback and swaps the packaged
+   glyphs in when they arrive. */
 """
 defaults = """
 /* The exam progress numbers' family: only digits, signs and Latin, served by
@@ -224,12 +336,14 @@ samp {
 (out / 'app_fonts.css').write_text(header + ''.join(rules) + defaults)
 PY
 
-# The licence travels with the fonts: the fonts' own copyright line, then the
+# The licence travels with the fonts: each font's own copyright line, then the
 # OFL text as Debian ships it (indented, with "." for blank lines).
 {
-  "$py" -c 'import sys; from fontTools.ttLib import TTFont; print(TTFont(sys.argv[1])["name"].getDebugName(0))' \
-    "$out/noto_serif_sc_regular_0.woff2"
-  echo 'Noto Serif CJK SC and Noto Sans CJK SC, subset for this app.'
+  for font in "$out/noto_serif_sc_regular_0.woff2" "$out"/noto_symbols_0.woff2 "$out"/noto_emoji_0.woff2; do
+    [[ -f "$font" ]] || continue
+    "$py" -c 'import sys; from fontTools.ttLib import TTFont; n = TTFont(sys.argv[1])["name"]; print(n.getDebugName(0), "(" + n.getDebugName(1) + ")")' "$font"
+  done
+  echo 'Noto Serif CJK SC, Noto Sans CJK SC, Noto Sans Symbols 2 and Noto Color Emoji, subset for this app.'
   echo
   awk '/^License: SIL-1.1$/ { n++; if (n == 2) { on = 1; next } }
        on && /^License: / { exit }

@@ -49,16 +49,50 @@ for (const slice of slices) {
 // The faces that draw Chinese text; the numbers' family holds ASCII only.
 const textFaces = [...faces].filter(([face]) => !face.startsWith('MiSans'));
 
-const hanzi = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/gu;
+/** A character the app may draw beyond ASCII: not a control, a line break or a private-use point. */
+function shownPoints(text: string): number[] {
+  const points: number[] = [];
+  for (const char of text) {
+    const point = char.codePointAt(0) ?? 0;
+    if (point < 0x80 || /[\p{Cc}\p{Cf}\p{Co}\p{Zl}\p{Zp}]/u.test(char)) continue;
+    points.push(point);
+  }
+  return points;
+}
 
-function sourceFiles(dir: string): string[] {
+/** Source files of a folder, tests left out: what the screens and the sample content show. */
+function shippedFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => /\.(ts|tsx)$/.test(name))
+    .filter((name) => /\.(ts|tsx|json|html)$/.test(name) && !/\.test\.tsx?$/.test(name))
     .map((name) => join(dir, name));
 }
 
+/** The slices of a face that hold `text`, and the characters none holds. */
+function slicesFor(list: Slice[], text: string): { files: Set<string>; missing: string[] } {
+  const files = new Set<string>();
+  const missing: string[] = [];
+  for (const point of new Set([...text].map((c) => c.codePointAt(0) ?? 0))) {
+    if (point < 0x20) continue;
+    const slice = list.find((candidate) => candidate.points.has(point));
+    if (slice) files.add(slice.file);
+    else missing.push(String.fromCodePoint(point));
+  }
+  return { files, missing };
+}
+
+const bytesOf = (files: Iterable<string>) =>
+  [...files].reduce((sum, file) => sum + statSync(join(fonts, file)).size, 0);
+
+/** The consent gate's own text: the string literals of its file. */
+const gateText = [
+  ...readFileSync(join(repo, 'src/pages/home/widgets/home_protocol_gate_text.ts'), 'utf8').matchAll(/'([^'\n]*)'/g),
+]
+  .map(([, literal]) => literal)
+  .filter((literal) => /\p{Script=Han}/u.test(literal))
+  .join('');
+
 describe('packaged font slices', () => {
-  it('has three faces under the two family names, each cut into slices of a few hundred KB', () => {
+  it('has three text faces under the two family names, each cut into small slices', () => {
     expect([...faces.keys()].sort()).toEqual([
       'Alimama 100 900',
       'MiSans 100 900',
@@ -72,10 +106,12 @@ describe('packaged font slices', () => {
         expect([...list[0].points].every((p) => p >= 0x20 && p <= 0x7e)).toBe(true);
         continue;
       }
-      expect(list.length, face).toBeGreaterThan(1);
+      expect(list.length, face).toBeGreaterThan(20);
       for (const slice of list) {
         expect(existsSync(join(fonts, slice.file)), slice.file).toBe(true);
-        expect(statSync(join(fonts, slice.file)).size, slice.file).toBeLessThan(600_000);
+        // A screen that draws one uncommon character pulls in one such slice, no more.
+        expect(statSync(join(fonts, slice.file)).size, slice.file).toBeLessThanOrEqual(40 * 1024);
+        expect(slice.points.size, slice.file).toBeLessThanOrEqual(240);
         expect(slice.display, slice.file).toBe('swap');
         expect(slice.points.size, slice.file).toBeGreaterThan(0);
       }
@@ -83,14 +119,12 @@ describe('packaged font slices', () => {
     // Every woff2 in the folder is served through the style sheet.
     const files = readdirSync(fonts).filter((name) => name.endsWith('.woff2'));
     expect(files.sort()).toEqual([...new Set(slices.map((slice) => slice.file))].sort());
-    expect(existsSync(join(fonts, 'OFL.txt'))).toBe(true);
+    expect(readFileSync(join(fonts, 'OFL.txt'), 'utf8')).toContain('SIL OPEN FONT LICENSE Version 1.1');
   });
 
-  it('gives each character of a face to one slice only, and the first slice the common text', () => {
+  it('gives each character of a face to one slice only, the first slice ASCII and the consent gate first', () => {
     const ascii = Array.from({ length: 0x7f - 0x20 }, (_, i) => i + 0x20);
-    const common = [...'，。、；：？！“”‘’《》…—·（）ǎāáàēéěèīíǐìōóǒòūúǔùǖǘǚǜü的一是不了在人有我他这中大来上'].map(
-      (c) => c.codePointAt(0) ?? 0,
-    );
+    expect(gateText.length).toBeGreaterThan(50);
     for (const [face, list] of textFaces) {
       const seen = new Map<number, string>();
       for (const slice of list)
@@ -100,20 +134,42 @@ describe('packaged font slices', () => {
         }
       const first = list[0];
       expect(first.file).toMatch(/_0\.woff2$/);
-      const missing = [...ascii, ...common].filter((p) => !first.points.has(p)).map((p) => String.fromCodePoint(p));
-      expect(missing, `${face}: not in its first slice`).toEqual([]);
+      expect(ascii.filter((p) => !first.points.has(p)).map((p) => String.fromCodePoint(p))).toEqual([]);
+      // The gate, the first thing a new user reads, needs the first two slices of a face, no others.
+      const gate = slicesFor(list, gateText);
+      expect(gate.missing, face).toEqual([]);
+      expect([...gate.files].sort(), face).toEqual(expect.arrayContaining([first.file]));
+      expect(
+        [...gate.files].every((file) => file === first.file || file === list[1].file),
+        `${face}: ${[...gate.files]}`,
+      ).toBe(true);
     }
+    // The gate draws its title in the bold face and its text in the regular one: well under the first screen's 150 KB.
+    const regular = slicesFor(faces.get('Source Han Serif CN 400')!, gateText).files;
+    const bold = slicesFor(faces.get('Source Han Serif CN 700')!, gateText.slice(0, 12)).files;
+    expect(bytesOf(new Set([...regular, ...bold]))).toBeLessThanOrEqual(150 * 1024);
   });
 
-  it('holds every hanzi the app shows, and the app screens need only the first slice of each face', () => {
+  it('holds every character of the UI strings and the sample content, signs and emoji included, in every text face', () => {
     const used = new Set<number>();
-    for (const file of [...sourceFiles(join(repo, 'src')), join(repo, 'index.html')])
-      for (const c of readFileSync(file, 'utf8').match(hanzi) ?? []) used.add(c.codePointAt(0) ?? 0);
-    expect(used.size).toBeGreaterThan(100);
+    for (const file of [
+      ...shippedFiles(join(repo, 'src')),
+      ...shippedFiles(join(repo, 'sample_server')),
+      join(repo, 'index.html'),
+    ])
+      for (const point of shownPoints(readFileSync(file, 'utf8'))) used.add(point);
+    expect(used.size).toBeGreaterThan(500);
+    // The locked-egg tip's stars, the QR view's arrow and the video pause sign among them.
+    for (const sign of ['🌟', '→', '⏸', '▶']) used.add(sign.codePointAt(0) ?? 0);
+    const text = [...used].map((p) => String.fromCodePoint(p)).join('');
     for (const [face, list] of textFaces) {
-      const outside = [...used].filter((p) => !list[0].points.has(p)).map((p) => String.fromCodePoint(p));
-      // New text in src/ needs scripts/build_fonts.sh run again.
-      expect(outside.join(''), `${face}: hanzi of src/ outside the first slice`).toBe('');
+      // New text needs scripts/build_fonts.sh run again.
+      expect(slicesFor(list, text).missing.join(' '), `${face}: characters of the app in no slice`).toBe('');
+    }
+    // Emoji come from the emoji face, signs the CJK faces lack from the symbol face, under every family.
+    for (const [face, list] of textFaces) {
+      expect(list.find((slice) => slice.points.has(0x1f31f))?.file, face).toBe('noto_emoji_0.woff2');
+      expect(list.find((slice) => slice.points.has(0x23f8))?.file, face).toBe('noto_symbols_0.woff2');
     }
   });
 

@@ -1,9 +1,10 @@
 /**
  * Builds the sample poem study content: the entry and poem section replies of
- * six poems, their narration (synthesised from the checked readings), the
- * scene pictures and the videos.
+ * six poems and one classical prose text (scripts/poem_study_classical_content.ts),
+ * their narration (synthesised from the checked readings), the scene
+ * pictures and the videos.
  *
- *   npx tsx scripts/build_poem_study_content.ts
+ *   npx tsx scripts/build_poem_study_content.ts [--study-mode] [--check | --out DIR]
  *
  * Needs espeak-ng and ffmpeg. Every timing written into the replies is
  * measured on the decoded narration file, so encoder delay is included.
@@ -14,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pinyin } from 'pinyin-pro';
+import { buildClassicalProse } from './poem_study_classical_content';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const contentDir = join(root, 'sample_server', 'content', 'poem_study');
@@ -78,7 +80,7 @@ export function toneNumbered(syllable: string): string {
   return plain.replaceAll('ü', 'v') + tone;
 }
 
-function contextSyllables(text: string): string[] {
+export function contextSyllables(text: string): string[] {
   return pinyin(text, { type: 'array', toneType: 'num', v: true, nonZh: 'removed' })
     .filter((s) => /^[a-z]+[0-5]$/.test(s))
     .map((s) => (s.endsWith('0') ? s.slice(0, -1) + '5' : s));
@@ -154,6 +156,51 @@ export function speechRuns(samples: Int16Array, minSilenceMs = 250): { begin: nu
   return runs;
 }
 
+/**
+ * A 1 ms frame whose RMS is above this (about −60 dBFS) is audible. The
+ * speech level above finds the runs; this one finds where a run's voice
+ * really begins: a soft onset (the /h/ of 黄, 花, 红) lies under the speech
+ * level for the first 15–20 ms.
+ */
+export const audibleRms = 33;
+/** Silence this long before a run ends the search for its onset. */
+const onsetSilenceMs = 20;
+
+/** Per 1 ms frame (frame k holds the samples of [k, k + 1) ms), whether anything audible sounds in it. */
+export function audibleMilliseconds(samples: Int16Array): boolean[] {
+  const frames: boolean[] = [];
+  const at = (ms: number) => Math.min(samples.length, Math.round((ms * sampleRate) / 1000));
+  for (let ms = 0; at(ms) < samples.length; ms++) {
+    const start = at(ms);
+    const end = Math.max(start + 1, at(ms + 1));
+    let sum = 0;
+    for (let i = start; i < end; i++) sum += samples[i]! * samples[i]!;
+    frames.push(Math.sqrt(sum / (end - start)) > audibleRms);
+  }
+  return frames;
+}
+
+/**
+ * Where the voice of a run found at `beginMs` starts: the first audible
+ * millisecond of the sound that leads into it, going back over audible
+ * frames and dips shorter than 20 ms, never before `floorMs` (the previous
+ * run's end); within the run's first 5 ms frame when nothing leads into it.
+ */
+export function voiceOnsetMs(audible: readonly boolean[], beginMs: number, floorMs: number): number {
+  // The run starts on the 5 ms grid: its first audible millisecond may lie a little later.
+  let onset = Math.min(beginMs, audible.length);
+  const firstLoud = audible.slice(onset, onset + Math.ceil(frameMs) + 1).indexOf(true);
+  if (firstLoud > 0) onset += firstLoud;
+  let silent = 0;
+  for (let ms = onset - 1; ms >= Math.max(0, floorMs) && silent < onsetSilenceMs; ms--) {
+    if (audible[ms]) {
+      onset = ms;
+      silent = 0;
+    } else silent++;
+  }
+  return onset;
+}
+
 function trimSilence(samples: Int16Array): Int16Array {
   const frames = loudFrames(samples);
   const first = frames.indexOf(true);
@@ -177,7 +224,7 @@ export interface Window {
  * Synthesises every segment alone, joins them with fixed pauses, encodes the
  * result and measures the windows again on the decoded file.
  */
-function narrate(work: string, segments: string[][], outFile: string): Window[] {
+export function narrate(work: string, segments: string[][], outFile: string): Window[] {
   const pieces = segments.map((syllables, i) => synthesise(work, syllables, `segment_${i}`));
   const ms = (value: number) => Math.round((value * sampleRate) / 1000);
   const total =
@@ -215,11 +262,17 @@ function narrate(work: string, segments: string[][], outFile: string): Window[] 
     '+bitexact',
     outFile,
   ]);
-  const runs = speechRuns(decodeSamples(outFile));
+  const decoded = decodeSamples(outFile);
+  const runs = speechRuns(decoded);
   if (runs.length !== segments.length) {
     throw new Error(`${outFile}: ${runs.length} speech runs for ${segments.length} segments`);
   }
-  return runs;
+  // Each window begins at the first audible millisecond of its voice.
+  const audible = audibleMilliseconds(decoded);
+  return runs.map((run, i) => ({
+    begin: voiceOnsetMs(audible, run.begin, i === 0 ? 0 : runs[i - 1]!.end),
+    end: run.end,
+  }));
 }
 
 // ---------------------------------------------------------------- pictures and video
@@ -246,6 +299,36 @@ ${halo}
 `;
 }
 
+/** The poet of the dialogue: a round face under a scholar's hat. */
+function poetAvatarSvg(palette: Palette): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+<circle cx="120" cy="120" r="116" fill="${palette.sky[1]}"/>
+<circle cx="120" cy="132" r="62" fill="#f6d7b8"/>
+<path d="M52 98 Q120 40 188 98 Z" fill="#2b2b2b"/>
+<rect x="106" y="52" width="28" height="18" rx="4" fill="#2b2b2b"/>
+<circle cx="98" cy="130" r="6" fill="#2b2b2b"/><circle cx="142" cy="130" r="6" fill="#2b2b2b"/>
+<path d="M100 160 Q120 176 140 160" fill="none" stroke="#8a4b2f" stroke-width="5" stroke-linecap="round"/>
+<path d="M92 182 Q120 214 148 182 Q120 196 92 182 Z" fill="#6b6b6b"/>
+</svg>
+`;
+}
+
+/** The language tab's section. */
+function expressionSection(poem: PoemSource): Record<string, unknown> {
+  const own = poem.expression ?? {};
+  return {
+    title: '语言表达',
+    display_mode: 'expression',
+    concept: poem.concept,
+    chat_api: own.apiPaths ? '/ApiPoetry/studentChat' : '',
+    session_api: own.apiPaths ? '/ApiPoetry/dialogueSession' : '',
+    ...(own.ttsStream ? { tts_stream_enabled: true } : {}),
+    ...(own.voiceName ? { voice_name: own.voiceName } : {}),
+    ...(own.poetAvatar ? { poet_avatar: media(poem.id, 'poet_avatar.svg') } : {}),
+    ...(own.conceptReading ? { reply_audio: media(poem.id, 'concept.m4a') } : {}),
+  };
+}
+
 function stepSvg(step: number, color: string): string {
   const dots = Array.from({ length: 5 }, (_, i) => {
     const fill = i < step ? color : '#d8dee9';
@@ -254,9 +337,13 @@ function stepSvg(step: number, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360"><rect width="640" height="360" fill="#f7f3e8"/>${dots}</svg>\n`;
 }
 
+/** A still picture as video, with the given audio file, a quiet 220 Hz tone (`'tone'`), or silent. */
 function stillVideo(picture: string, seconds: number, outFile: string, audio?: string): void {
   const args = ['-v', 'error', '-y', '-loop', '1', '-framerate', '5', '-t', String(seconds), '-i', picture];
-  if (audio !== undefined) args.push('-i', audio, '-c:a', 'copy', '-shortest');
+  if (audio === 'tone') {
+    args.push('-f', 'lavfi', '-i', `sine=frequency=220:sample_rate=${sampleRate}:duration=${seconds}`);
+    args.push('-c:a', 'aac', '-b:a', '16k', '-shortest', '-map_metadata', '-1');
+  } else if (audio !== undefined) args.push('-i', audio, '-c:a', 'copy', '-shortest');
   args.push(
     '-c:v',
     'libx264',
@@ -307,6 +394,10 @@ interface Note {
   word: string;
   explanation: string;
   target: 'title' | 'author' | string;
+  /** Placed by code-point ranges of its target line instead of by its word. */
+  range?: [number, number];
+  /** The word the note card shows. */
+  display?: string;
 }
 
 interface WrongWord {
@@ -341,6 +432,15 @@ interface PoemSource {
   focus: { x: number; y: number }[];
   guide: [string, string];
   concept: string;
+  /** The language tab's dialogue: streamed speech, voice, a drawn poet, a spoken concept, own API paths. */
+  expression?: {
+    ttsStream?: boolean;
+    voiceName?: string;
+    poetAvatar?: boolean;
+    /** The concept's checked syllables; the concept gets a clip of its own. */
+    conceptReading?: string;
+    apiPaths?: boolean;
+  };
   readPauses: Record<string, number[]>;
   reciteTips: string[];
   translation: string[];
@@ -355,8 +455,24 @@ interface PoemSource {
   narratorVideo?: boolean;
   sceneVideo?: boolean;
   fiveStepVideo?: boolean;
-  english?: { title: string; author: string; lines: string[] };
-  knowledge?: { title: string; items: { title: string; pinyin: string; explanation: string }[] }[];
+  english?: {
+    title: string;
+    author: string;
+    lines: string[];
+    /** Row breaks of the source (offsets in its line) and of the English (code points), by line. */
+    breaks?: Record<number, { source?: number[]; translation?: number[] }>;
+    /** A phrase of line `line` aligned to the characters [start, end) of its source. */
+    aligned?: { line: number; phrase: string; start: number; end: number };
+    /** One more line over characters [start, end) of line `line`'s source, which another line already takes. */
+    overlapping?: { line: number; start: number; end: number; text: string };
+  };
+  knowledge?: {
+    title: string;
+    items: { title: string; pinyin: string; explanation: string; exampleWithoutSource?: boolean }[];
+  }[];
+  /** A translation line read by nobody (no timing) and one shown without a picture. */
+  untimedTranslationLine?: number;
+  unpicturedTranslationLine?: number;
 }
 
 const poems: PoemSource[] = [
@@ -377,6 +493,7 @@ const poems: PoemSource[] = [
     ],
     guide: ['看一看，窗外的月亮是什么样子？', '找一找，地上那片白白的是什么？'],
     concept: '借月光想家乡',
+    expression: { ttsStream: true, voiceName: 'sample', poetAvatar: true },
     readPauses: { '1': [2], '2': [2], '3': [2], '4': [2] },
     reciteTips: ['读出夜里的安静。', '“疑”字读得轻一些，像在猜。', '抬头时声音往上扬。', '低头时放慢，读出思念。'],
     translation: [
@@ -428,6 +545,7 @@ const poems: PoemSource[] = [
     ],
     guide: ['太阳快要落到山后面了。', '看，远处的黄河向大海流去。'],
     concept: '登高望远',
+    expression: { conceptReading: 'dēng gāo wàng yuǎn' },
     readPauses: { '1': [2], '2': [2], '3': [2], '4': [2] },
     reciteTips: ['读出太阳慢慢落下。', '“流”字拖长一点。', '读出想看得更远的愿望。', '“更上”读得有力。'],
     translation: ['夕阳挨着山慢慢落下，', '黄河向着大海奔流。', '想要看到千里以外的风光，', '就要再登上一层楼。'],
@@ -528,6 +646,7 @@ const poems: PoemSource[] = [
     ],
     guide: ['水面上游来了一只大白鹅。', '听，它在伸着脖子唱歌。'],
     concept: '白鹅戏水',
+    expression: { apiPaths: true },
     readPauses: { '1': [], '2': [2], '3': [2], '4': [2] },
     reciteTips: ['三个“鹅”读得像在叫它。', '读出弯弯的脖子。', '读出白和绿的颜色。', '读出红脚掌在划水。'],
     translation: ['鹅，鹅，鹅，', '弯着脖子向天唱歌。', '白色的羽毛浮在绿水上，', '红色的脚掌拨动清清的水波。'],
@@ -588,6 +707,8 @@ const poems: PoemSource[] = [
     notes: [
       { word: '九天', explanation: '极高的天空。', target: '4' },
       { word: '香炉', explanation: '香炉峰，庐山的一座山峰。', target: '1' },
+      { word: '紫烟', explanation: '阳光照着云雾，远看像紫色的烟。', target: '1', range: [5, 7] },
+      { word: '银河', display: '银河（天河）', explanation: '夜空里像河一样的一片星星。', target: '4' },
       { word: '庐山', explanation: '在今江西的一座名山。', target: 'title' },
       { word: '川', explanation: '河流。', target: '2' },
       { word: '李白', explanation: '唐代诗人。', target: 'author' },
@@ -614,13 +735,19 @@ const poems: PoemSource[] = [
         'It flies straight down three thousand feet,',
         'as if the Milky Way were falling from the highest sky.',
       ],
+      breaks: { 0: { source: [2], translation: [32] }, 3: { translation: [24] } },
+      aligned: { line: 1, phrase: 'the waterfall hangs', start: 2, end: 5 },
+      overlapping: { line: 2, start: 4, end: 7, text: 'Three thousand feet.' },
     },
+    narratorVideo: true,
+    untimedTranslationLine: 2,
+    unpicturedTranslationLine: 3,
     knowledge: [
       {
         title: '字词积累',
         items: [
           { title: '挂', pinyin: 'guà', explanation: '这里写瀑布远看像挂在山前。' },
-          { title: '疑', pinyin: 'yí', explanation: '怀疑，好像。' },
+          { title: '疑', pinyin: 'yí', explanation: '怀疑，好像。', exampleWithoutSource: true },
         ],
       },
     ],
@@ -906,11 +1033,21 @@ function entryJson(entry: Entry, i: number): Record<string, unknown> {
   };
 }
 
-function media(poemId: string, file: string): string {
+/** The poems of the sample theater, whose openings get clips of their own. */
+const theaterOpeningPoems: ReadonlySet<string> = new Set(['101', '102', '103', '104']);
+
+/** The theater's opening of a poem: "[唐]李白" reads as "唐，李白". */
+export function theaterOpeningText(title: string, author: string): string {
+  const bracketed = /^\[([^\]]+)\](.+)$/.exec(author);
+  const who = bracketed === null ? author : `${bracketed[1]}，${bracketed[2]}`;
+  return `${title}，${who}。`;
+}
+
+export function media(poemId: string, file: string): string {
   return `${mediaRoot}/${poemId}/media/${file}`;
 }
 
-function timed(window: Window): { begin_time: number; end_time: number } {
+export function timed(window: Window): { begin_time: number; end_time: number } {
   return { begin_time: window.begin, end_time: window.end };
 }
 
@@ -924,7 +1061,7 @@ function formattedJson(value: unknown): string {
   });
 }
 
-function reply(data: unknown): string {
+export function reply(data: unknown): string {
   return formattedJson({ e: 9999, m: '', data });
 }
 
@@ -948,7 +1085,19 @@ function build(work: string, outDir: string): void {
       [title, author, ...lines].map((r) => r.syllables.map(toneNumbered)),
       join(mediaDir, 'poem.m4a'),
     );
-    const translationWindows = narrate(work, poem.translation.map(contextSyllables), join(mediaDir, 'translation.m4a'));
+    // A line without timing is not read aloud at all.
+    const voicedTranslation = poem.translation.filter((_, i) => i !== poem.untimedTranslationLine);
+    const voicedWindows = narrate(work, voicedTranslation.map(contextSyllables), join(mediaDir, 'translation.m4a'));
+    const translationWindows = poem.translation.map((_, i): Window | null => {
+      if (i === poem.untimedTranslationLine) return null;
+      return voicedWindows[poem.untimedTranslationLine !== undefined && i > poem.untimedTranslationLine ? i - 1 : i]!;
+    });
+    const translationTiming = (i: number) => {
+      const window = translationWindows[i];
+      return window == null ? {} : timed(window);
+    };
+    const translationImage = (i: number) =>
+      i === poem.unpicturedTranslationLine ? {} : { image: media(poem.id, `translation_${i + 1}.svg`) };
     const appreciationWindows = narrate(
       work,
       poem.appreciationCuts.map(contextSyllables),
@@ -969,6 +1118,21 @@ function build(work: string, outDir: string): void {
       });
     }
 
+    if (theaterOpeningPoems.has(poem.id)) {
+      // The theater speaks "title，dynasty，author。" before a poem; the synthesis stand-in answers it with this clip.
+      const text = theaterOpeningText(title.text, author.text);
+      narrate(
+        work,
+        [title.syllables.map(toneNumbered), author.syllables.map(toneNumbered)],
+        join(mediaDir, 'opening.m4a'),
+      );
+      guideClips.push({ text, url: media(poem.id, 'opening.m4a') });
+    }
+
+    if (poem.expression?.conceptReading) {
+      narrate(work, [poem.expression.conceptReading.split(/\s+/).map(toneNumbered)], join(mediaDir, 'concept.m4a'));
+    }
+    if (poem.expression?.poetAvatar) writeFileSync(join(mediaDir, 'poet_avatar.svg'), poetAvatarSvg(poem.palette));
     writeFileSync(join(mediaDir, 'scene.svg'), sceneSvg(poem.palette, poem.shapes));
     poem.translation.forEach((_, i) => {
       const focus = poem.focus[i % poem.focus.length];
@@ -1008,6 +1172,10 @@ function build(work: string, outDir: string): void {
       word: note.word,
       explanation: note.explanation,
       ...targetOf(note.target),
+      ...(note.display === undefined ? {} : { display_word: note.display }),
+      ...(note.range === undefined
+        ? {}
+        : { source_ranges: [{ line_id: note.target, start: note.range[0], end: note.range[1], target_type: 3 }] }),
       number: i + 1,
     }));
     const appreciationLines = poem.appreciationCuts.map((text, i) => {
@@ -1020,8 +1188,8 @@ function build(work: string, outDir: string): void {
       line_list: poem.translation.map((text, i) => ({
         sentence: lineTexts[i] ?? '',
         explanation: text,
-        image: media(poem.id, `translation_${i + 1}.svg`),
-        ...timed(translationWindows[i]!),
+        ...translationImage(i),
+        ...translationTiming(i),
       })),
     };
     const pointList = [
@@ -1059,6 +1227,8 @@ function build(work: string, outDir: string): void {
         meaning_text: w.meaning,
         tip: w.tip,
         memory_text: w.memory,
+        // The character's own reading (the read-aloud clip); 104 keeps none, so the dialog's missing-sound path has a sample.
+        ...(i === 0 && hasReadAloud(poem) && poem.id !== '104' ? { audio_url: media(poem.id, 'read_aloud.m4a') } : {}),
         ...targetOf(w.line),
       })),
       annotation: annotations,
@@ -1128,16 +1298,59 @@ function build(work: string, outDir: string): void {
             title: '原文',
             display_mode: 'poem_original',
             data: {
-              video_url: '',
+              video_url: poem.narratorVideo ? media(poem.id, 'narrator.mp4') : '',
               video_image: media(poem.id, 'scene.svg'),
+              ...(narrator === undefined ? {} : { narrator }),
               title_en: english.title,
               author_text_en: english.author,
               english_translation: {
-                line_list: english.lines.map((text, i) => ({
-                  paragraph_id: i < 2 ? 'p1' : 'p2',
-                  source_ranges: [{ line_id: lines[i]!.line, start: 0, end: Array.from(lines[i]!.text).length - 1 }],
-                  explanation: text,
-                })),
+                line_list: [
+                  ...english.lines.map((text, i) => {
+                    const lineId = lines[i]!.line;
+                    const breaks = english.breaks?.[i];
+                    const aligned = english.aligned?.line === i ? english.aligned : undefined;
+                    const at =
+                      aligned === undefined ? -1 : Array.from(text.slice(0, text.indexOf(aligned.phrase))).length;
+                    return {
+                      paragraph_id: i < 2 ? 'p1' : 'p2',
+                      source_ranges: [{ line_id: lineId, start: 0, end: Array.from(lines[i]!.text).length - 1 }],
+                      explanation: text,
+                      ...(breaks === undefined
+                        ? {}
+                        : {
+                            layout: {
+                              source_breaks: (breaks.source ?? []).map((offset) => ({ line_id: lineId, offset })),
+                              translation_breaks: breaks.translation ?? [],
+                            },
+                          }),
+                      ...(aligned === undefined
+                        ? {}
+                        : {
+                            alignment_list: [
+                              {
+                                source_ranges: [{ line_id: lineId, start: aligned.start, end: aligned.end }],
+                                translation_range: { start: at, end: at + Array.from(aligned.phrase).length },
+                              },
+                            ],
+                          }),
+                    };
+                  }),
+                  ...(english.overlapping === undefined
+                    ? []
+                    : [
+                        {
+                          paragraph_id: english.overlapping.line < 2 ? 'p1' : 'p2',
+                          source_ranges: [
+                            {
+                              line_id: lines[english.overlapping.line]!.line,
+                              start: english.overlapping.start,
+                              end: english.overlapping.end,
+                            },
+                          ],
+                          explanation: english.overlapping.text,
+                        },
+                      ]),
+                ],
               },
             },
           },
@@ -1147,9 +1360,15 @@ function build(work: string, outDir: string): void {
             data: {
               knowledge_group_list: poem.knowledge!.map((g) => ({
                 title: g.title,
-                items: g.items.map((item) => ({
+                items: g.items.map(({ exampleWithoutSource, ...item }) => ({
                   ...item,
-                  example_list: [{ source: title.text, text: lines[1]!.text }],
+                  // The example is the line that holds the word.
+                  example_list: [
+                    {
+                      source: exampleWithoutSource === true ? '' : title.text,
+                      text: lines.find((line) => line.text.includes(item.title))!.text,
+                    },
+                  ],
                 })),
               })),
             },
@@ -1167,7 +1386,7 @@ function build(work: string, outDir: string): void {
                   paragraph_id: i < 2 ? 'p1' : 'p2',
                   source_ranges: [{ line_id: line.line, start: 0, end: points }],
                   explanation: text,
-                  image: media(poem.id, `translation_${i + 1}.svg`),
+                  ...translationImage(i),
                   layout: { align: 'left', translation_breaks: [Array.from(text).length - 1] },
                   alignment_list: [
                     {
@@ -1175,10 +1394,12 @@ function build(work: string, outDir: string): void {
                       translation_range: { start: 0, end: Math.floor(Array.from(text).length / 2) },
                     },
                   ],
-                  ...timed(translationWindows[i]!),
+                  ...translationTiming(i),
                 };
               }),
-              timing_list: poem.translation.map((text, i) => ({ text, ...timed(translationWindows[i]!) })),
+              timing_list: poem.translation.flatMap((text, i) =>
+                translationWindows[i] == null ? [] : [{ text, ...translationTiming(i) }],
+              ),
             },
           },
           {
@@ -1212,7 +1433,7 @@ function build(work: string, outDir: string): void {
             ],
             guide: poem.guide,
           },
-          { title: '语言表达', display_mode: 'expression', concept: poem.concept, chat_api: '', session_api: '' },
+          expressionSection(poem),
           { title: '诗词学习', display_mode: 'poem_study', url: poemUrl },
           exam,
           egg,
@@ -1231,8 +1452,156 @@ function build(work: string, outDir: string): void {
       ...(examReply === null ? {} : { exam_url: examUrl, exam: `${poem.id}/exam.json` }),
     });
   }
+  index.push({ ...buildClassicalProse(work, outDir, readings) });
   writeFileSync(join(outDir, 'index.json'), formattedJson(index));
   writeFileSync(join(outDir, 'guide_clips.json'), formattedJson(guideClips));
+}
+
+// ---------------------------------------------------------------- study mode
+
+const studyModeDir = join(root, 'sample_server', 'content', 'study_mode');
+/** Where the study-mode replies' media paths start; the sample server makes them full URLs. */
+const studyModeMediaRoot = '/content/study_mode';
+
+interface StudyModeIntro {
+  id: string;
+  /** Seconds of each intro video; the second one is narrated when `english` is given. */
+  videoSeconds: number[];
+  /** The English caption of the title and of each line, for the narrated video. */
+  english?: string[];
+  canPlay: boolean;
+  needBack?: boolean;
+}
+
+const studyModeIntros: StudyModeIntro[] = [
+  {
+    id: '102',
+    videoSeconds: [3, 0, 3],
+    english: [
+      'On the Stork Tower',
+      'The white sun sets behind the hills,',
+      'The Yellow River flows into the sea.',
+      'To see a thousand miles further,',
+      'Climb one more storey higher.',
+    ],
+    canPlay: true,
+  },
+  { id: '101', videoSeconds: [3], canPlay: true },
+  { id: '103', videoSeconds: [3], canPlay: true, needBack: true },
+  { id: '104', videoSeconds: [3], canPlay: false },
+];
+
+/** Where the narration starts in the narrated video. */
+const studyModeNarrationLeadMs = 500;
+
+function studyModeMedia(poemId: string, file: string): string {
+  return `${studyModeMediaRoot}/${poemId}/media/${file}`;
+}
+
+function studyModeSlots(poemId: string, mode: 'student' | 'poet' | 'friend'): Record<string, unknown>[] {
+  const slot = (key: string, title: string, tip: string) => ({
+    key,
+    title,
+    target_star: 3,
+    tip_text: tip,
+    max_star: 0,
+  });
+  if (mode === 'student') {
+    return [
+      slot('student-poem-study-tab-exam', '课标考点', '课标考点拿到三星'),
+      slot('student-poem-study-tab-language', '语言表达', '语言表达拿到三星'),
+    ];
+  }
+  if (mode === 'poet') return [slot(`poet-mode-${poemId}`, '诗人模式', '跟诗人读诗拿到三星')];
+  return [slot(`friend-mode-${poemId}`, '好友模式', '和好友对诗拿到三星')];
+}
+
+/** Builds the "/ApiPoetry/mode" replies and their intro media into `outDir`. */
+function buildStudyMode(work: string, outDir: string): void {
+  const readings = readReadings(readFileSync(join(contentDir, 'readings.txt'), 'utf8'));
+  for (const intro of studyModeIntros) {
+    const poem = poems.find((candidate) => candidate.id === intro.id)!;
+    const own = readings.filter((r) => r.poemId === intro.id);
+    const title = own.find((r) => r.line === 'title')!;
+    const author = own.find((r) => r.line === 'author')!;
+    const lines = own.filter((r) => r.line !== 'title' && r.line !== 'author');
+    const mediaDir = join(outDir, intro.id, 'media');
+    rmSync(mediaDir, { recursive: true, force: true });
+    mkdirSync(mediaDir, { recursive: true });
+    const picture = join(work, `${intro.id}_intro.svg`);
+    writeFileSync(picture, sceneSvg(poem.palette, poem.shapes));
+    const narrated = [title, ...lines];
+    let narrator: Record<string, unknown> | undefined;
+    const videos = intro.videoSeconds.map((seconds, i) => {
+      const file = `intro_${i + 1}.mp4`;
+      if (i === 1 && intro.english !== undefined) {
+        const windows = narrate(
+          work,
+          narrated.map((r) => r.syllables.map(toneNumbered)),
+          join(mediaDir, 'narrator.m4a'),
+        );
+        const last = windows[windows.length - 1]!;
+        stillVideo(
+          picture,
+          Math.ceil((last.end + studyModeNarrationLeadMs + 1000) / 1000),
+          join(mediaDir, file),
+          'tone',
+        );
+        narrator = {
+          audio: studyModeMedia(intro.id, 'narrator.m4a'),
+          background_volume: 0.8,
+          ducking_volume: 0.5,
+          audio_segment_list: narrated.map((r, n) => ({
+            video_begin_time: windows[n]!.begin + studyModeNarrationLeadMs,
+            audio_begin_time: windows[n]!.begin,
+            audio_end_time: windows[n]!.end,
+            caption_begin_time: windows[n]!.begin,
+            caption_end_time: windows[n]!.end,
+            text: r.text,
+            en_text: intro.english![n]!,
+          })),
+        };
+      } else stillVideo(picture, seconds, join(mediaDir, file), 'tone');
+      return file;
+    });
+    const size = (file: string) => readFileSync(join(mediaDir, file)).length;
+    const resources = videos.map((file, i) => ({
+      type: 'video_mp4',
+      url: studyModeMedia(intro.id, file),
+      version: '1',
+      // The last video of a multi-video intro leaves its size out, as some servers do.
+      size: videos.length > 1 && i === videos.length - 1 ? 0 : size(file),
+    }));
+    if (narrator !== undefined) {
+      resources.push({
+        type: 'audio',
+        url: studyModeMedia(intro.id, 'narrator.m4a'),
+        version: '1',
+        size: size('narrator.m4a'),
+      });
+    }
+    const link = (productType: number, url: string, mode: 'student' | 'poet' | 'friend') => ({
+      product_type: productType,
+      url,
+      color_star_slot_list: studyModeSlots(intro.id, mode),
+    });
+    const data = {
+      id: Number(intro.id),
+      title: title.text,
+      author_text: author.text,
+      grade_text: poem.gradeText,
+      video: videos.map((file) => studyModeMedia(intro.id, file)),
+      ...(narrator === undefined ? {} : { scene_narrator: narrator }),
+      spm_ext: `poem_${intro.id}`,
+      can_play: intro.canPlay,
+      need_back: intro.needBack === true,
+      resource_list: resources,
+      study_mode: link(7104, `/ApiPoetry/student?id=${intro.id}`, 'student'),
+      poet_mode: link(7105, `/ApiPoetry/poetMode?id=${intro.id}`, 'poet'),
+      friend_mode: link(7106, `/ApiPoetry/friendMode?id=${intro.id}`, 'friend'),
+    };
+    writeFileSync(join(outDir, intro.id, 'mode.json'), reply(data));
+  }
 }
 
 /** The JSON files of a built content set, by path relative to its folder. */
@@ -1245,20 +1614,30 @@ function jsonFiles(dir: string): Map<string, string> {
 }
 
 /**
- * Builds the content set. With --check it builds into a scratch folder and
- * fails unless every reply equals the committed one byte for byte.
+ * Builds the content set and the study-mode replies (only those with
+ * --study-mode). With --check it builds into a scratch folder and fails
+ * unless every reply equals the committed one byte for byte.
  */
 function main(): void {
   requireTools();
   const check = process.argv.includes('--check');
+  const studyModeOnly = process.argv.includes('--study-mode');
+  // --out DIR: the content set (and the study-mode replies under DIR/study_mode) go there instead.
+  const outAt = process.argv.indexOf('--out');
+  const out = outAt > 0 ? process.argv[outAt + 1] : undefined;
   const work = mkdtempSync(join(tmpdir(), 'poem-study-'));
   try {
-    const outDir = check ? join(work, 'out') : contentDir;
-    mkdirSync(outDir, { recursive: true });
-    build(work, outDir);
-    if (check) {
+    const sets: [string, string, string, (work: string, outDir: string) => void][] = [
+      [contentDir, 'out', out ?? contentDir, build],
+      [studyModeDir, 'study_mode_out', out ? join(out, 'study_mode') : studyModeDir, buildStudyMode],
+    ];
+    for (const [committedDir, scratch, target, builder] of studyModeOnly ? sets.slice(1) : sets) {
+      const outDir = check ? join(work, scratch) : target;
+      mkdirSync(outDir, { recursive: true });
+      builder(work, outDir);
+      if (!check) continue;
       const built = jsonFiles(outDir);
-      const committed = jsonFiles(contentDir);
+      const committed = jsonFiles(committedDir);
       const differing = [...new Set([...built.keys(), ...committed.keys()])].filter(
         (name) => built.get(name) !== committed.get(name),
       );

@@ -17,12 +17,17 @@ import { bin } from './run_command';
  * runner's NODE_ENV must not turn the build into a development one. Resolves
  * to everything it printed.
  */
-function buildInto(outDir: string, mode: string, extraEnv: Record<string, string> = {}): Promise<string> {
+function buildInto(
+  outDir: string,
+  mode: string,
+  extraEnv: Record<string, string> = {},
+  extraArgs: readonly string[] = [],
+): Promise<string> {
   const env = { ...process.env, ...extraEnv };
   delete env.NODE_ENV;
   delete env.VITEST;
   return new Promise((done, fail) => {
-    const child = spawn(bin('vite'), ['build', '--mode', mode, '--outDir', outDir, '--emptyOutDir'], {
+    const child = spawn(bin('vite'), ['build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', ...extraArgs], {
       cwd: repoRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -145,8 +150,8 @@ describe('the builds', () => {
     expect(firstScreenModule).toBe('src/pages/home/new_home_page.tsx');
     expect(preloaded).toEqual(firstScreenFiles);
     for (const screen of screens.slice(1)) expect(preloaded).not.toContain(manifest[screen]!.file);
-    // The start-up surface's player library, animation and still picture are asked for by the entry
-    // script once it runs (so they do not share the link with it), not by the page parser.
+    // The start-up surface's player library and animation are asked for by the entry script once it
+    // runs (so they do not share the link with it), not by the page parser.
     const startFiles: string[] = [];
     for (const module of firstScreenExtras.modules) {
       const chunk = manifest[`node_modules/${module}`]!;
@@ -161,10 +166,21 @@ describe('the builds', () => {
       (m) => ({ as: m[1], href: m[2] }),
     );
     // The very files the surface asks for (a preload of another address would only waste bandwidth).
-    expect(assets).toEqual([
-      { as: 'image', href: assetUrl(homeStartupLoadingPicture) },
-      { as: 'fetch', href: assetUrl(homeStartupLoadingAsset) },
-    ]);
+    expect(assets).toEqual([{ as: 'fetch', href: assetUrl(homeStartupLoadingAsset) }]);
+    // The still picture is an element of the page itself, drawn before any script runs: the very
+    // file the surface shows, with its size and a high fetch priority, beside the app's root
+    // (so mounting the app keeps it), and fetched by nothing else.
+    const pictures = [...html.matchAll(/<img\b[^>]*\bdata-launch-picture\b[^>]*>/g)].map(([tag]) => tag);
+    expect(pictures).toHaveLength(1);
+    for (const attribute of [
+      `src="${assetUrl(homeStartupLoadingPicture)}"`,
+      'width="2160"',
+      'height="1080"',
+      'fetchpriority="high"',
+    ])
+      expect(pictures[0]).toContain(attribute);
+    expect(html).toMatch(/LORVI<\/p>\s*<\/div>\s*<\/div>\s*<img\b[^>]*\bdata-launch-picture\b/);
+    expect(html.split(assetUrl(homeStartupLoadingPicture))).toHaveLength(2);
     // Each preloaded asset is one the build ships.
     for (const { href } of assets) expect(existsSync(join(dir, 'ship', href))).toBe(true);
     // The test pages keep their own entries without the app's first-screen preload.
@@ -198,6 +214,16 @@ describe('the builds', () => {
     expect(output).toContain('built in');
     expect(output).not.toContain('INEFFECTIVE_DYNAMIC_IMPORT');
   });
+
+  it('builds without a single warning (config loading, chunk sizes, plugins)', async () => {
+    // What `npm start` and `npm test` run: only warnings and errors are printed, so nothing may be.
+    const quiet = await buildInto(join(dir, 'quiet'), 'production', { VITE_WECHAT_APP_ID: wechatAppIdMarker }, [
+      '--logLevel',
+      'warn',
+    ]);
+    expect(quiet.trim()).toBe('');
+    expect(output).not.toMatch(/\(!\)|larger than 500 kB|without a file extension|\[PLUGIN_TIMINGS\]/);
+  }, 120_000);
 });
 
 describe('measureInitialJs', () => {

@@ -25,7 +25,13 @@ export interface InitialJs {
   gzipBytes: number;
 }
 
-/** The budget for the app's initial JavaScript, gzipped. */
+/** The budget for the app's entry and its static imports, gzipped. */
+export const entryBudgetGzipBytes = 120 * 1024;
+
+/** The budget for every script the first page fetches until the network is quiet, each file gzipped alone. */
+export const firstPageJsBudgetGzipBytes = 150 * 1024;
+
+/** The budget the build holds the entry to today (the entry target above is not reached yet). */
 export const initialJsBudgetGzipBytes = 150 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {

@@ -1,4 +1,5 @@
-// Draws the poem block's packaged pictures: the title's audio icon (still and
+// Draws packaged pictures of the poem block, the stroke-order views and the
+// read-aloud question: the title's audio icon (still and
 // animated) and the narrator card's play icon. Run with
 // `npx tsx scripts/make_poem_block_assets.ts`; the files are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -273,4 +274,232 @@ writePng(
     [(x, y) => chevronDistance(x, y) <= 10, [0, 0, 0, 46]],
     [(x, y) => chevronDistance(x, y) <= 6, [255, 255, 255, 255]],
   ]),
+);
+
+// The stroke-order dialog's audio button, 84 × 84 (drawn at 42 × 42): a white
+// speaker with two waves on a gold disc; its playing animation fades the waves in turn.
+const gold: Rgba = [0xe2, 0x9a, 0x2d, 255];
+const white: Rgba = [255, 255, 255, 255];
+const shift =
+  (shape: Shape, dx: number, dy: number): Shape =>
+  (x, y) =>
+    shape(x - dx, y - dy);
+writePng(
+  join(root, 'images/student_poem_study/audio_icon2.png'),
+  84,
+  84,
+  paint(84, 84, [
+    [(x, y) => Math.hypot(x - 42, y - 42) <= 41, gold],
+    [shift(speaker, 4, 12), white],
+    [shift(wave(13), 4, 12), white],
+    [shift(wave(23), 4, 12), white],
+  ]),
+);
+const goldColour = [0xe2 / 255, 0x9a / 255, 0x2d / 255, 1];
+const whiteFill = { ty: 'fl', c: { a: 0, k: [1, 1, 1, 1] }, o: { a: 0, k: 100 }, r: 1 };
+const whiteStroke = { ...stroke, c: { a: 0, k: [1, 1, 1, 1] } };
+const disc = {
+  ddd: 0,
+  ind: 4,
+  ty: 4,
+  nm: 'disc',
+  sr: 1,
+  ks: transform([21, 21]),
+  ao: 0,
+  shapes: [
+    {
+      ty: 'gr',
+      it: [
+        { ty: 'el', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [41, 41] } },
+        { ty: 'fl', c: { a: 0, k: goldColour }, o: { a: 0, k: 100 }, r: 1 },
+        groupTransform,
+      ],
+    },
+  ],
+  ip: 0,
+  op: 30,
+  st: 0,
+  bm: 0,
+};
+const onDisc = (entry: ReturnType<typeof layer>) => ({ ...entry, ks: { ...entry.ks, p: { a: 0, k: [19, 21, 0] } } });
+const audioIcon2 = {
+  ...animation,
+  w: 42,
+  h: 42,
+  nm: 'audio_icon2',
+  layers: [
+    onDisc(layer(1, 'far wave', [arc(11.5), whiteStroke], fadeIn(10))),
+    onDisc(layer(2, 'near wave', [arc(6.5), whiteStroke], fadeIn(2))),
+    onDisc(layer(3, 'speaker', [animation.layers[2]!.shapes[0]!.it[0], whiteFill])),
+    disc,
+  ],
+};
+writeFileSync(join(root, 'lottie/audio_icon2.json'), `${JSON.stringify(audioIcon2)}\n`);
+
+// The practice board's replay tag, 222 × 222 (drawn at 111 × 111): a round ink
+// blot of gold with a white arrow turning back on itself.
+const tagCentre = 111;
+const ring = (x: number, y: number) => {
+  const d = Math.hypot(x - tagCentre, y - tagCentre);
+  const angle = Math.atan2(y - tagCentre, x - tagCentre);
+  // Three quarters of a ring, open at the top right.
+  return Math.abs(d - 46) <= 9 && !(angle > -Math.PI / 2 && angle < -Math.PI / 8);
+};
+const arrowHead = (x: number, y: number) => {
+  // A triangle at the ring's open end, pointing clockwise.
+  const [ax, ay, bx, by, cx, cy] = [
+    tagCentre + 22,
+    tagCentre - 72,
+    tagCentre + 22,
+    tagCentre - 20,
+    tagCentre + 56,
+    tagCentre - 46,
+  ];
+  const side = (px: number, py: number, qx: number, qy: number) => (qx - px) * (y - py) - (qy - py) * (x - px);
+  const s1 = side(ax, ay, bx, by);
+  const s2 = side(bx, by, cx, cy);
+  const s3 = side(cx, cy, ax, ay);
+  return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
+};
+writePng(
+  join(root, 'images/student_poem_study/ic_practice_order_tag.png'),
+  222,
+  222,
+  paint(222, 222, [
+    [
+      (x, y) => Math.hypot(x - tagCentre, y - tagCentre) <= 100 + 4 * Math.sin(Math.atan2(y - 111, x - 111) * 7),
+      [0xb8, 0x74, 0x1d, 255],
+    ],
+    [(x, y) => Math.hypot(x - tagCentre, y - tagCentre) <= 90, [0xe2, 0x9a, 0x2d, 255]],
+    [ring, white],
+    [arrowHead, white],
+  ]),
+);
+
+// The read-aloud question's controls. The microphone button, 476 × 476 (drawn
+// at 238): a gold disc with a white microphone on its stand.
+const micro = (x: number, y: number) => {
+  const capsule = Math.abs(x - 238) <= 44 && y >= 120 && y <= 270 && (y >= 164 || Math.hypot(x - 238, y - 164) <= 44);
+  const bottom = y > 270 && y <= 270 + 44 && Math.hypot(x - 238, y - 270) <= 44;
+  const cup = Math.abs(Math.hypot(x - 238, y - 262) - 78) <= 10 && y >= 262;
+  const stem = Math.abs(x - 238) <= 10 && y >= 340 && y <= 380;
+  const foot = Math.abs(x - 238) <= 56 && Math.abs(y - 384) <= 10;
+  return capsule || bottom || cup || stem || foot;
+};
+writePng(
+  join(root, 'images/student_poem_study/ic_practice_micro.png'),
+  476,
+  476,
+  paint(476, 476, [
+    [(x, y) => Math.hypot(x - 238, y - 238) <= 232, [0xc9, 0x7f, 0x22, 255]],
+    [(x, y) => Math.hypot(x - 238, y - 238) <= 216, [0xf2, 0xae, 0x3d, 255]],
+    [micro, white],
+  ]),
+);
+// The play button of the child's recording, 360 × 360 (drawn at 180).
+writePng(
+  join(root, 'images/student_poem_study/ic_practice_play.png'),
+  360,
+  360,
+  paint(360, 360, [
+    [(x, y) => Math.hypot(x - 180, y - 180) <= 176, [0x38, 0x9d, 0x45, 255]],
+    [(x, y) => x >= 140 && x <= 258 && Math.abs(y - 180) <= ((258 - x) / 118) * 70, white],
+  ]),
+);
+// The skip dialog's picture, 373 × 444: a gold medallion with a plum blossom.
+writePng(
+  join(root, 'images/student_poem_study/ic_practice_elegant.png'),
+  373,
+  444,
+  paint(373, 444, [
+    [(x, y) => Math.hypot(x - 186, y - 222) <= 170, [0xf6, 0xe2, 0xb8, 255]],
+    [(x, y) => Math.abs(Math.hypot(x - 186, y - 222) - 162) <= 8, [0xc9, 0x7f, 0x22, 255]],
+    ...[0, 1, 2, 3, 4].map((i): [Shape, Rgba] => {
+      const a = (i * 2 * Math.PI) / 5 - Math.PI / 2;
+      const cx = 186 + Math.cos(a) * 58;
+      const cy = 222 + Math.sin(a) * 58;
+      return [(x, y) => Math.hypot(x - cx, y - cy) <= 50, [0xdb, 0x4f, 0x21, 235]];
+    }),
+    [(x, y) => Math.hypot(x - 186, y - 222) <= 26, [0xff, 0xd9, 0x93, 255]],
+  ]),
+);
+const pulse = (name: string, colour: number[], size: number) => ({
+  ...animation,
+  w: size,
+  h: size,
+  nm: name,
+  layers: [
+    {
+      ddd: 0,
+      ind: 1,
+      ty: 4,
+      nm: 'ring',
+      sr: 1,
+      ks: {
+        ...transform([size / 2, size / 2]),
+        s: {
+          a: 1,
+          k: [
+            { t: 0, s: [70, 70, 100], i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } },
+            { t: 30, s: [100, 100, 100] },
+          ],
+        },
+        o: {
+          a: 1,
+          k: [
+            { t: 0, s: [90], i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } },
+            { t: 30, s: [0] },
+          ],
+        },
+      },
+      ao: 0,
+      shapes: [
+        {
+          ty: 'gr',
+          it: [
+            { ty: 'el', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [size, size] } },
+            { ty: 'fl', c: { a: 0, k: colour }, o: { a: 0, k: 100 }, r: 1 },
+            groupTransform,
+          ],
+        },
+      ],
+      ip: 0,
+      op: 30,
+      st: 0,
+      bm: 0,
+    },
+    {
+      ddd: 0,
+      ind: 2,
+      ty: 4,
+      nm: 'core',
+      sr: 1,
+      ks: transform([size / 2, size / 2]),
+      ao: 0,
+      shapes: [
+        {
+          ty: 'gr',
+          it: [
+            { ty: 'el', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [size * 0.62, size * 0.62] } },
+            { ty: 'fl', c: { a: 0, k: colour }, o: { a: 0, k: 100 }, r: 1 },
+            { ty: 'el', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [size * 0.2, size * 0.2] } },
+            groupTransform,
+          ],
+        },
+      ],
+      ip: 0,
+      op: 30,
+      st: 0,
+      bm: 0,
+    },
+  ],
+});
+// Recording: a red disc pulsing outwards; the recording's playback: the same in green.
+writeFileSync(
+  join(root, 'lottie/record_icon.json'),
+  `${JSON.stringify(pulse('record_icon', [0.86, 0.31, 0.13, 1], 238))}\n`,
+);
+writeFileSync(
+  join(root, 'lottie/audio_icon3.json'),
+  `${JSON.stringify(pulse('audio_icon3', [0.22, 0.62, 0.27, 1], 180))}\n`,
 );

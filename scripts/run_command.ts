@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { repoRoot } from '../e2e/harness';
 
@@ -19,18 +20,30 @@ export function runCommand(command: string, args: readonly string[], env: NodeJS
   });
 }
 
-/** Which build: the shipped app (dist/) or the app with its test pages for the browser tests (dist-test/). */
-export type BuildTarget = 'ship' | 'test';
+/**
+ * Which build: the shipped app (dist/), the app with its test pages for the
+ * browser tests (dist-test/), or the same two for the benchmarks, each in a
+ * folder of its own (dist-bench/, dist-bench-test/) so that a benchmark never
+ * replaces what a running `npm start` or a browser test run serves.
+ */
+export type BuildTarget = 'ship' | 'test' | 'bench-ship' | 'bench-test';
+
+const buildFolders: Readonly<Record<BuildTarget, string>> = {
+  ship: 'dist',
+  test: 'dist-test',
+  'bench-ship': 'dist-bench',
+  'bench-test': 'dist-bench-test',
+};
 
 /** The folder a build target is written to. */
 export function buildOutDir(target: BuildTarget): string {
-  return resolve(repoRoot, target === 'test' ? 'dist-test' : 'dist');
+  return resolve(repoRoot, buildFolders[target]);
 }
 
-/** Builds the shipped app into dist/, or with `'test'` the app and its test pages into dist-test/. */
+/** Builds a target into its folder (the test targets in the build mode that adds the test pages). */
 export function buildApp(target: BuildTarget = 'ship'): Promise<number> {
-  const mode = target === 'test' ? ['--mode', 'test'] : [];
-  return runCommand(bin('vite'), ['build', ...mode, '--logLevel', 'warn']);
+  const mode = target === 'test' || target === 'bench-test' ? ['--mode', 'test'] : [];
+  return runCommand(bin('vite'), ['build', ...mode, '--outDir', buildOutDir(target), '--logLevel', 'warn']);
 }
 
 /** Runs a command in the repository with `input` on its standard input; resolves to its exit code and standard output. */
@@ -52,5 +65,18 @@ export function commandOutput(
     );
     child.stdin.on('error', () => {});
     child.stdin.end(input);
+  });
+}
+
+/** A TCP port on 127.0.0.1 that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
   });
 }

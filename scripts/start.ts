@@ -4,17 +4,19 @@ import { repoRoot } from '../e2e/harness';
 import { sampleServicePrefixes } from '../sample_server/api_paths';
 import { type CaptchaPageSite, startCaptchaPageSite } from '../sample_server/captcha_page_site';
 import { type SampleServer, startSampleServer } from '../sample_server/server';
-import { type BuildTarget, buildApp, buildOutDir } from './run_command';
+import { type BuildTarget, buildApp, buildOutDir, freePort } from './run_command';
 
 // npm start: build the app when its sources changed, then serve it together
 // with the sample server on 127.0.0.1.
 //   --no-build    serve the build as it is (fails when it is missing)
 //   --test-build  serve the build with the test pages (dist-test/) instead of
 //                 the shipped one (dist/); the browser tests run against it
-//   --dev         run the Vite dev server in front of the sample server instead
+//   --dev         run the Vite dev server in front of the sample server instead,
+//                 on LORVI_DEV_PORT (default 5173; 0 picks a free port)
 
 const args = new Set(process.argv.slice(2));
 const port = Number(process.env.PORT ?? 8787);
+const devPort = Number(process.env.LORVI_DEV_PORT ?? 5173);
 const target: BuildTarget = args.has('--test-build') ? 'test' : 'ship';
 const distDir = buildOutDir(target);
 // The slider captcha page runs on a second loopback origin (the app never
@@ -30,6 +32,8 @@ const captchaPageUrl =
   (captchaPort > 0 ? `http://127.0.0.1:${captchaPort}/p/app/captcha_v3.html` : '');
 if (captchaPageUrl !== '') process.env.VITE_ACCOUNT_CAPTCHA_PAGE_URL = captchaPageUrl;
 const dataDir = process.env.LORVI_SAMPLE_DATA_DIR ? resolve(process.env.LORVI_SAMPLE_DATA_DIR) : undefined;
+// The sample services' notices (the SMS codes a phone would receive) go to this console.
+const notice = (line: string) => console.log(line);
 
 /** Newest modification time of the files the build reads. */
 function newestSource(): number {
@@ -56,12 +60,12 @@ function buildIsStale(): boolean {
   return captchaPageUrl !== '' && !readFileSync(index, 'utf8').includes(new URL(captchaPageUrl).origin);
 }
 
-async function startCaptchaSite(server: SampleServer): Promise<CaptchaPageSite | null> {
+async function startCaptchaSite(server: SampleServer, devOrigin?: string): Promise<CaptchaPageSite | null> {
   if (!Number.isInteger(captchaPort) || captchaPort <= 0 || captchaPort > 65535) return null;
   try {
     const site = await startCaptchaPageSite({
       port: captchaPort,
-      appOrigins: [server.url, 'http://127.0.0.1:5173'],
+      appOrigins: devOrigin ? [server.url, devOrigin] : [server.url],
       serviceOrigin: server.url,
       bridgeName: process.env.VITE_ACCOUNT_CAPTCHA_BRIDGE?.trim() || 'lorviCaptchaBridge',
     });
@@ -77,6 +81,8 @@ async function startCaptchaSite(server: SampleServer): Promise<CaptchaPageSite |
 async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+  if (!Number.isInteger(devPort) || devPort < 0 || devPort > 65535)
+    throw new Error(`LORVI_DEV_PORT is not a port number: ${process.env.LORVI_DEV_PORT}`);
   if (args.has('--dev')) {
     await startDev();
     return;
@@ -96,27 +102,36 @@ async function main(): Promise<void> {
       process.exit(code);
     }
   }
-  const server = await startSampleServer({ port, distDir, dataDir });
+  const server = await startSampleServer({ port, distDir, dataDir, notice });
   const captcha = await startCaptchaSite(server);
   closeOnSignal(server, async () => captcha?.close());
   console.log(`Lorvi is running at ${server.url}/`);
 }
 
 async function startDev(): Promise<void> {
-  const server = await startSampleServer({ port, distDir, dataDir });
-  const captcha = await startCaptchaSite(server);
+  const listenPort = devPort === 0 ? await freePort() : devPort;
+  const devOrigin = `http://127.0.0.1:${listenPort}`;
+  const server = await startSampleServer({
+    port,
+    distDir,
+    dataDir,
+    notice,
+    corsOrigins: [devOrigin, `http://localhost:${listenPort}`],
+  });
+  const captcha = await startCaptchaSite(server, devOrigin);
   const { createServer } = await import('vite');
+  // Every path the sample server answers goes to it; the rest is the app's source.
   const proxy = Object.fromEntries(
     sampleServicePrefixes.map((prefix) => [prefix, { target: server.url, changeOrigin: false, ws: true }]),
   );
-  const vite = await createServer({ server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy } });
+  const vite = await createServer({ server: { host: '127.0.0.1', port: listenPort, strictPort: true, proxy } });
   await vite.listen();
   closeOnSignal(server, async () => {
     await vite.close();
     await captcha?.close();
   });
   console.log(`Sample server at ${server.url}/`);
-  console.log(`Lorvi (dev) is running at http://127.0.0.1:5173/`);
+  console.log(`Lorvi (dev) is running at ${devOrigin}/`);
 }
 
 function closeOnSignal(server: SampleServer, before?: () => Promise<void>): void {

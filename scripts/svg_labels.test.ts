@@ -179,4 +179,23 @@ describe('the picture scripts', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('make_catalogue_images.ts rewrites the activity and product pictures byte for byte', async () => {
+    const dir = mkdtempSync(resolve(tmpdir(), 'pictures-'));
+    try {
+      const { code } = await commandOutput(bin('tsx'), ['scripts/make_catalogue_images.ts', '--out', dir]);
+      expect(code).toBe(0);
+      const written = ['activity/images', 'product/images'].flatMap((folder) =>
+        readdirSync(resolve(dir, folder)).map((name) => `${folder}/${name}`),
+      );
+      expect(written).toHaveLength(8);
+      for (const name of written) {
+        expect(readFileSync(resolve(dir, name), 'utf8'), name).toBe(
+          readFileSync(resolve(repoRoot, 'sample_server/content', name), 'utf8'),
+        );
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

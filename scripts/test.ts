@@ -1,8 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
-import { bin, buildApp, runCommand } from './run_command';
+import { bin, buildApp, freePort, runCommand } from './run_command';
 import { ensureSystemTools } from './system_setup';
 import { playwrightCounts, type RunnerCounts, summaryLine, vitestCounts } from './test_summary';
 
@@ -56,18 +55,6 @@ async function reportStep(
   totals.passed += result.passed;
   totals.failed += result.failed;
   note(step, `${summaryLine(result)}${code === 0 ? '' : ` (exit ${code})`}`, startedAt);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
 }
 
 /** Stops the run before any step when the system tools are missing and cannot be installed. */

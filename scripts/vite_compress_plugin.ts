@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { securityHeadersFile } from './vite_csp_plugin';
+import { securityHeadersFile } from './vite_csp_plugin.ts';
 
 /**
  * Writes brotli (.br) and gzip (.gz) copies of the built text assets beside

@@ -40,6 +40,8 @@ describe('the app page policy', () => {
       'https://*.lorvi.com',
       // The captcha page lives on the account host unless its own setting says otherwise.
       'https://passport.kestrow.com',
+      // The agreement documents, on the app's own origin without a document host.
+      "'self'",
     ]);
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
@@ -66,8 +68,36 @@ describe('the app page policy', () => {
     const frames = contentSecurityPolicy(cspSettingsFromEnv(env), none).get('frame-src')!;
     expect(frames).toContain(origin);
     expect(
-      frames.filter((f) => !f.endsWith('kestrow.com') && !f.endsWith('lorvi.com') && !f.endsWith('lorvi.cn')),
+      frames.filter(
+        (f) => !f.endsWith('kestrow.com') && !f.endsWith('lorvi.com') && !f.endsWith('lorvi.cn') && f !== "'self'",
+      ),
     ).toEqual([origin]);
+  });
+
+  it.each([
+    ['', "'self'"],
+    ['https://docs.example.org', 'https://docs.example.org'],
+    ['docs.example.org', 'https://docs.example.org'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+  ])('frames the agreement documents of the document host %j as %s', (host, source) => {
+    const frames = contentSecurityPolicy(cspSettingsFromEnv({ VITE_ACCOUNT_DOCUMENT_HOST: host }), none).get(
+      'frame-src',
+    )!;
+    expect(frames).toContain(source);
+    if (host !== '') expect(frames).not.toContain("'self'");
+  });
+
+  it.each([
+    'http://docs.example.org',
+    'ftp://docs.example.org',
+    'https://user:pw@docs.example.org',
+    'https://docs.example.org/p/',
+    "https://docs.example.org; script-src 'unsafe-inline'",
+    'http://127.0.0.1.evil.example',
+  ])('refuses a document host the app would not open: %s', (host) => {
+    expect(() => contentSecurityPolicy(cspSettingsFromEnv({ VITE_ACCOUNT_DOCUMENT_HOST: host }), none)).toThrow(
+      CspBuildError,
+    );
   });
 
   it.each([

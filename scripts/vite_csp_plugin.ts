@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { trustedHostSettingsFromEnv } from '../src/constants/trusted_hosts';
-import { captchaOriginOf } from '../src/pages/account/account_captcha_origin';
+import { trustedHostSettingsFromEnv } from '../src/constants/trusted_hosts.ts';
+import { captchaOriginOf } from '../src/pages/account/account_captcha_origin.ts';
+import { accountDocumentOriginOf } from '../src/pages/account/account_document_origin.ts';
 
 /**
  * The app page's Content-Security-Policy, computed at build time from the
@@ -36,6 +37,8 @@ export interface CspBuildSettings {
   frameDomains: readonly string[];
   /** The captcha page's URL (VITE_ACCOUNT_CAPTCHA_PAGE_URL, else on VITE_ACCOUNT_HOST); blank for none. */
   captchaPageUrl?: string;
+  /** VITE_ACCOUNT_DOCUMENT_HOST: where the agreement documents are; blank for the app's own origin. */
+  documentHost?: string;
 }
 
 export interface InlineContent {
@@ -72,6 +75,7 @@ export function cspSettingsFromEnv(env: Record<string, string | undefined>): Csp
     dataHosts: list(env.VITE_CSP_DATA_HOSTS),
     frameDomains: trustedHostSettingsFromEnv(env).trustedBusinessDomains,
     captchaPageUrl: captchaPageSetting(env),
+    documentHost: env.VITE_ACCOUNT_DOCUMENT_HOST ?? '',
   };
 }
 
@@ -90,6 +94,19 @@ function captchaFrameSources(pageUrl: string | undefined): string[] {
   if (origin === null) {
     throw new CspBuildError(
       `the captcha page ${JSON.stringify(page)} is not https on port 443 (or http on a loopback host)`,
+    );
+  }
+  return [origin];
+}
+
+/** The documents' origin as a frame source ('self' when they come from the app's origin); a bad setting fails the build. */
+function documentFrameSources(host: string | undefined): string[] {
+  const text = host?.trim() ?? '';
+  if (text === '') return ["'self'"];
+  const origin = accountDocumentOriginOf(text);
+  if (origin === null) {
+    throw new CspBuildError(
+      `VITE_ACCOUNT_DOCUMENT_HOST ${JSON.stringify(text)} is not an https origin (or http on a loopback host)`,
     );
   }
   return [origin];
@@ -136,6 +153,7 @@ export function contentSecurityPolicy(settings: CspBuildSettings, inline: Inline
     frames.push(`https://${domain}`, `https://*.${domain}`);
   }
   frames.push(...captchaFrameSources(settings.captchaPageUrl));
+  frames.push(...documentFrameSources(settings.documentHost));
   const styleAttributes = unique(inline.styleAttributes.map(sha256Source));
   return new Map<string, string[]>([
     ['default-src', ["'self'"]],

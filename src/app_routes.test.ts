@@ -2,16 +2,12 @@ import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { appRouteRows, appRouteTable, namedRouteNames, placeholderScreen } from './app_routes';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
-import {
-  ActivitySelectorPageArgs,
-  AlbumVideoPageArgs,
-  PoetryLibraryPageArgs,
-  PoetryListPageArgs,
-  ProductDetailImagePageArgs,
-  ProductIntroPageArgs,
-} from './pages/catalogue/catalogue_page_args';
+import { ActivitySelectorPageArgs } from './pages/activity_selector/activity_selector_page_args';
+import { AlbumVideoPageArgs, PoetryLibraryPageArgs, PoetryListPageArgs } from './pages/catalogue/catalogue_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
 import { MovieGuessEntryPageArgs } from './pages/movie_guess/movie_guess_page_args';
+import { ProductDetailImagePageArgs } from './pages/product_detail_image/product_detail_image_page_args';
+import { ProductIntroPageArgs } from './pages/product_intro/product_intro_page_args';
 import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
 import { PoemStudyModePageArgs, StudyModePreparingPageArgs } from './pages/study_mode/study_mode_page_args';
 import {
@@ -34,6 +30,9 @@ function element(route: Route<any>): ReactElement<Record<string, unknown>> {
 /** The built pages: each draws a lazy screen of its own. */
 const builtPages = [
   '/',
+  '/product-detail-image',
+  '/product-intro',
+  '/activity-selector',
   '/account/phone',
   '/account/fast',
   '/account/scan',
@@ -41,6 +40,7 @@ const builtPages = [
   '/edit',
   '/personal',
   '/system-settings/about',
+  '/study-mode-preparing',
   '/student-poem-study',
   '/webview',
 ];

@@ -2,14 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import { pageRouteAnalyticsReferSpm } from './core/navigation/route_payload';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
-import {
-  ActivitySelectorPageArgs,
-  AlbumVideoPageArgs,
-  PoetryLibraryPageArgs,
-  PoetryListPageArgs,
-  ProductDetailImagePageArgs,
-  ProductIntroPageArgs,
-} from './pages/catalogue/catalogue_page_args';
+import { AlbumVideoPageArgs, PoetryLibraryPageArgs, PoetryListPageArgs } from './pages/catalogue/catalogue_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
 import {
   MovieGuessEntryPageArgs,
@@ -73,6 +66,18 @@ const PersonalScreen = lazyScreen(() =>
   import('./pages/system_settings/personal_page').then((module) => module.PersonalPage),
 );
 const AboutScreen = lazyScreen(() => import('./pages/system_settings/about_page').then((module) => module.AboutPage));
+const StudyModePreparingScreen = lazyScreen(() =>
+  import('./pages/study_mode/study_mode_preparing_page').then((module) => module.StudyModePreparingPage),
+);
+const ActivitySelectorScreen = lazyScreen(() =>
+  import('./pages/activity_selector/activity_selector_page').then((module) => module.ActivitySelectorPage),
+);
+const ProductIntroScreen = lazyScreen(() =>
+  import('./pages/product_intro/product_intro_page').then((module) => module.ProductIntroPage),
+);
+const ProductDetailImageScreen = lazyScreen(() =>
+  import('./pages/product_detail_image/product_detail_image_page').then((module) => module.ProductDetailImagePage),
+);
 const WebViewScreen = lazyScreen(async () => {
   // The platform's web view code loads beside the screen's own.
   const [module] = await Promise.all([import('./pages/webview/web_view_page'), WebViewHosts.ready()]);
@@ -95,10 +100,11 @@ const routePages = {
   home: (args: unknown) => createElement(HomeScreen, { args: HomePageArgs.fromRouteArguments(args) }),
   homeLegacy: placeholder('HomePage', HomePageArgs.fromRouteArguments),
   albumVideo: placeholder('AlbumVideoPage', AlbumVideoPageArgs.fromRouteArguments),
-  productDetailImage: placeholder('ProductDetailImagePage', ProductDetailImagePageArgs.fromRouteArguments),
-  productIntro: placeholder('ProductIntroPage', ProductIntroPageArgs.fromRouteArguments),
+  // These pages read their arguments in their own chunk.
+  productDetailImage: (args: unknown) => createElement(ProductDetailImageScreen, { pageArguments: args }),
+  productIntro: (args: unknown) => createElement(ProductIntroScreen, { pageArguments: args }),
   contactUs: placeholder('ContactUsPage', ContactUsPageArgs.fromRouteArguments),
-  activitySelector: placeholder('ActivitySelectorPage'),
+  activitySelector: (args: unknown) => createElement(ActivitySelectorScreen, { pageArguments: args }),
   // The sign-in pages read only the typed records the app passes.
   accountPhone: (args: unknown) =>
     createElement(AccountPhoneScreen, { pageArguments: typedOrNone(AccountPhonePageArgs)(args) }),
@@ -125,10 +131,11 @@ const routePages = {
     referSpm: pageRouteAnalyticsReferSpm(route),
   })),
   poemStudyMode: placeholder('PoemStudyModePage', PoemStudyModePageArgs.fromRouteArguments),
-  studyModePreparing: placeholder('StudyModePreparingPage', (args, route) => ({
-    args,
-    referSpm: pageRouteAnalyticsReferSpm(route),
-  })),
+  studyModePreparing: (args: unknown, route: Route<any>) =>
+    createElement(StudyModePreparingScreen, {
+      args: StudyModePreparingPageArgs.fromRouteArguments(args),
+      referSpm: pageRouteAnalyticsReferSpm(route),
+    }),
   poetMode: placeholder('PoetModePage'),
   // The page reads its own keys from the raw arguments.
   studentPoemStudy: (args: unknown) => createElement(StudentPoemStudyScreen, { pageArguments: args }),
@@ -153,13 +160,7 @@ function _buildMaterialRoute(page: PageBuilder): RouteBuilder {
 }
 
 function _buildActivitySelectorRoute(settings: RouteSettings, args: unknown): Route<Record<string, unknown> | null> {
-  // The sheet's arguments are read once, when the route is made.
-  const sheetArgs = ActivitySelectorPageArgs.fromRouteArguments(args);
-  return new FadingRoute((route) => routePages.activitySelector(sheetArgs, route), {
-    settings,
-    forwardMs: 220,
-    reverseMs: 180,
-  });
+  return new FadingRoute(() => routePages.activitySelector(args), { settings, forwardMs: 220, reverseMs: 180 });
 }
 
 function _buildAccountFastRoute(settings: RouteSettings, args: unknown): Route<void> {
@@ -191,10 +192,10 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/', _buildMaterialRoute(routePages.home), HomeScreen),
   row('/home/legacy', _buildMaterialRoute(routePages.homeLegacy)),
   row('/album-video', _buildMaterialRoute(routePages.albumVideo)),
-  row('/product-detail-image', _buildMaterialRoute(routePages.productDetailImage)),
-  row('/product-intro', _buildMaterialRoute(routePages.productIntro)),
+  row('/product-detail-image', _buildMaterialRoute(routePages.productDetailImage), ProductDetailImageScreen),
+  row('/product-intro', _buildMaterialRoute(routePages.productIntro), ProductIntroScreen),
   row('/contact-us', _buildMaterialRoute(routePages.contactUs)),
-  row('/activity-selector', _buildActivitySelectorRoute),
+  row('/activity-selector', _buildActivitySelectorRoute, ActivitySelectorScreen),
   row('/account/phone', _buildMaterialRoute(routePages.accountPhone), AccountPhoneScreen),
   row('/account/fast', _buildAccountFastRoute, AccountFastScreen),
   row('/account/scan', _buildMaterialRoute(routePages.qrScan), QrScanScreen),
@@ -208,7 +209,7 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement)),
   row('/study-mode', _buildStudyModeRoute),
   row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode)),
-  row('/study-mode-preparing', _buildStudyModePreparingRoute),
+  row('/study-mode-preparing', _buildStudyModePreparingRoute, StudyModePreparingScreen),
   row('/poet-mode', _buildMaterialRoute(routePages.poetMode)),
   row('/student-poem-study', _buildMaterialRoute(routePages.studentPoemStudy), StudentPoemStudyScreen),
   row('/theater-player', _buildMaterialRoute(routePages.theaterPlayer)),

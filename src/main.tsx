@@ -23,6 +23,7 @@ import { ApplicationInitializer } from './core/startup/application_initializer';
 import { HomeEntryCoordinator } from './core/startup/home_entry_coordinator';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { DesktopWindowController } from './core/window/desktop_window_controller';
+import { warmProtocolGateFonts } from './pages/home/widgets/home_protocol_gate_text';
 import { AnalyticsSdkRegistry } from './platform/analytics_sdk';
 import { AppLinksRegistry } from './platform/app_links';
 import { AudioPlayers } from './platform/audio_player';
@@ -40,6 +41,7 @@ import { LazyModule } from './platform/runtime/lazy_module';
 import { StorageHolds } from './platform/storage_hold';
 import { SystemUiRegistry } from './platform/system_ui';
 import type { BuildContext } from './platform/toolkit/build_context';
+import { LaunchPicture } from './platform/toolkit/launch_picture';
 import { OpfsMediaFileUrls } from './platform/web/opfs_media_file_urls';
 import { WebAnalyticsSdk } from './platform/web/web_analytics_sdk';
 import { WebAppLinks } from './platform/web/web_app_links';
@@ -231,6 +233,13 @@ async function _runApp(): Promise<void> {
           stackTrace: errorStack(error),
           attributes: { storage: what },
         });
+      // A user who has consented sees the start-up animation at once: its player and file load now.
+      // A new user reads the consent gate first: its font slices load beside the home's code, and the
+      // animation's code only once the gate is up, so the two do not share the link.
+      void new AppProtocolConsentStore().hasAccepted().then(
+        (accepted) => (accepted ? startFirstScreenExtras() : warmProtocolGateFonts()),
+        () => startFirstScreenExtras(),
+      );
       setComputeRunner(new WebComputeRunner());
       AnalyticsSdkRegistry.install(new WebAnalyticsSdk(appPlatformLogSink));
       configureMediaCache();
@@ -317,13 +326,18 @@ async function _runApp(): Promise<void> {
   AppDeferredStart.instance.start(afterFirstFrameIdle);
 }
 
+/** The first screen's extras (index.html names them without a rel, to keep them off the link until now). */
+function startFirstScreenExtras(): void {
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-app-start-rel]'))
+    link.rel = link.dataset.appStartRel ?? '';
+}
+
 function main(): Promise<void> {
   // The entry script is in: the packaged font slices may use the link now (index.html keeps them back until then).
   for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-app-fonts-style]')) link.rel = 'stylesheet';
-  // The first screen's extras (index.html names them without a rel, to keep them off the link until now).
-  for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-app-start-rel]'))
-    link.rel = link.dataset.appStartRel ?? '';
   document.documentElement.dataset.appFonts = '';
+  // The shell's start-up picture waits for the start-up surface, but never for a start that does not end.
+  LaunchPicture.releaseAfter(20_000);
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
   // The routes are built through the app's table; the first screen's code
   // loads while the start-up steps before the first frame run.
@@ -334,6 +348,7 @@ function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  LaunchPicture.release();
   document.documentElement.dataset.appState = 'failed';
   const host = document.getElementById('root') ?? document.body;
   host.textContent = `The app could not start: ${error instanceof Error ? error.message : String(error)}`;

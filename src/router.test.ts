@@ -17,6 +17,7 @@ import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { WechatInitUtil } from './core/wechat/wechat_init_util';
 import { AccountPhonePageArgs } from './pages/account/account_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
+import { StudyModeEntryData } from './pages/study_mode/study_mode_models';
 import { StudyModePageArgs } from './pages/study_mode/study_mode_page_args';
 import { MemoryClipboard } from './platform/memory/memory_clipboard';
 import { createMemoryPlatformServices } from './platform/memory/memory_platform';
@@ -122,7 +123,7 @@ describe('AppRouter.onGenerateRoute', () => {
   });
 
   it('unwraps the analytics wrapper for the page but keeps it in the route settings', () => {
-    const entry = { poem: 1 };
+    const entry = new StudyModeEntryData({ poemId: 1 });
     const meta = new AppRoutePageAnalyticsMeta(new StudyModePageArgs(entry), false, '  1.108.1.3  ');
     const route = AppRouter.onGenerateRoute({ name: '/study-mode', arguments: meta });
     expect(route.settings.arguments).toBe(meta);

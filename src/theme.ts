@@ -26,6 +26,12 @@ export const AppTheme = {
      * have no CJK glyphs at all and draw boxes.
      */
     sans: '"Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", "Source Han Serif CN", system-ui, sans-serif',
+    /**
+     * Styles that name "MiSans": the packaged face of that name holds ASCII
+     * only, so Chinese falls to the packaged sans face ("Alimama") before any
+     * system font.
+     */
+    miSans: '"MiSans", "Alimama", "Source Han Serif CN", sans-serif',
   },
 } as const;
 

@@ -38,9 +38,28 @@ import { bearerToken } from './secure_session';
  * push}` sets the payload an account gets after sign-in (none until set;
  * null for none),
  * `{action: "advance", ms}` moves the service's clock, `{action: "qrExpire",
- * sessionId}` lets one QR session lapse. Other sample routes
+ * sessionId}` lets one QR session lapse, `{action: "qrApprove", mobile?}`
+ * scans and approves the newest waiting QR code as a sample account
+ * (`npm run approve-qr`). Other sample routes
  * ask `sampleAccountOfToken(ctx, token)` whose a token is.
  */
+
+/**
+ * The accounts the service holds from the start (and after a reset), so a
+ * newcomer can sign in with a known number and approve a QR sign-in as it.
+ * Any other valid number signs a new account up.
+ */
+export const sampleAccountMobiles: readonly string[] = ['86-13800000000', '86-13900000000'];
+
+/** "+86 138****0000": a number as it may be shown or printed (dial code kept, the middle hidden). */
+export function maskedMobile(mobile: string): string {
+  const hyphen = mobile.indexOf('-');
+  const dial = hyphen < 0 ? '' : `+${mobile.slice(0, hyphen)} `;
+  const national = mobile.slice(hyphen + 1);
+  if (national.length >= 8)
+    return `${dial}${national.slice(0, 3)}${'*'.repeat(national.length - 7)}${national.slice(-4)}`;
+  return `${dial}${'*'.repeat(Math.max(0, national.length - 2))}${national.slice(-2)}`;
+}
 
 export const smsResendIntervalMs = 50 * 1000;
 export const smsHourlyLimit = 5;
@@ -121,6 +140,10 @@ export class SampleAccountService {
   wechat: SampleWechatAccounts | null = null;
   qr: SampleQrSessions | null = null;
 
+  constructor() {
+    this.reset();
+  }
+
   now(): number {
     return Date.now() + this._clockOffsetMs;
   }
@@ -139,6 +162,7 @@ export class SampleAccountService {
     this._clockOffsetMs = 0;
     this._nextUid = 100_001;
     this.smsSent = 0;
+    for (const mobile of sampleAccountMobiles) this.createAccount(mobile);
   }
 
   // ---- captcha ----
@@ -378,6 +402,8 @@ export async function register(api: SampleApi, ctx: SampleContext): Promise<void
       const captcha = fieldOf(form, 'captcha_verify_param');
       if (captcha === '' || !service.spendCaptcha(captcha)) refuse(accountRefusals.captcha);
       service.sendCode(mobile, op);
+      // What the phone would show, for whoever runs the server; never logged with the request.
+      ctx.notice(`SMS code for ${maskedMobile(mobile)}: ${service.lastCodeOf(mobile)}`);
       return reply('9999', '验证码已发送');
     }),
   );
@@ -479,6 +505,15 @@ export async function register(api: SampleApi, ctx: SampleContext): Promise<void
         const push = body.push;
         account.loginPush = typeof push === 'object' && push !== null && !Array.isArray(push) ? { ...push } : null;
         return { ok: true };
+      }
+      case 'qrApprove': {
+        // The newest waiting QR code, scanned and approved as a sample account (the first by default).
+        const mobile = fieldOf(body, 'mobile') || sampleAccountMobiles[0]!;
+        const account = service.accountOfMobile(mobile);
+        if (!account) throw new Error(`no sample account has the number ${maskedMobile(mobile)}`);
+        const session = service.qr?.approveNewest(account.id) ?? null;
+        if (!session) throw new Error('no QR code is waiting: open the QR sign-in first');
+        return { ok: true, mobile: maskedMobile(mobile), clientName: session.clientName };
       }
       case 'qrExpire':
         // One QR session lapses, leaving every other session and the clock alone.

@@ -102,6 +102,22 @@ export class SampleQrSessions {
     return true;
   }
 
+  /**
+   * Scans and approves the newest session still waiting (or scanned by the
+   * same account) as `accountId`, as the phone app would; null when none is.
+   */
+  approveNewest(accountId: string): QrSession | null {
+    const open = [...this.sessions.values()]
+      .map((session) => this.find(session.id))
+      .filter((s) => s.state === 'waiting' || (s.state === 'scanned' && s.scanner === accountId));
+    const session = open.at(-1);
+    if (!session) return null;
+    session.scanner = accountId;
+    session.state = 'confirmed';
+    session.ticket = newIdentifier();
+    return session;
+  }
+
   /** A session by id, its lapse applied; unknown ids are refused. */
   find(id: string): QrSession {
     const session = this.sessions.get(id);

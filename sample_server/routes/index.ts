@@ -1,19 +1,26 @@
 import type { SampleRouteModule } from '../sample_api';
 import * as account from './account';
+import * as activity from './activity';
+import * as agreementDocuments from './agreement_documents';
 import * as analytics from './analytics';
 import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
 import * as home from './home';
 import * as init from './init';
+import * as languageDialogue from './language_dialogue';
 import * as media from './media';
 import * as poemStudy from './poem_study';
+import * as product from './product';
 import * as profile from './profile';
 import * as profileEdit from './profile_edit';
 import * as push from './push';
 import * as redirectProbe from './redirect_probe';
 import * as secureSession from './secure_session';
 import * as speech from './speech';
+import * as strokeOrder from './stroke_order';
+import * as studyMode from './study_mode';
 import * as systemSettings from './system_settings';
+import * as theater from './theater';
 import * as watchlog from './watchlog';
 
 /**
@@ -31,10 +38,17 @@ export const sampleRouteModules: SampleRouteModule[] = [
   redirectProbe,
   speech,
   poemStudy,
+  studyMode,
+  languageDialogue,
   watchlog,
   profile,
   profileEdit,
   account,
   home,
+  strokeOrder,
+  theater,
+  agreementDocuments,
+  activity,
+  product,
   systemSettings,
 ];

@@ -1,8 +1,10 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { absoluteFixturePaths } from '../content';
 import { sampleControlRoute } from '../control_route';
+import { requestOrigin } from '../request_origin';
 import type { SampleApi, SampleContext } from '../sample_api';
 import { sampleScopeHeader } from '../switches';
+import { sampleStrokeOrderPrefix, sampleStrokeOrderVersion } from './stroke_order';
 
 /**
  * The start-up calls: "/api/init" (dial codes) and "/ApiPoetry/clientConfig"
@@ -65,7 +67,14 @@ export function register(api: SampleApi, ctx: SampleContext): void {
 
   api.envelope('/api/init', () => ctx.content.json('init/init.json'));
   api.envelope('/ApiPoetry/clientConfig', async (request) => {
-    const base = await ctx.content.json<Record<string, unknown>>(clientConfigFixture);
+    const base = {
+      ...(await ctx.content.json<Record<string, unknown>>(clientConfigFixture)),
+      // Stroke files download from the host the app asked, like its media.
+      stroke_order: {
+        base_url: `${requestOrigin(request.headers, ctx.url)}${sampleStrokeOrderPrefix}`,
+        data_version: sampleStrokeOrderVersion,
+      },
+    };
     const variant = variants.variantOf(request.headers);
     if (variant === undefined) return base;
     const extra = await ctx.content.json<Record<string, unknown>>(clientConfigVariantFixtures[variant]!);

@@ -88,6 +88,21 @@ function requireMethod(request: SampleEnvelopeRequest, method: 'GET' | 'POST'): 
   if (request.method !== method) throw new SampleApiError(4005, `请用 ${method} 请求`);
 }
 
+const eggUnlocks = new WeakMap<SampleContext, Set<string>>();
+
+function unlockKey(request: SampleEnvelopeRequest, id: number): string {
+  const scope = request.headers[sampleScopeHeader];
+  return `${typeof scope === 'string' ? scope : ''}|${id}`;
+}
+
+/**
+ * Whether this caller's scope settled the poem's exam with three stars (the
+ * settlement that unlocks its Easter egg) since the last reset.
+ */
+export function poemStudyExamStarred(ctx: SampleContext, request: SampleEnvelopeRequest, id: number): boolean {
+  return eggUnlocks.get(ctx)?.has(unlockKey(request, id)) ?? false;
+}
+
 /**
  * The poem study service over the content set in sample_server/content/poem_study/:
  * - the entry: GET "/ApiPoetry/student?id=N" for the poems listed there, POST
@@ -106,11 +121,8 @@ function requireMethod(request: SampleEnvelopeRequest, method: 'GET' | 'POST'): 
 export function register(api: SampleApi, ctx: SampleContext): void {
   // Unlocks are kept per fault scope, so tests running side by side do not see each other's.
   const unlockedEggs = new Set<string>();
+  eggUnlocks.set(ctx, unlockedEggs);
   api.onReset(() => unlockedEggs.clear());
-  const unlockKey = (request: SampleEnvelopeRequest, id: number) => {
-    const scope = request.headers[sampleScopeHeader];
-    return `${typeof scope === 'string' ? scope : ''}|${id}`;
-  };
 
   async function indexItem(id: number | null): Promise<PoemStudyIndexItem> {
     if (id === null) throw unknownPoem();

@@ -10,7 +10,7 @@ import { wrapPcm16AsWav } from '../../src/core/audio/speech_audio_format';
 import { type SampleServer, startSampleServer } from '../server';
 import { speechClipPcm } from '../speech_fixtures';
 import { sampleAccountService } from './account';
-import { isSpeechWav, type SpeechState, speechState } from './speech';
+import { isSpeechWav, type SpeechState, speechState, wavVoicedShare, wrongWordScore } from './speech';
 
 const run = promisify(execFile);
 
@@ -269,5 +269,28 @@ describe('synthesis by audio URL', () => {
   it('answers any other text with the sample clip and refuses a blank one', async () => {
     expect((await synthesise('别的句子')).data.url).toBe(`${server.url}/sample_media/clip.m4a`);
     expect((await synthesise('  ')).e).toBe(1001);
+  });
+});
+
+describe('the sample read-aloud score', () => {
+  it('reads speech as a pass and silence or anything else as a retry, never throwing', async () => {
+    expect(wrongWordScore(wav)).toBeGreaterThanOrEqual(80);
+    expect(wrongWordScore(wrapPcm16AsWav(new Uint8Array(32_000 * 2)))).toBeLessThanOrEqual(40);
+    expect(wrongWordScore(new TextEncoder().encode('RIFF....WAVEjunk'))).toBeLessThanOrEqual(40);
+    expect(wavVoicedShare(new Uint8Array(3))).toBeNull();
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 2048 }), (bytes) => {
+        const score = wrongWordScore(bytes);
+        expect(score).toBeGreaterThanOrEqual(0);
+        expect(score).toBeLessThanOrEqual(95);
+      }),
+    );
+    // A chunk that claims a huge size ends the walk instead of looping.
+    const header = new Uint8Array(44);
+    header.set(new TextEncoder().encode('RIFF'), 0);
+    header.set(new TextEncoder().encode('WAVE'), 8);
+    header.set(new TextEncoder().encode('LIST'), 12);
+    new DataView(header.buffer).setUint32(16, 0xffffffff, true);
+    expect(wavVoicedShare(header)).toBeNull();
   });
 });

@@ -401,6 +401,57 @@ function uploadAt(state: SpeechState, ctx: SampleContext, audioUrl: string): Sto
   return state.uploads.get(decodeURIComponent(audioUrl.slice(prefix.length)));
 }
 
+/**
+ * The share of 20 ms windows of a 16-bit PCM WAV louder than −40 dBFS, or
+ * null when the bytes are no such WAV. Chunks are walked by their sizes, so
+ * any header layout reads.
+ */
+export function wavVoicedShare(bytes: Uint8Array): number | null {
+  if (bytes.length < 12) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const tag = (offset: number) => String.fromCharCode(...bytes.subarray(offset, offset + 4));
+  if (tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return null;
+  let rate = 0;
+  let channels = 0;
+  let bits = 0;
+  for (let at = 12; at + 8 <= bytes.length; ) {
+    const size = view.getUint32(at + 4, true);
+    const body = at + 8;
+    if (tag(at) === 'fmt ' && size >= 16 && body + 16 <= bytes.length) {
+      if (view.getUint16(body, true) !== 1) return null;
+      channels = view.getUint16(body + 2, true);
+      rate = view.getUint32(body + 4, true);
+      bits = view.getUint16(body + 14, true);
+    } else if (tag(at) === 'data') {
+      if (bits !== 16 || channels < 1 || rate < 1) return null;
+      const end = Math.min(bytes.length, body + size);
+      const frame = 2 * channels;
+      const windowFrames = Math.max(1, Math.round(rate / 50));
+      let windows = 0;
+      let voiced = 0;
+      for (let start = body; start + frame * windowFrames <= end; start += frame * windowFrames) {
+        let sum = 0;
+        for (let i = 0; i < windowFrames; i++) {
+          const sample = view.getInt16(start + i * frame, true) / 32768;
+          sum += sample * sample;
+        }
+        windows += 1;
+        if (10 * Math.log10(sum / windowFrames + 1e-12) > -40) voiced += 1;
+      }
+      return windows === 0 ? 0 : voiced / windows;
+    }
+    at = body + size + (size % 2);
+  }
+  return null;
+}
+
+/** A read-aloud score for the sample: a voice heard in a tenth of the recording or more reads well. */
+export function wrongWordScore(bytes: Uint8Array): number {
+  const share = wavVoicedShare(bytes);
+  if (share === null) return 20;
+  return share >= 0.1 ? Math.min(95, 80 + Math.round(share * 20)) : Math.round(share * 300);
+}
+
 /** Whether bytes are a speech WAV: the 44-byte header of 16 kHz mono 16-bit PCM and its data. */
 export function isSpeechWav(bytes: Uint8Array): boolean {
   if (bytes.length < 44) return false;
@@ -751,9 +802,8 @@ export function register(api: SampleApi, ctx: SampleContext): void {
       voice_name: field(body, 'voice_name'),
       format: guide === undefined ? 'wav' : 'm4a',
       path: guide === undefined ? 'tts/sample.wav' : guide.slice(1),
-      // A guide clip comes from the host the app asked (the app's own origin on a mapped host).
-      url:
-        guide === undefined ? `${ctx.url}/sample_media/clip.m4a` : `${requestOrigin(request.headers, ctx.url)}${guide}`,
+      // Every clip comes from the host the app asked (the app's own origin on a mapped host).
+      url: `${requestOrigin(request.headers, ctx.url)}${guide ?? '/sample_media/clip.m4a'}`,
     };
   });
 
@@ -842,8 +892,10 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   api.envelope('/ApiPoetry/studentWrongWordEvaluate', (request) => {
     const body = bodyMap(request);
     if (!request.query.id || !request.query.question_id) throw new SampleApiError(1001, '缺少题目');
-    if (!uploadAt(state, ctx, field(body, 'audio_url'))) throw new SampleApiError(1002, '音频不存在');
-    return { score: 80, audio_url: field(body, 'audio_url'), comment: '读得很好' };
+    const upload = uploadAt(state, ctx, field(body, 'audio_url'));
+    if (!upload) throw new SampleApiError(1002, '音频不存在');
+    const score = wrongWordScore(upload.bytes);
+    return { score, audio_url: field(body, 'audio_url'), comment: score >= 70 ? '读得很好' : '再大声读一遍' };
   });
 
   api.envelope('/ApiPoetry/poetRealtimeConfig', (request) => {

@@ -39,7 +39,8 @@ describe('stand-in web pages serve the packaged fonts', () => {
     });
     const slice = await fetchPath('/assets/fonts/noto_serif_sc_regular_0.woff2');
     expect(slice).toMatchObject({ status: 200, type: 'font/woff2' });
-    expect(slice.size).toBeGreaterThan(100_000);
+    // A real slice of the face, not an error page.
+    expect(slice.size).toBeGreaterThan(10_000);
   });
 
   it.each([

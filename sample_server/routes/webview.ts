@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { agreementDocumentPages } from './agreement_documents';
 
 /**
  * An HTTPS stand-in for the business web pages the in-app web page opens.
@@ -58,6 +60,26 @@ export const captchaScriptFile = join(
 );
 
 const fontsDir = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/fonts');
+
+/**
+ * Answers a request for the app's packaged fonts ("/assets/fonts/<name>.css"
+ * or ".woff2"), so a page on another origin draws its Chinese with real
+ * glyphs: only plain file names of that one folder; the fonts carry the CORS
+ * header a font fetched across origins needs. False when the path is none of
+ * them (nothing was answered).
+ */
+export function sendPackagedFont(path: string, res: ServerResponse): boolean {
+  const font = /^\/assets\/fonts\/([a-z0-9_]{1,64}\.(css|woff2))$/.exec(path);
+  const file = font ? join(fontsDir, font[1]!) : '';
+  if (!font || !existsSync(file)) return false;
+  res.writeHead(200, {
+    'content-type': font[2] === 'css' ? 'text/css; charset=utf-8' : 'font/woff2',
+    'cache-control': 'no-store',
+    'access-control-allow-origin': '*',
+  });
+  res.end(readFileSync(file));
+  return true;
+}
 
 /** The script element a trusted page includes, naming the app origins that may install the bridge. */
 function bridgeScriptTag(appOrigins: readonly string[]): string {
@@ -195,25 +217,6 @@ h1{margin:0 0 8px;font-size:28px}p{margin:0 0 24px;font-size:18px;color:#8c6a45}
 })();
 </script></body></html>`;
 
-/** The two documents a user accepts before signing in; written for this project. */
-const documentPage = (title: string, paragraphs: readonly string[]) => `<!doctype html>
-<html lang="zh-CN"><head><meta charset="UTF-8"><title>${title}</title>
-<link rel="stylesheet" href="/assets/fonts/app_fonts.css">
-<style>body{margin:0;padding:32px 48px;font:20px/1.8 'Source Han Serif CN',serif;background:#fffdf7;color:#3b2a18}h1{font-size:30px}</style>
-</head><body><h1>${title}</h1>${paragraphs.map((p) => `<p>${p}</p>`).join('')}</body></html>`;
-
-const agreementPage = documentPage('用户协议', [
-  '欢迎使用诗词学习应用。本协议说明你使用本应用时双方的权利与义务。',
-  '你可以用手机号或其他方式登录。请妥善保管账号，不要把验证码告诉他人。',
-  '我们会不断改进课程内容；如有变更，将在应用内通知。',
-]);
-
-const policyPage = documentPage('隐私政策', [
-  '我们只收集提供服务所必需的信息，例如登录用的手机号和学习记录。',
-  '手机号只用于登录与账号安全，不会出现在日志、统计或公开页面中。',
-  '你可以随时在设置中注销账号；注销后，我们会删除你的个人信息。',
-]);
-
 /**
  * @param appOrigins the origins of the app that frames the trusted pages:
  *   the pages list them for the bridge script and send them as their
@@ -279,21 +282,11 @@ export async function startWebViewTestSite({
         return;
       }
       case '/p/agree/lorvi.html':
-        return send('text/html', agreementPage, framedByApp);
+        return send('text/html', agreementDocumentPages['/p/agree/lorvi.html'], framedByApp);
       case '/p/policy/lorvi.html':
-        return send('text/html', policyPage, framedByApp);
-      default: {
-        // The app's packaged fonts, so the stand-in pages draw their Chinese with
-        // real glyphs. Only plain file names of that one folder are served.
-        const font = /^\/assets\/fonts\/([a-z0-9_]{1,64}\.(css|woff2))$/.exec(path);
-        const file = font ? join(fontsDir, font[1]) : '';
-        if (!font || !existsSync(file)) return void res.writeHead(404).end();
-        res.writeHead(200, {
-          'content-type': font[2] === 'css' ? 'text/css; charset=utf-8' : 'font/woff2',
-          'cache-control': 'no-store',
-        });
-        res.end(readFileSync(file));
-      }
+        return send('text/html', agreementDocumentPages['/p/policy/lorvi.html'], framedByApp);
+      default:
+        if (!sendPackagedFont(path, res)) res.writeHead(404).end();
     }
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));

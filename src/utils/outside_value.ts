@@ -164,16 +164,49 @@ export function hasBackslashOrControl(text: string): boolean {
   return false;
 }
 
-/**
- * A shallow copy of an outside JSON object with text keys, leaving out the
- * keys that would reach its prototype; anything that is not a plain object
- * (lists included) gives an empty map.
- */
-export function copyOutsideMap(value: unknown): Record<string, unknown> {
+function _copyOutsideValue(value: unknown, depth: number): unknown {
+  if (Array.isArray(value)) {
+    if (depth >= maxOutsideNestingDepth) return undefined;
+    const out: unknown[] = [];
+    for (const item of value) {
+      const copied = _copyOutsideValue(item, depth + 1);
+      if (copied !== undefined) out.push(copied);
+    }
+    return out;
+  }
+  if (typeof value === 'object' && value !== null) {
+    if (depth >= maxOutsideNestingDepth) return undefined;
+    return _copyOutsideEntries(value as Record<string, unknown>, depth + 1);
+  }
+  return typeof value === 'function' || typeof value === 'symbol' ? undefined : value;
+}
+
+function _copyOutsideEntries(map: Readonly<Record<string, unknown>>, depth: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
-  const proto = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) return out;
-  for (const [key, item] of Object.entries(value)) if (!isPrototypeKey(key)) out[key] = item;
+  for (const key of Object.keys(map)) {
+    if (isPrototypeKey(key)) continue;
+    const copied = _copyOutsideValue(map[key], depth);
+    if (copied !== undefined) out[key] = copied;
+  }
   return out;
+}
+
+/**
+ * A deep copy of an outside map made of plain maps and lists: prototype keys
+ * are left out, and maps or lists nested more than `maxOutsideNestingDepth`
+ * levels below it are dropped.
+ */
+export function copyOutsideMap(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  return _copyOutsideEntries(map, 0);
+}
+
+/**
+ * `copyOutsideMap` of a value that may be anything: a value that is not a
+ * plain object (lists included) gives an empty map.
+ */
+export function copyOutsideObject(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return {};
+  return copyOutsideMap(value as Record<string, unknown>);
 }

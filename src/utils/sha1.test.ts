@@ -1,7 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bytesToHex, utf8Encode } from '../platform/runtime/encoding';
 import { sha1 } from './sha1';
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+  });
+}
 
 describe('sha1', () => {
   it('matches the known digests and Node crypto across block boundaries', () => {
@@ -11,5 +21,14 @@ describe('sha1', () => {
       const input = new Uint8Array(randomBytes(length));
       expect(bytesToHex(sha1(input))).toBe(createHash('sha1').update(input).digest('hex'));
     }
+  });
+
+  it('is the only digest in the app: no source holds a hand-written SHA-1', () => {
+    // The round constants of SHA-1 appear in any implementation of its compression.
+    const constants = /0x5a827999|0x6ed9eba1|0x8f1bbcdc|0xca62c1d6/i;
+    const offenders = sourceFiles(resolve(import.meta.dirname, '..')).filter((path) =>
+      constants.test(readFileSync(path, 'utf8')),
+    );
+    expect(offenders).toEqual([]);
   });
 });

@@ -231,4 +231,17 @@ describe('WebViewPageArgs.fromRouteArguments', () => {
       expect(new WebViewPageArgs('', url).entryUri).toBeNull();
     }
   });
+
+  it.each([
+    ['http://127.0.0.1:8787/p/agree/lorvi.html', true],
+    ['http://localhost:5173/p/policy/lorvi.html', true],
+    ['http://[::1]:8787/p/agree/lorvi.html', true],
+    ['http://127.0.0.1.evil.example/p/agree/lorvi.html', false],
+    ['http://localhost.evil.example/', false],
+    ['http://user@127.0.0.1:8787/', false],
+    ['http://10.0.0.2/p/agree/lorvi.html', false],
+    ['ws://127.0.0.1:8787/', false],
+  ])('plain http opens only on a loopback host: %s → %s', (url, allowed) => {
+    expect(new WebViewPageArgs('', url).entryUri).toBe(allowed ? url : null);
+  });
 });

@@ -1,4 +1,5 @@
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** Host names of this machine, where the account pages may come over plain http. */
+export const loopbackHosts: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function parse(text: string | null | undefined): URL | null {
   if (typeof text !== 'string' || text.trim() === '') return null;

@@ -467,9 +467,9 @@ describe('submitting the code', () => {
     h.api.loginWithSms = async () => {
       throw new Error('offline');
     };
-    h.controller.updateSmsCodeFromSystemInput('12345');
-    h.controller.updateSmsCodeFromSystemInput('123456');
-    await vi.waitFor(() => expect(h.controller.isPhoneFlowBusy).toBe(false));
+    expect(h.controller.updateSmsCodeFromSystemInput('12345')).toBeNull();
+    await expect(h.controller.updateSmsCodeFromSystemInput('123456')).rejects.toThrow('offline');
+    expect(h.controller.isPhoneFlowBusy).toBe(false);
     expect(h.controller.busyCount).toBe(0);
     await expect(h.controller.submitCurrentStep()).rejects.toThrow('offline');
   });

@@ -370,17 +370,18 @@ export class AccountController extends ChangeNotifier {
     this._notify();
   }
 
-  updateSmsCodeFromSystemInput(text: string): void {
-    if (this._isPhoneFlowBusy || this._phoneFlowStep !== 'smsCodeForm') return;
+  /**
+   * Takes the code field's text (typed or pasted). The sixth digit submits by
+   * itself: the submit is returned, and a failure of it is the caller's to
+   * show, as for the button. Returns null when nothing was submitted.
+   */
+  updateSmsCodeFromSystemInput(text: string): Promise<void> | null {
+    if (this._isPhoneFlowBusy || this._phoneFlowStep !== 'smsCodeForm') return null;
     const code = text.replace(/\D/g, '').slice(0, smsCodeLength);
-    if (code === this._smsCodeText) return;
+    if (code === this._smsCodeText) return null;
     this._smsCodeText = code;
     this._notify();
-    if (code.length === smsCodeLength) {
-      this.submitCurrentStep().catch((error: unknown) => {
-        AppLogger.warning('sms code submit failed', tag, { category: 'auth', error, stackTrace: errorStack(error) });
-      });
-    }
+    return code.length === smsCodeLength ? this.submitCurrentStep() : null;
   }
 
   acceptAgreement(): void {

@@ -89,6 +89,7 @@ export function AccountPhonePage({ pageArguments }: AccountPhonePageProps): Reac
             }
             onClearField={(field) => controller.clearField(field)}
             onResend={() => void page.handleResendCode()}
+            onSmsCodeChanged={(text) => void page.handleSmsCodeInput(text)}
           />
         </div>
       </div>

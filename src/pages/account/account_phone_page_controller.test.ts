@@ -214,15 +214,33 @@ describe('failures thrown by a step', () => {
     else p.api.loginFails = error;
     await p.page.handleSubmit();
     if (where === 'login') {
-      p.page.controller.updateSmsCodeFromSystemInput('123456');
-      await vi.waitFor(() => expect(p.page.controller.isPhoneFlowBusy).toBe(false));
+      p.infos.length = 0;
+      await p.page.handleSmsCodeInput('123456');
+      expect(p.infos).toEqual(['连接已断开']);
       p.infos.length = 0;
       p.clock.now += 1000;
       // The button press after the automatic submit.
-      p.page.controller.updateSmsCodeFromSystemInput('123456');
       await p.page.handleSubmit();
     }
-    expect(p.infos).toContain('连接已断开');
+    expect(p.infos).toEqual(['连接已断开']);
+  });
+
+  it.each([
+    ['the sixth typed digit', ['1', '12', '123', '1234', '12345', '123456']],
+    ['a pasted code', ['12 34 56']],
+    ['a pasted code with more digits', ['验证码：1234567']],
+  ])('%s submits by itself and a failure shows its message', async (_name, texts) => {
+    const p = makePage(new AccountPhonePageArgs([], undefined, 'login', true));
+    typePhone(p);
+    await p.page.handleSubmit();
+    p.api.loginFails = new Error('网络连接异常，请检查网络后重试');
+    p.infos.length = 0;
+    for (const text of texts) await p.page.handleSmsCodeInput(text);
+    expect(p.infos).toEqual(['网络连接异常，请检查网络后重试']);
+    expect(p.page.controller.isPhoneFlowBusy).toBe(false);
+    // Nothing more is submitted until the code changes.
+    await p.page.handleSmsCodeInput(texts.at(-1)!);
+    expect(p.infos.length).toBe(1);
   });
 
   it('a resend that throws shows its message', async () => {

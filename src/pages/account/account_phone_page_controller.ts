@@ -105,6 +105,12 @@ export class AccountPhonePageController {
     await this._guard(() => controller.submitCurrentStep());
   }
 
+  /** The code field's text changed (typed or pasted); the sixth digit submits through the same guard as the button. */
+  async handleSmsCodeInput(text: string): Promise<void> {
+    const submit = this.controller.updateSmsCodeFromSystemInput(text);
+    if (submit !== null) await this._guard(() => submit);
+  }
+
   /** "重新发送" on the SMS step. */
   async handleResendCode(): Promise<void> {
     this.controller.clearLastMessage();

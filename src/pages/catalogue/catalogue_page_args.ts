@@ -59,42 +59,6 @@ export class AlbumVideoPageArgs {
   }
 }
 
-/** Arguments of the product detail image page. */
-export class ProductDetailImagePageArgs {
-  constructor(readonly url = '') {}
-
-  static fromRouteArguments(args: unknown): ProductDetailImagePageArgs {
-    if (args instanceof ProductDetailImagePageArgs) return args;
-    return new ProductDetailImagePageArgs(urlOf(argMap(args), ['url', 'imageUrl']));
-  }
-}
-
-/** Arguments of the product introduction page. */
-export class ProductIntroPageArgs {
-  constructor(readonly url = '') {}
-
-  static fromRouteArguments(args: unknown): ProductIntroPageArgs {
-    if (args instanceof ProductIntroPageArgs) return args;
-    return new ProductIntroPageArgs(urlOf(argMap(args)));
-  }
-}
-
-/** Arguments of the activity grade selector sheet. */
-export class ActivitySelectorPageArgs {
-  static readonly defaultUrl = '/ApiPoetry/activityGradeSelector';
-
-  constructor(
-    readonly url = ActivitySelectorPageArgs.defaultUrl,
-    readonly dismissible = true,
-    readonly barrierColor = 0xcc000000,
-  ) {}
-
-  static fromRouteArguments(args: unknown): ActivitySelectorPageArgs {
-    if (args instanceof ActivitySelectorPageArgs) return args;
-    return new ActivitySelectorPageArgs(urlOf(argMap(args)) || ActivitySelectorPageArgs.defaultUrl);
-  }
-}
-
 /** Arguments of the poetry list page. */
 export class PoetryListPageArgs {
   constructor(readonly url = '') {}

@@ -5,10 +5,19 @@
  * logic lives in `HomePageState`; this file draws it and forwards taps,
  * frames and route changes.
  */
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { assetUrl } from '../../platform/toolkit/assets';
 import type { AnimationController } from '../../platform/toolkit/frame_ticker';
+import { LaunchPicture } from '../../platform/toolkit/launch_picture';
 import { useLayoutContext, useLogicalPixels } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
@@ -31,6 +40,7 @@ import { HomeEntryAnimation } from './widgets/home_entry_animation';
 import { HomeLearningBackground } from './widgets/home_learning_background';
 import { HomeMapModeView, HomePoetModeView, TrialJourneyHomeView } from './widgets/home_mode_placeholders';
 import { HomeProtocolGate } from './widgets/home_protocol_gate';
+import { homeProtocolGateFaces } from './widgets/home_protocol_gate_text';
 import {
   HomeShellLayout,
   newHomeLandscapeHeaderHeight,
@@ -141,6 +151,13 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
   const errorText = controller.errorMessage?.trim() ?? '';
   const retry = controller.isNetworkError ? () => void controller.retryCurrentMode() : undefined;
   const rendered = state._shouldRenderResolvedHomeContent;
+  const showStartup = state._showStartupLoading;
+  const gateShown = state.showsProtocolGate;
+  const gateFontsReady = useGateFonts(gateShown);
+  // The shell's start-up picture waits above the app for the surface; a home without one lets it go.
+  useLayoutEffect(() => {
+    if (!showStartup) LaunchPicture.release();
+  }, [showStartup]);
   return (
     <div data-key="home-page" data-home-mode={state._currentMode} style={_fill}>
       <HomeEntryAnimation
@@ -149,7 +166,12 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
         contentReady={state.contentReady}
       >
         {rendered ? (
-          <div data-key="home-content" style={_whitePage}>
+          // Under the start-up surface until consent the content is built but not drawn, so its
+          // pictures and font slices do not share the link with what the gate needs.
+          <div
+            data-key="home-content"
+            style={showStartup && !state._protocolAccepted ? { ..._whitePage, display: 'none' } : _whitePage}
+          >
             {/* The mode views stand in as labelled panels over the lists' dark background. */}
             <HomeLearningBackground offset={0} />
             <HomeContentLayer state={state} showAccountEntries={showAccountEntries} />
@@ -161,11 +183,13 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
       </HomeEntryAnimation>
       {state._showStartupLoading ? (
         <HomeStartupLoadingSurface
+          // A new user's animation plays after consent: its code loads once the gate is drawn.
+          withAnimation={state._protocolAccepted || (gateShown && gateFontsReady)}
           controller={state._startupLoadingController}
           onLoaded={(durationMs) => state._handleStartupLoadingLoaded({ durationMs })}
         />
       ) : null}
-      {state.showsProtocolGate ? <HomeConsentLayer state={state} /> : null}
+      {gateShown ? <HomeConsentLayer state={state} fontsReady={gateFontsReady} /> : null}
       {state.snackText !== null ? <HomeSnackBar text={state.snackText} /> : null}
       {state.imageDialogUrl !== null ? (
         <HomeImageDialog url={state.imageDialogUrl} onClose={() => state.closeImageDialog()} />
@@ -190,32 +214,31 @@ export function HomeRetryToast({ message, onRetry }: { message: string; onRetry?
   );
 }
 
-const _gateFaces = ['600 52px "Source Han Serif CN"', '400 40px "Source Han Serif CN"'];
 const _gateFontWaitMs = 1200;
 
 /**
  * True once the consent panel's faces are loaded (or after a short wait),
  * so the panel appears with its final text instead of moving when they swap in.
  */
-function useGateFonts(): boolean {
+function useGateFonts(wanted: boolean): boolean {
   const [ready, setReady] = useState(() => typeof document === 'undefined' || !document.fonts);
   useEffect(() => {
-    if (ready) return;
+    if (ready || !wanted) return;
     let live = true;
     const done = () => live && setReady(true);
     const timer = setTimeout(done, _gateFontWaitMs);
-    Promise.all(_gateFaces.map((face) => document.fonts.load(face, '用户协议与隐私政策同意并继续'))).then(done, done);
+    // Every slice the panel's text lies in, so no glyph swaps in after it appears.
+    Promise.all(homeProtocolGateFaces.map(([face, text]) => document.fonts.load(face, text))).then(done, done);
     return () => {
       live = false;
       clearTimeout(timer);
     };
-  }, [ready]);
-  return ready;
+  }, [ready, wanted]);
+  return ready && wanted;
 }
 
 /** The consent gate above everything; until its faces are loaded a clear cover takes the touches. */
-function HomeConsentLayer({ state }: { state: HomePageState }): ReactNode {
-  const fontsReady = useGateFonts();
+function HomeConsentLayer({ state, fontsReady }: { state: HomePageState; fontsReady: boolean }): ReactNode {
   const swallow = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
     <div style={{ ..._fill, zIndex: 3 }}>
@@ -366,36 +389,56 @@ export const homeStartupDesignHeight = 1080;
 export function HomeStartupLoadingSurface({
   controller,
   onLoaded,
+  withAnimation = true,
 }: {
   controller: AnimationController;
   onLoaded: (durationMs: number) => void;
+  /** False keeps the still picture alone, with no animation player loaded yet. */
+  withAnimation?: boolean;
 }): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
+  const pictureLayer = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(box);
   const lp = useLogicalPixels();
+  // The shell's picture, while it waits, becomes this surface's picture: same element, same place.
+  const [takesShellPicture] = useState(() => LaunchPicture.pending() !== null);
+  const narrow = size !== null && size.width < 600;
+  const shellPicture = useRef<HTMLImageElement | null>(null);
+  useLayoutEffect(() => {
+    const layer = pictureLayer.current;
+    if (!takesShellPicture || !layer) return;
+    const fit = narrow ? 'cover' : 'fill';
+    shellPicture.current ??= LaunchPicture.adopt(layer, fit);
+    if (shellPicture.current) LaunchPicture.place(shellPicture.current, layer, fit);
+  });
   let inner: ReactNode = null;
   if (size) {
-    const narrow = size.width < 600;
     const width = narrow ? size.width : homeStartupDesignWidth;
     const height = narrow ? size.height : homeStartupDesignHeight;
     const layer = (
       <div style={{ position: 'relative', width: lp(width), height: lp(height) }}>
-        <img
-          src={assetUrl(homeStartupLoadingPicture)}
-          alt=""
-          draggable={false}
-          style={{ ..._fill, width: '100%', height: '100%', objectFit: narrow ? 'cover' : 'fill' }}
-        />
-        <LottiePlayer
-          src={homeStartupLoadingAsset}
-          width={lp(width)}
-          height={lp(height)}
-          fit={narrow ? 'cover' : 'fill'}
-          controller={controller}
-          loop={false}
-          onLoaded={onLoaded}
-          style={{ position: 'absolute', inset: 0 }}
-        />
+        {takesShellPicture ? (
+          <div ref={pictureLayer} style={_fill} />
+        ) : (
+          <img
+            src={assetUrl(homeStartupLoadingPicture)}
+            alt=""
+            draggable={false}
+            style={{ ..._fill, width: '100%', height: '100%', objectFit: narrow ? 'cover' : 'fill' }}
+          />
+        )}
+        {withAnimation ? (
+          <LottiePlayer
+            src={homeStartupLoadingAsset}
+            width={lp(width)}
+            height={lp(height)}
+            fit={narrow ? 'cover' : 'fill'}
+            controller={controller}
+            loop={false}
+            onLoaded={onLoaded}
+            style={{ position: 'absolute', inset: 0 }}
+          />
+        ) : null}
       </div>
     );
     if (narrow) inner = layer;

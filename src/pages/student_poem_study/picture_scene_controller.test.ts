@@ -47,10 +47,13 @@ function rig(sceneSection: StudentPoemStudySectionData | null = sceneWithVideo()
   /** Every line handed to the speech player (a replayed line is not synthesised again). */
   const requested: string[] = [];
   let failSynthesis = false;
+  let holdSynthesis = false;
   const tool = {
     textToAudio: async (text: string, named: { voiceName?: string | null } = {}) => {
       spoken.push({ text, voiceName: named.voiceName });
       if (failSynthesis) throw new Error('synthesis down token=secret');
+      // A reply that never comes (a held request).
+      if (holdSynthesis) await new Promise(() => {});
       return { data: { url: `https://tts.test/${spoken.length}.mp3` } } as unknown as TextToSpeechResponse;
     },
   };
@@ -136,6 +139,9 @@ function rig(sceneSection: StudentPoemStudySectionData | null = sceneWithVideo()
     events,
     failSynthesis: () => {
       failSynthesis = true;
+    },
+    holdSynthesis: (hold: boolean) => {
+      holdSynthesis = hold;
     },
     get rebuilds() {
       return rebuilds;
@@ -424,6 +430,27 @@ describe('failures of a guide line', () => {
     expect(r.guide.isGuidePending).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(r.guide.hasSecondGuideTimer).toBe(true);
+  });
+
+  it('a first line whose clip never arrives ends after 20 s and the second guide follows 5 s later', async () => {
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => {});
+    const r = make();
+    r.holdSynthesis(true);
+    r.guide.sync();
+    await flush();
+    expect(r.guide.isGuidePending).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000 - 1);
+    expect([r.guide.isGuidePending, r.guide.hasSecondGuideTimer]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.guide.isGuidePending).toBe(false);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['picture scene guide audio playback failed']);
+    const stops = r.page.ttsStops;
+    r.holdSynthesis(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.guide.secondGuideStarted).toBe(true);
+    expect(r.page.ttsStops).toBeGreaterThan(stops);
+    expect(r.requested).toEqual([first, second]);
+    expect(r.guide.currentGuideText).toBe(second);
   });
 
   it('a completion before the time-out leaves no failure behind', async () => {

@@ -156,6 +156,7 @@ export class PictureSceneGuideController {
   private _watchdog: ReturnType<typeof setTimeout> | null = null;
   private _watchdogStartMs = 0;
   private _watchdogKnownLength = false;
+  private _watchdogPlaying = false;
   private _audio: AppAudioController | null = null;
   private _lastStatus: AppAudioStatus | null = null;
   private _disposed = false;
@@ -310,15 +311,23 @@ export class PictureSceneGuideController {
       const voice = (section?.voiceName ?? '').trim();
       const speech = host.speech;
       if (speech === null) throw new GuideAudioFailure('no speech player');
-      await speech.synthesizeAndPlay(pictureSceneGuideAudioCacheKey(section, text), text, {
+      // The wait runs from the line's start: a clip whose synthesis, load or
+      // start never settles ends the line as a failure too.
+      this._armWatchdog(false);
+      const playing = speech.synthesizeAndPlay(pictureSceneGuideAudioCacheKey(section, text), text, {
         voiceName: voice === '' ? undefined : voice,
       });
-      if (this._pending === pending && !pending.isCompleted) this._armWatchdog();
+      playing.catch(() => {});
+      await Promise.race([playing, pending.promise]);
+      // Playing: from here the clip's length (once known) plus the grace.
+      if (this._pending === pending && !pending.isCompleted) this._armWatchdog(true);
       await pending.promise;
     } catch (error) {
       if (generation !== this._generation || this._disposed) return;
       this._currentText = '';
       this._finishPending(null);
+      // A clip still loading must not start later over what comes next.
+      if (error instanceof GuideAudioFailure) void host.stopSharedTtsPlayback().catch(() => {});
       this._scheduleSecondGuide();
       AppLogger.warning('picture scene guide audio playback failed', studentPoemStudyLogTag, {
         category: 'audio',
@@ -387,18 +396,26 @@ export class PictureSceneGuideController {
       return;
     }
     // The clip's length became known after the wait was armed: wait for that instead.
-    if (this._watchdog !== null && !this._watchdogKnownLength && state.duration > 0) this._rearmWatchdog();
+    if (this._watchdog !== null && this._watchdogPlaying && !this._watchdogKnownLength && state.duration > 0) {
+      this._rearmWatchdog();
+    }
   }
 
-  private _armWatchdog(): void {
+  /**
+   * Arms the wait for the pending line: before the clip plays, 20 s from the
+   * line's start (the player may still hold an earlier clip's length); once
+   * it plays, its length plus the grace, or 20 s while the length is unknown.
+   */
+  private _armWatchdog(playing: boolean): void {
     this._clearWatchdog();
     this._watchdogStartMs = Date.now();
+    this._watchdogPlaying = playing;
     this._rearmWatchdog();
   }
 
   private _rearmWatchdog(): void {
     if (this._watchdog !== null) clearTimeout(this._watchdog);
-    const length = this._audio?.state.duration ?? 0;
+    const length = this._watchdogPlaying ? (this._audio?.state.duration ?? 0) : 0;
     this._watchdogKnownLength = length > 0;
     const total = length > 0 ? length + pictureSceneGuideCompletionGraceMs : pictureSceneGuideUnknownLengthTimeoutMs;
     const remaining = Math.max(0, this._watchdogStartMs + total - Date.now());

@@ -1,8 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeSamples, frameMs, loudFrames, readReadings } from '../../../scripts/build_poem_study_content';
+import {
+  audibleMilliseconds,
+  decodeSamples,
+  frameMs,
+  loudFrames,
+  readReadings,
+} from '../../../scripts/build_poem_study_content';
 import { loadPinyinLookup, type PinyinLookup } from '../../platform/pinyin_lookup';
+import type { ClassicalChineseAnnotationsData } from './classical_chinese_annotations_data';
+import type { ClassicalChineseOriginalData } from './classical_chinese_original_data';
+import { ClassicalChineseTranslationTimeline } from './classical_chinese_translation_timeline';
 import type { JsonMap } from './poem_study_json_readers';
 import { StudentPoemStudyEntryResponse } from './student_poem_study_entry';
 import {
@@ -13,7 +22,9 @@ import {
 import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
 import { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import { StudentPoemStudyPoemSectionData, type StudentPoemStudyWrongWord } from './student_poem_study_poem_section';
+import { buildStudentPoemStudySecondarySection } from './student_poem_study_secondary_section';
 import { StudentPoemStudyLayout, StudentPoemStudyTab } from './student_poem_study_tab';
+import { type PoemStudySourceGlyph, StudentPoemStudyTextController } from './student_poem_study_text_controller';
 
 const contentDir = join(import.meta.dirname, '../../../sample_server/content/poem_study');
 const T = StudentPoemStudyTab;
@@ -31,6 +42,8 @@ interface IndexItem {
   exam?: string;
 }
 const index = readJson('index.json') as unknown as IndexItem[];
+/** The classical prose sample: no exam, no Easter egg, no picture per line. */
+const classicalId = 107;
 const readings = readReadings(readFileSync(join(contentDir, 'readings.txt'), 'utf8'));
 
 function loadPoem(item: IndexItem) {
@@ -124,37 +137,67 @@ function readingMismatches(
   return mismatches;
 }
 
+/** Every row of a second-layout poem whose glyph pinyin differs from the checked readings. */
+function glyphMismatches(id: number, text: StudentPoemStudyTextController): string[] {
+  const rows: [string, readonly PoemStudySourceGlyph[]][] = [
+    ['title', text.header(1)],
+    ['author', text.header(2)],
+    ...text.data.sentences.map((s): [string, readonly PoemStudySourceGlyph[]] => [s.id, text.line(s.id)]),
+  ];
+  const mismatches: string[] = [];
+  for (const [line, glyphs] of rows) {
+    const checked = readings.find((r) => r.poemId === String(id) && r.line === line);
+    const shown = glyphs
+      .filter((g) => /\p{Script=Han}/u.test(g.character))
+      .map((g) => g.pinyin)
+      .join(' ');
+    if (checked === undefined || shown !== checked.syllables.join(' '))
+      mismatches.push(`${id}/${line}: shows ${shown}`);
+    const extra = glyphs.filter((g) => !/\p{Script=Han}/u.test(g.character) && g.pinyin !== '');
+    if (extra.length > 0) mismatches.push(`${id}/${line}: pinyin on ${extra.map((g) => g.character).join('')}`);
+  }
+  return mismatches;
+}
+
 describe('sample poem content', () => {
-  it('holds the six poems, one with its own entry URL', () => {
-    expect(index.map((item) => item.id)).toEqual([101, 102, 103, 104, 105, 106]);
+  it('holds the six poems and the prose text, one with its own entry URL', () => {
+    expect(index.map((item) => item.id)).toEqual([101, 102, 103, 104, 105, 106, 107]);
     expect(index.filter((item) => item.entry_url !== '/ApiPoetry/student').map((item) => item.id)).toEqual([106]);
   });
 
-  it.each(index.map((item) => [item.id]))('poem %i parses without falling back', (id) => {
-    const { entry, poem } = poemOf(id);
-    expect(entry.poemId).toBe(id);
-    expect(poem.sentences.length).toBeGreaterThanOrEqual(3);
-    for (const sentence of poem.sentences) {
-      expect(sentence.pinyinText).not.toBe('');
-      expect(sentence.studyInfo.reciteTip).not.toBe('');
-    }
-    expect(poem.audioPoints.length).toBe(poem.sentences.length + 2);
-    expect(poem.audioPoints.every((point) => point.hasTiming)).toBe(true);
-    expect(poem.annotations.length).toBeGreaterThan(0);
-    expect(poem.wrongWords.every((w) => w.meaningText !== '' && w.tip !== '' && w.memoryText !== '')).toBe(true);
-    const translation = entry.secondaryContent?.translationPlayback ?? poem.translation;
-    expect(translation.lines.length).toBe(poem.sentences.length);
-    expect(translation.lines.every((line) => line.hasTiming && line.image !== '' && line.sentence !== '')).toBe(true);
-    const appreciation = entry.secondaryContent?.appreciation ?? poem;
-    expect(
-      appreciation.appreciationLines.every((line) => line.hasTiming && appreciation.appreciation.includes(line.text)),
-    ).toBe(true);
-    expect(appreciation.appreciationLines.filter((line) => line.isBold)).toHaveLength(1);
-    const egg = StudentPoemStudyMagicEggSectionData.fromSectionData(entry.sectionFor(T.easterEgg));
-    expect(egg.lines.length).toBeGreaterThan(0);
-    expect(egg.lines.every((line) => line.hasTiming)).toBe(true);
-    expect(entry.sectionFor(T.easterEgg)!.finishGuide.url).not.toBe('');
-  });
+  it.each(index.filter((item) => item.id !== classicalId).map((item) => [item.id]))(
+    'poem %i parses without falling back',
+    (id) => {
+      const { entry, poem } = poemOf(id);
+      expect(entry.poemId).toBe(id);
+      expect(poem.sentences.length).toBeGreaterThanOrEqual(3);
+      for (const sentence of poem.sentences) {
+        expect(sentence.pinyinText).not.toBe('');
+        expect(sentence.studyInfo.reciteTip).not.toBe('');
+      }
+      expect(poem.audioPoints.length).toBe(poem.sentences.length + 2);
+      expect(poem.audioPoints.every((point) => point.hasTiming)).toBe(true);
+      expect(poem.annotations.length).toBeGreaterThan(0);
+      expect(poem.wrongWords.every((w) => w.meaningText !== '' && w.tip !== '' && w.memoryText !== '')).toBe(true);
+      const translation = entry.secondaryContent?.translationPlayback ?? poem.translation;
+      expect(translation.lines.length).toBe(poem.sentences.length);
+      // 105 has one line read by nobody and one without a picture.
+      const exceptions = id === 105 ? [2, 3] : [];
+      expect(
+        translation.lines.filter((line, i) => !exceptions.includes(i) && !(line.hasTiming && line.image !== '')),
+      ).toEqual([]);
+      expect(translation.lines.every((line) => line.sentence !== '')).toBe(true);
+      const appreciation = entry.secondaryContent?.appreciation ?? poem;
+      expect(
+        appreciation.appreciationLines.every((line) => line.hasTiming && appreciation.appreciation.includes(line.text)),
+      ).toBe(true);
+      expect(appreciation.appreciationLines.filter((line) => line.isBold)).toHaveLength(1);
+      const egg = StudentPoemStudyMagicEggSectionData.fromSectionData(entry.sectionFor(T.easterEgg));
+      expect(egg.lines.length).toBeGreaterThan(0);
+      expect(egg.lines.every((line) => line.hasTiming)).toBe(true);
+      expect(entry.sectionFor(T.easterEgg)!.finishGuide.url).not.toBe('');
+    },
+  );
 
   it('pins the tabs, sentence ids and options the pages rely on', () => {
     for (const id of [101, 102, 103, 104, 106]) {
@@ -203,8 +246,10 @@ describe('sample poem content', () => {
       '1:庐山',
       '2:李白',
       '3:香炉',
-      '4:川',
-      '5:九天',
+      '4:紫烟',
+      '5:川',
+      '6:银河',
+      '7:九天',
     ]);
     expect(poem.paragraphs.map((p) => p.lineIds)).toEqual([
       ['1', '2'],
@@ -243,7 +288,9 @@ describe('checked readings', () => {
 
   it('are what every character shows, through the lookup and the line entries', () => {
     const mismatches = [...loaded].flatMap(([id, { poem, entry }]) =>
-      readingMismatches(id, poem, lookup, entry.layout === StudentPoemStudyLayout.primary),
+      entry.layout === StudentPoemStudyLayout.primary
+        ? readingMismatches(id, poem, lookup)
+        : glyphMismatches(id, new StudentPoemStudyTextController(poem, lookup)),
     );
     expect(mismatches).toEqual([]);
     // The entries the lookup alone would get wrong.
@@ -296,20 +343,49 @@ function windowProblems(frames: boolean[], windows: readonly TimedWindow[]): str
   return problems;
 }
 
+/**
+ * Where a window's begin disagrees with the decoded audio at 1 ms: the
+ * millisecond at the begin must sound (about −60 dBFS or more) and the
+ * 100 ms before it (after the previous window) must not.
+ */
+function onsetProblems(audible: readonly boolean[], windows: readonly TimedWindow[]): string[] {
+  const problems: string[] = [];
+  let previousEnd = 0;
+  for (const [i, w] of windows.entries()) {
+    if (!audible[w.begin]) problems.push(`window ${i}: nothing sounds at its begin ${w.begin}`);
+    for (let ms = Math.max(previousEnd, w.begin - 100); ms < w.begin; ms++) {
+      if (audible[ms]) {
+        problems.push(`window ${i}: the voice sounds at ${ms}, before its begin ${w.begin}`);
+        break;
+      }
+    }
+    previousEnd = w.end;
+  }
+  return problems;
+}
+
 function narrations(): [string, TimedWindow[]][] {
   const result: [string, TimedWindow[]][] = [];
   const file = (url: string) => url.replace('/content/poem_study/', '');
   for (const { entry, poem } of loaded.values()) {
     const translation = entry.secondaryContent?.translationPlayback ?? poem.translation;
     const appreciation = entry.secondaryContent?.appreciation ?? poem;
-    const egg = entry.sectionFor(T.easterEgg)!;
+    const egg = entry.sectionFor(T.easterEgg);
+    // A translation narrated by a timing list is checked on the spoken segments that have timing.
+    const timings = entry.secondaryContent?.translation.timings ?? [];
+    const translationWindows =
+      timings.length > 0
+        ? timings.filter((t) => t.hasTiming).map((t) => ({ begin: t.beginTime, end: t.endTime }))
+        : translation.lines.map((l) => ({ begin: l.beginTime, end: l.endTime }));
     result.push([file(poem.audioUrl), poem.audioPoints.map((p) => ({ begin: p.beginTime, end: p.endTime }))]);
-    result.push([file(translation.audioUrl), translation.lines.map((l) => ({ begin: l.beginTime, end: l.endTime }))]);
+    result.push([file(translation.audioUrl), translationWindows]);
     result.push([
       file(appreciation.textAppreciation.audioUrl),
       appreciation.appreciationLines.map((l) => ({ begin: l.beginTime, end: l.endTime })),
     ]);
-    result.push([file(egg.audioUrl), egg.magicEggLines.map((l) => ({ begin: l.beginTime, end: l.endTime }))]);
+    if (egg !== null) {
+      result.push([file(egg.audioUrl), egg.magicEggLines.map((l) => ({ begin: l.beginTime, end: l.endTime }))]);
+    }
   }
   return result.filter(([path]) => path !== '');
 }
@@ -321,14 +397,32 @@ describe('narration timing', () => {
     if (!decoded.has(path)) decoded.set(path, loudFrames(decodeSamples(join(contentDir, path))));
     return decoded.get(path)!;
   };
+  const audible = new Map<string, boolean[]>();
+  const audibleOf = (path: string) => {
+    if (!audible.has(path)) audible.set(path, audibleMilliseconds(decodeSamples(join(contentDir, path))));
+    return audible.get(path)!;
+  };
 
-  it('covers every narration of the six poems', () => {
-    expect(all.length).toBe(24);
-    expect(new Set(all.map(([path]) => path)).size).toBe(24);
+  it('covers every narration of the six poems and the prose text', () => {
+    expect(all.length).toBe(26);
+    expect(new Set(all.map(([path]) => path)).size).toBe(26);
   });
 
   it.each(all)('%s: speech starts at every begin and the gaps are silent', (path, windows) => {
     expect(windowProblems(framesOf(path), windows)).toEqual([]);
+  });
+
+  it.each(all)('%s: every window begins at the first audible millisecond of its voice', (path, windows) => {
+    expect(onsetProblems(audibleOf(path), windows)).toEqual([]);
+  });
+
+  it.each([
+    ['a begin 15 ms late, under a soft onset', 15],
+    ['a begin 3 ms early, in the silence', -3],
+  ])('the onset check fails with %s', (_label, shift) => {
+    const [path, windows] = all[0]!;
+    const moved = windows.map((w, i) => (i === 1 ? { ...w, begin: w.begin + shift } : w));
+    expect(onsetProblems(audibleOf(path), moved).length).toBeGreaterThan(0);
   });
 
   it.each([
@@ -434,5 +528,160 @@ describe('sample exams', () => {
   it('give the second-layout poem 105 its own list', () => {
     expect(poemOf(105).entry.layout).toBe(StudentPoemStudyLayout.secondary);
     expect(examOf(105).section.questions.map((q) => q.id)).toEqual(['105-q1', '105-q2', '105-q3']);
+  });
+});
+
+describe('second-layout sample 105', () => {
+  let lookup: PinyinLookup;
+  beforeAll(async () => {
+    lookup = await loadPinyinLookup();
+  });
+  const { entry, poem } = poemOf(105);
+  const content = entry.secondaryContent!;
+
+  it('has its exceptions: an untimed and an unpictured translation line, an example without source', () => {
+    const lines = content.translationPlayback.lines;
+    expect(lines.map((line) => [line.hasTiming, line.image !== ''])).toEqual([
+      [true, true],
+      [true, true],
+      [false, true],
+      [true, false],
+    ]);
+    expect(content.translation.timings).toHaveLength(3);
+    const examples = content.knowledgeGroups[0]!.items.map((item) => [item.title, item.examples[0]!] as const);
+    expect(examples.map(([word, e]) => [e.source, e.text.includes(word)])).toEqual([
+      ['望庐山瀑布', true],
+      ['', true],
+    ]);
+    expect([poem.videoUrl !== '', poem.narrator.segments.length]).toEqual([true, 6]);
+  });
+
+  it('places a note by its ranges and shows another by its display word', () => {
+    const text = new StudentPoemStudyTextController(poem, lookup);
+    const notesOf = (id: string) => text.line(id).map((g) => g.annotations.map((a) => a.word).join(','));
+    expect(notesOf('1')).toEqual(['', '', '香炉', '香炉', '', '紫烟', '紫烟', '']);
+    expect(poem.annotations.find((a) => a.word === '银河')!.displayWord).toBe('银河（天河）');
+  });
+
+  it('cuts English lines with breaks and a middle alignment, and drops one that shares a character', () => {
+    const text = new StudentPoemStudyTextController(poem, lookup);
+    const english = content.original.englishTranslation.lines;
+    const units = text.comparisonUnits(english[1]!).map((u) => u.glyphs.map((g) => g.character).join(''));
+    expect(units).toEqual(['遥看', '瀑布挂', '前川']);
+    const first = text.comparisonUnits(english[0]!)[0]!;
+    expect(first.text.split('\n')).toHaveLength(2);
+    expect(first.glyphs.map((g) => g.breakAfter)).toEqual([false, true, false, false, false, false, false]);
+    const data = buildStudentPoemStudySecondarySection(
+      content,
+      'classical_original',
+      lookup,
+    ) as ClassicalChineseOriginalData;
+    expect(data.paragraphs.map((p) => [p.english.length, p.validEnglishSegments.length])).toEqual([
+      [2, 2],
+      [3, 2],
+    ]);
+  });
+});
+
+describe('classical prose sample 107', () => {
+  let lookup: PinyinLookup;
+  beforeAll(async () => {
+    lookup = await loadPinyinLookup();
+  });
+  const { entry, poem } = poemOf(classicalId);
+  const content = entry.secondaryContent!;
+  const original = () =>
+    buildStudentPoemStudySecondarySection(content, 'classical_original', lookup) as ClassicalChineseOriginalData;
+
+  it('parses as a second-layout entry with the four classical tabs', () => {
+    expect(entry.layout).toBe(StudentPoemStudyLayout.secondary);
+    expect(entry.availableTabs).toEqual([T.poem, T.annotation, T.translation, T.classicalKnowledge]);
+    expect(
+      [T.poem, T.annotation, T.translation, T.classicalKnowledge].map((t) => entry.sectionFor(t)!.displayMode),
+    ).toEqual(['classical_original', 'classical_annotation', 'classical_translation', 'classical_knowledge']);
+    const checked = (line: string) => readings.find((r) => r.poemId === '107' && r.line === line)!.text;
+    expect([poem.title, poem.authorText, poem.sentences.length]).toEqual([checked('title'), checked('author'), 7]);
+    expect(poem.audioPoints.every((point) => point.hasTiming)).toBe(true);
+    expect(content.classicalKnowledgeGroups.map((g) => [g.title, g.content !== ''])).toEqual([
+      ['古今异义', true],
+      ['通假字', true],
+      ['', true],
+      ['文学常识', false],
+    ]);
+  });
+
+  it('builds three paragraphs with narration spans as the points give them', () => {
+    const data = original();
+    expect(data.paragraphs.map((p) => [p.id, p.align, p.audioSegments.length])).toEqual([
+      ['p1', 'left', 3],
+      ['p2', 'center', 2],
+      ['p3', 'left', 2],
+    ]);
+    const spans = data.paragraphs.flatMap((p) => p.audioSegments.map((s) => [s.begin, s.end]));
+    expect(spans).toEqual(poem.audioPoints.slice(2).map((p) => [p.beginTime, p.endTime]));
+    expect(data.paragraphs[1]!.lineBreaks).toContain(Array.from(poem.sentences[3]!.text).length + 10);
+    expect([data.titlePinyin, data.authorPinyin]).toEqual(['liǎng xiǎo ér biàn rì', 'liè zǐ  tāng wèn']);
+    // The line reaching into the second paragraph is dropped; one alignment per line stays at least.
+    expect(data.paragraphs.map((p) => p.validEnglishSegments.length)).toEqual([2, 2, 1]);
+    expect(data.paragraphs[0]!.english[0]!.alignments.map((a) => a.sourcePositions)).toEqual([
+      [0, 1],
+      [2, 3],
+      [9, 10],
+    ]);
+    expect(data.hasEnglish).toBe(true);
+  });
+
+  it('shows the title and author notes in the first card and the unplaced one in the last', () => {
+    const notes = buildStudentPoemStudySecondarySection(
+      content,
+      'classical_annotation',
+      lookup,
+    ) as ClassicalChineseAnnotationsData;
+    const groups = notes.paragraphGroups;
+    expect(groups).toHaveLength(3);
+    const original = notes.original;
+    expect(groups[0]!.notes.slice(0, 2)).toEqual([original.titleNote, original.authorNote]);
+    expect([
+      poem.title.includes(original.titleNote!.word),
+      poem.authorText.includes(original.authorNote!.word),
+    ]).toEqual([true, true]);
+    expect(groups[2]!.notes.at(-1)!.word).toBe('《列子》');
+    expect(notes.extraNotes.map((n) => [n.word, n.start, n.end])).toEqual([['《列子》', 0, 0]]);
+    // One note runs across the row break inside a sentence of the second paragraph.
+    const breaks = notes.original.paragraphs[1]!.lineBreaks;
+    const across = groups[1]!.notes.filter((n) => breaks.some((b) => b > n.start && b < n.end));
+    expect(across.map((n) => n.end - n.start)).toEqual([4]);
+    expect(new Set(notes.allNotes.map((n) => n.number)).size).toBe(poem.annotations.length);
+  });
+
+  it('lines its spoken segments up with the header and the translation', () => {
+    const timeline = new ClassicalChineseTranslationTimeline(content.translation, poem);
+    const timings = content.translation.timings;
+    expect([timeline.highlightsHeader(0, 1), timeline.highlightsHeader(0, 2), timeline.rangesFor(0).size]).toEqual([
+      true,
+      true,
+      0,
+    ]);
+    const aside = timings.findIndex((t) => t.text === '译文：');
+    const punctuation = timings.findIndex((t) => t.text === '？”');
+    for (const i of [aside, punctuation]) {
+      expect([timeline.rangesFor(i).size, timeline.playbackData.lines[i]!.hasTiming]).toEqual([0, false]);
+    }
+    const spanning = timings.findIndex((t) => t.text.startsWith('孔子不能判断'));
+    expect([...timeline.rangesFor(spanning).keys()]).toEqual([5, 6]);
+    const matched = timings.map((_, i) => timeline.rangesFor(i).size > 0 || timeline.highlightsHeader(i, 1));
+    expect(matched.filter((m) => !m)).toHaveLength(2);
+  });
+
+  it('fails the reading check for a copy without its 知 override', () => {
+    const json = (readJson(index.find((item) => item.id === classicalId)!.entry) as { data: JsonMap }).data;
+    const list = (json['pinyin_override_list'] as JsonMap[]).filter((w) => w['char'] !== '知');
+    const copy = StudentPoemStudyEntryResponse.fromJson({
+      e: 9999,
+      data: { ...json, pinyin_override_list: list, pronunciation_list: [] },
+    }).requireSuccess().secondaryContent!.poem;
+    expect(glyphMismatches(classicalId, new StudentPoemStudyTextController(copy, lookup))).toEqual([
+      '107/s7: shows liǎng xiǎo ér xiào yuē shú wèi rǔ duō zhī hū',
+    ]);
   });
 });

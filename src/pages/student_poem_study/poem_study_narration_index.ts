@@ -66,3 +66,32 @@ export function resolvePoemStudyAppreciationLineIndex(
   }
   return null;
 }
+
+/** A timed record as far as the translation windows go. */
+export interface PoemStudyTimedLine {
+  readonly beginTime: number;
+  readonly endTime: number;
+  readonly hasTiming: boolean;
+}
+
+/**
+ * The translation line read at `position`: lines without timing are skipped;
+ * a line's window runs from max(begin, 0) to max(end, that + 1); the first
+ * line holding m wins, the last line of the list also holding its end.
+ */
+export function resolvePoemStudyTranslationLineIndex(
+  position: number,
+  lines: readonly PoemStudyTimedLine[],
+): number | null {
+  if (!Number.isFinite(position)) return null;
+  const m = Math.trunc(position);
+  const last = lines.length - 1;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    if (!line.hasTiming) continue;
+    const begin = Math.max(line.beginTime, 0);
+    const end = Math.max(line.endTime, begin + 1);
+    if ((begin <= m && m < end) || (i === last && m === end)) return i;
+  }
+  return null;
+}

@@ -2,6 +2,7 @@
  * Numbers the annotations of a second-layout poem by where their words stand:
  * title, author line, then the lines in paragraph order, left to right.
  */
+import { indexOfCodePoints } from '../../utils/code_point_search';
 import type { StudentPoemStudyAnnotationItem, StudentPoemStudyParagraph } from './student_poem_study_poem_parts';
 
 /** The parts of a poem line the numbering reads. */
@@ -54,20 +55,6 @@ function indexOfLine(ordered: readonly ReadingLine[], line: ReadingLine): number
   return ordered.findIndex((candidate) => sameLine(candidate, line));
 }
 
-function findWord(points: readonly string[], word: readonly string[]): number {
-  for (let d = 0; d + word.length <= points.length; d++) {
-    let all = true;
-    for (let k = 0; k < word.length; k++) {
-      if (points[d + k] !== word[k]) {
-        all = false;
-        break;
-      }
-    }
-    if (all) return d;
-  }
-  return -1;
-}
-
 function positionByWord(
   item: StudentPoemStudyAnnotationItem,
   candidates: readonly ReadingLine[],
@@ -78,7 +65,7 @@ function positionByWord(
   for (const candidate of candidates) {
     if (item.targetType !== 0 && item.targetType !== candidate.kind) continue;
     if (item.targetId !== '' && item.targetId !== candidate.id) continue;
-    const offset = findWord(candidate.points, word);
+    const offset = indexOfCodePoints(candidate.points, word);
     if (offset < 0) continue;
     const lineIndex = indexOfLine(ordered, candidate);
     return lineIndex < 0 ? null : { lineIndex, start: offset, length: word.length };

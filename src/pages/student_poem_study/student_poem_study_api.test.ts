@@ -11,6 +11,8 @@ import { createSampleApiClient } from '../../core/network/testing/sample_api_cli
 import { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
 import { jsonTree, parsedJson } from '../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../testing/property_testing';
+import { ClassicalChineseAnnotationsData } from './classical_chinese_annotations_data';
+import { ClassicalChineseOriginalData } from './classical_chinese_original_data';
 import {
   isStudentPoemStudyEntryPath,
   StudentPoemStudyApi,
@@ -303,6 +305,20 @@ describe('fetchSection', () => {
       expect(content).toBeInstanceOf(StudentPoemStudySecondarySectionData);
       expect((content as StudentPoemStudySecondarySectionData).content).toBe(entry.secondaryContent);
     }
+    expect(server.requests.list()).toEqual([]);
+  });
+
+  it("builds 107's classical records by display mode, and the plain wrapper for its translation", async () => {
+    const entry = await entryOf(107);
+    const kinds = [];
+    for (const tab of [StudentPoemStudyTab.poem, StudentPoemStudyTab.annotation, StudentPoemStudyTab.translation]) {
+      kinds.push((await api.fetchSection(sectionRequest(tab, entry, 107))).constructor);
+    }
+    expect(kinds).toEqual([
+      ClassicalChineseOriginalData,
+      ClassicalChineseAnnotationsData,
+      StudentPoemStudySecondarySectionData,
+    ]);
     expect(server.requests.list()).toEqual([]);
   });
 

@@ -1,8 +1,10 @@
 /** The app API calls of the poem study page: the entry, the tab sections, the read-aloud offer and the settlement. */
+
 import { AppLogger } from '../../core/logging/app_logger';
 import { ApiClient } from '../../core/network/api_client';
 import { decodeApiJsonObject, normalizeApiPayload } from '../../core/network/api_envelope';
 import { ApiException } from '../../core/network/api_exception';
+import { loadPinyinLookup, type PinyinLookup } from '../../platform/pinyin_lookup';
 import { errorStack } from '../../platform/runtime/errors';
 import { parseSafeInteger } from '../../utils/outside_value';
 import { asJsonMap, type JsonMap, ownValue, readFlexibleText, trimPoemStudyText } from './poem_study_json_readers';
@@ -13,6 +15,17 @@ import {
   type StudentPoemStudySectionData,
 } from './student_poem_study_entry';
 import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
+import {
+  evaluateLanguageReply,
+  fetchLanguageDialogueSessionId,
+  fetchLanguageReply,
+} from './student_poem_study_language_api';
+import type {
+  StudentPoemStudyLanguageEvaluateData,
+  StudentPoemStudyLanguageReplyData,
+  StudentPoemStudyLanguageReplyRequest,
+  StudentPoemStudyLanguageSessionRequest,
+} from './student_poem_study_language_models';
 import { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
 import {
@@ -125,7 +138,10 @@ export function isStudentPoemStudyEntryPath(url: string): boolean {
  * the API origin). Dropping stale results is the caller's job.
  */
 export class StudentPoemStudyApi {
-  constructor(private readonly _client: () => ApiClient = () => ApiClient.shared) {}
+  constructor(
+    private readonly _client: () => ApiClient = () => ApiClient.shared,
+    private readonly _loadLookup: () => Promise<PinyinLookup> = loadPinyinLookup,
+  ) {}
 
   /** The poem's entry. The plain entry path is a GET with the query `id`; any other path a POST with the body `id`. */
   async fetchEntry(url: string, poemId: number): Promise<StudentPoemStudyEntryData> {
@@ -145,7 +161,7 @@ export class StudentPoemStudyApi {
     const secondary = entry?.secondaryContent ?? null;
     if (secondary !== null && isStudentPoemStudyInlineTab(request.tab)) {
       const displayMode = request.section?.displayMode ?? entry?.sectionFor(request.tab)?.displayMode ?? '';
-      return buildStudentPoemStudySecondarySection(secondary, displayMode);
+      return buildStudentPoemStudySecondarySection(secondary, displayMode, await this._loadLookup());
     }
     switch (request.tab) {
       case StudentPoemStudyTab.pictureScene:
@@ -215,5 +231,20 @@ export class StudentPoemStudyApi {
       { data: request.toUploadJson() },
     );
     return response.data.requireSuccess();
+  }
+
+  /** Opens a dialogue session of the language tab; its id, trimmed. */
+  fetchLanguageDialogueSessionId(request: StudentPoemStudyLanguageSessionRequest): Promise<string> {
+    return fetchLanguageDialogueSessionId(this._client(), request);
+  }
+
+  /** One turn's reply, streamed when the request asks for it. */
+  fetchLanguageReply(request: StudentPoemStudyLanguageReplyRequest): Promise<StudentPoemStudyLanguageReplyData> {
+    return fetchLanguageReply(this._client(), request);
+  }
+
+  /** Evaluates one turn before its reply. */
+  evaluateLanguageReply(request: StudentPoemStudyLanguageReplyRequest): Promise<StudentPoemStudyLanguageEvaluateData> {
+    return evaluateLanguageReply(this._client(), request);
   }
 }

@@ -20,6 +20,7 @@ import {
   StudentPoemStudyPracticeQuestionStatus,
   StudentPoemStudyPracticeResultViewStatus,
 } from './student_poem_study_practice_settlement';
+import { StudentPoemStudySecondarySectionData } from './student_poem_study_secondary_section';
 import { StudentPoemStudyTab } from './student_poem_study_tab';
 import { StudentPoemStudyTabPreferenceStore } from './student_poem_study_tab_preference_store';
 
@@ -291,6 +292,31 @@ describe('section loads', () => {
     expect(controller.entry).not.toBeNull();
     expect(controller.entryError).toBeNull();
     expect(count('/ApiPoetry/student')).toBe(2);
+  });
+
+  it('fails a second-layout entry whose pinyin lookup does not load, and builds its tabs on retry', async () => {
+    let loads = 0;
+    const controller = new StudentPoemStudyController('/ApiPoetry/student', 105, {
+      api,
+      tabPreferenceStore: tabStore(),
+      loadLookup: async () => {
+        loads++;
+        if (loads === 1) throw new Error('chunk failed');
+        return { readingOf: () => 'x', readingsInContext: () => [] };
+      },
+    });
+    controllers.push(controller);
+    await controller.warmUp();
+    expect([controller.entry, controller.entryError, controller.entryLoading]).toEqual([
+      null,
+      '学生模式入口数据加载失败',
+      false,
+    ]);
+    controller.selectTab(Tab.translation);
+    await settled(controller, Tab.translation);
+    expect(controller.entryError).toBeNull();
+    expect(controller.stateForTab(Tab.translation)?.content).toBeInstanceOf(StudentPoemStudySecondarySectionData);
+    expect(loads).toBe(2);
   });
 
   it('drops a section reply that arrives after an entry of another identity', async () => {

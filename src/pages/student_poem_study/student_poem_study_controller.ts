@@ -4,6 +4,7 @@
  */
 import { AppLogger } from '../../core/logging/app_logger';
 import { ApiException } from '../../core/network/api_exception';
+import { loadPinyinLookup, type PinyinLookup } from '../../platform/pinyin_lookup';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
 import { trimPoemStudyText } from './poem_study_json_readers';
@@ -93,6 +94,8 @@ function lockedBySections(entry: StudentPoemStudyEntryData): Set<StudentPoemStud
 export interface StudentPoemStudyControllerOptions {
   api?: StudentPoemStudyApi;
   tabPreferenceStore?: StudentPoemStudyTabPreferenceStore;
+  /** Loads the pinyin lookup a second-layout entry's tabs are built with. */
+  loadLookup?: () => Promise<PinyinLookup>;
 }
 
 export class StudentPoemStudyController extends ChangeNotifier {
@@ -100,6 +103,7 @@ export class StudentPoemStudyController extends ChangeNotifier {
   readonly url: string;
   private readonly _api: StudentPoemStudyApi;
   private readonly _tabPreferenceStore: StudentPoemStudyTabPreferenceStore;
+  private readonly _loadLookup: () => Promise<PinyinLookup>;
   private readonly _sectionStates = new Map<StudentPoemStudyTab, StudentPoemStudySectionState>();
   private readonly _sectionGenerations = new Map<StudentPoemStudyTab, number>();
   private readonly _unlockedTabs = new Set<StudentPoemStudyTab>();
@@ -122,6 +126,7 @@ export class StudentPoemStudyController extends ChangeNotifier {
     this.poemId = poemId;
     this._api = options.api ?? new StudentPoemStudyApi();
     this._tabPreferenceStore = options.tabPreferenceStore ?? new StudentPoemStudyTabPreferenceStore();
+    this._loadLookup = options.loadLookup ?? loadPinyinLookup;
   }
 
   get hasRouteTarget(): boolean {
@@ -309,8 +314,16 @@ export class StudentPoemStudyController extends ChangeNotifier {
     this._entryError = null;
     this._notify();
     let entry: StudentPoemStudyEntryData;
+    let lookup: PinyinLookup | null = null;
     try {
       entry = await this._api.fetchEntry(this.url, this.poemId);
+      if (entry.secondaryContent !== null) {
+        // The second layout's tabs are built with pinyin; a lookup that fails to load fails the entry.
+        lookup = await this._loadLookup().catch((error: unknown) => {
+          AppLogger.warning('pinyin lookup failed to load', studentPoemStudyLogTag, { error });
+          throw new ApiException(-1, studentPoemStudyEntryFailedMessage, null, 'normal');
+        });
+      }
     } catch (error) {
       if (this.isDisposed || generation !== this._entryGeneration) return;
       this._entryError = error instanceof ApiException ? error.message : String(error);
@@ -334,11 +347,15 @@ export class StudentPoemStudyController extends ChangeNotifier {
       this._sectionStates.delete(tab);
     }
     const secondary = entry.secondaryContent;
-    if (secondary !== null) {
+    if (secondary !== null && lookup !== null) {
       this._unlockedTabs.clear();
       for (const tab of offered) {
         if (!isStudentPoemStudyInlineTab(tab)) continue;
-        const content = buildStudentPoemStudySecondarySection(secondary, entry.sectionFor(tab)?.displayMode ?? '');
+        const content = buildStudentPoemStudySecondarySection(
+          secondary,
+          entry.sectionFor(tab)?.displayMode ?? '',
+          lookup,
+        );
         this._sectionStates.set(tab, StudentPoemStudySectionState.loaded(content));
       }
     }

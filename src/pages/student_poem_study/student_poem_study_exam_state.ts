@@ -92,6 +92,10 @@ export interface StudentPoemStudyExamHost {
   stopSound(): Promise<void>;
   /** The Easter-egg tab chip in page coordinates, none while the tab bar is not laid out. */
   resolveMagicEggTargetRect(): Rect | null;
+  /** The language tab's result, shown through this state's reveal and sound on that tab. */
+  readonly languageResultState?: StudentPoemStudyPracticeResultViewState;
+  /** The result button that asks for the dialogue again. */
+  retryLanguageChallenge?(): void;
 }
 
 /** A settlement that failed while it could not be reported, kept to send again. */
@@ -154,6 +158,7 @@ export class StudentPoemStudyExamState extends ChangeNotifier {
   private _skipRecordingMistake = false;
   private _hasTrackedExamStart = false;
   private _hasTrackedExamResultShow = false;
+  private _hasTrackedLanguageResultShow = false;
   private _failedSettlement: StudentPoemStudyFailedSettlement | null = null;
   // Presentation.
   private _revealCompleted = false;
@@ -231,9 +236,21 @@ export class StudentPoemStudyExamState extends ChangeNotifier {
 
   get activeResultState(): StudentPoemStudyPracticeResultViewState {
     const controller = this._host.controller;
-    return controller.selectedTab === StudentPoemStudyTab.exam
-      ? controller.practiceResult
-      : StudentPoemStudyPracticeResultViewState.idle;
+    if (controller.selectedTab === StudentPoemStudyTab.exam) return controller.practiceResult;
+    if (controller.selectedTab === StudentPoemStudyTab.language) return this._languageResult;
+    return StudentPoemStudyPracticeResultViewState.idle;
+  }
+
+  private get _languageResult(): StudentPoemStudyPracticeResultViewState {
+    return this._host.languageResultState ?? StudentPoemStudyPracticeResultViewState.idle;
+  }
+
+  /** The language result is kept, unseen, while another tab shows. */
+  private get _languageResultHidden(): boolean {
+    return (
+      this._host.controller.selectedTab !== StudentPoemStudyTab.language &&
+      this._languageResult.status !== StudentPoemStudyPracticeResultViewStatus.idle
+    );
   }
 
   private get _activeResultReady(): boolean {
@@ -242,10 +259,10 @@ export class StudentPoemStudyExamState extends ChangeNotifier {
 
   get preservesHiddenResult(): boolean {
     const controller = this._host.controller;
-    return (
+    const examHidden =
       controller.selectedTab !== StudentPoemStudyTab.exam &&
-      controller.practiceResult.status !== StudentPoemStudyPracticeResultViewStatus.idle
-    );
+      controller.practiceResult.status !== StudentPoemStudyPracticeResultViewStatus.idle;
+    return examHidden || this._languageResultHidden;
   }
 
   get revealAsset(): string | null {
@@ -334,6 +351,11 @@ export class StudentPoemStudyExamState extends ChangeNotifier {
       void this._host.playSound(studentPoemStudyPracticeResultSound).catch(() => {});
       return;
     }
+    if (this._languageResultHidden) {
+      // Leaving the dialogue's result silences its sound; it is not played again on return.
+      void this._host.stopSound().catch(() => {});
+      return;
+    }
     const examIdle = controller.practiceResult.status === StudentPoemStudyPracticeResultViewStatus.idle;
     if (controller.selectedTab === StudentPoemStudyTab.exam || examIdle) {
       void this._host.stopSound().catch(() => {});
@@ -348,6 +370,13 @@ export class StudentPoemStudyExamState extends ChangeNotifier {
   }
 
   private _trackResultShowIfNeeded(): void {
+    if (
+      !this._hasTrackedLanguageResultShow &&
+      this._languageResult.status !== StudentPoemStudyPracticeResultViewStatus.idle
+    ) {
+      this._hasTrackedLanguageResultShow = true;
+      this._host.trackStudentEvent('expression_complete', { sourceFlow: 'expression_flow', result: 'success' });
+    }
     if (this._hasTrackedExamResultShow) return;
     if (this._host.controller.practiceResult.status === StudentPoemStudyPracticeResultViewStatus.idle) return;
     this._hasTrackedExamResultShow = true;
@@ -426,6 +455,22 @@ export class StudentPoemStudyExamState extends ChangeNotifier {
     this._audioPlayed = false;
     this._revealPlaying = false;
     this._revealAsset = null;
+  }
+
+  /** The dialogue's result is about to show: a fresh reveal and sound for it. */
+  beginLanguageResultPresentation(): void {
+    if (this._host.isClosed) return;
+    this._prepareForNewResult();
+    this._rewindReveal();
+  }
+
+  /** The dialogue went back to its start: no presentation, and its next result is tracked again. */
+  resetLanguageResultPresentation(): void {
+    if (this._host.isClosed) return;
+    this._hasTrackedLanguageResultShow = false;
+    if (this._host.controller.selectedTab === StudentPoemStudyTab.exam) return;
+    this._resetPresentation();
+    this._rewindReveal();
   }
 
   // Answers and settlement --------------------------------------------------
@@ -685,7 +730,7 @@ export class StudentPoemStudyExamState extends ChangeNotifier {
         }
         return;
       case Type.studentExpressionRetry:
-        // The dialogue tab runs its own retry.
+        this._host.retryLanguageChallenge?.();
         return;
       default:
         this._host.showInfoToast(studentPoemStudyRouteMissingToast);

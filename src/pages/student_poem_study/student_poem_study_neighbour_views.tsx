@@ -22,9 +22,9 @@ import {
 import type {
   PoemBlockViewProps,
   ShowStrokeOrderDialog,
+  StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
-import { showPlainWrongWordDialog } from './widgets/plain_wrong_word_dialog';
 import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 
@@ -208,7 +208,11 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   classicalTranslationBlock: pendingView<SecondaryBlockViewProps>('ClassicalTranslationBlock'),
   classicalKnowledgeBlock: pendingView<SecondaryBlockViewProps>('ClassicalKnowledgeBlock'),
   secondaryCanvas: null,
-  showStrokeOrderDialog: showPlainWrongWordDialog,
+  showStrokeOrderDialog: async (initialCharacter: string, items: readonly StrokeOrderCharacterItem[]) => {
+    // The dialog and its drawing load when first opened, outside the page's chunk.
+    const { StrokeOrderMistakeDialog } = await import('./widgets/stroke_order/stroke_order_mistake_dialog');
+    await StrokeOrderMistakeDialog.showWithItems(initialCharacter, items);
+  },
 });
 
 /** The standing views with some replaced (tests, test pages). */

@@ -274,7 +274,7 @@ function secondaryView(
   content: unknown,
 ) {
   if (!(content instanceof StudentPoemStudySecondarySectionData)) {
-    // The classical reading's own records, once they land, pick their blocks here.
+    // The classical reading's own records pick their blocks here.
     if (displayMode === 'classical_original') return views.classicalOriginalBlock;
     if (displayMode === 'classical_annotation') return views.classicalAnnotationsBlock;
     return null;

@@ -7,6 +7,7 @@ import { AppAudioPlaybackRequest } from '../../core/audio/playback/app_audio_pla
 import { AppAudioConfig } from '../../core/audio/playback/app_audio_state';
 import { AudioRecorderUtil } from '../../core/audio/recorder/audio_recorder_util';
 import type { PictureSceneGuideSpeech } from './picture_scene_controller';
+import type { StudentPoemStudyLanguageSpeech } from './student_poem_study_language_dialogue';
 import type { StudentPoemStudyPageMedia } from './student_poem_study_page_state';
 
 /** The services one study page creates in its init step and releases in its dispose step. */
@@ -19,6 +20,7 @@ export class StudentPoemStudyPageAudio implements StudentPoemStudyPageMedia {
   readonly asr: HybridAsr;
   readonly tts: HybridTtsPlayer;
   readonly guideSpeech: PictureSceneGuideSpeech;
+  readonly languageSpeech: StudentPoemStudyLanguageSpeech;
   private _released = false;
 
   constructor(recorder: AudioRecorderUtil = AudioRecorderUtil.instance) {
@@ -31,6 +33,7 @@ export class StudentPoemStudyPageAudio implements StudentPoemStudyPageMedia {
       synthesizeAndPlay: (cacheKey, text, named) => this.tts.synthesizeAndPlay(cacheKey, text, named),
       audio: this.dialogueAudio,
     };
+    this.languageSpeech = { tts: this.tts, audio: this.dialogueAudio };
   }
 
   async stopSharedTts(named: { stopGateway: boolean }): Promise<void> {
@@ -47,12 +50,14 @@ export class StudentPoemStudyPageAudio implements StudentPoemStudyPageMedia {
     return this._released;
   }
 
-  /** Cancels a recording silently, stops the guide audio, suspends the dialogue and stops the result sound. */
+  /**
+   * Cancels a recording silently and stops the result sound. The speech
+   * stops belong to the guide and the dialogue, which the page suspends
+   * beside this (the dialogue keeps its reply to speak it again).
+   */
   async pause(): Promise<void> {
     if (this._released) return;
     await this.asr.cancel().catch(() => {});
-    await this.dialogueAudio.stop().catch(() => {});
-    if (!this.tts.isDisposed) await this.tts.stopForegroundPlayback({ stopGateway: false }).catch(() => {});
     await this.resultAudio.stop().catch(() => {});
   }
 

@@ -22,12 +22,20 @@ import {
 } from './five_step_video_controller';
 import { StudentPoemStudyImagePreviewState } from './image_preview_state';
 import { PictureSceneGuideController, type PictureSceneGuideSpeech } from './picture_scene_controller';
-import type { StudentPoemStudyApi } from './student_poem_study_api';
+import { StudentPoemStudyApi } from './student_poem_study_api';
 import { StudentPoemStudyController } from './student_poem_study_controller';
 import { StudentPoemStudyExamState } from './student_poem_study_exam_state';
-import { StudentPoemStudyFiveStepVideoGuideStore } from './student_poem_study_flag_preference_stores';
+import {
+  StudentPoemStudyFiveStepVideoGuideStore,
+  StudentPoemStudyLanguageAudioPreferenceStore,
+} from './student_poem_study_flag_preference_stores';
+import {
+  StudentPoemStudyLanguageDialogue,
+  type StudentPoemStudyLanguageSpeech,
+} from './student_poem_study_language_dialogue';
 import type { PoemStudyExamHeaderProgressState, Rect } from './student_poem_study_neighbour_views';
 import type { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
+import { StudentPoemStudyPracticeResultViewStatus } from './student_poem_study_practice_settlement';
 import { studentPoemStudyLogTag } from './student_poem_study_preference_store_base';
 import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
 import { isStudentPoemStudyInlineTab, StudentPoemStudyLayout, StudentPoemStudyTab } from './student_poem_study_tab';
@@ -177,6 +185,8 @@ export interface StudentPoemStudyPageMedia {
   stopSharedTts?(named: { stopGateway: boolean }): Promise<void>;
   /** The guide audio player's volume. */
   setGuideVolume?(volume: number): Promise<void>;
+  /** The dialogue's speech player and the controller its reply URLs play on. */
+  readonly languageSpeech?: StudentPoemStudyLanguageSpeech;
 }
 
 export interface StudentPoemStudyPageStateOptions {
@@ -196,6 +206,8 @@ export interface StudentPoemStudyPageStateOptions {
   createFiveStepVideoGuideStore?: () => FiveStepVideoGuideStore;
   /** Runs a callback after the next frame; a timer turn when absent. */
   afterNextFrame?: (callback: () => void) => void;
+  /** Makes the per-user store of the dialogue's audio switch (again with every new route target). */
+  createLanguageAudioPreferenceStore?: () => StudentPoemStudyLanguageAudioPreferenceStore;
 }
 
 const idleMedia = (): StudentPoemStudyPageMedia => ({
@@ -241,6 +253,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._syncAnalyticsState();
     this._exam.syncWithController();
     this.pictureScene.sync();
+    this.language.maybeAutoplayConcept();
     this.notifyListeners();
   };
   // Picture scene and preview ---------------------------------------------------
@@ -249,7 +262,9 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   /** The picture-scene tab's guide; the five-step video stops it and syncs it again. */
   readonly pictureScene: PictureSceneGuideController;
   private _ttsStopChain: Promise<void> = Promise.resolve();
-  private _languagePracticeStarted = false;
+  /** The language tab's dialogue. */
+  readonly language: StudentPoemStudyLanguageDialogue;
+  private readonly _languageApi: StudentPoemStudyApi;
   private _resolveStageRect: () => Rect | null = () => null;
   private readonly _onPreviewChanged = () => {
     if (!this._closed) this.notifyListeners();
@@ -262,8 +277,10 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._studyModeApi = options.studyModeApi ?? StudyModeApi.shared;
     this._args = args;
     this._routeParams = resolveStudentPoemStudyRouteParams(args);
+    this._languageApi = options.api ?? new StudentPoemStudyApi();
     this._controller = this._createController();
     this._exam = this._createExamState();
+    this.language = this._createLanguageDialogue();
     this.imagePreview = new StudentPoemStudyImagePreviewState({
       poemId: () => this.poemId,
       trackSpmClick: (code) => this.trackSpmClick(code),
@@ -279,6 +296,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   init(): void {
     this._media = (this._options.createMedia ?? idleMedia)();
     this.pictureScene.attachAudio(this._media.guideSpeech?.audio ?? null);
+    this.language.init();
     this.imagePreview.addListener(this._onPreviewChanged);
     this._controller.addListener(this._onControllerChanged);
     this._exam.addListener(this._onExamChanged);
@@ -364,7 +382,6 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._args = args;
     this.imagePreview.disposePendingPreload();
     this.imagePreview.reset();
-    this._languagePracticeStarted = false;
     void this.pictureScene.stop();
     this._controller.removeListener(this._onControllerChanged);
     this._controller.dispose();
@@ -377,6 +394,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._exam = this._createExamState();
     this._exam.addListener(this._onExamChanged);
     this._controller.addListener(this._onControllerChanged);
+    this.language.updateArguments();
     this._visitedTabs = new Set([this._controller.selectedTab]);
     this._magicEggLockedTip = null;
     this._narratorSection = null;
@@ -396,6 +414,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     if (this._closed) return;
     this._closed = true;
     this._taskProgressGeneration++;
+    this.language.dispose();
     this.pictureScene.dispose();
     this.imagePreview.removeListener(this._onPreviewChanged);
     this.imagePreview.dispose();
@@ -433,6 +452,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   setFiveStepVideoOpen(open: boolean): void {
     if (this._fiveStepVideoOpen === open) return;
     const wasActive = this._isActive();
+    if (open) void this.language.stopBubbleAudio();
     this._fiveStepVideoOpen = open;
     const nowActive = this._isActive();
     this.pageMediaActive.value = nowActive;
@@ -460,13 +480,16 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     const media = this._media;
     if (!media) return;
     if (wasActive && !nowActive) {
-      // The guide stops at once; its speech stop runs beside the media pause.
+      // The guide and the dialogue stop at once; their speech stops run beside the media pause.
       const guideStopped = this.pictureScene.stop();
+      const dialogueSuspended = this.language.suspendStageAudio();
       await media.pause();
       await guideStopped;
+      await dialogueSuspended;
     } else if (!wasActive && nowActive) {
       this.pictureScene.sync();
       media.resume();
+      if (this._controller.selectedTab === StudentPoemStudyTab.language) this._resumeLanguageAfterFrame();
     }
   }
 
@@ -494,11 +517,25 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     if (previous === StudentPoemStudyTab.pictureScene && (named.pausePictureSceneGuide ?? true)) {
       void this.pictureScene.stop();
     }
+    if (previous === StudentPoemStudyTab.language) {
+      void this.language.suspendStageAudio();
+      if (this.language.resultState.status !== StudentPoemStudyPracticeResultViewStatus.idle) {
+        void this._media?.stopResultSound?.().catch(() => {});
+      }
+    }
     if (!this._visitedTabs.has(tab)) {
       this._visitedTabs = new Set([...this._visitedTabs, tab]);
     }
     controller.selectTab(tab);
+    if (tab === StudentPoemStudyTab.language) this._resumeLanguageAfterFrame();
     this.notifyListeners();
+  }
+
+  private _resumeLanguageAfterFrame(): void {
+    const afterNextFrame = this._options.afterNextFrame ?? ((callback: () => void) => void setTimeout(callback, 0));
+    afterNextFrame(() => {
+      if (!this._closed) this.language.resumeDeferredReplyAudioLogged();
+    });
   }
 
   hideLockedTip(): void {
@@ -766,17 +803,63 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     }
   }
 
-  /** Starts the language practice once: SPM "1.108.5.4" and "expression_start". */
+  /** Starts the language practice once: SPM "1.108.5.4" and "expression_start"; the concept may be spoken. */
   handleLanguageStartPractice(): void {
-    if (this._languagePracticeStarted) return;
-    this._languagePracticeStarted = true;
-    this.trackSpmClick('1.108.5.4');
-    this.trackStudentEvent('expression_start', { sourceFlow: 'expression_flow' });
-    this.notifyListeners();
+    this.language.handleStartPractice();
   }
 
   get languagePracticeStarted(): boolean {
-    return this._languagePracticeStarted;
+    return this.language.practiceStarted;
+  }
+
+  private _createLanguageDialogue(): StudentPoemStudyLanguageDialogue {
+    const page = this;
+    const options = this._options;
+    return new StudentPoemStudyLanguageDialogue({
+      get isMounted() {
+        return !page._closed;
+      },
+      get poemId() {
+        return page.poemId;
+      },
+      get selectedTab() {
+        return page._controller.selectedTab;
+      },
+      get section() {
+        return page._controller.entry?.sectionFor(StudentPoemStudyTab.language) ?? null;
+      },
+      get pageActive() {
+        return page._isActive();
+      },
+      get speech() {
+        return page._media?.languageSpeech ?? null;
+      },
+      api: this._languageApi,
+      get pendingSharedTtsStop() {
+        return page._ttsStopChain;
+      },
+      stopSharedTtsPlayback: (named) => page.stopSharedTtsPlayback(named),
+      setLanguageAudioVolume: (volume) => page.setLanguageAudioVolume(volume),
+      createAudioPreferenceStore: () =>
+        options.createLanguageAudioPreferenceStore?.() ?? new StudentPoemStudyLanguageAudioPreferenceStore(),
+      trackSpmClick: (code) => page.trackSpmClick(code),
+      trackStudentEvent: (event, named) => page.trackStudentEvent(event, named),
+      showToast: (message, isError) => {
+        const text = message.trim();
+        if (text === '') return;
+        if (isError) options.showErrorToast?.(text);
+        else options.showInfoToast?.(text);
+      },
+      afterNextFrame: (callback) => (options.afterNextFrame ?? ((run) => void setTimeout(run, 0)))(callback),
+      refreshTrialJourneyTaskProgress: () => void page.refreshTrialJourneyTaskProgress(),
+      beginResultPresentation: () => page._exam.beginLanguageResultPresentation(),
+      resetResultPresentation: () => page._exam.resetLanguageResultPresentation(),
+      rebuild: () => {
+        if (page._closed) return;
+        page._exam.syncWithController();
+        page.notifyListeners();
+      },
+    });
   }
 
   /** The scene video of the first scene picture starts loading (or keeps loading). */
@@ -876,6 +959,10 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
         await page._media?.stopResultSound?.();
       },
       resolveMagicEggTargetRect: () => page._resolveMagicEggTarget(),
+      get languageResultState() {
+        return page.language.resultState;
+      },
+      retryLanguageChallenge: () => void page.language.handleRetryChallenge(),
     });
   }
 

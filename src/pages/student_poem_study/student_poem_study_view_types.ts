@@ -43,7 +43,8 @@ export interface StrokeOrderCharacterItem {
   readonly pinyin: string;
   readonly meaning: string;
   readonly structure: string;
-  readonly memoryAid: string;
+  /** The memory aid; empty when there is none. */
+  readonly memoryTip: string;
   readonly audioUrl: string;
   readonly relatedSentences: readonly StrokeOrderRelatedSentence[];
 }

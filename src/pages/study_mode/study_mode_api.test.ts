@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
+import { studyModeLargeResourceBytes, studyModeVideoPlays } from '../../../sample_server/routes/study_mode';
 import { type SampleServer, startSampleServer } from '../../../sample_server/server';
 import { ApiException } from '../../core/network/api_exception';
 import { createSampleApiClient } from '../../core/network/testing/sample_api_client';
@@ -36,6 +37,102 @@ afterAll(async () => {
 beforeEach(async () => {
   await fetch(`${server.url}/__sample/reset`, { method: 'POST' });
   server.switches.reset?.();
+});
+
+describe('StudyModeApi.fetchEntry', () => {
+  it('asks "/ApiPoetry/mode" with no query for an empty URL and poem id 0', async () => {
+    const failure = await api.fetchEntry('  ', 0).catch((e: unknown) => e);
+    const [request] = server.requests.list({ path: '/ApiPoetry/mode' });
+    expect(request!.query).toEqual({});
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ statusCode: 4004, message: '没有找到这首诗的学习模式' });
+  });
+
+  it.each([
+    ['', 102, { id: '102' }],
+    ['/ApiPoetry/mode?id=102', 7, { id: '102' }],
+    [' /ApiPoetry/mode?id=102&from=link ', null, { id: '102', from: 'link' }],
+  ])('url %j and poem id %j ask with query %j', async (url, id, query) => {
+    const read = await api.fetchEntry(url, id);
+    const [request] = server.requests.list({ path: '/ApiPoetry/mode' });
+    expect(request!.query).toEqual(query);
+    expect([read.poemId, read.title, read.videoUrls.length, read.canPlay]).toEqual([102, '登鹳雀楼', 3, true]);
+  });
+
+  it('reads the sample entry of 102: narrator, resources with a large one and one of unknown size, links', async () => {
+    const read = await api.fetchEntry('', 102);
+    const narrator = read.sceneNarrator!;
+    expect([narrator.backgroundVolume, narrator.duckingVolume, narrator.hasPlayableAudio]).toEqual([0.8, 0.5, true]);
+    expect(narrator.segments.map((s) => s.enText)[0]).toBe('On the Stork Tower');
+    expect(read.videoUrls.every((url) => url.startsWith(`${server.url}/content/study_mode/102/`))).toBe(true);
+    expect(read.resources.some((r) => r.size === studyModeLargeResourceBytes)).toBe(true);
+    expect(read.resources.some((r) => r.size === 0)).toBe(true);
+    expect(read.studyMode.routePayload).toEqual({ product_type: 7104, url: '/ApiPoetry/student?id=102' });
+    expect(read.studyMode.reachedTargetStates).toEqual([false, false]);
+    for (const resource of read.resources) {
+      const reply = await fetch(resource.url, { method: 'HEAD' });
+      expect(reply.status).toBe(200);
+      if (resource.size > 0) expect(Number(reply.headers.get('content-length'))).toBe(resource.size);
+    }
+  });
+
+  it.each([
+    [101, { videos: 1, canPlay: true, needBack: false }],
+    [103, { videos: 1, canPlay: true, needBack: true }],
+    [104, { videos: 1, canPlay: false, needBack: false }],
+  ])('poem %i reads %j', async (id, expected) => {
+    const read = await api.fetchEntry(null, id);
+    expect({ videos: read.videoUrls.length, canPlay: read.canPlay, needBack: read.needBack }).toEqual(expected);
+    expect(read.sceneNarrator).toBeNull();
+  });
+
+  it('shows three exam stars after a three-star settlement of the poem, in that scope only', async () => {
+    const before = await api.fetchEntry('', 102);
+    expect(before.studyMode.reachedTargetStates).toEqual([false, false]);
+    const sheet = ['102-q1', '102-q2'].map((question_id) => ({ question_id, first_answer_result: 1 }));
+    const settled = await fetch(`${server.url}/ApiPoetry/studentCurriculumSubmit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id: '102', answer_sheet: sheet }),
+    });
+    expect(((await settled.json()) as { e: number }).e).toBe(9999);
+    const after = await api.fetchEntry('', 102);
+    expect(after.studyMode.colorStarSlots.map((slot) => [slot.key, slot.maxStar])).toEqual([
+      ['student-poem-study-tab-exam', 3],
+      ['student-poem-study-tab-language', 0],
+    ]);
+    expect(after.studyMode.reachedTargetStates).toEqual([true, false]);
+    const other = await fetch(`${server.url}/ApiPoetry/mode?id=102`, { headers: { 'x-sample-scope': 'other' } });
+    const slots = ((await other.json()) as { data: { study_mode: { color_star_slot_list: { max_star: number }[] } } })
+      .data.study_mode.color_star_slot_list;
+    expect(slots.map((slot) => slot.max_star)).toEqual([0, 0]);
+  });
+});
+
+describe('StudyModeApi.reportModeVideoPlay', () => {
+  it.each([
+    [0, 1],
+    [12, 0],
+    [-1, 2],
+  ])('(%i, %i) sends nothing', async (poemId, index) => {
+    await api.reportModeVideoPlay(poemId, index);
+    expect(server.requests.list({ path: '/ApiPoetry/modeVideoPlayReport' })).toEqual([]);
+  });
+
+  it('posts the poem and video; the server remembers it until reset', async () => {
+    await api.reportModeVideoPlay(102, 2);
+    const [request] = server.requests.list({ path: '/ApiPoetry/modeVideoPlayReport' });
+    expect(request!.method).toBe('POST');
+    expect(studyModeVideoPlays(server.context, '', 102)).toEqual([2]);
+    await fetch(`${server.url}/__sample/reset`, { method: 'POST' });
+    expect(studyModeVideoPlays(server.context, '', 102)).toEqual([]);
+  });
+
+  it('fails on a refused report (a code other than 9999), as on a transport failure (mended)', async () => {
+    const failure = await api.reportModeVideoPlay(102, 9).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ statusCode: 4001 });
+  });
 });
 
 describe('StudyModeApi.fetchTaskProgress', () => {
@@ -86,6 +183,22 @@ describe('credentials of the task-progress call', () => {
   afterAll(async () => {
     await api2.close();
     await foreign.close();
+  });
+
+  it('an entry URL on another host is requested without the session', async () => {
+    foreign.requests.clear();
+    const made = createSampleApiClient({
+      baseUrl: api2.url,
+      publicKeyPem: secureSessionState(server.context).publicKeyPem,
+    });
+    await made.store.saveSession(new AuthSessionSnapshot({ accessToken: 'token-a', userId: 'u-1' }));
+    const entry = await new StudyModeApi(() => made.client)
+      .fetchEntry(`${foreign.url}/ApiPoetry/mode?id=101`)
+      .catch((e: unknown) => e);
+    const [sent] = foreign.requests.list({ path: '/ApiPoetry/mode' });
+    expect(sent!.query).toEqual({ id: '101' });
+    expect(sent!.headers.authorization).toBeUndefined();
+    expect(entry).toMatchObject({ poemId: 101, title: '静夜思' });
   });
 
   it.each([302, 307])('a %i to another origin fails and sends that origin nothing', async (code) => {

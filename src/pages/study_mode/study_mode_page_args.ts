@@ -7,26 +7,26 @@ import {
   frozenCopy,
   urlQueryInt,
 } from '../../core/navigation/route_arg_readers';
+import { truthyFlag } from './study_mode_flag';
+import type { StudyModeEntryData } from './study_mode_models';
 
-/** The study-mode entry data a study-mode page opens with (read by its own page). */
-export type StudyModeEntryData = ArgMap;
-
-/** Typed arguments of the study-mode route. */
+/** Typed arguments of the study-mode route, as the preparing page hands them over. */
 export class StudyModePageArgs {
   constructor(
+    /** The loaded entry; none when the page must load it itself. */
     readonly entryData: StudyModeEntryData | null = null,
     /** The page was opened from a trial-journey station. */
     readonly isFromTrialJourney = false,
-  ) {}
+    /** The entry URL the preparing page was opened with. */
+    readonly url = '',
+    /** The entry's poem id. */
+    readonly poemId = 0,
+  ) {
+    Object.freeze(this);
+  }
 }
 
-/** A tolerant flag: a boolean as is, a number when not 0, "true", "1" or "yes" in any case. */
-export function truthyFlag(value: unknown): boolean {
-  if (value === true) return true;
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  if (typeof value === 'string') return ['true', '1', 'yes'].includes(value.trim().toLowerCase());
-  return false;
-}
+export { truthyFlag };
 
 /** Arguments of a poem's list of study modes. */
 export class PoemStudyModePageArgs {

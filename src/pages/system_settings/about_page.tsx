@@ -10,7 +10,7 @@ import { useNavigator } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { AppRouter } from '../../router';
-import { copyOutsideMap } from '../../utils/outside_value';
+import { copyOutsideObject } from '../../utils/outside_value';
 import { AppConfirmDialog, showAppConfirmDialog } from '../../widgets/app_confirm_dialog';
 import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { AppToast } from '../../widgets/app_toast';
@@ -244,7 +244,7 @@ export function AboutPage({ pageArguments: args, api, flowApi, submitReport, lau
       if (handled || controller.isClosed) return;
     }
     if (routeArguments) {
-      void AppRouter.pushFromDic(routeContext, copyOutsideMap(routeArguments));
+      void AppRouter.pushFromDic(routeContext, copyOutsideObject(routeArguments));
       return;
     }
     switch (item.key) {

@@ -1,7 +1,7 @@
 import { readString, readStringOf } from '../../core/network/api_envelope';
 import { ApiException } from '../../core/network/api_exception';
 import { FormatException } from '../../platform/runtime/errors';
-import { copyOutsideMap, firstNonNull, outsideInteger, outsideTextForm } from '../../utils/outside_value';
+import { copyOutsideObject, firstNonNull, outsideInteger, outsideTextForm } from '../../utils/outside_value';
 
 /*
  * Records of the about and system-settings page: its mode, title and groups
@@ -37,7 +37,7 @@ function _readItems(value: unknown): AboutPageItemData[] {
   const items: AboutPageItemData[] = [];
   for (const element of value) {
     if (!_isJsonObject(element)) continue;
-    const item = AboutPageItemData.fromJson(copyOutsideMap(element));
+    const item = AboutPageItemData.fromJson(copyOutsideObject(element));
     if (item.title !== '') items.push(item);
   }
   return items;
@@ -47,7 +47,7 @@ function _readSections(value: unknown): AboutPageSectionData[] {
   if (Array.isArray(value)) {
     const sections = value
       .filter(_isJsonObject)
-      .map((element) => AboutPageSectionData.fromJson(copyOutsideMap(element)))
+      .map((element) => AboutPageSectionData.fromJson(copyOutsideObject(element)))
       .filter((section) => section.items.length > 0);
     if (sections.length > 0) return sections;
   }
@@ -97,7 +97,7 @@ export class AboutPageItemData {
       label === '' ? null : label,
       showArrow,
       clickable,
-      Object.freeze(copyOutsideMap(json)),
+      Object.freeze(copyOutsideObject(json)),
     );
   }
 
@@ -159,7 +159,7 @@ export class AboutPageResponse {
     return new AboutPageResponse(
       outsideInteger(json.e) ?? -1,
       readString(json.m),
-      AboutPageData.fromJson(copyOutsideMap(data)),
+      AboutPageData.fromJson(copyOutsideObject(data)),
     );
   }
 

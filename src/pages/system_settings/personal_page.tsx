@@ -8,7 +8,7 @@ import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { AppRouter } from '../../router';
-import { copyOutsideMap } from '../../utils/outside_value';
+import { copyOutsideObject } from '../../utils/outside_value';
 import { AppConfirmDialog, showAppConfirmDialog } from '../../widgets/app_confirm_dialog';
 import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { AppToast } from '../../widgets/app_toast';
@@ -117,10 +117,10 @@ export function PersonalPage({ pageArguments: args, services }: PersonalPageProp
   );
 
   const pushRoute = (payload: Readonly<Record<string, unknown>>) =>
-    void AppRouter.pushFromDic(routeContext, copyOutsideMap(payload));
+    void AppRouter.pushFromDic(routeContext, copyOutsideObject(payload));
 
   const openLevelDialog = async (item: ParentCenterMenuItem) => {
-    const growth = copyOutsideMap(item.raw.growth_info);
+    const growth = copyOutsideObject(item.raw.growth_info);
     const info = Object.keys(growth).length === 0 ? null : ProfileGrowthInfo.fromJson(growth);
     if (info === null || info.promotionSystem.length === 0) return showPageMessage('暂无等级数据');
     await showLevelDialog(context, LevelDialogData.fromGrowth(info));

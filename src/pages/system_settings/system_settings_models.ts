@@ -1,7 +1,7 @@
 import { readString, readStringOf } from '../../core/network/api_envelope';
 import { ApiException } from '../../core/network/api_exception';
 import { FormatException } from '../../platform/runtime/errors';
-import { copyOutsideMap, outsideInteger } from '../../utils/outside_value';
+import { copyOutsideObject, outsideInteger } from '../../utils/outside_value';
 
 /*
  * Records of the personal centre: the page reply, its cards and header
@@ -23,7 +23,7 @@ function _readMenuList(value: unknown): ParentCenterMenuItem[] {
   const items: ParentCenterMenuItem[] = [];
   for (const element of value) {
     if (!_isJsonObject(element)) continue;
-    const item = ParentCenterMenuItem.fromJson(copyOutsideMap(element));
+    const item = ParentCenterMenuItem.fromJson(copyOutsideObject(element));
     if (item.title !== '') items.push(item);
   }
   return items;
@@ -57,7 +57,7 @@ export class ParentCenterMenuItem {
       readStringOf(json, ['url', 'link', 'href']),
       readStringOf(json, ['five_step_study_video_url', 'fiveStepStudyVideoUrl']),
       readStringOf(json, ['content_image_url', 'contentImageUrl']),
-      Object.freeze(copyOutsideMap(json)),
+      Object.freeze(copyOutsideObject(json)),
     );
   }
 
@@ -108,7 +108,7 @@ export class SystemSettingsResponse {
     return new SystemSettingsResponse(
       _readInt(json.e, -1),
       readString(json.m),
-      SystemSettingsData.fromJson(copyOutsideMap(data)),
+      SystemSettingsData.fromJson(copyOutsideObject(data)),
     );
   }
 
@@ -130,7 +130,7 @@ export class ParentActionResult {
     return new ParentActionResult(
       readStringOf(json, ['code', 'status', 'errcode', 'e']),
       readStringOf(json, ['message', 'msg', 'm', 'error_message', 'errmsg']),
-      Object.freeze(copyOutsideMap(json)),
+      Object.freeze(copyOutsideObject(json)),
     );
   }
 

@@ -1,7 +1,7 @@
 import { AppLogger } from '../../core/logging/app_logger';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
-import { copyOutsideMap, outsideTextForm } from '../../utils/outside_value';
+import { copyOutsideObject, outsideTextForm } from '../../utils/outside_value';
 import { AccountMessageResult, AccountWechatBindingResult } from '../account/account_models';
 import { WechatBindingApi, type WechatBindingService } from './wechat_binding_api';
 import type {
@@ -392,7 +392,7 @@ export class WechatBindingFlow<C extends { readonly mounted: boolean }> extends 
       this._toast(reply.message.trim() || '操作成功');
       await this.onReload();
       if (this._gone(context)) return;
-      const chained = copyOutsideMap(next);
+      const chained = copyOutsideObject(next);
       if (Object.keys(chained).length > 0) await this._pushAndHandle(context, chained);
     } catch (error) {
       this._logError('submit wechat bind conflict action failed', error, url);

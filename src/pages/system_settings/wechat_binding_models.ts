@@ -1,6 +1,6 @@
 import { readStringOf } from '../../core/network/api_envelope';
 import { ApiException } from '../../core/network/api_exception';
-import { copyOutsideMap, outsideInteger } from '../../utils/outside_value';
+import { copyOutsideObject, outsideInteger } from '../../utils/outside_value';
 
 /*
  * Records of the WeChat binding rows of the settings pages: the row entry,
@@ -16,11 +16,11 @@ function _readInt(value: unknown, fallback: number): number {
 /** The reply's `data` when it is an object, else the whole reply. */
 function _resolvePayloadMap(json: JsonMap): JsonMap {
   const data = json.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? copyOutsideMap(data) : json;
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? copyOutsideObject(data) : json;
 }
 
 function _readActionEntry(value: unknown): ParentWechatActionEntry | null {
-  const map = copyOutsideMap(value);
+  const map = copyOutsideObject(value);
   return Object.keys(map).length === 0 ? null : ParentWechatActionEntry.fromJson(map);
 }
 
@@ -34,7 +34,7 @@ export class WechatBindingEntry {
 
   get routeArguments(): JsonMap | null {
     if (this.productType === '' && this.url === '') return null;
-    const args = copyOutsideMap(this.raw);
+    const args = copyOutsideObject(this.raw);
     if (this.url !== '') args.url = this.url;
     if (this.productType !== '') args.product_type = this.productType;
     return args;
@@ -59,7 +59,7 @@ export class ParentWechatActionEntry {
       readStringOf(json, ['confirm', 'message', 'tip', 'desc']),
       readStringOf(json, ['url', 'link', 'href']),
       readStringOf(json, ['product_type', 'type', 'action_type']),
-      Object.freeze(copyOutsideMap(json)),
+      Object.freeze(copyOutsideObject(json)),
     );
   }
 
@@ -68,7 +68,7 @@ export class ParentWechatActionEntry {
   }
 
   toRouteArguments(options: { fallbackProductType?: string } = {}): JsonMap {
-    const args = copyOutsideMap(this.raw);
+    const args = copyOutsideObject(this.raw);
     if (this.url !== '') args.url = this.url;
     const fallback = (options.fallbackProductType ?? '').trim();
     if (this.productType !== '') args.product_type = this.productType;
@@ -96,7 +96,7 @@ export class ParentWechatUnbindDetail {
       readStringOf(json, ['img', 'image', 'avatar']),
       readStringOf(json, ['username', 'user_name', 'nickname', 'wechat_name']),
       _button(json.btn),
-      Object.freeze(copyOutsideMap(json)),
+      Object.freeze(copyOutsideObject(json)),
     );
   }
 }
@@ -116,7 +116,7 @@ export class ParentWechatBindConflictDetail {
       readStringOf(json, ['notice', 'info', 'message', 'desc', 'content']),
       _button(json.btn),
       _readActionEntry(unBind === undefined || unBind === null ? json.unbind : unBind),
-      Object.freeze(copyOutsideMap(json)),
+      Object.freeze(copyOutsideObject(json)),
     );
   }
 }
@@ -132,7 +132,7 @@ export class ParentWechatBindFailureDetail {
   ) {}
 
   static fromJson(json: JsonMap): ParentWechatBindFailureDetail {
-    const fullImage = copyOutsideMap(json.full_image);
+    const fullImage = copyOutsideObject(json.full_image);
     const image =
       readStringOf(json, ['image', 'img']) || readStringOf(fullImage, ['url']) || readStringOf(json, ['avatar']);
     return new ParentWechatBindFailureDetail(
@@ -141,7 +141,7 @@ export class ParentWechatBindFailureDetail {
       readStringOf(json, ['info', 'message', 'desc', 'content']),
       _button(json.btn),
       _readActionEntry(json.more),
-      Object.freeze(copyOutsideMap(json)),
+      Object.freeze(copyOutsideObject(json)),
     );
   }
 }

@@ -1,5 +1,6 @@
 import { FetchHttpTransport } from '../fetch_http_transport';
 import type { FileSystem } from '../files';
+import { AppHaptics } from '../haptics';
 import type { HttpTransport } from '../http';
 import { lazyVideoPlayers } from '../lazy_video_player';
 import type { MediaLocalFileUrls } from '../media_local_file_urls';
@@ -20,6 +21,7 @@ import {
 import { WebClipboard } from './web_clipboard';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
+import { WebHaptics } from './web_haptics';
 import { WebLifecycle } from './web_lifecycle';
 import { WebNativeChannelHost } from './web_native_channel_host';
 import { WebPackageInfo } from './web_package_info';
@@ -101,6 +103,7 @@ function lazyWebWakeLock(): WakeLock {
  * reports the error itself when it cannot be made.
  */
 export async function createWebPlatformServices(options: WebPlatformOptions = {}): Promise<PlatformServices> {
+  AppHaptics.install(new WebHaptics());
   let files: FileSystem = new OpfsFileSystem(options.files);
   let preferences: PreferencesStore = new WebPreferencesStore(options.preferences);
   let secureStorage: SecureStorage = new WebSecureStorage(options.secureStorage);

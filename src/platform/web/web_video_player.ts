@@ -98,7 +98,8 @@ export class WebVideoPlayer extends VideoPlayerStreamSource implements VideoPlay
     this._options = options;
     this.hwdec = hwdecOf(options);
     this._localFileUrls = web.localFileUrls ?? null;
-    this._loadHls = web.loadHls ?? (() => import('hls.js') as unknown as Promise<HlsModule>);
+    // The light build: no subtitles, alternate audio or DRM, which no screen plays.
+    this._loadHls = web.loadHls ?? (() => import('hls.js/light') as unknown as Promise<HlsModule>);
     const element = document.createElement('video');
     element.playsInline = true;
     element.preload = 'auto';

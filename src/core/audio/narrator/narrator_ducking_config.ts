@@ -2,22 +2,25 @@
 export class NarratorDuckingConfig {
   readonly backgroundVolume: number;
   readonly duckedVolume: number;
-  readonly duckFadeDuration: number;
-  readonly restoreFadeDuration: number;
-  readonly fadeStep: number;
+  /** Fade from the background down to the ducked volume when a clip starts. */
+  readonly fadeIn: number;
+  /** Fade back up to the background volume when narration stops. */
+  readonly fadeOut: number;
+  /** Interval of a fade's volume steps. */
+  readonly step: number;
 
   constructor(fields: {
     backgroundVolume: number;
     duckedVolume: number;
-    duckFadeDuration?: number;
-    restoreFadeDuration?: number;
-    fadeStep?: number;
+    fadeIn?: number;
+    fadeOut?: number;
+    step?: number;
   }) {
     this.backgroundVolume = fields.backgroundVolume;
     this.duckedVolume = fields.duckedVolume;
-    this.duckFadeDuration = fields.duckFadeDuration ?? 250;
-    this.restoreFadeDuration = fields.restoreFadeDuration ?? 1500;
-    this.fadeStep = fields.fadeStep ?? 33;
+    this.fadeIn = fields.fadeIn ?? 250;
+    this.fadeOut = fields.fadeOut ?? 1500;
+    this.step = fields.step ?? 33;
     Object.freeze(this);
   }
 

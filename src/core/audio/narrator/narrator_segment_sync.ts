@@ -234,7 +234,7 @@ export class NarratorSegmentSync {
       if (!current()) return;
       await this._audio.seekTo(offset);
       if (!current()) return;
-      await this._fadeTo(this.config.duckedVolume, this.config.duckFadeDuration);
+      await this._fadeTo(this.config.duckedVolume, this.config.fadeIn);
       if (!current()) return;
       await this._audio.play();
       if (!current()) return;
@@ -288,7 +288,7 @@ export class NarratorSegmentSync {
     }
     if (this._disposed || this._clipGeneration !== generation) return;
     this._restored = true;
-    await this._fadeTo(this.config.backgroundVolume, duration ?? this.config.restoreFadeDuration);
+    await this._fadeTo(this.config.backgroundVolume, duration ?? this.config.fadeOut);
   }
 
   /** Starts a fade of the video volume; returns once it runs (a single change is waited for). */
@@ -301,7 +301,7 @@ export class NarratorSegmentSync {
       await this._queueVolume(fade, to);
       return;
     }
-    const stepMs = this.config.fadeStep;
+    const stepMs = this.config.step;
     const steps = Math.max(1, Math.ceil(Math.max(durationMs, 1) / stepMs));
     let step = 0;
     const timer = setInterval(() => {

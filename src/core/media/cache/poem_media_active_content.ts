@@ -1,16 +1,12 @@
 import type { FileSystem } from '../../../platform/files';
 import { joinPath } from '../../../platform/runtime/path';
 import { canonicalMediaUrl, mediaCacheKey, mediaUrlExtension } from './media_cache_bucket';
-import { type PoemMediaResource, PoemMediaResourceType } from './poem_media_manifest';
+import type { PoemMediaResource } from './poem_media_manifest';
 import { RangeCacheMeta } from './range_cache_meta';
 
 /** The resources the cache can hold: audio and MP4 video with a URL, in list order. */
 export function cacheableResources(resources: readonly PoemMediaResource[]): PoemMediaResource[] {
-  return resources.filter(
-    (resource) =>
-      resource.url.trim() !== '' &&
-      (resource.type === PoemMediaResourceType.audio || resource.type === PoemMediaResourceType.videoMp4),
-  );
+  return resources.filter((resource) => resource.isValid && resource.url.trim() !== '');
 }
 
 /** The file name of a resource in a poem bucket: cache key + URL extension. */

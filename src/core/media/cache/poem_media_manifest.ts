@@ -40,6 +40,17 @@ export class PoemMediaResource {
       _int(map.size),
     );
   }
+
+  /** Audio or MP4 video with a URL: the kinds the cache downloads. */
+  get isValid(): boolean {
+    return (
+      (this.type === PoemMediaResourceType.audio || this.type === PoemMediaResourceType.videoMp4) && this.url !== ''
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return { type: this.type, url: this.url, version: this.version, size: Math.trunc(this.size) };
+  }
 }
 
 /** One resource entry of a bucket's "manifest.json". */

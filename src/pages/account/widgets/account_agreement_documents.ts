@@ -1,22 +1,26 @@
+import { accountDocumentOriginOf } from '../account_document_origin';
+
 function buildEnv(): Record<string, string | undefined> {
   return (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 }
 
-/** The maker's web host that serves the two documents; `VITE_ACCOUNT_DOCUMENT_HOST` replaces it. */
+/** The maker's web host that serves the two documents, where the app's own origin cannot. */
 export const defaultAccountDocumentHost = 'https://h5.kestrow.com';
 
-function documentOrigin(setting: string | undefined): string {
-  const text = setting?.trim() ?? '';
-  if (text === '') return defaultAccountDocumentHost;
-  try {
-    const url = new URL(text.includes('://') ? text : `https://${text}`);
-    // The documents are web pages of the maker: https only.
-    return url.protocol === 'https:' && url.username === '' && url.password === ''
-      ? url.origin
-      : defaultAccountDocumentHost;
-  } catch {
-    return defaultAccountDocumentHost;
-  }
+/** The origin the app runs on, when it is one the documents may come from. */
+function appOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return typeof origin === 'string' ? accountDocumentOriginOf(origin) : null;
+}
+
+/**
+ * Where the documents are: `VITE_ACCOUNT_DOCUMENT_HOST` (https, or http on a
+ * loopback host); when it is empty (or one the build would have refused),
+ * the origin the app is served from, which serves them too; the maker's host
+ * where that origin cannot (plain http elsewhere).
+ */
+export function accountDocumentOrigin(setting: string | undefined, servedFrom: string | null = appOrigin()): string {
+  return accountDocumentOriginOf(setting) ?? accountDocumentOriginOf(servedFrom) ?? defaultAccountDocumentHost;
 }
 
 export interface AccountAgreementDocument {
@@ -26,9 +30,9 @@ export interface AccountAgreementDocument {
 
 /** The user agreement and the privacy policy, the same on every sign-in screen. */
 export function accountAgreementDocuments(
-  host: string = documentOrigin(buildEnv().VITE_ACCOUNT_DOCUMENT_HOST),
+  host: string = accountDocumentOrigin(buildEnv().VITE_ACCOUNT_DOCUMENT_HOST),
 ): readonly [AccountAgreementDocument, AccountAgreementDocument] {
-  const origin = documentOrigin(host);
+  const origin = accountDocumentOrigin(host, defaultAccountDocumentHost);
   return [
     { title: '用户协议', url: `${origin}/p/agree/lorvi.html` },
     { title: '隐私政策', url: `${origin}/p/policy/lorvi.html` },

@@ -34,6 +34,8 @@ export interface AccountPhoneAuthPanelProps {
   onPhoneChanged: (field: AccountPhoneInputField, digits: string, cursor: number) => void;
   onClearField: (field: AccountPhoneInputField) => void;
   onResend: () => void;
+  /** The code field's text (typed or pasted); the sixth digit submits. */
+  onSmsCodeChanged: (text: string) => void;
 }
 
 const modeTexts: Readonly<
@@ -440,7 +442,7 @@ function SmsCodeView(props: AccountPhoneAuthPanelProps): ReactNode {
           cellGap={m.cellGap}
           enabled={!busy}
           onFocus={() => controller.focusField('smsCode')}
-          onChanged={(text) => controller.updateSmsCodeFromSystemInput(text)}
+          onChanged={props.onSmsCodeChanged}
         />
         <div style={{ marginTop: m.codeGap }}>
           <AccountPrimaryActionButton

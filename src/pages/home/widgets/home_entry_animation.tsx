@@ -1,5 +1,4 @@
 import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { AppAudioController } from '../../../core/audio/playback/app_audio_controller';
 import { AppClipboardLinkCoordinator } from '../../../core/deeplink/app_clipboard_link_coordinator';
 import { appRouteObserver } from '../../../core/navigation/app_route_observer';
 import { AppHomeEntryStartup } from '../../../core/startup/app_home_entry_startup';
@@ -8,7 +7,34 @@ import { Platform } from '../../../platform/platform';
 import { scheduleFrame } from '../../../platform/toolkit/frame_ticker';
 import { useRoute, useRouteAware } from '../../../platform/toolkit/navigator';
 import { PageEntryRipple, type PageEntryRippleHandle } from '../../../widgets/page_entry_ripple';
-import { HomeEntryAnimationController, type HomeEntryAnimationServices } from './home_entry_animation_controller';
+import {
+  HomeEntryAnimationController,
+  type HomeEntryAnimationServices,
+  type HomeEntryAudio,
+} from './home_entry_animation_controller';
+
+/**
+ * The drip's player. Its code (and the media cache the audio sources resolve
+ * through) loads with the first sound, which plays after consent, not with
+ * the home's first frame.
+ */
+function lazyHomeEntryAudio(): HomeEntryAudio {
+  let player: Promise<HomeEntryAudio> | null = null;
+  const get = () =>
+    (player ??= import('../../../core/audio/playback/app_audio_controller').then(({ AppAudioController }) =>
+      AppAudioController.create(),
+    ));
+  return {
+    load: async (request, options) => (await get()).load(request, options),
+    // Nothing to stop or release before the first sound.
+    stop: async () => {
+      if (player) await (await player).stop();
+    },
+    release: async () => {
+      if (player) await (await player).release();
+    },
+  };
+}
 
 export interface HomeEntryAnimationHandle {
   replay(): Promise<void>;
@@ -59,7 +85,7 @@ export function HomeEntryAnimation({
           suspendClipboardChecks:
             services?.suspendClipboardChecks ??
             (() => AppClipboardLinkCoordinator.instance.suspendChecks({ checkOnRelease: true })),
-          createAudio: services?.createAudio ?? (() => AppAudioController.create()),
+          createAudio: services?.createAudio ?? lazyHomeEntryAudio,
           lifecycle: services?.lifecycle ?? Platform.lifecycle.changes,
           afterNextFrame: services?.afterNextFrame ?? afterNextFrame,
           routeIsCurrent: services?.routeIsCurrent ?? (() => (routeRef.current ? routeRef.current.isCurrent : null)),

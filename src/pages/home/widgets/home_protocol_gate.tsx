@@ -4,6 +4,13 @@ import { useBoxSize } from '../../../platform/toolkit/use_box_size';
 import { AppTheme } from '../../../theme';
 import { argbCss } from '../../../utils/argb_color';
 import './home_protocol_gate.css';
+import {
+  homeProtocolAcceptLabel,
+  homeProtocolDeclineLabel,
+  homeProtocolGateIntro,
+  homeProtocolGateOutro,
+  homeProtocolGateTitle,
+} from './home_protocol_gate_text';
 
 export interface HomeProtocolGateProps {
   onOpenUserAgreement: () => void;
@@ -11,14 +18,6 @@ export interface HomeProtocolGateProps {
   onDecline: () => void;
   onAccept: () => void;
 }
-
-export const homeProtocolGateTitle = '用户协议与隐私政策';
-export const homeProtocolGateIntro =
-  '欢迎您使用我们的产品和服务。我们非常重视您的个人信息与隐私保护。为了更好地保障您的合法权益，请您在使用前仔细阅读并充分理解相关条款，重点了解我们如何收集、使用、存储和保护您的个人信息，以及双方的权利义务与责任限制。';
-export const homeProtocolGateOutro =
-  '如果您同意上述内容，请点击“同意并继续”开始使用；如果您暂不同意，请点击“不同意并退出”。';
-export const homeProtocolDeclineLabel = '不同意并退出';
-export const homeProtocolAcceptLabel = '同意并继续';
 
 const _linkColor = 0xffae6d1a;
 const _ruleColor = 0xff9d9d9d;

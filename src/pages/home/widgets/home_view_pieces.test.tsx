@@ -14,13 +14,8 @@ import {
   homeLearningScrollOffset,
 } from './home_learning_background';
 import { HomePressFeedback } from './home_press_feedback';
-import {
-  HomeProtocolGate,
-  homeProtocolAcceptLabel,
-  homeProtocolDeclineLabel,
-  homeProtocolGatePanelSize,
-  homeProtocolGateTitle,
-} from './home_protocol_gate';
+import { HomeProtocolGate, homeProtocolGatePanelSize } from './home_protocol_gate';
+import { homeProtocolAcceptLabel, homeProtocolDeclineLabel, homeProtocolGateTitle } from './home_protocol_gate_text';
 import { HomeScrollController, type HomeScrollView } from './home_scroll_controller';
 import {
   HomeScrollToStartButton,

@@ -3,8 +3,8 @@ import { AppAudioController } from '../../../../core/audio/playback/app_audio_co
 import { PlayerAudioEngine } from '../../../../core/audio/playback/player_audio_engine';
 import { AudioPlayerSources } from '../../../../platform/audio_player';
 import { MemoryAudioPlayer } from '../../../../platform/memory/memory_audio_player';
-import type { StrokeOrderCharacterItem } from '../../student_poem_study_neighbour_views';
 import { StudentPoemStudyPoemSectionData } from '../../student_poem_study_poem_section';
+import type { StrokeOrderCharacterItem } from '../../student_poem_study_view_types';
 import {
   audioPlayFailedMessage,
   noAudioMessage,

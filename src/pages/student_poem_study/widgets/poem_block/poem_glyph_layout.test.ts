@@ -449,7 +449,9 @@ describe('the sample poems show their checked readings', () => {
     return { text: checked.text, syllables: checked.syllables };
   }
 
-  it.each(index.map((item) => [item.id, item]))('poem %i', (id, item) => {
+  // The classical prose sample (107) is only read through the glyph index; poem_study_content.test.ts checks it there.
+  const poems = index.filter((item) => item.id !== 107);
+  it.each(poems.map((item) => [item.id, item]))('poem %i', (id, item) => {
     const poem = poemOf(item);
     for (const line of poem.sentences) {
       const checked = checkedSyllables(id, line.id);

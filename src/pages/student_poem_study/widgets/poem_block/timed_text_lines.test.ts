@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { elapsedMs } from '../../../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../../../testing/property_testing';
+import { resolvePoemStudyTranslationLineIndex } from '../../poem_study_narration_index';
 import {
   buildTimedAppreciationLineMatches,
   buildTimedAppreciationSegments,
@@ -9,12 +10,17 @@ import {
   resolvePoemStudyTranslationAudioStartPosition,
   resolveTimedAppreciationLineForTextOffset,
   resolveTimedTranslationLineForTextOffset,
-  resolveTimedTranslationLineIndex,
   resolveTranslationSegment,
 } from './timed_text_lines';
 
 const w = (beginTime: number, endTime: number) => ({ beginTime, endTime });
-const three = [w(0, 2000), w(2000, 4000), w(4000, 6000)];
+/** A line whose timing flag is what the reader would give for these times, unless told otherwise. */
+const t = (beginTime: number, endTime: number, hasTiming = beginTime >= 0 && beginTime < endTime) => ({
+  beginTime,
+  endTime,
+  hasTiming,
+});
+const three = [t(0, 2000), t(2000, 4000), t(4000, 6000)];
 
 describe('narrated translation line', () => {
   it.each([
@@ -26,29 +32,33 @@ describe('narrated translation line', () => {
     ['after the last line', three, 6001, null],
     ['negative position', three, -1, null],
     ['not a number', three, Number.NaN, null],
-    ['overlap: first in list order wins', [w(0, 2000), w(1500, 3000)], 1800, 0],
-    ['begin equal to end is skipped', [w(3000, 3000), w(2000, 5000)], 3000, 1],
-    ['negative begin covers from 0', [w(-500, 400)], 0, 0],
-    ['negative begin covers up to its end', [w(-500, 400)], 400, 0],
-    ['gap between lines', [w(0, 1000), w(2000, 3000)], 1500, null],
-    ['end of a line that is not last stays outside', [w(0, 1000), w(1000, 1000)], 1000, null],
+    ['overlap: first in list order wins', [t(0, 2000), t(1500, 3000)], 1800, 0],
+    ['begin equal to end is skipped', [t(3000, 3000), t(2000, 5000)], 3000, 1],
+    ['a line flagged untimed is skipped', [t(0, 1000, false), t(0, 2000)], 500, 1],
+    ['untimed last line: the end of the line before stays outside', [t(0, 1000), t(1000, 2000, false)], 1000, null],
+    ['untimed first line does not hide a later one', [t(0, 0, false), t(500, 900)], 900, 1],
+    ['negative begin covers from 0', [t(-500, 400, true)], 0, 0],
+    ['negative begin covers up to its end', [t(-500, 400, true)], 400, 0],
+    ['gap between lines', [t(0, 1000), t(2000, 3000)], 1500, null],
+    ['end of a line that is not last stays outside', [t(0, 1000), t(1000, 1000)], 1000, null],
     ['no lines', [], 0, null],
   ])('%s', (_name, lines, position, expected) => {
-    expect(resolveTimedTranslationLineIndex(position, lines)).toBe(expected);
+    expect(resolvePoemStudyTranslationLineIndex(position, lines)).toBe(expected);
   });
 
   it('gives each position at most one in-range line and never throws on odd windows', () => {
     const window = fc.record({
       beginTime: fc.integer({ min: -5000, max: 20000 }),
       endTime: fc.integer({ min: -5000, max: 20000 }),
+      hasTiming: fc.boolean(),
     });
     fc.assert(
       fc.property(fc.array(window, { maxLength: 30 }), fc.double({ min: -1e4, max: 3e4 }), (lines, position) => {
-        const index = resolveTimedTranslationLineIndex(position, lines);
+        const index = resolvePoemStudyTranslationLineIndex(position, lines);
         if (index === null) return;
         expect(index).toBeGreaterThanOrEqual(0);
         expect(index).toBeLessThan(lines.length);
-        expect(lines[index].beginTime).toBeLessThan(lines[index].endTime);
+        expect(lines[index]!.hasTiming).toBe(true);
       }),
       { numRuns: propertyRuns },
     );

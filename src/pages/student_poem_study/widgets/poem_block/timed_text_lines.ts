@@ -10,28 +10,9 @@ export interface TimedWindow {
   readonly endTime: number;
 }
 
-/** Whole milliseconds of a position, rounded toward zero; none for a non-finite one. */
-function wholeMs(positionMs: number): number | null {
-  return Number.isFinite(positionMs) ? Math.trunc(positionMs) : null;
-}
-
-/**
- * The first line in list order whose window holds `positionMs`. A line whose
- * begin is not below its end is skipped; the window runs from max(begin, 0)
- * to max(end, that + 1), and the last line of the list also holds its end.
- */
-export function resolveTimedTranslationLineIndex(positionMs: number, lines: readonly TimedWindow[]): number | null {
-  const m = wholeMs(positionMs);
-  if (m === null) return null;
-  const last = lines.length - 1;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
-    if (!(line.beginTime < line.endTime)) continue;
-    const begin = Math.max(line.beginTime, 0);
-    const end = Math.max(line.endTime, begin + 1);
-    if ((begin <= m && m < end) || (i === last && m === end)) return i;
-  }
-  return null;
+/** A window with the record's timing flag (both times given, begin ≥ 0, begin < end). */
+export interface TimedLine extends TimedWindow {
+  readonly hasTiming: boolean;
 }
 
 /** True when some line has a usable window (begin below end). */

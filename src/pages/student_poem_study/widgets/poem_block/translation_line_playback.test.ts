@@ -8,9 +8,9 @@ import {
 
 const url = '/content/poem_study/101/media/translation.m4a';
 const lines = [
-  { beginTime: 0, endTime: 2000 },
-  { beginTime: 2000, endTime: 4000 },
-  { beginTime: 4000, endTime: 6000 },
+  { beginTime: 0, endTime: 2000, hasTiming: true },
+  { beginTime: 2000, endTime: 4000, hasTiming: true },
+  { beginTime: 4000, endTime: 6000, hasTiming: true },
 ];
 
 /** A player whose clock the test moves; loads can be held to finish later. */

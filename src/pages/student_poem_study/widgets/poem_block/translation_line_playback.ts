@@ -1,9 +1,5 @@
-import {
-  hasTimedTranslationWindow,
-  resolveTimedTranslationLineIndex,
-  resolveTranslationSegment,
-  type TimedWindow,
-} from './timed_text_lines';
+import { resolvePoemStudyTranslationLineIndex } from '../../poem_study_narration_index';
+import { hasTimedTranslationWindow, resolveTranslationSegment, type TimedLine } from './timed_text_lines';
 
 export const translationNoAudioMessage = '当前暂无音频资源';
 export const translationPlayFailedMessage = '音频播放失败，请重试';
@@ -37,7 +33,7 @@ export interface TranslationPlaybackHost {
 
 export interface TranslationPlaybackSection {
   readonly audioUrl: string;
-  readonly lines: readonly TimedWindow[];
+  readonly lines: readonly TimedLine[];
 }
 
 /**
@@ -97,7 +93,7 @@ export class TranslationLinePlayback {
   /** The narrated line at a position of `url`, none for another URL. */
   resolveActiveLineIndex(positionMs: number, url: string): number | null {
     if (!this.shouldSyncProgress(url)) return null;
-    return resolveTimedTranslationLineIndex(positionMs, this.section.lines);
+    return resolvePoemStudyTranslationLineIndex(positionMs, this.section.lines);
   }
 
   async handleSceneSelected(index: number): Promise<void> {

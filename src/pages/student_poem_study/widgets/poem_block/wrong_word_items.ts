@@ -16,7 +16,7 @@ export const wrongWordSampleItem: StrokeOrderCharacterItem = Object.freeze({
   pinyin: 'míng',
   meaning: '鸟叫，也指黄鹂发出的叫声。',
   structure: '左右结构（口+鸟）',
-  memoryAid: '',
+  memoryTip: '',
   audioUrl: '',
   relatedSentences: Object.freeze([
     Object.freeze({ text: '两个黄鹂鸣翠柳', author: '杜甫', title: '《绝句》', grade: '二年级', poemId: '10037' }),
@@ -60,7 +60,7 @@ export function _strokeOrderCharacterItemFromWrongWord(word: StudentPoemStudyWro
     pinyin: orElse(word.pinyin, wrongWordPendingText),
     meaning: orElse(word.meaningText, wrongWordNoMeaningText),
     structure: orElse(word.tip, wrongWordPendingText),
-    memoryAid: word.memoryText.trim(),
+    memoryTip: word.memoryText.trim(),
     audioUrl: word.audioUrl.trim(),
     relatedSentences: word.relatedSentences.map(_strokeOrderRelatedSentenceFromStudySentence),
   };
