@@ -67,7 +67,9 @@ async function tapToFirstStroke(page: Page): Promise<number> {
 }
 
 const executablePath = chromiumOrExit();
-await ensureTestBuild(async () => !(await readFile(resolve(buildOutDir('bench-test'), 'index.html')).catch(() => null)));
+await ensureTestBuild(
+  async () => !(await readFile(resolve(buildOutDir('bench-test'), 'index.html')).catch(() => null)),
+);
 const bench = await startBenchBrowser(
   executablePath,
   'bench-stroke-order-',

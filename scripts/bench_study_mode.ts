@@ -16,7 +16,8 @@ const goalRatio = 0.25;
 
 const executablePath = chromiumOrExit();
 await ensureTestBuild(
-  async () => !(await readFile(resolve(buildOutDir('bench-test'), 'test_pages/study_mode_intro.html')).catch(() => null)),
+  async () =>
+    !(await readFile(resolve(buildOutDir('bench-test'), 'test_pages/study_mode_intro.html')).catch(() => null)),
 );
 const bench = await startBenchBrowser(executablePath, 'bench-study-mode-');
 
