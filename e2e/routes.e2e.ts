@@ -36,6 +36,11 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     selector: '[data-page="CancelAccountPage"]',
   },
   '/edit': { module: 'src/pages/edit/edit_route.tsx', selector: '[data-page="EditPage"]' },
+  '/personal': { module: 'src/pages/system_settings/personal_page.tsx', selector: '[data-page="PersonalPage"]' },
+  '/system-settings/about': {
+    module: 'src/pages/system_settings/about_page.tsx',
+    selector: '[data-page="AboutPage"]',
+  },
   '/study-mode-preparing': {
     module: 'src/pages/study_mode/study_mode_preparing_page.tsx',
     selector: '[data-study-mode-preparing]',

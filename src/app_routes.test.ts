@@ -9,13 +9,13 @@ import { MovieGuessEntryPageArgs } from './pages/movie_guess/movie_guess_page_ar
 import { ProductDetailImagePageArgs } from './pages/product_detail_image/product_detail_image_page_args';
 import { ProductIntroPageArgs } from './pages/product_intro/product_intro_page_args';
 import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
+import { PoemStudyModePageArgs, StudyModePreparingPageArgs } from './pages/study_mode/study_mode_page_args';
 import {
   AboutPageArgs,
   ContactUsPageArgs,
   FeedbackPageArgs,
   SystemSettingsPageArgs,
-} from './pages/settings/settings_page_args';
-import { PoemStudyModePageArgs, StudyModePreparingPageArgs } from './pages/study_mode/study_mode_page_args';
+} from './pages/system_settings/system_settings_page_args';
 import { TheaterPlayerPageArgs } from './pages/theater_player/theater_player_page_args';
 import { PageRoute, type Route } from './platform/toolkit/navigator_route';
 import { jsonMapTree, jsonTree, parsedJson } from './testing/outside_json_arbitraries';
@@ -38,6 +38,8 @@ const builtPages = [
   '/account/scan',
   '/account/cancel_account',
   '/edit',
+  '/personal',
+  '/system-settings/about',
   '/study-mode-preparing',
   '/student-poem-study',
   '/movie-guess',

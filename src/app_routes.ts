@@ -12,16 +12,16 @@ import {
 import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
 import { type LazyScreen, lazyScreen } from './pages/router/lazy_screen';
 import {
-  AboutPageArgs,
-  ContactUsPageArgs,
-  FeedbackPageArgs,
-  SystemSettingsPageArgs,
-} from './pages/settings/settings_page_args';
-import {
   PoemStudyModePageArgs,
   StudyModePageArgs,
   StudyModePreparingPageArgs,
 } from './pages/study_mode/study_mode_page_args';
+import {
+  AboutPageArgs,
+  ContactUsPageArgs,
+  FeedbackPageArgs,
+  SystemSettingsPageArgs,
+} from './pages/system_settings/system_settings_page_args';
 import { TheaterPlayerPageArgs } from './pages/theater_player/theater_player_page_args';
 import {
   FadingRoute,
@@ -65,6 +65,10 @@ const StudentPoemStudyScreen = lazyScreen(() =>
 const MovieGuessScreen = lazyScreen(() =>
   import('./pages/movie_guess/movie_guess_page').then((module) => module.MovieGuessPage),
 );
+const PersonalScreen = lazyScreen(() =>
+  import('./pages/system_settings/personal_page').then((module) => module.PersonalPage),
+);
+const AboutScreen = lazyScreen(() => import('./pages/system_settings/about_page').then((module) => module.AboutPage));
 const StudyModePreparingScreen = lazyScreen(() =>
   import('./pages/study_mode/study_mode_preparing_page').then((module) => module.StudyModePreparingPage),
 );
@@ -120,8 +124,9 @@ const routePages = {
   // The edit page reads no route arguments.
   edit: () => createElement(EditScreen, { pageName: 'EditPage' }),
   feedback: placeholder('FeedbackPage', FeedbackPageArgs.fromRouteArguments),
-  personal: placeholder('PersonalPage', SystemSettingsPageArgs.fromRouteArguments),
-  about: placeholder('AboutPage', AboutPageArgs.fromRouteArguments),
+  personal: (args: unknown) =>
+    createElement(PersonalScreen, { pageArguments: SystemSettingsPageArgs.fromRouteArguments(args) }),
+  about: (args: unknown) => createElement(AboutScreen, { pageArguments: AboutPageArgs.fromRouteArguments(args) }),
   cacheManagement: placeholder('CacheManagementPage', () => undefined),
   studyMode: placeholder('StudyModePage', (args, route) => ({
     entryData: args instanceof StudyModePageArgs ? args.entryData : null,
@@ -202,8 +207,8 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/poetry-library', _buildMaterialRoute(routePages.poetryLibrary)),
   row('/edit', _buildMaterialRoute(routePages.edit), EditScreen),
   row('/feedback', _buildMaterialRoute(routePages.feedback)),
-  row('/personal', _buildMaterialRoute(routePages.personal)),
-  row('/system-settings/about', _buildMaterialRoute(routePages.about)),
+  row('/personal', _buildMaterialRoute(routePages.personal), PersonalScreen),
+  row('/system-settings/about', _buildMaterialRoute(routePages.about), AboutScreen),
   row('/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement)),
   row('/study-mode', _buildStudyModeRoute),
   row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode)),

@@ -86,6 +86,8 @@ export class SampleWechatAccounts {
   private readonly _tokens = new Map<string, IssuedToken>();
   private readonly _accountByOpenId = new Map<string, string>();
   private readonly _bindings = new Map<string, SampleWechatBinding & { openid: string }>();
+  /** Per account, the identity its last bind was refused for ("6051"). */
+  private readonly _refused = new Map<string, string>();
   exchanges = 0;
 
   constructor(
@@ -99,6 +101,7 @@ export class SampleWechatAccounts {
     this._tokens.clear();
     this._accountByOpenId.clear();
     this._bindings.clear();
+    this._refused.clear();
     this.exchanges = 0;
   }
 
@@ -176,6 +179,7 @@ export class SampleWechatAccounts {
   bind(accountId: string, identity: SampleWechatIdentity): SampleWechatBinding {
     const holder = this._accountByOpenId.get(identity.openid);
     if (holder !== undefined && holder !== accountId) {
+      this._refused.set(accountId, identity.openid);
       throw new SampleApiError(wechatBoundElsewhereCode, wechatBoundElsewhereMessage);
     }
     this.unbind(accountId);
@@ -189,6 +193,20 @@ export class SampleWechatAccounts {
     this._accountByOpenId.set(identity.openid, accountId);
     this._bindings.set(accountId, binding);
     return this.bindingOf(accountId)!;
+  }
+
+  /**
+   * The bind-conflict action: frees the identity the account's last bind
+   * was refused for from the account holding it. False when there is none.
+   */
+  releaseRefusedIdentity(accountId: string): boolean {
+    const openid = this._refused.get(accountId);
+    if (openid === undefined) return false;
+    this._refused.delete(accountId);
+    const holder = this._accountByOpenId.get(openid);
+    if (holder === undefined) return false;
+    this.unbind(holder);
+    return true;
   }
 
   unbind(accountId: string): void {

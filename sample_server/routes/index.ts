@@ -21,6 +21,7 @@ import * as secureSession from './secure_session';
 import * as speech from './speech';
 import * as strokeOrder from './stroke_order';
 import * as studyMode from './study_mode';
+import * as systemSettings from './system_settings';
 import * as theater from './theater';
 import * as watchlog from './watchlog';
 
@@ -53,4 +54,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   activity,
   product,
   movieGuess,
+  systemSettings,
 ];

@@ -94,6 +94,19 @@ function applyUserInfo(target: Record<string, unknown>, patch: Record<string, un
   return out;
 }
 
+/**
+ * The personal centre's cards follow the profile's own entries: six by
+ * default, seven or eight with `?cards=7` or `?cards=8`.
+ */
+function withPersonalCards(data: Record<string, unknown>, count: string | undefined): Record<string, unknown> {
+  const cards = Array.isArray(data.personal_cards) ? data.personal_cards : [];
+  const extra = Array.isArray(data.personal_extra_cards) ? data.personal_extra_cards : [];
+  const more = count === '8' ? 2 : count === '7' ? 1 : 0;
+  const { personal_cards: _cards, personal_extra_cards: _extra, ...rest } = data;
+  const menu = Array.isArray(rest.menu_list) ? rest.menu_list : [];
+  return { ...rest, menu_list: [...menu, ...cards, ...extra.slice(0, more)] };
+}
+
 function bearerOf(headers: IncomingHttpHeaders): string {
   const header = headers.authorization ?? '';
   return header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
@@ -130,7 +143,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   api.envelope('/ApiPoetry/center', async (request) => {
     const scope = signedInProfileScope(ctx, request);
     const fixture = await ctx.content.json<Record<string, unknown>>(profileCenterFixture);
-    return state.centerOf(scope, fixture, ctx.url);
+    return withPersonalCards(state.centerOf(scope, fixture, ctx.url), request.query.cards);
   });
 
   api.route('GET', profileImagePrefix, async (req, res, info) => {

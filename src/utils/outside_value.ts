@@ -199,3 +199,14 @@ function _copyOutsideEntries(map: Readonly<Record<string, unknown>>, depth: numb
 export function copyOutsideMap(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
   return _copyOutsideEntries(map, 0);
 }
+
+/**
+ * `copyOutsideMap` of a value that may be anything: a value that is not a
+ * plain object (lists included) gives an empty map.
+ */
+export function copyOutsideObject(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return {};
+  return copyOutsideMap(value as Record<string, unknown>);
+}

@@ -11,6 +11,10 @@ import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/a
 import { AppToast } from '../../widgets/app_toast';
 import { DuoContentRegion } from '../../widgets/duo_content_region';
 import { DuoDialogRegion } from '../../widgets/duo_dialog_region';
+import {
+  FiveStepStudyHandGuideOverlay,
+  FiveStepStudyVideoOverlay,
+} from '../../widgets/five_step_video/five_step_video_overlay';
 import { LottiePlayer } from '../../widgets/lottie_player';
 import { PoemStudyNarratorPlayerOverlay } from '../../widgets/poem_study_narrator_player/poem_study_narrator_player_overlay';
 import {
@@ -50,10 +54,6 @@ import { StudentPoemStudySecondarySectionData } from './student_poem_study_secon
 import { StudentPoemStudyPlaceholderSectionData } from './student_poem_study_section_content';
 import { StudentPoemStudyTab } from './student_poem_study_tab';
 import { PoemStudyCanvas, PoemStudyLanguageGuideButton } from './widgets/canvas';
-import {
-  FiveStepStudyHandGuideOverlay,
-  FiveStepStudyVideoOverlay,
-} from './widgets/five_step_video/five_step_video_overlay';
 import { PoemStudyNextButton, PoemStudyNextButtonInset } from './widgets/next_button';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 import './widgets/student_poem_study_widgets.css';

@@ -125,7 +125,7 @@ describe('WebUrlLauncher', () => {
       expect(await launcher.canLaunch(url)).toBe(true);
       expect(await launcher.launch(url)).toBe(true);
     }
-    for (const url of ['javascript:alert(1)', 'tel:10086', 'tuklorvi://open', 'file:///etc/passwd', '/relative', '']) {
+    for (const url of ['javascript:alert(1)', 'tuklorvi://open', 'file:///etc/passwd', '/relative', '']) {
       expect(await launcher.canLaunch(url)).toBe(false);
       expect(await launcher.launch(url)).toBe(false);
     }
@@ -133,6 +133,21 @@ describe('WebUrlLauncher', () => {
       ['https://example.cn/p?a=1', '_blank', 'noopener,noreferrer'],
       ['http://127.0.0.1:8080/x', '_blank', 'noopener,noreferrer'],
     ]);
+  });
+
+  it('dials "tel:" links of "+" and digits only, and nothing else through the dialler', async () => {
+    const open = vi.fn();
+    const dial = vi.fn();
+    const launcher = new WebUrlLauncher(open, dial);
+    for (const url of ['tel:10086', 'tel:+864001234567']) {
+      expect(await launcher.canLaunch(url)).toBe(true);
+      expect(await launcher.launch(url)).toBe(true);
+    }
+    for (const url of ['tel:', 'tel:10086;ext=1', 'tel:400-123', 'tel:+', 'tel:10086?x=1', 'tel://10086', 'TEL:1']) {
+      expect(await launcher.launch(url)).toBe(false);
+    }
+    expect(dial.mock.calls).toEqual([['tel:10086'], ['tel:+864001234567']]);
+    expect(open).not.toHaveBeenCalled();
   });
 });
 

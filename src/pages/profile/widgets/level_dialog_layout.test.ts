@@ -141,6 +141,14 @@ describe('level numbers', () => {
     const data = LevelDialogData.fromGrowth(growth);
     expect([data.levelText, data.progress]).toEqual(['Lv.4', 0.25]);
     expect(data.levels[0]).toEqual(new LevelDialogLevelData(4, 'Lv.4', '', '才气值 240', '', '', true));
-    expect(LevelDialogData.fromGrowth(ProfileGrowthInfo.fromJson({ title: '诗童' })).levelText).toBe('Lv.3');
+    expect(LevelDialogData.fromGrowth(ProfileGrowthInfo.fromJson({ title: '诗童' })).levelText).toBe('');
+    const flagged = ProfileGrowthInfo.fromJson({
+      title: '诗童',
+      promotion_system: [
+        { level: 1, level_text: 'Lv.1' },
+        { level: 2, level_text: 'Lv.2', is_current: 1 },
+      ],
+    });
+    expect(LevelDialogData.fromGrowth(flagged).levelText).toBe('Lv.2');
   });
 });

@@ -39,8 +39,10 @@ export class LevelDialogData {
    */
   static fromGrowth(growth: ProfileGrowthInfo): LevelDialogData {
     const digits = levelNumberPattern.exec(growth.title)?.[1];
+    // Without "Lv" and digits in the title the level text of the current level stands; no level text is made up.
+    const current = growth.promotionSystem.find((level) => level.isCurrent)?.levelText.trim() ?? '';
     return new LevelDialogData(
-      digits === undefined ? 'Lv.3' : `Lv.${digits}`,
+      digits === undefined ? current : `Lv.${digits}`,
       growth.progress,
       growth.promotionSystem.map(
         (level) =>

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppVideoController } from '../../../../core/video/app_video_controller';
-import { AppVideoSource } from '../../../../core/video/app_video_source';
-import { AppVideoStatus } from '../../../../core/video/app_video_state';
-import { VideoTestRig } from '../../../../core/video/video_test_rig';
-import { setFrameScheduler } from '../../../../platform/toolkit/frame_ticker';
+import { AppVideoController } from '../../core/video/app_video_controller';
+import { AppVideoSource } from '../../core/video/app_video_source';
+import { AppVideoStatus } from '../../core/video/app_video_state';
+import { VideoTestRig } from '../../core/video/video_test_rig';
+import { setFrameScheduler } from '../../platform/toolkit/frame_ticker';
 import { FiveStepVideoOverlayController, fiveStepChromeThreshold } from './five_step_video_overlay_controller';
 
 const url = 'https://media.test/five_steps.mp4';

@@ -4,17 +4,16 @@
  * in the CSS pixels of the page's root box.
  */
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { largestRectSizeForAspectRatio } from '../../../../core/layout/aspect_ratio_box';
-import { scheduleFrame } from '../../../../platform/toolkit/frame_ticker';
-import { AppliedZoomContext, useLogicalPixels, useMediaQuery } from '../../../../platform/toolkit/layout_context';
-import { zeroInsets } from '../../../../platform/toolkit/media_query_data';
-import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
-import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
-import { DuoContentRegion } from '../../../../widgets/duo_content_region';
-import { LottiePlayer } from '../../../../widgets/lottie_player';
-import { AppVideoErrorStatus } from '../../../../widgets/video/app_video_error_status';
-import { AppVideoView } from '../../../../widgets/video/app_video_view';
-import type { Rect } from '../../student_poem_study_neighbour_views';
+import { largestRectSizeForAspectRatio } from '../../core/layout/aspect_ratio_box';
+import { scheduleFrame } from '../../platform/toolkit/frame_ticker';
+import { AppliedZoomContext, useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
+import { zeroInsets } from '../../platform/toolkit/media_query_data';
+import { useBoxSize } from '../../platform/toolkit/use_box_size';
+import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { DuoContentRegion } from '../duo_content_region';
+import { LottiePlayer } from '../lottie_player';
+import { AppVideoErrorStatus } from '../video/app_video_error_status';
+import { AppVideoView } from '../video/app_video_view';
 import {
   FiveStepVideoOverlayController,
   type FiveStepVideoOverlayServices,
@@ -23,11 +22,35 @@ import {
 export const fiveStepCloseButtonAsset = 'assets/images/system/button_close_fill.png';
 export const fiveStepHandGuideAsset = 'assets/lottie/lottie_practice_record_guide.json';
 
+/** A box in the CSS pixels of the overlay's own box. */
+export interface FiveStepOverlayRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** How the window looks where it is shown: the study page's by default. */
+export interface FiveStepOverlayLook {
+  /** Opacity of the black dimming when fully open. */
+  readonly dimOpacity: number;
+  readonly closeButtonAsset: string;
+  /** Prefix of the elements' keys. */
+  readonly keyPrefix: string;
+}
+
+export const studyPageFiveStepLook: FiveStepOverlayLook = {
+  dimOpacity: 0.78,
+  closeButtonAsset: fiveStepCloseButtonAsset,
+  keyPrefix: 'student-poem-study-five-step',
+};
+
 export interface FiveStepStudyVideoOverlayProps {
   videoUrl: string;
   /** The entry button's box, where the window grows from and shrinks back into. */
-  sourceRect: Rect;
+  sourceRect: FiveStepOverlayRect;
   onClose: () => void;
+  look?: FiveStepOverlayLook;
   /** Players for tests; the app's own when absent. */
   services?: FiveStepVideoOverlayServices;
 }
@@ -39,6 +62,7 @@ export function FiveStepStudyVideoOverlay({
   sourceRect,
   onClose,
   services,
+  look = studyPageFiveStepLook,
 }: FiveStepStudyVideoOverlayProps): ReactNode {
   const [controller, setController] = useState<FiveStepVideoOverlayController | null>(null);
   const first = useRef({ videoUrl, services });
@@ -58,15 +82,17 @@ export function FiveStepStudyVideoOverlay({
     controller?.updateUrl(videoUrl);
   }, [controller, videoUrl]);
   if (controller === null) return null;
-  return <FiveStepWindow controller={controller} sourceRect={sourceRect} />;
+  return <FiveStepWindow controller={controller} sourceRect={sourceRect} look={look} />;
 }
 
 function FiveStepWindow({
   controller,
   sourceRect,
+  look,
 }: {
   controller: FiveStepVideoOverlayController;
-  sourceRect: Rect;
+  sourceRect: FiveStepOverlayRect;
+  look: FiveStepOverlayLook;
 }): ReactNode {
   useChangeNotifier(controller);
   useChangeNotifier(controller.video);
@@ -92,19 +118,24 @@ function FiveStepWindow({
   return (
     <div
       ref={box}
-      data-key="student-poem-study-five-step-video"
+      data-key={`${look.keyPrefix}-video`}
       data-expanded={controller.isExpanded ? 'true' : 'false'}
       data-closing={controller.isClosing ? 'true' : 'false'}
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     >
       <DuoContentRegion allowPortraitSplit={true}>
         <div
-          data-key="student-poem-study-five-step-backdrop"
-          style={{ position: 'absolute', inset: 0, background: `rgba(0, 0, 0, ${0.78 * t})`, pointerEvents: 'none' }}
+          data-key={`${look.keyPrefix}-backdrop`}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: `rgba(0, 0, 0, ${look.dimOpacity * t})`,
+            pointerEvents: 'none',
+          }}
         />
         {size === null ? null : (
           <div
-            data-key="student-poem-study-five-step-window"
+            data-key={`${look.keyPrefix}-window`}
             style={{
               position: 'absolute',
               left: rect.left,
@@ -118,7 +149,11 @@ function FiveStepWindow({
               pointerEvents: 'auto',
             }}
           >
-            <FiveStepStudyVideoFrame controller={controller} interactive={controller.isExpanded} />
+            <FiveStepStudyVideoFrame
+              controller={controller}
+              interactive={controller.isExpanded}
+              frameKey={`${look.keyPrefix}-frame`}
+            />
             {chrome && controller.video.errorMessage !== null ? (
               <div style={{ position: 'absolute', inset: 0 }}>
                 <AppVideoErrorStatus
@@ -134,7 +169,7 @@ function FiveStepWindow({
               <button
                 type="button"
                 aria-label="关闭"
-                data-key="student-poem-study-five-step-close"
+                data-key={`${look.keyPrefix}-close`}
                 className="poem-study-ink-well"
                 onClick={() => void controller.close()}
                 style={{
@@ -152,7 +187,7 @@ function FiveStepWindow({
               >
                 <img
                   alt=""
-                  src={`/${fiveStepCloseButtonAsset}`}
+                  src={`/${look.closeButtonAsset}`}
                   draggable={false}
                   style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
                 />
@@ -169,9 +204,11 @@ function FiveStepWindow({
 function FiveStepStudyVideoFrame({
   controller,
   interactive,
+  frameKey,
 }: {
   controller: FiveStepVideoOverlayController;
   interactive: boolean;
+  frameKey: string;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
@@ -183,7 +220,7 @@ function FiveStepStudyVideoFrame({
       style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <div
-        data-key="student-poem-study-five-step-frame"
+        data-key={frameKey}
         style={{ position: 'relative', width: fitted.width, height: fitted.height, flex: 'none' }}
       >
         {/* The view's own texts: "视频加载失败", "重新载入", "视频加载中，请稍候", large and dark. */}
@@ -203,7 +240,7 @@ function FiveStepStudyVideoFrame({
  * centre, its top 26.88 above the button's bottom. Touches pass through; an
  * animation that cannot be loaded leaves nothing on screen.
  */
-export function FiveStepStudyHandGuideOverlay({ targetRect }: { targetRect: Rect | null }): ReactNode {
+export function FiveStepStudyHandGuideOverlay({ targetRect }: { targetRect: FiveStepOverlayRect | null }): ReactNode {
   const px = useLogicalPixels();
   const [failed, setFailed] = useState(false);
   if (targetRect === null || failed) return null;

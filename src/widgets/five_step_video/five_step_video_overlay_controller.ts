@@ -4,13 +4,13 @@
  * and shrinks back over 900 ms (from wherever it is) when the video ends or
  * the close button is tapped, then tells the page.
  */
-import { AppVideoConfig } from '../../../../core/video/app_video_config';
-import { AppVideoController } from '../../../../core/video/app_video_controller';
-import { AppVideoPlaybackRequest } from '../../../../core/video/app_video_playback_request';
-import { AppVideoStatus } from '../../../../core/video/app_video_state';
-import { ChangeNotifier } from '../../../../platform/runtime/change_notifier';
-import { CubicCurves } from '../../../../platform/toolkit/cubic_curve';
-import { AnimationController, type AnimationStatus } from '../../../../platform/toolkit/frame_ticker';
+import { AppVideoConfig } from '../../core/video/app_video_config';
+import { AppVideoController } from '../../core/video/app_video_controller';
+import { AppVideoPlaybackRequest } from '../../core/video/app_video_playback_request';
+import { AppVideoStatus } from '../../core/video/app_video_state';
+import { ChangeNotifier } from '../../platform/runtime/change_notifier';
+import { CubicCurves } from '../../platform/toolkit/cubic_curve';
+import { AnimationController, type AnimationStatus } from '../../platform/toolkit/frame_ticker';
 
 export const fiveStepOpenMs = 600;
 export const fiveStepCloseMs = 900;
