@@ -48,6 +48,7 @@ export const sampleServicePrefixes: readonly string[] = [
   '/stroke_order/',
   '/sample_activity/',
   '/sample_product/',
+  '/sample_movie_guess/',
   // The agreement documents of a build without a document host.
   '/p/agree/',
   '/p/policy/',
