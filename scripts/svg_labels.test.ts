@@ -111,11 +111,24 @@ describe('LabelFont', () => {
   it('places a label like an SVG <text> with its anchor, from the packaged slices', async () => {
     const font = await LabelFont.load(['精选', '1']);
     expect(font.unitsPerEm).toBe(1000);
-    expect(font.slices('精选1')).toEqual([
-      'noto_sans_sc_bold_0.woff2',
-      'noto_sans_sc_bold_0.woff2',
-      'noto_sans_sc_bold_0.woff2',
-    ]);
+    // Each character comes from the bold sans slice whose unicode-range holds it.
+    const css = readFileSync(resolve(repoRoot, 'public/assets/fonts/app_fonts.css'), 'utf8');
+    const sliceOf = (char: string) => {
+      const point = char.codePointAt(0) ?? 0;
+      for (const block of css.split('@font-face').slice(1)) {
+        const file = /url\('\.\/(noto_sans_sc_bold_\d+\.woff2)'\)/.exec(block)?.[1];
+        const range = /unicode-range:([^;]*);/.exec(block)?.[1] ?? '';
+        const holds = range.split(',').some((part) => {
+          const [from, to] = part.trim().replace('U+', '').split('-');
+          const low = Number.parseInt(from ?? '', 16);
+          return point >= low && point <= (to === undefined ? low : Number.parseInt(to, 16));
+        });
+        if (file && holds) return file;
+      }
+      return 'none';
+    };
+    expect(font.slices('精选1')).toEqual([sliceOf('精'), sliceOf('选'), sliceOf('1')]);
+    expect(sliceOf('精')).toMatch(/^noto_sans_sc_bold_\d+\.woff2$/);
     const bounds = (d: string) => {
       const numbers = (d.match(/-?[0-9.]+/g) ?? []).map(Number);
       const xs = numbers.filter((_, i) => i % 2 === 0);
