@@ -1,5 +1,5 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
-import { viewports } from './harness';
+import { saveScreenshot, viewports } from './harness';
 
 const PAGE = '/test_pages/personal_centre.html';
 
@@ -14,9 +14,9 @@ async function open(page: Page, query: Record<string, string>): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.appState === 'ready');
 }
 
-/** A screenshot for the record (the glyph check runs once the fonts hold the page's new texts). */
+/** A screenshot, checked first for text drawn as boxes. */
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await saveScreenshot(page, info, name);
 }
 
 const names = (page: Page) => page.evaluate(() => window.__personal.names());
