@@ -7,6 +7,7 @@
 import type { TextMeasurer, TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
 import { measureScaledLine } from '../../../../utils/poem_study_pinyin';
 import type { OriginalTextParagraph } from '../../classical_chinese_original_data';
+import { isHan } from '../../student_poem_study_text_controller';
 
 export interface ClassicalHeaderCell {
   readonly character: string;
@@ -14,11 +15,6 @@ export interface ClassicalHeaderCell {
   readonly focus: boolean;
   /** A book-title mark added around a title. */
   readonly addedMark: boolean;
-}
-
-function isHan(character: string): boolean {
-  const code = character.codePointAt(0) ?? 0;
-  return (code >= 0x3400 && code <= 0x9fff) || (code >= 0x20000 && code <= 0x3134f);
 }
 
 export interface ClassicalHeaderInputs {
