@@ -54,6 +54,9 @@ export function PoemStudySecondaryTopTabs<T>(props: PoemStudySecondaryTopTabsPro
               key={props.tabKeys?.get(item.tab) ?? String(item.tab)}
               data-key={props.tabKeys?.get(item.tab) ?? String(item.tab)}
               data-secondary-tab={box.title}
+              data-top-tab={props.tabKeys?.get(item.tab) ?? String(item.tab)}
+              data-selected={selected ? 'true' : 'false'}
+              data-locked={box.locked ? 'true' : 'false'}
               aria-pressed={selected}
               className="secondary-top-tab"
               style={{ width: box.width, height: box.height, paddingInline: secondaryTabInset }}
