@@ -21,7 +21,7 @@ import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import { useOwnedNotifier } from '../../../../platform/toolkit/use_owned_notifier';
 import { AppToast } from '../../../../widgets/app_toast';
 import { AudioStateIcon } from '../../../../widgets/audio_state_icon';
-import type { StrokeOrderCharacterItem } from '../../student_poem_study_neighbour_views';
+import type { StrokeOrderCharacterItem } from '../../student_poem_study_view_types';
 import {
   _buildRelatedSentenceSource,
   _chipSize,
