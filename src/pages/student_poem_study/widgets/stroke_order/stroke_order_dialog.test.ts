@@ -8,7 +8,7 @@ import { AudioPlayerSources } from '../../../../platform/audio_player';
 import { MemoryAudioPlayer } from '../../../../platform/memory/memory_audio_player';
 import { Completer } from '../../../../platform/runtime/completer';
 import { StrokeOrderData } from '../../../../platform/toolkit/stroke_order/stroke_order_data';
-import type { StrokeOrderCharacterItem } from '../../student_poem_study_neighbour_views';
+import type { StrokeOrderCharacterItem } from '../../student_poem_study_view_types';
 import {
   _buildRelatedSentenceSource,
   _chipSize,

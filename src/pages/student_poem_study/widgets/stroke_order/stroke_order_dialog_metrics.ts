@@ -1,5 +1,5 @@
 /** Size tiers of the error-prone character dialog and the rules that split its height and size its parts. */
-import type { StrokeOrderRelatedSentence } from '../../student_poem_study_neighbour_views';
+import type { StrokeOrderRelatedSentence } from '../../student_poem_study_view_types';
 
 export type _DialogSizeTier = 'mobile' | 'tablet' | 'desktop';
 

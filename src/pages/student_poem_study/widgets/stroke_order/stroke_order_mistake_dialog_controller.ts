@@ -19,7 +19,7 @@ import {
   createStrokeOrderPair,
   type StrokeOrderAnimationController,
 } from '../../../../platform/toolkit/stroke_order/stroke_order_animation_controller';
-import type { StrokeOrderCharacterItem } from '../../student_poem_study_neighbour_views';
+import type { StrokeOrderCharacterItem } from '../../student_poem_study_view_types';
 import type { StrokeOrderPageArgs } from './stroke_order_page_args';
 
 export type _StrokeOrderViewState = 'loading' | 'ready' | 'error';

@@ -3,7 +3,7 @@ import {
   normalizeStrokeOrderCharacterOrFallback,
   tryNormalizeStrokeOrderCharacter,
 } from '../../../../core/stroke_order/stroke_order_api';
-import type { StrokeOrderCharacterItem, StrokeOrderRelatedSentence } from '../../student_poem_study_neighbour_views';
+import type { StrokeOrderCharacterItem, StrokeOrderRelatedSentence } from '../../student_poem_study_view_types';
 import { wrongWordSampleItem } from '../poem_block/wrong_word_items';
 
 export function normalizedRelatedSentenceOrNull(
