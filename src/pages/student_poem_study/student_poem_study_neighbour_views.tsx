@@ -26,6 +26,7 @@ import type {
   StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
+import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
 import {
   PoemStudySecondaryCanvas,
@@ -146,6 +147,10 @@ export interface SecondaryBlockViewProps extends StudentPoemStudyTabViewProps {
   onPinyinChanged(visible: boolean): void;
   /** Selects the following tab; absent where the tab bar's own next serves. */
   onNext?: () => void;
+  /** Opens the page's narrated player for the poem (a toast when it has no video). */
+  onOpenNarrator?: () => void;
+  /** Opens the page's picture preview. */
+  onImagePreview?: (request: PoemStudyImagePreviewRequest) => void;
 }
 
 export interface StudentPoemStudyNeighbourViews {

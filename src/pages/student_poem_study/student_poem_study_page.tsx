@@ -261,6 +261,8 @@ function TabBody({
             secondary={secondary}
             pinyinVisible={state.secondaryPinyinVisible}
             onPinyinChanged={(visible) => state.setSecondaryPinyinVisible(visible)}
+            onOpenNarrator={secondary === null ? undefined : () => state.handleNarratorPlayerOpen(secondary.poem)}
+            onImagePreview={(request) => state.handlePoemPreviewOpen(request)}
           />
         );
       }}
