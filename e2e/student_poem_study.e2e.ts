@@ -279,6 +279,38 @@ test('back from a journey page with the task open asks first', async () => {
   await page.context().close();
 });
 
+for (const [name, viewport] of Object.entries(viewports)) {
+  test(`the second layout's canvas measures as designed at ${name}`, async () => {
+    const { page } = await openStudy(studyLink(105), viewport);
+    await expect(page.locator('[data-secondary-canvas]')).toHaveCount(1);
+    const panel = await designBox(page, '[data-secondary-panel="paper"]');
+    expect(panel.canvas.y).toBeCloseTo(166, 0);
+    expect(
+      await page.locator('[data-secondary-panel]').evaluate((el) => getComputedStyle(el).borderTopLeftRadius),
+    ).toBe('16px');
+    const tabs = page.locator('[data-secondary-tab]');
+    expect(await tabs.count()).toBeGreaterThan(1);
+    const first = await designBox(page, '[data-secondary-tab]');
+    expect(first.canvas.height).toBeCloseTo(84, 0);
+    const selectedTitle = page.locator('[data-secondary-tab][data-selected="true"] .secondary-top-tab-title');
+    await expect(selectedTitle).toHaveCSS('font-size', '38px');
+    await expect(selectedTitle).toHaveCSS('font-weight', '700');
+    await expect(selectedTitle).toHaveCSS('color', 'rgb(116, 60, 32)');
+    await expect(
+      page.locator('[data-secondary-tab][data-selected="false"] .secondary-top-tab-title').first(),
+    ).toHaveCSS('color', 'rgb(180, 152, 115)');
+    const widths = await tabs.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    await tabs.nth(1).click();
+    expect(await tabs.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width))).toEqual(widths);
+    const next = await designBox(page, '[data-key="student-poem-study-secondary-next"]');
+    const H = panel.canvas.y + panel.canvas.height;
+    expect(1920 - (next.canvas.x + next.canvas.width)).toBeCloseTo(65, 0);
+    expect(H - (next.canvas.y + next.canvas.height)).toBeCloseTo(62, 0);
+    await saveScreenshot(page, test.info(), `student-poem-study-second-layout-canvas-${name}`);
+    await page.context().close();
+  });
+}
+
 test('a second-layout entry lays out on the flat background with the next button of its inline tabs', async () => {
   const { page } = await openStudy(studyLink(105), viewports.laptop);
   await expect(page.locator('[data-student-poem-study-background="flat"]')).toHaveCSS(

@@ -19,13 +19,19 @@ import {
   StudentPoemStudyPlaceholderSectionData,
   type StudentPoemStudySectionContent,
 } from './student_poem_study_section_content';
+import type { StudentPoemStudyTab } from './student_poem_study_tab';
 import type {
   PoemBlockViewProps,
   ShowStrokeOrderDialog,
   StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
+import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
+import {
+  PoemStudySecondaryCanvas,
+  type PoemStudySecondaryCanvasProps,
+} from './widgets/secondary/poem_study_secondary_canvas';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 
 // The props the poem block shares with this record live in a file of their own, so the block need not import it.
@@ -141,6 +147,10 @@ export interface SecondaryBlockViewProps extends StudentPoemStudyTabViewProps {
   onPinyinChanged(visible: boolean): void;
   /** Selects the following tab; absent where the tab bar's own next serves. */
   onNext?: () => void;
+  /** Opens the page's narrated player for the poem (a toast when it has no video). */
+  onOpenNarrator?: () => void;
+  /** Opens the page's picture preview. */
+  onImagePreview?: (request: PoemStudyImagePreviewRequest) => void;
 }
 
 export interface StudentPoemStudyNeighbourViews {
@@ -163,7 +173,7 @@ export interface StudentPoemStudyNeighbourViews {
    * The second layout's own frame; without one the page lays the second
    * layout out in the primary canvas.
    */
-  readonly secondaryCanvas: ComponentType<unknown> | null;
+  readonly secondaryCanvas: ComponentType<PoemStudySecondaryCanvasProps<StudentPoemStudyTab>> | null;
   /** Opens the error-prone character dialog; settles when it closes. */
   readonly showStrokeOrderDialog: ShowStrokeOrderDialog | null;
 }
@@ -207,7 +217,7 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   classicalAnnotationsBlock: pendingView<SecondaryBlockViewProps>('ClassicalAnnotationsBlock'),
   classicalTranslationBlock: pendingView<SecondaryBlockViewProps>('ClassicalTranslationBlock'),
   classicalKnowledgeBlock: pendingView<SecondaryBlockViewProps>('ClassicalKnowledgeBlock'),
-  secondaryCanvas: null,
+  secondaryCanvas: PoemStudySecondaryCanvas,
   showStrokeOrderDialog: async (initialCharacter: string, items: readonly StrokeOrderCharacterItem[]) => {
     // The dialog and its drawing load when first opened, outside the page's chunk.
     const { StrokeOrderMistakeDialog } = await import('./widgets/stroke_order/stroke_order_mistake_dialog');

@@ -53,9 +53,10 @@ import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_secti
 import { StudentPoemStudySecondarySectionData } from './student_poem_study_secondary_section';
 import { StudentPoemStudyPlaceholderSectionData } from './student_poem_study_section_content';
 import { StudentPoemStudyTab } from './student_poem_study_tab';
-import { PoemStudyCanvas, PoemStudyLanguageGuideButton } from './widgets/canvas';
+import { ExamHeaderProgress, PoemStudyCanvas, PoemStudyLanguageGuideButton } from './widgets/canvas';
 import { PoemStudyNextButton, PoemStudyNextButtonInset } from './widgets/next_button';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
+import { StudentPoemStudyTabItem } from './widgets/tabs_layout';
 import './widgets/student_poem_study_widgets.css';
 
 export interface StudentPoemStudyPageProps {
@@ -260,6 +261,8 @@ function TabBody({
             secondary={secondary}
             pinyinVisible={state.secondaryPinyinVisible}
             onPinyinChanged={(visible) => state.setSecondaryPinyinVisible(visible)}
+            onOpenNarrator={secondary === null ? undefined : () => state.handleNarratorPlayerOpen(secondary.poem)}
+            onImagePreview={(request) => state.handlePoemPreviewOpen(request)}
           />
         );
       }}
@@ -331,6 +334,11 @@ function RetainedContent({
   );
 }
 
+/** The view keys of the second layout's tabs, the same texts the primary bar uses. */
+function secondaryTabKeys(tabs: readonly StudentPoemStudyTab[]): ReadonlyMap<StudentPoemStudyTab, string> {
+  return new Map(tabs.map((tab) => [tab, StudentPoemStudyTabItem.of(tab).keyText]));
+}
+
 function StudyCanvas({
   state,
   views,
@@ -368,21 +376,43 @@ function StudyCanvas({
               transformOrigin: '0 0',
             }}
           >
-            <PoemStudyCanvas
-              tabs={controller.visibleTabs}
-              titles={controller.tabTitles}
-              locked={controller.lockedTabs}
-              selected={controller.selectedTab}
-              onTabSelected={(tab) => state.handleTabSelected(tab)}
-              content={<RetainedContent state={state} views={views} />}
-              examHeaderProgress={state.examHeaderProgress}
-              tabRefs={tabRefs}
-            />
-            {state.isSecondaryLayout && next !== null ? (
-              <div style={{ position: 'absolute', right: 65, bottom: 62 }}>
-                <PoemStudyNextButton onPressed={() => state.handleSecondaryNext()} />
-              </div>
-            ) : null}
+            {state.isSecondaryLayout && views.secondaryCanvas !== null ? (
+              <views.secondaryCanvas
+                tabs={controller.visibleTabs.map((tab) => ({
+                  tab,
+                  title: controller.tabTitles.get(tab) ?? '',
+                  locked: controller.lockedTabs.has(tab),
+                }))}
+                selected={controller.selectedTab}
+                onTabSelected={(tab, named) => state.handleTabSelected(tab, named)}
+                content={<RetainedContent state={state} views={views} />}
+                tabKeys={secondaryTabKeys(controller.visibleTabs)}
+                progressHeader={
+                  <ExamHeaderProgress selected={controller.selectedTab} notifier={state.examHeaderProgress} />
+                }
+                paperPanel={!state.exam.shouldUsePracticeBackground}
+                onNext={next === null ? null : () => state.handleSecondaryNext()}
+                width={1920}
+              />
+            ) : (
+              <>
+                <PoemStudyCanvas
+                  tabs={controller.visibleTabs}
+                  titles={controller.tabTitles}
+                  locked={controller.lockedTabs}
+                  selected={controller.selectedTab}
+                  onTabSelected={(tab) => state.handleTabSelected(tab)}
+                  content={<RetainedContent state={state} views={views} />}
+                  examHeaderProgress={state.examHeaderProgress}
+                  tabRefs={tabRefs}
+                />
+                {state.isSecondaryLayout && next !== null ? (
+                  <div style={{ position: 'absolute', right: 65, bottom: 62 }}>
+                    <PoemStudyNextButton onPressed={() => state.handleSecondaryNext()} />
+                  </div>
+                ) : null}
+              </>
+            )}
           </div>
         </StudyPageFrameContext.Provider>
       )}

@@ -72,7 +72,8 @@ const _automaticReadingSeparator = /[\s,，]/u;
 
 const emptyGlyphs: readonly PoemStudySourceGlyph[] = Object.freeze([]);
 
-function isHan(character: string): boolean {
+/** A character of the unified Han blocks, the basic and supplementary planes. */
+export function isHan(character: string): boolean {
   const code = character.codePointAt(0) ?? 0;
   return (code >= 0x3400 && code <= 0x9fff) || (code >= 0x20000 && code <= 0x3134f);
 }

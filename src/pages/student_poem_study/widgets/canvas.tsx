@@ -140,7 +140,8 @@ export function PoemStudyLanguageGuideButton({
   );
 }
 
-function ExamHeaderProgress({
+/** The exam's progress bar at the top right, shown while the exam tab reports it. */
+export function ExamHeaderProgress({
   selected,
   notifier,
 }: {
