@@ -26,6 +26,7 @@ import type {
   StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
+import { PoemStudyMagicEggBlock } from './widgets/magic_egg/magic_egg_block';
 import { PracticeMagicEggOverlay } from './widgets/magic_egg/practice_magic_egg_overlay';
 import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
@@ -181,7 +182,7 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   language: pendingView<LanguageContentViewProps>('LanguageContent'),
   poemBlock: PoemStudyPoemBlock,
   examBlock: pendingView<ExamBlockViewProps>('ExamBlock'),
-  magicEggBlock: pendingView<MagicEggBlockViewProps>('MagicEggBlock'),
+  magicEggBlock: PoemStudyMagicEggBlock,
   magicEggOverlay: PracticeMagicEggOverlay,
   secondaryOriginalBlock: pendingView<SecondaryBlockViewProps>('SecondaryOriginalBlock'),
   secondaryAnnotationBlock: pendingView<SecondaryBlockViewProps>('SecondaryAnnotationBlock'),
