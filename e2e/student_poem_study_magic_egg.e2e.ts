@@ -1,6 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import {
   collectPageErrors,
+  e2ePort,
   launchUniversalLinkBrowser,
   saveScreenshot,
   universalLinkOrigin,
@@ -120,5 +121,57 @@ test('a tapped line plays from its beginning; leaving the tab pauses and coming 
   await page.locator('[data-top-tab="student-poem-study-tab-easter-egg"]').click();
   await expect(play).toHaveAttribute('data-playing', 'true');
   expect(paused).toMatch(/^0:0[4-9]\//);
+  await page.context().close();
+});
+
+/** 103's entry with a video on its Easter egg (a short sample clip) and three pictures. */
+async function withEggVideo(page: Page): Promise<void> {
+  await page.route('**/ApiPoetry/student?**', async (route) => {
+    // The universal-link host resolves only inside the browser: fetch the same reply from the loopback server.
+    const url = new URL(route.request().url());
+    const reply = await route.fetch({ url: `http://127.0.0.1:${e2ePort()}${url.pathname}${url.search}` });
+    const json = await reply.json();
+    for (const section of json.data?.list ?? []) {
+      if (section.display_mode !== 'magic_egg') continue;
+      section.video_url = '/content/study_mode/102/media/intro_1.mp4';
+      section.image_list = [
+        '/content/poem_study/103/media/scene.svg',
+        '/content/poem_study/103/media/translation_1.svg',
+        '/content/poem_study/103/media/translation_2.svg',
+      ];
+    }
+    await route.fulfill({ response: reply, json });
+  });
+}
+
+test('with a video: the cover and play icon without a bar; the reward after a completed video, none after an early close', async () => {
+  const context = await browser.newContext({ viewport: viewports.fullHd });
+  await context.setExtraHTTPHeaders({ 'x-sample-scope': `egg-video-${process.pid}-${Date.now()}` });
+  await context.addInitScript(() => {
+    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+  });
+  const page = await context.newPage();
+  await withEggVideo(page);
+  await page.goto(`${universalLinkOrigin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=103`);
+  const block = page.locator('[data-magic-egg-block]');
+  await expect(block).toHaveAttribute('data-mode', 'video');
+  await expect(page.locator('[data-magic-egg-player-bar]')).toHaveCount(0);
+  await expect(page.locator('[data-key="student-poem-study-magic-egg-change-button"]')).toHaveCount(0);
+  await expect(page.locator('.magic-egg__play-icon')).toBeVisible();
+  await saveScreenshot(page, test.info(), 'magic-egg-video-cover');
+  const reward = page.locator('[data-magic-egg-knowledge]');
+  // Closed early: back on the tab, no reward.
+  await page.locator('[data-magic-egg-video-cover]').click();
+  await expect(page.locator('[data-magic-egg-video-page]')).toBeVisible();
+  await page.locator('[data-magic-egg-video-close]').click();
+  await expect(page.locator('[data-magic-egg-video-page]')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(reward).toHaveCount(0);
+  // Played to its end (3 s): the page closes by itself and the reward follows.
+  await page.locator('[data-magic-egg-video-cover]').click();
+  await expect(page.locator('[data-magic-egg-video-page]')).toBeVisible();
+  await expect(page.locator('[data-magic-egg-video-page]')).toHaveCount(0, { timeout: 15_000 });
+  await expect(reward).toBeVisible();
   await page.context().close();
 });
