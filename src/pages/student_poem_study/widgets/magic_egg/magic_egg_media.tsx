@@ -2,19 +2,21 @@
  * The Easter-egg tab's media: the full-screen video page (closes itself when
  * the video ends, resolving true; the close button resolves false) and the
  * knowledge reward, a one-shot GIF at the bottom right that lets every touch
- * through and removes itself after its last frame.
+ * through and removes itself after its last frame (or when it cannot load).
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppVideoConfig } from '../../../../core/video/app_video_config';
 import { AppVideoController } from '../../../../core/video/app_video_controller';
 import { AppVideoPlaybackRequest } from '../../../../core/video/app_video_playback_request';
 import { AppVideoStatus } from '../../../../core/video/app_video_state';
+import { type AnimatedImageFrames, ImageCodecs } from '../../../../platform/image_codec';
 import { assetUrl } from '../../../../platform/toolkit/assets';
 import { showDialog } from '../../../../platform/toolkit/dialog_host';
 import { OverlayEntry } from '../../../../platform/toolkit/overlay';
 import { appToastNavigatorKey } from '../../../../platform/toolkit/toast_navigator_key';
 import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
 import { AppVideoView } from '../../../../widgets/video/app_video_view';
+import { OneShotGifPlayback } from './one_shot_gif_playback';
 
 export const magicEggKnowledgeAsset = 'assets/images/student_poem_study/get_knowledge.gif';
 
@@ -132,56 +134,14 @@ function MagicEggKnowledgeResultOverlay({ onCompleted }: { onCompleted(): void }
   );
 }
 
-interface GifFrameSource {
-  readonly frameCount: number;
-  /** The frame's picture on the canvas and how long it stays, in ms. */
-  draw(index: number, canvas: HTMLCanvasElement): Promise<number>;
-  close(): void;
-}
-
-interface DecodedFrame {
-  image: CanvasImageSource & { displayWidth: number; displayHeight: number; duration: number | null; close(): void };
-}
-interface FrameDecoder {
-  tracks: { ready: Promise<void>; selectedTrack: { frameCount: number } | null };
-  decode(options: { frameIndex: number }): Promise<DecodedFrame>;
-  close(): void;
-}
-
-/** Decodes a GIF frame by frame with the browser's image decoder. */
-async function openGif(src: string): Promise<GifFrameSource> {
-  const Decoder = (globalThis as unknown as { ImageDecoder?: new (init: object) => FrameDecoder }).ImageDecoder;
-  if (Decoder === undefined) throw new Error('no frame decoder');
+async function openFrames(src: string): Promise<AnimatedImageFrames | null> {
   const reply = await fetch(assetUrl(src));
   if (!reply.ok) throw new Error(`knowledge GIF: HTTP ${reply.status}`);
-  const decoder = new Decoder({ data: new Uint8Array(await reply.arrayBuffer()), type: 'image/gif' });
-  await decoder.tracks.ready;
-  const frameCount = decoder.tracks.selectedTrack?.frameCount ?? 0;
-  if (frameCount < 1) throw new Error('knowledge GIF has no frames');
-  return {
-    frameCount,
-    async draw(index, canvas) {
-      const { image } = await decoder.decode({ frameIndex: index });
-      try {
-        canvas.width = image.displayWidth;
-        canvas.height = image.displayHeight;
-        canvas.getContext('2d')?.drawImage(image, 0, 0);
-        // Durations come in microseconds; a frame of 0 ms (or none) stays 16 ms.
-        const ms = (image.duration ?? 0) / 1000;
-        return ms > 0 ? ms : 16;
-      } finally {
-        image.close();
-      }
-    },
-    close: () => decoder.close(),
-  };
+  const bytes = new Uint8Array(await reply.arrayBuffer());
+  return (await ImageCodecs.codec()).decodeFrames(bytes);
 }
 
-/**
- * Shows every frame of the file once, each for its own duration, then
- * completes; the file's repeat count is ignored. A frame after the first
- * that fails to decode completes it too, so the reward never hangs.
- */
+/** The knowledge GIF, played once through `OneShotGifPlayback` onto a canvas. */
 function OneShotGif({ src, onCompleted, onError }: { src: string; onCompleted(): void; onError(): void }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   const latest = useRef({ onCompleted, onError });
@@ -189,45 +149,23 @@ function OneShotGif({ src, onCompleted, onError }: { src: string; onCompleted():
   // A new path does not restart a running playback.
   const [path] = useState(src);
   useEffect(() => {
-    let cancelled = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let source: GifFrameSource | null = null;
-    const show = async (index: number) => {
-      const el = canvas.current;
-      if (cancelled || source === null || el === null) return;
-      let ms: number;
-      try {
-        ms = await source.draw(index, el);
-      } catch {
-        if (!cancelled) (index === 0 ? latest.current.onError : latest.current.onCompleted)();
-        return;
-      }
-      if (cancelled) return;
-      el.dataset.framesShown = String(index + 1);
-      timer = setTimeout(() => {
-        if (cancelled || source === null) return;
-        if (index + 1 < source.frameCount) void show(index + 1);
-        else latest.current.onCompleted();
-      }, ms);
-    };
-    openGif(path).then(
-      (opened) => {
-        if (cancelled) {
-          opened.close();
-          return;
-        }
-        source = opened;
-        void show(0);
+    const playback = new OneShotGifPlayback(() => openFrames(path), {
+      show: (image) => {
+        const el = canvas.current;
+        const context = el?.getContext('2d');
+        if (!el || !context) return;
+        el.width = image.width;
+        el.height = image.height;
+        const pixels = new Uint8ClampedArray(image.width * image.height * 4);
+        pixels.set(image.rgba.subarray(0, pixels.length));
+        context.putImageData(new ImageData(pixels, image.width, image.height), 0, 0);
+        el.dataset.framesShown = String(playback.framesShown + 1);
       },
-      () => {
-        if (!cancelled) latest.current.onError();
-      },
-    );
-    return () => {
-      cancelled = true;
-      if (timer !== null) clearTimeout(timer);
-      source?.close();
-    };
+      onCompleted: () => latest.current.onCompleted(),
+      onError: () => latest.current.onError(),
+    });
+    playback.start();
+    return () => playback.dispose();
   }, [path]);
   return <canvas ref={canvas} className="magic-egg-knowledge__gif" data-one-shot-gif={path} />;
 }
