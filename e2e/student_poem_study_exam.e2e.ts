@@ -199,3 +199,28 @@ test('104 moves through its rounds and then plays its wrong questions as the ext
   expect(seen.consumedKeys).toEqual(seen.appliedKeys);
   expect(seen.appliedKeys).toHaveLength(3);
 });
+
+test('settlements the sample never sends: no reward data shows no footer; a reward star of 5 counts as three', async ({
+  page,
+}, testInfo) => {
+  const scope = await openExam(page, 101);
+  await switches({ [submitPath]: { data: { latest_star: 2, result_title: '继续加油', result_subtitle: '' }, scope } });
+  await answerAll(page, 'right');
+  const card = page.locator('[data-result-card]');
+  await expect(card).toHaveAttribute('data-entered', 'true', { timeout: 10_000 });
+  await expect(card).toHaveAttribute('data-result-stars', '2');
+  await expect(page.locator('[data-result-button="poem_study"]')).toHaveText('诗词学习');
+  await expect(page.locator('[data-result-button="curriculum_retry"]')).toContainText('再次挑战');
+  await page.waitForTimeout(1500);
+  await expect(page.locator('[data-reward-footer]')).toHaveCount(0);
+  await expect(page.locator('[data-talent-gain]')).toHaveCount(0);
+  await saveScreenshot(page, testInfo, 'study-exam-card-no-reward');
+  await switches({ [submitPath]: { data: { latest_star: 1, reward_info: { latest_star: 5 } }, scope } });
+  await page.locator('[data-result-button="curriculum_retry"]').click();
+  await page.locator('[data-scripted-exam]').waitFor();
+  await answerAll(page, 'wrong');
+  await expect(card).toHaveAttribute('data-result-stars', '3', { timeout: 10_000 });
+  await expect(page.locator('[data-result-button="curriculum_retry"]')).toHaveText('挑战更高难度');
+  await expect(page.locator('[data-result-button]')).toHaveCount(1);
+  await switches({ [submitPath]: null });
+});
