@@ -124,8 +124,8 @@ test('a tapped line plays from its beginning; leaving the tab pauses and coming 
   await page.context().close();
 });
 
-/** 103's entry with a video on its Easter egg (a short sample clip) and three pictures. */
-async function withEggVideo(page: Page): Promise<void> {
+/** 103's entry with three pictures on its Easter egg and, unless told not to, a video (a short sample clip). */
+async function withEggVideo(page: Page, video = true): Promise<void> {
   await page.route('**/ApiPoetry/student?**', async (route) => {
     // The universal-link host resolves only inside the browser: fetch the same reply from the loopback server.
     const url = new URL(route.request().url());
@@ -133,16 +133,45 @@ async function withEggVideo(page: Page): Promise<void> {
     const json = await reply.json();
     for (const section of json.data?.list ?? []) {
       if (section.display_mode !== 'magic_egg') continue;
-      section.video_url = '/content/study_mode/102/media/intro_1.mp4';
+      if (video) section.video_url = '/content/study_mode/102/media/intro_1.mp4';
       section.image_list = [
         '/content/poem_study/103/media/scene.svg',
         '/content/poem_study/103/media/translation_1.svg',
         '/content/poem_study/103/media/translation_2.svg',
       ];
+      delete section.image;
     }
     await route.fulfill({ response: reply, json });
   });
 }
+
+test('three pictures: the gallery pages with its dots, a picture tap opens the article, the change button returns', async () => {
+  const context = await browser.newContext({ viewport: viewports.fullHd });
+  await context.setExtraHTTPHeaders({ 'x-sample-scope': `egg-gallery-${process.pid}-${Date.now()}` });
+  await context.addInitScript(() => {
+    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+  });
+  const page = await context.newPage();
+  await withEggVideo(page, false);
+  await page.goto(`${universalLinkOrigin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=103`);
+  const block = page.locator('[data-magic-egg-block]');
+  await expect(block).toHaveAttribute('data-mode', 'gallery');
+  const dots = page.locator('.magic-egg__dot');
+  await expect(dots).toHaveCount(3);
+  await expect(dots.nth(0)).toHaveCSS('width', '22px');
+  const pager = page.locator('[data-key="student-poem-study-magic-egg-gallery"]');
+  await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
+  await expect(dots.nth(2)).toHaveCSS('width', '22px');
+  await saveScreenshot(page, test.info(), 'magic-egg-gallery-three');
+  await pager.locator('button').nth(2).click();
+  await expect(block).toHaveAttribute('data-mode', 'article');
+  await page.locator('[data-key="student-poem-study-magic-egg-change-button"]').click();
+  await expect(block).toHaveAttribute('data-mode', 'gallery');
+  // Back on the gallery: the page the child left.
+  await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(2);
+  await page.context().close();
+});
 
 test('with a video: the cover and play icon without a bar; the reward after a completed video, none after an early close', async () => {
   const context = await browser.newContext({ viewport: viewports.fullHd });
