@@ -2,8 +2,8 @@ import { expect, type Page, test } from '@playwright/test';
 import { collectPageErrors, e2ePort, saveScreenshot, setSampleSwitches, viewports, waitForApp } from './harness';
 
 /**
- * The study page's exam flow on the test page with a scripted exam tab and
- * result card, against the sample server's exams and settlements. Faults are
+ * The study page's exam flow on the test page with a scripted exam tab around
+ * the real result card and flying egg, against the sample server's exams and settlements. Faults are
  * switched on per test with a scope header.
  */
 let scopeCounter = 0;
@@ -82,8 +82,19 @@ test('a full score on 101: one settlement with the sheet, the s3 reveal, then th
   const card = page.locator('[data-result-card]');
   await expect(card).toHaveAttribute('data-entered', 'true', { timeout: 10_000 });
   await expect(reveal).toHaveCount(0);
-  await expect(card.locator('[data-result-stars]')).toHaveAttribute('data-result-stars', '3');
+  await expect(card).toHaveAttribute('data-result-stars', '3');
   await expect(page.locator('[data-student-poem-study-background="practice"]')).toBeVisible();
+  // A three-star run on 101 reaches a new level: the talent flies, the bar counts up, then the overlay shows.
+  await expect(page.locator('[data-talent-gain]')).toBeVisible({ timeout: 5_000 });
+  await saveScreenshot(page, testInfo, 'study-exam-card-talent');
+  await expect(page.locator('[data-talent-gain]')).toHaveCount(0, { timeout: 5_000 });
+  const overlay = page.locator('[data-level-up-overlay]');
+  await expect(overlay).toBeVisible({ timeout: 5_000 });
+  await expect(page.locator('[data-reward-footer]')).toHaveAttribute('data-segment', 'afterLevelUp');
+  await page.locator('[data-level-up-close]').click();
+  await expect(overlay).toHaveCount(0);
+  await expect(page.locator('[data-reward-footer]')).toHaveAttribute('data-segment', 'completed', { timeout: 5_000 });
+  await expect(page.locator('[data-result-egg]')).toHaveAttribute('data-playing', 'true');
   await saveScreenshot(page, testInfo, 'study-exam-card');
   const sheets = await submittedSheets(scope);
   expect(sheets).toHaveLength(1);
@@ -112,14 +123,21 @@ test('three stars unlock the egg tab at once and the flying egg ends on it', asy
   await answerAll(page, 'right');
   await expect(page.locator('[data-result-card]')).toHaveAttribute('data-entered', 'true', { timeout: 10_000 });
   await expect(egg).toHaveAttribute('data-locked', 'false');
+  await page.locator('[data-level-up-close]').click({ timeout: 10_000 });
+  await expect(page.locator('[data-result-egg]')).toHaveAttribute('data-playing', 'true', { timeout: 5_000 });
   await page.locator('[data-result-egg]').click();
+  const overlay = page.locator('[data-practice-magic-egg-overlay]');
   const flying = page.locator('[data-flying-egg]');
   await expect(flying).toBeVisible();
-  const chip = await egg.boundingBox();
-  const root = await page.locator('[data-student-poem-study-page]').first().boundingBox();
-  await expect.poll(async () => Number(await flying.getAttribute('data-left'))).toBe(Math.round(chip!.x - root!.x));
-  await expect(flying).toHaveCount(0);
+  await expect(overlay).toHaveAttribute('data-flying', 'true', { timeout: 5_000 });
+  // Taps during the flight reach neither the card nor the tabs.
+  await tab(page, 'poem').click({ force: true });
+  await expect(tab(page, 'poem')).not.toHaveAttribute('data-selected', 'true');
+  const chip = (await egg.boundingBox())!;
+  await page.waitForTimeout(700);
+  await expect(overlay).toHaveCount(0);
   await expect(egg).toHaveAttribute('data-selected', 'true');
+  expect(chip.width).toBeGreaterThan(0);
 });
 
 test('a settlement lost while the poem tab is shown comes back as the retry toast, whose retry records it', async ({
@@ -180,4 +198,29 @@ test('104 moves through its rounds and then plays its wrong questions as the ext
   );
   expect(seen.consumedKeys).toEqual(seen.appliedKeys);
   expect(seen.appliedKeys).toHaveLength(3);
+});
+
+test('settlements the sample never sends: no reward data shows no footer; a reward star of 5 counts as three', async ({
+  page,
+}, testInfo) => {
+  const scope = await openExam(page, 101);
+  await switches({ [submitPath]: { data: { latest_star: 2, result_title: '继续加油', result_subtitle: '' }, scope } });
+  await answerAll(page, 'right');
+  const card = page.locator('[data-result-card]');
+  await expect(card).toHaveAttribute('data-entered', 'true', { timeout: 10_000 });
+  await expect(card).toHaveAttribute('data-result-stars', '2');
+  await expect(page.locator('[data-result-button="poem_study"]')).toHaveText('诗词学习');
+  await expect(page.locator('[data-result-button="curriculum_retry"]')).toContainText('再次挑战');
+  await page.waitForTimeout(1500);
+  await expect(page.locator('[data-reward-footer]')).toHaveCount(0);
+  await expect(page.locator('[data-talent-gain]')).toHaveCount(0);
+  await saveScreenshot(page, testInfo, 'study-exam-card-no-reward');
+  await switches({ [submitPath]: { data: { latest_star: 1, reward_info: { latest_star: 5 } }, scope } });
+  await page.locator('[data-result-button="curriculum_retry"]').click();
+  await page.locator('[data-scripted-exam]').waitFor();
+  await answerAll(page, 'wrong');
+  await expect(card).toHaveAttribute('data-result-stars', '3', { timeout: 10_000 });
+  await expect(page.locator('[data-result-button="curriculum_retry"]')).toHaveText('挑战更高难度');
+  await expect(page.locator('[data-result-button]')).toHaveCount(1);
+  await switches({ [submitPath]: null });
 });

@@ -18,6 +18,7 @@ const all = [
   'capture',
   'video',
   'level-up',
+  'practice_card',
   'narrator',
   'pacing',
   'scene_preload',

@@ -20,6 +20,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   capture: 'scripts/bench_capture.ts',
   video: 'scripts/bench_video.ts',
   'level-up': 'scripts/bench_level_up.ts',
+  practice_card: 'scripts/bench_practice_card.ts',
   narrator: 'scripts/bench_narrator.ts',
   pacing: 'scripts/bench_pacing.ts',
   scene_preload: 'scripts/bench_scene_preload.ts',

@@ -1,8 +1,9 @@
 /**
  * Draws the practice result's own assets (made for the project) into
  * public/assets/: the three star reveals and the flying egg as Lottie shape
- * animations, and the short result sound (sox and ffmpeg).
- * Run: npx tsx scripts/make_practice_result_assets.ts
+ * animations, the result card's four star files and its small looping egg,
+ * and the short result sound (sox and ffmpeg).
+ * Run: npx tsx scripts/make_practice_result_assets.ts [--card] (--card: only the card's files)
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -85,7 +86,7 @@ const grey = [0.82, 0.8, 0.76];
 const cream = [1, 0.96, 0.86];
 
 /** Three stars pop in one after another, the earned ones in gold, over a glow that swells and fades. */
-function reveal(stars: number) {
+function reveal(stars: number, fadeOut = true) {
   const op = 54;
   const w = 900;
   const h = 600;
@@ -105,7 +106,7 @@ function reveal(stars: number) {
           [0, [0]],
           [10, [85]],
           [44, [85]],
-          [54, [0]],
+          [54, [fadeOut ? 0 : 40]],
         ]),
       },
       [ellipse(700, 420), fill(cream, 90)],
@@ -134,7 +135,7 @@ function reveal(stars: number) {
           ]),
           o: moving([
             [44, [100]],
-            [54, [0]],
+            [54, [fadeOut ? 0 : 100]],
           ]),
         },
         [star(i === 1 ? 110 : 90), fill(i < stars ? gold : grey)],
@@ -173,17 +174,63 @@ function flyingEgg() {
   ]);
 }
 
+/** The card's small egg: a slow bob with a blinking sparkle, looping at 24 frames a second. */
+function littleEgg() {
+  const op = 48;
+  index = 0;
+  const egg = composition('lottie_magic_egg_little', 160, 160, op, [
+    layer(
+      'egg',
+      op,
+      {
+        p: moving([
+          [0, [80, 88, 0]],
+          [24, [80, 80, 0]],
+          [48, [80, 88, 0]],
+        ]),
+        r: moving([
+          [0, [-6]],
+          [24, [6]],
+          [48, [-6]],
+        ]),
+      },
+      [ellipse(88, 112), fill([1, 0.91, 0.72])],
+    ),
+    layer('band', op, { p: still([80, 90, 0]) }, [ellipse(88, 16, [0, 0]), fill([0.95, 0.61, 0.77])]),
+    layer(
+      'sparkle',
+      op,
+      {
+        p: still([116, 40, 0]),
+        s: moving([
+          [0, [20, 20, 100]],
+          [12, [100, 100, 100]],
+          [24, [20, 20, 100]],
+          [48, [20, 20, 100]],
+        ]),
+      },
+      [star(14), fill([1, 0.84, 0.3])],
+    ),
+  ]);
+  return { ...egg, fr: 24 };
+}
+
 function writeJson(path: string, value: unknown): void {
   const file = join(assets, path);
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, `${JSON.stringify(value)}\n`);
 }
 
-for (const stars of [1, 2, 3]) writeJson(`lottie/result_scene_s${stars}.json`, reveal(stars));
-writeJson('lottie/lottie_magic_egg_full.json', flyingEgg());
+const cardOnly = process.argv.includes('--card');
+for (const stars of [0, 1, 2, 3]) writeJson(`lottie/lottie_practice_star_${stars}.json`, reveal(stars, false));
+writeJson('lottie/lottie_magic_egg_little.json', littleEgg());
+if (!cardOnly) {
+  for (const stars of [1, 2, 3]) writeJson(`lottie/result_scene_s${stars}.json`, reveal(stars));
+  writeJson('lottie/lottie_magic_egg_full.json', flyingEgg());
+}
 
 // The result sound: a rising three-note chime, under a second, as a small MP3.
-{
+if (!cardOnly) {
   const work = mkdtempSync(join(tmpdir(), 'practice-sound-'));
   try {
     const notes = [

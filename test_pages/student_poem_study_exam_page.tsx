@@ -1,6 +1,6 @@
 /**
- * The poem study page with a scripted exam tab and result card that keep the
- * exam tab's contract: results handed in once, a larger request key restarts
+ * The poem study page with a scripted exam tab around the real result card
+ * and flying egg, keeping the exam tab's contract: results handed in once, a larger request key restarts
  * the flow and is reported after a frame, retry ignored while loading or
  * submitting, the card entering only after the reveal, level-up visibility
  * reported before and after. ?poem=N picks the poem (101 by default).
@@ -15,7 +15,6 @@ import { appRouteStackObserver } from '../src/core/navigation/app_route_stack_ob
 import { StudentPoemStudyPracticeQuestionType } from '../src/pages/student_poem_study/student_poem_study_exam_question_content';
 import {
   type ExamBlockViewProps,
-  type MagicEggOverlayViewProps,
   PoemStudyExamHeaderProgressState,
   withStudentPoemStudyNeighbourViews,
 } from '../src/pages/student_poem_study/student_poem_study_neighbour_views';
@@ -23,10 +22,9 @@ import { StudentPoemStudyPage } from '../src/pages/student_poem_study/student_po
 import {
   StudentPoemStudyPracticeQuestionResult,
   StudentPoemStudyPracticeQuestionStatus,
-  type StudentPoemStudyPracticeResultButton,
-  StudentPoemStudyPracticeResultButtonType,
   StudentPoemStudyPracticeResultViewStatus,
 } from '../src/pages/student_poem_study/student_poem_study_practice_settlement';
+import { PoemStudyPracticeResultView } from '../src/pages/student_poem_study/widgets/practice_result/practice_result_view';
 import { AudioPlayers } from '../src/platform/audio_player';
 import { PcmSinks } from '../src/platform/pcm_sink';
 import { Platform } from '../src/platform/platform';
@@ -207,110 +205,47 @@ function ScriptedExamFlow(props: ExamBlockViewProps): ReactNode {
   );
 }
 
+/** The real result card, with the probe's counters around its callbacks. */
 function ScriptedResultCard(props: ExamBlockViewProps & { onRetryTap(): void }): ReactNode {
-  const settlement = props.resultState.settlement;
   const [entered, setEntered] = useState(props.entranceShown);
   const latest = useRef(props);
   latest.current = props;
   useEffect(() => {
     if (!latest.current.revealCompleted) probe.cardShownBeforeReveal = true;
-    if (latest.current.entranceShown) return;
-    const timer = setTimeout(() => {
-      setEntered(true);
-      probe.entrances++;
-      latest.current.onResultEntranceShown();
-      if (latest.current.resultState.settlement?.isLevelUp) {
-        probe.levelUp.push(true);
-        latest.current.onLevelUpOverlayVisibilityChanged(true);
-        setTimeout(() => {
-          probe.levelUp.push(false);
-          latest.current.onLevelUpOverlayVisibilityChanged(false);
-        }, 50);
-      }
-    }, 300);
-    return () => clearTimeout(timer);
   }, []);
-  const tap = (button: StudentPoemStudyPracticeResultButton) => {
-    const Type = StudentPoemStudyPracticeResultButtonType;
-    if (button.productType === '' && button.type === Type.poemStudy) props.onPoemStudyTap();
-    else if (
-      button.productType === '' &&
-      (button.type === Type.curriculumRetry || button.type === Type.studentExpressionRetry)
-    )
-      props.onRetryTap();
-    else if (button.isConfigured) props.onResultButton(button);
-  };
-  const buttons: Array<[string, StudentPoemStudyPracticeResultButton]> = settlement
-    ? [
-        ['primary', settlement.primaryButton],
-        ['secondary', settlement.secondaryButton],
-      ]
-    : [];
   return (
     <div
       data-result-card=""
-      data-entered={entered ? 'true' : 'false'}
-      style={{ ...panel, transition: 'opacity 300ms, transform 300ms', opacity: entered ? 1 : 0.2 }}
+      data-entered={entered || props.entranceShown ? 'true' : 'false'}
+      data-result-stars={props.resultState.settlement?.stars ?? 0}
+      style={{ position: 'absolute', inset: 0 }}
     >
-      <div data-result-title="">{settlement?.resultTitle ?? ''}</div>
-      <div data-result-stars={settlement?.stars ?? 0}>{'★'.repeat(settlement?.stars ?? 0)}</div>
-      <div data-result-subtitle="">{settlement?.resultSubtitle ?? ''}</div>
-      {buttons.map(([slot, button]) => (
-        <button
-          type="button"
-          key={slot}
-          data-result-button={button.rawType}
-          style={buttonStyle}
-          onClick={() => tap(button)}
-        >
-          {button.text}
-        </button>
-      ))}
-      <button type="button" data-result-egg="" style={buttonStyle} onClick={props.onEasterEggTap}>
-        egg
-      </button>
+      <PoemStudyPracticeResultView
+        state={props.resultState}
+        onRetry={props.onRetryTap}
+        revealCompleted={props.revealCompleted}
+        retryButtonKey="student-poem-study-practice-result-retry"
+        entranceShown={props.entranceShown}
+        showRewardFooter={true}
+        onEntranceCompleted={() => {
+          setEntered(true);
+          probe.entrances++;
+          latest.current.onResultEntranceShown();
+        }}
+        onLevelUpOverlayVisibilityChanged={(visible) => {
+          probe.levelUp.push(visible);
+          latest.current.onLevelUpOverlayVisibilityChanged(visible);
+        }}
+        onMagicEggTap={props.onEasterEggTap}
+        onPoemStudyTap={props.onPoemStudyTap}
+        onButtonAction={props.onResultButton}
+      />
     </div>
-  );
-}
-
-/** Moves an egg from the card's rectangle onto the target over 400 ms. */
-function ScriptedMagicEggOverlay(props: MagicEggOverlayViewProps): ReactNode {
-  const [at, setAt] = useState(props.rect);
-  const latest = useRef(props);
-  latest.current = props;
-  useEffect(() => {
-    const { rect, resolveTarget, onStarted } = latest.current;
-    onStarted?.(400);
-    const frame = requestAnimationFrame(() => setAt(resolveTarget() ?? rect));
-    const timer = setTimeout(() => latest.current.onCompleted(), 450);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return (
-    <div
-      data-flying-egg=""
-      data-left={Math.round(at.left)}
-      data-top={Math.round(at.top)}
-      style={{
-        position: 'absolute',
-        left: at.left,
-        top: at.top,
-        width: at.width,
-        height: at.height,
-        borderRadius: '50%',
-        background: '#FFE9B8',
-        transition: 'left 400ms, top 400ms',
-        pointerEvents: 'none',
-      }}
-    />
   );
 }
 
 const views = withStudentPoemStudyNeighbourViews({
   examBlock: ScriptedExamBlock,
-  magicEggOverlay: ScriptedMagicEggOverlay,
 });
 
 function generate(settings: RouteSettings): Route<any> {

@@ -8,8 +8,27 @@ export interface DecodedImage {
   readonly rgba: Uint8Array;
 }
 
+/** One frame of an animated picture: the whole screen as shown, and how long it stays (ms; 0 when the file says none). */
+export interface DecodedFrame {
+  readonly image: DecodedImage;
+  readonly durationMs: number;
+}
+
+/**
+ * The frames of an animated picture, decoded one at a time in order (the
+ * file's repeat count is not read). `frame` rejects when that frame cannot
+ * be decoded.
+ */
+export interface AnimatedImageFrames {
+  readonly frameCount: number;
+  frame(index: number): Promise<DecodedFrame>;
+  close(): void;
+}
+
 /** Decodes common picture formats and encodes JPEG. */
 export interface ImageCodec {
+  /** The frames of an animated GIF (a still picture gives one), or null when no decoder accepts the bytes. */
+  decodeFrames(bytes: Uint8Array): Promise<AnimatedImageFrames | null>;
   /** The upright pixels, or null when no decoder accepts the bytes. */
   decode(bytes: Uint8Array): Promise<DecodedImage | null>;
   /** JPEG bytes of the pixels (their alpha is ignored), quality 1 to 100. */

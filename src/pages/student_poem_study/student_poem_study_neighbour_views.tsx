@@ -8,7 +8,6 @@
 import { type ComponentType, createElement, type ReactNode } from 'react';
 import type { StudentPoemStudyFeedbackEvent } from './student_poem_study_entry';
 import type { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
-import type { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import type {
   StudentPoemStudyPracticeQuestionResult,
   StudentPoemStudyPracticeResultButton,
@@ -21,11 +20,15 @@ import {
 } from './student_poem_study_section_content';
 import type { StudentPoemStudyTab } from './student_poem_study_tab';
 import type {
+  MagicEggBlockViewProps,
+  MagicEggOverlayViewProps,
   PoemBlockViewProps,
   ShowStrokeOrderDialog,
   StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
+import { PoemStudyMagicEggBlock } from './widgets/magic_egg/magic_egg_block';
+import { PracticeMagicEggOverlay } from './widgets/magic_egg/practice_magic_egg_overlay';
 import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
 import {
@@ -36,7 +39,10 @@ import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 
 // The props the poem block shares with this record live in a file of their own, so the block need not import it.
 export type {
+  MagicEggBlockViewProps,
+  MagicEggOverlayViewProps,
   PoemBlockViewProps,
+  Rect,
   ShowStrokeOrderDialog,
   StrokeOrderCharacterItem,
   StrokeOrderRelatedSentence,
@@ -118,27 +124,6 @@ export interface ExamBlockViewProps extends StudentPoemStudyTabViewProps {
   onChallengeRequestConsumed(key: number): void;
 }
 
-export interface MagicEggBlockViewProps extends StudentPoemStudyTabViewProps {
-  data: StudentPoemStudyMagicEggSectionData;
-  onTrack(): void;
-}
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface MagicEggOverlayViewProps {
-  animationAsset: string;
-  rect: Rect;
-  resolveTarget(): Rect | null;
-  /** The flight's animation loaded, with its length (none when unknown). */
-  onStarted?(durationMs: number | null): void;
-  onCompleted(): void;
-}
-
 /** The second-layout and classical tab bodies: the tab's content as the page loaded it. */
 export interface SecondaryBlockViewProps extends StudentPoemStudyTabViewProps {
   content: StudentPoemStudySectionContent;
@@ -207,8 +192,8 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   language: pendingView<LanguageContentViewProps>('LanguageContent'),
   poemBlock: PoemStudyPoemBlock,
   examBlock: pendingView<ExamBlockViewProps>('ExamBlock'),
-  magicEggBlock: pendingView<MagicEggBlockViewProps>('MagicEggBlock'),
-  magicEggOverlay: null,
+  magicEggBlock: PoemStudyMagicEggBlock,
+  magicEggOverlay: PracticeMagicEggOverlay,
   secondaryOriginalBlock: pendingView<SecondaryBlockViewProps>('SecondaryOriginalBlock'),
   secondaryAnnotationBlock: pendingView<SecondaryBlockViewProps>('SecondaryAnnotationBlock'),
   secondaryTranslationBlock: pendingView<SecondaryBlockViewProps>('SecondaryTranslationBlock'),

@@ -4,6 +4,7 @@
  * views import them from here, so they do not import the record that mounts
  * them.
  */
+import type { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import type { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
 import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 
@@ -54,3 +55,24 @@ export type ShowStrokeOrderDialog = (
   initialCharacter: string,
   items: readonly StrokeOrderCharacterItem[],
 ) => Promise<void>;
+
+/** A rectangle in the page's coordinates. */
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+export interface MagicEggBlockViewProps extends StudentPoemStudyTabViewProps {
+  data: StudentPoemStudyMagicEggSectionData;
+  onTrack(): void;
+}
+
+export interface MagicEggOverlayViewProps {
+  animationAsset: string;
+  rect: Rect;
+  resolveTarget(): Rect | null;
+  /** The flight's animation loaded, with its length (none when unknown). */
+  onStarted?(durationMs: number | null): void;
+  onCompleted(): void;
+}

@@ -1,6 +1,13 @@
-import type { DecodedImage, ImageCodec } from '../image_codec';
+import type { AnimatedImageFrames, DecodedImage, ImageCodec } from '../image_codec';
 
 const magic = [0x4d, 0x49, 0x4d, 0x47]; // "MIMG"
+const framesMagic = [0x4d, 0x46, 0x52, 0x4d]; // "MFRM"
+
+/** A scripted frame: its duration, and false to make its decoding fail. */
+export interface MemoryScriptedFrame {
+  readonly durationMs: number;
+  readonly decodes?: boolean;
+}
 
 /**
  * A codec over a tiny raw format: "MIMG", width and height as one byte each,
@@ -10,6 +17,41 @@ const magic = [0x4d, 0x49, 0x4d, 0x47]; // "MIMG"
 export class MemoryImageCodec implements ImageCodec {
   static picture(width: number, height: number, rgba: readonly number[]): Uint8Array {
     return Uint8Array.from([...magic, width, height, ...rgba]);
+  }
+
+  /** An animation of 1 × 1 frames: "MFRM", the count, then per frame its duration (2 bytes) and a decodes flag. */
+  static animation(frames: readonly MemoryScriptedFrame[]): Uint8Array {
+    const out = [...framesMagic, frames.length];
+    for (const f of frames) out.push(f.durationMs & 255, (f.durationMs >> 8) & 255, f.decodes === false ? 0 : 1);
+    return Uint8Array.from(out);
+  }
+
+  async decodeFrames(bytes: Uint8Array): Promise<AnimatedImageFrames | null> {
+    if (bytes.length >= 6 && magic.every((b, i) => bytes[i] === b)) {
+      const still = await this.decode(bytes);
+      if (still === null) return null;
+      return { frameCount: 1, frame: async () => ({ image: still, durationMs: 0 }), close: () => {} };
+    }
+    if (bytes.length < 5 || !framesMagic.every((b, i) => bytes[i] === b)) return null;
+    const count = bytes[4]!;
+    if (count < 1 || bytes.length !== 5 + count * 3) return null;
+    let closed = false;
+    return {
+      frameCount: count,
+      frame: async (index) => {
+        const at = 5 + index * 3;
+        if (closed || index < 0 || index >= count || bytes[at + 2] !== 1)
+          throw new Error(`frame ${index} does not decode`);
+        const shade = (index * 20) & 255;
+        return {
+          image: { width: 1, height: 1, rgba: Uint8Array.of(shade, shade, shade, 255) },
+          durationMs: bytes[at]! | (bytes[at + 1]! << 8),
+        };
+      },
+      close: () => {
+        closed = true;
+      },
+    };
   }
 
   async decode(bytes: Uint8Array): Promise<DecodedImage | null> {

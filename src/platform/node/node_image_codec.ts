@@ -1,7 +1,8 @@
 import exifr from 'exifr';
+import { decompressFrames, parseGIF } from 'gifuct-js';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import type { DecodedImage, ImageCodec } from '../image_codec';
+import type { AnimatedImageFrames, DecodedImage, ImageCodec } from '../image_codec';
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -64,8 +65,80 @@ export function applyExifOrientation(image: DecodedImage, orientation: number): 
   return { width: outW, height: outH, rgba: out };
 }
 
-/** PNG and JPEG in Node, so tests can check the pixels a picture turns into. */
+const gifSignature = [0x47, 0x49, 0x46, 0x38]; // "GIF8"
+/** Larger screens are refused: a 12-byte header must not make the decoder allocate gigabytes. */
+const maxGifSide = 2048;
+
+/**
+ * The frames of a GIF, composed onto its screen as players show them
+ * (patches placed at their offsets, "restore to background" clearing the
+ * patch's area afterwards).
+ */
+function gifFrames(bytes: Uint8Array): AnimatedImageFrames | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.length < 13) return null;
+  const width = view.getUint16(6, true);
+  const height = view.getUint16(8, true);
+  if (width < 1 || height < 1 || width > maxGifSide || height > maxGifSide) return null;
+  const copy = bytes.slice();
+  const parsed = parseGIF(copy.buffer);
+  const frames = decompressFrames(parsed, true);
+  if (frames.length === 0) return null;
+  // The file's own delays: the decoder turns 0 into 100 ms, the app gives such frames its own minimum.
+  const delays = parsed.frames
+    .filter((f) => 'image' in f)
+    .map((f) => ('gce' in f && f.gce !== undefined ? f.gce.delay * 10 : 0));
+  const screen = new Uint8Array(width * height * 4);
+  let next = 0;
+  let pendingClear: { left: number; top: number; width: number; height: number } | null = null;
+  return {
+    frameCount: frames.length,
+    async frame(index) {
+      if (index !== next) throw new Error(`frames are decoded in order (asked ${index}, next ${next})`);
+      const f = frames[index];
+      if (f === undefined) throw new Error(`no frame ${index}`);
+      const { left, top, width: w, height: h } = f.dims;
+      if (left + w > width || top + h > height || f.patch.length !== w * h * 4) {
+        throw new Error(`frame ${index} lies outside its screen`);
+      }
+      if (pendingClear !== null) {
+        for (let y = pendingClear.top; y < pendingClear.top + pendingClear.height; y++) {
+          screen.fill(0, (y * width + pendingClear.left) * 4, (y * width + pendingClear.left + pendingClear.width) * 4);
+        }
+        pendingClear = null;
+      }
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const from = (y * w + x) * 4;
+          if (f.patch[from + 3] === 0) continue;
+          screen.set(f.patch.subarray(from, from + 4), ((top + y) * width + left + x) * 4);
+        }
+      }
+      if (f.disposalType === 2) pendingClear = f.dims;
+      next++;
+      return { image: { width, height, rgba: screen.slice() }, durationMs: Math.max(0, delays[index] ?? 0) };
+    },
+    close() {
+      next = Number.POSITIVE_INFINITY;
+    },
+  };
+}
+
+/** PNG, JPEG and GIF frames in Node, so tests can check the pixels a picture turns into. */
 export class NodeImageCodec implements ImageCodec {
+  async decodeFrames(bytes: Uint8Array): Promise<AnimatedImageFrames | null> {
+    if (startsWith(bytes, gifSignature)) {
+      try {
+        return gifFrames(bytes);
+      } catch {
+        return null;
+      }
+    }
+    const still = await this.decode(bytes);
+    if (still === null) return null;
+    return { frameCount: 1, frame: async () => ({ image: still, durationMs: 0 }), close: () => {} };
+  }
+
   async decode(bytes: Uint8Array): Promise<DecodedImage | null> {
     try {
       if (startsWith(bytes, pngSignature)) {

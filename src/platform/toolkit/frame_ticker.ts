@@ -57,6 +57,7 @@ export const Curves = {
   easeOut: ((t) => 1 - (1 - t) * (1 - t)) as Curve,
   easeOutCubic: ((t) => 1 - (1 - t) ** 3) as Curve,
   easeInCubic: ((t) => t ** 3) as Curve,
+  easeInOutCubic: ((t) => (t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 / 2)) as Curve,
   easeOutBack: ((t) => {
     const c1 = 1.70158;
     const c3 = c1 + 1;

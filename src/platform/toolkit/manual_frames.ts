@@ -37,3 +37,11 @@ export class ManualFrames {
     }
   }
 }
+
+/** For tests on fake timers: a frame every 16 ms of the timer clock, stamped with `Date.now()`. */
+export function installTimerFrames(): void {
+  setFrameScheduler((callback) => {
+    const id = setTimeout(() => callback(Date.now()), 16);
+    return () => clearTimeout(id);
+  });
+}
