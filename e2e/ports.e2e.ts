@@ -76,7 +76,10 @@ test.describe('storage and browser ports in a real page', () => {
     await expect.poll(async () => (await state()).events).toEqual([['none'], ['other']]);
   });
 
-  test('links open in a new tab without an opener; other schemes are refused', async ({ page, context }) => {
+  test('links open in a new tab without an opener; other schemes and loose dial links are refused', async ({
+    page,
+    context,
+  }) => {
     await openManual(page);
     const target = new URL('/test_pages/ports.html?manual&opened', page.url()).href;
     const popupPromise = context.waitForEvent('page');
@@ -86,7 +89,14 @@ test.describe('storage and browser ports in a real page', () => {
     await popup.waitForLoadState('domcontentloaded');
     expect(popup.url()).toBe(target);
     expect(await popup.evaluate(() => window.opener)).toBeNull();
-    for (const url of ['tel:10086', 'javascript:alert(1)', 'mailto:a@b.cn', 'not a url']) {
+    // A dial link is only "tel:" and a number (the service-phone row dials one); anything more is refused.
+    for (const url of [
+      'tel:10086;ext=1',
+      'tel:javascript:alert(1)',
+      'javascript:alert(1)',
+      'mailto:a@b.cn',
+      'not a url',
+    ]) {
       const refused = await page.evaluate((u) => (window as unknown as PortsWindow).__ports.launch(u), url);
       expect(refused, url).toEqual({ canLaunch: false, launched: false });
     }

@@ -4,6 +4,9 @@ import { launchStudyLinkBrowser, openStudyLink } from './study_link_browser';
 
 /** The error-prone character dialog on the study page, tried as a child would, against the sample server. */
 let browser: Browser;
+// Each case draws every stroke of its character several times over, with reloads: slow on a busy machine.
+test.describe.configure({ timeout: 90_000 });
+
 test.beforeAll(async () => {
   browser = await launchStudyLinkBrowser();
 });
