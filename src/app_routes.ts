@@ -9,6 +9,7 @@ import {
   MovieGuessPageArgs,
   MovieGuessResultPageArgs,
 } from './pages/movie_guess/movie_guess_page_args';
+import { PoemStudyModePageArgs } from './pages/poem_study_mode/poem_study_mode_page_args';
 import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
 import { type LazyScreen, lazyScreen } from './pages/router/lazy_screen';
 import {
@@ -17,11 +18,7 @@ import {
   FeedbackPageArgs,
   SystemSettingsPageArgs,
 } from './pages/settings/settings_page_args';
-import {
-  PoemStudyModePageArgs,
-  StudyModePageArgs,
-  StudyModePreparingPageArgs,
-} from './pages/study_mode/study_mode_page_args';
+import { StudyModePageArgs, StudyModePreparingPageArgs } from './pages/study_mode/study_mode_page_args';
 import { TheaterPlayerPageArgs } from './pages/theater_player/theater_player_page_args';
 import {
   FadingRoute,

@@ -109,6 +109,10 @@ export function register(api: SampleApi, ctx: SampleContext): void {
         );
       }
     }
+    Object.assign(
+      out,
+      poemStudyModeListKeys(id, out, origin, plays.get(`${profileScopeOf(request.headers)}|${id}`) ?? []),
+    );
     if (id === studyModeLargeResourcePoemId && Array.isArray(out.resource_list)) {
       await ensureLargeFile();
       out.resource_list = [
@@ -157,6 +161,52 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   const largeMatch = /^\/sample-data\/study_mode\/ambience\.wav$/;
   api.route('GET', largeMatch, (req, res) => large(req, res));
   api.route('HEAD', largeMatch, (req, res) => large(req, res));
+}
+
+/**
+ * The keys the poem study-mode list reads from the same record: the header's
+ * chat action, the poet entry and four cards. The poet-story card plays the
+ * first intro video and the immersive card the second (with its narrator),
+ * so a report of video 1 or 2 marks the same card in both readers.
+ */
+function poemStudyModeListKeys(id: number, data: JsonObject, origin: string, reported: readonly number[]): JsonObject {
+  const videos = Array.isArray(data.video) ? data.video.filter((v): v is string => typeof v === 'string') : [];
+  const picture = (file: string) => `${origin}/content/poem_study/${id}/media/${file}`;
+  const link = (value: unknown) =>
+    isObject(value) ? { product_type: String(value.product_type ?? ''), url: String(value.url ?? '') } : {};
+  const card = (step: number, key: string, title: string, button: string, file: string, extra: JsonObject) => ({
+    key,
+    step,
+    title,
+    button_text: button,
+    image: picture(file),
+    button_icon: '',
+    button_text_color: step % 2 === 1 ? '#A87D62' : '#8A5A3C',
+    ...extra,
+  });
+  return {
+    content_type: 'poem',
+    poet_entry: { product_type: '', url: '' },
+    header_action_list: [
+      { key: 'poet_chat', title: '和诗人聊天', image: picture('translation_4.svg'), product_type: '' },
+    ],
+    mode_list: [
+      card(1, 'poet_story', '诗人故事', '去观看', 'translation_1.svg', {
+        video_url: videos[0] ?? '',
+        completed: reported.includes(1),
+      }),
+      card(2, 'immersive_scene', '身临其境', '去感受', 'scene.svg', {
+        video_url: videos[1] ?? '',
+        ...(isObject(data.scene_narrator) ? { narrator: data.scene_narrator } : {}),
+        completed: reported.includes(2),
+      }),
+      card(3, 'five_step_study', '五步学诗', '去学习', 'translation_2.svg', {
+        ...link(data.study_mode),
+        completed: false,
+      }),
+      card(4, 'poet_mode', '诗人模式', '去背诵', 'translation_3.svg', { ...link(data.poet_mode), completed: false }),
+    ],
+  };
 }
 
 const playsByServer = new WeakMap<SampleContext, Map<string, number[]>>();
