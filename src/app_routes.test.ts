@@ -39,6 +39,7 @@ const builtPages = [
   '/account/scan',
   '/account/cancel_account',
   '/edit',
+  '/poem-study-mode',
   '/study-mode-preparing',
   '/student-poem-study',
   '/movie-guess',

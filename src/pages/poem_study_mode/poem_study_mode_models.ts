@@ -8,8 +8,11 @@
 import { isPlainMap } from '../../core/navigation/route_payload';
 import { ApiException } from '../../core/network/api_exception';
 import { FormatException } from '../../platform/runtime/errors';
-import { copyOutsideMap, outsideTextForm, ownValue, parseSafeInteger } from '../../utils/outside_value';
+import { copyOutsideMap, outsideTextForm, ownValue } from '../../utils/outside_value';
 import { truthyFlag } from '../study_mode/study_mode_flag';
+import { readPoemStudyModeInt } from './poem_study_mode_page_args';
+
+export { readPoemStudyModeInt };
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -18,17 +21,6 @@ export const poemStudyModeSuccessCode = 9999;
 
 function _text(value: unknown): string {
   return outsideTextForm(value).trim();
-}
-
-/**
- * A whole number: an integer number as it is, anything else read from its
- * text as a decimal integer; a fraction or unreadable text gives `fallback`.
- * JSON numbers such as 3.0 arrive as the integer 3 and read as 3.
- */
-export function readPoemStudyModeInt(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : fallback;
-  if (value === undefined || value === null) return fallback;
-  return parseSafeInteger(_text(value)) ?? fallback;
 }
 
 function _readPositiveInt(value: unknown, label: string): number {

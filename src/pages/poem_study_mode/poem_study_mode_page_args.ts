@@ -1,7 +1,18 @@
+/** Kept free of the API and record code: the route table reads it in the entry chunk. */
 import { argMap, argText, urlQueryInt } from '../../core/navigation/route_arg_readers';
-import { firstNonNull } from '../../utils/outside_value';
-import { readStudyModeIsFromTrialJourney } from '../study_mode/study_mode_api';
-import { readPoemStudyModeInt } from './poem_study_mode_models';
+import { firstNonNull, outsideTextForm, ownValue, parseSafeInteger } from '../../utils/outside_value';
+import { truthyFlag } from '../study_mode/study_mode_flag';
+
+/**
+ * A whole number: an integer number as it is, anything else read from its
+ * text as a decimal integer; a fraction or unreadable text gives `fallback`.
+ * JSON numbers such as 3.0 arrive as the integer 3 and read as 3.
+ */
+export function readPoemStudyModeInt(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : fallback;
+  if (value === undefined || value === null) return fallback;
+  return parseSafeInteger(outsideTextForm(value).trim()) ?? fallback;
+}
 
 /**
  * The poem id of a route map: the first present of `poem_id`, `poemId` and
@@ -34,6 +45,6 @@ export class PoemStudyModePageArgs {
     const map = argMap(args);
     if (!map) return new PoemStudyModePageArgs();
     const url = argText(firstNonNull(map, ['url']));
-    return new PoemStudyModePageArgs(url, _readPoemId(map, url), readStudyModeIsFromTrialJourney(map));
+    return new PoemStudyModePageArgs(url, _readPoemId(map, url), truthyFlag(ownValue(map, 'isFromTrialJourney')));
   }
 }
