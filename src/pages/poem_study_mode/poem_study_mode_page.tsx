@@ -126,6 +126,7 @@ export function PoemStudyModePage({ pageArguments: args }: PoemStudyModePageProp
   const back = () => void navigator.maybePop();
   const data = state.data;
   const viewState = state.controller.state;
+  // Measured in logical pixels; `px` turns them into the zoomed layout's CSS pixels.
   const width = size?.width ?? 0;
   const height = size?.height ?? 0;
   const stageScale = width > 0 && height > 0 ? Math.min(width / stageWidth, height / stageHeight) : 0;
@@ -152,9 +153,9 @@ export function PoemStudyModePage({ pageArguments: args }: PoemStudyModePageProp
                   data-key="poem-study-mode-stage"
                   className="poem-study-mode-stage"
                   style={{
-                    left: (width - stageWidth * stageScale) / 2,
-                    top: (height - stageHeight * stageScale) / 2,
-                    transform: `scale(${stageScale})`,
+                    left: px((width - stageWidth * stageScale) / 2),
+                    top: px((height - stageHeight * stageScale) / 2),
+                    transform: `scale(${px(stageScale)})`,
                   }}
                 >
                   {data.modes.map((item, index) => (

@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
+import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import type { EdgeInsets } from '../../../platform/toolkit/media_query_data';
 import { AppBackButton } from '../../../widgets/app_back_button';
 import { AppNetworkImage } from '../../../widgets/app_network_image';
@@ -50,10 +51,12 @@ function PoemStudyModeHeaderTitle({
   const author = authorText.trim();
   const authorRef = useRef<HTMLDivElement>(null);
   const [authorWidth, setAuthorWidth] = useState(0);
+  const px = useLogicalPixels();
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text or the scale changes
   useLayoutEffect(() => {
-    setAuthorWidth(authorRef.current?.getBoundingClientRect().width ?? 0);
-  }, [author, s]);
+    // The measured width is in logical pixels; the rule is drawn in the zoomed layout's CSS pixels.
+    setAuthorWidth(px(authorRef.current?.getBoundingClientRect().width ?? 0));
+  }, [author, s, px]);
   return (
     <div className="poem-study-mode-title-block">
       <div
