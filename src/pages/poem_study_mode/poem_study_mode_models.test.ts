@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
-import { studyModeVideoPlays } from '../../../sample_server/routes/study_mode';
+import { studyModeControlPath, studyModeVideoPlays } from '../../../sample_server/routes/study_mode';
 import { type SampleServer, startSampleServer } from '../../../sample_server/server';
 import { ApiException } from '../../core/network/api_exception';
 import { createSampleApiClient } from '../../core/network/testing/sample_api_client';
@@ -288,6 +288,15 @@ describe('PoemStudyModeApi on the sample server', () => {
     expect(after.modes.map((m) => m.completed)).toEqual([true, false, false, false]);
     await fetch(`${server.url}/__sample/reset`, { method: 'POST' });
     expect((await api.fetchMode(102, '')).modes[0]!.completed).toBe(false);
+  });
+
+  it('the control path marks the five-step and poet cards for one caller only', async () => {
+    const control = (body: Record<string, unknown>) =>
+      fetch(`${server.url}${studyModeControlPath}`, { method: 'POST', body: JSON.stringify(body) });
+    expect((await control({ scope: '', poem_id: 102, key: 'poet_mode' })).status).toBe(200);
+    expect((await control({ scope: '', poem_id: 102, key: 'poet_story' })).status).toBe(400);
+    expect((await control({ scope: 'other', poem_id: 102, key: 'five_step_study' })).status).toBe(200);
+    expect((await api.fetchMode(102, '')).modes.map((m) => m.completed)).toEqual([false, false, false, true]);
   });
 
   it('a refused report throws, an unknown poem fails the load', async () => {
