@@ -29,8 +29,9 @@ async function openApp(
   link: string,
   scope: string,
   viewport: { width: number; height: number } = viewports.fullHd,
+  reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
 ): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, reducedMotion });
   await context.addInitScript(() => {
     localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
     localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
@@ -177,6 +178,8 @@ test('the poet-mode card opens "/poet-mode" with force_mode_selection, and its r
   await byKey(page, 'poem-study-mode-card-3').click();
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/poet-mode');
   await expect(page.locator('[data-route="/poet-mode"]')).toContainText('force_mode_selection');
+  // The covered list runs no float.
+  await expect(byKey(page, 'poem-study-mode-card-motion-0')).not.toHaveClass(/poem-study-mode-floating/);
   await page.goBack();
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/poem-study-mode');
   await expect.poll(async () => (await requests(scope, '/ApiPoetry/mode')).length).toBe(loadsBefore + 1);
@@ -206,6 +209,20 @@ test('a business code on the first load shows the error view, and "重新加载"
   await saveScreenshot(page, test.info(), 'poem-study-mode-error');
   await page.getByRole('button', { name: '重新加载' }).click();
   await expect(byKey(page, 'poem-study-mode-card-0')).toBeVisible();
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('under reduced motion the guide card stands still', async () => {
+  const scope = uniqueScope('still');
+  const { page, errors } = await openApp(listLink(102), scope, viewports.fullHd, 'reduce');
+  await expect(byKey(page, 'poem-study-mode-card-0')).toBeVisible({ timeout: 20_000 });
+  await expect(byKey(page, 'poem-study-mode-guide-shadow-0')).toBeAttached();
+  const motion = byKey(page, 'poem-study-mode-card-motion-0');
+  await expect(motion).not.toHaveClass(/poem-study-mode-floating/);
+  const first = await motion.boundingBox();
+  await page.waitForTimeout(700);
+  expect(await motion.boundingBox()).toEqual(first);
   expect(errors).toEqual([]);
   await page.context().close();
 });
