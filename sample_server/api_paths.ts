@@ -33,6 +33,7 @@ export const sampleServicePrefixes: readonly string[] = [
   '/content/',
   '/sample_media/',
   '/sample_home/',
+  '/sample_study_mode/',
   '/sample_profile/',
   '/sample_profile_edit/',
   '/sample_account/',

@@ -1,6 +1,8 @@
 // Writes the two intro animations of the study flow, drawn for the project:
 // public/assets/lottie/open1.json (2.4 s: a sun rises over a hill line) and
-// open2.json (0.8 s: a quick warm flash that opens the scene). Both are
+// open2.json (0.8 s: a quick warm flash that opens the scene), and
+// classical_story_intro.json (1.6 s: a scroll of paper unrolls across ink
+// for the story of a classical prose piece). All are
 // 2160 × 1080 Lottie files of plain shape layers, without expressions.
 //   npx tsx scripts/make_intro_animations.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -135,10 +137,30 @@ const open2 = animation('open2', flash, [
   shapeLayer(2, 'ground', rect(width, height), '#2a2117', transform(still([width / 2, height / 2, 0])), flash),
 ]);
 
+const unroll = 48;
+const classicalStoryIntro = animation('classical_story_intro', unroll, [
+  shapeLayer(
+    1,
+    'scroll',
+    rect(width, 620),
+    '#efe2c4',
+    transform(
+      still([width / 2, height / 2, 0]),
+      moving([
+        [0, [2, 100, 100]],
+        [36, [100, 100, 100]],
+      ]),
+    ),
+    unroll,
+  ),
+  shapeLayer(2, 'ink', rect(width, height), '#1d1a16', transform(still([width / 2, height / 2, 0])), unroll),
+]);
+
 mkdirSync(out, { recursive: true });
 for (const [file, data] of [
   ['open1.json', open1],
   ['open2.json', open2],
+  ['classical_story_intro.json', classicalStoryIntro],
 ] as const) {
   writeFileSync(join(out, file), `${JSON.stringify(data)}\n`);
   console.log(`wrote ${join(out, file)}`);

@@ -6,10 +6,11 @@ import { ActivitySelectorPageArgs } from './pages/activity_selector/activity_sel
 import { AlbumVideoPageArgs, PoetryLibraryPageArgs, PoetryListPageArgs } from './pages/catalogue/catalogue_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
 import { MovieGuessEntryPageArgs } from './pages/movie_guess/movie_guess_page_args';
+import { PoemStudyModePageArgs } from './pages/poem_study_mode/poem_study_mode_page_args';
 import { ProductDetailImagePageArgs } from './pages/product_detail_image/product_detail_image_page_args';
 import { ProductIntroPageArgs } from './pages/product_intro/product_intro_page_args';
 import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
-import { PoemStudyModePageArgs, StudyModePreparingPageArgs } from './pages/study_mode/study_mode_page_args';
+import { StudyModePreparingPageArgs } from './pages/study_mode/study_mode_page_args';
 import {
   AboutPageArgs,
   ContactUsPageArgs,
@@ -40,6 +41,7 @@ const builtPages = [
   '/edit',
   '/personal',
   '/system-settings/about',
+  '/poem-study-mode',
   '/study-mode-preparing',
   '/student-poem-study',
   '/movie-guess',

@@ -9,13 +9,10 @@ import {
   MovieGuessPageArgs,
   MovieGuessResultPageArgs,
 } from './pages/movie_guess/movie_guess_page_args';
+import { PoemStudyModePageArgs } from './pages/poem_study_mode/poem_study_mode_page_args';
 import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
 import { type LazyScreen, lazyScreen } from './pages/router/lazy_screen';
-import {
-  PoemStudyModePageArgs,
-  StudyModePageArgs,
-  StudyModePreparingPageArgs,
-} from './pages/study_mode/study_mode_page_args';
+import { StudyModePageArgs, StudyModePreparingPageArgs } from './pages/study_mode/study_mode_page_args';
 import {
   AboutPageArgs,
   ContactUsPageArgs,
@@ -46,6 +43,9 @@ type PageBuilder = (args: unknown, route: Route<any>) => ReactNode;
 
 const PlaceholderScreen = lazyScreen(() =>
   import('./pages/placeholder/placeholder_page').then((module) => module.PlaceholderPage),
+);
+const PoemStudyModeScreen = lazyScreen(() =>
+  import('./pages/poem_study_mode/poem_study_mode_page').then((module) => module.PoemStudyModePage),
 );
 const HomeScreen = lazyScreen(() => import('./pages/home/new_home_page').then((module) => module.NewHomePage));
 const AccountPhoneScreen = lazyScreen(() =>
@@ -133,7 +133,8 @@ const routePages = {
     arguments: args,
     referSpm: pageRouteAnalyticsReferSpm(route),
   })),
-  poemStudyMode: placeholder('PoemStudyModePage', PoemStudyModePageArgs.fromRouteArguments),
+  poemStudyMode: (args: unknown) =>
+    createElement(PoemStudyModeScreen, { pageArguments: PoemStudyModePageArgs.fromRouteArguments(args) }),
   studyModePreparing: (args: unknown, route: Route<any>) =>
     createElement(StudyModePreparingScreen, {
       args: StudyModePreparingPageArgs.fromRouteArguments(args),
@@ -211,7 +212,7 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/system-settings/about', _buildMaterialRoute(routePages.about), AboutScreen),
   row('/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement)),
   row('/study-mode', _buildStudyModeRoute),
-  row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode)),
+  row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode), PoemStudyModeScreen),
   row('/study-mode-preparing', _buildStudyModePreparingRoute, StudyModePreparingScreen),
   row('/poet-mode', _buildMaterialRoute(routePages.poetMode)),
   row('/student-poem-study', _buildMaterialRoute(routePages.studentPoemStudy), StudentPoemStudyScreen),

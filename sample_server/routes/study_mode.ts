@@ -1,6 +1,7 @@
 import { mkdir, open, rename, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { sampleControlRoute } from '../control_route';
 import { requestOrigin } from '../request_origin';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
@@ -9,6 +10,9 @@ import { profileScopeOf } from './profile';
 
 export const studyModeEntryPath = '/ApiPoetry/mode';
 export const studyModeVideoPlayReportPath = '/ApiPoetry/modeVideoPlayReport';
+/** Marks list cards without a video finished for a caller (tests). */
+export const studyModeControlPath = '/sample_study_mode/control';
+const poemStudyModeFinishableKeys: readonly string[] = ['five_step_study', 'poet_mode'];
 /** The poems with a study-mode entry (sample_server/content/study_mode/N/mode.json). */
 export const studyModePoemIds: readonly number[] = [101, 102, 103, 104];
 /** The poem whose resources list a large download, made on first use in the data folder. */
@@ -58,12 +62,21 @@ function wavHeader(bytes: number): Buffer {
  * - POST "/ApiPoetry/modeVideoPlayReport" (`poem_id`, `video_index` from 1):
  *   remembered per poem and caller (scope header, else bearer) until
  *   "/__sample/reset" (`studyModeVideoPlays`);
+ * - the list keys of the poem study-mode page in the same reply (chat
+ *   action, poet entry, four cards); the story and immersive cards are
+ *   finished once their video was reported, the other two through
+ *   "/sample_study_mode/control";
  * - the intro media under "/content/study_mode/N/media/", with byte ranges.
  */
 export function register(api: SampleApi, ctx: SampleContext): void {
   const plays = new Map<string, number[]>();
   playsByServer.set(ctx, plays);
-  api.onReset(() => plays.clear());
+  /** The list cards without a video a test marked finished, by caller and poem. */
+  const finished = new Map<string, Set<string>>();
+  api.onReset(() => {
+    plays.clear();
+    finished.clear();
+  });
   let largeFile: Promise<string> | null = null;
 
   const ensureLargeFile = (): Promise<string> => {
@@ -109,6 +122,8 @@ export function register(api: SampleApi, ctx: SampleContext): void {
         );
       }
     }
+    const caller = `${profileScopeOf(request.headers)}|${id}`;
+    Object.assign(out, poemStudyModeListKeys(id, out, origin, plays.get(caller) ?? [], finished.get(caller)));
     if (id === studyModeLargeResourcePoemId && Array.isArray(out.resource_list)) {
       await ensureLargeFile();
       out.resource_list = [
@@ -139,6 +154,21 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     return {};
   });
 
+  // Browser tests mark the five-step and poet-mode cards here: {scope, poem_id, key, completed}.
+  sampleControlRoute(api, studyModeControlPath, (body) => {
+    const poemId = decimalId(body.poem_id);
+    const key = typeof body.key === 'string' ? body.key : '';
+    if (poemId === null || !studyModePoemIds.includes(poemId) || !poemStudyModeFinishableKeys.includes(key)) {
+      throw new Error('poem_id or key unknown');
+    }
+    const caller = `${typeof body.scope === 'string' ? body.scope : ''}|${poemId}`;
+    const keys = finished.get(caller) ?? new Set<string>();
+    if (body.completed === false) keys.delete(key);
+    else keys.add(key);
+    finished.set(caller, keys);
+    return { finished: [...keys] };
+  });
+
   const media = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     const match = /^\/content\/study_mode\/(\d{1,9})\/media\/([A-Za-z0-9][A-Za-z0-9_.-]{0,63})$/.exec(path);
     if (!match || !(await sendFile(req, res, ctx.content.path(`study_mode/${match[1]}/media/${match[2]}`)))) {
@@ -157,6 +187,61 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   const largeMatch = /^\/sample-data\/study_mode\/ambience\.wav$/;
   api.route('GET', largeMatch, (req, res) => large(req, res));
   api.route('HEAD', largeMatch, (req, res) => large(req, res));
+}
+
+/**
+ * The keys the poem study-mode list reads from the same record: the header's
+ * chat action, the poet entry and four cards. The poet-story card plays the
+ * first intro video and the immersive card the second (with its narrator),
+ * so a report of video 1 or 2 marks the same card in both readers.
+ */
+function poemStudyModeListKeys(
+  id: number,
+  data: JsonObject,
+  origin: string,
+  reported: readonly number[],
+  finished: ReadonlySet<string> = new Set(),
+): JsonObject {
+  const videos = Array.isArray(data.video) ? data.video.filter((v): v is string => typeof v === 'string') : [];
+  const picture = (file: string) => `${origin}/content/poem_study/${id}/media/${file}`;
+  const link = (value: unknown) =>
+    isObject(value) ? { product_type: String(value.product_type ?? ''), url: String(value.url ?? '') } : {};
+  const card = (step: number, key: string, title: string, button: string, file: string, extra: JsonObject) => ({
+    key,
+    step,
+    title,
+    button_text: button,
+    image: picture(file),
+    button_icon: '',
+    button_text_color: step % 2 === 1 ? '#A87D62' : '#8A5A3C',
+    ...extra,
+  });
+  return {
+    content_type: 'poem',
+    poet_entry: { product_type: '', url: '' },
+    header_action_list: [
+      { key: 'poet_chat', title: '和诗人聊天', image: picture('translation_4.svg'), product_type: '' },
+    ],
+    mode_list: [
+      card(1, 'poet_story', '诗人故事', '去观看', 'translation_1.svg', {
+        video_url: videos[0] ?? '',
+        completed: reported.includes(1),
+      }),
+      card(2, 'immersive_scene', '身临其境', '去感受', 'scene.svg', {
+        video_url: videos[1] ?? '',
+        ...(isObject(data.scene_narrator) ? { narrator: data.scene_narrator } : {}),
+        completed: reported.includes(2),
+      }),
+      card(3, 'five_step_study', '五步学诗', '去学习', 'translation_2.svg', {
+        ...link(data.study_mode),
+        completed: finished.has('five_step_study'),
+      }),
+      card(4, 'poet_mode', '诗人模式', '去背诵', 'translation_3.svg', {
+        ...link(data.poet_mode),
+        completed: finished.has('poet_mode'),
+      }),
+    ],
+  };
 }
 
 const playsByServer = new WeakMap<SampleContext, Map<string, number[]>>();

@@ -5,7 +5,6 @@ import {
   argText,
   firstPresent,
   frozenCopy,
-  urlQueryInt,
 } from '../../core/navigation/route_arg_readers';
 import { truthyFlag } from './study_mode_flag';
 import type { StudyModeEntryData } from './study_mode_models';
@@ -27,25 +26,6 @@ export class StudyModePageArgs {
 }
 
 export { truthyFlag };
-
-/** Arguments of a poem's list of study modes. */
-export class PoemStudyModePageArgs {
-  constructor(
-    readonly url = '',
-    readonly poemId = 0,
-    readonly isFromTrialJourney = false,
-  ) {}
-
-  static fromRouteArguments(args: unknown): PoemStudyModePageArgs {
-    if (args instanceof PoemStudyModePageArgs) return args;
-    const map = argMap(args);
-    if (!map) return new PoemStudyModePageArgs();
-    const url = argText(map.url);
-    let poemId = argInt(firstPresent(map, ['poem_id', 'poemId', 'id'])) ?? 0;
-    if (poemId <= 0) poemId = urlQueryInt(url, 'id') ?? 0;
-    return new PoemStudyModePageArgs(url, poemId, truthyFlag(map.isFromTrialJourney));
-  }
-}
 
 /** Arguments of the instant study-mode preparing overlay. */
 export class StudyModePreparingPageArgs {

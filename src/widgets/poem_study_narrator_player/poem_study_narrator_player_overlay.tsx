@@ -43,7 +43,7 @@ export interface PoemStudyNarratorPlayerOverlayProps {
   services?: PoemStudyNarratorPlayerServices;
 }
 
-function BackArrow({ size }: { size: number }): ReactNode {
+export function BackArrow({ size }: { size: number }): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <path
