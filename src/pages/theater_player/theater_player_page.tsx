@@ -73,7 +73,7 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
   } else if (!overview && state._errorMessage !== null) {
     body = (
       <div className="theater-player-status" data-key="theater-player-error">
-        <p>{state._errorMessage}</p>
+        <p data-key="theater-player-error-message">{state._errorMessage}</p>
         <button
           type="button"
           data-key="theater-player-retry"
@@ -87,6 +87,12 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
     body = (
       <div className="theater-player-status" data-key="theater-player-empty">
         <p>{theaterEmptyCollectionText}</p>
+        {state._scope.options.length > 0 ? (
+          // The collection panel comes with the pager; until then the button opens nothing.
+          <button type="button" data-key="theater-player-empty-select">
+            {state._scope.title || '选择集合'}
+          </button>
+        ) : null}
       </div>
     );
   } else {

@@ -45,7 +45,24 @@ class FakeController extends ChangeNotifier {
   isPlaying = false;
   isOpeningPaused = false;
   canResumeOpeningAfterBackground = false;
+  readonly audioController = { state: { status: 'idle' } };
+  currentPlaylistKey: string | null = null;
+  completed: number | null = null;
+  isClosed = false;
+  isPlaybackHeld = false;
+  hasCompletedPoem = false;
   readonly played: Array<[string, number, boolean?]> = [];
+  takeCompletedPoem() {
+    const poem = this.completed;
+    this.completed = null;
+    return poem;
+  }
+  appreciationLineIndex = -1;
+  duration = 0;
+  currentAppreciationItem = null;
+  async playAppreciation(item: { key: string }, poemId: number) {
+    this.played.push([`appreciation:${item.key}`, poemId]);
+  }
   async stopOpening() {}
   setDisabledPlaylistKeys() {}
   setAppForeground() {}
@@ -247,5 +264,79 @@ describe('remembering the album poem', () => {
     expect(state._startingPlayback).toBe(false);
     expect(prefs.get('theater_album_last_poem_v1:88')).toBe(101);
     expect(state._lastSavedAlbumPoem).toEqual({ recordId: '88', poemId: 101 });
+  });
+});
+
+describe('actions', () => {
+  it('labels the poem by its place in a cached episode list, else by its title', async () => {
+    const { state } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    const title = state._overview!.resolvedDisplayTitle.trim();
+    expect(state._contextLabel).toBe(`第1集｜${title}`);
+    state._clearScopeCache();
+    expect(state._contextLabel).toBe(title);
+  });
+
+  it('switches playlist types off and on but keeps the last visible one', async () => {
+    const { state } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    const keys = state._overview!.playList.map((item) => item.key);
+    expect(keys.length).toBeGreaterThan(1);
+    for (const key of keys) state._handleVisibilityToggle(key);
+    expect([...state._hiddenPlaylistKeys]).toEqual(keys.slice(0, -1));
+    state._handleVisibilityToggle(keys[0]!);
+    expect(state._hiddenPlaylistKeys.has(keys[0]!)).toBe(false);
+    state._handleVisibilityToggle('no-such-key');
+    expect(state._hiddenPlaylistKeys.size).toBe(keys.length - 2);
+  });
+
+  it('cycles the playback mode list, order, repeat, list and stores each one', async () => {
+    const { state, prefs } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    const seen: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      state._cyclePlaybackMode();
+      await settle();
+      seen.push([state._playbackMode, prefs.get('video_playback_mode_v1')]);
+    }
+    expect(seen).toEqual([
+      ['order', 'order'],
+      ['repeat', 'repeat'],
+      ['list', 'list'],
+    ]);
+  });
+
+  it('ignores taps during the opening and on the playing entry, and plays another entry', async () => {
+    const { state, controller } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    const [first, second] = state._overview!.playList;
+    controller.played.length = 0;
+    await state._handlePlaylistTap(second!);
+    expect(controller.played).toEqual([]);
+    controller.stage = TheaterPlayerStage.video;
+    controller.currentPlaylistKey = first!.key;
+    controller.notifyListeners();
+    expect(state._startingPlayback).toBe(false);
+    await state._handlePlaylistTap(first!);
+    expect(controller.played).toEqual([]);
+    await state._handlePlaylistTap(second!);
+    expect(state._selectedPlaylistKey).toBe(second!.key);
+    expect(controller.played).toHaveLength(1);
+  });
+
+  it('asks for the advance when a poem completes, but not while the settings panel is open', async () => {
+    const { state, controller } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    controller.stage = TheaterPlayerStage.video;
+    controller.notifyListeners();
+    controller.hasCompletedPoem = true;
+    state._handleSettingsOpenChanged(true);
+    controller.completed = 101;
+    controller.notifyListeners();
+    expect([state._autoAdvanceRequest, state._completedPoemId]).toEqual([0, null]);
+    state._handleSettingsOpenChanged(false);
+    controller.completed = 101;
+    controller.notifyListeners();
+    expect([state._autoAdvanceRequest, state._completedPoemId]).toEqual([1, 101]);
   });
 });

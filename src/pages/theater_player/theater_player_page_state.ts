@@ -2,9 +2,10 @@ import { AppLogger } from '../../core/logging/app_logger';
 import { ApiException } from '../../core/network/api_exception';
 import { PlaybackModePreferenceStore } from '../../core/storage/playback_mode_preference_store';
 import { TheaterAlbumRecordStore } from '../../core/storage/theater_album_record_store';
-import { PlaybackMode } from '../../core/video/playback_mode';
+import { nextPlaybackMode, PlaybackMode } from '../../core/video/playback_mode';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
+import { AppToast } from '../../widgets/app_toast';
 import {
   isTheaterSignInRequired,
   type TheaterPlayerService,
@@ -32,6 +33,7 @@ const logTag = 'TheaterPlayerPage';
 
 export const theaterLoadFailedText = '诗舟剧场加载失败，请重试';
 export const theaterSignInText = '请登录后查看诗舟剧场';
+export const theaterKeepOneTypeText = '至少保留一种播放类型';
 export const theaterPlayMismatchMessage = '诗舟剧场播放响应诗词不匹配';
 
 /** What the page state needs of the app around it. */
@@ -59,6 +61,12 @@ const scopeKey = (type: string, id: string) => `${type}\u0000${id}`;
  */
 export class TheaterPlayerPageState extends ChangeNotifier {
   readonly _controller: TheaterPlayerController;
+  _appreciationSnapshot: {
+    item: TheaterPlayerPlaylistItem | null;
+    audioStatus: unknown;
+    lineIndex: number;
+    duration: number;
+  } | null = null;
   _overview: TheaterPlayerOverview | null = null;
   _scope: TheaterPlayerScope = TheaterPlayerScope.empty;
   readonly _scopeCache = new Map<string, TheaterPlayerScopeDetail>();
@@ -83,6 +91,7 @@ export class TheaterPlayerPageState extends ChangeNotifier {
   _expectedPoemId: number | null = null;
   _settingsOpen = false;
   _completedPoemId: number | null = null;
+  _autoAdvanceRequest = 0;
   _playbackMode: PlaybackMode = PlaybackMode.list;
   readonly _playbackModeStore: PlaybackModePreferenceStore;
   _playbackModeReady = false;
@@ -94,10 +103,8 @@ export class TheaterPlayerPageState extends ChangeNotifier {
   private _args: TheaterPlayerPageArgs;
   private readonly _env: TheaterPlayerPageEnv;
   private _mounted = true;
-  private readonly _onControllerChange = () => {
-    this._noteControllerStage();
-    this._savePlayingAlbumPoem();
-  };
+  private readonly _onControllerChange = () => this._handleControllerChanged();
+  private readonly _onVideoChange = () => this._savePlayingAlbumPoem();
 
   constructor(args: TheaterPlayerPageArgs, env: TheaterPlayerPageEnv) {
     super();
@@ -108,7 +115,7 @@ export class TheaterPlayerPageState extends ChangeNotifier {
     this._playbackModeStore = env.playbackModeStore ?? PlaybackModePreferenceStore.shared;
     this._songVersion = args.initialSongVersion;
     this._controller.addListener(this._onControllerChange);
-    this._controller.videoController.addListener(this._onControllerChange);
+    this._controller.videoController.addListener(this._onVideoChange);
   }
 
   get args(): TheaterPlayerPageArgs {
@@ -423,13 +430,132 @@ export class TheaterPlayerPageState extends ChangeNotifier {
     void this._albumRecordStore.savePoem(recordId, overview.id);
   }
 
-  /** Ends the starting phase once the controller leaves the opening. */
-  _noteControllerStage(): void {
-    if (this._startingPlayback && this._controller.stage !== TheaterPlayerStage.opening) {
+  /**
+   * Follows the controller: the completed poem (asking the pager to advance
+   * when it may), the playing key, the end of the opening (a selected
+   * appreciation starts then). In the appreciation stage only a change of
+   * item, audio status, line or duration rebuilds the page.
+   */
+  _handleControllerChanged(): void {
+    if (!this._mounted) return;
+    const controller = this._controller;
+    const completed = controller.takeCompletedPoem();
+    const snapshot =
+      controller.stage === TheaterPlayerStage.appreciation
+        ? {
+            item: controller.currentAppreciationItem,
+            audioStatus: controller.audioController.state.status,
+            lineIndex: controller.appreciationLineIndex,
+            duration: controller.duration,
+          }
+        : null;
+    const last = this._appreciationSnapshot;
+    const unchanged =
+      snapshot !== null &&
+      last !== null &&
+      snapshot.item === last.item &&
+      snapshot.audioStatus === last.audioStatus &&
+      snapshot.lineIndex === last.lineIndex &&
+      snapshot.duration === last.duration;
+    this._appreciationSnapshot = snapshot;
+    const settled =
+      unchanged &&
+      !this._loading &&
+      !this._startingPlayback &&
+      this._selectedPlaylistKey === controller.currentPlaylistKey &&
+      completed === null;
+    if (!settled) {
+      let appreciation: TheaterPlayerPlaylistItem | null = null;
       this._setState(() => {
-        this._startingPlayback = false;
+        if (controller.isClosed || controller.isPlaybackHeld || !controller.hasCompletedPoem) {
+          this._completedPoemId = null;
+        }
+        if (completed !== null) {
+          this._completedPoemId = completed;
+          if (this._canAutoAdvancePoem) this._autoAdvanceRequest++;
+          else this._completedPoemId = null;
+        }
+        if (!this._loading && !this._startingPlayback && controller.currentPlaylistKey !== null) {
+          this._selectedPlaylistKey = controller.currentPlaylistKey;
+        }
+        if (this._startingPlayback && controller.stage !== TheaterPlayerStage.opening) {
+          this._startingPlayback = false;
+          const selected = this._findPlaylistItem(this._overview?.playList ?? [], this._selectedPlaylistKey);
+          if (selected?.isDisplayableAppreciation) appreciation = selected;
+        }
       });
+      const overview = this._overview;
+      if (appreciation && overview) void controller.playAppreciation(appreciation, overview.id);
     }
+    this._savePlayingAlbumPoem();
+  }
+
+  get _canAutoAdvancePoem(): boolean {
+    if (this._recommendationsVisible || this._loading || this._startingPlayback || this._loggingIn) return false;
+    if (this._panelOpen || this._settingsOpen) return false;
+    if (this._completedPoemId === null || this._completedPoemId !== this._overview?.id) return false;
+    const controller = this._controller;
+    return !controller.isClosed && !controller.isPlaybackHeld && controller.hasCompletedPoem;
+  }
+
+  /** A tap on a playlist entry: plays it unless the opening starts, it is a song or it already plays. */
+  async _handlePlaylistTap(item: TheaterPlayerPlaylistItem): Promise<void> {
+    if (this._startingPlayback || this._overview?.isSong) return;
+    if (!item.isPlayableVideo && !item.isDisplayableAppreciation) return;
+    if (item.key === this._controller.currentPlaylistKey) return;
+    if (this._selectedPlaylistKey !== item.key) this._setState(() => (this._selectedPlaylistKey = item.key));
+    const overview = this._overview;
+    if (!overview) return;
+    if (item.isDisplayableAppreciation) await this._controller.playAppreciation(item, overview.id);
+    else await this._controller.prepareVideo(item, overview.id);
+  }
+
+  /** Switches a playlist type off or on; the last visible one stays. */
+  _handleVisibilityToggle(key: string): void {
+    if (!this._canEditPlaylist) return;
+    const playlist = this._overview?.playList ?? [];
+    if (!playlist.some((item) => item.key === key)) return;
+    const hiding = !this._hiddenPlaylistKeys.has(key);
+    if (hiding && playlist.every((item) => item.key === key || this._hiddenPlaylistKeys.has(item.key))) {
+      AppToast.showInfo(theaterKeepOneTypeText, { enableQueue: false });
+      return;
+    }
+    this._setState(() => {
+      if (hiding) this._hiddenPlaylistKeys.add(key);
+      else this._hiddenPlaylistKeys.delete(key);
+    });
+    this._controller.setDisabledPlaylistKeys(this._effectiveHiddenPlaylistKeys);
+  }
+
+  /** list → order → repeat → list, stored each time; a later restore no longer applies. */
+  _cyclePlaybackMode(): void {
+    const mode = nextPlaybackMode(this._playbackMode);
+    this._setState(() => {
+      this._playbackModeChosen = true;
+      this._playbackModeReady = true;
+      this._playbackMode = mode;
+      this._completedPoemId = null;
+    });
+    void this._playbackModeStore.saveMode(mode);
+  }
+
+  /** The settings panel of the video view opened or closed. */
+  _handleSettingsOpenChanged(open: boolean): void {
+    this._setState(() => {
+      this._settingsOpen = open;
+      if (open) this._completedPoemId = null;
+    });
+  }
+
+  /** "第N集｜title" when the poem is in a cached episode list, else the title. */
+  get _contextLabel(): string {
+    const overview = this._overview;
+    if (!overview) return '';
+    const title = overview.resolvedDisplayTitle.trim();
+    const scope = this._albumScope ?? overview.scope;
+    const episodes = this._scopeCache.get(scopeKey(scope.type, scope.id))?.episodes;
+    const index = episodes?.findIndex((episode) => episode.id === overview.id) ?? -1;
+    return index < 0 ? title : `第${index + 1}集｜${title}`;
   }
 
   async _restorePlaybackMode(): Promise<void> {
@@ -475,7 +601,7 @@ export class TheaterPlayerPageState extends ChangeNotifier {
     this._mounted = false;
     ++this._loadGeneration;
     this._controller.removeListener(this._onControllerChange);
-    this._controller.videoController.removeListener(this._onControllerChange);
+    this._controller.videoController.removeListener(this._onVideoChange);
     void this._controller.close();
     super.dispose();
   }
