@@ -8,19 +8,19 @@ import { collectPageErrors, saveScreenshot, viewports } from './harness';
 const PAGE = '/test_pages/catalogue.html';
 
 /** Dispatches card 1's route payload as the home's theater tab does, counting the access callback. */
-async function openCard(page: Page): Promise<void> {
+async function openCard(page: Page, url = '/ApiPoetry/theaterPlayer?id=1'): Promise<void> {
   await expect.poll(() => page.evaluate(() => typeof (window as any).__catalogue), { timeout: 15_000 }).toBe('object');
-  await page.evaluate(() => {
+  await page.evaluate((cardUrl) => {
     const w = window as any;
     w.__accessChanged = 0;
     w.__catalogue.open({
       product_type: '7120',
-      url: '/ApiPoetry/theaterPlayer?id=1',
+      url: cardUrl,
       on_theater_access_changed: () => {
         w.__accessChanged += 1;
       },
     });
-  });
+  }, url);
 }
 
 async function signedInToken(page: Page): Promise<string> {
@@ -105,4 +105,18 @@ test('signed out: the sign-in sheet opens before any theater request, and closin
     .toEqual(['/__start', '/theater-player', '/account/fast']);
   expect(calls.filter((path) => path.startsWith('/ApiPoetry/theater'))).toEqual([]);
   expect(await page.evaluate(() => (window as any).__accessChanged)).toBe(0);
+});
+
+test('a narrated video shows the narrator line as text', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  const errors = collectPageErrors(page);
+  await page.goto(`${PAGE}?token=${encodeURIComponent(await signedInToken(page))}`);
+  await openCard(page, '/ApiPoetry/theaterPlayer?id=2');
+  const chinese = page.locator('[data-key="theater-player-narrator-chinese"]');
+  await expect(chinese).not.toBeEmpty({ timeout: 20_000 });
+  // The sample narration carries no English lines, so none is drawn.
+  await expect(page.locator('[data-key="theater-player-narrator-english"]')).toHaveCount(0);
+  expect(await chinese.evaluate((el) => el.children.length)).toBe(0);
+  await saveScreenshot(page, info, 'theater-player-narrated');
+  expect(errors).toEqual([]);
 });

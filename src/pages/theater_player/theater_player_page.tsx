@@ -6,6 +6,7 @@ import { useDesignScale } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRoute, useRouteAware } from '../../platform/toolkit/navigator';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { AppVideoView, noVideoInteraction } from '../../widgets/video/app_video_view';
+import { VideoCaptionOverlay } from '../../widgets/video/video_caption_overlay';
 import { TheaterPlayerApi } from './theater_player_api';
 import { TheaterPlayerController } from './theater_player_controller';
 import { TheaterPlayerStage } from './theater_player_models';
@@ -35,6 +36,7 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
   );
   useChangeNotifier(state);
   const controller = useChangeNotifier(state._controller);
+  const video = useChangeNotifier(controller.videoController);
   useEffect(() => {
     void state.start();
     return () => state.dispose();
@@ -101,6 +103,22 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
         <div className="theater-player-video" data-key="theater-player-video">
           <AppVideoView controller={controller.videoController} interactionConfig={noVideoInteraction} />
         </div>
+        {(() => {
+          // The narrator's line over the playing video; none while the title card, an error or a load shows.
+          const caption = controller.narratorCaption;
+          if (inOpening || caption === null || video.isLoading || video.errorMessage !== null) return null;
+          return (
+            <VideoCaptionOverlay
+              text={caption.text}
+              englishText={caption.enText}
+              englishFontSize={42}
+              scale={scale}
+              captionKey="theater-player-narrator-caption"
+              chineseKey="theater-player-narrator-chinese"
+              englishKey="theater-player-narrator-english"
+            />
+          );
+        })()}
         {inOpening ? (
           <div className="theater-player-title-card" data-key="theater-player-title-card">
             <div className="theater-player-title">{overview.resolvedDisplayTitle}</div>
