@@ -42,6 +42,7 @@ const builtPages = [
   '/system-settings/about',
   '/study-mode-preparing',
   '/student-poem-study',
+  '/theater-player',
   '/movie-guess',
   '/webview',
 ];
