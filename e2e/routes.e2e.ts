@@ -50,6 +50,10 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     module: 'src/pages/student_poem_study/student_poem_study_page.tsx',
     selector: '[data-student-poem-study-canvas-box]',
   },
+  '/theater-player': {
+    module: 'src/pages/theater_player/theater_player_page.tsx',
+    selector: '[data-key="theater-player-page"]',
+  },
   '/movie-guess': { module: 'src/pages/movie_guess/movie_guess_page.tsx', selector: '[data-page="/movie-guess"]' },
   '/webview': { module: 'src/pages/webview/web_view_page.tsx', selector: '[data-page="webview"]' },
 };

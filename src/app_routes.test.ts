@@ -44,6 +44,7 @@ const builtPages = [
   '/poem-study-mode',
   '/study-mode-preparing',
   '/student-poem-study',
+  '/theater-player',
   '/movie-guess',
   '/webview',
 ];

@@ -81,6 +81,9 @@ const ProductIntroScreen = lazyScreen(() =>
 const ProductDetailImageScreen = lazyScreen(() =>
   import('./pages/product_detail_image/product_detail_image_page').then((module) => module.ProductDetailImagePage),
 );
+const TheaterPlayerScreen = lazyScreen(() =>
+  import('./pages/theater_player/theater_player_page').then((module) => module.TheaterPlayerPage),
+);
 const WebViewScreen = lazyScreen(async () => {
   // The platform's web view code loads beside the screen's own.
   const [module] = await Promise.all([import('./pages/webview/web_view_page'), WebViewHosts.ready()]);
@@ -143,7 +146,8 @@ const routePages = {
   poetMode: placeholder('PoetModePage'),
   // The page reads its own keys from the raw arguments.
   studentPoemStudy: (args: unknown) => createElement(StudentPoemStudyScreen, { pageArguments: args }),
-  theaterPlayer: placeholder('TheaterPlayerPage', TheaterPlayerPageArgs.fromRouteArguments),
+  theaterPlayer: (args: unknown) =>
+    createElement(TheaterPlayerScreen, { args: TheaterPlayerPageArgs.fromRouteArguments(args) }),
   friendChat: placeholder('FriendChatPage', (args) => ({
     arguments: args,
     roleId: '10001',
@@ -216,7 +220,7 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/study-mode-preparing', _buildStudyModePreparingRoute, StudyModePreparingScreen),
   row('/poet-mode', _buildMaterialRoute(routePages.poetMode)),
   row('/student-poem-study', _buildMaterialRoute(routePages.studentPoemStudy), StudentPoemStudyScreen),
-  row('/theater-player', _buildMaterialRoute(routePages.theaterPlayer)),
+  row('/theater-player', _buildMaterialRoute(routePages.theaterPlayer), TheaterPlayerScreen),
   row('/friend-chat', _buildMaterialRoute(routePages.friendChat)),
   row('/trial_journey', _buildMaterialRoute(routePages.trialJourney)),
   row('/movie-guess-entry', _buildMaterialRoute(routePages.movieGuessEntry)),

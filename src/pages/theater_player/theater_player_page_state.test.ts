@@ -1,0 +1,342 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sampleAccountService } from '../../../sample_server/routes/account';
+import { sampleRouteModules } from '../../../sample_server/routes/index';
+import { secureSessionState } from '../../../sample_server/routes/secure_session';
+import type { SampleServer } from '../../../sample_server/server';
+import { createSampleApiClient, type SampleApiClient } from '../../core/network/testing/sample_api_client';
+import { type SampleServerPair, startSampleServerPair } from '../../core/network/testing/sample_server_pair';
+import { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
+import { PlaybackModePreferenceStore } from '../../core/storage/playback_mode_preference_store';
+import { TheaterAlbumRecordStore } from '../../core/storage/theater_album_record_store';
+import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
+import { ChangeNotifier } from '../../platform/runtime/change_notifier';
+import { TheaterPlayerApi } from './theater_player_api';
+import type { TheaterPlayerController } from './theater_player_controller';
+import { type TheaterPlayerOverview, TheaterPlayerStage } from './theater_player_models';
+import { TheaterPlayerPageArgs } from './theater_player_page_args';
+import { TheaterPlayerPageState, theaterLoadFailedText, theaterSignInText } from './theater_player_page_state';
+
+let pair: SampleServerPair;
+let server: SampleServer;
+let client: SampleApiClient;
+let token: string;
+
+beforeAll(async () => {
+  pair = await startSampleServerPair(sampleRouteModules);
+  server = pair.server;
+  client = createSampleApiClient({
+    baseUrl: server.url,
+    publicKeyPem: secureSessionState(server.context).publicKeyPem,
+  });
+});
+afterAll(() => pair.close());
+beforeEach(async () => {
+  await fetch(`${server.url}/__sample/reset`, { method: 'POST' });
+  const service = sampleAccountService(server.context);
+  const account = service.createAccount();
+  token = String(service.signIn(account, 'login').access_token);
+  await client.store.saveSession(new AuthSessionSnapshot({ accessToken: token, userId: account.uid }));
+});
+
+/** The controller as the page sees it: records what it was asked to play. */
+class FakeController extends ChangeNotifier {
+  readonly videoController = new ChangeNotifier();
+  stage = TheaterPlayerStage.video;
+  isPlaying = false;
+  isOpeningPaused = false;
+  canResumeOpeningAfterBackground = false;
+  readonly audioController = { state: { status: 'idle' } };
+  currentPlaylistKey: string | null = null;
+  completed: number | null = null;
+  isClosed = false;
+  isPlaybackHeld = false;
+  hasCompletedPoem = false;
+  readonly played: Array<[string, number, boolean?]> = [];
+  takeCompletedPoem() {
+    const poem = this.completed;
+    this.completed = null;
+    return poem;
+  }
+  appreciationLineIndex = -1;
+  duration = 0;
+  currentAppreciationItem = null;
+  async playAppreciation(item: { key: string }, poemId: number) {
+    this.played.push([`appreciation:${item.key}`, poemId]);
+  }
+  async stopOpening() {}
+  setDisabledPlaylistKeys() {}
+  setAppForeground() {}
+  async playOpening(overview: TheaterPlayerOverview, skip: boolean) {
+    this.played.push(['opening', overview.id, skip]);
+  }
+  async prepareVideo(item: { key: string }, poemId: number) {
+    this.played.push([`video:${item.key}`, poemId]);
+  }
+  async close() {}
+}
+
+/** The sample API with every call's URL logged. */
+class LoggingApi extends TheaterPlayerApi {
+  readonly calls: string[] = [];
+  signedIn = true;
+  constructor() {
+    super(() => client.client);
+  }
+  override fetchTheaterDetail(url: string) {
+    this.calls.push(url);
+    return super.fetchTheaterDetail(url);
+  }
+  override fetchTheaterPlay(url: string) {
+    this.calls.push(url);
+    return super.fetchTheaterPlay(url);
+  }
+  override fetchTheaterScope(url: string) {
+    this.calls.push(url);
+    return super.fetchTheaterScope(url);
+  }
+  override async hasAuthenticatedSession() {
+    return this.signedIn && (await super.hasAuthenticatedSession());
+  }
+}
+
+function setup(url: string, options: { stored?: Record<string, number>; signIn?: () => Promise<unknown> } = {}) {
+  const prefs = new MemoryPreferencesStore();
+  for (const [key, poem] of Object.entries(options.stored ?? {})) void prefs.setInt(key, poem);
+  const api = new LoggingApi();
+  const controller = new FakeController();
+  let accessChanged = 0;
+  const state = new TheaterPlayerPageState(
+    new TheaterPlayerPageArgs(url, () => {
+      accessChanged += 1;
+    }),
+    {
+      api,
+      controller: controller as unknown as TheaterPlayerController,
+      albumRecordStore: new TheaterAlbumRecordStore(() => prefs),
+      playbackModeStore: new PlaybackModePreferenceStore(() => prefs),
+      openSignIn: options.signIn ?? (async () => {}),
+    },
+  );
+  return { state, api, controller, prefs, accessChanged: () => accessChanged };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('loading a poem', () => {
+  it('plays the detail poem when the stored album poem is the current one, with no other request', async () => {
+    const { state, api, controller } = setup('/ApiPoetry/theaterPlayer?id=1', {
+      stored: { 'theater_album_last_poem_v1:88': 101 },
+    });
+    await state.start();
+    await settle();
+    expect(api.calls).toEqual(['/ApiPoetry/theaterPlayer?id=1']);
+    expect(state._overview?.id).toBe(101);
+    expect(state._loading).toBe(false);
+    expect(controller.played[0]).toEqual(['opening', 101, false]);
+    expect(controller.played[1]?.[0]).toMatch(/^video:/);
+    expect(state._selectedPlaylistKey).toBe(controller.played[1]![0].slice('video:'.length));
+  });
+
+  it('restores the album poem through its play request, inside the album', async () => {
+    const { state, api } = setup('/ApiPoetry/theaterPlayer?id=1', { stored: { 'theater_album_last_poem_v1:88': 104 } });
+    await state.start();
+    expect(state._overview?.id).toBe(104);
+    expect(state._playUrl).not.toBeNull();
+    expect(api.calls[0]).toBe('/ApiPoetry/theaterPlayer?id=1');
+    expect(api.calls.at(-1)).toBe(state._playUrl);
+    expect(state._overview?.scope.id).toBe('88');
+  });
+
+  it('plays the detail poem when the stored poem is not in the album', async () => {
+    const { state } = setup('/ApiPoetry/theaterPlayer?id=1', { stored: { 'theater_album_last_poem_v1:88': 999 } });
+    await state.start();
+    expect(state._overview?.id).toBe(101);
+    expect(state._playUrl).toBeNull();
+  });
+
+  it('fails a play reply for another poem with the generic text and keeps the request for the retry', async () => {
+    const { state, api } = setup('/ApiPoetry/theaterPlayer?id=1');
+    state._playUrl = '/ApiPoetry/theaterPlay?id=105';
+    state._expectedPoemId = 105;
+    await state.start();
+    expect(state._errorMessage).toBe(theaterLoadFailedText);
+    expect(state._overview).toBeNull();
+    expect(state._playUrl).toBe('/ApiPoetry/theaterPlay?id=105');
+    expect(state._expectedPoemId).toBe(105);
+    await state._loadTheater();
+    expect(api.calls).toEqual(['/ApiPoetry/theaterPlay?id=105', '/ApiPoetry/theaterPlay?id=105']);
+  });
+
+  it('ignores a prepared play reply once the scope cache was cleared since the load began', async () => {
+    const { state, api } = setup('/ApiPoetry/theaterPlayer?id=1');
+    const other = await new TheaterPlayerApi(() => client.client).fetchTheaterPlay('/ApiPoetry/theaterPlay?id=102');
+    state._playUrl = '/ApiPoetry/theaterPlay?id=104';
+    state._expectedPoemId = 104;
+    let release!: () => void;
+    const prepared = new Promise<TheaterPlayerOverview>((resolve) => {
+      release = () => resolve(other);
+    });
+    const load = state._loadTheater({ preparedPlayback: prepared });
+    await settle();
+    state._clearScopeCache();
+    release();
+    await load;
+    expect(state._errorMessage).toBeNull();
+    expect(state._overview?.id).toBe(104);
+    expect(api.calls).toEqual(['/ApiPoetry/theaterPlay?id=104']);
+  });
+
+  it('drops the result of an older load', async () => {
+    const { state } = setup('/ApiPoetry/theaterPlayer?id=1');
+    const first = state._loadTheater();
+    state.didUpdateArgs(new TheaterPlayerPageArgs('/ApiPoetry/theaterPlayer?id=9'));
+    await first;
+    await settle();
+    await settle();
+    expect(state._overview).toBeNull();
+    expect(state._errorMessage).toBeNull();
+    expect(state._loading).toBe(false);
+  });
+
+  it('shows the empty collection for a null current poem and the error for a blank URL', async () => {
+    const empty = setup('/ApiPoetry/theaterPlayer?id=9');
+    await empty.state.start();
+    expect([empty.state._overview, empty.state._errorMessage, empty.state._loading]).toEqual([null, null, false]);
+    const blank = setup('  ');
+    await blank.state.start();
+    expect(blank.state._errorMessage).toBe(theaterLoadFailedText);
+    expect(blank.api.calls).toEqual([]);
+  });
+});
+
+describe('sign-in', () => {
+  it('opens the sheet before any request, and a declined sheet asks to sign in', async () => {
+    let sheets = 0;
+    const { state, api, accessChanged } = setup('/ApiPoetry/theaterPlayer?id=1', {
+      signIn: async () => {
+        sheets += 1;
+      },
+    });
+    api.signedIn = false;
+    await state.start();
+    expect(sheets).toBe(1);
+    expect(api.calls).toEqual([]);
+    expect([state._errorMessage, state._loginRequired]).toEqual([theaterSignInText, true]);
+    expect(accessChanged()).toBe(0);
+  });
+
+  it('continues the same load after signing in and tells the opener once', async () => {
+    const setupResult = setup('/ApiPoetry/theaterPlayer?id=1', {
+      signIn: async () => {
+        setupResult.api.signedIn = true;
+      },
+    });
+    const { state, api } = setupResult;
+    api.signedIn = false;
+    const generation = state._scopeCacheGeneration;
+    await state.start();
+    expect(state._overview?.id).toBe(101);
+    expect(setupResult.accessChanged()).toBe(1);
+    expect(state._scopeCacheGeneration).toBe(generation + 1);
+  });
+
+  it('shows the sign-in state for a revoked token even though one is stored', async () => {
+    const { state } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await client.store.saveSession(new AuthSessionSnapshot({ accessToken: 'not-issued', userId: '1' }));
+    await state.start();
+    expect([state._errorMessage, state._loginRequired]).toEqual([theaterSignInText, true]);
+  });
+});
+
+describe('remembering the album poem', () => {
+  it('writes the playing poem once, never during the opening', async () => {
+    const { state, controller, prefs } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    controller.stage = TheaterPlayerStage.opening;
+    controller.isPlaying = true;
+    controller.notifyListeners();
+    await settle();
+    expect(prefs.get('theater_album_last_poem_v1:88')).toBeNull();
+    controller.stage = TheaterPlayerStage.video;
+    controller.notifyListeners();
+    controller.notifyListeners();
+    await settle();
+    expect(state._startingPlayback).toBe(false);
+    expect(prefs.get('theater_album_last_poem_v1:88')).toBe(101);
+    expect(state._lastSavedAlbumPoem).toEqual({ recordId: '88', poemId: 101 });
+  });
+});
+
+describe('actions', () => {
+  it('labels the poem by its place in a cached episode list, else by its title', async () => {
+    const { state } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    const title = state._overview!.resolvedDisplayTitle.trim();
+    expect(state._contextLabel).toBe(`第1集｜${title}`);
+    state._clearScopeCache();
+    expect(state._contextLabel).toBe(title);
+  });
+
+  it('switches playlist types off and on but keeps the last visible one', async () => {
+    const { state } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    const keys = state._overview!.playList.map((item) => item.key);
+    expect(keys.length).toBeGreaterThan(1);
+    for (const key of keys) state._handleVisibilityToggle(key);
+    expect([...state._hiddenPlaylistKeys]).toEqual(keys.slice(0, -1));
+    state._handleVisibilityToggle(keys[0]!);
+    expect(state._hiddenPlaylistKeys.has(keys[0]!)).toBe(false);
+    state._handleVisibilityToggle('no-such-key');
+    expect(state._hiddenPlaylistKeys.size).toBe(keys.length - 2);
+  });
+
+  it('cycles the playback mode list, order, repeat, list and stores each one', async () => {
+    const { state, prefs } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    const seen: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      state._cyclePlaybackMode();
+      await settle();
+      seen.push([state._playbackMode, prefs.get('video_playback_mode_v1')]);
+    }
+    expect(seen).toEqual([
+      ['order', 'order'],
+      ['repeat', 'repeat'],
+      ['list', 'list'],
+    ]);
+  });
+
+  it('ignores taps during the opening and on the playing entry, and plays another entry', async () => {
+    const { state, controller } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    const [first, second] = state._overview!.playList;
+    controller.played.length = 0;
+    await state._handlePlaylistTap(second!);
+    expect(controller.played).toEqual([]);
+    controller.stage = TheaterPlayerStage.video;
+    controller.currentPlaylistKey = first!.key;
+    controller.notifyListeners();
+    expect(state._startingPlayback).toBe(false);
+    await state._handlePlaylistTap(first!);
+    expect(controller.played).toEqual([]);
+    await state._handlePlaylistTap(second!);
+    expect(state._selectedPlaylistKey).toBe(second!.key);
+    expect(controller.played).toHaveLength(1);
+  });
+
+  it('asks for the advance when a poem completes, but not while the settings panel is open', async () => {
+    const { state, controller } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    controller.stage = TheaterPlayerStage.video;
+    controller.notifyListeners();
+    controller.hasCompletedPoem = true;
+    state._handleSettingsOpenChanged(true);
+    controller.completed = 101;
+    controller.notifyListeners();
+    expect([state._autoAdvanceRequest, state._completedPoemId]).toEqual([0, null]);
+    state._handleSettingsOpenChanged(false);
+    controller.completed = 101;
+    controller.notifyListeners();
+    expect([state._autoAdvanceRequest, state._completedPoemId]).toEqual([1, 101]);
+  });
+});
