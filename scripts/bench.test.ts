@@ -25,6 +25,7 @@ const all = [
   'highlight',
   'study_mode_intro',
   'stroke_order',
+  'movie_guess_capture',
 ];
 
 describe('selectBenchmarks', () => {

@@ -1,0 +1,144 @@
+// Press-to-capture benchmark of the movie-guess challenge in chromium with a
+// fake microphone (a spoken fixture from scripts/voice_fixtures): the time
+// from the pointer down on the answering screen's record target to the first
+// captured block reaching the page, against a bare page that opens the same
+// microphone (getUserMedia and the same capture worklet) on a press. Each run
+// opens both pages afresh in turn, and presses each one several times (short
+// presses: the sample server judges them wrong and the question stays).
+// Both pages get the same probe: a capture-phase pointerdown listener and a
+// listener on every AudioWorkletNode's port. Goal: p95 ratio ≤ 1.3.
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { chromiumOrExit, ensureTestBuild, showMinMedianMax, startBenchBrowser } from './bench_browser';
+import { buildOutDir } from './run_command';
+import { voiceCaptureWavFile } from './voice_fixtures';
+
+const runs = Number(process.env.BENCH_MOVIE_GUESS_CAPTURE_RUNS ?? 5);
+const pressesPerRun = Number(process.env.BENCH_MOVIE_GUESS_CAPTURE_PRESSES ?? 6);
+const goalRatio = 1.3;
+
+type ProbeWindow = { __pressProbe: { press: number | null; first: number | null } };
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+/** Marks the press and the first captured block after it, in the page's clock. */
+function installProbe(): void {
+  const probe = { press: null as number | null, first: null as number | null };
+  (window as unknown as ProbeWindow).__pressProbe = probe;
+  addEventListener(
+    'pointerdown',
+    () => {
+      probe.press = performance.now();
+      probe.first = null;
+    },
+    true,
+  );
+  const Native = window.AudioWorkletNode;
+  window.AudioWorkletNode = class extends Native {
+    constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
+      super(...args);
+      this.port.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+        if (event.data?.type === 'chunk' && probe.press !== null && probe.first === null)
+          probe.first = performance.now();
+      });
+    }
+  };
+}
+
+const executablePath = chromiumOrExit();
+await ensureTestBuild(
+  async () =>
+    !(await readFile(resolve(buildOutDir('bench-test'), 'test_pages/press_capture_bench.html')).catch(() => null)),
+);
+const wav = await voiceCaptureWavFile('utterance');
+const bench = await startBenchBrowser(executablePath, 'bench-movie-guess-capture-', [
+  `--use-file-for-fake-audio-capture=${wav}`,
+]);
+
+/** Presses the centre of `selector` `count` times; `ready` waits until a press can record again. */
+async function presses(page: Page, selector: string, count: number, ready: () => Promise<void>): Promise<number[]> {
+  const delays: number[] = [];
+  for (let i = 0; i < count; i++) {
+    await ready();
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`no ${selector}`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const delay = await page
+      .waitForFunction(
+        () => {
+          const probe = (window as unknown as ProbeWindow).__pressProbe;
+          return probe.press !== null && probe.first !== null ? probe.first - probe.press : null;
+        },
+        null,
+        { timeout: 10_000, polling: 'raf' },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    await page.mouse.up();
+    delays.push(delay);
+  }
+  return delays;
+}
+
+async function signedInToken(page: Page): Promise<string> {
+  const reply = await page.request.post(`${bench.server.url}/sample_account/control`, { data: { action: 'signIn' } });
+  return String((await reply.json()).accessToken);
+}
+
+try {
+  const app: number[] = [];
+  const bare: number[] = [];
+  const appP95: number[] = [];
+  const bareP95: number[] = [];
+  const ratios: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const open = async () => {
+      const context = await bench.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+      await context.grantPermissions(['microphone']);
+      await context.addInitScript(installProbe);
+      return { context, page: await context.newPage() };
+    };
+    const baseline = await open();
+    await baseline.page.goto(`${bench.server.url}/test_pages/press_capture_bench.html`);
+    const bareRun = await presses(baseline.page, '#target', pressesPerRun, () => baseline.page.waitForTimeout(300));
+    await baseline.context.close();
+
+    const guess = await open();
+    const token = await signedInToken(guess.page);
+    await guess.page.goto(`${bench.server.url}/test_pages/movie_guess.html?token=${encodeURIComponent(token)}`);
+    const screen = guess.page.locator('[data-page="/movie-guess"]');
+    const appRun = await presses(guess.page, '[data-key="movie_guess_recording_gesture"]', pressesPerRun, async () => {
+      await guess.page.locator('[data-key="movie_guess_wrong_answer_message"]').waitFor({ state: 'detached' });
+      await screen.and(guess.page.locator('[data-phase="answering"]')).waitFor({ timeout: 30_000 });
+      await guess.page.waitForTimeout(300);
+    });
+    await guess.context.close();
+
+    app.push(...appRun);
+    bare.push(...bareRun);
+    const a = percentile(appRun, 95);
+    const b = percentile(bareRun, 95);
+    appP95.push(a);
+    bareP95.push(b);
+    ratios.push(a / b);
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+    console.log(
+      `  run ${run + 1}: bare [${list(bareRun)}] ms, movie guess [${list(appRun)}] ms, p95 ratio ${(a / b).toFixed(2)}`,
+    );
+  }
+  console.log(
+    `press-to-capture benchmark (chromium, fake microphone, 1920×1080, ${runs} runs × ${pressesPerRun} presses each; compare figures of this run)`,
+  );
+  console.log(`  p95 press to first captured block, ms, per run:`);
+  console.log(`    bare page (getUserMedia + worklet)  ${showMinMedianMax(bareP95, 1)}`);
+  console.log(`    movie-guess answering screen        ${showMinMedianMax(appP95, 1)}`);
+  console.log(`  p95 ratio per run:                    ${showMinMedianMax(ratios, 2)}   goal ≤ ${goalRatio}`);
+  const all = percentile(app, 95) / percentile(bare, 95);
+  console.log(`  p95 ratio over all presses: ${all.toFixed(2)}: ${all <= goalRatio ? 'met' : 'missed'}`);
+} finally {
+  await bench.close();
+}
