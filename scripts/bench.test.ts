@@ -26,6 +26,7 @@ const all = [
   'study_mode_intro',
   'stroke_order',
   'movie_guess_capture',
+  'magic_egg_highlight',
 ];
 
 describe('selectBenchmarks', () => {

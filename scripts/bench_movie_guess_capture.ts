@@ -10,7 +10,14 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { chromiumOrExit, ensureTestBuild, showMinMedianMax, startBenchBrowser } from './bench_browser';
+import {
+  chromiumOrExit,
+  ensureTestBuild,
+  PairedP95,
+  percentile,
+  showMinMedianMax,
+  startBenchBrowser,
+} from './bench_browser';
 import { buildOutDir } from './run_command';
 import { voiceCaptureWavFile } from './voice_fixtures';
 
@@ -19,11 +26,6 @@ const pressesPerRun = Number(process.env.BENCH_MOVIE_GUESS_CAPTURE_PRESSES ?? 6)
 const goalRatio = 1.3;
 
 type ProbeWindow = { __pressProbe: { press: number | null; first: number | null } };
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
 
 /** Marks the press and the first captured block after it, in the page's clock. */
 function installProbe(): void {
@@ -90,10 +92,7 @@ async function signedInToken(page: Page): Promise<string> {
 }
 
 try {
-  const app: number[] = [];
-  const bare: number[] = [];
-  const appP95: number[] = [];
-  const bareP95: number[] = [];
+  const presses95 = new PairedP95();
   const ratios: number[] = [];
   for (let run = 0; run < runs; run++) {
     const open = async () => {
@@ -118,26 +117,20 @@ try {
     });
     await guess.context.close();
 
-    app.push(...appRun);
-    bare.push(...bareRun);
-    const a = percentile(appRun, 95);
-    const b = percentile(bareRun, 95);
-    appP95.push(a);
-    bareP95.push(b);
-    ratios.push(a / b);
-    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+    const { p95, baseP95, list, baseList } = presses95.addRun(appRun, bareRun);
+    ratios.push(p95 / baseP95);
     console.log(
-      `  run ${run + 1}: bare [${list(bareRun)}] ms, movie guess [${list(appRun)}] ms, p95 ratio ${(a / b).toFixed(2)}`,
+      `  run ${run + 1}: bare [${baseList}] ms, movie guess [${list}] ms, p95 ratio ${(p95 / baseP95).toFixed(2)}`,
     );
   }
   console.log(
     `press-to-capture benchmark (chromium, fake microphone, 1920×1080, ${runs} runs × ${pressesPerRun} presses each; compare figures of this run)`,
   );
   console.log(`  p95 press to first captured block, ms, per run:`);
-  console.log(`    bare page (getUserMedia + worklet)  ${showMinMedianMax(bareP95, 1)}`);
-  console.log(`    movie-guess answering screen        ${showMinMedianMax(appP95, 1)}`);
+  console.log(`    bare page (getUserMedia + worklet)  ${showMinMedianMax(presses95.baseP95s, 1)}`);
+  console.log(`    movie-guess answering screen        ${showMinMedianMax(presses95.p95s, 1)}`);
   console.log(`  p95 ratio per run:                    ${showMinMedianMax(ratios, 2)}   goal ≤ ${goalRatio}`);
-  const all = percentile(app, 95) / percentile(bare, 95);
+  const all = percentile(presses95.all, 95) / percentile(presses95.allBase, 95);
   console.log(`  p95 ratio over all presses: ${all.toFixed(2)}: ${all <= goalRatio ? 'met' : 'missed'}`);
 } finally {
   await bench.close();
