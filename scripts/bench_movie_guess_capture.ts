@@ -6,7 +6,9 @@
 // opens both pages afresh in turn, and presses each one several times (short
 // presses: the sample server judges them wrong and the question stays).
 // Both pages get the same probe: a capture-phase pointerdown listener and a
-// listener on every AudioWorkletNode's port. Goal: p95 ratio ≤ 1.3.
+// listener on every AudioWorkletNode's port; it also notes when the page asks
+// for the microphone, to show how much of the time comes before that ask.
+// Goal: p95 ratio ≤ 1.3.
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -25,20 +27,27 @@ const runs = Number(process.env.BENCH_MOVIE_GUESS_CAPTURE_RUNS ?? 5);
 const pressesPerRun = Number(process.env.BENCH_MOVIE_GUESS_CAPTURE_PRESSES ?? 6);
 const goalRatio = 1.3;
 
-type ProbeWindow = { __pressProbe: { press: number | null; first: number | null } };
+type ProbeWindow = { __pressProbe: { press: number | null; first: number | null; asked: number | null } };
 
 /** Marks the press and the first captured block after it, in the page's clock. */
 function installProbe(): void {
-  const probe = { press: null as number | null, first: null as number | null };
+  const probe = { press: null as number | null, first: null as number | null, asked: null as number | null };
   (window as unknown as ProbeWindow).__pressProbe = probe;
   addEventListener(
     'pointerdown',
     () => {
       probe.press = performance.now();
       probe.first = null;
+      probe.asked = null;
     },
     true,
   );
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = (constraints) => {
+    if (probe.press !== null && probe.asked === null) probe.asked = performance.now();
+    return getUserMedia(constraints);
+  };
   const Native = window.AudioWorkletNode;
   window.AudioWorkletNode = class extends Native {
     constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
@@ -62,8 +71,14 @@ const bench = await startBenchBrowser(executablePath, 'bench-movie-guess-capture
 ]);
 
 /** Presses the centre of `selector` `count` times; `ready` waits until a press can record again. */
-async function presses(page: Page, selector: string, count: number, ready: () => Promise<void>): Promise<number[]> {
+async function presses(
+  page: Page,
+  selector: string,
+  count: number,
+  ready: () => Promise<void>,
+): Promise<{ delays: number[]; asked: number[] }> {
   const delays: number[] = [];
+  const asked: number[] = [];
   for (let i = 0; i < count; i++) {
     await ready();
     const box = await page.locator(selector).boundingBox();
@@ -82,8 +97,14 @@ async function presses(page: Page, selector: string, count: number, ready: () =>
       .then((handle) => handle.jsonValue() as Promise<number>);
     await page.mouse.up();
     delays.push(delay);
+    asked.push(
+      await page.evaluate(() => {
+        const probe = (window as unknown as ProbeWindow).__pressProbe;
+        return (probe.asked ?? Number.NaN) - (probe.press ?? 0);
+      }),
+    );
   }
-  return delays;
+  return { delays, asked };
 }
 
 async function signedInToken(page: Page): Promise<string> {
@@ -94,6 +115,8 @@ async function signedInToken(page: Page): Promise<string> {
 try {
   const presses95 = new PairedP95();
   const ratios: number[] = [];
+  const askedBare: number[] = [];
+  const askedApp: number[] = [];
   for (let run = 0; run < runs; run++) {
     const open = async () => {
       const context = await bench.browser.newContext({ viewport: { width: 1920, height: 1080 } });
@@ -117,7 +140,9 @@ try {
     });
     await guess.context.close();
 
-    const { p95, baseP95, list, baseList } = presses95.addRun(appRun, bareRun);
+    const { p95, baseP95, list, baseList } = presses95.addRun(appRun.delays, bareRun.delays);
+    askedBare.push(...bareRun.asked);
+    askedApp.push(...appRun.asked);
     ratios.push(p95 / baseP95);
     console.log(
       `  run ${run + 1}: bare [${baseList}] ms, movie guess [${list}] ms, p95 ratio ${(p95 / baseP95).toFixed(2)}`,
@@ -130,6 +155,9 @@ try {
   console.log(`    bare page (getUserMedia + worklet)  ${showMinMedianMax(presses95.baseP95s, 1)}`);
   console.log(`    movie-guess answering screen        ${showMinMedianMax(presses95.p95s, 1)}`);
   console.log(`  p95 ratio per run:                    ${showMinMedianMax(ratios, 2)}   goal ≤ ${goalRatio}`);
+  console.log(`  press to the getUserMedia call, ms, all presses:`);
+  console.log(`    bare page                           ${showMinMedianMax(askedBare, 1)}`);
+  console.log(`    movie-guess answering screen        ${showMinMedianMax(askedApp, 1)}`);
   const all = percentile(presses95.all, 95) / percentile(presses95.allBase, 95);
   console.log(`  p95 ratio over all presses: ${all.toFixed(2)}: ${all <= goalRatio ? 'met' : 'missed'}`);
 } finally {
