@@ -25,6 +25,8 @@ const all = [
   'highlight',
   'study_mode_intro',
   'stroke_order',
+  'movie_guess_capture',
+  'magic_egg_highlight',
 ];
 
 describe('selectBenchmarks', () => {

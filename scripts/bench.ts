@@ -27,6 +27,8 @@ export const benchmarks: Readonly<Record<string, string>> = {
   highlight: 'scripts/bench_highlight.ts',
   study_mode_intro: 'scripts/bench_study_mode.ts',
   stroke_order: 'scripts/bench_stroke_order.ts',
+  movie_guess_capture: 'scripts/bench_movie_guess_capture.ts',
+  magic_egg_highlight: 'scripts/bench_magic_egg_highlight.ts',
 };
 
 export type BenchSelection =

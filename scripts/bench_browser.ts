@@ -81,3 +81,32 @@ export async function startBenchBrowser(
     },
   };
 }
+
+/** The value below which `p` per cent of the values lie (nearest rank). */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+/** Values measured side by side with a baseline's, run by run: every value, and each run's p95 of both. */
+export class PairedP95 {
+  readonly all: number[] = [];
+  readonly allBase: number[] = [];
+  readonly p95s: number[] = [];
+  readonly baseP95s: number[] = [];
+
+  /** Adds one run; answers its p95s and a line listing its values in whole milliseconds. */
+  addRun(
+    values: readonly number[],
+    base: readonly number[],
+  ): { p95: number; baseP95: number; list: string; baseList: string } {
+    this.all.push(...values);
+    this.allBase.push(...base);
+    const p95 = percentile(values, 95);
+    const baseP95 = percentile(base, 95);
+    this.p95s.push(p95);
+    this.baseP95s.push(baseP95);
+    const list = (v: readonly number[]) => v.map((ms) => ms.toFixed(0)).join(' ');
+    return { p95, baseP95, list: list(values), baseList: list(base) };
+  }
+}

@@ -17,7 +17,7 @@ const goalPercent = 1;
 
 const executablePath = chromiumOrExit();
 await ensureTestBuild(async () => {
-  const page = await readFile(resolve(buildOutDir('test'), 'test_pages/practice_result.html'), 'utf8').catch(
+  const page = await readFile(resolve(buildOutDir('bench-test'), 'test_pages/practice_result.html'), 'utf8').catch(
     () => null,
   );
   return page === null;
