@@ -209,4 +209,25 @@ describe('the poem study page and its dialogue', () => {
     expect(rig.toasts).toEqual([]);
     expect(state.language.isAwaitingReply).toBe(false);
   });
+
+  it('shows one scene picture, opens the preview with only it, and offers the microphone until a turn runs', async () => {
+    const rig = page();
+    const { state } = rig;
+    await vi.waitFor(() => expect(state.controller.entry).not.toBeNull());
+    const urls = state.languageSceneImageUrls;
+    expect(urls).toHaveLength(1);
+    expect(urls[0]).toMatch(/\/content\/poem_study\/101\/media\/.+/);
+    expect(state.languagePoetAvatarUrl).toMatch(/poet_avatar\.svg$/);
+    expect(state.languageActionPolicy.showMicButton).toBe(true);
+    state.handleLanguagePreviewOpen('   ');
+    expect(state.imagePreview.preview).toBeNull();
+    state.handleLanguagePreviewOpen(` ${urls[0]} `);
+    expect(state.imagePreview.preview).toMatchObject({
+      images: [urls[0]],
+      index: 0,
+      videoUrl: '',
+      animateEntry: false,
+    });
+    expect(rig.events.filter((event) => event.startsWith('spm:1.108.5.9'))).toHaveLength(1);
+  });
 });

@@ -22,7 +22,7 @@ import {
   type FiveStepVideoOverlayHooks,
   StudentPoemStudyFiveStepVideoState,
 } from './five_step_video_controller';
-import { StudentPoemStudyImagePreviewState } from './image_preview_state';
+import { previewImageSpm, StudentPoemStudyImagePreviewState } from './image_preview_state';
 import { PictureSceneGuideController, type PictureSceneGuideSpeech } from './picture_scene_controller';
 import { StudentPoemStudyApi } from './student_poem_study_api';
 import { StudentPoemStudyController } from './student_poem_study_controller';
@@ -31,6 +31,12 @@ import {
   StudentPoemStudyFiveStepVideoGuideStore,
   StudentPoemStudyLanguageAudioPreferenceStore,
 } from './student_poem_study_flag_preference_stores';
+import {
+  LanguageImageListLog,
+  languageSceneImageUrls,
+  StudentPoemStudyLanguageActionPolicy,
+  visibleLanguageSceneImageUrls,
+} from './student_poem_study_language_content';
 import {
   StudentPoemStudyLanguageDialogue,
   type StudentPoemStudyLanguageSpeech,
@@ -830,6 +836,41 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
 
   get languagePracticeStarted(): boolean {
     return this.language.practiceStarted;
+  }
+
+  private readonly _languageImageListLog = new LanguageImageListLog();
+
+  private get _languageSection() {
+    return this._controller.entry?.sectionFor(StudentPoemStudyTab.language) ?? null;
+  }
+
+  /** Whether the language tab offers the microphone. */
+  get languageActionPolicy(): StudentPoemStudyLanguageActionPolicy {
+    const dialogue = this.language;
+    return new StudentPoemStudyLanguageActionPolicy(
+      dialogue.isTurnBusy,
+      dialogue.isTaskEnded,
+      dialogue.showCompleteAction,
+    );
+  }
+
+  /** The one scene picture the language tab shows (none without pictures); a changed list is logged once. */
+  get languageSceneImageUrls(): readonly string[] {
+    const section = this._languageSection;
+    this._languageImageListLog.log(languageSceneImageUrls(section));
+    return visibleLanguageSceneImageUrls(section);
+  }
+
+  get languagePoetAvatarUrl(): string {
+    return this._languageSection?.poetAvatar ?? '';
+  }
+
+  /** A tap on the language tab's scene picture: the preview with that one picture. */
+  handleLanguagePreviewOpen(url: string): void {
+    const trimmed = url.trim();
+    if (trimmed === '') return;
+    this.trackSpmClick(previewImageSpm);
+    this.imagePreview.open([trimmed], 0, { videoUrl: '', animateEntry: false });
   }
 
   private _cancelLanguageRecordingSilently(): Promise<void> {
