@@ -9,9 +9,11 @@
  */
 import type { HybridAsrEvent, HybridAsrResult } from '../../core/audio/hybrid_asr';
 import { AudioRecorderException } from '../../core/audio/recorder/audio_recorder_util';
+import { AppLogger } from '../../core/logging/app_logger';
 import { ApiException } from '../../core/network/api_exception';
-import { PlatformException } from '../../platform/runtime/errors';
+import { errorStack, PlatformException } from '../../platform/runtime/errors';
 import { languageNotConfiguredMessage } from './student_poem_study_language_dialogue';
+import { studentPoemStudyLogTag } from './student_poem_study_preference_store_base';
 
 export const languageThinkingToast = '思考中，请稍候';
 export const languageNothingRecognisedMessage = '未识别到有效语音内容';
@@ -154,6 +156,11 @@ export class StudentPoemStudyLanguageRecording {
       this._recording = true;
       host.setTurnPhase({ statusText: '' });
     } catch (error) {
+      AppLogger.warning('language record start failed', studentPoemStudyLogTag, {
+        category: 'audio',
+        error,
+        stackTrace: errorStack(error),
+      });
       await this._cancelAfterStartFailure();
       if (!this._mounted) return;
       this._starting = false;

@@ -21,16 +21,19 @@ import {
 } from './student_poem_study_section_content';
 import type {
   PoemBlockViewProps,
+  Rect,
   ShowStrokeOrderDialog,
   StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
+import { LanguageContent } from './widgets/language_expression_block/language_content';
 import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 
 // The props the poem block shares with this record live in a file of their own, so the block need not import it.
 export type {
   PoemBlockViewProps,
+  Rect,
   ShowStrokeOrderDialog,
   StrokeOrderCharacterItem,
   StrokeOrderRelatedSentence,
@@ -117,13 +120,6 @@ export interface MagicEggBlockViewProps extends StudentPoemStudyTabViewProps {
   onTrack(): void;
 }
 
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 export interface MagicEggOverlayViewProps {
   animationAsset: string;
   rect: Rect;
@@ -194,7 +190,7 @@ function pendingView<P extends { title: string; content?: StudentPoemStudySectio
 /** The views as they stand: each shows the placeholder card until its own lands. */
 export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Object.freeze({
   pictureScene: pendingView<PictureSceneViewProps>('PictureScene'),
-  language: pendingView<LanguageContentViewProps>('LanguageContent'),
+  language: LanguageContent,
   poemBlock: PoemStudyPoemBlock,
   examBlock: pendingView<ExamBlockViewProps>('ExamBlock'),
   magicEggBlock: pendingView<MagicEggBlockViewProps>('MagicEggBlock'),

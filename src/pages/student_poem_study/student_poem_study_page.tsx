@@ -54,6 +54,7 @@ import {
   FiveStepStudyHandGuideOverlay,
   FiveStepStudyVideoOverlay,
 } from './widgets/five_step_video/five_step_video_overlay';
+import { LanguageTabModelContext } from './widgets/language_expression_block/language_content';
 import { PoemStudyNextButton, PoemStudyNextButtonInset } from './widgets/next_button';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 import './widgets/student_poem_study_widgets.css';
@@ -137,14 +138,16 @@ function TabBody({
           tab === StudentPoemStudyTab.pictureScene ? (
             <PictureSceneContent state={state} />
           ) : (
-            <views.language
-              title={title}
-              poemId={poemId}
-              active={active}
-              scale={null}
-              content={content}
-              layout="combined"
-            />
+            <LanguageTabModelContext.Provider value={state}>
+              <views.language
+                title={title}
+                poemId={poemId}
+                active={active}
+                scale={null}
+                content={content}
+                layout="combined"
+              />
+            </LanguageTabModelContext.Provider>
           )
         }
       />

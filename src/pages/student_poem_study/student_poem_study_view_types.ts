@@ -54,3 +54,11 @@ export type ShowStrokeOrderDialog = (
   initialCharacter: string,
   items: readonly StrokeOrderCharacterItem[],
 ) => Promise<void>;
+
+/** A rectangle in logical pixels. */
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
