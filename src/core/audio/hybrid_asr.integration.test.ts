@@ -1,42 +1,38 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AsrFault } from '../../../sample_server/routes/speech';
 import { FetchHttpTransport } from '../../platform/fetch_http_transport';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { NodeMicrophone } from '../../platform/node/node_microphone';
 import { NodeWebSocketConnector } from '../../platform/node/node_web_socket';
-import { pcmWavOf, readPcmWav } from '../../platform/pcm_wav';
+import { readPcmWav } from '../../platform/pcm_wav';
 import { AsrStreamGateway } from './asr_stream_gateway';
 import { AudioToolUtil } from './audio_tool_util';
 import { HybridAsr, type HybridAsrEvent, HybridAsrEventType, HybridAsrResultSource } from './hybrid_asr';
 import { AudioRecorderUtil, createAudioRecorderDelegate } from './recorder/audio_recorder_util';
-import { fixturePcm, type SpeechSampleServer, startSpeechSampleServer } from './testing/speech_sample_server';
+import {
+  fixturePcm,
+  type SpeechSampleServer,
+  type SpeechSampleVoiceRig,
+  startSpeechSampleServerWithVoice,
+} from './testing/speech_sample_server';
 
+let voice: SpeechSampleVoiceRig;
 let rig: SpeechSampleServer;
-let root: string;
-let wavPath: string;
 
 beforeAll(async () => {
-  rig = await startSpeechSampleServer();
-  root = await mkdtemp(join(tmpdir(), 'lorvi-hybrid-asr-'));
-  wavPath = join(root, 'voice.wav');
-  await writeFile(wavPath, pcmWavOf(await fixturePcm()));
+  voice = await startSpeechSampleServerWithVoice('lorvi-hybrid-asr-');
+  rig = voice.rig;
 }, 60_000);
-afterAll(async () => {
-  await rig.close();
-  await rm(root, { recursive: true, force: true });
-});
+afterAll(() => voice.close());
 
 const sha1 = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
 
 /** One utterance of `ms` of the fixture voice, spoken in real time into the Node microphone. */
 async function utterance(ms: number) {
-  const files = new NodeFileSystem(root);
+  const files = new NodeFileSystem(voice.root);
   const recorder = new AudioRecorderUtil(
-    createAudioRecorderDelegate({ microphone: new NodeMicrophone(() => files, wavPath), files }),
+    createAudioRecorderDelegate({ microphone: new NodeMicrophone(() => files, voice.wavPath), files }),
   );
   const tool = new AudioToolUtil({ apiClient: rig.api.client, uploadClient: new FetchHttpTransport(), files });
   const asr = new HybridAsr(recorder, tool, {

@@ -673,6 +673,15 @@ export class StudentPoemStudyLanguageDialogue {
 
   // A turn ----------------------------------------------------------------------
 
+  /** The recording steps of a turn set these flags (the bubble shows the thinking text while awaiting). */
+  setTurnPhase(phase: { awaitingReply?: boolean; turnBusy?: boolean; statusText?: string }): void {
+    if (this._disposed) return;
+    if (phase.awaitingReply !== undefined) this._awaitingReply = phase.awaitingReply;
+    if (phase.turnBusy !== undefined) this._turnBusy = phase.turnBusy;
+    if (phase.statusText !== undefined) this._statusText = phase.statusText;
+    this._rebuild();
+  }
+
   /** Sends a recognised turn and handles its reply; the reply's audio is started, not awaited. */
   async sendMessage(rawText: string, timeMs: number): Promise<void> {
     const text = rawText.trim();

@@ -27,6 +27,7 @@ import type {
   StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
+import { LanguageContent } from './widgets/language_expression_block/language_content';
 import { PoemStudyMagicEggBlock } from './widgets/magic_egg/magic_egg_block';
 import { PracticeMagicEggOverlay } from './widgets/magic_egg/practice_magic_egg_overlay';
 import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
@@ -189,7 +190,7 @@ function pendingView<P extends { title: string; content?: StudentPoemStudySectio
 /** The views as they stand: each shows the placeholder card until its own lands. */
 export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Object.freeze({
   pictureScene: pendingView<PictureSceneViewProps>('PictureScene'),
-  language: pendingView<LanguageContentViewProps>('LanguageContent'),
+  language: LanguageContent,
   poemBlock: PoemStudyPoemBlock,
   examBlock: pendingView<ExamBlockViewProps>('ExamBlock'),
   magicEggBlock: PoemStudyMagicEggBlock,

@@ -54,6 +54,7 @@ import { StudentPoemStudySecondarySectionData } from './student_poem_study_secon
 import { StudentPoemStudyPlaceholderSectionData } from './student_poem_study_section_content';
 import { StudentPoemStudyTab } from './student_poem_study_tab';
 import { ExamHeaderProgress, PoemStudyCanvas, PoemStudyLanguageGuideButton } from './widgets/canvas';
+import { LanguageTabModelContext } from './widgets/language_expression_block/language_content';
 import { PoemStudyNextButton, PoemStudyNextButtonInset } from './widgets/next_button';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 import { StudentPoemStudyTabItem } from './widgets/tabs_layout';
@@ -138,14 +139,16 @@ function TabBody({
           tab === StudentPoemStudyTab.pictureScene ? (
             <PictureSceneContent state={state} />
           ) : (
-            <views.language
-              title={title}
-              poemId={poemId}
-              active={active}
-              scale={null}
-              content={content}
-              layout="combined"
-            />
+            <LanguageTabModelContext.Provider value={state}>
+              <views.language
+                title={title}
+                poemId={poemId}
+                active={active}
+                scale={null}
+                content={content}
+                layout="combined"
+              />
+            </LanguageTabModelContext.Provider>
           )
         }
       />

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
 import { type SampleServer, startSampleServer } from '../../../sample_server/server';
+import { HybridAsrResult, HybridAsrResultSource } from '../../core/audio/hybrid_asr';
 import { HybridTtsPlayer } from '../../core/audio/hybrid_tts_player';
 import { AppAudioController } from '../../core/audio/playback/app_audio_controller';
 import { PlayerAudioEngine } from '../../core/audio/playback/player_audio_engine';
@@ -64,7 +65,20 @@ function page() {
     audio,
   );
   const sounds: string[] = [];
+  const asrCalls: string[] = [];
   const media: StudentPoemStudyPageMedia = {
+    asr: {
+      start: async (_onEvent, type, named) => void asrCalls.push(`start ${type} ${named?.id}`),
+      finishAndRecognize: async () => {
+        asrCalls.push('finish');
+        return new HybridAsrResult('', HybridAsrResultSource.stream);
+      },
+      cancel: async () => void asrCalls.push('cancel'),
+    },
+    recorder: {
+      prepareForRecording: async () => void asrCalls.push('prepare'),
+      cancelActiveRecording: async () => null,
+    },
     pause: async () => {},
     resume: () => {},
     release: async () => {
@@ -78,6 +92,7 @@ function page() {
     languageSpeech: { tts, audio },
   };
   const events: string[] = [];
+  const toasts: string[] = [];
   const prefs = new MemoryPreferencesStore();
   const state = new StudentPoemStudyPageState(
     { url: '/ApiPoetry/student', id: 101 },
@@ -96,11 +111,13 @@ function page() {
           preferences: () => prefs,
         }),
       afterNextFrame: (callback) => void setTimeout(callback, 0),
+      showErrorToast: (message) => toasts.push(message),
+      showInfoToast: (message) => toasts.push(message),
     },
   );
   states.push(state);
   state.init();
-  return { state, player, spoken, sounds, events };
+  return { state, player, spoken, sounds, events, asrCalls, toasts };
 }
 
 /** Lets the synthesised clip on screen play to its end. */
@@ -176,4 +193,41 @@ describe('the poem study page and its dialogue', () => {
     expect(state.language.practiceStarted).toBe(false);
     expect(state.language.replyText).toBe('');
   }, 20_000);
+
+  it('warms the recorder once; leaving the tab while recording cancels without a message and shows Ready', async () => {
+    const rig = page();
+    const { state } = rig;
+    await vi.waitFor(() => expect(state.controller.entry).not.toBeNull());
+    state.handleTabSelected(Tab.language);
+    await state.languageRecording.handleRecordTap();
+    expect(state.languageRecording.isRecording).toBe(true);
+    state.handleTabSelected(Tab.poem);
+    await vi.waitFor(() => expect(state.languageRecording.isRecording).toBe(false));
+    state.handleTabSelected(Tab.language);
+    expect(rig.asrCalls.filter((call) => call === 'prepare')).toHaveLength(1);
+    expect(rig.asrCalls.filter((call) => call !== 'prepare')).toEqual(['start student 101', 'cancel']);
+    expect(rig.toasts).toEqual([]);
+    expect(state.language.isAwaitingReply).toBe(false);
+  });
+
+  it('shows one scene picture, opens the preview with only it, and offers the microphone until a turn runs', async () => {
+    const rig = page();
+    const { state } = rig;
+    await vi.waitFor(() => expect(state.controller.entry).not.toBeNull());
+    const urls = state.languageSceneImageUrls;
+    expect(urls).toHaveLength(1);
+    expect(urls[0]).toMatch(/\/content\/poem_study\/101\/media\/.+/);
+    expect(state.languagePoetAvatarUrl).toMatch(/poet_avatar\.svg$/);
+    expect(state.languageActionPolicy.showMicButton).toBe(true);
+    state.handleLanguagePreviewOpen('   ');
+    expect(state.imagePreview.preview).toBeNull();
+    state.handleLanguagePreviewOpen(` ${urls[0]} `);
+    expect(state.imagePreview.preview).toMatchObject({
+      images: [urls[0]],
+      index: 0,
+      videoUrl: '',
+      animateEntry: false,
+    });
+    expect(rig.events.filter((event) => event.startsWith('spm:1.108.5.9'))).toHaveLength(1);
+  });
 });

@@ -18,6 +18,7 @@ export class StudentPoemStudyPageAudio implements StudentPoemStudyPageMedia {
   readonly resultAudio: AppAudioController;
   readonly speechTool: AudioToolUtil;
   readonly asr: HybridAsr;
+  readonly recorder: AudioRecorderUtil;
   readonly tts: HybridTtsPlayer;
   readonly guideSpeech: PictureSceneGuideSpeech;
   readonly languageSpeech: StudentPoemStudyLanguageSpeech;
@@ -27,6 +28,7 @@ export class StudentPoemStudyPageAudio implements StudentPoemStudyPageMedia {
     this.dialogueAudio = AppAudioController.create();
     this.resultAudio = AppAudioController.create();
     this.speechTool = new AudioToolUtil();
+    this.recorder = recorder;
     this.asr = new HybridAsr(recorder, this.speechTool);
     this.tts = new HybridTtsPlayer(this.speechTool, this.dialogueAudio);
     this.guideSpeech = {

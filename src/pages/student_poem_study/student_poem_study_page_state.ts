@@ -8,6 +8,8 @@ import { AppAnalyticsService } from '../../core/analytics/app_analytics_service'
 import { AppLogger } from '../../core/logging/app_logger';
 import { SpmPageDefinition } from '../../core/navigation/navigation_analytics';
 import { argInt, argMap, argText, firstPresent, urlQueryParams } from '../../core/navigation/route_arg_readers';
+import { AppPermissionType } from '../../core/permissions/app_permission_config';
+import { AppPermissionGuard, type PermissionGuardContext } from '../../core/permissions/app_permission_guard';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
 import type { AppVideoController } from '../../core/video/app_video_controller';
 import type { AppLifecycleState } from '../../platform/lifecycle';
@@ -20,7 +22,7 @@ import {
   type FiveStepVideoOverlayHooks,
   StudentPoemStudyFiveStepVideoState,
 } from './five_step_video_controller';
-import { StudentPoemStudyImagePreviewState } from './image_preview_state';
+import { previewImageSpm, StudentPoemStudyImagePreviewState } from './image_preview_state';
 import { PictureSceneGuideController, type PictureSceneGuideSpeech } from './picture_scene_controller';
 import { StudentPoemStudyApi } from './student_poem_study_api';
 import { StudentPoemStudyController } from './student_poem_study_controller';
@@ -30,9 +32,20 @@ import {
   StudentPoemStudyLanguageAudioPreferenceStore,
 } from './student_poem_study_flag_preference_stores';
 import {
+  LanguageImageListLog,
+  languageSceneImageUrls,
+  StudentPoemStudyLanguageActionPolicy,
+  visibleLanguageSceneImageUrls,
+} from './student_poem_study_language_content';
+import {
   StudentPoemStudyLanguageDialogue,
   type StudentPoemStudyLanguageSpeech,
 } from './student_poem_study_language_dialogue';
+import {
+  type StudentPoemStudyLanguageRecogniser,
+  type StudentPoemStudyLanguageRecorder,
+  StudentPoemStudyLanguageRecording,
+} from './student_poem_study_language_recording';
 import type { PoemStudyExamHeaderProgressState, Rect } from './student_poem_study_neighbour_views';
 import type { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
 import { StudentPoemStudyPracticeResultViewStatus } from './student_poem_study_practice_settlement';
@@ -187,6 +200,9 @@ export interface StudentPoemStudyPageMedia {
   setGuideVolume?(volume: number): Promise<void>;
   /** The dialogue's speech player and the controller its reply URLs play on. */
   readonly languageSpeech?: StudentPoemStudyLanguageSpeech;
+  /** The dialogue's recogniser and the recorder it warms. */
+  readonly asr?: StudentPoemStudyLanguageRecogniser;
+  readonly recorder?: StudentPoemStudyLanguageRecorder;
 }
 
 export interface StudentPoemStudyPageStateOptions {
@@ -208,6 +224,8 @@ export interface StudentPoemStudyPageStateOptions {
   afterNextFrame?: (callback: () => void) => void;
   /** Makes the per-user store of the dialogue's audio switch (again with every new route target). */
   createLanguageAudioPreferenceStore?: () => StudentPoemStudyLanguageAudioPreferenceStore;
+  /** The microphone permission of a turn; the app's permission guard when absent. */
+  ensureMicrophonePermission?: () => Promise<boolean>;
 }
 
 const idleMedia = (): StudentPoemStudyPageMedia => ({
@@ -254,6 +272,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._exam.syncWithController();
     this.pictureScene.sync();
     this.language.maybeAutoplayConcept();
+    if (this._controller.visibleTabs.includes(StudentPoemStudyTab.language)) this.languageRecording.prepareRecorder();
     this.notifyListeners();
   };
   // Picture scene and preview ---------------------------------------------------
@@ -264,6 +283,8 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   private _ttsStopChain: Promise<void> = Promise.resolve();
   /** The language tab's dialogue. */
   readonly language: StudentPoemStudyLanguageDialogue;
+  /** The dialogue's recording and recognition of a turn. */
+  readonly languageRecording: StudentPoemStudyLanguageRecording;
   private readonly _languageApi: StudentPoemStudyApi;
   private _resolveStageRect: () => Rect | null = () => null;
   private readonly _onPreviewChanged = () => {
@@ -281,6 +302,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._controller = this._createController();
     this._exam = this._createExamState();
     this.language = this._createLanguageDialogue();
+    this.languageRecording = this._createLanguageRecording();
     this.imagePreview = new StudentPoemStudyImagePreviewState({
       poemId: () => this.poemId,
       trackSpmClick: (code) => this.trackSpmClick(code),
@@ -414,6 +436,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     if (this._closed) return;
     this._closed = true;
     this._taskProgressGeneration++;
+    this.languageRecording.dispose();
     this.language.dispose();
     this.pictureScene.dispose();
     this.imagePreview.removeListener(this._onPreviewChanged);
@@ -482,10 +505,12 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     if (wasActive && !nowActive) {
       // The guide and the dialogue stop at once; their speech stops run beside the media pause.
       const guideStopped = this.pictureScene.stop();
+      const recordingCancelled = this._cancelLanguageRecordingSilently();
       const dialogueSuspended = this.language.suspendStageAudio();
       await media.pause();
       await guideStopped;
       await dialogueSuspended;
+      await recordingCancelled;
     } else if (!wasActive && nowActive) {
       this.pictureScene.sync();
       media.resume();
@@ -518,6 +543,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
       void this.pictureScene.stop();
     }
     if (previous === StudentPoemStudyTab.language) {
+      void this._cancelLanguageRecordingSilently();
       void this.language.suspendStageAudio();
       if (this.language.resultState.status !== StudentPoemStudyPracticeResultViewStatus.idle) {
         void this._media?.stopResultSound?.().catch(() => {});
@@ -812,6 +838,94 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     return this.language.practiceStarted;
   }
 
+  private readonly _languageImageListLog = new LanguageImageListLog();
+
+  private get _languageSection() {
+    return this._controller.entry?.sectionFor(StudentPoemStudyTab.language) ?? null;
+  }
+
+  /** Whether the language tab offers the microphone. */
+  get languageActionPolicy(): StudentPoemStudyLanguageActionPolicy {
+    const dialogue = this.language;
+    return new StudentPoemStudyLanguageActionPolicy(
+      dialogue.isTurnBusy,
+      dialogue.isTaskEnded,
+      dialogue.showCompleteAction,
+    );
+  }
+
+  /** The one scene picture the language tab shows (none without pictures); a changed list is logged once. */
+  get languageSceneImageUrls(): readonly string[] {
+    const section = this._languageSection;
+    this._languageImageListLog.log(languageSceneImageUrls(section));
+    return visibleLanguageSceneImageUrls(section);
+  }
+
+  get languagePoetAvatarUrl(): string {
+    return this._languageSection?.poetAvatar ?? '';
+  }
+
+  /** A tap on the language tab's scene picture: the preview with that one picture. */
+  handleLanguagePreviewOpen(url: string): void {
+    const trimmed = url.trim();
+    if (trimmed === '') return;
+    this.trackSpmClick(previewImageSpm);
+    this.imagePreview.open([trimmed], 0, { videoUrl: '', animateEntry: false });
+  }
+
+  private _cancelLanguageRecordingSilently(): Promise<void> {
+    const recording = this.languageRecording;
+    return recording.isRecording || recording.isRecordStarting ? recording.cancelSilently() : Promise.resolve();
+  }
+
+  private _createLanguageRecording(): StudentPoemStudyLanguageRecording {
+    const page = this;
+    const dialogue = this.language;
+    return new StudentPoemStudyLanguageRecording({
+      get isMounted() {
+        return !page._closed;
+      },
+      get poemId() {
+        return page.poemId;
+      },
+      get isAwaitingReply() {
+        return dialogue.isAwaitingReply;
+      },
+      get recogniser() {
+        return page._media?.asr ?? null;
+      },
+      get recorder() {
+        return page._media?.recorder ?? null;
+      },
+      ensureMicrophonePermission: () =>
+        page._options.ensureMicrophonePermission?.() ??
+        AppPermissionGuard.ensure(page._permissionContext, AppPermissionType.microphone),
+      showMicrophoneSettingsGuide: () =>
+        AppPermissionGuard.showSettingsGuide(page._permissionContext, AppPermissionType.microphone),
+      stopBubbleAudio: () => dialogue.stopBubbleAudio(),
+      setTurnPhase: (phase) => dialogue.setTurnPhase(phase),
+      sendMessage: (text, timeMs) => dialogue.sendMessage(text, timeMs),
+      showToast: (message, isError) => page._showLanguageToast(message, isError),
+      rebuild: () => {
+        if (!page._closed) page.notifyListeners();
+      },
+    });
+  }
+
+  /** The permission guard's view of the page: mounted until disposed. */
+  private readonly _permissionContext: PermissionGuardContext = ((page: StudentPoemStudyPageState) => ({
+    get mounted(): boolean {
+      return !page._closed;
+    },
+  }))(this);
+
+  private _showLanguageToast(message: string, isError: boolean): void {
+    const text = message.trim();
+    if (text === '') return;
+    if (isError) this._options.showErrorToast?.(text);
+    else this._options.showInfoToast?.(text);
+  }
+
   private _createLanguageDialogue(): StudentPoemStudyLanguageDialogue {
     const page = this;
     const options = this._options;
@@ -844,12 +958,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
         options.createLanguageAudioPreferenceStore?.() ?? new StudentPoemStudyLanguageAudioPreferenceStore(),
       trackSpmClick: (code) => page.trackSpmClick(code),
       trackStudentEvent: (event, named) => page.trackStudentEvent(event, named),
-      showToast: (message, isError) => {
-        const text = message.trim();
-        if (text === '') return;
-        if (isError) options.showErrorToast?.(text);
-        else options.showInfoToast?.(text);
-      },
+      showToast: (message, isError) => page._showLanguageToast(message, isError),
       afterNextFrame: (callback) => (options.afterNextFrame ?? ((run) => void setTimeout(run, 0)))(callback),
       refreshTrialJourneyTaskProgress: () => void page.refreshTrialJourneyTaskProgress(),
       beginResultPresentation: () => page._exam.beginLanguageResultPresentation(),

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sampleAccountService } from '../../../../sample_server/routes/account';
@@ -6,6 +6,7 @@ import { secureSessionState } from '../../../../sample_server/routes/secure_sess
 import { type SpeechState, speechState } from '../../../../sample_server/routes/speech';
 import { type SampleServer, startSampleServer } from '../../../../sample_server/server';
 import { type SpeechClipName, speechClipPcm } from '../../../../sample_server/speech_fixtures';
+import { pcmWavOf } from '../../../platform/pcm_wav';
 import { createSampleApiClient, type SampleApiClient } from '../../network/testing/sample_api_client';
 import { AuthSessionSnapshot } from '../../storage/auth_token_store';
 
@@ -48,4 +49,29 @@ export async function startSpeechSampleServer(): Promise<SpeechSampleServer> {
 /** A fixture clip's speech PCM, made once per checkout. */
 export function fixturePcm(name: SpeechClipName = 'chuangQian'): Promise<Uint8Array> {
   return speechClipPcm(resolve(import.meta.dirname, '../../../../.dev/sample_server'), name);
+}
+
+/** The sample server and the fixture voice as a WAV file, for WAV-file microphones. */
+export interface SpeechSampleVoiceRig {
+  rig: SpeechSampleServer;
+  /** A temp folder holding the voice as "voice.wav". */
+  root: string;
+  wavPath: string;
+  close(): Promise<void>;
+}
+
+export async function startSpeechSampleServerWithVoice(prefix: string): Promise<SpeechSampleVoiceRig> {
+  const rig = await startSpeechSampleServer();
+  const root = await mkdtemp(join(tmpdir(), prefix));
+  const wavPath = join(root, 'voice.wav');
+  await writeFile(wavPath, pcmWavOf(await fixturePcm()));
+  return {
+    rig,
+    root,
+    wavPath,
+    close: async () => {
+      await rig.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
 }

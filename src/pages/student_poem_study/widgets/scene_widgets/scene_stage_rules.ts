@@ -4,7 +4,7 @@
  * and how a picture is fitted into a box; and the preview's index, paging,
  * label and entry rules. Pure, so both tabs and the preview read the same.
  */
-import type { Rect } from '../../student_poem_study_neighbour_views';
+import type { Rect } from '../../student_poem_study_view_types';
 import {
   _isRemoteImage,
   type PoemStageImageSource,
