@@ -76,7 +76,7 @@ function guide() {
         durationMs: 300,
         stop: async () => {},
         load: async (request) => {
-          spokenUrls.push(request.source);
+          spokenUrls.push(request.url);
           setTimeout(() => completion.add(), 300);
         },
         release: async () => {},
@@ -130,6 +130,7 @@ describe('the guide over the sample speech services on 127.0.0.1, a WAV-file mic
     await until(() => !g.isListening(), 15_000);
     expect(g.titles.at(-1)).toBe('再见，下次再来找我玩吧');
     expect(g.spokenUrls).toHaveLength(1);
+    expect(g.spokenUrls[0]).toMatch(/^http:\/\/127\.0\.0\.1:/);
     expect(g.pushed).toEqual([]);
     g.state.dispose();
   }, 20_000);
