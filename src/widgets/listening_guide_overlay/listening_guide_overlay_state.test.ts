@@ -547,6 +547,37 @@ describe('the poet AI reply', () => {
     expect(calls).toBe(1);
   });
 
+  it('any reply the service sends is handled without a throw: a page opens only for a non-empty map', async () => {
+    const reply = fc.record(
+      {
+        action: fc.oneof(fc.constantFrom('push', 'PUSH ', 'tip', 'answer', 'close', '__proto__'), fc.string()),
+        content: fc.oneof(fc.string(), fc.integer(), fc.constant(null)),
+        push: fc.oneof(
+          fc.constant(null),
+          fc.array(fc.integer()),
+          fc.string(),
+          fc.dictionary(fc.string(), fc.jsonValue()),
+        ),
+        tts_stream: fc.oneof(fc.constant(null), fc.dictionary(fc.string(), fc.string())),
+      },
+      { requiredKeys: [] },
+    );
+    await fc.assert(
+      fc.asyncProperty(reply, async (answer) => {
+        const harness = await askWith(answer as Record<string, unknown>);
+        await flush(3000);
+        for (const payload of harness.pushedPayloads) {
+          expect(typeof payload).toBe('object');
+          expect(Array.isArray(payload)).toBe(false);
+          expect(Object.keys(payload).length).toBeGreaterThan(0);
+        }
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        harness.state.dispose();
+      }),
+      { numRuns: 60 },
+    );
+  });
+
   it('the next start waits for a close still in progress', async () => {
     const harness = new Harness();
     await started(harness);
