@@ -209,9 +209,35 @@ describe('synthesis gateway stand-in', () => {
       'finish_audio_chunk',
       'ws_url',
     ]);
-    expect((await announced({})).data.tts_stream).toBeUndefined();
-    // A bearer the account service never issued is no sign-in.
-    expect((await announced({ authorization: 'Bearer made-up-token' })).data.tts_stream).toBeUndefined();
+    // No bearer, or one the account service never issued, is refused: the answer may carry a stream token.
+    expect((await announced({})).e).toBe(9003);
+    expect((await announced({ authorization: 'Bearer made-up-token' })).e).toBe(9003);
+  });
+
+  it.each([
+    ['', 'tip', (data: Record<string, unknown>) => expect(data.content).toBe('你可以说想学的古诗，比如静夜思')],
+    [
+      '静夜思',
+      'push',
+      (data: Record<string, unknown>) =>
+        expect(data.push).toEqual({ product_type: '7104', url: '/ApiPoetry/student', poem_id: 101 }),
+    ],
+    ['再见！', 'close', (data: Record<string, unknown>) => expect(data.content).toBe('再见，下次再来找我玩吧')],
+    [
+      '静夜思的第三句是什么？',
+      'answer',
+      (data: Record<string, unknown>) =>
+        expect(Object.keys(data.tts_stream as object).sort()).toEqual(['audio_chunk', 'connection_token', 'ws_url']),
+    ],
+  ])('the poet AI answers %j with %s', async (content, action, check) => {
+    const reply = await fetch(`${server.url}/ApiPoetry/poetAi`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...signedInHeaders() },
+      body: JSON.stringify({ type: 'search', content }),
+    });
+    const body = (await reply.json()) as { e: number; data: Record<string, unknown> };
+    expect([body.e, body.data.action]).toEqual([9999, action]);
+    check(body.data);
   });
 
   it('ignores commands it did not issue and frames that are not commands, then speaks its own', async () => {

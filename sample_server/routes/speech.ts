@@ -696,25 +696,38 @@ function serveTts(state: SpeechState, ctx: SampleContext, socket: WebSocket, req
 // ---- poet AI ----
 
 /** What the sample poet AI answers, by question; anything else gets the first answer. */
-export const poetAiAnswers: ReadonlyArray<{ question: string; clip: SpeechClipName }> = [
+export const poetAiAnswers: ReadonlyArray<{ question: string; clip: SpeechClipName; streamWithout?: string }> = [
   { question: '静夜思的第一句是什么', clip: 'chuangQian' },
   { question: '静夜思的后两句是什么', clip: 'juTou' },
+  // A stream block with one value missing: the app speaks the answer by its synthesised URL instead.
+  { question: '静夜思的第三句是什么', clip: 'juTou', streamWithout: 'finish_audio_chunk' },
 ];
 
+/** The sample poet AI's tip for a child who said nothing. */
+export const poetAiEmptyTip = '你可以说想学的古诗，比如静夜思';
+/** Its goodbye when the child says "再见". */
+export const poetAiGoodbye = '再见，下次再来找我玩吧';
+/** The question that opens a poem's study page, and the page it opens. */
+export const poetAiPushQuestion = '静夜思';
+export const poetAiPushPayload = Object.freeze({ product_type: '7104', url: '/ApiPoetry/student', poem_id: 101 });
+
 function poetAiAnswer(ctx: SampleContext, request: SampleEnvelopeRequest): Record<string, unknown> {
+  // The answer may carry a stream token: only a caller the account service signed in is served.
+  if (sampleAccountOfRequest(ctx, request) === null) throw new SampleApiError(9003, '请先登录');
   const body = bodyMap(request);
   if (field(body, 'type') !== 'search') throw new SampleApiError(1001, 'type 不正确');
   const asked = field(body, 'content').trim();
   let end = asked.length;
-  while (end > 0 && '？?。'.includes(asked[end - 1]!)) end--;
+  while (end > 0 && '？?。！!'.includes(asked[end - 1]!)) end--;
   const question = asked.slice(0, end);
-  if (question === '') throw new SampleApiError(1001, '问题为空');
-  const { clip } = poetAiAnswers.find((answer) => answer.question === question) ?? poetAiAnswers[0]!;
-  const answer: Record<string, unknown> = { action: 'answer', content: speechClips[clip].text, is_empty: false };
-  // Speech only for a signed-in user: a stream token is never handed to a caller whose token the account service did not issue.
-  if (sampleAccountOfRequest(ctx, request) !== null)
-    answer.tts_stream = announceTtsStream(ctx, scopeOf(request.headers), clip);
-  return answer;
+  if (question === '') return { action: 'tip', content: poetAiEmptyTip, is_empty: true };
+  if (question === poetAiPushQuestion)
+    return { action: 'push', content: '', push: { ...poetAiPushPayload }, is_empty: false };
+  if (question === '再见') return { action: 'close', content: poetAiGoodbye, is_empty: false };
+  const { clip, streamWithout } = poetAiAnswers.find((answer) => answer.question === question) ?? poetAiAnswers[0]!;
+  const stream = announceTtsStream(ctx, scopeOf(request.headers), clip);
+  if (streamWithout !== undefined) delete stream[streamWithout];
+  return { action: 'answer', content: speechClips[clip].text, is_empty: false, tts_stream: stream };
 }
 
 // ---- realtime evaluation configuration ----

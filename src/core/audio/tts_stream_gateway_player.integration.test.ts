@@ -34,7 +34,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => rig.close());
 
-/** The poet AI's answer as a caller of `scope` gets it, with or without a bearer. */
+/** The poet AI's answer as a signed-in caller of `scope` gets it. */
 async function ask(scope: string, bearer: string | null = rig.token): Promise<PoetAiSearchData> {
   const reply = await fetch(`${rig.server.url}/ApiPoetry/poetAi`, {
     method: 'POST',
@@ -114,13 +114,15 @@ describe('the synthesis gateway of the sample server over 127.0.0.1', () => {
     expect(upgrade.query).toEqual({ voice: 'sample', token: data.ttsStream.connectionToken });
   });
 
-  it('without a bearer the answer carries no stream', async () => {
-    const data = await ask('', null);
-    expect([data.content, data.ttsStream.isComplete, data.ttsStream.connectionToken]).toEqual([
-      '床前明月光，疑是地上霜。',
-      false,
-      '',
-    ]);
+  it('without a bearer the caller is refused and gets no stream', async () => {
+    const reply = await fetch(`${rig.server.url}/ApiPoetry/poetAi`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'search', content: '静夜思的第一句是什么？' }),
+    });
+    const body = (await reply.json()) as { e: number; data?: unknown };
+    expect(body.e).toBe(9003);
+    expect(JSON.stringify(body)).not.toContain('connection_token');
   });
 
   it('a token opens one connection: the second use is closed before any audio', async () => {

@@ -7,7 +7,9 @@
  */
 import {
   type CSSProperties,
+  lazy,
   type ReactNode,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -144,6 +146,23 @@ export function HomePage(props: HomePageProps): ReactNode {
 }
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+// The voice guide's code and figures load after the home's first frame.
+const ListeningGuideOverlay = lazy(() => import('../../widgets/listening_guide_overlay/listening_guide_overlay'));
+
+function HomeListeningGuide({ state }: { state: HomePageState }): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <ListeningGuideOverlay
+        isListening={state._listeningGuideActive}
+        showIdlePeople={state._shouldShowListeningGuide && state._routeVisible}
+        onListeningChanged={(value) => state._setListeningGuideActive(value)}
+        onRecognizedText={(text) => state._trackListeningSearchSpm(text)}
+        pushFromDic={(payload) => state._openListeningGuidePayload(payload)}
+      />
+    </Suspense>
+  );
+}
 const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 
 function HomePageBody({ state, showAccountEntries }: { state: HomePageState; showAccountEntries: boolean }): ReactNode {
@@ -176,6 +195,7 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
             <HomeLearningBackground offset={0} />
             <HomeContentLayer state={state} showAccountEntries={showAccountEntries} />
             <HomeRetryToast message={errorText} onRetry={retry} />
+            {state._protocolAccepted && !showStartup ? <HomeListeningGuide state={state} /> : null}
           </div>
         ) : (
           <div style={_whitePage} />

@@ -510,6 +510,24 @@ describe('modes and navigation', () => {
     expect(h.api.fetches.map((f) => f.mode)).toEqual(fetchMode ? [fetchMode] : []);
   });
 
+  it('the voice guide closes when the mode changes under it or another page is pushed', async () => {
+    const h = start({ accepted: true });
+    await settle();
+    h.state._handleStartupLoadingLoaded({ durationMs: 1000 });
+    await answerFirst(h);
+    runFrames(h);
+    expect(h.state._shouldRenderResolvedHomeContent).toBe(true);
+    h.state._setListeningGuideActive(true);
+    h.state.controller.notifyListeners();
+    expect(h.state._listeningGuideActive).toBe(true);
+    h.state._handleModeSelected('poet');
+    await settle();
+    expect(h.state._listeningGuideActive).toBe(false);
+    h.state._setListeningGuideActive(true);
+    h.state.didPushNext();
+    expect(h.state._listeningGuideActive).toBe(false);
+  });
+
   it('a deep link to a mode while the home is on top switches in place; covered, it is not registered', async () => {
     const h = start({ accepted: true });
     await settle();

@@ -357,6 +357,8 @@ export class HomePageState extends ChangeNotifier {
   _retryHomeIndexAfterProtocolAccept = false;
   _retriedHomeIndexAfterProtocolAccept = false;
   _listeningGuideActive = false;
+  /** The mode shown when the voice guide started listening; switching away closes it. */
+  _listeningGuideMode: string | null = null;
   _textSearchOpen = false;
   _routeVisible = true;
   _theaterNavigationInFlight = false;
@@ -639,7 +641,12 @@ export class HomePageState extends ChangeNotifier {
     this._maybeRetryHomeIndexAfterProtocolAccept();
     if (this._tryRevealResolvedHomeContent()) return;
     const controller = this.controller;
-    if (this._listeningGuideActive && (!this._shouldRenderResolvedHomeContent || controller.currentTab === 'theater')) {
+    if (
+      this._listeningGuideActive &&
+      (!this._shouldRenderResolvedHomeContent ||
+        controller.currentTab === 'theater' ||
+        controller.currentModeValue !== this._listeningGuideMode)
+    ) {
       this._listeningGuideActive = false;
     }
     this._notify();
@@ -857,6 +864,25 @@ export class HomePageState extends ChangeNotifier {
     }
     this._pendingTheaterNavigation = false;
     void this._switchToLearningMode(target);
+  }
+
+  /** The voice guide asks to open or close its panel. */
+  _setListeningGuideActive(value: boolean): void {
+    if (this._listeningGuideActive === value) return;
+    this._listeningGuideActive = value;
+    this._listeningGuideMode = value ? this.controller.currentModeValue : null;
+    this._notify();
+  }
+
+  /** Opens a poet-AI push of the voice guide through the app's route table. */
+  _openListeningGuidePayload(payload: Readonly<Record<string, unknown>>): void {
+    void this._services.pushFromDic({ ...payload }).catch((error: unknown) =>
+      AppLogger.warning('listening guide push failed', tag, {
+        category: 'app',
+        error,
+        stackTrace: errorStack(error),
+      }),
+    );
   }
 
   _closeListeningGuideIfNeeded(): void {

@@ -9,7 +9,7 @@ import {
 } from '../pcm_capture_recorder';
 import type { PermissionService } from '../permissions';
 import { PlatformException } from '../runtime/errors';
-import { pcmCaptureProcessorName, pcmCaptureWorkletSource } from './pcm_capture_worklet';
+import { pcmCaptureProcessorName, pcmCaptureWorkletUrl } from './pcm_capture_worklet';
 import { SharedAudioContext } from './shared_audio_context';
 
 /** 40 ms at 16 kHz. */
@@ -27,8 +27,7 @@ const _loaded = new WeakMap<BaseAudioContext, Promise<void>>();
 function _ensureWorklet(context: AudioContext): Promise<void> {
   let pending = _loaded.get(context);
   if (!pending) {
-    const url = URL.createObjectURL(new Blob([pcmCaptureWorkletSource], { type: 'text/javascript' }));
-    pending = context.audioWorklet.addModule(url).finally(() => URL.revokeObjectURL(url));
+    pending = context.audioWorklet.addModule(pcmCaptureWorkletUrl);
     pending.catch(() => _loaded.delete(context));
     _loaded.set(context, pending);
   }

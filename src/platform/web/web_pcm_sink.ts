@@ -1,7 +1,7 @@
 import type { PcmBufferStreamOptions, PcmSink, PcmStreamSource } from '../pcm_sink';
 import { PcmStreamRecord } from '../pcm_stream_record';
 import { StateError } from '../runtime/errors';
-import { pcmStreamProcessorName, pcmStreamWorkletSource } from './pcm_stream_worklet';
+import { pcmStreamProcessorName, pcmStreamWorkletUrl } from './pcm_stream_worklet';
 import { SharedAudioContext } from './shared_audio_context';
 
 /** What a stream's processor reported: the first sample's context time, underruns, frames played. */
@@ -55,12 +55,7 @@ export class WebPcmSink implements PcmSink {
 
   async initialize(): Promise<void> {
     const context = this._context();
-    const url = URL.createObjectURL(new Blob([pcmStreamWorkletSource], { type: 'text/javascript' }));
-    try {
-      await context.audioWorklet.addModule(url);
-    } finally {
-      URL.revokeObjectURL(url);
-    }
+    await context.audioWorklet.addModule(pcmStreamWorkletUrl);
     this._initialized = true;
   }
 
