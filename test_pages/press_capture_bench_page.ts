@@ -6,7 +6,7 @@
  * the first block.
  */
 import { speechMicrophoneConfig } from '../src/platform/microphone';
-import { pcmCaptureProcessorName, pcmCaptureWorkletSource } from '../src/platform/web/pcm_capture_worklet';
+import { pcmCaptureProcessorName, pcmCaptureWorkletUrl } from '../src/platform/web/pcm_capture_worklet';
 import { captureBlockSamples } from '../src/platform/web/web_microphone';
 
 const target = document.getElementById('target')!;
@@ -28,9 +28,7 @@ target.addEventListener('pointerdown', async (event) => {
       autoGainControl: config.autoGain,
     },
   });
-  loaded ??= context.audioWorklet.addModule(
-    URL.createObjectURL(new Blob([pcmCaptureWorkletSource], { type: 'text/javascript' })),
-  );
+  loaded ??= context.audioWorklet.addModule(pcmCaptureWorkletUrl);
   await loaded;
   if (context.state !== 'running') await context.resume();
   const source = context.createMediaStreamSource(media);
