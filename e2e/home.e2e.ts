@@ -280,7 +280,7 @@ test.describe('deep links to the home', () => {
       await page.goto(`${universalLinkOrigin}/open?product_type=switch_tab&url=map`);
       await expect(homePage(page)).toHaveAttribute('data-home-mode', 'map', { timeout: 10_000 });
       await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'learning');
-      await expect(page.locator('[data-key="home-map-mode-view"]')).toBeVisible();
+      await expect(page.locator('[data-key="home-map-city"]').first()).toBeVisible();
       await expect(routes(page)).toHaveCount(1);
       await expect(surface(page)).toHaveCount(0, { timeout: 5_000 });
       await saveScreenshot(page, test.info(), 'home-deeplink-map');

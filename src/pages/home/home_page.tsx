@@ -7,7 +7,9 @@
  */
 import {
   type CSSProperties,
+  lazy,
   type ReactNode,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -36,9 +38,10 @@ import {
   homeStartupLoadingAsset,
   homeStartupLoadingPicture,
 } from './home_page_state';
+import type MapModeView from './map/home_map_mode_view';
 import { HomeEntryAnimation } from './widgets/home_entry_animation';
 import { HomeLearningBackground } from './widgets/home_learning_background';
-import { HomeMapModeView, HomePoetModeView, TrialJourneyHomeView } from './widgets/home_mode_placeholders';
+import { HomePoetModeView, TrialJourneyHomeView } from './widgets/home_mode_placeholders';
 import { HomeProtocolGate } from './widgets/home_protocol_gate';
 import { homeProtocolGateFaces } from './widgets/home_protocol_gate_text';
 import {
@@ -144,6 +147,8 @@ export function HomePage(props: HomePageProps): ReactNode {
 }
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
+// The map's picture and gestures load with the first visit to the map mode.
+const HomeMapModeView = lazy(() => import('./map/home_map_mode_view')) as unknown as typeof MapModeView;
 const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 
 function HomePageBody({ state, showAccountEntries }: { state: HomePageState; showAccountEntries: boolean }): ReactNode {
@@ -283,13 +288,7 @@ function HomeContentLayer({
     const shown = state.shownIndex;
     content = (
       <>
-        {state._currentMode === 'map' ? (
-          <HomeMapModeView
-            cities={state._remoteCityItems}
-            onCityTap={(city) => state._handleMapCityTap(city)}
-            topInset={headerHeight}
-          />
-        ) : null}
+        <HomeMapLayer state={state} />
         <HomeModeContent state={state} topInset={headerHeight} />
         <div
           data-key="home-header-box"
@@ -318,6 +317,28 @@ function HomeContentLayer({
   return (
     <div ref={box} data-key="home-content-layer" style={_fill}>
       {content}
+    </div>
+  );
+}
+
+/**
+ * The map behind the header: mounted from its first showing and then kept,
+ * off stage in other modes, so its zoom and position last as long as the page.
+ */
+function HomeMapLayer({ state }: { state: HomePageState }): ReactNode {
+  const shown = state._currentMode === 'map';
+  const [wanted, setWanted] = useState(shown);
+  if (shown && !wanted) setWanted(true);
+  if (!wanted) return null;
+  return (
+    <div
+      data-key="home-map-layer"
+      data-offstage={shown ? undefined : true}
+      style={shown ? _fill : { ..._fill, visibility: 'hidden', pointerEvents: 'none' }}
+    >
+      <Suspense fallback={<div style={{ ..._fill, background: '#efe2c4' }} />}>
+        <HomeMapModeView cities={state._remoteCityItems} onCityTap={(city) => state._handleMapCityTap(city)} />
+      </Suspense>
     </div>
   );
 }

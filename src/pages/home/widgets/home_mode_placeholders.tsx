@@ -3,38 +3,6 @@ import { AppNetworkImage } from '../../../widgets/app_network_image';
 import { HomeCopyrightText } from './home_copyright_text';
 import { HomeViewPlaceholder, placeholderKey, placeholderLabel } from './home_view_placeholder';
 
-/** What the map view reads of a city. */
-export interface HomeMapCityItem {
-  readonly name: string;
-  readonly subtitle: string;
-}
-
-export interface HomeMapModeViewProps<T extends HomeMapCityItem> {
-  cities: readonly T[] | null;
-  onCityTap: (city: T) => void;
-  topInset: number;
-}
-
-/** The map mode's place: its cities as buttons handed to the home's handler. */
-export function HomeMapModeView<T extends HomeMapCityItem>({
-  cities,
-  onCityTap,
-  topInset,
-}: HomeMapModeViewProps<T>): ReactNode {
-  return (
-    <HomeViewPlaceholder
-      viewName="MapModeView"
-      dataKey="home-map-mode-view"
-      topInset={topInset}
-      items={(cities ?? []).map((city, i) => ({
-        key: placeholderKey('city', i, city.name),
-        label: `${placeholderLabel(city.name)} · ${city.subtitle}`,
-        onTap: () => onCityTap(city),
-      }))}
-    />
-  );
-}
-
 /** What the poet view reads of a poet card. */
 export interface HomePoetCardItem {
   readonly name: string;

@@ -1,6 +1,7 @@
 export type { FeaturedJumpButtonProps } from '../featured/widgets/featured_jump_button';
 export type { FeaturedSectionShellProps } from '../featured/widgets/featured_section_shell';
 export type { HomeGradeModeItem, HomeGradeModeViewProps } from '../grade/grade_mode_view';
+export type { HomeMapCityItem, HomeMapModeViewProps } from '../map/home_map_mode_view';
 export type { HomeTheaterController } from '../theater/home_theater_controller';
 export type { HomeTheaterModeTabsProps } from '../theater/home_theater_mode_tabs';
 export type { HomeTheaterViewProps } from '../theater/home_theater_view';
@@ -9,8 +10,6 @@ export type { HomeEntryAnimationHandle, HomeEntryAnimationProps } from './home_e
 export type { HomeEntryAnimationServices } from './home_entry_animation_controller';
 export type { HomeLearningBackgroundProps, HomeLearningScrollBackgroundProps } from './home_learning_background';
 export type {
-  HomeMapCityItem,
-  HomeMapModeViewProps,
   HomePoetCardItem,
   HomePoetModeViewProps,
   TrialJourneyHomeCardItem,
