@@ -1,16 +1,11 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { collectPageErrors, saveScreenshot, viewports, waitForApp } from './harness';
+import { seedHomeMode } from './home_mode_seed';
 
 test.use({ viewport: viewports.fullHd });
 
 async function openMap(context: BrowserContext, page: Page): Promise<void> {
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem('home-map-e2e-seeded')) return;
-    sessionStorage.setItem('home-map-e2e-seeded', '1');
-    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
-    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
-    localStorage.setItem('lorvi.home_mode_preference', JSON.stringify('map'));
-  });
+  await seedHomeMode(context, 'map');
   await page.goto('/');
   await waitForApp(page);
   await expect(page.locator('[data-key="home-page"]')).toHaveAttribute('data-home-mode', 'map');

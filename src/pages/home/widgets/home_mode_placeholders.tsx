@@ -1,50 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppNetworkImage } from '../../../widgets/app_network_image';
-import { HomeCopyrightText } from './home_copyright_text';
 import { HomeViewPlaceholder, placeholderKey, placeholderLabel } from './home_view_placeholder';
-
-/** What the poet view reads of a poet card. */
-export interface HomePoetCardItem {
-  readonly name: string;
-  readonly title: string;
-  readonly poemCountText: string;
-}
-
-export interface HomePoetModeViewProps<T extends HomePoetCardItem> {
-  poets: readonly T[] | null;
-  onPoetTap: (poet: T) => void;
-  loading: boolean;
-  showEmptyStatus: boolean;
-  copyrightText: string;
-  topInset: number;
-}
-
-/** The poet mode's place: its poet cards as buttons handed to the home's handler. */
-export function HomePoetModeView<T extends HomePoetCardItem>({
-  poets,
-  onPoetTap,
-  loading,
-  showEmptyStatus,
-  copyrightText,
-  topInset,
-}: HomePoetModeViewProps<T>): ReactNode {
-  const list = poets ?? [];
-  return (
-    <HomeViewPlaceholder
-      viewName="PoetModeView"
-      dataKey="home-poet-mode-view"
-      topInset={topInset}
-      loading={loading}
-      note={list.length === 0 && showEmptyStatus ? '暂无诗人' : undefined}
-      items={list.map((poet, i) => ({
-        key: placeholderKey('poet', i, poet.name),
-        label: `${placeholderLabel(poet.name)} · ${poet.poemCountText}`,
-        onTap: () => onPoetTap(poet),
-      }))}
-      footer={<HomeCopyrightText text={copyrightText} scale={1} textBaseScale={1} />}
-    />
-  );
-}
 
 /** What the activity view reads of a card. */
 export interface TrialJourneyHomeCardItem {

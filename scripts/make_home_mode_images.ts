@@ -1,10 +1,11 @@
 /**
- * Paints the home's map picture: a parchment land with sea, rivers, lakes,
- * mountain ranges and woods, on the 6000 × 3457 grid the index's city
- * positions refer to, written at 3840 px wide (the first zoom at 1080p).
- * It carries no labels: the city names are drawn by the page.
+ * Paints the pictures of the home's map and poet modes: the map (a parchment
+ * land with sea, rivers, lakes, mountain ranges and woods, on the 6000 × 3457
+ * grid the index's city positions refer to, written at 3840 px wide, the
+ * first zoom at 1080p) and the poet card's frame. They carry no labels: names
+ * are drawn by the page.
  *
- *   npx tsx scripts/make_home_map_image.ts [--out DIR]
+ *   npx tsx scripts/make_home_mode_images.ts [--out DIR]
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +13,7 @@ import { outputFolder } from './label_font';
 import { rasteriseSvgs } from './svg_raster';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = outputFolder(join(root, 'public/assets/images/home'));
+const out = outputFolder(join(root, 'public/assets/images'));
 
 const W = 6000;
 const H = 3457;
@@ -103,4 +104,17 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" 
 </svg>
 `;
 
-await rasteriseSvgs([{ file: join(out, 'bg_home_map.jpg'), svg, type: 'jpeg', width: 3840, height: 2212 }]);
+/** The poet card's frame on its 427 × 279 design, with the portrait's window at (20, 11) sized 190 × 260. */
+const poetFrame = `<svg xmlns="http://www.w3.org/2000/svg" width="427" height="279" viewBox="0 0 427 279">
+  <rect x="3" y="3" width="421" height="273" rx="18" fill="#f6ead0" stroke="#b8863b" stroke-width="6"/>
+  <rect x="12" y="8" width="403" height="263" rx="12" fill="none" stroke="#d9b676" stroke-width="2"/>
+  <rect x="17" y="8" width="196" height="266" rx="8" fill="#e8d6b0" stroke="#9c6b2c" stroke-width="4"/>
+  <path d="M236 200 H404" stroke="#d9b676" stroke-width="2"/>
+  <circle cx="400" cy="30" r="7" fill="#c2577a" opacity="0.7"/>
+</svg>
+`;
+
+await rasteriseSvgs([
+  { file: join(out, 'home/bg_home_map.jpg'), svg, type: 'jpeg', width: 3840, height: 2212 },
+  { file: join(out, 'poet/ic_poet_box.png'), svg: poetFrame, type: 'png', width: 854, height: 558 },
+]);
