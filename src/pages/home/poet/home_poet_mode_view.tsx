@@ -4,10 +4,10 @@ import { useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layou
 import { useBoxSize } from '../../../platform/toolkit/use_box_size';
 import { HomeCopyrightText } from '../widgets/home_copyright_text';
 import { HomeLearningScrollBackground } from '../widgets/home_learning_background';
+import { HomePoetCard } from '../widgets/home_poet_card';
 import { HomeScrollController } from '../widgets/home_scroll_controller';
 import { HomeScrollToStartButton } from '../widgets/home_scroll_to_start_button';
 import type { HomeShellLayout } from '../widgets/home_shell_layout';
-import { HomePoetCard } from './home_poet_card';
 import { poetGridMetrics, poetGridSpacing, poetStageDesignWidth, poetStageScale } from './home_poet_layout';
 
 /** What the poet view reads of a poet card. */

@@ -2,7 +2,6 @@ export type { FeaturedJumpButtonProps } from '../featured/widgets/featured_jump_
 export type { FeaturedSectionShellProps } from '../featured/widgets/featured_section_shell';
 export type { HomeGradeModeItem, HomeGradeModeViewProps } from '../grade/grade_mode_view';
 export type { HomeMapCityItem, HomeMapModeViewProps } from '../map/home_map_mode_view';
-export type { HomePoetCardProps } from '../poet/home_poet_card';
 export type { HomePoetCardItem, HomePoetModeViewProps } from '../poet/home_poet_mode_view';
 export type { HomeTheaterController } from '../theater/home_theater_controller';
 export type { HomeTheaterModeTabsProps } from '../theater/home_theater_mode_tabs';
@@ -17,6 +16,7 @@ export type {
 } from './home_mode_placeholders';
 export type { HomeModeTabsProps } from './home_mode_tabs';
 export type { HomeModeTitleViewProps } from './home_mode_title_view';
+export type { HomePoetCardProps } from './home_poet_card';
 export type { HomePressFeedbackProps } from './home_press_feedback';
 export type { HomeProtocolGateProps } from './home_protocol_gate';
 export type { HomeScrollController } from './home_scroll_controller';

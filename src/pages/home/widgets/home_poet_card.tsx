@@ -2,8 +2,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
 import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { AppNetworkImage } from '../../../widgets/app_network_image';
-import { HomePressFeedback } from '../widgets/home_press_feedback';
-import { poetCardDesignHeight, poetCardDesignWidth, poetFittedFontSize } from './home_poet_layout';
+import { poetCardDesignHeight, poetCardDesignWidth, poetFittedFontSize } from '../poet/home_poet_layout';
+import { HomePressFeedback } from './home_press_feedback';
 
 export const homePoetFrameAsset = 'assets/images/poet/ic_poet_box.png';
 
