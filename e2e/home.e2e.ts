@@ -166,14 +166,14 @@ test.describe('the home after consent', () => {
     expect(await spm()).not.toContain('1.108.1.1');
     await page.locator('[data-key="new-home-mode-poet"]').click();
     await expect(homePage(page)).toHaveAttribute('data-home-mode', 'poet');
-    await expect(page.locator('[data-key="home-poet-mode-view"]')).toBeVisible();
+    await expect(page.locator('[data-key="home-poet-stage"]')).toBeVisible();
     expect(asked.some((r) => r.mode === 'poet')).toBe(true);
     // The tap is recorded as the mode click with the option's label.
     await expect.poll(spm).toContain('1.108.1.1');
     await page.reload();
     await waitForApp(page);
     await expect(homePage(page)).toHaveAttribute('data-home-mode', 'poet');
-    await expect(page.locator('[data-key="home-poet-mode-view"] [data-placeholder-item]').first()).toBeVisible();
+    await expect(page.locator('[data-key="home-poet-card"]').first()).toBeVisible();
   });
 
   test('a placeholder poem entry opens the poem study route with its payload', async ({ page, context }) => {
@@ -280,7 +280,7 @@ test.describe('deep links to the home', () => {
       await page.goto(`${universalLinkOrigin}/open?product_type=switch_tab&url=map`);
       await expect(homePage(page)).toHaveAttribute('data-home-mode', 'map', { timeout: 10_000 });
       await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'learning');
-      await expect(page.locator('[data-key="home-map-mode-view"]')).toBeVisible();
+      await expect(page.locator('[data-key="home-map-city"]').first()).toBeVisible();
       await expect(routes(page)).toHaveCount(1);
       await expect(surface(page)).toHaveCount(0, { timeout: 5_000 });
       await saveScreenshot(page, test.info(), 'home-deeplink-map');

@@ -19,7 +19,7 @@ test.describe('storage and browser ports in a real page', () => {
     });
     const results = await page.evaluate(() => (window as unknown as PortsWindow).__portResults ?? []);
     const suites = new Set(results.map((r) => r.suite));
-    expect([...suites].sort()).toEqual(['files', 'preferences', 'secure_storage', 'web']);
+    expect([...suites].sort()).toEqual(['accelerometer', 'files', 'preferences', 'secure_storage', 'web']);
     // Random access is part of the files suite: make sure it actually ran.
     expect(results.filter((r) => r.suite === 'files' && r.name.startsWith('random access')).length).toBeGreaterThan(0);
     expect(results.some((r) => r.suite === 'preferences' && r.name.includes('cannot be stored'))).toBe(true);

@@ -6,6 +6,7 @@
  */
 
 import type { ConnectivityResult } from '../src/platform/connectivity';
+import { accelerometerContract } from '../src/platform/contracts/accelerometer_contract';
 import {
   type ContractAssert,
   type ContractTest,
@@ -19,6 +20,7 @@ import { PreferencesWriteError } from '../src/platform/preferences';
 import { utf8Encode } from '../src/platform/runtime/encoding';
 import { MissingPluginException } from '../src/platform/runtime/errors';
 import { OpfsFileSystem } from '../src/platform/web/opfs_file_system';
+import { type DeviceMotionTarget, WebAccelerometer } from '../src/platform/web/web_accelerometer';
 import { WebClipboard } from '../src/platform/web/web_clipboard';
 import { WebComputeRunner } from '../src/platform/web/web_compute_runner';
 import { WebConnectivity } from '../src/platform/web/web_connectivity';
@@ -238,6 +240,33 @@ const webChecks: ContractTest[] = [
   },
 ];
 
+/** The web accelerometer on the page's window, fed synthetic motion events; the clock is the report's time. */
+function openContractAccelerometer() {
+  let listeners = 0;
+  let now = 0;
+  const target: DeviceMotionTarget = {
+    addEventListener: (type, listener) => {
+      listeners++;
+      window.addEventListener(type, listener);
+    },
+    removeEventListener: (type, listener) => {
+      listeners--;
+      window.removeEventListener(type, listener);
+    },
+  };
+  return {
+    accelerometer: new WebAccelerometer(target, () => now),
+    report: (reading: { x: number | null; y: number | null; z: number | null }, atMs: number) => {
+      now = atMs;
+      // The browser takes no non-finite values: a broken report arrives as an empty axis.
+      const axis = (v: number | null) => (v !== null && Number.isFinite(v) ? v : null);
+      const gravity = { x: axis(reading.x), y: axis(reading.y), z: axis(reading.z) };
+      window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: gravity }));
+    },
+    listening: () => listeners > 0,
+  };
+}
+
 async function runSuite(suite: string, tests: ContractTest[], results: PortResult[]): Promise<void> {
   for (const test of tests) {
     const t: ContractAssert = createContractAssert();
@@ -277,6 +306,7 @@ const api = {
       results,
     );
     await runSuite('web', webChecks, results);
+    await runSuite('accelerometer', accelerometerContract(openContractAccelerometer), results);
     return results;
   },
 

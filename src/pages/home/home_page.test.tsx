@@ -166,8 +166,8 @@ describe('the learning page', () => {
   it('a grade building with only a url says its page is not there yet; one with a product type opens', async () => {
     const recorded: Recorded = { calls: [], pushes: [], accepted: true };
     const grade = [
-      { id: '1', name: '书院', url: '/ApiPoetry/poemList?grade_id=1', product_type: '' },
-      { id: '2', name: '学堂', url: '/ApiPoetry/poemList?grade_id=2', product_type: '7102' },
+      { id: '10001', name: '书院', url: '/ApiPoetry/poemList?grade_id=1', product_type: '' },
+      { id: '10002', name: '学堂', url: '/ApiPoetry/poemList?grade_id=2', product_type: '7102' },
     ];
     const view = mount(new FixedHomeApi(() => indexData('grade', grade)), recorded, new HomePageArgs('grade', null));
     await vi.waitFor(() => expect(view.container.querySelectorAll('[data-placeholder-item]').length).toBe(2), {

@@ -38,15 +38,18 @@ import {
   homeStartupLoadingAsset,
   homeStartupLoadingPicture,
 } from './home_page_state';
+import type MapModeView from './map/home_map_mode_view';
+import type PoetModeView from './poet/home_poet_mode_view';
 import { HomeEntryAnimation } from './widgets/home_entry_animation';
 import { HomeLearningBackground } from './widgets/home_learning_background';
-import { HomeMapModeView, HomePoetModeView, TrialJourneyHomeView } from './widgets/home_mode_placeholders';
+import { TrialJourneyHomeView } from './widgets/home_mode_placeholders';
 import { HomeProtocolGate } from './widgets/home_protocol_gate';
 import { homeProtocolGateFaces } from './widgets/home_protocol_gate_text';
 import {
   HomeShellLayout,
   newHomeLandscapeHeaderHeight,
   newHomePortraitHeaderHeight,
+  newHomeSearchReferenceSideInset,
 } from './widgets/home_shell_layout';
 import { NewHomeFeaturedView } from './widgets/new_home_featured_view';
 import { NewHomeHeader } from './widgets/new_home_header';
@@ -163,6 +166,9 @@ function HomeListeningGuide({ state }: { state: HomePageState }): ReactNode {
     </Suspense>
   );
 }
+// The map's picture and gestures load with the first visit to the map mode.
+const HomeMapModeView = lazy(() => import('./map/home_map_mode_view')) as unknown as typeof MapModeView;
+const HomePoetModeView = lazy(() => import('./poet/home_poet_mode_view')) as unknown as typeof PoetModeView;
 const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 
 function HomePageBody({ state, showAccountEntries }: { state: HomePageState; showAccountEntries: boolean }): ReactNode {
@@ -303,14 +309,14 @@ function HomeContentLayer({
     const shown = state.shownIndex;
     content = (
       <>
-        {state._currentMode === 'map' ? (
-          <HomeMapModeView
-            cities={state._remoteCityItems}
-            onCityTap={(city) => state._handleMapCityTap(city)}
-            topInset={headerHeight}
-          />
-        ) : null}
-        <HomeModeContent state={state} topInset={headerHeight} />
+        <HomeMapLayer state={state} />
+        <HomeModeContent
+          state={state}
+          topInset={headerHeight}
+          layout={layout}
+          portrait={portrait}
+          box={{ maxWidth: w, maxHeight: h }}
+        />
         <div
           data-key="home-header-box"
           style={{ position: 'absolute', left: 0, top: 0, right: 0, height: lp(headerHeight) }}
@@ -342,8 +348,42 @@ function HomeContentLayer({
   );
 }
 
+/**
+ * The map behind the header: mounted from its first showing and then kept,
+ * off stage in other modes, so its zoom and position last as long as the page.
+ */
+function HomeMapLayer({ state }: { state: HomePageState }): ReactNode {
+  const shown = state._currentMode === 'map';
+  const [wanted, setWanted] = useState(shown);
+  if (shown && !wanted) setWanted(true);
+  if (!wanted) return null;
+  return (
+    <div
+      data-key="home-map-layer"
+      data-offstage={shown ? undefined : true}
+      style={shown ? _fill : { ..._fill, visibility: 'hidden', pointerEvents: 'none' }}
+    >
+      <Suspense fallback={<div style={{ ..._fill, background: '#efe2c4' }} />}>
+        <HomeMapModeView cities={state._remoteCityItems} onCityTap={(city) => state._handleMapCityTap(city)} />
+      </Suspense>
+    </div>
+  );
+}
+
 /** The view of the selected learning mode (the map lives in the background layer). */
-function HomeModeContent({ state, topInset }: { state: HomePageState; topInset: number }): ReactNode {
+function HomeModeContent({
+  state,
+  topInset,
+  layout,
+  portrait,
+  box,
+}: {
+  state: HomePageState;
+  topInset: number;
+  layout: HomeShellLayout;
+  portrait: boolean;
+  box: { maxWidth: number; maxHeight: number };
+}): ReactNode {
   const controller = state.controller;
   const loading = controller.isCurrentModeLoading;
   const copyright = controller.indexData?.copyrightText ?? '';
@@ -366,14 +406,21 @@ function HomeModeContent({ state, topInset }: { state: HomePageState; topInset: 
       );
     case 'poet':
       return (
-        <HomePoetModeView
-          poets={state._remotePoetItems}
-          onPoetTap={(card) => state._handlePoetTap(card)}
-          loading={loading}
-          showEmptyStatus={(controller.errorMessage?.trim() ?? '') === ''}
-          copyrightText={copyright}
-          topInset={topInset}
-        />
+        <Suspense fallback={null}>
+          <HomePoetModeView
+            onPoetTap={(card) => state._handlePoetTap(card)}
+            loading={loading}
+            poets={state._remotePoetItems}
+            showEmptyStatus={(controller.errorMessage?.trim() ?? '') === ''}
+            copyrightText={copyright}
+            layout={layout}
+            top={topInset}
+            sideSafeAreas={portrait || layout.isMobile}
+            sideInset={newHomeSearchReferenceSideInset(box)}
+            buttonBottom={null}
+            contentVisible={!state._showStartupLoading && !state.showsProtocolGate}
+          />
+        </Suspense>
       );
     case 'grade':
       return (

@@ -699,8 +699,28 @@ describe('the records of the mode views', () => {
   it('three activity cards are teal, purple, teal; grade items keep the whole server object', async () => {
     const { _activityTitleColorForIndex } = await import('./home_page_state');
     expect([0, 1, 2].map(_activityTitleColorForIndex)).toEqual([0xff076b7f, 0xff820c88, 0xff076b7f]);
-    const [item] = _gradeTagItemsOf([HomeListItem.fromJson({ id: '9', name: 'g', url: '/u', extra_key: 1 })]);
-    expect(item!.routePayload).toMatchObject({ id: '9', url: '/u', extra_key: 1 });
+    const [item] = _gradeTagItemsOf([HomeListItem.fromJson({ id: '10002', name: 'g', url: '/u', extra_key: 1 })]);
+    expect(item!.routePayload).toMatchObject({ id: '10002', url: '/u', extra_key: 1 });
+  });
+
+  it('grade items join the scene slots by id: slot order, the slot id for an empty name, unknown ids dropped', () => {
+    const items = _gradeTagItemsOf(
+      [
+        { id: '10003', name: ' 三年级 ', poem_text: '共3首' },
+        { id: '99999', name: '外来' },
+        { id: ' 10001 ', name: '  ' },
+        { id: '', name: '无号' },
+        { id: '10003', name: '后来的三年级' },
+      ].map((json) => HomeListItem.fromJson(json)),
+    );
+    expect(items.map((i) => [i.id, i.name, i.label])).toEqual([
+      ['10001', '10001', '初云殿'],
+      ['10003', '后来的三年级', '星澜殿'],
+    ]);
+    expect(items[0]!.rect).toEqual({ left: 398, top: 336, width: 136, height: 230 });
+    expect(items[0]!.hitRect).toEqual({ left: 398, top: 336, width: 408, height: 230 });
+    expect(items.map((i) => i.priority)).toEqual([10, 10]);
+    expect(_gradeTagItemsOf(null)).toEqual([]);
   });
 
   it('the idle voice-search figure is hidden in the activity mode and before the content', () => {

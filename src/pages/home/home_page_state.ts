@@ -15,6 +15,7 @@ import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
 import { AnimationController } from '../../platform/toolkit/frame_ticker';
 import { outsideTextForm } from '../../utils/outside_value';
+import { type GradeSceneBox, GradeSceneConfig } from './grade/grade_scene_config';
 import { HomePageController } from './home_controller';
 import { normalizeHomeModeValue, normalizeHomeTheaterModeValue } from './home_data';
 import type {
@@ -126,17 +127,9 @@ class _PoetCardData {
 }
 
 /** A scene rectangle in design units. */
-export interface GradeSceneRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type GradeSceneRect = GradeSceneBox;
 
-/**
- * One building of the grade scene. Until the scene lays its buildings out,
- * `rect` and `hitRect` are none and the buildings keep the list order.
- */
+/** One building of the grade scene, placed in its slot. */
 export class GradeTagItem {
   constructor(
     readonly id: string,
@@ -232,23 +225,38 @@ export function _poetCardsOf(list: readonly HomeListItem[] | null): _PoetCardDat
   );
 }
 
+/**
+ * The grade scene's buildings: the server's items joined to the scene's six
+ * slots by id, in slot order; items of no slot are not shown.
+ */
 export function _gradeTagItemsOf(list: readonly HomeListItem[] | null): GradeTagItem[] {
-  if (!list) return [];
-  return list.map(
-    (item, index) =>
+  if (!list || list.length === 0) return [];
+  const byId = new Map<string, HomeListItem>();
+  for (const item of list) {
+    const id = item.id.trim();
+    if (id !== '') byId.set(id, item);
+  }
+  const items: GradeTagItem[] = [];
+  for (const layout of GradeSceneConfig.tagLayouts) {
+    const item = byId.get(layout.id);
+    if (!item) continue;
+    const name = item.name.trim();
+    items.push(
       new GradeTagItem(
-        item.id,
-        item.name,
-        item.displayTitle,
+        layout.id,
+        name === '' ? layout.id : name,
+        layout.label,
         item.poemText,
         item.productType,
         item.url,
-        null,
-        null,
-        index,
-        item.raw,
+        layout.rect,
+        layout.hitRect,
+        layout.priority,
+        { ...item.raw },
       ),
-  );
+    );
+  }
+  return items;
 }
 
 // ---------------------------------------------------------------------------

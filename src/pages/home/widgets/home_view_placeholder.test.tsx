@@ -6,7 +6,7 @@ import { HomeFeaturedData } from '../featured/home_featured_data';
 import { HomeGradeModeView } from '../grade/grade_mode_view';
 import { HomeTheaterItem } from '../home_models';
 import { HomeTheaterView } from '../theater/home_theater_view';
-import { HomeMapModeView, HomePoetModeView, TrialJourneyHomeView } from './home_mode_placeholders';
+import { TrialJourneyHomeView } from './home_mode_placeholders';
 import { placeholderLabel } from './home_view_placeholder';
 import { featuredSpm, NewHomeFeaturedView, newHomeFeaturedPlaceholderEntries } from './new_home_featured_view';
 
@@ -86,22 +86,9 @@ describe('NewHomeFeaturedView stand-in', () => {
 describe('the learning mode stand-ins', () => {
   it('each hands the tapped item itself to its handler', () => {
     const taps: unknown[] = [];
-    const city = { name: '长安', subtitle: '共2首', x: 1 };
-    const poet = { name: '李白', title: '诗仙', poemCountText: '3首诗词' };
     const grade = { id: 'g1', name: '', label: '一年级' };
     const card = { activityId: 'a1', title: '诗词之旅', subtitle: '', buttonText: ' 去看看 ' };
     const views = [
-      render(<HomeMapModeView cities={[city]} onCityTap={(c) => taps.push(c)} topInset={0} />),
-      render(
-        <HomePoetModeView
-          poets={[poet]}
-          onPoetTap={(p) => taps.push(p)}
-          loading={false}
-          showEmptyStatus
-          copyrightText=""
-          topInset={0}
-        />,
-      ),
       render(
         <HomeGradeModeView isLoading={false} items={[grade]} tiltEnabled={false} onTagTap={(g) => taps.push(g)} />,
       ),
@@ -116,24 +103,12 @@ describe('the learning mode stand-ins', () => {
       ),
     ];
     const labels = views.map((v) => buttons(v.container).map((b) => b.textContent));
-    expect(labels).toEqual([['长安 · 共2首'], ['李白 · 3首诗词'], ['一年级'], ['诗词之旅 · 去看看']]);
+    expect(labels).toEqual([['一年级'], ['诗词之旅 · 去看看']]);
     for (const v of views) fireEvent.click(buttons(v.container)[0] as HTMLElement);
-    expect(taps).toEqual([city, poet, grade, card]);
+    expect(taps).toEqual([grade, card]);
   });
 
-  it('an empty poet list says so when asked, and loading shows instead of a count', () => {
-    const empty = render(
-      <HomePoetModeView
-        poets={null}
-        onPoetTap={() => undefined}
-        loading={false}
-        showEmptyStatus
-        copyrightText=""
-        topInset={0}
-      />,
-    );
-    expect(empty.container.querySelector('[data-placeholder-note]')?.textContent).toBe('暂无诗人');
-    cleanup();
+  it('the grade stand-in shows loading instead of its tags', () => {
     const loading = render(<HomeGradeModeView isLoading items={[]} tiltEnabled onTagTap={() => undefined} />);
     expect(loading.container.querySelector('[data-placeholder-note]')?.textContent).toBe('加载中…');
   });

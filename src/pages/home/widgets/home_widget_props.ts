@@ -1,6 +1,8 @@
 export type { FeaturedJumpButtonProps } from '../featured/widgets/featured_jump_button';
 export type { FeaturedSectionShellProps } from '../featured/widgets/featured_section_shell';
 export type { HomeGradeModeItem, HomeGradeModeViewProps } from '../grade/grade_mode_view';
+export type { HomeMapCityItem, HomeMapModeViewProps } from '../map/home_map_mode_view';
+export type { HomePoetCardItem, HomePoetModeViewProps } from '../poet/home_poet_mode_view';
 export type { HomeTheaterController } from '../theater/home_theater_controller';
 export type { HomeTheaterModeTabsProps } from '../theater/home_theater_mode_tabs';
 export type { HomeTheaterViewProps } from '../theater/home_theater_view';
@@ -9,15 +11,12 @@ export type { HomeEntryAnimationHandle, HomeEntryAnimationProps } from './home_e
 export type { HomeEntryAnimationServices } from './home_entry_animation_controller';
 export type { HomeLearningBackgroundProps, HomeLearningScrollBackgroundProps } from './home_learning_background';
 export type {
-  HomeMapCityItem,
-  HomeMapModeViewProps,
-  HomePoetCardItem,
-  HomePoetModeViewProps,
   TrialJourneyHomeCardItem,
   TrialJourneyHomeViewProps,
 } from './home_mode_placeholders';
 export type { HomeModeTabsProps } from './home_mode_tabs';
 export type { HomeModeTitleViewProps } from './home_mode_title_view';
+export type { HomePoetCardProps } from './home_poet_card';
 export type { HomePressFeedbackProps } from './home_press_feedback';
 export type { HomeProtocolGateProps } from './home_protocol_gate';
 export type { HomeScrollController } from './home_scroll_controller';
