@@ -34,7 +34,7 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium, missingChromiumMessage, repoRoot, viewports } from '../e2e/harness';
 import { startSampleServer } from '../sample_server/server';
 import { chunkModuleSizes, formatChunkModules, readChunkModules } from './chunk_module_sizes';
-import { entryBudgetGzipBytes, firstPageJsBudgetGzipBytes, measureInitialJs } from './initial_js';
+import { entryBudgetGzipBytes, firstPageJsBudgetGzipBytes, measureInitialJs, measureScripts } from './initial_js';
 import { bin } from './run_command';
 
 const targetLcpMs = 1500;
@@ -546,6 +546,8 @@ async function main(): Promise<number> {
         `${kib(initial.rawBytes)} raw, ${kib(initial.gzipBytes)} gzipped   ` +
         `target ≤ ${kib(entryBudgetGzipBytes)}: ${verdict}`,
     );
+    if (baselineDir)
+      console.log(`  baseline entry JS: ${kib(measureInitialJs(resolve(baselineDir)).gzipBytes)} gzipped`);
     const variants = apps.flatMap((app) => [
       { name: `${app.name}, as served`, url: `${app.url}/`, loads: [] as LoadFigures[] },
       { name: `${app.name}, gzip`, url: `${app.gzipUrl}/`, loads: [] as LoadFigures[] },
@@ -557,6 +559,20 @@ async function main(): Promise<number> {
       for (const variant of variants) variant.loads.push(await loadOnce(browser, variant.url));
     for (const variant of variants) report(variant.name, variant.loads);
     for (const variant of variants.filter((v) => v.name.endsWith('gzip'))) reportFiles(variant.name, variant.loads[0]!);
+    // As the build test counts them: each fetched script of the build, gzipped alone.
+    console.log('\n  first page JS, each file of the build gzipped alone (gzip variant)');
+    variants.forEach((variant, at) => {
+      if (!variant.name.endsWith('gzip')) return;
+      const built = at < 2 ? thisBuildDir : resolve(baselineDir!);
+      const sums = variant.loads.map(
+        (load) =>
+          measureScripts(
+            built,
+            load.scripts.map((script) => script.path),
+          ).gzipBytes,
+      );
+      console.log(line(variant.name, sums, kib, firstPageJsBudgetGzipBytes));
+    });
     if (existsSync(thisModulesFile)) {
       const scripts = [...variants[1]!.loads[0]!.scripts].sort((a, b) => b.bytes - a.bytes).map((s) => s.path);
       console.log(
