@@ -222,7 +222,7 @@ describe('the builds', () => {
     >;
     const entry = manifest['index.html']!;
     const source = readFileSync(join(dir, 'ship', entry.file), 'utf8');
-    // The permission guard's dialogs load at the first ask or after the first frame.
+    // The permission guard's dialogs load at the first ask.
     const dialogs = manifest['src/widgets/app_permission_dialog.tsx'];
     expect(dialogs?.isDynamicEntry).toBe(true);
     expect(entry.imports ?? []).not.toContain('src/widgets/app_permission_dialog.tsx');

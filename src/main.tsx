@@ -163,18 +163,14 @@ function configureMediaCache(): void {
 }
 
 /**
- * The permission guard's dialogs: their code loads apart from the entry, once
- * the first frame is drawn or at the first ask, whichever comes first; an ask
- * before then waits for it.
+ * The permission guard's dialogs: their code loads apart from the entry, at
+ * the first ask (the first screen asks for nothing), which waits for it.
  */
 function configurePermissionDialogs(): void {
   const dialogs = new LazyModule(() => import('./widgets/app_permission_dialog'));
   AppPermissionGuard.installDialogPresenter(async (context, spec) =>
     (await dialogs.get()).showPermissionDialog(context as Partial<BuildContext>, spec),
   );
-  AppDeferredStart.instance.add('permission dialogs', async () => {
-    await dialogs.get();
-  });
 }
 
 /**
