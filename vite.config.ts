@@ -166,6 +166,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
+    // Every browser the app runs in (OPFS, module workers) knows modulepreload: the entry carries no polyfill.
+    modulePreload: { polyfill: false },
     // The entry's own chunk and its static imports make up the JS that runs
     // before the first screen; the budget test reads them from the manifest.
     manifest: true,

@@ -30,9 +30,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createGzip } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { build } from 'vite';
 import { chromiumArgs, findChromium, missingChromiumMessage, repoRoot, viewports } from '../e2e/harness';
 import { startSampleServer } from '../sample_server/server';
-import { entryBudgetGzipBytes, firstPageJsBudgetGzipBytes, measureInitialJs } from './initial_js';
+import { chunkModuleSizes, formatChunkModules, readChunkModules } from './chunk_module_sizes';
+import { entryBudgetGzipBytes, firstPageJsBudgetGzipBytes, measureInitialJs, measureScripts } from './initial_js';
 import { bin } from './run_command';
 
 const targetLcpMs = 1500;
@@ -53,6 +55,8 @@ function argValue(name: string): string | undefined {
 const runs = Math.max(1, Number(argValue('--runs') ?? 5) | 0);
 const benchRoot = resolve(repoRoot, '.bench/first-paint');
 const thisBuildDir = join(benchRoot, 'this');
+/** The modules of each chunk of this build, by their share of its gzipped size. */
+const thisModulesFile = join(benchRoot, 'this-modules.json');
 const baselineCommit = argValue('--baseline-commit') ?? '0547cc3';
 if (!/^[0-9a-f]{7,40}$/.test(baselineCommit))
   throw new Error(`--baseline-commit wants a commit hash: ${baselineCommit}`);
@@ -69,6 +73,22 @@ function runIn(cwd: string, command: string, args: readonly string[]): Promise<n
 /** Builds the shipped app from `root` into `outDir` (the command `npm run build` runs, with its own output folder). */
 function buildShipped(root: string, outDir: string): Promise<number> {
   return runIn(root, bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
+}
+
+/** Builds this tree's shipped app into `outDir`, noting each chunk's largest modules in `thisModulesFile`. */
+async function buildThis(outDir: string): Promise<number> {
+  try {
+    await build({
+      root: repoRoot,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+      plugins: [chunkModuleSizes(thisModulesFile, repoRoot)],
+    });
+    return 0;
+  } catch (error) {
+    console.error(error);
+    return 1;
+  }
 }
 
 /**
@@ -502,7 +522,7 @@ async function main(): Promise<number> {
   if (!process.argv.includes('--no-build') || !existsSync(join(thisBuildDir, 'index.html'))) {
     console.log(`building the shipped app into ${thisBuildDir} …`);
     await mkdir(dirname(thisBuildDir), { recursive: true });
-    if ((await buildShipped(repoRoot, thisBuildDir)) !== 0) return 1;
+    if ((await buildThis(thisBuildDir)) !== 0) return 1;
   }
   const baselineDir = process.argv.includes('--no-baseline')
     ? undefined
@@ -526,6 +546,8 @@ async function main(): Promise<number> {
         `${kib(initial.rawBytes)} raw, ${kib(initial.gzipBytes)} gzipped   ` +
         `target ≤ ${kib(entryBudgetGzipBytes)}: ${verdict}`,
     );
+    if (baselineDir)
+      console.log(`  baseline entry JS: ${kib(measureInitialJs(resolve(baselineDir)).gzipBytes)} gzipped`);
     const variants = apps.flatMap((app) => [
       { name: `${app.name}, as served`, url: `${app.url}/`, loads: [] as LoadFigures[] },
       { name: `${app.name}, gzip`, url: `${app.gzipUrl}/`, loads: [] as LoadFigures[] },
@@ -537,6 +559,27 @@ async function main(): Promise<number> {
       for (const variant of variants) variant.loads.push(await loadOnce(browser, variant.url));
     for (const variant of variants) report(variant.name, variant.loads);
     for (const variant of variants.filter((v) => v.name.endsWith('gzip'))) reportFiles(variant.name, variant.loads[0]!);
+    // As the build test counts them: each fetched script of the build, gzipped alone.
+    console.log('\n  first page JS, each file of the build gzipped alone (gzip variant)');
+    variants.forEach((variant, at) => {
+      if (!variant.name.endsWith('gzip')) return;
+      const built = at < 2 ? thisBuildDir : resolve(baselineDir!);
+      const sums = variant.loads.map(
+        (load) =>
+          measureScripts(
+            built,
+            load.scripts.map((script) => script.path),
+          ).gzipBytes,
+      );
+      console.log(line(variant.name, sums, kib, firstPageJsBudgetGzipBytes));
+    });
+    if (existsSync(thisModulesFile)) {
+      const scripts = [...variants[1]!.loads[0]!.scripts].sort((a, b) => b.bytes - a.bytes).map((s) => s.path);
+      console.log(
+        "\n  this build's scripts of one load, each with its largest modules (estimated share of the file's gzip):",
+      );
+      for (const text of formatChunkModules(readChunkModules(thisModulesFile), scripts)) console.log(text);
+    }
     if (variants.length === 4) {
       const lcp = (loads: LoadFigures[]) => medianOf(loads.map((l) => l.lcpMs));
       console.log('\n  LCP ratio this build / baseline (medians, lower is better)');

@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { UserConfig } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../e2e/harness';
+import { findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
 import { sampleWechatAppSecret } from '../sample_server/routes/account_wechat';
+import { startSampleServer } from '../sample_server/server';
 import { homeStartupLoadingAsset, homeStartupLoadingPicture } from '../src/pages/home/home_page_state';
 import { assetUrl } from '../src/platform/toolkit/assets';
 import viteConfig, { firstScreenExtras, firstScreenModule } from '../vite.config';
-import { initialJsBudgetGzipBytes, measureInitialJs } from './initial_js';
+import { firstPageScripts } from './first_page_scripts';
+import { firstPageJsHeldGzipBytes, initialJsBudgetGzipBytes, measureInitialJs, measureScripts } from './initial_js';
 import { bin } from './run_command';
 
 /**
@@ -115,6 +117,31 @@ describe('the builds', () => {
     ).toBeLessThanOrEqual(initialJsBudgetGzipBytes);
   });
 
+  it('keeps every script the first page fetches until the network is quiet, each gzipped alone, within budget', async () => {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error(missingChromiumMessage());
+    const shipped = join(dir, 'ship');
+    const dataDir = mkdtempSync(join(tmpdir(), 'lorvi-first-page-'));
+    const server = await startSampleServer({ port: 0, dataDir, distDir: shipped });
+    try {
+      const scripts = await firstPageScripts(executablePath, `${server.url}/`);
+      const entry = measureInitialJs(shipped).entry;
+      expect(scripts).toContain(`/${entry}`);
+      const measured = measureScripts(shipped, scripts);
+      const list = [...measured.files]
+        .sort((a, b) => b.gzipBytes - a.gzipBytes)
+        .map((f) => `${f.file} ${(f.gzipBytes / 1024).toFixed(1)}`)
+        .join(', ');
+      expect(
+        measured.gzipBytes,
+        `first page JS ${(measured.gzipBytes / 1024).toFixed(1)} KiB gzipped in ${measured.files.length} files: ${list}`,
+      ).toBeLessThanOrEqual(firstPageJsHeldGzipBytes);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+
   it('builds each screen as a chunk of its own, outside the entry, and preloads only the first one', () => {
     const manifest = JSON.parse(readFileSync(join(dir, 'ship', '.vite', 'manifest.json'), 'utf8')) as Record<
       string,
@@ -195,7 +222,7 @@ describe('the builds', () => {
     >;
     const entry = manifest['index.html']!;
     const source = readFileSync(join(dir, 'ship', entry.file), 'utf8');
-    // The permission guard's dialogs load at the first ask or after the first frame.
+    // The permission guard's dialogs load at the first ask.
     const dialogs = manifest['src/widgets/app_permission_dialog.tsx'];
     expect(dialogs?.isDynamicEntry).toBe(true);
     expect(entry.imports ?? []).not.toContain('src/widgets/app_permission_dialog.tsx');
@@ -258,6 +285,20 @@ describe('measureInitialJs', () => {
       expect(measured.files.map((f) => f.file)).toEqual(['assets/main.js', 'assets/a.js', 'assets/shared.js']);
       expect(measured.rawBytes).toBe('main();'.length + 'a();'.length + 'shared();'.length);
       expect(measured.gzipBytes).toBe(measured.files.reduce((sum, f) => sum + f.gzipBytes, 0));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gzips each fetched script of the build alone, once, and refuses a path outside the build', () => {
+    const dir = fixture({ 'assets/main.js': 'main();'.repeat(100), 'assets/a.js': 'a();' }, {});
+    try {
+      const measured = measureScripts(dir, ['/assets/main.js', '/assets/a.js', '/assets/main.js']);
+      expect(measured.files.map((f) => f.file)).toEqual(['assets/main.js', 'assets/a.js']);
+      expect(measured.files[0]!.gzipBytes).toBeLessThan(measured.files[0]!.rawBytes);
+      expect(measured.gzipBytes).toBe(measured.files[0]!.gzipBytes + measured.files[1]!.gzipBytes);
+      for (const outside of ['/../manifest.json', '/', '/assets/../../x.js'])
+        expect(() => measureScripts(dir, [outside])).toThrow(/not a file of the build/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

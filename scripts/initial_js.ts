@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** One chunk of a build manifest (the fields this reader uses). */
@@ -32,7 +32,14 @@ export const entryBudgetGzipBytes = 120 * 1024;
 export const firstPageJsBudgetGzipBytes = 150 * 1024;
 
 /** The budget the build holds the entry to today (the entry target above is not reached yet). */
-export const initialJsBudgetGzipBytes = 150 * 1024;
+export const initialJsBudgetGzipBytes = 130 * 1024;
+
+/**
+ * The budget the build holds the first page's scripts to today (the target
+ * above is not reached yet): what they were before the entry was split, so
+ * that no split adds to them.
+ */
+export const firstPageJsHeldGzipBytes = 280 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');
@@ -68,4 +75,24 @@ export function measureInitialJs(outDir: string, entrySource = 'index.html'): In
     rawBytes: files.reduce((sum, f) => sum + f.rawBytes, 0),
     gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0),
   };
+}
+
+/**
+ * The scripts a page fetched (paths as requested, "/assets/…"), each read
+ * from the build folder and gzipped alone at level 9, as the first-page
+ * budget counts them. A path outside the folder or not in it is refused.
+ */
+export function measureScripts(
+  outDir: string,
+  paths: readonly string[],
+): { files: InitialJsFile[]; gzipBytes: number } {
+  const root = resolve(outDir);
+  const files = [...new Set(paths)].map((path) => {
+    const file = resolve(root, `.${path}`);
+    const inside = relative(root, file);
+    if (inside.startsWith('..') || inside === '') throw new Error(`${path} is not a file of the build ${outDir}`);
+    const bytes = readFileSync(file);
+    return { file: inside, rawBytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length };
+  });
+  return { files, gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0) };
 }

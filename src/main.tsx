@@ -11,7 +11,7 @@ import { AppGlobalErrorLogger, frameworkErrorHook, zoneSource } from './core/log
 import { AppLogger } from './core/logging/app_logger';
 import { NavigationAnalytics } from './core/navigation/navigation_analytics';
 import { AppPermissionGuard } from './core/permissions/app_permission_guard';
-import { SpmAnalytics } from './core/spm_analytics/spm_analytics';
+import { sharedSpmAnalytics } from './core/spm_analytics/spm_analytics_access';
 import { SpmLifecycleFlushObserver } from './core/spm_analytics/spm_lifecycle_flush_observer';
 import { appSpmPageBrowseTracker } from './core/spm_analytics/spm_page_browse_tracker';
 import { AppDeferredStart } from './core/startup/app_deferred_start';
@@ -67,7 +67,7 @@ function env(name: string): string {
 function bindStartupServices(): void {
   AppStartupHooks.install({
     startSpmLifecycleFlush: () => SpmLifecycleFlushObserver.instance.start(),
-    startSpmAnalytics: () => SpmAnalytics.instance.initApplication(),
+    startSpmAnalytics: async () => (await sharedSpmAnalytics()).initApplication(),
     restoreAnalyticsUserBinding: () => AnalyticsUserBinding.restoreCurrentSession(),
     initAnalyticsAfterAgree: () => AppAnalyticsService.instance.initAfterAgree(),
     // Watch logs of earlier runs; the uploader's code loads apart from the entry.
@@ -163,18 +163,14 @@ function configureMediaCache(): void {
 }
 
 /**
- * The permission guard's dialogs: their code loads apart from the entry, once
- * the first frame is drawn or at the first ask, whichever comes first; an ask
- * before then waits for it.
+ * The permission guard's dialogs: their code loads apart from the entry, at
+ * the first ask (the first screen asks for nothing), which waits for it.
  */
 function configurePermissionDialogs(): void {
   const dialogs = new LazyModule(() => import('./widgets/app_permission_dialog'));
   AppPermissionGuard.installDialogPresenter(async (context, spec) =>
     (await dialogs.get()).showPermissionDialog(context as Partial<BuildContext>, spec),
   );
-  AppDeferredStart.instance.add('permission dialogs', async () => {
-    await dialogs.get();
-  });
 }
 
 /**

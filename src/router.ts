@@ -1,5 +1,5 @@
 import { AppLogger } from './core/logging/app_logger';
-import { AppRouteActions, type BeforeDispatch, type RouteActionContext } from './core/navigation/app_route_actions';
+import type { AppRouteActions, BeforeDispatch, RouteActionContext } from './core/navigation/app_route_actions';
 import { AppRoutePreActions } from './core/navigation/app_route_pre_actions';
 import { appRouteStackObserver } from './core/navigation/app_route_stack_observer';
 import { NavigationAnalytics } from './core/navigation/navigation_analytics';
@@ -164,7 +164,7 @@ interface VisibleHome {
 }
 
 let _visibleHome: VisibleHome | null = null;
-let _actions: AppRouteActions | undefined;
+let _actions: Promise<AppRouteActions> | undefined;
 
 /** Binds WeChat to the signed-in account; the sign-in module installs the real binder. */
 export type WechatBinder = () => Promise<unknown>;
@@ -310,15 +310,24 @@ export class AppRouter {
     _wechatBinder = binder;
   }
 
-  static get _routeActions(): AppRouteActions {
-    _actions ??= new AppRouteActions({
-      pushFromDic: (context, payload, beforeDispatch) => AppRouter.pushFromDic(context, payload, { beforeDispatch }),
-      // The dialog's code loads with the first failed mini-program launch.
-      showFallbackImage: async (_context, imageUrl) => {
-        const { showWechatFallbackImageDialog } = await import('./pages/router/wechat_fallback_image_dialog');
-        await showWechatFallbackImageDialog(imageUrl);
-      },
-      bindWechat: () => _wechatBinder(),
+  /** The action handlers; their code loads with the first payload that asks for an action. */
+  static _routeActions(): Promise<AppRouteActions> {
+    _actions ??= import('./core/navigation/app_route_actions').then(
+      ({ AppRouteActions }) =>
+        new AppRouteActions({
+          pushFromDic: (context, payload, beforeDispatch) =>
+            AppRouter.pushFromDic(context, payload, { beforeDispatch }),
+          // The dialog's code loads with the first failed mini-program launch.
+          showFallbackImage: async (_context, imageUrl) => {
+            const { showWechatFallbackImageDialog } = await import('./pages/router/wechat_fallback_image_dialog');
+            await showWechatFallbackImageDialog(imageUrl);
+          },
+          bindWechat: () => _wechatBinder(),
+        }),
+    );
+    // A failed load is not kept: the next action tries again.
+    _actions.catch(() => {
+      _actions = undefined;
     });
     return _actions;
   }
@@ -328,7 +337,8 @@ export class AppRouter {
     payload: RoutePayload,
     beforeDispatch: BeforeDispatch | null,
   ): Promise<unknown> | null {
-    return AppRouter._routeActions.handleActionIntent(context, payload, beforeDispatch);
+    if (!isActionCode(payloadCode(payload.product_type))) return null;
+    return AppRouter._routeActions().then((actions) => actions.handleActionIntent(context, payload, beforeDispatch));
   }
 
   static _handlePoetAiSearchAction(
@@ -336,11 +346,11 @@ export class AppRouter {
     payload: RoutePayload,
     { service }: { service?: PoetAiSearchService } = {},
   ): Promise<unknown> {
-    return AppRouter._routeActions.handlePoetAiSearchAction(context, payload, service);
+    return AppRouter._routeActions().then((actions) => actions.handlePoetAiSearchAction(context, payload, service));
   }
 
   static _launchExternalUri(context: AppRouteContext, text: string): Promise<boolean> {
-    return AppRouter._routeActions.launchExternalUri(context, text);
+    return AppRouter._routeActions().then((actions) => actions.launchExternalUri(context, text));
   }
 
   static _showToast(message: string, { durationMs }: { durationMs?: number } = {}): void {

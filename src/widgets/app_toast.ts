@@ -1,3 +1,6 @@
+import { AppLogger } from '../core/logging/app_logger';
+import { errorStack } from '../platform/runtime/errors';
+import { LazyModule } from '../platform/runtime/lazy_module';
 import { appToastNavigatorKey } from '../platform/toolkit/toast_navigator_key';
 import {
   type AppToastConfig,
@@ -7,11 +10,17 @@ import {
   AppToastType,
   appToastConfig,
 } from './app_toast_config';
-import { ToastService } from './app_toast_service';
+import type { ToastService } from './app_toast_service';
 
 export { AppToastPosition, AppToastRequest, AppToastType, appToastNavigatorKey };
 
 let _manager: AppToastManager | undefined;
+
+// The toast's queue and view load with the first toast, apart from the entry.
+const _serviceCode = new LazyModule(async () => {
+  const { ToastService } = await import('./app_toast_service');
+  return new ToastService(appToastNavigatorKey, appToastConfig);
+});
 
 export class AppToastManager {
   static get instance(): AppToastManager {
@@ -20,15 +29,23 @@ export class AppToastManager {
   }
 
   readonly config: AppToastConfig = appToastConfig;
-  private static _service: ToastService | undefined;
 
-  static get service(): ToastService {
-    AppToastManager._service ??= new ToastService(appToastNavigatorKey, appToastConfig);
-    return AppToastManager._service;
+  /** The one toast service; its code loads on the first call. */
+  static service(): Promise<ToastService> {
+    return _serviceCode.get();
   }
 
+  /** Shows the toast once the service is in; toasts keep the order they were asked for. */
   show(request: AppToastRequest): void {
-    AppToastManager.service.show(request);
+    void _serviceCode.get().then(
+      (service) => service.show(request),
+      (error: unknown) =>
+        AppLogger.warning('toast failed to load', 'AppToast', {
+          category: 'app',
+          error,
+          stackTrace: errorStack(error),
+        }),
+    );
   }
 }
 

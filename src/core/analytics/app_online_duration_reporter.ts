@@ -2,7 +2,8 @@ import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { BroadcastStream, StreamSubscription } from '../../platform/runtime/broadcast_stream';
 import { errorStack } from '../../platform/runtime/errors';
 import { AppLogger } from '../logging/app_logger';
-import { ApiClient } from '../network/api_client';
+import type { ApiClient } from '../network/api_client';
+import { apiAuthInvalidations, sharedApiClient } from '../network/api_client_access';
 import { extractBusinessCode, isTextKeyedMap, normalizeApiPayload } from '../network/api_envelope';
 import type { AuthInvalidationEvent } from '../network/api_exception';
 import { type AuthSessionSnapshot, AuthTokenStore } from '../storage/auth_token_store';
@@ -39,7 +40,7 @@ function ownerOf(session: AuthSessionSnapshot | null): string | null {
  * seconds not yet reported are dropped, never sent with someone else's token.
  */
 export class AppOnlineDurationReporter {
-  private readonly _client: () => OnlineDurationPoster;
+  private readonly _client: () => OnlineDurationPoster | Promise<OnlineDurationPoster>;
   private readonly _tokenStore: AuthTokenStore;
   private readonly _reportIntervalMs: number;
   private readonly _now: () => number;
@@ -61,12 +62,12 @@ export class AppOnlineDurationReporter {
   private _ownerGeneration = 0;
 
   constructor(options: AppOnlineDurationReporterOptions = {}) {
-    this._client = options.client ?? (() => ApiClient.shared);
+    this._client = options.client ?? sharedApiClient;
     this._tokenStore = options.tokenStore ?? new AuthTokenStore();
     this._reportIntervalMs = options.reportIntervalMs ?? 300_000;
     this._now = options.now ?? (() => performance.now());
     this._sessionChanges = options.sessionChanges ?? AuthTokenStore.sessionChanges;
-    this._authInvalidations = options.authInvalidations ?? ApiClient.authInvalidations;
+    this._authInvalidations = options.authInvalidations ?? apiAuthInvalidations.stream;
   }
 
   get signedIn(): boolean {
@@ -197,7 +198,7 @@ export class AppOnlineDurationReporter {
       if (generation === this._ownerGeneration) this.pendingSeconds += seconds;
     };
     try {
-      const response = await this._client().post(onlineDurationPath, undefined, { data: { second: seconds } });
+      const response = await (await this._client()).post(onlineDurationPath, undefined, { data: { second: seconds } });
       const reply = normalizeApiPayload(response.data);
       // Only a JSON map with a success code (or none) is an accepted report.
       if (!isTextKeyedMap(reply) || !successCodes.has(extractBusinessCode(reply) ?? '')) keep();

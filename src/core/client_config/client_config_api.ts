@@ -1,5 +1,6 @@
 import { FormatException } from '../../platform/runtime/errors';
-import { ApiClient } from '../network/api_client';
+import type { ApiClient } from '../network/api_client';
+import { sharedApiClient } from '../network/api_client_access';
 import { type ClientConfigData, ClientConfigResponse } from './client_config_data';
 import { ClientConfigStore } from './client_config_store';
 
@@ -7,10 +8,10 @@ export const clientConfigPath = '/ApiPoetry/clientConfig';
 
 /** Fetches the client configuration (no sign-in needed) and keeps a successful one in the store. */
 export class ClientConfigApi {
-  constructor(private readonly _client: () => ApiClient = () => ApiClient.shared) {}
+  constructor(private readonly _client: () => ApiClient | Promise<ApiClient> = sharedApiClient) {}
 
   async fetchClientConfig(): Promise<ClientConfigData> {
-    const response = await this._client().post(
+    const response = await (await this._client()).post(
       clientConfigPath,
       (body) => {
         if (typeof body !== 'object' || body === null || Array.isArray(body)) {

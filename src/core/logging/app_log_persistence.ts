@@ -4,7 +4,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { SerialFutureChain } from '../../platform/runtime/serial_chain';
 import { AppLogBuffer } from './app_log_buffer';
 import { AppLogEntry } from './app_log_entry';
-import { AppLogFileStore, SegmentNamer } from './app_log_file_store';
+import type { AppLogFileStore, SegmentNamer } from './app_log_file_store';
 import { AppLogRedactor } from './app_log_redactor';
 import { type MicrosClock, systemMicrosClock } from './app_log_time';
 
@@ -40,7 +40,8 @@ export class AppLogPersistence {
   private readonly _files: () => FileSystem;
   private readonly _preferences: () => PreferencesStore;
   private readonly _clock: MicrosClock;
-  private readonly _namer: SegmentNamer;
+  /** Made with the store; kept across a failed open, so segment names keep increasing. */
+  private _namer: SegmentNamer | undefined;
   private readonly _onDeferred: (message: string) => void;
   private _store: Promise<AppLogFileStore | null> | undefined;
   private _buffers: Map<string, AppLogBuffer> | undefined;
@@ -50,7 +51,6 @@ export class AppLogPersistence {
     this._files = provider(options.files, () => Platform.files);
     this._preferences = provider(options.preferences, () => Platform.preferences);
     this._clock = options.clock ?? systemMicrosClock;
-    this._namer = new SegmentNamer(this._clock);
     this._onDeferred = options.onMaintenanceDeferred ?? (() => {});
   }
 
@@ -87,7 +87,12 @@ export class AppLogPersistence {
 
   private _openStore(): Promise<AppLogFileStore | null> {
     if (!this._store) {
-      const opening = (async () => AppLogFileStore.open(this._files(), AppLogPersistence.namespace, this._namer))();
+      // The segment files' code loads with the first write or read, apart from the entry.
+      const opening = (async () => {
+        const { AppLogFileStore, SegmentNamer } = await import('./app_log_file_store');
+        this._namer ??= new SegmentNamer(this._clock);
+        return AppLogFileStore.open(this._files(), AppLogPersistence.namespace, this._namer);
+      })();
       this._store = opening;
       opening.catch(() => {
         if (this._store === opening) this._store = undefined;

@@ -4,7 +4,7 @@ import type { DeviceInfo } from '../../platform/device_info';
 import type { HttpMethod, HttpTransport } from '../../platform/http';
 import type { PackageInfo } from '../../platform/package_info';
 import { Platform } from '../../platform/platform';
-import { type BroadcastStream, BroadcastStreamController } from '../../platform/runtime/broadcast_stream';
+import type { BroadcastStream } from '../../platform/runtime/broadcast_stream';
 import { Utf8ChunkDecoder } from '../../platform/runtime/encoding';
 import { errorStack, FormatException } from '../../platform/runtime/errors';
 import { StorageHolds } from '../../platform/storage_hold';
@@ -12,6 +12,7 @@ import { AppLogger } from '../logging/app_logger';
 import { AppChannelHelper } from '../startup/app_channel_helper';
 import { type AuthSessionSnapshot, AuthTokenStore } from '../storage/auth_token_store';
 import { DeviceUuidStore } from '../storage/device_uuid_store';
+import { apiAuthInvalidations } from './api_client_access';
 import { extractApiMessage, extractBusinessCode, normalizeApiPayload } from './api_envelope';
 import {
   ApiException,
@@ -103,7 +104,7 @@ const networkKinds = new Set([
   'badCertificate',
 ]);
 
-const _authInvalidations = new BroadcastStreamController<AuthInvalidationEvent>();
+const _authInvalidations = apiAuthInvalidations;
 
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');

@@ -2,7 +2,8 @@ import type { ConnectivityResult } from '../../platform/connectivity';
 import { Platform } from '../../platform/platform';
 import { errorStack } from '../../platform/runtime/errors';
 import { AppLogger } from '../logging/app_logger';
-import { ApiClient } from '../network/api_client';
+import type { ApiClient } from '../network/api_client';
+import { sharedApiClient } from '../network/api_client_access';
 import { isTextKeyedMap, normalizeApiPayload } from '../network/api_envelope';
 import { ApiException } from '../network/api_exception';
 import { AppChannelHelper } from '../startup/app_channel_helper';
@@ -74,14 +75,14 @@ const resolverOptions = {
 };
 
 export class ApiClientSpmAnalyticsSender implements SpmAnalyticsSender {
-  constructor(private readonly _client: () => ApiClient = () => ApiClient.shared) {}
+  constructor(private readonly _client: () => ApiClient | Promise<ApiClient> = sharedApiClient) {}
 
   async send(events: readonly SpmAnalyticsEvent[]): Promise<boolean> {
     if (events.length === 0) return true;
     const timeout = SpmAnalyticsConfig.uploadTimeoutMs;
     let reply: unknown;
     try {
-      const response = await this._client().post(SpmAnalyticsConfig.uploadPath, spmAnalyticsDecode, {
+      const response = await (await this._client()).post(SpmAnalyticsConfig.uploadPath, spmAnalyticsDecode, {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         data: { logs: JSON.stringify(events.map((event) => event.toJson())) },
         options: { connectTimeoutMs: timeout, sendTimeoutMs: timeout, receiveTimeoutMs: timeout },
@@ -97,10 +98,10 @@ export class ApiClientSpmAnalyticsSender implements SpmAnalyticsSender {
 }
 
 export class ApiClientSpmAnalyticsIpResolver implements SpmAnalyticsIpResolver {
-  constructor(private readonly _client: () => ApiClient = () => ApiClient.shared) {}
+  constructor(private readonly _client: () => ApiClient | Promise<ApiClient> = sharedApiClient) {}
 
   async resolveIp(): Promise<string | null> {
-    const response = await this._client().get('/ip.php', spmAnalyticsDecode, { options: resolverOptions });
+    const response = await (await this._client()).get('/ip.php', spmAnalyticsDecode, { options: resolverOptions });
     const data = successData(response.data);
     const ip = data?.ip === undefined || data.ip === null ? '' : String(data.ip).trim();
     return ip === '' ? null : ip;
@@ -108,10 +109,12 @@ export class ApiClientSpmAnalyticsIpResolver implements SpmAnalyticsIpResolver {
 }
 
 export class ApiClientSpmAnalyticsTimestampResolver implements SpmAnalyticsTimestampResolver {
-  constructor(private readonly _client: () => ApiClient = () => ApiClient.shared) {}
+  constructor(private readonly _client: () => ApiClient | Promise<ApiClient> = sharedApiClient) {}
 
   async resolveServerTimestamp(): Promise<number | null> {
-    const response = await this._client().get('/apitimestamp.php', spmAnalyticsDecode, { options: resolverOptions });
+    const response = await (await this._client()).get('/apitimestamp.php', spmAnalyticsDecode, {
+      options: resolverOptions,
+    });
     const time = successData(response.data)?.time;
     if (typeof time === 'number') return Number.isFinite(time) ? Math.trunc(time) : null;
     if (typeof time === 'string' && /^[+-]?\d+$/.test(time.trim())) return Number.parseInt(time.trim(), 10);

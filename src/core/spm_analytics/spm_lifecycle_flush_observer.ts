@@ -1,7 +1,8 @@
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { Platform } from '../../platform/platform';
 import type { StreamSubscription } from '../../platform/runtime/broadcast_stream';
-import { SpmAnalytics } from './spm_analytics';
+import type { SpmAnalytics } from './spm_analytics';
+import { sharedSpmAnalytics, withSpmAnalytics } from './spm_analytics_access';
 
 /** Uploads pending SPM events whenever the app comes back to the foreground. */
 export class SpmLifecycleFlushObserver {
@@ -16,7 +17,7 @@ export class SpmLifecycleFlushObserver {
 
   constructor(
     private readonly _lifecycle: () => AppLifecycle = () => Platform.lifecycle,
-    private readonly _analytics: () => SpmAnalytics = () => SpmAnalytics.instance,
+    private readonly _analytics: () => SpmAnalytics | Promise<SpmAnalytics> = sharedSpmAnalytics,
   ) {}
 
   get started(): boolean {
@@ -32,8 +33,6 @@ export class SpmLifecycleFlushObserver {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed') return;
     // A failed upload is logged by the tracker and retried at the next trigger.
-    this._analytics()
-      .flushPending('app_resumed')
-      .catch(() => undefined);
+    withSpmAnalytics(this._analytics(), (analytics) => analytics.flushPending('app_resumed')).catch(() => undefined);
   }
 }

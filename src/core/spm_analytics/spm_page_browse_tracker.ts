@@ -5,7 +5,8 @@ import {
   type SpmPageBrowseTracker,
   SpmPageDefinition,
 } from '../navigation/navigation_analytics';
-import { SpmAnalytics, type SpmAnalyticsTrackOptions } from './spm_analytics';
+import type { SpmAnalytics, SpmAnalyticsTrackOptions } from './spm_analytics';
+import { sharedSpmAnalytics, withSpmAnalytics } from './spm_analytics_access';
 import type { SpmAnalyticsEventType } from './spm_analytics_event';
 
 const tag = 'SpmAnalytics';
@@ -37,7 +38,7 @@ export class SpmPageBrowseSession implements SpmPageBrowseSessionView {
 }
 
 export interface AppSpmPageBrowseTrackerOptions {
-  analytics?: () => SpmAnalytics;
+  analytics?: () => SpmAnalytics | Promise<SpmAnalytics>;
   /** Whole seconds since the epoch. */
   nowSeconds?: () => number;
 }
@@ -47,7 +48,7 @@ export interface AppSpmPageBrowseTrackerOptions {
  * navigation came from, and sends one boot event per run.
  */
 export class AppSpmPageBrowseTracker implements SpmPageBrowseTracker {
-  private readonly _analytics: () => SpmAnalytics;
+  private readonly _analytics: () => SpmAnalytics | Promise<SpmAnalytics>;
   private readonly _nowSeconds: () => number;
   private _activeSession: SpmPageBrowseSession | null = null;
   private _activeSpm = '';
@@ -57,7 +58,7 @@ export class AppSpmPageBrowseTracker implements SpmPageBrowseTracker {
   private _bootSent = false;
 
   constructor(options: AppSpmPageBrowseTrackerOptions = {}) {
-    this._analytics = options.analytics ?? (() => SpmAnalytics.instance);
+    this._analytics = options.analytics ?? sharedSpmAnalytics;
     this._nowSeconds = options.nowSeconds ?? (() => Math.floor(Date.now() / 1000));
   }
 
@@ -135,16 +136,16 @@ export class AppSpmPageBrowseTracker implements SpmPageBrowseTracker {
   }
 
   private _track(type: SpmAnalyticsEventType, referSpm: string, spm: string, options: SpmAnalyticsTrackOptions = {}) {
-    this._analytics()
-      .track(type, referSpm, spm, options)
-      .catch((error: unknown) => {
+    withSpmAnalytics(this._analytics(), (analytics) => analytics.track(type, referSpm, spm, options)).catch(
+      (error: unknown) => {
         AppLogger.warning('spm analytics track failed', tag, {
           category: 'storage',
           error,
           stackTrace: errorStack(error),
           attributes: { type },
         });
-      });
+      },
+    );
   }
 }
 

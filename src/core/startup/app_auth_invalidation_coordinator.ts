@@ -1,7 +1,7 @@
 import type { BroadcastStream, StreamSubscription } from '../../platform/runtime/broadcast_stream';
 import { NavigatorState } from '../../platform/toolkit/navigator_state';
 import { appToastNavigatorKey, type NavigatorKey } from '../../platform/toolkit/toast_navigator_key';
-import { ApiClient } from '../network/api_client';
+import { apiAuthInvalidations } from '../network/api_client_access';
 import { type AuthInvalidationEvent, apiKickoutFallbackMessage } from '../network/api_exception';
 import { AppShellToasts } from './app_shell_toasts';
 
@@ -45,7 +45,7 @@ export class AppAuthInvalidationCoordinator {
   private readonly _nowMicros: () => number;
 
   constructor(options: AppAuthInvalidationCoordinatorOptions = {}) {
-    this._events = options.events ?? (() => ApiClient.authInvalidations);
+    this._events = options.events ?? (() => apiAuthInvalidations.stream);
     this._navigatorKey = options.navigatorKey ?? appToastNavigatorKey;
     this._afterNextFrame = options.afterNextFrame ?? _afterNextFrame;
     this._nowMicros = options.nowMicros ?? (() => Date.now() * 1000);

@@ -1,6 +1,7 @@
 import { errorStack } from '../../platform/runtime/errors';
 import { AppLogger } from '../logging/app_logger';
-import { ApiClient } from '../network/api_client';
+import type { ApiClient } from '../network/api_client';
+import { sharedApiClient } from '../network/api_client_access';
 import { AppInitData, builtInAppInitData } from './app_init_data';
 
 const _tag = 'AppInitCoordinator';
@@ -25,7 +26,7 @@ export class AppInitCoordinator {
   private _data: AppInitData | null = null;
   private _initFuture: Promise<AppInitData> | null = null;
 
-  constructor(private readonly _client: () => ApiClient = () => ApiClient.shared) {}
+  constructor(private readonly _client: () => ApiClient | Promise<ApiClient> = sharedApiClient) {}
 
   /** The loaded data, or the built-in data while nothing is loaded. */
   get data(): AppInitData {
@@ -57,7 +58,7 @@ export class AppInitCoordinator {
 
   private async _load(): Promise<AppInitData> {
     try {
-      const response = await this._client().get('/api/init', _asMap, { requiresAuth: false });
+      const response = await (await this._client()).get('/api/init', _asMap, { requiresAuth: false });
       return AppInitData.fromData(response.data.data);
     } catch (error) {
       AppLogger.warning('initialize failed', _tag, { category: 'network', error, stackTrace: errorStack(error) });

@@ -2,16 +2,14 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { Platform } from '../../platform/platform';
 import type { StreamSubscription } from '../../platform/runtime/broadcast_stream';
 import { errorStack } from '../../platform/runtime/errors';
+import { LazyModule } from '../../platform/runtime/lazy_module';
 import type { NavigatorObserver } from '../../platform/toolkit/navigator_state';
 import { appToastNavigatorKey, type NavigatorKey } from '../../platform/toolkit/toast_navigator_key';
-import { AppOnlineDurationReporter } from '../analytics/app_online_duration_reporter';
 import { AppDisplayMode } from '../layout/app_display_mode';
 import { AppLogger } from '../logging/app_logger';
 import { AppPageLogObserver } from '../navigation/app_page_log_observer';
 import { appRouteObserver } from '../navigation/app_route_observer';
 import { appRouteStackObserver } from '../navigation/app_route_stack_observer';
-import { NetworkDiagnostics } from '../network/network_diagnostics';
-import { AppSearchIndexCoordinator } from '../search_index/app_search_index_coordinator';
 import { AppAuthInvalidationCoordinator } from './app_auth_invalidation_coordinator';
 import { AppHomeEntryStartup } from './app_home_entry_startup';
 import { AppMediaCacheSlot } from './app_media_cache_slot';
@@ -55,17 +53,44 @@ export interface LorviAppServices {
   skipOpening(): void;
 }
 
+const _searchIndex = new LazyModule(async () => {
+  const { AppSearchIndexCoordinator } = await import('../search_index/app_search_index_coordinator');
+  return AppSearchIndexCoordinator;
+});
+
+/** The online-time reporter, its code loaded when it starts; lifecycle changes reach it in order. */
+function lazyOnlineDurationReporter(): OnlineDurationLifecycle {
+  const reporter = new LazyModule(async () => {
+    const { AppOnlineDurationReporter } = await import('../analytics/app_online_duration_reporter');
+    return new AppOnlineDurationReporter();
+  });
+  return {
+    start: async () => (await reporter.get()).start(),
+    stop: async () => (await reporter.get()).stop(),
+    handleLifecycleState: (state) =>
+      _background(
+        'online duration lifecycle',
+        reporter.get().then((loaded) => loaded.handleLifecycleState(state)),
+      ),
+  };
+}
+
 export const defaultLorviAppServices: LorviAppServices = {
   lifecycle: () => Platform.lifecycle,
   startDisplayMode: () => AppDisplayMode.instance.start(),
   stopDisplayMode: () => AppDisplayMode.instance.stop(),
-  startNetworkDiagnostics: () => NetworkDiagnostics.instance.start(),
+  // The diagnostics, the search index and the online-time reporter load their code as they start,
+  // after the first frame, apart from the entry.
+  startNetworkDiagnostics: async () => {
+    const { NetworkDiagnostics } = await import('../network/network_diagnostics');
+    await NetworkDiagnostics.instance.start();
+  },
   startAuthInvalidation: () => AppAuthInvalidationCoordinator.instance.start(),
   stopAuthInvalidation: () => AppAuthInvalidationCoordinator.instance.stop(),
   startDeepLinks: (key) => AppStartupHooks.current.startDeepLinks(key),
   disposeDeepLinks: () => AppStartupHooks.current.disposeDeepLinks(),
-  startSearchIndex: (key) => AppSearchIndexCoordinator.instance.start(key),
-  disposeSearchIndex: () => AppSearchIndexCoordinator.instance.dispose(),
+  startSearchIndex: async (key) => (await _searchIndex.get()).instance.start(key),
+  disposeSearchIndex: async () => (await _searchIndex.get()).instance.dispose(),
   flushAlbumWatchLogs: () => AppStartupHooks.current.flushAlbumWatchLogs(),
   handleClipboardLifecycle: (state) => AppStartupHooks.current.handleClipboardLifecycle(state),
   stopClipboardLinks: () => AppStartupHooks.current.stopClipboardLinks(),
@@ -109,7 +134,7 @@ export class LorviAppRuntime {
     this.services = options.services ?? defaultLorviAppServices;
     this.pageLogObserver = options.pageLogObserver ?? new AppPageLogObserver();
     this.homeEntryStartupObserver = options.homeEntryStartupObserver ?? new HomeEntryStartupObserver(homeRouteNames);
-    this.onlineDurationReporter = options.onlineDurationReporter ?? new AppOnlineDurationReporter();
+    this.onlineDurationReporter = options.onlineDurationReporter ?? lazyOnlineDurationReporter();
     this.navigatorKey = options.navigatorKey ?? appToastNavigatorKey;
     this._globalObservers = options.globalObservers ?? [appRouteObserver, appRouteStackObserver];
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Completer } from './completer';
-import { LazyModule } from './lazy_module';
+import { LazyModule, lazyAsyncMethods } from './lazy_module';
 
 describe('LazyModule', () => {
   it('loads once on first use, and callers that come before the load settles all get the module', async () => {
@@ -40,5 +40,68 @@ describe('LazyModule', () => {
     attempts[1]!.complete('loaded');
     await expect(retry).resolves.toBe('loaded');
     expect(lazy.loaded).toBe(true);
+  });
+});
+
+describe('lazyAsyncMethods', () => {
+  interface Store {
+    read(key: string): Promise<string>;
+    write(key: string, value: string): Promise<void>;
+  }
+
+  it('loads nothing until a call, then forwards each call in order with its arguments and its failure', async () => {
+    const code = new Completer<Store>();
+    let loads = 0;
+    const values = new Map<string, string>();
+    const store = lazyAsyncMethods(
+      new LazyModule(() => {
+        loads += 1;
+        return code.promise;
+      }),
+      ['read', 'write'],
+    );
+    expect(loads).toBe(0);
+    const written = store.write('诗', '静夜思');
+    const read = store.read('诗');
+    const missing = store.read('词');
+    expect(loads).toBe(1);
+    code.complete({
+      async read(key) {
+        const value = values.get(key);
+        if (value === undefined) throw new Error(`no ${key}`);
+        return value;
+      },
+      async write(key, value) {
+        values.set(key, value);
+      },
+    });
+    await written;
+    await expect(read).resolves.toBe('静夜思');
+    await expect(missing).rejects.toThrow('no 词');
+    expect(loads).toBe(1);
+  });
+
+  it('calls the loaded object as `this`, and a failed load fails the call and is tried again on the next one', async () => {
+    class Greeter {
+      readonly prefix = '你好，';
+      async greet(name: string): Promise<string> {
+        return `${this.prefix}${name}`;
+      }
+    }
+    const attempts: Array<Completer<Greeter>> = [];
+    const greeter = lazyAsyncMethods(
+      new LazyModule(() => {
+        const attempt = new Completer<Greeter>();
+        attempts.push(attempt);
+        return attempt.promise;
+      }),
+      ['greet'],
+    );
+    const first = greeter.greet('李白');
+    attempts[0]!.completeError(new Error('chunk fetch failed'));
+    await expect(first).rejects.toThrow('chunk fetch failed');
+    const second = greeter.greet('杜甫');
+    attempts[1]!.complete(new Greeter());
+    await expect(second).resolves.toBe('你好，杜甫');
   });
 });

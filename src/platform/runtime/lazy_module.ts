@@ -30,3 +30,27 @@ export class LazyModule<T> {
     return this._pending;
   }
 }
+
+/** The names of the members of `T` that are methods returning a promise. */
+export type AsyncMethodNames<T> = {
+  [K in keyof T]-?: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T] &
+  string;
+
+/**
+ * An object whose named async methods load `module` on their first call and
+ * then call the loaded object's method of the same name, in call order.
+ * Members that are not methods are the caller's to add.
+ */
+export function lazyAsyncMethods<T extends object, K extends AsyncMethodNames<T>>(
+  module: LazyModule<T>,
+  names: readonly K[],
+): Pick<T, K> {
+  const forwarding: Partial<Record<K, unknown>> = {};
+  for (const name of names)
+    forwarding[name] = async (...args: unknown[]) => {
+      const target = await module.get();
+      return (target[name] as (...args: unknown[]) => Promise<unknown>).apply(target, args);
+    };
+  return forwarding as Pick<T, K>;
+}

@@ -6,6 +6,7 @@ import {
   type RandomAccessFile,
 } from '../files';
 import { utf8Decode, utf8Encode } from '../runtime/encoding';
+import { opfsSupportDirectory, opfsTemporaryDirectory } from './opfs_directories';
 import {
   type OpfsDirectory,
   opfsDirectory,
@@ -26,9 +27,7 @@ export interface OpfsFileSystemOptions {
   temporaryDirectory?: string;
 }
 
-/** The two well-known folders at the root of the origin's private file system. */
-export const opfsSupportDirectory = '/support';
-export const opfsTemporaryDirectory = '/tmp';
+export { opfsSupportDirectory, opfsTemporaryDirectory };
 
 /** Whether the current global can start dedicated workers (a service worker cannot). */
 function _canSpawnWorkers(): boolean {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebPlatformServices } from './web_platform';
 
 /** A directory handle of the origin private file system, in memory: enough for making and listing directories. */
@@ -66,8 +66,8 @@ describe('createWebPlatformServices', () => {
     // The first screen does not wait for the storage round trips.
     expect(await settledWithin(services)).toBe('settled');
     const { files } = await services;
-    // Both directories were started before the services were handed over.
-    expect(storage.asked()).toBe(2);
+    // Both directories were started with the services, once the file system's code is in.
+    await vi.waitFor(() => expect(storage.asked()).toBe(2));
     // A caller that needs a directory early waits for it; its call is not lost.
     const support = files.applicationSupportDirectory();
     expect(await settledWithin(support)).toBe('pending');

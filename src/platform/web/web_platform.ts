@@ -1,4 +1,4 @@
-import { FetchHttpTransport } from '../fetch_http_transport';
+import type { DeviceInfo } from '../device_info';
 import type { FileSystem } from '../files';
 import { AppHaptics } from '../haptics';
 import type { HttpTransport } from '../http';
@@ -8,25 +8,20 @@ import type { MicrophoneRecorder } from '../microphone';
 import { AppPermissions } from '../permissions';
 import type { PlatformServices } from '../platform';
 import type { PreferencesStore } from '../preferences';
-import { LazyModule } from '../runtime/lazy_module';
+import { LazyModule, lazyAsyncMethods } from '../runtime/lazy_module';
 import type { SecureStorage } from '../secure_storage';
 import { StorageHold, StorageHolds } from '../storage_hold';
 import type { WakeLock } from '../wake_lock';
-import {
-  OpfsFileSystem,
-  type OpfsFileSystemOptions,
-  opfsSupportDirectory,
-  opfsTemporaryDirectory,
-} from './opfs_file_system';
+import { opfsSupportDirectory, opfsTemporaryDirectory } from './opfs_directories';
+import type { OpfsFileSystemOptions } from './opfs_file_system';
 import { WebClipboard } from './web_clipboard';
 import { WebConnectivity } from './web_connectivity';
-import { WebDeviceInfo } from './web_device_info';
 import { WebHaptics } from './web_haptics';
 import { WebLifecycle } from './web_lifecycle';
 import { WebNativeChannelHost } from './web_native_channel_host';
 import { WebPackageInfo } from './web_package_info';
 import { WebPreferencesStore, type WebPreferencesStoreOptions } from './web_preferences_store';
-import { WebSecureStorage, type WebSecureStorageOptions } from './web_secure_storage';
+import type { WebSecureStorageOptions } from './web_secure_storage';
 import { WebUrlLauncher } from './web_url_launcher';
 
 export interface WebPlatformOptions {
@@ -95,6 +90,56 @@ function lazyWebWakeLock(): WakeLock {
 }
 
 /**
+ * The file system, secure storage, HTTP transport and device description of
+ * the browser: each one's code loads with its first call, apart from the entry.
+ */
+function lazyWebServices(options: WebPlatformOptions): {
+  files: FileSystem;
+  secureStorage: SecureStorage;
+  http: HttpTransport;
+  deviceInfo: DeviceInfo;
+} {
+  const files = new LazyModule(async () => {
+    const { OpfsFileSystem } = await import('./opfs_file_system');
+    return new OpfsFileSystem(options.files);
+  });
+  const secureStorage = new LazyModule(async () => {
+    const { WebSecureStorage } = await import('./web_secure_storage');
+    return new WebSecureStorage(options.secureStorage);
+  });
+  const http = new LazyModule(async () => {
+    const { FetchHttpTransport } = await import('../fetch_http_transport');
+    return new FetchHttpTransport({ fetch: (input, init) => globalThis.fetch(input, init), canSetUserAgent: false });
+  });
+  const deviceInfo = new LazyModule(async () => {
+    const { WebDeviceInfo } = await import('./web_device_info');
+    return new WebDeviceInfo();
+  });
+  return {
+    files: lazyAsyncMethods(files, [
+      'applicationSupportDirectory',
+      'temporaryDirectory',
+      'exists',
+      'stat',
+      'list',
+      'mkdir',
+      'delete',
+      'rename',
+      'readText',
+      'writeText',
+      'readBytes',
+      'writeBytes',
+      'append',
+      'open',
+    ]),
+    secureStorage: lazyAsyncMethods(secureStorage, ['read', 'write', 'delete', 'deleteAll', 'readAll']),
+    // A page cannot set its user agent.
+    http: { canSetUserAgent: false, ...lazyAsyncMethods(http, ['send']) },
+    deviceInfo: { platform: 'web', ...lazyAsyncMethods(deviceInfo, ['info']) },
+  };
+}
+
+/**
  * The platform services of the browser build. Preferences are loaded
  * synchronously from localStorage. The file system's two directories are
  * started here but not awaited, so the first screen does not wait on the
@@ -104,9 +149,10 @@ function lazyWebWakeLock(): WakeLock {
  */
 export async function createWebPlatformServices(options: WebPlatformOptions = {}): Promise<PlatformServices> {
   AppHaptics.install(new WebHaptics());
-  let files: FileSystem = new OpfsFileSystem(options.files);
+  const lazy = lazyWebServices(options);
+  let files: FileSystem = lazy.files;
   let preferences: PreferencesStore = new WebPreferencesStore(options.preferences);
-  let secureStorage: SecureStorage = new WebSecureStorage(options.secureStorage);
+  let secureStorage: SecureStorage = lazy.secureStorage;
   const holdOptions = options.storageHold;
   if (holdOptions && !holdOptions.granted(preferences)) {
     const hold = new StorageHold(true);
@@ -130,12 +176,10 @@ export async function createWebPlatformServices(options: WebPlatformOptions = {}
     preferences,
     secureStorage,
     files,
-    http:
-      options.http ??
-      new FetchHttpTransport({ fetch: (input, init) => globalThis.fetch(input, init), canSetUserAgent: false }),
+    http: options.http ?? lazy.http,
     connectivity: new WebConnectivity(),
     lifecycle: new WebLifecycle(),
-    deviceInfo: new WebDeviceInfo(),
+    deviceInfo: lazy.deviceInfo,
     packageInfo: new WebPackageInfo(),
     clipboard: new WebClipboard(),
     urlLauncher: new WebUrlLauncher(),
