@@ -36,6 +36,7 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     selector: '[data-page="CancelAccountPage"]',
   },
   '/edit': { module: 'src/pages/edit/edit_route.tsx', selector: '[data-page="EditPage"]' },
+  '/study-mode': { module: 'src/pages/study_mode/study_mode_page.tsx', selector: '[data-study-mode-page]' },
   '/study-mode-preparing': {
     module: 'src/pages/study_mode/study_mode_preparing_page.tsx',
     selector: '[data-study-mode-preparing]',

@@ -38,6 +38,7 @@ const builtPages = [
   '/account/scan',
   '/account/cancel_account',
   '/edit',
+  '/study-mode',
   '/study-mode-preparing',
   '/student-poem-study',
   '/webview',

@@ -17,11 +17,7 @@ import {
   FeedbackPageArgs,
   SystemSettingsPageArgs,
 } from './pages/settings/settings_page_args';
-import {
-  PoemStudyModePageArgs,
-  StudyModePageArgs,
-  StudyModePreparingPageArgs,
-} from './pages/study_mode/study_mode_page_args';
+import { PoemStudyModePageArgs, StudyModePreparingPageArgs } from './pages/study_mode/study_mode_page_args';
 import { TheaterPlayerPageArgs } from './pages/theater_player/theater_player_page_args';
 import {
   FadingRoute,
@@ -61,6 +57,9 @@ const CancelAccountScreen = lazyScreen(() =>
 const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((module) => module.EditRoutePage));
 const StudentPoemStudyScreen = lazyScreen(() =>
   import('./pages/student_poem_study/student_poem_study_page').then((module) => module.StudentPoemStudyPage),
+);
+const StudyModeScreen = lazyScreen(() =>
+  import('./pages/study_mode/study_mode_page').then((module) => module.StudyModePage),
 );
 const StudyModePreparingScreen = lazyScreen(() =>
   import('./pages/study_mode/study_mode_preparing_page').then((module) => module.StudyModePreparingPage),
@@ -120,11 +119,8 @@ const routePages = {
   personal: placeholder('PersonalPage', SystemSettingsPageArgs.fromRouteArguments),
   about: placeholder('AboutPage', AboutPageArgs.fromRouteArguments),
   cacheManagement: placeholder('CacheManagementPage', () => undefined),
-  studyMode: placeholder('StudyModePage', (args, route) => ({
-    entryData: args instanceof StudyModePageArgs ? args.entryData : null,
-    arguments: args,
-    referSpm: pageRouteAnalyticsReferSpm(route),
-  })),
+  studyMode: (args: unknown, route: Route<any>) =>
+    createElement(StudyModeScreen, { routeArguments: args, referSpm: pageRouteAnalyticsReferSpm(route) }),
   poemStudyMode: placeholder('PoemStudyModePage', PoemStudyModePageArgs.fromRouteArguments),
   studyModePreparing: (args: unknown, route: Route<any>) =>
     createElement(StudyModePreparingScreen, {
@@ -202,7 +198,7 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/personal', _buildMaterialRoute(routePages.personal)),
   row('/system-settings/about', _buildMaterialRoute(routePages.about)),
   row('/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement)),
-  row('/study-mode', _buildStudyModeRoute),
+  row('/study-mode', _buildStudyModeRoute, StudyModeScreen),
   row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode)),
   row('/study-mode-preparing', _buildStudyModePreparingRoute, StudyModePreparingScreen),
   row('/poet-mode', _buildMaterialRoute(routePages.poetMode)),

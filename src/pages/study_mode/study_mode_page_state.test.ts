@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpmPageDefinition } from '../../core/navigation/navigation_analytics';
+import { ApiException } from '../../core/network/api_exception';
 import { SpmPageBrowseSession } from '../../core/spm_analytics/spm_page_browse_tracker';
 import type { AppVideoController } from '../../core/video/app_video_controller';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
@@ -294,6 +295,31 @@ describe('StudyModePageState', () => {
     expect(rig.fetches).toEqual([['', 7]]);
     expect(rig.page.errorMessage).toBe(studyModeLoadFailedMessage);
     expect(rig.page.isLoading).toBe(false);
+    expect(rig.flows).toHaveLength(0);
+  });
+
+  it('shows the API message and recovers on retry', async () => {
+    let fail = true;
+    const rig = open({
+      args: { modeUrl: 'https://h.test/m?id=12' },
+      fetch: async () => {
+        if (fail) throw new ApiException(-1, '网络连接失败');
+        return entry();
+      },
+    });
+    await settle();
+    expect(rig.page.errorMessage).toBe('网络连接失败');
+    fail = false;
+    rig.page.retryLoad();
+    expect(rig.page.isLoading).toBe(true);
+    await settle();
+    expect(rig.page.errorMessage).toBeNull();
+    expect(rig.flows).toHaveLength(1);
+    expect(rig.flows[0]!.calls).toEqual(['start']);
+    expect(rig.fetches).toEqual([
+      ['https://h.test/m?id=12', 12],
+      ['https://h.test/m?id=12', 12],
+    ]);
   });
 
   it('forces the top bar after 4 s of waiting and hides it with the first frame', async () => {

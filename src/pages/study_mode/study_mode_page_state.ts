@@ -50,25 +50,23 @@ export const studyModeClicks = Object.freeze({
 });
 
 /** What the page uses of the flow controller. */
-export type StudyModePageFlow = Pick<
-  StudyModeController,
-  | 'state'
-  | 'isNarratorPreparing'
-  | 'narratorCaption'
-  | 'addListener'
-  | 'removeListener'
-  | 'start'
-  | 'dispose'
-  | 'updateEntryData'
-  | 'skipCurrentVideo'
-  | 'retryCurrentVideo'
-  | 'enterModeSelection'
-  | 'restartSequence'
-  | 'completeActiveIntroAnimation'
-  | 'preplayActiveIntroVideo'
-  | 'clearModeSelectionVideoTransition'
-  | 'seekTo'
->;
+export type StudyModePageFlow = ChangeNotifier &
+  Pick<
+    StudyModeController,
+    | 'state'
+    | 'isNarratorPreparing'
+    | 'narratorCaption'
+    | 'start'
+    | 'updateEntryData'
+    | 'skipCurrentVideo'
+    | 'retryCurrentVideo'
+    | 'enterModeSelection'
+    | 'restartSequence'
+    | 'completeActiveIntroAnimation'
+    | 'preplayActiveIntroVideo'
+    | 'clearModeSelectionVideoTransition'
+    | 'seekTo'
+  >;
 
 /** What the page uses of the page-browse tracker. */
 export interface StudyModeSpmTracker {
@@ -427,6 +425,11 @@ export class StudyModePageState extends ChangeNotifier {
   async handleSkipCurrentVideo(): Promise<void> {
     this.trackStudyModeSpmClick(studyModeClicks.skip);
     await this.flowController?.skipCurrentVideo();
+  }
+
+  /** Leaves the page when the navigator can. */
+  maybePop(): Promise<boolean> {
+    return this._services.maybePop();
   }
 
   handleVideoBackTap(state: StudyModeFlowViewState): void {
