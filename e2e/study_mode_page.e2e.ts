@@ -1,6 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import {
   collectPageErrors,
+  e2ePort,
   launchUniversalLinkBrowser,
   saveScreenshot,
   setSampleSwitches,
@@ -48,7 +49,7 @@ async function skipToSelection(page: Page): Promise<void> {
     if (await selection(page).isVisible()) return;
     if (await skip.isVisible()) {
       await skip.click();
-    } else if (await page.locator('[data-key="study-mode-video-backdrop"]').isVisible()) {
+    } else if ((await page.locator('[data-key="study-mode-intro-animation"]').count()) === 0) {
       await page.mouse.click(960, 600);
     }
     await page.waitForTimeout(700);
@@ -72,8 +73,9 @@ for (const [name, viewport] of Object.entries(viewports)) {
       timeout: 15_000,
     });
     await saveScreenshot(page, test.info(), `study-mode-intro-${name}`);
-    // Wait for a video node, tap it: the controls come with the top bar.
-    await expect(page.locator('[data-key="study-mode-video-backdrop"]')).toBeVisible({ timeout: 15_000 });
+    // Wait for a video node (no animation over it), tap it: the controls come with the top bar.
+    await expect(page.locator('[data-key="study-mode-intro-animation"]')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('[data-key="video-progress-content"]')).toBeVisible({ timeout: 15_000 });
     await page.mouse.click(viewport.width / 2, viewport.height / 2);
     const title = page.locator('[data-key="study-mode-bar-title"]');
     await expect(title).toBeVisible({ timeout: 6000 });
@@ -102,7 +104,7 @@ for (const [name, viewport] of Object.entries(viewports)) {
       expect([Math.round(student.width), Math.round(student.height)]).toEqual([389, 530]);
       expect(Math.round(friend.x + friend.width)).toBe(256 + 1408);
       const caption = await box(page, '[data-key="study-mode-bottom-caption"]');
-      expect(Math.abs(caption.y + caption.height / 2 - 925)).toBeLessThan(12);
+      expect(Math.abs(caption.y - 925)).toBeLessThan(6);
       const replay = await box(page, '[data-key="study-mode-replay-button"]');
       expect([Math.round(replay.width), Math.round(replay.height)]).toEqual([294, 96]);
       expect(Math.round(replay.x + replay.width)).toBe(1920 - 56);
@@ -141,7 +143,12 @@ test('a coloured star plays over a layer that takes every tap, then the cards re
   const { page, errors } = await openApp(link(102));
   // The reply as if the exam slot were already settled with three stars.
   await page.route('**/ApiPoetry/mode?*', async (route) => {
-    const answer = await route.fetch();
+    // The universal-link host maps to the sample server only inside the browser.
+    const asked = new URL(route.request().url());
+    const answer = await route.fetch({
+      url: `http://127.0.0.1:${e2ePort()}${asked.pathname}${asked.search}`,
+      headers: { ...route.request().headers(), host: asked.host },
+    });
     const body = await answer.json();
     body.data.study_mode.color_star_slot_list[0].max_star = 3;
     await route.fulfill({ response: answer, json: body });
@@ -171,7 +178,7 @@ test('replay plays the intro again and its back returns to the selection', async
   await page.waitForTimeout(1100);
   await page.locator('[data-key="study-mode-replay-button"]').click();
   await expect(selection(page)).toHaveCount(0);
-  await expect(page.locator('[data-key="study-mode-video-backdrop"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-key="study-mode-intro-animation"]')).toHaveCount(0, { timeout: 15_000 });
   await page.mouse.click(960, 540);
   await page.locator('[data-key="app-back-button-tap-area"]').first().click({ timeout: 6000 });
   await expect(selection(page)).toBeVisible({ timeout: 6000 });

@@ -23,6 +23,7 @@ const all = [
   'scene_preload',
   'highlight',
   'study_mode_intro',
+  'study_mode_collect',
   'stroke_order',
 ];
 

@@ -118,7 +118,7 @@ function IntroVideoStage({
         />
       </div>
       <ContainedStudyCanvas fitted={true}>
-        <div style={{ pointerEvents: 'auto' }}>
+        <div style={{ pointerEvents: state.videoInitializationFailed ? 'auto' : 'none' }}>
           <VideoIntroStage
             isAnimationIntro={!isVideo}
             videoInitializationFailed={state.videoInitializationFailed}

@@ -6,6 +6,7 @@ import { SpmPageBrowseSession } from '../../core/spm_analytics/spm_page_browse_t
 import type { AppVideoController } from '../../core/video/app_video_controller';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { DeterministicTextMeasurer } from '../../platform/toolkit/text_measurer';
+import { IntroAnimationRun } from '../../widgets/video/intro_animation_run';
 import { StudentPoemStudyTab } from '../student_poem_study/student_poem_study_tab';
 import { StudyModeFlowViewState, StudyModeIntroContentType, StudyModeStage } from './study_mode_controller';
 import { buildStudyModeCards } from './study_mode_data';
@@ -457,5 +458,29 @@ describe('StudyModePageState', () => {
     vi.advanceTimersByTime(5000);
     expect(rig.page.showVideoTopActions).toBe(false);
     expect(rig.tracker.events.at(-1)).toBe('end 1.108.3');
+  });
+});
+
+describe('colour-star run', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a file that fails to load', (run: IntroAnimationRun) => run.failed(), 0],
+    ['a file that never loads', () => {}, 5000],
+    ['a run that never completes', (run: IntroAnimationRun) => run.loaded(1600), 2600],
+    ['a run that completes', (run: IntroAnimationRun) => (run.loaded(1600), run.completed()), 0],
+  ])('%s hides the overlay once', (_name, act, waitMs) => {
+    const done = vi.fn();
+    const run = new IntroAnimationRun({ onCompleted: done }, 1000, 5000);
+    run.restart();
+    act(run);
+    if (waitMs > 0) {
+      vi.advanceTimersByTime(waitMs - 1);
+      expect(done).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+    }
+    vi.advanceTimersByTime(10_000);
+    expect(done).toHaveBeenCalledTimes(1);
   });
 });

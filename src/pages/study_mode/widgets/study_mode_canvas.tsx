@@ -1,7 +1,14 @@
-import { type ReactNode, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useRef } from 'react';
 import type { AppVideoController } from '../../../core/video/app_video_controller';
 import { useBoxSize } from '../../../platform/toolkit/use_box_size';
 import { containedStudyCanvasHeight } from '../study_mode_page_logic';
+
+const StudyCanvasHeightContext = createContext(1080);
+
+/** The height of the enclosing design canvas (1920 wide). */
+export function useStudyCanvasHeight(): number {
+  return useContext(StudyCanvasHeightContext);
+}
 
 /** The design canvas of the stage views: 1920 wide, scaled to fit and centred. */
 export function ContainedStudyCanvas({ fitted, children }: { fitted: boolean; children: ReactNode }): ReactNode {
@@ -26,7 +33,7 @@ export function ContainedStudyCanvas({ fitted, children }: { fitted: boolean; ch
             transformOrigin: '0 0',
           }}
         >
-          {children}
+          <StudyCanvasHeightContext.Provider value={H}>{children}</StudyCanvasHeightContext.Provider>
         </div>
       )}
     </div>

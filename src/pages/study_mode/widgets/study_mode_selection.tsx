@@ -25,7 +25,7 @@ import {
 } from '../study_mode_page_logic';
 import type { StudyModePageState } from '../study_mode_page_state';
 import { StudyModeStarTipDialog } from '../study_mode_star_tip_dialog';
-import { ContainedStudyCanvas, videoKey } from './study_mode_canvas';
+import { ContainedStudyCanvas, useStudyCanvasHeight, videoKey } from './study_mode_canvas';
 import { StudyModeJourneyHintOverlay } from './study_mode_intro_widgets';
 
 const img = (asset: string) => `/${asset}`;
@@ -204,17 +204,16 @@ function ModePanelArea({
   onCardTap: (card: StudyModeCardData) => void;
   onStarTap: (card: StudyModeCardData, index: number) => void;
 }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  const size = useBoxSize(box);
-  const W = size?.width ?? 1882;
-  const H = size?.height ?? 840;
+  // The area spans the canvas less its margins (19 at the sides, 218 above, 22 below).
+  const W = 1920 - 38;
+  const H = useStudyCanvasHeight() - 218 - 22;
   const P = (W * 839) / 1890;
   const T = (H - P) / 2;
   let C = T + (P - 530) / 2;
   if (T <= T + P - 642) C = Math.min(Math.max(C, T), T + P - 642);
   const captionTop = C + 530 + (T + P - (C + 530)) * 0.35 - 32;
   return (
-    <div ref={box} style={{ position: 'absolute', left: 19, top: 218, right: 19, bottom: 22 }}>
+    <div style={{ position: 'absolute', left: 19, top: 218, right: 19, bottom: 22 }}>
       <img
         alt=""
         src={img('assets/images/study_mode/mode_panel.png')}
