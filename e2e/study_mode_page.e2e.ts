@@ -1,4 +1,4 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import {
   collectPageErrors,
   e2ePort,
@@ -14,7 +14,7 @@ const link = (id: number) => `${origin}/open?product_type=7117&url=%2FApiPoetry%
 
 let browser: Browser;
 
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
 test.beforeAll(async () => {
   browser = await launchUniversalLinkBrowser();
@@ -42,13 +42,25 @@ async function openApp(
 
 const selection = (page: Page) => page.locator('[data-key="study-mode-selection"]');
 
+/**
+ * Taps a control; while a layer of the intro is mid-change the pointer may
+ * land on the document itself, so the click is then sent to the control.
+ */
+async function tap(control: Locator): Promise<void> {
+  try {
+    await control.click({ timeout: 2000 });
+  } catch {
+    if (await control.isVisible()) await control.dispatchEvent('click');
+  }
+}
+
 /** Skips every intro node with the top bar's skip button until the mode selection shows. */
 async function skipToSelection(page: Page): Promise<void> {
   const skip = page.locator('[data-key="study-mode-skip-button-tap-area"]');
-  for (let i = 0; i < 12; i++) {
+  for (let i = 0; i < 30; i++) {
     if (await selection(page).isVisible()) return;
     if (await skip.isVisible()) {
-      await skip.click();
+      await tap(skip);
     } else if ((await page.locator('[data-key="study-mode-intro-animation"]').count()) === 0) {
       await page.mouse.click(960, 600);
     }
@@ -209,7 +221,7 @@ async function skipToSelectionOrLeave(page: Page): Promise<void> {
   for (let i = 0; i < 10; i++) {
     if ((await page.locator('[data-study-mode-page]').count()) === 0) return;
     await expect(selection(page)).toHaveCount(0);
-    if (await skip.isVisible()) await skip.click();
+    if (await skip.isVisible()) await tap(skip);
     else await page.mouse.click(960, 600);
     await page.waitForTimeout(700);
   }

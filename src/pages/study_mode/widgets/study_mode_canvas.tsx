@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useRef } from 'react';
 import type { AppVideoController } from '../../../core/video/app_video_controller';
+import { AppliedZoomContext } from '../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../platform/toolkit/use_box_size';
 import { containedStudyCanvasHeight } from '../study_mode_page_logic';
 
@@ -14,8 +15,10 @@ export function useStudyCanvasHeight(): number {
 export function ContainedStudyCanvas({ fitted, children }: { fitted: boolean; children: ReactNode }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
-  const w = size?.width ?? 0;
-  const h = size?.height ?? 0;
+  // The measured box is in screen pixels; the canvas is laid out in the zoomed layout's own.
+  const zoom = useContext(AppliedZoomContext);
+  const w = (size?.width ?? 0) / zoom;
+  const h = (size?.height ?? 0) / zoom;
   const H = containedStudyCanvasHeight(w, h, fitted);
   const scale = w > 0 && h > 0 ? Math.min(w / 1920, h / H) : 0;
   return (

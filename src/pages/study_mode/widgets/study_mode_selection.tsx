@@ -1,6 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import type { AppVideoController } from '../../../core/video/app_video_controller';
-import { useDesignScale, useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
+import {
+  AppliedZoomContext,
+  useDesignScale,
+  useLogicalPixels,
+  useMediaQuery,
+} from '../../../platform/toolkit/layout_context';
 import { zeroInsets } from '../../../platform/toolkit/media_query_data';
 import { useTickerEnabled } from '../../../platform/toolkit/ticker_mode';
 import { useBoxSize } from '../../../platform/toolkit/use_box_size';
@@ -287,7 +292,11 @@ export function StudyModeColorStarLottie({
     return () => run.dispose();
   }, [visible, run]);
   if (!visible) return null;
-  const x = colorStarBoxScale(Math.max(0, (size?.width ?? 0) - 48), Math.max(0, (size?.height ?? 0) - 48));
+  const zoom = useContext(AppliedZoomContext);
+  const x = colorStarBoxScale(
+    Math.max(0, (size?.width ?? 0) / zoom - 48),
+    Math.max(0, (size?.height ?? 0) / zoom - 48),
+  );
   return (
     <div
       ref={box}
@@ -337,8 +346,9 @@ function StudyModeVideoCollectOverlay({
   const elapsed = useRef(0);
   const callback = useRef(onCompleted);
   callback.current = onCompleted;
-  const width = size?.width ?? 0;
-  const height = size?.height ?? 0;
+  const zoom = useContext(AppliedZoomContext);
+  const width = (size?.width ?? 0) / zoom;
+  const height = (size?.height ?? 0) / zoom;
   // The frame loop writes the box's style directly: no React render per frame.
   useEffect(() => {
     if (!ticker || width <= 0 || height <= 0) return;
