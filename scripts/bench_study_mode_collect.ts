@@ -29,23 +29,21 @@ const bench = await startBenchBrowser(
 
 /** Records frame gaps for `ms`, or until `until` (a selector) leaves the page, after `start` ran. */
 function recordFrames(page: Page, ms: number, until: string | null): Promise<number[]> {
-  return page.evaluate(
-    ({ ms, until }) =>
-      new Promise<number[]>((done) => {
-        const gaps: number[] = [];
-        let last: number | null = null;
-        const began = performance.now();
-        const step = (now: number) => {
-          if (last !== null) gaps.push(now - last);
-          last = now;
-          const gone = until !== null && gaps.length > 3 && document.querySelector(until) === null;
-          if (now - began >= ms || gone) done(gaps);
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    { ms, until },
-  );
+  // Sent as source text: the script runner's helpers do not exist in the page.
+  return page.evaluate(`new Promise((done) => {
+    const gaps = [];
+    let last = null;
+    const began = performance.now();
+    const until = ${JSON.stringify(until)};
+    const tick = (now) => {
+      if (last !== null) gaps.push(now - last);
+      last = now;
+      const gone = until !== null && gaps.length > 3 && document.querySelector(until) === null;
+      if (now - began >= ${ms} || gone) done(gaps);
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`) as Promise<number[]>;
 }
 
 const share = (gaps: readonly number[]) => (gaps.length === 0 ? 0 : gaps.filter((g) => g > 20).length / gaps.length);
@@ -75,13 +73,14 @@ try {
       await page.waitForTimeout(600);
     }
     await page.locator('[data-key="study-mode-journey-hint"]').waitFor({ state: 'attached', timeout: 20_000 });
-    await page.waitForTimeout(1500);
-    if (!(await skip.isVisible())) await page.mouse.click(960, 600);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const idle = share(await recordFrames(page, 900, null));
+    const idle = share(await recordFrames(page, 500, null));
+    // Show the bar again, then skip the last video: the collect starts at once.
+    if (!(await skip.isVisible())) await page.mouse.click(960, 600);
+    await skip.waitFor({ state: 'visible', timeout: 10_000 });
     const recording = recordFrames(page, 2000, '[data-key="study-mode-video-collect"]');
-    await skip.click();
+    await skip.dispatchEvent('click');
     const shrinking = share(await recording);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     empty.push(idle * 100);
