@@ -41,6 +41,7 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     module: 'src/pages/system_settings/about_page.tsx',
     selector: '[data-page="AboutPage"]',
   },
+  '/study-mode': { module: 'src/pages/study_mode/study_mode_page.tsx', selector: '[data-study-mode-page]' },
   '/study-mode-preparing': {
     module: 'src/pages/study_mode/study_mode_preparing_page.tsx',
     selector: '[data-study-mode-preparing]',

@@ -88,9 +88,8 @@ test('on a cellular connection the download is asked first; yes opens the study 
   await expect(dialog).toContainText(/本次学习约需 3\.\d MB 流量，是否继续？/);
   await saveScreenshot(page, test.info(), 'study-mode-mobile-data-dialog');
   await dialog.locator('[data-action="confirm"]').click();
-  const studyMode = page.locator('[data-placeholder-page="StudyModePage"]');
+  const studyMode = page.locator('[data-study-mode-page]');
   await expect(studyMode).toBeVisible({ timeout: 15_000 });
-  await expect(studyMode.locator('[data-placeholder-arguments]')).toContainText('登鹳雀楼');
   await expect(page.locator('[data-study-mode-preparing]')).toHaveCount(0);
   await expect
     .poll(

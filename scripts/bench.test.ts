@@ -24,6 +24,7 @@ const all = [
   'scene_preload',
   'highlight',
   'study_mode_intro',
+  'study_mode_collect',
   'stroke_order',
   'movie_guess_capture',
   'magic_egg_highlight',

@@ -26,6 +26,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   scene_preload: 'scripts/bench_scene_preload.ts',
   highlight: 'scripts/bench_highlight.ts',
   study_mode_intro: 'scripts/bench_study_mode.ts',
+  study_mode_collect: 'scripts/bench_study_mode_collect.ts',
   stroke_order: 'scripts/bench_stroke_order.ts',
   movie_guess_capture: 'scripts/bench_movie_guess_capture.ts',
   magic_egg_highlight: 'scripts/bench_magic_egg_highlight.ts',

@@ -1,9 +1,10 @@
-// Writes the two intro animations of the study flow, drawn for the project:
-// public/assets/lottie/open1.json (2.4 s: a sun rises over a hill line) and
-// open2.json (0.8 s: a quick warm flash that opens the scene), and
+// Writes the animations of the study flow, drawn for the project:
+// public/assets/lottie/open1.json (2.4 s: a sun rises over a hill line),
+// open2.json (0.8 s: a quick warm flash that opens the scene) and
 // classical_story_intro.json (1.6 s: a scroll of paper unrolls across ink
-// for the story of a classical prose piece). All are
-// 2160 × 1080 Lottie files of plain shape layers, without expressions.
+// for the story of a classical prose piece), all 2160 × 1080, and
+// colorStar.json (1.6 s, 765 × 925: a coloured star grows, turns and fades
+// behind a halo). Plain shape layers, without expressions.
 //   npx tsx scripts/make_intro_animations.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -82,8 +83,8 @@ const rect = (w: number, h: number) => ({
 });
 const ellipse = (d: number) => ({ ty: 'el', nm: 'disc', d: 1, s: still([d, d]), p: still([0, 0]) });
 
-function animation(name: string, frames: number, layers: Record<string, unknown>[]) {
-  return { v: '5.7.4', fr: fps, ip: 0, op: frames, w: width, h: height, nm: name, ddd: 0, assets: [], layers };
+function animation(name: string, frames: number, layers: Record<string, unknown>[], w = width, h = height) {
+  return { v: '5.7.4', fr: fps, ip: 0, op: frames, w, h, nm: name, ddd: 0, assets: [], layers };
 }
 
 // Layers are listed top first.
@@ -155,12 +156,77 @@ const classicalStoryIntro = animation('classical_story_intro', unroll, [
   ),
   shapeLayer(2, 'ink', rect(width, height), '#1d1a16', transform(still([width / 2, height / 2, 0])), unroll),
 ]);
+const starBox = [765, 925] as const;
+const starFrames = 48;
+const star = (outer: number) => ({
+  ty: 'sr',
+  nm: 'star',
+  sy: 1,
+  d: 1,
+  pt: still(5),
+  p: still([0, 0]),
+  r: still(0),
+  ir: still(outer * 0.45),
+  is: still(0),
+  or: still(outer),
+  os: still(0),
+});
+const colorStar = animation(
+  'colorStar',
+  starFrames,
+  [
+    shapeLayer(
+      1,
+      'star',
+      star(260),
+      '#ffb347',
+      transform(
+        still([starBox[0] / 2, starBox[1] / 2, 0]),
+        moving([
+          [0, [10, 10, 100]],
+          [16, [115, 115, 100]],
+          [24, [100, 100, 100]],
+          [starFrames - 1, [100, 100, 100]],
+        ]),
+        moving([
+          [0, [0]],
+          [8, [100]],
+          [36, [100]],
+          [starFrames - 1, [0]],
+        ]),
+      ),
+      starFrames,
+    ),
+    shapeLayer(
+      2,
+      'halo',
+      ellipse(700),
+      '#fff2c4',
+      transform(
+        still([starBox[0] / 2, starBox[1] / 2, 0]),
+        moving([
+          [0, [20, 20, 100]],
+          [starFrames - 1, [110, 110, 100]],
+        ]),
+        moving([
+          [0, [0]],
+          [12, [60]],
+          [starFrames - 1, [0]],
+        ]),
+      ),
+      starFrames,
+    ),
+  ],
+  starBox[0],
+  starBox[1],
+);
 
 mkdirSync(out, { recursive: true });
 for (const [file, data] of [
   ['open1.json', open1],
   ['open2.json', open2],
   ['classical_story_intro.json', classicalStoryIntro],
+  ['colorStar.json', colorStar],
 ] as const) {
   writeFileSync(join(out, file), `${JSON.stringify(data)}\n`);
   console.log(`wrote ${join(out, file)}`);

@@ -42,6 +42,7 @@ const builtPages = [
   '/personal',
   '/system-settings/about',
   '/poem-study-mode',
+  '/study-mode',
   '/study-mode-preparing',
   '/student-poem-study',
   '/theater-player',

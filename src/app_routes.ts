@@ -12,7 +12,7 @@ import {
 import { PoemStudyModePageArgs } from './pages/poem_study_mode/poem_study_mode_page_args';
 import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
 import { type LazyScreen, lazyScreen } from './pages/router/lazy_screen';
-import { StudyModePageArgs, StudyModePreparingPageArgs } from './pages/study_mode/study_mode_page_args';
+import { StudyModePreparingPageArgs } from './pages/study_mode/study_mode_page_args';
 import {
   AboutPageArgs,
   ContactUsPageArgs,
@@ -69,6 +69,9 @@ const PersonalScreen = lazyScreen(() =>
   import('./pages/system_settings/personal_page').then((module) => module.PersonalPage),
 );
 const AboutScreen = lazyScreen(() => import('./pages/system_settings/about_page').then((module) => module.AboutPage));
+const StudyModeScreen = lazyScreen(() =>
+  import('./pages/study_mode/study_mode_page').then((module) => module.StudyModePage),
+);
 const StudyModePreparingScreen = lazyScreen(() =>
   import('./pages/study_mode/study_mode_preparing_page').then((module) => module.StudyModePreparingPage),
 );
@@ -131,11 +134,8 @@ const routePages = {
     createElement(PersonalScreen, { pageArguments: SystemSettingsPageArgs.fromRouteArguments(args) }),
   about: (args: unknown) => createElement(AboutScreen, { pageArguments: AboutPageArgs.fromRouteArguments(args) }),
   cacheManagement: placeholder('CacheManagementPage', () => undefined),
-  studyMode: placeholder('StudyModePage', (args, route) => ({
-    entryData: args instanceof StudyModePageArgs ? args.entryData : null,
-    arguments: args,
-    referSpm: pageRouteAnalyticsReferSpm(route),
-  })),
+  studyMode: (args: unknown, route: Route<any>) =>
+    createElement(StudyModeScreen, { routeArguments: args, referSpm: pageRouteAnalyticsReferSpm(route) }),
   poemStudyMode: (args: unknown) =>
     createElement(PoemStudyModeScreen, { pageArguments: PoemStudyModePageArgs.fromRouteArguments(args) }),
   studyModePreparing: (args: unknown, route: Route<any>) =>
@@ -215,7 +215,7 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/personal', _buildMaterialRoute(routePages.personal), PersonalScreen),
   row('/system-settings/about', _buildMaterialRoute(routePages.about), AboutScreen),
   row('/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement)),
-  row('/study-mode', _buildStudyModeRoute),
+  row('/study-mode', _buildStudyModeRoute, StudyModeScreen),
   row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode), PoemStudyModeScreen),
   row('/study-mode-preparing', _buildStudyModePreparingRoute, StudyModePreparingScreen),
   row('/poet-mode', _buildMaterialRoute(routePages.poetMode)),

@@ -127,7 +127,9 @@ describe('AppRouter.onGenerateRoute', () => {
     const meta = new AppRoutePageAnalyticsMeta(new StudyModePageArgs(entry), false, '  1.108.1.3  ');
     const route = AppRouter.onGenerateRoute({ name: '/study-mode', arguments: meta });
     expect(route.settings.arguments).toBe(meta);
-    expect(page(route).pageArguments).toMatchObject({ entryData: entry, referSpm: '1.108.1.3' });
+    const props = page(route) as unknown as { routeArguments: StudyModePageArgs; referSpm: string };
+    expect(props.routeArguments.entryData).toBe(entry);
+    expect(props.referSpm).toBe('1.108.1.3');
   });
 
   it('reads arguments tolerantly per route', () => {

@@ -23,7 +23,13 @@ export class IntroAnimationRun {
   private _limit: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
 
-  constructor(private _callbacks: IntroAnimationCallbacks) {}
+  constructor(
+    private _callbacks: IntroAnimationCallbacks,
+    /** How long past its duration the run may go. */
+    private readonly _overrunMs = introAnimationOverrunMs,
+    /** The limit while the duration is unknown. */
+    private readonly _unknownLimitMs = introAnimationUnknownLimitMs,
+  ) {}
 
   set callbacks(callbacks: IntroAnimationCallbacks) {
     this._callbacks = callbacks;
@@ -43,7 +49,7 @@ export class IntroAnimationRun {
     this._durationMs = 0;
     this._preplayReported = false;
     this._completedReported = false;
-    this._startLimit(introAnimationUnknownLimitMs);
+    this._startLimit(this._unknownLimitMs);
   }
 
   /** The composition loaded and starts from 0. */
@@ -52,7 +58,7 @@ export class IntroAnimationRun {
     this._durationMs = Number.isFinite(durationMs) && durationMs > 0 ? durationMs : 0;
     this._preplayReported = false;
     this._completedReported = false;
-    this._startLimit(this._durationMs > 0 ? this._durationMs + introAnimationOverrunMs : introAnimationUnknownLimitMs);
+    this._startLimit(this._durationMs > 0 ? this._durationMs + this._overrunMs : this._unknownLimitMs);
   }
 
   /** A frame `elapsedMs` into the run. */
