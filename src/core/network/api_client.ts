@@ -12,7 +12,7 @@ import { AppLogger } from '../logging/app_logger';
 import { AppChannelHelper } from '../startup/app_channel_helper';
 import { type AuthSessionSnapshot, AuthTokenStore } from '../storage/auth_token_store';
 import { DeviceUuidStore } from '../storage/device_uuid_store';
-import { apiAuthInvalidations } from './api_client_access';
+import { apiAuthInvalidations } from './api_auth_invalidations';
 import { extractApiMessage, extractBusinessCode, normalizeApiPayload } from './api_envelope';
 import {
   ApiException,
