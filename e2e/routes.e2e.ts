@@ -42,6 +42,10 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     selector: '[data-page="AboutPage"]',
   },
   '/study-mode': { module: 'src/pages/study_mode/study_mode_page.tsx', selector: '[data-study-mode-page]' },
+  '/poem-study-mode': {
+    module: 'src/pages/poem_study_mode/poem_study_mode_page.tsx',
+    selector: '[data-key="poem-study-mode-page"]',
+  },
   '/study-mode-preparing': {
     module: 'src/pages/study_mode/study_mode_preparing_page.tsx',
     selector: '[data-study-mode-preparing]',
