@@ -110,6 +110,8 @@ test.describe('personal centre at 1920×1080', () => {
     await logout.click();
     await expect(page.getByText('确认退出当前账号吗？')).toBeVisible();
     await page.getByRole('button', { name: '取消' }).click();
+    // Cancel closes the question; the next sign-out asks afresh.
+    await expect(page.getByText('确认退出当前账号吗？')).toHaveCount(0);
     expect(await names(page)).toEqual(['/', '/personal']);
     expect(await page.evaluate(() => window.__personal.storedToken())).toBe(token);
     const calls: string[] = [];
