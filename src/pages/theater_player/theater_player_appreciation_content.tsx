@@ -1,10 +1,11 @@
-import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useReducer, useRef } from 'react';
 import { useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { zeroInsets } from '../../platform/toolkit/media_query_data';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { AppTheme } from '../../theme';
 import {
   sameTheaterLyricsLayout,
+  type TheaterLyricRowFrame,
   type TheaterLyricsLayoutKey,
   theaterAppreciationBox,
   theaterLyricRowFrame,
@@ -115,15 +116,35 @@ export const TheaterPlayerAppreciationLyrics = memo(function TheaterPlayerApprec
 
 const _easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
+/** Where each row stood and how large its type was at the last applied layout. */
+interface _RowGeometry {
+  readonly top: number;
+  readonly fontSize: number;
+}
+
+/** A line's look as far as its laid-out height goes. */
+function _measureKey(index: number, frame: TheaterLyricRowFrame, width: number): string {
+  return `${index}|${frame.fontSize}|${frame.lineHeight}|${frame.bold ? 1 : 0}|${width}`;
+}
+
+/**
+ * The karaoke list. A line's height is measured off screen once per look it
+ * takes (a line takes at most four), so a change of the active line is laid
+ * out in one pass in its final look; the move there is played back from the
+ * old look with transforms only (rows slid and scaled from where they were,
+ * the list scrolled), so the 350 ms animation lays nothing out again.
+ */
 function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: TheaterPlayerPlaylistItem }): ReactNode {
   const px = useLogicalPixels();
   const lines = props.item.appreciationLines;
   const d = props.fontSize / 52;
   const measureRef = useRef<HTMLDivElement>(null);
-  const [wraps, setWraps] = useState<readonly boolean[]>(() => lines.map(() => false));
-  const [extents, setExtents] = useState<readonly number[] | null>(null);
-  const last = useRef<TheaterLyricsLayoutKey | null>(null);
-  const [animate, setAnimate] = useState(false);
+  const rowRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const heights = useRef(new Map<string, number>());
+  const [, remeasured] = useReducer((n: number) => n + 1, 0);
+  const committed = useRef<{ key: TheaterLyricsLayoutKey; animate: boolean; rows: readonly _RowGeometry[] } | null>(
+    null,
+  );
   const key: TheaterLyricsLayoutKey = {
     item: props.item,
     active: props.activeLineIndex,
@@ -132,50 +153,90 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
     fontSize: props.fontSize,
     style: '',
   };
-  const frames = lines.map((line, index) =>
-    theaterLyricRowFrame({
-      index,
-      active: props.activeLineIndex,
-      unit: d,
-      lineBold: line.isBold,
-      boldText: false,
-      wraps: wraps[index] ?? false,
-    }),
-  );
 
-  // Measure every line in its target look off screen: wrapping, then the row heights.
+  // Each line's look: a neighbour that wraps at the box width takes the tight line height.
+  const missing: { index: number; frame: TheaterLyricRowFrame }[] = [];
+  const frames: TheaterLyricRowFrame[] = [];
+  const extents: number[] = [];
+  lines.forEach((line, index) => {
+    const look = (wraps: boolean) =>
+      theaterLyricRowFrame({
+        index,
+        active: props.activeLineIndex,
+        unit: d,
+        lineBold: line.isBold,
+        boldText: false,
+        wraps,
+      });
+    let frame = look(false);
+    let height = heights.current.get(_measureKey(index, frame, props.width));
+    if (height !== undefined && index !== props.activeLineIndex && height / (frame.fontSize * frame.lineHeight) > 1.5) {
+      frame = look(true);
+      height = heights.current.get(_measureKey(index, frame, props.width));
+    }
+    if (height === undefined) missing.push({ index, frame });
+    frames.push(frame);
+    extents.push((height ?? 0) + frame.extra);
+  });
+  const ready = missing.length === 0;
+
   useLayoutEffect(() => {
     const host = measureRef.current;
-    if (!host) return;
+    if (ready || !host) return;
     const nodes = Array.from(host.children) as HTMLElement[];
-    const nextWraps = nodes.map((node, index) => {
-      const frame = frames[index];
-      if (!frame || index === props.activeLineIndex) return false;
-      const lineBox = frame.fontSize * frame.lineHeight;
-      return lineBox > 0 && node.offsetHeight / px(lineBox) > 1.5;
+    missing.forEach(({ index, frame }, i) => {
+      const node = nodes[i];
+      if (node) heights.current.set(_measureKey(index, frame, props.width), node.offsetHeight / px(1));
     });
-    if (nextWraps.some((value, index) => value !== (wraps[index] ?? false))) {
-      setWraps(nextWraps);
-      return;
-    }
-    const nextExtents = nodes.map((node, index) => node.offsetHeight / px(1) + (frames[index]?.extra ?? 0));
-    if (!sameTheaterLyricsLayout(last.current, key)) {
-      setAnimate(!theaterLyricsJumps(last.current, key));
-      last.current = key;
-    }
-    setExtents((previous) =>
-      previous !== null &&
-      previous.length === nextExtents.length &&
-      previous.every((value, index) => Math.abs(value - (nextExtents[index] ?? 0)) < 0.5)
-        ? previous
-        : nextExtents,
-    );
+    remeasured();
   });
 
-  const target = extents === null ? 0 : theaterLyricsScrollTarget(extents, props.activeLineIndex);
+  const last = committed.current;
+  const animate =
+    last !== null && sameTheaterLyricsLayout(last.key, key)
+      ? last.animate
+      : !theaterLyricsJumps(last?.key ?? null, key);
+  const tops: number[] = [];
+  let sum = 0;
+  for (const extent of extents) {
+    tops.push(sum);
+    sum += extent;
+  }
+
+  // Once per new layout: play each row's move from its last look, sliding and scaling to rest.
+  useLayoutEffect(() => {
+    if (!ready) return;
+    const before = committed.current;
+    if (before !== null && sameTheaterLyricsLayout(before.key, key)) return;
+    const rows = frames.map((frame, i) => ({ top: tops[i] ?? 0, fontSize: frame.fontSize }));
+    committed.current = { key, animate, rows };
+    if (!animate || before === null || before.rows.length !== rows.length) return;
+    const moved: HTMLDivElement[] = [];
+    rowRefs.current.forEach((row, i) => {
+      const old = before.rows[i];
+      const now = rows[i];
+      if (!row || !old || !now || now.fontSize <= 0) return;
+      const dy = old.top - now.top;
+      const scale = old.fontSize / now.fontSize;
+      if (Math.abs(dy) < 0.5 && Math.abs(scale - 1) < 0.001) return;
+      row.style.transition = 'none';
+      row.style.transform = `translateY(${px(dy)}px) scale(${scale})`;
+      moved.push(row);
+    });
+    if (moved.length === 0) return;
+    // Let the old look be drawn once, then glide to rest; never cancelled, so no row stays displaced.
+    requestAnimationFrame(() => {
+      for (const row of moved) {
+        row.style.transition = `transform ${theaterLyricsAnimationMs}ms ${_easeOutCubic}`;
+        row.style.transform = '';
+      }
+    });
+  });
+
+  // A pass with lines still to measure is measured and laid out again before it is drawn.
+  const target = ready ? theaterLyricsScrollTarget(extents, props.activeLineIndex) : 0;
   const transition = animate ? `${theaterLyricsAnimationMs}ms ${_easeOutCubic}` : '0ms';
-  const textStyle = (index: number): CSSProperties => {
-    const frame = frames[index];
+  const textStyle = (frame: TheaterLyricRowFrame | undefined): CSSProperties => {
     if (!frame) return {};
     return {
       fontFamily: AppTheme.fonts.serif,
@@ -187,21 +248,23 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
       textAlign: props.textAlign,
     };
   };
+  const origin = props.textAlign === 'center' ? 'center center' : 'left center';
   return (
     <div className="theater-player-appreciation-lyrics" data-key="theater-player-appreciation-lyrics">
-      <div
-        ref={measureRef}
-        className="theater-player-lyrics-measure"
-        aria-hidden="true"
-        style={{ width: px(props.width) }}
-      >
-        {lines.map((line, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: lines are positional
-          <div key={index} style={textStyle(index)}>
-            {line.text}
-          </div>
-        ))}
-      </div>
+      {ready ? null : (
+        <div
+          ref={measureRef}
+          className="theater-player-lyrics-measure"
+          aria-hidden="true"
+          style={{ width: px(props.width) }}
+        >
+          {missing.map(({ index, frame }) => (
+            <div key={index} style={textStyle(frame)}>
+              {lines[index]?.text}
+            </div>
+          ))}
+        </div>
+      )}
       <div
         className="theater-player-lyrics-list"
         style={{
@@ -211,33 +274,35 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
       >
         {lines.map((line, index) => {
           const frame = frames[index];
+          const blur = frame?.blur ?? 0;
           return (
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: lines are positional
               key={index}
+              ref={(element) => {
+                rowRefs.current[index] = element;
+              }}
               className="theater-player-lyrics-row"
               data-key={`theater-player-appreciation-row-${index}`}
               data-active={index === props.activeLineIndex ? 'true' : undefined}
               style={{
-                height: px(extents?.[index] ?? 0),
+                top: px(tops[index] ?? 0),
+                height: px(extents[index] ?? 0),
                 justifyContent: props.textAlign === 'center' ? 'center' : 'flex-start',
-                transition: `height ${transition}`,
+                transformOrigin: origin,
               }}
             >
               <div
-                data-key={(frame?.blur ?? 0) > 0 ? `theater-player-appreciation-blur-${index}` : undefined}
+                data-key={blur > 0 ? `theater-player-appreciation-blur-${index}` : undefined}
                 style={{
-                  filter: (frame?.blur ?? 0) > 0 ? `blur(${px(frame?.blur ?? 0)}px)` : 'none',
+                  filter: blur > 0 ? `blur(${px(blur)}px)` : 'none',
                   transition: `filter ${transition}`,
                   width: '100%',
                 }}
               >
                 <div
                   data-key={`theater-player-appreciation-line-${index}`}
-                  style={{
-                    ...textStyle(index),
-                    transition: `font-size ${transition}, line-height ${transition}, color ${transition}, opacity ${transition}`,
-                  }}
+                  style={{ ...textStyle(frame), transition: `color ${transition}, opacity ${transition}` }}
                 >
                   {line.text}
                 </div>
