@@ -308,3 +308,29 @@ test('an opening whose speech never starts pauses with "继续播放", which sta
     await setSampleSwitches({ '/ApiPoetry/textToSpeech': null });
   }
 });
+
+test('hidden while the opening speaks and shown again: the opening starts over without a second synthesis', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const calls = apiLog(page);
+  await page.goto(`${PAGE}?token=${encodeURIComponent(await signedInToken(page))}`);
+  await openCard(page);
+  await expect.poll(() => calls, { timeout: 15_000 }).toContain('/ApiPoetry/textToSpeech');
+  await expect(page.locator('[data-key="theater-player-opening-panel"]')).toBeVisible();
+  const setVisible = (visible: boolean) =>
+    page.evaluate((shown) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (shown ? 'visible' : 'hidden'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+      window.dispatchEvent(new Event(shown ? 'focus' : 'blur'));
+    }, visible);
+  await setVisible(false);
+  await page.waitForTimeout(1000);
+  await setVisible(true);
+  // The title card shows again while the opening replays, then the video plays.
+  await expect(page.locator('[data-key="theater-player-video-back"]')).toBeVisible({ timeout: 45_000 });
+  expect(calls.filter((path) => path === '/ApiPoetry/textToSpeech')).toHaveLength(1);
+});
