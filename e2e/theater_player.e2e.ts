@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, saveScreenshot, viewports } from './harness';
+import { collectPageErrors, saveScreenshot, setSampleSwitches, viewports } from './harness';
 
 /**
  * The theater player as a child meets it: the home's card payload for card 1
@@ -231,4 +231,106 @@ test('at 1280 × 800 the title card, back button and rail scale with the screen'
   expect(rail.slice(1)).toEqual([round(41 * s), round(516 * s), round(77 * s)]);
   expect((await boxOf(page, '[data-key="theater-player-settings-panel"]'))[2]).toBeCloseTo(375 * s, 0);
   await saveScreenshot(page, info, 'theater-player-settings');
+});
+
+test('a song in its audio version: its lyrics at once, no spoken opening, the key "audio"', async ({ page }, info) => {
+  test.setTimeout(60_000);
+  const errors = collectPageErrors(page);
+  const calls = apiLog(page);
+  await page.goto(`${PAGE}?token=${encodeURIComponent(await signedInToken(page))}`);
+  await openCard(page, '/ApiPoetry/theaterPlayer?type=song&version=audio&scope_id=12');
+  const player = page.locator('[data-key="theater-player-page"]');
+  await expect(player).toHaveAttribute('data-playlist-key', 'audio', { timeout: 15_000 });
+  await expect(page.locator('[data-key="theater-player-appreciation"]')).toBeVisible({ timeout: 15_000 });
+  // A song shows no playlist rail and no title card.
+  await expect(page.locator('[data-key="theater-player-top-navigation"]')).toHaveCount(0);
+  await expect(page.locator('[data-key="theater-player-opening-layer"]')).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  expect(calls).not.toContain('/ApiPoetry/textToSpeech');
+  await saveScreenshot(page, info, 'theater-player-song-audio');
+  expect(errors).toEqual([]);
+});
+
+test("the playback mode is stored, and the album's last poem is asked for when the card opens again", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const token = await signedInToken(page);
+  await page.goto(`${PAGE}?token=${encodeURIComponent(token)}`);
+  await openCard(page);
+  const layer = page.locator('[data-key="theater-player-controls-layer"]');
+  await expect(layer).toHaveAttribute('data-shown', 'true', { timeout: 45_000 });
+  const mode = page.getByRole('button', { name: '列表循环' });
+  await mode.click();
+  await expect(page.getByRole('button', { name: '顺序播放' })).toBeVisible();
+  const stored = await page.evaluate(async () => {
+    for (let i = 0; i < 100; i++) {
+      const key = Object.keys(localStorage).find((name) => name.endsWith('theater_album_last_poem_v1:88'));
+      if (key) return { key, value: localStorage.getItem(key) };
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return null;
+  });
+  expect(stored?.value).toContain('101');
+  // Another poem of the album was the last one: reopening the card asks for it through the play call.
+  await page.evaluate(({ key, value }) => localStorage.setItem(key, value.replace('101', '102')), {
+    key: stored!.key,
+    value: stored!.value!,
+  });
+  const calls = apiLog(page);
+  await page.goto(`${PAGE}?token=${encodeURIComponent(token)}`);
+  await openCard(page);
+  await expect(page.locator('[data-key="theater-player-title"]')).toHaveText('登鹳雀楼', { timeout: 20_000 });
+  expect(calls).toContain('/ApiPoetry/theaterPlay');
+  // The chosen mode came back with the new page.
+  await expect(layer).toHaveAttribute('data-shown', 'true', { timeout: 45_000 });
+  await expect(page.getByRole('button', { name: '顺序播放' })).toBeVisible();
+});
+
+test('an opening whose speech never starts pauses with "继续播放", which starts it', async ({ page }) => {
+  test.setTimeout(90_000);
+  const scope = `theater-stall-${Date.now()}`;
+  await page.setExtraHTTPHeaders({ 'x-sample-scope': scope });
+  await setSampleSwitches({ '/ApiPoetry/textToSpeech': { latencyMs: 25_000, scope } });
+  try {
+    await page.goto(`${PAGE}?token=${encodeURIComponent(await signedInToken(page))}`);
+    await openCard(page);
+    const resume = page.locator('[data-key="theater-player-opening-resume"]');
+    await expect(resume).toContainText('播放已暂停', { timeout: 30_000 });
+    // The synthesis answers again (a latency alone is not counted by `times`).
+    await setSampleSwitches({ '/ApiPoetry/textToSpeech': null });
+    const calls = apiLog(page);
+    await resume.getByText('继续播放').click();
+    await expect(resume).toHaveCount(0);
+    await expect.poll(() => calls, { timeout: 10_000 }).toContain('/ApiPoetry/textToSpeech');
+    await expect(page.locator('[data-key="theater-player-video-back"]')).toBeVisible({ timeout: 45_000 });
+  } finally {
+    await setSampleSwitches({ '/ApiPoetry/textToSpeech': null });
+  }
+});
+
+test('hidden while the opening speaks and shown again: the opening starts over without a second synthesis', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const calls = apiLog(page);
+  await page.goto(`${PAGE}?token=${encodeURIComponent(await signedInToken(page))}`);
+  await openCard(page);
+  await expect.poll(() => calls, { timeout: 15_000 }).toContain('/ApiPoetry/textToSpeech');
+  await expect(page.locator('[data-key="theater-player-opening-panel"]')).toBeVisible();
+  const setVisible = (visible: boolean) =>
+    page.evaluate((shown) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (shown ? 'visible' : 'hidden'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+      window.dispatchEvent(new Event(shown ? 'focus' : 'blur'));
+    }, visible);
+  await setVisible(false);
+  await page.waitForTimeout(1000);
+  await setVisible(true);
+  // The title card shows again while the opening replays, then the video plays.
+  await expect(page.locator('[data-key="theater-player-video-back"]')).toBeVisible({ timeout: 45_000 });
+  expect(calls.filter((path) => path === '/ApiPoetry/textToSpeech')).toHaveLength(1);
 });
