@@ -3,7 +3,7 @@ import { sampleControlRoute } from '../control_route';
 import { requestOrigin } from '../request_origin';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sampleScopeHeader } from '../switches';
-import { type SampleAccount, sampleAccountOfRequest } from './account';
+import { type SampleAccount, sampleAccountOfRequest, sampleAccountOfToken } from './account';
 import { savedProfileOf } from './profile_edit';
 import { isSpeechWav, speechState, uploadAt, userFolder } from './speech';
 
@@ -26,7 +26,7 @@ import { isSpeechWav, speechState, uploadAt, userFolder } from './speech';
  * saved nickname; joined, it ranks the child among twenty made-up players by
  * its best count ("50+" below the list). The control route sets a scope's
  * `homeVariant` ("fiftyOne": 51 entries, "missingSelf": the own row left
- * out) and a `best` count shown in place of the account's.
+ * out) and, for the account of a `token`, a `best` count.
  */
 
 interface QuestionFixture {
@@ -53,7 +53,7 @@ export const movieGuessDurationSeconds = 60;
 const rankingPlayers: ReadonlyArray<readonly [string, number]> = [
   ['诗仙小白', 9],
   ['月下童', 8],
-  ['Tom2', 7],
+  ['Leo', 7],
   ['竹林听雨', 6],
   ['小明Ming', 5],
   ['春眠', 4],
@@ -125,8 +125,6 @@ export class MovieGuessState {
   readonly best = new Map<string, number>();
   readonly durations = new Map<string, number>();
   readonly homeVariants = new Map<string, MovieGuessHomeVariant>();
-  /** A best count a scope's home shows in place of the account's own. */
-  readonly bestOverrides = new Map<string, number>();
   /** How many home requests each account made. */
   readonly homeRequests = new Map<string, number>();
   /** Every answer body received, in order. */
@@ -138,7 +136,6 @@ export class MovieGuessState {
     this.best.clear();
     this.durations.clear();
     this.homeVariants.clear();
-    this.bestOverrides.clear();
     this.homeRequests.clear();
     this.answers.length = 0;
   }
@@ -238,7 +235,9 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     if (body.homeVariant === 'normal' || body.homeVariant === 'fiftyOne' || body.homeVariant === 'missingSelf') {
       state.homeVariants.set(scope, body.homeVariant);
     }
-    if (typeof body.best === 'number') state.bestOverrides.set(scope, body.best);
+    // A best count for the account of `token`, as if it had finished a challenge with it.
+    const account = typeof body.token === 'string' ? sampleAccountOfToken(ctx, body.token) : null;
+    if (typeof body.best === 'number' && account) state.best.set(account.id, body.best);
     return { answers: state.answers, homeRequests: Object.fromEntries(state.homeRequests) };
   });
 
@@ -249,7 +248,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const saved = savedProfileOf(ctx, request);
     const needUpdateProfile = saved.nickname === '';
     const scope = scopeOf(request);
-    const best = state.bestOverrides.get(scope) ?? state.best.get(account.id);
+    const best = state.best.get(account.id);
     if (best === undefined) return { status: 'unjoined', need_update_profile: needUpdateProfile };
     const self = {
       nickname: saved.nickname || '诗词小友',

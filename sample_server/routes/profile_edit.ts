@@ -17,7 +17,7 @@ import { profileCenterFixture, profileCenterState, profileScopeOf, signedInProfi
  * Per caller (scope header or token) the module counts saves, uploads and
  * picture downloads and keeps the last uploaded JPEG; browser tests read
  * and set them through POST /sample_profile_edit/control with
- * `{ scope, rewardMode?: "list" | "empty" | "fail" }`.
+ * `{ scope, rewardMode?: "list" | "empty" | "fail", nickname? }`.
  */
 
 export const rewardPicturePrefix = '/sample_profile_edit/rewards/';
@@ -177,6 +177,9 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     if (body.rewardMode === 'list' || body.rewardMode === 'empty' || body.rewardMode === 'fail') {
       caller.rewardMode = body.rewardMode;
     }
+    // A nickname saved as the app would save it, for tests that start past the profile setup.
+    if (typeof body.nickname === 'string' && body.nickname.trim() !== '')
+      caller.saves.push({ nickname: body.nickname.trim() });
     return { ...caller };
   });
 }

@@ -138,7 +138,7 @@ describe('the movie-guess entry against the sample server', () => {
   });
 
   it('ranks the child among the made-up players by its best count', async () => {
-    const { api } = await account();
+    const { token, api } = await account();
     const cases: Array<[number, string, number | null]> = [
       [0, '50+', null],
       [1, '12', 11],
@@ -146,7 +146,7 @@ describe('the movie-guess entry against the sample server', () => {
       [3, '7', 6],
     ];
     for (const [best, rank, index] of cases) {
-      await control('/sample_movie_guess/control', { scope: '', best });
+      await control('/sample_movie_guess/control', { token, best });
       const home = await api.fetchHome();
       const ranking = home.ranking!;
       expect(home.status).toBe('joined');
@@ -176,7 +176,7 @@ describe('the movie-guess entry against the sample server', () => {
   });
 
   it('reloads once per return from a page above, and reports a broken ranking with its own message', async () => {
-    const { api, homeRequests } = await account();
+    const { token, api, homeRequests } = await account();
     await control('/sample_movie_guess/control', { reset: true });
     const { state, log } = entryWith(api);
     await state.loadHome();
@@ -191,7 +191,7 @@ describe('the movie-guess entry against the sample server', () => {
     expect(homeRequests()).toBe(2);
 
     for (const variant of ['fiftyOne', 'missingSelf']) {
-      await control('/sample_movie_guess/control', { scope: '', best: 2, homeVariant: variant });
+      await control('/sample_movie_guess/control', { scope: '', token, best: 2, homeVariant: variant });
       const before = state.homeData;
       await state.loadHome();
       expect(log.errors.at(-1)).toBe('观影猜诗活动数据异常');

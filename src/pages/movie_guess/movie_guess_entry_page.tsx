@@ -75,6 +75,7 @@ function _MovieGuessRuleDialog({ onClose }: { onClose: () => void }): ReactNode 
             onClose();
           }}
           style={{
+            margin: 0,
             position: 'absolute',
             top: 138,
             right: 108,
@@ -103,7 +104,7 @@ function _MovieGuessEntryChallengeButton({ onTap }: { onTap: () => void }): Reac
       data-key="movie-guess-entry-challenge"
       aria-label="立即挑战"
       onClick={onTap}
-      style={{ width: 664, height: 122, border: 0, padding: 0, background: 'none', cursor: 'pointer' }}
+      style={{ margin: 0, width: 664, height: 122, border: 0, padding: 0, background: 'none', cursor: 'pointer' }}
     >
       <img
         src={assetUrl('assets/images/movie_guess/confirm.png')}
@@ -255,7 +256,15 @@ export function MovieGuessEntryPage({ args, api, setupApi }: MovieGuessEntryPage
               title="重新加载"
               aria-label="重新加载"
               onClick={() => void state.loadHome()}
-              style={{ width: 96, height: 96, border: 0, padding: 12, background: 'none', cursor: 'pointer' }}
+              style={{
+                margin: 0,
+                width: 96,
+                height: 96,
+                border: 0,
+                padding: 12,
+                background: 'none',
+                cursor: 'pointer',
+              }}
             >
               <MovieGuessRefreshIcon size={72} />
             </button>
@@ -272,6 +281,7 @@ export function MovieGuessEntryPage({ args, api, setupApi }: MovieGuessEntryPage
             aria-label="规则"
             onClick={openRules}
             style={{
+              margin: 0,
               position: 'absolute',
               right: Math.max(56, rightPad),
               top: 56,

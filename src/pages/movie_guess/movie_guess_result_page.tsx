@@ -100,6 +100,7 @@ function _MovieGuessResultSummary({
         disabled={!enabled}
         onClick={() => onReview?.()}
         style={{
+          margin: 0,
           position: 'absolute',
           left: 486,
           top: 0,
@@ -136,6 +137,7 @@ function _MovieGuessResultAction({ text, onTap }: { text: string; onTap: () => v
       aria-label={text}
       onClick={onTap}
       style={{
+        margin: 0,
         position: 'absolute',
         left: 515,
         top: 881,

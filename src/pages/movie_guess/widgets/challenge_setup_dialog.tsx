@@ -42,6 +42,7 @@ function _ChallengeAvatarTile({
         if (!disabled) onTap();
       }}
       style={{
+        margin: 0,
         position: 'relative',
         width: size,
         height: size,
@@ -173,6 +174,7 @@ function NicknameSection({ state, m }: { state: ChallengeSetupDialogState; m: Ch
           aria-label="清空昵称"
           onClick={() => state.handleNicknameClear()}
           style={{
+            margin: 0,
             flex: 'none',
             width: m.fieldHeight,
             height: m.fieldHeight,
@@ -341,6 +343,7 @@ export function ChallengeSetupDialog({ api, onCancel, onCompleted }: ChallengeSe
                     disabled={!canConfirm}
                     onClick={() => void state.handleConfirm()}
                     style={{
+                      margin: 0,
                       width: m.confirmWidth,
                       height: m.confirmHeight,
                       borderRadius: m.confirmHeight / 2,
@@ -377,6 +380,7 @@ export function ChallengeSetupDialog({ api, onCancel, onCompleted }: ChallengeSe
               aria-label="关闭"
               onClick={onCancel}
               style={{
+                margin: 0,
                 position: 'absolute',
                 top: m.closeTop,
                 right: m.closeRight,
