@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, type TestInfo, test } from '@playwright/test';
-import { collectPageErrors, saveScreenshot, viewports } from './harness';
+import { collectPageErrors, saveScreenshot, viewports, waitForApp } from './harness';
 
 /**
  * The movie-guess entry, its setup dialog and ranking, and the result
@@ -311,4 +311,60 @@ test('the result screen without review items, and opened without its record', as
     browser,
     baseURL,
   );
+});
+
+test('with reduced motion a better rank shows without the rise', async ({ browser, baseURL }) => {
+  test.setTimeout(60_000);
+  const context = await browser.newContext({ baseURL, viewport: viewports.fullHd, reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  try {
+    const token = await signIn(page);
+    await saveNickname(page, token);
+    await setBest(page, token, 0);
+    await page.goto(`${PAGE}?open=entry&token=${encodeURIComponent(token)}`);
+    await expect(page.locator('[data-page="/movie-guess-entry"]')).toHaveAttribute('data-status', 'joined');
+    await page.evaluate(() => {
+      (window as any).__rising = false;
+      const step = () => {
+        if (document.querySelector('[data-key="movie-guess-rank-rise"]')) (window as any).__rising = true;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await setBest(page, token, 3);
+    await roundTrip(page);
+    const pinned = page.locator('[data-key="movie-guess-rank-pinned"] [data-key="movie-guess-rank-indicator"]');
+    await expect(pinned).toHaveAttribute('data-rank', '7');
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as any).__rising)).toBe(false);
+  } finally {
+    await context.close();
+  }
+});
+
+test("the home's featured card opens the entry, which posts its home to the card's path", async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('movie-guess-seeded')) return;
+    sessionStorage.setItem('movie-guess-seeded', '1');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+  });
+  const homes: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === '/ApiPoetry/movieGuessEntry' || path === '/ApiPoetry/videoGuessHome') homes.push(path);
+  });
+  await page.goto('/');
+  await waitForApp(page);
+  const card = page.locator('[data-key="new-home-featured-view"] [data-placeholder-item^="entry-"]', {
+    hasText: '看剧猜诗',
+  });
+  await card.click();
+  await expect(page.locator('[data-route="/movie-guess-entry"]')).toBeVisible();
+  await expect(page.locator('[data-page="/movie-guess-entry"]')).toBeVisible();
+  // Signed out, the home is refused: the retry button stands in for the intro.
+  await expect(page.locator('[data-key="movie-guess-entry-retry"]')).toBeVisible();
+  expect(homes).toEqual(['/ApiPoetry/movieGuessEntry']);
+  await page.locator('[data-key="movie-guess-entry-retry"]').click();
+  await expect.poll(() => homes.length).toBe(2);
 });
