@@ -368,3 +368,33 @@ test("the home's featured card opens the entry, which posts its home to the card
   await page.locator('[data-key="movie-guess-entry-retry"]').click();
   await expect.poll(() => homes.length).toBe(2);
 });
+
+test("the setup dialog's close button leaves the entry; the back action closes only the dialog", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  await withPage(
+    viewports.laptop,
+    async (page) => {
+      const token = await signIn(page);
+      const history = () => page.evaluate(() => (window as any).__mg.history() as string[]);
+      await page.goto(`${PAGE}?open=entry&token=${encodeURIComponent(token)}`);
+      await expect(page.locator('[data-key="challenge-setup-card"]')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-key="challenge-setup-card"]')).toHaveCount(0);
+      expect(await history()).toEqual(['/__start', '/movie-guess-entry']);
+
+      await page.reload();
+      await expect(page.locator('[data-key="challenge-setup-card"]')).toBeVisible();
+      // A tap beside the card does nothing.
+      await page.mouse.click(5, 5);
+      await expect(page.locator('[data-key="challenge-setup-card"]')).toBeVisible();
+      await page.locator('[data-key="challenge-setup-close"]').click();
+      await expect(page.locator('[data-key="challenge-setup-card"]')).toHaveCount(0);
+      await expect.poll(history).toEqual(['/__start']);
+    },
+    browser,
+    baseURL,
+  );
+});
