@@ -295,7 +295,17 @@ test('the result screen without review items, and opened without its record', as
     async (page) => {
       const token = await signIn(page);
       await saveNickname(page, token);
-      await page.goto(`${PAGE}?open=result&review=0&token=${encodeURIComponent(token)}`);
+      const markup = '<b>太好了</b><img src=x onerror="window.__owned=1">';
+      await page.goto(
+        `${PAGE}?open=result&review=0&message=${encodeURIComponent(markup)}&button=${encodeURIComponent('<i>返回</i>')}&token=${encodeURIComponent(token)}`,
+      );
+      // Server texts are text.
+      await expect(page.locator('[data-key="movie-guess-result-message"]')).toHaveText(markup);
+      await expect(
+        page.locator('[data-key="movie-guess-result-message"] b, [data-key="movie-guess-result-message"] img'),
+      ).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '<i>返回</i>' })).toBeVisible();
+      expect(await page.evaluate(() => (window as any).__owned)).toBeUndefined();
       const review = page.locator('[data-key="movie-guess-result-review"]');
       await expect(review).toBeDisabled();
       expect(await review.locator('span').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(153, 153, 153)');
