@@ -382,7 +382,7 @@ test("the home's featured card opens the entry, which posts its home to the card
 test("the setup dialog's close button leaves the entry; the back action closes only the dialog", async ({
   browser,
   baseURL,
-}) => {
+}, info) => {
   test.setTimeout(60_000);
   await withPage(
     viewports.laptop,
@@ -394,6 +394,7 @@ test("the setup dialog's close button leaves the entry; the back action closes o
       await page.keyboard.press('Escape');
       await expect(page.locator('[data-key="challenge-setup-card"]')).toHaveCount(0);
       expect(await history()).toEqual(['/__start', '/movie-guess-entry']);
+      await shot(page, info, 'movie-guess-unjoined');
 
       await page.reload();
       await expect(page.locator('[data-key="challenge-setup-card"]')).toBeVisible();
