@@ -323,7 +323,10 @@ test('the result screen without review items, and opened without its record', as
   );
 });
 
-test('with reduced motion a better rank shows without the rise', async ({ browser, baseURL }) => {
+test('with reduced motion a better rank shows without the rise; a pinned rank 12 leaves once its row is in view', async ({
+  browser,
+  baseURL,
+}) => {
   test.setTimeout(60_000);
   const context = await browser.newContext({ baseURL, viewport: viewports.fullHd, reducedMotion: 'reduce' });
   const page = await context.newPage();
@@ -347,6 +350,17 @@ test('with reduced motion a better rank shows without the rise', async ({ browse
     await expect(pinned).toHaveAttribute('data-rank', '7');
     await page.waitForTimeout(1000);
     expect(await page.evaluate(() => (window as any).__rising)).toBe(false);
+
+    // Rank 12 of 20: pinned until its own row scrolls above the pinned place, with room kept below the list.
+    await setBest(page, token, 1);
+    await roundTrip(page);
+    await expect(pinned).toHaveAttribute('data-rank', '12');
+    const list = page.locator('[data-key="movie-guess-rank-list"]');
+    await list.evaluate((el) => el.scrollTo({ top: 1000 }));
+    await expect(page.locator('[data-key="movie-guess-rank-pinned"]')).toHaveCount(0);
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(page.locator('[data-key="movie-guess-rank-pinned"]')).toHaveCount(1);
+    expect(await list.evaluate((el) => el.scrollHeight)).toBe(21 * 132);
   } finally {
     await context.close();
   }
