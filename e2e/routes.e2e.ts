@@ -59,7 +59,15 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     module: 'src/pages/theater_player/theater_player_page.tsx',
     selector: '[data-key="theater-player-page"]',
   },
+  '/movie-guess-entry': {
+    module: 'src/pages/movie_guess/movie_guess_entry_page.tsx',
+    selector: '[data-page="/movie-guess-entry"]',
+  },
   '/movie-guess': { module: 'src/pages/movie_guess/movie_guess_page.tsx', selector: '[data-page="/movie-guess"]' },
+  '/movie-guess-result': {
+    module: 'src/pages/movie_guess/movie_guess_result_page.tsx',
+    selector: '[data-page="/movie-guess-result"]',
+  },
   '/webview': { module: 'src/pages/webview/web_view_page.tsx', selector: '[data-page="webview"]' },
 };
 const placeholderModule = 'src/pages/placeholder/placeholder_page.tsx';

@@ -46,7 +46,9 @@ const builtPages = [
   '/study-mode-preparing',
   '/student-poem-study',
   '/theater-player',
+  '/movie-guess-entry',
   '/movie-guess',
+  '/movie-guess-result',
   '/webview',
 ];
 
@@ -56,7 +58,6 @@ describe('the route table', () => {
     for (const row of appRouteRows) {
       const route = appRouteTable.routeFor({ name: row.name }, { url: '/x' });
       expect(route.name).toBe(row.name);
-      if (row.name === '/movie-guess-result') continue; // its page needs a record (checked by the router tests)
       expect(element(route).type, row.name).toBe(row.screen);
       if (builtPages.includes(row.name)) {
         expect(row.screen, row.name).not.toBe(placeholderScreen);

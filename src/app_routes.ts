@@ -65,6 +65,12 @@ const StudentPoemStudyScreen = lazyScreen(() =>
 const MovieGuessScreen = lazyScreen(() =>
   import('./pages/movie_guess/movie_guess_page').then((module) => module.MovieGuessPage),
 );
+const MovieGuessEntryScreen = lazyScreen(() =>
+  import('./pages/movie_guess/movie_guess_entry_page').then((module) => module.MovieGuessEntryPage),
+);
+const MovieGuessResultScreen = lazyScreen(() =>
+  import('./pages/movie_guess/movie_guess_result_page').then((module) => module.MovieGuessResultPage),
+);
 const PersonalScreen = lazyScreen(() =>
   import('./pages/system_settings/personal_page').then((module) => module.PersonalPage),
 );
@@ -154,9 +160,12 @@ const routePages = {
     switches: [true, false, true],
   })),
   trialJourney: placeholder('TrialJourneyPage'),
-  movieGuessEntry: placeholder('MovieGuessEntryPage', MovieGuessEntryPageArgs.fromRouteArguments),
+  movieGuessEntry: (args: unknown) =>
+    createElement(MovieGuessEntryScreen, { args: MovieGuessEntryPageArgs.fromRouteArguments(args) }),
   movieGuess: (args: unknown) => createElement(MovieGuessScreen, { args: MovieGuessPageArgs.fromRouteArguments(args) }),
-  movieGuessResult: placeholder('MovieGuessResultPage', MovieGuessResultPageArgs.fromRouteArguments),
+  // Opened by name or from a payload without its record, the page shows its error state.
+  movieGuessResult: (args: unknown) =>
+    createElement(MovieGuessResultScreen, { args: args instanceof MovieGuessResultPageArgs ? args : null }),
   webView: (args: unknown) =>
     createElement(WebViewScreen, { pageName: 'WebViewPage', pageArguments: WebViewPageArgs.fromRouteArguments(args) }),
 } satisfies Record<string, PageBuilder>;
@@ -223,9 +232,9 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/theater-player', _buildMaterialRoute(routePages.theaterPlayer), TheaterPlayerScreen),
   row('/friend-chat', _buildMaterialRoute(routePages.friendChat)),
   row('/trial_journey', _buildMaterialRoute(routePages.trialJourney)),
-  row('/movie-guess-entry', _buildMaterialRoute(routePages.movieGuessEntry)),
+  row('/movie-guess-entry', _buildMaterialRoute(routePages.movieGuessEntry), MovieGuessEntryScreen),
   row('/movie-guess', _buildMaterialRoute(routePages.movieGuess), MovieGuessScreen),
-  row('/movie-guess-result', _buildMaterialRoute(routePages.movieGuessResult)),
+  row('/movie-guess-result', _buildMaterialRoute(routePages.movieGuessResult), MovieGuessResultScreen),
   row('/webview', _buildMaterialRoute(routePages.webView), WebViewScreen),
 ];
 
