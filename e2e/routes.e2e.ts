@@ -41,6 +41,10 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     module: 'src/pages/system_settings/about_page.tsx',
     selector: '[data-page="AboutPage"]',
   },
+  '/system-settings/cache-management': {
+    module: 'src/pages/cache_management/cache_management_page.tsx',
+    selector: '[data-page="CacheManagementPage"]',
+  },
   '/study-mode': { module: 'src/pages/study_mode/study_mode_page.tsx', selector: '[data-study-mode-page]' },
   '/poem-study-mode': {
     module: 'src/pages/poem_study_mode/poem_study_mode_page.tsx',

@@ -41,6 +41,7 @@ const builtPages = [
   '/edit',
   '/personal',
   '/system-settings/about',
+  '/system-settings/cache-management',
   '/study-mode',
   '/poem-study-mode',
   '/study-mode-preparing',

@@ -69,6 +69,9 @@ const PersonalScreen = lazyScreen(() =>
   import('./pages/system_settings/personal_page').then((module) => module.PersonalPage),
 );
 const AboutScreen = lazyScreen(() => import('./pages/system_settings/about_page').then((module) => module.AboutPage));
+const CacheManagementScreen = lazyScreen(() =>
+  import('./pages/cache_management/cache_management_page').then((module) => module.CacheManagementPage),
+);
 const StudyModeScreen = lazyScreen(() =>
   import('./pages/study_mode/study_mode_page').then((module) => module.StudyModePage),
 );
@@ -133,7 +136,8 @@ const routePages = {
   personal: (args: unknown) =>
     createElement(PersonalScreen, { pageArguments: SystemSettingsPageArgs.fromRouteArguments(args) }),
   about: (args: unknown) => createElement(AboutScreen, { pageArguments: AboutPageArgs.fromRouteArguments(args) }),
-  cacheManagement: placeholder('CacheManagementPage', () => undefined),
+  // The page takes no arguments.
+  cacheManagement: () => createElement(CacheManagementScreen, {}),
   studyMode: (args: unknown, route: Route<any>) =>
     createElement(StudyModeScreen, { routeArguments: args, referSpm: pageRouteAnalyticsReferSpm(route) }),
   poemStudyMode: (args: unknown) =>
@@ -214,7 +218,7 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/feedback', _buildMaterialRoute(routePages.feedback)),
   row('/personal', _buildMaterialRoute(routePages.personal), PersonalScreen),
   row('/system-settings/about', _buildMaterialRoute(routePages.about), AboutScreen),
-  row('/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement)),
+  row('/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement), CacheManagementScreen),
   row('/study-mode', _buildStudyModeRoute, StudyModeScreen),
   row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode), PoemStudyModeScreen),
   row('/study-mode-preparing', _buildStudyModePreparingRoute, StudyModePreparingScreen),
