@@ -117,7 +117,7 @@ test.describe('cache management clears', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as ProbeWindow).__cache.names())).toEqual(['/']);
   });
 
-  test('images and other caches clear behind the blocking layer; login, consent and settings stay', async ({
+  test('images, other caches and opening resources clear behind the blocking layer; login, consent and settings stay', async ({
     page,
   }) => {
     await start(page);
@@ -125,6 +125,7 @@ test.describe('cache management clears', () => {
       const probe = (window as unknown as ProbeWindow).__cache;
       await probe.cacheImage('/sample_activity/images/preview_101.svg');
       await probe.put('temporary', 'records/r.wav', 4096);
+      await probe.put('support', 'home_entry_media_cache/entry_9/opening.mp4', 3072);
     });
     await openPage(page);
     await expect(page.locator('[data-key="cache-size-image"]')).not.toHaveText('0 B');
@@ -153,6 +154,10 @@ test.describe('cache management clears', () => {
     expect(await page.evaluate(() => (window as unknown as ProbeWindow).__cache.exists('temporary', 'records'))).toBe(
       false,
     );
+    await expect(page.locator('[data-key="cache-size-homeEntry"]')).toHaveText('3.0 KB');
+    await confirmClear(page, 'homeEntry');
+    await expect(page.getByText('开场资源已清理')).toBeVisible();
+    await expect(page.locator('[data-key="cache-size-homeEntry"]')).toHaveText('0 B');
     expect(await page.evaluate(() => (window as unknown as ProbeWindow).__cache.kept())).toEqual({
       token: 'kept-token',
       consent: true,

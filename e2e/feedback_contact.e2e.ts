@@ -120,23 +120,32 @@ test.describe('feedback', () => {
   });
 });
 
+for (const viewport of [viewports.fullHd, viewports.laptop]) {
+  test.describe(`contact page at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('shows the server picture over the home background, labelled by its title', async ({ page }, info) => {
+      await open(page, '/contact-us');
+      const picture = page.getByRole('img', { name: '联系我们' });
+      await expect(picture).toBeVisible();
+      await expect(picture.locator('img')).toHaveJSProperty('complete', true);
+      expect(await picture.locator('img').evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
+      await expect(page.locator('[data-key="home-learning-background"]')).toBeAttached();
+      const back = page.getByRole('button', { name: '返回' });
+      const box = (await back.boundingBox())!;
+      const s = viewport.width / 1920;
+      expect([box.x, box.y, box.width].map((v) => Math.round(v / s))).toEqual([56, 56, 108]);
+      const pictureBox = (await picture.boundingBox())!;
+      expect(Math.round(pictureBox.width)).toBe(viewport.width);
+      await saveScreenshot(page, info, 'contact-us');
+      await back.click();
+      await expect.poll(() => names(page)).toEqual(['/']);
+    });
+  });
+}
+
 test.describe('contact page', () => {
   test.use({ viewport: viewports.fullHd });
-
-  test('shows the server picture over the home background, labelled by its title', async ({ page }, info) => {
-    await open(page, '/contact-us');
-    const picture = page.getByRole('img', { name: '联系我们' });
-    await expect(picture).toBeVisible();
-    await expect(picture.locator('img')).toHaveJSProperty('complete', true);
-    expect(await picture.locator('img').evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
-    await expect(page.locator('[data-key="home-learning-background"]')).toBeAttached();
-    const back = page.getByRole('button', { name: '返回' });
-    const box = (await back.boundingBox())!;
-    expect([Math.round(box.x), Math.round(box.y), Math.round(box.width)]).toEqual([56, 56, 108]);
-    await saveScreenshot(page, info, 'contact-us');
-    await back.click();
-    await expect.poll(() => names(page)).toEqual(['/']);
-  });
 
   test('a failed fetch shows the error view and "重试" recovers', async ({ page }, info) => {
     await open(page, '/contact-us', `/ApiPoetry/contactUs?fail_once=e2e${Date.now()}${Math.random()}`);

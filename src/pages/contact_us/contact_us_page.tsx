@@ -143,15 +143,15 @@ export function ContactUsPage({ args, api }: ContactUsPageProps): ReactNode {
       <div
         style={{
           position: 'absolute',
-          top: 56 * scale,
-          left: Math.max(56 * scale, lp(padding.left)),
+          top: lp(56 * scale),
+          left: lp(Math.max(56 * scale, padding.left)),
           zIndex: 2,
         }}
       >
         <AppBackButton
           asset={contactUsBackAsset}
           label="返回"
-          size={108 * scale}
+          size={lp(108 * scale)}
           onTap={() => void navigator.maybePop()}
         />
       </div>
