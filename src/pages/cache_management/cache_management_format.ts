@@ -13,7 +13,9 @@ export function _formatBytes(bytes: number): string {
     unit++;
   }
   if (unit === 0) return `${Math.round(value)} B`;
-  return `${value < 100 ? value.toFixed(1) : value.toFixed(0)} ${_units[unit]}`;
+  // 99.96 rounds to 100.0: from 100 up there is no decimal.
+  const tenths = Math.round(value * 10) / 10;
+  return `${tenths < 100 ? tenths.toFixed(1) : value.toFixed(0)} ${_units[unit]}`;
 }
 
 /** The local calendar date "YYYY-MM-DD" of an instant; empty below 1 ms. */
