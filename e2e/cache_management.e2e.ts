@@ -165,3 +165,21 @@ test.describe('cache management clears', () => {
     });
   });
 });
+
+test.describe('cache management from the system settings', () => {
+  test.use({ viewport: viewports.fullHd });
+
+  test('the "清理缓存" row opens the page, whose back button returns to the settings', async ({ page }) => {
+    const reply = await page.request.post('/sample_account/control', { data: { action: 'signIn' } });
+    const token = String((await reply.json()).accessToken);
+    const query = new URLSearchParams({ token, route: '/system-settings/about', url: '/ApiPoetry/systemSetting' });
+    await page.goto(`/test_pages/personal_centre.html?${query}`);
+    await page.locator('[data-key="about-row-clear_cache"]').click();
+    await expect(page.locator('[data-page="CacheManagementPage"][data-loading="false"]')).toBeVisible();
+    await expect(page.locator('[data-key="cache-section-overview"] .cache-row')).toHaveCount(5);
+    await page.locator('[data-page="CacheManagementPage"] [data-key="parent-secondary-floating-back"] button').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __personal: { names(): string[] } }).__personal.names()))
+      .toEqual(['/', '/system-settings/about']);
+  });
+});
