@@ -161,3 +161,28 @@ test.describe('contact page', () => {
     await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
   });
 });
+
+test.describe('feedback as on Android', () => {
+  test.use({ viewport: viewports.fullHd });
+
+  test('the renderer row asks first, saves on "确定" and shows the restart note', async ({ page }, info) => {
+    await page.goto('/test_pages/feedback_android.html');
+    await page.waitForFunction(() => document.documentElement.dataset.appState === 'ready');
+    const renderer = page.locator('[data-key="feedback-renderer-compatibility-switch"]');
+    await expect(renderer).toBeEnabled();
+    await expect(renderer).toHaveAttribute('aria-checked', 'false');
+    await renderer.click();
+    await expect(page.getByText('开启画面兼容模式')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    // The first question has closed before the second is asked.
+    await expect(page.getByRole('button', { name: '确定' })).toHaveCount(0);
+    await expect(renderer).toHaveAttribute('aria-checked', 'false');
+    expect(await page.evaluate(() => window.__feedbackHost.calls)).toEqual([]);
+    await renderer.click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(renderer).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByText('等待重新启动后生效')).toBeVisible();
+    expect(await page.evaluate(() => window.__feedbackHost.calls)).toEqual([true]);
+    await saveScreenshot(page, info, 'feedback-android-renderer');
+  });
+});

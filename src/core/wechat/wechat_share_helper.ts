@@ -122,8 +122,7 @@ export class WechatShareHelper {
   private readonly _loadAsset: (path: string) => Promise<Uint8Array>;
   private readonly _limits: { headTimeoutMs?: number; bodyTimeoutMs?: number };
 
-  constructor(options: WechatShareHelperOptions | WechatInitUtil = {}) {
-    const given = options instanceof WechatInitUtil ? { initUtil: options } : options;
+  constructor(given: WechatShareHelperOptions = {}) {
     this.initUtil = given.initUtil ?? WechatInitUtil.shared;
     this._config = given.config ?? (() => AppWechatConfig.current);
     this._http = given.http ?? (() => Platform.http);
