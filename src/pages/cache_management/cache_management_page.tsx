@@ -1,11 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { ResponsiveBreakpoints } from '../../core/layout/responsive_breakpoints';
 import type { PoemMediaCacheInfo } from '../../core/media/cache/poem_media_cache_info';
 import { useBuildContext } from '../../platform/toolkit/build_context';
 import { useDesignScale, useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
-import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { useOwnedNotifier } from '../../platform/toolkit/use_owned_notifier';
 import { AppConfirmDialog, showAppConfirmDialog } from '../../widgets/app_confirm_dialog';
 import { AppToast } from '../../widgets/app_toast';
 import {
@@ -352,7 +352,8 @@ export function CacheManagementPage({ services }: CacheManagementPageProps): Rea
   const media = useMediaQuery();
   const scale = useDesignScale();
   const lp = useLogicalPixels();
-  const [controller] = useState(
+  // Made on mount (twice under StrictMode, the first one disposed), measured at once.
+  const controller = useOwnedNotifier(
     () =>
       new CacheManagementController(
         {
@@ -373,14 +374,11 @@ export function CacheManagementPage({ services }: CacheManagementPageProps): Rea
         },
         services,
       ),
+    (made) => void made.reload(),
   );
-  useEffect(() => {
-    void controller.reload();
-    return () => controller.dispose();
-  }, [controller]);
-  useChangeNotifier(controller);
 
-  const layout = box ? resolveCacheManagementLayout(box.width, box.height) : null;
+  const layout = box && controller ? resolveCacheManagementLayout(box.width, box.height) : null;
+  if (controller === null) return <div ref={root} className="cache-page" data-page="CacheManagementPage" />;
   const title = controller.showPoemList ? '诗词缓存' : controller.showVodList ? '点播缓存' : '缓存管理';
   const view = controller.showPoemList ? 'poems' : controller.showVodList ? 'albums' : 'overview';
   return (

@@ -4,7 +4,7 @@ import { useBuildContext } from '../../platform/toolkit/build_context';
 import { useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
-import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { useOwnedNotifier } from '../../platform/toolkit/use_owned_notifier';
 import { AppConfirmDialog, showAppConfirmDialog } from '../../widgets/app_confirm_dialog';
 import { AppTitleBar } from '../../widgets/app_title_bar';
 import { AppToast } from '../../widgets/app_toast';
@@ -81,14 +81,14 @@ export function FeedbackPage({ args, services }: FeedbackPageProps): ReactNode {
   const lp = useLogicalPixels();
   const media = useMediaQuery();
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const box = useBoxSize(scrollRef);
   const contentRef = useRef<HTMLTextAreaElement | null>(null);
   const contactRef = useRef<HTMLInputElement | null>(null);
   const [content, setContent] = useState('');
   const [contact, setContact] = useState('');
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
-  const [controller] = useState(
+  // Made on mount (twice under StrictMode, the first one disposed); its loads start at once.
+  const controller = useOwnedNotifier(
     () =>
       new FeedbackPageController(
         {
@@ -111,18 +111,17 @@ export function FeedbackPage({ args, services }: FeedbackPageProps): ReactNode {
         },
         services ?? defaultFeedbackPageServices(Platform.deviceInfo.platform === 'android'),
       ),
+    (made) => made.start(),
   );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  useChangeNotifier(controller);
-  useEffect(() => controller.syncSubmitState(content, contact), [controller, content, contact]);
+  useEffect(() => controller?.syncSubmitState(content, contact), [controller, content, contact]);
+  // The scroll view is drawn once the controller is there.
+  const box = useBoxSize(scrollRef, controller !== null);
 
   const rowWidth = feedbackFormWidth + feedbackColumnGap + feedbackRepairWidth;
   const available = box ? lp(box.width) - 2 * 56 : rowWidth;
   const fit = Math.min(1, Math.max(0.1, available / rowWidth));
   const keyboard = media?.viewInsets.bottom ?? 0;
+  if (controller === null) return <div className="feedback-page" data-page="FeedbackPage" />;
   const tappable = controller.canSubmit && !controller.submitting;
   const submit = () => void controller.submit(content, contact);
   const state = controller.rendererState;
