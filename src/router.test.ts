@@ -146,8 +146,10 @@ describe('AppRouter.onGenerateRoute', () => {
     expect(args('/edit', { url: '/x' })).toBeUndefined();
     expect(args('/personal', ' /ApiPoetry/c2 ')).toMatchObject({ url: '/ApiPoetry/c2' });
     expect(args('/personal', 7)).toMatchObject({ url: '/ApiPoetry/center' });
-    expect(args('/feedback', { title: ' ' })).toMatchObject({ title: '意见反馈' });
-    expect(args('/contact-us', { url: 5 })).toMatchObject({ url: '' });
+    const ownArgs = (name: string, value: unknown) =>
+      (page(AppRouter.onGenerateRoute({ name, arguments: value })) as unknown as { args: unknown }).args;
+    expect(ownArgs('/feedback', { title: ' ' })).toMatchObject({ title: '意见反馈' });
+    expect(ownArgs('/contact-us', { url: 5 })).toMatchObject({ url: '' });
     expect(args('/poem-study-mode', { poemId: '0', url: '/p?id=12', isFromTrialJourney: 'Yes' })).toMatchObject({
       poemId: 12,
       isFromTrialJourney: true,
