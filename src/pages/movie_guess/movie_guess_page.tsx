@@ -34,6 +34,7 @@ import {
 import { MovieGuessBottomOverlay } from './widgets/guess_bottom_overlay';
 import { MovieGuessRecordingOverlay } from './widgets/guess_recording_overlay';
 import { MovieGuessTopOverlay, movieGuessFont } from './widgets/guess_top_overlay';
+import { MovieGuessRefreshIcon } from './widgets/movie_guess_refresh_icon';
 import './movie_guess_page.css';
 
 const logTag = 'MovieGuessPage';
@@ -165,17 +166,7 @@ function Retry({ error, onRetry, scale }: { error: string; onRetry: () => void; 
         onClick={onRetry}
         style={{ width: 64, height: 64, background: 'none', border: 0, padding: 0, cursor: 'pointer' }}
       >
-        <svg viewBox="0 0 24 24" width="64" height="64" aria-hidden="true">
-          <path d="M19 12a7 7 0 1 1-2.05-4.95" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
-          <path
-            d="M19 4v4.5h-4.5"
-            fill="none"
-            stroke="#fff"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <MovieGuessRefreshIcon size={64} />
       </button>
     </div>
   );
