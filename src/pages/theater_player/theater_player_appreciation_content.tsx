@@ -178,6 +178,26 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
     frames.push(frame);
     extents.push((height ?? 0) + frame.extra);
   });
+  // Measure every look any line can take in the same pass, so later changes of the active line measure nothing.
+  if (missing.length > 0) {
+    const queued = new Set(missing.map(({ index, frame }) => _measureKey(index, frame, props.width)));
+    lines.forEach((line, index) => {
+      // The active look, a near and a far neighbour, each neighbour also wrapped.
+      for (const [active, wraps] of [
+        [index, false],
+        [index - 1, false],
+        [index - 1, true],
+        [index - 3, false],
+        [index - 3, true],
+      ] as const) {
+        const frame = theaterLyricRowFrame({ index, active, unit: d, lineBold: line.isBold, boldText: false, wraps });
+        const key = _measureKey(index, frame, props.width);
+        if (heights.current.has(key) || queued.has(key)) continue;
+        queued.add(key);
+        missing.push({ index, frame });
+      }
+    });
+  }
   const ready = missing.length === 0;
 
   useLayoutEffect(() => {
@@ -259,7 +279,7 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
           style={{ width: px(props.width) }}
         >
           {missing.map(({ index, frame }) => (
-            <div key={index} style={textStyle(frame)}>
+            <div key={_measureKey(index, frame, props.width)} style={textStyle(frame)}>
               {lines[index]?.text}
             </div>
           ))}
