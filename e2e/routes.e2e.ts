@@ -59,6 +59,7 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     module: 'src/pages/theater_player/theater_player_page.tsx',
     selector: '[data-key="theater-player-page"]',
   },
+  '/friend-chat': { module: 'src/pages/friend_chat/friend_chat_page.tsx', selector: '[data-key="friend-chat-page"]' },
   '/movie-guess': { module: 'src/pages/movie_guess/movie_guess_page.tsx', selector: '[data-page="/movie-guess"]' },
   '/webview': { module: 'src/pages/webview/web_view_page.tsx', selector: '[data-page="webview"]' },
 };
