@@ -5,7 +5,7 @@ import {
   FriendChatLayoutMetrics,
   resolveFriendChatFittedCanvasHeight,
 } from '../src/pages/friend_chat/friend_chat_layout';
-import { collectPageErrors } from './harness';
+import { collectPageErrors, viewports } from './harness';
 
 /**
  * The friend chat as a child meets it, on the sample server's poets. The
@@ -13,6 +13,7 @@ import { collectPageErrors } from './harness';
  * so screenshots are attached directly instead of through the font check.
  */
 const PAGE = '/test_pages/friend_chat.html';
+test.use({ viewport: viewports.fullHd });
 const moon = speechClips.friendMoon.text;
 
 async function signIn(page: Page): Promise<string> {
@@ -98,7 +99,9 @@ for (const viewport of [
       const style = getComputedStyle(el);
       return [style.borderTopWidth, style.borderTopColor, style.borderTopLeftRadius, style.backgroundColor];
     });
-    expect(look).toEqual(['4px', 'rgb(202, 160, 90)', '60px', 'rgba(255, 255, 255, 0.5)']);
+    // Lengths read back through the root's zoom, so the design values hold at the design size only.
+    expect([look[1], look[3]]).toEqual(['rgb(202, 160, 90)', 'rgba(255, 255, 255, 0.5)']);
+    if (viewport.width === 1920) expect(look).toEqual(['4px', 'rgb(202, 160, 90)', '60px', 'rgba(255, 255, 255, 0.5)']);
     await expect(page.locator('[data-key="friend-chat-ai-notice"]')).toHaveText('内容由AI生成，仅供参考');
     await expect(page.locator('[data-key="friend-chat-guide-question"]')).toHaveCount(3, { timeout: 10_000 });
     await shot(page, 'friend-chat');

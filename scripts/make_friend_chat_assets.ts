@@ -100,5 +100,6 @@ const nameplateParts: Record<string, string> = {
 };
 
 mkdirSync(`${root}/friend_chat`, { recursive: true });
-for (const [name, text] of Object.entries(nameplateParts)) writeFileSync(`${root}/friend_chat/${name}.svg`, `${text}\n`);
+for (const [name, text] of Object.entries(nameplateParts))
+  writeFileSync(`${root}/friend_chat/${name}.svg`, `${text}\n`);
 await rasteriseSvgs(rasters);

@@ -628,7 +628,7 @@ export class FriendChatController extends ChangeNotifier {
   }
 
   private get _canShowLiveReplyAudioBubble(): boolean {
-    return this.canUseFriendAudio && this._gatewayTtsPlayback !== null && this._gatewayTtsPlayback.playbackEnabled;
+    return this.canUseFriendAudio && this._gatewayTtsPlayback?.playbackEnabled === true;
   }
 
   private _syncGatewayTtsCacheKeyFromCurrentReply(): void {
@@ -752,7 +752,7 @@ export class FriendChatController extends ChangeNotifier {
     let gatewayAudio = false;
     let result: HybridTtsGatewayResult | null = null;
     if (playback === null || gatewayError !== null) {
-      gatewayAudio = playback !== null && playback.hasReceivedAudio;
+      gatewayAudio = playback?.hasReceivedAudio === true;
       if (!gatewayAudio) await this._disposeGatewayTtsIfCurrent(playback);
     } else {
       try {

@@ -111,7 +111,8 @@ export function FriendChatPage({ routeArguments, roleId = friendChatDefaultRoleI
   return <FriendChatScreen chat={chat} />;
 }
 
-function FriendChatScreen({ chat }: { chat: FriendChatController }): ReactNode {
+/** The screen over a controller the caller owns (the page makes its own; benchmarks script one). */
+export function FriendChatScreen({ chat }: { chat: FriendChatController }): ReactNode {
   const navigator = useNavigator();
   const media = useMediaQuery();
   const zoom = useContext(AppliedZoomContext);
@@ -184,8 +185,6 @@ function FriendChatScreen({ chat }: { chat: FriendChatController }): ReactNode {
   const cssScale = zoom > 0 ? scale / zoom : scale;
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere else closes the keyboard
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboards close with their own key
     <div
       className="friend-chat-page"
       data-key="friend-chat-page"

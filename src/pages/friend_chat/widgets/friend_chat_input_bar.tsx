@@ -120,7 +120,7 @@ export function FriendChatActionButton({
       // Keeps the field's focus (and the keyboard) while the button is pressed.
       onPointerDown={(event) => event.preventDefault()}
       onClick={stop ? onStop : onSend}
-      style={{ width: 114, height: 114, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+      style={{ width: 114, height: 114, padding: 0, margin: 0, border: 'none', background: 'none', cursor: 'pointer' }}
     >
       {stop ? <StopReplyButton /> : <AssetImageLayer path={picture} />}
     </button>
@@ -143,8 +143,6 @@ export function FriendChatKeyboardDismissOverlay({
   return (
     <div data-key="friend-chat-keyboard-dismiss" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {cells.map((cell) => (
-        // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the field closes the keyboard
-        // biome-ignore lint/a11y/useKeyWithClickEvents: keyboards close with their own key
         <div
           key={`${cell.left}:${cell.top}`}
           data-key="friend-chat-keyboard-dismiss-region"

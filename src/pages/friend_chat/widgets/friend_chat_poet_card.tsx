@@ -179,8 +179,6 @@ export function FriendChatPoetIntroDialog({
   const shrink = natural > 0 ? Math.min(1, (plaque - 56) / natural) : 1;
   return (
     // Every tap that no card keeps closes the card.
-    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier button below is the accessible way out
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the barrier button below is the accessible way out
     <div
       data-key="friend-chat-poet-card"
       onClick={onClose}
