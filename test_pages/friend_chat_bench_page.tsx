@@ -7,6 +7,8 @@ import { FriendChatAudioPreferenceStore } from '../src/pages/friend_chat/friend_
 import { FriendChatController } from '../src/pages/friend_chat/friend_chat_controller';
 import { FriendChatBootstrapData, FriendChatReplyStreamEvent } from '../src/pages/friend_chat/friend_chat_models';
 import { FriendChatScreen } from '../src/pages/friend_chat/friend_chat_page';
+import { AudioPlayers } from '../src/platform/audio_player';
+import { MemoryAudioPlayer } from '../src/platform/memory/memory_audio_player';
 import { MemoryPreferencesStore } from '../src/platform/memory/memory_preferences_store';
 import { Platform } from '../src/platform/platform';
 import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
@@ -47,6 +49,8 @@ class ScriptedService extends ApiFriendChatService {
 
 async function start(): Promise<void> {
   Platform.install(await createWebPlatformServices());
+  // The bench speaks nothing; a memory player stands in for the speaker.
+  AudioPlayers.install(() => new MemoryAudioPlayer());
   const audio = AppAudioController.create();
   const chat = new FriendChatController({
     routeArguments: {},
