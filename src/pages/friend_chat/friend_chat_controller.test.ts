@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { friendChatControlPath } from '../../../sample_server/routes/friend_chat';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
 import { speechClips } from '../../../sample_server/speech_fixtures';
@@ -30,7 +30,12 @@ import {
   friendChatSessionTimeoutMs,
   friendChatStoppedToast,
 } from './friend_chat_controller';
-import { FriendChatMessage, FriendChatReplyStreamEvent, FriendChatTtsInitEvent } from './friend_chat_models';
+import {
+  FriendChatBootstrapData,
+  FriendChatMessage,
+  FriendChatReplyStreamEvent,
+  FriendChatTtsInitEvent,
+} from './friend_chat_models';
 
 let speech: SpeechSampleServer;
 
@@ -517,5 +522,70 @@ describe('the reply request body', () => {
       ttsStream: false,
     });
     expect(body).toEqual({ id: '1', session_id: 's', stream: 1, content: '问' });
+  });
+});
+
+describe('the reply typewriter on fake timers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function typingRig(chunks: string[]) {
+    const service = new (class extends ApiFriendChatService {
+      override async fetchBootstrap() {
+        return FriendChatBootstrapData.fromJson({ poet_name: '李白' });
+      }
+      override async fetchDialogueSessionId() {
+        return 's';
+      }
+      override async *fetchReplyStream(_request: FriendChatReplyRequest) {
+        for (const chunk of chunks) yield FriendChatReplyStreamEvent.textOf(chunk);
+        await new Promise<void>(() => {});
+      }
+    })(() => speech.api.client);
+    return rig({ service });
+  }
+
+  it('ten characters show the first at once and the last 405 ms later; a stop shows the queued rest', async () => {
+    const r = typingRig(['一二三四五六七八九十']);
+    await r.chat.load();
+    vi.useFakeTimers();
+    void r.chat.sendMessage('问');
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => r.chat.streamReplyVisibleText !== '');
+    expect(r.chat.streamReplyVisibleText).toBe('一');
+    await vi.advanceTimersByTimeAsync(360);
+    expect(r.chat.streamReplyVisibleText).toBe('一二三四五六七八九');
+    expect(r.chat.stoppedReplyText).toBe('一二三四五六七八九十');
+    await vi.advanceTimersByTimeAsync(45);
+    expect(r.chat.streamReplyVisibleText).toBe('一二三四五六七八九十');
+    expect(r.chat.pendingReplyCharacters).toBe(0);
+    await r.chat.handleStopReply();
+    expect(transcript(r.chat)).toEqual(['u:问', 'a:一二三四五六七八九十']);
+  });
+
+  it('an emoji sequence and a letter with a combining mark each show in one step', async () => {
+    const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+    const r = typingRig([`${family}e\u0301`]);
+    await r.chat.load();
+    vi.useFakeTimers();
+    void r.chat.sendMessage('问');
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => r.chat.streamReplyVisibleText !== '');
+    expect(r.chat.streamReplyVisibleText).toBe(family);
+    await vi.advanceTimersByTimeAsync(45);
+    expect(r.chat.streamReplyVisibleText).toBe(`${family}e\u0301`);
+  });
+
+  it('a stop while characters wait shows them all at once and removes nothing', async () => {
+    const r = typingRig(['床前明月光', '疑是地上霜']);
+    await r.chat.load();
+    vi.useFakeTimers();
+    void r.chat.sendMessage('问');
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => r.chat.stoppedReplyText.length === 10);
+    expect(r.chat.streamReplyVisibleText).toBe('床');
+    await r.chat.handleStopReply();
+    expect(transcript(r.chat)).toEqual(['u:问', 'a:床前明月光疑是地上霜']);
+    expect(r.chat.pendingReplyCharacters).toBe(0);
+    expect(r.toasts.at(-1)).toBe(`info:${friendChatStoppedToast}`);
   });
 });
