@@ -216,7 +216,12 @@ describe('friend chat against the sample server', () => {
       'spm:1.108.7.0.0.3',
       'friend_chat_enter:{"source_page":"friend_chat_page","source_flow":"friend_chat_flow"}',
     ]);
-  });
+    // Clicks carry the entry's extension as their sixth segment.
+    r.chat.trackSpmClick('1.108.7.2');
+    await r.chat.handleGuideQuestionTap('你写过哪些诗？');
+    expect(r.events.filter((e) => e.startsWith('click:'))).toEqual(['click:1.108.7.2.0.3', 'click:1.108.7.1.0.3']);
+    expect(transcript(r.chat)).toEqual(['u:你写过哪些诗？', `a:${poems}`]);
+  }, 20_000);
 
   it('a question streams a reply typed at 45 ms a character while the gateway speaks and caches it', async () => {
     const r = rig();
