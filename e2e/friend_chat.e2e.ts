@@ -5,7 +5,7 @@ import {
   FriendChatLayoutMetrics,
   resolveFriendChatFittedCanvasHeight,
 } from '../src/pages/friend_chat/friend_chat_layout';
-import { collectPageErrors, viewports } from './harness';
+import { collectPageErrors, viewports, waitForApp } from './harness';
 
 /**
  * The friend chat as a child meets it, on the sample server's poets. The
@@ -194,4 +194,26 @@ test('the nameplate opens the poet card over a 95 % barrier with its plaque cent
   await expect(card).toBeVisible();
   await page.locator('[data-key="friend-chat-poet-card-close"]').click();
   await expect(card).toHaveCount(0);
+});
+
+test("the home's recommended poet opens its chat", async ({ page, context }) => {
+  await context.addInitScript(() => {
+    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+  });
+  const bootstraps: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/ApiPoetry/friendChat') bootstraps.push(`${url.pathname}${url.search}`);
+  });
+  await page.goto('/');
+  await waitForApp(page);
+  const chat = page.locator('[data-key="new-home-featured-view"] [data-placeholder-item="poet-chat-0"]');
+  await expect(chat).toHaveText('李白 聊天');
+  await chat.click();
+  await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/friend-chat');
+  await expect(page.locator('[data-key="friend-chat-nameplate"]')).toContainText('李白');
+  expect(bootstraps).toEqual(['/ApiPoetry/friendChat?poet_id=1']);
+  await page.locator('[data-key="app-back-button-tap-area"]').click();
+  await expect(page.locator('[data-route]').last()).not.toHaveAttribute('data-route', '/friend-chat');
 });

@@ -12,6 +12,10 @@ import { MemoryAudioPlayer } from '../src/platform/memory/memory_audio_player';
 import { MemoryPreferencesStore } from '../src/platform/memory/memory_preferences_store';
 import { Platform } from '../src/platform/platform';
 import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
+import { Navigator } from '../src/platform/toolkit/navigator';
+import { PageRoute } from '../src/platform/toolkit/navigator_route';
+import { NavigatorState } from '../src/platform/toolkit/navigator_state';
+import { appToastNavigatorKey } from '../src/platform/toolkit/toast_navigator_key';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
 
 // The friend chat screen over a scripted reply: each `ask(chunks, gapMs)`
@@ -62,9 +66,13 @@ async function start(): Promise<void> {
     toasts: { info: () => {}, error: () => {} },
     openingDelayMs: 0,
   });
+  const state = new NavigatorState({
+    onGenerateRoute: (settings) => new PageRoute(() => <FriendChatScreen chat={chat} />, { settings }),
+    initialRoute: '/friend-chat',
+  });
   createRoot(document.getElementById('root')!).render(
     <DesignScaleRoot>
-      <FriendChatScreen chat={chat} />
+      <Navigator state={state} navigatorKey={appToastNavigatorKey} />
     </DesignScaleRoot>,
   );
   await chat.load();

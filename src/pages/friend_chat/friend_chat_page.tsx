@@ -5,7 +5,7 @@
  * input bar that rises above an on-screen keyboard, the speech switch and a
  * back button. The conversation's logic is `FriendChatController`.
  */
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AppAnalyticsService } from '../../core/analytics/app_analytics_service';
 import { AudioToolUtil } from '../../core/audio/audio_tool_util';
 import { HybridTtsPlayer } from '../../core/audio/hybrid_tts_player';
@@ -17,6 +17,7 @@ import { showDialog } from '../../platform/toolkit/dialog_host';
 import { AppliedZoomContext, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
+import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { useOwnedNotifier } from '../../platform/toolkit/use_owned_notifier';
 import { useTextMeasurer } from '../../platform/toolkit/use_text_measurer';
 import { AppBackButton } from '../../widgets/app_back_button';
@@ -111,8 +112,53 @@ export function FriendChatPage({ routeArguments, roleId = friendChatDefaultRoleI
   return <FriendChatScreen chat={chat} />;
 }
 
+interface MessageRowProps {
+  chat: FriendChatController;
+  role: FriendChatRole;
+  text: string;
+  metrics: FriendChatLayoutMetrics;
+  userAvatar: string;
+  avatarFrame: string;
+  poetAvatar: string;
+  ripple: boolean;
+  typing: boolean;
+  onTypingEnd: () => void;
+  onAvatarTap: () => void;
+}
+
+/** One turn; drawn again only when its own inputs change, so a typing reply redraws only itself. */
+const MessageRow = memo(function MessageRow(props: MessageRowProps): ReactNode {
+  const { chat, text, metrics } = props;
+  return (
+    <div style={{ marginBottom: 18 }}>
+      {props.role === FriendChatRole.user ? (
+        <RightChatMessage
+          text={text}
+          maxWidth={metrics.userBubbleMaxWidth}
+          rowMaxWidth={metrics.userMessageMaxWidth}
+          avatarUrl={props.userAvatar}
+          frameUrl={props.avatarFrame}
+        />
+      ) : (
+        <LeftChatMessage
+          text={text}
+          maxWidth={metrics.assistantBubbleMaxWidth}
+          avatarUrl={props.poetAvatar}
+          ripple={props.ripple}
+          typing={props.typing}
+          leadIn={false}
+          onTypingEnd={props.onTypingEnd}
+          onAvatarTap={props.onAvatarTap}
+          onBubbleTap={() => void chat.handleBubbleAudioTap(text)}
+        />
+      )}
+    </div>
+  );
+});
+
 /** The screen over a controller the caller owns (the page makes its own; benchmarks script one). */
 export function FriendChatScreen({ chat }: { chat: FriendChatController }): ReactNode {
+  useChangeNotifier(chat);
   const navigator = useNavigator();
   const media = useMediaQuery();
   const zoom = useContext(AppliedZoomContext);
@@ -161,7 +207,7 @@ export function FriendChatScreen({ chat }: { chat: FriendChatController }): Reac
     void showPoetPopup();
   }, [chat, showPoetPopup]);
 
-  const metrics = FriendChatLayoutMetrics.fromViewport(size);
+  const metrics = useMemo(() => FriendChatLayoutMetrics.fromViewport(size), [size]);
   const canvasWidth = metrics.canvasWidth;
   const padLeft = media?.padding.left ?? 0;
   const padRight = media?.padding.right ?? 0;
@@ -361,30 +407,21 @@ export function FriendChatScreen({ chat }: { chat: FriendChatController }): Reac
                       style={{ paddingRight: 31.075, display: 'flex', flexDirection: 'column', flex: 'none' }}
                     >
                       {chat.messages.map((message, index) => (
-                        // biome-ignore lint/suspicious/noArrayIndexKey: lines are only ever appended or replaced in place
-                        <div key={index} style={{ marginBottom: 18 }}>
-                          {message.role === FriendChatRole.user ? (
-                            <RightChatMessage
-                              text={message.content}
-                              maxWidth={metrics.userBubbleMaxWidth}
-                              rowMaxWidth={metrics.userMessageMaxWidth}
-                              avatarUrl={chat.userAvatar}
-                              frameUrl={chat.avatarFrame}
-                            />
-                          ) : (
-                            <LeftChatMessage
-                              text={message.content}
-                              maxWidth={metrics.assistantBubbleMaxWidth}
-                              avatarUrl={chat.poetAvatar}
-                              ripple={chat.activeAudioBubbleText === message.content}
-                              typing={chat.activeAudioBubbleText === message.content && chat.animateActiveBubbleText}
-                              leadIn={false}
-                              onTypingEnd={scheduleScrollToBottom}
-                              onAvatarTap={onPoetAvatarTap}
-                              onBubbleTap={() => void chat.handleBubbleAudioTap(message.content)}
-                            />
-                          )}
-                        </div>
+                        <MessageRow
+                          // biome-ignore lint/suspicious/noArrayIndexKey: lines are only ever appended or replaced in place
+                          key={index}
+                          chat={chat}
+                          role={message.role}
+                          text={message.content}
+                          metrics={metrics}
+                          userAvatar={chat.userAvatar}
+                          avatarFrame={chat.avatarFrame}
+                          poetAvatar={chat.poetAvatar}
+                          ripple={chat.activeAudioBubbleText === message.content}
+                          typing={chat.activeAudioBubbleText === message.content && chat.animateActiveBubbleText}
+                          onTypingEnd={scheduleScrollToBottom}
+                          onAvatarTap={onPoetAvatarTap}
+                        />
                       ))}
                       {chat.isWaitingForReply && (
                         <LeftThinkingMessage
