@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { speechClips } from '../sample_server/speech_fixtures';
 import {
@@ -5,7 +7,7 @@ import {
   FriendChatLayoutMetrics,
   resolveFriendChatFittedCanvasHeight,
 } from '../src/pages/friend_chat/friend_chat_layout';
-import { collectPageErrors, viewports, waitForApp } from './harness';
+import { collectPageErrors, repoRoot, viewports, waitForApp } from './harness';
 
 /**
  * The friend chat as a child meets it, on the sample server's poets. The
@@ -36,10 +38,12 @@ async function box(page: Page, key: string) {
 
 async function shot(page: Page, name: string): Promise<void> {
   const size = page.viewportSize();
-  await test.info().attach(`${name}-${size?.width}x${size?.height}`, {
-    body: await page.screenshot(),
-    contentType: 'image/png',
-  });
+  const file = `${name}-${size?.width}x${size?.height}`;
+  const png = await page.screenshot();
+  const path = resolve(repoRoot, 'test-results/screenshots', `${file}.png`);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, png);
+  await test.info().attach(file, { body: png, contentType: 'image/png' });
 }
 
 /** Replaces the visual viewport by one the test can shrink, as an on-screen keyboard does. */

@@ -99,6 +99,8 @@ interface Rig {
   toasts: string[];
   events: string[];
   synthesised: string[];
+  /** The last line of the conversation at each synthesis. */
+  shownWhenSynthesised: string[];
   prefs: MemoryPreferencesStore;
   close(): Promise<void>;
 }
@@ -115,9 +117,12 @@ function rig(options: RigOptions = {}): Rig {
     sourceResolver: async (request) => AudioPlayerSources.url(request.normalizedUrl),
   });
   const synthesised: string[] = [];
+  let shownAtSynthesis: () => string = () => '';
+  const shownWhenSynthesised: string[] = [];
   const tool = {
     textToAudio: async (text: string) => {
       synthesised.push(text);
+      shownWhenSynthesised.push(shownAtSynthesis());
       return TextToSpeechResponse.fromJson({
         e: 9999,
         data: { url: `https://cdn.test/tts/${synthesised.length}.mp3` },
@@ -157,8 +162,10 @@ function rig(options: RigOptions = {}): Rig {
     sessionTimeoutMs: options.sessionTimeoutMs,
     replyIdleLimitMs: options.replyIdleLimitMs,
   });
+  shownAtSynthesis = () => chat.messages.at(-1)?.content ?? '';
   const made: Rig = {
     chat,
+    shownWhenSynthesised,
     tts,
     player,
     toasts,
@@ -283,6 +290,8 @@ describe('friend chat against the sample server', () => {
     expect(bodies('/ApiPoetry/chat', since)[0].tts_stream).toBe(1);
     await until(() => guest.synthesised.includes(poems));
     expect(guest.chat.activeAudioBubbleText).toBe(poems);
+    // Synthesis starts once every character of the reply is shown.
+    expect(guest.shownWhenSynthesised[guest.synthesised.indexOf(poems)]).toBe(poems);
 
     const off = rig();
     await loaded(off);

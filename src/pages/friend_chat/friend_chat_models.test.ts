@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonText, jsonTree, nestedMaps } from '../../testing/outside_json_arbitraries';
+import { jsonText, jsonTree, nestedMaps, parsedJson } from '../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../testing/property_testing';
 import {
   FriendChatBootstrapData,
@@ -93,6 +93,29 @@ describe('friend chat records', () => {
 
   it.each([[{ guide_questions: 'one' }], [{ content: {} }]])('a non-list %j fails the reader', (json) => {
     expect(() => FriendChatBootstrapData.fromJson(json)).toThrow(TypeError);
+  });
+
+  it('reads any outside map: a record, or a type error only for a non-list content or guide list', () => {
+    fc.assert(
+      fc.property(jsonTree, (tree) => {
+        const value = parsedJson(tree);
+        const map = typeof value === 'object' && value !== null && !Array.isArray(value) ? value : { data: value };
+        const json = map as Record<string, unknown>;
+        const listsOk = ['content', 'guide_questions'].every((key) => {
+          const field = Object.hasOwn(json, key) ? json[key] : undefined;
+          return field === undefined || field === null || Array.isArray(field);
+        });
+        if (listsOk) {
+          const data = FriendChatBootstrapData.fromJson(json);
+          for (const question of data.guideQuestions) expect(question).toBe(question.trim());
+          expect(typeof data.ttsStreamEnabled).toBe('boolean');
+        } else {
+          expect(() => FriendChatBootstrapData.fromJson(json)).toThrow(TypeError);
+        }
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      }),
+      { numRuns: propertyRuns },
+    );
   });
 
   it('a chat line serialises by role name', () => {
