@@ -67,3 +67,22 @@ export function sampleBodyText(body: Record<string, unknown>, key: string): stri
   const value = Object.hasOwn(body, key) ? body[key] : undefined;
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
+
+/** A scope's stream script: the form its replies take and the faults they carry. */
+export interface SampleStreamScript<F extends string> {
+  form: SampleStreamForm;
+  faults: Set<F>;
+}
+
+/** Reads a control body `{scope, form, faults}`; an unknown form or fault is refused. */
+export function readSampleStreamScript<F extends string>(
+  body: Record<string, unknown>,
+  known: readonly F[],
+): { scope: string; script: SampleStreamScript<F> } {
+  const scope = typeof body.scope === 'string' ? body.scope : '';
+  const form = body.form ?? 'eventStream';
+  const wanted = Array.isArray(body.faults) ? body.faults : [];
+  if (!sampleStreamForms.includes(form as SampleStreamForm)) throw new Error(`unknown form ${String(form)}`);
+  for (const fault of wanted) if (!known.includes(fault as F)) throw new Error(`unknown fault ${String(fault)}`);
+  return { scope, script: { form: form as SampleStreamForm, faults: new Set(wanted as F[]) } };
+}

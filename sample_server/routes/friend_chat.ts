@@ -1,21 +1,18 @@
 import { sampleControlRoute } from '../control_route';
 import {
+  readSampleStreamScript,
   type SampleStreamForm,
-  type SampleStreamRecord,
   sampleBodyOf,
   sampleBodyText,
   sampleScopeOf,
   sampleStreamContentType,
-  sampleStreamForms,
   sampleStreamTexts,
 } from '../reply_stream_forms';
 import type { SampleApi, SampleContext, SampleEnvelopeRequest } from '../sample_api';
 import { SampleApiError, SampleReply } from '../sample_api';
 import { type SpeechClipName, speechClips } from '../speech_fixtures';
-import { finishCommand, speakCommand } from '../tts_commands';
-import { sampleAccountOfRequest } from './account';
+import { spokenReplyRecords } from '../spoken_reply_records';
 import { streamPieces } from './language_dialogue';
-import { announceTtsStream } from './speech';
 
 /**
  * The friend chat with the home's four recommended poets. POST
@@ -174,25 +171,11 @@ const background = `<svg xmlns="http://www.w3.org/2000/svg" width="1920" height=
 function streamRecords(ctx: SampleContext, request: SampleEnvelopeRequest, clip: SpeechClipName): string[] {
   const state = friendChatState(ctx);
   const script = state.script(sampleScopeOf(request));
-  const body = sampleBodyOf(request);
   if (script.faults.has('errorObject')) return [`data: ${JSON.stringify({ e: 1001, m: '诗人累了，稍后再聊' })}\n\n`];
   if (script.faults.has('doneOnly')) return ['data: [DONE]\n\n'];
   const reply = speechClips[clip].text;
   const thirds = [reply.slice(0, 3), reply.slice(3, 8), reply.slice(8)];
-  const speak = sampleBodyText(body, 'tts_stream') === '1' && sampleAccountOfRequest(ctx, request) !== null;
-  const records: SampleStreamRecord[] = [];
-  if (speak) {
-    const stream = announceTtsStream(ctx, sampleScopeOf(request), clip);
-    records.push({ value: { event: 'tts_init', ws_url: stream.ws_url, connection_token: stream.connection_token } });
-  }
-  if (speak && script.faults.has('ttsError')) records.push({ event: 'tts_error', value: { message: '合成服务繁忙' } });
-  const speaking = speak && !script.faults.has('ttsError');
-  thirds.forEach((part, index) => {
-    const value: Record<string, unknown> = { content: part };
-    if (speaking && index === 0) value.audio_chunk = speakCommand(clip);
-    records.push({ event: 'message', value });
-  });
-  if (speaking) records.push({ value: { event: 'tts_finish', audio_chunk: finishCommand() } });
+  const records = spokenReplyRecords(ctx, request, clip, thirds, script.faults.has('ttsError'));
   return sampleStreamTexts(records, script.form, thirds);
 }
 
@@ -247,13 +230,8 @@ export function register(api: SampleApi, ctx: SampleContext): void {
 
   /** `{scope, form, faults}` sets a scope's stream form and faults; `{scope}` alone clears them. */
   sampleControlRoute(api, friendChatControlPath, (body) => {
-    const scope = typeof body.scope === 'string' ? body.scope : '';
-    const form = body.form ?? 'eventStream';
-    const wanted = Array.isArray(body.faults) ? body.faults : [];
-    if (!sampleStreamForms.includes(form as FriendChatStreamForm)) throw new Error(`unknown form ${String(form)}`);
-    for (const fault of wanted)
-      if (!faults.includes(fault as FriendChatFault)) throw new Error(`unknown fault ${String(fault)}`);
-    state.scripts.set(scope, { form: form as FriendChatStreamForm, faults: new Set(wanted as FriendChatFault[]) });
+    const { scope, script } = readSampleStreamScript(body, faults);
+    state.scripts.set(scope, script);
     return { ok: true };
   });
 }

@@ -1,21 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { sampleControlRoute } from '../control_route';
 import {
+  readSampleStreamScript,
   type SampleStreamForm,
-  type SampleStreamRecord,
   sampleBodyOf,
   sampleBodyText,
   sampleScopeOf,
   sampleStreamContentType,
-  sampleStreamForms,
   sampleStreamTexts,
 } from '../reply_stream_forms';
 import type { SampleApi, SampleContext, SampleEnvelopeRequest } from '../sample_api';
 import { SampleApiError, SampleReply } from '../sample_api';
 import { type SpeechClipName, speechClips } from '../speech_fixtures';
-import { finishCommand, speakCommand } from '../tts_commands';
-import { sampleAccountOfRequest } from './account';
-import { announceTtsStream } from './speech';
+import { spokenReplyRecords } from '../spoken_reply_records';
 
 /**
  * The language-expression dialogue: a session per poem, the evaluation of a
@@ -110,24 +107,10 @@ function streamRecords(
   turn: number,
   script: ScopeScript,
 ): string[] {
-  const body = sampleBodyOf(request);
   const clip = dialogueReplyClips[turn - 1]!;
   const reply = speechClips[clip].text;
   const halves = [reply.slice(0, 2), reply.slice(2)];
-  const speak = sampleBodyText(body, 'tts_stream') === '1' && sampleAccountOfRequest(ctx, request) !== null;
-  const records: SampleStreamRecord[] = [];
-  if (speak) {
-    const stream = announceTtsStream(ctx, sampleScopeOf(request), clip);
-    records.push({ value: { event: 'tts_init', ws_url: stream.ws_url, connection_token: stream.connection_token } });
-  }
-  if (speak && script.faults.has('ttsError')) records.push({ event: 'tts_error', value: { message: '合成服务繁忙' } });
-  const speaking = speak && !script.faults.has('ttsError');
-  halves.forEach((half, index) => {
-    const value: Record<string, unknown> = { content: half };
-    if (speaking && index === 0) value.audio_chunk = speakCommand(clip);
-    records.push({ event: 'message', value });
-  });
-  if (speaking) records.push({ value: { event: 'tts_finish', audio_chunk: finishCommand() } });
+  const records = spokenReplyRecords(ctx, request, clip, halves, script.faults.has('ttsError'));
   if (!script.faults.has('noFinal')) records.push({ value: { event: 'final', data: replyData(turn) } });
   return sampleStreamTexts(records, script.form, halves);
 }
@@ -188,13 +171,8 @@ export function register(api: SampleApi, ctx: SampleContext): void {
 
   /** `{scope, form, faults}` sets a scope's stream form and faults; `{scope}` alone clears it. */
   sampleControlRoute(api, dialogueControlPath, (body) => {
-    const scope = typeof body.scope === 'string' ? body.scope : '';
-    const form = body.form ?? 'eventStream';
-    const wanted = Array.isArray(body.faults) ? body.faults : [];
-    if (!sampleStreamForms.includes(form as DialogueStreamForm)) throw new Error(`unknown form ${String(form)}`);
-    for (const fault of wanted)
-      if (!faults.includes(fault as DialogueFault)) throw new Error(`unknown fault ${String(fault)}`);
-    state.scripts.set(scope, { form: form as DialogueStreamForm, faults: new Set(wanted as DialogueFault[]) });
+    const { scope, script } = readSampleStreamScript(body, faults);
+    state.scripts.set(scope, script);
     return { ok: true };
   });
 }
