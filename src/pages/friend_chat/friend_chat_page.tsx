@@ -37,7 +37,6 @@ import {
   resolveFriendChatFittedCanvasHeight,
   resolveFriendChatInputBarHeight,
   resolveFriendChatInputBottomOffset,
-  resolveFriendChatKeyboardInset,
 } from './friend_chat_layout';
 import { FriendChatRole } from './friend_chat_models';
 import { friendChatDefaultRoleId } from './friend_chat_route_args';
@@ -215,7 +214,8 @@ export function FriendChatScreen({ chat }: { chat: FriendChatController }): Reac
   const canvasHeight = resolveFriendChatFittedCanvasHeight(size, canvasWidth);
   const extra = Math.max(canvasHeight - 1080, 0);
   const scale = canvasBox.width > 0 ? computeFriendChatCanvasScale(canvasBox, canvasHeight, canvasWidth) : 0;
-  const keyboard = resolveFriendChatKeyboardInset(media?.viewInsets.bottom ?? 0, 0);
+  // The browser has one source of the keyboard's height: the visual viewport, read into the media query.
+  const keyboard = Math.max(media?.viewInsets.bottom ?? 0, 0);
   const keyboardVisible = keyboard > 0 || focused;
   const inputBottom = resolveFriendChatInputBottomOffset(keyboard, scale, canvasHeight, size.height);
   const inputHeight = resolveFriendChatInputBarHeight(
