@@ -463,6 +463,45 @@ describe('friend chat against the sample server', () => {
   });
 });
 
+describe('friend chat voice edges against the sample server', () => {
+  it('turning the voice off while the opening types stops it, ends the typing and shows the questions', async () => {
+    const r = rig();
+    await loaded(r);
+    expect(r.chat.animateActiveBubbleText).toBe(true);
+    expect(r.chat.showGuideQuestions).toBe(false);
+    await r.chat.handleFriendAudioToggle();
+    expect(r.chat.friendAudioEnabled).toBe(false);
+    expect(r.chat.animateActiveBubbleText).toBe(false);
+    expect(r.chat.activeAudioBubbleText).toBeNull();
+    expect(r.chat.showGuideQuestions).toBe(true);
+  });
+
+  it('a tap on a bubble with nothing cached while a reply streams asks to wait', async () => {
+    const r = rig();
+    await loaded(r);
+    const sending = ask(r, '你为什么喜欢月亮？');
+    await until(() => r.chat.isStreamingReply);
+    await r.chat.handleBubbleAudioTap('一句没有声音的话');
+    expect(r.toasts.at(-1)).toBe('info:语音生成中，请稍后');
+    await sending;
+    expect(r.synthesised).not.toContain('一句没有声音的话');
+  }, 20_000);
+
+  it('leaving during a reply stops it without a toast', async () => {
+    const r = rig();
+    await loaded(r);
+    const sending = ask(r, '你为什么喜欢月亮？');
+    await until(() => r.chat.isStreamingReply);
+    const shown = r.toasts.length;
+    r.chat.dispose();
+    await sending;
+    expect(r.toasts).toHaveLength(shown);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(r.toasts).toHaveLength(shown);
+    expect(r.tts.isDisposed).toBe(true);
+  }, 20_000);
+});
+
 describe('friend chat with a scripted reply stream', () => {
   function scripted(events: FriendChatReplyStreamEvent[]) {
     return new (class extends ApiFriendChatService {

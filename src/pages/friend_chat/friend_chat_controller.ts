@@ -1000,9 +1000,12 @@ export class FriendChatController extends ChangeNotifier {
     this._closed = true;
     this._replyRequestGeneration++;
     const subscription = this._replyStreamSubscription;
+    const completer = this._replyStreamCompleter;
     this._replyStreamSubscription = null;
     this._replyStreamCompleter = null;
     subscription?.cancel().catch(() => {});
+    // The running send wakes, finds itself outdated and ends quietly.
+    if (completer !== null && !completer.isCompleted) completer.complete();
     this._typewriter.reset({ clearVisibleText: true });
     this._options.audio.removeListener(this._onAudioChanged);
     const tts = this._options.tts;
