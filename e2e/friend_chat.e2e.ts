@@ -221,3 +221,26 @@ test("the home's recommended poet opens its chat", async ({ page, context }) => 
   await page.locator('[data-key="app-back-button-tap-area"]').click();
   await expect(page.locator('[data-route]').last()).not.toHaveAttribute('data-route', '/friend-chat');
 });
+
+test('a hidden poet card opens for nothing; the portrait opens a visible one', async ({ page }) => {
+  let visible = false;
+  await page.route('**/ApiPoetry/friend', async (route) => {
+    const reply = await route.fetch();
+    const json = await reply.json();
+    json.data.poet_popup.visible = visible;
+    await route.fulfill({ response: reply, json });
+  });
+  await open(page);
+  await page.locator('[data-key="friend-chat-nameplate"]').click();
+  await page.locator('[data-key="friend-chat-portrait"]').click();
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-key="friend-chat-poet-card"]')).toHaveCount(0);
+  visible = true;
+  await page.reload();
+  await expect(page.locator('[data-key="friend-chat-nameplate"]')).toContainText('李白');
+  await page.locator('[data-key="friend-chat-portrait"]').click();
+  await expect(page.locator('[data-key="friend-chat-poet-card"]')).toBeVisible();
+  // A tap on the barrier beside the pictures closes the card.
+  await page.mouse.click(1800, 1000);
+  await expect(page.locator('[data-key="friend-chat-poet-card"]')).toHaveCount(0);
+});
