@@ -5,6 +5,7 @@ import * as agreementDocuments from './agreement_documents';
 import * as analytics from './analytics';
 import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
+import * as feedback from './feedback';
 import * as friendChat from './friend_chat';
 import * as home from './home';
 import * as init from './init';
@@ -57,4 +58,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   product,
   movieGuess,
   systemSettings,
+  feedback,
 ];
