@@ -122,7 +122,7 @@ test('a guide question is answered: thinking, then the reply types while the poe
   await expect(page.locator('[data-key="friend-chat-right-message"]')).toContainText('你为什么喜欢月亮？');
   await expect(chips).toHaveCount(0);
   await expect(page.locator('[data-key="friend-chat-stop-button"]')).toBeVisible();
-  const reply = page.locator('[data-key="friend-chat-left-message"]').last();
+  const reply = page.locator('[data-key="friend-chat-messages"] [data-key="friend-chat-left-message"]').last();
   // The reply grows while the gateway speaks: its avatar shows the voice ripple before the text is whole.
   await expect(reply.locator('[data-key="friend-chat-avatar-ripple"]')).toBeVisible({ timeout: 10_000 });
   const partial = (await reply.textContent()) ?? '';
@@ -138,7 +138,7 @@ test('stop while the reply types shows what was received at once', async ({ page
   await open(page, { token });
   await page.locator('[data-key="friend-chat-input"]').fill('你为什么喜欢月亮？');
   await page.locator('[data-key="friend-chat-send-button"]').click();
-  const reply = page.locator('[data-key="friend-chat-left-message"]').last();
+  const reply = page.locator('[data-key="friend-chat-messages"] [data-key="friend-chat-left-message"]').last();
   await expect(reply).toContainText(moon.slice(0, 2), { timeout: 10_000 });
   await page.locator('[data-key="friend-chat-stop-button"]').click();
   await expect(page.getByText('已停止回复')).toBeVisible();
