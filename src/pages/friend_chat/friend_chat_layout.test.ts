@@ -10,6 +10,7 @@ import {
   friendChatKeyboardExclusions,
   friendChatRippleRings,
   friendChatThinkingDots,
+  friendChatWindowInsetChanged,
   nextFriendChatLeadInDots,
   resolveFriendChatActionButtonBottom,
   resolveFriendChatFittedCanvasHeight,
@@ -17,6 +18,7 @@ import {
   resolveFriendChatInputBottomOffset,
   resolveFriendChatKeyboardDismissCells,
   resolveFriendChatNameplateWidth,
+  resolveFriendChatWindowKeyboardInset,
   resolvePoetPopupAvatarUrl,
   resolvePoetPopupNameplateWidth,
 } from './friend_chat_layout';
@@ -110,6 +112,22 @@ describe('the input bar and the keyboard', () => {
   it('the button stays centred on a growing bar', () => {
     expect(resolveFriendChatActionButtonBottom(54, 146.6)).toBeCloseTo(70.3, 6);
     expect(resolveFriendChatActionButtonBottom(54, 100)).toBe(54);
+  });
+
+  it.each([
+    [0, 0.4, false],
+    [0, 0.5, true],
+    [300, 299.6, false],
+  ])('an inset from %d to %d rebuilds: %j', (from, to, rebuilds) => {
+    expect(friendChatWindowInsetChanged(from, to)).toBe(rebuilds);
+  });
+
+  it.each([
+    [[], 0],
+    [[{ bottomInsetPhysical: 600, devicePixelRatio: 0 }], 0],
+    [[{ bottomInsetPhysical: 600, devicePixelRatio: 2 }], 300],
+  ])('the window views %j give an inset of %d', (views, inset) => {
+    expect(resolveFriendChatWindowKeyboardInset(views)).toBe(inset);
   });
 
   it('dismiss cells cover the canvas except the conversation and the input, edges touching', () => {

@@ -83,6 +83,29 @@ export function computeFriendChatCanvasScale(size: ViewportSize, canvasHeight: n
   return Math.min(size.height / canvasHeight, size.width / canvasWidth);
 }
 
+/** The keyboard's height: the larger of the media query's bottom inset and the window's. */
+export function resolveFriendChatKeyboardInset(mediaBottomInset: number, windowInset: number): number {
+  return Math.max(mediaBottomInset, windowInset);
+}
+
+/** A platform view as the window reports it. */
+export interface FriendChatPlatformView {
+  readonly bottomInsetPhysical: number;
+  readonly devicePixelRatio: number;
+}
+
+/** The first view's bottom inset in logical units; 0 without a view or with a zero pixel ratio. */
+export function resolveFriendChatWindowKeyboardInset(views: readonly FriendChatPlatformView[]): number {
+  const view = views[0];
+  if (view === undefined || view.devicePixelRatio === 0) return 0;
+  return view.bottomInsetPhysical / view.devicePixelRatio;
+}
+
+/** Whether a new window inset is worth a rebuild (0.5 units or more of change). */
+export function friendChatWindowInsetChanged(previous: number, next: number): boolean {
+  return Math.abs(next - previous) >= 0.5;
+}
+
 /** Design units from the canvas bottom to the input bar's bottom: 54 at rest, 20 above a keyboard, at most 906. */
 export function resolveFriendChatInputBottomOffset(
   keyboardInset: number,

@@ -30,13 +30,17 @@ import { FriendChatController, friendChatClicks } from './friend_chat_controller
 import {
   computeFriendChatCanvasScale,
   FriendChatLayoutMetrics,
+  type FriendChatPlatformView,
   friendChatAuthorTextFallback,
   friendChatInputReservedWidth,
   friendChatKeyboardExclusions,
+  friendChatWindowInsetChanged,
   resolveFriendChatActionButtonBottom,
   resolveFriendChatFittedCanvasHeight,
   resolveFriendChatInputBarHeight,
   resolveFriendChatInputBottomOffset,
+  resolveFriendChatKeyboardInset,
+  resolveFriendChatWindowKeyboardInset,
 } from './friend_chat_layout';
 import { FriendChatRole } from './friend_chat_models';
 import { friendChatDefaultRoleId } from './friend_chat_route_args';
@@ -86,6 +90,35 @@ function createController(routeArguments: unknown, roleId: string): FriendChatCo
       error: (message) => AppToast.showError(message, toastOptions),
     },
   });
+}
+
+/** The window's one view as the browser reports it: the part of the layout viewport the visual viewport leaves free. */
+function windowViews(): FriendChatPlatformView[] {
+  const viewport = typeof window === 'undefined' ? null : window.visualViewport;
+  if (!viewport) return [];
+  const ratio = window.devicePixelRatio || 0;
+  const logical = Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+  return [{ bottomInsetPhysical: logical * ratio, devicePixelRatio: ratio }];
+}
+
+/** The window's keyboard inset, kept current as the window's metrics change; changes under 0.5 are ignored. */
+function useWindowKeyboardInset(): number {
+  const [inset, setInset] = useState(() => resolveFriendChatWindowKeyboardInset(windowViews()));
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    const update = () => {
+      const next = resolveFriendChatWindowKeyboardInset(windowViews());
+      setInset((previous) => (friendChatWindowInsetChanged(previous, next) ? next : previous));
+    };
+    update();
+    window.addEventListener('resize', update);
+    viewport?.addEventListener('resize', update);
+    return () => {
+      window.removeEventListener('resize', update);
+      viewport?.removeEventListener('resize', update);
+    };
+  }, []);
+  return inset;
 }
 
 /** Scrolls a box to its end over 220 ms, easing out. */
@@ -214,8 +247,8 @@ export function FriendChatScreen({ chat }: { chat: FriendChatController }): Reac
   const canvasHeight = resolveFriendChatFittedCanvasHeight(size, canvasWidth);
   const extra = Math.max(canvasHeight - 1080, 0);
   const scale = canvasBox.width > 0 ? computeFriendChatCanvasScale(canvasBox, canvasHeight, canvasWidth) : 0;
-  // The browser has one source of the keyboard's height: the visual viewport, read into the media query.
-  const keyboard = Math.max(media?.viewInsets.bottom ?? 0, 0);
+  const windowInset = useWindowKeyboardInset();
+  const keyboard = resolveFriendChatKeyboardInset(media?.viewInsets.bottom ?? 0, windowInset);
   const keyboardVisible = keyboard > 0 || focused;
   const inputBottom = resolveFriendChatInputBottomOffset(keyboard, scale, canvasHeight, size.height);
   const inputHeight = resolveFriendChatInputBarHeight(
