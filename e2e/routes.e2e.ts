@@ -65,6 +65,7 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     module: 'src/pages/theater_player/theater_player_page.tsx',
     selector: '[data-key="theater-player-page"]',
   },
+  '/friend-chat': { module: 'src/pages/friend_chat/friend_chat_page.tsx', selector: '[data-key="friend-chat-page"]' },
   '/movie-guess-entry': {
     module: 'src/pages/movie_guess/movie_guess_entry_page.tsx',
     selector: '[data-page="/movie-guess-entry"]',

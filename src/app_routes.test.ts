@@ -46,6 +46,7 @@ const builtPages = [
   '/study-mode-preparing',
   '/student-poem-study',
   '/theater-player',
+  '/friend-chat',
   '/movie-guess-entry',
   '/movie-guess',
   '/movie-guess-result',

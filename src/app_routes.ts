@@ -56,6 +56,9 @@ const CancelAccountScreen = lazyScreen(() =>
   import('./pages/cancel_account/cancel_account_page').then((module) => module.CancelAccountPage),
 );
 const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((module) => module.EditRoutePage));
+const FriendChatScreen = lazyScreen(() =>
+  import('./pages/friend_chat/friend_chat_page').then((module) => module.FriendChatPage),
+);
 const StudentPoemStudyScreen = lazyScreen(() =>
   import('./pages/student_poem_study/student_poem_study_page').then((module) => module.StudentPoemStudyPage),
 );
@@ -159,11 +162,9 @@ const routePages = {
   studentPoemStudy: (args: unknown) => createElement(StudentPoemStudyScreen, { pageArguments: args }),
   theaterPlayer: (args: unknown) =>
     createElement(TheaterPlayerScreen, { args: TheaterPlayerPageArgs.fromRouteArguments(args) }),
-  friendChat: placeholder('FriendChatPage', (args) => ({
-    arguments: args,
-    roleId: '10001',
-    switches: [true, false, true],
-  })),
+  // The raw route map, the fallback role id and the page's three fixed switches.
+  friendChat: (args: unknown) =>
+    createElement(FriendChatScreen, { routeArguments: args, roleId: '10001', switches: [true, false, true] }),
   trialJourney: placeholder('TrialJourneyPage'),
   movieGuessEntry: (args: unknown) =>
     createElement(MovieGuessEntryScreen, { args: MovieGuessEntryPageArgs.fromRouteArguments(args) }),
@@ -235,7 +236,7 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/poet-mode', _buildMaterialRoute(routePages.poetMode)),
   row('/student-poem-study', _buildMaterialRoute(routePages.studentPoemStudy), StudentPoemStudyScreen),
   row('/theater-player', _buildMaterialRoute(routePages.theaterPlayer), TheaterPlayerScreen),
-  row('/friend-chat', _buildMaterialRoute(routePages.friendChat)),
+  row('/friend-chat', _buildMaterialRoute(routePages.friendChat), FriendChatScreen),
   row('/trial_journey', _buildMaterialRoute(routePages.trialJourney)),
   row('/movie-guess-entry', _buildMaterialRoute(routePages.movieGuessEntry), MovieGuessEntryScreen),
   row('/movie-guess', _buildMaterialRoute(routePages.movieGuess), MovieGuessScreen),

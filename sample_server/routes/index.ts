@@ -6,6 +6,7 @@ import * as analytics from './analytics';
 import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
 import * as feedback from './feedback';
+import * as friendChat from './friend_chat';
 import * as home from './home';
 import * as init from './init';
 import * as languageDialogue from './language_dialogue';
@@ -44,6 +45,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   studyMode,
   poetMode,
   languageDialogue,
+  friendChat,
   watchlog,
   profile,
   profileEdit,
