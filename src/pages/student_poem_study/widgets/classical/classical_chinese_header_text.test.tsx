@@ -162,14 +162,20 @@ describe('classical audio follow', () => {
   function follow(scrollTop: number) {
     const frames: (() => void)[] = [];
     const { view, target } = pane(scrollTop);
-    const scrolls: number[] = [];
     vi.stubGlobal('requestAnimationFrame', (step: FrameRequestCallback) => {
-      scrolls.push(-1);
       step(performance.now() + 1000);
       return 0;
     });
     const made = new ClassicalChineseAudioFollow({ current: view }, (callback) => frames.push(callback));
-    return { made, view, target, frames, runFrame: () => frames.splice(0).forEach((f) => f()) };
+    return {
+      made,
+      view,
+      target,
+      frames,
+      runFrame: () => {
+        for (const frame of frames.splice(0)) frame();
+      },
+    };
   }
   afterEach(() => vi.unstubAllGlobals());
 
