@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import fc from 'fast-check';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppToast } from '../../../../widgets/app_toast';
@@ -9,7 +10,7 @@ import { StudentPoemStudySecondaryContent } from '../../student_poem_study_secon
 import { installNarrationRig } from '../../testing/narration_rig';
 import type { PoemLayoutContext } from '../poem_block/poem_glyph_layout';
 import { loadTestPoemLayout, TestPoemLayoutScope } from '../poem_block/poem_layout_testing';
-import { PoemStudySecondaryAnnotationBlock } from './poem_study_secondary_annotation_block';
+import { PoemStudySecondaryAnnotationBlock, SecondaryAnnotationNotes } from './poem_study_secondary_annotation_block';
 import {
   appreciationScrollState,
   appreciationShownText,
@@ -430,5 +431,76 @@ describe('narration error toasts', () => {
       ['当前暂无音频资源', { dismissCurrent: true, enableQueue: false }],
     ]);
     show.mockRestore();
+  });
+});
+
+describe('server text in the second layout', () => {
+  const markup = fc.oneof(
+    fc.string(),
+    fc.constantFrom('<img src=x onerror=alert(1)>', '<script>x</script>', '<b>粗</b>', '𠀀<a href=x>', '__proto__'),
+  );
+  const value = fc.oneof(markup, fc.integer(), fc.constant(null), fc.dictionary(fc.string(), markup));
+
+  it('puts arbitrary section JSON into the body and the notes as text only', () => {
+    fc.assert(
+      fc.property(markup, markup, markup, markup, value, value, (title, sentence, word, english, loose, other) => {
+        const data = StudentPoemStudySecondaryContent.fromJson({
+          ...entry({
+            title,
+            author_text: loose,
+            sentence_list: [
+              { id: '1', text: sentence },
+              { id: '2', text: other },
+            ],
+            annotation: [{ word, explanation: english, target_type: 3, target_id: '1' }, loose],
+          }),
+          list: [
+            {
+              display_mode: 'poem_original',
+              data: {
+                title_en: english,
+                author_text_en: loose,
+                english_translation: {
+                  line_list: [
+                    { paragraph_id: 'p1', source_ranges: [{ line_id: '1', start: 0, end: 1 }], explanation: english },
+                  ],
+                },
+              },
+            },
+            {
+              display_mode: 'poem_annotation',
+              data: {
+                knowledge_group_list: [
+                  { title: word, items: [{ title: english, example_list: [{ text: word, source: loose }] }] },
+                  other,
+                ],
+              },
+            },
+          ],
+        });
+        const { container, unmount } = render(
+          scope(
+            <>
+              <PoemStudySecondaryPoemBody
+                data={data.poem}
+                showPinyin
+                scrollController={{ current: null }}
+                active
+                isPlaying
+                activeSegment={2}
+                resetCount={0}
+                onSegmentTap={() => undefined}
+                original={data.original}
+                showEnglish
+              />
+              <SecondaryAnnotationNotes poem={data.poem} knowledgeGroups={data.knowledgeGroups} />
+            </>,
+          ),
+        );
+        expect(container.querySelector('script, b, a, img[src="x"], [onerror]')).toBeNull();
+        unmount();
+      }),
+      { numRuns: 40 },
+    );
   });
 });
