@@ -22,17 +22,34 @@ export interface PoemStudySecondaryRecitationProps {
   builder: (controller: StudentPoemStudyRecitationController) => ReactNode;
 }
 
-/** What the poem body reads of the recitation: its state and its play and seek actions. */
+const recitationActions = new WeakMap<
+  StudentPoemStudyRecitationController,
+  { toggle: () => void; seek: (segment: number) => void }
+>();
+
+/**
+ * What the poem body reads of the recitation: its state and its play and
+ * seek actions, the same functions for the same controller, so that a
+ * notification that changes none of them leaves the body as it was.
+ */
 export function recitationBodyInputs(
   poem: StudentPoemStudyPoemSectionData,
   controller: StudentPoemStudyRecitationController,
 ) {
+  let actions = recitationActions.get(controller);
+  if (actions === undefined) {
+    actions = {
+      toggle: () => void controller.togglePlayback(),
+      seek: (segment: number) => void controller.playSegment(segment),
+    };
+    recitationActions.set(controller, actions);
+  }
   return {
     isPlaying: controller.isPlaying,
     activeSegment: controller.activeSegmentIndex,
     resetCount: controller.resetCount,
-    onToggleAudio: poem.audioUrl.trim() !== '' ? () => void controller.togglePlayback() : null,
-    onSegmentTap: (segment: number) => void controller.playSegment(segment),
+    onToggleAudio: poem.audioUrl.trim() !== '' ? actions.toggle : null,
+    onSegmentTap: actions.seek,
   };
 }
 

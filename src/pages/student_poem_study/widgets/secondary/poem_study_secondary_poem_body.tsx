@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -143,7 +144,9 @@ class SegmentRowKeys {
  * read-pause marks while the narration plays, opens a note's popup and
  * reports taps on text as segment seeks.
  */
-export function PoemStudySecondaryPoemBody(props: PoemStudySecondaryPoemBodyProps): ReactNode {
+export const PoemStudySecondaryPoemBody = memo(function PoemStudySecondaryPoemBody(
+  props: PoemStudySecondaryPoemBodyProps,
+): ReactNode {
   const context = usePoemLayoutContext();
   const popupContext = usePoemStudyAnnotationPopupContext();
   const { data, showPinyin, active, isPlaying, scrollController, onSegmentTap } = props;
@@ -430,4 +433,4 @@ export function PoemStudySecondaryPoemBody(props: PoemStudySecondaryPoemBodyProp
       })}
     </div>
   );
-}
+});
