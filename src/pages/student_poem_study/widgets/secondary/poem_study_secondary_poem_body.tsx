@@ -34,6 +34,7 @@ import {
   placeSecondaryEnglishLines,
   poemBodyAudioLabel,
   type SecondaryFollowInputs,
+  type SecondaryParagraphItem,
   secondaryAnnotationPopupText,
   secondaryNeedsFollow,
   secondaryRevealDurationMs,
@@ -249,15 +250,40 @@ export const PoemStudySecondaryPoemBody = memo(function PoemStudySecondaryPoemBo
     });
   }, [props.resetCount, scrollController]);
 
-  anchors.clear();
-  const handed = new Set<number>();
-  const allKeysOf = (glyphs: readonly PoemStudySourceGlyph[]) => rowKeys.keysFor(glyphs);
-  const keysOnce = (glyphs: readonly PoemStudySourceGlyph[]) => takeSecondaryRowKeys(glyphs, allKeysOf(glyphs), handed);
+  // The rows and their keys change only with the data and the English mode; kept across renders so
+  // that a text whose inputs did not change is not laid out again. The anchors start empty with them.
+  const layout = useMemo(() => {
+    anchors.clear();
+    const handed = new Set<number>([0]);
+    const keysOnce = (glyphs: readonly PoemStudySourceGlyph[]) =>
+      takeSecondaryRowKeys(glyphs, rowKeys.keysFor(glyphs), handed);
+    const withKeys = (item: SecondaryParagraphItem) => ({
+      item,
+      rowKeys: keysOnce(item.glyphs),
+      segments: new Set(item.glyphs.map((g) => g.segmentIndex)),
+    });
+    const authorGlyphs = text.header(2);
+    const author = withKeys({ kind: 'source', glyphs: authorGlyphs });
+    const englishLines = showEnglish && original !== null ? original.englishTranslation.lines : [];
+    const paragraphs = data.paragraphs.map((paragraph) => {
+      const glyphs = text.paragraph(paragraph);
+      const lines = englishLines.filter((line) => line.paragraphId === paragraph.id);
+      const items: SecondaryParagraphItem[] =
+        lines.length === 0
+          ? [{ kind: 'source', glyphs }]
+          : placeSecondaryEnglishLines(glyphs, lines, (line) => text.ranges(line.sourceRanges));
+      return { paragraph, items: items.map(withKeys) };
+    });
+    return { author, paragraphs };
+  }, [anchors, rowKeys, text, data, showEnglish, original]);
+  const shownSegment = active ? activeSegment : null;
+  /** The narrated segment for a text that shows it, else none: the other texts keep their inputs. */
+  const segmentFor = (segments: ReadonlySet<number>) =>
+    shownSegment != null && segments.has(shownSegment) ? shownSegment : null;
   const common = {
     showPinyin,
     showReadPauses: active && isPlaying,
     annotationsEnabled: true,
-    activeSegment: active ? activeSegment : null,
     highlightAll: false,
     openAnnotation: openNumber,
     onAnnotationSelected,
@@ -268,7 +294,6 @@ export const PoemStudySecondaryPoemBody = memo(function PoemStudySecondaryPoemBo
   // The title.
   const titleGlyphs = text.header(1);
   const titleAnnotation = titleGlyphs.find((g) => g.annotations.length > 0)?.annotations[0] ?? null;
-  handed.add(0);
   const hasAudio = props.onToggleAudio != null && data.audioUrl.trim() !== '';
   const titleHighlighted = active && activeSegment === 0;
   const titleArea = useRef<HTMLDivElement | null>(null);
@@ -358,8 +383,6 @@ export const PoemStudySecondaryPoemBody = memo(function PoemStudySecondaryPoemBo
       </div>
     ) : null;
 
-  const authorGlyphs = text.header(2);
-  const englishLines = showEnglish && original !== null ? original.englishTranslation.lines : [];
   const empty = data.sentences.length === 0 || data.paragraphs.length === 0;
 
   return (
@@ -369,12 +392,13 @@ export const PoemStudySecondaryPoemBody = memo(function PoemStudySecondaryPoemBo
       <div style={{ height: showEnglish ? 32 : 12 }} />
       <PoemStudySecondarySourceText
         {...common}
-        glyphs={authorGlyphs}
+        glyphs={layout.author.item.glyphs}
+        activeSegment={segmentFor(layout.author.segments)}
         align="center"
         size={26}
         style={authorStyle}
         useNaturalHeaderSpacing
-        rowKeys={keysOnce(authorGlyphs)}
+        rowKeys={layout.author.rowKeys}
       />
       {englishHeader(original?.authorEnglish ?? '', 1)}
       <div style={{ height: 22 }} />
@@ -383,54 +407,46 @@ export const PoemStudySecondaryPoemBody = memo(function PoemStudySecondaryPoemBo
           {emptyOriginalText}
         </div>
       ) : null}
-      {data.paragraphs.map((paragraph, p) => {
-        const glyphs = text.paragraph(paragraph);
-        const lines = englishLines.filter((line) => line.paragraphId === paragraph.id);
-        const items =
-          lines.length === 0
-            ? [{ kind: 'source' as const, glyphs }]
-            : placeSecondaryEnglishLines(glyphs, lines, (line) => text.ranges(line.sourceRanges));
-        const align = showEnglish ? 'left' : paragraph.align;
-        return (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs keep their order; ids may repeat
-            key={p}
-            className="secondary-poem-paragraph"
-            data-secondary-paragraph={paragraph.id}
-            style={{ marginBottom: showEnglish ? 38 : 22, rowGap: 38 }}
-          >
-            {items.map((item, i) =>
-              item.kind === 'source' ? (
-                <PoemStudySecondarySourceText
-                  // biome-ignore lint/suspicious/noArrayIndexKey: items of a paragraph keep their order
-                  key={i}
-                  {...common}
-                  glyphs={item.glyphs}
-                  align={lines.length === 0 ? align : 'left'}
-                  rowKeys={keysOnce(item.glyphs)}
-                />
-              ) : (
-                <PoemStudySecondaryComparisonText
-                  // biome-ignore lint/suspicious/noArrayIndexKey: items of a paragraph keep their order
-                  key={i}
-                  line={item.line}
-                  controller={text}
-                  englishMode
-                  showPinyin={showPinyin}
-                  showReadPauses={common.showReadPauses}
-                  highlighted={active && item.glyphs.some((g) => g.segmentIndex === activeSegment)}
-                  activeSegment={common.activeSegment}
-                  openAnnotation={openNumber}
-                  onAnnotationSelected={onAnnotationSelected}
-                  anchors={anchors}
-                  onSegmentTap={onSegmentTap}
-                  rowKeys={keysOnce(item.glyphs)}
-                />
-              ),
-            )}
-          </div>
-        );
-      })}
+      {layout.paragraphs.map(({ paragraph, items }, p) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs keep their order; ids may repeat
+          key={p}
+          className="secondary-poem-paragraph"
+          data-secondary-paragraph={paragraph.id}
+          style={{ marginBottom: showEnglish ? 38 : 22, rowGap: 38 }}
+        >
+          {items.map(({ item, rowKeys: keys, segments }, i) =>
+            item.kind === 'source' ? (
+              <PoemStudySecondarySourceText
+                // biome-ignore lint/suspicious/noArrayIndexKey: items of a paragraph keep their order
+                key={i}
+                {...common}
+                glyphs={item.glyphs}
+                activeSegment={segmentFor(segments)}
+                align={showEnglish ? 'left' : paragraph.align}
+                rowKeys={keys}
+              />
+            ) : (
+              <PoemStudySecondaryComparisonText
+                // biome-ignore lint/suspicious/noArrayIndexKey: items of a paragraph keep their order
+                key={i}
+                line={item.line}
+                controller={text}
+                englishMode
+                showPinyin={showPinyin}
+                showReadPauses={common.showReadPauses}
+                highlighted={segmentFor(segments) !== null}
+                activeSegment={segmentFor(segments)}
+                openAnnotation={openNumber}
+                onAnnotationSelected={onAnnotationSelected}
+                anchors={anchors}
+                onSegmentTap={onSegmentTap}
+                rowKeys={keys}
+              />
+            ),
+          )}
+        </div>
+      ))}
     </div>
   );
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
 import { PoemStudyPinyin } from '../../../../utils/poem_study_pinyin';
 import type { StudentPoemStudyAnnotationItem } from '../../student_poem_study_poem_parts';
@@ -82,9 +82,11 @@ function designBox(element: HTMLElement | null | undefined): SecondaryBox | null
  * Rows of character cells: pinyin above each character, the dashed note
  * underline with its number badges, the narrated colour, the background of
  * an opened note and the read-pause slashes. Taps open a note or seek the
- * narration. It keeps no state; the parent renders it again on any change.
+ * narration. It keeps no state and renders again when its inputs change.
  */
-export function PoemStudySecondarySourceText(props: PoemStudySecondarySourceTextProps): ReactNode {
+export const PoemStudySecondarySourceText = memo(function PoemStudySecondarySourceText(
+  props: PoemStudySecondarySourceTextProps,
+): ReactNode {
   const context = usePoemLayoutContext();
   const {
     glyphs,
@@ -321,4 +323,4 @@ export function PoemStudySecondarySourceText(props: PoemStudySecondarySourceText
       ))}
     </div>
   );
-}
+});
