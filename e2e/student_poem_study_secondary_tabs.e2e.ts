@@ -170,9 +170,12 @@ test('译文 opens on its pictures; a scene picked by hand plays its line and pa
   // A scene picked by hand plays its own line: the carousel moves to it and its text turns blue.
   await block.locator('[data-translation-arrow="next"]').click();
   await expect(block.locator('[data-translation-carousel]')).toHaveAttribute('data-translation-carousel', '1');
-  await expect(block.locator('[data-secondary-comparison-text][data-highlighted]')).toHaveCount(1, {
-    timeout: 3000,
-  });
+  const sceneText = block.locator('[data-secondary-comparison-text][data-highlighted]');
+  await expect(sceneText).toHaveCount(1, { timeout: 3000 });
+  await expect(sceneText).toContainText('远远看去');
+  // It pauses at the line's end: the highlight goes and the carousel stays on the scene.
+  await expect(sceneText).toHaveCount(0, { timeout: 8000 });
+  await expect(block.locator('[data-translation-carousel]')).toHaveAttribute('data-translation-carousel', '1');
   // The text view: an untimed line takes no tap; a tapped timed line plays on its own, its highlight gone at its end.
   await toggle.click();
   const lines = block.locator('[data-secondary-translation-line]');

@@ -153,16 +153,22 @@ export const PoemStudySecondarySourceText = memo(function PoemStudySecondarySour
   const centred = !(align === 'left' && !showPinyin);
 
   // Marks are placed once the cells are laid out: the middle of the gap between two characters' ink.
+  // Every box is read before any mark is written, so the page is laid out once, not once per mark.
   useLayoutEffect(() => {
-    glyphs.forEach((_, k) => {
+    const placed = glyphs.map((_, k) => {
       const mark = marks.current[k];
-      if (mark == null) return;
+      if (mark == null) return null;
       const characterWidth = characters.current[k]?.offsetWidth ?? 0;
       const next =
         glyphs[k + 1] == null
           ? null
           : { box: designBox(boxes.current[k + 1]), characterWidth: characters.current[k + 1]?.offsetWidth ?? 0 };
       const x = secondaryReadPauseMarkX({ centred, box: designBox(boxes.current[k]), characterWidth, next });
+      return { mark, x };
+    });
+    placed.forEach((entry, k) => {
+      if (entry === null) return;
+      const { mark, x } = entry;
       if (x == null) {
         mark.style.display = 'none';
         return;
