@@ -210,3 +210,22 @@ test('赏析 colours the passage read and returns to the top on return', async (
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+test('no reading tab of the second layout shows a pending card', async () => {
+  const { page, errors } = await open105(viewports.laptop);
+  for (const [key, body] of [
+    ['poem', 'original'],
+    ['annotation', 'annotation'],
+    ['translation', 'translation'],
+    ['appreciation', 'appreciation'],
+  ] as const) {
+    await tab(page, key).click();
+    await page.locator(`[data-secondary-${body}-block]`).waitFor();
+    await expect(
+      page.locator('[data-student-poem-study-tab-body][data-selected="true"] [data-section-placeholder]'),
+    ).toHaveCount(0);
+    await saveScreenshot(page, test.info(), `secondary-${body}-tab`);
+  }
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
