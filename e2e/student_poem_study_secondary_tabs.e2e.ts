@@ -1,6 +1,7 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import {
   collectPageErrors,
+  e2ePort,
   launchUniversalLinkBrowser,
   saveScreenshot,
   universalLinkOrigin,
@@ -20,9 +21,13 @@ test.afterAll(async () => {
   await browser?.close();
 });
 
-async function open105(viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
+async function open105(
+  viewport: { width: number; height: number },
+  prepare?: (context: BrowserContext) => Promise<unknown>,
+): Promise<{ page: Page; errors: string[] }> {
   const scope = `secondary-tabs-${process.pid}-${++scopeCounter}-${Date.now()}`;
   const context = await browser.newContext({ viewport });
+  await prepare?.(context);
   await context.setExtraHTTPHeaders({ 'x-sample-scope': scope });
   await context.addInitScript(() => {
     localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
@@ -226,6 +231,40 @@ test('no reading tab of the second layout shows a pending card', async () => {
     ).toHaveCount(0);
     await saveScreenshot(page, test.info(), `secondary-${body}-tab`);
   }
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('赏析 fades its bottom edge while more lies below, and the fade goes at the end', async () => {
+  // The entry as served, with an essay long enough to scroll.
+  const { page, errors } = await open105(viewports.laptop, (context) =>
+    context.route(/\/ApiPoetry\/student(\?|$)/, async (route) => {
+      // The browser maps the link host to the sample server; from here it is reached by its port, and the
+      // media URLs it writes from the host asked are put back on the link host.
+      const url = new URL(route.request().url());
+      const local = `http://127.0.0.1:${e2ePort()}`;
+      const response = await route.fetch({ url: `${local}${url.pathname}${url.search}` });
+      const body = JSON.parse((await response.text()).replaceAll(local, origin));
+      for (const item of body.data?.list ?? []) {
+        if (item.display_mode !== 'appreciation') continue;
+        item.data.text_appreciation.text = Array(14).fill(item.data.text_appreciation.text).join('');
+      }
+      await route.fulfill({ response, json: body });
+    }),
+  );
+  await tab(page, 'appreciation').click();
+  const block = page.locator('[data-secondary-appreciation-block]');
+  await block.waitFor();
+  const fade = block.locator('[data-secondary-appreciation-fade]');
+  await expect(fade).toHaveCount(1);
+  const box = await designRect(page, '[data-secondary-appreciation-fade]');
+  expect(box.height).toBeCloseTo(158, 0);
+  await saveScreenshot(page, test.info(), 'secondary-appreciation-fade');
+  await block.locator('[data-secondary-scroll-area]').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect(fade).toHaveCount(0);
+  await saveScreenshot(page, test.info(), 'secondary-appreciation-end');
   expect(errors).toEqual([]);
   await page.context().close();
 });
