@@ -14,8 +14,8 @@ const measurer = new DeterministicTextMeasurer();
 const textStyle = { family: 'Source Han Serif CN', size: 40, weight: 800, lineHeight: 1.27, color: 0xff000000 };
 const pinyinStyle = PoemStudyPinyin.styleOf({ measurer, textScale: 1 }, { header: true });
 
-function show(props: Partial<ClassicalChineseHeaderTextProps> = {}) {
-  return render(
+function line(props: Partial<ClassicalChineseHeaderTextProps> = {}) {
+  return (
     <TextMeasurerScope measurer={measurer}>
       <ClassicalChineseHeaderText
         text="春晓夜雨"
@@ -25,8 +25,12 @@ function show(props: Partial<ClassicalChineseHeaderTextProps> = {}) {
         showPinyin
         {...props}
       />
-    </TextMeasurerScope>,
+    </TextMeasurerScope>
   );
+}
+
+function show(props: Partial<ClassicalChineseHeaderTextProps> = {}) {
+  return render(line(props));
 }
 
 const cells = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('[data-classical-header-cell]')];
@@ -79,18 +83,7 @@ describe('classical header line', () => {
     expect(colorOf(first.querySelector('[data-classical-header-glyph]'))).toBe('104,58,19');
     expect(colorOf(first.querySelector('[data-classical-header-pinyin]'))).toBe('21,97,190');
     expect((container.querySelector('[data-classical-header]') as HTMLElement).style.background).toContain('226');
-    rerender(
-      <TextMeasurerScope measurer={measurer}>
-        <ClassicalChineseHeaderText
-          text="春晓夜雨"
-          textStyle={textStyle}
-          pinyinStyle={pinyinStyle}
-          pinyin="chūn xiǎo yè yǔ"
-          showPinyin
-          focusPinyin={[true, false, false, false]}
-        />
-      </TextMeasurerScope>,
-    );
+    rerender(line({ focusPinyin: [true, false, false, false] }));
     const again = cells(container);
     expect(colorOf(again[0]!.querySelector('[data-classical-header-pinyin]'))).toBe('199,50,5');
     expect(colorOf(again[1]!.querySelector('[data-classical-header-pinyin]'))).toBe('68,68,68');
@@ -100,25 +93,14 @@ describe('classical header line', () => {
     const onHighlighted = vi.fn();
     const onNoteTap = vi.fn();
     const { container, rerender } = show({ highlighted: true, onHighlighted, noteNumber: 3, onNoteTap });
-    const line = container.querySelector<HTMLElement>('[data-classical-header]')!;
-    expect(onHighlighted).toHaveBeenCalledWith(line);
-    expect(line.style.padding).toBe('0px 20px');
+    const element = container.querySelector<HTMLElement>('[data-classical-header]')!;
+    expect(onHighlighted).toHaveBeenCalledWith(element);
+    expect(element.style.padding).toBe('0px 20px');
     expect(container.querySelector('.classical-header-badge')).not.toBeNull();
-    fireEvent.click(line);
-    expect(onNoteTap).toHaveBeenCalledWith(line);
+    fireEvent.click(element);
+    expect(onNoteTap).toHaveBeenCalledWith(element);
     onHighlighted.mockClear();
-    rerender(
-      <TextMeasurerScope measurer={measurer}>
-        <ClassicalChineseHeaderText
-          text="春晓夜雨"
-          textStyle={textStyle}
-          pinyinStyle={pinyinStyle}
-          pinyin=""
-          showPinyin={false}
-          onHighlighted={onHighlighted}
-        />
-      </TextMeasurerScope>,
-    );
+    rerender(line({ pinyin: '', showPinyin: false, onHighlighted }));
     expect(onHighlighted).not.toHaveBeenCalled();
   });
 
