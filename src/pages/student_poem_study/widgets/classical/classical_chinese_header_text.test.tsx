@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeterministicTextMeasurer } from '../../../../platform/toolkit/text_measurer';
 import { TextMeasurerScope } from '../../../../platform/toolkit/use_text_measurer';
 import { PoemStudyPinyin } from '../../../../utils/poem_study_pinyin';
+import { OriginalTextParagraph } from '../../classical_chinese_original_data';
 import { ClassicalChineseAudioFollow } from './classical_chinese_audio_follow';
+import { ClassicalChineseBody } from './classical_chinese_body';
 import { ClassicalChineseHeaderText, type ClassicalChineseHeaderTextProps } from './classical_chinese_header_text';
 
 afterEach(cleanup);
@@ -192,5 +194,30 @@ describe('classical audio follow', () => {
     view.scrollTop = 0;
     runFrame();
     expect(view.scrollTop).toBe(0);
+  });
+});
+
+describe('classical body', () => {
+  it('centres a column as wide as its widest simulated row in the width it is given', () => {
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(200);
+    const paragraph = new OriginalTextParagraph({
+      id: 'p',
+      text: '一二三四五六七八九十',
+      pinyin: [],
+      english: [],
+      annotations: [],
+      audioSegments: [],
+      lineBreaks: [],
+      align: 'left',
+    });
+    const { container } = render(
+      <ClassicalChineseBody paragraphs={[paragraph]} cellWidth={29}>
+        <p>一二三四五六七八九十</p>
+      </ClassicalChineseBody>,
+    );
+    const column = container.querySelector<HTMLElement>('[data-classical-body-column]');
+    expect(column?.style.width).toBe('174px');
+    expect(column?.textContent).toBe('一二三四五六七八九十');
+    width.mockRestore();
   });
 });
