@@ -127,11 +127,25 @@ test('原文: a tapped sentence plays from its segment, a note bubble toggles, E
   await saveScreenshot(page, test.info(), 'secondary-original-bubble');
   await block.locator('[data-secondary-cell="川"]').click();
   await expect(bubble).toHaveCount(0);
+  // Another note replaces the first.
+  await block.locator('[data-secondary-cell="川"]').click();
+  await expect(bubble).toContainText('川：河流。');
+  await block.locator('[data-secondary-cell="香"]').click();
+  await expect(bubble).toHaveCount(1);
+  await expect(bubble).toContainText('香炉：香炉峰，庐山的一座山峰。');
+  await expect(block.locator('[data-secondary-cell="川"][data-opened]')).toHaveCount(0);
   // English lines under their sources.
   await page.locator('[data-visibility-switch="english"]').click();
   await expect(block.locator('[data-secondary-english-header="0"]')).toHaveText('Viewing the Waterfall at Mount Lu');
   await expect(block.locator('[data-secondary-translation]').first()).toContainText('The sun lights');
   await saveScreenshot(page, test.info(), 'secondary-original-english');
+  // Scrolling the text closes an open bubble.
+  await block.locator('[data-secondary-cell="川"]').first().click();
+  await expect(bubble).toHaveCount(1);
+  await block.locator('[data-secondary-scroll-area]').evaluate((el) => {
+    el.scrollTop += 40;
+  });
+  await expect(bubble).toHaveCount(0);
   // The preview stops the recitation, then opens the narrated player.
   await block.locator('[data-secondary-cell="遥"]').first().click();
   await expect.poll(() => narratedSegment(page), { timeout: 3000 }).toBe(3);
