@@ -89,6 +89,10 @@ for (const [name, viewport] of Object.entries(viewports)) {
     // The recitation ends by itself: no blue, no slashes.
     await expect.poll(() => narratedSegment(page), { timeout: 5000 }).toBeNull();
     await expect(block.locator('[data-read-pause]')).toHaveCount(0);
+    // A short poem sits centred: the content fills the pane less its insets (36 top, 56 bottom), in design units.
+    const pane = await designRect(page, '[data-secondary-original-block] [data-secondary-scroll-area]');
+    const content = await designRect(page, '[data-secondary-original-block] [data-secondary-scroll-content]');
+    expect(content.height).toBeCloseTo(pane.height - 36 - 56, 0);
     // Pinyin 24 above its character.
     await page.locator('[data-visibility-switch="pinyin"]').click();
     const pinyin = block.locator('[data-secondary-cell="照"] [data-secondary-pinyin]');
