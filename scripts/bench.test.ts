@@ -23,6 +23,7 @@ const all = [
   'pacing',
   'scene_preload',
   'highlight',
+  'secondary_highlight',
   'study_mode_intro',
   'study_mode_collect',
   'stroke_order',

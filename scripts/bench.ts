@@ -25,6 +25,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   pacing: 'scripts/bench_pacing.ts',
   scene_preload: 'scripts/bench_scene_preload.ts',
   highlight: 'scripts/bench_highlight.ts',
+  secondary_highlight: 'scripts/bench_secondary_highlight.ts',
   study_mode_intro: 'scripts/bench_study_mode.ts',
   study_mode_collect: 'scripts/bench_study_mode_collect.ts',
   stroke_order: 'scripts/bench_stroke_order.ts',
