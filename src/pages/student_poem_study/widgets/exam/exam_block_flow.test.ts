@@ -2,11 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PageStateStore } from '../../../../platform/toolkit/page_state_store';
 import { StudentPoemStudyPracticeQuestionType } from '../../student_poem_study_exam_question_content';
-import type { ExamBlockViewProps } from '../../student_poem_study_neighbour_views';
 import {
   StudentPoemStudyPracticeResultViewState,
   StudentPoemStudyPracticeResultViewStatus,
 } from '../../student_poem_study_practice_settlement';
+import type { ExamBlockViewProps } from '../../student_poem_study_view_types';
 import {
   ExamBlockFlow,
   ExamBlockStorageState,

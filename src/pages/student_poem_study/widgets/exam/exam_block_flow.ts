@@ -11,12 +11,12 @@ import type { PageStateStore } from '../../../../platform/toolkit/page_state_sto
 import { asJsonMap, type JsonMap, ownValue, trimPoemStudyText } from '../../poem_study_json_readers';
 import { StudentPoemStudyPracticeQuestionType } from '../../student_poem_study_exam_question_content';
 import type { StudentPoemStudyExamQuestion } from '../../student_poem_study_exam_section';
-import { type ExamBlockViewProps, PoemStudyExamHeaderProgressState } from '../../student_poem_study_neighbour_views';
 import {
   StudentPoemStudyPracticeQuestionResult,
   type StudentPoemStudyPracticeQuestionStatus,
   StudentPoemStudyPracticeResultViewStatus,
 } from '../../student_poem_study_practice_settlement';
+import { type ExamBlockViewProps, PoemStudyExamHeaderProgressState } from '../../student_poem_study_view_types';
 
 export const examNoQuestionsText = '当前暂无可展示的题目';
 export const examNormalStartPrompts = Object.freeze([

@@ -2,12 +2,12 @@
 import type { JsonMap } from '../../poem_study_json_readers';
 import { StudentPoemStudyPracticeQuestionType } from '../../student_poem_study_exam_question_content';
 import { StudentPoemStudyExamSectionData } from '../../student_poem_study_exam_section';
-import type { ExamBlockViewProps } from '../../student_poem_study_neighbour_views';
 import {
   StudentPoemStudyPracticeQuestionResult,
   StudentPoemStudyPracticeQuestionStatus,
   StudentPoemStudyPracticeResultViewState,
 } from '../../student_poem_study_practice_settlement';
+import type { ExamBlockViewProps } from '../../student_poem_study_view_types';
 
 /** A fixed-slot question: `lines` of text and blanks ("[b1:2]" is blank b1 of two characters). */
 export function blankFillJson(
