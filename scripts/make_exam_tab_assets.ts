@@ -27,7 +27,9 @@ ${[
   [18, 428],
   [540, 428],
 ]
-  .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="7" fill="#c89a5b"/><circle cx="${x}" cy="${y}" r="3" fill="#fffaf0"/>`)
+  .map(
+    ([x, y]) => `<circle cx="${x}" cy="${y}" r="7" fill="#c89a5b"/><circle cx="${x}" cy="${y}" r="3" fill="#fffaf0"/>`,
+  )
   .join('')}
 </svg>`;
 

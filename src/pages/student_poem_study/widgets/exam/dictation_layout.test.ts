@@ -110,6 +110,35 @@ describe('measurement caches', () => {
     expect(buildDictationPromptMeasurementCache(measurer, data(empty), 'k').flexibleReservedWidths.get('b1')).toBe(84);
   });
 
+  it('measures any option texts the server sends to finite widths, pinyin checks staying linear', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.string({ maxLength: 300 }), { minLength: 1, maxLength: 12 }),
+        fc.boolean(),
+        (texts, flexible) => {
+          const json = {
+            ...blankFillJson(
+              'p',
+              texts.map((text, i) => ({ id: `o${i}`, text, right: i === 0 ? 'b1' : undefined })),
+              ['前[b1:2]后'],
+            ),
+            question_type: flexible ? 3 : 2,
+          };
+          const d = data(json);
+          const prompt = buildDictationPromptMeasurementCache(measurer, d, 'k');
+          const options = buildDictationOptionMeasurementCache(measurer, d, 'k');
+          expect(Number.isFinite(prompt.widestLineWidth)).toBe(true);
+          expect(options.layouts.every((l) => l.metrics.width >= 91 && Number.isFinite(l.metrics.width))).toBe(true);
+        },
+      ),
+      { numRuns: 80 },
+    );
+    const long = `${'a'.repeat(100_000)}山`;
+    const started = performance.now();
+    expect(isPoemStudyOptionPinyinText(long)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(200);
+  });
+
   it('keys the option cache by id, scales and option texts', () => {
     const d = data();
     expect(dictationOptionCacheKey(d, 1)).toBe('q|1.0000|1.0000|1|a:月');

@@ -74,7 +74,9 @@ describe('exam block in the page', () => {
     expect(first.container.querySelector('[data-correct-header]')?.textContent).toBe('答对啦！');
     fireEvent.click(first.container.querySelector('[data-dictation-action]')!);
     await settle();
-    expect(first.container.querySelector('[data-dictation-question]')?.getAttribute('data-dictation-question')).toBe('q2');
+    expect(first.container.querySelector('[data-dictation-question]')?.getAttribute('data-dictation-question')).toBe(
+      'q2',
+    );
     first.unmount();
 
     const second = render(
@@ -84,7 +86,9 @@ describe('exam block in the page', () => {
     );
     await settle();
     expect(second.container.querySelector('[data-exam-start-guide]')).toBeNull();
-    expect(second.container.querySelector('[data-dictation-question]')?.getAttribute('data-dictation-question')).toBe('q2');
+    expect(second.container.querySelector('[data-dictation-question]')?.getAttribute('data-dictation-question')).toBe(
+      'q2',
+    );
     await answerRight(second.container, 'o1');
     // The read-aloud question comes next in the same shell.
     expect(second.container.querySelector('[data-recording-mistake]')).not.toBeNull();
