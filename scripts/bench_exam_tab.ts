@@ -51,6 +51,37 @@ async function emptyLoop(page: Page, ms: number): Promise<number[]> {
   })`);
 }
 
+/**
+ * Ten flights tapped from the page itself (no driver work on the page's
+ * thread): the chip into the blank and back, five times, each tap after the
+ * previous flight landed. Resolves with the time taken.
+ */
+const tenFlightsScript = `new Promise((done) => {
+  const start = performance.now();
+  const chip = () => document.querySelector('[data-option-id="107-q1-o1"] button');
+  const sheet = () => document.querySelector('[data-blank-id="b1"] button');
+  let taps = 0;
+  let flying = false;
+  const step = () => {
+    const flight = document.querySelector('[data-dictation-flight]');
+    if (flight) flying = true;
+    else if (flying || taps === 0) {
+      flying = false;
+      if (taps === 10) {
+        done(performance.now() - start);
+        return;
+      }
+      const target = taps % 2 === 0 ? chip() : sheet();
+      if (target) {
+        target.click();
+        taps++;
+      }
+    }
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
 const share = (intervals: number[]) =>
   intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
 
@@ -107,12 +138,7 @@ try {
   const empty: number[] = [];
   for (let i = 0; i < runs; i++) {
     await recordFrames(page);
-    const started = Date.now();
-    for (let k = 0; k < 5; k++) {
-      await flyAndLand(page, '[data-option-id="107-q1-o1"] button');
-      await flyAndLand(page, '[data-blank-id="b1"] button');
-    }
-    const elapsed = Date.now() - started;
+    const elapsed = (await page.evaluate(tenFlightsScript)) as number;
     flights.push(share(await stopFrames(page)));
     empty.push(share(await emptyLoop(page, elapsed)));
   }

@@ -58,7 +58,7 @@ import {
   serifFontFamily,
 } from './dictation_layout';
 import { DictationOptionPanel } from './dictation_option_panel';
-import { DictationPromptLine } from './dictation_prompt_line';
+import { DictationPromptLine, promptLineStateKey } from './dictation_prompt_line';
 import { examCloudAsset, examFrameAsset } from './exam_start_guide';
 
 export const dictationTitleText = '请在横线填入正确的答案';
@@ -82,24 +82,26 @@ export interface PoemStudyDictationFillQuestionProps {
 
 const titleStyle = { family: displayFontFamily, size: 48, lineHeight: undefined } as const;
 
-/** The elements flights start and land on, by option and blank id. */
+/** The elements flights start and land on, by option and blank id; one ref callback per id. */
 class FlightTargets {
   readonly blanks = new Map<string, HTMLElement>();
   readonly options = new Map<string, HTMLElement>();
+  private readonly _refs = new Map<string, (el: HTMLElement | null) => void>();
 
-  blankRef(id: string) {
-    return (el: HTMLElement | null) => {
-      if (el) this.blanks.set(id, el);
-      else this.blanks.delete(id);
-    };
+  private _ref(into: Map<string, HTMLElement>, key: string, id: string) {
+    let ref = this._refs.get(key);
+    if (!ref) {
+      ref = (el) => {
+        if (el) into.set(id, el);
+        else into.delete(id);
+      };
+      this._refs.set(key, ref);
+    }
+    return ref;
   }
 
-  optionRef(id: string) {
-    return (el: HTMLElement | null) => {
-      if (el) this.options.set(id, el);
-      else this.options.delete(id);
-    };
-  }
+  readonly blankRef = (id: string) => this._ref(this.blanks, `b:${id}`, id);
+  readonly optionRef = (id: string) => this._ref(this.options, `o:${id}`, id);
 }
 
 export interface FlightBox {
@@ -370,7 +372,8 @@ function DictationFrame({
                 data={data}
                 cache={caches.prompt}
                 controller={controller}
-                blankRef={(id) => targets.blankRef(id)}
+                blankRef={targets.blankRef}
+                stateKey={promptLineStateKey(controller, line)}
               />
             ))}
           </div>
@@ -408,7 +411,7 @@ function DictationRightPanel({
       layouts={caches.options.layouts}
       width={dictationRightPanelWidth}
       height={panelHeight}
-      optionRef={(id) => targets.optionRef(id)}
+      optionRef={targets.optionRef}
     />
   );
   const title = (
@@ -644,8 +647,8 @@ function DictationOptionFlightOverlay({
       start ??= now;
       const t = Math.min(1, (now - start) / dictationFlightMs);
       place(t);
-      if (t < 1) frame = requestAnimationFrame(step);
-      else done.current();
+      // The landing (the fill and the overlay's removal) runs on the next frame, not in the one that draws the end.
+      frame = requestAnimationFrame(t < 1 ? step : () => done.current());
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);

@@ -3,7 +3,7 @@
  * scrolling when they overflow, and the chip itself with its press and its
  * shake when it does not fit the blank.
  */
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { trimPoemStudyText } from '../../poem_study_json_readers';
 import type { DictationFillController } from './dictation_fill_controller';
 import {
@@ -80,8 +80,8 @@ export interface PoemStudyOptionProps {
   onTap: (() => void) | null;
 }
 
-/** One option chip, 99 high. */
-export function PoemStudyOption(props: PoemStudyOptionProps): ReactNode {
+/** One option chip, 99 high; drawn again only when its own inputs change. */
+export const PoemStudyOption = memo(function PoemStudyOption(props: PoemStudyOptionProps): ReactNode {
   const ref = useRef<HTMLButtonElement>(null);
   const surface = useRef<HTMLDivElement>(null);
   useShake(ref, props.feedbackTrigger, optionShakeKeyframes, 340, (running) =>
@@ -120,7 +120,7 @@ export function PoemStudyOption(props: PoemStudyOptionProps): ReactNode {
       </div>
     </button>
   );
-}
+});
 
 export interface DictationOptionPanelProps {
   controller: DictationFillController;
@@ -142,6 +142,16 @@ export function DictationOptionPanel(props: DictationOptionPanelProps): ReactNod
   const inner = Math.max(0, props.width - 2 * dictationPanelPadding);
   const locked = controller.hasSubmitted;
   const used = new Set(controller.filledOptionIds.values());
+  // One tap handler per chip for the panel's life, so unchanged chips are not drawn again.
+  const taps = useRef(new Map<string, () => void>()).current;
+  const tapFor = (option: (typeof layouts)[number]['option']) => {
+    let tap = taps.get(option.optionId);
+    if (!tap) {
+      tap = () => controller.handleOptionTap(option);
+      taps.set(option.optionId, tap);
+    }
+    return tap;
+  };
   return (
     <div
       className="dictation-panel"
@@ -186,7 +196,7 @@ export function DictationOptionPanel(props: DictationOptionPanelProps): ReactNod
                       feedbackTrigger={
                         controller.mismatchedOptionId === option.optionId ? controller.mismatchTrigger : 0
                       }
-                      onTap={locked ? null : () => controller.handleOptionTap(option)}
+                      onTap={locked ? null : tapFor(option)}
                     />
                   </div>
                 );

@@ -3,7 +3,7 @@
  * fixed slots in wrapping text, or flowing text with underlined blanks whose
  * answers are fitted over the pieces where the placeholders landed.
  */
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../../platform/toolkit/assets';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
@@ -69,9 +69,26 @@ interface PromptLineProps {
   cache: DictationPromptMeasurementCache;
   controller: DictationFillController;
   blankRef(blankId: string): (el: HTMLElement | null) => void;
+  /** What of the question this line shows; the line draws again only when it changes. */
+  stateKey: string;
 }
 
-export function DictationPromptLine(props: PromptLineProps): ReactNode {
+/** The state of the question a prompt line draws: its blanks' fills, flights and checks. */
+export function promptLineStateKey(
+  controller: DictationFillController,
+  line: StudentPoemStudyBlankFillPayloadLine,
+): string {
+  let key = `${controller.hasSubmitted}|${controller.incorrectShakeTrigger}`;
+  for (const part of line.parts) {
+    if (part.type !== StudentPoemStudyBlankFillPayloadPartType.blank) continue;
+    const id = part.blankId;
+    key += `|${id}=${controller.filledOptionIds.get(id) ?? ''}:${controller.filledTexts.get(id) ?? ''}:${controller.flightBlankId === id}:${controller.blankResults.get(id) ?? ''}`;
+  }
+  return key;
+}
+
+/** One prompt line; drawn again only when its width, scale, cache or blanks change. */
+export const DictationPromptLine = memo(function DictationPromptLine(props: PromptLineProps): ReactNode {
   if (props.data.style === StudentPoemStudyBlankFillStyle.flexibleUnderline) {
     return <FlexibleDictationPromptLine {...props} />;
   }
@@ -99,7 +116,7 @@ export function DictationPromptLine(props: PromptLineProps): ReactNode {
       ))}
     </ShrinkRow>
   );
-}
+});
 
 /** A row shrunk (never grown) to the width given, centred. */
 function ShrinkRow({ width, index, children }: { width: number; index: number; children: ReactNode }): ReactNode {
