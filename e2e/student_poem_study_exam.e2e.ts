@@ -518,3 +518,15 @@ test('settlements the sample never sends: no reward data shows no footer; a rewa
   await expect(page.locator('[data-result-button]')).toHaveCount(1);
   await switches({ [submitPath]: null });
 });
+
+test("105's questions place the right panel by the second layout's rule", async ({ page }, testInfo) => {
+  await openExam(page, 105);
+  await page.getByRole('button', { name: '开始挑战' }).click();
+  await page.locator('[data-dictation-question="105-q1"]').waitFor();
+  await expect(page.locator('[data-right-panel]')).toHaveAttribute('data-right-panel', 'secondary');
+  const title = await designBox(page, '.dictation__title');
+  const panel = await designBox(page, '[data-option-panel]');
+  // The panel starts 48 above the end of the title's 98 gap.
+  expect(Math.round(panel.top - (title.top + title.height))).toBe(98 - 48);
+  await saveScreenshot(page, testInfo, 'study-exam-105-second-layout');
+});

@@ -58,7 +58,7 @@ import {
   serifFontFamily,
 } from './dictation_layout';
 import { DictationOptionPanel } from './dictation_option_panel';
-import { DictationPromptLine, promptLineStateKey } from './dictation_prompt_line';
+import { DictationPromptLine, hideFailedPicture, promptLineStateKey } from './dictation_prompt_line';
 import { examCloudAsset, examFrameAsset } from './exam_start_guide';
 
 export const dictationTitleText = '请在横线填入正确的答案';
@@ -346,7 +346,7 @@ function DictationFrame({
         alt=""
         src={assetUrl(examFrameAsset)}
         style={{ width, height: 892 }}
-        onError={hide}
+        onError={hideFailedPicture}
         draggable={false}
       />
       {height > 892 ? (
@@ -381,10 +381,6 @@ function DictationFrame({
       </div>
     </div>
   );
-}
-
-function hide(event: { currentTarget: HTMLElement }): void {
-  event.currentTarget.style.visibility = 'hidden';
 }
 
 function DictationRightPanel({
@@ -473,7 +469,14 @@ function DictationCorrectFeedbackHeader({ controller }: { controller: DictationF
   const text = dictationCorrectHeaderText(count);
   const header = (
     <div className="dictation__correct-header">
-      <img alt="" src={assetUrl(dictationResultRightAsset)} width={168} height={160} onError={hide} draggable={false} />
+      <img
+        alt=""
+        src={assetUrl(dictationResultRightAsset)}
+        width={168}
+        height={160}
+        onError={hideFailedPicture}
+        draggable={false}
+      />
       <div style={{ width: 24 }} />
       <span className="dictation__correct-text" data-text={text} data-correct-header="">
         {text}

@@ -45,6 +45,11 @@ const sheetLooks = {
   [PoemStudySheetState.success]: { border: '#389D45', shadow: '#389D45', text: '#389D45', icon: practiceRightIcon },
 } as const;
 
+/** A picture that fails to load is hidden rather than drawn broken. */
+export function hideFailedPicture(event: { currentTarget: HTMLElement }): void {
+  event.currentTarget.style.visibility = 'hidden';
+}
+
 export const ideographicSpace = '\u3000';
 export const flexibleSentinel = '一';
 export const unfilledSlotLabel = '未填写空位';
@@ -279,7 +284,15 @@ export function PoemStudySheet(props: {
       <span className="dictation-sheet__text" style={{ ...cssFont(style), color: look.text }}>
         {props.text}
       </span>
-      {look.icon ? <img className="dictation-sheet__icon" alt="" src={assetUrl(look.icon)} draggable={false} /> : null}
+      {look.icon ? (
+        <img
+          className="dictation-sheet__icon"
+          alt=""
+          src={assetUrl(look.icon)}
+          onError={hideFailedPicture}
+          draggable={false}
+        />
+      ) : null}
     </button>
   );
 }
@@ -530,6 +543,7 @@ function FlexibleDictationPromptLine(props: PromptLineProps): ReactNode {
           className="dictation-flex__icon"
           alt=""
           src={assetUrl(icon.asset)}
+          onError={hideFailedPicture}
           style={{ left: icon.left, top: icon.top, width: icon.size, height: icon.size }}
           draggable={false}
         />

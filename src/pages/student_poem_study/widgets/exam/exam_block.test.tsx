@@ -136,6 +136,27 @@ describe('blank-fill question view', () => {
     expect(action().getAttribute('data-key')).toBe('student-poem-study-practice-next-q1');
   });
 
+  it('hides fireworks whose file cannot load, keeping the streak header and the way on', async () => {
+    const store = new PageStateStore();
+    const overlay = new OverlayState();
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
+    const { container } = render(
+      <Frame store={store} overlay={overlay}>
+        <PoemStudyDictationFillQuestion {...base} question={question()} active priorConsecutiveCorrectCount={2} />
+      </Frame>,
+    );
+    await settle();
+    fireEvent.click(container.querySelector('[data-option-id="o1"] button')!);
+    await settle();
+    fireEvent.click(container.querySelector('[data-dictation-action]')!);
+    await settle(300);
+    expect(container.querySelector('[data-correct-header]')?.textContent).toBe('连对X3！');
+    await settle(100);
+    expect(container.querySelector('[data-fireworks-run]')).toBeNull();
+    expect(container.querySelector('[data-dictation-action]')?.getAttribute('aria-disabled')).toBe('false');
+    fetchSpy.mockRestore();
+  });
+
   it('measures no flight box for an element that is not laid out or a host without size', () => {
     const host = document.createElement('div');
     const el = document.createElement('div');

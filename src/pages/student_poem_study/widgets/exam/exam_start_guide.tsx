@@ -5,6 +5,7 @@
 import { createContext, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../../platform/toolkit/assets';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
+import { hideFailedPicture } from './dictation_prompt_line';
 
 export const examStartGuideWidth = 1439;
 export const examStartGuideHeight = 804;
@@ -46,10 +47,6 @@ export function PoemStudyExamQuestionShell({ children }: { children?: ReactNode 
   );
 }
 
-function hideOnError(event: { currentTarget: HTMLElement }): void {
-  event.currentTarget.style.visibility = 'hidden';
-}
-
 function ExamStartScrollFrame(): ReactNode {
   const tiles = examCloudTileCount(examStartGuideWidth);
   return (
@@ -66,7 +63,7 @@ function ExamStartScrollFrame(): ReactNode {
             className="exam-guide__cloud"
             style={{ left: i * examCloudTileWidth, width: examCloudTileWidth }}
           >
-            <img alt="" src={assetUrl(examCloudAsset)} onError={hideOnError} draggable={false} />
+            <img alt="" src={assetUrl(examCloudAsset)} onError={hideFailedPicture} draggable={false} />
           </div>
         ))}
       </div>
@@ -85,7 +82,7 @@ function ExamStartRotatedFrame({ quarterTurns }: { quarterTurns: number }): Reac
       <img
         alt=""
         src={assetUrl(examFrameAsset)}
-        onError={hideOnError}
+        onError={hideFailedPicture}
         draggable={false}
         style={{
           width: examStartGuideHeight,
@@ -141,7 +138,7 @@ export function PoemStudyExamStartGuideView(props: PoemStudyExamStartGuideViewPr
             data-exam-start=""
             onClick={() => props.onStart()}
           >
-            <img alt="" src={assetUrl(examBeginButtonAsset)} onError={hideOnError} draggable={false} />
+            <img alt="" src={assetUrl(examBeginButtonAsset)} onError={hideFailedPicture} draggable={false} />
             <span>开始挑战</span>
           </button>
         </div>
