@@ -502,7 +502,7 @@ test('settlements the sample never sends: no reward data shows no footer; a rewa
   await answerAll(page, 101, 'right');
   await expect(probed(page)).toHaveAttribute('data-entered', 'true', { timeout: 15_000 });
   await expect(probed(page)).toHaveAttribute('data-result-stars', '2');
-  await expect(page.locator('[data-result-button="poem_study"]')).toHaveText('诗词学习');
+  await expect(page.locator('[data-result-button="poem_study"]')).toHaveText('诗词学习', { timeout: 10_000 });
   await expect(page.locator('[data-result-button="curriculum_retry"]')).toContainText('再次挑战');
   await page.waitForTimeout(1500);
   await expect(page.locator('[data-reward-footer]')).toHaveCount(0);
@@ -514,7 +514,9 @@ test('settlements the sample never sends: no reward data shows no footer; a rewa
   await page.locator('[data-dictation-question], [data-recording-mistake]').first().waitFor();
   await answerAll(page, 101, 'wrong');
   await expect(probed(page)).toHaveAttribute('data-result-stars', '3', { timeout: 15_000 });
-  await expect(page.locator('[data-result-button="curriculum_retry"]')).toHaveText('挑战更高难度');
+  // The card's buttons follow the new settlement once its entrance ran.
+  await expect(probed(page)).toHaveAttribute('data-entered', 'true', { timeout: 15_000 });
+  await expect(page.locator('[data-result-button="curriculum_retry"]')).toHaveText('挑战更高难度', { timeout: 10_000 });
   await expect(page.locator('[data-result-button]')).toHaveCount(1);
   await switches({ [submitPath]: null });
 });

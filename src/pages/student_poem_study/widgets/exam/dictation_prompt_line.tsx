@@ -87,7 +87,10 @@ export function promptLineStateKey(
   for (const part of line.parts) {
     if (part.type !== StudentPoemStudyBlankFillPayloadPartType.blank) continue;
     const id = part.blankId;
-    key += `|${id}=${controller.filledOptionIds.get(id) ?? ''}:${controller.filledTexts.get(id) ?? ''}:${controller.flightBlankId === id}:${controller.blankResults.get(id) ?? ''}`;
+    const filled = controller.filledTexts.get(id);
+    // A flight changes what an empty blank shows not at all, so it counts only for a filled one.
+    const flying = filled !== undefined && controller.flightBlankId === id;
+    key += `|${id}=${controller.filledOptionIds.get(id) ?? ''}:${filled ?? ''}:${flying}:${controller.blankResults.get(id) ?? ''}`;
   }
   return key;
 }
