@@ -29,7 +29,11 @@ const twoBlanks = () =>
     ),
   );
 
-function rig(json = twoBlanks(), inputs: Partial<DictationFillInputs> = {}, options: { fly?: boolean } = {}) {
+function rig(
+  json = twoBlanks(),
+  inputs: Partial<DictationFillInputs> = {},
+  options: { fly?: boolean; reducedMotion?: boolean } = {},
+) {
   const log: string[] = [];
   const waits: Array<{ ms: number; resolve: () => void }> = [];
   const flights: DictationFlightRequest[] = [];
@@ -61,7 +65,7 @@ function rig(json = twoBlanks(), inputs: Partial<DictationFillInputs> = {}, opti
         flights.push(flight);
         return true;
       },
-      animationsAllowed: () => true,
+      animationsAllowed: () => !options.reducedMotion,
       afterFrame: (cb) => frames.push(cb),
       wait: (ms) =>
         new Promise<void>((resolve) => {
@@ -144,6 +148,15 @@ describe('blank-fill question: filling', () => {
     expect(controller.filledOptionIds.size).toBe(1);
     flights[1]!.complete();
     expect(controller.filledOptionIds.size).toBe(0);
+  });
+
+  it('fills and clears at once, without asking for a flight, when the platform asks for less motion', () => {
+    const { controller, option, flights } = rig(twoBlanks(), {}, { fly: true, reducedMotion: true });
+    controller.handleOptionTap(option('o2'));
+    expect([...controller.filledOptionIds]).toEqual([['b2', 'o2']]);
+    controller.handleFilledSheetTap('b2');
+    expect(controller.filledOptionIds.size).toBe(0);
+    expect(flights).toEqual([]);
   });
 
   it('keeps a filled sheet when the rules forbid clearing it', () => {
