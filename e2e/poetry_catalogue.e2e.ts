@@ -108,8 +108,10 @@ test.describe('poetry library choices', () => {
     await openLibrary(page);
     await expect(key(page, 'poetry-grid-card')).toHaveCount(5);
     let delay = 200;
+    let release: (() => void) | null = null;
     await page.route('**/ApiPoetry/poemList*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, delay));
+      if (delay > 500) await new Promise<void>((resolve) => (release = resolve));
+      else await new Promise((resolve) => setTimeout(resolve, delay));
       await route.continue();
     });
     let seen = false;
@@ -125,9 +127,14 @@ test.describe('poetry library choices', () => {
     await expect(key(page, 'poetry-library-updating-card')).toHaveCount(1);
     clearInterval(watch);
     expect(seen).toBe(false);
+    // An 800 ms reply: held until the spinner shows (after 500 ms), then let go at 800 ms.
     delay = 800;
+    const started = Date.now();
     await key(page, 'poetry-library-primary-3').click();
     await expect(key(page, 'poetry-library-filter-loading')).toBeVisible();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 800 - (Date.now() - started))));
+    (release as (() => void) | null)?.();
     await expect(key(page, 'poetry-library-filter-loading')).toHaveCount(0);
     await expect(key(page, 'poetry-grid-card')).toHaveCount(4);
   });
@@ -214,6 +221,18 @@ test.describe('poetry list', () => {
     await expect(viewer).toHaveAttribute('data-scale', '1.000');
     await key(page, 'poetry-list-life-story-close-button').click();
     await expect(viewer).toHaveCount(0);
+    // The three taps are recorded as clicks carrying the list's extension.
+    await key(page, 'poetry-grid-card').first().click();
+    await expect.poll(() => history(page)).toEqual(['/__start', '/poetry-list', '/student-poem-study']);
+    await page.goBack();
+    await key(page, 'poetry-list-chat-button').click();
+    await expect.poll(() => history(page)).toEqual(['/__start', '/poetry-list', '/poet-mode']);
+    await page.goBack();
+    const spm = () => page.evaluate(() => localStorage.getItem('lorvi.spm_analytics_events') ?? '');
+    // The tracker adds its own sequence segment behind the code.
+    for (const code of ['1.108.2.3.0.10001', '1.108.2.1.0.10001', '1.108.2.2.0.10001']) {
+      await expect.poll(spm).toContain(`${code}.`);
+    }
     // A life-story picture that is no web address gives no button.
     await open(page, { product_type: '7102', url: '/ApiPoetry/poetryList?id=10002' });
     await expect(key(page, 'poetry-list-title').last()).toHaveText('二年级诗词');
