@@ -97,6 +97,22 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       near(alone.height, 326 * s, 'lone height');
       near(alone.x, ((viewport.width / s - 431) / 2) * s, 'lone x');
     });
+
+    test('a poetry list places its title, pills and grid on the design', async ({ page }, info) => {
+      await openPage(page, await signedInToken(page));
+      await open(page, { product_type: '7102', url: '/ApiPoetry/poetryList?id=10001' });
+      await expect(key(page, 'poetry-grid-card')).toHaveCount(4);
+      const title = await box(page, 'poetry-list-title');
+      near(title.y, 56 * s, 'title top');
+      near(title.height, 80 * s, 'title height');
+      near(title.x + title.width / 2, viewport.width / 2, 'title centre');
+      const story = await box(page, 'poetry-list-story-button');
+      near(story.height, 88 * s, 'pill height');
+      near(story.x + story.width, viewport.width - 56 * s, 'pill right');
+      near((await box(page, 'poetry-list-grid')).y, 178 * s, 'grid top');
+      near((await box(page, 'poetry-grid-card')).width, 431 * s, 'card width');
+      await saveScreenshot(page, info, `poetry-list-frame-${viewport.width}`);
+    });
   });
 }
 
@@ -217,6 +233,25 @@ test.describe('poetry list', () => {
     await viewer.dblclick({ position: { x: 1800, y: 1000 } });
     await expect(viewer).toHaveAttribute('data-scale', '2.500');
     await saveScreenshot(page, info, 'poetry-list-life-story-zoomed');
+    await viewer.dblclick({ position: { x: 400, y: 300 } });
+    await expect(viewer).toHaveAttribute('data-scale', '1.000');
+    // Two fingers spreading apart zoom in; a double tap then zooms back out.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: 960 - spread, y: 540, id: 1 },
+                { x: 960 + spread, y: 540, id: 2 },
+              ],
+      });
+    await touch('touchStart', 100);
+    for (const spread of [140, 180, 220, 260]) await touch('touchMove', spread);
+    await touch('touchEnd', 0);
+    expect(Number(await viewer.getAttribute('data-scale'))).toBeGreaterThan(2);
     await viewer.dblclick({ position: { x: 400, y: 300 } });
     await expect(viewer).toHaveAttribute('data-scale', '1.000');
     await key(page, 'poetry-list-life-story-close-button').click();

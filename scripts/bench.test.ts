@@ -28,6 +28,7 @@ const all = [
   'stroke_order',
   'movie_guess_capture',
   'magic_egg_highlight',
+  'poetry_grid',
 ];
 
 describe('selectBenchmarks', () => {

@@ -26,7 +26,7 @@ const bench = await startBenchBrowser(executablePath, 'bench-poetry-grid-');
 try {
   const context = await bench.browser.newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await context.newPage();
-  await page.goto(`${bench.server.url}/test_pages/poetry_grid_bench.html`);
+  await page.goto(`${bench.server.url}/test_pages/poetry_grid_bench.html${process.env.BENCH_POETRY_GRID_QUERY ?? ''}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).__poetryGridBench !== undefined);
   // Warm the pictures, fonts and code paths once, unthrottled.
   await page.evaluate(() => (window as unknown as BenchWindow).__poetryGridBench.scroll('cards'));

@@ -10,6 +10,8 @@ import type { PoetryLibraryService } from '../src/pages/poetry_library/poetry_li
 import { PoetryLibraryController } from '../src/pages/poetry_library/poetry_library_controller';
 import { PoetryLibraryData } from '../src/pages/poetry_library/poetry_library_models';
 import { PoetryLibraryPage } from '../src/pages/poetry_library/poetry_library_page';
+import { AudioPlayers } from '../src/platform/audio_player';
+import { LazyAudioPlayer } from '../src/platform/lazy_audio_player';
 import { createMemoryPlatformServices } from '../src/platform/memory/memory_platform';
 import { Platform } from '../src/platform/platform';
 import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
@@ -35,7 +37,7 @@ const reply = PoetryLibraryData.fromJson({
   list: Array.from({ length: 500 }, (_, i) => ({
     id: String(i + 1),
     title: titles[i % titles.length],
-    image: covers[i % covers.length],
+    image: new URLSearchParams(location.search).has('nocovers') ? '' : covers[i % covers.length],
     star: [1, i % 2, 0],
     grade_text: '一年级下册',
     poem_level_text: i % 3 === 0 ? '必背' : '',
@@ -110,7 +112,7 @@ async function scroll(mode: PoetryGridBenchMode): Promise<number[]> {
   for (let i = 0; i < 10; i++) await frame();
   const intervals: number[] = [];
   let last = await frame();
-  const step = 60;
+  const step = 120;
   while (box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
     box.scrollTop += step;
     const now = await frame();
@@ -121,7 +123,20 @@ async function scroll(mode: PoetryGridBenchMode): Promise<number[]> {
   return intervals;
 }
 
+if (new URLSearchParams(location.search).has('noguide')) {
+  const style = document.createElement('style');
+  style.textContent = '[data-key="listening-guide"] { display: none !important; }';
+  document.head.append(style);
+}
 Platform.install(createMemoryPlatformServices());
+// The page's listening guide makes its audio controller at once.
+AudioPlayers.install(
+  () =>
+    new LazyAudioPlayer(async () => {
+      const { WebAudioPlayer } = await import('../src/platform/web/web_audio_player');
+      return new WebAudioPlayer();
+    }),
+);
 (window as unknown as { __poetryGridBench: PoetryGridBenchApi }).__poetryGridBench = { scroll };
 createRoot(document.getElementById('root')!).render(
   <DesignScaleRoot>

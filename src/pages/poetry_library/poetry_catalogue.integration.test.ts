@@ -28,6 +28,9 @@ import { PoetryLibraryController } from './poetry_library_controller';
 // Both catalogue controllers and the item tap against the sample server on 127.0.0.1.
 
 let server: SampleServer;
+let foreign: SampleServer;
+let moving: SampleServer;
+let movingListApi: PoetryListApi;
 let dataDir: string;
 let token: string;
 let api: PoetryLibraryApi;
@@ -45,9 +48,32 @@ beforeAll(async () => {
   await made.store.saveSession(new AuthSessionSnapshot({ accessToken: token, userId: 'u-1' }));
   api = new PoetryLibraryApi(() => made.client);
   listApi = new PoetryListApi(() => made.client);
+  foreign = await startSampleServer({ host: '127.0.0.1', port: 0, dataDir: join(dataDir, 'foreign') });
+  moving = await startSampleServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(dataDir, 'moving'),
+    routes: [
+      {
+        register(routes) {
+          routes.route('GET', '/apipoetry/centerlearned', (_req, res) => {
+            res.writeHead(307, { Location: `${foreign.url}/apipoetry/centerlearned?page=1&page_size=60` });
+            res.end('moved');
+          });
+        },
+      },
+    ],
+  });
+  const toMoving = createSampleApiClient({
+    baseUrl: moving.url,
+    publicKeyPem: secureSessionState(server.context).publicKeyPem,
+  });
+  await toMoving.store.saveSession(new AuthSessionSnapshot({ accessToken: token, userId: 'u-1' }));
+  movingListApi = new PoetryListApi(() => toMoving.client);
 });
 
 afterAll(async () => {
+  await Promise.all([foreign.close(), moving.close()]);
   await server.close();
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -346,6 +372,29 @@ describe('PoetryListController', () => {
     server.switches.setPath('/ApiPoetry/poetryList', { data: { title: 3 }, times: 1 });
     await controller.load('/ApiPoetry/poetryList?id=10001');
     expect(controller.error).toBe('列表加载失败');
+  });
+});
+
+describe('catalogue URLs from route payloads', () => {
+  it('send the sign-in only to the API origin, and follow no redirect to another one', async () => {
+    await new PoetryListController(listApi).load('/ApiPoetry/poetryList?id=10001');
+    expect(server.requests.list({ path: '/ApiPoetry/poetryList' })[0]!.headers.authorization).toBe(`Bearer ${token}`);
+    const away = new PoetryListController(listApi);
+    await away.load(`${foreign.url}/ApiPoetry/poetryList?id=10001`);
+    await library(`${foreign.url}/ApiPoetry/poemIndex`).loadIndex();
+    const asked = [
+      ...foreign.requests.list({ path: '/ApiPoetry/poetryList' }),
+      ...foreign.requests.list({ path: '/ApiPoetry/poemIndex' }),
+    ];
+    expect(asked).toHaveLength(2);
+    for (const call of asked) expect(call.headers.authorization).toBeUndefined();
+
+    foreign.requests.clear();
+    const moved = new PoetryListController(movingListApi);
+    await moved.load('/apipoetry/centerlearned');
+    expect(foreign.requests.list()).toEqual([]);
+    expect(moved.data).toBeNull();
+    expect(moved.error).not.toBeNull();
   });
 });
 

@@ -284,7 +284,14 @@ function PoetryLibraryContent(props: ContentProps): ReactNode {
           <div
             ref={props.scrollRef}
             data-key="poetry-library-filter-results"
-            style={{ ...fill, overflowY: 'auto', overflowX: 'hidden', pointerEvents: busy ? 'none' : undefined }}
+            // Its own compositing layer: scrolling moves painted tiles instead of repainting the page.
+            style={{
+              ...fill,
+              overflowY: 'auto',
+              overflowX: 'hidden',
+              willChange: 'transform',
+              pointerEvents: busy ? 'none' : undefined,
+            }}
           >
             {items.length === 0 ? (
               <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -379,9 +386,6 @@ function PoetryLibraryGrid(props: {
             display: 'flex',
             gap,
             height: cardHeight,
-            // Rows off screen are not laid out or painted until they scroll near.
-            contentVisibility: 'auto',
-            containIntrinsicSize: `auto ${cardHeight}px`,
           }}
         >
           {row.map((item, column) => (
