@@ -189,6 +189,24 @@ test.describe('poetry library choices', () => {
     await expect(key(page, 'poetry-library-empty')).toHaveText('暂无诗词');
   });
 
+  test('a long result builds only the rows near the view and reaches its last card', async ({ page }) => {
+    await openPage(page, await signedInToken(page));
+    await openLibrary(page);
+    await expect(key(page, 'poetry-grid-card')).toHaveCount(5);
+    const list = Array.from({ length: 60 }, (_, i) => ({ id: `${i + 1}`, title: `第${i + 1}首`, star: [1, 0, 0] }));
+    await page.route('**/ApiPoetry/poemList*', (route) =>
+      route.fulfill({ json: { e: 9999, m: '', data: { list, total_text: '共60首' } } }),
+    );
+    await key(page, 'poetry-library-primary-4').click();
+    await expect(key(page, 'poetry-grid-card').first()).toHaveText('第1首');
+    expect(await key(page, 'poetry-grid-card').count()).toBeLessThan(60);
+    await key(page, 'poetry-library-filter-results').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(key(page, 'poetry-grid-card').last()).toHaveText('第60首');
+    await expect(key(page, 'poetry-library-total-text')).toBeInViewport();
+    const last = await key(page, 'poetry-grid-card').last().boundingBox();
+    near(last!.x, 1439, 'last card x');
+  });
+
   test('a failed index shows the retry toast in the middle and no filters', async ({ page }, info) => {
     await openPage(page, await signedInToken(page));
     await page.route('**/ApiPoetry/poemIndex*', (route) => route.fulfill({ json: { e: 5000, m: '', data: {} } }));

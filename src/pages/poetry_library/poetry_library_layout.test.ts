@@ -15,6 +15,7 @@ import {
   resolvePoetryLibraryGrid,
   resolvePoetryLibraryLayout,
 } from './poetry_library_layout';
+import { poetryLibraryVisibleRows } from './poetry_library_page';
 
 describe('library layout values', () => {
   it.each([
@@ -121,5 +122,18 @@ describe('grid card metrics', () => {
     ['', null],
   ])('a cover %j loads %j', (image, expected) => {
     expect(poetryGridCardCoverSource(image)).toEqual(expected);
+  });
+});
+
+describe('poetryLibraryVisibleRows', () => {
+  it.each([
+    [125, 396, 0, 900, [0, 5]],
+    [125, 396, 4000, 900, [8, 15]],
+    [125, 396, 48_000, 900, [119, 125]],
+    [3, 396, 0, 900, [0, 3]],
+    [125, 0, 0, 900, [0, 125]],
+    [125, 396, 0, 0, [0, 125]],
+  ])('%i rows of %i at %i in %i build %j', (rows, stride, top, height, expected) => {
+    expect(poetryLibraryVisibleRows(rows, stride, top, height)).toEqual(expected);
   });
 });

@@ -1,4 +1,14 @@
-import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
@@ -306,7 +316,14 @@ function PoetryLibraryContent(props: ContentProps): ReactNode {
             ) : (
               <>
                 {secondary}
-                <PoetryLibraryGrid items={items} width={logicalWidth} insets={insets} s={s} onItem={props.onItem} />
+                <PoetryLibraryGrid
+                  scrollRef={props.scrollRef}
+                  items={items}
+                  width={logicalWidth}
+                  insets={insets}
+                  s={s}
+                  onItem={props.onItem}
+                />
                 <TotalLine text={controller.totalText} s={s} bottomInset={props.bottomInset} />
               </>
             )}
@@ -339,7 +356,27 @@ function TotalLine({ text, s, bottomInset }: { text: string; s: number; bottomIn
   );
 }
 
+/** Rows built beyond the visible ones, above and below. */
+const gridRowOverscan = 2;
+
+/**
+ * The first and last row (exclusive) to build for a viewport over the grid:
+ * the rows it shows plus the overscan; every row while its size is unknown.
+ */
+export function poetryLibraryVisibleRows(
+  rowCount: number,
+  stride: number,
+  viewportTop: number,
+  viewportHeight: number,
+): [number, number] {
+  if (!(stride > 0) || !(viewportHeight > 0)) return [0, rowCount];
+  const first = Math.max(0, Math.floor(viewportTop / stride) - gridRowOverscan);
+  const last = Math.min(rowCount, Math.ceil((viewportTop + viewportHeight) / stride) + gridRowOverscan);
+  return [Math.min(first, last), last];
+}
+
 function PoetryLibraryGrid(props: {
+  scrollRef: { current: HTMLDivElement | null };
   items: readonly PoetryListItemData[];
   /** The results area's width in logical pixels. */
   width: number;
@@ -366,22 +403,52 @@ function PoetryLibraryGrid(props: {
   const gap = grid.gap / s;
   const rows: PoetryListItemData[][] = [];
   for (let i = 0; i < props.items.length; i += grid.columns) rows.push(props.items.slice(i, i + grid.columns));
+  const stride = cardHeight + gap;
+  const gridRef = useRef<HTMLDivElement | null>(null);
+  const [range, setRange] = useState<[number, number]>(() => [0, Math.min(rows.length, 8)]);
+  // Only the rows near the viewport are built; the rest is empty space of their height.
+  useLayoutEffect(() => {
+    const scroller = props.scrollRef.current;
+    const element = gridRef.current;
+    if (!scroller || !element) return;
+    const update = () => {
+      const gridBox = element.getBoundingClientRect();
+      const viewBox = scroller.getBoundingClientRect();
+      const zoom = element.offsetHeight > 0 ? gridBox.height / element.offsetHeight : 1;
+      const next = poetryLibraryVisibleRows(
+        rows.length,
+        stride,
+        (viewBox.top - gridBox.top) / zoom,
+        viewBox.height / zoom,
+      );
+      setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
+    };
+    update();
+    scroller.addEventListener('scroll', update, { passive: true });
+    return () => scroller.removeEventListener('scroll', update);
+  }, [props.scrollRef, rows.length, stride]);
+  const [first, last] = range;
   return (
     <div
+      ref={gridRef}
       data-key="poetry-library-grid"
       data-columns={grid.columns}
       style={{
         paddingLeft: grid.margin / s,
         paddingRight: grid.margin / s,
+        paddingTop: first * stride,
+        // The padding stands for the rows above; together they keep the whole grid's height.
+        height: Math.max(0, rows.length * stride - gap - first * stride),
+        boxSizing: 'content-box',
         display: 'flex',
         flexDirection: 'column',
         gap,
       }}
     >
-      {rows.map((row, rowIndex) => (
+      {rows.slice(first, last).map((row, offset) => (
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: rows are places in the grid
-          key={rowIndex}
+          key={first + offset}
           style={{
             display: 'flex',
             gap,
@@ -391,7 +458,7 @@ function PoetryLibraryGrid(props: {
           {row.map((item, column) => (
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: loading more may repeat an id, so a cell is its place and its id
-              key={`${rowIndex * grid.columns + column}:${item.id}`}
+              key={`${(first + offset) * grid.columns + column}:${item.id}`}
               style={{ width: cardWidth, height: cardHeight }}
             >
               {item.isUpdatingCard ? (
