@@ -331,6 +331,43 @@ describe('PoetryListController', () => {
     expect(new Set(controller.data?.list.map((item) => item.id)).size).toBe(65);
   });
 
+  it('skips a loaded id on the next page but keeps every item without an id', async () => {
+    const controller = new PoetryListController(listApi);
+    await controller.load('/apipoetry/centerlearned');
+    server.switches.setPath('/apipoetry/centerlearned', {
+      data: {
+        title: '最近学习',
+        page_size: 60,
+        has_more: 1,
+        list: [
+          { id: 'recent-1', title: '重复' },
+          { title: '无编号' },
+          { title: '无编号' },
+          { id: 'new-1', title: '新' },
+        ],
+      },
+      times: 1,
+    });
+    await controller.loadMore();
+    const list = controller.data!.list;
+    expect(list).toHaveLength(63);
+    expect(list.slice(60).map((item) => [item.id, item.title])).toEqual([
+      ['', '无编号'],
+      ['', '无编号'],
+      ['new-1', '新'],
+    ]);
+    expect(list[0]!.title).not.toBe('重复');
+    expect(controller).toMatchObject({ page: 2, hasMore: true });
+    // A failed page keeps the items and says so: the server's text, else the fallback.
+    server.switches.businessCode('/apipoetry/centerlearned', 5000, '', 1);
+    await controller.loadMore();
+    expect(controller).toMatchObject({ page: 2, loadMoreError: '列表数据加载失败' });
+    server.switches.setPath('/apipoetry/centerlearned', { data: { title: 5 }, times: 1 });
+    await controller.loadMore();
+    expect(controller).toMatchObject({ page: 2, loadMoreError: '加载更多失败，请重试' });
+    expect(controller.data!.list).toHaveLength(63);
+  });
+
   it('makes one more pass from page 1 for a refresh asked for meanwhile', async () => {
     const controller = new PoetryListController(listApi);
     await controller.load('/apipoetry/centerlearned');
