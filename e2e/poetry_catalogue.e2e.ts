@@ -207,6 +207,15 @@ test.describe('poetry library choices', () => {
     near(last!.x, 1439, 'last card x');
   });
 
+  test('the back button works over the loading overlay', async ({ page }) => {
+    await openPage(page, await signedInToken(page));
+    await page.route('**/ApiPoetry/poemIndex*', () => {});
+    await openLibrary(page);
+    await expect(key(page, 'poetry-library-loading')).toBeVisible();
+    await key(page, 'poetry-library-back-button').locator('[data-key="app-back-button-tap-area"]').click();
+    await expect.poll(() => history(page)).toEqual(['/__start']);
+  });
+
   test('a failed index shows the retry toast in the middle and no filters', async ({ page }, info) => {
     await openPage(page, await signedInToken(page));
     await page.route('**/ApiPoetry/poemIndex*', (route) => route.fulfill({ json: { e: 5000, m: '', data: {} } }));
@@ -293,6 +302,19 @@ test.describe('poetry list', () => {
       page.locator('[data-route="/poetry-list"]').last().locator('[data-key="poetry-list-story-button"]'),
     ).toHaveCount(0);
     expect(errors).toEqual([]);
+  });
+
+  test('a life-story picture that fails says so and the dialog still closes', async ({ page }) => {
+    await openPage(page, await signedInToken(page));
+    await page.route('**/sample_catalogue/images/life_story_101.svg', (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+    await open(page, { product_type: '7102', url: '/ApiPoetry/poetryList?id=10001' });
+    await key(page, 'poetry-list-story-button').click();
+    await expect(key(page, 'poetry-list-life-story-error')).toHaveText('图片加载失败');
+    await key(page, 'poetry-list-life-story-close-button').click();
+    await expect(key(page, 'poetry-list-life-story-dialog')).toHaveCount(0);
+    await expect(key(page, 'poetry-list-title')).toHaveText('一年级诗词');
   });
 
   test('the recent-learning list pages as the child scrolls and keeps its pages on return', async ({ page }) => {
