@@ -83,8 +83,8 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       // The design scale is the app's; at 1920×1080 it is 1, and every size follows it.
       const near = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThanOrEqual(1.5);
       const s = (await box(page, 'movie-guess-top-gradient')).height / 218;
-      if (viewport.width === 1920) expect(s).toBeCloseTo(1, 2);
-      else expect(s).toBeLessThan(1);
+      // Drawn once at the screen's scale (a second, zoomed scaling would make it s²).
+      expect(s).toBeCloseTo(Math.min(viewport.width / 1920, viewport.height / 1080), 2);
       const stats = await box(page, 'movie-guess-top-stats');
       near(stats.width, 301 * s);
       near(stats.height, 50 * s);

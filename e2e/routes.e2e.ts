@@ -24,6 +24,7 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     module: 'src/pages/product_intro/product_intro_page.tsx',
     selector: '[data-page="ProductIntroPage"]',
   },
+  '/contact-us': { module: 'src/pages/contact_us/contact_us_page.tsx', selector: '[data-page="ContactUsPage"]' },
   '/activity-selector': {
     module: 'src/pages/activity_selector/activity_selector_page.tsx',
     selector: '[data-page="ActivitySelectorPage"]',
@@ -44,10 +45,15 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     selector: '[data-key="poetry-library-page"]',
   },
   '/edit': { module: 'src/pages/edit/edit_route.tsx', selector: '[data-page="EditPage"]' },
+  '/feedback': { module: 'src/pages/feedback/feedback_page.tsx', selector: '[data-page="FeedbackPage"]' },
   '/personal': { module: 'src/pages/system_settings/personal_page.tsx', selector: '[data-page="PersonalPage"]' },
   '/system-settings/about': {
     module: 'src/pages/system_settings/about_page.tsx',
     selector: '[data-page="AboutPage"]',
+  },
+  '/system-settings/cache-management': {
+    module: 'src/pages/cache_management/cache_management_page.tsx',
+    selector: '[data-page="CacheManagementPage"]',
   },
   '/study-mode': { module: 'src/pages/study_mode/study_mode_page.tsx', selector: '[data-study-mode-page]' },
   '/poem-study-mode': {
@@ -67,7 +73,16 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     module: 'src/pages/theater_player/theater_player_page.tsx',
     selector: '[data-key="theater-player-page"]',
   },
+  '/friend-chat': { module: 'src/pages/friend_chat/friend_chat_page.tsx', selector: '[data-key="friend-chat-page"]' },
+  '/movie-guess-entry': {
+    module: 'src/pages/movie_guess/movie_guess_entry_page.tsx',
+    selector: '[data-page="/movie-guess-entry"]',
+  },
   '/movie-guess': { module: 'src/pages/movie_guess/movie_guess_page.tsx', selector: '[data-page="/movie-guess"]' },
+  '/movie-guess-result': {
+    module: 'src/pages/movie_guess/movie_guess_result_page.tsx',
+    selector: '[data-page="/movie-guess-result"]',
+  },
   '/webview': { module: 'src/pages/webview/web_view_page.tsx', selector: '[data-page="webview"]' },
 };
 const placeholderModule = 'src/pages/placeholder/placeholder_page.tsx';

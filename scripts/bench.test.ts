@@ -23,11 +23,14 @@ const all = [
   'pacing',
   'scene_preload',
   'highlight',
+  'secondary_highlight',
   'study_mode_intro',
   'study_mode_collect',
   'stroke_order',
   'movie_guess_capture',
   'magic_egg_highlight',
+  'theater_lyrics',
+  'friend_chat',
   'poetry_grid',
 ];
 

@@ -25,11 +25,14 @@ export const benchmarks: Readonly<Record<string, string>> = {
   pacing: 'scripts/bench_pacing.ts',
   scene_preload: 'scripts/bench_scene_preload.ts',
   highlight: 'scripts/bench_highlight.ts',
+  secondary_highlight: 'scripts/bench_secondary_highlight.ts',
   study_mode_intro: 'scripts/bench_study_mode.ts',
   study_mode_collect: 'scripts/bench_study_mode_collect.ts',
   stroke_order: 'scripts/bench_stroke_order.ts',
   movie_guess_capture: 'scripts/bench_movie_guess_capture.ts',
   magic_egg_highlight: 'scripts/bench_magic_egg_highlight.ts',
+  theater_lyrics: 'scripts/bench_theater_lyrics.ts',
+  friend_chat: 'scripts/bench_friend_chat.ts',
   poetry_grid: 'scripts/bench_poetry_grid.ts',
 };
 

@@ -111,3 +111,66 @@ writeFileSync(
 </svg>
 `,
 );
+
+// The playlist rail: pill buttons (gold when selected), the connector between
+// them, the settings cog, the playing mark and the switch thumb.
+const svg = (name: string, body: string) => writeFileSync(join(out, name), `${body.trim()}\n`);
+svg(
+  'top_selected.svg',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="244" height="61" viewBox="0 0 244 61" preserveAspectRatio="none">
+  <defs>
+    <linearGradient id="gold" x1="0" x2="0" y1="0" y2="1">
+      <stop offset="0" stop-color="#f8dfa6"/>
+      <stop offset="1" stop-color="#d9a552"/>
+    </linearGradient>
+  </defs>
+  <rect x="1" y="1" width="242" height="59" rx="29.5" fill="url(#gold)" stroke="#fff3d6" stroke-width="2"/>
+</svg>`,
+);
+svg(
+  'top_unselected.svg',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="208" height="61" viewBox="0 0 208 61" preserveAspectRatio="none">
+  <rect x="1" y="1" width="206" height="59" rx="29.5" fill="#ffffff" fill-opacity="0.12" stroke="#ffffff" stroke-opacity="0.35" stroke-width="2"/>
+</svg>`,
+);
+svg(
+  'top_connector.svg',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="1" viewBox="0 0 40 1" preserveAspectRatio="none">
+  <rect width="40" height="1" fill="#ffffff" fill-opacity="0.6"/>
+</svg>`,
+);
+svg(
+  'top_playing.svg',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="28" height="19" viewBox="0 0 28 19">
+  <g fill="#5a3110">
+    <rect x="0" y="7" width="4" height="12" rx="2"/>
+    <rect x="8" y="0" width="4" height="19" rx="2"/>
+    <rect x="16" y="4" width="4" height="15" rx="2"/>
+    <rect x="24" y="9" width="4" height="10" rx="2"/>
+  </g>
+</svg>`,
+);
+const cogTeeth = Array.from({ length: 8 }, (_, i) => {
+  const angle = (i * Math.PI) / 4;
+  const x = 38.5 + Math.cos(angle) * 21;
+  const y = 38.5 + Math.sin(angle) * 21;
+  return `<rect x="${(x - 5).toFixed(2)}" y="${(y - 5).toFixed(2)}" width="10" height="10" rx="2" transform="rotate(${i * 45} ${x.toFixed(2)} ${y.toFixed(2)})"/>`;
+}).join('\n    ');
+svg(
+  'top_settings.svg',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="77" height="77" viewBox="0 0 77 77">
+  <circle cx="38.5" cy="38.5" r="37" fill="#ffffff" fill-opacity="0.08"/>
+  <g fill="#ffffff">
+    ${cogTeeth}
+  </g>
+  <circle cx="38.5" cy="38.5" r="18" fill="#ffffff"/>
+  <circle cx="38.5" cy="38.5" r="7.5" fill="#2a2118"/>
+</svg>`,
+);
+svg(
+  'visibility_thumb.svg',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="44" height="44" viewBox="0 0 44 44">
+  <circle cx="22" cy="22" r="21" fill="#ffffff"/>
+  <circle cx="22" cy="22" r="20" fill="none" stroke="#000000" stroke-opacity="0.08" stroke-width="2"/>
+</svg>`,
+);

@@ -4,6 +4,8 @@ import { appRouteRows, appRouteTable, namedRouteNames, placeholderScreen } from 
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
 import { ActivitySelectorPageArgs } from './pages/activity_selector/activity_selector_page_args';
 import { AlbumVideoPageArgs } from './pages/catalogue/catalogue_page_args';
+import { ContactUsPageArgs } from './pages/contact_us/contact_us_page_args';
+import { FeedbackPageArgs } from './pages/feedback/feedback_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
 import { MovieGuessEntryPageArgs } from './pages/movie_guess/movie_guess_page_args';
 import { PoemStudyModePageArgs } from './pages/poem_study_mode/poem_study_mode_page_args';
@@ -13,12 +15,7 @@ import { ProductDetailImagePageArgs } from './pages/product_detail_image/product
 import { ProductIntroPageArgs } from './pages/product_intro/product_intro_page_args';
 import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
 import { StudyModePreparingPageArgs } from './pages/study_mode/study_mode_page_args';
-import {
-  AboutPageArgs,
-  ContactUsPageArgs,
-  FeedbackPageArgs,
-  SystemSettingsPageArgs,
-} from './pages/system_settings/system_settings_page_args';
+import { AboutPageArgs, SystemSettingsPageArgs } from './pages/system_settings/system_settings_page_args';
 import { TheaterPlayerPageArgs } from './pages/theater_player/theater_player_page_args';
 import { PageRoute, type Route } from './platform/toolkit/navigator_route';
 import { jsonMapTree, jsonTree, parsedJson } from './testing/outside_json_arbitraries';
@@ -35,6 +32,7 @@ const builtPages = [
   '/',
   '/product-detail-image',
   '/product-intro',
+  '/contact-us',
   '/activity-selector',
   '/account/phone',
   '/account/fast',
@@ -43,14 +41,19 @@ const builtPages = [
   '/poetry-list',
   '/poetry-library',
   '/edit',
+  '/feedback',
   '/personal',
   '/system-settings/about',
+  '/system-settings/cache-management',
   '/study-mode',
   '/poem-study-mode',
   '/study-mode-preparing',
   '/student-poem-study',
   '/theater-player',
+  '/friend-chat',
+  '/movie-guess-entry',
   '/movie-guess',
+  '/movie-guess-result',
   '/webview',
 ];
 
@@ -60,7 +63,6 @@ describe('the route table', () => {
     for (const row of appRouteRows) {
       const route = appRouteTable.routeFor({ name: row.name }, { url: '/x' });
       expect(route.name).toBe(row.name);
-      if (row.name === '/movie-guess-result') continue; // its page needs a record (checked by the router tests)
       expect(element(route).type, row.name).toBe(row.screen);
       if (builtPages.includes(row.name)) {
         expect(row.screen, row.name).not.toBe(placeholderScreen);

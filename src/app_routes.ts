@@ -3,6 +3,8 @@ import { pageRouteAnalyticsReferSpm } from './core/navigation/route_payload';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
 import { AlbumVideoPageArgs } from './pages/catalogue/catalogue_page_args';
+import { ContactUsPageArgs } from './pages/contact_us/contact_us_page_args';
+import { FeedbackPageArgs } from './pages/feedback/feedback_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
 import {
   MovieGuessEntryPageArgs,
@@ -13,12 +15,7 @@ import { PoemStudyModePageArgs } from './pages/poem_study_mode/poem_study_mode_p
 import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
 import { type LazyScreen, lazyScreen } from './pages/router/lazy_screen';
 import { StudyModePreparingPageArgs } from './pages/study_mode/study_mode_page_args';
-import {
-  AboutPageArgs,
-  ContactUsPageArgs,
-  FeedbackPageArgs,
-  SystemSettingsPageArgs,
-} from './pages/system_settings/system_settings_page_args';
+import { AboutPageArgs, SystemSettingsPageArgs } from './pages/system_settings/system_settings_page_args';
 import { TheaterPlayerPageArgs } from './pages/theater_player/theater_player_page_args';
 import {
   FadingRoute,
@@ -59,16 +56,32 @@ const CancelAccountScreen = lazyScreen(() =>
   import('./pages/cancel_account/cancel_account_page').then((module) => module.CancelAccountPage),
 );
 const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((module) => module.EditRoutePage));
+const FriendChatScreen = lazyScreen(() =>
+  import('./pages/friend_chat/friend_chat_page').then((module) => module.FriendChatPage),
+);
 const StudentPoemStudyScreen = lazyScreen(() =>
   import('./pages/student_poem_study/student_poem_study_page').then((module) => module.StudentPoemStudyPage),
 );
 const MovieGuessScreen = lazyScreen(() =>
   import('./pages/movie_guess/movie_guess_page').then((module) => module.MovieGuessPage),
 );
+const MovieGuessEntryScreen = lazyScreen(() =>
+  import('./pages/movie_guess/movie_guess_entry_page').then((module) => module.MovieGuessEntryPage),
+);
+const MovieGuessResultScreen = lazyScreen(() =>
+  import('./pages/movie_guess/movie_guess_result_page').then((module) => module.MovieGuessResultPage),
+);
 const PersonalScreen = lazyScreen(() =>
   import('./pages/system_settings/personal_page').then((module) => module.PersonalPage),
 );
 const AboutScreen = lazyScreen(() => import('./pages/system_settings/about_page').then((module) => module.AboutPage));
+const CacheManagementScreen = lazyScreen(() =>
+  import('./pages/cache_management/cache_management_page').then((module) => module.CacheManagementPage),
+);
+const FeedbackScreen = lazyScreen(() => import('./pages/feedback/feedback_page').then((module) => module.FeedbackPage));
+const ContactUsScreen = lazyScreen(() =>
+  import('./pages/contact_us/contact_us_page').then((module) => module.ContactUsPage),
+);
 const StudyModeScreen = lazyScreen(() =>
   import('./pages/study_mode/study_mode_page').then((module) => module.StudyModePage),
 );
@@ -118,7 +131,7 @@ const routePages = {
   // These pages read their arguments in their own chunk.
   productDetailImage: (args: unknown) => createElement(ProductDetailImageScreen, { pageArguments: args }),
   productIntro: (args: unknown) => createElement(ProductIntroScreen, { pageArguments: args }),
-  contactUs: placeholder('ContactUsPage', ContactUsPageArgs.fromRouteArguments),
+  contactUs: (args: unknown) => createElement(ContactUsScreen, { args: ContactUsPageArgs.fromRouteArguments(args) }),
   activitySelector: (args: unknown) => createElement(ActivitySelectorScreen, { pageArguments: args }),
   // The sign-in pages read only the typed records the app passes.
   accountPhone: (args: unknown) =>
@@ -136,11 +149,12 @@ const routePages = {
   poetryLibrary: (args: unknown) => createElement(PoetryLibraryScreen, { pageArguments: args }),
   // The edit page reads no route arguments.
   edit: () => createElement(EditScreen, { pageName: 'EditPage' }),
-  feedback: placeholder('FeedbackPage', FeedbackPageArgs.fromRouteArguments),
+  feedback: (args: unknown) => createElement(FeedbackScreen, { args: FeedbackPageArgs.fromRouteArguments(args) }),
   personal: (args: unknown) =>
     createElement(PersonalScreen, { pageArguments: SystemSettingsPageArgs.fromRouteArguments(args) }),
   about: (args: unknown) => createElement(AboutScreen, { pageArguments: AboutPageArgs.fromRouteArguments(args) }),
-  cacheManagement: placeholder('CacheManagementPage', () => undefined),
+  // The page takes no arguments.
+  cacheManagement: () => createElement(CacheManagementScreen, {}),
   studyMode: (args: unknown, route: Route<any>) =>
     createElement(StudyModeScreen, { routeArguments: args, referSpm: pageRouteAnalyticsReferSpm(route) }),
   poemStudyMode: (args: unknown) =>
@@ -155,15 +169,16 @@ const routePages = {
   studentPoemStudy: (args: unknown) => createElement(StudentPoemStudyScreen, { pageArguments: args }),
   theaterPlayer: (args: unknown) =>
     createElement(TheaterPlayerScreen, { args: TheaterPlayerPageArgs.fromRouteArguments(args) }),
-  friendChat: placeholder('FriendChatPage', (args) => ({
-    arguments: args,
-    roleId: '10001',
-    switches: [true, false, true],
-  })),
+  // The raw route map, the fallback role id and the page's three fixed switches.
+  friendChat: (args: unknown) =>
+    createElement(FriendChatScreen, { routeArguments: args, roleId: '10001', switches: [true, false, true] }),
   trialJourney: placeholder('TrialJourneyPage'),
-  movieGuessEntry: placeholder('MovieGuessEntryPage', MovieGuessEntryPageArgs.fromRouteArguments),
+  movieGuessEntry: (args: unknown) =>
+    createElement(MovieGuessEntryScreen, { args: MovieGuessEntryPageArgs.fromRouteArguments(args) }),
   movieGuess: (args: unknown) => createElement(MovieGuessScreen, { args: MovieGuessPageArgs.fromRouteArguments(args) }),
-  movieGuessResult: placeholder('MovieGuessResultPage', MovieGuessResultPageArgs.fromRouteArguments),
+  // Opened by name or from a payload without its record, the page shows its error state.
+  movieGuessResult: (args: unknown) =>
+    createElement(MovieGuessResultScreen, { args: args instanceof MovieGuessResultPageArgs ? args : null }),
   webView: (args: unknown) =>
     createElement(WebViewScreen, { pageName: 'WebViewPage', pageArguments: WebViewPageArgs.fromRouteArguments(args) }),
 } satisfies Record<string, PageBuilder>;
@@ -209,7 +224,7 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/album-video', _buildMaterialRoute(routePages.albumVideo)),
   row('/product-detail-image', _buildMaterialRoute(routePages.productDetailImage), ProductDetailImageScreen),
   row('/product-intro', _buildMaterialRoute(routePages.productIntro), ProductIntroScreen),
-  row('/contact-us', _buildMaterialRoute(routePages.contactUs)),
+  row('/contact-us', _buildMaterialRoute(routePages.contactUs), ContactUsScreen),
   row('/activity-selector', _buildActivitySelectorRoute, ActivitySelectorScreen),
   row('/account/phone', _buildMaterialRoute(routePages.accountPhone), AccountPhoneScreen),
   row('/account/fast', _buildAccountFastRoute, AccountFastScreen),
@@ -218,21 +233,21 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/poetry-list', _buildMaterialRoute(routePages.poetryList), PoetryListScreen),
   row('/poetry-library', _buildMaterialRoute(routePages.poetryLibrary), PoetryLibraryScreen),
   row('/edit', _buildMaterialRoute(routePages.edit), EditScreen),
-  row('/feedback', _buildMaterialRoute(routePages.feedback)),
+  row('/feedback', _buildMaterialRoute(routePages.feedback), FeedbackScreen),
   row('/personal', _buildMaterialRoute(routePages.personal), PersonalScreen),
   row('/system-settings/about', _buildMaterialRoute(routePages.about), AboutScreen),
-  row('/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement)),
+  row('/system-settings/cache-management', _buildMaterialRoute(routePages.cacheManagement), CacheManagementScreen),
   row('/study-mode', _buildStudyModeRoute, StudyModeScreen),
   row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode), PoemStudyModeScreen),
   row('/study-mode-preparing', _buildStudyModePreparingRoute, StudyModePreparingScreen),
   row('/poet-mode', _buildMaterialRoute(routePages.poetMode)),
   row('/student-poem-study', _buildMaterialRoute(routePages.studentPoemStudy), StudentPoemStudyScreen),
   row('/theater-player', _buildMaterialRoute(routePages.theaterPlayer), TheaterPlayerScreen),
-  row('/friend-chat', _buildMaterialRoute(routePages.friendChat)),
+  row('/friend-chat', _buildMaterialRoute(routePages.friendChat), FriendChatScreen),
   row('/trial_journey', _buildMaterialRoute(routePages.trialJourney)),
-  row('/movie-guess-entry', _buildMaterialRoute(routePages.movieGuessEntry)),
+  row('/movie-guess-entry', _buildMaterialRoute(routePages.movieGuessEntry), MovieGuessEntryScreen),
   row('/movie-guess', _buildMaterialRoute(routePages.movieGuess), MovieGuessScreen),
-  row('/movie-guess-result', _buildMaterialRoute(routePages.movieGuessResult)),
+  row('/movie-guess-result', _buildMaterialRoute(routePages.movieGuessResult), MovieGuessResultScreen),
   row('/webview', _buildMaterialRoute(routePages.webView), WebViewScreen),
 ];
 

@@ -17,6 +17,7 @@ import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { WechatInitUtil } from './core/wechat/wechat_init_util';
 import { AccountPhonePageArgs } from './pages/account/account_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
+import { MovieGuessResultPageArgs } from './pages/movie_guess/movie_guess_page_args';
 import { StudyModeEntryData } from './pages/study_mode/study_mode_models';
 import { StudyModePageArgs } from './pages/study_mode/study_mode_page_args';
 import { MemoryClipboard } from './platform/memory/memory_clipboard';
@@ -92,7 +93,7 @@ describe('AppRouter.onGenerateRoute', () => {
       } else if (name === '/student-poem-study') {
         // The study page reads its own keys from the raw arguments.
         expect(page(route).pageArguments).toEqual({ url: '/x' });
-      } else if (name !== '/movie-guess-result' && (route.buildPage() as ReactElement).type === placeholderScreen) {
+      } else if ((route.buildPage() as ReactElement).type === placeholderScreen) {
         expect(page(route).pageName).toMatch(/Page$/);
       }
     }
@@ -145,8 +146,10 @@ describe('AppRouter.onGenerateRoute', () => {
     expect(args('/edit', { url: '/x' })).toBeUndefined();
     expect(args('/personal', ' /ApiPoetry/c2 ')).toMatchObject({ url: '/ApiPoetry/c2' });
     expect(args('/personal', 7)).toMatchObject({ url: '/ApiPoetry/center' });
-    expect(args('/feedback', { title: ' ' })).toMatchObject({ title: '意见反馈' });
-    expect(args('/contact-us', { url: 5 })).toMatchObject({ url: '' });
+    const ownArgs = (name: string, value: unknown) =>
+      (page(AppRouter.onGenerateRoute({ name, arguments: value })) as unknown as { args: unknown }).args;
+    expect(ownArgs('/feedback', { title: ' ' })).toMatchObject({ title: '意见反馈' });
+    expect(ownArgs('/contact-us', { url: 5 })).toMatchObject({ url: '' });
     expect(args('/poem-study-mode', { poemId: '0', url: '/p?id=12', isFromTrialJourney: 'Yes' })).toMatchObject({
       poemId: 12,
       isFromTrialJourney: true,
@@ -162,10 +165,15 @@ describe('AppRouter.onGenerateRoute', () => {
     );
   });
 
-  it('fails only the movie-guess result page without its record', () => {
-    const route = AppRouter.onGenerateRoute({ name: '/movie-guess-result', arguments: { score: 3 } });
-    expect(() => route.buildPage()).toThrow(FormatException);
-    expect(() => route.buildPage()).toThrow('观影猜诗结果页参数缺失');
+  it('builds the movie-guess result page without its record, which then shows its error state', () => {
+    for (const given of [{ score: 3 }, undefined, 'x']) {
+      const route = AppRouter.onGenerateRoute({ name: '/movie-guess-result', arguments: given });
+      expect((page(route) as unknown as { args: unknown }).args).toBeNull();
+    }
+    const record = new MovieGuessResultPageArgs(2, 'highScore', '返回', '好', []);
+    const route = AppRouter.onGenerateRoute({ name: '/movie-guess-result', arguments: record });
+    expect((page(route) as unknown as { args: unknown }).args).toBe(record);
+    expect(() => MovieGuessResultPageArgs.fromRouteArguments({ score: 3 })).toThrow(FormatException);
   });
 });
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRouteTable } from '../src/app_routes';
 import { AppConstants } from '../src/constants/api_constants';
+import { MediaStreamCache } from '../src/core/media/cache/media_stream_cache';
 import { appRouteObserver } from '../src/core/navigation/app_route_observer';
 import { appRouteStackObserver } from '../src/core/navigation/app_route_stack_observer';
 import { ApiClient } from '../src/core/network/api_client';
@@ -18,6 +19,8 @@ import { Navigator } from '../src/platform/toolkit/navigator';
 import { PageRoute, type Route, type RouteSettings } from '../src/platform/toolkit/navigator_route';
 import { NavigatorState } from '../src/platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from '../src/platform/toolkit/toast_navigator_key';
+import { OpfsMediaFileUrls } from '../src/platform/web/opfs_media_file_urls';
+import { SwLoopbackServer } from '../src/platform/web/sw_loopback_server';
 import { WebPermissionService } from '../src/platform/web/web_permissions';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { AppRouter } from '../src/router';
@@ -40,11 +43,19 @@ function generate(settings: RouteSettings): Route<any> {
 async function start(): Promise<void> {
   Platform.install(await createWebPlatformServices());
   AppConstants.configure({ apiHostOverride: location.origin });
+  // The poem media cache as the app sets it up; without its worker, media resolves to the direct URL.
+  const localFileUrls = new OpfsMediaFileUrls();
+  MediaStreamCache.configure(() => ({
+    files: Platform.files,
+    loopbackServer: new SwLoopbackServer(),
+    connectivity: Platform.connectivity,
+    localFileUrls,
+  }));
   AudioPlayers.install(
     () =>
       new LazyAudioPlayer(async () => {
         const { WebAudioPlayer } = await import('../src/platform/web/web_audio_player');
-        return new WebAudioPlayer();
+        return new WebAudioPlayer({ localFileUrls });
       }),
   );
   PcmSinks.install(

@@ -5,10 +5,12 @@ import { AppConstants } from '../src/constants/api_constants';
 import { appRouteObserver } from '../src/core/navigation/app_route_observer';
 import { appRouteStackObserver } from '../src/core/navigation/app_route_stack_observer';
 import { ApiClient } from '../src/core/network/api_client';
+import { appSpmPageBrowseTracker } from '../src/core/spm_analytics/spm_page_browse_tracker';
 import { AuthSessionSnapshot } from '../src/core/storage/auth_token_store';
 import { MovieGuessQuestion, MovieGuessReviewItem } from '../src/pages/movie_guess/movie_guess_models';
-import { MovieGuessPageArgs, type MovieGuessResultPageArgs } from '../src/pages/movie_guess/movie_guess_page_args';
+import { MovieGuessPageArgs, MovieGuessResultPageArgs } from '../src/pages/movie_guess/movie_guess_page_args';
 import { AudioPlayers } from '../src/platform/audio_player';
+import { ImageCodecs } from '../src/platform/image_codec';
 import { LazyAudioPlayer } from '../src/platform/lazy_audio_player';
 import { LazyPcmSink } from '../src/platform/lazy_pcm_sink';
 import { PcmSinks } from '../src/platform/pcm_sink';
@@ -25,7 +27,10 @@ import { AppRouter } from '../src/router';
 
 // The app's routes over a blank start page, signed in with ?token=; the test
 // opens "/movie-guess" for a challenge, or with ?review=1 in review mode over
-// three answered questions of the sample content.
+// three answered questions of the sample content. ?open=entry opens the
+// entry instead; ?open=result the result of two right answers over it
+// (?review=0: without review items); ?open=result-bare the result route
+// without its record, straight over the start page.
 AppRouter.installRouteTable(appRouteTable);
 const params = new URLSearchParams(location.search);
 
@@ -82,6 +87,10 @@ async function start(): Promise<void> {
     }),
   );
   AppPermissions.install(new WebPermissionService());
+  ImageCodecs.install(async () => {
+    const { WebImageCodec } = await import('../src/platform/web/web_image_codec');
+    return new WebImageCodec();
+  });
   await ApiClient.shared.tokenStore.saveSession(
     new AuthSessionSnapshot({ accessToken: params.get('token') ?? '', userId: '10086' }),
   );
@@ -90,7 +99,14 @@ async function start(): Promise<void> {
     initialRoute: '/__start',
     observers: [appRouteObserver, appRouteStackObserver],
   });
+  const clicks: string[] = [];
+  const trackClick = appSpmPageBrowseTracker.trackClick.bind(appSpmPageBrowseTracker);
+  appSpmPageBrowseTracker.trackClick = (code, options) => {
+    clicks.push(code);
+    trackClick(code, options);
+  };
   (window as any).__mg = {
+    clicks: () => [...clicks],
     history: () => state.history.map((r) => r.name),
     resultArgs: () => {
       const top = state.history.at(-1);
@@ -106,7 +122,18 @@ async function start(): Promise<void> {
     </DesignScaleRoot>,
   );
   document.documentElement.dataset.appState = 'ready';
-  void state.pushNamed('/movie-guess', { arguments: params.get('review') === '1' ? reviewArgs() : undefined });
+  const open = params.get('open');
+  if (open === 'entry' || open === 'result') void state.pushNamed('/movie-guess-entry');
+  if (open === 'result') {
+    const items = params.get('review') === '0' ? [] : reviewArgs().reviewItems;
+    const message = params.get('message') ?? '答对2题，继续加油！';
+    const result = new MovieGuessResultPageArgs(2, 'highScore', params.get('button') ?? '再来一次', message, items);
+    setTimeout(() => void state.pushNamed('/movie-guess-result', { arguments: result }), 400);
+  } else if (open === 'result-bare') {
+    void state.pushNamed('/movie-guess-result');
+  } else if (open !== 'entry') {
+    void state.pushNamed('/movie-guess', { arguments: params.get('review') === '1' ? reviewArgs() : undefined });
+  }
 }
 
 void start();

@@ -30,6 +30,8 @@ interface PersonalProbe {
   names(): string[];
   homes: number;
   storedToken(): Promise<string | null>;
+  /** A stored preference as the app reads it. */
+  preference(key: string): unknown;
 }
 
 declare global {
@@ -70,6 +72,7 @@ async function start(): Promise<void> {
     names: () => state.history.map((r) => r.name ?? ''),
     homes: 0,
     storedToken: () => store.readToken(),
+    preference: (key) => Platform.preferences.get(key) ?? null,
   };
   createRoot(document.getElementById('root')!).render(
     <DesignScaleRoot>

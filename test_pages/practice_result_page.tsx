@@ -15,6 +15,7 @@ import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
 import { OverlayState } from '../src/platform/toolkit/overlay';
 import { OverlayHost } from '../src/platform/toolkit/overlay_host';
 import { DuoDisplayScope } from '../src/widgets/duo_display_scope';
+import { emptyFrameLoop, framesUntil } from './frame_intervals';
 
 function settlement(): StudentPoemStudyPracticeResultViewState {
   return StudentPoemStudyPracticeResultViewState.readyFor(
@@ -73,24 +74,6 @@ function App(): ReactNode {
   );
 }
 
-/** Frame intervals until `done` holds (or `limitMs` passed). */
-function framesUntil(done: () => boolean, limitMs: number, onFrame: () => void = () => {}): Promise<number[]> {
-  return new Promise((resolve) => {
-    const intervals: number[] = [];
-    let start: number | null = null;
-    let last = 0;
-    const tick = (now: number) => {
-      if (start === null) start = now;
-      else intervals.push(now - last);
-      last = now;
-      onFrame();
-      if (!done() && now - start < limitMs) requestAnimationFrame(tick);
-      else resolve(intervals);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
 export interface PracticeCardBenchApi {
   emptyLoop(durationMs: number): Promise<number[]>;
   /** Entrance to the playing egg icon, with a level-up; the overlay is closed when it shows. */
@@ -99,16 +82,7 @@ export interface PracticeCardBenchApi {
 
 let runs = 0;
 const bench: PracticeCardBenchApi = {
-  async emptyLoop(durationMs) {
-    let started: number | null = null;
-    return framesUntil(
-      () => started !== null && performance.now() - started >= durationMs,
-      durationMs + 1000,
-      () => {
-        started ??= performance.now();
-      },
-    );
-  },
+  emptyLoop: emptyFrameLoop,
   async sequence() {
     setRun(++runs);
     const started = performance.now();

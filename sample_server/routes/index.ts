@@ -6,6 +6,8 @@ import * as analytics from './analytics';
 import * as catalogue from './catalogue';
 import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
+import * as feedback from './feedback';
+import * as friendChat from './friend_chat';
 import * as home from './home';
 import * as init from './init';
 import * as languageDialogue from './language_dialogue';
@@ -44,6 +46,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   studyMode,
   poetMode,
   languageDialogue,
+  friendChat,
   watchlog,
   profile,
   profileEdit,
@@ -57,4 +60,5 @@ export const sampleRouteModules: SampleRouteModule[] = [
   catalogue,
   movieGuess,
   systemSettings,
+  feedback,
 ];

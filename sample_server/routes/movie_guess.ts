@@ -3,7 +3,8 @@ import { sampleControlRoute } from '../control_route';
 import { requestOrigin } from '../request_origin';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sampleScopeHeader } from '../switches';
-import { type SampleAccount, sampleAccountOfRequest } from './account';
+import { type SampleAccount, sampleAccountOfRequest, sampleAccountOfToken } from './account';
+import { savedProfileOf } from './profile_edit';
 import { isSpeechWav, speechState, uploadAt, userFolder } from './speech';
 
 /**
@@ -19,6 +20,13 @@ import { isSpeechWav, speechState, uploadAt, userFolder } from './speech';
  * than 0.3 s is wrong with an empty `recognized_text`; otherwise the
  * question's outcome list answers (question 1: wrong, then correct). Tokens of
  * an ended question or challenge are refused; finish keeps the best count.
+ *
+ * The home ("videoGuessHome", also under "movieGuessEntry") is "unjoined"
+ * until a first finish and asks for a profile until the edit module holds a
+ * saved nickname; joined, it ranks the child among twenty made-up players by
+ * its best count ("50+" below the list). The control route sets a scope's
+ * `homeVariant` ("fiftyOne": 51 entries, "missingSelf": the own row left
+ * out) and, for the account of a `token`, a `best` count.
  */
 
 interface QuestionFixture {
@@ -36,6 +44,61 @@ export const movieGuessQuestions: readonly QuestionFixture[] = [
 ];
 
 export const movieGuessDurationSeconds = 60;
+
+/**
+ * The made-up players of the home ranking, best first. The child ranks
+ * ahead of everyone with its own count or fewer: 3 right answers give rank
+ * 7, 2 give 9, 1 gives 12, and 0 leaves it below the list ("50+").
+ */
+const rankingPlayers: ReadonlyArray<readonly [string, number]> = [
+  ['诗仙小白', 9],
+  ['月下童', 8],
+  ['Leo', 7],
+  ['竹林听雨', 6],
+  ['小明Ming', 5],
+  ['春眠', 4],
+  ['登高望远', 3],
+  ['清风', 3],
+  ['Lily', 2],
+  ['黄河远上', 2],
+  ['白鹭', 2],
+  ['江南小舟', 1],
+  ['松间照', 1],
+  ['Amy', 1],
+  ['石上流', 1],
+  ['孤帆', 1],
+  ['鹅鹅鹅', 0],
+  ['锄禾', 0],
+  ['柳絮', 0],
+  ['野火', 0],
+];
+
+/** A scope's home variant: the usual ranking, one of 51 entries, or one whose own rank is missing from the list. */
+export type MovieGuessHomeVariant = 'normal' | 'fiftyOne' | 'missingSelf';
+
+function rankingJson(best: number, self: { nickname: string; avatar: string }, variant: MovieGuessHomeVariant) {
+  const players = rankingPlayers.map(([nickname, count], i) => ({
+    nickname,
+    avatar: `assets/images/movie_guess/rank_avatar_${(i % 4) + 1}.png`,
+    correct_count: count,
+    is_self: false,
+  }));
+  const ahead = players.filter((player) => player.correct_count > best).length;
+  const inList = best > 0 && ahead < players.length;
+  const ordered = inList
+    ? [...players.slice(0, ahead), { ...self, correct_count: best, is_self: true }, ...players.slice(ahead)]
+    : players;
+  let list = ordered.slice(0, players.length).map((entry, i) => ({ rank: String(i + 1), ...entry }));
+  if (variant === 'fiftyOne') {
+    list = Array.from({ length: 51 }, (_, i) => ({ ...(list[i % list.length] ?? list[0]), rank: String(i + 1) }));
+  }
+  if (variant === 'missingSelf') list = list.filter((entry) => !entry.is_self);
+  return {
+    period_end_at: Math.floor(Date.now() / 1000) + 3 * 86400 - 3600,
+    list,
+    mine: { rank: inList ? String(ahead + 1) : '50+', ...self, correct_count: best },
+  };
+}
 const quietLimitDb = -45;
 const shortLimitSeconds = 0.3;
 
@@ -61,6 +124,9 @@ export class MovieGuessState {
   readonly questions = new Map<string, Question>();
   readonly best = new Map<string, number>();
   readonly durations = new Map<string, number>();
+  readonly homeVariants = new Map<string, MovieGuessHomeVariant>();
+  /** How many home requests each account made. */
+  readonly homeRequests = new Map<string, number>();
   /** Every answer body received, in order. */
   readonly answers: Array<Record<string, unknown>> = [];
 
@@ -69,6 +135,8 @@ export class MovieGuessState {
     this.questions.clear();
     this.best.clear();
     this.durations.clear();
+    this.homeVariants.clear();
+    this.homeRequests.clear();
     this.answers.length = 0;
   }
 }
@@ -164,23 +232,34 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const scope = typeof body.scope === 'string' ? body.scope : '';
     if (body.reset === true) state.reset();
     if (typeof body.durationSeconds === 'number') state.durations.set(scope, body.durationSeconds);
-    return { answers: state.answers };
+    if (body.homeVariant === 'normal' || body.homeVariant === 'fiftyOne' || body.homeVariant === 'missingSelf') {
+      state.homeVariants.set(scope, body.homeVariant);
+    }
+    // A best count for the account of `token`, as if it had finished a challenge with it.
+    const account = typeof body.token === 'string' ? sampleAccountOfToken(ctx, body.token) : null;
+    if (typeof body.best === 'number' && account) state.best.set(account.id, body.best);
+    return { answers: state.answers, homeRequests: Object.fromEntries(state.homeRequests) };
   });
 
-  api.envelope('/ApiPoetry/videoGuessHome', (request) => {
+  // The home: "unjoined" until a first finish, a profile asked for until a nickname was saved.
+  const home = (request: SampleEnvelopeRequest) => {
     const account = signedIn(ctx, request);
+    state.homeRequests.set(account.id, (state.homeRequests.get(account.id) ?? 0) + 1);
+    const saved = savedProfileOf(ctx, request);
+    const needUpdateProfile = saved.nickname === '';
+    const scope = scopeOf(request);
     const best = state.best.get(account.id);
-    if (best === undefined) return { status: 'unjoined', need_update_profile: true };
-    return {
-      status: 'joined',
-      need_update_profile: false,
-      ranking: {
-        period_end_at: Math.floor(Date.now() / 1000) + 3 * 86400,
-        list: [{ rank: 1, nickname: '小诗童', avatar: '', correct_count: best, is_self: true }],
-        mine: { rank: 1, correct_count: best },
-      },
+    if (best === undefined) return { status: 'unjoined', need_update_profile: needUpdateProfile };
+    const self = {
+      nickname: saved.nickname || '诗词小友',
+      avatar: saved.uploads > 0 ? `${ctx.url}/sample_profile/images/avatar.svg?v=${saved.uploads}` : '',
     };
-  });
+    const variant = state.homeVariants.get(scope) ?? 'normal';
+    return { status: 'joined', need_update_profile: needUpdateProfile, ranking: rankingJson(best, self, variant) };
+  };
+  api.envelope('/ApiPoetry/videoGuessHome', home);
+  // The home fixture's entry cards name this path for the same home.
+  api.envelope('/ApiPoetry/movieGuessEntry', home);
 
   api.envelope('/ApiPoetry/videoGuessStart', (request) => {
     const account = signedIn(ctx, request);

@@ -8,7 +8,8 @@ import { profileCenterFixture, profileCenterState, profileScopeOf, signedInProfi
 /**
  * The profile edit calls: "/ApiPoetry/rewardAvatarList" (the reward avatars,
  * pictures under "/sample_profile_edit/rewards/"), "/ApiPoetry/savePersonalInfo"
- * (nickname and grade into the caller's centre record) and
+ * (nickname and grade into the caller's centre record; a nickname holds only
+ * letters, digits and CJK ideographs, at least one of them no digit) and
  * "/avatar/uploadMobile", which checks that `hash` is the MD5 of the
  * caller's uid (or student number), that `nonce` has the form
  * year-month-day-hour-minute-second and that `image` is base64 of a JPEG.
@@ -16,7 +17,7 @@ import { profileCenterFixture, profileCenterState, profileScopeOf, signedInProfi
  * Per caller (scope header or token) the module counts saves, uploads and
  * picture downloads and keeps the last uploaded JPEG; browser tests read
  * and set them through POST /sample_profile_edit/control with
- * `{ scope, rewardMode?: "list" | "empty" | "fail" }`.
+ * `{ scope, rewardMode?: "list" | "empty" | "fail", nickname? }`.
  */
 
 export const rewardPicturePrefix = '/sample_profile_edit/rewards/';
@@ -36,6 +37,28 @@ interface CallerEdits {
   uploads: number;
   lastUploadBase64: string;
   downloads: Record<string, number>;
+}
+
+/** Letters, digits and CJK ideographs only, with at least one letter or ideograph (the app checks the same). */
+const nicknamePattern = /^(?=.*[A-Za-z\u3400-\u4DBF\u4E00-\u9FFF])[A-Za-z0-9\u3400-\u4DBF\u4E00-\u9FFF]+$/;
+
+const callerStates = new WeakMap<SampleContext, Map<string, CallerEdits>>();
+
+/** The last nickname the signed-in caller of `request` saved here ('' when none) and whether it uploaded an avatar. */
+export function savedProfileOf(
+  ctx: SampleContext,
+  request: SampleEnvelopeRequest,
+): { nickname: string; uploads: number } {
+  const callers = callerStates.get(ctx);
+  let scope = '';
+  try {
+    scope = signedInProfileScope(ctx, request);
+  } catch {
+    return { nickname: '', uploads: 0 };
+  }
+  const caller = callers?.get(scope);
+  const named = caller?.saves.filter((save) => typeof save.nickname === 'string') ?? [];
+  return { nickname: String(named.at(-1)?.nickname ?? ''), uploads: caller?.uploads ?? 0 };
 }
 
 const nonceForm = /^\d{1,6}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}$/;
@@ -65,6 +88,7 @@ function fieldOf(body: unknown, key: string): string {
 
 export function register(api: SampleApi, ctx: SampleContext): void {
   const callers = new Map<string, CallerEdits>();
+  callerStates.set(ctx, callers);
   const callerOf = (scope: string): CallerEdits => {
     let caller = callers.get(scope);
     if (!caller) {
@@ -102,6 +126,9 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const gradeId = fieldOf(request.body, 'grade_id').trim();
     if (nickname === '' && gradeId === '') throw new SampleApiError(1002, '请至少填写昵称或选择阶段');
     if (nickname.length > 20) throw new SampleApiError(1003, '昵称不能超过20个字');
+    if (nickname !== '' && !nicknamePattern.test(nickname)) {
+      throw new SampleApiError(1004, '昵称只能使用中文、英文和数字，且要有中文或英文');
+    }
     callerOf(scope).saves.push({ ...(nickname ? { nickname } : {}), ...(gradeId ? { grade_id: gradeId } : {}) });
     profileCenterState(ctx).patchUserInfo(scope, {
       ...(nickname ? { nickname } : {}),
@@ -150,6 +177,9 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     if (body.rewardMode === 'list' || body.rewardMode === 'empty' || body.rewardMode === 'fail') {
       caller.rewardMode = body.rewardMode;
     }
+    // A nickname saved as the app would save it, for tests that start past the profile setup.
+    if (typeof body.nickname === 'string' && body.nickname.trim() !== '')
+      caller.saves.push({ nickname: body.nickname.trim() });
     return { ...caller };
   });
 }

@@ -2,7 +2,8 @@
  * The files port: two well-known directories and the operations the caches,
  * the log store and the recorder need. Paths are forward-slash strings.
  */
-export type FileEntryType = 'file' | 'directory';
+/** `link`: a symbolic link met while listing; it is neither followed nor counted. */
+export type FileEntryType = 'file' | 'directory' | 'link';
 
 export interface FileStat {
   type: FileEntryType;

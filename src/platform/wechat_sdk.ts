@@ -25,6 +25,29 @@ export interface WechatShareResponse {
   readonly errStr: string | null;
 }
 
+/** Where a share goes: a chat the user picks inside WeChat, or the moments. */
+export type WechatSdkShareScene = 'session' | 'timeline';
+
+/** An image to share: the encoded bytes and an optional small thumbnail. */
+export interface WechatShareImageRequest {
+  readonly kind: 'image';
+  readonly bytes: Uint8Array;
+  readonly scene: WechatSdkShareScene;
+  readonly thumbnail: Uint8Array | null;
+}
+
+/** A web page to share as a link card. */
+export interface WechatShareWebPageRequest {
+  readonly kind: 'webPage';
+  readonly webpageUrl: string;
+  readonly title: string;
+  readonly description: string;
+  readonly scene: WechatSdkShareScene;
+  readonly thumbnail: Uint8Array | null;
+}
+
+export type WechatShareRequest = WechatShareImageRequest | WechatShareWebPageRequest;
+
 /** WeChat opened the app (from a mini program or a message card) with an ext-message text. */
 export interface WechatLaunchResponse {
   readonly kind: 'launchFromWX' | 'showMessageFromWX';
@@ -48,6 +71,8 @@ export interface WechatSdk {
   isInstalled(): Promise<boolean>;
   /** Sends an OAuth request; true when the WeChat app was launched. The outcome arrives on `responses`. */
   sendAuth(scope: string, state: string): Promise<boolean>;
+  /** Hands a share to WeChat; true when WeChat was launched. The outcome arrives on `responses`. */
+  share(request: WechatShareRequest): Promise<boolean>;
   /** True when WeChat accepted the request to open the mini program. */
   openMiniProgram(userName: string, path: string | null, type: WechatMiniProgramType): Promise<boolean>;
   /** Asks the SDK to deliver the message WeChat opened the app with. */
@@ -69,6 +94,9 @@ export class UnsupportedWechatSdk implements WechatSdk {
     return false;
   }
   async sendAuth(): Promise<boolean> {
+    return false;
+  }
+  async share(): Promise<boolean> {
     return false;
   }
   async openMiniProgram(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { HttpException, type HttpResponse, type HttpTransport } from '../../platform/http';
+import { HttpException, type HttpRedirectPolicy, type HttpResponse, type HttpTransport } from '../../platform/http';
 import { concatBytes } from '../../platform/runtime/encoding';
 
 /** The largest reward picture accepted, in bytes. */
@@ -47,7 +47,7 @@ export function rewardPictureUrl(text: string): URL | null {
 export async function downloadRewardPicture(
   imageUrl: string,
   transport: HttpTransport,
-  limits: { headTimeoutMs?: number; bodyTimeoutMs?: number; maxBytes?: number } = {},
+  limits: { headTimeoutMs?: number; bodyTimeoutMs?: number; maxBytes?: number; redirect?: HttpRedirectPolicy } = {},
 ): Promise<Uint8Array> {
   const url = rewardPictureUrl(imageUrl);
   if (!url) throw new RewardPictureDownloadError('invalidUrl', 'Invalid reward avatar url');
@@ -77,6 +77,7 @@ export async function downloadRewardPicture(
         url: url.href,
         responseType: 'stream',
         signal: abort.signal,
+        redirect: limits.redirect ?? 'follow',
       });
     } catch (error) {
       throw failed(error);

@@ -4,7 +4,7 @@ import { AppLogger } from '../logging/app_logger';
 import { ApiException } from '../network/api_exception';
 import { PoetAiSearchApi, type PoetAiSearchService } from '../poet_ai/poet_ai_search_api';
 import { PoetAiAction, type PoetAiSearchData } from '../poet_ai/poet_ai_search_data';
-import { parseMiniProgramPayload, RouteMiniProgramOpener } from './route_mini_program';
+import { type WechatMiniProgramResult, WechatMiniUtil } from '../wechat/wechat_mini_util';
 import { isPageCode, isPlainMap, type RoutePayload, readPayloadText } from './route_payload';
 import { RouteToast } from './route_toast';
 
@@ -46,7 +46,7 @@ export interface AppRouteActionHost {
   showFallbackImage(context: RouteActionContext, imageUrl: string): Promise<void>;
   /** Binds WeChat to the signed-in account; the binding result, or null when it failed. */
   bindWechat(): Promise<unknown>;
-  miniProgramOpener?: RouteMiniProgramOpener;
+  miniProgramOpener?: WechatMiniUtil;
 }
 
 type ActionHandler = (context: RouteActionContext, payload: RoutePayload) => Promise<unknown>;
@@ -54,10 +54,10 @@ type ActionHandler = (context: RouteActionContext, payload: RoutePayload) => Pro
 /** The handlers of the payload codes that run an action instead of opening a page. */
 export class AppRouteActions {
   private _handlers: Map<string, ActionHandler> | undefined;
-  private readonly _opener: RouteMiniProgramOpener;
+  private readonly _opener: WechatMiniUtil;
 
   constructor(private readonly _host: AppRouteActionHost) {
-    this._opener = _host.miniProgramOpener ?? new RouteMiniProgramOpener();
+    this._opener = _host.miniProgramOpener ?? new WechatMiniUtil();
   }
 
   private get _actionIntentHandlers(): Map<string, ActionHandler> {
@@ -91,9 +91,16 @@ export class AppRouteActions {
     const address = readPayloadText(payload.url);
     const fallbackImage = readPayloadText(payload.fallback_image_url ?? payload.fallbackImageUrl);
     const fallbackPush = isPlainMap(payload.fallback_push) ? { ...payload.fallback_push } : null;
-    const target = parseMiniProgramPayload(address);
+    const target = this._opener.parsePayload(address);
     if (target) {
-      const result = await this._opener.open(target);
+      let result: WechatMiniProgramResult;
+      try {
+        result = await this._opener.openMiniProgram(target);
+      } catch (error) {
+        // The installed query failed: nothing was launched.
+        AppLogger.warning('mini program launch failed', tag, { category: 'wechat', error });
+        result = { launched: false, message: '', code: 'open_error' };
+      }
       if (!result.launched && context.mounted) {
         const message = result.message.trim() || '当前微信版本过低';
         await this._handleWechatMiniProgramFallback(context, beforeDispatch, fallbackImage, fallbackPush, message);

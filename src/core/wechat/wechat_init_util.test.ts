@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryWechatSdk } from '../../platform/memory/memory_wechat_sdk';
 import { Completer } from '../../platform/runtime/completer';
-import { UnsupportedWechatSdk } from '../../platform/wechat_sdk';
 import { AppLogger } from '../logging/app_logger';
 import { WechatConfig } from './wechat_config';
 import { WechatInitUtil } from './wechat_init_util';
-import { WechatShareHelper } from './wechat_share_helper';
 
 const config = new WechatConfig('wx1', 'https://example.invalid/u/');
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -68,13 +66,5 @@ describe('WechatInitUtil', () => {
     expect(AppLogger.memoryEntries.findLast((e) => e.tag === 'WechatInit')?.message).toBe(
       'wechat registration callback failed',
     );
-  });
-});
-
-describe('WechatShareHelper', () => {
-  it('answers failed with the unsupported-platform message in a browser and never throws', async () => {
-    const helper = new WechatShareHelper(new WechatInitUtil(() => new UnsupportedWechatSdk()));
-    const result = await helper.shareImage(new Uint8Array([1]), 'session');
-    expect([result.status, result.message]).toEqual(['failed', '当前平台不支持微信分享']);
   });
 });

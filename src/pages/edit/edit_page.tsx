@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { loadPackagedAssetBytes } from '../../core/image/packaged_asset_bytes';
 import { AppBreakpoint, ResponsiveBreakpoints } from '../../core/layout/responsive_breakpoints';
 import { AppPermissionType } from '../../core/permissions/app_permission_config';
 import { AppPermissionGuard } from '../../core/permissions/app_permission_guard';
@@ -46,15 +47,6 @@ export function showEditToast(message: string, isError: boolean): void {
   const options = { dismissCurrent: true, enableQueue: false };
   if (isError) AppToast.showError(text, options);
   else AppToast.showInfo(text, options);
-}
-
-async function loadAssetBytes(path: string): Promise<Uint8Array> {
-  const response = await Platform.http.send<Uint8Array>({
-    method: 'GET',
-    url: new URL(assetUrl(path), document.baseURI).href,
-    responseType: 'bytes',
-  });
-  return response.data;
 }
 
 /** Body layout of the page from its own box, in logical pixels. */
@@ -181,7 +173,7 @@ function EditScrollPanel({
       codec: () => ImageCodecs.codec(),
       files: () => Platform.files,
       downloadTransport: () => Platform.http,
-      loadAsset: loadAssetBytes,
+      loadAsset: loadPackagedAssetBytes,
       ensureCameraPermission: () => AppPermissionGuard.ensure(made, AppPermissionType.camera),
       showCameraSettingsGuide: () => AppPermissionGuard.showSettingsGuide(made, AppPermissionType.camera),
       copyText: (text) => Platform.clipboard.setText(text),

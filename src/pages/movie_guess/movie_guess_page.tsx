@@ -15,6 +15,7 @@ import { AppVideoPlaybackRequest } from '../../core/video/app_video_playback_req
 import { Platform } from '../../platform/platform';
 import { assetUrl } from '../../platform/toolkit/assets';
 import { useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
+import { LogicalPixelLayer } from '../../platform/toolkit/logical_pixel_layer';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { AppRouter } from '../../router';
@@ -34,6 +35,7 @@ import {
 import { MovieGuessBottomOverlay } from './widgets/guess_bottom_overlay';
 import { MovieGuessRecordingOverlay } from './widgets/guess_recording_overlay';
 import { MovieGuessTopOverlay, movieGuessFont } from './widgets/guess_top_overlay';
+import { MovieGuessRefreshIcon } from './widgets/movie_guess_refresh_icon';
 import './movie_guess_page.css';
 
 const logTag = 'MovieGuessPage';
@@ -165,17 +167,7 @@ function Retry({ error, onRetry, scale }: { error: string; onRetry: () => void; 
         onClick={onRetry}
         style={{ width: 64, height: 64, background: 'none', border: 0, padding: 0, cursor: 'pointer' }}
       >
-        <svg viewBox="0 0 24 24" width="64" height="64" aria-hidden="true">
-          <path d="M19 12a7 7 0 1 1-2.05-4.95" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
-          <path
-            d="M19 4v4.5h-4.5"
-            fill="none"
-            stroke="#fff"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <MovieGuessRefreshIcon size={64} />
       </button>
     </div>
   );
@@ -351,130 +343,136 @@ export function MovieGuessPage({ args }: { args: MovieGuessPageArgs }): ReactNod
   const height = media?.size.height ?? 1080;
   const leftInset = media?.padding.left ?? 0;
 
+  // Lengths here are design units times the screen's scale: drawn in window pixels.
   return (
-    <div
-      data-page="/movie-guess"
-      data-mode={state.mode}
-      data-phase={phase}
-      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', fontFamily: movieGuessFont }}
+    <LogicalPixelLayer
+      dataKey="movie-guess-page"
+      style={{ background: '#000', overflow: 'hidden', fontFamily: movieGuessFont }}
     >
-      <div data-key="movie-guess-video-layer" style={{ position: 'absolute', inset: 0, background: '#000' }}>
-        {clipUrl !== '' ? (
-          <AppVideoView
-            controller={video.controller}
-            fit="contain"
-            interactionConfig={noVideoInteraction}
-            errorText="视频加载失败"
-            errorActionLabel="重新载入"
-            errorSize="large"
-            errorTone="dark"
-            loadingText="视频加载中，请稍候"
-          />
-        ) : (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: '#FFFFFFCC',
-              fontSize: 14,
-              fontWeight: 500,
-            }}
-          >
-            视频区域 / 待接入影片素材
-          </div>
-        )}
-      </div>
-      {!showStart && (
-        <MovieGuessTopOverlay
-          mode={state.mode}
-          reviewItems={state.reviewItems}
-          selectedNumber={state.selectedAnswerNumber}
-          remainingSeconds={seconds}
-          correctCount={state.correctCount}
-          hintEnabled={state.isHintEnabled}
-          onHintToggle={() => state.toggleHint()}
-          onAnswerSelected={(n) => state.selectReviewItem(n)}
-          scale={scale}
-          width={width}
-        />
-      )}
-      {!showStart && (
-        <MovieGuessBottomOverlay
-          mode={state.mode}
-          reviewCount={state.reviewItems.length}
-          selectedNumber={state.selectedAnswerNumber}
-          reviewTitle={review?.hintText ?? ''}
-          reviewAnswer={review?.answerText ?? ''}
-          poemTitle={question?.hintText ?? ''}
-          answerLength={question?.answerLength ?? 0}
-          answerText={slotText}
-          answerStatus={state.lastAnswer?.status ?? null}
-          shakeTick={state.wrongAnswerShakeTick}
-          skipRemainingSeconds={controller.skipRemainingSeconds}
-          hintEnabled={state.isHintEnabled}
-          hintAudioPlaying={hintPlaying}
-          canAnswerNow={canAnswerNow}
-          onPoemTitleTap={() => state.replayHint()}
-          onReviewTitleTap={review?.hasPoemRoute ? () => void openReviewPoem() : null}
-          onSkip={() => void state.handleSkip()}
-          onAnswerSelected={(n) => state.selectReviewItem(n)}
-          scale={scale}
-        />
-      )}
-      {showRecording && (
-        <MovieGuessRecordingOverlay
-          recordingState={state.recordingState}
-          onPressStart={() => state.handleRecordingPressStart()}
-          onPressEnd={() => state.handleRecordingPressEnd()}
-          feedbackStatus={phase === 'feedback' && state.lastAnswer?.status === 'correct' ? 'correct' : null}
-          scale={scale}
-        />
-      )}
-      {blockControls && <div data-key="movie-guess-block-barrier" style={{ position: 'absolute', inset: 0 }} />}
-      {showStart && <StartLayer state={state} height={height} scale={scale} />}
-      {!showStart && answering && (phase === 'preparing' || state.challengeStartError !== '') && (
-        <StatusLayer
-          loading={phase === 'preparing'}
-          error={state.challengeStartError}
-          onRetry={() => void state.retryChallengeStart()}
-          scale={scale}
-        />
-      )}
-      {answering && phase === 'waitingForVideo' && state.questionVideoError !== '' && (
-        <StatusLayer
-          loading={false}
-          error={state.questionVideoError}
-          onRetry={() => void state.retryWaitingQuestionVideo()}
-          scale={scale}
-        />
-      )}
-      {answering && (phase === 'finishing' || state.finishError !== '') && (
-        <StatusLayer
-          loading={phase === 'finishing'}
-          error={state.finishError}
-          onRetry={() => void state.finishChallenge()}
-          scale={scale}
-        />
-      )}
       <div
-        style={{
-          position: 'absolute',
-          left: Math.max(56 * scale, leftInset),
-          top: 56 * scale,
-          width: 108 * scale,
-          height: 108 * scale,
-        }}
+        data-page="/movie-guess"
+        data-mode={state.mode}
+        data-phase={phase}
+        style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', fontFamily: movieGuessFont }}
       >
-        <AppBackButton
-          asset="assets/images/poetry/poet_back.png"
-          size={108 * scale}
-          label="返回"
-          onTap={() => void navigatorRef.current?.maybePop()}
-        />
+        <div data-key="movie-guess-video-layer" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+          {clipUrl !== '' ? (
+            <AppVideoView
+              controller={video.controller}
+              fit="contain"
+              interactionConfig={noVideoInteraction}
+              errorText="视频加载失败"
+              errorActionLabel="重新载入"
+              errorSize="large"
+              errorTone="dark"
+              loadingText="视频加载中，请稍候"
+            />
+          ) : (
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: '#FFFFFFCC',
+                fontSize: 14,
+                fontWeight: 500,
+              }}
+            >
+              视频区域 / 待接入影片素材
+            </div>
+          )}
+        </div>
+        {!showStart && (
+          <MovieGuessTopOverlay
+            mode={state.mode}
+            reviewItems={state.reviewItems}
+            selectedNumber={state.selectedAnswerNumber}
+            remainingSeconds={seconds}
+            correctCount={state.correctCount}
+            hintEnabled={state.isHintEnabled}
+            onHintToggle={() => state.toggleHint()}
+            onAnswerSelected={(n) => state.selectReviewItem(n)}
+            scale={scale}
+            width={width}
+          />
+        )}
+        {!showStart && (
+          <MovieGuessBottomOverlay
+            mode={state.mode}
+            reviewCount={state.reviewItems.length}
+            selectedNumber={state.selectedAnswerNumber}
+            reviewTitle={review?.hintText ?? ''}
+            reviewAnswer={review?.answerText ?? ''}
+            poemTitle={question?.hintText ?? ''}
+            answerLength={question?.answerLength ?? 0}
+            answerText={slotText}
+            answerStatus={state.lastAnswer?.status ?? null}
+            shakeTick={state.wrongAnswerShakeTick}
+            skipRemainingSeconds={controller.skipRemainingSeconds}
+            hintEnabled={state.isHintEnabled}
+            hintAudioPlaying={hintPlaying}
+            canAnswerNow={canAnswerNow}
+            onPoemTitleTap={() => state.replayHint()}
+            onReviewTitleTap={review?.hasPoemRoute ? () => void openReviewPoem() : null}
+            onSkip={() => void state.handleSkip()}
+            onAnswerSelected={(n) => state.selectReviewItem(n)}
+            scale={scale}
+          />
+        )}
+        {showRecording && (
+          <MovieGuessRecordingOverlay
+            recordingState={state.recordingState}
+            onPressStart={() => state.handleRecordingPressStart()}
+            onPressEnd={() => state.handleRecordingPressEnd()}
+            feedbackStatus={phase === 'feedback' && state.lastAnswer?.status === 'correct' ? 'correct' : null}
+            scale={scale}
+          />
+        )}
+        {blockControls && <div data-key="movie-guess-block-barrier" style={{ position: 'absolute', inset: 0 }} />}
+        {showStart && <StartLayer state={state} height={height} scale={scale} />}
+        {!showStart && answering && (phase === 'preparing' || state.challengeStartError !== '') && (
+          <StatusLayer
+            loading={phase === 'preparing'}
+            error={state.challengeStartError}
+            onRetry={() => void state.retryChallengeStart()}
+            scale={scale}
+          />
+        )}
+        {answering && phase === 'waitingForVideo' && state.questionVideoError !== '' && (
+          <StatusLayer
+            loading={false}
+            error={state.questionVideoError}
+            onRetry={() => void state.retryWaitingQuestionVideo()}
+            scale={scale}
+          />
+        )}
+        {answering && (phase === 'finishing' || state.finishError !== '') && (
+          <StatusLayer
+            loading={phase === 'finishing'}
+            error={state.finishError}
+            onRetry={() => void state.finishChallenge()}
+            scale={scale}
+          />
+        )}
+        <div
+          style={{
+            position: 'absolute',
+            left: Math.max(56 * scale, leftInset),
+            top: 56 * scale,
+            width: 108 * scale,
+            height: 108 * scale,
+          }}
+        >
+          <AppBackButton
+            asset="assets/images/poetry/poet_back.png"
+            size={108 * scale}
+            label="返回"
+            onTap={() => void navigatorRef.current?.maybePop()}
+          />
+        </div>
       </div>
-    </div>
+    </LogicalPixelLayer>
   );
 }

@@ -13,7 +13,6 @@ import type {
   StudentPoemStudyPracticeResultButton,
   StudentPoemStudyPracticeResultViewState,
 } from './student_poem_study_practice_settlement';
-import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
 import {
   StudentPoemStudyPlaceholderSectionData,
   type StudentPoemStudySectionContent,
@@ -23,6 +22,7 @@ import type {
   MagicEggBlockViewProps,
   MagicEggOverlayViewProps,
   PoemBlockViewProps,
+  SecondaryBlockViewProps,
   ShowStrokeOrderDialog,
   StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
@@ -30,12 +30,17 @@ import type {
 import { LanguageContent } from './widgets/language_expression_block/language_content';
 import { PoemStudyMagicEggBlock } from './widgets/magic_egg/magic_egg_block';
 import { PracticeMagicEggOverlay } from './widgets/magic_egg/practice_magic_egg_overlay';
-import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
 import {
   PoemStudySecondaryCanvas,
   type PoemStudySecondaryCanvasProps,
 } from './widgets/secondary/poem_study_secondary_canvas';
+import {
+  SecondaryAnnotationBlockView,
+  SecondaryAppreciationBlockView,
+  SecondaryOriginalBlockView,
+  SecondaryTranslationBlockView,
+} from './widgets/secondary/secondary_block_views';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 
 // The props the poem block shares with this record live in a file of their own, so the block need not import it.
@@ -44,6 +49,7 @@ export type {
   MagicEggOverlayViewProps,
   PoemBlockViewProps,
   Rect,
+  SecondaryBlockViewProps,
   ShowStrokeOrderDialog,
   StrokeOrderCharacterItem,
   StrokeOrderRelatedSentence,
@@ -125,20 +131,6 @@ export interface ExamBlockViewProps extends StudentPoemStudyTabViewProps {
   onChallengeRequestConsumed(key: number): void;
 }
 
-/** The second-layout and classical tab bodies: the tab's content as the page loaded it. */
-export interface SecondaryBlockViewProps extends StudentPoemStudyTabViewProps {
-  content: StudentPoemStudySectionContent;
-  secondary: StudentPoemStudySecondaryContent | null;
-  pinyinVisible: boolean;
-  onPinyinChanged(visible: boolean): void;
-  /** Selects the following tab; absent where the tab bar's own next serves. */
-  onNext?: () => void;
-  /** Opens the page's narrated player for the poem (a toast when it has no video). */
-  onOpenNarrator?: () => void;
-  /** Opens the page's picture preview. */
-  onImagePreview?: (request: PoemStudyImagePreviewRequest) => void;
-}
-
 export interface StudentPoemStudyNeighbourViews {
   readonly pictureScene: ComponentType<PictureSceneViewProps>;
   readonly language: ComponentType<LanguageContentViewProps>;
@@ -195,10 +187,10 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   examBlock: pendingView<ExamBlockViewProps>('ExamBlock'),
   magicEggBlock: PoemStudyMagicEggBlock,
   magicEggOverlay: PracticeMagicEggOverlay,
-  secondaryOriginalBlock: pendingView<SecondaryBlockViewProps>('SecondaryOriginalBlock'),
-  secondaryAnnotationBlock: pendingView<SecondaryBlockViewProps>('SecondaryAnnotationBlock'),
-  secondaryTranslationBlock: pendingView<SecondaryBlockViewProps>('SecondaryTranslationBlock'),
-  secondaryAppreciationBlock: pendingView<SecondaryBlockViewProps>('SecondaryAppreciationBlock'),
+  secondaryOriginalBlock: SecondaryOriginalBlockView,
+  secondaryAnnotationBlock: SecondaryAnnotationBlockView,
+  secondaryTranslationBlock: SecondaryTranslationBlockView,
+  secondaryAppreciationBlock: SecondaryAppreciationBlockView,
   classicalOriginalBlock: pendingView<SecondaryBlockViewProps>('ClassicalOriginalBlock'),
   classicalAnnotationsBlock: pendingView<SecondaryBlockViewProps>('ClassicalAnnotationsBlock'),
   classicalTranslationBlock: pendingView<SecondaryBlockViewProps>('ClassicalTranslationBlock'),

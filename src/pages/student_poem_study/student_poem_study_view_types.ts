@@ -6,6 +6,8 @@
  */
 import type { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import type { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
+import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
+import type { StudentPoemStudySectionContent } from './student_poem_study_section_content';
 import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 
 /** Props every tab view gets: the tab's title and whether its media may play. */
@@ -75,4 +77,18 @@ export interface MagicEggOverlayViewProps {
   /** The flight's animation loaded, with its length (none when unknown). */
   onStarted?(durationMs: number | null): void;
   onCompleted(): void;
+}
+
+/** The second-layout and classical tab bodies: the tab's content as the page loaded it. */
+export interface SecondaryBlockViewProps extends StudentPoemStudyTabViewProps {
+  content: StudentPoemStudySectionContent;
+  secondary: StudentPoemStudySecondaryContent | null;
+  pinyinVisible: boolean;
+  onPinyinChanged(visible: boolean): void;
+  /** Selects the following tab; absent where the tab bar's own next serves. */
+  onNext?: () => void;
+  /** Opens the page's narrated player for the poem (a toast when it has no video). */
+  onOpenNarrator?: () => void;
+  /** Opens the page's picture preview. */
+  onImagePreview?: (request: PoemStudyImagePreviewRequest) => void;
 }

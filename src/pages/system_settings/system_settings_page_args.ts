@@ -1,32 +1,4 @@
-import { type ArgMap, argMap, argText, frozenCopy } from '../../core/navigation/route_arg_readers';
-
-/** Arguments of the contact page: the "url" only when it is text. */
-export class ContactUsPageArgs {
-  constructor(readonly url = '') {}
-
-  static fromRouteArguments(args: unknown): ContactUsPageArgs {
-    if (args instanceof ContactUsPageArgs) return args;
-    const url = argMap(args)?.url;
-    return new ContactUsPageArgs(typeof url === 'string' ? url.trim() : '');
-  }
-}
-
-/** Arguments of the feedback page: its title and the whole payload as raw data. */
-export class FeedbackPageArgs {
-  static readonly defaultTitle = '意见反馈';
-
-  constructor(
-    readonly title = FeedbackPageArgs.defaultTitle,
-    readonly rawData: ArgMap = Object.freeze({}),
-  ) {}
-
-  static fromRouteArguments(args: unknown): FeedbackPageArgs {
-    if (args instanceof FeedbackPageArgs) return args;
-    const map = argMap(args);
-    if (!map) return new FeedbackPageArgs();
-    return new FeedbackPageArgs(argText(map.title) || FeedbackPageArgs.defaultTitle, frozenCopy(map));
-  }
-}
+import { argMap, argText } from '../../core/navigation/route_arg_readers';
 
 /** Arguments of the personal page: the entry URL of its cards. */
 export class SystemSettingsPageArgs {

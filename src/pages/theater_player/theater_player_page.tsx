@@ -1,17 +1,16 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { Platform } from '../../platform/platform';
-import { assetUrl } from '../../platform/toolkit/assets';
 import { useDesignScale } from '../../platform/toolkit/layout_context';
+import { LogicalPixelLayer } from '../../platform/toolkit/logical_pixel_layer';
 import { useNavigator, useRoute, useRouteAware } from '../../platform/toolkit/navigator';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
-import { AppVideoView, noVideoInteraction } from '../../widgets/video/app_video_view';
-import { VideoCaptionOverlay } from '../../widgets/video/video_caption_overlay';
 import { TheaterPlayerApi } from './theater_player_api';
 import { TheaterPlayerController } from './theater_player_controller';
-import { TheaterPlayerStage } from './theater_player_models';
 import type { TheaterPlayerPageArgs } from './theater_player_page_args';
 import { TheaterPlayerPageState } from './theater_player_page_state';
+import { TheaterPlayerBackButton } from './theater_player_video_controls';
+import { TheaterPlayerVideoView } from './theater_player_video_view';
 import './theater_player_page.css';
 
 const theaterPlayerApi = new TheaterPlayerApi();
@@ -36,7 +35,6 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
   );
   useChangeNotifier(state);
   const controller = useChangeNotifier(state._controller);
-  const video = useChangeNotifier(controller.videoController);
   useEffect(() => {
     void state.start();
     return () => state.dispose();
@@ -57,75 +55,68 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
   const scale = Math.min(1, Math.max(0, useDesignScale()));
 
   const overview = state._overview;
-  const inOpening = overview !== null && (state._startingPlayback || controller.stage === TheaterPlayerStage.opening);
-  const back = (
-    <button
-      type="button"
-      className="theater-player-back"
-      data-key={overview && !inOpening ? 'theater-player-video-back' : 'theater-player-back'}
-      aria-label="返回"
-      onClick={() => navigator.pop()}
-    >
-      <img src={assetUrl('assets/images/theater_player/the_back.png')} alt="" />
-    </button>
-  );
+  const leave = () => navigator.pop();
+  const back = <TheaterPlayerBackButton scale={scale} dataKey="theater-player-back" onTap={leave} />;
   let body: ReactNode;
   if (state._loading) {
-    body = <div className="theater-player-status" data-key="theater-player-loading" aria-busy="true" />;
+    body = (
+      <>
+        <div className="theater-player-status" data-key="theater-player-loading" aria-busy="true" />
+        {back}
+      </>
+    );
   } else if (!overview && state._errorMessage !== null) {
     body = (
-      <div className="theater-player-status" data-key="theater-player-error">
-        <p data-key="theater-player-error-message">{state._errorMessage}</p>
-        <button
-          type="button"
-          data-key="theater-player-retry"
-          onClick={() => void state._loadTheater({ requestLogin: state._loginRequired })}
-        >
-          {state._loginRequired ? '登录' : '重试'}
-        </button>
-      </div>
+      <>
+        <div className="theater-player-status" data-key="theater-player-error">
+          <p data-key="theater-player-error-message">{state._errorMessage}</p>
+          <button
+            type="button"
+            data-key="theater-player-retry"
+            onClick={() => void state._loadTheater({ requestLogin: state._loginRequired })}
+          >
+            {state._loginRequired ? '登录' : '重试'}
+          </button>
+        </div>
+        {back}
+      </>
     );
   } else if (!overview) {
     body = (
-      <div className="theater-player-status" data-key="theater-player-empty">
-        <p>{theaterEmptyCollectionText}</p>
-        {state._scope.options.length > 0 ? (
-          // The collection panel comes with the pager; until then the button opens nothing.
-          <button type="button" data-key="theater-player-empty-select">
-            {state._scope.title || '选择集合'}
-          </button>
-        ) : null}
-      </div>
+      <>
+        <div className="theater-player-status" data-key="theater-player-empty">
+          <p>{theaterEmptyCollectionText}</p>
+          {state._scope.options.length > 0 ? (
+            // The collection panel comes with the pager; until then the button opens nothing.
+            <button type="button" data-key="theater-player-empty-select">
+              {state._scope.title || '选择集合'}
+            </button>
+          ) : null}
+        </div>
+        {back}
+      </>
     );
   } else {
     body = (
-      <>
-        <div className="theater-player-video" data-key="theater-player-video">
-          <AppVideoView controller={controller.videoController} interactionConfig={noVideoInteraction} />
-        </div>
-        {(() => {
-          // The narrator's line over the playing video; none while the title card, an error or a load shows.
-          const caption = controller.narratorCaption;
-          if (inOpening || caption === null || video.isLoading || video.errorMessage !== null) return null;
-          return (
-            <VideoCaptionOverlay
-              text={caption.text}
-              englishText={caption.enText}
-              englishFontSize={42}
-              scale={scale}
-              captionKey="theater-player-narrator-caption"
-              chineseKey="theater-player-narrator-chinese"
-              englishKey="theater-player-narrator-english"
-            />
-          );
-        })()}
-        {inOpening ? (
-          <div className="theater-player-title-card" data-key="theater-player-title-card">
-            <div className="theater-player-title">{overview.resolvedDisplayTitle}</div>
-            <div className="theater-player-author">{overview.authorText}</div>
-          </div>
-        ) : null}
-      </>
+      <TheaterPlayerVideoView
+        key={overview.id}
+        overview={overview}
+        contextLabel={state._contextLabel}
+        playbackMode={state._playbackMode}
+        onCyclePlaybackMode={() => state._cyclePlaybackMode()}
+        controller={controller}
+        selectedPlaylistKey={state._selectedPlaylistKey}
+        hiddenPlaylistKeys={state._effectiveHiddenPlaylistKeys}
+        canEditPlaylist={state._canEditPlaylist}
+        onVisibilityToggle={(key) => state._handleVisibilityToggle(key)}
+        onPlaylistTap={(item) => void state._handlePlaylistTap(item)}
+        onContextTap={() => state._handleContextTap()}
+        startingPlayback={state._startingPlayback}
+        onResumePausedOpening={state._recommendationsVisible ? null : () => state._resumePausedOpening()}
+        onSettingsOpenChanged={(open) => state._handleSettingsOpenChanged(open)}
+        onBack={leave}
+        scale={scale}
+      />
     );
   }
   return (
@@ -135,8 +126,7 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
       data-playlist-key={state._selectedPlaylistKey ?? ''}
       style={{ '--design-scale': String(scale) } as CSSProperties}
     >
-      {body}
-      {back}
+      <LogicalPixelLayer>{body}</LogicalPixelLayer>
     </div>
   );
 }

@@ -539,6 +539,11 @@ export class TheaterPlayerPageState extends ChangeNotifier {
     void this._playbackModeStore.saveMode(mode);
   }
 
+  /** The episodes button: the collection panel behind it comes with the pager, so nothing opens yet. */
+  _handleContextTap(): void {
+    AppLogger.debug('theater episodes button tapped', 'TheaterPlayerPage', { category: 'userAction' });
+  }
+
   /** The settings panel of the video view opened or closed. */
   _handleSettingsOpenChanged(open: boolean): void {
     this._setState(() => {

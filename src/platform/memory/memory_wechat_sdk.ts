@@ -1,5 +1,5 @@
 import { BroadcastStreamController } from '../runtime/broadcast_stream';
-import type { WechatMiniProgramType, WechatSdk, WechatSdkResponse } from '../wechat_sdk';
+import type { WechatMiniProgramType, WechatSdk, WechatSdkResponse, WechatShareRequest } from '../wechat_sdk';
 
 /**
  * How the scripted WeChat app answers one OAuth request: an auth response
@@ -15,6 +15,9 @@ export type MemoryWechatAuthAnswer =
     }
   | 'none';
 
+/** How the scripted WeChat app answers one share: a share response, or "none" for silence. */
+export type MemoryWechatShareAnswer = { errCode: number | null; errStr?: string | null } | 'none';
+
 /** A scriptable WeChat SDK for tests: answers come from its fields, calls are recorded. */
 export class MemoryWechatSdk implements WechatSdk {
   isSupported = true;
@@ -25,6 +28,12 @@ export class MemoryWechatSdk implements WechatSdk {
   sendAuthResult: boolean | Error = true;
   /** Answers to the coming OAuth requests, first first; without one WeChat stays silent. */
   readonly authAnswers: MemoryWechatAuthAnswer[] = [];
+  /** What `share` answers (an error is thrown). */
+  shareResult: boolean | Error = true;
+  /** Answers to the coming shares, first first; without one WeChat stays silent. */
+  readonly shareAnswers: MemoryWechatShareAnswer[] = [];
+  /** Delay before a share's answer arrives, in milliseconds (0: in the next microtask). */
+  shareAnswerDelayMs = 0;
   openResult: boolean | Error = true;
   /** The ext-message text WeChat opened the app with. */
   launchMessage: string | null = null;
@@ -32,6 +41,7 @@ export class MemoryWechatSdk implements WechatSdk {
 
   readonly registrations: Array<{ appId: string; universalLink: string }> = [];
   readonly authRequests: Array<{ scope: string; state: string }> = [];
+  readonly shareRequests: WechatShareRequest[] = [];
   readonly openedMiniPrograms: Array<{ userName: string; path: string | null; type: WechatMiniProgramType }> = [];
   resumeCalls = 0;
 
@@ -73,6 +83,19 @@ export class MemoryWechatSdk implements WechatSdk {
         code: answer.code ?? null,
         state: answer.state === undefined ? state : answer.state,
       });
+    }
+    return true;
+  }
+
+  async share(request: WechatShareRequest): Promise<boolean> {
+    this.shareRequests.push(request);
+    if (this.shareResult instanceof Error) throw this.shareResult;
+    if (!this.shareResult) return false;
+    const answer = this.shareAnswers.shift();
+    if (answer !== undefined && answer !== 'none') {
+      const response = { kind: 'share' as const, errCode: answer.errCode, errStr: answer.errStr ?? null };
+      if (this.shareAnswerDelayMs > 0) setTimeout(() => this.emit(response), this.shareAnswerDelayMs);
+      else this.emit(response);
     }
     return true;
   }

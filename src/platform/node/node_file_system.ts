@@ -73,7 +73,12 @@ export class NodeFileSystem implements FileSystem {
       const names = await fsp.readdir(dir);
       for (const name of names) {
         const child = joinPath(dir, name);
-        const stat = await this.stat(child);
+        // A link is listed as a link: walking into it could leave the folder or loop.
+        const link = await fsp.lstat(child).then(
+          (entry) => entry.isSymbolicLink(),
+          () => false,
+        );
+        const stat = link ? { type: 'link' as const, size: 0, modifiedMs: 0 } : await this.stat(child);
         // An entry removed while we walk is skipped.
         if (!stat) continue;
         out.push({ path: child, ...stat });

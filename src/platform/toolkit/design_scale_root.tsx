@@ -13,7 +13,14 @@ function readWindowMetrics(): MediaQueryData {
     size: { width, height },
     devicePixelRatio: typeof window !== 'undefined' ? window.devicePixelRatio || undefined : undefined,
     viewInsets: { ...zeroInsets, bottom: keyboard },
+    disableAnimations: _reducedMotion()?.matches === true,
   });
+}
+
+function _reducedMotion(): MediaQueryList | null {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)')
+    : null;
 }
 
 /** Tracks the window's metrics; re-renders on resize. */
@@ -23,7 +30,10 @@ export function useWindowMetrics(): MediaQueryData {
     const update = () => setMetrics(readWindowMetrics());
     window.addEventListener('resize', update);
     window.visualViewport?.addEventListener('resize', update);
+    const motion = _reducedMotion();
+    motion?.addEventListener?.('change', update);
     return () => {
+      motion?.removeEventListener?.('change', update);
       window.removeEventListener('resize', update);
       window.visualViewport?.removeEventListener('resize', update);
     };

@@ -22,6 +22,8 @@ export interface MediaQueryData {
   readonly viewPadding: EdgeInsets;
   readonly viewInsets: EdgeInsets;
   readonly textScaleFactor: number;
+  /** The platform asks for animations to be left out (reduced motion). */
+  readonly disableAnimations: boolean;
 }
 
 export function mediaQueryData(partial: Partial<MediaQueryData> & { size: Size }): MediaQueryData {
@@ -30,6 +32,7 @@ export function mediaQueryData(partial: Partial<MediaQueryData> & { size: Size }
     viewPadding: zeroInsets,
     viewInsets: zeroInsets,
     textScaleFactor: 1,
+    disableAnimations: false,
     ...partial,
   };
 }

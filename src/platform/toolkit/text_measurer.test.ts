@@ -3,6 +3,7 @@ import { fc, propertyRuns } from '../../testing/property_testing';
 import { CanvasTextMeasurer, type FontFaceLoader, type MeasuringContext } from './canvas_text_measurer';
 import {
   DeterministicTextMeasurer,
+  measureWrappedTextHeight,
   type TextMeasureStyle,
   textCodePointCount,
   textStyleFont,
@@ -109,5 +110,25 @@ describe('CanvasTextMeasurer', () => {
     off();
     expect(listeners.size).toBe(0);
     expect(seen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('measureWrappedTextHeight', () => {
+  const measurer = new DeterministicTextMeasurer();
+  const style = { family: 'MiSans', size: 10, lineHeight: 1.5 };
+  const one = measurer.measureLine('字', style).width;
+
+  it.each([
+    ['', 1],
+    ['字字字', 1],
+    ['字字字字', 2],
+    ['字\n\n字', 3],
+    ['字'.repeat(9), 3],
+  ])('%j wrapped at three characters takes %i lines', (text, lines) => {
+    expect(measureWrappedTextHeight(measurer, text, style, one * 3)).toBe(lines * 15);
+  });
+
+  it('a character wider than the line still takes a line of its own', () => {
+    expect(measureWrappedTextHeight(measurer, '字字', style, one / 2)).toBe(30);
   });
 });

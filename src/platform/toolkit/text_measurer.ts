@@ -120,3 +120,33 @@ export class DeterministicTextMeasurer implements TextMeasurer {
     return () => {};
   }
 }
+
+/**
+ * The height of `text` wrapped to `maxWidth`: each "\n" starts a line, and a
+ * line breaks before the character that would pass the width (characters are
+ * summed one by one, as ideographic text breaks between any two). Empty text
+ * is one line. Linear in the text's length.
+ */
+export function measureWrappedTextHeight(
+  measurer: TextMeasurer,
+  text: string,
+  style: TextMeasureStyle,
+  maxWidth: number,
+): number {
+  const lineHeight =
+    style.lineHeight !== undefined ? style.size * style.lineHeight : measurer.measureLine('', style).height;
+  let lines = 0;
+  for (const paragraph of text.split('\n')) {
+    lines++;
+    let width = 0;
+    for (const character of paragraph) {
+      const advance = measurer.measureLine(character, style).width;
+      if (width > 0 && width + advance > maxWidth) {
+        lines++;
+        width = 0;
+      }
+      width += advance;
+    }
+  }
+  return lines * lineHeight;
+}

@@ -41,6 +41,15 @@ export interface AppVideoInteractionEvent {
 
 export const noVideoInteraction: AppVideoInteractionConfig = { enableTap: false, enableSeek: false };
 
+/** The texts and look of a video's status over a dark, full-screen stage. */
+export const darkStageVideoStatus = {
+  errorText: '视频加载失败',
+  errorActionLabel: '重新载入',
+  errorSize: 'large',
+  errorTone: 'dark',
+  loadingText: '视频加载中，请稍候',
+} as const satisfies Partial<AppVideoViewProps>;
+
 export interface AppVideoViewProps {
   controller: AppVideoController;
   fit?: VideoSurfaceFit;

@@ -62,6 +62,28 @@ describe('NewHomeFeaturedView stand-in', () => {
     );
   });
 
+  it('a recommended poet with a chat link adds its chat entry with the link as payload', () => {
+    const data = HomeFeaturedData.fromJson({
+      recommended_poets: {
+        items: [
+          {
+            name: '李白',
+            product_type: '7105',
+            url: '/a',
+            chat: { product_type: '7106', url: '/ApiPoetry/friendChat?poet_id=1' },
+          },
+          { name: '骆宾王', product_type: '7105', url: '/b', chat: {} },
+        ],
+      },
+    });
+    const entries = newHomeFeaturedPlaceholderEntries(data);
+    expect(entries.map((e) => e.key)).toEqual(['poet-0', 'poet-chat-0', 'poet-1']);
+    expect(entries[1]).toMatchObject({
+      label: '李白 聊天',
+      payload: { product_type: '7106', url: '/ApiPoetry/friendChat?poet_id=1' },
+    });
+  });
+
   it('reads any featured block without throwing and without steering by prototype keys', () => {
     fc.assert(
       fc.property(fc.jsonValue({ maxDepth: 4 }), fc.jsonValue({ maxDepth: 3 }), (block, entry) => {

@@ -12,7 +12,7 @@ import { useBoxSize } from '../../../platform/toolkit/use_box_size';
 import { useTextMeasurer } from '../../../platform/toolkit/use_text_measurer';
 import { AppBackButton } from '../../../widgets/app_back_button';
 import { LottiePlayer } from '../../../widgets/lottie_player';
-import { AppVideoView, noVideoInteraction } from '../../../widgets/video/app_video_view';
+import { AppVideoView, darkStageVideoStatus, noVideoInteraction } from '../../../widgets/video/app_video_view';
 import { IntroAnimationRun } from '../../../widgets/video/intro_animation_run';
 import type { StudyModeFlowViewState } from '../study_mode_controller';
 import { buildStudyModeCards } from '../study_mode_data';
@@ -395,11 +395,7 @@ function StudyModeVideoCollectOverlay({
             fit="cover"
             interactionConfig={noVideoInteraction}
             placeholder={<div className="study-mode-fill" />}
-            errorText="视频加载失败"
-            errorActionLabel="重新载入"
-            errorSize="large"
-            errorTone="dark"
-            loadingText="视频加载中，请稍候"
+            {...darkStageVideoStatus}
           />
           {showHint && (
             <div ref={hintBox} style={{ position: 'absolute', top: 0, right: 0, transformOrigin: 'top right' }}>

@@ -15,7 +15,7 @@ import { showDialog } from '../../../../platform/toolkit/dialog_host';
 import { OverlayEntry } from '../../../../platform/toolkit/overlay';
 import { appToastNavigatorKey } from '../../../../platform/toolkit/toast_navigator_key';
 import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
-import { AppVideoView } from '../../../../widgets/video/app_video_view';
+import { AppVideoView, darkStageVideoStatus } from '../../../../widgets/video/app_video_view';
 import { OneShotGifPlayback } from './one_shot_gif_playback';
 
 export const magicEggKnowledgeAsset = 'assets/images/student_poem_study/get_knowledge.gif';
@@ -76,11 +76,7 @@ function MagicEggFullscreenVideoPlayer({
           controller={controller}
           fit="cover"
           placeholder={null}
-          errorText="视频加载失败"
-          errorActionLabel="重新载入"
-          errorSize="large"
-          errorTone="dark"
-          loadingText="视频加载中，请稍候"
+          {...darkStageVideoStatus}
           backgroundColor="#000"
         />
       </div>

@@ -4,10 +4,11 @@
  * layer, the footer with the prompt and the button, and the footer's
  * entrance. Prompt texts go into the DOM as text.
  */
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppVideoController } from '../../../../core/video/app_video_controller';
 import { videoLoadFailedMessage } from '../../../../core/video/app_video_controller';
 import type { AnimationController } from '../../../../platform/toolkit/frame_ticker';
+import { ScaleDownToFit } from '../../../../widgets/scale_down_to_fit';
 import { AppVideoErrorStatus } from '../../../../widgets/video/app_video_error_status';
 import { AppVideoView, noVideoInteraction } from '../../../../widgets/video/app_video_view';
 import { PoemStudyNextButtonLabel, PoemStudyNextButtonPill } from '../next_button';
@@ -154,43 +155,6 @@ export function PictureScenePreviewVideo({
         loadingText="视频加载中，请稍候"
         backgroundColor="#000"
       />
-    </div>
-  );
-}
-
-/** Its child at its natural size, scaled down (never up) to fit width × height, centred. */
-function ScaleDownToFit({
-  width,
-  height,
-  children,
-}: {
-  width: number;
-  height: number;
-  children: ReactNode;
-}): ReactNode {
-  const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const el = inner.current;
-    if (el === null) return;
-    const w = el.offsetWidth;
-    const h = el.offsetHeight;
-    setScale(w > 0 && h > 0 ? Math.min(1, width / w, height / h) : 1);
-  });
-  return (
-    <div
-      style={{
-        width,
-        height,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'visible',
-      }}
-    >
-      <div ref={inner} style={{ flex: 'none', transform: `scale(${scale})`, transformOrigin: 'center' }}>
-        {children}
-      </div>
     </div>
   );
 }

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import {
+  sameTheaterLyricsLayout,
+  theaterAppreciationBox,
+  theaterLyricRowFrame,
+  theaterLyricsJumps,
+  theaterLyricsScrollTarget,
+} from './theater_appreciation_lyrics_layout';
+
+describe('the appreciation box', () => {
+  const screen = { width: 1920, height: 1080, horizontalInsets: 0, verticalInsets: 0 };
+  it.each([
+    ['timed lines of a poem follow the box, ×1.5', { timed: true, centered: false, isSong: false }, 78],
+    ['a song not in its audio version keeps ×1', { timed: true, centered: false, isSong: true }, 52],
+    ['a song in its audio version is centred and ×1.5', { timed: true, centered: true, isSong: true }, 78],
+    ['plain text on a desktop window', { timed: false, centered: false, isSong: false }, 78],
+  ])('%s', (_, flags, fontSize) => {
+    const box = theaterAppreciationBox({ ...screen, ...flags });
+    expect([box.width, box.height, box.fontSize]).toEqual([1424, 720, fontSize]);
+  });
+
+  it('scales with a smaller window; plain text follows the breakpoint instead', () => {
+    const timed = theaterAppreciationBox({
+      ...screen,
+      width: 1280,
+      height: 800,
+      timed: true,
+      centered: false,
+      isSong: false,
+    });
+    expect(timed.width).toBeCloseTo((1280 * 1424) / 1920, 9);
+    expect(timed.fontSize).toBeCloseTo(52 * ((1280 * 1424) / 1920 / 1424) * 1.5, 9);
+  });
+});
+
+describe('lyric rows by distance from the active line', () => {
+  const frame = (index: number, active: number, wraps = false) =>
+    theaterLyricRowFrame({ index, active, unit: 1, lineBold: false, boldText: false, wraps });
+
+  it.each([
+    // index, active, size, opacity, blur, white
+    [2, 2, 52, 1, 0, true],
+    [1, 2, 32, 1, 0, false],
+    [3, 2, 32, 1, 0, false],
+    [4, 2, 32, 0.4, 0, false],
+    [5, 2, 36, 0.48, 4.25, false],
+    [0, 2, 32, 0.48, 0, false],
+    // Before any line starts the first line sits in the reading position, not white.
+    [0, -1, 32, 1, 0, false],
+    [1, -1, 32, 0.4, 0, false],
+  ])('line %i with %i active', (index, active, size, opacity, blur, white) => {
+    const f = frame(index, active);
+    expect([f.fontSize, f.opacity, f.blur, f.color === '#ffffff']).toEqual([size, opacity, blur, white]);
+  });
+
+  it('a wrapped neighbour gets the tight line height and 42 units of room instead of 6', () => {
+    expect(frame(3, 2, true)).toMatchObject({ lineHeight: 46 / 32, extra: 42 });
+    expect(frame(3, 2, false)).toMatchObject({ lineHeight: 92 / 32, extra: 6 });
+    expect(frame(2, 2)).toMatchObject({ lineHeight: 68 / 52, extra: 40, bold: true });
+  });
+
+  it('the scroll target is the middle of the active row, the first one when none started', () => {
+    expect(theaterLyricsScrollTarget([100, 60, 80], 2)).toBe(200);
+    expect(theaterLyricsScrollTarget([100, 60, 80], -1)).toBe(50);
+    expect(theaterLyricsScrollTarget([100, 60, 80], 9)).toBe(200);
+    expect(theaterLyricsScrollTarget([], 0)).toBe(0);
+  });
+
+  it('moving by one line animates; a jump, another item, box or size does not', () => {
+    const item = {};
+    const key = { item, active: 3, width: 1424, height: 720, fontSize: 78, style: '' };
+    expect(theaterLyricsJumps(null, key)).toBe(true);
+    expect(theaterLyricsJumps(key, { ...key, active: 4 })).toBe(false);
+    expect(theaterLyricsJumps(key, { ...key, active: 5 })).toBe(true);
+    expect(theaterLyricsJumps(key, { ...key, item: {}, active: 4 })).toBe(true);
+    expect(theaterLyricsJumps(key, { ...key, width: 1000, active: 4 })).toBe(true);
+    expect(theaterLyricsJumps(key, { ...key, fontSize: 52, active: 4 })).toBe(true);
+    expect(sameTheaterLyricsLayout(key, { ...key })).toBe(true);
+    expect(sameTheaterLyricsLayout(key, { ...key, active: 4 })).toBe(false);
+  });
+});
