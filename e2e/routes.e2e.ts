@@ -36,6 +36,14 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     module: 'src/pages/cancel_account/cancel_account_page.tsx',
     selector: '[data-page="CancelAccountPage"]',
   },
+  '/poetry-list': {
+    module: 'src/pages/poetry_list/poetry_list_page.tsx',
+    selector: '[data-key="poetry-list-page"]',
+  },
+  '/poetry-library': {
+    module: 'src/pages/poetry_library/poetry_library_page.tsx',
+    selector: '[data-key="poetry-library-page"]',
+  },
   '/edit': { module: 'src/pages/edit/edit_route.tsx', selector: '[data-page="EditPage"]' },
   '/feedback': { module: 'src/pages/feedback/feedback_page.tsx', selector: '[data-page="FeedbackPage"]' },
   '/personal': { module: 'src/pages/system_settings/personal_page.tsx', selector: '[data-page="PersonalPage"]' },

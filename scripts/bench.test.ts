@@ -32,6 +32,7 @@ const all = [
   'theater_lyrics',
   'friend_chat',
   'exam_tab',
+  'poetry_grid',
 ];
 
 describe('selectBenchmarks', () => {

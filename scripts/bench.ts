@@ -34,6 +34,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   theater_lyrics: 'scripts/bench_theater_lyrics.ts',
   friend_chat: 'scripts/bench_friend_chat.ts',
   exam_tab: 'scripts/bench_exam_tab.ts',
+  poetry_grid: 'scripts/bench_poetry_grid.ts',
 };
 
 export type BenchSelection =

@@ -2,7 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import { pageRouteAnalyticsReferSpm } from './core/navigation/route_payload';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
-import { AlbumVideoPageArgs, PoetryLibraryPageArgs, PoetryListPageArgs } from './pages/catalogue/catalogue_page_args';
+import { AlbumVideoPageArgs } from './pages/catalogue/catalogue_page_args';
 import { ContactUsPageArgs } from './pages/contact_us/contact_us_page_args';
 import { FeedbackPageArgs } from './pages/feedback/feedback_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
@@ -97,6 +97,12 @@ const ProductIntroScreen = lazyScreen(() =>
 const ProductDetailImageScreen = lazyScreen(() =>
   import('./pages/product_detail_image/product_detail_image_page').then((module) => module.ProductDetailImagePage),
 );
+const PoetryLibraryScreen = lazyScreen(() =>
+  import('./pages/poetry_library/poetry_library_page').then((module) => module.PoetryLibraryPage),
+);
+const PoetryListScreen = lazyScreen(() =>
+  import('./pages/poetry_list/poetry_list_page').then((module) => module.PoetryListPage),
+);
 const TheaterPlayerScreen = lazyScreen(() =>
   import('./pages/theater_player/theater_player_page').then((module) => module.TheaterPlayerPage),
 );
@@ -138,8 +144,9 @@ const routePages = {
       returnRawValue: QrScanPageArgs.fromRouteArguments(args).returnRawValue,
     }),
   cancelAccount: () => createElement(CancelAccountScreen, {}),
-  poetryList: placeholder('PoetryListPage', PoetryListPageArgs.fromRouteArguments),
-  poetryLibrary: placeholder('PoetryLibraryPage', PoetryLibraryPageArgs.fromRouteArguments),
+  // The catalogue pages read their arguments in their own chunk.
+  poetryList: (args: unknown) => createElement(PoetryListScreen, { pageArguments: args }),
+  poetryLibrary: (args: unknown) => createElement(PoetryLibraryScreen, { pageArguments: args }),
   // The edit page reads no route arguments.
   edit: () => createElement(EditScreen, { pageName: 'EditPage' }),
   feedback: (args: unknown) => createElement(FeedbackScreen, { args: FeedbackPageArgs.fromRouteArguments(args) }),
@@ -223,8 +230,8 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/account/fast', _buildAccountFastRoute, AccountFastScreen),
   row('/account/scan', _buildMaterialRoute(routePages.qrScan), QrScanScreen),
   row('/account/cancel_account', _buildMaterialRoute(routePages.cancelAccount), CancelAccountScreen),
-  row('/poetry-list', _buildMaterialRoute(routePages.poetryList)),
-  row('/poetry-library', _buildMaterialRoute(routePages.poetryLibrary)),
+  row('/poetry-list', _buildMaterialRoute(routePages.poetryList), PoetryListScreen),
+  row('/poetry-library', _buildMaterialRoute(routePages.poetryLibrary), PoetryLibraryScreen),
   row('/edit', _buildMaterialRoute(routePages.edit), EditScreen),
   row('/feedback', _buildMaterialRoute(routePages.feedback), FeedbackScreen),
   row('/personal', _buildMaterialRoute(routePages.personal), PersonalScreen),

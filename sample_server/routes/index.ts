@@ -3,6 +3,7 @@ import * as account from './account';
 import * as activity from './activity';
 import * as agreementDocuments from './agreement_documents';
 import * as analytics from './analytics';
+import * as catalogue from './catalogue';
 import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
 import * as feedback from './feedback';
@@ -56,6 +57,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   agreementDocuments,
   activity,
   product,
+  catalogue,
   movieGuess,
   systemSettings,
   feedback,
