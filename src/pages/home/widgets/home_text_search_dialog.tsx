@@ -30,6 +30,7 @@ import {
   homeSearchChipStyle,
 } from './home_text_search_layout';
 import { SearchBarBeam } from './search_bar_beam';
+import './home_text_search_dialog.css';
 import type { HomeTextSearchResult, HomeTextSearchRouteArgs } from './show_home_text_search_dialog';
 
 type SearchRoute = DialogRoute<Readonly<Record<string, unknown>>>;
@@ -156,7 +157,6 @@ function HomeTextSearchDialog({
         fontFamily: _family,
       }}
     >
-      <style>{_dialogCss}</style>
       <div
         data-key="home-text-search-background"
         onClick={() => state._close()}
@@ -552,13 +552,3 @@ const _plainButton: CSSProperties = {
   flex: 'none',
   boxSizing: 'border-box',
 };
-
-const _dialogCss = `
-.home-text-search-input::placeholder { color: #a0a0a0; font-weight: 300; opacity: 1; }
-.home-text-search-spin { animation: home-text-search-spin 1s linear infinite; }
-@keyframes home-text-search-spin { to { transform: rotate(360deg); } }
-.home-text-search-answer-scroll { scrollbar-color: #ffd589 #edebe8; }
-.home-text-search-answer-scroll::-webkit-scrollbar { width: var(--beam-thumb); }
-.home-text-search-answer-scroll::-webkit-scrollbar-thumb { background: #ffd589; border-radius: 26px; }
-.home-text-search-answer-scroll::-webkit-scrollbar-track { background: #edebe8; border-radius: 26px; }
-`;
