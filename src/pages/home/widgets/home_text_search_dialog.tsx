@@ -13,6 +13,7 @@ import { type DialogRoute, showDialogRoute } from '../../../platform/toolkit/dia
 import { Curves } from '../../../platform/toolkit/frame_ticker';
 import { useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
 import type { MediaQueryData } from '../../../platform/toolkit/media_query_data';
+import type { OverlayState } from '../../../platform/toolkit/overlay';
 import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
 import { useLoadedTextMeasurer } from '../../../platform/toolkit/use_text_measurer';
 import { AppToast } from '../../../widgets/app_toast';
@@ -68,8 +69,10 @@ function _routeHandle(route: SearchRoute): HomeTextSearchRouteHandle {
 export function presentHomeTextSearchDialog(
   args: HomeTextSearchRouteArgs,
   services: HomeTextSearchServices = defaultHomeTextSearchServices(),
+  overlay?: OverlayState,
 ): { result: Promise<HomeTextSearchResult>; finished: Promise<void> } {
   const route = showDialogRoute<Readonly<Record<string, unknown>>>({
+    overlay,
     builder: (r) => <HomeTextSearchDialog route={r} args={args} services={services} />,
     barrierDismissible: true,
     barrierColor: 'rgba(25, 15, 8, 0.9686)',

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PoetAiSearchData } from '../../../core/poet_ai/poet_ai_search_data';
 import { AuthSessionSnapshot } from '../../../core/storage/auth_token_store';
+import { hasSteeredMap, keyedJsonObject } from '../../../testing/outside_json_arbitraries';
+import { fc, propertyRuns } from '../../../testing/property_testing';
 import { HomeSearchSuggestion } from '../home_models';
 import {
   HomeTextSearchDialogState,
@@ -387,5 +389,33 @@ describe('showHomeTextSearchDialog', () => {
       ),
     ).rejects.toThrow('no overlay');
     expect(open).toEqual([true, false]);
+  });
+});
+
+describe('HomeTextSearchDialogState over any poet-AI reply', () => {
+  it('never throws, opens only a non-empty map, and otherwise answers or shows the fixed error line', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        keyedJsonObject(
+          ['action', 'content', 'push', 'is_empty', 'product_type', '__proto__'],
+          ['push', 'PUSH', 'tip', 'answer', 'close', '<b>x</b>'],
+        ),
+        async (json) => {
+          const { state, route, toasts } = setup({ search: async () => PoetAiSearchData.fromJson(json) });
+          state._onInputChanged('问');
+          await state._search();
+          if (!state.closing) expect(state.searching).toBe(false);
+          for (const popped of route.popped) {
+            if (popped === undefined) continue;
+            expect(Object.keys(popped as object).length).toBeGreaterThan(0);
+            expect(hasSteeredMap(popped)).toBe(false);
+          }
+          if (state.error !== null) expect(state.error).toBe(homeTextSearchErrorText);
+          expect(toasts.length).toBeLessThanOrEqual(1);
+          if (route.popped.length === 0) expect(state.answer !== null || state.error !== null).toBe(true);
+        },
+      ),
+      { numRuns: propertyRuns },
+    );
   });
 });
