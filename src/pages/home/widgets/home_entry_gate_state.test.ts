@@ -60,8 +60,8 @@ function setUp(
     },
     afterNextFrame: (cb) => frames.push(cb),
     createAudio: () => ({
-      load: async (request) => {
-        log.push(`audio ${request.assetPath}`);
+      playAsset: async (path) => {
+        log.push(`audio ${path}`);
         await (options.audioLoad ?? (async () => {}))();
       },
       stop: async () => void log.push('audio stop'),

@@ -5,15 +5,12 @@
  * lasts as long as the video does.
  */
 
-import { AppAudioPlaybackRequest } from '../../../core/audio/playback/app_audio_playback_request';
-import { AppAudioConfig } from '../../../core/audio/playback/app_audio_state';
 import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppLogger } from '../../../core/logging/app_logger';
 import type { PreparedHomeEntry } from '../../../core/startup/home_entry_coordinator';
 import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
 import { errorStack } from '../../../platform/runtime/errors';
-import type { HomeEntryAudio } from './home_entry_animation_controller';
-import { HomeEntryVideoResult } from './home_entry_video_session';
+import { HomeEntryVideoResult } from './home_entry_video_result';
 
 /** The poem study-mode route: opened from the video only with a stored token. */
 export const homeEntrySignedInProductType = '7103';
@@ -31,6 +28,14 @@ export interface HomeEntryGateStartup {
   skip(): boolean;
 }
 
+/** The transition's sound player (its code loads with the first sound). */
+export interface HomeEntryTransitionAudio {
+  /** Plays a packaged sound (its path without "assets/") once, at full volume. */
+  playAsset(path: string): Promise<void>;
+  stop(): Promise<void>;
+  release(): Promise<void>;
+}
+
 export interface HomeEntryGateServices {
   readonly coordinator: HomeEntryGateCoordinator;
   readonly startup: HomeEntryGateStartup;
@@ -40,7 +45,7 @@ export interface HomeEntryGateServices {
   /** Pushes a route payload on the root navigator; `onDispatched` runs once the route is on its way. */
   pushFromDic(payload: Record<string, unknown>, onDispatched: () => void): Promise<unknown>;
   afterNextFrame(callback: () => void): void;
-  createAudio(): HomeEntryAudio;
+  createAudio(): HomeEntryTransitionAudio;
 }
 
 const _tag = 'HomeEntryGate';
@@ -48,7 +53,7 @@ const _tag = 'HomeEntryGate';
 export class HomeEntryGateState extends ChangeNotifier {
   /** Decided once; only ever turns false. */
   visible = false;
-  private _audio: HomeEntryAudio | null = null;
+  private _audio: HomeEntryTransitionAudio | null = null;
   private _clipboardRelease: (() => void) | null = null;
   private _mounted = true;
   private _offCoordinator: (() => void) | null = null;
@@ -132,9 +137,7 @@ export class HomeEntryGateState extends ChangeNotifier {
     try {
       this._audio ??= this._services.createAudio();
       const audio = this._audio;
-      await audio.load(AppAudioPlaybackRequest.asset(asset.replace(/^assets\//, '')), {
-        config: new AppAudioConfig(true, 1.0),
-      });
+      await audio.playAsset(asset.replace(/^assets\//, ''));
       if (!this.visible) await audio.stop();
     } catch {
       // Without its sound the transition runs all the same.

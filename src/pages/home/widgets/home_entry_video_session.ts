@@ -11,14 +11,9 @@ import { AppVideoConfig } from '../../../core/video/app_video_config';
 import type { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
 import type { AppVideoState } from '../../../core/video/app_video_state';
 import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
+import { HomeEntryVideoResult } from './home_entry_video_result';
 
-export enum HomeEntryVideoResult {
-  completed = 'completed',
-  skipped = 'skipped',
-  opened = 'opened',
-  interrupted = 'interrupted',
-  failed = 'failed',
-}
+export { HomeEntryVideoResult };
 
 export const homeEntryStartTimeoutMs = 2000;
 export const homeEntryStallTimeoutMs = 8000;
