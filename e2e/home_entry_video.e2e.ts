@@ -64,10 +64,33 @@ test('"跳过" runs the ink transition over the playing video and hands over to 
   await startUntilOpening(page);
   await expect(page.locator('[data-key="home-entry-skip"]')).toHaveText('跳过');
   await saveScreenshot(page, info, 'home_entry_video_playing_1920');
-  await page.locator('[data-key="home-entry-skip"]').click();
-  await expect(page.locator('[data-key="home-entry-skip"]')).toHaveCount(0);
-  await expect(page.locator('[data-key="home-entry-video-ripple"][data-ripple-state="mask"]')).toBeVisible();
-  await saveScreenshot(page, info, 'home_entry_video_transition_1920');
+  // The ink transition lasts 1.5 s: the tap and the look at its canvas happen in one go in the page.
+  const midway = await page.evaluate(async () => {
+    (document.querySelector('[data-key="home-entry-skip"]') as HTMLButtonElement).click();
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    for (let i = 0; i < 30 && !document.querySelector('[data-key="home-entry-video-shader"]'); i++) await frame();
+    await frame();
+    await frame();
+    const canvas = document.querySelector('[data-key="home-entry-video-shader"]') as HTMLCanvasElement | null;
+    const draw = document
+      .querySelector('[data-key="home-entry-video-transition"]')
+      ?.getAttribute('data-transition-draw');
+    if (!canvas) return { draw, opaque: -1, skip: document.querySelector('[data-key="home-entry-skip"]') !== null };
+    const copy = document.createElement('canvas');
+    copy.width = 64;
+    copy.height = 36;
+    const ctx = copy.getContext('2d')!;
+    ctx.drawImage(canvas, 0, 0, 64, 36);
+    const data = ctx.getImageData(0, 0, 64, 36).data;
+    let opaque = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 16) opaque++;
+    return { draw, opaque, skip: document.querySelector('[data-key="home-entry-skip"]') !== null };
+  });
+  // The ink shader loaded while the video played: it draws the transition from the video's picture.
+  expect(midway.draw).toBe('shader');
+  expect(midway.skip).toBe(false);
+  expect(midway.opaque).toBeGreaterThan(0);
+  await info.attach('home_entry_video_transition_1920', { body: await page.screenshot(), contentType: 'image/png' });
   await expect(page.locator('[data-key="home-entry-video"]')).toHaveCount(0, { timeout: 5_000 });
   await expect(page.locator('[data-key="home-text-search-entry"]')).toBeVisible();
   expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);
