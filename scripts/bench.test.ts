@@ -28,6 +28,7 @@ const all = [
   'stroke_order',
   'movie_guess_capture',
   'magic_egg_highlight',
+  'home_entry_video',
 ];
 
 describe('selectBenchmarks', () => {

@@ -273,6 +273,13 @@ describe('opening video configuration', () => {
   }, 60_000);
 
   it.each([
+    {
+      variant: 'home_entry_video_ripple',
+      style: 'ripple',
+      productType: '7104',
+      url: '/ApiPoetry/student?id=103',
+      posterDecodes: true,
+    },
     { variant: 'home_entry_video_vortex', style: 'full_vortex', productType: '7103', url: '101', posterDecodes: true },
     {
       variant: 'home_entry_video_bad_poster',

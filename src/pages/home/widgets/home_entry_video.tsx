@@ -5,7 +5,7 @@
  * only when an entry was prepared.
  */
 
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppVideoController } from '../../../core/video/app_video_controller';
 import type { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
@@ -58,6 +58,27 @@ const _webFrames: HomeEntryVideoFrames = {
   },
 };
 
+/** The transition at the session's progress: a frame rebuilds only this, the layer below stays as it is. */
+function HomeEntryVideoProgress({
+  session,
+  style,
+  children,
+}: {
+  session: HomeEntryVideoSession;
+  style: HomeEntryTransitionStyle;
+  children: ReactNode;
+}): ReactNode {
+  const progress = useSyncExternalStore(
+    (listener) => session.progress.subscribe(listener),
+    () => session.progress.value,
+  );
+  return (
+    <HomeEntryVideoTransition style={style} progress={progress}>
+      {children}
+    </HomeEntryVideoTransition>
+  );
+}
+
 export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
   const lp = useLogicalPixels();
   const latest = useRef(props);
@@ -93,7 +114,7 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
   const [view] = useState(() => player.buildView('cover', { backgroundColor: 'transparent' }));
   return (
     <div data-key="home-entry-video" style={{ position: 'absolute', inset: 0, zIndex: 1000 }}>
-      <HomeEntryVideoTransition style={props.style} progress={session.transitionValue}>
+      <HomeEntryVideoProgress session={session} style={props.style}>
         <div style={{ position: 'absolute', inset: 0, background: '#000' }}>
           <img
             data-key="home-entry-poster"
@@ -107,7 +128,7 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
             <AppVideoSurface view={view} />
           </div>
         </div>
-      </HomeEntryVideoTransition>
+      </HomeEntryVideoProgress>
       <button
         type="button"
         data-key="home-entry-barrier"

@@ -10,7 +10,7 @@ import { AppLogger } from '../../../core/logging/app_logger';
 import { AppVideoConfig } from '../../../core/video/app_video_config';
 import type { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
 import type { AppVideoState } from '../../../core/video/app_video_state';
-import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '../../../platform/runtime/change_notifier';
 import { HomeEntryVideoResult } from './home_entry_video_result';
 
 export { HomeEntryVideoResult };
@@ -58,7 +58,8 @@ export interface HomeEntryVideoOptions {
 const _tag = 'HomeEntryVideo';
 
 export class HomeEntryVideoSession extends ChangeNotifier {
-  transitionValue = 0;
+  /** The transition's progress, heard on its own so a frame redraws only the transition. */
+  readonly progress = new ValueNotifier(0);
   transitionStarted = false;
   pendingResult = HomeEntryVideoResult.completed;
   finished = false;
@@ -79,6 +80,10 @@ export class HomeEntryVideoSession extends ChangeNotifier {
     private readonly _frames: HomeEntryVideoFrames,
   ) {
     super();
+  }
+
+  get transitionValue(): number {
+    return this.progress.value;
   }
 
   get canTapToOpen(): boolean {
@@ -151,15 +156,14 @@ export class HomeEntryVideoSession extends ChangeNotifier {
     this._options.onTransitionStart();
     const duration = this._options.style.durationMs;
     const from = Math.min(Math.max(elapsedMs / duration, 0), 1);
-    this.transitionValue = from;
+    this.progress.value = from;
     this.notifyListeners();
     this._stopTransition = this._frames.animate(
       from,
       duration,
       (value) => {
         if (this.finished) return;
-        this.transitionValue = value;
-        this.notifyListeners();
+        this.progress.value = value;
       },
       () => this._finish(this.pendingResult),
     );
@@ -214,6 +218,7 @@ export class HomeEntryVideoSession extends ChangeNotifier {
     this._finishTimer = null;
     this._player.removeListener(this._onVideo);
     void this._player.release().catch(() => {});
+    this.progress.dispose();
     super.dispose();
   }
 

@@ -7,7 +7,10 @@ import {
   homeEntryEffectiveStrength,
   homeEntryProgress,
   homeEntryRippleMaskCss,
+  homeEntryRippleStrength,
 } from './home_entry_video_transition_rules';
+
+export const homeEntryRippleShaderAsset = 'shaders/page_entry_ripple.frag';
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
 
@@ -17,6 +20,32 @@ const _fill: CSSProperties = { position: 'absolute', inset: 0 };
  */
 export function HomeEntryVideoRipple({ progress, children }: { progress: number; children: ReactNode }): ReactNode {
   const t = homeEntryProgress(progress);
+  // The ripple shader is used when it loaded before the ripple started.
+  const started = useRef(false);
+  if (t > 0) started.current = true;
+  const program = useFragmentProgram(
+    homeEntryRippleShaderAsset,
+    () => !started.current,
+    'video ripple shader unavailable',
+    'HomeEntryVideoRipple',
+  );
+  const [failed, setFailed] = useState(false);
+  if (program !== null && !failed && t > 0 && t < 1) {
+    return (
+      <div data-key="home-entry-video-ripple" data-ripple-state="shader" style={_fill}>
+        <ShaderPictureLayer
+          program={program}
+          uniforms={(width, height) => [width, height, t * homeEntryRippleStrength, 1.0]}
+          onFailed={(error) => {
+            AppLogger.warning('video ripple shader unavailable', 'HomeEntryVideoRipple', { category: 'app', error });
+            setFailed(true);
+          }}
+        >
+          {children}
+        </ShaderPictureLayer>
+      </div>
+    );
+  }
   if (t >= 1) return <div data-key="home-entry-video-ripple" data-ripple-state="done" style={_fill} />;
   if (t <= 0) {
     return (
@@ -50,6 +79,97 @@ function _layerPicture(layer: HTMLElement): TexImageSource | null {
   const poster = layer.querySelector('img');
   if (poster?.complete && poster.naturalWidth > 0) return poster;
   return null;
+}
+
+/**
+ * Pixels per layer unit of the shader's canvas: no finer than the screen, nor
+ * than the picture it draws (the opening videos are far smaller than the
+ * screen), so no pass shades pixels the picture has no detail for.
+ */
+function _drawingRatio(picture: TexImageSource | null, width: number): number {
+  const screen = Math.min(2, window.devicePixelRatio || 1);
+  const pictureWidth =
+    picture instanceof HTMLVideoElement
+      ? picture.videoWidth
+      : picture instanceof HTMLImageElement
+        ? picture.naturalWidth
+        : 0;
+  if (pictureWidth <= 0 || width <= 0) return screen;
+  return Math.max(0.25, Math.min(screen, pictureWidth / width));
+}
+
+/**
+ * Draws the child through a fragment program: the child keeps playing,
+ * invisible, under a canvas that shows it as the program's input picture.
+ * A program that fails to compile calls `onFailed` (the caller falls back).
+ */
+function ShaderPictureLayer({
+  program,
+  uniforms,
+  onFailed,
+  children,
+}: {
+  program: FragmentProgram;
+  /** The float uniforms for a layer of the given size. */
+  uniforms: (width: number, height: number) => readonly number[];
+  onFailed: (error: unknown) => void;
+  children: ReactNode;
+}): ReactNode {
+  const layer = useRef<HTMLDivElement | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const shader = useRef<FragmentShader | null>(null);
+  useLayoutEffect(() => {
+    const box = layer.current;
+    const target = canvas.current;
+    if (!box || !target) return;
+    try {
+      shader.current ??= program.fragmentShader(target);
+      const compiled = shader.current;
+      const width = box.clientWidth;
+      const height = box.clientHeight;
+      uniforms(width, height).forEach((value, index) => {
+        compiled.setFloat(index, value);
+      });
+      const picture = _layerPicture(box);
+      compiled.setImage(picture);
+      compiled.draw(width, height, _drawingRatio(picture, width));
+    } catch (error) {
+      onFailed(error);
+    }
+  });
+  useEffect(() => () => shader.current?.dispose(), []);
+  return (
+    <div ref={layer} style={_fill}>
+      <div style={{ ..._fill, opacity: 0 }}>{children}</div>
+      <canvas ref={canvas} data-key="home-entry-video-shader" style={{ ..._fill, width: '100%', height: '100%' }} />
+    </div>
+  );
+}
+
+/** Loads a program once for the view; none without shader support or after `keep` says no. */
+function useFragmentProgram(
+  asset: string | null,
+  keep: () => boolean,
+  warning: string,
+  tag: string,
+): FragmentProgram | null {
+  const [program, setProgram] = useState<FragmentProgram | null>(null);
+  const keepRef = useRef(keep);
+  keepRef.current = keep;
+  useEffect(() => {
+    if (asset === null || !ShaderSupport.isSupported()) return;
+    let live = true;
+    FragmentProgram.fromAsset(asset).then(
+      (loaded) => {
+        if (live && keepRef.current()) setProgram(loaded);
+      },
+      (error: unknown) => AppLogger.warning(warning, tag, { category: 'app', error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [asset, warning, tag]);
+  return program;
 }
 
 /**
@@ -101,56 +221,39 @@ export function HomeEntryVideoTransition({
     };
   }, [current, style]);
   const drawn = current.choice.frame(progress);
-  const layer = useRef<HTMLDivElement | null>(null);
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  const shader = useRef<{ canvas: HTMLCanvasElement; shader: FragmentShader | null } | null>(null);
   const [shaderFailed, setShaderFailed] = useState(false);
   const program = current.choice.shader;
   const useShader = drawn === 'shader' && program !== null && !shaderFailed;
-  useLayoutEffect(() => {
-    const box = layer.current;
-    const target = canvas.current;
-    if (!useShader || !box || !target || !program) return;
-    try {
-      if (shader.current?.canvas !== target)
-        shader.current = { canvas: target, shader: program.fragmentShader(target) };
-      const compiled = shader.current.shader;
-      if (!compiled) return;
-      const width = box.clientWidth;
-      const height = box.clientHeight;
-      compiled.setFloat(0, width);
-      compiled.setFloat(1, height);
-      compiled.setFloat(2, homeEntryProgress(progress) * homeEntryEffectiveStrength(style, width, height));
-      compiled.setImage(_layerPicture(box));
-      compiled.draw(width, height, Math.min(2, window.devicePixelRatio || 1));
-    } catch (error) {
-      AppLogger.warning(
-        `opening transition ${style.id} unavailable; using original ripple`,
-        'HomeEntryVideoTransition',
-        {
-          category: 'app',
-          error,
-        },
-      );
-      setShaderFailed(true);
-    }
-  });
-  useEffect(() => () => shader.current?.shader?.dispose(), []);
   const draw = useShader ? 'shader' : drawn === 'shader' ? 'fallback' : drawn;
   return (
     <div
-      ref={layer}
       data-key="home-entry-video-transition"
       data-transition-style={style.id}
       data-transition-draw={draw}
       style={_fill}
     >
-      {useShader ? (
-        <>
-          {/* The layer keeps playing under the canvas that draws it through the shader. */}
-          <div style={{ ..._fill, opacity: 0 }}>{children}</div>
-          <canvas ref={canvas} data-key="home-entry-video-shader" style={{ ..._fill, width: '100%', height: '100%' }} />
-        </>
+      {useShader && program ? (
+        <ShaderPictureLayer
+          program={program}
+          uniforms={(width, height) => [
+            width,
+            height,
+            homeEntryProgress(progress) * homeEntryEffectiveStrength(style, width, height),
+          ]}
+          onFailed={(error) => {
+            AppLogger.warning(
+              `opening transition ${style.id} unavailable; using original ripple`,
+              'HomeEntryVideoTransition',
+              {
+                category: 'app',
+                error,
+              },
+            );
+            setShaderFailed(true);
+          }}
+        >
+          {children}
+        </ShaderPictureLayer>
       ) : (
         <HomeEntryVideoRipple progress={draw === 'child' ? 0 : draw === 'nothing' ? 1 : progress}>
           {children}
