@@ -97,6 +97,47 @@ test('"跳过" runs the ink transition over the playing video and hands over to 
   await context.close();
 });
 
+test('the ripple style plays its drip with the transition after "跳过"', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const scope = `opening-drip-${process.pid}`;
+  await selectVariant(scope, 'home_entry_video_ripple');
+  const context = await openContext(browser, scope);
+  await context.addInitScript(() => {
+    // Every media element the page starts, with where its sound comes from.
+    const started: HTMLMediaElement[] = [];
+    (window as unknown as { __started: HTMLMediaElement[] }).__started = started;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      started.push(this);
+      return play.call(this);
+    };
+  });
+  const page = await context.newPage();
+  await startUntilOpening(page);
+  await page.locator('[data-key="home-entry-skip"]').click();
+  await expect(page.locator('[data-key="home-entry-video-transition"]')).toHaveAttribute(
+    'data-transition-style',
+    'ripple',
+  );
+  // The drip's element plays, unmuted at full volume, and its clock runs.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          (window as unknown as { __started: HTMLMediaElement[] }).__started
+            .filter(
+              (m) =>
+                /audio_home_drip/.test(m.currentSrc || m.src) || m.dataset.assetPath === 'audio/audio_home_drip.mp3',
+            )
+            .some((m) => m.currentTime > 0 && !m.muted && m.volume === 1),
+        ),
+      { timeout: 5_000 },
+    )
+    .toBe(true);
+  await expect(page.locator('[data-key="home-entry-video"]')).toHaveCount(0, { timeout: 5_000 });
+  await context.close();
+});
+
 test('a tap opens the target; "?nowebgl" keeps the gradient for a shader style', async ({ browser }) => {
   test.setTimeout(120_000);
   const scope = `opening-tap-${process.pid}`;
