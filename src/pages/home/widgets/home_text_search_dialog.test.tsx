@@ -15,7 +15,7 @@ import { presentHomeTextSearchDialog } from './home_text_search_dialog';
 
 const markup = '<img src=x onerror="window.__hit=1">';
 
-function open(reply: Record<string, unknown>) {
+function open(reply: Record<string, unknown> | (() => Promise<PoetAiSearchData>), animationsDisabled = true) {
   const overlay = new OverlayState();
   const view = render(
     <MediaQueryContext.Provider value={mediaQueryData({ size: { width: 1920, height: 1080 } })}>
@@ -28,9 +28,9 @@ function open(reply: Record<string, unknown>) {
   let shown!: ReturnType<typeof presentHomeTextSearchDialog>;
   act(() => {
     shown = presentHomeTextSearchDialog(
-      { placeholder: markup, suggestionsPath: '/s', animationsDisabled: true, onSwitchToVoice: () => {} },
+      { placeholder: markup, suggestionsPath: '/s', animationsDisabled, onSwitchToVoice: () => {} },
       {
-        search: { search: async () => PoetAiSearchData.fromJson(reply) },
+        search: { search: typeof reply === 'function' ? reply : async () => PoetAiSearchData.fromJson(reply) },
         fetchSearchSuggestions: async () => [new HomeSearchSuggestion(`<b>诗</b>${markup}`, '静夜思')],
         readSession: async () => new AuthSessionSnapshot({ accessToken: 't' }),
         showInfo: (m) => toasts.push(m),
@@ -83,6 +83,29 @@ describe('the text search dialog view', () => {
     expect(bye.toasts).toEqual([markup]);
     await expect(bye.shown.result).resolves.toBeUndefined();
   });
+
+  it.each([
+    { animationsDisabled: true, spinning: false },
+    { animationsDisabled: false, spinning: true },
+  ])(
+    'while searching: read-only input, spinner in the button (spinning: $spinning)',
+    async ({ animationsDisabled, spinning }) => {
+      const { q, settle } = open(() => new Promise<PoetAiSearchData>(() => {}), animationsDisabled);
+      await settle();
+      fireEvent.change(q('[data-key="home-text-search-input"]')!, { target: { value: '静夜思' } });
+      act(() => q('[data-key="home-text-search-submit"]')?.click());
+      await settle();
+      expect((q('[data-key="home-text-search-input"]') as HTMLInputElement).readOnly).toBe(true);
+      const submit = q('[data-key="home-text-search-submit"]') as HTMLButtonElement;
+      expect([submit.disabled, submit.title]).toEqual([true, '正在查找…']);
+      expect(q('[data-key="home-text-search-progress"]')?.classList.contains('home-text-search-spin')).toBe(spinning);
+      expect((q('[data-key="home-text-search-voice"]') as HTMLButtonElement).disabled).toBe(true);
+      // The chips keep their place but are hidden while a search runs.
+      expect(q('[data-key^="home-text-search-suggestion-"]')?.parentElement?.parentElement?.style.visibility).toBe(
+        'hidden',
+      );
+    },
+  );
 
   it.each([
     ['the dark background', '[data-key="home-text-search-background"]'],
