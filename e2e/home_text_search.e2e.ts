@@ -20,12 +20,17 @@ async function box(page: Page, selector: string) {
 const dialog = '[data-key="home-text-search-dialog"]';
 const input = '[data-key="home-text-search-input"]';
 
-async function signedIn(viewport: { width: number; height: number }, scope: string) {
+async function signedIn(
+  viewport: { width: number; height: number },
+  scope: string,
+  info?: import('@playwright/test').TestInfo,
+) {
   const page = await open(viewport, scope);
   // A guest gets the quick sign-in sheet, never the dialog.
   await page.locator('[data-key="home-text-search-entry"]').click();
   await expect(page.locator('[data-fast-view="signin"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator(dialog)).toHaveCount(0);
+  if (info) await saveScreenshot(page, info, `home_text_search_signed_out_${viewport.width}`);
   await signInThroughSheet(page, site.sampleOrigin);
   return page;
 }
@@ -65,7 +70,7 @@ test('signed in at 1920×1080: bar and beam, answers, empty result, failure, goo
 }, info) => {
   test.setTimeout(180_000);
   const viewport = viewports.fullHd;
-  const page = await signedIn(viewport, `search-in-${process.pid}`);
+  const page = await signedIn(viewport, `search-in-${process.pid}`, info);
   const errors = collectPageErrors(page);
   await openDialog(page);
   const e = expected(viewport.width, viewport.height);
