@@ -178,6 +178,13 @@ describe('HomeTextSearchDialogState search', () => {
       answer: null,
     },
     {
+      name: 'push of prototype keys only fails',
+      json: JSON.parse('{"action":"push","push":{"__proto__":{"product_type":"7103"}}}'),
+      popped: [],
+      error: homeTextSearchErrorText,
+      answer: null,
+    },
+    {
       name: 'tip with text answers',
       json: { action: 'tip', content: '提示' },
       popped: [],

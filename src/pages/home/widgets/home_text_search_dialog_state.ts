@@ -9,6 +9,7 @@ import type { PoetAiSearchService } from '../../../core/poet_ai/poet_ai_search_a
 import { PoetAiAction, type PoetAiSearchData } from '../../../core/poet_ai/poet_ai_search_data';
 import type { AuthSessionSnapshot } from '../../../core/storage/auth_token_store';
 import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
+import { copyOutsideMap } from '../../../utils/outside_value';
 import type { HomeSearchSuggestion } from '../home_models';
 
 export const homeTextSearchErrorText = '暂时没能完成搜索，请重试';
@@ -209,7 +210,8 @@ export class HomeTextSearchDialogState extends ChangeNotifier {
   private _apply(reply: PoetAiSearchData, query: string): void {
     switch (reply.action) {
       case PoetAiAction.push: {
-        const push = reply.push;
+        // The route map travels on as a deep copy without prototype keys.
+        const push = reply.push === null ? null : copyOutsideMap(reply.push);
         if (push === null || Object.keys(push).length === 0) throw new _SearchFailure('Missing search destination');
         this._close(push);
         return;
