@@ -108,8 +108,16 @@ test('the ripple style plays its drip with the transition after "跳过"', async
     (window as unknown as { __started: HTMLMediaElement[] }).__started = started;
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      started.push(this);
-      return play.call(this);
+      const run = play.call(this);
+      // Counted once the browser let it play (an autoplay refusal rejects).
+      void run.then(
+        () => {
+          this.dataset.playedSrc = this.currentSrc || this.src;
+          started.push(this);
+        },
+        () => {},
+      );
+      return run;
     };
   });
   const page = await context.newPage();
@@ -119,7 +127,7 @@ test('the ripple style plays its drip with the transition after "跳过"', async
     'data-transition-style',
     'ripple',
   );
-  // The drip's element plays, unmuted at full volume, and its clock runs.
+  // The drip's element plays, unmuted at full volume.
   await expect
     .poll(
       () =>

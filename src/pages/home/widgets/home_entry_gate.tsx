@@ -6,6 +6,7 @@ import { AppHomeEntryStartup } from '../../../core/startup/app_home_entry_startu
 import { AppMediaCacheSlot } from '../../../core/startup/app_media_cache_slot';
 import { HomeEntryCoordinator } from '../../../core/startup/home_entry_coordinator';
 import { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
+import { LaunchPicture } from '../../../platform/toolkit/launch_picture';
 import { NavigatorState } from '../../../platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from '../../../platform/toolkit/toast_navigator_key';
 import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
@@ -68,12 +69,25 @@ function _sharedAppServices(): HomeEntryGateServices {
 
 // One gate per set of services, decided once: it lives as long as the app's root, and a
 // second mount (StrictMode's) finds the same decision instead of a skipped start-up.
-const _gates = new WeakMap<HomeEntryGateServices, HomeEntryGateState>();
-function _gateFor(services: HomeEntryGateServices): HomeEntryGateState {
+const _gates = new WeakMap<HomeEntryGateServices, { state: HomeEntryGateState; endHold: () => void }>();
+/** The longest the gate keeps the start-up picture up while the player's code loads. */
+const _gateHoldCapMs = 4000;
+function _gateFor(services: HomeEntryGateServices): { state: HomeEntryGateState; endHold: () => void } {
   let gate = _gates.get(services);
   if (!gate) {
-    gate = new HomeEntryGateState(services);
-    gate.initState();
+    const state = new HomeEntryGateState(services);
+    state.initState();
+    // A shown opening keeps the first frame back until its player holds it itself.
+    let endHold: () => void = () => {};
+    if (state.visible) {
+      const release = LaunchPicture.hold();
+      const cap = setTimeout(release, _gateHoldCapMs);
+      endHold = () => {
+        clearTimeout(cap);
+        release();
+      };
+    }
+    gate = { state, endHold };
     _gates.set(services, gate);
   }
   return gate;
@@ -90,8 +104,11 @@ async function _posterUrl(path: string): Promise<string> {
  * first frame that there is no opening.
  */
 export function HomeEntryGate({ children, services }: HomeEntryGateProps): ReactNode {
-  const state = _gateFor(services ?? _sharedAppServices());
+  const { state, endHold } = _gateFor(services ?? _sharedAppServices());
   useChangeNotifier(state);
+  useEffect(() => {
+    if (!state.visible) endHold();
+  });
   const entry = state.entry;
   const style = HomeEntryTransitionStyle.fromId(entry?.config.transitionStyleId);
   const [poster, setPoster] = useState<string | null>(null);
@@ -104,12 +121,13 @@ export function HomeEntryGate({ children, services }: HomeEntryGateProps): React
       },
       () => {
         if (live) state._finish(HomeEntryVideoResult.failed);
+        endHold();
       },
     );
     return () => {
       live = false;
     };
-  }, [state, entry, state.visible]);
+  }, [state, entry, state.visible, endHold]);
   return (
     <>
       {children}
@@ -120,6 +138,7 @@ export function HomeEntryGate({ children, services }: HomeEntryGateProps): React
             request={AppVideoPlaybackRequest.file(entry.videoFile)}
             posterUrl={poster}
             onTransitionStart={() => void state._playTransitionAudio(style)}
+            onStarted={endHold}
             canOpen={entry.config.productType !== ''}
             canOpenTarget={() => state._canOpenTarget()}
             style={style}

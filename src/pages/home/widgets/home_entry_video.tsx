@@ -11,6 +11,7 @@ import { AppVideoController } from '../../../core/video/app_video_controller';
 import type { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
 import { Platform } from '../../../platform/platform';
 import { FrameTicker } from '../../../platform/toolkit/frame_ticker';
+import { LaunchPicture } from '../../../platform/toolkit/launch_picture';
 import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
 import { AppVideoSurface } from '../../../widgets/video/app_video_surface';
@@ -28,6 +29,8 @@ export interface HomeEntryVideoProps {
   /** The poster's URL (a local file of the app's own origin). */
   posterUrl: string;
   onTransitionStart: () => void;
+  /** The player started (and holds the first frame itself when it must). */
+  onStarted?: () => void;
   canOpen: boolean;
   canOpenTarget: () => Promise<boolean>;
   style: HomeEntryTransitionStyle;
@@ -35,11 +38,22 @@ export interface HomeEntryVideoProps {
   createPlayer?: () => HomeEntryVideoPlayer & { buildView: AppVideoController['buildView'] };
 }
 
-/** Frames of the browser: the page's shell is drawn before any script runs, so there is no first frame to hold. */
+let _firstFrameHold: (() => void) | null = null;
+
+/**
+ * Frames of the browser. The app's first frame counts as drawn once the
+ * shell's start-up picture is gone; holding the first frame keeps that
+ * picture up.
+ */
 const _webFrames: HomeEntryVideoFrames = {
-  firstFrameDrawn: () => true,
-  deferFirstFrame: () => {},
-  allowFirstFrame: () => {},
+  firstFrameDrawn: () => LaunchPicture.pending() === null,
+  deferFirstFrame: () => {
+    _firstFrameHold ??= LaunchPicture.hold();
+  },
+  allowFirstFrame: () => {
+    _firstFrameHold?.();
+    _firstFrameHold = null;
+  },
   afterNextFrame: (callback) => {
     requestAnimationFrame(() => callback());
   },
@@ -103,6 +117,7 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
   useChangeNotifier(session);
   useEffect(() => {
     session.start();
+    latest.current.onStarted?.();
     const lifecycle = Platform.lifecycle.changes.listen((state) => {
       if (state === 'inactive' || state === 'hidden' || state === 'paused') session.interrupt();
     });
