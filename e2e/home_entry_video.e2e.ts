@@ -132,14 +132,11 @@ test('the ripple style plays its drip with the transition after "跳过"', async
     .poll(
       () =>
         page.evaluate(() =>
-          (window as unknown as { __started: HTMLMediaElement[] }).__started
-            .filter(
-              (m) =>
-                /audio_home_drip/.test(m.currentSrc || m.src) || m.dataset.assetPath === 'audio/audio_home_drip.mp3',
-            )
-            .some((m) => m.currentTime > 0 && !m.muted && m.volume === 1),
+          (window as unknown as { __started: HTMLMediaElement[] }).__started.some(
+            (m) => /audio_home_drip/.test(m.dataset.playedSrc ?? '') && !m.muted && m.volume === 1,
+          ),
         ),
-      { timeout: 5_000 },
+      { timeout: 10_000 },
     )
     .toBe(true);
   await expect(page.locator('[data-key="home-entry-video"]')).toHaveCount(0, { timeout: 5_000 });

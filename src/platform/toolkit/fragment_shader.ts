@@ -5,9 +5,7 @@ import { assetUrl } from './assets';
  * Fragment programs are GLSL ES 1.0 sources that read their inputs from
  * `uniform float u_floats[N]`, so callers set floats by index. The vertex
  * stage is a full-box quad that passes `v_uv` (0..1, origin bottom left).
- * A program that declares `uniform sampler2D u_image` reads the picture
- * last given to `setImage` (a video, image or canvas of the app's own
- * origin), uploaded again at every draw; `v_uv` (0, 1) is its top left.
+ * A caller that binds more inputs (a texture) does so in `draw`'s `prepare`.
  */
 const VERTEX_SOURCE = `attribute vec2 a_position;
 varying vec2 v_uv;
@@ -83,9 +81,6 @@ export class FragmentShader {
   private readonly program: WebGLProgram;
   private readonly floats: Float32Array;
   private readonly floatsLocation: WebGLUniformLocation | null;
-  private readonly imageLocation: WebGLUniformLocation | null;
-  private texture: WebGLTexture | null = null;
-  private image: TexImageSource | null = null;
   private disposed = false;
 
   constructor(
@@ -109,7 +104,6 @@ export class FragmentShader {
     // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a hook
     gl.useProgram(program);
     this.floatsLocation = gl.getUniformLocation(program, 'u_floats');
-    this.imageLocation = gl.getUniformLocation(program, 'u_image');
     const buffer = gl.createBuffer();
     gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
     gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, -1, 1, 1, -1, 1, 1]), gl.STATIC_DRAW);
@@ -118,36 +112,17 @@ export class FragmentShader {
     gl.vertexAttribPointer(position, 2, gl.FLOAT, false, 0, 0);
   }
 
-  /** The input picture for `u_image`; none leaves the last upload (or nothing) in place. */
-  setImage(image: TexImageSource | null): void {
-    this.image = image;
-  }
-
-  private uploadImage(): void {
-    const gl = this.gl;
-    if (!this.imageLocation || !this.image) return;
-    if (!this.texture) {
-      this.texture = gl.createTexture();
-      gl.bindTexture(gl.TEXTURE_2D, this.texture);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-    }
-    gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, this.texture);
-    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
-    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, this.image);
-    gl.uniform1i(this.imageLocation, 0);
-  }
-
   setFloat(index: number, value: number): void {
     if (index < this.floats.length) this.floats[index] = value;
   }
 
   /** Resizes the drawing buffer to the canvas box (device pixels) and draws. */
-  draw(cssWidth: number, cssHeight: number, pixelRatio: number): void {
+  draw(
+    cssWidth: number,
+    cssHeight: number,
+    pixelRatio: number,
+    prepare?: (gl: WebGLRenderingContext, program: WebGLProgram) => void,
+  ): void {
     if (this.disposed) return;
     const gl = this.gl;
     const w = Math.max(1, Math.round(cssWidth * pixelRatio));
@@ -162,14 +137,13 @@ export class FragmentShader {
     // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a hook
     gl.useProgram(this.program);
     if (this.floatsLocation && this.floats.length > 0) gl.uniform1fv(this.floatsLocation, this.floats);
-    this.uploadImage();
+    prepare?.(gl, this.program);
     gl.drawArrays(gl.TRIANGLES, 0, 6);
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.texture) this.gl.deleteTexture(this.texture);
     this.gl.deleteProgram(this.program);
   }
 }

@@ -5,7 +5,6 @@ import { sharedApiClient } from '../../../core/network/api_client_access';
 import { AppHomeEntryStartup } from '../../../core/startup/app_home_entry_startup';
 import { AppMediaCacheSlot } from '../../../core/startup/app_media_cache_slot';
 import { HomeEntryCoordinator } from '../../../core/startup/home_entry_coordinator';
-import { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
 import { LaunchPicture } from '../../../platform/toolkit/launch_picture';
 import { NavigatorState } from '../../../platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from '../../../platform/toolkit/toast_navigator_key';
@@ -135,7 +134,7 @@ export function HomeEntryGate({ children, services }: HomeEntryGateProps): React
         <Suspense fallback={null}>
           <HomeEntryVideo
             onFinished={(result) => state._finish(result)}
-            request={AppVideoPlaybackRequest.file(entry.videoFile)}
+            videoFile={entry.videoFile}
             posterUrl={poster}
             onTransitionStart={() => void state._playTransitionAudio(style)}
             onStarted={endHold}

@@ -8,7 +8,7 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppVideoController } from '../../../core/video/app_video_controller';
-import type { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
+import { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
 import { Platform } from '../../../platform/platform';
 import { FrameTicker } from '../../../platform/toolkit/frame_ticker';
 import { LaunchPicture } from '../../../platform/toolkit/launch_picture';
@@ -25,7 +25,8 @@ import { HomeEntryVideoTransition } from './home_entry_video_transition';
 
 export interface HomeEntryVideoProps {
   onFinished: (result: HomeEntryVideoResult) => void;
-  request: AppVideoPlaybackRequest;
+  /** The prepared video file. */
+  videoFile: string;
   /** The poster's URL (a local file of the app's own origin). */
   posterUrl: string;
   onTransitionStart: () => void;
@@ -101,7 +102,7 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
     const player = props.createPlayer?.() ?? new AppVideoController();
     const session = new HomeEntryVideoSession(
       {
-        request: props.request,
+        request: AppVideoPlaybackRequest.file(props.videoFile),
         style: props.style,
         canOpen: props.canOpen,
         canOpenTarget: () => latest.current.canOpenTarget(),

@@ -82,6 +82,31 @@ function _layerPicture(layer: HTMLElement): TexImageSource | null {
 }
 
 /**
+ * Binds the picture as the program's `u_image` (texture unit 0), uploaded
+ * again for every frame: local files of the app's own origin, so nothing
+ * taints the canvas. `v_uv` (0, 1) samples its top left.
+ */
+function _uploadPicture(
+  gl: WebGLRenderingContext,
+  program: WebGLProgram,
+  texture: WebGLTexture | null,
+  picture: TexImageSource,
+): void {
+  const location = gl.getUniformLocation(program, 'u_image');
+  if (!location || !texture) return;
+  gl.activeTexture(gl.TEXTURE0);
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, picture);
+  gl.uniform1i(location, 0);
+}
+
+/**
  * Pixels per layer unit of the shader's canvas: no finer than the screen, nor
  * than the picture it draws (the opening videos are far smaller than the
  * screen), so no pass shades pixels the picture has no detail for.
@@ -118,6 +143,7 @@ function ShaderPictureLayer({
   const layer = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const shader = useRef<FragmentShader | null>(null);
+  const texture = useRef<{ gl: WebGLRenderingContext; texture: WebGLTexture | null } | null>(null);
   useLayoutEffect(() => {
     const box = layer.current;
     const target = canvas.current;
@@ -131,13 +157,23 @@ function ShaderPictureLayer({
         compiled.setFloat(index, value);
       });
       const picture = _layerPicture(box);
-      compiled.setImage(picture);
-      compiled.draw(width, height, _drawingRatio(picture, width));
+      compiled.draw(width, height, _drawingRatio(picture, width), (gl, linked) => {
+        if (!picture) return;
+        texture.current ??= { gl, texture: gl.createTexture() };
+        _uploadPicture(gl, linked, texture.current.texture, picture);
+      });
     } catch (error) {
       onFailed(error);
     }
   });
-  useEffect(() => () => shader.current?.dispose(), []);
+  useEffect(
+    () => () => {
+      const made = texture.current;
+      if (made?.texture) made.gl.deleteTexture(made.texture);
+      shader.current?.dispose();
+    },
+    [],
+  );
   return (
     <div ref={layer} style={_fill}>
       <div style={{ ..._fill, opacity: 0 }}>{children}</div>
