@@ -33,6 +33,7 @@ const all = [
   'friend_chat',
   'exam_tab',
   'poetry_grid',
+  'home_entry_video',
 ];
 
 describe('selectBenchmarks', () => {

@@ -35,6 +35,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   friend_chat: 'scripts/bench_friend_chat.ts',
   exam_tab: 'scripts/bench_exam_tab.ts',
   poetry_grid: 'scripts/bench_poetry_grid.ts',
+  home_entry_video: 'scripts/bench_home_entry_video.ts',
 };
 
 export type BenchSelection =

@@ -53,6 +53,7 @@ import {
 } from './widgets/home_shell_layout';
 import { NewHomeFeaturedView } from './widgets/new_home_featured_view';
 import { NewHomeHeader } from './widgets/new_home_header';
+import { useHomeTextSearch } from './widgets/use_home_text_search';
 
 export interface HomePageProps {
   args: HomePageArgs;
@@ -162,6 +163,9 @@ function HomeListeningGuide({ state }: { state: HomePageState }): ReactNode {
         onListeningChanged={(value) => state._setListeningGuideActive(value)}
         onRecognizedText={(text) => state._trackListeningSearchSpm(text)}
         pushFromDic={(payload) => state._openListeningGuidePayload(payload)}
+        onState={(session) => {
+          state._listeningGuideSession = session;
+        }}
       />
     </Suspense>
   );
@@ -220,7 +224,6 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
       {state.imageDialogUrl !== null ? (
         <HomeImageDialog url={state.imageDialogUrl} onClose={() => state.closeImageDialog()} />
       ) : null}
-      {state._textSearchOpen ? <HomeTextSearchPlaceholder onClose={() => state.setTextSearchOpen(false)} /> : null}
     </div>
   );
 }
@@ -292,6 +295,7 @@ function HomeContentLayer({
 }): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(box);
+  const openTextSearch = useHomeTextSearch();
   const lp = useLogicalPixels();
   const context = useLayoutContext();
   const portraitMinimum = DuoDisplayScope.usePortraitLayoutOf(context) ? 0.5 : 0;
@@ -335,7 +339,14 @@ function HomeContentLayer({
             userInfo={shown?.userInfo ?? null}
             showAccountEntries={showAccountEntries}
             navigationStyle={index?.navigationStyle ?? null}
-            onSearchTap={() => state.setTextSearchOpen(true)}
+            onSearchTap={() =>
+              openTextSearch({
+                onOpenChanged: (open) => state.setTextSearchOpen(open),
+                switchToVoice: () => state._startVoiceSearch(),
+                placeholder: index?.searchPlaceholder ?? '',
+                suggestionsPath: index?.searchSuggestionsApi ?? '',
+              })
+            }
           />
         </div>
       </>
@@ -604,33 +615,6 @@ function HomeImageDialog({ url, onClose }: { url: string; onClose: () => void })
           style={{ position: 'absolute', top: 0, right: 0, fontSize: lp(24), cursor: 'pointer' }}
         >
           ×
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/** Stands in for the text search dialog until it is built. */
-export function HomeTextSearchPlaceholder({ onClose }: { onClose: () => void }): ReactNode {
-  return (
-    <div
-      data-key="home-text-search"
-      data-home-view-placeholder="HomeTextSearchDialog"
-      role="dialog"
-      aria-modal="true"
-      style={{
-        ..._fill,
-        background: 'rgba(0,0,0,0.4)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        zIndex: 4,
-      }}
-    >
-      <div style={{ background: '#fffaf0', borderRadius: 16, padding: 32, fontFamily: AppTheme.fonts.sans }}>
-        <strong style={{ display: 'block', marginBottom: 16 }}>HomeTextSearchDialog</strong>
-        <button type="button" onClick={onClose}>
-          关闭
         </button>
       </div>
     </div>
