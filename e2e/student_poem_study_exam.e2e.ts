@@ -436,35 +436,72 @@ test('107 shows the answers as whole lines after a wrong try of its wrapped prom
   await saveScreenshot(page, testInfo, 'study-exam-107-answer-lines');
 });
 
-test('a settlement lost while the poem tab is shown comes back as the retry toast, whose retry records it', async ({
-  page,
-}, testInfo) => {
-  const scope = await openExam(page, 101);
-  await switches({ [submitPath]: { transportError: true, scope } });
-  await answerAll(page, 101, (id) => (id === '101-q2' ? 'wrong' : 'right'));
-  await tab(page, 'poem').click();
-  const toast = page.locator('[data-app-retry-toast-positioned]');
-  await page.waitForTimeout(1500);
-  await expect(toast).toHaveCount(0);
-  await tab(page, 'exam').click();
-  await expect(toast).toBeVisible({ timeout: 15_000 });
-  await expect(toast).toContainText('网络连接异常，请检查网络后重试');
-  await expect(page.locator('[data-practice-result]')).toHaveCount(0);
-  await saveScreenshot(page, testInfo, 'study-exam-retry-toast');
-  const failed = await submittedSheets(scope);
-  expect(failed.length).toBeGreaterThanOrEqual(1);
-  await switches({ [submitPath]: null });
-  await toast.locator('[data-app-retry-button]').click();
-  await expect(probed(page)).toHaveAttribute('data-entered', 'true', { timeout: 15_000 });
-  await expect(toast).toHaveCount(0);
-  const sheets = await submittedSheets(scope);
-  expect(sheets.length).toBe(failed.length + 1);
-  const resent = sheets.at(-1)!.body['answer_sheet'] as Array<Record<string, unknown>>;
-  expect(resent.map((item) => [item['question_id'], item['first_answer_result']]).slice(0, 2)).toEqual([
-    ['101-q1', 1],
-    ['101-q2', 0],
-  ]);
-  expect((await probe(page)).handIns).toBe(1);
+// Both change the one submit-path rule of the sample server (rules are kept per path, whatever their
+// scope), so they run one after the other.
+test.describe('settlement switches', () => {
+  test.describe.configure({ mode: 'serial' });
+
+  test('a settlement lost while the poem tab is shown comes back as the retry toast, whose retry records it', async ({
+    page,
+  }, testInfo) => {
+    const scope = await openExam(page, 101);
+    await switches({ [submitPath]: { transportError: true, scope } });
+    await answerAll(page, 101, (id) => (id === '101-q2' ? 'wrong' : 'right'));
+    await tab(page, 'poem').click();
+    const toast = page.locator('[data-app-retry-toast-positioned]');
+    await page.waitForTimeout(1500);
+    await expect(toast).toHaveCount(0);
+    await tab(page, 'exam').click();
+    await expect(toast).toBeVisible({ timeout: 15_000 });
+    await expect(toast).toContainText('网络连接异常，请检查网络后重试');
+    await expect(page.locator('[data-practice-result]')).toHaveCount(0);
+    await saveScreenshot(page, testInfo, 'study-exam-retry-toast');
+    const failed = await submittedSheets(scope);
+    expect(failed.length).toBeGreaterThanOrEqual(1);
+    await switches({ [submitPath]: null });
+    await toast.locator('[data-app-retry-button]').click();
+    await expect(probed(page)).toHaveAttribute('data-entered', 'true', { timeout: 15_000 });
+    await expect(toast).toHaveCount(0);
+    const sheets = await submittedSheets(scope);
+    expect(sheets.length).toBe(failed.length + 1);
+    const resent = sheets.at(-1)!.body['answer_sheet'] as Array<Record<string, unknown>>;
+    expect(resent.map((item) => [item['question_id'], item['first_answer_result']]).slice(0, 2)).toEqual([
+      ['101-q1', 1],
+      ['101-q2', 0],
+    ]);
+    expect((await probe(page)).handIns).toBe(1);
+  });
+
+  test('settlements the sample never sends: no reward data shows no footer; a reward star of 5 counts as three', async ({
+    page,
+  }, testInfo) => {
+    const scope = await openExam(page, 101);
+    await switches({
+      [submitPath]: { data: { latest_star: 2, result_title: '继续加油', result_subtitle: '' }, scope },
+    });
+    await answerAll(page, 101, 'right');
+    await expect(probed(page)).toHaveAttribute('data-entered', 'true', { timeout: 15_000 });
+    await expect(probed(page)).toHaveAttribute('data-result-stars', '2');
+    await expect(page.locator('[data-result-button="poem_study"]')).toHaveText('诗词学习', { timeout: 10_000 });
+    await expect(page.locator('[data-result-button="curriculum_retry"]')).toContainText('再次挑战');
+    await page.waitForTimeout(1500);
+    await expect(page.locator('[data-reward-footer]')).toHaveCount(0);
+    await expect(page.locator('[data-talent-gain]')).toHaveCount(0);
+    await saveScreenshot(page, testInfo, 'study-exam-card-no-reward');
+    await switches({ [submitPath]: { data: { latest_star: 1, reward_info: { latest_star: 5 } }, scope } });
+    await page.locator('[data-result-button="curriculum_retry"]').click();
+    // The page asks for the new challenge at once: it starts without the guide.
+    await page.locator('[data-dictation-question], [data-recording-mistake]').first().waitFor();
+    await answerAll(page, 101, 'wrong');
+    await expect(probed(page)).toHaveAttribute('data-result-stars', '3', { timeout: 15_000 });
+    // The card's buttons follow the new settlement once its entrance ran.
+    await expect(probed(page)).toHaveAttribute('data-entered', 'true', { timeout: 15_000 });
+    await expect(page.locator('[data-result-button="curriculum_retry"]')).toHaveText('挑战更高难度', {
+      timeout: 10_000,
+    });
+    await expect(page.locator('[data-result-button]')).toHaveCount(1);
+    await switches({ [submitPath]: null });
+  });
 });
 
 test('104 moves through its rounds and then plays its wrong questions as the extra round', async ({
@@ -492,33 +529,6 @@ test('104 moves through its rounds and then plays its wrong questions as the ext
   );
   expect(seen.consumedKeys).toEqual(seen.appliedKeys);
   expect(seen.appliedKeys).toHaveLength(3);
-});
-
-test('settlements the sample never sends: no reward data shows no footer; a reward star of 5 counts as three', async ({
-  page,
-}, testInfo) => {
-  const scope = await openExam(page, 101);
-  await switches({ [submitPath]: { data: { latest_star: 2, result_title: '继续加油', result_subtitle: '' }, scope } });
-  await answerAll(page, 101, 'right');
-  await expect(probed(page)).toHaveAttribute('data-entered', 'true', { timeout: 15_000 });
-  await expect(probed(page)).toHaveAttribute('data-result-stars', '2');
-  await expect(page.locator('[data-result-button="poem_study"]')).toHaveText('诗词学习', { timeout: 10_000 });
-  await expect(page.locator('[data-result-button="curriculum_retry"]')).toContainText('再次挑战');
-  await page.waitForTimeout(1500);
-  await expect(page.locator('[data-reward-footer]')).toHaveCount(0);
-  await expect(page.locator('[data-talent-gain]')).toHaveCount(0);
-  await saveScreenshot(page, testInfo, 'study-exam-card-no-reward');
-  await switches({ [submitPath]: { data: { latest_star: 1, reward_info: { latest_star: 5 } }, scope } });
-  await page.locator('[data-result-button="curriculum_retry"]').click();
-  // The page asks for the new challenge at once: it starts without the guide.
-  await page.locator('[data-dictation-question], [data-recording-mistake]').first().waitFor();
-  await answerAll(page, 101, 'wrong');
-  await expect(probed(page)).toHaveAttribute('data-result-stars', '3', { timeout: 15_000 });
-  // The card's buttons follow the new settlement once its entrance ran.
-  await expect(probed(page)).toHaveAttribute('data-entered', 'true', { timeout: 15_000 });
-  await expect(page.locator('[data-result-button="curriculum_retry"]')).toHaveText('挑战更高难度', { timeout: 10_000 });
-  await expect(page.locator('[data-result-button]')).toHaveCount(1);
-  await switches({ [submitPath]: null });
 });
 
 test("105's questions place the right panel by the second layout's rule", async ({ page }, testInfo) => {
