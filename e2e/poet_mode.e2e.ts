@@ -73,7 +73,8 @@ async function box(page: Page, key: string) {
   return b!;
 }
 
-test('the mode cards, then the follow-read ready card, at both screen sizes', async ({}, testInfo) => {
+test('the mode cards, then the follow-read ready card, at both screen sizes', async () => {
+  const testInfo = test.info();
   const browser = await launch();
   for (const viewport of [viewports.fullHd, viewports.laptop]) {
     const { page, errors } = await openApp(browser, link(103), viewport);
@@ -105,7 +106,8 @@ test('the mode cards, then the follow-read ready card, at both screen sizes', as
 // The speech sockets of the sample server are loopback ones: these rounds run on its own origin.
 const testPage = (id: number) => `/test_pages/poet_mode.html?id=${id}`;
 
-test('follow-read: the scene with its narrator captions and skip, then the countdown', async ({}, testInfo) => {
+test('follow-read: the scene with its narrator captions and skip, then the countdown', async () => {
+  const testInfo = test.info();
   const browser = await launch();
   const { page, errors } = await openApp(browser, link(102));
   await expect(byKey(page, 'poet-mode-ready-button')).toBeVisible({ timeout: 20_000 });
