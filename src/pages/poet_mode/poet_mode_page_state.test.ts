@@ -3,19 +3,8 @@ import { fc, propertyRuns } from '../../testing/property_testing';
 import { PoetModeStage } from './poet_mode_controller';
 import { PoetModeKind } from './poet_mode_entry';
 import { PoetModeEntryLoadState, PoetModePageState, poetModeSpmWithExtension } from './poet_mode_page_state';
-import { entryReply, fakeServices, routeOf, sampleEntry, taskOf } from './poet_mode_page_testing';
+import { advance, entryReply, fakeServices, routeOf, sampleEntry, taskOf } from './poet_mode_page_testing';
 import { PoetModeEvaluationResult } from './poet_mode_result';
-
-async function flush(rounds = 30): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
-/** Lets awaited steps and timers up to `ms` run. */
-async function advance(ms: number): Promise<void> {
-  await flush();
-  await vi.advanceTimersByTimeAsync(ms);
-  await flush();
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

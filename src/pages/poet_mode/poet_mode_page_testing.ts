@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import type { NarratorDuckingConfig } from '../../core/audio/narrator/narrator_ducking_config';
 import type { AppAudioController } from '../../core/audio/playback/app_audio_controller';
 import type { AppAudioPlaybackRequest } from '../../core/audio/playback/app_audio_playback_request';
@@ -289,3 +290,10 @@ export const routeOf = (id = 101, extra: Record<string, unknown> = {}) => ({
   url: `/ApiPoetry/poetMode?id=${id}`,
   ...extra,
 });
+
+/** Lets awaited steps run, then fake timers up to `ms`, then awaited steps again. */
+export async function advance(ms: number): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
