@@ -6,6 +6,7 @@ import {
   e2ePort,
   findChromium,
   saveScreenshot,
+  setSampleSwitches,
   universalLinkHost,
   universalLinkOrigin,
   viewports,
@@ -100,6 +101,31 @@ test('the mode cards, then the follow-read ready card, at both screen sizes', as
     await saveScreenshot(page, testInfo, `poet-mode-ready-${viewport.width}`);
     expect(errors).toEqual([]);
     await page.context().close();
+  }
+});
+
+test('a failed task progress shows "重试" and its tap loads it again; a mode card of a failed entry asks again', async () => {
+  const browser = await launch();
+  await setSampleSwitches({
+    '/ApiPoetry/taskProgress': { businessCode: 9009, message: '稍后再试', times: 1 },
+    '/ApiPoetry/poetMode': { businessCode: 9009, message: '稍后再试', times: 1 },
+  });
+  try {
+    const { page, errors } = await openApp(browser, link(103));
+    const header = byKey(page, 'poet-mode-back-button');
+    await expect(header).toContainText('重试', { timeout: 20_000 });
+    await byKey(page, 'trial-journey-task-header-task-tap-area').click();
+    await expect(header).toContainText('0/2');
+    // The entry failed too: the card says so and the entry is asked again, after which the cards work.
+    await byKey(page, 'poet-mode-option-follow-read').click();
+    await expect(page.getByText('资源加载失败，请稍后重试')).toBeVisible();
+    await page.waitForTimeout(600);
+    await byKey(page, 'poet-mode-option-follow-read').click();
+    await expect(byKey(page, 'poet-mode-ready-button')).toBeVisible({ timeout: 10_000 });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  } finally {
+    await setSampleSwitches({ '/ApiPoetry/taskProgress': null, '/ApiPoetry/poetMode': null });
   }
 });
 

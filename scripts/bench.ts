@@ -30,6 +30,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   stroke_order: 'scripts/bench_stroke_order.ts',
   movie_guess_capture: 'scripts/bench_movie_guess_capture.ts',
   magic_egg_highlight: 'scripts/bench_magic_egg_highlight.ts',
+  'poet-marks': 'scripts/bench_poet_marks.ts',
 };
 
 export type BenchSelection =
