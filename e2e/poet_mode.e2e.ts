@@ -116,10 +116,14 @@ test('a failed task progress shows "重试" and its tap loads it again; a mode c
     await expect(header).toContainText('重试', { timeout: 20_000 });
     await byKey(page, 'trial-journey-task-header-task-tap-area').click();
     await expect(header).toContainText('0/2');
+    // Once loaded, the tap shows the task's targets.
+    await byKey(page, 'trial-journey-task-dialog-acknowledge-button').click();
+    await expect(byKey(page, 'trial-journey-task-dialog-acknowledge-button')).toHaveCount(0);
     // The entry failed too: the card says so and the entry is asked again, after which the cards work.
     await byKey(page, 'poet-mode-option-follow-read').click();
-    await expect(page.getByText('资源加载失败，请稍后重试')).toBeVisible();
-    await page.waitForTimeout(600);
+    const toast = page.getByText('资源加载失败，请稍后重试');
+    await expect(toast).toBeVisible();
+    await expect(toast).toHaveCount(0, { timeout: 8_000 });
     await byKey(page, 'poet-mode-option-follow-read').click();
     await expect(byKey(page, 'poet-mode-ready-button')).toBeVisible({ timeout: 10_000 });
     expect(errors).toEqual([]);
@@ -174,8 +178,8 @@ test('recite: preview with its reading, countdown, live colours on the card and 
     timeout: 10_000,
   });
   await saveScreenshot(page, testInfo, 'poet-mode-recite-preview');
+  const startedAt = Date.now() - 50;
   await byKey(page, 'poet-mode-poem-preview-start-button').click();
-  const startedAt = Date.now() - 60_000;
   const countdown = byKey(page, 'poet-mode-countdown-overlay');
   await expect(countdown).toHaveText('3', { timeout: 6_000 });
   await saveScreenshot(page, testInfo, 'poet-mode-recite-countdown');

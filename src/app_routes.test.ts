@@ -44,6 +44,7 @@ const builtPages = [
   '/study-mode',
   '/poem-study-mode',
   '/study-mode-preparing',
+  '/poet-mode',
   '/student-poem-study',
   '/theater-player',
   '/movie-guess',

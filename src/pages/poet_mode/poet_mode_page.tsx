@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useRef } from 'react';
 import { AppAnalyticsService } from '../../core/analytics/app_analytics_service';
 import { AudioToolUtil } from '../../core/audio/audio_tool_util';
 import { NarratorSegmentSync } from '../../core/audio/narrator/narrator_segment_sync';
@@ -17,6 +17,7 @@ import { zeroInsets } from '../../platform/toolkit/media_query_data';
 import { useNavigator } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { useOwnedNotifier } from '../../platform/toolkit/use_owned_notifier';
 import { AppToast } from '../../widgets/app_toast';
 import { DuoVideoContentRegion } from '../../widgets/duo_video_content_region';
 import {
@@ -61,7 +62,10 @@ export function PoetModePage({ routeArguments, services }: PoetModePageProps): R
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
   const context = useBuildContext();
-  const [state] = useState(() => {
+  const argumentsRef = useRef(routeArguments);
+  argumentsRef.current = routeArguments;
+  // Made in the mount effect, so a mount React runs twice disposes its first state.
+  const state = useOwnedNotifier(() => {
     const tool = new AudioToolUtil();
     const app: PoetModePageServices = {
       api: new PoetModeApi(),
@@ -93,13 +97,16 @@ export function PoetModePage({ routeArguments, services }: PoetModePageProps): R
       showTaskExit: (items) => showTrialJourneyTaskExitDialog(context, dialogItems(items)),
       now: () => Date.now(),
     };
-    return new PoetModePageState(routeArguments, { ...app, ...services });
+    return new PoetModePageState(argumentsRef.current, { ...app, ...services });
   });
-  useChangeNotifier(state);
-  useChangeNotifier(state.flow);
-  useEffect(() => () => state.dispose(), [state]);
-  useEffect(() => state.updateRouteArguments(routeArguments), [state, routeArguments]);
+  useEffect(() => state?.updateRouteArguments(routeArguments), [state, routeArguments]);
+  if (state === null)
+    return <div data-key="poet-mode-screen" style={{ position: 'absolute', inset: 0, background: '#000' }} />;
+  return <PoetModeScreen state={state} />;
+}
 
+function PoetModeScreen({ state }: { state: PoetModePageState }): ReactNode {
+  useChangeNotifier(state.flow);
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
   const zoom = useContext(AppliedZoomContext);
