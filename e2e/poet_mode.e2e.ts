@@ -227,3 +227,32 @@ test('recite: preview with its reading, countdown, live colours on the card and 
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+test('the outside engine: the matcher colours the card, the silenced syllable never marked good', async ({ baseURL }) => {
+  const testInfo = test.info();
+  const wav = await voiceCaptureWavFile('recite102OneSilent');
+  const browser = await launch(wav);
+  const { page, errors } = await openApp(browser, `${testPage(102)}&force=1`, viewports.fullHd, baseURL);
+  await byKey(page, 'poet-mode-option-recite').click({ timeout: 20_000 });
+  await byKey(page, 'poet-mode-poem-preview-start-button').click();
+  await expect(byKey(page, 'poet-mode-record-button-_RecordingStageVisualState.reciting')).toBeVisible({
+    timeout: 15_000,
+  });
+  await byKey(page, 'poet-mode-hint-button').click();
+  const line = (i: number) => page.locator(`[data-key="poet-mode-script-segment-${i}"] [data-live-char]`);
+  // The title's fourth syllable (楼) was silenced: it is never marked good; the lines that follow are.
+  const title = line(0);
+  await expect(line(3).filter({ hasText: '流' })).toHaveCSS('color', 'rgb(103, 194, 58)', { timeout: 25_000 });
+  expect(await title.nth(3).evaluate((s) => getComputedStyle(s).color)).not.toBe('rgb(103, 194, 58)');
+  const colours = await page
+    .locator(
+      '[data-key="poet-mode-script-segment-2"] [data-live-char], [data-key="poet-mode-script-segment-3"] [data-live-char]',
+    )
+    .evaluateAll((spans) => spans.map((s) => [s.textContent, getComputedStyle(s).color]));
+  for (const [ch, colour] of colours) {
+    expect([ch, colour]).toEqual([ch, /\p{Script=Han}/u.test(ch ?? '') ? 'rgb(103, 194, 58)' : 'rgb(255, 255, 255)']);
+  }
+  await saveScreenshot(page, testInfo, 'poet-mode-outside-engine-live');
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
