@@ -228,7 +228,9 @@ test('recite: preview with its reading, countdown, live colours on the card and 
   await page.context().close();
 });
 
-test('the outside engine: the matcher colours the card, the silenced syllable never marked good', async ({ baseURL }) => {
+test('the outside engine: the matcher colours the card, the silenced syllable never marked good', async ({
+  baseURL,
+}) => {
   const testInfo = test.info();
   const wav = await voiceCaptureWavFile('recite102OneSilent');
   const browser = await launch(wav);
