@@ -258,3 +258,18 @@ test('the outside engine: the matcher colours the card, the silenced syllable ne
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+test('a failed evaluation configuration toasts and returns to the preview', async ({ baseURL }) => {
+  const browser = await launch();
+  await setSampleSwitches({ '/ApiPoetry/poetRealtimeConfig': { businessCode: 9009, message: '稍后再试', times: 2 } });
+  try {
+    const { page, errors } = await openApp(browser, testPage(101), viewports.fullHd, baseURL);
+    await byKey(page, 'poet-mode-poem-preview-start-button').click({ timeout: 20_000 });
+    await expect(page.getByText('吟诗评测失败，请重试')).toBeVisible({ timeout: 15_000 });
+    await expect(byKey(page, 'poet-mode-poem-preview-start-button')).toBeVisible();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  } finally {
+    await setSampleSwitches({ '/ApiPoetry/poetRealtimeConfig': null });
+  }
+});
