@@ -180,6 +180,19 @@ describe('analytics and SPM', () => {
   });
 });
 
+/** A page of a recite entry, recording. */
+async function recitingPage() {
+  const { services, log } = fakeServices({
+    api: { fetchEntry: async () => entryReply({ ...sampleEntry, default_tab: 'recite' }) },
+  });
+  const page = new PoetModePageState(routeOf(), services);
+  await advance(1);
+  await page.handleStartPlayback();
+  await advance(4_400);
+  expect(page.flow.state.stage).toBe(PoetModeStage.reciting);
+  return { page, log };
+}
+
 describe('the flow listener', () => {
   it('runs the media work of each stage change', async () => {
     const { services, log } = fakeServices({
@@ -220,13 +233,7 @@ describe('the flow listener', () => {
   });
 
   it('record-again restarts the round without a stage change and toasts', async () => {
-    const { services, log } = fakeServices({
-      api: { fetchEntry: async () => entryReply({ ...sampleEntry, default_tab: 'recite' }) },
-    });
-    const page = new PoetModePageState(routeOf(), services);
-    await advance(1);
-    await page.handleStartPlayback();
-    await advance(4_400);
+    const { page, log } = await recitingPage();
     const round = log.rounds[0]!;
     await page.handleRestart();
     await advance(1);
@@ -238,13 +245,7 @@ describe('the flow listener', () => {
   });
 
   it('a failure toasts once, stops the round and returns to the mode’s first stage', async () => {
-    const { services, log } = fakeServices({
-      api: { fetchEntry: async () => entryReply({ ...sampleEntry, default_tab: 'recite' }) },
-    });
-    const page = new PoetModePageState(routeOf(), services);
-    await advance(1);
-    await page.handleStartPlayback();
-    await advance(4_400);
+    const { page, log } = await recitingPage();
     const round = log.rounds[0]!;
     round.hooks.onFailure({ message: '吟诗评测失败，请重试', permissionGuide: false });
     await advance(1);
@@ -267,13 +268,7 @@ describe('the flow listener', () => {
   });
 
   it('back while recording stops the round and the preview before popping', async () => {
-    const { services, log } = fakeServices({
-      api: { fetchEntry: async () => entryReply({ ...sampleEntry, default_tab: 'recite' }) },
-    });
-    const page = new PoetModePageState(routeOf(), services);
-    await advance(1);
-    await page.handleStartPlayback();
-    await advance(4_400);
+    const { page, log } = await recitingPage();
     await page.handleBack();
     expect(log.rounds[0]!.calls.at(-1)).toBe('stop');
     expect(log.pops).toBe(1);
@@ -281,13 +276,7 @@ describe('the flow listener', () => {
   });
 
   it('the shown result is the server result in the finish stage', async () => {
-    const { services } = fakeServices({
-      api: { fetchEntry: async () => entryReply({ ...sampleEntry, default_tab: 'recite' }) },
-    });
-    const page = new PoetModePageState(routeOf(), services);
-    await advance(1);
-    await page.handleStartPlayback();
-    await advance(4_400);
+    const { page } = await recitingPage();
     page.handleStopRecording();
     expect(page.showsResult).toBe(false);
     page.flow.updateEvaluationResult(new PoetModeEvaluationResult(88, 3, '', '', '', null, null, [], null));

@@ -1,9 +1,6 @@
-import type { NarratorDuckingConfig } from '../../core/audio/narrator/narrator_ducking_config';
-import type { AppAudioController } from '../../core/audio/playback/app_audio_controller';
 import { AppAudioPlaybackRequest } from '../../core/audio/playback/app_audio_playback_request';
 import { AppLogger } from '../../core/logging/app_logger';
 import { SpmPageDefinition } from '../../core/navigation/navigation_analytics';
-import type { AppVideoController } from '../../core/video/app_video_controller';
 import type { PinyinLookup } from '../../platform/pinyin_lookup';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
@@ -24,7 +21,7 @@ import { readPoetModeForceSelection, resolvePoetModeRouteParams } from './poet_m
 import { PoetModePreviewAudio, poetModeCountdownAudioAsset } from './poet_mode_preview_audio';
 import type { PoetModeRoundFailure } from './poet_mode_realtime_round';
 import type { PoetModeEvaluationResult } from './poet_mode_result';
-import { type PoetModeNarratorSync, PoetModeSceneMedia } from './poet_mode_scene_media';
+import { type PoetModeMediaFactories, PoetModeSceneMedia } from './poet_mode_scene_media';
 import {
   buildPoetModeSessionFromEntry,
   poetModeKindFromDefaultTab,
@@ -64,7 +61,7 @@ export interface PoetModeRoundHooks {
 }
 
 /** The app services the poet-mode page runs on; tests hand fakes. */
-export interface PoetModePageServices {
+export interface PoetModePageServices extends PoetModeMediaFactories {
   api: PoetModeEntryService;
   fetchTaskProgress(
     poemId: number,
@@ -72,13 +69,6 @@ export interface PoetModePageServices {
     isFromTrialJourney: boolean,
   ): Promise<TrialJourneyTaskProgressData>;
   loadPinyinLookup(): Promise<PinyinLookup>;
-  createVideoController(): AppVideoController;
-  createAudioController(): AppAudioController;
-  createNarratorSync(
-    audio: AppAudioController,
-    config: NarratorDuckingConfig,
-    video: AppVideoController | null,
-  ): PoetModeNarratorSync;
   createRound(hooks: PoetModeRoundHooks): PoetModeRound;
   ensureMicrophone(): Promise<boolean>;
   showErrorToast(message: string): void;

@@ -23,15 +23,8 @@ export type PoetModeNarratorSync = Pick<
   'syncAudioClip' | 'pauseAudioClip' | 'reset' | 'dispose' | 'settled'
 >;
 
-/** What the scene media reads of and reports to its page. */
-export interface PoetModeSceneHost {
-  readonly mounted: boolean;
-  readonly flow: PoetModeController;
-  readonly poemId: number;
-  fail(message: string): void;
-  trackSpmClick(code: string): void;
-  /** A state change the views show. */
-  notify(): void;
+/** How the page makes its media controllers (tests hand fakes). */
+export interface PoetModeMediaFactories {
   createVideoController(): AppVideoController;
   createAudioController(): AppAudioController;
   createNarratorSync(
@@ -39,6 +32,17 @@ export interface PoetModeSceneHost {
     config: NarratorDuckingConfig,
     video: AppVideoController | null,
   ): PoetModeNarratorSync;
+}
+
+/** What the scene media reads of and reports to its page. */
+export interface PoetModeSceneHost extends PoetModeMediaFactories {
+  readonly mounted: boolean;
+  readonly flow: PoetModeController;
+  readonly poemId: number;
+  fail(message: string): void;
+  trackSpmClick(code: string): void;
+  /** A state change the views show. */
+  notify(): void;
   /** Wall clock, ms. */
   now(): number;
 }
