@@ -186,6 +186,8 @@ test('recite: preview with its reading, countdown, live colours on the card and 
   const record = byKey(page, 'poet-mode-record-button-_RecordingStageVisualState.reciting');
   await expect(record).toBeVisible({ timeout: 10_000 });
   const recordingAt = Date.now();
+  expect((await box(page, 'poet-mode-recording-controls')).y).toBeCloseTo(732, 0);
+  await expect(byKey(page, 'poet-mode-recording-status')).toContainText(/^录音中 \d+ \/ 20 秒$/);
   // "提示" shows the card over the scene.
   if ((await byKey(page, 'poet-mode-animated-script-panel').getAttribute('data-visible')) !== 'true') {
     await byKey(page, 'poet-mode-hint-button').click();
