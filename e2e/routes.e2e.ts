@@ -65,6 +65,7 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     selector: '[data-study-mode-preparing]',
     leaves: true,
   },
+  '/poet-mode': { module: 'src/pages/poet_mode/poet_mode_page.tsx', selector: '[data-key="poet-mode-screen"]' },
   '/student-poem-study': {
     module: 'src/pages/student_poem_study/student_poem_study_page.tsx',
     selector: '[data-student-poem-study-canvas-box]',

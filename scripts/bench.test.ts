@@ -34,6 +34,7 @@ const all = [
   'exam_tab',
   'poetry_grid',
   'home_entry_video',
+  'poet-marks',
 ];
 
 describe('selectBenchmarks', () => {

@@ -36,6 +36,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   exam_tab: 'scripts/bench_exam_tab.ts',
   poetry_grid: 'scripts/bench_poetry_grid.ts',
   home_entry_video: 'scripts/bench_home_entry_video.ts',
+  'poet-marks': 'scripts/bench_poet_marks.ts',
 };
 
 export type BenchSelection =

@@ -48,6 +48,7 @@ const builtPages = [
   '/study-mode',
   '/poem-study-mode',
   '/study-mode-preparing',
+  '/poet-mode',
   '/student-poem-study',
   '/theater-player',
   '/friend-chat',

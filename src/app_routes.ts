@@ -85,6 +85,9 @@ const ContactUsScreen = lazyScreen(() =>
 const StudyModeScreen = lazyScreen(() =>
   import('./pages/study_mode/study_mode_page').then((module) => module.StudyModePage),
 );
+const PoetModeScreen = lazyScreen(() =>
+  import('./pages/poet_mode/poet_mode_page').then((module) => module.PoetModePage),
+);
 const StudyModePreparingScreen = lazyScreen(() =>
   import('./pages/study_mode/study_mode_preparing_page').then((module) => module.StudyModePreparingPage),
 );
@@ -164,7 +167,7 @@ const routePages = {
       args: StudyModePreparingPageArgs.fromRouteArguments(args),
       referSpm: pageRouteAnalyticsReferSpm(route),
     }),
-  poetMode: placeholder('PoetModePage'),
+  poetMode: (args: unknown) => createElement(PoetModeScreen, { routeArguments: args }),
   // The page reads its own keys from the raw arguments.
   studentPoemStudy: (args: unknown) => createElement(StudentPoemStudyScreen, { pageArguments: args }),
   theaterPlayer: (args: unknown) =>
@@ -240,7 +243,7 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/study-mode', _buildStudyModeRoute, StudyModeScreen),
   row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode), PoemStudyModeScreen),
   row('/study-mode-preparing', _buildStudyModePreparingRoute, StudyModePreparingScreen),
-  row('/poet-mode', _buildMaterialRoute(routePages.poetMode)),
+  row('/poet-mode', _buildMaterialRoute(routePages.poetMode), PoetModeScreen),
   row('/student-poem-study', _buildMaterialRoute(routePages.studentPoemStudy), StudentPoemStudyScreen),
   row('/theater-player', _buildMaterialRoute(routePages.theaterPlayer), TheaterPlayerScreen),
   row('/friend-chat', _buildMaterialRoute(routePages.friendChat), FriendChatScreen),

@@ -112,6 +112,11 @@ export class DeterministicTextMeasurer implements TextMeasurer {
     return { width, height };
   }
 
+  /** The height of `text` wrapped at `maxWidth` (breaks between CJK characters, else at spaces). */
+  measureWrappedHeight(text: string, style: TextMeasureStyle, maxWidth: number): number {
+    return measureWrappedTextHeight(this, text, style, maxWidth);
+  }
+
   load(): Promise<void> {
     return Promise.resolve();
   }
@@ -121,32 +126,67 @@ export class DeterministicTextMeasurer implements TextMeasurer {
   }
 }
 
+function isBreakableWide(codePoint: number): boolean {
+  return !isNarrow(codePoint);
+}
+
 /**
- * The height of `text` wrapped to `maxWidth`: each "\n" starts a line, and a
- * line breaks before the character that would pass the width (characters are
- * summed one by one, as ideographic text breaks between any two). Empty text
- * is one line. Linear in the text's length.
+ * The lines `text` wraps into at `maxWidth`: a line may break between two
+ * wide (CJK) characters or after a space; a run without a break that is
+ * wider than the limit stays on a line of its own. Explicit "\n" breaks too.
  */
+export function wrapTextLines(
+  measurer: Pick<TextMeasurer, 'measureLine'>,
+  text: string,
+  style: TextMeasureStyle,
+  maxWidth: number,
+): string[] {
+  const lines: string[] = [];
+  for (const paragraph of text.split('\n')) {
+    // Pieces that must stay together: one wide character, or a narrow run up to and with its space.
+    const pieces: string[] = [];
+    let run = '';
+    for (const ch of paragraph) {
+      const code = ch.codePointAt(0) ?? 0;
+      if (isBreakableWide(code)) {
+        if (run !== '') pieces.push(run);
+        run = '';
+        pieces.push(ch);
+      } else {
+        run += ch;
+        if (code === 0x20) {
+          pieces.push(run);
+          run = '';
+        }
+      }
+    }
+    if (run !== '') pieces.push(run);
+    let line = '';
+    for (const piece of pieces) {
+      const candidate = line + piece;
+      if (line !== '' && measurer.measureLine(candidate.trimEnd(), style).width > maxWidth) {
+        lines.push(line.trimEnd());
+        line = piece;
+      } else {
+        line = candidate;
+      }
+    }
+    lines.push(line.trimEnd());
+  }
+  return lines;
+}
+
+/** The height of `text` laid out without a line limit at `maxWidth`. */
 export function measureWrappedTextHeight(
-  measurer: TextMeasurer,
+  measurer: Pick<TextMeasurer, 'measureLine'>,
   text: string,
   style: TextMeasureStyle,
   maxWidth: number,
 ): number {
+  const lines = wrapTextLines(measurer, text, style, maxWidth);
   const lineHeight =
-    style.lineHeight !== undefined ? style.size * style.lineHeight : measurer.measureLine('', style).height;
-  let lines = 0;
-  for (const paragraph of text.split('\n')) {
-    lines++;
-    let width = 0;
-    for (const character of paragraph) {
-      const advance = measurer.measureLine(character, style).width;
-      if (width > 0 && width + advance > maxWidth) {
-        lines++;
-        width = 0;
-      }
-      width += advance;
-    }
-  }
-  return lines * lineHeight;
+    style.lineHeight !== undefined
+      ? style.size * style.lineHeight
+      : measurer.measureLine(text === '' ? ' ' : text, style).height;
+  return lines.length * lineHeight;
 }
