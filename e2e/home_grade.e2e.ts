@@ -183,6 +183,21 @@ test('the birds fly and stop while the page is hidden', async ({ page, context }
   await expect.poll(time).toBeGreaterThan(0);
 });
 
+test('water and mist redraw at most about 30 times a second', async ({ page, context }) => {
+  await openGrade(context, page);
+  const shaders = page.locator('canvas[data-shader-layer]');
+  await expect(shaders).toHaveCount(4);
+  const counts = () => shaders.evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.frames ?? 0)));
+  const before = await counts();
+  await page.waitForTimeout(1000);
+  const after = await counts();
+  for (let i = 0; i < 4; i++) {
+    const drawn = after[i]! - before[i]!;
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThanOrEqual(33);
+  }
+});
+
 test.describe('at 1280×800', () => {
   test.use({ viewport: viewports.laptop });
   test('the landscape is scaled to the height and starts before building 10001', async ({ page, context }) => {

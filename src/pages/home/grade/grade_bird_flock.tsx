@@ -3,7 +3,7 @@ import type { AppLifecycleState } from '../../../platform/lifecycle';
 import { Platform } from '../../../platform/platform';
 import { useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
 import { useTickerEnabled } from '../../../platform/toolkit/ticker_mode';
-import { GradeBirdClock, paintGradeBirds } from './grade_bird_paths';
+import { GradeBirdClock, gradeBirdBand, gradeBirdDesignHeight, paintGradeBirds } from './grade_bird_paths';
 
 function subscribeLifecycle(onChange: () => void): () => void {
   if (!Platform.isInstalled) return () => undefined;
@@ -37,12 +37,12 @@ export function HomeGradeBirdFlock({ width, height }: { width: number; height: n
     if (!el || !context) return;
     const ratio = Math.min(2, window.devicePixelRatio || 1);
     el.width = Math.max(0, Math.round(lp(width) * ratio));
-    el.height = Math.max(0, Math.round(lp(height) * ratio));
+    el.height = Math.max(0, Math.round(lp((height * gradeBirdBand.height) / gradeBirdDesignHeight) * ratio));
     context.lineCap = 'round';
     context.lineJoin = 'round';
     const paint = () => {
       context.clearRect(0, 0, el.width, el.height);
-      paintGradeBirds(context, el.width, el.height, clock.time);
+      paintGradeBirds(context, el.width, el.height, clock.time, gradeBirdBand);
       el.dataset.birdTime = String(clock.time);
     };
     // Stopped, the birds hold their last pose; each start flies from time 0 again.
@@ -68,7 +68,15 @@ export function HomeGradeBirdFlock({ width, height }: { width: number; height: n
       ref={canvas}
       data-key="home-grade-birds"
       data-active={active}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+      // Only the band of sky the birds fly in is a canvas: the rest of the stage shows through untouched.
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: `${(100 * gradeBirdBand.top) / gradeBirdDesignHeight}%`,
+        width: '100%',
+        height: `${(100 * gradeBirdBand.height) / gradeBirdDesignHeight}%`,
+        pointerEvents: 'none',
+      }}
     />
   );
 }

@@ -5,6 +5,7 @@ import {
   type BirdCanvas,
   birdPoseAt,
   GradeBirdClock,
+  gradeBirdBand,
   gradeBirds,
   paintGradeBirds,
 } from './grade_bird_paths';
@@ -117,6 +118,39 @@ describe('bird flock motion', () => {
       paintGradeBirds(empty, w!, h!, 1);
       expect(empty.calls).toEqual([]);
     }
+  });
+});
+
+describe('bird band', () => {
+  it('every wing tip of every bird stays inside the painted band for ten minutes of flight', () => {
+    let low = Number.POSITIVE_INFINITY;
+    let high = Number.NEGATIVE_INFINITY;
+    for (let t = 0; t < 600; t += 0.05) {
+      const c = new RecordingCanvas();
+      paintGradeBirds(c, 2543, 1080, t);
+      for (const stroke of c.strokes)
+        for (const [, y] of stroke.points) {
+          low = Math.min(low, y);
+          high = Math.max(high, y);
+        }
+    }
+    // Half the thickest stroke of margin on each side.
+    expect(low - 1.2).toBeGreaterThan(gradeBirdBand.top);
+    expect(high + 1.2).toBeLessThan(gradeBirdBand.top + gradeBirdBand.height);
+  });
+
+  it('a band maps its rows onto the box', () => {
+    const whole = new RecordingCanvas();
+    const band = new RecordingCanvas();
+    paintGradeBirds(whole, 2543, 1080, 7);
+    paintGradeBirds(band, 2543, 320, 7, gradeBirdBand);
+    const a = whole.strokes[4]!.points[2]!;
+    const b = band.strokes[4]!.points[2]!;
+    expect(b[0]).toBeCloseTo(a[0], 9);
+    expect(b[1]).toBeCloseTo(a[1] - gradeBirdBand.top, 9);
+    const empty = new RecordingCanvas();
+    paintGradeBirds(empty, 100, 100, 1, { top: 0, height: 0 });
+    expect(empty.calls).toEqual([]);
   });
 });
 

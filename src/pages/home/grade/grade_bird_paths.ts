@@ -135,11 +135,24 @@ export function _paintBird(canvas: BirdCanvas, b: _BirdSpec, t: number): void {
   canvas.restore();
 }
 
-/** The whole flock at time t in a box of the given size (the design box mapped onto it). */
-export function paintGradeBirds(canvas: BirdCanvas, width: number, height: number, t: number): void {
-  if (!(width > 0) || !(height > 0)) return;
+/** The band of the sky every bird stays in (glide, drift, bob and wings), in design units. */
+export const gradeBirdBand = Object.freeze({ top: 60, height: 320 });
+
+/**
+ * The whole flock at time t in a box of the given size: the design box mapped
+ * onto it, or, given a band, only the rows from `band.top` for `band.height`.
+ */
+export function paintGradeBirds(
+  canvas: BirdCanvas,
+  width: number,
+  height: number,
+  t: number,
+  band: { readonly top: number; readonly height: number } = { top: 0, height: gradeBirdDesignHeight },
+): void {
+  if (!(width > 0) || !(height > 0) || !(band.height > 0)) return;
   canvas.save();
-  canvas.scale(width / gradeBirdDesignWidth, height / gradeBirdDesignHeight);
+  canvas.scale(width / gradeBirdDesignWidth, height / band.height);
+  if (band.top !== 0) canvas.translate(0, -band.top);
   for (const b of gradeBirds) _paintBird(canvas, b, t);
   canvas.restore();
 }

@@ -49,6 +49,8 @@ const _mists: readonly GradeSceneBox[] = [
 ];
 
 const _floatPeriodMs = 2800;
+/** Water and mist redraw at about 30 frames a second, all in the same frames. */
+const _effectFrameMs = 33;
 const _easeOutBack = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
 /**
@@ -303,7 +305,12 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
                       data-key="home-grade-waterfall"
                       style={{ ...place(w.rect, stretch.x, stretch.y), pointerEvents: 'none' }}
                     >
-                      <WaterfallShimmer intensity={1} phase={w.phase} variant={w.variant} />
+                      <WaterfallShimmer
+                        intensity={1}
+                        phase={w.phase}
+                        variant={w.variant}
+                        frameIntervalMs={_effectFrameMs}
+                      />
                     </div>
                   ))}
                   {_mists.map((r) => (
@@ -312,7 +319,7 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
                       data-key="home-grade-mist"
                       style={{ ...place(r, stretch.x, stretch.y), pointerEvents: 'none' }}
                     >
-                      <WaterfallMist intensity={1} spread={1} />
+                      <WaterfallMist intensity={1} spread={1} frameIntervalMs={_effectFrameMs} />
                     </div>
                   ))}
                   <div ref={tagsEl} data-key="home-grade-tags" style={{ ..._fill, pointerEvents: 'none' }}>
