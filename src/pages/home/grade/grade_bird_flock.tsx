@@ -3,7 +3,15 @@ import type { AppLifecycleState } from '../../../platform/lifecycle';
 import { Platform } from '../../../platform/platform';
 import { useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
 import { useTickerEnabled } from '../../../platform/toolkit/ticker_mode';
-import { GradeBirdClock, gradeBirdBand, gradeBirdDesignHeight, paintGradeBirds } from './grade_bird_paths';
+import {
+  type BirdBox,
+  GradeBirdClock,
+  gradeBirdBand,
+  gradeBirdBoxes,
+  gradeBirdDesignHeight,
+  gradeBirdDesignWidth,
+  paintGradeBirds,
+} from './grade_bird_paths';
 
 function subscribeLifecycle(onChange: () => void): () => void {
   if (!Platform.isInstalled) return () => undefined;
@@ -40,9 +48,25 @@ export function HomeGradeBirdFlock({ width, height }: { width: number; height: n
     el.height = Math.max(0, Math.round(lp((height * gradeBirdBand.height) / gradeBirdDesignHeight) * ratio));
     context.lineCap = 'round';
     context.lineJoin = 'round';
+    const sx = el.width / gradeBirdDesignWidth;
+    const sy = el.height / gradeBirdBand.height;
+    // Only where the birds were is cleared, so each repaint touches a few small boxes.
+    let drawn: BirdBox[] | null = null;
     const paint = () => {
-      context.clearRect(0, 0, el.width, el.height);
+      if (drawn === null) context.clearRect(0, 0, el.width, el.height);
+      else
+        for (const b of drawn) {
+          const left = Math.floor(b.left * sx);
+          const top = Math.floor((b.top - gradeBirdBand.top) * sy);
+          context.clearRect(
+            left,
+            top,
+            Math.ceil(b.right * sx) - left,
+            Math.ceil((b.bottom - gradeBirdBand.top) * sy) - top,
+          );
+        }
       paintGradeBirds(context, el.width, el.height, clock.time, gradeBirdBand);
+      drawn = gradeBirdBoxes(clock.time);
       el.dataset.birdTime = String(clock.time);
     };
     // Stopped, the birds hold their last pose; each start flies from time 0 again.

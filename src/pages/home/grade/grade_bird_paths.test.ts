@@ -6,6 +6,7 @@ import {
   birdPoseAt,
   GradeBirdClock,
   gradeBirdBand,
+  gradeBirdBoxes,
   gradeBirds,
   paintGradeBirds,
 } from './grade_bird_paths';
@@ -137,6 +138,24 @@ describe('bird band', () => {
     // Half the thickest stroke of margin on each side.
     expect(low - 1.2).toBeGreaterThan(gradeBirdBand.top);
     expect(high + 1.2).toBeLessThan(gradeBirdBand.top + gradeBirdBand.height);
+  });
+
+  it('each bird’s box holds every point of its strokes, turned or not', () => {
+    for (let t = 0; t < 120; t += 0.37) {
+      const c = new RecordingCanvas();
+      paintGradeBirds(c, 2543, 1080, t);
+      const boxes = gradeBirdBoxes(t);
+      c.strokes.forEach((stroke, i) => {
+        const box = boxes[i]!;
+        const pad = stroke.width / 2;
+        for (const [x, y] of stroke.points) {
+          expect(x - pad).toBeGreaterThanOrEqual(box.left);
+          expect(x + pad).toBeLessThanOrEqual(box.right);
+          expect(y - pad).toBeGreaterThanOrEqual(box.top);
+          expect(y + pad).toBeLessThanOrEqual(box.bottom);
+        }
+      });
+    }
   });
 
   it('a band maps its rows onto the box', () => {

@@ -157,6 +157,31 @@ export function paintGradeBirds(
   canvas.restore();
 }
 
+/** A box in design units. */
+export interface BirdBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * Where each bird is drawn at time t, stroke and edge smoothing included:
+ * clearing only these boxes of the last paint keeps each repaint small.
+ */
+export function gradeBirdBoxes(t: number): BirdBox[] {
+  return gradeBirds.map((b) => {
+    const pose = birdPoseAt(b, t);
+    const pad = Math.min(2.4, Math.max(1.1, 0.085 * b.size)) / 2 + 2;
+    return {
+      left: pose.x - 0.66 * b.size - pad,
+      right: pose.x + 0.66 * b.size + pad,
+      top: pose.y - 0.24 * b.size - pad,
+      bottom: pose.y + 0.12 * b.size + pad,
+    };
+  });
+}
+
 /** Publishes the flock's time at most every 33 ms of the ticker's elapsed time. */
 export class GradeBirdClock {
   private _lastTickMs = 0;
