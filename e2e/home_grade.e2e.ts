@@ -198,6 +198,28 @@ test('water and mist redraw at most about 30 times a second', async ({ page, con
   }
 });
 
+test('a resize starts the scene again at its anchor; a screen wider than the stage does not scroll', async ({
+  page,
+  context,
+}) => {
+  await openGrade(context, page);
+  await scrollTo(page, 500);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(() => offsetOf(page)).toBeCloseTo((238 * 800) / 1080, 0);
+  await page.setViewportSize({ width: 2600, height: 1000 });
+  await expect(scroller(page)).toHaveAttribute('data-scrollable', 'false');
+  await expect.poll(() => offsetOf(page)).toBe(0);
+  const stage = (await page.locator('[data-key="home-grade-stage"]').boundingBox())!;
+  expect(stage.x).toBe(0);
+  expect(stage.width).toBeCloseTo((2543 * 1000) / 1080, 0);
+  const colour = await page
+    .locator('[data-key="home-grade-scene"]')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(colour).toBe('rgb(225, 244, 241)');
+  const tag = (await page.locator('[data-key="home-grade-tag-target"]').first().boundingBox())!;
+  expect(tag.x).toBeCloseTo((398 * 1000) / 1080, 0);
+});
+
 test.describe('at 1280×800', () => {
   test.use({ viewport: viewports.laptop });
   test('the landscape is scaled to the height and starts before building 10001', async ({ page, context }) => {
