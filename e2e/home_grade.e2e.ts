@@ -198,6 +198,36 @@ test('water and mist redraw at most about 30 times a second', async ({ page, con
   }
 });
 
+test('a name is written one character a line; a long subtitle shrinks to the badge instead of wrapping', async ({
+  page,
+  context,
+}) => {
+  await page.route('**/ApiPoetry/index**', async (route) => {
+    const reply = await route.fetch();
+    const json = await reply.json();
+    if (json?.data?.mode === 'grade')
+      json.data.list = (json.data.list as Record<string, unknown>[]).map((item) =>
+        item.id === '10001' ? { ...item, poem_text: '共一百二十八首诗词' } : item,
+      );
+    await route.fulfill({ response: reply, json });
+  });
+  await openGrade(context, page);
+  const tag = page.locator('[data-key="home-grade-tag-target"][data-grade-id="10001"]');
+  const chars = await tag
+    .locator('[data-key="home-grade-tag-char"]')
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+  expect(chars).toHaveLength(3);
+  expect(chars[1]! - chars[0]!).toBeGreaterThan(25);
+  expect(chars[2]! - chars[1]!).toBeGreaterThan(25);
+  const subtitle = tag.locator('[data-key="home-grade-tag-subtitle"]');
+  await expect(subtitle).toHaveText('共一百二十八首诗词');
+  expect(Number(await subtitle.getAttribute('data-fit-scale'))).toBeLessThan(1);
+  const line = (await subtitle.boundingBox())!;
+  const badge = (await tag.locator('[data-key="home-grade-tag-badge"]').boundingBox())!;
+  expect(line.width).toBeLessThanOrEqual(badge.width);
+  expect(line.height).toBeLessThan(30);
+});
+
 test('a resize starts the scene again at its anchor; a screen wider than the stage does not scroll', async ({
   page,
   context,
