@@ -28,7 +28,7 @@ import { AppNetworkImage } from '../../widgets/app_network_image';
 import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { LottiePlayer } from '../../widgets/lottie_player';
-import { HomeGradeModeView } from './grade/grade_mode_view';
+import type GradeModeView from './grade/grade_mode_view';
 import type { HomeIndexData } from './home_models';
 import type { HomePageArgs } from './home_page_args';
 import { appHomePageServices, type HomeRouteContext } from './home_page_services';
@@ -173,6 +173,7 @@ function HomeListeningGuide({ state }: { state: HomePageState }): ReactNode {
 // The map's picture and gestures load with the first visit to the map mode.
 const HomeMapModeView = lazy(() => import('./map/home_map_mode_view')) as unknown as typeof MapModeView;
 const HomePoetModeView = lazy(() => import('./poet/home_poet_mode_view')) as unknown as typeof PoetModeView;
+const HomeGradeModeView = lazy(() => import('./grade/grade_mode_view')) as unknown as typeof GradeModeView;
 const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 
 function HomePageBody({ state, showAccountEntries }: { state: HomePageState; showAccountEntries: boolean }): ReactNode {
@@ -435,12 +436,14 @@ function HomeModeContent({
       );
     case 'grade':
       return (
-        <HomeGradeModeView
-          isLoading={loading}
-          items={state._gradeTagItems}
-          tiltEnabled={state._protocolAccepted}
-          onTagTap={(item) => state._handleGradeTagTap(item)}
-        />
+        <Suspense fallback={null}>
+          <HomeGradeModeView
+            isLoading={loading}
+            items={state._gradeTagItems}
+            tiltEnabled={state._protocolAccepted}
+            onTagTap={(item) => state._handleGradeTagTap(item)}
+          />
+        </Suspense>
       );
     case 'activity':
       return (

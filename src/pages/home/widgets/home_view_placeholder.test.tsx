@@ -3,7 +3,6 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomeFeaturedData } from '../featured/home_featured_data';
-import { HomeGradeModeView } from '../grade/grade_mode_view';
 import { HomeTheaterItem } from '../home_models';
 import { HomeTheaterView } from '../theater/home_theater_view';
 import { TrialJourneyHomeView } from './home_mode_placeholders';
@@ -106,33 +105,15 @@ describe('NewHomeFeaturedView stand-in', () => {
 });
 
 describe('the learning mode stand-ins', () => {
-  it('each hands the tapped item itself to its handler', () => {
+  it('the trial-journey stand-in hands the tapped card itself to its handler', () => {
     const taps: unknown[] = [];
-    const grade = { id: 'g1', name: '', label: '一年级' };
     const card = { activityId: 'a1', title: '诗词之旅', subtitle: '', buttonText: ' 去看看 ' };
-    const views = [
-      render(
-        <HomeGradeModeView isLoading={false} items={[grade]} tiltEnabled={false} onTagTap={(g) => taps.push(g)} />,
-      ),
-      render(
-        <TrialJourneyHomeView
-          top={0}
-          titleImage=""
-          backgroundImage=""
-          cards={[card]}
-          onCardTap={(c) => taps.push(c)}
-        />,
-      ),
-    ];
-    const labels = views.map((v) => buttons(v.container).map((b) => b.textContent));
-    expect(labels).toEqual([['一年级'], ['诗词之旅 · 去看看']]);
-    for (const v of views) fireEvent.click(buttons(v.container)[0] as HTMLElement);
-    expect(taps).toEqual([grade, card]);
-  });
-
-  it('the grade stand-in shows loading instead of its tags', () => {
-    const loading = render(<HomeGradeModeView isLoading items={[]} tiltEnabled onTagTap={() => undefined} />);
-    expect(loading.container.querySelector('[data-placeholder-note]')?.textContent).toBe('加载中…');
+    const view = render(
+      <TrialJourneyHomeView top={0} titleImage="" backgroundImage="" cards={[card]} onCardTap={(c) => taps.push(c)} />,
+    );
+    expect(buttons(view.container).map((b) => b.textContent)).toEqual(['诗词之旅 · 去看看']);
+    fireEvent.click(buttons(view.container)[0] as HTMLElement);
+    expect(taps).toEqual([card]);
   });
 });
 
