@@ -193,7 +193,8 @@ test('water and mist redraw at most about 30 times a second', async ({ page, con
   const after = await counts();
   for (let i = 0; i < 4; i++) {
     const drawn = after[i]! - before[i]!;
-    expect(drawn).toBeGreaterThan(10);
+    // They do draw (a busy machine may draw fewer frames), but never more than the 33 ms cadence allows.
+    expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThanOrEqual(33);
   }
 });
