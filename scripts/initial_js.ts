@@ -31,15 +31,18 @@ export const entryBudgetGzipBytes = 120 * 1024;
 /** The budget for every script the first page fetches until the network is quiet, each file gzipped alone. */
 export const firstPageJsBudgetGzipBytes = 150 * 1024;
 
-/** The budget the build holds the entry to today (the entry target above is not reached yet). */
-export const initialJsBudgetGzipBytes = 130 * 1024;
+/**
+ * The budget the build holds the entry to today (the entry target above is
+ * not reached yet): what it was once the opening-video gate joined the root.
+ */
+export const initialJsBudgetGzipBytes = 133 * 1024;
 
 /**
  * The budget the build holds the first page's scripts to today (the target
  * above is not reached yet): what they were before the entry was split, so
- * that no split adds to them.
+ * that no split adds to them, plus what the opening-video gate brought.
  */
-export const firstPageJsHeldGzipBytes = 280 * 1024;
+export const firstPageJsHeldGzipBytes = 288 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');
