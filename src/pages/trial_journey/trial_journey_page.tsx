@@ -165,6 +165,7 @@ function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageStat
         <div style={{ position: 'relative', width: (roadWidth + 240) * s, height: '100%' }}>
           {detail.routeList.map((item, index) => (
             <TrialJourneyStationCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: station ids may repeat; the road's order is fixed
               key={`${item.id}-${index}`}
               item={item}
               left={(120 + trialJourneyRoadEdge + index * trialJourneyStationSpacing - stationCardWidth / 2) * s}
