@@ -76,6 +76,9 @@ function pictureSvg(name: string): string {
   const wide = name === 'background' || name === 'passport';
   const [w, h] = wide ? [1920, 1080] : [400, 400];
   const hue = [...name].reduce((sum, ch) => sum + ch.charCodeAt(0), 0) % 360;
+  if (name === 'background') {
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#92EDFF"/><stop offset="0.7" stop-color="#D8F7FF"/><stop offset="1" stop-color="#9FD98B"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#sky)"/><path d="M0 900 Q480 780 960 880 T1920 860 V1080 H0 Z" fill="#7CC26A"/></svg>`;
+  }
   const label = name.replace(/_/g, ' ');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" rx="${wide ? 0 : 48}" fill="hsl(${hue},70%,75%)"/><text x="50%" y="55%" font-size="${wide ? 96 : 48}" text-anchor="middle" fill="#5A3A12" font-family="sans-serif">${label}</text></svg>`;
 }
@@ -142,7 +145,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
         task_list: tasks.map((task) =>
           task.key === 'five_step'
             ? {
-                title: '五步学诗',
+                title: '完成五步学诗',
                 task_key: 'five_step',
                 completed: task.done,
                 product_type: '7104',
@@ -150,7 +153,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
                 poem_id: poem.id,
               }
             : {
-                title: '诗人模式背诵',
+                title: '完成一次背诵',
                 task_key: 'recite',
                 completed: task.done,
                 product_type: '7105',

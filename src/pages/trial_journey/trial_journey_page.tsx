@@ -139,10 +139,11 @@ function TrialJourneyFailureView({ message, onRetry }: { message: string; onRetr
 function TrialJourneyBackButton({ onTap }: { onTap: () => void }): ReactNode {
   const s = useDesignScale();
   const media = useMediaQuery();
-  const left = Math.max(56 * s, media?.padding.left ?? 0);
+  // Lengths are design units inside the zoomed root; the safe-area inset is in logical pixels.
+  const left = Math.max(56, (media?.padding.left ?? 0) / s);
   return (
-    <div style={{ position: 'absolute', left, top: 56 * s, width: 108 * s, height: 108 * s }}>
-      <AppBackButton size={108 * s} label="返回" onTap={onTap} />
+    <div style={{ position: 'absolute', left, top: 56, width: 108, height: 108 }}>
+      <AppBackButton size={108} label="返回" onTap={onTap} />
     </div>
   );
 }
@@ -152,7 +153,6 @@ const stationCardWidth = 431;
 const stationCardHeight = 566;
 
 function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageState; detail: TrialJourneyDetailData }) {
-  const s = useDesignScale();
   const roadWidth = trialJourneyRoadWidthForCount(detail.routeList.length);
   return (
     <div data-key="trial-journey-loaded" style={fill}>
@@ -162,14 +162,13 @@ function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageStat
         </div>
       )}
       <div data-key="trial-journey-road" style={{ ...fill, overflowX: 'auto', overflowY: 'hidden' }}>
-        <div style={{ position: 'relative', width: (roadWidth + 240) * s, height: '100%' }}>
+        <div style={{ position: 'relative', width: roadWidth + 240, height: '100%' }}>
           {detail.routeList.map((item, index) => (
             <TrialJourneyStationCard
               // biome-ignore lint/suspicious/noArrayIndexKey: station ids may repeat; the road's order is fixed
               key={`${item.id}-${index}`}
               item={item}
-              left={(120 + trialJourneyRoadEdge + index * trialJourneyStationSpacing - stationCardWidth / 2) * s}
-              scale={s}
+              left={120 + trialJourneyRoadEdge + index * trialJourneyStationSpacing - stationCardWidth / 2}
               onTap={(map) => state.handleRouteTap(map)}
             />
           ))}
@@ -182,12 +181,10 @@ function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageStat
 function TrialJourneyStationCard({
   item,
   left,
-  scale: s,
   onTap,
 }: {
   item: TrialJourneyRouteItem;
   left: number;
-  scale: number;
   onTap: (map: Readonly<Record<string, unknown>>) => void;
 }): ReactNode {
   const status = item.poemStatus;
@@ -200,18 +197,18 @@ function TrialJourneyStationCard({
       style={{
         position: 'absolute',
         left,
-        top: 191 * s,
-        width: stationCardWidth * s,
-        height: (expanded ? 573 : stationCardHeight) * s,
+        top: 191,
+        width: stationCardWidth,
+        height: expanded ? 573 : stationCardHeight,
         boxSizing: 'border-box',
-        border: `${3 * s}px solid rgba(255, 217, 104, 0.835)`,
-        borderRadius: 24 * s,
+        border: '3px solid rgba(255, 217, 104, 0.835)',
+        borderRadius: 24,
         background: status === TrialJourneyPoemStatus.locked ? 'rgba(255,255,255,0.55)' : '#FFFFFF',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        padding: 20 * s,
-        gap: 16 * s,
+        padding: 20,
+        gap: 16,
       }}
     >
       <button
@@ -220,8 +217,8 @@ function TrialJourneyStationCard({
         onClick={() => onTap(item.raw)}
         style={{ border: 'none', background: 'transparent', padding: 0, cursor: open ? 'pointer' : 'default' }}
       >
-        {item.image !== '' && <AppNetworkImage url={item.image} width={360 * s} height={240 * s} fit="contain" />}
-        <div style={{ fontSize: 40 * s, fontWeight: 700, color: '#5A3A12' }}>{item.title}</div>
+        {item.image !== '' && <AppNetworkImage url={item.image} width={360} height={240} fit="contain" />}
+        <div style={{ fontSize: 40, fontWeight: 700, color: '#5A3A12' }}>{item.title}</div>
       </button>
       {expanded &&
         item.taskList.map((task, index) => (
@@ -234,11 +231,11 @@ function TrialJourneyStationCard({
             style={{
               width: '100%',
               border: 'none',
-              borderRadius: 16 * s,
+              borderRadius: 16,
               background: '#FFF3CF',
               color: '#5A3A12',
-              fontSize: 30 * s,
-              padding: `${14 * s}px ${18 * s}px`,
+              fontSize: 30,
+              padding: `${14}px ${18}px`,
               cursor: 'pointer',
             }}
           >

@@ -1,0 +1,73 @@
+import { expect, type Page, test } from '@playwright/test';
+import { collectPageErrors, saveScreenshot, viewports } from './harness';
+
+// The journey page through the app's route table, against the sample journeys.
+
+const PAGE = '/test_pages/catalogue.html';
+
+async function openApp(page: Page): Promise<void> {
+  const reply = await page.request.post('/sample_account/control', { data: { action: 'signIn' } });
+  const token = String((await reply.json()).accessToken);
+  await page.request.post('/__sample/reset');
+  await page.goto(`${PAGE}?token=${encodeURIComponent(token)}`);
+  await page.waitForFunction(() => document.documentElement.dataset.appState === 'ready');
+}
+
+const open = (page: Page, payload: Record<string, unknown>) =>
+  page.evaluate((p) => (window as any).__catalogue.open(p), payload);
+const history = (page: Page) => page.evaluate(() => (window as any).__catalogue.history() as string[]);
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+for (const viewport of [viewports.fullHd, viewports.laptop]) {
+  const s = Math.min(viewport.width / 1920, viewport.height / 1080);
+
+  test.describe(`trial journey at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('shows the road, opens a task as a journey task and reloads on return', async ({ page }, info) => {
+      const errors = collectPageErrors(page);
+      await openApp(page);
+      await open(page, { product_type: '7115', url: '/ApiPoetry/journeyDetail?key=trial_g3' });
+      const stations = key(page, 'trial-journey-station');
+      await expect(stations).toHaveCount(3);
+      await expect(stations.first()).toHaveAttribute('data-status', 'expanded');
+      await expect(stations.nth(1)).toHaveAttribute('data-status', 'locked');
+      const first = (await stations.first().boundingBox())!;
+      const second = (await stations.nth(1).boundingBox())!;
+      expect(Math.abs(first.width - 431 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(second.height - 566 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(first.y - 191 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(second.x - first.x - 556 * s)).toBeLessThanOrEqual(1);
+      const back = (await key(page, 'app-back-button-tap-area').boundingBox())!;
+      expect(Math.abs(back.x - 56 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(back.width - 108 * s)).toBeLessThanOrEqual(1);
+      await saveScreenshot(page, info, 'trial-journey-road');
+
+      // A locked station opens nothing.
+      await stations.nth(1).locator('button').first().click({ force: true });
+      expect(await history(page)).toEqual(['/__start', '/trial_journey']);
+
+      await key(page, 'trial-journey-task').first().click();
+      await expect.poll(() => history(page)).toEqual(['/__start', '/trial_journey', '/student-poem-study']);
+
+      // Both tasks of the first poem done meanwhile: back on the journey the next station is open.
+      for (const task_key of ['five_step', 'recite']) {
+        await page.request.post('/sample_trial_journey/control', {
+          data: { action: 'complete', poem_id: 101, task_key },
+        });
+      }
+      await page.evaluate(() => (window as any).__catalogue.pop());
+      await expect.poll(() => history(page)).toEqual(['/__start', '/trial_journey']);
+      await expect(stations.first()).toHaveAttribute('data-status', 'completed');
+      await expect(stations.nth(1)).toHaveAttribute('data-status', 'expanded');
+      expect(errors).toEqual([]);
+    });
+
+    test('a journey without url shows the empty-address failure and a retry', async ({ page }) => {
+      await openApp(page);
+      await open(page, { product_type: '7115' });
+      await expect(key(page, 'trial-journey-failure')).toContainText('诗游记活动详情地址为空');
+      await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+    });
+  });
+}
