@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, saveScreenshot, viewports } from './harness';
+import { collectPageErrors, saveScreenshot, viewports, waitForApp } from './harness';
 
 // The journey page through the app's route table, against the sample journeys.
 
@@ -71,3 +71,43 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
     });
   });
 }
+
+test.describe('the home activity mode', () => {
+  test.use({ viewport: viewports.fullHd });
+
+  test('shows the journeys as cards beside the hero and opens one', async ({ page, context }, info) => {
+    const errors = collectPageErrors(page);
+    await context.addInitScript(() => {
+      localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+      localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01T08:00:00.000'));
+    });
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(page.locator('[data-key="home-startup-loading"]')).toHaveCount(0, { timeout: 15_000 });
+    await page.locator('[data-key="new-home-mode-activity"]').click();
+    const cards = key(page, 'trial-journey-activity-card');
+    await expect(cards).toHaveCount(2);
+    const view = (await key(page, 'trial-journey-home-view').boundingBox())!;
+    const a = Math.min(1, view.height / 1080);
+    const hero = (await key(page, 'trial-journey-home-hero').boundingBox())!;
+    const first = (await cards.first().boundingBox())!;
+    const second = (await cards.nth(1).boundingBox())!;
+    expect(Math.abs(first.width - 750 * a)).toBeLessThanOrEqual(1);
+    expect(Math.abs(first.height - 846 * a)).toBeLessThanOrEqual(1);
+    expect(Math.abs(first.x - (hero.x + 498 * a + 27 * a))).toBeLessThanOrEqual(1);
+    expect(Math.abs(second.x - first.x - 821 * a)).toBeLessThanOrEqual(1);
+    expect(Math.abs(first.y - view.y - (Math.max(0, (view.height - 1080 * a) / 2) + 169 * a))).toBeLessThanOrEqual(1);
+    await expect(key(page, 'trial-journey-activity-subtitle').first()).toHaveText('3月1日-5月31日');
+    await saveScreenshot(page, info, 'trial-journey-home-activity');
+
+    // A vertical wheel over the strip scrolls it sideways.
+    const scroller = key(page, 'trial-journey-home-scroll');
+    await page.mouse.move(first.x + 100, first.y + 100);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+
+    await cards.first().click();
+    await expect(key(page, 'trial-journey-station')).toHaveCount(3);
+    expect(errors).toEqual([]);
+  });
+});

@@ -20,6 +20,7 @@ import {
 } from './trial_journey_models';
 import { TrialJourneyPageArgs } from './trial_journey_page_args';
 import { type TrialJourneyPageEnv, TrialJourneyPageState } from './trial_journey_page_state';
+import './trial_journey_page.css';
 
 export const trialJourneySkyColor = '#92EDFF';
 export const trialJourneyLoadFailedFallback = '诗游记活动加载失败';
@@ -102,7 +103,6 @@ function TrialJourneyLoadingView(): ReactNode {
           animation: 'trial-journey-spin 0.9s linear infinite',
         }}
       />
-      <style>{'@keyframes trial-journey-spin { to { transform: rotate(360deg); } }'}</style>
     </div>
   );
 }

@@ -6,7 +6,6 @@ import { HomeFeaturedData } from '../featured/home_featured_data';
 import { HomeGradeModeView } from '../grade/grade_mode_view';
 import { HomeTheaterItem } from '../home_models';
 import { HomeTheaterView } from '../theater/home_theater_view';
-import { TrialJourneyHomeView } from './home_mode_placeholders';
 import { placeholderLabel } from './home_view_placeholder';
 import { featuredSpm, NewHomeFeaturedView, newHomeFeaturedPlaceholderEntries } from './new_home_featured_view';
 
@@ -106,28 +105,15 @@ describe('NewHomeFeaturedView stand-in', () => {
 });
 
 describe('the learning mode stand-ins', () => {
-  it('each hands the tapped item itself to its handler', () => {
+  it('the grade stand-in hands the tapped item itself to its handler', () => {
     const taps: unknown[] = [];
     const grade = { id: 'g1', name: '', label: '一年级' };
-    const card = { activityId: 'a1', title: '诗词之旅', subtitle: '', buttonText: ' 去看看 ' };
-    const views = [
-      render(
-        <HomeGradeModeView isLoading={false} items={[grade]} tiltEnabled={false} onTagTap={(g) => taps.push(g)} />,
-      ),
-      render(
-        <TrialJourneyHomeView
-          top={0}
-          titleImage=""
-          backgroundImage=""
-          cards={[card]}
-          onCardTap={(c) => taps.push(c)}
-        />,
-      ),
-    ];
-    const labels = views.map((v) => buttons(v.container).map((b) => b.textContent));
-    expect(labels).toEqual([['一年级'], ['诗词之旅 · 去看看']]);
-    for (const v of views) fireEvent.click(buttons(v.container)[0] as HTMLElement);
-    expect(taps).toEqual([grade, card]);
+    const view = render(
+      <HomeGradeModeView isLoading={false} items={[grade]} tiltEnabled={false} onTagTap={(g) => taps.push(g)} />,
+    );
+    expect(buttons(view.container).map((b) => b.textContent)).toEqual(['一年级']);
+    fireEvent.click(buttons(view.container)[0] as HTMLElement);
+    expect(taps).toEqual([grade]);
   });
 
   it('the grade stand-in shows loading instead of its tags', () => {
