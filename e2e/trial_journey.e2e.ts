@@ -41,6 +41,15 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       const back = (await key(page, 'app-back-button-tap-area').boundingBox())!;
       expect(Math.abs(back.x - 56 * s)).toBeLessThanOrEqual(1);
       expect(Math.abs(back.width - 108 * s)).toBeLessThanOrEqual(1);
+      const hs = Math.min(Math.min(viewport.width * 0.5, 728) / 866, (viewport.height - 8) / 1180, 1);
+      const header = (await key(page, 'trial-journey-progress-header').boundingBox())!;
+      expect(Math.abs(header.width - 986 * hs)).toBeLessThanOrEqual(1);
+      expect(Math.abs(header.height - 191 * hs)).toBeLessThanOrEqual(1);
+      expect(Math.abs(header.x + header.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+      expect(Math.abs(header.y - 8)).toBeLessThanOrEqual(1);
+      await expect(key(page, 'trial-journey-progress-fill')).toHaveCount(0);
+      await expect(key(page, 'trial-journey-progress-value')).toHaveText('0/3');
+      await expect(key(page, 'trial-journey-grade-switch')).toHaveCount(0);
       await saveScreenshot(page, info, 'trial-journey-road');
 
       // A locked station opens nothing.
@@ -60,7 +69,24 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       await expect.poll(() => history(page)).toEqual(['/__start', '/trial_journey']);
       await expect(stations.first()).toHaveAttribute('data-status', 'completed');
       await expect(stations.nth(1)).toHaveAttribute('data-status', 'expanded');
+      await expect(key(page, 'trial-journey-progress-value')).toHaveText('1/3');
+      const fill = (await key(page, 'trial-journey-progress-fill').boundingBox())!;
+      expect(Math.abs(fill.width - 275 * hs)).toBeLessThanOrEqual(1);
+      expect(Math.abs(fill.height - 52 * hs)).toBeLessThanOrEqual(1);
       expect(errors).toEqual([]);
+    });
+
+    test('a peak journey offers its grade switch at the top right', async ({ page }) => {
+      await openApp(page);
+      await open(page, { product_type: '7115', url: '/ApiPoetry/journeyDetail?key=peak_g3' });
+      const button = key(page, 'trial-journey-grade-switch');
+      await expect(button).toHaveText('切换年级');
+      const b = (await button.boundingBox())!;
+      expect(Math.abs(b.width - 203 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(b.height - 88 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(viewport.width - (b.x + b.width) - 80 * s)).toBeLessThanOrEqual(1);
+      await button.click();
+      await expect.poll(() => history(page)).toEqual(['/__start', '/trial_journey', '/activity-selector']);
     });
 
     test('a journey without url shows the empty-address failure and a retry', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { AppLogger } from '../../core/logging/app_logger';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
 import { useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
@@ -21,6 +22,11 @@ import {
 import { TrialJourneyPageArgs } from './trial_journey_page_args';
 import { type TrialJourneyPageEnv, TrialJourneyPageState } from './trial_journey_page_state';
 import './trial_journey_page.css';
+import {
+  TrialJourneyFixedBackground,
+  TrialJourneyFloatingAction,
+  TrialJourneyProgressHeader,
+} from './widgets/trial_journey_progress_header';
 
 export const trialJourneySkyColor = '#92EDFF';
 export const trialJourneyLoadFailedFallback = '诗游记活动加载失败';
@@ -156,11 +162,7 @@ function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageStat
   const roadWidth = trialJourneyRoadWidthForCount(detail.routeList.length);
   return (
     <div data-key="trial-journey-loaded" style={fill}>
-      {detail.theme.backgroundImage !== '' && (
-        <div style={fill}>
-          <AppNetworkImage url={detail.theme.backgroundImage} width="100%" height="100%" fit="cover" />
-        </div>
-      )}
+      <TrialJourneyFixedBackground image={detail.theme.backgroundImage} />
       <div data-key="trial-journey-road" style={{ ...fill, overflowX: 'auto', overflowY: 'hidden' }}>
         <div style={{ position: 'relative', width: roadWidth + 240, height: '100%' }}>
           {detail.routeList.map((item, index) => (
@@ -174,6 +176,22 @@ function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageStat
           ))}
         </div>
       </div>
+      <TrialJourneyProgressHeader
+        progressRatio={detail.progressRatio}
+        current={detail.progress.current}
+        total={detail.progress.total}
+        rewardImage={detail.theme.progressTargetImage}
+        tipImage={detail.theme.activityTipImage}
+        onRewardTap={() => state.handleProgressRewardTap()}
+      />
+      <TrialJourneyFloatingAction
+        data={detail}
+        onGradeSwitchTap={(g) =>
+          void state
+            .handleGradeSwitchTap(g)
+            .catch((error: unknown) => AppLogger.warning('grade switch failed', 'TrialJourneyPage', { error }))
+        }
+      />
     </div>
   );
 }
