@@ -280,6 +280,43 @@ describe('TrialJourneyPageState', () => {
   });
 
   it.each([
+    ['a file that never loads', null, 5000],
+    ['a loaded file that never completes', 1600, 2600],
+  ])('counts %s as played once its deadline passes', async (_name, durationMs, deadline) => {
+    const h = harness();
+    void h.state.start();
+    h.api.answer(
+      0,
+      detail({ mode: 'peak', route_list: stations('current'), reward: { popup_auto: true, popup_url: '/peak' } }),
+    );
+    await vi.advanceTimersByTimeAsync(16);
+    h.state.handleIntroCharacterLoaded(durationMs);
+    await vi.advanceTimersByTimeAsync(deadline - 1);
+    expect(h.state.characterPhase).toBe(TrialJourneyCharacterPhase.introEnter);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.state.characterPhase).toBe(TrialJourneyCharacterPhase.introTransfer);
+    // The transfer file's duration is unknown again until its scene reports it.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([h.state.characterPhase, h.state.routeTransitionActive]).toEqual([TrialJourneyCharacterPhase.node, true]);
+    await vi.advanceTimersByTimeAsync(560 + 16);
+    expect(h.popups).toEqual(['peak /peak']);
+  });
+
+  it('ignores a deadline once the play completed by itself', async () => {
+    const h = harness();
+    void h.state.start();
+    h.api.answer(0, detail({ mode: 'peak', route_list: stations('current') }));
+    await vi.advanceTimersByTimeAsync(16);
+    h.state.handleIntroCharacterCompleted();
+    await vi.advanceTimersByTimeAsync(4000);
+    h.state.handleIntroCharacterLoaded(3000);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(h.state.characterPhase).toBe(TrialJourneyCharacterPhase.introTransfer);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.state.characterPhase).toBe(TrialJourneyCharacterPhase.node);
+  });
+
+  it.each([
     ['learning', 'peak'],
     ['current', 'trial'],
   ])('does not walk with a first station %j in %s mode', async (status, mode) => {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { outsideTextForm, ownValue, trimOutsideText } from '../../utils/outside_value';
+import { animationDeadlineMs } from '../student_poem_study/student_poem_study_exam_state';
 import { TrialJourneyController } from './trial_journey_controller';
 import {
   type TrialJourneyDetailData,
@@ -81,6 +82,9 @@ export class TrialJourneyPageState extends ChangeNotifier {
   previousData: TrialJourneyDetailData | null = null;
   private _transfer: { promise: Promise<void>; resolve: () => void } | null = null;
   private _mounted = true;
+  /** Grows with every one-shot play of the guide, so a stale deadline does nothing. */
+  private _playToken = 0;
+  private _introDurationMs: number | null = null;
   private readonly _onController = () => this._handleControllerChanged();
 
   constructor(
@@ -152,8 +156,34 @@ export class TrialJourneyPageState extends ChangeNotifier {
     this._transfer = { promise, resolve };
     this.characterPhase = TrialJourneyCharacterPhase.introEnter;
     this.introCharacterVisible = true;
+    this._armPlayDeadline();
     this._changed();
     return promise;
+  }
+
+  /** The scene loaded the guide's file: its play may take that long plus the grace. */
+  handleIntroCharacterLoaded(durationMs: number | null): void {
+    this._introDurationMs = durationMs;
+    if (
+      this.characterPhase === TrialJourneyCharacterPhase.introEnter ||
+      this.characterPhase === TrialJourneyCharacterPhase.introTransfer
+    ) {
+      this._armPlayDeadline();
+    }
+  }
+
+  /**
+   * A one-shot play that does not end in time (a file that failed or never
+   * loads) counts as completed, so the walk always reaches the road.
+   */
+  private _armPlayDeadline(): void {
+    const token = ++this._playToken;
+    const phase = this.characterPhase;
+    void this._env.delay(animationDeadlineMs(this._introDurationMs)).then(() => {
+      if (this._mounted && token === this._playToken && this.characterPhase === phase) {
+        this.handleIntroCharacterCompleted();
+      }
+    });
   }
 
   /** The scene finished a one-shot play of the guide. */
@@ -161,8 +191,11 @@ export class TrialJourneyPageState extends ChangeNotifier {
     if (!this._mounted) return;
     if (this.characterPhase === TrialJourneyCharacterPhase.introEnter) {
       this.characterPhase = TrialJourneyCharacterPhase.introTransfer;
+      this._introDurationMs = null;
+      this._armPlayDeadline();
       this._changed();
     } else if (this.characterPhase === TrialJourneyCharacterPhase.introTransfer) {
+      this._playToken++;
       this.routeTransitionActive = true;
       this.introCharacterVisible = false;
       this.characterPhase = TrialJourneyCharacterPhase.node;
