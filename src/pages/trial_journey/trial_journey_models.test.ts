@@ -209,6 +209,17 @@ describe('journey detail readers', () => {
   });
 });
 
+describe('large replies', () => {
+  it('reads a road of 20 000 stations with 20 tasks each in bounded time', () => {
+    const station = { id: 1, status: 'done', task_list: Array.from({ length: 20 }, (_, i) => ({ title: `t${i}` })) };
+    const json = { e: 9999, data: { route_list: Array.from({ length: 20_000 }, () => station) } };
+    const started = performance.now();
+    const detail = TrialJourneyDetailResponse.fromJson(json).requireSuccess();
+    expect(detail.routeList).toHaveLength(20_000);
+    expect(performance.now() - started).toBeLessThan(5_000);
+  });
+});
+
 describe('road geometry', () => {
   it.each([
     [1, 431],

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/network/api_exception';
 import { TrialJourneyApi } from './trial_journey_api';
@@ -47,6 +48,17 @@ afterEach(() => {
 });
 
 describe('TrialJourneyPageArgs', () => {
+  it('reads any outside value without throwing, giving trimmed text', () => {
+    fc.assert(
+      fc.property(fc.anything(), (args) => {
+        const url = TrialJourneyPageArgs.fromRouteArguments(args).url;
+        expect(typeof url).toBe('string');
+        expect(url).toBe(url.trim());
+      }),
+    );
+    expect(TrialJourneyPageArgs.fromRouteArguments(JSON.parse('{"__proto__": {"url": "/evil"}}')).url).toBe('');
+  });
+
   it.each([
     [{ url: '  /ApiPoetry/journeyDetail?key=trial_g3 ' }, '/ApiPoetry/journeyDetail?key=trial_g3'],
     [{ url: null }, ''],
