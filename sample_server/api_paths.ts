@@ -48,6 +48,7 @@ export const sampleServicePrefixes: readonly string[] = [
   '/sample_poet_mode/',
   '/stroke_order/',
   '/sample_activity/',
+  '/sample_trial_journey/',
   '/sample_catalogue/',
   '/apipoetry/',
   '/sample_contact/',

@@ -52,6 +52,7 @@ const builtPages = [
   '/student-poem-study',
   '/theater-player',
   '/friend-chat',
+  '/trial_journey',
   '/movie-guess-entry',
   '/movie-guess',
   '/movie-guess-result',

@@ -109,6 +109,9 @@ const PoetryListScreen = lazyScreen(() =>
 const TheaterPlayerScreen = lazyScreen(() =>
   import('./pages/theater_player/theater_player_page').then((module) => module.TheaterPlayerPage),
 );
+const TrialJourneyScreen = lazyScreen(() =>
+  import('./pages/trial_journey/trial_journey_page').then((module) => module.TrialJourneyPage),
+);
 const WebViewScreen = lazyScreen(async () => {
   // The platform's web view code loads beside the screen's own.
   const [module] = await Promise.all([import('./pages/webview/web_view_page'), WebViewHosts.ready()]);
@@ -175,7 +178,7 @@ const routePages = {
   // The raw route map, the fallback role id and the page's three fixed switches.
   friendChat: (args: unknown) =>
     createElement(FriendChatScreen, { routeArguments: args, roleId: '10001', switches: [true, false, true] }),
-  trialJourney: placeholder('TrialJourneyPage'),
+  trialJourney: (args: unknown) => createElement(TrialJourneyScreen, { routeArguments: args }),
   movieGuessEntry: (args: unknown) =>
     createElement(MovieGuessEntryScreen, { args: MovieGuessEntryPageArgs.fromRouteArguments(args) }),
   movieGuess: (args: unknown) => createElement(MovieGuessScreen, { args: MovieGuessPageArgs.fromRouteArguments(args) }),
@@ -247,7 +250,7 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/student-poem-study', _buildMaterialRoute(routePages.studentPoemStudy), StudentPoemStudyScreen),
   row('/theater-player', _buildMaterialRoute(routePages.theaterPlayer), TheaterPlayerScreen),
   row('/friend-chat', _buildMaterialRoute(routePages.friendChat), FriendChatScreen),
-  row('/trial_journey', _buildMaterialRoute(routePages.trialJourney)),
+  row('/trial_journey', _buildMaterialRoute(routePages.trialJourney), TrialJourneyScreen),
   row('/movie-guess-entry', _buildMaterialRoute(routePages.movieGuessEntry), MovieGuessEntryScreen),
   row('/movie-guess', _buildMaterialRoute(routePages.movieGuess), MovieGuessScreen),
   row('/movie-guess-result', _buildMaterialRoute(routePages.movieGuessResult), MovieGuessResultScreen),

@@ -87,6 +87,7 @@ async function start(): Promise<void> {
         results.push(result ?? null),
       );
     },
+    pop: () => void state.maybePop(),
     push: (name: string, args: unknown) => {
       void state.pushNamed(name, { arguments: args }).then((result) => results.push(result ?? null));
     },

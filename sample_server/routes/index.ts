@@ -26,6 +26,7 @@ import * as strokeOrder from './stroke_order';
 import * as studyMode from './study_mode';
 import * as systemSettings from './system_settings';
 import * as theater from './theater';
+import * as trialJourney from './trial_journey';
 import * as watchlog from './watchlog';
 
 /**
@@ -58,6 +59,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   activity,
   product,
   catalogue,
+  trialJourney,
   movieGuess,
   systemSettings,
   feedback,

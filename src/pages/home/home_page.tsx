@@ -28,6 +28,7 @@ import { AppNetworkImage } from '../../widgets/app_network_image';
 import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { LottiePlayer } from '../../widgets/lottie_player';
+import { TrialJourneyHomeView } from '../trial_journey/widgets/trial_journey_home_view';
 import type GradeModeView from './grade/grade_mode_view';
 import type { HomeIndexData } from './home_models';
 import type { HomePageArgs } from './home_page_args';
@@ -42,7 +43,6 @@ import type MapModeView from './map/home_map_mode_view';
 import type PoetModeView from './poet/home_poet_mode_view';
 import { HomeEntryAnimation } from './widgets/home_entry_animation';
 import { HomeLearningBackground } from './widgets/home_learning_background';
-import { TrialJourneyHomeView } from './widgets/home_mode_placeholders';
 import { HomeProtocolGate } from './widgets/home_protocol_gate';
 import { homeProtocolGateFaces } from './widgets/home_protocol_gate_text';
 import {

@@ -158,7 +158,7 @@ export class TrialJourneyActivityHomeCardItem {
     readonly titleColor: number,
     readonly coverImage: string,
     readonly titleImage: string,
-    readonly buttonBackgroundImage: string,
+    readonly buttonImage: string,
     readonly productType: string,
     readonly url: string,
     readonly routePayload: Readonly<Record<string, unknown>>,

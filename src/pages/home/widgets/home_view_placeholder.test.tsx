@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HomeFeaturedData } from '../featured/home_featured_data';
 import { HomeTheaterItem } from '../home_models';
 import { HomeTheaterView } from '../theater/home_theater_view';
-import { TrialJourneyHomeView } from './home_mode_placeholders';
 import { placeholderLabel } from './home_view_placeholder';
 import { featuredSpm, NewHomeFeaturedView, newHomeFeaturedPlaceholderEntries } from './new_home_featured_view';
 
@@ -101,19 +100,6 @@ describe('NewHomeFeaturedView stand-in', () => {
       }),
       { numRuns: 200 },
     );
-  });
-});
-
-describe('the learning mode stand-ins', () => {
-  it('the trial-journey stand-in hands the tapped card itself to its handler', () => {
-    const taps: unknown[] = [];
-    const card = { activityId: 'a1', title: '诗词之旅', subtitle: '', buttonText: ' 去看看 ' };
-    const view = render(
-      <TrialJourneyHomeView top={0} titleImage="" backgroundImage="" cards={[card]} onCardTap={(c) => taps.push(c)} />,
-    );
-    expect(buttons(view.container).map((b) => b.textContent)).toEqual(['诗词之旅 · 去看看']);
-    fireEvent.click(buttons(view.container)[0] as HTMLElement);
-    expect(taps).toEqual([card]);
   });
 });
 

@@ -1,3 +1,4 @@
+export type { TrialJourneyHomeViewProps } from '../../trial_journey/widgets/trial_journey_home_view';
 export type { FeaturedJumpButtonProps } from '../featured/widgets/featured_jump_button';
 export type { FeaturedSectionShellProps } from '../featured/widgets/featured_section_shell';
 export type { HomeGradeModeViewProps } from '../grade/grade_mode_view';
@@ -10,10 +11,6 @@ export type { HomeCopyrightTextProps } from './home_copyright_text';
 export type { HomeEntryAnimationHandle, HomeEntryAnimationProps } from './home_entry_animation';
 export type { HomeEntryAnimationServices } from './home_entry_animation_controller';
 export type { HomeLearningBackgroundProps, HomeLearningScrollBackgroundProps } from './home_learning_background';
-export type {
-  TrialJourneyHomeCardItem,
-  TrialJourneyHomeViewProps,
-} from './home_mode_placeholders';
 export type { HomeModeTabsProps } from './home_mode_tabs';
 export type { HomeModeTitleViewProps } from './home_mode_title_view';
 export type { HomePoetCardProps } from './home_poet_card';

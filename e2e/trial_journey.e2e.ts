@@ -1,0 +1,139 @@
+import { expect, type Page, test } from '@playwright/test';
+import { collectPageErrors, saveScreenshot, viewports, waitForApp } from './harness';
+
+// The journey page through the app's route table, against the sample journeys.
+
+const PAGE = '/test_pages/catalogue.html';
+
+async function openApp(page: Page): Promise<void> {
+  const reply = await page.request.post('/sample_account/control', { data: { action: 'signIn' } });
+  const token = String((await reply.json()).accessToken);
+  await page.request.post('/__sample/reset');
+  await page.goto(`${PAGE}?token=${encodeURIComponent(token)}`);
+  await page.waitForFunction(() => document.documentElement.dataset.appState === 'ready');
+}
+
+const open = (page: Page, payload: Record<string, unknown>) =>
+  page.evaluate((p) => (window as any).__catalogue.open(p), payload);
+const history = (page: Page) => page.evaluate(() => (window as any).__catalogue.history() as string[]);
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+for (const viewport of [viewports.fullHd, viewports.laptop]) {
+  const s = Math.min(viewport.width / 1920, viewport.height / 1080);
+
+  test.describe(`trial journey at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('shows the road, opens a task as a journey task and reloads on return', async ({ page }, info) => {
+      const errors = collectPageErrors(page);
+      await openApp(page);
+      await open(page, { product_type: '7115', url: '/ApiPoetry/journeyDetail?key=trial_g3' });
+      const stations = key(page, 'trial-journey-station');
+      await expect(stations).toHaveCount(3);
+      await expect(stations.first()).toHaveAttribute('data-status', 'expanded');
+      await expect(stations.nth(1)).toHaveAttribute('data-status', 'locked');
+      const first = (await stations.first().boundingBox())!;
+      const second = (await stations.nth(1).boundingBox())!;
+      expect(Math.abs(first.width - 431 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(second.height - 566 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(first.y - 191 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(second.x - first.x - 556 * s)).toBeLessThanOrEqual(1);
+      const back = (await key(page, 'app-back-button-tap-area').boundingBox())!;
+      expect(Math.abs(back.x - 56 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(back.width - 108 * s)).toBeLessThanOrEqual(1);
+      const hs = Math.min(Math.min(viewport.width * 0.5, 728) / 866, (viewport.height - 8) / 1180, 1);
+      const header = (await key(page, 'trial-journey-progress-header').boundingBox())!;
+      expect(Math.abs(header.width - 986 * hs)).toBeLessThanOrEqual(1);
+      expect(Math.abs(header.height - 191 * hs)).toBeLessThanOrEqual(1);
+      expect(Math.abs(header.x + header.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+      expect(Math.abs(header.y - 8)).toBeLessThanOrEqual(1);
+      await expect(key(page, 'trial-journey-progress-fill')).toHaveCount(0);
+      await expect(key(page, 'trial-journey-progress-value')).toHaveText('0/3');
+      await expect(key(page, 'trial-journey-grade-switch')).toHaveCount(0);
+      await saveScreenshot(page, info, 'trial-journey-road');
+
+      // A locked station opens nothing.
+      await stations.nth(1).locator('button').first().click({ force: true });
+      expect(await history(page)).toEqual(['/__start', '/trial_journey']);
+
+      await key(page, 'trial-journey-task').first().click();
+      await expect.poll(() => history(page)).toEqual(['/__start', '/trial_journey', '/student-poem-study']);
+
+      // Both tasks of the first poem done meanwhile: back on the journey the next station is open.
+      for (const task_key of ['five_step', 'recite']) {
+        await page.request.post('/sample_trial_journey/control', {
+          data: { action: 'complete', poem_id: 101, task_key },
+        });
+      }
+      await page.evaluate(() => (window as any).__catalogue.pop());
+      await expect.poll(() => history(page)).toEqual(['/__start', '/trial_journey']);
+      await expect(stations.first()).toHaveAttribute('data-status', 'completed');
+      await expect(stations.nth(1)).toHaveAttribute('data-status', 'expanded');
+      await expect(key(page, 'trial-journey-progress-value')).toHaveText('1/3');
+      const fill = (await key(page, 'trial-journey-progress-fill').boundingBox())!;
+      expect(Math.abs(fill.width - 275 * hs)).toBeLessThanOrEqual(1);
+      expect(Math.abs(fill.height - 52 * hs)).toBeLessThanOrEqual(1);
+      expect(errors).toEqual([]);
+    });
+
+    test('a peak journey offers its grade switch at the top right', async ({ page }) => {
+      await openApp(page);
+      await open(page, { product_type: '7115', url: '/ApiPoetry/journeyDetail?key=peak_g3' });
+      const button = key(page, 'trial-journey-grade-switch');
+      await expect(button).toHaveText('切换年级');
+      const b = (await button.boundingBox())!;
+      expect(Math.abs(b.width - 203 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(b.height - 88 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(viewport.width - (b.x + b.width) - 80 * s)).toBeLessThanOrEqual(1);
+      await button.click();
+      await expect.poll(() => history(page)).toEqual(['/__start', '/trial_journey', '/activity-selector']);
+    });
+
+    test('a journey without url shows the empty-address failure and a retry', async ({ page }) => {
+      await openApp(page);
+      await open(page, { product_type: '7115' });
+      await expect(key(page, 'trial-journey-failure')).toContainText('诗游记活动详情地址为空');
+      await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+    });
+  });
+}
+
+test.describe('the home activity mode', () => {
+  test.use({ viewport: viewports.fullHd });
+
+  test('shows the journeys as cards beside the hero and opens one', async ({ page, context }, info) => {
+    const errors = collectPageErrors(page);
+    await context.addInitScript(() => {
+      localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+      localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01T08:00:00.000'));
+    });
+    await page.goto('/');
+    await waitForApp(page);
+    await expect(page.locator('[data-key="home-startup-loading"]')).toHaveCount(0, { timeout: 15_000 });
+    await page.locator('[data-key="new-home-mode-activity"]').click();
+    const cards = key(page, 'trial-journey-activity-card');
+    await expect(cards).toHaveCount(2);
+    const view = (await key(page, 'trial-journey-home-view').boundingBox())!;
+    const a = Math.min(1, view.height / 1080);
+    const hero = (await key(page, 'trial-journey-home-hero').boundingBox())!;
+    const first = (await cards.first().boundingBox())!;
+    const second = (await cards.nth(1).boundingBox())!;
+    expect(Math.abs(first.width - 750 * a)).toBeLessThanOrEqual(1);
+    expect(Math.abs(first.height - 846 * a)).toBeLessThanOrEqual(1);
+    expect(Math.abs(first.x - (hero.x + 498 * a + 27 * a))).toBeLessThanOrEqual(1);
+    expect(Math.abs(second.x - first.x - 821 * a)).toBeLessThanOrEqual(1);
+    expect(Math.abs(first.y - view.y - (Math.max(0, (view.height - 1080 * a) / 2) + 169 * a))).toBeLessThanOrEqual(1);
+    await expect(key(page, 'trial-journey-activity-subtitle').first()).toHaveText('3月1日-5月31日');
+    await saveScreenshot(page, info, 'trial-journey-home-activity');
+
+    // A vertical wheel over the strip scrolls it sideways.
+    const scroller = key(page, 'trial-journey-home-scroll');
+    await page.mouse.move(first.x + 100, first.y + 100);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+
+    await cards.first().click();
+    await expect(key(page, 'trial-journey-station')).toHaveCount(3);
+    expect(errors).toEqual([]);
+  });
+});

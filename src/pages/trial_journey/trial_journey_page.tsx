@@ -1,0 +1,265 @@
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { AppLogger } from '../../core/logging/app_logger';
+import { appRouteObserver } from '../../core/navigation/app_route_observer';
+import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
+import { useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
+import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
+import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { type AppRouteContext, AppRouter } from '../../router';
+import { outsideTextForm, trimOutsideText } from '../../utils/outside_value';
+import { AppBackButton } from '../../widgets/app_back_button';
+import { AppNetworkImage } from '../../widgets/app_network_image';
+import { TrialJourneyApi } from './trial_journey_api';
+import { TrialJourneyController } from './trial_journey_controller';
+import {
+  type TrialJourneyDetailData,
+  TrialJourneyPoemStatus,
+  type TrialJourneyRouteItem,
+  trialJourneyRoadEdge,
+  trialJourneyRoadWidthForCount,
+  trialJourneyStationSpacing,
+} from './trial_journey_models';
+import { TrialJourneyPageArgs } from './trial_journey_page_args';
+import { type TrialJourneyPageEnv, TrialJourneyPageState } from './trial_journey_page_state';
+import './trial_journey_page.css';
+import {
+  TrialJourneyFixedBackground,
+  TrialJourneyFloatingAction,
+  TrialJourneyProgressHeader,
+} from './widgets/trial_journey_progress_header';
+
+export const trialJourneySkyColor = '#92EDFF';
+export const trialJourneyLoadFailedFallback = '诗游记活动加载失败';
+
+export interface TrialJourneyPageProps {
+  routeArguments?: unknown;
+  api?: TrialJourneyApi;
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** "/trial_journey": the journey's road of poem stations, loaded from the URL it was opened with. */
+export function TrialJourneyPage({ routeArguments, api = TrialJourneyApi.shared }: TrialJourneyPageProps): ReactNode {
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  const context: AppRouteContext = useMemo(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      navigator,
+    }),
+    [navigator],
+  );
+  const [state] = useState(() => {
+    const env: TrialJourneyPageEnv = {
+      pushFromDic: (payload) => AppRouter.pushFromDic(context, payload),
+      trackClick: (spm) => appSpmPageBrowseTracker.trackClick(spm),
+      nextFrame,
+      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    };
+    const url = TrialJourneyPageArgs.fromRouteArguments(routeArguments).url;
+    return new TrialJourneyPageState({ url }, env, (u) => new TrialJourneyController(u, api));
+  });
+  useEffect(() => {
+    mounted.current = true;
+    void state.start();
+    return () => {
+      mounted.current = false;
+      state.dispose();
+    };
+  }, [state]);
+  useChangeNotifier(state);
+  useChangeNotifier(state.controller);
+  useRouteAware(appRouteObserver, { didPopNext: () => state.didPopNext() });
+
+  const controller = state.controller;
+  const detail = controller.data;
+  return (
+    <div data-key="trial-journey-page" style={{ ...fill, overflow: 'hidden', background: trialJourneySkyColor }}>
+      {detail !== null ? (
+        <TrialJourneyLoadedView state={state} detail={detail} />
+      ) : controller.hasError ? (
+        <TrialJourneyFailureView message={controller.errorMessage} onRetry={() => void controller.load()} />
+      ) : (
+        <TrialJourneyLoadingView />
+      )}
+      <TrialJourneyBackButton onTap={() => void navigator.maybePop()} />
+    </div>
+  );
+}
+
+function TrialJourneyLoadingView(): ReactNode {
+  return (
+    <div data-key="trial-journey-loading" style={{ ...fill, display: 'grid', placeItems: 'center' }}>
+      <div
+        role="progressbar"
+        aria-label="加载中"
+        className="trial-journey-spinner"
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          border: '4px solid rgba(255, 255, 255, 0.35)',
+          borderTopColor: '#FFFFFF',
+          animation: 'trial-journey-spin 0.9s linear infinite',
+        }}
+      />
+    </div>
+  );
+}
+
+function TrialJourneyFailureView({ message, onRetry }: { message: string; onRetry: () => void }): ReactNode {
+  const shown = message.trim() === '' ? trialJourneyLoadFailedFallback : message;
+  return (
+    <div
+      data-key="trial-journey-failure"
+      style={{ ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700, textAlign: 'center' }}>{shown}</div>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{
+          marginTop: 16,
+          padding: '10px 28px',
+          border: 'none',
+          borderRadius: 20,
+          background: '#FFFFFF',
+          color: '#1D7FA8',
+          fontSize: 16,
+          fontWeight: 700,
+          cursor: 'pointer',
+        }}
+      >
+        重试
+      </button>
+    </div>
+  );
+}
+
+function TrialJourneyBackButton({ onTap }: { onTap: () => void }): ReactNode {
+  const s = useDesignScale();
+  const media = useMediaQuery();
+  // Lengths are design units inside the zoomed root; the safe-area inset is in logical pixels.
+  const left = Math.max(56, (media?.padding.left ?? 0) / s);
+  return (
+    <div style={{ position: 'absolute', left, top: 56, width: 108, height: 108 }}>
+      <AppBackButton size={108} label="返回" onTap={onTap} />
+    </div>
+  );
+}
+
+/** Station card sizes on the road, in design units. */
+const stationCardWidth = 431;
+const stationCardHeight = 566;
+
+function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageState; detail: TrialJourneyDetailData }) {
+  const roadWidth = trialJourneyRoadWidthForCount(detail.routeList.length);
+  return (
+    <div data-key="trial-journey-loaded" style={fill}>
+      <TrialJourneyFixedBackground image={detail.theme.backgroundImage} />
+      <div data-key="trial-journey-road" style={{ ...fill, overflowX: 'auto', overflowY: 'hidden' }}>
+        <div style={{ position: 'relative', width: roadWidth + 240, height: '100%' }}>
+          {detail.routeList.map((item, index) => (
+            <TrialJourneyStationCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: station ids may repeat; the road's order is fixed
+              key={`${item.id}-${index}`}
+              item={item}
+              left={120 + trialJourneyRoadEdge + index * trialJourneyStationSpacing - stationCardWidth / 2}
+              onTap={(map) => state.handleRouteTap(map)}
+            />
+          ))}
+        </div>
+      </div>
+      <TrialJourneyProgressHeader
+        progressRatio={detail.progressRatio}
+        current={detail.progress.current}
+        total={detail.progress.total}
+        rewardImage={detail.theme.progressTargetImage}
+        tipImage={detail.theme.activityTipImage}
+        onRewardTap={() => state.handleProgressRewardTap()}
+      />
+      <TrialJourneyFloatingAction
+        data={detail}
+        onGradeSwitchTap={(g) =>
+          void state
+            .handleGradeSwitchTap(g)
+            .catch((error: unknown) => AppLogger.warning('grade switch failed', 'TrialJourneyPage', { error }))
+        }
+      />
+    </div>
+  );
+}
+
+function TrialJourneyStationCard({
+  item,
+  left,
+  onTap,
+}: {
+  item: TrialJourneyRouteItem;
+  left: number;
+  onTap: (map: Readonly<Record<string, unknown>>) => void;
+}): ReactNode {
+  const status = item.poemStatus;
+  const open = status !== TrialJourneyPoemStatus.locked && item.productType !== '';
+  const expanded = status === TrialJourneyPoemStatus.expanded;
+  return (
+    <div
+      data-key="trial-journey-station"
+      data-status={status}
+      style={{
+        position: 'absolute',
+        left,
+        top: 191,
+        width: stationCardWidth,
+        height: expanded ? 573 : stationCardHeight,
+        boxSizing: 'border-box',
+        border: '3px solid rgba(255, 217, 104, 0.835)',
+        borderRadius: 24,
+        background: status === TrialJourneyPoemStatus.locked ? 'rgba(255,255,255,0.55)' : '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: 20,
+        gap: 16,
+      }}
+    >
+      <button
+        type="button"
+        disabled={!open}
+        onClick={() => onTap(item.raw)}
+        style={{ border: 'none', background: 'transparent', padding: 0, cursor: open ? 'pointer' : 'default' }}
+      >
+        {item.image !== '' && <AppNetworkImage url={item.image} width={360} height={240} fit="contain" />}
+        <div style={{ fontSize: 40, fontWeight: 700, color: '#5A3A12' }}>{item.title}</div>
+      </button>
+      {expanded &&
+        item.taskList.map((task, index) => (
+          <button
+            type="button"
+            // biome-ignore lint/suspicious/noArrayIndexKey: tasks have no id of their own
+            key={index}
+            data-key="trial-journey-task"
+            onClick={() => onTap(task)}
+            style={{
+              width: '100%',
+              border: 'none',
+              borderRadius: 16,
+              background: '#FFF3CF',
+              color: '#5A3A12',
+              fontSize: 30,
+              padding: `${14}px ${18}px`,
+              cursor: 'pointer',
+            }}
+          >
+            {trimOutsideText(outsideTextForm(task.title))}
+          </button>
+        ))}
+    </div>
+  );
+}
