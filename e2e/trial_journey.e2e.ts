@@ -5,10 +5,14 @@ import { collectPageErrors, saveScreenshot, viewports, waitForApp } from './harn
 
 const PAGE = '/test_pages/catalogue.html';
 
+// The done tasks are one record on the sample server: the cases take turns with it.
+test.describe.configure({ mode: 'serial' });
+
 async function openApp(page: Page): Promise<void> {
   const reply = await page.request.post('/sample_account/control', { data: { action: 'signIn' } });
   const token = String((await reply.json()).accessToken);
-  await page.request.post('/__sample/reset');
+  // Only the journeys' own record of done tasks: a whole-server reset would reach other files' tests.
+  await page.request.post('/sample_trial_journey/control', { data: { action: 'reset' } });
   await page.goto(`${PAGE}?token=${encodeURIComponent(token)}`);
   await page.waitForFunction(() => document.documentElement.dataset.appState === 'ready');
 }
