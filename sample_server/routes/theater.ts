@@ -15,7 +15,7 @@ import { bearerToken } from './secure_session';
  * measured timings come from each poem's poem.json):
  * - POST "/ApiPoetry/theaterPlayer?id=N" (the home's cards 1–4, 9 answers a
  *   null `current`; card 2 is wrapped as {"body": envelope}), and the song
- *   collection with `type=song`, `version` and `scope_id=12`;
+ *   song collections with `type=song`, `version` and `scope_id` 12 or 13;
  * - POST "/ApiPoetry/theaterPlay?id=N" (105 answers poem 104's data);
  * - POST "/ApiPoetry/theaterScope?id=88|all|5" (album, whole set, theme);
  * - GET "/ApiPoetry/theaterRecommendations" in the theater-list shape.
@@ -44,7 +44,7 @@ interface TheaterFixture {
   theme: ScopeFixture;
   all: ScopeFixture;
   cards: Record<string, { poem: number | null; scope: 'album' | 'theme'; wrapped?: boolean }>;
-  song: { scope_id: string; poem: number; lines: JsonObject[] };
+  song: { scope_id: string; poem: number; lines: JsonObject[]; more?: Record<string, { poem: number; title: string }> };
   play_aliases: Record<string, number>;
   recommendations: JsonObject[];
 }
@@ -180,14 +180,14 @@ export class TheaterSample {
     return out;
   }
 
-  async song(fixture: TheaterFixture, version: string): Promise<JsonObject> {
-    const section = await this.section(fixture.song.poem);
+  async song(fixture: TheaterFixture, version: string, scopeId: string, poem: number): Promise<JsonObject> {
+    const section = await this.section(poem);
     return {
-      id: fixture.song.poem,
+      id: poem,
       type: '',
       title: section.title,
       author_text: section.author_text,
-      detail_url: `${theaterDetailPath}?type=song&version=${version}&scope_id=${fixture.song.scope_id}`,
+      detail_url: `${theaterDetailPath}?type=song&version=${version}&scope_id=${scopeId}`,
       completion_recommendations_api: theaterRecommendationsPath,
       play_list: [
         {
@@ -214,10 +214,13 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const origin = requestOrigin(request.headers, ctx.url);
     if (request.query.type === 'song') {
       const version = request.query.version === 'audio' ? 'audio' : 'video';
-      if ((request.query.scope_id ?? '') !== fixture.song.scope_id) throw new SampleApiError(4004, '没有找到这个合集');
+      const scopeId = request.query.scope_id ?? '';
+      const more = fixture.song.more ?? {};
+      const other = Object.hasOwn(more, scopeId) ? more[scopeId] : undefined;
+      if (scopeId !== fixture.song.scope_id && other === undefined) throw new SampleApiError(4004, '没有找到这个合集');
       return {
-        current: await sample.song(fixture, version),
-        scope: { type: 'song', id: fixture.song.scope_id, title: '诗词歌曲', options: [] },
+        current: await sample.song(fixture, version, scopeId, other?.poem ?? fixture.song.poem),
+        scope: { type: 'song', id: scopeId, title: other?.title ?? '诗词歌曲', options: [] },
       };
     }
     const card = Object.hasOwn(fixture.cards, queryId(request)) ? fixture.cards[queryId(request)] : undefined;

@@ -6,6 +6,7 @@ import { LogicalPixelLayer } from '../../platform/toolkit/logical_pixel_layer';
 import { useNavigator, useRoute, useRouteAware } from '../../platform/toolkit/navigator';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { TheaterPlayerApi } from './theater_player_api';
+import { showTheaterCollectionPanel } from './theater_player_collection_panel_view';
 import { TheaterPlayerController } from './theater_player_controller';
 import type { TheaterPlayerPageArgs } from './theater_player_page_args';
 import { TheaterPlayerPageState } from './theater_player_page_state';
@@ -25,14 +26,15 @@ export interface TheaterPlayerPageProps {
 export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
-  const [state] = useState(
-    () =>
-      new TheaterPlayerPageState(args, {
-        api: theaterPlayerApi,
-        controller: new TheaterPlayerController(),
-        openSignIn: () => navigator.pushNamed('/account/fast'),
-      }),
-  );
+  const [state] = useState(() => {
+    const controllerOfPage = new TheaterPlayerController();
+    return new TheaterPlayerPageState(args, {
+      api: theaterPlayerApi,
+      controller: controllerOfPage,
+      openSignIn: () => navigator.pushNamed('/account/fast'),
+      showCollectionPanel: (request) => showTheaterCollectionPanel(request, controllerOfPage),
+    });
+  });
   useChangeNotifier(state);
   const controller = useChangeNotifier(state._controller);
   useEffect(() => {
@@ -87,8 +89,7 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
         <div className="theater-player-status" data-key="theater-player-empty">
           <p>{theaterEmptyCollectionText}</p>
           {state._scope.options.length > 0 ? (
-            // The collection panel comes with the pager; until then the button opens nothing.
-            <button type="button" data-key="theater-player-empty-select">
+            <button type="button" data-key="theater-player-empty-select" onClick={() => void state._handleContextTap()}>
               {state._scope.title || '选择集合'}
             </button>
           ) : null}
@@ -110,7 +111,7 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
         canEditPlaylist={state._canEditPlaylist}
         onVisibilityToggle={(key) => state._handleVisibilityToggle(key)}
         onPlaylistTap={(item) => void state._handlePlaylistTap(item)}
-        onContextTap={() => state._handleContextTap()}
+        onContextTap={() => void state._handleContextTap()}
         startingPlayback={state._startingPlayback}
         onResumePausedOpening={state._recommendationsVisible ? null : () => state._resumePausedOpening()}
         onSettingsOpenChanged={(open) => state._handleSettingsOpenChanged(open)}

@@ -10,11 +10,19 @@ import { PlaybackModePreferenceStore } from '../../core/storage/playback_mode_pr
 import { TheaterAlbumRecordStore } from '../../core/storage/theater_album_record_store';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
+import { PoetryListPanelSelection } from '../../widgets/poetry_list_panel/poetry_list_panel_models';
+import { HomeApi } from '../home/home_api';
 import { TheaterPlayerApi } from './theater_player_api';
+import type { TheaterCollectionPanelRequest, TheaterPanelSelection } from './theater_player_collection_panel';
 import type { TheaterPlayerController } from './theater_player_controller';
 import { type TheaterPlayerOverview, TheaterPlayerStage } from './theater_player_models';
 import { TheaterPlayerPageArgs } from './theater_player_page_args';
-import { TheaterPlayerPageState, theaterLoadFailedText, theaterSignInText } from './theater_player_page_state';
+import {
+  type TheaterPlayerPageEnv,
+  TheaterPlayerPageState,
+  theaterLoadFailedText,
+  theaterSignInText,
+} from './theater_player_page_state';
 
 let pair: SampleServerPair;
 let server: SampleServer;
@@ -99,7 +107,14 @@ class LoggingApi extends TheaterPlayerApi {
   }
 }
 
-function setup(url: string, options: { stored?: Record<string, number>; signIn?: () => Promise<unknown> } = {}) {
+function setup(
+  url: string,
+  options: {
+    stored?: Record<string, number>;
+    signIn?: () => Promise<unknown>;
+    panel?: TheaterPlayerPageEnv['showCollectionPanel'];
+  } = {},
+) {
   const prefs = new MemoryPreferencesStore();
   for (const [key, poem] of Object.entries(options.stored ?? {})) void prefs.setInt(key, poem);
   const api = new LoggingApi();
@@ -115,6 +130,8 @@ function setup(url: string, options: { stored?: Record<string, number>; signIn?:
       albumRecordStore: new TheaterAlbumRecordStore(() => prefs),
       playbackModeStore: new PlaybackModePreferenceStore(() => prefs),
       openSignIn: options.signIn ?? (async () => {}),
+      showCollectionPanel: options.panel,
+      theaterList: new HomeApi(() => client.client),
     },
   );
   return { state, api, controller, prefs, accessChanged: () => accessChanged };
@@ -338,5 +355,93 @@ describe('actions', () => {
     controller.completed = 101;
     controller.notifyListeners();
     expect([state._autoAdvanceRequest, state._completedPoemId]).toEqual([1, 101]);
+  });
+});
+
+describe('the collection panel', () => {
+  const opened = () => {
+    const requests: TheaterCollectionPanelRequest[] = [];
+    let answer: (request: TheaterCollectionPanelRequest) => Promise<TheaterPanelSelection | undefined> = async () =>
+      undefined;
+    return {
+      requests,
+      answerWith(next: typeof answer) {
+        answer = next;
+      },
+      panel: (request: TheaterCollectionPanelRequest) => {
+        requests.push(request);
+        return answer(request);
+      },
+    };
+  };
+
+  it('lists the cached episodes as "01｜title", and a picked episode of another option plays by its URL', async () => {
+    const panel = opened();
+    const { state, api } = setup('/ApiPoetry/theaterPlayer?id=1', { panel: panel.panel });
+    await state.start();
+    panel.answerWith(async (request) => {
+      expect(state._panelOpen).toBe(true);
+      const all = request.scope.options.find((option) => option.id === 'all')!;
+      const detail = await request.loadDetail(request.scope.source, all.value);
+      const episode = detail.items.find((entry) => entry.id === 103)!;
+      return new PoetryListPanelSelection(detail.scope.source, episode.value);
+    });
+    const tap = state._handleContextTap();
+    // A second tap while the panel is open opens nothing.
+    await state._handleContextTap();
+    await tap;
+    expect(panel.requests).toHaveLength(1);
+    const request = panel.requests[0]!;
+    expect(request.selectedId).toBe(101);
+    expect(request.scope.type).toBe('album');
+    expect(request.scope.id).toBe('88');
+    expect(request.scope.options.map((option) => [option.id, option.enabled])).toEqual([
+      ['all', true],
+      ['88', true],
+    ]);
+    expect(request.detail?.items.map((item) => item.title)).toEqual(['01｜静夜思', '02｜登鹳雀楼', '03｜咏鹅']);
+    expect(request.loadOptions).toBeNull();
+    expect(api.calls.slice(-2)).toEqual(['/ApiPoetry/theaterScope?id=all', '/ApiPoetry/theaterPlay?id=103']);
+    expect(state._overview?.id).toBe(103);
+    expect(state._albumScope?.id).toBe('all');
+    expect(state._panelOpen).toBe(false);
+  });
+
+  it('a panel closed without a choice changes nothing; a failing one is reset', async () => {
+    const panel = opened();
+    const { state, api } = setup('/ApiPoetry/theaterPlayer?id=1', { panel: panel.panel });
+    await state.start();
+    const calls = api.calls.length;
+    await state._handleContextTap();
+    expect(state._overview?.id).toBe(101);
+    expect(api.calls).toHaveLength(calls);
+    panel.answerWith(async () => {
+      throw new Error('dialog failed');
+    });
+    await state._handleContextTap();
+    expect(state._panelOpen).toBe(false);
+    expect(state._overview?.id).toBe(101);
+  });
+
+  it('a song lists the other song collections and a picked one opens in its version', async () => {
+    const panel = opened();
+    const { state, api } = setup('/ApiPoetry/theaterPlayer?type=song&version=video&scope_id=12', {
+      panel: panel.panel,
+    });
+    await state.start();
+    expect(state._overview?.isSong).toBe(true);
+    panel.answerWith(async (request) => {
+      expect(request.scope.type).toBe('album');
+      const options = await request.loadOptions!();
+      // Both versions of the collection being watched are left out.
+      expect(options.map((option) => option.id)).toEqual(['song-13-video', 'song-13-audio']);
+      request.onSelectOption!(options[1]!.value);
+      return undefined;
+    });
+    await state._handleContextTap();
+    expect(api.calls.at(-1)).toBe('/ApiPoetry/theaterPlayer?type=song&version=audio&scope_id=13');
+    expect(state._songVersion).toBe('audio');
+    expect(state._overview?.id).toBe(103);
+    expect(state._scope.id).toBe('13');
   });
 });

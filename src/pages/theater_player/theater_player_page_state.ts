@@ -6,12 +6,21 @@ import { nextPlaybackMode, PlaybackMode } from '../../core/video/playback_mode';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
 import { AppToast } from '../../widgets/app_toast';
+import type { HomeEntryService } from '../home/home_api';
+import { loadTheaterRecommendationItems } from './recommendations/theater_player_recommendation_controller';
 import {
   isTheaterSignInRequired,
   type TheaterPlayerService,
   theaterDetailUrlEmptyMessage,
   theaterSignInRequiredCode,
 } from './theater_player_api';
+import {
+  type TheaterCollectionPanelRequest,
+  type TheaterPanelSelection,
+  theaterPanelDetail,
+  theaterPanelScope,
+  theaterSongCollectionOption,
+} from './theater_player_collection_panel';
 import type { TheaterPlayerController } from './theater_player_controller';
 import {
   type TheaterPlayerDetailResponse,
@@ -27,7 +36,7 @@ import {
   theaterPlaybackRecordId,
 } from './theater_player_models';
 import type { TheaterPlayerPageArgs } from './theater_player_page_args';
-import { isTheaterSongUrl } from './theater_player_url';
+import { isTheaterSongUrl, theaterUrlQuery } from './theater_player_url';
 
 const logTag = 'TheaterPlayerPage';
 
@@ -44,6 +53,10 @@ export interface TheaterPlayerPageEnv {
   readonly playbackModeStore?: PlaybackModePreferenceStore;
   /** Opens the sign-in sheet and completes when it is closed. */
   readonly openSignIn: () => Promise<unknown>;
+  /** Shows the collection panel; settles with the chosen episode, or nothing when it closed without one. */
+  readonly showCollectionPanel?: (request: TheaterCollectionPanelRequest) => Promise<TheaterPanelSelection | undefined>;
+  /** The theater list the song panel reads its collections from (tests pass their own). */
+  readonly theaterList?: Pick<HomeEntryService, 'fetchTheaterList'>;
 }
 
 class TheaterPlayFormatError extends Error {
@@ -539,9 +552,89 @@ export class TheaterPlayerPageState extends ChangeNotifier {
     void this._playbackModeStore.saveMode(mode);
   }
 
-  /** The episodes button: the collection panel behind it comes with the pager, so nothing opens yet. */
-  _handleContextTap(): void {
-    AppLogger.debug('theater episodes button tapped', 'TheaterPlayerPage', { category: 'userAction' });
+  /**
+   * The episodes button and the empty collection's select button: the
+   * collection panel. A picked episode plays in its scope; a picked song
+   * collection opens that collection.
+   */
+  async _handleContextTap(): Promise<void> {
+    const show = this._env.showCollectionPanel;
+    if (!show || this._panelOpen) return;
+    const overview = this._overview;
+    const scope = overview?.scope ?? this._scope;
+    const isSong = overview?.isSong ?? false;
+    let pickedUrl: string | null = null;
+    this._setState(() => {
+      this._panelOpen = true;
+      this._completedPoemId = null;
+    });
+    try {
+      const cached = this._scopeCache.get(scopeKey(scope.type, scope.id));
+      const songScopeId = (this._albumScope ?? scope).id;
+      const request: TheaterCollectionPanelRequest = {
+        scope: theaterPanelScope(scope, isSong),
+        detail: cached ? theaterPanelDetail(cached, isSong) : null,
+        selectedId: overview?.id ?? 0,
+        isSong,
+        loadDetail: async (source, option) => theaterPanelDetail(await this._loadScope(source, option), isSong),
+        loadOptions: isSong
+          ? async () =>
+              (
+                await loadTheaterRecommendationItems(
+                  this._recommendationCollectionUrl,
+                  'song',
+                  songScopeId,
+                  this._env.theaterList,
+                )
+              ).map(theaterSongCollectionOption)
+          : null,
+        onSelectOption: isSong ? (option) => (pickedUrl = option.url) : null,
+      };
+      const selection = await show(request);
+      if (!this._mounted) return;
+      if (pickedUrl !== null) {
+        this._setState(() => (this._panelOpen = false));
+        await this._selectCollectionUrl(pickedUrl);
+      } else if (selection) {
+        const episode = selection.value;
+        this._setState(() => (this._panelOpen = false));
+        this._playUrl = episode.url;
+        this._albumScope = selection.source ?? scope;
+        this._expectedPoemId = episode.id;
+        this._restoreAlbumPoemPending = false;
+        await this._loadTheater();
+      }
+    } catch (error) {
+      AppLogger.warning('theater scope request failed', logTag, { error, attributes: { stack: errorStack(error) } });
+    } finally {
+      if (this._mounted && this._panelOpen) this._setState(() => (this._panelOpen = false));
+    }
+  }
+
+  /** The URL of the collection being watched, as the recommendations and the song panel compare it. */
+  get _recommendationCollectionUrl(): string {
+    const overview = this._overview;
+    if (overview?.isSong) return this._detailUrl ?? this._args.url;
+    const scope = this._albumScope ?? overview?.scope ?? this._scope;
+    const option = scope.options.find((entry) => entry.id === scope.id && entry.url.trim() !== '');
+    if (option) return option.url;
+    if (overview && overview.detailUrl !== '') return overview.detailUrl;
+    return this._detailUrl ?? this._args.url;
+  }
+
+  /** Opens another collection: its detail decides the poem, with the album's stored last poem restored. */
+  async _selectCollectionUrl(url: string): Promise<void> {
+    if (isTheaterSongUrl(url)) {
+      const version = theaterUrlQuery(url)?.get('version');
+      if (version === 'video' || version === 'audio') this._songVersion = version;
+    }
+    this._detailUrl = url;
+    this._playUrl = null;
+    this._albumScope = null;
+    this._expectedPoemId = null;
+    this._restoreAlbumPoemPending = true;
+    this._clearScopeCache();
+    await this._loadTheater();
   }
 
   /** The settings panel of the video view opened or closed. */

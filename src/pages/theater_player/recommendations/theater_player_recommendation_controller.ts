@@ -11,12 +11,12 @@ const tag = 'TheaterPlayerRecommendationController';
 
 type TheaterListSource = Pick<HomeEntryService, 'fetchTheaterList'>;
 
+// Relative collection URLs are read against a placeholder origin: only path and query count.
 function parseUri(text: string): URL | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
   try {
-    // Relative collection URLs are read against a placeholder origin: only path and query count.
-    return new URL(trimmed, 'http://relative.invalid');
+    return new URL(trimmed, 'http://theater.invalid/');
   } catch {
     return null;
   }
