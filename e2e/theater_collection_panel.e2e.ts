@@ -61,7 +61,10 @@ test('"选集" slides in the episodes of the album; edit picks another album who
 
   await page.click('[data-key="poetry-list-panel-edit"]');
   await expect(page.locator('[data-key="poetry-list-panel-title"]')).toHaveText('选择专辑');
-  await expect(page.locator('[data-key="poetry-list-panel-scopes"] > button')).toHaveText(['全部（4）', '唐诗剧场（3）']);
+  await expect(page.locator('[data-key="poetry-list-panel-scopes"] > button')).toHaveText([
+    '全部（4）',
+    '唐诗剧场（3）',
+  ]);
   await expect(page.locator('[data-key="poetry-list-panel-confirm"]')).toBeEnabled();
   await saveScreenshot(page, info, 'theater-collection-panel-edit');
   await page.click('[data-key="poetry-list-panel-scope-all"]');
@@ -96,9 +99,7 @@ test('a song lists the other song collections; a picked version opens that colle
   await saveScreenshot(page, info, 'theater-collection-panel-song');
   await page.click('[data-key="poetry-list-panel-confirm"]');
   await expect(page.locator('[data-key="poetry-list-panel"]')).toHaveCount(0);
-  await expect
-    .poll(() => lists.at(-1))
-    .toBe('/ApiPoetry/theaterPlayer?type=song&version=audio&scope_id=13');
+  await expect.poll(() => lists.at(-1)).toBe('/ApiPoetry/theaterPlayer?type=song&version=audio&scope_id=13');
   await expect(page.locator('[data-key="theater-player-page"]')).toHaveAttribute('data-playlist-key', 'audio', {
     timeout: 15_000,
   });

@@ -1,10 +1,12 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { Platform } from '../../platform/platform';
+import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { useDesignScale } from '../../platform/toolkit/layout_context';
 import { LogicalPixelLayer } from '../../platform/toolkit/logical_pixel_layer';
-import { useNavigator, useRoute, useRouteAware } from '../../platform/toolkit/navigator';
+import { useNavigator, useRoute, useRouteAware, useWillPop } from '../../platform/toolkit/navigator';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { TheaterPlayerRecommendations } from './recommendations/theater_player_recommendations';
 import { TheaterPlayerApi } from './theater_player_api';
 import { showTheaterCollectionPanel } from './theater_player_collection_panel_view';
 import { TheaterPlayerController } from './theater_player_controller';
@@ -54,6 +56,14 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
     return () => subscription.cancel();
   }, [state, route]);
   useRouteAware(appRouteObserver, {});
+  // Every rebuild gives a finished poem its chance to move on (once per completion).
+  useEffect(() => state._runAutoAdvance());
+  useWillPop(() => {
+    if (!state._recommendationsVisible) return true;
+    state._returnFromRecommendations();
+    return false;
+  });
+  const [leaveSignal] = useState(() => new ChangeNotifier());
   const scale = Math.min(1, Math.max(0, useDesignScale()));
 
   const overview = state._overview;
@@ -120,6 +130,22 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
       />
     );
   }
+  const frameScope = state._frameScope;
+  const recommendations = state._recommendationsVisible ? (
+    <TheaterPlayerRecommendations
+      key={`${frameScope.type}:${frameScope.id}`}
+      preview={false}
+      leaveSignal={leaveSignal}
+      scopeId={frameScope.id}
+      collectionUrl={state._recommendationCollectionUrl}
+      mode={overview?.isSong ? 'song' : frameScope.type}
+      loadItems={() => theaterPlayerApi.fetchCompletionRecommendations(overview?.completionRecommendationsApi ?? '')}
+      voiceGate={state._navigationPause ?? Promise.resolve()}
+      onOpen={(item) => state._openRecommendedScope(item)}
+      onReplay={() => state._replayScope()}
+      onExit={leave}
+    />
+  ) : null;
   return (
     <div
       className="theater-player-page"
@@ -127,7 +153,19 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
       data-playlist-key={state._selectedPlaylistKey ?? ''}
       style={{ '--design-scale': String(scale) } as CSSProperties}
     >
-      <LogicalPixelLayer>{body}</LogicalPixelLayer>
+      <LogicalPixelLayer>
+        <div
+          className="theater-player-frame"
+          aria-hidden={state._recommendationsVisible || undefined}
+          style={{ pointerEvents: state._recommendationsVisible ? 'none' : undefined }}
+          onPointerDown={() => state._handlePointer(true)}
+          onPointerUp={() => state._handlePointer(false)}
+          onPointerCancel={() => state._handlePointer(false)}
+        >
+          {body}
+        </div>
+        {recommendations}
+      </LogicalPixelLayer>
     </div>
   );
 }

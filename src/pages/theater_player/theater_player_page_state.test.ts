@@ -8,14 +8,16 @@ import { type SampleServerPair, startSampleServerPair } from '../../core/network
 import { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
 import { PlaybackModePreferenceStore } from '../../core/storage/playback_mode_preference_store';
 import { TheaterAlbumRecordStore } from '../../core/storage/theater_album_record_store';
+import { PlaybackMode } from '../../core/video/playback_mode';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { PoetryListPanelSelection } from '../../widgets/poetry_list_panel/poetry_list_panel_models';
 import { HomeApi } from '../home/home_api';
+import { HomeTheaterItem } from '../home/home_models';
 import { TheaterPlayerApi } from './theater_player_api';
 import type { TheaterCollectionPanelRequest, TheaterPanelSelection } from './theater_player_collection_panel';
 import type { TheaterPlayerController } from './theater_player_controller';
-import { type TheaterPlayerOverview, TheaterPlayerStage } from './theater_player_models';
+import { type TheaterPlayerOverview, TheaterPlayerScope, TheaterPlayerStage } from './theater_player_models';
 import { TheaterPlayerPageArgs } from './theater_player_page_args';
 import {
   type TheaterPlayerPageEnv,
@@ -81,6 +83,10 @@ class FakeController extends ChangeNotifier {
     this.played.push([`video:${item.key}`, poemId]);
   }
   async close() {}
+  readonly pauses: Array<{ preserveOpening?: boolean }> = [];
+  async pauseForNavigation(options: { preserveOpening?: boolean } = {}) {
+    this.pauses.push(options);
+  }
 }
 
 /** The sample API with every call's URL logged. */
@@ -443,5 +449,86 @@ describe('the collection panel', () => {
     expect(state._songVersion).toBe('audio');
     expect(state._overview?.id).toBe(103);
     expect(state._scope.id).toBe('13');
+  });
+});
+
+describe('a finished poem and the end of the collection', () => {
+  /** Plays episode `poemId` of album 88 (101, 102, 104) and reports it finished. */
+  async function finished(poemId: number, mode: PlaybackMode) {
+    const env = setup('/ApiPoetry/theaterPlayer?id=1');
+    const { state, controller } = env;
+    await state.start();
+    if (poemId !== 101) {
+      const episode = state._frameEpisodes!.find((entry) => entry.id === poemId)!;
+      await state._openEpisode(episode, null, false);
+    }
+    while (state._playbackMode !== mode) state._cyclePlaybackMode();
+    controller.stage = TheaterPlayerStage.video;
+    // The opening has ended: the page stops waiting for it.
+    controller.notifyListeners();
+    controller.hasCompletedPoem = true;
+    controller.completed = poemId;
+    controller.notifyListeners();
+    state._runAutoAdvance();
+    await settle();
+    return env;
+  }
+
+  it.each([
+    ['order mode opens the next episode by its play URL', 101, PlaybackMode.order, 102],
+    ['list mode wraps from the last episode to the first', 104, PlaybackMode.list, 101],
+  ])('%s', async (_name, poemId, mode, next) => {
+    const { state, api } = await finished(poemId, mode);
+    expect(api.calls.at(-1)).toBe(`/ApiPoetry/theaterPlay?id=${next}`);
+    expect(state._overview?.id).toBe(next);
+    expect(state._recommendationsVisible).toBe(false);
+  });
+
+  it('repeat mode replays the poem from its opening', async () => {
+    const { state, controller, api } = await finished(102, PlaybackMode.repeat);
+    const calls = api.calls.length;
+    expect(controller.played.filter(([what, id]) => what === 'opening' && id === 102)).toHaveLength(2);
+    expect(api.calls).toHaveLength(calls);
+    expect(state._overview?.id).toBe(102);
+  });
+
+  it('order mode ends on the recommendations, pausing the poem; back returns to it and replay starts over', async () => {
+    const { state, controller, api } = await finished(104, PlaybackMode.order);
+    expect(state._recommendationsVisible).toBe(true);
+    expect(controller.pauses).toEqual([{ preserveOpening: true }]);
+    // A second completion report changes nothing more.
+    state._runAutoAdvance();
+    expect(controller.pauses).toHaveLength(1);
+    state._returnFromRecommendations();
+    expect(state._recommendationsVisible).toBe(false);
+    expect(state._overview?.id).toBe(104);
+    state._openScopeRecommendations();
+    expect(state._recommendationsVisible).toBe(true);
+    await state._replayScope();
+    await settle();
+    expect(api.calls.at(-1)).toBe('/ApiPoetry/theaterPlay?id=101');
+    expect(state._recommendationsVisible).toBe(false);
+    expect(state._overview?.id).toBe(101);
+  });
+
+  it('a recommended collection opens once in the page, its stored poem restored', async () => {
+    const { state, api } = await finished(104, PlaybackMode.order);
+    const item = new HomeTheaterItem('3', '春晓', '', '7120', '/ApiPoetry/theaterPlayer?id=3');
+    const first = state._openRecommendedScope(item);
+    const second = state._openRecommendedScope(item);
+    await Promise.all([first, second]);
+    expect(api.calls.filter((call) => call === '/ApiPoetry/theaterPlayer?id=3')).toHaveLength(1);
+    expect(state._overview?.id).toBe(103);
+    expect(state._recommendationsVisible).toBe(false);
+  });
+
+  it('a collection without a real id has no end page', async () => {
+    const { state } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    expect(state._hasScopeRecommendations).toBe(true);
+    state._albumScope = TheaterPlayerScope.read({ type: 'album', id: 'all', title: '全部' });
+    expect(state._hasScopeRecommendations).toBe(false);
+    state._openScopeRecommendations();
+    expect(state._recommendationsVisible).toBe(false);
   });
 });

@@ -7,7 +7,9 @@ import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
 import { AppToast } from '../../widgets/app_toast';
 import type { HomeEntryService } from '../home/home_api';
+import type { HomeTheaterItem } from '../home/home_models';
 import { loadTheaterRecommendationItems } from './recommendations/theater_player_recommendation_controller';
+import { TheaterEpisodeAdvance } from './theater_episode_advance';
 import {
   isTheaterSignInRequired,
   type TheaterPlayerService,
@@ -110,6 +112,8 @@ export class TheaterPlayerPageState extends ChangeNotifier {
   _playbackModeReady = false;
   _playbackModeChosen = false;
   _recommendationsVisible = false;
+  _openingRecommendation = false;
+  readonly _advance = new TheaterEpisodeAdvance();
   _navigationPause: Promise<void> | null = null;
   _detailUrl: string | null = null;
 
@@ -608,6 +612,134 @@ export class TheaterPlayerPageState extends ChangeNotifier {
       AppLogger.warning('theater scope request failed', logTag, { error, attributes: { stack: errorStack(error) } });
     } finally {
       if (this._mounted && this._panelOpen) this._setState(() => (this._panelOpen = false));
+    }
+  }
+
+  /** A finger on the page: a pending completion is dropped and no advance starts while it stays. */
+  _handlePointer(down: boolean): void {
+    this._advance.pointerDown = down;
+    if (down && this._completedPoemId !== null) this._setState(() => (this._completedPoemId = null));
+  }
+
+  /** The collection the poem on screen is paged in. */
+  get _frameScope(): TheaterPlayerScope {
+    return this._albumScope ?? this._overview?.scope ?? this._scope;
+  }
+
+  /** The cached episodes of the frame's collection, or null. */
+  get _frameEpisodes(): readonly TheaterPlayerEpisode[] | null {
+    const scope = this._frameScope;
+    return this._scopeCache.get(scopeKey(scope.type, scope.id))?.episodes ?? null;
+  }
+
+  /** Songs, and albums, themes and poets with a real id, end on recommendations. */
+  get _hasScopeRecommendations(): boolean {
+    if (this._overview?.isSong) return true;
+    const scope = this._albumScope ?? this._overview?.scope ?? null;
+    if (!scope) return false;
+    return ['album', 'theme', 'poet'].includes(scope.type) && scope.id !== '' && scope.id !== 'all';
+  }
+
+  get _canShowScopeRecommendations(): boolean {
+    if (this._recommendationsVisible || this._loading || this._errorMessage !== null || this._loggingIn) return false;
+    if (this._panelOpen || this._settingsOpen) return false;
+    return this._hasScopeRecommendations;
+  }
+
+  /** A finished poem moves on by the playback mode: next episode, the first again, a replay or the end page. */
+  _runAutoAdvance(): void {
+    const episodes = this._frameEpisodes ?? [];
+    const poemId = this._expectedPoemId ?? this._overview?.id ?? null;
+    const step = this._advance.next({
+      completionSerial: this._autoAdvanceRequest,
+      autoAdvance: this._playbackModeReady && this._canAutoAdvancePoem,
+      mode: this._playbackMode,
+      index: poemId === null ? -1 : episodes.findIndex((episode) => episode.id === poemId),
+      count: episodes.length,
+    });
+    if (step.kind === 'replay') this._replayPoem();
+    else if (step.kind === 'open') void this._openEpisode(episodes[step.index]!, null, true);
+    else if (step.kind === 'recommendations') this._showScopeRecommendations();
+  }
+
+  /** Opens an episode of the frame's collection by its play URL. */
+  async _openEpisode(
+    episode: TheaterPlayerEpisode,
+    prepared: Promise<TheaterPlayerOverview | null> | null,
+    automatic: boolean,
+  ): Promise<void> {
+    if (automatic && !this._canAutoAdvancePoem) return;
+    this._expectedPoemId = episode.id;
+    this._playUrl = episode.url;
+    this._albumScope = this._frameScope;
+    this._restoreAlbumPoemPending = false;
+    await this._loadTheater({ preparedPlayback: prepared });
+  }
+
+  /** Plays the poem on screen again from its opening. */
+  _replayPoem(): void {
+    const overview = this._overview;
+    if (!this._canAutoAdvancePoem || !overview) return;
+    this._setState(() => {
+      this._completedPoemId = null;
+      this._startingPlayback = true;
+      this._selectedPlaylistKey = this._resolveInitialPlaylistKey(overview.playList);
+    });
+    void this._startPlayback(overview, null, this._loadGeneration, { restartOpening: true });
+  }
+
+  _showScopeRecommendations(): void {
+    if (this._canAutoAdvancePoem) this._openScopeRecommendations();
+  }
+
+  _openScopeRecommendations(): void {
+    if (!this._canShowScopeRecommendations) return;
+    this._setState(() => {
+      this._completedPoemId = null;
+      this._recommendationsVisible = true;
+    });
+    ++this._playbackGeneration;
+    this._navigationPause = this._controller.pauseForNavigation({ preserveOpening: true });
+  }
+
+  _closeRecommendations(): void {
+    this._setState(() => (this._recommendationsVisible = false));
+    this._resumePausedOpening();
+  }
+
+  /** The back gesture on the end page goes back to the poem. */
+  _returnFromRecommendations(): void {
+    this._closeRecommendations();
+  }
+
+  /** "重新观看": the first playable episode of the collection. */
+  async _replayScope(): Promise<void> {
+    const loadGeneration = this._loadGeneration;
+    await this._navigationPause;
+    if (!this._mounted || !this._recommendationsVisible || loadGeneration !== this._loadGeneration) return;
+    const scope = this._albumScope ?? this._overview?.scope ?? null;
+    if (!scope) return;
+    const episode = this._scopeCache.get(scopeKey(scope.type, scope.id))?.episodes.find((entry) => entry.url !== '');
+    if (!episode) return;
+    this._playUrl = episode.url;
+    this._albumScope = scope;
+    this._expectedPoemId = episode.id;
+    this._restoreAlbumPoemPending = false;
+    void this._loadTheater();
+  }
+
+  /** A recommended collection opens in this page. */
+  async _openRecommendedScope(item: HomeTheaterItem): Promise<void> {
+    if (!this._recommendationsVisible || this._openingRecommendation) return;
+    this._openingRecommendation = true;
+    const loadGeneration = this._loadGeneration;
+    try {
+      await this._navigationPause;
+      if (this._mounted && this._recommendationsVisible && loadGeneration === this._loadGeneration) {
+        await this._selectCollectionUrl(item.url);
+      }
+    } finally {
+      this._openingRecommendation = false;
     }
   }
 
