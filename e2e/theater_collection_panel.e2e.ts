@@ -105,3 +105,53 @@ test('a song lists the other song collections; a picked version opens that colle
   });
   expect(errors).toEqual([]);
 });
+
+test('a swipe up opens the next episode by its play URL over its still; down on the first says so', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = collectPageErrors(page);
+  const plays: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/ApiPoetry/theaterPlay') plays.push(url.search);
+  });
+  await openPlayer(page, '/ApiPoetry/theaterPlayer?id=1');
+  await expect(page.locator('[data-key="theater-player-video-back"]')).toBeVisible({ timeout: 45_000 });
+  // Only the video plays (the appreciation would follow it with its own drag).
+  await tapEpisodes(page);
+  await page.click('[data-key="poetry-list-panel-close"]');
+  await page.click('[data-key="theater-player-settings-button"]');
+  await page.click('[data-key="theater-player-visibility-appreciation"]');
+  await page.mouse.click(960, 700);
+  await page.evaluate(() => {
+    (document.querySelector('video') as HTMLVideoElement).pause();
+  });
+  // The neighbour is prepared once the opening is over.
+  await expect.poll(() => plays).toContain('?id=102');
+  await expect(page.locator('[data-key="theater-player-pager"]')).toHaveAttribute('data-page', '0');
+  // Down on the first episode: nothing opens, the toast says so.
+  await page.mouse.move(960, 300);
+  await page.mouse.down();
+  await page.mouse.move(960, 400, { steps: 5 });
+  await page.mouse.move(960, 500, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByText('已经是第一个啦')).toBeVisible();
+  await expect(page.locator('[data-key="theater-player-pager"]')).toHaveAttribute('data-page', '0');
+  await expect(page.getByText('已经是第一个啦')).toBeHidden({ timeout: 10_000 });
+  const before = plays.length;
+  // Up by half the screen: the next episode's still follows the finger, then it opens.
+  await page.mouse.move(960, 700);
+  await page.mouse.down();
+  await page.mouse.move(960, 500, { steps: 5 });
+  await expect(page.locator('[data-key="theater-player-episode-102"]')).toBeVisible();
+  await page.mouse.move(960, 150, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.locator('[data-key="theater-player-pager"]')).toHaveAttribute('data-page', '1', {
+    timeout: 10_000,
+  });
+  await expect(page.locator('[data-key="theater-player-title"]')).toHaveText('登鹳雀楼', { timeout: 15_000 });
+  // The prepared reply was taken over: no second request for 102.
+  expect(plays.slice(before).filter((search) => search === '?id=102')).toHaveLength(0);
+  expect(errors).toEqual([]);
+});

@@ -12,6 +12,7 @@ import { showTheaterCollectionPanel } from './theater_player_collection_panel_vi
 import { TheaterPlayerController } from './theater_player_controller';
 import type { TheaterPlayerPageArgs } from './theater_player_page_args';
 import { TheaterPlayerPageState } from './theater_player_page_state';
+import { TheaterPlayerPager } from './theater_player_pager';
 import { TheaterPlayerBackButton } from './theater_player_video_controls';
 import { TheaterPlayerVideoView } from './theater_player_video_view';
 import './theater_player_page.css';
@@ -57,7 +58,10 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
   }, [state, route]);
   useRouteAware(appRouteObserver, {});
   // Every rebuild gives a finished poem its chance to move on (once per completion).
-  useEffect(() => state._runAutoAdvance());
+  useEffect(() => {
+    state._prepareNeighbours();
+    state._runAutoAdvance();
+  });
   useWillPop(() => {
     if (!state._recommendationsVisible) return true;
     state._returnFromRecommendations();
@@ -131,10 +135,10 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
     );
   }
   const frameScope = state._frameScope;
-  const recommendations = state._recommendationsVisible ? (
+  const buildRecommendations = (preview: boolean) => (
     <TheaterPlayerRecommendations
-      key={`${frameScope.type}:${frameScope.id}`}
-      preview={false}
+      key={`${frameScope.type}:${frameScope.id}:${preview ? 'preview' : 'live'}`}
+      preview={preview}
       leaveSignal={leaveSignal}
       scopeId={frameScope.id}
       collectionUrl={state._recommendationCollectionUrl}
@@ -145,7 +149,49 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
       onReplay={() => state._replayScope()}
       onExit={leave}
     />
-  ) : null;
+  );
+  const episodes = (state._frameEpisodes ?? []).filter((episode) => episode.url !== '');
+  const poemId = state._expectedPoemId ?? overview?.id ?? null;
+  const paged = poemId !== null && episodes.some((episode) => episode.id === poemId);
+  const frame = (
+    <div
+      className="theater-player-frame"
+      aria-hidden={state._recommendationsVisible || undefined}
+      style={{ pointerEvents: state._recommendationsVisible ? 'none' : undefined }}
+      onPointerDown={paged ? undefined : () => state._handlePointer(true)}
+      onPointerUp={paged ? undefined : () => state._handlePointer(false)}
+      onPointerCancel={paged ? undefined : () => state._handlePointer(false)}
+    >
+      {body}
+    </div>
+  );
+  const content = paged ? (
+    <TheaterPlayerPager
+      key={`${frameScope.type}:${frameScope.id}:${state._scopeCacheGeneration}`}
+      episodes={episodes}
+      currentPoemId={poemId}
+      scopeTitle={frameScope.title}
+      scale={scale}
+      neighbours={state._neighbours}
+      isLoading={state._loading}
+      canSwipe={state._canSwipe}
+      hasRecommendations={state._hasScopeRecommendations}
+      recommendationsVisible={state._recommendationsVisible}
+      leaveSignal={leaveSignal}
+      recommendations={buildRecommendations}
+      onPointer={(down) => state._handlePointer(down)}
+      onOpenEpisode={(episode) => state._swipeToEpisode(episode)}
+      onOpenRecommendations={() => state._openScopeRecommendations()}
+      onCloseRecommendations={() => state._closeRecommendations()}
+    >
+      {frame}
+    </TheaterPlayerPager>
+  ) : (
+    <>
+      {frame}
+      {state._recommendationsVisible ? buildRecommendations(false) : null}
+    </>
+  );
   return (
     <div
       className="theater-player-page"
@@ -153,19 +199,7 @@ export function TheaterPlayerPage({ args }: TheaterPlayerPageProps): ReactNode {
       data-playlist-key={state._selectedPlaylistKey ?? ''}
       style={{ '--design-scale': String(scale) } as CSSProperties}
     >
-      <LogicalPixelLayer>
-        <div
-          className="theater-player-frame"
-          aria-hidden={state._recommendationsVisible || undefined}
-          style={{ pointerEvents: state._recommendationsVisible ? 'none' : undefined }}
-          onPointerDown={() => state._handlePointer(true)}
-          onPointerUp={() => state._handlePointer(false)}
-          onPointerCancel={() => state._handlePointer(false)}
-        >
-          {body}
-        </div>
-        {recommendations}
-      </LogicalPixelLayer>
+      <LogicalPixelLayer>{content}</LogicalPixelLayer>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import type { HomeEntryService } from '../home/home_api';
 import type { HomeTheaterItem } from '../home/home_models';
 import { loadTheaterRecommendationItems } from './recommendations/theater_player_recommendation_controller';
 import { TheaterEpisodeAdvance } from './theater_episode_advance';
+import { TheaterPagerNeighbours } from './theater_pager_neighbours';
 import {
   isTheaterSignInRequired,
   type TheaterPlayerService,
@@ -114,6 +115,7 @@ export class TheaterPlayerPageState extends ChangeNotifier {
   _recommendationsVisible = false;
   _openingRecommendation = false;
   readonly _advance = new TheaterEpisodeAdvance();
+  _neighbours: TheaterPagerNeighbours;
   _navigationPause: Promise<void> | null = null;
   _detailUrl: string | null = null;
 
@@ -133,6 +135,14 @@ export class TheaterPlayerPageState extends ChangeNotifier {
     this._songVersion = args.initialSongVersion;
     this._controller.addListener(this._onControllerChange);
     this._controller.videoController.addListener(this._onVideoChange);
+    this._neighbours = this._makeNeighbours();
+  }
+
+  private _makeNeighbours(): TheaterPagerNeighbours {
+    return new TheaterPagerNeighbours(
+      (url) => this._env.api.fetchTheaterPlay(url),
+      () => this._setState(() => {}),
+    );
   }
 
   get args(): TheaterPlayerPageArgs {
@@ -371,6 +381,8 @@ export class TheaterPlayerPageState extends ChangeNotifier {
   }
 
   _clearScopeCache(): void {
+    this._neighbours.dispose();
+    this._neighbours = this._makeNeighbours();
     ++this._scopeCacheGeneration;
     this._scopeCache.clear();
     this._scopeRequests.clear();
@@ -658,8 +670,38 @@ export class TheaterPlayerPageState extends ChangeNotifier {
       count: episodes.length,
     });
     if (step.kind === 'replay') this._replayPoem();
-    else if (step.kind === 'open') void this._openEpisode(episodes[step.index]!, null, true);
-    else if (step.kind === 'recommendations') this._showScopeRecommendations();
+    else if (step.kind === 'open') {
+      const next = episodes[step.index]!;
+      void this._openEpisode(next, this._neighbours.take(next.url), true);
+    } else if (step.kind === 'recommendations') this._showScopeRecommendations();
+  }
+
+  /** The user may swipe between episodes. */
+  get _canSwipe(): boolean {
+    return !this._loggingIn && !this._panelOpen && !this._settingsOpen;
+  }
+
+  /** The neighbouring episodes may be prepared now. */
+  get _canPrepare(): boolean {
+    if (this._recommendationsVisible || this._loading || this._errorMessage !== null) return false;
+    return this._controller.stage !== TheaterPlayerStage.opening;
+  }
+
+  /** Prepares the episodes beside the poem on screen, when that may happen now. */
+  _prepareNeighbours(): void {
+    if (!this._canPrepare) return;
+    const episodes = (this._frameEpisodes ?? []).filter((episode) => episode.url !== '');
+    const poemId = this._expectedPoemId ?? this._overview?.id ?? null;
+    this._neighbours.prepareNeighbours(
+      episodes,
+      episodes.findIndex((episode) => episode.id === poemId),
+    );
+  }
+
+  /** A swipe settled on another episode: it opens with its prepared reply when there is one. */
+  _swipeToEpisode(episode: TheaterPlayerEpisode): void {
+    if (!this._canSwipe || episode.id === (this._expectedPoemId ?? this._overview?.id)) return;
+    void this._openEpisode(episode, this._neighbours.take(episode.url), false);
   }
 
   /** Opens an episode of the frame's collection by its play URL. */
@@ -832,6 +874,7 @@ export class TheaterPlayerPageState extends ChangeNotifier {
     ++this._loadGeneration;
     this._controller.removeListener(this._onControllerChange);
     this._controller.videoController.removeListener(this._onVideoChange);
+    this._neighbours.dispose();
     void this._controller.close();
     super.dispose();
   }
