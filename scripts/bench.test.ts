@@ -29,6 +29,7 @@ const all = [
   'movie_guess_capture',
   'magic_egg_highlight',
   'theater_lyrics',
+  'theater_pager',
 ];
 
 describe('selectBenchmarks', () => {

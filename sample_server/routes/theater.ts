@@ -13,11 +13,11 @@ import { bearerToken } from './secure_session';
  * The theater service over sample_server/content/theater/theater.json and
  * the poem study content set (titles, narration, appreciation and their
  * measured timings come from each poem's poem.json):
- * - POST "/ApiPoetry/theaterPlayer?id=N" (the home's cards 1–4, 9 answers a
+ * - POST "/ApiPoetry/theaterPlayer?id=N" (the home's cards 1–4, 5 in the poet collection, 9 answers a
  *   null `current`; card 2 is wrapped as {"body": envelope}), and the song
  *   song collections with `type=song`, `version` and `scope_id` 12 or 13;
  * - POST "/ApiPoetry/theaterPlay?id=N" (105 answers poem 104's data);
- * - POST "/ApiPoetry/theaterScope?id=88|all|5" (album, whole set, theme);
+ * - POST "/ApiPoetry/theaterScope?id=88|all|5" (album, whole set, theme of one poem), 201 and 202 (poets);
  * - GET "/ApiPoetry/theaterRecommendations" in the theater-list shape.
  * Every call needs a signed-in caller: no bearer gives `e` 9003, a token the
  * account service did not issue or has revoked gives HTTP 401.
@@ -43,7 +43,10 @@ interface TheaterFixture {
   album: ScopeFixture;
   theme: ScopeFixture;
   all: ScopeFixture;
-  cards: Record<string, { poem: number | null; scope: 'album' | 'theme'; wrapped?: boolean }>;
+  /** A poet collection (李白, one poem) and the other poet it offers. */
+  poet: ScopeFixture;
+  poet_more: ScopeFixture;
+  cards: Record<string, { poem: number | null; scope: 'album' | 'theme' | 'poet'; wrapped?: boolean }>;
   song: { scope_id: string; poem: number; lines: JsonObject[]; more?: Record<string, { poem: number; title: string }> };
   play_aliases: Record<string, number>;
   recommendations: JsonObject[];
@@ -225,7 +228,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     }
     const card = Object.hasOwn(fixture.cards, queryId(request)) ? fixture.cards[queryId(request)] : undefined;
     if (card === undefined) throw new SampleApiError(4004, '没有找到这个剧场');
-    const scope = card.scope === 'theme' ? fixture.theme : fixture.album;
+    const scope = card.scope === 'theme' ? fixture.theme : card.scope === 'poet' ? fixture.poet : fixture.album;
     const data = {
       current: card.poem === null ? null : await sample.overview(card.poem, scope, origin),
       scope: sample.scopeJson(scope),
@@ -253,7 +256,9 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     requireMethod(request, 'POST');
     requireCaller(ctx, request);
     const fixture = await sample.fixture();
-    const scope = [fixture.album, fixture.theme, fixture.all].find((s) => s.id === queryId(request));
+    const scope = [fixture.album, fixture.theme, fixture.all, fixture.poet, fixture.poet_more].find(
+      (s) => s.id === queryId(request),
+    );
     if (scope === undefined) throw new SampleApiError(4004, '没有找到这个分类');
     return { scope: sample.scopeJson(scope), episode_list: await sample.episodes(scope) };
   });

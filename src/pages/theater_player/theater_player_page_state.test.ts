@@ -429,6 +429,23 @@ describe('the collection panel', () => {
     expect(state._overview?.id).toBe(101);
   });
 
+  it('a poet collection offers the other poets; its one poem ends on recommendations', async () => {
+    const panel = opened();
+    const { state } = setup('/ApiPoetry/theaterPlayer?id=5', { panel: panel.panel });
+    await state.start();
+    expect(state._hasScopeRecommendations).toBe(true);
+    panel.answerWith(async (request) => {
+      expect([request.scope.type, request.scope.id]).toEqual(['poet', '201']);
+      expect(request.detail?.items.map((item) => item.title)).toEqual(['01｜静夜思']);
+      const other = request.scope.options.find((option) => option.id === '202')!;
+      const detail = await request.loadDetail(request.scope.source, other.value);
+      expect(detail.items.map((item) => item.title)).toEqual(['01｜咏鹅']);
+      return undefined;
+    });
+    await state._handleContextTap();
+    expect(panel.requests).toHaveLength(1);
+  });
+
   it('a song lists the other song collections and a picked one opens in its version', async () => {
     const panel = opened();
     const { state, api } = setup('/ApiPoetry/theaterPlayer?type=song&version=video&scope_id=12', {
