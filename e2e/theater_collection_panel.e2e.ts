@@ -150,6 +150,8 @@ test('a swipe up opens the next episode by its play URL over its still; down on 
   await expect(page.locator('[data-key="theater-player-pager"]')).toHaveAttribute('data-page', '1', {
     timeout: 10_000,
   });
+  // At rest only the page on screen is drawn.
+  await expect(page.locator('[data-key^="theater-player-episode-"]')).toHaveCount(1, { timeout: 10_000 });
   await expect(page.locator('[data-key="theater-player-title"]')).toHaveText('登鹳雀楼', { timeout: 15_000 });
   // The prepared reply was taken over: no second request for 102.
   expect(plays.slice(before).filter((search) => search === '?id=102')).toHaveLength(0);

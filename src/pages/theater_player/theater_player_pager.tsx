@@ -63,7 +63,23 @@ export function TheaterPlayerPager(props: TheaterPlayerPagerProps): ReactNode {
   const currentIndex = episodes.findIndex((episode) => episode.id === currentPoemId);
   const pageCount = episodes.length + (props.hasRecommendations ? 1 : 0);
   const restingPage = props.recommendationsVisible ? episodes.length : Math.max(0, currentIndex);
-  const [position, setPosition] = useState(restingPage);
+  // The position moves every frame of a drag or a page change: it lives in a ref and moves the pages'
+  // transforms directly; React redraws only when the set of drawn pages changes.
+  const positionRef = useRef(restingPage);
+  const pageElements = useRef(new Map<number, HTMLDivElement>());
+  const [drawn, setDrawn] = useState({ low: restingPage, high: restingPage, page: restingPage });
+  const position = positionRef.current;
+  const setPosition = (next: number) => {
+    positionRef.current = next;
+    for (const [page, element] of pageElements.current) {
+      element.style.transform = `translateY(${(page - next) * heightRef.current}px)`;
+    }
+    const low = Math.floor(next);
+    const high = Math.ceil(next);
+    const page = Math.round(next);
+    setDrawn((old) => (old.low === low && old.high === high && old.page === page ? old : { low, high, page }));
+  };
+  const heightRef = useRef(0);
   const drag = useRef<Drag | null>(null);
   const animation = useRef<number | null>(null);
   const latest = useRef(props);
@@ -80,6 +96,7 @@ export function TheaterPlayerPager(props: TheaterPlayerPagerProps): ReactNode {
     [],
   );
   // A new poem on screen, or the recommendations opening or closing, puts the pager on its page.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new resting page moves the pager
   useEffect(() => {
     if (drag.current || animation.current !== null) return;
     setPosition(restingPage);
@@ -109,10 +126,13 @@ export function TheaterPlayerPager(props: TheaterPlayerPagerProps): ReactNode {
     const begin = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - begin) / pageChangeMs);
-      setPosition(from + (target - from) * easeInOut(t));
+      // The last frame lands on the page exactly (the eased sum may miss it by a rounding error).
+      setPosition(t < 1 ? from + (target - from) * easeInOut(t) : target);
       if (t < 1) animation.current = requestAnimationFrame(step);
       else {
         animation.current = null;
+        // At rest again: draw only the page on screen.
+        setDrawn((old) => ({ ...old }));
         settle(target);
       }
     };
@@ -124,7 +144,7 @@ export function TheaterPlayerPager(props: TheaterPlayerPagerProps): ReactNode {
     if (!props.canSwipe || animation.current !== null) return;
     drag.current = {
       y: event.clientY,
-      start: position,
+      start: positionRef.current,
       lastY: event.clientY,
       lastTime: event.timeStamp,
       velocity: 0,
@@ -179,19 +199,21 @@ export function TheaterPlayerPager(props: TheaterPlayerPagerProps): ReactNode {
     const from = Math.round(current.start);
     const target = theaterPagerReleaseTarget({
       current: from,
-      dragPixels: -(position - current.start) * height,
+      dragPixels: -(positionRef.current - current.start) * height,
       velocity: current.velocity,
       pageHeight: height,
       pageCount,
     });
-    animateTo(position, target);
+    animateTo(positionRef.current, target);
   };
 
   // At rest only the page on screen is drawn; the neighbours' stills join while a drag or a page change moves.
-  const moving = drag.current?.moved === true || animation.current !== null || position !== Math.round(position);
-  const shown = new Set<number>([Math.round(position)]);
+  heightRef.current = height;
+  const shown = new Set<number>([drawn.page]);
+  // A drag draws the pages on both sides from its start, so moving across an edge redraws nothing.
+  const moving = drag.current?.moved === true || animation.current !== null || drawn.low !== drawn.high;
   if (moving) {
-    for (let page = Math.floor(position); page <= Math.ceil(position); page++) {
+    for (let page = drawn.low - 1; page <= drawn.high + 1; page++) {
       if (page >= 0 && page < pageCount) shown.add(page);
     }
   }
@@ -202,7 +224,7 @@ export function TheaterPlayerPager(props: TheaterPlayerPagerProps): ReactNode {
       ref={ref}
       className="theater-player-pager"
       data-key="theater-player-pager"
-      data-page={Math.round(position)}
+      data-page={drawn.page}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -212,10 +234,15 @@ export function TheaterPlayerPager(props: TheaterPlayerPagerProps): ReactNode {
         .sort((a, b) => a - b)
         .map((page) => {
           const style = { transform: `translateY(${(page - position) * height}px)` };
+          const keep = (element: HTMLDivElement | null) => {
+            if (element) pageElements.current.set(page, element);
+            else if (pageElements.current.get(page)?.isConnected !== true) pageElements.current.delete(page);
+          };
           if (page === episodes.length) {
             return (
               <div
                 key="recommendations"
+                ref={keep}
                 className="theater-player-pager-page"
                 data-key="theater-player-recommendation-page"
                 style={style}
@@ -230,6 +257,7 @@ export function TheaterPlayerPager(props: TheaterPlayerPagerProps): ReactNode {
           return (
             <div
               key={episode.id}
+              ref={keep}
               className="theater-player-pager-page"
               data-key={`theater-player-episode-${episode.id}`}
               style={style}

@@ -206,7 +206,27 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
   const ref = useRef<HTMLDivElement>(null);
   const size = useBoxSize(ref);
   const count = items.length;
-  const [position, setPosition] = useState(() => theaterCarouselStartPage(count));
+  // The position moves every frame of a drag or a snap: it lives in a ref and moves the cards' styles
+  // directly; React redraws only when the window of drawn pages moves.
+  const positionRef = useRef(theaterCarouselStartPage(count));
+  const cards = useRef(new Map<number, HTMLButtonElement>());
+  const [first, setFirst] = useState(() => Math.floor(positionRef.current) - 2);
+  const geometryRef = useRef({ W: 0, cardWidth: 0, pageWidth: 0, top: 0 });
+  const place = (element: HTMLElement, page: number, at: number) => {
+    const g = geometryRef.current;
+    const transform = theaterCardTransform(page, at, g.cardWidth, g.top);
+    element.style.left = `${g.W / 2 + (page - at) * g.pageWidth - g.cardWidth / 2}px`;
+    element.style.transform = transform.matrix;
+    element.style.opacity = String(transform.opacity);
+    element.style.zIndex = String(10 - Math.round(Math.abs(page - at)));
+  };
+  const setPosition = (next: number) => {
+    positionRef.current = next;
+    for (const [page, element] of cards.current) place(element, page, next);
+    const window = Math.floor(next) - 2;
+    setFirst((old) => (old === window ? old : window));
+  };
+  const position = positionRef.current;
   const drag = useRef<{ x: number; start: number; moved: boolean } | null>(null);
   const animation = useRef<number | null>(null);
   const ready = useRef(false);
@@ -233,7 +253,7 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
     const step = (now: number) => {
       const t = Math.min(1, (now - begin) / snapMs);
       const eased = 1 - (1 - t) ** 3;
-      setPosition(from + (target - from) * eased);
+      setPosition(t < 1 ? from + (target - from) * eased : target);
       animation.current = t < 1 ? requestAnimationFrame(step) : null;
     };
     animation.current = requestAnimationFrame(step);
@@ -242,7 +262,7 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
     if (count <= 1) return;
     if (animation.current !== null) cancelAnimationFrame(animation.current);
     animation.current = null;
-    drag.current = { x: event.clientX, start: position, moved: false };
+    drag.current = { x: event.clientX, start: positionRef.current, moved: false };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const current = drag.current;
@@ -258,10 +278,11 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
     const current = drag.current;
     drag.current = null;
     if (!current?.moved) return;
-    animateTo(theaterCarouselClampPage(Math.round(position), count), position);
+    const at = positionRef.current;
+    animateTo(theaterCarouselClampPage(Math.round(at), count), at);
   };
 
-  const first = Math.floor(position) - 2;
+  geometryRef.current = { W, cardWidth: geometry.cardWidth, pageWidth: geometry.pageWidth, top: geometry.top };
   const pages: number[] = [];
   for (let page = first; page <= first + 5; page++) {
     if (count < 3 && (page < 0 || page >= count)) continue;
@@ -288,6 +309,10 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
               <button
                 type="button"
                 key={page}
+                ref={(element) => {
+                  if (element) cards.current.set(page, element);
+                  else if (cards.current.get(page)?.isConnected !== true) cards.current.delete(page);
+                }}
                 className="theater-recommendation-card"
                 data-key={`theater-recommendation-${item.id}`}
                 aria-label={item.name}
