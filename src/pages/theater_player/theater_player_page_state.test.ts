@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleAccountService } from '../../../sample_server/routes/account';
 import { sampleRouteModules } from '../../../sample_server/routes/index';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
@@ -488,6 +488,7 @@ describe('a finished poem and the end of the collection', () => {
     controller.notifyListeners();
     state._runAutoAdvance();
     await settle();
+    await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 5000 });
     return env;
   }
 
