@@ -523,7 +523,7 @@ describe('a finished poem and the end of the collection', () => {
     state._openScopeRecommendations();
     expect(state._recommendationsVisible).toBe(true);
     await state._replayScope();
-    await settle();
+    await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 5000 });
     expect(api.calls.at(-1)).toBe('/ApiPoetry/theaterPlay?id=101');
     expect(state._recommendationsVisible).toBe(false);
     expect(state._overview?.id).toBe(101);
@@ -535,6 +535,7 @@ describe('a finished poem and the end of the collection', () => {
     const first = state._openRecommendedScope(item);
     const second = state._openRecommendedScope(item);
     await Promise.all([first, second]);
+    await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 5000 });
     expect(api.calls.filter((call) => call === '/ApiPoetry/theaterPlayer?id=3')).toHaveLength(1);
     expect(state._overview?.id).toBe(103);
     expect(state._recommendationsVisible).toBe(false);

@@ -68,6 +68,7 @@ export function TheaterPlayerPager(props: TheaterPlayerPagerProps): ReactNode {
   const positionRef = useRef(restingPage);
   const pageElements = useRef(new Map<number, HTMLDivElement>());
   const [drawn, setDrawn] = useState({ low: restingPage, high: restingPage, page: restingPage });
+  const drawnRef = useRef(drawn);
   const position = positionRef.current;
   const setPosition = (next: number) => {
     positionRef.current = next;
@@ -77,7 +78,11 @@ export function TheaterPlayerPager(props: TheaterPlayerPagerProps): ReactNode {
     const low = Math.floor(next);
     const high = Math.ceil(next);
     const page = Math.round(next);
-    setDrawn((old) => (old.low === low && old.high === high && old.page === page ? old : { low, high, page }));
+    // Only a new window is a state change: an unchanged one must not even queue a render.
+    const old = drawnRef.current;
+    if (old.low === low && old.high === high && old.page === page) return;
+    drawnRef.current = { low, high, page };
+    setDrawn(drawnRef.current);
   };
   const heightRef = useRef(0);
   const drag = useRef<Drag | null>(null);
@@ -132,7 +137,8 @@ export function TheaterPlayerPager(props: TheaterPlayerPagerProps): ReactNode {
       else {
         animation.current = null;
         // At rest again: draw only the page on screen.
-        setDrawn((old) => ({ ...old }));
+        drawnRef.current = { ...drawnRef.current };
+        setDrawn(drawnRef.current);
         settle(target);
       }
     };

@@ -211,20 +211,25 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
   const positionRef = useRef(theaterCarouselStartPage(count));
   const cards = useRef(new Map<number, HTMLButtonElement>());
   const [first, setFirst] = useState(() => Math.floor(positionRef.current) - 2);
+  const firstRef = useRef(first);
   const geometryRef = useRef({ W: 0, cardWidth: 0, pageWidth: 0, top: 0 });
   const place = (element: HTMLElement, page: number, at: number) => {
     const g = geometryRef.current;
     const transform = theaterCardTransform(page, at, g.cardWidth, g.top);
-    element.style.left = `${g.W / 2 + (page - at) * g.pageWidth - g.cardWidth / 2}px`;
-    element.style.transform = transform.matrix;
+    // The place along the row is a translation too, so a move changes no layout.
+    element.style.transform = `translate3d(${g.W / 2 + (page - at) * g.pageWidth - g.cardWidth / 2}px, 0, 0) ${transform.matrix}`;
     element.style.opacity = String(transform.opacity);
     element.style.zIndex = String(10 - Math.round(Math.abs(page - at)));
   };
   const setPosition = (next: number) => {
     positionRef.current = next;
     for (const [page, element] of cards.current) place(element, page, next);
+    // Only a new window is a state change: an unchanged one must not even queue a render.
     const window = Math.floor(next) - 2;
-    setFirst((old) => (old === window ? old : window));
+    if (window !== firstRef.current) {
+      firstRef.current = window;
+      setFirst(window);
+    }
   };
   const position = positionRef.current;
   const drag = useRef<{ x: number; start: number; moved: boolean } | null>(null);
@@ -317,12 +322,12 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
                 data-key={`theater-recommendation-${item.id}`}
                 aria-label={item.name}
                 style={{
-                  left,
+                  left: 0,
                   top: (H - geometry.cardHeight) / 2,
                   width: geometry.cardWidth,
                   height: geometry.cardHeight,
                   borderRadius: radius,
-                  transform: transform.matrix,
+                  transform: `translate3d(${left}px, 0, 0) ${transform.matrix}`,
                   opacity: transform.opacity,
                   zIndex: 10 - Math.round(Math.abs(page - position)),
                 }}
