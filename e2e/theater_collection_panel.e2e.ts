@@ -157,3 +157,16 @@ test('a swipe up opens the next episode by its play URL over its still; down on 
   expect(plays.slice(before).filter((search) => search === '?id=102')).toHaveLength(0);
   expect(errors).toEqual([]);
 });
+
+test.describe('at 1280 × 800', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the panel takes 45 % of the width against the right edge', async ({ page }, info) => {
+    test.setTimeout(120_000);
+    await openPlayer(page, '/ApiPoetry/theaterPlayer?id=1');
+    await tapEpisodes(page);
+    await expect.poll(() => boxOf(page, '[data-key="poetry-list-panel"]')).toEqual([704, 0, 576, 800]);
+    await expect(page.locator('[data-key="poetry-list-panel-items"] > button')).toHaveCount(3);
+    await saveScreenshot(page, info, 'theater-collection-panel');
+  });
+});
