@@ -34,15 +34,16 @@ async function openApp(link: string, { consent }: { consent: boolean }): Promise
   return { page, errors };
 }
 
-const placeholder = (page: Page, name: string) => page.locator(`[data-placeholder-page="${name}"]`);
-
 test('an open link lands on its page once consent is stored', async () => {
-  const { page, errors } = await openApp(`${origin}/open?product_type=7101&url=%2FApiPoetry%2Flibrary%3Fgrade%3D3`, {
-    consent: true,
-  });
-  const library = placeholder(page, 'PoetryLibraryPage');
-  await expect(library.locator('[data-placeholder-route]')).toHaveText('/poetry-library');
-  await expect(library.locator('[data-placeholder-arguments]')).toContainText('/ApiPoetry/library?grade=3');
+  const { page, errors } = await openApp(
+    `${origin}/open?product_type=7101&url=%2FApiPoetry%2FpoemIndex%3Fcontent_type%3Dclassical`,
+    {
+      consent: true,
+    },
+  );
+  // The library loads the link's index: the classical catalogue.
+  await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/poetry-library');
+  await expect(page.locator('[data-key="poetry-library-primary-lunyu"]')).toHaveText('论语');
   await saveScreenshot(page, test.info(), 'deeplink-open-link');
   expect(errors).toEqual([]);
   await page.context().close();
@@ -62,6 +63,6 @@ test('without consent the link is held and the home page stays', async () => {
   const { page } = await openApp(`${origin}/open?product_type=7101&url=%2FApiPoetry%2Flibrary`, { consent: false });
   await page.waitForFunction(() => document.documentElement.dataset.appState === 'ready');
   await page.waitForTimeout(1000);
-  await expect(placeholder(page, 'PoetryLibraryPage')).toHaveCount(0);
+  await expect(page.locator('[data-key="poetry-library-page"]')).toHaveCount(0);
   await page.context().close();
 });

@@ -83,7 +83,7 @@ export function collectPageErrors(page: Page): string[] {
 }
 
 /** The font families the app packages (public/assets/fonts/app_fonts.css). */
-export const packagedFamilies: readonly string[] = ['Source Han Serif CN', 'Alimama'];
+export const packagedFamilies: readonly string[] = ['Source Han Serif CN', 'Alimama', 'HomeSearchMiSans'];
 
 /**
  * Finds the elements of one document whose own text holds Chinese, signs or

@@ -1,47 +1,14 @@
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { type CaptchaSite, captchaFrame, slide, startCaptchaSite } from './captcha_site';
-import { collectPageErrors, e2ePort, saveScreenshot, viewports } from './harness';
+import { expect, type Page, test } from '@playwright/test';
+import { collectPageErrors, saveScreenshot, viewports } from './harness';
+import { signInBrowser, signInThroughSheet } from './sign_in_sheet';
 
 // The voice guide on the learning page. Sign-in runs through the sheet (phone,
 // slider, SMS code) as in the sign-in tests; the microphone is Chromium's fake
 // capture and what the child "says" is scripted at the sample recogniser.
-const linkHost = 'lorvi.com';
-const origin = `http://${linkHost}`;
-let sampleOrigin: string;
-let captcha: CaptchaSite;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const site = signInBrowser(test);
 
-test.beforeAll(async ({ baseURL }) => {
-  sampleOrigin = new URL(baseURL!).origin;
-  captcha = await startCaptchaSite(
-    sampleOrigin,
-    [origin, sampleOrigin],
-    [`MAP ${linkHost} 127.0.0.1:${e2ePort()}`],
-    [`--unsafely-treat-insecure-origin-as-secure=${origin}`],
-  );
-  browser = captcha.browser;
-});
-test.afterAll(async () => captcha?.close());
-test.afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-async function open(viewport: { width: number; height: number }, scope: string): Promise<Page> {
-  context = await browser.newContext({ viewport });
-  await context.setExtraHTTPHeaders({ 'x-sample-scope': scope });
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem('guide-e2e-seeded')) return;
-    sessionStorage.setItem('guide-e2e-seeded', '1');
-    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
-    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
-  });
-  const page = await context.newPage();
-  // The loopback origin: the speech gateways and uploads of the sample server are on it too.
-  await page.goto(`${sampleOrigin}/`);
-  await expect(page.locator('[data-key="listening-guide-idle"]')).toBeVisible({ timeout: 30_000 });
-  return page;
+function open(viewport: { width: number; height: number }, scope: string): Promise<Page> {
+  return site.open(viewport, scope, '[data-key="listening-guide-idle"]');
 }
 
 async function box(page: Page, selector: string) {
@@ -50,33 +17,8 @@ async function box(page: Page, selector: string) {
   return b;
 }
 
-async function signInThroughSheet(page: Page): Promise<void> {
-  const mobile = `136${String(Date.now() % 1e6).padStart(6, '0')}${String(process.pid % 100).padStart(2, '0')}`;
-  await page.locator('[data-fast-phone]').click();
-  await expect(page.locator('[data-page="/account/phone"]')).toBeVisible({ timeout: 10_000 });
-  await page.locator('[data-phone-field="primaryPhone"]').click();
-  await page.keyboard.type(mobile);
-  await page.getByRole('button', { name: '下一步' }).click();
-  await page.locator('[data-agreement-agree]').click();
-  await slide(page, await captchaFrame(page));
-  const codeStep = page.locator('[data-view="sms_code_view"]');
-  await expect(codeStep.or(page.getByText('登录成功'))).toBeVisible({ timeout: 10_000 });
-  if (await codeStep.isVisible()) {
-    const reply = await fetch(`${sampleOrigin}/sample_account/control`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ action: 'smsCode', mobile: `86-${mobile}` }),
-    });
-    const body = (await reply.json()) as { data?: { code?: string }; code?: string };
-    await page.keyboard.type(String(body.data?.code ?? body.code ?? ''));
-  }
-  await expect(page.locator('[data-route="/account/fast"], [data-route="/account/phone"]')).toHaveCount(0, {
-    timeout: 15_000,
-  });
-}
-
 async function script(scope: string, texts: string[]): Promise<void> {
-  const reply = await fetch(`${sampleOrigin}/sample_speech/control`, {
+  const reply = await fetch(`${site.sampleOrigin}/sample_speech/control`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ scope, script: { texts } }),
@@ -117,7 +59,7 @@ for (const viewport of [viewports.fullHd]) {
     const page = await open(viewport, scope);
     await page.locator('[data-key="listening-guide-idle"]').click();
     await expect(page.locator('[data-fast-view="signin"]')).toBeVisible({ timeout: 15_000 });
-    await signInThroughSheet(page);
+    await signInThroughSheet(page, site.sampleOrigin);
     // The refused start marked nothing: the bubble is still there.
     expect(await page.evaluate(() => localStorage.getItem('lorvi.listening_guide_has_tapped_people'))).toBeNull();
     await script(scope, ['静夜思。']);

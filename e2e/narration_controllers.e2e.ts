@@ -118,7 +118,7 @@ test.describe('the study page on the classical prose sample', () => {
     await browser?.close();
   });
 
-  test('107 opens on its classical original tab with its four tabs', async () => {
+  test('107 opens on its classical original tab, with its four reading tabs and its exam', async () => {
     const { context, page, errors } = await openStudyLink(browser, {
       viewport: viewports.fullHd,
       scope: `classical-${process.pid}-${Date.now()}`,
@@ -131,6 +131,7 @@ test.describe('the study page on the classical prose sample', () => {
       '注释',
       '译文',
       '知识',
+      '课标考点',
     ]);
     await saveScreenshot(page, test.info(), 'narration-controllers-107-study-page');
     expect(errors).toEqual([]);

@@ -55,8 +55,8 @@ test('pushes, covers, uncovers and pops pages with results, also by the back but
 
   // A server payload opens its route (a placeholder until its page lands) with the payload as arguments.
   await inPage(page, '/', '[data-action="dispatch"]').click();
-  const placeholder = page.locator('[data-placeholder-page="PoetryListPage"]');
-  await expect(placeholder.locator('[data-placeholder-route]')).toHaveText('/poetry-list');
+  const placeholder = page.locator('[data-placeholder-page="AlbumVideoPage"]');
+  await expect(placeholder.locator('[data-placeholder-route]')).toHaveText('/album-video');
   await expect(placeholder.locator('[data-placeholder-arguments]')).toContainText('/ApiPoetry/list?id=3');
   await saveScreenshot(page, info, 'navigator-placeholder-page');
   await page.goBack();

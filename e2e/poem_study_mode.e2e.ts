@@ -177,7 +177,10 @@ test('the poet-mode card opens "/poet-mode" with force_mode_selection, and its r
   const loadsBefore = (await requests(scope, '/ApiPoetry/mode')).length;
   await byKey(page, 'poem-study-mode-card-3').click();
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/poet-mode');
-  await expect(page.locator('[data-route="/poet-mode"]')).toContainText('force_mode_selection');
+  // The forced choice shows both mode cards whatever the entry's default tab.
+  await expect(page.locator('[data-route="/poet-mode"] [data-key="poet-mode-option-recite"]')).toBeVisible({
+    timeout: 15_000,
+  });
   // The covered list runs no float.
   await expect(byKey(page, 'poem-study-mode-card-motion-0')).not.toHaveClass(/poem-study-mode-floating/);
   await page.goBack();

@@ -36,6 +36,14 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     module: 'src/pages/cancel_account/cancel_account_page.tsx',
     selector: '[data-page="CancelAccountPage"]',
   },
+  '/poetry-list': {
+    module: 'src/pages/poetry_list/poetry_list_page.tsx',
+    selector: '[data-key="poetry-list-page"]',
+  },
+  '/poetry-library': {
+    module: 'src/pages/poetry_library/poetry_library_page.tsx',
+    selector: '[data-key="poetry-library-page"]',
+  },
   '/edit': { module: 'src/pages/edit/edit_route.tsx', selector: '[data-page="EditPage"]' },
   '/feedback': { module: 'src/pages/feedback/feedback_page.tsx', selector: '[data-page="FeedbackPage"]' },
   '/personal': { module: 'src/pages/system_settings/personal_page.tsx', selector: '[data-page="PersonalPage"]' },
@@ -57,6 +65,7 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     selector: '[data-study-mode-preparing]',
     leaves: true,
   },
+  '/poet-mode': { module: 'src/pages/poet_mode/poet_mode_page.tsx', selector: '[data-key="poet-mode-screen"]' },
   '/student-poem-study': {
     module: 'src/pages/student_poem_study/student_poem_study_page.tsx',
     selector: '[data-student-poem-study-canvas-box]',
@@ -65,6 +74,7 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     module: 'src/pages/theater_player/theater_player_page.tsx',
     selector: '[data-key="theater-player-page"]',
   },
+  '/friend-chat': { module: 'src/pages/friend_chat/friend_chat_page.tsx', selector: '[data-key="friend-chat-page"]' },
   '/movie-guess-entry': {
     module: 'src/pages/movie_guess/movie_guess_entry_page.tsx',
     selector: '[data-page="/movie-guess-entry"]',

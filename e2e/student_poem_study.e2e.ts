@@ -223,9 +223,9 @@ test('a failed exam section shows the retry toast, and its retry loads the secti
   await saveScreenshot(page, test.info(), 'student-poem-study-exam-retry');
   await toast.locator('[data-app-retry-button]').click();
   await expect(toast).toHaveCount(0);
-  await expect(page.locator('[data-student-poem-study-tab-body="exam"] [data-section-placeholder-title]')).toHaveText(
-    '课标考点',
-  );
+  // The loaded section opens on the exam's start guide.
+  await expect(page.locator('[data-student-poem-study-tab-body="exam"] [data-exam-start-guide]')).toBeVisible();
+  await expect(page.locator('[data-student-poem-study-tab-body="exam"] [data-exam-start]')).toHaveText('开始挑战');
   await page.context().close();
 });
 

@@ -186,7 +186,7 @@ test('a coloured star plays over a layer that takes every tap, then the cards re
 
 // The back tap of the replayed intro does not reach the bar reliably here (the pointer lands on the
 // document while the intro's layers change); the rule itself is covered by the page-state tests.
-test.fixme('replay plays the intro again and its back returns to the selection', async () => {
+test('replay plays the intro again and its back returns to the selection', async () => {
   const { page, errors } = await openApp(link(102));
   await skipToSelection(page);
   await page.waitForTimeout(1100);
@@ -195,7 +195,11 @@ test.fixme('replay plays the intro again and its back returns to the selection',
   await expect(page.locator('[data-key="study-mode-intro-animation"]')).toHaveCount(0, { timeout: 15_000 });
   await page.mouse.click(960, 540);
   await expect(page.locator('[data-key="study-mode-bar-title"]')).toBeVisible({ timeout: 6000 });
-  await tap(page.locator('[data-key="study-mode-top-overlay"] [data-key="app-back-button-tap-area"]'));
+  // A real press on the back button (not a synthetic click): the seek region under the bar must not take it.
+  const back = (await page
+    .locator('[data-key="study-mode-top-overlay"] [data-key="app-back-button-tap-area"]')
+    .boundingBox())!;
+  await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
   await expect(selection(page)).toBeVisible({ timeout: 6000 });
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/study-mode');
   expect(errors).toEqual([]);

@@ -48,7 +48,10 @@ export const sampleServicePrefixes: readonly string[] = [
   '/sample_poet_mode/',
   '/stroke_order/',
   '/sample_activity/',
+  '/sample_catalogue/',
+  '/apipoetry/',
   '/sample_contact/',
+  '/sample_friend_chat/',
   '/sample_product/',
   '/sample_movie_guess/',
   // The agreement documents of a build without a document host.

@@ -28,6 +28,23 @@ export const speechClips = {
   dialogueObserve: { text: '月光像一层白霜。', pinyin: 'yue4 guang1 xiang4 yi4 ceng2 bai2 shuang1.' },
   dialogueFeeling: { text: '诗人在想念家乡。', pinyin: 'shi1 ren2 zai4 xiang3 nian4 jia1 xiang1.' },
   dialogueSummary: { text: '你真会表达！', pinyin: 'ni3 zhen1 hui4 biao3 da2!' },
+  // The friend chat's replies (written for the project).
+  friendMoon: {
+    text: '月亮又大又亮，我看见它就想起家乡。',
+    pinyin: 'yue4 liang4 you4 da4 you4 liang4, wo3 kan4 jian4 ta1 jiu4 xiang3 qi3 jia1 xiang1.',
+  },
+  friendPoems: {
+    text: '我写过静夜思，还写过望庐山瀑布。',
+    pinyin: 'wo3 xie3 guo4 jing4 ye4 si1, hai2 xie3 guo4 wang4 lu2 shan1 pu4 bu4.',
+  },
+  friendTravel: {
+    text: '我更爱看山看水，一边走一边写诗。',
+    pinyin: 'wo3 geng4 ai4 kan4 shan1 kan4 shui3, yi4 bian1 zou3 yi4 bian1 xie3 shi1.',
+  },
+  friendDefault: {
+    text: '这件事真有趣，我来慢慢讲。',
+    pinyin: 'zhe4 jian4 shi4 zhen1 you3 qu4, wo3 lai2 man4 man4 jiang3.',
+  },
 } as const satisfies Record<string, SpeechClip>;
 
 export type SpeechClipName = keyof typeof speechClips;

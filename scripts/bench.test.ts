@@ -23,6 +23,7 @@ const all = [
   'pacing',
   'scene_preload',
   'highlight',
+  'secondary_highlight',
   'study_mode_intro',
   'study_mode_collect',
   'stroke_order',
@@ -30,6 +31,12 @@ const all = [
   'magic_egg_highlight',
   'theater_lyrics',
   'theater_pager',
+  'friend_chat',
+  'exam_tab',
+  'poetry_grid',
+  'home_entry_video',
+  'poet-marks',
+  'home_modes',
 ];
 
 describe('selectBenchmarks', () => {

@@ -25,6 +25,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   pacing: 'scripts/bench_pacing.ts',
   scene_preload: 'scripts/bench_scene_preload.ts',
   highlight: 'scripts/bench_highlight.ts',
+  secondary_highlight: 'scripts/bench_secondary_highlight.ts',
   study_mode_intro: 'scripts/bench_study_mode.ts',
   study_mode_collect: 'scripts/bench_study_mode_collect.ts',
   stroke_order: 'scripts/bench_stroke_order.ts',
@@ -32,6 +33,12 @@ export const benchmarks: Readonly<Record<string, string>> = {
   magic_egg_highlight: 'scripts/bench_magic_egg_highlight.ts',
   theater_lyrics: 'scripts/bench_theater_lyrics.ts',
   theater_pager: 'scripts/bench_theater_pager.ts',
+  friend_chat: 'scripts/bench_friend_chat.ts',
+  exam_tab: 'scripts/bench_exam_tab.ts',
+  poetry_grid: 'scripts/bench_poetry_grid.ts',
+  home_entry_video: 'scripts/bench_home_entry_video.ts',
+  'poet-marks': 'scripts/bench_poet_marks.ts',
+  home_modes: 'scripts/bench_home_modes.ts',
 };
 
 export type BenchSelection =

@@ -110,3 +110,27 @@ export class PairedP95 {
     return { p95, baseP95, list: list(values), baseList: list(base) };
   }
 }
+
+/** tsx keeps function names with a `__name` helper the page lacks; functions handed to a page need it. */
+export const pageNameShim = 'globalThis.__name ??= (target) => target;';
+
+/** Frame lengths of an animation-frame loop that does nothing else in `page`, for `ms`. */
+export function pageFrameLoop(page: import('@playwright/test').Page, ms: number): Promise<number[]> {
+  return page.evaluate(
+    (duration) =>
+      new Promise<number[]>((done) => {
+        const out: number[] = [];
+        let first = 0;
+        let last = 0;
+        const tick = (now: number) => {
+          if (first === 0) first = now;
+          else out.push(now - last);
+          last = now;
+          if (now - first < duration) requestAnimationFrame(tick);
+          else done(out);
+        };
+        requestAnimationFrame(tick);
+      }),
+    ms,
+  );
+}

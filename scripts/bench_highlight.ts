@@ -13,7 +13,14 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { openStudyLink, studyLinkArgs, studyLinkHost } from '../e2e/study_link_browser';
-import { chromiumOrExit, ensureTestBuild, showMinMedianMax, startBenchBrowser } from './bench_browser';
+import {
+  chromiumOrExit,
+  ensureTestBuild,
+  pageFrameLoop,
+  pageNameShim,
+  showMinMedianMax,
+  startBenchBrowser,
+} from './bench_browser';
 import { buildOutDir } from './run_command';
 
 const runs = Number(process.env.BENCH_HIGHLIGHT_RUNS ?? 5);
@@ -46,8 +53,7 @@ interface HighlightWindow {
   };
 }
 
-/** tsx keeps function names with a `__name` helper the page lacks; the functions handed to the page need it. */
-const nameShim = 'globalThis.__name ??= (target) => target;';
+const nameShim = pageNameShim;
 
 /**
  * Remembers every media element the page plays and, on every animation
@@ -108,25 +114,7 @@ const narrationEnded = (page: Page, timeout: number) =>
     { timeout, polling: 250 },
   );
 
-/** Frame lengths of an animation-frame loop that does nothing else, for `ms`. */
-const frameLoop = (page: Page, ms: number) =>
-  page.evaluate(
-    (duration) =>
-      new Promise<number[]>((done) => {
-        const out: number[] = [];
-        let first = 0;
-        let last = 0;
-        const tick = (now: number) => {
-          if (first === 0) first = now;
-          else out.push(now - last);
-          last = now;
-          if (now - first < duration) requestAnimationFrame(tick);
-          else done(out);
-        };
-        requestAnimationFrame(tick);
-      }),
-    ms,
-  );
+const frameLoop = pageFrameLoop;
 
 async function openPoemTab(bench: Awaited<ReturnType<typeof startBenchBrowser>>, poemId: number, scope: string) {
   const { context, page } = await openStudyLink(bench.browser, {

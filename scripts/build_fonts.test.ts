@@ -95,6 +95,8 @@ describe('packaged font slices', () => {
   it('has three text faces under the two family names, each cut into small slices', () => {
     expect([...faces.keys()].sort()).toEqual([
       'Alimama 100 900',
+      // The text search's face draws with the packaged sans slices.
+      'HomeSearchMiSans 100 900',
       'MiSans 100 900',
       'Source Han Serif CN 400',
       'Source Han Serif CN 700',

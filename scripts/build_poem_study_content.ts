@@ -325,6 +325,7 @@ function expressionSection(poem: PoemSource): Record<string, unknown> {
     ...(own.ttsStream ? { tts_stream_enabled: true } : {}),
     ...(own.voiceName ? { voice_name: own.voiceName } : {}),
     ...(own.poetAvatar ? { poet_avatar: media(poem.id, 'poet_avatar.svg') } : {}),
+    ...(own.scenePicture ? { image_list: [media(poem.id, 'scene.svg')], image: media(poem.id, 'scene.svg') } : {}),
     ...(own.conceptReading ? { reply_audio: media(poem.id, 'concept.m4a') } : {}),
   };
 }
@@ -437,6 +438,8 @@ interface PoemSource {
     ttsStream?: boolean;
     voiceName?: string;
     poetAvatar?: boolean;
+    /** The scene picture behind the dialogue (the section's image and image list). */
+    scenePicture?: boolean;
     /** The concept's checked syllables; the concept gets a clip of its own. */
     conceptReading?: string;
     apiPaths?: boolean;
@@ -493,7 +496,7 @@ const poems: PoemSource[] = [
     ],
     guide: ['看一看，窗外的月亮是什么样子？', '找一找，地上那片白白的是什么？'],
     concept: '借月光想家乡',
-    expression: { ttsStream: true, voiceName: 'sample', poetAvatar: true },
+    expression: { ttsStream: true, voiceName: 'sample', poetAvatar: true, scenePicture: true },
     readPauses: { '1': [2], '2': [2], '3': [2], '4': [2] },
     reciteTips: ['读出夜里的安静。', '“疑”字读得轻一些，像在猜。', '抬头时声音往上扬。', '低头时放慢，读出思念。'],
     translation: [

@@ -1,6 +1,7 @@
 // Draws packaged pictures of the poem block, the stroke-order views and the
 // read-aloud question: the title's audio icon (still and
-// animated) and the narrator card's play icon. Run with
+// animated), the narrator card's play icon and the second layout's video
+// preview icon. Run with
 // `npx tsx scripts/make_poem_block_assets.ts`; the files are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -83,6 +84,19 @@ writePng(
     [(x, y) => Math.hypot(x - c, y - c) <= 96, [0, 0, 0, 110]],
     [(x, y) => Math.abs(Math.hypot(x - c, y - c) - 92) <= 5, [255, 255, 255, 255]],
     [(x, y) => x >= 82 && x <= 146 && Math.abs(y - c) <= ((146 - x) / 64) * 38, [255, 255, 255, 255]],
+  ]),
+);
+
+// The second layout's video preview icon, 104 × 104 (drawn at 52 × 52): a white
+// triangle in a white ring.
+const m = 52;
+writePng(
+  join(root, 'images/student_poem_study/ic_study_media_play.png'),
+  104,
+  104,
+  paint(104, 104, [
+    [(x, y) => Math.abs(Math.hypot(x - m, y - m) - 46) <= 3.5, [255, 255, 255, 255]],
+    [(x, y) => x >= 41 && x <= 73 && Math.abs(y - m) <= ((73 - x) / 32) * 19, [255, 255, 255, 255]],
   ]),
 );
 

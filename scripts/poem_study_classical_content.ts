@@ -152,6 +152,126 @@ export interface ClassicalIndexItem {
   id: number;
   entry_url: string;
   entry: string;
+  exam_url?: string;
+  exam?: string;
+}
+
+const rules = (prompt: boolean, options: boolean) => ({
+  allow_tap_filled_sheet_to_clear: true,
+  submit_requires_all_blanks_filled: true,
+  prompt_scrollable: prompt,
+  options_scrollable: options,
+});
+const text = (t: string) => ({ type: 'text', text: t });
+const blank = (blankId: string, charCount: number, fillOrder: number) => ({
+  type: 'blank',
+  blank_id: blankId,
+  char_count: charCount,
+  fill_order: fillOrder,
+});
+
+/**
+ * 107's practice (one list, asked for by POST with the entry's id): three
+ * blank-fills, then two read-aloud characters. The first wraps its long
+ * prompt and answers with whole lines (both flags sent as JSON true); the
+ * second offers single characters for a two-character blank, two chips of
+ * the same text and eight chips in all; the third underlines its blank in
+ * flowing text and offers a toned pinyin chip and an answer wider than the
+ * rest of its line. 辩 comes with a reference recording, 孰 without.
+ */
+function classicalExam(): Record<string, unknown> {
+  return {
+    title: '课标考点',
+    description: '把句子补完整，再跟读两个容易读错的字。',
+    start_prompt_text: '',
+    question_mode: 'progress_review',
+    question_list: [
+      {
+        id: '107-q1',
+        question_type: 2,
+        left_need_wrap: true,
+        answer_with_origin_text: true,
+        payload: {
+          content: [
+            {
+              part_list: [
+                text('一儿曰：“日初出大如'),
+                blank('b1', 2, 1),
+                text('，及日中则如'),
+                blank('b2', 2, 2),
+                text('，此不为远者小而近者大乎？”'),
+              ],
+            },
+          ],
+          option_list: [
+            { option_id: '107-q1-o1', text: '车盖', right_blank_id: 'b1' },
+            { option_id: '107-q1-d1', text: '探汤' },
+            { option_id: '107-q1-o2', text: '盘盂', right_blank_id: 'b2' },
+            { option_id: '107-q1-d2', text: '沧沧' },
+          ],
+          interaction_rules: rules(false, false),
+        },
+      },
+      {
+        id: '107-q2',
+        question_type: 2,
+        payload: {
+          content: [{ part_list: [text('孔子东游，见两小儿'), blank('b1', 2, 1), text('，问其故。')] }],
+          option_list: [
+            { option_id: '107-q2-d1', text: '辩' },
+            { option_id: '107-q2-d2', text: '斗' },
+            { option_id: '107-q2-o1', text: '辩斗', right_blank_id: 'b1' },
+            { option_id: '107-q2-o2', text: '辩斗' },
+            { option_id: '107-q2-d3', text: '东游' },
+            { option_id: '107-q2-d4', text: '其故' },
+            { option_id: '107-q2-d5', text: '笑曰' },
+            { option_id: '107-q2-d6', text: '多知' },
+          ],
+          interaction_rules: rules(false, true),
+        },
+      },
+      {
+        id: '107-q3',
+        question_type: 3,
+        payload: {
+          content: [
+            { part_list: [text('两小儿笑曰：“'), blank('b1', 5, 1), text('乎？”')] },
+            { part_list: [text('孔子'), blank('b2', 2, 2), text('也。')] },
+          ],
+          option_list: [
+            { option_id: '107-q3-o1', text: '孰为汝多知', right_blank_id: 'b1' },
+            { option_id: '107-q3-d1', text: 'shú wèi rǔ duō zhì' },
+            { option_id: '107-q3-o2', text: '不能决', right_blank_id: 'b2' },
+            { option_id: '107-q3-d2', text: '日中' },
+          ],
+          interaction_rules: rules(true, false),
+        },
+      },
+      {
+        id: '107-q4',
+        question_type: 1,
+        payload: {
+          text: '辩',
+          pinyin: 'biàn',
+          meaning_text: '争论，辩论。文中“辩斗”是争辩的意思。',
+          structure_text: '左中右结构，两边是“辛”，中间是言字旁。',
+          memory_text: '两个“辛”中间夹着言字旁，就是在争辩。',
+          audio_url: media(id, 'read_aloud.m4a'),
+        },
+      },
+      {
+        id: '107-q5',
+        question_type: 1,
+        payload: {
+          text: '孰',
+          pinyin: 'shú',
+          meaning_text: '谁。文中“孰为汝多知乎”是“谁说你知识多呢”。',
+          structure_text: '左右结构，左边是“享”，右边是“丸”。',
+          memory_text: '读 shú，不读 shóu。',
+        },
+      },
+    ],
+  };
 }
 
 /** Writes 107's entry and media; returns its index item. */
@@ -348,8 +468,17 @@ export function buildClassicalProse(
           ],
         },
       },
+      { title: '课标考点', display_mode: 'curriculum_points', url: '/ApiPoetry/studentCurriculum' },
     ],
   };
   writeFileSync(join(outDir, id, 'entry.json'), reply(entry));
-  return { id: Number(id), entry_url: '/ApiPoetry/student', entry: `${id}/entry.json` };
+  writeFileSync(join(outDir, id, 'exam.json'), reply(classicalExam()));
+  narrate(work, [['bian4']], join(mediaDir, 'read_aloud.m4a'));
+  return {
+    id: Number(id),
+    entry_url: '/ApiPoetry/student',
+    entry: `${id}/entry.json`,
+    exam_url: '/ApiPoetry/studentCurriculum',
+    exam: `${id}/exam.json`,
+  };
 }

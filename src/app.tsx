@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { frameworkErrorHook } from './core/logging/app_global_error_logger';
 import { AppShellToasts } from './core/startup/app_shell_toasts';
 import { LorviAppRuntime } from './core/startup/lorvi_app_runtime';
-import { HomeEntryGate } from './pages/home/home_entry_gate';
+import { HomeEntryGate } from './pages/home/widgets/home_entry_gate';
 import { ClientConfigGate } from './pages/shell/client_config_gate';
 import { ScreenshotShareGate } from './pages/shell/screenshot_share_gate';
 import { DesignScaleRoot } from './platform/toolkit/design_scale_root';

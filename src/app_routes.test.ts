@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { appRouteRows, appRouteTable, namedRouteNames, placeholderScreen } from './app_routes';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
 import { ActivitySelectorPageArgs } from './pages/activity_selector/activity_selector_page_args';
-import { AlbumVideoPageArgs, PoetryLibraryPageArgs, PoetryListPageArgs } from './pages/catalogue/catalogue_page_args';
+import { AlbumVideoPageArgs } from './pages/catalogue/catalogue_page_args';
 import { ContactUsPageArgs } from './pages/contact_us/contact_us_page_args';
 import { FeedbackPageArgs } from './pages/feedback/feedback_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
 import { MovieGuessEntryPageArgs } from './pages/movie_guess/movie_guess_page_args';
 import { PoemStudyModePageArgs } from './pages/poem_study_mode/poem_study_mode_page_args';
+import { PoetryLibraryPageArgs } from './pages/poetry_library/poetry_library_models';
+import { PoetryListPageArgs } from './pages/poetry_list/poetry_list_models';
 import { ProductDetailImagePageArgs } from './pages/product_detail_image/product_detail_image_page_args';
 import { ProductIntroPageArgs } from './pages/product_intro/product_intro_page_args';
 import { QrScanPageArgs } from './pages/qr_scan/qr_scan_page_args';
@@ -36,6 +38,8 @@ const builtPages = [
   '/account/fast',
   '/account/scan',
   '/account/cancel_account',
+  '/poetry-list',
+  '/poetry-library',
   '/edit',
   '/feedback',
   '/personal',
@@ -44,8 +48,10 @@ const builtPages = [
   '/study-mode',
   '/poem-study-mode',
   '/study-mode-preparing',
+  '/poet-mode',
   '/student-poem-study',
   '/theater-player',
+  '/friend-chat',
   '/movie-guess-entry',
   '/movie-guess',
   '/movie-guess-result',
@@ -119,7 +125,7 @@ describe('the route table', () => {
       }
       void appRouteTable.preload('/webview');
       void appRouteTable.preload('/account/scan');
-      void appRouteTable.preload('/poetry-list');
+      void appRouteTable.preload('/album-video');
       void appRouteTable.preload('/no-such-route');
       expect(calls).toEqual(['/webview', '/account/scan', 'stand-in', '/']);
     } finally {

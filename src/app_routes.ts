@@ -2,7 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import { pageRouteAnalyticsReferSpm } from './core/navigation/route_payload';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
-import { AlbumVideoPageArgs, PoetryLibraryPageArgs, PoetryListPageArgs } from './pages/catalogue/catalogue_page_args';
+import { AlbumVideoPageArgs } from './pages/catalogue/catalogue_page_args';
 import { ContactUsPageArgs } from './pages/contact_us/contact_us_page_args';
 import { FeedbackPageArgs } from './pages/feedback/feedback_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
@@ -56,6 +56,9 @@ const CancelAccountScreen = lazyScreen(() =>
   import('./pages/cancel_account/cancel_account_page').then((module) => module.CancelAccountPage),
 );
 const EditScreen = lazyScreen(() => import('./pages/edit/edit_route').then((module) => module.EditRoutePage));
+const FriendChatScreen = lazyScreen(() =>
+  import('./pages/friend_chat/friend_chat_page').then((module) => module.FriendChatPage),
+);
 const StudentPoemStudyScreen = lazyScreen(() =>
   import('./pages/student_poem_study/student_poem_study_page').then((module) => module.StudentPoemStudyPage),
 );
@@ -82,6 +85,9 @@ const ContactUsScreen = lazyScreen(() =>
 const StudyModeScreen = lazyScreen(() =>
   import('./pages/study_mode/study_mode_page').then((module) => module.StudyModePage),
 );
+const PoetModeScreen = lazyScreen(() =>
+  import('./pages/poet_mode/poet_mode_page').then((module) => module.PoetModePage),
+);
 const StudyModePreparingScreen = lazyScreen(() =>
   import('./pages/study_mode/study_mode_preparing_page').then((module) => module.StudyModePreparingPage),
 );
@@ -93,6 +99,12 @@ const ProductIntroScreen = lazyScreen(() =>
 );
 const ProductDetailImageScreen = lazyScreen(() =>
   import('./pages/product_detail_image/product_detail_image_page').then((module) => module.ProductDetailImagePage),
+);
+const PoetryLibraryScreen = lazyScreen(() =>
+  import('./pages/poetry_library/poetry_library_page').then((module) => module.PoetryLibraryPage),
+);
+const PoetryListScreen = lazyScreen(() =>
+  import('./pages/poetry_list/poetry_list_page').then((module) => module.PoetryListPage),
 );
 const TheaterPlayerScreen = lazyScreen(() =>
   import('./pages/theater_player/theater_player_page').then((module) => module.TheaterPlayerPage),
@@ -135,8 +147,9 @@ const routePages = {
       returnRawValue: QrScanPageArgs.fromRouteArguments(args).returnRawValue,
     }),
   cancelAccount: () => createElement(CancelAccountScreen, {}),
-  poetryList: placeholder('PoetryListPage', PoetryListPageArgs.fromRouteArguments),
-  poetryLibrary: placeholder('PoetryLibraryPage', PoetryLibraryPageArgs.fromRouteArguments),
+  // The catalogue pages read their arguments in their own chunk.
+  poetryList: (args: unknown) => createElement(PoetryListScreen, { pageArguments: args }),
+  poetryLibrary: (args: unknown) => createElement(PoetryLibraryScreen, { pageArguments: args }),
   // The edit page reads no route arguments.
   edit: () => createElement(EditScreen, { pageName: 'EditPage' }),
   feedback: (args: unknown) => createElement(FeedbackScreen, { args: FeedbackPageArgs.fromRouteArguments(args) }),
@@ -154,16 +167,14 @@ const routePages = {
       args: StudyModePreparingPageArgs.fromRouteArguments(args),
       referSpm: pageRouteAnalyticsReferSpm(route),
     }),
-  poetMode: placeholder('PoetModePage'),
+  poetMode: (args: unknown) => createElement(PoetModeScreen, { routeArguments: args }),
   // The page reads its own keys from the raw arguments.
   studentPoemStudy: (args: unknown) => createElement(StudentPoemStudyScreen, { pageArguments: args }),
   theaterPlayer: (args: unknown) =>
     createElement(TheaterPlayerScreen, { args: TheaterPlayerPageArgs.fromRouteArguments(args) }),
-  friendChat: placeholder('FriendChatPage', (args) => ({
-    arguments: args,
-    roleId: '10001',
-    switches: [true, false, true],
-  })),
+  // The raw route map, the fallback role id and the page's three fixed switches.
+  friendChat: (args: unknown) =>
+    createElement(FriendChatScreen, { routeArguments: args, roleId: '10001', switches: [true, false, true] }),
   trialJourney: placeholder('TrialJourneyPage'),
   movieGuessEntry: (args: unknown) =>
     createElement(MovieGuessEntryScreen, { args: MovieGuessEntryPageArgs.fromRouteArguments(args) }),
@@ -222,8 +233,8 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/account/fast', _buildAccountFastRoute, AccountFastScreen),
   row('/account/scan', _buildMaterialRoute(routePages.qrScan), QrScanScreen),
   row('/account/cancel_account', _buildMaterialRoute(routePages.cancelAccount), CancelAccountScreen),
-  row('/poetry-list', _buildMaterialRoute(routePages.poetryList)),
-  row('/poetry-library', _buildMaterialRoute(routePages.poetryLibrary)),
+  row('/poetry-list', _buildMaterialRoute(routePages.poetryList), PoetryListScreen),
+  row('/poetry-library', _buildMaterialRoute(routePages.poetryLibrary), PoetryLibraryScreen),
   row('/edit', _buildMaterialRoute(routePages.edit), EditScreen),
   row('/feedback', _buildMaterialRoute(routePages.feedback), FeedbackScreen),
   row('/personal', _buildMaterialRoute(routePages.personal), PersonalScreen),
@@ -232,10 +243,10 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/study-mode', _buildStudyModeRoute, StudyModeScreen),
   row('/poem-study-mode', _buildMaterialRoute(routePages.poemStudyMode), PoemStudyModeScreen),
   row('/study-mode-preparing', _buildStudyModePreparingRoute, StudyModePreparingScreen),
-  row('/poet-mode', _buildMaterialRoute(routePages.poetMode)),
+  row('/poet-mode', _buildMaterialRoute(routePages.poetMode), PoetModeScreen),
   row('/student-poem-study', _buildMaterialRoute(routePages.studentPoemStudy), StudentPoemStudyScreen),
   row('/theater-player', _buildMaterialRoute(routePages.theaterPlayer), TheaterPlayerScreen),
-  row('/friend-chat', _buildMaterialRoute(routePages.friendChat)),
+  row('/friend-chat', _buildMaterialRoute(routePages.friendChat), FriendChatScreen),
   row('/trial_journey', _buildMaterialRoute(routePages.trialJourney)),
   row('/movie-guess-entry', _buildMaterialRoute(routePages.movieGuessEntry), MovieGuessEntryScreen),
   row('/movie-guess', _buildMaterialRoute(routePages.movieGuess), MovieGuessScreen),

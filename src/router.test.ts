@@ -97,7 +97,7 @@ describe('AppRouter.onGenerateRoute', () => {
         expect(page(route).pageName).toMatch(/Page$/);
       }
     }
-    expect(page(AppRouter.onGenerateRoute({ name: '/poetry-list' })).pageName).toBe('PoetryListPage');
+    expect(page(AppRouter.onGenerateRoute({ name: '/album-video' })).pageName).toBe('AlbumVideoPage');
     for (const name of ['/Poetry-list', ' /poetry-list', '/nope', '']) {
       const route = AppRouter.onGenerateRoute({ name, arguments: { initial_mode: 'poet' } });
       expect(route).toBeInstanceOf(PageRoute);

@@ -56,7 +56,7 @@ function CounterPage({ next }: { next: string | null }): ReactNode {
         type="button"
         data-action="dispatch"
         onClick={() =>
-          void AppRouter.pushFromDic(navigator.context, { product_type: '7102', url: '/ApiPoetry/list?id=3' })
+          void AppRouter.pushFromDic(navigator.context, { product_type: '2', url: '/ApiPoetry/list?id=3' })
         }
       >
         open payload 7102

@@ -272,6 +272,48 @@ describe('opening video configuration', () => {
     expect(await config()).toEqual([]);
   }, 60_000);
 
+  it.each([
+    {
+      variant: 'home_entry_video_ripple',
+      style: 'ripple',
+      productType: '7104',
+      url: '/ApiPoetry/student?id=103',
+      posterDecodes: true,
+    },
+    { variant: 'home_entry_video_vortex', style: 'full_vortex', productType: '7103', url: '101', posterDecodes: true },
+    {
+      variant: 'home_entry_video_bad_poster',
+      style: 'ink',
+      productType: '7104',
+      url: '/ApiPoetry/student?id=103',
+      posterDecodes: false,
+    },
+  ])(
+    'the $variant variant: style $style, target $productType',
+    async ({ variant, style, productType, url, posterDecodes }) => {
+      clientConfigVariants(server.context).select('', variant);
+      const reply = await call('/ApiPoetry/clientConfig', { method: 'POST', body: {} });
+      const entries = (reply.data as { home_entry_videos: unknown[] }).home_entry_videos.map((e) =>
+        HomeEntryConfig.fromJson(e),
+      );
+      expect(entries).toHaveLength(1);
+      const entry = entries[0]!;
+      expect([entry.transitionStyleId, entry.productType, entry.url]).toEqual([style, productType, url]);
+      const poster = await fetch(entry.posterUrl);
+      expect(poster.status).toBe(200);
+      const bytes = new Uint8Array(await poster.arrayBuffer());
+      // A picture starts with its format's signature (SVG text, PNG or JPEG bytes).
+      const text = new TextDecoder().decode(bytes.subarray(0, 64));
+      const isPicture =
+        text.includes('<svg') ||
+        text.startsWith('<?xml') ||
+        (bytes[0] === 0xff && bytes[1] === 0xd8) ||
+        (bytes[0] === 0x89 && bytes[1] === 0x50);
+      expect(isPicture).toBe(posterDecodes);
+      await fetch(`${server.url}/__sample/reset`, { method: 'POST' });
+    },
+  );
+
   it('lets a browser test select the variant for its own scope only', async () => {
     const control = await fetch(`${server.url}/sample_init/control`, {
       method: 'POST',

@@ -3,9 +3,11 @@ import * as account from './account';
 import * as activity from './activity';
 import * as agreementDocuments from './agreement_documents';
 import * as analytics from './analytics';
+import * as catalogue from './catalogue';
 import * as clientLogReport from './client_log_report';
 import * as deeplink from './deeplink';
 import * as feedback from './feedback';
+import * as friendChat from './friend_chat';
 import * as home from './home';
 import * as init from './init';
 import * as languageDialogue from './language_dialogue';
@@ -44,6 +46,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   studyMode,
   poetMode,
   languageDialogue,
+  friendChat,
   watchlog,
   profile,
   profileEdit,
@@ -54,6 +57,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   agreementDocuments,
   activity,
   product,
+  catalogue,
   movieGuess,
   systemSettings,
   feedback,

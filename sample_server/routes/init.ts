@@ -24,6 +24,12 @@ export const clientConfigFixture = 'init/client_config.json';
 /** The variants a test may select, by name. */
 export const clientConfigVariantFixtures: Readonly<Record<string, string>> = Object.freeze({
   home_entry_video: 'home/client_config_entry_video.json',
+  /** Another shader style, opening the study-mode route (signed in only) on a tap. */
+  home_entry_video_vortex: 'home/client_config_entry_video_vortex.json',
+  /** The water ripple with its drip sound. */
+  home_entry_video_ripple: 'home/client_config_entry_video_ripple.json',
+  /** A poster that does not decode: the opening fails into the home's own ripple. */
+  home_entry_video_bad_poster: 'home/client_config_entry_video_bad_poster.json',
 });
 
 const variantPathPrefixes = ['/sample_media/', '/sample_home/'];

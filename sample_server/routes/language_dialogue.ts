@@ -1,12 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { sampleControlRoute } from '../control_route';
+import {
+  readSampleStreamScript,
+  type SampleStreamForm,
+  sampleBodyOf,
+  sampleBodyText,
+  sampleScopeOf,
+  sampleStreamContentType,
+  sampleStreamTexts,
+} from '../reply_stream_forms';
 import type { SampleApi, SampleContext, SampleEnvelopeRequest } from '../sample_api';
 import { SampleApiError, SampleReply } from '../sample_api';
 import { type SpeechClipName, speechClips } from '../speech_fixtures';
-import { sampleScopeHeader } from '../switches';
-import { finishCommand, speakCommand } from '../tts_commands';
-import { sampleAccountOfRequest } from './account';
-import { announceTtsStream } from './speech';
+import { spokenReplyRecords } from '../spoken_reply_records';
 
 /**
  * The language-expression dialogue: a session per poem, the evaluation of a
@@ -25,9 +31,8 @@ import { announceTtsStream } from './speech';
  */
 export const dialogueSlots = ['observe', 'feeling', 'summary'] as const;
 export const dialogueReplyClips: readonly SpeechClipName[] = ['dialogueObserve', 'dialogueFeeling', 'dialogueSummary'];
-export type DialogueStreamForm = 'eventStream' | 'jsonLines' | 'plainText' | 'choices';
+export type DialogueStreamForm = SampleStreamForm;
 export type DialogueFault = 'noFinal' | 'ttsError' | 'closeMidStream';
-const forms: readonly DialogueStreamForm[] = ['eventStream', 'jsonLines', 'plainText', 'choices'];
 const faults: readonly DialogueFault[] = ['noFinal', 'ttsError', 'closeMidStream'];
 export const dialogueControlPath = '/sample_dialogue/control';
 /** Bytes per written piece of a streamed reply, and the pause between pieces. */
@@ -48,28 +53,11 @@ class DialogueState {
   }
 }
 
-function scopeOf(request: SampleEnvelopeRequest): string {
-  const value = request.headers[sampleScopeHeader];
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
-}
-
-function bodyOf(request: SampleEnvelopeRequest): Record<string, unknown> {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && !(body instanceof Uint8Array)
-    ? (body as Record<string, unknown>)
-    : {};
-}
-
-function text(body: Record<string, unknown>, key: string): string {
-  const value = Object.hasOwn(body, key) ? body[key] : undefined;
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** The turn a request stands for: 1 for `content` alone, else the child's messages counted. */
 function turnOf(body: Record<string, unknown>): number {
-  const messages = text(body, 'messages');
+  const messages = sampleBodyText(body, 'messages');
   if (messages === '') {
-    if (text(body, 'content').trim() === '') throw new SampleApiError(1001, '请说点什么');
+    if (sampleBodyText(body, 'content').trim() === '') throw new SampleApiError(1001, '请说点什么');
     return 1;
   }
   let list: unknown;
@@ -87,9 +75,9 @@ function turnOf(body: Record<string, unknown>): number {
 }
 
 function checkSession(state: DialogueState, body: Record<string, unknown>): void {
-  const id = text(body, 'session_id');
+  const id = sampleBodyText(body, 'session_id');
   if (!state.sessions.has(id)) throw new SampleApiError(4004, '对话会话不存在');
-  if (text(body, 'id') !== String(state.sessions.get(id))) throw new SampleApiError(4004, '对话会话与诗不符');
+  if (sampleBodyText(body, 'id') !== String(state.sessions.get(id))) throw new SampleApiError(4004, '对话会话与诗不符');
 }
 
 function sessionState(turn: number): string {
@@ -119,48 +107,16 @@ function streamRecords(
   turn: number,
   script: ScopeScript,
 ): string[] {
-  const body = bodyOf(request);
   const clip = dialogueReplyClips[turn - 1]!;
   const reply = speechClips[clip].text;
   const halves = [reply.slice(0, 2), reply.slice(2)];
-  const speak = text(body, 'tts_stream') === '1' && sampleAccountOfRequest(ctx, request) !== null;
-  const records: Array<{ event?: string; value: Record<string, unknown> }> = [];
-  if (speak) {
-    const stream = announceTtsStream(ctx, scopeOf(request), clip);
-    records.push({ value: { event: 'tts_init', ws_url: stream.ws_url, connection_token: stream.connection_token } });
-  }
-  if (speak && script.faults.has('ttsError')) records.push({ event: 'tts_error', value: { message: '合成服务繁忙' } });
-  const speaking = speak && !script.faults.has('ttsError');
-  halves.forEach((half, index) => {
-    const value: Record<string, unknown> = { content: half };
-    if (speaking && index === 0) value.audio_chunk = speakCommand(clip);
-    records.push({ event: 'message', value });
-  });
-  if (speaking) records.push({ value: { event: 'tts_finish', audio_chunk: finishCommand() } });
+  const records = spokenReplyRecords(ctx, request, clip, halves, script.faults.has('ttsError'));
   if (!script.faults.has('noFinal')) records.push({ value: { event: 'final', data: replyData(turn) } });
-  switch (script.form) {
-    case 'plainText':
-      return halves;
-    case 'jsonLines':
-      return records.map((record) => `${JSON.stringify(record.value)}\n`);
-    case 'choices':
-      return records
-        .map((record) => {
-          const value =
-            typeof record.value.content === 'string'
-              ? { choices: [{ delta: { content: record.value.content } }] }
-              : record.value;
-          return `data: ${JSON.stringify(value)}\n\n`;
-        })
-        .concat('data: [DONE]\n\n');
-    default:
-      return records
-        .map((record) => `${record.event ? `event: ${record.event}\n` : ''}data: ${JSON.stringify(record.value)}\n\n`)
-        .concat('data: [DONE]\n\n');
-  }
+  return sampleStreamTexts(records, script.form, halves);
 }
 
-async function* pieces(records: readonly string[], closeMidStream: boolean): AsyncGenerator<Uint8Array> {
+/** The records' bytes in small pieces with a short pause between them; halfway it may drop the connection. */
+export async function* streamPieces(records: readonly string[], closeMidStream: boolean): AsyncGenerator<Uint8Array> {
   const bytes = Buffer.from(records.join(''), 'utf8');
   const stopAt = closeMidStream ? Math.floor(bytes.length / 2) : bytes.length;
   for (let at = 0; at < stopAt; at += pieceBytes) {
@@ -178,7 +134,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   });
 
   api.envelope('/ApiPoetry/dialogueSession', (request) => {
-    const poemId = Number(text(bodyOf(request), 'id'));
+    const poemId = Number(sampleBodyText(sampleBodyOf(request), 'id'));
     if (!Number.isSafeInteger(poemId) || poemId < 1) throw new SampleApiError(1001, 'id 不正确');
     const sessionId = randomUUID();
     state.sessions.set(sessionId, poemId);
@@ -186,7 +142,7 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   });
 
   api.envelope('/ApiPoetry/studentChatEvaluate', (request) => {
-    const body = bodyOf(request);
+    const body = sampleBodyOf(request);
     checkSession(state, body);
     const turn = turnOf(body);
     return {
@@ -197,22 +153,17 @@ export function register(api: SampleApi, ctx: SampleContext): void {
   });
 
   api.envelope('/ApiPoetry/studentChat', (request) => {
-    const body = bodyOf(request);
+    const body = sampleBodyOf(request);
     checkSession(state, body);
     const turn = turnOf(body);
-    if (text(body, 'evaluate_context').trim() === '') throw new SampleApiError(1001, '缺少评估结果');
-    if (text(body, 'stream') !== '1') return replyData(turn);
-    const script = state.script(scopeOf(request));
+    if (sampleBodyText(body, 'evaluate_context').trim() === '') throw new SampleApiError(1001, '缺少评估结果');
+    if (sampleBodyText(body, 'stream') !== '1') return replyData(turn);
+    const script = state.script(sampleScopeOf(request));
     return SampleReply.streamed(
-      pieces(streamRecords(ctx, request, turn, script), script.faults.has('closeMidStream')),
+      streamPieces(streamRecords(ctx, request, turn, script), script.faults.has('closeMidStream')),
       {
         headers: {
-          'Content-Type':
-            script.form === 'plainText'
-              ? 'text/plain; charset=utf-8'
-              : script.form === 'jsonLines'
-                ? 'application/x-ndjson'
-                : 'text/event-stream; charset=utf-8',
+          'Content-Type': sampleStreamContentType(script.form),
         },
       },
     );
@@ -220,13 +171,8 @@ export function register(api: SampleApi, ctx: SampleContext): void {
 
   /** `{scope, form, faults}` sets a scope's stream form and faults; `{scope}` alone clears it. */
   sampleControlRoute(api, dialogueControlPath, (body) => {
-    const scope = typeof body.scope === 'string' ? body.scope : '';
-    const form = body.form ?? 'eventStream';
-    const wanted = Array.isArray(body.faults) ? body.faults : [];
-    if (!forms.includes(form as DialogueStreamForm)) throw new Error(`unknown form ${String(form)}`);
-    for (const fault of wanted)
-      if (!faults.includes(fault as DialogueFault)) throw new Error(`unknown fault ${String(fault)}`);
-    state.scripts.set(scope, { form: form as DialogueStreamForm, faults: new Set(wanted as DialogueFault[]) });
+    const { scope, script } = readSampleStreamScript(body, faults);
+    state.scripts.set(scope, script);
     return { ok: true };
   });
 }

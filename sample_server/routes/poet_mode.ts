@@ -13,7 +13,8 @@ type JsonObject = Record<string, unknown>;
 
 const poemIds = ['101', '102', '103', '104', '105', '106'] as const;
 /** Seconds of each poem's scene video; 102's narrator fits its 12 s. */
-const sceneSeconds = (id: string) => (id === '102' ? 12 : 8);
+// The recitation limit is the scene's length: the other poems' scenes leave room for a whole recitation (about 15 s).
+const sceneSeconds = (id: string) => (id === '102' ? 12 : 20);
 
 /** 102's narrator: three captioned pieces of the poem's reading, placed on the 12 s scene. */
 function narrator102(reading: JsonObject[], audioUrl: string): JsonObject {

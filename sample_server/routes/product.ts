@@ -29,11 +29,11 @@ interface ProductFixture {
   items: Record<string, Record<string, JsonObject[]>>;
 }
 
-function requireGet(request: SampleEnvelopeRequest): void {
+export function requireGet(request: SampleEnvelopeRequest): void {
   if (request.method !== 'GET') throw new SampleApiError(4005, '请用 GET 请求');
 }
 
-function whole(text: string | undefined, min: number, max: number): number | null {
+export function whole(text: string | undefined, min: number, max: number): number | null {
   if (text === undefined || !/^\d{1,6}$/.test(text)) return null;
   const value = Number(text);
   return value >= min && value <= max ? value : null;

@@ -224,6 +224,12 @@ describe('synthesis gateway stand-in', () => {
     ],
     ['再见！', 'close', (data: Record<string, unknown>) => expect(data.content).toBe('再见，下次再来找我玩吧')],
     [
+      '没有这首诗',
+      'answer',
+      (data: Record<string, unknown>) => expect([data.content, data.is_empty]).toEqual(['', true]),
+    ],
+    ['空的跳转', 'push', (data: Record<string, unknown>) => expect(data.push).toEqual({})],
+    [
       '静夜思的第三句是什么？',
       'answer',
       (data: Record<string, unknown>) =>

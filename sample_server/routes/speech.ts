@@ -710,6 +710,10 @@ export const poetAiGoodbye = '再见，下次再来找我玩吧';
 /** The question that opens a poem's study page, and the page it opens. */
 export const poetAiPushQuestion = '静夜思';
 export const poetAiPushPayload = Object.freeze({ product_type: '7104', url: '/ApiPoetry/student', poem_id: 101 });
+/** A question the sample poet AI finds nothing for: an empty result without text. */
+export const poetAiNothingQuestion = '没有这首诗';
+/** A question whose push names no page: an empty destination. */
+export const poetAiEmptyPushQuestion = '空的跳转';
 
 function poetAiAnswer(ctx: SampleContext, request: SampleEnvelopeRequest): Record<string, unknown> {
   // The answer may carry a stream token: only a caller the account service signed in is served.
@@ -724,6 +728,8 @@ function poetAiAnswer(ctx: SampleContext, request: SampleEnvelopeRequest): Recor
   if (question === poetAiPushQuestion)
     return { action: 'push', content: '', push: { ...poetAiPushPayload }, is_empty: false };
   if (question === '再见') return { action: 'close', content: poetAiGoodbye, is_empty: false };
+  if (question === poetAiNothingQuestion) return { action: 'answer', content: '', is_empty: true };
+  if (question === poetAiEmptyPushQuestion) return { action: 'push', content: '', push: {}, is_empty: false };
   const { clip, streamWithout } = poetAiAnswers.find((answer) => answer.question === question) ?? poetAiAnswers[0]!;
   const stream = announceTtsStream(ctx, scopeOf(request.headers), clip);
   if (streamWithout !== undefined) delete stream[streamWithout];

@@ -1,3 +1,4 @@
+import type { Accelerometer } from './accelerometer';
 import type { Clipboard } from './clipboard';
 import type { Connectivity } from './connectivity';
 import type { DeviceInfo } from './device_info';
@@ -33,6 +34,7 @@ export interface PlatformServices {
   /** Makes the video players; each engine and each frame preview gets its own. */
   videoPlayers: VideoPlayerFactory;
   wakeLock: WakeLock;
+  accelerometer: Accelerometer;
 }
 
 let _services: PlatformServices | undefined;
@@ -96,6 +98,9 @@ export const Platform = {
   },
   get wakeLock(): WakeLock {
     return Platform.services.wakeLock;
+  },
+  get accelerometer(): Accelerometer {
+    return Platform.services.accelerometer;
   },
   /** A method channel by name, resolved against the installed host on each call. */
   methodChannel(name: string): MethodChannel {

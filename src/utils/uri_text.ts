@@ -110,3 +110,18 @@ export function urlHostAndPath(url: string): { host: string; path: string } {
     return { host: '', path: '' };
   }
 }
+
+/**
+ * A URL text (relative or absolute) with its query rewritten: each given
+ * name set to a single value (an existing name keeps its first place and
+ * loses its other values; a new one is appended in the given order).
+ * Everything outside the query stays as written.
+ */
+export function withQueryValues(url: string, values: ReadonlyArray<readonly [string, string]>): string {
+  const hash = url.indexOf('#');
+  const head = hash < 0 ? url : url.slice(0, hash);
+  const mark = head.indexOf('?');
+  const query = new URLSearchParams(mark < 0 ? '' : head.slice(mark + 1));
+  for (const [name, value] of values) query.set(name, value);
+  return `${mark < 0 ? head : head.slice(0, mark)}?${query.toString()}${hash < 0 ? '' : url.slice(hash)}`;
+}

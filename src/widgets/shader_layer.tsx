@@ -37,6 +37,11 @@ export interface TimedShaderLayerProps {
   tag: string;
   /** Floats from index 3 on; 0 and 1 are the box size and 2 the time in seconds. */
   extraFloats: readonly number[];
+  /**
+   * Draws at most once per this many milliseconds, on a cadence shared by
+   * every layer that asks for the same one (0: every frame).
+   */
+  frameIntervalMs?: number;
 }
 
 /**
@@ -44,7 +49,7 @@ export interface TimedShaderLayerProps {
  * seconds is its third input. Without a shader (loading, failed, no WebGL)
  * it is an empty box.
  */
-export function TimedShaderLayer({ asset, tag, extraFloats }: TimedShaderLayerProps): ReactNode {
+export function TimedShaderLayer({ asset, tag, extraFloats, frameIntervalMs = 0 }: TimedShaderLayerProps): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [program, setProgram] = useState<FragmentProgram | null>(null);
   const [failed, setFailed] = useState(false);
@@ -80,7 +85,13 @@ export function TimedShaderLayer({ asset, tag, extraFloats }: TimedShaderLayerPr
       return;
     }
     let frames = 0;
+    let lastSlot = Number.NaN;
     const ticker = new FrameTicker((elapsedMs) => {
+      if (frameIntervalMs > 0) {
+        const slot = Math.floor(performance.now() / frameIntervalMs);
+        if (slot === lastSlot) return;
+        lastSlot = slot;
+      }
       const w = canvas.clientWidth;
       const h = canvas.clientHeight;
       if (w <= 0 || h <= 0) return;
@@ -97,7 +108,7 @@ export function TimedShaderLayer({ asset, tag, extraFloats }: TimedShaderLayerPr
       ticker.stop();
       shader.dispose();
     };
-  }, [program, tag]);
+  }, [program, tag, frameIntervalMs]);
 
   if (failed || !program)
     return <div data-shader-layer={tag} data-shader-state="empty" style={{ width: '100%', height: '100%' }} />;

@@ -272,7 +272,7 @@ describe('opened notifications', () => {
     expect(warnings).toEqual(['ignore invalid external push payload']);
     expect(dispatchedCodes).toEqual([]);
     await bridge.call('notificationOpened', notification('sdk', mini));
-    await settle();
+    await vi.waitFor(() => expect(sdk.openedMiniPrograms).toHaveLength(1));
     expect(dispatchedCodes).toEqual(['9996']);
     expect(sdk.openedMiniPrograms).toEqual([{ userName: 'gh_lorvi', path: null, type: 'release' }]);
     expect(bridge.payloadAcks).toEqual(['ev-ext', 'ev-sdk']);

@@ -11,6 +11,8 @@ export class EventStreamBlock {
     readonly eventNames: readonly string[],
     /** The values of the "data:" lines, trimmed, in order. */
     readonly dataLines: readonly string[],
+    /** The values of the "data:" lines as sent: one space after the colon dropped, nothing else. */
+    readonly rawDataLines: readonly string[] = dataLines,
   ) {
     Object.freeze(this);
   }
@@ -18,6 +20,11 @@ export class EventStreamBlock {
   /** The event name a later line overrides (empty without one). */
   get lastEventName(): string {
     return this.eventNames.length === 0 ? '' : this.eventNames[this.eventNames.length - 1];
+  }
+
+  /** The data of the block as an event stream means it: its data values as sent, joined with "\n". */
+  get data(): string {
+    return this.rawDataLines.join('\n');
   }
 
   /** The event name of the first "event:" line (empty without one). */
@@ -29,6 +36,7 @@ export class EventStreamBlock {
 export function readEventStreamBlock(block: string): EventStreamBlock {
   const eventNames: string[] = [];
   const dataLines: string[] = [];
+  const rawDataLines: string[] = [];
   let seen = false;
   for (const raw of block.split('\n')) {
     const line = raw.trim();
@@ -39,9 +47,11 @@ export function readEventStreamBlock(block: string): EventStreamBlock {
     } else if (line.startsWith('data:')) {
       seen = true;
       dataLines.push(line.slice(5).trim());
+      const value = raw.trimStart().slice(5);
+      rawDataLines.push(value.startsWith(' ') ? value.slice(1) : value);
     } else if (line.startsWith('id:') || line.startsWith('retry:')) {
       seen = true;
     }
   }
-  return new EventStreamBlock(seen, eventNames, dataLines);
+  return new EventStreamBlock(seen, eventNames, dataLines, rawDataLines);
 }

@@ -178,6 +178,17 @@ describe('readEventStreamBlock', () => {
     },
   );
 
+  it.each([
+    ['data: hello', ' hello'.slice(1)],
+    ['data:  two spaces', ' two spaces'],
+    ['data:no space', 'no space'],
+    ['data: keeps the tail  ', 'keeps the tail  '],
+    ['data: first\ndata:  second', 'first\n second'],
+    ['  data: indented', 'indented'],
+  ])('%j carries the data %j as sent', (text, data) => {
+    expect(readEventStreamBlock(text).data).toBe(data);
+  });
+
   it('an id line alone counts as a block', () => {
     expect(readEventStreamBlock('id: 1').isEventStream).toBe(true);
   });

@@ -7,10 +7,6 @@ import {
   urlQueryParams,
 } from '../../core/navigation/route_arg_readers';
 
-function urlOf(map: ArgMap | null, keys: readonly string[] = ['url']): string {
-  return map ? argText(firstPresent(map, keys)) : '';
-}
-
 function queryText(url: string, names: readonly string[]): string {
   const params = urlQueryParams(url);
   for (const name of names) {
@@ -56,25 +52,5 @@ export class AlbumVideoPageArgs {
       index ?? 0,
       index !== null,
     );
-  }
-}
-
-/** Arguments of the poetry list page. */
-export class PoetryListPageArgs {
-  constructor(readonly url = '') {}
-
-  static fromRouteArguments(args: unknown): PoetryListPageArgs {
-    if (args instanceof PoetryListPageArgs) return args;
-    return new PoetryListPageArgs(urlOf(argMap(args)));
-  }
-}
-
-/** Arguments of the poetry library page. */
-export class PoetryLibraryPageArgs {
-  constructor(readonly url = '') {}
-
-  static fromRouteArguments(args: unknown): PoetryLibraryPageArgs {
-    if (args instanceof PoetryLibraryPageArgs) return args;
-    return new PoetryLibraryPageArgs(urlOf(argMap(args)));
   }
 }

@@ -169,15 +169,29 @@ describe('the learning page', () => {
       { id: '10001', name: '书院', url: '/ApiPoetry/poemList?grade_id=1', product_type: '' },
       { id: '10002', name: '学堂', url: '/ApiPoetry/poemList?grade_id=2', product_type: '7102' },
     ];
+    // happy-dom lays nothing out: the scene needs a box to place its buildings in.
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(1920);
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(1080);
     const view = mount(new FixedHomeApi(() => indexData('grade', grade)), recorded, new HomePageArgs('grade', null));
-    await vi.waitFor(() => expect(view.container.querySelectorAll('[data-placeholder-item]').length).toBe(2), {
-      timeout: 6000,
-    });
-    fireEvent.click(view.getByText('书院'));
+    const tag = (id: string) =>
+      view.container.querySelector(`[data-key="home-grade-tag-target"][data-grade-id="${id}"]`)!;
+    await vi.waitFor(
+      () => expect(view.container.querySelectorAll('[data-key="home-grade-tag-target"]').length).toBe(2),
+      {
+        timeout: 6000,
+      },
+    );
+    const tap = (id: string) => {
+      fireEvent.pointerDown(tag(id));
+      fireEvent.pointerUp(tag(id));
+    };
+    tap('10001');
     expect(recorded.pushes).toEqual([]);
     expect(view.getByRole('status').textContent).toBe('书院跳转能力待接入');
-    fireEvent.click(view.getByText('学堂'));
+    tap('10002');
     await settle();
+    width.mockRestore();
+    height.mockRestore();
     expect(recorded.pushes).toEqual([expect.objectContaining({ product_type: '7102', name: '学堂' })]);
   }, 10_000);
 });

@@ -28,7 +28,7 @@ import { AppNetworkImage } from '../../widgets/app_network_image';
 import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { LottiePlayer } from '../../widgets/lottie_player';
-import { HomeGradeModeView } from './grade/grade_mode_view';
+import type GradeModeView from './grade/grade_mode_view';
 import type { HomeIndexData } from './home_models';
 import type { HomePageArgs } from './home_page_args';
 import { appHomePageServices, type HomeRouteContext } from './home_page_services';
@@ -53,6 +53,7 @@ import {
 } from './widgets/home_shell_layout';
 import { NewHomeFeaturedView } from './widgets/new_home_featured_view';
 import { NewHomeHeader } from './widgets/new_home_header';
+import { useHomeTextSearch } from './widgets/use_home_text_search';
 
 export interface HomePageProps {
   args: HomePageArgs;
@@ -162,6 +163,9 @@ function HomeListeningGuide({ state }: { state: HomePageState }): ReactNode {
         onListeningChanged={(value) => state._setListeningGuideActive(value)}
         onRecognizedText={(text) => state._trackListeningSearchSpm(text)}
         pushFromDic={(payload) => state._openListeningGuidePayload(payload)}
+        onState={(session) => {
+          state._listeningGuideSession = session;
+        }}
       />
     </Suspense>
   );
@@ -169,6 +173,7 @@ function HomeListeningGuide({ state }: { state: HomePageState }): ReactNode {
 // The map's picture and gestures load with the first visit to the map mode.
 const HomeMapModeView = lazy(() => import('./map/home_map_mode_view')) as unknown as typeof MapModeView;
 const HomePoetModeView = lazy(() => import('./poet/home_poet_mode_view')) as unknown as typeof PoetModeView;
+const HomeGradeModeView = lazy(() => import('./grade/grade_mode_view')) as unknown as typeof GradeModeView;
 const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 
 function HomePageBody({ state, showAccountEntries }: { state: HomePageState; showAccountEntries: boolean }): ReactNode {
@@ -220,7 +225,6 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
       {state.imageDialogUrl !== null ? (
         <HomeImageDialog url={state.imageDialogUrl} onClose={() => state.closeImageDialog()} />
       ) : null}
-      {state._textSearchOpen ? <HomeTextSearchPlaceholder onClose={() => state.setTextSearchOpen(false)} /> : null}
     </div>
   );
 }
@@ -292,6 +296,7 @@ function HomeContentLayer({
 }): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(box);
+  const openTextSearch = useHomeTextSearch();
   const lp = useLogicalPixels();
   const context = useLayoutContext();
   const portraitMinimum = DuoDisplayScope.usePortraitLayoutOf(context) ? 0.5 : 0;
@@ -335,7 +340,14 @@ function HomeContentLayer({
             userInfo={shown?.userInfo ?? null}
             showAccountEntries={showAccountEntries}
             navigationStyle={index?.navigationStyle ?? null}
-            onSearchTap={() => state.setTextSearchOpen(true)}
+            onSearchTap={() =>
+              openTextSearch({
+                onOpenChanged: (open) => state.setTextSearchOpen(open),
+                switchToVoice: () => state._startVoiceSearch(),
+                placeholder: index?.searchPlaceholder ?? '',
+                suggestionsPath: index?.searchSuggestionsApi ?? '',
+              })
+            }
           />
         </div>
       </>
@@ -424,12 +436,14 @@ function HomeModeContent({
       );
     case 'grade':
       return (
-        <HomeGradeModeView
-          isLoading={loading}
-          items={state._gradeTagItems}
-          tiltEnabled={state._protocolAccepted}
-          onTagTap={(item) => state._handleGradeTagTap(item)}
-        />
+        <Suspense fallback={null}>
+          <HomeGradeModeView
+            isLoading={loading}
+            items={state._gradeTagItems}
+            tiltEnabled={state._protocolAccepted}
+            onTagTap={(item) => state._handleGradeTagTap(item)}
+          />
+        </Suspense>
       );
     case 'activity':
       return (
@@ -604,33 +618,6 @@ function HomeImageDialog({ url, onClose }: { url: string; onClose: () => void })
           style={{ position: 'absolute', top: 0, right: 0, fontSize: lp(24), cursor: 'pointer' }}
         >
           ×
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/** Stands in for the text search dialog until it is built. */
-export function HomeTextSearchPlaceholder({ onClose }: { onClose: () => void }): ReactNode {
-  return (
-    <div
-      data-key="home-text-search"
-      data-home-view-placeholder="HomeTextSearchDialog"
-      role="dialog"
-      aria-modal="true"
-      style={{
-        ..._fill,
-        background: 'rgba(0,0,0,0.4)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        zIndex: 4,
-      }}
-    >
-      <div style={{ background: '#fffaf0', borderRadius: 16, padding: 32, fontFamily: AppTheme.fonts.sans }}>
-        <strong style={{ display: 'block', marginBottom: 16 }}>HomeTextSearchDialog</strong>
-        <button type="button" onClick={onClose}>
-          关闭
         </button>
       </div>
     </div>

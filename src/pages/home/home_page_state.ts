@@ -368,6 +368,8 @@ export class HomePageState extends ChangeNotifier {
   /** The mode shown when the voice guide started listening; switching away closes it. */
   _listeningGuideMode: string | null = null;
   _textSearchOpen = false;
+  /** The voice guide's session once its code is in: the text search's voice pill starts it. */
+  _listeningGuideSession: { startListening(): Promise<void> } | null = null;
   _routeVisible = true;
   _theaterNavigationInFlight = false;
   _headerReportScheduled = false;
@@ -1038,6 +1040,11 @@ export class HomePageState extends ChangeNotifier {
   _openAccountFastPage(): void {
     this._trackHomeEntryClick('游客登录', { spm: '1.108.1.2', targetPage: '/account/fast' });
     this._pushNamed('/account/fast');
+  }
+
+  /** The text search's voice pill: the guide listens once the dialog is gone. */
+  async _startVoiceSearch(): Promise<void> {
+    await this._listeningGuideSession?.startListening();
   }
 
   setTextSearchOpen(open: boolean): void {

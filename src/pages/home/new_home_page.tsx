@@ -8,7 +8,7 @@ import { useLayoutContext, useLogicalPixels } from '../../platform/toolkit/layou
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { MistTransition } from '../../widgets/mist_transition';
-import { HomePage, HomeRetryToast, HomeTextSearchPlaceholder, useHomeRouteState } from './home_page';
+import { HomePage, HomeRetryToast, useHomeRouteState } from './home_page';
 import { HomePageArgs } from './home_page_args';
 import { appNewHomePageServices, type HomeRouteContext } from './home_page_services';
 import type { HomePageServices } from './home_page_state';
@@ -23,6 +23,7 @@ import {
 } from './widgets/home_shell_layout';
 import { NewHomeAccountEntries } from './widgets/new_home_account_entries';
 import { NewHomeHeader } from './widgets/new_home_header';
+import { useHomeTextSearch } from './widgets/use_home_text_search';
 
 export interface NewHomePageProps {
   args: HomePageArgs;
@@ -131,6 +132,7 @@ function TheaterPage({ state }: { state: NewHomePageState }): ReactNode {
   const size = useBoxSize(box);
   const header = useShellHeader(size);
   const lp = useLogicalPixels();
+  const openTextSearch = useHomeTextSearch();
   const loading = state.theaterLoading || controller.loading;
   const errorText = controller.error?.trim() ?? '';
   const data = controller.indexData;
@@ -168,12 +170,19 @@ function TheaterPage({ state }: { state: NewHomePageState }): ReactNode {
                   onOpenLogin={() => state._openProfile()}
                   userInfo={state.headerData?.userInfo ?? null}
                   showAccountEntries={false}
-                  onSearchTap={() => state.setSearchOpen(true)}
+                  onSearchTap={() =>
+                    openTextSearch({
+                      onOpenChanged: (open) => state.setSearchOpen(open),
+                      // The theater page hosts no voice guide yet: the pill only closes the dialog.
+                      switchToVoice: async () => {},
+                      placeholder: data?.searchPlaceholder ?? '',
+                      suggestionsPath: data?.searchSuggestionsApi ?? '',
+                    })
+                  }
                 />
               </div>
             </>
           ) : null}
-          {state.searchOpen ? <HomeTextSearchPlaceholder onClose={() => state.setSearchOpen(false)} /> : null}
           <HomeRetryToast message={errorText} onRetry={() => void controller.refresh()} />
         </div>
       </HomeEntryAnimation>

@@ -12,6 +12,7 @@ import { DesignSizeUtil } from '../../platform/toolkit/design_size_util';
 import { useLayoutContext, useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { zeroInsets } from '../../platform/toolkit/media_query_data';
 import { useNavigator, useRoute } from '../../platform/toolkit/navigator';
+import { prefersReducedMotion } from '../../platform/toolkit/reduced_motion';
 import { useTickerEnabled } from '../../platform/toolkit/ticker_mode';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
@@ -35,10 +36,6 @@ import './poem_study_mode_page.css';
 const stageWidth = 2436;
 const stageHeight = 1125;
 const revealLimitMs = 600;
-
-function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-}
 
 /** The card and header pictures of a record, trimmed, without blanks or repeats, in list order. */
 export function poemStudyModeRemoteImages(data: PoemStudyModeData): string[] {

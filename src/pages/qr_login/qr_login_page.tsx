@@ -4,6 +4,7 @@ import { Platform } from '../../platform/platform';
 import { assetUrl } from '../../platform/toolkit/assets';
 import { AppliedZoomContext, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator } from '../../platform/toolkit/navigator';
+import { prefersReducedMotion } from '../../platform/toolkit/reduced_motion';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { AppRouter } from '../../router';
 import type { AccountController } from '../account/account_controller';
@@ -33,10 +34,6 @@ export interface QrLoginPageProps {
 const codeStates = new Set(['waiting', 'scanned', 'confirmed']);
 const maxCardWidth = 760;
 const maxCodeSide = 240;
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** The shake as keyframes: the row's offset sampled along the 480 ms. */
 const shakeFrames: Keyframe[] = Array.from({ length: 49 }, (_, i) => {

@@ -456,7 +456,7 @@ describe('sample exams', () => {
       : [json['question_list'] as JsonMap[]];
 
   it('belong to every poem and are served where the entry points', () => {
-    expect(exams.map((item) => item.id)).toEqual([101, 102, 103, 104, 105, 106]);
+    expect(exams.map((item) => item.id)).toEqual([101, 102, 103, 104, 105, 106, 107]);
     for (const item of exams) {
       expect(poemOf(item.id).entry.sectionFor(T.exam)?.url).toBe(item.exam_url);
     }
@@ -471,8 +471,15 @@ describe('sample exams', () => {
       expect(question.id).toMatch(new RegExp(`^${id}-q\\d+$`));
       if (question.questionType === StudentPoemStudyPracticeQuestionType.recordingMistake) {
         const payload = question.requireRecordingMistakeRuntimeData().payload;
-        expect(Object.values(payload).every((text) => text !== '')).toBe(true);
-        expect(poemOf(id).poem.wrongWords.map((w) => w.char)).toContain(payload.text);
+        // 107's second read-aloud character comes without a reference recording.
+        const { audioUrl, ...texts } = payload;
+        expect(Object.values(texts).every((text) => text !== '')).toBe(true);
+        const wrongWords = poemOf(id).poem.wrongWords.map((w) => w.char);
+        if (wrongWords.length > 0) expect(wrongWords).toContain(payload.text);
+        if (audioUrl === '') {
+          expect([id, payload.text]).toEqual([107, '孰']);
+          continue;
+        }
         const frames = loudFrames(
           decodeSamples(join(contentDir, payload.audioUrl.replace('/content/poem_study/', ''))),
         );
@@ -512,6 +519,31 @@ describe('sample exams', () => {
     expect(aloud!.requireRecordingMistakeRuntimeData().payload.audioUrl).toBe(
       '/content/poem_study/101/media/read_aloud.m4a',
     );
+  });
+
+  it('give 107 three blank-fills with the flags sent as JSON true, then 辩 with a recording and 孰 without', () => {
+    const { json, section } = examOf(107);
+    const [wrapped, singles, flexible, bian, shu] = section.questions;
+    const raw = rawQuestionGroups(json)[0]![0] as Record<string, unknown>;
+    expect([raw['left_need_wrap'], raw['answer_with_origin_text']]).toEqual([true, true]);
+    const first = wrapped!.requireBlankFillRuntimeData();
+    expect([first.style, first.leftNeedWrap, first.answerWithOriginText]).toEqual([
+      StudentPoemStudyBlankFillStyle.fixedSlots,
+      true,
+      true,
+    ]);
+    const second = singles!.requireBlankFillRuntimeData();
+    expect(second.payload.options).toHaveLength(8);
+    expect(second.payload.options.filter((o) => o.text === '辩斗')).toHaveLength(2);
+    expect(second.payload.options.some((o) => [...o.text].length !== second.blanks[0]!.charCount)).toBe(true);
+    const third = flexible!.requireBlankFillRuntimeData();
+    expect(third.style).toBe(StudentPoemStudyBlankFillStyle.flexibleUnderline);
+    expect(third.payload.options.map((o) => o.text)).toContain('shú wèi rǔ duō zhì');
+    const payloads = [bian!, shu!].map((q) => q.requireRecordingMistakeRuntimeData().payload);
+    expect(payloads.map((p) => [p.text, p.text.codePointAt(0), p.audioUrl])).toEqual([
+      ['辩', 0x8fa9, '/content/poem_study/107/media/read_aloud.m4a'],
+      ['孰', 0x5b70, ''],
+    ]);
   });
 
   it('give poem 104 three rounds, the last one marked', () => {
@@ -595,7 +627,7 @@ describe('classical prose sample 107', () => {
 
   it('parses as a second-layout entry with the four classical tabs', () => {
     expect(entry.layout).toBe(StudentPoemStudyLayout.secondary);
-    expect(entry.availableTabs).toEqual([T.poem, T.annotation, T.translation, T.classicalKnowledge]);
+    expect(entry.availableTabs).toEqual([T.poem, T.annotation, T.translation, T.classicalKnowledge, T.exam]);
     expect(
       [T.poem, T.annotation, T.translation, T.classicalKnowledge].map((t) => entry.sectionFor(t)!.displayMode),
     ).toEqual(['classical_original', 'classical_annotation', 'classical_translation', 'classical_knowledge']);

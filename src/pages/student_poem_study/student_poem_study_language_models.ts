@@ -12,6 +12,7 @@ import {
   ReplyStreamFramer,
   type ReplyStreamPayload,
 } from '../../core/reply_stream/reply_stream_framer';
+import { decodeReplyJson, readReplyStreamText } from '../../core/reply_stream/reply_stream_text';
 import { isPrototypeKey, maxOutsideNestingDepth } from '../../utils/outside_value';
 import {
   asJsonMap,
@@ -337,36 +338,11 @@ const Events = StudentPoemStudyLanguageReplyStreamEvent;
  * keys and then a `choices` list, looked into at most 64 levels deep.
  */
 export function readLanguageStreamText(value: unknown, depth = 0): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value === '[DONE]' ? '' : value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (depth >= maxOutsideNestingDepth) return '';
-  if (Array.isArray(value)) return value.map((item) => readLanguageStreamText(item, depth + 1)).join('');
-  const map = asJsonMap(value);
-  if (map === null) return '';
-  for (const key of ['content', 'reply', 'delta', 'text', 'answer', 'message']) {
-    const text = readLanguageStreamText(ownValue(map, key), depth + 1);
-    if (text !== '') return text;
-  }
-  const choices = ownValue(map, 'choices');
-  if (Array.isArray(choices)) {
-    for (const choice of choices) {
-      const text = readLanguageStreamText(choice, depth + 1);
-      if (text !== '') return text;
-    }
-  }
-  return '';
+  return readReplyStreamText(value, languageTextKeys, depth);
 }
 
-function decodeJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch (error) {
-    if (error instanceof SyntaxError) return { ok: false };
-    throw error;
-  }
-}
+const languageTextKeys = ['content', 'reply', 'delta', 'text', 'answer', 'message'] as const;
+const decodeJson = decodeReplyJson;
 
 function speechErrorOf(map: JsonMap): Event {
   return Events.speechError(readPreferredString(map, ['message', 'msg'], 'tts_error'));

@@ -6,71 +6,52 @@
  * record of scripted views.
  */
 import { type ComponentType, createElement, type ReactNode } from 'react';
-import type { StudentPoemStudyFeedbackEvent } from './student_poem_study_entry';
-import type { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
-import type {
-  StudentPoemStudyPracticeQuestionResult,
-  StudentPoemStudyPracticeResultButton,
-  StudentPoemStudyPracticeResultViewState,
-} from './student_poem_study_practice_settlement';
-import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
 import {
   StudentPoemStudyPlaceholderSectionData,
   type StudentPoemStudySectionContent,
 } from './student_poem_study_section_content';
 import type { StudentPoemStudyTab } from './student_poem_study_tab';
 import type {
+  ExamBlockViewProps,
   MagicEggBlockViewProps,
   MagicEggOverlayViewProps,
   PoemBlockViewProps,
+  SecondaryBlockViewProps,
   ShowStrokeOrderDialog,
   StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
+import { PoemStudyExamBlock } from './widgets/exam/exam_block';
 import { LanguageContent } from './widgets/language_expression_block/language_content';
 import { PoemStudyMagicEggBlock } from './widgets/magic_egg/magic_egg_block';
 import { PracticeMagicEggOverlay } from './widgets/magic_egg/practice_magic_egg_overlay';
-import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 import { PoemStudyPoemBlock } from './widgets/poem_block/poem_study_poem_block';
 import {
   PoemStudySecondaryCanvas,
   type PoemStudySecondaryCanvasProps,
 } from './widgets/secondary/poem_study_secondary_canvas';
+import {
+  SecondaryAnnotationBlockView,
+  SecondaryAppreciationBlockView,
+  SecondaryOriginalBlockView,
+  SecondaryTranslationBlockView,
+} from './widgets/secondary/secondary_block_views';
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 
-// The props the poem block shares with this record live in a file of their own, so the block need not import it.
 export type {
+  ExamBlockViewProps,
   MagicEggBlockViewProps,
   MagicEggOverlayViewProps,
   PoemBlockViewProps,
   Rect,
+  SecondaryBlockViewProps,
   ShowStrokeOrderDialog,
   StrokeOrderCharacterItem,
   StrokeOrderRelatedSentence,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
-
-/** What the exam tab reports to the page header; equal when the four fields are. */
-export class PoemStudyExamHeaderProgressState {
-  constructor(
-    readonly current: number,
-    readonly total: number,
-    readonly fraction: number,
-    readonly visible: boolean,
-  ) {
-    Object.freeze(this);
-  }
-
-  equals(other: PoemStudyExamHeaderProgressState | null | undefined): boolean {
-    return (
-      other != null &&
-      other.current === this.current &&
-      other.total === this.total &&
-      other.fraction === this.fraction &&
-      other.visible === this.visible
-    );
-  }
-}
+// The props the poem block shares with this record live in a file of their own, so the block need not import it.
+export { PoemStudyExamHeaderProgressState } from './student_poem_study_view_types';
 
 export interface PictureSceneViewProps extends StudentPoemStudyTabViewProps {
   /** The layout share of the page's design canvas, when the dual layout scales it. */
@@ -85,58 +66,6 @@ export interface LanguageContentViewProps extends StudentPoemStudyTabViewProps {
   scale: number | null;
   content: StudentPoemStudySectionContent | null;
   layout: LanguageExpressionLayout;
-}
-
-/**
- * The exam tab. It hands in the completed results once when the last visible
- * question completes (not while submitting); on a request key larger than the
- * last it applied it restarts its flow on `data`, applies the read-aloud skip,
- * saves its flow under the section's `practiceFlowStorageKey`, calls
- * `onExamStart` and reports the key after the next frame; it ignores its own
- * retry while the result is loading or a settlement is submitted; its result
- * card enters only once `revealCompleted` holds (at once, without entrance,
- * when `entranceShown` is set) and reports its level-up overlay visible before
- * and hidden after, also on failure.
- */
-export interface ExamBlockViewProps extends StudentPoemStudyTabViewProps {
-  data: StudentPoemStudyExamSectionData;
-  secondLayout: boolean;
-  feedbackEvent: StudentPoemStudyFeedbackEvent | null;
-  onFeedbackTap(event: StudentPoemStudyFeedbackEvent): Promise<void>;
-  resultState: StudentPoemStudyPracticeResultViewState;
-  revealCompleted: boolean;
-  entranceShown: boolean;
-  resultFlowActive: boolean;
-  skipRecordingMistake: boolean;
-  submitting: boolean;
-  /** The challenge to start at once; 0 when none is pending. */
-  challengeRequestKey: number;
-  onHeaderProgress(state: PoemStudyExamHeaderProgressState | null): void;
-  onResultEntranceShown(): void;
-  onLevelUpOverlayVisibilityChanged(visible: boolean): void;
-  onEasterEggTap(): void;
-  onPoemStudyTap(): void;
-  onResultButton(button: StudentPoemStudyPracticeResultButton): void;
-  onExamStart(): void;
-  /** The completed results, ordered like the visible questions. */
-  onAllQuestionsAnswered(results: readonly StudentPoemStudyPracticeQuestionResult[]): void;
-  onRetry(): void;
-  onSkipRecordingMistakeConfirmed(): void;
-  onChallengeRequestConsumed(key: number): void;
-}
-
-/** The second-layout and classical tab bodies: the tab's content as the page loaded it. */
-export interface SecondaryBlockViewProps extends StudentPoemStudyTabViewProps {
-  content: StudentPoemStudySectionContent;
-  secondary: StudentPoemStudySecondaryContent | null;
-  pinyinVisible: boolean;
-  onPinyinChanged(visible: boolean): void;
-  /** Selects the following tab; absent where the tab bar's own next serves. */
-  onNext?: () => void;
-  /** Opens the page's narrated player for the poem (a toast when it has no video). */
-  onOpenNarrator?: () => void;
-  /** Opens the page's picture preview. */
-  onImagePreview?: (request: PoemStudyImagePreviewRequest) => void;
 }
 
 export interface StudentPoemStudyNeighbourViews {
@@ -192,13 +121,13 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   pictureScene: pendingView<PictureSceneViewProps>('PictureScene'),
   language: LanguageContent,
   poemBlock: PoemStudyPoemBlock,
-  examBlock: pendingView<ExamBlockViewProps>('ExamBlock'),
+  examBlock: PoemStudyExamBlock,
   magicEggBlock: PoemStudyMagicEggBlock,
   magicEggOverlay: PracticeMagicEggOverlay,
-  secondaryOriginalBlock: pendingView<SecondaryBlockViewProps>('SecondaryOriginalBlock'),
-  secondaryAnnotationBlock: pendingView<SecondaryBlockViewProps>('SecondaryAnnotationBlock'),
-  secondaryTranslationBlock: pendingView<SecondaryBlockViewProps>('SecondaryTranslationBlock'),
-  secondaryAppreciationBlock: pendingView<SecondaryBlockViewProps>('SecondaryAppreciationBlock'),
+  secondaryOriginalBlock: SecondaryOriginalBlockView,
+  secondaryAnnotationBlock: SecondaryAnnotationBlockView,
+  secondaryTranslationBlock: SecondaryTranslationBlockView,
+  secondaryAppreciationBlock: SecondaryAppreciationBlockView,
   classicalOriginalBlock: pendingView<SecondaryBlockViewProps>('ClassicalOriginalBlock'),
   classicalAnnotationsBlock: pendingView<SecondaryBlockViewProps>('ClassicalAnnotationsBlock'),
   classicalTranslationBlock: pendingView<SecondaryBlockViewProps>('ClassicalTranslationBlock'),

@@ -59,6 +59,7 @@ import { PoemStudyNextButton, PoemStudyNextButtonInset } from './widgets/next_bu
 import { SectionPlaceholderBlock } from './widgets/section_placeholder_block';
 import { StudentPoemStudyTabItem } from './widgets/tabs_layout';
 import './widgets/student_poem_study_widgets.css';
+import { PageStateStore, PageStateStoreScope } from '../../platform/toolkit/page_state_store';
 
 export interface StudentPoemStudyPageProps {
   /** The raw route arguments; the page reads only its own keys from them. */
@@ -780,6 +781,8 @@ function StudyPage({
 /** The poem study screen of "/student-poem-study". */
 export function StudentPoemStudyPage({ pageArguments, views, stateOptions }: StudentPoemStudyPageProps): ReactNode {
   const [state, setState] = useState<StudentPoemStudyPageState | null>(null);
+  // What the tabs keep while the page is open (the exam's flow), one store per open page.
+  const [pageStateStore] = useState(() => new PageStateStore());
   const first = useRef({ pageArguments, stateOptions });
   const navigator = useNavigator();
   const navigatorRef = useRef(navigator);
@@ -809,5 +812,9 @@ export function StudentPoemStudyPage({ pageArguments, views, stateOptions }: Stu
     state?.updateArguments(pageArguments);
   }, [state, pageArguments]);
   if (state === null) return <div data-student-poem-study-page="" style={{ position: 'absolute', inset: 0 }} />;
-  return <StudyPage state={state} views={views ?? studentPoemStudyNeighbourViews} />;
+  return (
+    <PageStateStoreScope store={pageStateStore}>
+      <StudyPage state={state} views={views ?? studentPoemStudyNeighbourViews} />
+    </PageStateStoreScope>
+  );
 }

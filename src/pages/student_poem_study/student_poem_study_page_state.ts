@@ -18,6 +18,11 @@ import { errorStack } from '../../platform/runtime/errors';
 import { readStudyModeIsFromTrialJourney, StudyModeApi } from '../study_mode/study_mode_api';
 import { TrialJourneyTaskKey, type TrialJourneyTaskProgressData } from '../trial_journey/trial_journey_task_progress';
 import {
+  type TrialJourneyTaskItems,
+  TrialJourneyTaskProgressTracker,
+  trialJourneyTaskProgressFailedToast,
+} from '../trial_journey/trial_journey_task_progress_tracker';
+import {
   type FiveStepVideoGuideStore,
   type FiveStepVideoOverlayHooks,
   StudentPoemStudyFiveStepVideoState,
@@ -140,7 +145,7 @@ export function studentPoemStudyNetworkRetryState(
 
 export const studentPoemStudyNoNarratorVideoToast = '当前暂无吟诵视频';
 export const studentPoemStudyLockedTip = '课标考点拿到三星🌟🌟🌟，才可解锁神秘彩蛋～';
-export const studentPoemStudyTaskProgressFailedToast = '任务目标加载失败，请点击重试';
+export const studentPoemStudyTaskProgressFailedToast = trialJourneyTaskProgressFailedToast;
 const pageSpm = '1.108.5';
 
 interface TabNames {
@@ -245,9 +250,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   readonly pageMediaActive = new ValueNotifier(true);
   readonly examHeaderProgress = new ValueNotifier<PoemStudyExamHeaderProgressState | null>(null);
   private _magicEggLockedTip: string | null = null;
-  private _taskProgress: TrialJourneyTaskProgressData | null = null;
-  private _taskProgressFailed = false;
-  private _taskProgressGeneration = 0;
+  private readonly _task: TrialJourneyTaskProgressTracker;
   private _lastSecondaryContent: StudentPoemStudySecondaryContent | null = null;
   private _secondaryPinyinVisible = false;
   private _studyEntered = false;
@@ -296,6 +299,16 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._options = options;
     this._analytics = options.analytics ?? studentPoemStudyAppAnalytics;
     this._studyModeApi = options.studyModeApi ?? StudyModeApi.shared;
+    this._task = new TrialJourneyTaskProgressTracker({
+      taskKey: TrialJourneyTaskKey.fiveStep,
+      logTag: studentPoemStudyLogTag,
+      fetch: (poemId, key, fromJourney) => this._studyModeApi.fetchTaskProgress(poemId, key, fromJourney),
+      poemId: () => this.poemId,
+      isFromTrialJourney: () => this.isFromTrialJourney,
+      isActive: () => !this._closed,
+      showErrorToast: (message) => this._options.showErrorToast?.(message),
+      notify: () => this.notifyListeners(),
+    });
     this._args = args;
     this._routeParams = resolveStudentPoemStudyRouteParams(args);
     this._languageApi = options.api ?? new StudentPoemStudyApi();
@@ -368,11 +381,11 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   }
 
   get taskProgress(): TrialJourneyTaskProgressData | null {
-    return this._taskProgress;
+    return this._task.progress;
   }
 
   get taskProgressFailed(): boolean {
-    return this._taskProgressFailed;
+    return this._task.failed;
   }
 
   get secondaryPinyinVisible(): boolean {
@@ -394,8 +407,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
 
   /** The header's status: none with progress, "重试" after a failure, "…" while waiting. */
   get taskHeaderStatusText(): string | null {
-    if (this._taskProgress !== null) return null;
-    return this._taskProgressFailed ? '重试' : '…';
+    return this._task.headerStatusText;
   }
 
   /** New route arguments (not equal to the old ones): a new controller and a fresh page. */
@@ -425,9 +437,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
     this._resetAnalyticsState();
     this.examHeaderProgress.value = null;
     void this._controller.warmUp();
-    this._taskProgressGeneration++;
-    this._taskProgressFailed = false;
-    this._taskProgress = null;
+    this._task.reset();
     this.notifyListeners();
     void this.refreshTrialJourneyTaskProgress();
   }
@@ -435,7 +445,7 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
   override dispose(): void {
     if (this._closed) return;
     this._closed = true;
-    this._taskProgressGeneration++;
+    this._task.invalidate();
     this.languageRecording.dispose();
     this.language.dispose();
     this.pictureScene.dispose();
@@ -741,60 +751,23 @@ export class StudentPoemStudyPageState extends ChangeNotifier {
 
   // Journey task ------------------------------------------------------------
 
-  async refreshTrialJourneyTaskProgress(): Promise<void> {
-    const generation = ++this._taskProgressGeneration;
-    const poemId = this.poemId;
-    if (poemId <= 0) return;
-    try {
-      const progress = await this._studyModeApi.fetchTaskProgress(
-        poemId,
-        TrialJourneyTaskKey.fiveStep,
-        this.isFromTrialJourney,
-      );
-      if (this._closed || generation !== this._taskProgressGeneration) return;
-      this._taskProgress = progress;
-      this._taskProgressFailed = false;
-      this.notifyListeners();
-    } catch (error) {
-      if (this._closed || generation !== this._taskProgressGeneration) return;
-      this._taskProgressFailed = true;
-      this.notifyListeners();
-      this._options.showErrorToast?.(studentPoemStudyTaskProgressFailedToast);
-      AppLogger.warning('trial journey task progress request failed', studentPoemStudyLogTag, {
-        category: 'network',
-        error,
-        stackTrace: errorStack(error),
-        attributes: { poemId, taskKey: TrialJourneyTaskKey.fiveStep },
-      });
-    }
+  refreshTrialJourneyTaskProgress(): Promise<void> {
+    return this._task.refresh();
   }
 
   /** The first two targets as the dialogs list them. */
-  get taskDialogItems(): ReadonlyArray<{ text: string; completed: boolean }> {
-    return (this._taskProgress?.targets ?? []).slice(0, 2).map((t) => ({ text: t.text, completed: t.completed }));
+  get taskDialogItems(): TrialJourneyTaskItems {
+    return this._task.dialogItems;
   }
 
   /** The header's task tap: fetch first when needed, then the targets when there are any. */
-  async handleTaskTap(showTargets: (items: ReadonlyArray<{ text: string; completed: boolean }>) => Promise<void>) {
-    if (this._taskProgress === null || this._taskProgressFailed) await this.refreshTrialJourneyTaskProgress();
-    if (this._closed || this._taskProgress === null) return;
-    await showTargets(this.taskDialogItems);
+  handleTaskTap(showTargets: (items: TrialJourneyTaskItems) => Promise<void>): Promise<void> {
+    return this._task.handleTaskTap(showTargets);
   }
 
   /** The header's back: from a journey with the task open, ask first; else leave. */
-  async handleBack(
-    askExit: (items: ReadonlyArray<{ text: string; completed: boolean }>) => Promise<boolean>,
-    pop: () => void,
-  ): Promise<void> {
-    const unfinished = this._taskProgress === null || !this._taskProgress.completed;
-    if (!this.isFromTrialJourney || !unfinished) {
-      pop();
-      return;
-    }
-    if (this._taskProgress === null || this._taskProgressFailed) await this.refreshTrialJourneyTaskProgress();
-    if (this._closed) return;
-    const leave = await askExit(this.taskDialogItems);
-    if (leave && !this._closed) pop();
+  handleBack(askExit: (items: TrialJourneyTaskItems) => Promise<boolean>, pop: () => void): Promise<void> {
+    return this._task.handleBack(askExit, pop);
   }
 
   // Picture scene and preview ---------------------------------------------------

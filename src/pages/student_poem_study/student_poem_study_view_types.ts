@@ -4,8 +4,17 @@
  * views import them from here, so they do not import the record that mounts
  * them.
  */
+import type { StudentPoemStudyFeedbackEvent } from './student_poem_study_entry';
+import type { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
 import type { StudentPoemStudyMagicEggSectionData } from './student_poem_study_magic_egg_section';
 import type { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
+import type {
+  StudentPoemStudyPracticeQuestionResult,
+  StudentPoemStudyPracticeResultButton,
+  StudentPoemStudyPracticeResultViewState,
+} from './student_poem_study_practice_settlement';
+import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
+import type { StudentPoemStudySectionContent } from './student_poem_study_section_content';
 import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 
 /** Props every tab view gets: the tab's title and whether its media may play. */
@@ -75,4 +84,78 @@ export interface MagicEggOverlayViewProps {
   /** The flight's animation loaded, with its length (none when unknown). */
   onStarted?(durationMs: number | null): void;
   onCompleted(): void;
+}
+
+/** The second-layout and classical tab bodies: the tab's content as the page loaded it. */
+export interface SecondaryBlockViewProps extends StudentPoemStudyTabViewProps {
+  content: StudentPoemStudySectionContent;
+  secondary: StudentPoemStudySecondaryContent | null;
+  pinyinVisible: boolean;
+  onPinyinChanged(visible: boolean): void;
+  /** Selects the following tab; absent where the tab bar's own next serves. */
+  onNext?: () => void;
+  /** Opens the page's narrated player for the poem (a toast when it has no video). */
+  onOpenNarrator?: () => void;
+  /** Opens the page's picture preview. */
+  onImagePreview?: (request: PoemStudyImagePreviewRequest) => void;
+}
+
+/** What the exam tab reports to the page header; equal when the four fields are. */
+export class PoemStudyExamHeaderProgressState {
+  constructor(
+    readonly current: number,
+    readonly total: number,
+    readonly fraction: number,
+    readonly visible: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: PoemStudyExamHeaderProgressState | null | undefined): boolean {
+    return (
+      other != null &&
+      other.current === this.current &&
+      other.total === this.total &&
+      other.fraction === this.fraction &&
+      other.visible === this.visible
+    );
+  }
+}
+
+/**
+ * The exam tab. It hands in the completed results once when the last visible
+ * question completes (not while submitting); on a request key larger than the
+ * last it applied it restarts its flow on `data`, applies the read-aloud skip,
+ * saves its flow under the section's `practiceFlowStorageKey`, calls
+ * `onExamStart` and reports the key after the next frame; it ignores its own
+ * retry while the result is loading or a settlement is submitted; its result
+ * card enters only once `revealCompleted` holds (at once, without entrance,
+ * when `entranceShown` is set) and reports its level-up overlay visible before
+ * and hidden after, also on failure.
+ */
+export interface ExamBlockViewProps extends StudentPoemStudyTabViewProps {
+  data: StudentPoemStudyExamSectionData;
+  secondLayout: boolean;
+  feedbackEvent: StudentPoemStudyFeedbackEvent | null;
+  onFeedbackTap(event: StudentPoemStudyFeedbackEvent): Promise<void>;
+  resultState: StudentPoemStudyPracticeResultViewState;
+  revealCompleted: boolean;
+  entranceShown: boolean;
+  resultFlowActive: boolean;
+  skipRecordingMistake: boolean;
+  submitting: boolean;
+  /** The challenge to start at once; 0 when none is pending. */
+  challengeRequestKey: number;
+  onHeaderProgress(state: PoemStudyExamHeaderProgressState | null): void;
+  onResultEntranceShown(): void;
+  onLevelUpOverlayVisibilityChanged(visible: boolean): void;
+  onEasterEggTap(): void;
+  onPoemStudyTap(): void;
+  onResultButton(button: StudentPoemStudyPracticeResultButton): void;
+  onExamStart(): void;
+  /** The completed results, ordered like the visible questions. */
+  onAllQuestionsAnswered(results: readonly StudentPoemStudyPracticeQuestionResult[]): void;
+  onRetry(): void;
+  onSkipRecordingMistakeConfirmed(): void;
+  onChallengeRequestConsumed(key: number): void;
 }

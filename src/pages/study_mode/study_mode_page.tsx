@@ -142,6 +142,10 @@ function IntroVideoStage({
         <div className="study-mode-top-overlay" data-key="study-mode-top-overlay" style={{ height: `${21.296296}%` }}>
           <div
             className="study-mode-top-bar"
+            // Presses on the bar's buttons are theirs: the seek region under them would take the
+            // pointer and answer with a tap that hides the bar before the button sees its click.
+            onPointerDown={(event) => event.stopPropagation()}
+            onPointerUp={(event) => event.stopPropagation()}
             style={{
               left: px(Math.max(inset, padding.left)),
               right: px(Math.max(inset, padding.right)),

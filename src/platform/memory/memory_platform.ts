@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../platform';
+import { MemoryAccelerometer } from './memory_accelerometer';
 import { MemoryClipboard } from './memory_clipboard';
 import { MemoryConnectivity } from './memory_connectivity';
 import { MemoryDeviceInfo } from './memory_device_info';
@@ -34,6 +35,7 @@ export function createMemoryPlatformServices(overrides: Partial<PlatformServices
     microphone: new MemoryMicrophone(() => services.files),
     videoPlayers: new MemoryVideoPlayers().create,
     wakeLock: new MemoryWakeLock(),
+    accelerometer: new MemoryAccelerometer(),
     ...overrides,
   };
   return services;

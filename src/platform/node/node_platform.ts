@@ -8,6 +8,7 @@ import { MemoryUrlLauncher } from '../memory/memory_url_launcher';
 import { MemoryVideoPlayers } from '../memory/memory_video_player';
 import { MemoryWakeLock } from '../memory/memory_wake_lock';
 import type { PlatformServices } from '../platform';
+import { NodeAccelerometer } from './node_accelerometer';
 import { NodeConnectivity } from './node_connectivity';
 import { NodeDeviceInfo } from './node_device_info';
 import { NodeFileSystem } from './node_file_system';
@@ -64,5 +65,6 @@ export async function createNodePlatformServices(options: NodePlatformOptions): 
     // Node shows no video and has no screen to keep on: scripted players, a recorded lock.
     videoPlayers: new MemoryVideoPlayers().create,
     wakeLock: new MemoryWakeLock(),
+    accelerometer: new NodeAccelerometer(),
   };
 }

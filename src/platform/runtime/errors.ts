@@ -97,3 +97,8 @@ export function errorText(error: unknown): string {
 export function errorStack(error: unknown): string | undefined {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : undefined;
 }
+
+/** A view was built with inputs it cannot show; the message names what is missing. */
+export class ToolkitError extends Error {
+  override name = 'ToolkitError';
+}

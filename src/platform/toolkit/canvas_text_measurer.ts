@@ -1,5 +1,6 @@
 import {
   DeterministicTextMeasurer,
+  measureWrappedTextHeight,
   type TextLineMetrics,
   type TextMeasurer,
   type TextMeasureStyle,
@@ -57,6 +58,11 @@ export class CanvasTextMeasurer implements TextMeasurer {
           : this.fallback.measureLine(text, style).height;
     }
     return { width, height };
+  }
+
+  /** The height of `text` wrapped at `maxWidth` (breaks between CJK characters, else at spaces). */
+  measureWrappedHeight(text: string, style: TextMeasureStyle, maxWidth: number): number {
+    return measureWrappedTextHeight(this, text, style, maxWidth);
   }
 
   async load(style: TextMeasureStyle, text: string): Promise<void> {

@@ -41,4 +41,5 @@ export const CubicCurves = {
   easeInOutCubic: cubicCurve(0.645, 0.045, 0.355, 1.0),
   easeOutBack: cubicCurve(0.175, 0.885, 0.32, 1.275),
   easeInOut: cubicCurve(0.42, 0.0, 0.58, 1.0),
+  standard: cubicCurve(0.2, 0.0, 0.0, 1.0),
 } as const;

@@ -54,7 +54,10 @@ function _syncKeyListener(): void {
 export class DialogRoute<T> {
   readonly animation: AnimationController;
   readonly result: Promise<T | undefined>;
+  /** Settles once the dialog's layer has left, after its exit animation. */
+  readonly finished: Promise<void>;
   private _resolve!: (value: T | undefined) => void;
+  private _resolveFinished!: () => void;
   private _popped = false;
   /** @internal */
   _entry: OverlayEntry | null = null;
@@ -66,10 +69,18 @@ export class DialogRoute<T> {
     this.result = new Promise((resolve) => {
       this._resolve = resolve;
     });
+    this.finished = new Promise((resolve) => {
+      this._resolveFinished = resolve;
+    });
   }
 
   get isActive(): boolean {
     return !this._popped;
+  }
+
+  /** Open and the topmost dialog. */
+  get isCurrent(): boolean {
+    return !this._popped && _openRoutes[_openRoutes.length - 1] === this;
   }
 
   /** Closes the dialog: the result settles now, the layer leaves after its exit animation. */
@@ -87,6 +98,7 @@ export class DialogRoute<T> {
       .finally(() => {
         entry?.remove();
         this.animation.dispose();
+        this._resolveFinished();
       });
   }
 }
@@ -154,8 +166,17 @@ function DialogRouteView<T>({ route }: { route: DialogRoute<T> }): ReactNode {
  * popped with, or undefined when the barrier or the back action closed it.
  */
 export function showDialog<T>(options: ShowDialogOptions<T>): Promise<T | undefined> {
+  try {
+    return showDialogRoute(options).result;
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** As `showDialog`, returning the route itself (its result, its end, its animation). */
+export function showDialogRoute<T>(options: ShowDialogOptions<T>): DialogRoute<T> {
   const overlay = options.overlay ?? appToastNavigatorKey.overlay;
-  if (!overlay) return Promise.reject(new StateError('No overlay to show the dialog in'));
+  if (!overlay) throw new StateError('No overlay to show the dialog in');
   const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as ShowDialogOptions<T>;
   const route = new DialogRoute<T>({
     barrierDismissible: true,
@@ -174,5 +195,5 @@ export function showDialog<T>(options: ShowDialogOptions<T>): Promise<T | undefi
   _syncKeyListener();
   overlay.insert(entry);
   route.animation.forward().catch(() => {});
-  return route.result;
+  return route;
 }

@@ -5,6 +5,7 @@ import { assetUrl } from './assets';
  * Fragment programs are GLSL ES 1.0 sources that read their inputs from
  * `uniform float u_floats[N]`, so callers set floats by index. The vertex
  * stage is a full-box quad that passes `v_uv` (0..1, origin bottom left).
+ * A caller that binds more inputs (a texture) does so in `draw`'s `prepare`.
  */
 const VERTEX_SOURCE = `attribute vec2 a_position;
 varying vec2 v_uv;
@@ -116,7 +117,12 @@ export class FragmentShader {
   }
 
   /** Resizes the drawing buffer to the canvas box (device pixels) and draws. */
-  draw(cssWidth: number, cssHeight: number, pixelRatio: number): void {
+  draw(
+    cssWidth: number,
+    cssHeight: number,
+    pixelRatio: number,
+    prepare?: (gl: WebGLRenderingContext, program: WebGLProgram) => void,
+  ): void {
     if (this.disposed) return;
     const gl = this.gl;
     const w = Math.max(1, Math.round(cssWidth * pixelRatio));
@@ -131,6 +137,7 @@ export class FragmentShader {
     // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a hook
     gl.useProgram(this.program);
     if (this.floatsLocation && this.floats.length > 0) gl.uniform1fv(this.floatsLocation, this.floats);
+    prepare?.(gl, this.program);
     gl.drawArrays(gl.TRIANGLES, 0, 6);
   }
 

@@ -48,6 +48,26 @@ describe('LaunchPicture', () => {
     expect(again.parentElement).toBe(layer);
   });
 
+  it('keeps the picture up while held: a release waits for the last hold to end', () => {
+    const picture = shell();
+    const first = LaunchPicture.hold();
+    const second = LaunchPicture.hold();
+    LaunchPicture.release();
+    expect(picture.isConnected).toBe(true);
+    first();
+    first();
+    expect(picture.isConnected).toBe(true);
+    second();
+    expect(picture.isConnected).toBe(false);
+
+    // Without a release asked for, ending the hold leaves the picture for its surface.
+    LaunchPicture.resetForTesting();
+    const kept = shell();
+    LaunchPicture.hold()();
+    expect(kept.isConnected).toBe(true);
+    expect(LaunchPicture.pending()).toBe(kept);
+  });
+
   it('lets the picture go after the cap unless a surface took it first', () => {
     vi.useFakeTimers();
     const picture = shell();

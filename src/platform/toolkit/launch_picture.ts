@@ -16,6 +16,29 @@ export class LaunchPicture {
   /** Set once the element has been taken into a layer or let go. */
   private static _settled = false;
   private static _timer: ReturnType<typeof setTimeout> | null = null;
+  private static _holds = 0;
+  private static _releaseWanted = false;
+
+  /**
+   * Keeps the picture up: a `release` asked for meanwhile waits until every
+   * hold has ended (the opening video holds the first frame until its poster
+   * draws). Returns the function that ends this hold; calling it twice
+   * changes nothing.
+   */
+  static hold(): () => void {
+    if (LaunchPicture._settled) return () => {};
+    LaunchPicture._holds++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      LaunchPicture._holds--;
+      if (LaunchPicture._holds === 0 && LaunchPicture._releaseWanted) {
+        LaunchPicture._releaseWanted = false;
+        LaunchPicture.release();
+      }
+    };
+  }
 
   /** The shell's picture while it still waits for the start-up surface; null once taken or let go. */
   static pending(doc: Document | undefined = globalThis.document): HTMLImageElement | null {
@@ -54,6 +77,10 @@ export class LaunchPicture {
 
   /** Removes the shell's picture when no surface took it (the app started without one, or failed). */
   static release(doc: Document | undefined = globalThis.document): void {
+    if (LaunchPicture._holds > 0) {
+      LaunchPicture._releaseWanted = true;
+      return;
+    }
     const picture = LaunchPicture.pending(doc);
     LaunchPicture._settle();
     picture?.remove();
@@ -75,5 +102,7 @@ export class LaunchPicture {
   static resetForTesting(): void {
     LaunchPicture._settle();
     LaunchPicture._settled = false;
+    LaunchPicture._holds = 0;
+    LaunchPicture._releaseWanted = false;
   }
 }

@@ -3,10 +3,12 @@ import { fc, propertyRuns } from '../../testing/property_testing';
 import { CanvasTextMeasurer, type FontFaceLoader, type MeasuringContext } from './canvas_text_measurer';
 import {
   DeterministicTextMeasurer,
+  measureWrappedTextHeight,
   type TextMeasureStyle,
   textCodePointCount,
   textStyleFont,
   textStyleLoadFont,
+  wrapTextLines,
 } from './text_measurer';
 
 const serif: TextMeasureStyle = { family: 'Source Han Serif CN', size: 32, weight: 600, lineHeight: 1 };
@@ -109,5 +111,62 @@ describe('CanvasTextMeasurer', () => {
     off();
     expect(listeners.size).toBe(0);
     expect(seen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('measureWrappedTextHeight', () => {
+  const measurer = new DeterministicTextMeasurer();
+  const style = { family: 'MiSans', size: 10, lineHeight: 1.5 };
+  const one = measurer.measureLine('字', style).width;
+
+  it.each([
+    ['', 1],
+    ['字字字', 1],
+    ['字字字字', 2],
+    ['字\n\n字', 3],
+    ['字'.repeat(9), 3],
+  ])('%j wrapped at three characters takes %i lines', (text, lines) => {
+    expect(measureWrappedTextHeight(measurer, text, style, one * 3)).toBe(lines * 15);
+  });
+
+  it('a character wider than the line still takes a line of its own', () => {
+    expect(measureWrappedTextHeight(measurer, '字字', style, one / 2)).toBe(30);
+  });
+});
+
+describe('wrapped text', () => {
+  const measurer = new DeterministicTextMeasurer();
+  const style: TextMeasureStyle = { family: 'Alimama', size: 10, lineHeight: 1 };
+  it.each([
+    ['床前明月光', 30, ['床前明', '月光']],
+    ['床前明月光', 50, ['床前明月光']],
+    ['ab cd ef', 30, ['ab cd', 'ef']],
+    ['abcdefghij', 20, ['abcdefghij']],
+    ['ab床前', 25, ['ab床', '前']],
+    ['举头\n望月', 100, ['举头', '望月']],
+    ['', 100, ['']],
+  ])('%j at %d wraps into %j', (text, width, lines) => {
+    expect(wrapTextLines(measurer, text, style, width)).toEqual(lines);
+    expect(measurer.measureWrappedHeight(text, style, width)).toBe(lines.length * 10);
+  });
+
+  it('keeps every character, never yields a line wider than the limit when breaks allow, and ends on long input', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'grapheme', maxLength: 2000 }),
+        fc.integer({ min: 10, max: 400 }),
+        (text, width) => {
+          const lines = wrapTextLines(measurer, text, style, width);
+          expect(lines.join('').replace(/[\s]/g, '')).toBe(text.replace(/[\s]/g, ''));
+          for (const line of lines) {
+            const tooWide = measurer.measureLine(line, style).width > width;
+            // Only a run without a break opportunity may overflow.
+            const wide = [...line].filter((ch) => measurer.measureLine(ch, style).width === 10).length;
+            if (tooWide) expect([...line].length === 1 || (wide === 0 && !line.includes(' '))).toBe(true);
+          }
+        },
+      ),
+      { numRuns: propertyRuns },
+    );
   });
 });

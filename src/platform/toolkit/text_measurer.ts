@@ -112,6 +112,11 @@ export class DeterministicTextMeasurer implements TextMeasurer {
     return { width, height };
   }
 
+  /** The height of `text` wrapped at `maxWidth` (breaks between CJK characters, else at spaces). */
+  measureWrappedHeight(text: string, style: TextMeasureStyle, maxWidth: number): number {
+    return measureWrappedTextHeight(this, text, style, maxWidth);
+  }
+
   load(): Promise<void> {
     return Promise.resolve();
   }
@@ -119,4 +124,69 @@ export class DeterministicTextMeasurer implements TextMeasurer {
   onFacesLoaded(): () => void {
     return () => {};
   }
+}
+
+function isBreakableWide(codePoint: number): boolean {
+  return !isNarrow(codePoint);
+}
+
+/**
+ * The lines `text` wraps into at `maxWidth`: a line may break between two
+ * wide (CJK) characters or after a space; a run without a break that is
+ * wider than the limit stays on a line of its own. Explicit "\n" breaks too.
+ */
+export function wrapTextLines(
+  measurer: Pick<TextMeasurer, 'measureLine'>,
+  text: string,
+  style: TextMeasureStyle,
+  maxWidth: number,
+): string[] {
+  const lines: string[] = [];
+  for (const paragraph of text.split('\n')) {
+    // Pieces that must stay together: one wide character, or a narrow run up to and with its space.
+    const pieces: string[] = [];
+    let run = '';
+    for (const ch of paragraph) {
+      const code = ch.codePointAt(0) ?? 0;
+      if (isBreakableWide(code)) {
+        if (run !== '') pieces.push(run);
+        run = '';
+        pieces.push(ch);
+      } else {
+        run += ch;
+        if (code === 0x20) {
+          pieces.push(run);
+          run = '';
+        }
+      }
+    }
+    if (run !== '') pieces.push(run);
+    let line = '';
+    for (const piece of pieces) {
+      const candidate = line + piece;
+      if (line !== '' && measurer.measureLine(candidate.trimEnd(), style).width > maxWidth) {
+        lines.push(line.trimEnd());
+        line = piece;
+      } else {
+        line = candidate;
+      }
+    }
+    lines.push(line.trimEnd());
+  }
+  return lines;
+}
+
+/** The height of `text` laid out without a line limit at `maxWidth`. */
+export function measureWrappedTextHeight(
+  measurer: Pick<TextMeasurer, 'measureLine'>,
+  text: string,
+  style: TextMeasureStyle,
+  maxWidth: number,
+): number {
+  const lines = wrapTextLines(measurer, text, style, maxWidth);
+  const lineHeight =
+    style.lineHeight !== undefined
+      ? style.size * style.lineHeight
+      : measurer.measureLine(text === '' ? ' ' : text, style).height;
+  return lines.length * lineHeight;
 }

@@ -14,6 +14,7 @@ import { StorageHold, StorageHolds } from '../storage_hold';
 import type { WakeLock } from '../wake_lock';
 import { opfsSupportDirectory, opfsTemporaryDirectory } from './opfs_directories';
 import type { OpfsFileSystemOptions } from './opfs_file_system';
+import { WebAccelerometer } from './web_accelerometer';
 import { WebClipboard } from './web_clipboard';
 import { WebConnectivity } from './web_connectivity';
 import { WebHaptics } from './web_haptics';
@@ -198,5 +199,6 @@ export async function createWebPlatformServices(options: WebPlatformOptions = {}
       return (playerOptions) => new WebVideoPlayer(playerOptions, { localFileUrls: options.localFileUrls });
     }),
     wakeLock: lazyWebWakeLock(),
+    accelerometer: new WebAccelerometer(),
   };
 }

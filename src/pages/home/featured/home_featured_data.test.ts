@@ -87,8 +87,15 @@ describe('selected poems', () => {
 
   it('reads star states: 1, "1", " 1 " and true are lit; 0 and words are not', () => {
     const item = HomeFeaturedSelectedPoemItem.fromJson({ star: [1, '1', ' 1 ', 0, 'x', true, null] });
-    expect(item.stars).toEqual([1, 1, 1, 0, 0, 1, 0]);
+    expect(item.stars).toEqual([true, true, true, false, false, true, false]);
     expect(HomeFeaturedSelectedPoemItem.fromJson({ star: '111' }).stars).toEqual([]);
+  });
+
+  it('turns a selected poem into the catalogue item a tap opens', () => {
+    const raw = { id: 101, title: '静夜思', star: [true, 0], product_type: '7104', url: '/ApiPoetry/student?id=101' };
+    const item = HomeFeaturedSelectedPoemItem.fromJson(raw).toPoetryListItemData();
+    expect(item).toMatchObject({ id: '101', title: '静夜思', stars: [true, false], productType: '7104' });
+    expect(item.routePayload).toEqual(raw);
   });
 
   it.each([

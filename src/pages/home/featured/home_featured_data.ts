@@ -5,7 +5,8 @@
  * record is immutable; texts are trimmed and never absent, lists never
  * absent, nested records always built (from an empty map when missing).
  */
-import { trimOutsideText } from '../../../utils/outside_value';
+
+import { PoetryListItemData, parsePoetryStarStates } from '../../poetry_list/poetry_list_models';
 import {
   type HomeJsonMap,
   homeRoutePayloadEntries,
@@ -37,17 +38,6 @@ function _buildRoutePayload(productType: string, raw: HomeJsonMap, url: string):
 }
 
 export { _buildRoutePayload as buildHomeFeaturedRoutePayload };
-
-/** The JSON `true`, the number 1 or a text that trims to "1". */
-function _isLitStar(value: unknown): boolean {
-  return value === true || value === 1 || (typeof value === 'string' && trimOutsideText(value) === '1');
-}
-
-/** Star states of a poem card, each 1 (lit) or 0; not a list gives none. */
-function _readStars(value: unknown): readonly number[] {
-  if (!Array.isArray(value)) return Object.freeze([]);
-  return Object.freeze(value.map((element) => (_isLitStar(element) ? 1 : 0)));
-}
 
 /** One hero picture of the featured carousel. */
 export class HomeFeaturedRecommendItem {
@@ -251,7 +241,7 @@ export class HomeFeaturedSelectedPoemItem {
     readonly poemLevelText: string,
     readonly isRecentUpdate: boolean,
     readonly image: string,
-    readonly stars: readonly number[],
+    readonly stars: readonly boolean[],
     readonly leftBadge: string,
     readonly rightBadge: string,
     readonly rightBadgeType: string,
@@ -268,7 +258,7 @@ export class HomeFeaturedSelectedPoemItem {
       _readString(homeValue(map, 'poem_level_text')),
       recent === true || recent === 1 || recent === '1',
       _readString(homeValue(map, 'image')),
-      _readStars(homeValue(map, 'star')),
+      parsePoetryStarStates(homeValue(map, 'star')),
       _readString(homeValue(map, 'left_badge')),
       _readString(homeValue(map, 'right_badge')),
       _readString(homeValue(map, 'right_badge_type')),
@@ -278,6 +268,11 @@ export class HomeFeaturedSelectedPoemItem {
 
   get isPureImage(): boolean {
     return this.displayType === 'pure_image';
+  }
+
+  /** The catalogue item of this poem, read from its own map; a tap opens it through the catalogue. */
+  toPoetryListItemData(): PoetryListItemData {
+    return PoetryListItemData.fromJson(this.raw);
   }
 }
 

@@ -3,7 +3,6 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomeFeaturedData } from '../featured/home_featured_data';
-import { HomeGradeModeView } from '../grade/grade_mode_view';
 import { TrialJourneyHomeView } from './home_mode_placeholders';
 import { placeholderLabel } from './home_view_placeholder';
 import { featuredSpm, NewHomeFeaturedView, newHomeFeaturedPlaceholderEntries } from './new_home_featured_view';
@@ -60,6 +59,28 @@ describe('NewHomeFeaturedView stand-in', () => {
     );
   });
 
+  it('a recommended poet with a chat link adds its chat entry with the link as payload', () => {
+    const data = HomeFeaturedData.fromJson({
+      recommended_poets: {
+        items: [
+          {
+            name: '李白',
+            product_type: '7105',
+            url: '/a',
+            chat: { product_type: '7106', url: '/ApiPoetry/friendChat?poet_id=1' },
+          },
+          { name: '骆宾王', product_type: '7105', url: '/b', chat: {} },
+        ],
+      },
+    });
+    const entries = newHomeFeaturedPlaceholderEntries(data);
+    expect(entries.map((e) => e.key)).toEqual(['poet-0', 'poet-chat-0', 'poet-1']);
+    expect(entries[1]).toMatchObject({
+      label: '李白 聊天',
+      payload: { product_type: '7106', url: '/ApiPoetry/friendChat?poet_id=1' },
+    });
+  });
+
   it('reads any featured block without throwing and without steering by prototype keys', () => {
     fc.assert(
       fc.property(fc.jsonValue({ maxDepth: 4 }), fc.jsonValue({ maxDepth: 3 }), (block, entry) => {
@@ -82,33 +103,15 @@ describe('NewHomeFeaturedView stand-in', () => {
 });
 
 describe('the learning mode stand-ins', () => {
-  it('each hands the tapped item itself to its handler', () => {
+  it('the trial-journey stand-in hands the tapped card itself to its handler', () => {
     const taps: unknown[] = [];
-    const grade = { id: 'g1', name: '', label: '一年级' };
     const card = { activityId: 'a1', title: '诗词之旅', subtitle: '', buttonText: ' 去看看 ' };
-    const views = [
-      render(
-        <HomeGradeModeView isLoading={false} items={[grade]} tiltEnabled={false} onTagTap={(g) => taps.push(g)} />,
-      ),
-      render(
-        <TrialJourneyHomeView
-          top={0}
-          titleImage=""
-          backgroundImage=""
-          cards={[card]}
-          onCardTap={(c) => taps.push(c)}
-        />,
-      ),
-    ];
-    const labels = views.map((v) => buttons(v.container).map((b) => b.textContent));
-    expect(labels).toEqual([['一年级'], ['诗词之旅 · 去看看']]);
-    for (const v of views) fireEvent.click(buttons(v.container)[0] as HTMLElement);
-    expect(taps).toEqual([grade, card]);
-  });
-
-  it('the grade stand-in shows loading instead of its tags', () => {
-    const loading = render(<HomeGradeModeView isLoading items={[]} tiltEnabled onTagTap={() => undefined} />);
-    expect(loading.container.querySelector('[data-placeholder-note]')?.textContent).toBe('加载中…');
+    const view = render(
+      <TrialJourneyHomeView top={0} titleImage="" backgroundImage="" cards={[card]} onCardTap={(c) => taps.push(c)} />,
+    );
+    expect(buttons(view.container).map((b) => b.textContent)).toEqual(['诗词之旅 · 去看看']);
+    fireEvent.click(buttons(view.container)[0] as HTMLElement);
+    expect(taps).toEqual([card]);
   });
 });
 

@@ -1,6 +1,6 @@
 export type { FeaturedJumpButtonProps } from '../featured/widgets/featured_jump_button';
 export type { FeaturedSectionShellProps } from '../featured/widgets/featured_section_shell';
-export type { HomeGradeModeItem, HomeGradeModeViewProps } from '../grade/grade_mode_view';
+export type { HomeGradeModeViewProps } from '../grade/grade_mode_view';
 export type { HomeMapCityItem, HomeMapModeViewProps } from '../map/home_map_mode_view';
 export type { HomePoetCardItem, HomePoetModeViewProps } from '../poet/home_poet_mode_view';
 export type { HomeTheaterController } from '../theater/home_theater_controller';

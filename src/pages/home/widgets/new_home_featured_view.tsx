@@ -67,6 +67,15 @@ export function newHomeFeaturedPlaceholderEntries(
       payload: poet.routePayload,
       spm: featuredSpm.entry,
     });
+    // A poet with a chat link also opens the friend chat.
+    if (poet.hasChat) {
+      out.push({
+        key: `poet-chat-${i}`,
+        label: `${placeholderLabel(poet.name)} 聊天`,
+        payload: poet.chat.routePayload,
+        spm: featuredSpm.entry,
+      });
+    }
   });
   return out;
 }

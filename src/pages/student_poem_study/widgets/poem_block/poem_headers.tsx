@@ -4,6 +4,7 @@ import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import { PoemStudyPinyin, type PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
 import { AudioStateIcon } from '../../../../widgets/audio_state_icon';
 import type { StudentPoemStudyPoemSectionData, StudentPoemStudyWrongWord } from '../../student_poem_study_poem_section';
+import { ClassicalChineseHeaderText } from '../classical/classical_chinese_header_text';
 import { argbCss, PoemCellColors, textCss } from './poem_block_style';
 import {
   noPoemCellAnnotations,
@@ -374,9 +375,13 @@ export function PoemStudyPlainPoemHeader(props: PoemStudyPlainPoemHeaderProps): 
           <div style={{ height: 12 }} />
           {data.secondary ? (
             // The second layout's header line with every option off: one plain line.
-            <div className="poem-plain-author" style={textCss(poemAuthorTextStyle)}>
-              {data.authorText}
-            </div>
+            <ClassicalChineseHeaderText
+              text={data.authorText}
+              textStyle={poemAuthorTextStyle}
+              pinyinStyle={poemAuthorTextStyle}
+              pinyin=""
+              showPinyin={false}
+            />
           ) : (
             <PoemAuthorHeader
               author={_formatAuthorText(data.poemCard.authorText, data.authorText)}

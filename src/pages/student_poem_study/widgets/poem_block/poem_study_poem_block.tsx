@@ -1,51 +1,17 @@
 import './poem_study_poem_block.css';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppAudioController } from '../../../../core/audio/playback/app_audio_controller';
-import { loadPinyinLookup, type PinyinLookup } from '../../../../platform/pinyin_lookup';
 import type { OverlayEntry } from '../../../../platform/toolkit/overlay';
-import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
-import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
-import { PoemStudyPinyin } from '../../../../utils/poem_study_pinyin';
 import { AppToast } from '../../../../widgets/app_toast';
 import { StudentPoemStudyWrongWordGuideStore } from '../../student_poem_study_flag_preference_stores';
-import type { StudentPoemStudyPoemSectionData } from '../../student_poem_study_poem_section';
 import type { PoemBlockViewProps } from '../../student_poem_study_view_types';
 import { showPoemStudyAnnotationPopup, usePoemStudyAnnotationPopupContext } from '../annotation_popup';
 import type { _AnnotationTapDetails, _SelectedAnnotationKey } from './annotation_order';
 import { type PoemBlockConfig, type PoemBlockView, PoemStudyPoemBlockController } from './poem_block_controller';
-import { poemAuthorTextStyle, poemTitleTextStyle } from './poem_glyph_layout';
+import { usePoemLayoutReady } from './poem_layout_ready';
 import { PoemLayoutScope } from './poem_layout_scope';
 import { _PoemStageCard } from './poem_stage_card';
 import { PoemStageCardFrame } from './poem_stage_card_frame';
-
-/** The faces the poem is measured in, loaded before the first layout. */
-const poemFaces: readonly TextMeasureStyle[] = [
-  poemTitleTextStyle,
-  poemAuthorTextStyle,
-  PoemStudyPinyin.styleOf({ measurer: null as never, textScale: 1 }),
-  { family: 'Alimama', size: 45.75, weight: 400 },
-];
-
-/** Waits for the pinyin dictionary and the poem's faces; null until both are ready. */
-function usePoemLayoutReady(data: StudentPoemStudyPoemSectionData): PinyinLookup | null {
-  const measurer = useTextMeasurer();
-  const [lookup, setLookup] = useState<PinyinLookup | null>(null);
-  const sample = `${data.title}${data.authorText}${data.sentences.map((s) => s.text).join('')}pīnyīn`;
-  useEffect(() => {
-    let live = true;
-    const faces = Promise.all(poemFaces.map((style) => measurer.load(style, sample)));
-    Promise.all([loadPinyinLookup(), faces]).then(
-      ([loaded]) => {
-        if (live) setLookup(loaded);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [measurer, sample]);
-  return lookup;
-}
 
 /**
  * The poem tab of a primary entry: the stage card on its initial panel and

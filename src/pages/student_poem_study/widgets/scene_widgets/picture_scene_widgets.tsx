@@ -8,6 +8,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import type { AppVideoController } from '../../../../core/video/app_video_controller';
 import { videoLoadFailedMessage } from '../../../../core/video/app_video_controller';
 import type { AnimationController } from '../../../../platform/toolkit/frame_ticker';
+import { prefersReducedMotion } from '../../../../platform/toolkit/reduced_motion';
 import { ScaleDownToFit } from '../../../../widgets/scale_down_to_fit';
 import { AppVideoErrorStatus } from '../../../../widgets/video/app_video_error_status';
 import { AppVideoView, noVideoInteraction } from '../../../../widgets/video/app_video_view';
@@ -25,11 +26,6 @@ function useAnimationScale(scale: PictureSceneButtonScale): number {
     () => scale.scale,
     () => scale.scale,
   );
-}
-
-/** Whether the platform asks to reduce motion. */
-export function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 }
 
 /** One centred line of the guide, ellipsised when it overflows. */

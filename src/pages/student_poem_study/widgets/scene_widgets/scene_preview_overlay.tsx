@@ -10,6 +10,7 @@ import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, us
 import { AppVideoController } from '../../../../core/video/app_video_controller';
 import { AnimationController } from '../../../../platform/toolkit/frame_ticker';
 import { AppliedZoomContext } from '../../../../platform/toolkit/layout_context';
+import { prefersReducedMotion } from '../../../../platform/toolkit/reduced_motion';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import {
   type PictureScenePreviewVideoPreload,
@@ -22,7 +23,6 @@ import {
   PictureScenePreviewFooter,
   PictureScenePreviewFooterEntrance,
   PictureScenePreviewVideo,
-  prefersReducedMotion,
 } from './picture_scene_widgets';
 import { ScenePicture } from './scene_pictures';
 import {

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import './poem_study_secondary_source_text.css';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import type { PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
@@ -53,7 +53,9 @@ const modernSourceStyle: PoemStudyTextStyle = Object.freeze({
  * One comparison line: source passages with their translation directly
  * below, cut into units and packed side by side into rows.
  */
-export function PoemStudySecondaryComparisonText(props: PoemStudySecondaryComparisonTextProps): ReactNode {
+export const PoemStudySecondaryComparisonText = memo(function PoemStudySecondaryComparisonText(
+  props: PoemStudySecondaryComparisonTextProps,
+): ReactNode {
   const context = usePoemLayoutContext();
   const root = useRef<HTMLDivElement | null>(null);
   const width = useBoxSize(root)?.width ?? 0;
@@ -143,4 +145,4 @@ export function PoemStudySecondaryComparisonText(props: PoemStudySecondaryCompar
       {body}
     </div>
   );
-}
+});

@@ -1,4 +1,5 @@
-import { type ReactNode, type RefObject, useRef } from 'react';
+import { type ReactNode, type RefObject, useContext, useRef } from 'react';
+import { AppliedZoomContext } from '../../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import { poemStudyReadingScrollBehavior } from '../reading_scroll_behavior';
 
@@ -31,7 +32,10 @@ export function secondaryScrollMinHeight(
 /** The vertical scroll frame of the second layout's reading panes. */
 export function PoemStudySecondaryScrollArea(props: PoemStudySecondaryScrollAreaProps): ReactNode {
   const frame = useRef<HTMLDivElement | null>(null);
-  const height = useBoxSize(frame)?.height ?? null;
+  // The box size is in logical pixels; the insets and the content are in the pane's own units.
+  const zoom = useContext(AppliedZoomContext);
+  const logical = useBoxSize(frame)?.height ?? null;
+  const height = logical === null || !(zoom > 0) ? logical : logical / zoom;
   const { insets } = props;
   const minHeight = secondaryScrollMinHeight(height, insets, props.fillViewport);
   return (

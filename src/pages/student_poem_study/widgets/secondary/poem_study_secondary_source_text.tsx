@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
 import { PoemStudyPinyin } from '../../../../utils/poem_study_pinyin';
 import type { StudentPoemStudyAnnotationItem } from '../../student_poem_study_poem_parts';
@@ -82,9 +82,11 @@ function designBox(element: HTMLElement | null | undefined): SecondaryBox | null
  * Rows of character cells: pinyin above each character, the dashed note
  * underline with its number badges, the narrated colour, the background of
  * an opened note and the read-pause slashes. Taps open a note or seek the
- * narration. It keeps no state; the parent renders it again on any change.
+ * narration. It keeps no state and renders again when its inputs change.
  */
-export function PoemStudySecondarySourceText(props: PoemStudySecondarySourceTextProps): ReactNode {
+export const PoemStudySecondarySourceText = memo(function PoemStudySecondarySourceText(
+  props: PoemStudySecondarySourceTextProps,
+): ReactNode {
   const context = usePoemLayoutContext();
   const {
     glyphs,
@@ -151,16 +153,22 @@ export function PoemStudySecondarySourceText(props: PoemStudySecondarySourceText
   const centred = !(align === 'left' && !showPinyin);
 
   // Marks are placed once the cells are laid out: the middle of the gap between two characters' ink.
+  // Every box is read before any mark is written, so the page is laid out once, not once per mark.
   useLayoutEffect(() => {
-    glyphs.forEach((_, k) => {
+    const placed = glyphs.map((_, k) => {
       const mark = marks.current[k];
-      if (mark == null) return;
+      if (mark == null) return null;
       const characterWidth = characters.current[k]?.offsetWidth ?? 0;
       const next =
         glyphs[k + 1] == null
           ? null
           : { box: designBox(boxes.current[k + 1]), characterWidth: characters.current[k + 1]?.offsetWidth ?? 0 };
       const x = secondaryReadPauseMarkX({ centred, box: designBox(boxes.current[k]), characterWidth, next });
+      return { mark, x };
+    });
+    placed.forEach((entry, k) => {
+      if (entry === null) return;
+      const { mark, x } = entry;
       if (x == null) {
         mark.style.display = 'none';
         return;
@@ -321,4 +329,4 @@ export function PoemStudySecondarySourceText(props: PoemStudySecondarySourceText
       ))}
     </div>
   );
-}
+});

@@ -1,0 +1,277 @@
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { voiceCaptureWavFile } from '../scripts/voice_fixtures';
+import {
+  chromiumArgs,
+  collectPageErrors,
+  e2ePort,
+  findChromium,
+  saveScreenshot,
+  setSampleSwitches,
+  universalLinkHost,
+  universalLinkOrigin,
+  viewports,
+} from './harness';
+
+/**
+ * The poet-mode screen as a child meets it: the mode cards over the dimmed
+ * picture, the follow-read ready card, the poem preview with its reading,
+ * the countdown and the live-coloured card while chromium's fake
+ * microphone plays a recitation of the poem.
+ */
+const link = (id: number, extra = '') =>
+  `${universalLinkOrigin}/open?product_type=7105&url=%2FApiPoetry%2FpoetMode%3Fid%3D${id}${extra}`;
+
+test.describe.configure({ mode: 'serial', timeout: 90_000 });
+
+const browsers: Browser[] = [];
+
+async function launch(wav?: string): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...chromiumArgs,
+      `--host-resolver-rules=MAP ${universalLinkHost} 127.0.0.1:${e2ePort()}`,
+      `--unsafely-treat-insecure-origin-as-secure=${universalLinkOrigin}`,
+      ...(wav ? [`--use-file-for-fake-audio-capture=${wav}%noloop`] : []),
+    ],
+  });
+  browsers.push(browser);
+  return browser;
+}
+
+test.afterAll(async () => {
+  for (const browser of browsers) await browser.close();
+});
+
+async function openApp(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number } = viewports.fullHd,
+  baseURL?: string,
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport, baseURL });
+  await context.addInitScript(() => {
+    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+  });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.goto(url);
+  return { page, errors };
+}
+
+async function sampleRequests(since: number): Promise<Array<{ path: string; at: number }>> {
+  const answer = await fetch(`http://127.0.0.1:${e2ePort()}/__sample/requests`);
+  const { requests } = (await answer.json()) as { requests: Array<{ path: string; at: number }> };
+  return requests.filter((r) => r.at >= since);
+}
+
+const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+
+async function box(page: Page, key: string) {
+  const b = await byKey(page, key).boundingBox();
+  expect(b).not.toBeNull();
+  return b!;
+}
+
+test('the mode cards, then the follow-read ready card, at both screen sizes', async () => {
+  const testInfo = test.info();
+  const browser = await launch();
+  for (const viewport of [viewports.fullHd, viewports.laptop]) {
+    const { page, errors } = await openApp(browser, link(103), viewport);
+    const s = Math.min(viewport.width / 1920, viewport.height / 1080);
+    await expect(byKey(page, 'poet-mode-option-recite')).toBeVisible({ timeout: 20_000 });
+    const follow = await box(page, 'poet-mode-option-follow-read');
+    const recite = await box(page, 'poet-mode-option-recite');
+    expect(follow.width).toBeCloseTo(449 * s, 0);
+    expect(follow.height).toBeCloseTo(752 * s, 0);
+    expect(recite.x - (follow.x + follow.width)).toBeCloseTo(250 * s, 0);
+    // The header reads the journey task once it is known.
+    await expect(byKey(page, 'poet-mode-back-button')).toContainText(/\d\/\d/);
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, testInfo, `poet-mode-cards-${viewport.width}`);
+    await byKey(page, 'poet-mode-option-follow-read').click();
+    const card = await box(page, 'poet-mode-ready-card');
+    expect(card.width).toBeCloseTo(1052 * s, 0);
+    expect(card.height).toBeCloseTo(426 * s, 0);
+    const canvas = await box(page, 'poet-mode-stage-canvas');
+    expect(card.x - canvas.x).toBeCloseTo(434 * s, 0);
+    expect(card.y - canvas.y).toBeCloseTo(340 * s, 0);
+    await expect(byKey(page, 'poet-mode-ready-button')).toHaveText('准备好了');
+    await saveScreenshot(page, testInfo, `poet-mode-ready-${viewport.width}`);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }
+});
+
+test('a failed task progress shows "重试" and its tap loads it again; a mode card of a failed entry asks again', async () => {
+  const browser = await launch();
+  await setSampleSwitches({
+    '/ApiPoetry/taskProgress': { businessCode: 9009, message: '稍后再试', times: 1 },
+    '/ApiPoetry/poetMode': { businessCode: 9009, message: '稍后再试', times: 1 },
+  });
+  try {
+    const { page, errors } = await openApp(browser, link(103));
+    const header = byKey(page, 'poet-mode-back-button');
+    await expect(header).toContainText('重试', { timeout: 20_000 });
+    await byKey(page, 'trial-journey-task-header-task-tap-area').click();
+    await expect(header).toContainText('0/2');
+    // Once loaded, the tap shows the task's targets.
+    await byKey(page, 'trial-journey-task-dialog-acknowledge-button').click();
+    await expect(byKey(page, 'trial-journey-task-dialog-acknowledge-button')).toHaveCount(0);
+    // The entry failed too: the card says so and the entry is asked again, after which the cards work.
+    await byKey(page, 'poet-mode-option-follow-read').click();
+    const toast = page.getByText('资源加载失败，请稍后重试');
+    await expect(toast).toBeVisible();
+    await expect(toast).toHaveCount(0, { timeout: 8_000 });
+    await byKey(page, 'poet-mode-option-follow-read').click();
+    await expect(byKey(page, 'poet-mode-ready-button')).toBeVisible({ timeout: 10_000 });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  } finally {
+    await setSampleSwitches({ '/ApiPoetry/taskProgress': null, '/ApiPoetry/poetMode': null });
+  }
+});
+
+// The speech sockets of the sample server are loopback ones: these rounds run on its own origin.
+const testPage = (id: number) => `/test_pages/poet_mode.html?id=${id}`;
+
+test('follow-read: the scene with its narrator captions and skip, then the countdown', async () => {
+  const testInfo = test.info();
+  const browser = await launch();
+  const { page, errors } = await openApp(browser, link(102));
+  await expect(byKey(page, 'poet-mode-ready-button')).toBeVisible({ timeout: 20_000 });
+  await byKey(page, 'poet-mode-ready-button').click();
+  const skip = byKey(page, 'poet-mode-follow-read-skip-button');
+  await expect(skip).toBeVisible({ timeout: 15_000 });
+  const skipBox = await box(page, 'poet-mode-follow-read-skip-button');
+  expect(skipBox.width).toBeCloseTo(136, 0);
+  expect(skipBox.height).toBeCloseTo(60, 0);
+  expect(1920 - (skipBox.x + skipBox.width)).toBeCloseTo(56, 0);
+  expect(skipBox.y).toBeCloseTo(56 + 24, 0);
+  await expect(byKey(page, 'poet-mode-scene-caption-bar')).toBeVisible({ timeout: 15_000 });
+  await saveScreenshot(page, testInfo, 'poet-mode-follow-read-scene');
+  await byKey(page, 'poet-mode-follow-read-skip-button-tap-area').click();
+  await expect(skip).toHaveCount(0);
+  const countdown = byKey(page, 'poet-mode-countdown-overlay');
+  await expect(countdown).toHaveText(/^[321]$/, { timeout: 6_000 });
+  await saveScreenshot(page, testInfo, 'poet-mode-follow-read-countdown');
+  // The header stays over every stage.
+  await expect(byKey(page, 'poet-mode-back-button')).toBeVisible();
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('recite: preview with its reading, countdown, live colours on the card and one poetEvaluate', async ({
+  baseURL,
+}, testInfo) => {
+  const wav = await voiceCaptureWavFile('recite101YiShuang');
+  const browser = await launch(wav);
+  const { page, errors } = await openApp(browser, testPage(101), viewports.fullHd, baseURL);
+  await expect(byKey(page, 'poet-mode-poem-preview-start-button')).toBeVisible({ timeout: 20_000 });
+  const panel = await box(page, 'poet-mode-script-panel');
+  expect(panel.height).toBeGreaterThanOrEqual(360);
+  expect(panel.height).toBeLessThanOrEqual(600);
+  await expect(byKey(page, 'poet-mode-poem-preview-audio-button')).toBeVisible();
+  // The whole poem is read once with the line in gold.
+  await expect(page.locator('[data-key^="poet-mode-script-segment-"][style*="rgb(255, 219, 143)"]')).toHaveCount(1, {
+    timeout: 10_000,
+  });
+  await saveScreenshot(page, testInfo, 'poet-mode-recite-preview');
+  const startedAt = Date.now() - 50;
+  await byKey(page, 'poet-mode-poem-preview-start-button').click();
+  const countdown = byKey(page, 'poet-mode-countdown-overlay');
+  await expect(countdown).toHaveText('3', { timeout: 6_000 });
+  await saveScreenshot(page, testInfo, 'poet-mode-recite-countdown');
+  const record = byKey(page, 'poet-mode-record-button-_RecordingStageVisualState.reciting');
+  await expect(record).toBeVisible({ timeout: 10_000 });
+  const recordingAt = Date.now();
+  expect((await box(page, 'poet-mode-recording-controls')).y).toBeCloseTo(732, 0);
+  await expect(byKey(page, 'poet-mode-recording-status')).toContainText(/^录音中 \d+ \/ 20 秒$/);
+  // "提示" shows the card over the scene.
+  if ((await byKey(page, 'poet-mode-animated-script-panel').getAttribute('data-visible')) !== 'true') {
+    await byKey(page, 'poet-mode-hint-button').click();
+  }
+  await expect(byKey(page, 'poet-mode-animated-script-panel')).toHaveAttribute('data-visible', 'true');
+  // The first line turns green while the second is still white.
+  const segment = (i: number) => page.locator(`[data-key="poet-mode-assessment-segment-${i}"] [data-live-char]`);
+  await expect(segment(2).first()).toHaveCSS('color', 'rgb(103, 194, 58)', { timeout: 20_000 });
+  await expect(segment(3).first()).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await saveScreenshot(page, testInfo, 'poet-mode-recite-live');
+  // 疑 ends red and 霜 orange; every other Han character green, punctuation keeps its white.
+  const line2 = await segment(3).allTextContents();
+  await expect(segment(3).nth(line2.indexOf('霜'))).toHaveCSS('color', 'rgb(230, 162, 60)', { timeout: 20_000 });
+  await expect(segment(3).nth(line2.indexOf('疑'))).toHaveCSS('color', 'rgb(255, 77, 79)');
+  await expect(segment(5).last().locator('xpath=preceding-sibling::*[1]')).toHaveCSS('color', 'rgb(103, 194, 58)', {
+    timeout: 20_000,
+  });
+  const colours = await page
+    .locator('[data-key^="poet-mode-assessment-segment-"] [data-live-char]')
+    .evaluateAll((spans) =>
+      spans.map((s) => [s.closest('[data-key]')?.getAttribute('data-key'), s.textContent, getComputedStyle(s).color]),
+    );
+  for (const [segmentKey, ch, colour] of colours) {
+    if (ch === '疑' || ch === '霜') continue;
+    const plain = segmentKey === 'poet-mode-assessment-segment-1' ? 'rgb(243, 238, 232)' : 'rgb(255, 255, 255)';
+    expect([ch, colour]).toEqual([ch, /\p{Script=Han}/u.test(ch ?? '') ? 'rgb(103, 194, 58)' : plain]);
+  }
+  await record.click();
+  await expect(byKey(page, 'poet-mode-recording-status')).toContainText(/正在评测|分/);
+  // The round ends on the card with its final marks.
+  await expect(byKey(page, 'poet-mode-recording-controls')).toHaveCount(0, { timeout: 20_000 });
+  await expect(byKey(page, 'poet-mode-animated-script-panel')).toHaveAttribute('data-visible', 'true');
+  await saveScreenshot(page, testInfo, 'poet-mode-recite-end');
+  const log = await sampleRequests(startedAt);
+  const configAt = log.filter((r) => r.path === '/ApiPoetry/poetRealtimeConfig').map((r) => r.at);
+  expect(configAt).toHaveLength(1);
+  expect(configAt[0]!).toBeLessThan(recordingAt);
+  expect(log.filter((r) => r.path === '/ApiPoetry/poetEvaluate')).toHaveLength(1);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('the outside engine: the matcher colours the card, the silenced syllable never marked good', async ({
+  baseURL,
+}) => {
+  const testInfo = test.info();
+  const wav = await voiceCaptureWavFile('recite102OneSilent');
+  const browser = await launch(wav);
+  const { page, errors } = await openApp(browser, `${testPage(102)}&force=1`, viewports.fullHd, baseURL);
+  await byKey(page, 'poet-mode-option-recite').click({ timeout: 20_000 });
+  await byKey(page, 'poet-mode-poem-preview-start-button').click();
+  await expect(byKey(page, 'poet-mode-record-button-_RecordingStageVisualState.reciting')).toBeVisible({
+    timeout: 15_000,
+  });
+  await byKey(page, 'poet-mode-hint-button').click();
+  const line = (i: number) => page.locator(`[data-key="poet-mode-script-segment-${i}"] [data-live-char]`);
+  // The title's fourth syllable (楼) was silenced: it is never marked good; the lines that follow are.
+  const title = line(0);
+  await expect(line(3).filter({ hasText: '流' })).toHaveCSS('color', 'rgb(103, 194, 58)', { timeout: 25_000 });
+  expect(await title.nth(3).evaluate((s) => getComputedStyle(s).color)).not.toBe('rgb(103, 194, 58)');
+  const colours = await page
+    .locator(
+      '[data-key="poet-mode-script-segment-2"] [data-live-char], [data-key="poet-mode-script-segment-3"] [data-live-char]',
+    )
+    .evaluateAll((spans) => spans.map((s) => [s.textContent, getComputedStyle(s).color]));
+  for (const [ch, colour] of colours) {
+    expect([ch, colour]).toEqual([ch, /\p{Script=Han}/u.test(ch ?? '') ? 'rgb(103, 194, 58)' : 'rgb(255, 255, 255)']);
+  }
+  await saveScreenshot(page, testInfo, 'poet-mode-outside-engine-live');
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('a failed evaluation configuration toasts and returns to the preview', async ({ baseURL }) => {
+  const browser = await launch();
+  await setSampleSwitches({ '/ApiPoetry/poetRealtimeConfig': { businessCode: 9009, message: '稍后再试', times: 2 } });
+  try {
+    const { page, errors } = await openApp(browser, testPage(101), viewports.fullHd, baseURL);
+    await byKey(page, 'poet-mode-poem-preview-start-button').click({ timeout: 20_000 });
+    await expect(page.getByText('吟诗评测失败，请重试')).toBeVisible({ timeout: 15_000 });
+    await expect(byKey(page, 'poet-mode-poem-preview-start-button')).toBeVisible();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  } finally {
+    await setSampleSwitches({ '/ApiPoetry/poetRealtimeConfig': null });
+  }
+});

@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryAccelerometer } from '../../../platform/memory/memory_accelerometer';
+import { createMemoryPlatformServices } from '../../../platform/memory/memory_platform';
+import { Platform } from '../../../platform/platform';
+import { HomeListItem } from '../home_models';
+import { _gradeTagItemsOf, type GradeTagItem } from '../home_page_state';
+import HomeGradeModeView, { gradeLoadingText } from './grade_mode_view';
+
+let accelerometer: MemoryAccelerometer;
+
+beforeEach(() => {
+  accelerometer = new MemoryAccelerometer();
+  Platform.install(createMemoryPlatformServices({ accelerometer }));
+  // happy-dom lays nothing out: give every box the 1920 × 1080 screen.
+  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 1920 });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 1080 });
+});
+afterEach(cleanup);
+
+const items = _gradeTagItemsOf(
+  [
+    { id: '10006', name: '六年级' },
+    { id: '10003', name: '三年级', poem_text: '共12首' },
+    { id: '10001', name: ' <b>一年级</b> ' },
+    { id: '99999', name: '无处可放' },
+  ].map((raw) => HomeListItem.fromJson(raw)),
+);
+
+function view(props: Partial<{ isLoading: boolean; tiltEnabled: boolean; onTagTap: (i: GradeTagItem) => void }> = {}) {
+  return render(
+    <HomeGradeModeView
+      isLoading={props.isLoading ?? false}
+      items={items}
+      tiltEnabled={props.tiltEnabled ?? false}
+      onTagTap={props.onTagTap ?? (() => undefined)}
+    />,
+  );
+}
+
+const targets = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('[data-key="home-grade-tag-target"]')];
+
+describe('grade mode view', () => {
+  it('shows one tag per joined building in slot order, names as text written downwards', () => {
+    const v = view();
+    expect(targets(v.container).map((t) => t.dataset.gradeId)).toEqual(['10001', '10003', '10006']);
+    const first = targets(v.container)[0]!;
+    const chars = [...first.querySelectorAll('[data-key="home-grade-tag-char"]')].map((c) => c.textContent);
+    expect(chars.join('')).toBe('<b>一年级</b>');
+    expect(first.querySelector('b')).toBeNull();
+    expect(first.querySelector('[data-key="home-grade-tag-label"]')?.textContent).toBe('初云殿');
+    expect(targets(v.container)[1]!.querySelector('[data-key="home-grade-tag-subtitle"]')?.textContent).toBe('共12首');
+    expect(v.container.querySelectorAll('[data-key="home-grade-layer"]')).toHaveLength(3);
+  });
+
+  it('a press dims and marks the tag, a release opens it, a cancelled touch opens nothing', () => {
+    const taps: string[] = [];
+    const v = view({ onTagTap: (i) => taps.push(i.id) });
+    const [a, b] = targets(v.container) as [HTMLElement, HTMLElement];
+    fireEvent.pointerDown(a);
+    expect(a.dataset.pressed).toBe('true');
+    fireEvent.pointerUp(a);
+    expect(a.dataset.pressed).toBeUndefined();
+    fireEvent.pointerDown(b);
+    fireEvent.pointerCancel(b);
+    fireEvent.pointerUp(b);
+    fireEvent.pointerDown(b, { pointerType: 'mouse', button: 2 });
+    fireEvent.pointerUp(b);
+    expect(taps).toEqual(['10001']);
+  });
+
+  it('the loading panel lets touches through to the tags', () => {
+    const taps: string[] = [];
+    const v = view({ isLoading: true, onTagTap: (i) => taps.push(i.id) });
+    const panel = v.container.querySelector<HTMLElement>('[data-key="home-grade-loading"]')!;
+    expect(panel.textContent).toBe(gradeLoadingText);
+    expect(panel.style.pointerEvents).toBe('none');
+    fireEvent.pointerDown(targets(v.container)[0]!);
+    fireEvent.pointerUp(targets(v.container)[0]!);
+    expect(taps).toEqual(['10001']);
+  });
+
+  it('reads the motion sensor only while consent is given, and returns untilted without it', async () => {
+    const v = view({ tiltEnabled: false });
+    await act(async () => undefined);
+    expect(accelerometer.listenerCount).toBe(0);
+    v.rerender(<HomeGradeModeView isLoading={false} items={items} tiltEnabled onTagTap={() => undefined} />);
+    await act(async () => undefined);
+    expect(accelerometer.listenerCount).toBe(1);
+    const scroll = v.container.querySelector<HTMLElement>('[data-key="home-grade-scroll"]')!;
+    await act(async () => {
+      accelerometer.emit({ x: 0, y: -9.80665, z: 0 }, 100);
+      await Promise.resolve();
+    });
+    expect(Number(scroll.dataset.gradeTilt!.split(',')[0])).toBeCloseTo(0.28 * 115.2, 6);
+    v.rerender(<HomeGradeModeView isLoading={false} items={items} tiltEnabled={false} onTagTap={() => undefined} />);
+    await act(async () => undefined);
+    expect(accelerometer.listenerCount).toBe(0);
+    expect(scroll.dataset.gradeTilt).toBe('0,0');
+  });
+});

@@ -1,0 +1,381 @@
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { AppLogger } from '../../../core/logging/app_logger';
+import { Platform } from '../../../platform/platform';
+import { assetUrl } from '../../../platform/toolkit/assets';
+import { AppliedZoomContext, useLogicalPixels } from '../../../platform/toolkit/layout_context';
+import { useTickerEnabled } from '../../../platform/toolkit/ticker_mode';
+import { useBoxSize } from '../../../platform/toolkit/use_box_size';
+import { WaterfallMist } from '../../../widgets/waterfall_mist';
+import { WaterfallShimmer } from '../../../widgets/waterfall_shimmer';
+import type { GradeTagItem } from '../home_page_state';
+import { HomeGradeBirdFlock } from './grade_bird_flock';
+import { type GradeSceneBox, GradeSceneConfig } from './grade_scene_config';
+import {
+  _foregroundStretchScales,
+  _markViewportChanged,
+  _sortedItems,
+  _sortedLayers,
+  type GradeOffset,
+  type GradeSize,
+  GradeTiltTracker,
+  gradeLayerPlacement,
+  gradeSceneLayoutOf,
+} from './grade_scene_metrics';
+import { gradeEaseOutCubic, gradeTagHeight, gradeTagWidth, HomeGradeTag } from './grade_tag';
+import { _resolveFloatPhase, GradeTagPress } from './grade_tag_style';
+import './grade_scene.css';
+
+/** The sky colour behind the stage, shown where a wide screen outreaches it. */
+export const gradeSceneBackground = '#e1f4f1';
+
+/** Waterfalls (rect, shape parameters) and their mists, in design units. */
+const _waterfalls: readonly { rect: GradeSceneBox; phase: number; variant: number }[] = [
+  { rect: { left: 1011, top: 915, width: 75, height: 50 }, phase: 0, variant: 0 },
+  { rect: { left: 485, top: 640, width: 55, height: 170 }, phase: 0.95, variant: 1 },
+];
+const _mists: readonly GradeSceneBox[] = [
+  { left: 951, top: 925, width: 180, height: 70 },
+  { left: 515, top: 770, width: 130, height: 70 },
+];
+
+const _floatPeriodMs = 2800;
+/** Water and mist redraw at about 30 frames a second, all in the same frames. */
+const _effectFrameMs = 33;
+const _easeOutBack = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
+
+/**
+ * A building's touch area: the tag plus the building to its right. The tag
+ * floats while at rest; a press pauses it, sinks it to 0.96 and brightens it;
+ * the tap runs on release, and a touch that slides off or turns into a scroll
+ * reports none.
+ */
+const _GradeTagHitTarget = function GradeTagHitTarget({
+  item,
+  scale,
+  onTap,
+}: {
+  item: GradeTagItem;
+  scale: number;
+  onTap: (item: GradeTagItem) => void;
+}): ReactNode {
+  const lp = useLogicalPixels();
+  const tickers = useTickerEnabled();
+  const [pressed, setPressed] = useState(false);
+  const press = useMemo(() => new GradeTagPress((value) => setPressed(value)), []);
+  const rect = item.rect ?? item.hitRect;
+  const hit = item.hitRect ?? item.rect;
+  if (!rect || !hit) return null;
+  const phase = _resolveFloatPhase(item.id);
+  return (
+    <div
+      data-key="home-grade-tag-target"
+      data-grade-id={item.id}
+      data-pressed={pressed || undefined}
+      style={{ position: 'absolute', inset: 0, cursor: 'pointer', touchAction: 'pan-x' }}
+      onPointerDown={(event) => {
+        if (event.pointerType === 'mouse' && event.button !== 0) return;
+        press.down();
+      }}
+      onPointerUp={() => {
+        if (press.up()) onTap(item);
+      }}
+      onPointerCancel={() => press.cancel()}
+      onPointerLeave={() => press.cancel()}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: lp((rect.left - hit.left) * scale),
+          top: lp((rect.top - hit.top) * scale),
+          width: lp(rect.width * scale),
+          height: lp(rect.height * scale),
+          opacity: pressed ? 0.94 : 1,
+          transition: 'opacity 110ms linear',
+        }}
+      >
+        <div
+          data-key="home-grade-tag-float"
+          style={{
+            width: '100%',
+            height: '100%',
+            animation: `home-grade-tag-float ${_floatPeriodMs}ms linear ${-phase * _floatPeriodMs}ms infinite`,
+            animationTimingFunction: 'ease-in-out',
+            animationPlayState: pressed || !tickers ? 'paused' : 'running',
+          }}
+        >
+          <div
+            data-key="home-grade-tag-scale"
+            style={{
+              width: '100%',
+              height: '100%',
+              transform: `scale(${pressed ? 0.96 : 1})`,
+              transition: pressed ? `transform 90ms ${gradeEaseOutCubic}` : `transform 180ms ${_easeOutBack}`,
+            }}
+          >
+            <div
+              style={{
+                width: lp(gradeTagWidth),
+                height: lp(gradeTagHeight),
+                transformOrigin: '0 0',
+                transform: `scale(${(rect.width * scale) / gradeTagWidth}, ${(rect.height * scale) / gradeTagHeight})`,
+              }}
+            >
+              <HomeGradeTag item={item} highlight={pressed ? 1 : 0} />
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+};
+
+export interface HomeGradeSceneProps {
+  items: readonly GradeTagItem[];
+  /** The consent flag: the motion sensor is not read before it is true. */
+  tiltEnabled: boolean;
+  onTagTap: (item: GradeTagItem) => void;
+}
+
+const _fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+/**
+ * The painted grade landscape: three layers drifting at their depth with the
+ * scroll (and, after consent, the tilt of the device), waterfalls and mists
+ * on the foreground, the birds over the background and a tag per building.
+ * Scroll and tilt move the layers by transforms written straight to their
+ * elements; React renders only when the viewport or the items change.
+ */
+export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneProps): ReactNode {
+  const box = useRef<HTMLDivElement | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const layerEls = useRef(new Map<string, HTMLDivElement>());
+  const tagsEl = useRef<HTMLDivElement | null>(null);
+  const zoom = useContext(AppliedZoomContext);
+  const lp = useLogicalPixels();
+  const size = useBoxSize(box);
+  const viewport: GradeSize = size ?? { width: 0, height: 0 };
+  const layout = gradeSceneLayoutOf(viewport);
+  const tracker = useMemo(() => new GradeTiltTracker(), []);
+  const live = useRef({ layout, viewport, scroll: 0, zoom });
+  live.current.layout = layout;
+  live.current.viewport = viewport;
+  live.current.zoom = zoom;
+  const stored = useRef<GradeSize>({ width: 0, height: 0 });
+
+  /** Writes every layer's parallax and the tags' float for the current scroll and tilt. */
+  const apply = useCallback(() => {
+    const { layout: l, viewport: v, scroll, zoom: z } = live.current;
+    if (!l) return;
+    const tilt: GradeOffset = tracker.offset;
+    for (const layer of GradeSceneConfig.layers) {
+      const el = layerEls.current.get(layer.name);
+      if (!el) continue;
+      const p = gradeLayerPlacement(layer, l.scale, l.maxOffset, scroll, tilt, v);
+      el.style.transform = `translate3d(${p.translateX / z}px, ${p.translateY / z}px, 0)`;
+    }
+    if (tagsEl.current) {
+      tagsEl.current.style.transform = `translate3d(${(tilt.x * 0.1) / z}px, ${(tilt.y * 0.1) / z}px, 0)`;
+    }
+    scroller.current?.setAttribute('data-grade-offset', String(scroll));
+    scroller.current?.setAttribute('data-grade-tilt', `${tilt.x},${tilt.y}`);
+  }, [tracker]);
+
+  // A new viewport (half a pixel or more) starts the scene again at its anchor.
+  useLayoutEffect(() => {
+    if (!layout) return;
+    const changed = _markViewportChanged(stored.current, viewport);
+    if (changed) {
+      stored.current = changed;
+      const start = layout.scrollable ? layout.initialOffset : 0;
+      live.current.scroll = start;
+      if (scroller.current) scroller.current.scrollLeft = start / zoom;
+    }
+    apply();
+  });
+
+  const onScroll = () => {
+    const el = scroller.current;
+    const l = live.current.layout;
+    if (!el || !l?.scrollable) return;
+    const pixels = el.scrollLeft * live.current.zoom;
+    if (Math.abs(pixels - live.current.scroll) < 0.5) return;
+    live.current.scroll = pixels;
+    apply();
+  };
+
+  // A mouse wheel's vertical turn scrolls the landscape sideways.
+  const hasLayout = layout !== null;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || !hasLayout) return;
+    const onWheel = (event: WheelEvent) => {
+      if (!live.current.layout?.scrollable || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      event.preventDefault();
+      el.scrollLeft += event.deltaY;
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [hasLayout]);
+
+  // The tilt follows the device only after consent; until then nothing reads the sensor.
+  useEffect(() => {
+    if (!tiltEnabled || !Platform.isInstalled) return;
+    const readings = Platform.accelerometer.readings(20)[Symbol.asyncIterator]();
+    let stopped = false;
+    void (async () => {
+      try {
+        for (;;) {
+          const next = await readings.next();
+          if (stopped || next.done) return;
+          if (tracker.handle(next.value.x, next.value.y, live.current.viewport)) apply();
+        }
+      } catch (error) {
+        if (!stopped) AppLogger.warning('tilt tracking unavailable', 'HomeGrade', { category: 'app', error });
+      }
+    })();
+    return () => {
+      stopped = true;
+      void readings.return?.();
+      if (tracker.reset()) apply();
+    };
+  }, [tiltEnabled, tracker, apply]);
+
+  const setLayerRef = (name: string) => (el: HTMLDivElement | null) => {
+    if (el) layerEls.current.set(name, el);
+    else layerEls.current.delete(name);
+  };
+
+  let stage: ReactNode = null;
+  if (layout) {
+    const placements = _sortedLayers().map((layer) =>
+      gradeLayerPlacement(layer, layout.scale, layout.maxOffset, 0, { x: 0, y: 0 }, viewport),
+    );
+    const foreground = placements.find((p) => p.layer.name === 'foreground');
+    const stretch = foreground
+      ? _foregroundStretchScales(layout.scale, foreground.overflowX, foreground.overflowY)
+      : { x: layout.scale, y: layout.scale };
+    const place = (r: GradeSceneBox, sx: number, sy: number, dx = 0, dy = 0): CSSProperties => ({
+      position: 'absolute',
+      left: lp(r.left * sx + dx),
+      top: lp(r.top * sy + dy),
+      width: lp(r.width * sx),
+      height: lp(r.height * sy),
+    });
+    stage = (
+      <div
+        data-key="home-grade-stage"
+        style={{ position: 'relative', width: lp(layout.stageWidth), height: lp(viewport.height), overflow: 'hidden' }}
+      >
+        {placements.map((p) => (
+          <div key={p.layer.name} style={{ display: 'contents' }}>
+            <div
+              ref={setLayerRef(p.layer.name)}
+              data-key="home-grade-layer"
+              data-layer={p.layer.name}
+              style={{
+                position: 'absolute',
+                left: lp(p.left),
+                top: lp(p.top),
+                width: lp(p.width),
+                height: lp(p.height),
+                willChange: 'transform',
+              }}
+            >
+              <img
+                alt=""
+                draggable={false}
+                src={assetUrl(p.layer.asset)}
+                style={{ ..._fill, width: '100%', height: '100%', userSelect: 'none', pointerEvents: 'none' }}
+              />
+              {p.layer.name === 'foreground' ? (
+                <>
+                  {_waterfalls.map((w) => (
+                    <div
+                      key={`${w.rect.left},${w.rect.top}`}
+                      data-key="home-grade-waterfall"
+                      style={{ ...place(w.rect, stretch.x, stretch.y), pointerEvents: 'none' }}
+                    >
+                      <WaterfallShimmer
+                        intensity={1}
+                        phase={w.phase}
+                        variant={w.variant}
+                        frameIntervalMs={_effectFrameMs}
+                      />
+                    </div>
+                  ))}
+                  {_mists.map((r) => (
+                    <div
+                      key={`${r.left},${r.top}`}
+                      data-key="home-grade-mist"
+                      style={{ ...place(r, stretch.x, stretch.y), pointerEvents: 'none' }}
+                    >
+                      <WaterfallMist intensity={1} spread={1} frameIntervalMs={_effectFrameMs} />
+                    </div>
+                  ))}
+                  <div ref={tagsEl} data-key="home-grade-tags" style={{ ..._fill, pointerEvents: 'none' }}>
+                    {_sortedItems(items).map((item) =>
+                      item.hitRect ? (
+                        <div
+                          key={item.id}
+                          style={{
+                            ...place(item.hitRect, layout.scale, layout.scale, p.overflowX, p.overflowY),
+                            pointerEvents: 'auto',
+                          }}
+                        >
+                          <_GradeTagHitTarget item={item} scale={layout.scale} onTap={onTagTap} />
+                        </div>
+                      ) : null,
+                    )}
+                  </div>
+                </>
+              ) : null}
+            </div>
+            {p.layer.name === 'background' ? (
+              <div style={{ ..._fill, pointerEvents: 'none', willChange: 'transform' }}>
+                <HomeGradeBirdFlock width={layout.stageWidth} height={viewport.height} />
+              </div>
+            ) : null}
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={box}
+      data-key="home-grade-scene"
+      style={{ ..._fill, overflow: 'hidden', background: gradeSceneBackground }}
+    >
+      {layout ? (
+        <div
+          ref={scroller}
+          data-key="home-grade-scroll"
+          data-scrollable={layout.scrollable}
+          className="home-grade-scroll"
+          onScroll={onScroll}
+          style={{
+            ..._fill,
+            overflowX: layout.scrollable ? 'auto' : 'hidden',
+            overflowY: 'hidden',
+            overscrollBehaviorX: 'none',
+            scrollbarWidth: 'none',
+            touchAction: 'pan-x',
+          }}
+        >
+          {stage}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HomeEntryConfig } from '../../../core/client_config/home_entry_config';
+import { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
+import { AppHomeEntryStartup } from '../../../core/startup/app_home_entry_startup';
+import { HomeEntryCoordinator, PreparedHomeEntry } from '../../../core/startup/home_entry_coordinator';
+import { HomeEntryGate } from './home_entry_gate';
+import type { HomeEntryGateServices } from './home_entry_gate_state';
+import { HomeEntryVideoRipple, HomeEntryVideoTransition } from './home_entry_video_transition';
+
+const config = HomeEntryConfig.fromJson({
+  id: 'spring',
+  title: '春日',
+  video_url: 'https://cdn.example.com/spring.mp4',
+  poster_url: 'https://cdn.example.com/spring.jpg',
+  play_start_at: 1,
+  play_end_at: 2,
+  video_size: 1,
+})!;
+
+function services(prepared: boolean, arrange: (s: AppHomeEntryStartup) => void = () => {}) {
+  const coordinator = new HomeEntryCoordinator({ media: () => null });
+  const finished: boolean[] = [];
+  coordinator.finishOpening = ({ failed = false } = {}) => void finished.push(failed);
+  if (prepared) coordinator.preparedEntry = new PreparedHomeEntry(config, '/support/v.mp4', '/support/p.jpg');
+  const startup = new AppHomeEntryStartup();
+  arrange(startup);
+  const log: string[] = [];
+  const given: HomeEntryGateServices = {
+    coordinator,
+    startup,
+    suspendClipboardChecks: () => {
+      log.push('hold');
+      return () => log.push('release');
+    },
+    getToken: async () => null,
+    pushFromDic: async () => null,
+    afterNextFrame: (cb) => void setTimeout(cb, 0),
+    createAudio: () => ({ playAsset: async () => {}, stop: async () => {}, release: async () => {} }),
+  };
+  return { given, coordinator, startup, finished, log };
+}
+
+const frame = () => act(() => new Promise((r) => setTimeout(r, 20)));
+
+afterEach(cleanup);
+
+describe('HomeEntryGate', () => {
+  it.each([
+    ['nothing was prepared', false, () => {}, [] as boolean[]],
+    ['a link is being routed', true, (s: AppHomeEntryStartup) => void s.beginRouting(), [false]],
+    ['the start-up opening was skipped', true, (s: AppHomeEntryStartup) => void s.skip(), [false]],
+  ])(
+    'shows only its child when %s, and reports the opening over after the first frame',
+    async (_n, prepared, arrange, reported) => {
+      const { given, finished, log } = services(prepared, arrange);
+      render(
+        <HomeEntryGate services={given}>
+          <p>home</p>
+        </HomeEntryGate>,
+      );
+      expect(screen.getByText('home')).toBeTruthy();
+      await frame();
+      expect(document.querySelector('[data-key="home-entry-video"]')).toBeNull();
+      expect(finished).toEqual(reported);
+      expect(log).toEqual([]);
+    },
+  );
+
+  it('a prepared opening skips the other start-up effects and holds the clipboard check until it ends', async () => {
+    const { given, coordinator, startup, finished, log } = services(true);
+    render(
+      <HomeEntryGate services={given}>
+        <p>home</p>
+      </HomeEntryGate>,
+    );
+    expect(startup.skipped).toBe(true);
+    expect(log).toEqual(['hold']);
+    act(() => coordinator.interruptOpening());
+    await frame();
+    expect(finished).toEqual([false]);
+    expect(log).toEqual(['hold', 'release']);
+  });
+});
+
+describe('HomeEntryVideoTransition', () => {
+  const layer = () => document.querySelector('[data-key="home-entry-video-ripple"]') as HTMLElement | null;
+  it.each([
+    { progress: 0, state: 'idle', child: true },
+    { progress: -2, state: 'idle', child: true },
+    { progress: 0.4, state: 'mask', child: true },
+    { progress: 1, state: 'done', child: false },
+    { progress: 3, state: 'done', child: false },
+  ])('at progress $progress draws $state', ({ progress, state, child }) => {
+    render(
+      <HomeEntryVideoRipple progress={progress}>
+        <p>video</p>
+      </HomeEntryVideoRipple>,
+    );
+    expect(layer()?.dataset.rippleState).toBe(state);
+    expect(screen.queryByText('video') !== null).toBe(child);
+  });
+
+  it('draws a shader style as the gradient ripple for its whole run, masked with the box-shaped hole', () => {
+    const view = render(
+      <HomeEntryVideoTransition style={HomeEntryTransitionStyle.fullVortex} progress={0.25}>
+        <p>video</p>
+      </HomeEntryVideoTransition>,
+    );
+    const transition = document.querySelector('[data-key="home-entry-video-transition"]') as HTMLElement;
+    expect(transition.dataset.transitionDraw).toBe('fallback');
+    expect(layer()?.getAttribute('style')).toContain('radial-gradient(100% 100% at 50% 50%');
+    view.rerender(
+      <HomeEntryVideoTransition style={HomeEntryTransitionStyle.fullVortex} progress={0.9}>
+        <p>video</p>
+      </HomeEntryVideoTransition>,
+    );
+    expect(transition.dataset.transitionDraw).toBe('fallback');
+  });
+});

@@ -1,0 +1,149 @@
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
+import { MediaPlaybackSource } from '../../../core/media/cache/media_cache_bucket';
+import { sharedApiClient } from '../../../core/network/api_client_access';
+import { AppHomeEntryStartup } from '../../../core/startup/app_home_entry_startup';
+import { AppMediaCacheSlot } from '../../../core/startup/app_media_cache_slot';
+import { HomeEntryCoordinator } from '../../../core/startup/home_entry_coordinator';
+import { LaunchPicture } from '../../../platform/toolkit/launch_picture';
+import { NavigatorState } from '../../../platform/toolkit/navigator_state';
+import { appToastNavigatorKey } from '../../../platform/toolkit/toast_navigator_key';
+import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
+import { AppRouter } from '../../../router';
+import { type HomeEntryGateServices, HomeEntryGateState } from './home_entry_gate_state';
+import { HomeEntryVideoResult } from './home_entry_video_result';
+
+// The player, the transition and their code load only when an entry was prepared.
+const HomeEntryVideo = lazy(() => import('./home_entry_video'));
+
+export interface HomeEntryGateProps {
+  children: ReactNode;
+  /** Tests replace the app's own services. */
+  services?: HomeEntryGateServices;
+}
+
+function _appServices(): HomeEntryGateServices {
+  return {
+    coordinator: HomeEntryCoordinator.instance,
+    startup: AppHomeEntryStartup.instance,
+    // The link coordinators and the audio player load only when an opening shows.
+    suspendClipboardChecks: () => {
+      let released = false;
+      let release: (() => void) | null = null;
+      void import('../../../core/deeplink/app_clipboard_link_coordinator').then(({ AppClipboardLinkCoordinator }) => {
+        if (!released) release = AppClipboardLinkCoordinator.instance.suspendChecks({ checkOnRelease: true });
+      });
+      return () => {
+        released = true;
+        release?.();
+      };
+    },
+    getToken: async () => (await sharedApiClient()).getToken(),
+    pushFromDic: async (payload, onDispatched) => {
+      const navigator = NavigatorState.ofKey(appToastNavigatorKey);
+      if (!navigator) return null;
+      return AppRouter.pushFromDic({ mounted: true, navigator }, payload, { onDispatched });
+    },
+    afterNextFrame: (callback) => {
+      requestAnimationFrame(() => setTimeout(callback, 0));
+    },
+    createAudio: () => {
+      const audio = import('./home_entry_transition_audio').then(({ createHomeEntryTransitionAudio }) =>
+        createHomeEntryTransitionAudio(),
+      );
+      return {
+        playAsset: async (path) => (await audio).playAsset(path),
+        stop: async () => (await audio).stop(),
+        release: async () => (await audio).release(),
+      };
+    },
+  };
+}
+
+let _appGateServices: HomeEntryGateServices | null = null;
+function _sharedAppServices(): HomeEntryGateServices {
+  _appGateServices ??= _appServices();
+  return _appGateServices;
+}
+
+// One gate per set of services, decided once: it lives as long as the app's root, and a
+// second mount (StrictMode's) finds the same decision instead of a skipped start-up.
+const _gates = new WeakMap<HomeEntryGateServices, { state: HomeEntryGateState; endHold: () => void }>();
+/** The longest the gate keeps the start-up picture up while the player's code loads. */
+const _gateHoldCapMs = 4000;
+function _gateFor(services: HomeEntryGateServices): { state: HomeEntryGateState; endHold: () => void } {
+  let gate = _gates.get(services);
+  if (!gate) {
+    const state = new HomeEntryGateState(services);
+    state.initState();
+    // A shown opening keeps the first frame back until its player holds it itself.
+    let endHold: () => void = () => {};
+    if (state.visible) {
+      const release = LaunchPicture.hold();
+      const cap = setTimeout(release, _gateHoldCapMs);
+      endHold = () => {
+        clearTimeout(cap);
+        release();
+      };
+    }
+    gate = { state, endHold };
+    _gates.set(services, gate);
+  }
+  return gate;
+}
+
+async function _posterUrl(path: string): Promise<string> {
+  const cache = await AppMediaCacheSlot.ensure();
+  return cache ? cache.playableUrl(new MediaPlaybackSource(path, true)) : path;
+}
+
+/**
+ * Shows the opening video prepared for this run over everything, once, when
+ * nothing has asked to skip it; otherwise tells the coordinator after the
+ * first frame that there is no opening.
+ */
+export function HomeEntryGate({ children, services }: HomeEntryGateProps): ReactNode {
+  const { state, endHold } = _gateFor(services ?? _sharedAppServices());
+  useChangeNotifier(state);
+  useEffect(() => {
+    if (!state.visible) endHold();
+  });
+  const entry = state.entry;
+  const style = HomeEntryTransitionStyle.fromId(entry?.config.transitionStyleId);
+  const [poster, setPoster] = useState<string | null>(null);
+  useEffect(() => {
+    if (!state.visible || !entry) return;
+    let live = true;
+    _posterUrl(entry.posterFile).then(
+      (url) => {
+        if (live) setPoster(url);
+      },
+      () => {
+        if (live) state._finish(HomeEntryVideoResult.failed);
+        endHold();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [state, entry, state.visible, endHold]);
+  return (
+    <>
+      {children}
+      {state.visible && entry && poster !== null ? (
+        <Suspense fallback={null}>
+          <HomeEntryVideo
+            onFinished={(result) => state._finish(result)}
+            videoFile={entry.videoFile}
+            posterUrl={poster}
+            onTransitionStart={() => void state._playTransitionAudio(style)}
+            onStarted={endHold}
+            canOpen={entry.config.productType !== ''}
+            canOpenTarget={() => state._canOpenTarget()}
+            style={style}
+          />
+        </Suspense>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,163 @@
+/**
+ * What the opening-video gate decides: once per run whether the prepared
+ * video shows, how its end is reported to the coordinator, when the tapped
+ * target opens, the transition's sound, and the clipboard-link hold that
+ * lasts as long as the video does.
+ */
+
+import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
+import { AppLogger } from '../../../core/logging/app_logger';
+import type { PreparedHomeEntry } from '../../../core/startup/home_entry_coordinator';
+import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
+import { errorStack } from '../../../platform/runtime/errors';
+import { HomeEntryVideoResult } from './home_entry_video_result';
+
+/** The poem study-mode route: opened from the video only with a stored token. */
+export const homeEntrySignedInProductType = '7103';
+
+export interface HomeEntryGateCoordinator {
+  readonly preparedEntry: PreparedHomeEntry | null;
+  readonly openingInterrupted: boolean;
+  finishOpening(options?: { failed?: boolean }): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface HomeEntryGateStartup {
+  readonly skipped: boolean;
+  readonly routing: boolean;
+  skip(): boolean;
+}
+
+/** The transition's sound player (its code loads with the first sound). */
+export interface HomeEntryTransitionAudio {
+  /** Plays a packaged sound (its path without "assets/") once, at full volume. */
+  playAsset(path: string): Promise<void>;
+  stop(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface HomeEntryGateServices {
+  readonly coordinator: HomeEntryGateCoordinator;
+  readonly startup: HomeEntryGateStartup;
+  /** The clipboard link check's hold; the returned function ends it. */
+  suspendClipboardChecks(): () => void;
+  getToken(): Promise<string | null>;
+  /** Pushes a route payload on the root navigator; `onDispatched` runs once the route is on its way. */
+  pushFromDic(payload: Record<string, unknown>, onDispatched: () => void): Promise<unknown>;
+  afterNextFrame(callback: () => void): void;
+  createAudio(): HomeEntryTransitionAudio;
+}
+
+const _tag = 'HomeEntryGate';
+
+export class HomeEntryGateState extends ChangeNotifier {
+  /** Decided once; only ever turns false. */
+  visible = false;
+  private _audio: HomeEntryTransitionAudio | null = null;
+  private _clipboardRelease: (() => void) | null = null;
+  private _mounted = true;
+  private _offCoordinator: (() => void) | null = null;
+
+  constructor(private readonly _services: HomeEntryGateServices) {
+    super();
+  }
+
+  get entry(): PreparedHomeEntry | null {
+    return this._services.coordinator.preparedEntry;
+  }
+
+  get holdsClipboardChecks(): boolean {
+    return this._clipboardRelease !== null;
+  }
+
+  initState(): void {
+    const { coordinator, startup } = this._services;
+    const prepared = coordinator.preparedEntry !== null;
+    this.visible = prepared && !coordinator.openingInterrupted && !startup.skipped && !startup.routing;
+    if (this.visible) {
+      this._clipboardRelease = this._services.suspendClipboardChecks();
+      startup.skip();
+    } else if (prepared) {
+      this._services.afterNextFrame(() => coordinator.finishOpening());
+    }
+    this._offCoordinator = coordinator.subscribe(() => this._handleChange());
+  }
+
+  _handleChange(): void {
+    if (this.visible && this._services.coordinator.openingInterrupted) this._finish(HomeEntryVideoResult.interrupted);
+  }
+
+  _finish(result: HomeEntryVideoResult): void {
+    if (!this.visible || !this._mounted) return;
+    this.visible = false;
+    this.notifyListeners();
+    const audio = this._audio;
+    if (audio) void audio.stop().catch(() => undefined);
+    this._services.afterNextFrame(() => {
+      const { coordinator } = this._services;
+      coordinator.finishOpening({ failed: result === HomeEntryVideoResult.failed });
+      if (result === HomeEntryVideoResult.opened && this._mounted && !coordinator.openingInterrupted) {
+        void this._openTarget();
+      } else {
+        this._releaseClipboardChecks();
+      }
+    });
+  }
+
+  async _openTarget(): Promise<void> {
+    try {
+      const config = this.entry?.config;
+      if (!this._services.startup.routing && config) {
+        await this._services.pushFromDic({ ...config.routePayload }, () => this._releaseClipboardChecks());
+      }
+    } catch (error) {
+      AppLogger.warning('opening target dispatch failed', _tag, {
+        category: 'app',
+        error,
+        stackTrace: errorStack(error),
+      });
+    } finally {
+      this._releaseClipboardChecks();
+    }
+  }
+
+  async _canOpenTarget(): Promise<boolean> {
+    const config = this.entry?.config;
+    if (!config) return false;
+    if (config.productType === homeEntrySignedInProductType) {
+      return ((await this._services.getToken()) ?? '').trim() !== '';
+    }
+    return true;
+  }
+
+  /** The transition's sound; a refused or failed play stays silent and changes nothing else. */
+  async _playTransitionAudio(style: HomeEntryTransitionStyle): Promise<void> {
+    const asset = style.audioAsset;
+    if (!this.visible || asset === null) return;
+    try {
+      this._audio ??= this._services.createAudio();
+      const audio = this._audio;
+      await audio.playAsset(asset.replace(/^assets\//, ''));
+      if (!this.visible) await audio.stop();
+    } catch {
+      // Without its sound the transition runs all the same.
+    }
+  }
+
+  _releaseClipboardChecks(): void {
+    const release = this._clipboardRelease;
+    this._clipboardRelease = null;
+    release?.();
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    this._offCoordinator?.();
+    this._offCoordinator = null;
+    this._releaseClipboardChecks();
+    const audio = this._audio;
+    this._audio = null;
+    if (audio) void audio.release().catch(() => undefined);
+    super.dispose();
+  }
+}

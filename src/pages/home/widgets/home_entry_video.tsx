@@ -1,0 +1,190 @@
+/**
+ * The opening video over the app: poster under the picture, a transparent
+ * barrier that blocks the home below (a tap may open the entry's target),
+ * the skip button and the closing transition. A chunk of its own: it loads
+ * only when an entry was prepared.
+ */
+
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
+import { AppVideoController } from '../../../core/video/app_video_controller';
+import { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
+import { Platform } from '../../../platform/platform';
+import { FrameTicker } from '../../../platform/toolkit/frame_ticker';
+import { LaunchPicture } from '../../../platform/toolkit/launch_picture';
+import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
+import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
+import { AppVideoSurface } from '../../../widgets/video/app_video_surface';
+import {
+  type HomeEntryVideoFrames,
+  type HomeEntryVideoPlayer,
+  type HomeEntryVideoResult,
+  HomeEntryVideoSession,
+} from './home_entry_video_session';
+import { HomeEntryVideoTransition } from './home_entry_video_transition';
+
+export interface HomeEntryVideoProps {
+  onFinished: (result: HomeEntryVideoResult) => void;
+  /** The prepared video file. */
+  videoFile: string;
+  /** The poster's URL (a local file of the app's own origin). */
+  posterUrl: string;
+  onTransitionStart: () => void;
+  /** The player started (and holds the first frame itself when it must). */
+  onStarted?: () => void;
+  canOpen: boolean;
+  canOpenTarget: () => Promise<boolean>;
+  style: HomeEntryTransitionStyle;
+  /** Tests hand in a player over the memory engine. */
+  createPlayer?: () => HomeEntryVideoPlayer & { buildView: AppVideoController['buildView'] };
+}
+
+let _firstFrameHold: (() => void) | null = null;
+
+/**
+ * Frames of the browser. The app's first frame counts as drawn once the
+ * shell's start-up picture is gone; holding the first frame keeps that
+ * picture up.
+ */
+const _webFrames: HomeEntryVideoFrames = {
+  firstFrameDrawn: () => LaunchPicture.pending() === null,
+  deferFirstFrame: () => {
+    _firstFrameHold ??= LaunchPicture.hold();
+  },
+  allowFirstFrame: () => {
+    _firstFrameHold?.();
+    _firstFrameHold = null;
+  },
+  afterNextFrame: (callback) => {
+    requestAnimationFrame(() => callback());
+  },
+  animate: (from, durationMs, onValue, onDone) => {
+    const rest = (1 - from) * durationMs;
+    const ticker = new FrameTicker((elapsed) => {
+      const value = rest <= 0 ? 1 : Math.min(1, from + (elapsed / rest) * (1 - from));
+      onValue(value);
+      if (value >= 1) {
+        ticker.stop();
+        onDone();
+      }
+    });
+    ticker.start();
+    return () => ticker.stop();
+  },
+};
+
+/** The transition at the session's progress: a frame rebuilds only this, the layer below stays as it is. */
+function HomeEntryVideoProgress({
+  session,
+  style,
+  children,
+}: {
+  session: HomeEntryVideoSession;
+  style: HomeEntryTransitionStyle;
+  children: ReactNode;
+}): ReactNode {
+  const progress = useSyncExternalStore(
+    (listener) => session.progress.subscribe(listener),
+    () => session.progress.value,
+  );
+  return (
+    <HomeEntryVideoTransition style={style} progress={progress}>
+      {children}
+    </HomeEntryVideoTransition>
+  );
+}
+
+export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
+  const lp = useLogicalPixels();
+  const latest = useRef(props);
+  latest.current = props;
+  const [made] = useState(() => {
+    const player = props.createPlayer?.() ?? new AppVideoController();
+    const session = new HomeEntryVideoSession(
+      {
+        request: AppVideoPlaybackRequest.file(props.videoFile),
+        style: props.style,
+        canOpen: props.canOpen,
+        canOpenTarget: () => latest.current.canOpenTarget(),
+        onFinished: (result) => latest.current.onFinished(result),
+        onTransitionStart: () => latest.current.onTransitionStart(),
+      },
+      player,
+      _webFrames,
+    );
+    return { player, session };
+  });
+  const { player, session } = made;
+  useChangeNotifier(session);
+  useEffect(() => {
+    session.start();
+    latest.current.onStarted?.();
+    const lifecycle = Platform.lifecycle.changes.listen((state) => {
+      if (state === 'inactive' || state === 'hidden' || state === 'paused') session.interrupt();
+    });
+    return () => {
+      lifecycle.cancel();
+      session.dispose();
+    };
+  }, [session]);
+  const [view] = useState(() => player.buildView('cover', { backgroundColor: 'transparent' }));
+  return (
+    <div data-key="home-entry-video" style={{ position: 'absolute', inset: 0, zIndex: 1000 }}>
+      <HomeEntryVideoProgress session={session} style={props.style}>
+        <div style={{ position: 'absolute', inset: 0, background: '#000' }}>
+          <img
+            data-key="home-entry-poster"
+            src={props.posterUrl}
+            alt=""
+            onLoad={() => session.posterFrameReady()}
+            onError={() => session.posterFailed()}
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+          <div style={{ position: 'absolute', inset: 0 }}>
+            <AppVideoSurface view={view} />
+          </div>
+        </div>
+      </HomeEntryVideoProgress>
+      <button
+        type="button"
+        data-key="home-entry-barrier"
+        aria-label="打开"
+        tabIndex={-1}
+        onClick={() => {
+          if (session.canTapToOpen) void session._requestOpen();
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'transparent',
+          border: 'none',
+          padding: 0,
+          cursor: session.canTapToOpen ? 'pointer' : 'default',
+        }}
+      />
+      {!session.transitionStarted ? (
+        <button
+          type="button"
+          data-key="home-entry-skip"
+          onClick={() => session.skip()}
+          style={{
+            position: 'absolute',
+            top: `max(${lp(20)}px, env(safe-area-inset-top))`,
+            right: `max(${lp(20)}px, env(safe-area-inset-right))`,
+            minWidth: lp(72),
+            minHeight: lp(44),
+            padding: `0 ${lp(16)}px`,
+            border: 'none',
+            borderRadius: lp(22),
+            background: 'rgba(0, 0, 0, 0.4)',
+            color: '#ffffff',
+            fontSize: lp(16),
+            cursor: 'pointer',
+          }}
+        >
+          跳过
+        </button>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,153 @@
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { StudentPoemStudyAppreciationController } from '../../student_poem_study_appreciation_controller';
+import type {
+  StudentPoemStudyAppreciationLine,
+  StudentPoemStudyTextAppreciation,
+} from '../../student_poem_study_poem_parts';
+import { PoemStudyAppreciationHeader } from '../appreciation_header';
+import { PoemStudyAppreciationText } from '../appreciation_text';
+import { usePoemStudyNextButtonInset } from '../next_button';
+import { poemStudyReadingScrollBehavior } from '../reading_scroll_behavior';
+import { afterSecondaryFrame, useDataKeyOf, useSecondaryNarration } from './secondary_narration_hooks';
+import './poem_study_secondary_blocks.css';
+
+export const emptyAppreciationText = '当前暂无赏析内容。';
+/** The fade's height, and the highlight margin while the text scrolls. */
+export const appreciationFadeHeight = 158;
+
+export interface PoemStudySecondaryAppreciationBlockProps {
+  textAppreciation: StudentPoemStudyTextAppreciation;
+  poemId: number;
+  /** The poem section's id: the narration's cache key. */
+  sectionId: string;
+  lines: readonly StudentPoemStudyAppreciationLine[];
+  appreciationText: string;
+  active: boolean;
+}
+
+/** The text shown: the narrated text, else the plain appreciation, else the empty text. */
+export function appreciationShownText(narrated: string, plain: string): string {
+  if (narrated.trim() !== '') return narrated;
+  if (plain.trim() !== '') return plain;
+  return emptyAppreciationText;
+}
+
+export interface AppreciationScrollState {
+  readonly scrollable: boolean;
+  readonly moreBelow: boolean;
+}
+
+/** Whether the pane scrolls at all, and whether more than 1 is left below. */
+export function appreciationScrollState(offset: number, maxOffset: number): AppreciationScrollState {
+  const scrollable = maxOffset > 1;
+  return { scrollable, moreBelow: scrollable && Math.max(maxOffset - offset, 0) > 1 };
+}
+
+/**
+ * The appreciation tab: the heading "赏析" with its play button and the
+ * essay, its narrated line blue and kept in view, a tapped line played from
+ * there, and a fade along the bottom while more lies below.
+ */
+export function PoemStudySecondaryAppreciationBlock(props: PoemStudySecondaryAppreciationBlockProps): ReactNode {
+  const { textAppreciation, poemId, sectionId, lines, appreciationText, active } = props;
+  const nextInset = usePoemStudyNextButtonInset();
+  const scrollController = useRef<HTMLDivElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const flags = useRef({ scrollable: false, moreBelow: false, scheduled: false }).current;
+  const mounted = useRef(false);
+
+  const scheduleScrollStateUpdate = (): void => {
+    if (flags.scheduled) return;
+    flags.scheduled = true;
+    afterSecondaryFrame(() => {
+      flags.scheduled = false;
+      const view = scrollController.current;
+      if (!mounted.current || view == null) return;
+      const next = appreciationScrollState(view.scrollTop, view.scrollHeight - view.clientHeight);
+      if (next.scrollable === flags.scrollable && next.moreBelow === flags.moreBelow) return;
+      flags.scrollable = next.scrollable;
+      flags.moreBelow = next.moreBelow;
+      rebuild();
+    });
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: mounted once; the listeners read refs only
+  useEffect(() => {
+    mounted.current = true;
+    const view = scrollController.current;
+    const box = content.current;
+    if (view == null) return;
+    const update = () => scheduleScrollStateUpdate();
+    view.addEventListener('scroll', update, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    if (box != null) observer?.observe(box);
+    observer?.observe(view);
+    update();
+    return () => {
+      mounted.current = false;
+      view.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, []);
+
+  const dataKey = useDataKeyOf(
+    poemId,
+    sectionId,
+    textAppreciation.text,
+    textAppreciation.audioUrl,
+    appreciationText,
+    lines,
+  );
+  const controller = useSecondaryNarration(
+    () => new StudentPoemStudyAppreciationController(sectionId, textAppreciation, lines, poemId),
+    { active, autoplay: true, dataKey },
+    {
+      updateData: (made) => made.updateData(sectionId, textAppreciation, lines, poemId),
+      autoplay: (made) => void made.autoplayOnce(),
+    },
+  );
+
+  // New data or coming back to the tab returns to the top.
+  const seen = useRef<{ dataKey: unknown; active: boolean } | null>(null);
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { dataKey, active };
+    if (before === null || !(before.dataKey !== dataKey || (active && !before.active))) return;
+    afterSecondaryFrame(() => {
+      if (scrollController.current != null) scrollController.current.scrollTop = 0;
+    });
+  });
+
+  const shown = appreciationShownText(textAppreciation.text, appreciationText);
+  return (
+    <div className="secondary-tab" data-secondary-appreciation-block="">
+      <div
+        ref={scrollController}
+        className={poemStudyReadingScrollBehavior()}
+        data-secondary-scroll-area=""
+        style={{ position: 'absolute', inset: 0, overflowX: 'hidden', overflowY: 'auto' }}
+      >
+        <div
+          ref={content}
+          style={{ padding: `36px 96px ${56 + nextInset}px 56px`, display: 'flex', flexDirection: 'column' }}
+        >
+          <PoemStudyAppreciationHeader
+            audioUrl={textAppreciation.audioUrl}
+            isPlaying={controller?.isPlaying ?? false}
+            onTap={() => void controller?.togglePlayback()}
+          />
+          <div style={{ height: 34 }} />
+          <PoemStudyAppreciationText
+            text={shown}
+            lines={lines}
+            activeLineIndex={active ? (controller?.activeLineIndex ?? null) : null}
+            onLineTap={(index) => void controller?.playLine(index)}
+            bottomInset={flags.scrollable ? appreciationFadeHeight : nextInset}
+          />
+        </div>
+      </div>
+      {flags.moreBelow ? <div className="secondary-appreciation-fade" data-secondary-appreciation-fade="" /> : null}
+    </div>
+  );
+}
