@@ -85,13 +85,28 @@ test.describe('home list pieces', () => {
     expect(await log(page)).toEqual(['card-0']);
   });
 
-  test('the theater stand-in lists its cards as text and hands each tap on', async ({ page }, info) => {
+  test('the theater grid: two cards centred on the stage, names as text, taps handed on', async ({ page }, info) => {
     await page.goto(`${PAGE}?view=theater`);
-    await expect(page.locator('[data-placeholder-item]')).toHaveText(['月下独酌', '<b>黄河之水</b>']);
-    await page.locator('[data-placeholder-item]').nth(1).click();
+    const e = Math.min(page.viewportSize()!.width, 1920) / 1920;
+    const cards = page.locator('.home-theater-card');
+    await expect(cards).toHaveCount(2);
+    expect(await cards.evaluateAll((list) => list.map((el) => el.getAttribute('aria-label')))).toEqual([
+      '月下独酌',
+      '<b>黄河之水</b>',
+    ]);
+    // Two of three columns: the row is moved in by half a card and a gap.
+    const first = await box(page, '.home-theater-card');
+    close(first.width, 570 * e);
+    close(first.height, 536 * e);
+    close(first.x, 57 * e + (570 * e + 48 * e) / 2);
+    const second = (await cards.nth(1).boundingBox())!;
+    close(second.x - (first.x + first.width), 48 * e);
+    await expect(page.locator('[data-key="home-theater-stars-background"]')).toHaveCount(1);
+    await cards.nth(1).click();
     await page.click('[data-key="home-theater-load-more"]');
-    expect(await log(page)).toEqual(['theater-2', 'more']);
-    await saveScreenshot(page, info, 'home-theater-stand-in');
+    expect(await log(page)).toContain('theater-2');
+    expect(await log(page)).toContain('more');
+    await saveScreenshot(page, info, 'home-theater-grid-two');
   });
 });
 

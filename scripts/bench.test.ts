@@ -30,6 +30,7 @@ const all = [
   'movie_guess_capture',
   'magic_egg_highlight',
   'theater_lyrics',
+  'theater_pager',
   'friend_chat',
   'exam_tab',
   'poetry_grid',

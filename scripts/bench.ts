@@ -32,6 +32,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   movie_guess_capture: 'scripts/bench_movie_guess_capture.ts',
   magic_egg_highlight: 'scripts/bench_magic_egg_highlight.ts',
   theater_lyrics: 'scripts/bench_theater_lyrics.ts',
+  theater_pager: 'scripts/bench_theater_pager.ts',
   friend_chat: 'scripts/bench_friend_chat.ts',
   exam_tab: 'scripts/bench_exam_tab.ts',
   poetry_grid: 'scripts/bench_poetry_grid.ts',

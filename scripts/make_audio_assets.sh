@@ -12,6 +12,19 @@ trap 'rm -rf "$work"' EXIT
 # Repeatable output: the same noise and dither on every run.
 sox() { command sox -R "$@"; }
 
+# The theater's end-of-content prompt "当前内容已播完，为你推荐更多内容" (为 read wei4, "for"), from
+# tone-numbered pinyin; `scripts/make_audio_assets.sh recommendations` makes only this file.
+theater_recommendations_pinyin="dang1 qian2 nei4 rong2 yi3 bo1 wan2 , wei4 ni3 tui1 jian4 geng4 duo1 nei4 rong2"
+make_theater_recommendations() {
+  espeak-ng -v cmn-latn-pinyin -s 150 -w "$work/recommendations_raw.wav" "$theater_recommendations_pinyin"
+  sox "$work/recommendations_raw.wav" -r 44100 "$work/recommendations.wav" norm -3 pad 0.05 0.1
+  ffmpeg -v error -y -i "$work/recommendations.wav" -codec:a libmp3lame -b:a 64k -ac 1 "$out/theater_recommendations.mp3"
+}
+if [[ "${1:-}" == recommendations ]]; then
+  make_theater_recommendations
+  exit 0
+fi
+
 # A short two-note cue.
 sox -n -r 44100 -c 1 -b 16 "$work/a.wav" synth 0.18 sine 880 fade 0.005 0.18 0.04 vol 0.5
 sox -n -r 44100 -c 1 -b 16 "$work/b.wav" synth 0.22 sine 1320 fade 0.005 0.22 0.06 vol 0.5
@@ -68,6 +81,7 @@ JSON
   printf ']}\n'
 } | tr -d '\n' > "$out/playing_wave.json"
 echo >> "$out/playing_wave.json"
+make_theater_recommendations
 # A broken animation file, for the fallback to the still icon.
 printf '{"v":"5.7.4","layers":' > "$out/broken_animation.json"
 ls -l "$out"

@@ -13,7 +13,8 @@ import { profileImagePrefix } from './profile';
  *   poets, grade buildings), the featured block (featured and classical
  *   modes), the activity cards, the caller's `user_info`; on the theater tab
  *   its modes and the first page of the mode's cards;
- * - GET "/ApiPoetry/theaterList" (`mode`, `page`, `page_size`) with `has_more`;
+ * - GET "/ApiPoetry/theaterList" (`mode`, `page`, `page_size`) with `has_more`; besides the
+ *   home's modes it answers "song" (the song collections, both versions of each);
  * - GET "/ApiPoetry/searchItems" (no sign-in) and the suggestions path the
  *   index names;
  * - POST "/ApiPoetry/saveRecommendGrade" with `grade_id`, for signed-in
@@ -113,6 +114,8 @@ export function addHomeTheaterMode(ctx: SampleContext, mode: HomeTheaterMode): v
 
 interface TheaterFixture {
   modes: HomeTheaterMode[];
+  /** Cards of modes the list answers but the home does not offer as tabs (the song collections). */
+  list_modes?: Record<string, JsonObject[]>;
   page_size: number;
   search_suggestions_api: string;
   page_title: string;
@@ -224,11 +227,13 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     requireMethod(request, 'GET');
     const { fixture, modes } = await theaterModes(ctx);
     const wanted = (request.query.mode ?? '').trim() || 'all';
-    const mode = modes.find((known) => known.option.value === wanted);
-    if (!mode) throw new SampleApiError(4004, '没有这个剧场分类');
+    const listOnly =
+      fixture.list_modes && Object.hasOwn(fixture.list_modes, wanted) ? fixture.list_modes[wanted] : null;
+    const cards = modes.find((known) => known.option.value === wanted)?.cards ?? listOnly;
+    if (!cards) throw new SampleApiError(4004, '没有这个剧场分类');
     const size = positiveInt(request.query.page_size, fixture.page_size, 50);
     const page = positiveInt(request.query.page, 1, 10_000);
-    const { list, hasMore } = pageOf(mode.cards, page, size);
+    const { list, hasMore } = pageOf(cards, page, size);
     return absolute(
       {
         list,

@@ -13,11 +13,11 @@ import { bearerToken } from './secure_session';
  * The theater service over sample_server/content/theater/theater.json and
  * the poem study content set (titles, narration, appreciation and their
  * measured timings come from each poem's poem.json):
- * - POST "/ApiPoetry/theaterPlayer?id=N" (the home's cards 1–4, 9 answers a
+ * - POST "/ApiPoetry/theaterPlayer?id=N" (the home's cards 1–4, 5 in the poet collection, 9 answers a
  *   null `current`; card 2 is wrapped as {"body": envelope}), and the song
- *   collection with `type=song`, `version` and `scope_id=12`;
+ *   song collections with `type=song`, `version` and `scope_id` 12 or 13;
  * - POST "/ApiPoetry/theaterPlay?id=N" (105 answers poem 104's data);
- * - POST "/ApiPoetry/theaterScope?id=88|all|5" (album, whole set, theme);
+ * - POST "/ApiPoetry/theaterScope?id=88|all|5" (album, whole set, theme of one poem), 201 and 202 (poets);
  * - GET "/ApiPoetry/theaterRecommendations" in the theater-list shape.
  * Every call needs a signed-in caller: no bearer gives `e` 9003, a token the
  * account service did not issue or has revoked gives HTTP 401.
@@ -43,8 +43,11 @@ interface TheaterFixture {
   album: ScopeFixture;
   theme: ScopeFixture;
   all: ScopeFixture;
-  cards: Record<string, { poem: number | null; scope: 'album' | 'theme'; wrapped?: boolean }>;
-  song: { scope_id: string; poem: number; lines: JsonObject[] };
+  /** A poet collection (李白, one poem) and the other poet it offers. */
+  poet: ScopeFixture;
+  poet_more: ScopeFixture;
+  cards: Record<string, { poem: number | null; scope: 'album' | 'theme' | 'poet'; wrapped?: boolean }>;
+  song: { scope_id: string; poem: number; lines: JsonObject[]; more?: Record<string, { poem: number; title: string }> };
   play_aliases: Record<string, number>;
   recommendations: JsonObject[];
 }
@@ -180,14 +183,14 @@ export class TheaterSample {
     return out;
   }
 
-  async song(fixture: TheaterFixture, version: string): Promise<JsonObject> {
-    const section = await this.section(fixture.song.poem);
+  async song(fixture: TheaterFixture, version: string, scopeId: string, poem: number): Promise<JsonObject> {
+    const section = await this.section(poem);
     return {
-      id: fixture.song.poem,
+      id: poem,
       type: '',
       title: section.title,
       author_text: section.author_text,
-      detail_url: `${theaterDetailPath}?type=song&version=${version}&scope_id=${fixture.song.scope_id}`,
+      detail_url: `${theaterDetailPath}?type=song&version=${version}&scope_id=${scopeId}`,
       completion_recommendations_api: theaterRecommendationsPath,
       play_list: [
         {
@@ -214,15 +217,18 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const origin = requestOrigin(request.headers, ctx.url);
     if (request.query.type === 'song') {
       const version = request.query.version === 'audio' ? 'audio' : 'video';
-      if ((request.query.scope_id ?? '') !== fixture.song.scope_id) throw new SampleApiError(4004, '没有找到这个合集');
+      const scopeId = request.query.scope_id ?? '';
+      const more = fixture.song.more ?? {};
+      const other = Object.hasOwn(more, scopeId) ? more[scopeId] : undefined;
+      if (scopeId !== fixture.song.scope_id && other === undefined) throw new SampleApiError(4004, '没有找到这个合集');
       return {
-        current: await sample.song(fixture, version),
-        scope: { type: 'song', id: fixture.song.scope_id, title: '诗词歌曲', options: [] },
+        current: await sample.song(fixture, version, scopeId, other?.poem ?? fixture.song.poem),
+        scope: { type: 'song', id: scopeId, title: other?.title ?? '诗词歌曲', options: [] },
       };
     }
     const card = Object.hasOwn(fixture.cards, queryId(request)) ? fixture.cards[queryId(request)] : undefined;
     if (card === undefined) throw new SampleApiError(4004, '没有找到这个剧场');
-    const scope = card.scope === 'theme' ? fixture.theme : fixture.album;
+    const scope = card.scope === 'theme' ? fixture.theme : card.scope === 'poet' ? fixture.poet : fixture.album;
     const data = {
       current: card.poem === null ? null : await sample.overview(card.poem, scope, origin),
       scope: sample.scopeJson(scope),
@@ -250,7 +256,9 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     requireMethod(request, 'POST');
     requireCaller(ctx, request);
     const fixture = await sample.fixture();
-    const scope = [fixture.album, fixture.theme, fixture.all].find((s) => s.id === queryId(request));
+    const scope = [fixture.album, fixture.theme, fixture.all, fixture.poet, fixture.poet_more].find(
+      (s) => s.id === queryId(request),
+    );
     if (scope === undefined) throw new SampleApiError(4004, '没有找到这个分类');
     return { scope: sample.scopeJson(scope), episode_list: await sample.episodes(scope) };
   });

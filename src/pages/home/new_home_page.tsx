@@ -16,7 +16,6 @@ import { type NewHomePageServices, NewHomePageState } from './new_home_page_stat
 import { HomeTheaterController } from './theater/home_theater_controller';
 import { HomeTheaterView } from './theater/home_theater_view';
 import { HomeEntryAnimation } from './widgets/home_entry_animation';
-import { HomeLearningBackground } from './widgets/home_learning_background';
 import {
   HomeShellLayout,
   newHomeLandscapeHeaderHeight,
@@ -141,7 +140,6 @@ function TheaterPage({ state }: { state: NewHomePageState }): ReactNode {
     <div ref={box} data-key="new-home-theater-page" style={{ ..._fill, background: '#ffffff' }}>
       <HomeEntryAnimation entryEnabled contentReady={!loading} dataKey="new-home-theater-entry-animation">
         <div style={_fill}>
-          <HomeLearningBackground offset={0} />
           {header ? (
             <>
               <HomeTheaterView
@@ -150,8 +148,7 @@ function TheaterPage({ state }: { state: NewHomePageState }): ReactNode {
                 loading={loading}
                 onItemTap={(item) => void state._openTheaterItem(item)}
                 topInset={header.headerHeight}
-                leadingInset={header.portrait ? 0 : 16 * header.layout.scale}
-                mode={controller.mode}
+                transitionKey={controller.mode}
                 hasMore={controller.hasMore}
                 loadingMore={controller.loadingMore}
                 loadMoreError={controller.loadMoreError}
@@ -165,8 +162,7 @@ function TheaterPage({ state }: { state: NewHomePageState }): ReactNode {
                   portrait={header.portrait}
                   topTabs={data?.tabs ?? []}
                   selectedTopTab="theater"
-                  // The theater's own mode bar comes with its grid.
-                  modeOptions={[]}
+                  modeOptions={controller.modeOptions}
                   selectedMode={controller.mode}
                   onTopTabSelected={(tab) => state._handleTheaterTabSelected(tab)}
                   onModeSelected={(mode) => state._handleTheaterModeSelected(mode)}

@@ -20,7 +20,7 @@ class FakeTheater implements HomeTheaterControllerLike {
   indexData: HomeIndexData | null = null;
   items: HomeTheaterItem[] = [];
   mode = 'all';
-  searchSuggestionsPath = '';
+  searchSuggestionsApi = '';
   hasMore = false;
   loading = false;
   loadingMore = false;

@@ -25,7 +25,7 @@ export interface HomeTheaterControllerLike {
   readonly indexData: HomeIndexData | null;
   readonly items: readonly HomeTheaterItem[];
   readonly mode: string;
-  readonly searchSuggestionsPath: string;
+  readonly searchSuggestionsApi: string;
   readonly hasMore: boolean;
   readonly loading: boolean;
   readonly loadingMore: boolean;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleAccountService } from '../../../sample_server/routes/account';
 import { sampleRouteModules } from '../../../sample_server/routes/index';
 import { secureSessionState } from '../../../sample_server/routes/secure_session';
@@ -8,13 +8,23 @@ import { type SampleServerPair, startSampleServerPair } from '../../core/network
 import { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
 import { PlaybackModePreferenceStore } from '../../core/storage/playback_mode_preference_store';
 import { TheaterAlbumRecordStore } from '../../core/storage/theater_album_record_store';
+import { PlaybackMode } from '../../core/video/playback_mode';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
+import { PoetryListPanelSelection } from '../../widgets/poetry_list_panel/poetry_list_panel_models';
+import { HomeApi } from '../home/home_api';
+import { HomeTheaterItem } from '../home/home_models';
 import { TheaterPlayerApi } from './theater_player_api';
+import type { TheaterCollectionPanelRequest, TheaterPanelSelection } from './theater_player_collection_panel';
 import type { TheaterPlayerController } from './theater_player_controller';
-import { type TheaterPlayerOverview, TheaterPlayerStage } from './theater_player_models';
+import { type TheaterPlayerOverview, TheaterPlayerScope, TheaterPlayerStage } from './theater_player_models';
 import { TheaterPlayerPageArgs } from './theater_player_page_args';
-import { TheaterPlayerPageState, theaterLoadFailedText, theaterSignInText } from './theater_player_page_state';
+import {
+  type TheaterPlayerPageEnv,
+  TheaterPlayerPageState,
+  theaterLoadFailedText,
+  theaterSignInText,
+} from './theater_player_page_state';
 
 let pair: SampleServerPair;
 let server: SampleServer;
@@ -73,6 +83,10 @@ class FakeController extends ChangeNotifier {
     this.played.push([`video:${item.key}`, poemId]);
   }
   async close() {}
+  readonly pauses: Array<{ preserveOpening?: boolean }> = [];
+  async pauseForNavigation(options: { preserveOpening?: boolean } = {}) {
+    this.pauses.push(options);
+  }
 }
 
 /** The sample API with every call's URL logged. */
@@ -99,7 +113,14 @@ class LoggingApi extends TheaterPlayerApi {
   }
 }
 
-function setup(url: string, options: { stored?: Record<string, number>; signIn?: () => Promise<unknown> } = {}) {
+function setup(
+  url: string,
+  options: {
+    stored?: Record<string, number>;
+    signIn?: () => Promise<unknown>;
+    panel?: TheaterPlayerPageEnv['showCollectionPanel'];
+  } = {},
+) {
   const prefs = new MemoryPreferencesStore();
   for (const [key, poem] of Object.entries(options.stored ?? {})) void prefs.setInt(key, poem);
   const api = new LoggingApi();
@@ -115,6 +136,8 @@ function setup(url: string, options: { stored?: Record<string, number>; signIn?:
       albumRecordStore: new TheaterAlbumRecordStore(() => prefs),
       playbackModeStore: new PlaybackModePreferenceStore(() => prefs),
       openSignIn: options.signIn ?? (async () => {}),
+      showCollectionPanel: options.panel,
+      theaterList: new HomeApi(() => client.client),
     },
   );
   return { state, api, controller, prefs, accessChanged: () => accessChanged };
@@ -338,5 +361,193 @@ describe('actions', () => {
     controller.completed = 101;
     controller.notifyListeners();
     expect([state._autoAdvanceRequest, state._completedPoemId]).toEqual([1, 101]);
+  });
+});
+
+describe('the collection panel', () => {
+  const opened = () => {
+    const requests: TheaterCollectionPanelRequest[] = [];
+    let answer: (request: TheaterCollectionPanelRequest) => Promise<TheaterPanelSelection | undefined> = async () =>
+      undefined;
+    return {
+      requests,
+      answerWith(next: typeof answer) {
+        answer = next;
+      },
+      panel: (request: TheaterCollectionPanelRequest) => {
+        requests.push(request);
+        return answer(request);
+      },
+    };
+  };
+
+  it('lists the cached episodes as "01｜title", and a picked episode of another option plays by its URL', async () => {
+    const panel = opened();
+    const { state, api } = setup('/ApiPoetry/theaterPlayer?id=1', { panel: panel.panel });
+    await state.start();
+    panel.answerWith(async (request) => {
+      expect(state._panelOpen).toBe(true);
+      const all = request.scope.options.find((option) => option.id === 'all')!;
+      const detail = await request.loadDetail(request.scope.source, all.value);
+      const episode = detail.items.find((entry) => entry.id === 103)!;
+      return new PoetryListPanelSelection(detail.scope.source, episode.value);
+    });
+    const tap = state._handleContextTap();
+    // A second tap while the panel is open opens nothing.
+    await state._handleContextTap();
+    await tap;
+    expect(panel.requests).toHaveLength(1);
+    const request = panel.requests[0]!;
+    expect(request.selectedId).toBe(101);
+    expect(request.scope.type).toBe('album');
+    expect(request.scope.id).toBe('88');
+    expect(request.scope.options.map((option) => [option.id, option.enabled])).toEqual([
+      ['all', true],
+      ['88', true],
+    ]);
+    expect(request.detail?.items.map((item) => item.title)).toEqual(['01｜静夜思', '02｜登鹳雀楼', '03｜咏鹅']);
+    expect(request.loadOptions).toBeNull();
+    expect(api.calls.slice(-2)).toEqual(['/ApiPoetry/theaterScope?id=all', '/ApiPoetry/theaterPlay?id=103']);
+    expect(state._overview?.id).toBe(103);
+    expect(state._albumScope?.id).toBe('all');
+    expect(state._panelOpen).toBe(false);
+  });
+
+  it('a panel closed without a choice changes nothing; a failing one is reset', async () => {
+    const panel = opened();
+    const { state, api } = setup('/ApiPoetry/theaterPlayer?id=1', { panel: panel.panel });
+    await state.start();
+    const calls = api.calls.length;
+    await state._handleContextTap();
+    expect(state._overview?.id).toBe(101);
+    expect(api.calls).toHaveLength(calls);
+    panel.answerWith(async () => {
+      throw new Error('dialog failed');
+    });
+    await state._handleContextTap();
+    expect(state._panelOpen).toBe(false);
+    expect(state._overview?.id).toBe(101);
+  });
+
+  it('a poet collection offers the other poets; its one poem ends on recommendations', async () => {
+    const panel = opened();
+    const { state } = setup('/ApiPoetry/theaterPlayer?id=5', { panel: panel.panel });
+    await state.start();
+    expect(state._hasScopeRecommendations).toBe(true);
+    panel.answerWith(async (request) => {
+      expect([request.scope.type, request.scope.id]).toEqual(['poet', '201']);
+      expect(request.detail?.items.map((item) => item.title)).toEqual(['01｜静夜思']);
+      const other = request.scope.options.find((option) => option.id === '202')!;
+      const detail = await request.loadDetail(request.scope.source, other.value);
+      expect(detail.items.map((item) => item.title)).toEqual(['01｜咏鹅']);
+      return undefined;
+    });
+    await state._handleContextTap();
+    expect(panel.requests).toHaveLength(1);
+  });
+
+  it('a song lists the other song collections and a picked one opens in its version', async () => {
+    const panel = opened();
+    const { state, api } = setup('/ApiPoetry/theaterPlayer?type=song&version=video&scope_id=12', {
+      panel: panel.panel,
+    });
+    await state.start();
+    expect(state._overview?.isSong).toBe(true);
+    panel.answerWith(async (request) => {
+      expect(request.scope.type).toBe('album');
+      const options = await request.loadOptions!();
+      // Both versions of the collection being watched are left out.
+      expect(options.map((option) => option.id)).toEqual(['song-13-video', 'song-13-audio']);
+      request.onSelectOption!(options[1]!.value);
+      return undefined;
+    });
+    await state._handleContextTap();
+    expect(api.calls.at(-1)).toBe('/ApiPoetry/theaterPlayer?type=song&version=audio&scope_id=13');
+    expect(state._songVersion).toBe('audio');
+    expect(state._overview?.id).toBe(103);
+    expect(state._scope.id).toBe('13');
+  });
+});
+
+describe('a finished poem and the end of the collection', () => {
+  /** Plays episode `poemId` of album 88 (101, 102, 104) and reports it finished. */
+  async function finished(poemId: number, mode: PlaybackMode) {
+    const env = setup('/ApiPoetry/theaterPlayer?id=1');
+    const { state, controller } = env;
+    await state.start();
+    if (poemId !== 101) {
+      const episode = state._frameEpisodes!.find((entry) => entry.id === poemId)!;
+      await state._openEpisode(episode, null, false);
+    }
+    while (state._playbackMode !== mode) state._cyclePlaybackMode();
+    controller.stage = TheaterPlayerStage.video;
+    // The opening has ended: the page stops waiting for it.
+    controller.notifyListeners();
+    controller.hasCompletedPoem = true;
+    controller.completed = poemId;
+    controller.notifyListeners();
+    state._runAutoAdvance();
+    await settle();
+    await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 5000 });
+    return env;
+  }
+
+  it.each([
+    ['order mode opens the next episode by its play URL', 101, PlaybackMode.order, 102],
+    ['list mode wraps from the last episode to the first', 104, PlaybackMode.list, 101],
+  ])('%s', async (_name, poemId, mode, next) => {
+    const { state, api } = await finished(poemId, mode);
+    expect(api.calls.at(-1)).toBe(`/ApiPoetry/theaterPlay?id=${next}`);
+    expect(state._overview?.id).toBe(next);
+    expect(state._recommendationsVisible).toBe(false);
+  });
+
+  it('repeat mode replays the poem from its opening', async () => {
+    const { state, controller, api } = await finished(102, PlaybackMode.repeat);
+    const calls = api.calls.length;
+    expect(controller.played.filter(([what, id]) => what === 'opening' && id === 102)).toHaveLength(2);
+    expect(api.calls).toHaveLength(calls);
+    expect(state._overview?.id).toBe(102);
+  });
+
+  it('order mode ends on the recommendations, pausing the poem; back returns to it and replay starts over', async () => {
+    const { state, controller, api } = await finished(104, PlaybackMode.order);
+    expect(state._recommendationsVisible).toBe(true);
+    expect(controller.pauses).toEqual([{ preserveOpening: true }]);
+    // A second completion report changes nothing more.
+    state._runAutoAdvance();
+    expect(controller.pauses).toHaveLength(1);
+    state._returnFromRecommendations();
+    expect(state._recommendationsVisible).toBe(false);
+    expect(state._overview?.id).toBe(104);
+    state._openScopeRecommendations();
+    expect(state._recommendationsVisible).toBe(true);
+    await state._replayScope();
+    await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 5000 });
+    expect(api.calls.at(-1)).toBe('/ApiPoetry/theaterPlay?id=101');
+    expect(state._recommendationsVisible).toBe(false);
+    expect(state._overview?.id).toBe(101);
+  });
+
+  it('a recommended collection opens once in the page, its stored poem restored', async () => {
+    const { state, api } = await finished(104, PlaybackMode.order);
+    const item = new HomeTheaterItem('3', '春晓', '', '7120', '/ApiPoetry/theaterPlayer?id=3');
+    const first = state._openRecommendedScope(item);
+    const second = state._openRecommendedScope(item);
+    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 5000 });
+    expect(api.calls.filter((call) => call === '/ApiPoetry/theaterPlayer?id=3')).toHaveLength(1);
+    expect(state._overview?.id).toBe(103);
+    expect(state._recommendationsVisible).toBe(false);
+  });
+
+  it('a collection without a real id has no end page', async () => {
+    const { state } = setup('/ApiPoetry/theaterPlayer?id=1');
+    await state.start();
+    expect(state._hasScopeRecommendations).toBe(true);
+    state._albumScope = TheaterPlayerScope.read({ type: 'album', id: 'all', title: '全部' });
+    expect(state._hasScopeRecommendations).toBe(false);
+    state._openScopeRecommendations();
+    expect(state._recommendationsVisible).toBe(false);
   });
 });

@@ -6,12 +6,24 @@ import { nextPlaybackMode, PlaybackMode } from '../../core/video/playback_mode';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
 import { AppToast } from '../../widgets/app_toast';
+import type { HomeEntryService } from '../home/home_api';
+import type { HomeTheaterItem } from '../home/home_models';
+import { loadTheaterRecommendationItems } from './recommendations/theater_player_recommendation_controller';
+import { TheaterEpisodeAdvance } from './theater_episode_advance';
+import { TheaterPagerNeighbours } from './theater_pager_neighbours';
 import {
   isTheaterSignInRequired,
   type TheaterPlayerService,
   theaterDetailUrlEmptyMessage,
   theaterSignInRequiredCode,
 } from './theater_player_api';
+import {
+  type TheaterCollectionPanelRequest,
+  type TheaterPanelSelection,
+  theaterPanelDetail,
+  theaterPanelScope,
+  theaterSongCollectionOption,
+} from './theater_player_collection_panel';
 import type { TheaterPlayerController } from './theater_player_controller';
 import {
   type TheaterPlayerDetailResponse,
@@ -27,7 +39,7 @@ import {
   theaterPlaybackRecordId,
 } from './theater_player_models';
 import type { TheaterPlayerPageArgs } from './theater_player_page_args';
-import { isTheaterSongUrl } from './theater_player_url';
+import { isTheaterSongUrl, theaterUrlQuery } from './theater_player_url';
 
 const logTag = 'TheaterPlayerPage';
 
@@ -44,6 +56,10 @@ export interface TheaterPlayerPageEnv {
   readonly playbackModeStore?: PlaybackModePreferenceStore;
   /** Opens the sign-in sheet and completes when it is closed. */
   readonly openSignIn: () => Promise<unknown>;
+  /** Shows the collection panel; settles with the chosen episode, or nothing when it closed without one. */
+  readonly showCollectionPanel?: (request: TheaterCollectionPanelRequest) => Promise<TheaterPanelSelection | undefined>;
+  /** The theater list the song panel reads its collections from (tests pass their own). */
+  readonly theaterList?: Pick<HomeEntryService, 'fetchTheaterList'>;
 }
 
 class TheaterPlayFormatError extends Error {
@@ -97,6 +113,9 @@ export class TheaterPlayerPageState extends ChangeNotifier {
   _playbackModeReady = false;
   _playbackModeChosen = false;
   _recommendationsVisible = false;
+  _openingRecommendation = false;
+  readonly _advance = new TheaterEpisodeAdvance();
+  _neighbours: TheaterPagerNeighbours;
   _navigationPause: Promise<void> | null = null;
   _detailUrl: string | null = null;
 
@@ -116,6 +135,14 @@ export class TheaterPlayerPageState extends ChangeNotifier {
     this._songVersion = args.initialSongVersion;
     this._controller.addListener(this._onControllerChange);
     this._controller.videoController.addListener(this._onVideoChange);
+    this._neighbours = this._makeNeighbours();
+  }
+
+  private _makeNeighbours(): TheaterPagerNeighbours {
+    return new TheaterPagerNeighbours(
+      (url) => this._env.api.fetchTheaterPlay(url),
+      () => this._setState(() => {}),
+    );
   }
 
   get args(): TheaterPlayerPageArgs {
@@ -354,6 +381,8 @@ export class TheaterPlayerPageState extends ChangeNotifier {
   }
 
   _clearScopeCache(): void {
+    this._neighbours.dispose();
+    this._neighbours = this._makeNeighbours();
     ++this._scopeCacheGeneration;
     this._scopeCache.clear();
     this._scopeRequests.clear();
@@ -539,9 +568,247 @@ export class TheaterPlayerPageState extends ChangeNotifier {
     void this._playbackModeStore.saveMode(mode);
   }
 
-  /** The episodes button: the collection panel behind it comes with the pager, so nothing opens yet. */
-  _handleContextTap(): void {
-    AppLogger.debug('theater episodes button tapped', 'TheaterPlayerPage', { category: 'userAction' });
+  /**
+   * The episodes button and the empty collection's select button: the
+   * collection panel. A picked episode plays in its scope; a picked song
+   * collection opens that collection.
+   */
+  async _handleContextTap(): Promise<void> {
+    const show = this._env.showCollectionPanel;
+    if (!show || this._panelOpen) return;
+    const overview = this._overview;
+    const scope = overview?.scope ?? this._scope;
+    const isSong = overview?.isSong ?? false;
+    let pickedUrl: string | null = null;
+    this._setState(() => {
+      this._panelOpen = true;
+      this._completedPoemId = null;
+    });
+    try {
+      const cached = this._scopeCache.get(scopeKey(scope.type, scope.id));
+      const songScopeId = (this._albumScope ?? scope).id;
+      const request: TheaterCollectionPanelRequest = {
+        scope: theaterPanelScope(scope, isSong),
+        detail: cached ? theaterPanelDetail(cached, isSong) : null,
+        selectedId: overview?.id ?? 0,
+        isSong,
+        loadDetail: async (source, option) => theaterPanelDetail(await this._loadScope(source, option), isSong),
+        loadOptions: isSong
+          ? async () =>
+              (
+                await loadTheaterRecommendationItems(
+                  this._recommendationCollectionUrl,
+                  'song',
+                  songScopeId,
+                  this._env.theaterList,
+                )
+              ).map(theaterSongCollectionOption)
+          : null,
+        onSelectOption: isSong ? (option) => (pickedUrl = option.url) : null,
+      };
+      const selection = await show(request);
+      if (!this._mounted) return;
+      if (pickedUrl !== null) {
+        this._setState(() => (this._panelOpen = false));
+        await this._selectCollectionUrl(pickedUrl);
+      } else if (selection) {
+        const episode = selection.value;
+        this._setState(() => (this._panelOpen = false));
+        this._playUrl = episode.url;
+        this._albumScope = selection.source ?? scope;
+        this._expectedPoemId = episode.id;
+        this._restoreAlbumPoemPending = false;
+        await this._loadTheater();
+      }
+    } catch (error) {
+      AppLogger.warning('theater scope request failed', logTag, { error, attributes: { stack: errorStack(error) } });
+    } finally {
+      if (this._mounted && this._panelOpen) this._setState(() => (this._panelOpen = false));
+    }
+  }
+
+  /** A finger on the page: a pending completion is dropped and no advance starts while it stays. */
+  _handlePointer(down: boolean): void {
+    this._advance.pointerDown = down;
+    if (down && this._completedPoemId !== null) this._setState(() => (this._completedPoemId = null));
+  }
+
+  /** The collection the poem on screen is paged in. */
+  get _frameScope(): TheaterPlayerScope {
+    return this._albumScope ?? this._overview?.scope ?? this._scope;
+  }
+
+  /** The cached episodes of the frame's collection, or null. */
+  get _frameEpisodes(): readonly TheaterPlayerEpisode[] | null {
+    const scope = this._frameScope;
+    return this._scopeCache.get(scopeKey(scope.type, scope.id))?.episodes ?? null;
+  }
+
+  /** Songs, and albums, themes and poets with a real id, end on recommendations. */
+  get _hasScopeRecommendations(): boolean {
+    if (this._overview?.isSong) return true;
+    const scope = this._albumScope ?? this._overview?.scope ?? null;
+    if (!scope) return false;
+    return ['album', 'theme', 'poet'].includes(scope.type) && scope.id !== '' && scope.id !== 'all';
+  }
+
+  get _canShowScopeRecommendations(): boolean {
+    if (this._recommendationsVisible || this._loading || this._errorMessage !== null || this._loggingIn) return false;
+    if (this._panelOpen || this._settingsOpen) return false;
+    return this._hasScopeRecommendations;
+  }
+
+  /** A finished poem moves on by the playback mode: next episode, the first again, a replay or the end page. */
+  _runAutoAdvance(): void {
+    const episodes = this._frameEpisodes ?? [];
+    const poemId = this._expectedPoemId ?? this._overview?.id ?? null;
+    const step = this._advance.next({
+      completionSerial: this._autoAdvanceRequest,
+      autoAdvance: this._playbackModeReady && this._canAutoAdvancePoem,
+      mode: this._playbackMode,
+      index: poemId === null ? -1 : episodes.findIndex((episode) => episode.id === poemId),
+      count: episodes.length,
+    });
+    if (step.kind === 'replay') this._replayPoem();
+    else if (step.kind === 'open') {
+      const next = episodes[step.index]!;
+      void this._openEpisode(next, this._neighbours.take(next.url), true);
+    } else if (step.kind === 'recommendations') this._showScopeRecommendations();
+  }
+
+  /** The user may swipe between episodes. */
+  get _canSwipe(): boolean {
+    return !this._loggingIn && !this._panelOpen && !this._settingsOpen;
+  }
+
+  /** The neighbouring episodes may be prepared now. */
+  get _canPrepare(): boolean {
+    if (this._recommendationsVisible || this._loading || this._errorMessage !== null) return false;
+    return this._controller.stage !== TheaterPlayerStage.opening;
+  }
+
+  /** Prepares the episodes beside the poem on screen, when that may happen now. */
+  _prepareNeighbours(): void {
+    if (!this._canPrepare) return;
+    const episodes = (this._frameEpisodes ?? []).filter((episode) => episode.url !== '');
+    const poemId = this._expectedPoemId ?? this._overview?.id ?? null;
+    this._neighbours.prepareNeighbours(
+      episodes,
+      episodes.findIndex((episode) => episode.id === poemId),
+    );
+  }
+
+  /** A swipe settled on another episode: it opens with its prepared reply when there is one. */
+  _swipeToEpisode(episode: TheaterPlayerEpisode): void {
+    if (!this._canSwipe || episode.id === (this._expectedPoemId ?? this._overview?.id)) return;
+    void this._openEpisode(episode, this._neighbours.take(episode.url), false);
+  }
+
+  /** Opens an episode of the frame's collection by its play URL. */
+  async _openEpisode(
+    episode: TheaterPlayerEpisode,
+    prepared: Promise<TheaterPlayerOverview | null> | null,
+    automatic: boolean,
+  ): Promise<void> {
+    if (automatic && !this._canAutoAdvancePoem) return;
+    this._expectedPoemId = episode.id;
+    this._playUrl = episode.url;
+    this._albumScope = this._frameScope;
+    this._restoreAlbumPoemPending = false;
+    await this._loadTheater({ preparedPlayback: prepared });
+  }
+
+  /** Plays the poem on screen again from its opening. */
+  _replayPoem(): void {
+    const overview = this._overview;
+    if (!this._canAutoAdvancePoem || !overview) return;
+    this._setState(() => {
+      this._completedPoemId = null;
+      this._startingPlayback = true;
+      this._selectedPlaylistKey = this._resolveInitialPlaylistKey(overview.playList);
+    });
+    void this._startPlayback(overview, null, this._loadGeneration, { restartOpening: true });
+  }
+
+  _showScopeRecommendations(): void {
+    if (this._canAutoAdvancePoem) this._openScopeRecommendations();
+  }
+
+  _openScopeRecommendations(): void {
+    if (!this._canShowScopeRecommendations) return;
+    this._setState(() => {
+      this._completedPoemId = null;
+      this._recommendationsVisible = true;
+    });
+    ++this._playbackGeneration;
+    this._navigationPause = this._controller.pauseForNavigation({ preserveOpening: true });
+  }
+
+  _closeRecommendations(): void {
+    this._setState(() => (this._recommendationsVisible = false));
+    this._resumePausedOpening();
+  }
+
+  /** The back gesture on the end page goes back to the poem. */
+  _returnFromRecommendations(): void {
+    this._closeRecommendations();
+  }
+
+  /** "重新观看": the first playable episode of the collection. */
+  async _replayScope(): Promise<void> {
+    const loadGeneration = this._loadGeneration;
+    await this._navigationPause;
+    if (!this._mounted || !this._recommendationsVisible || loadGeneration !== this._loadGeneration) return;
+    const scope = this._albumScope ?? this._overview?.scope ?? null;
+    if (!scope) return;
+    const episode = this._scopeCache.get(scopeKey(scope.type, scope.id))?.episodes.find((entry) => entry.url !== '');
+    if (!episode) return;
+    this._playUrl = episode.url;
+    this._albumScope = scope;
+    this._expectedPoemId = episode.id;
+    this._restoreAlbumPoemPending = false;
+    void this._loadTheater();
+  }
+
+  /** A recommended collection opens in this page. */
+  async _openRecommendedScope(item: HomeTheaterItem): Promise<void> {
+    if (!this._recommendationsVisible || this._openingRecommendation) return;
+    this._openingRecommendation = true;
+    const loadGeneration = this._loadGeneration;
+    try {
+      await this._navigationPause;
+      if (this._mounted && this._recommendationsVisible && loadGeneration === this._loadGeneration) {
+        await this._selectCollectionUrl(item.url);
+      }
+    } finally {
+      this._openingRecommendation = false;
+    }
+  }
+
+  /** The URL of the collection being watched, as the recommendations and the song panel compare it. */
+  get _recommendationCollectionUrl(): string {
+    const overview = this._overview;
+    if (overview?.isSong) return this._detailUrl ?? this._args.url;
+    const scope = this._albumScope ?? overview?.scope ?? this._scope;
+    const option = scope.options.find((entry) => entry.id === scope.id && entry.url.trim() !== '');
+    if (option) return option.url;
+    if (overview && overview.detailUrl !== '') return overview.detailUrl;
+    return this._detailUrl ?? this._args.url;
+  }
+
+  /** Opens another collection: its detail decides the poem, with the album's stored last poem restored. */
+  async _selectCollectionUrl(url: string): Promise<void> {
+    if (isTheaterSongUrl(url)) {
+      const version = theaterUrlQuery(url)?.get('version');
+      if (version === 'video' || version === 'audio') this._songVersion = version;
+    }
+    this._detailUrl = url;
+    this._playUrl = null;
+    this._albumScope = null;
+    this._expectedPoemId = null;
+    this._restoreAlbumPoemPending = true;
+    this._clearScopeCache();
+    await this._loadTheater();
   }
 
   /** The settings panel of the video view opened or closed. */
@@ -607,6 +874,7 @@ export class TheaterPlayerPageState extends ChangeNotifier {
     ++this._loadGeneration;
     this._controller.removeListener(this._onControllerChange);
     this._controller.videoController.removeListener(this._onVideoChange);
+    this._neighbours.dispose();
     void this._controller.close();
     super.dispose();
   }

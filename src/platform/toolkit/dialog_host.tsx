@@ -117,7 +117,8 @@ export const DialogHost = {
   },
 };
 
-function useAnimationValue(controller: AnimationController): number {
+/** The value of an animation, read on every tick. */
+export function useAnimationValue(controller: AnimationController): number {
   return useSyncExternalStore(
     (cb) => controller.addListener(cb),
     () => controller.value,

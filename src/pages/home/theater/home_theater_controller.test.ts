@@ -52,7 +52,7 @@ describe('HomeTheaterController', () => {
     expect(c.modeOptionFor('story')?.label).toBe('诗词故事');
     expect(c.modeOptionFor(' story')).toBeNull();
     expect(ids(c).length).toBeGreaterThan(0);
-    expect(c.searchSuggestionsPath).toBe('/ApiPoetry/searchSuggestions?tab=theater');
+    expect(c.searchSuggestionsApi).toBe('/ApiPoetry/searchSuggestions?tab=theater');
     expect(indexCalls()).toBe(1);
   });
 
@@ -147,5 +147,72 @@ describe('HomeTheaterController', () => {
     c.dispose();
     await load;
     expect([notified, c.indexData]).toEqual([atDispose, null]);
+  });
+
+  it('keeps the shown cards while a mode switch loads, then shows the new ones', async () => {
+    const c = make();
+    await c.initialize();
+    const before = ids(c);
+    server.switches.latency(200, '/ApiPoetry/theaterList');
+    const switching = c.selectMode('story');
+    await new Promise((r) => setTimeout(r, 50));
+    expect([c.loading, c.mode, ids(c)]).toEqual([true, 'story', before]);
+    server.switches.clearPath('/ApiPoetry/theaterList');
+    await switching;
+    expect(c.loading).toBe(false);
+    expect(ids(c)).toEqual(['1', '3']);
+    const list = server.requests.list().filter((r) => r.path === '/ApiPoetry/theaterList');
+    expect(list.at(-1)?.query).toMatchObject({ mode: 'story', page: '1' });
+  });
+
+  it('loadMore does nothing while an error shows', async () => {
+    const c = make();
+    await c.initialize();
+    expect(c.hasMore).toBe(true);
+    server.switches.businessCode('/ApiPoetry/theaterList', 5003, '分类维护中', 1);
+    await c.selectMode('story');
+    expect([c.error, c.loading]).toEqual(['分类维护中', false]);
+    const lists = server.requests.list().filter((r) => r.path === '/ApiPoetry/theaterList').length;
+    await c.loadMore();
+    expect(server.requests.list().filter((r) => r.path === '/ApiPoetry/theaterList')).toHaveLength(lists);
+    expect(c.loadingMore).toBe(false);
+  });
+
+  it.each([
+    ['the server message', () => server.switches.businessCode('/ApiPoetry/index', 5001, '维护中', 1), '维护中'],
+    ['a transport error', () => server.switches.transportError('/ApiPoetry/index', 1), null],
+  ])('a mode switch on a failed first index ends loading with %s; refresh loads it again', async (_n, fault, text) => {
+    fault();
+    const c = make();
+    await c.selectMode('story');
+    expect(c.loading).toBe(false);
+    expect(c.indexData).toBeNull();
+    if (text) expect(c.error).toBe(text);
+    else expect(c.error).toBeTruthy();
+    await c.refresh();
+    expect([c.error, c.loading]).toEqual([null, false]);
+    expect(c.modeOptions.map((o) => o.value)).toEqual(['all', 'story']);
+  });
+
+  it('two access refreshes share one index request', async () => {
+    const c = make();
+    await c.initialize();
+    const before = indexCalls();
+    const [a, b] = await Promise.all([c.refreshAccess(), c.refreshAccess()]);
+    expect([a, b]).toEqual([true, true]);
+    expect(indexCalls()).toBe(before + 1);
+  });
+
+  it('a header refresh that started before an index was applied is dropped', async () => {
+    const c = make();
+    await c.initialize();
+    server.switches.latency(300, '/ApiPoetry/index');
+    const header = c.refreshHeader();
+    await new Promise((r) => setTimeout(r, 50));
+    server.switches.clearPath('/ApiPoetry/index');
+    expect(await c.refreshAccess()).toBe(true);
+    const applied = c.indexData;
+    await header;
+    expect(c.indexData).toBe(applied);
   });
 });

@@ -22,25 +22,30 @@ function _errorText(error: unknown): string {
 
 /**
  * The theater tab's list: the theater index on first use, then page by page
- * for the chosen mode. Every load takes a generation number; a reply that
- * comes back after a newer load began is dropped.
+ * for the chosen mode. `generation` orders list work (a mode switch and an
+ * applied access refresh advance it), `headerGeneration` header refreshes
+ * (every applied index advances it too); a reply that comes back after a
+ * newer step began is dropped. A mode switch keeps the cards shown until the
+ * new list arrives.
  */
 export class HomeTheaterController extends ChangeNotifier {
   indexData: HomeIndexData | null = null;
   items: readonly HomeTheaterItem[] = [];
   mode = _defaultMode;
-  searchSuggestionsPath = '';
+  searchSuggestionsApi = '';
+  page = 1;
+  pageSize = 20;
   hasMore = false;
   loading = false;
   loadingMore = false;
   error: string | null = null;
   loadMoreError: string | null = null;
-  private _page = 0;
-  private _pageSize = 20;
-  private _generation = 0;
-  private _headerGeneration = 0;
-  private _initializeFuture: Promise<void> | null = null;
-  private _accessFuture: Promise<boolean> | null = null;
+  generation = 0;
+  headerGeneration = 0;
+  private _initFuture: Promise<void> | null = null;
+  private _accessRefreshFuture: Promise<boolean> | null = null;
+  /** The error the initial load ended with, kept for a mode switch that waited for it. */
+  private _initialError: string | null = null;
 
   constructor(private readonly _api: Pick<HomeEntryService, 'fetchIndex' | 'fetchTheaterList'> = HomeApi.instance) {
     super();
@@ -56,117 +61,125 @@ export class HomeTheaterController extends ChangeNotifier {
 
   /** Loads the theater index once; later calls share the same load. */
   initialize(): Promise<void> {
-    this._initializeFuture ??= this._initialize();
-    return this._initializeFuture;
+    this._initFuture ??= this._initialize();
+    return this._initFuture;
   }
 
   private async _initialize(): Promise<void> {
-    const generation = this._generation;
     this.loading = true;
+    this.error = null;
     this._notify();
     try {
       const data = await this._api.fetchIndex(_defaultMode, 'theater');
       if (this.isDisposed) return;
       this.indexData = data;
-      if (this.mode === _defaultMode && generation === this._generation) {
-        this._applyIndex(data);
-        this.loading = false;
-      }
+      this._initialError = null;
+      this.pageSize = data.pageSize >= 1 ? data.pageSize : 20;
+      // A mode switch waiting for this load fills the list itself.
+      if (this.mode === _defaultMode) this._applyIndexData(data, null);
     } catch (error) {
       if (this.isDisposed) return;
-      if (generation === this._generation) {
-        this.error = _errorText(error);
-        this.loading = false;
-      }
+      this.error = _errorText(error);
+      this._initialError = this.error;
     }
+    this.loading = false;
     this._notify();
   }
 
   async selectMode(mode: string): Promise<void> {
     const value = mode.trim();
     if (value === '') return;
-    const generation = ++this._generation;
+    const generation = ++this.generation;
+    this._accessRefreshFuture = null;
     this.mode = value;
-    this.items = [];
-    this.hasMore = false;
-    this._page = 0;
+    this.searchSuggestionsApi = '';
     this.loading = true;
-    this.error = null;
+    this.loadingMore = false;
     this.loadMoreError = null;
+    this.error = null;
     this._notify();
     await this.initialize();
-    if (this.isDisposed || generation !== this._generation) return;
+    if (this.isDisposed || generation !== this.generation) return;
+    if (!this.indexData) {
+      // The initial load failed: end the switch with its error, so the retry toast shows.
+      this.error = this._initialError ?? homeTheaterLoadFailedMessage;
+      this.loading = false;
+      this._notify();
+      return;
+    }
     if (this.modeOptionFor(value)) {
+      this.mode = value;
+      this.loading = true;
+      this._notify();
       try {
-        const list = await this._api.fetchTheaterList(value, 1, this._pageSize);
-        if (this.isDisposed || generation !== this._generation) return;
+        const list = await this._api.fetchTheaterList(value, 1, this.pageSize);
+        if (this.isDisposed || generation !== this.generation) return;
+        this.searchSuggestionsApi = list.searchSuggestionsApi;
         this.items = list.items;
         this.hasMore = list.hasMore;
-        this._page = 1;
-        if (list.searchSuggestionsApi !== '') this.searchSuggestionsPath = list.searchSuggestionsApi;
+        this.page = 1;
       } catch (error) {
-        if (this.isDisposed || generation !== this._generation) return;
+        if (this.isDisposed || generation !== this.generation) return;
         this.error = _errorText(error);
       }
-    } else if (this.indexData) {
-      this._applyIndex(this.indexData);
-    } else if (this.error === null) {
-      this.error = homeTheaterLoadFailedMessage;
+    } else {
+      this._applyIndexData(this.indexData, null);
     }
     this.loading = false;
     this._notify();
   }
 
   async loadMore(): Promise<void> {
-    if (!this.hasMore || this.loading || this.loadingMore || this.isDisposed) return;
-    const generation = this._generation;
+    if (!this.hasMore || this.loadingMore || this.loading || this.error !== null || this.isDisposed) return;
+    const generation = this.generation;
+    const page = this.page;
     this.loadingMore = true;
     this.loadMoreError = null;
     this._notify();
     try {
-      const list = await this._api.fetchTheaterList(this.mode, this._page + 1, this._pageSize);
-      if (this.isDisposed || generation !== this._generation) return;
+      const list = await this._api.fetchTheaterList(this.mode, page + 1, this.pageSize);
+      if (this.isDisposed || generation !== this.generation) return;
       this.items = [...this.items, ...list.items];
+      this.page = page + 1;
       this.hasMore = list.hasMore;
-      this._page += 1;
     } catch (error) {
-      if (this.isDisposed || generation !== this._generation) return;
+      if (this.isDisposed || generation !== this.generation) return;
       this.loadMoreError = _errorText(error);
-    } finally {
-      if (!this.isDisposed && generation === this._generation) {
-        this.loadingMore = false;
-        this._notify();
-      }
     }
+    this.loadingMore = false;
+    this._notify();
   }
 
-  refresh(): Promise<void> {
+  /** Retry: a new initial load without index data, else the current mode again. */
+  async refresh(): Promise<void> {
     if (!this.indexData) {
-      this._generation++;
-      this._initializeFuture = null;
+      this._initFuture = null;
       this.mode = _defaultMode;
-      this.error = null;
-      return this.initialize();
+      await this.initialize();
+      return;
     }
-    return this.selectMode(this.mode);
+    await this.selectMode(this.mode);
   }
 
   /** Reloads the index for the current mode after the user's access changed; true when it was applied. */
   refreshAccess(): Promise<boolean> {
-    this._accessFuture ??= this._refreshAccess().finally(() => {
-      this._accessFuture = null;
+    if (this._accessRefreshFuture) return this._accessRefreshFuture;
+    const future: Promise<boolean> = this._refreshAccess().finally(() => {
+      if (this._accessRefreshFuture === future) this._accessRefreshFuture = null;
     });
-    return this._accessFuture;
+    this._accessRefreshFuture = future;
+    return future;
   }
 
   private async _refreshAccess(): Promise<boolean> {
-    if (!this.indexData || this.loading || this.isDisposed) return false;
-    const generation = ++this._generation;
+    if (this.isDisposed || !this.indexData || this.loading) return false;
+    const generation = this.generation;
+    const mode = this.mode;
     try {
-      const data = await this._api.fetchIndex(this.mode, 'theater');
-      if (this.isDisposed || generation !== this._generation) return false;
-      this.indexData = data;
-      this._applyIndex(data);
+      const data = await this._api.fetchIndex(mode, 'theater');
+      if (this.isDisposed || generation !== this.generation) return false;
+      ++this.generation;
+      this._applyIndexData(data, mode);
       this.loadingMore = false;
       this.loadMoreError = null;
       this._notify();
@@ -178,12 +191,10 @@ export class HomeTheaterController extends ChangeNotifier {
 
   /** Reloads the header's data (tabs, user) for the current mode; failures keep the old data. */
   async refreshHeader(): Promise<void> {
-    if (this.isDisposed) return;
-    const generation = ++this._headerGeneration;
-    const mode = this.mode;
+    const generation = ++this.headerGeneration;
     try {
-      const data = await this._api.fetchIndex(mode, 'theater');
-      if (this.isDisposed || generation !== this._headerGeneration || mode !== this.mode) return;
+      const data = await this._api.fetchIndex(this.mode, 'theater');
+      if (this.isDisposed || generation !== this.headerGeneration) return;
       this.indexData = data;
       this._notify();
     } catch {
@@ -192,20 +203,19 @@ export class HomeTheaterController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._generation++;
-    this._headerGeneration++;
+    ++this.generation;
     super.dispose();
   }
 
-  private _applyIndex(data: HomeIndexData): void {
-    const state = HomeModeState.theater(data.mode, data.options, this.mode);
-    if (this.modeOptionFor(state.value)) this.mode = state.value;
+  private _applyIndexData(data: HomeIndexData, requestedMode: string | null): void {
+    ++this.headerGeneration;
+    this.indexData = data;
+    this.mode = HomeModeState.theater(data.mode, data.options, requestedMode ?? undefined).value;
+    this.searchSuggestionsApi = data.searchSuggestionsApi;
     this.items = data.theaterList;
+    this.page = 1;
+    this.pageSize = data.pageSize > 0 ? data.pageSize : 20;
     this.hasMore = data.hasMore;
-    this._page = 1;
-    this._pageSize = data.pageSize > 0 ? data.pageSize : 20;
-    this.searchSuggestionsPath = data.searchSuggestionsApi;
-    this.error = null;
   }
 
   private _notify(): void {

@@ -3,8 +3,6 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomeFeaturedData } from '../featured/home_featured_data';
-import { HomeTheaterItem } from '../home_models';
-import { HomeTheaterView } from '../theater/home_theater_view';
 import { placeholderLabel } from './home_view_placeholder';
 import { featuredSpm, NewHomeFeaturedView, newHomeFeaturedPlaceholderEntries } from './new_home_featured_view';
 
@@ -100,31 +98,6 @@ describe('NewHomeFeaturedView stand-in', () => {
       }),
       { numRuns: 200 },
     );
-  });
-});
-
-describe('HomeTheaterView stand-in', () => {
-  it('hands the card to the owner and offers load-more while pages are left', () => {
-    const taps: HomeTheaterItem[] = [];
-    let more = 0;
-    const item = new HomeTheaterItem('1', '月下独酌', '', '7120', '/ApiPoetry/theaterPlayer?id=1');
-    const view = render(
-      <HomeTheaterView
-        items={[item, new HomeTheaterItem('1', '', '', '', '')]}
-        loading={false}
-        onItemTap={(i) => taps.push(i)}
-        topInset={168}
-        hasMore
-        onLoadMore={() => more++}
-        copyrightText=" ©诗舟 "
-      />,
-    );
-    const list = buttons(view.container);
-    expect(list.map((b) => b.textContent)).toEqual(['月下独酌', '1']);
-    fireEvent.click(list[0] as HTMLElement);
-    fireEvent.click(view.container.querySelector('[data-key="home-theater-load-more"]') as HTMLElement);
-    expect([taps, more]).toEqual([[item], 1]);
-    expect(view.container.querySelector('[data-key="new-home-copyright-text"]')?.textContent).toBe('©诗舟');
   });
 });
 
