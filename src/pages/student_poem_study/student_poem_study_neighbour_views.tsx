@@ -27,6 +27,7 @@ import type {
   StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
+import { ClassicalKnowledgeBlockView } from './widgets/classical/classical_block_views';
 import { LanguageContent } from './widgets/language_expression_block/language_content';
 import { PoemStudyMagicEggBlock } from './widgets/magic_egg/magic_egg_block';
 import { PracticeMagicEggOverlay } from './widgets/magic_egg/practice_magic_egg_overlay';
@@ -194,7 +195,7 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   classicalOriginalBlock: pendingView<SecondaryBlockViewProps>('ClassicalOriginalBlock'),
   classicalAnnotationsBlock: pendingView<SecondaryBlockViewProps>('ClassicalAnnotationsBlock'),
   classicalTranslationBlock: pendingView<SecondaryBlockViewProps>('ClassicalTranslationBlock'),
-  classicalKnowledgeBlock: pendingView<SecondaryBlockViewProps>('ClassicalKnowledgeBlock'),
+  classicalKnowledgeBlock: ClassicalKnowledgeBlockView,
   secondaryCanvas: PoemStudySecondaryCanvas,
   showStrokeOrderDialog: async (initialCharacter: string, items: readonly StrokeOrderCharacterItem[]) => {
     // The dialog and its drawing load when first opened, outside the page's chunk.
