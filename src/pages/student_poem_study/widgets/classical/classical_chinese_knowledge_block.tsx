@@ -1,9 +1,9 @@
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { StudentPoemStudyClassicalKnowledgeGroup } from '../../student_poem_study_knowledge';
 import { usePoemStudyNextButtonInset } from '../next_button';
 import { poemStudyReadingScrollBehavior } from '../reading_scroll_behavior';
-import { appreciationScrollState } from '../secondary/poem_study_secondary_appreciation_block';
 import { afterSecondaryFrame } from '../secondary/secondary_narration_hooks';
+import { useScrollFadeState } from '../secondary/use_scroll_fade_state';
 import '../secondary/poem_study_secondary_blocks.css';
 
 export const emptyClassicalKnowledgeText = '当前暂无知识内容。';
@@ -64,41 +64,9 @@ export function ClassicalChineseKnowledgeBlock(props: ClassicalChineseKnowledgeB
   const nextInset = usePoemStudyNextButtonInset();
   const scroll = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const fade = useRef({ show: false, scheduled: false }).current;
-  const mounted = useRef(false);
-
-  const scheduleFadeUpdate = (): void => {
-    if (fade.scheduled) return;
-    fade.scheduled = true;
-    afterSecondaryFrame(() => {
-      fade.scheduled = false;
-      const view = scroll.current;
-      if (!mounted.current || view == null || !view.isConnected) return;
-      const show = appreciationScrollState(view.scrollTop, view.scrollHeight - view.clientHeight).moreBelow;
-      if (show === fade.show) return;
-      fade.show = show;
-      rebuild();
-    });
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: mounted once; the listeners read refs only
-  useEffect(() => {
-    mounted.current = true;
-    const view = scroll.current;
-    if (view == null) return;
-    const update = () => scheduleFadeUpdate();
-    view.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
-    observer?.observe(view);
-    if (content.current != null) observer?.observe(content.current);
-    update();
-    return () => {
-      mounted.current = false;
-      view.removeEventListener('scroll', update);
-      observer?.disconnect();
-    };
-  }, []);
+  const fade = useScrollFadeState(scroll, content);
+  const mounted = fade.mounted;
+  const scheduleFadeUpdate = fade.schedule;
 
   // Another poem, section or list starts again at the top.
   const seen = useRef<readonly unknown[] | null>(null);
@@ -152,7 +120,7 @@ export function ClassicalChineseKnowledgeBlock(props: ClassicalChineseKnowledgeB
           )}
         </div>
       </div>
-      {fade.show ? <div className="secondary-appreciation-fade" data-classical-knowledge-fade="" /> : null}
+      {fade.moreBelow ? <div className="secondary-appreciation-fade" data-classical-knowledge-fade="" /> : null}
     </div>
   );
 }
