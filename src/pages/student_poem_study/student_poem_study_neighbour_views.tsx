@@ -27,7 +27,7 @@ import type {
   StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
-import { ClassicalKnowledgeBlockView } from './widgets/classical/classical_block_views';
+import { ClassicalKnowledgeBlockView, ClassicalOriginalBlockView } from './widgets/classical/classical_block_views';
 import { LanguageContent } from './widgets/language_expression_block/language_content';
 import { PoemStudyMagicEggBlock } from './widgets/magic_egg/magic_egg_block';
 import { PracticeMagicEggOverlay } from './widgets/magic_egg/practice_magic_egg_overlay';
@@ -192,7 +192,7 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   secondaryAnnotationBlock: SecondaryAnnotationBlockView,
   secondaryTranslationBlock: SecondaryTranslationBlockView,
   secondaryAppreciationBlock: SecondaryAppreciationBlockView,
-  classicalOriginalBlock: pendingView<SecondaryBlockViewProps>('ClassicalOriginalBlock'),
+  classicalOriginalBlock: ClassicalOriginalBlockView,
   classicalAnnotationsBlock: pendingView<SecondaryBlockViewProps>('ClassicalAnnotationsBlock'),
   classicalTranslationBlock: pendingView<SecondaryBlockViewProps>('ClassicalTranslationBlock'),
   classicalKnowledgeBlock: ClassicalKnowledgeBlockView,

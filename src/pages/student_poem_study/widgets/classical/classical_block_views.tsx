@@ -2,9 +2,60 @@
  * The classical reading's tab bodies as the page mounts them: each reads
  * its record from the loaded section.
  */
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
+import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
+import { ClassicalChineseOriginalData } from '../../classical_chinese_original_data';
 import type { SecondaryBlockViewProps } from '../../student_poem_study_view_types';
 import { ClassicalChineseKnowledgeBlock } from './classical_chinese_knowledge_block';
+import { ClassicalChineseOriginalBlock } from './classical_chinese_original_block';
+
+const serif = 'Source Han Serif CN';
+const classicalFaces: readonly TextMeasureStyle[] = [400, 500, 600, 900].map((weight) => ({
+  family: serif,
+  size: 45,
+  weight,
+}));
+
+/** Every text of a classical record, for loading the faces it is measured in. */
+function classicalSample(data: ClassicalChineseOriginalData): string {
+  const parts = [
+    data.title,
+    data.authorText,
+    data.titlePinyin,
+    data.authorPinyin,
+    data.titleEnglish,
+    data.authorEnglish,
+  ];
+  for (const paragraph of data.paragraphs) {
+    parts.push(paragraph.text, paragraph.pinyin.join(''));
+    for (const segment of paragraph.english) parts.push(segment.text);
+  }
+  return `${parts.join('')}pīn《》`;
+}
+
+/** Waits for the faces before the first layout, so that measured widths are the drawn ones. */
+function ClassicalLayoutScope(props: { data: ClassicalChineseOriginalData; children: ReactNode }): ReactNode {
+  const measurer = useTextMeasurer();
+  const sample = classicalSample(props.data);
+  const [ready, setReady] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    Promise.all(classicalFaces.map((style) => measurer.load(style, sample))).then(
+      () => {
+        if (live) setReady(sample);
+      },
+      () => {
+        if (live) setReady(sample);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [measurer, sample]);
+  if (ready === null) return <div className="secondary-tab" data-classical-block="loading" />;
+  return props.children;
+}
 
 export function ClassicalKnowledgeBlockView(props: SecondaryBlockViewProps): ReactNode {
   const secondary = props.secondary;
@@ -15,5 +66,20 @@ export function ClassicalKnowledgeBlockView(props: SecondaryBlockViewProps): Rea
       poemId={props.poemId}
       sectionId={secondary.poem.id}
     />
+  );
+}
+
+export function ClassicalOriginalBlockView(props: SecondaryBlockViewProps): ReactNode {
+  const data = props.content;
+  if (!(data instanceof ClassicalChineseOriginalData)) return null;
+  return (
+    <ClassicalLayoutScope data={data}>
+      <ClassicalChineseOriginalBlock
+        data={data}
+        poemId={props.poemId}
+        active={props.active}
+        onNext={props.onNext ?? null}
+      />
+    </ClassicalLayoutScope>
   );
 }
