@@ -48,7 +48,8 @@ const sizes = {
 } as const;
 
 for (const [name, viewport] of Object.entries(sizes)) {
-  test(`原文 draws its cells in window pixels and reads the title first, at ${name}`, async ({}, testInfo) => {
+  test(`原文 draws its cells in window pixels and reads the title first, at ${name}`, async () => {
+    const testInfo = test.info();
     test.setTimeout(60_000);
     const { page, errors } = await open107(viewport);
     const block = page.locator('[data-classical-original-block]');
@@ -82,7 +83,8 @@ for (const [name, viewport] of Object.entries(sizes)) {
   });
 }
 
-test('原文: a noted character opens its bubble and a second tap closes it; a hidden page stops the narration', async ({}, testInfo) => {
+test('原文: a noted character opens its bubble and a second tap closes it; a hidden page stops the narration', async () => {
+  const testInfo = test.info();
   test.setTimeout(60_000);
   const { page, errors } = await open107(viewports.fullHd);
   const block = page.locator('[data-classical-original-block]');
@@ -105,7 +107,8 @@ test('原文: a noted character opens its bubble and a second tap closes it; a h
   expect(errors).toEqual([]);
 });
 
-test('知识 shows its headings with the bottom fade', async ({}, testInfo) => {
+test('知识 shows its headings with the bottom fade', async () => {
+  const testInfo = test.info();
   const { page, errors } = await open107(viewports.fullHd);
   await page.locator('[data-top-tab]', { hasText: '知识' }).click();
   const block = page.locator('[data-classical-knowledge-block]');
