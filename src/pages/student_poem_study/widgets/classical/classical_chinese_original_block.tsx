@@ -1,52 +1,38 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { AppBreakpoint } from '../../../../core/layout/responsive_breakpoints';
-import { Platform } from '../../../../platform/platform';
 import { assetUrl } from '../../../../platform/toolkit/assets';
 import { useMediaQuery } from '../../../../platform/toolkit/layout_context';
-import type { OverlayEntry } from '../../../../platform/toolkit/overlay';
-import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
-import { measureScaledLine, PoemStudyPinyin, type PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
-import { AppToast, AppToastPosition } from '../../../../widgets/app_toast';
-import { AudioStateIcon } from '../../../../widgets/audio_state_icon';
-import { ClassicalChineseOriginalController } from '../../classical_chinese_original_controller';
-import type {
-  ClassicalChineseOriginalData,
-  OriginalTextAnnotation,
-  OriginalTextParagraph,
-} from '../../classical_chinese_original_data';
-import { PoemStudyAnnotationBadge, PoemStudyAnnotationUnderlinePainter } from '../annotation_badge';
-import { showPoemStudyAnnotationPopup, usePoemStudyAnnotationPopupContext } from '../annotation_popup';
-import type { AnnotationPopupRect } from '../annotation_popup_layout';
+import { PoemStudyPinyin, type PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
+import type { ClassicalChineseOriginalController } from '../../classical_chinese_original_controller';
+import type { ClassicalChineseOriginalData, OriginalTextParagraph } from '../../classical_chinese_original_data';
+import { PoemStudyAnnotationBadge } from '../annotation_badge';
 import { usePoemStudyNextButtonInset } from '../next_button';
 import { argbCss, textCss } from '../poem_block/poem_block_style';
 import { poemStudyReadingScrollBehavior } from '../reading_scroll_behavior';
-import { grow, rectOf } from '../secondary/poem_study_secondary_source_text';
-import { afterSecondaryFrame } from '../secondary/secondary_narration_hooks';
-import { ClassicalChineseAudioFollow } from './classical_chinese_audio_follow';
 import { ClassicalChineseBody } from './classical_chinese_body';
-import {
-  ClassicalChineseHeaderText,
-  classicalNarratedColor,
-  classicalOpenNoteBackground,
-  classicalOpenNoteColor,
-} from './classical_chinese_header_text';
+import { ClassicalChineseHeaderText, classicalNarratedColor } from './classical_chinese_header_text';
 import {
   originalCellLeastHeight,
   originalEnglishRuns,
   originalGridRows,
-  originalNoteText,
   originalParagraphUnits,
   originalRowGroups,
   originalTextMetricsFor,
   originalUnitGapBelow,
   originalUnitHighlighted,
 } from './classical_chinese_original_layout';
+import {
+  ClassicalCharacterCell,
+  ClassicalNextButton,
+  ClassicalReadAloudButton,
+  type ClassicalTextTab,
+  useClassicalTextTab,
+} from './classical_text_tab';
 import { useWindowPixelFrame } from './use_window_pixel_frame';
 import './classical_chinese_original_block.css';
 
 export const emptyOriginalText = '暂无原文内容';
-export const audioFailedText = '音频播放失败，请重试';
 const images = 'assets/images/student_poem_study';
 const serif = 'Source Han Serif CN';
 const englishStyle: PoemStudyTextStyle = {
@@ -58,32 +44,13 @@ const englishStyle: PoemStudyTextStyle = {
   color: 0xff000000,
 };
 
+export { audioFailedText } from './classical_text_tab';
+
 export interface ClassicalChineseOriginalBlockProps {
   data: ClassicalChineseOriginalData;
   poemId: number;
   active: boolean;
   onNext: (() => void) | null;
-}
-
-/** Where each character's cell and glyph box are, by paragraph id and index. */
-class CellRegistry {
-  readonly cells = new Map<string, HTMLElement>();
-  readonly glyphs = new Map<string, HTMLElement>();
-  static key(paragraphId: string, index: number): string {
-    return `${paragraphId}\u0000${index}`;
-  }
-  clear(): void {
-    this.cells.clear();
-    this.glyphs.clear();
-  }
-}
-
-/** Shows the message of a failed play: the player's own, else the general one. */
-function toastPlayFailure(controller: ClassicalChineseOriginalController): void {
-  AppToast.showInfo(controller.errorMessage ?? audioFailedText, {
-    position: AppToastPosition.center,
-    durationMs: 1500,
-  });
 }
 
 /**
@@ -97,206 +64,23 @@ export function ClassicalChineseOriginalBlock(props: ClassicalChineseOriginalBlo
   const { data, poemId, active, onNext } = props;
   const outer = useRef<HTMLDivElement | null>(null);
   const frame = useWindowPixelFrame(outer);
-  const scroll = useRef<HTMLDivElement | null>(null);
-  const popupContext = usePoemStudyAnnotationPopupContext();
-  const popupContextRef = useRef(popupContext);
-  popupContextRef.current = popupContext;
+  const tab = useClassicalTextTab(data, poemId, active, true, onNext);
+  const controller = tab.controller;
   const designInset = usePoemStudyNextButtonInset();
-
-  const [controller, setController] = useState<ClassicalChineseOriginalController | null>(null);
-  useChangeNotifier(controller);
-  const controllerRef = useRef<ClassicalChineseOriginalController | null>(null);
-  const pendingUpdate = useRef<Promise<void>>(Promise.resolve());
-  const mounted = useRef(false);
-  const latest = useRef({ data, active, resumed: Platform.lifecycle.state === 'resumed' });
-  latest.current.data = data;
-  latest.current.active = active;
-  const shownData = useRef<ClassicalChineseOriginalData | null>(null);
-  const [follow] = useState(() => new ClassicalChineseAudioFollow(scroll));
-  const [registry] = useState(() => new CellRegistry());
-  const popup = useRef<OverlayEntry | null>(null);
-  const [openNote, setOpenNote] = useState<OriginalTextAnnotation | null>(null);
-  const openNoteRef = useRef<OriginalTextAnnotation | null>(null);
-
-  const closePopup = useCallback((rebuild = true) => {
-    if (popup.current === null) return;
-    popup.current.remove();
-    popup.current = null;
-    openNoteRef.current = null;
-    if (rebuild && mounted.current) setOpenNote(null);
-  }, []);
-
-  const canPlay = useCallback(() => mounted.current && latest.current.active, []);
-
-  const scheduleAutoplay = useCallback(
-    (made: ClassicalChineseOriginalController) => {
-      const forData = latest.current.data;
-      const pending = pendingUpdate.current;
-      afterSecondaryFrame(() => {
-        void (async () => {
-          await pending;
-          if (!canPlay() || controllerRef.current !== made || latest.current.data !== forData) return;
-          try {
-            await made.autoplayOnce();
-          } catch {
-            if (canPlay() && controllerRef.current === made) toastPlayFailure(made);
-            return;
-          }
-          if (canPlay() && controllerRef.current === made && made.errorMessage != null) toastPlayFailure(made);
-        })();
-      });
-    },
-    [canPlay],
-  );
-
-  const resetScroll = useCallback(() => {
-    registry.clear();
-    if (scroll.current != null) scroll.current.scrollTop = 0;
-  }, [registry]);
-
-  // Mount and every new poem: a controller of its own, which autoplays once.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new poem id alone replaces the controller
-  useEffect(() => {
-    mounted.current = true;
-    closePopup(false);
-    pendingUpdate.current = Promise.resolve();
-    const made = new ClassicalChineseOriginalController(latest.current.data);
-    shownData.current = latest.current.data;
-    controllerRef.current = made;
-    setController(made);
-    void made.setActive(latest.current.active && latest.current.resumed);
-    resetScroll();
-    scheduleAutoplay(made);
-    return () => {
-      closePopup(false);
-      if (controllerRef.current === made) controllerRef.current = null;
-      made.dispose();
-    };
-  }, [poemId]);
-
-  // New data for the same poem goes through the controller.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new data object only
-  useEffect(() => {
-    const made = controllerRef.current;
-    if (made === null || shownData.current === data) return;
-    shownData.current = data;
-    closePopup(false);
-    pendingUpdate.current = made.updateData(data);
-    resetScroll();
-    scheduleAutoplay(made);
-  }, [data]);
-
-  // The tab shown or hidden: playback follows, and coming back may autoplay.
-  const wasActive = useRef(active);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the active flag only
-  useEffect(() => {
-    const made = controllerRef.current;
-    if (!active) closePopup(false);
-    if (made !== null) void made.setActive(active && latest.current.resumed);
-    if (made !== null && active && !wasActive.current) scheduleAutoplay(made);
-    wasActive.current = active;
-  }, [active]);
-
-  // Leaving the foreground stops the narration and closes the bubble.
-  useEffect(() => {
-    const subscription = Platform.lifecycle.changes.listen((state) => {
-      const resumed = state === 'resumed';
-      latest.current.resumed = resumed;
-      if (!resumed) closePopup();
-      void controllerRef.current?.setActive(latest.current.active && resumed);
-    });
-    return () => {
-      subscription.cancel();
-      mounted.current = false;
-      follow.dispose();
-    };
-  }, [closePopup, follow]);
-
-  // Any scroll of the pane closes the bubble.
-  useEffect(() => {
-    const view = scroll.current;
-    if (view == null) return;
-    const onScroll = () => closePopup();
-    view.addEventListener('scroll', onScroll, { passive: true });
-    return () => view.removeEventListener('scroll', onScroll);
-  });
-
-  const openAnnotation = (tapped: HTMLElement, note: OriginalTextAnnotation, paragraphId: string | null) => {
-    if (!latest.current.active) return;
-    const remembered = openNoteRef.current;
-    closePopup(false);
-    if (remembered === note) {
-      setOpenNote(null);
-      return;
-    }
-    const tappedRect = rectOf(tapped);
-    let toggle = tappedRect;
-    let anchor: AnnotationPopupRect | null = null;
-    if (paragraphId !== null) {
-      for (let i = note.start; i < note.end; i++) {
-        const cell = registry.cells.get(CellRegistry.key(paragraphId, i));
-        if (cell == null || !cell.isConnected) continue;
-        const rect = rectOf(cell);
-        if (Math.abs(rect.top - tappedRect.top) >= 1) continue;
-        toggle = grow(toggle, rect);
-        const glyph = registry.glyphs.get(CellRegistry.key(paragraphId, i));
-        if (glyph?.isConnected) anchor = anchor === null ? rectOf(glyph) : grow(anchor, rectOf(glyph));
-      }
-    }
-    const entry = showPoemStudyAnnotationPopup(
-      popupContextRef.current,
-      () => closePopup(),
-      anchor ?? tappedRect,
-      originalNoteText(note),
-      { toggleRectGlobal: toggle },
-    );
-    if (entry !== null) {
-      popup.current = entry;
-      openNoteRef.current = note;
-    }
-    setOpenNote(openNoteRef.current);
-  };
-
-  const runPlay = async (play: (made: ClassicalChineseOriginalController) => Promise<void>) => {
-    const made = controllerRef.current;
-    if (made === null) return;
-    closePopup();
-    try {
-      await play(made);
-    } catch {
-      if (canPlay()) toastPlayFailure(made);
-      return;
-    }
-    if (canPlay() && made.errorMessage != null) toastPlayFailure(made);
-  };
-  const toggleAudio = () => void runPlay((made) => made.toggleAudio());
-  const playCharacter = (paragraphId: string, index: number) =>
-    void runPlay((made) => made.playCharacter(paragraphId, index));
-  const next = async () => {
-    closePopup();
-    await controllerRef.current?.stop();
-    if (canPlay()) onNext?.();
-  };
 
   const content =
     frame === null || controller === null ? null : (
       <OriginalPane
         frame={frame}
         data={data}
+        tab={tab}
         controller={controller}
         active={active}
-        onNext={onNext == null ? null : () => void next()}
+        onNext={onNext == null ? null : tab.next}
         nextInset={designInset * frame.scale}
-        scroll={scroll}
-        follow={follow}
-        registry={registry}
-        openNote={openNote}
-        onOpenNote={openAnnotation}
-        onToggleAudio={toggleAudio}
-        onPlayCharacter={playCharacter}
         onSwitch={(which) => {
-          if (!latest.current.active) return;
-          closePopup();
+          if (!tab.isActive()) return;
+          tab.closePopup();
           if (which === 'pinyin') controller.togglePinyin();
           else controller.toggleEnglish();
         }}
@@ -312,30 +96,24 @@ export function ClassicalChineseOriginalBlock(props: ClassicalChineseOriginalBlo
 interface OriginalPaneProps {
   frame: { width: number; height: number; scale: number };
   data: ClassicalChineseOriginalData;
+  tab: ClassicalTextTab;
   controller: ClassicalChineseOriginalController;
   active: boolean;
   onNext: (() => void) | null;
   nextInset: number;
-  scroll: React.RefObject<HTMLDivElement | null>;
-  follow: ClassicalChineseAudioFollow;
-  registry: CellRegistry;
-  openNote: OriginalTextAnnotation | null;
-  onOpenNote(tapped: HTMLElement, note: OriginalTextAnnotation, paragraphId: string | null): void;
-  onToggleAudio(): void;
-  onPlayCharacter(paragraphId: string, index: number): void;
   onSwitch(which: 'pinyin' | 'english'): void;
 }
 
 /** The tab drawn in window pixels: the frame undoes the canvas's scale. */
 function OriginalPane(props: OriginalPaneProps): ReactNode {
-  const { frame, data, controller, active, onNext, nextInset, follow, registry, openNote } = props;
+  const { frame, data, tab, controller, active, onNext, nextInset } = props;
+  const { follow, openNote } = tab;
   const measurer = useTextMeasurer();
   const textScale = useMediaQuery()?.textScaleFactor ?? 1;
   const metrics = originalTextMetricsFor(frame.width);
   const desktop = metrics.tier === AppBreakpoint.desktop;
   const showPinyin = controller.showPinyin;
   const showEnglish = controller.showEnglish;
-  const playing = active && controller.isPlaying;
   const segment = active ? controller.activeSegment : null;
   const headerIndex = active ? controller.activeHeaderIndex : null;
 
@@ -357,6 +135,7 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
 
   const bodyPinyin = PoemStudyPinyin.styleOf({ measurer, textScale });
   const headerPinyin = PoemStudyPinyin.styleOf({ measurer, textScale }, { header: true });
+  const pinyinHeight = showPinyin ? PoemStudyPinyin.heightOf({ measurer, textScale }, bodyPinyin) : 0;
   const cellWidthOf = (paragraph: OriginalTextParagraph, index: number): number =>
     showPinyin
       ? PoemStudyPinyin.bodyLayout(
@@ -376,8 +155,6 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
     lineHeight: englishOnTitle ? 0.94 : 1.15,
     color: 0xff000000,
   };
-  const audioUrl = data.audioUrl;
-  const canAudio = audioUrl !== '' && active;
 
   const titleRow = (line: ReactNode, p: number, g: number) => {
     const titleTop = Math.max(0, desktop ? 66 - p - g / 2 : (buttonHeight - g) / 2 - p);
@@ -391,7 +168,7 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
           className="classical-original-title"
           style={{ marginTop: titleTop, padding: '0 18px' }}
           onClick={(event) => {
-            if (note !== null && active) props.onOpenNote(event.currentTarget, note, null);
+            if (note !== null && active) tab.openAnnotation(event.currentTarget, note, null);
           }}
         >
           {line}
@@ -402,32 +179,14 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
           )}
         </div>
         <div style={{ width: 6, flex: 'none' }} />
-        <button
-          type="button"
-          data-key="classical-original-audio"
-          className="classical-original-audio"
-          aria-label={playing ? '暂停朗读' : '朗读原文'}
-          disabled={!canAudio}
-          style={{ marginTop: buttonTop, height: buttonHeight }}
-          onClick={() => {
-            if (canAudio) props.onToggleAudio();
-          }}
-        >
-          {controller.isPreparing ? (
-            <span className="classical-original-spinner" data-classical-original-spinner="" />
-          ) : (
-            <span style={{ opacity: audioUrl === '' ? 0.4 : 1, lineHeight: 0 }}>
-              <AudioStateIcon
-                isPlaying={playing}
-                width={40}
-                height={30}
-                iconAsset={assetUrl(`${images}/original_audio.svg`)}
-                animationAsset={assetUrl('assets/lottie/audio_icon.json')}
-                fit="contain"
-              />
-            </span>
-          )}
-        </button>
+        <ClassicalReadAloudButton
+          keyPrefix="classical-original"
+          tab={tab}
+          audioUrl={data.audioUrl}
+          active={active}
+          height={buttonHeight}
+          marginTop={buttonTop}
+        />
       </div>
     );
   };
@@ -475,7 +234,7 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
           noteNumber={data.authorNote?.number ?? null}
           onNoteTap={
             data.authorNote !== null && active
-              ? (element) => data.authorNote && props.onOpenNote(element, data.authorNote, null)
+              ? (element) => data.authorNote && tab.openAnnotation(element, data.authorNote, null)
               : null
           }
         />
@@ -483,79 +242,6 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
       {englishLine(data.authorEnglish, headerIndex === 1, 'classical-original-author-english')}
     </div>
   );
-
-  const cell = (paragraph: OriginalTextParagraph, index: number, character: string) => {
-    const note = paragraph.annotationAt(index);
-    const highlighted =
-      segment !== null && segment.paragraphId === paragraph.id && segment.charStart <= index && index < segment.charEnd;
-    const open = note !== null && note === openNote;
-    const width = cellWidthOf(paragraph, index);
-    const glyphStyle: PoemStudyTextStyle = { family: serif, size: metrics.fontSize, weight: 400, lineHeight: 1.2 };
-    const color = open ? classicalOpenNoteColor : highlighted ? classicalNarratedColor : 0xff000000;
-    const pinyinHeight = showPinyin ? PoemStudyPinyin.heightOf({ measurer, textScale }, bodyPinyin) : 0;
-    const glyphHeight = measureScaledLine(measurer, character, glyphStyle, textScale).height;
-    const height = Math.max(
-      originalCellLeastHeight(metrics, showPinyin, showEnglish),
-      pinyinHeight + (showPinyin ? 4 : 0) + glyphHeight + 2,
-    );
-    const last = note !== null && note.end === index + 1;
-    const glyphBox: CSSProperties = {
-      width,
-      background: open ? argbCss(classicalOpenNoteBackground) : undefined,
-      borderTopLeftRadius: open && note.start === index ? 8 : 0,
-      borderBottomLeftRadius: open && note.start === index ? 8 : 0,
-      borderTopRightRadius: open && last ? 8 : 0,
-      borderBottomRightRadius: open && last ? 8 : 0,
-    };
-    const key = CellRegistry.key(paragraph.id, index);
-    return (
-      <div
-        key={index}
-        ref={(element) => {
-          if (element === null) return;
-          registry.cells.set(key, element);
-          if (highlighted) follow.register(element);
-        }}
-        data-key={`classical-original-cell-${paragraph.id}-${index}`}
-        data-highlighted={highlighted ? '' : undefined}
-        data-note-open={open ? '' : undefined}
-        className="classical-original-cell"
-        style={{ width, height, marginRight: last ? 20 : 0 }}
-        onClick={(event) => {
-          if (!active) return;
-          if (note !== null) props.onOpenNote(event.currentTarget, note, paragraph.id);
-          else props.onPlayCharacter(paragraph.id, index);
-        }}
-      >
-        {showPinyin ? (
-          <div
-            data-key={`classical-original-pinyin-${paragraph.id}-${index}`}
-            className="classical-original-pinyin"
-            style={{ width, height: pinyinHeight, marginBottom: 4 }}
-          >
-            <span style={textCss(bodyPinyin, highlighted ? classicalNarratedColor : 0xff444444)}>
-              {paragraph.pinyin[index] ?? ''}
-            </span>
-          </div>
-        ) : null}
-        <div
-          ref={(element) => {
-            if (element !== null) registry.glyphs.set(key, element);
-          }}
-          className="classical-original-glyph"
-          style={glyphBox}
-        >
-          <span style={textCss(glyphStyle, color)}>{character}</span>
-          {last && note !== null ? (
-            <div className="classical-original-cell-badge">
-              <PoemStudyAnnotationBadge number={note.number} size={18} glyphSize={10} />
-            </div>
-          ) : null}
-        </div>
-        {note !== null ? <PoemStudyAnnotationUnderlinePainter width={width} height={2} /> : null}
-      </div>
-    );
-  };
 
   const grid = (
     paragraph: OriginalTextParagraph,
@@ -584,7 +270,22 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
             ) : null}
             {originalRowGroups(characters, row).map((group) => (
               <div key={group[0]} className="classical-original-group">
-                {group.map((p) => cell(paragraph, p, characters[p] ?? ''))}
+                {group.map((p) => (
+                  <ClassicalCharacterCell
+                    key={p}
+                    keyPrefix="classical-original"
+                    tab={tab}
+                    paragraph={paragraph}
+                    index={p}
+                    character={characters[p] ?? ''}
+                    fontSize={metrics.fontSize}
+                    width={cellWidthOf(paragraph, p)}
+                    leastHeight={originalCellLeastHeight(metrics, showPinyin, showEnglish)}
+                    pinyin={showPinyin ? { style: bodyPinyin, height: pinyinHeight } : null}
+                    segment={segment}
+                    active={active}
+                  />
+                ))}
               </div>
             ))}
           </div>
@@ -674,7 +375,7 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
     >
       <div className="classical-original-content">
         <div
-          ref={props.scroll}
+          ref={tab.scroll}
           data-key="classical-original-scroll"
           className={`classical-original-scroll ${poemStudyReadingScrollBehavior()}`}
           style={{
@@ -702,20 +403,13 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
         </div>
         {desktop ? <div style={{ position: 'absolute', top: 28, right: 65 }}>{switches}</div> : null}
         {onNext === null ? null : (
-          <button
-            type="button"
-            data-key="classical-original-next"
-            className="classical-original-next"
-            aria-label="下一步"
-            disabled={!active}
-            style={desktop ? { right: 65, bottom: 62 } : { right: metrics.sidePadding, bottom: 20 }}
-            onClick={() => {
-              if (active) onNext();
-            }}
-          >
-            <img src={assetUrl(`${images}/original_next.svg`)} alt="" width={200} height={70} />
-            <span>下一步 &gt;</span>
-          </button>
+          <ClassicalNextButton
+            keyPrefix="classical-original"
+            active={active}
+            desktop={desktop}
+            sidePadding={metrics.sidePadding}
+            onNext={onNext}
+          />
         )}
       </div>
     </div>
