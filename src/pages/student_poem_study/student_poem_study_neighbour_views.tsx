@@ -27,7 +27,11 @@ import type {
   StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
-import { ClassicalKnowledgeBlockView, ClassicalOriginalBlockView } from './widgets/classical/classical_block_views';
+import {
+  ClassicalAnnotationsBlockView,
+  ClassicalKnowledgeBlockView,
+  ClassicalOriginalBlockView,
+} from './widgets/classical/classical_block_views';
 import { LanguageContent } from './widgets/language_expression_block/language_content';
 import { PoemStudyMagicEggBlock } from './widgets/magic_egg/magic_egg_block';
 import { PracticeMagicEggOverlay } from './widgets/magic_egg/practice_magic_egg_overlay';
@@ -193,7 +197,7 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   secondaryTranslationBlock: SecondaryTranslationBlockView,
   secondaryAppreciationBlock: SecondaryAppreciationBlockView,
   classicalOriginalBlock: ClassicalOriginalBlockView,
-  classicalAnnotationsBlock: pendingView<SecondaryBlockViewProps>('ClassicalAnnotationsBlock'),
+  classicalAnnotationsBlock: ClassicalAnnotationsBlockView,
   classicalTranslationBlock: pendingView<SecondaryBlockViewProps>('ClassicalTranslationBlock'),
   classicalKnowledgeBlock: ClassicalKnowledgeBlockView,
   secondaryCanvas: PoemStudySecondaryCanvas,

@@ -5,8 +5,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
+import { ClassicalChineseAnnotationsData } from '../../classical_chinese_annotations_data';
 import { ClassicalChineseOriginalData } from '../../classical_chinese_original_data';
 import type { SecondaryBlockViewProps } from '../../student_poem_study_view_types';
+import { ClassicalChineseAnnotationsBlock } from './classical_chinese_annotations_block';
 import { ClassicalChineseKnowledgeBlock } from './classical_chinese_knowledge_block';
 import { ClassicalChineseOriginalBlock } from './classical_chinese_original_block';
 
@@ -75,6 +77,21 @@ export function ClassicalOriginalBlockView(props: SecondaryBlockViewProps): Reac
   return (
     <ClassicalLayoutScope data={data}>
       <ClassicalChineseOriginalBlock
+        data={data}
+        poemId={props.poemId}
+        active={props.active}
+        onNext={props.onNext ?? null}
+      />
+    </ClassicalLayoutScope>
+  );
+}
+
+export function ClassicalAnnotationsBlockView(props: SecondaryBlockViewProps): ReactNode {
+  const data = props.content;
+  if (!(data instanceof ClassicalChineseAnnotationsData)) return null;
+  return (
+    <ClassicalLayoutScope data={data.original}>
+      <ClassicalChineseAnnotationsBlock
         data={data}
         poemId={props.poemId}
         active={props.active}

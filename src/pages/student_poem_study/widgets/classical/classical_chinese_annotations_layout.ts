@@ -4,8 +4,8 @@
  * a note's text and style, and where a note's badge and text sit.
  */
 import { ResponsiveBreakpoints } from '../../../../core/layout/responsive_breakpoints';
-import type { OriginalTextAnnotation } from '../../classical_chinese_original_data';
 import type { PoemStudyTextStyle } from '../../../../utils/poem_study_pinyin';
+import type { OriginalTextAnnotation } from '../../classical_chinese_original_data';
 import { type OriginalTextMetrics, originalTextMetricsFor } from './classical_chinese_original_layout';
 
 export interface AnnotationsMetrics {

@@ -23,10 +23,13 @@ import {
   originalUnitHighlighted,
 } from './classical_chinese_original_layout';
 import {
+  beginClassicalFollow,
   ClassicalCharacterCell,
   ClassicalNextButton,
   ClassicalReadAloudButton,
   type ClassicalTextTab,
+  ClassicalWindowFrame,
+  classicalAuthorStyle,
   useClassicalTextTab,
 } from './classical_text_tab';
 import { useWindowPixelFrame } from './use_window_pixel_frame';
@@ -117,21 +120,10 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
   const segment = active ? controller.activeSegment : null;
   const headerIndex = active ? controller.activeHeaderIndex : null;
 
-  const followKey =
-    !active || !controller.isPlaying || (headerIndex === null && segment === null)
-      ? null
-      : JSON.stringify([
-          headerIndex,
-          segment?.paragraphId ?? null,
-          segment?.charStart ?? null,
-          segment?.charEnd ?? null,
-          frame.width,
-          frame.height,
-          textScale,
-          showPinyin,
-          showEnglish,
-        ]);
-  follow.beginBuild(followKey, onNext === null ? nextInset : desktop ? 132 : 90);
+  beginClassicalFollow(tab, active, frame, textScale, onNext === null ? nextInset : desktop ? 132 : 90, [
+    showPinyin,
+    showEnglish,
+  ]);
 
   const bodyPinyin = PoemStudyPinyin.styleOf({ measurer, textScale });
   const headerPinyin = PoemStudyPinyin.styleOf({ measurer, textScale }, { header: true });
@@ -222,7 +214,7 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
       <div data-key="classical-original-author" className="classical-original-author">
         <ClassicalChineseHeaderText
           text={data.authorText}
-          textStyle={{ family: serif, size: 30, weight: 600, letterSpacing: 0.3, lineHeight: 1.2, color: 0xff000000 }}
+          textStyle={classicalAuthorStyle}
           pinyinStyle={headerPinyin}
           pinyin={data.authorPinyin}
           pinyinParts={data.authorPinyinParts}
@@ -365,54 +357,45 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
     />
   );
   return (
-    <div
-      className="classical-original-frame"
-      style={{
-        width: frame.width,
-        height: frame.height,
-        transform: frame.scale === 1 ? undefined : `scale(${1 / frame.scale})`,
-      }}
-    >
-      <div className="classical-original-content">
-        <div
-          ref={tab.scroll}
-          data-key="classical-original-scroll"
-          className={`classical-original-scroll ${poemStudyReadingScrollBehavior()}`}
-          style={{
-            padding: `${desktop ? 0 : 20}px ${side}px ${onNext !== null ? 150 : nextInset + 32}px`,
-          }}
-        >
-          {desktop ? null : (
-            <div style={{ display: 'flex', justifyContent: 'flex-end', paddingRight: 8, marginBottom: 16 }}>
-              {switches}
-            </div>
-          )}
-          {header}
-          {data.paragraphs.length === 0 ? (
-            <div className="classical-original-empty" style={{ padding: 32 }}>
-              {emptyOriginalText}
-            </div>
-          ) : null}
-          <ClassicalChineseBody
-            paragraphs={data.paragraphs}
-            cellWidth={metrics.cellWidth}
-            cellWidthOf={showPinyin ? cellWidthOf : null}
-          >
-            {data.paragraphs.map(paragraphView)}
-          </ClassicalChineseBody>
-        </div>
-        {desktop ? <div style={{ position: 'absolute', top: 28, right: 65 }}>{switches}</div> : null}
-        {onNext === null ? null : (
-          <ClassicalNextButton
-            keyPrefix="classical-original"
-            active={active}
-            desktop={desktop}
-            sidePadding={metrics.sidePadding}
-            onNext={onNext}
-          />
+    <ClassicalWindowFrame frame={frame}>
+      <div
+        ref={tab.scroll}
+        data-key="classical-original-scroll"
+        className={`classical-original-scroll ${poemStudyReadingScrollBehavior()}`}
+        style={{
+          padding: `${desktop ? 0 : 20}px ${side}px ${onNext !== null ? 150 : nextInset + 32}px`,
+        }}
+      >
+        {desktop ? null : (
+          <div style={{ display: 'flex', justifyContent: 'flex-end', paddingRight: 8, marginBottom: 16 }}>
+            {switches}
+          </div>
         )}
+        {header}
+        {data.paragraphs.length === 0 ? (
+          <div className="classical-original-empty" style={{ padding: 32 }}>
+            {emptyOriginalText}
+          </div>
+        ) : null}
+        <ClassicalChineseBody
+          paragraphs={data.paragraphs}
+          cellWidth={metrics.cellWidth}
+          cellWidthOf={showPinyin ? cellWidthOf : null}
+        >
+          {data.paragraphs.map(paragraphView)}
+        </ClassicalChineseBody>
       </div>
-    </div>
+      {desktop ? <div style={{ position: 'absolute', top: 28, right: 65 }}>{switches}</div> : null}
+      {onNext === null ? null : (
+        <ClassicalNextButton
+          keyPrefix="classical-original"
+          active={active}
+          desktop={desktop}
+          sidePadding={metrics.sidePadding}
+          onNext={onNext}
+        />
+      )}
+    </ClassicalWindowFrame>
   );
 }
 

@@ -34,6 +34,7 @@ import {
   classicalOpenNoteColor,
 } from './classical_chinese_header_text';
 import { originalNoteText } from './classical_chinese_original_layout';
+import type { WindowPixelFrame } from './use_window_pixel_frame';
 import './classical_chinese_original_block.css';
 
 export const audioFailedText = '音频播放失败，请重试';
@@ -107,6 +108,7 @@ export function useClassicalTextTab(
 
   const scheduleAutoplay = useCallback(
     (made: ClassicalChineseOriginalController) => {
+      if (!latest.current.autoplay) return;
       const forData = latest.current.data;
       const pending = pendingUpdate.current;
       afterSecondaryFrame(() => {
@@ -435,5 +437,63 @@ export function ClassicalNextButton(props: {
       <img src={assetUrl(`${classicalImages}/original_next.svg`)} alt="" width={200} height={70} />
       <span>下一步 &gt;</span>
     </button>
+  );
+}
+
+/** The line under the title: black, weight 600, the same on every tier. */
+export const classicalAuthorStyle: PoemStudyTextStyle = Object.freeze({
+  family: classicalSerif,
+  size: 30,
+  weight: 600,
+  letterSpacing: 0.3,
+  lineHeight: 1.2,
+  color: 0xff000000,
+});
+
+/**
+ * Starts the follow pass of a build: what is read, the size and text
+ * scale (and the caller's switches) form the key; nothing is followed
+ * while the tab is hidden, silent or reading nothing.
+ */
+export function beginClassicalFollow(
+  tab: ClassicalTextTab,
+  active: boolean,
+  frame: WindowPixelFrame,
+  textScale: number,
+  inset: number,
+  switches: readonly boolean[] = [],
+): void {
+  const controller = tab.controller;
+  const headerIndex = controller?.activeHeaderIndex ?? null;
+  const segment = controller?.activeSegment ?? null;
+  const key =
+    !active || !(controller?.isPlaying ?? false) || (headerIndex === null && segment === null)
+      ? null
+      : JSON.stringify([
+          headerIndex,
+          segment?.paragraphId ?? null,
+          segment?.charStart ?? null,
+          segment?.charEnd ?? null,
+          frame.width,
+          frame.height,
+          textScale,
+          ...switches,
+        ]);
+  tab.follow.beginBuild(key, inset);
+}
+
+/** The tab's box drawn in window pixels: the frame undoes the design canvas's scale. */
+export function ClassicalWindowFrame({ frame, children }: { frame: WindowPixelFrame; children: ReactNode }): ReactNode {
+  return (
+    <div
+      className="classical-original-frame"
+      style={{
+        width: frame.width,
+        height: frame.height,
+        transform: frame.scale === 1 ? undefined : `scale(${1 / frame.scale})`,
+      }}
+    >
+      <div className="classical-original-content">{children}</div>
+    </div>
   );
 }
