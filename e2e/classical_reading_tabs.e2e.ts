@@ -125,3 +125,38 @@ test('知识 shows its headings with the bottom fade', async () => {
   await saveScreenshot(page, testInfo, 'classical-knowledge');
   expect(errors).toEqual([]);
 });
+
+for (const [name, viewport] of Object.entries(sizes)) {
+  test(`注释 follows each paragraph with its dashed card of notes in two columns, at ${name}`, async () => {
+    const testInfo = test.info();
+    const { page, errors } = await open107(viewport);
+    await page.locator('[data-top-tab]', { hasText: '注释' }).click();
+    const block = page.locator('[data-classical-annotations-block]');
+    const card = block.locator('[data-key^="classical-annotations-card-"]').first();
+    await card.waitFor();
+    const desktop = viewport.width >= 1024;
+    const cell = await windowRect(page, '[data-classical-annotations-block] [data-key^="classical-annotations-cell-"]');
+    expect(cell.width).toBeCloseTo(desktop ? 54.375 : 38.5, 1);
+    const pane = await windowRect(page, '[data-classical-annotations-block]');
+    const box = await windowRect(page, '[data-classical-annotations-block] [data-key^="classical-annotations-card-"]');
+    // The card sits horizontalPadding in from the left and cardRightPadding from the right.
+    expect(box.x - pane.x).toBeCloseTo(desktop ? 56 : 28, 0);
+    expect(pane.x + pane.width - (box.x + box.width)).toBeCloseTo(desktop ? 80 : 28, 0);
+    const columns = await card.locator('.classical-annotations-column').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { width: r.width, notes: el.children.length };
+      }),
+    );
+    expect(columns).toHaveLength(2);
+    expect(columns[0]!.width).toBeCloseTo(columns[1]!.width, 0);
+    expect(columns[0]!.notes).toBeGreaterThan(0);
+    const noteStyle = await card
+      .locator('[data-key^="classical-annotations-note-"] > div')
+      .nth(2)
+      .evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).letterSpacing]);
+    expect(noteStyle).toEqual(desktop ? ['32px', '2px'] : ['23px', 'normal']);
+    await saveScreenshot(page, testInfo, `classical-annotations-${name}`);
+    expect(errors).toEqual([]);
+  });
+}
