@@ -160,3 +160,44 @@ for (const [name, viewport] of Object.entries(sizes)) {
     expect(errors).toEqual([]);
   });
 }
+
+for (const [name, viewport] of Object.entries(sizes)) {
+  test(`译文 sets the translation under its source, blue as narrated, at ${name}`, async () => {
+    test.setTimeout(60_000);
+    const testInfo = test.info();
+    const { page, errors } = await open107(viewport);
+    await page.locator('[data-top-tab]', { hasText: '译文' }).click();
+    const block = page.locator('[data-classical-translation-block]');
+    await block.locator('[data-classical-translation-row]').nth(1).waitFor();
+    const desktop = viewport.width >= 1024;
+    const rows = await block.locator('[data-classical-translation-row]').evaluateAll((els) =>
+      els.slice(0, 3).map((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom };
+      }),
+    );
+    expect(rows[1]!.top - rows[0]!.bottom).toBeCloseTo(desktop ? 67 : 48, 0);
+    // The narration starts by itself: the title line first, then a piece of translation.
+    await expect(block.locator('[data-classical-header][data-highlighted]').first()).toBeVisible({ timeout: 15_000 });
+    await expect(block.locator('[data-classical-translation-piece][data-highlighted]').first()).toBeVisible({
+      timeout: 20_000,
+    });
+    await saveScreenshot(page, testInfo, `classical-translation-${name}`);
+    expect(errors).toEqual([]);
+  });
+}
+
+test('译文: a tap in the translation plays on from the segment that speaks there', async () => {
+  test.setTimeout(60_000);
+  const { page, errors } = await open107(viewports.fullHd);
+  await page.locator('[data-top-tab]', { hasText: '译文' }).click();
+  const block = page.locator('[data-classical-translation-block]');
+  const pieces = block.locator('[data-classical-translation-piece="3"]:not(:empty)');
+  await pieces.first().waitFor();
+  await pieces.last().click({ position: { x: 10, y: 10 } });
+  await expect(block.locator('[data-classical-translation-piece="3"][data-highlighted]').first()).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(block.locator('[data-key="classical-translation-audio"]')).toHaveAttribute('aria-label', '暂停译文');
+  expect(errors).toEqual([]);
+});

@@ -31,6 +31,7 @@ import {
   ClassicalAnnotationsBlockView,
   ClassicalKnowledgeBlockView,
   ClassicalOriginalBlockView,
+  ClassicalTranslationBlockView,
 } from './widgets/classical/classical_block_views';
 import { LanguageContent } from './widgets/language_expression_block/language_content';
 import { PoemStudyMagicEggBlock } from './widgets/magic_egg/magic_egg_block';
@@ -198,7 +199,7 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   secondaryAppreciationBlock: SecondaryAppreciationBlockView,
   classicalOriginalBlock: ClassicalOriginalBlockView,
   classicalAnnotationsBlock: ClassicalAnnotationsBlockView,
-  classicalTranslationBlock: pendingView<SecondaryBlockViewProps>('ClassicalTranslationBlock'),
+  classicalTranslationBlock: ClassicalTranslationBlockView,
   classicalKnowledgeBlock: ClassicalKnowledgeBlockView,
   secondaryCanvas: PoemStudySecondaryCanvas,
   showStrokeOrderDialog: async (initialCharacter: string, items: readonly StrokeOrderCharacterItem[]) => {

@@ -8,9 +8,11 @@ import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer'
 import { ClassicalChineseAnnotationsData } from '../../classical_chinese_annotations_data';
 import { ClassicalChineseOriginalData } from '../../classical_chinese_original_data';
 import type { SecondaryBlockViewProps } from '../../student_poem_study_view_types';
+import { SecondaryLayoutScope } from '../secondary/secondary_block_views';
 import { ClassicalChineseAnnotationsBlock } from './classical_chinese_annotations_block';
 import { ClassicalChineseKnowledgeBlock } from './classical_chinese_knowledge_block';
 import { ClassicalChineseOriginalBlock } from './classical_chinese_original_block';
+import { ClassicalChineseTranslationBlock } from './classical_chinese_translation_block';
 
 const serif = 'Source Han Serif CN';
 const classicalFaces: readonly TextMeasureStyle[] = [400, 500, 600, 900].map((weight) => ({
@@ -98,5 +100,24 @@ export function ClassicalAnnotationsBlockView(props: SecondaryBlockViewProps): R
         onNext={props.onNext ?? null}
       />
     </ClassicalLayoutScope>
+  );
+}
+
+export function ClassicalTranslationBlockView(props: SecondaryBlockViewProps): ReactNode {
+  const secondary = props.secondary;
+  if (secondary === null) return null;
+  return (
+    <SecondaryLayoutScope
+      poem={secondary.poem}
+      extraText={secondary.translation.lines.map((line) => line.explanation).join('')}
+    >
+      <ClassicalChineseTranslationBlock
+        poem={secondary.poem}
+        poemId={props.poemId}
+        sectionId={secondary.poem.id}
+        comparison={secondary.translation}
+        active={props.active}
+      />
+    </SecondaryLayoutScope>
   );
 }

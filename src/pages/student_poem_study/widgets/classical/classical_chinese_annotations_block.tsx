@@ -144,7 +144,9 @@ function AnnotationsPane(props: {
         <div style={{ width: 6, flex: 'none' }} />
         <ClassicalReadAloudButton
           keyPrefix={keyPrefix}
-          tab={tab}
+          playing={controller.isPlaying}
+          preparing={controller.isPreparing}
+          onTap={tab.toggleAudio}
           audioUrl={original.audioUrl}
           active={active}
           height={56}

@@ -173,7 +173,9 @@ function OriginalPane(props: OriginalPaneProps): ReactNode {
         <div style={{ width: 6, flex: 'none' }} />
         <ClassicalReadAloudButton
           keyPrefix="classical-original"
-          tab={tab}
+          playing={controller.isPlaying}
+          preparing={controller.isPreparing}
+          onTap={tab.toggleAudio}
           audioUrl={data.audioUrl}
           active={active}
           height={buttonHeight}

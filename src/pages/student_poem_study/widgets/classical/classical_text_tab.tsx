@@ -370,7 +370,9 @@ export function ClassicalCharacterCell(props: ClassicalCharacterCellProps): Reac
 /** The read-aloud button: a spinner while preparing, else the audio icon, faded without audio. */
 export function ClassicalReadAloudButton(props: {
   keyPrefix: string;
-  tab: ClassicalTextTab;
+  playing: boolean;
+  preparing: boolean;
+  onTap(): void;
   audioUrl: string;
   active: boolean;
   height: number;
@@ -378,10 +380,9 @@ export function ClassicalReadAloudButton(props: {
   iconAsset?: string;
   labels?: readonly [playing: string, idle: string];
 }): ReactNode {
-  const { tab, audioUrl, active } = props;
-  const controller = tab.controller;
-  const playing = active && (controller?.isPlaying ?? false);
-  const enabled = audioUrl !== '' && active;
+  const { audioUrl, active } = props;
+  const playing = active && props.playing;
+  const enabled = audioUrl.trim() !== '' && active;
   const [pause, play] = props.labels ?? ['暂停朗读', '朗读原文'];
   return (
     <button
@@ -392,13 +393,13 @@ export function ClassicalReadAloudButton(props: {
       disabled={!enabled}
       style={{ marginTop: props.marginTop, height: props.height }}
       onClick={() => {
-        if (enabled) tab.toggleAudio();
+        if (enabled) props.onTap();
       }}
     >
-      {controller?.isPreparing ? (
+      {props.preparing ? (
         <span className="classical-original-spinner" data-classical-original-spinner="" />
       ) : (
-        <span style={{ opacity: audioUrl === '' ? 0.4 : 1, lineHeight: 0 }}>
+        <span style={{ opacity: audioUrl.trim() === '' ? 0.4 : 1, lineHeight: 0 }}>
           <AudioStateIcon
             isPlaying={playing}
             width={40}

@@ -1,0 +1,312 @@
+import type { ReactNode } from 'react';
+import { useMediaQuery } from '../../../../platform/toolkit/layout_context';
+import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
+import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
+import type { TranslationRange } from '../../classical_chinese_translation_timeline';
+import type { StudentPoemStudyAnnotationItem } from '../../student_poem_study_poem_parts';
+import type { StudentPoemStudyComparisonLine } from '../../student_poem_study_secondary_content';
+import type { PoemStudySourceGlyph, StudentPoemStudyTextController } from '../../student_poem_study_text_controller';
+import { PoemStudyAnnotationBadge, PoemStudyAnnotationUnderlinePainter } from '../annotation_badge';
+import type { AnnotationPopupRect } from '../annotation_popup_layout';
+import { argbCss, textCss } from '../poem_block/poem_block_style';
+import type { PoemStudySecondaryAnnotationAnchors } from '../secondary/poem_study_secondary_annotation_anchors';
+import {
+  classicalNarratedColor,
+  classicalOpenNoteBackground,
+  classicalOpenNoteColor,
+} from './classical_chinese_header_text';
+import {
+  type ClassicalChineseTranslationMetrics,
+  layoutTranslationRows,
+  pieceHighlight,
+  pieceOffsets,
+  pieceSourceWidth,
+  positionedPieces,
+  rowWidth,
+} from './classical_chinese_translation_layout';
+
+export interface ClassicalChineseTranslationTextProps {
+  lines: readonly StudentPoemStudyComparisonLine[];
+  textController: StudentPoemStudyTextController;
+  metrics: ClassicalChineseTranslationMetrics;
+  width: number;
+  activeRanges: ReadonlyMap<number, TranslationRange>;
+  registerHighlight(element: HTMLElement): void;
+  onTranslationTap: ((line: number, offset: number) => void) | null;
+  onNoteTap(note: StudentPoemStudyAnnotationItem, anchor: AnnotationPopupRect, toggle: AnnotationPopupRect): void;
+  openNoteNumber: number | null;
+  anchors: PoemStudySecondaryAnnotationAnchors;
+}
+
+function scaled(style: TextMeasureStyle, textScale: number): TextMeasureStyle {
+  return textScale === 1 ? style : { ...style, size: style.size * textScale };
+}
+
+/** The code points of `text` before the grapheme cluster holding UTF-16 index `unit`. */
+export function codePointsBeforeCluster(text: string, unit: number): number {
+  let start = 0;
+  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
+    for (const segment of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+      if (segment.index > unit) break;
+      start = segment.index;
+      if (segment.index + segment.segment.length > unit) break;
+    }
+  } else {
+    start = Math.min(unit, text.length);
+  }
+  return Array.from(text.slice(0, start)).length;
+}
+
+/** The UTF-16 index within `root` of the caret at a screen point, or null. */
+function caretIndexIn(root: HTMLElement, x: number, y: number): number | null {
+  const doc = root.ownerDocument as Document & {
+    caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
+  };
+  let node: Node | null = null;
+  let offset = 0;
+  const position = doc.caretPositionFromPoint?.(x, y) ?? null;
+  if (position !== null) {
+    node = position.offsetNode;
+    offset = position.offset;
+  } else {
+    const range = doc.caretRangeFromPoint?.(x, y) ?? null;
+    if (range === null) return null;
+    node = range.startContainer;
+    offset = range.startOffset;
+  }
+  if (node === null || !root.contains(node)) return null;
+  let index = 0;
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let current = walker.nextNode(); current !== null; current = walker.nextNode()) {
+    if (current === node) return index + offset;
+    index += current.textContent?.length ?? 0;
+  }
+  return null;
+}
+
+interface SourceCell {
+  readonly glyph: PoemStudySourceGlyph;
+  readonly left: number;
+  readonly width: number;
+  /** The glyph's place among all glyphs of the text, in row order. */
+  readonly order: number;
+}
+
+/**
+ * Source rows of a classical text with the modern translation beneath,
+ * piece by piece; noted characters underlined and numbered, the narrated
+ * part of the translation blue, taps reported as a line and a code-point
+ * offset. Laid out afresh on every render.
+ */
+export function ClassicalChineseTranslationText(props: ClassicalChineseTranslationTextProps): ReactNode {
+  const { lines, textController, metrics, width, activeRanges, anchors, openNoteNumber } = props;
+  const measurer = useTextMeasurer();
+  const textScale = useMediaQuery()?.textScaleFactor ?? 1;
+  const translationStyle = scaled(metrics.translationStyle, textScale);
+  const sourceStyle = scaled(metrics.sourceStyle, textScale);
+  const measure = (text: string) => measurer.measureLine(text, translationStyle).width;
+  const indent = Math.min(3 * metrics.sourceFontSize * textScale, 0.2 * width);
+  const rows = layoutTranslationRows(
+    lines.map((line) => ({ paragraphId: line.paragraphId, units: textController.comparisonUnits(line) })),
+    width,
+    metrics.sourceCellWidth,
+    indent,
+    measure,
+  );
+  const offsets = pieceOffsets(
+    rows,
+    lines.map((line) => line.explanation),
+  );
+  // Ink extents: the advance less the spacing after the last letter.
+  const inkOf = (text: string, style: TextMeasureStyle) =>
+    text === '' ? 0 : measurer.measureLine(text, style).width - (style.letterSpacing ?? 0);
+  let total = 0;
+  let contentRight = 0;
+  for (const row of rows) {
+    total = Math.max(total, row.indent + rowWidth(row));
+    for (const p of positionedPieces(row)) {
+      contentRight = Math.max(contentRight, row.indent + p.translationLeft + inkOf(p.piece.text, translationStyle));
+      const last = p.piece.glyphs.at(-1);
+      if (last !== undefined) {
+        const advance = p.piece.sourceWidths.at(-1) ?? 0;
+        contentRight = Math.max(
+          contentRight,
+          row.indent + p.sourceLeft + pieceSourceWidth(p.piece) - advance + inkOf(last.character, sourceStyle),
+        );
+      }
+    }
+  }
+  const sourceHeight = measurer.measureLine('国', sourceStyle).height + 10;
+  const sourceGap = metrics.sourceFontSize === 45 ? 15 : 8;
+  const allGlyphs = rows.flatMap((row) => row.pieces.flatMap((piece) => piece.glyphs));
+  const carries = (order: number, number: number) =>
+    allGlyphs[order]?.annotations.some((note) => note.number === number) ?? false;
+  let order = 0;
+
+  return (
+    <div
+      className="classical-translation-text"
+      data-classical-translation-text=""
+      style={{ width: total, margin: '0 auto', position: 'relative', left: (total - contentRight) / 2 }}
+    >
+      {rows.map((row, r) => {
+        const placed = positionedPieces(row);
+        const cells: SourceCell[] = [];
+        for (const p of placed) {
+          let left = p.sourceLeft;
+          p.piece.glyphs.forEach((glyph, g) => {
+            const w = p.piece.sourceWidths[g] ?? 0;
+            cells.push({ glyph, left, width: w, order: order++ });
+            left += w;
+          });
+        }
+        const groups: SourceCell[][] = [];
+        for (const cell of cells) {
+          const note = cell.glyph.annotations[0];
+          const last = groups.at(-1);
+          const lastNote = last?.[0]?.glyph.annotations[0];
+          if (last !== undefined && note !== undefined && lastNote?.number === note.number) last.push(cell);
+          else groups.push([cell]);
+        }
+        return (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows are laid out afresh in order
+            key={r}
+            className="classical-translation-row"
+            data-classical-translation-row={r}
+            style={{ paddingLeft: row.indent, marginTop: r === 0 ? 0 : metrics.rowGap }}
+          >
+            {cells.length === 0 ? null : (
+              <div
+                style={{ position: 'relative', width: rowWidth(row), height: sourceHeight, marginBottom: sourceGap }}
+              >
+                {groups.map((group) => {
+                  const note = group[0]?.glyph.annotations[0] ?? null;
+                  const left = group[0]!.left;
+                  const right = group.at(-1)!.left + group.at(-1)!.width;
+                  return (
+                    <div
+                      key={`${left}`}
+                      ref={(element) => {
+                        if (element !== null) anchors.register(note?.number ?? null, element);
+                      }}
+                      data-classical-translation-note={note?.number}
+                      className="classical-translation-group"
+                      style={{ left, width: right - left, height: sourceHeight, cursor: note ? 'pointer' : undefined }}
+                      onClick={
+                        note === null
+                          ? undefined
+                          : (event) => {
+                              const rowElement = event.currentTarget.parentElement;
+                              const rects = [
+                                ...(rowElement?.querySelectorAll(
+                                  `[data-classical-translation-note="${note.number}"]`,
+                                ) ?? []),
+                              ].map((el) => el.getBoundingClientRect());
+                              const u = rects.reduce(
+                                (a, b) => ({
+                                  left: Math.min(a.left, b.left),
+                                  top: Math.min(a.top, b.top),
+                                  right: Math.max(a.right, b.right),
+                                  bottom: Math.max(a.bottom, b.bottom),
+                                }),
+                                { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity },
+                              );
+                              const scale = u.bottom - u.top > 0 ? (u.bottom - u.top) / sourceHeight : 1;
+                              const anchor = { left: u.left, top: u.top, right: u.right, bottom: u.bottom - 8 * scale };
+                              props.onNoteTap(note, anchor, u);
+                            }
+                      }
+                    >
+                      {group.map((cell) => {
+                        const open = cell.glyph.annotations.some((n) => n.number === openNoteNumber);
+                        const openNote = cell.glyph.annotations.find((n) => n.number === openNoteNumber);
+                        const ending = cell.glyph.annotations.filter((n) => !carries(cell.order + 1, n.number));
+                        const squareLeft = openNote !== undefined && carries(cell.order - 1, openNote.number);
+                        const squareRight = openNote !== undefined && carries(cell.order + 1, openNote.number);
+                        return (
+                          <div
+                            key={cell.order}
+                            className="classical-translation-cell"
+                            style={{ left: cell.left - left, width: cell.width, height: sourceHeight }}
+                          >
+                            {open ? (
+                              <div
+                                className="classical-translation-open"
+                                style={{
+                                  height: sourceHeight - 10,
+                                  background: argbCss(classicalOpenNoteBackground),
+                                  borderRadius: `${squareLeft ? 0 : 8}px ${squareRight ? 0 : 8}px ${squareRight ? 0 : 8}px ${squareLeft ? 0 : 8}px`,
+                                }}
+                              />
+                            ) : null}
+                            <span style={textCss(metrics.sourceStyle, open ? classicalOpenNoteColor : 0xff000000)}>
+                              {cell.glyph.character}
+                            </span>
+                            {ending.length === 0 ? null : (
+                              <div className="classical-translation-badges">
+                                {ending.map((n) => (
+                                  <PoemStudyAnnotationBadge key={n.number} number={n.number} size={18} glyphSize={10} />
+                                ))}
+                              </div>
+                            )}
+                          </div>
+                        );
+                      })}
+                      {note === null ? null : (
+                        <div style={{ position: 'absolute', left: 0, top: sourceHeight - 10 }}>
+                          <PoemStudyAnnotationUnderlinePainter width={right - left} height={2} />
+                        </div>
+                      )}
+                    </div>
+                  );
+                })}
+              </div>
+            )}
+            <div className="classical-translation-pieces">
+              {placed.map((p, n) => {
+                const offset = offsets[r]?.[n] ?? null;
+                const points = Array.from(p.piece.text);
+                const highlight = pieceHighlight(activeRanges.get(p.piece.line), offset, points.length);
+                const tappable = props.onTranslationTap !== null && offset !== null && p.piece.text !== '';
+                return (
+                  <span
+                    // biome-ignore lint/suspicious/noArrayIndexKey: pieces are laid out afresh in order
+                    key={n}
+                    ref={(element) => {
+                      if (element !== null && highlight !== null) props.registerHighlight(element);
+                    }}
+                    data-classical-translation-piece={p.piece.line}
+                    data-highlighted={highlight !== null ? '' : undefined}
+                    style={{ ...textCss(metrics.translationStyle), cursor: tappable ? 'pointer' : undefined }}
+                    onClick={
+                      tappable
+                        ? (event) => {
+                            const unit = caretIndexIn(event.currentTarget, event.clientX, event.clientY);
+                            const count = unit === null ? 0 : codePointsBeforeCluster(p.piece.text, unit);
+                            props.onTranslationTap?.(p.piece.line, (offset as number) + count);
+                          }
+                        : undefined
+                    }
+                  >
+                    {highlight === null ? (
+                      p.piece.text
+                    ) : (
+                      <>
+                        {points.slice(0, highlight[0]).join('')}
+                        <span style={{ color: argbCss(classicalNarratedColor) }}>
+                          {points.slice(highlight[0], highlight[1]).join('')}
+                        </span>
+                        {points.slice(highlight[1]).join('')}
+                      </>
+                    )}
+                  </span>
+                );
+              })}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
