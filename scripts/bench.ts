@@ -33,6 +33,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   magic_egg_highlight: 'scripts/bench_magic_egg_highlight.ts',
   theater_lyrics: 'scripts/bench_theater_lyrics.ts',
   friend_chat: 'scripts/bench_friend_chat.ts',
+  classical_translation: 'scripts/bench_classical_translation.ts',
 };
 
 export type BenchSelection =

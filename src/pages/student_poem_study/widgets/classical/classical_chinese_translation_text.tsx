@@ -25,6 +25,9 @@ import {
   rowWidth,
 } from './classical_chinese_translation_layout';
 
+/** The name of the user-timing entry of one layout of the rows. */
+export const classicalTranslationLayoutMeasure = 'classical-translation-layout';
+
 export interface ClassicalChineseTranslationTextProps {
   lines: readonly StudentPoemStudyComparisonLine[];
   textController: StudentPoemStudyTextController;
@@ -106,6 +109,8 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
   const sourceStyle = scaled(metrics.sourceStyle, textScale);
   const measure = (text: string) => measurer.measureLine(text, translationStyle).width;
   const indent = Math.min(3 * metrics.sourceFontSize * textScale, 0.2 * width);
+  // Each layout is a user-timing entry, so a profile (or the benchmark) can read its cost.
+  const layoutStart = performance.now();
   const rows = layoutTranslationRows(
     lines.map((line) => ({ paragraphId: line.paragraphId, units: textController.comparisonUnits(line) })),
     width,
@@ -113,6 +118,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
     indent,
     measure,
   );
+  performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
   const offsets = pieceOffsets(
     rows,
     lines.map((line) => line.explanation),
