@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { useMediaQuery } from '../../../../platform/toolkit/layout_context';
-import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
+import type { TextMeasurer, TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
 import type { TranslationRange } from '../../classical_chinese_translation_timeline';
 import type { StudentPoemStudyAnnotationItem } from '../../student_poem_study_poem_parts';
@@ -43,6 +43,36 @@ export interface ClassicalChineseTranslationTextProps {
 
 function scaled(style: TextMeasureStyle, textScale: number): TextMeasureStyle {
   return textScale === 1 ? style : { ...style, size: style.size * textScale };
+}
+
+const characterWidths = new WeakMap<object, Map<string, number>>();
+
+/**
+ * One-line widths as the sum of each character's advance, measured once per
+ * face and character: ideographic text has no kerning, and a binary search
+ * over prefixes then costs no layout per step.
+ */
+function characterWidthSum(measurer: TextMeasurer, style: TextMeasureStyle): (text: string) => number {
+  let cache = characterWidths.get(measurer);
+  if (cache === undefined) {
+    cache = new Map();
+    characterWidths.set(measurer, cache);
+  }
+  const known = cache;
+  const prefix = `${style.family}|${style.size}|${style.weight ?? 400}|${style.letterSpacing ?? 0}|`;
+  return (text) => {
+    let sum = 0;
+    for (const character of text) {
+      const key = prefix + character;
+      let width = known.get(key);
+      if (width === undefined) {
+        width = measurer.measureLine(character, style).width;
+        known.set(key, width);
+      }
+      sum += width;
+    }
+    return sum;
+  };
 }
 
 /** The code points of `text` before the grapheme cluster holding UTF-16 index `unit`. */
@@ -107,22 +137,29 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
   const textScale = useMediaQuery()?.textScaleFactor ?? 1;
   const translationStyle = scaled(metrics.translationStyle, textScale);
   const sourceStyle = scaled(metrics.sourceStyle, textScale);
-  const measure = (text: string) => measurer.measureLine(text, translationStyle).width;
   const indent = Math.min(3 * metrics.sourceFontSize * textScale, 0.2 * width);
-  // Each layout is a user-timing entry, so a profile (or the benchmark) can read its cost.
-  const layoutStart = performance.now();
-  const rows = layoutTranslationRows(
-    lines.map((line) => ({ paragraphId: line.paragraphId, units: textController.comparisonUnits(line) })),
-    width,
-    metrics.sourceCellWidth,
-    indent,
-    measure,
-  );
-  performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
-  const offsets = pieceOffsets(
-    rows,
-    lines.map((line) => line.explanation),
-  );
+  // The rows depend on the text and the width only: the narration's progress and the bubble reuse them.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the style follows the metrics and text scale
+  const { rows, offsets } = useMemo(() => {
+    const measure = characterWidthSum(measurer, translationStyle);
+    // Each layout is a user-timing entry, so a profile (or the benchmark) can read its cost.
+    const layoutStart = performance.now();
+    const laidOut = layoutTranslationRows(
+      lines.map((line) => ({ paragraphId: line.paragraphId, units: textController.comparisonUnits(line) })),
+      width,
+      metrics.sourceCellWidth,
+      indent,
+      measure,
+    );
+    performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
+    return {
+      rows: laidOut,
+      offsets: pieceOffsets(
+        laidOut,
+        lines.map((line) => line.explanation),
+      ),
+    };
+  }, [lines, textController, metrics, width, indent, measurer, textScale]);
   // Ink extents: the advance less the spacing after the last letter.
   const inkOf = (text: string, style: TextMeasureStyle) =>
     text === '' ? 0 : measurer.measureLine(text, style).width - (style.letterSpacing ?? 0);
