@@ -45,6 +45,11 @@ describe('translation metrics', () => {
     const m = classicalTranslationMetricsFor(width);
     expect([m.sourceFontSize, m.rowGap, m.translationStyle.letterSpacing]).toEqual([size, gap, 2]);
   });
+
+  it('gives one constant per tier, so a layout kept for its metrics survives a rebuild', () => {
+    expect(classicalTranslationMetricsFor(1024)).toBe(classicalTranslationMetricsFor(1920));
+    expect(classicalTranslationMetricsFor(600)).not.toBe(classicalTranslationMetricsFor(1024));
+  });
 });
 
 describe('translation rows', () => {

@@ -4,7 +4,7 @@
  * rows that fit the width; where each piece stands; which part of the
  * translation each piece holds. Offsets and ranges count code points.
  */
-import { ResponsiveBreakpoints } from '../../../../core/layout/responsive_breakpoints';
+import { type AppBreakpoint, ResponsiveBreakpoints } from '../../../../core/layout/responsive_breakpoints';
 import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
 import type { PoemStudyComparisonUnit, PoemStudySourceGlyph } from '../../student_poem_study_text_controller';
 import { type OriginalTextMetrics, originalTextMetricsFor } from './classical_chinese_original_layout';
@@ -31,9 +31,20 @@ const table = {
   rowGap: [32, 48, 67],
 } as const;
 
-/** The metrics of the tier a width (in window pixels) falls in. */
+const byTier = new Map<number, ClassicalChineseTranslationMetrics>();
+
+/** The metrics of the tier a width (in window pixels) falls in: one constant per tier. */
 export function classicalTranslationMetricsFor(width: number): ClassicalChineseTranslationMetrics {
   const tier = ResponsiveBreakpoints.fromWidth(width);
+  let metrics = byTier.get(tier);
+  if (metrics === undefined) {
+    metrics = Object.freeze(metricsOfTier(tier, width));
+    byTier.set(tier, metrics);
+  }
+  return metrics;
+}
+
+function metricsOfTier(tier: AppBreakpoint, width: number): ClassicalChineseTranslationMetrics {
   const textMetrics = originalTextMetricsFor(width);
   const sourceFontSize = table.sourceFontSize[tier];
   const translationFontSize = table.translationFontSize[tier];
