@@ -140,7 +140,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
   const indent = Math.min(3 * metrics.sourceFontSize * textScale, 0.2 * width);
   // The rows depend on the text and the width only: the narration's progress and the bubble reuse them.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the style follows the metrics and text scale
-  const { rows, offsets } = useMemo(() => {
+  const { rows, offsets, total, contentRight } = useMemo(() => {
     const measure = characterWidthSum(measurer, translationStyle);
     // Each layout is a user-timing entry, so a profile (or the benchmark) can read its cost.
     const layoutStart = performance.now();
@@ -152,7 +152,28 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
       measure,
     );
     performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
+    // Ink extents: the advance less the spacing after the last letter.
+    const inkOf = (text: string, style: TextMeasureStyle) =>
+      text === '' ? 0 : measurer.measureLine(text, style).width - (style.letterSpacing ?? 0);
+    let total = 0;
+    let contentRight = 0;
+    for (const row of laidOut) {
+      total = Math.max(total, row.indent + rowWidth(row));
+      for (const p of positionedPieces(row)) {
+        contentRight = Math.max(contentRight, row.indent + p.translationLeft + inkOf(p.piece.text, translationStyle));
+        const last = p.piece.glyphs.at(-1);
+        if (last !== undefined) {
+          const advance = p.piece.sourceWidths.at(-1) ?? 0;
+          contentRight = Math.max(
+            contentRight,
+            row.indent + p.sourceLeft + pieceSourceWidth(p.piece) - advance + inkOf(last.character, sourceStyle),
+          );
+        }
+      }
+    }
     return {
+      total,
+      contentRight,
       rows: laidOut,
       offsets: pieceOffsets(
         laidOut,
@@ -160,25 +181,6 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
       ),
     };
   }, [lines, textController, metrics, width, indent, measurer, textScale]);
-  // Ink extents: the advance less the spacing after the last letter.
-  const inkOf = (text: string, style: TextMeasureStyle) =>
-    text === '' ? 0 : measurer.measureLine(text, style).width - (style.letterSpacing ?? 0);
-  let total = 0;
-  let contentRight = 0;
-  for (const row of rows) {
-    total = Math.max(total, row.indent + rowWidth(row));
-    for (const p of positionedPieces(row)) {
-      contentRight = Math.max(contentRight, row.indent + p.translationLeft + inkOf(p.piece.text, translationStyle));
-      const last = p.piece.glyphs.at(-1);
-      if (last !== undefined) {
-        const advance = p.piece.sourceWidths.at(-1) ?? 0;
-        contentRight = Math.max(
-          contentRight,
-          row.indent + p.sourceLeft + pieceSourceWidth(p.piece) - advance + inkOf(last.character, sourceStyle),
-        );
-      }
-    }
-  }
   const sourceHeight = measurer.measureLine('国', sourceStyle).height + 10;
   const sourceGap = metrics.sourceFontSize === 45 ? 15 : 8;
   const allGlyphs = rows.flatMap((row) => row.pieces.flatMap((piece) => piece.glyphs));
