@@ -1,8 +1,9 @@
 // Classical translation benchmark, chromium with autoplay allowed without a
 // gesture, on 107's 译文 tab at 1920 × 1080 under a 4× CPU throttle while the
 // narration plays from the start:
-// 1. One layout of the translation rows (the user-timing entries every
-//    rebuild writes) against one frame (16.7 ms). Goal: p95 ≤ 0.5×.
+// 1. One layout of the translation rows (the user-timing entry each layout
+//    writes, from the tab's first frame on) against one frame (16.7 ms).
+//    Goal: p95 ≤ 0.5×.
 // 2. The share of animation frames over 20 ms; beside it in the same run, an
 //    empty animation-frame loop for as long. Goal ≤ 1 % of frames.
 
@@ -86,7 +87,6 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate });
     await page.locator('[data-top-tab]', { hasText: '译文' }).click();
     await page.locator('[data-classical-translation-row]').first().waitFor({ timeout: 30_000 });
-    await page.evaluate(() => performance.clearMeasures('classical-translation-layout'));
     await page.evaluate(() => {
       (window as unknown as WatchWindow).__classical.recording = true;
     });

@@ -99,6 +99,7 @@ export function ClassicalChineseTranslationBlock(props: ClassicalChineseTranslat
     {
       updateData: (made) => {
         closePopup(false);
+        anchors.clear();
         made.updateData(sectionId, translation, poemId);
         afterSecondaryFrame(() => {
           if (scroll.current != null) scroll.current.scrollTop = 0;
@@ -159,7 +160,6 @@ export function ClassicalChineseTranslationBlock(props: ClassicalChineseTranslat
     return <div ref={outer} className="classical-original" data-classical-translation-block="" />;
   }
 
-  anchors.clear();
   const metrics = classicalTranslationMetricsFor(frame.width);
   const desktop = ResponsiveBreakpoints.fromWidth(frame.width) === AppBreakpoint.desktop;
   const nextInset = designInset * frame.scale;

@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useRef } from 'react';
 import { useMediaQuery } from '../../../../platform/toolkit/layout_context';
 import type { TextMeasurer, TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
@@ -183,10 +183,40 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
   }, [lines, textController, metrics, width, indent, measurer, textScale]);
   const sourceHeight = measurer.measureLine('国', sourceStyle).height + 10;
   const sourceGap = metrics.sourceFontSize === 45 ? 15 : 8;
-  const allGlyphs = rows.flatMap((row) => row.pieces.flatMap((piece) => piece.glyphs));
-  const carries = (order: number, number: number) =>
-    allGlyphs[order]?.annotations.some((note) => note.number === number) ?? false;
-  let order = 0;
+  const noteTapRef = useRef(props.onNoteTap);
+  noteTapRef.current = props.onNoteTap;
+  const noteTap = useCallback<ClassicalChineseTranslationTextProps['onNoteTap']>(
+    (note, anchor, toggle) => noteTapRef.current(note, anchor, toggle),
+    [],
+  );
+  const { carries, sourceRows } = useMemo(() => {
+    const allGlyphs = rows.flatMap((row) => row.pieces.flatMap((piece) => piece.glyphs));
+    const carriesNote = (at: number, number: number) =>
+      allGlyphs[at]?.annotations.some((note) => note.number === number) ?? false;
+    let order = 0;
+    const perRow = rows.map((row) => {
+      const placed = positionedPieces(row);
+      const cells: SourceCell[] = [];
+      for (const p of placed) {
+        let left = p.sourceLeft;
+        p.piece.glyphs.forEach((glyph, g) => {
+          const w = p.piece.sourceWidths[g] ?? 0;
+          cells.push({ glyph, left, width: w, order: order++ });
+          left += w;
+        });
+      }
+      const groups: SourceCell[][] = [];
+      for (const cell of cells) {
+        const note = cell.glyph.annotations[0];
+        const last = groups.at(-1);
+        const lastNote = last?.[0]?.glyph.annotations[0];
+        if (last !== undefined && note !== undefined && lastNote?.number === note.number) last.push(cell);
+        else groups.push([cell]);
+      }
+      return { placed, cells, groups };
+    });
+    return { carries: carriesNote, sourceRows: perRow };
+  }, [rows]);
 
   return (
     <div
@@ -195,24 +225,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
       style={{ width: total, margin: '0 auto', position: 'relative', left: (total - contentRight) / 2 }}
     >
       {rows.map((row, r) => {
-        const placed = positionedPieces(row);
-        const cells: SourceCell[] = [];
-        for (const p of placed) {
-          let left = p.sourceLeft;
-          p.piece.glyphs.forEach((glyph, g) => {
-            const w = p.piece.sourceWidths[g] ?? 0;
-            cells.push({ glyph, left, width: w, order: order++ });
-            left += w;
-          });
-        }
-        const groups: SourceCell[][] = [];
-        for (const cell of cells) {
-          const note = cell.glyph.annotations[0];
-          const last = groups.at(-1);
-          const lastNote = last?.[0]?.glyph.annotations[0];
-          if (last !== undefined && note !== undefined && lastNote?.number === note.number) last.push(cell);
-          else groups.push([cell]);
-        }
+        const { placed, cells, groups } = sourceRows[r]!;
         return (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are laid out afresh in order
@@ -222,91 +235,17 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
             style={{ paddingLeft: row.indent, marginTop: r === 0 ? 0 : metrics.rowGap }}
           >
             {cells.length === 0 ? null : (
-              <div
-                style={{ position: 'relative', width: rowWidth(row), height: sourceHeight, marginBottom: sourceGap }}
-              >
-                {groups.map((group) => {
-                  const note = group[0]?.glyph.annotations[0] ?? null;
-                  const left = group[0]!.left;
-                  const right = group.at(-1)!.left + group.at(-1)!.width;
-                  return (
-                    <div
-                      key={`${left}`}
-                      ref={(element) => {
-                        if (element !== null) anchors.register(note?.number ?? null, element);
-                      }}
-                      data-classical-translation-note={note?.number}
-                      className="classical-translation-group"
-                      style={{ left, width: right - left, height: sourceHeight, cursor: note ? 'pointer' : undefined }}
-                      onClick={
-                        note === null
-                          ? undefined
-                          : (event) => {
-                              const rowElement = event.currentTarget.parentElement;
-                              const rects = [
-                                ...(rowElement?.querySelectorAll(
-                                  `[data-classical-translation-note="${note.number}"]`,
-                                ) ?? []),
-                              ].map((el) => el.getBoundingClientRect());
-                              const u = rects.reduce(
-                                (a, b) => ({
-                                  left: Math.min(a.left, b.left),
-                                  top: Math.min(a.top, b.top),
-                                  right: Math.max(a.right, b.right),
-                                  bottom: Math.max(a.bottom, b.bottom),
-                                }),
-                                { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity },
-                              );
-                              const scale = u.bottom - u.top > 0 ? (u.bottom - u.top) / sourceHeight : 1;
-                              const anchor = { left: u.left, top: u.top, right: u.right, bottom: u.bottom - 8 * scale };
-                              props.onNoteTap(note, anchor, u);
-                            }
-                      }
-                    >
-                      {group.map((cell) => {
-                        const open = cell.glyph.annotations.some((n) => n.number === openNoteNumber);
-                        const openNote = cell.glyph.annotations.find((n) => n.number === openNoteNumber);
-                        const ending = cell.glyph.annotations.filter((n) => !carries(cell.order + 1, n.number));
-                        const squareLeft = openNote !== undefined && carries(cell.order - 1, openNote.number);
-                        const squareRight = openNote !== undefined && carries(cell.order + 1, openNote.number);
-                        return (
-                          <div
-                            key={cell.order}
-                            className="classical-translation-cell"
-                            style={{ left: cell.left - left, width: cell.width, height: sourceHeight }}
-                          >
-                            {open ? (
-                              <div
-                                className="classical-translation-open"
-                                style={{
-                                  height: sourceHeight - 10,
-                                  background: argbCss(classicalOpenNoteBackground),
-                                  borderRadius: `${squareLeft ? 0 : 8}px ${squareRight ? 0 : 8}px ${squareRight ? 0 : 8}px ${squareLeft ? 0 : 8}px`,
-                                }}
-                              />
-                            ) : null}
-                            <span style={textCss(metrics.sourceStyle, open ? classicalOpenNoteColor : 0xff000000)}>
-                              {cell.glyph.character}
-                            </span>
-                            {ending.length === 0 ? null : (
-                              <div className="classical-translation-badges">
-                                {ending.map((n) => (
-                                  <PoemStudyAnnotationBadge key={n.number} number={n.number} size={18} glyphSize={10} />
-                                ))}
-                              </div>
-                            )}
-                          </div>
-                        );
-                      })}
-                      {note === null ? null : (
-                        <div style={{ position: 'absolute', left: 0, top: sourceHeight - 10 }}>
-                          <PoemStudyAnnotationUnderlinePainter width={right - left} height={2} />
-                        </div>
-                      )}
-                    </div>
-                  );
-                })}
-              </div>
+              <SourceRowView
+                groups={groups}
+                width={rowWidth(row)}
+                sourceHeight={sourceHeight}
+                sourceGap={sourceGap}
+                sourceStyle={metrics.sourceStyle}
+                openNoteNumber={openNoteNumber}
+                anchors={anchors}
+                carries={carries}
+                onNoteTap={noteTap}
+              />
             )}
             <div className="classical-translation-pieces">
               {placed.map((p, n) => {
@@ -355,3 +294,103 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
     </div>
   );
 }
+
+interface SourceRowViewProps {
+  groups: readonly (readonly SourceCell[])[];
+  width: number;
+  sourceHeight: number;
+  sourceGap: number;
+  sourceStyle: TextMeasureStyle;
+  openNoteNumber: number | null;
+  anchors: PoemStudySecondaryAnnotationAnchors;
+  carries(order: number, number: number): boolean;
+  onNoteTap: ClassicalChineseTranslationTextProps['onNoteTap'];
+}
+
+/** One row of source characters: drawn again only when its cells or the open note change. */
+const SourceRowView = memo(function SourceRowView(props: SourceRowViewProps): ReactNode {
+  const { groups, sourceHeight, sourceGap, openNoteNumber, anchors, carries } = props;
+  return (
+    <div style={{ position: 'relative', width: props.width, height: sourceHeight, marginBottom: sourceGap }}>
+      {groups.map((group) => {
+        const note = group[0]?.glyph.annotations[0] ?? null;
+        const left = group[0]!.left;
+        const right = group.at(-1)!.left + group.at(-1)!.width;
+        return (
+          <div
+            key={`${left}`}
+            ref={(element) => {
+              if (element !== null) anchors.register(note?.number ?? null, element);
+            }}
+            data-classical-translation-note={note?.number}
+            className="classical-translation-group"
+            style={{ left, width: right - left, height: sourceHeight, cursor: note ? 'pointer' : undefined }}
+            onClick={
+              note === null
+                ? undefined
+                : (event) => {
+                    const rowElement = event.currentTarget.parentElement;
+                    const rects = [
+                      ...(rowElement?.querySelectorAll(`[data-classical-translation-note="${note.number}"]`) ?? []),
+                    ].map((el) => el.getBoundingClientRect());
+                    const u = rects.reduce(
+                      (a, b) => ({
+                        left: Math.min(a.left, b.left),
+                        top: Math.min(a.top, b.top),
+                        right: Math.max(a.right, b.right),
+                        bottom: Math.max(a.bottom, b.bottom),
+                      }),
+                      { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity },
+                    );
+                    const scale = u.bottom - u.top > 0 ? (u.bottom - u.top) / sourceHeight : 1;
+                    const anchor = { left: u.left, top: u.top, right: u.right, bottom: u.bottom - 8 * scale };
+                    props.onNoteTap(note, anchor, u);
+                  }
+            }
+          >
+            {group.map((cell) => {
+              const open = cell.glyph.annotations.some((n) => n.number === openNoteNumber);
+              const openNote = cell.glyph.annotations.find((n) => n.number === openNoteNumber);
+              const ending = cell.glyph.annotations.filter((n) => !carries(cell.order + 1, n.number));
+              const squareLeft = openNote !== undefined && carries(cell.order - 1, openNote.number);
+              const squareRight = openNote !== undefined && carries(cell.order + 1, openNote.number);
+              return (
+                <div
+                  key={cell.order}
+                  className="classical-translation-cell"
+                  style={{ left: cell.left - left, width: cell.width, height: sourceHeight }}
+                >
+                  {open ? (
+                    <div
+                      className="classical-translation-open"
+                      style={{
+                        height: sourceHeight - 10,
+                        background: argbCss(classicalOpenNoteBackground),
+                        borderRadius: `${squareLeft ? 0 : 8}px ${squareRight ? 0 : 8}px ${squareRight ? 0 : 8}px ${squareLeft ? 0 : 8}px`,
+                      }}
+                    />
+                  ) : null}
+                  <span style={textCss(props.sourceStyle, open ? classicalOpenNoteColor : 0xff000000)}>
+                    {cell.glyph.character}
+                  </span>
+                  {ending.length === 0 ? null : (
+                    <div className="classical-translation-badges">
+                      {ending.map((n) => (
+                        <PoemStudyAnnotationBadge key={n.number} number={n.number} size={18} glyphSize={10} />
+                      ))}
+                    </div>
+                  )}
+                </div>
+              );
+            })}
+            {note === null ? null : (
+              <div style={{ position: 'absolute', left: 0, top: sourceHeight - 10 }}>
+                <PoemStudyAnnotationUnderlinePainter width={right - left} height={2} />
+              </div>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
