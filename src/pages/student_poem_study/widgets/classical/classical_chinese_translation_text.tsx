@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useCallback, useMemo, useRef } from 'react';
 import { useMediaQuery } from '../../../../platform/toolkit/layout_context';
-import type { TextMeasurer, TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
+import { measureInkRight, type TextMeasurer, type TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
 import type { TranslationRange } from '../../classical_chinese_translation_timeline';
 import type { StudentPoemStudyAnnotationItem } from '../../student_poem_study_poem_parts';
@@ -152,9 +152,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
       measure,
     );
     performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
-    // Ink extents: the advance less the spacing after the last letter.
-    const inkOf = (text: string, style: TextMeasureStyle) =>
-      text === '' ? 0 : measurer.measureLine(text, style).width - (style.letterSpacing ?? 0);
+    const inkOf = (text: string, style: TextMeasureStyle) => measureInkRight(measurer, text, style);
     let total = 0;
     let contentRight = 0;
     for (const row of laidOut) {
