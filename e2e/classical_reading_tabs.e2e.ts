@@ -201,3 +201,18 @@ test('译文: a tap in the translation plays on from the segment that speaks the
   await expect(block.locator('[data-key="classical-translation-audio"]')).toHaveAttribute('aria-label', '暂停译文');
   expect(errors).toEqual([]);
 });
+
+test('原文: after three quick taps on plain characters the narration plays on from the third one's span', async () => {
+  test.setTimeout(60_000);
+  const { page, errors } = await open107(viewports.fullHd);
+  const block = page.locator('[data-classical-original-block]');
+  const plain = block.locator('[data-key^="classical-original-cell-"]:not(:has([data-annotation-underline]))');
+  await plain.nth(40).waitFor();
+  await plain.nth(0).click();
+  await plain.nth(20).click();
+  await plain.nth(40).click();
+  await expect(plain.nth(40)).toHaveAttribute('data-highlighted', '', { timeout: 10_000 });
+  await expect(plain.nth(0)).not.toHaveAttribute('data-highlighted', '');
+  await expect(block.locator('[data-audio-icon="animation"]')).toBeVisible();
+  expect(errors).toEqual([]);
+});
