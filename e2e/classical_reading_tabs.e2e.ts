@@ -202,7 +202,7 @@ test('译文: a tap in the translation plays on from the segment that speaks the
   expect(errors).toEqual([]);
 });
 
-test('原文: after three quick taps on plain characters the narration plays on from the third one's span', async () => {
+test('原文: after three quick taps on plain characters the narration plays on from the third one’s span', async () => {
   test.setTimeout(60_000);
   const { page, errors } = await open107(viewports.fullHd);
   const block = page.locator('[data-classical-original-block]');
