@@ -177,6 +177,16 @@ for (const [name, viewport] of Object.entries(sizes)) {
       }),
     );
     expect(rows[1]!.top - rows[0]!.bottom).toBeCloseTo(desktop ? 67 : 48, 0);
+    // A note's dashed line runs 10 above the bottom of its source row.
+    const [lineTop, rowHeight] = await block
+      .locator('[data-classical-translation-note]')
+      .first()
+      .evaluate((el) => {
+        const group = el.getBoundingClientRect();
+        const line = el.querySelector('[data-annotation-underline]')!.getBoundingClientRect();
+        return [line.top - group.top, group.height];
+      });
+    expect(lineTop).toBeCloseTo(rowHeight! - 10, 0);
     // The narration starts by itself: the title line first, then a piece of translation.
     await expect(block.locator('[data-classical-header][data-highlighted]').first()).toBeVisible({ timeout: 15_000 });
     await expect(block.locator('[data-classical-translation-piece][data-highlighted]').first()).toBeVisible({

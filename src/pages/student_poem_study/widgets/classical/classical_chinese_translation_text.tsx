@@ -382,7 +382,7 @@ const SourceRowView = memo(function SourceRowView(props: SourceRowViewProps): Re
               );
             })}
             {note === null ? null : (
-              <div style={{ position: 'absolute', left: 0, top: sourceHeight - 10 }}>
+              <div style={{ position: 'absolute', left: 0, top: sourceHeight - 10, display: 'flex' }}>
                 <PoemStudyAnnotationUnderlinePainter width={right - left} height={2} />
               </div>
             )}
