@@ -37,6 +37,7 @@ const all = [
   'home_entry_video',
   'poet-marks',
   'home_modes',
+  'classical_translation',
 ];
 
 describe('selectBenchmarks', () => {

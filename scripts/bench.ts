@@ -39,6 +39,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   home_entry_video: 'scripts/bench_home_entry_video.ts',
   'poet-marks': 'scripts/bench_poet_marks.ts',
   home_modes: 'scripts/bench_home_modes.ts',
+  classical_translation: 'scripts/bench_classical_translation.ts',
 };
 
 export type BenchSelection =

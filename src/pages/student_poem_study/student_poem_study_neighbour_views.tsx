@@ -21,6 +21,12 @@ import type {
   StrokeOrderCharacterItem,
   StudentPoemStudyTabViewProps,
 } from './student_poem_study_view_types';
+import {
+  ClassicalAnnotationsBlockView,
+  ClassicalKnowledgeBlockView,
+  ClassicalOriginalBlockView,
+  ClassicalTranslationBlockView,
+} from './widgets/classical/classical_block_views';
 import { PoemStudyExamBlock } from './widgets/exam/exam_block';
 import { LanguageContent } from './widgets/language_expression_block/language_content';
 import { PoemStudyMagicEggBlock } from './widgets/magic_egg/magic_egg_block';
@@ -128,10 +134,10 @@ export const studentPoemStudyNeighbourViews: StudentPoemStudyNeighbourViews = Ob
   secondaryAnnotationBlock: SecondaryAnnotationBlockView,
   secondaryTranslationBlock: SecondaryTranslationBlockView,
   secondaryAppreciationBlock: SecondaryAppreciationBlockView,
-  classicalOriginalBlock: pendingView<SecondaryBlockViewProps>('ClassicalOriginalBlock'),
-  classicalAnnotationsBlock: pendingView<SecondaryBlockViewProps>('ClassicalAnnotationsBlock'),
-  classicalTranslationBlock: pendingView<SecondaryBlockViewProps>('ClassicalTranslationBlock'),
-  classicalKnowledgeBlock: pendingView<SecondaryBlockViewProps>('ClassicalKnowledgeBlock'),
+  classicalOriginalBlock: ClassicalOriginalBlockView,
+  classicalAnnotationsBlock: ClassicalAnnotationsBlockView,
+  classicalTranslationBlock: ClassicalTranslationBlockView,
+  classicalKnowledgeBlock: ClassicalKnowledgeBlockView,
   secondaryCanvas: PoemStudySecondaryCanvas,
   showStrokeOrderDialog: async (initialCharacter: string, items: readonly StrokeOrderCharacterItem[]) => {
     // The dialog and its drawing load when first opened, outside the page's chunk.

@@ -23,6 +23,7 @@ export interface MeasuringContext {
     width: number;
     fontBoundingBoxAscent?: number;
     fontBoundingBoxDescent?: number;
+    actualBoundingBoxRight?: number;
   };
 }
 
@@ -63,6 +64,17 @@ export class CanvasTextMeasurer implements TextMeasurer {
   /** The height of `text` wrapped at `maxWidth` (breaks between CJK characters, else at spaces). */
   measureWrappedHeight(text: string, style: TextMeasureStyle, maxWidth: number): number {
     return measureWrappedTextHeight(this, text, style, maxWidth);
+  }
+
+  measureInkRight(text: string, style: TextMeasureStyle): number {
+    const ctx = this.context;
+    if (!ctx || text === '') return this.fallback.measureInkRight(text, style);
+    ctx.font = textStyleFont(style);
+    const metrics = ctx.measureText(text);
+    // The spacing the layout adds after every character but the last moves the last glyph right.
+    const spacing = (textCodePointCount(text) - 1) * (style.letterSpacing ?? 0);
+    const right = metrics.actualBoundingBoxRight;
+    return (right !== undefined && Number.isFinite(right) ? right : metrics.width) + spacing;
   }
 
   async load(style: TextMeasureStyle, text: string): Promise<void> {

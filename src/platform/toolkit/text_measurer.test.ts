@@ -3,6 +3,7 @@ import { fc, propertyRuns } from '../../testing/property_testing';
 import { CanvasTextMeasurer, type FontFaceLoader, type MeasuringContext } from './canvas_text_measurer';
 import {
   DeterministicTextMeasurer,
+  measureInkRight,
   measureWrappedTextHeight,
   type TextMeasureStyle,
   textCodePointCount,
@@ -168,5 +169,37 @@ describe('wrapped text', () => {
       ),
       { numRuns: propertyRuns },
     );
+  });
+});
+
+describe('ink extent of one line', () => {
+  const spaced = { ...serif, letterSpacing: 2 };
+
+  it('takes the canvas glyph box and the spacing between characters, not after the last', () => {
+    const ctx: MeasuringContext = {
+      font: '',
+      measureText: (text) => ({ width: 32 * Array.from(text).length, actualBoundingBoxRight: 32 * text.length - 3 }),
+    };
+    expect(new CanvasTextMeasurer(ctx, null).measureInkRight('春眠', spaced)).toBe(61 + 2);
+    const noBox: MeasuringContext = { font: '', measureText: () => ({ width: 64 }) };
+    expect(new CanvasTextMeasurer(noBox, null).measureInkRight('春眠', spaced)).toBe(66);
+  });
+
+  it.each([
+    ['a wide character', '春眠', 64 + 4 - 2 - 32 * 0.04],
+    ['a narrow one', '春a', 48 + 4 - 2 - 32 * 0.02],
+    ['a trailing space', '春 ', 40 + 4 - 2 - 8],
+    ['nothing', '', 0],
+  ])('deterministically after %s', (_name, text, right) => {
+    expect(measureInkRight(new DeterministicTextMeasurer(), text, spaced)).toBeCloseTo(right, 9);
+  });
+
+  it('falls back to the width less the trailing spacing for a measurer without ink', () => {
+    const plain = {
+      measureLine: () => ({ width: 50, height: 10 }),
+      load: async () => {},
+      onFacesLoaded: () => () => {},
+    };
+    expect(measureInkRight(plain, '春', spaced)).toBe(48);
   });
 });

@@ -43,6 +43,19 @@ export interface TextMeasurer {
    * with a fallback can be measured again. Returns the unsubscribe.
    */
   onFacesLoaded(listener: () => void): () => void;
+  /**
+   * The right edge of the ink of `text` on one line: the glyph boxes'
+   * extent, without the advance and spacing after the last one. Measurers
+   * without it give the width less the trailing letter spacing.
+   */
+  measureInkRight?(text: string, style: TextMeasureStyle): number;
+}
+
+/** The ink extent of a one-line text, from the measurer when it knows one. */
+export function measureInkRight(measurer: TextMeasurer, text: string, style: TextMeasureStyle): number {
+  if (text === '') return 0;
+  if (measurer.measureInkRight !== undefined) return measurer.measureInkRight(text, style);
+  return measurer.measureLine(text, style).width - (style.letterSpacing ?? 0);
 }
 
 const GENERIC_FAMILIES = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
@@ -115,6 +128,15 @@ export class DeterministicTextMeasurer implements TextMeasurer {
   /** The height of `text` wrapped at `maxWidth` (breaks between CJK characters, else at spaces). */
   measureWrappedHeight(text: string, style: TextMeasureStyle, maxWidth: number): number {
     return measureWrappedTextHeight(this, text, style, maxWidth);
+  }
+
+  /** The width less the trailing spacing and a fixed side bearing: 4 % of the size after a wide character, 2 % after a narrow one. */
+  measureInkRight(text: string, style: TextMeasureStyle): number {
+    const last = Array.from(text).at(-1);
+    if (last === undefined) return 0;
+    const code = last.codePointAt(0) ?? 0;
+    const bearing = code === 0x20 ? style.size / 4 : isNarrow(code) ? style.size * 0.02 : style.size * 0.04;
+    return Math.max(0, this.measureLine(text, style).width - (style.letterSpacing ?? 0) - bearing);
   }
 
   load(): Promise<void> {

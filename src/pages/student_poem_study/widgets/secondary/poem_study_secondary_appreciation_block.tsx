@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { StudentPoemStudyAppreciationController } from '../../student_poem_study_appreciation_controller';
 import type {
   StudentPoemStudyAppreciationLine,
@@ -9,6 +9,7 @@ import { PoemStudyAppreciationText } from '../appreciation_text';
 import { usePoemStudyNextButtonInset } from '../next_button';
 import { poemStudyReadingScrollBehavior } from '../reading_scroll_behavior';
 import { afterSecondaryFrame, useDataKeyOf, useSecondaryNarration } from './secondary_narration_hooks';
+import { useScrollFadeState } from './use_scroll_fade_state';
 import './poem_study_secondary_blocks.css';
 
 export const emptyAppreciationText = '当前暂无赏析内容。';
@@ -53,43 +54,7 @@ export function PoemStudySecondaryAppreciationBlock(props: PoemStudySecondaryApp
   const nextInset = usePoemStudyNextButtonInset();
   const scrollController = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const flags = useRef({ scrollable: false, moreBelow: false, scheduled: false }).current;
-  const mounted = useRef(false);
-
-  const scheduleScrollStateUpdate = (): void => {
-    if (flags.scheduled) return;
-    flags.scheduled = true;
-    afterSecondaryFrame(() => {
-      flags.scheduled = false;
-      const view = scrollController.current;
-      if (!mounted.current || view == null) return;
-      const next = appreciationScrollState(view.scrollTop, view.scrollHeight - view.clientHeight);
-      if (next.scrollable === flags.scrollable && next.moreBelow === flags.moreBelow) return;
-      flags.scrollable = next.scrollable;
-      flags.moreBelow = next.moreBelow;
-      rebuild();
-    });
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: mounted once; the listeners read refs only
-  useEffect(() => {
-    mounted.current = true;
-    const view = scrollController.current;
-    const box = content.current;
-    if (view == null) return;
-    const update = () => scheduleScrollStateUpdate();
-    view.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
-    if (box != null) observer?.observe(box);
-    observer?.observe(view);
-    update();
-    return () => {
-      mounted.current = false;
-      view.removeEventListener('scroll', update);
-      observer?.disconnect();
-    };
-  }, []);
+  const flags = useScrollFadeState(scrollController, content);
 
   const dataKey = useDataKeyOf(
     poemId,

@@ -56,12 +56,14 @@ export interface PoemStudySecondarySourceTextProps {
 
 const justify = { left: 'flex-start', center: 'center', right: 'flex-end' } as const;
 
-function rectOf(element: Element): AnnotationPopupRect {
+/** An element's rectangle on screen. */
+export function rectOf(element: Element): AnnotationPopupRect {
   const r = element.getBoundingClientRect();
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
-function grow(a: AnnotationPopupRect, b: AnnotationPopupRect): AnnotationPopupRect {
+/** The smallest rectangle holding both. */
+export function grow(a: AnnotationPopupRect, b: AnnotationPopupRect): AnnotationPopupRect {
   return {
     left: Math.min(a.left, b.left),
     top: Math.min(a.top, b.top),

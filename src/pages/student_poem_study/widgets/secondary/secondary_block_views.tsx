@@ -19,7 +19,8 @@ const serifFaces = [
   { family: 'Source Han Serif CN', size: 37.5, weight: 800 },
 ];
 
-function SecondaryLayoutScope(props: {
+/** Waits for the pinyin lookup and the faces of the poem before its first layout. */
+export function SecondaryLayoutScope(props: {
   poem: StudentPoemStudyPoemSectionData;
   extraText?: string;
   children: ReactNode;
