@@ -3,8 +3,9 @@
  * and under it the start button or the dialogue strip beside the microphone
  * (or "完成"), with the AI notice at the bottom. It holds no dialogue logic.
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../../platform/toolkit/assets';
+import { AppliedZoomContext } from '../../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
 import { SceneStage } from '../scene_widgets/scene_pictures';
 import { type SceneSize, SceneStageRules, sceneFallbackPicture } from '../scene_widgets/scene_stage_rules';
@@ -338,7 +339,10 @@ function CompleteAction({ onTap, size }: { onTap(): void; size: number }): React
 
 export function LanguageExpressionBlock(props: LanguageExpressionBlockProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  const area = useBoxSize(box);
+  const measured = useBoxSize(box);
+  // Laid out in the CSS pixels of the zoomed root, as the picture-scene tab is.
+  const zoom = useContext(AppliedZoomContext);
+  const area = measured === null ? null : { width: measured.width / zoom, height: measured.height / zoom };
   const url = SceneStageRules.resolveImageUrl(props.sceneImageUrls);
   const pictureSize = useSceneImageSize(url, props.layout !== 'controlsOnly');
   const width = area?.width ?? 0;

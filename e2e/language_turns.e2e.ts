@@ -1,0 +1,155 @@
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { voiceCaptureWavFile } from '../scripts/voice_fixtures';
+import { chromiumArgs, e2ePort, findChromium, saveScreenshot, viewports } from './harness';
+import { openStudyLink, studyLinkArgs } from './study_link_browser';
+
+/**
+ * The language tab's turns on 101 through chromium's fake microphone (an
+ * espeak-ng line, looped): the child's words are scripted per scope on the
+ * sample speech server, the poet's replies come from the sample dialogue.
+ */
+let browser: Browser;
+let counter = 0;
+const sampleOrigin = () => `http://127.0.0.1:${e2ePort()}`;
+
+test.beforeAll(async () => {
+  const wav = await voiceCaptureWavFile('utterance');
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, ...studyLinkArgs(e2ePort()), `--use-file-for-fake-audio-capture=${wav}`],
+  });
+});
+test.afterAll(async () => {
+  await browser?.close();
+});
+
+async function scriptSpeech(scope: string, texts: string[]): Promise<void> {
+  const reply = await fetch(`${sampleOrigin()}/sample_speech/control`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ scope, script: { texts } }),
+  });
+  expect(reply.ok).toBe(true);
+}
+
+async function openLanguageTab(viewport: { width: number; height: number }, texts: string[]) {
+  const scope = `language-turns-${process.pid}-${++counter}-${Date.now()}`;
+  await scriptSpeech(scope, texts);
+  const opened = await openStudyLink(browser, { viewport, scope, poemId: 101, bypassCSP: true });
+  await opened.context.grantPermissions(['microphone'], { origin: 'http://lorvi.com' });
+  await opened.page.locator('[data-top-tab="student-poem-study-tab-language"]').click();
+  const tab = opened.page.locator('[data-key="student-poem-study-language"]');
+  await tab.waitFor();
+  return { ...opened, scope, tab };
+}
+
+async function startAndWaitForMic(page: Page) {
+  const tab = page.locator('[data-key="student-poem-study-language"]');
+  await tab.locator('[data-start-practice]').click();
+  await expect(tab.locator('[data-mic-visible]')).toHaveAttribute('data-mic-visible', 'true', { timeout: 30_000 });
+}
+
+/** Records the dialogue calls in order, with their bodies. */
+function dialogueLog(page: Page): { path: string; body: Record<string, string> }[] {
+  const log: { path: string; body: Record<string, string> }[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path !== '/ApiPoetry/studentChatEvaluate' && path !== '/ApiPoetry/studentChat') return;
+    const body = Object.fromEntries(new URLSearchParams(request.postData() ?? '')) as Record<string, string>;
+    let parsed: Record<string, string> = body;
+    try {
+      parsed = JSON.parse(request.postData() ?? '') as Record<string, string>;
+    } catch {
+      // a form body
+    }
+    log.push({ path, body: parsed });
+  });
+  return log;
+}
+
+const replies = ['我看到明亮的月光洒在床前', '我觉得诗人很想家', '这首诗借月光写出了思乡之情'];
+
+for (const [name, viewport] of Object.entries(viewports)) {
+  test(`101: three spoken turns, thinking, the replies, 完成, the result card and retry at ${name}`, async ({
+    browserName: _,
+  }, info) => {
+    test.setTimeout(240_000);
+    const { context, page, tab, errors } = await openLanguageTab(viewport, replies);
+    const log = dialogueLog(page);
+    // The first evaluation waits until the thinking state was photographed.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let first = true;
+    await context.route('**/ApiPoetry/studentChatEvaluate', async (route) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      await route.continue();
+    });
+    await startAndWaitForMic(page);
+    const mic = tab.locator('[data-key="student-poem-study-mic-button"]');
+    const bubble = tab.locator('[data-bubble-text]');
+    const stars = tab.locator('[data-star="yes"]');
+    for (let turn = 1; turn <= 3; turn++) {
+      // The pulse keeps the button moving, so the tap does not wait for it to hold still.
+      await mic.click({ force: true });
+      await expect(mic).toHaveAttribute('data-mic', 'recording', { timeout: 10_000 });
+      await expect(tab.locator('[data-record-close]')).toBeVisible();
+      if (turn === 1) await saveScreenshot(page, info, 'language-101-recording');
+      await page.waitForTimeout(1_200);
+      await mic.click({ force: true });
+      if (turn === 1) {
+        await expect(tab.locator('[data-speech-bubble]')).toContainText('思考中');
+        await expect(tab.locator('[data-bubble-dots]')).toBeVisible();
+        await expect(tab.locator('[data-mic-visible]')).toHaveAttribute('data-mic-visible', 'false');
+        await saveScreenshot(page, info, 'language-101-thinking');
+        release();
+      }
+      // Each turn covers one more goal of the strip.
+      await expect(stars).toHaveCount(turn, { timeout: 60_000 });
+      if (turn < 3) {
+        await expect(tab.locator('[data-mic-visible]')).toHaveAttribute('data-mic-visible', 'true', {
+          timeout: 60_000,
+        });
+        await expect(tab.locator('[data-speech-bubble]')).not.toContainText('思考中');
+        await expect(bubble).not.toHaveText('');
+        if (turn === 1) await saveScreenshot(page, info, 'language-101-reply');
+      }
+    }
+    const complete = tab.locator('[data-complete-action]');
+    await expect(complete).toBeVisible({ timeout: 60_000 });
+    await expect(complete).toHaveText('完成');
+    await expect(mic).toHaveCount(0);
+    await saveScreenshot(page, info, 'language-101-ended');
+
+    // Each child's turn was evaluated before the reply was asked for.
+    const paths = log.map((entry) => entry.path.slice('/ApiPoetry/'.length));
+    expect(paths).toEqual([
+      'studentChatEvaluate',
+      'studentChat',
+      'studentChatEvaluate',
+      'studentChat',
+      'studentChatEvaluate',
+      'studentChat',
+    ]);
+    const chats = log.filter((entry) => entry.path.endsWith('/studentChat'));
+    expect(chats.map((chat) => String(chat.body.tts_stream))).toEqual(['1', '1', '1']);
+    expect(String(chats[0]!.body.content)).toBe(replies[0]);
+
+    await complete.click();
+    const result = page.locator('[data-practice-result]');
+    await expect(result).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('[data-student-poem-study-reveal]')).toHaveCount(0, { timeout: 20_000 });
+    await expect(result).toContainText('再次挑战');
+    await page.waitForTimeout(800);
+    await saveScreenshot(page, info, 'language-101-result');
+    await page.locator('[data-key="student-poem-study-language-result-retry"]').click();
+    await expect(tab.locator('[data-start-practice]')).toBeVisible({ timeout: 20_000 });
+    await expect(tab.locator('[data-speech-bubble]')).toHaveCount(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+}
