@@ -153,3 +153,89 @@ for (const [name, viewport] of Object.entries(viewports)) {
     await context.close();
   });
 }
+
+test('101: switching tab while recording drops the turn without a toast; the microphone is ready on return', async ({
+  browserName: _,
+}) => {
+  test.setTimeout(120_000);
+  const { context, page, tab, errors } = await openLanguageTab(viewports.fullHd, ['不该被识别']);
+  const log = dialogueLog(page);
+  await startAndWaitForMic(page);
+  const mic = tab.locator('[data-key="student-poem-study-mic-button"]');
+  await mic.click({ force: true });
+  await expect(mic).toHaveAttribute('data-mic', 'recording', { timeout: 10_000 });
+  await page.locator('[data-top-tab="student-poem-study-tab-poem"]').click();
+  // Long enough for a stop, a recognition and an error toast, had any of them happened.
+  await page.waitForTimeout(2_500);
+  await expect(page.locator('[data-app-toast]')).toHaveCount(0);
+  await page.locator('[data-top-tab="student-poem-study-tab-language"]').click();
+  await expect(mic).toHaveAttribute('data-mic', 'ready');
+  await expect(tab.locator('[data-record-close]')).toHaveCount(0);
+  expect(log).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('101: the speaker toggle says so and is kept after a reload', async ({ browserName: _ }) => {
+  test.setTimeout(120_000);
+  const { context, page, tab, errors } = await openLanguageTab(viewports.fullHd, []);
+  await tab.locator('[data-start-practice]').click();
+  const badge = tab.locator('[data-audio-badge]');
+  await expect(badge).toHaveAttribute('data-audio-badge', 'on', { timeout: 15_000 });
+  await tab.locator('button:has([data-audio-badge])').click();
+  await expect(page.locator('[data-app-toast]')).toHaveText('已关闭语音');
+  await expect(badge).toHaveAttribute('data-audio-badge', 'off');
+  await page.reload();
+  await page.locator('[data-top-tab="student-poem-study-tab-language"]').click();
+  await tab.locator('[data-start-practice]').click();
+  await expect(badge).toHaveAttribute('data-audio-badge', 'off', { timeout: 15_000 });
+  await tab.locator('button:has([data-audio-badge])').click();
+  await expect(page.locator('[data-app-toast]')).toHaveText('已开启语音');
+  await expect(badge).toHaveAttribute('data-audio-badge', 'on');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test.describe('a refused microphone', () => {
+  let refusing: Browser;
+  test.beforeAll(async () => {
+    // Without the prompt that accepts everything, headless chromium refuses the microphone.
+    refusing = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...chromiumArgs.filter((arg) => arg !== '--use-fake-ui-for-media-stream'), ...studyLinkArgs(e2ePort())],
+    });
+  });
+  test.afterAll(async () => {
+    await refusing?.close();
+  });
+
+  test("101: the guard's explanation, then its settings dialog, and the microphone stays ready", async ({
+    browserName: _,
+  }, info) => {
+    test.setTimeout(120_000);
+    const scope = `language-refused-${process.pid}-${Date.now()}`;
+    const { context, page, errors } = await openStudyLink(refusing, {
+      viewport: viewports.fullHd,
+      scope,
+      poemId: 101,
+      bypassCSP: true,
+    });
+    await page.locator('[data-top-tab="student-poem-study-tab-language"]').click();
+    const tab = page.locator('[data-key="student-poem-study-language"]');
+    await startAndWaitForMic(page);
+    const mic = tab.locator('[data-key="student-poem-study-mic-button"]');
+    await mic.click({ force: true });
+    const rationale = page.locator('[data-permission-dialog="rationale"]');
+    await expect(rationale).toBeVisible({ timeout: 10_000 });
+    await saveScreenshot(page, info, 'language-101-microphone-rationale');
+    await rationale.locator('[data-permission-button="primary"]').click();
+    const settings = page.locator('[data-permission-dialog="settings"]');
+    await expect(settings).toBeVisible({ timeout: 10_000 });
+    await settings.locator('[data-permission-button="secondary"]').click();
+    await expect(settings).toHaveCount(0);
+    await expect(mic).toHaveAttribute('data-mic', 'ready');
+    await expect(tab.locator('[data-record-close]')).toHaveCount(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
