@@ -46,7 +46,20 @@ async function openLanguageTab(viewport: { width: number; height: number }, text
 async function startAndWaitForMic(page: Page) {
   const tab = page.locator('[data-key="student-poem-study-language"]');
   await tab.locator('[data-start-practice]').click();
-  await expect(tab.locator('[data-mic-visible]')).toHaveAttribute('data-mic-visible', 'true', { timeout: 30_000 });
+  await expect(tab.locator('[data-bubble-text]')).toHaveText('借月光想家乡', { timeout: 30_000 });
+  await micReady(tab);
+}
+
+/** The concept or a reply was spoken and the microphone is offered (it hides while the poet speaks). */
+async function micReady(tab: ReturnType<Page['locator']>) {
+  await expect(async () => {
+    await expect(tab.locator('[data-speech-bubble]')).toHaveAttribute('data-speaking', 'false');
+    await expect(tab.locator('[data-mic-visible]')).toHaveAttribute('data-mic-visible', 'true');
+    // Still offered a moment later: the speech of the line did not start after its typing.
+    await tab.page().waitForTimeout(400);
+    await expect(tab.locator('[data-speech-bubble]')).toHaveAttribute('data-speaking', 'false', { timeout: 0 });
+    await expect(tab.locator('[data-mic-visible]')).toHaveAttribute('data-mic-visible', 'true', { timeout: 0 });
+  }).toPass({ timeout: 60_000 });
 }
 
 /** Records the dialogue calls in order, with their bodies. */
@@ -91,6 +104,10 @@ for (const [name, viewport] of Object.entries(viewports)) {
     });
     await startAndWaitForMic(page);
     const mic = tab.locator('[data-key="student-poem-study-mic-button"]');
+    await expect(mic.locator('[data-audio-icon="still"]')).toHaveJSProperty('complete', true);
+    expect(await mic.locator('[data-audio-icon="still"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
+      206,
+    );
     const bubble = tab.locator('[data-bubble-text]');
     const stars = tab.locator('[data-star="yes"]');
     for (let turn = 1; turn <= 3; turn++) {
@@ -98,6 +115,8 @@ for (const [name, viewport] of Object.entries(viewports)) {
       await mic.click({ force: true });
       await expect(mic).toHaveAttribute('data-mic', 'recording', { timeout: 10_000 });
       await expect(tab.locator('[data-record-close]')).toBeVisible();
+      // The packaged recording animation plays while recording; the still picture shows otherwise.
+      await expect(mic.locator('[data-audio-icon="animation"] svg')).toBeVisible();
       if (turn === 1) await saveScreenshot(page, info, 'language-101-recording');
       await page.waitForTimeout(1_200);
       await mic.click({ force: true });
@@ -111,9 +130,7 @@ for (const [name, viewport] of Object.entries(viewports)) {
       // Each turn covers one more goal of the strip.
       await expect(stars).toHaveCount(turn, { timeout: 60_000 });
       if (turn < 3) {
-        await expect(tab.locator('[data-mic-visible]')).toHaveAttribute('data-mic-visible', 'true', {
-          timeout: 60_000,
-        });
+        await micReady(tab);
         await expect(tab.locator('[data-speech-bubble]')).not.toContainText('思考中');
         await expect(bubble).not.toHaveText('');
         if (turn === 1) await saveScreenshot(page, info, 'language-101-reply');
