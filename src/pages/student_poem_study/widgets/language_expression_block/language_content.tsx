@@ -35,6 +35,8 @@ export function LanguageContent({
   layout: 'combined' | 'sceneOnly' | 'controlsOnly';
 }): ReactNode {
   const model = useContext(LanguageTabModelContext);
+  // Typed graphemes and highlight ticks rebuild this view alone.
+  useChangeNotifier(model?.language.bubbleChanges ?? null);
   if (model === null) return null;
   const dialogue = model.language;
   const recording = model.languageRecording;
