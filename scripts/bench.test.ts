@@ -31,6 +31,7 @@ const all = [
   'magic_egg_highlight',
   'theater_lyrics',
   'friend_chat',
+  'language_bubble',
 ];
 
 describe('selectBenchmarks', () => {

@@ -33,6 +33,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   magic_egg_highlight: 'scripts/bench_magic_egg_highlight.ts',
   theater_lyrics: 'scripts/bench_theater_lyrics.ts',
   friend_chat: 'scripts/bench_friend_chat.ts',
+  language_bubble: 'scripts/bench_language_bubble.ts',
 };
 
 export type BenchSelection =
