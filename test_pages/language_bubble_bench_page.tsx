@@ -17,7 +17,8 @@ import { emptyFrameLoop, framesUntil } from './frame_intervals';
 // spoken line. Each typed grapheme notifies the view alone, as the dialogue's
 // bubble notifier does. `run(text, chunkSize, gapMs)` answers the frame
 // intervals from the first chunk until the reply was typed; `empty(ms)` an
-// empty animation-frame loop's.
+// empty animation-frame loop's; `show(state)` sets the bubble's text and
+// spoken count directly.
 
 class Reply extends ChangeNotifier {
   text = '';
@@ -96,6 +97,8 @@ createRoot(document.getElementById('root')!).render(
 );
 
 (window as any).__bench = {
+  /** Shows a text as it stands, for the browser cases of the bubble's follow. */
+  show: (next: { text: string; spoken: number | null; speaking: boolean }) => reply.set(next),
   empty: (ms: number) => emptyFrameLoop(ms),
   async run(text: string, chunkSize: number, gapMs: number): Promise<{ intervals: number[]; typed: number }> {
     reply.set({ text: '', spoken: null, speaking: true });
