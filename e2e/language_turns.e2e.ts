@@ -256,3 +256,22 @@ test.describe('a refused microphone', () => {
     await context.close();
   });
 });
+
+test('101: a tap on the language picture opens the preview with that one picture and no page label', async ({
+  browserName: _,
+}, info) => {
+  test.setTimeout(60_000);
+  const { context, page, tab, errors } = await openLanguageTab(viewports.fullHd, []);
+  await tab.locator('[data-scene-stage]').click();
+  const overlay = page.locator('[data-key="student-poem-study-image-preview-overlay"]');
+  await expect(overlay).toBeVisible({ timeout: 10_000 });
+  await expect(overlay.locator('[data-preview-page]')).toHaveCount(1);
+  await expect(page.locator('[data-key="student-poem-study-image-preview-label"]')).toHaveCount(0);
+  await expect(page.locator('[data-key="student-poem-study-image-preview-pager"]')).toHaveAttribute(
+    'data-paging',
+    'false',
+  );
+  await saveScreenshot(page, info, 'language-101-preview');
+  expect(errors).toEqual([]);
+  await context.close();
+});
