@@ -396,6 +396,9 @@ export function LanguageExpressionBlock(props: LanguageExpressionBlockProps): Re
             left: (width - metrics.stageWidth) / 2,
             width: metrics.stageWidth,
             height: e,
+            // Its own layer, holding the strip's blur: a typing bubble beside it does not repaint the stage.
+            willChange: 'transform',
+            contain: 'paint',
           }}
         >
           <div
