@@ -27,13 +27,22 @@ export async function openStudyLink(
     /** The entry path, when not the primary study entry. */
     entryUrl?: string;
     reducedMotion?: 'reduce' | 'no-preference';
+    /**
+     * Lets the page reach the sample server's loopback speech sockets and
+     * uploads, which the study host's connect-src (its own origin) refuses.
+     */
+    bypassCSP?: boolean;
     /** Runs on the new context before the page opens (request routes, for example). */
     prepare?: (context: BrowserContext) => Promise<unknown>;
     /** Runs on the new page before it navigates (listeners, init scripts). */
     beforeOpen?: (page: Page) => Promise<void>;
   },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: options.viewport, reducedMotion: options.reducedMotion });
+  const context = await browser.newContext({
+    viewport: options.viewport,
+    reducedMotion: options.reducedMotion,
+    bypassCSP: options.bypassCSP,
+  });
   await options.prepare?.(context);
   await context.setExtraHTTPHeaders({ 'x-sample-scope': options.scope });
   await context.addInitScript(() => {

@@ -38,6 +38,7 @@ const all = [
   'poet-marks',
   'home_modes',
   'classical_translation',
+  'language_bubble',
 ];
 
 describe('selectBenchmarks', () => {

@@ -40,6 +40,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   'poet-marks': 'scripts/bench_poet_marks.ts',
   home_modes: 'scripts/bench_home_modes.ts',
   classical_translation: 'scripts/bench_classical_translation.ts',
+  language_bubble: 'scripts/bench_language_bubble.ts',
 };
 
 export type BenchSelection =

@@ -146,7 +146,10 @@ function makeRig(options: { section?: StudentPoemStudySectionData | null; api?: 
     refreshTrialJourneyTaskProgress: () => events.push('task-progress'),
     beginResultPresentation: () => presentations.push('begin'),
     resetResultPresentation: () => presentations.push('reset'),
-    rebuild: () => {},
+    rebuildCount: 0,
+    rebuild: () => {
+      host.rebuildCount++;
+    },
   };
   const dialogue = new StudentPoemStudyLanguageDialogue(host);
   return {
@@ -213,6 +216,39 @@ async function startReady(r: Rig): Promise<void> {
 }
 
 describe('StudentPoemStudyLanguageDialogue turns against the sample server', () => {
+  it('a typing reply updates the bubble alone: the page is not rebuilt for each typed grapheme', async () => {
+    const r = rig();
+    await startReady(r);
+    const seen = new Set<string>();
+    let last = '';
+    let bubbleUpdates = 0;
+    let pageRebuildsForGraphemes = 0;
+    const look = (byPage: boolean) => {
+      const text = r.dialogue.replyText;
+      // A text that grew from a non-empty prefix is the typewriter's next grapheme.
+      if (byPage && last !== '' && text !== last && text.startsWith(last)) pageRebuildsForGraphemes++;
+      if (text !== '') seen.add(text);
+      last = text;
+    };
+    r.dialogue.bubbleChanges.addListener(() => {
+      bubbleUpdates++;
+      look(false);
+    });
+    const rebuild = r.host.rebuild;
+    r.host.rebuild = () => {
+      rebuild();
+      look(true);
+    };
+    await r.dialogue.sendMessage('我看到月光', 900);
+    await until(() => !r.dialogue.isTurnBusy && !r.dialogue.isDialogueSpeaking);
+    const reply = [...r.dialogue.replyText];
+    expect(reply.length).toBeGreaterThan(5);
+    // Every prefix the typewriter showed reached a listener, the later ones through the bubble's.
+    for (let n = 1; n <= reply.length; n++) expect(seen.has(reply.slice(0, n).join(''))).toBe(true);
+    expect(bubbleUpdates).toBeGreaterThanOrEqual(reply.length - 1);
+    expect(pageRebuildsForGraphemes).toBe(0);
+  });
+
   it('three streamed turns with live speech end the task; the result and retry follow', async () => {
     const r = rig();
     await startReady(r);

@@ -26,6 +26,7 @@ import { AppAudioStatus } from '../../core/audio/playback/app_audio_state';
 import { AppLogger } from '../../core/logging/app_logger';
 import { ApiException } from '../../core/network/api_exception';
 import { GraphemeTypewriter } from '../../core/reply_stream/grapheme_typewriter';
+import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack, StateError } from '../../platform/runtime/errors';
 import { graphemeCount } from '../../utils/graphemes';
 import { trimPoemStudyText } from './poem_study_json_readers';
@@ -221,6 +222,12 @@ export class StudentPoemStudyLanguageDialogue {
   private _attachedAudio: AppAudioController | null = null;
   private readonly _onAudioChanged = () => this._handleAudioControllerChanged();
   private readonly _typewriter: GraphemeTypewriter;
+  /**
+   * Notifies when only the bubble's text or its spoken count moved (each typed
+   * grapheme, each highlight tick): the tab's view listens, the page is not
+   * rebuilt for it.
+   */
+  readonly bubbleChanges = new ChangeNotifier();
   // Generations --------------------------------------------------------------
   private _requestGeneration = 0;
   private _playbackGeneration = 0;
@@ -394,6 +401,7 @@ export class StudentPoemStudyLanguageDialogue {
     this._resetTypewriter();
     void this._stopGatewayTts().catch(() => {});
     this._disposed = true;
+    this.bubbleChanges.dispose();
     this._clearWatchdog();
     this._cancelHighlightTimer();
     this._attachAudio(null);
@@ -987,6 +995,16 @@ export class StudentPoemStudyLanguageDialogue {
       this._typewriter.reset();
       return;
     }
+    // Once a reply is typing, a further grapheme changes the text alone.
+    const typing =
+      this._replyText !== '' &&
+      this._statusText === '' &&
+      !this._awaitingReply &&
+      this._turnBusy &&
+      this._speaking === this._gatewayAudioActive &&
+      this._typingTarget === null &&
+      !this._animateTyping &&
+      !this._leadInDots;
     this._replyText = typed;
     this._statusText = '';
     this._awaitingReply = false;
@@ -995,7 +1013,8 @@ export class StudentPoemStudyLanguageDialogue {
     this._typingTarget = null;
     this._animateTyping = false;
     this._leadInDots = false;
-    this._rebuild();
+    if (typing) this._rebuildBubble();
+    else this._rebuild();
   }
 
   // Reply audio -------------------------------------------------------------------
@@ -1291,8 +1310,10 @@ export class StudentPoemStudyLanguageDialogue {
   private _setCharacterCount(count: number): void {
     const value = Math.max(0, count);
     if (value === this._characterCount || this._disposed || !this._host.isMounted) return;
+    const counting = this._characterCount !== null;
     this._characterCount = value;
-    this._rebuild();
+    if (counting) this._rebuildBubble();
+    else this._rebuild();
   }
 
   private _clearCharacterCount(): void {
@@ -1477,5 +1498,9 @@ export class StudentPoemStudyLanguageDialogue {
 
   private _rebuild(): void {
     if (!this._disposed && this._host.isMounted) this._host.rebuild();
+  }
+
+  private _rebuildBubble(): void {
+    if (!this._disposed && this._host.isMounted) this.bubbleChanges.notifyListeners();
   }
 }

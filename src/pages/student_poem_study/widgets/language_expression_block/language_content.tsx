@@ -4,10 +4,13 @@
  * state in through `LanguageTabModelContext`.
  */
 import { createContext, type ReactNode, useContext } from 'react';
+import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
+import type { StudentPoemStudyExamState } from '../../student_poem_study_exam_state';
 import type { StudentPoemStudyLanguageActionPolicy } from '../../student_poem_study_language_content';
 import type { StudentPoemStudyLanguageDialogue } from '../../student_poem_study_language_dialogue';
 import type { StudentPoemStudyLanguageRecording } from '../../student_poem_study_language_recording';
 import { StudentPoemStudyPracticeResultViewStatus } from '../../student_poem_study_practice_settlement';
+import { PoemStudyPracticeResultView } from '../practice_result/practice_result_view';
 import { LanguageExpressionBlock } from './language_expression_block';
 
 /** What the language tab reads of the page. */
@@ -17,6 +20,8 @@ export interface LanguageTabModel {
   readonly languageActionPolicy: StudentPoemStudyLanguageActionPolicy;
   readonly languageSceneImageUrls: readonly string[];
   readonly languagePoetAvatarUrl: string;
+  /** The page's result presentation flags and handlers, shared with the exam's result card. */
+  readonly exam: StudentPoemStudyExamState;
   handleLanguagePreviewOpen(url: string): void;
 }
 
@@ -30,11 +35,15 @@ export function LanguageContent({
   layout: 'combined' | 'sceneOnly' | 'controlsOnly';
 }): ReactNode {
   const model = useContext(LanguageTabModelContext);
+  // Typed graphemes and highlight ticks rebuild this view alone.
+  useChangeNotifier(model?.language.bubbleChanges ?? null);
   if (model === null) return null;
   const dialogue = model.language;
   const recording = model.languageRecording;
   // The result card takes the tab once the dialogue was completed.
-  if (dialogue.resultState.status !== StudentPoemStudyPracticeResultViewStatus.idle) return null;
+  if (dialogue.resultState.status !== StudentPoemStudyPracticeResultViewStatus.idle) {
+    return <LanguageResultCard model={model} />;
+  }
   const text = dialogue.dialogueText;
   const feature = dialogue.showsAudioToggle;
   return (
@@ -66,5 +75,29 @@ export function LanguageContent({
       sceneImageUrls={model.languageSceneImageUrls}
       assessmentItems={dialogue.coveredSlots}
     />
+  );
+}
+
+/** The completed dialogue's result card; its retry brings the start panel back. */
+function LanguageResultCard({ model }: { model: LanguageTabModel }): ReactNode {
+  const exam = useChangeNotifier(model.exam);
+  const dialogue = model.language;
+  return (
+    <div data-key="student-poem-study-language-result-view" style={{ position: 'absolute', inset: 0 }}>
+      <PoemStudyPracticeResultView
+        state={dialogue.resultState}
+        onRetry={() => void dialogue.handleRetryChallenge()}
+        scale={1}
+        revealCompleted={exam.revealCompleted}
+        entranceShown={exam.entranceShown}
+        showRewardFooter={!exam.levelUpOverlayVisible}
+        retryButtonKey="student-poem-study-language-result-retry"
+        onEntranceCompleted={() => exam.handleEntranceShown()}
+        onLevelUpOverlayVisibilityChanged={(visible) => exam.handleLevelUpOverlayVisibilityChanged(visible)}
+        onMagicEggTap={() => exam.handleMagicEggTap()}
+        onPoemStudyTap={() => exam.handlePoemStudyTap()}
+        onButtonAction={(button) => exam.handleResultButton(button)}
+      />
+    </div>
   );
 }

@@ -3,9 +3,11 @@
  * and under it the start button or the dialogue strip beside the microphone
  * (or "完成"), with the AI notice at the bottom. It holds no dialogue logic.
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../../platform/toolkit/assets';
+import { AppliedZoomContext } from '../../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
+import { AudioStateIcon } from '../../../../widgets/audio_state_icon';
 import { SceneStage } from '../scene_widgets/scene_pictures';
 import { type SceneSize, SceneStageRules, sceneFallbackPicture } from '../scene_widgets/scene_stage_rules';
 import {
@@ -22,6 +24,12 @@ export const languageAiNotice = '内容由AI生成，仅供参考';
 export const languageStartLabel = '开始表达';
 export const languageCompleteLabel = '完成';
 const fallbackAvatar = 'assets/images/friend_chat/avatar_left.png';
+export const languageStartPicture = 'assets/images/student_poem_study/express_start.png';
+export const languageRecordPicture = 'assets/images/student_poem_study/record_button.png';
+export const languageRecordAnimation = 'assets/lottie/record_button.json';
+export const languageRecordClosePicture = 'assets/images/student_poem_study/close_button.png';
+export const languageStarYesPicture = 'assets/images/student_poem_study/star_yes.png';
+export const languageStarNoPicture = 'assets/images/student_poem_study/star_no.png';
 
 export interface LanguageExpressionBlockProps {
   scale: number | null;
@@ -97,25 +105,18 @@ function AssessmentStar({ achieved, size }: { achieved: boolean; size: number })
     previous.current = achieved;
   }, [achieved]);
   return (
-    <svg
+    <img
       key={pop}
+      src={assetUrl(achieved ? languageStarYesPicture : languageStarNoPicture)}
+      alt=""
       width={size}
       height={size}
-      viewBox="0 0 54 54"
-      aria-hidden="true"
+      draggable={false}
       data-star={achieved ? 'yes' : 'no'}
       data-star-pops={pop}
       className={pop > 0 ? 'language-star-pop' : undefined}
-      style={{ animation: pop > 0 ? 'language-star-pop 420ms' : undefined }}
-    >
-      <path
-        d="M27 4l6.9 14 15.4 2.2-11.2 10.9 2.7 15.4L27 39.2l-13.8 7.3 2.7-15.4L4.7 20.2 20.1 18z"
-        fill={achieved ? '#FFC83D' : 'rgba(255,255,255,0.35)'}
-        stroke={achieved ? '#E89B1A' : 'rgba(255,255,255,0.6)'}
-        strokeWidth={2.5}
-        strokeLinejoin="round"
-      />
-    </svg>
+      style={{ objectFit: 'contain', animation: pop > 0 ? 'language-star-pop 420ms' : undefined }}
+    />
   );
 }
 
@@ -262,15 +263,20 @@ function MicActionButton(props: {
           border: 'none',
           padding: 0,
           borderRadius: '50%',
-          background: active ? 'radial-gradient(#FF9B5E, #E8612C)' : 'radial-gradient(#FFD27A, #F29A2E)',
+          background: 'none',
+          lineHeight: 0,
           animation: props.isRecording ? undefined : 'language-mic-pulse 1400ms ease-in-out infinite alternate',
           cursor: 'pointer',
         }}
       >
-        <svg viewBox="0 0 24 24" width={96} height={96} aria-hidden="true">
-          <rect x="9" y="3" width="6" height="11" rx="3" fill="#fff" />
-          <path d="M6 11a6 6 0 0 0 12 0M12 17v4" stroke="#fff" strokeWidth="2" fill="none" strokeLinecap="round" />
-        </svg>
+        <AudioStateIcon
+          isPlaying={active}
+          width={206}
+          height={206}
+          iconAsset={languageRecordPicture}
+          animationAsset={languageRecordAnimation}
+          subframes={false}
+        />
       </button>
       {props.isRecording ? (
         <button
@@ -290,10 +296,14 @@ function MicActionButton(props: {
             cursor: 'pointer',
           }}
         >
-          <svg viewBox="0 0 56 56" width={56} height={56} aria-hidden="true">
-            <circle cx="28" cy="28" r="27" fill="rgba(80,50,20,0.55)" />
-            <path d="M19 19l18 18M37 19L19 37" stroke="#fff" strokeWidth="5" strokeLinecap="round" />
-          </svg>
+          <img
+            src={assetUrl(languageRecordClosePicture)}
+            alt=""
+            width={56}
+            height={56}
+            draggable={false}
+            style={{ objectFit: 'contain', display: 'block' }}
+          />
         </button>
       ) : null}
     </div>
@@ -338,7 +348,10 @@ function CompleteAction({ onTap, size }: { onTap(): void; size: number }): React
 
 export function LanguageExpressionBlock(props: LanguageExpressionBlockProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  const area = useBoxSize(box);
+  const measured = useBoxSize(box);
+  // Laid out in the CSS pixels of the zoomed root, as the picture-scene tab is.
+  const zoom = useContext(AppliedZoomContext);
+  const area = measured === null ? null : { width: measured.width / zoom, height: measured.height / zoom };
   const url = SceneStageRules.resolveImageUrl(props.sceneImageUrls);
   const pictureSize = useSceneImageSize(url, props.layout !== 'controlsOnly');
   const width = area?.width ?? 0;
@@ -383,6 +396,9 @@ export function LanguageExpressionBlock(props: LanguageExpressionBlockProps): Re
             left: (width - metrics.stageWidth) / 2,
             width: metrics.stageWidth,
             height: e,
+            // Its own layer, holding the strip's blur: a typing bubble beside it does not repaint the stage.
+            willChange: 'transform',
+            contain: 'paint',
           }}
         >
           <div
@@ -430,21 +446,25 @@ export function LanguageExpressionBlock(props: LanguageExpressionBlockProps): Re
             <button
               type="button"
               data-start-practice=""
+              aria-label={languageStartLabel}
               onClick={() => props.onStartPractice()}
               style={{
                 width: controls.startPanel.width,
                 height: controls.startPanel.height,
                 borderRadius: 48,
                 border: 'none',
-                background: 'linear-gradient(#FFB44A, #F07B22)',
-                color: '#fff',
-                fontSize: controls.startPanel.height * 0.38,
-                fontFamily: '"Source Han Serif CN", serif',
-                fontWeight: 700,
+                padding: 0,
+                background: 'none',
                 cursor: 'pointer',
+                lineHeight: 0,
               }}
             >
-              {languageStartLabel}
+              <img
+                src={assetUrl(languageStartPicture)}
+                alt=""
+                draggable={false}
+                style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+              />
             </button>
           ) : (
             <>

@@ -3,7 +3,8 @@
  * the thinking text, follows the spoken character's line (a drag by the child
  * pauses that for 1.8 s) and fades in an arrow while text lies below.
  */
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppliedZoomContext } from '../../../../platform/toolkit/layout_context';
 import { splitGraphemes } from '../../../../utils/graphemes';
 import {
   dotCountAfter,
@@ -83,6 +84,8 @@ export function SpeechBubble(props: SpeechBubbleProps): ReactNode {
   const { fontSize, isSpeaking, animateTyping, playbackCharacterCount, showIdleScroll, showLeadInDots } = props;
   const text = props.text.trim();
   const v = fontSize / 40;
+  // Client rects are in screen pixels; scroll offsets and the line height in the zoomed root's CSS pixels.
+  const zoom = useContext(AppliedZoomContext);
   const characters = splitGraphemes(text);
   const typingActive = animateTyping && text !== '';
   const [shown, setShown] = useState(typingActive ? 0 : characters.length);
@@ -174,7 +177,7 @@ export function SpeechBubble(props: SpeechBubbleProps): ReactNode {
     const last = rects.item(rects.length - 1);
     if (last === null) return;
     const textTop = textRef.current!.getBoundingClientRect().top;
-    const line = lineBandOf(last.top + last.height / 2 - textTop, fontSize * lineHeightFactor);
+    const line = lineBandOf((last.top + last.height / 2 - textTop) / zoom, fontSize * lineHeightFactor);
     const inset = 28 * v;
     const target = scrollTargetForLine(
       { offset: element.scrollTop, viewport: element.clientHeight, maxExtent },
