@@ -54,8 +54,12 @@ class FakeAudio extends ChangeNotifier {
     this.calls.push(`seek:${ms}`);
     this.positionMs = ms;
   }
+  /** While set, position reads wait for it and answer what the position was when they were asked. */
+  positionGate: Promise<void> | null = null;
   async getCurrentPosition(): Promise<number | null> {
-    return this.positionMs;
+    const asked = this.positionMs;
+    if (this.positionGate !== null) await this.positionGate;
+    return asked;
   }
   complete() {
     this.set(AppAudioStatus.completed, 8000);
@@ -179,6 +183,29 @@ describe('MagicEggBlockController', () => {
     ]);
     // One load serves every request made while it ran.
     expect(audio.calls.filter((c) => c === 'load')).toHaveLength(1);
+    controller.dispose();
+  });
+
+  it.each([
+    ['a tapped line', (c: MagicEggBlockController) => c.playFromLine(2)],
+    ['a seek', (c: MagicEggBlockController) => c.seekTo(2500)],
+  ])('a position read begun before %s never moves the highlight back', async (_name, act) => {
+    const { audio, controller } = rig();
+    controller.attach();
+    await vi.advanceTimersByTimeAsync(0);
+    audio.positionMs = 400;
+    let answer: () => void = () => {};
+    audio.positionGate = new Promise((r) => {
+      answer = r;
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    const done = act(controller);
+    await vi.advanceTimersByTimeAsync(0);
+    audio.positionGate = null;
+    answer();
+    await done;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.positionMs, controller.activeLineIndex]).toEqual([2500, 2]);
     controller.dispose();
   });
 

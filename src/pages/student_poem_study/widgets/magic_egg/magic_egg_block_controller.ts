@@ -268,6 +268,7 @@ export class MagicEggBlockController extends ChangeNotifier {
     try {
       await this._ensureLoaded(url);
       if (!this._isCurrent(id)) return;
+      this._seekCount++;
       await this.audio.seekTo(target);
       if (!(await this._playIfCurrent(id))) return;
       this.positionMs = target;
@@ -291,6 +292,7 @@ export class MagicEggBlockController extends ChangeNotifier {
   async seekTo(milliseconds: number): Promise<boolean> {
     const target = Math.round(milliseconds);
     let success = false;
+    this._seekCount++;
     try {
       await this.audio.seekTo(target);
       this.playbackCompleted = false;
@@ -339,17 +341,20 @@ export class MagicEggBlockController extends ChangeNotifier {
   }
 
   private _reading = false;
+  /** Moves on with every seek: a position read that began before it is dropped. */
+  private _seekCount = 0;
 
   private async _syncProgress(): Promise<void> {
     // At most one position read in flight.
     if (this.isScrubbing || this._reading) return;
     this._reading = true;
+    const seeks = this._seekCount;
     try {
       let position = (await this.audio.getCurrentPosition()) ?? 0;
       const stateDuration = this.audio.state.duration;
       const duration = stateDuration > 0 ? stateDuration : this.durationMs;
       if (duration > 0 && position > duration) position = duration;
-      if (!this._attached || this.isScrubbing) return;
+      if (!this._attached || this.isScrubbing || seeks !== this._seekCount) return;
       if (position === this.positionMs && duration === this.durationMs) return;
       this.positionMs = position;
       this.durationMs = duration;
@@ -393,6 +398,7 @@ export class MagicEggBlockController extends ChangeNotifier {
     this.invalidatePendingPlayback();
     this._stopPoll();
     this.playbackCompleted = true;
+    this._seekCount++;
     try {
       await this.audio.seekTo(0);
     } catch {
