@@ -1,7 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import {
   collectPageErrors,
-  e2ePort,
   launchUniversalLinkBrowser,
   saveScreenshot,
   universalLinkOrigin,
@@ -9,9 +8,10 @@ import {
 } from './harness';
 
 /**
- * The Easter-egg tab of 103 (unlocked, narrated) opened from its open link
- * on the universal-link host: the stage card, the narrated article, the
- * player bar and the knowledge reward after the narration's end.
+ * The Easter-egg tabs of the sample content opened from their open links on
+ * the universal-link host: 103's (narrated, three pictures) with its stage
+ * card, gallery, narrated article, player bar and the knowledge reward after
+ * the narration's end; 104's video egg with its cover and full-screen page.
  */
 let browser: Browser;
 let scopeCounter = 0;
@@ -24,7 +24,11 @@ test.afterAll(async () => {
   await browser?.close();
 });
 
-async function openEgg(viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
+/** Opens a poem's entry from its link and shows its Easter-egg tab (103 opens on it). */
+async function openEgg(
+  viewport: { width: number; height: number },
+  poemId = 103,
+): Promise<{ page: Page; errors: string[]; requested: string[] }> {
   const context = await browser.newContext({ viewport });
   await context.setExtraHTTPHeaders({ 'x-sample-scope': `egg-${process.pid}-${++scopeCounter}-${Date.now()}` });
   await context.addInitScript(() => {
@@ -33,9 +37,12 @@ async function openEgg(viewport: { width: number; height: number }): Promise<{ p
   });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
-  await page.goto(`${universalLinkOrigin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=103`);
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  await page.goto(`${universalLinkOrigin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=${poemId}`);
+  if (poemId !== 103) await page.locator('[data-top-tab="student-poem-study-tab-easter-egg"]').click();
   await page.locator('[data-magic-egg-block]').waitFor();
-  return { page, errors };
+  return { page, errors, requested };
 }
 
 for (const [name, viewport] of [
@@ -124,37 +131,8 @@ test('a tapped line plays from its beginning; leaving the tab pauses and coming 
   await page.context().close();
 });
 
-/** 103's entry with three pictures on its Easter egg and, unless told not to, a video (a short sample clip). */
-async function withEggVideo(page: Page, video = true): Promise<void> {
-  await page.route('**/ApiPoetry/student?**', async (route) => {
-    // The universal-link host resolves only inside the browser: fetch the same reply from the loopback server.
-    const url = new URL(route.request().url());
-    const reply = await route.fetch({ url: `http://127.0.0.1:${e2ePort()}${url.pathname}${url.search}` });
-    const json = await reply.json();
-    for (const section of json.data?.list ?? []) {
-      if (section.display_mode !== 'magic_egg') continue;
-      if (video) section.video_url = '/content/study_mode/102/media/intro_1.mp4';
-      section.image_list = [
-        '/content/poem_study/103/media/scene.svg',
-        '/content/poem_study/103/media/translation_1.svg',
-        '/content/poem_study/103/media/translation_2.svg',
-      ];
-      delete section.image;
-    }
-    await route.fulfill({ response: reply, json });
-  });
-}
-
 test('three pictures: the gallery pages with its dots, a picture tap opens the article, the change button returns', async () => {
-  const context = await browser.newContext({ viewport: viewports.fullHd });
-  await context.setExtraHTTPHeaders({ 'x-sample-scope': `egg-gallery-${process.pid}-${Date.now()}` });
-  await context.addInitScript(() => {
-    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
-    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
-  });
-  const page = await context.newPage();
-  await withEggVideo(page, false);
-  await page.goto(`${universalLinkOrigin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=103`);
+  const { page, errors, requested } = await openEgg(viewports.fullHd);
   const block = page.locator('[data-magic-egg-block]');
   await expect(block).toHaveAttribute('data-mode', 'gallery');
   const dots = page.locator('.magic-egg__dot');
@@ -170,19 +148,21 @@ test('three pictures: the gallery pages with its dots, a picture tap opens the a
   await expect(block).toHaveAttribute('data-mode', 'gallery');
   // Back on the gallery: the page the child left.
   await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(2);
+  // The three pictures are 103's own, fetched from the content set and all drawn.
+  expect(
+    requested
+      .filter((url) => url.includes('/content/poem_study/103/media/egg_'))
+      .map((url) => url.replace(/^.*\//u, '')),
+  ).toEqual(['egg_1.svg', 'egg_2.svg', 'egg_3.svg']);
+  expect(
+    await pager.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)),
+  ).toEqual([640, 640, 640]);
+  expect(errors).toEqual([]);
   await page.context().close();
 });
 
-test('with a video: the cover and play icon without a bar; the reward after a completed video, none after an early close', async () => {
-  const context = await browser.newContext({ viewport: viewports.fullHd });
-  await context.setExtraHTTPHeaders({ 'x-sample-scope': `egg-video-${process.pid}-${Date.now()}` });
-  await context.addInitScript(() => {
-    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
-    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
-  });
-  const page = await context.newPage();
-  await withEggVideo(page);
-  await page.goto(`${universalLinkOrigin}/open?product_type=7104&url=%2FApiPoetry%2Fstudent&poem_id=103`);
+test("104's video egg: the cover and play icon without a bar; the reward after a completed video, none after an early close", async () => {
+  const { page, errors } = await openEgg(viewports.fullHd, 104);
   const block = page.locator('[data-magic-egg-block]');
   await expect(block).toHaveAttribute('data-mode', 'video');
   await expect(page.locator('[data-magic-egg-player-bar]')).toHaveCount(0);
@@ -202,5 +182,6 @@ test('with a video: the cover and play icon without a bar; the reward after a co
   await expect(page.locator('[data-magic-egg-video-page]')).toBeVisible();
   await expect(page.locator('[data-magic-egg-video-page]')).toHaveCount(0, { timeout: 15_000 });
   await expect(reward).toBeVisible();
+  expect(errors).toEqual([]);
   await page.context().close();
 });

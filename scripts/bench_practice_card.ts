@@ -37,6 +37,7 @@ try {
   const empty: number[] = [];
   for (let i = 0; i < runs; i++) {
     const run = await page.evaluate(() => (window as unknown as BenchWindow).__practiceCardBench.sequence());
+    if (run.intervals.length < 60) throw new Error(`the result sequence ended after ${run.intervals.length} frames`);
     const base = await page.evaluate(
       (ms) => (window as unknown as BenchWindow).__practiceCardBench.emptyLoop(ms),
       run.elapsedMs,

@@ -443,6 +443,8 @@ interface PoemSource {
     /** The concept's checked syllables; the concept gets a clip of its own. */
     conceptReading?: string;
     apiPaths?: boolean;
+    /** The tab names the poem's scene as its picture. */
+    scenePicture?: boolean;
   };
   readPauses: Record<string, number[]>;
   reciteTips: string[];
@@ -454,7 +456,14 @@ interface PoemSource {
   wrongWords: WrongWord[];
   pronunciations: Entry[];
   overrides: Entry[];
-  egg: { title: string; lines: string[] };
+  egg: {
+    title: string;
+    lines: string[];
+    /** Shapes of the egg's own pictures, drawn on the poem's sky; none: the scene stands in. */
+    pictures?: string[];
+    /** Seconds of the egg's video, made from a cover of its own. */
+    videoSeconds?: number;
+  };
   narratorVideo?: boolean;
   sceneVideo?: boolean;
   fiveStepVideo?: boolean;
@@ -631,13 +640,24 @@ const poems: PoemSource[] = [
       { line: '2', char: '处', pinyin: 'chù' },
       { line: '2', char: '处', pinyin: 'chù' },
     ],
-    egg: { title: '鸟儿为什么早上叫', lines: ['清晨天气凉，声音传得远。', '鸟儿用歌声告诉同伴它在这里。'] },
+    egg: {
+      title: '鸟儿为什么早上叫',
+      lines: ['清晨天气凉，声音传得远。', '鸟儿用歌声告诉同伴它在这里。'],
+      pictures: [
+        // The sun coming up, birds flying out.
+        '<circle cx="320" cy="190" r="60" fill="#ffd166"/><path d="M180 110 q14 -14 28 0 q14 -14 28 0 M300 80 q12 -12 24 0 q12 -12 24 0 M430 120 q14 -14 28 0 q14 -14 28 0" stroke="#3d405b" stroke-width="5" fill="none"/>',
+        // A bird on a branch, its song going out in rings.
+        '<path d="M120 200 L460 170" stroke="#8d6e63" stroke-width="12" stroke-linecap="round"/><ellipse cx="300" cy="160" rx="40" ry="28" fill="#ff8fab"/><circle cx="334" cy="138" r="18" fill="#ff8fab"/><path d="M350 134 l20 6 l-20 6 Z" fill="#f77f00"/><path d="M390 110 q18 28 0 56 M420 92 q30 46 0 92 M450 74 q42 64 0 128" stroke="#ffffff" stroke-width="6" fill="none"/>',
+        // Two birds calling to each other from two trees.
+        '<rect x="110" y="150" width="24" height="130" fill="#8d6e63"/><circle cx="122" cy="140" r="60" fill="#7fb069"/><rect x="506" y="150" width="24" height="130" fill="#8d6e63"/><circle cx="518" cy="140" r="60" fill="#7fb069"/><circle cx="160" cy="120" r="20" fill="#ff8fab"/><circle cx="480" cy="120" r="20" fill="#ffc2d1"/><path d="M220 110 q100 -50 200 0" stroke="#ffffff" stroke-width="6" stroke-dasharray="16 12" fill="none"/>',
+      ],
+    },
   },
   {
     id: '104',
     gradeText: '一年级上册',
     entryUrl: '/ApiPoetry/student',
-    eggLocked: true,
+    eggLocked: false,
     palette: { sky: ['#bde0fe', '#a2d2ff'], ground: '#2a9d8f', accent: '#ffffff' },
     shapes:
       '<ellipse cx="320" cy="250" rx="70" ry="32" fill="#ffffff"/><path d="M360 240 q30 -60 10 -90" stroke="#ffffff" stroke-width="14" fill="none"/><circle cx="370" cy="148" r="14" fill="#ffffff"/><path d="M382 148 l18 5 l-18 5 Z" fill="#f77f00"/>',
@@ -673,7 +693,7 @@ const poems: PoemSource[] = [
     ],
     pronunciations: [],
     overrides: [{ line: '2', char: '曲', pinyin: 'qū', charIndex: 1 }],
-    egg: { title: '鹅的脚掌', lines: ['鹅的脚趾中间连着蹼。', '像小船桨一样好划水。'] },
+    egg: { title: '鹅的脚掌', lines: ['鹅的脚趾中间连着蹼。', '像小船桨一样好划水。'], videoSeconds: 3 },
     fiveStepVideo: true,
   },
   {
@@ -1137,6 +1157,17 @@ function build(work: string, outDir: string): void {
     }
     if (poem.expression?.poetAvatar) writeFileSync(join(mediaDir, 'poet_avatar.svg'), poetAvatarSvg(poem.palette));
     writeFileSync(join(mediaDir, 'scene.svg'), sceneSvg(poem.palette, poem.shapes));
+    const eggPictures = (poem.egg.pictures ?? []).map((shapes, i) => {
+      const file = `egg_${i + 1}.svg`;
+      writeFileSync(join(mediaDir, file), sceneSvg(poem.palette, shapes));
+      return media(poem.id, file);
+    });
+    if (poem.egg.videoSeconds !== undefined) {
+      // The cover is the scene with its first detail ringed; the video shows it with a quiet tone.
+      const cover = join(mediaDir, 'egg_cover.svg');
+      writeFileSync(cover, sceneSvg(poem.palette, poem.shapes, poem.focus[0]));
+      stillVideo(cover, poem.egg.videoSeconds, join(mediaDir, 'egg.mp4'), 'tone');
+    }
     poem.translation.forEach((_, i) => {
       const focus = poem.focus[i % poem.focus.length];
       writeFileSync(join(mediaDir, `translation_${i + 1}.svg`), sceneSvg(poem.palette, poem.shapes, focus));
@@ -1253,7 +1284,10 @@ function build(work: string, outDir: string): void {
       title: '诗舟彩蛋',
       display_mode: 'magic_egg',
       is_locked: poem.eggLocked,
-      image: media(poem.id, 'scene.svg'),
+      ...(eggPictures.length > 0
+        ? { image_list: eggPictures }
+        : { image: media(poem.id, poem.egg.videoSeconds === undefined ? 'scene.svg' : 'egg_cover.svg') }),
+      ...(poem.egg.videoSeconds === undefined ? {} : { video_url: media(poem.id, 'egg.mp4') }),
       audio_url: media(poem.id, 'egg.m4a'),
       content: {
         title: poem.egg.title,

@@ -5,6 +5,7 @@
  * an empty animation-frame loop, each returning frame intervals.
  */
 import { type ReactNode, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import {
   StudentPoemStudyPracticeResultViewState,
@@ -84,7 +85,9 @@ let runs = 0;
 const bench: PracticeCardBenchApi = {
   emptyLoop: emptyFrameLoop,
   async sequence() {
-    setRun(++runs);
+    // The new card replaces the last one before the first frame is counted: the last run's egg, still
+    // playing, would otherwise end the measurement at once.
+    flushSync(() => setRun(++runs));
     const started = performance.now();
     const intervals = await framesUntil(
       () => document.querySelector('[data-result-egg][data-playing="true"]') !== null,

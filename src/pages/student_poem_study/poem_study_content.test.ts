@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -238,6 +239,38 @@ describe('sample poem content', () => {
       ['处', -1],
     ]);
     expect(poemOf(101).entry.sectionFor(T.easterEgg)!.isLocked).toBe(true);
+    // 103's egg pages through three pictures of its own under its narration; 104's is an open video egg.
+    const egg = (id: number) =>
+      StudentPoemStudyMagicEggSectionData.fromSectionData(poemOf(id).entry.sectionFor(T.easterEgg));
+    const media = (id: number) => {
+      const { images, videoUrl } = egg(id);
+      return { images: images.map((url) => url.replace(/^.*\//u, '')), video: videoUrl.replace(/^.*\//u, '') };
+    };
+    expect(media(103)).toEqual({ images: ['egg_1.svg', 'egg_2.svg', 'egg_3.svg'], video: '' });
+    expect([media(104), poemOf(104).entry.sectionFor(T.easterEgg)!.isLocked]).toEqual([
+      { images: ['egg_cover.svg'], video: 'egg.mp4' },
+      false,
+    ]);
+    // Every egg picture and video is on disk; the video is a short clip ffprobe reads as H.264 with sound.
+    for (const id of [103, 104]) {
+      const { images, videoUrl } = egg(id);
+      for (const url of [...images, videoUrl].filter((u) => u !== '')) {
+        expect(existsSync(join(contentDir, url.replace('/content/poem_study/', ''))), url).toBe(true);
+      }
+    }
+    const probe = JSON.parse(
+      execFileSync(
+        'ffprobe',
+        ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', join(contentDir, '104/media/egg.mp4')],
+        {
+          encoding: 'utf8',
+        },
+      ),
+    ) as { streams: { codec_name: string }[]; format: { duration: string } };
+    expect([probe.streams.map((s) => s.codec_name).sort(), Math.round(Number(probe.format.duration))]).toEqual([
+      ['aac', 'h264'],
+      3,
+    ]);
   });
 
   it('renumbers the second-layout annotations by their place in the poem', () => {

@@ -5,7 +5,12 @@ import { StudentPoemStudyMagicEggLine } from '../../student_poem_study_entry';
 import { StudentPoemStudyMagicEggSectionData } from '../../student_poem_study_magic_egg_section';
 import { type MagicEggAudio, MagicEggBlockController } from './magic_egg_block_controller';
 
-/** A scripted player: loads wait for `release`, positions come from `positionMs`. */
+/**
+ * A scripted player: loads wait for `gate` (or, with `holdLoads`, each for its
+ * own `releaseLoad`), positions come from `positionMs`. As in the real player a
+ * newer load supersedes an older one, whose call then returns at once without
+ * loading, and a load that lands starts its file at 0.
+ */
 class FakeAudio extends ChangeNotifier {
   state = AppAudioState.initial;
   errorMessage: string | undefined = undefined;
@@ -17,10 +22,21 @@ class FakeAudio extends ChangeNotifier {
     this.state = new AppAudioState(status, '', position, duration, 1, false, undefined, undefined);
     this.notifyListeners();
   }
+  holdLoads = false;
+  private readonly _held: (() => void)[] = [];
+  private _loads = 0;
   async load(): Promise<void> {
     this.calls.push('load');
-    await this.gate;
+    const mine = ++this._loads;
+    if (this.holdLoads) await new Promise<void>((resolve) => this._held.push(resolve));
+    else await this.gate;
+    if (mine !== this._loads) return;
+    this.positionMs = 0;
     this.set(AppAudioStatus.ready);
+  }
+  /** Lets the oldest held load go on. */
+  releaseLoad() {
+    this._held.shift()?.();
   }
   async play(): Promise<void> {
     this.calls.push('play');
@@ -38,8 +54,12 @@ class FakeAudio extends ChangeNotifier {
     this.calls.push(`seek:${ms}`);
     this.positionMs = ms;
   }
+  /** While set, position reads wait for it and answer what the position was when they were asked. */
+  positionGate: Promise<void> | null = null;
   async getCurrentPosition(): Promise<number | null> {
-    return this.positionMs;
+    const asked = this.positionMs;
+    if (this.positionGate !== null) await this.positionGate;
+    return asked;
   }
   complete() {
     this.set(AppAudioStatus.completed, 8000);
@@ -134,6 +154,58 @@ describe('MagicEggBlockController', () => {
     const before = audio.calls.length;
     await controller.playFromLine(7);
     expect(audio.calls.length).toBe(before);
+    controller.dispose();
+  });
+
+  it('a line tapped while the narration still loads plays from that line once the load lands', async () => {
+    // Entry starts a load and the change button asks to play again; the child taps line 2 after the first
+    // load call came back but before the file landed.
+    const { audio, controller } = rig();
+    audio.holdLoads = true;
+    controller.attach();
+    await vi.advanceTimersByTimeAsync(0);
+    void controller.autoPlayOnEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    audio.releaseLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    const tapped = controller.playFromLine(1);
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      audio.releaseLoad();
+    }
+    await tapped;
+    await vi.advanceTimersByTimeAsync(400);
+    expect([audio.positionMs, controller.positionMs, controller.activeLineIndex, controller.isPlaying]).toEqual([
+      1000,
+      1000,
+      1,
+      true,
+    ]);
+    // One load serves every request made while it ran.
+    expect(audio.calls.filter((c) => c === 'load')).toHaveLength(1);
+    controller.dispose();
+  });
+
+  it.each([
+    ['a tapped line', (c: MagicEggBlockController) => c.playFromLine(2)],
+    ['a seek', (c: MagicEggBlockController) => c.seekTo(2500)],
+  ])('a position read begun before %s never moves the highlight back', async (_name, act) => {
+    const { audio, controller } = rig();
+    controller.attach();
+    await vi.advanceTimersByTimeAsync(0);
+    audio.positionMs = 400;
+    let answer: () => void = () => {};
+    audio.positionGate = new Promise((r) => {
+      answer = r;
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    const done = act(controller);
+    await vi.advanceTimersByTimeAsync(0);
+    audio.positionGate = null;
+    answer();
+    await done;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.positionMs, controller.activeLineIndex]).toEqual([2500, 2]);
     controller.dispose();
   });
 

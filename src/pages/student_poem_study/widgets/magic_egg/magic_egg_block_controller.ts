@@ -54,6 +54,7 @@ export class MagicEggBlockController extends ChangeNotifier {
   isScrubbing = false;
   activeLineIndex: number | null = null;
   private _requestId = 0;
+  private _pendingLoad: { url: string; promise: Promise<void> } | null = null;
   private _poll: ReturnType<typeof setInterval> | null = null;
   private _attached = true;
   private readonly _listener = () => this._handleAudioChanged();
@@ -142,7 +143,7 @@ export class MagicEggBlockController extends ChangeNotifier {
     }
     if (!this._attached) return;
     this.isPlaying = false;
-    this.audioLoaded = false;
+    this._forgetLoad();
     this.playbackCompleted = false;
     this.positionMs = 0;
     this.durationMs = 0;
@@ -158,20 +159,47 @@ export class MagicEggBlockController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Loads the narration once: every request made while it loads waits for the
+   * same load. A second load would supersede the first, whose call then
+   * returns before anything is loaded, and a seek made on that word would be
+   * lost when the second load lands.
+   */
+  private _ensureLoaded(url: string): Promise<void> {
+    if (this.audioLoaded) return Promise.resolve();
+    if (this._pendingLoad?.url === url) return this._pendingLoad.promise;
+    const promise: Promise<void> = this._loadSource(url).then(
+      () => {
+        if (this._pendingLoad?.promise !== promise) throw new Error('superseded');
+        this._pendingLoad = null;
+        this.audioLoaded = true;
+      },
+      (error: unknown) => {
+        if (this._pendingLoad?.promise === promise) this._pendingLoad = null;
+        throw error;
+      },
+    );
+    this._pendingLoad = { url, promise };
+    return promise;
+  }
+
+  /** Forgets the narration's load (done or in flight): the next request loads it again. */
+  private _forgetLoad(): void {
+    this._pendingLoad = null;
+    this.audioLoaded = false;
+  }
+
   private async _playAudio(url: string, restart: boolean, showError: boolean): Promise<void> {
     const id = this._nextRequestId();
     try {
       if (restart) {
         await this.audio.stop();
         if (!this._isCurrent(id)) return;
-        await this._loadSource(url);
-        this.audioLoaded = true;
+        this._forgetLoad();
+        await this._ensureLoaded(url);
         if (!this._isCurrent(id)) return;
         await this.audio.seekTo(0);
-      } else if (!this.audioLoaded) {
-        await this._loadSource(url);
-        this.audioLoaded = true;
-      }
+      } else await this._ensureLoaded(url);
       if (!(await this._playIfCurrent(id))) return;
       this.isPlaying = true;
       this.playbackCompleted = false;
@@ -179,7 +207,6 @@ export class MagicEggBlockController extends ChangeNotifier {
       this.activeLineIndex = this._resolveLine(this.positionMs);
       this._changed();
     } catch {
-      this.audioLoaded = false;
       if (showError && this._isCurrent(id)) this.host.showMessage(magicEggPlayFailedMessage);
     }
   }
@@ -239,11 +266,9 @@ export class MagicEggBlockController extends ChangeNotifier {
     const id = this._nextRequestId();
     this._stopPoll();
     try {
-      if (!this.audioLoaded) {
-        await this._loadSource(url);
-        this.audioLoaded = true;
-      }
+      await this._ensureLoaded(url);
       if (!this._isCurrent(id)) return;
+      this._seekCount++;
       await this.audio.seekTo(target);
       if (!(await this._playIfCurrent(id))) return;
       this.positionMs = target;
@@ -267,6 +292,7 @@ export class MagicEggBlockController extends ChangeNotifier {
   async seekTo(milliseconds: number): Promise<boolean> {
     const target = Math.round(milliseconds);
     let success = false;
+    this._seekCount++;
     try {
       await this.audio.seekTo(target);
       this.playbackCompleted = false;
@@ -315,17 +341,20 @@ export class MagicEggBlockController extends ChangeNotifier {
   }
 
   private _reading = false;
+  /** Moves on with every seek: a position read that began before it is dropped. */
+  private _seekCount = 0;
 
   private async _syncProgress(): Promise<void> {
     // At most one position read in flight.
     if (this.isScrubbing || this._reading) return;
     this._reading = true;
+    const seeks = this._seekCount;
     try {
       let position = (await this.audio.getCurrentPosition()) ?? 0;
       const stateDuration = this.audio.state.duration;
       const duration = stateDuration > 0 ? stateDuration : this.durationMs;
       if (duration > 0 && position > duration) position = duration;
-      if (!this._attached || this.isScrubbing) return;
+      if (!this._attached || this.isScrubbing || seeks !== this._seekCount) return;
       if (position === this.positionMs && duration === this.durationMs) return;
       this.positionMs = position;
       this.durationMs = duration;
@@ -345,7 +374,7 @@ export class MagicEggBlockController extends ChangeNotifier {
       return;
     }
     if (state.status === AppAudioStatus.error && (state.errorMessage ?? '') !== '') {
-      this.audioLoaded = false;
+      this._forgetLoad();
       if (this._attached && this.isPlaying) {
         this._stopPoll();
         this.isPlaying = false;
@@ -369,6 +398,7 @@ export class MagicEggBlockController extends ChangeNotifier {
     this.invalidatePendingPlayback();
     this._stopPoll();
     this.playbackCompleted = true;
+    this._seekCount++;
     try {
       await this.audio.seekTo(0);
     } catch {
