@@ -443,8 +443,6 @@ interface PoemSource {
     /** The concept's checked syllables; the concept gets a clip of its own. */
     conceptReading?: string;
     apiPaths?: boolean;
-    /** The tab names the poem's scene as its picture. */
-    scenePicture?: boolean;
   };
   readPauses: Record<string, number[]>;
   reciteTips: string[];
