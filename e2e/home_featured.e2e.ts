@@ -108,6 +108,18 @@ test.describe('the featured view at 1920 × 1080', () => {
     await saveScreenshot(page, info, 'home-featured-footer');
   });
 
+  test('two entry cards stand 321 × 390 beside the hero', async ({ page, context }, info) => {
+    await storeConsent(context);
+    await page.setExtraHTTPHeaders({ 'x-sample-scope': `featured-two-entries-${process.pid}-${Date.now()}` });
+    await openHome(page);
+    await expect(page.locator('button[data-key^="new-home-entry-"]')).toHaveCount(2);
+    const first = await box(page, '[data-key="new-home-entry-video_guess"]');
+    const second = await box(page, '[data-key="new-home-entry-poetry_library"]');
+    expect([first.x, first.y, first.width, first.height]).toEqual([58 + 1115 + 27, 168, 321, 390]);
+    expect(second.x - (first.x + first.width)).toBe(28);
+    await saveScreenshot(page, info, 'home-featured-two-entries');
+  });
+
   test('the hero pages itself every 5 s, and never under the consent gate', async ({ page }) => {
     test.setTimeout(40_000);
     await page.goto('/');
