@@ -83,17 +83,24 @@ export function shouldLoadMoreFeatured(library: PoetryLibraryController, isActiv
 export function NewHomeFeaturedView(props: NewHomeFeaturedViewProps): ReactNode {
   const contentType = props.contentType ?? null;
   const [library, setLibrary] = useState<PoetryLibraryController | null>(null);
-  const [scroll] = useState(() => new HomeScrollController());
+  // Made on mount, not subscribed to: the view does not rebuild as it scrolls.
+  const [scroll, setScroll] = useState<HomeScrollController | null>(null);
   const [filterPinned, setFilterPinned] = useState(false);
-  useEffect(() => () => scroll.dispose(), [scroll]);
+  const scrollRef = useRef<HomeScrollController | null>(null);
+  useEffect(() => {
+    const made = new HomeScrollController();
+    scrollRef.current = made;
+    setScroll(made);
+    return () => made.dispose();
+  }, []);
   useEffect(() => {
     const made = createFeaturedLibrary(contentType);
     setLibrary(made);
     setFilterPinned(false);
-    if (scroll.hasClients) scroll.jumpTo(0);
+    if (scrollRef.current?.hasClients) scrollRef.current.jumpTo(0);
     void made.loadIndex();
     return () => made.dispose();
-  }, [contentType, scroll]);
+  }, [contentType]);
   useChangeNotifier(library);
   useRouteAware(appRouteObserver, {
     // Back from a poem: stars and progress may have changed.
@@ -109,7 +116,7 @@ export function NewHomeFeaturedView(props: NewHomeFeaturedViewProps): ReactNode 
       data-content-type={contentType ?? 'poetry'}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      {library && size ? (
+      {library && scroll && size ? (
         <HomeLearningScrollBackground
           scrollController={scroll}
           frozen={props.isLoading || library.isLoading}

@@ -2,10 +2,14 @@ import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from '
 import { Platform } from '../../../../platform/platform';
 import { Curves, FrameTicker } from '../../../../platform/toolkit/frame_ticker';
 import { useLogicalPixels } from '../../../../platform/toolkit/layout_context';
-import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
+import { useOwnedNotifier } from '../../../../platform/toolkit/use_owned_notifier';
 import { resolveImageUrl } from '../../../../utils/image_url';
 import { AppNetworkImage } from '../../../../widgets/app_network_image';
-import { FeaturedHeroCarouselController, featuredHeroItemIndex } from '../featured_hero_carousel';
+import {
+  FeaturedHeroCarouselController,
+  featuredHeroItemIndex,
+  featuredHeroStartPage,
+} from '../featured_hero_carousel';
 import type {
   HomeFeaturedLayoutVariant,
   HomeFeaturedRecommend,
@@ -41,16 +45,17 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
   const n = items.length;
   const lp = useLogicalPixels();
   const m = featuredHeroPictureMetrics(variant, scale);
-  const [controller] = useState(() => new FeaturedHeroCarouselController(n, carouselVisible));
-  useChangeNotifier(controller);
+  // Made on mount (twice under StrictMode, the first one disposed).
+  const controller = useOwnedNotifier(() => new FeaturedHeroCarouselController(n, carouselVisible));
   // Where the strip stands, in pages; equal to the current page when at rest.
-  const [position, setPosition] = useState(controller.currentPage);
+  const [position, setPosition] = useState(() => featuredHeroStartPage(n));
+  const currentPage = controller?.currentPage ?? featuredHeroStartPage(n);
   const ticker = useRef<FrameTicker | null>(null);
   const drag = useRef<{ x: number; from: number; moved: boolean } | null>(null);
   const dragged = useRef(false);
 
-  useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => {
+    if (!controller) return;
     const before = controller.currentPage;
     controller.update(n, carouselVisible);
     if (controller.currentPage !== before) {
@@ -59,6 +64,7 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
     }
   }, [controller, n, carouselVisible]);
   useEffect(() => {
+    if (!controller) return;
     const lifecycle = Platform.lifecycle;
     controller.appActiveChanged(lifecycle.state === 'resumed');
     const subscription = lifecycle.changes.listen((state) => controller.appActiveChanged(state === 'resumed'));
@@ -79,6 +85,7 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
     run.start();
   };
   useEffect(() => {
+    if (!controller) return;
     controller.onAdvance = (page) => {
       if (drag.current) return false;
       animateTo(controller.currentPage, page);
@@ -104,7 +111,7 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
     if (!d.moved) {
       d.moved = true;
       ticker.current?.stop();
-      controller.dragStarted();
+      controller?.dragStarted();
     }
     setPosition(d.from - dx / width);
   };
@@ -114,13 +121,13 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
     dragged.current = d?.moved ?? false;
     if (!d?.moved) return;
     const target = Math.round(position);
-    controller.pageChanged(target);
-    animateTo(position, target, () => controller.dragEnded());
+    controller?.pageChanged(target);
+    animateTo(position, target, () => controller?.dragEnded());
   };
 
   const tap = () => {
     if (n === 0) return;
-    onTap(items[featuredHeroItemIndex(controller.currentPage, n)]!);
+    onTap(items[featuredHeroItemIndex(currentPage, n)]!);
   };
 
   let content: ReactNode = null;
@@ -133,7 +140,7 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
       <>
         <div
           data-key="featured-hero-strip"
-          data-page={controller.currentPage}
+          data-page={currentPage}
           style={{
             position: 'absolute',
             inset: 0,
@@ -157,7 +164,12 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
             </div>
           ))}
         </div>
-        <FeaturedHeroIndicator count={n} active={controller.activeIndex} scale={scale} bottom={m.indicatorBottom} />
+        <FeaturedHeroIndicator
+          count={n}
+          active={featuredHeroItemIndex(currentPage, n)}
+          scale={scale}
+          bottom={m.indicatorBottom}
+        />
       </>
     );
   }
@@ -168,7 +180,7 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
       tabIndex={0}
       aria-label="轮播图"
       data-key="featured-hero-picture"
-      data-active-index={n > 0 ? controller.activeIndex : -1}
+      data-active-index={n > 0 ? featuredHeroItemIndex(currentPage, n) : -1}
       onClick={() => {
         // The click that ends a drag is no tap.
         if (dragged.current) dragged.current = false;
