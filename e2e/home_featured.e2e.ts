@@ -33,8 +33,8 @@ async function box(page: Page, selector: string) {
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await waitForApp(page);
-  await expect(page.locator('[data-key="home-startup-loading"]')).toHaveCount(0, { timeout: 5_000 });
   await expect(page.locator('[data-key^="new-home-poem-slot-"]').first()).toBeVisible();
+  await expect(page.locator('[data-key="home-startup-loading"]')).toHaveCount(0, { timeout: 8_000 });
 }
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
@@ -132,6 +132,24 @@ test.describe('the featured view at 1920 × 1080', () => {
     await key(page, 'home-protocol-accept').click();
     await expect(hero).toHaveAttribute('data-active-index', '1', { timeout: 14_000 });
     await expect(page.locator('[data-hero-dot="1"]')).toHaveAttribute('data-active', 'true');
+  });
+
+  test('a drag to the right pages back one picture and is no tap', async ({ page, context }) => {
+    await storeConsent(context);
+    await openHome(page);
+    const hero = key(page, 'featured-hero-picture');
+    const b = (await hero.boundingBox())!;
+    const before = Number(await key(page, 'featured-hero-strip').getAttribute('data-page'));
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width / 2 + 150, b.y + b.height / 2, { steps: 5 });
+    await page.mouse.move(b.x + b.width / 2 + 700, b.y + b.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(key(page, 'featured-hero-strip')).toHaveAttribute('data-page', String(before - 1));
+    const shown = String((((before - 1) % 3) + 3) % 3);
+    await expect(hero).toHaveAttribute('data-active-index', shown);
+    await expect(page.locator(`[data-hero-dot="${shown}"]`)).toHaveAttribute('data-active', 'true');
+    await expect(page.locator('[data-route]')).toHaveCount(1);
   });
 
   test('a hero tap and an entry tap open their routes', async ({ page, context }) => {

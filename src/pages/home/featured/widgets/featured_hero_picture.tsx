@@ -189,6 +189,8 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') tap();
       }}
+      // A picture's own drag would cancel the paging gesture.
+      onDragStart={(event) => event.preventDefault()}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
