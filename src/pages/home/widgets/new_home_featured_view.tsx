@@ -180,7 +180,9 @@ function FeaturedContent(props: ContentProps): ReactNode {
   const safe = { left: media?.padding.left ?? 0, right: media?.padding.right ?? 0 };
   const safeBottom = media?.padding.bottom ?? 0;
   const m = resolveNewHomeFeaturedMetrics(width, height, safe);
-  const viewportHeight = Math.max(0, height - props.topInset);
+  // The scroll view's own height once laid out.
+  const [viewport, setViewport] = useState(() => Math.max(0, height - props.topInset));
+  const viewportHeight = viewport;
   const isActiveRef = useRef(isActive);
   isActiveRef.current = isActive;
 
@@ -223,9 +225,12 @@ function FeaturedContent(props: ContentProps): ReactNode {
   useEffect(() => {
     const spacer = spacerBox.current;
     const filters = filtersBox.current;
-    if (!spacer || !filters) return;
+    const view = scrollBox.current;
+    if (!spacer || !filters || !view) return;
     const distance = (spacer.offsetTop - filters.offsetTop) / lp(1);
     setSpacerDistance((current) => (Math.abs(current - distance) < 0.5 ? current : distance));
+    const shown = view.clientHeight / lp(1);
+    setViewport((current) => (Math.abs(current - shown) < 0.5 ? current : shown));
   });
 
   const selectFilter = (action: () => Promise<void>) => {
@@ -390,7 +395,11 @@ function FeaturedContent(props: ContentProps): ReactNode {
               <HomeCopyrightText text={props.copyrightText} scale={m.scale} textBaseScale={1} />
             </div>
           ) : null}
-          <div ref={spacerBox} data-key="new-home-featured-bottom-spacer" style={{ height: lp(spacer) }} />
+          <div
+            ref={spacerBox}
+            data-key="new-home-featured-bottom-spacer"
+            style={{ height: Math.ceil(lp(spacer)) + 1 }}
+          />
         </div>
       </div>
       <HomeScrollToStartButton
