@@ -7,21 +7,10 @@
  */
 import { join } from 'node:path';
 import { LabelFont } from './label_font';
-import { rasteriseSvgs, type SvgRaster } from './svg_raster';
+import { rasteriseSvgs, type SvgRaster, starPath, svgDocument } from './svg_raster';
 
 const root = join(import.meta.dirname, '..', 'public', 'assets', 'images');
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
-
-const starPath = (cx: number, cy: number, r: number) => {
-  const points: string[] = [];
-  for (let i = 0; i < 10; i++) {
-    const radius = i % 2 === 0 ? r : r * 0.47;
-    const angle = -Math.PI / 2 + (i * Math.PI) / 5;
-    points.push(`${(cx + radius * Math.cos(angle)).toFixed(2)},${(cy + radius * Math.sin(angle)).toFixed(2)}`);
-  }
-  return `M${points.join('L')}Z`;
-};
+const svg = svgDocument;
 
 const mark = '上新';
 const font = await LabelFont.load([mark]);
@@ -35,7 +24,7 @@ const rasters: SvgRaster[] = [
     svg: svg(
       48,
       48,
-      `<path d="${starPath(24, 25, 22)}" fill="#ffd34d" stroke="#e59a12" stroke-width="2.5" stroke-linejoin="round"/>`,
+      `<path d="${starPath(24, 25, 22, 0.47)}" fill="#ffd34d" stroke="#e59a12" stroke-width="2.5" stroke-linejoin="round"/>`,
     ),
   },
   {
@@ -46,7 +35,7 @@ const rasters: SvgRaster[] = [
     svg: svg(
       48,
       48,
-      `<path d="${starPath(24, 25, 22)}" fill="#7a6a5a" stroke="#5b4c3e" stroke-width="2.5" stroke-linejoin="round"/>`,
+      `<path d="${starPath(24, 25, 22, 0.47)}" fill="#7a6a5a" stroke="#5b4c3e" stroke-width="2.5" stroke-linejoin="round"/>`,
     ),
   },
   {
