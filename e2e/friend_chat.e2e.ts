@@ -200,7 +200,7 @@ test('the nameplate opens the poet card over a 95 % barrier with its plaque cent
   await expect(card).toHaveCount(0);
 });
 
-test("the home's recommended poet opens its chat", async ({ page, context }) => {
+test("a poet card of the home's catalogue opens its chat", async ({ page, context }) => {
   await context.addInitScript(() => {
     localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
     localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
@@ -210,10 +210,25 @@ test("the home's recommended poet opens its chat", async ({ page, context }) => 
     const url = new URL(request.url());
     if (url.pathname === '/ApiPoetry/friendChat') bootstraps.push(`${url.pathname}${url.search}`);
   });
+  // A poet of the home's catalogue whose payload is the poet's chat.
+  await page.route('**/ApiPoetry/poemIndex*', async (route) => {
+    const reply = await route.fetch();
+    const json = await reply.json();
+    const poet = {
+      item_type: 'poet',
+      id: 'poet-1',
+      title: '李白',
+      author_text: '共3首',
+      image: json.data.list[0].image,
+      product_type: '7106',
+      url: '/ApiPoetry/friendChat?poet_id=1',
+    };
+    json.data.list = [poet, ...json.data.list];
+    await route.fulfill({ response: reply, json });
+  });
   await page.goto('/');
   await waitForApp(page);
-  const chat = page.locator('[data-key="new-home-featured-view"] [data-placeholder-item="poet-chat-0"]');
-  await expect(chat).toHaveText('李白 聊天');
+  const chat = page.locator('[data-key="new-home-featured-view"] [data-poet-name="李白"]');
   await chat.click();
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/friend-chat');
   await expect(page.locator('[data-key="friend-chat-nameplate"]')).toContainText('李白');

@@ -176,12 +176,12 @@ test.describe('the home after consent', () => {
     await expect(page.locator('[data-key="home-poet-card"]').first()).toBeVisible();
   });
 
-  test('a placeholder poem entry opens the poem study route with its payload', async ({ page, context }) => {
+  test('a featured poem card opens the poem study route with its payload', async ({ page, context }) => {
     await storeConsent(context);
     await page.goto('/');
     await waitForApp(page);
-    const poem = page.locator('[data-key="new-home-featured-view"] [data-placeholder-item="poem-0"]');
-    await expect(poem).toHaveText('静夜思');
+    const poem = page.locator('[data-key="new-home-featured-view"] [data-key^="new-home-poem-101-"]');
+    await expect(poem.locator('[data-key="featured-recommend-title"]')).toHaveText('静夜思');
     await poem.click();
     await expect(routes(page).last()).toHaveAttribute('data-route', '/student-poem-study');
     await expect(page.locator('[data-student-poem-study-page]').first()).toBeVisible();
@@ -247,7 +247,9 @@ test.describe('a first index load that fails on the network before consent', () 
       return route.abort('connectionreset');
     });
     await acceptAndCount(page, asked, 2);
-    await expect(page.locator('[data-key="new-home-featured-view"] [data-placeholder-item]').first()).toBeVisible();
+    await expect(
+      page.locator('[data-key="new-home-featured-view"] [data-key^="new-home-poem-slot-"]').first(),
+    ).toBeVisible();
     await page.waitForTimeout(1000);
     expect(asked.length).toBe(2);
   });

@@ -380,9 +380,8 @@ test("the home's featured card opens the entry, which posts its home to the card
   });
   await page.goto('/');
   await waitForApp(page);
-  const card = page.locator('[data-key="new-home-featured-view"] [data-placeholder-item^="entry-"]', {
-    hasText: '看剧猜诗',
-  });
+  const card = page.locator('[data-key="new-home-featured-view"] [data-key="new-home-entry-video_guess"]');
+  await expect(card).toHaveAttribute('aria-label', '看剧猜诗');
   await card.click();
   await expect(page.locator('[data-route="/movie-guess-entry"]')).toBeVisible();
   await expect(page.locator('[data-page="/movie-guess-entry"]')).toBeVisible();

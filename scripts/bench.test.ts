@@ -39,6 +39,7 @@ const all = [
   'home_modes',
   'classical_translation',
   'language_bubble',
+  'home_featured',
 ];
 
 describe('selectBenchmarks', () => {

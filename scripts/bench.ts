@@ -41,6 +41,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   home_modes: 'scripts/bench_home_modes.ts',
   classical_translation: 'scripts/bench_classical_translation.ts',
   language_bubble: 'scripts/bench_language_bubble.ts',
+  home_featured: 'scripts/bench_home_featured.ts',
 };
 
 export type BenchSelection =

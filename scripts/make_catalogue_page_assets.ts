@@ -6,21 +6,10 @@
  *   npx tsx scripts/make_catalogue_page_assets.ts
  */
 import { join } from 'node:path';
-import { rasteriseSvgs, type SvgRaster } from './svg_raster';
+import { rasteriseSvgs, type SvgRaster, starPath, svgDocument } from './svg_raster';
 
 const root = join(import.meta.dirname, '..', 'public', 'assets', 'images');
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
-
-const starPath = (cx: number, cy: number, r: number) => {
-  const points: string[] = [];
-  for (let i = 0; i < 10; i++) {
-    const radius = i % 2 === 0 ? r : r * 0.45;
-    const angle = -Math.PI / 2 + (i * Math.PI) / 5;
-    points.push(`${(cx + radius * Math.cos(angle)).toFixed(2)},${(cy + radius * Math.sin(angle)).toFixed(2)}`);
-  }
-  return `M${points.join('L')}Z`;
-};
+const svg = svgDocument;
 
 const rasters: SvgRaster[] = [
   {

@@ -12,6 +12,21 @@ export interface SvgRaster {
   height: number;
 }
 
+/** An SVG document of `w` × `h` around `body`. */
+export const svgDocument = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+
+/** Path data of a five-pointed star around (cx, cy), its inner points at `inner` × r. */
+export function starPath(cx: number, cy: number, r: number, inner = 0.45): string {
+  const points: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const radius = i % 2 === 0 ? r : r * inner;
+    const angle = -Math.PI / 2 + (i * Math.PI) / 5;
+    points.push(`${(cx + radius * Math.cos(angle)).toFixed(2)},${(cy + radius * Math.sin(angle)).toFixed(2)}`);
+  }
+  return `M${points.join('L')}Z`;
+}
+
 /** Rasterises the pictures in chromium's canvas and writes each to its file. */
 export async function rasteriseSvgs(rasters: readonly SvgRaster[]): Promise<void> {
   const executablePath = findChromium();

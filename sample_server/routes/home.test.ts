@@ -37,9 +37,10 @@ beforeEach(async () => {
   await fetch(`${server.url}/__sample/reset`, { method: 'POST' });
 });
 
-async function call(path: string, options: { body?: unknown; token?: string; method?: string } = {}) {
+async function call(path: string, options: { body?: unknown; token?: string; method?: string; scope?: string } = {}) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.scope) headers['x-sample-scope'] = options.scope;
   const method = options.method ?? (options.body === undefined ? 'GET' : 'POST');
   const reply = await fetch(`${server.url}${path}`, {
     method,
@@ -155,6 +156,17 @@ describe('home fixtures', () => {
     const lottie = await fetch(featured.options.find((o) => o.titleAssetSelected.isLottie)!.titleAssetSelected.url);
     expect((await lottie.json()) as object).toHaveProperty('layers');
     expect((await fetch(`${server.url}/sample_home/images/..%2Fhome%2Flearning.json`)).status).toBe(404);
+  });
+
+  it('give the two-entry scope the featured block with its first two entry cards', async () => {
+    const keys = async (scope?: string) =>
+      HomeIndexResponse.fromJson(await call('/ApiPoetry/index', { body: { mode: 'featured' }, scope }))
+        .requireSuccess()
+        .featured.entryList.map((entry) => entry.key);
+    const all = await keys();
+    expect(all.length).toBe(3);
+    expect(await keys('featured-two-entries-1')).toEqual(all.slice(0, 2));
+    expect(await keys('other-scope')).toEqual(all);
   });
 
   it('open only poems that exist in the poem study content set', async () => {

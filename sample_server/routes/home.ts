@@ -1,4 +1,5 @@
 import { absoluteFixturePaths } from '../content';
+import { sampleScopeOf } from '../reply_stream_forms';
 import { requestOrigin } from '../request_origin';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sendFile } from '../static_files';
@@ -21,6 +22,9 @@ import { profileImagePrefix } from './profile';
  *   callers only; the caller's next index marks that album selected;
  * - the pictures under "/sample_home/images/".
  *
+ * A caller whose sample scope starts with "featured-two-entries" gets the
+ * featured block with its first two entry cards only (the two-card layout).
+ *
  * Theater modes and cards come from home/theater.json; other route modules
  * add theirs with `addHomeTheaterMode(ctx, …)` instead of copying this one.
  */
@@ -31,6 +35,7 @@ export const homeSearchItemsFixture = 'home/search_items.json';
 export const homeSearchSuggestionsFixture = 'home/search_suggestions.json';
 export const homeImagePrefix = '/sample_home/images/';
 export const homeSearchSuggestionsPath = '/ApiPoetry/searchSuggestions';
+export const homeTwoEntriesScopePrefix = 'featured-two-entries';
 
 type JsonObject = Record<string, unknown>;
 
@@ -157,6 +162,14 @@ function selectedAlbum(featured: JsonObject, chosen: string | undefined): JsonOb
   };
 }
 
+/** The featured block as the caller's scope shapes it. */
+function scopedFeatured(featured: JsonObject, request: SampleEnvelopeRequest): JsonObject {
+  if (!sampleScopeOf(request).startsWith(homeTwoEntriesScopePrefix) || !Array.isArray(featured.entry_list)) {
+    return featured;
+  }
+  return { ...featured, entry_list: featured.entry_list.slice(0, 2) };
+}
+
 async function learningIndex(ctx: SampleContext, request: SampleEnvelopeRequest, mode: string): Promise<JsonObject> {
   const fixture = await ctx.content.json<JsonObject>(homeLearningFixture);
   const { lists, featured, options, tabs, ...rest } = fixture;
@@ -171,7 +184,7 @@ async function learningIndex(ctx: SampleContext, request: SampleEnvelopeRequest,
     mode,
     options: (options as JsonObject[]).map((option) => ({ ...option, selected: option.value === mode ? 1 : 0 })),
     list: (lists as Record<string, unknown>)[mode] ?? [],
-    featured: featuredModes.has(mode) ? selectedAlbum(featured as JsonObject, chosen) : {},
+    featured: featuredModes.has(mode) ? scopedFeatured(selectedAlbum(featured as JsonObject, chosen), request) : {},
     page_size: 20,
     has_more: 0,
   };

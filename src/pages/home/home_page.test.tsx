@@ -154,11 +154,11 @@ describe('the learning page', () => {
     const recorded: Recorded = { calls: [], pushes: [], accepted: true };
     const view = mount(new FixedHomeApi(() => indexData('featured')), recorded);
     // The start-up surface gives way after its fallback.
-    await vi.waitFor(() => expect(view.container.querySelector('[data-placeholder-item]')).not.toBeNull(), {
+    await vi.waitFor(() => expect(view.container.querySelector('[data-key="new-home-entry-k"]')).not.toBeNull(), {
       timeout: 6000,
     });
-    const item = view.container.querySelector('[data-placeholder-item]')!;
-    expect(item.textContent).toBe(hostile);
+    const item = view.container.querySelector('[data-key="new-home-entry-k"]')!;
+    expect(item.getAttribute('aria-label')).toBe(hostile);
     expect(view.container.querySelector('img[src="x"]')).toBeNull();
     expect((window as { __owned?: number }).__owned).toBeUndefined();
   }, 10_000);

@@ -1,14 +1,4 @@
-import {
-  type CSSProperties,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
@@ -34,8 +24,11 @@ import {
 } from './poetry_library_layout';
 import type { PoetryLibraryOption, PoetryLibrarySelection } from './poetry_library_models';
 import { PoetryLibraryPageArgs } from './poetry_library_models';
+import { useVisibleGridRows } from './use_visible_grid_rows';
 import { PoetryLibraryFilters, PoetryLibrarySecondaryFilters } from './widgets/poetry_library_filter_bars';
 import './poetry_catalogue_pages.css';
+
+export { poetryLibraryVisibleRows } from './use_visible_grid_rows';
 
 export const poetryLibraryUpdatingPrompt = '持续更新中，敬请期待～';
 export const poetryLibraryEmptyText = '暂无诗词';
@@ -356,25 +349,6 @@ function TotalLine({ text, s, bottomInset }: { text: string; s: number; bottomIn
   );
 }
 
-/** Rows built beyond the visible ones, above and below. */
-const gridRowOverscan = 2;
-
-/**
- * The first and last row (exclusive) to build for a viewport over the grid:
- * the rows it shows plus the overscan; every row while its size is unknown.
- */
-export function poetryLibraryVisibleRows(
-  rowCount: number,
-  stride: number,
-  viewportTop: number,
-  viewportHeight: number,
-): [number, number] {
-  if (!(stride > 0) || !(viewportHeight > 0)) return [0, rowCount];
-  const first = Math.max(0, Math.floor(viewportTop / stride) - gridRowOverscan);
-  const last = Math.min(rowCount, Math.ceil((viewportTop + viewportHeight) / stride) + gridRowOverscan);
-  return [Math.min(first, last), last];
-}
-
 function PoetryLibraryGrid(props: {
   scrollRef: { current: HTMLDivElement | null };
   items: readonly PoetryListItemData[];
@@ -405,28 +379,8 @@ function PoetryLibraryGrid(props: {
   for (let i = 0; i < props.items.length; i += grid.columns) rows.push(props.items.slice(i, i + grid.columns));
   const stride = cardHeight + gap;
   const gridRef = useRef<HTMLDivElement | null>(null);
-  const [range, setRange] = useState<[number, number]>(() => [0, Math.min(rows.length, 8)]);
   // Only the rows near the viewport are built; the rest is empty space of their height.
-  useLayoutEffect(() => {
-    const scroller = props.scrollRef.current;
-    const element = gridRef.current;
-    if (!scroller || !element) return;
-    const update = () => {
-      const gridBox = element.getBoundingClientRect();
-      const viewBox = scroller.getBoundingClientRect();
-      const zoom = element.offsetHeight > 0 ? gridBox.height / element.offsetHeight : 1;
-      const next = poetryLibraryVisibleRows(
-        rows.length,
-        stride,
-        (viewBox.top - gridBox.top) / zoom,
-        viewBox.height / zoom,
-      );
-      setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
-    };
-    update();
-    scroller.addEventListener('scroll', update, { passive: true });
-    return () => scroller.removeEventListener('scroll', update);
-  }, [props.scrollRef, rows.length, stride]);
+  const range = useVisibleGridRows(props.scrollRef, gridRef, rows.length, stride);
   const [first, last] = range;
   return (
     <div

@@ -1,0 +1,255 @@
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Platform } from '../../../../platform/platform';
+import { Curves, FrameTicker } from '../../../../platform/toolkit/frame_ticker';
+import { useLogicalPixels } from '../../../../platform/toolkit/layout_context';
+import { useOwnedNotifier } from '../../../../platform/toolkit/use_owned_notifier';
+import { resolveImageUrl } from '../../../../utils/image_url';
+import { AppNetworkImage } from '../../../../widgets/app_network_image';
+import {
+  FeaturedHeroCarouselController,
+  featuredHeroItemIndex,
+  featuredHeroStartPage,
+} from '../featured_hero_carousel';
+import type {
+  HomeFeaturedLayoutVariant,
+  HomeFeaturedRecommend,
+  HomeFeaturedRecommendItem,
+} from '../home_featured_data';
+
+export interface FeaturedHeroPictureProps {
+  recommend: HomeFeaturedRecommend;
+  variant: HomeFeaturedLayoutVariant;
+  scale: number;
+  carouselVisible: boolean;
+  onTap: (item: HomeFeaturedRecommendItem) => void;
+}
+
+/** Box, corner and dot distance of the hero, in logical pixels. */
+export function featuredHeroPictureMetrics(variant: HomeFeaturedLayoutVariant, scale: number) {
+  const tablet = variant === 'tablet';
+  return {
+    width: (tablet ? 1115 : 1122) * scale,
+    height: (tablet ? 390 : 826) * scale,
+    radius: (tablet ? 12 : 24) * scale,
+    indicatorBottom: 24 * scale,
+  };
+}
+
+const pageMs = 400;
+/** A drag shorter than this (in logical pixels) is a tap. */
+const dragSlop = 8;
+
+/** The large picture at the head of the featured content: an endless carousel of the block's hero pictures. */
+export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible, onTap }: FeaturedHeroPictureProps) {
+  const items = recommend.items;
+  const n = items.length;
+  const lp = useLogicalPixels();
+  const m = featuredHeroPictureMetrics(variant, scale);
+  // Made on mount (twice under StrictMode, the first one disposed).
+  const controller = useOwnedNotifier(() => new FeaturedHeroCarouselController(n, carouselVisible));
+  // Where the strip stands, in pages; equal to the current page when at rest.
+  const [position, setPosition] = useState(() => featuredHeroStartPage(n));
+  const currentPage = controller?.currentPage ?? featuredHeroStartPage(n);
+  const ticker = useRef<FrameTicker | null>(null);
+  const drag = useRef<{ x: number; from: number; moved: boolean } | null>(null);
+  const dragged = useRef(false);
+
+  useEffect(() => {
+    if (!controller) return;
+    const before = controller.currentPage;
+    controller.update(n, carouselVisible);
+    if (controller.currentPage !== before) {
+      ticker.current?.stop();
+      setPosition(controller.currentPage);
+    }
+  }, [controller, n, carouselVisible]);
+  useEffect(() => {
+    if (!controller) return;
+    const lifecycle = Platform.lifecycle;
+    controller.appActiveChanged(lifecycle.state === 'resumed');
+    const subscription = lifecycle.changes.listen((state) => controller.appActiveChanged(state === 'resumed'));
+    return () => subscription.cancel();
+  }, [controller]);
+
+  const animateTo = (from: number, to: number, done?: () => void) => {
+    ticker.current?.stop();
+    const run = new FrameTicker((elapsed) => {
+      const t = Math.min(1, elapsed / pageMs);
+      setPosition(from + (to - from) * Curves.easeOutCubic(t));
+      if (t >= 1) {
+        run.stop();
+        done?.();
+      }
+    });
+    ticker.current = run;
+    run.start();
+  };
+  useEffect(() => {
+    if (!controller) return;
+    controller.onAdvance = (page) => {
+      if (drag.current) return false;
+      animateTo(controller.currentPage, page);
+      return true;
+    };
+    return () => {
+      controller.onAdvance = null;
+      ticker.current?.stop();
+    };
+  });
+
+  const width = m.width;
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (n < 2) return;
+    drag.current = { x: event.clientX, from: position, moved: false };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || width <= 0) return;
+    const dx = (event.clientX - d.x) / lp(1);
+    if (!d.moved && Math.abs(dx) < dragSlop) return;
+    if (!d.moved) {
+      d.moved = true;
+      ticker.current?.stop();
+      controller?.dragStarted();
+    }
+    setPosition(d.from - dx / width);
+  };
+  const onPointerUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    dragged.current = d?.moved ?? false;
+    if (!d?.moved) return;
+    const target = Math.round(position);
+    controller?.pageChanged(target);
+    animateTo(position, target, () => controller?.dragEnded());
+  };
+
+  const tap = () => {
+    if (n === 0) return;
+    onTap(items[featuredHeroItemIndex(currentPage, n)]!);
+  };
+
+  let content: ReactNode = null;
+  if (n === 1) {
+    content = <FeaturedHeroImage item={items[0]!} variant={variant} />;
+  } else if (n >= 2) {
+    const anchor = Math.floor(position);
+    const pages = [anchor - 1, anchor, anchor + 1, anchor + 2];
+    content = (
+      <>
+        <div
+          data-key="featured-hero-strip"
+          data-page={currentPage}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            transform: `translate3d(${lp(-(position - anchor) * width)}px, 0, 0)`,
+            willChange: 'transform',
+          }}
+        >
+          {pages.map((page) => (
+            <div
+              key={page}
+              data-hero-page={page}
+              style={{
+                position: 'absolute',
+                top: 0,
+                height: '100%',
+                width: lp(width),
+                left: lp((page - anchor) * width),
+              }}
+            >
+              <FeaturedHeroImage item={items[featuredHeroItemIndex(page, n)]!} variant={variant} />
+            </div>
+          ))}
+        </div>
+        <FeaturedHeroIndicator
+          count={n}
+          active={featuredHeroItemIndex(currentPage, n)}
+          scale={scale}
+          bottom={m.indicatorBottom}
+        />
+      </>
+    );
+  }
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the picture box is tappable as a whole and also dragged
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label="轮播图"
+      data-key="featured-hero-picture"
+      data-active-index={n > 0 ? featuredHeroItemIndex(currentPage, n) : -1}
+      onClick={() => {
+        // The click that ends a drag is no tap.
+        if (dragged.current) dragged.current = false;
+        else tap();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') tap();
+      }}
+      // A picture's own drag would cancel the paging gesture.
+      onDragStart={(event) => event.preventDefault()}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      style={{
+        position: 'relative',
+        width: lp(m.width),
+        height: lp(m.height),
+        borderRadius: lp(m.radius),
+        overflow: 'hidden',
+        touchAction: 'pan-y',
+        cursor: 'pointer',
+        flex: 'none',
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+function FeaturedHeroImage({ item, variant }: { item: HomeFeaturedRecommendItem; variant: HomeFeaturedLayoutVariant }) {
+  const url = resolveImageUrl(variant === 'tablet' ? item.ipadImage : item.phoneImage);
+  if (url === null) return <div style={{ width: '100%', height: '100%' }} />;
+  return <AppNetworkImage url={url} width="100%" height="100%" fit="cover" filterQuality="high" showRetry={false} />;
+}
+
+function FeaturedHeroIndicator(props: { count: number; active: number; scale: number; bottom: number }) {
+  const lp = useLogicalPixels();
+  const s = props.scale;
+  return (
+    <div
+      data-key="featured-hero-indicator"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: lp(props.bottom),
+        display: 'flex',
+        justifyContent: 'center',
+        gap: lp(12 * s),
+        pointerEvents: 'none',
+      }}
+    >
+      {Array.from({ length: props.count }, (_, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: a dot is its place
+          key={i}
+          data-hero-dot={i}
+          data-active={i === props.active ? 'true' : 'false'}
+          style={{
+            width: lp((i === props.active ? 40 : 24) * s),
+            height: lp(12 * s),
+            borderRadius: lp(64 * s),
+            background: i === props.active ? '#FFDC6B' : 'rgba(0, 0, 0, 0.36)',
+            transition:
+              'width 180ms cubic-bezier(0.215, 0.61, 0.355, 1), background-color 180ms cubic-bezier(0.215, 0.61, 0.355, 1)',
+          }}
+        />
+      ))}
+    </div>
+  );
+}
