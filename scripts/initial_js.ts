@@ -40,9 +40,10 @@ export const initialJsBudgetGzipBytes = 133 * 1024;
 /**
  * The budget the build holds the first page's scripts to today (the target
  * above is not reached yet): what they were before the entry was split, so
- * that no split adds to them, plus what the opening-video gate brought.
+ * that no split adds to them, plus what the opening-video gate and the real
+ * featured view (the home's first screen) brought.
  */
-export const firstPageJsHeldGzipBytes = 288 * 1024;
+export const firstPageJsHeldGzipBytes = 304 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');
