@@ -43,7 +43,7 @@ export const studentPoemStudyAnimationGraceMs = 1000;
 export const studentPoemStudyAnimationUnknownDurationMs = 5000;
 
 /** How long an animation may take before it counts as finished: its duration and the grace, else the fallback. */
-function animationDeadlineMs(durationMs: number | null): number {
+export function animationDeadlineMs(durationMs: number | null): number {
   const known = durationMs !== null && Number.isFinite(durationMs) && durationMs > 0;
   return known ? durationMs + studentPoemStudyAnimationGraceMs : studentPoemStudyAnimationUnknownDurationMs;
 }
