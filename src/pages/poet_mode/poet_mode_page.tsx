@@ -198,6 +198,8 @@ function PoetModeScreen({ state }: { state: PoetModePageState }): ReactNode {
               onTogglePoemPreviewAudio={() => void state.audio.toggle()}
               onPlayPoemPreviewAudio={() => void state.audio.play()}
               onPlayPoemPreviewSegment={(index) => void state.audio.play(index)}
+              resultFeedback={state.result}
+              onRetry={() => void state.handleRetry()}
             />
           </div>
         ) : null}

@@ -103,7 +103,7 @@ export class PoetModeResultStarReveal {
   /** The reveal file is in: it plays with its own length, and its deadline becomes that length and the grace. */
   revealLoaded(durationMs: number): void {
     if (!this._mounted || this.phase !== Phase.starReveal || this.reveal.isAnimating || this._revealHandled) return;
-    this.reveal.durationMs = durationMs > 0 ? durationMs : 0;
+    this.reveal.durationMs = Number.isFinite(durationMs) ? Math.max(0, durationMs) : 0;
     this._startDeadline(durationMs);
     void this.reveal.forward({ from: 0 });
   }
