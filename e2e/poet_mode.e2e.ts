@@ -217,10 +217,53 @@ test('recite: preview with its reading, countdown, live colours on the card and 
   }
   await record.click();
   await expect(byKey(page, 'poet-mode-recording-status')).toContainText(/正在评测|分/);
-  // The round ends on the card with its final marks.
+  // The result sequence: the card turns to its back, the stars show and fly, the card returns with its marks.
   await expect(byKey(page, 'poet-mode-recording-controls')).toHaveCount(0, { timeout: 20_000 });
-  await expect(byKey(page, 'poet-mode-animated-script-panel')).toHaveAttribute('data-visible', 'true');
-  await saveScreenshot(page, testInfo, 'poet-mode-recite-end');
+  await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveAttribute('data-side', 'back', { timeout: 10_000 });
+  await saveScreenshot(page, testInfo, 'poet-mode-result-flip-to-back');
+  const stars = page.locator('[data-key^="poet-mode-result-feedback-static-star-"]');
+  await expect(stars).toHaveCount(1);
+  const starCount = Number((await stars.getAttribute('data-key'))!.split('-').at(-1));
+  await page.waitForTimeout(700);
+  await saveScreenshot(page, testInfo, 'poet-mode-result-star-reveal');
+  const retry = byKey(page, 'poet-mode-evaluating-finish-retry-button');
+  await expect(retry).toBeVisible({ timeout: 15_000 });
+  await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveAttribute('data-side', 'front');
+  await saveScreenshot(page, testInfo, 'poet-mode-result-after-flight');
+  // The talent text flies into the bar, then the bar fills.
+  await expect(byKey(page, 'poet-mode-result-talent-text')).toHaveCount(0, { timeout: 5_000 });
+  await page.waitForTimeout(1_000);
+  await saveScreenshot(page, testInfo, 'poet-mode-result-completed');
+  // Places on the stage canvas, in design pixels.
+  const canvas = await box(page, 'poet-mode-stage-canvas');
+  const k = canvas.width / 1920;
+  const retryBox = await box(page, 'poet-mode-evaluating-finish-retry-button');
+  expect([retryBox.width / k, retryBox.height / k]).toEqual([320, 96]);
+  expect((canvas.x + canvas.width - retryBox.x - retryBox.width) / k).toBeCloseTo(80, 0);
+  expect((canvas.y + canvas.height - retryBox.y - retryBox.height) / k).toBeCloseTo(44, 0);
+  const reward = await box(page, 'poet-mode-result-reward-progress');
+  expect((reward.x - canvas.x) / k).toBeCloseTo(92, 0);
+  expect((canvas.y + canvas.height - reward.y - reward.height) / k).toBeCloseTo(28, 0);
+  const corner = await stars.boundingBox();
+  expect(corner!.x).toBeLessThan(400);
+  expect(corner!.y).toBeGreaterThan(800);
+  await expect(byKey(page, 'poet-mode-result-value-line')).toHaveText(/才气值\d+\/\d+$/);
+  if (starCount > 0) {
+    await expect(byKey(page, 'poet-mode-result-level-text')).toHaveText(/^Lv\d+$/);
+  }
+  // "我的" plays the kept recording, "原文" the reading through the poem bucket; the chips show their state.
+  const mine = byKey(page, 'poet-mode-evaluating-finish-audio-mine');
+  const original = byKey(page, 'poet-mode-evaluating-finish-audio-original');
+  await mine.click();
+  await expect(mine).toHaveAttribute('data-status', 'playing');
+  await mine.click();
+  await expect(mine).toHaveAttribute('data-status', 'paused');
+  await original.click();
+  await expect(original).toHaveAttribute('data-status', 'playing', { timeout: 5_000 });
+  await expect(mine).toHaveAttribute('data-status', 'none');
+  await expect(page.getByText(/播放失败/)).toHaveCount(0);
+  await retry.click();
+  await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveCount(0, { timeout: 5_000 });
   const log = await sampleRequests(startedAt);
   const configAt = log.filter((r) => r.path === '/ApiPoetry/poetRealtimeConfig').map((r) => r.at);
   expect(configAt).toHaveLength(1);

@@ -88,7 +88,16 @@ export function LargeGoldButton({
       type="button"
       data-key={dataKey}
       onClick={onTap}
-      style={{ position: 'relative', width, height, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+      style={{
+        position: 'relative',
+        width,
+        height,
+        margin: 0,
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+      }}
     >
       {layer([0, 0, 0, 0], { border: '2px solid #AF8B5B', background: 'linear-gradient(#E9D299, #D8AB67)' })}
       {layer([5, 5, 5, 4], {
