@@ -273,6 +273,39 @@ test('recite: preview with its reading, countdown, live colours on the card and 
   await page.context().close();
 });
 
+test('a reveal file that cannot load still ends in 再次挑战, at 1280×800', async ({ baseURL }, testInfo) => {
+  const wav = await voiceCaptureWavFile('recite101YiShuang');
+  const browser = await launch(wav);
+  const { page, errors } = await openApp(browser, testPage(101), viewports.laptop, baseURL);
+  const revealRequests: string[] = [];
+  await page.route('**/lottie_practice_star_*.json', (route) => {
+    revealRequests.push(route.request().url());
+    return route.abort();
+  });
+  await byKey(page, 'poet-mode-poem-preview-start-button').click({ timeout: 20_000 });
+  const record = byKey(page, 'poet-mode-record-button-_RecordingStageVisualState.reciting');
+  await expect(record).toBeVisible({ timeout: 15_000 });
+  if ((await byKey(page, 'poet-mode-animated-script-panel').getAttribute('data-visible')) !== 'true') {
+    await byKey(page, 'poet-mode-hint-button').click();
+  }
+  const lastLine = page.locator('[data-key="poet-mode-assessment-segment-5"] [data-live-char]');
+  await expect(lastLine.first()).toHaveCSS('color', 'rgb(103, 194, 58)', { timeout: 25_000 });
+  await page.waitForTimeout(1_500);
+  await record.click();
+  await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveAttribute('data-side', 'back', { timeout: 20_000 });
+  await saveScreenshot(page, testInfo, 'poet-mode-result-flip-to-back');
+  await expect(byKey(page, 'poet-mode-evaluating-finish-retry-button')).toBeVisible({ timeout: 15_000 });
+  expect(revealRequests.length).toBeGreaterThan(0);
+  // The earned stars still stand in the corner.
+  await expect(page.locator('[data-key^="poet-mode-result-feedback-static-star-"]')).toHaveCSS('opacity', '1');
+  await expect(byKey(page, 'poet-mode-result-talent-text')).toHaveCount(0, { timeout: 5_000 });
+  await page.waitForTimeout(1_000);
+  await saveScreenshot(page, testInfo, 'poet-mode-result-completed');
+  // The blocked reveal is the only failed load.
+  expect(errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([]);
+  await page.context().close();
+});
+
 test('the outside engine: the matcher colours the card, the silenced syllable never marked good', async ({
   baseURL,
 }) => {

@@ -190,6 +190,13 @@ describe('stars', () => {
     expect(reveal.opacity).toBe(1);
   });
 
+  it('three stars whose reveal could not load show the colour star in its place', () => {
+    const frame = starOverlayFrame(3, Phase.starReveal, { reveal: 1, handoff: 0, fly: 0 }, false);
+    expect(frame.reveal).toBeNull();
+    expect(frame.stars.opacity).toBe(1);
+    expect(starOverlayFrame(2, Phase.starReveal, { reveal: 1, handoff: 0.5, fly: 0 }, false).reveal).toBeNull();
+  });
+
   it('the row spacing grows to 12 ÷ f in the corner', () => {
     expect(starOverlayFrame(2, Phase.completed, { reveal: 1, handoff: 1, fly: 1 }).stars.spacing).toBeCloseTo(
       12 / f,

@@ -126,16 +126,19 @@ export function starOverlayFrame(
   starCount: number,
   phase: Phase,
   values: { reveal: number; handoff: number; fly: number },
+  revealAvailable = true,
 ): PoetModeStarOverlayFrame {
   const n = Math.min(3, Math.max(0, Math.trunc(starCount)));
   const three = n === 3;
+  // Three stars show only through their reveal; when it could not load, the colour star stands in.
+  const standIn = three && !revealAvailable;
   const f = three ? 1 : 108 / 76;
   const h = phase === Phase.starReveal ? values.handoff : 1;
   const e = clamp01(CubicCurves.easeOutCubic(h));
   const t = CubicCurves.easeInOutCubic(values.fly);
   const r = CubicCurves.easeOutBack(clamp01(values.reveal));
   const shown = shownPhases.has(phase);
-  const hasReveal = n > 0 && (three ? shown : phase === Phase.starReveal && h < 1);
+  const hasReveal = n > 0 && revealAvailable && (three ? shown : phase === Phase.starReveal && h < 1);
   let reveal: PoetModeStarOverlayFrame['reveal'] = null;
   if (hasReveal && three) {
     const s = 1 - 0.55 * t;
@@ -149,14 +152,14 @@ export function starOverlayFrame(
     reveal = { scale: 1, left: 675, top: 286, opacity: clamp01(1 - e) };
   }
   // Without stars there is nothing to reveal: the grey row stands at once.
-  const rowOpacity = n === 0 ? 1 : e;
+  const rowOpacity = n === 0 || standIn ? 1 : e;
   return {
     reveal,
     stars: {
       left: 828 + (92 - (1 - f) * 132 - 828) * t,
       top: 352 + 552 * t,
       scale: (0.35 + 0.65 * (n === 0 ? 1 : r)) * (2 + (f - 2) * t),
-      opacity: !three && shown ? clamp01(rowOpacity) : 0,
+      opacity: (!three || standIn) && shown ? clamp01(rowOpacity) : 0,
       spacing: three ? 10 : 10 + (12 / f - 10) * t,
     },
   };

@@ -47,6 +47,7 @@ describe('star reveal reports', () => {
     // Each animation starts on its first frame: up to two 16 ms frames late.
     expect(ms).toBeLessThanOrEqual(expected + 70);
     expect(log.filter((e) => e === 'revealed')).toHaveLength(1);
+    expect(reveal.revealAvailable).toBe(load === 'load');
     reveal.dispose();
   });
 

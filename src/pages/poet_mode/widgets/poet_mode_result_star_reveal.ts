@@ -28,6 +28,8 @@ export class PoetModeResultStarReveal {
   readonly fly = new AnimationController({ durationMs: poetModeStarFlyDurationMs });
   phase = Phase.waiting;
   starCount = 0;
+  /** False once this reveal's file failed or never loaded in time. */
+  revealAvailable = true;
   private _pauseTimer: ReturnType<typeof setTimeout> | null = null;
   private _deadlineTimer: ReturnType<typeof setTimeout> | null = null;
   private _revealHandled = false;
@@ -66,6 +68,7 @@ export class PoetModeResultStarReveal {
         this._cancelTimers();
         this._revealHandled = false;
         this._cuePlayed = false;
+        this.revealAvailable = true;
         this.reveal.reset();
         this.handoff.reset();
         this.fly.value = 0;
@@ -109,6 +112,7 @@ export class PoetModeResultStarReveal {
   }
 
   revealFailed(): void {
+    this.revealAvailable = false;
     if (this.phase === Phase.starReveal) this._handleRevealCompleted();
   }
 
@@ -116,7 +120,9 @@ export class PoetModeResultStarReveal {
     if (this._deadlineTimer !== null) clearTimeout(this._deadlineTimer);
     this._deadlineTimer = setTimeout(() => {
       this._deadlineTimer = null;
-      if (this._mounted && this.phase === Phase.starReveal) this._handleRevealCompleted();
+      if (!this._mounted || this.phase !== Phase.starReveal) return;
+      if (!this.reveal.isAnimating) this.revealAvailable = false;
+      this._handleRevealCompleted();
     }, animationDeadlineMs(durationMs));
   }
 

@@ -303,11 +303,16 @@ export function PoetModeResultStarFlyOverlay(props: {
     },
     [reveal, cue],
   );
-  const frame = starOverlayFrame(props.starCount, props.phase, {
-    reveal: reveal.reveal.value,
-    handoff: reveal.handoff.value,
-    fly: reveal.fly.value,
-  });
+  const frame = starOverlayFrame(
+    props.starCount,
+    props.phase,
+    {
+      reveal: reveal.reveal.value,
+      handoff: reveal.handoff.value,
+      fly: reveal.fly.value,
+    },
+    reveal.revealAvailable,
+  );
   const asset = reveal.revealAsset;
   return (
     <div data-key="poet-mode-result-star-overlay" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
