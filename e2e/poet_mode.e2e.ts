@@ -306,6 +306,92 @@ test('a reveal file that cannot load still ends in 再次挑战, at 1280×800', 
   await page.context().close();
 });
 
+/** A scored reply of 静夜思 with the given stars and reward, for the next poetEvaluate. */
+function scoredReply(stars: number, reward: Record<string, unknown>) {
+  const segments = (text: string) => [...text].map((ch) => ({ text: ch, score: 90 }));
+  const lines = ['床前明月光', '疑是地上霜', '举头望明月', '低头思故乡'];
+  return {
+    audio_url: '',
+    score: { overall: [40, 65, 80, 95][stars] },
+    title_result: { text: '静夜思', score: 90, segments: segments('静夜思') },
+    author_result: { text: '李白', score: 90, segments: segments('李白') },
+    line_results: lines.map((text) => ({ text, score: 90, segments: segments(text) })),
+    reward_info: {
+      talent_gain: 0,
+      coin_gain: 0,
+      before_coin_balance: 0,
+      coin_balance: 0,
+      before_talent_value: 0,
+      talent_value: 0,
+      level: 1,
+      level_text: 'Lv1',
+      target_value: 100,
+      next_target_value: 100,
+      is_level_up: 0,
+      latest_star: stars,
+      max_star: 3,
+      star_text: '',
+      ...reward,
+    },
+  };
+}
+
+for (const [name, stars, reward] of [
+  ['0 stars: no reveal file, the grey row at once', 0, {}],
+  [
+    'a level-up: the old level fills, then the overlay shows while the new one fills',
+    2,
+    {
+      talent_gain: 40,
+      before_talent_value: 80,
+      talent_value: 20,
+      level: 2,
+      level_text: 'Lv2',
+      next_target_value: 200,
+      is_level_up: 1,
+      before_name: '初识诗韵',
+      after_name: '渐入诗境',
+    },
+  ],
+] as const) {
+  test(`result sequence, ${name}`, async ({ baseURL }, testInfo) => {
+    await setSampleSwitches({ '/ApiPoetry/poetEvaluate': { data: scoredReply(stars, reward), times: 1 } });
+    const wav = await voiceCaptureWavFile('recite101YiShuang');
+    const browser = await launch(wav);
+    const { page, errors } = await openApp(browser, testPage(101), viewports.fullHd, baseURL);
+    const revealRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('lottie_practice_star_')) revealRequests.push(r.url());
+    });
+    await byKey(page, 'poet-mode-poem-preview-start-button').click({ timeout: 20_000 });
+    const record = byKey(page, 'poet-mode-record-button-_RecordingStageVisualState.reciting');
+    await expect(record).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(4_000);
+    await record.click();
+    await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveAttribute('data-side', 'back', { timeout: 20_000 });
+    const row = byKey(page, `poet-mode-result-feedback-static-star-${stars}`);
+    if (stars === 0) {
+      await expect(row).toHaveCSS('opacity', '1', { timeout: 2_000 });
+      await expect(row.locator('img[data-earned="false"]')).toHaveCount(3);
+    }
+    if (reward.is_level_up === 1) {
+      await expect(byKey(page, 'poet-mode-result-level-text')).toHaveText('Lv1', { timeout: 15_000 });
+      await expect(page.locator('[data-level-up-overlay]')).toHaveCount(1, { timeout: 15_000 });
+      await saveScreenshot(page, testInfo, 'poet-mode-result-level-up');
+    }
+    await expect(byKey(page, 'poet-mode-evaluating-finish-retry-button')).toBeVisible({ timeout: 15_000 });
+    if (reward.is_level_up === 1) {
+      await expect(byKey(page, 'poet-mode-result-level-text')).toHaveText('Lv2', { timeout: 5_000 });
+      await expect(byKey(page, 'poet-mode-result-value-line')).toHaveText('渐入诗境 才气值20/200', { timeout: 5_000 });
+    } else {
+      await saveScreenshot(page, testInfo, 'poet-mode-result-no-stars');
+    }
+    expect(revealRequests.length).toBe(stars === 0 ? 0 : 1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+}
+
 test('the outside engine: the matcher colours the card, the silenced syllable never marked good', async ({
   baseURL,
 }) => {
