@@ -35,6 +35,7 @@ const all = [
   'poetry_grid',
   'home_entry_video',
   'poet-marks',
+  'poet-result',
 ];
 
 describe('selectBenchmarks', () => {

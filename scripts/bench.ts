@@ -37,6 +37,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   poetry_grid: 'scripts/bench_poetry_grid.ts',
   home_entry_video: 'scripts/bench_home_entry_video.ts',
   'poet-marks': 'scripts/bench_poet_marks.ts',
+  'poet-result': 'scripts/bench_poet_result.ts',
 };
 
 export type BenchSelection =
