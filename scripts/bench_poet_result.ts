@@ -25,6 +25,8 @@ const bench = await startBenchBrowser(executablePath, 'bench-poet-result-');
 try {
   const context = await bench.browser.newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  page.on('crash', () => console.error('page crashed'));
   await page.goto(`${bench.server.url}/test_pages/poet_mode_result_bench.html`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).__poetResultBench !== undefined);
   // Warm the pictures, the reveal file and the code paths once, unthrottled.

@@ -10,6 +10,10 @@ import { PoetModeEvaluationResult, PoetModeRewardSettlementData } from '../src/p
 import { PoetModeResultFeedback, PoetModeResultFeedbackPhase } from '../src/pages/poet_mode/poet_mode_result_feedback';
 import { poetModeSampleSession } from '../src/pages/poet_mode/poet_mode_session';
 import { PoetStageView } from '../src/pages/poet_mode/widgets/poet_stage_view';
+import { AudioPlayers } from '../src/platform/audio_player';
+import { WebAudioPlayer } from '../src/platform/web/web_audio_player';
+
+AudioPlayers.install(() => new WebAudioPlayer());
 
 // The poet mode finish sequence on its own (two stars, 20 talent points and
 // a level-up), for the frame benchmark: `__poetResultBench.sequence()` runs
