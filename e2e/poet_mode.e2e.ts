@@ -217,10 +217,53 @@ test('recite: preview with its reading, countdown, live colours on the card and 
   }
   await record.click();
   await expect(byKey(page, 'poet-mode-recording-status')).toContainText(/正在评测|分/);
-  // The round ends on the card with its final marks.
+  // The result sequence: the card turns to its back, the stars show and fly, the card returns with its marks.
   await expect(byKey(page, 'poet-mode-recording-controls')).toHaveCount(0, { timeout: 20_000 });
-  await expect(byKey(page, 'poet-mode-animated-script-panel')).toHaveAttribute('data-visible', 'true');
-  await saveScreenshot(page, testInfo, 'poet-mode-recite-end');
+  await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveAttribute('data-side', 'back', { timeout: 10_000 });
+  await saveScreenshot(page, testInfo, 'poet-mode-result-flip-to-back');
+  const stars = page.locator('[data-key^="poet-mode-result-feedback-static-star-"]');
+  await expect(stars).toHaveCount(1);
+  const starCount = Number((await stars.getAttribute('data-key'))!.split('-').at(-1));
+  await page.waitForTimeout(700);
+  await saveScreenshot(page, testInfo, 'poet-mode-result-star-reveal');
+  const retry = byKey(page, 'poet-mode-evaluating-finish-retry-button');
+  await expect(retry).toBeVisible({ timeout: 15_000 });
+  await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveAttribute('data-side', 'front');
+  await saveScreenshot(page, testInfo, 'poet-mode-result-after-flight');
+  // The talent text flies into the bar, then the bar fills.
+  await expect(byKey(page, 'poet-mode-result-talent-text')).toHaveCount(0, { timeout: 5_000 });
+  await page.waitForTimeout(1_000);
+  await saveScreenshot(page, testInfo, 'poet-mode-result-completed');
+  // Places on the stage canvas, in design pixels.
+  const canvas = await box(page, 'poet-mode-stage-canvas');
+  const k = canvas.width / 1920;
+  const retryBox = await box(page, 'poet-mode-evaluating-finish-retry-button');
+  expect([retryBox.width / k, retryBox.height / k]).toEqual([320, 96]);
+  expect((canvas.x + canvas.width - retryBox.x - retryBox.width) / k).toBeCloseTo(80, 0);
+  expect((canvas.y + canvas.height - retryBox.y - retryBox.height) / k).toBeCloseTo(44, 0);
+  const reward = await box(page, 'poet-mode-result-reward-progress');
+  expect((reward.x - canvas.x) / k).toBeCloseTo(92, 0);
+  expect((canvas.y + canvas.height - reward.y - reward.height) / k).toBeCloseTo(28, 0);
+  const corner = await stars.boundingBox();
+  expect(corner!.x).toBeLessThan(400);
+  expect(corner!.y).toBeGreaterThan(800);
+  await expect(byKey(page, 'poet-mode-result-value-line')).toHaveText(/才气值\d+\/\d+$/);
+  if (starCount > 0) {
+    await expect(byKey(page, 'poet-mode-result-level-text')).toHaveText(/^Lv\d+$/);
+  }
+  // "我的" plays the kept recording, "原文" the reading through the poem bucket; the chips show their state.
+  const mine = byKey(page, 'poet-mode-evaluating-finish-audio-mine');
+  const original = byKey(page, 'poet-mode-evaluating-finish-audio-original');
+  await mine.click();
+  await expect(mine).toHaveAttribute('data-status', 'playing');
+  await mine.click();
+  await expect(mine).toHaveAttribute('data-status', 'paused');
+  await original.click();
+  await expect(original).toHaveAttribute('data-status', 'playing', { timeout: 5_000 });
+  await expect(mine).toHaveAttribute('data-status', 'none');
+  await expect(page.getByText(/播放失败/)).toHaveCount(0);
+  await retry.click();
+  await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveCount(0, { timeout: 5_000 });
   const log = await sampleRequests(startedAt);
   const configAt = log.filter((r) => r.path === '/ApiPoetry/poetRealtimeConfig').map((r) => r.at);
   expect(configAt).toHaveLength(1);
@@ -229,6 +272,125 @@ test('recite: preview with its reading, countdown, live colours on the card and 
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+test('a reveal file that cannot load still ends in 再次挑战, at 1280×800', async ({ baseURL }, testInfo) => {
+  const wav = await voiceCaptureWavFile('recite101YiShuang');
+  const browser = await launch(wav);
+  const { page, errors } = await openApp(browser, testPage(101), viewports.laptop, baseURL);
+  const revealRequests: string[] = [];
+  await page.route('**/lottie_practice_star_*.json', (route) => {
+    revealRequests.push(route.request().url());
+    return route.abort();
+  });
+  await byKey(page, 'poet-mode-poem-preview-start-button').click({ timeout: 20_000 });
+  const record = byKey(page, 'poet-mode-record-button-_RecordingStageVisualState.reciting');
+  await expect(record).toBeVisible({ timeout: 15_000 });
+  if ((await byKey(page, 'poet-mode-animated-script-panel').getAttribute('data-visible')) !== 'true') {
+    await byKey(page, 'poet-mode-hint-button').click();
+  }
+  const lastLine = page.locator('[data-key="poet-mode-assessment-segment-5"] [data-live-char]');
+  await expect(lastLine.first()).toHaveCSS('color', 'rgb(103, 194, 58)', { timeout: 25_000 });
+  await page.waitForTimeout(1_500);
+  await record.click();
+  await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveAttribute('data-side', 'back', { timeout: 20_000 });
+  await saveScreenshot(page, testInfo, 'poet-mode-result-flip-to-back');
+  await expect(byKey(page, 'poet-mode-evaluating-finish-retry-button')).toBeVisible({ timeout: 15_000 });
+  expect(revealRequests.length).toBeGreaterThan(0);
+  // The earned stars still stand in the corner.
+  await expect(page.locator('[data-key^="poet-mode-result-feedback-static-star-"]')).toHaveCSS('opacity', '1');
+  await expect(byKey(page, 'poet-mode-result-talent-text')).toHaveCount(0, { timeout: 5_000 });
+  await page.waitForTimeout(1_000);
+  await saveScreenshot(page, testInfo, 'poet-mode-result-completed');
+  // The blocked reveal is the only failed load.
+  expect(errors.filter((e) => !e.includes('net::ERR_FAILED'))).toEqual([]);
+  await page.context().close();
+});
+
+/** A scored reply of 静夜思 with the given stars and reward, for the next poetEvaluate. */
+function scoredReply(stars: number, reward: Record<string, unknown>) {
+  const segments = (text: string) => [...text].map((ch) => ({ text: ch, score: 90 }));
+  const lines = ['床前明月光', '疑是地上霜', '举头望明月', '低头思故乡'];
+  return {
+    audio_url: '',
+    score: { overall: [40, 65, 80, 95][stars] },
+    title_result: { text: '静夜思', score: 90, segments: segments('静夜思') },
+    author_result: { text: '李白', score: 90, segments: segments('李白') },
+    line_results: lines.map((text) => ({ text, score: 90, segments: segments(text) })),
+    reward_info: {
+      talent_gain: 0,
+      coin_gain: 0,
+      before_coin_balance: 0,
+      coin_balance: 0,
+      before_talent_value: 0,
+      talent_value: 0,
+      level: 1,
+      level_text: 'Lv1',
+      target_value: 100,
+      next_target_value: 100,
+      is_level_up: 0,
+      latest_star: stars,
+      max_star: 3,
+      star_text: '',
+      ...reward,
+    },
+  };
+}
+
+for (const [name, stars, reward] of [
+  ['0 stars: no reveal file, the grey row at once', 0, {}],
+  [
+    'a level-up: the old level fills, then the overlay shows while the new one fills',
+    2,
+    {
+      talent_gain: 40,
+      before_talent_value: 80,
+      talent_value: 20,
+      level: 2,
+      level_text: 'Lv2',
+      next_target_value: 200,
+      is_level_up: 1,
+      before_name: '初识诗韵',
+      after_name: '渐入诗境',
+    },
+  ],
+] as const) {
+  test(`result sequence, ${name}`, async ({ baseURL }, testInfo) => {
+    await setSampleSwitches({ '/ApiPoetry/poetEvaluate': { data: scoredReply(stars, reward), times: 1 } });
+    const wav = await voiceCaptureWavFile('recite101YiShuang');
+    const browser = await launch(wav);
+    const { page, errors } = await openApp(browser, testPage(101), viewports.fullHd, baseURL);
+    const revealRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('lottie_practice_star_')) revealRequests.push(r.url());
+    });
+    await byKey(page, 'poet-mode-poem-preview-start-button').click({ timeout: 20_000 });
+    const record = byKey(page, 'poet-mode-record-button-_RecordingStageVisualState.reciting');
+    await expect(record).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(4_000);
+    await record.click();
+    await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveAttribute('data-side', 'back', { timeout: 20_000 });
+    const row = byKey(page, `poet-mode-result-feedback-static-star-${stars}`);
+    if (stars === 0) {
+      await expect(row).toHaveCSS('opacity', '1', { timeout: 2_000 });
+      await expect(row.locator('img[data-earned="false"]')).toHaveCount(3);
+    }
+    if (reward.is_level_up === 1) {
+      await expect(byKey(page, 'poet-mode-result-level-text')).toHaveText('Lv1', { timeout: 15_000 });
+      await expect(page.locator('[data-level-up-overlay]')).toHaveCount(1, { timeout: 15_000 });
+      await saveScreenshot(page, testInfo, 'poet-mode-result-level-up');
+    }
+    await expect(byKey(page, 'poet-mode-evaluating-finish-retry-button')).toBeVisible({ timeout: 15_000 });
+    if (reward.is_level_up === 1) {
+      await expect(byKey(page, 'poet-mode-result-level-text')).toHaveText('Lv2', { timeout: 5_000 });
+      await expect(byKey(page, 'poet-mode-result-value-line')).toHaveText('渐入诗境 才气值20/200', { timeout: 5_000 });
+    } else {
+      await saveScreenshot(page, testInfo, 'poet-mode-result-no-stars');
+    }
+    expect(revealRequests.length).toBe(stars === 0 ? 0 : 1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+}
 
 test('the outside engine: the matcher colours the card, the silenced syllable never marked good', async ({
   baseURL,

@@ -40,6 +40,7 @@ const all = [
   'classical_translation',
   'language_bubble',
   'home_featured',
+  'poet-result',
 ];
 
 describe('selectBenchmarks', () => {

@@ -42,6 +42,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   classical_translation: 'scripts/bench_classical_translation.ts',
   language_bubble: 'scripts/bench_language_bubble.ts',
   home_featured: 'scripts/bench_home_featured.ts',
+  'poet-result': 'scripts/bench_poet_result.ts',
 };
 
 export type BenchSelection =

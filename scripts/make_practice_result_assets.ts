@@ -2,14 +2,17 @@
  * Draws the practice result's own assets (made for the project) into
  * public/assets/: the three star reveals and the flying egg as Lottie shape
  * animations, the result card's four star files and its small looping egg,
- * and the short result sound (sox and ffmpeg).
- * Run: npx tsx scripts/make_practice_result_assets.ts [--card] (--card: only the card's files)
+ * the short result sound (sox and ffmpeg), and the poet mode result's
+ * three star pictures (the colour star, an earned and a grey star).
+ * Run: npx tsx scripts/make_practice_result_assets.ts [--card | --stars]
+ * (--card: only the card's files; --stars: only the star pictures)
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { rasteriseSvgs } from './svg_raster';
 
 const assets = fileURLToPath(new URL('../public/assets', import.meta.url));
 const fps = 30;
@@ -221,9 +224,12 @@ function writeJson(path: string, value: unknown): void {
   writeFileSync(file, `${JSON.stringify(value)}\n`);
 }
 
-const cardOnly = process.argv.includes('--card');
-for (const stars of [0, 1, 2, 3]) writeJson(`lottie/lottie_practice_star_${stars}.json`, reveal(stars, false));
-writeJson('lottie/lottie_magic_egg_little.json', littleEgg());
+const starsOnly = process.argv.includes('--stars');
+const cardOnly = process.argv.includes('--card') || starsOnly;
+if (!starsOnly) {
+  for (const stars of [0, 1, 2, 3]) writeJson(`lottie/lottie_practice_star_${stars}.json`, reveal(stars, false));
+  writeJson('lottie/lottie_magic_egg_little.json', littleEgg());
+}
 if (!cardOnly) {
   for (const stars of [1, 2, 3]) writeJson(`lottie/result_scene_s${stars}.json`, reveal(stars));
   writeJson('lottie/lottie_magic_egg_full.json', flyingEgg());
@@ -285,4 +291,53 @@ if (!cardOnly) {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+// The result stars: a five-pointed star with a rim and a highlight; the colour star a rainbow one.
+function starPath(cx: number, cy: number, outer: number, inner: number): string {
+  const points: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const r = i % 2 === 0 ? outer : inner;
+    const a = -Math.PI / 2 + (i * Math.PI) / 5;
+    points.push(`${(cx + r * Math.cos(a)).toFixed(2)},${(cy + r * Math.sin(a)).toFixed(2)}`);
+  }
+  return `M${points.join('L')}Z`;
+}
+
+function starSvg(w: number, h: number, fill: string, rim: string, defs = ''): string {
+  const r = Math.min(w, h) / 2 - 4;
+  const path = starPath(w / 2, h / 2 + r * 0.08, r, r * 0.45);
+  const shine = starPath(w / 2 - r * 0.12, h / 2 - r * 0.05, r * 0.42, r * 0.19);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>
+<path d="${path}" fill="${fill}" stroke="${rim}" stroke-width="4" stroke-linejoin="round"/>
+<path d="${shine}" fill="rgba(255,255,255,0.45)"/></svg>`;
+}
+
+if (!process.argv.includes('--card') || starsOnly) {
+  const images = join(assets, 'images/poetry');
+  const rainbow =
+    '<linearGradient id="c" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF6B6B"/><stop offset="0.35" stop-color="#FFD24A"/><stop offset="0.65" stop-color="#5ED39A"/><stop offset="1" stop-color="#6C8CFF"/></linearGradient>';
+  await rasteriseSvgs([
+    {
+      file: join(images, 'color_star.png'),
+      svg: starSvg(112, 108, 'url(#c)', '#FFF4D6', rainbow),
+      type: 'png',
+      width: 112,
+      height: 108,
+    },
+    {
+      file: join(images, 'star_active.png'),
+      svg: starSvg(76, 76, '#FFC83A', '#C8861A'),
+      type: 'png',
+      width: 76,
+      height: 76,
+    },
+    {
+      file: join(images, 'star_gray.png'),
+      svg: starSvg(76, 76, '#8E8A84', '#5E5A55'),
+      type: 'png',
+      width: 76,
+      height: 76,
+    },
+  ]);
 }

@@ -20,6 +20,7 @@ import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { useOwnedNotifier } from '../../platform/toolkit/use_owned_notifier';
 import { AppToast } from '../../widgets/app_toast';
 import { DuoVideoContentRegion } from '../../widgets/duo_video_content_region';
+import { GlobalLevelUpOverlay } from '../../widgets/reward/global_level_up_overlay';
 import {
   showTrialJourneyTaskExitDialog,
   showTrialJourneyTaskTargetsDialog,
@@ -88,6 +89,7 @@ export function PoetModePage({ routeArguments, services }: PoetModePageProps): R
         }),
       ensureMicrophone: () => AppPermissionGuard.ensure(context, AppPermissionType.microphone),
       showErrorToast: (message) => AppToast.showError(message, toastOptions),
+      presentLevelUp: (data, serial) => GlobalLevelUpOverlay.present(null, data, serial),
       showInfoToast: (message) => AppToast.showInfo(message, toastOptions),
       trackEvent: (name, properties) => void AppAnalyticsService.instance.trackEvent(name, properties),
       trackClick: (spm) => appSpmPageBrowseTracker.trackClick(spm),
@@ -196,6 +198,8 @@ function PoetModeScreen({ state }: { state: PoetModePageState }): ReactNode {
               onTogglePoemPreviewAudio={() => void state.audio.toggle()}
               onPlayPoemPreviewAudio={() => void state.audio.play()}
               onPlayPoemPreviewSegment={(index) => void state.audio.play(index)}
+              resultFeedback={state.result}
+              onRetry={() => void state.handleRetry()}
             />
           </div>
         ) : null}

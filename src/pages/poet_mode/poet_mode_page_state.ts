@@ -4,6 +4,7 @@ import { SpmPageDefinition } from '../../core/navigation/navigation_analytics';
 import type { PinyinLookup } from '../../platform/pinyin_lookup';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
+import type { GlobalRewardData } from '../../widgets/reward/global_reward_data';
 import { readStudyModeIsFromTrialJourney } from '../study_mode/study_mode_api';
 import { TrialJourneyTaskKey, type TrialJourneyTaskProgressData } from '../trial_journey/trial_journey_task_progress';
 import {
@@ -21,6 +22,7 @@ import { readPoetModeForceSelection, resolvePoetModeRouteParams } from './poet_m
 import { PoetModePreviewAudio, poetModeCountdownAudioAsset } from './poet_mode_preview_audio';
 import type { PoetModeRoundFailure } from './poet_mode_realtime_round';
 import type { PoetModeEvaluationResult } from './poet_mode_result';
+import { type PoetModeRecordedAudioSource, PoetModeResultFeedback } from './poet_mode_result_feedback';
 import { type PoetModeMediaFactories, PoetModeSceneMedia } from './poet_mode_scene_media';
 import {
   buildPoetModeSessionFromEntry,
@@ -50,6 +52,8 @@ export interface PoetModeRound {
   dispose(): Promise<void>;
   prefetchConfig(): void;
   clearPcmBuffer(): void;
+  /** The finished round's recording: its WAV, else its captured PCM, else none. */
+  buildRecordedAudio(): PoetModeRecordedAudioSource | null;
 }
 
 export interface PoetModeRoundHooks {
@@ -72,6 +76,7 @@ export interface PoetModePageServices extends PoetModeMediaFactories {
   createRound(hooks: PoetModeRoundHooks): PoetModeRound;
   ensureMicrophone(): Promise<boolean>;
   showErrorToast(message: string): void;
+  presentLevelUp(data: GlobalRewardData, serial: number): Promise<unknown>;
   showInfoToast(message: string): void;
   trackEvent(name: string, properties: Record<string, unknown>): void;
   trackClick(spm: string): void;
@@ -106,6 +111,7 @@ export class PoetModePageState extends ChangeNotifier {
   readonly audio: PoetModePreviewAudio;
   readonly task: TrialJourneyTaskProgressTracker;
   readonly round: PoetModeRound;
+  readonly result: PoetModeResultFeedback;
   entryLoadState = PoetModeEntryLoadState.loading;
   showEntryLoadingOverlay = false;
   poemId = 0;
@@ -179,6 +185,26 @@ export class PoetModePageState extends ChangeNotifier {
       isRequestingMicrophonePermission: () => this._requestingPermission,
       onSubmitReported: (result) => this._trackSubmit(result),
       onResult: () => void this.task.refresh(),
+    });
+    this.result = new PoetModeResultFeedback({
+      get mounted() {
+        return page._mounted;
+      },
+      get viewState() {
+        return page.flow.state;
+      },
+      get showsResult() {
+        return page.showsResult;
+      },
+      get poemId() {
+        return page.poemId;
+      },
+      createAudioController: () => _s.createAudioController(),
+      recordedAudio: () => this.round.buildRecordedAudio(),
+      presentLevelUp: (data, serial) => _s.presentLevelUp(data, serial),
+      showMessage: (message) => this.showMessage(message),
+      trackSpmClick: (code) => this.trackSpmClick(code),
+      now: () => _s.now(),
     });
     this._lastStage = this.flow.state.stage;
     this.flow.addListener(this._onFlow);
@@ -314,6 +340,7 @@ export class PoetModePageState extends ChangeNotifier {
     } else {
       this.audio.invalidateReciteCountdownVolume();
     }
+    this.result.sync();
     this._notify();
     if (s.stage === this._lastStage) return;
     const previous = this._lastStage;
@@ -405,6 +432,7 @@ export class PoetModePageState extends ChangeNotifier {
 
   async handleRestart(): Promise<void> {
     this.trackSpmClick('1.108.6.6');
+    await this.result.disposeAudio();
     await this.round.stop();
     if (!this._mounted) return;
     this._resetRoundAnalytics();
@@ -415,6 +443,7 @@ export class PoetModePageState extends ChangeNotifier {
   }
 
   async handleRetry(): Promise<void> {
+    await this.result.disposeAudio();
     await this.round.stop();
     if (!this._mounted) return;
     this._resetRoundAnalytics();
@@ -423,6 +452,7 @@ export class PoetModePageState extends ChangeNotifier {
   }
 
   async handleBack(): Promise<void> {
+    await this.result.disposeAudio();
     await this.round.stop();
     await this.audio.dispose();
     if (!this._mounted) return;
@@ -495,6 +525,7 @@ export class PoetModePageState extends ChangeNotifier {
     this.task.invalidate();
     this.flow.removeListener(this._onFlow);
     this.flow.dispose();
+    this.result.dispose();
     void this.scene.disposeSceneMedia();
     void this.audio.dispose(false);
     void this.round.dispose();

@@ -156,6 +156,10 @@ export class FakeRound implements PoetModeRound {
   clearPcmBuffer(): void {
     this.calls.push('clearPcm');
   }
+  recorded: { bytes: Uint8Array; mimeType: string } | null = null;
+  buildRecordedAudio() {
+    return this.recorded;
+  }
 }
 
 export class FakeNarratorSync implements PoetModeNarratorSync {
@@ -221,6 +225,7 @@ export function fakeServices(overrides: Partial<PoetModePageServices> = {}) {
     clicks: [] as string[],
     activeSpm: [] as string[],
     taskRequests: [] as Array<{ id: number; journey: boolean }>,
+    levelUps: [] as number[],
     pops: 0,
     exitAsked: 0,
     exitAnswer: true,
@@ -261,6 +266,9 @@ export function fakeServices(overrides: Partial<PoetModePageServices> = {}) {
     },
     ensureMicrophone: async () => true,
     showErrorToast: (m) => log.errors.push(m),
+    presentLevelUp: async (_data, serial) => {
+      log.levelUps.push(serial);
+    },
     showInfoToast: (m) => log.infos.push(m),
     trackEvent: (name, properties) => log.events.push({ name, properties }),
     trackClick: (spm) => log.clicks.push(spm),

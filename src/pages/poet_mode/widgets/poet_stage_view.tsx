@@ -1,9 +1,17 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
+import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
 import { useTextMeasurer } from '../../../platform/toolkit/use_text_measurer';
 import { LottiePlayer } from '../../../widgets/lottie_player';
 import { PoetModeEvaluatingVisualStage, type PoetModeFlowViewState, PoetModeStage } from '../poet_mode_controller';
 import { PoetModeKind } from '../poet_mode_entry';
+import { type PoetModeResultFeedback, PoetModeResultFeedbackPhase } from '../poet_mode_result_feedback';
+import {
+  EvaluatingFinishAudioBar,
+  PoetModeResultFlipPanel,
+  PoetModeResultRewardProgress,
+  PoetModeResultStarFlyOverlay,
+} from './poet_mode_result_views';
 import { AnimatedScriptPanel, ScriptPanel } from './script_panel';
 import { poetDisplay, poetSerif, resolvePoemPreviewPanelHeight } from './script_panel_layout';
 
@@ -42,6 +50,9 @@ export interface PoetStageViewProps {
   onTogglePoemPreviewAudio(): void;
   onPlayPoemPreviewAudio(): void;
   onPlayPoemPreviewSegment(index: number): void;
+  /** The finish screen's sequence and result audio (the page's). */
+  resultFeedback?: PoetModeResultFeedback;
+  onRetry?: () => void;
 }
 
 /** The gold pill button of the stage. */
@@ -77,7 +88,16 @@ export function LargeGoldButton({
       type="button"
       data-key={dataKey}
       onClick={onTap}
-      style={{ position: 'relative', width, height, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+      style={{
+        position: 'relative',
+        width,
+        height,
+        margin: 0,
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+      }}
     >
       {layer([0, 0, 0, 0], { border: '2px solid #AF8B5B', background: 'linear-gradient(#E9D299, #D8AB67)' })}
       {layer([5, 5, 5, 4], {
@@ -457,14 +477,108 @@ function RecordingControls(props: PoetStageViewProps & { visual: RecordingStageV
   );
 }
 
-function RecordingStage(props: PoetStageViewProps & { visual: RecordingStageVisualState }): ReactNode {
-  const s = props.viewState;
+const MemoFlipPanel = memo(PoetModeResultFlipPanel);
+const MemoStarOverlay = memo(PoetModeResultStarFlyOverlay);
+
+/** The finish screen's layers: the flip card, the stars, the reward block and "再次挑战". */
+function ResultLayers({
+  viewState,
+  feedback,
+  onRetry,
+}: {
+  viewState: PoetModeFlowViewState;
+  feedback: PoetModeResultFeedback;
+  onRetry?: () => void;
+}): ReactNode {
+  useChangeNotifier(feedback);
+  const handlers = useMemo(
+    () => ({
+      playOriginal: () => void feedback.playOriginalAudio(),
+      playRecorded: () => void feedback.playRecordedAudio(),
+      flipToBack: () => feedback.handleFlipToBackCompleted(),
+      flipToFront: () => feedback.handleFlipToFrontCompleted(),
+      revealed: () => feedback.handleStarRevealCompleted(),
+      flown: () => {},
+    }),
+    [feedback],
+  );
+  const phase = feedback.phase;
+  const starCount = Math.min(3, Math.max(0, viewState.result?.starCount ?? 0));
+  if (phase === PoetModeResultFeedbackPhase.waiting) {
+    return (
+      <div style={{ position: 'absolute', top: 92, left: 0, right: 0 }}>
+        <AnimatedScriptPanel
+          viewState={viewState}
+          visible={viewState.showScriptPanel}
+          bottomBar={
+            viewState.showScriptPanel ? (
+              <EvaluatingFinishAudioBar
+                playback={feedback.audioPlayback}
+                status={feedback.audioStatus}
+                onPlayOriginalAudio={handlers.playOriginal}
+                onPlayRecordedAudio={handlers.playRecorded}
+              />
+            ) : undefined
+          }
+        />
+      </div>
+    );
+  }
   return (
     <>
-      <div style={{ position: 'absolute', top: 92, left: 0, right: 0 }}>
-        <AnimatedScriptPanel viewState={s} visible={s.showScriptPanel} />
+      <MemoFlipPanel
+        viewState={viewState}
+        phase={phase}
+        audioPlayback={feedback.audioPlayback}
+        audioStatus={feedback.audioStatus}
+        onPlayOriginalAudio={handlers.playOriginal}
+        onPlayRecordedAudio={handlers.playRecorded}
+        onFlipToBackCompleted={handlers.flipToBack}
+        onFlipToFrontCompleted={handlers.flipToFront}
+      />
+      <MemoStarOverlay
+        starCount={starCount}
+        phase={phase}
+        onStarRevealCompleted={handlers.revealed}
+        onStarFlyCompleted={handlers.flown}
+      />
+      <div style={{ position: 'absolute', left: 92, bottom: 28 }}>
+        <PoetModeResultRewardProgress
+          rewardCardData={feedback.rewardData}
+          phase={phase}
+          rewardProgress={feedback.rewardProgress}
+          talentGainProgress={feedback.talentGainProgress}
+          starCount={starCount}
+        />
       </div>
-      {props.visual !== RecordingStageVisualState.evaluatingFinish ? <RecordingControls {...props} /> : null}
+      {phase === PoetModeResultFeedbackPhase.completed ? (
+        <div style={{ position: 'absolute', right: 80, bottom: 44, width: 320, height: 96 }}>
+          <LargeGoldButton
+            label="再次挑战"
+            dataKey="poet-mode-evaluating-finish-retry-button"
+            width={320}
+            height={96}
+            onTap={onRetry}
+          />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function RecordingStage(props: PoetStageViewProps & { visual: RecordingStageVisualState }): ReactNode {
+  const s = props.viewState;
+  const finish = props.visual === RecordingStageVisualState.evaluatingFinish;
+  return (
+    <>
+      {finish && props.resultFeedback ? (
+        <ResultLayers viewState={s} feedback={props.resultFeedback} onRetry={props.onRetry} />
+      ) : (
+        <div style={{ position: 'absolute', top: 92, left: 0, right: 0 }}>
+          <AnimatedScriptPanel viewState={s} visible={s.showScriptPanel} />
+        </div>
+      )}
+      {!finish ? <RecordingControls {...props} /> : null}
     </>
   );
 }
