@@ -21,7 +21,6 @@ import {
   StudentPoemStudyExamState,
   studentPoemStudyPracticeResultSound,
 } from './student_poem_study_exam_state';
-import type { PoemStudyExamHeaderProgressState, Rect } from './student_poem_study_neighbour_views';
 import {
   StudentPoemStudyPracticeQuestionResult,
   StudentPoemStudyPracticeQuestionStatus,
@@ -30,6 +29,7 @@ import {
   StudentPoemStudyPracticeSettlementData,
 } from './student_poem_study_practice_settlement';
 import { StudentPoemStudyTab } from './student_poem_study_tab';
+import type { PoemStudyExamHeaderProgressState, Rect } from './student_poem_study_view_types';
 import { blankFillQuestionJson, readAloudQuestionJson } from './testing/exam_question_json';
 
 const Tab = StudentPoemStudyTab;

@@ -20,7 +20,6 @@ import {
   StudentPoemStudyExamQuestionMode,
   StudentPoemStudyExamSectionData,
 } from './student_poem_study_exam_section';
-import type { PoemStudyExamHeaderProgressState, Rect } from './student_poem_study_neighbour_views';
 import {
   type StudentPoemStudyPracticeQuestionResult,
   type StudentPoemStudyPracticeResultButton,
@@ -30,6 +29,7 @@ import {
   type StudentPoemStudyPracticeSettlementData,
 } from './student_poem_study_practice_settlement';
 import { StudentPoemStudyTab } from './student_poem_study_tab';
+import type { PoemStudyExamHeaderProgressState, Rect } from './student_poem_study_view_types';
 
 export const studentPoemStudySettlementFailedMessage = '结果生成失败，请重试';
 export const studentPoemStudyRouteMissingToast = '暂未配置跳转入口';

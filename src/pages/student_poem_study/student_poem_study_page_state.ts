@@ -51,13 +51,13 @@ import {
   type StudentPoemStudyLanguageRecorder,
   StudentPoemStudyLanguageRecording,
 } from './student_poem_study_language_recording';
-import type { PoemStudyExamHeaderProgressState, Rect } from './student_poem_study_neighbour_views';
 import type { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
 import { StudentPoemStudyPracticeResultViewStatus } from './student_poem_study_practice_settlement';
 import { studentPoemStudyLogTag } from './student_poem_study_preference_store_base';
 import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
 import { isStudentPoemStudyInlineTab, StudentPoemStudyLayout, StudentPoemStudyTab } from './student_poem_study_tab';
 import type { StudentPoemStudyTabPreferenceStore } from './student_poem_study_tab_preference_store';
+import type { PoemStudyExamHeaderProgressState, Rect } from './student_poem_study_view_types';
 import type { PoemStudyImagePreviewRequest } from './widgets/poem_block/poem_stage_records';
 
 /** The route target: both parts valid, or no params at all. */

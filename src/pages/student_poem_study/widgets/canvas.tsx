@@ -1,8 +1,8 @@
 import type { ReactNode, Ref } from 'react';
 import type { ValueNotifier } from '../../../platform/runtime/change_notifier';
 import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
-import type { PoemStudyExamHeaderProgressState } from '../student_poem_study_neighbour_views';
 import { StudentPoemStudyTab } from '../student_poem_study_tab';
+import type { PoemStudyExamHeaderProgressState } from '../student_poem_study_view_types';
 import { PoemStudyTopTabs } from './tabs';
 import './student_poem_study_widgets.css';
 

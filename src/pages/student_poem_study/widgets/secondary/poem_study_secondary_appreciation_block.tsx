@@ -33,22 +33,8 @@ export function appreciationShownText(narrated: string, plain: string): string {
   return emptyAppreciationText;
 }
 
-export interface AppreciationScrollState {
-  readonly scrollable: boolean;
-  readonly moreBelow: boolean;
-}
+export { type AppreciationScrollState, appreciationScrollState } from './use_scroll_fade_state';
 
-/** Whether the pane scrolls at all, and whether more than 1 is left below. */
-export function appreciationScrollState(offset: number, maxOffset: number): AppreciationScrollState {
-  const scrollable = maxOffset > 1;
-  return { scrollable, moreBelow: scrollable && Math.max(maxOffset - offset, 0) > 1 };
-}
-
-/**
- * The appreciation tab: the heading "赏析" with its play button and the
- * essay, its narrated line blue and kept in view, a tapped line played from
- * there, and a fade along the bottom while more lies below.
- */
 export function PoemStudySecondaryAppreciationBlock(props: PoemStudySecondaryAppreciationBlockProps): ReactNode {
   const { textAppreciation, poemId, sectionId, lines, appreciationText, active } = props;
   const nextInset = usePoemStudyNextButtonInset();

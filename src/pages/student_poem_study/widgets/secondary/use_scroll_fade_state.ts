@@ -1,6 +1,22 @@
 import { type RefObject, useEffect, useReducer, useRef } from 'react';
-import { type AppreciationScrollState, appreciationScrollState } from './poem_study_secondary_appreciation_block';
 import { afterSecondaryFrame } from './secondary_narration_hooks';
+
+export interface AppreciationScrollState {
+  readonly scrollable: boolean;
+  readonly moreBelow: boolean;
+}
+
+/** Whether the pane scrolls at all, and whether more than 1 is left below. */
+export function appreciationScrollState(offset: number, maxOffset: number): AppreciationScrollState {
+  const scrollable = maxOffset > 1;
+  return { scrollable, moreBelow: scrollable && Math.max(maxOffset - offset, 0) > 1 };
+}
+
+/**
+ * The appreciation tab: the heading "赏析" with its play button and the
+ * essay, its narrated line blue and kept in view, a tapped line played from
+ * there, and a fade along the bottom while more lies below.
+ */
 
 export interface ScrollFadeState extends AppreciationScrollState {
   /** Asks for the state to be read again after the next frame (once, however often asked). */
