@@ -75,6 +75,10 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
     selector: '[data-key="theater-player-page"]',
   },
   '/friend-chat': { module: 'src/pages/friend_chat/friend_chat_page.tsx', selector: '[data-key="friend-chat-page"]' },
+  '/trial_journey': {
+    module: 'src/pages/trial_journey/trial_journey_page.tsx',
+    selector: '[data-key="trial-journey-page"]',
+  },
   '/movie-guess-entry': {
     module: 'src/pages/movie_guess/movie_guess_entry_page.tsx',
     selector: '[data-page="/movie-guess-entry"]',
