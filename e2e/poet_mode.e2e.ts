@@ -262,10 +262,12 @@ test('recite: preview with its reading, countdown, live colours on the card and 
   await expect(original).toHaveAttribute('data-status', 'playing', { timeout: 5_000 });
   await expect(mine).toHaveAttribute('data-status', 'none');
   await expect(page.getByText(/播放失败/)).toHaveCount(0);
+  // "再次挑战" starts the next round, which may ask for its own configuration: count this round's only.
+  const retriedAt = Date.now();
   await retry.click();
   await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveCount(0, { timeout: 5_000 });
   const log = await sampleRequests(startedAt);
-  const configAt = log.filter((r) => r.path === '/ApiPoetry/poetRealtimeConfig').map((r) => r.at);
+  const configAt = log.filter((r) => r.path === '/ApiPoetry/poetRealtimeConfig' && r.at < retriedAt).map((r) => r.at);
   expect(configAt).toHaveLength(1);
   expect(configAt[0]!).toBeLessThan(recordingAt);
   expect(log.filter((r) => r.path === '/ApiPoetry/poetEvaluate')).toHaveLength(1);
