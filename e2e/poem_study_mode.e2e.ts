@@ -21,7 +21,6 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await setSampleSwitches({ '/ApiPoetry/mode': null });
   await browser?.close();
 });
 

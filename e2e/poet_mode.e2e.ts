@@ -43,13 +43,19 @@ test.afterAll(async () => {
   for (const browser of browsers) await browser.close();
 });
 
+let scopeCounter = 0;
+/** A scope of its own per test: its faults, its request log and its reward balances. */
+const newScope = () => `poet-mode-${process.pid}-${++scopeCounter}-${Date.now()}`;
+
 async function openApp(
   browser: Browser,
   url: string,
   viewport: { width: number; height: number } = viewports.fullHd,
   baseURL?: string,
-): Promise<{ page: Page; errors: string[] }> {
+  scope: string = newScope(),
+): Promise<{ page: Page; errors: string[]; scope: string }> {
   const context = await browser.newContext({ viewport, baseURL });
+  await context.setExtraHTTPHeaders({ 'x-sample-scope': scope });
   await context.addInitScript(() => {
     localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
     localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
@@ -57,13 +63,16 @@ async function openApp(
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   await page.goto(url);
-  return { page, errors };
+  return { page, errors, scope };
 }
 
-async function sampleRequests(since: number): Promise<Array<{ path: string; at: number }>> {
+/** What the pages of one scope asked the sample server since a moment. */
+async function sampleRequests(since: number, scope: string): Promise<Array<{ path: string; at: number }>> {
   const answer = await fetch(`http://127.0.0.1:${e2ePort()}/__sample/requests`);
-  const { requests } = (await answer.json()) as { requests: Array<{ path: string; at: number }> };
-  return requests.filter((r) => r.at >= since);
+  const { requests } = (await answer.json()) as {
+    requests: Array<{ path: string; at: number; headers: Record<string, string> }>;
+  };
+  return requests.filter((r) => r.at >= since && r.headers['x-sample-scope'] === scope);
 }
 
 const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
@@ -106,31 +115,28 @@ test('the mode cards, then the follow-read ready card, at both screen sizes', as
 
 test('a failed task progress shows "重试" and its tap loads it again; a mode card of a failed entry asks again', async () => {
   const browser = await launch();
+  const scope = newScope();
   await setSampleSwitches({
-    '/ApiPoetry/taskProgress': { businessCode: 9009, message: '稍后再试', times: 1 },
-    '/ApiPoetry/poetMode': { businessCode: 9009, message: '稍后再试', times: 1 },
+    '/ApiPoetry/taskProgress': { businessCode: 9009, message: '稍后再试', times: 1, scope },
+    '/ApiPoetry/poetMode': { businessCode: 9009, message: '稍后再试', times: 1, scope },
   });
-  try {
-    const { page, errors } = await openApp(browser, link(103));
-    const header = byKey(page, 'poet-mode-back-button');
-    await expect(header).toContainText('重试', { timeout: 20_000 });
-    await byKey(page, 'trial-journey-task-header-task-tap-area').click();
-    await expect(header).toContainText('0/2');
-    // Once loaded, the tap shows the task's targets.
-    await byKey(page, 'trial-journey-task-dialog-acknowledge-button').click();
-    await expect(byKey(page, 'trial-journey-task-dialog-acknowledge-button')).toHaveCount(0);
-    // The entry failed too: the card says so and the entry is asked again, after which the cards work.
-    await byKey(page, 'poet-mode-option-follow-read').click();
-    const toast = page.getByText('资源加载失败，请稍后重试');
-    await expect(toast).toBeVisible();
-    await expect(toast).toHaveCount(0, { timeout: 8_000 });
-    await byKey(page, 'poet-mode-option-follow-read').click();
-    await expect(byKey(page, 'poet-mode-ready-button')).toBeVisible({ timeout: 10_000 });
-    expect(errors).toEqual([]);
-    await page.context().close();
-  } finally {
-    await setSampleSwitches({ '/ApiPoetry/taskProgress': null, '/ApiPoetry/poetMode': null });
-  }
+  const { page, errors } = await openApp(browser, link(103), viewports.fullHd, undefined, scope);
+  const header = byKey(page, 'poet-mode-back-button');
+  await expect(header).toContainText('重试', { timeout: 20_000 });
+  await byKey(page, 'trial-journey-task-header-task-tap-area').click();
+  await expect(header).toContainText('0/2');
+  // Once loaded, the tap shows the task's targets.
+  await byKey(page, 'trial-journey-task-dialog-acknowledge-button').click();
+  await expect(byKey(page, 'trial-journey-task-dialog-acknowledge-button')).toHaveCount(0);
+  // The entry failed too: the card says so and the entry is asked again, after which the cards work.
+  await byKey(page, 'poet-mode-option-follow-read').click();
+  const toast = page.getByText('资源加载失败，请稍后重试');
+  await expect(toast).toBeVisible();
+  await expect(toast).toHaveCount(0, { timeout: 8_000 });
+  await byKey(page, 'poet-mode-option-follow-read').click();
+  await expect(byKey(page, 'poet-mode-ready-button')).toBeVisible({ timeout: 10_000 });
+  expect(errors).toEqual([]);
+  await page.context().close();
 });
 
 // The speech sockets of the sample server are loopback ones: these rounds run on its own origin.
@@ -167,7 +173,7 @@ test('recite: preview with its reading, countdown, live colours on the card and 
 }, testInfo) => {
   const wav = await voiceCaptureWavFile('recite101YiShuang');
   const browser = await launch(wav);
-  const { page, errors } = await openApp(browser, testPage(101), viewports.fullHd, baseURL);
+  const { page, errors, scope } = await openApp(browser, testPage(101), viewports.fullHd, baseURL);
   await expect(byKey(page, 'poet-mode-poem-preview-start-button')).toBeVisible({ timeout: 20_000 });
   const panel = await box(page, 'poet-mode-script-panel');
   expect(panel.height).toBeGreaterThanOrEqual(360);
@@ -266,7 +272,7 @@ test('recite: preview with its reading, countdown, live colours on the card and 
   const retriedAt = Date.now();
   await retry.click();
   await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveCount(0, { timeout: 5_000 });
-  const log = await sampleRequests(startedAt);
+  const log = await sampleRequests(startedAt, scope);
   const configAt = log.filter((r) => r.path === '/ApiPoetry/poetRealtimeConfig' && r.at < retriedAt).map((r) => r.at);
   expect(configAt).toHaveLength(1);
   expect(configAt[0]!).toBeLessThan(recordingAt);
@@ -357,10 +363,11 @@ for (const [name, stars, reward] of [
   ],
 ] as const) {
   test(`result sequence, ${name}`, async ({ baseURL }, testInfo) => {
-    await setSampleSwitches({ '/ApiPoetry/poetEvaluate': { data: scoredReply(stars, reward), times: 1 } });
+    const scope = newScope();
+    await setSampleSwitches({ '/ApiPoetry/poetEvaluate': { data: scoredReply(stars, reward), times: 1, scope } });
     const wav = await voiceCaptureWavFile('recite101YiShuang');
     const browser = await launch(wav);
-    const { page, errors } = await openApp(browser, testPage(101), viewports.fullHd, baseURL);
+    const { page, errors } = await openApp(browser, testPage(101), viewports.fullHd, baseURL, scope);
     const revealRequests: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('lottie_practice_star_')) revealRequests.push(r.url());
@@ -427,15 +434,14 @@ test('the outside engine: the matcher colours the card, the silenced syllable ne
 
 test('a failed evaluation configuration toasts and returns to the preview', async ({ baseURL }) => {
   const browser = await launch();
-  await setSampleSwitches({ '/ApiPoetry/poetRealtimeConfig': { businessCode: 9009, message: '稍后再试', times: 2 } });
-  try {
-    const { page, errors } = await openApp(browser, testPage(101), viewports.fullHd, baseURL);
-    await byKey(page, 'poet-mode-poem-preview-start-button').click({ timeout: 20_000 });
-    await expect(page.getByText('吟诗评测失败，请重试')).toBeVisible({ timeout: 15_000 });
-    await expect(byKey(page, 'poet-mode-poem-preview-start-button')).toBeVisible();
-    expect(errors).toEqual([]);
-    await page.context().close();
-  } finally {
-    await setSampleSwitches({ '/ApiPoetry/poetRealtimeConfig': null });
-  }
+  const scope = newScope();
+  await setSampleSwitches({
+    '/ApiPoetry/poetRealtimeConfig': { businessCode: 9009, message: '稍后再试', times: 2, scope },
+  });
+  const { page, errors } = await openApp(browser, testPage(101), viewports.fullHd, baseURL, scope);
+  await byKey(page, 'poet-mode-poem-preview-start-button').click({ timeout: 20_000 });
+  await expect(page.getByText('吟诗评测失败，请重试')).toBeVisible({ timeout: 15_000 });
+  await expect(byKey(page, 'poet-mode-poem-preview-start-button')).toBeVisible();
+  expect(errors).toEqual([]);
+  await page.context().close();
 });

@@ -23,12 +23,18 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await setSampleSwitches({ '/ApiPoetry/mode': null });
   await browser?.close();
 });
 
-async function openApp(link: string, options: { cellular?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
+/** A scope of its own for each page, so the faults this file sets reach no other file's pages. */
+const uniqueScope = (name: string) => `study-mode-${name}-${process.pid}-${Date.now()}`;
+
+async function openApp(
+  link: string,
+  options: { cellular?: boolean; scope?: string } = {},
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: viewports.fullHd });
+  await context.setExtraHTTPHeaders({ 'x-sample-scope': options.scope ?? uniqueScope('page') });
   await context.addInitScript((cellular) => {
     localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
     localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
@@ -43,13 +49,14 @@ async function openApp(link: string, options: { cellular?: boolean } = {}): Prom
   return { page, errors };
 }
 
-async function requestPaths(sinceMs: number): Promise<string[]> {
+/** The paths this scope's pages asked for since a moment. */
+async function requestPaths(sinceMs: number, scope: string): Promise<string[]> {
   const answer = await fetch(`http://127.0.0.1:${e2ePort()}/__sample/requests`);
   const { requests } = (await answer.json()) as {
-    requests: { at: number; path: string; query: Record<string, string> }[];
+    requests: { at: number; path: string; query: Record<string, string>; headers: Record<string, string> }[];
   };
   return requests
-    .filter((record) => record.at >= sinceMs)
+    .filter((record) => record.at >= sinceMs && record.headers['x-sample-scope'] === scope)
     .map((record) => `${record.path}?${new URLSearchParams(record.query)}`);
 }
 
@@ -57,8 +64,9 @@ const card = (page: Page) => page.locator('[data-key="study-mode-preparing-card"
 const close = (page: Page) => page.locator('[data-key="study-mode-preparing-close"]');
 
 test('a slow study-mode link shows nothing at first, then the card over the home, then its close button', async () => {
-  await setSampleSwitches({ '/ApiPoetry/mode': { latencyMs: 6000 } });
-  const { page, errors } = await openApp(studyModeLink);
+  const scope = uniqueScope('slow');
+  await setSampleSwitches({ '/ApiPoetry/mode': { latencyMs: 6000, scope } });
+  const { page, errors } = await openApp(studyModeLink, { scope });
   const preparing = page.locator('[data-study-mode-preparing]');
   await expect(preparing).toBeAttached({ timeout: 15_000 });
   const shownAt = Date.now();
@@ -75,14 +83,14 @@ test('a slow study-mode link shows nothing at first, then the card over the home
   await close(page).click();
   await expect(preparing).toHaveCount(0);
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/');
-  await setSampleSwitches({ '/ApiPoetry/mode': null });
   expect(errors).toEqual([]);
   await page.context().close();
 });
 
 test('on a cellular connection the download is asked first; yes opens the study mode with the downloads started', async () => {
   const since = Date.now();
-  const { page, errors } = await openApp(studyModeLink, { cellular: true });
+  const scope = uniqueScope('cellular-yes');
+  const { page, errors } = await openApp(studyModeLink, { cellular: true, scope });
   const dialog = page.getByRole('alertdialog', { name: '当前为移动网络' });
   await expect(dialog).toBeVisible({ timeout: 15_000 });
   await expect(dialog).toContainText(/本次学习约需 3\.\d MB 流量，是否继续？/);
@@ -94,7 +102,7 @@ test('on a cellular connection the download is asked first; yes opens the study 
   await expect
     .poll(
       async () => {
-        const paths = await requestPaths(since);
+        const paths = await requestPaths(since, scope);
         return [
           paths.some((path) => path.startsWith('/ApiPoetry/mode?id=102')),
           paths.some((path) => path.startsWith('/content/study_mode/102/media/intro_1.mp4')),
@@ -110,24 +118,25 @@ test('on a cellular connection the download is asked first; yes opens the study 
 
 test('on a cellular connection a no leaves silently, back on the home', async () => {
   const since = Date.now();
-  const { page, errors } = await openApp(studyModeLink, { cellular: true });
+  const scope = uniqueScope('cellular-no');
+  const { page, errors } = await openApp(studyModeLink, { cellular: true, scope });
   const dialog = page.getByRole('alertdialog', { name: '当前为移动网络' });
   await expect(dialog).toBeVisible({ timeout: 15_000 });
   await dialog.locator('[data-action="cancel"]').click();
   await expect(page.locator('[data-study-mode-preparing]')).toHaveCount(0);
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/');
   await page.waitForTimeout(500);
-  expect((await requestPaths(since)).filter((path) => path.startsWith('/content/study_mode/'))).toEqual([]);
+  expect((await requestPaths(since, scope)).filter((path) => path.startsWith('/content/study_mode/'))).toEqual([]);
   expect(errors).toEqual([]);
   await page.context().close();
 });
 
 test('a failing entry toasts the server message and leaves', async () => {
-  await setSampleSwitches({ '/ApiPoetry/mode': { businessCode: 5001, message: '学习模式暂未开放' } });
-  const { page, errors } = await openApp(studyModeLink);
+  const scope = uniqueScope('failing');
+  await setSampleSwitches({ '/ApiPoetry/mode': { businessCode: 5001, message: '学习模式暂未开放', times: 1, scope } });
+  const { page, errors } = await openApp(studyModeLink, { scope });
   await expect(page.getByText('学习模式暂未开放')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('[data-study-mode-preparing]')).toHaveCount(0);
-  await setSampleSwitches({ '/ApiPoetry/mode': null });
   expect(errors).toEqual([]);
   await page.context().close();
 });

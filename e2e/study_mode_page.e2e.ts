@@ -4,7 +4,6 @@ import {
   e2ePort,
   launchUniversalLinkBrowser,
   saveScreenshot,
-  setSampleSwitches,
   universalLinkOrigin,
   viewports,
 } from './harness';
@@ -21,7 +20,6 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await setSampleSwitches({ '/ApiPoetry/mode': null });
   await browser?.close();
 });
 

@@ -211,6 +211,28 @@ describe('switches', () => {
     expect((await scoped('page-a')).e).toBe(9999);
   });
 
+  it('keeps the rules of two scopes and the unscoped one on one path side by side', async () => {
+    await post('/__sample/switches', { paths: { '/ApiPoetry/echo': { latencyMs: 0, businessCode: 7000 } } });
+    await post('/__sample/switches', {
+      paths: { '/ApiPoetry/echo': { businessCode: 7001, message: 'a', scope: 'page-a' } },
+    });
+    await post('/__sample/switches', {
+      paths: { '/ApiPoetry/echo': { businessCode: 7002, message: 'b', times: 1, scope: 'page-b' } },
+    });
+    const scoped = (scope?: string) =>
+      fetch(`${server.url}/ApiPoetry/echo`, { headers: scope ? { 'x-sample-scope': scope } : {} }).then(
+        async (r) => ((await r.json()) as { e: number }).e,
+      );
+    expect([await scoped('page-a'), await scoped('page-b'), await scoped(), await scoped('page-c')]).toEqual([
+      7001, 7002, 7000, 7000,
+    ]);
+    // page-b's rule is used up; its scope falls back to the unscoped rule.
+    expect([await scoped('page-b'), await scoped('page-a')]).toEqual([7000, 7001]);
+    expect((await json('/__sample/switches')).paths['/ApiPoetry/echo']).toHaveLength(2);
+    await post('/__sample/switches', { paths: { '/ApiPoetry/echo': null } });
+    expect(await scoped('page-a')).toBe(9999);
+  });
+
   it('replaces the data of a path for a scope and a number of requests, refusing what is no JSON', async () => {
     await post('/__sample/switches', {
       paths: { '/ApiPoetry/echo': { data: { score: null, note: '缺分' }, times: 2, scope: 'page-a' } },

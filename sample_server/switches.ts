@@ -34,7 +34,8 @@ export const sampleScopeHeader = 'x-sample-scope';
 
 export interface SampleSwitchesState {
   latencyMs: number;
-  paths: Record<string, SamplePathRule>;
+  /** The rules of each path: at most one without a scope and one per scope. */
+  paths: Record<string, SamplePathRule[]>;
 }
 
 /** What a request runs into, resolved once when it arrives. */
@@ -64,7 +65,8 @@ export class SampleSwitchError extends Error {
 
 export class SampleSwitches {
   private _latencyMs = 0;
-  private readonly _paths = new Map<string, SamplePathRule>();
+  /** Rules by path, then by scope ("" for the rule without one). */
+  private readonly _paths = new Map<string, Map<string, SamplePathRule>>();
 
   /** Sets the latency of every request, or of one path when given. */
   latency(ms: number, path?: string): this {
@@ -86,13 +88,18 @@ export class SampleSwitches {
     return this.merge(path, { businessCode: code, message, times });
   }
 
-  /** Replaces the rule of a path. */
+  /**
+   * Replaces the rule of a path for the rule's scope: a scoped rule and the
+   * unscoped one live side by side, and rules of two scopes never replace
+   * each other, so tests running in parallel can fault the same path.
+   */
   setPath(path: string, rule: SamplePathRule): this {
     checkPath(path);
-    this._paths.set(path, checkRule(rule));
+    this.put(path, checkRule(rule));
     return this;
   }
 
+  /** Removes every rule of a path, of every scope. */
   clearPath(path: string): this {
     this._paths.delete(path);
     return this;
@@ -105,8 +112,8 @@ export class SampleSwitches {
 
   /**
    * Applies the JSON form used over HTTP: `latencyMs` replaces the global
-   * latency; each entry of `paths` replaces the rule of its path, `null`
-   * removes it. Throws `SampleSwitchError` on a malformed document.
+   * latency; each entry of `paths` replaces the rule of its path for the
+   * rule's scope, `null` removes the path's rules. Throws `SampleSwitchError` on a malformed document.
    */
   apply(doc: unknown): void {
     if (!isPlainObject(doc)) throw new SampleSwitchError('switches must be a JSON object');
@@ -125,12 +132,15 @@ export class SampleSwitches {
     if (latency !== undefined) this._latencyMs = latency;
     for (const [path, rule] of updates) {
       if (rule === null) this._paths.delete(path);
-      else this._paths.set(path, rule);
+      else this.put(path, rule);
     }
   }
 
   snapshot(): SampleSwitchesState {
-    return { latencyMs: this._latencyMs, paths: Object.fromEntries([...this._paths].map(([p, r]) => [p, { ...r }])) };
+    return {
+      latencyMs: this._latencyMs,
+      paths: Object.fromEntries([...this._paths].map(([p, rules]) => [p, [...rules.values()].map((r) => ({ ...r }))])),
+    };
   }
 
   /**
@@ -143,6 +153,7 @@ export class SampleSwitches {
     const fault: SampleFault = { latencyMs: this._latencyMs, transportError: false, badJson: false };
     if (!found) return fault;
     const [key, rule] = found;
+    const scopeKey = rule.scope ?? '';
     if (rule.latencyMs !== undefined) fault.latencyMs = rule.latencyMs;
     fault.transportError = rule.transportError === true;
     fault.badJson = envelope && rule.badJson === true;
@@ -152,32 +163,56 @@ export class SampleSwitches {
       fault.transportError || fault.badJson || fault.business !== undefined || fault.data !== undefined;
     if (rule.times !== undefined && changesAnswer) {
       const left = rule.times - 1;
-      if (left <= 0) this._paths.delete(key);
+      if (left <= 0) this.remove(key, scopeKey);
       else rule.times = left;
     }
     return fault;
   }
 
+  /** Patches the path's rule without a scope. */
   private merge(path: string, patch: SamplePathRule): this {
     checkPath(path);
-    const next: SamplePathRule = { ...this._paths.get(path) };
+    const next: SamplePathRule = { ...this._paths.get(path)?.get('') };
     for (const [key, value] of Object.entries(patch)) {
       if (value !== undefined) (next as Record<string, unknown>)[key] = value;
     }
-    this._paths.set(path, checkRule(next));
+    this.put(path, checkRule(next));
     return this;
   }
 
-  /** Exact paths win over prefixes; the longest prefix wins among prefixes. */
+  private put(path: string, rule: SamplePathRule): void {
+    let rules = this._paths.get(path);
+    if (!rules) {
+      rules = new Map();
+      this._paths.set(path, rules);
+    }
+    rules.set(rule.scope ?? '', rule);
+  }
+
+  private remove(path: string, scopeKey: string): void {
+    const rules = this._paths.get(path);
+    rules?.delete(scopeKey);
+    if (rules?.size === 0) this._paths.delete(path);
+  }
+
+  /**
+   * Exact paths win over prefixes, the longest prefix among prefixes; on one
+   * path the rule of the request's scope wins over the rule without one.
+   */
   private match(path: string, scope: string | undefined): [string, SamplePathRule] | undefined {
-    const applies = (rule: SamplePathRule) => rule.scope === undefined || rule.scope === scope;
-    const exact = this._paths.get(path);
-    if (exact && applies(exact)) return [path, exact];
+    const ruleOf = (key: string) => {
+      const rules = this._paths.get(key);
+      return (scope !== undefined && scope !== '' ? rules?.get(scope) : undefined) ?? rules?.get('');
+    };
+    const exact = ruleOf(path);
+    if (exact) return [path, exact];
     let best: [string, SamplePathRule] | undefined;
-    for (const [key, rule] of this._paths) {
-      if (!key.endsWith('*') || !applies(rule)) continue;
+    for (const key of this._paths.keys()) {
+      if (!key.endsWith('*')) continue;
       const prefix = key.slice(0, -1);
-      if (path.startsWith(prefix) && (!best || prefix.length > best[0].length - 1)) best = [key, rule];
+      if (!path.startsWith(prefix) || (best && prefix.length <= best[0].length - 1)) continue;
+      const rule = ruleOf(key);
+      if (rule) best = [key, rule];
     }
     return best;
   }

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
 import { bin, buildApp, freePort, runCommand } from './run_command';
 import { ensureSystemTools } from './system_setup';
-import { playwrightCounts, type RunnerCounts, summaryLine, vitestCounts } from './test_summary';
+import { playwrightCounts, type RunnerCounts, summaryLine, vitestCounts, vitestFailures } from './test_summary';
 
 // npm test: the system tools (installed first when missing and allowed),
 // then typecheck, lint, unit and integration tests, build, browser tests.
@@ -38,14 +38,18 @@ async function reportStep(
   report: string,
   counts: (doc: unknown) => RunnerCounts,
   run: () => Promise<number>,
+  failures: (doc: unknown) => string[] = () => [],
 ): Promise<void> {
   const startedAt = Date.now();
   console.log(`\n=== ${step} ===`);
   const code = await run();
   let result: RunnerCounts = { passed: 0, failed: 0 };
+  let failed: string[] = [];
   if (existsSync(report)) {
     try {
-      result = counts(JSON.parse(readFileSync(report, 'utf8')));
+      const doc: unknown = JSON.parse(readFileSync(report, 'utf8'));
+      result = counts(doc);
+      failed = failures(doc);
     } catch {
       result = { passed: 0, failed: 0 };
     }
@@ -55,6 +59,7 @@ async function reportStep(
   totals.passed += result.passed;
   totals.failed += result.failed;
   note(step, `${summaryLine(result)}${code === 0 ? '' : ` (exit ${code})`}`, startedAt);
+  for (const name of failed) lines.push(`${''.padEnd(10)} ✘ ${name}`);
 }
 
 /** Stops the run before any step when the system tools are missing and cannot be installed. */
@@ -74,8 +79,12 @@ async function main(): Promise<void> {
 
   await plainStep('typecheck', () => runCommand(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']));
   await plainStep('lint', () => runCommand(bin('biome'), ['check', '.']));
-  await reportStep('unit', vitestReport, vitestCounts, () =>
-    runCommand(bin('vitest'), ['run'], { VITEST_JSON: vitestReport }),
+  await reportStep(
+    'unit',
+    vitestReport,
+    vitestCounts,
+    () => runCommand(bin('vitest'), ['run'], { VITEST_JSON: vitestReport }),
+    (doc) => vitestFailures(doc, repoRoot),
   );
   const built = await plainStep('build', () => buildApp('test'));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { playwrightCounts, vitestCounts } from './test_summary';
+import { playwrightCounts, vitestCounts, vitestFailures } from './test_summary';
 
 describe('test report counts', () => {
   it.each([
@@ -38,5 +38,25 @@ describe('test report counts', () => {
     ],
   ])('playwright: %s', (_name, report, passed, failed) => {
     expect(playwrightCounts(report)).toEqual({ passed, failed });
+  });
+
+  it('names the failed unit tests and broken files, relative to the root and bounded', () => {
+    const report = {
+      testResults: [
+        {
+          name: '/repo/src/a.test.ts',
+          status: 'failed',
+          assertionResults: [
+            { status: 'passed', fullName: 'a works' },
+            { status: 'failed', fullName: 'a › fails once' },
+          ],
+        },
+        { name: '/repo/src/b.test.ts', status: 'failed', assertionResults: [] },
+        { name: '/elsewhere/c.test.ts', status: 'passed', assertionResults: [{ status: 'passed' }] },
+      ],
+    };
+    expect(vitestFailures(report, '/repo')).toEqual(['src/a.test.ts › a › fails once', 'src/b.test.ts']);
+    expect(vitestFailures(report, '/repo', 1)).toEqual(['src/a.test.ts › a › fails once', '… and 1 more']);
+    expect(vitestFailures('oops')).toEqual([]);
   });
 });

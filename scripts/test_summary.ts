@@ -30,6 +30,28 @@ export function playwrightCounts(report: unknown): RunnerCounts {
   return { passed: count(stats.expected) + count(stats.flaky), failed: count(stats.unexpected) + errors };
 }
 
+/**
+ * The failed tests of a Vitest JSON report as "file › test" lines (a broken
+ * file by its name alone), at most `limit` of them, so the summary at the end
+ * of a long log still says what failed.
+ */
+export function vitestFailures(report: unknown, root = '', limit = 20): string[] {
+  const failures: string[] = [];
+  const files = Array.isArray(asRecord(report).testResults) ? (asRecord(report).testResults as unknown[]) : [];
+  for (const entry of files) {
+    const file = asRecord(entry);
+    const rawName = typeof file.name === 'string' ? file.name : '?';
+    const name = root !== '' && rawName.startsWith(`${root}/`) ? rawName.slice(root.length + 1) : rawName;
+    const tests = Array.isArray(file.assertionResults) ? file.assertionResults.map(asRecord) : [];
+    const failed = tests.filter((test) => test.status === 'failed');
+    if (file.status === 'failed' && tests.length === 0) failures.push(name);
+    for (const test of failed) {
+      failures.push(`${name} › ${typeof test.fullName === 'string' ? test.fullName : String(test.title ?? '?')}`);
+    }
+  }
+  return failures.length > limit ? [...failures.slice(0, limit), `… and ${failures.length - limit} more`] : failures;
+}
+
 export function summaryLine(totals: RunnerCounts): string {
   return `${totals.passed} passed, ${totals.failed} failed`;
 }

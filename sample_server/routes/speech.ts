@@ -924,8 +924,10 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     if (/^10[1-6]$/.test(id)) {
       const pcm = isSpeechWav(upload.bytes) ? upload.bytes.subarray(44) : upload.bytes;
       const judged = await judgeRecitation(ctx.dataDir, id, pcm);
-      const account = state.rewardAccounts.get(folder) ?? { coins: 100, talent: 40 };
-      state.rewardAccounts.set(folder, account);
+      // Balances are kept per scope too, so parallel tests of one account do not level each other up.
+      const accountKey = `${scope}|${folder}`;
+      const account = state.rewardAccounts.get(accountKey) ?? { coins: 100, talent: 40 };
+      state.rewardAccounts.set(accountKey, account);
       const data = poetEvaluateData(field(body, 'audio_url'), judged, account, state.scriptOf(scope).poetEvaluateReply);
       const stars = (data.reward_info as { latest_star?: number } | undefined)?.latest_star ?? 0;
       const key = `${scope}|${id}`;

@@ -20,7 +20,6 @@ export type { HomeScrollController } from './home_scroll_controller';
 export type { HomeScrollToStartButtonProps } from './home_scroll_to_start_button';
 export type { HomeTopLevelTabsProps } from './home_top_level_tabs';
 export type { HomeUnderlineModeTabProps } from './home_underline_mode_tab';
-export type { HomeViewPlaceholderItem, HomeViewPlaceholderProps } from './home_view_placeholder';
 export type { NewHomeAccountEntriesProps } from './new_home_account_entries';
 export type { NewHomeFeaturedViewProps } from './new_home_featured_view';
 export type { NewHomeHeaderProps } from './new_home_header';
