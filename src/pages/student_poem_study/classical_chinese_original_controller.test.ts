@@ -91,6 +91,21 @@ describe('classical original narration', () => {
     expect(controller.isPlaying).toBe(true);
   });
 
+  it('taps made while the autoplay still loads seek once the file is there, and play on from the last one', async () => {
+    const controller = controllerOf();
+    const release = rig.holdSources();
+    const autoplay = controller.autoplayOnce();
+    await vi.advanceTimersByTimeAsync(0);
+    const taps = [controller.playCharacter('a', 0), controller.playCharacter('a', 4), controller.playCharacter('a', 7)];
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await Promise.all([autoplay, ...taps]);
+    expect(calls('setSource')).toHaveLength(1);
+    expect(calls('seek')).toEqual(['seek 3000']);
+    await rig.run(130);
+    expect([controller.isPlaying, controller.activeSegment?.charStart]).toEqual([true, 6]);
+  });
+
   it('ignores read-aloud while a character play is preparing, and a later autoplay', async () => {
     const controller = controllerOf();
     const release = rig.holdSources();

@@ -28,6 +28,8 @@ export class ClassicalChineseOriginalController extends ChangeNotifier {
   private _position = 0;
   private _requestId = 0;
   private _queue: Promise<void> = Promise.resolve();
+  /** The load under way, which a request made meanwhile waits for instead of seeking a file not there yet. */
+  private _loading: Promise<void> | null = null;
   private readonly _onAudio = () => this._handleAudioChanged();
 
   constructor(data: ClassicalChineseOriginalData) {
@@ -127,7 +129,7 @@ export class ClassicalChineseOriginalController extends ChangeNotifier {
     this._preparing = true;
     this._notify();
     try {
-      if (this._needsLoad(true)) await this._load();
+      await this._ensureLoaded(true);
       if (!this._isCurrent(id) || this.audio.errorMessage !== undefined) return;
       await this.audio.play();
       if (this._wasDisposed) return;
@@ -192,7 +194,7 @@ export class ClassicalChineseOriginalController extends ChangeNotifier {
     this._cancelPoll();
     this._notify();
     try {
-      if (this._needsLoad(false)) await this._load();
+      await this._ensureLoaded(false);
       if (!this._isCurrent(id) || this.audio.errorMessage !== undefined) return;
       await this.audio.seekTo(begin);
       if (!this._isCurrent(id)) return;
@@ -217,11 +219,26 @@ export class ClassicalChineseOriginalController extends ChangeNotifier {
     );
   }
 
-  private _load(): Promise<void> {
+  /** Waits for a load under way (whoever started it), then loads when the file is still not the one to play. */
+  private async _ensureLoaded(reloadCompleted: boolean): Promise<void> {
+    if (this._loading !== null) {
+      try {
+        await this._loading;
+      } catch {
+        // Its failure is the player's error message, read below.
+      }
+    }
+    if (!this._needsLoad(reloadCompleted)) return;
     const poem = this._data.content.poem;
-    return this.audio.load(
+    const load = this.audio.load(
       AppAudioPlaybackRequest.poem(poem.id, this._url, { cachePolicy: AppAudioCachePolicy.streamWhenPartial }),
     );
+    this._loading = load;
+    try {
+      await load;
+    } finally {
+      if (this._loading === load) this._loading = null;
+    }
   }
 
   /**
