@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appRouteRows, appRouteTable, namedRouteNames, placeholderScreen } from './app_routes';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
 import { ActivitySelectorPageArgs } from './pages/activity_selector/activity_selector_page_args';
-import { AlbumVideoPageArgs } from './pages/catalogue/catalogue_page_args';
+import { AlbumVideoPageArgs } from './pages/album_video/album_video_page_args';
 import { ContactUsPageArgs } from './pages/contact_us/contact_us_page_args';
 import { FeedbackPageArgs } from './pages/feedback/feedback_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';

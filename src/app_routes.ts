@@ -2,7 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import { pageRouteAnalyticsReferSpm } from './core/navigation/route_payload';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
-import { AlbumVideoPageArgs } from './pages/catalogue/catalogue_page_args';
+import { AlbumVideoPageArgs } from './pages/album_video/album_video_page_args';
 import { ContactUsPageArgs } from './pages/contact_us/contact_us_page_args';
 import { FeedbackPageArgs } from './pages/feedback/feedback_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
