@@ -19,7 +19,7 @@ export class AlbumVideoPreviewController extends ChangeNotifier {
   private readonly _attempted = new Set<AppAlbumVideoItem>();
   private _wanted: readonly AppAlbumVideoItem[] = [];
   private _draining = false;
-  private _disposed = false;
+  private _closed = false;
   private _enabled = true;
   private _generation = 0;
   private _inFlight: AppAlbumVideoItem | null = null;
@@ -29,7 +29,7 @@ export class AlbumVideoPreviewController extends ChangeNotifier {
   }
 
   prepare(items: readonly AppAlbumVideoItem[], index: number, enabled: boolean): void {
-    if (this._disposed) return;
+    if (this._closed) return;
     const wanted: AppAlbumVideoItem[] = [];
     if (index + 1 < items.length && index + 1 >= 0) wanted.push(items[index + 1]!);
     if (index >= 0 && index < items.length) wanted.push(items[index]!);
@@ -49,17 +49,17 @@ export class AlbumVideoPreviewController extends ChangeNotifier {
   }
 
   private async _drain(): Promise<void> {
-    if (this._draining || this._disposed || !this._enabled) return;
+    if (this._draining || this._closed || !this._enabled) return;
     this._draining = true;
     try {
-      while (!this._disposed && this._enabled) {
+      while (!this._closed && this._enabled) {
         const item = this._wanted.find((wanted) => !this._attempted.has(wanted));
         if (!item) break;
         this._inFlight = item;
         const generation = this._generation;
         let bytes: Uint8Array | null = null;
         try {
-          bytes = await this._loader(item, () => this._disposed || this._generation !== generation);
+          bytes = await this._loader(item, () => this._closed || this._generation !== generation);
         } catch (error) {
           AppLogger.warning('album preview failed', 'AlbumVideoPreviewController', {
             category: 'app',
@@ -67,7 +67,7 @@ export class AlbumVideoPreviewController extends ChangeNotifier {
             stackTrace: errorStack(error),
           });
         }
-        if (this._disposed) break;
+        if (this._closed) break;
         if (this._generation !== generation) continue;
         this._attempted.add(item);
         if (bytes) {
@@ -82,7 +82,7 @@ export class AlbumVideoPreviewController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._disposed = true;
+    this._closed = true;
     this._frames.clear();
     this._wanted = [];
     super.dispose();
