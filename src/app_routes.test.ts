@@ -30,6 +30,7 @@ function element(route: Route<any>): ReactElement<Record<string, unknown>> {
 /** The built pages: each draws a lazy screen of its own. */
 const builtPages = [
   '/',
+  '/album-video',
   '/product-detail-image',
   '/product-intro',
   '/contact-us',
@@ -127,8 +128,9 @@ describe('the route table', () => {
       void appRouteTable.preload('/webview');
       void appRouteTable.preload('/account/scan');
       void appRouteTable.preload('/album-video');
+      void appRouteTable.preload('/home/legacy');
       void appRouteTable.preload('/no-such-route');
-      expect(calls).toEqual(['/webview', '/account/scan', 'stand-in', '/']);
+      expect(calls).toEqual(['/webview', '/account/scan', '/album-video', 'stand-in', '/']);
     } finally {
       for (const [screen, preload] of original) screen.preload = preload;
     }
