@@ -23,62 +23,59 @@ await ensureTestBuild(async () => {
 });
 const bench = await startBenchBrowser(executablePath, 'bench-album-video-');
 
-/** In the page: drags up by 60 % of the height over 240 ms, one move per frame, for `ms`; the frame intervals. */
-function dragsInPage(ms: number): Promise<number[]> {
-  const pager = () => document.querySelector('[data-key="album-video-pager"]');
-  const send = (type: string, y: number) =>
-    pager()?.dispatchEvent(
-      new PointerEvent(type, { bubbles: true, clientX: 960, clientY: y, pointerId: 7, isPrimary: true }),
-    );
-  return new Promise((done) => {
-    const intervals: number[] = [];
+/**
+ * Installed in the page as text (the script's own functions carry helpers of
+ * the TypeScript runner that the page lacks): `drags(ms)` drags up by 650 px
+ * over 240 ms, one move per frame, rests 400 ms, and again, for `ms`;
+ * `emptyLoop(ms)` draws nothing. Both answer the frame intervals.
+ */
+const pageCode = `
+window.__albumBench = (() => {
+  const loop = (ms, onFrame) => new Promise((done) => {
+    const intervals = [];
     const start = performance.now();
-    let last: number | null = null;
-    let dragStart: number | null = null;
-    let restUntil = 0;
-    const tick = (now: number) => {
+    let last = null;
+    const tick = (now) => {
       if (last !== null) intervals.push(now - last);
       last = now;
-      if (now - start >= ms) {
-        done(intervals);
-        return;
-      }
-      if (dragStart === null && now >= restUntil) {
-        dragStart = now;
-        send('pointerdown', 800);
-      } else if (dragStart !== null) {
-        const t = Math.min(1, (now - dragStart) / 240);
-        send('pointermove', 800 - 650 * t);
-        if (t >= 1) {
-          send('pointerup', 150);
-          dragStart = null;
-          restUntil = now + 400;
-        }
-      }
+      if (now - start >= ms) { done(intervals); return; }
+      onFrame(now);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
-}
-
-function emptyLoopInPage(ms: number): Promise<number[]> {
-  return new Promise((done) => {
-    const intervals: number[] = [];
-    const start = performance.now();
-    let last: number | null = null;
-    const tick = (now: number) => {
-      if (last !== null) intervals.push(now - last);
-      last = now;
-      if (now - start >= ms) done(intervals);
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
+  const send = (type, y) => document.querySelector('[data-key="album-video-pager"]')?.dispatchEvent(
+    new PointerEvent(type, { bubbles: true, clientX: 960, clientY: y, pointerId: 7, isPrimary: true }));
+  return {
+    drags(ms) {
+      let dragStart = null;
+      let restUntil = 0;
+      return loop(ms, (now) => {
+        if (dragStart === null && now >= restUntil) {
+          dragStart = now;
+          send('pointerdown', 800);
+        } else if (dragStart !== null) {
+          const t = Math.min(1, (now - dragStart) / 240);
+          send('pointermove', 800 - 650 * t);
+          if (t >= 1) {
+            send('pointerup', 150);
+            dragStart = null;
+            restUntil = now + 400;
+          }
+        }
+      });
+    },
+    emptyLoop(ms) {
+      return loop(ms, () => {});
+    },
+  };
+})();
+`;
 
 try {
   const context = await bench.browser.newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await context.newPage();
+  await page.addInitScript(pageCode);
   await page.goto(`${bench.server.url}/test_pages/catalogue.html`);
   await page.waitForFunction(() => typeof (window as any).__catalogue === 'object');
   const items = Array.from({ length: 90 }, (_, i) => ({
@@ -96,7 +93,7 @@ try {
     document.querySelector('[data-key="playback-mode-button"]')?.textContent?.includes('单曲循环'),
   );
   // Warm the code paths once, unthrottled.
-  await page.evaluate(dragsInPage, 3000);
+  await page.evaluate(() => (window as any).__albumBench.drags(3000));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const drags: number[] = [];
@@ -104,8 +101,8 @@ try {
   const share = (intervals: number[]) =>
     intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
   for (let i = 0; i < runs; i++) {
-    drags.push(share(await page.evaluate(dragsInPage, runMs)));
-    empty.push(share(await page.evaluate(emptyLoopInPage, runMs)));
+    drags.push(share(await page.evaluate((ms) => (window as any).__albumBench.drags(ms), runMs)));
+    empty.push(share(await page.evaluate((ms) => (window as any).__albumBench.emptyLoop(ms), runMs)));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const show = (values: number[]) => {
