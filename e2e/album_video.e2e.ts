@@ -113,8 +113,16 @@ test('a course by id: the named video first, controls, paging, recommendations a
   await byKey(page, 'poetry-list-panel-close').click();
   await expect(panel).toHaveCount(0);
 
-  // Swiping up shows the next video's still and plays it.
-  await drag(page, 800, 300);
+  // Swiping up shows the next video's still over the page being left, then plays it.
+  await page.mouse.move(960, 800);
+  await page.mouse.down();
+  for (let y = 780; y >= 500; y -= 20) await page.mouse.move(960, y);
+  await expect(byKey(page, 'album-video-preview-3')).toBeVisible();
+  const still = (await box(page, 'album-video-preview-3')).y;
+  expect(still).toBeGreaterThan(700);
+  expect(still).toBeLessThan(900);
+  await page.mouse.move(960, 300);
+  await page.mouse.up();
   await playingAt(page, 3);
 
   // Past the last video lie the recommendations: other courses only, not this one.
@@ -140,6 +148,14 @@ test('a course by id: the named video first, controls, paging, recommendations a
   await expect(page.locator('[data-key="album-video-pager"]')).toHaveCount(1, { timeout: 20_000 });
   await playingAt(page, 0);
   await expect(page.getByText('宋词动画：春晓')).toBeAttached();
+  // The new page kept the mode; dragging down at its first video only says so.
+  await expect(byKey(page, 'playback-mode-button')).toContainText('单曲循环');
+  // Paused, so the short clip does not restart under the finger.
+  await page.evaluate(() => (document.querySelector('video') as HTMLVideoElement).pause());
+  await expect(pager(page)).toHaveAttribute('data-status', 'paused');
+  await drag(page, 300, 600);
+  await expect(page.getByText('已经是第一个啦')).toBeVisible();
+  await expect(pager(page)).toHaveAttribute('data-index', '0');
   const details = await sampleRequests(scope, '/api/getCourseDetail');
   expect(details).toHaveLength(2);
 
@@ -187,4 +203,32 @@ test('nothing to play: no request and an empty playlist', async ({ browser }) =>
   expect(await sampleRequests(scope, '/api/getCourseDetail')).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
+});
+
+test.describe('the end of a video by playback mode', () => {
+  for (const [label, presses, expectation] of [
+    ['顺序播放', 1, 'recommendations'],
+    ['列表循环', 0, 'first'],
+  ] as const) {
+    test(`${label} after the last video`, async ({ browser }) => {
+      test.setTimeout(120_000);
+      const { page, errors, context, open } = await openCourse(browser, viewports.laptop, {
+        id: '201',
+        initial_index: 3,
+      });
+      await open();
+      await playingAt(page, 3);
+      const mode = byKey(page, 'playback-mode-button');
+      for (let i = 0; i < presses; i++) await mode.click();
+      await expect(mode).toContainText(label);
+      if (expectation === 'recommendations') {
+        await expect(byKey(page, 'theater-recommendations')).toBeVisible({ timeout: 30_000 });
+      } else {
+        await playingAt(page, 0);
+        await expect(byKey(page, 'theater-recommendations')).toHaveCount(0);
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
 });
