@@ -16,6 +16,10 @@ const PAGE = '/test_pages/routes.html';
  */
 const builtScreens: Record<string, { module: string; selector: string; leaves?: boolean }> = {
   '/': { module: 'src/pages/home/new_home_page.tsx', selector: '[data-key="new-home-page"]' },
+  '/album-video': {
+    module: 'src/pages/album_video/album_video_page.tsx',
+    selector: '[data-key="album-video-page"]',
+  },
   '/product-detail-image': {
     module: 'src/pages/product_detail_image/product_detail_image_page.tsx',
     selector: '[data-page="ProductDetailImagePage"]',

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appRouteRows, appRouteTable, namedRouteNames, placeholderScreen } from './app_routes';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
 import { ActivitySelectorPageArgs } from './pages/activity_selector/activity_selector_page_args';
-import { AlbumVideoPageArgs } from './pages/catalogue/catalogue_page_args';
+import { AlbumVideoPageArgs } from './pages/album_video/album_video_page_args';
 import { ContactUsPageArgs } from './pages/contact_us/contact_us_page_args';
 import { FeedbackPageArgs } from './pages/feedback/feedback_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
@@ -30,6 +30,7 @@ function element(route: Route<any>): ReactElement<Record<string, unknown>> {
 /** The built pages: each draws a lazy screen of its own. */
 const builtPages = [
   '/',
+  '/album-video',
   '/product-detail-image',
   '/product-intro',
   '/contact-us',
@@ -127,8 +128,9 @@ describe('the route table', () => {
       void appRouteTable.preload('/webview');
       void appRouteTable.preload('/account/scan');
       void appRouteTable.preload('/album-video');
+      void appRouteTable.preload('/home/legacy');
       void appRouteTable.preload('/no-such-route');
-      expect(calls).toEqual(['/webview', '/account/scan', 'stand-in', '/']);
+      expect(calls).toEqual(['/webview', '/account/scan', '/album-video', 'stand-in', '/']);
     } finally {
       for (const [screen, preload] of original) screen.preload = preload;
     }

@@ -2,7 +2,6 @@ import { createElement, type ReactNode } from 'react';
 import { pageRouteAnalyticsReferSpm } from './core/navigation/route_payload';
 import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
-import { AlbumVideoPageArgs } from './pages/catalogue/catalogue_page_args';
 import { ContactUsPageArgs } from './pages/contact_us/contact_us_page_args';
 import { FeedbackPageArgs } from './pages/feedback/feedback_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
@@ -109,6 +108,9 @@ const PoetryListScreen = lazyScreen(() =>
 const TheaterPlayerScreen = lazyScreen(() =>
   import('./pages/theater_player/theater_player_page').then((module) => module.TheaterPlayerPage),
 );
+const AlbumVideoScreen = lazyScreen(() =>
+  import('./pages/album_video/album_video_page').then((module) => module.AlbumVideoPage),
+);
 const TrialJourneyScreen = lazyScreen(() =>
   import('./pages/trial_journey/trial_journey_page').then((module) => module.TrialJourneyPage),
 );
@@ -133,8 +135,8 @@ function typedOrNone<T>(type: abstract new (...a: any[]) => T): (args: unknown) 
 const routePages = {
   home: (args: unknown) => createElement(HomeScreen, { args: HomePageArgs.fromRouteArguments(args) }),
   homeLegacy: placeholder('HomePage', HomePageArgs.fromRouteArguments),
-  albumVideo: placeholder('AlbumVideoPage', AlbumVideoPageArgs.fromRouteArguments),
   // These pages read their arguments in their own chunk.
+  albumVideo: (args: unknown) => createElement(AlbumVideoScreen, { pageArguments: args }),
   productDetailImage: (args: unknown) => createElement(ProductDetailImageScreen, { pageArguments: args }),
   productIntro: (args: unknown) => createElement(ProductIntroScreen, { pageArguments: args }),
   contactUs: (args: unknown) => createElement(ContactUsScreen, { args: ContactUsPageArgs.fromRouteArguments(args) }),
@@ -227,7 +229,7 @@ function row(name: string, build: RouteBuilder, screen: LazyScreen<any> = Placeh
 export const appRouteRows: readonly AppRouteRow[] = [
   row('/', _buildMaterialRoute(routePages.home), HomeScreen),
   row('/home/legacy', _buildMaterialRoute(routePages.homeLegacy)),
-  row('/album-video', _buildMaterialRoute(routePages.albumVideo)),
+  row('/album-video', _buildMaterialRoute(routePages.albumVideo), AlbumVideoScreen),
   row('/product-detail-image', _buildMaterialRoute(routePages.productDetailImage), ProductDetailImageScreen),
   row('/product-intro', _buildMaterialRoute(routePages.productIntro), ProductIntroScreen),
   row('/contact-us', _buildMaterialRoute(routePages.contactUs), ContactUsScreen),

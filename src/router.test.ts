@@ -16,6 +16,7 @@ import { WebViewPageArgs } from './core/webview/web_view_page_args';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { WechatInitUtil } from './core/wechat/wechat_init_util';
 import { AccountPhonePageArgs } from './pages/account/account_page_args';
+import { AlbumVideoPageArgs } from './pages/album_video/album_video_page_args';
 import { HomePageArgs } from './pages/home/home_page_args';
 import { MovieGuessResultPageArgs } from './pages/movie_guess/movie_guess_page_args';
 import { StudyModeEntryData } from './pages/study_mode/study_mode_models';
@@ -97,7 +98,7 @@ describe('AppRouter.onGenerateRoute', () => {
         expect(page(route).pageName).toMatch(/Page$/);
       }
     }
-    expect(page(AppRouter.onGenerateRoute({ name: '/album-video' })).pageName).toBe('AlbumVideoPage');
+    expect(page(AppRouter.onGenerateRoute({ name: '/home/legacy' })).pageName).toBe('HomePage');
     for (const name of ['/Poetry-list', ' /poetry-list', '/nope', '']) {
       const route = AppRouter.onGenerateRoute({ name, arguments: { initial_mode: 'poet' } });
       expect(route).toBeInstanceOf(PageRoute);
@@ -154,7 +155,9 @@ describe('AppRouter.onGenerateRoute', () => {
       poemId: 12,
       isFromTrialJourney: true,
     });
-    expect(args('/album-video', { url: '/a?id=4&videoId=9', initialIndex: '2' })).toMatchObject({
+    const album = { url: '/a?id=4&videoId=9', initialIndex: '2' };
+    expect(args('/album-video', album)).toBe(album);
+    expect(AlbumVideoPageArgs.fromRouteArguments(args('/album-video', album))).toMatchObject({
       courseId: '4',
       videoId: '9',
       initialIndex: 2,

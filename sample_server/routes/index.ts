@@ -2,6 +2,7 @@ import type { SampleRouteModule } from '../sample_api';
 import * as account from './account';
 import * as activity from './activity';
 import * as agreementDocuments from './agreement_documents';
+import * as albumVideo from './album_video';
 import * as analytics from './analytics';
 import * as catalogue from './catalogue';
 import * as clientLogReport from './client_log_report';
@@ -49,6 +50,7 @@ export const sampleRouteModules: SampleRouteModule[] = [
   languageDialogue,
   friendChat,
   watchlog,
+  albumVideo,
   profile,
   profileEdit,
   account,

@@ -104,6 +104,57 @@ describe('AlbumVideoApi.submitWatchLog', () => {
   });
 });
 
+describe('AlbumVideoApi.fetchCourseDetail', () => {
+  it('asks "/api/getCourseDetail" by id and video id without sign-in, the course at the top level', async () => {
+    const api = await signedInApi();
+    const detail = await api.fetchCourseDetail('  ', ' 201 ', ' 2012 ');
+    const [sent] = server.requests.list({ path: '/api/getCourseDetail' });
+    expect(sent!.query).toEqual({ id: '201', video_id: '2012' });
+    expect(sent!.headers.authorization).toBeUndefined();
+    expect([detail.id, detail.videoId, detail.title]).toEqual(['201', '2012', '唐诗动画']);
+    expect(detail.items.map((item) => item.isStream)).toEqual([false, false, false, true]);
+    expect(detail.items[0]!.albumId).toBe('tang-201');
+    expect(detail.watchLogUrl).toBe(`${server.url}/watchlog/add`);
+  });
+
+  it('leaves out an empty video id and reads a reply sent as a JSON string', async () => {
+    const api = await signedInApi();
+    const detail = await api.fetchCourseDetail('', '202', '');
+    expect(server.requests.list({ path: '/api/getCourseDetail' })[0]!.query).toEqual({ id: '202' });
+    expect(detail.items.map((item) => item.title)).toEqual(['春晓', '静夜思']);
+  });
+
+  it('gets a detail URL unchanged, without credentials', async () => {
+    const api = await signedInApi();
+    const detail = await api.fetchCourseDetail(`${server.url}/api/getCourseDetail?id=201`, '999', '5');
+    const [sent] = server.requests.list({ path: '/api/getCourseDetail' });
+    expect(sent!.query).toEqual({ id: '201' });
+    expect(sent!.headers.authorization).toBeUndefined();
+    expect(detail.videoId).toBe('2013');
+  });
+
+  it('refuses a missing reference before any request', async () => {
+    const api = await signedInApi();
+    await expect(api.fetchCourseDetail(' ', ' ', '3')).rejects.toThrow('Bad state: 缺少课程详情地址');
+    expect(server.requests.list()).toEqual([]);
+  });
+
+  it.each<[string, () => void, RegExp | (new (...args: never[]) => Error)]>([
+    ['an unknown course', () => {}, /Bad state: 没有这个课程/],
+    [
+      'a transport failure',
+      () => server.switches.setPath('/api/getCourseDetail', { transportError: true }),
+      ApiException,
+    ],
+  ])('fails on %s', async (_name, arrange, failure) => {
+    const api = await signedInApi();
+    arrange();
+    const loading = api.fetchCourseDetail('', '77', '');
+    if (failure instanceof RegExp) await expect(loading).rejects.toThrow(failure);
+    else await expect(loading).rejects.toBeInstanceOf(failure);
+  });
+});
+
 describe('decodeAlbumVideoReply', () => {
   it.each([['[1]'], ['"x"'], ['nope'], [7], [null]])('refuses %j', (payload) => {
     expect(() => decodeAlbumVideoReply(payload)).toThrow(FormatException);

@@ -1,7 +1,10 @@
-import { FormatException } from '../../platform/runtime/errors';
+import { FormatException, StateError } from '../../platform/runtime/errors';
 import { isPrototypeKey, outsideTextForm } from '../../utils/outside_value';
 import { AppLogger } from '../logging/app_logger';
 import { ApiClient } from '../network/api_client';
+import type { AppAlbumVideoItem } from '../video/app_album_video_item';
+import { loadAppVideoFramePreview } from '../video/app_video_frame_preview';
+import { type AlbumVideoCourseDetail, AlbumVideoCourseDetailResponse } from './album_video_models';
 
 const logTag = 'AlbumVideoWatchLog';
 
@@ -42,6 +45,25 @@ export class AlbumVideoApi {
   constructor(private readonly _client: () => ApiClient = () => ApiClient.shared) {}
 
   /**
+   * The course of a detail URL (fetched as given) or of a course id (and
+   * optional video id) from "/api/getCourseDetail"; no sign-in is sent for.
+   */
+  async fetchCourseDetail(url: string, courseId: string, videoId: string): Promise<AlbumVideoCourseDetail> {
+    const target = url.trim();
+    const id = courseId.trim();
+    const video = videoId.trim();
+    if (target === '' && id === '') throw new StateError('缺少课程详情地址');
+    const reply =
+      target !== ''
+        ? await this._client().get(target, decodeAlbumVideoReply, { requiresAuth: false })
+        : await this._client().get(AlbumVideoApi.courseDetailPath, decodeAlbumVideoReply, {
+            requiresAuth: false,
+            queryParameters: video === '' ? { id } : { id, video_id: video },
+          });
+    return AlbumVideoCourseDetailResponse.fromJson(reply.data).requireSuccess();
+  }
+
+  /**
    * Posts watch-log lines; true only when the server answers the code
    * "9999". A blank text is nothing to send and answers true. Credentials go
    * with the request only where the API client trusts the endpoint, so an
@@ -62,4 +84,9 @@ export class AlbumVideoApi {
     });
     return success;
   }
+}
+
+/** One still of an album video, or null (cancelled, timed out or failed). */
+export function loadAlbumVideoPreview(item: AppAlbumVideoItem, isCancelled: () => boolean): Promise<Uint8Array | null> {
+  return loadAppVideoFramePreview(item.playbackRequest, isCancelled);
 }

@@ -1,0 +1,90 @@
+import { AppLogger } from '../../core/logging/app_logger';
+import type { AppAlbumVideoItem } from '../../core/video/app_album_video_item';
+import { ChangeNotifier } from '../../platform/runtime/change_notifier';
+import { errorStack } from '../../platform/runtime/errors';
+
+export type AlbumVideoPreviewLoader = (
+  item: AppAlbumVideoItem,
+  isCancelled: () => boolean,
+) => Promise<Uint8Array | null>;
+
+/**
+ * Extracts one still of the next, the current and the previous video, in
+ * this order and one at a time. A new set of wanted items cancels an
+ * extraction of an item no longer wanted (through the generation) and drops
+ * the frames of the others.
+ */
+export class AlbumVideoPreviewController extends ChangeNotifier {
+  private readonly _frames = new Map<AppAlbumVideoItem, Uint8Array>();
+  private readonly _attempted = new Set<AppAlbumVideoItem>();
+  private _wanted: readonly AppAlbumVideoItem[] = [];
+  private _draining = false;
+  private _closed = false;
+  private _enabled = true;
+  private _generation = 0;
+  private _inFlight: AppAlbumVideoItem | null = null;
+
+  constructor(private readonly _loader: AlbumVideoPreviewLoader) {
+    super();
+  }
+
+  prepare(items: readonly AppAlbumVideoItem[], index: number, enabled: boolean): void {
+    if (this._closed) return;
+    const wanted: AppAlbumVideoItem[] = [];
+    if (index + 1 < items.length && index + 1 >= 0) wanted.push(items[index + 1]!);
+    if (index >= 0 && index < items.length) wanted.push(items[index]!);
+    if (index > 0 && index - 1 < items.length) wanted.push(items[index - 1]!);
+    const same = wanted.length === this._wanted.length && wanted.every((item, i) => item === this._wanted[i]);
+    if (same && enabled === this._enabled) return;
+    if (!enabled || (this._inFlight !== null && !wanted.includes(this._inFlight))) this._generation++;
+    this._enabled = enabled;
+    this._wanted = wanted;
+    for (const item of [...this._frames.keys()]) if (!wanted.includes(item)) this._frames.delete(item);
+    for (const item of [...this._attempted]) if (!wanted.includes(item)) this._attempted.delete(item);
+    void this._drain();
+  }
+
+  frame(item: AppAlbumVideoItem): Uint8Array | null {
+    return this._frames.get(item) ?? null;
+  }
+
+  private async _drain(): Promise<void> {
+    if (this._draining || this._closed || !this._enabled) return;
+    this._draining = true;
+    try {
+      while (!this._closed && this._enabled) {
+        const item = this._wanted.find((wanted) => !this._attempted.has(wanted));
+        if (!item) break;
+        this._inFlight = item;
+        const generation = this._generation;
+        let bytes: Uint8Array | null = null;
+        try {
+          bytes = await this._loader(item, () => this._closed || this._generation !== generation);
+        } catch (error) {
+          AppLogger.warning('album preview failed', 'AlbumVideoPreviewController', {
+            category: 'app',
+            error,
+            stackTrace: errorStack(error),
+          });
+        }
+        if (this._closed) break;
+        if (this._generation !== generation) continue;
+        this._attempted.add(item);
+        if (bytes) {
+          this._frames.set(item, bytes);
+          this.notifyListeners();
+        }
+      }
+    } finally {
+      this._inFlight = null;
+      this._draining = false;
+    }
+  }
+
+  override dispose(): void {
+    this._closed = true;
+    this._frames.clear();
+    this._wanted = [];
+    super.dispose();
+  }
+}
