@@ -16,6 +16,7 @@ const PAGE = '/test_pages/routes.html';
  */
 const builtScreens: Record<string, { module: string; selector: string; leaves?: boolean }> = {
   '/': { module: 'src/pages/home/new_home_page.tsx', selector: '[data-key="new-home-page"]' },
+  '/home/legacy': { module: 'src/pages/home/home_legacy_page.tsx', selector: '[data-key="home-page"]' },
   '/product-detail-image': {
     module: 'src/pages/product_detail_image/product_detail_image_page.tsx',
     selector: '[data-page="ProductDetailImagePage"]',

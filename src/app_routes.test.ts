@@ -30,6 +30,7 @@ function element(route: Route<any>): ReactElement<Record<string, unknown>> {
 /** The built pages: each draws a lazy screen of its own. */
 const builtPages = [
   '/',
+  '/home/legacy',
   '/product-detail-image',
   '/product-intro',
   '/contact-us',

@@ -45,6 +45,9 @@ const PoemStudyModeScreen = lazyScreen(() =>
   import('./pages/poem_study_mode/poem_study_mode_page').then((module) => module.PoemStudyModePage),
 );
 const HomeScreen = lazyScreen(() => import('./pages/home/new_home_page').then((module) => module.NewHomePage));
+const HomeLegacyScreen = lazyScreen(() =>
+  import('./pages/home/home_legacy_page').then((module) => module.HomeLegacyPage),
+);
 const AccountPhoneScreen = lazyScreen(() =>
   import('./pages/account/account_phone_page').then((module) => module.AccountPhonePage),
 );
@@ -132,7 +135,7 @@ function typedOrNone<T>(type: abstract new (...a: any[]) => T): (args: unknown) 
 /** The pages of the named routes. */
 const routePages = {
   home: (args: unknown) => createElement(HomeScreen, { args: HomePageArgs.fromRouteArguments(args) }),
-  homeLegacy: placeholder('HomePage', HomePageArgs.fromRouteArguments),
+  homeLegacy: (args: unknown) => createElement(HomeLegacyScreen, { args: HomePageArgs.fromRouteArguments(args) }),
   albumVideo: placeholder('AlbumVideoPage', AlbumVideoPageArgs.fromRouteArguments),
   // These pages read their arguments in their own chunk.
   productDetailImage: (args: unknown) => createElement(ProductDetailImageScreen, { pageArguments: args }),
@@ -226,7 +229,7 @@ function row(name: string, build: RouteBuilder, screen: LazyScreen<any> = Placeh
 /** The named routes, compared exactly in this order. */
 export const appRouteRows: readonly AppRouteRow[] = [
   row('/', _buildMaterialRoute(routePages.home), HomeScreen),
-  row('/home/legacy', _buildMaterialRoute(routePages.homeLegacy)),
+  row('/home/legacy', _buildMaterialRoute(routePages.homeLegacy), HomeLegacyScreen),
   row('/album-video', _buildMaterialRoute(routePages.albumVideo)),
   row('/product-detail-image', _buildMaterialRoute(routePages.productDetailImage), ProductDetailImageScreen),
   row('/product-intro', _buildMaterialRoute(routePages.productIntro), ProductIntroScreen),

@@ -6,6 +6,7 @@
  * frames and route changes.
  */
 import {
+  type ComponentType,
   type CSSProperties,
   lazy,
   type ReactNode,
@@ -67,6 +68,17 @@ export interface HomePageProps {
   onHeaderDataChanged?: ((data: HomeIndexData | null) => void) | null;
   /** The services behind the page; the app's own when absent. */
   services?: (context: HomeRouteContext) => HomePageServices;
+  /** The page of its own route draws its own header and views; they come with its route's chunk. */
+  legacyViews?: HomeLegacyViews | null;
+}
+
+/** What the page of its own route draws in place of the shell page's header and views. */
+export interface HomeLegacyViews {
+  Header: ComponentType<{ state: HomePageState; layout: HomeShellLayout; width: number; portraitTheater: boolean }>;
+  Featured: ComponentType<{ state: HomePageState; topInset: number }>;
+  Theater: ComponentType<{ state: HomePageState; topInset: number }>;
+  /** Cross-fades the content through mist whenever the key changes. */
+  Mist: ComponentType<{ transitionKey: string; children: ReactNode }>;
 }
 
 /** Re-renders the caller on every notification of a change notifier. */
@@ -146,7 +158,13 @@ export function HomePage(props: HomePageProps): ReactNode {
   });
 
   if (!state || state.isDisposed) return <div data-key="home-page" style={_whitePage} />;
-  return <HomePageBody state={state} showAccountEntries={props.showAccountEntries ?? true} />;
+  return (
+    <HomePageBody
+      state={state}
+      showAccountEntries={props.showAccountEntries ?? true}
+      legacy={props.legacyViews ?? null}
+    />
+  );
 }
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -176,7 +194,15 @@ const HomePoetModeView = lazy(() => import('./poet/home_poet_mode_view')) as unk
 const HomeGradeModeView = lazy(() => import('./grade/grade_mode_view')) as unknown as typeof GradeModeView;
 const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 
-function HomePageBody({ state, showAccountEntries }: { state: HomePageState; showAccountEntries: boolean }): ReactNode {
+function HomePageBody({
+  state,
+  showAccountEntries,
+  legacy,
+}: {
+  state: HomePageState;
+  showAccountEntries: boolean;
+  legacy: HomeLegacyViews | null;
+}): ReactNode {
   const controller = state.controller;
   const errorText = controller.errorMessage?.trim() ?? '';
   const retry = controller.isNetworkError ? () => void controller.retryCurrentMode() : undefined;
@@ -204,7 +230,7 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
           >
             {/* The mode views stand in as labelled panels over the lists' dark background. */}
             <HomeLearningBackground offset={0} />
-            <HomeContentLayer state={state} showAccountEntries={showAccountEntries} />
+            <HomeContentLayer state={state} showAccountEntries={showAccountEntries} legacy={legacy} />
             <HomeRetryToast message={errorText} onRetry={retry} />
             {state._protocolAccepted && !showStartup ? <HomeListeningGuide state={state} /> : null}
           </div>
@@ -290,9 +316,11 @@ function HomeConsentLayer({ state, fontsReady }: { state: HomePageState; fontsRe
 function HomeContentLayer({
   state,
   showAccountEntries,
+  legacy,
 }: {
   state: HomePageState;
   showAccountEntries: boolean;
+  legacy: HomeLegacyViews | null;
 }): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(box);
@@ -302,7 +330,9 @@ function HomeContentLayer({
   const portraitMinimum = DuoDisplayScope.usePortraitLayoutOf(context) ? 0.5 : 0;
   const controller = state.controller;
   let content: ReactNode = null;
-  if (size) {
+  if (size && legacy) {
+    content = <HomeLegacyContent state={state} legacy={legacy} width={size.width} height={size.height} />;
+  } else if (size) {
     const w = size.width;
     const h = size.height;
     const layout = HomeShellLayout.fromConstraints({ maxWidth: w, maxHeight: h });
@@ -357,6 +387,70 @@ function HomeContentLayer({
     <div ref={box} data-key="home-content-layer" style={_fill}>
       {content}
     </div>
+  );
+}
+
+/** The header heights of the page of its own route; the theater tab's in portrait by its bars. */
+export function homeLegacyHeaderHeights(width: number, height: number, scale: number, theater: boolean) {
+  const portraitTheater = theater && height > width;
+  let theaterHeight = 152 * scale;
+  if (portraitTheater) {
+    const f = Math.min(scale, (width - 40) / 542);
+    const g = Math.min(f, (width - 32) / 590);
+    theaterHeight = 77 * f + 12 + 10 + 57 * g + 10 + 100 * f + 20;
+  }
+  return { portraitTheater, theaterHeight, learningHeight: 152 * scale };
+}
+
+/** The content of the page of its own route: its own header, the theater grid or the mode's view, through the mist. */
+function HomeLegacyContent({
+  state,
+  legacy,
+  width,
+  height,
+}: {
+  state: HomePageState;
+  legacy: HomeLegacyViews;
+  width: number;
+  height: number;
+}): ReactNode {
+  const lp = useLogicalPixels();
+  const controller = state.controller;
+  const layout = HomeShellLayout.fromConstraints({ maxWidth: width, maxHeight: height });
+  const s = layout.scale;
+  const theater = controller.currentTab === 'theater';
+  const heights = homeLegacyHeaderHeights(width, height, s, theater);
+  const headerHeight = theater ? heights.theaterHeight : heights.learningHeight;
+  const mode = state._currentMode;
+  let view: ReactNode;
+  if (theater) {
+    view = <legacy.Theater state={state} topInset={heights.portraitTheater ? heights.theaterHeight : 168 * s} />;
+  } else if (mode === 'featured' || mode === 'classical') {
+    view = <legacy.Featured state={state} topInset={heights.learningHeight} />;
+  } else {
+    view = (
+      <HomeModeContent
+        state={state}
+        topInset={headerHeight}
+        layout={layout}
+        portrait={height > width}
+        box={{ maxWidth: width, maxHeight: height }}
+      />
+    );
+  }
+  return (
+    <>
+      <legacy.Mist transitionKey={`${controller.currentTab}|${controller.currentModeValue}`}>
+        {theater ? null : <HomeMapLayer state={state} />}
+        {view}
+      </legacy.Mist>
+      <div
+        data-key="home-header-box"
+        style={{ position: 'absolute', left: 0, top: 0, right: 0, height: lp(headerHeight) }}
+      >
+        <legacy.Header state={state} layout={layout} width={width} portraitTheater={heights.portraitTheater} />
+      </div>
+    </>
   );
 }
 

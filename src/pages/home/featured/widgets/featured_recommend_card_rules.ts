@@ -5,7 +5,9 @@
  * title readers and the tap rule an album pill follows while a save runs.
  * Lengths are logical pixels; s is the featured scale.
  */
+
 import type { TextMeasurer } from '../../../../platform/toolkit/text_measurer';
+import { parseHexArgb } from '../../../../utils/argb_color';
 import type {
   HomeFeaturedAppendItem,
   HomeFeaturedGradeOption,
@@ -24,28 +26,9 @@ export const featuredCardFont = 'Source Han Serif CN';
 
 const _white = 0xffffffff;
 
-function _isHexDigit(code: number): boolean {
-  return (code >= 48 && code <= 57) || (code >= 65 && code <= 70) || (code >= 97 && code <= 102);
-}
-
-/**
- * A colour text as ARGB: trimmed, its first "#" removed, six digits opaque
- * RRGGBB, eight digits AARRGGBB, anything else white. One pass, no pattern.
- */
+/** A colour text as ARGB (a first "#" dropped, RRGGBB opaque or AARRGGBB); anything else is white. */
 export function _parseHexColor(text: string): number {
-  const trimmed = text.trim();
-  const hash = trimmed.indexOf('#');
-  const digits = hash < 0 ? trimmed : trimmed.slice(0, hash) + trimmed.slice(hash + 1);
-  if (digits.length !== 6 && digits.length !== 8) return _white;
-  for (let i = 0; i < digits.length; i++) if (!_isHexDigit(digits.charCodeAt(i))) return _white;
-  const value = Number.parseInt(digits, 16);
-  return digits.length === 6 ? (0xff000000 | value) >>> 0 : value >>> 0;
-}
-
-/** An ARGB colour as CSS. */
-export function argbCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Math.round((a / 255) * 1000) / 1000})`;
+  return parseHexArgb(text) ?? _white;
 }
 
 function _isBlank(char: string): boolean {
