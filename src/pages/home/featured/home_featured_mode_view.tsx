@@ -48,8 +48,8 @@ export function HomeFeaturedModeView(props: HomeFeaturedModeViewProps): ReactNod
   if (size && props.data) {
     const screen = media?.size ?? size;
     const variant = _resolveLayoutVariant(screen.width, screen.height);
-    const height = Math.max(0, size.height - props.topInset);
-    const scale = _resolveFeaturedScale({ maxWidth: size.width, maxHeight: height }, variant);
+    // The scale follows the whole view; the layout then starts below the header.
+    const scale = _resolveFeaturedScale({ maxWidth: size.width, maxHeight: size.height }, variant);
     const Layout = variant === 'tablet' ? HomeFeaturedTabletLayout : HomeFeaturedMobileLayout;
     layout = (
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: lp(props.topInset) }}>

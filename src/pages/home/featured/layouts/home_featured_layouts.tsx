@@ -3,7 +3,7 @@
  * sideways on phones and a page scrolled downwards on tablets, each with
  * the jump button back to the start. Taps go through the entry action table.
  */
-import { type CSSProperties, Fragment, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, Fragment, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppAnalyticsService } from '../../../../core/analytics/app_analytics_service';
 import { CubicCurves } from '../../../../platform/toolkit/cubic_curve';
 import { useLogicalPixels, useMediaQuery } from '../../../../platform/toolkit/layout_context';
@@ -101,7 +101,11 @@ function FeaturedLayout(props: HomeFeaturedLayoutProps & { variant: HomeFeatured
     return unsubscribe;
   }, [scroll, s, lp]);
   useEffect(() => () => scroll.dispose(), [scroll]);
-  const attach = (el: HTMLDivElement | null) => scroll.attach(el ? (tablet ? el : _sidewaysView(el)) : null);
+  // One ref callback for the layout's life: a new one each render would detach and stop a running jump.
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => scroll.attach(el ? (tablet ? el : _sidewaysView(el)) : null),
+    [scroll, tablet],
+  );
 
   const section = (name: FeaturedSectionName): ReactNode => {
     switch (name) {

@@ -202,6 +202,7 @@ function Pressable({
       onClick={onTap}
       style={{
         border: 'none',
+        margin: 0,
         padding: 0,
         background: 'none',
         cursor: 'pointer',
@@ -352,6 +353,7 @@ export function FeaturedAlbumSelector(props: FeaturedAlbumSelectorProps): ReactN
         style={{
           ..._oneLine,
           border: 'none',
+          margin: 0,
           background: 'none',
           padding: 0,
           cursor: 'pointer',
@@ -590,6 +592,7 @@ export function FeaturedAlbumPreferenceDialog(props: FeaturedAlbumPreferenceDial
             width: lp(96 * s),
             height: lp(96 * s),
             border: 'none',
+            margin: 0,
             padding: 0,
             background: 'none',
             cursor: 'pointer',
