@@ -5,14 +5,15 @@
  * views it names load as a chunk of their own.
  */
 import type { ReactNode } from 'react';
+import { useLogicalPixels } from '../../platform/toolkit/layout_context';
 import { MistTransition } from '../../widgets/mist_transition';
 import { HomeFeaturedModeView } from './featured/home_featured_mode_view';
-import { type HomeLegacyViews, HomePage } from './home_page';
+import { type HomeLegacyViews, HomeMapLayer, HomeModeContent, HomePage } from './home_page';
 import type { HomePageArgs } from './home_page_args';
 import type { HomePageState } from './home_page_state';
 import { HomeTheaterView } from './theater/home_theater_view';
 import { HomeLegacyHeader } from './widgets/home_legacy_header';
-import type { HomeShellLayout } from './widgets/home_shell_layout';
+import { HomeShellLayout } from './widgets/home_shell_layout';
 
 function LegacyHeader({
   state,
@@ -89,12 +90,69 @@ function LegacyMist({ transitionKey, children }: { transitionKey: string; childr
   );
 }
 
-export const homeLegacyViews: HomeLegacyViews = Object.freeze({
-  Header: LegacyHeader,
-  Featured: LegacyFeatured,
-  Theater: LegacyTheater,
-  Mist: LegacyMist,
-});
+/** The header heights of the page of its own route; the theater tab's in portrait by its bars. */
+export function homeLegacyHeaderHeights(width: number, height: number, scale: number, theater: boolean) {
+  const portraitTheater = theater && height > width;
+  let theaterHeight = 152 * scale;
+  if (portraitTheater) {
+    const f = Math.min(scale, (width - 40) / 542);
+    const g = Math.min(f, (width - 32) / 590);
+    theaterHeight = 77 * f + 12 + 10 + 57 * g + 10 + 100 * f + 20;
+  }
+  return { portraitTheater, theaterHeight, learningHeight: 152 * scale };
+}
+
+/** The content of the page of its own route: its own header, the theater grid or the mode's view, through the mist. */
+function HomeLegacyContent({
+  state,
+  width,
+  height,
+}: {
+  state: HomePageState;
+  width: number;
+  height: number;
+}): ReactNode {
+  const lp = useLogicalPixels();
+  const controller = state.controller;
+  const layout = HomeShellLayout.fromConstraints({ maxWidth: width, maxHeight: height });
+  const s = layout.scale;
+  const theater = controller.currentTab === 'theater';
+  const heights = homeLegacyHeaderHeights(width, height, s, theater);
+  const headerHeight = theater ? heights.theaterHeight : heights.learningHeight;
+  const mode = state._currentMode;
+  let view: ReactNode;
+  if (theater) {
+    view = <LegacyTheater state={state} topInset={heights.portraitTheater ? heights.theaterHeight : 168 * s} />;
+  } else if (mode === 'featured' || mode === 'classical') {
+    view = <LegacyFeatured state={state} topInset={heights.learningHeight} />;
+  } else {
+    view = (
+      <HomeModeContent
+        state={state}
+        topInset={headerHeight}
+        layout={layout}
+        portrait={height > width}
+        box={{ maxWidth: width, maxHeight: height }}
+      />
+    );
+  }
+  return (
+    <>
+      <LegacyMist transitionKey={`${controller.currentTab}|${controller.currentModeValue}`}>
+        {theater ? null : <HomeMapLayer state={state} />}
+        {view}
+      </LegacyMist>
+      <div
+        data-key="home-header-box"
+        style={{ position: 'absolute', left: 0, top: 0, right: 0, height: lp(headerHeight) }}
+      >
+        <LegacyHeader state={state} layout={layout} width={width} portraitTheater={heights.portraitTheater} />
+      </div>
+    </>
+  );
+}
+
+export const homeLegacyViews: HomeLegacyViews = Object.freeze({ Content: HomeLegacyContent });
 
 /** "/home/legacy": the learning page outside the shell. */
 export function HomeLegacyPage({ args }: { args: HomePageArgs }): ReactNode {

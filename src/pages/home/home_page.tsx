@@ -72,13 +72,9 @@ export interface HomePageProps {
   legacyViews?: HomeLegacyViews | null;
 }
 
-/** What the page of its own route draws in place of the shell page's header and views. */
+/** What the page of its own route draws in place of the shell page's header and views (its own chunk). */
 export interface HomeLegacyViews {
-  Header: ComponentType<{ state: HomePageState; layout: HomeShellLayout; width: number; portraitTheater: boolean }>;
-  Featured: ComponentType<{ state: HomePageState; topInset: number }>;
-  Theater: ComponentType<{ state: HomePageState; topInset: number }>;
-  /** Cross-fades the content through mist whenever the key changes. */
-  Mist: ComponentType<{ transitionKey: string; children: ReactNode }>;
+  Content: ComponentType<{ state: HomePageState; width: number; height: number }>;
 }
 
 /** Re-renders the caller on every notification of a change notifier. */
@@ -331,7 +327,7 @@ function HomeContentLayer({
   const controller = state.controller;
   let content: ReactNode = null;
   if (size && legacy) {
-    content = <HomeLegacyContent state={state} legacy={legacy} width={size.width} height={size.height} />;
+    content = <legacy.Content state={state} width={size.width} height={size.height} />;
   } else if (size) {
     const w = size.width;
     const h = size.height;
@@ -390,75 +386,11 @@ function HomeContentLayer({
   );
 }
 
-/** The header heights of the page of its own route; the theater tab's in portrait by its bars. */
-export function homeLegacyHeaderHeights(width: number, height: number, scale: number, theater: boolean) {
-  const portraitTheater = theater && height > width;
-  let theaterHeight = 152 * scale;
-  if (portraitTheater) {
-    const f = Math.min(scale, (width - 40) / 542);
-    const g = Math.min(f, (width - 32) / 590);
-    theaterHeight = 77 * f + 12 + 10 + 57 * g + 10 + 100 * f + 20;
-  }
-  return { portraitTheater, theaterHeight, learningHeight: 152 * scale };
-}
-
-/** The content of the page of its own route: its own header, the theater grid or the mode's view, through the mist. */
-function HomeLegacyContent({
-  state,
-  legacy,
-  width,
-  height,
-}: {
-  state: HomePageState;
-  legacy: HomeLegacyViews;
-  width: number;
-  height: number;
-}): ReactNode {
-  const lp = useLogicalPixels();
-  const controller = state.controller;
-  const layout = HomeShellLayout.fromConstraints({ maxWidth: width, maxHeight: height });
-  const s = layout.scale;
-  const theater = controller.currentTab === 'theater';
-  const heights = homeLegacyHeaderHeights(width, height, s, theater);
-  const headerHeight = theater ? heights.theaterHeight : heights.learningHeight;
-  const mode = state._currentMode;
-  let view: ReactNode;
-  if (theater) {
-    view = <legacy.Theater state={state} topInset={heights.portraitTheater ? heights.theaterHeight : 168 * s} />;
-  } else if (mode === 'featured' || mode === 'classical') {
-    view = <legacy.Featured state={state} topInset={heights.learningHeight} />;
-  } else {
-    view = (
-      <HomeModeContent
-        state={state}
-        topInset={headerHeight}
-        layout={layout}
-        portrait={height > width}
-        box={{ maxWidth: width, maxHeight: height }}
-      />
-    );
-  }
-  return (
-    <>
-      <legacy.Mist transitionKey={`${controller.currentTab}|${controller.currentModeValue}`}>
-        {theater ? null : <HomeMapLayer state={state} />}
-        {view}
-      </legacy.Mist>
-      <div
-        data-key="home-header-box"
-        style={{ position: 'absolute', left: 0, top: 0, right: 0, height: lp(headerHeight) }}
-      >
-        <legacy.Header state={state} layout={layout} width={width} portraitTheater={heights.portraitTheater} />
-      </div>
-    </>
-  );
-}
-
 /**
  * The map behind the header: mounted from its first showing and then kept,
  * off stage in other modes, so its zoom and position last as long as the page.
  */
-function HomeMapLayer({ state }: { state: HomePageState }): ReactNode {
+export function HomeMapLayer({ state }: { state: HomePageState }): ReactNode {
   const shown = state._currentMode === 'map';
   const [wanted, setWanted] = useState(shown);
   if (shown && !wanted) setWanted(true);
@@ -477,7 +409,7 @@ function HomeMapLayer({ state }: { state: HomePageState }): ReactNode {
 }
 
 /** The view of the selected learning mode (the map lives in the background layer). */
-function HomeModeContent({
+export function HomeModeContent({
   state,
   topInset,
   layout,
