@@ -16,6 +16,7 @@ const PAGE = '/test_pages/routes.html';
  */
 const builtScreens: Record<string, { module: string; selector: string; leaves?: boolean }> = {
   '/': { module: 'src/pages/home/new_home_page.tsx', selector: '[data-key="new-home-page"]' },
+  '/home/legacy': { module: 'src/pages/home/home_legacy_page.tsx', selector: '[data-key="home-page"]' },
   '/album-video': {
     module: 'src/pages/album_video/album_video_page.tsx',
     selector: '[data-key="album-video-page"]',

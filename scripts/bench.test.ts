@@ -42,6 +42,7 @@ const all = [
   'home_featured',
   'poet-result',
   'album_video',
+  'legacy_home_sky',
 ];
 
 describe('selectBenchmarks', () => {

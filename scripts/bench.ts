@@ -44,6 +44,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   home_featured: 'scripts/bench_home_featured.ts',
   'poet-result': 'scripts/bench_poet_result.ts',
   album_video: 'scripts/bench_album_video.ts',
+  legacy_home_sky: 'scripts/bench_legacy_home_sky.ts',
 };
 
 export type BenchSelection =

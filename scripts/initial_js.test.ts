@@ -149,7 +149,6 @@ describe('the builds', () => {
     >;
     const screens = [
       'src/pages/home/new_home_page.tsx',
-      'src/pages/placeholder/placeholder_page.tsx',
       'src/pages/webview/web_view_page.tsx',
       'src/pages/account/account_phone_page.tsx',
       'src/pages/account/account_fast_page.tsx',

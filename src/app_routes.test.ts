@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { appRouteRows, appRouteTable, namedRouteNames, placeholderScreen } from './app_routes';
+import { appRouteRows, appRouteTable, namedRouteNames } from './app_routes';
 import { AccountFastPageArgs, AccountPhonePageArgs } from './pages/account/account_page_args';
 import { ActivitySelectorPageArgs } from './pages/activity_selector/activity_selector_page_args';
 import { AlbumVideoPageArgs } from './pages/album_video/album_video_page_args';
@@ -27,9 +27,10 @@ function element(route: Route<any>): ReactElement<Record<string, unknown>> {
   return built as ReactElement<Record<string, unknown>>;
 }
 
-/** The built pages: each draws a lazy screen of its own. */
+/** The pages, in table order: each draws a lazy screen of its own. */
 const builtPages = [
   '/',
+  '/home/legacy',
   '/album-video',
   '/product-detail-image',
   '/product-intro',
@@ -61,22 +62,16 @@ const builtPages = [
 ];
 
 describe('the route table', () => {
-  it('gives every built page a screen of its own and the stand-in to the rest', () => {
+  it('gives every page a screen of its own', () => {
     const screens = new Set();
     for (const row of appRouteRows) {
       const route = appRouteTable.routeFor({ name: row.name }, { url: '/x' });
       expect(route.name).toBe(row.name);
       expect(element(route).type, row.name).toBe(row.screen);
-      if (builtPages.includes(row.name)) {
-        expect(row.screen, row.name).not.toBe(placeholderScreen);
-        expect(screens.has(row.screen), row.name).toBe(false);
-        screens.add(row.screen);
-      } else {
-        expect(row.screen, row.name).toBe(placeholderScreen);
-        expect(element(route).props.pageName, row.name).toMatch(/Page$/);
-      }
+      expect(screens.has(row.screen), row.name).toBe(false);
+      screens.add(row.screen);
     }
-    expect(namedRouteNames.filter((name) => builtPages.includes(name))).toEqual(builtPages);
+    expect(namedRouteNames).toEqual(builtPages);
     expect(new Set(namedRouteNames).size).toBe(namedRouteNames.length);
   });
 
@@ -119,9 +114,7 @@ describe('the route table', () => {
     try {
       for (const [screen] of original) {
         screen.preload = () => {
-          calls.push(
-            screen === placeholderScreen ? 'stand-in' : appRouteRows.find((row) => row.screen === screen)!.name,
-          );
+          calls.push(appRouteRows.find((row) => row.screen === screen)!.name);
           return Promise.resolve();
         };
       }
@@ -130,7 +123,7 @@ describe('the route table', () => {
       void appRouteTable.preload('/album-video');
       void appRouteTable.preload('/home/legacy');
       void appRouteTable.preload('/no-such-route');
-      expect(calls).toEqual(['/webview', '/account/scan', '/album-video', 'stand-in', '/']);
+      expect(calls).toEqual(['/webview', '/account/scan', '/album-video', '/home/legacy', '/']);
     } finally {
       for (const [screen, preload] of original) screen.preload = preload;
     }

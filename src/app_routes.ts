@@ -29,21 +29,20 @@ import type { AppRouteTable } from './router';
 /*
  * The app's route table: one row per named route, in the order names are
  * compared. Each built page has a lazy screen of its own (a chunk loaded the
- * first time its route is shown or preloaded); a route whose page is not
- * built yet shows the placeholder with the arguments its page will read.
+ * first time its route is shown or preloaded).
  * Only the entry and tests import this file: pages reach routes through the
  * router.
  */
 
 type PageBuilder = (args: unknown, route: Route<any>) => ReactNode;
 
-const PlaceholderScreen = lazyScreen(() =>
-  import('./pages/placeholder/placeholder_page').then((module) => module.PlaceholderPage),
-);
 const PoemStudyModeScreen = lazyScreen(() =>
   import('./pages/poem_study_mode/poem_study_mode_page').then((module) => module.PoemStudyModePage),
 );
 const HomeScreen = lazyScreen(() => import('./pages/home/new_home_page').then((module) => module.NewHomePage));
+const HomeLegacyScreen = lazyScreen(() =>
+  import('./pages/home/home_legacy_page').then((module) => module.HomeLegacyPage),
+);
 const AccountPhoneScreen = lazyScreen(() =>
   import('./pages/account/account_phone_page').then((module) => module.AccountPhonePage),
 );
@@ -120,13 +119,6 @@ const WebViewScreen = lazyScreen(async () => {
   return module.WebViewPage;
 });
 
-function placeholder(
-  pageName: string,
-  read: (args: unknown, route: Route<any>) => unknown = (args) => args,
-): PageBuilder {
-  return (args, route) => createElement(PlaceholderScreen, { pageName, pageArguments: read(args, route) });
-}
-
 function typedOrNone<T>(type: abstract new (...a: any[]) => T): (args: unknown) => T | undefined {
   return (args) => (args instanceof type ? args : undefined);
 }
@@ -134,7 +126,7 @@ function typedOrNone<T>(type: abstract new (...a: any[]) => T): (args: unknown) 
 /** The pages of the named routes. */
 const routePages = {
   home: (args: unknown) => createElement(HomeScreen, { args: HomePageArgs.fromRouteArguments(args) }),
-  homeLegacy: placeholder('HomePage', HomePageArgs.fromRouteArguments),
+  homeLegacy: (args: unknown) => createElement(HomeLegacyScreen, { args: HomePageArgs.fromRouteArguments(args) }),
   // These pages read their arguments in their own chunk.
   albumVideo: (args: unknown) => createElement(AlbumVideoScreen, { pageArguments: args }),
   productDetailImage: (args: unknown) => createElement(ProductDetailImageScreen, { pageArguments: args }),
@@ -221,14 +213,14 @@ export interface AppRouteRow {
   readonly screen: LazyScreen<any>;
 }
 
-function row(name: string, build: RouteBuilder, screen: LazyScreen<any> = PlaceholderScreen): AppRouteRow {
+function row(name: string, build: RouteBuilder, screen: LazyScreen<any>): AppRouteRow {
   return { name, build, screen };
 }
 
 /** The named routes, compared exactly in this order. */
 export const appRouteRows: readonly AppRouteRow[] = [
   row('/', _buildMaterialRoute(routePages.home), HomeScreen),
-  row('/home/legacy', _buildMaterialRoute(routePages.homeLegacy)),
+  row('/home/legacy', _buildMaterialRoute(routePages.homeLegacy), HomeLegacyScreen),
   row('/album-video', _buildMaterialRoute(routePages.albumVideo), AlbumVideoScreen),
   row('/product-detail-image', _buildMaterialRoute(routePages.productDetailImage), ProductDetailImageScreen),
   row('/product-intro', _buildMaterialRoute(routePages.productIntro), ProductIntroScreen),
@@ -259,11 +251,8 @@ export const appRouteRows: readonly AppRouteRow[] = [
   row('/webview', _buildMaterialRoute(routePages.webView), WebViewScreen),
 ];
 
-/** Route names with a page of their own (the placeholders included). */
+/** Route names with a page of their own. */
 export const namedRouteNames: readonly string[] = appRouteRows.map((entry) => entry.name);
-
-/** The stand-in screen of the routes whose page is not built yet. */
-export const placeholderScreen: LazyScreen<any> = PlaceholderScreen;
 
 function _rowOf(name: string | null | undefined): AppRouteRow | undefined {
   return appRouteRows.find((entry) => entry.name === name);

@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRouteTable, namedRouteNames, placeholderScreen } from './app_routes';
+import { appRouteTable, namedRouteNames } from './app_routes';
 import { AppLogger } from './core/logging/app_logger';
 import { AppRoutePreActions } from './core/navigation/app_route_pre_actions';
 import { appRouteStackObserver } from './core/navigation/app_route_stack_observer';
@@ -36,15 +36,11 @@ import { outsideTextForm } from './utils/outside_value';
 
 AppRouter.installRouteTable(appRouteTable);
 
-interface PlaceholderProps {
-  pageName: string;
-  pageArguments: unknown;
-}
-
-function page(route: Route<any>): PlaceholderProps {
+/** The props a route's screen is built with. */
+function page(route: Route<any>): { pageArguments?: unknown } {
   const element = route.buildPage();
   if (!isValidElement(element)) throw new Error('not an element');
-  return (element as ReactElement<PlaceholderProps>).props;
+  return (element as ReactElement<{ pageArguments?: unknown }>).props;
 }
 
 /** The arguments the home shell of a route is built with. */
@@ -94,11 +90,11 @@ describe('AppRouter.onGenerateRoute', () => {
       } else if (name === '/student-poem-study') {
         // The study page reads its own keys from the raw arguments.
         expect(page(route).pageArguments).toEqual({ url: '/x' });
-      } else if ((route.buildPage() as ReactElement).type === placeholderScreen) {
-        expect(page(route).pageName).toMatch(/Page$/);
       }
     }
-    expect(page(AppRouter.onGenerateRoute({ name: '/home/legacy' })).pageName).toBe('HomePage');
+    expect(homeArgs(AppRouter.onGenerateRoute({ name: '/home/legacy', arguments: { initial_mode: 'poet' } }))).toEqual(
+      HomePageArgs.fromRouteArguments({ initial_mode: 'poet' }),
+    );
     for (const name of ['/Poetry-list', ' /poetry-list', '/nope', '']) {
       const route = AppRouter.onGenerateRoute({ name, arguments: { initial_mode: 'poet' } });
       expect(route).toBeInstanceOf(PageRoute);

@@ -186,7 +186,7 @@ export class AppRouter {
     _routeTable = table;
   }
 
-  /** Route names with a page of their own (the placeholders included), in table order. */
+  /** Route names with a page of their own, in table order. */
   static get routeNames(): readonly string[] {
     return _table().routeNames;
   }

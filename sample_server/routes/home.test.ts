@@ -231,6 +231,25 @@ describe('home sign-in and albums', () => {
     expect(await chosen(b)).toBe('1');
     expect(await chosen()).toBe('1');
   });
+
+  it('give the legacy album scope no album until the caller saves one, a mode-switch entry and eight guide items', async () => {
+    const scope = 'legacy-album-test';
+    const token = signedIn();
+    const read = async (withToken?: string) =>
+      HomeIndexResponse.fromJson(
+        await call('/ApiPoetry/index', { body: { mode: 'featured' }, token: withToken, scope }),
+      ).requireSuccess().featured;
+    const before = await read(token);
+    expect(before.selectedPoems.gradeSelected).toBe(0);
+    expect(before.selectedPoems.gradeOptions.some((option) => option.isSelected)).toBe(false);
+    expect(before.selectedPoems.entryList.at(-1)).toMatchObject({ productType: 'switch_tab', url: 'classical' });
+    expect(before.poetryGuide.items).toHaveLength(8);
+    await call('/ApiPoetry/saveRecommendGrade', { body: { grade_id: '3' }, token, scope });
+    const after = await read(token);
+    expect(after.selectedPoems.gradeSelected).toBe(3);
+    expect(after.selectedPoems.gradeOptions.find((option) => option.isSelected)?.id).toBe('3');
+    expect((await read()).selectedPoems.gradeSelected).toBe(0);
+  });
 });
 
 describe('theater list', () => {

@@ -23,7 +23,10 @@ import { profileImagePrefix } from './profile';
  * - the pictures under "/sample_home/images/".
  *
  * A caller whose sample scope starts with "featured-two-entries" gets the
- * featured block with its first two entry cards only (the two-card layout).
+ * featured block with its first two entry cards only (the two-card layout);
+ * one whose scope starts with "legacy-album" gets no album chosen yet (until
+ * it saves one), a "switch_tab" menu entry to the classical mode and eight
+ * guide items.
  *
  * Theater modes and cards come from home/theater.json; other route modules
  * add theirs with `addHomeTheaterMode(ctx, …)` instead of copying this one.
@@ -36,6 +39,7 @@ export const homeSearchSuggestionsFixture = 'home/search_suggestions.json';
 export const homeImagePrefix = '/sample_home/images/';
 export const homeSearchSuggestionsPath = '/ApiPoetry/searchSuggestions';
 export const homeTwoEntriesScopePrefix = 'featured-two-entries';
+export const homeLegacyAlbumScopePrefix = 'legacy-album';
 
 type JsonObject = Record<string, unknown>;
 
@@ -164,10 +168,35 @@ function selectedAlbum(featured: JsonObject, chosen: string | undefined): JsonOb
 
 /** The featured block as the caller's scope shapes it. */
 function scopedFeatured(featured: JsonObject, request: SampleEnvelopeRequest): JsonObject {
-  if (!sampleScopeOf(request).startsWith(homeTwoEntriesScopePrefix) || !Array.isArray(featured.entry_list)) {
-    return featured;
-  }
+  const scope = sampleScopeOf(request);
+  if (scope.startsWith(homeLegacyAlbumScopePrefix)) return legacyAlbumFeatured(featured);
+  if (!scope.startsWith(homeTwoEntriesScopePrefix) || !Array.isArray(featured.entry_list)) return featured;
   return { ...featured, entry_list: featured.entry_list.slice(0, 2) };
+}
+
+/** No album chosen, a mode-switch menu entry and a guide of eight items (two full rows). */
+function legacyAlbumFeatured(featured: JsonObject): JsonObject {
+  const poems = isObject(featured.selected_poems) ? featured.selected_poems : {};
+  const guide = isObject(featured.poetry_guide) ? featured.poetry_guide : {};
+  const options = Array.isArray(poems.grade_options) ? poems.grade_options : [];
+  const entries = Array.isArray(poems.entry_list) ? poems.entry_list : [];
+  const items = Array.isArray(guide.items) ? guide.items.filter(isObject) : [];
+  return {
+    ...featured,
+    selected_poems: {
+      ...poems,
+      grade_selected: 0,
+      grade_options: options.map((option: unknown) => (isObject(option) ? { ...option, selected: 0 } : option)),
+      entry_list: [
+        ...entries,
+        { key: 'classical', title: '文言文', product_type: 'switch_tab', url: 'classical', text_color: '#FFE3A8' },
+      ],
+    },
+    poetry_guide: {
+      ...guide,
+      items: items.length === 0 ? [] : Array.from({ length: 8 }, (_, i) => items[i % items.length]),
+    },
+  };
 }
 
 async function learningIndex(ctx: SampleContext, request: SampleEnvelopeRequest, mode: string): Promise<JsonObject> {
@@ -184,7 +213,7 @@ async function learningIndex(ctx: SampleContext, request: SampleEnvelopeRequest,
     mode,
     options: (options as JsonObject[]).map((option) => ({ ...option, selected: option.value === mode ? 1 : 0 })),
     list: (lists as Record<string, unknown>)[mode] ?? [],
-    featured: featuredModes.has(mode) ? scopedFeatured(selectedAlbum(featured as JsonObject, chosen), request) : {},
+    featured: featuredModes.has(mode) ? selectedAlbum(scopedFeatured(featured as JsonObject, request), chosen) : {},
     page_size: 20,
     has_more: 0,
   };

@@ -6,6 +6,7 @@
  * frames and route changes.
  */
 import {
+  type ComponentType,
   type CSSProperties,
   lazy,
   type ReactNode,
@@ -67,6 +68,13 @@ export interface HomePageProps {
   onHeaderDataChanged?: ((data: HomeIndexData | null) => void) | null;
   /** The services behind the page; the app's own when absent. */
   services?: (context: HomeRouteContext) => HomePageServices;
+  /** The page of its own route draws its own header and views; they come with its route's chunk. */
+  legacyViews?: HomeLegacyViews | null;
+}
+
+/** What the page of its own route draws in place of the shell page's header and views (its own chunk). */
+export interface HomeLegacyViews {
+  Content: ComponentType<{ state: HomePageState; width: number; height: number }>;
 }
 
 /** Re-renders the caller on every notification of a change notifier. */
@@ -146,7 +154,13 @@ export function HomePage(props: HomePageProps): ReactNode {
   });
 
   if (!state || state.isDisposed) return <div data-key="home-page" style={_whitePage} />;
-  return <HomePageBody state={state} showAccountEntries={props.showAccountEntries ?? true} />;
+  return (
+    <HomePageBody
+      state={state}
+      showAccountEntries={props.showAccountEntries ?? true}
+      legacy={props.legacyViews ?? null}
+    />
+  );
 }
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -176,7 +190,15 @@ const HomePoetModeView = lazy(() => import('./poet/home_poet_mode_view')) as unk
 const HomeGradeModeView = lazy(() => import('./grade/grade_mode_view')) as unknown as typeof GradeModeView;
 const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 
-function HomePageBody({ state, showAccountEntries }: { state: HomePageState; showAccountEntries: boolean }): ReactNode {
+function HomePageBody({
+  state,
+  showAccountEntries,
+  legacy,
+}: {
+  state: HomePageState;
+  showAccountEntries: boolean;
+  legacy: HomeLegacyViews | null;
+}): ReactNode {
   const controller = state.controller;
   const errorText = controller.errorMessage?.trim() ?? '';
   const retry = controller.isNetworkError ? () => void controller.retryCurrentMode() : undefined;
@@ -204,7 +226,7 @@ function HomePageBody({ state, showAccountEntries }: { state: HomePageState; sho
           >
             {/* The mode views stand in as labelled panels over the lists' dark background. */}
             <HomeLearningBackground offset={0} />
-            <HomeContentLayer state={state} showAccountEntries={showAccountEntries} />
+            <HomeContentLayer state={state} showAccountEntries={showAccountEntries} legacy={legacy} />
             <HomeRetryToast message={errorText} onRetry={retry} />
             {state._protocolAccepted && !showStartup ? <HomeListeningGuide state={state} /> : null}
           </div>
@@ -290,9 +312,11 @@ function HomeConsentLayer({ state, fontsReady }: { state: HomePageState; fontsRe
 function HomeContentLayer({
   state,
   showAccountEntries,
+  legacy,
 }: {
   state: HomePageState;
   showAccountEntries: boolean;
+  legacy: HomeLegacyViews | null;
 }): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(box);
@@ -302,7 +326,9 @@ function HomeContentLayer({
   const portraitMinimum = DuoDisplayScope.usePortraitLayoutOf(context) ? 0.5 : 0;
   const controller = state.controller;
   let content: ReactNode = null;
-  if (size) {
+  if (size && legacy) {
+    content = <legacy.Content state={state} width={size.width} height={size.height} />;
+  } else if (size) {
     const w = size.width;
     const h = size.height;
     const layout = HomeShellLayout.fromConstraints({ maxWidth: w, maxHeight: h });
@@ -364,7 +390,7 @@ function HomeContentLayer({
  * The map behind the header: mounted from its first showing and then kept,
  * off stage in other modes, so its zoom and position last as long as the page.
  */
-function HomeMapLayer({ state }: { state: HomePageState }): ReactNode {
+export function HomeMapLayer({ state }: { state: HomePageState }): ReactNode {
   const shown = state._currentMode === 'map';
   const [wanted, setWanted] = useState(shown);
   if (shown && !wanted) setWanted(true);
@@ -383,7 +409,7 @@ function HomeMapLayer({ state }: { state: HomePageState }): ReactNode {
 }
 
 /** The view of the selected learning mode (the map lives in the background layer). */
-function HomeModeContent({
+export function HomeModeContent({
   state,
   topInset,
   layout,

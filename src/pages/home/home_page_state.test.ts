@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/network/api_exception';
 import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference_store';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
+import { HomeFeaturedGradeOption } from './featured/home_featured_data';
 import { HomePageController } from './home_controller';
-import { HomeActivityEntry, HomeIndexData, HomeListItem } from './home_models';
+import { HomeActivityEntry, HomeIndexData, HomeListItem, HomeTheaterItem } from './home_models';
 import { HomePageArgs } from './home_page_args';
 import {
   _cityNodesOf,
@@ -12,6 +13,7 @@ import {
   _gradeTagItemsOf,
   _shouldShowHomeListeningGuide,
   GradeTagItem,
+  type HomeLegacyPageServices,
   type HomePageServices,
   HomePageState,
   homeModeFromApiValue,
@@ -76,6 +78,8 @@ function make(
     readFails?: boolean;
     writeFails?: boolean;
     onHeaderDataChanged?: (data: HomeIndexData | null) => void;
+    legacy?: HomeLegacyPageServices;
+    pushFromDic?: HomePageServices['pushFromDic'];
   } = {},
 ): Harness {
   const api = new ScriptedHomeApi();
@@ -112,7 +116,7 @@ function make(
     initAfterAgree: async () => void h.calls.push('initAfterAgree'),
     refreshSearchIndex: async () => void h.calls.push('refreshSearchIndex'),
     openingPrepared: () => options.openingPrepared ?? false,
-    pushFromDic: async (payload, pushOptions) => void h.pushes.push([payload, pushOptions]),
+    pushFromDic: options.pushFromDic ?? (async (payload, pushOptions) => void h.pushes.push([payload, pushOptions])),
     pushNamed: async (name, args) => void h.named.push([name, args]),
     exitApp: async () => void h.calls.push('exitApp'),
     documents: () => [
@@ -128,6 +132,7 @@ function make(
     clearVisibleHomeMode: () => void h.calls.push('clearVisible'),
     postFrame: (callback) => void h.frames.push(callback),
     createController: () => new HomePageController(api, new HomeModePreferenceStore(() => prefs)),
+    legacy: options.legacy,
   };
   h.state = new HomePageState(services, {
     args: options.args ?? new HomePageArgs(),
@@ -793,5 +798,169 @@ describe('outside payloads', () => {
     const started = performance.now();
     expect(_formatPoetPoemCount(text)).toBe('12首诗词');
     expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('album choice and theater cards of the page of its own route', () => {
+  interface Legacy {
+    services: HomeLegacyPageServices;
+    toasts: string[];
+    saves: string[];
+    session: { token: string };
+    save: { hold: Promise<void> | null; error: unknown };
+  }
+  function legacy(): Legacy {
+    const l: Legacy = {
+      toasts: [],
+      saves: [],
+      session: { token: 'tok' },
+      save: { hold: null, error: null },
+    } as unknown as Legacy;
+    l.services = {
+      saveRecommendGrade: async (id) => {
+        l.saves.push(id);
+        if (l.save.hold) await l.save.hold;
+        if (l.save.error) throw l.save.error;
+      },
+      readSession: async () => ({ accessToken: l.session.token, userId: null }) as never,
+      showToast: (m) => void l.toasts.push(`info:${m}`),
+      showErrorToast: (m) => void l.toasts.push(`error:${m}`),
+      showSuccessToast: (m, o) => void l.toasts.push(`success:${m}:${o.dedupeKey}`),
+    };
+    return l;
+  }
+  async function ready(l: Legacy, extra: Parameters<typeof make>[0] = {}): Promise<Harness> {
+    const h = start({ accepted: true, legacy: l.services, ...extra });
+    await settle();
+    await answerFirst(h, indexData({ mode: 'featured' }));
+    return h;
+  }
+  const album = (id: string, selected = 0) => HomeFeaturedGradeOption.fromJson({ id, text: `专辑${id}`, selected });
+
+  /** Answers the index reload that follows a save. */
+  async function answerReload(h: Harness, result: HomeIndexData | Error = indexData({ mode: 'featured' })) {
+    await vi.waitFor(() => expect(h.api.fetches.length).toBeGreaterThan(0));
+    const fetch = h.api.fetches.shift()!;
+    if (result instanceof Error) fetch.reject(result);
+    else fetch.resolve(result);
+  }
+
+  it('saves an album, reloads the index with the mode and says so once', async () => {
+    const l = legacy();
+    const h = await ready(l);
+    const pending = h.state._handleFeaturedAlbumSelected(album(' 2 '));
+    await vi.waitFor(() => expect(h.state._isFeaturedAlbumSelecting(album('2'))).toBe(true));
+    expect(h.state._isFeaturedAlbumSelecting(album('3'))).toBe(false);
+    await answerReload(h);
+    expect(await pending).toBe('saved');
+    expect(l.saves).toEqual(['2']);
+    expect(l.toasts).toEqual(['success:已更新诗词内容:home-featured-album-updated']);
+    expect(h.clicks.at(-1)).toEqual(['1.108.1.6', null]);
+    expect(h.events.at(-1)![1]).toMatchObject({ entry_name: '专辑 2', target_page: '' });
+    expect([h.state._featuredAlbumSaving, h.state._selectingFeaturedAlbumId]).toEqual([false, null]);
+  });
+
+  it.each([
+    ['the chosen album', album('1', 1), 'unchanged', [], 0],
+    ['an album without id', album('  '), 'failed', ['error:未获取到专辑信息，请稍后重试'], 1],
+  ] as const)('%s gives %s', async (_name, option, result, toasts, clicks) => {
+    const l = legacy();
+    const h = await ready(l);
+    const before = h.clicks.length;
+    expect(await h.state._handleFeaturedAlbumSelected(option)).toBe(result);
+    expect(l.toasts).toEqual(toasts);
+    expect(h.clicks.length - before).toBe(clicks);
+    expect(l.saves).toEqual([]);
+  });
+
+  it('a second tap during a save fails silently and the first completes', async () => {
+    const l = legacy();
+    let release: () => void = () => undefined;
+    l.save.hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    const h = await ready(l);
+    const first = h.state._handleFeaturedAlbumSelected(album('2'));
+    const second = h.state._handleFeaturedAlbumSelected(album('3'));
+    expect(await second).toBe('failed');
+    release();
+    await answerReload(h);
+    expect(await first).toBe('saved');
+    expect(l.saves).toEqual(['2']);
+    expect(l.toasts).toEqual(['success:已更新诗词内容:home-featured-album-updated']);
+  });
+
+  it('signed out, it asks for the sign-in after the frame and saves nothing', async () => {
+    const l = legacy();
+    l.session.token = ' ';
+    const h = await ready(l);
+    expect(await h.state._handleFeaturedAlbumSelected(album('2'))).toBe('requiresLogin');
+    expect(h.named).toEqual([]);
+    runFrames(h);
+    expect(h.named).toEqual([['/account/fast', undefined]]);
+    expect(l.saves).toEqual([]);
+  });
+
+  it.each([
+    ['a server refusal', new ApiException(400, ' 专辑已下线 '), 'error:专辑已下线'],
+    ['a blank refusal', new ApiException(400, ' '), 'error:专辑切换失败，请稍后重试'],
+    ['any other error', new TypeError('boom'), 'error:专辑切换失败，请稍后重试'],
+  ])('%s fails with its toast and clears the pending album', async (_name, error, toast) => {
+    const l = legacy();
+    l.save.error = error;
+    const h = await ready(l);
+    expect(await h.state._handleFeaturedAlbumSelected(album('2'))).toBe('failed');
+    expect(l.toasts).toEqual([toast]);
+    expect(h.state._isFeaturedAlbumSelecting(album('2'))).toBe(false);
+  });
+
+  it('a failed reload after the save shows the reload error', async () => {
+    const l = legacy();
+    const h = await ready(l);
+    const pending = h.state._handleFeaturedAlbumSelected(album('2'));
+    await answerReload(h, new ApiException(500, '服务繁忙'));
+    expect(await pending).toBe('failed');
+    expect(l.toasts).toHaveLength(1);
+    expect(l.toasts[0]).toMatch(/^error:/);
+  });
+
+  it('a theater card whose page changed access reloads silently; a failed reload is retried on the next return', async () => {
+    const l = legacy();
+    const opened: Array<Record<string, unknown>> = [];
+    const h = await ready(l, {
+      pushFromDic: async (payload) => {
+        opened.push(payload);
+        (payload.on_theater_access_changed as () => void)();
+      },
+    });
+    const switching = h.state.controller.selectTab('theater');
+    await answerReload(h);
+    await switching;
+    expect(h.state.controller.currentTab).toBe('theater');
+    const card = new HomeTheaterItem('1', '剧', '', '7120', '/ApiPoetry/theater?id=1');
+    const first = h.state._handleTheaterItemTap(card);
+    expect(h.state._theaterNavigationInFlight).toBe(true);
+    await h.state._handleTheaterItemTap(card);
+    await answerReload(h, networkError());
+    await first;
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject({ product_type: '7120', url: '/ApiPoetry/theater?id=1', name: '剧' });
+    expect(l.toasts).toEqual(['error:权限刷新失败，请稍后重试']);
+    expect([h.state._theaterAccessChanged, h.state._theaterViewGeneration]).toEqual([true, 0]);
+    const second = h.state._handleTheaterItemTap(card);
+    await answerReload(h);
+    await second;
+    expect([h.state._theaterAccessChanged, h.state._theaterViewGeneration, h.state._theaterNavigationInFlight]).toEqual(
+      [false, 1, false],
+    );
+  });
+
+  it('a theater card without a known page code only says the player is missing', async () => {
+    const l = legacy();
+    const h = await ready(l);
+    await h.state._handleTheaterItemTap(new HomeTheaterItem('1', '剧', '', 'abc', '/x'));
+    await h.state._handleTheaterItemTap(new HomeTheaterItem('1', '剧', '', '', '/x'));
+    expect(l.toasts).toEqual(['info:剧场播放器暂未接入']);
+    expect(h.pushes).toEqual([]);
   });
 });

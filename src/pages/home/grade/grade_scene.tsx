@@ -9,8 +9,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { AppLogger } from '../../../core/logging/app_logger';
-import { Platform } from '../../../platform/platform';
 import { assetUrl } from '../../../platform/toolkit/assets';
 import { AppliedZoomContext, useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { useTickerEnabled } from '../../../platform/toolkit/ticker_mode';
@@ -18,6 +16,7 @@ import { useBoxSize } from '../../../platform/toolkit/use_box_size';
 import { WaterfallMist } from '../../../widgets/waterfall_mist';
 import { WaterfallShimmer } from '../../../widgets/waterfall_shimmer';
 import type { GradeTagItem } from '../home_page_state';
+import { useHomeTiltReadings } from '../widgets/use_home_tilt';
 import { HomeGradeBirdFlock } from './grade_bird_flock';
 import { type GradeSceneBox, GradeSceneConfig } from './grade_scene_config';
 import {
@@ -228,27 +227,16 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
   }, [hasLayout]);
 
   // The tilt follows the device only after consent; until then nothing reads the sensor.
-  useEffect(() => {
-    if (!tiltEnabled || !Platform.isInstalled) return;
-    const readings = Platform.accelerometer.readings(20)[Symbol.asyncIterator]();
-    let stopped = false;
-    void (async () => {
-      try {
-        for (;;) {
-          const next = await readings.next();
-          if (stopped || next.done) return;
-          if (tracker.handle(next.value.x, next.value.y, live.current.viewport)) apply();
-        }
-      } catch (error) {
-        if (!stopped) AppLogger.warning('tilt tracking unavailable', 'HomeGrade', { category: 'app', error });
-      }
-    })();
-    return () => {
-      stopped = true;
-      void readings.return?.();
+  useHomeTiltReadings(
+    tiltEnabled,
+    'HomeGrade',
+    (x, y) => {
+      if (tracker.handle(x, y, live.current.viewport)) apply();
+    },
+    () => {
       if (tracker.reset()) apply();
-    };
-  }, [tiltEnabled, tracker, apply]);
+    },
+  );
 
   const setLayerRef = (name: string) => (el: HTMLDivElement | null) => {
     if (el) layerEls.current.set(name, el);

@@ -1,0 +1,227 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { collectPageErrors, saveScreenshot, viewports, waitForApp } from './harness';
+
+// The learning page on its own route, pushed over the route table's blank
+// start page: its header, the night sky, the two featured layouts, the album
+// choice and the theater tab. Every context has its own sample scope.
+
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+async function box(page: Page, selector: string) {
+  const b = (await page.locator(selector).first().boundingBox())!;
+  return { x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) };
+}
+
+async function scoped(context: BrowserContext, name: string): Promise<void> {
+  await context.setExtraHTTPHeaders({ 'x-sample-scope': `${name}-${process.pid}-${Date.now()}` });
+}
+
+async function storeConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+  });
+}
+
+/** Counts the page's motion listeners, so the test sees when the sensor is read. */
+async function countMotionListeners(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { motionListeners: number };
+    w.motionListeners = 0;
+    const add = window.addEventListener.bind(window);
+    const remove = window.removeEventListener.bind(window);
+    window.addEventListener = ((type: string, ...rest: [EventListener]) => {
+      if (type === 'devicemotion') w.motionListeners++;
+      return add(type, ...rest);
+    }) as typeof window.addEventListener;
+    window.removeEventListener = ((type: string, ...rest: [EventListener]) => {
+      if (type === 'devicemotion') w.motionListeners--;
+      return remove(type, ...rest);
+    }) as typeof window.removeEventListener;
+  });
+}
+
+async function motion(page: Page, x: number, y: number, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ x, y, count }) => {
+      for (let i = 0; i < count; i++) {
+        window.dispatchEvent(
+          new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z: 0 }, interval: 20 }),
+        );
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    },
+    { x, y, count },
+  );
+}
+
+async function openLegacy(page: Page, { consent = true } = {}): Promise<void> {
+  await page.goto('/test_pages/routes.html');
+  await waitForApp(page);
+  await page.evaluate(() => (window as any).__routes.push('/home/legacy'));
+  await expect(key(page, 'home-page')).toBeVisible();
+  if (consent) {
+    await expect(key(page, 'home-startup-loading')).toHaveCount(0, { timeout: 10_000 });
+    await expect(key(page, 'featured-section-hero')).toBeVisible({ timeout: 10_000 });
+  }
+}
+
+const sky = (page: Page) => key(page, 'home-featured-sky-canvas');
+
+test.describe('the legacy home at 1920 × 1080', () => {
+  test.use({ viewport: viewports.fullHd });
+
+  test('header, sky and sections stand where the design puts them', async ({ page, context }, info) => {
+    const errors = collectPageErrors(page);
+    await scoped(context, 'legacy-layout');
+    await storeConsent(context);
+    await openLegacy(page);
+    // The header: 152 high, the pill at 48 / 40, the avatar 80 square at 48 from the right, 36 down.
+    expect((await box(page, '[data-key="home-header-box"]')).height).toBe(152);
+    const pill = await box(page, '[data-key="home-top-level-tabs-visual"]');
+    expect([pill.x, pill.y]).toEqual([48, 40]);
+    expect(await box(page, '[data-key="home-header-avatar"]')).toEqual({
+      x: 1920 - 48 - 80,
+      y: 36,
+      width: 80,
+      height: 80,
+    });
+    // The mode bar and library pill scroll in the band from 420 to 140 from the right, 40 down and 77 high.
+    const band = await key(page, 'home-header-centre-row').evaluate((el) => {
+      const r = el.parentElement!.getBoundingClientRect();
+      return [r.x, r.y, r.right, r.height, el.parentElement!.scrollWidth > r.width];
+    });
+    expect(band).toEqual([420, 40, 1920 - 140, 77, true]);
+    await expect(key(page, 'home-poetry-library-entry')).toHaveText('诗词库');
+    // The tablet page: the hero row centred 32 below the header, then poems, poets and the guide 88 apart.
+    const hero = await box(page, '[data-key="featured-section-hero"]');
+    const guess = await box(page, '[data-key="featured-section-videoGuess"]');
+    expect([hero.y, hero.width, hero.height]).toEqual([152 + 32, 1115, 390]);
+    expect(guess.x - (hero.x + hero.width)).toBe(32);
+    expect(hero.x).toBe(Math.round((1920 - (1115 + 32 + 664)) / 2));
+    const poems = await box(page, '[data-key="featured-section-recommend"]');
+    expect([poems.y, poems.width]).toEqual([hero.y + 390 + 88, 1820]);
+    const poets = await box(page, '[data-key="featured-section-poets"]');
+    expect(poets.y - (poems.y + poems.height)).toBe(88);
+    const guide = await box(page, '[data-key="featured-section-guide"]');
+    expect([guide.y - (poets.y + poets.height), guide.width]).toEqual([88, 1820]);
+    // Six poems and the two extra cards fill two rows of four.
+    await expect(page.locator('[data-key="featured-recommend-poem"]')).toHaveCount(6);
+    await expect(page.locator('[data-key="featured-recommend-append"]')).toHaveCount(2);
+    await expect(page.locator('[data-key="featured-poet-item"]')).toHaveCount(5);
+    await expect(page.locator('[data-key="featured-poet-chat"]')).toHaveCount(3);
+    // The sky: 128 stars, moving between frames.
+    await expect(sky(page)).toHaveAttribute('data-stars', '128');
+    const phase = await sky(page).getAttribute('data-star-phase');
+    await expect.poll(() => sky(page).getAttribute('data-star-phase')).not.toBe(phase);
+    await saveScreenshot(page, info, 'home-legacy-top');
+    await key(page, 'home-featured-tablet-layout').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(key(page, 'featured-jump-button-box')).toHaveAttribute('data-visible', 'true');
+    await saveScreenshot(page, info, 'home-legacy-bottom');
+    await key(page, 'featured-jump-button').click();
+    await expect(key(page, 'featured-jump-button-box')).toHaveAttribute('data-visible', 'false');
+    await expect.poll(() => key(page, 'home-featured-tablet-layout').evaluate((el) => el.scrollTop)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('the sky reads no motion before consent and follows synthetic motion after it', async ({ page, context }) => {
+    await scoped(context, 'legacy-tilt');
+    await countMotionListeners(context);
+    await openLegacy(page, { consent: false });
+    await expect(key(page, 'home-protocol-gate')).toBeVisible({ timeout: 10_000 });
+    await motion(page, 0, -9.80665, 5);
+    expect(await page.evaluate(() => (window as any).motionListeners)).toBe(0);
+    await key(page, 'home-protocol-accept').click();
+    await expect(key(page, 'featured-section-hero')).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => page.evaluate(() => (window as any).motionListeners)).toBe(1);
+    await expect(sky(page)).toHaveAttribute('data-tilt', '0.00,0.00');
+    await motion(page, 0, -9.80665, 10);
+    await expect
+      .poll(async () => Number((await sky(page).getAttribute('data-tilt'))?.split(',')[0]))
+      .toBeGreaterThan(5);
+  });
+
+  test('a mode change goes through the mist; the theater tab shows its grid', async ({ page, context }, info) => {
+    await scoped(context, 'legacy-modes');
+    await storeConsent(context);
+    await openLegacy(page);
+    await expect(key(page, 'home-mode-transition')).toHaveCount(1);
+    await key(page, 'home-mode-tab-poet').click();
+    await expect(key(page, 'home-page')).toHaveAttribute('data-home-mode', 'poet');
+    await expect(key(page, 'home-featured-mode-view')).toHaveCount(0);
+    await key(page, 'home-mode-tab-featured').click();
+    await expect(key(page, 'featured-section-hero')).toBeVisible();
+    await key(page, 'home-top-tab-theater').click();
+    await expect(page.locator('[data-key^="home-theater-card-"]').first()).toBeVisible({ timeout: 10_000 });
+    await expect(key(page, 'home-featured-mode-view')).toHaveCount(0);
+    await saveScreenshot(page, info, 'home-legacy-theater');
+  });
+
+  test('signed out, an album in the dialog closes it and opens the sign-in; a poem opens its study page', async ({
+    page,
+    context,
+  }) => {
+    await scoped(context, 'legacy-dialog');
+    await storeConsent(context);
+    await openLegacy(page);
+    await key(page, 'featured-selected-album-pill').click();
+    await expect(key(page, 'featured-album-dialog')).toBeVisible();
+    await expect(page.locator('[data-key="featured-album-dialog-option"]')).toHaveCount(3);
+    // The chosen album answers "unchanged": the dialog stays.
+    await page.locator('[data-key="featured-album-dialog-option"]').first().click();
+    await expect(key(page, 'featured-album-dialog')).toBeVisible();
+    await page.locator('[data-key="featured-album-dialog-option"]').nth(1).click();
+    await expect(key(page, 'featured-album-dialog')).toHaveCount(0);
+    await expect(page.locator('[data-route="/account/fast"]')).toHaveCount(1, { timeout: 10_000 });
+    await page.evaluate(() => (window as any).__routes.popToStart());
+    await page.evaluate(() => (window as any).__routes.push('/home/legacy'));
+    await expect(page.locator('[data-key="featured-recommend-poem"]').first()).toBeVisible({ timeout: 10_000 });
+    await page.locator('[data-key="featured-recommend-poem"]').first().click();
+    await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/student-poem-study');
+  });
+
+  test('without a chosen album the selector shows the albums and the poem-list link', async ({
+    page,
+    context,
+  }, info) => {
+    await scoped(context, 'legacy-album');
+    await storeConsent(context);
+    await openLegacy(page);
+    await expect(key(page, 'featured-album-selector')).toBeVisible();
+    await expect(page.locator('[data-key="featured-album-pill"]')).toHaveCount(3);
+    await expect(page.locator('[data-key="featured-album-pill"] [data-selected="true"]')).toHaveCount(0);
+    await expect(key(page, 'featured-album-link')).toHaveText('查看更多 >');
+    await expect(page.locator('[data-key="featured-scripture-item"]')).toHaveCount(8);
+    await saveScreenshot(page, info, 'home-legacy-album-selector');
+    await page.locator('[data-key="featured-album-pill"]').nth(1).click();
+    await expect(page.locator('[data-route="/account/fast"]')).toHaveCount(1, { timeout: 10_000 });
+  });
+});
+
+test.describe('the legacy home on a phone (844 × 390)', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the strip scrolls sideways and its jump button brings it back', async ({ page, context }, info) => {
+    await scoped(context, 'legacy-phone');
+    await storeConsent(context);
+    await openLegacy(page);
+    const s = 390 / 1080;
+    await expect(key(page, 'home-featured-mobile-layout')).toBeVisible();
+    const hero = await box(page, '[data-key="featured-section-hero"]');
+    expect(hero.x).toBe(Math.round(96 * s));
+    const poems = await box(page, '[data-key="featured-section-recommend"]');
+    expect(poems.x - (hero.x + hero.width)).toBeGreaterThanOrEqual(Math.floor(88 * s) - 1);
+    const guess = await box(page, '[data-key="featured-section-videoGuess"]');
+    expect(guess.x).toBeGreaterThan(poems.x);
+    await saveScreenshot(page, info, 'home-legacy-phone');
+    await key(page, 'home-featured-mobile-layout').evaluate((el) => {
+      el.scrollLeft = 800;
+    });
+    await expect(key(page, 'featured-jump-button-box')).toHaveAttribute('data-visible', 'true');
+    await key(page, 'featured-jump-button').click();
+    await expect(key(page, 'featured-jump-button-box')).toHaveAttribute('data-visible', 'false');
+    await expect.poll(() => key(page, 'home-featured-mobile-layout').evaluate((el) => el.scrollLeft)).toBe(0);
+  });
+});

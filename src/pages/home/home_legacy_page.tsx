@@ -1,0 +1,160 @@
+/**
+ * The learning page on its own route "/home/legacy": the page of the home
+ * shell drawn with its own header, the night-sky featured content and the
+ * theater grid, each mode change through the mist. This module and the
+ * views it names load as a chunk of their own.
+ */
+import type { ReactNode } from 'react';
+import { useLogicalPixels } from '../../platform/toolkit/layout_context';
+import { MistTransition } from '../../widgets/mist_transition';
+import { HomeFeaturedModeView } from './featured/home_featured_mode_view';
+import { type HomeLegacyViews, HomeMapLayer, HomeModeContent, HomePage } from './home_page';
+import type { HomePageArgs } from './home_page_args';
+import type { HomePageState } from './home_page_state';
+import { HomeTheaterView } from './theater/home_theater_view';
+import { HomeLegacyHeader } from './widgets/home_legacy_header';
+import { HomeShellLayout } from './widgets/home_shell_layout';
+
+function LegacyHeader({
+  state,
+  layout,
+  width,
+  portraitTheater,
+}: {
+  state: HomePageState;
+  layout: HomeShellLayout;
+  width: number;
+  portraitTheater: boolean;
+}): ReactNode {
+  const controller = state.controller;
+  const theater = controller.currentTab === 'theater';
+  return (
+    <HomeLegacyHeader
+      layout={layout}
+      contentWidth={Math.min(1920, width)}
+      topLevelTabs={controller.indexData?.tabs ?? []}
+      showTopLevelTabs={controller.topLevelTabsEnabled}
+      topLevelTabValue={controller.currentTab}
+      theaterShown={theater}
+      onTabSelected={(tab) => state._handleTabSelected(tab)}
+      showModeTabs={theater || controller.hasModeTabs}
+      modeOptions={controller.modeOptions}
+      currentModeValue={controller.currentModeValue}
+      onModeSelected={(mode) => state._handleModeSelected(mode)}
+      poetryLibraryEntry={state._resolvedPoetryLibraryEntry}
+      onOpenLibraryEntry={(entry) => state._openPoetryLibraryEntry(entry)}
+      onOpenPersonalPage={() => state._openPersonalPage()}
+      onOpenSignInPage={() => state._openAccountFastPage()}
+      userInfo={controller.indexData?.userInfo ?? null}
+      portraitTheater={portraitTheater}
+    />
+  );
+}
+
+function LegacyFeatured({ state, topInset }: { state: HomePageState; topInset: number }): ReactNode {
+  return (
+    <HomeFeaturedModeView
+      key={state._currentMode}
+      topInset={topInset}
+      data={state.controller.featuredData}
+      onOpenAllPoets={() => state._handleModeSelected('poet')}
+      onAlbumSelected={(option) => state._handleFeaturedAlbumSelected(option)}
+      isAlbumSelecting={(option) => state._isFeaturedAlbumSelecting(option)}
+      onSpmClick={(code, data) => state._trackHomeSpmClick(code, { data: data ?? null })}
+      onModeSelected={(mode) => state._handleModeSelected(mode)}
+      tiltEnabled={state._protocolAccepted}
+      carouselVisible={state._isFeaturedCarouselVisible}
+    />
+  );
+}
+
+function LegacyTheater({ state, topInset }: { state: HomePageState; topInset: number }): ReactNode {
+  const controller = state.controller;
+  return (
+    <HomeTheaterView
+      key={state._theaterViewGeneration}
+      items={controller.theaterList}
+      loading={controller.isCurrentModeLoading}
+      onItemTap={(item) => void state._handleTheaterItemTap(item)}
+      topInset={topInset}
+      copyrightText={controller.indexData?.copyrightText ?? ''}
+    />
+  );
+}
+
+function LegacyMist({ transitionKey, children }: { transitionKey: string; children: ReactNode }): ReactNode {
+  return (
+    <div data-key="home-mode-transition" style={{ position: 'absolute', inset: 0 }}>
+      <MistTransition transitionKey={transitionKey}>{children}</MistTransition>
+    </div>
+  );
+}
+
+/** The header heights of the page of its own route; the theater tab's in portrait by its bars. */
+export function homeLegacyHeaderHeights(width: number, height: number, scale: number, theater: boolean) {
+  const portraitTheater = theater && height > width;
+  let theaterHeight = 152 * scale;
+  if (portraitTheater) {
+    const f = Math.min(scale, (width - 40) / 542);
+    const g = Math.min(f, (width - 32) / 590);
+    theaterHeight = 77 * f + 12 + 10 + 57 * g + 10 + 100 * f + 20;
+  }
+  return { portraitTheater, theaterHeight, learningHeight: 152 * scale };
+}
+
+/** The content of the page of its own route: its own header, the theater grid or the mode's view, through the mist. */
+function HomeLegacyContent({
+  state,
+  width,
+  height,
+}: {
+  state: HomePageState;
+  width: number;
+  height: number;
+}): ReactNode {
+  const lp = useLogicalPixels();
+  const controller = state.controller;
+  const layout = HomeShellLayout.fromConstraints({ maxWidth: width, maxHeight: height });
+  const s = layout.scale;
+  const theater = controller.currentTab === 'theater';
+  const heights = homeLegacyHeaderHeights(width, height, s, theater);
+  const headerHeight = theater ? heights.theaterHeight : heights.learningHeight;
+  const mode = state._currentMode;
+  let view: ReactNode;
+  if (theater) {
+    view = <LegacyTheater state={state} topInset={heights.portraitTheater ? heights.theaterHeight : 168 * s} />;
+  } else if (mode === 'featured' || mode === 'classical') {
+    view = <LegacyFeatured state={state} topInset={heights.learningHeight} />;
+  } else {
+    view = (
+      <HomeModeContent
+        state={state}
+        topInset={headerHeight}
+        layout={layout}
+        portrait={height > width}
+        box={{ maxWidth: width, maxHeight: height }}
+      />
+    );
+  }
+  return (
+    <>
+      <LegacyMist transitionKey={`${controller.currentTab}|${controller.currentModeValue}`}>
+        {theater ? null : <HomeMapLayer state={state} />}
+        {view}
+      </LegacyMist>
+      <div
+        data-key="home-header-box"
+        style={{ position: 'absolute', left: 0, top: 0, right: 0, height: lp(headerHeight) }}
+      >
+        <LegacyHeader state={state} layout={layout} width={width} portraitTheater={heights.portraitTheater} />
+      </div>
+    </>
+  );
+}
+
+export const homeLegacyViews: HomeLegacyViews = Object.freeze({ Content: HomeLegacyContent });
+
+/** "/home/legacy": the learning page outside the shell. */
+export function HomeLegacyPage({ args }: { args: HomePageArgs }): ReactNode {
+  return <HomePage args={args} embeddedInShell={false} legacyViews={homeLegacyViews} />;
+}

@@ -1,0 +1,93 @@
+/**
+ * Rules of the legacy page's own header: who counts as signed in, where the
+ * tabs, bars and account entry sit (also for a portrait theater tab), the
+ * library pill's look and the nickname cut. Lengths are logical pixels; a
+ * is the shell layout's scale.
+ */
+import { UserStateUtils } from '../../../utils/user_state_utils';
+import type { HomeUserInfo } from '../home_models';
+
+export const homeHeaderGuestText = '游客请登录';
+export const homeHeaderDefaultAvatar = 'assets/images/home/ic_default_avatar.png';
+export const homeLibraryArrowIcon = 'assets/images/home/ic_home_poetry_library_arrow.svg';
+
+/** A name of more than 23 code points becomes its first 23 and "…". */
+export function truncateUserName(name: string): string {
+  const points = Array.from(name);
+  return points.length > 23 ? `${points.slice(0, 23).join('')}…` : name;
+}
+
+export function homeHeaderLoggedIn(userInfo: HomeUserInfo | null): boolean {
+  return UserStateUtils.hasAvailableUserInfo(userInfo?.avatar, userInfo?.nickname, userInfo?.uid);
+}
+
+export interface HomeHeaderGeometryInput {
+  readonly scale: number;
+  readonly contentWidth: number;
+  readonly safeLeft: number;
+  readonly theaterShown: boolean;
+  readonly portraitTheater: boolean;
+}
+
+export interface HomeHeaderGeometry {
+  readonly profileLeft: number;
+  /** Scale of the top-level tabs. */
+  readonly tabScale: number;
+  /** Scale of the theater mode bar. */
+  readonly theaterBarScale: number;
+  readonly tabTop: number;
+  readonly secondRowTop: number;
+  readonly tabLeft: number;
+  readonly avatarRight: number;
+  readonly avatarTop: number;
+  readonly centreBandLeft: number;
+  readonly centreBandRight: number;
+  readonly centreTop: number;
+  readonly centreHeight: number;
+}
+
+export function homeHeaderGeometry(input: HomeHeaderGeometryInput): HomeHeaderGeometry {
+  const a = input.scale;
+  const portrait = input.theaterShown && input.portraitTheater;
+  const m = portrait ? Math.min(a, (input.contentWidth - 40) / 542) : a;
+  const o = Math.min(m, (input.contentWidth - 32) / 590);
+  const u = portrait ? 12 : 40 * a;
+  return {
+    profileLeft: Math.max(96 * a, input.safeLeft + 36 * a),
+    tabScale: m,
+    theaterBarScale: o,
+    tabTop: u,
+    secondRowTop: portrait ? 77 * m + 22 : 50 * a,
+    tabLeft: portrait ? 16 : 48 * a,
+    avatarRight: portrait ? 16 : 48 * a,
+    avatarTop: input.theaterShown ? u - 1.5 * m : 36 * a,
+    centreBandLeft: 420 * a,
+    centreBandRight: 140 * a,
+    centreTop: 40 * a,
+    centreHeight: 77 * a,
+  };
+}
+
+/** The library pill's two looks: faint gold over the featured mode, framed brown elsewhere. */
+export function homeLibraryEntryLook(featured: boolean) {
+  return featured
+    ? { fill: 'rgba(255, 255, 255, 0.078)', border: false, label: '#EEDAB1' }
+    : { fill: 'rgba(255, 255, 255, 0.4)', border: true, label: '#937255' };
+}
+
+/** The profile entry's colours and measures (s the scale, D the avatar diameter unit). */
+export function homeProfileEntryMetrics(mobile: boolean, framed: boolean, s: number) {
+  const d = mobile ? 84 : 80;
+  return {
+    avatar: d * s,
+    gap: 16 * s,
+    textColor: framed ? '#7E5513' : '#FFFFFF',
+    guestFontSize: 40 * s,
+    nameFontSize: (mobile ? 30 : 22) * s,
+    trailing: framed ? 24 * s : 0,
+    panelLeft: 40 * s,
+    panelHeight: d * s,
+    panelRadius: 16 * s,
+    inkRadius: (framed ? 16 : 24) * s,
+  };
+}
