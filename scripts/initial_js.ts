@@ -41,9 +41,10 @@ export const initialJsBudgetGzipBytes = 133 * 1024;
  * The budget the build holds the first page's scripts to today (the target
  * above is not reached yet): what they were before the entry was split, so
  * that no split adds to them, plus what the opening-video gate and the real
- * featured view (the home's first screen) brought.
+ * featured view (the home's first screen) brought, and the album watch-log
+ * queue and the chunk the learning page now shares with the legacy home.
  */
-export const firstPageJsHeldGzipBytes = 304 * 1024;
+export const firstPageJsHeldGzipBytes = 312 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');
