@@ -41,8 +41,8 @@ export const initialJsBudgetGzipBytes = 133 * 1024;
  * The budget the build holds the first page's scripts to today (the target
  * above is not reached yet): what they were before the entry was split, so
  * that no split adds to them, plus what the opening-video gate and the real
- * featured view (the home's first screen) brought, and the album watch-log
- * queue and the chunk the learning page now shares with the legacy home.
+ * featured view (the home's first screen) brought, and the chunks the
+ * learning page now shares with the legacy home and the album page.
  */
 export const firstPageJsHeldGzipBytes = 312 * 1024;
 
