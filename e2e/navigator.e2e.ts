@@ -53,12 +53,10 @@ test('pushes, covers, uncovers and pops pages with results, also by the back but
   await expect.poll(() => history(page)).toEqual(['/']);
   await expect(inPage(page, '/', '[data-count]')).toHaveText('2');
 
-  // A server payload opens its route (a placeholder until its page lands) with the payload as arguments.
+  // A server payload opens its route (the album page, whose arguments the album case reads).
   await inPage(page, '/', '[data-action="dispatch"]').click();
-  const placeholder = page.locator('[data-placeholder-page="AlbumVideoPage"]');
-  await expect(placeholder.locator('[data-placeholder-route]')).toHaveText('/album-video');
-  await expect(placeholder.locator('[data-placeholder-arguments]')).toContainText('/ApiPoetry/list?id=3');
-  await saveScreenshot(page, info, 'navigator-placeholder-page');
+  await expect(layer(page, '/album-video')).toBeAttached();
+  expect(await history(page)).toEqual(['/', '/album-video']);
   await page.goBack();
   await expect.poll(() => history(page)).toEqual(['/']);
   await expect(inPage(page, '/', 'h1')).toBeVisible();

@@ -95,7 +95,6 @@ const builtScreens: Record<string, { module: string; selector: string; leaves?: 
   },
   '/webview': { module: 'src/pages/webview/web_view_page.tsx', selector: '[data-page="webview"]' },
 };
-const placeholderModule = 'src/pages/placeholder/placeholder_page.tsx';
 
 /**
  * The chunk file of each screen module in the test build: its own chunk, or
@@ -108,7 +107,7 @@ function screenChunks(): Record<string, string> {
     { file: string }
   >;
   const chunks: Record<string, string> = {};
-  for (const module of [...Object.values(builtScreens).map((s) => s.module), placeholderModule]) {
+  for (const module of Object.values(builtScreens).map((s) => s.module)) {
     const base = module.replace(/^.*\//, '').replace(/\.tsx?$/, '');
     const shared = Object.keys(manifest).find((key) => key.startsWith(`_${base}-`) && key.endsWith('.js'));
     const chunk = manifest[module] ?? (shared ? manifest[shared] : undefined);
@@ -128,9 +127,7 @@ async function open(page: Page): Promise<string[]> {
   return requested;
 }
 
-test('every named route shows its own screen or the stand-in, its code loaded with its first push', async ({
-  page,
-}) => {
+test('every named route shows its own screen, its code loaded with its first push', async ({ page }) => {
   test.setTimeout(120_000);
   const errors = collectPageErrors(page);
   const chunks = screenChunks();
@@ -141,12 +138,12 @@ test('every named route shows its own screen or the stand-in, its code loaded wi
   // No screen's code is in before its route is pushed.
   for (const file of Object.values(chunks)) expect(requested).not.toContain(file);
 
-  let standIns = 0;
+  expect(names).toEqual(Object.keys(builtScreens));
   for (const name of names) {
-    const built = builtScreens[name];
-    const file = chunks[built ? built.module : placeholderModule]!;
-    if (built || standIns === 0) expect(requested, `${name}: ${file} before the push`).not.toContain(file);
-    if (built?.leaves) {
+    const built = builtScreens[name]!;
+    const file = chunks[built.module]!;
+    expect(requested, `${name}: ${file} before the push`).not.toContain(file);
+    if (built.leaves) {
       await page.evaluate((selector) => {
         const seen = { drawn: false };
         (window as any).__drawn = seen;
@@ -160,22 +157,15 @@ test('every named route shows its own screen or the stand-in, its code loaded wi
     }
     await page.evaluate((route) => (window as any).__routes.push(route), name);
     const layer = page.locator(`[data-route="${name}"]`).last();
-    if (built?.leaves) {
+    if (built.leaves) {
       await expect.poll(() => page.evaluate(() => (window as any).__drawn.drawn as boolean), name).toBe(true);
-    } else if (built) {
-      await expect(layer.locator(built.selector).first(), name).toBeAttached();
-      await expect(layer.locator('[data-placeholder-page]')).toHaveCount(0);
     } else {
-      const standIn = layer.locator('[data-placeholder-page]');
-      await expect(standIn.locator('[data-placeholder-route]'), name).toHaveText(name);
-      await expect(standIn).toHaveAttribute('data-placeholder-page', /Page$/);
-      standIns++;
+      await expect(layer.locator(built.selector).first(), name).toBeAttached();
     }
     expect(requested, `${name}: ${file} with the push`).toContain(file);
     await page.evaluate(() => (window as any).__routes.popToStart());
     await expect.poll(() => page.evaluate(() => (window as any).__routes.history())).toEqual(['/__start']);
   }
-  expect(standIns).toBe(names.length - Object.keys(builtScreens).length);
   // Each screen's code was asked for once.
   for (const file of Object.values(chunks)) expect(requested.filter((path) => path === file)).toHaveLength(1);
   expect(errors.filter((error) => error.startsWith('pageerror'))).toEqual([]);

@@ -56,10 +56,10 @@ function CounterPage({ next }: { next: string | null }): ReactNode {
         type="button"
         data-action="dispatch"
         onClick={() =>
-          void AppRouter.pushFromDic(navigator.context, { product_type: '2', url: '/ApiPoetry/list?id=3' })
+          void AppRouter.pushFromDic(navigator.context, { product_type: '2', url: '/api/getCourseDetail?id=202' })
         }
       >
-        open payload 7102
+        open payload 2
       </button>
       {navigator.canPop() ? (
         <button type="button" data-action="pop" onClick={() => navigator.pop(`from ${name}`)}>
