@@ -33,7 +33,7 @@ import type {
   HomeTheaterItem,
 } from './home_models';
 import type { HomePageArgs } from './home_page_args';
-import { theaterAccessRefreshFailedToast, theaterPlayerMissingToast } from './new_home_page_state';
+import { theaterAccessRefreshFailedToast, theaterPlayerMissingToast } from './home_theater_toasts';
 import { homeTheaterCardPayload } from './theater/home_theater_card_payload';
 
 const tag = 'HomePage';

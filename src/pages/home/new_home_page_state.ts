@@ -14,11 +14,9 @@ import { normalizeHomeModeValue, normalizeHomeTabValue } from './home_data';
 import type { HomeIndexData, HomeModeOption, HomeTheaterItem } from './home_models';
 import { HomePageArgs } from './home_page_args';
 import type { HomePageAnalytics } from './home_page_state';
+import { theaterAccessRefreshFailedToast, theaterPlayerMissingToast } from './home_theater_toasts';
 
 const tag = 'NewHomePage';
-
-export const theaterPlayerMissingToast = '剧场播放器暂未接入';
-export const theaterAccessRefreshFailedToast = '权限刷新失败，请稍后重试';
 
 /** What the shell needs of the theater tab's controller. */
 export interface HomeTheaterControllerLike {

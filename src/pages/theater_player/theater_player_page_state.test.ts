@@ -214,11 +214,10 @@ describe('loading a poem', () => {
     const first = state._loadTheater();
     state.didUpdateArgs(new TheaterPlayerPageArgs('/ApiPoetry/theaterPlayer?id=9'));
     await first;
-    await settle();
-    await settle();
+    // The newer load (an empty collection) ends however long it takes; the older one never shows.
+    await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 5_000 });
     expect(state._overview).toBeNull();
     expect(state._errorMessage).toBeNull();
-    expect(state._loading).toBe(false);
   });
 
   it('shows the empty collection for a null current poem and the error for a blank URL', async () => {
