@@ -42,7 +42,7 @@ test('signed out: the figure and bubble in the corner; a tap opens the sign-in s
   expect(Math.round(bubble.height)).toBe(95);
   expect(Math.round(bubble.x)).toBe(240);
   await expect(page.locator('[data-key="listening-guide-bubble"]')).toHaveText('想学哪首古诗可以和我说呀～');
-  await saveScreenshot(page, info, 'listening_guide_idle_1920');
+  await saveScreenshot(page, info, 'listening_guide_idle_signed_out_1920');
   await page.locator('[data-key="listening-guide-idle"]').click();
   await expect(page.locator('[data-fast-view="signin"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('[data-key="listening-guide-panel"]')).toHaveCount(0);
@@ -101,6 +101,16 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
     const page = await open(viewport, scope);
     // From the next load on (the return to the home below).
     await installOutputTap(page);
+    // The idle figure scales with the screen: 180 high at 60 from the left, on the bottom edge.
+    const k = Math.min(viewport.width / 1920, viewport.height / 1080);
+    const figure = await box(page, '[data-key="listening-guide-figure"]');
+    expect([figure.x, figure.height, figure.y + figure.height]).toEqual([
+      expect.closeTo(60 * k, 0),
+      expect.closeTo(180 * k, 0),
+      expect.closeTo(viewport.height, 0),
+    ]);
+    expect((await box(page, '[data-key="listening-guide-bubble"]')).height).toBeCloseTo(95 * k, 0);
+    await saveScreenshot(page, info, `listening_guide_idle_${viewport.width}`);
     await page.locator('[data-key="listening-guide-idle"]').click();
     await expect(page.locator('[data-fast-view="signin"]')).toBeVisible({ timeout: 15_000 });
     await signInThroughSheet(page, site.sampleOrigin);
