@@ -165,3 +165,34 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
     expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);
   });
 }
+
+test('the theater page: no figure; the text search voice button starts the guide, and "静夜思" opens poem 101', async ({
+  baseURL: _origin,
+}) => {
+  test.setTimeout(120_000);
+  const scope = `guide-theater-${process.pid}`;
+  const page = await open(viewports.fullHd, scope);
+  await page.locator('[data-key="listening-guide-idle"]').click();
+  await expect(page.locator('[data-fast-view="signin"]')).toBeVisible({ timeout: 15_000 });
+  await signInThroughSheet(page, site.sampleOrigin);
+  await page.evaluate(() => localStorage.setItem('lorvi.home_tab_preference', JSON.stringify('theater')));
+  const errors = collectPageErrors(page);
+  await page.goto(`${site.sampleOrigin}/`);
+  await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'theater', {
+    timeout: 20_000,
+  });
+  await expect(page.locator('.home-theater-card').first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('[data-key="listening-guide"]')).toHaveCount(1);
+  await expect(page.locator('[data-key="listening-guide-idle"]')).toHaveCount(0);
+  await script(scope, ['静夜思。']);
+  await page.locator('[data-key="home-text-search-entry"]').click();
+  await expect(page.locator('[data-key="home-text-search-dialog"]')).toBeVisible({ timeout: 10_000 });
+  await page.locator('[data-key="home-text-search-voice"]').click();
+  await expect(page.locator('[data-key="home-text-search-dialog"]')).toHaveCount(0, { timeout: 5_000 });
+  const panel = page.locator('[data-key="listening-guide-panel"]');
+  await expect(panel).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-key="listening-guide-title"]')).toHaveText('静夜思', { timeout: 15_000 });
+  await expect(page.locator('[data-route]').last()).not.toHaveAttribute('data-route', '/', { timeout: 20_000 });
+  await expect(panel).toHaveCount(0);
+  expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);
+});
