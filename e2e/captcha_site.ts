@@ -62,13 +62,38 @@ export async function captchaFrame(page: Page): Promise<Frame> {
 
 /** Drags the slider's knob to the end of its track. */
 export async function slide(page: Page, frame: Frame): Promise<void> {
-  const knob = await frame.locator('#knob').boundingBox();
-  const track = await frame.locator('#track').boundingBox();
-  if (!knob || !track) throw new Error('no slider');
-  await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+  // The web view may draw the page at its design width scaled down, which the
+  // frame's own boxes do not show: map the knob and track through the frame element.
+  const where = async () => {
+    const host = await (await frame.frameElement()).boundingBox();
+    const inner = await frame.evaluate(() => {
+      const box = (id: string) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      };
+      return { knob: box('knob'), track: box('track'), width: innerWidth };
+    });
+    if (!host) return null;
+    const k = host.width / inner.width;
+    return {
+      x: host.x + (inner.knob.x + inner.knob.width / 2) * k,
+      y: host.y + (inner.knob.y + inner.knob.height / 2) * k,
+      travel: inner.track.width * k,
+    };
+  };
+  // The sheet may still be moving in: wait until the knob stands still.
+  let knob = await where();
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(50);
+    const again = await where();
+    if (knob && again && again.x === knob.x && again.y === knob.y) break;
+    knob = again;
+  }
+  if (!knob) throw new Error('no slider');
+  await page.mouse.move(knob.x, knob.y);
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) {
-    await page.mouse.move(knob.x + knob.width / 2 + (track.width * i) / 8, knob.y + knob.height / 2);
+    await page.mouse.move(knob.x + (knob.travel * i) / 8, knob.y);
   }
   await page.mouse.up();
 }

@@ -42,7 +42,7 @@ test('signed out: the figure and bubble in the corner; a tap opens the sign-in s
   expect(Math.round(bubble.height)).toBe(95);
   expect(Math.round(bubble.x)).toBe(240);
   await expect(page.locator('[data-key="listening-guide-bubble"]')).toHaveText('想学哪首古诗可以和我说呀～');
-  await saveScreenshot(page, info, 'listening_guide_idle_1920');
+  await saveScreenshot(page, info, 'listening_guide_idle_signed_out_1920');
   await page.locator('[data-key="listening-guide-idle"]').click();
   await expect(page.locator('[data-fast-view="signin"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('[data-key="listening-guide-panel"]')).toHaveCount(0);
@@ -50,13 +50,67 @@ test('signed out: the figure and bubble in the corner; a tap opens the sign-in s
   expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);
 });
 
-for (const viewport of [viewports.fullHd]) {
+/**
+ * Taps the page's sound output: every node connected to a context's speakers
+ * goes through one analyser, and `__heardMs` counts the milliseconds with
+ * an audible peak.
+ */
+async function installOutputTap(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const taps = new WeakMap<BaseAudioContext, AnalyserNode>();
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+    const w = window as unknown as { __heardMs: number };
+    w.__heardMs = 0;
+    function tapOf(destination: AudioDestinationNode): AnalyserNode {
+      const context = destination.context;
+      let tap = taps.get(context);
+      if (tap) return tap;
+      const made = context.createAnalyser();
+      made.fftSize = 1024;
+      connect.call(made, destination);
+      taps.set(context, made);
+      const samples = new Float32Array(made.fftSize);
+      let last = performance.now();
+      setInterval(() => {
+        const now = performance.now();
+        made.getFloatTimeDomainData(samples);
+        let peak = 0;
+        for (const v of samples) peak = Math.max(peak, Math.abs(v));
+        if (peak > 0.02) w.__heardMs += now - last;
+        last = now;
+      }, 20);
+      tap = made;
+      return tap;
+    }
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      const [target, ...rest] = args;
+      if (target instanceof AudioDestinationNode) return connect.call(this, tapOf(target), ...rest);
+      return connect.call(this, ...args);
+    } as typeof AudioNode.prototype.connect;
+  });
+}
+
+const heardMs = (page: Page) => page.evaluate(() => (window as unknown as { __heardMs: number }).__heardMs);
+
+for (const viewport of [viewports.fullHd, viewports.laptop]) {
   test(`signed in at ${viewport.width}×${viewport.height}: listen, "静夜思" opens poem 101; no bubble afterwards`, async ({
     baseURL: _origin,
   }, info) => {
     test.setTimeout(120_000);
     const scope = `guide-in-${viewport.width}-${process.pid}`;
     const page = await open(viewport, scope);
+    // From the next load on (the return to the home below).
+    await installOutputTap(page);
+    // The idle figure scales with the screen: 180 high at 60 from the left, on the bottom edge.
+    const k = Math.min(viewport.width / 1920, viewport.height / 1080);
+    const figure = await box(page, '[data-key="listening-guide-figure"]');
+    expect([figure.x, figure.height, figure.y + figure.height]).toEqual([
+      expect.closeTo(60 * k, 0),
+      expect.closeTo(180 * k, 0),
+      expect.closeTo(viewport.height, 0),
+    ]);
+    expect((await box(page, '[data-key="listening-guide-bubble"]')).height).toBeCloseTo(95 * k, 0);
+    await saveScreenshot(page, info, `listening_guide_idle_${viewport.width}`);
     await page.locator('[data-key="listening-guide-idle"]').click();
     await expect(page.locator('[data-fast-view="signin"]')).toBeVisible({ timeout: 15_000 });
     await signInThroughSheet(page, site.sampleOrigin);
@@ -83,12 +137,62 @@ for (const viewport of [viewports.fullHd]) {
     await expect(page.locator('[data-route]').last()).not.toHaveAttribute('data-route', '/', { timeout: 20_000 });
     await expect(panel).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('lorvi.listening_guide_has_tapped_people'))).toBe('true');
-    await page.reload();
-    await expect(page.locator('[data-key="listening-guide-idle"]').or(page.locator('[data-route]'))).not.toHaveCount(
-      0,
-      {
-        timeout: 30_000,
-      },
-    );
+    // Back on the home after a reload: the figure without its bubble, for good.
+    const errors = collectPageErrors(page);
+    await page.goto(`${site.sampleOrigin}/`);
+    await expect(page.locator('[data-key="listening-guide-idle"]')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('[data-key="listening-guide-figure"]')).toBeVisible();
+    await expect(page.locator('[data-key="listening-guide-bubble"]')).toHaveCount(0);
+
+    // A question is answered aloud: the answer is the title and is heard through the output tap.
+    await script(scope, ['静夜思的第一句是什么？']);
+    const before = await heardMs(page);
+    await page.locator('[data-key="listening-guide-idle"]').click();
+    const title = page.locator('[data-key="listening-guide-title"]');
+    await expect(title).toHaveText('床前明月光，疑是地上霜。', { timeout: 20_000 });
+    await saveScreenshot(page, info, `listening_guide_answering_${viewport.width}`);
+    await expect.poll(() => heardMs(page), { timeout: 20_000 }).toBeGreaterThan(before + 1000);
+    // Then it listens again: the prompt is back with the bars.
+    await expect(title).toHaveText('说出你想找的诗词，或想了解的问题', { timeout: 20_000 });
+    await expect(page.locator('[data-key="listening-guide-bars"]')).toBeVisible();
+
+    // Switching the learning mode while listening closes the panel.
+    const current = await page.locator('[data-key="home-page"]').getAttribute('data-home-mode');
+    const other = page.locator(`[data-key^="new-home-mode-"]:not([data-key="new-home-mode-${current}"])`).first();
+    await other.click();
+    await expect(page.locator('[data-key="home-page"]')).not.toHaveAttribute('data-home-mode', current ?? '');
+    await expect(panel).toHaveCount(0, { timeout: 10_000 });
+    expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);
   });
 }
+
+test('the theater page: no figure; the text search voice button starts the guide, and "静夜思" opens poem 101', async ({
+  baseURL: _origin,
+}) => {
+  test.setTimeout(120_000);
+  const scope = `guide-theater-${process.pid}`;
+  const page = await open(viewports.fullHd, scope);
+  await page.locator('[data-key="listening-guide-idle"]').click();
+  await expect(page.locator('[data-fast-view="signin"]')).toBeVisible({ timeout: 15_000 });
+  await signInThroughSheet(page, site.sampleOrigin);
+  await page.evaluate(() => localStorage.setItem('lorvi.home_tab_preference', JSON.stringify('theater')));
+  const errors = collectPageErrors(page);
+  await page.goto(`${site.sampleOrigin}/`);
+  await expect(page.locator('[data-key="new-home-page"]')).toHaveAttribute('data-home-tab', 'theater', {
+    timeout: 20_000,
+  });
+  await expect(page.locator('.home-theater-card').first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('[data-key="listening-guide"]')).toHaveCount(1);
+  await expect(page.locator('[data-key="listening-guide-idle"]')).toHaveCount(0);
+  await script(scope, ['静夜思。']);
+  await page.locator('[data-key="home-text-search-entry"]').click();
+  await expect(page.locator('[data-key="home-text-search-dialog"]')).toBeVisible({ timeout: 10_000 });
+  await page.locator('[data-key="home-text-search-voice"]').click();
+  await expect(page.locator('[data-key="home-text-search-dialog"]')).toHaveCount(0, { timeout: 5_000 });
+  const panel = page.locator('[data-key="listening-guide-panel"]');
+  await expect(panel).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-key="listening-guide-title"]')).toHaveText('静夜思', { timeout: 15_000 });
+  await expect(page.locator('[data-route]').last()).not.toHaveAttribute('data-route', '/', { timeout: 20_000 });
+  await expect(panel).toHaveCount(0);
+  expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);
+});

@@ -44,6 +44,8 @@ export async function signInThroughSheet(page: Page, sampleOrigin: string): Prom
  */
 export function signInBrowser(
   test: TestType<PlaywrightTestArgs & PlaywrightTestOptions, PlaywrightWorkerArgs & PlaywrightWorkerOptions>,
+  /** More chromium switches, read when the browser starts (a capture file, say). */
+  browserArgs: () => string[] = () => [],
 ) {
   const linkHost = 'lorvi.com';
   const origin = `http://${linkHost}`;
@@ -74,7 +76,7 @@ export function signInBrowser(
       site.sampleOrigin,
       [origin, site.sampleOrigin],
       [`MAP ${linkHost} 127.0.0.1:${e2ePort()}`],
-      [`--unsafely-treat-insecure-origin-as-secure=${origin}`],
+      [`--unsafely-treat-insecure-origin-as-secure=${origin}`, ...browserArgs()],
     );
   });
   test.afterAll(async () => captcha?.close());

@@ -1488,8 +1488,29 @@ function build(work: string, outDir: string): void {
     });
   }
   index.push({ ...buildClassicalProse(work, outDir, readings) });
+  guideClips.push(...buildVoiceGuideClips(work, outDir, readings));
   writeFileSync(join(outDir, 'index.json'), formattedJson(index));
   writeFileSync(join(outDir, 'guide_clips.json'), formattedJson(guideClips));
+}
+
+/** The readings group of the voice guide's own lines. */
+export const voiceGuideReadingsId = 'guide';
+
+/**
+ * The voice guide's tip, apology and goodbye, one clip each from their
+ * checked syllables: the synthesis stand-in answers these texts with them.
+ */
+function buildVoiceGuideClips(work: string, outDir: string, readings: ReadingLine[]): { text: string; url: string }[] {
+  const mediaDir = join(outDir, voiceGuideReadingsId, 'media');
+  rmSync(mediaDir, { recursive: true, force: true });
+  mkdirSync(mediaDir, { recursive: true });
+  return readings
+    .filter((r) => r.poemId === voiceGuideReadingsId)
+    .map((r) => {
+      const file = `${r.line}.m4a`;
+      narrate(work, [r.syllables.map(toneNumbered)], join(mediaDir, file));
+      return { text: r.text, url: media(voiceGuideReadingsId, file) };
+    });
 }
 
 // ---------------------------------------------------------------- study mode

@@ -63,7 +63,8 @@ export function poetReciteTaskProgress(bestStars: number | null): JsonObject {
 }
 
 const unknownPoem = () => new SampleApiError(4004, '没有找到这首诗');
-const mediaPath = /^\/content\/poem_study\/(\d{1,9})\/media\/([A-Za-z0-9][A-Za-z0-9_.-]{0,63})$/;
+// A poem's media, or the voice guide's own clips.
+const mediaPath = /^\/content\/poem_study\/(\d{1,9}|guide)\/media\/([A-Za-z0-9][A-Za-z0-9_.-]{0,63})$/;
 
 const picturePath = /^\/content\/poem_study\/\d{1,9}\/media\/[A-Za-z0-9][A-Za-z0-9_.-]{0,63}\.(svg|png|jpe?g|webp)$/;
 

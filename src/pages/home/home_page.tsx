@@ -168,18 +168,28 @@ const _fill: CSSProperties = { position: 'absolute', inset: 0 };
 // The voice guide's code and figures load after the home's first frame.
 const ListeningGuideOverlay = lazy(() => import('../../widgets/listening_guide_overlay/listening_guide_overlay'));
 
-function HomeListeningGuide({ state }: { state: HomePageState }): ReactNode {
+/** What a home page hands its voice guide. */
+export interface HomeListeningGuideHost {
+  readonly listening: boolean;
+  readonly showIdlePeople: boolean;
+  setListening(value: boolean): void;
+  trackRecognizedText(text: string): void;
+  openPayload(payload: Readonly<Record<string, unknown>>): void;
+  /** The session, so the text search's voice pill can start it; null once the guide is gone. */
+  setSession(session: { startListening(): Promise<void> } | null): void;
+}
+
+/** The voice guide of both home pages, loaded after their first frame. */
+export function HomeListeningGuide({ host }: { host: HomeListeningGuideHost }): ReactNode {
   return (
     <Suspense fallback={null}>
       <ListeningGuideOverlay
-        isListening={state._listeningGuideActive}
-        showIdlePeople={state._shouldShowListeningGuide && state._routeVisible}
-        onListeningChanged={(value) => state._setListeningGuideActive(value)}
-        onRecognizedText={(text) => state._trackListeningSearchSpm(text)}
-        pushFromDic={(payload) => state._openListeningGuidePayload(payload)}
-        onState={(session) => {
-          state._listeningGuideSession = session;
-        }}
+        isListening={host.listening}
+        showIdlePeople={host.showIdlePeople}
+        onListeningChanged={(value) => host.setListening(value)}
+        onRecognizedText={(text) => host.trackRecognizedText(text)}
+        pushFromDic={(payload) => host.openPayload(payload)}
+        onState={(session) => host.setSession(session)}
       />
     </Suspense>
   );
@@ -228,7 +238,20 @@ function HomePageBody({
             <HomeLearningBackground offset={0} />
             <HomeContentLayer state={state} showAccountEntries={showAccountEntries} legacy={legacy} />
             <HomeRetryToast message={errorText} onRetry={retry} />
-            {state._protocolAccepted && !showStartup ? <HomeListeningGuide state={state} /> : null}
+            {state._protocolAccepted && !showStartup ? (
+              <HomeListeningGuide
+                host={{
+                  listening: state._listeningGuideActive,
+                  showIdlePeople: state._shouldShowListeningGuide && state._routeVisible,
+                  setListening: (value) => state._setListeningGuideActive(value),
+                  trackRecognizedText: (text) => state._trackListeningSearchSpm(text),
+                  openPayload: (payload) => state._openListeningGuidePayload(payload),
+                  setSession: (session) => {
+                    state._listeningGuideSession = session;
+                  },
+                }}
+              />
+            ) : null}
           </div>
         ) : (
           <div style={_whitePage} />

@@ -272,6 +272,17 @@ export function _gradeTagItemsOf(list: readonly HomeListItem[] | null): GradeTag
 // Services.
 
 /** Where the page's analytics go; tests record them. */
+/** Opens a voice guide's poet-AI push through the app's route table; a failure is only logged. */
+export function openListeningGuidePayload(
+  pushFromDic: (payload: Record<string, unknown>) => Promise<unknown>,
+  payload: Readonly<Record<string, unknown>>,
+  logTag: string,
+): void {
+  void pushFromDic({ ...payload }).catch((error: unknown) =>
+    AppLogger.warning('listening guide push failed', logTag, { category: 'app', error, stackTrace: errorStack(error) }),
+  );
+}
+
 export interface HomePageAnalytics {
   trackClick(code: string, data: Record<string, unknown> | null): void;
   trackEvent(name: string, properties: Readonly<Record<string, unknown>>): void;
@@ -916,13 +927,7 @@ export class HomePageState extends ChangeNotifier {
 
   /** Opens a poet-AI push of the voice guide through the app's route table. */
   _openListeningGuidePayload(payload: Readonly<Record<string, unknown>>): void {
-    void this._services.pushFromDic({ ...payload }).catch((error: unknown) =>
-      AppLogger.warning('listening guide push failed', tag, {
-        category: 'app',
-        error,
-        stackTrace: errorStack(error),
-      }),
-    );
+    openListeningGuidePayload(this._services.pushFromDic, payload, tag);
   }
 
   _closeListeningGuideIfNeeded(): void {

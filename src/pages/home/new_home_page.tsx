@@ -8,7 +8,7 @@ import { useLayoutContext, useLogicalPixels } from '../../platform/toolkit/layou
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { MistTransition } from '../../widgets/mist_transition';
-import { HomePage, HomeRetryToast, useHomeRouteState } from './home_page';
+import { HomeListeningGuide, HomePage, HomeRetryToast, useHomeRouteState } from './home_page';
 import { HomePageArgs } from './home_page_args';
 import { appNewHomePageServices, type HomeRouteContext } from './home_page_services';
 import type { HomePageServices } from './home_page_state';
@@ -173,8 +173,7 @@ function TheaterPage({ state }: { state: NewHomePageState }): ReactNode {
                   onSearchTap={() =>
                     openTextSearch({
                       onOpenChanged: (open) => state.setSearchOpen(open),
-                      // The theater page hosts no voice guide yet: the pill only closes the dialog.
-                      switchToVoice: async () => {},
+                      switchToVoice: () => state._startVoiceSearch(),
                       placeholder: data?.searchPlaceholder ?? '',
                       suggestionsPath: data?.searchSuggestionsApi ?? '',
                     })
@@ -186,6 +185,19 @@ function TheaterPage({ state }: { state: NewHomePageState }): ReactNode {
           <HomeRetryToast message={errorText} onRetry={() => void controller.refresh()} />
         </div>
       </HomeEntryAnimation>
+      {/* No idle figure here: the guide shows once voice search starts from the text search. */}
+      <HomeListeningGuide
+        host={{
+          listening: state.guideListening,
+          showIdlePeople: false,
+          setListening: (value) => state._setGuideListening(value),
+          trackRecognizedText: (text) => state._trackListeningSearchSpm(text),
+          openPayload: (payload) => state._openListeningGuidePayload(payload),
+          setSession: (session) => {
+            state._listeningGuideSession = session;
+          },
+        }}
+      />
     </div>
   );
 }

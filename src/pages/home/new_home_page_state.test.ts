@@ -219,3 +219,45 @@ describe('the account entries', () => {
     expect(log).toEqual(['click:1.108.1.2:null', `event:home_entry_click:${name}:${route}`, `open:${route}`]);
   });
 });
+
+describe('the theater page voice guide', () => {
+  it('follows the guide; a covering page or the learning tab stops it; each recognised text is tracked', async () => {
+    const { state, log } = make();
+    await settle();
+    state._openTheater();
+    let notified = 0;
+    state.subscribe(() => notified++);
+    state._setGuideListening(true);
+    state._setGuideListening(true);
+    expect([state.guideListening, notified]).toEqual([true, 1]);
+    state.didPushNext();
+    expect(state.guideListening).toBe(false);
+    state._setGuideListening(true);
+    state._openLearning();
+    expect(state.guideListening).toBe(false);
+    state._trackListeningSearchSpm('静夜思');
+    expect(log).toContain('click:1.108.1.14:{"title":"静夜思"}');
+  });
+
+  it('the voice pill starts the session once there is one; a push opens through the route table', async () => {
+    const { state, pushes } = make();
+    await settle();
+    await state._startVoiceSearch();
+    let started = 0;
+    state._listeningGuideSession = { startListening: async () => void started++ };
+    await state._startVoiceSearch();
+    expect(started).toBe(1);
+    const payload = { product_type: '7104', url: '/ApiPoetry/student', poem_id: 101 };
+    state._openListeningGuidePayload(payload);
+    expect(pushes).toEqual([payload]);
+    expect(pushes[0]).not.toBe(payload);
+  });
+
+  it('reports nothing once disposed', async () => {
+    const { state } = make();
+    await settle();
+    state.dispose();
+    state._setGuideListening(true);
+    expect(state.guideListening).toBe(false);
+  });
+});

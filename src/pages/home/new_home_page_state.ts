@@ -13,7 +13,7 @@ import { errorStack } from '../../platform/runtime/errors';
 import { normalizeHomeModeValue, normalizeHomeTabValue } from './home_data';
 import type { HomeIndexData, HomeModeOption, HomeTheaterItem } from './home_models';
 import { HomePageArgs } from './home_page_args';
-import type { HomePageAnalytics } from './home_page_state';
+import { type HomePageAnalytics, openListeningGuidePayload } from './home_page_state';
 import { theaterAccessRefreshFailedToast, theaterPlayerMissingToast } from './home_theater_toasts';
 
 const tag = 'NewHomePage';
@@ -70,6 +70,10 @@ export class NewHomePageState extends ChangeNotifier {
   openingCard = false;
   accessChanged = false;
   searchOpen = false;
+  /** The theater page's voice guide is listening. */
+  guideListening = false;
+  /** The theater page's voice guide once its code is in: the text search's voice pill starts it. */
+  _listeningGuideSession: { startListening(): Promise<void> } | null = null;
   private _mounted = false;
   private _unlisten: (() => void) | null = null;
 
@@ -144,6 +148,7 @@ export class NewHomePageState extends ChangeNotifier {
     this.theaterLoadGeneration++;
     this.learningArgs = new HomePageArgs(mode ?? null, null);
     this.theaterShown = false;
+    this.guideListening = false;
     this.theaterLoading = false;
     this.learningPageKey++;
     this._services.clearVisibleHomeMode(this);
@@ -256,6 +261,28 @@ export class NewHomePageState extends ChangeNotifier {
     this._services.analytics.trackEvent('home_mode_click', { source_page: 'home_page', mode, entry_name: name });
   }
 
+  /** The theater page's voice guide reports its listening state. */
+  _setGuideListening(value: boolean): void {
+    if (!this._mounted || this.guideListening === value) return;
+    this.guideListening = value;
+    this._notify();
+  }
+
+  /** Every text the theater page's voice guide recognised. */
+  _trackListeningSearchSpm(text: string): void {
+    this._services.analytics.trackClick('1.108.1.14', { title: text });
+  }
+
+  /** Opens a poet-AI push of the theater page's voice guide through the app's route table. */
+  _openListeningGuidePayload(payload: Readonly<Record<string, unknown>>): void {
+    openListeningGuidePayload(this._services.pushFromDic, payload, tag);
+  }
+
+  /** The text search's voice pill on the theater page: the guide listens once the dialog is gone. */
+  async _startVoiceSearch(): Promise<void> {
+    await this._listeningGuideSession?.startListening();
+  }
+
   setSearchOpen(open: boolean): void {
     if (!this._mounted || this.searchOpen === open) return;
     this.searchOpen = open;
@@ -265,6 +292,8 @@ export class NewHomePageState extends ChangeNotifier {
   didPushNext(): void {
     // Clears the registration only when it is this page's.
     this._services.clearVisibleHomeMode(this);
+    // A page over the home stops the voice guide.
+    this._setGuideListening(false);
   }
 
   didPopNext(): void {

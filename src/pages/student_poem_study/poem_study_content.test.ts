@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { poetAiEmptyTip, poetAiGoodbye } from '../../../sample_server/routes/speech';
 import {
   audibleMilliseconds,
   decodeSamples,
@@ -10,6 +11,7 @@ import {
   readReadings,
 } from '../../../scripts/build_poem_study_content';
 import { loadPinyinLookup, type PinyinLookup } from '../../platform/pinyin_lookup';
+import { listeningApologyText } from '../../widgets/listening_guide_overlay/listening_guide_overlay_state';
 import type { ClassicalChineseAnnotationsData } from './classical_chinese_annotations_data';
 import type { ClassicalChineseOriginalData } from './classical_chinese_original_data';
 import { ClassicalChineseTranslationTimeline } from './classical_chinese_translation_timeline';
@@ -329,6 +331,28 @@ describe('checked readings', () => {
     // The entries the lookup alone would get wrong.
     expect(lookup.readingOf('说')).toBe('shuō');
     expect(lookup.readingOf('曲')).toBe('qǔ');
+  });
+
+  it('of the voice guide are its spoken lines, read as the lookup reads them in context, each with a clip', () => {
+    const guide = readings.filter((r) => r.poemId === 'guide');
+    expect(guide.map((r) => [r.line, r.text])).toEqual([
+      ['tip', poetAiEmptyTip],
+      ['apology', listeningApologyText],
+      ['goodbye', poetAiGoodbye],
+    ]);
+    const clips = JSON.parse(readFileSync(join(contentDir, 'guide_clips.json'), 'utf8')) as {
+      text: string;
+      url: string;
+    }[];
+    for (const line of guide) {
+      const han = Array.from(line.text)
+        .filter((c) => /\p{Script=Han}/u.test(c))
+        .join('');
+      expect(line.syllables, line.line).toEqual(lookup.readingsInContext(han));
+      const clip = clips.find((c) => c.text === line.text);
+      expect(clip?.url, line.line).toBe(`/content/poem_study/guide/media/${line.line}.m4a`);
+      expect(existsSync(join(contentDir, 'guide', 'media', `${line.line}.m4a`))).toBe(true);
+    }
   });
 
   it.each([

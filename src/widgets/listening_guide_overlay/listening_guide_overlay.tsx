@@ -16,6 +16,7 @@ import { PoetAiSearchApi } from '../../core/poet_ai/poet_ai_search_api';
 import { AuthTokenStore } from '../../core/storage/auth_token_store';
 import { ListeningGuidePreferenceStore } from '../../core/storage/listening_guide_preference_store';
 import { assetUrl } from '../../platform/toolkit/assets';
+import { useLogicalPixels } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRoute } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useOwnedNotifier } from '../../platform/toolkit/use_owned_notifier';
@@ -29,6 +30,7 @@ import {
   idleBubbleTop,
   idleGuideBubblePath,
   idlePeopleSize,
+  isHomeMobileLayout,
   listeningCloseMargin,
   listeningCloseSize,
   listeningFontFamily,
@@ -132,14 +134,20 @@ export default function ListeningGuideOverlay(props: ListeningGuideOverlayProps)
   }, [state, props.isListening]);
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
+  const lp = useLogicalPixels();
   const width = size?.width ?? Number.POSITIVE_INFINITY;
   const height = size?.height ?? Number.POSITIVE_INFINITY;
-  const s = resolveDeviceScaleForSize(width, height);
+  // The scale follows the screen in logical pixels; inside a zoomed host every
+  // length below is drawn in the host's units, so the scale is taken into them.
+  const s = lp(resolveDeviceScaleForSize(width, height));
+  const peopleOnLeft =
+    props.peopleOnLeft ??
+    !isHomeMobileLayout(Number.isFinite(width) ? width : 1920, Number.isFinite(height) ? height : 1080);
   return (
     <div ref={box} data-key="listening-guide" style={_layer}>
       {state && props.isListening ? <ListeningPanel state={state} s={s} /> : null}
       {state && !props.isListening && props.showIdlePeople ? (
-        <IdlePeople state={state} s={s} width={width} height={height} peopleOnLeft={props.peopleOnLeft} />
+        <IdlePeople state={state} s={s} width={lp(width)} height={lp(height)} peopleOnLeft={peopleOnLeft} />
       ) : null}
     </div>
   );

@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { poetAiPushPayload } from '../../../sample_server/routes/speech';
+import type { SamplePathRule } from '../../../sample_server/server';
 import { AsrStreamGateway } from '../../core/audio/asr_stream_gateway';
 import { AudioToolUtil } from '../../core/audio/audio_tool_util';
 import { HybridAsr } from '../../core/audio/hybrid_asr';
-import { HybridTtsPlaybackResult } from '../../core/audio/hybrid_tts_player';
+import { HybridTtsPlaybackResult, type PlaySingleTextStreamArgs } from '../../core/audio/hybrid_tts_player';
 import { AudioRecorderUtil, createAudioRecorderDelegate } from '../../core/audio/recorder/audio_recorder_util';
+import { isAllowedSpeechEndpoint } from '../../core/audio/speech_endpoint_rule';
 import {
   fixturePcm,
   type SpeechSampleServer,
@@ -20,7 +22,7 @@ import { NodeMicrophone } from '../../platform/node/node_microphone';
 import { NodeWebSocketConnector } from '../../platform/node/node_web_socket';
 import { pcmWavOf } from '../../platform/pcm_wav';
 import { BroadcastStreamController } from '../../platform/runtime/broadcast_stream';
-import { ListeningGuideOverlayState } from './listening_guide_overlay_state';
+import { ListeningGuideOverlayState, listeningApologyText } from './listening_guide_overlay_state';
 
 let rig: SpeechSampleServer;
 let root: string;
@@ -42,7 +44,12 @@ afterAll(async () => {
   await rig.close();
   await rm(root, { recursive: true, force: true });
 });
-beforeEach(() => rig.state.reset());
+beforeEach(() => {
+  rig.state.reset();
+  // This server is the file's own: its poet-AI rules meet no other test.
+  rig.server.switches.clearPath('/ApiPoetry/poetAi');
+  rig.server.requests.clear();
+});
 
 /** A guide over the real recorder, recogniser and poet AI of the sample server; speech output is recorded. */
 function guide() {
@@ -57,6 +64,7 @@ function guide() {
   const completion = new BroadcastStreamController<void>();
   const pushed: Array<Readonly<Record<string, unknown>>> = [];
   const spokenUrls: string[] = [];
+  const streams: PlaySingleTextStreamArgs[] = [];
   const titles: string[] = [];
   let listening = false;
   const inputs = () => ({ isListening: listening, onListeningChanged: (value: boolean) => set(value) });
@@ -82,7 +90,10 @@ function guide() {
         release: async () => {},
       },
       ttsPlayer: {
-        playSingleTextStream: async () => HybridTtsPlaybackResult.pcm(new Uint8Array(2)),
+        playSingleTextStream: async (args) => {
+          streams.push(args);
+          return HybridTtsPlaybackResult.pcm(new Uint8Array(2));
+        },
         stop: async () => {},
         dispose: async () => {},
       },
@@ -97,7 +108,7 @@ function guide() {
   state.addListener(() => {
     if (state.feedbackText !== '' && titles.at(-1) !== state.feedbackText) titles.push(state.feedbackText);
   });
-  return { state, pushed, spokenUrls, titles, isListening: () => listening };
+  return { state, pushed, spokenUrls, streams, titles, isListening: () => listening };
 }
 
 async function until(check: () => boolean, ms: number): Promise<void> {
@@ -123,7 +134,7 @@ describe('the guide over the sample speech services on 127.0.0.1, a WAV-file mic
     g.state.dispose();
   }, 20_000);
 
-  it('"再见" is answered with a goodbye spoken by URL, then the panel closes', async () => {
+  it('"再见" is answered with a goodbye spoken from its own clip by URL, then the panel closes', async () => {
     rig.state.script('', { texts: ['再见'] });
     const g = guide();
     await g.state.startListening();
@@ -131,7 +142,64 @@ describe('the guide over the sample speech services on 127.0.0.1, a WAV-file mic
     expect(g.titles.at(-1)).toBe('再见，下次再来找我玩吧');
     expect(g.spokenUrls).toHaveLength(1);
     expect(g.spokenUrls[0]).toMatch(/^http:\/\/127\.0\.0\.1:/);
+    // The guide's own goodbye clip.
+    expect(new URL(g.spokenUrls[0]!).pathname).toBe('/content/poem_study/guide/media/goodbye.m4a');
+    const clip = await fetch(g.spokenUrls[0]!);
+    expect([clip.status, (await clip.arrayBuffer()).byteLength > 1000]).toEqual([200, true]);
     expect(g.pushed).toEqual([]);
     g.state.dispose();
   }, 20_000);
+
+  it('a question gets an answer with a complete stream block; the answer is spoken from it, then listening again', async () => {
+    rig.state.script('', { texts: ['静夜思的第一句是什么？'] });
+    const g = guide();
+    await g.state.startListening();
+    const first = g.state.sessionId;
+    await until(() => g.streams.length > 0, 15_000);
+    const spoken = g.streams[0]!;
+    expect(spoken.text).toBe(g.titles.at(-1));
+    expect([spoken.connectionToken, spoken.audioChunk, spoken.finishAudioChunk].every((v) => v !== '')).toBe(true);
+    expect(isAllowedSpeechEndpoint(spoken.wsUrl, 'ws')).toBe(true);
+    await until(() => g.state.sessionId > first, 15_000);
+    expect(g.isListening()).toBe(true);
+    expect(g.spokenUrls).toEqual([]);
+    g.state.dispose();
+  }, 30_000);
+
+  const variants: Array<{ name: string; rule: SamplePathRule; apology: boolean }> = [
+    {
+      name: 'a close without text closes at once, unspoken',
+      rule: { data: { action: 'close', content: '' } },
+      apology: false,
+    },
+    { name: 'a push naming no page', rule: { data: { action: 'push', content: '', push: {} } }, apology: true },
+    { name: 'an action the app does not know', rule: { data: { action: 'dance', content: '跳个舞' } }, apology: true },
+    { name: 'a business failure', rule: { businessCode: 5001, message: '服务繁忙' }, apology: true },
+  ];
+  it.each(variants)(
+    '$name',
+    async ({ rule, apology }) => {
+      rig.server.switches.setPath('/ApiPoetry/poetAi', { ...rule, times: 1 });
+      rig.state.script('', { texts: ['静夜思'] });
+      const g = guide();
+      await g.state.startListening();
+      const first = g.state.sessionId;
+      if (!apology) {
+        await until(() => !g.isListening(), 15_000);
+        expect([g.spokenUrls, g.pushed]).toEqual([[], []]);
+        expect(g.titles).not.toContain(listeningApologyText);
+      } else {
+        // The apology has a clip of its own; once it is spoken the guide listens again.
+        await until(() => g.spokenUrls.length > 0, 15_000);
+        expect(g.titles.at(-1)).toBe(listeningApologyText);
+        expect(new URL(g.spokenUrls[0]!).pathname).toBe('/content/poem_study/guide/media/apology.m4a');
+        await until(() => g.state.sessionId > first, 15_000);
+        expect(g.isListening()).toBe(true);
+        expect(g.pushed).toEqual([]);
+      }
+      expect(rig.server.requests.list({ path: '/ApiPoetry/poetAi' })).toHaveLength(1);
+      g.state.dispose();
+    },
+    30_000,
+  );
 });
