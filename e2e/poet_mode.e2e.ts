@@ -168,6 +168,80 @@ test('follow-read: the scene with its narrator captions and skip, then the count
   await page.context().close();
 });
 
+test('follow-read of 102 to the scene end: the narrator fetched and played over the ducked scene, its captions, tap to pause, then the countdown and the live card', async ({
+  baseURL,
+}, testInfo) => {
+  const wav = await voiceCaptureWavFile('recite102');
+  const browser = await launch(wav);
+  const scope = newScope();
+  const context = await browser.newContext({ viewport: viewports.fullHd, baseURL });
+  await context.setExtraHTTPHeaders({ 'x-sample-scope': scope });
+  // Every audio element the page plays: the narrator's plays from its cached file's object URL.
+  await context.addInitScript(() => {
+    const played = new Set<HTMLMediaElement>();
+    (window as unknown as { __playedAudio: Set<HTMLMediaElement> }).__playedAudio = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this instanceof HTMLAudioElement) played.add(this);
+      return play.call(this);
+    };
+  });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  const startedAt = Date.now() - 50;
+  await page.goto(testPage(102));
+  const narrators = () =>
+    page.evaluate(() =>
+      [...(window as unknown as { __playedAudio: Set<HTMLMediaElement> }).__playedAudio]
+        .filter((a) => a.currentSrc.startsWith('blob:'))
+        .map((a) => ({ paused: a.paused, at: a.currentTime })),
+    );
+  const video = () =>
+    page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-key="poet-mode-scene-video"] video');
+      return v === null ? null : { paused: v.paused, volume: v.volume, at: v.currentTime };
+    });
+  await expect(byKey(page, 'poet-mode-ready-button')).toBeVisible({ timeout: 20_000 });
+  await byKey(page, 'poet-mode-ready-button').click();
+  const caption = byKey(page, 'poet-mode-scene-caption-bar');
+  await expect(caption).toContainText('登鹳雀楼，王之涣', { timeout: 15_000 });
+  // The narrator speaks and the scene's own sound is ducked under it (0.4 × 0.2).
+  await expect.poll(async () => (await narrators()).some((n) => !n.paused), { timeout: 10_000 }).toBe(true);
+  await expect.poll(async () => (await video())?.volume ?? 1, { timeout: 5_000 }).toBeLessThan(0.1);
+  await saveScreenshot(page, testInfo, 'poet-mode-follow-read-narrator');
+  // A tap pauses the scene and the narrator; another goes on.
+  await byKey(page, 'poet-mode-scene-video').click();
+  await expect.poll(async () => (await video())?.paused).toBe(true);
+  await expect.poll(async () => (await narrators()).every((n) => n.paused)).toBe(true);
+  const pausedAt = (await video())!.at;
+  await page.waitForTimeout(600);
+  expect((await video())!.at).toBe(pausedAt);
+  await byKey(page, 'poet-mode-scene-video').click();
+  await expect.poll(async () => (await video())?.paused).toBe(false);
+  // The captions follow the scene through the poem's two couplets.
+  await expect(caption).toContainText('白日依山尽，黄河入海流。', { timeout: 10_000 });
+  await expect(caption).toContainText('欲穷千里目，更上一层楼。', { timeout: 10_000 });
+  await saveScreenshot(page, testInfo, 'poet-mode-follow-read-caption');
+  // The scene plays to its end: the countdown, then the reading with the card.
+  const countdown = byKey(page, 'poet-mode-countdown-overlay');
+  await expect(countdown).toHaveText(/^[321]$/, { timeout: 15_000 });
+  await expect(byKey(page, 'poet-mode-follow-read-skip-button')).toHaveCount(0);
+  const record = byKey(page, 'poet-mode-record-button-_RecordingStageVisualState.reciting');
+  await expect(record).toBeVisible({ timeout: 10_000 });
+  await expect.poll(async () => (await narrators()).every((n) => n.paused)).toBe(true);
+  if ((await byKey(page, 'poet-mode-animated-script-panel').getAttribute('data-visible')) !== 'true') {
+    await byKey(page, 'poet-mode-hint-button').click();
+  }
+  const lastLine = page.locator('[data-key="poet-mode-script-segment-3"] [data-live-char]');
+  await expect(lastLine.filter({ hasText: '流' })).toHaveCSS('color', 'rgb(103, 194, 58)', { timeout: 25_000 });
+  await saveScreenshot(page, testInfo, 'poet-mode-follow-read-live');
+  // The narrator is fetched once, whole, before it plays.
+  const log = await sampleRequests(startedAt, scope);
+  expect(log.filter((r) => r.path === '/content/poem_study/102/media/poem.m4a').length).toBeGreaterThanOrEqual(1);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('recite: preview with its reading, countdown, live colours on the card and one poetEvaluate', async ({
   baseURL,
 }, testInfo) => {

@@ -46,9 +46,10 @@ export async function startRouteTestApp(
     return AppRouter.onGenerateRoute(settings);
   }
   Platform.install(await createWebPlatformServices());
+  // Complete cached files play as object URLs of their stored files, for the media cache and the audio players alike.
+  const localFileUrls = new OpfsMediaFileUrls();
   if (options.mediaCache) {
-    // As the app starts before its media proxy worker controls the page: media resolves to the direct URL.
-    const localFileUrls = new OpfsMediaFileUrls();
+    // As the app starts before its media proxy worker controls the page: a partial file resolves to the direct URL.
     MediaStreamCache.configure(() => ({
       files: Platform.files,
       loopbackServer: new SwLoopbackServer(),
@@ -62,7 +63,7 @@ export async function startRouteTestApp(
     () =>
       new LazyAudioPlayer(async () => {
         const { WebAudioPlayer } = await import('../src/platform/web/web_audio_player');
-        return new WebAudioPlayer();
+        return new WebAudioPlayer({ localFileUrls });
       }),
   );
   PcmSinks.install(

@@ -181,6 +181,8 @@ function PoetModeScreen({ state }: { state: PoetModePageState }): ReactNode {
               height: canvasHeight,
               transform: `scale(${canvasScale})`,
               transformOrigin: '0 0',
+              // Only places the stage: the stage view takes the taps it has a use for.
+              pointerEvents: 'none',
             }}
           >
             <PoetStageView
