@@ -1137,7 +1137,7 @@ function build(work: string, outDir: string): void {
       poem.appreciationCuts.map(contextSyllables),
       join(mediaDir, 'appreciation.m4a'),
     );
-    const eggLines = poem.egg.narration ?? poem.egg.lines.map((text) => ({ text }));
+    const eggLines: { text: string; bold?: boolean }[] = poem.egg.narration ?? poem.egg.lines.map((text) => ({ text }));
     const eggWindows = narrate(
       work,
       eggLines.map((line) => contextSyllables(line.text)),
