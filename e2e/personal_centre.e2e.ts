@@ -184,7 +184,7 @@ test.describe('about and system-setting page', () => {
     });
   }
 
-  test('system setting: no brand; the 361 row cannot bind in the browser and changes nothing', async ({
+  test('system setting: no brand; the 361 row says the browser has no WeChat and changes nothing', async ({
     page,
   }, info) => {
     await open(page, {
@@ -196,10 +196,12 @@ test.describe('about and system-setting page', () => {
     await expect(page.locator('[data-key="about-page-brand"]')).toHaveCount(0);
     await shot(page, info, 'system-setting');
     await page.locator('[data-key="about-row-wechat"]').click();
-    await expect(page.locator('[data-key="wechat-binding-dialog"]')).toHaveCount(0);
-    await page.waitForTimeout(1000);
-    await expect(page.locator('[data-key="about-row-wechat"]')).toContainText('未绑定');
+    const toast = page.getByText('当前平台不支持微信授权。');
+    await expect(toast).toBeVisible();
     await shot(page, info, 'system-setting-361');
+    await expect(page.locator('[data-key="wechat-binding-dialog"]')).toHaveCount(0);
+    await expect(toast).toHaveCount(0, { timeout: 8_000 });
+    await expect(page.locator('[data-key="about-row-wechat"]')).toContainText('未绑定');
   });
 
   test('the unbind dialog: 0.6 of the height over a 70 % backdrop; confirming unbinds and reloads', async ({

@@ -78,6 +78,8 @@ async function sampleRequests(since: number, scope: string): Promise<Array<{ pat
 const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 
 async function box(page: Page, key: string) {
+  // A stage drawn again (the entry or the task arriving) may replace the element for a moment.
+  await expect(byKey(page, key)).toBeVisible();
   const b = await byKey(page, key).boundingBox();
   expect(b).not.toBeNull();
   return b!;
@@ -142,30 +144,113 @@ test('a failed task progress shows "重试" and its tap loads it again; a mode c
 // The speech sockets of the sample server are loopback ones: these rounds run on its own origin.
 const testPage = (id: number) => `/test_pages/poet_mode.html?id=${id}`;
 
-test('follow-read: the scene with its narrator captions and skip, then the countdown', async () => {
+test('follow-read: the scene with its narrator captions and skip, then the countdown, at both screen sizes', async () => {
   const testInfo = test.info();
   const browser = await launch();
-  const { page, errors } = await openApp(browser, link(102));
+  const headerHeights: number[] = [];
+  for (const viewport of [viewports.fullHd, viewports.laptop]) {
+    const s = Math.min(viewport.width / 1920, viewport.height / 1080);
+    const { page, errors } = await openApp(browser, link(102), viewport);
+    // The header scales with the screen once, as the stage does.
+    const header = await box(page, 'poet-mode-back-button');
+    expect([header.x, header.y].map((v) => Math.round(v))).toEqual([Math.round(56 * s), Math.round(56 * s)]);
+    headerHeights.push(header.height / s);
+    await expect(byKey(page, 'poet-mode-ready-button')).toBeVisible({ timeout: 20_000 });
+    await byKey(page, 'poet-mode-ready-button').click();
+    const skip = byKey(page, 'poet-mode-follow-read-skip-button');
+    await expect(skip).toBeVisible({ timeout: 15_000 });
+    const skipBox = await box(page, 'poet-mode-follow-read-skip-button');
+    expect(skipBox.width).toBeCloseTo(136 * s, 0);
+    expect(skipBox.height).toBeCloseTo(60 * s, 0);
+    expect(viewport.width - (skipBox.x + skipBox.width)).toBeCloseTo(56 * s, 0);
+    expect(skipBox.y).toBeCloseTo((56 + 24) * s, 0);
+    await expect(byKey(page, 'poet-mode-scene-caption-bar')).toBeVisible({ timeout: 15_000 });
+    await saveScreenshot(page, testInfo, 'poet-mode-follow-read-scene');
+    await byKey(page, 'poet-mode-follow-read-skip-button-tap-area').click();
+    await expect(skip).toHaveCount(0);
+    const countdown = byKey(page, 'poet-mode-countdown-overlay');
+    await expect(countdown).toHaveText(/^[321]$/, { timeout: 6_000 });
+    await saveScreenshot(page, testInfo, 'poet-mode-follow-read-countdown');
+    // The header stays over every stage.
+    await expect(byKey(page, 'poet-mode-back-button')).toBeVisible();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }
+  expect(headerHeights[1]).toBeCloseTo(headerHeights[0]!, 0);
+});
+
+test('follow-read of 102 to the scene end: the narrator fetched and played over the ducked scene, its captions, tap to pause, then the countdown and the live card', async ({
+  baseURL,
+}, testInfo) => {
+  const wav = await voiceCaptureWavFile('recite102');
+  const browser = await launch(wav);
+  const scope = newScope();
+  const context = await browser.newContext({ viewport: viewports.fullHd, baseURL });
+  await context.setExtraHTTPHeaders({ 'x-sample-scope': scope });
+  // Every audio element the page plays: the narrator's plays from its cached file's object URL.
+  await context.addInitScript(() => {
+    const played = new Set<HTMLMediaElement>();
+    (window as unknown as { __playedAudio: Set<HTMLMediaElement> }).__playedAudio = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this instanceof HTMLAudioElement) played.add(this);
+      return play.call(this);
+    };
+  });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  const startedAt = Date.now() - 50;
+  await page.goto(testPage(102));
+  const narrators = () =>
+    page.evaluate(() =>
+      [...(window as unknown as { __playedAudio: Set<HTMLMediaElement> }).__playedAudio]
+        .filter((a) => a.currentSrc.startsWith('blob:'))
+        .map((a) => ({ paused: a.paused, at: a.currentTime })),
+    );
+  const video = () =>
+    page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-key="poet-mode-scene-video"] video');
+      return v === null ? null : { paused: v.paused, volume: v.volume, at: v.currentTime };
+    });
   await expect(byKey(page, 'poet-mode-ready-button')).toBeVisible({ timeout: 20_000 });
   await byKey(page, 'poet-mode-ready-button').click();
-  const skip = byKey(page, 'poet-mode-follow-read-skip-button');
-  await expect(skip).toBeVisible({ timeout: 15_000 });
-  const skipBox = await box(page, 'poet-mode-follow-read-skip-button');
-  expect(skipBox.width).toBeCloseTo(136, 0);
-  expect(skipBox.height).toBeCloseTo(60, 0);
-  expect(1920 - (skipBox.x + skipBox.width)).toBeCloseTo(56, 0);
-  expect(skipBox.y).toBeCloseTo(56 + 24, 0);
-  await expect(byKey(page, 'poet-mode-scene-caption-bar')).toBeVisible({ timeout: 15_000 });
-  await saveScreenshot(page, testInfo, 'poet-mode-follow-read-scene');
-  await byKey(page, 'poet-mode-follow-read-skip-button-tap-area').click();
-  await expect(skip).toHaveCount(0);
+  const caption = byKey(page, 'poet-mode-scene-caption-bar');
+  await expect(caption).toContainText('登鹳雀楼，王之涣', { timeout: 15_000 });
+  // The narrator speaks and the scene's own sound is ducked under it (0.4 × 0.2).
+  await expect.poll(async () => (await narrators()).some((n) => !n.paused), { timeout: 10_000 }).toBe(true);
+  await expect.poll(async () => (await video())?.volume ?? 1, { timeout: 5_000 }).toBeLessThan(0.1);
+  await saveScreenshot(page, testInfo, 'poet-mode-follow-read-narrator');
+  // A tap pauses the scene and the narrator; another goes on.
+  await byKey(page, 'poet-mode-scene-video').click();
+  await expect.poll(async () => (await video())?.paused).toBe(true);
+  await expect.poll(async () => (await narrators()).every((n) => n.paused)).toBe(true);
+  const pausedAt = (await video())!.at;
+  await page.waitForTimeout(600);
+  expect((await video())!.at).toBe(pausedAt);
+  await byKey(page, 'poet-mode-scene-video').click();
+  await expect.poll(async () => (await video())?.paused).toBe(false);
+  // The captions follow the scene through the poem's two couplets.
+  await expect(caption).toContainText('白日依山尽，黄河入海流。', { timeout: 10_000 });
+  await expect(caption).toContainText('欲穷千里目，更上一层楼。', { timeout: 10_000 });
+  await saveScreenshot(page, testInfo, 'poet-mode-follow-read-caption');
+  // The scene plays to its end: the countdown, then the reading with the card.
   const countdown = byKey(page, 'poet-mode-countdown-overlay');
-  await expect(countdown).toHaveText(/^[321]$/, { timeout: 6_000 });
-  await saveScreenshot(page, testInfo, 'poet-mode-follow-read-countdown');
-  // The header stays over every stage.
-  await expect(byKey(page, 'poet-mode-back-button')).toBeVisible();
+  await expect(countdown).toHaveText(/^[321]$/, { timeout: 15_000 });
+  await expect(byKey(page, 'poet-mode-follow-read-skip-button')).toHaveCount(0);
+  const record = byKey(page, 'poet-mode-record-button-_RecordingStageVisualState.reciting');
+  await expect(record).toBeVisible({ timeout: 10_000 });
+  await expect.poll(async () => (await narrators()).every((n) => n.paused)).toBe(true);
+  if ((await byKey(page, 'poet-mode-animated-script-panel').getAttribute('data-visible')) !== 'true') {
+    await byKey(page, 'poet-mode-hint-button').click();
+  }
+  const lastLine = page.locator('[data-key="poet-mode-script-segment-3"] [data-live-char]');
+  await expect(lastLine.filter({ hasText: '流' })).toHaveCSS('color', 'rgb(103, 194, 58)', { timeout: 25_000 });
+  await saveScreenshot(page, testInfo, 'poet-mode-follow-read-live');
+  // The narrator is fetched once, whole, before it plays.
+  const log = await sampleRequests(startedAt, scope);
+  expect(log.filter((r) => r.path === '/content/poem_study/102/media/poem.m4a').length).toBeGreaterThanOrEqual(1);
   expect(errors).toEqual([]);
-  await page.context().close();
+  await context.close();
 });
 
 test('recite: preview with its reading, countdown, live colours on the card and one poetEvaluate', async ({
@@ -290,7 +375,17 @@ test('a reveal file that cannot load still ends in 再次挑战, at 1280×800', 
     revealRequests.push(route.request().url());
     return route.abort();
   });
-  await byKey(page, 'poet-mode-poem-preview-start-button').click({ timeout: 20_000 });
+  // The preview, the countdown and the live card on the smaller screen: the stage canvas scales as a whole.
+  await expect(byKey(page, 'poet-mode-poem-preview-start-button')).toBeVisible({ timeout: 20_000 });
+  const canvas = await box(page, 'poet-mode-stage-canvas');
+  expect(canvas.x).toBeGreaterThanOrEqual(0);
+  expect(canvas.x + canvas.width).toBeLessThanOrEqual(1280 + 0.5);
+  const panel = await box(page, 'poet-mode-script-panel');
+  expect(panel.y + panel.height).toBeLessThanOrEqual((await box(page, 'poet-mode-poem-preview-start-button')).y);
+  await saveScreenshot(page, testInfo, 'poet-mode-recite-preview');
+  await byKey(page, 'poet-mode-poem-preview-start-button').click();
+  await expect(byKey(page, 'poet-mode-countdown-overlay')).toHaveText(/^[321]$/, { timeout: 6_000 });
+  await saveScreenshot(page, testInfo, 'poet-mode-recite-countdown');
   const record = byKey(page, 'poet-mode-record-button-_RecordingStageVisualState.reciting');
   await expect(record).toBeVisible({ timeout: 15_000 });
   if ((await byKey(page, 'poet-mode-animated-script-panel').getAttribute('data-visible')) !== 'true') {
@@ -298,6 +393,10 @@ test('a reveal file that cannot load still ends in 再次挑战, at 1280×800', 
   }
   const lastLine = page.locator('[data-key="poet-mode-assessment-segment-5"] [data-live-char]');
   await expect(lastLine.first()).toHaveCSS('color', 'rgb(103, 194, 58)', { timeout: 25_000 });
+  const stage = await box(page, 'poet-mode-stage-canvas');
+  const k = stage.width / 1920;
+  expect(((await box(page, 'poet-mode-recording-controls')).y - stage.y) / k).toBeCloseTo(732, 0);
+  await saveScreenshot(page, testInfo, 'poet-mode-recite-live');
   await page.waitForTimeout(1_500);
   await record.click();
   await expect(byKey(page, 'poet-mode-result-flip-panel')).toHaveAttribute('data-side', 'back', { timeout: 20_000 });
@@ -431,6 +530,46 @@ test('the outside engine: the matcher colours the card, the silenced syllable ne
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+for (const [name, id, startKey] of [
+  ['recite: "开始背诵"', 101, 'poet-mode-poem-preview-start-button'],
+  ['follow-read: "准备好了"', 102, 'poet-mode-ready-button'],
+] as const) {
+  test(`a refused microphone at ${name} shows the guard's explanation, then its settings dialog, and the stage stays`, async ({
+    baseURL,
+  }, testInfo) => {
+    // Without the prompt that accepts everything, headless chromium refuses the microphone.
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: chromiumArgs.filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
+    });
+    browsers.push(browser);
+    const { page, errors, scope } = await openApp(browser, testPage(id), viewports.laptop, baseURL);
+    const startedAt = Date.now() - 50;
+    const start = byKey(page, startKey);
+    await start.click({ timeout: 20_000 });
+    const rationale = page.locator('[data-permission-dialog="rationale"]');
+    await expect(rationale).toContainText('麦克风权限', { timeout: 10_000 });
+    await saveScreenshot(page, testInfo, `poet-mode-microphone-rationale-${id}`);
+    await rationale.locator('[data-permission-button="primary"]').click();
+    const settings = page.locator('[data-permission-dialog="settings"]');
+    await expect(settings).toBeVisible({ timeout: 10_000 });
+    await saveScreenshot(page, testInfo, `poet-mode-microphone-settings-${id}`);
+    await settings.locator('[data-permission-button="secondary"]').click();
+    await expect(settings).toHaveCount(0);
+    // Nothing started: the same stage, no countdown, no evaluation asked for; a second tap asks again.
+    await expect(start).toBeVisible();
+    await expect(byKey(page, 'poet-mode-countdown-overlay')).toHaveCount(0);
+    await expect(byKey(page, 'poet-mode-follow-read-skip-button')).toHaveCount(0);
+    expect((await sampleRequests(startedAt, scope)).filter((r) => r.path === '/ApiPoetry/poetRealtimeConfig')).toEqual(
+      [],
+    );
+    await start.click();
+    await expect(rationale.or(settings)).toBeVisible({ timeout: 10_000 });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+}
 
 test('a failed evaluation configuration toasts and returns to the preview', async ({ baseURL }) => {
   const browser = await launch();

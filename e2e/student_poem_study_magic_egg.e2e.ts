@@ -86,6 +86,9 @@ for (const [name, viewport] of [
     const active = page.locator('[data-magic-egg-text] [data-active]');
     await expect(active).toBeVisible({ timeout: 10_000 });
     await expect(active).toHaveCSS('color', 'rgb(21, 97, 190)');
+    // The line marked bold stands out of the article's weight whether it is read or not.
+    await expect(page.locator('[data-magic-egg-text]')).toHaveCSS('font-weight', '600');
+    await expect(page.locator('[data-magic-egg-text] span', { hasText: '鸟儿用歌声' })).toHaveCSS('font-weight', '700');
     await saveScreenshot(page, test.info(), 'magic-egg-article');
 
     // A drag along the bar seeks: the time label follows and the narration goes on from there.

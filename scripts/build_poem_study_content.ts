@@ -456,7 +456,10 @@ interface PoemSource {
   overrides: Entry[];
   egg: {
     title: string;
+    /** The article, line by line (it is their join). */
     lines: string[];
+    /** The narrated lines when they are not the article's lines: pieces of the title or the text, or both. */
+    narration?: { text: string; bold?: boolean }[];
     /** Shapes of the egg's own pictures, drawn on the poem's sky; none: the scene stands in. */
     pictures?: string[];
     /** Seconds of the egg's video, made from a cover of its own. */
@@ -640,7 +643,17 @@ const poems: PoemSource[] = [
     ],
     egg: {
       title: '鸟儿为什么早上叫',
-      lines: ['清晨天气凉，声音传得远。', '鸟儿用歌声告诉同伴它在这里。'],
+      lines: ['清晨天气凉，声音传得远。', '鸟儿用歌声告诉同伴它在这里。', '听，早安！早安！'],
+      // A piece of the title; one across the title's end and the text's start (the app highlights it
+      // nowhere); a bold line; the same call twice, each on its own occurrence.
+      narration: [
+        { text: '鸟儿为什么' },
+        { text: '早上叫\n清晨天气凉，' },
+        { text: '声音传得远。' },
+        { text: '鸟儿用歌声告诉同伴它在这里。', bold: true },
+        { text: '早安！' },
+        { text: '早安！' },
+      ],
       pictures: [
         // The sun coming up, birds flying out.
         '<circle cx="320" cy="190" r="60" fill="#ffd166"/><path d="M180 110 q14 -14 28 0 q14 -14 28 0 M300 80 q12 -12 24 0 q12 -12 24 0 M430 120 q14 -14 28 0 q14 -14 28 0" stroke="#3d405b" stroke-width="5" fill="none"/>',
@@ -1124,7 +1137,12 @@ function build(work: string, outDir: string): void {
       poem.appreciationCuts.map(contextSyllables),
       join(mediaDir, 'appreciation.m4a'),
     );
-    const eggWindows = narrate(work, poem.egg.lines.map(contextSyllables), join(mediaDir, 'egg.m4a'));
+    const eggLines: { text: string; bold?: boolean }[] = poem.egg.narration ?? poem.egg.lines.map((text) => ({ text }));
+    const eggWindows = narrate(
+      work,
+      eggLines.map((line) => contextSyllables(line.text)),
+      join(mediaDir, 'egg.m4a'),
+    );
     if (hasReadAloud(poem)) {
       // The reference recording of the read-aloud question: the wrong word's syllable alone.
       narrate(work, [[toneNumbered(poem.wrongWords[0]!.pinyin)]], join(mediaDir, 'read_aloud.m4a'));
@@ -1290,7 +1308,11 @@ function build(work: string, outDir: string): void {
       content: {
         title: poem.egg.title,
         text: poem.egg.lines.join(''),
-        line_list: poem.egg.lines.map((text, i) => ({ text, ...timed(eggWindows[i]!) })),
+        line_list: eggLines.map(({ text, bold }, i) => ({
+          text,
+          ...timed(eggWindows[i]!),
+          ...(bold === true ? { is_bold: true } : {}),
+        })),
       },
       finish_guide: { type: 'poet_recite', url: `/ApiPoetry/poetMode?id=${poem.id}`, title: '去听诗人朗诵' },
     };

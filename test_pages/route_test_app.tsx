@@ -6,6 +6,7 @@ import { MediaStreamCache } from '../src/core/media/cache/media_stream_cache';
 import { appRouteObserver } from '../src/core/navigation/app_route_observer';
 import { appRouteStackObserver } from '../src/core/navigation/app_route_stack_observer';
 import { ApiClient } from '../src/core/network/api_client';
+import { AppPermissionGuard } from '../src/core/permissions/app_permission_guard';
 import { AppMediaCacheSlot } from '../src/core/startup/app_media_cache_slot';
 import { AuthSessionSnapshot } from '../src/core/storage/auth_token_store';
 import { AudioPlayers } from '../src/platform/audio_player';
@@ -15,6 +16,7 @@ import { LazyPcmSink } from '../src/platform/lazy_pcm_sink';
 import { PcmSinks } from '../src/platform/pcm_sink';
 import { AppPermissions } from '../src/platform/permissions';
 import { Platform } from '../src/platform/platform';
+import type { BuildContext } from '../src/platform/toolkit/build_context';
 import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
 import { Navigator } from '../src/platform/toolkit/navigator';
 import { PageRoute, type Route, type RouteSettings } from '../src/platform/toolkit/navigator_route';
@@ -46,9 +48,10 @@ export async function startRouteTestApp(
     return AppRouter.onGenerateRoute(settings);
   }
   Platform.install(await createWebPlatformServices());
+  // Complete cached files play as object URLs of their stored files, for the media cache and the audio players alike.
+  const localFileUrls = new OpfsMediaFileUrls();
   if (options.mediaCache) {
-    // As the app starts before its media proxy worker controls the page: media resolves to the direct URL.
-    const localFileUrls = new OpfsMediaFileUrls();
+    // As the app starts before its media proxy worker controls the page: a partial file resolves to the direct URL.
     MediaStreamCache.configure(() => ({
       files: Platform.files,
       loopbackServer: new SwLoopbackServer(),
@@ -62,7 +65,7 @@ export async function startRouteTestApp(
     () =>
       new LazyAudioPlayer(async () => {
         const { WebAudioPlayer } = await import('../src/platform/web/web_audio_player');
-        return new WebAudioPlayer();
+        return new WebAudioPlayer({ localFileUrls });
       }),
   );
   PcmSinks.install(
@@ -72,6 +75,11 @@ export async function startRouteTestApp(
     }),
   );
   AppPermissions.install(new WebPermissionService());
+  // The guard's explanation and settings dialogs, as the app shows them.
+  AppPermissionGuard.installDialogPresenter(async (context, spec) => {
+    const { showPermissionDialog } = await import('../src/widgets/app_permission_dialog');
+    return showPermissionDialog(context as Partial<BuildContext>, spec);
+  });
   ImageCodecs.install(async () => {
     const { WebImageCodec } = await import('../src/platform/web/web_image_codec');
     return new WebImageCodec();

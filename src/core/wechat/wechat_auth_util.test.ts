@@ -112,6 +112,19 @@ describe('WechatAuthUtil.authorize', () => {
     expect(sdk.listening).toBe(false);
   });
 
+  it.each([
+    ['with the app configured', config],
+    ['without settings', new AccountWechatConfig('', '')],
+  ])('on a platform without WeChat %s answers the unsupported platform and asks the SDK nothing', async (_, given) => {
+    const sdk = new UnsupportedWechatSdk();
+    const register = vi.spyOn(sdk, 'registerApp');
+    const send = vi.spyOn(sdk, 'sendAuth');
+    const util = new WechatAuthUtil({ initUtil: new WechatInitUtil(() => sdk), config: () => given });
+    const result = await util.authorize();
+    expect([result.code, result.message, result.cancelled]).toEqual([null, '当前平台不支持微信授权。', false]);
+    expect([register.mock.calls.length, send.mock.calls.length]).toEqual([0, 0]);
+  });
+
   it('sends a fresh random state each time with the user-info scope', async () => {
     const { util, sdk } = makeUtil();
     sdk.authAnswers.push({ errCode: 0, code: 'a' }, { errCode: 0, code: 'b' });

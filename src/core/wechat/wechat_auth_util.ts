@@ -210,6 +210,8 @@ export class WechatAuthUtil {
   }
 
   async authorize(): Promise<WechatAuthResult> {
+    // A platform without WeChat (the browser) says so, rather than blaming the settings or the install.
+    if (!this.initUtil.sdk.isSupported) return WechatAuthResult.failure(wechatAuthMessages.unsupported);
     const config = this._config();
     if (!config.isConfigured) return WechatAuthResult.failure(wechatAuthMessages.notConfigured);
     if (!(await this.initialize())) return WechatAuthResult.failure(wechatAuthMessages.initializeFailed);

@@ -12,7 +12,12 @@ import { AppVideoController } from '../../core/video/app_video_controller';
 import { loadPinyinLookup } from '../../platform/pinyin_lookup';
 import { Platform } from '../../platform/platform';
 import { useBuildContext } from '../../platform/toolkit/build_context';
-import { AppliedZoomContext, useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
+import {
+  AppliedZoomContext,
+  useDesignScale,
+  useLogicalPixels,
+  useMediaQuery,
+} from '../../platform/toolkit/layout_context';
 import { zeroInsets } from '../../platform/toolkit/media_query_data';
 import { useNavigator } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
@@ -112,7 +117,9 @@ function PoetModeScreen({ state }: { state: PoetModePageState }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
   const zoom = useContext(AppliedZoomContext);
+  // Window-scaled sizes (× s) are logical pixels: `px` turns them into the zoomed layout's CSS pixels.
   const s = useDesignScale();
+  const px = useLogicalPixels();
   const media = useMediaQuery();
   const padding = media?.padding ?? zeroInsets;
   const view = state.flow.state;
@@ -166,7 +173,7 @@ function PoetModeScreen({ state }: { state: PoetModePageState }): ReactNode {
             }}
           />
         ) : null}
-        {followReadScene ? <PoetModeSceneCaptionBar text={caption} scale={s} bottomInset={padding.bottom} /> : null}
+        {followReadScene ? <PoetModeSceneCaptionBar text={caption} scale={s} bottomInset={px(padding.bottom)} /> : null}
         {showsServerResult ? (
           <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.65)', pointerEvents: 'none' }} />
         ) : null}
@@ -181,6 +188,8 @@ function PoetModeScreen({ state }: { state: PoetModePageState }): ReactNode {
               height: canvasHeight,
               transform: `scale(${canvasScale})`,
               transformOrigin: '0 0',
+              // Only places the stage: the stage view takes the taps it has a use for.
+              pointerEvents: 'none',
             }}
           >
             <PoetStageView
@@ -207,19 +216,19 @@ function PoetModeScreen({ state }: { state: PoetModePageState }): ReactNode {
           <div
             style={{
               position: 'absolute',
-              top: 56 * s,
-              right: Math.max(56 * s, padding.right),
-              width: 136 * s,
-              height: 108 * s,
+              top: px(56 * s),
+              right: px(Math.max(56 * s, padding.right)),
+              width: px(136 * s),
+              height: px(108 * s),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
             <StudyModeVideoSkipTextButton
-              width={136 * s}
-              height={60 * s}
-              fontSize={34 * s}
+              width={px(136 * s)}
+              height={px(60 * s)}
+              fontSize={px(34 * s)}
               buttonKey="poet-mode-follow-read-skip-button"
               tapAreaKey="poet-mode-follow-read-skip-button-tap-area"
               onTap={() => scene.handleFollowReadSkipTap()}
@@ -230,9 +239,9 @@ function PoetModeScreen({ state }: { state: PoetModePageState }): ReactNode {
           data-key="poet-mode-back-button"
           style={{
             position: 'absolute',
-            left: Math.max(56 * s, padding.left),
-            top: 56 * s,
-            transform: `scale(${s})`,
+            left: px(Math.max(56 * s, padding.left)),
+            top: px(56 * s),
+            transform: `scale(${px(s)})`,
             transformOrigin: '0 0',
           }}
         >

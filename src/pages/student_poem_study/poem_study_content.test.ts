@@ -28,6 +28,10 @@ import { StudentPoemStudyPoemSectionData, type StudentPoemStudyWrongWord } from 
 import { buildStudentPoemStudySecondarySection } from './student_poem_study_secondary_section';
 import { StudentPoemStudyLayout, StudentPoemStudyTab } from './student_poem_study_tab';
 import { type PoemStudySourceGlyph, StudentPoemStudyTextController } from './student_poem_study_text_controller';
+import {
+  buildMagicEggArticleLineMatches,
+  buildMagicEggTimedTextSegments,
+} from './widgets/magic_egg/magic_egg_article_text';
 
 const contentDir = join(import.meta.dirname, '../../../sample_server/content/poem_study');
 const T = StudentPoemStudyTab;
@@ -273,6 +277,32 @@ describe('sample poem content', () => {
       ['aac', 'h264'],
       3,
     ]);
+  });
+
+  it("places 103's narrated egg lines: a piece of the title, one across title and text, a bold line, a repeat", () => {
+    const egg = StudentPoemStudyMagicEggSectionData.fromSectionData(poemOf(103).entry.sectionFor(T.easterEgg));
+    const { titleMatches, textMatches } = buildMagicEggArticleLineMatches(egg.title, egg.text, egg.lines);
+    const at = (text: string, m: { lineIndex: number; start: number; end: number }) => [
+      m.lineIndex,
+      text.slice(m.start, m.end),
+      m.start,
+    ];
+    expect(titleMatches.map((m) => at(egg.title, m))).toEqual([[0, '鸟儿为什么', 0]]);
+    // Line 1 covers the title's end and the text's start: it is in neither list and is never highlighted,
+    // but it holds its place, so "清晨天气凉，" is not taken again. The second "早安！" takes the second occurrence.
+    const second = egg.text.lastIndexOf('早安！');
+    expect(second).toBeGreaterThan(egg.text.indexOf('早安！'));
+    expect(textMatches.map((m) => at(egg.text, m))).toEqual([
+      [2, '声音传得远。', egg.text.indexOf('声音')],
+      [3, '鸟儿用歌声告诉同伴它在这里。', egg.text.indexOf('鸟儿')],
+      [4, '早安！', egg.text.indexOf('早安！')],
+      [5, '早安！', second],
+    ]);
+    // While the repeat's second line is narrated only its own occurrence is active; the bold line stays bold.
+    const segments = buildMagicEggTimedTextSegments(5, egg.lines, textMatches, egg.text)!;
+    expect(segments.filter((s) => s.isActive).map((s) => s.start)).toEqual([second]);
+    expect(segments.filter((s) => s.isBold).map((s) => s.text)).toEqual(['鸟儿用歌声告诉同伴它在这里。']);
+    expect(segments.map((s) => s.text).join('')).toBe(egg.text);
   });
 
   it('renumbers the second-layout annotations by their place in the poem', () => {

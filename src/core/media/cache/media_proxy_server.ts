@@ -164,6 +164,21 @@ export class MediaProxyServer {
     options: { stopWhenIdleFetcher?: boolean } = {},
   ): Promise<URL> {
     await this.ensureStarted();
+    this.track(key, store, upstreamUrl, options);
+    return this.playbackUri(key);
+  }
+
+  /**
+   * The resource's entry and fetcher without serving it: filling a store
+   * needs no running server, so a whole-file wait or a prefetch still works
+   * where the loopback cannot start.
+   */
+  track(
+    key: string,
+    store: RangeCacheStore,
+    upstreamUrl: URL,
+    options: { stopWhenIdleFetcher?: boolean } = {},
+  ): MediaProxyEntry {
     if (!key || key.includes('/')) throw new ArgumentError('proxy key must be one path segment', 'key', key);
     this._checkUpstream(upstreamUrl);
     const existing = this._entries.get(key);
@@ -185,8 +200,9 @@ export class MediaProxyServer {
       );
       this._entries.set(key, entry);
       _log('debug', 'resource registered', { res: key, stopWhenIdle: options.stopWhenIdleFetcher ?? false });
+      return entry;
     }
-    return this.playbackUri(key);
+    return existing;
   }
 
   unregister(key: string): void {

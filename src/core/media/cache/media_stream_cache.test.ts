@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../../platform/files';
+import { type LoopbackServer, LoopbackUnavailableException } from '../../../platform/loopback_server';
 import { NodeFileSystem } from '../../../platform/node/node_file_system';
 import { NodeLoopbackServer } from '../../../platform/node/node_loopback_server';
 import { MediaCacheBucket, MediaPrefetchCancellation, mediaResourceNames } from './media_cache_bucket';
@@ -16,10 +17,10 @@ let files: FileSystem;
 let upstream: UpstreamTestServer;
 let cache: MediaStreamCache;
 
-function makeCache(fileSystem: FileSystem = files): MediaStreamCache {
+function makeCache(fileSystem: FileSystem = files, loopbackServer: LoopbackServer = new NodeLoopbackServer()) {
   return new MediaStreamCache({
     files: fileSystem,
-    loopbackServer: new NodeLoopbackServer(),
+    loopbackServer,
     connectivity: null,
     totalWaitMs: 2_000,
     networkAttributes: () => ({}),
@@ -147,6 +148,65 @@ describe('waitUntilComplete', () => {
     expect(progress).toEqual([1]);
     expect(fresh.proxy.isRunning).toBe(false);
     await fresh.releaseRoot('poem_media_cache');
+  });
+});
+
+/** A loopback that cannot serve here, as a browser page no media worker controls (first visit, forced reload). */
+const unavailableLoopback: LoopbackServer = {
+  basePath: '/__media_proxy',
+  start: () => Promise.reject(new LoopbackUnavailableException('no service worker controls this page')),
+  stop: async () => {},
+};
+
+describe('filling without a loopback server', () => {
+  it.each([
+    [
+      'waitUntilComplete',
+      async (stream: MediaStreamCache, bucket: MediaCacheBucket, url: string) => {
+        const progress: number[] = [];
+        await stream.waitUntilComplete(bucket.poemId, url, (value) => progress.push(value), bucket);
+        expect(progress.at(-1)).toBe(1);
+      },
+    ],
+    [
+      'prefetchFile',
+      async (stream: MediaStreamCache, bucket: MediaCacheBucket, url: string) => {
+        const path = await stream.prefetchFile(bucket, url, new MediaPrefetchCancellation(), 10_000);
+        expect(path).toBe(mediaResourceNames(bucket, url, await support()).targetPath);
+      },
+    ],
+  ])('%s still downloads the whole file, and the resolve answers it locally', async (_name, fill) => {
+    const bytes = testBytes(120_000, 8);
+    const url = upstream.setResource('/poem/102/narrator.m4a', bytes);
+    const bucket = MediaCacheBucket.poem('102');
+    const stream = makeCache(files, unavailableLoopback);
+    try {
+      await fill(stream, bucket, url);
+      const answer = await stream.resolveBucket(bucket, url);
+      expect(answer).toEqual({
+        location: mediaResourceNames(bucket, url, await support()).targetPath,
+        isLocalFile: true,
+      });
+      expect(Buffer.from(await readFile(answer.location)).equals(Buffer.from(bytes))).toBe(true);
+      expect(stream.proxy.isRunning).toBe(false);
+    } finally {
+      await stream.releaseRoot('poem_media_cache');
+      stream.dispose();
+    }
+  });
+
+  it('a partial resource still resolves to its direct URL', async () => {
+    const url = upstream.setResource('/poem/102/scene.mp4', testBytes(10_000, 9));
+    const stream = makeCache(files, unavailableLoopback);
+    try {
+      expect(await stream.resolveBucket(MediaCacheBucket.poem('102'), url)).toEqual({
+        location: url,
+        isLocalFile: false,
+      });
+    } finally {
+      await stream.releaseRoot('poem_media_cache');
+      stream.dispose();
+    }
   });
 });
 

@@ -295,10 +295,7 @@ export class MediaStreamCache {
         totalBytes: store.totalLength,
       });
       const startedAt = Date.now();
-      await this.proxy.register(names.runtimeKey, store, new URL(url.trim()), { stopWhenIdleFetcher: false });
-      this._checkNotClearing(bucket);
-      const entry = this.proxy.entryFor(names.runtimeKey);
-      if (!entry) throw new StateError(`资源未注册: ${names.runtimeKey}`);
+      const entry = this.proxy.track(names.runtimeKey, store, new URL(url.trim()), { stopWhenIdleFetcher: false });
       const timer = setInterval(() => {
         try {
           const total = store.totalLength;
@@ -335,11 +332,7 @@ export class MediaStreamCache {
         check();
         this._checkNotClearing(bucket);
         if (!store.isComplete) {
-          await this.proxy.register(names.runtimeKey, store, new URL(url), { stopWhenIdleFetcher: false });
-          check();
-          this._checkNotClearing(bucket);
-          const entry = this.proxy.entryFor(names.runtimeKey);
-          if (!entry) throw new StateError(`资源未注册: ${names.runtimeKey}`);
+          const entry = this.proxy.track(names.runtimeKey, store, new URL(url), { stopWhenIdleFetcher: false });
           const scheduler = this.scheduler;
           const download = scheduler.enqueueDownload(timeoutMs, entry.fetcher, names.runtimeKey, store);
           const unregister = cancellation.onCancel(() => scheduler.remove(names.runtimeKey));

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppVideoController } from '../../../core/video/app_video_controller';
 import { assetUrl } from '../../../platform/toolkit/assets';
+import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { AppNetworkImage } from '../../../widgets/app_network_image';
 import {
   type AppVideoInteractionConfig,
@@ -129,9 +130,11 @@ export function PoetModeSceneCaptionBar({
   scale: number;
   bottomInset: number;
 }): ReactNode {
+  const px = useLogicalPixels();
   const caption = text.trim();
   if (caption === '') return null;
-  const side = Math.min(116, Math.max(42, 116 * scale));
+  // In logical pixels, as the bottom inset.
+  const side = px(Math.min(116, Math.max(42, 116 * scale)));
   return (
     <div
       data-key="poet-mode-scene-caption-bar"

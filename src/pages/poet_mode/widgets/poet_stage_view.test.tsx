@@ -87,6 +87,17 @@ describe('stage views', () => {
     expect(key(container, 'poet-mode-hint-button')?.dataset.active).toBe('false');
   });
 
+  it.each([
+    [PoetModeStage.ready, 'auto'],
+    [PoetModeStage.poemPreview, 'auto'],
+    [PoetModeStage.scenePlayback, 'none'],
+    [PoetModeStage.reciting, 'auto'],
+  ])('in %s the stage takes taps: %s (an empty scene stage leaves them to the video)', (stage, taps) => {
+    const view = PoetModeFlowViewState.initial(session).copyWith({ stage, selectedMode: PoetModeKind.followRead });
+    const { container } = render(<PoetStageView {...props(view)} />);
+    expect(key(container, 'poet-mode-page')!.style.pointerEvents).toBe(taps);
+  });
+
   it('the recording status counts whole seconds of the limit', () => {
     const view = PoetModeFlowViewState.initial(session.copyWith({ recordingMaxDuration: 12_000 })).copyWith({
       stage: PoetModeStage.reciting,

@@ -618,7 +618,12 @@ export function PoetStageView(props: PoetStageViewProps): ReactNode {
       break;
   }
   return (
-    <div data-key="poet-mode-page" data-stage={s.stage} style={{ position: 'absolute', inset: 0 }}>
+    // A stage with nothing to show lets taps through to the scene video below (pause and go on in follow-read).
+    <div
+      data-key="poet-mode-page"
+      data-stage={s.stage}
+      style={{ position: 'absolute', inset: 0, pointerEvents: view === null ? 'none' : 'auto' }}
+    >
       {view}
     </div>
   );
