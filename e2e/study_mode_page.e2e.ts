@@ -182,8 +182,6 @@ test('a coloured star plays over a layer that takes every tap, then the cards re
   await page.context().close();
 });
 
-// The back tap of the replayed intro does not reach the bar reliably here (the pointer lands on the
-// document while the intro's layers change); the rule itself is covered by the page-state tests.
 test('replay plays the intro again and its back returns to the selection', async () => {
   const { page, errors } = await openApp(link(102));
   await skipToSelection(page);

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appRouteObserver } from '../../../core/navigation/app_route_observer';
 import { PoetryLibraryFilterPreferenceStore } from '../../../core/storage/poetry_library_filter_preference_store';
 import { scheduleFrame } from '../../../platform/toolkit/frame_ticker';
@@ -174,6 +174,15 @@ function FeaturedContent(props: ContentProps): ReactNode {
     };
   }, []);
   const scrollBox = useRef<HTMLDivElement | null>(null);
+  // One ref callback for the view's life: a new one each render would detach and reattach the
+  // scroll view, which ends a running scroll (the pinned bar would stop short of the top).
+  const attachScrollView = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollBox.current = element;
+      scroll.attach(element);
+    },
+    [scroll],
+  );
   const filtersBox = useRef<HTMLDivElement | null>(null);
   const spacerBox = useRef<HTMLDivElement | null>(null);
   const [spacerDistance, setSpacerDistance] = useState(0);
@@ -283,10 +292,7 @@ function FeaturedContent(props: ContentProps): ReactNode {
   return (
     <>
       <div
-        ref={(element) => {
-          scrollBox.current = element;
-          scroll.attach(element);
-        }}
+        ref={attachScrollView}
         data-key="new-home-learning-scroll"
         style={{
           position: 'absolute',
