@@ -57,6 +57,25 @@ async function reshapeCatalogue(page: Page, edit: (data: Json, url: URL) => Json
   await page.route('**/ApiPoetry/poemList*', handle);
 }
 
+/** Holds the catalogue's list replies until `release` (which first waits for the request). */
+async function holdCatalogueLists(page: Page) {
+  let release: (() => void) | null = null;
+  await page.route('**/ApiPoetry/poemList*', async (route) => {
+    await new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await route.continue();
+  });
+  const asked = () => expect.poll(() => release !== null).toBe(true);
+  return {
+    asked,
+    release: async () => {
+      await asked();
+      (release as unknown as () => void)();
+    },
+  };
+}
+
 /** Twenty-five poems in pages of 20, made from the fixture's first poem. */
 function pagedPoems(data: Json, url: URL): Json {
   const model = data.list[0];
@@ -159,20 +178,12 @@ test.describe('the featured view at 1920 × 1080', () => {
     await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/student-poem-study');
   });
 
-  // Open: after merging with the other home views the pinned bar stops 19 px short of the top
-  // (the bottom spacer's measured distance no longer gives the bar room to scroll there).
-  test.fixme('a category tap mists the cards, pins the bar at the top and is remembered after a reload', async ({
+  test('a category tap mists the cards, pins the bar at the top and is remembered after a reload', async ({
     page,
     context,
   }, info) => {
     await storeConsent(context);
-    let release: (() => void) | null = null;
-    await page.route('**/ApiPoetry/poemList*', async (route) => {
-      await new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await route.continue();
-    });
+    const held = await holdCatalogueLists(page);
     await openHome(page);
     const tab = key(page, 'new-home-library-category-3');
     await tab.click();
@@ -182,8 +193,7 @@ test.describe('the featured view at 1920 × 1080', () => {
       'pointer-events',
       'none',
     );
-    await expect.poll(() => release !== null).toBe(true);
-    (release as unknown as () => void)();
+    await held.release();
     await expect
       .poll(async () => (await box(page, '[data-key="new-home-library-filters"]')).y, { timeout: 3_000 })
       .toBeLessThanOrEqual((await box(page, '[data-key="new-home-learning-scroll"]')).y + 1);
@@ -193,6 +203,33 @@ test.describe('the featured view at 1920 × 1080', () => {
     await page.reload();
     await waitForApp(page);
     await expect(key(page, 'new-home-library-category-3')).toHaveAttribute('data-selected', 'true');
+  });
+
+  test('the cards of a choice landing while the bar scrolls up do not stop it short', async ({ page, context }) => {
+    await storeConsent(context);
+    const held = await holdCatalogueLists(page);
+    // The page's frames run only when the test moves its clock, so the reply lands mid-scroll.
+    await page.clock.install();
+    await openHome(page);
+    const scrolled = () => key(page, 'new-home-learning-scroll').evaluate((el) => el.scrollTop);
+    const target = await key(page, 'new-home-library-filters-sliver').evaluate((el) => (el as HTMLElement).offsetTop);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await key(page, 'new-home-library-category-3').click();
+    await held.asked();
+    await page.clock.runFor(100);
+    const midway = await scrolled();
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(target);
+    await held.release();
+    await expect(page.locator('[data-key^="new-home-poem-slot-"] [data-mist-transition]').first()).toHaveCSS(
+      'pointer-events',
+      'auto',
+    );
+    await page.clock.runFor(1000);
+    expect(await scrolled()).toBe(target);
+    expect((await box(page, '[data-key="new-home-library-filters"]')).y).toBe(
+      (await box(page, '[data-key="new-home-learning-scroll"]')).y,
+    );
   });
 
   test('classical mode asks with its content type and keeps its own choice', async ({ page, context }) => {

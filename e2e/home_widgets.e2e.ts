@@ -71,7 +71,10 @@ test.describe('home list pieces', () => {
       el.scrollTop = 700;
     });
     await expect(button.locator('..')).toHaveAttribute('data-visible', 'true');
-    await expect(page.locator('[data-key="home-learning-background-band"]')).toHaveCSS('top', '-700px');
+    await expect(page.locator('[data-key="home-learning-background-band"]')).toHaveCSS(
+      'transform',
+      'matrix(1, 0, 0, 1, 0, -700)',
+    );
     const place = await box(page, '[data-key="home-scroll-to-start-button"]');
     close(place.width, 106);
     close(place.x + place.width, 1920 - 62);

@@ -52,11 +52,11 @@ async function tap(control: Locator): Promise<void> {
   }
 }
 
-/** Skips every intro node with the top bar's skip button until the mode selection shows. */
-async function skipToSelection(page: Page): Promise<void> {
+/** Skips intro nodes with the top bar's skip button until `reached` holds (by default: the mode selection shows). */
+async function skipToSelection(page: Page, reached: () => Promise<boolean> = () => selection(page).isVisible()) {
   const skip = page.locator('[data-key="study-mode-skip-button-tap-area"]');
   for (let i = 0; i < 30; i++) {
-    if (await selection(page).isVisible()) return;
+    if (await reached()) return;
     if (await skip.isVisible()) {
       await tap(skip);
     } else if ((await page.locator('[data-key="study-mode-intro-animation"]').count()) === 0) {
@@ -64,7 +64,7 @@ async function skipToSelection(page: Page): Promise<void> {
     }
     await page.waitForTimeout(700);
   }
-  await expect(selection(page)).toBeVisible({ timeout: 10_000 });
+  await expect.poll(reached, { timeout: 10_000 }).toBe(true);
 }
 
 async function box(page: Page, selector: string) {
@@ -182,8 +182,6 @@ test('a coloured star plays over a layer that takes every tap, then the cards re
   await page.context().close();
 });
 
-// The back tap of the replayed intro does not reach the bar reliably here (the pointer lands on the
-// document while the intro's layers change); the rule itself is covered by the page-state tests.
 test('replay plays the intro again and its back returns to the selection', async () => {
   const { page, errors } = await openApp(link(102));
   await skipToSelection(page);
@@ -200,6 +198,24 @@ test('replay plays the intro again and its back returns to the selection', async
   await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
   await expect(selection(page)).toBeVisible({ timeout: 6000 });
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/study-mode');
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('the last video plays over the selection already built but hidden; its skip shows it', async () => {
+  const { page, errors } = await openApp(link(102));
+  const hint = page.locator('[data-key="study-mode-journey-hint"]');
+  await skipToSelection(page, async () => (await hint.count()) > 0);
+  await expect(selection(page)).toHaveCount(1);
+  await expect(selection(page)).toBeHidden();
+  // The hidden selection takes no presses: the bar's skip, pressed with the mouse, starts the collect.
+  await page.mouse.click(960, 540);
+  const skip = page.locator('[data-key="study-mode-skip-button-tap-area"]');
+  await expect(skip).toBeVisible({ timeout: 6000 });
+  const b = (await skip.boundingBox())!;
+  await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+  await expect(selection(page)).toBeVisible({ timeout: 6000 });
+  await expect(page.locator('[data-key="study-mode-video-collect"]')).toHaveCount(0, { timeout: 5000 });
   expect(errors).toEqual([]);
   await page.context().close();
 });

@@ -73,4 +73,21 @@ describe('AppNetworkImage', () => {
       attributes: { host: 'img.example.test', path: '/p/new.png' },
     });
   });
+
+  it('a picture already shown asks the disk cache nothing when it mounts again', async () => {
+    const manager = new MemoryAppImageCacheManager(async () => ({ bytes: new Uint8Array([3]), mimeType: 'image/png' }));
+    install(manager);
+    const looked = vi.spyOn(manager, 'getFileFromCache');
+    const url = 'https://img.example.test/p/shown-again.png';
+    const first = render(<AppNetworkImage url={url} />);
+    await vi.waitFor(() => expect(first.container.querySelector('img')).not.toBeNull());
+    expect(looked).toHaveBeenCalledTimes(1);
+    first.unmount();
+    for (let i = 0; i < 3; i++) {
+      const again = render(<AppNetworkImage url={url} />);
+      await vi.waitFor(() => expect(again.container.querySelector('img')).not.toBeNull());
+      again.unmount();
+    }
+    expect(looked).toHaveBeenCalledTimes(1);
+  });
 });

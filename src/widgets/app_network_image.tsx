@@ -3,6 +3,7 @@ import { appImageProvider, removeAppImageCacheForUrl } from '../core/image/app_i
 import { AppImageCacheManager } from '../core/image/app_image_cache_manager';
 import { AppLogger } from '../core/logging/app_logger';
 import { errorStack } from '../platform/runtime/errors';
+import { imageCache } from '../platform/toolkit/image_cache';
 import { useLogicalPixels } from '../platform/toolkit/layout_context';
 import { urlHostAndPath } from '../utils/uri_text';
 
@@ -24,6 +25,9 @@ export interface AppNetworkImageProps {
 async function logDownloadRequestIfNeeded(url: string): Promise<void> {
   const trimmed = url.trim();
   if (!trimmed) return;
+  // A picture held in memory is neither read from disk nor downloaded: skip the disk cache's read
+  // (a whole file) that a remount, as a scrolling grid's cells do, would otherwise pay each time.
+  if (imageCache.has(appImageProvider(trimmed).key)) return;
   const cached = await AppImageCacheManager.instance.getFileFromCache(trimmed).catch(() => null);
   if (cached) return;
   AppLogger.debug('image download requested', TAG, { category: 'network', attributes: urlHostAndPath(trimmed) });

@@ -212,17 +212,22 @@ function StageBody({ page }: { page: StudyModePageState }): ReactNode {
   if (flow === null || entry === null) return <LoadingView />;
   const state = flow.state;
   const intro = state.stage === StudyModeStage.videoIntro;
-  let body: ReactNode;
+  let body: ReactNode = null;
   if (page.isNeedBackExitPending && state.stage === StudyModeStage.modeSelection) {
     body = <VideoBackdrop controller={state.videoController} videoFailed={false} />;
-  } else if (intro) {
-    body = <IntroVideoStage page={page} state={state} entry={entry} />;
-  } else {
-    body = <StudyModeSelectionLayers page={page} state={state} entry={entry} />;
+  } else if (!intro || shouldAttachPlayingStudyJourneyHint(state)) {
+    // The selection is built, hidden, while the last video plays: when that video shrinks into
+    // the replay button the selection then only shows, instead of building in the same frames.
+    body = (
+      <div className="study-mode-fill" style={{ visibility: intro ? 'hidden' : undefined }}>
+        <StudyModeSelectionLayers page={page} state={state} entry={entry} />
+      </div>
+    );
   }
   return (
     <div className="study-mode-fill" style={{ background: intro ? '#000' : '#FBF5EA' }}>
       {body}
+      {intro ? <IntroVideoStage page={page} state={state} entry={entry} /> : null}
     </div>
   );
 }

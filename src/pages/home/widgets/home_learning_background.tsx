@@ -52,6 +52,8 @@ export function HomeLearningBackground({
   const box = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(box);
   const k = size ? homeLearningBackgroundScale(size.width, size.height, scale) : (scale ?? 0);
+  // Moved by a transform, not by `top`: the list's scroll then changes no layout, only the compositing.
+  const shift = `translateY(${lp(-offset)}px)`;
   return (
     <div
       ref={box}
@@ -66,7 +68,9 @@ export function HomeLearningBackground({
               position: 'absolute',
               left: 0,
               right: 0,
-              top: lp(-offset),
+              top: 0,
+              transform: shift,
+              willChange: 'transform',
               height: lp(833 * k + 60 * k),
               background: 'linear-gradient(to bottom, #2f1805, #51250a)',
             }}
@@ -77,7 +81,9 @@ export function HomeLearningBackground({
               position: 'absolute',
               left: 0,
               right: 0,
-              top: lp(-offset),
+              top: 0,
+              transform: shift,
+              willChange: 'transform',
               height: lp(starsHeight ?? 833 * k),
               backgroundImage: `url("${assetUrl(homeLearningStarsAsset)}")`,
               backgroundSize: 'cover',

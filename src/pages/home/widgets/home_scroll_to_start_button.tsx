@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 import { useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
-import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
 import { FeaturedJumpButton } from '../featured/widgets/featured_jump_button';
 import type { HomeScrollController } from './home_scroll_controller';
 
@@ -65,7 +64,20 @@ export function HomeScrollToStartButton({
   enabled,
   pixelFactor,
 }: HomeScrollToStartButtonProps): ReactNode {
-  useChangeNotifier(scrollController);
+  // Rebuilt only when the button shows or hides, not on every scrolled pixel.
+  const subscribe = useCallback(
+    (onChange: () => void) => (scrollController.isDisposed ? () => {} : scrollController.subscribe(onChange)),
+    [scrollController],
+  );
+  const isVisible = () =>
+    homeScrollToStartVisible({
+      enabled,
+      attached: scrollController.hasClients,
+      pixels: scrollController.pixels,
+      pixelFactor,
+      scale,
+    });
+  const visible = useSyncExternalStore(subscribe, isVisible, isVisible);
   const lp = useLogicalPixels();
   const media = useMediaQuery();
   const s = scale;
@@ -75,13 +87,6 @@ export function HomeScrollToStartButton({
     safeBottom: media?.padding.bottom ?? 0,
     right,
     bottom,
-  });
-  const visible = homeScrollToStartVisible({
-    enabled,
-    attached: scrollController.hasClients,
-    pixels: scrollController.pixels,
-    pixelFactor,
-    scale: s,
   });
   const size = lp(106 * s);
   return (

@@ -334,9 +334,9 @@ describe('HomeLearningBackground', () => {
     );
     const band = () => screen.q('home-learning-background-band') as HTMLElement;
     const stars = () => screen.q('home-learning-background-stars') as HTMLElement;
-    expect(band().style.top).toBe('0px');
+    expect(band().style.transform).toBe('translateY(0px)');
     act(() => controller.attach(view));
-    expect([band().style.top, stars().style.top]).toEqual(['-150px', '-150px']);
+    expect([band().style.transform, stars().style.transform]).toEqual(['translateY(-150px)', 'translateY(-150px)']);
     expect(band().style.height).toBe(`${833 + 60}px`);
     expect(stars().style.height).toBe('833px');
     screen.view.rerender(
@@ -349,7 +349,7 @@ describe('HomeLearningBackground', () => {
     act(() => {
       view.scrollTop = 900;
     });
-    expect([stars().style.top, stars().style.height]).toEqual(['0px', '1200px']);
+    expect([stars().style.transform, stars().style.height]).toEqual(['translateY(0px)', '1200px']);
   });
 });
 

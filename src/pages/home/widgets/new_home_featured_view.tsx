@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appRouteObserver } from '../../../core/navigation/app_route_observer';
 import { PoetryLibraryFilterPreferenceStore } from '../../../core/storage/poetry_library_filter_preference_store';
 import { scheduleFrame } from '../../../platform/toolkit/frame_ticker';
@@ -174,6 +174,15 @@ function FeaturedContent(props: ContentProps): ReactNode {
     };
   }, []);
   const scrollBox = useRef<HTMLDivElement | null>(null);
+  // One ref callback for the view's life: a new one each render would detach and reattach the
+  // scroll view, which ends a running scroll (the pinned bar would stop short of the top).
+  const attachScrollView = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollBox.current = element;
+      scroll.attach(element);
+    },
+    [scroll],
+  );
   const filtersBox = useRef<HTMLDivElement | null>(null);
   const spacerBox = useRef<HTMLDivElement | null>(null);
   const [spacerDistance, setSpacerDistance] = useState(0);
@@ -283,10 +292,7 @@ function FeaturedContent(props: ContentProps): ReactNode {
   return (
     <>
       <div
-        ref={(element) => {
-          scrollBox.current = element;
-          scroll.attach(element);
-        }}
+        ref={attachScrollView}
         data-key="new-home-learning-scroll"
         style={{
           position: 'absolute',
@@ -479,28 +485,18 @@ function FeaturedGrid(props: {
     const k = i - props.promotions.length;
     const item = props.items[k]!;
     return (
-      <div
+      <FeaturedPoemCell
         key={`poem-${k}:${item.id}`}
-        data-key={`new-home-poem-slot-${k}`}
-        style={{
-          width: lp(cardWidth),
-          height: lp(props.cardHeight),
-          pointerEvents: filterLoading ? 'none' : undefined,
-        }}
-      >
-        <MistTransition transitionKey={props.library.selection} obscured={filterLoading}>
-          <div data-key={`new-home-poem-${item.id}-${k}`} style={{ width: '100%', height: '100%' }}>
-            <LibraryCard
-              item={item}
-              metrics={m}
-              width={cardWidth}
-              height={props.cardHeight}
-              textScale={media?.textScaleFactor ?? 1}
-              onTap={() => props.onItemTap(item)}
-            />
-          </div>
-        </MistTransition>
-      </div>
+        index={k}
+        item={item}
+        metrics={m}
+        width={cardWidth}
+        height={props.cardHeight}
+        filterLoading={filterLoading}
+        selection={props.library.selection}
+        textScale={media?.textScaleFactor ?? 1}
+        onItemTap={props.onItemTap}
+      />
     );
   };
   const rows: ReactNode[] = [];
@@ -536,6 +532,51 @@ function FeaturedGrid(props: {
     </div>
   );
 }
+
+interface FeaturedPoemCellProps {
+  index: number;
+  item: PoetryListItemData;
+  metrics: NewHomeFeaturedMetrics;
+  width: number;
+  height: number;
+  filterLoading: boolean;
+  /** The catalogue's current choice: a new one plays the mist's reveal again. */
+  selection: unknown;
+  textScale: number;
+  onItemTap: (item: PoetryListItemData) => void;
+}
+
+/**
+ * One catalogue cell of the grid. Kept as it is while the grid's visible rows move
+ * (the grid rebuilds at every row the scroll brings in), so only new cells build.
+ */
+const FeaturedPoemCell = memo(function FeaturedPoemCell(props: FeaturedPoemCellProps): ReactNode {
+  const lp = useLogicalPixels();
+  const { item, index: k } = props;
+  return (
+    <div
+      data-key={`new-home-poem-slot-${k}`}
+      style={{
+        width: lp(props.width),
+        height: lp(props.height),
+        pointerEvents: props.filterLoading ? 'none' : undefined,
+      }}
+    >
+      <MistTransition transitionKey={props.selection} obscured={props.filterLoading}>
+        <div data-key={`new-home-poem-${item.id}-${k}`} style={{ width: '100%', height: '100%' }}>
+          <LibraryCard
+            item={item}
+            metrics={props.metrics}
+            width={props.width}
+            height={props.height}
+            textScale={props.textScale}
+            onTap={() => props.onItemTap(item)}
+          />
+        </div>
+      </MistTransition>
+    </div>
+  );
+});
 
 function LibraryCard(props: {
   item: PoetryListItemData;
