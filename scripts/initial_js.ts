@@ -35,15 +35,15 @@ export const firstPageJsBudgetGzipBytes = 150 * 1024;
  * The budget the build holds the entry to today (the entry target above is
  * not reached yet): what it was once the opening-video gate joined the root.
  */
-export const initialJsBudgetGzipBytes = 133 * 1024;
+export const initialJsBudgetGzipBytes = 132 * 1024;
 
 /**
  * The budget the build holds the first page's scripts to today (the target
- * above is not reached yet): what they were before the entry was split, so
- * that no split adds to them, plus what the opening-video gate and the real
- * featured view (the home's first screen) brought.
+ * above is not reached yet): what a new user's first page fetches now that
+ * the start-up animation's player, the media cache and the home's pictures
+ * under the consent gate wait for consent.
  */
-export const firstPageJsHeldGzipBytes = 304 * 1024;
+export const firstPageJsHeldGzipBytes = 236 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');
