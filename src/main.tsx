@@ -6,6 +6,7 @@ import { AnalyticsUserBinding } from './core/analytics/analytics_user_binding';
 import { AppAnalyticsService } from './core/analytics/app_analytics_service';
 import { externalLinkStartupHooks } from './core/deeplink/app_external_link_hooks';
 import { ExternalRouteDispatcher } from './core/deeplink/external_route_dispatcher';
+import { GalleryFileFallbacks } from './core/gallery/gallery_file_fallback';
 import { AppImageCacheManager } from './core/image/app_image_cache_manager';
 import { AppGlobalErrorLogger, frameworkErrorHook, zoneSource } from './core/logging/app_global_error_logger';
 import { AppLogger } from './core/logging/app_logger';
@@ -35,6 +36,7 @@ import { PcmSinks } from './platform/pcm_sink';
 import { AppPermissions } from './platform/permissions';
 import { Platform } from './platform/platform';
 import type { PlatformLogSink } from './platform/platform_log_sink';
+import { QrScanners } from './platform/qr_scanner';
 import { setComputeRunner } from './platform/runtime/compute';
 import { errorStack } from './platform/runtime/errors';
 import { LazyModule } from './platform/runtime/lazy_module';
@@ -255,26 +257,20 @@ async function _runApp(): Promise<void> {
           return new WebImagePicker().pickImage(options);
         },
       });
-      // The camera scanner and its registry load after the first frame; the scan page waits for them.
-      AppDeferredStart.instance.add('qr scanner', async () => {
-        const [{ QrScanners }, { WebQrScanner }] = await Promise.all([
-          import('./platform/qr_scanner'),
-          import('./platform/web/web_qr_scanner'),
-        ]);
-        QrScanners.install((options) => new WebQrScanner(options));
+      // The camera scanner's code loads with the first scanner the scan page makes.
+      QrScanners.installLoader(async () => {
+        const { WebQrScanner } = await import('./platform/web/web_qr_scanner');
+        return (options) => new WebQrScanner(options);
       });
       ImageCodecs.install(async () => {
         const { WebImageCodec } = await import('./platform/web/web_image_codec');
         return new WebImageCodec();
       });
       // A picture saved where there is no photo gallery becomes a download;
-      // only screens opened later save pictures.
-      AppDeferredStart.instance.add('gallery download', async () => {
-        const [{ AppGallerySaver }, { webGalleryDownload }] = await Promise.all([
-          import('./core/gallery/app_gallery_saver'),
-          import('./platform/web/web_gallery_download'),
-        ]);
-        AppGallerySaver.installFileFallback(webGalleryDownload);
+      // only screens opened later save pictures, and the download's code loads with the first.
+      GalleryFileFallbacks.install(async (bytes, fileName, mimeType) => {
+        const { webGalleryDownload } = await import('./platform/web/web_gallery_download');
+        return webGalleryDownload(bytes, fileName, mimeType);
       });
       host = document.getElementById('root');
       if (!host) throw new Error('index.html has no #root element');

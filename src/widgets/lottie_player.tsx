@@ -26,9 +26,21 @@ type _Animation = {
 /** Reads an animation file: a packaged asset path or an http(s) URL. */
 export type LottieDataLoader = (src: string) => Promise<unknown>;
 
+type _LottieModule = typeof import('lottie-web/build/player/lottie_light');
+let _lottieModule: Promise<_LottieModule> | null = null;
+
+/** The player library, loaded once for every player (a failed load is tried again by the next). */
+function _loadLottie(): Promise<_LottieModule> {
+  _lottieModule ??= import('lottie-web/build/player/lottie_light').catch((error: unknown) => {
+    _lottieModule = null;
+    throw error;
+  });
+  return _lottieModule;
+}
+
 /** Starts loading the player's code ahead of the first player that will need it at once. */
 export function preloadLottiePlayer(): void {
-  import('lottie-web/build/player/lottie_light').catch(() => {
+  _loadLottie().catch(() => {
     // The player reports a failed load itself.
   });
 }
@@ -141,7 +153,7 @@ export function LottiePlayer({
     if (!container || held) return;
     (async () => {
       try {
-        const [data, lottie] = await Promise.all([loader(src), import('lottie-web/build/player/lottie_light')]);
+        const [data, lottie] = await Promise.all([loader(src), _loadLottie()]);
         if (cancelled) return;
         if (typeof data !== 'object' || data === null || !Array.isArray((data as { layers?: unknown }).layers))
           throw new Error(`animation ${src}: not an animation file`);

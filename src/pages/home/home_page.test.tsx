@@ -217,7 +217,8 @@ describe('the start-up surface of a new user', () => {
     const asked: string[] = [];
     vi.stubGlobal('fetch', async (url: string) => {
       asked.push(String(url));
-      return new Response(JSON.stringify({ v: '5.7.4', fr: 30, ip: 0, op: 60, w: 2160, h: 1080, layers: [] }));
+      // Five seconds long: the surface stays while the player's code comes in.
+      return new Response(JSON.stringify({ v: '5.7.4', fr: 30, ip: 0, op: 150, w: 2160, h: 1080, layers: [] }));
     });
     lottie.loads = 0;
     const recorded: Recorded = { calls: [], pushes: [], accepted: false };
@@ -233,8 +234,8 @@ describe('the start-up surface of a new user', () => {
     expect(asked.filter((url) => url.endsWith('/app_loading.json'))).toHaveLength(1);
     fireEvent.click(view.getByText('同意并继续'));
     await settle();
-    await vi.waitFor(() => expect(lottie.loads).toBe(1));
     expect(surface()!.querySelector('[data-lottie="assets/lottie/app_loading.json"]')).not.toBeNull();
+    await vi.waitFor(() => expect(lottie.loads).toBe(1), { timeout: 5000 });
     expect(asked.filter((url) => url.endsWith('/app_loading.json'))).toHaveLength(1);
   });
 });

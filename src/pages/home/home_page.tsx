@@ -30,7 +30,6 @@ import { AppNetworkImage } from '../../widgets/app_network_image';
 import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { fetchLottieAnimation, LottiePlayer, lottieDurationMs, preloadLottiePlayer } from '../../widgets/lottie_player';
-import { TrialJourneyHomeView } from '../trial_journey/widgets/trial_journey_home_view';
 import type GradeModeView from './grade/grade_mode_view';
 import type { HomeIndexData } from './home_models';
 import type { HomePageArgs } from './home_page_args';
@@ -176,6 +175,11 @@ function HomeListeningGuide({ state }: { state: HomePageState }): ReactNode {
 const HomeMapModeView = lazy(() => import('./map/home_map_mode_view')) as unknown as typeof MapModeView;
 const HomePoetModeView = lazy(() => import('./poet/home_poet_mode_view')) as unknown as typeof PoetModeView;
 const HomeGradeModeView = lazy(() => import('./grade/grade_mode_view')) as unknown as typeof GradeModeView;
+const TrialJourneyHomeView = lazy(() =>
+  import('../trial_journey/widgets/trial_journey_home_view').then((module) => ({
+    default: module.TrialJourneyHomeView,
+  })),
+);
 const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 
 function HomePageBody({ state, showAccountEntries }: { state: HomePageState; showAccountEntries: boolean }): ReactNode {
@@ -455,13 +459,15 @@ function HomeModeContent({
       );
     case 'activity':
       return (
-        <TrialJourneyHomeView
-          top={topInset}
-          titleImage={controller.indexData?.activity.leftTextImage ?? ''}
-          backgroundImage={controller.indexData?.activity.backgroundImage ?? ''}
-          cards={state._activityCards}
-          onCardTap={(card) => state._handleTrialJourneyActivityTap(card)}
-        />
+        <Suspense fallback={null}>
+          <TrialJourneyHomeView
+            top={topInset}
+            titleImage={controller.indexData?.activity.leftTextImage ?? ''}
+            backgroundImage={controller.indexData?.activity.backgroundImage ?? ''}
+            cards={state._activityCards}
+            onCardTap={(card) => state._handleTrialJourneyActivityTap(card)}
+          />
+        </Suspense>
       );
     case 'map':
       return null;
