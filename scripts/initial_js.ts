@@ -42,9 +42,10 @@ export const initialJsBudgetGzipBytes = 132 * 1024;
  * above is not reached yet): what a new user's first page fetches now that
  * the start-up animation's player, the media cache and the home's pictures
  * under the consent gate wait for consent, and the theater and activity
- * views, the camera scanner and the gallery download load on first use.
+ * views, the camera scanner and the gallery download load on first use,
+ * and the watch-log uploader only when earlier runs left logs.
  */
-export const firstPageJsHeldGzipBytes = 228 * 1024;
+export const firstPageJsHeldGzipBytes = 226 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');

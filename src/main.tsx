@@ -22,6 +22,7 @@ import { runAppStartSequence } from './core/startup/app_start_sequence';
 import { AppStartupHooks } from './core/startup/app_startup_hooks';
 import { ApplicationInitializer } from './core/startup/application_initializer';
 import { HomeEntryCoordinator } from './core/startup/home_entry_coordinator';
+import { hasKeptAlbumVideoWatchLogs } from './core/video/album_video_watch_log_keys';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { DesktopWindowController } from './core/window/desktop_window_controller';
 import { warmProtocolGateFonts } from './pages/home/widgets/home_protocol_gate_text';
@@ -72,8 +73,9 @@ function bindStartupServices(): void {
     startSpmAnalytics: async () => (await sharedSpmAnalytics()).initApplication(),
     restoreAnalyticsUserBinding: () => AnalyticsUserBinding.restoreCurrentSession(),
     initAnalyticsAfterAgree: () => AppAnalyticsService.instance.initAfterAgree(),
-    // Watch logs of earlier runs; the uploader's code loads apart from the entry.
+    // Watch logs of earlier runs; the uploader's code loads apart from the entry, and only when there are some.
     flushAlbumWatchLogs: async () => {
+      if (!hasKeptAlbumVideoWatchLogs(Platform.preferences)) return;
       const { AlbumVideoWatchLogUploader } = await import('./core/video/album_video_watch_log_uploader');
       await AlbumVideoWatchLogUploader.instance.flushPending();
     },
