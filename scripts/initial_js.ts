@@ -35,16 +35,17 @@ export const firstPageJsBudgetGzipBytes = 150 * 1024;
  * The budget the build holds the entry to today (the entry target above is
  * not reached yet): what it was once the opening-video gate joined the root.
  */
-export const initialJsBudgetGzipBytes = 133 * 1024;
+export const initialJsBudgetGzipBytes = 132 * 1024;
 
 /**
  * The budget the build holds the first page's scripts to today (the target
- * above is not reached yet): what they were before the entry was split, so
- * that no split adds to them, plus what the opening-video gate and the real
- * featured view (the home's first screen) brought, and the chunks the
- * learning page now shares with the legacy home and the album page.
+ * above is not reached yet): what a new user's first page fetches now that
+ * the start-up animation's player, the media cache and the home's pictures
+ * under the consent gate wait for consent, and the theater and activity
+ * views, the camera scanner and the gallery download load on first use,
+ * and the watch-log uploader only when earlier runs left logs.
  */
-export const firstPageJsHeldGzipBytes = 312 * 1024;
+export const firstPageJsHeldGzipBytes = 226 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');

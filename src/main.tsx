@@ -6,6 +6,7 @@ import { AnalyticsUserBinding } from './core/analytics/analytics_user_binding';
 import { AppAnalyticsService } from './core/analytics/app_analytics_service';
 import { externalLinkStartupHooks } from './core/deeplink/app_external_link_hooks';
 import { ExternalRouteDispatcher } from './core/deeplink/external_route_dispatcher';
+import { GalleryFileFallbacks } from './core/gallery/gallery_file_fallback';
 import { AppImageCacheManager } from './core/image/app_image_cache_manager';
 import { AppGlobalErrorLogger, frameworkErrorHook, zoneSource } from './core/logging/app_global_error_logger';
 import { AppLogger } from './core/logging/app_logger';
@@ -21,6 +22,7 @@ import { runAppStartSequence } from './core/startup/app_start_sequence';
 import { AppStartupHooks } from './core/startup/app_startup_hooks';
 import { ApplicationInitializer } from './core/startup/application_initializer';
 import { HomeEntryCoordinator } from './core/startup/home_entry_coordinator';
+import { hasKeptAlbumVideoWatchLogs } from './core/video/album_video_watch_log_keys';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { DesktopWindowController } from './core/window/desktop_window_controller';
 import { warmProtocolGateFonts } from './pages/home/widgets/home_protocol_gate_text';
@@ -35,6 +37,7 @@ import { PcmSinks } from './platform/pcm_sink';
 import { AppPermissions } from './platform/permissions';
 import { Platform } from './platform/platform';
 import type { PlatformLogSink } from './platform/platform_log_sink';
+import { QrScanners } from './platform/qr_scanner';
 import { setComputeRunner } from './platform/runtime/compute';
 import { errorStack } from './platform/runtime/errors';
 import { LazyModule } from './platform/runtime/lazy_module';
@@ -70,8 +73,9 @@ function bindStartupServices(): void {
     startSpmAnalytics: async () => (await sharedSpmAnalytics()).initApplication(),
     restoreAnalyticsUserBinding: () => AnalyticsUserBinding.restoreCurrentSession(),
     initAnalyticsAfterAgree: () => AppAnalyticsService.instance.initAfterAgree(),
-    // Watch logs of earlier runs; the uploader's code loads apart from the entry.
+    // Watch logs of earlier runs; the uploader's code loads apart from the entry, and only when there are some.
     flushAlbumWatchLogs: async () => {
+      if (!hasKeptAlbumVideoWatchLogs(Platform.preferences)) return;
       const { AlbumVideoWatchLogUploader } = await import('./core/video/album_video_watch_log_uploader');
       await AlbumVideoWatchLogUploader.instance.flushPending();
     },
@@ -255,26 +259,20 @@ async function _runApp(): Promise<void> {
           return new WebImagePicker().pickImage(options);
         },
       });
-      // The camera scanner and its registry load after the first frame; the scan page waits for them.
-      AppDeferredStart.instance.add('qr scanner', async () => {
-        const [{ QrScanners }, { WebQrScanner }] = await Promise.all([
-          import('./platform/qr_scanner'),
-          import('./platform/web/web_qr_scanner'),
-        ]);
-        QrScanners.install((options) => new WebQrScanner(options));
+      // The camera scanner's code loads with the first scanner the scan page makes.
+      QrScanners.installLoader(async () => {
+        const { WebQrScanner } = await import('./platform/web/web_qr_scanner');
+        return (options) => new WebQrScanner(options);
       });
       ImageCodecs.install(async () => {
         const { WebImageCodec } = await import('./platform/web/web_image_codec');
         return new WebImageCodec();
       });
       // A picture saved where there is no photo gallery becomes a download;
-      // only screens opened later save pictures.
-      AppDeferredStart.instance.add('gallery download', async () => {
-        const [{ AppGallerySaver }, { webGalleryDownload }] = await Promise.all([
-          import('./core/gallery/app_gallery_saver'),
-          import('./platform/web/web_gallery_download'),
-        ]);
-        AppGallerySaver.installFileFallback(webGalleryDownload);
+      // only screens opened later save pictures, and the download's code loads with the first.
+      GalleryFileFallbacks.install(async (bytes, fileName, mimeType) => {
+        const { webGalleryDownload } = await import('./platform/web/web_gallery_download');
+        return webGalleryDownload(bytes, fileName, mimeType);
       });
       host = document.getElementById('root');
       if (!host) throw new Error('index.html has no #root element');

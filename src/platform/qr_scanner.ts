@@ -39,8 +39,8 @@ const installWaitMs = 5000;
 
 /**
  * The installed camera scanner; the entry point and test harnesses choose it.
- * The entry point installs it after the first frame, so the reader's code
- * stays out of start-up; a scanner asked for before that waits for it.
+ * The entry point installs a loader, so the reader's code loads with the
+ * first scanner; a scanner asked for before anything is installed waits for it.
  */
 export const QrScanners = {
   install(factory: QrScannerFactory): void {

@@ -7,6 +7,7 @@ import {
   AppImageCacheManager as Registry,
 } from '../core/image/app_image_cache_manager';
 import { AppLogger } from '../core/logging/app_logger';
+import { FetchHold } from '../platform/toolkit/fetch_hold';
 import { AppNetworkImage } from './app_network_image';
 
 class FailingRemoveCache extends MemoryAppImageCacheManager {
@@ -89,5 +90,30 @@ describe('AppNetworkImage', () => {
       again.unmount();
     }
     expect(looked).toHaveBeenCalledTimes(1);
+  });
+
+  it('under a fetch hold fetches and logs nothing, an inner release included, and loads once the hold ends', async () => {
+    const fetcher = vi.fn(async (_url: string) => ({ bytes: new Uint8Array([1]), mimeType: 'image/png' }));
+    install(new MemoryAppImageCacheManager(fetcher));
+    const debug = vi.spyOn(AppLogger, 'debug');
+    const tree = (outer: boolean) => (
+      <FetchHold held={outer}>
+        <AppNetworkImage url="https://img.example.test/a.png" />
+        <FetchHold held={false}>
+          <AppNetworkImage url="https://img.example.test/b.png" />
+        </FetchHold>
+      </FetchHold>
+    );
+    const view = render(tree(true));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(fetcher).not.toHaveBeenCalled();
+    expect(debug).not.toHaveBeenCalled();
+    expect(view.container.querySelector('img')).toBeNull();
+    view.rerender(tree(false));
+    await vi.waitFor(() => expect(view.container.querySelectorAll('img')).toHaveLength(2));
+    expect(fetcher.mock.calls.map(([url]) => url).sort()).toEqual([
+      'https://img.example.test/a.png',
+      'https://img.example.test/b.png',
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import { appImageProvider, removeAppImageCacheForUrl } from '../core/image/app_i
 import { AppImageCacheManager } from '../core/image/app_image_cache_manager';
 import { AppLogger } from '../core/logging/app_logger';
 import { errorStack } from '../platform/runtime/errors';
+import { useFetchHeld } from '../platform/toolkit/fetch_hold';
 import { imageCache } from '../platform/toolkit/image_cache';
 import { useLogicalPixels } from '../platform/toolkit/layout_context';
 import { urlHostAndPath } from '../utils/uri_text';
@@ -65,6 +66,8 @@ export function AppNetworkImage(props: AppNetworkImageProps): ReactNode {
   const key = `${url}_${revision}_${retryCount}`;
   const [load, setLoad] = useState<LoadState>({ key: '', src: null, failed: false });
   const lp = useLogicalPixels();
+  // Content built but not drawn yet fetches nothing until it is drawn.
+  const held = useFetchHeld();
 
   useEffect(() => {
     mounted.current = true;
@@ -74,11 +77,11 @@ export function AppNetworkImage(props: AppNetworkImageProps): ReactNode {
   }, []);
 
   useEffect(() => {
-    void logDownloadRequestIfNeeded(url);
-  }, [url]);
+    if (!held) void logDownloadRequestIfNeeded(url);
+  }, [url, held]);
 
   useEffect(() => {
-    if (!url) return;
+    if (!url || held) return;
     let current = true;
     setLoad({ key, src: null, failed: false });
     appImageProvider(url)
@@ -92,7 +95,7 @@ export function AppNetworkImage(props: AppNetworkImageProps): ReactNode {
     return () => {
       current = false;
     };
-  }, [url, key]);
+  }, [url, key, held]);
 
   const onRetry = useCallback(() => {
     void retryNetworkImage(

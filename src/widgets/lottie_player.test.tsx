@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FetchHold } from '../platform/toolkit/fetch_hold';
 import { TickerMode } from '../platform/toolkit/ticker_mode';
-import { LottiePlayer } from './lottie_player';
+import { LottiePlayer, lottieDurationMs } from './lottie_player';
 
 interface FakeAnimation {
   calls: string[];
@@ -119,5 +121,61 @@ describe('LottiePlayer under a ticker mode', () => {
     );
     await flush();
     expect(made[0]!.calls).toEqual([]);
+  });
+});
+
+describe('LottiePlayer under a fetch hold', () => {
+  it('reads no file and loads no player until the hold ends, then loads once and plays', async () => {
+    const reads = vi.fn(loader);
+    const tree = (held: boolean) => (
+      <FetchHold held={held}>
+        <LottiePlayer src="a.json" width={10} height={10} loader={reads} />
+      </FetchHold>
+    );
+    const view = render(tree(true));
+    await flush();
+    expect(reads).not.toHaveBeenCalled();
+    expect(made).toHaveLength(0);
+    view.rerender(tree(false));
+    await flush();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(made).toHaveLength(1);
+    expect(made[0]!.calls).toEqual(['play']);
+  });
+});
+
+describe('lottieDurationMs', () => {
+  it.each([
+    ['the start-up file: 60 frames at 30 fps', { ip: 0, op: 60, fr: 30, layers: [] }, 2000],
+    ['whole frames only, as the player counts them', { ip: 0.5, op: 30.9, fr: 30 }, 1000],
+    ['an in point after zero', { ip: 10, op: 40, fr: 60 }, 500],
+    ['no frames', { ip: 5, op: 5, fr: 30 }, 0],
+    ['an out point before the in point', { ip: 10, op: 5, fr: 30 }, null],
+    ['a frame rate of zero', { ip: 0, op: 30, fr: 0 }, null],
+    ['a negative frame rate', { ip: 0, op: 30, fr: -30 }, null],
+    ['an endless out point', { ip: 0, op: Number.POSITIVE_INFINITY, fr: 30 }, null],
+    ['a rate so small the length is endless', { ip: 0, op: 1e300, fr: 1e-300 }, null],
+    ['numbers as text', { ip: '0', op: '60', fr: '30' }, null],
+    ['no frame rate', { ip: 0, op: 60 }, null],
+    ['not an object', 'ip op fr', null],
+    ['null', null, null],
+    ['fields only on the prototype', Object.create({ ip: 0, op: 60, fr: 30 }) as object, 2000],
+  ])('%s', (_name, data, expected) => {
+    expect(lottieDurationMs(data)).toBe(expected);
+  });
+
+  it('takes any parsed file without throwing, and gives null or a finite length of zero or more', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const ms = lottieDurationMs(value);
+        return ms === null || (Number.isFinite(ms) && ms >= 0);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.double(), fc.double(), fc.double(), (ip, op, fr) => {
+        const ms = lottieDurationMs({ ip, op, fr });
+        return ms === null || (Number.isFinite(ms) && ms >= 0);
+      }),
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { AppLogger } from '../core/logging/app_logger';
 import { assetUrl } from '../platform/toolkit/assets';
+import { useFetchHeld } from '../platform/toolkit/fetch_hold';
 import type { AnimationController } from '../platform/toolkit/frame_ticker';
 import { useTickerEnabled } from '../platform/toolkit/ticker_mode';
 
@@ -25,11 +26,47 @@ type _Animation = {
 /** Reads an animation file: a packaged asset path or an http(s) URL. */
 export type LottieDataLoader = (src: string) => Promise<unknown>;
 
-async function _fetchAnimation(src: string): Promise<unknown> {
+type _LottieModule = typeof import('lottie-web/build/player/lottie_light');
+let _lottieModule: Promise<_LottieModule> | null = null;
+
+/** The player library, loaded once for every player (a failed load is tried again by the next). */
+function _loadLottie(): Promise<_LottieModule> {
+  _lottieModule ??= import('lottie-web/build/player/lottie_light').catch((error: unknown) => {
+    _lottieModule = null;
+    throw error;
+  });
+  return _lottieModule;
+}
+
+/** Starts loading the player's code ahead of the first player that will need it at once. */
+export function preloadLottiePlayer(): void {
+  _loadLottie().catch(() => {
+    // The player reports a failed load itself.
+  });
+}
+
+/** The default loader: fetches and parses the file. */
+export async function fetchLottieAnimation(src: string): Promise<unknown> {
   const url = /^https?:\/\//i.test(src) ? src : assetUrl(src);
   const answer = await fetch(url);
   if (!answer.ok) throw new Error(`animation ${src}: HTTP ${answer.status}`);
   return JSON.parse(await answer.text());
+}
+
+/**
+ * The length of an animation file in ms as the player reports it (whole
+ * frames from its in to its out point at its frame rate), read without the
+ * player's code; null for data that is not an animation with a usable length.
+ */
+export function lottieDurationMs(data: unknown): number | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { ip, op, fr } = data as { ip?: unknown; op?: unknown; fr?: unknown };
+  if (typeof ip !== 'number' || typeof op !== 'number' || typeof fr !== 'number') return null;
+  const frames = Math.floor(op - ip);
+  if (!Number.isFinite(frames) || !Number.isFinite(fr) || frames < 0 || fr <= 0) return null;
+  // A rate close to zero makes the length endless: that is no usable length either.
+  const ms = (frames / fr) * 1000;
+  return Number.isFinite(ms) ? ms : null;
 }
 
 const _aspectRatioOf = { contain: 'xMidYMid meet', cover: 'xMidYMid slice', fill: 'none' } as const;
@@ -90,7 +127,7 @@ export function LottiePlayer({
   onLoadFailed,
   onComplete,
   onFrame,
-  loader = _fetchAnimation,
+  loader = fetchLottieAnimation,
   style,
 }: LottiePlayerProps): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
@@ -106,15 +143,17 @@ export function LottiePlayer({
   tickerRef.current = tickerEnabled;
   const heldByTicker = useRef(false);
   const completed = useRef(false);
+  // Content built but not drawn yet loads neither the file nor the player's code.
+  const held = useFetchHeld();
 
   useEffect(() => {
     let cancelled = false;
     let unfollow: (() => void) | null = null;
     const container = box.current;
-    if (!container) return;
+    if (!container || held) return;
     (async () => {
       try {
-        const [data, lottie] = await Promise.all([loader(src), import('lottie-web/build/player/lottie_light')]);
+        const [data, lottie] = await Promise.all([loader(src), _loadLottie()]);
         if (cancelled) return;
         if (typeof data !== 'object' || data === null || !Array.isArray((data as { layers?: unknown }).layers))
           throw new Error(`animation ${src}: not an animation file`);
@@ -165,7 +204,7 @@ export function LottiePlayer({
       container.replaceChildren();
       delete container.dataset.lottieState;
     };
-  }, [src, loop, fit, loader, controller, subframes]);
+  }, [src, loop, fit, loader, controller, subframes, held]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new repeatKey is what restarts the animation
   useEffect(() => {

@@ -4,6 +4,7 @@ import { bytesToHex, utf8Encode } from '../../platform/runtime/encoding';
 import { errorStack, MissingPluginException, PlatformException } from '../../platform/runtime/errors';
 import { AppLogger } from '../logging/app_logger';
 import { AppGallerySaveResult, AppGallerySaveStatus } from './app_gallery_save_result';
+import { type GalleryFileFallback, GalleryFileFallbacks } from './gallery_file_fallback';
 import { reencodeAsPng } from './png_reencoder';
 
 const TAG = 'AppGallerySaver';
@@ -19,8 +20,7 @@ interface _GalleryImage extends _GalleryImageType {
   readonly bytes: Uint8Array;
 }
 
-/** Saves a file where the host has no gallery (the web: a download). */
-export type GalleryFileFallback = (bytes: Uint8Array, fileName: string, mimeType: string) => Promise<boolean>;
+export type { GalleryFileFallback } from './gallery_file_fallback';
 
 /** A capture target: renders itself as PNG bytes at a pixel ratio. */
 export interface RepaintBoundaryTarget {
@@ -81,15 +81,13 @@ function identityHash(value: object): number {
   return id;
 }
 
-let _fallback: GalleryFileFallback | null = null;
-
 /** Saves pictures to the device's photo gallery through the host's gallery channel. */
 export class AppGallerySaver {
   private static readonly _pendingTasks = new Map<string, Promise<AppGallerySaveResult>>();
 
   /** Where the host has no gallery channel, the entry point installs a file fallback. */
   static installFileFallback(fallback: GalleryFileFallback | null): void {
-    _fallback = fallback;
+    GalleryFileFallbacks.install(fallback);
   }
 
   static async saveImageBytes(bytes: Uint8Array): Promise<AppGallerySaveResult> {
@@ -137,8 +135,9 @@ export class AppGallerySaver {
           mimeType: image.mimeType,
         });
       } catch (error) {
-        if (error instanceof MissingPluginException && _fallback) {
-          const done = await _fallback(image.bytes, fileName, image.mimeType);
+        const fallback = GalleryFileFallbacks.current;
+        if (error instanceof MissingPluginException && fallback) {
+          const done = await fallback(image.bytes, fileName, image.mimeType);
           return new AppGallerySaveResult(
             done ? AppGallerySaveStatus.savedToFile : AppGallerySaveStatus.writeFailed,
             done ? fileName : null,

@@ -8,6 +8,7 @@ import { FetchHttpTransport } from '../../platform/fetch_http_transport';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { joinPath } from '../../platform/runtime/path';
+import { StorageHold } from '../../platform/storage_hold';
 import { HomeEntryConfig } from '../client_config/home_entry_config';
 import { AppLogger } from '../logging/app_logger';
 import type { MediaCacheBucket, MediaPrefetchCancellation } from '../media/cache/media_cache_bucket';
@@ -315,7 +316,11 @@ describe('interrupting the opening', () => {
 
 describe('a media cache whose code loads on demand', () => {
   /** A coordinator whose media cache appears only once `loadMedia` has run (and been let through). */
-  function lazyMedia(): { coordinator: HomeEntryCoordinator; loads: () => number; release: () => void } {
+  function lazyMedia(storageReleased?: () => Promise<void>): {
+    coordinator: HomeEntryCoordinator;
+    loads: () => number;
+    release: () => void;
+  } {
     let loaded = false;
     let loads = 0;
     let release = () => {};
@@ -339,6 +344,7 @@ describe('a media cache whose code loads on demand', () => {
       hasConsent: async () => consent,
       random: () => 0,
       now: () => now,
+      storageReleased,
     });
     return { coordinator, loads: () => loads, release };
   }
@@ -374,5 +380,23 @@ describe('a media cache whose code loads on demand', () => {
     await accepted;
     expect(media.downloads).toEqual([entry.videoUrl, entry.posterUrl]);
     expect(await folders()).toEqual([`entry_${entry.bucketId}`]);
+  });
+  it('before consent keeps the announced list but loads no code and downloads nothing until storing is allowed', async () => {
+    const entry = config('held');
+    serve(entry);
+    const hold = new StorageHold(true);
+    const { coordinator, loads, release } = lazyMedia(() => hold.released);
+    release();
+    let settled = false;
+    const accepted = coordinator.accept([entry]).then(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(coordinator.entries.map((e) => e.id)).toEqual(['held']);
+    expect([loads(), media.downloads.length, settled]).toEqual([0, 0, false]);
+    await hold.release();
+    await accepted;
+    expect(loads()).toBe(1);
+    expect(media.downloads).toEqual([entry.videoUrl, entry.posterUrl]);
   });
 });

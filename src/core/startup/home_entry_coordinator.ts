@@ -5,6 +5,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack, StateError } from '../../platform/runtime/errors';
 import { SerialFutureChain } from '../../platform/runtime/serial_chain';
+import { StorageHolds } from '../../platform/storage_hold';
 import { HomeEntryConfig, homeEntryMaxVideoBytes } from '../client_config/home_entry_config';
 import { AppLogger } from '../logging/app_logger';
 import {
@@ -77,6 +78,12 @@ export interface HomeEntryCoordinatorOptions {
   hasConsent?: () => Promise<boolean>;
   /** Loads the saved hardware-decoding choice of the video engine (once per run). */
   loadVideoPreference?: () => Promise<void>;
+  /**
+   * Settles once the app may store on the device (the storage hold's release
+   * by default): downloads for later runs wait for it, so a user who has not
+   * agreed to the terms fetches neither the media cache's code nor a video.
+   */
+  storageReleased?: () => Promise<void>;
   random?: () => number;
   /** Unix seconds. */
   now?: () => number;
@@ -109,6 +116,7 @@ export class HomeEntryCoordinator extends ChangeNotifier {
 
   private readonly _mediaOrNull: () => HomeEntryMediaCache | null;
   private readonly _loadMedia: () => Promise<unknown>;
+  private readonly _storageReleased: () => Promise<void>;
   private readonly _folders: HomeEntryCacheFolders;
   private readonly _files: () => FileSystem;
   private readonly _http: () => HttpTransport;
@@ -136,6 +144,7 @@ export class HomeEntryCoordinator extends ChangeNotifier {
     super();
     this._mediaOrNull = options.media ?? (() => AppMediaCacheSlot.current);
     this._loadMedia = options.loadMedia ?? (() => AppMediaCacheSlot.ensure());
+    this._storageReleased = options.storageReleased ?? (() => StorageHolds.current.released);
     this._folders = options.folders ?? _homeEntryFolders;
     this._files = options.files ?? (() => Platform.files);
     this._http = options.http ?? (() => Platform.http);
@@ -271,16 +280,18 @@ export class HomeEntryCoordinator extends ChangeNotifier {
     if (this.clearing) return Promise.resolve();
     if (this._syncFuture) return this._syncFuture;
     if (!this._mediaOrNull()) {
-      // The media cache's code may still be loading: synchronise once it is there.
-      return this._loadMedia().then(
-        () => (this._mediaOrNull() ? this._synchronize() : undefined),
-        (error: unknown) =>
-          AppLogger.warning('opening cache synchronization failed', _tag, {
-            category: 'storage',
-            error,
-            stackTrace: errorStack(error),
-          }),
-      );
+      // The media cache's code may still be loading: synchronise once it is there (and storing is allowed).
+      return this._storageReleased()
+        .then(() => this._loadMedia())
+        .then(
+          () => (this._mediaOrNull() ? this._synchronize() : undefined),
+          (error: unknown) =>
+            AppLogger.warning('opening cache synchronization failed', _tag, {
+              category: 'storage',
+              error,
+              stackTrace: errorStack(error),
+            }),
+        );
     }
     const cancellation = new MediaPrefetchCancellation();
     this._prefetchCancellation = cancellation;

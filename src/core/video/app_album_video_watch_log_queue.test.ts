@@ -3,6 +3,7 @@ import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences
 import { type JsonTree, jsonText, jsonTree } from '../../testing/outside_json_arbitraries';
 import { fc, propertyRuns } from '../../testing/property_testing';
 import { formatLocalMicros } from '../logging/app_log_time';
+import { hasKeptAlbumVideoWatchLogs } from './album_video_watch_log_keys';
 import { AppAlbumVideoPendingWatchLog, AppAlbumVideoWatchLogQueue } from './app_album_video_watch_log_queue';
 
 const day = 86_400_000;
@@ -202,6 +203,27 @@ describe('AppAlbumVideoWatchLogQueue', () => {
       }),
       { numRuns: propertyRuns },
     );
+  });
+});
+
+describe('hasKeptAlbumVideoWatchLogs', () => {
+  it('sees what the queue keeps, a pending line or a snapshot, and nothing once both are gone', async () => {
+    const prefs = new MemoryPreferencesStore();
+    const queue = new AppAlbumVideoWatchLogQueue({ preferences: () => prefs, now: () => 1_700_000_000_000 });
+    expect(hasKeptAlbumVideoWatchLogs(prefs)).toBe(false);
+    await queue.saveCurrentSnapshot('watching 7');
+    expect(hasKeptAlbumVideoWatchLogs(prefs)).toBe(true);
+    await queue.clearCurrentSnapshot();
+    expect(hasKeptAlbumVideoWatchLogs(prefs)).toBe(false);
+    await queue.enqueue('watched 7');
+    expect(hasKeptAlbumVideoWatchLogs(prefs)).toBe(true);
+    // Sent in full: the list stays behind empty.
+    expect(await queue.flush(async () => true)).toBe(1);
+    expect(prefs.getString(AppAlbumVideoWatchLogQueue.pendingKey)).toBe('[]');
+    expect(hasKeptAlbumVideoWatchLogs(prefs)).toBe(false);
+    // A value the queue cannot read is still its to handle.
+    await prefs.setString(AppAlbumVideoWatchLogQueue.pendingKey, '{broken');
+    expect(hasKeptAlbumVideoWatchLogs(prefs)).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { SerialFutureChain } from '../../platform/runtime/serial_chain';
 import { outsideTextForm } from '../../utils/outside_value';
 import { formatLocalMicros, IncreasingMicros, parseIsoMicros } from '../logging/app_log_time';
+import { albumVideoPendingWatchLogsKey, albumVideoWatchLogSnapshotKey } from './album_video_watch_log_keys';
 
 /** One formatted watch-log line waiting to be sent. */
 export class AppAlbumVideoPendingWatchLog {
@@ -43,8 +44,8 @@ function _isPlainObject(value: unknown): value is Record<string, unknown> {
  * lost between two overlapping steps.
  */
 export class AppAlbumVideoWatchLogQueue {
-  static readonly pendingKey = 'app_album_video_pending_watch_logs';
-  static readonly snapshotKey = 'app_album_video_current_watch_log_snapshot';
+  static readonly pendingKey = albumVideoPendingWatchLogsKey;
+  static readonly snapshotKey = albumVideoWatchLogSnapshotKey;
   static readonly maxEntries = 100;
   static readonly maxAgeMs = 604_800_000;
   static readonly instance = new AppAlbumVideoWatchLogQueue();

@@ -18,7 +18,23 @@ import { HomePageArgs } from './home_page_args';
 import { type HomePageServices, resetHomeStartupForTesting } from './home_page_state';
 import { HomeIndexOnlyApi, homeTestTabs } from './home_test_api';
 
-vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({}) } }));
+const lottie = vi.hoisted(() => ({ loads: 0 }));
+vi.mock('lottie-web/build/player/lottie_light', () => ({
+  default: {
+    loadAnimation: () => {
+      lottie.loads += 1;
+      return {
+        totalFrames: 60,
+        frameRate: 30,
+        goToAndStop: () => undefined,
+        getDuration: () => 2,
+        setSubframe: () => undefined,
+        addEventListener: () => undefined,
+        destroy: () => undefined,
+      };
+    },
+  },
+}));
 
 const hostile = '<img src=x onerror="window.__owned=1">';
 
@@ -196,9 +212,38 @@ describe('the learning page', () => {
   }, 10_000);
 });
 
+describe('the start-up surface of a new user', () => {
+  it('reads only the animation file under the gate; the player and its code come with consent, the file once', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(String(url));
+      // Five seconds long: the surface stays while the player's code comes in.
+      return new Response(JSON.stringify({ v: '5.7.4', fr: 30, ip: 0, op: 150, w: 2160, h: 1080, layers: [] }));
+    });
+    lottie.loads = 0;
+    const recorded: Recorded = { calls: [], pushes: [], accepted: false };
+    const view = mount(new FixedHomeApi(() => indexData('featured')), recorded);
+    await vi.waitFor(() => expect(view.getByText('同意并继续')).toBeTruthy(), { timeout: 2000 });
+    await settle();
+    const surface = () => view.container.querySelector('[data-key="home-startup-loading"]');
+    expect(surface()).not.toBeNull();
+    expect(surface()!.querySelector('[data-lottie]')).toBeNull();
+    expect(lottie.loads).toBe(0);
+    // The file's length is in: the page is built under the still surface, long before the fallback.
+    expect(view.container.querySelector('[data-key="home-content"]')).not.toBeNull();
+    expect(asked.filter((url) => url.endsWith('/app_loading.json'))).toHaveLength(1);
+    fireEvent.click(view.getByText('同意并继续'));
+    await settle();
+    expect(surface()!.querySelector('[data-lottie="assets/lottie/app_loading.json"]')).not.toBeNull();
+    await vi.waitFor(() => expect(lottie.loads).toBe(1), { timeout: 5000 });
+    expect(asked.filter((url) => url.endsWith('/app_loading.json'))).toHaveLength(1);
+  });
+});
+
 describe('the start-up surface in development mode', () => {
   it('shows on the first learning page although StrictMode mounts it twice, and once only', async () => {
-    const recorded: Recorded = { calls: [], pushes: [], accepted: false };
+    // A user who has agreed: the surface comes with its animation player at once.
+    const recorded: Recorded = { calls: [], pushes: [], accepted: true };
     const build = services(new FixedHomeApi(() => indexData('featured')), recorded);
     const page = () => (
       <StrictMode>

@@ -11,6 +11,7 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -19,6 +20,7 @@ import {
 } from 'react';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { assetUrl } from '../../platform/toolkit/assets';
+import { FetchHold } from '../../platform/toolkit/fetch_hold';
 import type { AnimationController } from '../../platform/toolkit/frame_ticker';
 import { LaunchPicture } from '../../platform/toolkit/launch_picture';
 import { useLayoutContext, useLogicalPixels } from '../../platform/toolkit/layout_context';
@@ -28,8 +30,7 @@ import { AppTheme } from '../../theme';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
-import { LottiePlayer } from '../../widgets/lottie_player';
-import { TrialJourneyHomeView } from '../trial_journey/widgets/trial_journey_home_view';
+import { fetchLottieAnimation, LottiePlayer, lottieDurationMs, preloadLottiePlayer } from '../../widgets/lottie_player';
 import type GradeModeView from './grade/grade_mode_view';
 import type { HomeIndexData } from './home_models';
 import type { HomePageArgs } from './home_page_args';
@@ -198,6 +199,11 @@ export function HomeListeningGuide({ host }: { host: HomeListeningGuideHost }): 
 const HomeMapModeView = lazy(() => import('./map/home_map_mode_view')) as unknown as typeof MapModeView;
 const HomePoetModeView = lazy(() => import('./poet/home_poet_mode_view')) as unknown as typeof PoetModeView;
 const HomeGradeModeView = lazy(() => import('./grade/grade_mode_view')) as unknown as typeof GradeModeView;
+const TrialJourneyHomeView = lazy(() =>
+  import('../trial_journey/widgets/trial_journey_home_view').then((module) => ({
+    default: module.TrialJourneyHomeView,
+  })),
+);
 const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 
 function HomePageBody({
@@ -216,6 +222,7 @@ function HomePageBody({
   const showStartup = state._showStartupLoading;
   const gateShown = state.showsProtocolGate;
   const gateFontsReady = useGateFonts(gateShown);
+  const underGate = showStartup && !state._protocolAccepted;
   // The shell's start-up picture waits above the app for the surface; a home without one lets it go.
   useLayoutEffect(() => {
     if (!showStartup) LaunchPicture.release();
@@ -228,30 +235,29 @@ function HomePageBody({
         contentReady={state.contentReady}
       >
         {rendered ? (
-          // Under the start-up surface until consent the content is built but not drawn, so its
-          // pictures and font slices do not share the link with what the gate needs.
-          <div
-            data-key="home-content"
-            style={showStartup && !state._protocolAccepted ? { ..._whitePage, display: 'none' } : _whitePage}
-          >
-            {/* The mode views stand in as labelled panels over the lists' dark background. */}
-            <HomeLearningBackground offset={0} />
-            <HomeContentLayer state={state} showAccountEntries={showAccountEntries} legacy={legacy} />
-            <HomeRetryToast message={errorText} onRetry={retry} />
-            {state._protocolAccepted && !showStartup ? (
-              <HomeListeningGuide
-                host={{
-                  listening: state._listeningGuideActive,
-                  showIdlePeople: state._shouldShowListeningGuide && state._routeVisible,
-                  setListening: (value) => state._setListeningGuideActive(value),
-                  trackRecognizedText: (text) => state._trackListeningSearchSpm(text),
-                  openPayload: (payload) => state._openListeningGuidePayload(payload),
-                  setSession: (session) => {
-                    state._listeningGuideSession = session;
-                  },
-                }}
-              />
-            ) : null}
+          // Under the start-up surface until consent the content is built but not drawn, and its
+          // pictures and animations wait: neither they nor its font slices share the link with the gate.
+          <div data-key="home-content" style={underGate ? { ..._whitePage, display: 'none' } : _whitePage}>
+            <FetchHold held={underGate}>
+              {/* The mode views stand in as labelled panels over the lists' dark background. */}
+              <HomeLearningBackground offset={0} />
+              <HomeContentLayer state={state} showAccountEntries={showAccountEntries} legacy={legacy} />
+              <HomeRetryToast message={errorText} onRetry={retry} />
+              {state._protocolAccepted && !showStartup ? (
+                <HomeListeningGuide
+                  host={{
+                    listening: state._listeningGuideActive,
+                    showIdlePeople: state._shouldShowListeningGuide && state._routeVisible,
+                    setListening: (value) => state._setListeningGuideActive(value),
+                    trackRecognizedText: (text) => state._trackListeningSearchSpm(text),
+                    openPayload: (payload) => state._openListeningGuidePayload(payload),
+                    setSession: (session) => {
+                      state._listeningGuideSession = session;
+                    },
+                  }}
+                />
+              ) : null}
+            </FetchHold>
           </div>
         ) : (
           <div style={_whitePage} />
@@ -259,8 +265,10 @@ function HomePageBody({
       </HomeEntryAnimation>
       {state._showStartupLoading ? (
         <HomeStartupLoadingSurface
-          // A new user's animation plays after consent: its code loads once the gate is drawn.
-          withAnimation={state._protocolAccepted || (gateShown && gateFontsReady)}
+          // A new user's animation plays after consent, and its player's code loads then; once the
+          // gate is drawn only its file is read, for the length the page plans the start-up with.
+          withAnimation={state._protocolAccepted}
+          readLength={gateShown && gateFontsReady}
           controller={state._startupLoadingController}
           onLoaded={(durationMs) => state._handleStartupLoadingLoaded({ durationMs })}
         />
@@ -322,7 +330,11 @@ function HomeConsentLayer({ state, fontsReady }: { state: HomePageState; fontsRe
           onOpenUserAgreement={() => void state._openUserAgreement()}
           onOpenPrivacyPolicy={() => void state._openPrivacyPolicy()}
           onDecline={() => state._handleProtocolDecline()}
-          onAccept={() => void state._handleProtocolAccept()}
+          onAccept={() => {
+            // The start-up animation plays next: its player's code goes first on the link.
+            preloadLottiePlayer();
+            void state._handleProtocolAccept();
+          }}
         />
       ) : (
         <div data-key="home-protocol-gate-pending" role="presentation" onClick={swallow} style={_fill} />
@@ -496,13 +508,15 @@ export function HomeModeContent({
       );
     case 'activity':
       return (
-        <TrialJourneyHomeView
-          top={topInset}
-          titleImage={controller.indexData?.activity.leftTextImage ?? ''}
-          backgroundImage={controller.indexData?.activity.backgroundImage ?? ''}
-          cards={state._activityCards}
-          onCardTap={(card) => state._handleTrialJourneyActivityTap(card)}
-        />
+        <Suspense fallback={null}>
+          <TrialJourneyHomeView
+            top={topInset}
+            titleImage={controller.indexData?.activity.leftTextImage ?? ''}
+            backgroundImage={controller.indexData?.activity.backgroundImage ?? ''}
+            cards={state._activityCards}
+            onCardTap={(card) => state._handleTrialJourneyActivityTap(card)}
+          />
+        </Suspense>
       );
     case 'map':
       return null;
@@ -520,12 +534,41 @@ export function HomeStartupLoadingSurface({
   controller,
   onLoaded,
   withAnimation = true,
+  readLength = false,
 }: {
   controller: AnimationController;
   onLoaded: (durationMs: number) => void;
   /** False keeps the still picture alone, with no animation player loaded yet. */
   withAnimation?: boolean;
+  /**
+   * Without the player: reads the animation's file and reports its length
+   * through `onLoaded`, so the page can plan the start-up before the
+   * player's code is in (the player later reads the same file, once).
+   */
+  readLength?: boolean;
 }): ReactNode {
+  const file = useRef<Promise<unknown> | null>(null);
+  const readFile = useCallback((src: string) => {
+    file.current ??= fetchLottieAnimation(src);
+    return file.current;
+  }, []);
+  const reportLength = useRef(onLoaded);
+  reportLength.current = onLoaded;
+  useEffect(() => {
+    if (!readLength || withAnimation) return;
+    let live = true;
+    readFile(homeStartupLoadingAsset).then(
+      (data) => {
+        const durationMs = lottieDurationMs(data);
+        if (live && durationMs !== null) reportLength.current(durationMs);
+      },
+      // The player reports a file it cannot read when it mounts; until then the page's fallback holds.
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [readLength, withAnimation, readFile]);
   const box = useRef<HTMLDivElement | null>(null);
   const pictureLayer = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(box);
@@ -565,6 +608,7 @@ export function HomeStartupLoadingSurface({
             fit={narrow ? 'cover' : 'fill'}
             controller={controller}
             loop={false}
+            loader={readFile}
             onLoaded={onLoaded}
             style={{ position: 'absolute', inset: 0 }}
           />

@@ -3,7 +3,7 @@
  * with a mist transition between them and the account entries over both.
  * The logic lives in `NewHomePageState`; this file draws it.
  */
-import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { type CSSProperties, lazy, type ReactNode, Suspense, useRef } from 'react';
 import { useLayoutContext, useLogicalPixels } from '../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
@@ -14,7 +14,6 @@ import { appNewHomePageServices, type HomeRouteContext } from './home_page_servi
 import type { HomePageServices } from './home_page_state';
 import { type NewHomePageServices, NewHomePageState } from './new_home_page_state';
 import { HomeTheaterController } from './theater/home_theater_controller';
-import { HomeTheaterView } from './theater/home_theater_view';
 import { HomeEntryAnimation } from './widgets/home_entry_animation';
 import {
   HomeShellLayout,
@@ -34,6 +33,11 @@ export interface NewHomePageProps {
 }
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+// The theater grid loads with the first visit to the theater page.
+const HomeTheaterView = lazy(() =>
+  import('./theater/home_theater_view').then((module) => ({ default: module.HomeTheaterView })),
+);
 
 /** Builds the home shell from the arguments of a route. */
 export function newHomePageFromRouteArguments(args: unknown): ReactNode {
@@ -142,20 +146,22 @@ function TheaterPage({ state }: { state: NewHomePageState }): ReactNode {
         <div style={_fill}>
           {header ? (
             <>
-              <HomeTheaterView
-                key={state.theaterGridKey}
-                items={controller.items}
-                loading={loading}
-                onItemTap={(item) => void state._openTheaterItem(item)}
-                topInset={header.headerHeight}
-                transitionKey={controller.mode}
-                hasMore={controller.hasMore}
-                loadingMore={controller.loadingMore}
-                loadMoreError={controller.loadMoreError}
-                onLoadMore={() => void controller.loadMore()}
-                showScrollToStart
-                copyrightText={data?.copyrightText ?? ''}
-              />
+              <Suspense fallback={null}>
+                <HomeTheaterView
+                  key={state.theaterGridKey}
+                  items={controller.items}
+                  loading={loading}
+                  onItemTap={(item) => void state._openTheaterItem(item)}
+                  topInset={header.headerHeight}
+                  transitionKey={controller.mode}
+                  hasMore={controller.hasMore}
+                  loadingMore={controller.loadingMore}
+                  loadMoreError={controller.loadMoreError}
+                  onLoadMore={() => void controller.loadMore()}
+                  showScrollToStart
+                  copyrightText={data?.copyrightText ?? ''}
+                />
+              </Suspense>
               <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: lp(header.headerHeight) }}>
                 <NewHomeHeader
                   layout={header.layout}
