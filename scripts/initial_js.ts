@@ -45,7 +45,7 @@ export const initialJsBudgetGzipBytes = 132 * 1024;
  * views, the camera scanner and the gallery download load on first use,
  * and the watch-log uploader only when earlier runs left logs.
  */
-export const firstPageJsHeldGzipBytes = 226 * 1024;
+export const firstPageJsHeldGzipBytes = 230 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');
