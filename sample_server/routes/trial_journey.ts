@@ -3,6 +3,7 @@ import { requestOrigin } from '../request_origin';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sampleScopeHeader } from '../switches';
 import { poemStudyExamStarred } from './poem_study';
+import { rewardPicturePrefix } from './profile_edit';
 import { speechState } from './speech';
 
 /**
@@ -82,6 +83,9 @@ function pictureSvg(name: string): string {
   const label = name.replace(/_/g, ' ');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" rx="${wide ? 0 : 48}" fill="hsl(${hue},70%,75%)"/><text x="50%" y="55%" font-size="${wide ? 96 : 48}" text-anchor="middle" fill="#5A3A12" font-family="sans-serif">${label}</text></svg>`;
 }
+
+/** The profile's reward pictures, worn as peak avatars. */
+const peakAvatarPictures = ['reward_crane.png', 'reward_moon.jpg', 'reward_leaf.png'];
 
 export function register(api: SampleApi, ctx: SampleContext): void {
   const journeyOf = async (request: SampleEnvelopeRequest): Promise<[string, JourneyFixture]> => {
@@ -201,7 +205,12 @@ export function register(api: SampleApi, ctx: SampleContext): void {
       type: 'peak_reward',
       completed: stations(request, journey).every((s) => s.status === 'done'),
       title_image: image('title'),
-      card_list: [1, 2, 3].map((n) => ({ key: `card_${n}`, image: image(`card_${n}`), avatar: image(`avatar_${n}`) })),
+      // The avatars are real pictures, so wearing one decodes, re-encodes and uploads it.
+      card_list: peakAvatarPictures.map((picture, i) => ({
+        key: `card_${i + 1}`,
+        image: image(`card_${i + 1}`),
+        avatar: `${origin}${rewardPicturePrefix}${picture}`,
+      })),
       button: {
         text: '换个年级',
         product_type: '7114',

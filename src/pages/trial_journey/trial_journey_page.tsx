@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import { AppLogger } from '../../core/logging/app_logger';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
+import { useBuildContext } from '../../platform/toolkit/build_context';
 import { useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
@@ -22,6 +23,8 @@ import {
 import { TrialJourneyPageArgs } from './trial_journey_page_args';
 import { type TrialJourneyPageEnv, TrialJourneyPageState } from './trial_journey_page_state';
 import './trial_journey_page.css';
+import { showTrialJourneyPassDialog } from './widgets/trial_journey_pass_dialog';
+import { showTrialJourneyPeakRewardDialog } from './widgets/trial_journey_peak_reward_dialog';
 import {
   TrialJourneyFixedBackground,
   TrialJourneyFloatingAction,
@@ -55,9 +58,14 @@ export function TrialJourneyPage({ routeArguments, api = TrialJourneyApi.shared 
     }),
     [navigator],
   );
+  const buildContext = useBuildContext();
   const [state] = useState(() => {
+    const pushFromDic = (payload: Record<string, unknown>) => AppRouter.pushFromDic(context, payload);
     const env: TrialJourneyPageEnv = {
-      pushFromDic: (payload) => AppRouter.pushFromDic(context, payload),
+      pushFromDic,
+      showPassDialog: (popupUrl) => showTrialJourneyPassDialog(buildContext, popupUrl, appSpmPageBrowseTracker, api),
+      showPeakRewardDialog: (popupUrl, onScrollToCurrent) =>
+        showTrialJourneyPeakRewardDialog(buildContext, onScrollToCurrent, popupUrl, pushFromDic, api),
       trackClick: (spm) => appSpmPageBrowseTracker.trackClick(spm),
       nextFrame,
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -1,0 +1,75 @@
+/**
+ * Draws the trial journey's own dialog artwork (made for the project) into
+ * public/assets/images/trial_journey/: the passport's stand-in sheet, the
+ * waiting stamp, the save button, and the peak reward's shine and check frame.
+ * Pictures are drawn at half their largest shown size to keep them small.
+ * Run: npx tsx scripts/make_trial_journey_assets.ts
+ */
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { rasteriseSvgs, starPath, svgDocument } from './svg_raster';
+
+const images = fileURLToPath(new URL('../public/assets/images/trial_journey', import.meta.url));
+
+/** The passport sheet: a pale scroll with a teal band on the left for the journey's name. */
+const boxSvg = svgDocument(
+  910,
+  437,
+  `<rect x="2" y="2" width="906" height="433" rx="26" fill="#fbf1d8" stroke="#c99a55" stroke-width="4"/>
+<rect x="14" y="14" width="250" height="409" rx="18" fill="#2f9c9f"/>
+<rect x="24" y="24" width="230" height="389" rx="12" fill="none" stroke="#bdeee9" stroke-width="2" stroke-dasharray="8 6"/>
+<path d="${starPath(139, 120, 46)}" fill="#ffe27a"/>
+<circle cx="139" cy="300" r="52" fill="none" stroke="#ffe27a" stroke-width="6"/>
+<path d="M112 300 q27 -38 54 0 q-27 38 -54 0z" fill="#ffe27a"/>
+<rect x="278" y="14" width="618" height="409" rx="18" fill="none" stroke="#e6cf9e" stroke-width="2"/>`,
+);
+
+/** The waiting stamp: a dashed red ring with a faded seal mark inside. */
+const stampWaitSvg = svgDocument(
+  250,
+  217,
+  `<circle cx="125" cy="108" r="92" fill="#fff6f3" stroke="#e9a89a" stroke-width="6" stroke-dasharray="14 10"/>
+<circle cx="125" cy="108" r="70" fill="none" stroke="#f1c6bc" stroke-width="3"/>
+<path d="${starPath(125, 108, 40)}" fill="#f3d2ca"/>`,
+);
+
+/** The save button: a round teal button with a downward arrow into a tray. */
+const saveSvg = svgDocument(
+  96,
+  96,
+  `<circle cx="48" cy="48" r="44" fill="#1f9aa6" stroke="#ffffff" stroke-width="5"/>
+<path d="M48 24 v32 M34 44 l14 14 l14 -14" fill="none" stroke="#ffffff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>
+<path d="M28 62 v8 h40 v-8" fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
+
+/** The shine behind a reward card: golden rays around a pale glow. */
+const shineSvg = svgDocument(
+  280,
+  280,
+  `${Array.from({ length: 16 }, (_, i) => `<path d="M140 140 L${(140 + 150 * Math.cos(((i * 22.5 - 4) * Math.PI) / 180)).toFixed(1)} ${(140 + 150 * Math.sin(((i * 22.5 - 4) * Math.PI) / 180)).toFixed(1)} L${(140 + 150 * Math.cos(((i * 22.5 + 4) * Math.PI) / 180)).toFixed(1)} ${(140 + 150 * Math.sin(((i * 22.5 + 4) * Math.PI) / 180)).toFixed(1)}Z" fill="#ffe27a" opacity="0.45"/>`).join('')}
+<circle cx="140" cy="140" r="100" fill="#fff2a8" opacity="0.5"/><circle cx="140" cy="140" r="60" fill="#fff6c8" opacity="0.7"/>`,
+);
+
+/** The check frame around the chosen card: a gold border with a green tick badge. */
+const checkSvg = svgDocument(
+  187,
+  258,
+  `<rect x="4" y="4" width="179" height="250" rx="16" fill="none" stroke="#ffc928" stroke-width="7"/>
+<circle cx="160" cy="28" r="20" fill="#2fb84f" stroke="#ffffff" stroke-width="4"/>
+<path d="M150 28 l7 7 l13 -14" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+);
+
+async function main(): Promise<void> {
+  await rasteriseSvgs([
+    { file: join(images, 'ic_trial_box.png'), svg: boxSvg, type: 'png', width: 910, height: 437 },
+    { file: join(images, 'ic_trial_stamp_wait.png'), svg: stampWaitSvg, type: 'png', width: 250, height: 217 },
+    { file: join(images, 'ic_trial_save.png'), svg: saveSvg, type: 'png', width: 96, height: 96 },
+    { file: join(images, 'ic_trial_shine.png'), svg: shineSvg, type: 'png', width: 280, height: 280 },
+    { file: join(images, 'ic_trial_check.png'), svg: checkSvg, type: 'png', width: 187, height: 258 },
+  ]);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
