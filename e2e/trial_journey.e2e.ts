@@ -54,6 +54,23 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       await expect(key(page, 'trial-journey-progress-fill')).toHaveCount(0);
       await expect(key(page, 'trial-journey-progress-value')).toHaveText('0/3');
       await expect(key(page, 'trial-journey-grade-switch')).toHaveCount(0);
+
+      // The passport opens by itself once per load: no stamp yet, so nothing to save.
+      const sheet = key(page, 'trial-pass-sheet');
+      await expect(key(page, 'trial-pass-stamp')).toHaveCount(3);
+      await expect(key(page, 'trial-pass-save')).toHaveCount(0);
+      const sheetBox = (await sheet.boundingBox())!;
+      // The frame's column (close row 96, gap 20, sheet 873) scales down into the screen less its margins.
+      const d = Math.min(1, (viewport.height / s - 136) / (96 + 20 + 873), (viewport.width / s - 112) / 1820);
+      expect(Math.abs(sheetBox.width - 1820 * s * d)).toBeLessThanOrEqual(2);
+      expect(Math.abs(sheetBox.height - 873 * s * d)).toBeLessThanOrEqual(2);
+      const stampBox = (await key(page, 'trial-pass-stamp').first().boundingBox())!;
+      expect(Math.abs(stampBox.width - 292 * s * d)).toBeLessThanOrEqual(1);
+      expect(Math.abs(stampBox.height - 310 * s * d)).toBeLessThanOrEqual(1);
+      await expect(key(page, 'trial-pass-nickname')).toHaveText('小诗童');
+      await saveScreenshot(page, info, 'trial-journey-passport');
+      await page.locator('button[aria-label="关闭通关文牒"]').click();
+      await expect(sheet).toHaveCount(0);
       await saveScreenshot(page, info, 'trial-journey-road');
 
       // A locked station opens nothing.
@@ -77,6 +94,17 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       const fill = (await key(page, 'trial-journey-progress-fill').boundingBox())!;
       expect(Math.abs(fill.width - 275 * hs)).toBeLessThanOrEqual(1);
       expect(Math.abs(fill.height - 52 * hs)).toBeLessThanOrEqual(1);
+      // After the station's transition the passport opens again and seals the new stamp.
+      const firstStamp = key(page, 'trial-pass-stamp').first().locator('[data-stamp-view]');
+      await expect(firstStamp).toHaveAttribute('data-stamp-view', 'sealing');
+      await expect(firstStamp).toHaveAttribute('data-stamp-view', 'stamped');
+      await expect(key(page, 'trial-pass-stamp').nth(1).locator('[data-stamp-view]')).toHaveAttribute(
+        'data-stamp-view',
+        'waiting',
+      );
+      await page.keyboard.press('Escape');
+      await expect(key(page, 'trial-pass-sheet')).toHaveCount(0);
+      expect(await history(page)).toEqual(['/__start', '/trial_journey']);
       expect(errors).toEqual([]);
     });
 

@@ -80,6 +80,14 @@ function pictureSvg(name: string): string {
   if (name === 'background') {
     return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#92EDFF"/><stop offset="0.7" stop-color="#D8F7FF"/><stop offset="1" stop-color="#9FD98B"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#sky)"/><path d="M0 900 Q480 780 960 880 T1920 860 V1080 H0 Z" fill="#7CC26A"/></svg>`;
   }
+  if (name === 'passport') {
+    // The sheet: paper with the journey's band on the left, the stamps' side left plain.
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="1820" height="873" viewBox="0 0 1820 873"><rect x="4" y="4" width="1812" height="865" rx="48" fill="#FBF1D8" stroke="#C99A55" stroke-width="8"/><rect x="28" y="28" width="500" height="817" rx="36" fill="#2F9C9F"/><text x="278" y="420" font-size="96" text-anchor="middle" fill="#FFE27A" font-family="serif">PASS</text><rect x="556" y="28" width="1236" height="817" rx="36" fill="none" stroke="#E6CF9E" stroke-width="4"/></svg>`;
+  }
+  if (name.startsWith('stamp_')) {
+    // A red seal with the poem's number.
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400"><circle cx="200" cy="200" r="180" fill="none" stroke="#D8342B" stroke-width="24"/><circle cx="200" cy="200" r="140" fill="#D8342B" opacity="0.9"/><text x="200" y="235" font-size="110" text-anchor="middle" fill="#FFF4E8" font-family="serif">${name.slice(6)}</text></svg>`;
+  }
   const label = name.replace(/_/g, ' ');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" rx="${wide ? 0 : 48}" fill="hsl(${hue},70%,75%)"/><text x="50%" y="55%" font-size="${wide ? 96 : 48}" text-anchor="middle" fill="#5A3A12" font-family="sans-serif">${label}</text></svg>`;
 }

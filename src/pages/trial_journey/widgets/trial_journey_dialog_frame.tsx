@@ -1,4 +1,5 @@
 import { type ReactNode, useContext, useEffect } from 'react';
+import { assetUrl } from '../../../platform/toolkit/assets';
 import type { BuildContext } from '../../../platform/toolkit/build_context';
 import { type DialogRoute, showDialog, useDialogRoute } from '../../../platform/toolkit/dialog_host';
 import {
@@ -61,7 +62,7 @@ export function TrialJourneyDialogFrame(props: TrialJourneyDialogFrameProps): Re
 }
 
 function CloseImage({ size }: { size: number }): ReactNode {
-  return <img src={trialJourneyCloseImage} alt="" width={size} height={size} draggable={false} />;
+  return <img src={assetUrl(trialJourneyCloseImage)} alt="" width={size} height={size} draggable={false} />;
 }
 
 function LandscapeFrame({ closeLabel, onClose, child, contentHeight, closeGap }: TrialJourneyDialogFrameProps) {

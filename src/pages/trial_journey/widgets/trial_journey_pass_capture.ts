@@ -1,5 +1,6 @@
 import type { RepaintBoundaryTarget } from '../../../core/gallery/app_gallery_saver';
 import { appImageProvider } from '../../../core/image/app_image_cache';
+import { assetUrl } from '../../../platform/toolkit/assets';
 import type { TrialJourneyActivityPopupData } from '../trial_journey_models';
 import { trialJourneyShownStamps, trialJourneyStampStatus } from './trial_journey_reward_rules';
 
@@ -39,7 +40,7 @@ function _loadElement(src: string): Promise<HTMLImageElement> {
 }
 
 export const trialJourneyCachedPicture: TrialJourneyPictureLoader = async ({ url, packaged }) =>
-  _loadElement(packaged ? url : await appImageProvider(url).resolve());
+  _loadElement(packaged ? assetUrl(url) : await appImageProvider(url).resolve());
 
 function _contain(image: CanvasImageSource, w: number, h: number): { x: number; y: number; w: number; h: number } {
   const iw = Number((image as { width: number }).width) || w;

@@ -15,12 +15,13 @@ import {
   type AppSpmPageBrowseTracker,
   appSpmPageBrowseTracker,
 } from '../../../core/spm_analytics/spm_page_browse_tracker';
+import { assetUrl } from '../../../platform/toolkit/assets';
 import type { BuildContext } from '../../../platform/toolkit/build_context';
 import { type DialogRoute, useAnimationValue, useDialogRoute } from '../../../platform/toolkit/dialog_host';
 import { AnimationController } from '../../../platform/toolkit/frame_ticker';
 import { useLayoutContext, useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../platform/toolkit/use_box_size';
-import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
+import { useOwnedNotifier } from '../../../platform/toolkit/use_owned_notifier';
 import { AppNetworkImage } from '../../../widgets/app_network_image';
 import { AppToast } from '../../../widgets/app_toast';
 import { DuoDisplayScope } from '../../../widgets/duo_display_scope';
@@ -145,27 +146,25 @@ export interface TrialJourneyPassDialogProps {
 export function TrialJourneyPassDialog({ popupUrl, api, spmTracker, route, save }: TrialJourneyPassDialogProps) {
   const shownIn = useDialogRoute<void>() ?? route ?? null;
   const captureKey = useRef<RepaintBoundaryTarget | null>(null);
-  const [state] = useState(() => {
-    const env: TrialJourneyPassDialogEnv = {
-      api,
-      trackClick: (spm, data) => spmTracker.trackClick(spm, { data }),
-      toast: showTrialJourneyToast,
-      precache: precacheAppImage,
-      save: (name) => (save ?? AppGallerySaver.saveWidgetImage)(captureKey, name),
-      endOfFrame: _endOfFrame,
-      pop: () => shownIn?.pop(),
-    };
-    return new TrialJourneyPassDialogState(popupUrl, env);
-  });
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
-  useChangeNotifier(state);
+  const state = useOwnedNotifier(
+    () => {
+      const env: TrialJourneyPassDialogEnv = {
+        api,
+        trackClick: (spm, data) => spmTracker.trackClick(spm, { data }),
+        toast: showTrialJourneyToast,
+        precache: precacheAppImage,
+        save: (name) => (save ?? AppGallerySaver.saveWidgetImage)(captureKey, name),
+        endOfFrame: _endOfFrame,
+        pop: () => shownIn?.pop(),
+      };
+      return new TrialJourneyPassDialogState(popupUrl, env);
+    },
+    (made) => void made.load(),
+  );
   const portrait = DuoDisplayScope.usePortraitLayoutOf(useLayoutContext());
-  const popup = state.popupData;
+  const popup = state?.popupData ?? null;
   const content =
-    popup === null ? (
+    state === null || popup === null ? (
       <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
         <TrialJourneySpinner size={40} stroke={4} />
       </div>
@@ -178,7 +177,7 @@ export function TrialJourneyPassDialog({ popupUrl, api, spmTracker, route, save 
     <TrialJourneyDialogFrame
       frameKey="trial-pass-portrait-card"
       closeLabel={trialJourneyPassCloseLabel}
-      onClose={state.saving ? undefined : () => state.close()}
+      onClose={state?.saving ? undefined : () => (state ? state.close() : shownIn?.pop())}
       contentHeight={portrait ? undefined : L.height}
       closeGap={20}
       child={content}
@@ -228,7 +227,7 @@ function PortraitPass({ state, popup, captureKey }: StageProps): ReactNode {
             {state.saving ? (
               <TrialJourneySpinner size={20} stroke={2} />
             ) : (
-              <img src={trialJourneySaveImage} alt="" width={44} height={44} draggable={false} />
+              <img src={assetUrl(trialJourneySaveImage)} alt="" width={44} height={44} draggable={false} />
             )}
           </button>
         </>
@@ -268,7 +267,7 @@ function CaptureStage({ state, popup, captureKey, landscape }: StageProps & { la
             cursor: 'pointer',
           }}
         >
-          <img src={trialJourneySaveImage} alt="" style={{ width: 96, height: 96, objectFit: 'contain' }} />
+          <img src={assetUrl(trialJourneySaveImage)} alt="" style={{ width: 96, height: 96, objectFit: 'contain' }} />
         </button>
       )}
     </div>
@@ -284,7 +283,7 @@ const _abs = (left: number, top: number, width: number, height: number): CSSProp
 });
 
 function Packaged({ src, fit }: { src: string; fit: CSSProperties['objectFit'] }): ReactNode {
-  return <img src={src} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: fit }} />;
+  return <img src={assetUrl(src)} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: fit }} />;
 }
 
 /** The sheet that is saved: background, the child, the stamps. */

@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { assetUrl } from '../../../platform/toolkit/assets';
 import type { BuildContext } from '../../../platform/toolkit/build_context';
 import { type DialogRoute, useAnimationValue, useDialogRoute } from '../../../platform/toolkit/dialog_host';
 import { AnimationController } from '../../../platform/toolkit/frame_ticker';
 import { useLayoutContext, useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../platform/toolkit/use_box_size';
-import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
+import { useOwnedNotifier } from '../../../platform/toolkit/use_owned_notifier';
 import { argbCss } from '../../../utils/argb_color';
 import { DuoDisplayScope } from '../../../widgets/duo_display_scope';
 import { TrialJourneyApi } from '../trial_journey_api';
@@ -58,29 +59,27 @@ export interface TrialJourneyPeakRewardDialogProps {
 /** The peak's avatar cards: shown while the peak is open, picked and worn once it is completed. */
 export function TrialJourneyPeakRewardDialog(props: TrialJourneyPeakRewardDialogProps): ReactNode {
   const shownIn = useDialogRoute<void>() ?? props.route ?? null;
-  const [state] = useState(() => {
-    const env: TrialJourneyPeakRewardDialogEnv = {
-      api: props.api,
-      toast: showTrialJourneyToast,
-      pop: async () => {
-        shownIn?.pop();
-      },
-      pushFromDic: props.pushFromDic,
-      onScrollToCurrentRouteItem: props.onScrollToCurrentRouteItem,
-    };
-    return new TrialJourneyPeakRewardDialogState(props.popupUrl, env);
-  });
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
-  useChangeNotifier(state);
+  const state = useOwnedNotifier(
+    () => {
+      const env: TrialJourneyPeakRewardDialogEnv = {
+        api: props.api,
+        toast: showTrialJourneyToast,
+        pop: async () => {
+          shownIn?.pop();
+        },
+        pushFromDic: props.pushFromDic,
+        onScrollToCurrentRouteItem: props.onScrollToCurrentRouteItem,
+      };
+      return new TrialJourneyPeakRewardDialogState(props.popupUrl, env);
+    },
+    (made) => void made.load(),
+  );
   const portrait = DuoDisplayScope.usePortraitLayoutOf(useLayoutContext());
   return (
     <TrialJourneyDialogFrame
       frameKey="trial-peak-portrait-card"
       closeLabel="关闭巅峰奖励"
-      onClose={state.wearing ? undefined : () => state.close()}
+      onClose={state?.wearing ? undefined : () => (state ? state.close() : shownIn?.pop())}
       contentHeight={portrait ? undefined : 809}
       closeGap={8}
       child={<PeakRewardContent state={state} portrait={portrait} />}
@@ -92,14 +91,14 @@ function PeakRewardContent({
   state,
   portrait,
 }: {
-  state: TrialJourneyPeakRewardDialogState;
+  state: TrialJourneyPeakRewardDialogState | null;
   portrait: boolean;
 }): ReactNode {
   const lp = useLogicalPixels();
   const row = useRef<HTMLDivElement>(null);
   const available = useBoxSize(row, portrait)?.width ?? 0;
-  const popup = state.popupData;
-  if (popup === null) {
+  const popup = state?.popupData ?? null;
+  if (state === null || popup === null) {
     return (
       <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
         <TrialJourneySpinner size={40} stroke={4} />
@@ -213,7 +212,7 @@ function PeakRewardAvatarSlot({
     >
       {completed && (
         <div style={layer}>
-          <img src={trialJourneyShineImage} alt="" style={{ width: s, height: s, objectFit: 'contain' }} />
+          <img src={assetUrl(trialJourneyShineImage)} alt="" style={{ width: s, height: s, objectFit: 'contain' }} />
         </div>
       )}
       <div style={layer}>
@@ -234,7 +233,7 @@ function PeakRewardAvatarSlot({
         <div style={{ ...layer, pointerEvents: 'none' }}>
           <img
             data-key="trial-peak-check"
-            src={trialJourneyCheckImage}
+            src={assetUrl(trialJourneyCheckImage)}
             alt=""
             style={{ width: u(374), height: u(516), objectFit: 'contain' }}
           />
