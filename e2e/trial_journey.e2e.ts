@@ -1,5 +1,15 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, saveScreenshot, viewports, waitForApp } from './harness';
+import {
+  collectPageErrors,
+  pngSize,
+  repoRoot,
+  saveScreenshot,
+  setSampleSwitches,
+  viewports,
+  waitForApp,
+} from './harness';
 
 // The journey page through the app's route table, against the sample journeys.
 
@@ -8,13 +18,19 @@ const PAGE = '/test_pages/catalogue.html';
 // The done tasks are one record on the sample server: the cases take turns with it.
 test.describe.configure({ mode: 'serial' });
 
-async function openApp(page: Page): Promise<void> {
+let scopeCounter = 0;
+
+/** Opens the app signed in, its requests under a sample scope of their own; gives that scope. */
+async function openApp(page: Page): Promise<string> {
+  const scope = `trial-journey-${process.pid}-${++scopeCounter}-${Date.now()}`;
+  await page.context().setExtraHTTPHeaders({ 'x-sample-scope': scope });
   const reply = await page.request.post('/sample_account/control', { data: { action: 'signIn' } });
   const token = String((await reply.json()).accessToken);
   // Only the journeys' own record of done tasks: a whole-server reset would reach other files' tests.
   await page.request.post('/sample_trial_journey/control', { data: { action: 'reset' } });
   await page.goto(`${PAGE}?token=${encodeURIComponent(token)}`);
   await page.waitForFunction(() => document.documentElement.dataset.appState === 'ready');
+  return scope;
 }
 
 const open = (page: Page, payload: Record<string, unknown>) =>
@@ -106,6 +122,127 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       await expect(key(page, 'trial-pass-sheet')).toHaveCount(0);
       expect(await history(page)).toEqual(['/__start', '/trial_journey']);
       expect(errors).toEqual([]);
+    });
+
+    test('a complete passport seals its new stamps in slot order and saves as a picture', async ({ page }, info) => {
+      const errors = collectPageErrors(page);
+      await openApp(page);
+      for (const poem_id of [101, 102, 103]) {
+        for (const task_key of ['five_step', 'recite']) {
+          await page.request.post('/sample_trial_journey/control', { data: { action: 'complete', poem_id, task_key } });
+        }
+      }
+      // Every change of a stamp's view, in order, so no seal is missed between two looks.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as any).__stampViews = seen;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            const nodes = r.type === 'attributes' ? [r.target] : [...r.addedNodes];
+            for (const node of nodes) {
+              if (!(node instanceof HTMLElement)) continue;
+              const view = node.matches('[data-stamp-view]') ? node : node.querySelector('[data-stamp-view]');
+              const slot = view?.closest('[data-slot]')?.getAttribute('data-slot');
+              if (view && slot) seen.push(`${slot}:${view.getAttribute('data-stamp-view')}`);
+            }
+          }
+        }).observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['data-stamp-view'],
+        });
+      });
+      await open(page, { product_type: '7115', url: '/ApiPoetry/journeyDetail?key=trial_g3' });
+      const view = (i: number) => key(page, 'trial-pass-stamp').nth(i).locator('[data-stamp-view]');
+      await expect(view(2)).toHaveAttribute('data-stamp-view', 'stamped');
+      const views = (await page.evaluate(() => (window as any).__stampViews)) as string[];
+      // Each seal lands before the next one starts.
+      expect(views.filter((v) => !v.endsWith(':waiting'))).toEqual([
+        '1:sealing',
+        '1:stamped',
+        '2:sealing',
+        '2:stamped',
+        '3:sealing',
+        '3:stamped',
+      ]);
+      const save = key(page, 'trial-pass-save');
+      await expect(save).toBeVisible();
+      const sheet = (await key(page, 'trial-pass-sheet').boundingBox())!;
+      const b = (await save.boundingBox())!;
+      const k = sheet.width / 1820;
+      expect(Math.abs(sheet.x + sheet.width - (b.x + b.width) - 33 * k)).toBeLessThanOrEqual(1);
+      expect(Math.abs(b.y - sheet.y - 38 * k)).toBeLessThanOrEqual(1);
+      await saveScreenshot(page, info, 'trial-journey-passport-complete');
+      const download = page.waitForEvent('download');
+      await save.click();
+      const file = await download;
+      const bytes = await readFile((await file.path())!);
+      expect(pngSize(bytes)).toEqual({ width: 3640, height: 1746 });
+      // Kept beside the screenshots, to be checked against the sheet on screen.
+      await writeFile(
+        resolve(
+          repoRoot,
+          `test-results/screenshots/trial-journey-passport-saved-${viewport.width}x${viewport.height}.png`,
+        ),
+        bytes,
+      );
+      await expect(page.getByText('图片已保存')).toBeVisible();
+      await expect(save).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+
+    test('a completed peak checks the first card and wears the chosen avatar', async ({ page }, info) => {
+      const errors = collectPageErrors(page);
+      const scope = await openApp(page);
+      await open(page, { product_type: '7115', url: '/ApiPoetry/journeyDetail?key=peak_done' });
+      const slots = key(page, 'trial-peak-slot');
+      await expect(slots).toHaveCount(3);
+      await expect(slots.first()).toHaveAttribute('data-selected', 'true');
+      const slot = (await slots.first().boundingBox())!;
+      const frame = (await key(page, 'trial-journey-dialog-column').boundingBox())!;
+      const k = frame.width / 1820;
+      expect(Math.abs(slot.width - 559 * k)).toBeLessThanOrEqual(1);
+      await saveScreenshot(page, info, 'trial-journey-peak-reward');
+      await slots.nth(2).click();
+      await expect(slots.nth(2)).toHaveAttribute('data-selected', 'true');
+      await expect(slots.first()).toHaveAttribute('data-selected', 'false');
+      await key(page, 'trial-peak-action').click();
+      await expect(page.getByText('穿戴成功')).toBeVisible();
+      await expect(key(page, 'trial-peak-content')).toHaveCount(0);
+      const edits = await (await page.request.post('/sample_profile_edit/control', { data: { scope } })).json();
+      expect(edits.uploads).toBe(1);
+      const jpeg = Buffer.from(String(edits.lastUploadBase64), 'base64');
+      expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect(errors).toEqual([]);
+    });
+
+    test('a card with a blank avatar is refused without a request', async ({ page }) => {
+      const scope = await openApp(page);
+      const card = (n: number, avatar: string) => ({ key: `card_${n}`, image: '', avatar });
+      await setSampleSwitches({
+        '/ApiPoetry/journeyPeakReward': {
+          scope,
+          times: 1,
+          data: {
+            type: 'peak_reward',
+            completed: true,
+            card_list: [card(1, '  '), card(2, '/sample_profile_edit/rewards/reward_moon.jpg')],
+            button: { text: '立即穿戴' },
+          },
+        },
+      });
+      const downloads: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/sample_profile_edit/rewards/')) downloads.push(r.url());
+      });
+      await open(page, { product_type: '7115', url: '/ApiPoetry/journeyDetail?key=peak_done' });
+      await expect(key(page, 'trial-peak-slot').first()).toHaveAttribute('data-selected', 'true');
+      await key(page, 'trial-peak-action').click();
+      await expect(page.getByText('未获取到有效头像')).toBeVisible();
+      await expect(key(page, 'trial-peak-content')).toHaveCount(1);
+      const edits = await (await page.request.post('/sample_profile_edit/control', { data: { scope } })).json();
+      expect([edits.uploads, downloads]).toEqual([0, []]);
     });
 
     test('a peak journey offers its grade switch at the top right', async ({ page }) => {

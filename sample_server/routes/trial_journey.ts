@@ -209,9 +209,10 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const [, journey] = await journeyOf(request);
     const origin = requestOrigin(request.headers, ctx.url);
     const image = (name: string) => `${origin}${trialJourneyImagePrefix}${name}.svg`;
+    const completed = stations(request, journey).every((s) => s.status === 'done');
     return {
       type: 'peak_reward',
-      completed: stations(request, journey).every((s) => s.status === 'done'),
+      completed,
       title_image: image('title'),
       // The avatars are real pictures, so wearing one decodes, re-encodes and uploads it.
       card_list: peakAvatarPictures.map((picture, i) => ({
@@ -219,12 +220,13 @@ export function register(api: SampleApi, ctx: SampleContext): void {
         image: image(`card_${i + 1}`),
         avatar: `${origin}${rewardPicturePrefix}${picture}`,
       })),
+      // Completed, the button wears the checked card; before, it leads back to the current station.
       button: {
-        text: '换个年级',
-        product_type: '7114',
-        url: '/ApiPoetry/activityGradeSelector',
-        background_colors: ['#FFB347', '#FF7A45'],
-        text_color: '#FFFFFF',
+        text: completed ? '立即穿戴' : '继续闯关',
+        product_type: '',
+        url: '',
+        background_colors: completed ? ['#FFB347', '#FF7A45'] : ['#FFEC17'],
+        text_color: completed ? '#FFFFFF' : '7B3F00',
       },
     };
   });
