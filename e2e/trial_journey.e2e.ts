@@ -52,12 +52,17 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       await expect(stations).toHaveCount(3);
       await expect(stations.first()).toHaveAttribute('data-status', 'expanded');
       await expect(stations.nth(1)).toHaveAttribute('data-status', 'locked');
+      // The strip scales the road from its 1080-unit design height to the screen's.
+      const k = viewport.height / 1080;
       const first = (await stations.first().boundingBox())!;
       const second = (await stations.nth(1).boundingBox())!;
-      expect(Math.abs(first.width - 431 * s)).toBeLessThanOrEqual(1);
-      expect(Math.abs(second.height - 566 * s)).toBeLessThanOrEqual(1);
-      expect(Math.abs(first.y - 191 * s)).toBeLessThanOrEqual(1);
-      expect(Math.abs(second.x - first.x - 556 * s)).toBeLessThanOrEqual(1);
+      expect(Math.abs(first.width - 431 * k)).toBeLessThanOrEqual(1);
+      expect(Math.abs(second.height - 566 * k)).toBeLessThanOrEqual(1);
+      expect(Math.abs(first.y - 191 * k)).toBeLessThanOrEqual(1);
+      expect(Math.abs(second.x - first.x - 556 * k)).toBeLessThanOrEqual(1);
+      const entrance = (await key(page, 'trial-journey-intro-scene').boundingBox())!;
+      expect(Math.abs(entrance.width - 979 * k)).toBeLessThanOrEqual(1);
+      expect(Math.abs(first.x - (entrance.x + entrance.width + 47 * k))).toBeLessThanOrEqual(1);
       const back = (await key(page, 'app-back-button-tap-area').boundingBox())!;
       expect(Math.abs(back.x - 56 * s)).toBeLessThanOrEqual(1);
       expect(Math.abs(back.width - 108 * s)).toBeLessThanOrEqual(1);
@@ -89,8 +94,15 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       await expect(sheet).toHaveCount(0);
       await saveScreenshot(page, info, 'trial-journey-road');
 
-      // A locked station opens nothing.
-      await stations.nth(1).locator('button').first().click({ force: true });
+      // A locked station opens nothing: it explains, and the strip comes back to the current one.
+      const road = key(page, 'trial-journey-road');
+      const centred = await road.evaluate((el) => el.scrollLeft);
+      await road.evaluate((el) => {
+        el.scrollLeft += 400;
+      });
+      await stations.nth(1).locator('button').first().click();
+      await expect(page.getByText('先完成本关，再挑战之后的关卡吧～')).toBeVisible();
+      await expect.poll(() => road.evaluate((el) => el.scrollLeft)).toBeCloseTo(centred, 0);
       expect(await history(page)).toEqual(['/__start', '/trial_journey']);
 
       await key(page, 'trial-journey-task').first().click();
@@ -243,6 +255,46 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       await expect(key(page, 'trial-peak-content')).toHaveCount(1);
       const edits = await (await page.request.post('/sample_profile_edit/control', { data: { scope } })).json();
       expect([edits.uploads, downloads]).toEqual([0, []]);
+    });
+
+    test('the peak guide waits, walks in once and stands at the first station before the reward opens', async ({
+      page,
+    }, info) => {
+      const errors = collectPageErrors(page);
+      await openApp(page);
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as any).__guide = seen;
+        const note = (el: Element) => {
+          const entry = `${el.getAttribute('data-key')}:${el.getAttribute('data-asset')}:${el.getAttribute('data-loop') ?? ''}`;
+          if (seen.at(-1) !== entry) seen.push(entry);
+        };
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll(
+            '[data-key="trial-journey-intro-character"], [data-key="trial-journey-node-character"]',
+          ))
+            note(el);
+        }).observe(document.body, { childList: true, subtree: true, attributes: true });
+      });
+      await open(page, { product_type: '7115', url: '/ApiPoetry/journeyDetail?key=peak_g3' });
+      await expect(key(page, 'trial-peak-slot')).toHaveCount(3);
+      await expect(key(page, 'trial-journey-intro-character')).toHaveCount(0);
+      await expect(key(page, 'trial-journey-node-character')).toHaveAttribute(
+        'data-asset',
+        'assets/lottie/peak_2.json',
+      );
+      const guide = (await page.evaluate(() => (window as any).__guide)) as string[];
+      expect(guide.filter((g) => g.startsWith('trial-journey-intro-character')).slice(-2)).toEqual([
+        'trial-journey-intro-character:assets/lottie/peak_1.json:false',
+        'trial-journey-intro-character:assets/lottie/peak_3.json:false',
+      ]);
+      // An open peak: cards only shake, no check; the button leads back to the current station.
+      await expect(key(page, 'trial-peak-check')).toHaveCount(0);
+      await saveScreenshot(page, info, 'trial-journey-peak-open');
+      await key(page, 'trial-peak-action').click();
+      await expect(key(page, 'trial-peak-content')).toHaveCount(0);
+      expect(await history(page)).toEqual(['/__start', '/trial_journey']);
+      expect(errors).toEqual([]);
     });
 
     test('a peak journey offers its grade switch at the top right', async ({ page }) => {

@@ -3,8 +3,13 @@
  * public/assets/images/trial_journey/: the passport's stand-in sheet, the
  * waiting stamp, the save button, and the peak reward's shine and check frame.
  * Pictures are drawn at half their largest shown size to keep them small.
+ * Also the guide's animations in public/assets/lottie/ (plain shape layers,
+ * 196 × 196, 30 fps): "trial_1"/"peak_1" waits and waves (1.2 s),
+ * "trial_3"/"peak_3" hops across to the road (1.0 s), "trial_2"/"peak_2"
+ * stands at a station and sways (1.6 s).
  * Run: npx tsx scripts/make_trial_journey_assets.ts
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rasteriseSvgs, starPath, svgDocument } from './svg_raster';
@@ -59,7 +64,118 @@ const checkSvg = svgDocument(
 <path d="M150 28 l7 7 l13 -14" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
 );
 
+const lottieDir = fileURLToPath(new URL('../public/assets/lottie', import.meta.url));
+type Track = Array<[frame: number, value: number[]]>;
+const fixed = (k: number | number[]) => ({ a: 0, k });
+const keyed = (track: Track) => ({
+  a: 1,
+  k: track.map(([t, v], i) =>
+    i < track.length - 1 ? { t, s: v, i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } } : { t, s: v },
+  ),
+});
+const rgba = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255).concat(1);
+
+/** One drawn part of the guide: an ellipse or a rounded box, moved by `position` (relative to the guide). */
+function part(name: string, shape: 'el' | 'rc', size: number[], at: number[], fill: string) {
+  const geometry =
+    shape === 'el'
+      ? { ty: 'el', d: 1, s: fixed(size), p: fixed(at) }
+      : { ty: 'rc', d: 1, s: fixed(size), p: fixed(at), r: fixed(Math.min(...size) / 3) };
+  return {
+    ty: 'gr',
+    nm: name,
+    it: [
+      geometry,
+      { ty: 'fl', c: fixed(rgba(fill)), o: fixed(100), r: 1 },
+      { ty: 'tr', p: fixed([0, 0]), a: fixed([0, 0]), s: fixed([100, 100]), r: fixed(0), o: fixed(100) },
+    ],
+  };
+}
+
+/** The guide: a round child with a cap and a little flag, moved and turned by the tracks. */
+function guide(name: string, colours: { body: string; cap: string }, frames: number, move: Track, turn: Track) {
+  const layer = {
+    ddd: 0,
+    ind: 1,
+    ty: 4,
+    nm: 'guide',
+    sr: 1,
+    ao: 0,
+    ip: 0,
+    op: frames,
+    st: 0,
+    bm: 0,
+    ks: { o: fixed(100), r: keyed(turn), p: keyed(move), a: fixed([0, 0, 0]), s: fixed([100, 100, 100]) },
+    shapes: [
+      part('flag', 'rc', [34, 22], [44, -58], '#E84B3C'),
+      part('pole', 'rc', [4, 70], [26, -40], '#6B4A2B'),
+      part('cap', 'el', [52, 22], [0, -62], colours.cap),
+      part('face', 'el', [56, 56], [0, -38], '#FFE1C6'),
+      part('body', 'el', [70, 80], [0, 12], colours.body),
+    ],
+  };
+  return { v: '5.7.4', fr: 30, ip: 0, op: frames, w: 196, h: 196, nm: name, ddd: 0, assets: [], layers: [layer] };
+}
+
+function writeGuides(): void {
+  mkdirSync(lottieDir, { recursive: true });
+  const looks = { trial: { body: '#2F9C9F', cap: '#FFD54A' }, peak: { body: '#8A5CC8', cap: '#FF9F43' } };
+  for (const [prefix, colours] of Object.entries(looks)) {
+    const files = {
+      [`${prefix}_1`]: guide(
+        `${prefix}_1`,
+        colours,
+        36,
+        [
+          [0, [98, 120, 0]],
+          [18, [98, 110, 0]],
+          [35, [98, 120, 0]],
+        ],
+        [
+          [0, [-6]],
+          [18, [6]],
+          [35, [-6]],
+        ],
+      ),
+      [`${prefix}_3`]: guide(
+        `${prefix}_3`,
+        colours,
+        30,
+        [
+          [0, [98, 120, 0]],
+          [8, [120, 96, 0]],
+          [16, [142, 120, 0]],
+          [23, [160, 100, 0]],
+          [29, [180, 120, 0]],
+        ],
+        [
+          [0, [0]],
+          [29, [8]],
+        ],
+      ),
+      [`${prefix}_2`]: guide(
+        `${prefix}_2`,
+        colours,
+        48,
+        [
+          [0, [98, 124, 0]],
+          [24, [98, 118, 0]],
+          [47, [98, 124, 0]],
+        ],
+        [
+          [0, [-3]],
+          [24, [3]],
+          [47, [-3]],
+        ],
+      ),
+    };
+    for (const [name, json] of Object.entries(files))
+      writeFileSync(join(lottieDir, `${name}.json`), `${JSON.stringify(json)}\n`);
+  }
+}
+
 async function main(): Promise<void> {
+  writeGuides();
   await rasteriseSvgs([
     { file: join(images, 'ic_trial_box.png'), svg: boxSvg, type: 'png', width: 910, height: 437 },
     { file: join(images, 'ic_trial_stamp_wait.png'), svg: stampWaitSvg, type: 'png', width: 250, height: 217 },

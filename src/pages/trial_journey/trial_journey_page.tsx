@@ -1,35 +1,36 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AppLogger } from '../../core/logging/app_logger';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
 import { useBuildContext } from '../../platform/toolkit/build_context';
-import { useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
+import { AppliedZoomContext, useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { type AppRouteContext, AppRouter } from '../../router';
 import { outsideTextForm, trimOutsideText } from '../../utils/outside_value';
 import { AppBackButton } from '../../widgets/app_back_button';
 import { AppNetworkImage } from '../../widgets/app_network_image';
+import { LottiePlayer } from '../../widgets/lottie_player';
 import { TrialJourneyApi } from './trial_journey_api';
 import { TrialJourneyController } from './trial_journey_controller';
 import {
   type TrialJourneyDetailData,
   TrialJourneyPoemStatus,
   type TrialJourneyRouteItem,
-  trialJourneyRoadEdge,
-  trialJourneyRoadWidthForCount,
   trialJourneyStationSpacing,
 } from './trial_journey_models';
 import { TrialJourneyPageArgs } from './trial_journey_page_args';
 import { type TrialJourneyPageEnv, TrialJourneyPageState } from './trial_journey_page_state';
 import './trial_journey_page.css';
-import { showTrialJourneyPassDialog } from './widgets/trial_journey_pass_dialog';
+import { showTrialJourneyPassDialog, showTrialJourneyToast } from './widgets/trial_journey_pass_dialog';
 import { showTrialJourneyPeakRewardDialog } from './widgets/trial_journey_peak_reward_dialog';
 import {
   TrialJourneyFixedBackground,
   TrialJourneyFloatingAction,
   TrialJourneyProgressHeader,
 } from './widgets/trial_journey_progress_header';
+import { trialJourneyStationCardWidth } from './widgets/trial_journey_scroll_layout';
+import { TrialJourneyScrollStage } from './widgets/trial_journey_scroll_stage';
 
 export const trialJourneySkyColor = '#92EDFF';
 export const trialJourneyLoadFailedFallback = '诗游记活动加载失败';
@@ -163,27 +164,55 @@ function TrialJourneyBackButton({ onTap }: { onTap: () => void }): ReactNode {
 }
 
 /** Station card sizes on the road, in design units. */
-const stationCardWidth = 431;
 const stationCardHeight = 566;
+export const trialJourneyLockedToast = '先完成本关，再挑战之后的关卡吧～';
 
 function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageState; detail: TrialJourneyDetailData }) {
-  const roadWidth = trialJourneyRoadWidthForCount(detail.routeList.length);
+  const media = useMediaQuery();
+  const zoom = useContext(AppliedZoomContext);
+  const height = (media?.size.height ?? 1080) / zoom;
+  const width = (media?.size.width ?? 1920) / zoom;
+  const [lockedTaps, setLockedTaps] = useState(0);
+  const showCharacterAtCurrent = detail.hasCurrentRouteItem && !state.introCharacterVisible;
   return (
     <div data-key="trial-journey-loaded" style={fill}>
       <TrialJourneyFixedBackground image={detail.theme.backgroundImage} />
-      <div data-key="trial-journey-road" style={{ ...fill, overflowX: 'auto', overflowY: 'hidden' }}>
-        <div style={{ position: 'relative', width: roadWidth + 240, height: '100%' }}>
-          {detail.routeList.map((item, index) => (
-            <TrialJourneyStationCard
-              // biome-ignore lint/suspicious/noArrayIndexKey: station ids may repeat; the road's order is fixed
-              key={`${item.id}-${index}`}
-              item={item}
-              left={120 + trialJourneyRoadEdge + index * trialJourneyStationSpacing - stationCardWidth / 2}
-              onTap={(map) => state.handleRouteTap(map)}
-            />
-          ))}
-        </div>
-      </div>
+      <TrialJourneyScrollStage
+        detail={detail}
+        height={height}
+        viewportWidth={width}
+        introCharacterVisible={state.introCharacterVisible}
+        routeTransitionActive={state.routeTransitionActive}
+        introCharacterAsset={state.introCharacterAsset}
+        introCharacterWaiting={state.introCharacterWaiting}
+        onIntroCharacterLoaded={(ms) => state.handleIntroCharacterLoaded(ms)}
+        onIntroCharacterCompleted={() => state.handleIntroCharacterCompleted()}
+        scrollRequest={state.scrollRequest}
+        lockedTapRequest={lockedTaps}
+        onPassRewardTap={() => state.handlePassRewardTap()}
+        road={(stageWidth) => (
+          <div style={{ position: 'relative', width: stageWidth, height: 1080 }}>
+            {detail.routeList.map((item, index) => (
+              <TrialJourneyStationCard
+                // biome-ignore lint/suspicious/noArrayIndexKey: station ids may repeat; the road's order is fixed
+                key={`${item.id}-${index}`}
+                item={item}
+                left={index * trialJourneyStationSpacing}
+                nodeCharacterAsset={
+                  showCharacterAtCurrent && item.poemStatus === TrialJourneyPoemStatus.expanded
+                    ? state.nodeCharacterAsset
+                    : null
+                }
+                onTap={(map) => state.handleRouteTap(map)}
+                onLockedTap={() => {
+                  showTrialJourneyToast({ kind: 'info', message: trialJourneyLockedToast });
+                  setLockedTaps((n) => n + 1);
+                }}
+              />
+            ))}
+          </div>
+        )}
+      />
       <TrialJourneyProgressHeader
         progressRatio={detail.progressRatio}
         current={detail.progress.current}
@@ -207,13 +236,18 @@ function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageStat
 function TrialJourneyStationCard({
   item,
   left,
+  nodeCharacterAsset,
   onTap,
+  onLockedTap,
 }: {
   item: TrialJourneyRouteItem;
   left: number;
+  nodeCharacterAsset: string | null;
   onTap: (map: Readonly<Record<string, unknown>>) => void;
+  onLockedTap: () => void;
 }): ReactNode {
   const status = item.poemStatus;
+  const locked = item.status.trim().toLowerCase() === 'locked';
   const open = status !== TrialJourneyPoemStatus.locked && item.productType !== '';
   const expanded = status === TrialJourneyPoemStatus.expanded;
   return (
@@ -224,7 +258,7 @@ function TrialJourneyStationCard({
         position: 'absolute',
         left,
         top: 191,
-        width: stationCardWidth,
+        width: trialJourneyStationCardWidth,
         height: expanded ? 573 : stationCardHeight,
         boxSizing: 'border-box',
         border: '3px solid rgba(255, 217, 104, 0.835)',
@@ -237,11 +271,25 @@ function TrialJourneyStationCard({
         gap: 16,
       }}
     >
+      {nodeCharacterAsset !== null && (
+        <div
+          data-key="trial-journey-node-character"
+          data-asset={nodeCharacterAsset}
+          style={{ position: 'absolute', left: -150, top: -120, width: 196, height: 196, pointerEvents: 'none' }}
+        >
+          <LottiePlayer src={nodeCharacterAsset} width={196} height={196} />
+        </div>
+      )}
       <button
         type="button"
-        disabled={!open}
-        onClick={() => onTap(item.raw)}
-        style={{ border: 'none', background: 'transparent', padding: 0, cursor: open ? 'pointer' : 'default' }}
+        disabled={!open && !locked}
+        onClick={() => (locked ? onLockedTap() : onTap(item.raw))}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          padding: 0,
+          cursor: open || locked ? 'pointer' : 'default',
+        }}
       >
         {item.image !== '' && <AppNetworkImage url={item.image} width={360} height={240} fit="contain" />}
         <div style={{ fontSize: 40, fontWeight: 700, color: '#5A3A12' }}>{item.title}</div>
