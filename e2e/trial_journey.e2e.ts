@@ -38,6 +38,32 @@ const open = (page: Page, payload: Record<string, unknown>) =>
 const history = (page: Page) => page.evaluate(() => (window as any).__catalogue.history() as string[]);
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
+/** Records every change of a stamp's view, in order, so no seal is missed between two looks. */
+async function recordStampViews(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as any).__stampViews = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const nodes = r.type === 'attributes' ? [r.target] : [...r.addedNodes];
+        for (const node of nodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const view = node.matches('[data-stamp-view]') ? node : node.querySelector('[data-stamp-view]');
+          const slot = view?.closest('[data-slot]')?.getAttribute('data-slot');
+          if (view && slot) seen.push(`${slot}:${view.getAttribute('data-stamp-view')}`);
+        }
+      }
+    }).observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['data-stamp-view'],
+    });
+  });
+}
+
+const stampViews = (page: Page) => page.evaluate(() => (window as any).__stampViews as string[]);
+
 for (const viewport of [viewports.fullHd, viewports.laptop]) {
   const s = Math.min(viewport.width / 1920, viewport.height / 1080);
 
@@ -54,12 +80,21 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       await expect(stations.nth(1)).toHaveAttribute('data-status', 'locked');
       // The strip scales the road from its 1080-unit design height to the screen's.
       const k = viewport.height / 1080;
-      const first = (await stations.first().boundingBox())!;
-      const second = (await stations.nth(1).boundingBox())!;
-      expect(Math.abs(first.width - 431 * k)).toBeLessThanOrEqual(1);
-      expect(Math.abs(second.height - 566 * k)).toBeLessThanOrEqual(1);
-      expect(Math.abs(first.y - 191 * k)).toBeLessThanOrEqual(1);
+      const card = (i: number) => stations.nth(i).locator('[data-key="trial-journey-card"]');
+      const first = (await card(0).boundingBox())!;
+      const second = (await card(1).boundingBox())!;
+      // The current card grows up to 191 and lists its tasks; the others stand at 566, 320 high.
+      expect([first.width, first.y, first.height].map((v) => Math.round(v / k))).toEqual([431, 191, 573]);
+      expect([second.y, second.height].map((v) => Math.round(v / k))).toEqual([566, 320]);
       expect(Math.abs(second.x - first.x - 556 * k)).toBeLessThanOrEqual(1);
+      const border = card(0).locator('[data-key="trial-journey-card-border"]');
+      await expect(border).toHaveCSS('border-top-color', 'rgb(217, 104, 213)');
+      await expect(border).toHaveCSS('border-top-width', '3px');
+      const node = (await stations.first().locator('[data-key="trial-journey-node"]').boundingBox())!;
+      expect([node.width, node.height, node.y].map((v) => Math.round(v / k))).toEqual([105, 56, 930]);
+      const track = (await key(page, 'trial-journey-track').boundingBox())!;
+      expect([track.y, track.height].map((v) => Math.round(v / k))).toEqual([925, 82]);
+      await expect(key(page, 'trial-journey-track')).toHaveCSS('background-color', 'rgb(51, 170, 102)');
       const entrance = (await key(page, 'trial-journey-intro-scene').boundingBox())!;
       expect(Math.abs(entrance.width - 979 * k)).toBeLessThanOrEqual(1);
       expect(Math.abs(first.x - (entrance.x + entrance.width + 47 * k))).toBeLessThanOrEqual(1);
@@ -114,6 +149,7 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
           data: { action: 'complete', poem_id: 101, task_key },
         });
       }
+      await recordStampViews(page);
       await page.evaluate(() => (window as any).__catalogue.pop());
       await expect.poll(() => history(page)).toEqual(['/__start', '/trial_journey']);
       await expect(stations.first()).toHaveAttribute('data-status', 'completed');
@@ -124,8 +160,11 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       expect(Math.abs(fill.height - 52 * hs)).toBeLessThanOrEqual(1);
       // After the station's transition the passport opens again and seals the new stamp.
       const firstStamp = key(page, 'trial-pass-stamp').first().locator('[data-stamp-view]');
-      await expect(firstStamp).toHaveAttribute('data-stamp-view', 'sealing');
       await expect(firstStamp).toHaveAttribute('data-stamp-view', 'stamped');
+      expect((await stampViews(page)).filter((v) => v.startsWith('1:') && v !== '1:waiting')).toEqual([
+        '1:sealing',
+        '1:stamped',
+      ]);
       await expect(key(page, 'trial-pass-stamp').nth(1).locator('[data-stamp-view]')).toHaveAttribute(
         'data-stamp-view',
         'waiting',
@@ -144,31 +183,11 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
           await page.request.post('/sample_trial_journey/control', { data: { action: 'complete', poem_id, task_key } });
         }
       }
-      // Every change of a stamp's view, in order, so no seal is missed between two looks.
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        (window as any).__stampViews = seen;
-        new MutationObserver((records) => {
-          for (const r of records) {
-            const nodes = r.type === 'attributes' ? [r.target] : [...r.addedNodes];
-            for (const node of nodes) {
-              if (!(node instanceof HTMLElement)) continue;
-              const view = node.matches('[data-stamp-view]') ? node : node.querySelector('[data-stamp-view]');
-              const slot = view?.closest('[data-slot]')?.getAttribute('data-slot');
-              if (view && slot) seen.push(`${slot}:${view.getAttribute('data-stamp-view')}`);
-            }
-          }
-        }).observe(document.body, {
-          childList: true,
-          subtree: true,
-          attributes: true,
-          attributeFilter: ['data-stamp-view'],
-        });
-      });
+      await recordStampViews(page);
       await open(page, { product_type: '7115', url: '/ApiPoetry/journeyDetail?key=trial_g3' });
       const view = (i: number) => key(page, 'trial-pass-stamp').nth(i).locator('[data-stamp-view]');
       await expect(view(2)).toHaveAttribute('data-stamp-view', 'stamped');
-      const views = (await page.evaluate(() => (window as any).__stampViews)) as string[];
+      const views = await stampViews(page);
       // Each seal lands before the next one starts.
       expect(views.filter((v) => !v.endsWith(':waiting'))).toEqual([
         '1:sealing',

@@ -1,7 +1,8 @@
 /**
- * Draws the trial journey's own dialog artwork (made for the project) into
+ * Draws the trial journey's own artwork (made for the project) into
  * public/assets/images/trial_journey/: the passport's stand-in sheet, the
- * waiting stamp, the save button, and the peak reward's shine and check frame.
+ * waiting stamp, the save button, the peak reward's shine and check frame,
+ * and the road's done seal, padlock, task ticks and peak pillar.
  * Pictures are drawn at half their largest shown size to keep them small.
  * Also the guide's animations in public/assets/lottie/ (plain shape layers,
  * 196 × 196, 30 fps): "trial_1"/"peak_1" waits and waves (1.2 s),
@@ -174,9 +175,46 @@ function writeGuides(): void {
   }
 }
 
+/** A done station's seal over its cover: a green tick above a red ribbon. */
+const completeSvg = svgDocument(
+  170,
+  150,
+  `<circle cx="85" cy="70" r="58" fill="#3FB65A" stroke="#ffffff" stroke-width="8"/>
+<path d="M58 72 l18 18 l36 -40" fill="none" stroke="#ffffff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>
+<path d="M40 118 h90 l-10 14 l10 14 h-90 l10 -14z" fill="#E84B3C"/>`,
+);
+
+/** The padlock of a locked station. */
+const lockSvg = svgDocument(
+  49,
+  61,
+  `<path d="M13 26 v-8 a11.5 11.5 0 0 1 23 0 v8" fill="none" stroke="#ffffff" stroke-width="6"/>
+<rect x="3" y="25" width="43" height="34" rx="7" fill="#ffffff"/><circle cx="24.5" cy="40" r="5" fill="#8a8a8a"/><rect x="22.5" y="42" width="4" height="9" rx="2" fill="#8a8a8a"/>`,
+);
+
+/** A task's state: a filled green tick, or a grey ring. */
+const tickSvg = (fill: string) =>
+  svgDocument(
+    34,
+    34,
+    `<circle cx="17" cy="17" r="15" fill="${fill}"/><path d="M10 17.5 l5 5 l9 -10" fill="none" stroke="#ffffff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
+
+/** A pillar of the peak road: a red column with a gold cap and base. */
+const pillarSvg = svgDocument(
+  79,
+  179,
+  `<rect x="20" y="18" width="39" height="146" rx="6" fill="#C8382E"/><rect x="8" y="4" width="63" height="18" rx="5" fill="#E9B949"/><rect x="8" y="158" width="63" height="17" rx="5" fill="#E9B949"/><rect x="28" y="28" width="6" height="126" rx="3" fill="#E45A4E"/>`,
+);
+
 async function main(): Promise<void> {
   writeGuides();
   await rasteriseSvgs([
+    { file: join(images, 'complet.png'), svg: completeSvg, type: 'png', width: 170, height: 150 },
+    { file: join(images, 'icon_lock.png'), svg: lockSvg, type: 'png', width: 49, height: 61 },
+    { file: join(images, 'ic_green.png'), svg: tickSvg('#3FB65A'), type: 'png', width: 34, height: 34 },
+    { file: join(images, 'ic_grey.png'), svg: tickSvg('#B9B2AA'), type: 'png', width: 34, height: 34 },
+    { file: join(images, 'zhu.png'), svg: pillarSvg, type: 'png', width: 79, height: 179 },
     { file: join(images, 'ic_trial_box.png'), svg: boxSvg, type: 'png', width: 910, height: 437 },
     { file: join(images, 'ic_trial_stamp_wait.png'), svg: stampWaitSvg, type: 'png', width: 250, height: 217 },
     { file: join(images, 'ic_trial_save.png'), svg: saveSvg, type: 'png', width: 96, height: 96 },

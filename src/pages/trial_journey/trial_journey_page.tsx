@@ -7,21 +7,14 @@ import { AppliedZoomContext, useDesignScale, useMediaQuery } from '../../platfor
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { type AppRouteContext, AppRouter } from '../../router';
-import { outsideTextForm, trimOutsideText } from '../../utils/outside_value';
 import { AppBackButton } from '../../widgets/app_back_button';
-import { AppNetworkImage } from '../../widgets/app_network_image';
-import { LottiePlayer } from '../../widgets/lottie_player';
 import { TrialJourneyApi } from './trial_journey_api';
 import { TrialJourneyController } from './trial_journey_controller';
-import {
-  type TrialJourneyDetailData,
-  TrialJourneyPoemStatus,
-  type TrialJourneyRouteItem,
-  trialJourneyStationSpacing,
-} from './trial_journey_models';
+import type { TrialJourneyDetailData } from './trial_journey_models';
 import { TrialJourneyPageArgs } from './trial_journey_page_args';
 import { type TrialJourneyPageEnv, TrialJourneyPageState } from './trial_journey_page_state';
 import './trial_journey_page.css';
+import { TrialJourneyMainStage } from './widgets/trial_journey_main_stage';
 import { showTrialJourneyPassDialog, showTrialJourneyToast } from './widgets/trial_journey_pass_dialog';
 import { showTrialJourneyPeakRewardDialog } from './widgets/trial_journey_peak_reward_dialog';
 import {
@@ -29,7 +22,6 @@ import {
   TrialJourneyFloatingAction,
   TrialJourneyProgressHeader,
 } from './widgets/trial_journey_progress_header';
-import { trialJourneyStationCardWidth } from './widgets/trial_journey_scroll_layout';
 import { TrialJourneyScrollStage } from './widgets/trial_journey_scroll_stage';
 
 export const trialJourneySkyColor = '#92EDFF';
@@ -163,8 +155,6 @@ function TrialJourneyBackButton({ onTap }: { onTap: () => void }): ReactNode {
   );
 }
 
-/** Station card sizes on the road, in design units. */
-const stationCardHeight = 566;
 export const trialJourneyLockedToast = '先完成本关，再挑战之后的关卡吧～';
 
 function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageState; detail: TrialJourneyDetailData }) {
@@ -190,27 +180,20 @@ function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageStat
         scrollRequest={state.scrollRequest}
         lockedTapRequest={lockedTaps}
         onPassRewardTap={() => state.handlePassRewardTap()}
-        road={(stageWidth) => (
-          <div style={{ position: 'relative', width: stageWidth, height: 1080 }}>
-            {detail.routeList.map((item, index) => (
-              <TrialJourneyStationCard
-                // biome-ignore lint/suspicious/noArrayIndexKey: station ids may repeat; the road's order is fixed
-                key={`${item.id}-${index}`}
-                item={item}
-                left={index * trialJourneyStationSpacing}
-                nodeCharacterAsset={
-                  showCharacterAtCurrent && item.poemStatus === TrialJourneyPoemStatus.expanded
-                    ? state.nodeCharacterAsset
-                    : null
-                }
-                onTap={(map) => state.handleRouteTap(map)}
-                onLockedTap={() => {
-                  showTrialJourneyToast({ kind: 'info', message: trialJourneyLockedToast });
-                  setLockedTaps((n) => n + 1);
-                }}
-              />
-            ))}
-          </div>
+        road={() => (
+          <TrialJourneyMainStage
+            detail={detail}
+            isLandscape={true}
+            introCharacterVisible={state.introCharacterVisible}
+            routeTransitionActive={state.routeTransitionActive}
+            showCharacterAtCurrent={showCharacterAtCurrent}
+            nodeCharacterAsset={state.nodeCharacterAsset}
+            onRouteTap={(map) => state.handleRouteTap(map)}
+            onLockedPoemTap={() => {
+              showTrialJourneyToast({ kind: 'info', message: trialJourneyLockedToast });
+              setLockedTaps((n) => n + 1);
+            }}
+          />
         )}
       />
       <TrialJourneyProgressHeader
@@ -229,93 +212,6 @@ function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageStat
             .catch((error: unknown) => AppLogger.warning('grade switch failed', 'TrialJourneyPage', { error }))
         }
       />
-    </div>
-  );
-}
-
-function TrialJourneyStationCard({
-  item,
-  left,
-  nodeCharacterAsset,
-  onTap,
-  onLockedTap,
-}: {
-  item: TrialJourneyRouteItem;
-  left: number;
-  nodeCharacterAsset: string | null;
-  onTap: (map: Readonly<Record<string, unknown>>) => void;
-  onLockedTap: () => void;
-}): ReactNode {
-  const status = item.poemStatus;
-  const locked = item.status.trim().toLowerCase() === 'locked';
-  const open = status !== TrialJourneyPoemStatus.locked && item.productType !== '';
-  const expanded = status === TrialJourneyPoemStatus.expanded;
-  return (
-    <div
-      data-key="trial-journey-station"
-      data-status={status}
-      style={{
-        position: 'absolute',
-        left,
-        top: 191,
-        width: trialJourneyStationCardWidth,
-        height: expanded ? 573 : stationCardHeight,
-        boxSizing: 'border-box',
-        border: '3px solid rgba(255, 217, 104, 0.835)',
-        borderRadius: 24,
-        background: status === TrialJourneyPoemStatus.locked ? 'rgba(255,255,255,0.55)' : '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: 20,
-        gap: 16,
-      }}
-    >
-      {nodeCharacterAsset !== null && (
-        <div
-          data-key="trial-journey-node-character"
-          data-asset={nodeCharacterAsset}
-          style={{ position: 'absolute', left: -150, top: -120, width: 196, height: 196, pointerEvents: 'none' }}
-        >
-          <LottiePlayer src={nodeCharacterAsset} width={196} height={196} />
-        </div>
-      )}
-      <button
-        type="button"
-        disabled={!open && !locked}
-        onClick={() => (locked ? onLockedTap() : onTap(item.raw))}
-        style={{
-          border: 'none',
-          background: 'transparent',
-          padding: 0,
-          cursor: open || locked ? 'pointer' : 'default',
-        }}
-      >
-        {item.image !== '' && <AppNetworkImage url={item.image} width={360} height={240} fit="contain" />}
-        <div style={{ fontSize: 40, fontWeight: 700, color: '#5A3A12' }}>{item.title}</div>
-      </button>
-      {expanded &&
-        item.taskList.map((task, index) => (
-          <button
-            type="button"
-            // biome-ignore lint/suspicious/noArrayIndexKey: tasks have no id of their own
-            key={index}
-            data-key="trial-journey-task"
-            onClick={() => onTap(task)}
-            style={{
-              width: '100%',
-              border: 'none',
-              borderRadius: 16,
-              background: '#FFF3CF',
-              color: '#5A3A12',
-              fontSize: 30,
-              padding: `${14}px ${18}px`,
-              cursor: 'pointer',
-            }}
-          >
-            {trimOutsideText(outsideTextForm(task.title))}
-          </button>
-        ))}
     </div>
   );
 }
