@@ -43,6 +43,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   language_bubble: 'scripts/bench_language_bubble.ts',
   home_featured: 'scripts/bench_home_featured.ts',
   'poet-result': 'scripts/bench_poet_result.ts',
+  trial_journey: 'scripts/bench_trial_journey.ts',
 };
 
 export type BenchSelection =
