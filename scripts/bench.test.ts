@@ -43,6 +43,7 @@ const all = [
   'poet-result',
   'album_video',
   'legacy_home_sky',
+  'trial_journey',
 ];
 
 describe('selectBenchmarks', () => {

@@ -45,6 +45,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   'poet-result': 'scripts/bench_poet_result.ts',
   album_video: 'scripts/bench_album_video.ts',
   legacy_home_sky: 'scripts/bench_legacy_home_sky.ts',
+  trial_journey: 'scripts/bench_trial_journey.ts',
 };
 
 export type BenchSelection =

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRouteTable } from '../src/app_routes';
 import { AppConstants } from '../src/constants/api_constants';
+import { AppGallerySaver } from '../src/core/gallery/app_gallery_saver';
 import { MediaStreamCache } from '../src/core/media/cache/media_stream_cache';
 import { appRouteObserver } from '../src/core/navigation/app_route_observer';
 import { appRouteStackObserver } from '../src/core/navigation/app_route_stack_observer';
@@ -21,6 +22,7 @@ import { NavigatorState } from '../src/platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from '../src/platform/toolkit/toast_navigator_key';
 import { OpfsMediaFileUrls } from '../src/platform/web/opfs_media_file_urls';
 import { SwLoopbackServer } from '../src/platform/web/sw_loopback_server';
+import { webGalleryDownload } from '../src/platform/web/web_gallery_download';
 import { WebPermissionService } from '../src/platform/web/web_permissions';
 import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { AppRouter } from '../src/router';
@@ -69,6 +71,8 @@ async function start(): Promise<void> {
     const { WebImageCodec } = await import('../src/platform/web/web_image_codec');
     return new WebImageCodec();
   });
+  // As in the app: a picture saved without a photo gallery becomes a download.
+  AppGallerySaver.installFileFallback(webGalleryDownload);
   const token = params.get('token');
   if (token) {
     await ApiClient.shared.tokenStore.saveSession(new AuthSessionSnapshot({ accessToken: token, userId: '1' }));

@@ -3,6 +3,7 @@ import { requestOrigin } from '../request_origin';
 import { type SampleApi, SampleApiError, type SampleContext, type SampleEnvelopeRequest } from '../sample_api';
 import { sampleScopeHeader } from '../switches';
 import { poemStudyExamStarred } from './poem_study';
+import { rewardPicturePrefix } from './profile_edit';
 import { speechState } from './speech';
 
 /**
@@ -79,9 +80,20 @@ function pictureSvg(name: string): string {
   if (name === 'background') {
     return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#92EDFF"/><stop offset="0.7" stop-color="#D8F7FF"/><stop offset="1" stop-color="#9FD98B"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#sky)"/><path d="M0 900 Q480 780 960 880 T1920 860 V1080 H0 Z" fill="#7CC26A"/></svg>`;
   }
+  if (name === 'passport') {
+    // The sheet: paper with the journey's band on the left, the stamps' side left plain.
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="1820" height="873" viewBox="0 0 1820 873"><rect x="4" y="4" width="1812" height="865" rx="48" fill="#FBF1D8" stroke="#C99A55" stroke-width="8"/><rect x="28" y="28" width="500" height="817" rx="36" fill="#2F9C9F"/><text x="278" y="420" font-size="96" text-anchor="middle" fill="#FFE27A" font-family="serif">PASS</text><rect x="556" y="28" width="1236" height="817" rx="36" fill="none" stroke="#E6CF9E" stroke-width="4"/></svg>`;
+  }
+  if (name.startsWith('stamp_')) {
+    // A red seal with the poem's number.
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400"><circle cx="200" cy="200" r="180" fill="none" stroke="#D8342B" stroke-width="24"/><circle cx="200" cy="200" r="140" fill="#D8342B" opacity="0.9"/><text x="200" y="235" font-size="110" text-anchor="middle" fill="#FFF4E8" font-family="serif">${name.slice(6)}</text></svg>`;
+  }
   const label = name.replace(/_/g, ' ');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" rx="${wide ? 0 : 48}" fill="hsl(${hue},70%,75%)"/><text x="50%" y="55%" font-size="${wide ? 96 : 48}" text-anchor="middle" fill="#5A3A12" font-family="sans-serif">${label}</text></svg>`;
 }
+
+/** The profile's reward pictures, worn as peak avatars. */
+const peakAvatarPictures = ['reward_crane.png', 'reward_moon.jpg', 'reward_leaf.png'];
 
 export function register(api: SampleApi, ctx: SampleContext): void {
   const journeyOf = async (request: SampleEnvelopeRequest): Promise<[string, JourneyFixture]> => {
@@ -197,17 +209,24 @@ export function register(api: SampleApi, ctx: SampleContext): void {
     const [, journey] = await journeyOf(request);
     const origin = requestOrigin(request.headers, ctx.url);
     const image = (name: string) => `${origin}${trialJourneyImagePrefix}${name}.svg`;
+    const completed = stations(request, journey).every((s) => s.status === 'done');
     return {
       type: 'peak_reward',
-      completed: stations(request, journey).every((s) => s.status === 'done'),
+      completed,
       title_image: image('title'),
-      card_list: [1, 2, 3].map((n) => ({ key: `card_${n}`, image: image(`card_${n}`), avatar: image(`avatar_${n}`) })),
+      // The avatars are real pictures, so wearing one decodes, re-encodes and uploads it.
+      card_list: peakAvatarPictures.map((picture, i) => ({
+        key: `card_${i + 1}`,
+        image: image(`card_${i + 1}`),
+        avatar: `${origin}${rewardPicturePrefix}${picture}`,
+      })),
+      // Completed, the button wears the checked card; before, it leads back to the current station.
       button: {
-        text: '换个年级',
-        product_type: '7114',
-        url: '/ApiPoetry/activityGradeSelector',
-        background_colors: ['#FFB347', '#FF7A45'],
-        text_color: '#FFFFFF',
+        text: completed ? '立即穿戴' : '继续闯关',
+        product_type: '',
+        url: '',
+        background_colors: completed ? ['#FFB347', '#FF7A45'] : ['#FFEC17'],
+        text_color: completed ? '#FFFFFF' : '7B3F00',
       },
     };
   });

@@ -194,6 +194,14 @@ export function TrialJourneyTaskDialog({ type, items, onClose, onPrimary }: Tria
   );
 }
 
+/** How the journey's dialogs enter and leave: 220 ms, fading and growing from 0.98. */
+export const trialJourneyDialogTransition = Object.freeze({
+  transitionDurationMs: 220,
+  curve: Curves.easeOutCubic,
+  reverseCurve: Curves.easeInCubic,
+  scaleFrom: 0.98,
+});
+
 function showTaskDialog<T>(
   context: BuildContext | null,
   barrierLabel: string,
@@ -204,10 +212,7 @@ function showTaskDialog<T>(
     barrierDismissible: true,
     barrierColor: 'rgba(0, 0, 0, 0.702)',
     barrierLabel,
-    transitionDurationMs: 220,
-    curve: Curves.easeOutCubic,
-    reverseCurve: Curves.easeInCubic,
-    scaleFrom: 0.98,
+    ...trialJourneyDialogTransition,
     builder: (route) => <DuoDialogRegion useRegionSize={true}>{builder(route)}</DuoDialogRegion>,
   });
 }

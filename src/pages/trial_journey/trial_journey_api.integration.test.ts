@@ -82,8 +82,11 @@ describe('the sample journeys', () => {
     const reward = await api.fetchPeakRewardPopup(done.reward.popupUrl);
     expect([reward.completed, reward.cardList.length]).toEqual([true, 3]);
     expect(reward.cardList[0]!.avatar).toMatch(
-      /^http:\/\/127\.0\.0\.1:\d+\/sample_trial_journey\/images\/avatar_1\.svg$/,
+      /^http:\/\/127\.0\.0\.1:\d+\/sample_profile_edit\/rewards\/reward_crane\.png$/,
     );
+    // A wearable avatar is a picture that decodes, not a drawing.
+    const picture = await fetch(reward.cardList[1]!.avatar);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 
   it('refuses an unknown journey and a bad control call', async () => {

@@ -1,32 +1,28 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AppLogger } from '../../core/logging/app_logger';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
-import { useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
+import { useBuildContext } from '../../platform/toolkit/build_context';
+import { AppliedZoomContext, useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { type AppRouteContext, AppRouter } from '../../router';
-import { outsideTextForm, trimOutsideText } from '../../utils/outside_value';
 import { AppBackButton } from '../../widgets/app_back_button';
-import { AppNetworkImage } from '../../widgets/app_network_image';
 import { TrialJourneyApi } from './trial_journey_api';
 import { TrialJourneyController } from './trial_journey_controller';
-import {
-  type TrialJourneyDetailData,
-  TrialJourneyPoemStatus,
-  type TrialJourneyRouteItem,
-  trialJourneyRoadEdge,
-  trialJourneyRoadWidthForCount,
-  trialJourneyStationSpacing,
-} from './trial_journey_models';
+import type { TrialJourneyDetailData } from './trial_journey_models';
 import { TrialJourneyPageArgs } from './trial_journey_page_args';
 import { type TrialJourneyPageEnv, TrialJourneyPageState } from './trial_journey_page_state';
 import './trial_journey_page.css';
+import { TrialJourneyMainStage } from './widgets/trial_journey_main_stage';
+import { showTrialJourneyPassDialog, showTrialJourneyToast } from './widgets/trial_journey_pass_dialog';
+import { showTrialJourneyPeakRewardDialog } from './widgets/trial_journey_peak_reward_dialog';
 import {
   TrialJourneyFixedBackground,
   TrialJourneyFloatingAction,
   TrialJourneyProgressHeader,
 } from './widgets/trial_journey_progress_header';
+import { TrialJourneyScrollStage } from './widgets/trial_journey_scroll_stage';
 
 export const trialJourneySkyColor = '#92EDFF';
 export const trialJourneyLoadFailedFallback = '诗游记活动加载失败';
@@ -55,9 +51,14 @@ export function TrialJourneyPage({ routeArguments, api = TrialJourneyApi.shared 
     }),
     [navigator],
   );
+  const buildContext = useBuildContext();
   const [state] = useState(() => {
+    const pushFromDic = (payload: Record<string, unknown>) => AppRouter.pushFromDic(context, payload);
     const env: TrialJourneyPageEnv = {
-      pushFromDic: (payload) => AppRouter.pushFromDic(context, payload),
+      pushFromDic,
+      showPassDialog: (popupUrl) => showTrialJourneyPassDialog(buildContext, popupUrl, appSpmPageBrowseTracker, api),
+      showPeakRewardDialog: (popupUrl, onScrollToCurrent) =>
+        showTrialJourneyPeakRewardDialog(buildContext, onScrollToCurrent, popupUrl, pushFromDic, api),
       trackClick: (spm) => appSpmPageBrowseTracker.trackClick(spm),
       nextFrame,
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -154,28 +155,47 @@ function TrialJourneyBackButton({ onTap }: { onTap: () => void }): ReactNode {
   );
 }
 
-/** Station card sizes on the road, in design units. */
-const stationCardWidth = 431;
-const stationCardHeight = 566;
+export const trialJourneyLockedToast = '先完成本关，再挑战之后的关卡吧～';
 
 function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageState; detail: TrialJourneyDetailData }) {
-  const roadWidth = trialJourneyRoadWidthForCount(detail.routeList.length);
+  const media = useMediaQuery();
+  const zoom = useContext(AppliedZoomContext);
+  const height = (media?.size.height ?? 1080) / zoom;
+  const width = (media?.size.width ?? 1920) / zoom;
+  const [lockedTaps, setLockedTaps] = useState(0);
+  const showCharacterAtCurrent = detail.hasCurrentRouteItem && !state.introCharacterVisible;
   return (
     <div data-key="trial-journey-loaded" style={fill}>
       <TrialJourneyFixedBackground image={detail.theme.backgroundImage} />
-      <div data-key="trial-journey-road" style={{ ...fill, overflowX: 'auto', overflowY: 'hidden' }}>
-        <div style={{ position: 'relative', width: roadWidth + 240, height: '100%' }}>
-          {detail.routeList.map((item, index) => (
-            <TrialJourneyStationCard
-              // biome-ignore lint/suspicious/noArrayIndexKey: station ids may repeat; the road's order is fixed
-              key={`${item.id}-${index}`}
-              item={item}
-              left={120 + trialJourneyRoadEdge + index * trialJourneyStationSpacing - stationCardWidth / 2}
-              onTap={(map) => state.handleRouteTap(map)}
-            />
-          ))}
-        </div>
-      </div>
+      <TrialJourneyScrollStage
+        detail={detail}
+        height={height}
+        viewportWidth={width}
+        introCharacterVisible={state.introCharacterVisible}
+        routeTransitionActive={state.routeTransitionActive}
+        introCharacterAsset={state.introCharacterAsset}
+        introCharacterWaiting={state.introCharacterWaiting}
+        onIntroCharacterLoaded={(ms) => state.handleIntroCharacterLoaded(ms)}
+        onIntroCharacterCompleted={() => state.handleIntroCharacterCompleted()}
+        scrollRequest={state.scrollRequest}
+        lockedTapRequest={lockedTaps}
+        onPassRewardTap={() => state.handlePassRewardTap()}
+        road={() => (
+          <TrialJourneyMainStage
+            detail={detail}
+            isLandscape={true}
+            introCharacterVisible={state.introCharacterVisible}
+            routeTransitionActive={state.routeTransitionActive}
+            showCharacterAtCurrent={showCharacterAtCurrent}
+            nodeCharacterAsset={state.nodeCharacterAsset}
+            onRouteTap={(map) => state.handleRouteTap(map)}
+            onLockedPoemTap={() => {
+              showTrialJourneyToast({ kind: 'info', message: trialJourneyLockedToast });
+              setLockedTaps((n) => n + 1);
+            }}
+          />
+        )}
+      />
       <TrialJourneyProgressHeader
         progressRatio={detail.progressRatio}
         current={detail.progress.current}
@@ -192,74 +212,6 @@ function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageStat
             .catch((error: unknown) => AppLogger.warning('grade switch failed', 'TrialJourneyPage', { error }))
         }
       />
-    </div>
-  );
-}
-
-function TrialJourneyStationCard({
-  item,
-  left,
-  onTap,
-}: {
-  item: TrialJourneyRouteItem;
-  left: number;
-  onTap: (map: Readonly<Record<string, unknown>>) => void;
-}): ReactNode {
-  const status = item.poemStatus;
-  const open = status !== TrialJourneyPoemStatus.locked && item.productType !== '';
-  const expanded = status === TrialJourneyPoemStatus.expanded;
-  return (
-    <div
-      data-key="trial-journey-station"
-      data-status={status}
-      style={{
-        position: 'absolute',
-        left,
-        top: 191,
-        width: stationCardWidth,
-        height: expanded ? 573 : stationCardHeight,
-        boxSizing: 'border-box',
-        border: '3px solid rgba(255, 217, 104, 0.835)',
-        borderRadius: 24,
-        background: status === TrialJourneyPoemStatus.locked ? 'rgba(255,255,255,0.55)' : '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: 20,
-        gap: 16,
-      }}
-    >
-      <button
-        type="button"
-        disabled={!open}
-        onClick={() => onTap(item.raw)}
-        style={{ border: 'none', background: 'transparent', padding: 0, cursor: open ? 'pointer' : 'default' }}
-      >
-        {item.image !== '' && <AppNetworkImage url={item.image} width={360} height={240} fit="contain" />}
-        <div style={{ fontSize: 40, fontWeight: 700, color: '#5A3A12' }}>{item.title}</div>
-      </button>
-      {expanded &&
-        item.taskList.map((task, index) => (
-          <button
-            type="button"
-            // biome-ignore lint/suspicious/noArrayIndexKey: tasks have no id of their own
-            key={index}
-            data-key="trial-journey-task"
-            onClick={() => onTap(task)}
-            style={{
-              width: '100%',
-              border: 'none',
-              borderRadius: 16,
-              background: '#FFF3CF',
-              color: '#5A3A12',
-              fontSize: 30,
-              padding: `${14}px ${18}px`,
-              cursor: 'pointer',
-            }}
-          >
-            {trimOutsideText(outsideTextForm(task.title))}
-          </button>
-        ))}
     </div>
   );
 }

@@ -176,15 +176,15 @@ const trialAuto = (...statuses: string[]) =>
   detail({ mode: 'trial', route_list: stations(...statuses), reward: { popup_auto: true, popup_url: '/pass' } });
 
 describe('TrialJourneyPageState', () => {
-  it('opens the passport once per load cycle and ignores its own pop', async () => {
+  it('opens the passport once per load cycle; closing it is no return to the page', async () => {
     const h = harness();
     void h.state.start();
     h.api.answer(0, trialAuto('current', 'locked'));
     await vi.advanceTimersByTimeAsync(16);
     expect(h.popups).toEqual(['pass /pass']);
     h.closePopup();
-    h.state.didPopNext();
-    expect(h.api.asked).toEqual(['/d']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([h.api.asked, h.popups.length]).toEqual([['/d'], 1]);
     // Coming back from a study screen reloads and opens it again.
     h.state.didPopNext();
     h.api.answer(1, trialAuto('current', 'locked'));
@@ -198,7 +198,6 @@ describe('TrialJourneyPageState', () => {
     h.api.answer(0, trialAuto('current', 'locked'));
     await vi.advanceTimersByTimeAsync(16);
     h.closePopup();
-    h.state.didPopNext();
     h.state.didPopNext();
     h.api.answer(1, trialAuto('done', 'current'));
     await vi.advanceTimersByTimeAsync(0);
@@ -237,7 +236,6 @@ describe('TrialJourneyPageState', () => {
     h.api.answer(0, trialAuto('current'));
     await vi.advanceTimersByTimeAsync(16);
     h.closePopup();
-    h.state.didPopNext();
     h.state.didPopNext();
     h.api.answer(1, new ApiException(500, 'down'));
     await vi.advanceTimersByTimeAsync(16);
@@ -356,7 +354,7 @@ describe('TrialJourneyPageState', () => {
     h.state.handleProgressRewardTap();
     h.state.handlePassRewardTap();
     expect(h.clicks).toEqual(['1.108.10.1', '1.108.10.1', '1.108.10.2']);
-    expect([h.popups, h.state.ignoredDialogPops]).toEqual([['pass /pass', 'pass /pass'], 2]);
+    expect(h.popups).toEqual(['pass /pass', 'pass /pass']);
   });
 
   it.each([

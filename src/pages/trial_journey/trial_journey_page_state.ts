@@ -78,7 +78,6 @@ export class TrialJourneyPageState extends ChangeNotifier {
   routeTransitionActive = false;
   characterPhase = TrialJourneyCharacterPhase.introLoop;
   scrollRequest = 0;
-  ignoredDialogPops = 0;
   previousData: TrialJourneyDetailData | null = null;
   private _transfer: { promise: Promise<void>; resolve: () => void } | null = null;
   private _mounted = true;
@@ -240,9 +239,8 @@ export class TrialJourneyPageState extends ChangeNotifier {
       ? this._env.showPeakRewardDialog &&
         ((url: string) => this._env.showPeakRewardDialog!(url, () => this.scrollToCurrentRouteItem()))
       : this._env.showPassDialog;
-    if (!show) return;
-    this.ignoredDialogPops++;
-    await show(detail.reward.popupUrl);
+    // The reward dialogs are overlays, not routes: closing one is no return to the page.
+    if (show) await show(detail.reward.popupUrl);
   }
 
   scrollToCurrentRouteItem(): void {
@@ -291,10 +289,6 @@ export class TrialJourneyPageState extends ChangeNotifier {
 
   /** A screen or dialog above the page closed. */
   didPopNext(): void {
-    if (this.ignoredDialogPops > 0) {
-      this.ignoredDialogPops--;
-      return;
-    }
     if (this.gradeSwitchInFlight) return;
     this.rewardPopupShown = false;
     this.previousData = this.controller.data;

@@ -280,7 +280,7 @@ function RightBadges(props: {
 }
 
 /** The factor (at most 1) that fits the element's natural width into `limit`. */
-function useFitScale(ref: { current: HTMLElement | null }, limit: number): number {
+export function useFitScale(ref: { current: HTMLElement | null }, limit: number): number {
   const [fit, setFit] = useState(1);
   useLayoutEffect(() => {
     const element = ref.current;

@@ -1,0 +1,93 @@
+// Journey station transition benchmark in chromium under a 4× CPU throttle:
+// on a twelve-station road (test_pages/trial_journey_bench.html) the next
+// station becomes current as after a finished task, so the cards move and
+// grow, the stars and the guide fade and the strip glides, over 560 ms. The
+// figure is the share of frames longer than 20 ms during the transition,
+// against an empty animation-frame loop of the same length in the same run,
+// alternating, several runs each. Goal: at most 1 %.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { chromiumOrExit, ensureTestBuild, minMedianMax, startBenchBrowser } from './bench_browser';
+import { buildOutDir } from './run_command';
+
+const runs = Number(process.env.BENCH_TRIAL_JOURNEY_RUNS ?? 11);
+const longFrameMs = 20;
+const goalPercent = 1;
+const transitionMs = 560;
+
+/** Frame intervals over `ms`; with `advance` the page's next-station transition runs meanwhile. */
+function frameIntervals(page: Page, ms: number, advance: boolean): Promise<number[]> {
+  return page.evaluate(
+    ({ ms, advance }) =>
+      new Promise<number[]>((done) => {
+        const intervals: number[] = [];
+        let last = -1;
+        let start = -1;
+        const frame = (now: number) => {
+          if (start < 0) {
+            start = now;
+            if (advance) void (window as any).__trialJourneyBench.advance();
+          } else intervals.push(now - last);
+          last = now;
+          if (now - start < ms) requestAnimationFrame(frame);
+          else done(intervals);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { ms, advance },
+  );
+}
+
+const executablePath = chromiumOrExit();
+await ensureTestBuild(
+  async () => !existsSync(resolve(buildOutDir('bench-test'), 'test_pages/trial_journey_bench.html')),
+);
+const bench = await startBenchBrowser(executablePath, 'bench-trial-journey-');
+
+const share = (intervals: number[]) =>
+  intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
+const show = (values: number[]) => {
+  const { min, median, max } = minMedianMax(values);
+  return `min ${min.toFixed(2)} % / median ${median.toFixed(2)} % / max ${max.toFixed(2)} %`;
+};
+
+try {
+  const context = await bench.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  // tsx keeps function names through a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  const page = await context.newPage();
+  await page.goto(`${bench.server.url}/test_pages/trial_journey_bench.html`);
+  await page.waitForSelector('[data-key="trial-journey-node-character"]', { timeout: 30_000 });
+  // Warm the pictures and code paths over a full lap of the road, unthrottled.
+  for (let i = 0; i < 12; i++) await frameIntervals(page, transitionMs + 100, true);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const work: number[] = [];
+  const empty: number[] = [];
+  const frames: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const intervals = await frameIntervals(page, transitionMs, true);
+    frames.push(intervals.length);
+    work.push(share(intervals));
+    // Let the last frames of the transition settle before the empty loop.
+    await page.waitForTimeout(200);
+    empty.push(share(await frameIntervals(page, transitionMs, false)));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  console.log(
+    'journey station transition benchmark (chromium, 4× CPU throttle, 1920×1080; compare figures of this run)',
+  );
+  console.log(
+    `  frames > ${longFrameMs} ms during a ${transitionMs} ms transition and glide, twelve stations, ${runs} runs:`,
+  );
+  console.log(`    transition and glide   ${show(work)}  (${minMedianMax(frames).median} frames a run)`);
+  console.log(`    empty loop beside it   ${show(empty)}`);
+  const { median, max } = minMedianMax(work);
+  console.log(
+    `    goal ≤ ${goalPercent} %: median ${median <= goalPercent ? 'met' : 'missed'}, max ${max <= goalPercent ? 'met' : 'missed'}`,
+  );
+} finally {
+  await bench.close();
+}

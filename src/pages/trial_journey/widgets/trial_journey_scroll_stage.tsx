@@ -1,0 +1,252 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AnimationController, Curves } from '../../../platform/toolkit/frame_ticker';
+import { LottiePlayer } from '../../../widgets/lottie_player';
+import { type TrialJourneyDetailData, TrialJourneyPoemStatus } from '../trial_journey_models';
+import { TrialJourneyHorizontalScrollView } from './trial_journey_horizontal_scroll_view';
+import { TrialJourneyStandInImage } from './trial_journey_pass_dialog';
+import {
+  trialJourneyAutoScrollTarget,
+  trialJourneyFinishRewardBox,
+  trialJourneyIntroCharacterBox,
+  trialJourneyScrollLayout,
+} from './trial_journey_scroll_layout';
+
+/** The glide to the current station, as long as a station's own transition. */
+export const trialJourneyGlideMs = 560;
+
+export interface TrialJourneyIntroSceneProps {
+  height: number;
+  entranceImage: string;
+  showCharacter: boolean;
+  characterAsset: string;
+  loop: boolean;
+  onCharacterLoaded?: (durationMs: number | null) => void;
+  onCharacterCompleted: () => void;
+}
+
+/**
+ * The entrance before the first station, with the journey's guide when it
+ * waits there or walks in. A one-shot play that fails to load counts as done.
+ */
+export function TrialJourneyIntroScene(props: TrialJourneyIntroSceneProps): ReactNode {
+  const { height: H } = props;
+  const width = (H * 979) / 1080;
+  const box = trialJourneyIntroCharacterBox(H);
+  // Every change of file, of looping or of being shown plays the guide afresh.
+  const [run, setRun] = useState(0);
+  const last = useRef({ asset: props.characterAsset, loop: props.loop, show: props.showCharacter });
+  useEffect(() => {
+    const prev = last.current;
+    last.current = { asset: props.characterAsset, loop: props.loop, show: props.showCharacter };
+    if (props.showCharacter && (prev.asset !== props.characterAsset || prev.loop !== props.loop || !prev.show)) {
+      setRun((n) => n + 1);
+    }
+  }, [props.characterAsset, props.loop, props.showCharacter]);
+  const { loop, onCharacterCompleted } = props;
+  return (
+    <div data-key="trial-journey-intro-scene" style={{ position: 'relative', width, height: H, flex: 'none' }}>
+      <TrialJourneyStandInImage url={props.entranceImage} width={width} height={H} fit="fill" standIn={null} />
+      {props.showCharacter && (
+        <div
+          data-key="trial-journey-intro-character"
+          data-asset={props.characterAsset}
+          data-loop={props.loop ? 'true' : 'false'}
+          style={{ position: 'absolute', width: box.size, height: box.size, right: box.right, bottom: box.bottom }}
+        >
+          <LottiePlayer
+            key={`${props.characterAsset}-${run}`}
+            src={props.characterAsset}
+            width={box.size}
+            height={box.size}
+            loop={loop}
+            onLoaded={(ms) => props.onCharacterLoaded?.(ms)}
+            onLoadFailed={() => {
+              if (!loop) onCharacterCompleted();
+            }}
+            onComplete={() => {
+              if (!loop) onCharacterCompleted();
+            }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface TrialJourneyPassSceneProps {
+  height: number;
+  finishPlatformImage: string;
+  finishRewardImage: string;
+  onRewardTap: () => void;
+}
+
+/** The finish after the last station: the platform and the floating reward. */
+export function TrialJourneyPassScene({
+  height: H,
+  finishPlatformImage,
+  finishRewardImage,
+  onRewardTap,
+}: TrialJourneyPassSceneProps): ReactNode {
+  const width = (H * 1130) / 1080;
+  const reward = trialJourneyFinishRewardBox(H);
+  return (
+    <div data-key="trial-journey-pass-scene" style={{ position: 'relative', width, height: H, flex: 'none' }}>
+      {finishPlatformImage.trim() !== '' && (
+        <>
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'flex-end' }}>
+            <TrialJourneyStandInImage url={finishPlatformImage} width={width} fit="contain" standIn={null} />
+          </div>
+          <button
+            type="button"
+            data-key="trial-journey-finish-reward"
+            aria-label="查看通关奖励"
+            onClick={onRewardTap}
+            style={
+              {
+                position: 'absolute',
+                left: reward.left,
+                top: reward.top,
+                width: reward.size,
+                height: reward.size,
+                padding: 0,
+                border: 'none',
+                background: 'transparent',
+                cursor: 'pointer',
+                animation: 'trial-journey-float 1.6s cubic-bezier(0.37, 0, 0.63, 1) infinite alternate',
+                '--trial-journey-float': `${reward.float}px`,
+              } as React.CSSProperties
+            }
+          >
+            <TrialJourneyStandInImage
+              url={finishRewardImage}
+              width={reward.size}
+              height={reward.size}
+              fit="contain"
+              standIn={null}
+            />
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+export interface TrialJourneyScrollStageProps {
+  detail: TrialJourneyDetailData;
+  height: number;
+  viewportWidth: number;
+  introCharacterVisible: boolean;
+  routeTransitionActive: boolean;
+  introCharacterAsset: string;
+  introCharacterWaiting: boolean;
+  onIntroCharacterLoaded: (durationMs: number | null) => void;
+  onIntroCharacterCompleted: () => void;
+  scrollRequest: number;
+  /** A locked station was tapped: the stage glides back to the current one. */
+  lockedTapRequest: number;
+  onPassRewardTap: () => void;
+  /** The road stage at its natural size: stage width × 1080 design units. */
+  road: (stageWidth: number) => ReactNode;
+}
+
+/** The strip: entrance, road and finish, scrolled to the current station when it changes. */
+export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): ReactNode {
+  const { detail, height: H } = props;
+  const hasFinish = detail.theme.finishPlatformImage.trim() !== '';
+  const layout = trialJourneyScrollLayout(H, detail.routeList.length, hasFinish);
+  const box = useRef<HTMLDivElement | null>(null);
+  const lastKey = useRef<string | null>(null);
+  const animateNext = useRef(false);
+  const [glide] = useState(() => new AnimationController({ durationMs: trialJourneyGlideMs }));
+  useEffect(() => () => glide.dispose(), [glide]);
+  const lastRequests = useRef({ scroll: props.scrollRequest, locked: props.lockedTapRequest });
+  if (lastRequests.current.scroll !== props.scrollRequest) {
+    lastRequests.current.scroll = props.scrollRequest;
+    lastKey.current = null;
+  }
+  if (lastRequests.current.locked !== props.lockedTapRequest) {
+    lastRequests.current.locked = props.lockedTapRequest;
+    lastKey.current = null;
+    animateNext.current = true;
+  }
+
+  useLayoutEffect(() => {
+    if (props.introCharacterVisible) {
+      animateNext.current = false;
+      return;
+    }
+    const k = detail.routeList.findIndex((item) => item.poemStatus === TrialJourneyPoemStatus.expanded);
+    if (k < 0) {
+      animateNext.current = false;
+      lastKey.current = null;
+      return;
+    }
+    const item = detail.routeList[k]!;
+    const key = `${item.id}-${item.status}-${k}-${props.viewportWidth}-${layout.scale}`;
+    if (key === lastKey.current) return;
+    const el = box.current;
+    if (!el) return;
+    const target = trialJourneyAutoScrollTarget(layout, k, props.viewportWidth, el.scrollWidth - el.clientWidth);
+    const animate = props.routeTransitionActive || animateNext.current;
+    animateNext.current = false;
+    lastKey.current = key;
+    glide.stop();
+    if (!animate) {
+      el.scrollLeft = target;
+      return;
+    }
+    const from = el.scrollLeft;
+    const remove = glide.addListener(() => {
+      el.scrollLeft = from + (target - from) * Curves.easeInOutCubic(glide.value);
+    });
+    void glide.forward({ from: 0 }).finally(remove);
+  });
+
+  return (
+    <TrialJourneyHorizontalScrollView dataKey="trial-journey-road" boxRef={(el) => (box.current = el)}>
+      <div
+        data-key="trial-journey-strip"
+        data-scroll-target={lastKey.current ?? ''}
+        style={{ display: 'flex', width: layout.totalWidth, height: H }}
+      >
+        <TrialJourneyIntroScene
+          height={H}
+          entranceImage={detail.theme.entranceImage}
+          showCharacter={props.introCharacterVisible || !detail.hasCurrentRouteItem}
+          characterAsset={props.introCharacterAsset}
+          loop={props.introCharacterWaiting}
+          onCharacterLoaded={props.onIntroCharacterLoaded}
+          onCharacterCompleted={props.onIntroCharacterCompleted}
+        />
+        <div style={{ width: layout.firstGap, flex: 'none' }} />
+        <div style={{ width: layout.stageWidth * layout.scale, height: H, flex: 'none', position: 'relative' }}>
+          <div
+            data-key="trial-journey-stage"
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              width: layout.stageWidth,
+              height: 1080,
+              transform: `scale(${layout.scale})`,
+              transformOrigin: '0 0',
+            }}
+          >
+            {props.road(layout.stageWidth)}
+          </div>
+        </div>
+        {hasFinish && (
+          <>
+            <div style={{ width: layout.secondGap, flex: 'none' }} />
+            <TrialJourneyPassScene
+              height={H}
+              finishPlatformImage={detail.theme.finishPlatformImage}
+              finishRewardImage={detail.theme.finishReward.image}
+              onRewardTap={props.onPassRewardTap}
+            />
+          </>
+        )}
+      </div>
+    </TrialJourneyHorizontalScrollView>
+  );
+}
