@@ -2,7 +2,7 @@
 // that is fresh enough, and a sample server with a browser beside it.
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { chromiumArgs, findChromium, missingChromiumMessage } from '../e2e/harness';
 import { startSampleServer } from '../sample_server/server';
@@ -44,6 +44,15 @@ export async function ensureTestBuild(isStale: () => Promise<boolean>): Promise<
   }
 }
 
+/**
+ * The build a browser benchmark serves: dist-bench-test/, or the folder named
+ * by BENCH_DIST_DIR (an older build kept aside, to measure before and after
+ * a change side by side).
+ */
+export function benchDistSource(): string {
+  return process.env.BENCH_DIST_DIR ? resolve(process.env.BENCH_DIST_DIR) : buildOutDir('bench-test');
+}
+
 export interface BenchBrowser {
   readonly dataDir: string;
   readonly server: Awaited<ReturnType<typeof startSampleServer>>;
@@ -66,7 +75,7 @@ export async function startBenchBrowser(
 ): Promise<BenchBrowser> {
   const dataDir = await mkdtemp(join(tmpdir(), tempPrefix));
   const distDir = join(dataDir, 'dist');
-  await cp(buildOutDir('bench-test'), distDir, { recursive: true });
+  await cp(benchDistSource(), distDir, { recursive: true });
   const server = await startSampleServer({ port: 0, dataDir, distDir, allowedHosts: [...allowedHosts] });
   const args = typeof extraArgs === 'function' ? extraArgs(server.url) : extraArgs;
   const browser = await chromium.launch({ executablePath, args: [...chromiumArgs, ...args] });

@@ -27,7 +27,7 @@ async function startUntilOpening(page: Page, origin: string): Promise<void> {
   for (let start = 0; start < 8; start++) {
     await page.goto(`${origin}/`);
     try {
-      await page.locator('[data-key="home-entry-video"]').waitFor({ state: 'visible', timeout: 5_000 });
+      await page.locator('[data-key="home-entry-video"]').waitFor({ state: 'visible', timeout: 15_000 });
       return;
     } catch {
       // Not prepared yet: this start downloads it.

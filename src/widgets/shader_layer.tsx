@@ -3,6 +3,7 @@ import { AppLogger } from '../core/logging/app_logger';
 import { errorStack } from '../platform/runtime/errors';
 import { FragmentProgram, type FragmentShader } from '../platform/toolkit/fragment_shader';
 import { FrameTicker } from '../platform/toolkit/frame_ticker';
+import { OffscreenFragmentShader } from '../platform/toolkit/offscreen_fragment_shader';
 
 type ProgramSlot = { program: FragmentProgram | null; pending: Promise<FragmentProgram> | null; failed: boolean };
 const _programs = new Map<string, ProgramSlot>();
@@ -30,6 +31,20 @@ export function loadSharedProgram(asset: string): Promise<FragmentProgram> {
   }
   if (slot.program) return Promise.resolve(slot.program);
   return slot.pending!;
+}
+
+/** A shader drawing on the page's own thread, counting its frames on the canvas. */
+function _pageShader(shader: FragmentShader, canvas: HTMLCanvasElement) {
+  let frames = 0;
+  return {
+    setFloat: (index: number, value: number) => shader.setFloat(index, value),
+    draw(width: number, height: number, ratio: number) {
+      shader.draw(width, height, ratio);
+      frames++;
+      canvas.dataset.frames = String(frames);
+    },
+    dispose: () => shader.dispose(),
+  };
 }
 
 export interface TimedShaderLayerProps {
@@ -76,15 +91,24 @@ export function TimedShaderLayer({ asset, tag, extraFloats, frameIntervalMs = 0 
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!program || !canvas) return;
-    let shader: FragmentShader;
-    try {
-      shader = program.fragmentShader(canvas);
-    } catch (error) {
+    const fail = (error: unknown) => {
       AppLogger.warning('shader load failed', tag, { category: 'app', error, stackTrace: errorStack(error) });
       setFailed(true);
+    };
+    // Drawn from a worker where the browser allows it: the page's thread then only posts the inputs.
+    let shader: Pick<FragmentShader, 'setFloat' | 'dispose'> & {
+      draw(width: number, height: number, ratio: number): void;
+    };
+    try {
+      shader = OffscreenFragmentShader.isAvailable()
+        ? new OffscreenFragmentShader(canvas, program, fail, (drawn) => {
+            canvas.dataset.frames = String(drawn);
+          })
+        : _pageShader(program.fragmentShader(canvas), canvas);
+    } catch (error) {
+      fail(error);
       return;
     }
-    let frames = 0;
     let lastSlot = Number.NaN;
     const ticker = new FrameTicker((elapsedMs) => {
       if (frameIntervalMs > 0) {
@@ -100,8 +124,6 @@ export function TimedShaderLayer({ asset, tag, extraFloats, frameIntervalMs = 0 
       shader.setFloat(2, (elapsedMs * 1000) / 1_000_000);
       for (let i = 0; i < floats.current.length; i++) shader.setFloat(3 + i, floats.current[i]);
       shader.draw(w, h, Math.min(2, window.devicePixelRatio || 1));
-      frames++;
-      canvas.dataset.frames = String(frames);
     });
     ticker.start();
     return () => {

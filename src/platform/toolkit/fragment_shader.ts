@@ -75,7 +75,39 @@ function compile(gl: WebGLRenderingContext, type: number, source: string): WebGL
   return shader;
 }
 
-/** A compiled program bound to one canvas; draw fills the canvas. */
+/** How many floats a program's `u_floats[N]` holds (0 without one). */
+export function fragmentFloatCount(source: string): number {
+  const match = /uniform\s+float\s+u_floats\s*\[\s*(\d+)\s*\]/.exec(source);
+  return match ? Number(match[1]) : 0;
+}
+
+/**
+ * Binds `texture` as the program's `u_image` (texture unit 0) and, given a
+ * picture, uploads it first, flipped so `v_uv` (0, 1) samples its top left.
+ * Without a picture the texture keeps what it last received.
+ */
+export function bindPictureTexture(
+  gl: WebGLRenderingContext,
+  program: WebGLProgram,
+  texture: WebGLTexture | null,
+  picture: TexImageSource | null,
+): void {
+  const location = gl.getUniformLocation(program, 'u_image');
+  if (!location || !texture) return;
+  gl.activeTexture(gl.TEXTURE0);
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.uniform1i(location, 0);
+  if (picture === null) return;
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, picture);
+}
+
+/** A compiled program bound to one canvas (on the page, or handed to a worker); draw fills the canvas. */
 export class FragmentShader {
   private readonly gl: WebGLRenderingContext;
   private readonly program: WebGLProgram;
@@ -84,10 +116,14 @@ export class FragmentShader {
   private disposed = false;
 
   constructor(
-    readonly canvas: HTMLCanvasElement,
+    readonly canvas: HTMLCanvasElement | OffscreenCanvas,
     source: string,
   ) {
-    const gl = canvas.getContext('webgl', { premultipliedAlpha: true, alpha: true, preserveDrawingBuffer: true });
+    const gl = canvas.getContext('webgl', {
+      premultipliedAlpha: true,
+      alpha: true,
+      preserveDrawingBuffer: true,
+    }) as WebGLRenderingContext | null;
     if (!gl) throw new StateError('WebGL is not available');
     this.gl = gl;
     const program = gl.createProgram();
@@ -99,8 +135,7 @@ export class FragmentShader {
       throw new StateError(`Shader link failed: ${gl.getProgramInfoLog(program) ?? ''}`);
     }
     this.program = program;
-    const match = /uniform\s+float\s+u_floats\s*\[\s*(\d+)\s*\]/.exec(source);
-    this.floats = new Float32Array(match ? Number(match[1]) : 0);
+    this.floats = new Float32Array(fragmentFloatCount(source));
     // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a hook
     gl.useProgram(program);
     this.floatsLocation = gl.getUniformLocation(program, 'u_floats');

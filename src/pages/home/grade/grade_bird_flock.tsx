@@ -4,13 +4,14 @@ import { Platform } from '../../../platform/platform';
 import { useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
 import { useTickerEnabled } from '../../../platform/toolkit/ticker_mode';
 import {
-  type BirdBox,
+  birdPoseAt,
   GradeBirdClock,
   gradeBirdBand,
-  gradeBirdBoxes,
   gradeBirdDesignHeight,
   gradeBirdDesignWidth,
-  paintGradeBirds,
+  gradeBirdSprite,
+  gradeBirds,
+  paintGradeBirdSprite,
 } from './grade_bird_paths';
 
 function subscribeLifecycle(onChange: () => void): () => void {
@@ -24,13 +25,15 @@ function lifecycleState(): AppLifecycleState {
 }
 
 /**
- * The birds over the grade landscape, painted on a canvas from their closed
- * form. They fly while the app is in the foreground, the page is not covered
- * and motion is allowed; each start begins again from time 0. The canvas is
- * repainted at most every 33 ms and never through React.
+ * The birds over the grade landscape, each painted from its closed form on
+ * a small canvas of its own that moves by a transform: a repaint then
+ * touches only where the birds are, not the whole band of sky. They fly
+ * while the app is in the foreground, the page is not covered and motion is
+ * allowed; each start begins again from time 0. The canvases are repainted
+ * at most every 33 ms and never through React.
  */
 export function HomeGradeBirdFlock({ width, height }: { width: number; height: number }): ReactNode {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const band = useRef<HTMLDivElement | null>(null);
   const resumed = useSyncExternalStore(subscribeLifecycle, lifecycleState) === 'resumed';
   const tickers = useTickerEnabled();
   const still = useMediaQuery()?.disableAnimations ?? false;
@@ -40,34 +43,40 @@ export function HomeGradeBirdFlock({ width, height }: { width: number; height: n
   const clock = useMemo(() => new GradeBirdClock(), []);
 
   useEffect(() => {
-    const el = canvas.current;
-    const context = el?.getContext('2d');
-    if (!el || !context) return;
+    const el = band.current;
+    if (!el) return;
     const ratio = Math.min(2, window.devicePixelRatio || 1);
-    el.width = Math.max(0, Math.round(lp(width) * ratio));
-    el.height = Math.max(0, Math.round(lp((height * gradeBirdBand.height) / gradeBirdDesignHeight) * ratio));
-    context.lineCap = 'round';
-    context.lineJoin = 'round';
-    const sx = el.width / gradeBirdDesignWidth;
-    const sy = el.height / gradeBirdBand.height;
-    // Only where the birds were is cleared, so each repaint touches a few small boxes.
-    let drawn: BirdBox[] | null = null;
+    // Css pixels per design unit (the stage maps the design width onto `width`).
+    const unit = lp(width) / gradeBirdDesignWidth;
+    const unitY = lp(height) / gradeBirdDesignHeight;
+    const sprites = gradeBirds.map((b, i) => {
+      const canvas = el.children[i] as HTMLCanvasElement | undefined;
+      const context = canvas?.getContext('2d') ?? null;
+      const box = gradeBirdSprite(b);
+      if (canvas && context) {
+        canvas.width = Math.max(1, Math.ceil(box.width * unit * ratio));
+        canvas.height = Math.max(1, Math.ceil(box.height * unit * ratio));
+        canvas.style.width = `${canvas.width / ratio}px`;
+        canvas.style.height = `${canvas.height / ratio}px`;
+        context.lineCap = 'round';
+        context.lineJoin = 'round';
+      }
+      return { b, box, canvas, context };
+    });
     const paint = () => {
-      if (drawn === null) context.clearRect(0, 0, el.width, el.height);
-      else
-        for (const b of drawn) {
-          const left = Math.floor(b.left * sx);
-          const top = Math.floor((b.top - gradeBirdBand.top) * sy);
-          context.clearRect(
-            left,
-            top,
-            Math.ceil(b.right * sx) - left,
-            Math.ceil((b.bottom - gradeBirdBand.top) * sy) - top,
-          );
-        }
-      paintGradeBirds(context, el.width, el.height, clock.time, gradeBirdBand);
-      drawn = gradeBirdBoxes(clock.time);
-      el.dataset.birdTime = String(clock.time);
+      const t = clock.time;
+      for (const { b, box, canvas, context } of sprites) {
+        if (!canvas || !context) continue;
+        context.clearRect(0, 0, canvas.width, canvas.height);
+        if (!(unit > 0)) continue;
+        paintGradeBirdSprite(context, b, t, unit * ratio);
+        const pose = birdPoseAt(b, t);
+        // Whole pixels: a sprite on the pixel grid is copied, not filtered, by the compositor.
+        const x = Math.round((pose.x + box.left) * unit);
+        const y = Math.round((pose.y + box.top - gradeBirdBand.top) * unitY);
+        canvas.style.transform = `translate3d(${x}px, ${y}px, 0)`;
+      }
+      el.dataset.birdTime = String(t);
     };
     // Stopped, the birds hold their last pose; each start flies from time 0 again.
     if (!active) {
@@ -88,19 +97,27 @@ export function HomeGradeBirdFlock({ width, height }: { width: number; height: n
   }, [active, width, height, lp, clock]);
 
   return (
-    <canvas
-      ref={canvas}
+    <div
+      ref={band}
       data-key="home-grade-birds"
       data-active={active}
-      // Only the band of sky the birds fly in is a canvas: the rest of the stage shows through untouched.
+      // The band of sky the birds fly in; the rest of the stage shows through untouched.
       style={{
         position: 'absolute',
         left: 0,
         top: `${(100 * gradeBirdBand.top) / gradeBirdDesignHeight}%`,
         width: '100%',
         height: `${(100 * gradeBirdBand.height) / gradeBirdDesignHeight}%`,
+        overflow: 'hidden',
         pointerEvents: 'none',
       }}
-    />
+    >
+      {gradeBirds.map((b) => (
+        <canvas
+          key={gradeBirds.indexOf(b)}
+          style={{ position: 'absolute', left: 0, top: 0, willChange: 'transform' }}
+        />
+      ))}
+    </div>
   );
 }

@@ -7,7 +7,9 @@ import {
   GradeBirdClock,
   gradeBirdBand,
   gradeBirdBoxes,
+  gradeBirdSprite,
   gradeBirds,
+  paintGradeBirdSprite,
   paintGradeBirds,
 } from './grade_bird_paths';
 
@@ -157,6 +159,38 @@ describe('bird band', () => {
       });
     }
   });
+
+  it.each([
+    { t: 0, scale: 1 },
+    { t: 3.7, scale: 0.75 },
+    { t: 41.2, scale: 2 },
+  ])(
+    'a bird painted on its own sprite at t $t, $scale px a unit, matches the flock and fills only its box',
+    ({ t, scale }) => {
+      const flock = new RecordingCanvas();
+      paintGradeBirds(flock, 2543, 1080, t);
+      gradeBirds.forEach((b, i) => {
+        const own = new RecordingCanvas();
+        paintGradeBirdSprite(own, b, t, scale);
+        const sprite = gradeBirdSprite(b);
+        const pose = birdPoseAt(b, t);
+        const stroke = own.strokes[0]!;
+        expect(own.strokes).toHaveLength(1);
+        expect(stroke.style).toBe(flock.strokes[i]!.style);
+        stroke.points.forEach(([x, y], k) => {
+          // The same point as in the flock, moved to the sprite's corner and scaled.
+          const [fx, fy] = flock.strokes[i]!.points[k]!;
+          expect(x).toBeCloseTo((fx - pose.x - sprite.left) * scale, 9);
+          expect(y).toBeCloseTo((fy - pose.y - sprite.top) * scale, 9);
+          const pad = (stroke.width / 2) * scale;
+          expect(x - pad).toBeGreaterThanOrEqual(0);
+          expect(y - pad).toBeGreaterThanOrEqual(0);
+          expect(x + pad).toBeLessThanOrEqual(sprite.width * scale);
+          expect(y + pad).toBeLessThanOrEqual(sprite.height * scale);
+        });
+      });
+    },
+  );
 
   it('a band maps its rows onto the box', () => {
     const whole = new RecordingCanvas();

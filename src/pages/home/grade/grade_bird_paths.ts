@@ -165,6 +165,41 @@ export interface BirdBox {
   readonly bottom: number;
 }
 
+/** The box a bird's strokes fill (stroke and edge smoothing included), relative to its position, in design units. */
+export interface BirdSprite {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One bird's box around its position: the same for every wing pose and heading. */
+export function gradeBirdSprite(b: _BirdSpec): BirdSprite {
+  const pad = Math.min(2.4, Math.max(1.1, 0.085 * b.size)) / 2 + 2;
+  return {
+    left: -0.66 * b.size - pad,
+    top: -0.24 * b.size - pad,
+    width: 1.32 * b.size + 2 * pad,
+    height: 0.36 * b.size + 2 * pad,
+  };
+}
+
+/**
+ * Paints one bird at time t on a canvas of its own (its sprite box at
+ * `scale` pixels per design unit, origin at the box's top left); where the
+ * sprite goes is `birdPoseAt(b, t)` plus the box's offset.
+ */
+export function paintGradeBirdSprite(canvas: BirdCanvas, b: _BirdSpec, t: number, scale: number): void {
+  const sprite = gradeBirdSprite(b);
+  const pose = birdPoseAt(b, t);
+  canvas.save();
+  canvas.scale(scale, scale);
+  canvas.translate(-sprite.left, -sprite.top);
+  if (pose.homebound) canvas.scale(-1, 1);
+  _drawBirdShape(canvas, b.size, pose.flap, pose.opacity);
+  canvas.restore();
+}
+
 /**
  * Where each bird is drawn at time t, stroke and edge smoothing included:
  * clearing only these boxes of the last paint keeps each repaint small.
@@ -172,12 +207,12 @@ export interface BirdBox {
 export function gradeBirdBoxes(t: number): BirdBox[] {
   return gradeBirds.map((b) => {
     const pose = birdPoseAt(b, t);
-    const pad = Math.min(2.4, Math.max(1.1, 0.085 * b.size)) / 2 + 2;
+    const sprite = gradeBirdSprite(b);
     return {
-      left: pose.x - 0.66 * b.size - pad,
-      right: pose.x + 0.66 * b.size + pad,
-      top: pose.y - 0.24 * b.size - pad,
-      bottom: pose.y + 0.12 * b.size + pad,
+      left: pose.x + sprite.left,
+      right: pose.x + sprite.left + sprite.width,
+      top: pose.y + sprite.top,
+      bottom: pose.y + sprite.top + sprite.height,
     };
   });
 }

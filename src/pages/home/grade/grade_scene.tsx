@@ -283,7 +283,17 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
                 alt=""
                 draggable={false}
                 src={assetUrl(p.layer.asset)}
-                style={{ ..._fill, width: '100%', height: '100%', userSelect: 'none', pointerEvents: 'none' }}
+                style={{
+                  ..._fill,
+                  width: '100%',
+                  height: '100%',
+                  userSelect: 'none',
+                  pointerEvents: 'none',
+                  clipPath:
+                    p.layer.paintedTop !== undefined
+                      ? `inset(${(100 * p.layer.paintedTop) / GradeSceneConfig.designHeight}% 0 0 0)`
+                      : undefined,
+                }}
               />
               {p.layer.name === 'foreground' ? (
                 <>

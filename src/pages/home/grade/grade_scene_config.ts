@@ -24,6 +24,12 @@ export interface GradeSceneLayer {
   readonly asset: string;
   readonly rect: GradeSceneBox;
   readonly order: number;
+  /**
+   * The picture's rows above this one (design units) are fully transparent:
+   * the layer is clipped to the painted part, so the compositor does not
+   * blend empty sky on every frame.
+   */
+  readonly paintedTop?: number;
 }
 
 export enum GradeInitialScrollAlignment {
@@ -49,8 +55,20 @@ export const GradeSceneConfig = Object.freeze({
   initialAlignment: GradeInitialScrollAlignment.center,
   layers: Object.freeze<GradeSceneLayer[]>([
     { name: 'background', asset: 'assets/images/home/bg_grade_background.jpg', rect: box(0, 0, 2543, 1080), order: 0 },
-    { name: 'middle', asset: 'assets/images/home/bg_grade_middle.png', rect: box(0, 0, 2543, 1080), order: 1 },
-    { name: 'foreground', asset: 'assets/images/home/bg_grade_foreground.png', rect: box(0, 0, 2543, 1080), order: 2 },
+    {
+      name: 'middle',
+      asset: 'assets/images/home/bg_grade_middle.png',
+      rect: box(0, 0, 2543, 1080),
+      order: 1,
+      paintedTop: 688,
+    },
+    {
+      name: 'foreground',
+      asset: 'assets/images/home/bg_grade_foreground.png',
+      rect: box(0, 0, 2543, 1080),
+      order: 2,
+      paintedTop: 252,
+    },
   ]),
   tagLayouts: Object.freeze<GradeTagLayout[]>([
     tag('10001', '初云殿', 398, 336),

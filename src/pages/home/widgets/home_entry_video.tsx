@@ -5,7 +5,7 @@
  * only when an entry was prepared.
  */
 
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppVideoController } from '../../../core/video/app_video_controller';
 import { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
@@ -116,7 +116,10 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
   });
   const { player, session } = made;
   useChangeNotifier(session);
-  useEffect(() => {
+  // Started as the layer enters the page, before the browser paints it: a
+  // passive effect would wait for that paint (and the rest of the render)
+  // before the video even begins to open.
+  useLayoutEffect(() => {
     session.start();
     latest.current.onStarted?.();
     const lifecycle = Platform.lifecycle.changes.listen((state) => {

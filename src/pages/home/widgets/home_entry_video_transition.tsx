@@ -1,7 +1,17 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppLogger } from '../../../core/logging/app_logger';
-import { FragmentProgram, type FragmentShader, ShaderSupport } from '../../../platform/toolkit/fragment_shader';
+import { bindPictureTexture, FragmentProgram, ShaderSupport } from '../../../platform/toolkit/fragment_shader';
+import { OffscreenFragmentShader } from '../../../platform/toolkit/offscreen_fragment_shader';
 import {
   HomeEntryTransitionChoice,
   homeEntryEffectiveStrength,
@@ -14,66 +24,81 @@ export const homeEntryRippleShaderAsset = 'shaders/page_entry_ripple.frag';
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
 
+/** A program drawn over the layer in place of the gradient ripple. */
+interface _LayerShader {
+  program: FragmentProgram;
+  /** Whether the shader draws this frame; when not, it is compiled and warmed ahead, unseen. */
+  active: boolean;
+  /** The float uniforms for a layer of the given size. */
+  uniforms: (width: number, height: number) => readonly number[];
+  onFailed: (error: unknown) => void;
+}
+
 /**
  * The gradient-mask ripple: the child disappears inside a growing soft-edged
- * hole with the box's proportions, through which the home shows.
+ * hole with the box's proportions, through which the home shows. The child
+ * stays mounted in the same place from the first frame to the last (the
+ * playing video is never rebuilt when the ripple starts); `styleShader`, from
+ * the transition, draws the layer with a style's own program instead.
  */
-export function HomeEntryVideoRipple({ progress, children }: { progress: number; children: ReactNode }): ReactNode {
+export function HomeEntryVideoRipple({
+  progress,
+  children,
+  styleShader = null,
+}: {
+  progress: number;
+  children: ReactNode;
+  styleShader?: _LayerShader | null;
+}): ReactNode {
   const t = homeEntryProgress(progress);
   // The ripple shader is used when it loaded before the ripple started.
   const started = useRef(false);
   if (t > 0) started.current = true;
   const program = useFragmentProgram(
-    homeEntryRippleShaderAsset,
+    styleShader === null ? homeEntryRippleShaderAsset : null,
     () => !started.current,
     'video ripple shader unavailable',
     'HomeEntryVideoRipple',
   );
   const [failed, setFailed] = useState(false);
-  if (program !== null && !failed && t > 0 && t < 1) {
-    return (
-      <div data-key="home-entry-video-ripple" data-ripple-state="shader" style={_fill}>
-        <ShaderPictureLayer
-          program={program}
-          uniforms={(width, height) => [width, height, t * homeEntryRippleStrength, 1.0]}
-          onFailed={(error) => {
+  const ripple: _LayerShader | null =
+    program !== null && !failed
+      ? {
+          program,
+          active: t > 0 && t < 1,
+          uniforms: (width, height) => [width, height, t * homeEntryRippleStrength, 1.0],
+          onFailed: (error) => {
             AppLogger.warning('video ripple shader unavailable', 'HomeEntryVideoRipple', { category: 'app', error });
             setFailed(true);
-          }}
-        >
-          {children}
-        </ShaderPictureLayer>
-      </div>
-    );
-  }
-  if (t >= 1) return <div data-key="home-entry-video-ripple" data-ripple-state="done" style={_fill} />;
-  if (t <= 0) {
-    return (
-      <div data-key="home-entry-video-ripple" data-ripple-state="idle" style={_fill}>
-        {children}
-      </div>
-    );
-  }
-  const mask = homeEntryRippleMaskCss(t);
+          },
+        }
+      : null;
+  const shader = styleShader ?? ripple;
+  const state = t >= 1 ? 'done' : t <= 0 ? 'idle' : shader?.active ? 'shader' : 'mask';
+  const mask = state === 'mask' ? homeEntryRippleMaskCss(t) : null;
   return (
     <div
-      data-key="home-entry-video-ripple"
-      data-ripple-state="mask"
-      style={{
-        ..._fill,
-        maskImage: mask,
-        WebkitMaskImage: mask,
-        maskRepeat: 'no-repeat',
-        WebkitMaskRepeat: 'no-repeat',
-      }}
+      data-key={styleShader ? 'home-entry-video-style-layer' : 'home-entry-video-ripple'}
+      data-ripple-state={state}
+      style={
+        mask === null
+          ? _fill
+          : {
+              ..._fill,
+              maskImage: mask,
+              WebkitMaskImage: mask,
+              maskRepeat: 'no-repeat',
+              WebkitMaskRepeat: 'no-repeat',
+            }
+      }
     >
-      {children}
+      {state === 'done' ? null : <ShaderPictureLayer shader={shader}>{children}</ShaderPictureLayer>}
     </div>
   );
 }
 
 /** The layer's picture for the shader: the video once it has a frame, else the poster. */
-function _layerPicture(layer: HTMLElement): TexImageSource | null {
+function _layerPicture(layer: HTMLElement): _LayerPicture | null {
   const video = layer.querySelector('video');
   if (video && video.readyState >= 2 && video.videoWidth > 0) return video;
   const poster = layer.querySelector('img');
@@ -81,29 +106,73 @@ function _layerPicture(layer: HTMLElement): TexImageSource | null {
   return null;
 }
 
+/** What the layer shows: its video, or its poster. */
+type _LayerPicture = HTMLVideoElement | HTMLImageElement;
+
+/** What a texture holds: the picture element and, for a video, the time of its frame. */
+interface _UploadedPicture {
+  picture: _LayerPicture;
+  frameTime: number;
+}
+
 /**
- * Binds the picture as the program's `u_image` (texture unit 0), uploaded
- * again for every frame: local files of the app's own origin, so nothing
- * taints the canvas. `v_uv` (0, 1) samples its top left.
+ * Uploads of a playing video per second at most: its frames come 25 to 30
+ * times a second, the screen's 60, so a frame in between draws the texture
+ * it has.
  */
-function _uploadPicture(
+const _videoUploadsPerSecond = 30;
+
+function _frameTimeOf(picture: _LayerPicture): number {
+  return picture instanceof HTMLVideoElement ? Math.floor(picture.currentTime * _videoUploadsPerSecond) : 0;
+}
+
+/**
+ * A video frame reaches the texture through a 2D canvas of half its size:
+ * without a GPU, handing the video itself to WebGL converts and copies the
+ * whole frame on the page's thread, about four times the work of a scaled
+ * draw into a small canvas and its upload. The shader samples it smoothly.
+ */
+const _videoUploadScale = 0.5;
+
+/** The scratch canvas a video frame is scaled into before it is uploaded. */
+function _scaledFrame(video: HTMLVideoElement, scratch: { canvas: HTMLCanvasElement | null }): TexImageSource {
+  const width = Math.max(1, Math.round(video.videoWidth * _videoUploadScale));
+  const height = Math.max(1, Math.round(video.videoHeight * _videoUploadScale));
+  scratch.canvas ??= document.createElement('canvas');
+  const canvas = scratch.canvas;
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  const context = canvas.getContext('2d');
+  if (!context) return video;
+  context.drawImage(video, 0, 0, width, height);
+  return canvas;
+}
+
+/**
+ * Binds the picture as the program's `u_image` (texture unit 0). It is
+ * uploaded again only when it changed (another element, or a video that has
+ * moved on to a new frame): the upload is the dearest part of a frame
+ * without a GPU. Local files of the app's own origin, so nothing taints the
+ * canvas. `v_uv` (0, 1) samples its top left.
+ */
+function _bindPicture(
   gl: WebGLRenderingContext,
   program: WebGLProgram,
   texture: WebGLTexture | null,
-  picture: TexImageSource,
-): void {
-  const location = gl.getUniformLocation(program, 'u_image');
-  if (!location || !texture) return;
-  gl.activeTexture(gl.TEXTURE0);
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
-  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
-  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, picture);
-  gl.uniform1i(location, 0);
+  picture: _LayerPicture,
+  uploaded: _UploadedPicture | null,
+  scratch: { canvas: HTMLCanvasElement | null },
+): _UploadedPicture | null {
+  const frameTime = _frameTimeOf(picture);
+  if (uploaded !== null && uploaded.picture === picture && uploaded.frameTime === frameTime) {
+    bindPictureTexture(gl, program, texture, null);
+    return uploaded;
+  }
+  const source = picture instanceof HTMLVideoElement ? _scaledFrame(picture, scratch) : picture;
+  bindPictureTexture(gl, program, texture, source);
+  return { picture, frameTime };
 }
 
 /**
@@ -111,7 +180,7 @@ function _uploadPicture(
  * than the picture it draws (the opening videos are far smaller than the
  * screen), so no pass shades pixels the picture has no detail for.
  */
-function _drawingRatio(picture: TexImageSource | null, width: number): number {
+function _drawingRatio(picture: _LayerPicture | null, width: number): number {
   const screen = Math.min(2, window.devicePixelRatio || 1);
   const pictureWidth =
     picture instanceof HTMLVideoElement
@@ -123,61 +192,171 @@ function _drawingRatio(picture: TexImageSource | null, width: number): number {
   return Math.max(0.25, Math.min(screen, pictureWidth / width));
 }
 
+/** Draws a layer's picture through one program on one canvas. */
+interface _PictureRenderer {
+  readonly program: FragmentProgram;
+  draw(floats: readonly number[], width: number, height: number, ratio: number, picture: _LayerPicture | null): void;
+  dispose(): void;
+}
+
+/** On the page's thread: the picture is uploaded (scaled down) when it changed. */
+function _pageRenderer(program: FragmentProgram, canvas: HTMLCanvasElement): _PictureRenderer {
+  const shader = program.fragmentShader(canvas);
+  let texture: { gl: WebGLRenderingContext; texture: WebGLTexture | null } | null = null;
+  let uploaded: _UploadedPicture | null = null;
+  const scratch = { canvas: null as HTMLCanvasElement | null };
+  return {
+    program,
+    draw(floats, width, height, ratio, picture) {
+      floats.forEach((value, index) => {
+        shader.setFloat(index, value);
+      });
+      shader.draw(width, height, ratio, (gl, linked) => {
+        if (!picture) return;
+        texture ??= { gl, texture: gl.createTexture() };
+        uploaded = _bindPicture(gl, linked, texture.texture, picture, uploaded, scratch);
+      });
+    },
+    dispose() {
+      if (texture?.texture) texture.gl.deleteTexture(texture.texture);
+      shader.dispose();
+    },
+  };
+}
+
 /**
- * Draws the child through a fragment program: the child keeps playing,
- * invisible, under a canvas that shows it as the program's input picture.
- * A program that fails to compile calls `onFailed` (the caller falls back).
+ * From the shader worker: the canvas is handed over, and a frame posts only
+ * the floats and, when the picture changed, a frame of it. While the worker
+ * is still busy with the last draw the frame is skipped.
  */
-function ShaderPictureLayer({
-  program,
-  uniforms,
-  onFailed,
-  children,
-}: {
-  program: FragmentProgram;
-  /** The float uniforms for a layer of the given size. */
-  uniforms: (width: number, height: number) => readonly number[];
-  onFailed: (error: unknown) => void;
-  children: ReactNode;
-}): ReactNode {
+function _workerRenderer(
+  program: FragmentProgram,
+  canvas: HTMLCanvasElement,
+  onFailed: (error: unknown) => void,
+): _PictureRenderer {
+  const shader = new OffscreenFragmentShader(canvas, program, onFailed);
+  let uploaded: _UploadedPicture | null = null;
+  return {
+    program,
+    draw(floats, width, height, ratio, picture) {
+      if (!shader.ready) return;
+      floats.forEach((value, index) => {
+        shader.setFloat(index, value);
+      });
+      let frame: VideoFrame | null = null;
+      if (picture) {
+        const frameTime = _frameTimeOf(picture);
+        if (uploaded === null || uploaded.picture !== picture || uploaded.frameTime !== frameTime) {
+          frame = new VideoFrame(picture, picture instanceof HTMLVideoElement ? undefined : { timestamp: 0 });
+          uploaded = { picture, frameTime };
+        }
+      }
+      shader.draw(width, height, ratio, frame);
+    },
+    dispose: () => shader.dispose(),
+  };
+}
+
+function _workerRendererAvailable(): boolean {
+  return typeof VideoFrame !== 'undefined' && OffscreenFragmentShader.isAvailable();
+}
+
+/** How often a waiting layer looks for its first picture to warm the shader with. */
+const _warmRetryMs = 100;
+
+/**
+ * The child, and over it the canvas of a program that draws it: while the
+ * shader is active the child keeps playing, invisible, under a canvas that
+ * shows it as the program's input picture. Before that the program is
+ * compiled and drawn once with the first picture on the hidden canvas, so
+ * the first visible frame pays neither the compile nor the first upload.
+ * Where the browser allows, a worker draws (the page's thread then never
+ * waits on the graphics back end). A program that fails to compile calls
+ * `onFailed` (the caller falls back).
+ */
+function ShaderPictureLayer({ shader, children }: { shader: _LayerShader | null; children: ReactNode }): ReactNode {
   const layer = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const shader = useRef<FragmentShader | null>(null);
-  const texture = useRef<{ gl: WebGLRenderingContext; texture: WebGLTexture | null } | null>(null);
+  const renderer = useRef<_PictureRenderer | null>(null);
+  const latest = useRef(shader);
+  latest.current = shader;
+  // The box's size, kept by an observer: reading it in a frame would force a layout there.
+  const size = useRef({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const box = layer.current;
+    if (!box) return;
+    size.current = { width: box.clientWidth, height: box.clientHeight };
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1]?.contentRect;
+      if (rect) size.current = { width: rect.width, height: rect.height };
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  /** Compiles on first use and draws the current picture; false when there is nothing to draw yet. */
+  const draw = useCallback((warming: boolean): boolean => {
+    const box = layer.current;
     const target = canvas.current;
-    if (!box || !target) return;
+    const current = latest.current;
+    if (!box || !target || !current) return false;
+    const picture = _layerPicture(box);
+    if (warming && picture === null) return false;
     try {
-      shader.current ??= program.fragmentShader(target);
-      const compiled = shader.current;
-      const width = box.clientWidth;
-      const height = box.clientHeight;
-      uniforms(width, height).forEach((value, index) => {
-        compiled.setFloat(index, value);
-      });
-      const picture = _layerPicture(box);
-      compiled.draw(width, height, _drawingRatio(picture, width), (gl, linked) => {
-        if (!picture) return;
-        texture.current ??= { gl, texture: gl.createTexture() };
-        _uploadPicture(gl, linked, texture.current.texture, picture);
-      });
+      if (renderer.current?.program !== current.program) {
+        renderer.current?.dispose();
+        renderer.current = null;
+        renderer.current = _workerRendererAvailable()
+          ? _workerRenderer(current.program, target, (error) => latest.current?.onFailed(error))
+          : _pageRenderer(current.program, target);
+      }
+      const { width, height } = size.current;
+      renderer.current.draw(current.uniforms(width, height), width, height, _drawingRatio(picture, width), picture);
     } catch (error) {
-      onFailed(error);
+      current.onFailed(error);
     }
+    return true;
+  }, []);
+
+  const active = shader?.active ?? false;
+  const program = shader?.program ?? null;
+  useLayoutEffect(() => {
+    if (active) draw(false);
   });
+  // Warm-up while the child shows: once, as soon as there is a picture.
+  useEffect(() => {
+    if (program === null || active || renderer.current?.program === program) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const attempt = () => {
+      timer = null;
+      if (latest.current?.program !== program || latest.current.active) return;
+      if (!draw(true)) timer = setTimeout(attempt, _warmRetryMs);
+    };
+    attempt();
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [program, active, draw]);
   useEffect(
     () => () => {
-      const made = texture.current;
-      if (made?.texture) made.gl.deleteTexture(made.texture);
-      shader.current?.dispose();
+      renderer.current?.dispose();
     },
     [],
   );
   return (
     <div ref={layer} style={_fill}>
-      <div style={{ ..._fill, opacity: 0 }}>{children}</div>
-      <canvas ref={canvas} data-key="home-entry-video-shader" style={{ ..._fill, width: '100%', height: '100%' }} />
+      <div style={active ? { ..._fill, opacity: 0 } : _fill}>{children}</div>
+      {program !== null ? (
+        <canvas
+          // A canvas handed to the worker is its program's for good: another program gets a new one.
+          key={program.asset}
+          ref={canvas}
+          data-key="home-entry-video-shader"
+          data-shader-active={active}
+          style={{ ..._fill, width: '100%', height: '100%', visibility: active ? 'visible' : 'hidden' }}
+        />
+      ) : null}
     </div>
   );
 }
@@ -258,25 +437,21 @@ export function HomeEntryVideoTransition({
   }, [current, style]);
   const drawn = current.choice.frame(progress);
   const [shaderFailed, setShaderFailed] = useState(false);
-  const program = current.choice.shader;
-  const useShader = drawn === 'shader' && program !== null && !shaderFailed;
+  // Before the choice the loaded shader is made ready unseen; after it, only the chosen one draws.
+  const program = shaderFailed ? null : current.choice.candidate;
+  const useShader = drawn === 'shader' && program !== null;
   const draw = useShader ? 'shader' : drawn === 'shader' ? 'fallback' : drawn;
-  return (
-    <div
-      data-key="home-entry-video-transition"
-      data-transition-style={style.id}
-      data-transition-draw={draw}
-      style={_fill}
-    >
-      {useShader && program ? (
-        <ShaderPictureLayer
-          program={program}
-          uniforms={(width, height) => [
+  const styleShader: _LayerShader | null =
+    program !== null && draw !== 'fallback'
+      ? {
+          program,
+          active: useShader,
+          uniforms: (width, height) => [
             width,
             height,
             homeEntryProgress(progress) * homeEntryEffectiveStrength(style, width, height),
-          ]}
-          onFailed={(error) => {
+          ],
+          onFailed: (error) => {
             AppLogger.warning(
               `opening transition ${style.id} unavailable; using original ripple`,
               'HomeEntryVideoTransition',
@@ -286,15 +461,22 @@ export function HomeEntryVideoTransition({
               },
             );
             setShaderFailed(true);
-          }}
-        >
-          {children}
-        </ShaderPictureLayer>
-      ) : (
-        <HomeEntryVideoRipple progress={draw === 'child' ? 0 : draw === 'nothing' ? 1 : progress}>
-          {children}
-        </HomeEntryVideoRipple>
-      )}
+          },
+        }
+      : null;
+  return (
+    <div
+      data-key="home-entry-video-transition"
+      data-transition-style={style.id}
+      data-transition-draw={draw}
+      style={_fill}
+    >
+      <HomeEntryVideoRipple
+        progress={draw === 'child' ? 0 : draw === 'nothing' ? 1 : progress}
+        styleShader={styleShader}
+      >
+        {children}
+      </HomeEntryVideoRipple>
     </div>
   );
 }

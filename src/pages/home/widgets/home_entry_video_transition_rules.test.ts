@@ -70,7 +70,10 @@ describe('HomeEntryTransitionChoice', () => {
     const generation = choice.beginLoad(S.ink)!;
     expect(choice.frame(0)).toBe('child');
     expect(choice.decided).toBe(false);
+    expect(choice.candidate).toBeNull();
     expect(choice.loaded(generation, 'ink')).toBe(true);
+    // Before the choice the loaded shader is only a candidate, to be made ready ahead.
+    expect([choice.candidate, choice.shader]).toEqual(['ink', null]);
     expect([0.1, 0.5, 0.99].map((t) => choice.frame(t))).toEqual(['shader', 'shader', 'shader']);
     expect(choice.frame(1)).toBe('nothing');
     expect(choice.frame(3)).toBe('nothing');
@@ -82,6 +85,7 @@ describe('HomeEntryTransitionChoice', () => {
     expect(choice.frame(0.01)).toBe('fallback');
     expect(choice.loaded(late, 'ink')).toBe(false);
     expect(choice.frame(0.5)).toBe('fallback');
+    expect(choice.candidate).toBeNull();
 
     const restyled = new HomeEntryTransitionChoice<string>(() => true);
     const old = restyled.beginLoad(S.ink)!;
@@ -91,5 +95,6 @@ describe('HomeEntryTransitionChoice', () => {
     expect(restyled.loaded(fresh, 'summer')).toBe(true);
     expect(restyled.frame(0.2)).toBe('shader');
     expect(restyled.shader).toBe('summer');
+    expect(restyled.candidate).toBe('summer');
   });
 });

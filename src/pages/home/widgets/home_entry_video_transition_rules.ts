@@ -81,6 +81,13 @@ export class HomeEntryTransitionChoice<S> {
   get shader(): S | null {
     return this._useShader ? this._shader : null;
   }
+  /**
+   * The shader a coming run may draw with: the loaded one while the choice is
+   * open (so it can be made ready ahead), the chosen one after.
+   */
+  get candidate(): S | null {
+    return this._decided ? this.shader : this._shader;
+  }
 
   /** Starts a load for a style; returns the generation to hand back with its result. */
   beginLoad(style: HomeEntryTransitionStyle): number | null {

@@ -1,0 +1,129 @@
+import { StateError } from '../runtime/errors';
+import type { FragmentProgram } from './fragment_shader';
+import { fragmentFloatCount, ShaderSupport } from './fragment_shader';
+import type { FragmentShaderWorkerReply, FragmentShaderWorkerRequest } from './offscreen_fragment_shader_protocol';
+
+let _worker: Worker | null = null;
+let _nextId = 1;
+const _handles = new Map<number, OffscreenFragmentShader>();
+
+function worker(): Worker {
+  if (_worker) return _worker;
+  const made = new Worker(new URL('../../workers/fragment_shader_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'fragment-shader',
+  });
+  made.addEventListener('message', (event: MessageEvent<FragmentShaderWorkerReply>) => {
+    _handles.get(event.data.id)?._handle(event.data);
+  });
+  _worker = made;
+  return made;
+}
+
+function post(message: FragmentShaderWorkerRequest, transfer: Transferable[] = []): void {
+  worker().postMessage(message, transfer);
+}
+
+/**
+ * A fragment program drawing on a page canvas from a worker: the canvas is
+ * handed over, and each `draw` only posts the floats (and a new input
+ * picture, when there is one). While the worker has not finished the last
+ * draw, a new one is dropped, so a busy worker never builds up a queue and
+ * the page's thread never waits for it. A program that fails to compile
+ * or draw reports through `onFailed` (once).
+ */
+export class OffscreenFragmentShader {
+  private readonly _id = _nextId++;
+  private readonly _floats: number[];
+  private _inFlight = false;
+  private _disposed = false;
+  private _failed = false;
+  /** Draws the worker finished. */
+  drawn = 0;
+
+  /** Whether this browser can hand canvases to a worker for shaders. */
+  static isAvailable(): boolean {
+    return (
+      typeof Worker !== 'undefined' &&
+      typeof OffscreenCanvas !== 'undefined' &&
+      typeof HTMLCanvasElement !== 'undefined' &&
+      'transferControlToOffscreen' in HTMLCanvasElement.prototype &&
+      ShaderSupport.isSupported()
+    );
+  }
+
+  constructor(
+    canvas: HTMLCanvasElement,
+    program: FragmentProgram,
+    private readonly _onFailed: (error: unknown) => void,
+    private readonly _onDrawn: (drawn: number) => void = () => {},
+  ) {
+    if (!OffscreenFragmentShader.isAvailable()) throw new StateError('Fragment shaders are not supported here');
+    this._floats = new Array<number>(fragmentFloatCount(program.source)).fill(0);
+    const offscreen = canvas.transferControlToOffscreen();
+    _handles.set(this._id, this);
+    post({ kind: 'init', id: this._id, canvas: offscreen, source: program.source }, [offscreen]);
+  }
+
+  /** Whether a draw posted now would be taken (the worker is done with the last one). */
+  get ready(): boolean {
+    return !this._inFlight && !this._disposed && !this._failed;
+  }
+
+  setFloat(index: number, value: number): void {
+    if (index < this._floats.length) this._floats[index] = value;
+  }
+
+  /**
+   * Posts a draw of the canvas box (css pixels × ratio); `picture`, when
+   * given, becomes the input image and is closed once used or dropped.
+   * Answers whether the draw was posted.
+   */
+  draw(
+    cssWidth: number,
+    cssHeight: number,
+    pixelRatio: number,
+    picture: VideoFrame | ImageBitmap | null = null,
+  ): boolean {
+    if (!this.ready) {
+      picture?.close();
+      return false;
+    }
+    this._inFlight = true;
+    post(
+      {
+        kind: 'draw',
+        id: this._id,
+        floats: [...this._floats],
+        width: cssWidth,
+        height: cssHeight,
+        pixelRatio,
+        picture,
+      },
+      picture ? [picture] : [],
+    );
+    return true;
+  }
+
+  /** @internal A reply of the worker. */
+  _handle(reply: FragmentShaderWorkerReply): void {
+    if (this._disposed) return;
+    if (reply.kind === 'drawn') {
+      this._inFlight = false;
+      if (this._failed) return;
+      this.drawn++;
+      this._onDrawn(this.drawn);
+      return;
+    }
+    if (this._failed) return;
+    this._failed = true;
+    this._onFailed(new StateError(reply.message));
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    _handles.delete(this._id);
+    post({ kind: 'dispose', id: this._id });
+  }
+}
