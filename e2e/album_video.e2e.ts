@@ -232,3 +232,45 @@ test.describe('the end of a video by playback mode', () => {
     });
   }
 });
+
+test('a pause stores the running viewing without sending it; the next page does not send it either', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { page, scope, errors, context, open } = await openCourse(browser, viewports.laptop, { id: '202' });
+  await context.addInitScript(() => {
+    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => typeof (window as any).__catalogue), { timeout: 15_000 }).toBe('object');
+  await open();
+  await playingAt(page, 0);
+  await page.evaluate(() => (document.querySelector('video') as HTMLVideoElement).pause());
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+  const stored = () =>
+    page.evaluate(() => {
+      const key = Object.keys(localStorage).find((name) => name.endsWith('app_album_video_current_watch_log_snapshot'));
+      if (!key) return null;
+      // The store keeps each value as JSON; this one is a JSON text itself.
+      let value: unknown = JSON.parse(localStorage.getItem(key)!);
+      if (typeof value === 'string') value = JSON.parse(value);
+      return (value as { log?: string }).log ?? null;
+    });
+  await expect.poll(stored, { timeout: 10_000 }).toMatch(/,2021,202,/);
+  expect(String(await stored())).toMatch(watchLogLine);
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+  // A new run: the page's own flush leaves the snapshot to the start-up flush.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => typeof (window as any).__catalogue), { timeout: 15_000 }).toBe('object');
+  await open();
+  await playingAt(page, 0);
+  await page.waitForTimeout(500);
+  const sent = (await sampleRequests(scope, '/watchlog/add')).flatMap((r) =>
+    String((r.body as { log?: string }).log).split(';'),
+  );
+  expect(sent.filter((line) => line.includes(',2021,202,'))).toEqual([]);
+  expect(await stored()).toMatch(/,2021,202,/);
+  expect(errors).toEqual([]);
+  await context.close();
+});
