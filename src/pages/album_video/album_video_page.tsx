@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from 'react';
-import { AlbumVideoApi, loadAlbumVideoPreview } from '../../core/album_video/album_video_api';
+import { AlbumVideoApi } from '../../core/album_video/album_video_api';
+import { loadAlbumVideoPreview } from '../../core/album_video/album_video_preview';
 import type { PlaybackModePreferenceStore } from '../../core/storage/playback_mode_preference_store';
 import { AppVideoStatus } from '../../core/video/app_video_state';
 import type { PlaybackMode } from '../../core/video/playback_mode';

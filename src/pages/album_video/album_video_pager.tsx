@@ -481,7 +481,11 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
           return;
         }
         current.moved = true;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+        try {
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+        } catch {
+          // A pointer that is no longer active cannot be captured; the drag goes on without it.
+        }
         if (latest.current.recommendationsVisible) cancel();
         else {
           settleGeneration.current++;
