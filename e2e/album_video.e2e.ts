@@ -89,12 +89,24 @@ test('a course by id: the named video first, controls, paging, recommendations a
   await expect(pager(page)).toHaveAttribute('data-status', 'playing', { timeout: 20_000 });
   await page.mouse.click(960, 540);
   await expect(panelState).toHaveAttribute('data-controls-visible', 'true');
+  // From the start of the clip, so that it does not end between the two presses.
+  await page.evaluate(() => {
+    const video = document.querySelector('video') as HTMLVideoElement;
+    video.pause();
+    video.currentTime = 0;
+  });
+  await expect(pager(page)).toHaveAttribute('data-status', 'paused');
+  await expect(panelState).toHaveAttribute('data-controls-visible', 'true');
   const playPause = byKey(page, 'album-video-play-pause');
   await expect(playPause).toBeVisible({ timeout: 10_000 });
   const centre = (await playPause.boundingBox())!;
   expect([Math.round(centre.width), Math.round(centre.height)]).toEqual([60, 60]);
+  await expect(playPause).toHaveAttribute('title', '播放');
+  await playPause.click();
+  await expect(pager(page)).toHaveAttribute('data-status', 'playing');
   await playPause.click();
   await expect(pager(page)).toHaveAttribute('data-status', 'paused');
+  await expect(playPause).toHaveAttribute('title', '播放');
   await expect(page.getByText('唐诗动画：登鹳雀楼')).toBeVisible();
   await saveScreenshot(page, info, 'album-video-controls');
 
