@@ -286,3 +286,29 @@ test('a pause stores the running viewing without sending it; the next page does 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('no advance while another screen covers the page; the end is acted on once it is on top again', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { page, errors, context, open } = await openCourse(browser, viewports.laptop, { id: '201', initial_index: 3 });
+  await open();
+  await playingAt(page, 3);
+  const mode = byKey(page, 'playback-mode-button');
+  await mode.click();
+  await expect(mode).toContainText('顺序播放');
+  await page.evaluate(() => (window as any).__catalogue.push('/contact-us', {}));
+  await expect(page.locator('[data-page="ContactUsPage"]')).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(() => {
+    const video = document.querySelector('video') as HTMLVideoElement;
+    video.currentTime = Math.max(0, video.duration - 0.2);
+    void video.play();
+  });
+  await expect(pager(page)).toHaveAttribute('data-status', 'completed', { timeout: 20_000 });
+  await page.waitForTimeout(800);
+  await expect(byKey(page, 'theater-recommendations')).toHaveCount(0);
+  await page.evaluate(() => (window as any).__catalogue.pop());
+  await expect(byKey(page, 'theater-recommendations')).toBeVisible({ timeout: 20_000 });
+  expect(errors).toEqual([]);
+  await context.close();
+});
