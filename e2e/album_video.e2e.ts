@@ -205,13 +205,16 @@ test('a failed course shows the pill with 重试 and stops paging until the retr
   await context.close();
 });
 
-test('nothing to play: no request and an empty playlist', async ({ browser }) => {
+test('nothing to play: no request and an empty playlist', async ({ browser }, info) => {
   test.setTimeout(60_000);
   const { page, scope, errors, context, open } = await openCourse(browser, viewports.laptop, {});
   await open();
   await expect(byKey(page, 'album-video-page')).toBeVisible({ timeout: 20_000 });
   await byKey(page, 'album-video-episodes-button').click();
   await expect(byKey(page, 'poetry-list-panel-empty')).toHaveText('暂无课程');
+  const panel = (await byKey(page, 'poetry-list-panel').boundingBox())!;
+  expect([Math.round(panel.x + panel.width), Math.round(panel.height)]).toEqual([1280, 800]);
+  await saveScreenshot(page, info, 'album-video-empty-playlist');
   expect(await sampleRequests(scope, '/api/getCourseDetail')).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
