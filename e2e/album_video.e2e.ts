@@ -89,12 +89,24 @@ test('a course by id: the named video first, controls, paging, recommendations a
   await expect(pager(page)).toHaveAttribute('data-status', 'playing', { timeout: 20_000 });
   await page.mouse.click(960, 540);
   await expect(panelState).toHaveAttribute('data-controls-visible', 'true');
+  // From the start of the clip, so that it does not end between the two presses.
+  await page.evaluate(() => {
+    const video = document.querySelector('video') as HTMLVideoElement;
+    video.pause();
+    video.currentTime = 0;
+  });
+  await expect(pager(page)).toHaveAttribute('data-status', 'paused');
+  await expect(panelState).toHaveAttribute('data-controls-visible', 'true');
   const playPause = byKey(page, 'album-video-play-pause');
   await expect(playPause).toBeVisible({ timeout: 10_000 });
   const centre = (await playPause.boundingBox())!;
   expect([Math.round(centre.width), Math.round(centre.height)]).toEqual([60, 60]);
+  await expect(playPause).toHaveAttribute('title', '播放');
+  await playPause.click();
+  await expect(pager(page)).toHaveAttribute('data-status', 'playing');
   await playPause.click();
   await expect(pager(page)).toHaveAttribute('data-status', 'paused');
+  await expect(playPause).toHaveAttribute('title', '播放');
   await expect(page.getByText('唐诗动画：登鹳雀楼')).toBeVisible();
   await saveScreenshot(page, info, 'album-video-controls');
 
@@ -193,13 +205,16 @@ test('a failed course shows the pill with 重试 and stops paging until the retr
   await context.close();
 });
 
-test('nothing to play: no request and an empty playlist', async ({ browser }) => {
+test('nothing to play: no request and an empty playlist', async ({ browser }, info) => {
   test.setTimeout(60_000);
   const { page, scope, errors, context, open } = await openCourse(browser, viewports.laptop, {});
   await open();
   await expect(byKey(page, 'album-video-page')).toBeVisible({ timeout: 20_000 });
   await byKey(page, 'album-video-episodes-button').click();
   await expect(byKey(page, 'poetry-list-panel-empty')).toHaveText('暂无课程');
+  const panel = (await byKey(page, 'poetry-list-panel').boundingBox())!;
+  expect([Math.round(panel.x + panel.width), Math.round(panel.height)]).toEqual([1280, 800]);
+  await saveScreenshot(page, info, 'album-video-empty-playlist');
   expect(await sampleRequests(scope, '/api/getCourseDetail')).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
@@ -231,4 +246,72 @@ test.describe('the end of a video by playback mode', () => {
       await context.close();
     });
   }
+});
+
+test('a pause stores the running viewing without sending it; the next page does not send it either', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { page, scope, errors, context, open } = await openCourse(browser, viewports.laptop, { id: '202' });
+  await context.addInitScript(() => {
+    localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
+    localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => typeof (window as any).__catalogue), { timeout: 15_000 }).toBe('object');
+  await open();
+  await playingAt(page, 0);
+  await page.evaluate(() => (document.querySelector('video') as HTMLVideoElement).pause());
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+  const stored = () =>
+    page.evaluate(() => {
+      const key = Object.keys(localStorage).find((name) => name.endsWith('app_album_video_current_watch_log_snapshot'));
+      if (!key) return null;
+      // The store keeps each value as JSON; this one is a JSON text itself.
+      let value: unknown = JSON.parse(localStorage.getItem(key)!);
+      if (typeof value === 'string') value = JSON.parse(value);
+      return (value as { log?: string }).log ?? null;
+    });
+  await expect.poll(stored, { timeout: 10_000 }).toMatch(/,2021,202,/);
+  expect(String(await stored())).toMatch(watchLogLine);
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+  // A new run: the page's own flush leaves the snapshot to the start-up flush.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => typeof (window as any).__catalogue), { timeout: 15_000 }).toBe('object');
+  await open();
+  await playingAt(page, 0);
+  await page.waitForTimeout(500);
+  const sent = (await sampleRequests(scope, '/watchlog/add')).flatMap((r) =>
+    String((r.body as { log?: string }).log).split(';'),
+  );
+  expect(sent.filter((line) => line.includes(',2021,202,'))).toEqual([]);
+  expect(await stored()).toMatch(/,2021,202,/);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('no advance while another screen covers the page; the end is acted on once it is on top again', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { page, errors, context, open } = await openCourse(browser, viewports.laptop, { id: '201', initial_index: 3 });
+  await open();
+  await playingAt(page, 3);
+  const mode = byKey(page, 'playback-mode-button');
+  await mode.click();
+  await expect(mode).toContainText('顺序播放');
+  await page.evaluate(() => (window as any).__catalogue.push('/contact-us', {}));
+  await expect(page.locator('[data-page="ContactUsPage"]')).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(() => {
+    const video = document.querySelector('video') as HTMLVideoElement;
+    video.currentTime = Math.max(0, video.duration - 0.2);
+    void video.play();
+  });
+  await expect(pager(page)).toHaveAttribute('data-status', 'completed', { timeout: 20_000 });
+  await page.waitForTimeout(800);
+  await expect(byKey(page, 'theater-recommendations')).toHaveCount(0);
+  await page.evaluate(() => (window as any).__catalogue.pop());
+  await expect(byKey(page, 'theater-recommendations')).toBeVisible({ timeout: 20_000 });
+  expect(errors).toEqual([]);
+  await context.close();
 });

@@ -2,9 +2,7 @@ import { FormatException, StateError } from '../../platform/runtime/errors';
 import { isPrototypeKey, outsideTextForm } from '../../utils/outside_value';
 import { AppLogger } from '../logging/app_logger';
 import { ApiClient } from '../network/api_client';
-import type { AppAlbumVideoItem } from '../video/app_album_video_item';
-import { loadAppVideoFramePreview } from '../video/app_video_frame_preview';
-import { type AlbumVideoCourseDetail, AlbumVideoCourseDetailResponse } from './album_video_models';
+import type { AlbumVideoCourseDetail } from './album_video_models';
 
 const logTag = 'AlbumVideoWatchLog';
 
@@ -60,6 +58,8 @@ export class AlbumVideoApi {
             requiresAuth: false,
             queryParameters: video === '' ? { id } : { id, video_id: video },
           });
+    // The course records load with the first course: the start-up watch-log flush needs none of them.
+    const { AlbumVideoCourseDetailResponse } = await import('./album_video_models');
     return AlbumVideoCourseDetailResponse.fromJson(reply.data).requireSuccess();
   }
 
@@ -84,9 +84,4 @@ export class AlbumVideoApi {
     });
     return success;
   }
-}
-
-/** One still of an album video, or null (cancelled, timed out or failed). */
-export function loadAlbumVideoPreview(item: AppAlbumVideoItem, isCancelled: () => boolean): Promise<Uint8Array | null> {
-  return loadAppVideoFramePreview(item.playbackRequest, isCancelled);
 }

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from 'react';
-import { AlbumVideoApi, loadAlbumVideoPreview } from '../../core/album_video/album_video_api';
+import { AlbumVideoApi } from '../../core/album_video/album_video_api';
+import { loadAlbumVideoPreview } from '../../core/album_video/album_video_preview';
 import type { PlaybackModePreferenceStore } from '../../core/storage/playback_mode_preference_store';
 import { AppVideoStatus } from '../../core/video/app_video_state';
 import type { PlaybackMode } from '../../core/video/playback_mode';
@@ -11,6 +12,7 @@ import { LogicalPixelLayer } from '../../platform/toolkit/logical_pixel_layer';
 import { useNavigator, useWillPop } from '../../platform/toolkit/navigator';
 import { PageRoute } from '../../platform/toolkit/navigator_route';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { DuoVideoContentRegion } from '../../widgets/duo_video_content_region';
 import { PoetryListPanel } from '../../widgets/poetry_list_panel/poetry_list_panel';
 import { PoetryListPanelItem, PoetryListPanelType } from '../../widgets/poetry_list_panel/poetry_list_panel_models';
 import { AppVideoErrorStatus } from '../../widgets/video/app_video_error_status';
@@ -209,24 +211,32 @@ export function AlbumVideoPage(props: AlbumVideoPageProps): ReactNode {
       style={{ '--design-scale': String(scale) } as CSSProperties}
     >
       <LogicalPixelLayer>
-        <AlbumVideoPlayerPanel
-          controller={state._controller}
-          previewLoader={previewLoader}
-          albumTitle={state.albumTitle}
-          errorText={state.errorText}
-          onRetry={() => void state._loadCourseDetail()}
-          onOpenPlaylist={openPlaylist}
-          playbackMode={state._playbackMode}
-          playbackModeReady={state.modeReady}
-          onCyclePlaybackMode={() => state._cyclePlaybackMode()}
-          recommendationsVisible={state.recommendationsVisible}
-          returnRequestSerial={state.returnRequestSerial}
-          onShowRecommendations={() => state._showRecommendations()}
-          onCloseRecommendations={() => state.closeRecommendations()}
-          onReturnStarted={() => state.returnStarted()}
-          recommendationsBuilder={recommendations}
-          scale={scale}
-        />
+        <DuoVideoContentRegion
+          controller={state._controller.videoController}
+          allowPortraitSplit={!state.recommendationsVisible}
+          showControls={!state.recommendationsVisible}
+          seekable
+          background="#000"
+        >
+          <AlbumVideoPlayerPanel
+            controller={state._controller}
+            previewLoader={previewLoader}
+            albumTitle={state.albumTitle}
+            errorText={state.errorText}
+            onRetry={() => void state._loadCourseDetail()}
+            onOpenPlaylist={openPlaylist}
+            playbackMode={state._playbackMode}
+            playbackModeReady={state.modeReady}
+            onCyclePlaybackMode={() => state._cyclePlaybackMode()}
+            recommendationsVisible={state.recommendationsVisible}
+            returnRequestSerial={state.returnRequestSerial}
+            onShowRecommendations={() => state._showRecommendations()}
+            onCloseRecommendations={() => state.closeRecommendations()}
+            onReturnStarted={() => state.returnStarted()}
+            recommendationsBuilder={recommendations}
+            scale={scale}
+          />
+        </DuoVideoContentRegion>
       </LogicalPixelLayer>
     </div>
   );

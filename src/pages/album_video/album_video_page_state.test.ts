@@ -27,7 +27,12 @@ afterEach(() => {
 
 function setUp(
   args: AlbumVideoPageArgs,
-  options: { detail?: () => Promise<AlbumVideoCourseDetail>; mode?: PlaybackMode; prefs?: MemoryPreferencesStore } = {},
+  options: {
+    detail?: () => Promise<AlbumVideoCourseDetail>;
+    mode?: PlaybackMode;
+    prefs?: MemoryPreferencesStore;
+    uuid?: () => Promise<string>;
+  } = {},
 ) {
   now = 1_000_000;
   _albumWatchLogUploadGateForTesting.reset(() => now);
@@ -50,7 +55,7 @@ function setUp(
     playbackMode: options.mode ?? null,
     playbackModeStore: modeStore,
     createVideoController: () => new AppVideoController({ engine: rig.engine() }),
-    resolveDeviceUuid: async () => 'dev-1',
+    resolveDeviceUuid: options.uuid ?? (async () => 'dev-1'),
     readUserId: async () => 'u-1',
     readDeviceModel: async () => 'Pixel',
   });
@@ -226,6 +231,23 @@ describe('AlbumVideoPageState watch logs', () => {
     now += 5000;
     expect(await uploader.flushPending()).toBe(0);
     expect(sent).toEqual([expect.stringMatching(/^dev-1\|u-1,v1,/)]);
+  });
+
+  it('clears a snapshot whose device lookup ends after the finished log of the same viewing', async () => {
+    const slow = new Completer<string>();
+    let lookups = 0;
+    const uuid = () => (++lookups === 1 ? slow.promise : Promise.resolve('dev-1'));
+    const { state, queue, sent } = setUp(inline(), { uuid });
+    await playing(state);
+    void state.didChangeAppLifecycleState('paused');
+    await settle(10);
+    await state._controller.loadAt(1);
+    await settle(20);
+    slow.complete('dev-1');
+    await settle(80);
+    expect(await queue.loadCurrentSnapshot()).toBeNull();
+    expect(sent).toEqual([expect.stringMatching(/,v1,/)]);
+    state.dispose();
   });
 
   it('saves and sends the last finished log when the page is disposed', async () => {

@@ -96,6 +96,7 @@ export class AlbumVideoPageState extends ChangeNotifier {
   private readonly _queue: AppAlbumVideoWatchLogQueue;
   private _loadGeneration = 0;
   private _runningFlush: Promise<void> | null = null;
+  private _storing: Promise<void> = Promise.resolve();
   private _mounted = false;
 
   constructor(args: AlbumVideoPageArgs, options: AlbumVideoPageStateOptions) {
@@ -213,21 +214,35 @@ export class AlbumVideoPageState extends ChangeNotifier {
    * snapshot and is flushed.
    */
   async _saveWatchLog(log: AppAlbumVideoWatchLog, snapshot: boolean): Promise<void> {
+    // Stored one after another in the order they came: a finished log must clear the snapshot
+    // saved before it, even when that snapshot's device lookups took longer.
+    const storing = this._storing.then(() => this._storeWatchLog(log, snapshot));
+    this._storing = storing.then(
+      () => {},
+      () => {},
+    );
+    let finished: boolean;
     try {
-      const uuid = await (this._options.resolveDeviceUuid ?? (() => new DeviceUuidStore().resolveUuid()))();
-      const uid = await (this._options.readUserId ?? _defaultUserId)();
-      const model = await (this._options.readDeviceModel ?? _defaultDeviceModel)();
-      const line = AppAlbumVideoWatchLogLegacyFormatter.format(log, model, uuid, uid);
-      if (snapshot) {
-        await this._queue.saveCurrentSnapshot(line);
-        return;
-      }
-      await this._queue.enqueue(line);
-      await this._queue.clearCurrentSnapshot();
+      finished = await storing;
     } catch {
       return;
     }
-    await this._flushPendingWatchLogs();
+    if (finished) await this._flushPendingWatchLogs();
+  }
+
+  /** Writes the line; true for a finished log (queued, snapshot cleared). */
+  private async _storeWatchLog(log: AppAlbumVideoWatchLog, snapshot: boolean): Promise<boolean> {
+    const uuid = await (this._options.resolveDeviceUuid ?? (() => new DeviceUuidStore().resolveUuid()))();
+    const uid = await (this._options.readUserId ?? _defaultUserId)();
+    const model = await (this._options.readDeviceModel ?? _defaultDeviceModel)();
+    const line = AppAlbumVideoWatchLogLegacyFormatter.format(log, model, uuid, uid);
+    if (snapshot) {
+      await this._queue.saveCurrentSnapshot(line);
+      return false;
+    }
+    await this._queue.enqueue(line);
+    await this._queue.clearCurrentSnapshot();
+    return true;
   }
 
   /** One flush of the page at a time; a second call shares the running one. */

@@ -8,13 +8,14 @@ import {
   useRef,
   useState,
 } from 'react';
+import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import type { AppAlbumVideoController } from '../../core/video/app_album_video_controller';
 import type { AppAlbumVideoItem } from '../../core/video/app_album_video_item';
 import type { AppVideoController } from '../../core/video/app_video_controller';
 import type { PlaybackMode } from '../../core/video/playback_mode';
 import { Platform } from '../../platform/platform';
 import { Curves, scheduleFrame } from '../../platform/toolkit/frame_ticker';
-import { useRoute } from '../../platform/toolkit/navigator';
+import { useRoute, useRouteAware } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { AppToast } from '../../widgets/app_toast';
@@ -169,6 +170,13 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
     const [appResumed, setAppResumed] = useState(
       () => !Platform.isInstalled || String(Platform.lifecycle.state) === 'resumed',
     );
+    // A route pushed over the page, or popped off it, redraws the pager: a completion met while
+    // covered is acted on once the page is on top again.
+    const [, setRouteVersion] = useState(0);
+    useRouteAware(appRouteObserver, {
+      didPushNext: () => setRouteVersion((n) => n + 1),
+      didPopNext: () => setRouteVersion((n) => n + 1),
+    });
     const routeActive = route?.isCurrent ?? true;
 
     const index = controller.currentIndex;
@@ -481,7 +489,11 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
           return;
         }
         current.moved = true;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+        try {
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+        } catch {
+          // A pointer that is no longer active cannot be captured; the drag goes on without it.
+        }
         if (latest.current.recommendationsVisible) cancel();
         else {
           settleGeneration.current++;

@@ -67,9 +67,8 @@ export function AlbumVideoTopBar({ visible }: { readonly visible: boolean }): Re
           asset={albumVideoBackAsset}
           size={108 * s}
           label="返回"
-          onTap={() => {
-            if (navigator.canPop()) navigator.pop();
-          }}
+          // Through the page's pop scope, which refuses while the recommendations show.
+          onTap={() => void navigator.maybePop()}
         />
       </div>
     </div>
