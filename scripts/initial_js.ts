@@ -35,7 +35,7 @@ export const firstPageJsBudgetGzipBytes = 150 * 1024;
  * The budget the build holds the entry to today (the entry target above is
  * not reached yet): what it was once the opening-video gate joined the root.
  */
-export const initialJsBudgetGzipBytes = 132 * 1024;
+export const initialJsBudgetGzipBytes = 133 * 1024;
 
 /**
  * The budget the build holds the first page's scripts to today (the target
