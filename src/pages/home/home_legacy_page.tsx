@@ -12,6 +12,7 @@ import { type HomeLegacyViews, HomeMapLayer, HomeModeContent, HomePage } from '.
 import type { HomePageArgs } from './home_page_args';
 import type { HomePageState } from './home_page_state';
 import { HomeTheaterView } from './theater/home_theater_view';
+import { homeLegacyHeaderHeights } from './widgets/home_header_rules';
 import { HomeLegacyHeader } from './widgets/home_legacy_header';
 import { HomeShellLayout } from './widgets/home_shell_layout';
 
@@ -88,18 +89,6 @@ function LegacyMist({ transitionKey, children }: { transitionKey: string; childr
       <MistTransition transitionKey={transitionKey}>{children}</MistTransition>
     </div>
   );
-}
-
-/** The header heights of the page of its own route; the theater tab's in portrait by its bars. */
-export function homeLegacyHeaderHeights(width: number, height: number, scale: number, theater: boolean) {
-  const portraitTheater = theater && height > width;
-  let theaterHeight = 152 * scale;
-  if (portraitTheater) {
-    const f = Math.min(scale, (width - 40) / 542);
-    const g = Math.min(f, (width - 32) / 590);
-    theaterHeight = 77 * f + 12 + 10 + 57 * g + 10 + 100 * f + 20;
-  }
-  return { portraitTheater, theaterHeight, learningHeight: 152 * scale };
 }
 
 /** The content of the page of its own route: its own header, the theater grid or the mode's view, through the mist. */
