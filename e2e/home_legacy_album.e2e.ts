@@ -7,7 +7,9 @@ import { signInBrowser, signInThroughSheet } from './sign_in_sheet';
 // and the album dialog changes it.
 const site = signInBrowser(test);
 
-test('a signed-in album pill saves the album, the card shows it and the dialog changes it', async ({}, info) => {
+test('a signed-in album pill saves the album, the card shows it and the dialog changes it', async ({
+  baseURL: _origin,
+}, info) => {
   test.setTimeout(120_000);
   const page = await site.open(
     viewports.fullHd,
