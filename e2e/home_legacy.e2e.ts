@@ -180,6 +180,14 @@ test.describe('the legacy home at 1920 × 1080', () => {
     await expect(page.locator('[data-key="featured-recommend-poem"]').first()).toBeVisible({ timeout: 10_000 });
     await page.locator('[data-key="featured-recommend-poem"]').first().click();
     await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/student-poem-study');
+    // Covered by the poem's page, the sky runs no frames.
+    const standsStill = async () => {
+      const before = await sky(page).getAttribute('data-star-phase');
+      await page.waitForTimeout(400);
+      return before !== null && (await sky(page).getAttribute('data-star-phase')) === before;
+    };
+    await expect.poll(standsStill, { timeout: 10_000 }).toBe(true);
+    expect(await standsStill()).toBe(true);
   });
 
   test('without a chosen album the selector shows the albums and the poem-list link', async ({

@@ -6,12 +6,16 @@
  */
 import type { ReactNode } from 'react';
 import { useLogicalPixels } from '../../platform/toolkit/layout_context';
+import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { useOwnedNotifier } from '../../platform/toolkit/use_owned_notifier';
 import { MistTransition } from '../../widgets/mist_transition';
 import { HomeFeaturedModeView } from './featured/home_featured_mode_view';
+import { HomeLegacyPageActions } from './home_legacy_page_actions';
 import { type HomeLegacyViews, HomeMapLayer, HomeModeContent, HomePage } from './home_page';
 import type { HomePageArgs } from './home_page_args';
 import type { HomePageState } from './home_page_state';
 import { HomeTheaterView } from './theater/home_theater_view';
+import { homeLegacyHeaderHeights } from './widgets/home_header_rules';
 import { HomeLegacyHeader } from './widgets/home_legacy_header';
 import { HomeShellLayout } from './widgets/home_shell_layout';
 
@@ -51,15 +55,23 @@ function LegacyHeader({
   );
 }
 
-function LegacyFeatured({ state, topInset }: { state: HomePageState; topInset: number }): ReactNode {
+function LegacyFeatured({
+  state,
+  actions,
+  topInset,
+}: {
+  state: HomePageState;
+  actions: HomeLegacyPageActions;
+  topInset: number;
+}): ReactNode {
   return (
     <HomeFeaturedModeView
       key={state._currentMode}
       topInset={topInset}
       data={state.controller.featuredData}
       onOpenAllPoets={() => state._handleModeSelected('poet')}
-      onAlbumSelected={(option) => state._handleFeaturedAlbumSelected(option)}
-      isAlbumSelecting={(option) => state._isFeaturedAlbumSelecting(option)}
+      onAlbumSelected={(option) => actions._handleFeaturedAlbumSelected(option)}
+      isAlbumSelecting={(option) => actions._isFeaturedAlbumSelecting(option)}
       onSpmClick={(code, data) => state._trackHomeSpmClick(code, { data: data ?? null })}
       onModeSelected={(mode) => state._handleModeSelected(mode)}
       tiltEnabled={state._protocolAccepted}
@@ -68,14 +80,22 @@ function LegacyFeatured({ state, topInset }: { state: HomePageState; topInset: n
   );
 }
 
-function LegacyTheater({ state, topInset }: { state: HomePageState; topInset: number }): ReactNode {
+function LegacyTheater({
+  state,
+  actions,
+  topInset,
+}: {
+  state: HomePageState;
+  actions: HomeLegacyPageActions;
+  topInset: number;
+}): ReactNode {
   const controller = state.controller;
   return (
     <HomeTheaterView
-      key={state._theaterViewGeneration}
+      key={actions._theaterViewGeneration}
       items={controller.theaterList}
       loading={controller.isCurrentModeLoading}
-      onItemTap={(item) => void state._handleTheaterItemTap(item)}
+      onItemTap={(item) => void actions._handleTheaterItemTap(item)}
       topInset={topInset}
       copyrightText={controller.indexData?.copyrightText ?? ''}
     />
@@ -90,18 +110,6 @@ function LegacyMist({ transitionKey, children }: { transitionKey: string; childr
   );
 }
 
-/** The header heights of the page of its own route; the theater tab's in portrait by its bars. */
-export function homeLegacyHeaderHeights(width: number, height: number, scale: number, theater: boolean) {
-  const portraitTheater = theater && height > width;
-  let theaterHeight = 152 * scale;
-  if (portraitTheater) {
-    const f = Math.min(scale, (width - 40) / 542);
-    const g = Math.min(f, (width - 32) / 590);
-    theaterHeight = 77 * f + 12 + 10 + 57 * g + 10 + 100 * f + 20;
-  }
-  return { portraitTheater, theaterHeight, learningHeight: 152 * scale };
-}
-
 /** The content of the page of its own route: its own header, the theater grid or the mode's view, through the mist. */
 function HomeLegacyContent({
   state,
@@ -113,6 +121,8 @@ function HomeLegacyContent({
   height: number;
 }): ReactNode {
   const lp = useLogicalPixels();
+  // Made once the page is on screen; redraws the content while an album saves or the grid is made afresh.
+  const actions = useChangeNotifier(useOwnedNotifier(() => new HomeLegacyPageActions(state)));
   const controller = state.controller;
   const layout = HomeShellLayout.fromConstraints({ maxWidth: width, maxHeight: height });
   const s = layout.scale;
@@ -120,11 +130,19 @@ function HomeLegacyContent({
   const heights = homeLegacyHeaderHeights(width, height, s, theater);
   const headerHeight = theater ? heights.theaterHeight : heights.learningHeight;
   const mode = state._currentMode;
-  let view: ReactNode;
-  if (theater) {
-    view = <LegacyTheater state={state} topInset={heights.portraitTheater ? heights.theaterHeight : 168 * s} />;
+  let view: ReactNode = null;
+  if (!actions) {
+    view = null;
+  } else if (theater) {
+    view = (
+      <LegacyTheater
+        state={state}
+        actions={actions}
+        topInset={heights.portraitTheater ? heights.theaterHeight : 168 * s}
+      />
+    );
   } else if (mode === 'featured' || mode === 'classical') {
-    view = <LegacyFeatured state={state} topInset={heights.learningHeight} />;
+    view = <LegacyFeatured state={state} actions={actions} topInset={heights.learningHeight} />;
   } else {
     view = (
       <HomeModeContent

@@ -7,7 +7,6 @@
 import { AppSearchIndexCoordinator } from '../../core/search_index/app_search_index_coordinator';
 import { initAfterAgree } from '../../core/startup/app_after_agree_initializer';
 import { AppProtocolConsentStore } from '../../core/startup/app_protocol_consent_store';
-import { AuthTokenStore } from '../../core/storage/auth_token_store';
 import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference_store';
 import { SystemUiRegistry } from '../../platform/system_ui';
 import type { NavigatorState } from '../../platform/toolkit/navigator_state';
@@ -17,7 +16,6 @@ import {
   accountAgreementDocuments,
   accountAgreementRoutePayload,
 } from '../account/widgets/account_agreement_documents';
-import { HomeApi } from './home_api';
 import { defaultHomePageServices, type HomePageServices } from './home_page_state';
 import type { HomeTheaterControllerLike, NewHomePageServices } from './new_home_page_state';
 
@@ -49,13 +47,6 @@ export function appHomePageServices(context: HomeRouteContext): HomePageServices
     reportVisibleHomeMode: (owner, mode, onSwitch) => AppRouter.reportVisibleHomeMode(owner, mode, onSwitch),
     clearVisibleHomeMode: (owner) => AppRouter.clearVisibleHomeMode(owner),
     postFrame: _postFrame,
-    legacy: {
-      saveRecommendGrade: (gradeId) => HomeApi.instance.saveRecommendGrade(gradeId),
-      readSession: () => new AuthTokenStore().readSession(),
-      showToast: (message) => AppToast.show(message),
-      showErrorToast: (message) => AppToast.showError(message),
-      showSuccessToast: (message, options) => AppToast.showSuccess(message, options),
-    },
   };
 }
 

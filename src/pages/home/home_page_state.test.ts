@@ -5,6 +5,7 @@ import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { HomeFeaturedGradeOption } from './featured/home_featured_data';
 import { HomePageController } from './home_controller';
+import { HomeLegacyPageActions, type HomeLegacyPageServices } from './home_legacy_page_actions';
 import { HomeActivityEntry, HomeIndexData, HomeListItem, HomeTheaterItem } from './home_models';
 import { HomePageArgs } from './home_page_args';
 import {
@@ -13,7 +14,6 @@ import {
   _gradeTagItemsOf,
   _shouldShowHomeListeningGuide,
   GradeTagItem,
-  type HomeLegacyPageServices,
   type HomePageServices,
   HomePageState,
   homeModeFromApiValue,
@@ -78,7 +78,6 @@ function make(
     readFails?: boolean;
     writeFails?: boolean;
     onHeaderDataChanged?: (data: HomeIndexData | null) => void;
-    legacy?: HomeLegacyPageServices;
     pushFromDic?: HomePageServices['pushFromDic'];
   } = {},
 ): Harness {
@@ -132,7 +131,6 @@ function make(
     clearVisibleHomeMode: () => void h.calls.push('clearVisible'),
     postFrame: (callback) => void h.frames.push(callback),
     createController: () => new HomePageController(api, new HomeModePreferenceStore(() => prefs)),
-    legacy: options.legacy,
   };
   h.state = new HomePageState(services, {
     args: options.args ?? new HomePageArgs(),
@@ -829,11 +827,14 @@ describe('album choice and theater cards of the page of its own route', () => {
     };
     return l;
   }
-  async function ready(l: Legacy, extra: Parameters<typeof make>[0] = {}): Promise<Harness> {
-    const h = start({ accepted: true, legacy: l.services, ...extra });
+  async function ready(
+    l: Legacy,
+    extra: Parameters<typeof make>[0] = {},
+  ): Promise<Harness & { a: HomeLegacyPageActions }> {
+    const h = start({ accepted: true, ...extra });
     await settle();
     await answerFirst(h, indexData({ mode: 'featured' }));
-    return h;
+    return Object.assign(h, { a: new HomeLegacyPageActions(h.state, l.services) });
   }
   const album = (id: string, selected = 0) => HomeFeaturedGradeOption.fromJson({ id, text: `专辑${id}`, selected });
 
@@ -848,16 +849,16 @@ describe('album choice and theater cards of the page of its own route', () => {
   it('saves an album, reloads the index with the mode and says so once', async () => {
     const l = legacy();
     const h = await ready(l);
-    const pending = h.state._handleFeaturedAlbumSelected(album(' 2 '));
-    await vi.waitFor(() => expect(h.state._isFeaturedAlbumSelecting(album('2'))).toBe(true));
-    expect(h.state._isFeaturedAlbumSelecting(album('3'))).toBe(false);
+    const pending = h.a._handleFeaturedAlbumSelected(album(' 2 '));
+    await vi.waitFor(() => expect(h.a._isFeaturedAlbumSelecting(album('2'))).toBe(true));
+    expect(h.a._isFeaturedAlbumSelecting(album('3'))).toBe(false);
     await answerReload(h);
     expect(await pending).toBe('saved');
     expect(l.saves).toEqual(['2']);
     expect(l.toasts).toEqual(['success:已更新诗词内容:home-featured-album-updated']);
     expect(h.clicks.at(-1)).toEqual(['1.108.1.6', null]);
     expect(h.events.at(-1)![1]).toMatchObject({ entry_name: '专辑 2', target_page: '' });
-    expect([h.state._featuredAlbumSaving, h.state._selectingFeaturedAlbumId]).toEqual([false, null]);
+    expect([h.a._featuredAlbumSaving, h.a._selectingFeaturedAlbumId]).toEqual([false, null]);
   });
 
   it.each([
@@ -867,7 +868,7 @@ describe('album choice and theater cards of the page of its own route', () => {
     const l = legacy();
     const h = await ready(l);
     const before = h.clicks.length;
-    expect(await h.state._handleFeaturedAlbumSelected(option)).toBe(result);
+    expect(await h.a._handleFeaturedAlbumSelected(option)).toBe(result);
     expect(l.toasts).toEqual(toasts);
     expect(h.clicks.length - before).toBe(clicks);
     expect(l.saves).toEqual([]);
@@ -880,8 +881,8 @@ describe('album choice and theater cards of the page of its own route', () => {
       release = resolve;
     });
     const h = await ready(l);
-    const first = h.state._handleFeaturedAlbumSelected(album('2'));
-    const second = h.state._handleFeaturedAlbumSelected(album('3'));
+    const first = h.a._handleFeaturedAlbumSelected(album('2'));
+    const second = h.a._handleFeaturedAlbumSelected(album('3'));
     expect(await second).toBe('failed');
     release();
     await answerReload(h);
@@ -894,7 +895,7 @@ describe('album choice and theater cards of the page of its own route', () => {
     const l = legacy();
     l.session.token = ' ';
     const h = await ready(l);
-    expect(await h.state._handleFeaturedAlbumSelected(album('2'))).toBe('requiresLogin');
+    expect(await h.a._handleFeaturedAlbumSelected(album('2'))).toBe('requiresLogin');
     expect(h.named).toEqual([]);
     runFrames(h);
     expect(h.named).toEqual([['/account/fast', undefined]]);
@@ -909,15 +910,15 @@ describe('album choice and theater cards of the page of its own route', () => {
     const l = legacy();
     l.save.error = error;
     const h = await ready(l);
-    expect(await h.state._handleFeaturedAlbumSelected(album('2'))).toBe('failed');
+    expect(await h.a._handleFeaturedAlbumSelected(album('2'))).toBe('failed');
     expect(l.toasts).toEqual([toast]);
-    expect(h.state._isFeaturedAlbumSelecting(album('2'))).toBe(false);
+    expect(h.a._isFeaturedAlbumSelecting(album('2'))).toBe(false);
   });
 
   it('a failed reload after the save shows the reload error', async () => {
     const l = legacy();
     const h = await ready(l);
-    const pending = h.state._handleFeaturedAlbumSelected(album('2'));
+    const pending = h.a._handleFeaturedAlbumSelected(album('2'));
     await answerReload(h, new ApiException(500, '服务繁忙'));
     expect(await pending).toBe('failed');
     expect(l.toasts).toHaveLength(1);
@@ -938,28 +939,30 @@ describe('album choice and theater cards of the page of its own route', () => {
     await switching;
     expect(h.state.controller.currentTab).toBe('theater');
     const card = new HomeTheaterItem('1', '剧', '', '7120', '/ApiPoetry/theater?id=1');
-    const first = h.state._handleTheaterItemTap(card);
+    const first = h.a._handleTheaterItemTap(card);
     expect(h.state._theaterNavigationInFlight).toBe(true);
-    await h.state._handleTheaterItemTap(card);
+    await h.a._handleTheaterItemTap(card);
     await answerReload(h, networkError());
     await first;
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatchObject({ product_type: '7120', url: '/ApiPoetry/theater?id=1', name: '剧' });
     expect(l.toasts).toEqual(['error:权限刷新失败，请稍后重试']);
-    expect([h.state._theaterAccessChanged, h.state._theaterViewGeneration]).toEqual([true, 0]);
-    const second = h.state._handleTheaterItemTap(card);
+    expect([h.a._theaterAccessChanged, h.a._theaterViewGeneration]).toEqual([true, 0]);
+    const second = h.a._handleTheaterItemTap(card);
     await answerReload(h);
     await second;
-    expect([h.state._theaterAccessChanged, h.state._theaterViewGeneration, h.state._theaterNavigationInFlight]).toEqual(
-      [false, 1, false],
-    );
+    expect([h.a._theaterAccessChanged, h.a._theaterViewGeneration, h.state._theaterNavigationInFlight]).toEqual([
+      false,
+      1,
+      false,
+    ]);
   });
 
   it('a theater card without a known page code only says the player is missing', async () => {
     const l = legacy();
     const h = await ready(l);
-    await h.state._handleTheaterItemTap(new HomeTheaterItem('1', '剧', '', 'abc', '/x'));
-    await h.state._handleTheaterItemTap(new HomeTheaterItem('1', '剧', '', '', '/x'));
+    await h.a._handleTheaterItemTap(new HomeTheaterItem('1', '剧', '', 'abc', '/x'));
+    await h.a._handleTheaterItemTap(new HomeTheaterItem('1', '剧', '', '', '/x'));
     expect(l.toasts).toEqual(['info:剧场播放器暂未接入']);
     expect(h.pushes).toEqual([]);
   });

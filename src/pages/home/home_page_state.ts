@@ -8,19 +8,13 @@
  */
 import { AppAnalyticsService } from '../../core/analytics/app_analytics_service';
 import { AppLogger } from '../../core/logging/app_logger';
-import { isPageCode } from '../../core/navigation/route_payload';
-import { ApiException } from '../../core/network/api_exception';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
 import { HomeEntryCoordinator } from '../../core/startup/home_entry_coordinator';
-import type { AuthSessionSnapshot } from '../../core/storage/auth_token_store';
 import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference_store';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
 import { errorStack } from '../../platform/runtime/errors';
 import { AnimationController } from '../../platform/toolkit/frame_ticker';
 import { outsideTextForm } from '../../utils/outside_value';
-import { UserStateUtils } from '../../utils/user_state_utils';
-import type { HomeFeaturedGradeOption } from './featured/home_featured_data';
-import type { HomeFeaturedAlbumSelectionResult } from './featured/widgets/featured_recommend_card_rules';
 import { type GradeSceneBox, GradeSceneConfig } from './grade/grade_scene_config';
 import { HomePageController } from './home_controller';
 import { normalizeHomeModeValue, normalizeHomeTheaterModeValue } from './home_data';
@@ -30,11 +24,8 @@ import type {
   HomeListItem,
   HomeModeOption,
   HomePoetryLibraryEntry,
-  HomeTheaterItem,
 } from './home_models';
 import type { HomePageArgs } from './home_page_args';
-import { theaterAccessRefreshFailedToast, theaterPlayerMissingToast } from './home_theater_toasts';
-import { homeTheaterCardPayload } from './theater/home_theater_card_payload';
 
 const tag = 'HomePage';
 
@@ -330,22 +321,7 @@ export interface HomePageServices {
   /** Runs after the next frame. */
   postFrame: (callback: () => void) => void;
   createController: () => HomePageController;
-  /** What the page of its own route needs besides (album choice, theater cards, toasts). */
-  legacy?: HomeLegacyPageServices;
 }
-
-export interface HomeLegacyPageServices {
-  saveRecommendGrade: (gradeId: string) => Promise<void>;
-  readSession: () => Promise<AuthSessionSnapshot | null>;
-  showToast: (message: string) => void;
-  showErrorToast: (message: string) => void;
-  showSuccessToast: (message: string, options: { dedupeKey: string; dismissCurrent: boolean }) => void;
-}
-
-export const homeAlbumUpdatedToast = '已更新诗词内容';
-export const homeAlbumMissingToast = '未获取到专辑信息，请稍后重试';
-export const homeAlbumRefreshFailedToast = '诗词内容刷新失败，请稍后重试';
-export const homeAlbumSaveFailedToast = '专辑切换失败，请稍后重试';
 
 export function defaultHomePageServices(): Pick<
   HomePageServices,
@@ -407,12 +383,6 @@ export class HomePageState extends ChangeNotifier {
   _listeningGuideSession: { startListening(): Promise<void> } | null = null;
   _routeVisible = true;
   _theaterNavigationInFlight = false;
-  /** The theater player reported changed access; cleared by a successful silent reload. */
-  _theaterAccessChanged = false;
-  /** A new number makes the theater grid afresh. */
-  _theaterViewGeneration = 0;
-  _featuredAlbumSaving = false;
-  _selectingFeaturedAlbumId: string | null = null;
   _headerReportScheduled = false;
   _headerReported = false;
   _lastReportedIndexData: HomeIndexData | null = null;
@@ -1056,97 +1026,14 @@ export class HomePageState extends ChangeNotifier {
     this._push(_copyMap(payload), { referSpm: code });
   }
 
-  // ---- album choice and theater cards of the page of its own route ----
-
-  _isFeaturedAlbumSelecting(option: HomeFeaturedGradeOption): boolean {
-    const pending = (this._selectingFeaturedAlbumId ?? '').trim();
-    return pending !== '' && pending === option.id.trim();
+  /** Hands a route payload to the router (the page of its own route opens theater cards through it). */
+  pushPayload(payload: Record<string, unknown>): Promise<unknown> {
+    return this._services.pushFromDic(payload);
   }
 
-  async _handleFeaturedAlbumSelected(option: HomeFeaturedGradeOption): Promise<HomeFeaturedAlbumSelectionResult> {
-    if (option.selected === 1) return 'unchanged';
-    this._trackHomeEntryClick(option.text, { spm: '1.108.1.6' });
-    const services = this._services.legacy;
-    const id = option.id.trim();
-    if (id === '' || !services) {
-      services?.showErrorToast(homeAlbumMissingToast);
-      return 'failed';
-    }
-    if (this._featuredAlbumSaving) return 'failed';
-    const session = await services.readSession().catch(() => null);
-    if (!UserStateUtils.hasAuthenticatedSession(session)) {
-      this._services.postFrame(() => {
-        if (this._mounted) this._openAccountFastPage();
-      });
-      return 'requiresLogin';
-    }
-    // A second tap may have started a save while the session was read.
-    if (this._featuredAlbumSaving) return 'failed';
-    this._featuredAlbumSaving = true;
-    this._selectingFeaturedAlbumId = id;
-    this._notify();
-    try {
-      await services.saveRecommendGrade(id);
-      if (!this._mounted) return 'saved';
-      const ok = await this.controller.refreshHomeIndex({ mode: this.controller.currentModeValue });
-      if (!this._mounted) return ok ? 'saved' : 'failed';
-      if (!ok) {
-        services.showErrorToast(this.controller.errorMessage?.trim() || homeAlbumRefreshFailedToast);
-        return 'failed';
-      }
-      services.showSuccessToast(homeAlbumUpdatedToast, {
-        dedupeKey: 'home-featured-album-updated',
-        dismissCurrent: true,
-      });
-      return 'saved';
-    } catch (error) {
-      if (this._mounted) {
-        const message = error instanceof ApiException ? error.message.trim() : '';
-        services.showErrorToast(message || homeAlbumSaveFailedToast);
-      }
-      return 'failed';
-    } finally {
-      this._featuredAlbumSaving = false;
-      this._selectingFeaturedAlbumId = null;
-      this._notify();
-    }
-  }
-
-  async _handleTheaterItemTap(item: HomeTheaterItem): Promise<void> {
-    if (this._theaterNavigationInFlight || item.productType === '' || item.url === '') return;
-    if (!isPageCode(item.productType.trim())) {
-      this._services.legacy?.showToast(theaterPlayerMissingToast);
-      return;
-    }
-    this._theaterNavigationInFlight = true;
-    try {
-      await this._services.pushFromDic(
-        homeTheaterCardPayload(item, () => {
-          this._theaterAccessChanged = true;
-        }),
-      );
-      if (!this._mounted || this.controller.currentTab !== 'theater' || !this._theaterAccessChanged) return;
-      let ok = false;
-      try {
-        ok = await this.controller.refreshHomeIndex({ silent: true });
-      } catch (error) {
-        AppLogger.warning('theater access refresh failed', tag, {
-          category: 'app',
-          error,
-          stackTrace: errorStack(error),
-        });
-      }
-      if (!this._mounted) return;
-      if (ok) {
-        this._theaterAccessChanged = false;
-        this._theaterViewGeneration++;
-        this._notify();
-      } else {
-        this._services.legacy?.showErrorToast(theaterAccessRefreshFailedToast);
-      }
-    } finally {
-      this._theaterNavigationInFlight = false;
-    }
+  /** Runs after the next frame. */
+  postFrame(callback: () => void): void {
+    this._services.postFrame(callback);
   }
 
   closeImageDialog(): void {

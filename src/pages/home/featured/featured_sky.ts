@@ -8,6 +8,8 @@ import { cubicCurve } from '../../../platform/toolkit/cubic_curve';
 
 /** One cycle of the star animation. */
 export const featuredStarCycleMs = 9600;
+/** The stars' repaint spacing while no meteor flies. */
+export const featuredSkyFrameMs = 33;
 /** One meteor's flight. */
 export const featuredMeteorFlightMs = 760;
 
@@ -132,10 +134,19 @@ export function featuredStarDraw(
   return { x, y, radius: 1.25 * s.A + 0.65 + 0.9 * flash, alpha: Math.min(1, alpha), whiteness };
 }
 
-/** The warm star colour blended towards white; an rgb() text. */
+const _starColors: string[] = [];
+
+/** The warm star colour blended towards white, in 64 steps; an rgb() text made once per step. */
 export function featuredStarColor(whiteness: number): string {
-  const blend = (from: number) => Math.round(from + (255 - from) * whiteness);
-  return `rgb(255, ${blend(0xf7)}, ${blend(0xd1)})`;
+  const step = Math.round(Math.min(1, Math.max(0, whiteness)) * 63);
+  let color = _starColors[step];
+  if (color === undefined) {
+    const w = step / 63;
+    const blend = (from: number) => Math.round(from + (255 - from) * w);
+    color = `rgb(255, ${blend(0xf7)}, ${blend(0xd1)})`;
+    _starColors[step] = color;
+  }
+  return color;
 }
 
 // ---------------------------------------------------------------------------

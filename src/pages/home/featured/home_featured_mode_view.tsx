@@ -3,7 +3,16 @@
  * brown gradient and, once the home holds a featured block, the phone strip
  * or the tablet page laid over it.
  */
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { AppLogger } from '../../../core/logging/app_logger';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
 import { Platform } from '../../../platform/platform';
 import { useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
@@ -14,11 +23,10 @@ import {
   _resolveStarCount,
   FeaturedMeteorSchedule,
   FeaturedTiltFilter,
-  featuredMeteorDraw,
-  featuredStarColor,
+  featuredSkyFrameMs,
   featuredStarCycleMs,
-  featuredStarDraw,
 } from './featured_sky';
+import { type FeaturedSkyFrame, type FeaturedSkyMessage, FeaturedSkyPainter } from './featured_sky_painter';
 import type { HomeFeaturedData, HomeFeaturedGradeOption } from './home_featured_data';
 import { _resolveFeaturedScale, _resolveLayoutVariant } from './layouts/home_featured_layout_metrics';
 import { HomeFeaturedMobileLayout, HomeFeaturedTabletLayout } from './layouts/home_featured_layouts';
@@ -78,6 +86,53 @@ export function HomeFeaturedModeView(props: HomeFeaturedModeViewProps): ReactNod
   );
 }
 
+/** Where the sky is painted: the canvas's worker, or the page itself where a canvas cannot be handed over. */
+interface FeaturedSkySurface {
+  resize(width: number, height: number, ratio: number): void;
+  paint(frame: FeaturedSkyFrame): void;
+  dispose(): void;
+}
+
+function openFeaturedSkySurface(el: HTMLCanvasElement): FeaturedSkySurface | null {
+  if (typeof el.transferControlToOffscreen === 'function' && typeof Worker !== 'undefined') {
+    try {
+      const offscreen = el.transferControlToOffscreen();
+      const worker = new Worker(new URL('../../../workers/featured_sky_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'featured-sky',
+      });
+      const post = (message: FeaturedSkyMessage, transfer: Transferable[] = []) =>
+        worker.postMessage(message, transfer);
+      post({ type: 'init', canvas: offscreen }, [offscreen]);
+      return {
+        resize: (width, height, ratio) => post({ type: 'resize', width, height, ratio }),
+        paint: ({ t, tilt, meteor, progress }) =>
+          post({
+            type: 'frame',
+            t,
+            tilt: { x: tilt.x, y: tilt.y },
+            meteor: meteor
+              ? [meteor.startX, meteor.startY, meteor.travel, meteor.tailLength, meteor.intensity, meteor.depth]
+              : null,
+            progress,
+          }),
+        dispose: () => worker.terminate(),
+      };
+    } catch (error) {
+      AppLogger.warning('sky worker unavailable', 'HomeFeatured', { category: 'app', error });
+      return null;
+    }
+  }
+  const context = el.getContext('2d');
+  if (!context) return null;
+  const painter = new FeaturedSkyPainter(context);
+  return {
+    resize: (width, height, ratio) => painter.resize(el, width, height, ratio),
+    paint: (frame) => void painter.paint(frame),
+    dispose: () => undefined,
+  };
+}
+
 function subscribeLifecycle(onChange: () => void): () => void {
   if (!Platform.isInstalled) return () => undefined;
   const subscription = Platform.lifecycle.changes.listen(() => onChange());
@@ -118,65 +173,55 @@ export function HomeFeaturedEffectLayer({ tiltEnabled }: { tiltEnabled: boolean 
 
   useEffect(() => () => meteors.dispose(), [meteors]);
 
+  // The canvas is handed to its worker once; a development double mount keeps it (disposal waits a turn).
+  const surface = useRef<FeaturedSkySurface | null>(null);
+  const disposal = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useLayoutEffect(() => {
+    if (disposal.current !== null) clearTimeout(disposal.current);
+    disposal.current = null;
+    if (!surface.current && canvas.current) surface.current = openFeaturedSkySurface(canvas.current);
+    return () => {
+      disposal.current = setTimeout(() => {
+        surface.current?.dispose();
+        surface.current = null;
+      }, 0);
+    };
+  }, []);
+
   useEffect(() => {
     const el = canvas.current;
-    const context = el?.getContext('2d');
-    if (!el || !context || width <= 0 || height <= 0) return;
+    const sky = surface.current;
+    if (!el || !sky || width <= 0 || height <= 0) return;
     // Drawn in logical pixels; the backing store follows the screen's pixels.
-    const ratio = lp(1) * Math.min(2, window.devicePixelRatio || 1);
-    el.width = Math.round(width * ratio);
-    el.height = Math.round(height * ratio);
-    const count = _resolveStarCount(width, height);
-    const paint = (t: number, now: number) => {
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      context.clearRect(0, 0, width, height);
+    sky.resize(width, height, lp(1) * Math.min(2, window.devicePixelRatio || 1));
+    el.dataset.stars = String(_resolveStarCount(width, height));
+    const paint = (now: number) => {
       const offset = tilt.offset;
-      for (let i = 0; i < count; i++) {
-        const star = featuredStarDraw(i, t, width, height, offset);
-        if (!star) continue;
-        context.globalAlpha = star.alpha;
-        context.fillStyle = featuredStarColor(star.whiteness);
-        context.beginPath();
-        context.arc(star.x, star.y, star.radius, 0, 2 * Math.PI);
-        context.fill();
-      }
-      context.globalAlpha = 1;
       const meteor = meteors.meteor;
-      const draw = meteor ? featuredMeteorDraw(meteor, meteors.progress(now), width, height, offset) : null;
-      if (draw) {
-        const gradient = context.createLinearGradient(draw.tailX, 0, draw.headX, 0);
-        gradient.addColorStop(0, 'rgba(255,255,255,0)');
-        gradient.addColorStop(1, `rgba(255,255,255,${draw.tailAlpha})`);
-        context.strokeStyle = gradient;
-        context.lineWidth = 2.2;
-        context.lineCap = 'round';
-        context.beginPath();
-        context.moveTo(draw.tailX, draw.tailY);
-        context.lineTo(draw.headX, draw.headY);
-        context.stroke();
-        context.fillStyle = `rgba(255,255,255,${draw.headAlpha})`;
-        context.beginPath();
-        context.arc(draw.headX, draw.headY, 2.1, 0, 2 * Math.PI);
-        context.fill();
-      }
-      el.dataset.starPhase = t.toFixed(5);
+      const progress = meteors.progress(now);
+      sky.paint({ t: phase.current, tilt: offset, meteor, progress });
+      el.dataset.starPhase = phase.current.toFixed(5);
       el.dataset.tilt = `${offset.x.toFixed(2)},${offset.y.toFixed(2)}`;
-      el.dataset.meteor = draw ? '1' : '0';
+      el.dataset.meteor = meteor !== null && progress > 0 && progress < 1 ? '1' : '0';
     };
-    el.dataset.stars = String(count);
     if (!active) {
       meteors.pause();
-      paint(phase.current, performance.now());
+      paint(performance.now());
       return;
     }
     meteors.resume();
     let frame = 0;
     let last: number | null = null;
+    let painted = Number.NEGATIVE_INFINITY;
     const loop = (now: number) => {
       if (last !== null) phase.current = (phase.current + (now - last) / featuredStarCycleMs) % 1;
       last = now;
       meteors.tick(now);
-      paint(phase.current, now);
+      // The stars drift slowly: a repaint every 33 ms is enough; a meteor is drawn every frame.
+      if (meteors.meteor !== null || now - painted >= featuredSkyFrameMs) {
+        painted = now;
+        paint(now);
+      }
       frame = requestAnimationFrame(loop);
     };
     frame = requestAnimationFrame(loop);

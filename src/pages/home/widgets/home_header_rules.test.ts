@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { fc, propertyRuns } from '../../../testing/property_testing';
 import { HomeUserInfo } from '../home_models';
-import { homeHeaderGeometry, homeHeaderLoggedIn, homeProfileEntryMetrics, truncateUserName } from './home_header_rules';
+import {
+  homeHeaderGeometry,
+  homeHeaderLoggedIn,
+  homeLegacyHeaderHeights,
+  homeProfileEntryMetrics,
+  truncateUserName,
+} from './home_header_rules';
 
 describe('header user name', () => {
   const letters = (n: number) => 'abcdefghijklmnopqrstuvwxyz'.repeat(2).slice(0, n);
@@ -105,5 +111,40 @@ describe('header geometry', () => {
       nameFontSize: 15,
       inkRadius: 8,
     });
+  });
+});
+
+describe('legacy header heights', () => {
+  it.each([
+    ['landscape learning', 1920, 1080, 1, false, { portraitTheater: false, theaterHeight: 152, learningHeight: 152 }],
+    [
+      'landscape theater',
+      1280,
+      800,
+      2 / 3,
+      true,
+      { portraitTheater: false, theaterHeight: 152 * (2 / 3), learningHeight: 152 * (2 / 3) },
+    ],
+    [
+      'portrait learning',
+      390,
+      844,
+      0.4,
+      false,
+      { portraitTheater: false, theaterHeight: 152 * 0.4, learningHeight: 152 * 0.4 },
+    ],
+  ])('%s', (_name, w, h, s, theater, expected) => {
+    const heights = homeLegacyHeaderHeights(w, h, s, theater);
+    expect(heights.portraitTheater).toBe(expected.portraitTheater);
+    expect(heights.theaterHeight).toBeCloseTo(expected.theaterHeight, 9);
+    expect(heights.learningHeight).toBeCloseTo(expected.learningHeight, 9);
+  });
+
+  it('stacks the portrait theater header from its bars', () => {
+    const f = Math.min(0.9, (390 - 40) / 542);
+    const g = Math.min(f, (390 - 32) / 590);
+    const heights = homeLegacyHeaderHeights(390, 844, 0.9, true);
+    expect(heights.portraitTheater).toBe(true);
+    expect(heights.theaterHeight).toBeCloseTo(77 * f + 12 + 10 + 57 * g + 10 + 100 * f + 20, 9);
   });
 });

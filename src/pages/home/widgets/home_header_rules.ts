@@ -91,3 +91,15 @@ export function homeProfileEntryMetrics(mobile: boolean, framed: boolean, s: num
     inkRadius: (framed ? 16 : 24) * s,
   };
 }
+
+/** The header heights of the page of its own route; the theater tab's in portrait by its bars. */
+export function homeLegacyHeaderHeights(width: number, height: number, scale: number, theater: boolean) {
+  const portraitTheater = theater && height > width;
+  let theaterHeight = 152 * scale;
+  if (portraitTheater) {
+    const f = Math.min(scale, (width - 40) / 542);
+    const g = Math.min(f, (width - 32) / 590);
+    theaterHeight = 77 * f + 12 + 10 + 57 * g + 10 + 100 * f + 20;
+  }
+  return { portraitTheater, theaterHeight, learningHeight: 152 * scale };
+}

@@ -1,0 +1,105 @@
+/**
+ * Paints the night sky on a 2-D canvas context: the stars of the hash at an
+ * animation value, then the meteor. Only where something was drawn is
+ * cleared next time. Used by the sky's worker (its canvas off the main
+ * thread) and, where a canvas cannot be handed over, on the page itself.
+ */
+import {
+  _resolveStarCount,
+  type FeaturedOffset,
+  featuredMeteorDraw,
+  featuredStarColor,
+  featuredStarDraw,
+  type HomeFeaturedMeteor,
+} from './featured_sky';
+
+type SkyContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export interface FeaturedSkyFrame {
+  /** The star animation value, 0 … 1. */
+  readonly t: number;
+  readonly tilt: FeaturedOffset;
+  readonly meteor: HomeFeaturedMeteor | null;
+  /** The meteor's flight value, 0 … 1. */
+  readonly progress: number;
+}
+
+export class FeaturedSkyPainter {
+  private _drawn: number[] = [];
+  private _width = 0;
+  private _height = 0;
+  private _ratio = 1;
+
+  constructor(private readonly _context: SkyContext) {}
+
+  get starCount(): number {
+    return _resolveStarCount(this._width, this._height);
+  }
+
+  /** A new size in logical pixels; `ratio` backing pixels per logical pixel. The canvas is cleared. */
+  resize(canvas: { width: number; height: number }, width: number, height: number, ratio: number): void {
+    this._width = width;
+    this._height = height;
+    this._ratio = ratio;
+    canvas.width = Math.max(0, Math.round(width * ratio));
+    canvas.height = Math.max(0, Math.round(height * ratio));
+    this._drawn = [];
+  }
+
+  /** Draws one frame; true when a meteor was drawn. */
+  paint(frame: FeaturedSkyFrame): boolean {
+    const context = this._context;
+    const width = this._width;
+    const height = this._height;
+    context.setTransform(this._ratio, 0, 0, this._ratio, 0, 0);
+    const drawn = this._drawn;
+    for (let i = 0; i < drawn.length; i += 3) context.clearRect(drawn[i]!, drawn[i + 1]!, drawn[i + 2]!, drawn[i + 2]!);
+    const next: number[] = [];
+    const count = _resolveStarCount(width, height);
+    for (let i = 0; i < count; i++) {
+      const star = featuredStarDraw(i, frame.t, width, height, frame.tilt);
+      if (!star) continue;
+      context.globalAlpha = star.alpha;
+      context.fillStyle = featuredStarColor(star.whiteness);
+      context.beginPath();
+      context.arc(star.x, star.y, star.radius, 0, 2 * Math.PI);
+      context.fill();
+      next.push(star.x - star.radius - 1, star.y - star.radius - 1, 2 * star.radius + 2);
+    }
+    context.globalAlpha = 1;
+    const draw = frame.meteor ? featuredMeteorDraw(frame.meteor, frame.progress, width, height, frame.tilt) : null;
+    if (draw) {
+      const gradient = context.createLinearGradient(draw.tailX, 0, draw.headX, 0);
+      gradient.addColorStop(0, 'rgba(255,255,255,0)');
+      gradient.addColorStop(1, `rgba(255,255,255,${draw.tailAlpha})`);
+      context.strokeStyle = gradient;
+      context.lineWidth = 2.2;
+      context.lineCap = 'round';
+      context.beginPath();
+      context.moveTo(draw.tailX, draw.tailY);
+      context.lineTo(draw.headX, draw.headY);
+      context.stroke();
+      context.fillStyle = `rgba(255,255,255,${draw.headAlpha})`;
+      context.beginPath();
+      context.arc(draw.headX, draw.headY, 2.1, 0, 2 * Math.PI);
+      context.fill();
+      const side = Math.max(Math.abs(draw.headX - draw.tailX), Math.abs(draw.headY - draw.tailY)) + 8;
+      next.push(Math.min(draw.tailX, draw.headX) - 4, Math.min(draw.tailY, draw.headY) - 4, side);
+    }
+    this._drawn = next;
+    return draw !== null;
+  }
+}
+
+/** What the page sends the sky's worker. */
+export type FeaturedSkyMessage =
+  | { readonly type: 'init'; readonly canvas: OffscreenCanvas }
+  | { readonly type: 'resize'; readonly width: number; readonly height: number; readonly ratio: number }
+  | {
+      readonly type: 'frame';
+      readonly t: number;
+      readonly tilt: FeaturedOffset;
+      /** The meteor's six fields in order, or none. */
+      readonly meteor: readonly number[] | null;
+      readonly progress: number;
+    };
