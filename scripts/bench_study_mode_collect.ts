@@ -27,8 +27,12 @@ const bench = await startBenchBrowser(
   [host],
 );
 
-/** Records frame gaps for `ms`, or until `until` (a selector) leaves the page, after `start` ran. */
-function recordFrames(page: Page, ms: number, until: string | null): Promise<number[]> {
+/**
+ * Records frame gaps for `ms`, or until `until` (a selector) leaves the page. `tap` (a selector) is
+ * clicked by the page itself in the first frame: a click sent by the test driver would run the
+ * driver's own script in the measured frames.
+ */
+function recordFrames(page: Page, ms: number, until: string | null, tap: string | null = null): Promise<number[]> {
   // Sent as source text: the script runner's helpers do not exist in the page.
   return page.evaluate(`new Promise((done) => {
     const gaps = [];
@@ -42,7 +46,11 @@ function recordFrames(page: Page, ms: number, until: string | null): Promise<num
       if (now - began >= ${ms} || gone) done(gaps);
       else requestAnimationFrame(tick);
     };
-    requestAnimationFrame(tick);
+    const tap = ${JSON.stringify(tap)};
+    requestAnimationFrame((now) => {
+      if (tap !== null) document.querySelector(tap)?.click();
+      tick(now);
+    });
   })`) as Promise<number[]>;
 }
 
@@ -79,9 +87,14 @@ try {
     // Show the bar again, then skip the last video: the collect starts at once.
     if (!(await skip.isVisible())) await page.mouse.click(960, 600);
     await skip.waitFor({ state: 'visible', timeout: 10_000 });
-    const recording = recordFrames(page, 2000, '[data-key="study-mode-video-collect"]');
-    await skip.dispatchEvent('click');
-    const shrinking = share(await recording);
+    const shrinking = share(
+      await recordFrames(
+        page,
+        2000,
+        '[data-key="study-mode-video-collect"]',
+        '[data-key="study-mode-skip-button-tap-area"]',
+      ),
+    );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     empty.push(idle * 100);
     collect.push(shrinking * 100);
