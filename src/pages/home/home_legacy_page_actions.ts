@@ -17,7 +17,7 @@ import type { HomeFeaturedAlbumSelectionResult } from './featured/widgets/featur
 import { HomeApi } from './home_api';
 import type { HomeTheaterItem } from './home_models';
 import type { HomePageState } from './home_page_state';
-import { theaterAccessRefreshFailedToast, theaterPlayerMissingToast } from './new_home_page_state';
+import { theaterAccessRefreshFailedToast, theaterPlayerMissingToast } from './home_theater_toasts';
 import { homeTheaterCardPayload } from './theater/home_theater_card_payload';
 
 const tag = 'HomePage';
