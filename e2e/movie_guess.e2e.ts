@@ -46,10 +46,12 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
     const errors = collectPageErrors(page);
     const answers: unknown[] = [];
     const calls: string[] = [];
+    const clips: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
       if (path.startsWith('/ApiPoetry/') || path.startsWith('/sample_oss/')) calls.push(path);
       if (path === '/ApiPoetry/videoGuessAnswer') answers.push(request.postDataJSON());
+      if (path.endsWith('.m4a')) clips.push(path);
     });
     try {
       // Every text the count shows, however briefly.
@@ -78,6 +80,9 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
       await expect(page.locator('[data-key="movie_guess_skip_button_background"]')).toHaveText(/^跳过（[1-5]秒）$/);
       // The upload authorisation was fetched before any press.
       expect(calls).toContain('/ApiPoetry/speechUploadAuth');
+      // The hint speaks the poem's title with its own clip, not the sample one.
+      await expect.poll(() => clips, { timeout: 10_000 }).toContain('/content/poem_study/101/media/title.m4a');
+      expect(clips).not.toContain('/sample_media/clip.m4a');
 
       // Layout in design units.
       // The design scale is the app's; at 1920×1080 it is 1, and every size follows it.

@@ -1069,6 +1069,8 @@ function entryJson(entry: Entry, i: number): Record<string, unknown> {
 
 /** The poems of the sample theater, whose openings get clips of their own. */
 const theaterOpeningPoems: ReadonlySet<string> = new Set(['101', '102', '103', '104']);
+/** The poems of the movie-guess questions, whose hint speaks the poem's title. */
+export const movieGuessHintPoems: ReadonlySet<string> = new Set(['101', '102', '103']);
 
 /** The theater's opening of a poem: "[唐]李白" reads as "唐，李白". */
 export function theaterOpeningText(title: string, author: string): string {
@@ -1166,6 +1168,12 @@ function build(work: string, outDir: string): void {
         join(mediaDir, 'opening.m4a'),
       );
       guideClips.push({ text, url: media(poem.id, 'opening.m4a') });
+    }
+
+    if (movieGuessHintPoems.has(poem.id)) {
+      // A movie-guess hint speaks the title alone; the synthesis stand-in answers it with this clip.
+      narrate(work, [title.syllables.map(toneNumbered)], join(mediaDir, 'title.m4a'));
+      guideClips.push({ text: title.text, url: media(poem.id, 'title.m4a') });
     }
 
     if (poem.expression?.conceptReading) {

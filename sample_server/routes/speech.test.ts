@@ -10,6 +10,7 @@ import { wrapPcm16AsWav } from '../../src/core/audio/speech_audio_format';
 import { type SampleServer, startSampleServer } from '../server';
 import { speechClipPcm } from '../speech_fixtures';
 import { sampleAccountService } from './account';
+import { movieGuessQuestions } from './movie_guess';
 import { isSpeechWav, type SpeechState, speechState, wavVoicedShare, wrongWordScore } from './speech';
 
 const run = promisify(execFile);
@@ -296,6 +297,18 @@ describe('synthesis by audio URL', () => {
     expect(clip.status).toBe(200);
     expect(clip.headers.get('content-type')).toBe('audio/mp4');
     expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+  });
+
+  it("answers every movie-guess hint, the question's poem title, with that title's own clip", async () => {
+    for (const question of movieGuessQuestions) {
+      const answer = await synthesise(question.title);
+      expect([question.title, answer.data.url, answer.data.format]).toEqual([
+        question.title,
+        `${server.url}/content/poem_study/${question.poemId}/media/title.m4a`,
+        'm4a',
+      ]);
+      expect((await fetch(answer.data.url)).status).toBe(200);
+    }
   });
 
   it('answers any other text with the sample clip and refuses a blank one', async () => {

@@ -16,7 +16,7 @@ export interface DuoControlsRegionProps {
  * whichever slot is current, so the controls keep their state when they move
  * between the lower area and the inline position.
  */
-function ControlsSlot({ host }: { host: HTMLDivElement }): ReactNode {
+function ControlsSlot({ host, passThrough = false }: { host: HTMLDivElement; passThrough?: boolean }): ReactNode {
   const slotRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const slot = slotRef.current;
@@ -26,12 +26,13 @@ function ControlsSlot({ host }: { host: HTMLDivElement }): ReactNode {
       if (host.parentNode === slot) slot.removeChild(host);
     };
   }, [host]);
-  return <div ref={slotRef} style={{ position: 'absolute', inset: 0 }} />;
+  // Inline, the slot draws no box of its own: the content under the controls keeps its taps.
+  return <div ref={slotRef} style={passThrough ? { display: 'contents' } : { position: 'absolute', inset: 0 }} />;
 }
 
 function InlineControls({ host }: { host: HTMLDivElement }): ReactNode {
   const hasLower = DuoContentRegion.useHasLowerContent();
-  return hasLower ? null : <ControlsSlot host={host} />;
+  return hasLower ? null : <ControlsSlot host={host} passThrough />;
 }
 
 export function DuoControlsRegion({
@@ -46,8 +47,8 @@ export function DuoControlsRegion({
     if (typeof document === 'undefined') return null;
     const el = document.createElement('div');
     el.dataset.duoControls = '';
-    el.style.position = 'absolute';
-    el.style.inset = '0';
+    // No box of its own either: the controls lay out in the slot that holds them.
+    el.style.display = 'contents';
     return el;
   });
   const hasControls = controls !== undefined && controls !== null && host !== null;
@@ -61,7 +62,7 @@ export function DuoControlsRegion({
         <div style={{ position: 'absolute', inset: 0 }}>
           {children}
           {hasControls && showControlsInline ? <InlineControls host={host} /> : null}
-          {overlay ? <div style={{ position: 'absolute', inset: 0 }}>{overlay}</div> : null}
+          {overlay ? <div style={{ display: 'contents' }}>{overlay}</div> : null}
         </div>
       </DuoContentRegion>
       {hasControls ? createPortal(controls, host) : null}

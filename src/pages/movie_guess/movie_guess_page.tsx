@@ -21,8 +21,11 @@ import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { AppRouter } from '../../router';
 import { AppBackButton } from '../../widgets/app_back_button';
 import { AppToast } from '../../widgets/app_toast';
+import { DuoContentRegion } from '../../widgets/duo_content_region';
+import { DuoControlsRegion } from '../../widgets/duo_controls_region';
 import { AppVideoView, noVideoInteraction } from '../../widgets/video/app_video_view';
 import { MovieGuessApi } from './movie_guess_api';
+import type { MovieGuessChallengePhase } from './movie_guess_controller';
 import type { MovieGuessPageArgs } from './movie_guess_page_args';
 import {
   type MovieGuessLogLevel,
@@ -31,6 +34,7 @@ import {
   type MovieGuessSoundPort,
   type MovieGuessVideoPort,
   resolveMovieGuessStartCountdownText,
+  showsMovieGuessSplitRecordingBarrier,
 } from './movie_guess_page_state';
 import { MovieGuessBottomOverlay } from './widgets/guess_bottom_overlay';
 import { MovieGuessRecordingOverlay } from './widgets/guess_recording_overlay';
@@ -246,6 +250,19 @@ function StartLayer({
 }
 
 /** "/movie-guess": a timed challenge of clips answered by voice, or the review of one. */
+/** Read inside the region: in a split layout the overlays take no taps while a recording runs. */
+export function MovieGuessSplitRecordingBarrier({
+  showRecording,
+  phase,
+}: {
+  showRecording: boolean;
+  phase: MovieGuessChallengePhase;
+}): ReactNode {
+  const hasLower = DuoContentRegion.useHasLowerContent();
+  if (!showsMovieGuessSplitRecordingBarrier(hasLower, showRecording, phase)) return null;
+  return <div data-key="movie-guess-split-recording-barrier" style={{ position: 'absolute', inset: 0 }} />;
+}
+
 export function MovieGuessPage({ args }: { args: MovieGuessPageArgs }): ReactNode {
   const navigator = useNavigator();
   const scale = useDesignScale();
@@ -355,123 +372,142 @@ export function MovieGuessPage({ args }: { args: MovieGuessPageArgs }): ReactNod
         data-phase={phase}
         style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', fontFamily: movieGuessFont }}
       >
-        <div data-key="movie-guess-video-layer" style={{ position: 'absolute', inset: 0, background: '#000' }}>
-          {clipUrl !== '' ? (
-            <AppVideoView
-              controller={video.controller}
-              fit="contain"
-              interactionConfig={noVideoInteraction}
-              errorText="视频加载失败"
-              errorActionLabel="重新载入"
-              errorSize="large"
-              errorTone="dark"
-              loadingText="视频加载中，请稍候"
-            />
-          ) : (
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                color: '#FFFFFFCC',
-                fontSize: 14,
-                fontWeight: 500,
-              }}
-            >
-              视频区域 / 待接入影片素材
-            </div>
-          )}
-        </div>
-        {!showStart && (
-          <MovieGuessTopOverlay
-            mode={state.mode}
-            reviewItems={state.reviewItems}
-            selectedNumber={state.selectedAnswerNumber}
-            remainingSeconds={seconds}
-            correctCount={state.correctCount}
-            hintEnabled={state.isHintEnabled}
-            onHintToggle={() => state.toggleHint()}
-            onAnswerSelected={(n) => state.selectReviewItem(n)}
-            scale={scale}
-            width={width}
-          />
-        )}
-        {!showStart && (
-          <MovieGuessBottomOverlay
-            mode={state.mode}
-            reviewCount={state.reviewItems.length}
-            selectedNumber={state.selectedAnswerNumber}
-            reviewTitle={review?.hintText ?? ''}
-            reviewAnswer={review?.answerText ?? ''}
-            poemTitle={question?.hintText ?? ''}
-            answerLength={question?.answerLength ?? 0}
-            answerText={slotText}
-            answerStatus={state.lastAnswer?.status ?? null}
-            shakeTick={state.wrongAnswerShakeTick}
-            skipRemainingSeconds={controller.skipRemainingSeconds}
-            hintEnabled={state.isHintEnabled}
-            hintAudioPlaying={hintPlaying}
-            canAnswerNow={canAnswerNow}
-            onPoemTitleTap={() => state.replayHint()}
-            onReviewTitleTap={review?.hasPoemRoute ? () => void openReviewPoem() : null}
-            onSkip={() => void state.handleSkip()}
-            onAnswerSelected={(n) => state.selectReviewItem(n)}
-            scale={scale}
-          />
-        )}
-        {showRecording && (
-          <MovieGuessRecordingOverlay
-            recordingState={state.recordingState}
-            onPressStart={() => state.handleRecordingPressStart()}
-            onPressEnd={() => state.handleRecordingPressEnd()}
-            feedbackStatus={phase === 'feedback' && state.lastAnswer?.status === 'correct' ? 'correct' : null}
-            scale={scale}
-          />
-        )}
-        {blockControls && <div data-key="movie-guess-block-barrier" style={{ position: 'absolute', inset: 0 }} />}
-        {showStart && <StartLayer state={state} height={height} scale={scale} />}
-        {!showStart && answering && (phase === 'preparing' || state.challengeStartError !== '') && (
-          <StatusLayer
-            loading={phase === 'preparing'}
-            error={state.challengeStartError}
-            onRetry={() => void state.retryChallengeStart()}
-            scale={scale}
-          />
-        )}
-        {answering && phase === 'waitingForVideo' && state.questionVideoError !== '' && (
-          <StatusLayer
-            loading={false}
-            error={state.questionVideoError}
-            onRetry={() => void state.retryWaitingQuestionVideo()}
-            scale={scale}
-          />
-        )}
-        {answering && (phase === 'finishing' || state.finishError !== '') && (
-          <StatusLayer
-            loading={phase === 'finishing'}
-            error={state.finishError}
-            onRetry={() => void state.finishChallenge()}
-            scale={scale}
-          />
-        )}
-        <div
-          style={{
-            position: 'absolute',
-            left: Math.max(56 * scale, leftInset),
-            top: 56 * scale,
-            width: 108 * scale,
-            height: 108 * scale,
-          }}
+        <DuoControlsRegion
+          showControlsInline
+          allowPortraitSplit
+          background="#000"
+          controls={
+            showStart ? null : (
+              <>
+                {!showStart && (
+                  <MovieGuessBottomOverlay
+                    mode={state.mode}
+                    reviewCount={state.reviewItems.length}
+                    selectedNumber={state.selectedAnswerNumber}
+                    reviewTitle={review?.hintText ?? ''}
+                    reviewAnswer={review?.answerText ?? ''}
+                    poemTitle={question?.hintText ?? ''}
+                    answerLength={question?.answerLength ?? 0}
+                    answerText={slotText}
+                    answerStatus={state.lastAnswer?.status ?? null}
+                    shakeTick={state.wrongAnswerShakeTick}
+                    skipRemainingSeconds={controller.skipRemainingSeconds}
+                    hintEnabled={state.isHintEnabled}
+                    hintAudioPlaying={hintPlaying}
+                    canAnswerNow={canAnswerNow}
+                    onPoemTitleTap={() => state.replayHint()}
+                    onReviewTitleTap={review?.hasPoemRoute ? () => void openReviewPoem() : null}
+                    onSkip={() => void state.handleSkip()}
+                    onAnswerSelected={(n) => state.selectReviewItem(n)}
+                    scale={scale}
+                  />
+                )}
+                {showRecording && (
+                  <MovieGuessRecordingOverlay
+                    recordingState={state.recordingState}
+                    onPressStart={() => state.handleRecordingPressStart()}
+                    onPressEnd={() => state.handleRecordingPressEnd()}
+                    feedbackStatus={phase === 'feedback' && state.lastAnswer?.status === 'correct' ? 'correct' : null}
+                    scale={scale}
+                  />
+                )}
+                {blockControls && (
+                  <div data-key="movie-guess-block-barrier" style={{ position: 'absolute', inset: 0 }} />
+                )}
+              </>
+            )
+          }
+          overlay={
+            <>
+              <MovieGuessSplitRecordingBarrier showRecording={showRecording} phase={phase} />
+              {showStart && <StartLayer state={state} height={height} scale={scale} />}
+              {!showStart && answering && (phase === 'preparing' || state.challengeStartError !== '') && (
+                <StatusLayer
+                  loading={phase === 'preparing'}
+                  error={state.challengeStartError}
+                  onRetry={() => void state.retryChallengeStart()}
+                  scale={scale}
+                />
+              )}
+              {answering && phase === 'waitingForVideo' && state.questionVideoError !== '' && (
+                <StatusLayer
+                  loading={false}
+                  error={state.questionVideoError}
+                  onRetry={() => void state.retryWaitingQuestionVideo()}
+                  scale={scale}
+                />
+              )}
+              {answering && (phase === 'finishing' || state.finishError !== '') && (
+                <StatusLayer
+                  loading={phase === 'finishing'}
+                  error={state.finishError}
+                  onRetry={() => void state.finishChallenge()}
+                  scale={scale}
+                />
+              )}
+              <div
+                style={{
+                  position: 'absolute',
+                  left: Math.max(56 * scale, leftInset),
+                  top: 56 * scale,
+                  width: 108 * scale,
+                  height: 108 * scale,
+                }}
+              >
+                <AppBackButton
+                  asset="assets/images/poetry/poet_back.png"
+                  size={108 * scale}
+                  label="返回"
+                  onTap={() => void navigatorRef.current?.maybePop()}
+                />
+              </div>
+            </>
+          }
         >
-          <AppBackButton
-            asset="assets/images/poetry/poet_back.png"
-            size={108 * scale}
-            label="返回"
-            onTap={() => void navigatorRef.current?.maybePop()}
-          />
-        </div>
+          <div data-key="movie-guess-video-layer" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+            {clipUrl !== '' ? (
+              <AppVideoView
+                controller={video.controller}
+                fit="contain"
+                interactionConfig={noVideoInteraction}
+                errorText="视频加载失败"
+                errorActionLabel="重新载入"
+                errorSize="large"
+                errorTone="dark"
+                loadingText="视频加载中，请稍候"
+              />
+            ) : (
+              <div
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  color: '#FFFFFFCC',
+                  fontSize: 14,
+                  fontWeight: 500,
+                }}
+              >
+                视频区域 / 待接入影片素材
+              </div>
+            )}
+          </div>
+          {!showStart && (
+            <MovieGuessTopOverlay
+              mode={state.mode}
+              reviewItems={state.reviewItems}
+              selectedNumber={state.selectedAnswerNumber}
+              remainingSeconds={seconds}
+              correctCount={state.correctCount}
+              hintEnabled={state.isHintEnabled}
+              onHintToggle={() => state.toggleHint()}
+              onAnswerSelected={(n) => state.selectReviewItem(n)}
+              scale={scale}
+              width={width}
+            />
+          )}
+        </DuoControlsRegion>
       </div>
     </LogicalPixelLayer>
   );

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordedAudioData } from '../../core/audio/recorded_audio_data';
 import { SpeechUploadAuthResponse } from '../../core/audio/speech_api_records';
 import { ApiException } from '../../core/network/api_exception';
+import type { MovieGuessChallengePhase } from './movie_guess_controller';
 import {
   MovieGuessAnswerData,
   MovieGuessFinishData,
@@ -16,6 +17,7 @@ import {
   type MovieGuessSoundPort,
   type MovieGuessVideoPort,
   resolveMovieGuessStartCountdownText,
+  showsMovieGuessSplitRecordingBarrier,
 } from './movie_guess_page_state';
 
 const question = (index: number, skipWait = 5) =>
@@ -462,4 +464,37 @@ describe('answer review', () => {
     expect(released).toHaveBeenCalledTimes(1);
     expect(load.mock.calls.at(-1)).toEqual(['https://media.example/3.mp4', { autoPlay: true, startMs: 0 }]);
   });
+});
+
+describe("the split layout's record barrier", () => {
+  const phases: MovieGuessChallengePhase[] = [
+    'inactive',
+    'preparing',
+    'preparationCopy',
+    'startCountdown',
+    'answering',
+    'recordingStarting',
+    'recording',
+    'processing',
+    'feedback',
+    'waitingForVideo',
+    'skipping',
+    'completed',
+    'finishing',
+    'failed',
+  ];
+  const covering = new Set<MovieGuessChallengePhase>(['recordingStarting', 'recording', 'processing']);
+
+  it.each([
+    [true, true],
+    [true, false],
+    [false, true],
+    [false, false],
+  ])(
+    'with a lower area %s and the record button shown %s it covers only while recording or judging',
+    (lower, shown) => {
+      const covered = phases.filter((phase) => showsMovieGuessSplitRecordingBarrier(lower, shown, phase));
+      expect(covered).toEqual(lower && shown ? phases.filter((phase) => covering.has(phase)) : []);
+    },
+  );
 });

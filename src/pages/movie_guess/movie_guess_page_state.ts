@@ -1065,6 +1065,22 @@ export class MovieGuessPageState extends ChangeNotifier {
 }
 
 /** "3", "2", "1", then "开始挑战" in the count; nothing in other phases. */
+/**
+ * Whether the record layer's barrier covers the screen: only where the controls sit in a lower area of
+ * their own (a split layout), while the record button shows and a recording starts, runs or is judged.
+ */
+export function showsMovieGuessSplitRecordingBarrier(
+  hasLowerContent: boolean,
+  showRecording: boolean,
+  phase: MovieGuessChallengePhase,
+): boolean {
+  return (
+    hasLowerContent &&
+    showRecording &&
+    (phase === 'recordingStarting' || phase === 'recording' || phase === 'processing')
+  );
+}
+
 export function resolveMovieGuessStartCountdownText(value: number, phase: MovieGuessChallengePhase): string {
   if (phase !== 'startCountdown') return '';
   return value >= 1 ? String(value) : '开始挑战';

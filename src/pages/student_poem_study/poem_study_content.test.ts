@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { movieGuessQuestions } from '../../../sample_server/routes/movie_guess';
 import { poetAiEmptyTip, poetAiGoodbye } from '../../../sample_server/routes/speech';
 import {
   audibleMilliseconds,
@@ -326,6 +327,39 @@ describe('sample poem content', () => {
     );
     expect(comparison.original.hasEnglish).toBe(true);
     expect(comparison.knowledgeGroups[0]!.items.map((i) => i.title)).toEqual(['挂', '疑']);
+  });
+});
+
+describe('movie-guess hint clips', () => {
+  // Read by hand: the syllables each hint clip is spoken from.
+  const titles: [number, string, string][] = [
+    [101, '静夜思', 'jìng yè sī'],
+    [102, '登鹳雀楼', 'dēng guàn què lóu'],
+    [103, '春晓', 'chūn xiǎo'],
+  ];
+  const clips = JSON.parse(readFileSync(join(contentDir, 'guide_clips.json'), 'utf8')) as {
+    text: string;
+    url: string;
+  }[];
+
+  it.each(titles)("%s speaks %s from its title's checked reading %s", (id, title, known) => {
+    const question = movieGuessQuestions.find((q) => q.poemId === id)!;
+    expect(question.title).toBe(title);
+    const checked = readings.find((r) => r.poemId === String(id) && r.line === 'title')!;
+    expect([checked.text, checked.syllables.join(' ')]).toEqual([title, known]);
+    expect(clips.filter((c) => c.text === title).map((c) => c.url)).toEqual([
+      `/content/poem_study/${id}/media/title.m4a`,
+    ]);
+    // The title alone: about a syllable's worth of sound per character, and no more.
+    const audible = audibleMilliseconds(decodeSamples(join(contentDir, `${id}/media/title.m4a`))).filter(
+      Boolean,
+    ).length;
+    expect(audible).toBeGreaterThan(150 * Array.from(title).length);
+    expect(audible).toBeLessThan(500 * Array.from(title).length);
+  });
+
+  it('cover every question the sample challenge asks', () => {
+    expect(movieGuessQuestions.map((q) => q.poemId).sort()).toEqual(titles.map(([id]) => id));
   });
 });
 
