@@ -41,6 +41,7 @@ const all = [
   'language_bubble',
   'home_featured',
   'poet-result',
+  'listening_guide',
 ];
 
 describe('selectBenchmarks', () => {

@@ -43,6 +43,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   language_bubble: 'scripts/bench_language_bubble.ts',
   home_featured: 'scripts/bench_home_featured.ts',
   'poet-result': 'scripts/bench_poet_result.ts',
+  listening_guide: 'scripts/bench_listening_guide.ts',
 };
 
 export type BenchSelection =
