@@ -50,6 +50,16 @@ test('signed out: the figure and bubble in the corner; a tap opens the sign-in s
   expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);
 });
 
+test('on a phone-sized screen inside the home shell the figure keeps to the left corner', async ({
+  baseURL: _origin,
+}) => {
+  const page = await open({ width: 900, height: 420 }, `guide-phone-${process.pid}`);
+  const idle = await box(page, '[data-key="listening-guide-idle"]');
+  // The smallest scale, 0.52, holds here: the margin is 60 × 0.52 from the left edge.
+  expect(idle.x).toBeCloseTo(60 * 0.52, 0);
+  expect(idle.y + idle.height).toBeCloseTo(420, 0);
+});
+
 /**
  * Taps the page's sound output: every node connected to a context's speakers
  * goes through one analyser, and `__heardMs` counts the milliseconds with
