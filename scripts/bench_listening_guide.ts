@@ -6,7 +6,8 @@
 //    empty animation-frame loop for as long. Goal ≤ 1 % of frames.
 //    Beside them, the same home with the guide idle, for as long.
 // 2. What the level samples change: DOM mutations inside the guide outside
-//    its bar row and its figures (which play on their own) while listening.
+//    its bar row and its figures (which play on their own) while listening,
+//    counted for half as long after the frames (observing costs time).
 //    Goal: none.
 
 import { readFile } from 'node:fs/promises';
@@ -34,12 +35,32 @@ const viewport = { width: 1920, height: 1080 };
 const linkHost = 'lorvi.com';
 
 interface WatchWindow {
-  __guide: { frames: number[]; recording: boolean; outside: number; bars: number; figures: number };
+  __guide: {
+    frames: number[];
+    recording: boolean;
+    outside: number;
+    bars: number;
+    figures: number;
+    /** Starts or stops counting the guide's DOM changes (apart from the frame window: observing costs time). */
+    count(on: boolean): void;
+  };
 }
 
-/** Before the page's scripts: while recording, each frame's length and the guide's DOM changes. */
+/** Before the page's scripts: while recording, each frame's length; while counting, the guide's DOM changes. */
 function watch(): void {
-  const state: WatchWindow['__guide'] = { frames: [], recording: false, outside: 0, bars: 0, figures: 0 };
+  let observer: MutationObserver | null = null;
+  const state: WatchWindow['__guide'] = {
+    frames: [],
+    recording: false,
+    outside: 0,
+    bars: 0,
+    figures: 0,
+    count(on) {
+      observer?.disconnect();
+      observer = on ? new MutationObserver(counted) : null;
+      observer?.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    },
+  };
   (window as unknown as WatchWindow).__guide = state;
   let last = 0;
   const tick = (now: number) => {
@@ -48,8 +69,7 @@ function watch(): void {
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  new MutationObserver((records) => {
-    if (!state.recording) return;
+  function counted(records: MutationRecord[]): void {
     for (const record of records) {
       const target = record.target instanceof Element ? record.target : record.target.parentElement;
       if (!target?.closest('[data-key="listening-guide"]')) continue;
@@ -57,7 +77,7 @@ function watch(): void {
       else if (target.closest('[data-lottie]')) state.figures++;
       else state.outside++;
     }
-  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  }
 }
 
 const executablePath = chromiumOrExit();
@@ -106,22 +126,35 @@ try {
     const { page, close } = await listeningPage(`bench-guide-${process.pid}-${run}`);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate });
-    const record = async () => {
+    const frames = async () => {
       await page.evaluate(() => {
         const guide = (window as unknown as WatchWindow).__guide;
-        Object.assign(guide, { frames: [], outside: 0, bars: 0, figures: 0, recording: true });
+        Object.assign(guide, { frames: [], recording: true });
       });
       await page.waitForTimeout(recordMs);
       return page.evaluate(() => {
         const guide = (window as unknown as WatchWindow).__guide;
         guide.recording = false;
-        return { frames: [...guide.frames], outside: guide.outside, bars: guide.bars, figures: guide.figures };
+        return [...guide.frames];
       });
     };
-    const idle = await record();
+    const mutations = async () => {
+      await page.evaluate(() => {
+        const guide = (window as unknown as WatchWindow).__guide;
+        Object.assign(guide, { outside: 0, bars: 0, figures: 0 });
+        guide.count(true);
+      });
+      await page.waitForTimeout(recordMs / 2);
+      return page.evaluate(() => {
+        const guide = (window as unknown as WatchWindow).__guide;
+        guide.count(false);
+        return { outside: guide.outside, bars: guide.bars, figures: guide.figures };
+      });
+    };
+    const idle = { frames: await frames() };
     await page.locator('[data-key="listening-guide-idle"]').click();
     await page.locator('[data-key="listening-guide-bars"]').waitFor({ timeout: 30_000 });
-    const seen = await record();
+    const seen = { frames: await frames(), ...(await mutations()) };
     const stillListening = await page.locator('[data-key="listening-guide-bars"]').count();
     await close();
     if (stillListening === 0) throw new Error('the guide stopped listening while the frames were recorded');
@@ -134,7 +167,7 @@ try {
     results.push({ listening: seen.frames, idle: idle.frames, empty, outside: seen.outside, bars: seen.bars });
     const long = (frames: readonly number[]) => frames.filter((ms) => ms > longFrameMs).length;
     console.log(
-      `  run ${run + 1}: ${long(seen.frames)} of ${seen.frames.length} frames over ${longFrameMs} ms listening, ${long(idle.frames)} of ${idle.frames.length} with the guide idle, ${long(empty)} of ${empty.length} in the empty loop; guide mutations: ${seen.bars} in the bar row, ${seen.figures} in the figures, ${seen.outside} elsewhere`,
+      `  run ${run + 1}: ${long(seen.frames)} of ${seen.frames.length} frames over ${longFrameMs} ms listening, ${long(idle.frames)} of ${idle.frames.length} with the guide idle, ${long(empty)} of ${empty.length} in the empty loop; guide mutations in ${recordMs / 2} ms: ${seen.bars} in the bar row, ${seen.figures} in the figures, ${seen.outside} elsewhere`,
     );
   }
   const share = (frames: readonly number[]) => longFrameShare(frames, longFrameMs);
