@@ -50,6 +50,16 @@ test('signed out: the figure and bubble in the corner; a tap opens the sign-in s
   expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);
 });
 
+test('on a phone-sized screen inside the home shell the figure keeps to the left corner', async ({
+  baseURL: _origin,
+}) => {
+  const page = await open({ width: 900, height: 420 }, `guide-phone-${process.pid}`);
+  const idle = await box(page, '[data-key="listening-guide-idle"]');
+  // The smallest scale, 0.52, holds here: the margin is 60 × 0.52 from the left edge.
+  expect(idle.x).toBeCloseTo(60 * 0.52, 0);
+  expect(idle.y + idle.height).toBeCloseTo(420, 0);
+});
+
 /**
  * Taps the page's sound output: every node connected to a context's speakers
  * goes through one analyser, and `__heardMs` counts the milliseconds with
@@ -90,6 +100,20 @@ async function installOutputTap(page: Page): Promise<void> {
   });
 }
 
+/** Records every title the panel shows, in order: live text may follow the prompt quickly. */
+function watchTitles(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __titles: string[] }).__titles = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-key="listening-guide-title"]')?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const titles = (page: Page) => page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
+
 const heardMs = (page: Page) => page.evaluate(() => (window as unknown as { __heardMs: number }).__heardMs);
 
 for (const viewport of [viewports.fullHd, viewports.laptop]) {
@@ -117,6 +141,7 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
     // The refused start marked nothing: the bubble is still there.
     expect(await page.evaluate(() => localStorage.getItem('lorvi.listening_guide_has_tapped_people'))).toBeNull();
     await script(scope, ['静夜思。']);
+    await watchTitles(page);
     await page.locator('[data-key="listening-guide-idle"]').click();
     const panel = page.locator('[data-key="listening-guide-panel"]');
     await expect(panel).toBeVisible({ timeout: 10_000 });
@@ -130,8 +155,8 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
     expect(close.x).toBeCloseTo(viewport.width - 24 * s - 64 * s, 0);
     expect(close.y).toBeCloseTo(viewport.height - 320 * s + (320 * s - 64 * s) / 2, 0);
     await expect(page.locator('[data-key="listening-guide-bars"] > div')).toHaveCount(21);
-    await expect(page.locator('[data-key="listening-guide-title"]')).toHaveText('说出你想找的诗词，或想了解的问题');
     await saveScreenshot(page, info, `listening_guide_listening_${viewport.width}`);
+    expect((await titles(page))[0]).toBe('说出你想找的诗词，或想了解的问题');
     // The scripted text comes back live, then the push: "找到了" and the poem's page.
     await expect(page.locator('[data-key="listening-guide-title"]')).toHaveText('静夜思', { timeout: 15_000 });
     await expect(page.locator('[data-route]').last()).not.toHaveAttribute('data-route', '/', { timeout: 20_000 });
@@ -146,6 +171,7 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
 
     // A question is answered aloud: the answer is the title and is heard through the output tap.
     await script(scope, ['静夜思的第一句是什么？']);
+    await watchTitles(page);
     const before = await heardMs(page);
     await page.locator('[data-key="listening-guide-idle"]').click();
     const title = page.locator('[data-key="listening-guide-title"]');
@@ -153,7 +179,11 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
     await saveScreenshot(page, info, `listening_guide_answering_${viewport.width}`);
     await expect.poll(() => heardMs(page), { timeout: 20_000 }).toBeGreaterThan(before + 1000);
     // Then it listens again: the prompt is back with the bars.
-    await expect(title).toHaveText('说出你想找的诗词，或想了解的问题', { timeout: 20_000 });
+    const afterAnswer = async () => {
+      const shown = await titles(page);
+      return shown.slice(shown.indexOf('床前明月光，疑是地上霜。'));
+    };
+    await expect.poll(afterAnswer, { timeout: 20_000 }).toContain('说出你想找的诗词，或想了解的问题');
     await expect(page.locator('[data-key="listening-guide-bars"]')).toBeVisible();
 
     // Switching the learning mode while listening closes the panel.

@@ -44,6 +44,7 @@ const all = [
   'album_video',
   'legacy_home_sky',
   'trial_journey',
+  'listening_guide',
 ];
 
 describe('selectBenchmarks', () => {

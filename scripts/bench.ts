@@ -46,6 +46,7 @@ export const benchmarks: Readonly<Record<string, string>> = {
   album_video: 'scripts/bench_album_video.ts',
   legacy_home_sky: 'scripts/bench_legacy_home_sky.ts',
   trial_journey: 'scripts/bench_trial_journey.ts',
+  listening_guide: 'scripts/bench_listening_guide.ts',
 };
 
 export type BenchSelection =

@@ -143,3 +143,28 @@ export function pageFrameLoop(page: import('@playwright/test').Page, ms: number)
     ms,
   );
 }
+
+/** Per cent of `frames` longer than `limitMs`. */
+export function longFrameShare(frames: readonly number[], limitMs: number): number {
+  return (100 * frames.filter((ms) => ms > limitMs).length) / Math.max(frames.length, 1);
+}
+
+/** An animation-frame loop that does nothing, in a blank page of `browser` under a CPU throttle, for `ms`. */
+export async function throttledEmptyLoop(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  rate: number,
+  ms: number,
+): Promise<number[]> {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.evaluate(pageNameShim);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await pageFrameLoop(page, ms);
+  } finally {
+    await context.close();
+  }
+}

@@ -173,6 +173,8 @@ const ListeningGuideOverlay = lazy(() => import('../../widgets/listening_guide_o
 export interface HomeListeningGuideHost {
   readonly listening: boolean;
   readonly showIdlePeople: boolean;
+  /** True for the left corner; none leaves it to the guide (left unless the layout is a phone's). */
+  readonly peopleOnLeft?: boolean;
   setListening(value: boolean): void;
   trackRecognizedText(text: string): void;
   openPayload(payload: Readonly<Record<string, unknown>>): void;
@@ -187,6 +189,7 @@ export function HomeListeningGuide({ host }: { host: HomeListeningGuideHost }): 
       <ListeningGuideOverlay
         isListening={host.listening}
         showIdlePeople={host.showIdlePeople}
+        peopleOnLeft={host.peopleOnLeft}
         onListeningChanged={(value) => host.setListening(value)}
         onRecognizedText={(text) => host.trackRecognizedText(text)}
         pushFromDic={(payload) => host.openPayload(payload)}
@@ -248,6 +251,8 @@ function HomePageBody({
                   host={{
                     listening: state._listeningGuideActive,
                     showIdlePeople: state._shouldShowListeningGuide && state._routeVisible,
+                    // Inside the shell the figure keeps to the left corner.
+                    peopleOnLeft: state.embeddedInShell ? true : undefined,
                     setListening: (value) => state._setListeningGuideActive(value),
                     trackRecognizedText: (text) => state._trackListeningSearchSpm(text),
                     openPayload: (payload) => state._openListeningGuidePayload(payload),

@@ -204,6 +204,7 @@ function IdlePeople(props: {
           height: idlePeopleSize,
           transform: `scale(${layout.fit})`,
           transformOrigin: 'bottom left',
+          willChange: 'transform',
         }}
       >
         <div data-key="listening-guide-figure" style={{ position: 'absolute', top: 0, left: layout.figureLeft }}>
@@ -316,7 +317,17 @@ function ListeningPanel({ state, s }: { state: ListeningGuideOverlayState; s: nu
         }}
       />
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: panelHeight, pointerEvents: 'none' }}>
-        <div style={{ position: 'absolute', left: 39 * s, bottom: 0, width: 235 * s, height: 282 * s }}>
+        {/* Its own layer too: the figure plays every frame over the home. */}
+        <div
+          style={{
+            position: 'absolute',
+            left: 39 * s,
+            bottom: 0,
+            width: 235 * s,
+            height: 282 * s,
+            willChange: 'transform',
+          }}
+        >
           <LottiePlayer
             src={
               state.usesCompletedPeopleAsset
@@ -421,6 +432,10 @@ const ListeningWaveBars = memo(function ListeningWaveBars(props: {
         gap: listeningWaveBarGap * s,
         transform: `translateX(-50%) scale(${fit})`,
         opacity: props.bright ? 1 : 0.5,
+        // A layer of its own: the bars move every frame, and repainting them
+        // must not repaint the home under the panel.
+        willChange: 'transform',
+        contain: 'layout style',
       }}
     >
       {Array.from({ length: listeningWaveBarCount }, (_, i) => (
