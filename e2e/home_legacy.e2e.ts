@@ -214,6 +214,9 @@ test.describe('the legacy home on a phone (844 × 390)', () => {
   test('the strip scrolls sideways and its jump button brings it back', async ({ page, context }, info) => {
     await scoped(context, 'legacy-phone');
     await storeConsent(context);
+    // A child who has tapped the voice guide before: its bubble, which on a phone lies over the
+    // jump button (and takes the tap, as the guide does), is gone for good.
+    await context.addInitScript(() => localStorage.setItem('lorvi.listening_guide_has_tapped_people', 'true'));
     await openLegacy(page);
     const s = 390 / 1080;
     await expect(key(page, 'home-featured-mobile-layout')).toBeVisible();
