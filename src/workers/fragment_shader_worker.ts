@@ -15,6 +15,7 @@ interface _Layer {
 }
 
 const _layers = new Map<number, _Layer>();
+const _canvases = new Map<number, OffscreenCanvas>();
 
 function reply(message: FragmentShaderWorkerReply): void {
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(message);
@@ -27,8 +28,11 @@ function errorText(error: unknown): string {
 function handle(message: FragmentShaderWorkerRequest): void {
   switch (message.kind) {
     case 'init': {
+      if (message.canvas) _canvases.set(message.canvasId, message.canvas);
+      const canvas = _canvases.get(message.canvasId);
       try {
-        _layers.set(message.id, { shader: new FragmentShader(message.canvas, message.source), texture: null });
+        if (!canvas) throw new Error('The canvas was not handed over');
+        _layers.set(message.id, { shader: new FragmentShader(canvas, message.source), texture: null });
       } catch (error) {
         reply({ kind: 'failed', id: message.id, message: errorText(error) });
       }
@@ -58,6 +62,13 @@ function handle(message: FragmentShaderWorkerRequest): void {
       const layer = _layers.get(message.id);
       _layers.delete(message.id);
       layer?.shader.dispose();
+      return;
+    }
+    case 'release': {
+      const canvas = _canvases.get(message.canvasId);
+      _canvases.delete(message.canvasId);
+      const gl = canvas?.getContext('webgl') as WebGLRenderingContext | null | undefined;
+      gl?.getExtension('WEBGL_lose_context')?.loseContext();
       return;
     }
   }

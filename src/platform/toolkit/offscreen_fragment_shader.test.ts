@@ -22,11 +22,13 @@ class FakeWorker {
     for (const listener of this.listeners) listener({ data: reply });
   }
   kinds(id: number) {
-    return this.posted.filter((p) => p.message.id === id).map((p) => p.message.kind);
+    return this.posted.filter((p) => idOf(p.message) === id).map((p) => p.message.kind);
   }
 }
 
 class FakeOffscreen {}
+
+const idOf = (message: FragmentShaderWorkerRequest) => ('id' in message ? message.id : -1);
 
 const program = new FragmentProgram('shaders/test.frag', 'uniform float u_floats[3];\nvoid main() {}');
 
@@ -74,7 +76,7 @@ describe('OffscreenFragmentShader', () => {
     const init = worker.posted[worker.posted.length - 1]!;
     expect(init.message.kind).toBe('init');
     expect(init.transfer).toHaveLength(1);
-    const id = init.message.id;
+    const id = idOf(init.message);
 
     shader.setFloat(0, 640);
     shader.setFloat(2, 1.5);
@@ -110,8 +112,8 @@ describe('OffscreenFragmentShader', () => {
     const other = new OffscreenFragmentShader(canvas(), program, () => {});
     const worker = FakeWorker.last!;
     const inits = worker.posted.filter((p) => p.message.kind === 'init');
-    const id = inits[inits.length - 2]!.message.id;
-    const otherId = inits[inits.length - 1]!.message.id;
+    const id = idOf(inits[inits.length - 2]!.message);
+    const otherId = idOf(inits[inits.length - 1]!.message);
     expect(otherId).not.toBe(id);
 
     shader.draw(10, 10, 1);
@@ -132,5 +134,40 @@ describe('OffscreenFragmentShader', () => {
     worker.answer({ kind: 'drawn', id: otherId });
     expect(other.drawn).toBe(0);
     expect(other.draw(10, 10, 1)).toBe(false);
+  });
+
+  it('hands a canvas over once: a layer made again on it at once reuses it, and the last to go releases it', () => {
+    vi.useFakeTimers();
+    try {
+      const el = canvas();
+      const transfer = vi.spyOn(
+        el as unknown as { transferControlToOffscreen: () => FakeOffscreen },
+        'transferControlToOffscreen',
+      );
+      const first = new OffscreenFragmentShader(el, program, () => {});
+      const worker = FakeWorker.last!;
+      const firstInit = worker.posted[worker.posted.length - 1]!;
+      // Unmounted and mounted again in the same commit (React's development double mount).
+      first.dispose();
+      const failures: unknown[] = [];
+      const second = new OffscreenFragmentShader(el, program, (e) => failures.push(e));
+      const secondInit = worker.posted[worker.posted.length - 1]!;
+      expect(transfer).toHaveBeenCalledOnce();
+      expect(firstInit.transfer).toHaveLength(1);
+      expect(secondInit.message).toMatchObject({ kind: 'init', canvas: null });
+      expect(secondInit.transfer).toEqual([]);
+      const canvasId = (firstInit.message as { canvasId: number }).canvasId;
+      expect((secondInit.message as { canvasId: number }).canvasId).toBe(canvasId);
+      vi.runAllTimers();
+      const releases = () => worker.posted.filter((p) => p.message.kind === 'release');
+      expect(releases()).toEqual([]);
+      expect(second.draw(4, 4, 1)).toBe(true);
+      second.dispose();
+      vi.runAllTimers();
+      expect(releases().map((p) => p.message)).toEqual([{ kind: 'release', canvasId }]);
+      expect(failures).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

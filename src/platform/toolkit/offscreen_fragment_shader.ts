@@ -6,6 +6,14 @@ import type { FragmentShaderWorkerReply, FragmentShaderWorkerRequest } from './o
 let _worker: Worker | null = null;
 let _nextId = 1;
 const _handles = new Map<number, OffscreenFragmentShader>();
+/**
+ * Canvases already handed to the worker (one hand-over per canvas, ever),
+ * with how many layers draw on each: a layer made again on the same canvas
+ * (React's development double mount) reuses it, and the last one to go lets
+ * the worker drop its context.
+ */
+const _handedOver = new WeakMap<HTMLCanvasElement, { canvasId: number; layers: number }>();
+let _nextCanvasId = 1;
 
 function worker(): Worker {
   if (_worker) return _worker;
@@ -38,6 +46,8 @@ export class OffscreenFragmentShader {
   private _inFlight = false;
   private _disposed = false;
   private _failed = false;
+  private readonly _canvas: HTMLCanvasElement;
+  private readonly _canvasId: number;
   /** Draws the worker finished. */
   drawn = 0;
 
@@ -60,9 +70,20 @@ export class OffscreenFragmentShader {
   ) {
     if (!OffscreenFragmentShader.isAvailable()) throw new StateError('Fragment shaders are not supported here');
     this._floats = new Array<number>(fragmentFloatCount(program.source)).fill(0);
-    const offscreen = canvas.transferControlToOffscreen();
+    let handed = _handedOver.get(canvas);
+    const offscreen = handed ? null : canvas.transferControlToOffscreen();
+    if (!handed) {
+      handed = { canvasId: _nextCanvasId++, layers: 0 };
+      _handedOver.set(canvas, handed);
+    }
+    handed.layers++;
+    this._canvas = canvas;
+    this._canvasId = handed.canvasId;
     _handles.set(this._id, this);
-    post({ kind: 'init', id: this._id, canvas: offscreen, source: program.source }, [offscreen]);
+    post(
+      { kind: 'init', id: this._id, canvasId: handed.canvasId, canvas: offscreen, source: program.source },
+      offscreen ? [offscreen] : [],
+    );
   }
 
   /** Whether a draw posted now would be taken (the worker is done with the last one). */
@@ -125,5 +146,14 @@ export class OffscreenFragmentShader {
     this._disposed = true;
     _handles.delete(this._id);
     post({ kind: 'dispose', id: this._id });
+    const handed = _handedOver.get(this._canvas);
+    if (!handed) return;
+    handed.layers--;
+    // A layer made again at once on the same canvas keeps it; otherwise its context goes.
+    setTimeout(() => {
+      if (handed.layers > 0 || _handedOver.get(this._canvas) !== handed) return;
+      _handedOver.delete(this._canvas);
+      post({ kind: 'release', canvasId: this._canvasId });
+    }, 0);
   }
 }

@@ -1,6 +1,7 @@
 /** Messages between the page and the worker that draws fragment programs on handed-over canvases. */
 export type FragmentShaderWorkerRequest =
-  | { kind: 'init'; id: number; canvas: OffscreenCanvas; source: string }
+  /** `canvas` comes with a canvas's first layer only; later layers name it by `canvasId`. */
+  | { kind: 'init'; id: number; canvasId: number; canvas: OffscreenCanvas | null; source: string }
   | {
       kind: 'draw';
       id: number;
@@ -11,6 +12,8 @@ export type FragmentShaderWorkerRequest =
       /** A new input picture (`u_image`); without one the last stays bound. Closed by the worker. */
       picture: VideoFrame | ImageBitmap | null;
     }
-  | { kind: 'dispose'; id: number };
+  | { kind: 'dispose'; id: number }
+  /** No layer draws on the canvas any more: its context goes. */
+  | { kind: 'release'; canvasId: number };
 
 export type FragmentShaderWorkerReply = { kind: 'failed'; id: number; message: string } | { kind: 'drawn'; id: number };

@@ -341,6 +341,7 @@ function ShaderPictureLayer({ shader, children }: { shader: _LayerShader | null;
   useEffect(
     () => () => {
       renderer.current?.dispose();
+      renderer.current = null;
     },
     [],
   );
