@@ -237,9 +237,9 @@ async function _runApp(): Promise<void> {
         });
       // A user who has consented sees the start-up animation at once: its player and file load now.
       // A new user reads the consent gate first: its font slices load beside the home's code (asked for
-      // as the hold starts; asking again costs nothing), and the animation's code only with consent.
+      // as the hold starts, the same stored answer), and the animation's code only with consent.
       void new AppProtocolConsentStore().hasAccepted().then(
-        (accepted) => (accepted ? startFirstScreenExtras() : warmProtocolGateFonts()),
+        (accepted) => accepted && startFirstScreenExtras(),
         () => startFirstScreenExtras(),
       );
       setComputeRunner(new WebComputeRunner());
