@@ -103,6 +103,36 @@ describe('npm run bench', () => {
       }
     }
   }, 60_000);
+
+  it('hands everything from the first "--" argument on to each script it runs, and takes names only before it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lorvi-bench-'));
+    dirs.push(dir);
+    for (const file of ['one.ts', 'two.ts']) writeFileSync(join(dir, file), '');
+    const registry = { one: 'one.ts', two: 'two.ts' };
+    const cases: Array<[string[], string[], string[]]> = [
+      [
+        ['one', '--runs', '7', '--baseline-commit', 'abc1234'],
+        ['one.ts'],
+        ['--runs', '7', '--baseline-commit', 'abc1234'],
+      ],
+      [['one', 'two'], ['one.ts', 'two.ts'], []],
+      [['--no-build'], ['one.ts', 'two.ts'], ['--no-build']],
+    ];
+    for (const [args, scripts, options] of cases) {
+      const ran: Array<[string, readonly string[]]> = [];
+      const code = await runBenchmarks(args, {
+        registry,
+        root: dir,
+        print: () => {},
+        run: async (script, scriptOptions) => {
+          ran.push([script, scriptOptions]);
+          return 0;
+        },
+      });
+      expect(code, args.join(' ')).toBe(0);
+      expect(ran, args.join(' ')).toEqual(scripts.map((script) => [join(dir, script), options]));
+    }
+  });
 });
 
 describe('benchmark builds', () => {

@@ -4,9 +4,10 @@ import { pathToFileURL } from 'node:url';
 import { repoRoot } from '../e2e/harness';
 import { bin, runCommand } from './run_command';
 
-// npm run bench [-- NAME...]: runs every benchmark in turn, or the named ones.
-// Each benchmark is a script run as its own tsx process, printing its figures
-// with its target beside them.
+// npm run bench [-- NAME... [--OPTION...]]: runs every benchmark in turn, or
+// the named ones. Each benchmark is a script run as its own tsx process,
+// printing its figures with its target beside them; everything from the first
+// "--" argument on is handed to each script (npm run bench -- first-paint --runs 7).
 
 /** Benchmark names and their scripts, relative to the repository. */
 export const benchmarks: Readonly<Record<string, string>> = {
@@ -66,7 +67,7 @@ export function selectBenchmarks(args: readonly string[], registry: Readonly<Rec
 export interface BenchRunOptions {
   readonly registry?: Readonly<Record<string, string>>;
   readonly root?: string;
-  readonly run?: (script: string) => Promise<number>;
+  readonly run?: (script: string, options: readonly string[]) => Promise<number>;
   readonly print?: (line: string) => void;
 }
 
@@ -75,8 +76,11 @@ export async function runBenchmarks(args: readonly string[], options: BenchRunOp
   const registry = options.registry ?? benchmarks;
   const root = options.root ?? repoRoot;
   const print = options.print ?? ((line) => console.log(line));
-  const run = options.run ?? ((script) => runCommand(bin('tsx'), [script]));
-  const selection = selectBenchmarks(args, registry);
+  const run = options.run ?? ((script, scriptOptions) => runCommand(bin('tsx'), [script, ...scriptOptions]));
+  const optionsAt = args.findIndex((arg) => arg.startsWith('--'));
+  const names = optionsAt < 0 ? args : args.slice(0, optionsAt);
+  const scriptOptions = optionsAt < 0 ? [] : args.slice(optionsAt);
+  const selection = selectBenchmarks(names, registry);
   if (selection.kind === 'unknown') {
     print(`Unknown benchmark: ${selection.unknown.join(', ')}. Known benchmarks:`);
     for (const [name, script] of Object.entries(registry)) print(`  ${name.padEnd(14)} ${script}`);
@@ -92,7 +96,7 @@ export async function runBenchmarks(args: readonly string[], options: BenchRunOp
       notBuilt.push(name);
       continue;
     }
-    const code = await run(script);
+    const code = await run(script, scriptOptions);
     if (code !== 0) {
       print(`${name}: FAILED (exit ${code})`);
       failed.push(name);
@@ -105,7 +109,7 @@ export async function runBenchmarks(args: readonly string[], options: BenchRunOp
       (notBuilt.length > 0 ? `, not built yet: ${notBuilt.join(', ')}` : ''),
   );
   // Running everything skips what is not built yet; a benchmark asked for by name has to run.
-  return failed.length > 0 || (args.length > 0 && notBuilt.length > 0) ? 1 : 0;
+  return failed.length > 0 || (names.length > 0 && notBuilt.length > 0) ? 1 : 0;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

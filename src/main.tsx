@@ -223,6 +223,8 @@ async function _runApp(): Promise<void> {
           storageHold: {
             granted: (preferences) => preferences.getBool(AppProtocolConsentStore.acceptedKey) === true,
             preferenceKeys: [AppProtocolConsentStore.acceptedKey, AppProtocolConsentStore.acceptedAtKey],
+            // A new user reads the consent gate first: its font slices may use the link now.
+            onHeld: () => void warmProtocolGateFonts(),
           },
         }),
       );
@@ -234,10 +236,10 @@ async function _runApp(): Promise<void> {
           attributes: { storage: what },
         });
       // A user who has consented sees the start-up animation at once: its player and file load now.
-      // A new user reads the consent gate first: its font slices load beside the home's code, and the
-      // animation's code only once the gate is up, so the two do not share the link.
+      // A new user reads the consent gate first: its font slices load beside the home's code (asked for
+      // as the hold starts, the same stored answer), and the animation's code only with consent.
       void new AppProtocolConsentStore().hasAccepted().then(
-        (accepted) => (accepted ? startFirstScreenExtras() : warmProtocolGateFonts()),
+        (accepted) => accepted && startFirstScreenExtras(),
         () => startFirstScreenExtras(),
       );
       setComputeRunner(new WebComputeRunner());

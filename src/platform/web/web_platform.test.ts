@@ -77,6 +77,20 @@ describe('createWebPlatformServices', () => {
     await expect(files.temporaryDirectory()).resolves.toBe('/tmp');
   });
 
+  it('tells a held start at once, before the held stores load; a start with storage granted is not told', async () => {
+    stubStorageRoot();
+    for (const granted of [false, true]) {
+      let told = 0;
+      const services = createWebPlatformServices({
+        storageHold: { granted: () => granted, preferenceKeys: [], onHeld: () => told++ },
+      });
+      // Synchronously, with the call: the held stores' code has not been asked for yet.
+      expect(told, `granted ${granted}`).toBe(granted ? 0 : 1);
+      await services;
+      expect(told, `granted ${granted}`).toBe(granted ? 0 : 1);
+    }
+  });
+
   it('leaves a storage failure to the caller that needs the directory, not to the start-up', async () => {
     const storage = stubStorageRoot();
     const unhandled: unknown[] = [];

@@ -42,6 +42,12 @@ export interface WebStorageHoldOptions {
   granted: (preferences: PreferencesStore) => boolean;
   /** Preferences written to the device even while held (what the consent screen itself stores). */
   preferenceKeys: readonly string[];
+  /**
+   * Told at once when a start begins held, before the held stores' code
+   * loads: the first screen of a user who has not agreed yet may start its
+   * own downloads a round trip sooner.
+   */
+  onHeld?: () => void;
 }
 
 /**
@@ -158,6 +164,7 @@ export async function createWebPlatformServices(options: WebPlatformOptions = {}
   if (holdOptions && !holdOptions.granted(preferences)) {
     const hold = new StorageHold(true);
     StorageHolds.install(hold);
+    holdOptions.onHeld?.();
     // Only a start before consent needs the wrappers: their code stays out of the entry.
     const [{ HeldPreferencesStore }, { HeldSecureStorage }, { HeldFileSystem }] = await Promise.all([
       import('../held_preferences_store'),
