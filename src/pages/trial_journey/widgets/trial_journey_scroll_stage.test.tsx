@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TrialJourneyRouteItem } from '../trial_journey_models';
+import { TrialJourneyTaskPanel } from './trial_journey_main_stage';
 import { TrialJourneyIntroScene, TrialJourneyPassScene } from './trial_journey_scroll_stage';
 
 interface FakePlay {
@@ -120,5 +122,35 @@ describe('journey finish scene', () => {
       const style = (reward[0] as HTMLElement).style;
       expect([tap.mock.calls.length, style.left, style.top, style.width]).toEqual([1, '488px', '426px', '320px']);
     }
+  });
+});
+
+describe('journey task panel of the portrait layout', () => {
+  it("lists the station's tasks with their state, guides to the first open one and opens a tapped one", () => {
+    const item = TrialJourneyRouteItem.fromJson({
+      id: 101,
+      title: '静夜思',
+      status: 'current',
+      task_list: [
+        { title: '完成五步学诗', star_list: [1, 1], url: '/a' },
+        { name: '完成一次背诵', star_list: [1, 0], url: '/b' },
+      ],
+    });
+    const tap = vi.fn();
+    const view = render(<TrialJourneyTaskPanel item={item} onRouteTap={tap} />);
+    const rows = [...view.container.querySelectorAll('[data-key="trial-journey-portrait-task"]')] as HTMLElement[];
+    expect(
+      rows.map((row) => [row.textContent?.replace('›', ''), row.querySelector('img')?.getAttribute('src')]),
+    ).toEqual([
+      ['完成五步学诗', '/assets/images/trial_journey/ic_green.png'],
+      ['完成一次背诵', '/assets/images/trial_journey/ic_grey.png'],
+    ]);
+    expect(rows.map((row) => row.querySelector('[data-key="trial-journey-portrait-task-guide"]') !== null)).toEqual([
+      false,
+      true,
+    ]);
+    fireEvent.click(rows[1] as HTMLElement);
+    expect(tap).toHaveBeenCalledWith(expect.objectContaining({ url: '/b' }));
+    expect(view.container.textContent).toContain('当前关卡');
   });
 });
