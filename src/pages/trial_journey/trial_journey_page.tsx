@@ -7,6 +7,7 @@ import {
   AppliedZoomContext,
   useDesignScale,
   useLayoutContext,
+  useLogicalPixels,
   useMediaQuery,
 } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
@@ -16,7 +17,7 @@ import { AppBackButton } from '../../widgets/app_back_button';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { TrialJourneyApi } from './trial_journey_api';
 import { TrialJourneyController } from './trial_journey_controller';
-import { type TrialJourneyDetailData, TrialJourneyPoemStatus } from './trial_journey_models';
+import { type TrialJourneyDetailData, TrialJourneyPoemStatus, TrialJourneyStageMode } from './trial_journey_models';
 import { TrialJourneyPageArgs } from './trial_journey_page_args';
 import { type TrialJourneyPageEnv, TrialJourneyPageState } from './trial_journey_page_state';
 import './trial_journey_page.css';
@@ -153,6 +154,19 @@ function TrialJourneyFailureView({ message, onRetry }: { message: string; onRetr
 function TrialJourneyBackButton({ onTap }: { onTap: () => void }): ReactNode {
   const s = useDesignScale();
   const media = useMediaQuery();
+  const px = useLogicalPixels();
+  const portrait = DuoDisplayScope.usePortraitLayoutOf(useLayoutContext());
+  if (portrait) {
+    // Logical pixels: 44 square, clear of the insets by at least 16.
+    const gap = Math.max(16, 56 * s);
+    const left = Math.max(gap, media?.padding.left ?? 0);
+    const top = (media?.viewPadding.top ?? 0) + gap;
+    return (
+      <div style={{ position: 'absolute', left: px(left), top: px(top), width: px(44), height: px(44) }}>
+        <AppBackButton size={px(44)} label="返回" onTap={onTap} />
+      </div>
+    );
+  }
   // Lengths are design units inside the zoomed root; the safe-area inset is in logical pixels.
   const left = Math.max(56, (media?.padding.left ?? 0) / s);
   return (
@@ -249,6 +263,8 @@ function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageStat
         stage
       )}
       <TrialJourneyProgressHeader
+        portrait={portrait}
+        reserveActionSpace={detail.stageMode !== TrialJourneyStageMode.trial && detail.gradeSwitch.isValid}
         progressRatio={detail.progressRatio}
         current={detail.progress.current}
         total={detail.progress.total}
@@ -257,6 +273,7 @@ function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageStat
         onRewardTap={() => state.handleProgressRewardTap()}
       />
       <TrialJourneyFloatingAction
+        portrait={portrait}
         data={detail}
         onGradeSwitchTap={(g) =>
           void state
