@@ -3,18 +3,25 @@ import { AppLogger } from '../../core/logging/app_logger';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
 import { useBuildContext } from '../../platform/toolkit/build_context';
-import { AppliedZoomContext, useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
+import {
+  AppliedZoomContext,
+  useDesignScale,
+  useLayoutContext,
+  useLogicalPixels,
+  useMediaQuery,
+} from '../../platform/toolkit/layout_context';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { type AppRouteContext, AppRouter } from '../../router';
 import { AppBackButton } from '../../widgets/app_back_button';
+import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { TrialJourneyApi } from './trial_journey_api';
 import { TrialJourneyController } from './trial_journey_controller';
-import type { TrialJourneyDetailData } from './trial_journey_models';
+import { type TrialJourneyDetailData, TrialJourneyPoemStatus, TrialJourneyStageMode } from './trial_journey_models';
 import { TrialJourneyPageArgs } from './trial_journey_page_args';
 import { type TrialJourneyPageEnv, TrialJourneyPageState } from './trial_journey_page_state';
 import './trial_journey_page.css';
-import { TrialJourneyMainStage } from './widgets/trial_journey_main_stage';
+import { TrialJourneyMainStage, TrialJourneyTaskPanel } from './widgets/trial_journey_main_stage';
 import { showTrialJourneyPassDialog, showTrialJourneyToast } from './widgets/trial_journey_pass_dialog';
 import { showTrialJourneyPeakRewardDialog } from './widgets/trial_journey_peak_reward_dialog';
 import {
@@ -22,6 +29,7 @@ import {
   TrialJourneyFloatingAction,
   TrialJourneyProgressHeader,
 } from './widgets/trial_journey_progress_header';
+import { trialJourneyPortraitStageBox } from './widgets/trial_journey_scroll_layout';
 import { TrialJourneyScrollStage } from './widgets/trial_journey_scroll_stage';
 
 export const trialJourneySkyColor = '#92EDFF';
@@ -146,6 +154,19 @@ function TrialJourneyFailureView({ message, onRetry }: { message: string; onRetr
 function TrialJourneyBackButton({ onTap }: { onTap: () => void }): ReactNode {
   const s = useDesignScale();
   const media = useMediaQuery();
+  const px = useLogicalPixels();
+  const portrait = DuoDisplayScope.usePortraitLayoutOf(useLayoutContext());
+  if (portrait) {
+    // Logical pixels: 44 square, clear of the insets by at least 16.
+    const gap = Math.max(16, 56 * s);
+    const left = Math.max(gap, media?.padding.left ?? 0);
+    const top = (media?.viewPadding.top ?? 0) + gap;
+    return (
+      <div style={{ position: 'absolute', left: px(left), top: px(top), width: px(44), height: px(44) }}>
+        <AppBackButton size={px(44)} label="返回" onTap={onTap} />
+      </div>
+    );
+  }
   // Lengths are design units inside the zoomed root; the safe-area inset is in logical pixels.
   const left = Math.max(56, (media?.padding.left ?? 0) / s);
   return (
@@ -160,43 +181,90 @@ export const trialJourneyLockedToast = '先完成本关，再挑战之后的关�
 function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageState; detail: TrialJourneyDetailData }) {
   const media = useMediaQuery();
   const zoom = useContext(AppliedZoomContext);
+  const portrait = DuoDisplayScope.usePortraitLayoutOf(useLayoutContext());
   const height = (media?.size.height ?? 1080) / zoom;
   const width = (media?.size.width ?? 1920) / zoom;
   const [lockedTaps, setLockedTaps] = useState(0);
   const showCharacterAtCurrent = detail.hasCurrentRouteItem && !state.introCharacterVisible;
+  const current = detail.routeList.find((item) => item.poemStatus === TrialJourneyPoemStatus.expanded);
+  const taskPanel = portrait && !state.introCharacterVisible && current !== undefined && current.taskList.length > 0;
+  // The portrait strip's box is given in logical pixels; the page lays out in the root's units.
+  const stageBox = portrait
+    ? trialJourneyPortraitStageBox({
+        width: width * zoom,
+        height: height * zoom,
+        topInset: media?.padding.top ?? 0,
+        taskPanelShown: taskPanel,
+      })
+    : { top: 0, height: height * zoom };
+  const stage = (
+    <TrialJourneyScrollStage
+      detail={detail}
+      height={stageBox.height / zoom}
+      viewportWidth={width}
+      introCharacterVisible={state.introCharacterVisible}
+      routeTransitionActive={state.routeTransitionActive}
+      introCharacterAsset={state.introCharacterAsset}
+      introCharacterWaiting={state.introCharacterWaiting}
+      onIntroCharacterLoaded={(ms) => state.handleIntroCharacterLoaded(ms)}
+      onIntroCharacterCompleted={() => state.handleIntroCharacterCompleted()}
+      scrollRequest={state.scrollRequest}
+      lockedTapRequest={lockedTaps}
+      onPassRewardTap={() => state.handlePassRewardTap()}
+      road={() => (
+        <TrialJourneyMainStage
+          detail={detail}
+          isLandscape={!portrait}
+          introCharacterVisible={state.introCharacterVisible}
+          routeTransitionActive={state.routeTransitionActive}
+          showCharacterAtCurrent={showCharacterAtCurrent}
+          nodeCharacterAsset={state.nodeCharacterAsset}
+          onRouteTap={(map) => state.handleRouteTap(map)}
+          onLockedPoemTap={() => {
+            showTrialJourneyToast({ kind: 'info', message: trialJourneyLockedToast });
+            setLockedTaps((n) => n + 1);
+          }}
+        />
+      )}
+    />
+  );
   return (
     <div data-key="trial-journey-loaded" style={fill}>
       <TrialJourneyFixedBackground image={detail.theme.backgroundImage} />
-      <TrialJourneyScrollStage
-        detail={detail}
-        height={height}
-        viewportWidth={width}
-        introCharacterVisible={state.introCharacterVisible}
-        routeTransitionActive={state.routeTransitionActive}
-        introCharacterAsset={state.introCharacterAsset}
-        introCharacterWaiting={state.introCharacterWaiting}
-        onIntroCharacterLoaded={(ms) => state.handleIntroCharacterLoaded(ms)}
-        onIntroCharacterCompleted={() => state.handleIntroCharacterCompleted()}
-        scrollRequest={state.scrollRequest}
-        lockedTapRequest={lockedTaps}
-        onPassRewardTap={() => state.handlePassRewardTap()}
-        road={() => (
-          <TrialJourneyMainStage
-            detail={detail}
-            isLandscape={true}
-            introCharacterVisible={state.introCharacterVisible}
-            routeTransitionActive={state.routeTransitionActive}
-            showCharacterAtCurrent={showCharacterAtCurrent}
-            nodeCharacterAsset={state.nodeCharacterAsset}
-            onRouteTap={(map) => state.handleRouteTap(map)}
-            onLockedPoemTap={() => {
-              showTrialJourneyToast({ kind: 'info', message: trialJourneyLockedToast });
-              setLockedTaps((n) => n + 1);
+      {portrait ? (
+        <>
+          <div
+            data-key="trial-journey-portrait-stage"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: stageBox.top / zoom,
+              height: stageBox.height / zoom,
             }}
-          />
-        )}
-      />
+          >
+            {stage}
+          </div>
+          {taskPanel && current && (
+            <div
+              style={{
+                position: 'absolute',
+                left: 16 / zoom,
+                right: 16 / zoom,
+                top: (stageBox.top + stageBox.height + 12) / zoom,
+                bottom: 16 / zoom,
+              }}
+            >
+              <TrialJourneyTaskPanel item={current} onRouteTap={(map) => state.handleRouteTap(map)} />
+            </div>
+          )}
+        </>
+      ) : (
+        stage
+      )}
       <TrialJourneyProgressHeader
+        portrait={portrait}
+        reserveActionSpace={detail.stageMode !== TrialJourneyStageMode.trial && detail.gradeSwitch.isValid}
         progressRatio={detail.progressRatio}
         current={detail.progress.current}
         total={detail.progress.total}
@@ -205,6 +273,7 @@ function TrialJourneyLoadedView({ state, detail }: { state: TrialJourneyPageStat
         onRewardTap={() => state.handleProgressRewardTap()}
       />
       <TrialJourneyFloatingAction
+        portrait={portrait}
         data={detail}
         onGradeSwitchTap={(g) =>
           void state

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { trialJourneyHeaderScale, trialJourneyProgressFillWidth } from './trial_journey_header_metrics';
+import {
+  trialJourneyHeaderScale,
+  trialJourneyPortraitHeaderMetrics,
+  trialJourneyProgressFillWidth,
+} from './trial_journey_header_metrics';
 
 describe('trialJourneyHeaderScale', () => {
   it.each([
@@ -28,5 +32,26 @@ describe('trialJourneyProgressFillWidth', () => {
     [Number.NaN, 0],
   ])('ratio %f fills %f', (ratio, width) => {
     expect(trialJourneyProgressFillWidth(ratio)).toBe(width);
+  });
+});
+
+describe('trialJourneyPortraitHeaderMetrics', () => {
+  it.each([
+    // available width, artwork width, tap box side
+    [500, 360, (138 * 360) / 986],
+    [200, 200, 44],
+  ])('on %s available: artwork %s wide, the reward in a %s box', (available, width, size) => {
+    const m = trialJourneyPortraitHeaderMetrics(available, true);
+    const b = width / 986;
+    const e = (size - 138 * b) / 2;
+    const top = Math.max(0, 45 * b - e);
+    expect([m.width, m.factor]).toEqual([width, b]);
+    expect(m.reward).toEqual({ size, image: 138 * b, top, right: Math.max(0, 21 * b - e) });
+    expect(m.height).toBeCloseTo(Math.max(191 * b, top + size), 9);
+  });
+
+  it('without a reward picture is just the artwork, 191 × b high', () => {
+    const m = trialJourneyPortraitHeaderMetrics(200, false);
+    expect([m.width, m.reward, m.height]).toEqual([200, null, (191 * 200) / 986]);
   });
 });

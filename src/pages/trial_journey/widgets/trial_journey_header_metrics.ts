@@ -21,3 +21,33 @@ export function trialJourneyProgressFillWidth(ratio: number): number {
   if (r <= 0) return 0;
   return Math.min(trialJourneyProgressFillMax, Math.max(trialJourneyProgressFillMin, r * trialJourneyProgressFillMax));
 }
+
+/**
+ * The header in the portrait dual layout, in logical pixels, for an
+ * available width: the artwork's width and factor, and the reward's tap box
+ * (at least 44 square) with its distances from the artwork's top and right.
+ */
+export function trialJourneyPortraitHeaderMetrics(
+  available: number,
+  hasReward: boolean,
+): {
+  width: number;
+  factor: number;
+  reward: { size: number; image: number; top: number; right: number } | null;
+  height: number;
+} {
+  const a = Math.min(Math.max(0, available), 360);
+  const b = a / trialJourneyHeaderArtworkWidth;
+  const artworkHeight = trialJourneyHeaderArtworkHeight * b;
+  if (!hasReward) return { width: a, factor: b, reward: null, height: artworkHeight };
+  const c = 138 * b;
+  const d = Math.max(44, c);
+  const e = (d - c) / 2;
+  const top = Math.max(0, 45 * b - e);
+  return {
+    width: a,
+    factor: b,
+    reward: { size: d, image: c, top, right: Math.max(0, 21 * b - e) },
+    height: Math.max(artworkHeight, top + d),
+  };
+}

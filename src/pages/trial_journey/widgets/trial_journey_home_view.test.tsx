@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DuoScopeContext, MediaQueryContext } from '../../../platform/toolkit/layout_context';
+import { mediaQueryData } from '../../../platform/toolkit/media_query_data';
 import { HomeActivityEntry } from '../../home/home_models';
 import { _mapActivityEntryToCard } from '../../home/home_page_state';
 import { trialJourneyHomeLayout } from './trial_journey_home_layout';
-import { TrialJourneyActivityCard } from './trial_journey_home_view';
+import { TrialJourneyActivityCard, TrialJourneyHomeView } from './trial_journey_home_view';
 
 afterEach(cleanup);
 
@@ -82,5 +84,33 @@ describe('TrialJourneyActivityCard', () => {
     expect([body.style.height, body.style.borderRadius]).toEqual(['769px', '36px']);
     for (const c of shown) fireEvent.click(c.querySelector('[data-key="trial-journey-activity-card"]') as HTMLElement);
     expect(taps).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('TrialJourneyHomeView in the portrait dual layout', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('puts the hero under the header and two cards side by side in the scrollers', () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(1000);
+    const cards = ['a', 'b'].map((key, i) =>
+      _mapActivityEntryToCard(HomeActivityEntry.fromJson({ key, title: key, button_text: '去' }), i),
+    );
+    const view = render(
+      <MediaQueryContext.Provider value={mediaQueryData({ size: { width: 600, height: 1000 } })}>
+        <DuoScopeContext.Provider
+          value={{ isEnabled: true, hasRegions: false, contentRegion: null, lowerRegion: null }}
+        >
+          <TrialJourneyHomeView top={80} titleImage="/hero.png" backgroundImage="" cards={cards} onCardTap={() => {}} />
+        </DuoScopeContext.Provider>
+      </MediaQueryContext.Provider>,
+    );
+    const hero = view.container.querySelector<HTMLElement>('[data-key="trial-journey-portrait-hero"]')!;
+    expect([hero.style.left, hero.style.top, hero.style.width]).toEqual(['20px', '92px', '560px']);
+    expect(view.container.querySelector('[data-key="trial-journey-portrait-activities"]')).not.toBeNull();
+    const shown = [...view.container.querySelectorAll<HTMLElement>('[data-key="trial-journey-activity-card"]')];
+    expect(shown.map((card) => card.style.width)).toEqual(['272px', '272px']);
   });
 });

@@ -1,11 +1,16 @@
 import { type ReactNode, useRef } from 'react';
-import { useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
+import { useLayoutContext, useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../platform/toolkit/use_box_size';
 import { AppTheme } from '../../../theme';
 import { argbCss } from '../../../utils/argb_color';
 import { AppNetworkImage } from '../../../widgets/app_network_image';
+import { DuoDisplayScope } from '../../../widgets/duo_display_scope';
 import type { TrialJourneyActivityHomeCardItem } from '../../home/home_page_state';
-import { trialJourneyHomeLayout } from './trial_journey_home_layout';
+import {
+  trialJourneyHomeLayout,
+  trialJourneyHomePortraitCard,
+  trialJourneyHomePortraitLayout,
+} from './trial_journey_home_layout';
 import { TrialJourneyHorizontalScrollView } from './trial_journey_horizontal_scroll_view';
 
 export interface TrialJourneyHomeViewProps {
@@ -25,6 +30,7 @@ function ActivityImage({ url, fit }: { url: string; fit: 'cover' | 'contain' | '
 
 /** The home's activity mode: the running journeys as large cards beside a hero picture. */
 export function TrialJourneyHomeView({
+  top,
   titleImage,
   backgroundImage,
   cards,
@@ -34,6 +40,23 @@ export function TrialJourneyHomeView({
   const size = useBoxSize(ref);
   const media = useMediaQuery();
   const px = useLogicalPixels();
+  const portrait = DuoDisplayScope.usePortraitLayoutOf(useLayoutContext());
+  if (portrait) {
+    return (
+      <div ref={ref} data-key="trial-journey-home-view" style={{ position: 'absolute', inset: 0 }}>
+        {size && (
+          <TrialJourneyHomePortrait
+            size={size}
+            top={top}
+            titleImage={titleImage}
+            backgroundImage={backgroundImage}
+            cards={cards}
+            onCardTap={onCardTap}
+          />
+        )}
+      </div>
+    );
+  }
   const layout = size
     ? trialJourneyHomeLayout(size.width, size.height, cards.length, {
         left: media?.padding.left ?? 0,
@@ -85,6 +108,74 @@ export function TrialJourneyHomeView({
         </>
       )}
     </div>
+  );
+}
+
+/** The portrait view (logical pixels): the hero over a row of cards that scrolls either way. */
+function TrialJourneyHomePortrait({
+  size,
+  top,
+  titleImage,
+  backgroundImage,
+  cards,
+  onCardTap,
+}: Omit<TrialJourneyHomeViewProps, 'top'> & { size: { width: number; height: number }; top: number }): ReactNode {
+  const media = useMediaQuery();
+  const px = useLogicalPixels();
+  const insets = media?.padding ?? { left: 0, top: 0, right: 0, bottom: 0 };
+  const layout = trialJourneyHomePortraitLayout({
+    width: size.width,
+    height: size.height,
+    insets,
+    headerHeight: top,
+    hasHero: titleImage.trim() !== '',
+  });
+  const area = layout.cards;
+  const card = trialJourneyHomePortraitCard(area.width, area.height, cards.length);
+  const rect = (r: { left: number; top: number; width: number; height: number }) =>
+    ({ position: 'absolute', left: px(r.left), top: px(r.top), width: px(r.width), height: px(r.height) }) as const;
+  return (
+    <>
+      <div data-key="trial-journey-home-background" style={{ position: 'absolute', inset: 0 }}>
+        <ActivityImage url={backgroundImage} fit="cover" />
+      </div>
+      {layout.hero && layout.hero.height > 0 && (
+        <div
+          data-key="trial-journey-portrait-hero"
+          style={{ ...rect(layout.hero), boxSizing: 'border-box', padding: `${px(8)}px 0` }}
+        >
+          <ActivityImage url={titleImage} fit="contain" />
+        </div>
+      )}
+      {area.width > 0 && area.height > 0 && (
+        <div data-key="trial-journey-portrait-activities-vertical" style={{ ...rect(area), overflowY: 'auto' }}>
+          <div data-key="trial-journey-portrait-activities" style={{ width: '100%', overflowX: 'auto' }}>
+            <div
+              style={{
+                width: px(card.contentWidth),
+                minHeight: px(card.contentHeight),
+                display: 'flex',
+                justifyContent: 'center',
+                alignItems: 'flex-start',
+                gap: px(16),
+              }}
+            >
+              {cards.map((item, index) => (
+                <TrialJourneyActivityCard
+                  // biome-ignore lint/suspicious/noArrayIndexKey: activity keys may repeat; the server's order is kept
+                  key={`${item.activityId}-${index}`}
+                  item={item}
+                  width={px(card.width)}
+                  height={px(card.height)}
+                  scale={px(card.scale)}
+                  onTap={() => onCardTap(item)}
+                />
+              ))}
+            </div>
+          </div>
+        </div>
+      )}
+    </>
   );
 }
 

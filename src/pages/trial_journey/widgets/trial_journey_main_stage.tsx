@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
+import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { LottiePlayer } from '../../../widgets/lottie_player';
 import {
   type TrialJourneyDetailData,
@@ -434,6 +435,87 @@ function TrialJourneyPoemCard({
           <LottiePlayer src="assets/lottie/lottie_practice_record_guide.json" width={94} height={94} />
         </div>
       )}
+    </div>
+  );
+}
+
+/** The current station's tasks under the strip in the portrait dual layout (logical pixels). */
+export function TrialJourneyTaskPanel({
+  item,
+  onRouteTap,
+}: {
+  item: TrialJourneyRouteItem;
+  onRouteTap: (map: TrialJourneyJsonMap) => void;
+}): ReactNode {
+  const lp = useLogicalPixels();
+  const tasks = item.taskList.map(trialJourneyTaskView);
+  const guide = trialJourneyGuideTaskIndex(item.taskList);
+  return (
+    <div
+      data-key="trial-journey-portrait-tasks"
+      style={{
+        maxWidth: lp(560),
+        margin: '0 auto',
+        maxHeight: '100%',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        padding: lp(20),
+        borderRadius: lp(20),
+        background: 'rgba(255, 252, 246, 0.961)',
+        color: brown,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', marginBottom: lp(16) }}>
+        <div style={{ width: lp(96), height: lp(64), borderRadius: lp(12), overflow: 'hidden', flex: 'none' }}>
+          <TrialJourneyStandInImage url={item.image} width={lp(96)} height={lp(64)} fit="cover" standIn={null} />
+        </div>
+        <div style={{ marginLeft: lp(16), minWidth: 0 }}>
+          <div style={{ fontSize: lp(14) }}>当前关卡</div>
+          <div style={{ marginTop: lp(4), fontSize: lp(22), fontWeight: 700 }}>{item.title}</div>
+        </div>
+      </div>
+      {tasks.map((task, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: tasks have no id of their own
+        <div key={i}>
+          {i > 0 && <div style={{ height: 1, background: '#E7DFD6' }} />}
+          <button
+            type="button"
+            data-key="trial-journey-portrait-task"
+            onClick={() => onRouteTap(task.raw)}
+            style={{
+              position: 'relative',
+              width: '100%',
+              minHeight: lp(56),
+              padding: `${lp(12)}px ${lp(8)}px`,
+              border: 'none',
+              borderRadius: lp(12),
+              background: 'transparent',
+              display: 'flex',
+              alignItems: 'center',
+              cursor: 'pointer',
+              color: brown,
+            }}
+          >
+            <span style={{ flex: 1, textAlign: 'left', fontSize: lp(18), fontWeight: 600 }}>{task.title}</span>
+            <img
+              src={image(trialJourneyIsTaskCompleted(task.starList) ? 'ic_green.png' : 'ic_grey.png')}
+              alt=""
+              style={{ width: lp(24), height: lp(24), marginLeft: lp(12) }}
+            />
+            <span aria-hidden="true" style={{ marginLeft: lp(8), fontSize: lp(24), lineHeight: 1 }}>
+              ›
+            </span>
+            {i === guide && (
+              <div
+                data-key="trial-journey-portrait-task-guide"
+                style={{ position: 'absolute', right: 0, top: '50%', marginTop: -lp(32), pointerEvents: 'none' }}
+              >
+                <LottiePlayer src="assets/lottie/lottie_practice_record_guide.json" width={lp(64)} height={lp(64)} />
+              </div>
+            )}
+          </button>
+        </div>
+      ))}
     </div>
   );
 }

@@ -87,6 +87,7 @@ export function TrialJourneyPeakRewardDialog(props: TrialJourneyPeakRewardDialog
   );
 }
 
+/** The content's space, measured from the start, so the portrait slots know the width they share. */
 function PeakRewardContent({
   state,
   portrait,
@@ -94,9 +95,28 @@ function PeakRewardContent({
   state: TrialJourneyPeakRewardDialogState | null;
   portrait: boolean;
 }): ReactNode {
+  const space = useRef<HTMLDivElement>(null);
+  const available = useBoxSize(space, portrait)?.width ?? 0;
+  return (
+    <div
+      ref={space}
+      style={portrait ? { position: 'relative', width: '100%', minHeight: 120 } : { position: 'absolute', inset: 0 }}
+    >
+      <PeakRewardBody state={state} portrait={portrait} available={available} />
+    </div>
+  );
+}
+
+function PeakRewardBody({
+  state,
+  portrait,
+  available,
+}: {
+  state: TrialJourneyPeakRewardDialogState | null;
+  portrait: boolean;
+  available: number;
+}): ReactNode {
   const lp = useLogicalPixels();
-  const row = useRef<HTMLDivElement>(null);
-  const available = useBoxSize(row, portrait)?.width ?? 0;
   const popup = state?.popupData ?? null;
   if (state === null || popup === null) {
     return (
@@ -138,7 +158,6 @@ function PeakRewardContent({
       )}
       {cards.length > 0 && (
         <div
-          ref={row}
           data-key="trial-peak-row"
           style={{ width: portrait ? '100%' : undefined, overflowX: portrait ? 'auto' : 'visible' }}
         >

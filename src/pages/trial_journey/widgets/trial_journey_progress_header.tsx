@@ -8,6 +8,7 @@ import {
   trialJourneyHeaderArtworkHeight,
   trialJourneyHeaderArtworkWidth,
   trialJourneyHeaderScale,
+  trialJourneyPortraitHeaderMetrics,
   trialJourneyProgressFillWidth,
 } from './trial_journey_header_metrics';
 
@@ -49,6 +50,10 @@ const fillShadows = [
 ].join(', ');
 
 export interface TrialJourneyProgressHeaderProps {
+  /** The portrait dual layout: the header sits at the top left in logical pixels. */
+  portrait?: boolean;
+  /** Room is kept at the right for the grade switch (peak mode with a valid switch). */
+  reserveActionSpace?: boolean;
   progressRatio: number;
   current: number;
   total: number;
@@ -57,8 +62,10 @@ export interface TrialJourneyProgressHeaderProps {
   onRewardTap: () => void;
 }
 
-/** The landscape progress header: title plate, progress bar with the count, and the reward picture. */
+/** The progress header: title plate, progress bar with the count, and the reward picture. */
 export function TrialJourneyProgressHeader({
+  portrait = false,
+  reserveActionSpace = false,
   progressRatio,
   current,
   total,
@@ -68,20 +75,35 @@ export function TrialJourneyProgressHeader({
 }: TrialJourneyProgressHeaderProps): ReactNode {
   const media = useMediaQuery();
   const px = useLogicalPixels();
-  const scale = trialJourneyHeaderScale(media?.size.width ?? 1920, media?.size.height ?? 1080);
+  const screenWidth = media?.size.width ?? 1920;
+  const hasReward = rewardImage.trim() !== '';
+  const right = reserveActionSpace ? 124 : 64;
+  const metrics = trialJourneyPortraitHeaderMetrics(screenWidth - 64 - right, hasReward);
+  const scale = portrait ? metrics.factor : trialJourneyHeaderScale(screenWidth, media?.size.height ?? 1080);
   const fill = trialJourneyProgressFillWidth(progressRatio);
   const k = px(scale);
+  const reward = metrics.reward;
   return (
     <div
       data-key="trial-journey-progress-header"
-      style={{
-        position: 'absolute',
-        top: px(8),
-        left: '50%',
-        width: trialJourneyHeaderArtworkWidth * k,
-        height: trialJourneyHeaderArtworkHeight * k,
-        marginLeft: (-trialJourneyHeaderArtworkWidth * k) / 2,
-      }}
+      style={
+        portrait
+          ? {
+              position: 'absolute',
+              top: px((media?.viewPadding.top ?? 0) + 8),
+              left: px(64),
+              width: px(metrics.width),
+              height: px(metrics.height),
+            }
+          : {
+              position: 'absolute',
+              top: px(8),
+              left: '50%',
+              width: trialJourneyHeaderArtworkWidth * k,
+              height: trialJourneyHeaderArtworkHeight * k,
+              marginLeft: (-trialJourneyHeaderArtworkWidth * k) / 2,
+            }
+      }
     >
       <div
         style={{
@@ -156,7 +178,7 @@ export function TrialJourneyProgressHeader({
             </div>
           )}
         </div>
-        {rewardImage.trim() !== '' && (
+        {hasReward && !portrait && (
           <button
             type="button"
             aria-label="查看通关奖励"
@@ -178,15 +200,46 @@ export function TrialJourneyProgressHeader({
           </button>
         )}
       </div>
+      {portrait && reward && (
+        <button
+          type="button"
+          aria-label="查看通关奖励"
+          data-key="trial-journey-progress-reward"
+          onClick={onRewardTap}
+          style={{
+            position: 'absolute',
+            top: px(reward.top),
+            right: px(reward.right),
+            width: px(reward.size),
+            height: px(reward.size),
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <AppNetworkImage
+            url={rewardImage}
+            width={px(reward.image)}
+            height={px(reward.image)}
+            fit="contain"
+            errorWidget={<span />}
+          />
+        </button>
+      )}
     </div>
   );
 }
 
 /** The grade switch at the top right, in peak mode with a valid switch only. */
 export function TrialJourneyFloatingAction({
+  portrait = false,
   data,
   onGradeSwitchTap,
 }: {
+  portrait?: boolean;
   data: TrialJourneyDetailData;
   onGradeSwitchTap: (gradeSwitch: TrialJourneyGradeSwitch) => void;
 }): ReactNode {
@@ -195,30 +248,32 @@ export function TrialJourneyFloatingAction({
   const px = useLogicalPixels();
   if (data.stageMode === TrialJourneyStageMode.trial || !data.gradeSwitch.isValid) return null;
   const headerScale = trialJourneyHeaderScale(media?.size.width ?? 1920, media?.size.height ?? 1080);
-  const h = 88;
+  // Portrait lengths are logical pixels in a 104 × 44 box under the top inset.
+  const h = portrait ? px(44) : 88;
+  const place = portrait
+    ? { right: px(12), top: px((media?.viewPadding.top ?? 0) + 8), width: px(104) }
+    : { right: 80, top: px((headerScale * 152) / 2 + 8) - h / 2, width: 203 };
   return (
     <button
       type="button"
-      data-key="trial-journey-grade-switch"
+      data-key={portrait ? 'trial-journey-portrait-action' : 'trial-journey-grade-switch'}
       onClick={() => onGradeSwitchTap(data.gradeSwitch)}
       style={{
         position: 'absolute',
-        right: 80,
-        top: px((headerScale * 152) / 2 + 8) - h / 2,
-        width: 203,
+        ...place,
         height: h,
         boxSizing: 'border-box',
         borderRadius: h / 2,
         background: '#FFEEF9',
         border: `${1 / s}px solid #FFC8F1`,
         boxShadow: '0 4px 14px rgba(238, 142, 212, 0.102)',
-        padding: '0 24px 0 76px',
+        padding: portrait ? `0 ${px(8)}px 0 ${px(34)}px` : '0 24px 0 76px',
         display: 'flex',
         alignItems: 'center',
         cursor: 'pointer',
         color: '#1E1420',
         fontFamily: AppTheme.fonts.sans,
-        fontSize: 30,
+        fontSize: portrait ? px(15) : 30,
         fontWeight: 700,
         lineHeight: 1.1,
       }}

@@ -69,6 +69,10 @@ function passHarness(json: Record<string, unknown> | Error = passJson()) {
     get pops() {
       return pops;
     },
+    failSave(error: unknown) {
+      saveAnswer.reject(error);
+      saveAnswer = deferred();
+    },
     answerSave(status: AppGallerySaveStatus) {
       saveAnswer.resolve(new AppGallerySaveResult(status));
       saveAnswer = deferred();
@@ -148,6 +152,18 @@ describe('TrialJourneyPassDialogState', () => {
     h.answerSave(AppGallerySaveStatus.saved);
     await gone;
     expect(h.toasts).toEqual([]);
+  });
+
+  it('a saver that throws ends the save with "保存失败，请重试" instead of keeping the dialog locked', async () => {
+    const h = passHarness();
+    await h.state.load();
+    const saving = h.state.save();
+    await vi.advanceTimersByTimeAsync(32);
+    h.failSave(new Error('canvas tainted'));
+    await saving;
+    expect([h.state.saving, h.toasts]).toEqual([false, [{ kind: 'error', message: '保存失败，请重试' }]]);
+    h.state.close();
+    expect(h.pops).toBe(1);
   });
 
   it('closes once', async () => {

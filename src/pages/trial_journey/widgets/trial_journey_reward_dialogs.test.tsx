@@ -5,7 +5,9 @@ import { AppGallerySaveResult, AppGallerySaveStatus } from '../../../core/galler
 import { AppImageCacheManager, MemoryAppImageCacheManager } from '../../../core/image/app_image_cache_manager';
 import { detachedBuildContext } from '../../../platform/toolkit/build_context';
 import { DialogHost, type DialogRoute } from '../../../platform/toolkit/dialog_host';
+import { DuoScopeContext, MediaQueryContext } from '../../../platform/toolkit/layout_context';
 import { ManualFrames } from '../../../platform/toolkit/manual_frames';
+import { mediaQueryData } from '../../../platform/toolkit/media_query_data';
 import { OverlayState } from '../../../platform/toolkit/overlay';
 import { OverlayHost } from '../../../platform/toolkit/overlay_host';
 import { AppToast } from '../../../widgets/app_toast';
@@ -39,10 +41,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function host() {
+function host(portrait = false) {
   const overlay = new OverlayState();
-  const view = render(<OverlayHost overlay={overlay} />);
-  const context = detachedBuildContext({ media: null, duoScope: null }, overlay);
+  // The portrait dual layout: an enabled scope on a screen taller than wide.
+  const media = portrait ? mediaQueryData({ size: { width: 600, height: 1000 } }) : null;
+  const duoScope = portrait ? { isEnabled: true, hasRegions: false, contentRegion: null, lowerRegion: null } : null;
+  const view = render(
+    <MediaQueryContext.Provider value={media}>
+      <DuoScopeContext.Provider value={duoScope}>
+        <OverlayHost overlay={overlay} />
+      </DuoScopeContext.Provider>
+    </MediaQueryContext.Provider>,
+  );
+  const context = detachedBuildContext({ media, duoScope }, overlay);
   const all = (sel: string) => [...view.container.querySelectorAll(sel)] as HTMLElement[];
   const one = (sel: string) => view.container.querySelector(sel) as HTMLElement | null;
   return { context, all, one };
@@ -203,8 +214,8 @@ const peakJson = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function openPeak(json: Record<string, unknown>) {
-  const h = host();
+function openPeak(json: Record<string, unknown>, portrait = false) {
+  const h = host(portrait);
   const api = {
     fetchPeakRewardPopup: async () => TrialJourneyPeakRewardPopupData.fromJson(json),
     wearPeakRewardAvatar: vi.fn(async () => {}),
@@ -314,5 +325,56 @@ describe('journey dialog frame', () => {
       DialogHost.maybePopTop();
     });
     expect(routes.at(-1)?.isActive).toBe(true);
+  });
+});
+
+describe('reward dialogs in the portrait dual layout', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [4, '150px'],
+    [10, '112px'],
+  ])('%s peak cards on a 600-wide space get slots of %s in a row that scrolls', async (count, size) => {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(600);
+    const cards = Array.from({ length: count }, (_, n) => ({ key: `c${n}`, image: '', avatar: '' }));
+    const h = openPeak(peakJson({ card_list: cards }), true);
+    await advance(0);
+    const card = h.one('[data-key="trial-peak-portrait-card"]');
+    expect(card).not.toBeNull();
+    const close = h.one('[data-key="trial-journey-dialog-close"]') as HTMLElement;
+    expect([close.title, (close.querySelector('img') as HTMLImageElement).width]).toEqual(['关闭巅峰奖励', 32]);
+    expect(h.all('[data-key="trial-peak-slot"]').map((slot) => slot.style.width)).toEqual(Array(count).fill(size));
+    expect(h.one('[data-key="trial-peak-row"]')?.style.overflowX).toBe('auto');
+    const action = h.one('[data-key="trial-peak-action"]') as HTMLElement;
+    expect([action.style.height, action.style.borderRadius]).toEqual(['52px', '26px']);
+  });
+
+  it('a complete passport offers its save under the sheet, which fits the width', async () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(910);
+    const h = host(true);
+    const api = {
+      fetchActivityPopup: async () =>
+        TrialJourneyActivityPopupData.fromJson({
+          type: 'trial_passport',
+          user: { nickname: '小诗童', avatar: '' },
+          stamp_list: [stampJson(1, 'stamped', false)],
+        }),
+    };
+    act(() => {
+      void showTrialJourneyDialog<void>(h.context, '关闭通关文牒', (route) => (
+        <TrialJourneyPassDialog popupUrl="/pass" api={api} spmTracker={{ trackClick: () => {} }} route={kept(route)} />
+      ));
+    });
+    await advance(0);
+    expect(h.one('[data-key="trial-pass-portrait-card"]')).not.toBeNull();
+    const save = h.one('[data-key="trial-pass-save"]') as HTMLButtonElement;
+    expect([save.title, save.style.width, save.disabled]).toEqual(['保存通关文牒', '52px', false]);
+    const sheet = h.one('[data-key="trial-pass-capture"]')?.parentElement?.parentElement as HTMLElement;
+    expect([sheet.style.transform, (sheet.parentElement as HTMLElement).style.height]).toEqual([
+      'scale(0.5)',
+      `${910 * (873 / 1820)}px`,
+    ]);
   });
 });

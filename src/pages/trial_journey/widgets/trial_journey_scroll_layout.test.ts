@@ -3,6 +3,7 @@ import {
   trialJourneyAutoScrollTarget,
   trialJourneyFinishRewardBox,
   trialJourneyIntroCharacterBox,
+  trialJourneyPortraitStageBox,
   trialJourneyScrollLayout,
 } from './trial_journey_scroll_layout';
 
@@ -45,5 +46,30 @@ describe('journey strip layout', () => {
   it('places the guide and the finish reward against the height', () => {
     expect(trialJourneyIntroCharacterBox(540)).toEqual({ size: 98, right: 40, bottom: 41 });
     expect(trialJourneyFinishRewardBox(1080)).toEqual({ size: 320, left: 488, top: 426, float: 18 });
+  });
+});
+
+describe('journey strip in the portrait dual layout', () => {
+  it.each([
+    [
+      'a tall screen caps it at 460',
+      { width: 600, height: 1400, topInset: 24, taskPanelShown: false },
+      { top: 120, height: 460 },
+    ],
+    [
+      'a task panel leaves it 52 % of the room',
+      { width: 600, height: 900, topInset: 0, taskPanelShown: true },
+      { top: 96, height: (900 - 108) * 0.52 },
+    ],
+    [
+      'a narrow screen keeps the entrance in proportion',
+      { width: 300, height: 1400, topInset: 0, taskPanelShown: false },
+      { top: 96, height: (300 * 1080) / 979 },
+    ],
+    ['no room gives no strip', { width: 600, height: 80, topInset: 0, taskPanelShown: false }, { top: 96, height: 0 }],
+  ])('%s', (_, options, box) => {
+    const got = trialJourneyPortraitStageBox(options);
+    expect(got.top).toBe(box.top);
+    expect(got.height).toBeCloseTo(box.height, 9);
   });
 });

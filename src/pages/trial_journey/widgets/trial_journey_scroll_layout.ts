@@ -73,3 +73,19 @@ export function trialJourneyFinishRewardBox(height: number): {
     float: (height * 18) / 1080,
   };
 }
+
+/**
+ * The strip's place in the portrait dual layout, in logical pixels: 96 below
+ * the top inset, full width, at most 460 high and never wider than the
+ * entrance allows; with a task panel under it, it takes 52 % of the room.
+ */
+export function trialJourneyPortraitStageBox(options: {
+  width: number;
+  height: number;
+  topInset: number;
+  taskPanelShown: boolean;
+}): { top: number; height: number } {
+  const top = options.topInset + 96;
+  const room = Math.max(0, options.height - top - 12) * (options.taskPanelShown ? 0.52 : 1);
+  return { top, height: Math.min(room, (options.width * 1080) / 979, 460) };
+}

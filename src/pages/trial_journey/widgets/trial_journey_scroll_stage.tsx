@@ -32,16 +32,14 @@ export function TrialJourneyIntroScene(props: TrialJourneyIntroSceneProps): Reac
   const { height: H } = props;
   const width = (H * 979) / 1080;
   const box = trialJourneyIntroCharacterBox(H);
-  // Every change of file, of looping or of being shown plays the guide afresh.
-  const [run, setRun] = useState(0);
+  // Every change of file, of looping or of being shown plays the guide afresh, once.
+  const run = useRef(0);
   const last = useRef({ asset: props.characterAsset, loop: props.loop, show: props.showCharacter });
-  useEffect(() => {
-    const prev = last.current;
-    last.current = { asset: props.characterAsset, loop: props.loop, show: props.showCharacter };
-    if (props.showCharacter && (prev.asset !== props.characterAsset || prev.loop !== props.loop || !prev.show)) {
-      setRun((n) => n + 1);
-    }
-  }, [props.characterAsset, props.loop, props.showCharacter]);
+  const prev = last.current;
+  if (props.showCharacter && (prev.asset !== props.characterAsset || prev.loop !== props.loop || !prev.show)) {
+    run.current++;
+  }
+  last.current = { asset: props.characterAsset, loop: props.loop, show: props.showCharacter };
   const { loop, onCharacterCompleted } = props;
   return (
     <div data-key="trial-journey-intro-scene" style={{ position: 'relative', width, height: H, flex: 'none' }}>
@@ -54,7 +52,7 @@ export function TrialJourneyIntroScene(props: TrialJourneyIntroSceneProps): Reac
           style={{ position: 'absolute', width: box.size, height: box.size, right: box.right, bottom: box.bottom }}
         >
           <LottiePlayer
-            key={`${props.characterAsset}-${run}`}
+            key={run.current}
             src={props.characterAsset}
             width={box.size}
             height={box.size}
