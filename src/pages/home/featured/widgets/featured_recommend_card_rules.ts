@@ -87,12 +87,12 @@ export function _buildRecommendCells(
 // ---------------------------------------------------------------------------
 // Widths.
 
-/** 0 for nothing, else ⌈w⌉ + max(4, 4 s). */
+/** 0 for nothing, else ceil(w) + max(4, 4 s). */
 export function _resolveAdaptiveWidth(width: number, scale: number): number {
   return width <= 0 ? 0 : Math.ceil(width) + Math.max(4, 4 * scale);
 }
 
-/** The phone cell block: 431 s + 463 s × (⌈n / 2⌉ − 1), 0 without cells. */
+/** The phone cell block: 431 s + 463 s × (ceil(n / 2) − 1), 0 without cells. */
 export function _rawItemsWidth(count: number, scale: number): number {
   return count <= 0 ? 0 : 431 * scale + 463 * scale * (Math.ceil(count / 2) - 1);
 }
