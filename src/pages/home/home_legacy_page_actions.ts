@@ -4,12 +4,10 @@
  * reload after the player reported changed access. It loads with that
  * page's chunk; the page's state stays as the shell uses it.
  */
-import { AppLogger } from '../../core/logging/app_logger';
 import { isPageCode } from '../../core/navigation/route_payload';
 import { ApiException } from '../../core/network/api_exception';
 import { type AuthSessionSnapshot, AuthTokenStore } from '../../core/storage/auth_token_store';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
-import { errorStack } from '../../platform/runtime/errors';
 import { UserStateUtils } from '../../utils/user_state_utils';
 import { AppToast } from '../../widgets/app_toast';
 import type { HomeFeaturedGradeOption } from './featured/home_featured_data';
@@ -17,7 +15,11 @@ import type { HomeFeaturedAlbumSelectionResult } from './featured/widgets/featur
 import { HomeApi } from './home_api';
 import type { HomeTheaterItem } from './home_models';
 import type { HomePageState } from './home_page_state';
-import { theaterAccessRefreshFailedToast, theaterPlayerMissingToast } from './home_theater_toasts';
+import {
+  refreshTheaterAccess,
+  theaterAccessRefreshFailedToast,
+  theaterPlayerMissingToast,
+} from './home_theater_access';
 import { homeTheaterCardPayload } from './theater/home_theater_card_payload';
 
 const tag = 'HomePage';
@@ -137,16 +139,7 @@ export class HomeLegacyPageActions extends ChangeNotifier {
         }),
       );
       if (!this._mounted || this._state.controller.currentTab !== 'theater' || !this._theaterAccessChanged) return;
-      let ok = false;
-      try {
-        ok = await this._state.controller.refreshHomeIndex({ silent: true });
-      } catch (error) {
-        AppLogger.warning('theater access refresh failed', tag, {
-          category: 'app',
-          error,
-          stackTrace: errorStack(error),
-        });
-      }
+      const ok = await refreshTheaterAccess(() => this._state.controller.refreshHomeIndex({ silent: true }), tag);
       if (!this._mounted) return;
       if (ok) {
         this._theaterAccessChanged = false;

@@ -14,7 +14,11 @@ import { normalizeHomeModeValue, normalizeHomeTabValue } from './home_data';
 import type { HomeIndexData, HomeModeOption, HomeTheaterItem } from './home_models';
 import { HomePageArgs } from './home_page_args';
 import { type HomePageAnalytics, openListeningGuidePayload } from './home_page_state';
-import { theaterAccessRefreshFailedToast, theaterPlayerMissingToast } from './home_theater_toasts';
+import {
+  refreshTheaterAccess,
+  theaterAccessRefreshFailedToast,
+  theaterPlayerMissingToast,
+} from './home_theater_access';
 
 const tag = 'NewHomePage';
 
@@ -218,16 +222,7 @@ export class NewHomePageState extends ChangeNotifier {
 
   async _refreshTheaterAccess(): Promise<void> {
     this.accessChanged = true;
-    let ok = false;
-    try {
-      ok = await this.theaterController.refreshAccess();
-    } catch (error) {
-      AppLogger.warning('theater access refresh failed', tag, {
-        category: 'app',
-        error,
-        stackTrace: errorStack(error),
-      });
-    }
+    const ok = await refreshTheaterAccess(() => this.theaterController.refreshAccess(), tag);
     if (!this._mounted) return;
     if (ok) {
       this.accessChanged = false;
