@@ -212,8 +212,13 @@ test('nothing to play: no request and an empty playlist', async ({ browser }, in
   await expect(byKey(page, 'album-video-page')).toBeVisible({ timeout: 20_000 });
   await byKey(page, 'album-video-episodes-button').click();
   await expect(byKey(page, 'poetry-list-panel-empty')).toHaveText('暂无课程');
-  const panel = (await byKey(page, 'poetry-list-panel').boundingBox())!;
-  expect([Math.round(panel.x + panel.width), Math.round(panel.height)]).toEqual([1280, 800]);
+  // The panel slides in from the right edge and comes to rest against it.
+  await expect
+    .poll(async () => {
+      const panel = (await byKey(page, 'poetry-list-panel').boundingBox())!;
+      return [Math.round(panel.x + panel.width), Math.round(panel.height)];
+    })
+    .toEqual([1280, 800]);
   await saveScreenshot(page, info, 'album-video-empty-playlist');
   expect(await sampleRequests(scope, '/api/getCourseDetail')).toEqual([]);
   expect(errors).toEqual([]);
