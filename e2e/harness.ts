@@ -231,3 +231,18 @@ export async function setSampleSwitches(paths: Record<string, unknown>): Promise
   });
   if (reply.status !== 200) throw new Error(`sample switches answered ${reply.status}: ${await reply.text()}`);
 }
+
+/** Sends `count` synthetic motion readings (m/s² with gravity), 25 ms apart, as a tilted device would. */
+export async function sendDeviceMotion(page: Page, x: number, y: number, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ x, y, count }) => {
+      for (let i = 0; i < count; i++) {
+        window.dispatchEvent(
+          new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z: 0 }, interval: 20 }),
+        );
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    },
+    { x, y, count },
+  );
+}

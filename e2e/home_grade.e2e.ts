@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, saveScreenshot, viewports, waitForApp } from './harness';
+import { collectPageErrors, saveScreenshot, sendDeviceMotion, viewports, waitForApp } from './harness';
 import { seedHomeMode } from './home_mode_seed';
 
 test.use({ viewport: viewports.fullHd });
@@ -29,20 +29,6 @@ async function scrollTo(page: Page, x: number): Promise<void> {
   }, x);
   await expect.poll(() => offsetOf(page)).toBeCloseTo(x, 0);
   await frame(page);
-}
-
-async function motion(page: Page, x: number, y: number, count: number): Promise<void> {
-  await page.evaluate(
-    async ({ x, y, count }) => {
-      for (let i = 0; i < count; i++) {
-        window.dispatchEvent(
-          new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z: 0 }, interval: 20 }),
-        );
-        await new Promise((r) => setTimeout(r, 25));
-      }
-    },
-    { x, y, count },
-  );
 }
 
 test('the landscape starts 238 in, its layers drift at their depth, the tags stand in slot order', async ({
@@ -92,7 +78,7 @@ test('with consent the layers follow synthetic device motion by their depth', as
     bg: (await layer(page, 'background').boundingBox())!,
     fg: (await layer(page, 'foreground').boundingBox())!,
   };
-  await motion(page, 0, -9.80665, 40);
+  await sendDeviceMotion(page, 0, -9.80665, 40);
   await frame(page);
   const after = {
     bg: (await layer(page, 'background').boundingBox())!,
@@ -121,13 +107,13 @@ test('nothing listens to the motion sensor before consent; after it the tilt fol
   await openGrade(context, page, false);
   const listeners = () => page.evaluate(() => (window as unknown as { motionListeners: number }).motionListeners);
   await expect(page.locator('[data-key="home-protocol-gate"]')).toBeVisible({ timeout: 10_000 });
-  await motion(page, 0, -9.80665, 5);
+  await sendDeviceMotion(page, 0, -9.80665, 5);
   expect(await listeners()).toBe(0);
   await page.locator('[data-key="home-protocol-accept"]').click();
   await expect(page.locator('[data-key="home-grade-tag-target"]').first()).toBeVisible({ timeout: 10_000 });
   await expect.poll(listeners).toBe(1);
   const before = (await layer(page, 'foreground').boundingBox())!;
-  await motion(page, 0, -9.80665, 10);
+  await sendDeviceMotion(page, 0, -9.80665, 10);
   await expect.poll(async () => (await layer(page, 'foreground').boundingBox())!.x - before.x).toBeGreaterThan(30);
 });
 

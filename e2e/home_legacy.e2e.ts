@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, saveScreenshot, viewports, waitForApp } from './harness';
+import { collectPageErrors, saveScreenshot, sendDeviceMotion, viewports, waitForApp } from './harness';
 
 // The learning page on its own route, pushed over the route table's blank
 // start page: its header, the night sky, the two featured layouts, the album
@@ -39,20 +39,6 @@ async function countMotionListeners(context: BrowserContext): Promise<void> {
       return remove(type, ...rest);
     }) as typeof window.removeEventListener;
   });
-}
-
-async function motion(page: Page, x: number, y: number, count: number): Promise<void> {
-  await page.evaluate(
-    async ({ x, y, count }) => {
-      for (let i = 0; i < count; i++) {
-        window.dispatchEvent(
-          new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z: 0 }, interval: 20 }),
-        );
-        await new Promise((r) => setTimeout(r, 25));
-      }
-    },
-    { x, y, count },
-  );
 }
 
 async function openLegacy(page: Page, { consent = true } = {}): Promise<void> {
@@ -131,13 +117,13 @@ test.describe('the legacy home at 1920 × 1080', () => {
     await countMotionListeners(context);
     await openLegacy(page, { consent: false });
     await expect(key(page, 'home-protocol-gate')).toBeVisible({ timeout: 10_000 });
-    await motion(page, 0, -9.80665, 5);
+    await sendDeviceMotion(page, 0, -9.80665, 5);
     expect(await page.evaluate(() => (window as any).motionListeners)).toBe(0);
     await key(page, 'home-protocol-accept').click();
     await expect(key(page, 'featured-section-hero')).toBeVisible({ timeout: 10_000 });
     await expect.poll(() => page.evaluate(() => (window as any).motionListeners)).toBe(1);
     await expect(sky(page)).toHaveAttribute('data-tilt', '0.00,0.00');
-    await motion(page, 0, -9.80665, 10);
+    await sendDeviceMotion(page, 0, -9.80665, 10);
     await expect
       .poll(async () => Number((await sky(page).getAttribute('data-tilt'))?.split(',')[0]))
       .toBeGreaterThan(5);
