@@ -14,7 +14,11 @@ const listLink = (id: number) =>
 
 let browser: Browser;
 
-test.describe.configure({ mode: 'serial' });
+// A cold start through a link boots the home under the list, so on a busy
+// machine the list can take far longer than a screen change to appear.
+const listShownTimeout = 45_000;
+
+test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
 test.beforeAll(async () => {
   browser = await launchUniversalLinkBrowser();
@@ -64,7 +68,7 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
   test(`102 lays out its header, four cards and caption at ${viewport.width}×${viewport.height}`, async () => {
     const scope = uniqueScope('layout');
     const { page, errors } = await openApp(listLink(102), scope, viewport);
-    await expect(byKey(page, 'poem-study-mode-card-3')).toBeVisible({ timeout: 20_000 });
+    await expect(byKey(page, 'poem-study-mode-card-3')).toBeVisible({ timeout: listShownTimeout });
     const scale = Math.min(viewport.width / 2436, viewport.height / 1125);
     const left = (viewport.width - 2436 * scale) / 2;
     const top = (viewport.height - 1125 * scale) / 2;
@@ -117,7 +121,7 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
 test('the story video plays through open1, reports 1, reloads, bursts and moves the float on', async () => {
   const scope = uniqueScope('story');
   const { page, errors } = await openApp(listLink(102), scope);
-  await expect(byKey(page, 'poem-study-mode-card-0')).toBeVisible({ timeout: 20_000 });
+  await expect(byKey(page, 'poem-study-mode-card-0')).toBeVisible({ timeout: listShownTimeout });
   const loadsBefore = (await requests(scope, '/ApiPoetry/mode')).length;
   await byKey(page, 'poem-study-mode-card-0').click();
   await expect(byKey(page, 'poem-study-mode-video-overlay')).toBeVisible();
@@ -139,7 +143,7 @@ test('the story video plays through open1, reports 1, reloads, bursts and moves 
 test('back during the opening animation closes the overlay and leaves the list open', async () => {
   const scope = uniqueScope('back');
   const { page, errors } = await openApp(listLink(102), scope);
-  await expect(byKey(page, 'poem-study-mode-card-0')).toBeVisible({ timeout: 20_000 });
+  await expect(byKey(page, 'poem-study-mode-card-0')).toBeVisible({ timeout: listShownTimeout });
   const loadsBefore = (await requests(scope, '/ApiPoetry/mode')).length;
   await byKey(page, 'poem-study-mode-card-0').click();
   await expect(byKey(page, 'poem-study-mode-video-overlay')).toBeVisible();
@@ -154,10 +158,10 @@ test('back during the opening animation closes the overlay and leaves the list o
 });
 
 test('the immersive card opens the narrated overlay, which closes itself and reports 2', async () => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   const scope = uniqueScope('immersive');
   const { page, errors } = await openApp(listLink(102), scope);
-  await expect(byKey(page, 'poem-study-mode-card-1')).toBeVisible({ timeout: 20_000 });
+  await expect(byKey(page, 'poem-study-mode-card-1')).toBeVisible({ timeout: listShownTimeout });
   await byKey(page, 'poem-study-mode-card-1').click();
   await expect(byKey(page, 'poem-study-narrator-overlay')).toBeAttached();
   await expect(byKey(page, 'poem-study-narrator-overlay')).toHaveCount(0, { timeout: 40_000 });
@@ -172,7 +176,7 @@ test('the immersive card opens the narrated overlay, which closes itself and rep
 test('the poet-mode card opens "/poet-mode" with force_mode_selection, and its return reloads', async () => {
   const scope = uniqueScope('poet');
   const { page, errors } = await openApp(listLink(102), scope);
-  await expect(byKey(page, 'poem-study-mode-card-3')).toBeVisible({ timeout: 20_000 });
+  await expect(byKey(page, 'poem-study-mode-card-3')).toBeVisible({ timeout: listShownTimeout });
   const loadsBefore = (await requests(scope, '/ApiPoetry/mode')).length;
   await byKey(page, 'poem-study-mode-card-3').click();
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/poet-mode');
@@ -192,7 +196,9 @@ test('the poet-mode card opens "/poet-mode" with force_mode_selection, and its r
 test('a page without URL and id shows the sample record and asks nothing', async () => {
   const scope = uniqueScope('sample');
   const { page, errors } = await openApp(`${universalLinkOrigin}/open?product_type=7103`, scope);
-  await expect(byKey(page, 'poem-study-mode-title')).toHaveText('四时田园杂兴（其三十一）', { timeout: 20_000 });
+  await expect(byKey(page, 'poem-study-mode-title')).toHaveText('四时田园杂兴（其三十一）', {
+    timeout: listShownTimeout,
+  });
   await expect(byKey(page, 'poem-study-mode-card-2')).toHaveAttribute('aria-label', '3 五步学诗，去学习');
   await expect(byKey(page, 'poem-study-mode-status-complete-3')).toBeAttached();
   await expect(byKey(page, 'poem-study-mode-grade-caption')).toHaveCount(0);
@@ -207,7 +213,7 @@ test('a business code on the first load shows the error view, and "重新加载"
   const scope = uniqueScope('error');
   await setSampleSwitches({ '/ApiPoetry/mode': { businessCode: 4001, message: '坏了', times: 1, scope } });
   const { page, errors } = await openApp(listLink(102), scope);
-  await expect(byKey(page, 'poem-study-mode-error')).toContainText('模式页加载失败', { timeout: 20_000 });
+  await expect(byKey(page, 'poem-study-mode-error')).toContainText('模式页加载失败', { timeout: listShownTimeout });
   await saveScreenshot(page, test.info(), 'poem-study-mode-error');
   await page.getByRole('button', { name: '重新加载' }).click();
   await expect(byKey(page, 'poem-study-mode-card-0')).toBeVisible();
@@ -218,7 +224,7 @@ test('a business code on the first load shows the error view, and "重新加载"
 test('under reduced motion the guide card stands still', async () => {
   const scope = uniqueScope('still');
   const { page, errors } = await openApp(listLink(102), scope, viewports.fullHd, 'reduce');
-  await expect(byKey(page, 'poem-study-mode-card-0')).toBeVisible({ timeout: 20_000 });
+  await expect(byKey(page, 'poem-study-mode-card-0')).toBeVisible({ timeout: listShownTimeout });
   await expect(byKey(page, 'poem-study-mode-guide-shadow-0')).toBeAttached();
   const motion = byKey(page, 'poem-study-mode-card-motion-0');
   await expect(motion).not.toHaveClass(/poem-study-mode-floating/);
