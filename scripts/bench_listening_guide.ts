@@ -1,7 +1,9 @@
 // Voice guide benchmark, chromium at 1920 × 1080 under a 4× CPU throttle, on
 // the learning page of a user signed in through the sheet, while the guide
-// listens (Chromium's fake capture, the recogniser scripted to hear nothing,
-// so the turn runs on):
+// listens to a child speaking (Chromium's fake capture plays a voice-like
+// tone whose loudness rises and falls like syllables, always above the
+// voice threshold, so the turn runs on and the bars move with every level
+// sample; the recogniser is scripted to hear no words):
 // 1. The share of animation frames over 20 ms; beside it in the same run, an
 //    empty animation-frame loop for as long. Goal ≤ 1 % of frames.
 //    Beside them, the same home with the guide idle, for as long.
@@ -9,9 +11,11 @@
 //    its bar row and its figures (which play on their own) while listening,
 //    counted for half as long after the frames (observing costs time).
 //    Goal: none.
+// A run fails when the turn ended inside the windows (the title changed)
+// or when a window drew too few frames to give a share.
 
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startCaptchaSite } from '../e2e/captcha_site';
 import { signInThroughSheet } from '../e2e/sign_in_sheet';
@@ -25,6 +29,7 @@ import {
   throttledEmptyLoop,
 } from './bench_browser';
 import { buildOutDir } from './run_command';
+import { voiceLikeCapture } from './voice_like_capture';
 
 const runs = Number(process.env.BENCH_LISTENING_GUIDE_RUNS ?? 3);
 const recordMs = Number(process.env.BENCH_LISTENING_GUIDE_MS ?? 8_000);
@@ -33,11 +38,15 @@ const longFrameGoalPercent = 1;
 const throttleRate = 4;
 const viewport = { width: 1920, height: 1080 };
 const linkHost = 'lorvi.com';
+/** Fewer frames than this in a window give no share worth reporting. */
+const fewestFrames = 30;
 
 interface WatchWindow {
   __guide: {
     frames: number[];
     recording: boolean;
+    /** Changes of the guide's title while recording: the turn ended if any. */
+    titleChanges: number;
     outside: number;
     bars: number;
     figures: number;
@@ -52,6 +61,7 @@ function watch(): void {
   const state: WatchWindow['__guide'] = {
     frames: [],
     recording: false,
+    titleChanges: 0,
     outside: 0,
     bars: 0,
     figures: 0,
@@ -63,9 +73,18 @@ function watch(): void {
   };
   (window as unknown as WatchWindow).__guide = state;
   let last = 0;
+  let title: Element | null = null;
+  const titleWatch = new MutationObserver(() => state.titleChanges++);
   const tick = (now: number) => {
     if (state.recording && last > 0) state.frames.push(now - last);
     last = state.recording ? now : 0;
+    const shown = document.querySelector('[data-key="listening-guide-title"]');
+    if (shown !== title) {
+      if (title) state.titleChanges++;
+      title = shown;
+      titleWatch.disconnect();
+      if (shown) titleWatch.observe(shown, { subtree: true, childList: true, characterData: true });
+    }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -87,11 +106,13 @@ await ensureTestBuild(
 const bench = await startBenchBrowser(executablePath, 'bench-listening-guide-', [], [linkHost]);
 const port = new URL(bench.server.url).port;
 const origin = `http://${linkHost}`;
+const voice = join(bench.dataDir, 'voice.wav');
+await writeFile(voice, voiceLikeCapture());
 const captcha = await startCaptchaSite(
   bench.server.url,
   [origin, bench.server.url],
   [`MAP ${linkHost} 127.0.0.1:${port}`],
-  [`--unsafely-treat-insecure-origin-as-secure=${origin}`],
+  [`--unsafely-treat-insecure-origin-as-secure=${origin}`, `--use-file-for-fake-audio-capture=${voice}`],
 );
 
 async function listeningPage(scope: string): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -110,7 +131,7 @@ async function listeningPage(scope: string): Promise<{ page: Page; close: () => 
   await idle.click();
   await page.locator('[data-fast-view="signin"]').waitFor({ timeout: 15_000 });
   await signInThroughSheet(page, bench.server.url);
-  // The recogniser hears nothing: the turn keeps listening to the fake capture.
+  // The recogniser hears no words: the turn keeps listening to the fake capture.
   await fetch(`${bench.server.url}/sample_speech/control`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -129,14 +150,18 @@ try {
     const frames = async () => {
       await page.evaluate(() => {
         const guide = (window as unknown as WatchWindow).__guide;
-        Object.assign(guide, { frames: [], recording: true });
+        Object.assign(guide, { frames: [], recording: true, titleChanges: 0 });
       });
       await page.waitForTimeout(recordMs);
-      return page.evaluate(() => {
+      const seen = await page.evaluate(() => {
         const guide = (window as unknown as WatchWindow).__guide;
         guide.recording = false;
-        return [...guide.frames];
+        return { frames: [...guide.frames], titleChanges: guide.titleChanges };
       });
+      if (seen.frames.length < fewestFrames) {
+        throw new Error(`only ${seen.frames.length} frames in ${recordMs} ms (at least ${fewestFrames} needed)`);
+      }
+      return seen;
     };
     const mutations = async () => {
       await page.evaluate(() => {
@@ -151,19 +176,24 @@ try {
         return { outside: guide.outside, bars: guide.bars, figures: guide.figures };
       });
     };
-    const idle = { frames: await frames() };
+    const idle = await frames();
     await page.locator('[data-key="listening-guide-idle"]').click();
     await page.locator('[data-key="listening-guide-bars"]').waitFor({ timeout: 30_000 });
-    const seen = { frames: await frames(), ...(await mutations()) };
+    const seen = { frames: (await frames()).frames, ...(await mutations()) };
     const stillListening = await page.locator('[data-key="listening-guide-bars"]').count();
+    // Counted from the start of the listening frames to the end of the DOM changes.
+    const ended = await page.evaluate(() => (window as unknown as WatchWindow).__guide.titleChanges);
     await close();
-    if (stillListening === 0) throw new Error('the guide stopped listening while the frames were recorded');
+    if (stillListening === 0 || ended > 0) {
+      throw new Error('the turn ended while the frames or DOM changes were recorded (the title changed)');
+    }
     const empty = await throttledEmptyLoop(
       bench.browser,
       viewport,
       throttleRate,
       seen.frames.reduce((sum, ms) => sum + ms, 0),
     );
+    if (empty.length < fewestFrames) throw new Error(`the empty loop drew only ${empty.length} frames`);
     results.push({ listening: seen.frames, idle: idle.frames, empty, outside: seen.outside, bars: seen.bars });
     const long = (frames: readonly number[]) => frames.filter((ms) => ms > longFrameMs).length;
     console.log(

@@ -136,6 +136,22 @@ describe('AsrStreamGateway over the in-process socket', () => {
     expect(await waited).toEqual({ ok: true, value: undefined });
   });
 
+  it('once ready, a stream of chunks arms no timer per chunk', async () => {
+    vi.useRealTimers();
+    const r = rig();
+    await r.gateway.connect(gatewayUrl, token);
+    r.say({ event: 'ready' });
+    await r.gateway.waitReady();
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    try {
+      for (let i = 0; i < 25; i++) await r.gateway.sendPcm(new Uint8Array([i]));
+      expect(timers).not.toHaveBeenCalled();
+    } finally {
+      timers.mockRestore();
+    }
+    expect(r.received).toHaveLength(25);
+  });
+
   it('without ready the time-out comes after 5 s and fails every queued chunk and finish with it', async () => {
     const r = rig();
     await r.gateway.connect(gatewayUrl, token);

@@ -158,7 +158,10 @@ export class AsrStreamGateway {
     this._guard();
     await (this._connectFuture ?? Promise.resolve());
     try {
-      await withTimeout(this._ready.promise, asrReadyTimeoutMs, undefined, 'ASR stream gateway was not ready');
+      // Every chunk sent asks again: once ready, no timer is armed for it.
+      if (!this._ready.isCompleted) {
+        await withTimeout(this._ready.promise, asrReadyTimeoutMs, undefined, 'ASR stream gateway was not ready');
+      }
     } catch (error) {
       this._recordFailure(error, errorStack(error));
     }

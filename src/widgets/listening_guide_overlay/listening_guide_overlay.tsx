@@ -6,7 +6,7 @@
  * this file wires the app's services into it and draws it. Loaded lazily by
  * its hosts, after their first frame.
  */
-import { type CSSProperties, memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AudioToolUtil } from '../../core/audio/audio_tool_util';
 import { HybridAsr } from '../../core/audio/hybrid_asr';
 import { HybridTtsPlayer } from '../../core/audio/hybrid_tts_player';
@@ -44,9 +44,9 @@ import {
   resolveIdleGuideBubbleWidth,
   resolveIdleGuideLayout,
   resolveListeningFeedbackFontSize,
-  resolveListeningWaveBarHeight,
 } from './listening_guide_layout';
 import { ListeningGuideOverlayState, type ListeningWaveSample } from './listening_guide_overlay_state';
+import { ListeningWaveBarsPainter } from './listening_wave_bars_painter';
 
 export interface ListeningGuideOverlayProps {
   isListening: boolean;
@@ -397,31 +397,50 @@ function ListeningPanel({ state, s }: { state: ListeningGuideOverlayState; s: nu
   );
 }
 
-/** The bar row: the only part that follows the 80 ms level samples. */
-const ListeningWaveBars = memo(function ListeningWaveBars(props: {
-  state: ListeningGuideOverlayState;
+/**
+ * The bar row: the only part that follows the 80 ms level samples. React
+ * draws the row once; the painter writes each sample's heights into it.
+ */
+export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
+  state: Pick<ListeningGuideOverlayState, 'waveSampleNotifier'>;
   s: number;
   active: boolean;
   bright: boolean;
 }): ReactNode {
+  const { s, active } = props;
   const notifier = props.state.waveSampleNotifier;
-  const sample: ListeningWaveSample = useSyncExternalStore(
-    (listener) => {
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
-    },
-    () => notifier.value,
-  );
-  const { s } = props;
-  const level = props.active ? sample.level : 0;
+  const row = useRef<HTMLDivElement>(null);
+  const painter = useRef<ListeningWaveBarsPainter | null>(null);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (!element) return;
+    const made = new ListeningWaveBarsPainter(element, Array.from(element.children) as HTMLElement[]);
+    painter.current = made;
+    return () => {
+      made.dispose();
+      if (painter.current === made) painter.current = null;
+    };
+  }, []);
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    const draw = () => {
+      const sample: ListeningWaveSample = notifier.value;
+      painter.current?.paint(sample.sequence, active ? sample.level : 0, s, drawn.current);
+      drawn.current = true;
+    };
+    draw();
+    if (notifier.isDisposed) return;
+    notifier.addListener(draw);
+    return () => notifier.removeListener(draw);
+  }, [notifier, active, s]);
   const rowWidth = listeningWaveBarCount * listeningWaveBarWidth + (listeningWaveBarCount - 1) * listeningWaveBarGap;
   const [available, setAvailable] = useState(1920);
   useEffect(() => setAvailable(window.innerWidth), []);
   const fit = Math.min(1, available / (rowWidth * s));
   return (
     <div
+      ref={row}
       data-key="listening-guide-bars"
-      data-level={level.toFixed(2)}
       style={{
         position: 'absolute',
         top: 160 * s,
@@ -442,13 +461,7 @@ const ListeningWaveBars = memo(function ListeningWaveBars(props: {
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: the bars are a fixed row
           key={i}
-          style={{
-            width: listeningWaveBarWidth * s,
-            height: resolveListeningWaveBarHeight(i, sample.sequence, level) * s,
-            borderRadius: 51 * s,
-            background: '#FFFFFF',
-            transition: 'height 80ms cubic-bezier(0.33, 1, 0.68, 1)',
-          }}
+          style={{ width: listeningWaveBarWidth * s, borderRadius: 51 * s, background: '#FFFFFF' }}
         />
       ))}
     </div>
