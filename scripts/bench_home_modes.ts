@@ -3,11 +3,14 @@
 // (mouse drags and wheel steps sent through the browser's input), and 3 s of
 // grade scrolling with a synthetic motion reading every 20 ms and the birds
 // flying. Each figure is the share of frames longer than 20 ms, against an
-// empty animation-frame loop of the same length in the same run, alternating,
-// several runs each. Goal: at most 1 % each.
+// empty animation-frame loop of the same length on a blank page in a second
+// browser (the scene's page frozen meanwhile), alternating, several runs
+// each. Goal: at most 1 % each. A run with fewer than `minFrames` frames
+// ends the benchmark: its loop did not run, and its share would mean nothing.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { chromiumArgs } from '../e2e/harness';
 import { seedHomeMode } from '../e2e/home_mode_seed';
 import { chromiumOrExit, ensureTestBuild, minMedianMax, startBenchBrowser } from './bench_browser';
 import { buildOutDir } from './run_command';
@@ -16,6 +19,7 @@ const runs = Number(process.env.BENCH_HOME_MODES_RUNS ?? 5);
 const runMs = Number(process.env.BENCH_HOME_MODES_MS ?? 3000);
 const longFrameMs = 20;
 const goalPercent = 1;
+const minFrames = 10;
 
 /** Frame intervals of an animation-frame loop over `ms`; in grade mode it also scrolls the scene and sends motion readings. */
 function frameIntervals(page: Page, ms: number, mode: 'empty' | 'grade'): Promise<number[]> {
@@ -38,13 +42,14 @@ function frameIntervals(page: Page, ms: number, mode: 'empty' | 'grade'): Promis
             );
           }, 20);
         }
+        // The range is read once: reading it every frame would lay the page out in the loop itself.
+        const max = scroller ? scroller.scrollWidth - scroller.clientWidth : 0;
         const start = performance.now();
         let last = start;
         const frame = (now: number) => {
           intervals.push(now - last);
           last = now;
           if (mode === 'grade' && scroller) {
-            const max = scroller.scrollWidth - scroller.clientWidth;
             scroller.scrollLeft = (max * (1 - Math.cos(((now - start) / ms) * 2 * Math.PI))) / 2;
           }
           if (now - start < ms) requestAnimationFrame(frame);
@@ -96,8 +101,13 @@ const executablePath = chromiumOrExit();
 await ensureTestBuild(async () => !existsSync(resolve(buildOutDir('bench-test'), 'index.html')));
 const bench = await startBenchBrowser(executablePath, 'bench-home-modes-');
 
-const share = (intervals: number[]) =>
-  intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
+/** The share of long frames of a run, in per cent; too few frames end the benchmark. */
+const share = (intervals: number[], what: string) => {
+  if (intervals.length < minFrames) {
+    throw new Error(`${what}: ${intervals.length} frames in ${runMs} ms (at least ${minFrames} expected); no figure`);
+  }
+  return (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
+};
 const show = (values: number[]) => {
   const { min, median, max } = minMedianMax(values);
   return `min ${min.toFixed(2)} % / median ${median.toFixed(2)} % / max ${max.toFixed(2)} %`;
@@ -105,6 +115,15 @@ const show = (values: number[]) => {
 
 try {
   const results: Record<string, { empty: number[]; work: number[] }> = {};
+  // The empty loop's own page, in a browser of its own: nothing on it draws, and the
+  // scene's compositor (which goes on with a frozen page) does not share its frames.
+  const blankBrowser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
+  const blankContext = await blankBrowser.newContext({ viewport: { width: 1920, height: 1080 } });
+  await blankContext.addInitScript('globalThis.__name = (f) => f;');
+  const blank = await blankContext.newPage();
+  await blank.goto('about:blank');
+  const blankCdp = await blankContext.newCDPSession(blank);
+  await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   for (const mode of ['map', 'grade'] as const) {
     const context = await bench.browser.newContext({ viewport: { width: 1920, height: 1080 } });
     const page = await openMode(
@@ -121,14 +140,20 @@ try {
     const empty: number[] = [];
     const work: number[] = [];
     for (let i = 0; i < runs; i++) {
-      work.push(share(mode === 'map' ? await mapGestures(page, runMs) : await frameIntervals(page, runMs, 'grade')));
-      empty.push(share(await frameIntervals(page, runMs, 'empty')));
+      const intervals = mode === 'map' ? await mapGestures(page, runMs) : await frameIntervals(page, runMs, 'grade');
+      work.push(share(intervals, `${mode} run ${i + 1}`));
+      // The scene's page is frozen while the empty loop runs, so its animations do not run beside it.
+      await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+      empty.push(share(await frameIntervals(blank, runMs, 'empty'), `empty loop ${i + 1}`));
+      await cdp.send('Page.setWebLifecycleState', { state: 'active' });
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     results[mode] = { empty, work };
     await context.close();
   }
+  await blankBrowser.close();
   console.log('home map and grade scene benchmark (chromium, 4× CPU throttle, 1920×1080; compare figures of this run)');
+  console.log(`  empty loop: a blank page in a second browser, the scene's page frozen meanwhile`);
   console.log(`  frames > ${longFrameMs} ms over ${runMs / 1000} s, ${runs} runs each:`);
   for (const [mode, label] of [
     ['map', 'map panning and wheel zoom      '],

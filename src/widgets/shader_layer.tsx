@@ -109,6 +109,16 @@ export function TimedShaderLayer({ asset, tag, extraFloats, frameIntervalMs = 0 
       fail(error);
       return;
     }
+    // The box size is kept by a resize observer: reading it off the canvas at
+    // every tick would lay the page out again in the middle of each frame.
+    let box = { w: canvas.clientWidth, h: canvas.clientHeight };
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            box = { w: canvas.clientWidth, h: canvas.clientHeight };
+          });
+    observer?.observe(canvas);
     let lastSlot = Number.NaN;
     const ticker = new FrameTicker((elapsedMs) => {
       if (frameIntervalMs > 0) {
@@ -116,8 +126,7 @@ export function TimedShaderLayer({ asset, tag, extraFloats, frameIntervalMs = 0 
         if (slot === lastSlot) return;
         lastSlot = slot;
       }
-      const w = canvas.clientWidth;
-      const h = canvas.clientHeight;
+      const { w, h } = observer ? box : { w: canvas.clientWidth, h: canvas.clientHeight };
       if (w <= 0 || h <= 0) return;
       shader.setFloat(0, w);
       shader.setFloat(1, h);
@@ -128,6 +137,7 @@ export function TimedShaderLayer({ asset, tag, extraFloats, frameIntervalMs = 0 
     ticker.start();
     return () => {
       ticker.stop();
+      observer?.disconnect();
       shader.dispose();
     };
   }, [program, tag, frameIntervalMs]);

@@ -22,6 +22,8 @@ import { type GradeSceneBox, GradeSceneConfig } from './grade_scene_config';
 import {
   _foregroundStretchScales,
   _markViewportChanged,
+  _snapLayerTranslation,
+  _snapToDevicePixels,
   _sortedItems,
   _sortedLayers,
   type GradeOffset,
@@ -176,14 +178,21 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
     const { layout: l, viewport: v, scroll, zoom: z } = live.current;
     if (!l) return;
     const tilt: GradeOffset = tracker.offset;
+    // Whole device pixels: the layers are then copied, not resampled, on every frame.
+    const ratio = window.devicePixelRatio || 1;
+    const move = ({ x, y }: GradeOffset) => `translate3d(${x / z}px, ${y / z}px, 0)`;
+    const visibleWidth = Math.min(v.width, l.stageWidth);
     for (const layer of GradeSceneConfig.layers) {
       const el = layerEls.current.get(layer.name);
       if (!el) continue;
       const p = gradeLayerPlacement(layer, l.scale, l.maxOffset, scroll, tilt, v);
-      el.style.transform = `translate3d(${p.translateX / z}px, ${p.translateY / z}px, 0)`;
+      el.style.transform = move(_snapLayerTranslation(p, scroll, visibleWidth, v.height, ratio));
     }
     if (tagsEl.current) {
-      tagsEl.current.style.transform = `translate3d(${(tilt.x * 0.1) / z}px, ${(tilt.y * 0.1) / z}px, 0)`;
+      tagsEl.current.style.transform = move({
+        x: _snapToDevicePixels(tilt.x * 0.1, ratio),
+        y: _snapToDevicePixels(tilt.y * 0.1, ratio),
+      });
     }
     scroller.current?.setAttribute('data-grade-offset', String(scroll));
     scroller.current?.setAttribute('data-grade-tilt', `${tilt.x},${tilt.y}`);
@@ -277,6 +286,9 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
                 width: lp(p.width),
                 height: lp(p.height),
                 willChange: 'transform',
+                // Filled beneath an opaque picture: drawn without blending, and the
+                // compositor skips what it covers (and keeps it rastered at screen scale).
+                background: p.layer.opaque ? gradeSceneBackground : undefined,
               }}
             >
               <img

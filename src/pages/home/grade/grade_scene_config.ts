@@ -30,6 +30,12 @@ export interface GradeSceneLayer {
    * blend empty sky on every frame.
    */
   readonly paintedTop?: number;
+  /**
+   * The picture covers every pixel of its box (a photo without transparency):
+   * the layer's box is filled beneath it, so the compositor knows it is
+   * opaque and skips what lies behind.
+   */
+  readonly opaque?: boolean;
 }
 
 export enum GradeInitialScrollAlignment {
@@ -54,7 +60,13 @@ export const GradeSceneConfig = Object.freeze({
   designHeight: 1080,
   initialAlignment: GradeInitialScrollAlignment.center,
   layers: Object.freeze<GradeSceneLayer[]>([
-    { name: 'background', asset: 'assets/images/home/bg_grade_background.jpg', rect: box(0, 0, 2543, 1080), order: 0 },
+    {
+      name: 'background',
+      asset: 'assets/images/home/bg_grade_background.jpg',
+      rect: box(0, 0, 2543, 1080),
+      order: 0,
+      opaque: true,
+    },
     {
       name: 'middle',
       asset: 'assets/images/home/bg_grade_middle.png',

@@ -9,6 +9,8 @@ import {
   _resolveInitialScrollOffset,
   _resolveLayerHorizontalOverflow,
   _shapeTiltAxis,
+  _snapLayerTranslation,
+  _snapToDevicePixels,
   _sortedItems,
   GradeTiltTracker,
   gradeLayerPlacement,
@@ -114,27 +116,84 @@ describe('parallax and overflow', () => {
     expect(2543 * s.x).toBeCloseTo(2543 + 2 * 115.2, 9);
   });
 
-  it('no scroll position or tilt within travel shows a layer edge', () => {
-    fc.assert(
-      fc.property(
+  /** A layer placed at any viewport, scroll position and tilt within travel (vertical tilt only if asked). */
+  const placedLayers = (tiltY: boolean) =>
+    fc
+      .tuple(
         fc.integer({ min: 320, max: 3000 }),
         fc.integer({ min: 240, max: 1600 }),
         fc.double({ min: 0, max: 1, noNaN: true }),
         fc.double({ min: -1, max: 1, noNaN: true }),
+        fc.double({ min: -1, max: 1, noNaN: true }),
         fc.constantFrom('background', 'middle', 'foreground'),
-        (w, h, scrollShare, tiltShare, name) => {
-          const viewport = { width: w, height: h };
-          const l = gradeSceneLayoutOf(viewport)!;
-          const scroll = l.maxOffset * scrollShare;
-          const tilt = { x: _maxTiltHorizontalTravel(viewport) * tiltShare, y: 0 };
-          const p = gradeLayerPlacement(layer(name), l.scale, l.maxOffset, scroll, tilt, viewport);
-          const left = p.left + p.translateX - scroll;
-          const right = left + p.width;
-          expect(left).toBeLessThanOrEqual(1e-6);
-          expect(right).toBeGreaterThanOrEqual(Math.min(w, l.stageWidth) - 1e-6);
-        },
-      ),
+      )
+      .map(([w, h, scrollShare, tiltX, tiltYShare, name]) => {
+        const viewport = { width: w, height: h };
+        const l = gradeSceneLayoutOf(viewport)!;
+        const scroll = l.maxOffset * scrollShare;
+        const tilt = {
+          x: _maxTiltHorizontalTravel(viewport) * tiltX,
+          y: tiltY ? _maxTiltVerticalTravel(viewport) * tiltYShare : 0,
+        };
+        const p = gradeLayerPlacement(layer(name), l.scale, l.maxOffset, scroll, tilt, viewport);
+        return { viewport, visible: Math.min(w, l.stageWidth), scroll, p };
+      });
+
+  it('no scroll position or tilt within travel shows a layer edge', () => {
+    fc.assert(
+      fc.property(placedLayers(false), ({ visible, scroll, p }) => {
+        const left = p.left + p.translateX - scroll;
+        const right = left + p.width;
+        expect(left).toBeLessThanOrEqual(1e-6);
+        expect(right).toBeGreaterThanOrEqual(visible - 1e-6);
+      }),
     );
+  });
+
+  it.each([
+    // value, device pixels per logical pixel, snapped
+    [190.4, 1, 190],
+    [-0.4, 1, 0],
+    [-86.6, 1, -87],
+    [10.3, 2, 10.5],
+    [10.5, 1.5, 10 + 2 / 3],
+    [7.25, 0, 7.25],
+    [Number.NaN, 1, Number.NaN],
+  ])('%s snaps to whole device pixels at ratio %s: %s', (value, ratio, snapped) => {
+    const got = _snapToDevicePixels(value, ratio);
+    if (Number.isNaN(snapped)) expect(got).toBeNaN();
+    else expect(got).toBeCloseTo(snapped, 9);
+    expect(Object.is(got, -0)).toBe(false);
+  });
+
+  it('a snapped layer moves by whole device pixels, never further than half of one, and still covers the stage', () => {
+    fc.assert(
+      fc.property(placedLayers(true), fc.constantFrom(1, 1.5, 2), ({ viewport, visible, scroll, p }, ratio) => {
+        const snapped = _snapLayerTranslation(p, scroll, visible, viewport.height, ratio);
+        for (const [got, exact] of [
+          [snapped.x, p.translateX],
+          [snapped.y, p.translateY],
+        ] as const) {
+          expect(Math.abs(got - exact)).toBeLessThanOrEqual(0.5 / ratio + 1e-9);
+          if (got !== exact) expect(got * ratio).toBeCloseTo(Math.round(got * ratio), 9);
+        }
+        expect(p.left + snapped.x - scroll).toBeLessThanOrEqual(1e-6);
+        expect(p.left + snapped.x - scroll + p.width).toBeGreaterThanOrEqual(visible - 1e-6);
+        expect(p.top + snapped.y).toBeLessThanOrEqual(1e-6);
+        expect(p.top + snapped.y + p.height).toBeGreaterThanOrEqual(viewport.height - 1e-6);
+      }),
+    );
+  });
+
+  it('at the edge of its travel a layer keeps the exact value where rounding would uncover the stage', () => {
+    const l = gradeSceneLayoutOf(hd)!;
+    const full = gradeLayerPlacement(layer('background'), l.scale, l.maxOffset, 0, gradeZeroOffset, hd);
+    // A box exactly as wide as the screen, 0.4 px to the left: rounding 0.4 up would show a sliver at the right.
+    const tight = { ...full, left: -0.4, width: 1920, translateX: 0.4, top: 0, height: 1080, translateY: 0 };
+    expect(_snapLayerTranslation(tight, 0, 1920, 1080, 1)).toEqual({ x: 0.4, y: 0 });
+    expect(_snapLayerTranslation({ ...tight, translateX: 0.3, left: -0.3 }, 0, 1920, 1080, 1).x).toBe(0.3);
+    // With room to spare it rounds.
+    expect(_snapLayerTranslation({ ...tight, width: 1930 }, 0, 1920, 1080, 1).x).toBe(0);
   });
 
   it('overflow for scroll only applies to layers slower than the scroll', () => {

@@ -158,6 +158,38 @@ export function gradeLayerPlacement(
   };
 }
 
+/**
+ * A translation rounded to whole device pixels (`ratio` of them per logical
+ * pixel): a layer moved by whole pixels is copied by the compositor, one
+ * moved by a fraction is resampled on every frame.
+ */
+export function _snapToDevicePixels(value: number, ratio: number): number {
+  if (!(ratio > 0) || !Number.isFinite(value)) return value;
+  return Math.round(value * ratio) / ratio + 0;
+}
+
+/**
+ * A layer's translation in whole device pixels where that keeps the layer
+ * over the whole visible stage (`visibleWidth` × the viewport's height at
+ * scroll `scrollOffset`); on an axis where rounding would uncover an edge
+ * the exact value stays.
+ */
+export function _snapLayerTranslation(
+  p: GradeLayerPlacement,
+  scrollOffset: number,
+  visibleWidth: number,
+  viewportHeight: number,
+  ratio: number,
+): GradeOffset {
+  const covers = (start: number, length: number, visible: number) => start <= 1e-6 && start + length >= visible - 1e-6;
+  const x = _snapToDevicePixels(p.translateX, ratio);
+  const y = _snapToDevicePixels(p.translateY, ratio);
+  return {
+    x: covers(p.left + x - scrollOffset, p.width, visibleWidth) ? x : p.translateX,
+    y: covers(p.top + y, p.height, viewportHeight) ? y : p.translateY,
+  };
+}
+
 /** Design units to pixels of the stretched foreground picture. */
 export function _foregroundStretchScales(scale: number, overflowX: number, overflowY: number): GradeOffset {
   return {
