@@ -72,12 +72,12 @@ test.describe('the legacy home at 1920 × 1080', () => {
       width: 80,
       height: 80,
     });
-    // The mode bar and library pill scroll in the band from 420 to 140 from the right, 40 down and 77 high.
+    // The mode bar and library pill sit in the band from 420 to 140 from the right, 40 down and 77 high.
     const band = await key(page, 'home-header-centre-row').evaluate((el) => {
       const r = el.parentElement!.getBoundingClientRect();
       return [r.x, r.y, r.right, r.height, el.parentElement!.scrollWidth > r.width];
     });
-    expect(band).toEqual([420, 40, 1920 - 140, 77, true]);
+    expect(band).toEqual([420, 40, 1920 - 140, 77, false]);
     await expect(key(page, 'home-poetry-library-entry')).toHaveText('诗词库');
     // The tablet page: the hero row centred 32 below the header, then poems, poets and the guide 88 apart.
     const hero = await box(page, '[data-key="featured-section-hero"]');
@@ -192,6 +192,106 @@ test.describe('the legacy home at 1920 × 1080', () => {
     await page.locator('[data-key="featured-album-pill"]').nth(1).click();
     await expect(page.locator('[data-route="/account/fast"]')).toHaveCount(1, { timeout: 10_000 });
   });
+});
+
+type Rect = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Rect, b: Rect) =>
+  a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+const inside = (inner: Rect, outer: Rect) =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+/** The header's boxes, unrounded; the pill's points that another element covers. */
+async function headerBoxes(page: Page) {
+  return page.evaluate(() => {
+    const rect = (name: string) => {
+      const el = document.querySelector(`[data-key="${name}"]`);
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    const pill = document.querySelector('[data-key="home-poetry-library-entry"]')!;
+    const r = pill.getBoundingClientRect();
+    const points = [
+      [r.left + 3, r.top + r.height / 2],
+      [r.right - 3, r.top + r.height / 2],
+      [r.left + r.width / 2, r.top + 3],
+      [r.left + r.width / 2, r.bottom - 3],
+      [r.left + r.width / 2, r.top + r.height / 2],
+    ];
+    // Each covered point names the element on top of it.
+    const covered = points
+      .map(([x, y]) => ({ x, y, hit: document.elementFromPoint(x, y) }))
+      .filter(({ hit }) => hit === null || !pill.contains(hit))
+      .map(
+        ({ x, y, hit }) => `${Math.round(x)},${Math.round(y)}: ${hit?.closest('[data-key]')?.getAttribute('data-key')}`,
+      );
+    const row = document.querySelector('[data-key="home-header-centre-row"]')!;
+    const holder = row.parentElement!;
+    return {
+      pill: rect('home-poetry-library-entry')!,
+      modeTabs: rect('home-mode-tabs')!,
+      topTabs: rect('home-top-level-tabs-visual'),
+      avatar: rect('home-header-avatar-button'),
+      profile: rect('home-header-profile-entry'),
+      holder: { x: holder.getBoundingClientRect().x, width: holder.getBoundingClientRect().width },
+      hiddenOverflow: holder.scrollWidth - holder.clientWidth,
+      covered,
+      rowScale: Number(row.getAttribute('data-row-scale')),
+    };
+  });
+}
+
+test.describe("the legacy header's mode bar and library pill", () => {
+  const cases = [
+    { name: 'with the top-level tabs', scope: 'legacy-header', viewport: viewports.fullHd },
+    { name: 'with the top-level tabs', scope: 'legacy-header', viewport: viewports.laptop },
+    { name: 'beside the profile entry', scope: 'home-no-tabs-legacy', viewport: viewports.fullHd },
+    { name: 'beside the profile entry', scope: 'home-no-tabs-legacy', viewport: viewports.laptop },
+  ];
+  for (const c of cases) {
+    test(`${c.name} at ${c.viewport.width} × ${c.viewport.height}: the pill is whole and nothing overlaps`, async ({
+      page,
+      context,
+    }, info) => {
+      await page.setViewportSize(c.viewport);
+      await scoped(context, c.scope);
+      await storeConsent(context);
+      await openLegacy(page);
+      await expect(key(page, 'home-poetry-library-entry')).toHaveText('诗词库');
+      const a = Math.min(c.viewport.width / 1920, c.viewport.height / 1080);
+      const b = await headerBoxes(page);
+      const viewport = { x: 0, y: 0, ...c.viewport };
+      expect(b.hiddenOverflow).toBeLessThanOrEqual(0);
+      expect(b.covered).toEqual([]);
+      expect(inside(b.pill, viewport)).toBe(true);
+      expect(overlaps(b.pill, b.modeTabs)).toBe(false);
+      if (b.topTabs) {
+        expect(b.avatar).not.toBeNull();
+        // The band from 420 a to 140 a from the right holds the whole row, clear of the tabs and avatar.
+        expect(b.holder.x).toBeCloseTo(420 * a, 1);
+        expect(b.holder.width).toBeCloseTo(c.viewport.width - 560 * a, 1);
+        expect(b.pill.x + b.pill.width).toBeLessThanOrEqual(c.viewport.width - 140 * a + 0.5);
+        for (const other of [b.avatar!, b.topTabs]) {
+          expect(overlaps(b.pill, other)).toBe(false);
+          expect(overlaps(b.modeTabs, other)).toBe(false);
+        }
+      } else {
+        expect(b.profile).not.toBeNull();
+        expect(b.avatar).toBeNull();
+        expect(overlaps(b.pill, b.profile!)).toBe(false);
+        expect(overlaps(b.modeTabs, b.profile!)).toBe(false);
+        expect(b.modeTabs.x).toBeGreaterThanOrEqual(b.profile!.x + b.profile!.width + 8 * a - 0.5);
+      }
+      // Six modes and the pill are drawn smaller than the header's scale so that they fit.
+      expect(b.rowScale).toBeLessThan(a);
+      expect(b.pill.width).toBeCloseTo(200 * b.rowScale, 0);
+      expect(b.modeTabs.width).toBeCloseTo(1274 * b.rowScale, 0);
+      await saveScreenshot(page, info, `home-legacy-header-${c.scope}`);
+    });
+  }
 });
 
 test.describe('the legacy home on a phone (844 × 390)', () => {

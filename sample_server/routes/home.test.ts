@@ -250,6 +250,15 @@ describe('home sign-in and albums', () => {
     expect(after.selectedPoems.gradeOptions.find((option) => option.isSelected)?.id).toBe('3');
     expect((await read()).selectedPoems.gradeSelected).toBe(0);
   });
+
+  it('give the no-tabs scope a learning index without top-level tabs, and other scopes both', async () => {
+    const tabsOf = async (scope: string) =>
+      HomeIndexResponse.fromJson(await call('/ApiPoetry/index', { body: { mode: 'featured' }, scope }))
+        .requireSuccess()
+        .tabs.map((tab) => tab.value);
+    expect(await tabsOf('home-no-tabs-test')).toEqual([]);
+    expect(await tabsOf('legacy-album-test')).toEqual(['learning', 'theater']);
+  });
 });
 
 describe('theater list', () => {

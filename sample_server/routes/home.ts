@@ -26,7 +26,8 @@ import { profileImagePrefix } from './profile';
  * featured block with its first two entry cards only (the two-card layout);
  * one whose scope starts with "legacy-album" gets no album chosen yet (until
  * it saves one), a "switch_tab" menu entry to the classical mode and eight
- * guide items.
+ * guide items. One whose scope starts with "home-no-tabs" gets a learning
+ * index without the top-level tabs.
  *
  * Theater modes and cards come from home/theater.json; other route modules
  * add theirs with `addHomeTheaterMode(ctx, …)` instead of copying this one.
@@ -40,6 +41,7 @@ export const homeImagePrefix = '/sample_home/images/';
 export const homeSearchSuggestionsPath = '/ApiPoetry/searchSuggestions';
 export const homeTwoEntriesScopePrefix = 'featured-two-entries';
 export const homeLegacyAlbumScopePrefix = 'legacy-album';
+export const homeNoTabsScopePrefix = 'home-no-tabs';
 
 type JsonObject = Record<string, unknown>;
 
@@ -209,7 +211,9 @@ async function learningIndex(ctx: SampleContext, request: SampleEnvelopeRequest,
     ...rest,
     uid: user.uid,
     user_info: user,
-    tabs: (tabs as JsonObject[]).map((tab) => ({ ...tab, selected: tab.value === 'learning' ? 1 : 0 })),
+    tabs: sampleScopeOf(request).startsWith(homeNoTabsScopePrefix)
+      ? []
+      : (tabs as JsonObject[]).map((tab) => ({ ...tab, selected: tab.value === 'learning' ? 1 : 0 })),
     mode,
     options: (options as JsonObject[]).map((option) => ({ ...option, selected: option.value === mode ? 1 : 0 })),
     list: (lists as Record<string, unknown>)[mode] ?? [],

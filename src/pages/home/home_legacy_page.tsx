@@ -35,6 +35,7 @@ function LegacyHeader({
   return (
     <HomeLegacyHeader
       layout={layout}
+      width={width}
       contentWidth={Math.min(1920, width)}
       topLevelTabs={controller.indexData?.tabs ?? []}
       showTopLevelTabs={controller.topLevelTabsEnabled}

@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { fc, propertyRuns } from '../../../testing/property_testing';
 import { HomeUserInfo } from '../home_models';
 import {
+  homeHeaderCentreFit,
+  homeHeaderCentreRowWidth,
+  homeHeaderFreeCentreSpan,
   homeHeaderGeometry,
   homeHeaderLoggedIn,
   homeLegacyHeaderHeights,
   homeProfileEntryMetrics,
+  homeProfileEntryWidth,
   truncateUserName,
 } from './home_header_rules';
+import { homeModeTabsBarWidth } from './home_mode_tabs';
 
 describe('header user name', () => {
   const letters = (n: number) => 'abcdefghijklmnopqrstuvwxyz'.repeat(2).slice(0, n);
@@ -111,6 +116,78 @@ describe('header geometry', () => {
       nameFontSize: 15,
       inkRadius: 8,
     });
+  });
+});
+
+describe('header centre row', () => {
+  it.each([
+    ['six tabs and the pill', 6, true, 1274 + 8 + 200],
+    ['five tabs and the pill', 5, true, 1063 + 8 + 200],
+    ['tabs only', 6, false, 1274],
+    ['the pill only', null, true, 200],
+    // The gap follows the mode bar's presence, even when it has no tab to draw.
+    ['an empty bar and the pill', 0, true, 8 + 200],
+    ['nothing', null, false, 0],
+  ])('%s: %d wide at scale 1', (_name, tabs, entry, width) => {
+    const bar = tabs === null ? null : homeModeTabsBarWidth(tabs, 1);
+    expect(homeHeaderCentreRowWidth(bar, entry)).toBe(width);
+  });
+
+  // The band between the top-level tabs and the avatar: 420 a from the left, 140 a from the right.
+  const band = (width: number, a: number) => width - 420 * a - 140 * a;
+  it.each([
+    // Six tabs and the pill (1482) are wider than the 1360 band at any landscape scale.
+    ['1920 × 1080, six tabs', 1920, 1, 1482, 1360 / 1482],
+    ['1280 × 800, six tabs', 1280, 2 / 3, 1482, (1280 - 560 * (2 / 3)) / 1482],
+    ['1920 × 1080, five tabs', 1920, 1, 1271, 1],
+    ['a 2560 wide screen at scale 1', 2560, 1, 1482, 1],
+    ['a phone 844 wide', 844, 390 / 1080, 1482, 390 / 1080],
+  ])('%s: drawn at scale %d', (_name, width, a, row, scale) => {
+    const fit = homeHeaderCentreFit(row, a, 0, band(width, a));
+    expect(fit.scale).toBeCloseTo(scale, 9);
+    expect(fit.width).toBeLessThanOrEqual(band(width, a) + 1e-9);
+    expect(fit.left).toBeGreaterThanOrEqual(-1e-9);
+    expect(fit.left * 2 + fit.width).toBeCloseTo(band(width, a), 9);
+  });
+
+  it('never grows the row past the header scale, and gives an empty row no width', () => {
+    expect(homeHeaderCentreFit(100, 0.5, 0, 2000)).toEqual({ scale: 0.5, left: 975, width: 50 });
+    expect(homeHeaderCentreFit(0, 0.5, 10, 110)).toEqual({ scale: 0.5, left: 60, width: 0 });
+    expect(homeHeaderCentreFit(100, 1, 50, 40)).toEqual({ scale: 0, left: 50, width: 0 });
+  });
+
+  it('keeps the row over the header while it clears the profile entry, else moves it right of it', () => {
+    const guest = homeProfileEntryWidth(homeProfileEntryMetrics(false, false, 1), 200);
+    expect(guest).toBe(80 + 16 + 200);
+    // Two tabs and the pill (654) centred over 1920 start at 633, clear of the entry (96 + 296 + 8).
+    expect(
+      homeHeaderFreeCentreSpan({ headerWidth: 1920, scale: 1, profileLeft: 96, entryWidth: guest, rowWidth: 654 }),
+    ).toEqual({ left: 0, right: 1920 });
+    // Six tabs and the pill would start at 219, under the entry: the span begins past it.
+    const span = homeHeaderFreeCentreSpan({
+      headerWidth: 1920,
+      scale: 1,
+      profileLeft: 96,
+      entryWidth: guest,
+      rowWidth: 1482,
+    });
+    expect(span).toEqual({ left: 400, right: 1872 });
+    const fit = homeHeaderCentreFit(1482, 1, span.left, span.right);
+    expect(fit.left).toBeGreaterThanOrEqual(400);
+    expect(fit.left + fit.width).toBeLessThanOrEqual(1872 + 1e-9);
+    // A framed entry with a long name at 1280 × 800.
+    const a = 2 / 3;
+    const named = homeProfileEntryWidth(homeProfileEntryMetrics(false, true, a), 23 * 22 * a);
+    expect(named).toBeCloseTo((80 + 16 + 506 + 24) * a, 9);
+    const narrow = homeHeaderFreeCentreSpan({
+      headerWidth: 1280,
+      scale: a,
+      profileLeft: 96 * a,
+      entryWidth: named,
+      rowWidth: 1482,
+    });
+    expect(narrow.left).toBeCloseTo((96 + 626 + 8) * a, 9);
+    expect(homeHeaderCentreFit(1482, a, narrow.left, narrow.right).scale).toBeLessThan(a);
   });
 });
 

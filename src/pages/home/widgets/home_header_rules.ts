@@ -68,6 +68,64 @@ export function homeHeaderGeometry(input: HomeHeaderGeometryInput): HomeHeaderGe
   };
 }
 
+/** The library pill's width at scale 1. */
+export const homeLibraryEntryWidth = 200;
+
+/**
+ * The centre row's width at scale 1: the mode bar (`barWidth`, null when the
+ * row has no mode tabs), the 8 gap when the tabs and the library pill are
+ * both there, and the pill.
+ */
+export function homeHeaderCentreRowWidth(barWidth: number | null, hasEntry: boolean): number {
+  const bar = barWidth ?? 0;
+  const gap = barWidth !== null && hasEntry ? 8 : 0;
+  return bar + gap + (hasEntry ? homeLibraryEntryWidth : 0);
+}
+
+export interface HomeHeaderCentreFit {
+  /** The scale the row's tabs and pill are drawn at. */
+  readonly scale: number;
+  readonly left: number;
+  readonly width: number;
+}
+
+/**
+ * The centre row inside the span [spanLeft, spanRight], centred: at the
+ * header's scale while it fits, else shrunk to the span's width. Six modes
+ * and the library pill are wider than the band between the top-level tabs
+ * and the avatar at every landscape scale, and a row that scrolled there
+ * left the pill half hidden at the band's edge.
+ */
+export function homeHeaderCentreFit(
+  rowWidth: number,
+  scale: number,
+  spanLeft: number,
+  spanRight: number,
+): HomeHeaderCentreFit {
+  const span = Math.max(0, spanRight - spanLeft);
+  const k = rowWidth > 0 ? Math.min(scale, span / rowWidth) : scale;
+  const width = rowWidth * k;
+  return { scale: k, left: spanLeft + (span - width) / 2, width };
+}
+
+/**
+ * The span the centre row may use beside the profile entry (no top-level
+ * tabs): the whole header while the row, centred over it, starts at least
+ * 8 a right of the entry; else from there to 48 a before the right edge.
+ */
+export function homeHeaderFreeCentreSpan(input: {
+  readonly headerWidth: number;
+  readonly scale: number;
+  readonly profileLeft: number;
+  readonly entryWidth: number;
+  readonly rowWidth: number;
+}): { readonly left: number; readonly right: number } {
+  const a = input.scale;
+  const clear = input.profileLeft + input.entryWidth + 8 * a;
+  if ((input.headerWidth - input.rowWidth * a) / 2 >= clear) return { left: 0, right: input.headerWidth };
+  return { left: clear, right: input.headerWidth - 48 * a };
+}
+
 /** The library pill's two looks: faint gold over the featured mode, framed brown elsewhere. */
 export function homeLibraryEntryLook(featured: boolean) {
   return featured
@@ -90,6 +148,11 @@ export function homeProfileEntryMetrics(mobile: boolean, framed: boolean, s: num
     panelRadius: 16 * s,
     inkRadius: (framed ? 16 : 24) * s,
   };
+}
+
+/** The profile entry's width: avatar, gap, the text's measured width and the framed look's trailing room. */
+export function homeProfileEntryWidth(metrics: ReturnType<typeof homeProfileEntryMetrics>, textWidth: number): number {
+  return metrics.avatar + metrics.gap + textWidth + metrics.trailing;
 }
 
 /** The header heights of the page of its own route; the theater tab's in portrait by its bars. */

@@ -6,30 +6,39 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
 import { useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
+import { useLoadedTextMeasurer } from '../../../platform/toolkit/use_text_measurer';
 import { AppTheme } from '../../../theme';
 import { AppNetworkImage } from '../../../widgets/app_network_image';
 import type { HomeModeOption, HomePoetryLibraryEntry, HomeUserInfo } from '../home_models';
 import { homeModeFromApiValue } from '../home_page_state';
 import { HomeTheaterModeTabs } from '../theater/home_theater_mode_tabs';
 import {
+  homeHeaderCentreFit,
+  homeHeaderCentreRowWidth,
   homeHeaderDefaultAvatar,
+  homeHeaderFreeCentreSpan,
   homeHeaderGeometry,
   homeHeaderGuestText,
   homeHeaderLoggedIn,
   homeLibraryArrowIcon,
   homeLibraryEntryLook,
+  homeLibraryEntryWidth,
   homeProfileEntryMetrics,
+  homeProfileEntryWidth,
   truncateUserName,
 } from './home_header_rules';
-import { HomeModeTabs } from './home_mode_tabs';
+import { HomeModeTabs, homeModeTabsBarWidth, homeModeTabsVisibleOptions } from './home_mode_tabs';
 import type { HomeShellLayout } from './home_shell_layout';
 import { HomeTopLevelTabs } from './home_top_level_tabs';
 
 const serif = AppTheme.fonts.serif;
+const _entryFace = 'Source Han Serif CN';
 const _oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 export interface HomeLegacyHeaderProps {
   layout: HomeShellLayout;
+  /** The header's own width. */
+  width: number;
   /** The available width, at most 1920. */
   contentWidth: number;
   topLevelTabs: readonly HomeModeOption[];
@@ -66,23 +75,54 @@ export function HomeLegacyHeader(props: HomeLegacyHeaderProps): ReactNode {
   const openAccount = loggedIn ? props.onOpenPersonalPage : props.onOpenSignInPage;
   const entry = props.poetryLibraryEntry;
   const centreWanted = props.showModeTabs || entry !== null;
+  const nickname = loggedIn ? (props.userInfo?.nickname ?? '') : '';
+  const profile = homeProfileEntryMetrics(mobile, !featured, a);
+  const profileText = loggedIn ? truncateUserName(nickname) : homeHeaderGuestText;
+  const profileStyle = {
+    family: _entryFace,
+    size: loggedIn ? profile.nameFontSize : profile.guestFontSize,
+    weight: 600,
+  };
+  const measurer = useLoadedTextMeasurer([profileStyle], profileText);
+  // The row is as wide as its tabs and pill; where that is wider than its room, it is drawn smaller.
+  const rowWidth = homeHeaderCentreRowWidth(
+    props.showModeTabs ? homeModeTabsBarWidth(homeModeTabsVisibleOptions(props.modeOptions).length, 1) : null,
+    entry !== null,
+  );
+  let fit = homeHeaderCentreFit(rowWidth, a, 0, props.width - g.centreBandLeft - g.centreBandRight);
+  if (!props.showTopLevelTabs) {
+    const entryWidth = homeProfileEntryWidth(profile, measurer.measureLine(profileText, profileStyle).width);
+    const span = homeHeaderFreeCentreSpan({
+      headerWidth: props.width,
+      scale: a,
+      profileLeft: g.profileLeft,
+      entryWidth,
+      rowWidth,
+    });
+    fit = homeHeaderCentreFit(rowWidth, a, span.left, span.right);
+  }
+  const k = fit.scale;
   const centreRow = centreWanted ? (
-    <div data-key="home-header-centre-row" style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+    <div
+      data-key="home-header-centre-row"
+      data-row-scale={k.toFixed(4)}
+      style={{ display: 'flex', alignItems: 'center', flex: 'none' }}
+    >
       {props.showModeTabs ? (
         <HomeModeTabs
           options={props.modeOptions}
           selectedValue={props.currentModeValue}
-          scale={a}
+          scale={k}
           onSelected={props.onModeSelected}
           textSize={mobile ? 40 : 32}
           titleScale={mobile ? 1.0 : 0.87}
         />
       ) : null}
-      {props.showModeTabs && entry ? <div style={{ width: lp(8 * a), flex: 'none' }} /> : null}
+      {props.showModeTabs && entry ? <div style={{ width: lp(8 * k), flex: 'none' }} /> : null}
       {entry ? (
         <HomePoetryLibraryEntryButton
           entry={entry}
-          scale={a}
+          scale={k}
           mobile={mobile}
           featured={featured}
           onTap={() => props.onOpenLibraryEntry(entry)}
@@ -183,7 +223,6 @@ export function HomeLegacyHeader(props: HomeLegacyHeaderProps): ReactNode {
     );
   }
 
-  const nickname = loggedIn ? (props.userInfo?.nickname ?? '') : '';
   return (
     <div data-key="home-legacy-header" style={{ position: 'absolute', inset: 0 }}>
       <div
@@ -212,14 +251,16 @@ export function HomeLegacyHeader(props: HomeLegacyHeaderProps): ReactNode {
         <div
           style={{
             position: 'absolute',
-            inset: 0,
+            left: lp(fit.left),
+            width: lp(fit.width),
+            top: 0,
+            bottom: 0,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            pointerEvents: 'none',
           }}
         >
-          <div style={{ pointerEvents: 'auto' }}>{centreRow}</div>
+          {centreRow}
         </div>
       ) : null}
     </div>
@@ -353,7 +394,7 @@ export function HomePoetryLibraryEntryButton({
       aria-label={entry.title}
       onClick={onTap}
       style={{
-        width: lp(200 * x),
+        width: lp(homeLibraryEntryWidth * x),
         height: lp(77 * x),
         borderRadius: lp(38.5 * x),
         background: look.fill,

@@ -53,6 +53,11 @@ export function homeModeUnselectedTitleAsset(option: HomeModeOption): HomeModeTi
   return option.titleAssetUnselected.url.trim() !== '' ? option.titleAssetUnselected : option.titleAssetSelected;
 }
 
+/** The bar's width for n tabs: 203 each, 8 between them and 8 at both ends; 0 without tabs. */
+export function homeModeTabsBarWidth(count: number, scale: number): number {
+  return count <= 0 ? 0 : (2 * 8 + count * 203 + (count - 1) * 8) * scale;
+}
+
 /** How the slab reaches a new target: not at all, at once, or sliding. */
 export type HomeModeIndicatorMove = 'none' | 'jump' | 'slide';
 
@@ -128,7 +133,7 @@ export function HomeModeTabs({
   const featured = normalizeHomeModeValue(barOption.value) === 'featured';
   const n = visible.length;
   const keys = homeOptionKeys(visible);
-  const width = 2 * 8 * k + n * 203 * k + (n - 1) * 8 * k;
+  const width = homeModeTabsBarWidth(n, k);
   const own = homeModeSelectedBackgroundColors(barOption);
   const slabColors =
     own ?? (barOption.titleAssetSelected.url.trim() !== '' ? [0xffc7eef2, 0xfff2c8ef] : [0xffffe0b2, 0xfffff5e5]);
@@ -213,6 +218,8 @@ function HomeModeTabItem({
         flex: 'none',
         width: lp(width),
         height: lp(height),
+        // Fixed widths: a page's own button margins must not push the tabs out of the bar.
+        margin: 0,
         padding: 0,
         border: 'none',
         background: 'transparent',

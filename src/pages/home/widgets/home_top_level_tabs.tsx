@@ -160,7 +160,7 @@ export function HomeTopLevelTabs({
             onClick={() => onSelected(value)}
             style={{
               flex: 'none',
-              marginLeft: i > 0 ? lp(12 * s) : 0,
+              margin: `0 0 0 ${i > 0 ? lp(12 * s) : 0}px`,
               width: lp(169 * s),
               height: lp(61 * s),
               padding: 0,
