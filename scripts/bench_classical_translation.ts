@@ -111,6 +111,11 @@ try {
     );
     await emptyContext.close();
     if (layout.length === 0) throw new Error('107 laid out no translation rows while playing');
+    // A run that saw little of the narration (it never played, or stopped early) measures nothing.
+    const fewest = Math.floor(recordMs / 1000) * 10;
+    if (playing.length < fewest || empty.length < fewest) {
+      throw new Error(`too few frames: ${playing.length} while playing, ${empty.length} in the empty loop (at least ${fewest})`);
+    }
     layoutRuns.push(layout);
     frameRuns.push({ playing, empty });
     const long = (frames: readonly number[]) => frames.filter((ms) => ms > longFrameMs).length;

@@ -1,4 +1,5 @@
 import {
+  type CharacterMetrics,
   DeterministicTextMeasurer,
   measureWrappedTextHeight,
   type TextLineMetrics,
@@ -75,6 +76,30 @@ export class CanvasTextMeasurer implements TextMeasurer {
     const spacing = (textCodePointCount(text) - 1) * (style.letterSpacing ?? 0);
     const right = metrics.actualBoundingBoxRight;
     return (right !== undefined && Number.isFinite(right) ? right : metrics.width) + spacing;
+  }
+
+  measureCharacters(characters: readonly string[], style: TextMeasureStyle): CharacterMetrics[] {
+    const ctx = this.context;
+    const spacing = style.letterSpacing ?? 0;
+    if (!ctx) {
+      return characters.map((character) => ({
+        advance: this.fallback.measureLine(character, style).width,
+        inkRight: this.fallback.measureInkRight(character, style),
+      }));
+    }
+    ctx.font = textStyleFont(style);
+    // One run over all the characters loads their glyphs in one go; each
+    // character measured alone afterwards is then cheap (cold glyphs cost
+    // several times more asked for one by one).
+    if (characters.length > 1) ctx.measureText(characters.join(''));
+    return characters.map((character) => {
+      const metrics = ctx.measureText(character);
+      const right = metrics.actualBoundingBoxRight;
+      return {
+        advance: metrics.width + textCodePointCount(character) * spacing,
+        inkRight: right !== undefined && Number.isFinite(right) ? right : metrics.width,
+      };
+    });
   }
 
   async load(style: TextMeasureStyle, text: string): Promise<void> {

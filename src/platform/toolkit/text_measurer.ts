@@ -30,6 +30,12 @@ export interface TextLineMetrics {
   readonly height: number;
 }
 
+/** One character's advance (letter spacing included) and the right edge of its ink. */
+export interface CharacterMetrics {
+  readonly advance: number;
+  readonly inkRight: number;
+}
+
 export interface TextMeasurer {
   /** The width and height of `text` laid out on one line, left to right. */
   measureLine(text: string, style: TextMeasureStyle): TextLineMetrics;
@@ -49,6 +55,11 @@ export interface TextMeasurer {
    * without it give the width less the trailing letter spacing.
    */
   measureInkRight?(text: string, style: TextMeasureStyle): number;
+  /**
+   * Each character's metrics on its own, in one pass (the font set once).
+   * Measurers without it are asked character by character.
+   */
+  measureCharacters?(characters: readonly string[], style: TextMeasureStyle): CharacterMetrics[];
 }
 
 /** The ink extent of a one-line text, from the measurer when it knows one. */

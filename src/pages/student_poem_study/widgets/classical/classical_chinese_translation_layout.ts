@@ -119,8 +119,8 @@ export function rowWidth(row: TranslationRow): number {
   return width;
 }
 
-/** Measures one line of text in the translation style. */
-export type MeasureWidth = (text: string) => number;
+/** The advance of one character (a code point) in the translation style. */
+export type MeasureWidth = (character: string) => number;
 
 export interface TranslationLine {
   readonly paragraphId: string;
@@ -131,14 +131,16 @@ export interface TranslationLine {
  * Breaks the lines into rows of at most `maxWidth`. A paragraph's lines run
  * on in the same rows; its first row is indented. The layout always ends:
  * on a width narrower than a cell, a glyph or a translation character
- * stands alone on its row.
+ * stands alone on its row. A translation's width is the sum of its
+ * characters' advances (ideographic text has no kerning), each asked of
+ * `advance` once per unit, and a piece takes the longest run that fits.
  */
 export function layoutTranslationRows(
   lines: readonly TranslationLine[],
   maxWidth: number,
   cellWidth: number,
   indent: number,
-  measure: MeasureWidth,
+  advance: MeasureWidth,
 ): readonly TranslationRow[] {
   const rows: TranslationRow[] = [];
   let open: TranslationPiece[] = [];
@@ -159,6 +161,7 @@ export function layoutTranslationRows(
     for (const unit of line.units) {
       const glyphs = unit.glyphs;
       const text = Array.from(unit.text);
+      const advances = text.map((character) => (character === '\n' ? 0 : advance(character)));
       let d = 0;
       let c = 0;
       let guard = 0;
@@ -199,14 +202,12 @@ export function layoutTranslationRows(
           sum += width(glyphs[l] as PoemStudySourceGlyph);
           l++;
         }
-        let lo = c;
-        let hi = k;
-        while (lo < hi) {
-          const mid = Math.ceil((lo + hi) / 2);
-          if (measure(text.slice(c, mid).join('')) <= tolerance) lo = mid;
-          else hi = mid - 1;
+        let o = c;
+        let translationWidth = 0;
+        while (o < k && translationWidth + (advances[o] as number) <= tolerance) {
+          translationWidth += advances[o] as number;
+          o++;
         }
-        let o = lo;
         if (l === d && o === c) {
           if (x > 0) {
             finishRow();
@@ -217,20 +218,19 @@ export function layoutTranslationRows(
             sum = width(glyphs[d] as PoemStudySourceGlyph);
           } else {
             const single = text[c] as string;
-            open.push({ line: i, glyphs: [], sourceWidths: [], text: single, translationWidth: measure(single) });
+            open.push({ line: i, glyphs: [], sourceWidths: [], text: single, translationWidth: advances[c] as number });
             finishRow();
             c++;
             continue;
           }
         }
-        if (o < c) o = c;
         const sliced = text.slice(c, o).join('');
         const piece: TranslationPiece = {
           line: i,
           glyphs: glyphs.slice(d, l),
           sourceWidths: glyphs.slice(d, l).map(width),
           text: sliced,
-          translationWidth: sliced === '' ? 0 : measure(sliced),
+          translationWidth,
         };
         open.push(piece);
         x += Math.min(f, Math.max(sum, piece.translationWidth));

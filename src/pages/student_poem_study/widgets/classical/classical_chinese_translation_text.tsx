@@ -1,6 +1,7 @@
 import { memo, type ReactNode, useCallback, useMemo, useRef } from 'react';
+import { CharacterAdvances } from '../../../../platform/toolkit/character_advances';
 import { useMediaQuery } from '../../../../platform/toolkit/layout_context';
-import { measureInkRight, type TextMeasurer, type TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
+import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
 import type { TranslationRange } from '../../classical_chinese_translation_timeline';
 import type { StudentPoemStudyAnnotationItem } from '../../student_poem_study_poem_parts';
@@ -43,36 +44,6 @@ export interface ClassicalChineseTranslationTextProps {
 
 function scaled(style: TextMeasureStyle, textScale: number): TextMeasureStyle {
   return textScale === 1 ? style : { ...style, size: style.size * textScale };
-}
-
-const characterWidths = new WeakMap<object, Map<string, number>>();
-
-/**
- * One-line widths as the sum of each character's advance, measured once per
- * face and character: ideographic text has no kerning, and a binary search
- * over prefixes then costs no layout per step.
- */
-function characterWidthSum(measurer: TextMeasurer, style: TextMeasureStyle): (text: string) => number {
-  let cache = characterWidths.get(measurer);
-  if (cache === undefined) {
-    cache = new Map();
-    characterWidths.set(measurer, cache);
-  }
-  const known = cache;
-  const prefix = `${style.family}|${style.size}|${style.weight ?? 400}|${style.letterSpacing ?? 0}|`;
-  return (text) => {
-    let sum = 0;
-    for (const character of text) {
-      const key = prefix + character;
-      let width = known.get(key);
-      if (width === undefined) {
-        width = measurer.measureLine(character, style).width;
-        known.set(key, width);
-      }
-      sum += width;
-    }
-    return sum;
-  };
 }
 
 /** The code points of `text` before the grapheme cluster holding UTF-16 index `unit`. */
@@ -141,30 +112,29 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
   // The rows depend on the text and the width only: the narration's progress and the bubble reuse them.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the style follows the metrics and text scale
   const { rows, offsets, total, contentRight } = useMemo(() => {
-    const measure = characterWidthSum(measurer, translationStyle);
     // Each layout is a user-timing entry, so a profile (or the benchmark) can read its cost.
     const layoutStart = performance.now();
-    const laidOut = layoutTranslationRows(
-      lines.map((line) => ({ paragraphId: line.paragraphId, units: textController.comparisonUnits(line) })),
-      width,
-      metrics.sourceCellWidth,
-      indent,
-      measure,
+    const translation = CharacterAdvances.of(measurer, translationStyle);
+    const source = CharacterAdvances.of(measurer, sourceStyle);
+    const units = lines.map((line) => ({ paragraphId: line.paragraphId, units: textController.comparisonUnits(line) }));
+    // Every character of the translation measured in one pass: a cold layout sets the font once.
+    translation.prepare(units.flatMap((line) => line.units.map((unit) => unit.text)));
+    const laidOut = layoutTranslationRows(units, width, metrics.sourceCellWidth, indent, (character) =>
+      translation.advance(character),
     );
     performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
-    const inkOf = (text: string, style: TextMeasureStyle) => measureInkRight(measurer, text, style);
     let total = 0;
     let contentRight = 0;
     for (const row of laidOut) {
       total = Math.max(total, row.indent + rowWidth(row));
       for (const p of positionedPieces(row)) {
-        contentRight = Math.max(contentRight, row.indent + p.translationLeft + inkOf(p.piece.text, translationStyle));
+        contentRight = Math.max(contentRight, row.indent + p.translationLeft + translation.inkRight(p.piece.text));
         const last = p.piece.glyphs.at(-1);
         if (last !== undefined) {
           const advance = p.piece.sourceWidths.at(-1) ?? 0;
           contentRight = Math.max(
             contentRight,
-            row.indent + p.sourceLeft + pieceSourceWidth(p.piece) - advance + inkOf(last.character, sourceStyle),
+            row.indent + p.sourceLeft + pieceSourceWidth(p.piece) - advance + source.inkRight(last.character),
           );
         }
       }
