@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
+import type { ChunkingContext, CodeSplittingGroup, ModuleInfo } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { compressPlugin } from './scripts/vite_compress_plugin.ts';
 import { cspPlugin } from './scripts/vite_csp_plugin.ts';
@@ -49,6 +50,74 @@ export const firstScreenExtras = {
   assets: [{ href: '/assets/lottie/app_loading.json', as: 'fetch' }],
 } as const;
 
+/** The static imports of `from`, itself included, transitively. */
+function staticClosure(context: ChunkingContext, from: string): Set<string> {
+  const seen = new Set<string>();
+  const pending = [from];
+  while (pending.length > 0) {
+    const id = pending.pop()!;
+    if (seen.has(id)) continue;
+    const info = context.getModuleInfo(id);
+    if (!info) continue;
+    seen.add(id);
+    pending.push(...info.importedIds);
+  }
+  return seen;
+}
+
+/**
+ * The app's code-splitting groups. The first screen's module and every
+ * module it imports statically that the entry does not hold make one chunk:
+ * the page preloads all of them at once, and split into the shared chunks
+ * other screens would cut off they cost a request and a gzip frame each and
+ * compress worse apart. The entry's own modules form the entry chunk (a
+ * group of their own, or the bundler would cut off what the entry shares
+ * with the first screen's chunk). A module that another page of the build
+ * (a test page) also imports is left to the bundler, so no page runs the
+ * app's entry or the first screen without asking for it.
+ */
+export function appChunkGroups(
+  module: string,
+  inputs: Record<string, string>,
+  root: string = import.meta.dirname,
+): CodeSplittingGroup[] {
+  const screen = resolve(root, module);
+  const appPage = resolve(root, 'index.html');
+  const otherPages = Object.values(inputs).filter((input) => resolve(input) !== appPage);
+  // Worked out once per chunking pass, kept on the pass's own (reused) record of the entry.
+  const passes = new WeakMap<ModuleInfo, { entry: Set<string>; firstScreen: Set<string> }>();
+  const sets = (context: ChunkingContext) => {
+    const info = context.getModuleInfo(appPage);
+    if (!info) return { entry: new Set<string>(), firstScreen: new Set<string>() };
+    let pass = passes.get(info);
+    if (!pass) {
+      const others = new Set(otherPages.flatMap((page) => [...staticClosure(context, page)]));
+      const entry = staticClosure(context, appPage);
+      const firstScreen = [...staticClosure(context, screen)].filter((id) => !entry.has(id) && !others.has(id));
+      pass = { entry, firstScreen: new Set(firstScreen) };
+      passes.set(info, pass);
+    }
+    return pass;
+  };
+  const firstScreenName = basename(module).replace(/\.[^.]+$/, '');
+  const firstScreen: CodeSplittingGroup = {
+    name: (id, context) => (sets(context).firstScreen.has(id) ? firstScreenName : null),
+    debugName: 'first screen',
+    includeDependenciesRecursively: false,
+  };
+  // Beside other pages the bundler splits off what the entry shares with them anyway.
+  if (otherPages.length > 0) return [firstScreen];
+  return [
+    {
+      name: (id, context) => (sets(context).entry.has(id) ? 'main' : null),
+      debugName: 'entry',
+      includeDependenciesRecursively: false,
+      priority: 1,
+    },
+    firstScreen,
+  ];
+}
+
 interface FirstScreenExtras {
   /** Lazily imported modules (paths under node_modules or the root) whose chunks the first screen loads. */
   readonly modules: readonly string[];
@@ -77,18 +146,28 @@ export function preloadFirstScreen(
       handler(_html, context): HtmlTagDescriptor[] {
         const bundle = context.bundle;
         if (!bundle || resolve(context.filename) !== appPage) return [];
+        // A module's own chunk, or the group chunk that holds it (`appChunkGroups`).
         const chunkOf = (paths: readonly string[]) =>
           Object.values(bundle).find(
             (output) =>
-              output.type === 'chunk' && output.facadeModuleId !== null && paths.includes(output.facadeModuleId),
+              output.type === 'chunk' &&
+              ((output.facadeModuleId !== null && paths.includes(output.facadeModuleId)) ||
+                output.moduleIds.some((id) => paths.includes(id))),
           );
         const first = chunkOf([screen]);
         if (first?.type !== 'chunk') throw new Error(`the first screen ${module} has no chunk of its own`);
         const scripts: string[] = [];
         const styles: string[] = [];
+        // What the entry imports statically the page preloads already, beside the entry.
+        const entryImports = new Set(
+          Object.values(bundle).flatMap((output) =>
+            output.type === 'chunk' && output.facadeModuleId === appPage ? output.imports : [],
+          ),
+        );
         const visit = (fileName: string) => {
           const chunk = Object.hasOwn(bundle, fileName) ? bundle[fileName] : undefined;
-          if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.includes(fileName)) return;
+          if (chunk?.type !== 'chunk' || chunk.isEntry || entryImports.has(fileName) || scripts.includes(fileName))
+            return;
           scripts.push(fileName);
           for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
           for (const imported of chunk.imports) visit(imported);
@@ -150,32 +229,36 @@ function serviceWorkerScope(scriptPath = '/src/workers/media_proxy_sw.ts'): Plug
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    secretGuardPlugin(),
-    react(),
-    serviceWorkerScope(),
-    preloadFirstScreen(firstScreenModule, firstScreenExtras),
-    cspPlugin(),
-    compressPlugin(),
-  ],
-  base: '/',
-  publicDir: 'public',
-  build: {
-    outDir: mode === testBuildMode ? buildOutDirs.test : buildOutDirs.ship,
-    emptyOutDir: true,
-    sourcemap: true,
-    target: 'es2022',
-    // Every browser the app runs in (OPFS, module workers) knows modulepreload: the entry carries no polyfill.
-    modulePreload: { polyfill: false },
-    // The entry's own chunk and its static imports make up the JS that runs
-    // before the first screen; the budget test reads them from the manifest.
-    manifest: true,
-    rollupOptions: {
-      input: pageInputs(mode),
-      // The compress plugin's writeBundle takes most of the build by design; its timing note is no warning.
-      checks: { pluginTimings: false },
+export default defineConfig(({ mode }) => {
+  const inputs = pageInputs(mode);
+  return {
+    plugins: [
+      secretGuardPlugin(),
+      react(),
+      serviceWorkerScope(),
+      preloadFirstScreen(firstScreenModule, firstScreenExtras),
+      cspPlugin(),
+      compressPlugin(),
+    ],
+    base: '/',
+    publicDir: 'public',
+    build: {
+      outDir: mode === testBuildMode ? buildOutDirs.test : buildOutDirs.ship,
+      emptyOutDir: true,
+      sourcemap: true,
+      target: 'es2022',
+      // Every browser the app runs in (OPFS, module workers) knows modulepreload: the entry carries no polyfill.
+      modulePreload: { polyfill: false },
+      // The entry's own chunk and its static imports make up the JS that runs
+      // before the first screen; the budget test reads them from the manifest.
+      manifest: true,
+      rollupOptions: {
+        input: inputs,
+        output: { codeSplitting: { groups: appChunkGroups(firstScreenModule, inputs) } },
+        // The compress plugin's writeBundle takes most of the build by design; its timing note is no warning.
+        checks: { pluginTimings: false },
+      },
     },
-  },
-  worker: { format: 'es' },
-}));
+    worker: { format: 'es' },
+  };
+});

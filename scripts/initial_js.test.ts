@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import type { UserConfig } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
@@ -60,6 +60,14 @@ function filesUnder(dir: string): Array<{ file: string; text: string }> {
       const file = join(entry.parentPath, entry.name);
       return { file, text: readFileSync(file, 'latin1') };
     });
+}
+
+/** The manifest key of the first screen's chunk: the group chunk named after its module. */
+function firstScreenChunkKey(manifest: Record<string, { file: string }>): string {
+  const base = basename(firstScreenModule).replace(/\.tsx?$/, '');
+  const keys = Object.keys(manifest).filter((key) => key.startsWith(`_${base}-`) && key.endsWith('.js'));
+  expect(keys, `one chunk named after ${firstScreenModule}`).toHaveLength(1);
+  return keys[0]!;
 }
 
 describe('the builds', () => {
@@ -158,9 +166,14 @@ describe('the builds', () => {
       'src/pages/student_poem_study/student_poem_study_page.tsx',
     ];
     const entry = manifest['index.html']!;
+    // The first screen's chunk also holds the modules it imports that the entry does not: it is the
+    // group chunk named after it, a dynamic import of the entry.
+    const firstScreenKey = firstScreenChunkKey(manifest);
+    expect(entry.dynamicImports ?? []).toContain(firstScreenKey);
     for (const screen of screens) {
-      expect(manifest[screen]?.isDynamicEntry, screen).toBe(true);
-      expect(entry.imports ?? []).not.toContain(screen);
+      const key = screen === firstScreenModule ? firstScreenKey : screen;
+      if (screen !== firstScreenModule) expect(manifest[screen]?.isDynamicEntry, screen).toBe(true);
+      expect(entry.imports ?? []).not.toContain(key);
     }
     const html = readFileSync(join(dir, 'ship', 'index.html'), 'utf8');
     const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
@@ -168,13 +181,17 @@ describe('the builds', () => {
     const firstScreenFiles: string[] = [];
     const visit = (key: string) => {
       const chunk = manifest[key]!;
-      if (key === 'index.html' || firstScreenFiles.includes(chunk.file)) return;
+      // The page preloads the entry's own imports beside it already.
+      if (key === 'index.html' || entry.imports?.includes(key) || firstScreenFiles.includes(chunk.file)) return;
       firstScreenFiles.push(chunk.file);
       for (const imported of chunk.imports ?? []) visit(imported);
     };
-    visit(firstScreenModule);
+    visit(firstScreenKey);
     expect(firstScreenModule).toBe('src/pages/home/new_home_page.tsx');
-    expect(preloaded).toEqual(firstScreenFiles);
+    expect(preloaded).toEqual([...(entry.imports ?? []).map((key) => manifest[key]!.file), ...firstScreenFiles]);
+    // One file with what the screen imports, not one per module it shares with other screens.
+    expect(firstScreenFiles.map((file) => file.replace(/-[^-]+\.js$/, ''))).toEqual(['assets/new_home_page']);
+    expect(new Set(preloaded).size, 'no file preloaded twice').toBe(preloaded.length);
     for (const screen of screens.slice(1)) expect(preloaded).not.toContain(manifest[screen]!.file);
     // The start-up surface's player library and animation are asked for by the entry script once it
     // runs (so they do not share the link with it), not by the page parser.
@@ -211,7 +228,7 @@ describe('the builds', () => {
     for (const { href } of assets) expect(existsSync(join(dir, 'ship', href))).toBe(true);
     // The test pages keep their own entries without the app's first-screen preload.
     const testPage = readFileSync(join(dir, 'test', 'test_pages', 'navigator.html'), 'utf8');
-    expect(testPage).not.toContain(manifest[firstScreenModule]!.file.replace(/-[^-]+\.js$/, ''));
+    expect(testPage).not.toContain(manifest[firstScreenKey]!.file.replace(/-[^-]+\.js$/, ''));
   });
 
   it('keeps code the first screen does not draw out of the entry', () => {
