@@ -15,6 +15,26 @@ const runs = Number(process.env.BENCH_TRIAL_JOURNEY_RUNS ?? 11);
 const longFrameMs = 20;
 const goalPercent = 1;
 const transitionMs = 560;
+/**
+ * Fewer frames than this in a 560 ms loop is no measurement (a page that
+ * stalled, or a loop that ended early): the run fails rather than report it.
+ */
+const minFrames = 10;
+
+function checked(intervals: number[], what: string): number[] {
+  if (intervals.length < minFrames) {
+    throw new Error(`${what}: ${intervals.length} frames in ${transitionMs} ms (at least ${minFrames} needed)`);
+  }
+  return intervals;
+}
+
+/** The station the road shows open, as its place on the road; -1 for none. */
+const openStation = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-key="trial-journey-station"]')].findIndex(
+      (el) => el.getAttribute('data-status') === 'expanded',
+    ),
+  );
 
 /** Frame intervals over `ms`; with `advance` the page's next-station transition runs meanwhile. */
 function frameIntervals(page: Page, ms: number, advance: boolean): Promise<number[]> {
@@ -67,12 +87,15 @@ try {
   const empty: number[] = [];
   const frames: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const intervals = await frameIntervals(page, transitionMs, true);
-    frames.push(intervals.length);
-    work.push(share(intervals));
+    const before = await openStation(page);
+    const intervals = checked(await frameIntervals(page, transitionMs, true), `transition run ${i + 1}`);
     // Let the last frames of the transition settle before the empty loop.
     await page.waitForTimeout(200);
-    empty.push(share(await frameIntervals(page, transitionMs, false)));
+    const after = await openStation(page);
+    if (after !== (before + 1) % 12) throw new Error(`run ${i + 1}: station ${before} open before, ${after} after`);
+    frames.push(intervals.length);
+    work.push(share(intervals));
+    empty.push(share(checked(await frameIntervals(page, transitionMs, false), `empty loop run ${i + 1}`)));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();

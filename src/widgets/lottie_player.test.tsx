@@ -13,10 +13,13 @@ interface FakeAnimation {
 }
 
 const made: FakeAnimation[] = [];
+/** Which build drew each animation, with the renderer it was asked for. */
+const builds = vi.hoisted(() => [] as string[]);
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: {
-    loadAnimation(options: { container: HTMLElement }) {
+    loadAnimation(options: { container: HTMLElement; renderer?: string }) {
+      builds.push(`svg build: ${options.renderer}`);
       const listeners: Record<string, () => void> = {};
       const record: FakeAnimation = {
         calls: [],
@@ -63,6 +66,19 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
   },
 }));
 
+vi.mock('lottie-web/build/player/lottie_light_canvas', async () => {
+  const svg = await import('lottie-web/build/player/lottie_light');
+  return {
+    default: {
+      loadAnimation(options: { container: HTMLElement; renderer?: string }) {
+        const made = svg.default.loadAnimation(options as never);
+        builds[builds.length - 1] = `canvas build: ${options.renderer}`;
+        return made;
+      },
+    },
+  };
+});
+
 const animation = { v: '5.7.4', fr: 30, ip: 0, op: 30, w: 96, h: 96, layers: [] };
 const loader = async () => animation;
 
@@ -81,6 +97,20 @@ function player(enabled: boolean, loop = true) {
 afterEach(() => {
   cleanup();
   made.length = 0;
+  builds.length = 0;
+});
+
+describe('LottiePlayer renderers', () => {
+  it.each([
+    [undefined, 'svg build: svg'],
+    ['svg' as const, 'svg build: svg'],
+    ['canvas' as const, 'canvas build: canvas'],
+  ])('renderer %s draws with the %s', async (renderer, build) => {
+    render(<LottiePlayer src="a.json" width={10} height={10} loader={loader} renderer={renderer} />);
+    await flush();
+    expect(builds).toEqual([build]);
+    expect(made[0]!.calls).toEqual(['play']);
+  });
 });
 
 describe('LottiePlayer under a ticker mode', () => {

@@ -27,16 +27,25 @@ type _Animation = {
 export type LottieDataLoader = (src: string) => Promise<unknown>;
 
 type _LottieModule = typeof import('lottie-web/build/player/lottie_light');
-let _lottieModule: Promise<_LottieModule> | null = null;
 
-/** The player library, loaded once for every player (a failed load is tried again by the next). */
-function _loadLottie(): Promise<_LottieModule> {
-  _lottieModule ??= import('lottie-web/build/player/lottie_light').catch((error: unknown) => {
-    _lottieModule = null;
-    throw error;
-  });
-  return _lottieModule;
+/** A module loaded once for every player (a failed load is tried again by the next). */
+function _loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let module: Promise<T> | null = null;
+  return () => {
+    module ??= load().catch((error: unknown) => {
+      module = null;
+      throw error;
+    });
+    return module;
+  };
 }
+
+/** The player library that draws as SVG. */
+const _loadLottie = _loadOnce<_LottieModule>(() => import('lottie-web/build/player/lottie_light'));
+/** The player library that draws on a canvas (same light build: no expression engine). */
+const _loadLottieCanvas = _loadOnce<_LottieModule>(
+  () => import('lottie-web/build/player/lottie_light_canvas') as Promise<_LottieModule>,
+);
 
 /** Starts loading the player's code ahead of the first player that will need it at once. */
 export function preloadLottiePlayer(): void {
@@ -99,6 +108,13 @@ export interface LottiePlayerProps {
    * small looping animation that is always on screen.
    */
   subframes?: boolean;
+  /**
+   * 'svg' (default) builds the drawing from elements; 'canvas' paints it on
+   * one canvas, so a frame changes pixels only and the page around it is
+   * neither restyled nor layered again: for an animation that plays while
+   * the page around it moves.
+   */
+  renderer?: 'svg' | 'canvas';
   onLoaded?: (durationMs: number) => void;
   onLoadFailed?: (error: unknown) => void;
   onComplete?: () => void;
@@ -123,6 +139,7 @@ export function LottiePlayer({
   fit = 'contain',
   controller,
   subframes = true,
+  renderer = 'svg',
   onLoaded,
   onLoadFailed,
   onComplete,
@@ -153,13 +170,16 @@ export function LottiePlayer({
     if (!container || held) return;
     (async () => {
       try {
-        const [data, lottie] = await Promise.all([loader(src), _loadLottie()]);
+        const [data, lottie] = await Promise.all([
+          loader(src),
+          renderer === 'canvas' ? _loadLottieCanvas() : _loadLottie(),
+        ]);
         if (cancelled) return;
         if (typeof data !== 'object' || data === null || !Array.isArray((data as { layers?: unknown }).layers))
           throw new Error(`animation ${src}: not an animation file`);
         const loaded = lottie.default.loadAnimation({
           container,
-          renderer: 'svg',
+          renderer,
           loop,
           autoplay: false,
           animationData: data,
@@ -204,7 +224,7 @@ export function LottiePlayer({
       container.replaceChildren();
       delete container.dataset.lottieState;
     };
-  }, [src, loop, fit, loader, controller, subframes, held]);
+  }, [src, loop, fit, loader, controller, subframes, renderer, held]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new repeatKey is what restarts the animation
   useEffect(() => {

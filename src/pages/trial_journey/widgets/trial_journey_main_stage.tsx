@@ -1,4 +1,13 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
 import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { LottiePlayer } from '../../../widgets/lottie_player';
@@ -15,6 +24,8 @@ import {
 import { TrialJourneyStandInImage } from './trial_journey_pass_dialog';
 import {
   trialJourneyCardFrame,
+  trialJourneyCardMiddleScale,
+  trialJourneyCardPieceHeights,
   trialJourneyDecorationBox,
   trialJourneyDisplayedStatus,
   trialJourneyGuideTaskIndex,
@@ -23,11 +34,10 @@ import {
   trialJourneyTaskView,
 } from './trial_journey_road_rules';
 import { trialJourneyStationCardWidth } from './trial_journey_scroll_layout';
-import { trialJourneyGlideMs } from './trial_journey_scroll_stage';
+import { trialJourneyEaseInOutCubic as easeInOutCubic, trialJourneyGlideMs } from './trial_journey_scroll_stage';
 
 const font = '"Source Han Serif CN", serif';
 const brown = '#683A13';
-const easeInOutCubic = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const image = (name: string) => assetUrl(`assets/images/trial_journey/${name}`);
 
@@ -50,6 +60,13 @@ export function TrialJourneyMainStage(props: TrialJourneyMainStageProps): ReactN
   const peak = detail.stageMode === TrialJourneyStageMode.peak;
   const gaps = Array.from({ length: Math.max(0, n - 1) }, (_, i) => i);
   const theme = detail.theme.route;
+  // Stable for the stations, which draw again only when their own inputs change.
+  const latest = useRef(props);
+  latest.current = props;
+  const [handlers] = useState<StationHandlers>(() => ({
+    onRouteTap: (map) => latest.current.onRouteTap(map),
+    onLockedPoemTap: () => latest.current.onLockedPoemTap(),
+  }));
   return (
     <div data-key="trial-journey-main-stage" style={{ position: 'relative', width, height: 1080 }}>
       {peak && gaps.map((i) => <Pillar key={`back-${i}`} left={i * 556 + 431 + 46} top={726} opacity={0.51} />)}
@@ -97,7 +114,11 @@ export function TrialJourneyMainStage(props: TrialJourneyMainStageProps): ReactN
           item={item}
           status={trialJourneyDisplayedStatus(index, item.poemStatus, props.introCharacterVisible)}
           theme={theme}
-          {...props}
+          isLandscape={props.isLandscape}
+          routeTransitionActive={props.routeTransitionActive}
+          showCharacterAtCurrent={props.showCharacterAtCurrent}
+          nodeCharacterAsset={props.nodeCharacterAsset}
+          handlers={handlers}
         />
       ))}
       {peak && gaps.map((i) => <Pillar key={`front-${i}`} left={i * 556 + 431 + 18} top={856} opacity={1} />)}
@@ -125,17 +146,52 @@ function Pillar({ left, top, opacity }: { left: number; top: number; opacity: nu
   );
 }
 
-type ItemProps = TrialJourneyMainStageProps & {
+interface StationHandlers {
+  onRouteTap: (map: TrialJourneyJsonMap) => void;
+  onLockedPoemTap: () => void;
+}
+
+type ItemProps = {
   index: number;
   item: TrialJourneyRouteItem;
   status: TrialJourneyPoemStatus;
   theme: TrialJourneyRouteTheme;
+  isLandscape: boolean;
+  routeTransitionActive: boolean;
+  showCharacterAtCurrent: boolean;
+  nodeCharacterAsset: string;
+  handlers: StationHandlers;
 };
 
-function TrialJourneyItem({ index, item, status, theme, ...props }: ItemProps): ReactNode {
+/**
+ * Whether a station draws as before. A reload hands every station a new
+ * record; one with the same content is the same station. The transition flag
+ * only sets how a change of status moves, so it counts with such a change:
+ * the flag going on or off alone redraws nothing.
+ */
+export function trialJourneySameStation(a: ItemProps, b: ItemProps): boolean {
+  const sameTheme =
+    a.theme === b.theme ||
+    (a.theme.nodeFinishedImage === b.theme.nodeFinishedImage &&
+      a.theme.nodeCurrentImage === b.theme.nodeCurrentImage &&
+      a.theme.nodeLockedImage === b.theme.nodeLockedImage);
+  return (
+    a.index === b.index &&
+    a.status === b.status &&
+    a.isLandscape === b.isLandscape &&
+    a.showCharacterAtCurrent === b.showCharacterAtCurrent &&
+    a.nodeCharacterAsset === b.nodeCharacterAsset &&
+    a.handlers === b.handlers &&
+    sameTheme &&
+    (a.item === b.item || JSON.stringify(a.item.raw) === JSON.stringify(b.item.raw))
+  );
+}
+
+const TrialJourneyItem = memo(TrialJourneyItemView, trialJourneySameStation);
+
+function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }: ItemProps): ReactNode {
   const frame = trialJourneyCardFrame(status, props.isLandscape);
   const ms = props.routeTransitionActive ? trialJourneyGlideMs : 0;
-  const move = `top ${ms}ms ${easeInOutCubic}, height ${ms}ms ${easeInOutCubic}`;
   const node =
     status === TrialJourneyPoemStatus.completed
       ? theme.nodeFinishedImage
@@ -152,14 +208,17 @@ function TrialJourneyItem({ index, item, status, theme, ...props }: ItemProps): 
     >
       <div
         data-key="trial-journey-stars"
+        // Laid out once above a resting card and moved with the card by a transform,
+        // so the move and the fade run on the compositor.
         style={absolute({
           left: 0,
           width: 431,
-          top: frame.top - 83,
+          top: starsRestingTop,
+          transform: `translateY(${frame.top - 83 - starsRestingTop}px)`,
           opacity: status === TrialJourneyPoemStatus.completed ? 1 : 0,
           display: 'flex',
           justifyContent: 'center',
-          transition: `${move}, opacity ${ms}ms ${easeOutCubic}`,
+          transition: `transform ${ms}ms ${easeInOutCubic}, opacity ${ms}ms ${easeOutCubic}`,
         })}
       >
         {[0, 1, 2].map((i) => (
@@ -175,11 +234,10 @@ function TrialJourneyItem({ index, item, status, theme, ...props }: ItemProps): 
         item={item}
         status={status}
         frame={frame}
-        transition={move}
         routeTransitionActive={props.routeTransitionActive}
         isLandscape={props.isLandscape}
-        onRouteTap={props.onRouteTap}
-        onLockedPoemTap={props.onLockedPoemTap}
+        onRouteTap={handlers.onRouteTap}
+        onLockedPoemTap={handlers.onLockedPoemTap}
       />
       <div data-key="trial-journey-node" style={absolute({ left: (431 - 105) / 2, top: 930, width: 105, height: 56 })}>
         <TrialJourneyStandInImage url={node} width={105} height={56} fit="fill" standIn={null} />
@@ -204,7 +262,7 @@ function TrialJourneyItem({ index, item, status, theme, ...props }: ItemProps): 
             data-asset={props.nodeCharacterAsset}
             style={{ transform: 'translateY(-8px)' }}
           >
-            <LottiePlayer src={props.nodeCharacterAsset} width={196} height={196} />
+            <LottiePlayer src={props.nodeCharacterAsset} width={196} height={196} subframes={false} renderer="canvas" />
           </div>
         )}
       </div>
@@ -212,11 +270,55 @@ function TrialJourneyItem({ index, item, status, theme, ...props }: ItemProps): 
   );
 }
 
+/** The stars' layout top: above a card at rest (566); a transform carries them to the card's frame. */
+const starsRestingTop = 566 - 83;
+
+type CardFrame = { top: number; height: number };
+
+/**
+ * Moves a card's three pieces from the frame it had to the one it has now
+ * with transforms only, so a card that grows or shrinks is laid out and
+ * painted once and then runs on the compositor: the head and the foot
+ * slide, the plain middle between them slides and stretches.
+ */
+function useCardFrameMove(
+  frame: CardFrame,
+  active: boolean,
+  head: RefObject<HTMLDivElement | null>,
+  middle: RefObject<HTMLDivElement | null>,
+  foot: RefObject<HTMLDivElement | null>,
+): void {
+  const { top, height } = frame;
+  const previous = useRef({ top, height });
+  useLayoutEffect(() => {
+    const was = previous.current;
+    previous.current = { top, height };
+    if (!active || (was.top === top && was.height === height)) return;
+    const timing = { duration: trialJourneyGlideMs, easing: easeInOutCubic };
+    const dTop = was.top - top;
+    const dBottom = was.top + was.height - (top + height);
+    const moves: [HTMLDivElement | null, string, string][] = [
+      [head.current, `translateY(${dTop}px)`, 'translateY(0px)'],
+      [
+        middle.current,
+        `translateY(${dTop}px) scaleY(${trialJourneyCardMiddleScale(was.height)})`,
+        `translateY(0px) scaleY(${trialJourneyCardMiddleScale(height)})`,
+      ],
+      [foot.current, `translateY(${dBottom}px)`, 'translateY(0px)'],
+    ];
+    const running = moves.flatMap(([el, from, to]) =>
+      el && typeof el.animate === 'function' ? [el.animate([{ transform: from }, { transform: to }], timing)] : [],
+    );
+    return () => {
+      for (const animation of running) animation.cancel();
+    };
+  }, [top, height, active, head, middle, foot]);
+}
+
 function TrialJourneyPoemCard({
   item,
   status,
   frame,
-  transition,
   routeTransitionActive,
   isLandscape,
   onRouteTap,
@@ -224,8 +326,7 @@ function TrialJourneyPoemCard({
 }: {
   item: TrialJourneyRouteItem;
   status: TrialJourneyPoemStatus;
-  frame: { top: number; height: number };
-  transition: string;
+  frame: CardFrame;
   routeTransitionActive: boolean;
   isLandscape: boolean;
   onRouteTap: (map: TrialJourneyJsonMap) => void;
@@ -251,6 +352,10 @@ function TrialJourneyPoemCard({
     const timer = setTimeout(() => setShowTasks(true), trialJourneyGlideMs);
     return () => clearTimeout(timer);
   }, [status, routeTransitionActive]);
+  const head = useRef<HTMLDivElement | null>(null);
+  const middle = useRef<HTMLDivElement | null>(null);
+  const foot = useRef<HTMLDivElement | null>(null);
+  useCardFrameMove(frame, routeTransitionActive, head, middle, foot);
   const ownStatus = item.status.trim().toLowerCase();
   const tasks = item.taskList.map(trialJourneyTaskView);
   const guide = trialJourneyGuideTaskIndex(item.taskList);
@@ -260,17 +365,28 @@ function TrialJourneyPoemCard({
     else if (item.productType.trim() !== '') onRouteTap(item.raw);
   };
   const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+  const pieces = trialJourneyCardPieceHeights;
+  const locked = status === TrialJourneyPoemStatus.locked;
+  // A locked card is darkened under its border; the border stays bright.
+  const shade: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)' };
+  const edgeWidth = expanded ? 3 : 1;
+  const edge = expanded ? `${edgeWidth}px solid rgba(217, 104, 213, 1)` : `${edgeWidth}px solid rgba(238, 197, 148, 1)`;
+  const face = 'rgba(255, 255, 255, 0.941)';
+  const piece = (style: CSSProperties): CSSProperties => ({
+    position: 'absolute',
+    left: 0,
+    width: 431,
+    boxSizing: 'border-box',
+    background: face,
+    borderLeft: edge,
+    borderRight: edge,
+    pointerEvents: 'none',
+    ...style,
+  });
   return (
     <div
       data-key="trial-journey-card"
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: frame.top,
-        width: 431,
-        height: frame.height,
-        transition,
-      }}
+      style={{ position: 'absolute', left: 0, top: frame.top, width: 431, height: frame.height }}
     >
       <button
         type="button"
@@ -282,22 +398,67 @@ function TrialJourneyPoemCard({
           padding: 0,
           border: 'none',
           borderRadius: 24,
-          overflow: 'hidden',
-          background: 'rgba(255, 255, 255, 0.941)',
+          background: 'transparent',
           cursor: 'pointer',
           textAlign: 'left',
           fontFamily: font,
         }}
       >
+        {/* The middle is laid out as tall as it can grow and scaled to the card's height. */}
         <div
+          ref={middle}
+          data-key="trial-journey-card-middle"
+          style={piece({
+            top: pieces.head,
+            height: pieces.middle,
+            transformOrigin: '0 0',
+            transform: `scaleY(${trialJourneyCardMiddleScale(frame.height)})`,
+          })}
+        />
+        <div
+          ref={foot}
+          data-key="trial-journey-card-foot"
+          style={piece({
+            bottom: 0,
+            height: pieces.foot,
+            borderBottom: edge,
+            borderRadius: '0 0 24px 24px',
+            overflow: 'hidden',
+          })}
+        >
+          {!expandedView && (
+            <div
+              data-key="trial-journey-card-title"
+              style={{
+                position: 'absolute',
+                left: 24 - edgeWidth,
+                right: 24 - edgeWidth,
+                bottom: 20 - edgeWidth,
+                textAlign: 'center',
+                color: brown,
+                fontSize: 36,
+                fontWeight: 700,
+                ...line,
+              }}
+            >
+              {item.title}
+            </div>
+          )}
+          {locked && <div style={shade} />}
+        </div>
+        <div
+          ref={head}
+          data-key="trial-journey-card-head"
           style={{
             position: 'absolute',
             left: 0,
             top: 0,
             width: 431,
-            height: 242,
-            borderRadius: '23px 23px 0 0',
+            height: pieces.head,
+            borderRadius: '24px 24px 0 0',
             overflow: 'hidden',
+            background: face,
+            pointerEvents: 'none',
           }}
         >
           <TrialJourneyStandInImage url={item.image} width={431} height={242} fit="cover" standIn={null} />
@@ -338,39 +499,25 @@ function TrialJourneyPoemCard({
               {item.title}
             </div>
           )}
-        </div>
-        {!expandedView && (
+          {locked && (
+            <div style={{ ...shade, display: 'grid', justifyItems: 'center' }}>
+              {/* Centred on the whole resting card, which reaches below the head. */}
+              <img src={image('icon_lock.png')} alt="" style={{ width: 49, height: 61, marginTop: 160 - 61 / 2 }} />
+            </div>
+          )}
           <div
-            data-key="trial-journey-card-title"
-            style={{
-              position: 'absolute',
-              left: 24,
-              right: 24,
-              bottom: 20,
-              textAlign: 'center',
-              color: brown,
-              fontSize: 36,
-              fontWeight: 700,
-              ...line,
-            }}
-          >
-            {item.title}
-          </div>
-        )}
-        {status === TrialJourneyPoemStatus.locked && (
-          <div
+            data-key="trial-journey-card-border"
             style={{
               position: 'absolute',
               inset: 0,
-              borderRadius: 24,
-              background: 'rgba(0, 0, 0, 0.4)',
-              display: 'grid',
-              placeItems: 'center',
+              borderRadius: '24px 24px 0 0',
+              boxSizing: 'border-box',
+              borderTop: edge,
+              borderLeft: edge,
+              borderRight: edge,
             }}
-          >
-            <img src={image('icon_lock.png')} alt="" style={{ width: 49, height: 61 }} />
-          </div>
-        )}
+          />
+        </div>
       </button>
       {tasksShown && (
         <div style={{ position: 'absolute', left: 0, right: 0, top: 242, bottom: 0 }}>
@@ -409,17 +556,6 @@ function TrialJourneyPoemCard({
           ))}
         </div>
       )}
-      <div
-        data-key="trial-journey-card-border"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: 24,
-          boxSizing: 'border-box',
-          border: expanded ? '3px solid rgba(217, 104, 213, 1)' : '1px solid rgba(238, 197, 148, 1)',
-          pointerEvents: 'none',
-        }}
-      />
       {tasksShown && guide >= 0 && (
         <div
           data-key="trial-journey-task-guide"
@@ -432,7 +568,13 @@ function TrialJourneyPoemCard({
             pointerEvents: 'none',
           }}
         >
-          <LottiePlayer src="assets/lottie/lottie_practice_record_guide.json" width={94} height={94} />
+          <LottiePlayer
+            src="assets/lottie/lottie_practice_record_guide.json"
+            width={94}
+            height={94}
+            subframes={false}
+            renderer="canvas"
+          />
         </div>
       )}
     </div>
@@ -510,7 +652,12 @@ export function TrialJourneyTaskPanel({
                 data-key="trial-journey-portrait-task-guide"
                 style={{ position: 'absolute', right: 0, top: '50%', marginTop: -lp(32), pointerEvents: 'none' }}
               >
-                <LottiePlayer src="assets/lottie/lottie_practice_record_guide.json" width={lp(64)} height={lp(64)} />
+                <LottiePlayer
+                  src="assets/lottie/lottie_practice_record_guide.json"
+                  width={lp(64)}
+                  height={lp(64)}
+                  subframes={false}
+                />
               </div>
             )}
           </button>

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { TrialJourneyPoemStatus, TrialJourneyStageMode } from '../trial_journey_models';
 import {
   trialJourneyCardFrame,
+  trialJourneyCardMiddleScale,
+  trialJourneyCardPieceHeights,
   trialJourneyDecorationBox,
   trialJourneyDisplayedStatus,
   trialJourneyGuideTaskIndex,
@@ -73,6 +75,27 @@ describe('journey road', () => {
     [TrialJourneyPoemStatus.locked, true, { top: 566, height: 320 }],
   ])('a %s card (landscape %s) stands at %j', (status, landscape, frame) => {
     expect(trialJourneyCardFrame(status, landscape)).toEqual(frame);
+  });
+
+  it.each([
+    [TrialJourneyPoemStatus.expanded, true],
+    [TrialJourneyPoemStatus.expanded, false],
+    [TrialJourneyPoemStatus.completed, true],
+    [TrialJourneyPoemStatus.locked, false],
+  ])('a %s card (landscape %s) is covered exactly by head, stretched middle and foot', (status, landscape) => {
+    const { height } = trialJourneyCardFrame(status, landscape);
+    const { head, middle, foot } = trialJourneyCardPieceHeights;
+    expect(head + trialJourneyCardMiddleScale(height) * middle + foot).toBeCloseTo(height, 9);
+  });
+
+  it.each([
+    [320, 0],
+    [446.5, 0.5],
+    [573, 1],
+    [100, 0],
+    [900, 1],
+  ])('stretches the middle of a card %s high by %s', (height, scale) => {
+    expect(trialJourneyCardMiddleScale(height)).toBeCloseTo(scale, 9);
   });
 
   it('keeps the first station locked while the guide waits at the entrance', () => {

@@ -63,8 +63,28 @@ export function trialJourneyCardFrame(
   status: TrialJourneyPoemStatus,
   isLandscape: boolean,
 ): { top: number; height: number } {
-  const height = status === TrialJourneyPoemStatus.expanded && isLandscape ? 573 : 320;
+  const height = status === TrialJourneyPoemStatus.expanded && isLandscape ? _expandedCardHeight : _restingCardHeight;
   return { top: status === TrialJourneyPoemStatus.expanded ? 764 - height : 566, height };
+}
+
+const _restingCardHeight = 320;
+const _expandedCardHeight = 573;
+
+/**
+ * A card is drawn in three pieces so that it can grow and shrink by
+ * transforms: the picture head, a plain middle laid out as tall as the
+ * card can grow and scaled down, and the foot holding the resting title.
+ */
+export const trialJourneyCardPieceHeights = {
+  head: 242,
+  middle: _expandedCardHeight - _restingCardHeight,
+  foot: _restingCardHeight - 242,
+} as const;
+
+/** How far the middle piece is stretched for a card `height` high: 0 at rest, 1 fully grown. */
+export function trialJourneyCardMiddleScale(height: number): number {
+  const { head, middle, foot } = trialJourneyCardPieceHeights;
+  return Math.min(1, Math.max(0, (height - head - foot) / middle));
 }
 
 /** The road's fill as CSS: the theme's colour, else the mode's default. */

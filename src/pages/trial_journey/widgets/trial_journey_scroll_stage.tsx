@@ -1,5 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AnimationController, Curves } from '../../../platform/toolkit/frame_ticker';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { LottiePlayer } from '../../../widgets/lottie_player';
 import { type TrialJourneyDetailData, TrialJourneyPoemStatus } from '../trial_journey_models';
 import { TrialJourneyHorizontalScrollView } from './trial_journey_horizontal_scroll_view';
@@ -13,6 +12,16 @@ import {
 
 /** The glide to the current station, as long as a station's own transition. */
 export const trialJourneyGlideMs = 560;
+
+/** The curve of the glide and of the stations' own moves. */
+export const trialJourneyEaseInOutCubic = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
+
+/** The sideways offset a transform gives `el` now (0 without one, or where it cannot be read). */
+function translateXOf(el: HTMLElement): number {
+  if (typeof DOMMatrixReadOnly !== 'function') return 0;
+  const transform = getComputedStyle(el).transform;
+  return transform === '' || transform === 'none' ? 0 : new DOMMatrixReadOnly(transform).m41;
+}
 
 export interface TrialJourneyIntroSceneProps {
   height: number;
@@ -87,9 +96,26 @@ export function TrialJourneyPassScene({
 }: TrialJourneyPassSceneProps): ReactNode {
   const width = (H * 1130) / 1080;
   const reward = trialJourneyFinishRewardBox(H);
+  const floating = useRef<HTMLButtonElement | null>(null);
+  const shown = finishPlatformImage.trim() !== '';
+  useEffect(() => {
+    // Keyframes of plain lengths, so the float runs on the compositor.
+    const el = floating.current;
+    if (!shown || !el || typeof el.animate !== 'function') return;
+    const float = el.animate(
+      [{ transform: `translateY(${-reward.float}px)` }, { transform: `translateY(${reward.float}px)` }],
+      {
+        duration: 1600,
+        easing: 'cubic-bezier(0.37, 0, 0.63, 1)',
+        iterations: Number.POSITIVE_INFINITY,
+        direction: 'alternate',
+      },
+    );
+    return () => float.cancel();
+  }, [shown, reward.float]);
   return (
     <div data-key="trial-journey-pass-scene" style={{ position: 'relative', width, height: H, flex: 'none' }}>
-      {finishPlatformImage.trim() !== '' && (
+      {shown && (
         <>
           <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'flex-end' }}>
             <TrialJourneyStandInImage url={finishPlatformImage} width={width} fit="contain" standIn={null} />
@@ -99,21 +125,18 @@ export function TrialJourneyPassScene({
             data-key="trial-journey-finish-reward"
             aria-label="查看通关奖励"
             onClick={onRewardTap}
-            style={
-              {
-                position: 'absolute',
-                left: reward.left,
-                top: reward.top,
-                width: reward.size,
-                height: reward.size,
-                padding: 0,
-                border: 'none',
-                background: 'transparent',
-                cursor: 'pointer',
-                animation: 'trial-journey-float 1.6s cubic-bezier(0.37, 0, 0.63, 1) infinite alternate',
-                '--trial-journey-float': `${reward.float}px`,
-              } as React.CSSProperties
-            }
+            ref={floating}
+            style={{
+              position: 'absolute',
+              left: reward.left,
+              top: reward.top,
+              width: reward.size,
+              height: reward.size,
+              padding: 0,
+              border: 'none',
+              background: 'transparent',
+              cursor: 'pointer',
+            }}
           >
             <TrialJourneyStandInImage
               url={finishRewardImage}
@@ -155,8 +178,21 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
   const box = useRef<HTMLDivElement | null>(null);
   const lastKey = useRef<string | null>(null);
   const animateNext = useRef(false);
-  const [glide] = useState(() => new AnimationController({ durationMs: trialJourneyGlideMs }));
-  useEffect(() => () => glide.dispose(), [glide]);
+  const strip = useRef<HTMLDivElement | null>(null);
+  // The glide: the box jumps to its target at once and the strip slides
+  // from where it was shown to its place, on the compositor.
+  const slide = useRef<Animation | null>(null);
+  const stopSlide = () => {
+    const running = slide.current;
+    slide.current = null;
+    const el = box.current;
+    if (!running || !el || !strip.current) return;
+    // Stops where it is shown, as a scroll to that place.
+    const shownAt = el.scrollLeft - translateXOf(strip.current);
+    running.cancel();
+    el.scrollLeft = shownAt;
+  };
+  useEffect(() => () => slide.current?.cancel(), []);
   const lastRequests = useRef({ scroll: props.scrollRequest, locked: props.lockedTapRequest });
   if (lastRequests.current.scroll !== props.scrollRequest) {
     lastRequests.current.scroll = props.scrollRequest;
@@ -188,62 +224,73 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
     const animate = props.routeTransitionActive || animateNext.current;
     animateNext.current = false;
     lastKey.current = key;
-    glide.stop();
-    if (!animate) {
-      el.scrollLeft = target;
-      return;
-    }
+    stopSlide();
     const from = el.scrollLeft;
-    const remove = glide.addListener(() => {
-      el.scrollLeft = from + (target - from) * Curves.easeInOutCubic(glide.value);
+    el.scrollLeft = target;
+    const moved = el.scrollLeft - from;
+    const s = strip.current;
+    if (!animate || moved === 0 || !s || typeof s.animate !== 'function') return;
+    const running = s.animate([{ transform: `translateX(${moved}px)` }, { transform: 'translateX(0px)' }], {
+      duration: trialJourneyGlideMs,
+      easing: trialJourneyEaseInOutCubic,
     });
-    void glide.forward({ from: 0 }).finally(remove);
+    slide.current = running;
+    running.onfinish = () => {
+      if (slide.current === running) slide.current = null;
+    };
   });
 
   return (
     <TrialJourneyHorizontalScrollView dataKey="trial-journey-road" boxRef={(el) => (box.current = el)}>
-      <div
-        data-key="trial-journey-strip"
-        data-scroll-target={lastKey.current ?? ''}
-        style={{ display: 'flex', width: layout.totalWidth, height: H }}
-      >
-        <TrialJourneyIntroScene
-          height={H}
-          entranceImage={detail.theme.entranceImage}
-          showCharacter={props.introCharacterVisible || !detail.hasCurrentRouteItem}
-          characterAsset={props.introCharacterAsset}
-          loop={props.introCharacterWaiting}
-          onCharacterLoaded={props.onIntroCharacterLoaded}
-          onCharacterCompleted={props.onIntroCharacterCompleted}
-        />
-        <div style={{ width: layout.firstGap, flex: 'none' }} />
-        <div style={{ width: layout.stageWidth * layout.scale, height: H, flex: 'none', position: 'relative' }}>
-          <div
-            data-key="trial-journey-stage"
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              width: layout.stageWidth,
-              height: 1080,
-              transform: `scale(${layout.scale})`,
-              transformOrigin: '0 0',
-            }}
-          >
-            {props.road(layout.stageWidth)}
+      {/* Clips the sliding strip, so that its moves never change how far the box scrolls. */}
+      <div style={{ width: layout.totalWidth, height: H, overflow: 'clip' }}>
+        <div
+          ref={strip}
+          data-key="trial-journey-strip"
+          data-scroll-target={lastKey.current ?? ''}
+          style={{ display: 'flex', width: layout.totalWidth, height: H }}
+          // A touch, a press or the wheel takes the strip over from a glide.
+          onPointerDownCapture={stopSlide}
+          onWheelCapture={stopSlide}
+        >
+          <TrialJourneyIntroScene
+            height={H}
+            entranceImage={detail.theme.entranceImage}
+            showCharacter={props.introCharacterVisible || !detail.hasCurrentRouteItem}
+            characterAsset={props.introCharacterAsset}
+            loop={props.introCharacterWaiting}
+            onCharacterLoaded={props.onIntroCharacterLoaded}
+            onCharacterCompleted={props.onIntroCharacterCompleted}
+          />
+          <div style={{ width: layout.firstGap, flex: 'none' }} />
+          <div style={{ width: layout.stageWidth * layout.scale, height: H, flex: 'none', position: 'relative' }}>
+            <div
+              data-key="trial-journey-stage"
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                width: layout.stageWidth,
+                height: 1080,
+                transform: `scale(${layout.scale})`,
+                transformOrigin: '0 0',
+              }}
+            >
+              {props.road(layout.stageWidth)}
+            </div>
           </div>
+          {hasFinish && (
+            <>
+              <div style={{ width: layout.secondGap, flex: 'none' }} />
+              <TrialJourneyPassScene
+                height={H}
+                finishPlatformImage={detail.theme.finishPlatformImage}
+                finishRewardImage={detail.theme.finishReward.image}
+                onRewardTap={props.onPassRewardTap}
+              />
+            </>
+          )}
         </div>
-        {hasFinish && (
-          <>
-            <div style={{ width: layout.secondGap, flex: 'none' }} />
-            <TrialJourneyPassScene
-              height={H}
-              finishPlatformImage={detail.theme.finishPlatformImage}
-              finishRewardImage={detail.theme.finishReward.image}
-              onRewardTap={props.onPassRewardTap}
-            />
-          </>
-        )}
       </div>
     </TrialJourneyHorizontalScrollView>
   );
