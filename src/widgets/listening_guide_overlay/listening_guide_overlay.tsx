@@ -445,6 +445,7 @@ export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
         position: 'absolute',
         top: 160 * s,
         left: '50%',
+        width: rowWidth * s,
         height: listeningWaveTallest * s,
         display: 'flex',
         alignItems: 'center',
@@ -452,9 +453,10 @@ export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
         transform: `translateX(-50%) scale(${fit})`,
         opacity: props.bright ? 1 : 0.5,
         // A layer of its own: the bars move every frame, and repainting them
-        // must not repaint the home under the panel.
+        // must not repaint the home under the panel. Its size is fixed and
+        // contained, so a bar's new height lays out the row alone, not the page.
         willChange: 'transform',
-        contain: 'layout style',
+        contain: 'strict',
       }}
     >
       {Array.from({ length: listeningWaveBarCount }, (_, i) => (

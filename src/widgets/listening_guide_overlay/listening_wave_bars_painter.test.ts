@@ -64,9 +64,12 @@ function intoEase(ms: number) {
 }
 
 describe('ListeningWaveBarsPainter', () => {
-  it('draws the first sample at once, scaled, with the row level', () => {
+  it.each([
+    ['asked not to ease', false],
+    ['asked to ease: bars without a height never wait for a frame', true],
+  ])('draws the first sample at once, scaled, with the row level (%s)', (_, eased) => {
     const r = rig(0.5);
-    r.painter.paint(3, 0.8, r.scale, false);
+    r.painter.paint(3, 0.8, r.scale, eased);
     expect(r.heights()).toEqual(r.target(3, 0.8));
     expect(r.row.dataset.level).toBe('0.80');
     expect(r.painter.isEasing).toBe(false);

@@ -53,7 +53,8 @@ export class ListeningWaveBarsPainter {
 
   /**
    * Shows a sample at `level` (0 while the row is not live) in units of
-   * `scale`; `eased` false puts the bars there at once (the first drawing).
+   * `scale`; `eased` false puts the bars there at once, as does the first
+   * drawing.
    */
   paint(sequence: number, level: number, scale: number, eased = true): void {
     this._row.dataset.level = level.toFixed(2);
@@ -63,7 +64,8 @@ export class ListeningWaveBarsPainter {
       this._from[i] = Number.isNaN(this._shown[i]!) ? to : this._shown[i]!;
       this._to[i] = to;
     });
-    if (!eased) {
+    // Bars that show no height yet take theirs at once, eased or not.
+    if (!eased || Number.isNaN(this._shown[0]!)) {
       this._stopFrames();
       this._show(1);
       return;
