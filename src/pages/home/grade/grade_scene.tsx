@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
+import { scheduleFrame } from '../../../platform/toolkit/frame_ticker';
 import { AppliedZoomContext, useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { useTickerEnabled } from '../../../platform/toolkit/ticker_mode';
 import { useBoxSize } from '../../../platform/toolkit/use_box_size';
@@ -173,8 +174,12 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
   live.current.zoom = zoom;
   const stored = useRef<GradeSize>({ width: 0, height: 0 });
 
+  const cancelFrame = useRef<(() => void) | null>(null);
+
   /** Writes every layer's parallax and the tags' float for the current scroll and tilt. */
   const apply = useCallback(() => {
+    cancelFrame.current?.();
+    cancelFrame.current = null;
     const { layout: l, viewport: v, scroll, zoom: z } = live.current;
     if (!l) return;
     const tilt: GradeOffset = tracker.offset;
@@ -197,6 +202,27 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
     scroller.current?.setAttribute('data-grade-offset', String(scroll));
     scroller.current?.setAttribute('data-grade-tilt', `${tilt.x},${tilt.y}`);
   }, [tracker]);
+
+  /**
+   * A tilt reading (50 a second, between frames) is written at the next
+   * frame, once however many came: written at once, each would restyle the
+   * layers again before the frame's own scroll and layout.
+   */
+  const applyAtNextFrame = useCallback(() => {
+    const tilt = tracker.offset;
+    scroller.current?.setAttribute('data-grade-tilt', `${tilt.x},${tilt.y}`);
+    cancelFrame.current ??= scheduleFrame(() => {
+      cancelFrame.current = null;
+      apply();
+    });
+  }, [tracker, apply]);
+  useEffect(
+    () => () => {
+      cancelFrame.current?.();
+      cancelFrame.current = null;
+    },
+    [],
+  );
 
   // A new viewport (half a pixel or more) starts the scene again at its anchor.
   useLayoutEffect(() => {
@@ -240,7 +266,7 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
     tiltEnabled,
     'HomeGrade',
     (x, y) => {
-      if (tracker.handle(x, y, live.current.viewport)) apply();
+      if (tracker.handle(x, y, live.current.viewport)) applyAtNextFrame();
     },
     () => {
       if (tracker.reset()) apply();
