@@ -34,7 +34,7 @@ import {
   gradeSceneLayoutOf,
 } from './grade_scene_metrics';
 import { gradeEaseOutCubic, gradeTagHeight, gradeTagWidth, HomeGradeTag } from './grade_tag';
-import { _resolveFloatPhase, GradeTagPress } from './grade_tag_style';
+import { _resolveFloatPhase, GradeTagPress, gradeTagFloat } from './grade_tag_style';
 import './grade_scene.css';
 
 /** The sky colour behind the stage, shown where a wide screen outreaches it. */
@@ -50,7 +50,6 @@ const _mists: readonly GradeSceneBox[] = [
   { left: 515, top: 770, width: 130, height: 70 },
 ];
 
-const _floatPeriodMs = 2800;
 /** Water and mist redraw at about 30 frames a second, all in the same frames. */
 const _effectFrameMs = 33;
 const _easeOutBack = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
@@ -110,8 +109,8 @@ const _GradeTagHitTarget = function GradeTagHitTarget({
           style={{
             width: '100%',
             height: '100%',
-            animation: `home-grade-tag-float ${_floatPeriodMs}ms linear ${-phase * _floatPeriodMs}ms infinite`,
-            animationTimingFunction: 'ease-in-out',
+            animation: `home-grade-tag-float ${gradeTagFloat.periodMs}ms linear ${-phase * gradeTagFloat.periodMs}ms infinite`,
+            animationTimingFunction: `steps(${gradeTagFloat.stepsPerSegment})`,
             animationPlayState: pressed || !tickers ? 'paused' : 'running',
           }}
         >
