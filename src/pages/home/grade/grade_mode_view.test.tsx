@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAccelerometer } from '../../../platform/memory/memory_accelerometer';
 import { createMemoryPlatformServices } from '../../../platform/memory/memory_platform';
 import { Platform } from '../../../platform/platform';
+import { setFrameScheduler } from '../../../platform/toolkit/frame_ticker';
 import { HomeListItem } from '../home_models';
 import { _gradeTagItemsOf, type GradeTagItem } from '../home_page_state';
 import HomeGradeModeView, { gradeLoadingText } from './grade_mode_view';
@@ -98,5 +99,47 @@ describe('grade mode view', () => {
     await act(async () => undefined);
     expect(accelerometer.listenerCount).toBe(0);
     expect(scroll.dataset.gradeTilt).toBe('0,0');
+  });
+
+  it('tilt readings between frames move the layers once, at the next frame; leaving drops the pending frame', async () => {
+    const queued: ((timeMs: number) => void)[] = [];
+    setFrameScheduler((callback) => {
+      queued.push(callback);
+      return () => {
+        const at = queued.indexOf(callback);
+        if (at >= 0) queued.splice(at, 1);
+      };
+    });
+    try {
+      const v = view({ tiltEnabled: true });
+      await act(async () => undefined);
+      const scroll = v.container.querySelector<HTMLElement>('[data-key="home-grade-scroll"]')!;
+      const foreground = v.container.querySelector<HTMLElement>('[data-layer="foreground"]')!;
+      const still = foreground.style.transform;
+      const asked = queued.length;
+      await act(async () => {
+        for (let i = 0; i < 3; i++) {
+          accelerometer.emit({ x: 0, y: -9.80665, z: 0 }, 100 + 20 * i);
+          await Promise.resolve();
+        }
+      });
+      // The readings are taken (the reported tilt follows each), the layers wait for the frame.
+      const tiltX = Number(scroll.dataset.gradeTilt!.split(',')[0]);
+      expect(tiltX).toBeGreaterThan(0.28 * 115.2);
+      expect(foreground.style.transform).toBe(still);
+      expect(queued.length).toBe(asked + 1);
+      for (const frame of queued.splice(0)) frame(0);
+      expect(foreground.style.transform).toBe(`translate3d(${Math.round(tiltX)}px, 0px, 0)`);
+
+      await act(async () => {
+        accelerometer.emit({ x: 0, y: 9.80665, z: 0 }, 200);
+        await Promise.resolve();
+      });
+      expect(queued.length).toBe(1);
+      v.unmount();
+      expect(queued.length).toBe(0);
+    } finally {
+      setFrameScheduler(null);
+    }
   });
 });

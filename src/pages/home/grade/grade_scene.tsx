@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
+import { scheduleFrame } from '../../../platform/toolkit/frame_ticker';
 import { AppliedZoomContext, useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { useTickerEnabled } from '../../../platform/toolkit/ticker_mode';
 import { useBoxSize } from '../../../platform/toolkit/use_box_size';
@@ -33,7 +34,7 @@ import {
   gradeSceneLayoutOf,
 } from './grade_scene_metrics';
 import { gradeEaseOutCubic, gradeTagHeight, gradeTagWidth, HomeGradeTag } from './grade_tag';
-import { _resolveFloatPhase, GradeTagPress } from './grade_tag_style';
+import { _resolveFloatPhase, GradeTagPress, gradeTagFloat } from './grade_tag_style';
 import './grade_scene.css';
 
 /** The sky colour behind the stage, shown where a wide screen outreaches it. */
@@ -49,7 +50,6 @@ const _mists: readonly GradeSceneBox[] = [
   { left: 515, top: 770, width: 130, height: 70 },
 ];
 
-const _floatPeriodMs = 2800;
 /** Water and mist redraw at about 30 frames a second, all in the same frames. */
 const _effectFrameMs = 33;
 const _easeOutBack = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
@@ -109,8 +109,8 @@ const _GradeTagHitTarget = function GradeTagHitTarget({
           style={{
             width: '100%',
             height: '100%',
-            animation: `home-grade-tag-float ${_floatPeriodMs}ms linear ${-phase * _floatPeriodMs}ms infinite`,
-            animationTimingFunction: 'ease-in-out',
+            animation: `home-grade-tag-float ${gradeTagFloat.periodMs}ms linear ${-phase * gradeTagFloat.periodMs}ms infinite`,
+            animationTimingFunction: `steps(${gradeTagFloat.stepsPerSegment})`,
             animationPlayState: pressed || !tickers ? 'paused' : 'running',
           }}
         >
@@ -173,8 +173,12 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
   live.current.zoom = zoom;
   const stored = useRef<GradeSize>({ width: 0, height: 0 });
 
+  const cancelFrame = useRef<(() => void) | null>(null);
+
   /** Writes every layer's parallax and the tags' float for the current scroll and tilt. */
   const apply = useCallback(() => {
+    cancelFrame.current?.();
+    cancelFrame.current = null;
     const { layout: l, viewport: v, scroll, zoom: z } = live.current;
     if (!l) return;
     const tilt: GradeOffset = tracker.offset;
@@ -197,6 +201,27 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
     scroller.current?.setAttribute('data-grade-offset', String(scroll));
     scroller.current?.setAttribute('data-grade-tilt', `${tilt.x},${tilt.y}`);
   }, [tracker]);
+
+  /**
+   * A tilt reading (50 a second, between frames) is written at the next
+   * frame, once however many came: written at once, each would restyle the
+   * layers again before the frame's own scroll and layout.
+   */
+  const applyAtNextFrame = useCallback(() => {
+    const tilt = tracker.offset;
+    scroller.current?.setAttribute('data-grade-tilt', `${tilt.x},${tilt.y}`);
+    cancelFrame.current ??= scheduleFrame(() => {
+      cancelFrame.current = null;
+      apply();
+    });
+  }, [tracker, apply]);
+  useEffect(
+    () => () => {
+      cancelFrame.current?.();
+      cancelFrame.current = null;
+    },
+    [],
+  );
 
   // A new viewport (half a pixel or more) starts the scene again at its anchor.
   useLayoutEffect(() => {
@@ -240,7 +265,7 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
     tiltEnabled,
     'HomeGrade',
     (x, y) => {
-      if (tracker.handle(x, y, live.current.viewport)) apply();
+      if (tracker.handle(x, y, live.current.viewport)) applyAtNextFrame();
     },
     () => {
       if (tracker.reset()) apply();

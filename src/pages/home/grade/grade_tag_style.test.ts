@@ -1,10 +1,47 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { _resolveFloatPhase, blendArgb, GradeTagPress, gradeTagLook } from './grade_tag_style';
+import { CubicCurves } from '../../../platform/toolkit/cubic_curve';
+import { _resolveFloatPhase, blendArgb, GradeTagPress, gradeTagFloat, gradeTagLook } from './grade_tag_style';
+
+/** The float's written points: [per cent of the period, pixels down]. */
+function floatKeyframes(): [number, number][] {
+  const css = readFileSync(new URL('./grade_scene.css', import.meta.url), 'utf8');
+  const body = /@keyframes home-grade-tag-float\s*\{([\s\S]*?)\n\}/.exec(css)![1]!;
+  return [...body.matchAll(/([\d.]+)%\s*\{\s*transform:\s*translateY\((-?[\d.]+)px\)/g)].map((m) => [
+    Number(m[1]),
+    Number(m[2]),
+  ]);
+}
 
 describe('grade tags', () => {
   it('float phases: the six ids out of step, others at 0', () => {
     const ids = ['10001', '10002', '10003', '10004', '10005', '10006', '-1', ' 7 ', 'abc', '', '1.5', '1e3'];
     expect(ids.map(_resolveFloatPhase)).toEqual([5 / 6, 0, 1 / 6, 2 / 6, 3 / 6, 4 / 6, 5 / 6, 1 / 6, 0, 0, 0, 0]);
+  });
+
+  it('the float follows its eased curve at every written point: 3 px down at a quarter, up at three quarters', () => {
+    // The browser's ease-in-out.
+    const ease = CubicCurves.easeInOut;
+    const turns = [0, 3, 0, -3, 0];
+    const points = floatKeyframes();
+    expect(points).toHaveLength(gradeTagFloat.segments + 1);
+    points.forEach(([percent, y], k) => {
+      expect(percent).toBeCloseTo((100 * k) / gradeTagFloat.segments, 3);
+      const at = (4 * k) / gradeTagFloat.segments;
+      const quarter = Math.min(3, Math.floor(at));
+      const from = turns[quarter]!;
+      expect(y).toBeCloseTo(from + (turns[quarter + 1]! - from) * ease(at - quarter), 2);
+    });
+  });
+
+  it('the float steps about 30 times a second, and every phase is a whole number of steps', () => {
+    const stepMs = gradeTagFloat.periodMs / gradeTagFloat.segments / gradeTagFloat.stepsPerSegment;
+    expect(stepMs).toBeGreaterThanOrEqual(1000 / 40);
+    expect(stepMs).toBeLessThanOrEqual(1000 / 30 + 0.5);
+    for (const id of ['10001', '10002', '10003', '10004', '10005', '10006']) {
+      const steps = (_resolveFloatPhase(id) * gradeTagFloat.periodMs) / stepMs;
+      expect(steps).toBeCloseTo(Math.round(steps), 9);
+    }
   });
 
   it('colours blend by 0.14 of the highlight; the shadow shows only when pressed', () => {

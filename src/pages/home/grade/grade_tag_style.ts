@@ -1,3 +1,11 @@
+/**
+ * The idle float ("home-grade-tag-float" in grade_scene.css): its period,
+ * the stretches between its written points, and the steps the page shows in
+ * each (about 29 ms apart). A phase of k/6 is a whole number of steps, so
+ * every tag moves in the same frames.
+ */
+export const gradeTagFloat = Object.freeze({ periodMs: 2800, segments: 24, stepsPerSegment: 4 });
+
 /** The six buildings float out of step: "10001" … "10006" give 5/6, 0, 1/6 … 4/6. */
 export function _resolveFloatPhase(id: string): number {
   const text = id.trim();
