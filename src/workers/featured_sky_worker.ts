@@ -4,7 +4,11 @@
  * meteor); nothing runs here between frames.
  */
 import { HomeFeaturedMeteor } from '../pages/home/featured/featured_sky';
-import { type FeaturedSkyMessage, FeaturedSkyPainter } from '../pages/home/featured/featured_sky_painter';
+import {
+  type FeaturedSkyMessage,
+  FeaturedSkyPainter,
+  featuredSkyContextSettings,
+} from '../pages/home/featured/featured_sky_painter';
 
 let canvas: OffscreenCanvas | null = null;
 let painter: FeaturedSkyPainter | null = null;
@@ -13,7 +17,7 @@ self.onmessage = (event: MessageEvent<FeaturedSkyMessage>) => {
   const message = event.data;
   if (message.type === 'init') {
     canvas = message.canvas;
-    const context = canvas.getContext('2d');
+    const context = canvas.getContext('2d', featuredSkyContextSettings);
     painter = context ? new FeaturedSkyPainter(context) : null;
     return;
   }

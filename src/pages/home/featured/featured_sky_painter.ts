@@ -1,8 +1,10 @@
 /**
- * Paints the night sky on a 2-D canvas context: the stars of the hash at an
- * animation value, then the meteor. Only where something was drawn is
- * cleared next time. Used by the sky's worker (its canvas off the main
- * thread) and, where a canvas cannot be handed over, on the page itself.
+ * Paints the night sky on a 2-D canvas context: the view's brown gradient,
+ * the stars of the hash at an animation value, then the meteor. The canvas
+ * is opaque, so the compositor skips everything under it; only where
+ * something was drawn is the gradient painted again next time. Used by the
+ * sky's worker (its canvas off the main thread) and, where a canvas cannot
+ * be handed over, on the page itself.
  */
 import {
   _resolveStarCount,
@@ -14,6 +16,12 @@ import {
 } from './featured_sky';
 
 type SkyContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** The sky's gradient, top to bottom; the view behind the canvas shows the same. */
+export const featuredSkyColors = ['#2F1805', '#51250A'] as const;
+
+/** The settings of the sky's 2-D context: it paints every pixel, so it needs no alpha. */
+export const featuredSkyContextSettings: CanvasRenderingContext2DSettings = { alpha: false };
 
 export interface FeaturedSkyFrame {
   /** The star animation value, 0 … 1. */
@@ -29,6 +37,7 @@ export class FeaturedSkyPainter {
   private _width = 0;
   private _height = 0;
   private _ratio = 1;
+  private _background: CanvasGradient | null = null;
 
   constructor(private readonly _context: SkyContext) {}
 
@@ -44,6 +53,15 @@ export class FeaturedSkyPainter {
     canvas.width = Math.max(0, Math.round(width * ratio));
     canvas.height = Math.max(0, Math.round(height * ratio));
     this._drawn = [];
+    const context = this._context;
+    const background = context.createLinearGradient(0, 0, 0, height);
+    background.addColorStop(0, featuredSkyColors[0]);
+    background.addColorStop(1, featuredSkyColors[1]);
+    this._background = background;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.globalAlpha = 1;
+    context.fillStyle = background;
+    context.fillRect(0, 0, width, height);
   }
 
   /** Draws one frame; true when a meteor was drawn. */
@@ -53,7 +71,12 @@ export class FeaturedSkyPainter {
     const height = this._height;
     context.setTransform(this._ratio, 0, 0, this._ratio, 0, 0);
     const drawn = this._drawn;
-    for (let i = 0; i < drawn.length; i += 3) context.clearRect(drawn[i]!, drawn[i + 1]!, drawn[i + 2]!, drawn[i + 2]!);
+    if (this._background && drawn.length > 0) {
+      context.globalAlpha = 1;
+      context.fillStyle = this._background;
+      for (let i = 0; i < drawn.length; i += 3)
+        context.fillRect(drawn[i]!, drawn[i + 1]!, drawn[i + 2]!, drawn[i + 2]!);
+    }
     const next: number[] = [];
     const count = _resolveStarCount(width, height);
     for (let i = 0; i < count; i++) {

@@ -26,7 +26,13 @@ import {
   featuredSkyFrameMs,
   featuredStarCycleMs,
 } from './featured_sky';
-import { type FeaturedSkyFrame, type FeaturedSkyMessage, FeaturedSkyPainter } from './featured_sky_painter';
+import {
+  type FeaturedSkyFrame,
+  type FeaturedSkyMessage,
+  FeaturedSkyPainter,
+  featuredSkyColors,
+  featuredSkyContextSettings,
+} from './featured_sky_painter';
 import type { HomeFeaturedData, HomeFeaturedGradeOption } from './home_featured_data';
 import { _resolveFeaturedScale, _resolveLayoutVariant } from './layouts/home_featured_layout_metrics';
 import { HomeFeaturedMobileLayout, HomeFeaturedTabletLayout } from './layouts/home_featured_layouts';
@@ -78,7 +84,11 @@ export function HomeFeaturedModeView(props: HomeFeaturedModeViewProps): ReactNod
     <div
       ref={box}
       data-key="home-featured-mode-view"
-      style={{ ..._fill, overflow: 'hidden', background: 'linear-gradient(180deg, #2F1805 0%, #51250A 100%)' }}
+      style={{
+        ..._fill,
+        overflow: 'hidden',
+        background: `linear-gradient(180deg, ${featuredSkyColors[0]} 0%, ${featuredSkyColors[1]} 100%)`,
+      }}
     >
       <HomeFeaturedEffectLayer tiltEnabled={props.tiltEnabled} />
       {layout}
@@ -123,7 +133,7 @@ function openFeaturedSkySurface(el: HTMLCanvasElement): FeaturedSkySurface | nul
       return null;
     }
   }
-  const context = el.getContext('2d');
+  const context = el.getContext('2d', featuredSkyContextSettings);
   if (!context) return null;
   const painter = new FeaturedSkyPainter(context);
   return {
@@ -195,14 +205,18 @@ export function HomeFeaturedEffectLayer({ tiltEnabled }: { tiltEnabled: boolean 
     // Drawn in logical pixels; the backing store follows the screen's pixels.
     sky.resize(width, height, lp(1) * Math.min(2, window.devicePixelRatio || 1));
     el.dataset.stars = String(_resolveStarCount(width, height));
+    // What the canvas reports of its frame; an attribute is written only when its text changes.
+    const shown = { tilt: '', meteor: '' };
     const paint = (now: number) => {
       const offset = tilt.offset;
       const meteor = meteors.meteor;
       const progress = meteors.progress(now);
       sky.paint({ t: phase.current, tilt: offset, meteor, progress });
       el.dataset.starPhase = phase.current.toFixed(5);
-      el.dataset.tilt = `${offset.x.toFixed(2)},${offset.y.toFixed(2)}`;
-      el.dataset.meteor = meteor !== null && progress > 0 && progress < 1 ? '1' : '0';
+      const tiltText = `${offset.x.toFixed(2)},${offset.y.toFixed(2)}`;
+      if (tiltText !== shown.tilt) el.dataset.tilt = shown.tilt = tiltText;
+      const meteorText = meteor !== null && progress > 0 && progress < 1 ? '1' : '0';
+      if (meteorText !== shown.meteor) el.dataset.meteor = shown.meteor = meteorText;
     };
     if (!active) {
       meteors.pause();

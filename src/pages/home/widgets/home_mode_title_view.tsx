@@ -51,6 +51,8 @@ export function HomeModeTitleView({
         height={height}
         fit={fit}
         loop={loop}
+        // A small title always on screen: the file's own frames are enough.
+        subframes={false}
         loader={homeNetworkAnimationLoader}
         onLoadFailed={() => setFailedUrl(url)}
       />
