@@ -101,20 +101,13 @@ export class OpfsFileSystem implements FileSystem {
     if (segments.length === 0) throw new FileSystemException('Cannot delete the root', path, 'EINVAL');
     const name = segments[segments.length - 1]!;
     try {
-      await this._inDirectory(
-        segments.slice(0, -1),
-        false,
-        async (parent) => {
-          try {
-            await parent.removeEntry(name, { recursive: options.recursive === true });
-            return true;
-          } catch (error) {
-            if (error instanceof Error && error.name === 'NotFoundError') return false;
-            throw error;
-          }
-        },
-        (removed) => !removed,
-      );
+      await this._inDirectory(segments.slice(0, -1), false, async (parent) => {
+        try {
+          await parent.removeEntry(name, { recursive: options.recursive === true });
+        } catch (error) {
+          if (!(error instanceof Error) || error.name !== 'NotFoundError') throw error;
+        }
+      });
     } catch (error) {
       // A missing parent: nothing to delete.
       if (error instanceof _Unreachable) return;
@@ -294,7 +287,7 @@ export class OpfsFileSystem implements FileSystem {
       return null;
     };
     try {
-      return await this._inDirectory(segments.slice(0, -1), false, lookup, (found) => found === null);
+      return await this._inDirectory(segments.slice(0, -1), false, lookup);
     } catch (error) {
       if (error instanceof _Unreachable) return null;
       throw error;
@@ -329,27 +322,26 @@ export class OpfsFileSystem implements FileSystem {
   /**
    * Runs `use` on the directory at `segments` (created level by level when
    * `create` holds). Directory handles met on earlier walks are kept, so a
-   * path under a known folder costs one lookup instead of one per level.
-   * Another context may have removed a kept folder: when `use` fails, or
-   * its answer `isMiss`, on a kept handle that no longer lists, the kept
-   * handles of the path are dropped and the walk is made again from the root.
+   * path under a known folder costs one lookup instead of one per level. A
+   * handle names its path, not the folder that was there, so a folder that
+   * another context removed and made again is reached through the kept
+   * handle, and a lookup under a removed one finds nothing, as it should.
+   * Only a failure on a kept handle (a write under a removed folder, say)
+   * drops the path's kept handles and walks again from the root.
    * A walk that cannot reach the directory throws `_Unreachable`.
    */
   private async _inDirectory<T>(
     segments: readonly string[],
     create: boolean,
     use: (dir: OpfsDirectory) => Promise<T>,
-    isMiss: (result: T) => boolean = () => false,
   ): Promise<T> {
     const first = await this._walkTo(segments, create);
     if (!first.kept) return use(first.dir);
     try {
-      const result = await use(first.dir);
-      if (!isMiss(result) || (await _lists(first.dir))) return result;
-    } catch (error) {
-      if (await _lists(first.dir)) throw error;
+      return await use(first.dir);
+    } catch {
+      this._forgetLevels(segments);
     }
-    this._forgetLevels(segments);
     return use((await this._walkTo(segments, create)).dir);
   }
 
@@ -439,16 +431,6 @@ class _Unreachable extends Error {
 
 function _key(segments: readonly string[], depth: number): string {
   return `/${segments.slice(0, depth).join('/')}`;
-}
-
-/** Whether a directory handle still lists (a folder removed by another context does not). */
-async function _lists(dir: OpfsDirectory): Promise<boolean> {
-  try {
-    await dir.entries().next();
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function _isMissing(error: unknown): boolean {
