@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../e2e/harness';
 import { benchmarks, runBenchmarks, selectBenchmarks } from './bench';
+import { requireFrames } from './bench_browser';
 import { buildOutDir } from './run_command';
 
 const all = [
@@ -152,5 +153,20 @@ describe('benchmark builds', () => {
     );
     expect(scripts.length).toBeGreaterThan(5);
     expect(offenders).toEqual([]);
+  });
+});
+
+describe('requireFrames', () => {
+  const frames = (n: number) => Array.from({ length: n }, () => 16.7);
+  it.each([
+    ['a run at 60 fps passes', 360, 6000, true],
+    ['exactly ten frames a second passes', 60, 6000, true],
+    ['one frame short of ten a second is refused', 59, 6000, false],
+    ['an empty run is refused', 0, 6000, false],
+    ['a short run needs fewer frames', 5, 500, true],
+  ])('%s', (_name, count, ms, ok) => {
+    const run = () => requireFrames('drags', frames(count), ms);
+    if (ok) expect(run()).toHaveLength(count);
+    else expect(run).toThrow(/drags: only \d+ frames in \d+ ms/);
   });
 });

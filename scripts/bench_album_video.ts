@@ -8,7 +8,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { sampleAlbumClipPaths } from '../sample_server/routes/media';
-import { chromiumOrExit, ensureTestBuild, minMedianMax, startBenchBrowser } from './bench_browser';
+import { chromiumOrExit, ensureTestBuild, minMedianMax, requireFrames, startBenchBrowser } from './bench_browser';
 import { buildOutDir } from './run_command';
 
 const runs = Number(process.env.BENCH_ALBUM_VIDEO_RUNS ?? 5);
@@ -101,8 +101,10 @@ try {
   const share = (intervals: number[]) =>
     intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
   for (let i = 0; i < runs; i++) {
-    drags.push(share(await page.evaluate((ms) => (window as any).__albumBench.drags(ms), runMs)));
-    empty.push(share(await page.evaluate((ms) => (window as any).__albumBench.emptyLoop(ms), runMs)));
+    const dragged = await page.evaluate((ms) => (window as any).__albumBench.drags(ms), runMs);
+    drags.push(share(requireFrames('drags', dragged, runMs)));
+    const idle = await page.evaluate((ms) => (window as any).__albumBench.emptyLoop(ms), runMs);
+    empty.push(share(requireFrames('empty loop', idle, runMs)));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const show = (values: number[]) => {

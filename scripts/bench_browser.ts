@@ -144,6 +144,22 @@ export function pageFrameLoop(page: import('@playwright/test').Page, ms: number)
   );
 }
 
+/**
+ * The frame intervals of a measured run of `durationMs`, refused with an
+ * error naming `label` when there are fewer than `minFps` frames a second:
+ * a share of long frames over a handful of frames (a stalled page, a loop
+ * that never ran) measures nothing.
+ */
+export function requireFrames(label: string, intervals: readonly number[], durationMs: number, minFps = 10): number[] {
+  const needed = Math.ceil((durationMs / 1000) * minFps);
+  if (intervals.length < needed) {
+    throw new Error(
+      `${label}: only ${intervals.length} frames in ${durationMs} ms (at least ${needed} needed); the figure would mean nothing`,
+    );
+  }
+  return [...intervals];
+}
+
 /** Per cent of `frames` longer than `limitMs`. */
 export function longFrameShare(frames: readonly number[], limitMs: number): number {
   return (100 * frames.filter((ms) => ms > limitMs).length) / Math.max(frames.length, 1);

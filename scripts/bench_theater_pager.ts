@@ -8,7 +8,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { TheaterPagerBenchApi } from '../test_pages/theater_pager_page';
-import { chromiumOrExit, ensureTestBuild, minMedianMax, startBenchBrowser } from './bench_browser';
+import { chromiumOrExit, ensureTestBuild, minMedianMax, requireFrames, startBenchBrowser } from './bench_browser';
 import { buildOutDir } from './run_command';
 
 type BenchWindow = { __theaterPagerBench: TheaterPagerBenchApi };
@@ -43,11 +43,15 @@ try {
   const empty: number[] = [];
   const share = (intervals: number[]) =>
     intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
-  const api = (name: keyof TheaterPagerBenchApi) =>
-    page.evaluate(
-      ([method, ms]) =>
-        (window as unknown as BenchWindow).__theaterPagerBench[method as keyof TheaterPagerBenchApi](ms as number),
-      [name, runMs] as const,
+  const api = async (name: keyof TheaterPagerBenchApi) =>
+    requireFrames(
+      name,
+      await page.evaluate(
+        ([method, ms]) =>
+          (window as unknown as BenchWindow).__theaterPagerBench[method as keyof TheaterPagerBenchApi](ms as number),
+        [name, runMs] as const,
+      ),
+      runMs,
     );
   for (let i = 0; i < runs; i++) {
     swipes.push(share(await api('swipes')));

@@ -178,6 +178,40 @@ const webChecks: ContractTest[] = [
     },
   },
   {
+    name: 'folders another context removes or remakes are seen as they are now',
+    run: async (t) => {
+      const other = new OpfsFileSystem();
+      const dir = `${await files.temporaryDirectory()}/behind_${Date.now().toString(36)}`;
+      await files.mkdir(`${dir}/inner`, { recursive: true });
+      await files.writeText(`${dir}/inner/a.txt`, 'a');
+      t.equal(await files.readText(`${dir}/inner/a.txt`), 'a');
+      await other.delete(dir, { recursive: true });
+      t.equal(await files.exists(`${dir}/inner/a.txt`), false, 'a file under a removed folder is gone');
+      t.equal(await files.stat(`${dir}/inner`), null, 'the removed folder is gone');
+      await t.rejects(files.writeText(`${dir}/inner/b.txt`, 'b'), (e) => (e as { code?: string }).code === 'ENOENT');
+      await other.mkdir(`${dir}/inner`, { recursive: true });
+      await other.writeText(`${dir}/inner/c.txt`, 'c');
+      t.equal(await files.readText(`${dir}/inner/c.txt`), 'c', 'a file in the remade folder reads');
+      t.equal(await files.exists(`${dir}/inner/c.txt`), true);
+      await other.delete(dir, { recursive: true });
+      await files.mkdir(`${dir}/inner`, { recursive: true });
+      await files.writeText(`${dir}/inner/d.txt`, 'd');
+      t.deepEqual(
+        (await other.list(dir, { recursive: true })).map((entry) => entry.path).sort(),
+        [`${dir}/inner`, `${dir}/inner/d.txt`],
+        'a recursive mkdir makes the removed folders again',
+      );
+      await files.delete(`${dir}/inner`, { recursive: true });
+      t.equal(await other.exists(`${dir}/inner`), false);
+      await files.writeText(`${dir}/e.txt`, 'e');
+      t.deepEqual(await other.list(dir), [
+        { path: `${dir}/e.txt`, type: 'file', size: 1, modifiedMs: (await other.stat(`${dir}/e.txt`))!.modifiedMs },
+      ]);
+      await files.delete(dir, { recursive: true });
+      other.dispose();
+    },
+  },
+  {
     name: 'paths cannot climb out of the file system root',
     run: async (t) => {
       const tmp = await files.temporaryDirectory();

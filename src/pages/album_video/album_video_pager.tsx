@@ -203,12 +203,17 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
       animation.current?.();
       animation.current = null;
     };
+    // Still extraction waits while a finger moves the pages or they settle: those frames stay free of it.
+    const releasePreviews = () => {
+      if (drag.current?.moved !== true && animation.current === null) previews.hold(false);
+    };
     const cancel = () => {
       settleGeneration.current++;
       stopAnimation();
       settling.current = false;
       drag.current = null;
       place(restOffset());
+      releasePreviews();
     };
     useImperativeHandle(handle, () => ({ cancel }));
 
@@ -252,6 +257,16 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
     const settle = async (
       direction: -1 | 0 | 1,
       named: { automatic?: boolean; completionIndex?: number; velocity?: number } = {},
+    ) => {
+      try {
+        await settleNow(direction, named);
+      } finally {
+        releasePreviews();
+      }
+    };
+    const settleNow = async (
+      direction: -1 | 0 | 1,
+      named: { automatic?: boolean; completionIndex?: number; velocity?: number },
     ) => {
       if (!canPage()) {
         cancel();
@@ -489,6 +504,7 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
           return;
         }
         current.moved = true;
+        previews.hold(true);
         try {
           event.currentTarget.setPointerCapture?.(event.pointerId);
         } catch {
@@ -540,7 +556,7 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
             velocity,
           },
         );
-      }
+      } else releasePreviews();
       checkCompletion();
     };
     const onPointerCancel = () => {
@@ -548,6 +564,7 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
       const moved = drag.current?.moved === true;
       drag.current = null;
       if (moved) cancel();
+      else releasePreviews();
       scheduleFrame(() => checkCompletion());
     };
 

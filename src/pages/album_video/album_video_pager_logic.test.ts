@@ -144,6 +144,28 @@ describe('AlbumVideoPreviewController', () => {
     expect(order()).toEqual([1, 0, 4]);
   });
 
+  it('starts no extraction while held, lets the one in flight land, and goes on when released', async () => {
+    const { controller, calls, order } = rig();
+    controller.prepare(items, 2, true);
+    controller.hold(true);
+    calls[0]!.done.complete(new Uint8Array([3]));
+    await settle();
+    expect(controller.frame(items[3]!)).toEqual(new Uint8Array([3]));
+    expect(order()).toEqual([3]);
+    controller.prepare(items, 3, true);
+    await settle();
+    expect(order()).toEqual([3]);
+    controller.hold(false);
+    expect(order()).toEqual([3, 4]);
+    expect(calls[1]!.cancelled()).toBe(false);
+    controller.hold(true);
+    calls[1]!.done.complete(null);
+    await settle();
+    expect(order()).toEqual([3, 4]);
+    controller.hold(false);
+    expect(order()).toEqual([3, 4, 2]);
+  });
+
   it('extracts nothing while disabled, keeps the item in flight when still wanted, and never retries a failure', async () => {
     const { controller, calls, order } = rig();
     controller.prepare(items, 1, false);

@@ -12,7 +12,8 @@ export type AlbumVideoPreviewLoader = (
  * Extracts one still of the next, the current and the previous video, in
  * this order and one at a time. A new set of wanted items cancels an
  * extraction of an item no longer wanted (through the generation) and drops
- * the frames of the others.
+ * the frames of the others. While held (a drag or a settle in progress),
+ * no new extraction starts: the one in flight finishes, the rest wait.
  */
 export class AlbumVideoPreviewController extends ChangeNotifier {
   private readonly _frames = new Map<AppAlbumVideoItem, Uint8Array>();
@@ -21,6 +22,7 @@ export class AlbumVideoPreviewController extends ChangeNotifier {
   private _draining = false;
   private _closed = false;
   private _enabled = true;
+  private _held = false;
   private _generation = 0;
   private _inFlight: AppAlbumVideoItem | null = null;
 
@@ -44,15 +46,22 @@ export class AlbumVideoPreviewController extends ChangeNotifier {
     void this._drain();
   }
 
+  /** Holds back the next extraction until released; a release goes on with the wanted items. */
+  hold(held: boolean): void {
+    if (this._held === held) return;
+    this._held = held;
+    if (!held) void this._drain();
+  }
+
   frame(item: AppAlbumVideoItem): Uint8Array | null {
     return this._frames.get(item) ?? null;
   }
 
   private async _drain(): Promise<void> {
-    if (this._draining || this._closed || !this._enabled) return;
+    if (this._draining || this._closed || !this._enabled || this._held) return;
     this._draining = true;
     try {
-      while (!this._closed && this._enabled) {
+      while (!this._closed && this._enabled && !this._held) {
         const item = this._wanted.find((wanted) => !this._attempted.has(wanted));
         if (!item) break;
         this._inFlight = item;

@@ -209,21 +209,29 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
   // The position moves every frame of a drag or a snap: it lives in a ref and moves the cards' styles
   // directly; React redraws only when the window of drawn pages moves.
   const positionRef = useRef(theaterCarouselStartPage(count));
-  const cards = useRef(new Map<number, HTMLButtonElement>());
+  // Each drawn card and the page it shows now (its own ref keeps this up to date).
+  const cards = useRef(new Map<HTMLButtonElement, number>());
+  const written = useRef(new WeakMap<HTMLElement, { transform: string; opacity: string; zIndex: string }>());
   const [first, setFirst] = useState(() => Math.floor(positionRef.current) - 2);
   const firstRef = useRef(first);
   const geometryRef = useRef({ W: 0, cardWidth: 0, pageWidth: 0, top: 0 });
   const place = (element: HTMLElement, page: number, at: number) => {
     const g = geometryRef.current;
-    const transform = theaterCardTransform(page, at, g.cardWidth, g.top);
+    const tilt = theaterCardTransform(page, at, g.cardWidth, g.top);
     // The place along the row is a translation too, so a move changes no layout.
-    element.style.transform = `translate3d(${g.W / 2 + (page - at) * g.pageWidth - g.cardWidth / 2}px, 0, 0) ${transform.matrix}`;
-    element.style.opacity = String(transform.opacity);
-    element.style.zIndex = String(10 - Math.round(Math.abs(page - at)));
+    const transform = `translate3d(${g.W / 2 + (page - at) * g.pageWidth - g.cardWidth / 2}px, 0, 0) ${tilt.matrix}`;
+    const opacity = String(tilt.opacity);
+    const zIndex = String(10 - Math.round(Math.abs(page - at)));
+    // Only what changed is written: an unchanged value still costs a style pass.
+    const last = written.current.get(element);
+    if (last?.transform !== transform) element.style.transform = transform;
+    if (last?.opacity !== opacity) element.style.opacity = opacity;
+    if (last?.zIndex !== zIndex) element.style.zIndex = zIndex;
+    written.current.set(element, { transform, opacity, zIndex });
   };
   const setPosition = (next: number) => {
     positionRef.current = next;
-    for (const [page, element] of cards.current) place(element, page, next);
+    for (const [element, page] of cards.current) place(element, page, next);
     // Only a new window is a state change: an unchanged one must not even queue a render.
     const window = Math.floor(next) - 2;
     if (window !== firstRef.current) {
@@ -313,10 +321,16 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
             return (
               <button
                 type="button"
-                key={page}
+                // Six slots around the window: a card moving from one end to the other keeps its element
+                // (and, when the item count divides six, its picture).
+                key={theaterCarouselItemIndex(page, 6)}
                 ref={(element) => {
-                  if (element) cards.current.set(page, element);
-                  else if (cards.current.get(page)?.isConnected !== true) cards.current.delete(page);
+                  if (!element) return;
+                  cards.current.set(element, page);
+                  written.current.delete(element);
+                  return () => {
+                    cards.current.delete(element);
+                  };
                 }}
                 className="theater-recommendation-card"
                 data-key={`theater-recommendation-${item.id}`}

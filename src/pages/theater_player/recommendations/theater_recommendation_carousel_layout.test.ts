@@ -79,3 +79,63 @@ describe('theaterCardTransform', () => {
     expect(theaterCardTransform(9, 5, w, top).matrix).toBe(far.matrix);
   });
 });
+
+describe('theaterCardTransform against its factors', () => {
+  type M = number[][];
+  const id = (): M => [0, 1, 2, 3].map((r) => [0, 1, 2, 3].map((c) => (r === c ? 1 : 0)));
+  const mul = (a: M, b: M): M =>
+    a.map((row) => [0, 1, 2, 3].map((c) => row.reduce((sum, v, k) => sum + v * b[k]![c]!, 0)));
+  const with_ = (cells: [number, number, number][]): M => {
+    const m = id();
+    for (const [r, c, v] of cells) m[r]![c] = v;
+    return m;
+  };
+  /** perspective(1000) · translate · rotateZ · rotateY · scale, as CSS composes them. */
+  const expected = (delta: number, w: number, top: number): M => {
+    const a = Math.abs(Math.max(-2, Math.min(2, delta)));
+    const near = Math.min(1, a);
+    const far = Math.min(1, Math.max(0, a - 1));
+    const s = Math.sign(delta);
+    const rz = s * (0.065 * near + 0.025 * far);
+    const ry = -s * 0.1 * near;
+    const k = 1 - 0.08 * near - 0.14 * far;
+    return [
+      with_([[3, 2, 0.001]]),
+      with_([
+        [0, 3, -s * w * 0.12 * far],
+        [1, 3, w * 0.105 * (near + far) - top],
+      ]),
+      with_([
+        [0, 0, Math.cos(rz)],
+        [0, 1, -Math.sin(rz)],
+        [1, 0, Math.sin(rz)],
+        [1, 1, Math.cos(rz)],
+      ]),
+      with_([
+        [0, 0, Math.cos(ry)],
+        [0, 2, Math.sin(ry)],
+        [2, 0, -Math.sin(ry)],
+        [2, 2, Math.cos(ry)],
+      ]),
+      with_([
+        [0, 0, k],
+        [1, 1, k],
+      ]),
+    ].reduce(mul);
+  };
+
+  it.each([
+    [0, 540, 100],
+    [0.37, 540, 100],
+    [-0.9, 325, 40],
+    [1.5, 540, 0],
+    [-1.99, 400, 250],
+    [2.6, 540, 100],
+  ])('the card %d pages off the centre (width %d, top %d)', (delta, w, top) => {
+    const t = theaterCardTransform(10 + delta, 10, w, top);
+    const m = expected(delta, w, top);
+    for (let r = 0; r < 4; r++) for (let c = 0; c < 4; c++) expect(t.rows[r]![c]!).toBeCloseTo(m[r]![c]!, 9);
+    const columns = t.matrix.slice('matrix3d('.length, -1).split(', ').map(Number);
+    for (let c = 0; c < 4; c++) for (let r = 0; r < 4; r++) expect(columns[c * 4 + r]!).toBeCloseTo(m[r]![c]!, 5);
+  });
+});

@@ -47,27 +47,6 @@ export function theaterCarouselClampPage(page: number, count: number): number {
   return Math.min(Math.max(0, count - 1), Math.max(0, page));
 }
 
-type Matrix = number[][];
-
-const identity = (): Matrix => [
-  [1, 0, 0, 0],
-  [0, 1, 0, 0],
-  [0, 0, 1, 0],
-  [0, 0, 0, 1],
-];
-
-function multiply(a: Matrix, b: Matrix): Matrix {
-  const out = identity();
-  for (let r = 0; r < 4; r++) {
-    for (let c = 0; c < 4; c++) {
-      let sum = 0;
-      for (let k = 0; k < 4; k++) sum += a[r]![k]! * b[k]![c]!;
-      out[r]![c] = sum;
-    }
-  }
-  return out;
-}
-
 export interface TheaterCardTransform {
   /** The CSS `matrix3d(…)` about the card's centre. */
   readonly matrix: string;
@@ -92,33 +71,28 @@ export function theaterCardTransform(
   const far = Math.min(1, Math.max(0, a - 1));
   const s = Math.sign(delta);
   const w = cardWidth;
-  let m = identity();
-  m[3]![2] = 0.001;
-  const translate = identity();
-  translate[0]![3] = -s * w * 0.12 * far;
-  translate[1]![3] = w * 0.105 * (near + far) - top;
-  m = multiply(m, translate);
+  // perspective(1000) · translate(tx, ty) · rotateZ(rz) · rotateY(ry) · scale(k), multiplied out
+  // (a fling computes it for every card in every frame).
+  const tx = -s * w * 0.12 * far;
+  const ty = w * 0.105 * (near + far) - top;
   const rz = s * (0.065 * near + 0.025 * far);
-  const rotateZ = identity();
-  rotateZ[0]![0] = Math.cos(rz);
-  rotateZ[0]![1] = -Math.sin(rz);
-  rotateZ[1]![0] = Math.sin(rz);
-  rotateZ[1]![1] = Math.cos(rz);
-  m = multiply(m, rotateZ);
   const ry = -s * 0.1 * near;
-  const rotateY = identity();
-  rotateY[0]![0] = Math.cos(ry);
-  rotateY[0]![2] = Math.sin(ry);
-  rotateY[2]![0] = -Math.sin(ry);
-  rotateY[2]![2] = Math.cos(ry);
-  m = multiply(m, rotateY);
-  const scale = 1 - 0.08 * near - 0.14 * far;
-  const scaling = identity();
-  scaling[0]![0] = scale;
-  scaling[1]![1] = scale;
-  m = multiply(m, scaling);
+  const k = 1 - 0.08 * near - 0.14 * far;
+  const cz = Math.cos(rz);
+  const sz = Math.sin(rz);
+  const cy = Math.cos(ry);
+  const sy = Math.sin(ry);
+  const p = 0.001;
+  const rows = [
+    [cz * cy * k, -sz * k, cz * sy, tx],
+    [sz * cy * k, cz * k, sz * sy, ty],
+    [-sy * k, 0, cy, 0],
+    [p * -sy * k, 0, p * cy, 1],
+  ];
   // CSS lists the matrix column by column.
-  const columns: number[] = [];
-  for (let c = 0; c < 4; c++) for (let r = 0; r < 4; r++) columns.push(Number(m[r]![c]!.toFixed(6)));
-  return { matrix: `matrix3d(${columns.join(', ')})`, opacity: 1 - 0.42 * near - 0.08 * far, rows: m };
+  let matrix = 'matrix3d(';
+  for (let c = 0; c < 4; c++) {
+    for (let r = 0; r < 4; r++) matrix += `${c + r === 0 ? '' : ', '}${Number(rows[r]![c]!.toFixed(6))}`;
+  }
+  return { matrix: `${matrix})`, opacity: 1 - 0.42 * near - 0.08 * far, rows };
 }
