@@ -213,9 +213,44 @@ test('the last video plays over the selection already built but hidden; its skip
   const skip = page.locator('[data-key="study-mode-skip-button-tap-area"]');
   await expect(skip).toBeVisible({ timeout: 6000 });
   const b = (await skip.boundingBox())!;
+  // Every frame of the collect: the video keeps the size it started with and, moved and scaled,
+  // covers the shrinking frame.
+  await page.evaluate(() => {
+    const frames: { video: number[]; frame: number[]; layoutWidth: number }[] = [];
+    (window as unknown as { collectFrames: typeof frames }).collectFrames = frames;
+    const sample = () => {
+      const video = document.querySelector('[data-key="study-mode-video-collect-video"]') as HTMLElement | null;
+      const frame = video?.parentElement;
+      if (video && frame) {
+        const v = video.getBoundingClientRect();
+        const f = frame.getBoundingClientRect();
+        frames.push({
+          video: [v.left, v.top, v.right, v.bottom],
+          frame: [f.left, f.top, f.right, f.bottom],
+          layoutWidth: video.offsetWidth,
+        });
+      }
+      if (frames.length === 0 || video) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
   await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
   await expect(selection(page)).toBeVisible({ timeout: 6000 });
   await expect(page.locator('[data-key="study-mode-video-collect"]')).toHaveCount(0, { timeout: 5000 });
+  const frames = await page.evaluate(
+    () =>
+      (window as unknown as { collectFrames: { video: number[]; frame: number[]; layoutWidth: number }[] })
+        .collectFrames,
+  );
+  expect(frames.length).toBeGreaterThan(1);
+  expect(new Set(frames.map((f) => f.layoutWidth)).size).toBe(1);
+  expect(frames.at(-1)!.frame[2]! - frames.at(-1)!.frame[0]!).toBeLessThan(frames[0]!.frame[2]! - frames[0]!.frame[0]!);
+  for (const { video, frame } of frames) {
+    expect(video[0]!).toBeLessThanOrEqual(frame[0]! + 1);
+    expect(video[1]!).toBeLessThanOrEqual(frame[1]! + 1);
+    expect(video[2]!).toBeGreaterThanOrEqual(frame[2]! - 1);
+    expect(video[3]!).toBeGreaterThanOrEqual(frame[3]! - 1);
+  }
   expect(errors).toEqual([]);
   await page.context().close();
 });

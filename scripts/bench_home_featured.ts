@@ -65,8 +65,15 @@ try {
   await scroll('view');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const share = (intervals: number[]) =>
-    intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
+  // A run that recorded too few frames measured nothing (the list did not scroll, the loop stopped):
+  // it fails instead of counting as a share.
+  const minFrames = 60;
+  const share = (intervals: number[]) => {
+    if (intervals.length < minFrames) {
+      throw new Error(`a run recorded ${intervals.length} frames, fewer than ${minFrames}: nothing was measured`);
+    }
+    return (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
+  };
   const view: number[] = [];
   const empty: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -28,7 +28,8 @@ const bench = await startBenchBrowser(
 );
 
 /**
- * Records frame gaps for `ms`, or until `until` (a selector) leaves the page. `tap` (a selector) is
+ * Records frame gaps for `ms`, or until `until` (a selector) leaves the page; none when `until` was
+ * never on the page. `tap` (a selector) is
  * clicked by the page itself in the first frame: a click sent by the test driver would run the
  * driver's own script in the measured frames.
  */
@@ -39,11 +40,15 @@ function recordFrames(page: Page, ms: number, until: string | null, tap: string 
     let last = null;
     const began = performance.now();
     const until = ${JSON.stringify(until)};
+    let seen = until === null;
     const tick = (now) => {
       if (last !== null) gaps.push(now - last);
       last = now;
-      const gone = until !== null && gaps.length > 3 && document.querySelector(until) === null;
-      if (now - began >= ${ms} || gone) done(gaps);
+      const present = until !== null && document.querySelector(until) !== null;
+      seen = seen || present;
+      const gone = until !== null && gaps.length > 3 && !present;
+      // Never seen, the awaited element measured nothing: no frames are returned.
+      if (now - began >= ${ms} || gone) done(seen ? gaps : []);
       else requestAnimationFrame(tick);
     };
     const tap = ${JSON.stringify(tap)};
@@ -54,7 +59,12 @@ function recordFrames(page: Page, ms: number, until: string | null, tap: string 
   })`) as Promise<number[]>;
 }
 
-const share = (gaps: readonly number[]) => (gaps.length === 0 ? 0 : gaps.filter((g) => g > 20).length / gaps.length);
+/** Fewer frames than this over the 900 ms collect means it never ran (or the page stalled): the run fails. */
+const minFrames = 5;
+const share = (gaps: readonly number[]) => {
+  if (gaps.length < minFrames) throw new Error(`a run recorded ${gaps.length} frames, fewer than ${minFrames}`);
+  return gaps.filter((g) => g > 20).length / gaps.length;
+};
 
 try {
   const empty: number[] = [];

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type AppImageCacheManager,
@@ -90,6 +91,26 @@ describe('AppNetworkImage', () => {
       again.unmount();
     }
     expect(looked).toHaveBeenCalledTimes(1);
+  });
+
+  it('a picture already in memory is drawn in the first render, once, with no placeholder pass', async () => {
+    install(new MemoryAppImageCacheManager(async () => ({ bytes: new Uint8Array([4]), mimeType: 'image/png' })));
+    const url = 'https://img.example.test/p/in-memory.png';
+    const first = render(<AppNetworkImage url={url} placeholder={<span data-placeholder="" />} />);
+    expect(first.container.querySelector('[data-placeholder]')).not.toBeNull();
+    await vi.waitFor(() => expect(first.container.querySelector('img')).not.toBeNull());
+    const src = first.container.querySelector('img')?.getAttribute('src');
+    first.unmount();
+    let commits = 0;
+    const again = render(
+      <Profiler id="image" onRender={() => commits++}>
+        <AppNetworkImage url={url} placeholder={<span data-placeholder="" />} />
+      </Profiler>,
+    );
+    expect(again.container.querySelector('[data-placeholder]')).toBeNull();
+    expect(again.container.querySelector('img')?.getAttribute('src')).toBe(src);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(commits).toBe(1);
   });
 
   it('under a fetch hold fetches and logs nothing, an inner release included, and loads once the hold ends', async () => {

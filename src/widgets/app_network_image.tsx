@@ -64,10 +64,16 @@ export function AppNetworkImage(props: AppNetworkImageProps): ReactNode {
   const mounted = useRef(false);
   const revision = url ? AppImageCacheManager.instance.cacheRevisionForUrl(url) : 0;
   const key = `${url}_${revision}_${retryCount}`;
-  const [load, setLoad] = useState<LoadState>({ key: '', src: null, failed: false });
   const lp = useLogicalPixels();
   // Content built but not drawn yet fetches nothing until it is drawn.
   const held = useFetchHeld();
+  // A picture already in memory is drawn in the first render: a remounted cell (a scrolling
+  // grid's) builds once, with no placeholder render and no second pass when the load settles.
+  const ready = url && !held ? imageCache.peek(appImageProvider(url).key) : null;
+  const [stored, setLoad] = useState<LoadState>(() =>
+    ready !== null ? { key, src: ready, failed: false } : { key: '', src: null, failed: false },
+  );
+  const load: LoadState = stored.key !== key && ready !== null ? { key, src: ready, failed: false } : stored;
 
   useEffect(() => {
     mounted.current = true;
@@ -82,6 +88,13 @@ export function AppNetworkImage(props: AppNetworkImageProps): ReactNode {
 
   useEffect(() => {
     if (!url || held) return;
+    const shown = imageCache.peek(appImageProvider(url).key);
+    if (shown !== null) {
+      setLoad((current) =>
+        current.key === key && current.src === shown && !current.failed ? current : { key, src: shown, failed: false },
+      );
+      return;
+    }
     let current = true;
     setLoad({ key, src: null, failed: false });
     appImageProvider(url)

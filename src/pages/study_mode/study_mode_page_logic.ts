@@ -206,6 +206,21 @@ export function collectFrame(
   };
 }
 
+/**
+ * Where the video, laid out once at the collect's start size, stands inside a frame of
+ * `width` × `height`: scaled evenly (from its top left corner) until it covers the frame, and
+ * centred in it, as a cover fit of the video into the frame would draw it.
+ */
+export function collectVideoPlacement(
+  start: Rect,
+  width: number,
+  height: number,
+): { scale: number; left: number; top: number } {
+  if (!(start.width > 0) || !(start.height > 0)) return { scale: 1, left: 0, top: 0 };
+  const scale = Math.max(width / start.width, height / start.height);
+  return { scale, left: (width - start.width * scale) / 2, top: (height - start.height * scale) / 2 };
+}
+
 /** The canvas height of the stage views: 1080, or taller on screens narrower than 16:9 when fitted. */
 export function containedStudyCanvasHeight(width: number, height: number, fitted: boolean): number {
   return fitted ? studentPoemStudyCanvasHeight(width, height) : 1080;

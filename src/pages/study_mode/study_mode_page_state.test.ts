@@ -16,6 +16,7 @@ import {
   buildModeRouteArguments,
   buildVideoTopBarTitle,
   collectFrame,
+  collectVideoPlacement,
   containedStudyCanvasHeight,
   largestRectForAspectRatio,
   resolveStudentTargetTab,
@@ -265,6 +266,45 @@ describe('titles, hints and payloads', () => {
     expect(collectFrame(start, target, 1)).toEqual({ rect: target, radius: 24, hintScale: 294 / 1920, opacity: 0 });
     expect(collectFrame(start, target, 0.5).opacity).toBe(1);
     expect(collectFrame(start, target, 0.89).opacity).toBeCloseTo(0.5, 6);
+  });
+
+  it.each([
+    { name: 'the start frame itself', w: 1920, h: 1080, scale: 1, left: 0, top: 0 },
+    { name: 'half size', w: 960, h: 540, scale: 0.5, left: 0, top: 0 },
+    {
+      name: 'the replay button: wider than 16:9, cropped top and bottom',
+      w: 294,
+      h: 96,
+      scale: 294 / 1920,
+      left: 0,
+      top: (96 - 1080 * (294 / 1920)) / 2,
+    },
+    {
+      name: 'taller than 16:9: cropped left and right',
+      w: 400,
+      h: 400,
+      scale: 400 / 1080,
+      left: (400 - 1920 * (400 / 1080)) / 2,
+      top: 0,
+    },
+  ])('the collect video covers its frame: $name', ({ w, h, scale, left, top }) => {
+    const start = largestRectForAspectRatio(1920, 1080, 16 / 9);
+    const placed = collectVideoPlacement(start, w, h);
+    expect(placed.scale).toBeCloseTo(scale, 9);
+    expect(placed.left).toBeCloseTo(left, 9);
+    expect(placed.top).toBeCloseTo(top, 9);
+    // Covered: the scaled video reaches every edge of the frame.
+    expect(start.width * placed.scale + 2 * placed.left).toBeCloseTo(w, 9);
+    expect(start.height * placed.scale + 2 * placed.top).toBeCloseTo(h, 9);
+    expect(Math.min(placed.left, placed.top)).toBeLessThanOrEqual(1e-9);
+  });
+
+  it('an empty start frame leaves the video where it is', () => {
+    expect(collectVideoPlacement({ left: 0, top: 0, width: 0, height: 0 }, 100, 50)).toEqual({
+      scale: 1,
+      left: 0,
+      top: 0,
+    });
   });
 
   it.each([

@@ -1,8 +1,7 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
 import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../platform/toolkit/use_box_size';
-import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
 import type { HomeScrollController } from './home_scroll_controller';
 import { HomeShellLayout } from './home_shell_layout';
 
@@ -22,6 +21,19 @@ export interface HomeLearningBackgroundProps {
   offset: number;
   scale?: number | null;
   starsHeight?: number | null;
+  /** Filled with the two moving layers, for an owner that moves them itself as the list scrolls. */
+  layers?: RefObject<HomeLearningBackgroundLayers | null>;
+}
+
+/** The band and the stars, the two layers that follow the list. */
+export interface HomeLearningBackgroundLayers {
+  band: HTMLDivElement | null;
+  stars: HTMLDivElement | null;
+}
+
+/** The transform that moves a layer up by `offset` screen pixels (`lp` converts them to CSS pixels). */
+export function homeLearningBackgroundShift(offset: number, lp: (v: number) => number): string {
+  return `translateY(${lp(-offset)}px)`;
 }
 
 /** The background's offset: the list's scroll in screen pixels, 0 while frozen or detached. */
@@ -47,13 +59,17 @@ export function HomeLearningBackground({
   offset,
   scale = null,
   starsHeight = null,
+  layers,
 }: HomeLearningBackgroundProps): ReactNode {
   const lp = useLogicalPixels();
   const box = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(box);
   const k = size ? homeLearningBackgroundScale(size.width, size.height, scale) : (scale ?? 0);
   // Moved by a transform, not by `top`: the list's scroll then changes no layout, only the compositing.
-  const shift = `translateY(${lp(-offset)}px)`;
+  const shift = homeLearningBackgroundShift(offset, lp);
+  const keep = (key: keyof HomeLearningBackgroundLayers) => (element: HTMLDivElement | null) => {
+    if (layers?.current) layers.current[key] = element;
+  };
   return (
     <div
       ref={box}
@@ -63,6 +79,7 @@ export function HomeLearningBackground({
       {size ? (
         <>
           <div
+            ref={layers ? keep('band') : undefined}
             data-key="home-learning-background-band"
             style={{
               position: 'absolute',
@@ -76,6 +93,7 @@ export function HomeLearningBackground({
             }}
           />
           <div
+            ref={layers ? keep('stars') : undefined}
             data-key="home-learning-background-stars"
             style={{
               position: 'absolute',
@@ -97,30 +115,51 @@ export function HomeLearningBackground({
   );
 }
 
-/** Draws the learning background under a list and keeps it moving with the list's scroll. */
+/**
+ * Draws the learning background under a list and keeps it moving with the list's scroll. The
+ * scroll moves the two layers' transforms directly: a scrolled frame renders nothing, and no
+ * style change lands between the scroll listeners' layout reads.
+ */
 export function HomeLearningScrollBackground({
   scrollController,
   frozen,
   children,
   pixelFactor,
 }: HomeLearningScrollBackgroundProps): ReactNode {
-  useChangeNotifier(scrollController);
   const box = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(box);
-  const offset = homeLearningScrollOffset({
-    frozen,
-    attached: scrollController.hasClients,
-    pixels: scrollController.pixels,
-    pixelFactor,
+  const layers = useRef<HomeLearningBackgroundLayers | null>({ band: null, stars: null });
+  const lp = useLogicalPixels();
+  const offsetNow = () =>
+    homeLearningScrollOffset({
+      frozen,
+      attached: scrollController.hasClients,
+      pixels: scrollController.pixels,
+      pixelFactor,
+    });
+  useLayoutEffect(() => {
+    if (scrollController.isDisposed) return;
+    let shown: string | null = null;
+    const follow = () => {
+      const shift = homeLearningBackgroundShift(offsetNow(), lp);
+      if (shift === shown) return;
+      shown = shift;
+      for (const layer of [layers.current?.band, layers.current?.stars]) {
+        if (layer) layer.style.transform = shift;
+      }
+    };
+    follow();
+    return scrollController.subscribe(follow);
   });
   const scale = size ? Math.min(size.width, 1920) / 1920 : 0;
   return (
     <div ref={box} style={{ position: 'relative', width: '100%', height: '100%' }}>
       {size ? (
         <HomeLearningBackground
-          offset={offset}
+          offset={offsetNow()}
           scale={scale}
           starsHeight={frozen ? Math.max(833 * scale, size.height) : null}
+          layers={layers}
         />
       ) : null}
       <div style={{ position: 'relative', width: '100%', height: '100%' }}>{children}</div>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaQueryContext } from '../../../platform/toolkit/layout_context';
 import { ManualFrames } from '../../../platform/toolkit/manual_frames';
@@ -350,6 +350,37 @@ describe('HomeLearningBackground', () => {
       view.scrollTop = 900;
     });
     expect([stars().style.transform, stars().style.height]).toEqual(['translateY(0px)', '1200px']);
+  });
+});
+
+describe('HomeLearningScrollBackground while the list scrolls', () => {
+  it('moves both layers on every scroll without rendering, and stops following once unmounted', () => {
+    const controller = new HomeScrollController();
+    const view = new FakeScrollView();
+    boxHeight = 1200;
+    let commits = 0;
+    const screen = inScreen(
+      <Profiler id="background" onRender={() => commits++}>
+        <HomeLearningScrollBackground scrollController={controller} frozen={false} pixelFactor={1}>
+          <div data-key="list" />
+        </HomeLearningScrollBackground>
+      </Profiler>,
+    );
+    act(() => controller.attach(view));
+    const settled = commits;
+    const layers = () =>
+      ['home-learning-background-band', 'home-learning-background-stars'].map(
+        (key) => (screen.q(key) as HTMLElement).style.transform,
+      );
+    for (const top of [60, 120, 900]) {
+      act(() => {
+        view.scrollTop = top;
+      });
+      expect(layers()).toEqual([`translateY(-${top}px)`, `translateY(-${top}px)`]);
+    }
+    expect(commits).toBe(settled);
+    screen.view.unmount();
+    expect(controller.hasListeners).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppVideoController } from '../../../core/video/app_video_controller';
 import {
   AppliedZoomContext,
@@ -20,6 +20,7 @@ import type { StudyModeCardData, StudyModeEntryData } from '../study_mode_models
 import {
   collectFrame,
   collectTargetRect,
+  collectVideoPlacement,
   colorStarBoxScale,
   isLongModeTitle,
   largestRectForAspectRatio,
@@ -337,6 +338,7 @@ function StudyModeVideoCollectOverlay({
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const frameBox = useRef<HTMLDivElement>(null);
+  const videoBox = useRef<HTMLDivElement>(null);
   const hintBox = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
   const s = useDesignScale();
@@ -349,17 +351,18 @@ function StudyModeVideoCollectOverlay({
   const zoom = useContext(AppliedZoomContext);
   const width = (size?.width ?? 0) / zoom;
   const height = (size?.height ?? 0) / zoom;
-  // The frame loop writes the box's style directly: no React render per frame.
-  useEffect(() => {
+  const start = largestRectForAspectRatio(width, height, 16 / 9);
+  // The frame loop writes the box's style directly: no React render per frame. The video keeps
+  // the start size and only moves and scales inside the shrinking frame, so a frame lays out and
+  // paints no video box anew. The frame in place is drawn before the first paint, so the box
+  // never shows unsized.
+  useLayoutEffect(() => {
     if (!ticker || width <= 0 || height <= 0) return;
     const start = largestRectForAspectRatio(width, height, 16 / 9);
     const target = collectTargetRect(width, px(s));
     let last: number | null = null;
     let handle = 0;
-    const step = (now: number) => {
-      if (last !== null) elapsed.current += now - last;
-      last = now;
-      const raw = Math.min(elapsed.current / collectDurationMs, 1);
+    const draw = (raw: number) => {
       const frame = collectFrame(start, target, raw);
       const el = frameBox.current;
       if (el) {
@@ -369,8 +372,19 @@ function StudyModeVideoCollectOverlay({
         el.style.borderRadius = `${frame.radius}px`;
         el.style.opacity = String(frame.opacity);
       }
+      const video = videoBox.current;
+      if (video) {
+        const placed = collectVideoPlacement(start, frame.rect.width, frame.rect.height);
+        video.style.transform = `translate(${placed.left}px, ${placed.top}px) scale(${placed.scale})`;
+      }
       const hint = hintBox.current;
       if (hint) hint.style.transform = `scale(${frame.hintScale})`;
+    };
+    const step = (now: number) => {
+      if (last !== null) elapsed.current += now - last;
+      last = now;
+      const raw = Math.min(elapsed.current / collectDurationMs, 1);
+      draw(raw);
       if (raw >= 1) {
         if (!done.current) {
           done.current = true;
@@ -380,6 +394,7 @@ function StudyModeVideoCollectOverlay({
       }
       handle = requestAnimationFrame(step);
     };
+    draw(Math.min(elapsed.current / collectDurationMs, 1));
     handle = requestAnimationFrame(step);
     return () => cancelAnimationFrame(handle);
   }, [ticker, width, height, s, px]);
@@ -388,15 +403,36 @@ function StudyModeVideoCollectOverlay({
       {width > 0 && height > 0 && (
         <div
           ref={frameBox}
-          style={{ position: 'absolute', left: 0, top: 0, overflow: 'hidden', willChange: 'transform, width, height' }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            overflow: 'hidden',
+            contain: 'strict',
+            willChange: 'transform, width, height',
+          }}
         >
-          <AppVideoView
-            controller={controller}
-            fit="cover"
-            interactionConfig={noVideoInteraction}
-            placeholder={<div className="study-mode-fill" />}
-            {...darkStageVideoStatus}
-          />
+          <div
+            ref={videoBox}
+            data-key="study-mode-video-collect-video"
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              width: start.width,
+              height: start.height,
+              transformOrigin: '0 0',
+              willChange: 'transform',
+            }}
+          >
+            <AppVideoView
+              controller={controller}
+              fit="cover"
+              interactionConfig={noVideoInteraction}
+              placeholder={<div className="study-mode-fill" />}
+              {...darkStageVideoStatus}
+            />
+          </div>
           {showHint && (
             <div ref={hintBox} style={{ position: 'absolute', top: 0, right: 0, transformOrigin: 'top right' }}>
               <StudyModeJourneyHintOverlay
