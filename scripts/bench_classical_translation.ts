@@ -114,7 +114,9 @@ try {
     // A run that saw little of the narration (it never played, or stopped early) measures nothing.
     const fewest = Math.floor(recordMs / 1000) * 10;
     if (playing.length < fewest || empty.length < fewest) {
-      throw new Error(`too few frames: ${playing.length} while playing, ${empty.length} in the empty loop (at least ${fewest})`);
+      throw new Error(
+        `too few frames: ${playing.length} while playing, ${empty.length} in the empty loop (at least ${fewest})`,
+      );
     }
     layoutRuns.push(layout);
     frameRuns.push({ playing, empty });
