@@ -3,7 +3,7 @@
  * the feedback on the right, the flow button below it, and the chips that
  * fly between panel and blank through the root overlay.
  */
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { AppAudioController } from '../../../../core/audio/playback/app_audio_controller';
 import { AppAudioPlaybackRequest } from '../../../../core/audio/playback/app_audio_playback_request';
 import { AppAudioConfig } from '../../../../core/audio/playback/app_audio_state';
@@ -177,8 +177,12 @@ function useMeasurementCaches(
     options: DictationOptionMeasurementCache | null;
     prompt: DictationPromptMeasurementCache | null;
   }>({ options: null, prompt: null });
-  const optionKey = `${dictationOptionCacheKey(data, 1)}#${faces}`;
-  const promptKey = `${dictationPromptCacheKey(question.id, data, 1)}#${faces}`;
+  // The keys follow the question's data and the loaded faces: built once for them, not on every render.
+  const optionKey = useMemo(() => `${dictationOptionCacheKey(data, 1)}#${faces}`, [data, faces]);
+  const promptKey = useMemo(
+    () => `${dictationPromptCacheKey(question.id, data, 1)}#${faces}`,
+    [question.id, data, faces],
+  );
   if (cache.current.options?.key !== optionKey) {
     cache.current.options = buildDictationOptionMeasurementCache(measurer, data, optionKey);
   }
@@ -195,7 +199,9 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
   const overlayRef = useRef(overlay);
   overlayRef.current = overlay;
   const targets = useRef(new FlightTargets()).current;
-  const activeEntry = useRef<OverlayEntry | null>(null);
+  const layer = useRef<DictationFlightLayer | null>(null);
+  layer.current ??= new DictationFlightLayer();
+  const flightLayer = layer.current;
   const controller = useOwnedNotifier(
     () => {
       const audio = AppAudioController.create();
@@ -213,8 +219,7 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
       const dispose = made.dispose.bind(made);
       made.dispose = () => {
         made.unmount();
-        activeEntry.current?.remove();
-        activeEntry.current = null;
+        flightLayer.cancel();
         dispose();
         void audio
           .stop()
@@ -229,31 +234,25 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
   function startOptionFlight(flight: DictationFlightRequest): boolean {
     const current = overlayRef.current;
     const host = current ? overlayHostElement(current) : null;
-    if (!current || !host || host.offsetWidth <= 0) return false;
+    if (!current || !host || host.offsetWidth <= 0 || !flightLayer.ready) return false;
     const chip = boxInHost(targets.options.get(flight.optionId), host);
     const slot = boxInHost(targets.blanks.get(flight.blankId), host);
     if (!chip || !slot) return false;
     const from = flight.direction === DictationOptionFlightDirection.toBlank ? chip : slot;
     const to = flight.direction === DictationOptionFlightDirection.toBlank ? slot : chip;
     const height = chip.height > 0 ? chip.height : dictationChipHeight;
-    activeEntry.current?.remove();
-    const entry = new OverlayEntry(() => (
-      <DictationOptionFlightOverlay
-        text={flight.text}
-        from={from}
-        to={to}
-        height={height}
-        onCompleted={() => {
-          flight.complete();
-          entry.remove();
-          if (activeEntry.current === entry) activeEntry.current = null;
-        }}
-      />
-    ));
-    activeEntry.current = entry;
-    current.insert(entry);
-    return true;
+    return flightLayer.fly(flight.text, from, to, height, () => flight.complete());
   }
+
+  // The flight's layer waits in the overlay for the question's life, so a tap only fills it in and moves it.
+  useEffect(() => {
+    if (!overlay) return;
+    overlay.insert(flightLayer.entry);
+    return () => {
+      flightLayer.cancel();
+      flightLayer.entry.remove();
+    };
+  }, [overlay, flightLayer]);
 
   useLayoutEffect(() => {
     controller?.update(props);
@@ -391,10 +390,11 @@ function DictationRightPanel({
   secondary,
   measurer,
 }: SubviewProps & { height: number; secondary: boolean; measurer: TextMeasurer }): ReactNode {
+  // The title's height depends on the measurer only: measured once, not on every tap.
+  const titleHeight = useMemo(() => measurer.measureLine(dictationTitleText, titleStyle).height, [measurer]);
   if (controller.feedbackMode !== null) {
     return <DictationFeedbackCenter controller={controller} width={dictationRightPanelWidth} />;
   }
-  const titleHeight = measurer.measureLine(dictationTitleText, titleStyle).height;
   const preferred = estimatePreferredOptionPanelHeight(
     caches.options.layouts.length,
     caches.options.widestOptionWidth,
@@ -615,65 +615,115 @@ function DictationFlowActionButton({
   );
 }
 
-/** The chip in flight: its centre and width eased from one box to the other over 300 ms. */
-function DictationOptionFlightOverlay({
-  text,
-  from,
-  to,
-  height,
-  onCompleted,
-}: {
-  text: string;
-  from: FlightBox;
-  to: FlightBox;
-  height: number;
-  onCompleted(): void;
-}): ReactNode {
-  const ref = useRef<HTMLDivElement>(null);
-  const done = useRef(onCompleted);
-  done.current = onCompleted;
-  useLayoutEffect(() => {
-    const el = ref.current;
-    let frame = 0;
-    let start: number | null = null;
+/**
+ * The chip in flight: its centre and width eased from one box to the other
+ * over 300 ms. One layer per question, kept in the overlay between flights:
+ * a tap writes the label and the first place straight into the layer, so
+ * starting a flight renders nothing and adds no element. The landing hides
+ * it in the same commit that fills the blank or shows the chip again.
+ */
+export class DictationFlightLayer {
+  readonly entry = new OverlayEntry(() => <DictationFlightLayerView layer={this} landings={this._landings} />);
+  private _box: HTMLDivElement | null = null;
+  private _label: HTMLSpanElement | null = null;
+  private _frame = 0;
+  private _landings = 0;
+  private _landed = true;
+
+  readonly boxRef = (el: HTMLDivElement | null) => {
+    this._box = el;
+  };
+  readonly labelRef = (el: HTMLSpanElement | null) => {
+    this._label = el;
+  };
+
+  get ready(): boolean {
+    return this._box !== null && this._label !== null;
+  }
+
+  /** Starts a flight (a running one stops where it is, unlanded); false when the layer is not drawn. */
+  fly(text: string, from: FlightBox, to: FlightBox, height: number, onLanded: () => void): boolean {
+    const box = this._box;
+    const label = this._label;
+    if (!box || !label) return false;
+    this.cancel();
+    const s = height / dictationChipHeight;
+    const style = resolvePoemStudyOptionTextStyle(text, 0.97 * height);
+    const wide = Math.max(from.width, to.width);
+    Object.assign(box.style, {
+      width: `${wide}px`,
+      height: `${height}px`,
+      padding: `${13 * s}px ${15 * s}px`,
+      borderRadius: `${13 * s}px`,
+      borderWidth: `${2.744 * s}px`,
+      fontFamily: `"${style.family}", "${serifFontFamily}", serif`,
+      fontWeight: String(style.weight ?? 400),
+      fontSize: `${style.size}px`,
+    });
+    label.textContent = text === '' ? ' ' : text;
+    // Transforms only: the box keeps the wider of the two widths and is scaled to the eased one, its
+    // label scaled back, so no frame of the flight lays out or paints the page again.
     const place = (t: number) => {
-      if (!el) return;
       const e = easeOutCubic(t);
       const cx = from.left + from.width / 2 + (to.left + to.width / 2 - from.left - from.width / 2) * e;
       const cy = from.top + from.height / 2 + (to.top + to.height / 2 - from.top - from.height / 2) * e;
       const w = from.width + (to.width - from.width) * e;
-      el.style.width = `${w}px`;
-      el.style.transform = `translate(${cx - w / 2}px, ${cy - height / 2}px)`;
+      const k = w / wide;
+      box.style.transform = `translate(${cx - w / 2}px, ${cy - height / 2}px) scaleX(${k})`;
+      label.style.transform = `scaleX(${1 / k})`;
     };
     place(0);
+    box.dataset.dictationFlight = '';
+    box.style.visibility = 'visible';
+    this._landed = false;
+    let start: number | null = null;
     const step = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / dictationFlightMs);
       place(t);
-      // The landing (the fill and the overlay's removal) runs on the next frame, not in the one that draws the end.
-      frame = requestAnimationFrame(t < 1 ? step : () => done.current());
+      // The landing (the fill and the layer hidden) runs on the next frame, not in the one that draws the end.
+      this._frame = requestAnimationFrame(t < 1 ? step : () => this._land(onLanded));
     };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [from, to, height]);
-  const s = height / dictationChipHeight;
-  const style = resolvePoemStudyOptionTextStyle(text, 0.97 * height);
+    this._frame = requestAnimationFrame(step);
+    return true;
+  }
+
+  /** Stops a running flight without landing it and hides the layer. */
+  cancel(): void {
+    cancelAnimationFrame(this._frame);
+    this._frame = 0;
+    this._hide();
+  }
+
+  /** Called by the layer's view in the commit after a landing. */
+  hideLanded(): void {
+    if (this._landed) this._hide();
+  }
+
+  private _land(onLanded: () => void): void {
+    this._frame = 0;
+    this._landed = true;
+    this._landings++;
+    // Both updates go into one commit: the layer hides as the blank fills.
+    this.entry.markNeedsBuild();
+    onLanded();
+    if (!this.entry.mounted) this._hide();
+  }
+
+  private _hide(): void {
+    const box = this._box;
+    if (!box) return;
+    delete box.dataset.dictationFlight;
+    box.style.visibility = 'hidden';
+  }
+}
+
+function DictationFlightLayerView({ layer, landings }: { layer: DictationFlightLayer; landings: number }): ReactNode {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each landing hides the layer once
+  useLayoutEffect(() => layer.hideLanded(), [layer, landings]);
   return (
-    <div
-      ref={ref}
-      className="dictation-flight"
-      data-dictation-flight=""
-      style={{
-        height,
-        padding: `${13 * s}px ${15 * s}px`,
-        borderRadius: 13 * s,
-        borderWidth: 2.744 * s,
-        fontFamily: `"${style.family}", "${serifFontFamily}", serif`,
-        fontWeight: style.weight ?? 400,
-        fontSize: style.size,
-      }}
-    >
-      <span>{text === '' ? ' ' : text}</span>
+    <div ref={layer.boxRef} className="dictation-flight" style={{ visibility: 'hidden' }}>
+      <span ref={layer.labelRef} className="dictation-flight__label" />
     </div>
   );
 }

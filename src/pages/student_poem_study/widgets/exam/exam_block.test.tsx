@@ -9,7 +9,7 @@ import { OverlayHost } from '../../../../platform/toolkit/overlay_host';
 import { PageStateStore, PageStateStoreScope } from '../../../../platform/toolkit/page_state_store';
 import { DeterministicTextMeasurer } from '../../../../platform/toolkit/text_measurer';
 import { TextMeasurerScope } from '../../../../platform/toolkit/use_text_measurer';
-import { boxInHost, PoemStudyDictationFillQuestion } from './dictation_fill_question';
+import { boxInHost, DictationFlightLayer, PoemStudyDictationFillQuestion } from './dictation_fill_question';
 import { PoemStudyExamBlock } from './exam_block';
 import { examProps, threeQuestionSection } from './exam_testing';
 
@@ -64,10 +64,14 @@ describe('exam block in the page', () => {
     expect(first.container.querySelector('[data-exam-question-count]')?.textContent).toBe('共 3 题');
     fireEvent.click(first.container.querySelector('[data-exam-start]')!);
     await settle();
-    // Without measurable boxes the chip fills its blank at once, and nothing is put in the overlay.
+    // Without measurable boxes the chip fills its blank at once: the overlay holds only the question's
+    // idle flight layer, and no flight is shown.
+    expect(overlay.entries).toHaveLength(1);
     fireEvent.click(first.container.querySelector('[data-option-id="o1"] button')!);
     await settle();
-    expect(overlay.entries).toHaveLength(0);
+    expect(overlay.entries).toHaveLength(1);
+    expect(document.querySelector('.dictation-flight')).not.toBeNull();
+    expect(document.querySelector('[data-dictation-flight]')).toBeNull();
     expect(first.container.querySelector('[data-sheet-state="normal"]')?.textContent).toBe('明月');
     fireEvent.click(first.container.querySelector('[data-dictation-action]')!);
     await settle(300);
@@ -78,6 +82,8 @@ describe('exam block in the page', () => {
       'q2',
     );
     first.unmount();
+    // The flight layer leaves the overlay with its question.
+    expect(overlay.entries).toHaveLength(0);
 
     const second = render(
       <Frame store={store} overlay={overlay}>
@@ -169,5 +175,98 @@ describe('blank-fill question view', () => {
     expect(boxInHost(el, host)).toBeNull();
     el.getBoundingClientRect = () => ({ left: 10, top: 20, width: 30, height: 40 }) as DOMRect;
     expect(boxInHost(el, host)).toEqual({ left: 10, top: 20, width: 30, height: 40 });
+  });
+});
+
+describe('the flight layer', () => {
+  /** Animation frames run by hand: each `frame(ms)` calls the waiting callbacks with the clock moved on. */
+  function manualFrames() {
+    let now = 0;
+    let waiting = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+      waiting.set(next, cb);
+      return next++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => waiting.delete(id));
+    return {
+      frame(ms: number) {
+        now += ms;
+        const due = waiting;
+        waiting = new Map();
+        act(() => {
+          for (const cb of due.values()) cb(now);
+        });
+      },
+    };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  const from = { left: 100, top: 50, width: 165, height: 99 };
+  const to = { left: 700, top: 450, width: 162, height: 99 };
+
+  function mountLayer() {
+    const overlay = new OverlayState();
+    const layer = new DictationFlightLayer();
+    render(<OverlayHost overlay={overlay} />);
+    act(() => overlay.insert(layer.entry));
+    const box = () => document.querySelector<HTMLElement>('.dictation-flight')!;
+    return { overlay, layer, box };
+  }
+
+  it('moves the waiting layer by transforms only and hides it in the commit of the landing', () => {
+    const frames = manualFrames();
+    const { layer, box } = mountLayer();
+    expect(layer.ready).toBe(true);
+    expect(box().style.visibility).toBe('hidden');
+    const landed = vi.fn();
+    const elements = document.body.querySelectorAll('*').length;
+    expect(layer.fly('明月', from, to, 99, landed)).toBe(true);
+    // Started without a render: the same element, filled in and placed on the chip at the wider width.
+    expect(document.body.querySelectorAll('*').length).toBe(elements);
+    expect(box().hasAttribute('data-dictation-flight')).toBe(true);
+    expect(box().style.visibility).toBe('visible');
+    expect(box().textContent).toBe('明月');
+    expect(box().style.width).toBe('165px');
+    expect(box().style.transform).toBe('translate(100px, 50px) scaleX(1)');
+    frames.frame(16);
+    frames.frame(150);
+    const mid = box().style.transform;
+    expect(mid).not.toBe('translate(100px, 50px) scaleX(1)');
+    frames.frame(150);
+    // The end drawn: the chip over the slot at the slot's width, its label scaled back.
+    expect(box().style.transform).toBe(`translate(700px, 450px) scaleX(${162 / 165})`);
+    expect(box().querySelector('span')!.style.transform).toBe(`scaleX(${165 / 162})`);
+    expect(landed).not.toHaveBeenCalled();
+    frames.frame(16);
+    expect(landed).toHaveBeenCalledTimes(1);
+    expect(box().hasAttribute('data-dictation-flight')).toBe(false);
+    expect(box().style.visibility).toBe('hidden');
+    frames.frame(16);
+    expect(landed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second flight reuses the layer; a cancelled one never lands', () => {
+    const frames = manualFrames();
+    const { layer, box } = mountLayer();
+    const first = vi.fn();
+    layer.fly('明月', from, to, 99, first);
+    frames.frame(16);
+    layer.cancel();
+    expect(box().style.visibility).toBe('hidden');
+    expect(box().hasAttribute('data-dictation-flight')).toBe(false);
+    for (let i = 0; i < 30; i++) frames.frame(16);
+    expect(first).not.toHaveBeenCalled();
+    const second = vi.fn();
+    expect(layer.fly('', to, from, 99, second)).toBe(true);
+    expect(box().textContent).toBe(' ');
+    for (let i = 0; i < 30; i++) frames.frame(16);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(box().style.visibility).toBe('hidden');
+  });
+
+  it('refuses to fly before its layer is drawn', () => {
+    expect(new DictationFlightLayer().fly('明月', from, to, 99, () => {})).toBe(false);
   });
 });
