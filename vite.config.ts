@@ -37,6 +37,17 @@ export function pageInputs(mode: string, root: string = import.meta.dirname): Re
 export const firstScreenModule = 'src/pages/home/new_home_page.tsx';
 
 /**
+ * What the start imports lazily before the first screen can draw, built into
+ * the first screen's chunk: a start before consent awaits the stores that
+ * keep everything in memory before it mounts the app.
+ */
+export const firstScreenStartModules = [
+  'src/platform/held_preferences_store.ts',
+  'src/platform/held_secure_storage.ts',
+  'src/platform/held_file_system.ts',
+] as const;
+
+/**
  * What the first screen draws on nearly every start, beside its own chunk:
  * the start-up surface's animation player (a lazily imported library) and its
  * packaged animation (its still picture is an element of index.html itself,
@@ -70,7 +81,9 @@ function staticClosure(context: ChunkingContext, from: string): Set<string> {
  * module it imports statically that the entry does not hold make one chunk:
  * the page preloads all of them at once, and split into the shared chunks
  * other screens would cut off they cost a request and a gzip frame each and
- * compress worse apart. The entry's own modules form the entry chunk (a
+ * compress worse apart. `alsoHeld` names modules the start imports lazily
+ * on the way to the first screen: in its chunk they arrive with it, without
+ * a round trip of their own after the entry has run. The entry's own modules form the entry chunk (a
  * group of their own, or the bundler would cut off what the entry shares
  * with the first screen's chunk). A module that another page of the build
  * (a test page) also imports is left to the bundler, so no page runs the
@@ -79,9 +92,11 @@ function staticClosure(context: ChunkingContext, from: string): Set<string> {
 export function appChunkGroups(
   module: string,
   inputs: Record<string, string>,
+  alsoHeld: readonly string[] = [],
   root: string = import.meta.dirname,
 ): CodeSplittingGroup[] {
   const screen = resolve(root, module);
+  const extraModules = alsoHeld.map((path) => resolve(root, path));
   const appPage = resolve(root, 'index.html');
   const otherPages = Object.values(inputs).filter((input) => resolve(input) !== appPage);
   // Worked out once per chunking pass, kept on the pass's own (reused) record of the entry.
@@ -93,7 +108,9 @@ export function appChunkGroups(
     if (!pass) {
       const others = new Set(otherPages.flatMap((page) => [...staticClosure(context, page)]));
       const entry = staticClosure(context, appPage);
-      const firstScreen = [...staticClosure(context, screen)].filter((id) => !entry.has(id) && !others.has(id));
+      const firstScreen = [screen, ...extraModules]
+        .flatMap((from) => [...staticClosure(context, from)])
+        .filter((id) => !entry.has(id) && !others.has(id));
       pass = { entry, firstScreen: new Set(firstScreen) };
       passes.set(info, pass);
     }
@@ -254,7 +271,7 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       rollupOptions: {
         input: inputs,
-        output: { codeSplitting: { groups: appChunkGroups(firstScreenModule, inputs) } },
+        output: { codeSplitting: { groups: appChunkGroups(firstScreenModule, inputs, firstScreenStartModules) } },
         // The compress plugin's writeBundle takes most of the build by design; its timing note is no warning.
         checks: { pluginTimings: false },
       },

@@ -1,3 +1,5 @@
+// First, before the other modules run: it starts what a slow start must not wait for.
+import './main_head_start';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { LorviApp } from './app';
@@ -25,7 +27,7 @@ import { HomeEntryCoordinator } from './core/startup/home_entry_coordinator';
 import { hasKeptAlbumVideoWatchLogs } from './core/video/album_video_watch_log_keys';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { DesktopWindowController } from './core/window/desktop_window_controller';
-import { warmProtocolGateFonts } from './pages/home/widgets/home_protocol_gate_text';
+import { entryHeadStart, entryStoringGranted } from './main_head_start';
 import { AnalyticsSdkRegistry } from './platform/analytics_sdk';
 import { AppLinksRegistry } from './platform/app_links';
 import { AudioPlayers } from './platform/audio_player';
@@ -220,11 +222,11 @@ async function _runApp(): Promise<void> {
       Platform.install(
         await createWebPlatformServices({
           localFileUrls: mediaFileUrls,
+          // Read as the entry began: a new user's gate fonts and held stores are on their way already.
+          preferencesStore: entryHeadStart.preferences,
           storageHold: {
-            granted: (preferences) => preferences.getBool(AppProtocolConsentStore.acceptedKey) === true,
+            granted: entryStoringGranted,
             preferenceKeys: [AppProtocolConsentStore.acceptedKey, AppProtocolConsentStore.acceptedAtKey],
-            // A new user reads the consent gate first: its font slices may use the link now.
-            onHeld: () => void warmProtocolGateFonts(),
           },
         }),
       );
@@ -329,9 +331,6 @@ function startFirstScreenExtras(): void {
 }
 
 function main(): Promise<void> {
-  // The entry script is in: the packaged font slices may use the link now (index.html keeps them back until then).
-  for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-app-fonts-style]')) link.rel = 'stylesheet';
-  document.documentElement.dataset.appFonts = '';
   // The shell's start-up picture waits for the start-up surface, but never for a start that does not end.
   LaunchPicture.releaseAfter(20_000);
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });

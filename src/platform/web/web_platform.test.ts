@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferencesStore } from '../memory/memory_preferences_store';
 import { createWebPlatformServices } from './web_platform';
 
 /** A directory handle of the origin private file system, in memory: enough for making and listing directories. */
@@ -88,6 +89,22 @@ describe('createWebPlatformServices', () => {
       expect(told, `granted ${granted}`).toBe(granted ? 0 : 1);
       await services;
       expect(told, `granted ${granted}`).toBe(granted ? 0 : 1);
+    }
+  });
+
+  it('uses preferences read already: as they are with storage granted, behind the hold before consent', async () => {
+    stubStorageRoot();
+    for (const granted of [true, false]) {
+      const read = new MemoryPreferencesStore({ seen: 'yes' });
+      const { preferences } = await createWebPlatformServices({
+        preferencesStore: read,
+        storageHold: { granted: (given) => given === read && granted, preferenceKeys: [] },
+      });
+      expect(preferences.getString('seen'), `granted ${granted}`).toBe('yes');
+      expect(preferences === read, `granted ${granted}`).toBe(granted);
+      // Held, a write stays in memory: the store read at the start does not see it.
+      await preferences.setString('later', 'x');
+      expect(read.getString('later'), `granted ${granted}`).toBe(granted ? 'x' : null);
     }
   });
 

@@ -27,6 +27,8 @@ import { WebUrlLauncher } from './web_url_launcher';
 
 export interface WebPlatformOptions {
   preferences?: WebPreferencesStoreOptions;
+  /** The preferences, read already (the entry reads them before the rest of its code runs); else made here. */
+  preferencesStore?: PreferencesStore;
   secureStorage?: WebSecureStorageOptions;
   files?: OpfsFileSystemOptions;
   /** Replaces the fetch transport (tests). */
@@ -146,6 +148,31 @@ function lazyWebServices(options: WebPlatformOptions): {
   };
 }
 
+let _heldStores: ReturnType<typeof _importHeldStores> | null = null;
+function _importHeldStores() {
+  return Promise.all([
+    import('../held_preferences_store'),
+    import('../held_secure_storage'),
+    import('../held_file_system'),
+  ]);
+}
+
+/**
+ * The code of the stores that keep everything in memory before consent
+ * (only a start before consent needs it: it stays out of the entry), loaded
+ * once; the entry may start it before the platform services are made.
+ */
+export function loadHeldStores(): ReturnType<typeof _importHeldStores> {
+  if (_heldStores) return _heldStores;
+  const loading = _importHeldStores();
+  _heldStores = loading;
+  // A failed load is tried again by the next caller.
+  loading.catch(() => {
+    if (_heldStores === loading) _heldStores = null;
+  });
+  return loading;
+}
+
 /**
  * The platform services of the browser build. Preferences are loaded
  * synchronously from localStorage. The file system's two directories are
@@ -158,19 +185,14 @@ export async function createWebPlatformServices(options: WebPlatformOptions = {}
   AppHaptics.install(new WebHaptics());
   const lazy = lazyWebServices(options);
   let files: FileSystem = lazy.files;
-  let preferences: PreferencesStore = new WebPreferencesStore(options.preferences);
+  let preferences: PreferencesStore = options.preferencesStore ?? new WebPreferencesStore(options.preferences);
   let secureStorage: SecureStorage = lazy.secureStorage;
   const holdOptions = options.storageHold;
   if (holdOptions && !holdOptions.granted(preferences)) {
     const hold = new StorageHold(true);
     StorageHolds.install(hold);
     holdOptions.onHeld?.();
-    // Only a start before consent needs the wrappers: their code stays out of the entry.
-    const [{ HeldPreferencesStore }, { HeldSecureStorage }, { HeldFileSystem }] = await Promise.all([
-      import('../held_preferences_store'),
-      import('../held_secure_storage'),
-      import('../held_file_system'),
-    ]);
+    const [{ HeldPreferencesStore }, { HeldSecureStorage }, { HeldFileSystem }] = await loadHeldStores();
     preferences = new HeldPreferencesStore(preferences, hold, holdOptions.preferenceKeys);
     secureStorage = new HeldSecureStorage(secureStorage, hold);
     files = new HeldFileSystem(files, hold, {

@@ -1,0 +1,45 @@
+import { AppProtocolConsentStore } from './core/startup/app_protocol_consent_store';
+import { warmProtocolGateFonts } from './pages/home/widgets/home_protocol_gate_text';
+import type { PreferencesStore } from './platform/preferences';
+import { loadHeldStores } from './platform/web/web_platform';
+import { WebPreferencesStore } from './platform/web/web_preferences_store';
+
+export interface EntryHeadStartParts {
+  doc: Document;
+  preferences: PreferencesStore;
+  warmGateFonts: (doc: Document) => Promise<void>;
+  loadHeldStores: () => Promise<unknown>;
+}
+
+/**
+ * What the entry does before the rest of its modules run (main.tsx imports
+ * this module first; evaluating the others is a long task on a slow phone).
+ * The packaged font slices may use the link now: the faces' style sheet,
+ * which index.html only preloads, is applied. A start before consent shows
+ * the consent gate first: its font slices and the held stores' code are
+ * asked for at once, so they load while the entry's code runs instead of
+ * after it. Returns the preferences it read and whether the start is held.
+ */
+export function startEntryHeadStart(parts: Partial<EntryHeadStartParts> = {}): {
+  preferences: PreferencesStore;
+  held: boolean;
+} {
+  const doc = parts.doc ?? document;
+  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[data-app-fonts-style]')) link.rel = 'stylesheet';
+  doc.documentElement.dataset.appFonts = '';
+  const preferences = parts.preferences ?? new WebPreferencesStore();
+  const held = !entryStoringGranted(preferences);
+  if (held) {
+    void (parts.warmGateFonts ?? warmProtocolGateFonts)(doc);
+    // The platform services await the same load and report its failure.
+    (parts.loadHeldStores ?? loadHeldStores)().catch(() => undefined);
+  }
+  return { preferences, held };
+}
+
+/** Whether the user has agreed to storage already, by the stored answer. */
+export function entryStoringGranted(preferences: PreferencesStore): boolean {
+  return preferences.getBool(AppProtocolConsentStore.acceptedKey) === true;
+}
+
+export const entryHeadStart = startEntryHeadStart();
