@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FetchHold } from '../platform/toolkit/fetch_hold';
 import { TickerMode } from '../platform/toolkit/ticker_mode';
-import { LottiePlayer, lottieDurationMs } from './lottie_player';
+import { LottiePlayer, lottieDurationMs, packagedLottieAnimation } from './lottie_player';
 
 interface FakeAnimation {
   calls: string[];
@@ -171,6 +171,26 @@ describe('LottiePlayer under a fetch hold', () => {
     expect(reads).toHaveBeenCalledTimes(1);
     expect(made).toHaveLength(1);
     expect(made[0]!.calls).toEqual(['play']);
+  });
+});
+
+describe('packagedLottieAnimation', () => {
+  it('reads a file once, gives every load its own copy and reads a failed file again', async () => {
+    const answers = [new Response('nope', { status: 404 }), new Response(JSON.stringify(animation))];
+    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => answers.shift()!);
+    try {
+      await expect(packagedLottieAnimation('assets/lottie/once.json')).rejects.toThrow(/HTTP 404/);
+      const first = (await packagedLottieAnimation('assets/lottie/once.json')) as typeof animation;
+      const second = (await packagedLottieAnimation('assets/lottie/once.json')) as typeof animation;
+      expect(fetches).toHaveBeenCalledTimes(2);
+      expect(second).toEqual(animation);
+      // The player changes the data it is given: a change to one copy is not seen by the next.
+      first.layers.push({} as never);
+      expect(second.layers).toEqual([]);
+      expect(second).not.toBe(first);
+    } finally {
+      fetches.mockRestore();
+    }
   });
 });
 

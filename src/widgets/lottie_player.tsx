@@ -54,12 +54,36 @@ export function preloadLottiePlayer(): void {
   });
 }
 
-/** The default loader: fetches and parses the file. */
-export async function fetchLottieAnimation(src: string): Promise<unknown> {
+async function _fetchLottieText(src: string): Promise<string> {
   const url = /^https?:\/\//i.test(src) ? src : assetUrl(src);
   const answer = await fetch(url);
   if (!answer.ok) throw new Error(`animation ${src}: HTTP ${answer.status}`);
-  return JSON.parse(await answer.text());
+  return answer.text();
+}
+
+/** The default loader: fetches and parses the file. */
+export async function fetchLottieAnimation(src: string): Promise<unknown> {
+  return JSON.parse(await _fetchLottieText(src));
+}
+
+const _packagedTexts = new Map<string, Promise<string>>();
+
+/**
+ * A loader for packaged files that a page mounts again and again (a
+ * character that moves from place to place): each file is read once, and
+ * every load parses a fresh copy, since the player changes the data it is
+ * given. A failed read is tried again by the next load.
+ */
+export async function packagedLottieAnimation(src: string): Promise<unknown> {
+  let text = _packagedTexts.get(src);
+  if (!text) {
+    text = _fetchLottieText(src);
+    _packagedTexts.set(src, text);
+    text.catch(() => {
+      if (_packagedTexts.get(src) === text) _packagedTexts.delete(src);
+    });
+  }
+  return JSON.parse(await text);
 }
 
 /**

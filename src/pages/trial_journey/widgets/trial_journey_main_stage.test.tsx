@@ -11,6 +11,7 @@ vi.mock('../../../widgets/lottie_player', () => ({
     playerRenders.count++;
     return null;
   },
+  packagedLottieAnimation: async () => ({}),
 }));
 
 interface Move {

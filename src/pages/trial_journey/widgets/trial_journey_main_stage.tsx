@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
 import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
-import { LottiePlayer } from '../../../widgets/lottie_player';
+import { LottiePlayer, packagedLottieAnimation } from '../../../widgets/lottie_player';
 import {
   type TrialJourneyDetailData,
   type TrialJourneyJsonMap,
@@ -251,7 +251,9 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
           width: 196,
           height: 196,
           opacity: characterShown ? 1 : 0,
-          transform: characterShown ? 'none' : `translateY(${0.08 * 196}px) scale(0.94)`,
+          // Never 'none': with a transform always in place, a fade that starts
+          // moves the slot without painting it again.
+          transform: characterShown ? 'translateY(0px) scale(1)' : `translateY(${0.08 * 196}px) scale(0.94)`,
           transition: `opacity ${ms}ms ${easeOutCubic}, transform ${ms}ms ${easeOutCubic}`,
           pointerEvents: characterShown ? 'auto' : 'none',
         })}
@@ -262,7 +264,14 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
             data-asset={props.nodeCharacterAsset}
             style={{ transform: 'translateY(-8px)' }}
           >
-            <LottiePlayer src={props.nodeCharacterAsset} width={196} height={196} subframes={false} renderer="canvas" />
+            <LottiePlayer
+              src={props.nodeCharacterAsset}
+              width={196}
+              height={196}
+              subframes={false}
+              renderer="canvas"
+              loader={packagedLottieAnimation}
+            />
           </div>
         )}
       </div>
@@ -279,7 +288,8 @@ type CardFrame = { top: number; height: number };
  * Moves a card's three pieces from the frame it had to the one it has now
  * with transforms only, so a card that grows or shrinks is laid out and
  * painted once and then runs on the compositor: the head and the foot
- * slide, the plain middle between them slides and stretches.
+ * slide, the plain middle between them slides and stretches. Each piece
+ * keeps a transform at rest, so a move that starts paints nothing again.
  */
 function useCardFrameMove(
   frame: CardFrame,
@@ -420,6 +430,7 @@ function TrialJourneyPoemCard({
           data-key="trial-journey-card-foot"
           style={piece({
             bottom: 0,
+            transform: 'translateY(0px)',
             height: pieces.foot,
             borderBottom: edge,
             borderRadius: '0 0 24px 24px',
@@ -451,6 +462,7 @@ function TrialJourneyPoemCard({
           data-key="trial-journey-card-head"
           style={{
             position: 'absolute',
+            transform: 'translateY(0px)',
             left: 0,
             top: 0,
             width: 431,
@@ -574,6 +586,7 @@ function TrialJourneyPoemCard({
             height={94}
             subframes={false}
             renderer="canvas"
+            loader={packagedLottieAnimation}
           />
         </div>
       )}
