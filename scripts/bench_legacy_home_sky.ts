@@ -4,7 +4,9 @@
 // (the page's random numbers held low) and a synthetic motion reading every
 // 20 ms. The figure is the share of frames longer than 20 ms, against an
 // empty animation-frame loop on a blank page of the same build in the same
-// run, alternating, several runs each. Goal: at most 1 %.
+// run, alternating, several runs each. Goal: at most 1 %. A run that cannot
+// stand for that (not 128 stars, no meteor, motion that never moved the
+// sky, too few frames) ends the benchmark with an error.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -22,15 +24,25 @@ const runs = Number(process.env.BENCH_LEGACY_SKY_RUNS ?? 5);
 const runMs = Number(process.env.BENCH_LEGACY_SKY_MS ?? 5000);
 const longFrameMs = 20;
 const goalPercent = 1;
+/** Fewer frames than one per 100 ms leave too few to count. */
+const minFrames = Math.floor(runMs / 100);
 
-/** Frame lengths over `ms` while motion readings arrive every 20 ms; also whether a meteor was drawn. */
-function skyFrames(page: Page, ms: number): Promise<{ intervals: number[]; meteorFrames: number }> {
+interface SkyRun {
+  intervals: number[];
+  meteorFrames: number;
+  /** Frames whose tilt was not at rest: the motion readings reached the sky. */
+  tiltedFrames: number;
+}
+
+/** Frame lengths over `ms` while motion readings arrive every 20 ms; how many showed a meteor and a tilt. */
+function skyFrames(page: Page, ms: number): Promise<SkyRun> {
   return page.evaluate(
     (duration) =>
-      new Promise<{ intervals: number[]; meteorFrames: number }>((done) => {
+      new Promise<SkyRun>((done) => {
         const canvas = document.querySelector<HTMLCanvasElement>('[data-key="home-featured-sky-canvas"]');
         const out: number[] = [];
         let meteorFrames = 0;
+        let tiltedFrames = 0;
         let reading = 0;
         const timer = setInterval(() => {
           reading++;
@@ -49,10 +61,11 @@ function skyFrames(page: Page, ms: number): Promise<{ intervals: number[]; meteo
           else out.push(now - last);
           last = now;
           if (canvas?.dataset.meteor === '1') meteorFrames++;
+          if (canvas?.dataset.tilt !== undefined && canvas.dataset.tilt !== '0.00,0.00') tiltedFrames++;
           if (now - first < duration) requestAnimationFrame(tick);
           else {
             clearInterval(timer);
-            done({ intervals: out, meteorFrames });
+            done({ intervals: out, meteorFrames, tiltedFrames });
           }
         };
         requestAnimationFrame(tick);
@@ -91,6 +104,7 @@ try {
   await page.waitForSelector('[data-key="featured-section-hero"]', { timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
   const stars = await page.getAttribute('[data-key="home-featured-sky-canvas"]', 'data-stars');
+  if (stars !== '128') throw new Error(`the sky drew ${stars} stars at 1920 × 1080, not 128`);
   // Warm the code paths once, unthrottled.
   await skyFrames(page, 1000);
   const cdp = await context.newCDPSession(page);
@@ -100,18 +114,29 @@ try {
   const empty: number[] = [];
   const work: number[] = [];
   let meteorFrames = 0;
+  let tiltedFrames = 0;
+  const enough = (what: string, frames: readonly number[]) => {
+    if (frames.length < minFrames)
+      throw new Error(`${what}: ${frames.length} frames in ${runMs / 1000} s, fewer than ${minFrames} to count`);
+  };
   for (let i = 0; i < runs; i++) {
     await page.bringToFront();
     const sky = await skyFrames(page, runMs);
+    enough('the sky', sky.intervals);
     work.push(share(sky.intervals));
     meteorFrames += sky.meteorFrames;
+    tiltedFrames += sky.tiltedFrames;
     await blank.bringToFront();
-    empty.push(share(await pageFrameLoop(blank, runMs)));
+    const loop = await pageFrameLoop(blank, runMs);
+    enough('the empty loop', loop);
+    empty.push(share(loop));
   }
+  if (meteorFrames === 0) throw new Error('no frame showed a meteor');
+  if (tiltedFrames === 0) throw new Error('the motion readings never moved the sky');
   await context.close();
   console.log('legacy home sky benchmark (chromium, 4× CPU throttle, 1920×1080; compare figures of this run)');
   console.log(
-    `  ${stars} stars, ${meteorFrames} frames with a meteor, motion every 20 ms; frames > ${longFrameMs} ms over ${runMs / 1000} s, ${runs} runs:`,
+    `  ${stars} stars, ${meteorFrames} frames with a meteor, ${tiltedFrames} tilted by motion every 20 ms; frames > ${longFrameMs} ms over ${runMs / 1000} s, ${runs} runs:`,
   );
   console.log(`    sky, meteors and motion       ${show(work)}`);
   console.log(`    empty loop on a blank page    ${show(empty)}`);

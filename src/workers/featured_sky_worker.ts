@@ -1,9 +1,11 @@
 /**
  * The legacy home's sky, painted off the main thread: the page hands over
- * its canvas once, then sends sizes and frames (animation value, tilt, the
- * meteor); nothing runs here between frames.
+ * its canvas once, then says when the sky runs or stops, where the tilt is
+ * and which meteor flies. While it runs, this worker paints on its own
+ * animation frames (`FeaturedSkyDriver`); stopped, it runs nothing.
  */
 import { HomeFeaturedMeteor } from '../pages/home/featured/featured_sky';
+import { FeaturedSkyDriver } from '../pages/home/featured/featured_sky_driver';
 import {
   type FeaturedSkyMessage,
   FeaturedSkyPainter,
@@ -12,6 +14,25 @@ import {
 
 let canvas: OffscreenCanvas | null = null;
 let painter: FeaturedSkyPainter | null = null;
+let driver: FeaturedSkyDriver | null = null;
+let looping = false;
+
+const now = () => performance.timeOrigin + performance.now();
+// Workers that draw into a handed-over canvas have animation frames; a timer stands in elsewhere.
+const scope = self as unknown as { requestAnimationFrame?: (callback: () => void) => number };
+const nextFrame = (callback: () => void) => {
+  if (typeof scope.requestAnimationFrame === 'function') scope.requestAnimationFrame(callback);
+  else setTimeout(callback, 16);
+};
+
+function loop(): void {
+  if (!driver?.running) {
+    looping = false;
+    return;
+  }
+  driver.frame(now());
+  nextFrame(loop);
+}
 
 self.onmessage = (event: MessageEvent<FeaturedSkyMessage>) => {
   const message = event.data;
@@ -19,18 +40,34 @@ self.onmessage = (event: MessageEvent<FeaturedSkyMessage>) => {
     canvas = message.canvas;
     const context = canvas.getContext('2d', featuredSkyContextSettings);
     painter = context ? new FeaturedSkyPainter(context) : null;
+    const paint = painter;
+    driver = paint ? new FeaturedSkyDriver((frame) => void paint.paint(frame)) : null;
     return;
   }
-  if (!painter || !canvas) return;
-  if (message.type === 'resize') {
-    painter.resize(canvas, message.width, message.height, message.ratio);
-    return;
+  if (!painter || !canvas || !driver) return;
+  switch (message.type) {
+    case 'resize':
+      painter.resize(canvas, message.width, message.height, message.ratio);
+      driver.resized(now());
+      return;
+    case 'run':
+      driver.run(message.phase, message.at);
+      if (!looping) {
+        looping = true;
+        nextFrame(loop);
+      }
+      return;
+    case 'stop':
+      driver.stop(message.phase, now());
+      return;
+    case 'tilt':
+      driver.tilt({ x: message.x, y: message.y });
+      return;
+    case 'meteor': {
+      const m = message.meteor;
+      const meteor = m && m.length === 6 ? new HomeFeaturedMeteor(m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!) : null;
+      driver.meteor(meteor, message.progress, message.at);
+      return;
+    }
   }
-  const m = message.meteor;
-  painter.paint({
-    t: message.t,
-    tilt: message.tilt,
-    meteor: m && m.length === 6 ? new HomeFeaturedMeteor(m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!) : null,
-    progress: message.progress,
-  });
 };

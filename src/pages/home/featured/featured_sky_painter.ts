@@ -114,15 +114,22 @@ export class FeaturedSkyPainter {
   }
 }
 
-/** What the page sends the sky's worker. */
+/**
+ * What the page sends the sky's worker. Times are milliseconds since the
+ * epoch; the worker paints by its own clock between them.
+ */
 export type FeaturedSkyMessage =
   | { readonly type: 'init'; readonly canvas: OffscreenCanvas }
   | { readonly type: 'resize'; readonly width: number; readonly height: number; readonly ratio: number }
+  /** The sky runs from `phase` at `at`. */
+  | { readonly type: 'run'; readonly phase: number; readonly at: number }
+  /** The sky stands still at `phase`. */
+  | { readonly type: 'stop'; readonly phase: number; readonly at: number }
+  | { readonly type: 'tilt'; readonly x: number; readonly y: number }
   | {
-      readonly type: 'frame';
-      readonly t: number;
-      readonly tilt: FeaturedOffset;
-      /** The meteor's six fields in order, or none. */
+      readonly type: 'meteor';
+      /** The meteor's six fields in order, or none when the flight ended. */
       readonly meteor: readonly number[] | null;
       readonly progress: number;
+      readonly at: number;
     };

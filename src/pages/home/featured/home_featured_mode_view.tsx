@@ -22,10 +22,14 @@ import { useHomeTiltReadings } from '../widgets/use_home_tilt';
 import {
   _resolveStarCount,
   FeaturedMeteorSchedule,
+  type FeaturedOffset,
   FeaturedTiltFilter,
+  featuredMeteorFlightMs,
   featuredSkyFrameMs,
   featuredStarCycleMs,
+  type HomeFeaturedMeteor,
 } from './featured_sky';
+import { featuredStarPhaseAt } from './featured_sky_driver';
 import {
   type FeaturedSkyFrame,
   type FeaturedSkyMessage,
@@ -96,12 +100,27 @@ export function HomeFeaturedModeView(props: HomeFeaturedModeViewProps): ReactNod
   );
 }
 
-/** Where the sky is painted: the canvas's worker, or the page itself where a canvas cannot be handed over. */
-interface FeaturedSkySurface {
-  resize(width: number, height: number, ratio: number): void;
-  paint(frame: FeaturedSkyFrame): void;
-  dispose(): void;
+/** The worker's side of a sky it paints by its own clock; times are ms since the epoch. */
+interface FeaturedSkyClock {
+  run(phase: number, at: number): void;
+  stop(phase: number, at: number): void;
+  tilt(offset: FeaturedOffset): void;
+  meteor(meteor: HomeFeaturedMeteor | null, progress: number, at: number): void;
 }
+
+/**
+ * Where the sky is painted: the canvas's worker, which keeps the clock, or
+ * the page itself (where a canvas cannot be handed over), which sends each frame.
+ */
+type FeaturedSkySurface = {
+  resize(width: number, height: number, ratio: number): void;
+  dispose(): void;
+} & (
+  | { readonly clock: FeaturedSkyClock; readonly paint?: never }
+  | { readonly clock?: never; paint(frame: FeaturedSkyFrame): void }
+);
+
+const epochNow = () => performance.timeOrigin + performance.now();
 
 function openFeaturedSkySurface(el: HTMLCanvasElement): FeaturedSkySurface | null {
   if (typeof el.transferControlToOffscreen === 'function' && typeof Worker !== 'undefined') {
@@ -116,16 +135,20 @@ function openFeaturedSkySurface(el: HTMLCanvasElement): FeaturedSkySurface | nul
       post({ type: 'init', canvas: offscreen }, [offscreen]);
       return {
         resize: (width, height, ratio) => post({ type: 'resize', width, height, ratio }),
-        paint: ({ t, tilt, meteor, progress }) =>
-          post({
-            type: 'frame',
-            t,
-            tilt: { x: tilt.x, y: tilt.y },
-            meteor: meteor
-              ? [meteor.startX, meteor.startY, meteor.travel, meteor.tailLength, meteor.intensity, meteor.depth]
-              : null,
-            progress,
-          }),
+        clock: {
+          run: (phase, at) => post({ type: 'run', phase, at }),
+          stop: (phase, at) => post({ type: 'stop', phase, at }),
+          tilt: ({ x, y }) => post({ type: 'tilt', x, y }),
+          meteor: (meteor, progress, at) =>
+            post({
+              type: 'meteor',
+              meteor: meteor
+                ? [meteor.startX, meteor.startY, meteor.travel, meteor.tailLength, meteor.intensity, meteor.depth]
+                : null,
+              progress,
+              at,
+            }),
+        },
         dispose: () => worker.terminate(),
       };
     } catch (error) {
@@ -140,6 +163,82 @@ function openFeaturedSkySurface(el: HTMLCanvasElement): FeaturedSkySurface | nul
     resize: (width, height, ratio) => painter.resize(el, width, height, ratio),
     paint: (frame) => void painter.paint(frame),
     dispose: () => undefined,
+  };
+}
+
+/** What the effect layer lends the worker's sky while it drives it. */
+interface FeaturedSkyDrive {
+  readonly active: boolean;
+  readonly meteors: FeaturedMeteorSchedule;
+  readonly tilt: FeaturedTiltFilter;
+  /** The star phase kept across pauses. */
+  readonly phase: { current: number };
+  /** Set while driving: runs after the meteor schedule's timer, and when the tilt moved. */
+  readonly meteorTimerRan: { current: (() => void) | null };
+  readonly tiltMoved: { current: (() => void) | null };
+}
+
+/**
+ * The worker keeps the sky's clock: the page only tells it when the sky
+ * runs or stops, where the tilt is and which meteor flies, and reports
+ * the phase on the canvas four times a second. Returns what stops it.
+ */
+function driveWorkerSky(
+  clock: FeaturedSkyClock,
+  el: HTMLCanvasElement,
+  { active, meteors, tilt, phase, meteorTimerRan, tiltMoved }: FeaturedSkyDrive,
+): (() => void) | undefined {
+  const showTilt = () => {
+    el.dataset.tilt = `${tilt.offset.x.toFixed(2)},${tilt.offset.y.toFixed(2)}`;
+    clock.tilt(tilt.offset);
+  };
+  showTilt();
+  let landing: ReturnType<typeof setTimeout> | null = null;
+  const showMeteor = () => {
+    const meteor = meteors.meteor;
+    const now = performance.now();
+    const progress = meteors.progress(now);
+    clock.meteor(meteor, progress, epochNow());
+    el.dataset.meteor = meteor !== null ? '1' : '0';
+    if (landing !== null) clearTimeout(landing);
+    landing = meteor !== null ? setTimeout(land, (1 - progress) * featuredMeteorFlightMs + 1) : null;
+  };
+  // Ends the flight once its time is up (the schedule then sets the next one's timer).
+  const land = () => {
+    landing = null;
+    meteors.tick(performance.now());
+    showMeteor();
+  };
+  if (!active) {
+    meteors.pause();
+    clock.meteor(meteors.meteor, meteors.progress(performance.now()), epochNow());
+    clock.stop(phase.current, epochNow());
+    el.dataset.starPhase = phase.current.toFixed(5);
+    return undefined;
+  }
+  const runPhase = phase.current;
+  const runAt = epochNow();
+  clock.run(runPhase, runAt);
+  const report = () => {
+    el.dataset.starPhase = featuredStarPhaseAt(runPhase, runAt, epochNow()).toFixed(5);
+  };
+  report();
+  const reporter = setInterval(report, 250);
+  meteors.resume();
+  showMeteor();
+  meteorTimerRan.current = () => {
+    if (meteors.meteor !== null) showMeteor();
+  };
+  tiltMoved.current = showTilt;
+  return () => {
+    clearInterval(reporter);
+    if (landing !== null) clearTimeout(landing);
+    meteorTimerRan.current = null;
+    tiltMoved.current = null;
+    meteors.pause();
+    phase.current = featuredStarPhaseAt(runPhase, runAt, epochNow());
+    clock.stop(phase.current, epochNow());
+    el.dataset.starPhase = phase.current.toFixed(5);
   };
 }
 
@@ -164,10 +263,17 @@ export function HomeFeaturedEffectLayer({ tiltEnabled }: { tiltEnabled: boolean 
   const tickers = useTickerEnabled();
   const active = resumed && tickers;
   const tilt = useMemo(() => new FeaturedTiltFilter(), []);
+  // Told when the schedule's timer has run (a meteor may have set out) and when the tilt moved.
+  const meteorTimerRan = useRef<(() => void) | null>(null);
+  const tiltMoved = useRef<(() => void) | null>(null);
   const meteors = useMemo(
     () =>
       new FeaturedMeteorSchedule({
-        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        setTimeout: (callback, ms) =>
+          setTimeout(() => {
+            callback();
+            meteorTimerRan.current?.();
+          }, ms),
         clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
         now: () => performance.now(),
       }),
@@ -205,13 +311,14 @@ export function HomeFeaturedEffectLayer({ tiltEnabled }: { tiltEnabled: boolean 
     // Drawn in logical pixels; the backing store follows the screen's pixels.
     sky.resize(width, height, lp(1) * Math.min(2, window.devicePixelRatio || 1));
     el.dataset.stars = String(_resolveStarCount(width, height));
+    if (sky.clock) return driveWorkerSky(sky.clock, el, { active, meteors, tilt, phase, meteorTimerRan, tiltMoved });
     // What the canvas reports of its frame; an attribute is written only when its text changes.
     const shown = { tilt: '', meteor: '' };
     const paint = (now: number) => {
       const offset = tilt.offset;
       const meteor = meteors.meteor;
       const progress = meteors.progress(now);
-      sky.paint({ t: phase.current, tilt: offset, meteor, progress });
+      sky.paint?.({ t: phase.current, tilt: offset, meteor, progress });
       el.dataset.starPhase = phase.current.toFixed(5);
       const tiltText = `${offset.x.toFixed(2)},${offset.y.toFixed(2)}`;
       if (tiltText !== shown.tilt) el.dataset.tilt = shown.tilt = tiltText;
@@ -249,8 +356,12 @@ export function HomeFeaturedEffectLayer({ tiltEnabled }: { tiltEnabled: boolean 
   useHomeTiltReadings(
     tiltEnabled,
     'HomeFeatured',
-    (x, y) => tilt.handle(x, y),
-    () => tilt.reset(),
+    (x, y) => {
+      if (tilt.handle(x, y)) tiltMoved.current?.();
+    },
+    () => {
+      if (tilt.reset()) tiltMoved.current?.();
+    },
   );
 
   return (
