@@ -33,6 +33,31 @@ function controllerOf(json: Record<string, unknown>) {
 }
 
 describe('glyph rows', () => {
+  it('looks a default reading up once per character, whatever rows hold it', () => {
+    const asked: string[] = [];
+    const counting = {
+      ...lookup,
+      readingOf: (c: string) => {
+        asked.push(c);
+        return lookup.readingOf(c);
+      },
+    };
+    const text = new StudentPoemStudyTextController(
+      section({
+        title: '山水',
+        sentence_list: [
+          { id: 's1', text: '山月山水' },
+          { id: 's2', text: '水月，春' },
+        ],
+      }),
+      counting,
+    );
+    expect(text.header(1).map((g) => g.pinyin)).toEqual(['shān', 'shuǐ']);
+    expect(text.line('s1').map((g) => g.pinyin)).toEqual(['shān', 'yuè', 'shān', 'shuǐ']);
+    expect(text.line('s2').map((g) => g.pinyin)).toEqual(['shuǐ', 'yuè', '', 'chūn']);
+    expect(asked).toEqual(['山', '水', '月', '春']);
+  });
+
   it('gives book-title marks no pinyin and counts only the characters that carry it', () => {
     const text = controllerOf({ title: '《春眠》', author_text: '孟浩然' });
     const title = text.header(1);

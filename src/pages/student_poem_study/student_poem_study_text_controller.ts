@@ -112,6 +112,7 @@ export class StudentPoemStudyTextController {
   private readonly sentenceRows = new Map<string, readonly PoemStudySourceGlyph[]>();
   private readonly headerRows = new Map<number, readonly PoemStudySourceGlyph[]>();
   private readonly wordMatches = new Map<string, Map<StudentPoemStudyAnnotationItem, WordRange>>();
+  private readonly readings = new Map<string, string>();
 
   constructor(
     readonly data: StudentPoemStudyPoemSectionData,
@@ -283,11 +284,18 @@ export class StudentPoemStudyTextController {
     const points = Array.from(spec.text);
     const matches = this.wordMatches.get(rowKey(spec.kind, spec.lineId));
     const pauses = new Set(spec.readPauses);
+    const entries = [...spec.overrides, ...spec.pronunciations];
+    // Only notes placed on this row by a range, or matched here by their word, can cover one of its characters.
+    const candidates = this.data.annotations.filter((annotation) =>
+      annotation.sourceRanges.length > 0
+        ? annotation.sourceRanges.some((range) => range.targetType === spec.kind && range.lineId === spec.lineId)
+        : matches?.has(annotation) === true,
+    );
     const glyphs: PoemStudySourceGlyph[] = [];
     let counted = 0;
     points.forEach((character, k) => {
       const pinyinIndex = isPinyinExcluded(character) ? 0 : ++counted;
-      const notes = this.data.annotations.filter((annotation) => {
+      const notes = candidates.filter((annotation) => {
         if (annotation.sourceRanges.length > 0) {
           return annotation.sourceRanges.some(
             (range) =>
@@ -304,7 +312,7 @@ export class StudentPoemStudyTextController {
           spec.lineId,
           k,
           spec.segmentIndex,
-          this.pinyinOf(character, pinyinIndex, spec),
+          this.pinyinOf(character, pinyinIndex, entries),
           spec.pronunciations.some((entry) => matchesPinyinCharacter(entry, character, pinyinIndex)),
           Object.freeze(notes),
           false,
@@ -316,14 +324,19 @@ export class StudentPoemStudyTextController {
     return Object.freeze(glyphs);
   }
 
-  private pinyinOf(character: string, pinyinIndex: number, spec: RowSpec): string {
-    for (const entry of [...spec.overrides, ...spec.pronunciations]) {
+  private pinyinOf(character: string, pinyinIndex: number, entries: readonly StudentPoemStudyWrongWord[]): string {
+    for (const entry of entries) {
       if (matchesPinyinCharacter(entry, character, pinyinIndex) && entry.pinyin.trim() !== '') {
         return entry.pinyin.trim();
       }
     }
     if (!isHan(character)) return '';
-    const reading = this.lookup.readingOf(character).trim();
-    return reading.split(_automaticReadingSeparator, 1)[0] ?? '';
+    // The default reading depends on the character only: looked up once per character.
+    let reading = this.readings.get(character);
+    if (reading === undefined) {
+      reading = this.lookup.readingOf(character).trim().split(_automaticReadingSeparator, 1)[0] ?? '';
+      this.readings.set(character, reading);
+    }
+    return reading;
   }
 }

@@ -123,6 +123,8 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
       translation.advance(character),
     );
     performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
+    // The ink edge of each piece's last source character, all measured in one pass too.
+    source.prepare(laidOut.flatMap((row) => row.pieces.map((piece) => piece.glyphs.at(-1)?.character ?? '')));
     let total = 0;
     let contentRight = 0;
     for (const row of laidOut) {

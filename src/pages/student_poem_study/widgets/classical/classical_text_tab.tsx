@@ -407,6 +407,8 @@ export function ClassicalReadAloudButton(props: {
             iconAsset={assetUrl(props.iconAsset ?? `${classicalImages}/original_audio.svg`)}
             animationAsset={assetUrl('assets/lottie/audio_icon.json')}
             fit="contain"
+            // At the file's own 30 frames a second: every drawn step lays the whole tab's layers out again.
+            subframes={false}
           />
         </span>
       )}
