@@ -50,7 +50,8 @@ export interface LoadGroup {
 export const startLoadGroups: readonly LoadGroup[] = [
   // The first screen, and what the start imports lazily on its way to it: the stores that keep
   // everything in memory (awaited before a start before consent mounts the app), the HTTP
-  // transport (the screen's first request) and the log's files (the start's first entries). In
+  // transport (the screen's first request), the log's files (the start's first entries) and the
+  // opening-video gate with its coordinator (awaited before the root mounts). In
   // one chunk with the screen they arrive beside the entry, without a round trip of their own
   // after it has run.
   {
@@ -62,6 +63,9 @@ export const startLoadGroups: readonly LoadGroup[] = [
       'src/platform/held_file_system.ts',
       'src/platform/fetch_http_transport.ts',
       'src/core/logging/app_log_file_store.ts',
+      // The opening-video gate and its coordinator, loaded before the root mounts.
+      'src/pages/home/widgets/home_entry_gate.tsx',
+      'src/core/startup/home_entry_coordinator.ts',
     ],
   },
   // The services every start loads once the first frame is drawn, each on its own path.

@@ -33,9 +33,10 @@ export const firstPageJsBudgetGzipBytes = 150 * 1024;
 
 /**
  * The budget the build holds the entry to today (the entry target above is
- * not reached yet): what it was once the opening-video gate joined the root.
+ * not reached yet): what it is now that the opening-video gate and its
+ * coordinator come with the home's chunk.
  */
-export const initialJsBudgetGzipBytes = 132 * 1024;
+export const initialJsBudgetGzipBytes = 124 * 1024;
 
 /**
  * The budget the build holds the first page's scripts to today (the target
