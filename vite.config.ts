@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { basename, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { ChunkingContext, CodeSplittingGroup, ModuleInfo } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
@@ -36,16 +36,53 @@ export function pageInputs(mode: string, root: string = import.meta.dirname): Re
  */
 export const firstScreenModule = 'src/pages/home/new_home_page.tsx';
 
+/** Modules built into one chunk, named after the group: each loads the whole chunk. */
+export interface LoadGroup {
+  readonly name: string;
+  readonly modules: readonly string[];
+}
+
 /**
- * What the start imports lazily before the first screen can draw, built into
- * the first screen's chunk: a start before consent awaits the stores that
- * keep everything in memory before it mounts the app.
+ * What the start loads together, one chunk each, in order (a module goes to
+ * the first group that reaches it; what the entry holds stays in it). Each
+ * group holds its modules and every module they import statically.
  */
-export const firstScreenStartModules = [
-  'src/platform/held_preferences_store.ts',
-  'src/platform/held_secure_storage.ts',
-  'src/platform/held_file_system.ts',
-] as const;
+export const startLoadGroups: readonly LoadGroup[] = [
+  // The first screen, and what the start imports lazily on its way to it: the stores that keep
+  // everything in memory (awaited before a start before consent mounts the app), the HTTP
+  // transport (the screen's first request), the log's files (the start's first entries) and the
+  // opening-video gate with its coordinator (awaited before the root mounts). In
+  // one chunk with the screen they arrive beside the entry, without a round trip of their own
+  // after it has run.
+  {
+    name: 'new_home_page',
+    modules: [
+      firstScreenModule,
+      'src/platform/held_preferences_store.ts',
+      'src/platform/held_secure_storage.ts',
+      'src/platform/held_file_system.ts',
+      'src/platform/fetch_http_transport.ts',
+      'src/core/logging/app_log_file_store.ts',
+      // The opening-video gate and its coordinator, loaded before the root mounts.
+      'src/pages/home/widgets/home_entry_gate.tsx',
+      'src/core/startup/home_entry_coordinator.ts',
+    ],
+  },
+  // The services every start loads once the first frame is drawn, each on its own path.
+  {
+    name: 'start_services',
+    modules: [
+      'src/core/spm_analytics/spm_analytics.ts',
+      'src/core/deeplink/external_link_services.ts',
+      'src/core/analytics/app_online_duration_reporter.ts',
+      'src/core/client_config/client_config_gate_controller.ts',
+      'src/core/screenshot/app_screenshot_monitor.ts',
+      'src/core/screenshot/screenshot_share_controller.ts',
+      'src/core/video/app_video_hardware_acceleration_policy.ts',
+      'src/platform/web/web_device_info.ts',
+    ],
+  },
+];
 
 /**
  * What the first screen draws on nearly every start, beside its own chunk:
@@ -77,62 +114,58 @@ function staticClosure(context: ChunkingContext, from: string): Set<string> {
 }
 
 /**
- * The app's code-splitting groups. The first screen's module and every
- * module it imports statically that the entry does not hold make one chunk:
- * the page preloads all of them at once, and split into the shared chunks
- * other screens would cut off they cost a request and a gzip frame each and
- * compress worse apart. `alsoHeld` names modules the start imports lazily
- * on the way to the first screen: in its chunk they arrive with it, without
- * a round trip of their own after the entry has run. The entry's own modules form the entry chunk (a
- * group of their own, or the bundler would cut off what the entry shares
- * with the first screen's chunk). A module that another page of the build
- * (a test page) also imports is left to the bundler, so no page runs the
- * app's entry or the first screen without asking for it.
+ * The app's code-splitting groups: each of `groups` as one chunk. The page
+ * preloads the first screen's modules all at once, and the start loads its
+ * services one after the other: split along what other screens share, they
+ * were ~45 files, each a request and a gzip frame of its own, and small
+ * files compress worse apart. The entry's own modules form the entry chunk
+ * (a group of their own, or the bundler would cut off what the entry shares
+ * with the groups). A module that another page of the build (a test page)
+ * also imports is left to the bundler, so no page runs the app's entry or a
+ * group it did not ask for.
  */
 export function appChunkGroups(
-  module: string,
   inputs: Record<string, string>,
-  alsoHeld: readonly string[] = [],
+  groups: readonly LoadGroup[] = startLoadGroups,
   root: string = import.meta.dirname,
 ): CodeSplittingGroup[] {
-  const screen = resolve(root, module);
-  const extraModules = alsoHeld.map((path) => resolve(root, path));
   const appPage = resolve(root, 'index.html');
   const otherPages = Object.values(inputs).filter((input) => resolve(input) !== appPage);
   // Worked out once per chunking pass, kept on the pass's own (reused) record of the entry.
-  const passes = new WeakMap<ModuleInfo, { entry: Set<string>; firstScreen: Set<string> }>();
-  const sets = (context: ChunkingContext) => {
+  const passes = new WeakMap<ModuleInfo, Map<string, string>>();
+  /** The group of each module of the pass, by id ("main" for the entry's). */
+  const groupOf = (context: ChunkingContext): Map<string, string> => {
     const info = context.getModuleInfo(appPage);
-    if (!info) return { entry: new Set<string>(), firstScreen: new Set<string>() };
+    if (!info) return new Map();
     let pass = passes.get(info);
     if (!pass) {
+      pass = new Map();
       const others = new Set(otherPages.flatMap((page) => [...staticClosure(context, page)]));
+      const claim = (name: string, ids: Iterable<string>) => {
+        for (const id of ids) if (!others.has(id) && !pass!.has(id)) pass!.set(id, name);
+      };
       const entry = staticClosure(context, appPage);
-      const firstScreen = [screen, ...extraModules]
-        .flatMap((from) => [...staticClosure(context, from)])
-        .filter((id) => !entry.has(id) && !others.has(id));
-      pass = { entry, firstScreen: new Set(firstScreen) };
+      claim('main', entry);
+      // Beside other pages the entry is split and only what they do not share stays in it: a
+      // group that imported one of those would bring the app's entry to a page that loads it.
+      const entryOnly = [...entry].filter((id) => !others.has(id));
+      for (const group of groups)
+        for (const path of group.modules) {
+          const ids = staticClosure(context, resolve(root, path));
+          if (otherPages.length === 0 || !entryOnly.some((id) => ids.has(id))) claim(group.name, ids);
+        }
       passes.set(info, pass);
     }
     return pass;
   };
-  const firstScreenName = basename(module).replace(/\.[^.]+$/, '');
-  const firstScreen: CodeSplittingGroup = {
-    name: (id, context) => (sets(context).firstScreen.has(id) ? firstScreenName : null),
-    debugName: 'first screen',
+  const named = (name: string): CodeSplittingGroup => ({
+    name: (id, context) => (groupOf(context).get(id) === name ? name : null),
+    debugName: name,
     includeDependenciesRecursively: false,
-  };
+  });
   // Beside other pages the bundler splits off what the entry shares with them anyway.
-  if (otherPages.length > 0) return [firstScreen];
-  return [
-    {
-      name: (id, context) => (sets(context).entry.has(id) ? 'main' : null),
-      debugName: 'entry',
-      includeDependenciesRecursively: false,
-      priority: 1,
-    },
-    firstScreen,
-  ];
+  const entry = otherPages.length > 0 ? [] : [{ ...named('main'), priority: 1 }];
+  return [...entry, ...groups.map((group) => named(group.name))];
 }
 
 interface FirstScreenExtras {
@@ -271,7 +304,7 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       rollupOptions: {
         input: inputs,
-        output: { codeSplitting: { groups: appChunkGroups(firstScreenModule, inputs, firstScreenStartModules) } },
+        output: { codeSplitting: { groups: appChunkGroups(inputs) } },
         // The compress plugin's writeBundle takes most of the build by design; its timing note is no warning.
         checks: { pluginTimings: false },
       },

@@ -5,13 +5,20 @@ import { chromiumArgs, viewports } from '../e2e/harness';
  * Loads the app at `url` once, fresh (no cache, storage or service worker),
  * and lists every script the page fetched from its own origin until the start
  * is done and the network has been quiet for `quietMs`: the first page's
- * JavaScript, as the first-paint benchmark counts it.
+ * JavaScript, as the first-paint benchmark counts it. `errors` gets every
+ * uncaught error of the page meanwhile.
  */
-export async function firstPageScripts(executablePath: string, url: string, quietMs = 1500): Promise<string[]> {
+export async function firstPageScripts(
+  executablePath: string,
+  url: string,
+  quietMs = 1500,
+  errors: string[] = [],
+): Promise<string[]> {
   const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
   try {
     const context = await browser.newContext({ viewport: viewports.fullHd });
     const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
     const origin = new URL(url).origin;
     const scripts = new Set<string>();
     let inFlight = 0;

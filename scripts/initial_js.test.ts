@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
+import type { ChunkingContext, CodeSplittingGroup, ModuleInfo } from 'rolldown';
 import type { UserConfig } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
@@ -9,7 +10,7 @@ import { sampleWechatAppSecret } from '../sample_server/routes/account_wechat';
 import { startSampleServer } from '../sample_server/server';
 import { homeStartupLoadingAsset, homeStartupLoadingPicture } from '../src/pages/home/home_page_state';
 import { assetUrl } from '../src/platform/toolkit/assets';
-import viteConfig, { firstScreenExtras, firstScreenModule } from '../vite.config';
+import viteConfig, { appChunkGroups, firstScreenExtras, firstScreenModule } from '../vite.config';
 import { firstPageScripts } from './first_page_scripts';
 import { firstPageJsHeldGzipBytes, initialJsBudgetGzipBytes, measureInitialJs, measureScripts } from './initial_js';
 import { bin } from './run_command';
@@ -132,7 +133,10 @@ describe('the builds', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lorvi-first-page-'));
     const server = await startSampleServer({ port: 0, dataDir, distDir: shipped });
     try {
-      const scripts = await firstPageScripts(executablePath, `${server.url}/`);
+      const errors: string[] = [];
+      const scripts = await firstPageScripts(executablePath, `${server.url}/`, 1500, errors);
+      // The shipped build's chunks (its groups are not the test build's) start the app without an error.
+      expect(errors).toEqual([]);
       const entry = measureInitialJs(shipped).entry;
       expect(scripts).toContain(`/${entry}`);
       const measured = measureScripts(shipped, scripts);
@@ -144,6 +148,10 @@ describe('the builds', () => {
         measured.gzipBytes,
         `first page JS ${(measured.gzipBytes / 1024).toFixed(1)} KiB gzipped in ${measured.files.length} files: ${list}`,
       ).toBeLessThanOrEqual(firstPageJsHeldGzipBytes);
+      // The start's lazy modules come in a few groups (`startLoadGroups`), not a small file each:
+      // beside the bundler's runtime, a file under 4 KiB is a module the groups do not name yet.
+      const small = measured.files.filter((f) => f.gzipBytes < 4 * 1024 && !/rolldown-runtime/.test(f.file));
+      expect(small.map((f) => f.file)).toEqual([]);
     } finally {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -332,5 +340,87 @@ describe('measureInitialJs', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('appChunkGroups', () => {
+  // A module graph: id → static imports. The app page imports main, which imports the shared
+  // runtime and a module of its own; the screen imports its view and the runtime; the services
+  // import a module the screen holds already and one of their own, the hooks the main's own; a
+  // test page imports the view and the runtime.
+  const graph: Record<string, string[]> = {
+    '/r/index.html': ['/r/main.ts'],
+    '/r/main.ts': ['/r/runtime.ts', '/r/main_only.ts'],
+    '/r/runtime.ts': [],
+    '/r/screen.ts': ['/r/view.ts', '/r/runtime.ts', '/r/shared.ts'],
+    '/r/view.ts': [],
+    '/r/shared.ts': [],
+    '/r/services.ts': ['/r/shared.ts', '/r/own.ts'],
+    '/r/own.ts': [],
+    '/r/hooks.ts': ['/r/main_only.ts'],
+    '/r/main_only.ts': [],
+    '/r/test_page.html': ['/r/view.ts', '/r/runtime.ts'],
+  };
+  const context: ChunkingContext = {
+    getModuleInfo: (id) => (Object.hasOwn(graph, id) ? ({ importedIds: graph[id] } as unknown as ModuleInfo) : null),
+  };
+  const groups = [
+    { name: 'screen', modules: ['screen.ts'] },
+    { name: 'services', modules: ['services.ts', 'hooks.ts'] },
+  ];
+  /** The chunk each module goes to ('' where the bundler decides). */
+  const placed = (built: CodeSplittingGroup[]) =>
+    Object.fromEntries(
+      Object.keys(graph).map((id) => {
+        for (const group of built) {
+          const name = typeof group.name === 'function' ? group.name(id, context) : null;
+          if (name) return [id.slice(3), name];
+        }
+        return [id.slice(3), ''];
+      }),
+    );
+
+  it.each([
+    [
+      'the shipped app alone',
+      { main: '/r/index.html' },
+      {
+        'index.html': 'main',
+        'main.ts': 'main',
+        'runtime.ts': 'main',
+        'screen.ts': 'screen',
+        'view.ts': 'screen',
+        'shared.ts': 'screen',
+        'services.ts': 'services',
+        'own.ts': 'services',
+        'hooks.ts': 'services',
+        'main_only.ts': 'main',
+        'test_page.html': '',
+      },
+    ],
+    [
+      // The entry is split among the pages: a group module that needs a module only the entry
+      // holds is left out, or its group would bring the app's entry to a test page.
+      'beside a test page',
+      { main: '/r/index.html', test_page: '/r/test_page.html' },
+      {
+        'index.html': '',
+        'main.ts': '',
+        'runtime.ts': '',
+        'screen.ts': 'screen',
+        'view.ts': '',
+        'shared.ts': 'screen',
+        'services.ts': 'services',
+        'own.ts': 'services',
+        'hooks.ts': '',
+        'main_only.ts': '',
+        'test_page.html': '',
+      },
+    ],
+  ])('%s: each module in the first group that reaches it, the entry first', (_name, inputs, expected) => {
+    const built = appChunkGroups(inputs, groups, '/r');
+    expect(placed(built)).toEqual(expected);
+    // Nothing is pulled in beside what a group names: the entry's modules stay where they are.
+    for (const group of built) expect(group.includeDependenciesRecursively).toBe(false);
   });
 });

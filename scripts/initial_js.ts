@@ -33,9 +33,10 @@ export const firstPageJsBudgetGzipBytes = 150 * 1024;
 
 /**
  * The budget the build holds the entry to today (the entry target above is
- * not reached yet): what it was once the opening-video gate joined the root.
+ * not reached yet): what it is now that the opening-video gate and its
+ * coordinator come with the home's chunk.
  */
-export const initialJsBudgetGzipBytes = 133 * 1024;
+export const initialJsBudgetGzipBytes = 124 * 1024;
 
 /**
  * The budget the build holds the first page's scripts to today (the target
@@ -43,9 +44,10 @@ export const initialJsBudgetGzipBytes = 133 * 1024;
  * the start-up animation's player, the media cache and the home's pictures
  * under the consent gate wait for consent, and the theater and activity
  * views, the camera scanner and the gallery download load on first use,
- * and the watch-log uploader only when earlier runs left logs.
+ * the watch-log uploader only when earlier runs left logs, and the home's
+ * modules and the start's services come in a few chunks instead of ~45.
  */
-export const firstPageJsHeldGzipBytes = 230 * 1024;
+export const firstPageJsHeldGzipBytes = 212 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { frameworkErrorHook } from './core/logging/app_global_error_logger';
 import { AppShellToasts } from './core/startup/app_shell_toasts';
 import { LorviAppRuntime } from './core/startup/lorvi_app_runtime';
-import { HomeEntryGate } from './pages/home/widgets/home_entry_gate';
+import { HomeEntryGateSlot } from './pages/home/widgets/home_entry_gate_slot';
 import { ClientConfigGate } from './pages/shell/client_config_gate';
 import { ScreenshotShareGate } from './pages/shell/screenshot_share_gate';
 import { DesignScaleRoot } from './platform/toolkit/design_scale_root';
@@ -59,7 +59,7 @@ export function LorviApp({ runtime: given }: LorviAppProps = {}): ReactNode {
       <DuoDisplayScope>
         <DesignScaleRoot>
           <ClientConfigGate>
-            <HomeEntryGate>
+            <HomeEntryGateSlot>
               <ScreenshotShareGate>
                 <Navigator
                   navigatorKey={appToastNavigatorKey}
@@ -69,7 +69,7 @@ export function LorviApp({ runtime: given }: LorviAppProps = {}): ReactNode {
                   observers={runtime.observers}
                 />
               </ScreenshotShareGate>
-            </HomeEntryGate>
+            </HomeEntryGateSlot>
           </ClientConfigGate>
         </DesignScaleRoot>
       </DuoDisplayScope>

@@ -23,11 +23,12 @@ import { AppProtocolConsentStore } from './core/startup/app_protocol_consent_sto
 import { runAppStartSequence } from './core/startup/app_start_sequence';
 import { AppStartupHooks } from './core/startup/app_startup_hooks';
 import { ApplicationInitializer } from './core/startup/application_initializer';
-import { HomeEntryCoordinator } from './core/startup/home_entry_coordinator';
+import { HomeEntryCoordinatorSlot } from './core/startup/home_entry_coordinator_slot';
 import { hasKeptAlbumVideoWatchLogs } from './core/video/album_video_watch_log_keys';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { DesktopWindowController } from './core/window/desktop_window_controller';
 import { entryHeadStart, entryStoringGranted } from './main_head_start';
+import { loadHomeEntryGate } from './pages/home/widgets/home_entry_gate_slot';
 import { AnalyticsSdkRegistry } from './platform/analytics_sdk';
 import { AppLinksRegistry } from './platform/app_links';
 import { AudioPlayers } from './platform/audio_player';
@@ -288,7 +289,11 @@ async function _runApp(): Promise<void> {
     initVideoEngine: () => {},
     lockLandscape: () => SystemUiRegistry.instance.setPreferredOrientations(['landscapeLeft', 'landscapeRight']),
     enterImmersive: () => SystemUiRegistry.instance.enterImmersiveSticky(),
-    prepareOpening: () => HomeEntryCoordinator.instance.initialize(),
+    // The coordinator and the gate come with the home's chunk, which the page has asked for already.
+    prepareOpening: async () => {
+      const [coordinator] = await Promise.all([HomeEntryCoordinatorSlot.load(), loadHomeEntryGate()]);
+      await coordinator.initialize();
+    },
     // Started here; the channel read and the init-data request follow the first frame.
     initApplication: () => ApplicationInitializer.instance.initApplication(firstFrame),
     mountRoot: () => {

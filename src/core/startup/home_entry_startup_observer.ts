@@ -1,7 +1,7 @@
 import { FadingRoute, InstantRoute, PageRoute, type Route } from '../../platform/toolkit/navigator_route';
 import type { NavigatorObserver } from '../../platform/toolkit/navigator_state';
 import { AppHomeEntryStartup } from './app_home_entry_startup';
-import { HomeEntryCoordinator } from './home_entry_coordinator';
+import { HomeEntryCoordinatorSlot } from './home_entry_coordinator_slot';
 
 function _isPageRoute(route: Route<any> | null): route is Route<any> {
   return route instanceof PageRoute || route instanceof FadingRoute || route instanceof InstantRoute;
@@ -12,7 +12,7 @@ export class HomeEntryStartupObserver implements NavigatorObserver {
   constructor(
     readonly homeRouteNames: ReadonlySet<string>,
     private readonly _startup: () => AppHomeEntryStartup = () => AppHomeEntryStartup.instance,
-    private readonly _coordinator: () => HomeEntryCoordinator = () => HomeEntryCoordinator.instance,
+    private readonly _coordinator: () => { interruptOpening(): void } = () => HomeEntryCoordinatorSlot,
   ) {}
 
   didPush(route: Route<any>): void {

@@ -7,6 +7,7 @@ import { NavigatorState } from '../../platform/toolkit/navigator_state';
 import { AppAuthInvalidationCoordinator } from './app_auth_invalidation_coordinator';
 import { AppHomeEntryStartup } from './app_home_entry_startup';
 import { HomeEntryCoordinator } from './home_entry_coordinator';
+import { HomeEntryCoordinatorSlot } from './home_entry_coordinator_slot';
 import { HomeEntryStartupObserver } from './home_entry_startup_observer';
 import { defaultLorviAppServices, homeRouteNames, LorviAppRuntime, type LorviAppServices } from './lorvi_app_runtime';
 
@@ -59,6 +60,7 @@ beforeEach(() => {
   lifecycle = new MemoryLifecycle('inactive');
   AppHomeEntryStartup.resetForTesting();
   HomeEntryCoordinator.resetForTesting();
+  HomeEntryCoordinatorSlot.resetForTesting();
 });
 
 describe('LorviAppRuntime', () => {
@@ -119,7 +121,9 @@ describe('LorviAppRuntime', () => {
   });
 });
 
-it('leaving the foreground ends a chosen opening for good', () => {
+it('leaving the foreground ends a chosen opening for good', async () => {
+  // The start loads the coordinator's code before the root mounts.
+  await HomeEntryCoordinatorSlot.load();
   HomeEntryCoordinator.instance.preparedEntry = {} as never;
   defaultLorviAppServices.skipOpening();
   expect(AppHomeEntryStartup.instance.skipped).toBe(true);

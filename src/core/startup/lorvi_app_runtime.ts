@@ -14,7 +14,7 @@ import { AppAuthInvalidationCoordinator } from './app_auth_invalidation_coordina
 import { AppHomeEntryStartup } from './app_home_entry_startup';
 import { AppMediaCacheSlot } from './app_media_cache_slot';
 import { AppStartupHooks } from './app_startup_hooks';
-import { HomeEntryCoordinator } from './home_entry_coordinator';
+import { HomeEntryCoordinatorSlot } from './home_entry_coordinator_slot';
 import { HomeEntryStartupObserver } from './home_entry_startup_observer';
 
 const _tag = 'LorviApp';
@@ -101,7 +101,7 @@ export const defaultLorviAppServices: LorviAppServices = {
   pushResumed: () => AppStartupHooks.current.handlePushAppResumed(),
   skipOpening: () => {
     AppHomeEntryStartup.instance.skip();
-    HomeEntryCoordinator.instance.interruptOpening();
+    HomeEntryCoordinatorSlot.interruptOpening();
   },
 };
 

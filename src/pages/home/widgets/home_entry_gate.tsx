@@ -1,5 +1,6 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
+import { AppClipboardLinkCoordinator } from '../../../core/deeplink/app_clipboard_link_coordinator';
 import { MediaPlaybackSource } from '../../../core/media/cache/media_cache_bucket';
 import { sharedApiClient } from '../../../core/network/api_client_access';
 import { AppHomeEntryStartup } from '../../../core/startup/app_home_entry_startup';
@@ -26,18 +27,8 @@ function _appServices(): HomeEntryGateServices {
   return {
     coordinator: HomeEntryCoordinator.instance,
     startup: AppHomeEntryStartup.instance,
-    // The link coordinators and the audio player load only when an opening shows.
-    suspendClipboardChecks: () => {
-      let released = false;
-      let release: (() => void) | null = null;
-      void import('../../../core/deeplink/app_clipboard_link_coordinator').then(({ AppClipboardLinkCoordinator }) => {
-        if (!released) release = AppClipboardLinkCoordinator.instance.suspendChecks({ checkOnRelease: true });
-      });
-      return () => {
-        released = true;
-        release?.();
-      };
-    },
+    // The gate's code comes apart from the entry, in the home's chunk with the clipboard coordinator.
+    suspendClipboardChecks: () => AppClipboardLinkCoordinator.instance.suspendChecks({ checkOnRelease: true }),
     getToken: async () => (await sharedApiClient()).getToken(),
     pushFromDic: async (payload, onDispatched) => {
       const navigator = NavigatorState.ofKey(appToastNavigatorKey);
