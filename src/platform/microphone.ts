@@ -29,6 +29,12 @@ export interface MicrophoneAmplitude {
 export interface MicrophoneRecorder {
   /** Whether the app may record, asking the user when the host still may. */
   hasPermission(): Promise<boolean>;
+  /**
+   * Readies what the next start needs where the platform can (the capture
+   * code), so that a start asks for the device at once; opens no device and
+   * asks nothing. A failure here is the next start's to report.
+   */
+  prepare?(): Promise<void>;
   /** Starts a file recording; the WAV is written to `path` when it stops. */
   start(config: MicrophoneRecordConfig, path: string): Promise<void>;
   /** Starts a stream recording; chunks arrive while it runs, the last partial block on stop. */

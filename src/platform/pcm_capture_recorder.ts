@@ -20,6 +20,8 @@ export interface PcmCapture {
 /** A source of 16 kHz mono s16le blocks: a real microphone, a WAV file, a script. */
 export interface PcmCaptureDevice {
   hasPermission(): Promise<boolean>;
+  /** Loads what `open` needs before it is asked to (see `MicrophoneRecorder.prepare`). */
+  prepare?(): Promise<void>;
   open(config: MicrophoneRecordConfig, sink: PcmCaptureSink): Promise<PcmCapture>;
 }
 
@@ -72,6 +74,10 @@ export class PcmCaptureRecorder implements MicrophoneRecorder {
 
   hasPermission(): Promise<boolean> {
     return this._device.hasPermission();
+  }
+
+  async prepare(): Promise<void> {
+    await this._device.prepare?.();
   }
 
   async start(config: MicrophoneRecordConfig, path: string): Promise<void> {

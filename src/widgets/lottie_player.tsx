@@ -47,11 +47,14 @@ const _loadLottieCanvas = _loadOnce<_LottieModule>(
   () => import('lottie-web/build/player/lottie_light_canvas') as Promise<_LottieModule>,
 );
 
-/** Starts loading the player's code ahead of the first player that will need it at once. */
-export function preloadLottiePlayer(): void {
-  _loadLottie().catch(() => {
-    // The player reports a failed load itself.
-  });
+/** Starts loading the player's code (of the `renderer` given) ahead of the first player that will need it at once. */
+export function preloadLottiePlayer(renderer: 'svg' | 'canvas' = 'svg'): Promise<void> {
+  return (renderer === 'canvas' ? _loadLottieCanvas() : _loadLottie()).then(
+    () => {},
+    () => {
+      // The player reports a failed load itself.
+    },
+  );
 }
 
 async function _fetchLottieText(src: string): Promise<string> {

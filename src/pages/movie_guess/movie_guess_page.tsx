@@ -37,7 +37,7 @@ import {
   showsMovieGuessSplitRecordingBarrier,
 } from './movie_guess_page_state';
 import { MovieGuessBottomOverlay } from './widgets/guess_bottom_overlay';
-import { MovieGuessRecordingOverlay } from './widgets/guess_recording_overlay';
+import { MovieGuessRecordingOverlay, precacheMovieGuessRecordingAssets } from './widgets/guess_recording_overlay';
 import { MovieGuessTopOverlay, movieGuessFont } from './widgets/guess_top_overlay';
 import { MovieGuessRefreshIcon } from './widgets/movie_guess_refresh_icon';
 import './movie_guess_page.css';
@@ -308,6 +308,9 @@ export function MovieGuessPage({ args }: { args: MovieGuessPageArgs }): ReactNod
     hintAudio.addListener(listener);
     return () => hintAudio.removeListener(listener);
   }, [hintAudio]);
+  useEffect(() => {
+    void precacheMovieGuessRecordingAssets();
+  }, []);
   useEffect(() => {
     state.start();
     return () => {

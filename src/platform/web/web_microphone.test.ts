@@ -52,3 +52,30 @@ describe('WebPcmCaptureDevice permission', () => {
     expect(permissions.requests).toEqual([]);
   });
 });
+
+describe('WebPcmCaptureDevice warming', () => {
+  it('loads the capture code once per context, and a failed load is tried again', async () => {
+    const loads: string[] = [];
+    let fail = true;
+    const context = {
+      audioWorklet: {
+        addModule: async (url: string) => {
+          loads.push(url);
+          if (fail) throw new Error('offline');
+        },
+      },
+    } as unknown as AudioContext;
+    const device = new WebPcmCaptureDevice({ permissions: () => undefined, context: () => context });
+    await expect(device.prepare()).rejects.toThrow('offline');
+    fail = false;
+    await device.prepare();
+    await device.prepare();
+    expect(loads).toHaveLength(2);
+    // Another context needs its own load.
+    const other = {
+      audioWorklet: { addModule: async (url: string) => void loads.push(url) },
+    } as unknown as AudioContext;
+    await new WebPcmCaptureDevice({ permissions: () => undefined, context: () => other }).prepare();
+    expect(loads).toHaveLength(3);
+  });
+});

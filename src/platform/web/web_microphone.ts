@@ -86,6 +86,11 @@ export class WebPcmCaptureDevice implements PcmCaptureDevice {
     return status !== 'permanentlyDenied' && status !== 'restricted';
   }
 
+  /** Loads the capture node's code into the shared context ahead of the first press. */
+  async prepare(): Promise<void> {
+    await _ensureWorklet(this._context());
+  }
+
   async open(config: MicrophoneRecordConfig, sink: PcmCaptureSink): Promise<PcmCapture> {
     if (!navigator.mediaDevices?.getUserMedia) {
       throw new PlatformException('NotSupportedError', 'This browser has no microphone capture.');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/memory/memory_file_system';
 import { MemoryMicrophone } from '../../../platform/memory/memory_microphone';
 import type { MicrophoneRecorder } from '../../../platform/microphone';
@@ -209,6 +209,67 @@ function bind(microphone: MicrophoneRecorder): MicrophoneRecorder {
     getAmplitude: () => microphone.getAmplitude(),
   };
 }
+
+/** A memory file system whose folder checks can be held, or can fail to make the folder. */
+class HeldFolderFiles extends MemoryFileSystem {
+  hold: Promise<void> | null = null;
+  mkdirError: Error | null = null;
+  override async exists(path: string): Promise<boolean> {
+    await this.hold;
+    return super.exists(path);
+  }
+  override async mkdir(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    if (this.mkdirError) throw this.mkdirError;
+    return super.mkdir(path, options);
+  }
+}
+
+function heldSetup(prepare?: () => Promise<void>) {
+  const files = new HeldFolderFiles();
+  const base = new MemoryMicrophone(() => files);
+  const microphone: MicrophoneRecorder = { ...bind(base), ...(prepare ? { prepare } : {}) };
+  const recorder = new AudioRecorderUtil(createAudioRecorderDelegate({ microphone, files }));
+  return { files, base, device: base.device, recorder };
+}
+
+describe('AudioRecorderUtil warming and the records folder', () => {
+  it('prepares the microphone beside the folder; a failing warm-up fails nothing', async () => {
+    for (const prepare of [vi.fn(async () => {}), vi.fn(async () => Promise.reject(new Error('no worklet')))]) {
+      const { recorder, files } = heldSetup(prepare);
+      await expect(recorder.prepareForRecording()).resolves.toBeUndefined();
+      expect(prepare).toHaveBeenCalledTimes(1);
+      expect(await files.exists(`${await files.temporaryDirectory()}/records`)).toBe(true);
+      await expect(recorder.startRecording()).resolves.toMatch(/\/records\/record_\d+\.wav$/);
+    }
+  });
+
+  it('asks for the microphone while a known folder is still being checked', async () => {
+    const { recorder, files, device } = heldSetup();
+    await recorder.prepareForRecording();
+    let release = () => {};
+    files.hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const started = recorder.startRecording();
+    await flush();
+    expect(device.configs).toHaveLength(1);
+    release();
+    await expect(started).resolves.toMatch(/\/records\/record_\d+\.wav$/);
+  });
+
+  it('a folder that cannot be made again lets the opened microphone go and fails the start', async () => {
+    const { recorder, files, base, device } = heldSetup();
+    await recorder.prepareForRecording();
+    await files.delete(`${await files.temporaryDirectory()}/records`, { recursive: true });
+    files.mkdirError = new Error('disk full');
+    await expect(recorder.startRecording()).rejects.toThrow(AudioRecorderException);
+    expect(device.configs).toHaveLength(1);
+    expect(await base.isRecording()).toBe(false);
+    // Once the folder can be made, a start records again.
+    files.mkdirError = null;
+    await expect(recorder.startRecording()).resolves.toMatch(/\/records\//);
+  });
+});
 
 describe('AudioRecorderUtil failures', () => {
   it('a refused permission fails both starts with the permission text and changes nothing', async () => {

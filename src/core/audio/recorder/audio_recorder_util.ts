@@ -146,12 +146,23 @@ class _IoAudioRecorderDelegate implements AudioRecorderDelegate {
 
   async prepareForRecording(): Promise<void> {
     this._format = AudioRecordFormat.wav;
-    await this._recordsDirectory();
+    await Promise.all([
+      this._recordsDirectory(),
+      // Warming only: a start that still fails reports it.
+      this._microphone.prepare?.().catch((error: unknown) => {
+        audioModuleLog(`[AudioRecorder] prepare failed: ${sanitizeAudioLogValue(error)}`);
+      }),
+    ]);
   }
 
   async startRecording(): Promise<string> {
     try {
       audioModuleLog('[AudioRecorder] startRecording format=wav');
+      // The file is written only when the recording stops: its folder is
+      // checked beside the permission and, once its name is known, beside
+      // the microphone's start, so the device is asked for at once.
+      const folder = this._recordsDirectory();
+      folder.catch(() => {});
       await this._ensurePermission();
       if (this._startTime !== null) {
         // A running stream keeps the microphone: a file recording must not start over it.
@@ -162,11 +173,21 @@ class _IoAudioRecorderDelegate implements AudioRecorderDelegate {
         }
         this._startTime = null;
       }
-      const dir = await this._recordsDirectory();
+      const known = this._recordsDir;
+      const dir = known ?? (await folder);
       const fileName = `record_${Math.floor(this._now())}.${audioRecordFormatInfo[this._format].extension}`;
       const path = `${dir}/${fileName}`;
       audioModuleLog(`[AudioRecorder] record fileName=${fileName}`);
-      await this._microphone.start(speechMicrophoneConfig('wav'), path);
+      const [opened, checked] = await Promise.allSettled([
+        this._microphone.start(speechMicrophoneConfig('wav'), path),
+        folder,
+      ]);
+      if (opened.status === 'rejected') throw opened.reason;
+      if (checked.status === 'rejected') {
+        // No folder to write into: the recording would be lost at its end.
+        await this._microphone.cancel().catch(() => {});
+        throw checked.reason;
+      }
       this._format = AudioRecordFormat.wav;
       this._startTime = this._now();
       this._current = new RecordedAudioData({

@@ -1,9 +1,33 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
-import { LottiePlayer } from '../../../widgets/lottie_player';
+import { LottiePlayer, packagedLottieAnimation, preloadLottiePlayer } from '../../../widgets/lottie_player';
 import type { MovieGuessAnswerStatus } from '../movie_guess_models';
 import type { MovieGuessRecordingState } from '../movie_guess_page_state';
 import { movieGuessFont } from './guess_top_overlay';
+
+const recordingGlow = 'assets/images/movie_guess/yellow.png';
+const recordingWave = 'assets/lottie/recording.json';
+const thinkingAnimation = 'assets/lottie/thinking.json';
+
+/**
+ * Warms the overlay before the first press: the glow picture, the
+ * animation player's code and both animation files, all at once, so that a
+ * press draws from memory instead of loading while the microphone starts. A file that fails to load here
+ * is read again when it is drawn.
+ */
+export async function precacheMovieGuessRecordingAssets(): Promise<void> {
+  const decodeGlow = async () => {
+    const glow = new Image();
+    glow.src = assetUrl(recordingGlow);
+    await glow.decode();
+  };
+  await Promise.allSettled([
+    decodeGlow(),
+    preloadLottiePlayer('canvas'),
+    packagedLottieAnimation(recordingWave),
+    packagedLottieAnimation(thinkingAnimation),
+  ]);
+}
 
 export interface MovieGuessRecordingOverlayProps {
   recordingState: MovieGuessRecordingState;
@@ -59,7 +83,7 @@ export function MovieGuessRecordingOverlay({
           <img
             data-key="movie_guess_recording_glow"
             alt=""
-            src={assetUrl('assets/images/movie_guess/yellow.png')}
+            src={assetUrl(recordingGlow)}
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
           />
           <div
@@ -78,7 +102,14 @@ export function MovieGuessRecordingOverlay({
               松开发送
             </span>
             <div data-key="movie_guess_recording_wave">
-              <LottiePlayer src="assets/lottie/recording.json" width={610 * scale} height={82 * scale} />
+              <LottiePlayer
+                src={recordingWave}
+                width={610 * scale}
+                height={82 * scale}
+                subframes={false}
+                renderer="canvas"
+                loader={packagedLottieAnimation}
+              />
             </div>
           </div>
         </div>
@@ -88,7 +119,14 @@ export function MovieGuessRecordingOverlay({
           data-key="movie_guess_recording_processing"
           style={{ position: 'absolute', right: 67 * scale, bottom: 52 * scale, pointerEvents: 'none' }}
         >
-          <LottiePlayer src="assets/lottie/thinking.json" width={165 * scale} height={165 * scale} />
+          <LottiePlayer
+            src={thinkingAnimation}
+            width={165 * scale}
+            height={165 * scale}
+            subframes={false}
+            renderer="canvas"
+            loader={packagedLottieAnimation}
+          />
         </div>
       )}
       {/* biome-ignore lint/a11y/useSemanticElements: a press-and-hold target that must keep one pointer */}
