@@ -248,7 +248,8 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
           ref={strip}
           data-key="trial-journey-strip"
           data-scroll-target={lastKey.current ?? ''}
-          style={{ display: 'flex', width: layout.totalWidth, height: H }}
+          // A transform at rest, so a glide that starts or ends paints nothing again.
+          style={{ display: 'flex', width: layout.totalWidth, height: H, transform: 'translateX(0px)' }}
           // A touch, a press or the wheel takes the strip over from a glide.
           onPointerDownCapture={stopSlide}
           onWheelCapture={stopSlide}
