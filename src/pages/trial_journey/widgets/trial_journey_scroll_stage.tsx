@@ -111,6 +111,8 @@ export function TrialJourneyPassScene({
         direction: 'alternate',
       },
     );
+    // A cancelled animation rejects `finished`; nothing waits on it.
+    float.finished.catch(() => undefined);
     return () => float.cancel();
   }, [shown, reward.float]);
   return (
@@ -235,6 +237,7 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
       easing: trialJourneyEaseInOutCubic,
     });
     slide.current = running;
+    running.finished.catch(() => undefined);
     running.onfinish = () => {
       if (slide.current === running) slide.current = null;
     };
