@@ -7,7 +7,15 @@ import {
 } from '../files';
 import { utf8Decode, utf8Encode } from '../runtime/encoding';
 import { opfsSupportDirectory, opfsTemporaryDirectory } from './opfs_directories';
-import { type OpfsDirectory, opfsParent, opfsRoot, opfsSegments, toFileSystemException } from './opfs_shared';
+import {
+  type OpfsDirectory,
+  opfsDirectory,
+  opfsFileHandle,
+  opfsParent,
+  opfsRoot,
+  opfsSegments,
+  toFileSystemException,
+} from './opfs_shared';
 import { OpfsWorkerClient } from './opfs_worker_client';
 
 export interface OpfsFileSystemOptions {
@@ -38,9 +46,6 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _support: string;
   private readonly _temporary: string;
   private _client: OpfsWorkerClient | null | undefined;
-  private _rootHandle: Promise<OpfsDirectory> | null = null;
-  /** Directory handles by normalised path, kept from earlier walks (see `_inDirectory`). */
-  private readonly _dirs = new Map<string, OpfsDirectory>();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this._support = options.supportDirectory ?? opfsSupportDirectory;
@@ -81,39 +86,38 @@ export class OpfsFileSystem implements FileSystem {
 
   async mkdir(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     const segments = opfsSegments(path);
-    if (segments.length === 0) return;
-    const name = segments[segments.length - 1]!;
-    try {
-      const dir = await this._inDirectory(segments.slice(0, -1), options.recursive === true, (parent) =>
-        parent.getDirectoryHandle(name, { create: true }),
-      );
-      this._dirs.set(this._normal(path), dir);
-    } catch (error) {
-      if (error instanceof _Unreachable && !options.recursive) {
-        throw toFileSystemException(error.cause, path, 'Parent directory not found');
+    const root = await opfsRoot();
+    if (options.recursive) {
+      try {
+        await opfsDirectory(root, segments, true);
+      } catch (error) {
+        throw toFileSystemException(error, path, 'Cannot create directory');
       }
-      throw toFileSystemException(error instanceof _Unreachable ? error.cause : error, path, 'Cannot create directory');
+      return;
+    }
+    if (segments.length === 0) return;
+    const { parent, name } = await opfsParent(root, path);
+    try {
+      await parent.getDirectoryHandle(name, { create: true });
+    } catch (error) {
+      throw toFileSystemException(error, path, 'Cannot create directory');
     }
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     const segments = opfsSegments(path);
     if (segments.length === 0) throw new FileSystemException('Cannot delete the root', path, 'EINVAL');
-    const name = segments[segments.length - 1]!;
+    let parent: OpfsDirectory;
     try {
-      await this._inDirectory(segments.slice(0, -1), false, async (parent) => {
-        try {
-          await parent.removeEntry(name, { recursive: options.recursive === true });
-        } catch (error) {
-          if (!(error instanceof Error) || error.name !== 'NotFoundError') throw error;
-        }
-      });
+      parent = await opfsDirectory(await opfsRoot(), segments.slice(0, -1));
+    } catch {
+      return;
+    }
+    try {
+      await parent.removeEntry(segments[segments.length - 1]!, { recursive: options.recursive === true });
     } catch (error) {
-      // A missing parent: nothing to delete.
-      if (error instanceof _Unreachable) return;
+      if (error instanceof Error && error.name === 'NotFoundError') return;
       throw toFileSystemException(error, path, 'Cannot delete');
-    } finally {
-      this._forget(path);
     }
   }
 
@@ -121,10 +125,8 @@ export class OpfsFileSystem implements FileSystem {
     const source = await this._handle(from);
     if (!source) throw new FileSystemException('Cannot rename a missing file', from, 'ENOENT');
     if (this._normal(from) === this._normal(to)) return;
-    // Whatever happens, the kept handles under both paths may no longer be right.
-    this._forget(from);
-    this._forget(to);
-    const target = await opfsParent(await this._root(), to);
+    const root = await opfsRoot();
+    const target = await opfsParent(root, to);
     const existing = await this._handle(to);
     if (existing && existing.kind !== source.kind) {
       throw new FileSystemException('Cannot rename over an entry of another type', to, 'EISDIR');
@@ -168,7 +170,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async _pathOf(dir: OpfsDirectory): Promise<string[]> {
-    const resolved = await (await this._root()).resolve(dir);
+    const resolved = await (await opfsRoot()).resolve(dir);
     if (!resolved) throw new FileSystemException('Directory is outside the file system', dir.name, 'EINVAL');
     return resolved;
   }
@@ -184,7 +186,7 @@ export class OpfsFileSystem implements FileSystem {
   async readBytes(path: string): Promise<Uint8Array> {
     const client = this._lockedBy(path);
     if (client) return client.call<Uint8Array>({ op: 'readFile', path });
-    const handle = await this._fileHandle(path, false);
+    const handle = await opfsFileHandle(await opfsRoot(), path, false);
     const file = await this._snapshot(handle, path);
     return new Uint8Array(await file.arrayBuffer());
   }
@@ -192,7 +194,7 @@ export class OpfsFileSystem implements FileSystem {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const locked = this._lockedBy(path);
     if (locked) return this._sendBytes(locked, 'writeFile', path, bytes);
-    const handle = await this._fileHandle(path, true);
+    const handle = await opfsFileHandle(await opfsRoot(), path, true);
     if (typeof handle.createWritable !== 'function') {
       const client = this._workerClient();
       if (!client) throw new FileSystemException('Writing files is not supported here', path, 'ENOTSUP');
@@ -218,7 +220,7 @@ export class OpfsFileSystem implements FileSystem {
     if (client) return this._sendBytes(client, 'append', path, bytes);
     // No worker here (for example in a service worker): append through a
     // writable stream, which copies the file but needs no sync handle.
-    const handle = await this._fileHandle(path, true);
+    const handle = await opfsFileHandle(await opfsRoot(), path, true);
     try {
       const size = (await handle.getFile()).size;
       const stream = await handle.createWritable({ keepExistingData: true });
@@ -272,124 +274,25 @@ export class OpfsFileSystem implements FileSystem {
 
   private async _handle(path: string): Promise<FileSystemHandle | null> {
     const segments = opfsSegments(path);
-    if (segments.length === 0) return this._root();
+    const root = await opfsRoot();
+    if (segments.length === 0) return root;
+    let parent: OpfsDirectory;
+    try {
+      parent = await opfsDirectory(root, segments.slice(0, -1));
+    } catch {
+      return null;
+    }
     const name = segments[segments.length - 1]!;
-    const lookup = async (parent: OpfsDirectory): Promise<FileSystemHandle | null> => {
-      for (const kind of ['file', 'directory'] as const) {
-        try {
-          return kind === 'file' ? await parent.getFileHandle(name) : await parent.getDirectoryHandle(name);
-        } catch (error) {
-          if (!(error instanceof Error) || (error.name !== 'TypeMismatchError' && error.name !== 'NotFoundError')) {
-            throw toFileSystemException(error, path, 'Cannot look up');
-          }
+    for (const kind of ['file', 'directory'] as const) {
+      try {
+        return kind === 'file' ? await parent.getFileHandle(name) : await parent.getDirectoryHandle(name);
+      } catch (error) {
+        if (!(error instanceof Error) || (error.name !== 'TypeMismatchError' && error.name !== 'NotFoundError')) {
+          throw toFileSystemException(error, path, 'Cannot look up');
         }
       }
-      return null;
-    };
-    try {
-      return await this._inDirectory(segments.slice(0, -1), false, lookup);
-    } catch (error) {
-      if (error instanceof _Unreachable) return null;
-      throw error;
     }
-  }
-
-  /** The file handle at `path`, created when asked; errors as the files port names them. */
-  private async _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-    const segments = opfsSegments(path);
-    const name = segments.pop();
-    if (name === undefined) throw new FileSystemException('The root has no parent', path, 'EINVAL');
-    try {
-      return await this._inDirectory(segments, false, (parent) => parent.getFileHandle(name, { create }));
-    } catch (error) {
-      if (error instanceof _Unreachable) throw toFileSystemException(error.cause, path, 'Parent directory not found');
-      throw toFileSystemException(error, path, create ? 'Cannot create file' : 'Cannot open file');
-    }
-  }
-
-  /** The origin's root directory, asked for once. */
-  private _root(): Promise<OpfsDirectory> {
-    if (!this._rootHandle) {
-      const root = opfsRoot();
-      this._rootHandle = root;
-      root.catch(() => {
-        if (this._rootHandle === root) this._rootHandle = null;
-      });
-    }
-    return this._rootHandle;
-  }
-
-  /**
-   * Runs `use` on the directory at `segments` (created level by level when
-   * `create` holds). Directory handles met on earlier walks are kept, so a
-   * path under a known folder costs one lookup instead of one per level. A
-   * handle names its path, not the folder that was there, so a folder that
-   * another context removed and made again is reached through the kept
-   * handle, and a lookup under a removed one finds nothing, as it should.
-   * Only a failure on a kept handle (a write under a removed folder, say)
-   * drops the path's kept handles and walks again from the root.
-   * A walk that cannot reach the directory throws `_Unreachable`.
-   */
-  private async _inDirectory<T>(
-    segments: readonly string[],
-    create: boolean,
-    use: (dir: OpfsDirectory) => Promise<T>,
-  ): Promise<T> {
-    const first = await this._walkTo(segments, create);
-    if (!first.kept) return use(first.dir);
-    try {
-      return await use(first.dir);
-    } catch {
-      this._forgetLevels(segments);
-    }
-    return use((await this._walkTo(segments, create)).dir);
-  }
-
-  /** The directory at `segments`, from the deepest kept level on; from the root when that one is gone. */
-  private async _walkTo(segments: readonly string[], create: boolean): Promise<{ dir: OpfsDirectory; kept: boolean }> {
-    let depth = segments.length;
-    while (depth > 0 && !this._dirs.has(_key(segments, depth))) depth--;
-    if (depth > 0) {
-      try {
-        return {
-          dir: await this._walkFrom(this._dirs.get(_key(segments, depth))!, segments, depth, create),
-          kept: true,
-        };
-      } catch {
-        this._forgetLevels(segments);
-      }
-    }
-    try {
-      return { dir: await this._walkFrom(await this._root(), segments, 0, create), kept: false };
-    } catch (error) {
-      throw new _Unreachable(error);
-    }
-  }
-
-  private async _walkFrom(
-    start: OpfsDirectory,
-    segments: readonly string[],
-    depth: number,
-    create: boolean,
-  ): Promise<OpfsDirectory> {
-    let dir = start;
-    for (let i = depth; i < segments.length; i++) {
-      dir = await dir.getDirectoryHandle(segments[i]!, { create });
-      this._dirs.set(_key(segments, i + 1), dir);
-    }
-    return dir;
-  }
-
-  private _forgetLevels(segments: readonly string[]): void {
-    for (let depth = 1; depth <= segments.length; depth++) this._dirs.delete(_key(segments, depth));
-  }
-
-  /** Drops the kept handles of `path` and everything under it. */
-  private _forget(path: string): void {
-    const normal = this._normal(path);
-    for (const key of [...this._dirs.keys()]) {
-      if (key === normal || key.startsWith(`${normal}/`)) this._dirs.delete(key);
-    }
+    return null;
   }
 
   /**
@@ -420,17 +323,6 @@ export class OpfsFileSystem implements FileSystem {
       throw error;
     }
   }
-}
-
-/** A directory walk that could not reach its folder; `cause` is the browser's error. */
-class _Unreachable extends Error {
-  constructor(override readonly cause: unknown) {
-    super('directory unreachable');
-  }
-}
-
-function _key(segments: readonly string[], depth: number): string {
-  return `/${segments.slice(0, depth).join('/')}`;
 }
 
 function _isMissing(error: unknown): boolean {
