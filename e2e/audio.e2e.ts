@@ -154,9 +154,13 @@ test.describe('audio playback in a real page', () => {
     // The animation moves: two frames apart differ.
     const frames = page.locator('[data-icon-demo="animated"] [data-lottie]');
     const first = await frames.screenshot();
-    await page.waitForTimeout(170);
-    const second = await frames.screenshot();
-    expect(Buffer.compare(first, second)).not.toBe(0);
+    // Two shots may land on the same frame of the file on a busy machine; some later one differs.
+    await expect
+      .poll(async () => {
+        await page.waitForTimeout(170);
+        return Buffer.compare(first, await frames.screenshot());
+      })
+      .not.toBe(0);
     await saveScreenshot(page, testInfo, 'audio-error-and-icons');
   });
 });

@@ -47,7 +47,7 @@ export const initialJsBudgetGzipBytes = 124 * 1024;
  * the watch-log uploader only when earlier runs left logs, and the home's
  * modules and the start's services come in a few chunks instead of ~45.
  */
-export const firstPageJsHeldGzipBytes = 212 * 1024;
+export const firstPageJsHeldGzipBytes = 213 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');

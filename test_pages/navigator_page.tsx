@@ -1,13 +1,16 @@
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRouteTable } from '../src/app_routes';
+import { AppConstants } from '../src/constants/api_constants';
 import { AppPageLogObserver } from '../src/core/navigation/app_page_log_observer';
 import { appRouteObserver } from '../src/core/navigation/app_route_observer';
 import { appRouteStackObserver } from '../src/core/navigation/app_route_stack_observer';
+import { Platform } from '../src/platform/platform';
 import { Navigator, useNavigator, useRoute, useRouteAware } from '../src/platform/toolkit/navigator';
 import { FadingRoute, PageRoute, type Route, type RouteSettings } from '../src/platform/toolkit/navigator_route';
 import { NavigatorState } from '../src/platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from '../src/platform/toolkit/toast_navigator_key';
+import { createWebPlatformServices } from '../src/platform/web/web_platform';
 import { AppRouter } from '../src/router';
 
 // The app's routes, as the entry installs them.
@@ -120,4 +123,11 @@ const state = new NavigatorState({
   current: () => appRouteStackObserver.currentRouteName,
 };
 
-createRoot(document.getElementById('root')!).render(<Navigator state={state} navigatorKey={appToastNavigatorKey} />);
+// The pages a payload opens use the platform's services, as in the app.
+async function start(): Promise<void> {
+  Platform.install(await createWebPlatformServices());
+  AppConstants.configure({ apiHostOverride: location.origin });
+  createRoot(document.getElementById('root')!).render(<Navigator state={state} navigatorKey={appToastNavigatorKey} />);
+}
+
+void start();

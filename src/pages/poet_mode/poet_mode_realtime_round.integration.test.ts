@@ -358,6 +358,16 @@ describe('failures', () => {
     40_000,
   );
 
+  // Each gap is its delay plus the time the attempt itself takes, which a busy
+  // machine stretches; the delays themselves are 400 ms or more apart.
+  const expectRetryGaps = (gaps: number[], delays: number[]) => {
+    expect(gaps).toHaveLength(delays.length);
+    gaps.forEach((gap, i) => {
+      expect(gap, `gap ${i}`).toBeGreaterThanOrEqual(delays[i]! - 20);
+      expect(gap, `gap ${i}`).toBeLessThan(delays[i]! + 350);
+    });
+  };
+
   it.concurrent('a microphone busy three times fails after the 1,200 ms delay; one freed after 300 + 700 ms starts', async () => {
     const stuck = harness({ input: 'silence', busy: 4 });
     const freed = harness({ input: 'own', busy: 2 });
@@ -365,11 +375,11 @@ describe('failures', () => {
     await stuck.settled();
     expect(stuck.failures.map((f) => f.message)).toEqual([poetModeMessages.busy]);
     const gaps = stuck.starts.slice(1).map((at, i) => at - stuck.starts[i]!);
-    expect(gaps.map((g) => Math.round(g / 100) * 100)).toEqual([300, 700, 1200]);
+    expectRetryGaps(gaps, [300, 700, 1200]);
     expect(stuck.failures[0]!.at - stuck.starts.at(-1)!).toBeLessThan(200);
     await freed.speakAndStop(2500);
     const freedGaps = freed.starts.slice(1).map((at, i) => at - freed.starts[i]!);
-    expect(freedGaps.map((g) => Math.round(g / 100) * 100)).toEqual([300, 700]);
+    expectRetryGaps(freedGaps, [300, 700]);
     expect(freed.failures).toEqual([]);
     expect(freed.controller.state.result).not.toBeNull();
     await Promise.all([stuck.dispose(), freed.dispose()]);

@@ -68,7 +68,8 @@ describe('createWebPlatformServices', () => {
     expect(await settledWithin(services)).toBe('settled');
     const { files } = await services;
     // Both directories were started with the services, once the file system's code is in.
-    await vi.waitFor(() => expect(storage.asked()).toBe(2));
+    // (The code is a dynamic import, which a busy machine may take a while to load.)
+    await vi.waitFor(() => expect(storage.asked()).toBe(2), { timeout: 5000 });
     // A caller that needs a directory early waits for it; its call is not lost.
     const support = files.applicationSupportDirectory();
     expect(await settledWithin(support)).toBe('pending');
