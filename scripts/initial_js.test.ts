@@ -198,7 +198,9 @@ describe('the builds', () => {
     expect(firstScreenModule).toBe('src/pages/home/new_home_page.tsx');
     expect(preloaded).toEqual([...(entry.imports ?? []).map((key) => manifest[key]!.file), ...firstScreenFiles]);
     // One file with what the screen imports, not one per module it shares with other screens.
-    expect(firstScreenFiles.map((file) => file.replace(/-[A-Za-z0-9_-]{8}\.js$/, ''))).toEqual(['assets/new_home_page']);
+    expect(firstScreenFiles.map((file) => file.replace(/-[A-Za-z0-9_-]{8}\.js$/, ''))).toEqual([
+      'assets/new_home_page',
+    ]);
     expect(new Set(preloaded).size, 'no file preloaded twice').toBe(preloaded.length);
     for (const screen of screens.slice(1)) expect(preloaded).not.toContain(manifest[screen]!.file);
     // The start-up surface's player library and animation are asked for by the entry script once it
