@@ -6,8 +6,10 @@
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { precacheAppImage } from '../../core/image/app_image_cache';
-import { MediaStreamCache } from '../../core/media/cache/media_stream_cache';
+import { AppLogger } from '../../core/logging/app_logger';
+import { loadedMediaStreamCache } from '../../core/media/cache/loaded_media_stream_cache';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
+import { errorStack } from '../../platform/runtime/errors';
 import { DesignSizeUtil } from '../../platform/toolkit/design_size_util';
 import { useLayoutContext, useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { zeroInsets } from '../../platform/toolkit/media_query_data';
@@ -75,11 +77,16 @@ export function PoemStudyModePage({ pageArguments: args }: PoemStudyModePageProp
       reduceMotion: prefersReducedMotion,
       prepare: async (data) => {
         await Promise.all([
-          MediaStreamCache.instance.updatePoemMetadata({
-            poemId: data.id,
-            title: data.title,
-            authorText: data.authorText,
-          }),
+          loadedMediaStreamCache()
+            .then((cache) =>
+              cache?.updatePoemMetadata({ poemId: data.id, title: data.title, authorText: data.authorText }),
+            )
+            .catch((error: unknown) =>
+              AppLogger.warning('update poem metadata failed', 'PoemStudyMode', {
+                error,
+                stackTrace: errorStack(error),
+              }),
+            ),
           mounted.current
             ? Promise.all(poemStudyModeRemoteImages(data).map((url) => precacheAppImage(url).catch(() => undefined)))
             : Promise.resolve(),

@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { MediaStreamCache } from '../../core/media/cache/media_stream_cache';
+import { AppLogger } from '../../core/logging/app_logger';
+import { loadedMediaStreamCache } from '../../core/media/cache/loaded_media_stream_cache';
 import { Platform } from '../../platform/platform';
+import { errorStack } from '../../platform/runtime/errors';
 import { type BuildContext, useBuildContext } from '../../platform/toolkit/build_context';
 import { useNavigator } from '../../platform/toolkit/navigator';
 import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
@@ -43,13 +45,20 @@ export async function confirmStudyModeMobileData(context: BuildContext, message:
 }
 
 function appEnvironment(navigator: StudyModePreparingNavigator, context: BuildContext): StudyModePreparingEnvironment {
-  const cache = () => MediaStreamCache.instance;
+  // Without a cache nothing is cached, nothing counts as missing and downloads are not tracked.
+  const cache = loadedMediaStreamCache;
   return {
     fetchEntry: (url, poemId) => StudyModeApi.shared.fetchEntry(url, poemId),
     checkConnectivity: () => Platform.connectivity.checkConnectivity(),
-    missingBytes: (options) => cache().missingBytes(options),
-    hasUnknownSizeMissing: (options) => cache().hasUnknownSizeMissing(options),
-    setActiveContent: (options) => cache().setActiveContent(options),
+    missingBytes: async (options) => (await cache())?.missingBytes(options) ?? 0,
+    hasUnknownSizeMissing: async (options) => (await cache())?.hasUnknownSizeMissing(options) ?? false,
+    setActiveContent: async (options) => {
+      try {
+        await (await cache())?.setActiveContent(options);
+      } catch (error) {
+        AppLogger.warning('media cache unavailable', 'StudyModePreparing', { error, stackTrace: errorStack(error) });
+      }
+    },
     confirmMobileData: (message) => confirmStudyModeMobileData(context, message),
     showInfo: (message) => AppToast.showInfo(message),
     navigator,

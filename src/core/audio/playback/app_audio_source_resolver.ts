@@ -1,8 +1,9 @@
 import { type AudioPlayerSource, AudioPlayerSources } from '../../../platform/audio_player';
 import { StateError } from '../../../platform/runtime/errors';
 import { apiHostMediaUrl } from '../../media/api_host_media_url';
+import { loadedMediaStreamCache } from '../../media/cache/loaded_media_stream_cache';
 import { MediaPlaybackSourceAdapters } from '../../media/cache/media_playback_source_adapters';
-import { MediaStreamCache } from '../../media/cache/media_stream_cache';
+import type { MediaStreamCache } from '../../media/cache/media_stream_cache';
 import {
   AppAudioCachePolicy,
   type AppAudioPlaybackRequest,
@@ -23,7 +24,9 @@ export const waitUntilCompleteUnsupportedMessage = '当前缓存桶不支持等�
  * requests go through the media stream cache, filling the whole file first
  * under `waitUntilComplete`.
  */
-export function createAppAudioSourceResolver(cache: () => MediaStreamCache = () => MediaStreamCache.instance) {
+export function createAppAudioSourceResolver(
+  cache: () => MediaStreamCache | null | Promise<MediaStreamCache | null> = loadedMediaStreamCache,
+) {
   return async (request: AppAudioPlaybackRequest, onProgress: (fraction: number) => void) => {
     switch (request.kind) {
       case AppAudioPlaybackSourceKind.url:
@@ -44,10 +47,15 @@ export function createAppAudioSourceResolver(cache: () => MediaStreamCache = () 
         if (request.cachePolicy === AppAudioCachePolicy.waitUntilComplete) {
           const poemId = bucket.poemId.trim();
           if (poemId === '') throw new StateError(waitUntilCompleteUnsupportedMessage);
-          // Fill the request's own bucket, so the resolve below finds the complete file there.
-          await cache().waitUntilComplete(poemId, url, onProgress, bucket);
         }
-        return MediaPlaybackSourceAdapters.toAudioSource(await cache().resolveBucket(bucket, url));
+        // Where the platform has no cache, the file plays from its address.
+        const streamCache = await cache();
+        if (!streamCache) return AudioPlayerSources.url(url);
+        if (request.cachePolicy === AppAudioCachePolicy.waitUntilComplete) {
+          // Fill the request's own bucket, so the resolve below finds the complete file there.
+          await streamCache.waitUntilComplete(bucket.poemId.trim(), url, onProgress, bucket);
+        }
+        return MediaPlaybackSourceAdapters.toAudioSource(await streamCache.resolveBucket(bucket, url));
       }
     }
   };
