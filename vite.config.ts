@@ -94,7 +94,7 @@ export const startLoadGroups: readonly LoadGroup[] = [
  * queue behind the screen's fonts.
  */
 export const firstScreenExtras = {
-  modules: ['lottie-web/build/player/lottie_light.js'],
+  modules: ['lottie-web/build/player/lottie_light_canvas.js'],
   assets: [{ href: '/assets/lottie/app_loading.json', as: 'fetch' }],
 } as const;
 

@@ -122,7 +122,9 @@ test.describe('mode tab titles from the network', () => {
     await page.goto(`${PAGE}?view=tabs`);
     const featured = page.locator('[data-lottie="/sample_home/images/title_featured_on.json"]');
     await expect(featured).toHaveAttribute('data-lottie-state', 'loaded');
-    await expect(featured.locator('svg')).toHaveCount(1);
+    // On a canvas: a frame of an always-on title repaints pixels, not the tab bar's layers.
+    await expect(featured.locator('canvas')).toHaveCount(1);
+    await expect(featured.locator('svg')).toHaveCount(0);
     await expect(page.locator('[data-mode-label="classical"]')).toHaveText('古文');
     await expect(page.locator('[data-lottie="/sample_home/images/missing_title.json"]')).toHaveCount(0);
     await expect(page.locator('[data-mode-label="poet"]')).toHaveText('诗人');

@@ -50,6 +50,24 @@ test('signed out: the figure and bubble in the corner; a tap opens the sign-in s
   expect(errors.filter((line) => !line.startsWith('console: Failed to load resource'))).toEqual([]);
 });
 
+test('the home draws its always-on animations on canvases, with the one player build the start-up surface loaded', async ({
+  baseURL: _origin,
+}) => {
+  const page = await open(viewports.fullHd, `guide-canvas-${process.pid}`);
+  const figure = page.locator('[data-key="listening-guide-figure"] [data-lottie]');
+  await expect(figure).toHaveAttribute('data-lottie-state', 'loaded', { timeout: 15_000 });
+  await expect(figure.locator('canvas')).toHaveCount(1);
+  // No player on the home builds SVG: neither the figure nor a mode tab's title.
+  await expect(page.locator('[data-lottie] svg')).toHaveCount(0);
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => /\/lottie_light[^/]*\.js$/.test(path)),
+  );
+  expect(scripts.map((path) => path.replace(/.*\/(lottie_light\w*)-[^/]+$/, '$1'))).toEqual(['lottie_light_canvas']);
+});
+
 test('on a phone-sized screen inside the home shell the figure keeps to the left corner', async ({
   baseURL: _origin,
 }) => {

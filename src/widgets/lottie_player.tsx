@@ -47,8 +47,15 @@ const _loadLottieCanvas = _loadOnce<_LottieModule>(
   () => import('lottie-web/build/player/lottie_light_canvas') as Promise<_LottieModule>,
 );
 
-/** Starts loading the player's code (of the `renderer` given) ahead of the first player that will need it at once. */
-export function preloadLottiePlayer(renderer: 'svg' | 'canvas' = 'svg'): Promise<void> {
+/**
+ * The renderer of the players always on the home's first screen (the
+ * start-up surface, the mode titles, the listening guide's figures): one
+ * build for all of them, so that screen fetches the player's code once.
+ */
+export const homeLottieRenderer = 'canvas' satisfies LottieRenderer;
+
+/** Starts loading the code of `renderer`'s player ahead of the first player that will need it at once. */
+export function preloadLottiePlayer(renderer: LottieRenderer = 'svg'): Promise<void> {
   return (renderer === 'canvas' ? _loadLottieCanvas() : _loadLottie()).then(
     () => {},
     () => {
@@ -105,6 +112,9 @@ export function lottieDurationMs(data: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/** How a player draws: see `LottiePlayerProps.renderer`. */
+export type LottieRenderer = 'svg' | 'canvas';
+
 const _aspectRatioOf = { contain: 'xMidYMid meet', cover: 'xMidYMid slice', fill: 'none' } as const;
 
 export interface LottiePlayerProps {
@@ -141,7 +151,7 @@ export interface LottiePlayerProps {
    * neither restyled nor layered again: for an animation that plays while
    * the page around it moves.
    */
-  renderer?: 'svg' | 'canvas';
+  renderer?: LottieRenderer;
   onLoaded?: (durationMs: number) => void;
   onLoadFailed?: (error: unknown) => void;
   onComplete?: () => void;

@@ -18,23 +18,29 @@ import { HomePageArgs } from './home_page_args';
 import { type HomePageServices, resetHomeStartupForTesting } from './home_page_state';
 import { HomeIndexOnlyApi, homeTestTabs } from './home_test_api';
 
-const lottie = vi.hoisted(() => ({ loads: 0 }));
-vi.mock('lottie-web/build/player/lottie_light', () => ({
-  default: {
-    loadAnimation: () => {
-      lottie.loads += 1;
-      return {
-        totalFrames: 60,
-        frameRate: 30,
-        goToAndStop: () => undefined,
-        getDuration: () => 2,
-        setSubframe: () => undefined,
-        addEventListener: () => undefined,
-        destroy: () => undefined,
-      };
+/** The home's animations by the player build that drew them. */
+const lottie = vi.hoisted(() => {
+  const counts = { loads: 0, svgLoads: 0 };
+  const build = (count: 'loads' | 'svgLoads') => ({
+    default: {
+      loadAnimation: () => {
+        counts[count] += 1;
+        return {
+          totalFrames: 60,
+          frameRate: 30,
+          goToAndStop: () => undefined,
+          getDuration: () => 2,
+          setSubframe: () => undefined,
+          addEventListener: () => undefined,
+          destroy: () => undefined,
+        };
+      },
     },
-  },
-}));
+  });
+  return { counts, build };
+});
+vi.mock('lottie-web/build/player/lottie_light_canvas', () => lottie.build('loads'));
+vi.mock('lottie-web/build/player/lottie_light', () => lottie.build('svgLoads'));
 
 const hostile = '<img src=x onerror="window.__owned=1">';
 
@@ -220,7 +226,8 @@ describe('the start-up surface of a new user', () => {
       // Five seconds long: the surface stays while the player's code comes in.
       return new Response(JSON.stringify({ v: '5.7.4', fr: 30, ip: 0, op: 150, w: 2160, h: 1080, layers: [] }));
     });
-    lottie.loads = 0;
+    lottie.counts.loads = 0;
+    lottie.counts.svgLoads = 0;
     const recorded: Recorded = { calls: [], pushes: [], accepted: false };
     const view = mount(new FixedHomeApi(() => indexData('featured')), recorded);
     await vi.waitFor(() => expect(view.getByText('同意并继续')).toBeTruthy(), { timeout: 2000 });
@@ -228,14 +235,16 @@ describe('the start-up surface of a new user', () => {
     const surface = () => view.container.querySelector('[data-key="home-startup-loading"]');
     expect(surface()).not.toBeNull();
     expect(surface()!.querySelector('[data-lottie]')).toBeNull();
-    expect(lottie.loads).toBe(0);
+    expect(lottie.counts.loads).toBe(0);
     // The file's length is in: the page is built under the still surface, long before the fallback.
     expect(view.container.querySelector('[data-key="home-content"]')).not.toBeNull();
     expect(asked.filter((url) => url.endsWith('/app_loading.json'))).toHaveLength(1);
     fireEvent.click(view.getByText('同意并继续'));
     await settle();
     expect(surface()!.querySelector('[data-lottie="assets/lottie/app_loading.json"]')).not.toBeNull();
-    await vi.waitFor(() => expect(lottie.loads).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(lottie.counts.loads).toBe(1), { timeout: 5000 });
+    // The canvas player the home's other animations use: the first screen fetches one player build.
+    expect(lottie.counts.svgLoads).toBe(0);
     expect(asked.filter((url) => url.endsWith('/app_loading.json'))).toHaveLength(1);
   });
 });

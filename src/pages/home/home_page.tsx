@@ -30,7 +30,13 @@ import { AppTheme } from '../../theme';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { AppRetryToastPlacement, AppRetryToastPositioned } from '../../widgets/app_retry_toast';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
-import { fetchLottieAnimation, LottiePlayer, lottieDurationMs, preloadLottiePlayer } from '../../widgets/lottie_player';
+import {
+  fetchLottieAnimation,
+  homeLottieRenderer,
+  LottiePlayer,
+  lottieDurationMs,
+  preloadLottiePlayer,
+} from '../../widgets/lottie_player';
 import type GradeModeView from './grade/grade_mode_view';
 import type { HomeIndexData } from './home_models';
 import type { HomePageArgs } from './home_page_args';
@@ -337,7 +343,7 @@ function HomeConsentLayer({ state, fontsReady }: { state: HomePageState; fontsRe
           onDecline={() => state._handleProtocolDecline()}
           onAccept={() => {
             // The start-up animation plays next: its player's code goes first on the link.
-            preloadLottiePlayer();
+            preloadLottiePlayer(homeLottieRenderer);
             void state._handleProtocolAccept();
           }}
         />
@@ -613,6 +619,7 @@ export function HomeStartupLoadingSurface({
             fit={narrow ? 'cover' : 'fill'}
             controller={controller}
             loop={false}
+            renderer={homeLottieRenderer}
             loader={readFile}
             onLoaded={onLoaded}
             style={{ position: 'absolute', inset: 0 }}

@@ -22,7 +22,7 @@ import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useOwnedNotifier } from '../../platform/toolkit/use_owned_notifier';
 import { useTextMeasurer } from '../../platform/toolkit/use_text_measurer';
 import { UserStateUtils } from '../../utils/user_state_utils';
-import { LottiePlayer } from '../lottie_player';
+import { homeLottieRenderer, LottiePlayer } from '../lottie_player';
 import {
   idleBubbleHeight,
   idleBubbleTail,
@@ -214,6 +214,7 @@ function IdlePeople(props: {
             height={idlePeopleSize}
             fit="contain"
             subframes={false}
+            renderer={homeLottieRenderer}
           />
         </div>
         {withBubble ? (
@@ -338,6 +339,7 @@ function ListeningPanel({ state, s }: { state: ListeningGuideOverlayState; s: nu
             height={282 * s}
             fit="contain"
             subframes={false}
+            renderer={homeLottieRenderer}
           />
         </div>
         <div

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { AppNetworkImage } from '../../../widgets/app_network_image';
-import { LottiePlayer } from '../../../widgets/lottie_player';
+import { homeLottieRenderer, LottiePlayer } from '../../../widgets/lottie_player';
 import type { HomeModeTitleAsset } from '../home_models';
 
 export interface HomeModeTitleViewProps {
@@ -51,8 +51,10 @@ export function HomeModeTitleView({
         height={height}
         fit={fit}
         loop={loop}
-        // A small title always on screen: the file's own frames are enough.
+        // A small title always on screen: the file's own frames are enough, and
+        // on a canvas a frame repaints its pixels only, not the home's layers.
         subframes={false}
+        renderer={homeLottieRenderer}
         loader={homeNetworkAnimationLoader}
         onLoadFailed={() => setFailedUrl(url)}
       />
