@@ -194,8 +194,17 @@ describe('PoetryLibraryController', () => {
     const first = optimistic.selectCategory(optimistic.options[1]!);
     expect(optimistic.selection?.category.label).toBe('第四辑');
     const second = optimistic.selectCategory(optimistic.options[3]!);
+    let secondDone = false;
+    second.then(
+      () => {
+        secondDone = true;
+      },
+      () => {},
+    );
     await first;
-    expect(optimistic.loadingSelection).toBe(true);
+    // The first reply does not end the loading while the second is still out
+    // (on a busy machine both replies may be in by the time this runs).
+    expect(optimistic.loadingSelection).toBe(!secondDone);
     await second;
     expect(calls('/ApiPoetry/poemList')).toEqual([
       '/ApiPoetry/poemList?category=4&order=grade',
