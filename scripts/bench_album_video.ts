@@ -8,7 +8,14 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { sampleAlbumClipPaths } from '../sample_server/routes/media';
-import { chromiumOrExit, ensureTestBuild, minMedianMax, requireFrames, startBenchBrowser } from './bench_browser';
+import {
+  chromiumOrExit,
+  ensureTestBuild,
+  longFrameShare,
+  minMedianMax,
+  requireFrames,
+  startBenchBrowser,
+} from './bench_browser';
 import { buildOutDir } from './run_command';
 
 const runs = Number(process.env.BENCH_ALBUM_VIDEO_RUNS ?? 5);
@@ -98,8 +105,7 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const drags: number[] = [];
   const empty: number[] = [];
-  const share = (intervals: number[]) =>
-    intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
+  const share = (intervals: number[]) => longFrameShare(intervals, longFrameMs);
   for (let i = 0; i < runs; i++) {
     const dragged = await page.evaluate((ms) => (window as any).__albumBench.drags(ms), runMs);
     drags.push(share(requireFrames('drags', dragged, runMs)));

@@ -8,7 +8,14 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { chromiumOrExit, ensureTestBuild, minMedianMax, percentile, startBenchBrowser } from './bench_browser';
+import {
+  chromiumOrExit,
+  ensureTestBuild,
+  longFrameShare,
+  minMedianMax,
+  percentile,
+  startBenchBrowser,
+} from './bench_browser';
 import { buildOutDir } from './run_command';
 
 const runs = Number(process.env.BENCH_EXAM_TAB_RUNS ?? 5);
@@ -82,8 +89,7 @@ const tenFlightsScript = `new Promise((done) => {
   requestAnimationFrame(step);
 })`;
 
-const share = (intervals: number[]) =>
-  intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
+const share = (intervals: number[]) => longFrameShare(intervals, longFrameMs);
 
 async function flyAndLand(page: Page, selector: string): Promise<void> {
   await page.locator(selector).click();

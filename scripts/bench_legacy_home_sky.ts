@@ -13,6 +13,7 @@ import type { Page } from '@playwright/test';
 import {
   chromiumOrExit,
   ensureTestBuild,
+  longFrameShare,
   minMedianMax,
   pageFrameLoop,
   pageNameShim,
@@ -78,8 +79,7 @@ const executablePath = chromiumOrExit();
 await ensureTestBuild(async () => !existsSync(resolve(buildOutDir('bench-test'), 'test_pages', 'routes.html')));
 const bench = await startBenchBrowser(executablePath, 'bench-legacy-sky-');
 
-const share = (intervals: number[]) =>
-  intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
+const share = (intervals: number[]) => longFrameShare(intervals, longFrameMs);
 const show = (values: number[]) => {
   const { min, median, max } = minMedianMax(values);
   return `min ${min.toFixed(2)} % / median ${median.toFixed(2)} % / max ${max.toFixed(2)} %`;

@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { PoetryGridBenchApi } from '../test_pages/poetry_grid_bench_page';
-import { chromiumOrExit, ensureTestBuild, minMedianMax, startBenchBrowser } from './bench_browser';
+import { chromiumOrExit, ensureTestBuild, longFrameShare, minMedianMax, startBenchBrowser } from './bench_browser';
 import { buildOutDir } from './run_command';
 
 type BenchWindow = { __poetryGridBench: PoetryGridBenchApi };
@@ -32,8 +32,7 @@ try {
   await page.evaluate(() => (window as unknown as BenchWindow).__poetryGridBench.scroll('cards'));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const share = (intervals: number[]) =>
-    intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
+  const share = (intervals: number[]) => longFrameShare(intervals, longFrameMs);
   const cards: number[] = [];
   const boxes: number[] = [];
   for (let i = 0; i < runs; i++) {

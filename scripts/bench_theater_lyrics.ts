@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { TheaterLyricsBenchApi } from '../test_pages/theater_lyrics_page';
-import { chromiumOrExit, ensureTestBuild, minMedianMax, startBenchBrowser } from './bench_browser';
+import { chromiumOrExit, ensureTestBuild, longFrameShare, minMedianMax, startBenchBrowser } from './bench_browser';
 import { buildOutDir } from './run_command';
 
 type BenchWindow = { __theaterLyricsBench: TheaterLyricsBenchApi };
@@ -37,8 +37,7 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const lyrics: number[] = [];
   const empty: number[] = [];
-  const share = (intervals: number[]) =>
-    intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
+  const share = (intervals: number[]) => longFrameShare(intervals, longFrameMs);
   for (let i = 0; i < runs; i++) {
     lyrics.push(
       share(await page.evaluate((ms) => (window as unknown as BenchWindow).__theaterLyricsBench.run(ms), runMs)),

@@ -8,7 +8,14 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { TheaterPagerBenchApi } from '../test_pages/theater_pager_page';
-import { chromiumOrExit, ensureTestBuild, minMedianMax, requireFrames, startBenchBrowser } from './bench_browser';
+import {
+  chromiumOrExit,
+  ensureTestBuild,
+  longFrameShare,
+  minMedianMax,
+  requireFrames,
+  startBenchBrowser,
+} from './bench_browser';
 import { buildOutDir } from './run_command';
 
 type BenchWindow = { __theaterPagerBench: TheaterPagerBenchApi };
@@ -41,8 +48,7 @@ try {
   const swipes: number[] = [];
   const flings: number[] = [];
   const empty: number[] = [];
-  const share = (intervals: number[]) =>
-    intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
+  const share = (intervals: number[]) => longFrameShare(intervals, longFrameMs);
   const api = async (name: keyof TheaterPagerBenchApi) =>
     requireFrames(
       name,

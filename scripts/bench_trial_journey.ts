@@ -8,7 +8,14 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { chromiumOrExit, ensureTestBuild, minMedianMax, startBenchBrowser } from './bench_browser';
+import {
+  chromiumOrExit,
+  ensureTestBuild,
+  longFrameShare,
+  minMedianMax,
+  pageNameShim,
+  startBenchBrowser,
+} from './bench_browser';
 import { buildOutDir } from './run_command';
 
 const runs = Number(process.env.BENCH_TRIAL_JOURNEY_RUNS ?? 11);
@@ -65,8 +72,7 @@ await ensureTestBuild(
 );
 const bench = await startBenchBrowser(executablePath, 'bench-trial-journey-');
 
-const share = (intervals: number[]) =>
-  intervals.length === 0 ? 0 : (100 * intervals.filter((ms) => ms > longFrameMs).length) / intervals.length;
+const share = (intervals: number[]) => longFrameShare(intervals, longFrameMs);
 const show = (values: number[]) => {
   const { min, median, max } = minMedianMax(values);
   return `min ${min.toFixed(2)} % / median ${median.toFixed(2)} % / max ${max.toFixed(2)} %`;
@@ -74,8 +80,7 @@ const show = (values: number[]) => {
 
 try {
   const context = await bench.browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  // tsx keeps function names through a helper the page does not have.
-  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript(pageNameShim);
   const page = await context.newPage();
   await page.goto(`${bench.server.url}/test_pages/trial_journey_bench.html`);
   await page.waitForSelector('[data-key="trial-journey-node-character"]', { timeout: 30_000 });
