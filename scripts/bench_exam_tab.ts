@@ -14,6 +14,7 @@ import {
   longFrameShare,
   minMedianMax,
   percentile,
+  requireFrames,
   startBenchBrowser,
 } from './bench_browser';
 import { buildOutDir } from './run_command';
@@ -145,8 +146,8 @@ try {
   for (let i = 0; i < runs; i++) {
     await recordFrames(page);
     const elapsed = (await page.evaluate(tenFlightsScript)) as number;
-    flights.push(share(await stopFrames(page)));
-    empty.push(share(await emptyLoop(page, elapsed)));
+    flights.push(share(requireFrames('option flights', await stopFrames(page), elapsed)));
+    empty.push(share(requireFrames('empty loop', await emptyLoop(page, elapsed), elapsed)));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 

@@ -9,10 +9,9 @@ import { utf8Decode, utf8Encode } from '../runtime/encoding';
 import { opfsSupportDirectory, opfsTemporaryDirectory } from './opfs_directories';
 import {
   type OpfsDirectory,
-  opfsDirectory,
+  OpfsDirectoryCache,
   opfsFileHandle,
   opfsParent,
-  opfsRoot,
   opfsSegments,
   toFileSystemException,
 } from './opfs_shared';
@@ -46,6 +45,9 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _support: string;
   private readonly _temporary: string;
   private _client: OpfsWorkerClient | null | undefined;
+  // Media caches look up the same few folders many times a second: each lookup starts at the nearest
+  // folder already found instead of walking from the root.
+  private readonly _folders = new OpfsDirectoryCache();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this._support = options.supportDirectory ?? opfsSupportDirectory;
@@ -86,17 +88,16 @@ export class OpfsFileSystem implements FileSystem {
 
   async mkdir(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     const segments = opfsSegments(path);
-    const root = await opfsRoot();
     if (options.recursive) {
       try {
-        await opfsDirectory(root, segments, true);
+        await this._folders.directory(segments, true);
       } catch (error) {
         throw toFileSystemException(error, path, 'Cannot create directory');
       }
       return;
     }
     if (segments.length === 0) return;
-    const { parent, name } = await opfsParent(root, path);
+    const { parent, name } = await opfsParent(this._folders, path);
     try {
       await parent.getDirectoryHandle(name, { create: true });
     } catch (error) {
@@ -109,10 +110,11 @@ export class OpfsFileSystem implements FileSystem {
     if (segments.length === 0) throw new FileSystemException('Cannot delete the root', path, 'EINVAL');
     let parent: OpfsDirectory;
     try {
-      parent = await opfsDirectory(await opfsRoot(), segments.slice(0, -1));
+      parent = await this._folders.directory(segments.slice(0, -1));
     } catch {
       return;
     }
+    this._folders.forget(segments);
     try {
       await parent.removeEntry(segments[segments.length - 1]!, { recursive: options.recursive === true });
     } catch (error) {
@@ -125,8 +127,9 @@ export class OpfsFileSystem implements FileSystem {
     const source = await this._handle(from);
     if (!source) throw new FileSystemException('Cannot rename a missing file', from, 'ENOENT');
     if (this._normal(from) === this._normal(to)) return;
-    const root = await opfsRoot();
-    const target = await opfsParent(root, to);
+    const target = await opfsParent(this._folders, to);
+    this._folders.forget(opfsSegments(from));
+    this._folders.forget(opfsSegments(to));
     const existing = await this._handle(to);
     if (existing && existing.kind !== source.kind) {
       throw new FileSystemException('Cannot rename over an entry of another type', to, 'EISDIR');
@@ -170,7 +173,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async _pathOf(dir: OpfsDirectory): Promise<string[]> {
-    const resolved = await (await opfsRoot()).resolve(dir);
+    const resolved = await (await this._folders.root()).resolve(dir);
     if (!resolved) throw new FileSystemException('Directory is outside the file system', dir.name, 'EINVAL');
     return resolved;
   }
@@ -186,7 +189,7 @@ export class OpfsFileSystem implements FileSystem {
   async readBytes(path: string): Promise<Uint8Array> {
     const client = this._lockedBy(path);
     if (client) return client.call<Uint8Array>({ op: 'readFile', path });
-    const handle = await opfsFileHandle(await opfsRoot(), path, false);
+    const handle = await opfsFileHandle(this._folders, path, false);
     const file = await this._snapshot(handle, path);
     return new Uint8Array(await file.arrayBuffer());
   }
@@ -194,7 +197,7 @@ export class OpfsFileSystem implements FileSystem {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const locked = this._lockedBy(path);
     if (locked) return this._sendBytes(locked, 'writeFile', path, bytes);
-    const handle = await opfsFileHandle(await opfsRoot(), path, true);
+    const handle = await opfsFileHandle(this._folders, path, true);
     if (typeof handle.createWritable !== 'function') {
       const client = this._workerClient();
       if (!client) throw new FileSystemException('Writing files is not supported here', path, 'ENOTSUP');
@@ -220,7 +223,7 @@ export class OpfsFileSystem implements FileSystem {
     if (client) return this._sendBytes(client, 'append', path, bytes);
     // No worker here (for example in a service worker): append through a
     // writable stream, which copies the file but needs no sync handle.
-    const handle = await opfsFileHandle(await opfsRoot(), path, true);
+    const handle = await opfsFileHandle(this._folders, path, true);
     try {
       const size = (await handle.getFile()).size;
       const stream = await handle.createWritable({ keepExistingData: true });
@@ -274,11 +277,10 @@ export class OpfsFileSystem implements FileSystem {
 
   private async _handle(path: string): Promise<FileSystemHandle | null> {
     const segments = opfsSegments(path);
-    const root = await opfsRoot();
-    if (segments.length === 0) return root;
+    if (segments.length === 0) return this._folders.root();
     let parent: OpfsDirectory;
     try {
-      parent = await opfsDirectory(root, segments.slice(0, -1));
+      parent = await this._folders.directory(segments.slice(0, -1));
     } catch {
       return null;
     }

@@ -33,23 +33,102 @@ export async function opfsDirectory(
   return dir as OpfsDirectory;
 }
 
-/** The parent directory handle and the last name of a path. */
+/** Whether `error` is the file system's "no such entry". */
+function _isNotFound(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotFoundError';
+}
+
+/**
+ * Folder handles remembered by path, so a lookup starts at the nearest known
+ * folder instead of walking from the root: the root is asked for once, and a
+ * folder reached once is reached again in one step. The last step of every
+ * lookup is still asked of the file system, so an entry another context
+ * removed or made is seen as it is now; a remembered folder that is gone
+ * makes the lookup forget everything and walk again from the root.
+ */
+export class OpfsDirectoryCache {
+  /** More remembered folders than this and the cache starts over. */
+  static readonly maxEntries = 256;
+  private _root: Promise<OpfsDirectory> | null = null;
+  private readonly _folders = new Map<string, OpfsDirectory>();
+
+  constructor(private readonly _openRoot: () => Promise<OpfsDirectory> = opfsRoot) {}
+
+  /** The root handle, asked for once; a failed request is not kept. */
+  root(): Promise<OpfsDirectory> {
+    if (this._root) return this._root;
+    const root = this._openRoot();
+    this._root = root;
+    root.catch(() => {
+      if (this._root === root) this._root = null;
+    });
+    return root;
+  }
+
+  /** The directory at `segments` (see `opfsDirectory`), its last step always asked of the file system. */
+  async directory(segments: readonly string[], create = false): Promise<OpfsDirectory> {
+    if (segments.length === 0) return this.root();
+    let depth = segments.length - 1;
+    let start: OpfsDirectory | undefined;
+    while (depth > 0) {
+      start = this._folders.get(segments.slice(0, depth).join('/'));
+      if (start) break;
+      depth--;
+    }
+    if (!start) return this._walk(await this.root(), 0, segments, create);
+    try {
+      return await this._walk(start, depth, segments, create);
+    } catch (error) {
+      if (!_isNotFound(error)) throw error;
+      // A remembered folder was removed behind this cache: start over from the root.
+      this._folders.clear();
+      return this._walk(await this.root(), 0, segments, create);
+    }
+  }
+
+  /** Forgets the folder at `segments` and everything under it (removed or moved by this context). */
+  forget(segments: readonly string[]): void {
+    const key = segments.join('/');
+    for (const path of [...this._folders.keys()]) {
+      if (key === '' || path === key || path.startsWith(`${key}/`)) this._folders.delete(path);
+    }
+  }
+
+  private async _walk(
+    from: OpfsDirectory,
+    depth: number,
+    segments: readonly string[],
+    create: boolean,
+  ): Promise<OpfsDirectory> {
+    let dir = from;
+    for (let i = depth; i < segments.length; i++) {
+      dir = (await dir.getDirectoryHandle(segments[i]!, { create })) as OpfsDirectory;
+      if (this._folders.size >= OpfsDirectoryCache.maxEntries) this._folders.clear();
+      this._folders.set(segments.slice(0, i + 1).join('/'), dir);
+    }
+    return dir;
+  }
+}
+
+/** The parent directory handle and the last name of a path, walked from the root or through a cache. */
 export async function opfsParent(
-  root: FileSystemDirectoryHandle,
+  root: FileSystemDirectoryHandle | OpfsDirectoryCache,
   path: string,
 ): Promise<{ parent: OpfsDirectory; name: string }> {
   const segments = opfsSegments(path);
   const name = segments.pop();
   if (name === undefined) throw new FileSystemException('The root has no parent', path, 'EINVAL');
   try {
-    return { parent: await opfsDirectory(root, segments), name };
+    const parent =
+      root instanceof OpfsDirectoryCache ? await root.directory(segments) : await opfsDirectory(root, segments);
+    return { parent, name };
   } catch (error) {
     throw toFileSystemException(error, path, 'Parent directory not found');
   }
 }
 
 export async function opfsFileHandle(
-  root: FileSystemDirectoryHandle,
+  root: FileSystemDirectoryHandle | OpfsDirectoryCache,
   path: string,
   create: boolean,
 ): Promise<FileSystemFileHandle> {

@@ -67,9 +67,10 @@ describe('createWebPlatformServices', () => {
     // The first screen does not wait for the storage round trips.
     expect(await settledWithin(services)).toBe('settled');
     const { files } = await services;
-    // Both directories were started with the services, once the file system's code is in.
+    // Both directories were started with the services, once the file system's code is in, and share
+    // one request for the root (both exist below before anyone asks for the second).
     // (The code is a dynamic import, which a busy machine may take a while to load.)
-    await vi.waitFor(() => expect(storage.asked()).toBe(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(storage.asked()).toBe(1), { timeout: 5000 });
     // A caller that needs a directory early waits for it; its call is not lost.
     const support = files.applicationSupportDirectory();
     expect(await settledWithin(support)).toBe('pending');
@@ -77,6 +78,7 @@ describe('createWebPlatformServices', () => {
     await expect(support).resolves.toBe('/support');
     expect([...storage.root.children.keys()].sort()).toEqual(['support', 'tmp']);
     await expect(files.temporaryDirectory()).resolves.toBe('/tmp');
+    expect(storage.asked()).toBe(1);
   });
 
   it('tells a held start at once, before the held stores load; a start with storage granted is not told', async () => {
