@@ -17,7 +17,7 @@ import { assetUrl } from '../../platform/toolkit/assets';
 import { useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { LogicalPixelLayer } from '../../platform/toolkit/logical_pixel_layer';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
-import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { useChangeNotifierAtFrame } from '../../platform/toolkit/use_change_notifier';
 import { AppRouter } from '../../router';
 import { AppBackButton } from '../../widgets/app_back_button';
 import { AppToast } from '../../widgets/app_toast';
@@ -380,7 +380,7 @@ export function MovieGuessPage({ args }: { args: MovieGuessPageArgs }): ReactNod
     return { state, video, hintAudio, handlers };
   });
   const { state, video, hintAudio, handlers } = parts;
-  useChangeNotifier(state);
+  useChangeNotifierAtFrame(state);
   const [hintPlaying, setHintPlaying] = useState(false);
   useEffect(() => {
     const listener = () => setHintPlaying(hintAudio.state.status === AppAudioStatus.playing);
