@@ -10,7 +10,7 @@ import {
 import type { PermissionService } from '../permissions';
 import { PlatformException } from '../runtime/errors';
 import { pcmCaptureProcessorName, pcmCaptureWorkletUrl } from './pcm_capture_worklet';
-import { SharedAudioContext } from './shared_audio_context';
+import { CaptureAudioContext } from './shared_audio_context';
 
 /** 40 ms at 16 kHz. */
 export const captureBlockSamples = 640;
@@ -87,7 +87,7 @@ export interface WebPcmCaptureDeviceOptions {
 
 /**
  * The browser's microphone: one getUserMedia track with the browser's voice
- * processing off, into a capture node in the shared AudioContext.
+ * processing off, into a capture node in the capture context (`CaptureAudioContext`).
  */
 export class WebPcmCaptureDevice implements PcmCaptureDevice {
   private readonly _context: () => AudioContext;
@@ -95,7 +95,7 @@ export class WebPcmCaptureDevice implements PcmCaptureDevice {
   onBlock: ((timing: CapturedBlockTiming) => void) | null;
 
   constructor(private readonly _options: WebPcmCaptureDeviceOptions) {
-    this._context = _options.context ?? (() => SharedAudioContext.get());
+    this._context = _options.context ?? (() => CaptureAudioContext.get());
     this.onBlock = _options.onBlock ?? null;
   }
 
@@ -109,7 +109,7 @@ export class WebPcmCaptureDevice implements PcmCaptureDevice {
     return status !== 'permanentlyDenied' && status !== 'restricted';
   }
 
-  /** Loads the capture node's code into the shared context ahead of the first press. */
+  /** Makes the capture context and loads the capture node's code into it ahead of the first press. */
   async prepare(): Promise<void> {
     await _ensureWorklet(this._context());
   }
