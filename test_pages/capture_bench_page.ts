@@ -8,7 +8,7 @@
  */
 import { AudioRecorderUtil, createAudioRecorderDelegate } from '../src/core/audio/recorder/audio_recorder_util';
 import { MemoryFileSystem } from '../src/platform/memory/memory_file_system';
-import { SharedAudioContext } from '../src/platform/web/shared_audio_context';
+import { CaptureAudioContext } from '../src/platform/web/shared_audio_context';
 import { WebMicrophone } from '../src/platform/web/web_microphone';
 
 export interface CaptureRun {
@@ -35,7 +35,7 @@ window.__captureBench = {
     const files = new MemoryFileSystem();
     const microphone = new WebMicrophone(() => files, { permissions: () => undefined });
     const recorder = new AudioRecorderUtil(createAudioRecorderDelegate({ microphone, files }));
-    const context = SharedAudioContext.get();
+    const context = CaptureAudioContext.get();
     const pending: number[] = [];
     microphone.device.onBlock = (timing) => pending.push(timing.firstSampleTime);
     const delaysMs: number[] = [];

@@ -35,6 +35,14 @@ export interface MicrophoneRecorder {
    * asks nothing. A failure here is the next start's to report.
    */
   prepare?(): Promise<void>;
+  /**
+   * Starts opening the device for a start that follows at once (a press),
+   * so that the device is asked for before the screen redraws: the next
+   * start with the same settings takes what this opened instead of asking
+   * again. What no start takes is released by `cancel` or after
+   * `microphoneOpenAheadHoldMs`. Does nothing where the platform cannot.
+   */
+  openAhead?(config: MicrophoneRecordConfig): void;
   /** Starts a file recording; the WAV is written to `path` when it stops. */
   start(config: MicrophoneRecordConfig, path: string): Promise<void>;
   /** Starts a stream recording; chunks arrive while it runs, the last partial block on stop. */
@@ -46,6 +54,9 @@ export interface MicrophoneRecorder {
   isRecording(): Promise<boolean>;
   getAmplitude(): Promise<MicrophoneAmplitude>;
 }
+
+/** How long a device opened ahead waits for its start before it is released. */
+export const microphoneOpenAheadHoldMs = 1_500;
 
 /** Error names of a microphone held by another app: worth a retry, then worth saying so. */
 export const microphoneBusyErrorNames: readonly string[] = ['NotReadableError', 'AbortError'];

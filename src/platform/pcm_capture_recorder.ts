@@ -22,6 +22,10 @@ export interface PcmCaptureDevice {
   hasPermission(): Promise<boolean>;
   /** Loads what `open` needs before it is asked to (see `MicrophoneRecorder.prepare`). */
   prepare?(): Promise<void>;
+  /** Starts opening the device for the next `open` (see `MicrophoneRecorder.openAhead`). */
+  openAhead?(config: MicrophoneRecordConfig): void;
+  /** Releases what `openAhead` opened and no `open` took. */
+  releaseAhead?(): void;
   open(config: MicrophoneRecordConfig, sink: PcmCaptureSink): Promise<PcmCapture>;
 }
 
@@ -80,6 +84,12 @@ export class PcmCaptureRecorder implements MicrophoneRecorder {
     await this._device.prepare?.();
   }
 
+  openAhead(config: MicrophoneRecordConfig): void {
+    // A running capture holds the device already.
+    if (this._recording || this._starting) return;
+    this._device.openAhead?.(config);
+  }
+
   async start(config: MicrophoneRecordConfig, path: string): Promise<void> {
     if (path.trim() === '') throw new PlatformException('path', 'A file recording needs a path.');
     await this._open(config, path.trim(), null);
@@ -107,6 +117,7 @@ export class PcmCaptureRecorder implements MicrophoneRecorder {
   }
 
   async cancel(): Promise<void> {
+    this._device.releaseAhead?.();
     const recording = this._recording;
     if (!recording) return;
     this._recording = null;

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AudioToolUtil } from '../../core/audio/audio_tool_util';
 import { HybridTtsPlayer } from '../../core/audio/hybrid_tts_player';
 import { AppAudioController } from '../../core/audio/playback/app_audio_controller';
@@ -17,7 +17,7 @@ import { assetUrl } from '../../platform/toolkit/assets';
 import { useDesignScale, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { LogicalPixelLayer } from '../../platform/toolkit/logical_pixel_layer';
 import { useNavigator, useRouteAware } from '../../platform/toolkit/navigator';
-import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { useChangeNotifierAtFrame } from '../../platform/toolkit/use_change_notifier';
 import { AppRouter } from '../../router';
 import { AppBackButton } from '../../widgets/app_back_button';
 import { AppToast } from '../../widgets/app_toast';
@@ -249,7 +249,63 @@ function StartLayer({
   );
 }
 
-/** "/movie-guess": a timed challenge of clips answered by voice, or the review of one. */
+/** The clip on black, or the placeholder text without a clip address. */
+const VideoLayer = memo(function VideoLayer({
+  controller,
+  hasClip,
+}: {
+  controller: AppVideoController;
+  hasClip: boolean;
+}): ReactNode {
+  return (
+    <div data-key="movie-guess-video-layer" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+      {hasClip ? (
+        <AppVideoView
+          controller={controller}
+          fit="contain"
+          interactionConfig={noVideoInteraction}
+          errorText="视频加载失败"
+          errorActionLabel="重新载入"
+          errorSize="large"
+          errorTone="dark"
+          loadingText="视频加载中，请稍候"
+        />
+      ) : (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#FFFFFFCC',
+            fontSize: 14,
+            fontWeight: 500,
+          }}
+        >
+          视频区域 / 待接入影片素材
+        </div>
+      )}
+    </div>
+  );
+});
+
+const BackButton = memo(function BackButton({
+  left,
+  scale,
+  onTap,
+}: {
+  left: number;
+  scale: number;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <div style={{ position: 'absolute', left, top: 56 * scale, width: 108 * scale, height: 108 * scale }}>
+      <AppBackButton asset="assets/images/poetry/poet_back.png" size={108 * scale} label="返回" onTap={onTap} />
+    </div>
+  );
+});
+
 /** Read inside the region: in a split layout the overlays take no taps while a recording runs. */
 export function MovieGuessSplitRecordingBarrier({
   showRecording,
@@ -263,6 +319,7 @@ export function MovieGuessSplitRecordingBarrier({
   return <div data-key="movie-guess-split-recording-barrier" style={{ position: 'absolute', inset: 0 }} />;
 }
 
+/** "/movie-guess": a timed challenge of clips answered by voice, or the review of one. */
 export function MovieGuessPage({ args }: { args: MovieGuessPageArgs }): ReactNode {
   const navigator = useNavigator();
   const scale = useDesignScale();
@@ -298,10 +355,32 @@ export function MovieGuessPage({ args }: { args: MovieGuessPageArgs }): ReactNod
       log,
     };
     const state = new MovieGuessPageState(args, env);
-    return { state, video, hintAudio };
+    // One set for the page's life, so the memoised layers below see the same inputs between changes.
+    const handlers = {
+      pressStart: () => state.handleRecordingPressStart(),
+      pressEnd: () => state.handleRecordingPressEnd(),
+      replayHint: () => state.replayHint(),
+      skip: () => void state.handleSkip(),
+      selectReviewItem: (n: number) => state.selectReviewItem(n),
+      toggleHint: () => state.toggleHint(),
+      back: () => void navigatorRef.current?.maybePop(),
+      openReviewPoem: () =>
+        void state.openReviewPoem((payload) =>
+          AppRouter.pushFromDic(
+            {
+              get mounted() {
+                return !state.isDisposed;
+              },
+              navigator: navigatorRef.current,
+            },
+            payload,
+          ),
+        ),
+    };
+    return { state, video, hintAudio, handlers };
   });
-  const { state, video, hintAudio } = parts;
-  useChangeNotifier(state);
+  const { state, video, hintAudio, handlers } = parts;
+  useChangeNotifierAtFrame(state);
   const [hintPlaying, setHintPlaying] = useState(false);
   useEffect(() => {
     const listener = () => setHintPlaying(hintAudio.state.status === AppAudioStatus.playing);
@@ -347,18 +426,6 @@ export function MovieGuessPage({ args }: { args: MovieGuessPageArgs }): ReactNod
       phase === 'finishing' ||
       state.finishError !== '');
   const slotText = state.lastAnswer?.answerText ?? question?.answerText ?? '';
-  const openReviewPoem = () =>
-    state.openReviewPoem((payload) =>
-      AppRouter.pushFromDic(
-        {
-          get mounted() {
-            return !state.isDisposed;
-          },
-          navigator: navigatorRef.current,
-        },
-        payload,
-      ),
-    );
   const width = media?.size.width ?? 1920;
   const height = media?.size.height ?? 1080;
   const leftInset = media?.padding.left ?? 0;
@@ -398,18 +465,18 @@ export function MovieGuessPage({ args }: { args: MovieGuessPageArgs }): ReactNod
                     hintEnabled={state.isHintEnabled}
                     hintAudioPlaying={hintPlaying}
                     canAnswerNow={canAnswerNow}
-                    onPoemTitleTap={() => state.replayHint()}
-                    onReviewTitleTap={review?.hasPoemRoute ? () => void openReviewPoem() : null}
-                    onSkip={() => void state.handleSkip()}
-                    onAnswerSelected={(n) => state.selectReviewItem(n)}
+                    onPoemTitleTap={handlers.replayHint}
+                    onReviewTitleTap={review?.hasPoemRoute ? handlers.openReviewPoem : null}
+                    onSkip={handlers.skip}
+                    onAnswerSelected={handlers.selectReviewItem}
                     scale={scale}
                   />
                 )}
                 {showRecording && (
                   <MovieGuessRecordingOverlay
                     recordingState={state.recordingState}
-                    onPressStart={() => state.handleRecordingPressStart()}
-                    onPressEnd={() => state.handleRecordingPressEnd()}
+                    onPressStart={handlers.pressStart}
+                    onPressEnd={handlers.pressEnd}
                     feedbackStatus={phase === 'feedback' && state.lastAnswer?.status === 'correct' ? 'correct' : null}
                     scale={scale}
                   />
@@ -448,54 +515,11 @@ export function MovieGuessPage({ args }: { args: MovieGuessPageArgs }): ReactNod
                   scale={scale}
                 />
               )}
-              <div
-                style={{
-                  position: 'absolute',
-                  left: Math.max(56 * scale, leftInset),
-                  top: 56 * scale,
-                  width: 108 * scale,
-                  height: 108 * scale,
-                }}
-              >
-                <AppBackButton
-                  asset="assets/images/poetry/poet_back.png"
-                  size={108 * scale}
-                  label="返回"
-                  onTap={() => void navigatorRef.current?.maybePop()}
-                />
-              </div>
+              <BackButton left={Math.max(56 * scale, leftInset)} scale={scale} onTap={handlers.back} />
             </>
           }
         >
-          <div data-key="movie-guess-video-layer" style={{ position: 'absolute', inset: 0, background: '#000' }}>
-            {clipUrl !== '' ? (
-              <AppVideoView
-                controller={video.controller}
-                fit="contain"
-                interactionConfig={noVideoInteraction}
-                errorText="视频加载失败"
-                errorActionLabel="重新载入"
-                errorSize="large"
-                errorTone="dark"
-                loadingText="视频加载中，请稍候"
-              />
-            ) : (
-              <div
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  color: '#FFFFFFCC',
-                  fontSize: 14,
-                  fontWeight: 500,
-                }}
-              >
-                视频区域 / 待接入影片素材
-              </div>
-            )}
-          </div>
+          <VideoLayer controller={video.controller} hasClip={clipUrl !== ''} />
           {!showStart && (
             <MovieGuessTopOverlay
               mode={state.mode}
@@ -504,8 +528,8 @@ export function MovieGuessPage({ args }: { args: MovieGuessPageArgs }): ReactNod
               remainingSeconds={seconds}
               correctCount={state.correctCount}
               hintEnabled={state.isHintEnabled}
-              onHintToggle={() => state.toggleHint()}
-              onAnswerSelected={(n) => state.selectReviewItem(n)}
+              onHintToggle={handlers.toggleHint}
+              onAnswerSelected={handlers.selectReviewItem}
               scale={scale}
               width={width}
             />

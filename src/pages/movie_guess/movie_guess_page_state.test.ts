@@ -127,6 +127,9 @@ function rig(over: Partial<MovieGuessPageEnv> = {}, args = new MovieGuessPageArg
   const toasts: string[] = [];
   const results: MovieGuessResultPageArgs[] = [];
   const recorderCalls: string[] = [];
+  // The device asked ahead of a start: each ask with the phase and change count it saw.
+  const aheadCalls: string[] = [];
+  let notified = 0;
   const api = {
     startChallenge: vi.fn(async () => new MovieGuessStartData(60, 'challenge', question(1))),
     submitAnswer: vi.fn(async (_url: string, _token: string) => answer('correct', 1, question(2))),
@@ -142,6 +145,8 @@ function rig(over: Partial<MovieGuessPageEnv> = {}, args = new MovieGuessPageArg
     hintPlayer: { synthesizeAndPlay: async () => {}, stop: async () => {}, dispose: async () => {} },
     recorder: {
       prepareForRecording: async () => {},
+      openMicrophoneAhead: () => aheadCalls.push(`open ${state.phase} ${notified}`),
+      releaseMicrophoneAhead: () => aheadCalls.push('release'),
       startRecording: async () => {
         recorderCalls.push('start');
         await startGate;
@@ -168,8 +173,11 @@ function rig(over: Partial<MovieGuessPageEnv> = {}, args = new MovieGuessPageArg
     ...over,
   };
   const state = new MovieGuessPageState(args, env);
+  state.addListener(() => notified++);
   return {
     state,
+    aheadCalls,
+    notifications: () => notified,
     video,
     feedback,
     toasts,
@@ -358,6 +366,41 @@ describe('press to record', () => {
     expect(r.state.currentQuestion?.questionIndex).toBe(2);
   });
 
+  it('asks for the microphone before any change redraws the screen; a press that ends first lets it go', async () => {
+    const r = rig();
+    await answering(r);
+    const before = r.notifications();
+    r.state.handleRecordingPressStart();
+    expect(r.aheadCalls).toEqual([`open answering ${before}`]);
+    expect(r.notifications()).toBeGreaterThan(before);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.state.phase).toBe('recording');
+    r.state.handleRecordingPressEnd();
+    await vi.advanceTimersByTimeAsync(2000);
+    // A press released while the clip is being muted never reaches the recorder: the device goes at once.
+    r.aheadCalls.length = 0;
+    r.recorderCalls.length = 0;
+    expect(r.state.phase).toBe('answering');
+    r.state.handleRecordingPressStart();
+    r.state.handleRecordingPressEnd();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.aheadCalls).toEqual([expect.stringMatching(/^open answering/), 'release']);
+    expect(r.recorderCalls).toEqual([]);
+    expect([r.state.phase, r.video.muted]).toEqual(['answering', false]);
+  });
+
+  it('a start that fails lets the microphone asked ahead go', async () => {
+    const r = rig();
+    await answering(r);
+    r.video.setMuted = async () => {
+      throw new Error('no mute');
+    };
+    r.state.handleRecordingPressStart();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.aheadCalls).toEqual([expect.stringMatching(/^open/), 'release']);
+    expect([r.state.phase, r.toasts]).toEqual(['answering', ['开始录音失败，请重试']]);
+  });
+
   it('a release before the recorder started rolls back, cancels it and restores the mute; a second press waits', async () => {
     const r = rig();
     await answering(r);
@@ -369,6 +412,8 @@ describe('press to record', () => {
     r.state.handleRecordingPressStart();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.recorderCalls).toEqual(['start']);
+    // Only the first press asked ahead: the queued one asks when its turn comes.
+    expect(r.aheadCalls).toHaveLength(1);
     open();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.recorderCalls).toEqual(['start', 'cancel', 'start']);

@@ -73,6 +73,9 @@ export interface MovieGuessSoundPort {
 
 export interface MovieGuessRecorderPort {
   prepareForRecording(): Promise<void>;
+  /** Asks for the device of the start that follows, before the screen redraws (see `AudioRecorderUtil`). */
+  openMicrophoneAhead(): void;
+  releaseMicrophoneAhead(): void;
   startRecording(): Promise<string>;
   stopRecording(): Promise<RecordedAudioData | null>;
   cancelActiveRecording(): Promise<RecordedAudioData | null>;
@@ -754,6 +757,9 @@ export class MovieGuessPageState extends ChangeNotifier {
     if (this.mode !== 'answering' || !this.startData || !this.currentQuestion) return;
     if (this.controller.challengeRemainingSeconds <= 0 || this.phase !== 'answering' || this.isProcessingRecording)
       return;
+    // The device first: the browser opens it while the screen below redraws for the new phase.
+    // A start still queued behind an earlier press asks for it itself.
+    if (this._recordingStartTask === null) this._env.recorder.openMicrophoneAhead();
     this._clearLingeringWrongAnswerFeedback();
     const session = ++this._recordingSessionId;
     const started = Date.now();
@@ -794,6 +800,7 @@ export class MovieGuessPageState extends ChangeNotifier {
       if (previous) await previous.catch(() => {});
       const queueWaitMs = Date.now() - queueStart;
       if (!this._canContinueRecordingStart(session)) {
+        this._env.recorder.releaseMicrophoneAhead();
         this._restoreAnsweringPhaseAfterRecordingStart(session);
         return;
       }
@@ -807,6 +814,7 @@ export class MovieGuessPageState extends ChangeNotifier {
       ]);
       const preparationMs = Date.now() - started;
       if (!this._canContinueRecordingStart(session)) {
+        this._env.recorder.releaseMicrophoneAhead();
         await this._restoreVideoMute();
         this._restoreAnsweringPhaseAfterRecordingStart(session);
         return;
@@ -832,6 +840,7 @@ export class MovieGuessPageState extends ChangeNotifier {
         totalStartMs: Date.now() - started,
       });
     } catch (error) {
+      this._env.recorder.releaseMicrophoneAhead();
       await this._restoreVideoMute();
       const message = error instanceof AudioRecorderException ? error.message : '开始录音失败，请重试';
       this._handleRecordingFailure({ stage: 'start', elapsedMs: Date.now() - started }, error, message, session);

@@ -3,6 +3,7 @@ import { microphoneContract } from '../contracts/microphone_contract';
 import { speechTone } from '../contracts/pcm_sink_contract';
 import { runContractSuite } from '../contracts/vitest_contract_runner';
 import { speechMicrophoneConfig } from '../microphone';
+import type { PcmCaptureDevice } from '../pcm_capture_recorder';
 import { readPcmWav } from '../pcm_wav';
 import { PlatformException } from '../runtime/errors';
 import { MemoryFileSystem } from './memory_file_system';
@@ -109,6 +110,22 @@ describe('MemoryMicrophone', () => {
     expect(await microphone.isRecording()).toBe(false);
     await microphone.startStream(speechMicrophoneConfig('pcm16'));
     expect(await microphone.isRecording()).toBe(true);
+    await microphone.stop();
+  });
+
+  it('hands an early open to the device only while idle; a cancel lets it go', async () => {
+    const { microphone } = rig();
+    const asked: string[] = [];
+    const device: PcmCaptureDevice = microphone.device;
+    device.openAhead = (config) => asked.push(`open ${config.encoder}`);
+    device.releaseAhead = () => asked.push('release');
+    microphone.openAhead(speechMicrophoneConfig('wav'));
+    await microphone.cancel();
+    expect(asked).toEqual(['open wav', 'release']);
+    await microphone.startStream(speechMicrophoneConfig('pcm16'));
+    // A running capture holds the device: nothing to open ahead.
+    microphone.openAhead(speechMicrophoneConfig('wav'));
+    expect(asked).toEqual(['open wav', 'release']);
     await microphone.stop();
   });
 });

@@ -14,6 +14,11 @@ export class LazyModule<T> {
     return this._value !== null;
   }
 
+  /** The module when it has loaded, else null; starts no load. */
+  get current(): T | null {
+    return this._value?.module ?? null;
+  }
+
   /** The loaded module; starts the load on the first call. */
   get(): Promise<T> {
     if (this._value) return Promise.resolve(this._value.module);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from '../runtime/change_notifier';
-import { useChangeNotifier } from './use_change_notifier';
+import { useChangeNotifier, useChangeNotifierAtFrame } from './use_change_notifier';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -20,6 +20,12 @@ function CounterView({ counter }: { counter: Counter }) {
 function NameView({ name }: { name: ValueNotifier<string> | null }) {
   const notifier = useChangeNotifier(name);
   return <span data-testid="name">{notifier?.value ?? 'none'}</span>;
+}
+
+function FrameCounterView({ counter, renders }: { counter: Counter; renders: { count: number } }) {
+  useChangeNotifierAtFrame(counter);
+  renders.count++;
+  return <span data-testid="count">{counter.count}</span>;
 }
 
 afterEach(cleanup);
@@ -49,5 +55,65 @@ describe('useChangeNotifier', () => {
     expect(screen.getByTestId('name').textContent).toBe('none');
     view.unmount();
     expect(second.hasListeners).toBe(false);
+  });
+});
+
+describe('useChangeNotifierAtFrame', () => {
+  function frames() {
+    const queue = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      queue.set(next, callback);
+      return next++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => queue.delete(id));
+    return {
+      get pending() {
+        return queue.size;
+      },
+      run() {
+        const due = [...queue.values()];
+        queue.clear();
+        act(() => {
+          for (const callback of due) callback(0);
+        });
+      },
+    };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('draws the notifications of one frame once, in that frame, with the latest state', () => {
+    const frame = frames();
+    const counter = new Counter();
+    const renders = { count: 0 };
+    render(<FrameCounterView counter={counter} renders={renders} />);
+    act(() => {
+      counter.increment();
+      counter.increment();
+      counter.increment();
+    });
+    // Nothing is drawn in the notifying task itself.
+    expect([screen.getByTestId('count').textContent, renders.count, frame.pending]).toEqual(['0', 1, 1]);
+    frame.run();
+    expect([screen.getByTestId('count').textContent, renders.count]).toEqual(['3', 2]);
+    // A frame with no notification draws nothing.
+    frame.run();
+    expect(renders.count).toBe(2);
+    act(() => counter.increment());
+    frame.run();
+    expect(screen.getByTestId('count').textContent).toBe('4');
+  });
+
+  it('an unmount cancels the frame it asked for and unsubscribes', () => {
+    const frame = frames();
+    const counter = new Counter();
+    const view = render(<FrameCounterView counter={counter} renders={{ count: 0 }} />);
+    act(() => counter.increment());
+    expect(frame.pending).toBe(1);
+    view.unmount();
+    expect([frame.pending, counter.hasListeners]).toEqual([0, false]);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../runtime/change_notifier';
 
 /**
@@ -15,6 +15,40 @@ export function useChangeNotifier<N extends ChangeNotifier | null | undefined>(n
     [notifier],
   );
   const version = () => notifier?.version ?? -1;
+  useSyncExternalStore(subscribe, version, version);
+  return notifier;
+}
+
+/**
+ * Like `useChangeNotifier`, but the re-render waits for the next frame: any
+ * number of notifications in between make one render, drawn in that frame
+ * as before. The task that caused them ends sooner, so work the browser
+ * still has to finish for it (a device being opened) is not held up behind
+ * the render. While no frames run (a hidden page) the render waits.
+ */
+export function useChangeNotifierAtFrame<N extends ChangeNotifier>(notifier: N): N {
+  // The version drawn last; a new notifier starts from its own.
+  const seen = useRef<{ notifier: N; version: number } | null>(null);
+  if (seen.current?.notifier !== notifier) seen.current = { notifier, version: notifier.version };
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (notifier.isDisposed) return () => {};
+      let frame: number | null = null;
+      const unsubscribe = notifier.subscribe(() => {
+        frame ??= requestAnimationFrame(() => {
+          frame = null;
+          seen.current = { notifier, version: notifier.version };
+          onChange();
+        });
+      });
+      return () => {
+        unsubscribe();
+        if (frame !== null) cancelAnimationFrame(frame);
+      };
+    },
+    [notifier],
+  );
+  const version = () => seen.current?.version ?? -1;
   useSyncExternalStore(subscribe, version, version);
   return notifier;
 }

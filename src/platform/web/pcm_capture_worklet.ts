@@ -2,7 +2,8 @@ import workletUrl from './pcm_capture_worklet_module.js?url&no-inline';
 
 /**
  * The audio-thread side of the microphone capture: the input (any context
- * rate) is resampled to 16 kHz by linear interpolation, converted to s16le
+ * rate) is resampled to 16 kHz by linear interpolation, after a low-pass at
+ * 7.2 kHz when the context runs faster, converted to s16le
  * and posted in blocks of `blockSamples` with the context time of each
  * block's first sample. A "flush" message posts the partial block and then
  * "flushed"; after it the processor ends.

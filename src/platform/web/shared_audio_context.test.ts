@@ -16,11 +16,15 @@ class FakeAudioContext {
   }
 }
 
-async function fresh() {
+async function freshModule() {
   vi.resetModules();
   FakeAudioContext.made = [];
   vi.stubGlobal('AudioContext', FakeAudioContext);
-  return (await import('./shared_audio_context')).SharedAudioContext;
+  return await import('./shared_audio_context');
+}
+
+async function fresh() {
+  return (await freshModule()).SharedAudioContext;
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -60,5 +64,20 @@ describe('SharedAudioContext', () => {
     expect(context.state).toBe('running');
     context.state = 'closed';
     expect(shared.get()).not.toBe(context);
+  });
+});
+
+describe('CaptureAudioContext', () => {
+  it("is the microphone's own context at the device's rate, apart from the sound one, resumed by a gesture", async () => {
+    FakeAudioContext.allowAfter = 1;
+    const { CaptureAudioContext, SharedAudioContext } = await freshModule();
+    const capture = CaptureAudioContext.get() as unknown as FakeAudioContext;
+    expect(CaptureAudioContext.get()).toBe(capture);
+    expect(capture.options).toEqual({ latencyHint: 'interactive' });
+    expect(SharedAudioContext.current).toBeNull();
+    expect(SharedAudioContext.get()).not.toBe(capture);
+    window.dispatchEvent(new Event('pointerdown'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(capture.state).toBe('running');
   });
 });

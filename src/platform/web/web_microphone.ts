@@ -1,6 +1,6 @@
 import type { FileSystem } from '../files';
 import type { MicrophoneRecordConfig } from '../microphone';
-import { microphoneBusyErrorNames } from '../microphone';
+import { microphoneBusyErrorNames, microphoneOpenAheadHoldMs } from '../microphone';
 import {
   type PcmCapture,
   type PcmCaptureDevice,
@@ -10,7 +10,7 @@ import {
 import type { PermissionService } from '../permissions';
 import { PlatformException } from '../runtime/errors';
 import { pcmCaptureProcessorName, pcmCaptureWorkletUrl } from './pcm_capture_worklet';
-import { SharedAudioContext } from './shared_audio_context';
+import { CaptureAudioContext } from './shared_audio_context';
 
 /** 40 ms at 16 kHz. */
 export const captureBlockSamples = 640;
@@ -56,6 +56,28 @@ export function microphoneFailure(error: unknown): PlatformException {
   return new PlatformException(name || 'record', message || 'The microphone could not be opened.');
 }
 
+function _audioConstraints(config: MicrophoneRecordConfig): MediaStreamConstraints {
+  return {
+    audio: {
+      channelCount: config.channels,
+      echoCancellation: config.echoCancel,
+      noiseSuppression: config.noiseSuppress,
+      autoGainControl: config.autoGain,
+    },
+  };
+}
+
+function _stopTracks(media: MediaStream): void {
+  for (const track of media.getTracks()) track.stop();
+}
+
+/** A getUserMedia asked for ahead of its start: the settings it was asked with. */
+interface _AheadOpen {
+  readonly constraints: string;
+  readonly media: Promise<MediaStream>;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
 export interface WebPcmCaptureDeviceOptions {
   permissions: () => PermissionService | undefined;
   context?: () => AudioContext;
@@ -65,14 +87,15 @@ export interface WebPcmCaptureDeviceOptions {
 
 /**
  * The browser's microphone: one getUserMedia track with the browser's voice
- * processing off, into a capture node in the shared AudioContext.
+ * processing off, into a capture node in the capture context (`CaptureAudioContext`).
  */
 export class WebPcmCaptureDevice implements PcmCaptureDevice {
   private readonly _context: () => AudioContext;
+  private _ahead: _AheadOpen | null = null;
   onBlock: ((timing: CapturedBlockTiming) => void) | null;
 
   constructor(private readonly _options: WebPcmCaptureDeviceOptions) {
-    this._context = _options.context ?? (() => SharedAudioContext.get());
+    this._context = _options.context ?? (() => CaptureAudioContext.get());
     this.onBlock = _options.onBlock ?? null;
   }
 
@@ -86,32 +109,74 @@ export class WebPcmCaptureDevice implements PcmCaptureDevice {
     return status !== 'permanentlyDenied' && status !== 'restricted';
   }
 
-  /** Loads the capture node's code into the shared context ahead of the first press. */
+  /** Makes the capture context and loads the capture node's code into it ahead of the first press. */
   async prepare(): Promise<void> {
     await _ensureWorklet(this._context());
+  }
+
+  /**
+   * Asks for the device now, for an `open` that follows: the browser opens
+   * it while the page goes on. Released by `releaseAhead`, or when no open
+   * takes it within `microphoneOpenAheadHoldMs`.
+   */
+  openAhead(config: MicrophoneRecordConfig): void {
+    if (!navigator.mediaDevices?.getUserMedia) return;
+    this.releaseAhead();
+    const constraints = _audioConstraints(config);
+    const media = navigator.mediaDevices.getUserMedia(constraints);
+    // A refusal or a busy device is the open's to report; none may follow.
+    media.catch(() => {});
+    const ahead: _AheadOpen = {
+      constraints: JSON.stringify(constraints),
+      media,
+      timer: setTimeout(() => {
+        if (this._ahead === ahead) this.releaseAhead();
+      }, microphoneOpenAheadHoldMs),
+    };
+    this._ahead = ahead;
+  }
+
+  releaseAhead(): void {
+    const ahead = this._ahead;
+    if (!ahead) return;
+    this._ahead = null;
+    clearTimeout(ahead.timer);
+    ahead.media.then(_stopTracks, () => {});
+  }
+
+  /**
+   * The stream opened ahead with these settings, or null to ask again (none
+   * opened, other settings, or its track has ended since). Its refusal is
+   * this open's: the user is not asked twice for one press.
+   */
+  private async _takeAhead(constraints: MediaStreamConstraints): Promise<MediaStream | null> {
+    const ahead = this._ahead;
+    if (!ahead) return null;
+    this._ahead = null;
+    clearTimeout(ahead.timer);
+    if (ahead.constraints !== JSON.stringify(constraints)) {
+      ahead.media.then(_stopTracks, () => {});
+      return null;
+    }
+    const media = await ahead.media;
+    if (media.getAudioTracks().some((track) => track.readyState === 'live')) return media;
+    _stopTracks(media);
+    return null;
   }
 
   async open(config: MicrophoneRecordConfig, sink: PcmCaptureSink): Promise<PcmCapture> {
     if (!navigator.mediaDevices?.getUserMedia) {
       throw new PlatformException('NotSupportedError', 'This browser has no microphone capture.');
     }
+    const constraints = _audioConstraints(config);
     let media: MediaStream;
     try {
-      media = await navigator.mediaDevices.getUserMedia({
-        audio: {
-          channelCount: config.channels,
-          echoCancellation: config.echoCancel,
-          noiseSuppression: config.noiseSuppress,
-          autoGainControl: config.autoGain,
-        },
-      });
+      media = (await this._takeAhead(constraints)) ?? (await navigator.mediaDevices.getUserMedia(constraints));
     } catch (error) {
       throw microphoneFailure(error);
     }
     const tracks = media.getAudioTracks();
-    const release = () => {
-      for (const track of media.getTracks()) track.stop();
-    };
+    const release = () => _stopTracks(media);
     let node: AudioWorkletNode;
     let source: MediaStreamAudioSourceNode;
     const context = this._context();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore } from '../memory/memory_preferences_store';
+import { speechMicrophoneConfig } from '../microphone';
 import { createWebPlatformServices } from './web_platform';
 
 /** A directory handle of the origin private file system, in memory: enough for making and listing directories. */
@@ -127,5 +128,41 @@ describe('createWebPlatformServices', () => {
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
+  });
+});
+
+describe('the web microphone behind its lazy code', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, 'storage');
+  });
+
+  it("forwards the warm-up, then asks for the device within the caller's task when opened ahead", async () => {
+    stubStorageRoot();
+    const loads: string[] = [];
+    vi.stubGlobal(
+      'AudioContext',
+      class {
+        state = 'running';
+        audioWorklet = { addModule: async (url: string) => void loads.push(url) };
+        resume = async () => {};
+      },
+    );
+    const asked: MediaStreamConstraints[] = [];
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      mediaDevices: {
+        getUserMedia: async (constraints: MediaStreamConstraints) => {
+          asked.push(constraints);
+          return { getTracks: () => [], getAudioTracks: () => [] };
+        },
+      },
+    });
+    const { microphone } = await createWebPlatformServices();
+    await microphone.prepare?.();
+    expect(loads).toHaveLength(1);
+    microphone.openAhead?.(speechMicrophoneConfig('wav'));
+    expect(asked).toHaveLength(1);
+    await microphone.cancel();
   });
 });

@@ -63,6 +63,17 @@ function lazyWebMicrophone(files: FileSystem): MicrophoneRecorder {
   });
   return {
     hasPermission: async () => (await module.get()).hasPermission(),
+    prepare: async () => (await module.get()).prepare(),
+    // At once when the code is there, so the device is asked for within the caller's task.
+    openAhead: (config) => {
+      const loaded = module.current;
+      if (loaded) loaded.openAhead(config);
+      else
+        void module.get().then(
+          (microphone) => microphone.openAhead(config),
+          () => {},
+        );
+    },
     start: async (config, path) => (await module.get()).start(config, path),
     startStream: async (config) => (await module.get()).startStream(config),
     stop: async () => (await module.get()).stop(),

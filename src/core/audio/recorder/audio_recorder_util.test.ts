@@ -271,6 +271,48 @@ describe('AudioRecorderUtil warming and the records folder', () => {
   });
 });
 
+describe('AudioRecorderUtil opening the microphone ahead', () => {
+  it("asks for the file recording's device while idle, never over a running recording, and lets it go", async () => {
+    const asked: string[] = [];
+    const { recorder, device } = setup({
+      microphone: (base) => ({
+        ...bind(base),
+        openAhead: (config) => asked.push(`open ${config.encoder} ${config.sampleRate}`),
+        cancel: async () => {
+          asked.push('cancel');
+          await base.cancel();
+        },
+      }),
+    });
+    recorder.openMicrophoneAhead();
+    recorder.releaseMicrophoneAhead();
+    await flush();
+    expect(asked).toEqual(['open wav 16000', 'cancel']);
+    await recorder.startRecording();
+    recorder.openMicrophoneAhead();
+    // A release while recording must not cancel the recording.
+    recorder.releaseMicrophoneAhead();
+    await flush();
+    expect(asked).toEqual(['open wav 16000', 'cancel']);
+    expect(device.isOpen).toBe(true);
+    expect((await recorder.stopRecording())?.hasFilePath).toBe(true);
+  });
+
+  it('a microphone that cannot open ahead, or throws, leaves the start to ask itself', async () => {
+    const { recorder, device } = setup({
+      microphone: (base) => ({
+        ...bind(base),
+        openAhead: () => {
+          throw new Error('no device yet');
+        },
+      }),
+    });
+    expect(() => recorder.openMicrophoneAhead()).not.toThrow();
+    await expect(recorder.startRecording()).resolves.toMatch(/record_\d+\.wav$/);
+    expect(device.configs).toHaveLength(1);
+  });
+});
+
 describe('AudioRecorderUtil failures', () => {
   it('a refused permission fails both starts with the permission text and changes nothing', async () => {
     const { recorder, device } = setup();

@@ -90,6 +90,8 @@ export function otherFailureMessage(error: unknown, phase: RecorderPhase): strin
 /** The operations `AudioRecorderUtil` forwards. */
 export interface AudioRecorderDelegate {
   prepareForRecording(): Promise<void>;
+  openMicrophoneAhead(): void;
+  releaseMicrophoneAhead(): void;
   startRecording(): Promise<string>;
   stopRecording(): Promise<RecordedAudioData | null>;
   startPcmStreamRecording(): Promise<PcmStreamRecordingData>;
@@ -153,6 +155,22 @@ class _IoAudioRecorderDelegate implements AudioRecorderDelegate {
         audioModuleLog(`[AudioRecorder] prepare failed: ${sanitizeAudioLogValue(error)}`);
       }),
     ]);
+  }
+
+  openMicrophoneAhead(): void {
+    // A running recording holds the microphone already.
+    if (this._startTime !== null || this._streaming) return;
+    try {
+      this._microphone.openAhead?.(speechMicrophoneConfig('wav'));
+    } catch (error) {
+      // Only a head start: the start asks for the device itself and reports what fails.
+      audioModuleLog(`[AudioRecorder] openAhead failed: ${sanitizeAudioLogValue(error)}`);
+    }
+  }
+
+  releaseMicrophoneAhead(): void {
+    if (this._startTime !== null || this._streaming) return;
+    void this._microphone.cancel().catch(() => {});
   }
 
   async startRecording(): Promise<string> {
@@ -466,6 +484,18 @@ export class AudioRecorderUtil {
 
   prepareForRecording(): Promise<void> {
     return this.delegate.prepareForRecording();
+  }
+  /**
+   * Asks for the microphone of a file recording about to start (a press),
+   * before the screen reacts: the next `startRecording` takes the device
+   * opened here. Never throws; its failures are the start's to report.
+   */
+  openMicrophoneAhead(): void {
+    this.delegate.openMicrophoneAhead();
+  }
+  /** Lets go of a microphone opened ahead that no start took (a press that ended first). */
+  releaseMicrophoneAhead(): void {
+    this.delegate.releaseMicrophoneAhead();
   }
   startRecording(): Promise<string> {
     return this.delegate.startRecording();

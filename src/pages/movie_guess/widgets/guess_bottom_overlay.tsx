@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
 import { LottiePlayer } from '../../../widgets/lottie_player';
 import type { MovieGuessAnswerStatus, MovieGuessPageMode } from '../movie_guess_models';
@@ -65,7 +65,15 @@ function SlotTile({ slot, scale }: { slot: MovieGuessAnswerSlot; scale: number }
 const shakeFrames = [0, -10, 9, -7, 5, -3, 0];
 
 /** The cubes; a new shake tick shakes them again from the start. */
-function AnswerSlots({ slots, shakeTick, scale }: { slots: MovieGuessAnswerSlot[]; shakeTick: number; scale: number }) {
+const AnswerSlots = memo(function AnswerSlots({
+  slots,
+  shakeTick,
+  scale,
+}: {
+  slots: MovieGuessAnswerSlot[];
+  shakeTick: number;
+  scale: number;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (shakeTick <= 0 || !ref.current?.animate) return;
@@ -87,7 +95,7 @@ function AnswerSlots({ slots, shakeTick, scale }: { slots: MovieGuessAnswerSlot[
       ))}
     </div>
   );
-}
+});
 
 function WrongAnswerMessage({ scale }: { scale: number }): ReactNode {
   return (
@@ -126,7 +134,7 @@ function WrongAnswerMessage({ scale }: { scale: number }): ReactNode {
   );
 }
 
-function PoemTitle({
+const PoemTitle = memo(function PoemTitle({
   title,
   playing,
   onTap,
@@ -176,7 +184,7 @@ function PoemTitle({
       </span>
     </button>
   );
-}
+});
 
 function SkipButton({ seconds, onSkip, scale }: { seconds: number; onSkip: () => void; scale: number }): ReactNode {
   const enabled = seconds < 1;
@@ -276,10 +284,24 @@ export interface MovieGuessBottomOverlayProps {
   scale: number;
 }
 
-/** Along the bottom edge: title or wrong-answer message, the answer cubes and skip; or the review. */
-export function MovieGuessBottomOverlay(p: MovieGuessBottomOverlayProps): ReactNode {
+/**
+ * Along the bottom edge: title or wrong-answer message, the answer cubes and
+ * skip; or the review. A phase change that only hides the skip button draws
+ * the title and the cubes no further.
+ */
+export const MovieGuessBottomOverlay = memo(function MovieGuessBottomOverlay(
+  p: MovieGuessBottomOverlayProps,
+): ReactNode {
   const { scale } = p;
   const answering = p.mode === 'answering';
+  const answerSlots = useMemo(
+    () => buildMovieGuessAnswerSlots(p.answerText, p.answerLength, { answerStatus: p.answerStatus }),
+    [p.answerText, p.answerLength, p.answerStatus],
+  );
+  const reviewSlots = useMemo(
+    () => buildMovieGuessAnswerSlots(p.reviewAnswer, 0, { statusOverride: 'review' }),
+    [p.reviewAnswer],
+  );
   return (
     <div
       data-key="movie-guess-bottom-overlay"
@@ -317,11 +339,7 @@ export function MovieGuessBottomOverlay(p: MovieGuessBottomOverlayProps): ReactN
                   <PoemTitle title={p.poemTitle} playing={p.hintAudioPlaying} onTap={p.onPoemTitleTap} scale={scale} />
                 )
               )}
-              <AnswerSlots
-                slots={buildMovieGuessAnswerSlots(p.answerText, p.answerLength, { answerStatus: p.answerStatus })}
-                shakeTick={p.shakeTick}
-                scale={scale}
-              />
+              <AnswerSlots slots={answerSlots} shakeTick={p.shakeTick} scale={scale} />
             </div>
             {p.canAnswerNow && (
               <div style={{ display: 'flex', alignItems: 'center', marginLeft: 48 * scale }}>
@@ -367,11 +385,7 @@ export function MovieGuessBottomOverlay(p: MovieGuessBottomOverlayProps): ReactN
                   </button>
                 )}
               </div>
-              <AnswerSlots
-                slots={buildMovieGuessAnswerSlots(p.reviewAnswer, 0, { statusOverride: 'review' })}
-                shakeTick={0}
-                scale={scale}
-              />
+              <AnswerSlots slots={reviewSlots} shakeTick={0} scale={scale} />
             </div>
             <div style={{ display: 'flex', marginLeft: 32 * scale }}>
               <SwitchButton
@@ -392,4 +406,4 @@ export function MovieGuessBottomOverlay(p: MovieGuessBottomOverlayProps): ReactN
       </div>
     </div>
   );
-}
+});

@@ -1,5 +1,6 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { memo, type ReactNode, useRef, useState } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
+import { TickerMode } from '../../../platform/toolkit/ticker_mode';
 import { LottiePlayer, packagedLottieAnimation, preloadLottiePlayer } from '../../../widgets/lottie_player';
 import type { MovieGuessAnswerStatus } from '../movie_guess_models';
 import type { MovieGuessRecordingState } from '../movie_guess_page_state';
@@ -29,6 +30,42 @@ export async function precacheMovieGuessRecordingAssets(): Promise<void> {
   ]);
 }
 
+/**
+ * A canvas loop built with the layer and played only while shown: showing
+ * it (the press, the release) builds no animation on the way to the
+ * microphone. Each showing plays it again from its first frame.
+ */
+function StandbyLoop({
+  src,
+  shown,
+  width,
+  height,
+}: {
+  src: string;
+  shown: boolean;
+  width: number;
+  height: number;
+}): ReactNode {
+  const showings = useRef({ count: 0, shown: false });
+  if (shown && !showings.current.shown) showings.current.count += 1;
+  showings.current.shown = shown;
+  return (
+    <TickerMode enabled={shown}>
+      <LottiePlayer
+        src={src}
+        width={width}
+        height={height}
+        subframes={false}
+        renderer="canvas"
+        loader={packagedLottieAnimation}
+        repeatKey={showings.current.count}
+      />
+    </TickerMode>
+  );
+}
+
+const hiddenUnless = (shown: boolean) => (shown ? undefined : ('hidden' as const));
+
 export interface MovieGuessRecordingOverlayProps {
   recordingState: MovieGuessRecordingState;
   onPressStart: () => void;
@@ -42,7 +79,7 @@ export interface MovieGuessRecordingOverlayProps {
  * with "松开发送", the thinking animation, and the press target, which stays
  * in place so the pressing finger's release always reaches it.
  */
-export function MovieGuessRecordingOverlay({
+export const MovieGuessRecordingOverlay = memo(function MovieGuessRecordingOverlay({
   recordingState,
   onPressStart,
   onPressEnd,
@@ -52,6 +89,8 @@ export function MovieGuessRecordingOverlay({
   const active = useRef<number | null>(null);
   const [pressed, setPressed] = useState(false);
   const idle = recordingState === 'idle';
+  const recording = recordingState === 'recording';
+  const processing = recordingState === 'processing';
   const correct = feedbackStatus === 'correct';
   const label = correct ? '回答正确' : idle ? '按住说话' : recordingState === 'recording' ? '松开发送' : '思考中';
   const end = (id: number) => {
@@ -68,67 +107,61 @@ export function MovieGuessRecordingOverlay({
           style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}
         />
       )}
-      {recordingState === 'recording' && (
+      {/* Built while idle and only shown by a press, so a press draws what is already there. */}
+      <div
+        data-key="movie_guess_recording_active"
+        data-shown={recording ? 'true' : 'false'}
+        aria-hidden={!recording}
+        style={{
+          position: 'absolute',
+          right: 0,
+          bottom: 0,
+          width: 862 * scale,
+          height: 484 * scale,
+          pointerEvents: 'none',
+          visibility: hiddenUnless(recording),
+        }}
+      >
+        <img
+          data-key="movie_guess_recording_glow"
+          alt=""
+          src={assetUrl(recordingGlow)}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+        />
         <div
-          data-key="movie_guess_recording_active"
           style={{
             position: 'absolute',
+            left: 0,
             right: 0,
-            bottom: 0,
-            width: 862 * scale,
-            height: 484 * scale,
-            pointerEvents: 'none',
+            bottom: 77 * scale,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 28 * scale,
           }}
         >
-          <img
-            data-key="movie_guess_recording_glow"
-            alt=""
-            src={assetUrl(recordingGlow)}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
-          />
-          <div
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 77 * scale,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 28 * scale,
-            }}
-          >
-            <span style={{ color: '#fff', fontSize: 40 * scale, lineHeight: 1, fontFamily: movieGuessFont }}>
-              松开发送
-            </span>
-            <div data-key="movie_guess_recording_wave">
-              <LottiePlayer
-                src={recordingWave}
-                width={610 * scale}
-                height={82 * scale}
-                subframes={false}
-                renderer="canvas"
-                loader={packagedLottieAnimation}
-              />
-            </div>
+          <span style={{ color: '#fff', fontSize: 40 * scale, lineHeight: 1, fontFamily: movieGuessFont }}>
+            松开发送
+          </span>
+          <div data-key="movie_guess_recording_wave">
+            <StandbyLoop src={recordingWave} shown={recording} width={610 * scale} height={82 * scale} />
           </div>
         </div>
-      )}
-      {recordingState === 'processing' && (
-        <div
-          data-key="movie_guess_recording_processing"
-          style={{ position: 'absolute', right: 67 * scale, bottom: 52 * scale, pointerEvents: 'none' }}
-        >
-          <LottiePlayer
-            src={thinkingAnimation}
-            width={165 * scale}
-            height={165 * scale}
-            subframes={false}
-            renderer="canvas"
-            loader={packagedLottieAnimation}
-          />
-        </div>
-      )}
+      </div>
+      <div
+        data-key="movie_guess_recording_processing"
+        data-shown={processing ? 'true' : 'false'}
+        aria-hidden={!processing}
+        style={{
+          position: 'absolute',
+          right: 67 * scale,
+          bottom: 52 * scale,
+          pointerEvents: 'none',
+          visibility: hiddenUnless(processing),
+        }}
+      >
+        <StandbyLoop src={thinkingAnimation} shown={processing} width={165 * scale} height={165 * scale} />
+      </div>
       {/* biome-ignore lint/a11y/useSemanticElements: a press-and-hold target that must keep one pointer */}
       <div
         data-key="movie_guess_recording_gesture"
@@ -184,4 +217,4 @@ export function MovieGuessRecordingOverlay({
       </div>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
 import type { MovieGuessPageMode, MovieGuessReviewItem } from '../movie_guess_models';
 
@@ -201,7 +201,8 @@ export interface MovieGuessTopOverlayProps {
 }
 
 /** Along the top edge: time, correct answers and the hint switch, or the review dots. */
-export function MovieGuessTopOverlay(props: MovieGuessTopOverlayProps): ReactNode {
+/** Drawn again only when one of its inputs changes (the clock's second, the count, the hint switch). */
+export const MovieGuessTopOverlay = memo(function MovieGuessTopOverlay(props: MovieGuessTopOverlayProps): ReactNode {
   const { scale } = props;
   const side = Math.max(56 * scale, 0);
   const available = props.width - 2 * side;
@@ -248,4 +249,4 @@ export function MovieGuessTopOverlay(props: MovieGuessTopOverlayProps): ReactNod
       </div>
     </div>
   );
-}
+});
