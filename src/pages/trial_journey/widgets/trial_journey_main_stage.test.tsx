@@ -188,6 +188,47 @@ describe('journey road station moves', () => {
     expect(second.locked).toHaveBeenCalledTimes(1);
   });
 
+  it('moves and fades the stars by Web Animations, with no style transition', () => {
+    const road0 = draw(stage());
+    road0.redraw(stage({ detail: road(1), routeTransitionActive: true }));
+    const stars = moves.filter((m) => m.key === 'trial-journey-stars');
+    expect(stars.map((m) => [m.station, m.keyframes, m.options.duration, m.options.easing])).toEqual([
+      [
+        '0',
+        [{ transform: 'translateY(-375px)' }, { transform: 'translateY(0px)' }],
+        560,
+        'cubic-bezier(0.645, 0.045, 0.355, 1)',
+      ],
+      ['0', [{ opacity: 0 }, { opacity: 1 }], 560, 'cubic-bezier(0.215, 0.61, 0.355, 1)'],
+      [
+        '1',
+        [{ transform: 'translateY(0px)' }, { transform: 'translateY(-375px)' }],
+        560,
+        'cubic-bezier(0.645, 0.045, 0.355, 1)',
+      ],
+    ]);
+    const all = road0.view.container.querySelectorAll<HTMLElement>('[data-key="trial-journey-stars"]');
+    expect([...all].map((el) => el.style.transition)).toEqual(['', '']);
+  });
+
+  it('switches the overlays and the node picture of a card that changes without building them again', () => {
+    const road0 = draw(stage());
+    const root = road0.view.container;
+    const station = (i: number) => root.querySelectorAll<HTMLElement>('[data-key="trial-journey-station"]')[i]!;
+    const part = (i: number, key: string) => station(i).querySelector<HTMLElement>(`[data-key="${key}"]`)!;
+    const shownNode = (i: number) =>
+      [...station(i).querySelectorAll<HTMLElement>('[data-node-status]')]
+        .filter((n) => n.style.visibility === 'visible')
+        .map((n) => n.getAttribute('data-node-status'));
+    const before = [part(0, 'trial-journey-card-done'), part(1, 'trial-journey-card-lock')];
+    expect(before.map((el) => el.style.visibility)).toEqual(['hidden', 'visible']);
+    expect([shownNode(0), shownNode(1)]).toEqual([['expanded'], ['locked']]);
+    road0.redraw(stage({ detail: road(1), routeTransitionActive: true }));
+    expect([part(0, 'trial-journey-card-done'), part(1, 'trial-journey-card-lock')]).toEqual(before);
+    expect(before.map((el) => el.style.visibility)).toEqual(['visible', 'hidden']);
+    expect([shownNode(0), shownNode(1)]).toEqual([['completed'], ['expanded']]);
+  });
+
   it('darkens a locked card under its border and keeps the open card border bright and thick', () => {
     const { view } = draw(stage());
     const borders = view.container.querySelectorAll<HTMLElement>('[data-key="trial-journey-card-border"]');

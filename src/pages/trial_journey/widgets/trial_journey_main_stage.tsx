@@ -356,13 +356,15 @@ const TrialJourneyItem = memo(TrialJourneyItemView, trialJourneySameStation);
 
 function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }: ItemProps): ReactNode {
   const frame = trialJourneyCardFrame(status, props.isLandscape);
-  const ms = props.routeTransitionActive ? trialJourneyGlideMs : 0;
-  const node =
-    status === TrialJourneyPoemStatus.completed
-      ? theme.nodeFinishedImage
-      : status === TrialJourneyPoemStatus.expanded
-        ? theme.nodeCurrentImage
-        : theme.nodeLockedImage;
+  const stars = useRef<HTMLDivElement | null>(null);
+  const starsTransform = `translateY(${frame.top - 83 - starsRestingTop}px)`;
+  const starsOpacity = status === TrialJourneyPoemStatus.completed ? 1 : 0;
+  useStarsMove(stars, starsTransform, starsOpacity, props.routeTransitionActive);
+  const nodes: [TrialJourneyPoemStatus, string][] = [
+    [TrialJourneyPoemStatus.completed, theme.nodeFinishedImage],
+    [TrialJourneyPoemStatus.expanded, theme.nodeCurrentImage],
+    [TrialJourneyPoemStatus.locked, theme.nodeLockedImage],
+  ];
   const absolute = (style: CSSProperties): CSSProperties => ({ position: 'absolute', ...style });
   return (
     <div
@@ -371,6 +373,7 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
       style={absolute({ left: index * trialJourneyStationSpacing, top: 0, width: 431, height: 1080 })}
     >
       <div
+        ref={stars}
         data-key="trial-journey-stars"
         // Laid out once above a resting card and moved with the card by a transform,
         // so the move and the fade run on the compositor.
@@ -378,11 +381,10 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
           left: 0,
           width: 431,
           top: starsRestingTop,
-          transform: `translateY(${frame.top - 83 - starsRestingTop}px)`,
-          opacity: status === TrialJourneyPoemStatus.completed ? 1 : 0,
+          transform: starsTransform,
+          opacity: starsOpacity,
           display: 'flex',
           justifyContent: 'center',
-          transition: `transform ${ms}ms ${easeInOutCubic}, opacity ${ms}ms ${easeOutCubic}`,
         })}
       >
         {[0, 1, 2].map((i) => (
@@ -405,14 +407,69 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
         onLockedPoemTap={handlers.onLockedPoemTap}
       />
       <div data-key="trial-journey-node" style={absolute({ left: (431 - 105) / 2, top: 930, width: 105, height: 56 })}>
-        <TrialJourneyStandInImage url={node} width={105} height={56} fit="fill" standIn={null} />
+        {/* All three drawn and one shown, so a change of status loads no picture. */}
+        {nodes.map(([shownFor, url]) => (
+          <div
+            key={shownFor}
+            data-node-status={shownFor}
+            style={{ position: 'absolute', inset: 0, ...shownIf(status === shownFor) }}
+          >
+            <TrialJourneyStandInImage url={url} width={105} height={56} fit="fill" standIn={null} />
+          </div>
+        ))}
       </div>
     </div>
   );
 }
 
+/**
+ * Shows a part that is always laid out, or hides it: switching it costs a
+ * repaint, never building, loading or laying it out again.
+ */
+function shownIf(shown: boolean): CSSProperties {
+  return { visibility: shown ? 'visible' : 'hidden' };
+}
+
 /** The stars' layout top: above a card at rest (566); a transform carries them to the card's frame. */
 const starsRestingTop = 566 - 83;
+
+/**
+ * Moves and fades the stars from where they were to where they are with
+ * Web Animations while a transition runs: no style transition, so a change
+ * starts nothing on the main thread and sends no transition events.
+ */
+function useStarsMove(el: RefObject<HTMLDivElement | null>, transform: string, opacity: number, active: boolean): void {
+  const previous = useRef({ transform, opacity });
+  // Kept to their end when the transition flag goes off; a next move or the end of the station cancels them.
+  const running = useRef<Animation[]>([]);
+  useEffect(() => () => cancelAll(running.current), []);
+  useLayoutEffect(() => {
+    const was = previous.current;
+    previous.current = { transform, opacity };
+    const stars = el.current;
+    if (!active || !stars || typeof stars.animate !== 'function') return;
+    if (was.transform === transform && was.opacity === opacity) return;
+    cancelAll(running.current);
+    running.current = [];
+    if (was.transform !== transform) {
+      running.current.push(
+        stars.animate([{ transform: was.transform }, { transform }], {
+          duration: trialJourneyGlideMs,
+          easing: easeInOutCubic,
+        }),
+      );
+    }
+    if (was.opacity !== opacity) {
+      running.current.push(
+        stars.animate([{ opacity: was.opacity }, { opacity }], { duration: trialJourneyGlideMs, easing: easeOutCubic }),
+      );
+    }
+  }, [transform, opacity, active, el]);
+}
+
+function cancelAll(animations: readonly Animation[]): void {
+  for (const animation of animations) animation.cancel();
+}
 
 type CardFrame = { top: number; height: number };
 
@@ -570,7 +627,7 @@ function TrialJourneyPoemCard({
               {item.title}
             </div>
           )}
-          {locked && <div style={shade} />}
+          <div style={{ ...shade, ...shownIf(locked) }} />
         </div>
         <div
           ref={head}
@@ -589,19 +646,19 @@ function TrialJourneyPoemCard({
           }}
         >
           <TrialJourneyStandInImage url={item.image} width={431} height={242} fit="cover" standIn={null} />
-          {status === TrialJourneyPoemStatus.completed && (
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                background: 'rgba(0, 0, 0, 0.4)',
-                display: 'grid',
-                placeItems: 'center',
-              }}
-            >
-              <img src={image('complet.png')} alt="" style={{ width: 170, height: 150 }} />
-            </div>
-          )}
+          <div
+            data-key="trial-journey-card-done"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: 'rgba(0, 0, 0, 0.4)',
+              display: 'grid',
+              placeItems: 'center',
+              ...shownIf(status === TrialJourneyPoemStatus.completed),
+            }}
+          >
+            <img src={image('complet.png')} alt="" style={{ width: 170, height: 150 }} />
+          </div>
           {expandedView && ownStatus === 'current' && item.title !== '' && (
             <div
               data-key="trial-journey-card-cover-title"
@@ -626,12 +683,13 @@ function TrialJourneyPoemCard({
               {item.title}
             </div>
           )}
-          {locked && (
-            <div style={{ ...shade, display: 'grid', justifyItems: 'center' }}>
-              {/* Centred on the whole resting card, which reaches below the head. */}
-              <img src={image('icon_lock.png')} alt="" style={{ width: 49, height: 61, marginTop: 160 - 61 / 2 }} />
-            </div>
-          )}
+          <div
+            data-key="trial-journey-card-lock"
+            style={{ ...shade, display: 'grid', justifyItems: 'center', ...shownIf(locked) }}
+          >
+            {/* Centred on the whole resting card, which reaches below the head. */}
+            <img src={image('icon_lock.png')} alt="" style={{ width: 49, height: 61, marginTop: 160 - 61 / 2 }} />
+          </div>
           <div
             data-key="trial-journey-card-border"
             style={{
