@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
+  benchDistSource,
   chromiumOrExit,
   ensureTestBuild,
   longFrameShare,
@@ -16,7 +17,6 @@ import {
   pageNameShim,
   startBenchBrowser,
 } from './bench_browser';
-import { buildOutDir } from './run_command';
 
 const runs = Number(process.env.BENCH_TRIAL_JOURNEY_RUNS ?? 11);
 const longFrameMs = 20;
@@ -67,9 +67,8 @@ function frameIntervals(page: Page, ms: number, advance: boolean): Promise<numbe
 }
 
 const executablePath = chromiumOrExit();
-await ensureTestBuild(
-  async () => !existsSync(resolve(buildOutDir('bench-test'), 'test_pages/trial_journey_bench.html')),
-);
+// The build served: an older one named by BENCH_DIST_DIR is measured as it is, never built over.
+await ensureTestBuild(async () => !existsSync(resolve(benchDistSource(), 'test_pages/trial_journey_bench.html')));
 const bench = await startBenchBrowser(executablePath, 'bench-trial-journey-');
 
 const share = (intervals: number[]) => longFrameShare(intervals, longFrameMs);

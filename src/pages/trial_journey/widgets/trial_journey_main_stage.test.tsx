@@ -1,18 +1,34 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TrialJourneyDetailData } from '../trial_journey_models';
 import { TrialJourneyMainStage, type TrialJourneyMainStageProps } from './trial_journey_main_stage';
 
-// Counts how often the stations draw their players: a station drawn again draws its player again.
-const playerRenders = vi.hoisted(() => ({ count: 0 }));
-vi.mock('../../../widgets/lottie_player', () => ({
-  LottiePlayer: () => {
-    playerRenders.count++;
+// Counts how often the stations draw their pictures: a station drawn again draws its pictures again.
+const pictureRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../../widgets/app_network_image', () => ({
+  AppNetworkImage: () => {
+    pictureRenders.count++;
     return null;
   },
-  packagedLottieAnimation: async () => ({}),
 }));
+
+// Which players were built (a mount each), and whether each may play now.
+const players = vi.hoisted(() => ({ mounts: [] as string[], playing: new Map<string, boolean>() }));
+vi.mock('../../../widgets/lottie_player', async () => {
+  const { useEffect } = await import('react');
+  const { useTickerEnabled } = await import('../../../platform/toolkit/ticker_mode');
+  return {
+    LottiePlayer: ({ src }: { src: string }) => {
+      players.playing.set(src, useTickerEnabled());
+      useEffect(() => {
+        players.mounts.push(src);
+      }, [src]);
+      return null;
+    },
+    packagedLottieAnimation: async () => ({}),
+  };
+});
 
 interface Move {
   key: string | null;
@@ -24,7 +40,9 @@ let moves: Move[] = [];
 
 beforeEach(() => {
   moves = [];
-  playerRenders.count = 0;
+  pictureRenders.count = 0;
+  players.mounts = [];
+  players.playing.clear();
   // happy-dom has no animations: record what would run.
   HTMLElement.prototype.animate = function (this: HTMLElement, keyframes, options) {
     moves.push({
@@ -39,20 +57,25 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   delete (HTMLElement.prototype as { animate?: unknown }).animate;
 });
 
 /** A two-station road with the `current`th station open (the one before it done). */
-function road(current: number, title = '静夜思'): TrialJourneyDetailData {
+function road(
+  current: number,
+  title = '静夜思',
+  { decorations = [] as string[], stars = [0] } = {},
+): TrialJourneyDetailData {
   return TrialJourneyDetailData.fromJson({
     mode: 'trial',
-    theme: { route: { node_current_image: '/n.svg', decoration_pool: [] } },
+    theme: { route: { node_current_image: '/n.svg', decoration_pool: decorations } },
     route_list: [0, 1].map((i) => ({
       id: 101 + i,
       title: i === 0 ? title : '春晓',
       status: i < current ? 'done' : i === current ? 'current' : 'locked',
       product_type: '7104',
-      task_list: [{ title: '完成五步学诗', star_list: [0] }],
+      task_list: [{ title: '完成五步学诗', star_list: stars }],
     })),
   });
 }
@@ -141,14 +164,14 @@ describe('journey road station moves', () => {
 
   it('draws no station again for a reload of the same road or the transition flag alone', () => {
     const road0 = draw(stage());
-    const drawn = playerRenders.count;
+    const drawn = pictureRenders.count;
     expect(drawn).toBeGreaterThan(0);
     road0.redraw(stage({ detail: road(0), routeTransitionActive: true, onRouteTap: () => {} }));
     road0.redraw(stage({ detail: road(0), routeTransitionActive: false }));
-    expect(playerRenders.count).toBe(drawn);
+    expect(pictureRenders.count).toBe(drawn);
     // A changed title is a changed station.
     road0.redraw(stage({ detail: road(0, '登鹳雀楼') }));
-    expect(playerRenders.count).toBeGreaterThan(drawn);
+    expect(pictureRenders.count).toBeGreaterThan(drawn);
     expect(road0.view.getByText('登鹳雀楼')).toBeTruthy();
   });
 
@@ -165,6 +188,47 @@ describe('journey road station moves', () => {
     expect(second.locked).toHaveBeenCalledTimes(1);
   });
 
+  it('moves and fades the stars by Web Animations, with no style transition', () => {
+    const road0 = draw(stage());
+    road0.redraw(stage({ detail: road(1), routeTransitionActive: true }));
+    const stars = moves.filter((m) => m.key === 'trial-journey-stars');
+    expect(stars.map((m) => [m.station, m.keyframes, m.options.duration, m.options.easing])).toEqual([
+      [
+        '0',
+        [{ transform: 'translateY(-375px)' }, { transform: 'translateY(0px)' }],
+        560,
+        'cubic-bezier(0.645, 0.045, 0.355, 1)',
+      ],
+      ['0', [{ opacity: 0 }, { opacity: 1 }], 560, 'cubic-bezier(0.215, 0.61, 0.355, 1)'],
+      [
+        '1',
+        [{ transform: 'translateY(0px)' }, { transform: 'translateY(-375px)' }],
+        560,
+        'cubic-bezier(0.645, 0.045, 0.355, 1)',
+      ],
+    ]);
+    const all = road0.view.container.querySelectorAll<HTMLElement>('[data-key="trial-journey-stars"]');
+    expect([...all].map((el) => el.style.transition)).toEqual(['', '']);
+  });
+
+  it('switches the overlays and the node picture of a card that changes without building them again', () => {
+    const road0 = draw(stage());
+    const root = road0.view.container;
+    const station = (i: number) => root.querySelectorAll<HTMLElement>('[data-key="trial-journey-station"]')[i]!;
+    const part = (i: number, key: string) => station(i).querySelector<HTMLElement>(`[data-key="${key}"]`)!;
+    const shownNode = (i: number) =>
+      [...station(i).querySelectorAll<HTMLElement>('[data-node-status]')]
+        .filter((n) => n.style.visibility === 'visible')
+        .map((n) => n.getAttribute('data-node-status'));
+    const before = [part(0, 'trial-journey-card-done'), part(1, 'trial-journey-card-lock')];
+    expect(before.map((el) => el.style.visibility)).toEqual(['hidden', 'visible']);
+    expect([shownNode(0), shownNode(1)]).toEqual([['expanded'], ['locked']]);
+    road0.redraw(stage({ detail: road(1), routeTransitionActive: true }));
+    expect([part(0, 'trial-journey-card-done'), part(1, 'trial-journey-card-lock')]).toEqual(before);
+    expect(before.map((el) => el.style.visibility)).toEqual(['visible', 'hidden']);
+    expect([shownNode(0), shownNode(1)]).toEqual([['completed'], ['expanded']]);
+  });
+
   it('darkens a locked card under its border and keeps the open card border bright and thick', () => {
     const { view } = draw(stage());
     const borders = view.container.querySelectorAll<HTMLElement>('[data-key="trial-journey-card-border"]');
@@ -178,5 +242,112 @@ describe('journey road station moves', () => {
     const shade = children.findIndex((c) => c.style.background === 'rgba(0, 0, 0, 0.4)');
     expect(shade).toBeGreaterThanOrEqual(0);
     expect(children.indexOf(borders[1]!)).toBeGreaterThan(shade);
+  });
+});
+
+describe('journey road character and task list', () => {
+  const character = 'assets/lottie/trial_2.json';
+  const guide = 'assets/lottie/lottie_practice_record_guide.json';
+  const q = (root: HTMLElement, key: string) => root.querySelector<HTMLElement>(`[data-key="${key}"]`)!;
+  const lists = (root: HTMLElement) =>
+    [...root.querySelectorAll<HTMLElement>('[data-key="trial-journey-task-list"]')].map((l) => [
+      l.getAttribute('data-shown'),
+      l.style.visibility,
+    ]);
+
+  it('builds one character and one guide for the road and carries them to the opened station', () => {
+    const road0 = draw(stage());
+    const root = road0.view.container;
+    expect(root.querySelectorAll('[data-key="trial-journey-node-character"]')).toHaveLength(1);
+    const slot = q(root, 'trial-journey-node-slot');
+    expect((slot.parentElement as HTMLElement).style.transform).toBe('translateX(117.5px)');
+    road0.redraw(stage({ detail: road(1), routeTransitionActive: true }));
+    // Moved to the second station (556 further), not built again.
+    expect((slot.parentElement as HTMLElement).style.transform).toBe('translateX(673.5px)');
+    expect(q(root, 'trial-journey-node-slot')).toBe(slot);
+    expect(players.mounts.sort()).toEqual([guide, character].sort());
+    // It fades and rises in over the station's transition, on the compositor.
+    const arrival = moves.filter((m) => m.key === 'trial-journey-node-slot');
+    expect(arrival.map((m) => [m.keyframes, m.options.duration])).toEqual([
+      [
+        [
+          { opacity: 0, transform: 'translateY(15.68px) scale(0.94)' },
+          { opacity: 1, transform: 'translateY(0px) scale(1)' },
+        ],
+        560,
+      ],
+    ]);
+    // Without a transition it is simply there.
+    road0.redraw(stage({ detail: road(0) }));
+    expect((slot.parentElement as HTMLElement).style.transform).toBe('translateX(117.5px)');
+    expect(moves.filter((m) => m.key === 'trial-journey-node-slot')).toHaveLength(1);
+    // No open station, or a character not at the stations, shows none.
+    road0.redraw(stage({ detail: road(2) }));
+    expect(root.querySelectorAll('[data-key="trial-journey-node-character"]')).toHaveLength(0);
+    road0.redraw(stage({ showCharacterAtCurrent: false }));
+    expect(root.querySelectorAll('[data-key="trial-journey-node-character"]')).toHaveLength(0);
+  });
+
+  it('hides the decorations where the character stands without removing them', () => {
+    const withDecor = (current: number) => road(current, '静夜思', { decorations: ['/d.svg'] });
+    const road0 = draw(stage({ detail: withDecor(0) }));
+    const decor = road0.view.container.querySelector<HTMLElement>('[data-key="trial-journey-decoration"]')!;
+    expect([decor.getAttribute('data-shown'), decor.style.visibility]).toEqual(['false', 'hidden']);
+    road0.redraw(stage({ detail: withDecor(1), routeTransitionActive: true }));
+    expect(road0.view.container.querySelector('[data-key="trial-journey-decoration"]')).toBe(decor);
+    expect([decor.getAttribute('data-shown'), decor.style.visibility]).toEqual(['true', 'visible']);
+  });
+
+  it('shows the opened card its laid-out list once the card has grown, with the guide at its first open task', () => {
+    vi.useFakeTimers();
+    const road0 = draw(stage());
+    const root = road0.view.container;
+    expect(lists(root)).toEqual([
+      ['true', 'visible'],
+      ['false', 'hidden'],
+    ]);
+    const hand = q(root, 'trial-journey-task-guide');
+    expect([hand.getAttribute('data-shown'), hand.style.transform, players.playing.get(guide)]).toEqual([
+      'true',
+      'translate(363px, 475px)',
+      true,
+    ]);
+    road0.redraw(stage({ detail: road(1), routeTransitionActive: true }));
+    // The closed card's list goes at once; the opened one waits for its card.
+    expect(lists(root)).toEqual([
+      ['false', 'hidden'],
+      ['false', 'hidden'],
+    ]);
+    expect([hand.getAttribute('data-shown'), players.playing.get(guide)]).toEqual(['false', false]);
+    act(() => vi.advanceTimersByTime(559));
+    expect(lists(root)[1]).toEqual(['false', 'hidden']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(lists(root)).toEqual([
+      ['false', 'hidden'],
+      ['true', 'visible'],
+    ]);
+    expect([hand.getAttribute('data-shown'), hand.style.transform, players.playing.get(guide)]).toEqual([
+      'true',
+      'translate(919px, 475px)',
+      true,
+    ]);
+    expect(players.mounts.filter((src) => src === guide)).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a transition', false, false],
+    ['when the transition ends first', true, true],
+  ])('shows the opened card its list at once %s', (_, transition, endTransition) => {
+    vi.useFakeTimers();
+    const road0 = draw(stage());
+    road0.redraw(stage({ detail: road(1), routeTransitionActive: transition }));
+    if (endTransition) road0.redraw(stage({ detail: road(1), routeTransitionActive: false }));
+    expect(lists(road0.view.container)[1]).toEqual(['true', 'visible']);
+  });
+
+  it('hides the guide when every task of the open card is done', () => {
+    const { view } = draw(stage({ detail: road(0, '静夜思', { stars: [1] }) }));
+    expect(q(view.container, 'trial-journey-task-guide').getAttribute('data-shown')).toBe('false');
+    expect(lists(view.container)[0]).toEqual(['true', 'visible']);
   });
 });

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
 import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
+import { TickerMode } from '../../../platform/toolkit/ticker_mode';
 import { LottiePlayer, packagedLottieAnimation } from '../../../widgets/lottie_player';
 import {
   type TrialJourneyDetailData,
@@ -67,6 +68,12 @@ export function TrialJourneyMainStage(props: TrialJourneyMainStageProps): ReactN
     onRouteTap: (map) => latest.current.onRouteTap(map),
     onLockedPoemTap: () => latest.current.onLockedPoemTap(),
   }));
+  const statuses = detail.routeList.map((item, index) =>
+    trialJourneyDisplayedStatus(index, item.poemStatus, props.introCharacterVisible),
+  );
+  const current = statuses.indexOf(TrialJourneyPoemStatus.expanded);
+  const listShownAt = useTaskListStation(current, props.routeTransitionActive);
+  const currentItem = current >= 0 ? detail.routeList[current] : undefined;
   return (
     <div data-key="trial-journey-main-stage" style={{ position: 'relative', width, height: 1080 }}>
       {peak && gaps.map((i) => <Pillar key={`back-${i}`} left={i * 556 + 431 + 46} top={726} opacity={0.51} />)}
@@ -84,43 +91,59 @@ export function TrialJourneyMainStage(props: TrialJourneyMainStageProps): ReactN
         }}
       />
       {!peak &&
-        gaps.map((i) =>
-          props.showCharacterAtCurrent && detail.routeList[i]?.poemStatus === TrialJourneyPoemStatus.expanded
-            ? null
-            : theme.decorationPool.map((url, j) => {
-                const box = trialJourneyDecorationBox(i, j);
-                return (
-                  <div
-                    key={`decor-${i}-${url}-${box.left}-${box.top}`}
-                    data-key="trial-journey-decoration"
-                    style={{ position: 'absolute', ...box }}
-                  >
-                    <TrialJourneyStandInImage
-                      url={url}
-                      width={box.width}
-                      height={box.height}
-                      fit="contain"
-                      standIn={null}
-                    />
-                  </div>
-                );
-              }),
-        )}
+        gaps.map((i) => {
+          // Hidden rather than removed where the character stands, so a station
+          // change switches them without building their pictures again.
+          const hidden =
+            props.showCharacterAtCurrent && detail.routeList[i]?.poemStatus === TrialJourneyPoemStatus.expanded;
+          return theme.decorationPool.map((url, j) => {
+            const box = trialJourneyDecorationBox(i, j);
+            return (
+              <div
+                key={`decor-${i}-${url}-${box.left}-${box.top}`}
+                data-key="trial-journey-decoration"
+                data-shown={hidden ? 'false' : 'true'}
+                style={{ position: 'absolute', ...box, visibility: hidden ? 'hidden' : 'visible' }}
+              >
+                <TrialJourneyStandInImage
+                  url={url}
+                  width={box.width}
+                  height={box.height}
+                  fit="contain"
+                  standIn={null}
+                />
+              </div>
+            );
+          });
+        })}
       {detail.routeList.map((item, index) => (
         <TrialJourneyItem
           // biome-ignore lint/suspicious/noArrayIndexKey: station ids may repeat; the road's order is fixed
           key={`trial-journey-item-${item.id}-${index}`}
           index={index}
           item={item}
-          status={trialJourneyDisplayedStatus(index, item.poemStatus, props.introCharacterVisible)}
+          status={statuses[index]!}
           theme={theme}
           isLandscape={props.isLandscape}
           routeTransitionActive={props.routeTransitionActive}
-          showCharacterAtCurrent={props.showCharacterAtCurrent}
-          nodeCharacterAsset={props.nodeCharacterAsset}
+          tasksShown={listShownAt === index}
           handlers={handlers}
         />
       ))}
+      {props.showCharacterAtCurrent && current >= 0 && (
+        <TrialJourneyNodeCharacter
+          station={current}
+          asset={props.nodeCharacterAsset}
+          routeTransitionActive={props.routeTransitionActive}
+        />
+      )}
+      {props.isLandscape && currentItem && (
+        <TrialJourneyTaskGuide
+          station={current}
+          row={trialJourneyGuideTaskIndex(currentItem.taskList)}
+          shown={listShownAt === current}
+        />
+      )}
       {peak && gaps.map((i) => <Pillar key={`front-${i}`} left={i * 556 + 431 + 18} top={856} opacity={1} />)}
     </div>
   );
@@ -146,6 +169,149 @@ function Pillar({ left, top, opacity }: { left: number; top: number; opacity: nu
   );
 }
 
+/**
+ * The station whose task list shows: the open one, at once when it opens
+ * without a transition, else once its card has finished growing (or the
+ * transition has ended, if that comes first); −1 for none. A change is
+ * taken in the same draw, so opening a station costs no second one.
+ */
+function useTaskListStation(open: number, routeTransitionActive: boolean): number {
+  const [stored, setList] = useState({ open, shown: open });
+  let list = stored;
+  if (list.open !== open) list = { open, shown: routeTransitionActive && open >= 0 ? -1 : open };
+  else if (list.shown !== open && !routeTransitionActive) list = { open, shown: open };
+  if (list !== stored) setList(list);
+  const waiting = list.shown !== list.open;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(
+      () => setList((now) => (now.open === open ? { open, shown: open } : now)),
+      trialJourneyGlideMs,
+    );
+    return () => clearTimeout(timer);
+  }, [open, waiting]);
+  return list.shown;
+}
+
+const characterSize = 196;
+const characterHidden = `translateY(${0.08 * characterSize}px) scale(0.94)`;
+const characterShown = 'translateY(0px) scale(1)';
+
+/**
+ * The journey's character at the open station: one player for the whole
+ * road, built once and carried from station to station by a transform, so a
+ * station change builds no player. Arriving during a transition it fades
+ * and rises in.
+ */
+const TrialJourneyNodeCharacter = memo(function TrialJourneyNodeCharacter({
+  station,
+  asset,
+  routeTransitionActive,
+}: {
+  station: number;
+  asset: string;
+  routeTransitionActive: boolean;
+}): ReactNode {
+  const slot = useRef<HTMLDivElement | null>(null);
+  const shownAt = useRef(station);
+  const arrival = useRef<Animation | null>(null);
+  useLayoutEffect(() => {
+    const was = shownAt.current;
+    shownAt.current = station;
+    const el = slot.current;
+    if (was === station || !routeTransitionActive || !el || typeof el.animate !== 'function') return;
+    arrival.current?.cancel();
+    arrival.current = el.animate(
+      [
+        { opacity: 0, transform: characterHidden },
+        { opacity: 1, transform: characterShown },
+      ],
+      { duration: trialJourneyGlideMs, easing: easeOutCubic },
+    );
+  }, [station, routeTransitionActive]);
+  useEffect(() => () => arrival.current?.cancel(), []);
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 788,
+        transform: `translateX(${station * trialJourneyStationSpacing + (431 - characterSize) / 2}px)`,
+      }}
+    >
+      <div
+        ref={slot}
+        data-key="trial-journey-node-slot"
+        data-station={station}
+        // A transform at rest, so an arrival that starts moves the slot without painting it again.
+        style={{ width: characterSize, height: characterSize, transform: characterShown }}
+      >
+        <div data-key="trial-journey-node-character" data-asset={asset} style={{ transform: 'translateY(-8px)' }}>
+          <LottiePlayer
+            src={asset}
+            width={characterSize}
+            height={characterSize}
+            subframes={false}
+            renderer="canvas"
+            loader={packagedLottieAnimation}
+          />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/**
+ * The hand that points at the open card's first task still to do: one
+ * player for the road, kept built and still while the list is hidden, and
+ * moved to the open card by a transform.
+ */
+const TrialJourneyTaskGuide = memo(function TrialJourneyTaskGuide({
+  station,
+  row,
+  shown,
+}: {
+  station: number;
+  row: number;
+  shown: boolean;
+}): ReactNode {
+  const visible = shown && row >= 0;
+  // Each showing plays from the start, as a player built for it would.
+  const showings = useRef({ visible, count: 0 });
+  if (visible && !showings.current.visible) showings.current.count++;
+  showings.current.visible = visible;
+  const top = trialJourneyCardFrame(TrialJourneyPoemStatus.expanded, true).top + Math.max(0, row) * 103 + 242 + 42;
+  return (
+    <div
+      data-key="trial-journey-task-guide"
+      data-shown={visible ? 'true' : 'false'}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: 94,
+        height: 94,
+        // Right of the card by 26, level with its row.
+        transform: `translate(${station * trialJourneyStationSpacing + 431 + 26 - 94}px, ${top}px)`,
+        visibility: visible ? 'visible' : 'hidden',
+        pointerEvents: 'none',
+      }}
+    >
+      <TickerMode enabled={visible}>
+        <LottiePlayer
+          src="assets/lottie/lottie_practice_record_guide.json"
+          width={94}
+          height={94}
+          repeatKey={showings.current.count}
+          subframes={false}
+          renderer="canvas"
+          loader={packagedLottieAnimation}
+        />
+      </TickerMode>
+    </div>
+  );
+});
+
 interface StationHandlers {
   onRouteTap: (map: TrialJourneyJsonMap) => void;
   onLockedPoemTap: () => void;
@@ -158,8 +324,8 @@ type ItemProps = {
   theme: TrialJourneyRouteTheme;
   isLandscape: boolean;
   routeTransitionActive: boolean;
-  showCharacterAtCurrent: boolean;
-  nodeCharacterAsset: string;
+  /** The open card's task list is shown (it is laid out on every card, hidden). */
+  tasksShown: boolean;
   handlers: StationHandlers;
 };
 
@@ -179,8 +345,7 @@ export function trialJourneySameStation(a: ItemProps, b: ItemProps): boolean {
     a.index === b.index &&
     a.status === b.status &&
     a.isLandscape === b.isLandscape &&
-    a.showCharacterAtCurrent === b.showCharacterAtCurrent &&
-    a.nodeCharacterAsset === b.nodeCharacterAsset &&
+    a.tasksShown === b.tasksShown &&
     a.handlers === b.handlers &&
     sameTheme &&
     (a.item === b.item || JSON.stringify(a.item.raw) === JSON.stringify(b.item.raw))
@@ -191,14 +356,15 @@ const TrialJourneyItem = memo(TrialJourneyItemView, trialJourneySameStation);
 
 function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }: ItemProps): ReactNode {
   const frame = trialJourneyCardFrame(status, props.isLandscape);
-  const ms = props.routeTransitionActive ? trialJourneyGlideMs : 0;
-  const node =
-    status === TrialJourneyPoemStatus.completed
-      ? theme.nodeFinishedImage
-      : status === TrialJourneyPoemStatus.expanded
-        ? theme.nodeCurrentImage
-        : theme.nodeLockedImage;
-  const characterShown = props.showCharacterAtCurrent && status === TrialJourneyPoemStatus.expanded;
+  const stars = useRef<HTMLDivElement | null>(null);
+  const starsTransform = `translateY(${frame.top - 83 - starsRestingTop}px)`;
+  const starsOpacity = status === TrialJourneyPoemStatus.completed ? 1 : 0;
+  useStarsMove(stars, starsTransform, starsOpacity, props.routeTransitionActive);
+  const nodes: [TrialJourneyPoemStatus, string][] = [
+    [TrialJourneyPoemStatus.completed, theme.nodeFinishedImage],
+    [TrialJourneyPoemStatus.expanded, theme.nodeCurrentImage],
+    [TrialJourneyPoemStatus.locked, theme.nodeLockedImage],
+  ];
   const absolute = (style: CSSProperties): CSSProperties => ({ position: 'absolute', ...style });
   return (
     <div
@@ -207,6 +373,7 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
       style={absolute({ left: index * trialJourneyStationSpacing, top: 0, width: 431, height: 1080 })}
     >
       <div
+        ref={stars}
         data-key="trial-journey-stars"
         // Laid out once above a resting card and moved with the card by a transform,
         // so the move and the fade run on the compositor.
@@ -214,11 +381,10 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
           left: 0,
           width: 431,
           top: starsRestingTop,
-          transform: `translateY(${frame.top - 83 - starsRestingTop}px)`,
-          opacity: status === TrialJourneyPoemStatus.completed ? 1 : 0,
+          transform: starsTransform,
+          opacity: starsOpacity,
           display: 'flex',
           justifyContent: 'center',
-          transition: `transform ${ms}ms ${easeInOutCubic}, opacity ${ms}ms ${easeOutCubic}`,
         })}
       >
         {[0, 1, 2].map((i) => (
@@ -236,51 +402,74 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
         frame={frame}
         routeTransitionActive={props.routeTransitionActive}
         isLandscape={props.isLandscape}
+        tasksShown={props.tasksShown}
         onRouteTap={handlers.onRouteTap}
         onLockedPoemTap={handlers.onLockedPoemTap}
       />
       <div data-key="trial-journey-node" style={absolute({ left: (431 - 105) / 2, top: 930, width: 105, height: 56 })}>
-        <TrialJourneyStandInImage url={node} width={105} height={56} fit="fill" standIn={null} />
-      </div>
-      <div
-        data-key="trial-journey-node-slot"
-        data-shown={characterShown ? 'true' : 'false'}
-        style={absolute({
-          left: (431 - 196) / 2,
-          top: 788,
-          width: 196,
-          height: 196,
-          opacity: characterShown ? 1 : 0,
-          // Never 'none': with a transform always in place, a fade that starts
-          // moves the slot without painting it again.
-          transform: characterShown ? 'translateY(0px) scale(1)' : `translateY(${0.08 * 196}px) scale(0.94)`,
-          transition: `opacity ${ms}ms ${easeOutCubic}, transform ${ms}ms ${easeOutCubic}`,
-          pointerEvents: characterShown ? 'auto' : 'none',
-        })}
-      >
-        {characterShown && (
+        {/* All three drawn and one shown, so a change of status loads no picture. */}
+        {nodes.map(([shownFor, url]) => (
           <div
-            data-key="trial-journey-node-character"
-            data-asset={props.nodeCharacterAsset}
-            style={{ transform: 'translateY(-8px)' }}
+            key={shownFor}
+            data-node-status={shownFor}
+            style={{ position: 'absolute', inset: 0, ...shownIf(status === shownFor) }}
           >
-            <LottiePlayer
-              src={props.nodeCharacterAsset}
-              width={196}
-              height={196}
-              subframes={false}
-              renderer="canvas"
-              loader={packagedLottieAnimation}
-            />
+            <TrialJourneyStandInImage url={url} width={105} height={56} fit="fill" standIn={null} />
           </div>
-        )}
+        ))}
       </div>
     </div>
   );
 }
 
+/**
+ * Shows a part that is always laid out, or hides it: switching it costs a
+ * repaint, never building, loading or laying it out again.
+ */
+function shownIf(shown: boolean): CSSProperties {
+  return { visibility: shown ? 'visible' : 'hidden' };
+}
+
 /** The stars' layout top: above a card at rest (566); a transform carries them to the card's frame. */
 const starsRestingTop = 566 - 83;
+
+/**
+ * Moves and fades the stars from where they were to where they are with
+ * Web Animations while a transition runs: no style transition, so a change
+ * starts nothing on the main thread and sends no transition events.
+ */
+function useStarsMove(el: RefObject<HTMLDivElement | null>, transform: string, opacity: number, active: boolean): void {
+  const previous = useRef({ transform, opacity });
+  // Kept to their end when the transition flag goes off; a next move or the end of the station cancels them.
+  const running = useRef<Animation[]>([]);
+  useEffect(() => () => cancelAll(running.current), []);
+  useLayoutEffect(() => {
+    const was = previous.current;
+    previous.current = { transform, opacity };
+    const stars = el.current;
+    if (!active || !stars || typeof stars.animate !== 'function') return;
+    if (was.transform === transform && was.opacity === opacity) return;
+    cancelAll(running.current);
+    running.current = [];
+    if (was.transform !== transform) {
+      running.current.push(
+        stars.animate([{ transform: was.transform }, { transform }], {
+          duration: trialJourneyGlideMs,
+          easing: easeInOutCubic,
+        }),
+      );
+    }
+    if (was.opacity !== opacity) {
+      running.current.push(
+        stars.animate([{ opacity: was.opacity }, { opacity }], { duration: trialJourneyGlideMs, easing: easeOutCubic }),
+      );
+    }
+  }, [transform, opacity, active, el]);
+}
+
+function cancelAll(animations: readonly Animation[]): void {
+  for (const animation of animations) animation.cancel();
+}
 
 type CardFrame = { top: number; height: number };
 
@@ -331,6 +520,7 @@ function TrialJourneyPoemCard({
   frame,
   routeTransitionActive,
   isLandscape,
+  tasksShown: listShown,
   onRouteTap,
   onLockedPoemTap,
 }: {
@@ -339,37 +529,19 @@ function TrialJourneyPoemCard({
   frame: CardFrame;
   routeTransitionActive: boolean;
   isLandscape: boolean;
+  tasksShown: boolean;
   onRouteTap: (map: TrialJourneyJsonMap) => void;
   onLockedPoemTap: () => void;
 }): ReactNode {
   const expanded = status === TrialJourneyPoemStatus.expanded;
   const expandedView = expanded && isLandscape;
-  const [showTasks, setShowTasks] = useState(expanded);
-  const previous = useRef(status);
-  useEffect(() => {
-    const was = previous.current;
-    previous.current = status;
-    if (status !== TrialJourneyPoemStatus.expanded) {
-      setShowTasks(false);
-      return;
-    }
-    if (was === TrialJourneyPoemStatus.expanded || !routeTransitionActive) {
-      setShowTasks(true);
-      return;
-    }
-    // The list appears once the card has finished growing.
-    setShowTasks(false);
-    const timer = setTimeout(() => setShowTasks(true), trialJourneyGlideMs);
-    return () => clearTimeout(timer);
-  }, [status, routeTransitionActive]);
   const head = useRef<HTMLDivElement | null>(null);
   const middle = useRef<HTMLDivElement | null>(null);
   const foot = useRef<HTMLDivElement | null>(null);
   useCardFrameMove(frame, routeTransitionActive, head, middle, foot);
   const ownStatus = item.status.trim().toLowerCase();
   const tasks = item.taskList.map(trialJourneyTaskView);
-  const guide = trialJourneyGuideTaskIndex(item.taskList);
-  const tasksShown = expandedView && showTasks;
+  const tasksShown = expandedView && listShown;
   const onTap = () => {
     if (item.poemStatus === TrialJourneyPoemStatus.locked) onLockedPoemTap();
     else if (item.productType.trim() !== '') onRouteTap(item.raw);
@@ -455,7 +627,7 @@ function TrialJourneyPoemCard({
               {item.title}
             </div>
           )}
-          {locked && <div style={shade} />}
+          <div style={{ ...shade, ...shownIf(locked) }} />
         </div>
         <div
           ref={head}
@@ -474,19 +646,19 @@ function TrialJourneyPoemCard({
           }}
         >
           <TrialJourneyStandInImage url={item.image} width={431} height={242} fit="cover" standIn={null} />
-          {status === TrialJourneyPoemStatus.completed && (
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                background: 'rgba(0, 0, 0, 0.4)',
-                display: 'grid',
-                placeItems: 'center',
-              }}
-            >
-              <img src={image('complet.png')} alt="" style={{ width: 170, height: 150 }} />
-            </div>
-          )}
+          <div
+            data-key="trial-journey-card-done"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: 'rgba(0, 0, 0, 0.4)',
+              display: 'grid',
+              placeItems: 'center',
+              ...shownIf(status === TrialJourneyPoemStatus.completed),
+            }}
+          >
+            <img src={image('complet.png')} alt="" style={{ width: 170, height: 150 }} />
+          </div>
           {expandedView && ownStatus === 'current' && item.title !== '' && (
             <div
               data-key="trial-journey-card-cover-title"
@@ -511,12 +683,13 @@ function TrialJourneyPoemCard({
               {item.title}
             </div>
           )}
-          {locked && (
-            <div style={{ ...shade, display: 'grid', justifyItems: 'center' }}>
-              {/* Centred on the whole resting card, which reaches below the head. */}
-              <img src={image('icon_lock.png')} alt="" style={{ width: 49, height: 61, marginTop: 160 - 61 / 2 }} />
-            </div>
-          )}
+          <div
+            data-key="trial-journey-card-lock"
+            style={{ ...shade, display: 'grid', justifyItems: 'center', ...shownIf(locked) }}
+          >
+            {/* Centred on the whole resting card, which reaches below the head. */}
+            <img src={image('icon_lock.png')} alt="" style={{ width: 49, height: 61, marginTop: 160 - 61 / 2 }} />
+          </div>
           <div
             data-key="trial-journey-card-border"
             style={{
@@ -531,8 +704,21 @@ function TrialJourneyPoemCard({
           />
         </div>
       </button>
-      {tasksShown && (
-        <div style={{ position: 'absolute', left: 0, right: 0, top: 242, bottom: 0 }}>
+      {isLandscape && (
+        // Laid out on every card and only shown on the open one, so a card that
+        // opens shows its list without building it.
+        <div
+          data-key="trial-journey-task-list"
+          data-shown={tasksShown ? 'true' : 'false'}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: 242,
+            bottom: 0,
+            visibility: tasksShown ? 'visible' : 'hidden',
+          }}
+        >
           {tasks.map((task, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: tasks have no id of their own
             <div key={i}>
@@ -566,28 +752,6 @@ function TrialJourneyPoemCard({
               </button>
             </div>
           ))}
-        </div>
-      )}
-      {tasksShown && guide >= 0 && (
-        <div
-          data-key="trial-journey-task-guide"
-          style={{
-            position: 'absolute',
-            top: guide * 103 + 242 + 42,
-            right: -26,
-            width: 94,
-            height: 94,
-            pointerEvents: 'none',
-          }}
-        >
-          <LottiePlayer
-            src="assets/lottie/lottie_practice_record_guide.json"
-            width={94}
-            height={94}
-            subframes={false}
-            renderer="canvas"
-            loader={packagedLottieAnimation}
-          />
         </div>
       )}
     </div>
