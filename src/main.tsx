@@ -23,6 +23,7 @@ import { AppProtocolConsentStore } from './core/startup/app_protocol_consent_sto
 import { runAppStartSequence } from './core/startup/app_start_sequence';
 import { AppStartupHooks } from './core/startup/app_startup_hooks';
 import { ApplicationInitializer } from './core/startup/application_initializer';
+import { FirstScreenHold } from './core/startup/first_screen_hold';
 import { HomeEntryCoordinatorSlot } from './core/startup/home_entry_coordinator_slot';
 import { hasKeptAlbumVideoWatchLogs } from './core/video/album_video_watch_log_keys';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
@@ -186,12 +187,22 @@ function configurePermissionDialogs(): void {
  */
 function afterFirstFrameIdle(run: () => void): void {
   requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
-      else setTimeout(run, 0);
-    }, 0),
+    // A new user's consent gate is drawn first (`FirstScreenHold`).
+    FirstScreenHold.instance.run(() =>
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
+        else setTimeout(run, 0);
+      }, 0),
+    ),
   );
 }
+
+/**
+ * How long a start before consent holds the after-frame work back for the
+ * consent gate at most (from the entry's start; the gate ends the hold as
+ * soon as it is drawn).
+ */
+const firstScreenHoldMaxMs = 4000;
 
 /** Marks the document once the deferred start-up work has run, for tests and tools that wait for it. */
 function markDeferredStartDone(): void {
@@ -294,8 +305,10 @@ async function _runApp(): Promise<void> {
       const [coordinator] = await Promise.all([HomeEntryCoordinatorSlot.load(), loadHomeEntryGate()]);
       await coordinator.initialize();
     },
-    // Started here; the channel read and the init-data request follow the first frame.
-    initApplication: () => ApplicationInitializer.instance.initApplication(firstFrame),
+    // Started here; the channel read and the init-data request follow the first frame (and a new
+    // user's consent gate: its fonts go first on the link).
+    initApplication: () =>
+      ApplicationInitializer.instance.initApplication(firstFrame.then(() => FirstScreenHold.instance.whenReleased())),
     mountRoot: () => {
       root = createRoot(host!, {
         // Errors no boundary caught still become global error entries.
@@ -338,6 +351,8 @@ function startFirstScreenExtras(): void {
 function main(): Promise<void> {
   // The shell's start-up picture waits for the start-up surface, but never for a start that does not end.
   LaunchPicture.releaseAfter(20_000);
+  // A new user sees the consent gate first; what every start begins after the first frame waits for it.
+  if (entryHeadStart.held) FirstScreenHold.instance.hold(firstScreenHoldMaxMs);
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
   // The routes are built through the app's table; the first screen's code
   // loads while the start-up steps before the first frame run.

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirstScreenHold } from '../../core/startup/first_screen_hold';
 import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference_store';
 import { AudioPlayers } from '../../platform/audio_player';
 import { MemoryAudioPlayer } from '../../platform/memory/memory_audio_player';
@@ -162,6 +163,32 @@ describe('the learning page', () => {
     await settle();
     expect(recorded.calls).toEqual(['markAccepted', 'initAfterAgree']);
     expect(view.container.querySelector('[data-key="home-protocol-gate"]')).toBeNull();
+  });
+
+  it('the work held back for a new user starts once the gate panel has been drawn, not before', async () => {
+    const recorded: Recorded = { calls: [], pushes: [], accepted: false };
+    const hold = FirstScreenHold.instance;
+    try {
+      hold.hold(60_000);
+      const started: string[] = [];
+      let container: HTMLElement | null = null;
+      hold.run(() =>
+        started.push(
+          container?.querySelector('[data-key="home-protocol-gate-panel"] [data-key="home-protocol-accept"]')
+            ? 'with the panel on screen'
+            : 'before the panel',
+        ),
+      );
+      const view = mount(new FixedHomeApi(() => indexData('featured')), recorded);
+      container = view.container;
+      await vi.waitFor(() => expect(view.getByText('同意并继续')).toBeTruthy(), { timeout: 2000 });
+      await vi.waitFor(() => expect(started).toEqual(['with the panel on screen']), { timeout: 2000 });
+      expect(hold.held).toBe(false);
+      // Only the drawing ended it: the user has not answered yet.
+      expect(recorded.calls).toEqual([]);
+    } finally {
+      FirstScreenHold.resetForTesting();
+    }
   });
 
   it('a stored consent: no gate, the page itself runs the after-consent step once', async () => {

@@ -19,6 +19,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
+import { FirstScreenHold } from '../../core/startup/first_screen_hold';
 import { assetUrl } from '../../platform/toolkit/assets';
 import { FetchHold } from '../../platform/toolkit/fetch_hold';
 import type { AnimationController } from '../../platform/toolkit/frame_ticker';
@@ -341,6 +342,8 @@ function HomeConsentLayer({ state, fontsReady }: { state: HomePageState; fontsRe
           onOpenUserAgreement={() => void state._openUserAgreement()}
           onOpenPrivacyPolicy={() => void state._openPrivacyPolicy()}
           onDecline={() => state._handleProtocolDecline()}
+          // The work held back for the gate may start once it is on screen.
+          onDrawn={() => FirstScreenHold.instance.release()}
           onAccept={() => {
             // The start-up animation plays next: its player's code goes first on the link.
             preloadLottiePlayer(homeLottieRenderer);
