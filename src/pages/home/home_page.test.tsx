@@ -167,6 +167,8 @@ describe('the learning page', () => {
 
   it('the work held back for a new user starts once the gate panel has been drawn, not before', async () => {
     const recorded: Recorded = { calls: [], pushes: [], accepted: false };
+    // Gates drawn by the tests before have ended the run's hold: this run starts afresh.
+    FirstScreenHold.resetForTesting();
     const hold = FirstScreenHold.instance;
     try {
       hold.hold(60_000);
