@@ -13,7 +13,7 @@ import { AppImageCacheManager } from './core/image/app_image_cache_manager';
 import { AppGlobalErrorLogger, frameworkErrorHook, zoneSource } from './core/logging/app_global_error_logger';
 import { AppLogger } from './core/logging/app_logger';
 import { NavigationAnalytics } from './core/navigation/navigation_analytics';
-import { AppPermissionGuard } from './core/permissions/app_permission_guard';
+import { AppPermissionDialogSlot } from './core/permissions/app_permission_dialog_slot';
 import { sharedSpmAnalytics } from './core/spm_analytics/spm_analytics_access';
 import { SpmLifecycleFlushObserver } from './core/spm_analytics/spm_lifecycle_flush_observer';
 import { appSpmPageBrowseTracker } from './core/spm_analytics/spm_page_browse_tracker';
@@ -172,11 +172,12 @@ function configureMediaCache(): void {
 
 /**
  * The permission guard's dialogs: their code loads apart from the entry, at
- * the first ask (the first screen asks for nothing), which waits for it.
+ * the first ask (the first screen asks for nothing), which waits for it; so
+ * does the guard's own, with the screens that ask.
  */
 function configurePermissionDialogs(): void {
   const dialogs = new LazyModule(() => import('./widgets/app_permission_dialog'));
-  AppPermissionGuard.installDialogPresenter(async (context, spec) =>
+  AppPermissionDialogSlot.install(async (context, spec) =>
     (await dialogs.get()).showPermissionDialog(context as Partial<BuildContext>, spec),
   );
 }
