@@ -53,7 +53,7 @@ import type PoetModeView from './poet/home_poet_mode_view';
 import { HomeEntryAnimation } from './widgets/home_entry_animation';
 import { HomeLearningBackground } from './widgets/home_learning_background';
 import { HomeProtocolGate } from './widgets/home_protocol_gate';
-import { homeProtocolGateFaces } from './widgets/home_protocol_gate_text';
+import { homeProtocolGateFaces, protocolGateFacesIn } from './widgets/home_protocol_gate_text';
 import {
   HomeShellLayout,
   newHomeLandscapeHeaderHeight,
@@ -323,7 +323,8 @@ let _gateFacesLoad: Promise<unknown> | null = null;
  * so the panel appears with its final text instead of moving when they swap in.
  */
 function useGateFonts(wanted: boolean): boolean {
-  const [ready, setReady] = useState(() => typeof document === 'undefined' || !document.fonts);
+  // Faces the entry's head start has loaded already need no wait (and no second render).
+  const [ready, setReady] = useState(() => typeof document === 'undefined' || !document.fonts || protocolGateFacesIn());
   useEffect(() => {
     if (ready || !wanted) return;
     let live = true;
