@@ -165,7 +165,7 @@ describe('the learning page', () => {
     expect(view.container.querySelector('[data-key="home-protocol-gate"]')).toBeNull();
   });
 
-  it('the work held back for a new user starts once the gate panel has been drawn, not before', async () => {
+  it('the work held back for a new user, the index request with it, starts once the gate panel has been drawn', async () => {
     const recorded: Recorded = { calls: [], pushes: [], accepted: false };
     // Gates drawn by the tests before have ended the run's hold: this run starts afresh.
     FirstScreenHold.resetForTesting();
@@ -181,11 +181,18 @@ describe('the learning page', () => {
             : 'before the panel',
         ),
       );
-      const view = mount(new FixedHomeApi(() => indexData('featured')), recorded);
+      // The content under the gate is not drawn: its index request waits for the gate too.
+      const asked: boolean[] = [];
+      const api = new FixedHomeApi(() => {
+        asked.push(hold.held);
+        return indexData('featured');
+      });
+      const view = mount(api, recorded);
       container = view.container;
       await vi.waitFor(() => expect(view.getByText('同意并继续')).toBeTruthy(), { timeout: 2000 });
       await vi.waitFor(() => expect(started).toEqual(['with the panel on screen']), { timeout: 2000 });
       expect(hold.held).toBe(false);
+      await vi.waitFor(() => expect(asked).toEqual([false]), { timeout: 2000 });
       // Only the drawing ended it: the user has not answered yet.
       expect(recorded.calls).toEqual([]);
     } finally {
