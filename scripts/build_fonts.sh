@@ -25,13 +25,17 @@
 # only the few slices its text needs. The order: ASCII, then the app's own
 # text (the consent gate's and the home's first, the rest by how often it
 # occurs), the other punctuation, then common hanzi by the character
-# frequencies of jieba's word list. Signs and emoji of the app's text that the
+# frequencies of jieba's word list. The consent gate, a new user's first
+# screen, gets slices of its own: the first slice ends after ASCII and the
+# gate's title (all its bold face draws), the second after the rest of the
+# gate's text, so the gate loads the fewest bytes its text needs.
+# FONTS_OUT writes the output to another folder (to compare a cut). Signs and emoji of the app's text that the
 # CJK faces lack come from Noto Sans Symbols 2 and Noto Color Emoji, declared
 # under every text family so every font stack draws them.
 set -euo pipefail
 
 repo="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
-out="$repo/public/assets/fonts"
+out="${FONTS_OUT:-$repo/public/assets/fonts}"
 root="${FONTS_ROOT:-${NOTO_CJK_ROOT:-/}}"
 noto="${NOTO_CJK_DIR:-$root/usr/share/fonts/opentype/noto}"
 symbols="${NOTO_SYMBOLS_FONT:-$root/usr/share/fonts/truetype/noto/NotoSansSymbols2-Regular.ttf}"
@@ -125,9 +129,12 @@ gate = [repo / 'src/pages/home/widgets/home_protocol_gate_text.ts', repo / 'src/
 home = [p for p in sources('src/pages/home') + sources('sample_server/content/home') if '.test.' not in p.name]
 COMMENT = re.compile(r'/\*.*?\*/|(?<![:\'"])//[^\n]*', re.S)
 first_screen = []
-for group in (gate, home):
+gate_title = re.search(r"homeProtocolGateTitle = '([^']*)'", text_of(gate[:1])).group(1)
+shown_by = {}
+for name, group in (('gate', gate), ('home', home)):
     # What the screen shows: its text without the code's comments.
     group_counts = collections.Counter(ord(c) for c in COMMENT.sub('', text_of(group)) if shown(ord(c)))
+    shown_by[name] = set(group_counts)
     first_screen += [p for p, _ in sorted(group_counts.items(), key=lambda item: (-item[1], item[0])) if p not in first_screen]
 own = first_screen + [p for p, _ in sorted(counts.items(), key=lambda item: (-item[1], item[0])) if p not in first_screen]
 
@@ -146,12 +153,21 @@ def by_frequency(points):
 
 # The order every face is cut in: ASCII, the app's own text (first screen
 # first), the other punctuation and signs, then common hanzi by frequency.
-order, seen = [], set()
-for group in (range(0x20, 0x7F), own, sorted(base | signs), by_frequency(common)):
+# A slice never spans two runs: ASCII with the gate's title, the rest of the
+# gate's text, then all the rest.
+runs, seen = [], set()
+for group in (
+    [*range(0x20, 0x7F), *(ord(c) for c in gate_title)],
+    [p for p in own if p in shown_by['gate']],
+    [*own, *sorted(base | signs), *by_frequency(common)],
+):
+    run = []
     for p in group:
         if p not in seen:
-            order.append(p)
+            run.append(p)
             seen.add(p)
+    runs.append(run)
+order = [p for run in runs for p in run]
 
 def ranges(points):
     """Runs of consecutive code points as unicode-range text."""
@@ -227,6 +243,11 @@ for stem, collection, face, family, weight, local_names in faces:
     source = set(TTFont(path, fontNumber=index, lazy=True).getBestCmap())
     wanted = [p for p in order if p in source]
     cjk_held |= set(wanted)
+    # Where each run of the order ends in what this face holds: no slice reaches over one.
+    run_ends, at = [], 0
+    for run in runs:
+        at += sum(1 for p in run if p in source)
+        run_ends.append(at)
     # Every slice is cut from one subset of the whole face: much faster than from the collection.
     whole = work / f'{stem}.otf'
     font = TTFont(path, fontNumber=index, lazy=False)
@@ -237,7 +258,7 @@ for stem, collection, face, family, weight, local_names in faces:
     number, at, per_char = 0, 0, None
     while at < len(wanted):
         # A guess from the last slice's bytes per character, shrunk until the slice fits.
-        count = min(max_slice_chars, len(wanted) - at)
+        count = min(max_slice_chars, next(end for end in run_ends if end > at) - at)
         if per_char:
             count = max(1, min(count, int(max_slice_bytes * 0.92 / per_char)))
         while True:

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { frameworkErrorHook } from './core/logging/app_global_error_logger';
 import { AppShellToasts } from './core/startup/app_shell_toasts';
+import { FirstScreenHold } from './core/startup/first_screen_hold';
 import { LorviAppRuntime } from './core/startup/lorvi_app_runtime';
 import { HomeEntryGateSlot } from './pages/home/widgets/home_entry_gate_slot';
 import { ClientConfigGate } from './pages/shell/client_config_gate';
@@ -46,11 +47,16 @@ export function LorviApp({ runtime: given }: LorviAppProps = {}): ReactNode {
   const [runtime] = useState(() => given ?? new LorviAppRuntime());
 
   useEffect(() => {
-    runtime.start();
+    let live = true;
+    // The services load their code as they start: a new user's consent gate is drawn first.
+    FirstScreenHold.instance.run(() => {
+      if (live) runtime.start();
+    });
     document.title = lorviAppTitle;
     document.documentElement.dataset.appState = 'ready';
     return () => {
-      void runtime.stop();
+      live = false;
+      if (runtime.started) void runtime.stop();
     };
   }, [runtime]);
 

@@ -13,7 +13,7 @@ import { AppImageCacheManager } from './core/image/app_image_cache_manager';
 import { AppGlobalErrorLogger, frameworkErrorHook, zoneSource } from './core/logging/app_global_error_logger';
 import { AppLogger } from './core/logging/app_logger';
 import { NavigationAnalytics } from './core/navigation/navigation_analytics';
-import { AppPermissionGuard } from './core/permissions/app_permission_guard';
+import { AppPermissionDialogSlot } from './core/permissions/app_permission_dialog_slot';
 import { sharedSpmAnalytics } from './core/spm_analytics/spm_analytics_access';
 import { SpmLifecycleFlushObserver } from './core/spm_analytics/spm_lifecycle_flush_observer';
 import { appSpmPageBrowseTracker } from './core/spm_analytics/spm_page_browse_tracker';
@@ -23,6 +23,7 @@ import { AppProtocolConsentStore } from './core/startup/app_protocol_consent_sto
 import { runAppStartSequence } from './core/startup/app_start_sequence';
 import { AppStartupHooks } from './core/startup/app_startup_hooks';
 import { ApplicationInitializer } from './core/startup/application_initializer';
+import { FirstScreenHold } from './core/startup/first_screen_hold';
 import { HomeEntryCoordinatorSlot } from './core/startup/home_entry_coordinator_slot';
 import { hasKeptAlbumVideoWatchLogs } from './core/video/album_video_watch_log_keys';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
@@ -171,11 +172,12 @@ function configureMediaCache(): void {
 
 /**
  * The permission guard's dialogs: their code loads apart from the entry, at
- * the first ask (the first screen asks for nothing), which waits for it.
+ * the first ask (the first screen asks for nothing), which waits for it; so
+ * does the guard's own, with the screens that ask.
  */
 function configurePermissionDialogs(): void {
   const dialogs = new LazyModule(() => import('./widgets/app_permission_dialog'));
-  AppPermissionGuard.installDialogPresenter(async (context, spec) =>
+  AppPermissionDialogSlot.install(async (context, spec) =>
     (await dialogs.get()).showPermissionDialog(context as Partial<BuildContext>, spec),
   );
 }
@@ -186,12 +188,22 @@ function configurePermissionDialogs(): void {
  */
 function afterFirstFrameIdle(run: () => void): void {
   requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
-      else setTimeout(run, 0);
-    }, 0),
+    // A new user's consent gate is drawn first (`FirstScreenHold`).
+    FirstScreenHold.instance.run(() =>
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
+        else setTimeout(run, 0);
+      }, 0),
+    ),
   );
 }
+
+/**
+ * How long a start before consent holds the after-frame work back for the
+ * consent gate at most (from the entry's start; the gate ends the hold as
+ * soon as it is drawn).
+ */
+const firstScreenHoldMaxMs = 4000;
 
 /** Marks the document once the deferred start-up work has run, for tests and tools that wait for it. */
 function markDeferredStartDone(): void {
@@ -294,8 +306,10 @@ async function _runApp(): Promise<void> {
       const [coordinator] = await Promise.all([HomeEntryCoordinatorSlot.load(), loadHomeEntryGate()]);
       await coordinator.initialize();
     },
-    // Started here; the channel read and the init-data request follow the first frame.
-    initApplication: () => ApplicationInitializer.instance.initApplication(firstFrame),
+    // Started here; the channel read and the init-data request follow the first frame (and a new
+    // user's consent gate: its fonts go first on the link).
+    initApplication: () =>
+      ApplicationInitializer.instance.initApplication(firstFrame.then(() => FirstScreenHold.instance.whenReleased())),
     mountRoot: () => {
       root = createRoot(host!, {
         // Errors no boundary caught still become global error entries.
@@ -338,6 +352,8 @@ function startFirstScreenExtras(): void {
 function main(): Promise<void> {
   // The shell's start-up picture waits for the start-up surface, but never for a start that does not end.
   LaunchPicture.releaseAfter(20_000);
+  // A new user sees the consent gate first; what every start begins after the first frame waits for it.
+  if (entryHeadStart.held) FirstScreenHold.instance.hold(firstScreenHoldMaxMs);
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
   // The routes are built through the app's table; the first screen's code
   // loads while the start-up steps before the first frame run.

@@ -8,6 +8,7 @@ import {
   appPermissionConfigs,
   permissionGroupOf,
 } from './app_permission_config';
+import { AppPermissionDialogSlot } from './app_permission_dialog_slot';
 
 const TAG = 'AppPermissionGuard';
 
@@ -31,13 +32,11 @@ export type AppPermissionDialogPresenter = (
   spec: AppPermissionDialogSpec,
 ) => Promise<boolean>;
 
-let _presenter: AppPermissionDialogPresenter | null = null;
-
 /** The one way the app asks for the microphone or the camera. */
 export class AppPermissionGuard {
   /** The widget layer installs the dialog view. */
   static installDialogPresenter(presenter: AppPermissionDialogPresenter | null): void {
-    _presenter = presenter;
+    AppPermissionDialogSlot.install(presenter);
   }
 
   static async ensure(
@@ -113,10 +112,11 @@ export class AppPermissionGuard {
   }
 
   private static async _show(context: PermissionGuardContext, spec: AppPermissionDialogSpec): Promise<boolean> {
-    if (!_presenter) {
+    const presenter = AppPermissionDialogSlot.current;
+    if (!presenter) {
       AppLogger.warning('permission dialog unavailable', TAG, { category: 'app', attributes: { kind: spec.kind } });
       return false;
     }
-    return _presenter(context, spec);
+    return presenter(context, spec);
   }
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirstScreenHold } from '../../core/startup/first_screen_hold';
 import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference_store';
 import { AudioPlayers } from '../../platform/audio_player';
 import { MemoryAudioPlayer } from '../../platform/memory/memory_audio_player';
@@ -162,6 +163,41 @@ describe('the learning page', () => {
     await settle();
     expect(recorded.calls).toEqual(['markAccepted', 'initAfterAgree']);
     expect(view.container.querySelector('[data-key="home-protocol-gate"]')).toBeNull();
+  });
+
+  it('the work held back for a new user, the index request with it, starts once the gate panel has been drawn', async () => {
+    const recorded: Recorded = { calls: [], pushes: [], accepted: false };
+    // Gates drawn by the tests before have ended the run's hold: this run starts afresh.
+    FirstScreenHold.resetForTesting();
+    const hold = FirstScreenHold.instance;
+    try {
+      hold.hold(60_000);
+      const started: string[] = [];
+      let container: HTMLElement | null = null;
+      hold.run(() =>
+        started.push(
+          container?.querySelector('[data-key="home-protocol-gate-panel"] [data-key="home-protocol-accept"]')
+            ? 'with the panel on screen'
+            : 'before the panel',
+        ),
+      );
+      // The content under the gate is not drawn: its index request waits for the gate too.
+      const asked: boolean[] = [];
+      const api = new FixedHomeApi(() => {
+        asked.push(hold.held);
+        return indexData('featured');
+      });
+      const view = mount(api, recorded);
+      container = view.container;
+      await vi.waitFor(() => expect(view.getByText('同意并继续')).toBeTruthy(), { timeout: 2000 });
+      await vi.waitFor(() => expect(started).toEqual(['with the panel on screen']), { timeout: 2000 });
+      expect(hold.held).toBe(false);
+      await vi.waitFor(() => expect(asked).toEqual([false]), { timeout: 2000 });
+      // Only the drawing ended it: the user has not answered yet.
+      expect(recorded.calls).toEqual([]);
+    } finally {
+      FirstScreenHold.resetForTesting();
+    }
   });
 
   it('a stored consent: no gate, the page itself runs the after-consent step once', async () => {

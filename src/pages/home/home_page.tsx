@@ -19,6 +19,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { appRouteObserver } from '../../core/navigation/app_route_observer';
+import { FirstScreenHold } from '../../core/startup/first_screen_hold';
 import { assetUrl } from '../../platform/toolkit/assets';
 import { FetchHold } from '../../platform/toolkit/fetch_hold';
 import type { AnimationController } from '../../platform/toolkit/frame_ticker';
@@ -52,7 +53,7 @@ import type PoetModeView from './poet/home_poet_mode_view';
 import { HomeEntryAnimation } from './widgets/home_entry_animation';
 import { HomeLearningBackground } from './widgets/home_learning_background';
 import { HomeProtocolGate } from './widgets/home_protocol_gate';
-import { homeProtocolGateFaces } from './widgets/home_protocol_gate_text';
+import { homeProtocolGateFaces, protocolGateFacesIn } from './widgets/home_protocol_gate_text';
 import {
   HomeShellLayout,
   newHomeLandscapeHeaderHeight,
@@ -230,7 +231,6 @@ function HomePageBody({
   const rendered = state._shouldRenderResolvedHomeContent;
   const showStartup = state._showStartupLoading;
   const gateShown = state.showsProtocolGate;
-  const gateFontsReady = useGateFonts(gateShown);
   const underGate = showStartup && !state._protocolAccepted;
   // The shell's start-up picture waits above the app for the surface; a home without one lets it go.
   useLayoutEffect(() => {
@@ -275,16 +275,21 @@ function HomePageBody({
         )}
       </HomeEntryAnimation>
       {state._showStartupLoading ? (
-        <HomeStartupLoadingSurface
-          // A new user's animation plays after consent, and its player's code loads then; once the
-          // gate is drawn only its file is read, for the length the page plans the start-up with.
-          withAnimation={state._protocolAccepted}
-          readLength={gateShown && gateFontsReady}
-          controller={state._startupLoadingController}
-          onLoaded={(durationMs) => state._handleStartupLoadingLoaded({ durationMs })}
-        />
+        // Only the surface and the gate re-render when the gate's faces arrive, not the content below.
+        <WithGateFonts wanted={gateShown}>
+          {(gateFontsReady) => (
+            <HomeStartupLoadingSurface
+              // A new user's animation plays after consent, and its player's code loads then; once the
+              // gate is drawn only its file is read, for the length the page plans the start-up with.
+              withAnimation={state._protocolAccepted}
+              readLength={gateShown && gateFontsReady}
+              controller={state._startupLoadingController}
+              onLoaded={(durationMs) => state._handleStartupLoadingLoaded({ durationMs })}
+            />
+          )}
+        </WithGateFonts>
       ) : null}
-      {gateShown ? <HomeConsentLayer state={state} fontsReady={gateFontsReady} /> : null}
+      {gateShown ? <HomeConsentLayer state={state} /> : null}
       {state.snackText !== null ? <HomeSnackBar text={state.snackText} /> : null}
       {state.imageDialogUrl !== null ? (
         <HomeImageDialog url={state.imageDialogUrl} onClose={() => state.closeImageDialog()} />
@@ -310,19 +315,24 @@ export function HomeRetryToast({ message, onRetry }: { message: string; onRetry?
 
 const _gateFontWaitMs = 1200;
 
+/** One load of the faces of the gate's whole text for the page's run, shared by every reader. */
+let _gateFacesLoad: Promise<unknown> | null = null;
+
 /**
  * True once the consent panel's faces are loaded (or after a short wait),
  * so the panel appears with its final text instead of moving when they swap in.
  */
 function useGateFonts(wanted: boolean): boolean {
-  const [ready, setReady] = useState(() => typeof document === 'undefined' || !document.fonts);
+  // Faces the entry's head start has loaded already need no wait (and no second render).
+  const [ready, setReady] = useState(() => typeof document === 'undefined' || !document.fonts || protocolGateFacesIn());
   useEffect(() => {
     if (ready || !wanted) return;
     let live = true;
     const done = () => live && setReady(true);
     const timer = setTimeout(done, _gateFontWaitMs);
     // Every slice the panel's text lies in, so no glyph swaps in after it appears.
-    Promise.all(homeProtocolGateFaces.map(([face, text]) => document.fonts.load(face, text))).then(done, done);
+    _gateFacesLoad ??= Promise.all(homeProtocolGateFaces.map(([face, text]) => document.fonts.load(face, text)));
+    _gateFacesLoad.then(done, done);
     return () => {
       live = false;
       clearTimeout(timer);
@@ -331,8 +341,14 @@ function useGateFonts(wanted: boolean): boolean {
   return ready && wanted;
 }
 
+/** Draws `children` with whether the gate's faces are in; only it re-renders when they arrive. */
+function WithGateFonts({ wanted, children }: { wanted: boolean; children: (ready: boolean) => ReactNode }): ReactNode {
+  return children(useGateFonts(wanted));
+}
+
 /** The consent gate above everything; until its faces are loaded a clear cover takes the touches. */
-function HomeConsentLayer({ state, fontsReady }: { state: HomePageState; fontsReady: boolean }): ReactNode {
+function HomeConsentLayer({ state }: { state: HomePageState }): ReactNode {
+  const fontsReady = useGateFonts(true);
   const swallow = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
     <div style={{ ..._fill, zIndex: 3 }}>
@@ -341,6 +357,8 @@ function HomeConsentLayer({ state, fontsReady }: { state: HomePageState; fontsRe
           onOpenUserAgreement={() => void state._openUserAgreement()}
           onOpenPrivacyPolicy={() => void state._openPrivacyPolicy()}
           onDecline={() => state._handleProtocolDecline()}
+          // The work held back for the gate may start once it is on screen.
+          onDrawn={() => FirstScreenHold.instance.release()}
           onAccept={() => {
             // The start-up animation plays next: its player's code goes first on the link.
             preloadLottiePlayer(homeLottieRenderer);

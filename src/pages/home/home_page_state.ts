@@ -9,6 +9,7 @@
 import { AppAnalyticsService } from '../../core/analytics/app_analytics_service';
 import { AppLogger } from '../../core/logging/app_logger';
 import { appSpmPageBrowseTracker } from '../../core/spm_analytics/spm_page_browse_tracker';
+import { FirstScreenHold } from '../../core/startup/first_screen_hold';
 import { HomeEntryCoordinator } from '../../core/startup/home_entry_coordinator';
 import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference_store';
 import { ChangeNotifier } from '../../platform/runtime/change_notifier';
@@ -438,7 +439,11 @@ export class HomePageState extends ChangeNotifier {
     this._unlisten.push(controller.subscribe(() => this._handleControllerChanged()));
     this._pendingTheaterNavigation = this.args.initialTab === 'theater';
     this._reportVisibleModeForNavigation(this.args.initialMode);
-    void controller.loadHomeIndex(this.args.initialMode, this.onOpenTheater ? 'learning' : null);
+    // Under a new user's consent gate the content is not drawn: its request and what its reply
+    // builds wait until the gate is on screen (`FirstScreenHold`), at once for everyone else.
+    FirstScreenHold.instance.run(() => {
+      if (this._mounted) void controller.loadHomeIndex(this.args.initialMode, this.onOpenTheater ? 'learning' : null);
+    });
     void this._loadProtocolConsent();
   }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useDesignScale, useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
 import { useBoxSize } from '../../../platform/toolkit/use_box_size';
 import { AppTheme } from '../../../theme';
@@ -17,6 +17,8 @@ export interface HomeProtocolGateProps {
   onOpenPrivacyPolicy: () => void;
   onDecline: () => void;
   onAccept: () => void;
+  /** Called once, after the first frame that shows the panel. */
+  onDrawn?: () => void;
 }
 
 const _linkColor = 0xffae6d1a;
@@ -40,6 +42,7 @@ export function HomeProtocolGate({
   onOpenPrivacyPolicy,
   onDecline,
   onAccept,
+  onDrawn,
 }: HomeProtocolGateProps): ReactNode {
   const s = useDesignScale();
   const lp = useLogicalPixels();
@@ -48,6 +51,7 @@ export function HomeProtocolGate({
   const size = useBoxSize(area);
   const padding = media?.padding;
   const panel = size ? homeProtocolGatePanelSize(size.width, size.height, s) : null;
+  usePanelDrawn(panel !== null, onDrawn);
   const bodyText = {
     fontSize: lp(40 * s),
     fontWeight: 400,
@@ -157,6 +161,28 @@ export function HomeProtocolGate({
       </div>
     </div>
   );
+}
+
+/** Calls `onDrawn` once, when the frame that first shows the panel has been drawn. */
+function usePanelDrawn(shown: boolean, onDrawn: (() => void) | undefined): void {
+  const called = useRef(false);
+  const latest = useRef(onDrawn);
+  latest.current = onDrawn;
+  useEffect(() => {
+    if (!shown || called.current) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame's callbacks run before it is painted; a task queued from them runs after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        called.current = true;
+        latest.current?.();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown]);
 }
 
 function ProtocolLink({ label, dataKey, onTap }: { label: string; dataKey: string; onTap: () => void }): ReactNode {

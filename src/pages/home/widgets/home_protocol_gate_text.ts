@@ -18,6 +18,20 @@ export const homeProtocolGateFaces: ReadonlyArray<readonly [face: string, text: 
   ],
 ];
 
+let _gateFacesIn = false;
+
+/**
+ * Whether the head start's load of the gate's faces has finished: a gate
+ * drawn from then on has its final glyphs at once, without waiting a render.
+ */
+export function protocolGateFacesIn(): boolean {
+  return _gateFacesIn;
+}
+
+export function resetProtocolGateFacesForTesting(): void {
+  _gateFacesIn = false;
+}
+
 /**
  * Asks for the slices of the gate's text as soon as the faces' style sheet is
  * applied, so they load beside the home's code instead of after it. Never
@@ -32,6 +46,7 @@ export async function warmProtocolGateFonts(doc: Document = document): Promise<v
         sheet.addEventListener('error', () => applied(), { once: true });
       });
     await Promise.all(homeProtocolGateFaces.map(([face, text]) => doc.fonts.load(face, text)));
+    _gateFacesIn = true;
   } catch {
     // The gate waits for its faces itself.
   }
