@@ -1,18 +1,16 @@
-import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { AppLogger } from '../../../core/logging/app_logger';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
 import { Platform } from '../../../platform/platform';
 import { useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
 import { useTickerEnabled } from '../../../platform/toolkit/ticker_mode';
 import {
-  birdPoseAt,
-  GradeBirdClock,
-  gradeBirdBand,
-  gradeBirdDesignHeight,
-  gradeBirdDesignWidth,
-  gradeBirdSprite,
-  gradeBirds,
-  paintGradeBirdSprite,
-} from './grade_bird_paths';
+  type GradeBirdBandMessage,
+  GradeBirdBandPainter,
+  type GradeBirdBandReply,
+  GradeBirdFlight,
+} from './grade_bird_band';
+import { gradeBirdBand, gradeBirdDesignHeight } from './grade_bird_paths';
 
 function subscribeLifecycle(onChange: () => void): () => void {
   if (!Platform.isInstalled) return () => undefined;
@@ -24,83 +22,144 @@ function lifecycleState(): AppLifecycleState {
   return Platform.isInstalled ? Platform.lifecycle.state : 'resumed';
 }
 
+/** Where the band is painted: a worker keeping the flock's clock, or the page. */
+interface GradeBirdSurface {
+  resize(width: number, height: number): void;
+  run(run: number, at: number): void;
+  stop(): void;
+  dispose(): void;
+}
+
+const epochNow = () => performance.timeOrigin + performance.now();
+
+function openGradeBirdSurface(
+  el: HTMLCanvasElement,
+  onTime: (run: number, t: number) => void,
+): GradeBirdSurface | null {
+  if (typeof el.transferControlToOffscreen === 'function' && typeof Worker !== 'undefined') {
+    try {
+      const offscreen = el.transferControlToOffscreen();
+      const worker = new Worker(new URL('../../../workers/grade_birds_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'grade-birds',
+      });
+      worker.addEventListener('message', (event: MessageEvent<GradeBirdBandReply>) =>
+        onTime(event.data.run, event.data.t),
+      );
+      const post = (message: GradeBirdBandMessage, transfer: Transferable[] = []) =>
+        worker.postMessage(message, transfer);
+      post({ type: 'init', canvas: offscreen }, [offscreen]);
+      return {
+        resize: (width, height) => post({ type: 'resize', width, height }),
+        run: (run, at) => post({ type: 'run', run, at }),
+        stop: () => post({ type: 'stop' }),
+        dispose: () => worker.terminate(),
+      };
+    } catch (error) {
+      AppLogger.warning('bird worker unavailable', 'HomeGrade', { category: 'app', error });
+      return null;
+    }
+  }
+  const context = el.getContext('2d');
+  if (!context) return null;
+  const painter = new GradeBirdBandPainter(context);
+  let run = 0;
+  let frame = 0;
+  const flight = new GradeBirdFlight(
+    (t) => painter.paint(t),
+    (t) => onTime(run, t),
+  );
+  const loop = () => {
+    flight.frame(epochNow());
+    frame = requestAnimationFrame(loop);
+  };
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    flight.stop();
+  };
+  return {
+    resize(width, height) {
+      el.width = width;
+      el.height = height;
+      painter.resize(width, height);
+      flight.resized();
+    },
+    run(next, at) {
+      stop();
+      run = next;
+      flight.run(at);
+      frame = requestAnimationFrame(loop);
+    },
+    stop,
+    dispose: stop,
+  };
+}
+
 /**
- * The birds over the grade landscape, each painted from its closed form on
- * a small canvas of its own that moves by a transform: a repaint then
- * touches only where the birds are, not the whole band of sky. They fly
- * while the app is in the foreground, the page is not covered and motion is
- * allowed; each start begins again from time 0. The canvases are repainted
- * at most every 33 ms and never through React.
+ * The birds over the grade landscape, painted from their closed form on one
+ * canvas over the band of sky they fly in, by a worker where the canvas can
+ * be handed over (the page then does nothing per frame for them), else by
+ * the page; either clears and redraws only where the birds are, at most
+ * every 33 ms. They fly while the app is in the foreground, the page is not
+ * covered and motion is allowed; each start begins again from time 0, and a
+ * stop holds the pose. The band reports the flock's time as `data-bird-time`.
  */
 export function HomeGradeBirdFlock({ width, height }: { width: number; height: number }): ReactNode {
   const band = useRef<HTMLDivElement | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
   const resumed = useSyncExternalStore(subscribeLifecycle, lifecycleState) === 'resumed';
   const tickers = useTickerEnabled();
   const still = useMediaQuery()?.disableAnimations ?? false;
   const active = resumed && tickers && !still;
   const lp = useLogicalPixels();
+  // The start whose times the band shows; none once stopped, so a stopped flock's time holds.
+  const shownRun = useRef(0);
+  if (!active) shownRun.current = 0;
 
-  const clock = useMemo(() => new GradeBirdClock(), []);
+  // The canvas is handed over once; a development double mount keeps it (disposal waits a turn).
+  const surface = useRef<GradeBirdSurface | null>(null);
+  const disposal = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useLayoutEffect(() => {
+    if (disposal.current !== null) clearTimeout(disposal.current);
+    disposal.current = null;
+    if (!surface.current && canvas.current) {
+      surface.current = openGradeBirdSurface(canvas.current, (run, t) => {
+        if (run === shownRun.current && run !== 0 && band.current) band.current.dataset.birdTime = String(t);
+      });
+    }
+    return () => {
+      disposal.current = setTimeout(() => {
+        surface.current?.dispose();
+        surface.current = null;
+      }, 0);
+    };
+  }, []);
 
   useEffect(() => {
-    const el = band.current;
-    if (!el) return;
     const ratio = Math.min(2, window.devicePixelRatio || 1);
-    // Css pixels per design unit (the stage maps the design width onto `width`).
-    const unit = lp(width) / gradeBirdDesignWidth;
-    const unitY = lp(height) / gradeBirdDesignHeight;
-    const sprites = gradeBirds.map((b, i) => {
-      const canvas = el.children[i] as HTMLCanvasElement | undefined;
-      const context = canvas?.getContext('2d') ?? null;
-      const box = gradeBirdSprite(b);
-      if (canvas && context) {
-        canvas.width = Math.max(1, Math.ceil(box.width * unit * ratio));
-        canvas.height = Math.max(1, Math.ceil(box.height * unit * ratio));
-        canvas.style.width = `${canvas.width / ratio}px`;
-        canvas.style.height = `${canvas.height / ratio}px`;
-        context.lineCap = 'round';
-        context.lineJoin = 'round';
-      }
-      return { b, box, canvas, context };
-    });
-    const paint = () => {
-      const t = clock.time;
-      for (const { b, box, canvas, context } of sprites) {
-        if (!canvas || !context) continue;
-        context.clearRect(0, 0, canvas.width, canvas.height);
-        if (!(unit > 0)) continue;
-        paintGradeBirdSprite(context, b, t, unit * ratio);
-        const pose = birdPoseAt(b, t);
-        // Whole pixels: a sprite on the pixel grid is copied, not filtered, by the compositor.
-        const x = Math.round((pose.x + box.left) * unit);
-        const y = Math.round((pose.y + box.top - gradeBirdBand.top) * unitY);
-        canvas.style.transform = `translate3d(${x}px, ${y}px, 0)`;
-      }
-      el.dataset.birdTime = String(t);
+    const bandHeight = (lp(height) * gradeBirdBand.height) / gradeBirdDesignHeight;
+    surface.current?.resize(Math.max(1, Math.round(lp(width) * ratio)), Math.max(1, Math.round(bandHeight * ratio)));
+  }, [width, height, lp]);
+
+  const runs = useRef(0);
+  useEffect(() => {
+    const flock = surface.current;
+    if (!flock || !active) return;
+    const run = ++runs.current;
+    shownRun.current = run;
+    flock.run(run, epochNow());
+    return () => {
+      shownRun.current = 0;
+      flock.stop();
     };
-    // Stopped, the birds hold their last pose; each start flies from time 0 again.
-    if (!active) {
-      paint();
-      return;
-    }
-    clock.restart();
-    paint();
-    let frame = 0;
-    let startedAt: number | null = null;
-    const tick = (now: number) => {
-      startedAt ??= now;
-      if (clock._handleTick(now - startedAt)) paint();
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [active, width, height, lp, clock]);
+  }, [active]);
 
   return (
     <div
       ref={band}
       data-key="home-grade-birds"
       data-active={active}
+      data-bird-time={0}
       // The band of sky the birds fly in; the rest of the stage shows through untouched.
       style={{
         position: 'absolute',
@@ -112,12 +171,7 @@ export function HomeGradeBirdFlock({ width, height }: { width: number; height: n
         pointerEvents: 'none',
       }}
     >
-      {gradeBirds.map((b) => (
-        <canvas
-          key={gradeBirds.indexOf(b)}
-          style={{ position: 'absolute', left: 0, top: 0, willChange: 'transform' }}
-        />
-      ))}
+      <canvas ref={canvas} style={{ display: 'block', width: '100%', height: '100%' }} />
     </div>
   );
 }
