@@ -1,20 +1,52 @@
 /**
- * The flock on one canvas covering the band of sky it flies in, painted
- * either by a worker (the canvas handed over) or by the page. Each paint
- * clears only the boxes the last one drew and draws the birds anew, so the
- * canvas changes (and the compositor redraws) only where the birds are, and
- * the page keeps no layer or style per bird.
+ * The flock on a few small canvases, one per group of birds (the groups
+ * share a glide), each covering every place its birds can reach, painted
+ * either by a worker (the canvases handed over) or by the page. Each paint
+ * clears only the boxes the last one drew and draws the birds anew; the
+ * canvases never move, so the page keeps no layer or style per bird and a
+ * repaint changes only the groups' small boxes, not the band of sky.
  */
 import {
+  type _BirdSpec,
+  _paintBird,
+  type BirdBox,
   type BirdCanvas,
   GradeBirdClock,
-  gradeBirdBand,
-  gradeBirdBoxes,
-  gradeBirdDesignWidth,
-  paintGradeBirds,
+  gradeBirdBox,
+  gradeBirdReach,
+  gradeBirds,
 } from './grade_bird_paths';
 
-/** What the band needs of a 2D context besides drawing birds. */
+/** Birds that glide together, and the box (design units) their flight stays in. */
+export interface GradeBirdGroup {
+  readonly birds: readonly _BirdSpec[];
+  readonly box: BirdBox;
+}
+
+/** The flock's groups (birds sharing glide distance and speed), in painting order. */
+export const gradeBirdGroups: readonly GradeBirdGroup[] = (() => {
+  const groups: { birds: _BirdSpec[]; box: BirdBox }[] = [];
+  for (const b of gradeBirds) {
+    const reach = gradeBirdReach(b);
+    const group = groups.find(
+      (g) => g.birds[0]!.glideDistance === b.glideDistance && g.birds[0]!.glideSpeed === b.glideSpeed,
+    );
+    if (!group) {
+      groups.push({ birds: [b], box: reach });
+      continue;
+    }
+    group.birds.push(b);
+    group.box = {
+      left: Math.min(group.box.left, reach.left),
+      right: Math.max(group.box.right, reach.right),
+      top: Math.min(group.box.top, reach.top),
+      bottom: Math.max(group.box.bottom, reach.bottom),
+    };
+  }
+  return Object.freeze(groups.map((g) => Object.freeze({ birds: Object.freeze(g.birds), box: Object.freeze(g.box) })));
+})();
+
+/** What a group's canvas needs of a 2D context besides drawing birds. */
 export interface BirdBandCanvas extends BirdCanvas {
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   clearRect(x: number, y: number, width: number, height: number): void;
@@ -31,32 +63,36 @@ export interface BirdPixelBox {
 }
 
 /**
- * The canvas pixels each bird covers at time t on a band canvas of
+ * The pixels each bird of `group` covers at time t on its canvas of
  * `width` × `height` pixels: its box mapped onto the canvas, widened to
  * whole pixels and one more for edge smoothing.
  */
-export function gradeBirdPixelBoxes(t: number, width: number, height: number): BirdPixelBox[] {
-  const sx = width / gradeBirdDesignWidth;
-  const sy = height / gradeBirdBand.height;
-  return gradeBirdBoxes(t).map((box) => {
-    const x = Math.floor(box.left * sx) - 1;
-    const y = Math.floor((box.top - gradeBirdBand.top) * sy) - 1;
+export function gradeBirdPixelBoxes(group: GradeBirdGroup, t: number, width: number, height: number): BirdPixelBox[] {
+  const sx = width / (group.box.right - group.box.left);
+  const sy = height / (group.box.bottom - group.box.top);
+  return group.birds.map((b) => {
+    const box = gradeBirdBox(b, t);
+    const x = Math.floor((box.left - group.box.left) * sx) - 1;
+    const y = Math.floor((box.top - group.box.top) * sy) - 1;
     return {
       x,
       y,
-      width: Math.ceil(box.right * sx) + 1 - x,
-      height: Math.ceil((box.bottom - gradeBirdBand.top) * sy) + 1 - y,
+      width: Math.ceil((box.right - group.box.left) * sx) + 1 - x,
+      height: Math.ceil((box.bottom - group.box.top) * sy) + 1 - y,
     };
   });
 }
 
-/** Paints the flock on a band canvas, clearing only what the last paint drew. */
-export class GradeBirdBandPainter {
+/** Paints a group of birds on its own canvas, clearing only what the last paint drew. */
+export class GradeBirdGroupPainter {
   private _width = 0;
   private _height = 0;
   private _drawn: BirdPixelBox[] = [];
 
-  constructor(private readonly _context: BirdBandCanvas) {}
+  constructor(
+    private readonly _context: BirdBandCanvas,
+    private readonly _group: GradeBirdGroup,
+  ) {}
 
   /** The canvas's backing store was set to `width` × `height` pixels (and so cleared). */
   resize(width: number, height: number): void {
@@ -65,17 +101,21 @@ export class GradeBirdBandPainter {
     this._drawn = [];
   }
 
-  /** The flock at time t (seconds). */
+  /** The group at time t (seconds). */
   paint(t: number): void {
     const context = this._context;
     context.setTransform(1, 0, 0, 1, 0, 0);
     for (const box of this._drawn) context.clearRect(box.x, box.y, box.width, box.height);
     this._drawn = [];
+    const { box } = this._group;
     if (!(this._width > 0) || !(this._height > 0)) return;
+    const sx = this._width / (box.right - box.left);
+    const sy = this._height / (box.bottom - box.top);
+    context.setTransform(sx, 0, 0, sy, -box.left * sx, -box.top * sy);
     context.lineCap = 'round';
     context.lineJoin = 'round';
-    paintGradeBirds(context, this._width, this._height, t, gradeBirdBand);
-    this._drawn = gradeBirdPixelBoxes(t, this._width, this._height);
+    for (const b of this._group.birds) _paintBird(context, b, t);
+    this._drawn = gradeBirdPixelBoxes(this._group, t, this._width, this._height);
   }
 }
 
@@ -140,10 +180,16 @@ export class GradeBirdFlight {
   }
 }
 
-/** Messages from the page to the flock's worker. */
+/** A canvas size in pixels. */
+export interface BirdCanvasSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Messages from the page to the flock's worker: one canvas per group, in `gradeBirdGroups` order. */
 export type GradeBirdBandMessage =
-  | { type: 'init'; canvas: OffscreenCanvas }
-  | { type: 'resize'; width: number; height: number }
+  | { type: 'init'; canvases: OffscreenCanvas[] }
+  | { type: 'resize'; sizes: BirdCanvasSize[] }
   | { type: 'run'; run: number; at: number }
   | { type: 'stop' };
 

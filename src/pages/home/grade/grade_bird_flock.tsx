@@ -1,16 +1,18 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { AppLogger } from '../../../core/logging/app_logger';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
 import { Platform } from '../../../platform/platform';
 import { useLogicalPixels, useMediaQuery } from '../../../platform/toolkit/layout_context';
 import { useTickerEnabled } from '../../../platform/toolkit/ticker_mode';
 import {
+  type BirdCanvasSize,
   type GradeBirdBandMessage,
-  GradeBirdBandPainter,
   type GradeBirdBandReply,
   GradeBirdFlight,
+  GradeBirdGroupPainter,
+  gradeBirdGroups,
 } from './grade_bird_band';
-import { gradeBirdBand, gradeBirdDesignHeight } from './grade_bird_paths';
+import { gradeBirdBand, gradeBirdDesignHeight, gradeBirdDesignWidth } from './grade_bird_paths';
 
 function subscribeLifecycle(onChange: () => void): () => void {
   if (!Platform.isInstalled) return () => undefined;
@@ -22,9 +24,9 @@ function lifecycleState(): AppLifecycleState {
   return Platform.isInstalled ? Platform.lifecycle.state : 'resumed';
 }
 
-/** Where the band is painted: a worker keeping the flock's clock, or the page. */
+/** Where the groups are painted: a worker keeping the flock's clock, or the page. */
 interface GradeBirdSurface {
-  resize(width: number, height: number): void;
+  resize(sizes: BirdCanvasSize[]): void;
   run(run: number, at: number): void;
   stop(): void;
   dispose(): void;
@@ -33,12 +35,12 @@ interface GradeBirdSurface {
 const epochNow = () => performance.timeOrigin + performance.now();
 
 function openGradeBirdSurface(
-  el: HTMLCanvasElement,
+  els: HTMLCanvasElement[],
   onTime: (run: number, t: number) => void,
 ): GradeBirdSurface | null {
-  if (typeof el.transferControlToOffscreen === 'function' && typeof Worker !== 'undefined') {
+  if (els.every((el) => typeof el.transferControlToOffscreen === 'function') && typeof Worker !== 'undefined') {
     try {
-      const offscreen = el.transferControlToOffscreen();
+      const canvases = els.map((el) => el.transferControlToOffscreen());
       const worker = new Worker(new URL('../../../workers/grade_birds_worker.ts', import.meta.url), {
         type: 'module',
         name: 'grade-birds',
@@ -48,9 +50,9 @@ function openGradeBirdSurface(
       );
       const post = (message: GradeBirdBandMessage, transfer: Transferable[] = []) =>
         worker.postMessage(message, transfer);
-      post({ type: 'init', canvas: offscreen }, [offscreen]);
+      post({ type: 'init', canvases }, canvases);
       return {
-        resize: (width, height) => post({ type: 'resize', width, height }),
+        resize: (sizes) => post({ type: 'resize', sizes }),
         run: (run, at) => post({ type: 'run', run, at }),
         stop: () => post({ type: 'stop' }),
         dispose: () => worker.terminate(),
@@ -60,13 +62,19 @@ function openGradeBirdSurface(
       return null;
     }
   }
-  const context = el.getContext('2d');
-  if (!context) return null;
-  const painter = new GradeBirdBandPainter(context);
+  const painters: GradeBirdGroupPainter[] = [];
+  for (const [i, el] of els.entries()) {
+    const context = el.getContext('2d');
+    const group = gradeBirdGroups[i];
+    if (!context || !group) return null;
+    painters.push(new GradeBirdGroupPainter(context, group));
+  }
   let run = 0;
   let frame = 0;
   const flight = new GradeBirdFlight(
-    (t) => painter.paint(t),
+    (t) => {
+      for (const painter of painters) painter.paint(t);
+    },
     (t) => onTime(run, t),
   );
   const loop = () => {
@@ -78,10 +86,14 @@ function openGradeBirdSurface(
     flight.stop();
   };
   return {
-    resize(width, height) {
-      el.width = width;
-      el.height = height;
-      painter.resize(width, height);
+    resize(sizes) {
+      sizes.forEach(({ width, height }, i) => {
+        const el = els[i];
+        if (!el) return;
+        el.width = width;
+        el.height = height;
+        painters[i]?.resize(width, height);
+      });
       flight.resized();
     },
     run(next, at) {
@@ -96,17 +108,44 @@ function openGradeBirdSurface(
 }
 
 /**
- * The birds over the grade landscape, painted from their closed form on one
- * canvas over the band of sky they fly in, by a worker where the canvas can
- * be handed over (the page then does nothing per frame for them), else by
- * the page; either clears and redraws only where the birds are, at most
- * every 33 ms. They fly while the app is in the foreground, the page is not
+ * Where each group's canvas stands in the band (css pixels, whole pixels)
+ * and its size in canvas pixels, for a stage of `width` × `height` css
+ * pixels at `ratio` device pixels each.
+ */
+export function gradeBirdCanvasPlacements(
+  width: number,
+  height: number,
+  ratio: number,
+): { left: number; top: number; cssWidth: number; cssHeight: number; pixels: BirdCanvasSize }[] {
+  const unitX = width / gradeBirdDesignWidth;
+  const unitY = height / gradeBirdDesignHeight;
+  return gradeBirdGroups.map(({ box }) => {
+    const pixels = {
+      width: Math.max(1, Math.round((box.right - box.left) * unitX * ratio)),
+      height: Math.max(1, Math.round((box.bottom - box.top) * unitY * ratio)),
+    };
+    return {
+      left: Math.round(box.left * unitX),
+      top: Math.round((box.top - gradeBirdBand.top) * unitY),
+      cssWidth: pixels.width / ratio,
+      cssHeight: pixels.height / ratio,
+      pixels,
+    };
+  });
+}
+
+/**
+ * The birds over the grade landscape, painted from their closed form on a
+ * canvas per group (`gradeBirdGroups`) that never moves, by a worker where
+ * the canvases can be handed over (the page then does nothing per frame for
+ * them), else by the page; either clears and redraws only where the birds
+ * are, at most every 33 ms. They fly while the app is in the foreground, the page is not
  * covered and motion is allowed; each start begins again from time 0, and a
  * stop holds the pose. The band reports the flock's time as `data-bird-time`.
  */
 export function HomeGradeBirdFlock({ width, height }: { width: number; height: number }): ReactNode {
   const band = useRef<HTMLDivElement | null>(null);
-  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const canvases = useRef<(HTMLCanvasElement | null)[]>([]);
   const resumed = useSyncExternalStore(subscribeLifecycle, lifecycleState) === 'resumed';
   const tickers = useTickerEnabled();
   const still = useMediaQuery()?.disableAnimations ?? false;
@@ -122,8 +161,9 @@ export function HomeGradeBirdFlock({ width, height }: { width: number; height: n
   useLayoutEffect(() => {
     if (disposal.current !== null) clearTimeout(disposal.current);
     disposal.current = null;
-    if (!surface.current && canvas.current) {
-      surface.current = openGradeBirdSurface(canvas.current, (run, t) => {
+    const els = canvases.current.filter((el): el is HTMLCanvasElement => el !== null);
+    if (!surface.current && els.length === gradeBirdGroups.length) {
+      surface.current = openGradeBirdSurface(els, (run, t) => {
         if (run === shownRun.current && run !== 0 && band.current) band.current.dataset.birdTime = String(t);
       });
     }
@@ -135,11 +175,11 @@ export function HomeGradeBirdFlock({ width, height }: { width: number; height: n
     };
   }, []);
 
+  const ratio = Math.min(2, (typeof window === 'undefined' ? 1 : window.devicePixelRatio) || 1);
+  const placements = useMemo(() => gradeBirdCanvasPlacements(lp(width), lp(height), ratio), [width, height, lp, ratio]);
   useEffect(() => {
-    const ratio = Math.min(2, window.devicePixelRatio || 1);
-    const bandHeight = (lp(height) * gradeBirdBand.height) / gradeBirdDesignHeight;
-    surface.current?.resize(Math.max(1, Math.round(lp(width) * ratio)), Math.max(1, Math.round(bandHeight * ratio)));
-  }, [width, height, lp]);
+    surface.current?.resize(placements.map((p) => p.pixels));
+  }, [placements]);
 
   const runs = useRef(0);
   useEffect(() => {
@@ -171,7 +211,15 @@ export function HomeGradeBirdFlock({ width, height }: { width: number; height: n
         pointerEvents: 'none',
       }}
     >
-      <canvas ref={canvas} style={{ display: 'block', width: '100%', height: '100%' }} />
+      {placements.map((p, i) => (
+        <canvas
+          key={gradeBirdGroups[i]!.birds[0]!.anchor.x}
+          ref={(el) => {
+            canvases.current[i] = el;
+          }}
+          style={{ position: 'absolute', left: p.left, top: p.top, width: p.cssWidth, height: p.cssHeight }}
+        />
+      ))}
     </div>
   );
 }
