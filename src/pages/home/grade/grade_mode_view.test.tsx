@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAccelerometer } from '../../../platform/memory/memory_accelerometer';
 import { createMemoryPlatformServices } from '../../../platform/memory/memory_platform';
 import { Platform } from '../../../platform/platform';
@@ -139,10 +139,13 @@ describe('grade mode view', () => {
         x(name) - before[name === 'foreground' ? 'fg' : 'bg'] - 300;
       expect(Math.abs(onScreen('foreground') - (-300 + tilt))).toBeLessThanOrEqual(1);
       expect(Math.abs(onScreen('background') - (-300 + tilt) * 0.2)).toBeLessThanOrEqual(1);
-      // A scroll by less than half a pixel asks for no frame.
+      // A scroll by less than half a pixel writes nothing at its frame.
+      const writes = vi.spyOn(scroll, 'setAttribute');
       scroll.scrollLeft = 538.2;
       fireEvent.scroll(scroll);
-      expect(queued).toHaveLength(0);
+      for (const frame of queued.splice(0)) frame(0);
+      expect(writes).not.toHaveBeenCalled();
+      expect(scroll.dataset.gradeOffset).toBe('538');
     } finally {
       setFrameScheduler(null);
     }

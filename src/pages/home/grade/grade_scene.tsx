@@ -204,14 +204,26 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
 
   /**
    * Scroll and tilt (50 readings a second, between frames) are written at
-   * the next frame, once however many came: a scroll event runs before the
-   * frame's animation callbacks, and layers written there would be restyled
-   * again by any of them that reads or sets a scroll position.
+   * the next frame, once however many came. The scroll position is read
+   * there too, not in the scroll event: the event runs before the frame's
+   * animation callbacks, and a position read there (or layers written
+   * there) would have the page restyled again for any of them that reads
+   * or sets a scroll position.
    */
+  const pending = useRef({ scrolled: false, tilted: false });
   const applyAtNextFrame = useCallback(() => {
     cancelFrame.current ??= scheduleFrame(() => {
       cancelFrame.current = null;
-      apply();
+      const { scrolled, tilted } = pending.current;
+      pending.current = { scrolled: false, tilted: false };
+      let moved = false;
+      const el = scroller.current;
+      if (scrolled && el && live.current.layout?.scrollable) {
+        const pixels = el.scrollLeft * live.current.zoom;
+        moved = Math.abs(pixels - live.current.scroll) >= 0.5;
+        if (moved) live.current.scroll = pixels;
+      }
+      if (moved || tilted) apply();
     });
   }, [apply]);
   useEffect(
@@ -243,11 +255,8 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
     const el = scroller.current;
     if (!el || !hasLayout) return;
     const onScroll = () => {
-      const l = live.current.layout;
-      if (!l?.scrollable) return;
-      const pixels = el.scrollLeft * live.current.zoom;
-      if (Math.abs(pixels - live.current.scroll) < 0.5) return;
-      live.current.scroll = pixels;
+      if (!live.current.layout?.scrollable) return;
+      pending.current.scrolled = true;
       applyAtNextFrame();
     };
     const onWheel = (event: WheelEvent) => {
@@ -271,6 +280,7 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
       if (!tracker.handle(x, y, live.current.viewport)) return;
       const tilt = tracker.offset;
       scroller.current?.setAttribute('data-grade-tilt', `${tilt.x},${tilt.y}`);
+      pending.current.tilted = true;
       applyAtNextFrame();
     },
     () => {
