@@ -70,6 +70,7 @@ export function TimedShaderLayer({ asset, tag, extraFloats, frameIntervalMs = 0 
   const [failed, setFailed] = useState(false);
   const floats = useRef(extraFloats);
   floats.current = extraFloats;
+  const rerun = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -95,23 +96,67 @@ export function TimedShaderLayer({ asset, tag, extraFloats, frameIntervalMs = 0 
       AppLogger.warning('shader load failed', tag, { category: 'app', error, stackTrace: errorStack(error) });
       setFailed(true);
     };
-    // Drawn from a worker where the browser allows it: the page's thread then only posts the inputs.
-    let shader: Pick<FragmentShader, 'setFloat' | 'dispose'> & {
-      draw(width: number, height: number, ratio: number): void;
-    };
+    // The box size is kept by a resize observer: reading it off the canvas at
+    // every tick would lay the page out again in the middle of each frame.
+    let box = { w: canvas.clientWidth, h: canvas.clientHeight };
+    const ratio = () => Math.min(2, window.devicePixelRatio || 1);
+    // Drawn from a worker where the browser allows it, on the worker's own
+    // frames and clock: the page's thread posts only a new box or new inputs.
+    if (OffscreenFragmentShader.isAvailable()) {
+      let shader: OffscreenFragmentShader;
+      try {
+        shader = new OffscreenFragmentShader(canvas, program, fail, (drawn) => {
+          canvas.dataset.frames = String(drawn);
+        });
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      const at = performance.timeOrigin + performance.now();
+      let shown = false;
+      const run = () => {
+        // A hidden page draws nothing (the page's own frames stop there too).
+        const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
+        if (!visible || box.w <= 0 || box.h <= 0) {
+          if (shown) shader.stop();
+          shown = false;
+          return;
+        }
+        shader.setFloat(0, box.w);
+        shader.setFloat(1, box.h);
+        floats.current.forEach((value, i) => {
+          shader.setFloat(3 + i, value);
+        });
+        shader.run(box.w, box.h, ratio(), frameIntervalMs, at);
+        shown = true;
+      };
+      const observer =
+        typeof ResizeObserver === 'undefined'
+          ? null
+          : new ResizeObserver(() => {
+              const next = { w: canvas.clientWidth, h: canvas.clientHeight };
+              if (next.w === box.w && next.h === box.h) return;
+              box = next;
+              run();
+            });
+      observer?.observe(canvas);
+      document.addEventListener('visibilitychange', run);
+      rerun.current = run;
+      run();
+      return () => {
+        rerun.current = null;
+        document.removeEventListener('visibilitychange', run);
+        observer?.disconnect();
+        shader.dispose();
+      };
+    }
+    let shader: ReturnType<typeof _pageShader>;
     try {
-      shader = OffscreenFragmentShader.isAvailable()
-        ? new OffscreenFragmentShader(canvas, program, fail, (drawn) => {
-            canvas.dataset.frames = String(drawn);
-          })
-        : _pageShader(program.fragmentShader(canvas), canvas);
+      shader = _pageShader(program.fragmentShader(canvas), canvas);
     } catch (error) {
       fail(error);
       return;
     }
-    // The box size is kept by a resize observer: reading it off the canvas at
-    // every tick would lay the page out again in the middle of each frame.
-    let box = { w: canvas.clientWidth, h: canvas.clientHeight };
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -132,7 +177,7 @@ export function TimedShaderLayer({ asset, tag, extraFloats, frameIntervalMs = 0 
       shader.setFloat(1, h);
       shader.setFloat(2, (elapsedMs * 1000) / 1_000_000);
       for (let i = 0; i < floats.current.length; i++) shader.setFloat(3 + i, floats.current[i]);
-      shader.draw(w, h, Math.min(2, window.devicePixelRatio || 1));
+      shader.draw(w, h, ratio());
     });
     ticker.start();
     return () => {
@@ -141,6 +186,13 @@ export function TimedShaderLayer({ asset, tag, extraFloats, frameIntervalMs = 0 
       shader.dispose();
     };
   }, [program, tag, frameIntervalMs]);
+
+  // New inputs reach a layer the worker draws at once (the page's ticker reads them at each tick).
+  const floatsKey = extraFloats.join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the floats' values
+  useEffect(() => {
+    rerun.current?.();
+  }, [floatsKey]);
 
   if (failed || !program)
     return <div data-shader-layer={tag} data-shader-state="empty" style={{ width: '100%', height: '100%' }} />;

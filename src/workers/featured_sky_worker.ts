@@ -11,28 +11,17 @@ import {
   FeaturedSkyPainter,
   featuredSkyContextSettings,
 } from '../pages/home/featured/featured_sky_painter';
+import { WorkerFrameLoop } from './worker_frame_loop';
 
 let canvas: OffscreenCanvas | null = null;
 let painter: FeaturedSkyPainter | null = null;
 let driver: FeaturedSkyDriver | null = null;
-let looping = false;
 
 const now = () => performance.timeOrigin + performance.now();
-// Workers that draw into a handed-over canvas have animation frames; a timer stands in elsewhere.
-const scope = self as unknown as { requestAnimationFrame?: (callback: () => void) => number };
-const nextFrame = (callback: () => void) => {
-  if (typeof scope.requestAnimationFrame === 'function') scope.requestAnimationFrame(callback);
-  else setTimeout(callback, 16);
-};
-
-function loop(): void {
-  if (!driver?.running) {
-    looping = false;
-    return;
-  }
-  driver.frame(now());
-  nextFrame(loop);
-}
+const frames = new WorkerFrameLoop(
+  () => driver?.frame(now()),
+  () => driver?.running === true,
+);
 
 self.onmessage = (event: MessageEvent<FeaturedSkyMessage>) => {
   const message = event.data;
@@ -52,10 +41,7 @@ self.onmessage = (event: MessageEvent<FeaturedSkyMessage>) => {
       return;
     case 'run':
       driver.run(message.phase, message.at);
-      if (!looping) {
-        looping = true;
-        nextFrame(loop);
-      }
+      frames.start();
       return;
     case 'stop':
       driver.stop(message.phase, now());

@@ -152,6 +152,50 @@ describe('AsrStreamGateway over the in-process socket', () => {
     expect(r.received).toHaveLength(25);
   });
 
+  it('once ready, a chunk goes out within the call; one sent while others wait still goes after them', async () => {
+    const r = rig();
+    await r.gateway.connect(gatewayUrl, token);
+    const queued = r.gateway.sendPcm(new Uint8Array([1]));
+    // Sent from the ready event itself: the first chunk is still queued then.
+    let behind: Promise<void> | null = null;
+    r.gateway.events.listen((event) => {
+      if (event.type === AsrStreamGatewayEventType.ready) behind = r.gateway.sendPcm(new Uint8Array([2]));
+    });
+    r.say({ event: 'ready' });
+    await queued;
+    await behind;
+    await flush();
+    expect(r.received).toEqual([new Uint8Array([1]), new Uint8Array([2])]);
+
+    const send = vi.spyOn(r.client(), 'send');
+    const buffer = new Uint8Array([3, 4]);
+    const sent = r.gateway.sendPcm(buffer);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0]![0]).toEqual(new Uint8Array([3, 4]));
+    buffer[0] = 9;
+    await sent;
+    await flush();
+    expect(r.received.at(-1)).toEqual(new Uint8Array([3, 4]));
+  });
+
+  it('a send that throws once ready fails its chunk and every later call with that failure', async () => {
+    const r = rig();
+    await r.gateway.connect(gatewayUrl, token);
+    r.say({ event: 'ready' });
+    await r.gateway.waitReady();
+    const broken = new SocketException('socket went away');
+    vi.spyOn(r.client(), 'send').mockImplementation(() => {
+      throw broken;
+    });
+    const first = await settle(r.gateway.sendPcm(new Uint8Array([1])));
+    const later = await settle(r.gateway.sendPcm(new Uint8Array([2])));
+    const finished = await settle(r.gateway.finish());
+    expect(first).toEqual({ ok: false, error: broken });
+    expect(later.ok).toBe(false);
+    expect(finished.ok).toBe(false);
+    expect(r.received).toEqual([]);
+  });
+
   it('without ready the time-out comes after 5 s and fails every queued chunk and finish with it', async () => {
     const r = rig();
     await r.gateway.connect(gatewayUrl, token);

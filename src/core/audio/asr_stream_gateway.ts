@@ -176,6 +176,24 @@ export class AsrStreamGateway {
     }
     if (bytes.length === 0) return Promise.resolve();
     const copy = bytes.slice();
+    // Ready, open and with nothing queued before it, a chunk goes out at once:
+    // a 40 ms chunk then costs no chain of awaits on the queue.
+    const socket = this._socket;
+    if (
+      socket &&
+      !this._closing &&
+      this._ready.isCompleted &&
+      this._sendChain.pending === 0 &&
+      !this._failure.hasFailure
+    ) {
+      try {
+        socket.send(copy);
+        return Promise.resolve();
+      } catch (error) {
+        this._recordFailure(error, errorStack(error));
+        return Promise.reject(error);
+      }
+    }
     return this._enqueue(async () => {
       this._guard();
       await (this._connectFuture ?? Promise.resolve());

@@ -122,6 +122,23 @@ describe('HybridAsr streaming road', () => {
     expect(r.uploads).toEqual([]);
   });
 
+  it('chunks from before the connection, while it opens and after it keep their order', async () => {
+    const r = rig();
+    r.device.tail = [new Uint8Array(100).fill(9)];
+    await r.asr.start(r.onEvent, 'student', { id: '42' });
+    r.device.emit(new Uint8Array(640).fill(1));
+    await Promise.resolve();
+    r.device.emit(new Uint8Array(640).fill(2));
+    await settle();
+    // Connected and ready by now: these go straight to the gateway.
+    r.device.emit(new Uint8Array(640).fill(3));
+    r.device.emit(new Uint8Array(640).fill(4));
+    const result = await drive(r.asr.finishAndRecognize());
+    expect(result.source).toBe(HybridAsrResultSource.stream);
+    expect(r.binary().map((f) => f[0])).toEqual([1, 2, 3, 4, 9]);
+    expect(r.received[0]!.at(-1)).toBe('{"event":"finish"}');
+  });
+
   it('partials and a done without any final text go to the fallback', async () => {
     const r = rig({ onFinish: [{ event: 'partial', text: '床前' }, { event: 'done' }] });
     await r.asr.start(r.onEvent, 'search');

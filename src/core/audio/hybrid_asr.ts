@@ -117,18 +117,37 @@ export class HybridAsr {
       const connect = this._connect(gateway, generation, type, named.id ?? null);
       connect.catch(() => {});
       this._connectFuture = connect;
+      // Once connected, with no chunk still waiting for the connection, a
+      // chunk goes straight to the gateway (which keeps the order itself).
+      let connected = false;
+      let waiting = 0;
+      connect.then(
+        () => {
+          connected = true;
+        },
+        () => {},
+      );
+      const failed = (error: unknown) => {
+        if (this._generation === generation) this._recordStreamFailure(error);
+      };
       this._pcmEnded = new Promise<void>((resolve) => {
         this._pcmSubscription = recording.stream.listen(
           (chunk) => {
             if (this._streamFailure) return;
+            if (connected && waiting === 0) {
+              if (this._isCurrent(generation)) this._sendChain = gateway.sendPcm(chunk).catch(failed);
+              return;
+            }
             const copy = chunk.slice();
+            waiting++;
             this._sendChain = this._sendChain
               .then(async () => {
                 await connect;
                 if (this._isCurrent(generation) && !this._streamFailure) await gateway.sendPcm(copy);
               })
-              .catch((error: unknown) => {
-                if (this._generation === generation) this._recordStreamFailure(error);
+              .catch(failed)
+              .finally(() => {
+                waiting--;
               });
           },
           {

@@ -136,6 +136,64 @@ describe('OffscreenFragmentShader', () => {
     expect(other.draw(10, 10, 1)).toBe(false);
   });
 
+  it('runs on the worker’s frames: one post with the inputs, draws heard in batches, stop and dispose end it', () => {
+    const heard: Record<string, number[]> = { a: [], b: [] };
+    const a = new OffscreenFragmentShader(
+      canvas(),
+      program,
+      () => {},
+      (n) => heard.a!.push(n),
+    );
+    const worker = FakeWorker.last!;
+    const idA = idOf(worker.posted[worker.posted.length - 1]!.message);
+    const failures: unknown[] = [];
+    const b = new OffscreenFragmentShader(
+      canvas(),
+      program,
+      (e) => failures.push(e),
+      (n) => heard.b!.push(n),
+    );
+    const idB = idOf(worker.posted[worker.posted.length - 1]!.message);
+
+    a.setFloat(0, 81);
+    a.setFloat(1, 58);
+    a.run(81, 58, 2, 33, 12_345);
+    const run = worker.posted[worker.posted.length - 1]!.message;
+    expect(run).toEqual({
+      kind: 'run',
+      id: idA,
+      floats: [81, 58, 0],
+      width: 81,
+      height: 58,
+      pixelRatio: 2,
+      intervalMs: 33,
+      at: 12_345,
+    });
+    b.run(10, 10, 1, 33, 12_345);
+    // One reply per worker frame, for every layer it drew.
+    worker.answer({
+      kind: 'frames',
+      drawn: [
+        [idA, 1],
+        [idB, 1],
+      ],
+    });
+    worker.answer({ kind: 'frames', drawn: [[idA, 2]] });
+    expect(heard).toEqual({ a: [1, 2], b: [1] });
+    expect(a.drawn).toBe(2);
+
+    a.stop();
+    expect(worker.kinds(idA)).toEqual(['init', 'run', 'stop']);
+    // A failed layer asks for no more frames; a disposed one hears none.
+    worker.answer({ kind: 'failed', id: idB, message: 'lost context' });
+    b.run(10, 10, 1, 33, 12_345);
+    expect(worker.kinds(idB)).toEqual(['init', 'run']);
+    expect(failures).toHaveLength(1);
+    a.dispose();
+    worker.answer({ kind: 'frames', drawn: [[idA, 3]] });
+    expect(heard.a).toEqual([1, 2]);
+  });
+
   it('hands a canvas over once: a layer made again on it at once reuses it, and the last to go releases it', () => {
     vi.useFakeTimers();
     try {

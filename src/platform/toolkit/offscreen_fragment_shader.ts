@@ -22,7 +22,12 @@ function worker(): Worker {
     name: 'fragment-shader',
   });
   made.addEventListener('message', (event: MessageEvent<FragmentShaderWorkerReply>) => {
-    _handles.get(event.data.id)?._handle(event.data);
+    const reply = event.data;
+    if (reply.kind === 'frames') {
+      for (const [id, drawn] of reply.drawn) _handles.get(id)?._handleFrames(drawn);
+      return;
+    }
+    _handles.get(reply.id)?._handle(reply);
   });
   _worker = made;
   return made;
@@ -126,8 +131,42 @@ export class OffscreenFragmentShader {
     return true;
   }
 
+  /**
+   * Draws on the worker's own frames from now on, at most once per
+   * `intervalMs` (0: every frame), with the time input (index 2) counted
+   * from `at` (ms on `performance.timeOrigin + performance.now()`) and the
+   * other floats as set; called again, takes new floats or a new box. The
+   * page then posts nothing per frame; `onDrawn` hears the draws in batches.
+   */
+  run(cssWidth: number, cssHeight: number, pixelRatio: number, intervalMs: number, at: number): void {
+    if (this._disposed || this._failed) return;
+    post({
+      kind: 'run',
+      id: this._id,
+      floats: [...this._floats],
+      width: cssWidth,
+      height: cssHeight,
+      pixelRatio,
+      intervalMs,
+      at,
+    });
+  }
+
+  /** Ends `run`: the worker draws this layer no more. */
+  stop(): void {
+    if (this._disposed) return;
+    post({ kind: 'stop', id: this._id });
+  }
+
+  /** @internal The worker drew this running layer; `drawn` is its count of draws so far. */
+  _handleFrames(drawn: number): void {
+    if (this._disposed || this._failed) return;
+    this.drawn = drawn;
+    this._onDrawn(drawn);
+  }
+
   /** @internal A reply of the worker. */
-  _handle(reply: FragmentShaderWorkerReply): void {
+  _handle(reply: Exclude<FragmentShaderWorkerReply, { kind: 'frames' }>): void {
     if (this._disposed) return;
     if (reply.kind === 'drawn') {
       this._inFlight = false;

@@ -75,6 +75,10 @@ export interface BirdPose {
 }
 
 const _tau = 2 * Math.PI;
+/** How far a bird drifts either way off its glide, in design units. */
+const _drift = 18;
+/** How far the wing beat lifts or drops a bird, per unit of its size. */
+const _flapLift = 0.035;
 const _mod1 = (v: number) => v - Math.floor(v);
 
 /** The wing position at t: down in the first 30 % of a beat, back up in the rest. */
@@ -90,12 +94,12 @@ export function birdPoseAt(b: _BirdSpec, t: number): BirdPose {
   const homebound = u >= 0.5;
   const s = homebound ? 2 * (1 - u) : 2 * u;
   const eased = s + ((1 - Math.cos(Math.PI * s)) / 2 - s) * 0.72;
-  const drift = 18 * Math.sin(0.42 * t + a);
+  const drift = _drift * Math.sin(0.42 * t + a);
   const x = b.anchor.x + b.glideDistance * eased + drift;
   const bob = b.bobAmplitude * Math.sin(b.bobSpeed * t + a);
   const opacity = Math.min(1, Math.max(0, b.opacity * (0.86 + 0.14 * Math.sin(0.76 * t + a))));
   const flap = _birdFlap(b, t);
-  return { x, y: b.anchor.y + bob + flap * b.size * 0.035, u, homebound, flap, opacity };
+  return { x, y: b.anchor.y + bob + flap * b.size * _flapLift, u, homebound, flap, opacity };
 }
 
 /** What the flock needs of a 2D canvas context. */
@@ -200,21 +204,36 @@ export function paintGradeBirdSprite(canvas: BirdCanvas, b: _BirdSpec, t: number
   canvas.restore();
 }
 
+/** Where a bird is drawn at time t, stroke and edge smoothing included. */
+export function gradeBirdBox(b: _BirdSpec, t: number): BirdBox {
+  const pose = birdPoseAt(b, t);
+  const sprite = gradeBirdSprite(b);
+  return {
+    left: pose.x + sprite.left,
+    right: pose.x + sprite.left + sprite.width,
+    top: pose.y + sprite.top,
+    bottom: pose.y + sprite.top + sprite.height,
+  };
+}
+
 /**
  * Where each bird is drawn at time t, stroke and edge smoothing included:
  * clearing only these boxes of the last paint keeps each repaint small.
  */
 export function gradeBirdBoxes(t: number): BirdBox[] {
-  return gradeBirds.map((b) => {
-    const pose = birdPoseAt(b, t);
-    const sprite = gradeBirdSprite(b);
-    return {
-      left: pose.x + sprite.left,
-      right: pose.x + sprite.left + sprite.width,
-      top: pose.y + sprite.top,
-      bottom: pose.y + sprite.top + sprite.height,
-    };
-  });
+  return gradeBirds.map((b) => gradeBirdBox(b, t));
+}
+
+/** Every place a bird's box can reach over its flight (glide, drift, bob and wing beat), in design units. */
+export function gradeBirdReach(b: _BirdSpec): BirdBox {
+  const sprite = gradeBirdSprite(b);
+  const lift = b.bobAmplitude + b.size * _flapLift;
+  return {
+    left: b.anchor.x - _drift + sprite.left,
+    right: b.anchor.x + b.glideDistance + _drift + sprite.left + sprite.width,
+    top: b.anchor.y - lift + sprite.top,
+    bottom: b.anchor.y + lift + sprite.top + sprite.height,
+  };
 }
 
 /** Publishes the flock's time at most every 33 ms of the ticker's elapsed time. */

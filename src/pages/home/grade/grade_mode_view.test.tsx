@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAccelerometer } from '../../../platform/memory/memory_accelerometer';
 import { createMemoryPlatformServices } from '../../../platform/memory/memory_platform';
 import { Platform } from '../../../platform/platform';
@@ -99,6 +99,56 @@ describe('grade mode view', () => {
     await act(async () => undefined);
     expect(accelerometer.listenerCount).toBe(0);
     expect(scroll.dataset.gradeTilt).toBe('0,0');
+  });
+
+  it('a scroll and tilt readings in one frame move the layers once, at that frame, by their depth', async () => {
+    const queued: ((timeMs: number) => void)[] = [];
+    setFrameScheduler((callback) => {
+      queued.push(callback);
+      return () => {
+        const at = queued.indexOf(callback);
+        if (at >= 0) queued.splice(at, 1);
+      };
+    });
+    try {
+      const v = view({ tiltEnabled: true });
+      await act(async () => undefined);
+      const scroll = v.container.querySelector<HTMLElement>('[data-key="home-grade-scroll"]')!;
+      const layer = (name: string) => v.container.querySelector<HTMLElement>(`[data-layer="${name}"]`)!;
+      const x = (name: string) => Number(/translate3d\((-?[\d.]+)px/.exec(layer(name).style.transform)![1]);
+      expect(scroll.dataset.gradeOffset).toBe('238');
+      const before = { fg: x('foreground'), bg: x('background') };
+      queued.splice(0);
+      scroll.scrollLeft = 538;
+      fireEvent.scroll(scroll);
+      await act(async () => {
+        accelerometer.emit({ x: 0, y: -9.80665, z: 0 }, 100);
+        await Promise.resolve();
+      });
+      // Nothing moves before the frame, and the frame is asked for once.
+      expect(x('foreground')).toBe(before.fg);
+      expect(scroll.dataset.gradeOffset).toBe('238');
+      expect(queued).toHaveLength(1);
+      queued.shift()!(0);
+      expect(scroll.dataset.gradeOffset).toBe('538');
+      const tilt = Number(scroll.dataset.gradeTilt!.split(',')[0]);
+      expect(tilt).toBeGreaterThan(0);
+      // On screen (the stage itself scrolled by 300) the foreground follows the whole scroll and
+      // tilt, the background a fifth of both (each on whole pixels).
+      const onScreen = (name: 'foreground' | 'background') =>
+        x(name) - before[name === 'foreground' ? 'fg' : 'bg'] - 300;
+      expect(Math.abs(onScreen('foreground') - (-300 + tilt))).toBeLessThanOrEqual(1);
+      expect(Math.abs(onScreen('background') - (-300 + tilt) * 0.2)).toBeLessThanOrEqual(1);
+      // A scroll by less than half a pixel writes nothing at its frame.
+      const writes = vi.spyOn(scroll, 'setAttribute');
+      scroll.scrollLeft = 538.2;
+      fireEvent.scroll(scroll);
+      for (const frame of queued.splice(0)) frame(0);
+      expect(writes).not.toHaveBeenCalled();
+      expect(scroll.dataset.gradeOffset).toBe('538');
+    } finally {
+      setFrameScheduler(null);
+    }
   });
 
   it('tilt readings between frames move the layers once, at the next frame; leaving drops the pending frame', async () => {

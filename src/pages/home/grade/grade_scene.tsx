@@ -203,18 +203,29 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
   }, [tracker]);
 
   /**
-   * A tilt reading (50 a second, between frames) is written at the next
-   * frame, once however many came: written at once, each would restyle the
-   * layers again before the frame's own scroll and layout.
+   * Scroll and tilt (50 readings a second, between frames) are written at
+   * the next frame, once however many came. The scroll position is read
+   * there too, not in the scroll event: the event runs before the frame's
+   * animation callbacks, and a position read there (or layers written
+   * there) would have the page restyled again for any of them that reads
+   * or sets a scroll position.
    */
+  const pending = useRef({ scrolled: false, tilted: false });
   const applyAtNextFrame = useCallback(() => {
-    const tilt = tracker.offset;
-    scroller.current?.setAttribute('data-grade-tilt', `${tilt.x},${tilt.y}`);
     cancelFrame.current ??= scheduleFrame(() => {
       cancelFrame.current = null;
-      apply();
+      const { scrolled, tilted } = pending.current;
+      pending.current = { scrolled: false, tilted: false };
+      let moved = false;
+      const el = scroller.current;
+      if (scrolled && el && live.current.layout?.scrollable) {
+        const pixels = el.scrollLeft * live.current.zoom;
+        moved = Math.abs(pixels - live.current.scroll) >= 0.5;
+        if (moved) live.current.scroll = pixels;
+      }
+      if (moved || tilted) apply();
     });
-  }, [tracker, apply]);
+  }, [apply]);
   useEffect(
     () => () => {
       cancelFrame.current?.();
@@ -236,36 +247,41 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
     apply();
   });
 
-  const onScroll = () => {
-    const el = scroller.current;
-    const l = live.current.layout;
-    if (!el || !l?.scrollable) return;
-    const pixels = el.scrollLeft * live.current.zoom;
-    if (Math.abs(pixels - live.current.scroll) < 0.5) return;
-    live.current.scroll = pixels;
-    apply();
-  };
-
-  // A mouse wheel's vertical turn scrolls the landscape sideways.
+  // A mouse wheel's vertical turn scrolls the landscape sideways. The scroll
+  // is followed by a listener of its own, not through React's root listener,
+  // which walks the tree for every scroll event.
   const hasLayout = layout !== null;
   useEffect(() => {
     const el = scroller.current;
     if (!el || !hasLayout) return;
+    const onScroll = () => {
+      if (!live.current.layout?.scrollable) return;
+      pending.current.scrolled = true;
+      applyAtNextFrame();
+    };
     const onWheel = (event: WheelEvent) => {
       if (!live.current.layout?.scrollable || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
       event.preventDefault();
       el.scrollLeft += event.deltaY;
     };
     el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
-  }, [hasLayout]);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, [hasLayout, applyAtNextFrame]);
 
   // The tilt follows the device only after consent; until then nothing reads the sensor.
   useHomeTiltReadings(
     tiltEnabled,
     'HomeGrade',
     (x, y) => {
-      if (tracker.handle(x, y, live.current.viewport)) applyAtNextFrame();
+      if (!tracker.handle(x, y, live.current.viewport)) return;
+      const tilt = tracker.offset;
+      scroller.current?.setAttribute('data-grade-tilt', `${tilt.x},${tilt.y}`);
+      pending.current.tilted = true;
+      applyAtNextFrame();
     },
     () => {
       if (tracker.reset()) apply();
@@ -398,7 +414,6 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
           data-key="home-grade-scroll"
           data-scrollable={layout.scrollable}
           className="home-grade-scroll"
-          onScroll={onScroll}
           style={{
             ..._fill,
             overflowX: layout.scrollable ? 'auto' : 'hidden',
