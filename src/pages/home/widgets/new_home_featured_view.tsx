@@ -210,7 +210,9 @@ function FeaturedContent(props: ContentProps): ReactNode {
   // The load-more check: at most one waits for the end of the frame.
   const scheduled = useRef(false);
   const scheduleLoadMoreCheck = () => {
-    if (scheduled.current) return;
+    // With every page loaded nothing can load: no frame is asked for at each scrolled frame. A
+    // change of the catalogue (a refresh, a new choice with more pages) checks again.
+    if (scheduled.current || library.disposed || !library.hasMore) return;
     scheduled.current = true;
     scheduleFrame(() => {
       scheduled.current = false;
