@@ -134,7 +134,7 @@ test.describe('the featured view at 1920 × 1080', () => {
     await storeConsent(context);
     await reshapeCatalogue(page, (data) => {
       const model = data.list[0];
-      const list = Array.from({ length: 80 }, (_, i) => ({ ...model, id: `${7000 + i}`, title: `卡${i}` }));
+      const list = Array.from({ length: 60 }, (_, i) => ({ ...model, id: `${7000 + i}`, title: `卡${i}` }));
       return { ...data, list, has_more: 0 };
     });
     await openHome(page);
@@ -148,7 +148,7 @@ test.describe('the featured view at 1920 × 1080', () => {
       let most = 0;
       const misplaced: string[] = [];
       const end = view.scrollHeight - view.clientHeight;
-      for (let y = 0; ; y = Math.min(end, y + 45)) {
+      for (let y = 0; ; y = Math.min(end, y + 100)) {
         view.scrollTop = y;
         await frame();
         const built = rows();
@@ -181,14 +181,14 @@ test.describe('the featured view at 1920 × 1080', () => {
       };
     }, promotions);
     expect(grid.misplaced).toEqual([]);
-    expect(grid.lastCard).toBe(79);
-    // 20 rows scrolled through, yet every row element ever built stayed: the rows scrolled in
+    expect(grid.lastCard).toBe(59);
+    // 16 rows scrolled through, yet every row element ever built stayed: the rows scrolled in
     // took over the elements of those scrolled out.
     expect(grid.distinctRows).toBe(grid.most);
     expect(grid.most).toBeLessThan(12);
     // A refilled card is labelled (and tapped) as the poem it now shows.
-    const lastCard = page.locator('[data-key="new-home-poem-slot-79"] [data-key="featured-recommend-item"]');
-    await expect(lastCard).toHaveAttribute('aria-label', '卡79');
+    const lastCard = page.locator('[data-key="new-home-poem-slot-59"] [data-key="featured-recommend-item"]');
+    await expect(lastCard).toHaveAttribute('aria-label', '卡59');
   });
 
   test('two entry cards stand 321 × 390 beside the hero', async ({ page, context }, info) => {

@@ -469,7 +469,7 @@ function FeaturedGrid(props: {
   const rowCount = Math.ceil(count / m.columns);
   const gridRef = useRef<HTMLDivElement | null>(null);
   const stride = lp(props.cardHeight + rowGap);
-  const [first, last] = useVisibleGridRows(props.scrollBox, gridRef, rowCount, stride);
+  const [first, last] = useVisibleGridRows(props.scrollBox, gridRef, rowCount, stride, true);
   const filterLoading = props.library.isFilterLoading;
   const media = useMediaQuery();
   const cell = (i: number, column: number): ReactNode => {
