@@ -127,6 +127,70 @@ test.describe('the featured view at 1920 × 1080', () => {
     await saveScreenshot(page, info, 'home-featured-footer');
   });
 
+  test('scrolling a long grid refills its rows in place, each card where the design puts it', async ({
+    page,
+    context,
+  }) => {
+    await storeConsent(context);
+    await reshapeCatalogue(page, (data) => {
+      const model = data.list[0];
+      const list = Array.from({ length: 60 }, (_, i) => ({ ...model, id: `${7000 + i}`, title: `卡${i}` }));
+      return { ...data, list, has_more: 0 };
+    });
+    await openHome(page);
+    await expect(page.locator('[data-key="featured-recommend-title"]').first()).toHaveText('卡0');
+    const promotions = await page.locator('[data-key^="new-home-promotion-slot-"]').count();
+    const grid = await key(page, 'new-home-learning-scroll').evaluate(async (view, promotionCount) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const rows = () => [...view.querySelectorAll<HTMLElement>('[data-grid-row]')];
+      const gridBox = view.querySelector('[data-key="new-home-library-grid"]')!;
+      const seen = new Set<HTMLElement>();
+      let most = 0;
+      const misplaced: string[] = [];
+      const end = view.scrollHeight - view.clientHeight;
+      for (let y = 0; ; y = Math.min(end, y + 100)) {
+        view.scrollTop = y;
+        await frame();
+        const built = rows();
+        most = Math.max(most, built.length);
+        for (const row of built) {
+          seen.add(row);
+          const r = Number(row.dataset.gridRow);
+          const top = gridBox.getBoundingClientRect().top;
+          // 369 high cards, 40 between rows, four columns of 431 from x 50, 32 apart.
+          if (Math.round(row.getBoundingClientRect().top - top) !== r * 409) misplaced.push(`row ${r} top`);
+          for (const cell of row.querySelectorAll<HTMLElement>('[data-key^="new-home-poem-slot-"]')) {
+            const k = Number(cell.dataset.key!.slice('new-home-poem-slot-'.length));
+            const column = (k + promotionCount) % 4;
+            const b = cell.getBoundingClientRect();
+            if (Math.floor((k + promotionCount) / 4) !== r) misplaced.push(`card ${k} in row ${r}`);
+            if (Math.round(b.left) !== 50 + column * 463 || Math.round(b.height) !== 369)
+              misplaced.push(`card ${k} box`);
+            const title = cell.querySelector('[data-key="featured-recommend-title"]')?.textContent;
+            if (title !== `卡${k}`) misplaced.push(`card ${k} shows ${title}`);
+          }
+        }
+        if (y === end) break;
+      }
+      const last = rows().flatMap((row) => [...row.querySelectorAll<HTMLElement>('[data-key^="new-home-poem-slot-"]')]);
+      return {
+        distinctRows: seen.size,
+        most,
+        misplaced,
+        lastCard: Math.max(...last.map((c) => Number(c.dataset.key!.slice('new-home-poem-slot-'.length)))),
+      };
+    }, promotions);
+    expect(grid.misplaced).toEqual([]);
+    expect(grid.lastCard).toBe(59);
+    // 16 rows scrolled through, yet every row element ever built stayed: the rows scrolled in
+    // took over the elements of those scrolled out.
+    expect(grid.distinctRows).toBe(grid.most);
+    expect(grid.most).toBeLessThan(12);
+    // A refilled card is labelled (and tapped) as the poem it now shows.
+    const lastCard = page.locator('[data-key="new-home-poem-slot-59"] [data-key="featured-recommend-item"]');
+    await expect(lastCard).toHaveAttribute('aria-label', '卡59');
+  });
+
   test('two entry cards stand 321 × 390 beside the hero', async ({ page, context }, info) => {
     await storeConsent(context);
     await page.setExtraHTTPHeaders({ 'x-sample-scope': `featured-two-entries-${process.pid}-${Date.now()}` });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { saveScreenshot } from './harness';
 
 const PAGE = '/test_pages/home_widgets.html';
@@ -125,6 +126,27 @@ test.describe('mode tab titles from the network', () => {
     // On a canvas: a frame of an always-on title repaints pixels, not the tab bar's layers.
     await expect(featured.locator('canvas')).toHaveCount(1);
     await expect(featured.locator('svg')).toHaveCount(0);
+    // Handed over to an offscreen canvas, whose frames reach the screen without a repaint of the
+    // page: the element itself gives out no drawing context any more, and yet the title shows.
+    expect(
+      await featured.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+        try {
+          canvas.getContext('2d');
+          return 'page canvas';
+        } catch {
+          return 'handed over';
+        }
+      }),
+    ).toBe('handed over');
+    await expect
+      .poll(async () => {
+        const shot = PNG.sync.read(await featured.screenshot());
+        const corner = shot.data.readUInt32BE(0);
+        let drawn = 0;
+        for (let i = 0; i < shot.data.length; i += 4) if (shot.data.readUInt32BE(i) !== corner) drawn++;
+        return drawn / (shot.width * shot.height);
+      })
+      .toBeGreaterThan(0.05);
     await expect(page.locator('[data-mode-label="classical"]')).toHaveText('古文');
     await expect(page.locator('[data-lottie="/sample_home/images/missing_title.json"]')).toHaveCount(0);
     await expect(page.locator('[data-mode-label="poet"]')).toHaveText('诗人');

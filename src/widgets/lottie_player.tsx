@@ -112,6 +112,43 @@ export function lottieDurationMs(data: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/**
+ * The canvas a 'canvas' player draws on, in `container`: an offscreen canvas
+ * handed over from a canvas element sized like the container. Its frames go
+ * to the compositor directly, so a drawn frame repaints nothing of the page
+ * and lays out no layers again (a plain canvas element makes the page repaint
+ * and rebuild its layers at every frame it draws). The offscreen canvas is
+ * sized in CSS pixels: the player scales it by `dpr` itself. Null where
+ * canvases cannot be handed over or the container has no size yet; the player
+ * then makes its own canvas.
+ */
+export function lottieOffscreenSurface(
+  container: HTMLElement,
+): { context: OffscreenCanvasRenderingContext2D; dpr: number } | null {
+  const width = container.offsetWidth;
+  const height = container.offsetHeight;
+  if (!(width > 0) || !(height > 0) || typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function') {
+    return null;
+  }
+  const canvas = document.createElement('canvas');
+  // As the player styles its own canvas.
+  canvas.style.width = '100%';
+  canvas.style.height = '100%';
+  canvas.style.transformOrigin = '0px 0px 0px';
+  canvas.width = width;
+  canvas.height = height;
+  let offscreen: OffscreenCanvas;
+  try {
+    offscreen = canvas.transferControlToOffscreen();
+  } catch {
+    return null;
+  }
+  const context = offscreen.getContext('2d');
+  if (!context) return null;
+  container.appendChild(canvas);
+  return { context, dpr: globalThis.devicePixelRatio || 1 };
+}
+
 /** How a player draws: see `LottiePlayerProps.renderer`. */
 export type LottieRenderer = 'svg' | 'canvas';
 
@@ -214,14 +251,18 @@ export function LottiePlayer({
         if (cancelled) return;
         if (typeof data !== 'object' || data === null || !Array.isArray((data as { layers?: unknown }).layers))
           throw new Error(`animation ${src}: not an animation file`);
+        const surface = renderer === 'canvas' ? lottieOffscreenSurface(container) : null;
         const loaded = lottie.default.loadAnimation({
-          container,
+          ...(surface ? {} : { container }),
           renderer,
           loop,
           autoplay: false,
           animationData: data,
-          rendererSettings: { preserveAspectRatio: _aspectRatioOf[fit] },
-        }) as unknown as _Animation;
+          rendererSettings: {
+            preserveAspectRatio: _aspectRatioOf[fit],
+            ...(surface ? { context: surface.context, dpr: surface.dpr, clearCanvas: true } : {}),
+          },
+        } as Parameters<typeof lottie.default.loadAnimation>[0]) as unknown as _Animation;
         animation.current = loaded;
         if (!subframes) loaded.setSubframe(false);
         if (controller) {

@@ -1,4 +1,5 @@
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 /** Rows built beyond the visible ones, above and below. */
 const gridRowOverscan = 2;
@@ -22,20 +23,26 @@ export function poetryLibraryVisibleRows(
 /**
  * The rows of a grid inside a scrolling box that are near its viewport,
  * kept current as the box scrolls. `stride` is a row plus its gap in the
- * grid's CSS pixels.
+ * grid's CSS pixels. With `inScrolledFrame`, a new range is built inside
+ * the scroll event, so the rows change in the frame that scrolled (one
+ * frame with the row's render, layout and paint) instead of rendering in a
+ * task of their own before the next frame lays them out and paints them.
  */
 export function useVisibleGridRows(
   scrollRef: RefObject<HTMLElement | null>,
   gridRef: RefObject<HTMLElement | null>,
   rowCount: number,
   stride: number,
+  inScrolledFrame = false,
 ): [number, number] {
   const [range, setRange] = useState<[number, number]>(() => [0, Math.min(rowCount, 8)]);
+  const shown = useRef(range);
+  shown.current = range;
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
     const element = gridRef.current;
     if (!scroller || !element) return;
-    const update = () => {
+    const update = (event: Event | null) => {
       const gridBox = element.getBoundingClientRect();
       const viewBox = scroller.getBoundingClientRect();
       const zoom = element.offsetHeight > 0 ? gridBox.height / element.offsetHeight : 1;
@@ -45,11 +52,14 @@ export function useVisibleGridRows(
         (viewBox.top - gridBox.top) / zoom,
         viewBox.height / zoom,
       );
-      setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
+      const apply = () => setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
+      if (event && inScrolledFrame && (shown.current[0] !== next[0] || shown.current[1] !== next[1])) flushSync(apply);
+      else apply();
     };
-    update();
-    scroller.addEventListener('scroll', update, { passive: true });
-    return () => scroller.removeEventListener('scroll', update);
-  }, [scrollRef, gridRef, rowCount, stride]);
+    const onScroll = (event: Event) => update(event);
+    update(null);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scrollRef, gridRef, rowCount, stride, inScrolledFrame]);
   return range;
 }

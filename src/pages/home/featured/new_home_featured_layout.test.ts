@@ -3,6 +3,8 @@ import { PoetryListItemData } from '../../poetry_list/poetry_list_models';
 import {
   featuredBottomSpacerHeight,
   featuredFoldShift,
+  featuredGridItemsReplaced,
+  featuredGridSlotRows,
   featuredHidesLibraryStars,
   featuredLibraryCardHeight,
   featuredLibraryCardKind,
@@ -182,5 +184,53 @@ describe('top area', () => {
     expect(g.heroWidth).toBe(390);
     expect(g.heroHeight).toBeCloseTo((390 * 826) / 1122, 9);
     expect(g.cardWidth).toBe((390 - 12) / 2);
+  });
+});
+
+describe('the grid rows on recycled slots', () => {
+  // Built ranges as a view scrolls down a 20-row grid: the top row leaves before the next
+  // bottom row arrives, so the range is one row shorter between the two.
+  const scrolled: [number, number][] = [
+    [0, 3],
+    [0, 8],
+    [1, 8],
+    [1, 9],
+    [2, 9],
+    [2, 10],
+    [11, 18],
+    [12, 18],
+    [12, 19],
+    [13, 20],
+  ];
+
+  it('each built row sits on slot row mod count, and a slot once filled is never emptied', () => {
+    let rows = new Array<number>(8).fill(-1);
+    for (const [first, last] of scrolled) {
+      const next = featuredGridSlotRows(rows, first, last, 20);
+      for (let row = first; row < last; row++) expect(next[row % 8]).toBe(row);
+      // Slots of rows no longer built keep their old row until a new one takes them.
+      rows.forEach((held, slot) => {
+        if (held >= 0) expect(next[slot]).toBeGreaterThanOrEqual(0);
+      });
+      expect(new Set(next.filter((row) => row >= 0)).size).toBe(next.filter((row) => row >= 0).length);
+      rows = next;
+    }
+    expect(rows).toEqual([16, 17, 18, 19, 12, 13, 14, 15]);
+  });
+
+  it('drops rows past the end and refuses more rows than slots', () => {
+    expect(featuredGridSlotRows([8, 9, 10, 11], 8, 10, 10)).toEqual([8, 9, -1, -1]);
+    expect(() => featuredGridSlotRows([-1, -1], 0, 3, 10)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['the first list', [], ['a', 'b'], false],
+    ['a page appended', ['a', 'b'], ['a', 'b', 'c'], false],
+    ['the same items refreshed', ['a', 'b'], ['a', 'b'], false],
+    ['a new choice', ['a', 'b'], ['c', 'd'], true],
+    ['an item moved', ['a', 'b', 'c'], ['a', 'c', 'b', 'd'], true],
+    ['a shorter list', ['a', 'b', 'c'], ['a', 'b'], true],
+  ])('cells are built anew after %s: %s', (_, previous, ids, replaced) => {
+    expect(featuredGridItemsReplaced(previous, ids)).toBe(replaced);
   });
 });

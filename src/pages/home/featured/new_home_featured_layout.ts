@@ -233,3 +233,38 @@ export function resolveFeaturedTopArea(
     unit: b,
   };
 }
+
+/**
+ * The row each recycled slot of the grid holds, given what it held before
+ * (`previous`, one entry per slot, −1 for none): row r of the built rows
+ * [first, last) always takes slot r mod the slot count, so a row keeps its
+ * slot (and its elements) while it stays built and the row scrolled in takes
+ * over the slot of the row scrolled out. A slot no built row needs keeps its
+ * old row, so its elements stay until the next row takes them over (the top
+ * row leaves before the bottom one arrives). Rows past `rowCount` are dropped.
+ * The slot count must be at least last − first.
+ */
+export function featuredGridSlotRows(
+  previous: readonly number[],
+  first: number,
+  last: number,
+  rowCount: number,
+): number[] {
+  const pool = previous.length;
+  if (last - first > pool) throw new RangeError(`${last - first} rows do not fit ${pool} slots`);
+  const rows = previous.map((row) => (row < rowCount ? row : -1));
+  for (let row = first; row < last; row++) rows[row % pool] = row;
+  return rows;
+}
+
+/**
+ * Whether the grid's cells must be built anew for `ids` after `previous`:
+ * when an item already shown changed its place (a new choice, a refresh that
+ * moved items, a shorter list), as new cells do rather than cells refilled.
+ * Pages appended and the same items refreshed in place keep them.
+ */
+export function featuredGridItemsReplaced(previous: readonly string[], ids: readonly string[]): boolean {
+  if (ids.length < previous.length) return true;
+  for (let i = 0; i < previous.length; i++) if (previous[i] !== ids[i]) return true;
+  return false;
+}

@@ -36,15 +36,30 @@ export function homeLearningBackgroundShift(offset: number, lp: (v: number) => n
   return `translateY(${lp(-offset)}px)`;
 }
 
-/** The background's offset: the list's scroll in screen pixels, 0 while frozen or detached. */
+/**
+ * The background's offset: the list's scroll in screen pixels, 0 while frozen or detached, and
+ * at most `reach`: the layers moved that far are out of view, and held there a scroll changes
+ * nothing of them (a moved layer makes the browser rebuild the page's layer list each frame).
+ */
 export function homeLearningScrollOffset(options: {
   frozen: boolean;
   attached: boolean;
   pixels: number;
   pixelFactor: number;
+  reach?: number;
 }): number {
   if (options.frozen || !options.attached) return 0;
-  return options.pixels * options.pixelFactor;
+  return Math.min(options.pixels * options.pixelFactor, options.reach ?? Number.POSITIVE_INFINITY);
+}
+
+/** How far up the moving layers go before both are out of view: the band's height, the taller one. */
+export function homeLearningBackgroundReach(scale: number): number {
+  return homeLearningBandHeight(scale);
+}
+
+/** The band's height in screen pixels: the stars' 833 and 60 more for its fade. */
+function homeLearningBandHeight(k: number): number {
+  return 833 * k + 60 * k;
 }
 
 /** The background's scale: given, else the width's on a portrait box, else the shell layout's. */
@@ -88,7 +103,7 @@ export function HomeLearningBackground({
               top: 0,
               transform: shift,
               willChange: 'transform',
-              height: lp(833 * k + 60 * k),
+              height: lp(homeLearningBandHeight(k)),
               background: 'linear-gradient(to bottom, #2f1805, #51250a)',
             }}
           />
@@ -130,12 +145,14 @@ export function HomeLearningScrollBackground({
   const size = useBoxSize(box);
   const layers = useRef<HomeLearningBackgroundLayers | null>({ band: null, stars: null });
   const lp = useLogicalPixels();
+  const scale = size ? Math.min(size.width, 1920) / 1920 : 0;
   const offsetNow = () =>
     homeLearningScrollOffset({
       frozen,
       attached: scrollController.hasClients,
       pixels: scrollController.pixels,
       pixelFactor,
+      reach: size ? homeLearningBackgroundReach(scale) : undefined,
     });
   useLayoutEffect(() => {
     if (scrollController.isDisposed) return;
@@ -151,7 +168,6 @@ export function HomeLearningScrollBackground({
     follow();
     return scrollController.subscribe(follow);
   });
-  const scale = size ? Math.min(size.width, 1920) / 1920 : 0;
   return (
     <div ref={box} style={{ position: 'relative', width: '100%', height: '100%' }}>
       {size ? (

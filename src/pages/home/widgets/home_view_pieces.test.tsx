@@ -310,8 +310,10 @@ describe('HomeLearningBackground', () => {
     { name: 'scrolled list', frozen: false, attached: true, pixels: 400, factor: 0.5, offset: 200 },
     { name: 'frozen', frozen: true, attached: true, pixels: 400, factor: 1, offset: 0 },
     { name: 'no view yet', frozen: false, attached: false, pixels: 400, factor: 1, offset: 0 },
-  ])('offset: $name', ({ frozen, attached, pixels, factor, offset }) => {
-    expect(homeLearningScrollOffset({ frozen, attached, pixels, pixelFactor: factor })).toBe(offset);
+    { name: 'within reach', frozen: false, attached: true, pixels: 400, factor: 1, reach: 893, offset: 400 },
+    { name: 'past the layers', frozen: false, attached: true, pixels: 5000, factor: 0.5, reach: 893, offset: 893 },
+  ])('offset: $name', ({ frozen, attached, pixels, factor, reach, offset }) => {
+    expect(homeLearningScrollOffset({ frozen, attached, pixels, pixelFactor: factor, reach })).toBe(offset);
   });
 
   it.each([
@@ -372,12 +374,31 @@ describe('HomeLearningScrollBackground while the list scrolls', () => {
       ['home-learning-background-band', 'home-learning-background-stars'].map(
         (key) => (screen.q(key) as HTMLElement).style.transform,
       );
-    for (const top of [60, 120, 900]) {
+    for (const top of [60, 120, 892]) {
       act(() => {
         view.scrollTop = top;
       });
       expect(layers()).toEqual([`translateY(-${top}px)`, `translateY(-${top}px)`]);
     }
+    // Past the band's 893, both layers are out of view: they stay there, written no more
+    // (a marked transform survives further scrolling).
+    act(() => {
+      view.scrollTop = 900;
+    });
+    expect(layers()).toEqual(['translateY(-893px)', 'translateY(-893px)']);
+    for (const key of ['home-learning-background-band', 'home-learning-background-stars']) {
+      (screen.q(key) as HTMLElement).style.transform = 'translateY(-7px)';
+    }
+    for (const top of [2000, 20000]) {
+      act(() => {
+        view.scrollTop = top;
+      });
+      expect(layers()).toEqual(['translateY(-7px)', 'translateY(-7px)']);
+    }
+    act(() => {
+      view.scrollTop = 100;
+    });
+    expect(layers()).toEqual(['translateY(-100px)', 'translateY(-100px)']);
     expect(commits).toBe(settled);
     screen.view.unmount();
     expect(controller.hasListeners).toBe(false);

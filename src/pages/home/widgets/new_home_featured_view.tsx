@@ -18,6 +18,8 @@ import type { PoetryListItemData } from '../../poetry_list/poetry_list_models';
 import { type HomeFeaturedData, HomeFeaturedSelectedPoemItem } from '../featured/home_featured_data';
 import {
   featuredBottomSpacerHeight,
+  featuredGridItemsReplaced,
+  featuredGridSlotRows,
   featuredHidesLibraryStars,
   featuredLibraryCardHeight,
   featuredLibraryCardKind,
@@ -208,7 +210,9 @@ function FeaturedContent(props: ContentProps): ReactNode {
   // The load-more check: at most one waits for the end of the frame.
   const scheduled = useRef(false);
   const scheduleLoadMoreCheck = () => {
-    if (scheduled.current) return;
+    // With every page loaded nothing can load: no frame is asked for at each scrolled frame. A
+    // change of the catalogue (a refresh, a new choice with more pages) checks again.
+    if (scheduled.current || library.disposed || !library.hasMore) return;
     scheduled.current = true;
     scheduleFrame(() => {
       scheduled.current = false;
@@ -465,10 +469,10 @@ function FeaturedGrid(props: {
   const rowCount = Math.ceil(count / m.columns);
   const gridRef = useRef<HTMLDivElement | null>(null);
   const stride = lp(props.cardHeight + rowGap);
-  const [first, last] = useVisibleGridRows(props.scrollBox, gridRef, rowCount, stride);
+  const [first, last] = useVisibleGridRows(props.scrollBox, gridRef, rowCount, stride, true);
   const filterLoading = props.library.isFilterLoading;
   const media = useMediaQuery();
-  const cell = (i: number): ReactNode => {
+  const cell = (i: number, column: number): ReactNode => {
     if (i < props.promotions.length) {
       return (
         <div key={`promotion-${i}`} data-key={`new-home-promotion-slot-${i}`} style={{ width: lp(cardWidth) }}>
@@ -486,7 +490,7 @@ function FeaturedGrid(props: {
     const item = props.items[k]!;
     return (
       <FeaturedPoemCell
-        key={`poem-${k}:${item.id}`}
+        key={`poem-${column}`}
         index={k}
         item={item}
         metrics={m}
@@ -499,34 +503,58 @@ function FeaturedGrid(props: {
       />
     );
   };
-  const rows: ReactNode[] = [];
-  for (let r = first; r < last; r++) {
+  // Rows live on recycled slots: a row scrolled in refills the elements of the row scrolled out
+  // where they stand (new texts and pictures, a new top) instead of building a row and tearing
+  // one down, and no element moves in the document. Cells are built anew only when the items
+  // already shown change their places (a new choice), as before.
+  const generation = useRef<{ ids: readonly string[]; value: number }>({ ids: [], value: 0 });
+  const ids = useMemo(
+    () => [`promotions:${props.promotions.length}`, ...props.items.map((item) => item.id)],
+    [props.promotions.length, props.items],
+  );
+  const slots = useRef<{ generation: number; rows: number[] }>({ generation: 0, rows: [] });
+  if (generation.current.ids !== ids) {
+    if (featuredGridItemsReplaced(generation.current.ids, ids)) generation.current.value++;
+    generation.current.ids = ids;
+  }
+  // The slot count only grows (a range one row longer for a moment would otherwise move every
+  // row to another slot), except when far too many were needed once (a view measured as empty).
+  const span = last - first;
+  let held = slots.current.generation === generation.current.value ? slots.current.rows : [];
+  if (span > held.length || span * 2 < held.length) held = new Array<number>(span).fill(-1);
+  slots.current = { generation: generation.current.value, rows: featuredGridSlotRows(held, first, last, rowCount) };
+  const rows = slots.current.rows.flatMap((r, slot) => {
+    if (r < 0) return [];
     const cells: ReactNode[] = [];
     for (let c = 0; c < m.columns; c++) {
       const i = r * m.columns + c;
-      if (i < count) cells.push(cell(i));
+      if (i < count) cells.push(cell(i, c));
     }
-    rows.push(
-      <div key={r} style={{ display: 'flex', gap: lp(m.columnGap), height: lp(props.cardHeight), flex: 'none' }}>
+    return [
+      <div
+        // biome-ignore lint/suspicious/noArrayIndexKey: a row's element is its slot's, refilled as rows scroll by
+        key={`${generation.current.value}:${slot}`}
+        data-grid-row={r}
+        style={{
+          position: 'absolute',
+          top: r * stride,
+          left: lp(m.gridInsets.left),
+          right: lp(m.gridInsets.right),
+          display: 'flex',
+          gap: lp(m.columnGap),
+          height: lp(props.cardHeight),
+        }}
+      >
         {cells}
       </div>,
-    );
-  }
+    ];
+  });
   return (
     <div
       ref={gridRef}
       data-key="new-home-library-grid"
       data-columns={m.columns}
-      style={{
-        paddingLeft: lp(m.gridInsets.left),
-        paddingRight: lp(m.gridInsets.right),
-        paddingTop: first * stride,
-        height: Math.max(0, rowCount * stride - lp(rowGap) - first * stride),
-        boxSizing: 'content-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: lp(rowGap),
-      }}
+      style={{ position: 'relative', height: Math.max(0, rowCount * stride - lp(rowGap)) }}
     >
       {rows}
     </div>
@@ -548,7 +576,7 @@ interface FeaturedPoemCellProps {
 
 /**
  * One catalogue cell of the grid. Kept as it is while the grid's visible rows move
- * (the grid rebuilds at every row the scroll brings in), so only new cells build.
+ * (the grid rebuilds at every row the scroll brings in), so only refilled cells render.
  */
 const FeaturedPoemCell = memo(function FeaturedPoemCell(props: FeaturedPoemCellProps): ReactNode {
   const lp = useLogicalPixels();
