@@ -83,9 +83,20 @@ function _gateFor(services: HomeEntryGateServices): { state: HomeEntryGateState;
   return gate;
 }
 
-async function _posterUrl(path: string): Promise<string> {
+async function _playableUrl(path: string): Promise<string> {
   const cache = await AppMediaCacheSlot.ensure();
   return cache ? cache.playableUrl(new MediaPlaybackSource(path, true)) : path;
+}
+
+/**
+ * The poster's URL, with the video's own looked up beside it: the local file
+ * URLs are kept per path, so the player finds the video's ready as the layer
+ * mounts instead of opening the stored file only then. A video lookup that
+ * fails is left to the player, which reports it as its own load failure.
+ */
+async function _posterUrl(entry: { posterFile: string; videoFile: string }): Promise<string> {
+  const [poster] = await Promise.all([_playableUrl(entry.posterFile), _playableUrl(entry.videoFile).catch(() => null)]);
+  return poster;
 }
 
 /**
@@ -105,7 +116,7 @@ export function HomeEntryGate({ children, services }: HomeEntryGateProps): React
   useEffect(() => {
     if (!state.visible || !entry) return;
     let live = true;
-    _posterUrl(entry.posterFile).then(
+    _posterUrl(entry).then(
       (url) => {
         if (live) setPoster(url);
       },

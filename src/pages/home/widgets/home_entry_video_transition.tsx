@@ -4,9 +4,11 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppLogger } from '../../../core/logging/app_logger';
@@ -24,13 +26,49 @@ export const homeEntryRippleShaderAsset = 'shaders/page_entry_ripple.frag';
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
 
+/**
+ * The transition's progress as it moves (the session's notifier): each frame
+ * changes only what the pass draws with (the shader's floats, the mask's
+ * stops), so React renders the layer again only when its state changes
+ * (idle, drawing, done), never once per frame.
+ */
+export interface HomeEntryProgressSource {
+  readonly value: number;
+  subscribe(listener: () => void): () => void;
+}
+
+/** A moving progress, or one still value (a frame drawn as it is). */
+export type HomeEntryProgress = number | HomeEntryProgressSource;
+
+const _stillSubscribe = () => () => {};
+
+/** The progress as a source; a still value makes a new one only when it changes. */
+function useProgressSource(progress: HomeEntryProgress): HomeEntryProgressSource {
+  const still = useMemo(
+    () => (typeof progress === 'number' ? { value: progress, subscribe: _stillSubscribe } : null),
+    [progress],
+  );
+  return still ?? (progress as HomeEntryProgressSource);
+}
+
+/** What `phaseOf` makes of the progress, read again on each change; a render follows only when it differs. */
+function useProgressPhase<P>(source: HomeEntryProgressSource, phaseOf: (value: number) => P): P {
+  const subscribe = useCallback((listener: () => void) => source.subscribe(listener), [source]);
+  return useSyncExternalStore(subscribe, () => phaseOf(source.value));
+}
+
+function _ripplePhase(value: number): 'idle' | 'running' | 'done' {
+  const t = homeEntryProgress(value);
+  return t >= 1 ? 'done' : t <= 0 ? 'idle' : 'running';
+}
+
 /** A program drawn over the layer in place of the gradient ripple. */
 interface _LayerShader {
   program: FragmentProgram;
   /** Whether the shader draws this frame; when not, it is compiled and warmed ahead, unseen. */
   active: boolean;
-  /** The float uniforms for a layer of the given size. */
-  uniforms: (width: number, height: number) => readonly number[];
+  /** The float uniforms for a layer of the given size at progress `t`. */
+  uniforms: (width: number, height: number, t: number) => readonly number[];
   onFailed: (error: unknown) => void;
 }
 
@@ -46,14 +84,15 @@ export function HomeEntryVideoRipple({
   children,
   styleShader = null,
 }: {
-  progress: number;
+  progress: HomeEntryProgress;
   children: ReactNode;
   styleShader?: _LayerShader | null;
 }): ReactNode {
-  const t = homeEntryProgress(progress);
+  const source = useProgressSource(progress);
+  const phase = useProgressPhase(source, _ripplePhase);
   // The ripple shader is used when it loaded before the ripple started.
   const started = useRef(false);
-  if (t > 0) started.current = true;
+  if (phase !== 'idle') started.current = true;
   const program = useFragmentProgram(
     styleShader === null ? homeEntryRippleShaderAsset : null,
     () => !started.current,
@@ -65,8 +104,8 @@ export function HomeEntryVideoRipple({
     program !== null && !failed
       ? {
           program,
-          active: t > 0 && t < 1,
-          uniforms: (width, height) => [width, height, t * homeEntryRippleStrength, 1.0],
+          active: phase === 'running',
+          uniforms: (width, height, t) => [width, height, homeEntryProgress(t) * homeEntryRippleStrength, 1.0],
           onFailed: (error) => {
             AppLogger.warning('video ripple shader unavailable', 'HomeEntryVideoRipple', { category: 'app', error });
             setFailed(true);
@@ -74,25 +113,37 @@ export function HomeEntryVideoRipple({
         }
       : null;
   const shader = styleShader ?? ripple;
-  const state = t >= 1 ? 'done' : t <= 0 ? 'idle' : shader?.active ? 'shader' : 'mask';
-  const mask = state === 'mask' ? homeEntryRippleMaskCss(t) : null;
+  const state = phase === 'done' ? 'done' : phase === 'idle' ? 'idle' : shader?.active ? 'shader' : 'mask';
+  // The mask's stops follow the progress on the element itself, frame by frame.
+  const box = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (state !== 'mask' || !element) return;
+    const apply = () => {
+      const mask = homeEntryRippleMaskCss(source.value);
+      element.style.maskImage = mask;
+      element.style.webkitMaskImage = mask;
+    };
+    apply();
+    const unsubscribe = source.subscribe(apply);
+    return () => {
+      unsubscribe();
+      element.style.maskImage = '';
+      element.style.webkitMaskImage = '';
+    };
+  }, [state, source]);
   return (
     <div
+      ref={box}
       data-key={styleShader ? 'home-entry-video-style-layer' : 'home-entry-video-ripple'}
       data-ripple-state={state}
-      style={
-        mask === null
-          ? _fill
-          : {
-              ..._fill,
-              maskImage: mask,
-              WebkitMaskImage: mask,
-              maskRepeat: 'no-repeat',
-              WebkitMaskRepeat: 'no-repeat',
-            }
-      }
+      style={state === 'mask' ? { ..._fill, maskRepeat: 'no-repeat', WebkitMaskRepeat: 'no-repeat' } : _fill}
     >
-      {state === 'done' ? null : <ShaderPictureLayer shader={shader}>{children}</ShaderPictureLayer>}
+      {state === 'done' ? null : (
+        <ShaderPictureLayer shader={shader} progress={source}>
+          {children}
+        </ShaderPictureLayer>
+      )}
     </div>
   );
 }
@@ -274,12 +325,22 @@ const _warmRetryMs = 100;
  * waits on the graphics back end). A program that fails to compile calls
  * `onFailed` (the caller falls back).
  */
-function ShaderPictureLayer({ shader, children }: { shader: _LayerShader | null; children: ReactNode }): ReactNode {
+function ShaderPictureLayer({
+  shader,
+  progress,
+  children,
+}: {
+  shader: _LayerShader | null;
+  progress: HomeEntryProgressSource;
+  children: ReactNode;
+}): ReactNode {
   const layer = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const renderer = useRef<_PictureRenderer | null>(null);
   const latest = useRef(shader);
   latest.current = shader;
+  const latestProgress = useRef(progress);
+  latestProgress.current = progress;
   // The box's size, kept by an observer: reading it in a frame would force a layout there.
   const size = useRef({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -312,7 +373,13 @@ function ShaderPictureLayer({ shader, children }: { shader: _LayerShader | null;
           : _pageRenderer(current.program, target);
       }
       const { width, height } = size.current;
-      renderer.current.draw(current.uniforms(width, height), width, height, _drawingRatio(picture, width), picture);
+      renderer.current.draw(
+        current.uniforms(width, height, latestProgress.current.value),
+        width,
+        height,
+        _drawingRatio(picture, width),
+        picture,
+      );
     } catch (error) {
       current.onFailed(error);
     }
@@ -321,9 +388,12 @@ function ShaderPictureLayer({ shader, children }: { shader: _LayerShader | null;
 
   const active = shader?.active ?? false;
   const program = shader?.program ?? null;
+  // While active, each change of the progress draws a frame straight from the notifier.
   useLayoutEffect(() => {
-    if (active) draw(false);
-  });
+    if (!active || program === null) return;
+    draw(false);
+    return progress.subscribe(() => draw(false));
+  }, [active, program, progress, draw]);
   // Warm-up while the child shows: once, as soon as there is a picture.
   useEffect(() => {
     if (program === null || active || renderer.current?.program === program) return;
@@ -400,7 +470,7 @@ export function HomeEntryVideoTransition({
   children,
 }: {
   style: HomeEntryTransitionStyle;
-  progress: number;
+  progress: HomeEntryProgress;
   children: ReactNode;
 }): ReactNode {
   const [, loaded] = useReducer((n: number) => n + 1, 0);
@@ -436,7 +506,9 @@ export function HomeEntryVideoTransition({
       live = false;
     };
   }, [current, style]);
-  const drawn = current.choice.frame(progress);
+  // The choice is made by the first frame that reads a progress strictly between 0 and 1.
+  const source = useProgressSource(progress);
+  const drawn = useProgressPhase(source, (value) => current.choice.frame(value));
   const [shaderFailed, setShaderFailed] = useState(false);
   // Before the choice the loaded shader is made ready unseen; after it, only the chosen one draws.
   const program = shaderFailed ? null : current.choice.candidate;
@@ -447,10 +519,10 @@ export function HomeEntryVideoTransition({
       ? {
           program,
           active: useShader,
-          uniforms: (width, height) => [
+          uniforms: (width, height, t) => [
             width,
             height,
-            homeEntryProgress(progress) * homeEntryEffectiveStrength(style, width, height),
+            homeEntryProgress(t) * homeEntryEffectiveStrength(style, width, height),
           ],
           onFailed: (error) => {
             AppLogger.warning(
@@ -472,10 +544,7 @@ export function HomeEntryVideoTransition({
       data-transition-draw={draw}
       style={_fill}
     >
-      <HomeEntryVideoRipple
-        progress={draw === 'child' ? 0 : draw === 'nothing' ? 1 : progress}
-        styleShader={styleShader}
-      >
+      <HomeEntryVideoRipple progress={draw === 'child' ? 0 : draw === 'nothing' ? 1 : source} styleShader={styleShader}>
         {children}
       </HomeEntryVideoRipple>
     </div>
