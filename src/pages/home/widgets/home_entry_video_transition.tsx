@@ -83,10 +83,13 @@ export function HomeEntryVideoRipple({
   progress,
   children,
   styleShader = null,
+  prepare = true,
 }: {
   progress: HomeEntryProgress;
   children: ReactNode;
   styleShader?: _LayerShader | null;
+  /** Whether its shader may load now (false holds it back while the video starts). */
+  prepare?: boolean;
 }): ReactNode {
   const source = useProgressSource(progress);
   const phase = useProgressPhase(source, _ripplePhase);
@@ -94,7 +97,7 @@ export function HomeEntryVideoRipple({
   const started = useRef(false);
   if (phase !== 'idle') started.current = true;
   const program = useFragmentProgram(
-    styleShader === null ? homeEntryRippleShaderAsset : null,
+    styleShader === null && prepare ? homeEntryRippleShaderAsset : null,
     () => !started.current,
     'video ripple shader unavailable',
     'HomeEntryVideoRipple',
@@ -468,10 +471,16 @@ export function HomeEntryVideoTransition({
   style,
   progress,
   children,
+  prepare = true,
 }: {
   style: HomeEntryTransitionStyle;
   progress: HomeEntryProgress;
   children: ReactNode;
+  /**
+   * Whether the style's shader may be loaded and made ready now; the
+   * opening video holds it back until its first frame is up.
+   */
+  prepare?: boolean;
 }): ReactNode {
   const [, loaded] = useReducer((n: number) => n + 1, 0);
   const choice = useRef<{ style: HomeEntryTransitionStyle; choice: HomeEntryTransitionChoice<FragmentProgram> } | null>(
@@ -485,6 +494,7 @@ export function HomeEntryVideoTransition({
   }
   const current = choice.current;
   useEffect(() => {
+    if (!prepare) return;
     const generation = current.choice.beginLoad(style);
     if (generation === null) return;
     let live = true;
@@ -505,7 +515,7 @@ export function HomeEntryVideoTransition({
     return () => {
       live = false;
     };
-  }, [current, style]);
+  }, [current, style, prepare]);
   // The choice is made by the first frame that reads a progress strictly between 0 and 1.
   const source = useProgressSource(progress);
   const drawn = useProgressPhase(source, (value) => current.choice.frame(value));
@@ -544,7 +554,11 @@ export function HomeEntryVideoTransition({
       data-transition-draw={draw}
       style={_fill}
     >
-      <HomeEntryVideoRipple progress={draw === 'child' ? 0 : draw === 'nothing' ? 1 : source} styleShader={styleShader}>
+      <HomeEntryVideoRipple
+        progress={draw === 'child' ? 0 : draw === 'nothing' ? 1 : source}
+        styleShader={styleShader}
+        prepare={prepare}
+      >
         {children}
       </HomeEntryVideoRipple>
     </div>
