@@ -113,7 +113,11 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
   return (
     <div data-key="home-entry-video" style={{ position: 'absolute', inset: 0, zIndex: 1000 }}>
       {/* The transition hears the session's progress itself: a frame renders nothing. */}
-      <HomeEntryVideoTransition style={props.style} progress={session.progress}>
+      <HomeEntryVideoTransition
+        style={props.style}
+        progress={session.progress}
+        prepare={session.videoShown || session.transitionStarted}
+      >
         <div style={{ position: 'absolute', inset: 0, background: '#000' }}>
           <img
             data-key="home-entry-poster"
