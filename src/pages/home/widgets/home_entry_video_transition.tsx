@@ -230,12 +230,20 @@ function _bindPicture(
 }
 
 /**
- * Pixels per layer unit of the shader's canvas: no finer than the screen, nor
- * than the picture it draws (the opening videos are far smaller than the
- * screen), so no pass shades pixels the picture has no detail for.
+ * Pixels per layer unit of the shader's canvas. Drawn on the page's thread:
+ * no finer than the screen, nor than the picture it draws (the opening
+ * videos are far smaller than the screen), so no pass shades pixels the
+ * picture has no detail for and the page reads back less. Drawn in the
+ * worker: the screen's own pixels, since a smaller canvas is scaled up by
+ * the compositor for every frame it shows (without a GPU, ~10 ms a frame at
+ * 1920 × 1080, which holds back the page's next frame), while the worker's
+ * pass at full size costs the page nothing. The picture is sampled smoothly
+ * either way, so the two look the same. The unseen warm-up draw stays small:
+ * it only has to leave a frame on the canvas before the transition starts.
  */
-function _drawingRatio(picture: _LayerPicture | null, width: number): number {
+function _drawingRatio(picture: _LayerPicture | null, width: number, offPage: boolean): number {
   const screen = Math.min(2, window.devicePixelRatio || 1);
+  if (offPage) return screen;
   const pictureWidth =
     picture instanceof HTMLVideoElement
       ? picture.videoWidth
@@ -249,18 +257,21 @@ function _drawingRatio(picture: _LayerPicture | null, width: number): number {
 /** Draws a layer's picture through one program on one canvas. */
 interface _PictureRenderer {
   readonly program: FragmentProgram;
+  /** Whether it draws off the page's thread (in the shader worker). */
+  readonly offPage: boolean;
   draw(floats: readonly number[], width: number, height: number, ratio: number, picture: _LayerPicture | null): void;
   dispose(): void;
 }
 
 /** On the page's thread: the picture is uploaded (scaled down) when it changed. */
-function _pageRenderer(program: FragmentProgram, canvas: HTMLCanvasElement): _PictureRenderer {
+function _pageRenderer(program: FragmentProgram, canvas: HTMLCanvasElement, onDrawn: () => void): _PictureRenderer {
   const shader = program.fragmentShader(canvas);
   let texture: { gl: WebGLRenderingContext; texture: WebGLTexture | null } | null = null;
   let uploaded: _UploadedPicture | null = null;
   const scratch = { canvas: null as HTMLCanvasElement | null };
   return {
     program,
+    offPage: false,
     draw(floats, width, height, ratio, picture) {
       floats.forEach((value, index) => {
         shader.setFloat(index, value);
@@ -270,6 +281,7 @@ function _pageRenderer(program: FragmentProgram, canvas: HTMLCanvasElement): _Pi
         texture ??= { gl, texture: gl.createTexture() };
         uploaded = _bindPicture(gl, linked, texture.texture, picture, uploaded, scratch);
       });
+      onDrawn();
     },
     dispose() {
       if (texture?.texture) texture.gl.deleteTexture(texture.texture);
@@ -287,11 +299,13 @@ function _workerRenderer(
   program: FragmentProgram,
   canvas: HTMLCanvasElement,
   onFailed: (error: unknown) => void,
+  onDrawn: () => void,
 ): _PictureRenderer {
-  const shader = new OffscreenFragmentShader(canvas, program, onFailed);
+  const shader = new OffscreenFragmentShader(canvas, program, onFailed, onDrawn);
   let uploaded: _UploadedPicture | null = null;
   return {
     program,
+    offPage: true,
     draw(floats, width, height, ratio, picture) {
       if (!shader.ready) return;
       floats.forEach((value, index) => {
@@ -360,34 +374,46 @@ function ShaderPictureLayer({
   }, []);
 
   /** Compiles on first use and draws the current picture; false when there is nothing to draw yet. */
-  const draw = useCallback((warming: boolean): boolean => {
-    const box = layer.current;
-    const target = canvas.current;
-    const current = latest.current;
-    if (!box || !target || !current) return false;
-    const picture = _layerPicture(box);
-    if (warming && picture === null) return false;
-    try {
-      if (renderer.current?.program !== current.program) {
-        renderer.current?.dispose();
-        renderer.current = null;
-        renderer.current = _workerRendererAvailable()
-          ? _workerRenderer(current.program, target, (error) => latest.current?.onFailed(error))
-          : _pageRenderer(current.program, target);
-      }
-      const { width, height } = size.current;
-      renderer.current.draw(
-        current.uniforms(width, height, latestProgress.current.value),
-        width,
-        height,
-        _drawingRatio(picture, width),
-        picture,
-      );
-    } catch (error) {
-      current.onFailed(error);
-    }
-    return true;
+  // Whether the canvas holds a drawn frame: until it does, the child stays in sight under it
+  // (a skip right after the video's first frame may come before the first draw is back).
+  const [canvasDrawn, setCanvasDrawn] = useState(false);
+  const drawnOnce = useRef(false);
+  const onDrawn = useCallback(() => {
+    if (drawnOnce.current) return;
+    drawnOnce.current = true;
+    setCanvasDrawn(true);
   }, []);
+  const draw = useCallback(
+    (warming: boolean): boolean => {
+      const box = layer.current;
+      const target = canvas.current;
+      const current = latest.current;
+      if (!box || !target || !current) return false;
+      const picture = _layerPicture(box);
+      if (warming && picture === null) return false;
+      try {
+        if (renderer.current?.program !== current.program) {
+          renderer.current?.dispose();
+          renderer.current = null;
+          renderer.current = _workerRendererAvailable()
+            ? _workerRenderer(current.program, target, (error) => latest.current?.onFailed(error), onDrawn)
+            : _pageRenderer(current.program, target, onDrawn);
+        }
+        const { width, height } = size.current;
+        renderer.current.draw(
+          current.uniforms(width, height, latestProgress.current.value),
+          width,
+          height,
+          _drawingRatio(picture, width, renderer.current.offPage && !warming),
+          picture,
+        );
+      } catch (error) {
+        current.onFailed(error);
+      }
+      return true;
+    },
+    [onDrawn],
+  );
 
   const active = shader?.active ?? false;
   const program = shader?.program ?? null;
@@ -420,7 +446,7 @@ function ShaderPictureLayer({
   );
   return (
     <div ref={layer} style={_fill}>
-      <div style={active ? { ..._fill, opacity: 0 } : _fill}>{children}</div>
+      <div style={active && canvasDrawn ? { ..._fill, opacity: 0 } : _fill}>{children}</div>
       {program !== null ? (
         <canvas
           // A canvas handed to the worker is its program's for good: another program gets a new one.
