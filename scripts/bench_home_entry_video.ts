@@ -6,12 +6,22 @@
 //    right after it.
 // 2. The first frame of the video through the app's player, from the moment
 //    its layer is in the page, against a bare <video> on the same cached file
-//    in the same page, from its creation (goal ≤ 1.1×).
+//    in the same page, from its creation (goal ≤ 1.1×). Beside it, the time
+//    from the page's start to that first frame, so work moved ahead of the
+//    layer shows too.
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { viewports } from '../e2e/harness';
-import { chromiumOrExit, ensureTestBuild, showMinMedianMax, startBenchBrowser } from './bench_browser';
+import {
+  chromiumOrExit,
+  ensureTestBuild,
+  longFrameShare,
+  pageNameShim,
+  requireFrames,
+  showMinMedianMax,
+  startBenchBrowser,
+} from './bench_browser';
 import { buildOutDir } from './run_command';
 
 const runs = Number(process.env.BENCH_HOME_ENTRY_RUNS ?? 5);
@@ -19,9 +29,8 @@ const longFrameMs = 20;
 const throttleRate = 4;
 const shareGoal = 0.01;
 const firstFrameGoal = 1.1;
-
-/** tsx keeps function names with a `__name` helper the page lacks. */
-const nameShim = 'globalThis.__name ??= (target) => target;';
+const rippleMs = 1800;
+const aloneMs = 1000;
 
 async function startUntilOpening(page: Page, origin: string): Promise<void> {
   for (let start = 0; start < 8; start++) {
@@ -65,7 +74,7 @@ async function oneRun(browser: Browser, origin: string, run: number) {
   });
   const page = await context.newPage();
   await startUntilOpening(page, origin);
-  await page.evaluate(nameShim);
+  await page.evaluate(pageNameShim);
   await page.waitForFunction(
     () => (window as unknown as { __entry: { firstFrameAt: number } }).__entry.firstFrameAt > 0,
   );
@@ -73,6 +82,7 @@ async function oneRun(browser: Browser, origin: string, run: number) {
     const marks = (window as unknown as { __entry: { layerAt: number; firstFrameAt: number } }).__entry;
     return {
       ms: marks.firstFrameAt - marks.layerAt,
+      sinceStart: marks.firstFrameAt,
       src: (document.querySelector('[data-key="home-entry-video"] video') as HTMLVideoElement).currentSrc,
     };
   });
@@ -96,57 +106,64 @@ async function oneRun(browser: Browser, origin: string, run: number) {
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttleRate });
-  const frames = await page.evaluate(async () => {
-    // First the playing video alone for 1 s, then the ripple over it.
-    const alone: number[] = [];
-    let before = 0;
-    const aloneUntil = performance.now() + 1000;
-    await new Promise<void>((done) => {
-      const tick = (now: number) => {
-        if (before > 0) alone.push(now - before);
-        before = now;
-        if (now < aloneUntil) requestAnimationFrame(tick);
-        else done();
+  const frames = await page.evaluate(
+    async ({ aloneForMs, emptyForMs }) => {
+      // First the playing video alone for 1 s, then the ripple over it.
+      const alone: number[] = [];
+      let before = 0;
+      const aloneUntil = performance.now() + aloneForMs;
+      await new Promise<void>((done) => {
+        const tick = (now: number) => {
+          if (before > 0) alone.push(now - before);
+          before = now;
+          if (now < aloneUntil) requestAnimationFrame(tick);
+          else done();
+        };
+        requestAnimationFrame(tick);
+      });
+      const deltas: number[] = [];
+      let last = 0;
+      let running = true;
+      const loop = (now: number) => {
+        if (last > 0) deltas.push(now - last);
+        last = now;
+        if (running) requestAnimationFrame(loop);
       };
-      requestAnimationFrame(tick);
-    });
-    const deltas: number[] = [];
-    let last = 0;
-    let running = true;
-    const loop = (now: number) => {
-      if (last > 0) deltas.push(now - last);
-      last = now;
-      if (running) requestAnimationFrame(loop);
-    };
-    requestAnimationFrame(loop);
-    (document.querySelector('[data-key="home-entry-skip"]') as HTMLButtonElement).click();
-    while (document.querySelector('[data-key="home-entry-video"]')) await new Promise((r) => setTimeout(r, 20));
-    running = false;
-    // Beside it: an empty loop in the same page for as long.
-    const empty: number[] = [];
-    let prev = 0;
-    const until = performance.now() + 1800;
-    await new Promise<void>((done) => {
-      const tick = (now: number) => {
-        if (prev > 0) empty.push(now - prev);
-        prev = now;
-        if (now < until) requestAnimationFrame(tick);
-        else done();
-      };
-      requestAnimationFrame(tick);
-    });
-    return { deltas, empty, alone };
-  });
+      requestAnimationFrame(loop);
+      (document.querySelector('[data-key="home-entry-skip"]') as HTMLButtonElement).click();
+      while (document.querySelector('[data-key="home-entry-video"]')) await new Promise((r) => setTimeout(r, 20));
+      running = false;
+      // Beside it: an empty loop in the same page for as long.
+      const empty: number[] = [];
+      let prev = 0;
+      const until = performance.now() + emptyForMs;
+      await new Promise<void>((done) => {
+        const tick = (now: number) => {
+          if (prev > 0) empty.push(now - prev);
+          prev = now;
+          if (now < until) requestAnimationFrame(tick);
+          else done();
+        };
+        requestAnimationFrame(tick);
+      });
+      return { deltas, empty, alone };
+    },
+    { aloneForMs: aloneMs, emptyForMs: rippleMs },
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  const share = (values: number[]) => values.filter((v) => v > 20).length / Math.max(1, values.length);
+  // A run that drew only a handful of frames (a stalled page, a ripple that never ran) fails here.
+  const ripple = requireFrames('ripple over the video', frames.deltas, rippleMs);
+  const empty = requireFrames('empty loop', frames.empty, rippleMs);
+  const alone = requireFrames('video alone', frames.alone, aloneMs);
   return {
     appFirstMs: app.ms,
+    appSinceStartMs: app.sinceStart,
     bareFirstMs: bare,
-    share: share(frames.deltas),
-    emptyShare: share(frames.empty),
-    aloneShare: share(frames.alone),
-    frames: frames.deltas.length,
+    share: longFrameShare(ripple, longFrameMs) / 100,
+    emptyShare: longFrameShare(empty, longFrameMs) / 100,
+    aloneShare: longFrameShare(alone, longFrameMs) / 100,
+    frames: ripple.length,
   };
 }
 
@@ -160,22 +177,25 @@ try {
   const emptyShares: number[] = [];
   const ratios: number[] = [];
   const appFirst: number[] = [];
+  const sinceStart: number[] = [];
   const bareFirst: number[] = [];
   for (let run = 0; run < runs; run++) {
     const r = await oneRun(bench.browser, bench.server.url, run);
     shares.push(r.share * 100);
     emptyShares.push(r.emptyShare * 100);
     appFirst.push(r.appFirstMs);
+    sinceStart.push(r.appSinceStartMs);
     bareFirst.push(r.bareFirstMs);
     ratios.push(r.appFirstMs / Math.max(1, r.bareFirstMs));
     console.log(
-      `  run ${run + 1}: ${r.frames} frames, over ${longFrameMs} ms ${(r.share * 100).toFixed(1)} % (empty loop ${(r.emptyShare * 100).toFixed(1)} %, video alone ${(r.aloneShare * 100).toFixed(1)} %); first frame ${r.appFirstMs.toFixed(0)} ms (bare ${r.bareFirstMs.toFixed(0)} ms)`,
+      `  run ${run + 1}: ${r.frames} frames, over ${longFrameMs} ms ${(r.share * 100).toFixed(1)} % (empty loop ${(r.emptyShare * 100).toFixed(1)} %, video alone ${(r.aloneShare * 100).toFixed(1)} %); first frame ${r.appFirstMs.toFixed(0)} ms (bare ${r.bareFirstMs.toFixed(0)} ms, ${r.appSinceStartMs.toFixed(0)} ms since the page began)`,
     );
   }
   console.log(`  long frames during the ripple, %   ${showMinMedianMax(shares, 1)}   goal ≤ ${shareGoal * 100}`);
   console.log(`  empty animation-frame loop, %      ${showMinMedianMax(emptyShares, 1)}`);
   console.log(`  first frame, app player, ms        ${showMinMedianMax(appFirst, 0)}`);
   console.log(`  first frame, bare <video>, ms      ${showMinMedianMax(bareFirst, 0)}`);
+  console.log(`  page start to app's first frame, ms ${showMinMedianMax(sinceStart, 0)}`);
   console.log(`  app / bare                         ${showMinMedianMax(ratios, 2)}   goal ≤ ${firstFrameGoal}`);
 } finally {
   await bench.close();

@@ -124,5 +124,11 @@ export function lazyVideoPlayers(load: () => Promise<VideoPlayerFactory>): Video
     });
     return loading;
   };
-  return (options) => new LazyVideoPlayer(options, shared);
+  const factory: VideoPlayerFactory = (options) => new LazyVideoPlayer(options, shared);
+  factory.preload = () =>
+    shared().then(
+      () => {},
+      () => {},
+    );
+  return factory;
 }

@@ -89,7 +89,15 @@ export interface VideoPlayer {
   dispose(): Promise<void>;
 }
 
-export type VideoPlayerFactory = (options: VideoPlayerOptions) => VideoPlayer;
+export interface VideoPlayerFactory {
+  (options: VideoPlayerOptions): VideoPlayer;
+  /**
+   * Brings in the players' code ahead of the first player, where it loads
+   * on first use (a screen that knows it will play soon); settles when it
+   * is in, and never rejects.
+   */
+  preload?(): Promise<void>;
+}
 
 /** The "hwdec" value of an options set. */
 export function hwdecOf(options: VideoPlayerOptions): 'auto-safe' | 'no' {

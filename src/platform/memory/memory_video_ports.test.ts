@@ -55,6 +55,27 @@ describe('LazyVideoPlayer', () => {
     expect(players.players[1]!.hwdec).toBe('no');
   });
 
+  it('preloads the code once for the players made after it, and a failed preload is tried again by the next player', async () => {
+    const players = new MemoryVideoPlayers();
+    let loads = 0;
+    let fail = true;
+    const factory = lazyVideoPlayers(async () => {
+      loads++;
+      if (fail) throw new Error('chunk failed');
+      return players.create;
+    });
+    await expect(factory.preload?.()).resolves.toBeUndefined();
+    expect(loads).toBe(1);
+    fail = false;
+    await factory.preload?.();
+    expect(loads).toBe(2);
+    await factory.preload?.();
+    const player = factory({ hardwareAcceleration: true });
+    await player.play();
+    expect(loads).toBe(2);
+    expect(players.players).toHaveLength(1);
+  });
+
   it('disposes a player disposed before its code arrived, and a failed load is tried again by the next player', async () => {
     const players = new MemoryVideoPlayers();
     let fail = true;

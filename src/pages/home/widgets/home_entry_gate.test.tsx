@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomeEntryConfig } from '../../../core/client_config/home_entry_config';
 import { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppHomeEntryStartup } from '../../../core/startup/app_home_entry_startup';
 import { HomeEntryCoordinator, PreparedHomeEntry } from '../../../core/startup/home_entry_coordinator';
+import { ValueNotifier } from '../../../platform/runtime/change_notifier';
 import { HomeEntryGate } from './home_entry_gate';
 import type { HomeEntryGateServices } from './home_entry_gate_state';
 import { HomeEntryVideoRipple, HomeEntryVideoTransition } from './home_entry_video_transition';
@@ -117,5 +119,45 @@ describe('HomeEntryVideoTransition', () => {
       </HomeEntryVideoTransition>,
     );
     expect(transition.dataset.transitionDraw).toBe('fallback');
+  });
+
+  it.each([
+    ['ripple', HomeEntryTransitionStyle.ripple],
+    ['full vortex', HomeEntryTransitionStyle.fullVortex],
+  ])('a moving %s progress redraws the mask each frame and renders only when its state changes', (_n, style) => {
+    const progress = new ValueNotifier(0);
+    let commits = 0;
+    render(
+      <Profiler id="transition" onRender={() => commits++}>
+        <HomeEntryVideoTransition style={style} progress={progress}>
+          <p>video</p>
+        </HomeEntryVideoTransition>
+      </Profiler>,
+    );
+    const mask = () => layer()?.style.maskImage ?? '';
+    expect(layer()?.dataset.rippleState).toBe('idle');
+    expect(mask()).toBe('');
+    act(() => {
+      progress.value = 0.1;
+    });
+    expect(layer()?.dataset.rippleState).toBe('mask');
+    const started = commits;
+    const seen = new Set<string>();
+    for (const value of [0.1, 0.3, 0.5, 0.7, 0.9]) {
+      act(() => {
+        progress.value = value;
+      });
+      seen.add(mask());
+    }
+    // Five frames, five different holes, and not one render among them.
+    expect(seen.size).toBe(5);
+    for (const css of seen) expect(css).toContain('radial-gradient(100% 100% at 50% 50%');
+    expect(commits).toBe(started);
+    act(() => {
+      progress.value = 1;
+    });
+    expect(commits).toBe(started + 1);
+    expect(layer()?.dataset.rippleState).toBe('done');
+    expect(screen.queryByText('video')).toBeNull();
   });
 });

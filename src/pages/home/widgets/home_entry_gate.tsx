@@ -6,6 +6,7 @@ import { sharedApiClient } from '../../../core/network/api_client_access';
 import { AppHomeEntryStartup } from '../../../core/startup/app_home_entry_startup';
 import { AppMediaCacheSlot } from '../../../core/startup/app_media_cache_slot';
 import { HomeEntryCoordinator } from '../../../core/startup/home_entry_coordinator';
+import { Platform } from '../../../platform/platform';
 import { LaunchPicture } from '../../../platform/toolkit/launch_picture';
 import { NavigatorState } from '../../../platform/toolkit/navigator_state';
 import { appToastNavigatorKey } from '../../../platform/toolkit/toast_navigator_key';
@@ -83,9 +84,34 @@ function _gateFor(services: HomeEntryGateServices): { state: HomeEntryGateState;
   return gate;
 }
 
-async function _posterUrl(path: string): Promise<string> {
+async function _playableUrl(path: string): Promise<string> {
   const cache = await AppMediaCacheSlot.ensure();
   return cache ? cache.playableUrl(new MediaPlaybackSource(path, true)) : path;
+}
+
+/** The players' code, where it loads on first use; without it the player loads it itself and reports failures. */
+async function _preloadVideoPlayers(): Promise<void> {
+  try {
+    await Platform.videoPlayers.preload?.();
+  } catch {
+    // Not installed (tests) or not loadable: the player's own load says so.
+  }
+}
+
+/**
+ * The poster's URL, with the video's own looked up beside it: the local file
+ * URLs are kept per path, so the player finds the video's ready as the layer
+ * mounts instead of opening the stored file only then; the players' code
+ * comes in meanwhile too. A video lookup that fails is left to the player,
+ * which reports it as its own load failure.
+ */
+async function _posterUrl(entry: { posterFile: string; videoFile: string }): Promise<string> {
+  const [poster] = await Promise.all([
+    _playableUrl(entry.posterFile),
+    _playableUrl(entry.videoFile).catch(() => null),
+    _preloadVideoPlayers(),
+  ]);
+  return poster;
 }
 
 /**
@@ -105,7 +131,7 @@ export function HomeEntryGate({ children, services }: HomeEntryGateProps): React
   useEffect(() => {
     if (!state.visible || !entry) return;
     let live = true;
-    _posterUrl(entry.posterFile).then(
+    _posterUrl(entry).then(
       (url) => {
         if (live) setPoster(url);
       },

@@ -5,7 +5,7 @@
  * only when an entry was prepared.
  */
 
-import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppVideoController } from '../../../core/video/app_video_controller';
 import { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
@@ -73,27 +73,6 @@ const _webFrames: HomeEntryVideoFrames = {
   },
 };
 
-/** The transition at the session's progress: a frame rebuilds only this, the layer below stays as it is. */
-function HomeEntryVideoProgress({
-  session,
-  style,
-  children,
-}: {
-  session: HomeEntryVideoSession;
-  style: HomeEntryTransitionStyle;
-  children: ReactNode;
-}): ReactNode {
-  const progress = useSyncExternalStore(
-    (listener) => session.progress.subscribe(listener),
-    () => session.progress.value,
-  );
-  return (
-    <HomeEntryVideoTransition style={style} progress={progress}>
-      {children}
-    </HomeEntryVideoTransition>
-  );
-}
-
 export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
   const lp = useLogicalPixels();
   const latest = useRef(props);
@@ -133,7 +112,12 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
   const [view] = useState(() => player.buildView('cover', { backgroundColor: 'transparent' }));
   return (
     <div data-key="home-entry-video" style={{ position: 'absolute', inset: 0, zIndex: 1000 }}>
-      <HomeEntryVideoProgress session={session} style={props.style}>
+      {/* The transition hears the session's progress itself: a frame renders nothing. */}
+      <HomeEntryVideoTransition
+        style={props.style}
+        progress={session.progress}
+        prepare={session.videoShown || session.transitionStarted}
+      >
         <div style={{ position: 'absolute', inset: 0, background: '#000' }}>
           <img
             data-key="home-entry-poster"
@@ -147,7 +131,7 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
             <AppVideoSurface view={view} />
           </div>
         </div>
-      </HomeEntryVideoProgress>
+      </HomeEntryVideoTransition>
       <button
         type="button"
         data-key="home-entry-barrier"

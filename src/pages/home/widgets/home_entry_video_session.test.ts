@@ -170,6 +170,23 @@ describe('HomeEntryVideoSession', () => {
     expect(session.transitionStarted).toBe(false);
   });
 
+  it('tells its listeners once when the video shows its first frame, not before', async () => {
+    const { player, session } = await start({ manualFirstFrame: true });
+    let heard = 0;
+    session.addListener(() => heard++);
+    player.advance(500);
+    await settle();
+    expect(session.videoShown).toBe(false);
+    expect(heard).toBe(0);
+    (player as unknown as { renderFirstFrame(): void }).renderFirstFrame();
+    await settle();
+    expect(session.videoShown).toBe(true);
+    expect(heard).toBe(1);
+    player.advance(500);
+    await settle();
+    expect(heard).toBe(1);
+  });
+
   it('progress keeps the stall timer from firing', async () => {
     const { player, results } = await start({ durationMs: 60_000 });
     for (let i = 0; i < 5; i++) {

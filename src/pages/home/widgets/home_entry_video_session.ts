@@ -61,6 +61,12 @@ export class HomeEntryVideoSession extends ChangeNotifier {
   /** The transition's progress, heard on its own so a frame redraws only the transition. */
   readonly progress = new ValueNotifier(0);
   transitionStarted = false;
+  /**
+   * The video has shown its first frame. What the closing transition needs
+   * (its shader's code, a compile, a first draw) is prepared only from then
+   * on, so none of it competes with the video's own start.
+   */
+  videoShown = false;
   pendingResult = HomeEntryVideoResult.completed;
   finished = false;
   openCheckRunning = false;
@@ -125,6 +131,10 @@ export class HomeEntryVideoSession extends ChangeNotifier {
   _handleVideo(): void {
     if (this.finished) return;
     const state = this._player.state;
+    if (state.isFirstFrameReady && !this.videoShown) {
+      this.videoShown = true;
+      this.notifyListeners();
+    }
     if (!this.transitionStarted && state.isFirstFrameReady) {
       this._cancel('start');
       if (this._stallTimer === null || state.positionMs > this._lastPositionMs) {

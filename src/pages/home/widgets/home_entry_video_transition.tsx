@@ -4,9 +4,11 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppLogger } from '../../../core/logging/app_logger';
@@ -24,13 +26,49 @@ export const homeEntryRippleShaderAsset = 'shaders/page_entry_ripple.frag';
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
 
+/**
+ * The transition's progress as it moves (the session's notifier): each frame
+ * changes only what the pass draws with (the shader's floats, the mask's
+ * stops), so React renders the layer again only when its state changes
+ * (idle, drawing, done), never once per frame.
+ */
+export interface HomeEntryProgressSource {
+  readonly value: number;
+  subscribe(listener: () => void): () => void;
+}
+
+/** A moving progress, or one still value (a frame drawn as it is). */
+export type HomeEntryProgress = number | HomeEntryProgressSource;
+
+const _stillSubscribe = () => () => {};
+
+/** The progress as a source; a still value makes a new one only when it changes. */
+function useProgressSource(progress: HomeEntryProgress): HomeEntryProgressSource {
+  const still = useMemo(
+    () => (typeof progress === 'number' ? { value: progress, subscribe: _stillSubscribe } : null),
+    [progress],
+  );
+  return still ?? (progress as HomeEntryProgressSource);
+}
+
+/** What `phaseOf` makes of the progress, read again on each change; a render follows only when it differs. */
+function useProgressPhase<P>(source: HomeEntryProgressSource, phaseOf: (value: number) => P): P {
+  const subscribe = useCallback((listener: () => void) => source.subscribe(listener), [source]);
+  return useSyncExternalStore(subscribe, () => phaseOf(source.value));
+}
+
+function _ripplePhase(value: number): 'idle' | 'running' | 'done' {
+  const t = homeEntryProgress(value);
+  return t >= 1 ? 'done' : t <= 0 ? 'idle' : 'running';
+}
+
 /** A program drawn over the layer in place of the gradient ripple. */
 interface _LayerShader {
   program: FragmentProgram;
   /** Whether the shader draws this frame; when not, it is compiled and warmed ahead, unseen. */
   active: boolean;
-  /** The float uniforms for a layer of the given size. */
-  uniforms: (width: number, height: number) => readonly number[];
+  /** The float uniforms for a layer of the given size at progress `t`. */
+  uniforms: (width: number, height: number, t: number) => readonly number[];
   onFailed: (error: unknown) => void;
 }
 
@@ -45,17 +83,21 @@ export function HomeEntryVideoRipple({
   progress,
   children,
   styleShader = null,
+  prepare = true,
 }: {
-  progress: number;
+  progress: HomeEntryProgress;
   children: ReactNode;
   styleShader?: _LayerShader | null;
+  /** Whether its shader may load now (false holds it back while the video starts). */
+  prepare?: boolean;
 }): ReactNode {
-  const t = homeEntryProgress(progress);
+  const source = useProgressSource(progress);
+  const phase = useProgressPhase(source, _ripplePhase);
   // The ripple shader is used when it loaded before the ripple started.
   const started = useRef(false);
-  if (t > 0) started.current = true;
+  if (phase !== 'idle') started.current = true;
   const program = useFragmentProgram(
-    styleShader === null ? homeEntryRippleShaderAsset : null,
+    styleShader === null && prepare ? homeEntryRippleShaderAsset : null,
     () => !started.current,
     'video ripple shader unavailable',
     'HomeEntryVideoRipple',
@@ -65,8 +107,8 @@ export function HomeEntryVideoRipple({
     program !== null && !failed
       ? {
           program,
-          active: t > 0 && t < 1,
-          uniforms: (width, height) => [width, height, t * homeEntryRippleStrength, 1.0],
+          active: phase === 'running',
+          uniforms: (width, height, t) => [width, height, homeEntryProgress(t) * homeEntryRippleStrength, 1.0],
           onFailed: (error) => {
             AppLogger.warning('video ripple shader unavailable', 'HomeEntryVideoRipple', { category: 'app', error });
             setFailed(true);
@@ -74,25 +116,37 @@ export function HomeEntryVideoRipple({
         }
       : null;
   const shader = styleShader ?? ripple;
-  const state = t >= 1 ? 'done' : t <= 0 ? 'idle' : shader?.active ? 'shader' : 'mask';
-  const mask = state === 'mask' ? homeEntryRippleMaskCss(t) : null;
+  const state = phase === 'done' ? 'done' : phase === 'idle' ? 'idle' : shader?.active ? 'shader' : 'mask';
+  // The mask's stops follow the progress on the element itself, frame by frame.
+  const box = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (state !== 'mask' || !element) return;
+    const apply = () => {
+      const mask = homeEntryRippleMaskCss(source.value);
+      element.style.maskImage = mask;
+      element.style.webkitMaskImage = mask;
+    };
+    apply();
+    const unsubscribe = source.subscribe(apply);
+    return () => {
+      unsubscribe();
+      element.style.maskImage = '';
+      element.style.webkitMaskImage = '';
+    };
+  }, [state, source]);
   return (
     <div
+      ref={box}
       data-key={styleShader ? 'home-entry-video-style-layer' : 'home-entry-video-ripple'}
       data-ripple-state={state}
-      style={
-        mask === null
-          ? _fill
-          : {
-              ..._fill,
-              maskImage: mask,
-              WebkitMaskImage: mask,
-              maskRepeat: 'no-repeat',
-              WebkitMaskRepeat: 'no-repeat',
-            }
-      }
+      style={state === 'mask' ? { ..._fill, maskRepeat: 'no-repeat', WebkitMaskRepeat: 'no-repeat' } : _fill}
     >
-      {state === 'done' ? null : <ShaderPictureLayer shader={shader}>{children}</ShaderPictureLayer>}
+      {state === 'done' ? null : (
+        <ShaderPictureLayer shader={shader} progress={source}>
+          {children}
+        </ShaderPictureLayer>
+      )}
     </div>
   );
 }
@@ -176,12 +230,20 @@ function _bindPicture(
 }
 
 /**
- * Pixels per layer unit of the shader's canvas: no finer than the screen, nor
- * than the picture it draws (the opening videos are far smaller than the
- * screen), so no pass shades pixels the picture has no detail for.
+ * Pixels per layer unit of the shader's canvas. Drawn on the page's thread:
+ * no finer than the screen, nor than the picture it draws (the opening
+ * videos are far smaller than the screen), so no pass shades pixels the
+ * picture has no detail for and the page reads back less. Drawn in the
+ * worker: the screen's own pixels, since a smaller canvas is scaled up by
+ * the compositor for every frame it shows (without a GPU, ~10 ms a frame at
+ * 1920 × 1080, which holds back the page's next frame), while the worker's
+ * pass at full size costs the page nothing. The picture is sampled smoothly
+ * either way, so the two look the same. The unseen warm-up draw stays small:
+ * it only has to leave a frame on the canvas before the transition starts.
  */
-function _drawingRatio(picture: _LayerPicture | null, width: number): number {
+function _drawingRatio(picture: _LayerPicture | null, width: number, offPage: boolean): number {
   const screen = Math.min(2, window.devicePixelRatio || 1);
+  if (offPage) return screen;
   const pictureWidth =
     picture instanceof HTMLVideoElement
       ? picture.videoWidth
@@ -195,18 +257,21 @@ function _drawingRatio(picture: _LayerPicture | null, width: number): number {
 /** Draws a layer's picture through one program on one canvas. */
 interface _PictureRenderer {
   readonly program: FragmentProgram;
+  /** Whether it draws off the page's thread (in the shader worker). */
+  readonly offPage: boolean;
   draw(floats: readonly number[], width: number, height: number, ratio: number, picture: _LayerPicture | null): void;
   dispose(): void;
 }
 
 /** On the page's thread: the picture is uploaded (scaled down) when it changed. */
-function _pageRenderer(program: FragmentProgram, canvas: HTMLCanvasElement): _PictureRenderer {
+function _pageRenderer(program: FragmentProgram, canvas: HTMLCanvasElement, onDrawn: () => void): _PictureRenderer {
   const shader = program.fragmentShader(canvas);
   let texture: { gl: WebGLRenderingContext; texture: WebGLTexture | null } | null = null;
   let uploaded: _UploadedPicture | null = null;
   const scratch = { canvas: null as HTMLCanvasElement | null };
   return {
     program,
+    offPage: false,
     draw(floats, width, height, ratio, picture) {
       floats.forEach((value, index) => {
         shader.setFloat(index, value);
@@ -216,6 +281,7 @@ function _pageRenderer(program: FragmentProgram, canvas: HTMLCanvasElement): _Pi
         texture ??= { gl, texture: gl.createTexture() };
         uploaded = _bindPicture(gl, linked, texture.texture, picture, uploaded, scratch);
       });
+      onDrawn();
     },
     dispose() {
       if (texture?.texture) texture.gl.deleteTexture(texture.texture);
@@ -233,11 +299,13 @@ function _workerRenderer(
   program: FragmentProgram,
   canvas: HTMLCanvasElement,
   onFailed: (error: unknown) => void,
+  onDrawn: () => void,
 ): _PictureRenderer {
-  const shader = new OffscreenFragmentShader(canvas, program, onFailed);
+  const shader = new OffscreenFragmentShader(canvas, program, onFailed, onDrawn);
   let uploaded: _UploadedPicture | null = null;
   return {
     program,
+    offPage: true,
     draw(floats, width, height, ratio, picture) {
       if (!shader.ready) return;
       floats.forEach((value, index) => {
@@ -274,12 +342,22 @@ const _warmRetryMs = 100;
  * waits on the graphics back end). A program that fails to compile calls
  * `onFailed` (the caller falls back).
  */
-function ShaderPictureLayer({ shader, children }: { shader: _LayerShader | null; children: ReactNode }): ReactNode {
+function ShaderPictureLayer({
+  shader,
+  progress,
+  children,
+}: {
+  shader: _LayerShader | null;
+  progress: HomeEntryProgressSource;
+  children: ReactNode;
+}): ReactNode {
   const layer = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const renderer = useRef<_PictureRenderer | null>(null);
   const latest = useRef(shader);
   latest.current = shader;
+  const latestProgress = useRef(progress);
+  latestProgress.current = progress;
   // The box's size, kept by an observer: reading it in a frame would force a layout there.
   const size = useRef({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -296,34 +374,55 @@ function ShaderPictureLayer({ shader, children }: { shader: _LayerShader | null;
   }, []);
 
   /** Compiles on first use and draws the current picture; false when there is nothing to draw yet. */
-  const draw = useCallback((warming: boolean): boolean => {
-    const box = layer.current;
-    const target = canvas.current;
-    const current = latest.current;
-    if (!box || !target || !current) return false;
-    const picture = _layerPicture(box);
-    if (warming && picture === null) return false;
-    try {
-      if (renderer.current?.program !== current.program) {
-        renderer.current?.dispose();
-        renderer.current = null;
-        renderer.current = _workerRendererAvailable()
-          ? _workerRenderer(current.program, target, (error) => latest.current?.onFailed(error))
-          : _pageRenderer(current.program, target);
-      }
-      const { width, height } = size.current;
-      renderer.current.draw(current.uniforms(width, height), width, height, _drawingRatio(picture, width), picture);
-    } catch (error) {
-      current.onFailed(error);
-    }
-    return true;
+  // Whether the canvas holds a drawn frame: until it does, the child stays in sight under it
+  // (a skip right after the video's first frame may come before the first draw is back).
+  const [canvasDrawn, setCanvasDrawn] = useState(false);
+  const drawnOnce = useRef(false);
+  const onDrawn = useCallback(() => {
+    if (drawnOnce.current) return;
+    drawnOnce.current = true;
+    setCanvasDrawn(true);
   }, []);
+  const draw = useCallback(
+    (warming: boolean): boolean => {
+      const box = layer.current;
+      const target = canvas.current;
+      const current = latest.current;
+      if (!box || !target || !current) return false;
+      const picture = _layerPicture(box);
+      if (warming && picture === null) return false;
+      try {
+        if (renderer.current?.program !== current.program) {
+          renderer.current?.dispose();
+          renderer.current = null;
+          renderer.current = _workerRendererAvailable()
+            ? _workerRenderer(current.program, target, (error) => latest.current?.onFailed(error), onDrawn)
+            : _pageRenderer(current.program, target, onDrawn);
+        }
+        const { width, height } = size.current;
+        renderer.current.draw(
+          current.uniforms(width, height, latestProgress.current.value),
+          width,
+          height,
+          _drawingRatio(picture, width, renderer.current.offPage && !warming),
+          picture,
+        );
+      } catch (error) {
+        current.onFailed(error);
+      }
+      return true;
+    },
+    [onDrawn],
+  );
 
   const active = shader?.active ?? false;
   const program = shader?.program ?? null;
+  // While active, each change of the progress draws a frame straight from the notifier.
   useLayoutEffect(() => {
-    if (active) draw(false);
-  });
+    if (!active || program === null) return;
+    draw(false);
+    return progress.subscribe(() => draw(false));
+  }, [active, program, progress, draw]);
   // Warm-up while the child shows: once, as soon as there is a picture.
   useEffect(() => {
     if (program === null || active || renderer.current?.program === program) return;
@@ -347,7 +446,7 @@ function ShaderPictureLayer({ shader, children }: { shader: _LayerShader | null;
   );
   return (
     <div ref={layer} style={_fill}>
-      <div style={active ? { ..._fill, opacity: 0 } : _fill}>{children}</div>
+      <div style={active && canvasDrawn ? { ..._fill, opacity: 0 } : _fill}>{children}</div>
       {program !== null ? (
         <canvas
           // A canvas handed to the worker is its program's for good: another program gets a new one.
@@ -398,10 +497,16 @@ export function HomeEntryVideoTransition({
   style,
   progress,
   children,
+  prepare = true,
 }: {
   style: HomeEntryTransitionStyle;
-  progress: number;
+  progress: HomeEntryProgress;
   children: ReactNode;
+  /**
+   * Whether the style's shader may be loaded and made ready now; the
+   * opening video holds it back until its first frame is up.
+   */
+  prepare?: boolean;
 }): ReactNode {
   const [, loaded] = useReducer((n: number) => n + 1, 0);
   const choice = useRef<{ style: HomeEntryTransitionStyle; choice: HomeEntryTransitionChoice<FragmentProgram> } | null>(
@@ -415,6 +520,7 @@ export function HomeEntryVideoTransition({
   }
   const current = choice.current;
   useEffect(() => {
+    if (!prepare) return;
     const generation = current.choice.beginLoad(style);
     if (generation === null) return;
     let live = true;
@@ -435,8 +541,10 @@ export function HomeEntryVideoTransition({
     return () => {
       live = false;
     };
-  }, [current, style]);
-  const drawn = current.choice.frame(progress);
+  }, [current, style, prepare]);
+  // The choice is made by the first frame that reads a progress strictly between 0 and 1.
+  const source = useProgressSource(progress);
+  const drawn = useProgressPhase(source, (value) => current.choice.frame(value));
   const [shaderFailed, setShaderFailed] = useState(false);
   // Before the choice the loaded shader is made ready unseen; after it, only the chosen one draws.
   const program = shaderFailed ? null : current.choice.candidate;
@@ -447,10 +555,10 @@ export function HomeEntryVideoTransition({
       ? {
           program,
           active: useShader,
-          uniforms: (width, height) => [
+          uniforms: (width, height, t) => [
             width,
             height,
-            homeEntryProgress(progress) * homeEntryEffectiveStrength(style, width, height),
+            homeEntryProgress(t) * homeEntryEffectiveStrength(style, width, height),
           ],
           onFailed: (error) => {
             AppLogger.warning(
@@ -473,8 +581,9 @@ export function HomeEntryVideoTransition({
       style={_fill}
     >
       <HomeEntryVideoRipple
-        progress={draw === 'child' ? 0 : draw === 'nothing' ? 1 : progress}
+        progress={draw === 'child' ? 0 : draw === 'nothing' ? 1 : source}
         styleShader={styleShader}
+        prepare={prepare}
       >
         {children}
       </HomeEntryVideoRipple>
