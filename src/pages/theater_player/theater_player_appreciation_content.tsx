@@ -52,6 +52,8 @@ export function TheaterPlayerAppreciationContent({
           centered,
           isSong: overview.type === 'song',
         });
+  const boxLeft = box === null ? 0 : padding.left + ((size?.width ?? 0) - padding.left - padding.right - box.width) / 2;
+  const boxTop = box === null ? 0 : padding.top + ((size?.height ?? 0) - padding.top - padding.bottom - box.height) / 2;
   return (
     <div ref={ref} className="theater-player-appreciation-content">
       <TheaterPlayerBackdrop overview={overview} dataKey="theater-player-appreciation-background" />
@@ -60,8 +62,8 @@ export function TheaterPlayerAppreciationContent({
         <div
           className="theater-player-appreciation-box"
           style={{
-            left: px(padding.left + ((size?.width ?? 0) - padding.left - padding.right - box.width) / 2),
-            top: px(padding.top + ((size?.height ?? 0) - padding.top - padding.bottom - box.height) / 2),
+            left: px(boxLeft),
+            top: px(boxTop),
             width: px(box.width),
             height: px(box.height),
           }}
@@ -77,9 +79,39 @@ export function TheaterPlayerAppreciationContent({
           />
         </div>
       )}
+      {box === null || !timed ? null : (
+        // The lyrics fade out over the box's lowest 15 %: the picture and dim drawn again over that strip,
+        // fading in, look the same as a mask on the whole box, which the compositor redrew in full each frame.
+        <div
+          className="theater-player-lyrics-fade-edge"
+          aria-hidden="true"
+          style={{
+            left: px(boxLeft),
+            top: px(boxTop + box.height * (1 - _lyricsFadeShare)),
+            width: px(box.width),
+            height: px(box.height * _lyricsFadeShare),
+          }}
+        >
+          <div
+            className="theater-player-lyrics-fade-edge-scene"
+            style={{
+              left: -px(boxLeft),
+              top: -px(boxTop + box.height * (1 - _lyricsFadeShare)),
+              width: px(size?.width ?? 0),
+              height: px(size?.height ?? 0),
+            }}
+          >
+            <TheaterPlayerBackdrop overview={overview} dataKey="theater-player-appreciation-fade-background" />
+            <div className="theater-player-appreciation-dim" />
+          </div>
+        </div>
+      )}
     </div>
   );
 }
+
+/** The share of the lyrics box, from its bottom, over which the lines fade out. */
+const _lyricsFadeShare = 0.15;
 
 export interface TheaterPlayerAppreciationLyricsProps {
   readonly item: TheaterPlayerPlaylistItem | null;
