@@ -187,6 +187,26 @@ for (const [name, viewport] of Object.entries(sizes)) {
         return [line.top - group.top, group.height];
       });
     expect(lineTop).toBeCloseTo(rowHeight! - 10, 0);
+    // The rows take every ideograph's advance from one of them: in the faces drawn here each one measures alike.
+    const ideographs = await block.evaluate((root) => {
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      const checked: string[] = [];
+      const unlike: string[] = [];
+      for (const selector of ['[data-classical-translation-piece]', '.classical-translation-cell span']) {
+        const elements = [...root.querySelectorAll<HTMLElement>(selector)];
+        const style = getComputedStyle(elements[0]!);
+        ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const em = ctx.measureText('国').width;
+        for (const character of new Set(elements.flatMap((el) => Array.from(el.textContent ?? '')))) {
+          if (!/[\u3400-\u4dbf\u4e00-\u9fff]/u.test(character)) continue;
+          checked.push(character);
+          if (ctx.measureText(character).width !== em) unlike.push(`${character} in ${ctx.font}`);
+        }
+      }
+      return { checked: checked.length, unlike };
+    });
+    expect(ideographs.unlike).toEqual([]);
+    expect(ideographs.checked).toBeGreaterThan(80);
     // The narration starts by itself: the title line first, then a piece of translation.
     await expect(block.locator('[data-classical-header][data-highlighted]').first()).toBeVisible({ timeout: 15_000 });
     await expect(block.locator('[data-classical-translation-piece][data-highlighted]').first()).toBeVisible({

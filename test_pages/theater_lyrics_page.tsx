@@ -12,6 +12,8 @@ import { TheaterPlayerOverview, TheaterPlayerScope } from '../src/pages/theater_
 import { DesignScaleRoot } from '../src/platform/toolkit/design_scale_root';
 import { LogicalPixelLayer } from '../src/platform/toolkit/logical_pixel_layer';
 import { emptyFrameLoop, framesUntil } from './frame_intervals';
+// The player's own styles: absolute rows with their layers, the clipped and masked box, the dim.
+import '../src/pages/theater_player/theater_player_page.css';
 
 const lineMs = 800;
 const phrases = ['床前明月光', '疑是地上霜', '举头望明月', '低头思故乡', '春眠不觉晓', '处处闻啼鸟'];

@@ -67,7 +67,7 @@ class ClassicalBuilder {
     lookup: PinyinLookup,
   ) {
     const poem = content.poem;
-    this.text = new StudentPoemStudyTextController(poem, lookup);
+    this.text = StudentPoemStudyTextController.shared(poem, lookup);
     this.rowLengths.set(`1\u00000`, codePointLength(poem.title));
     this.rowLengths.set(`2\u00000`, codePointLength(poem.authorText));
     for (const sentence of poem.sentences) this.rowLengths.set(`3\u0000${sentence.id}`, codePointLength(sentence.text));

@@ -58,6 +58,31 @@ describe('glyph rows', () => {
     expect(asked).toEqual(['山', '水', '月', '春']);
   });
 
+  it('shares one controller per section data and lookup, so its views build each row and cut each line once', () => {
+    const asked: string[] = [];
+    const counting = {
+      ...lookup,
+      readingOf: (c: string) => {
+        asked.push(c);
+        return lookup.readingOf(c);
+      },
+    };
+    const data = section({ sentence_list: [{ id: 's1', text: '山月' }] });
+    const line = StudentPoemStudyComparisonLine.fromJson({
+      source_ranges: [{ line_id: 's1', start: 0, end: 2 }],
+      explanation: '山上的月',
+    });
+    const first = StudentPoemStudyTextController.shared(data, counting);
+    expect(StudentPoemStudyTextController.shared(data, counting)).toBe(first);
+    const units = first.comparisonUnits(line);
+    expect(StudentPoemStudyTextController.shared(data, counting).comparisonUnits(line)).toBe(units);
+    expect(units.map((u) => u.glyphs.map((g) => g.pinyin))).toEqual([['shān', 'yuè']]);
+    expect(asked).toEqual(['山', '月']);
+    // Another lookup or other data reads again.
+    expect(StudentPoemStudyTextController.shared(data, lookup)).not.toBe(first);
+    expect(StudentPoemStudyTextController.shared(section({}), counting)).not.toBe(first);
+  });
+
   it('gives book-title marks no pinyin and counts only the characters that carry it', () => {
     const text = controllerOf({ title: '《春眠》', author_text: '孟浩然' });
     const title = text.header(1);

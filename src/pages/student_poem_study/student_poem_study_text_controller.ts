@@ -106,6 +106,11 @@ interface RowSpec {
  * Built once per section and reused: rows are made on first request and
  * cached; the lists handed out are shared and never changed.
  */
+const sharedControllers = new WeakMap<
+  StudentPoemStudyPoemSectionData,
+  WeakMap<PinyinLookup, StudentPoemStudyTextController>
+>();
+
 export class StudentPoemStudyTextController {
   private readonly sentences = new Map<string, StudentPoemStudyPoemSentence>();
   private readonly segments = new Map<string, number>();
@@ -113,6 +118,22 @@ export class StudentPoemStudyTextController {
   private readonly headerRows = new Map<number, readonly PoemStudySourceGlyph[]>();
   private readonly wordMatches = new Map<string, Map<StudentPoemStudyAnnotationItem, WordRange>>();
   private readonly readings = new Map<string, string>();
+  private readonly units = new WeakMap<StudentPoemStudyComparisonLine, readonly PoemStudyComparisonUnit[]>();
+
+  /** One controller per section data and lookup, so the views of a section share its rows. */
+  static shared(data: StudentPoemStudyPoemSectionData, lookup: PinyinLookup): StudentPoemStudyTextController {
+    let byLookup = sharedControllers.get(data);
+    if (byLookup === undefined) {
+      byLookup = new WeakMap();
+      sharedControllers.set(data, byLookup);
+    }
+    let controller = byLookup.get(lookup);
+    if (controller === undefined) {
+      controller = new StudentPoemStudyTextController(data, lookup);
+      byLookup.set(lookup, controller);
+    }
+    return controller;
+  }
 
   constructor(
     readonly data: StudentPoemStudyPoemSectionData,
@@ -235,6 +256,15 @@ export class StudentPoemStudyTextController {
 
   /** A comparison line cut into aligned units; an alignment list that does not fit gives one unit. */
   comparisonUnits(line: StudentPoemStudyComparisonLine): readonly PoemStudyComparisonUnit[] {
+    let units = this.units.get(line);
+    if (units === undefined) {
+      units = this.cutComparisonLine(line);
+      this.units.set(line, units);
+    }
+    return units;
+  }
+
+  private cutComparisonLine(line: StudentPoemStudyComparisonLine): readonly PoemStudyComparisonUnit[] {
     const breaks: StudentPoemStudyLineBreak[] = [];
     for (const paragraph of this.data.paragraphs) {
       if (paragraph.id === line.paragraphId) breaks.push(...paragraph.lineBreaks);

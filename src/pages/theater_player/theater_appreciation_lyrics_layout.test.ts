@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   sameTheaterLyricsLayout,
   theaterAppreciationBox,
+  theaterLyricBlurFades,
   theaterLyricRowFrame,
   theaterLyricsJumps,
+  theaterLyricsReadingPosition,
   theaterLyricsScrollTarget,
+  theaterLyricsShownEnd,
 } from './theater_appreciation_lyrics_layout';
 
 describe('the appreciation box', () => {
@@ -77,5 +80,59 @@ describe('lyric rows by distance from the active line', () => {
     expect(theaterLyricsJumps(key, { ...key, fontSize: 52, active: 4 })).toBe(true);
     expect(sameTheaterLyricsLayout(key, { ...key })).toBe(true);
     expect(sameTheaterLyricsLayout(key, { ...key, active: 4 })).toBe(false);
+  });
+});
+
+describe('rows the box can show', () => {
+  // Rows 100 high in a 720-high box: the active row's middle rests at 328.5.
+  const rows = Array.from({ length: 30 }, () => 100);
+  const top = (active: number, index: number) =>
+    720 * theaterLyricsReadingPosition - theaterLyricsScrollTarget(rows, active) + 100 * index;
+
+  it.each([
+    // active, first row left sharp
+    [-1, 7],
+    [0, 7],
+    [5, 12],
+    [29, 30],
+  ])('with %i active the rows from %i on stay below the box, two rows further than its bottom', (active, end) => {
+    expect(theaterLyricsShownEnd(rows, active, 720)).toBe(end);
+    // The first row left sharp starts at least two rows below the bottom; the one before it does not.
+    if (end < rows.length) expect(top(active, end)).toBeGreaterThanOrEqual(720 + 200);
+    expect(top(active, end - 1)).toBeLessThan(720 + 200);
+  });
+
+  it('keeps every row a move by one line brings into the box: each one shown before the move is kept after it', () => {
+    const tall = [100, 300, 60, 120, 80, 300, 90, 100, 100, 100, 100, 100];
+    for (let active = 0; active + 1 < tall.length; active++) {
+      const offset = (a: number) => 720 * theaterLyricsReadingPosition - theaterLyricsScrollTarget(tall, a);
+      let y = offset(active);
+      for (let i = 0; i < tall.length; i++) {
+        // A row in the box before the move (forward) or after it (backward) is never left sharp on either side.
+        if (y < 720) {
+          expect(i).toBeLessThan(theaterLyricsShownEnd(tall, active + 1, 720));
+          expect(i).toBeLessThan(theaterLyricsShownEnd(tall, active, 720));
+        }
+        y += tall[i]!;
+      }
+    }
+    expect(theaterLyricsShownEnd([], 0, 720)).toBe(0);
+  });
+
+  it('fades the blur only on the rows crossing its edge, two and three below the active line', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 7].map((index) => theaterLyricBlurFades(index, 2))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      false,
+      false,
+    ]);
+    // The edge is where the look changes: blurred from three below.
+    const frame = (index: number) =>
+      theaterLyricRowFrame({ index, active: 2, unit: 1, lineBold: false, boldText: false, wraps: false });
+    expect([frame(4).blur, frame(5).blur]).toEqual([0, 4.25]);
   });
 });

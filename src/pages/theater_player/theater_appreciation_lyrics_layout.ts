@@ -100,6 +100,29 @@ export function theaterLyricsScrollTarget(extents: readonly number[], active: nu
   return sum + (extents[a] ?? 0) / 2;
 }
 
+/**
+ * The rows that can show in a box `height` high with `active` in the reading
+ * position, or come into it during a move by one line: every row that starts
+ * above the bottom plus two of the tallest rows. Rows from this index on
+ * stay below the box and need no blur.
+ */
+export function theaterLyricsShownEnd(extents: readonly number[], active: number, height: number): number {
+  const offset = height * theaterLyricsReadingPosition - theaterLyricsScrollTarget(extents, active);
+  const reach = height + 2 * Math.max(0, ...extents);
+  let top = offset;
+  for (let i = 0; i < extents.length; i++) {
+    if (top >= reach) return i;
+    top += extents[i] ?? 0;
+  }
+  return extents.length;
+}
+
+/** Rows whose blur changes when the active line moves by one, in either direction: they fade it in or out. */
+export function theaterLyricBlurFades(index: number, active: number): boolean {
+  const k = index - active;
+  return k === 2 || k === 3;
+}
+
 export interface TheaterLyricsLayoutKey {
   readonly item: unknown;
   readonly active: number;

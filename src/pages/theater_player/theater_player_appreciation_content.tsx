@@ -8,11 +8,13 @@ import {
   type TheaterLyricRowFrame,
   type TheaterLyricsLayoutKey,
   theaterAppreciationBox,
+  theaterLyricBlurFades,
   theaterLyricRowFrame,
   theaterLyricsAnimationMs,
   theaterLyricsJumps,
   theaterLyricsReadingPosition,
   theaterLyricsScrollTarget,
+  theaterLyricsShownEnd,
 } from './theater_appreciation_lyrics_layout';
 import type { TheaterPlayerOverview, TheaterPlayerPlaylistItem } from './theater_player_models';
 import { TheaterPlayerBackdrop } from './theater_player_overview_view';
@@ -50,6 +52,8 @@ export function TheaterPlayerAppreciationContent({
           centered,
           isSong: overview.type === 'song',
         });
+  const boxLeft = box === null ? 0 : padding.left + ((size?.width ?? 0) - padding.left - padding.right - box.width) / 2;
+  const boxTop = box === null ? 0 : padding.top + ((size?.height ?? 0) - padding.top - padding.bottom - box.height) / 2;
   return (
     <div ref={ref} className="theater-player-appreciation-content">
       <TheaterPlayerBackdrop overview={overview} dataKey="theater-player-appreciation-background" />
@@ -58,8 +62,8 @@ export function TheaterPlayerAppreciationContent({
         <div
           className="theater-player-appreciation-box"
           style={{
-            left: px(padding.left + ((size?.width ?? 0) - padding.left - padding.right - box.width) / 2),
-            top: px(padding.top + ((size?.height ?? 0) - padding.top - padding.bottom - box.height) / 2),
+            left: px(boxLeft),
+            top: px(boxTop),
             width: px(box.width),
             height: px(box.height),
           }}
@@ -75,9 +79,39 @@ export function TheaterPlayerAppreciationContent({
           />
         </div>
       )}
+      {box === null || !timed ? null : (
+        // The lyrics fade out over the box's lowest 15 %: the picture and dim drawn again over that strip,
+        // fading in, look the same as a mask on the whole box, which the compositor redrew in full each frame.
+        <div
+          className="theater-player-lyrics-fade-edge"
+          aria-hidden="true"
+          style={{
+            left: px(boxLeft),
+            top: px(boxTop + box.height * (1 - _lyricsFadeShare)),
+            width: px(box.width),
+            height: px(box.height * _lyricsFadeShare),
+          }}
+        >
+          <div
+            className="theater-player-lyrics-fade-edge-scene"
+            style={{
+              left: -px(boxLeft),
+              top: -px(boxTop + box.height * (1 - _lyricsFadeShare)),
+              width: px(size?.width ?? 0),
+              height: px(size?.height ?? 0),
+            }}
+          >
+            <TheaterPlayerBackdrop overview={overview} dataKey="theater-player-appreciation-fade-background" />
+            <div className="theater-player-appreciation-dim" />
+          </div>
+        </div>
+      )}
     </div>
   );
 }
+
+/** The share of the lyrics box, from its bottom, over which the lines fade out. */
+const _lyricsFadeShare = 0.15;
 
 export interface TheaterPlayerAppreciationLyricsProps {
   readonly item: TheaterPlayerPlaylistItem | null;
@@ -142,9 +176,12 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
   const rowRefs = useRef<(HTMLDivElement | null)[]>([]);
   const heights = useRef(new Map<string, number>());
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
-  const committed = useRef<{ key: TheaterLyricsLayoutKey; animate: boolean; rows: readonly _RowGeometry[] } | null>(
-    null,
-  );
+  const committed = useRef<{
+    key: TheaterLyricsLayoutKey;
+    animate: boolean;
+    rows: readonly _RowGeometry[];
+    fadeFrom: number | null;
+  } | null>(null);
   const key: TheaterLyricsLayoutKey = {
     item: props.item,
     active: props.activeLineIndex,
@@ -212,10 +249,10 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
   });
 
   const last = committed.current;
-  const animate =
-    last !== null && sameTheaterLyricsLayout(last.key, key)
-      ? last.animate
-      : !theaterLyricsJumps(last?.key ?? null, key);
+  const same = last !== null && sameTheaterLyricsLayout(last.key, key);
+  const animate = same ? last.animate : !theaterLyricsJumps(last?.key ?? null, key);
+  // The active line an animated move came from: the rows whose colour changed fade their old colour out.
+  const fadeFrom = same ? last.fadeFrom : animate && last !== null ? last.key.active : null;
   const tops: number[] = [];
   let sum = 0;
   for (const extent of extents) {
@@ -229,7 +266,7 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
     const before = committed.current;
     if (before !== null && sameTheaterLyricsLayout(before.key, key)) return;
     const rows = frames.map((frame, i) => ({ top: tops[i] ?? 0, fontSize: frame.fontSize }));
-    committed.current = { key, animate, rows };
+    committed.current = { key, animate, rows, fadeFrom };
     if (!animate || before === null || before.rows.length !== rows.length) return;
     const moved: HTMLDivElement[] = [];
     rowRefs.current.forEach((row, i) => {
@@ -255,6 +292,8 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
 
   // A pass with lines still to measure is measured and laid out again before it is drawn.
   const target = ready ? theaterLyricsScrollTarget(extents, props.activeLineIndex) : 0;
+  // Rows that stay below the box are drawn sharp: nobody sees them, and every blurred row costs a filter per frame.
+  const shownEnd = ready ? theaterLyricsShownEnd(extents, props.activeLineIndex, props.height) : lines.length;
   const transition = animate ? `${theaterLyricsAnimationMs}ms ${_easeOutCubic}` : '0ms';
   const textStyle = (frame: TheaterLyricRowFrame | undefined): CSSProperties => {
     if (!frame) return {};
@@ -294,7 +333,22 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
       >
         {lines.map((line, index) => {
           const frame = frames[index];
-          const blur = frame?.blur ?? 0;
+          const blur = index < shownEnd ? (frame?.blur ?? 0) : 0;
+          // A colour change is drawn as the old colour's copy fading out over the new one: only its opacity
+          // animates, so the move paints the row once instead of on every frame.
+          const fadingColor =
+            fadeFrom === null || frame === undefined
+              ? null
+              : theaterLyricRowFrame({
+                  index,
+                  active: fadeFrom,
+                  unit: d,
+                  lineBold: line.isBold,
+                  boldText: false,
+                  wraps: false,
+                }).color;
+          // Only the rows crossing the blur's edge fade it; a row passing below the box changes at once.
+          const blurTransition = theaterLyricBlurFades(index, props.activeLineIndex) ? transition : '0ms';
           return (
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: lines are positional
@@ -316,16 +370,32 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
                 data-key={blur > 0 ? `theater-player-appreciation-blur-${index}` : undefined}
                 style={{
                   filter: blur > 0 ? `blur(${px(blur)}px)` : 'none',
-                  transition: `filter ${transition}`,
+                  transition: `filter ${blurTransition}`,
                   width: '100%',
+                  position: 'relative',
                 }}
               >
                 <div
                   data-key={`theater-player-appreciation-line-${index}`}
-                  style={{ ...textStyle(frame), transition: `color ${transition}, opacity ${transition}` }}
+                  style={{ ...textStyle(frame), transition: `opacity ${transition}` }}
                 >
                   {line.text}
                 </div>
+                {fadingColor === null || fadingColor === frame?.color ? null : (
+                  <div
+                    key={`${fadeFrom}>${props.activeLineIndex}`}
+                    className="theater-player-lyrics-fade"
+                    aria-hidden="true"
+                    style={{
+                      ...textStyle(frame),
+                      color: fadingColor,
+                      opacity: undefined,
+                      animationDuration: `${theaterLyricsAnimationMs}ms`,
+                    }}
+                  >
+                    {line.text}
+                  </div>
+                )}
               </div>
             </div>
           );

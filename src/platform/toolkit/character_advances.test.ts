@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fc, propertyRuns } from '../../testing/property_testing';
 import { CanvasTextMeasurer, type MeasuringContext } from './canvas_text_measurer';
-import { CharacterAdvances } from './character_advances';
+import { CharacterAdvances, isSquareIdeograph } from './character_advances';
 import { DeterministicTextMeasurer, measureInkRight, type TextMeasureStyle } from './text_measurer';
 
 const style: TextMeasureStyle = { family: 'Source Han Serif CN', size: 36, weight: 400, letterSpacing: 2 };
@@ -47,21 +47,50 @@ class LoadingMeasurer extends DeterministicTextMeasurer {
 }
 
 describe('CharacterAdvances', () => {
-  it('measures the unknown characters of a text in one pass, with the font set once', () => {
+  it('measures the unknown characters of a text in one pass, with the font set once, and one ideograph for all', () => {
     const { ctx, fonts, measured } = loggingCanvas();
     const table = CharacterAdvances.of(new CanvasTextMeasurer(ctx, null), style);
-    table.prepare(['孔子东游', '东游见两小儿']);
-    // One run over the eight distinct characters, then each alone.
+    table.prepare(['孔子东游，', '东游见“两小儿”']);
+    // One run over the three distinct marks and the ideograph that stands for all, then each alone.
     expect(fonts).toHaveLength(1);
-    expect(measured).toEqual(['孔子东游见两小儿', ...'孔子东游见两小儿']);
+    expect(measured).toEqual(['，“”国', ...'，“”国']);
     measured.length = 0;
-    table.prepare(['两小儿', '']);
+    table.prepare(['两小儿，', '', '日']);
     expect(measured).toEqual([]);
-    table.prepare(['日']);
-    expect(measured).toEqual(['日']);
+    table.prepare(['日!']);
+    expect(measured).toEqual(['!']);
     measured.length = 0;
     expect(table.width('孔子东游见两小儿')).toBe(8 * 38);
+    expect(table.width('孔子，')).toBe(3 * 38);
     expect(measured).toEqual([]);
+  });
+
+  it('measures ink edges only when asked, ideographs included, in one pass', () => {
+    const { ctx, measured } = loggingCanvas();
+    const table = CharacterAdvances.of(new CanvasTextMeasurer(ctx, null), style);
+    table.prepare(['春眠不觉晓']);
+    measured.length = 0;
+    table.prepareInk(['晓', '眠', '晓', '']);
+    expect(measured).toEqual(['晓眠', '晓', '眠']);
+    measured.length = 0;
+    expect(table.inkRight('春眠不觉晓')).toBe(4 * 38 + 33);
+    expect(measured).toEqual([]);
+    // An edge not prepared is measured on its own.
+    expect(table.inkRight('觉')).toBe(33);
+    expect(measured).toEqual(['觉']);
+  });
+
+  it('takes an ideograph advance only in the basic plane and extension A', () => {
+    expect(['一', '鿿', '㐀', '䶿', '国'].map(isSquareIdeograph)).toEqual([true, true, true, true, true]);
+    expect(['𠮷', '，', 'a', '丶', '〇', '', '国国'].map(isSquareIdeograph)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('gives the same widths and ink edges as measuring the whole run when there is no kerning', () => {

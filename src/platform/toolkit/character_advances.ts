@@ -7,9 +7,16 @@ import { type CharacterMetrics, type TextMeasurer, type TextMeasureStyle, textSt
  * character's ink after the advances before it. `prepare` measures every
  * unknown character of a text in one pass, so a cold layout sets the font
  * once instead of once per character.
+ *
+ * Ideographs of the basic plane stand on the square em of their face: one
+ * of them is measured and its advance is every ideograph's, so a layout
+ * touches no glyph of the browser's it does not draw (a first measurement
+ * of a glyph loads its outline). Their ink edges are measured only when
+ * asked for, with `prepareInk`.
  */
 export class CharacterAdvances {
   private readonly known = new Map<string, CharacterMetrics>();
+  private ideograph: number | undefined;
 
   private constructor(
     private readonly measurer: TextMeasurer,
@@ -35,23 +42,45 @@ export class CharacterAdvances {
     return table;
   }
 
-  /** Measures, in one pass, every character of `texts` not measured yet. */
+  /** The style's size: no glyph's ink ends further right than the larger of its advance and this. */
+  get emSize(): number {
+    return this.style.size;
+  }
+
+  /** Measures, in one pass, the advance of every character of `texts` not known yet. */
   prepare(texts: Iterable<string>): void {
+    this.measureMissing(texts, false);
+  }
+
+  /** Measures, in one pass, the ink edge of every character of `characters` not measured yet. */
+  prepareInk(characters: Iterable<string>): void {
+    this.measureMissing(characters, true);
+  }
+
+  private measureMissing(texts: Iterable<string>, ink: boolean): void {
     const missing: string[] = [];
     const queued = new Set<string>();
+    let ideographs = false;
     for (const text of texts) {
       for (const character of text) {
-        if (!this.known.has(character) && !queued.has(character)) {
-          queued.add(character);
-          missing.push(character);
+        if (this.known.has(character) || queued.has(character)) continue;
+        if (!ink && isSquareIdeograph(character)) {
+          ideographs ||= this.ideograph === undefined;
+          continue;
         }
+        queued.add(character);
+        missing.push(character);
       }
     }
-    if (missing.length === 0) return;
-    const measured = measureCharacters(this.measurer, missing, this.style);
-    missing.forEach((character, i) => {
-      this.known.set(character, measured[i]!);
-    });
+    // The one ideograph measured stands for all of them.
+    if (ideographs && !this.known.has(ideographProbe) && !queued.has(ideographProbe)) missing.push(ideographProbe);
+    if (missing.length > 0) {
+      const measured = measureCharacters(this.measurer, missing, this.style);
+      missing.forEach((character, i) => {
+        this.known.set(character, measured[i]!);
+      });
+    }
+    if (ideographs) this.ideograph = this.metrics(ideographProbe).advance;
   }
 
   /** The metrics of one character (a code point), measured on first use. */
@@ -64,27 +93,41 @@ export class CharacterAdvances {
     return found;
   }
 
+  /** The advance of one character (a code point), letter spacing included. */
   advance(character: string): number {
+    if (isSquareIdeograph(character)) {
+      this.ideograph ??= this.metrics(ideographProbe).advance;
+      return this.ideograph;
+    }
     return this.metrics(character).advance;
   }
 
   /** The one-line width of `text`: the sum of its characters' advances. */
   width(text: string): number {
     let sum = 0;
-    for (const character of text) sum += this.metrics(character).advance;
+    for (const character of text) sum += this.advance(character);
     return sum;
   }
 
   /** The right edge of the ink of `text` on one line (0 for no text). */
   inkRight(text: string): number {
     let before = 0;
-    let last: CharacterMetrics | null = null;
+    let last: string | null = null;
     for (const character of text) {
-      if (last !== null) before += last.advance;
-      last = this.metrics(character);
+      if (last !== null) before += this.advance(last);
+      last = character;
     }
-    return last === null ? 0 : before + last.inkRight;
+    return last === null ? 0 : before + this.metrics(last).inkRight;
   }
+}
+
+/** The ideograph measured for all of them. */
+const ideographProbe = '国';
+
+/** A unified ideograph of the basic plane (with extension A): set on the square em in every face. */
+export function isSquareIdeograph(character: string): boolean {
+  const code = character.charCodeAt(0);
+  return character.length === 1 && ((code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf));
 }
 
 const byMeasurer = new WeakMap<TextMeasurer, Map<string, CharacterAdvances>>();

@@ -73,7 +73,7 @@ export function ClassicalChineseTranslationBlock(props: ClassicalChineseTranslat
   const [resumed, setResumed] = useState(() => Platform.lifecycle.state === 'resumed');
   const active = props.active && resumed;
 
-  const text = useMemo(() => new StudentPoemStudyTextController(poem, context.lookup), [poem, context.lookup]);
+  const text = useMemo(() => StudentPoemStudyTextController.shared(poem, context.lookup), [poem, context.lookup]);
   const timeline = useMemo(() => new ClassicalChineseTranslationTimeline(comparison, poem), [comparison, poem]);
   const translation = timeline.playbackData;
   const [follow] = useState(() => new ClassicalChineseAudioFollow(scroll));

@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { CanvasTextMeasurer, type MeasuringContext } from '../../../../platform/toolkit/canvas_text_measurer';
+import { CharacterAdvances, isSquareIdeograph } from '../../../../platform/toolkit/character_advances';
+import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
+import { fc, propertyRuns } from '../../../../testing/property_testing';
 import { PoemStudyComparisonUnit, PoemStudySourceGlyph } from '../../student_poem_study_text_controller';
 import {
   classicalTranslationMetricsFor,
   layoutTranslationRows,
   pieceHighlight,
   pieceOffsets,
+  pieceSourceWidth,
   positionedPieces,
   rowWidth,
   type TranslationLine,
   type TranslationRow,
+  translationInkRight,
 } from './classical_chinese_translation_layout';
 
 const glyph = (character: string, breaks: { before?: boolean; after?: boolean } = {}) =>
@@ -145,5 +151,106 @@ describe('translation offsets and highlight', () => {
     ['no offset', [0, 2], null, 3, null],
   ] as const)('a range %s', (_name, range, offset, length, expected) => {
     expect(pieceHighlight(range, offset, length)).toEqual(expected);
+  });
+});
+
+/**
+ * A canvas whose faces set ideographs on the square em (`size` wide) and
+ * other characters on widths of their own; every glyph's ink ends somewhere
+ * inside the larger of its box and its em, some past the box. Logs each
+ * text it measures.
+ */
+function faceCanvas(size: number): { ctx: MeasuringContext; measured: string[] } {
+  const measured: string[] = [];
+  const advanceOf = (c: string) => (isSquareIdeograph(c) ? size : 4 + ((c.codePointAt(0) ?? 0) % 9));
+  const inkOf = (c: string) => {
+    const code = c.codePointAt(0) ?? 0;
+    return isSquareIdeograph(c) ? size - 1 - (code % 7) : code % 3 === 0 ? size - (code % 5) : advanceOf(c) - 1;
+  };
+  const ctx: MeasuringContext = {
+    font: '',
+    measureText(text) {
+      measured.push(text);
+      const characters = Array.from(text);
+      const width = characters.reduce((sum, c) => sum + advanceOf(c), 0);
+      const last = characters.at(-1);
+      return { width, actualBoundingBoxRight: last === undefined ? 0 : width - advanceOf(last) + inkOf(last) };
+    },
+  };
+  return { ctx, measured };
+}
+
+/** Every piece's ink measured: its translation's ink and its last source character's ink, the furthest of all. */
+function measuredInkRight(rows: readonly TranslationRow[], translation: CharacterAdvances, source: CharacterAdvances) {
+  let right = 0;
+  for (const row of rows) {
+    for (const p of positionedPieces(row)) {
+      right = Math.max(right, row.indent + p.translationLeft + translation.inkRight(p.piece.text));
+      const last = p.piece.glyphs.at(-1);
+      if (last !== undefined) {
+        const advance = p.piece.sourceWidths.at(-1) ?? 0;
+        right = Math.max(
+          right,
+          row.indent + p.sourceLeft + pieceSourceWidth(p.piece) - advance + source.inkRight(last.character),
+        );
+      }
+    }
+  }
+  return right;
+}
+
+describe('translation ink edge', () => {
+  const translationStyle: TextMeasureStyle = { family: 'Serif', size: 20, letterSpacing: 2 };
+  const sourceStyle: TextMeasureStyle = { family: 'Serif', size: 24, weight: 700 };
+  const tables = () => {
+    const canvas = faceCanvas(20);
+    const sourceCanvas = faceCanvas(24);
+    const translation = CharacterAdvances.of(new CanvasTextMeasurer(canvas.ctx, null), translationStyle);
+    const source = CharacterAdvances.of(new CanvasTextMeasurer(sourceCanvas.ctx, null), sourceStyle);
+    return { translation, source, measured: canvas.measured, sourceMeasured: sourceCanvas.measured };
+  };
+
+  it('equals the furthest ink of every piece measured, whatever the texts and width', () => {
+    const text = fc.string({ unit: fc.constantFrom(...'甲乙丙丁日月山水，。“”？ab1𠮷'), maxLength: 12 });
+    const units = fc.array(fc.tuple(fc.string({ unit: fc.constantFrom(...'天地人和。'), maxLength: 6 }), text), {
+      minLength: 1,
+      maxLength: 5,
+    });
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.constantFrom('p', 'q', ''), units), { minLength: 1, maxLength: 4 }),
+        fc.integer({ min: 20, max: 400 }),
+        (lines, width) => {
+          const { translation, source } = tables();
+          const rows = layoutTranslationRows(
+            lines.map(([id, pieces]) => line(id, ...pieces.map(([s, t]) => unit(s, t)))),
+            width,
+            30,
+            10,
+            (c) => translation.advance(c),
+          );
+          expect(translationInkRight(rows, translation, source)).toBe(measuredInkRight(rows, translation, source));
+        },
+      ),
+      { numRuns: propertyRuns },
+    );
+  });
+
+  it('measures only the last characters that may reach furthest, each style in one pass', () => {
+    const { translation, source, measured, sourceMeasured } = tables();
+    // Three rows: only the second reaches the right, ending in 山 under 丁.
+    const rows = layoutTranslationRows(
+      [line('p', unit('甲', '日月')), line('q', unit('乙丙丁', '日月水山')), line('r', unit('戊', '水'))],
+      1000,
+      30,
+      0,
+      (c) => translation.advance(c),
+    );
+    translation.prepare(['日月水山']);
+    measured.length = 0;
+    const right = translationInkRight(rows, translation, source);
+    expect(measured).toEqual(['山']);
+    expect(sourceMeasured).toEqual(['丁']);
+    expect(right).toBe(measuredInkRight(rows, translation, source));
   });
 });

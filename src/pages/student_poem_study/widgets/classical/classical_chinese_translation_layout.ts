@@ -5,6 +5,7 @@
  * translation each piece holds. Offsets and ranges count code points.
  */
 import { type AppBreakpoint, ResponsiveBreakpoints } from '../../../../core/layout/responsive_breakpoints';
+import type { CharacterAdvances } from '../../../../platform/toolkit/character_advances';
 import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
 import type { PoemStudyComparisonUnit, PoemStudySourceGlyph } from '../../student_poem_study_text_controller';
 import { type OriginalTextMetrics, originalTextMetricsFor } from './classical_chinese_original_layout';
@@ -276,4 +277,72 @@ export function pieceHighlight(
   const start = clamp(range[0] - offset);
   const end = clamp(range[1] - offset);
   return start < end ? [start, end] : null;
+}
+
+interface InkEdge {
+  readonly table: CharacterAdvances;
+  readonly character: string;
+  /** Where the character's box starts. */
+  readonly start: number;
+  /** No ink of the character lies right of this. */
+  readonly bound: number;
+}
+
+/**
+ * The right edge of the rows' ink, for centring them by it: the furthest
+ * ink of any piece's translation or source characters, `translation` and
+ * `source` giving their metrics. A piece's ink ends with its last
+ * character's, which ends within the larger of that character's box and
+ * its em, so only the characters whose bound passes the ink found so far
+ * are measured, each style in one pass.
+ */
+export function translationInkRight(
+  rows: readonly TranslationRow[],
+  translation: CharacterAdvances,
+  source: CharacterAdvances,
+): number {
+  const edges: InkEdge[] = [];
+  // A piece without translation ends its translation's ink where it starts.
+  let floor = 0;
+  for (const row of rows) {
+    for (const p of positionedPieces(row)) {
+      const text = p.piece.text;
+      if (text !== '') {
+        const character = Array.from(text.slice(-2)).at(-1) as string;
+        const start = row.indent + p.translationLeft + translation.width(text.slice(0, text.length - character.length));
+        const reach = Math.max(translation.advance(character), translation.emSize);
+        edges.push({ table: translation, character, start, bound: start + reach });
+      } else {
+        floor = Math.max(floor, row.indent + p.translationLeft);
+      }
+      const last = p.piece.glyphs.at(-1);
+      if (last !== undefined) {
+        const advance = p.piece.sourceWidths.at(-1) ?? 0;
+        const start = row.indent + p.sourceLeft + pieceSourceWidth(p.piece) - advance;
+        edges.push({
+          table: source,
+          character: last.character,
+          start,
+          bound: start + Math.max(advance, source.emSize),
+        });
+      }
+    }
+  }
+  edges.sort((a, b) => b.bound - a.bound);
+  // The ink reaches at least the furthest box's start: every edge bounded past it is measured in one pass.
+  const least = Math.max(floor, edges[0]?.start ?? 0);
+  const batch = new Map<CharacterAdvances, string[]>();
+  for (const edge of edges) {
+    if (edge.bound <= least) break;
+    const characters = batch.get(edge.table) ?? [];
+    characters.push(edge.character);
+    batch.set(edge.table, characters);
+  }
+  for (const [table, characters] of batch) table.prepareInk(characters);
+  let right = floor;
+  for (const edge of edges) {
+    if (edge.bound <= right) break;
+    right = Math.max(right, edge.start + edge.table.inkRight(edge.character));
+  }
+  return right;
 }

@@ -21,9 +21,9 @@ import {
   layoutTranslationRows,
   pieceHighlight,
   pieceOffsets,
-  pieceSourceWidth,
   positionedPieces,
   rowWidth,
+  translationInkRight,
 } from './classical_chinese_translation_layout';
 
 /** The name of the user-timing entry of one layout of the rows. */
@@ -117,39 +117,20 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
     const translation = CharacterAdvances.of(measurer, translationStyle);
     const source = CharacterAdvances.of(measurer, sourceStyle);
     const units = lines.map((line) => ({ paragraphId: line.paragraphId, units: textController.comparisonUnits(line) }));
-    // Every character of the translation measured in one pass: a cold layout sets the font once.
+    // The characters of the translation measured in one pass: a cold layout sets the font once.
     translation.prepare(units.flatMap((line) => line.units.map((unit) => unit.text)));
     const laidOut = layoutTranslationRows(units, width, metrics.sourceCellWidth, indent, (character) =>
       translation.advance(character),
     );
-    performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
-    // The ink edge of each piece's last source character, all measured in one pass too.
-    source.prepare(laidOut.flatMap((row) => row.pieces.map((piece) => piece.glyphs.at(-1)?.character ?? '')));
     let total = 0;
-    let contentRight = 0;
-    for (const row of laidOut) {
-      total = Math.max(total, row.indent + rowWidth(row));
-      for (const p of positionedPieces(row)) {
-        contentRight = Math.max(contentRight, row.indent + p.translationLeft + translation.inkRight(p.piece.text));
-        const last = p.piece.glyphs.at(-1);
-        if (last !== undefined) {
-          const advance = p.piece.sourceWidths.at(-1) ?? 0;
-          contentRight = Math.max(
-            contentRight,
-            row.indent + p.sourceLeft + pieceSourceWidth(p.piece) - advance + source.inkRight(last.character),
-          );
-        }
-      }
-    }
-    return {
-      total,
-      contentRight,
-      rows: laidOut,
-      offsets: pieceOffsets(
-        laidOut,
-        lines.map((line) => line.explanation),
-      ),
-    };
+    for (const row of laidOut) total = Math.max(total, row.indent + rowWidth(row));
+    const contentRight = translationInkRight(laidOut, translation, source);
+    const offsets = pieceOffsets(
+      laidOut,
+      lines.map((line) => line.explanation),
+    );
+    performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
+    return { total, contentRight, rows: laidOut, offsets };
   }, [lines, textController, metrics, width, indent, measurer, textScale]);
   const sourceHeight = measurer.measureLine('国', sourceStyle).height + 10;
   const sourceGap = metrics.sourceFontSize === 45 ? 15 : 8;
