@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { PlaybackMode } from '../core/video/playback_mode';
 import { assetUrl } from '../platform/toolkit/assets';
 import { PlaybackModeButton } from './playback_mode_button';
@@ -14,8 +14,11 @@ export interface MediaPlaybackActionsProps {
   episodesButtonKey: string;
 }
 
-/** The playback-mode button and the episode-list button "选集". */
-export function MediaPlaybackActions({
+/**
+ * The playback-mode button and the episode-list button "选集". Memoised: the
+ * progress strip around it redraws with every position, its props do not change.
+ */
+export const MediaPlaybackActions = memo(function MediaPlaybackActions({
   mode,
   scale,
   onModePressed,
@@ -60,4 +63,4 @@ export function MediaPlaybackActions({
       </button>
     </div>
   );
-}
+});

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAlbumVideoController } from '../../core/video/app_album_video_controller';
 import { AppAlbumVideoItem } from '../../core/video/app_album_video_item';
@@ -28,7 +29,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function setUp(index: number, mode: PlaybackMode) {
+async function setUp(index: number, mode: PlaybackMode, onCommit: () => void = () => {}) {
   const rig = new VideoTestRig();
   for (const url of urls) rig.players.script(url, { durationMs: 4000 });
   const controller = new AppAlbumVideoController({
@@ -52,7 +53,11 @@ async function setUp(index: number, mode: PlaybackMode) {
     recommendationsBuilder: (preview) => <div data-key={preview ? 'recs-preview' : 'recs'} />,
     children: <div data-key="content" />,
   };
-  const view = render(<AlbumVideoPager {...props} />);
+  const view = render(
+    <Profiler id="pager" onRender={onCommit}>
+      <AlbumVideoPager {...props} />
+    </Profiler>,
+  );
   await act(async () => {
     await controller.loadInitial();
     await settle(40);
@@ -74,7 +79,7 @@ async function setUp(index: number, mode: PlaybackMode) {
     act(() => {
       fireEvent(pager, new PointerEvent(type, { bubbles: true, clientX: 960, clientY: y, pointerId: 1 }));
     });
-  return { controller, calls, pager, frames, complete, move, view, props };
+  return { controller, calls, pager, frames, complete, move, view, props, rig };
 }
 
 describe('AlbumVideoPager', () => {
@@ -124,9 +129,35 @@ describe('AlbumVideoPager', () => {
 
   it('does not advance while paging is disabled', async () => {
     const pager = await setUp(0, PlaybackMode.order);
-    pager.view.rerender(<AlbumVideoPager {...pager.props} enabled={false} />);
+    pager.view.rerender(
+      <Profiler id="pager" onRender={() => {}}>
+        <AlbumVideoPager {...pager.props} enabled={false} />
+      </Profiler>,
+    );
     await pager.complete();
     await pager.frames(600);
     expect(pager.controller.currentIndex).toBe(0);
+  });
+
+  it('is not drawn again for a new playing position alone, but for a new status', async () => {
+    let commits = 0;
+    const pager = await setUp(0, PlaybackMode.order, () => commits++);
+    const player = () => pager.rig.players.last!;
+    expect(pager.pager.getAttribute('data-status')).toBe('playing');
+    const before = commits;
+    for (const ms of [500, 1000, 1500]) {
+      await act(async () => {
+        player().emitPosition(ms);
+        await settle(40);
+      });
+    }
+    expect(pager.controller.state.positionMs).toBe(1500);
+    expect(commits).toBe(before);
+    await act(async () => {
+      player().emitPlaying(false);
+      await settle(40);
+    });
+    expect(commits).toBeGreaterThan(before);
+    expect(pager.pager.getAttribute('data-status')).toBe('paused');
   });
 });

@@ -1,5 +1,6 @@
 import {
   forwardRef,
+  memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
@@ -17,7 +18,7 @@ import { Platform } from '../../platform/platform';
 import { Curves, scheduleFrame } from '../../platform/toolkit/frame_ticker';
 import { useRoute, useRouteAware } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
-import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { useChangeNotifier, useChangeNotifierSelection } from '../../platform/toolkit/use_change_notifier';
 import { AppToast } from '../../widgets/app_toast';
 import {
   albumPagerAutomaticMs,
@@ -70,6 +71,27 @@ export function albumHasCurrentFrame(controller: AppAlbumVideoController<AppVide
   return !video.isLoading && state.isFirstFrameReady && state.source !== null && state.source === video.resolvedSource;
 }
 
+/**
+ * What the pager and the player panel draw of the album and its video: the
+ * playing position is not among it, so a position update redraws neither.
+ */
+export function albumVideoDrawnInputs(controller: AppAlbumVideoController<AppVideoController>) {
+  const video = controller.videoController;
+  const state = video.state;
+  return [
+    controller.items,
+    controller.currentIndex,
+    state.status,
+    state.isCompleted,
+    state.isFirstFrameReady,
+    state.hasError,
+    state.source,
+    video.resolvedSource,
+    video.isLoading,
+    video.errorMessage,
+  ] as const;
+}
+
 function _velocity(samples: ReadonlyArray<[number, number]>): number {
   if (samples.length < 2) return 0;
   const [t0, y0] = samples[0]!;
@@ -93,7 +115,7 @@ function _captureVideo(page: HTMLElement | null): HTMLCanvasElement | null {
   return canvas;
 }
 
-function AlbumVideoPreview({
+const AlbumVideoPreview = memo(function AlbumVideoPreview({
   index,
   current,
   snapshot,
@@ -126,7 +148,7 @@ function AlbumVideoPreview({
       {current || (!snapshot && !frame) ? <div className="album-video-spinner" /> : null}
     </div>
   );
-}
+});
 
 /**
  * The vertical pager over the course's videos: the current page moves with
@@ -137,7 +159,7 @@ function AlbumVideoPreview({
 export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPagerProps>(
   function AlbumVideoPager(props, handle): ReactNode {
     const { controller } = props;
-    useChangeNotifier(controller);
+    useChangeNotifierSelection(controller, albumVideoDrawnInputs);
     const boxRef = useRef<HTMLDivElement>(null);
     const pageRef = useRef<HTMLDivElement>(null);
     const height = useBoxSize(boxRef)?.height ?? 0;

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppAlbumVideoController } from '../../core/video/app_album_video_controller';
 import type { AppVideoController } from '../../core/video/app_video_controller';
 import { AppVideoStatus } from '../../core/video/app_video_state';
@@ -7,16 +7,16 @@ import { DesignSizeUtil } from '../../platform/toolkit/design_size_util';
 import { useLayoutContext, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { zeroInsets } from '../../platform/toolkit/media_query_data';
 import { useNavigator } from '../../platform/toolkit/navigator';
-import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { useChangeNotifier, useChangeNotifierSelection } from '../../platform/toolkit/use_change_notifier';
 import { AppBackButton } from '../../widgets/app_back_button';
 import { DuoContentRegion } from '../../widgets/duo_content_region';
-import { MediaProgressPanel } from '../../widgets/media_progress_panel';
+import { MediaProgressPanel, type MediaProgressPanelProps } from '../../widgets/media_progress_panel';
 import { mediaProgressHorizontalInsets } from '../../widgets/media_progress_panel_layout';
 import { AppAlbumVideoView } from '../../widgets/video/app_album_video_view';
 import { AppVideoErrorStatus } from '../../widgets/video/app_video_error_status';
 import { VideoSeekRegion } from '../../widgets/video/video_seek_region';
 import { _resolveAlbumVideoTitle, AlbumVideoControls, type AlbumVideoPlayback } from './album_video_controls';
-import { AlbumVideoPager, type AlbumVideoPagerHandle } from './album_video_pager';
+import { AlbumVideoPager, type AlbumVideoPagerHandle, albumVideoDrawnInputs } from './album_video_pager';
 import type { AlbumVideoPreviewLoader } from './album_video_preview_controller';
 
 export const albumVideoBackAsset = 'assets/images/poetry/poet_back.png';
@@ -88,7 +88,26 @@ function AlbumVideoFloatingStatus({ message, onRetry }: { readonly message: stri
   );
 }
 
-function AlbumVideoFrame({ controller }: { readonly controller: AppAlbumVideoController<AppVideoController> }) {
+/** The progress strip: the one part of the panel that follows the playing position. */
+function AlbumVideoProgress({
+  controller,
+  ...props
+}: Omit<MediaProgressPanelProps, 'positionMs' | 'durationMs'> & {
+  readonly controller: AppAlbumVideoController<AppVideoController>;
+}): ReactNode {
+  const [positionMs, durationMs] = useChangeNotifierSelection(controller, (album) => [
+    album.state.positionMs,
+    album.state.durationMs,
+  ]);
+  return <MediaProgressPanel {...props} positionMs={positionMs} durationMs={durationMs} />;
+}
+
+// Drawn again only for another controller: the video view follows its controller itself.
+const AlbumVideoFrame = memo(function AlbumVideoFrame({
+  controller,
+}: {
+  readonly controller: AppAlbumVideoController<AppVideoController>;
+}) {
   const reload = () => {
     const index = controller.currentIndex;
     const loading = index >= 0 && index < controller.items.length ? controller.loadAt(index) : controller.loadInitial();
@@ -110,7 +129,7 @@ function AlbumVideoFrame({ controller }: { readonly controller: AppAlbumVideoCon
       />
     </div>
   );
-}
+});
 
 /**
  * The album page's playing area: the video with its loading and error
@@ -119,7 +138,7 @@ function AlbumVideoFrame({ controller }: { readonly controller: AppAlbumVideoCon
  */
 export function AlbumVideoPlayerPanel(props: AlbumVideoPlayerPanelProps): ReactNode {
   const { controller, scale: s } = props;
-  useChangeNotifier(controller);
+  useChangeNotifierSelection(controller, albumVideoDrawnInputs);
   const pager = useRef<AlbumVideoPagerHandle>(null);
   const [controls, setControls] = useState(() => new AlbumVideoControls(() => _playback(controller)));
   useChangeNotifier(controls);
@@ -240,9 +259,8 @@ export function AlbumVideoPlayerPanel(props: AlbumVideoPlayerPanelProps): ReactN
       >
         <div className="album-video-bottom-scrim" />
         <div className="album-video-bottom-panel" style={{ left: insets.left, right: insets.right }}>
-          <MediaProgressPanel
-            positionMs={state.positionMs}
-            durationMs={state.durationMs}
+          <AlbumVideoProgress
+            controller={controller}
             mediaIdentity={[controller, item, source]}
             isPlaying={playing}
             previewPositionMs={controls.seekPreviewMs}

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from '../runtime/change_notifier';
-import { useChangeNotifier, useChangeNotifierAtFrame } from './use_change_notifier';
+import { useChangeNotifier, useChangeNotifierAtFrame, useChangeNotifierSelection } from './use_change_notifier';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -115,5 +115,73 @@ describe('useChangeNotifierAtFrame', () => {
     expect(frame.pending).toBe(1);
     view.unmount();
     expect([frame.pending, counter.hasListeners]).toEqual([0, false]);
+  });
+});
+
+class Player extends ChangeNotifier {
+  positionMs = 0;
+  status = 'idle';
+  set(change: Partial<Pick<Player, 'positionMs' | 'status'>>): void {
+    Object.assign(this, change);
+    this.notifyListeners();
+  }
+}
+
+function StatusView({ player, renders }: { player: Player; renders: string[] }) {
+  const [status] = useChangeNotifierSelection(player, (p) => [p.status]);
+  renders.push(status);
+  return <span data-testid="status">{status}</span>;
+}
+
+function PositionAndStatus({ player, onRender }: { player: Player; onRender: () => void }) {
+  useChangeNotifierSelection(player, (p) => [p.positionMs, p.status]);
+  onRender();
+  return null;
+}
+
+describe('useChangeNotifierSelection', () => {
+  it('re-renders only when a selected value changes', () => {
+    const player = new Player();
+    const renders: string[] = [];
+    render(<StatusView player={player} renders={renders} />);
+    const steps: Array<[Partial<Pick<Player, 'positionMs' | 'status'>>, string[]]> = [
+      [{ positionMs: 250 }, ['idle']],
+      [{ positionMs: 500 }, ['idle']],
+      [{ status: 'playing' }, ['idle', 'playing']],
+      [{ positionMs: 750, status: 'playing' }, ['idle', 'playing']],
+      [{ status: 'paused', positionMs: 800 }, ['idle', 'playing', 'paused']],
+    ];
+    for (const [change, expected] of steps) {
+      act(() => player.set(change));
+      expect(renders).toEqual(expected);
+    }
+    expect(screen.getByTestId('status').textContent).toBe('paused');
+  });
+
+  it('follows a swapped notifier and leaves the old one', () => {
+    const first = new Player();
+    const second = new Player();
+    second.status = 'loading';
+    const renders: string[] = [];
+    const view = render(<StatusView player={first} renders={renders} />);
+    view.rerender(<StatusView player={second} renders={renders} />);
+    expect(screen.getByTestId('status').textContent).toBe('loading');
+    expect(first.hasListeners).toBe(false);
+    act(() => second.set({ status: 'playing' }));
+    expect(screen.getByTestId('status').textContent).toBe('playing');
+    view.unmount();
+    expect(second.hasListeners).toBe(false);
+  });
+
+  it('compares each value by identity, NaN equal to itself', () => {
+    const player = new Player();
+    let renders = 0;
+    render(<PositionAndStatus player={player} onRender={() => renders++} />);
+    act(() => player.set({ positionMs: Number.NaN }));
+    const afterNaN = renders;
+    act(() => player.set({ positionMs: Number.NaN }));
+    expect(renders).toBe(afterNaN);
+    act(() => player.set({ positionMs: 0 }));
+    expect(renders).toBe(afterNaN + 1);
   });
 });

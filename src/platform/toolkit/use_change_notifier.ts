@@ -52,3 +52,39 @@ export function useChangeNotifierAtFrame<N extends ChangeNotifier>(notifier: N):
   useSyncExternalStore(subscribe, version, version);
   return notifier;
 }
+
+/**
+ * Re-renders the calling component only when one of the values `select`
+ * reads from `notifier` changed (compared one by one with `Object.is`), so a
+ * component can leave out notifications about what it does not draw, such
+ * as a playing position. Returns the selected values. `select` is called
+ * once per notification; it must read only `notifier`'s current state.
+ */
+export function useChangeNotifierSelection<N extends ChangeNotifier, T extends readonly unknown[]>(
+  notifier: N,
+  select: (notifier: N) => T,
+): T {
+  const cache = useRef<{ notifier: N; version: number; values: T } | null>(null);
+  const latestSelect = useRef(select);
+  latestSelect.current = select;
+  const subscribe = useCallback(
+    (onChange: () => void) => (notifier.isDisposed ? () => {} : notifier.subscribe(onChange)),
+    [notifier],
+  );
+  const snapshot = () => {
+    const kept = cache.current;
+    if (kept !== null && kept.notifier === notifier && kept.version === notifier.version) return kept.values;
+    const values = latestSelect.current(notifier);
+    if (kept !== null && kept.notifier === notifier && _sameValues(kept.values, values)) {
+      kept.version = notifier.version;
+      return kept.values;
+    }
+    cache.current = { notifier, version: notifier.version, values };
+    return values;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+function _sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}

@@ -2,7 +2,6 @@ import { type ReactNode, useEffect } from 'react';
 import { AppLogger } from '../../core/logging/app_logger';
 import type { AppAlbumVideoController } from '../../core/video/app_album_video_controller';
 import type { AppVideoController } from '../../core/video/app_video_controller';
-import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { AppVideoView } from './app_video_view';
 import './app_album_video_view.css';
 
@@ -17,7 +16,7 @@ export interface AppAlbumVideoViewProps {
  * for another album controller).
  */
 export function AppAlbumVideoView({ controller, errorBuilder }: AppAlbumVideoViewProps): ReactNode {
-  useChangeNotifier(controller);
+  // Nothing here depends on the album's state: the video view follows the video controller itself.
   useEffect(() => {
     controller.loadInitial().catch((error: unknown) => {
       // The video controller shows its own error text; the load is only noted.

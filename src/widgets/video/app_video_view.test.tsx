@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppVideoConfig } from '../../core/video/app_video_config';
 import { AppVideoController } from '../../core/video/app_video_controller';
@@ -150,6 +151,37 @@ describe('AppVideoView', () => {
       vi.advanceTimersByTime(400);
     });
     expect(spinner()).not.toBeNull();
+  });
+
+  it('draws again for a new status, not for a new playing position alone', async () => {
+    let commits = 0;
+    const controller = new AppVideoController({ engine: rig.engine() });
+    const player = rig.players.last!;
+    render(
+      <Profiler id="view" onRender={() => commits++}>
+        <AppVideoView controller={controller} interactionConfig={{ enableTap: true, enableSeek: false }} />
+      </Profiler>,
+    );
+    await act(() => controller.load(clip));
+    await flush();
+    expect(kind()).toBe('video');
+    const before = commits;
+    for (const ms of [250, 500, 750]) {
+      await act(async () => {
+        player.emitPosition(ms);
+        await settle();
+      });
+    }
+    expect(controller.state.positionMs).toBe(750);
+    expect(commits).toBe(before);
+    await act(async () => {
+      player.emitPlaying(false);
+      await settle();
+    });
+    expect(commits).toBeGreaterThan(before);
+    expect(document.querySelector('[data-video-status]')?.getAttribute('data-video-status')).toBe(
+      AppVideoStatus.paused,
+    );
   });
 
   it('a tap pauses and shows the play icon; a second tap plays', async () => {

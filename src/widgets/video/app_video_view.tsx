@@ -1,7 +1,7 @@
 import { type ReactNode, useReducer, useRef, useState } from 'react';
 import type { AppVideoController } from '../../core/video/app_video_controller';
 import { AppVideoStatus } from '../../core/video/app_video_state';
-import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { useChangeNotifierSelection } from '../../platform/toolkit/use_change_notifier';
 import type { VideoSurfaceFit } from '../../platform/video_player';
 import { DuoContentRegion } from '../duo_content_region';
 import { AppVideoBufferingIndicator } from './app_video_buffering_indicator';
@@ -83,6 +83,13 @@ function PlayIcon(): ReactNode {
  * on, a tap pauses or plays and a horizontal drag seeks, with a time bubble
  * while dragging and a play icon while paused.
  */
+/** What the view draws of its controller: a new playing position alone does not redraw it. */
+function _viewInputs(controller: AppVideoController) {
+  const { kind, errorMessage, currentFrameReady, showInitialLoading, showBuffering } = decideAppVideoView(controller);
+  const { status, isCompleted } = controller.state;
+  return [kind, errorMessage, currentFrameReady, showInitialLoading, showBuffering, status, isCompleted] as const;
+}
+
 export function AppVideoView({
   controller,
   fit = 'contain',
@@ -97,7 +104,7 @@ export function AppVideoView({
   loadingText = videoLoadingText,
   backgroundColor = 'black',
 }: AppVideoViewProps): ReactNode {
-  useChangeNotifier(controller);
+  useChangeNotifierSelection(controller, _viewInputs);
   const hasLowerContent = DuoContentRegion.useHasLowerContent();
   const decision = decideAppVideoView(controller);
   const s = controller.state;
