@@ -16,12 +16,15 @@ const state = (page: Page) => page.evaluate(() => (window as unknown as AlbumWin
 
 interface LoggedRequest {
   seq: number;
+  headers: Record<string, string>;
   body?: { log?: string };
 }
 
-async function watchLogRequests(request: APIRequestContext): Promise<LoggedRequest[]> {
+/** The watch-log uploads of one scope: other files upload logs at the same time. */
+async function watchLogRequests(request: APIRequestContext, scope: string): Promise<LoggedRequest[]> {
   const answer = await request.get('/__sample/requests?method=POST&path=/watchlog/add');
-  return ((await answer.json()) as { requests: LoggedRequest[] }).requests;
+  const { requests } = (await answer.json()) as { requests: LoggedRequest[] };
+  return requests.filter((record) => record.headers['x-sample-scope'] === scope);
 }
 
 /** Each line's video id (the second field after the bar). */
@@ -40,6 +43,8 @@ test.describe('album playback with watch logs', () => {
   test('plays the items in turn and sends the snapshot after a reload in one request', async ({ page, request }) => {
     test.setTimeout(60_000);
     const errors = collectPageErrors(page);
+    const scope = `album-watchlog-${test.info().workerIndex}-${Date.now()}`;
+    await page.context().setExtraHTTPHeaders({ 'x-sample-scope': scope });
     await open(page);
     // A fresh page of this test: no logs from other runs in its storage.
     await page.evaluate(() => localStorage.clear());
@@ -72,12 +77,12 @@ test.describe('album playback with watch logs', () => {
     await page.evaluate(() => (window as unknown as AlbumWindow).__album.pause());
     // Uploads of this run are done (the gate spaces them 3 s apart); then the page dies.
     await page.waitForTimeout(3500);
-    const before = Math.max(0, ...(await watchLogRequests(request)).map((record) => record.seq));
+    const before = Math.max(0, ...(await watchLogRequests(request, scope)).map((record) => record.seq));
     await page.reload();
     await page.waitForFunction(() => (window as unknown as AlbumWindow).__album !== undefined);
     await page.evaluate(() => (window as unknown as AlbumWindow).__album.ready);
 
-    const sent = (await watchLogRequests(request)).filter((record) => record.seq > before);
+    const sent = (await watchLogRequests(request, scope)).filter((record) => record.seq > before);
     expect(sent).toHaveLength(1);
     const ids = videoIdsOf(sent[0]!.body!.log!);
     expect(ids.at(-1)).toBe('ep3');
