@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { chromiumArgs, findChromium, missingChromiumMessage } from '../e2e/harness';
 import { startSampleServer } from '../sample_server/server';
-import { buildApp, buildOutDir } from './run_command';
+import { buildApp, buildIsOlderThanSources, buildOutDir } from './run_command';
 
 export interface MinMedianMax {
   min: number;
@@ -36,9 +36,15 @@ export function chromiumOrExit(): string {
   return executablePath;
 }
 
-/** Builds dist-bench-test/ when `--build` is given or `isStale` answers true; a failed build ends the process. */
+/**
+ * Builds dist-bench-test/ when `--build` is given, when it is older than a file
+ * it is built from, or when `isStale` answers true; a failed build ends the process.
+ */
 export async function ensureTestBuild(isStale: () => Promise<boolean>): Promise<void> {
-  if (process.argv.includes('--build') || (await isStale())) {
+  // A build older than the sources would measure code that is no longer there;
+  // a build named by BENCH_DIST_DIR is served as it is.
+  const outdated = !process.env.BENCH_DIST_DIR && buildIsOlderThanSources('bench-test');
+  if (process.argv.includes('--build') || outdated || (await isStale())) {
     console.log('building dist-bench-test/ …');
     if ((await buildApp('bench-test')) !== 0) process.exit(1);
   }

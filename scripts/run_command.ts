@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { repoRoot } from '../e2e/harness';
 
 /** A tool installed in node_modules/.bin. */
@@ -38,6 +39,28 @@ const buildFolders: Readonly<Record<BuildTarget, string>> = {
 /** The folder a build target is written to. */
 export function buildOutDir(target: BuildTarget): string {
   return resolve(repoRoot, buildFolders[target]);
+}
+
+/** Newest modification time of the files a build of `target` reads (in `root`, the repository by default). */
+export function newestBuildSource(target: BuildTarget, root: string = repoRoot): number {
+  let newest = 0;
+  const visit = (path: string) => {
+    if (!existsSync(path)) return;
+    const info = statSync(path);
+    if (info.isDirectory()) {
+      for (const entry of readdirSync(path)) visit(join(path, entry));
+    } else if (info.mtimeMs > newest) newest = info.mtimeMs;
+  };
+  const items = ['index.html', 'src', 'public', 'vite.config.ts', 'package-lock.json', '.env'];
+  if (target === 'test' || target === 'bench-test') items.push('test_pages');
+  for (const item of items) visit(resolve(root, item));
+  return newest;
+}
+
+/** Whether a target's folder has no build or one older than a file it is built from. */
+export function buildIsOlderThanSources(target: BuildTarget, root: string = repoRoot): boolean {
+  const index = join(root, buildFolders[target], 'index.html');
+  return !existsSync(index) || statSync(index).mtimeMs < newestBuildSource(target, root);
 }
 
 /** Builds a target into its folder (the test targets in the build mode that adds the test pages). */

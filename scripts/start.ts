@@ -1,10 +1,9 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { repoRoot } from '../e2e/harness';
 import { sampleServicePrefixes } from '../sample_server/api_paths';
 import { type CaptchaPageSite, startCaptchaPageSite } from '../sample_server/captcha_page_site';
 import { type SampleServer, startSampleServer } from '../sample_server/server';
-import { type BuildTarget, buildApp, buildOutDir, freePort } from './run_command';
+import { type BuildTarget, buildApp, buildIsOlderThanSources, buildOutDir, freePort } from './run_command';
 
 // npm start: build the app when its sources changed, then serve it together
 // with the sample server on 127.0.0.1.
@@ -35,27 +34,9 @@ const dataDir = process.env.LORVI_SAMPLE_DATA_DIR ? resolve(process.env.LORVI_SA
 // The sample services' notices (the SMS codes a phone would receive) go to this console.
 const notice = (line: string) => console.log(line);
 
-/** Newest modification time of the files the build reads. */
-function newestSource(): number {
-  let newest = 0;
-  const visit = (path: string) => {
-    if (!existsSync(path)) return;
-    const info = statSync(path);
-    if (info.isDirectory()) {
-      for (const entry of readdirSync(path)) visit(join(path, entry));
-    } else if (info.mtimeMs > newest) newest = info.mtimeMs;
-  };
-  const items = ['index.html', 'src', 'public', 'vite.config.ts', 'package-lock.json', '.env'];
-  if (target === 'test') items.push('test_pages');
-  for (const item of items) {
-    visit(resolve(repoRoot, item));
-  }
-  return newest;
-}
-
 function buildIsStale(): boolean {
+  if (buildIsOlderThanSources(target)) return true;
   const index = join(distDir, 'index.html');
-  if (!existsSync(index) || statSync(index).mtimeMs < newestSource()) return true;
   // A build made for another captcha page: its policy does not frame this one.
   return captchaPageUrl !== '' && !readFileSync(index, 'utf8').includes(new URL(captchaPageUrl).origin);
 }
