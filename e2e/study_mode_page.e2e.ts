@@ -254,9 +254,6 @@ test('the last video plays over the selection already built but hidden; its skip
   expect(new Set(frames.map((f) => f.layoutWidth)).size).toBe(1);
   // The running overlay took the picture over from the backdrop.
   expect(frames.at(-1)!.playing).toBe(true);
-  // The intro stage, kept hidden through the collect, leaves once it is over.
-  await expect(page.locator('[data-key="study-mode-video-backdrop"]')).toHaveCount(0);
-  await expect(page.locator('[data-study-mode-page] video')).toHaveCount(0);
   expect(frames.at(-1)!.frame[2]! - frames.at(-1)!.frame[0]!).toBeLessThan(frames[0]!.frame[2]! - frames[0]!.frame[0]!);
   for (const { video, frame } of frames) {
     expect(video[0]!).toBeLessThanOrEqual(frame[0]! + 1);

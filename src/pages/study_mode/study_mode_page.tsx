@@ -205,37 +205,13 @@ function IntroVideoStage({
   );
 }
 
-/**
- * True while `active` holds and for two frames after it ends: a view kept that long leaves the page
- * once the frames that needed it are painted.
- */
-function useHeldWhile(active: boolean): boolean {
-  const [held, setHeld] = useState(active);
-  if (active && !held) setHeld(true);
-  useEffect(() => {
-    if (active || !held) return;
-    let handle = requestAnimationFrame(() => {
-      handle = requestAnimationFrame(() => setHeld(false));
-    });
-    return () => cancelAnimationFrame(handle);
-  }, [active, held]);
-  return active || held;
-}
-
 function StageBody({ page }: { page: StudyModePageState }): ReactNode {
   const flow = page.flowController;
   useChangeNotifier(flow);
   const entry = page.entryData;
-  const state = flow?.state ?? null;
-  const intro = state?.stage === StudyModeStage.videoIntro;
-  // The last video's collect starts from the intro: the intro stage stays, hidden and as it was,
-  // until the collect is over, so the skip does not also take the whole stage down.
-  const collecting = state !== null && !intro && state.modeSelectionVideoTransition && state.videoController !== null;
-  const keepIntro = useHeldWhile(collecting);
-  const introStage = useRef<ReactNode>(null);
-  if (flow === null || entry === null || state === null) return <LoadingView />;
-  if (intro) introStage.current = <IntroVideoStage page={page} state={state} entry={entry} />;
-  else if (!keepIntro) introStage.current = null;
+  if (flow === null || entry === null) return <LoadingView />;
+  const state = flow.state;
+  const intro = state.stage === StudyModeStage.videoIntro;
   let body: ReactNode = null;
   if (page.isNeedBackExitPending && state.stage === StudyModeStage.modeSelection) {
     body = <VideoBackdrop controller={state.videoController} videoFailed={false} />;
@@ -251,11 +227,7 @@ function StageBody({ page }: { page: StudyModePageState }): ReactNode {
   return (
     <div className="study-mode-fill" style={{ background: intro ? '#000' : '#FBF5EA' }}>
       {body}
-      {introStage.current !== null && (
-        <div className="study-mode-fill" style={{ visibility: intro ? undefined : 'hidden' }}>
-          {introStage.current}
-        </div>
-      )}
+      {intro ? <IntroVideoStage page={page} state={state} entry={entry} /> : null}
     </div>
   );
 }
