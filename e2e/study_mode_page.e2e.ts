@@ -208,6 +208,10 @@ test('the last video plays over the selection already built but hidden; its skip
   await skipToSelection(page, async () => (await hint.count()) > 0);
   await expect(selection(page)).toHaveCount(1);
   await expect(selection(page)).toBeHidden();
+  // The collect overlay is built under it, idle: the picture stays in the intro's backdrop.
+  await expect(page.locator('[data-key="study-mode-video-backdrop"] video')).toHaveCount(1);
+  await expect(page.locator('[data-study-mode-page] video')).toHaveCount(1);
+  await expect(page.locator('[data-key="study-mode-video-collect"]')).toHaveCount(0);
   // The hidden selection takes no presses: the bar's skip, pressed with the mouse, starts the collect.
   await page.mouse.click(960, 540);
   const skip = page.locator('[data-key="study-mode-skip-button-tap-area"]');
@@ -216,7 +220,7 @@ test('the last video plays over the selection already built but hidden; its skip
   // Every frame of the collect: the video keeps the size it started with and, moved and scaled,
   // covers the shrinking frame.
   await page.evaluate(() => {
-    const frames: { video: number[]; frame: number[]; layoutWidth: number }[] = [];
+    const frames: { video: number[]; frame: number[]; layoutWidth: number; playing: boolean }[] = [];
     (window as unknown as { collectFrames: typeof frames }).collectFrames = frames;
     const sample = () => {
       const video = document.querySelector('[data-key="study-mode-video-collect-video"]') as HTMLElement | null;
@@ -228,6 +232,7 @@ test('the last video plays over the selection already built but hidden; its skip
           video: [v.left, v.top, v.right, v.bottom],
           frame: [f.left, f.top, f.right, f.bottom],
           layoutWidth: video.offsetWidth,
+          playing: video.querySelector('video') !== null,
         });
       }
       if (frames.length === 0 || video) requestAnimationFrame(sample);
@@ -239,11 +244,16 @@ test('the last video plays over the selection already built but hidden; its skip
   await expect(page.locator('[data-key="study-mode-video-collect"]')).toHaveCount(0, { timeout: 5000 });
   const frames = await page.evaluate(
     () =>
-      (window as unknown as { collectFrames: { video: number[]; frame: number[]; layoutWidth: number }[] })
-        .collectFrames,
+      (
+        window as unknown as {
+          collectFrames: { video: number[]; frame: number[]; layoutWidth: number; playing: boolean }[];
+        }
+      ).collectFrames,
   );
   expect(frames.length).toBeGreaterThan(1);
   expect(new Set(frames.map((f) => f.layoutWidth)).size).toBe(1);
+  // The running overlay took the picture over from the backdrop.
+  expect(frames.at(-1)!.playing).toBe(true);
   expect(frames.at(-1)!.frame[2]! - frames.at(-1)!.frame[0]!).toBeLessThan(frames[0]!.frame[2]! - frames[0]!.frame[0]!);
   for (const { video, frame } of frames) {
     expect(video[0]!).toBeLessThanOrEqual(frame[0]! + 1);

@@ -26,6 +26,7 @@ import {
   largestRectForAspectRatio,
   resolveTitleFontSize,
   shouldAttachCollectStudyJourneyHint,
+  shouldAttachPlayingStudyJourneyHint,
   studyModeDisplayFont,
   studyModeSerifFont,
 } from '../study_mode_page_logic';
@@ -326,13 +327,20 @@ export function StudyModeColorStarLottie({
 
 const collectDurationMs = 900;
 
-/** The last intro video shrinking from full screen into the replay button. */
+/**
+ * The last intro video shrinking from full screen into the replay button. While that video still
+ * plays the overlay is already built, idle and hidden (`running` false): measured, its frame in
+ * place, but without the video view, which the intro's backdrop still shows. The skip then only
+ * mounts the video view and starts the frame loop.
+ */
 function StudyModeVideoCollectOverlay({
   controller,
+  running,
   showHint,
   onCompleted,
 }: {
   controller: AppVideoController;
+  running: boolean;
   showHint: boolean;
   onCompleted: () => void;
 }): ReactNode {
@@ -395,11 +403,17 @@ function StudyModeVideoCollectOverlay({
       handle = requestAnimationFrame(step);
     };
     draw(Math.min(elapsed.current / collectDurationMs, 1));
+    if (!running) return;
     handle = requestAnimationFrame(step);
     return () => cancelAnimationFrame(handle);
-  }, [ticker, width, height, s, px]);
+  }, [running, ticker, width, height, s, px]);
   return (
-    <div ref={box} className="study-mode-fill" data-key="study-mode-video-collect" style={{ pointerEvents: 'none' }}>
+    <div
+      ref={box}
+      className="study-mode-fill"
+      data-key={running ? 'study-mode-video-collect' : undefined}
+      style={{ pointerEvents: 'none', visibility: running ? undefined : 'hidden' }}
+    >
       {width > 0 && height > 0 && (
         <div
           ref={frameBox}
@@ -414,7 +428,7 @@ function StudyModeVideoCollectOverlay({
         >
           <div
             ref={videoBox}
-            data-key="study-mode-video-collect-video"
+            data-key={running ? 'study-mode-video-collect-video' : undefined}
             style={{
               position: 'absolute',
               left: 0,
@@ -425,15 +439,17 @@ function StudyModeVideoCollectOverlay({
               willChange: 'transform',
             }}
           >
-            <AppVideoView
-              controller={controller}
-              fit="cover"
-              interactionConfig={noVideoInteraction}
-              placeholder={<div className="study-mode-fill" />}
-              {...darkStageVideoStatus}
-            />
+            {running && (
+              <AppVideoView
+                controller={controller}
+                fit="cover"
+                interactionConfig={noVideoInteraction}
+                placeholder={<div className="study-mode-fill" />}
+                {...darkStageVideoStatus}
+              />
+            )}
           </div>
-          {showHint && (
+          {running && showHint && (
             <div ref={hintBox} style={{ position: 'absolute', top: 0, right: 0, transformOrigin: 'top right' }}>
               <StudyModeJourneyHintOverlay
                 controller={controller}
@@ -522,14 +538,17 @@ export function StudyModeSelectionLayers({
           transition: page.showModeSelectionFadeOverlay ? 'none' : 'opacity 1s',
         }}
       />
-      {state.modeSelectionVideoTransition && state.videoController !== null && flow !== null && (
-        <StudyModeVideoCollectOverlay
-          key={videoKey(state.videoController)}
-          controller={state.videoController}
-          showHint={shouldAttachCollectStudyJourneyHint(state)}
-          onCompleted={() => flow.clearModeSelectionVideoTransition()}
-        />
-      )}
+      {(state.modeSelectionVideoTransition || shouldAttachPlayingStudyJourneyHint(state)) &&
+        state.videoController !== null &&
+        flow !== null && (
+          <StudyModeVideoCollectOverlay
+            key={videoKey(state.videoController)}
+            controller={state.videoController}
+            running={state.modeSelectionVideoTransition}
+            showHint={shouldAttachCollectStudyJourneyHint(state)}
+            onCompleted={() => flow.clearModeSelectionVideoTransition()}
+          />
+        )}
       {page.starTipText !== null && (
         <>
           <div
