@@ -1,4 +1,22 @@
-import type { AppPermissionDialogPresenter } from './app_permission_guard';
+/** What the guard needs of the screen that asks: whether it is still shown. */
+export interface PermissionGuardContext {
+  readonly mounted: boolean;
+}
+
+export interface AppPermissionDialogSpec {
+  readonly kind: 'rationale' | 'settings';
+  readonly title: string;
+  readonly message: string;
+  readonly confirmLabel: string;
+  readonly cancelLabel: string;
+  readonly barrierLabel: string;
+}
+
+/** Shows one permission dialog; true only when its confirm button was pressed. */
+export type AppPermissionDialogPresenter = (
+  context: PermissionGuardContext,
+  spec: AppPermissionDialogSpec,
+) => Promise<boolean>;
 
 let _presenter: AppPermissionDialogPresenter | null = null;
 

@@ -8,29 +8,16 @@ import {
   appPermissionConfigs,
   permissionGroupOf,
 } from './app_permission_config';
-import { AppPermissionDialogSlot } from './app_permission_dialog_slot';
+import {
+  type AppPermissionDialogPresenter,
+  AppPermissionDialogSlot,
+  type AppPermissionDialogSpec,
+  type PermissionGuardContext,
+} from './app_permission_dialog_slot';
+
+export type { AppPermissionDialogPresenter, AppPermissionDialogSpec, PermissionGuardContext };
 
 const TAG = 'AppPermissionGuard';
-
-/** What the guard needs of the screen that asks: whether it is still shown. */
-export interface PermissionGuardContext {
-  readonly mounted: boolean;
-}
-
-export interface AppPermissionDialogSpec {
-  readonly kind: 'rationale' | 'settings';
-  readonly title: string;
-  readonly message: string;
-  readonly confirmLabel: string;
-  readonly cancelLabel: string;
-  readonly barrierLabel: string;
-}
-
-/** Shows one permission dialog; true only when its confirm button was pressed. */
-export type AppPermissionDialogPresenter = (
-  context: PermissionGuardContext,
-  spec: AppPermissionDialogSpec,
-) => Promise<boolean>;
 
 /** The one way the app asks for the microphone or the camera. */
 export class AppPermissionGuard {
