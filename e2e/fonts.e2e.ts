@@ -131,8 +131,18 @@ test.describe('packaged CJK fonts on the app page', () => {
       const later = await page.evaluate(
         async ({ family, font }) => {
           const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === family);
+          // A slice past the first (Latin and the consent gate's title), which a line of poem
+          // text may leave unloaded too.
+          const holdsLatin = (range: string) =>
+            range.split(',').some((part) => {
+              const [low, high = low] = part.trim().replace('U+', '').split('-');
+              return Number.parseInt(low, 16) <= 0x41 && 0x41 <= Number.parseInt(high, 16);
+            });
           const unloaded = faces.find(
-            (f) => f.status === 'unloaded' && (font.startsWith('700') ? f.weight === '700' : f.weight !== '700'),
+            (f) =>
+              f.status === 'unloaded' &&
+              !holdsLatin(f.unicodeRange) &&
+              (font.startsWith('700') ? f.weight === '700' : f.weight !== '700'),
           );
           if (!unloaded) return null;
           const [from] = unloaded.unicodeRange.split(',')[0].replace('U+', '').split('-');
