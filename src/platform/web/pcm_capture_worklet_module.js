@@ -73,7 +73,7 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
   process(inputs) {
     if (this.done) return false;
     const input = inputs[0];
-    const raw = input && input[0];
+    const raw = input?.[0];
     if (!raw || raw.length === 0) return true;
     const n = raw.length;
     const ch = this.lowPass(raw);
