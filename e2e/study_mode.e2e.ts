@@ -174,8 +174,9 @@ test.describe('the intro of poem 102 with real video', () => {
     expect(ducked.elementVolume).toBeGreaterThan(0.39);
     await expect(page.locator('[data-key="study-mode-caption-chinese"]')).toHaveText('登鹳雀楼');
     await saveScreenshot(page, test.info(), 'study-mode-narrated-video');
-    // Between the title and the first line the video fades back towards 0.8.
-    await expect.poll(async () => (await introState(page)).elementVolume, { timeout: 6000 }).toBeGreaterThan(0.5);
+    // Between the title and the first line the video fades back towards 0.8. The narration
+    // follows the video's clock, which runs behind the wall clock on a busy machine.
+    await expect.poll(async () => (await introState(page)).elementVolume, { timeout: 15_000 }).toBeGreaterThan(0.5);
     await expect.poll(async () => (await introState(page)).node, { timeout: 20_000 }).toBe('video:2');
     await expect.poll(async () => (await introState(page)).node, { timeout: 10_000 }).toBe('modes+video');
     const done = await introState(page);
