@@ -179,9 +179,13 @@ describe('diagnostics report masking', () => {
     const files = new NodeFileSystem(join(dir, 'masking'));
     _forTesting.reset({ persistence: new AppLogPersistence({ files, preferences: new MemoryPreferencesStore() }) });
     for (const { text } of secretForms) AppLogger.warning(text, 'T', { attributes: { detail: { text } } });
-    // As an older version stored them: nothing masked.
-    const raw = secretForms.map(({ text }) =>
+    const logged = await AppLogger.collectReportEntries();
+    // As an older version stored them: nothing masked. They come after the
+    // logged ones in time, so the report keeps the logged ones first.
+    const after = Math.max(...logged.map((entry) => entry.timestampUs)) + 1;
+    const raw = secretForms.map(({ text }, i) =>
       makeEntry({
+        timestampUs: after + i,
         message: text,
         errorMessage: text,
         tag: 'Old',
@@ -189,10 +193,11 @@ describe('diagnostics report masking', () => {
       }),
     );
     const raw2 = makeEntry({
+      timestampUs: after + secretForms.length,
       message: 'open https://u:pw-9z@h.example/p',
       attributes: { url: `http://127.0.0.1:4100/${sampleProxyToken}/k`, headers: { 'X-App-SSession': 'sid-1' } },
     });
-    const entries = [...(await AppLogger.collectReportEntries()), ...raw, raw2];
+    const entries = [...logged, ...raw, raw2];
     await store.saveSession(new AuthSessionSnapshot({ accessToken: 'tok', userId: '42' }));
     await reporter().submitManualReport(entries);
     const body = JSON.stringify(clientLogReports(server.context).at(-1)!.document);
