@@ -1,4 +1,4 @@
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { type Browser, chromium, expect, type Locator, type Page, test } from '@playwright/test';
 import { voiceCaptureWavFile } from '../scripts/voice_fixtures';
 import {
   chromiumArgs,
@@ -80,8 +80,13 @@ const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 async function box(page: Page, key: string) {
   // A stage drawn again (the entry or the task arriving) may replace the element for a moment.
   await expect(byKey(page, key)).toBeVisible();
-  const b = await byKey(page, key).boundingBox();
-  expect(b).not.toBeNull();
+  let b: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect
+    .poll(async () => {
+      b = await byKey(page, key).boundingBox();
+      return b;
+    })
+    .not.toBeNull();
   return b!;
 }
 
