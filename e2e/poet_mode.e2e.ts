@@ -90,6 +90,14 @@ async function box(page: Page, key: string) {
   return b!;
 }
 
+/** Taps a mode card until its first stage shows: a tap while the entry still loads only says so. */
+async function chooseMode(page: Page, card: string, firstStage: string) {
+  await expect(async () => {
+    await byKey(page, card).click({ timeout: 5_000 });
+    await expect(byKey(page, firstStage)).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
+}
+
 test('the mode cards, then the follow-read ready card, at both screen sizes', async () => {
   const testInfo = test.info();
   const browser = await launch();
@@ -106,7 +114,7 @@ test('the mode cards, then the follow-read ready card, at both screen sizes', as
     await expect(byKey(page, 'poet-mode-back-button')).toContainText(/\d\/\d/);
     await page.waitForTimeout(400);
     await saveScreenshot(page, testInfo, `poet-mode-cards-${viewport.width}`);
-    await byKey(page, 'poet-mode-option-follow-read').click();
+    await chooseMode(page, 'poet-mode-option-follow-read', 'poet-mode-ready-card');
     const card = await box(page, 'poet-mode-ready-card');
     expect(card.width).toBeCloseTo(1052 * s, 0);
     expect(card.height).toBeCloseTo(426 * s, 0);
@@ -512,7 +520,8 @@ test('the outside engine: the matcher colours the card, the silenced syllable ne
   const wav = await voiceCaptureWavFile('recite102OneSilent');
   const browser = await launch(wav);
   const { page, errors } = await openApp(browser, `${testPage(102)}&force=1`, viewports.fullHd, baseURL);
-  await byKey(page, 'poet-mode-option-recite').click({ timeout: 20_000 });
+  await expect(byKey(page, 'poet-mode-option-recite')).toBeVisible({ timeout: 20_000 });
+  await chooseMode(page, 'poet-mode-option-recite', 'poet-mode-poem-preview-start-button');
   await byKey(page, 'poet-mode-poem-preview-start-button').click();
   await expect(byKey(page, 'poet-mode-record-button-_RecordingStageVisualState.reciting')).toBeVisible({
     timeout: 15_000,
