@@ -132,7 +132,16 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
     performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
     return { total, contentRight, rows: laidOut, offsets };
   }, [lines, textController, metrics, width, indent, measurer, textScale]);
-  const sourceHeight = measurer.measureLine('国', sourceStyle).height + 10;
+  // The narration's progress rebuilds the rows many times a second: what depends only on the style is kept.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the style follows the metrics and text scale
+  const sourceHeight = useMemo(
+    () => measurer.measureLine('国', sourceStyle).height + 10,
+    [measurer, metrics, textScale],
+  );
+  const pieceCss = useMemo(() => {
+    const plain = textCss(metrics.translationStyle);
+    return { plain, tappable: { ...plain, cursor: 'pointer' } };
+  }, [metrics.translationStyle]);
   const sourceGap = metrics.sourceFontSize === 45 ? 15 : 8;
   const noteTapRef = useRef(props.onNoteTap);
   noteTapRef.current = props.onNoteTap;
@@ -213,7 +222,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
                     }}
                     data-classical-translation-piece={p.piece.line}
                     data-highlighted={highlight !== null ? '' : undefined}
-                    style={{ ...textCss(metrics.translationStyle), cursor: tappable ? 'pointer' : undefined }}
+                    style={tappable ? pieceCss.tappable : pieceCss.plain}
                     onClick={
                       tappable
                         ? (event) => {
@@ -260,7 +269,11 @@ interface SourceRowViewProps {
 
 /** One row of source characters: drawn again only when its cells or the open note change. */
 const SourceRowView = memo(function SourceRowView(props: SourceRowViewProps): ReactNode {
-  const { groups, sourceHeight, sourceGap, openNoteNumber, anchors, carries } = props;
+  const { groups, sourceHeight, sourceGap, openNoteNumber, anchors, carries, sourceStyle } = props;
+  const glyphCss = useMemo(
+    () => ({ plain: textCss(sourceStyle, 0xff000000), open: textCss(sourceStyle, classicalOpenNoteColor) }),
+    [sourceStyle],
+  );
   return (
     <div style={{ position: 'relative', width: props.width, height: sourceHeight, marginBottom: sourceGap }}>
       {groups.map((group) => {
@@ -321,9 +334,7 @@ const SourceRowView = memo(function SourceRowView(props: SourceRowViewProps): Re
                       }}
                     />
                   ) : null}
-                  <span style={textCss(props.sourceStyle, open ? classicalOpenNoteColor : 0xff000000)}>
-                    {cell.glyph.character}
-                  </span>
+                  <span style={open ? glyphCss.open : glyphCss.plain}>{cell.glyph.character}</span>
                   {ending.length === 0 ? null : (
                     <div className="classical-translation-badges">
                       {ending.map((n) => (
