@@ -21,8 +21,8 @@ import {
   layoutTranslationRows,
   pieceHighlight,
   pieceOffsets,
+  placedRowWidth,
   positionedPieces,
-  rowWidth,
   translationInkRight,
 } from './classical_chinese_translation_layout';
 
@@ -111,7 +111,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
   const indent = Math.min(3 * metrics.sourceFontSize * textScale, 0.2 * width);
   // The rows depend on the text and the width only: the narration's progress and the bubble reuse them.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the style follows the metrics and text scale
-  const { rows, offsets, total, contentRight } = useMemo(() => {
+  const { rows, placedRows, widths, offsets, total, contentRight } = useMemo(() => {
     // Each layout is a user-timing entry, so a profile (or the benchmark) can read its cost.
     const layoutStart = performance.now();
     const translation = CharacterAdvances.of(measurer, translationStyle);
@@ -122,15 +122,20 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
     const laidOut = layoutTranslationRows(units, width, metrics.sourceCellWidth, indent, (character) =>
       translation.advance(character),
     );
+    // Each row is placed once: its width, the ink edge and the drawn cells all read the same places.
+    const placedRows = laidOut.map(positionedPieces);
+    const widths = placedRows.map(placedRowWidth);
     let total = 0;
-    for (const row of laidOut) total = Math.max(total, row.indent + rowWidth(row));
-    const contentRight = translationInkRight(laidOut, translation, source);
+    laidOut.forEach((row, r) => {
+      total = Math.max(total, row.indent + (widths[r] as number));
+    });
+    const contentRight = translationInkRight(laidOut, translation, source, placedRows);
     const offsets = pieceOffsets(
       laidOut,
       lines.map((line) => line.explanation),
     );
     performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
-    return { total, contentRight, rows: laidOut, offsets };
+    return { total, contentRight, rows: laidOut, placedRows, widths, offsets };
   }, [lines, textController, metrics, width, indent, measurer, textScale]);
   // The narration's progress rebuilds the rows many times a second: what depends only on the style is kept.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the style follows the metrics and text scale
@@ -154,8 +159,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
     const carriesNote = (at: number, number: number) =>
       allGlyphs[at]?.annotations.some((note) => note.number === number) ?? false;
     let order = 0;
-    const perRow = rows.map((row) => {
-      const placed = positionedPieces(row);
+    const perRow = placedRows.map((placed) => {
       const cells: SourceCell[] = [];
       for (const p of placed) {
         let left = p.sourceLeft;
@@ -176,7 +180,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
       return { placed, cells, groups };
     });
     return { carries: carriesNote, sourceRows: perRow };
-  }, [rows]);
+  }, [rows, placedRows]);
 
   return (
     <div
@@ -197,7 +201,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
             {cells.length === 0 ? null : (
               <SourceRowView
                 groups={groups}
-                width={rowWidth(row)}
+                width={widths[r] as number}
                 sourceHeight={sourceHeight}
                 sourceGap={sourceGap}
                 sourceStyle={metrics.sourceStyle}
