@@ -63,11 +63,12 @@ export class CharacterAdvances {
     let ideographs = false;
     for (const text of texts) {
       for (const character of text) {
-        if (this.known.has(character) || queued.has(character)) continue;
+        // Most characters of ideographic text are ideographs: a code comparison settles them before any lookup.
         if (!ink && isSquareIdeograph(character)) {
           ideographs ||= this.ideograph === undefined;
           continue;
         }
+        if (this.known.has(character) || queued.has(character)) continue;
         queued.add(character);
         missing.push(character);
       }

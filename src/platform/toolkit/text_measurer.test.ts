@@ -7,6 +7,7 @@ import {
   measureWrappedTextHeight,
   type TextMeasureStyle,
   textCodePointCount,
+  textStyleFamilies,
   textStyleFont,
   textStyleLoadFont,
   wrapTextLines,
@@ -46,6 +47,21 @@ describe('style fonts', () => {
     expect(textStyleFont(style)).toBe('600 32px "Alimama", "Source Han Serif CN", serif');
     expect(textStyleLoadFont(style)).toBe('600 32px "Alimama"');
     expect(textStyleFont({ family: 'a"b', size: 10 })).toBe('400 10px "ab"');
+  });
+
+  it('gives every family list its own string, asked again or in another order', () => {
+    const serifList = ['serif'];
+    const cases: [TextMeasureStyle, string][] = [
+      [{ family: 'Alimama', size: 10 }, '"Alimama"'],
+      [{ family: 'Alimama', size: 10, fallbacks: serifList }, '"Alimama", serif'],
+      [{ family: 'Alimama', size: 10, fallbacks: ['Source Han Serif CN'] }, '"Alimama", "Source Han Serif CN"'],
+      [{ family: 'Source Han Serif CN', size: 10, fallbacks: serifList }, '"Source Han Serif CN", serif'],
+      [{ family: 'Source Han Serif CN', size: 10, fallbacks: [] }, '"Source Han Serif CN"'],
+      [{ family: 'serif', size: 10 }, 'serif'],
+    ];
+    for (const round of [cases, [...cases].reverse(), cases]) {
+      for (const [style, families] of round) expect(textStyleFamilies(style)).toBe(families);
+    }
   });
 
   it('counts a character outside the BMP once and a lone surrogate once', () => {

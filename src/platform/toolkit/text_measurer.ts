@@ -76,9 +76,25 @@ function quoteFamily(family: string): string {
   return `"${family.replace(/["\\]/g, '')}"`;
 }
 
+// Family lists by first face, per fallback list: rows of text ask for the same few lists for every character.
+const familiesAlone = new Map<string, string>();
+const familiesWithFallbacks = new WeakMap<readonly string[], Map<string, string>>();
+
 /** The CSS font-family list of a style. */
 export function textStyleFamilies(style: TextMeasureStyle): string {
-  return [style.family, ...(style.fallbacks ?? [])].map(quoteFamily).join(', ');
+  const fallbacks = style.fallbacks;
+  let known = familiesAlone;
+  if (fallbacks !== undefined && fallbacks.length > 0) {
+    // A fallback list is a shared constant in practice; a fresh array only misses.
+    known = familiesWithFallbacks.get(fallbacks) ?? new Map<string, string>();
+    familiesWithFallbacks.set(fallbacks, known);
+  }
+  let families = known.get(style.family);
+  if (families === undefined) {
+    families = [style.family, ...(fallbacks ?? [])].map(quoteFamily).join(', ');
+    known.set(style.family, families);
+  }
+  return families;
 }
 
 /** The CSS `font` shorthand of a style (weight, size, families). */

@@ -229,7 +229,10 @@ describe('translation ink edge', () => {
             10,
             (c) => translation.advance(c),
           );
-          expect(translationInkRight(rows, translation, source)).toBe(measuredInkRight(rows, translation, source));
+          const expected = measuredInkRight(rows, translation, source);
+          expect(translationInkRight(rows, translation, source)).toBe(expected);
+          // The rows' places handed in, as the view does, change nothing.
+          expect(translationInkRight(rows, translation, source, rows.map(positionedPieces))).toBe(expected);
         },
       ),
       { numRuns: propertyRuns },

@@ -113,8 +113,13 @@ export function positionedPieces(row: TranslationRow): readonly PositionedPiece[
 }
 
 export function rowWidth(row: TranslationRow): number {
+  return placedRowWidth(positionedPieces(row));
+}
+
+/** The width of a row from its placed pieces (`positionedPieces`). */
+export function placedRowWidth(placed: readonly PositionedPiece[]): number {
   let width = 0;
-  for (const p of positionedPieces(row)) {
+  for (const p of placed) {
     width = Math.max(width, p.sourceLeft + pieceSourceWidth(p.piece), p.translationLeft + p.piece.translationWidth);
   }
   return width;
@@ -294,18 +299,20 @@ interface InkEdge {
  * `source` giving their metrics. A piece's ink ends with its last
  * character's, which ends within the larger of that character's box and
  * its em, so only the characters whose bound passes the ink found so far
- * are measured, each style in one pass.
+ * are measured, each style in one pass. `placedRows` are the rows' placed
+ * pieces when the caller has them already.
  */
 export function translationInkRight(
   rows: readonly TranslationRow[],
   translation: CharacterAdvances,
   source: CharacterAdvances,
+  placedRows: readonly (readonly PositionedPiece[])[] = rows.map(positionedPieces),
 ): number {
   const edges: InkEdge[] = [];
   // A piece without translation ends its translation's ink where it starts.
   let floor = 0;
-  for (const row of rows) {
-    for (const p of positionedPieces(row)) {
+  for (const [r, row] of rows.entries()) {
+    for (const p of placedRows[r] ?? positionedPieces(row)) {
       const text = p.piece.text;
       if (text !== '') {
         const character = Array.from(text.slice(-2)).at(-1) as string;

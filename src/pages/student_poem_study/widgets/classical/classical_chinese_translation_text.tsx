@@ -21,8 +21,8 @@ import {
   layoutTranslationRows,
   pieceHighlight,
   pieceOffsets,
+  placedRowWidth,
   positionedPieces,
-  rowWidth,
   translationInkRight,
 } from './classical_chinese_translation_layout';
 
@@ -111,7 +111,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
   const indent = Math.min(3 * metrics.sourceFontSize * textScale, 0.2 * width);
   // The rows depend on the text and the width only: the narration's progress and the bubble reuse them.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the style follows the metrics and text scale
-  const { rows, offsets, total, contentRight } = useMemo(() => {
+  const { rows, placedRows, widths, offsets, total, contentRight } = useMemo(() => {
     // Each layout is a user-timing entry, so a profile (or the benchmark) can read its cost.
     const layoutStart = performance.now();
     const translation = CharacterAdvances.of(measurer, translationStyle);
@@ -122,17 +122,31 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
     const laidOut = layoutTranslationRows(units, width, metrics.sourceCellWidth, indent, (character) =>
       translation.advance(character),
     );
+    // Each row is placed once: its width, the ink edge and the drawn cells all read the same places.
+    const placedRows = laidOut.map(positionedPieces);
+    const widths = placedRows.map(placedRowWidth);
     let total = 0;
-    for (const row of laidOut) total = Math.max(total, row.indent + rowWidth(row));
-    const contentRight = translationInkRight(laidOut, translation, source);
+    laidOut.forEach((row, r) => {
+      total = Math.max(total, row.indent + (widths[r] as number));
+    });
+    const contentRight = translationInkRight(laidOut, translation, source, placedRows);
     const offsets = pieceOffsets(
       laidOut,
       lines.map((line) => line.explanation),
     );
     performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
-    return { total, contentRight, rows: laidOut, offsets };
+    return { total, contentRight, rows: laidOut, placedRows, widths, offsets };
   }, [lines, textController, metrics, width, indent, measurer, textScale]);
-  const sourceHeight = measurer.measureLine('国', sourceStyle).height + 10;
+  // The narration's progress rebuilds the rows many times a second: what depends only on the style is kept.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the style follows the metrics and text scale
+  const sourceHeight = useMemo(
+    () => measurer.measureLine('国', sourceStyle).height + 10,
+    [measurer, metrics, textScale],
+  );
+  const pieceCss = useMemo(() => {
+    const plain = textCss(metrics.translationStyle);
+    return { plain, tappable: { ...plain, cursor: 'pointer' } };
+  }, [metrics.translationStyle]);
   const sourceGap = metrics.sourceFontSize === 45 ? 15 : 8;
   const noteTapRef = useRef(props.onNoteTap);
   noteTapRef.current = props.onNoteTap;
@@ -145,8 +159,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
     const carriesNote = (at: number, number: number) =>
       allGlyphs[at]?.annotations.some((note) => note.number === number) ?? false;
     let order = 0;
-    const perRow = rows.map((row) => {
-      const placed = positionedPieces(row);
+    const perRow = placedRows.map((placed) => {
       const cells: SourceCell[] = [];
       for (const p of placed) {
         let left = p.sourceLeft;
@@ -167,7 +180,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
       return { placed, cells, groups };
     });
     return { carries: carriesNote, sourceRows: perRow };
-  }, [rows]);
+  }, [rows, placedRows]);
 
   return (
     <div
@@ -188,7 +201,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
             {cells.length === 0 ? null : (
               <SourceRowView
                 groups={groups}
-                width={rowWidth(row)}
+                width={widths[r] as number}
                 sourceHeight={sourceHeight}
                 sourceGap={sourceGap}
                 sourceStyle={metrics.sourceStyle}
@@ -213,7 +226,7 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
                     }}
                     data-classical-translation-piece={p.piece.line}
                     data-highlighted={highlight !== null ? '' : undefined}
-                    style={{ ...textCss(metrics.translationStyle), cursor: tappable ? 'pointer' : undefined }}
+                    style={tappable ? pieceCss.tappable : pieceCss.plain}
                     onClick={
                       tappable
                         ? (event) => {
@@ -260,7 +273,11 @@ interface SourceRowViewProps {
 
 /** One row of source characters: drawn again only when its cells or the open note change. */
 const SourceRowView = memo(function SourceRowView(props: SourceRowViewProps): ReactNode {
-  const { groups, sourceHeight, sourceGap, openNoteNumber, anchors, carries } = props;
+  const { groups, sourceHeight, sourceGap, openNoteNumber, anchors, carries, sourceStyle } = props;
+  const glyphCss = useMemo(
+    () => ({ plain: textCss(sourceStyle, 0xff000000), open: textCss(sourceStyle, classicalOpenNoteColor) }),
+    [sourceStyle],
+  );
   return (
     <div style={{ position: 'relative', width: props.width, height: sourceHeight, marginBottom: sourceGap }}>
       {groups.map((group) => {
@@ -321,9 +338,7 @@ const SourceRowView = memo(function SourceRowView(props: SourceRowViewProps): Re
                       }}
                     />
                   ) : null}
-                  <span style={textCss(props.sourceStyle, open ? classicalOpenNoteColor : 0xff000000)}>
-                    {cell.glyph.character}
-                  </span>
+                  <span style={open ? glyphCss.open : glyphCss.plain}>{cell.glyph.character}</span>
                   {ending.length === 0 ? null : (
                     <div className="classical-translation-badges">
                       {ending.map((n) => (
