@@ -11,6 +11,9 @@ export const studyModeIntroSeenKeyPrefix = 'study_mode_intro_seen';
  * Remembers per user which poems' study-mode intro was completed. The key
  * holds the user id, else a hash of the phone number (never the number
  * itself), else "guest". Nothing reads the mark back yet.
+ *
+ * The key is read from the session in secure storage, which takes a while: `prepare` reads it
+ * ahead (the last intro video starts), so that the mark at the skip only writes.
  */
 export class StudyModeIntroRecordStore {
   constructor(
@@ -18,11 +21,24 @@ export class StudyModeIntroRecordStore {
     private readonly _preferences: () => Promise<PreferencesStore> | PreferencesStore = () => Platform.preferences,
   ) {}
 
+  private _preparedSuffix: Promise<string> | null = null;
+
+  /** Reads the user's part of the key ahead for the next marks; a failed read is read again by the mark. */
+  prepare(): void {
+    if (this._preparedSuffix !== null) return;
+    const read = resolveUserPreferenceKeySuffix(this._tokenStore);
+    this._preparedSuffix = read;
+    read.catch(() => {
+      if (this._preparedSuffix === read) this._preparedSuffix = null;
+    });
+  }
+
   /** Stores the mark for a poem id above 0; a failure is logged, never thrown. */
   async markIntroCompleted(poemId: number): Promise<void> {
     if (!(poemId > 0)) return;
     try {
-      const key = `${studyModeIntroSeenKeyPrefix}${await resolveUserPreferenceKeySuffix(this._tokenStore)}:poem:${poemId}`;
+      const suffix = await (this._preparedSuffix ?? resolveUserPreferenceKeySuffix(this._tokenStore));
+      const key = `${studyModeIntroSeenKeyPrefix}${suffix}:poem:${poemId}`;
       const prefs = await this._preferences();
       await prefs.setBool(key, true);
     } catch (error) {

@@ -85,6 +85,10 @@ describe('StudyModeController', () => {
   let toasts: string[];
   let reports: [number, number][];
   let marks: number[];
+  /** How often the store was asked to read the mark's key ahead. */
+  let prepares: number;
+  /** Replaces how long a mark takes to be stored; the default at once. */
+  let storeMark: () => Promise<void>;
   let videos: AppVideoController[];
   let audios: AppAudioController[];
   let reportFails: boolean;
@@ -103,6 +107,8 @@ describe('StudyModeController', () => {
     toasts = [];
     reports = [];
     marks = [];
+    prepares = 0;
+    storeMark = async () => {};
     videos = [];
     audios = [];
     reportFails = false;
@@ -116,7 +122,13 @@ describe('StudyModeController', () => {
   });
 
   function open(data = entry()): StudyModeController {
-    const store = { markIntroCompleted: async (id: number) => void marks.push(id) } as StudyModeIntroRecordStore;
+    const store = {
+      markIntroCompleted: (id: number) => {
+        marks.push(id);
+        return storeMark();
+      },
+      prepare: () => void prepares++,
+    } as unknown as StudyModeIntroRecordStore;
     const c = new StudyModeController(data, store, data.poemId, data.videoUrls, {
       videoControllerBuilder: () => {
         const video = new AppVideoController({
@@ -369,6 +381,35 @@ describe('StudyModeController', () => {
     expect(videos.every((v) => v.isReleased)).toBe(true);
   });
 
+  it('reads the mark key ahead once the last video shows, and shows the selection before the mark is stored', async () => {
+    let stored = false;
+    let finishStore = () => {};
+    storeMark = () =>
+      new Promise<void>((done) => {
+        finishStore = () => {
+          stored = true;
+          done();
+        };
+      });
+    const c = open(entry({ narrator: false }));
+    await toNarratedVideo(c);
+    expect(node(c)).toBe('video:1');
+    expect(prepares).toBe(0);
+    await playToEnd(c);
+    expect(node(c)).toBe('video:2');
+    // Read ahead while the last video plays.
+    expect(prepares).toBe(1);
+    await playToEnd(c);
+    // The mark was made, its storing still runs: the selection is up all the same.
+    expect(marks).toEqual([102]);
+    expect(stored).toBe(false);
+    expect(node(c)).toBe('modes+video');
+    finishStore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored).toBe(true);
+    expect(node(c)).toBe('modes+video');
+  });
+
   it('skip during open1 shows video 0 at once; skip during a video closes its narrator, marks and moves on', async () => {
     const c = open();
     c.start();
@@ -587,6 +628,44 @@ describe('StudyModeIntroRecordStore', () => {
     expect(keys[0]!.endsWith(':poem:102')).toBe(true);
     expect(keys[0]).not.toContain('13800000000');
     expect(prefs.getBool(keys[0]!)).toBe(true);
+  });
+
+  it('after prepare, a mark reads nothing from secure storage; a failed read ahead is read again by the mark', async () => {
+    const secure = new MemorySecureStorage();
+    const tokens = new AuthTokenStore({ secureStorage: secure, preferences: new MemoryPreferencesStore() });
+    await tokens.saveSession(new AuthSessionSnapshot({ accessToken: 't', userId: 'u-9' }));
+    let reads = 0;
+    let failReads = false;
+    const read = secure.read.bind(secure);
+    secure.read = async (key: string) => {
+      reads++;
+      if (failReads) throw new Error('locked');
+      return read(key);
+    };
+    const prefs = new MemoryPreferencesStore();
+    const store = new StudyModeIntroRecordStore(tokens, () => prefs);
+    store.prepare();
+    store.prepare();
+    await Promise.resolve();
+    const ahead = reads;
+    expect(ahead).toBeGreaterThan(0);
+    await store.markIntroCompleted(102);
+    await store.markIntroCompleted(103);
+    expect(reads).toBe(ahead);
+    expect(prefs.getKeys().sort()).toEqual([
+      'study_mode_intro_seen:user:u-9:poem:102',
+      'study_mode_intro_seen:user:u-9:poem:103',
+    ]);
+    // A read ahead that fails is dropped: the next mark reads the key itself.
+    const failing = new StudyModeIntroRecordStore(tokens, () => prefs);
+    failReads = true;
+    failing.prepare();
+    await new Promise((done) => setTimeout(done, 0));
+    failReads = false;
+    const before = reads;
+    await failing.markIntroCompleted(104);
+    expect(reads).toBeGreaterThan(before);
+    expect(prefs.getBool('study_mode_intro_seen:user:u-9:poem:104')).toBe(true);
   });
 
   it('stores nothing for poem id 0 and swallows a failed write', async () => {

@@ -645,6 +645,8 @@ export class StudyModeController extends ChangeNotifier {
 
   private _showVideoNode(index: number, controller: AppVideoController, started: boolean, failed: boolean): void {
     this._completionHandled = false;
+    // The last video ends in the intro's mark: its key is read now, off the skip's path.
+    if (index === this._videoUrls.length - 1 && this._poemId > 0) this._introRecordStore.prepare();
     this._publish(
       this._state.copyWith({
         stage: StudyModeStage.videoIntro,
@@ -775,9 +777,11 @@ export class StudyModeController extends ChangeNotifier {
     } else if (i < n - 1) {
       await this._playVideoAt(i + 1);
     } else {
-      await this._rememberIntroCompleted();
+      // The mark starts before the selection shows, which does not wait for it to be stored.
+      const marked = this._rememberIntroCompleted();
       await this._disposePreparedVideoController();
       if (!this._flowDisposed && generation === this._videoGeneration) this._showModeSelection(true);
+      await marked;
     }
   }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppVideoController } from '../../../core/video/app_video_controller';
 import { AppVideoStatus } from '../../../core/video/app_video_state';
-import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
+import { useChangeNotifierSelection } from '../../../platform/toolkit/use_change_notifier';
 
 export interface StudyModeVideoSkipTextButtonProps {
   onTap: () => void;
@@ -105,8 +105,9 @@ export function StudyModeJourneyHintOverlay({
   /** Forces the hint on (the collect overlay); otherwise the video decides. */
   visible?: boolean;
 }): ReactNode {
-  useChangeNotifier(controller);
-  const shown = visible ?? isJourneyHintVisible(controller);
+  // Redrawn only when the hint shows or hides, not on every tick of the playing video.
+  const [drawable] = useChangeNotifierSelection(controller, (c) => [visible === undefined && isJourneyHintVisible(c)]);
+  const shown = visible ?? drawable;
   return (
     <div
       style={{

@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppVideoController } from '../../../core/video/app_video_controller';
 import {
   AppliedZoomContext,
@@ -466,23 +466,28 @@ function StudyModeVideoCollectOverlay({
   );
 }
 
-/** The mode-selection stage with its buttons, cover, collect overlay, tip and colour star. */
-export function StudyModeSelectionLayers({
+/**
+ * What the selection shows at rest: the picture, header, panel with its cards, back and replay.
+ * It draws again only when the entry or the screen changes, not on every step of the flow (the
+ * collect's start and end, the video's own state): those redraw only the layers above it.
+ */
+const StudyModeSelectionBase = memo(function StudyModeSelectionBase({
   page,
-  state,
   entry,
+  title,
+  author,
 }: {
   page: StudyModePageState;
-  state: StudyModeFlowViewState;
   entry: StudyModeEntryData;
+  title: string;
+  author: string;
 }): ReactNode {
   const s = useDesignScale();
   const px = useLogicalPixels();
   const padding = useMediaQuery()?.padding ?? zeroInsets;
   const cards = buildStudyModeCards(entry);
-  const flow = page.flowController;
   return (
-    <div className="study-mode-fill" data-key="study-mode-selection">
+    <>
       <img
         alt=""
         src={img('assets/images/study_mode/mode_background.jpg')}
@@ -490,7 +495,7 @@ export function StudyModeSelectionLayers({
         style={{ objectFit: 'cover', width: '100%', height: '100%' }}
       />
       <ContainedStudyCanvas fitted={true}>
-        <PoemHeader title={state.entryData.title} author={state.entryData.authorText} />
+        <PoemHeader title={title} author={author} />
         <ModePanelArea
           cards={cards}
           onCardTap={(card) => page.handleModeCardTap(card, entry)}
@@ -528,6 +533,29 @@ export function StudyModeSelectionLayers({
           style={{ width: '100%', height: '100%', objectFit: 'contain' }}
         />
       </button>
+    </>
+  );
+});
+
+/** The mode-selection stage with its buttons, cover, collect overlay, tip and colour star. */
+export function StudyModeSelectionLayers({
+  page,
+  state,
+  entry,
+}: {
+  page: StudyModePageState;
+  state: StudyModeFlowViewState;
+  entry: StudyModeEntryData;
+}): ReactNode {
+  const flow = page.flowController;
+  return (
+    <div className="study-mode-fill" data-key="study-mode-selection">
+      <StudyModeSelectionBase
+        page={page}
+        entry={entry}
+        title={state.entryData.title}
+        author={state.entryData.authorText}
+      />
       <div
         data-key="study-mode-mode-selection-fade-overlay"
         className="study-mode-fill"

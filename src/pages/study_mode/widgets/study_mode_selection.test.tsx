@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StudyModeFlowViewState, StudyModeStage } from '../study_mode_controller';
+import { StudyModeEntryData } from '../study_mode_models';
+import type { StudyModePageState } from '../study_mode_page_state';
+import { StudyModeSelectionLayers } from './study_mode_selection';
+
+// Counts how often the resting selection builds its cards: each build is one draw of the panel.
+const cardBuilds = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../study_mode_data', async (original) => {
+  const real = await original<typeof import('../study_mode_data')>();
+  return {
+    ...real,
+    buildStudyModeCards: (entry: StudyModeEntryData) => {
+      cardBuilds.count++;
+      return real.buildStudyModeCards(entry);
+    },
+  };
+});
+
+const entry = (title: string) =>
+  StudyModeEntryData.fromJson({ id: 102, title, author: '王之涣', dynasty: '唐', video: [], can_play: false });
+
+function fakePage(): StudyModePageState {
+  return {
+    flowController: null,
+    showModeSelectionFadeOverlay: false,
+    starTipText: null,
+    starTipTheme: null,
+    showColorStarLottie: false,
+    hideColorStarLottieOverlay: () => {},
+  } as unknown as StudyModePageState;
+}
+
+afterEach(() => cleanup());
+
+describe('StudyModeSelectionLayers', () => {
+  it('draws its resting layers again for a new entry only, not for each step of the flow', () => {
+    cardBuilds.count = 0;
+    const page = fakePage();
+    const first = entry('登鹳雀楼');
+    const state = StudyModeFlowViewState.initial(first).copyWith({ stage: StudyModeStage.modeSelection });
+    const view = render(<StudyModeSelectionLayers page={page} state={state} entry={first} />);
+    expect(cardBuilds.count).toBe(1);
+    expect(view.container.querySelector('[data-key="study-mode-poem-title"]')?.textContent).toBe('登鹳雀楼');
+    // The flow moves on (the collect ends, the video's state changes): a new state, the same entry.
+    for (const next of [
+      state.copyWith({ hasVideoStarted: true }),
+      state.copyWith({ modeSelectionVideoTransition: false, hasVideoStarted: false }),
+    ]) {
+      view.rerender(<StudyModeSelectionLayers page={page} state={next} entry={first} />);
+    }
+    expect(cardBuilds.count).toBe(1);
+    // A refreshed entry (coming back to the page) draws them again, with its title.
+    const refreshed = entry('静夜思');
+    view.rerender(
+      <StudyModeSelectionLayers page={page} state={state.copyWith({ entryData: refreshed })} entry={refreshed} />,
+    );
+    expect(cardBuilds.count).toBe(2);
+    expect(view.container.querySelector('[data-key="study-mode-poem-title"]')?.textContent).toBe('静夜思');
+  });
+});
