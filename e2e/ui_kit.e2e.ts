@@ -123,9 +123,29 @@ test.describe('widgets in action', () => {
     });
     expect(lit).toHaveLength(2);
     for (const share of lit) expect(share).toBeGreaterThan(0.01);
+    // The ripple draws from the worker: its canvas is handed over (the page can no longer take a
+    // context of it) and the worker reports its draws, noted here for the whole run.
+    await page.evaluate(() => {
+      const seen = { frames: 0, handedOver: false };
+      (window as unknown as { rippleSeen: typeof seen }).rippleSeen = seen;
+      new MutationObserver(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-page-entry-ripple]');
+        // Asked only once the worker drew: a context taken earlier would keep the canvas on the page.
+        if (!canvas?.dataset.frames) return;
+        seen.frames = Math.max(seen.frames, Number(canvas.dataset.frames ?? 0));
+        try {
+          canvas.getContext('2d');
+        } catch {
+          seen.handedOver = true;
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-frames'] });
+    });
     await page.click('#ripple');
     await expect(page.locator('canvas[data-page-entry-ripple]')).toHaveCount(1);
     await expect(page.locator('canvas[data-page-entry-ripple]')).toHaveCount(0, { timeout: 4000 });
+    const seen = await page.evaluate(() => (window as unknown as { rippleSeen: object }).rippleSeen);
+    expect(seen).toEqual({ frames: expect.any(Number), handedOver: true });
+    expect((seen as { frames: number }).frames).toBeGreaterThan(0);
   });
 
   test('without WebGL the shader layers are empty and the ripple does nothing', async ({ page }) => {

@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualFrames } from '../platform/toolkit/manual_frames';
-import { MistTransition } from './mist_transition';
+import { MistTransition, mistLook, mistPaintReach } from './mist_transition';
 
 const frames = new ManualFrames();
 const advance = (ms: number) => frames.advance(ms, async (run) => act(async () => run()));
@@ -73,5 +73,21 @@ describe('MistTransition', () => {
     await advance(400);
     expect(sigma(view.container)).toBe(0);
     expect(box.style.pointerEvents).toBe('');
+  });
+});
+
+describe('mistPaintReach', () => {
+  afterEach(() => cleanup());
+
+  it('covers the blur of every look, the strongest as drawn included', () => {
+    // A clip (a grid row's) that keeps this room shows the mist's edge whole.
+    for (const value of [0, 0.25, 0.5, 1]) expect(3 * mistLook(value).sigma).toBeLessThanOrEqual(mistPaintReach);
+    const view = render(
+      <MistTransition transitionKey="a" obscured={true}>
+        <span>card</span>
+      </MistTransition>,
+    );
+    expect(sigma(view.container)).toBeGreaterThan(0);
+    expect(3 * sigma(view.container)).toBeLessThanOrEqual(mistPaintReach);
   });
 });

@@ -11,11 +11,20 @@ export interface MistTransitionProps {
 
 const REVEAL_MS = 360;
 const OBSCURE_MS = 160;
+/** The blur of the fully obscured look, in the box's CSS pixels. */
+const MIST_MAX_SIGMA = 6;
+
+/**
+ * How far past its box the mist paints at its strongest, in CSS pixels: a
+ * Gaussian blur reaches about three sigmas. A clipping ancestor keeps this much
+ * room or cuts the mist's edge off.
+ */
+export const mistPaintReach = 3 * MIST_MAX_SIGMA;
 
 /** The blur (sigma) and opacity for a controller value. */
 export function mistLook(value: number): { sigma: number; opacity: number } {
   const m = 1 - Curves.easeOutCubic(value);
-  return { sigma: 6 * m, opacity: 1 - 0.18 * m };
+  return { sigma: MIST_MAX_SIGMA * m, opacity: 1 - 0.18 * m };
 }
 
 /** A blur-and-dim reveal when the keyed child changes. */

@@ -11,6 +11,7 @@ import { AppLogger } from '../core/logging/app_logger';
 import { errorStack } from '../platform/runtime/errors';
 import { FragmentProgram, type FragmentShader, ShaderSupport } from '../platform/toolkit/fragment_shader';
 import { AnimationController, TickerCanceled } from '../platform/toolkit/frame_ticker';
+import { OffscreenFragmentShader } from '../platform/toolkit/offscreen_fragment_shader';
 
 const TAG = 'PageEntryRipple';
 
@@ -139,20 +140,28 @@ function RippleLayer({ state, strength }: { state: PageEntryRippleState; strengt
     (cb) => state.controller.addListener(cb),
     () => state.controller.value,
   );
-  const shaderRef = useRef<FragmentShader | null>(null);
+  const shaderRef = useRef<FragmentShader | OffscreenFragmentShader | null>(null);
   const program = state.program;
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || !program) return;
-    try {
-      shaderRef.current = program.fragmentShader(canvas);
-    } catch (error) {
+    const fail = (error: unknown) =>
       AppLogger.warning('shader load failed', TAG, {
         category: 'app',
         error,
         stackTrace: errorStack(error),
         attributes: { shaderAsset: program.asset },
       });
+    try {
+      // Drawn from a worker where the browser allows it: without a GPU, every WebGL frame drawn
+      // on the page is read back on the page's thread, which stalled the opening's frames.
+      shaderRef.current = OffscreenFragmentShader.isAvailable()
+        ? new OffscreenFragmentShader(canvas, program, fail, (drawn) => {
+            canvas.dataset.frames = String(drawn);
+          })
+        : program.fragmentShader(canvas);
+    } catch (error) {
+      fail(error);
     }
     return () => {
       shaderRef.current?.dispose();

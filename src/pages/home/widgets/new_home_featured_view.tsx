@@ -10,7 +10,7 @@ import type { AppRouteContext } from '../../../router';
 import { resolveImageUrl } from '../../../utils/image_url';
 import { AppNetworkImage } from '../../../widgets/app_network_image';
 import { AppToast } from '../../../widgets/app_toast';
-import { MistTransition } from '../../../widgets/mist_transition';
+import { MistTransition, mistPaintReach } from '../../../widgets/mist_transition';
 import { PoetryLibraryController } from '../../poetry_library/poetry_library_controller';
 import { useVisibleGridRows } from '../../poetry_library/use_visible_grid_rows';
 import { handlePoetryListItemTap } from '../../poetry_list/poetry_list_actions';
@@ -63,6 +63,11 @@ export const newHomeRetrySuffix = '，点击重试';
 /** Closer to the end than this, the next page loads. */
 export const newHomeLoadMoreDistance = 240;
 const filterScrollMs = 280;
+/**
+ * Room a grid row's clip leaves around its box: the misted cards' blur and a
+ * focus ring paint past the cards' edges.
+ */
+export const featuredGridRowPaintMargin = mistPaintReach + 6;
 
 /** The catalogue of a mode: paged, choices shown at once, remembered per mode. */
 export function createFeaturedLibrary(contentType: string | null): PoetryLibraryController {
@@ -543,6 +548,10 @@ function FeaturedGrid(props: {
           display: 'flex',
           gap: lp(m.columnGap),
           height: lp(props.cardHeight),
+          // A row is a layout and paint island of its own size: refilling it lays out and
+          // paints its own cards, not the whole scrolled list.
+          contain: 'strict',
+          overflowClipMargin: featuredGridRowPaintMargin,
         }}
       >
         {cells}
