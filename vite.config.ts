@@ -68,6 +68,9 @@ export const startLoadGroups: readonly LoadGroup[] = [
       'src/core/startup/home_entry_coordinator.ts',
     ],
   },
+  // The home's featured and classical grids, loaded once the content is to be drawn (with consent
+  // for a new user): the consent gate's link is not shared with them.
+  { name: 'home_featured', modules: ['src/pages/home/widgets/new_home_featured_view.tsx'] },
   // The services every start loads once the first frame is drawn, each on its own path.
   {
     name: 'start_services',

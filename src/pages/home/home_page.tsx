@@ -60,7 +60,7 @@ import {
   newHomePortraitHeaderHeight,
   newHomeSearchReferenceSideInset,
 } from './widgets/home_shell_layout';
-import { NewHomeFeaturedView } from './widgets/new_home_featured_view';
+import type { NewHomeFeaturedView as FeaturedView } from './widgets/new_home_featured_view';
 import { NewHomeHeader } from './widgets/new_home_header';
 import { useHomeTextSearch } from './widgets/use_home_text_search';
 
@@ -216,6 +216,19 @@ const TrialJourneyHomeView = lazy(() =>
 );
 const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 
+/**
+ * The featured and classical grids' code: a chunk of its own, not part of the
+ * home's, so it does not share the link with the entry and the consent gate.
+ * A start that draws the content at once asks for it beside the index; under
+ * the gate it comes with the content's first build, after the gate is drawn.
+ */
+export function loadHomeFeaturedView(): Promise<{ NewHomeFeaturedView: typeof FeaturedView }> {
+  return import('./widgets/new_home_featured_view');
+}
+const NewHomeFeaturedView = lazy(() =>
+  loadHomeFeaturedView().then((module) => ({ default: module.NewHomeFeaturedView })),
+) as unknown as typeof FeaturedView;
+
 function HomePageBody({
   state,
   showAccountEntries,
@@ -231,11 +244,15 @@ function HomePageBody({
   const rendered = state._shouldRenderResolvedHomeContent;
   const showStartup = state._showStartupLoading;
   const gateShown = state.showsProtocolGate;
-  const underGate = showStartup && !state._protocolAccepted;
+  const underGate = state.contentUnderGate;
   // The shell's start-up picture waits above the app for the surface; a home without one lets it go.
   useLayoutEffect(() => {
     if (!showStartup) LaunchPicture.release();
   }, [showStartup]);
+  // The grids' code loads beside the index, not after it, when the content is drawn at once.
+  useEffect(() => {
+    if (!underGate) void loadHomeFeaturedView();
+  }, [underGate]);
   return (
     <div data-key="home-page" data-home-mode={state._currentMode} style={_fill}>
       <HomeEntryAnimation
@@ -494,17 +511,19 @@ export function HomeModeContent({
     case 'featured':
     case 'classical':
       return (
-        <NewHomeFeaturedView
-          key={mode}
-          data={controller.featuredData}
-          topInset={topInset}
-          isActive={state._isFeaturedCarouselVisible}
-          isLoading={loading}
-          onAction={(payload, code) => state._handleNewFeaturedAction(payload, code)}
-          onSpmClick={(code) => state._trackHomeSpmClick(code)}
-          contentType={mode === 'classical' ? 'classical' : null}
-          copyrightText={copyright}
-        />
+        <Suspense fallback={null}>
+          <NewHomeFeaturedView
+            key={mode}
+            data={controller.featuredData}
+            topInset={topInset}
+            isActive={state._isFeaturedCarouselVisible}
+            isLoading={loading}
+            onAction={(payload, code) => state._handleNewFeaturedAction(payload, code)}
+            onSpmClick={(code) => state._trackHomeSpmClick(code)}
+            contentType={mode === 'classical' ? 'classical' : null}
+            copyrightText={copyright}
+          />
+        </Suspense>
       );
     case 'poet':
       return (
@@ -586,14 +605,18 @@ export function HomeStartupLoadingSurface({
   useEffect(() => {
     if (!readLength || withAnimation) return;
     let live = true;
-    readFile(homeStartupLoadingAsset).then(
-      (data) => {
-        const durationMs = lottieDurationMs(data);
-        if (live && durationMs !== null) reportLength.current(durationMs);
-      },
-      // The player reports a file it cannot read when it mounts; until then the page's fallback holds.
-      () => {},
-    );
+    // Read once the consent gate is on screen: neither the request nor its reply delays its first frame.
+    FirstScreenHold.instance.run(() => {
+      if (!live) return;
+      readFile(homeStartupLoadingAsset).then(
+        (data) => {
+          const durationMs = lottieDurationMs(data);
+          if (live && durationMs !== null) reportLength.current(durationMs);
+        },
+        // The player reports a file it cannot read when it mounts; until then the page's fallback holds.
+        () => {},
+      );
+    });
     return () => {
       live = false;
     };
