@@ -68,6 +68,10 @@ export const startLoadGroups: readonly LoadGroup[] = [
       'src/core/startup/home_entry_coordinator.ts',
     ],
   },
+  // The API client with its secure session, apart from the first screen's chunk: a new user's
+  // first request waits for the consent gate's first frame, and a consented start asks for it
+  // as its entry starts (`startEntryHeadStart`).
+  { name: 'api_client', modules: ['src/core/network/api_client.ts'] },
   // The home's featured and classical grids, loaded once the content is to be drawn (with consent
   // for a new user): the consent gate's link is not shared with them.
   { name: 'home_featured', modules: ['src/pages/home/widgets/new_home_featured_view.tsx'] },

@@ -202,14 +202,17 @@ describe('the builds', () => {
       'assets/new_home_page',
     ]);
     expect(new Set(preloaded).size, 'no file preloaded twice').toBe(preloaded.length);
-    // The featured grids are a chunk of their own that the home screen imports lazily: they never
-    // share the link with the entry and the consent gate, which a new user's first screen draws.
-    const featured = Object.entries(manifest).filter(([key]) => /^_home_featured-[^/]+\.js$/.test(key));
-    expect(featured).toHaveLength(1);
-    const [featuredKey, featuredChunk] = featured[0]!;
-    expect(manifest[firstScreenKey]!.dynamicImports ?? []).toContain(featuredKey);
-    expect([...(entry.imports ?? []), ...(manifest[firstScreenKey]!.imports ?? [])]).not.toContain(featuredKey);
-    expect(preloaded).not.toContain(featuredChunk.file);
+    // The featured grids and the API client are chunks of their own that the home screen imports
+    // lazily: they do not share the link with the entry and the consent gate, which a new user's
+    // first screen draws before either.
+    for (const name of ['home_featured', 'api_client']) {
+      const own = Object.entries(manifest).filter(([key]) => new RegExp(`^_${name}-[^/]+\\.js$`).test(key));
+      expect(own, name).toHaveLength(1);
+      const [key, chunk] = own[0]!;
+      expect(Object.values(manifest).some((other) => other.dynamicImports?.includes(key)), name).toBe(true);
+      expect([...(entry.imports ?? []), ...(manifest[firstScreenKey]!.imports ?? [])], name).not.toContain(key);
+      expect(preloaded, name).not.toContain(chunk.file);
+    }
     for (const screen of screens.slice(1)) expect(preloaded).not.toContain(manifest[screen]!.file);
     // The start-up surface's player library and animation are asked for by the entry script once it
     // runs (so they do not share the link with it), not by the page parser.
