@@ -209,7 +209,10 @@ describe('the builds', () => {
       const own = Object.entries(manifest).filter(([key]) => new RegExp(`^_${name}-[^/]+\\.js$`).test(key));
       expect(own, name).toHaveLength(1);
       const [key, chunk] = own[0]!;
-      expect(Object.values(manifest).some((other) => other.dynamicImports?.includes(key)), name).toBe(true);
+      expect(
+        Object.values(manifest).some((other) => other.dynamicImports?.includes(key)),
+        name,
+      ).toBe(true);
       expect([...(entry.imports ?? []), ...(manifest[firstScreenKey]!.imports ?? [])], name).not.toContain(key);
       expect(preloaded, name).not.toContain(chunk.file);
     }
