@@ -217,10 +217,10 @@ const TrialJourneyHomeView = lazy(() =>
 const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 
 /**
- * The featured and classical grids' code: a chunk of its own, not part of the
- * home's, so it does not share the link with the entry and the consent gate.
- * A start that draws the content at once asks for it beside the index; under
- * the gate it comes with the content's first build, after the gate is drawn.
+ * The featured and classical grids' code, outside the home's chunk (it comes
+ * with the after-frame services), so it does not share the link with the
+ * entry and the consent gate. A start that draws the content at once asks for
+ * it beside the index; under the gate it comes after the gate is drawn.
  */
 export function loadHomeFeaturedView(): Promise<{ NewHomeFeaturedView: typeof FeaturedView }> {
   return import('./widgets/new_home_featured_view');
