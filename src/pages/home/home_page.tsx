@@ -292,19 +292,14 @@ function HomePageBody({
         )}
       </HomeEntryAnimation>
       {state._showStartupLoading ? (
-        // Only the surface and the gate re-render when the gate's faces arrive, not the content below.
-        <WithGateFonts wanted={gateShown}>
-          {(gateFontsReady) => (
-            <HomeStartupLoadingSurface
-              // A new user's animation plays after consent, and its player's code loads then; once the
-              // gate is drawn only its file is read, for the length the page plans the start-up with.
-              withAnimation={state._protocolAccepted}
-              readLength={gateShown && gateFontsReady}
-              controller={state._startupLoadingController}
-              onLoaded={(durationMs) => state._handleStartupLoadingLoaded({ durationMs })}
-            />
-          )}
-        </WithGateFonts>
+        <HomeStartupLoadingSurface
+          // A new user's animation plays after consent, and its player's code loads then; once the
+          // gate is drawn only its file is read, for the length the page plans the start-up with.
+          withAnimation={state._protocolAccepted}
+          readLength={gateShown}
+          controller={state._startupLoadingController}
+          onLoaded={(durationMs) => state._handleStartupLoadingLoaded({ durationMs })}
+        />
       ) : null}
       {gateShown ? <HomeConsentLayer state={state} /> : null}
       {state.snackText !== null ? <HomeSnackBar text={state.snackText} /> : null}
@@ -358,33 +353,28 @@ function useGateFonts(wanted: boolean): boolean {
   return ready && wanted;
 }
 
-/** Draws `children` with whether the gate's faces are in; only it re-renders when they arrive. */
-function WithGateFonts({ wanted, children }: { wanted: boolean; children: (ready: boolean) => ReactNode }): ReactNode {
-  return children(useGateFonts(wanted));
-}
-
-/** The consent gate above everything; until its faces are loaded a clear cover takes the touches. */
+/**
+ * The consent gate above everything. Its layer takes the touches and is laid
+ * out at once; the panel is drawn once its faces are loaded (or after a short
+ * wait), and only the gate re-renders when they arrive.
+ */
 function HomeConsentLayer({ state }: { state: HomePageState }): ReactNode {
   const fontsReady = useGateFonts(true);
-  const swallow = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
     <div style={{ ..._fill, zIndex: 3 }}>
-      {fontsReady ? (
-        <HomeProtocolGate
-          onOpenUserAgreement={() => void state._openUserAgreement()}
-          onOpenPrivacyPolicy={() => void state._openPrivacyPolicy()}
-          onDecline={() => state._handleProtocolDecline()}
-          // The work held back for the gate may start once it is on screen.
-          onDrawn={() => FirstScreenHold.instance.release()}
-          onAccept={() => {
-            // The start-up animation plays next: its player's code goes first on the link.
-            preloadLottiePlayer(homeLottieRenderer);
-            void state._handleProtocolAccept();
-          }}
-        />
-      ) : (
-        <div data-key="home-protocol-gate-pending" role="presentation" onClick={swallow} style={_fill} />
-      )}
+      <HomeProtocolGate
+        showPanel={fontsReady}
+        onOpenUserAgreement={() => void state._openUserAgreement()}
+        onOpenPrivacyPolicy={() => void state._openPrivacyPolicy()}
+        onDecline={() => state._handleProtocolDecline()}
+        // The work held back for the gate may start once it is on screen.
+        onDrawn={() => FirstScreenHold.instance.release()}
+        onAccept={() => {
+          // The start-up animation plays next: its player's code goes first on the link.
+          preloadLottiePlayer(homeLottieRenderer);
+          void state._handleProtocolAccept();
+        }}
+      />
     </div>
   );
 }

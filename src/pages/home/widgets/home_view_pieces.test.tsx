@@ -133,6 +133,53 @@ describe('HomeProtocolGate', () => {
     expect(below).not.toHaveBeenCalled();
   });
 
+  it('without its panel the layer takes every touch and reports no frame; the panel then draws in one pass', async () => {
+    boxWidth = 1920;
+    boxHeight = 1080;
+    const below = vi.fn();
+    const drawn = vi.fn();
+    const ignored = vi.fn();
+    let renders = 0;
+    const gate = (showPanel: boolean) => (
+      <MediaQueryContext.Provider value={mediaQueryData({ size: { width: 1920, height: 1080 } })}>
+        <div data-key="page-below" onClick={below} onPointerDown={below}>
+          <Profiler id="gate" onRender={() => renders++}>
+            <HomeProtocolGate
+              showPanel={showPanel}
+              onOpenUserAgreement={ignored}
+              onOpenPrivacyPolicy={ignored}
+              onDecline={ignored}
+              onAccept={ignored}
+              onDrawn={drawn}
+            />
+          </Profiler>
+        </div>
+      </MediaQueryContext.Provider>
+    );
+    const view = render(gate(false));
+    const q = (key: string) => view.container.querySelector(`[data-key="${key}"]`) as HTMLElement | null;
+    expect(q('home-protocol-gate')).not.toBeNull();
+    expect(q('home-protocol-gate-panel')).toBeNull();
+    fireEvent.pointerDown(q('home-protocol-gate')!);
+    fireEvent.click(q('home-protocol-gate')!);
+    expect(below).not.toHaveBeenCalled();
+    await act(async () => {
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(drawn).not.toHaveBeenCalled();
+    // The room was measured while the faces loaded: showing the panel is one render.
+    renders = 0;
+    view.rerender(gate(true));
+    expect(renders).toBe(1);
+    expect((q('home-protocol-gate-panel') as HTMLElement).style.width).toBe('1136px');
+    await vi.waitFor(() => expect(drawn).toHaveBeenCalledTimes(1));
+    view.rerender(gate(true));
+    await act(async () => {
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
+
   it('on a small screen the panel shrinks to the margins and the body scrolls', () => {
     const { q } = renderGate(960, 540);
     const panel = q('home-protocol-gate-panel') as HTMLElement;
