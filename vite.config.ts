@@ -49,11 +49,10 @@ export interface LoadGroup {
  */
 export const startLoadGroups: readonly LoadGroup[] = [
   // The first screen, and what the start imports lazily on its way to it: the stores that keep
-  // everything in memory (awaited before a start before consent mounts the app), the HTTP
-  // transport (the screen's first request), the log's files (the start's first entries) and the
-  // opening-video gate with its coordinator (awaited before the root mounts). In
-  // one chunk with the screen they arrive beside the entry, without a round trip of their own
-  // after it has run.
+  // everything in memory (awaited before a start before consent mounts the app), the log's
+  // files (the start's first entries) and the opening-video gate with its coordinator (awaited
+  // before the root mounts). In one chunk with the screen they arrive beside the entry, without
+  // a round trip of their own after it has run.
   {
     name: 'new_home_page',
     modules: [
@@ -61,17 +60,22 @@ export const startLoadGroups: readonly LoadGroup[] = [
       'src/platform/held_preferences_store.ts',
       'src/platform/held_secure_storage.ts',
       'src/platform/held_file_system.ts',
-      'src/platform/fetch_http_transport.ts',
       'src/core/logging/app_log_file_store.ts',
       // The opening-video gate and its coordinator, loaded before the root mounts.
       'src/pages/home/widgets/home_entry_gate.tsx',
       'src/core/startup/home_entry_coordinator.ts',
     ],
   },
-  // The services every start loads once the first frame is drawn, each on its own path.
+  // The services every start loads once the first frame is drawn (a new user's start: once the
+  // consent gate is drawn), each on its own path, with the API client and the HTTP transport of
+  // their first requests and the home's featured and classical grids, in one chunk apart from the
+  // first screen's: none of them shares the link with the entry and the gate's fonts, and a
+  // consented start asks for it as its entry starts (`startEntryHeadStart`).
   {
     name: 'start_services',
     modules: [
+      'src/core/network/api_client.ts',
+      'src/platform/fetch_http_transport.ts',
       'src/core/spm_analytics/spm_analytics.ts',
       'src/core/deeplink/external_link_services.ts',
       'src/core/analytics/app_online_duration_reporter.ts',
@@ -80,6 +84,7 @@ export const startLoadGroups: readonly LoadGroup[] = [
       'src/core/screenshot/screenshot_share_controller.ts',
       'src/core/video/app_video_hardware_acceleration_policy.ts',
       'src/platform/web/web_device_info.ts',
+      'src/pages/home/widgets/new_home_featured_view.tsx',
     ],
   },
 ];

@@ -202,6 +202,28 @@ describe('the builds', () => {
       'assets/new_home_page',
     ]);
     expect(new Set(preloaded).size, 'no file preloaded twice').toBe(preloaded.length);
+    // The after-frame services' chunk also holds the API client, the HTTP transport and the home's
+    // featured grids, which the home screen and the entry import lazily: none of it shares the link
+    // with the entry and the consent gate, which a new user's first screen draws before any of it.
+    const services = Object.keys(manifest).filter((key) => /^_start_services-[^/]+\.js$/.test(key));
+    expect(services).toHaveLength(1);
+    const servicesKey = services[0]!;
+    expect(manifest[firstScreenKey]!.dynamicImports ?? []).toContain(servicesKey);
+    expect(entry.dynamicImports ?? []).toContain(servicesKey);
+    expect([...(entry.imports ?? []), ...(manifest[firstScreenKey]!.imports ?? [])]).not.toContain(servicesKey);
+    expect(preloaded).not.toContain(manifest[servicesKey]!.file);
+    const servicesMap = JSON.parse(readFileSync(join(dir, 'ship', `${manifest[servicesKey]!.file}.map`), 'utf8')) as {
+      sources: string[];
+    };
+    for (const module of [
+      'src/core/network/api_client.ts',
+      'src/platform/fetch_http_transport.ts',
+      'src/pages/home/widgets/new_home_featured_view.tsx',
+    ])
+      expect(
+        servicesMap.sources.some((source) => source.endsWith(module)),
+        module,
+      ).toBe(true);
     for (const screen of screens.slice(1)) expect(preloaded).not.toContain(manifest[screen]!.file);
     // The start-up surface's player library and animation are asked for by the entry script once it
     // runs (so they do not share the link with it), not by the page parser.

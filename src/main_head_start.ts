@@ -9,6 +9,8 @@ export interface EntryHeadStartParts {
   preferences: PreferencesStore;
   warmGateFonts: (doc: Document) => Promise<void>;
   loadHeldStores: () => Promise<unknown>;
+  /** Loads the API client's code (a chunk apart from the first screen's). */
+  loadApiClient: () => Promise<unknown>;
 }
 
 /**
@@ -18,7 +20,10 @@ export interface EntryHeadStartParts {
  * which index.html only preloads, is applied. A start before consent shows
  * the consent gate first: its font slices and the held stores' code are
  * asked for at once, so they load while the entry's code runs instead of
- * after it. Returns the preferences it read and whether the start is held.
+ * after it; their first request waits for the gate's first frame. A
+ * consented start asks for the API client's code now, so the home's first
+ * request does not wait for it. Returns the preferences it read and whether
+ * the start is held.
  */
 export function startEntryHeadStart(parts: Partial<EntryHeadStartParts> = {}): {
   preferences: PreferencesStore;
@@ -33,6 +38,9 @@ export function startEntryHeadStart(parts: Partial<EntryHeadStartParts> = {}): {
     void (parts.warmGateFonts ?? warmProtocolGateFonts)(doc);
     // The platform services await the same load and report its failure.
     (parts.loadHeldStores ?? loadHeldStores)().catch(() => undefined);
+  } else {
+    // A failed load is retried by the first request, which reports it.
+    (parts.loadApiClient ?? (() => import('./core/network/api_client')))().catch(() => undefined);
   }
   return { preferences, held };
 }

@@ -1,5 +1,6 @@
 /** The client of the home endpoints: index, theater list, search catalogue, suggestion chips, album choice. */
-import { ApiClient } from '../../core/network/api_client';
+import type { ApiClient } from '../../core/network/api_client';
+import { sharedApiClient } from '../../core/network/api_client_access';
 import { decodeApiJsonObject } from '../../core/network/api_envelope';
 import { ApiException } from '../../core/network/api_exception';
 import { outsideTextForm } from '../../utils/outside_value';
@@ -50,10 +51,10 @@ function _buildRequestBody(mode: string | null | undefined, tab: string | null |
 export class HomeApi implements HomeEntryService {
   static readonly instance = new HomeApi();
 
-  constructor(private readonly _client: () => ApiClient = () => ApiClient.shared) {}
+  constructor(private readonly _client: () => ApiClient | Promise<ApiClient> = sharedApiClient) {}
 
   async fetchIndex(mode?: string | null, tab?: string | null): Promise<HomeIndexData> {
-    const response = await this._client().post(
+    const response = await (await this._client()).post(
       homeIndexPath,
       (body) => HomeIndexResponse.fromJson(decodeApiJsonObject(body)),
       { data: _buildRequestBody(mode, tab), networkLogDetail: 'full' },
@@ -62,7 +63,7 @@ export class HomeApi implements HomeEntryService {
   }
 
   async fetchTheaterList(mode: string, page: number, pageSize: number): Promise<HomeTheaterListData> {
-    const response = await this._client().get(
+    const response = await (await this._client()).get(
       homeTheaterListPath,
       (body) => HomeTheaterListResponse.fromJson(decodeApiJsonObject(body)),
       { queryParameters: { mode, page, page_size: pageSize }, networkLogDetail: 'full' },
@@ -72,7 +73,7 @@ export class HomeApi implements HomeEntryService {
 
   /** The catalogue is the same for everyone: sent without the bearer token even when signed in. */
   async fetchSearchItems(): Promise<HomeSearchItemsData> {
-    const response = await this._client().get(
+    const response = await (await this._client()).get(
       homeSearchItemsPath,
       (body) => HomeSearchItemsResponse.fromJson(decodeApiJsonObject(body)),
       { requiresAuth: false, networkLogDetail: 'summary' },
@@ -82,7 +83,7 @@ export class HomeApi implements HomeEntryService {
 
   /** The chips of the text search from the path the index names (relative or absolute). */
   async fetchSearchSuggestions(path: string): Promise<HomeSearchSuggestion[]> {
-    const reply = (await this._client().get(path, decodeApiJsonObject, { networkLogDetail: 'summary' })).data;
+    const reply = (await (await this._client()).get(path, decodeApiJsonObject, { networkLogDetail: 'summary' })).data;
     if (outsideTextForm(homeValue(reply, 'e')) === '9999') {
       const data = homeValue(reply, 'data');
       const list = isHomeJsonMap(data) ? homeValue(data, 'search_suggestions') : undefined;
@@ -102,7 +103,7 @@ export class HomeApi implements HomeEntryService {
   async saveRecommendGrade(gradeId: string): Promise<void> {
     const request = new HomeSaveRecommendGradeRequest(gradeId);
     if (!request.isValid) throw new ApiException(-1, homeGradeMissingMessage, null, 'normal');
-    const response = await this._client().post(
+    const response = await (await this._client()).post(
       homeSaveRecommendGradePath,
       (body) => HomeSaveRecommendGradeResponse.fromJson(decodeApiJsonObject(body)),
       { data: request.toJson(), networkLogDetail: 'summary' },

@@ -283,6 +283,35 @@ describe('the start-up surface of a new user', () => {
     expect(lottie.counts.svgLoads).toBe(0);
     expect(asked.filter((url) => url.endsWith('/app_loading.json'))).toHaveLength(1);
   });
+
+  it('reads the animation file for its length only once the gate panel has been drawn', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(String(url));
+      return new Response(JSON.stringify({ v: '5.7.4', fr: 30, ip: 0, op: 150, w: 2160, h: 1080, layers: [] }));
+    });
+    FirstScreenHold.resetForTesting();
+    const hold = FirstScreenHold.instance;
+    try {
+      hold.hold(60_000);
+      // Runs first when the gate's first frame ends the hold: what had been read by then.
+      const readAtRelease: number[] = [];
+      hold.run(() => readAtRelease.push(asked.filter((url) => url.endsWith('/app_loading.json')).length));
+      const recorded: Recorded = { calls: [], pushes: [], accepted: false };
+      const view = mount(new FixedHomeApi(() => indexData('featured')), recorded);
+      await vi.waitFor(() => expect(view.getByText('同意并继续')).toBeTruthy(), { timeout: 2000 });
+      await vi.waitFor(() => expect(readAtRelease).toEqual([0]), { timeout: 2000 });
+      await vi.waitFor(() => expect(asked.filter((url) => url.endsWith('/app_loading.json'))).toHaveLength(1), {
+        timeout: 2000,
+      });
+      // The length is in: the page is built under the still surface, long before the fallback.
+      await vi.waitFor(() => expect(view.container.querySelector('[data-key="home-content"]')).not.toBeNull(), {
+        timeout: 2000,
+      });
+    } finally {
+      FirstScreenHold.resetForTesting();
+    }
+  });
 });
 
 describe('the start-up surface in development mode', () => {

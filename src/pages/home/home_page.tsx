@@ -60,7 +60,7 @@ import {
   newHomePortraitHeaderHeight,
   newHomeSearchReferenceSideInset,
 } from './widgets/home_shell_layout';
-import { NewHomeFeaturedView } from './widgets/new_home_featured_view';
+import type { NewHomeFeaturedView as FeaturedView } from './widgets/new_home_featured_view';
 import { NewHomeHeader } from './widgets/new_home_header';
 import { useHomeTextSearch } from './widgets/use_home_text_search';
 
@@ -216,6 +216,19 @@ const TrialJourneyHomeView = lazy(() =>
 );
 const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 
+/**
+ * The featured and classical grids' code, outside the home's chunk (it comes
+ * with the after-frame services), so it does not share the link with the
+ * entry and the consent gate. A start that draws the content at once asks for
+ * it beside the index; under the gate it comes after the gate is drawn.
+ */
+export function loadHomeFeaturedView(): Promise<{ NewHomeFeaturedView: typeof FeaturedView }> {
+  return import('./widgets/new_home_featured_view');
+}
+const NewHomeFeaturedView = lazy(() =>
+  loadHomeFeaturedView().then((module) => ({ default: module.NewHomeFeaturedView })),
+) as unknown as typeof FeaturedView;
+
 function HomePageBody({
   state,
   showAccountEntries,
@@ -231,11 +244,15 @@ function HomePageBody({
   const rendered = state._shouldRenderResolvedHomeContent;
   const showStartup = state._showStartupLoading;
   const gateShown = state.showsProtocolGate;
-  const underGate = showStartup && !state._protocolAccepted;
+  const underGate = state.contentUnderGate;
   // The shell's start-up picture waits above the app for the surface; a home without one lets it go.
   useLayoutEffect(() => {
     if (!showStartup) LaunchPicture.release();
   }, [showStartup]);
+  // The grids' code loads beside the index, not after it, when the content is drawn at once.
+  useEffect(() => {
+    if (!underGate) void loadHomeFeaturedView();
+  }, [underGate]);
   return (
     <div data-key="home-page" data-home-mode={state._currentMode} style={_fill}>
       <HomeEntryAnimation
@@ -275,19 +292,14 @@ function HomePageBody({
         )}
       </HomeEntryAnimation>
       {state._showStartupLoading ? (
-        // Only the surface and the gate re-render when the gate's faces arrive, not the content below.
-        <WithGateFonts wanted={gateShown}>
-          {(gateFontsReady) => (
-            <HomeStartupLoadingSurface
-              // A new user's animation plays after consent, and its player's code loads then; once the
-              // gate is drawn only its file is read, for the length the page plans the start-up with.
-              withAnimation={state._protocolAccepted}
-              readLength={gateShown && gateFontsReady}
-              controller={state._startupLoadingController}
-              onLoaded={(durationMs) => state._handleStartupLoadingLoaded({ durationMs })}
-            />
-          )}
-        </WithGateFonts>
+        <HomeStartupLoadingSurface
+          // A new user's animation plays after consent, and its player's code loads then; once the
+          // gate is drawn only its file is read, for the length the page plans the start-up with.
+          withAnimation={state._protocolAccepted}
+          readLength={gateShown}
+          controller={state._startupLoadingController}
+          onLoaded={(durationMs) => state._handleStartupLoadingLoaded({ durationMs })}
+        />
       ) : null}
       {gateShown ? <HomeConsentLayer state={state} /> : null}
       {state.snackText !== null ? <HomeSnackBar text={state.snackText} /> : null}
@@ -341,33 +353,28 @@ function useGateFonts(wanted: boolean): boolean {
   return ready && wanted;
 }
 
-/** Draws `children` with whether the gate's faces are in; only it re-renders when they arrive. */
-function WithGateFonts({ wanted, children }: { wanted: boolean; children: (ready: boolean) => ReactNode }): ReactNode {
-  return children(useGateFonts(wanted));
-}
-
-/** The consent gate above everything; until its faces are loaded a clear cover takes the touches. */
+/**
+ * The consent gate above everything. Its layer takes the touches and is laid
+ * out at once; the panel is drawn once its faces are loaded (or after a short
+ * wait), and only the gate re-renders when they arrive.
+ */
 function HomeConsentLayer({ state }: { state: HomePageState }): ReactNode {
   const fontsReady = useGateFonts(true);
-  const swallow = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
     <div style={{ ..._fill, zIndex: 3 }}>
-      {fontsReady ? (
-        <HomeProtocolGate
-          onOpenUserAgreement={() => void state._openUserAgreement()}
-          onOpenPrivacyPolicy={() => void state._openPrivacyPolicy()}
-          onDecline={() => state._handleProtocolDecline()}
-          // The work held back for the gate may start once it is on screen.
-          onDrawn={() => FirstScreenHold.instance.release()}
-          onAccept={() => {
-            // The start-up animation plays next: its player's code goes first on the link.
-            preloadLottiePlayer(homeLottieRenderer);
-            void state._handleProtocolAccept();
-          }}
-        />
-      ) : (
-        <div data-key="home-protocol-gate-pending" role="presentation" onClick={swallow} style={_fill} />
-      )}
+      <HomeProtocolGate
+        showPanel={fontsReady}
+        onOpenUserAgreement={() => void state._openUserAgreement()}
+        onOpenPrivacyPolicy={() => void state._openPrivacyPolicy()}
+        onDecline={() => state._handleProtocolDecline()}
+        // The work held back for the gate may start once it is on screen.
+        onDrawn={() => FirstScreenHold.instance.release()}
+        onAccept={() => {
+          // The start-up animation plays next: its player's code goes first on the link.
+          preloadLottiePlayer(homeLottieRenderer);
+          void state._handleProtocolAccept();
+        }}
+      />
     </div>
   );
 }
@@ -494,17 +501,19 @@ export function HomeModeContent({
     case 'featured':
     case 'classical':
       return (
-        <NewHomeFeaturedView
-          key={mode}
-          data={controller.featuredData}
-          topInset={topInset}
-          isActive={state._isFeaturedCarouselVisible}
-          isLoading={loading}
-          onAction={(payload, code) => state._handleNewFeaturedAction(payload, code)}
-          onSpmClick={(code) => state._trackHomeSpmClick(code)}
-          contentType={mode === 'classical' ? 'classical' : null}
-          copyrightText={copyright}
-        />
+        <Suspense fallback={null}>
+          <NewHomeFeaturedView
+            key={mode}
+            data={controller.featuredData}
+            topInset={topInset}
+            isActive={state._isFeaturedCarouselVisible}
+            isLoading={loading}
+            onAction={(payload, code) => state._handleNewFeaturedAction(payload, code)}
+            onSpmClick={(code) => state._trackHomeSpmClick(code)}
+            contentType={mode === 'classical' ? 'classical' : null}
+            copyrightText={copyright}
+          />
+        </Suspense>
       );
     case 'poet':
       return (
@@ -586,14 +595,18 @@ export function HomeStartupLoadingSurface({
   useEffect(() => {
     if (!readLength || withAnimation) return;
     let live = true;
-    readFile(homeStartupLoadingAsset).then(
-      (data) => {
-        const durationMs = lottieDurationMs(data);
-        if (live && durationMs !== null) reportLength.current(durationMs);
-      },
-      // The player reports a file it cannot read when it mounts; until then the page's fallback holds.
-      () => {},
-    );
+    // Read once the consent gate is on screen: neither the request nor its reply delays its first frame.
+    FirstScreenHold.instance.run(() => {
+      if (!live) return;
+      readFile(homeStartupLoadingAsset).then(
+        (data) => {
+          const durationMs = lottieDurationMs(data);
+          if (live && durationMs !== null) reportLength.current(durationMs);
+        },
+        // The player reports a file it cannot read when it mounts; until then the page's fallback holds.
+        () => {},
+      );
+    });
     return () => {
       live = false;
     };

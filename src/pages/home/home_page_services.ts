@@ -5,7 +5,6 @@
  */
 
 import { AppSearchIndexCoordinator } from '../../core/search_index/app_search_index_coordinator';
-import { initAfterAgree } from '../../core/startup/app_after_agree_initializer';
 import { AppProtocolConsentStore } from '../../core/startup/app_protocol_consent_store';
 import { HomeModePreferenceStore } from '../../core/storage/home_mode_preference_store';
 import { SystemUiRegistry } from '../../platform/system_ui';
@@ -35,7 +34,8 @@ export function appHomePageServices(context: HomeRouteContext): HomePageServices
   return {
     ...defaultHomePageServices(),
     consent: { hasAccepted: () => consent.hasAccepted(), markAccepted: () => consent.markAccepted() },
-    initAfterAgree,
+    // The after-consent step's code loads with consent: a new user's first page does not fetch it.
+    initAfterAgree: async () => (await import('../../core/startup/app_after_agree_initializer')).initAfterAgree(),
     refreshSearchIndex: () => AppSearchIndexCoordinator.instance.refresh(),
     pushFromDic: (payload, options) => AppRouter.pushFromDic(context, payload, options),
     pushNamed: (name, args) => context.navigator.pushNamed(name, { arguments: args }),

@@ -757,6 +757,11 @@ export class HomePageState extends ChangeNotifier {
     return this._protocolConsentLoaded && !this._protocolAccepted && this._showProtocolGate;
   }
 
+  /** Whether the content is under the start-up surface until consent: built but not drawn, fetching nothing. */
+  get contentUnderGate(): boolean {
+    return this._showStartupLoading && !this._protocolAccepted;
+  }
+
   /** The entry animation's readiness: rendered, loaded, the mode not loading, consent given. */
   get contentReady(): boolean {
     return (

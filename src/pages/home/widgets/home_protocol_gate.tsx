@@ -19,6 +19,12 @@ export interface HomeProtocolGateProps {
   onAccept: () => void;
   /** Called once, after the first frame that shows the panel. */
   onDrawn?: () => void;
+  /**
+   * False lays out the gate's layer (it takes every touch) without its panel:
+   * the page shows the panel once its faces are in, with no pass of its own
+   * to measure the room first.
+   */
+  showPanel?: boolean;
 }
 
 const _linkColor = 0xffae6d1a;
@@ -43,6 +49,7 @@ export function HomeProtocolGate({
   onDecline,
   onAccept,
   onDrawn,
+  showPanel = true,
 }: HomeProtocolGateProps): ReactNode {
   const s = useDesignScale();
   const lp = useLogicalPixels();
@@ -50,7 +57,7 @@ export function HomeProtocolGate({
   const area = useRef<HTMLDivElement | null>(null);
   const size = useBoxSize(area);
   const padding = media?.padding;
-  const panel = size ? homeProtocolGatePanelSize(size.width, size.height, s) : null;
+  const panel = size && showPanel ? homeProtocolGatePanelSize(size.width, size.height, s) : null;
   usePanelDrawn(panel !== null, onDrawn);
   const bodyText = {
     fontSize: lp(40 * s),

@@ -14,7 +14,7 @@ import {
   homeLearningScrollOffset,
 } from './home_learning_background';
 import { HomePressFeedback } from './home_press_feedback';
-import { HomeProtocolGate, homeProtocolGatePanelSize } from './home_protocol_gate';
+import { HomeProtocolGate, type HomeProtocolGateProps, homeProtocolGatePanelSize } from './home_protocol_gate';
 import { homeProtocolAcceptLabel, homeProtocolDeclineLabel, homeProtocolGateTitle } from './home_protocol_gate_text';
 import { HomeScrollController, type HomeScrollView } from './home_scroll_controller';
 import {
@@ -82,24 +82,31 @@ describe('HomeProtocolGate', () => {
     expect([size.width, size.height]).toEqual(panel);
   });
 
-  function renderGate(width = 1920, height = 1080) {
+  /** The gate over a page that records what reaches it; `show` draws it again with other props. */
+  function renderGate(width = 1920, height = 1080, props: Partial<HomeProtocolGateProps> = {}) {
     boxWidth = width;
     boxHeight = height;
     const calls: string[] = [];
     const below = vi.fn();
-    const screen = inScreen(
+    let renders = 0;
+    const gate = (more: Partial<HomeProtocolGateProps>) => (
       <div data-key="page-below" onClick={below} onPointerDown={below}>
-        <HomeProtocolGate
-          onOpenUserAgreement={() => calls.push('agreement')}
-          onOpenPrivacyPolicy={() => calls.push('policy')}
-          onDecline={() => calls.push('decline')}
-          onAccept={() => calls.push('accept')}
-        />
-      </div>,
-      width,
-      height,
+        <Profiler id="gate" onRender={() => renders++}>
+          <HomeProtocolGate
+            onOpenUserAgreement={() => calls.push('agreement')}
+            onOpenPrivacyPolicy={() => calls.push('policy')}
+            onDecline={() => calls.push('decline')}
+            onAccept={() => calls.push('accept')}
+            {...more}
+          />
+        </Profiler>
+      </div>
     );
-    return { ...screen, calls, below };
+    const screen = inScreen(gate(props), width, height);
+    const media = mediaQueryData({ size: { width, height }, padding: { left: 0, top: 0, right: 0, bottom: 0 } });
+    const show = (more: Partial<HomeProtocolGateProps>) =>
+      screen.view.rerender(<MediaQueryContext.Provider value={media}>{gate(more)}</MediaQueryContext.Provider>);
+    return { ...screen, calls, below, show, renders: () => renders };
   }
 
   it('at 1920 × 1080 draws the 1136 × 828 panel with its title, three paragraphs and two 160-high buttons', () => {
@@ -131,6 +138,31 @@ describe('HomeProtocolGate', () => {
     fireEvent.click(q('home-protocol-gate') as HTMLElement);
     expect(calls).toEqual(['agreement', 'policy', 'decline', 'accept']);
     expect(below).not.toHaveBeenCalled();
+  });
+
+  it('without its panel the layer takes every touch and reports no frame; the panel then draws in one pass', async () => {
+    const drawn = vi.fn();
+    const { q, below, show, renders } = renderGate(1920, 1080, { showPanel: false, onDrawn: drawn });
+    const frames = () =>
+      act(async () => {
+        for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+    expect(q('home-protocol-gate')).not.toBeNull();
+    expect(q('home-protocol-gate-panel')).toBeNull();
+    fireEvent.pointerDown(q('home-protocol-gate')!);
+    fireEvent.click(q('home-protocol-gate')!);
+    expect(below).not.toHaveBeenCalled();
+    await frames();
+    expect(drawn).not.toHaveBeenCalled();
+    // The room was measured while the faces loaded: showing the panel is one render.
+    const before = renders();
+    show({ showPanel: true, onDrawn: drawn });
+    expect(renders() - before).toBe(1);
+    expect((q('home-protocol-gate-panel') as HTMLElement).style.width).toBe('1136px');
+    await vi.waitFor(() => expect(drawn).toHaveBeenCalledTimes(1));
+    show({ showPanel: true, onDrawn: drawn });
+    await frames();
+    expect(drawn).toHaveBeenCalledTimes(1);
   });
 
   it('on a small screen the panel shrinks to the margins and the body scrolls', () => {
