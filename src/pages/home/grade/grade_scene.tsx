@@ -109,6 +109,10 @@ const _GradeTagHitTarget = function GradeTagHitTarget({
         <div
           data-key="home-grade-tag-float"
           style={{
+            // Above every touch area: the touch areas (which draw nothing) are then laid
+            // out together, before the floating tags, instead of each between two of them.
+            position: 'relative',
+            zIndex: 1,
             width: '100%',
             height: '100%',
             animation: `home-grade-tag-float ${gradeTagFloat.periodMs}ms linear ${-phase * gradeTagFloat.periodMs}ms infinite`,
