@@ -143,6 +143,33 @@ test('a press sinks and dims a tag, sliding off cancels, a tap opens its buildin
   await expect(page.locator('[data-route]')).toHaveCount(2);
 });
 
+test('where touch areas overlap the later building takes the touch, and a tag always takes its own', async ({
+  page,
+  context,
+}) => {
+  await openGrade(context, page);
+  expect(await offsetOf(page)).toBeCloseTo(238, 0);
+  // Design points (the scene starts 238 in at scale 1): 10003's area reaches under 10004's tag and area.
+  const cases: [x: number, y: number, id: string][] = [
+    [1300, 400, '10004'], // 10004's tag, inside 10003's area too
+    [1405, 440, '10004'], // both areas, no tag: the later one
+    [1100, 420, '10003'], // 10003's own tag
+    [1200, 560, '10003'], // only 10003's area
+    [700, 700, '10002'], // 10002's tag
+  ];
+  const hits = await page.evaluate(
+    (points) =>
+      points.map(([x, y]) => {
+        const target = document
+          .elementFromPoint(x - 238, y)
+          ?.closest<HTMLElement>('[data-key="home-grade-tag-target"]');
+        return target?.dataset.gradeId ?? null;
+      }),
+    cases.map(([x, y]) => [x, y]),
+  );
+  expect(hits).toEqual(cases.map(([, , id]) => id));
+});
+
 test('the birds fly and stop while the page is hidden', async ({ page, context }) => {
   await openGrade(context, page);
   const birds = page.locator('[data-key="home-grade-birds"]');

@@ -28,9 +28,11 @@ import {
   _sortedItems,
   _sortedLayers,
   type GradeOffset,
+  type GradePicturePart,
   type GradeSize,
   GradeTiltTracker,
   gradeLayerPlacement,
+  gradePictureParts,
   gradeSceneLayoutOf,
 } from './grade_scene_metrics';
 import { gradeEaseOutCubic, gradeTagHeight, gradeTagWidth, HomeGradeTag } from './grade_tag';
@@ -107,6 +109,10 @@ const _GradeTagHitTarget = function GradeTagHitTarget({
         <div
           data-key="home-grade-tag-float"
           style={{
+            // Above every touch area: the touch areas (which draw nothing) are then laid
+            // out together, before the floating tags, instead of each between two of them.
+            position: 'relative',
+            zIndex: 1,
             width: '100%',
             height: '100%',
             animation: `home-grade-tag-float ${gradeTagFloat.periodMs}ms linear ${-phase * gradeTagFloat.periodMs}ms infinite`,
@@ -139,6 +145,64 @@ const _GradeTagHitTarget = function GradeTagHitTarget({
     </div>
   );
 };
+
+/**
+ * One window onto a layer's picture (the picture stretched over the whole
+ * layer box, `width` × `height` pixels), a layer of its own cut to the
+ * window. A band is filled beneath, so the compositor knows it is opaque
+ * and skips what lies behind.
+ */
+function GradePicturePartView({
+  part,
+  src,
+  width,
+  height,
+  lp,
+}: {
+  part: GradePicturePart;
+  src: string;
+  width: number;
+  height: number;
+  lp: (px: number) => number;
+}): ReactNode {
+  const { designWidth, designHeight } = GradeSceneConfig;
+  const picture: CSSProperties = { userSelect: 'none', pointerEvents: 'none' };
+  const { box } = part;
+  if (box.width >= designWidth && box.height >= designHeight && !part.band) {
+    return <img alt="" draggable={false} src={src} style={{ ..._fill, ...picture, width: '100%', height: '100%' }} />;
+  }
+  const left = (width * box.left) / designWidth;
+  const top = (height * box.top) / designHeight;
+  return (
+    <div
+      data-key={part.band ? 'home-grade-layer-band' : 'home-grade-layer-part'}
+      style={{
+        position: 'absolute',
+        left: lp(left),
+        top: lp(top),
+        width: lp((width * box.width) / designWidth),
+        height: lp((height * box.height) / designHeight),
+        overflow: 'hidden',
+        background: part.band ? gradeSceneBackground : undefined,
+        willChange: 'transform',
+      }}
+    >
+      <img
+        alt=""
+        draggable={false}
+        src={src}
+        style={{
+          ...picture,
+          position: 'absolute',
+          left: lp(-left),
+          top: lp(-top),
+          width: lp(width),
+          height: lp(height),
+        }}
+      />
+    </div>
+  );
+}
 
 export interface HomeGradeSceneProps {
   items: readonly GradeTagItem[];
@@ -332,22 +396,16 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
                 background: p.layer.opaque ? gradeSceneBackground : undefined,
               }}
             >
-              <img
-                alt=""
-                draggable={false}
-                src={assetUrl(p.layer.asset)}
-                style={{
-                  ..._fill,
-                  width: '100%',
-                  height: '100%',
-                  userSelect: 'none',
-                  pointerEvents: 'none',
-                  clipPath:
-                    p.layer.paintedTop !== undefined
-                      ? `inset(${(100 * p.layer.paintedTop) / GradeSceneConfig.designHeight}% 0 0 0)`
-                      : undefined,
-                }}
-              />
+              {gradePictureParts(p.layer).map((part) => (
+                <GradePicturePartView
+                  key={`${part.box.left},${part.box.top}`}
+                  part={part}
+                  src={assetUrl(p.layer.asset)}
+                  width={p.width}
+                  height={p.height}
+                  lp={lp}
+                />
+              ))}
               {p.layer.name === 'foreground' ? (
                 <>
                   {_waterfalls.map((w) => (

@@ -36,6 +36,19 @@ export interface GradeSceneLayer {
    * opaque and skips what lies behind.
    */
   readonly opaque?: boolean;
+  /**
+   * Every row of the picture from this one down (design units) is fully
+   * opaque: that band is drawn as a layer of its own known to be opaque, so
+   * the compositor skips the layers it covers.
+   */
+  readonly opaqueFrom?: number;
+  /**
+   * Boxes (design units) that hold every painted pixel of the picture; each
+   * is drawn as a layer of its own, so the compositor blends only them and
+   * not the empty sky between. They touch only where the picture is empty,
+   * except a few rows where a box overlaps the one below it.
+   */
+  readonly paintedBoxes?: readonly GradeSceneBox[];
 }
 
 export enum GradeInitialScrollAlignment {
@@ -73,6 +86,7 @@ export const GradeSceneConfig = Object.freeze({
       rect: box(0, 0, 2543, 1080),
       order: 1,
       paintedTop: 688,
+      opaqueFrom: 760,
     },
     {
       name: 'foreground',
@@ -80,6 +94,14 @@ export const GradeSceneConfig = Object.freeze({
       rect: box(0, 0, 2543, 1080),
       order: 2,
       paintedTop: 252,
+      opaqueFrom: 943,
+      // The three groups of palaces on their rocks, and the valley floor below them.
+      paintedBoxes: [
+        box(389, 359, 1086, 861),
+        box(1128, 251, 1736, 861),
+        box(1824, 363, 2120, 861),
+        box(0, 857, 2543, 1080),
+      ],
     },
   ]),
   tagLayouts: Object.freeze<GradeTagLayout[]>([

@@ -6,6 +6,8 @@ import {
   _markViewportChanged,
   _maxTiltHorizontalTravel,
   _maxTiltVerticalTravel,
+  _opaqueBandMargin,
+  _opaqueBandSeam,
   _resolveInitialScrollOffset,
   _resolveLayerHorizontalOverflow,
   _shapeTiltAxis,
@@ -14,6 +16,7 @@ import {
   _sortedItems,
   GradeTiltTracker,
   gradeLayerPlacement,
+  gradePictureParts,
   gradeSceneLayoutOf,
   gradeZeroOffset,
 } from './grade_scene_metrics';
@@ -268,5 +271,67 @@ describe('tilt', () => {
         },
       ),
     );
+  });
+});
+
+describe('grade picture windows', () => {
+  const box = (left: number, top: number, right: number, bottom: number) => ({
+    left,
+    top,
+    width: right - left,
+    height: bottom - top,
+  });
+  const base = { name: 'middle', asset: 'a.png', rect: box(0, 0, 2543, 1080), order: 1 };
+
+  it.each([
+    // layer, expected windows in paint order as [left, top, right, bottom, band]
+    ['the far layer, filled beneath already: one whole picture', layer('background'), [[0, 0, 2543, 1080, false]]],
+    [
+      'the middle: its opaque band, then the painted rows above reaching into it',
+      layer('middle'),
+      [
+        [0, 760 + _opaqueBandMargin, 2543, 1080, true],
+        [0, 688, 2543, 760 + _opaqueBandMargin + _opaqueBandSeam, false],
+      ],
+    ],
+    [
+      'the foreground: its band, then the palace groups and the valley floor cut just inside the band',
+      layer('foreground'),
+      [
+        [0, 943 + _opaqueBandMargin, 2543, 1080, true],
+        [389, 359, 1086, 861, false],
+        [1128, 251, 1736, 861, false],
+        [1824, 363, 2120, 861, false],
+        [0, 857, 2543, 943 + _opaqueBandMargin + _opaqueBandSeam, false],
+      ],
+    ],
+    [
+      'no band and no boxes: the whole width from the painted top',
+      { ...base, paintedTop: 100 },
+      [[0, 100, 2543, 1080, false]],
+    ],
+    ['a band past the last row is none', { ...base, opaqueFrom: 1078 }, [[0, 0, 2543, 1080, false]]],
+    [
+      'opaque from the painted top: all band',
+      { ...base, paintedTop: 500, opaqueFrom: 300 },
+      [[0, 500, 2543, 1080, true]],
+    ],
+    [
+      'a box wholly inside the band is not drawn again',
+      { ...base, opaqueFrom: 600, paintedBoxes: [box(0, 200, 100, 500), box(0, 700, 100, 900)] },
+      [
+        [0, 604, 2543, 1080, true],
+        [0, 200, 100, 500, false],
+      ],
+    ],
+  ])('%s', (_what, l, expected) => {
+    const parts = gradePictureParts(l).map(({ box: b, band }) => [
+      b.left,
+      b.top,
+      b.left + b.width,
+      b.top + b.height,
+      band,
+    ]);
+    expect(parts).toEqual(expected);
   });
 });

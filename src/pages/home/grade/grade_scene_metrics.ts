@@ -190,6 +190,53 @@ export function _snapLayerTranslation(
   };
 }
 
+/**
+ * A window onto a layer's picture, in design units; a `band` is fully opaque
+ * and drawn over a filled box, so the compositor knows it hides what lies
+ * behind.
+ */
+export interface GradePicturePart {
+  readonly box: GradeSceneBox;
+  readonly band: boolean;
+}
+
+/**
+ * Rows kept between a picture's first fully opaque row and the top of its
+ * opaque band: the stretched picture is filtered, so the band's edge samples
+ * a row or two above it, which must be opaque too.
+ */
+export const _opaqueBandMargin = 4;
+
+/**
+ * How far the windows above reach down into the opaque band: they are drawn
+ * over the band's top edge, whose last partly covered row would otherwise
+ * show the band's fill.
+ */
+export const _opaqueBandSeam = 4;
+
+/**
+ * The windows a layer's picture is drawn through, in paint order, each a
+ * layer of its own no larger than what it shows: a picture with an opaque
+ * lower band gives that band first, then its painted boxes (or the whole
+ * width from the painted top) cut off a little inside the band. An `opaque`
+ * layer's own box is filled already: its picture is one whole part.
+ */
+export function gradePictureParts(layer: GradeSceneLayer): GradePicturePart[] {
+  const { designWidth: width, designHeight: height } = GradeSceneConfig;
+  const top = _clamp(layer.paintedTop ?? 0, 0, height);
+  const full = (t: number, b: number): GradeSceneBox => ({ left: 0, top: t, width, height: b - t });
+  if (layer.opaque) return [{ box: full(0, height), band: false }];
+  const bandTop = layer.opaqueFrom === undefined ? height : Math.max(top, layer.opaqueFrom + _opaqueBandMargin);
+  const parts: GradePicturePart[] = bandTop < height ? [{ box: full(bandTop, height), band: true }] : [];
+  if (bandTop <= top) return parts;
+  const cut = Math.min(height, bandTop + _opaqueBandSeam);
+  for (const b of layer.paintedBoxes ?? [full(top, height)]) {
+    const bottom = Math.min(b.top + b.height, cut);
+    if (bottom > b.top && b.width > 0) parts.push({ box: { ...b, height: bottom - b.top }, band: false });
+  }
+  return parts;
+}
+
 /** Design units to pixels of the stretched foreground picture. */
 export function _foregroundStretchScales(scale: number, overflowX: number, overflowY: number): GradeOffset {
   return {
