@@ -181,8 +181,13 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
   const lastKey = useRef<string | null>(null);
   const animateNext = useRef(false);
   const strip = useRef<HTMLDivElement | null>(null);
-  // The glide: the box jumps to its target at once and the strip slides
-  // from where it was shown to its place, on the compositor.
+  // Where the box is scrolled, as last set or scrolled to by hand: a glide
+  // starts from it without reading the box, since a read while the change's
+  // draw waits to be laid out would lay the page out at once, in the change.
+  const scrolled = useRef(0);
+  // The glide: the strip slides from where it is shown to the target on the
+  // compositor, and at its end, with the page laid out, the box takes the
+  // target as its scroll in the same frame the slide goes.
   const slide = useRef<Animation | null>(null);
   const stopSlide = () => {
     const running = slide.current;
@@ -193,6 +198,7 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
     const shownAt = el.scrollLeft - translateXOf(strip.current);
     running.cancel();
     el.scrollLeft = shownAt;
+    scrolled.current = el.scrollLeft;
   };
   useEffect(() => () => slide.current?.cancel(), []);
   const lastRequests = useRef({ scroll: props.scrollRequest, locked: props.lockedTapRequest });
@@ -222,29 +228,43 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
     if (key === lastKey.current) return;
     const el = box.current;
     if (!el) return;
-    const target = trialJourneyAutoScrollTarget(layout, k, props.viewportWidth, el.scrollWidth - el.clientWidth);
+    // The strip's own layout bounds the target: nothing is read from the box.
+    const target = trialJourneyAutoScrollTarget(layout, k, props.viewportWidth);
     const animate = props.routeTransitionActive || animateNext.current;
     animateNext.current = false;
     lastKey.current = key;
     stopSlide();
-    const from = el.scrollLeft;
-    el.scrollLeft = target;
-    const moved = el.scrollLeft - from;
+    const from = scrolled.current;
     const s = strip.current;
-    if (!animate || moved === 0 || !s || typeof s.animate !== 'function') return;
-    const running = s.animate([{ transform: `translateX(${moved}px)` }, { transform: 'translateX(0px)' }], {
+    if (!animate || target === from || !s || typeof s.animate !== 'function') {
+      el.scrollLeft = target;
+      scrolled.current = el.scrollLeft;
+      return;
+    }
+    const running = s.animate([{ transform: 'translateX(0px)' }, { transform: `translateX(${from - target}px)` }], {
       duration: trialJourneyGlideMs,
       easing: trialJourneyEaseInOutCubic,
+      fill: 'forwards',
     });
     slide.current = running;
     running.finished.catch(() => undefined);
     running.onfinish = () => {
-      if (slide.current === running) slide.current = null;
+      if (slide.current !== running) return;
+      slide.current = null;
+      el.scrollLeft = target;
+      scrolled.current = el.scrollLeft;
+      running.cancel();
     };
   });
 
   return (
-    <TrialJourneyHorizontalScrollView dataKey="trial-journey-road" boxRef={(el) => (box.current = el)}>
+    <TrialJourneyHorizontalScrollView
+      dataKey="trial-journey-road"
+      boxRef={(el) => (box.current = el)}
+      onScroll={(el) => {
+        scrolled.current = el.scrollLeft;
+      }}
+    >
       {/* Clips the sliding strip, so that its moves never change how far the box scrolls. */}
       <div style={{ width: layout.totalWidth, height: H, overflow: 'clip' }}>
         <div
