@@ -5,6 +5,7 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -90,32 +91,13 @@ export function TrialJourneyMainStage(props: TrialJourneyMainStageProps): ReactN
           boxShadow: '0 -8px 4px rgba(0, 0, 0, 0.06), inset 0 4px 4px rgba(0, 0, 0, 0.15)',
         }}
       />
-      {!peak &&
-        gaps.map((i) => {
-          // Hidden rather than removed where the character stands, so a station
-          // change switches them without building their pictures again.
-          const hidden =
-            props.showCharacterAtCurrent && detail.routeList[i]?.poemStatus === TrialJourneyPoemStatus.expanded;
-          return theme.decorationPool.map((url, j) => {
-            const box = trialJourneyDecorationBox(i, j);
-            return (
-              <div
-                key={`decor-${i}-${url}-${box.left}-${box.top}`}
-                data-key="trial-journey-decoration"
-                data-shown={hidden ? 'false' : 'true'}
-                style={{ position: 'absolute', ...box, visibility: hidden ? 'hidden' : 'visible' }}
-              >
-                <TrialJourneyStandInImage
-                  url={url}
-                  width={box.width}
-                  height={box.height}
-                  fit="contain"
-                  standIn={null}
-                />
-              </div>
-            );
-          });
-        })}
+      {!peak && (
+        <TrialJourneyDecorations
+          gaps={gaps.length}
+          pool={theme.decorationPool}
+          hiddenAt={props.showCharacterAtCurrent ? currentStatusIndex(detail) : -1}
+        />
+      )}
       {detail.routeList.map((item, index) => (
         <TrialJourneyItem
           // biome-ignore lint/suspicious/noArrayIndexKey: station ids may repeat; the road's order is fixed
@@ -168,6 +150,52 @@ function Pillar({ left, top, opacity }: { left: number; top: number; opacity: nu
     />
   );
 }
+
+/** The station the server marks as open (−1 for none): the character stands there. */
+function currentStatusIndex(detail: TrialJourneyDetailData): number {
+  return detail.routeList.findIndex((item) => item.poemStatus === TrialJourneyPoemStatus.expanded);
+}
+
+/**
+ * The decorations between the stations, drawn again only when the pool or
+ * the place of the character changes (a reload hands a new pool of the same
+ * pictures). Hidden rather than removed where the character stands, so a
+ * station change switches them without building their pictures again.
+ */
+const TrialJourneyDecorations = memo(
+  function TrialJourneyDecorations({
+    gaps,
+    pool,
+    hiddenAt,
+  }: {
+    gaps: number;
+    pool: readonly string[];
+    hiddenAt: number;
+  }): ReactNode {
+    const spots = Array.from({ length: gaps }, (_, i) => i);
+    return spots.map((i) =>
+      pool.map((url, j) => {
+        const box = trialJourneyDecorationBox(i, j);
+        const hidden = i === hiddenAt;
+        return (
+          <div
+            key={`decor-${i}-${url}-${box.left}-${box.top}`}
+            data-key="trial-journey-decoration"
+            data-shown={hidden ? 'false' : 'true'}
+            style={{ position: 'absolute', ...box, ...fadedIf(!hidden) }}
+          >
+            <TrialJourneyStandInImage url={url} width={box.width} height={box.height} fit="contain" standIn={null} />
+          </div>
+        );
+      }),
+    );
+  },
+  (a, b) =>
+    a.gaps === b.gaps &&
+    a.hiddenAt === b.hiddenAt &&
+    a.pool.length === b.pool.length &&
+    a.pool.every((url, i) => url === b.pool[i]),
+);
 
 /**
  * The station whose task list shows: the open one, at once when it opens
@@ -230,6 +258,20 @@ const TrialJourneyNodeCharacter = memo(function TrialJourneyNodeCharacter({
     );
   }, [station, routeTransitionActive]);
   useEffect(() => () => arrival.current?.cancel(), []);
+  // The same element while the file stays, so a move leaves the player alone.
+  const player = useMemo(
+    () => (
+      <LottiePlayer
+        src={asset}
+        width={characterSize}
+        height={characterSize}
+        subframes={false}
+        renderer="canvas"
+        loader={packagedLottieAnimation}
+      />
+    ),
+    [asset],
+  );
   return (
     <div
       style={{
@@ -247,14 +289,7 @@ const TrialJourneyNodeCharacter = memo(function TrialJourneyNodeCharacter({
         style={{ width: characterSize, height: characterSize, transform: characterShown }}
       >
         <div data-key="trial-journey-node-character" data-asset={asset} style={{ transform: 'translateY(-8px)' }}>
-          <LottiePlayer
-            src={asset}
-            width={characterSize}
-            height={characterSize}
-            subframes={false}
-            renderer="canvas"
-            loader={packagedLottieAnimation}
-          />
+          {player}
         </div>
       </div>
     </div>
@@ -281,6 +316,22 @@ const TrialJourneyTaskGuide = memo(function TrialJourneyTaskGuide({
   if (visible && !showings.current.visible) showings.current.count++;
   showings.current.visible = visible;
   const top = trialJourneyCardFrame(TrialJourneyPoemStatus.expanded, true).top + Math.max(0, row) * 103 + 242 + 42;
+  const repeat = showings.current.count;
+  // The same element between showings, so a move leaves the player alone.
+  const player = useMemo(
+    () => (
+      <LottiePlayer
+        src="assets/lottie/lottie_practice_record_guide.json"
+        width={94}
+        height={94}
+        repeatKey={repeat}
+        subframes={false}
+        renderer="canvas"
+        loader={packagedLottieAnimation}
+      />
+    ),
+    [repeat],
+  );
   return (
     <div
       data-key="trial-journey-task-guide"
@@ -297,17 +348,7 @@ const TrialJourneyTaskGuide = memo(function TrialJourneyTaskGuide({
         pointerEvents: 'none',
       }}
     >
-      <TickerMode enabled={visible}>
-        <LottiePlayer
-          src="assets/lottie/lottie_practice_record_guide.json"
-          width={94}
-          height={94}
-          repeatKey={showings.current.count}
-          subframes={false}
-          renderer="canvas"
-          loader={packagedLottieAnimation}
-        />
-      </TickerMode>
+      <TickerMode enabled={visible}>{player}</TickerMode>
     </div>
   );
 });
@@ -348,8 +389,20 @@ export function trialJourneySameStation(a: ItemProps, b: ItemProps): boolean {
     a.tasksShown === b.tasksShown &&
     a.handlers === b.handlers &&
     sameTheme &&
-    (a.item === b.item || JSON.stringify(a.item.raw) === JSON.stringify(b.item.raw))
+    (a.item === b.item || rawText(a.item) === rawText(b.item))
   );
+}
+
+const rawTexts = new WeakMap<TrialJourneyRouteItem, string>();
+
+/** A station's record as text, written once per record: each change compares every station. */
+function rawText(item: TrialJourneyRouteItem): string {
+  let text = rawTexts.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(item.raw);
+    rawTexts.set(item, text);
+  }
+  return text;
 }
 
 const TrialJourneyItem = memo(TrialJourneyItemView, trialJourneySameStation);
@@ -412,7 +465,7 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
           <div
             key={shownFor}
             data-node-status={shownFor}
-            style={{ position: 'absolute', inset: 0, ...shownIf(status === shownFor) }}
+            style={{ position: 'absolute', inset: 0, ...fadedIf(status === shownFor) }}
           >
             <TrialJourneyStandInImage url={url} width={105} height={56} fit="fill" standIn={null} />
           </div>
@@ -428,6 +481,15 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
  */
 function shownIf(shown: boolean): CSSProperties {
   return { visibility: shown ? 'visible' : 'hidden' };
+}
+
+/**
+ * Shows or hides a small picture that a station change switches, on a layer
+ * of its own: only its opacity changes, so the switch neither draws the
+ * picture again nor restyles anything under it.
+ */
+function fadedIf(shown: boolean): CSSProperties {
+  return { opacity: shown ? 1 : 0, willChange: 'opacity', pointerEvents: 'none' };
 }
 
 /** The stars' layout top: above a card at rest (566); a transform carries them to the card's frame. */

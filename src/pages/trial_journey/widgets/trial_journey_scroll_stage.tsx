@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LottiePlayer } from '../../../widgets/lottie_player';
 import { type TrialJourneyDetailData, TrialJourneyPoemStatus } from '../trial_journey_models';
 import { TrialJourneyHorizontalScrollView } from './trial_journey_horizontal_scroll_view';
@@ -37,7 +37,9 @@ export interface TrialJourneyIntroSceneProps {
  * The entrance before the first station, with the journey's guide when it
  * waits there or walks in. A one-shot play that fails to load counts as done.
  */
-export function TrialJourneyIntroScene(props: TrialJourneyIntroSceneProps): ReactNode {
+export const TrialJourneyIntroScene = memo(function TrialJourneyIntroScene(
+  props: TrialJourneyIntroSceneProps,
+): ReactNode {
   const { height: H } = props;
   const width = (H * 979) / 1080;
   const box = trialJourneyIntroCharacterBox(H);
@@ -78,7 +80,7 @@ export function TrialJourneyIntroScene(props: TrialJourneyIntroSceneProps): Reac
       )}
     </div>
   );
-}
+});
 
 export interface TrialJourneyPassSceneProps {
   height: number;
@@ -88,7 +90,7 @@ export interface TrialJourneyPassSceneProps {
 }
 
 /** The finish after the last station: the platform and the floating reward. */
-export function TrialJourneyPassScene({
+export const TrialJourneyPassScene = memo(function TrialJourneyPassScene({
   height: H,
   finishPlatformImage,
   finishRewardImage,
@@ -152,7 +154,7 @@ export function TrialJourneyPassScene({
       )}
     </div>
   );
-}
+});
 
 export interface TrialJourneyScrollStageProps {
   detail: TrialJourneyDetailData;
@@ -181,6 +183,14 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
   const lastKey = useRef<string | null>(null);
   const animateNext = useRef(false);
   const strip = useRef<HTMLDivElement | null>(null);
+  // Stable for the scenes, which draw again only when their own inputs change.
+  const latest = useRef(props);
+  latest.current = props;
+  const [handlers] = useState(() => ({
+    onIntroCharacterLoaded: (ms: number | null) => latest.current.onIntroCharacterLoaded(ms),
+    onIntroCharacterCompleted: () => latest.current.onIntroCharacterCompleted(),
+    onPassRewardTap: () => latest.current.onPassRewardTap(),
+  }));
   // Where the box is scrolled, as last set or scrolled to by hand: a glide
   // starts from it without reading the box, since a read while the change's
   // draw waits to be laid out would lay the page out at once, in the change.
@@ -283,8 +293,8 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
             showCharacter={props.introCharacterVisible || !detail.hasCurrentRouteItem}
             characterAsset={props.introCharacterAsset}
             loop={props.introCharacterWaiting}
-            onCharacterLoaded={props.onIntroCharacterLoaded}
-            onCharacterCompleted={props.onIntroCharacterCompleted}
+            onCharacterLoaded={handlers.onIntroCharacterLoaded}
+            onCharacterCompleted={handlers.onIntroCharacterCompleted}
           />
           <div style={{ width: layout.firstGap, flex: 'none' }} />
           <div style={{ width: layout.stageWidth * layout.scale, height: H, flex: 'none', position: 'relative' }}>
@@ -310,7 +320,7 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
                 height={H}
                 finishPlatformImage={detail.theme.finishPlatformImage}
                 finishRewardImage={detail.theme.finishReward.image}
-                onRewardTap={props.onPassRewardTap}
+                onRewardTap={handlers.onPassRewardTap}
               />
             </>
           )}
