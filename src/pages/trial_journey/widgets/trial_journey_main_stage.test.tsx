@@ -92,6 +92,21 @@ function road(
   });
 }
 
+/** A four-station road with the `current`th station open, each with its own picture and one task. */
+function fourStations(current: number): TrialJourneyDetailData {
+  return TrialJourneyDetailData.fromJson({
+    mode: 'trial',
+    theme: { route: { node_current_image: '/n.svg', decoration_pool: ['/d.svg'] } },
+    route_list: [0, 1, 2, 3].map((i) => ({
+      id: 101 + i,
+      title: `第${i + 1}站`,
+      image: `/poem_${i}.svg`,
+      status: i < current ? 'done' : i === current ? 'current' : 'locked',
+      task_list: [{ title: '完成五步学诗', star_list: [0] }],
+    })),
+  });
+}
+
 function stage(over: Partial<TrialJourneyMainStageProps> = {}): TrialJourneyMainStageProps {
   return {
     detail: road(0),
@@ -189,21 +204,9 @@ describe('journey road station moves', () => {
   });
 
   it('a station change draws the two stations that change and no picture again', () => {
-    const long = (current: number) =>
-      TrialJourneyDetailData.fromJson({
-        mode: 'trial',
-        theme: { route: { node_current_image: '/n.svg', decoration_pool: ['/d.svg'] } },
-        route_list: [0, 1, 2, 3].map((i) => ({
-          id: 101 + i,
-          title: `第${i + 1}站`,
-          image: `/poem_${i}.svg`,
-          status: i < current ? 'done' : i === current ? 'current' : 'locked',
-          task_list: [{ title: '完成五步学诗', star_list: [0] }],
-        })),
-      });
-    const road0 = draw(stage({ detail: long(1) }));
+    const road0 = draw(stage({ detail: fourStations(1) }));
     const [drawn, pictures] = [cardRenders.count, pictureRenders.count];
-    road0.redraw(stage({ detail: long(2), routeTransitionActive: true }));
+    road0.redraw(stage({ detail: fourStations(2), routeTransitionActive: true }));
     // One task a card: the cards of the second and the third station, once each.
     expect([cardRenders.count - drawn, pictureRenders.count - pictures]).toEqual([2, 0]);
     const stations = road0.view.container.querySelectorAll('[data-key="trial-journey-station"]');
@@ -213,6 +216,25 @@ describe('journey road station moves', () => {
       'expanded',
       'locked',
     ]);
+  });
+
+  it('keeps the moving parts of the open station and its neighbours on layers, moved only after a transition', () => {
+    const road0 = draw(stage({ detail: fourStations(1) }));
+    const layered = () =>
+      [...road0.view.container.querySelectorAll<HTMLElement>('[data-key="trial-journey-station"]')].map((station) =>
+        ['trial-journey-card-head', 'trial-journey-card-middle', 'trial-journey-card-foot', 'trial-journey-stars']
+          .map((key) => station.querySelector<HTMLElement>(`[data-key="${key}"]`)!.style.willChange)
+          .every((value) => value.includes('transform')),
+      );
+    expect(layered()).toEqual([true, true, true, false]);
+    // Through the change the layers stay where they were; its end moves them on.
+    road0.redraw(stage({ detail: fourStations(2), routeTransitionActive: true }));
+    expect(layered()).toEqual([true, true, true, false]);
+    road0.redraw(stage({ detail: fourStations(2) }));
+    expect(layered()).toEqual([false, true, true, true]);
+    // A change without a transition moves them at once.
+    road0.redraw(stage({ detail: fourStations(0) }));
+    expect(layered()).toEqual([true, true, false, false]);
   });
 
   it('taps reach the handlers of the latest draw, though the stations were not drawn again', () => {

@@ -74,6 +74,7 @@ export function TrialJourneyMainStage(props: TrialJourneyMainStageProps): ReactN
   );
   const current = statuses.indexOf(TrialJourneyPoemStatus.expanded);
   const listShownAt = useTaskListStation(current, props.routeTransitionActive);
+  const settled = useSettledStation(current, props.routeTransitionActive);
   const currentItem = current >= 0 ? detail.routeList[current] : undefined;
   return (
     <div data-key="trial-journey-main-stage" style={{ position: 'relative', width, height: 1080 }}>
@@ -109,6 +110,7 @@ export function TrialJourneyMainStage(props: TrialJourneyMainStageProps): ReactN
           isLandscape={props.isLandscape}
           routeTransitionActive={props.routeTransitionActive}
           tasksShown={listShownAt === index}
+          onLayers={settled >= 0 && Math.abs(index - settled) <= 1}
           handlers={handlers}
         />
       ))}
@@ -196,6 +198,16 @@ const TrialJourneyDecorations = memo(
     a.pool.length === b.pool.length &&
     a.pool.every((url, i) => url === b.pool[i]),
 );
+
+/**
+ * The open station as it was when no transition ran: it changes only once a
+ * transition is over, so the layers laid by it stay through the change.
+ */
+function useSettledStation(open: number, routeTransitionActive: boolean): number {
+  const [settled, setSettled] = useState(open);
+  if (!routeTransitionActive && settled !== open) setSettled(open);
+  return routeTransitionActive ? settled : open;
+}
 
 /**
  * The station whose task list shows: the open one, at once when it opens
@@ -286,7 +298,7 @@ const TrialJourneyNodeCharacter = memo(function TrialJourneyNodeCharacter({
         data-key="trial-journey-node-slot"
         data-station={station}
         // A transform at rest, so an arrival that starts moves the slot without painting it again.
-        style={{ width: characterSize, height: characterSize, transform: characterShown }}
+        style={{ width: characterSize, height: characterSize, transform: characterShown, willChange: 'transform' }}
       >
         <div data-key="trial-journey-node-character" data-asset={asset} style={{ transform: 'translateY(-8px)' }}>
           {player}
@@ -367,6 +379,12 @@ type ItemProps = {
   routeTransitionActive: boolean;
   /** The open card's task list is shown (it is laid out on every card, hidden). */
   tasksShown: boolean;
+  /**
+   * The open station and its neighbours, the ones a change moves, keep their
+   * moving parts on layers of their own, so the moves start and end without
+   * drawing or layering the road again.
+   */
+  onLayers: boolean;
   handlers: StationHandlers;
 };
 
@@ -387,6 +405,7 @@ export function trialJourneySameStation(a: ItemProps, b: ItemProps): boolean {
     a.status === b.status &&
     a.isLandscape === b.isLandscape &&
     a.tasksShown === b.tasksShown &&
+    a.onLayers === b.onLayers &&
     a.handlers === b.handlers &&
     sameTheme &&
     (a.item === b.item || rawText(a.item) === rawText(b.item))
@@ -436,6 +455,7 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
           top: starsRestingTop,
           transform: starsTransform,
           opacity: starsOpacity,
+          ...(props.onLayers ? { willChange: 'transform, opacity' } : {}),
           display: 'flex',
           justifyContent: 'center',
         })}
@@ -456,6 +476,7 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
         routeTransitionActive={props.routeTransitionActive}
         isLandscape={props.isLandscape}
         tasksShown={props.tasksShown}
+        onLayers={props.onLayers}
         onRouteTap={handlers.onRouteTap}
         onLockedPoemTap={handlers.onLockedPoemTap}
       />
@@ -583,6 +604,7 @@ function TrialJourneyPoemCard({
   routeTransitionActive,
   isLandscape,
   tasksShown: listShown,
+  onLayers,
   onRouteTap,
   onLockedPoemTap,
 }: {
@@ -592,9 +614,11 @@ function TrialJourneyPoemCard({
   routeTransitionActive: boolean;
   isLandscape: boolean;
   tasksShown: boolean;
+  onLayers: boolean;
   onRouteTap: (map: TrialJourneyJsonMap) => void;
   onLockedPoemTap: () => void;
 }): ReactNode {
+  const layer: CSSProperties = onLayers ? { willChange: 'transform' } : {};
   const expanded = status === TrialJourneyPoemStatus.expanded;
   const expandedView = expanded && isLandscape;
   const head = useRef<HTMLDivElement | null>(null);
@@ -657,6 +681,7 @@ function TrialJourneyPoemCard({
             height: pieces.middle,
             transformOrigin: '0 0',
             transform: `scaleY(${trialJourneyCardMiddleScale(frame.height)})`,
+            ...layer,
           })}
         />
         <div
@@ -665,6 +690,7 @@ function TrialJourneyPoemCard({
           style={piece({
             bottom: 0,
             transform: 'translateY(0px)',
+            ...layer,
             height: pieces.foot,
             borderBottom: edge,
             borderRadius: '0 0 24px 24px',
@@ -697,6 +723,7 @@ function TrialJourneyPoemCard({
           style={{
             position: 'absolute',
             transform: 'translateY(0px)',
+            ...layer,
             left: 0,
             top: 0,
             width: 431,

@@ -281,8 +281,15 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
           ref={strip}
           data-key="trial-journey-strip"
           data-scroll-target={lastKey.current ?? ''}
-          // A transform at rest, so a glide that starts or ends paints nothing again.
-          style={{ display: 'flex', width: layout.totalWidth, height: H, transform: 'translateX(0px)' }}
+          // A transform at rest on a layer of its own, so a glide that starts or
+          // ends neither paints nor layers the strip again.
+          style={{
+            display: 'flex',
+            width: layout.totalWidth,
+            height: H,
+            transform: 'translateX(0px)',
+            willChange: 'transform',
+          }}
           // A touch, a press or the wheel takes the strip over from a glide.
           onPointerDownCapture={stopSlide}
           onWheelCapture={stopSlide}
