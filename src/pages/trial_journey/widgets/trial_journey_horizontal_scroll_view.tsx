@@ -6,6 +6,8 @@ export interface TrialJourneyHorizontalScrollViewProps {
   style?: CSSProperties;
   /** The box scrolled, for owners that glide it to a place. */
   boxRef?: (box: HTMLDivElement | null) => void;
+  /** The box scrolled, by hand or by its owner. */
+  onScroll?: (box: HTMLDivElement) => void;
 }
 
 /** Moves of the pointer below this many pixels stay a tap. */
@@ -21,6 +23,7 @@ export function TrialJourneyHorizontalScrollView({
   dataKey,
   style,
   boxRef,
+  onScroll,
 }: TrialJourneyHorizontalScrollViewProps): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ id: number; x: number; left: number; moved: boolean } | null>(null);
@@ -42,6 +45,7 @@ export function TrialJourneyHorizontalScrollView({
         touchAction: 'pan-x',
         ...style,
       }}
+      onScroll={onScroll && ((event) => onScroll(event.currentTarget))}
       onWheel={(event) => {
         const el = box.current;
         if (!el || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TrialJourneyDetailData } from '../trial_journey_models';
 import { TrialJourneyMainStage, type TrialJourneyMainStageProps } from './trial_journey_main_stage';
 
-// Counts how often the stations draw their pictures: a station drawn again draws its pictures again.
+// Counts how often the pictures draw, and the stations' cards (a card drawn again reads its tasks again).
 const pictureRenders = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../../../widgets/app_network_image', () => ({
   AppNetworkImage: () => {
@@ -12,6 +12,17 @@ vi.mock('../../../widgets/app_network_image', () => ({
     return null;
   },
 }));
+const cardRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./trial_journey_road_rules', async (original) => {
+  const rules = await original<typeof import('./trial_journey_road_rules')>();
+  return {
+    ...rules,
+    trialJourneyTaskView: (...args: Parameters<typeof rules.trialJourneyTaskView>) => {
+      cardRenders.count++;
+      return rules.trialJourneyTaskView(...args);
+    },
+  };
+});
 
 // Which players were built (a mount each), and whether each may play now.
 const players = vi.hoisted(() => ({ mounts: [] as string[], playing: new Map<string, boolean>() }));
@@ -41,6 +52,7 @@ let moves: Move[] = [];
 beforeEach(() => {
   moves = [];
   pictureRenders.count = 0;
+  cardRenders.count = 0;
   players.mounts = [];
   players.playing.clear();
   // happy-dom has no animations: record what would run.
@@ -76,6 +88,21 @@ function road(
       status: i < current ? 'done' : i === current ? 'current' : 'locked',
       product_type: '7104',
       task_list: [{ title: '完成五步学诗', star_list: stars }],
+    })),
+  });
+}
+
+/** A four-station road with the `current`th station open, each with its own picture and one task. */
+function fourStations(current: number): TrialJourneyDetailData {
+  return TrialJourneyDetailData.fromJson({
+    mode: 'trial',
+    theme: { route: { node_current_image: '/n.svg', decoration_pool: ['/d.svg'] } },
+    route_list: [0, 1, 2, 3].map((i) => ({
+      id: 101 + i,
+      title: `第${i + 1}站`,
+      image: `/poem_${i}.svg`,
+      status: i < current ? 'done' : i === current ? 'current' : 'locked',
+      task_list: [{ title: '完成五步学诗', star_list: [0] }],
     })),
   });
 }
@@ -164,15 +191,50 @@ describe('journey road station moves', () => {
 
   it('draws no station again for a reload of the same road or the transition flag alone', () => {
     const road0 = draw(stage());
-    const drawn = pictureRenders.count;
-    expect(drawn).toBeGreaterThan(0);
+    const [drawn, pictures] = [cardRenders.count, pictureRenders.count];
+    expect([drawn, pictures].map((n) => n > 0)).toEqual([true, true]);
     road0.redraw(stage({ detail: road(0), routeTransitionActive: true, onRouteTap: () => {} }));
     road0.redraw(stage({ detail: road(0), routeTransitionActive: false }));
-    expect(pictureRenders.count).toBe(drawn);
-    // A changed title is a changed station.
+    expect([cardRenders.count, pictureRenders.count]).toEqual([drawn, pictures]);
+    // A changed title is a changed station; its pictures, the same, are not drawn again.
     road0.redraw(stage({ detail: road(0, '登鹳雀楼') }));
-    expect(pictureRenders.count).toBeGreaterThan(drawn);
+    expect(cardRenders.count).toBeGreaterThan(drawn);
+    expect(pictureRenders.count).toBe(pictures);
     expect(road0.view.getByText('登鹳雀楼')).toBeTruthy();
+  });
+
+  it('a station change draws the two stations that change and no picture again', () => {
+    const road0 = draw(stage({ detail: fourStations(1) }));
+    const [drawn, pictures] = [cardRenders.count, pictureRenders.count];
+    road0.redraw(stage({ detail: fourStations(2), routeTransitionActive: true }));
+    // One task a card: the cards of the second and the third station, once each.
+    expect([cardRenders.count - drawn, pictureRenders.count - pictures]).toEqual([2, 0]);
+    const stations = road0.view.container.querySelectorAll('[data-key="trial-journey-station"]');
+    expect([...stations].map((el) => el.getAttribute('data-status'))).toEqual([
+      'completed',
+      'completed',
+      'expanded',
+      'locked',
+    ]);
+  });
+
+  it('keeps the moving parts of the open station and its neighbours on layers, moved only after a transition', () => {
+    const road0 = draw(stage({ detail: fourStations(1) }));
+    const layered = () =>
+      [...road0.view.container.querySelectorAll<HTMLElement>('[data-key="trial-journey-station"]')].map((station) =>
+        ['trial-journey-card-head', 'trial-journey-card-middle', 'trial-journey-card-foot', 'trial-journey-stars']
+          .map((key) => station.querySelector<HTMLElement>(`[data-key="${key}"]`)!.style.willChange)
+          .every((value) => value.includes('transform')),
+      );
+    expect(layered()).toEqual([true, true, true, false]);
+    // Through the change the layers stay where they were; its end moves them on.
+    road0.redraw(stage({ detail: fourStations(2), routeTransitionActive: true }));
+    expect(layered()).toEqual([true, true, true, false]);
+    road0.redraw(stage({ detail: fourStations(2) }));
+    expect(layered()).toEqual([false, true, true, true]);
+    // A change without a transition moves them at once.
+    road0.redraw(stage({ detail: fourStations(0) }));
+    expect(layered()).toEqual([true, true, false, false]);
   });
 
   it('taps reach the handlers of the latest draw, though the stations were not drawn again', () => {
@@ -218,7 +280,7 @@ describe('journey road station moves', () => {
     const part = (i: number, key: string) => station(i).querySelector<HTMLElement>(`[data-key="${key}"]`)!;
     const shownNode = (i: number) =>
       [...station(i).querySelectorAll<HTMLElement>('[data-node-status]')]
-        .filter((n) => n.style.visibility === 'visible')
+        .filter((n) => n.style.opacity === '1')
         .map((n) => n.getAttribute('data-node-status'));
     const before = [part(0, 'trial-journey-card-done'), part(1, 'trial-journey-card-lock')];
     expect(before.map((el) => el.style.visibility)).toEqual(['hidden', 'visible']);
@@ -292,10 +354,10 @@ describe('journey road character and task list', () => {
     const withDecor = (current: number) => road(current, '静夜思', { decorations: ['/d.svg'] });
     const road0 = draw(stage({ detail: withDecor(0) }));
     const decor = road0.view.container.querySelector<HTMLElement>('[data-key="trial-journey-decoration"]')!;
-    expect([decor.getAttribute('data-shown'), decor.style.visibility]).toEqual(['false', 'hidden']);
+    expect([decor.getAttribute('data-shown'), decor.style.opacity]).toEqual(['false', '0']);
     road0.redraw(stage({ detail: withDecor(1), routeTransitionActive: true }));
     expect(road0.view.container.querySelector('[data-key="trial-journey-decoration"]')).toBe(decor);
-    expect([decor.getAttribute('data-shown'), decor.style.visibility]).toEqual(['true', 'visible']);
+    expect([decor.getAttribute('data-shown'), decor.style.opacity]).toEqual(['true', '1']);
   });
 
   it('shows the opened card its laid-out list once the card has grown, with the guide at its first open task', () => {

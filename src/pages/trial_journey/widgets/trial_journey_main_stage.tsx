@@ -5,6 +5,7 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -73,6 +74,7 @@ export function TrialJourneyMainStage(props: TrialJourneyMainStageProps): ReactN
   );
   const current = statuses.indexOf(TrialJourneyPoemStatus.expanded);
   const listShownAt = useTaskListStation(current, props.routeTransitionActive);
+  const settled = useSettledStation(current, props.routeTransitionActive);
   const currentItem = current >= 0 ? detail.routeList[current] : undefined;
   return (
     <div data-key="trial-journey-main-stage" style={{ position: 'relative', width, height: 1080 }}>
@@ -90,32 +92,13 @@ export function TrialJourneyMainStage(props: TrialJourneyMainStageProps): ReactN
           boxShadow: '0 -8px 4px rgba(0, 0, 0, 0.06), inset 0 4px 4px rgba(0, 0, 0, 0.15)',
         }}
       />
-      {!peak &&
-        gaps.map((i) => {
-          // Hidden rather than removed where the character stands, so a station
-          // change switches them without building their pictures again.
-          const hidden =
-            props.showCharacterAtCurrent && detail.routeList[i]?.poemStatus === TrialJourneyPoemStatus.expanded;
-          return theme.decorationPool.map((url, j) => {
-            const box = trialJourneyDecorationBox(i, j);
-            return (
-              <div
-                key={`decor-${i}-${url}-${box.left}-${box.top}`}
-                data-key="trial-journey-decoration"
-                data-shown={hidden ? 'false' : 'true'}
-                style={{ position: 'absolute', ...box, visibility: hidden ? 'hidden' : 'visible' }}
-              >
-                <TrialJourneyStandInImage
-                  url={url}
-                  width={box.width}
-                  height={box.height}
-                  fit="contain"
-                  standIn={null}
-                />
-              </div>
-            );
-          });
-        })}
+      {!peak && (
+        <TrialJourneyDecorations
+          gaps={gaps.length}
+          pool={theme.decorationPool}
+          hiddenAt={props.showCharacterAtCurrent ? currentStatusIndex(detail) : -1}
+        />
+      )}
       {detail.routeList.map((item, index) => (
         <TrialJourneyItem
           // biome-ignore lint/suspicious/noArrayIndexKey: station ids may repeat; the road's order is fixed
@@ -127,6 +110,7 @@ export function TrialJourneyMainStage(props: TrialJourneyMainStageProps): ReactN
           isLandscape={props.isLandscape}
           routeTransitionActive={props.routeTransitionActive}
           tasksShown={listShownAt === index}
+          onLayers={settled >= 0 && Math.abs(index - settled) <= 1}
           handlers={handlers}
         />
       ))}
@@ -167,6 +151,62 @@ function Pillar({ left, top, opacity }: { left: number; top: number; opacity: nu
       }}
     />
   );
+}
+
+/** The station the server marks as open (−1 for none): the character stands there. */
+function currentStatusIndex(detail: TrialJourneyDetailData): number {
+  return detail.routeList.findIndex((item) => item.poemStatus === TrialJourneyPoemStatus.expanded);
+}
+
+/**
+ * The decorations between the stations, drawn again only when the pool or
+ * the place of the character changes (a reload hands a new pool of the same
+ * pictures). Hidden rather than removed where the character stands, so a
+ * station change switches them without building their pictures again.
+ */
+const TrialJourneyDecorations = memo(
+  function TrialJourneyDecorations({
+    gaps,
+    pool,
+    hiddenAt,
+  }: {
+    gaps: number;
+    pool: readonly string[];
+    hiddenAt: number;
+  }): ReactNode {
+    const spots = Array.from({ length: gaps }, (_, i) => i);
+    return spots.map((i) =>
+      pool.map((url, j) => {
+        const box = trialJourneyDecorationBox(i, j);
+        const hidden = i === hiddenAt;
+        return (
+          <div
+            key={`decor-${i}-${url}-${box.left}-${box.top}`}
+            data-key="trial-journey-decoration"
+            data-shown={hidden ? 'false' : 'true'}
+            style={{ position: 'absolute', ...box, ...fadedIf(!hidden) }}
+          >
+            <TrialJourneyStandInImage url={url} width={box.width} height={box.height} fit="contain" standIn={null} />
+          </div>
+        );
+      }),
+    );
+  },
+  (a, b) =>
+    a.gaps === b.gaps &&
+    a.hiddenAt === b.hiddenAt &&
+    a.pool.length === b.pool.length &&
+    a.pool.every((url, i) => url === b.pool[i]),
+);
+
+/**
+ * The open station as it was when no transition ran: it changes only once a
+ * transition is over, so the layers laid by it stay through the change.
+ */
+function useSettledStation(open: number, routeTransitionActive: boolean): number {
+  const [settled, setSettled] = useState(open);
+  if (!routeTransitionActive && settled !== open) setSettled(open);
+  return routeTransitionActive ? settled : open;
 }
 
 /**
@@ -230,6 +270,20 @@ const TrialJourneyNodeCharacter = memo(function TrialJourneyNodeCharacter({
     );
   }, [station, routeTransitionActive]);
   useEffect(() => () => arrival.current?.cancel(), []);
+  // The same element while the file stays, so a move leaves the player alone.
+  const player = useMemo(
+    () => (
+      <LottiePlayer
+        src={asset}
+        width={characterSize}
+        height={characterSize}
+        subframes={false}
+        renderer="canvas"
+        loader={packagedLottieAnimation}
+      />
+    ),
+    [asset],
+  );
   return (
     <div
       style={{
@@ -244,17 +298,10 @@ const TrialJourneyNodeCharacter = memo(function TrialJourneyNodeCharacter({
         data-key="trial-journey-node-slot"
         data-station={station}
         // A transform at rest, so an arrival that starts moves the slot without painting it again.
-        style={{ width: characterSize, height: characterSize, transform: characterShown }}
+        style={{ width: characterSize, height: characterSize, transform: characterShown, willChange: 'transform' }}
       >
         <div data-key="trial-journey-node-character" data-asset={asset} style={{ transform: 'translateY(-8px)' }}>
-          <LottiePlayer
-            src={asset}
-            width={characterSize}
-            height={characterSize}
-            subframes={false}
-            renderer="canvas"
-            loader={packagedLottieAnimation}
-          />
+          {player}
         </div>
       </div>
     </div>
@@ -281,6 +328,22 @@ const TrialJourneyTaskGuide = memo(function TrialJourneyTaskGuide({
   if (visible && !showings.current.visible) showings.current.count++;
   showings.current.visible = visible;
   const top = trialJourneyCardFrame(TrialJourneyPoemStatus.expanded, true).top + Math.max(0, row) * 103 + 242 + 42;
+  const repeat = showings.current.count;
+  // The same element between showings, so a move leaves the player alone.
+  const player = useMemo(
+    () => (
+      <LottiePlayer
+        src="assets/lottie/lottie_practice_record_guide.json"
+        width={94}
+        height={94}
+        repeatKey={repeat}
+        subframes={false}
+        renderer="canvas"
+        loader={packagedLottieAnimation}
+      />
+    ),
+    [repeat],
+  );
   return (
     <div
       data-key="trial-journey-task-guide"
@@ -297,17 +360,7 @@ const TrialJourneyTaskGuide = memo(function TrialJourneyTaskGuide({
         pointerEvents: 'none',
       }}
     >
-      <TickerMode enabled={visible}>
-        <LottiePlayer
-          src="assets/lottie/lottie_practice_record_guide.json"
-          width={94}
-          height={94}
-          repeatKey={showings.current.count}
-          subframes={false}
-          renderer="canvas"
-          loader={packagedLottieAnimation}
-        />
-      </TickerMode>
+      <TickerMode enabled={visible}>{player}</TickerMode>
     </div>
   );
 });
@@ -326,6 +379,12 @@ type ItemProps = {
   routeTransitionActive: boolean;
   /** The open card's task list is shown (it is laid out on every card, hidden). */
   tasksShown: boolean;
+  /**
+   * The open station and its neighbours, the ones a change moves, keep their
+   * moving parts on layers of their own, so the moves start and end without
+   * drawing or layering the road again.
+   */
+  onLayers: boolean;
   handlers: StationHandlers;
 };
 
@@ -346,10 +405,23 @@ export function trialJourneySameStation(a: ItemProps, b: ItemProps): boolean {
     a.status === b.status &&
     a.isLandscape === b.isLandscape &&
     a.tasksShown === b.tasksShown &&
+    a.onLayers === b.onLayers &&
     a.handlers === b.handlers &&
     sameTheme &&
-    (a.item === b.item || JSON.stringify(a.item.raw) === JSON.stringify(b.item.raw))
+    (a.item === b.item || rawText(a.item) === rawText(b.item))
   );
+}
+
+const rawTexts = new WeakMap<TrialJourneyRouteItem, string>();
+
+/** A station's record as text, written once per record: each change compares every station. */
+function rawText(item: TrialJourneyRouteItem): string {
+  let text = rawTexts.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(item.raw);
+    rawTexts.set(item, text);
+  }
+  return text;
 }
 
 const TrialJourneyItem = memo(TrialJourneyItemView, trialJourneySameStation);
@@ -383,6 +455,7 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
           top: starsRestingTop,
           transform: starsTransform,
           opacity: starsOpacity,
+          ...(props.onLayers ? { willChange: 'transform, opacity' } : {}),
           display: 'flex',
           justifyContent: 'center',
         })}
@@ -403,6 +476,7 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
         routeTransitionActive={props.routeTransitionActive}
         isLandscape={props.isLandscape}
         tasksShown={props.tasksShown}
+        onLayers={props.onLayers}
         onRouteTap={handlers.onRouteTap}
         onLockedPoemTap={handlers.onLockedPoemTap}
       />
@@ -412,7 +486,7 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
           <div
             key={shownFor}
             data-node-status={shownFor}
-            style={{ position: 'absolute', inset: 0, ...shownIf(status === shownFor) }}
+            style={{ position: 'absolute', inset: 0, ...fadedIf(status === shownFor) }}
           >
             <TrialJourneyStandInImage url={url} width={105} height={56} fit="fill" standIn={null} />
           </div>
@@ -428,6 +502,15 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
  */
 function shownIf(shown: boolean): CSSProperties {
   return { visibility: shown ? 'visible' : 'hidden' };
+}
+
+/**
+ * Shows or hides a small picture that a station change switches, on a layer
+ * of its own: only its opacity changes, so the switch neither draws the
+ * picture again nor restyles anything under it.
+ */
+function fadedIf(shown: boolean): CSSProperties {
+  return { opacity: shown ? 1 : 0, willChange: 'opacity', pointerEvents: 'none' };
 }
 
 /** The stars' layout top: above a card at rest (566); a transform carries them to the card's frame. */
@@ -521,6 +604,7 @@ function TrialJourneyPoemCard({
   routeTransitionActive,
   isLandscape,
   tasksShown: listShown,
+  onLayers,
   onRouteTap,
   onLockedPoemTap,
 }: {
@@ -530,9 +614,11 @@ function TrialJourneyPoemCard({
   routeTransitionActive: boolean;
   isLandscape: boolean;
   tasksShown: boolean;
+  onLayers: boolean;
   onRouteTap: (map: TrialJourneyJsonMap) => void;
   onLockedPoemTap: () => void;
 }): ReactNode {
+  const layer: CSSProperties = onLayers ? { willChange: 'transform' } : {};
   const expanded = status === TrialJourneyPoemStatus.expanded;
   const expandedView = expanded && isLandscape;
   const head = useRef<HTMLDivElement | null>(null);
@@ -595,6 +681,7 @@ function TrialJourneyPoemCard({
             height: pieces.middle,
             transformOrigin: '0 0',
             transform: `scaleY(${trialJourneyCardMiddleScale(frame.height)})`,
+            ...layer,
           })}
         />
         <div
@@ -603,6 +690,7 @@ function TrialJourneyPoemCard({
           style={piece({
             bottom: 0,
             transform: 'translateY(0px)',
+            ...layer,
             height: pieces.foot,
             borderBottom: edge,
             borderRadius: '0 0 24px 24px',
@@ -635,6 +723,7 @@ function TrialJourneyPoemCard({
           style={{
             position: 'absolute',
             transform: 'translateY(0px)',
+            ...layer,
             left: 0,
             top: 0,
             width: 431,

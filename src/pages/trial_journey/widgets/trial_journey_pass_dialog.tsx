@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   forwardRef,
+  memo,
   type ReactNode,
   type RefObject,
   useEffect,
@@ -98,8 +99,11 @@ export function TrialJourneySpinner({
   );
 }
 
-/** A network picture with one stand-in while it loads and when it fails. */
-export function TrialJourneyStandInImage(props: {
+/**
+ * A network picture with one stand-in while it loads and when it fails;
+ * memoised, so a station drawn again leaves its unchanged pictures alone.
+ */
+export const TrialJourneyStandInImage = memo(function TrialJourneyStandInImage(props: {
   url: string;
   width?: number;
   height?: number;
@@ -116,7 +120,7 @@ export function TrialJourneyStandInImage(props: {
       errorWidget={props.standIn}
     />
   );
-}
+});
 
 /** Opens the passport of the popup URL; completes when it closes. */
 export async function showTrialJourneyPassDialog(

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LottiePlayer } from '../../../widgets/lottie_player';
 import { type TrialJourneyDetailData, TrialJourneyPoemStatus } from '../trial_journey_models';
 import { TrialJourneyHorizontalScrollView } from './trial_journey_horizontal_scroll_view';
@@ -37,7 +37,9 @@ export interface TrialJourneyIntroSceneProps {
  * The entrance before the first station, with the journey's guide when it
  * waits there or walks in. A one-shot play that fails to load counts as done.
  */
-export function TrialJourneyIntroScene(props: TrialJourneyIntroSceneProps): ReactNode {
+export const TrialJourneyIntroScene = memo(function TrialJourneyIntroScene(
+  props: TrialJourneyIntroSceneProps,
+): ReactNode {
   const { height: H } = props;
   const width = (H * 979) / 1080;
   const box = trialJourneyIntroCharacterBox(H);
@@ -78,7 +80,7 @@ export function TrialJourneyIntroScene(props: TrialJourneyIntroSceneProps): Reac
       )}
     </div>
   );
-}
+});
 
 export interface TrialJourneyPassSceneProps {
   height: number;
@@ -88,7 +90,7 @@ export interface TrialJourneyPassSceneProps {
 }
 
 /** The finish after the last station: the platform and the floating reward. */
-export function TrialJourneyPassScene({
+export const TrialJourneyPassScene = memo(function TrialJourneyPassScene({
   height: H,
   finishPlatformImage,
   finishRewardImage,
@@ -152,7 +154,7 @@ export function TrialJourneyPassScene({
       )}
     </div>
   );
-}
+});
 
 export interface TrialJourneyScrollStageProps {
   detail: TrialJourneyDetailData;
@@ -181,8 +183,21 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
   const lastKey = useRef<string | null>(null);
   const animateNext = useRef(false);
   const strip = useRef<HTMLDivElement | null>(null);
-  // The glide: the box jumps to its target at once and the strip slides
-  // from where it was shown to its place, on the compositor.
+  // Stable for the scenes, which draw again only when their own inputs change.
+  const latest = useRef(props);
+  latest.current = props;
+  const [handlers] = useState(() => ({
+    onIntroCharacterLoaded: (ms: number | null) => latest.current.onIntroCharacterLoaded(ms),
+    onIntroCharacterCompleted: () => latest.current.onIntroCharacterCompleted(),
+    onPassRewardTap: () => latest.current.onPassRewardTap(),
+  }));
+  // Where the box is scrolled, as last set or scrolled to by hand: a glide
+  // starts from it without reading the box, since a read while the change's
+  // draw waits to be laid out would lay the page out at once, in the change.
+  const scrolled = useRef(0);
+  // The glide: the strip slides from where it is shown to the target on the
+  // compositor, and at its end, with the page laid out, the box takes the
+  // target as its scroll in the same frame the slide goes.
   const slide = useRef<Animation | null>(null);
   const stopSlide = () => {
     const running = slide.current;
@@ -193,6 +208,7 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
     const shownAt = el.scrollLeft - translateXOf(strip.current);
     running.cancel();
     el.scrollLeft = shownAt;
+    scrolled.current = el.scrollLeft;
   };
   useEffect(() => () => slide.current?.cancel(), []);
   const lastRequests = useRef({ scroll: props.scrollRequest, locked: props.lockedTapRequest });
@@ -222,37 +238,58 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
     if (key === lastKey.current) return;
     const el = box.current;
     if (!el) return;
-    const target = trialJourneyAutoScrollTarget(layout, k, props.viewportWidth, el.scrollWidth - el.clientWidth);
+    // The strip's own layout bounds the target: nothing is read from the box.
+    const target = trialJourneyAutoScrollTarget(layout, k, props.viewportWidth);
     const animate = props.routeTransitionActive || animateNext.current;
     animateNext.current = false;
     lastKey.current = key;
     stopSlide();
-    const from = el.scrollLeft;
-    el.scrollLeft = target;
-    const moved = el.scrollLeft - from;
+    const from = scrolled.current;
     const s = strip.current;
-    if (!animate || moved === 0 || !s || typeof s.animate !== 'function') return;
-    const running = s.animate([{ transform: `translateX(${moved}px)` }, { transform: 'translateX(0px)' }], {
+    if (!animate || target === from || !s || typeof s.animate !== 'function') {
+      el.scrollLeft = target;
+      scrolled.current = el.scrollLeft;
+      return;
+    }
+    const running = s.animate([{ transform: 'translateX(0px)' }, { transform: `translateX(${from - target}px)` }], {
       duration: trialJourneyGlideMs,
       easing: trialJourneyEaseInOutCubic,
+      fill: 'forwards',
     });
     slide.current = running;
     running.finished.catch(() => undefined);
     running.onfinish = () => {
-      if (slide.current === running) slide.current = null;
+      if (slide.current !== running) return;
+      slide.current = null;
+      el.scrollLeft = target;
+      scrolled.current = el.scrollLeft;
+      running.cancel();
     };
   });
 
   return (
-    <TrialJourneyHorizontalScrollView dataKey="trial-journey-road" boxRef={(el) => (box.current = el)}>
+    <TrialJourneyHorizontalScrollView
+      dataKey="trial-journey-road"
+      boxRef={(el) => (box.current = el)}
+      onScroll={(el) => {
+        scrolled.current = el.scrollLeft;
+      }}
+    >
       {/* Clips the sliding strip, so that its moves never change how far the box scrolls. */}
       <div style={{ width: layout.totalWidth, height: H, overflow: 'clip' }}>
         <div
           ref={strip}
           data-key="trial-journey-strip"
           data-scroll-target={lastKey.current ?? ''}
-          // A transform at rest, so a glide that starts or ends paints nothing again.
-          style={{ display: 'flex', width: layout.totalWidth, height: H, transform: 'translateX(0px)' }}
+          // A transform at rest on a layer of its own, so a glide that starts or
+          // ends neither paints nor layers the strip again.
+          style={{
+            display: 'flex',
+            width: layout.totalWidth,
+            height: H,
+            transform: 'translateX(0px)',
+            willChange: 'transform',
+          }}
           // A touch, a press or the wheel takes the strip over from a glide.
           onPointerDownCapture={stopSlide}
           onWheelCapture={stopSlide}
@@ -263,8 +300,8 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
             showCharacter={props.introCharacterVisible || !detail.hasCurrentRouteItem}
             characterAsset={props.introCharacterAsset}
             loop={props.introCharacterWaiting}
-            onCharacterLoaded={props.onIntroCharacterLoaded}
-            onCharacterCompleted={props.onIntroCharacterCompleted}
+            onCharacterLoaded={handlers.onIntroCharacterLoaded}
+            onCharacterCompleted={handlers.onIntroCharacterCompleted}
           />
           <div style={{ width: layout.firstGap, flex: 'none' }} />
           <div style={{ width: layout.stageWidth * layout.scale, height: H, flex: 'none', position: 'relative' }}>
@@ -290,7 +327,7 @@ export function TrialJourneyScrollStage(props: TrialJourneyScrollStageProps): Re
                 height={H}
                 finishPlatformImage={detail.theme.finishPlatformImage}
                 finishRewardImage={detail.theme.finishReward.image}
-                onRewardTap={props.onPassRewardTap}
+                onRewardTap={handlers.onPassRewardTap}
               />
             </>
           )}
