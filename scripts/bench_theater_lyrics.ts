@@ -6,7 +6,14 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { TheaterLyricsBenchApi } from '../test_pages/theater_lyrics_page';
-import { chromiumOrExit, ensureTestBuild, longFrameShare, minMedianMax, startBenchBrowser } from './bench_browser';
+import {
+  chromiumOrExit,
+  ensureTestBuild,
+  longFrameShare,
+  minMedianMax,
+  requireFrames,
+  startBenchBrowser,
+} from './bench_browser';
 import { buildOutDir } from './run_command';
 
 type BenchWindow = { __theaterLyricsBench: TheaterLyricsBenchApi };
@@ -39,12 +46,13 @@ try {
   const empty: number[] = [];
   const share = (intervals: number[]) => longFrameShare(intervals, longFrameMs);
   for (let i = 0; i < runs; i++) {
-    lyrics.push(
-      share(await page.evaluate((ms) => (window as unknown as BenchWindow).__theaterLyricsBench.run(ms), runMs)),
+    const played = await page.evaluate((ms) => (window as unknown as BenchWindow).__theaterLyricsBench.run(ms), runMs);
+    lyrics.push(share(requireFrames('lyrics', played, runMs)));
+    const idle = await page.evaluate(
+      (ms) => (window as unknown as BenchWindow).__theaterLyricsBench.emptyLoop(ms),
+      runMs,
     );
-    empty.push(
-      share(await page.evaluate((ms) => (window as unknown as BenchWindow).__theaterLyricsBench.emptyLoop(ms), runMs)),
-    );
+    empty.push(share(requireFrames('empty loop', idle, runMs)));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const show = (values: number[]) => {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   sameTheaterLyricsLayout,
@@ -6,8 +7,10 @@ import {
   theaterLyricRowFrame,
   theaterLyricsJumps,
   theaterLyricsReadingPosition,
+  theaterLyricsRowTops,
   theaterLyricsScrollTarget,
   theaterLyricsShownEnd,
+  theaterLyricsTailStart,
 } from './theater_appreciation_lyrics_layout';
 
 describe('the appreciation box', () => {
@@ -134,5 +137,62 @@ describe('rows the box can show', () => {
     const frame = (index: number) =>
       theaterLyricRowFrame({ index, active: 2, unit: 1, lineBold: false, boldText: false, wraps: false });
     expect([frame(4).blur, frame(5).blur]).toEqual([0, 4.25]);
+  });
+});
+
+describe("the list's tail", () => {
+  const frame = (index: number, active: number, lineBold = false) =>
+    theaterLyricRowFrame({ index, active, unit: 1.5, lineBold, boldText: false, wraps: false });
+
+  it('stacks rows from 0', () => {
+    expect(theaterLyricsRowTops([100, 60, 80])).toEqual([0, 100, 160]);
+    expect(theaterLyricsRowTops([])).toEqual([]);
+  });
+
+  it.each([
+    // active, count, kept, start
+    [-1, 30, null, 3],
+    [0, 30, null, 4],
+    [10, 30, null, 14],
+    [27, 30, null, 30],
+    [29, 30, null, 30],
+    // During a move the tail keeps its start, unless its first row now sits three below the active line.
+    [11, 30, 14, 14],
+    [12, 30, 14, 15],
+    [9, 30, 14, 14],
+    [-1, 0, null, 0],
+  ])('with %i active of %i rows (kept %s) starts at %i', (active, count, kept, start) => {
+    expect(theaterLyricsTailStart(active, count, kept)).toBe(start);
+  });
+
+  it('holds only rows whose look a move by one line leaves as it is', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -1, max: 40 }), fc.integer({ min: 0, max: 41 }), (active, count) => {
+        const start = theaterLyricsTailStart(active, count);
+        for (let index = start; index < count; index++) {
+          for (const bold of [false, true]) {
+            const now = frame(index, active, bold);
+            // Forward, back, and the tail's own look (three below the active line) are all one look.
+            expect(frame(index, active + 1, bold)).toEqual(now);
+            if (active > -1) expect(frame(index, active - 1, bold)).toEqual(now);
+            expect(frame(index, index - 3, bold)).toEqual(now);
+          }
+        }
+        // The row before the tail is one a move can restyle.
+        if (start > 0 && start < count) expect(frame(start - 1, active + 1)).not.toEqual(frame(start - 1, active));
+      }),
+    );
+  });
+
+  it('a tail kept through a move holds rows of the same look before and after it', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 40 }), fc.boolean(), (from, forward) => {
+        const count = 45;
+        const to = forward ? from + 1 : from - 1;
+        if (to < -1) return;
+        const start = theaterLyricsTailStart(to, count, theaterLyricsTailStart(from, count));
+        for (let index = start; index < count; index++) expect(frame(index, to)).toEqual(frame(index, from));
+      }),
+    );
   });
 });

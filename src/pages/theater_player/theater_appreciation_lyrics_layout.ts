@@ -91,6 +91,29 @@ export function theaterLyricRowFrame(input: {
   };
 }
 
+/** Each row's top when rows `extents` high stand one under the other from 0. */
+export function theaterLyricsRowTops(extents: readonly number[]): number[] {
+  const tops: number[] = [];
+  let sum = 0;
+  for (const extent of extents) {
+    tops.push(sum);
+    sum += extent;
+  }
+  return tops;
+}
+
+/**
+ * The first row of the list's tail with `active` the active index (−1
+ * before any) among `count` rows: from it on every row looks like a line
+ * three or more below the active one. At rest it also does after a move by
+ * one line either way, so a move only shifts the tail as a whole; during a
+ * move the tail keeps the start it `kept` unless a row of it changed look.
+ */
+export function theaterLyricsTailStart(active: number, count: number, kept: number | null = null): number {
+  const start = kept === null ? active + 4 : Math.max(kept, active + 3);
+  return Math.min(count, Math.max(0, start));
+}
+
 /** The offset that puts the middle of the active row (the first one before any starts) at the reading position. */
 export function theaterLyricsScrollTarget(extents: readonly number[], active: number): number {
   if (extents.length === 0) return 0;

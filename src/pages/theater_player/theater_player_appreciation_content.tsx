@@ -1,4 +1,13 @@
-import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useReducer, useRef } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { useLogicalPixels, useMediaQuery } from '../../platform/toolkit/layout_context';
 import { zeroInsets } from '../../platform/toolkit/media_query_data';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
@@ -13,10 +22,16 @@ import {
   theaterLyricsAnimationMs,
   theaterLyricsJumps,
   theaterLyricsReadingPosition,
+  theaterLyricsRowTops,
   theaterLyricsScrollTarget,
   theaterLyricsShownEnd,
+  theaterLyricsTailStart,
 } from './theater_appreciation_lyrics_layout';
-import type { TheaterPlayerOverview, TheaterPlayerPlaylistItem } from './theater_player_models';
+import type {
+  TheaterPlayerAppreciationLine,
+  TheaterPlayerOverview,
+  TheaterPlayerPlaylistItem,
+} from './theater_player_models';
 import { TheaterPlayerBackdrop } from './theater_player_overview_view';
 
 export interface TheaterPlayerAppreciationContentProps {
@@ -149,11 +164,12 @@ export const TheaterPlayerAppreciationLyrics = memo(function TheaterPlayerApprec
 });
 
 const _easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
+/** How long after a move's animation its fading copies stay, finished, before they go. */
+const _settleMarginMs = 100;
 
-/** Where each row stood and how large its type was at the last applied layout. */
-interface _RowGeometry {
-  readonly top: number;
-  readonly fontSize: number;
+/** A transition's length and easing: nothing to ease when it takes no time. */
+function _transition(ms: number): string {
+  return ms > 0 ? `${ms}ms ${_easeOutCubic}` : '0ms';
 }
 
 /** A line's look as far as its laid-out height goes. */
@@ -164,60 +180,87 @@ function _measureKey(index: number, frame: TheaterLyricRowFrame, width: number):
 /**
  * The karaoke list. A line's height is measured off screen once per look it
  * takes (a line takes at most four), so a change of the active line is laid
- * out in one pass in its final look; the move there is played back from the
- * old look with transforms only (rows slid and scaled from where they were,
- * the list scrolled), so the 350 ms animation lays nothing out again.
+ * out in one pass in its final look. The rows whose look changes take it at
+ * once and the list glides there by one transform on its container. Rows
+ * past the ones a move by one line restyles stand in a tail container, in
+ * places that never change: a move shifts the tail as a whole, so neither
+ * React nor the browser touches its rows.
  */
 function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: TheaterPlayerPlaylistItem }): ReactNode {
   const px = useLogicalPixels();
   const lines = props.item.appreciationLines;
+  const active = props.activeLineIndex;
   const d = props.fontSize / 52;
   const measureRef = useRef<HTMLDivElement>(null);
-  const rowRefs = useRef<(HTMLDivElement | null)[]>([]);
   const heights = useRef(new Map<string, number>());
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
   const committed = useRef<{
     key: TheaterLyricsLayoutKey;
     animate: boolean;
-    rows: readonly _RowGeometry[];
     fadeFrom: number | null;
+    tailStart: number;
+    shownEnd: number;
+    /** The rows drawn blurred, as far as they go, before the move. */
+    fromShownEnd: number;
   } | null>(null);
   const key: TheaterLyricsLayoutKey = {
     item: props.item,
-    active: props.activeLineIndex,
+    active,
     width: props.width,
     height: props.height,
     fontSize: props.fontSize,
     style: '',
   };
+  // The layout whose move has played out: its fading copies go and its tail takes the rows ahead.
+  const [settledKey, setSettledKey] = useState<TheaterLyricsLayoutKey | null>(null);
 
-  // Each line's look: a neighbour that wraps at the box width takes the tight line height.
-  const missing: { index: number; frame: TheaterLyricRowFrame }[] = [];
-  const frames: TheaterLyricRowFrame[] = [];
-  const extents: number[] = [];
-  lines.forEach((line, index) => {
+  const last = committed.current;
+  const same = last !== null && sameTheaterLyricsLayout(last.key, key);
+  const animate = same ? last.animate : !theaterLyricsJumps(last?.key ?? null, key);
+  const settled = !animate || (settledKey !== null && sameTheaterLyricsLayout(settledKey, key));
+  // The active line an animated move came from: the rows whose colour or blur changed fade the old look out.
+  const fadeFrom = settled ? null : same ? last.fadeFrom : last !== null ? last.key.active : null;
+  const fromShownEnd = same ? last.fromShownEnd : (last?.shownEnd ?? lines.length);
+  // While a move plays, the tail keeps the rows it had (their look has not changed); it takes the rows
+  // the next move leaves as they are once the move has played out, so a move restyles no tail row.
+  const tailStart = theaterLyricsTailStart(active, lines.length, settled ? null : (last?.tailStart ?? null));
+
+  // A line's look with `activeIndex` active: a neighbour that wraps at the box width takes the tight line height.
+  const lookOf = (index: number, activeIndex: number) => {
+    const lineBold = lines[index]?.isBold ?? false;
     const look = (wraps: boolean) =>
-      theaterLyricRowFrame({
-        index,
-        active: props.activeLineIndex,
-        unit: d,
-        lineBold: line.isBold,
-        boldText: false,
-        wraps,
-      });
+      theaterLyricRowFrame({ index, active: activeIndex, unit: d, lineBold, boldText: false, wraps });
     let frame = look(false);
     let height = heights.current.get(_measureKey(index, frame, props.width));
-    if (height !== undefined && index !== props.activeLineIndex && height / (frame.fontSize * frame.lineHeight) > 1.5) {
+    if (height !== undefined && index !== activeIndex && height / (frame.fontSize * frame.lineHeight) > 1.5) {
       frame = look(true);
       height = heights.current.get(_measureKey(index, frame, props.width));
     }
-    if (height === undefined) missing.push({ index, frame });
+    return { frame, height };
+  };
+  const missing: { index: number; frame: TheaterLyricRowFrame }[] = [];
+  const frames: TheaterLyricRowFrame[] = [];
+  const extents: number[] = [];
+  // Each row's extent in the tail's look (every tail row looks like a line three below the active one).
+  const tailExtents: number[] = [];
+  const queued = new Set<string>();
+  const measure = (index: number, frame: TheaterLyricRowFrame) => {
+    const key = _measureKey(index, frame, props.width);
+    if (heights.current.has(key) || queued.has(key)) return;
+    queued.add(key);
+    missing.push({ index, frame });
+  };
+  lines.forEach((_, index) => {
+    const { frame, height } = lookOf(index, active);
+    if (height === undefined) measure(index, frame);
     frames.push(frame);
     extents.push((height ?? 0) + frame.extra);
+    const tail = index >= tailStart ? { frame, height } : lookOf(index, index - 3);
+    if (tail.height === undefined) measure(index, tail.frame);
+    tailExtents.push((tail.height ?? 0) + tail.frame.extra);
   });
   // Measure every look any line can take in the same pass, so later changes of the active line measure nothing.
   if (missing.length > 0) {
-    const queued = new Set(missing.map(({ index, frame }) => _measureKey(index, frame, props.width)));
     lines.forEach((line, index) => {
       // The active look, a near and a far neighbour, each neighbour also wrapped.
       for (const [active, wraps] of [
@@ -227,11 +270,7 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
         [index - 3, false],
         [index - 3, true],
       ] as const) {
-        const frame = theaterLyricRowFrame({ index, active, unit: d, lineBold: line.isBold, boldText: false, wraps });
-        const key = _measureKey(index, frame, props.width);
-        if (heights.current.has(key) || queued.has(key)) continue;
-        queued.add(key);
-        missing.push({ index, frame });
+        measure(index, theaterLyricRowFrame({ index, active, unit: d, lineBold: line.isBold, boldText: false, wraps }));
       }
     });
   }
@@ -248,66 +287,79 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
     remeasured();
   });
 
-  const last = committed.current;
-  const same = last !== null && sameTheaterLyricsLayout(last.key, key);
-  const animate = same ? last.animate : !theaterLyricsJumps(last?.key ?? null, key);
-  // The active line an animated move came from: the rows whose colour changed fade their old colour out.
-  const fadeFrom = same ? last.fadeFrom : animate && last !== null ? last.key.active : null;
-  const tops: number[] = [];
-  let sum = 0;
-  for (const extent of extents) {
-    tops.push(sum);
-    sum += extent;
-  }
-
-  // Once per new layout: play each row's move from its last look, sliding and scaling to rest.
-  useLayoutEffect(() => {
-    if (!ready) return;
-    const before = committed.current;
-    if (before !== null && sameTheaterLyricsLayout(before.key, key)) return;
-    const rows = frames.map((frame, i) => ({ top: tops[i] ?? 0, fontSize: frame.fontSize }));
-    committed.current = { key, animate, rows, fadeFrom };
-    if (!animate || before === null || before.rows.length !== rows.length) return;
-    const moved: HTMLDivElement[] = [];
-    rowRefs.current.forEach((row, i) => {
-      const old = before.rows[i];
-      const now = rows[i];
-      if (!row || !old || !now || now.fontSize <= 0) return;
-      const dy = old.top - now.top;
-      const scale = old.fontSize / now.fontSize;
-      if (Math.abs(dy) < 0.5 && Math.abs(scale - 1) < 0.001) return;
-      row.style.transition = 'none';
-      row.style.transform = `translateY(${px(dy)}px) scale(${scale})`;
-      moved.push(row);
-    });
-    if (moved.length === 0) return;
-    // Let the old look be drawn once, then glide to rest; never cancelled, so no row stays displaced.
-    requestAnimationFrame(() => {
-      for (const row of moved) {
-        row.style.transition = `transform ${theaterLyricsAnimationMs}ms ${_easeOutCubic}`;
-        row.style.transform = '';
-      }
-    });
-  });
+  const tops = theaterLyricsRowTops(extents);
+  const tailTops = theaterLyricsRowTops(tailExtents);
+  // The tail's rows stand at their tail places; the container puts its first row where the list has it.
+  const tailOffset = tailStart < lines.length ? (tops[tailStart] ?? 0) - (tailTops[tailStart] ?? 0) : 0;
 
   // A pass with lines still to measure is measured and laid out again before it is drawn.
-  const target = ready ? theaterLyricsScrollTarget(extents, props.activeLineIndex) : 0;
+  const target = ready ? theaterLyricsScrollTarget(extents, active) : 0;
   // Rows that stay below the box are drawn sharp: nobody sees them, and every blurred row costs a filter per frame.
-  const shownEnd = ready ? theaterLyricsShownEnd(extents, props.activeLineIndex, props.height) : lines.length;
-  const transition = animate ? `${theaterLyricsAnimationMs}ms ${_easeOutCubic}` : '0ms';
-  const textStyle = (frame: TheaterLyricRowFrame | undefined): CSSProperties => {
-    if (!frame) return {};
-    return {
-      fontFamily: AppTheme.fonts.serif,
-      fontSize: px(frame.fontSize),
-      lineHeight: frame.lineHeight,
-      fontWeight: frame.bold ? 700 : 400,
-      color: frame.color,
-      opacity: frame.opacity,
-      textAlign: props.textAlign,
-    };
+  const shownEnd = ready ? theaterLyricsShownEnd(extents, active, props.height) : lines.length;
+
+  useLayoutEffect(() => {
+    if (!ready) return;
+    committed.current = { key, animate, fadeFrom, tailStart, shownEnd, fromShownEnd };
+  });
+  // Once a move has played out, drop what only it needed, in a frame of its own rather than the next move's.
+  const playing = ready && !settled;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key's parts name the layout
+  useEffect(() => {
+    if (!playing) return;
+    const timer = setTimeout(() => setSettledKey(key), theaterLyricsAnimationMs + _settleMarginMs);
+    return () => clearTimeout(timer);
+  }, [playing, props.item, active, props.width, props.height, props.fontSize]);
+  const transitionMs = animate ? theaterLyricsAnimationMs : 0;
+  const transition = _transition(transitionMs);
+  const row = (line: TheaterPlayerAppreciationLine, index: number, top: number) => {
+    const frame = frames[index];
+    if (frame === undefined) return null;
+    // The row's look before the move: a row whose colour or blur changed fades the old one out.
+    const from =
+      fadeFrom === null
+        ? null
+        : theaterLyricRowFrame({
+            index,
+            active: fadeFrom,
+            unit: d,
+            lineBold: line.isBold,
+            boldText: false,
+            wraps: false,
+          });
+    // A colour change is drawn as the old colour's copy fading out over the new one: only its opacity
+    // animates, so the move paints the row once instead of on every frame.
+    const fadeColor = from?.color ?? null;
+    const fades = fadeColor !== null && fadeColor !== frame.color;
+    const blur = index < shownEnd ? frame.blur : 0;
+    // A row crossing the blur's edge cross-fades from its old blur: a blur that changes on every frame
+    // cannot be left to the compositor and repaints the row each frame.
+    const crossesEdge = from !== null && theaterLyricBlurFades(index, active);
+    const fromBlur = from !== null && index < fromShownEnd ? from.blur : 0;
+    const blurFades = crossesEdge && fromBlur !== blur;
+    return (
+      <_LyricsRow
+        key={index}
+        index={index}
+        text={line.text}
+        top={top}
+        height={extents[index] ?? 0}
+        fontSize={frame.fontSize}
+        lineHeight={frame.lineHeight}
+        bold={frame.bold}
+        color={frame.color}
+        opacity={frame.opacity}
+        blur={blur}
+        textAlign={props.textAlign}
+        active={index === active}
+        transitionMs={transitionMs}
+        fadeColor={fades ? fadeColor : null}
+        fadeBlur={blurFades ? fromBlur : null}
+        fadeOpacity={blurFades && from !== null ? from.opacity : 1}
+        fadeTurn={blurFades ? Math.abs(active) % 2 : 0}
+        fadeKey={fades || blurFades ? `${fadeFrom}>${active}` : null}
+      />
+    );
   };
-  const origin = props.textAlign === 'center' ? 'center center' : 'left center';
   return (
     <div className="theater-player-appreciation-lyrics" data-key="theater-player-appreciation-lyrics">
       {ready ? null : (
@@ -318,7 +370,7 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
           style={{ width: px(props.width) }}
         >
           {missing.map(({ index, frame }) => (
-            <div key={_measureKey(index, frame, props.width)} style={textStyle(frame)}>
+            <div key={_measureKey(index, frame, props.width)} style={_textStyle(px, frame, props.textAlign)}>
               {lines[index]?.text}
             </div>
           ))}
@@ -331,76 +383,120 @@ function TimedLyrics(props: TheaterPlayerAppreciationLyricsProps & { item: Theat
           transition: `transform ${transition}`,
         }}
       >
-        {lines.map((line, index) => {
-          const frame = frames[index];
-          const blur = index < shownEnd ? (frame?.blur ?? 0) : 0;
-          // A colour change is drawn as the old colour's copy fading out over the new one: only its opacity
-          // animates, so the move paints the row once instead of on every frame.
-          const fadingColor =
-            fadeFrom === null || frame === undefined
-              ? null
-              : theaterLyricRowFrame({
-                  index,
-                  active: fadeFrom,
-                  unit: d,
-                  lineBold: line.isBold,
-                  boldText: false,
-                  wraps: false,
-                }).color;
-          // Only the rows crossing the blur's edge fade it; a row passing below the box changes at once.
-          const blurTransition = theaterLyricBlurFades(index, props.activeLineIndex) ? transition : '0ms';
-          return (
-            <div
-              // biome-ignore lint/suspicious/noArrayIndexKey: lines are positional
-              key={index}
-              ref={(element) => {
-                rowRefs.current[index] = element;
-              }}
-              className="theater-player-lyrics-row"
-              data-key={`theater-player-appreciation-row-${index}`}
-              data-active={index === props.activeLineIndex ? 'true' : undefined}
-              style={{
-                top: px(tops[index] ?? 0),
-                height: px(extents[index] ?? 0),
-                justifyContent: props.textAlign === 'center' ? 'center' : 'flex-start',
-                transformOrigin: origin,
-              }}
-            >
-              <div
-                data-key={blur > 0 ? `theater-player-appreciation-blur-${index}` : undefined}
-                style={{
-                  filter: blur > 0 ? `blur(${px(blur)}px)` : 'none',
-                  transition: `filter ${blurTransition}`,
-                  width: '100%',
-                  position: 'relative',
-                }}
-              >
-                <div
-                  data-key={`theater-player-appreciation-line-${index}`}
-                  style={{ ...textStyle(frame), transition: `opacity ${transition}` }}
-                >
-                  {line.text}
-                </div>
-                {fadingColor === null || fadingColor === frame?.color ? null : (
-                  <div
-                    key={`${fadeFrom}>${props.activeLineIndex}`}
-                    className="theater-player-lyrics-fade"
-                    aria-hidden="true"
-                    style={{
-                      ...textStyle(frame),
-                      color: fadingColor,
-                      opacity: undefined,
-                      animationDuration: `${theaterLyricsAnimationMs}ms`,
-                    }}
-                  >
-                    {line.text}
-                  </div>
-                )}
-              </div>
-            </div>
-          );
-        })}
+        {lines.slice(0, tailStart).map((line, index) => row(line, index, tops[index] ?? 0))}
+        <div className="theater-player-lyrics-tail" style={{ transform: `translateY(${px(tailOffset)}px)` }}>
+          {lines.slice(tailStart).map((line, i) => row(line, tailStart + i, tailTops[tailStart + i] ?? 0))}
+        </div>
       </div>
     </div>
   );
 }
+
+/** A line's type in its look. */
+function _textStyle(
+  px: (logical: number) => number,
+  look: { fontSize: number; lineHeight: number; bold: boolean; color: string; opacity: number },
+  textAlign: 'left' | 'center',
+): CSSProperties {
+  return {
+    fontFamily: AppTheme.fonts.serif,
+    fontSize: px(look.fontSize),
+    lineHeight: look.lineHeight,
+    fontWeight: look.bold ? 700 : 400,
+    color: look.color,
+    opacity: look.opacity,
+    textAlign,
+  };
+}
+
+interface _LyricsRowProps {
+  readonly index: number;
+  readonly text: string;
+  readonly top: number;
+  readonly height: number;
+  readonly fontSize: number;
+  readonly lineHeight: number;
+  readonly bold: boolean;
+  readonly color: string;
+  readonly opacity: number;
+  readonly blur: number;
+  readonly textAlign: 'left' | 'center';
+  readonly active: boolean;
+  readonly transitionMs: number;
+  /** The colour fading out over the line, when its colour just changed. */
+  readonly fadeColor: string | null;
+  /** The blur fading out as the line fades in, when the line just crossed the blur's edge. */
+  readonly fadeBlur: number | null;
+  /** The line's opacity before it crossed the blur's edge. */
+  readonly fadeOpacity: number;
+  /** 0 or 1, turn about from one move to the next. */
+  readonly fadeTurn: number;
+  /** Names the move the fading copies belong to: a new move starts new copies. */
+  readonly fadeKey: string | null;
+}
+
+/** One line of the list; plain values only, so a change of the active line renders only the rows it restyles. */
+const _LyricsRow = memo(function _LyricsRow(props: _LyricsRowProps): ReactNode {
+  const px = useLogicalPixels();
+  const transition = _transition(props.transitionMs);
+  const text = _textStyle(px, props, props.textAlign);
+  return (
+    <div
+      className="theater-player-lyrics-row"
+      data-key={`theater-player-appreciation-row-${props.index}`}
+      data-active={props.active ? 'true' : undefined}
+      style={{
+        top: px(props.top),
+        height: px(props.height),
+        justifyContent: props.textAlign === 'center' ? 'center' : 'flex-start',
+      }}
+    >
+      <div
+        data-key={props.blur > 0 ? `theater-player-appreciation-blur-${props.index}` : undefined}
+        style={{
+          filter: props.blur > 0 ? `blur(${px(props.blur)}px)` : 'none',
+          width: '100%',
+          position: 'relative',
+          // The two names take turns, so a row crossing the edge on two moves in a row fades in both times.
+          animation:
+            props.fadeBlur === null ? undefined : `theater-player-lyrics-fade-in-${props.fadeTurn} ${transition}`,
+        }}
+      >
+        <div
+          data-key={`theater-player-appreciation-line-${props.index}`}
+          style={{ ...text, transition: `opacity ${transition}` }}
+        >
+          {props.text}
+        </div>
+        {props.fadeColor === null ? null : (
+          <div
+            key={props.fadeKey ?? ''}
+            className="theater-player-lyrics-fade"
+            aria-hidden="true"
+            style={{
+              ...text,
+              color: props.fadeColor,
+              opacity: undefined,
+              animationDuration: `${theaterLyricsAnimationMs}ms`,
+            }}
+          >
+            {props.text}
+          </div>
+        )}
+      </div>
+      {props.fadeBlur === null ? null : (
+        <div
+          key={props.fadeKey ?? ''}
+          className="theater-player-lyrics-blur-fade"
+          aria-hidden="true"
+          style={{
+            filter: props.fadeBlur > 0 ? `blur(${px(props.fadeBlur)}px)` : 'none',
+            animationDuration: `${theaterLyricsAnimationMs}ms`,
+          }}
+        >
+          <div style={{ ...text, opacity: props.fadeOpacity }}>{props.text}</div>
+        </div>
+      )}
+    </div>
+  );
+});
