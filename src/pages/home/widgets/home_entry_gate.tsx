@@ -46,6 +46,9 @@ function _appServices(): HomeEntryGateServices {
       );
       return {
         playAsset: async (path) => (await audio).playAsset(path),
+        prepareAsset: (path) => {
+          void audio.then((made) => made.prepareAsset?.(path)).catch(() => {});
+        },
         stop: async () => (await audio).stop(),
         release: async () => (await audio).release(),
       };
@@ -163,6 +166,7 @@ export function HomeEntryGate({ children, services }: HomeEntryGateProps): React
             posterUrl={poster}
             onTransitionStart={() => void state._playTransitionAudio(style)}
             onStarted={endHold}
+            onVideoShown={() => state.prepareTransitionAudio(style)}
             canOpen={entry.config.productType !== ''}
             canOpenTarget={() => state._canOpenTarget()}
             style={style}
