@@ -60,17 +60,21 @@ async function oneRun(browser: Browser, origin: string, run: number) {
     // The app's layer: when it entered the page, and its video's first presented frame.
     const marks = { layerAt: 0, firstFrameAt: 0 };
     (window as unknown as { __entry: typeof marks }).__entry = marks;
-    new MutationObserver(() => {
+    // Once the layer's video is watched the observer lets go: left on, it would search
+    // the whole page at every change of the ripple it is not there to measure.
+    const watch = new MutationObserver(() => {
       if (marks.layerAt === 0 && document.querySelector('[data-key="home-entry-video"]'))
         marks.layerAt = performance.now();
       const video = document.querySelector('[data-key="home-entry-video"] video') as HTMLVideoElement | null;
       if (video && !video.dataset.benchWatched) {
         video.dataset.benchWatched = '1';
+        watch.disconnect();
         video.requestVideoFrameCallback((now) => {
           marks.firstFrameAt = now;
         });
       }
-    }).observe(document, { subtree: true, childList: true });
+    });
+    watch.observe(document, { subtree: true, childList: true });
   });
   const page = await context.newPage();
   await startUntilOpening(page, origin);
@@ -130,8 +134,10 @@ async function oneRun(browser: Browser, origin: string, run: number) {
         if (running) requestAnimationFrame(loop);
       };
       requestAnimationFrame(loop);
+      // The layer found once: the wait for its leaving costs a timer, not a search of the page, every 20 ms.
+      const layer = document.querySelector('[data-key="home-entry-video"]') as HTMLElement;
       (document.querySelector('[data-key="home-entry-skip"]') as HTMLButtonElement).click();
-      while (document.querySelector('[data-key="home-entry-video"]')) await new Promise((r) => setTimeout(r, 20));
+      while (layer.isConnected) await new Promise((r) => setTimeout(r, 20));
       running = false;
       // Beside it: an empty loop in the same page for as long.
       const empty: number[] = [];

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomeEntryConfig } from '../../../core/client_config/home_entry_config';
 import { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppHomeEntryStartup } from '../../../core/startup/app_home_entry_startup';
 import { HomeEntryCoordinator, PreparedHomeEntry } from '../../../core/startup/home_entry_coordinator';
 import { ValueNotifier } from '../../../platform/runtime/change_notifier';
+import { useTickerEnabled } from '../../../platform/toolkit/ticker_mode';
 import { HomeEntryGate } from './home_entry_gate';
 import type { HomeEntryGateServices } from './home_entry_gate_state';
 import { HomeEntryVideoRipple, HomeEntryVideoTransition } from './home_entry_video_transition';
@@ -43,6 +44,11 @@ function services(prepared: boolean, arrange: (s: AppHomeEntryStartup) => void =
   };
   return { given, coordinator, startup, finished, log };
 }
+
+function TickerProbe(): ReactNode {
+  return <p data-key="probe">{useTickerEnabled() ? 'running' : 'held'}</p>;
+}
+const probe = () => document.querySelector('[data-key="probe"]')?.textContent;
 
 const frame = () => act(() => new Promise((r) => setTimeout(r, 20)));
 
@@ -83,6 +89,33 @@ describe('HomeEntryGate', () => {
     await frame();
     expect(finished).toEqual([false]);
     expect(log).toEqual(['hold', 'release']);
+  });
+
+  it('holds the animations of the page below while the opening covers it, and lets them run once it ends', async () => {
+    const { given, coordinator } = services(true);
+    render(
+      <HomeEntryGate services={given}>
+        <TickerProbe />
+      </HomeEntryGate>,
+    );
+    expect(probe()).toBe('held');
+    await frame();
+    expect(probe()).toBe('held');
+    act(() => coordinator.interruptOpening());
+    await frame();
+    expect(probe()).toBe('running');
+  });
+
+  it('leaves the animations running when no opening shows', async () => {
+    const { given } = services(false);
+    render(
+      <HomeEntryGate services={given}>
+        <TickerProbe />
+      </HomeEntryGate>,
+    );
+    expect(probe()).toBe('running');
+    await frame();
+    expect(probe()).toBe('running');
   });
 });
 

@@ -9,6 +9,7 @@ import { HomeEntryCoordinator } from '../../../core/startup/home_entry_coordinat
 import { Platform } from '../../../platform/platform';
 import { LaunchPicture } from '../../../platform/toolkit/launch_picture';
 import { NavigatorState } from '../../../platform/toolkit/navigator_state';
+import { TickerMode } from '../../../platform/toolkit/ticker_mode';
 import { appToastNavigatorKey } from '../../../platform/toolkit/toast_navigator_key';
 import { useChangeNotifier } from '../../../platform/toolkit/use_change_notifier';
 import { AppRouter } from '../../../router';
@@ -45,6 +46,9 @@ function _appServices(): HomeEntryGateServices {
       );
       return {
         playAsset: async (path) => (await audio).playAsset(path),
+        prepareAsset: (path) => {
+          void audio.then((made) => made.prepareAsset?.(path)).catch(() => {});
+        },
         stop: async () => (await audio).stop(),
         release: async () => (await audio).release(),
       };
@@ -146,7 +150,14 @@ export function HomeEntryGate({ children, services }: HomeEntryGateProps): React
   }, [state, entry, state.visible, endHold]);
   return (
     <>
-      {children}
+      {/*
+        While the opening shows, the page below holds its animations (the
+        home's looping figures draw on the main thread every frame): under
+        the video nobody sees them, and during the closing transition they
+        would take a third of the main thread's frame. They go on from the
+        frame they hold as the layer leaves.
+      */}
+      <TickerMode enabled={!state.visible}>{children}</TickerMode>
       {state.visible && entry && poster !== null ? (
         <Suspense fallback={null}>
           <HomeEntryVideo
@@ -155,6 +166,7 @@ export function HomeEntryGate({ children, services }: HomeEntryGateProps): React
             posterUrl={poster}
             onTransitionStart={() => void state._playTransitionAudio(style)}
             onStarted={endHold}
+            onVideoShown={() => state.prepareTransitionAudio(style)}
             canOpen={entry.config.productType !== ''}
             canOpenTarget={() => state._canOpenTarget()}
             style={style}

@@ -42,6 +42,7 @@ function setUp(
   const log: string[] = [];
   const frames: (() => void)[] = [];
   let holds = 0;
+  let audios = 0;
   const pushed: Record<string, unknown>[] = [];
   const state = new HomeEntryGateState({
     coordinator,
@@ -59,21 +60,25 @@ function setUp(
       return null;
     },
     afterNextFrame: (cb) => frames.push(cb),
-    createAudio: () => ({
-      playAsset: async (path) => {
-        log.push(`audio ${path}`);
-        await (options.audioLoad ?? (async () => {}))();
-      },
-      stop: async () => void log.push('audio stop'),
-      release: async () => void log.push('audio release'),
-    }),
+    createAudio: () => {
+      audios++;
+      return {
+        playAsset: async (path) => {
+          log.push(`audio ${path}`);
+          await (options.audioLoad ?? (async () => {}))();
+        },
+        prepareAsset: (path) => void log.push(`audio ready ${path}`),
+        stop: async () => void log.push('audio stop'),
+        release: async () => void log.push('audio release'),
+      };
+    },
   });
   state.initState();
   const frame = async () => {
     for (const f of frames.splice(0)) f();
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { state, coordinator, startup, finished, log, frame, pushed, holds: () => holds };
+  return { state, coordinator, startup, finished, log, frame, pushed, holds: () => holds, audios: () => audios };
 }
 
 describe('HomeEntryGateState', () => {
@@ -191,6 +196,32 @@ describe('HomeEntryGateState', () => {
     await frame();
     expect(finished).toEqual([false]);
     expect(log).toEqual(['hold', 'audio audio/audio_home_drip.mp3', 'audio stop', 'release']);
+  });
+
+  it('prepares the sound while the video plays: one player opened ahead, nothing heard until the transition', async () => {
+    const { state, log, audios } = setUp();
+    state.prepareTransitionAudio(HomeEntryTransitionStyle.ink);
+    expect(audios()).toBe(0);
+    state.prepareTransitionAudio(HomeEntryTransitionStyle.ripple);
+    state.prepareTransitionAudio(HomeEntryTransitionStyle.ripple);
+    expect(audios()).toBe(1);
+    const ready = 'audio ready audio/audio_home_drip.mp3';
+    expect(log).toEqual(['hold', ready]);
+    await state._playTransitionAudio(HomeEntryTransitionStyle.ripple);
+    expect(audios()).toBe(1);
+    expect(log).toEqual(['hold', ready, 'audio audio/audio_home_drip.mp3']);
+    state.dispose();
+    expect(log).toEqual(['hold', ready, 'audio audio/audio_home_drip.mp3', 'release', 'audio release']);
+  });
+
+  it('prepares no sound once the opening is over or when none shows', () => {
+    const ended = setUp();
+    ended.state._finish(HomeEntryVideoResult.skipped);
+    ended.state.prepareTransitionAudio(HomeEntryTransitionStyle.ripple);
+    expect(ended.audios()).toBe(0);
+    const none = setUp({ prepared: false });
+    none.state.prepareTransitionAudio(HomeEntryTransitionStyle.ripple);
+    expect(none.audios()).toBe(0);
   });
 
   it('dispose releases the hold and the sound', async () => {

@@ -32,6 +32,8 @@ export interface HomeEntryGateStartup {
 export interface HomeEntryTransitionAudio {
   /** Plays a packaged sound (its path without "assets/") once, at full volume. */
   playAsset(path: string): Promise<void>;
+  /** Opens that sound ahead, paused, so a later `playAsset` of it only starts it. */
+  prepareAsset?(path: string): void;
   stop(): Promise<void>;
   release(): Promise<void>;
 }
@@ -49,6 +51,11 @@ export interface HomeEntryGateServices {
 }
 
 const _tag = 'HomeEntryGate';
+
+/** A style's sound as the audio player names packaged files (without "assets/"). */
+function _packagedPath(asset: string): string {
+  return asset.replace(/^assets\//, '');
+}
 
 export class HomeEntryGateState extends ChangeNotifier {
   /** Decided once; only ever turns false. */
@@ -130,6 +137,19 @@ export class HomeEntryGateState extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Brings in the transition sound while the video plays (its code, its
+   * player and the sound itself, opened paused), so the frames that start
+   * the transition load none of them; nothing is heard until it starts. A
+   * style without a sound makes none; a second call changes nothing.
+   */
+  prepareTransitionAudio(style: HomeEntryTransitionStyle): void {
+    const asset = style.audioAsset;
+    if (!this.visible || asset === null || this._audio !== null) return;
+    this._audio = this._services.createAudio();
+    this._audio.prepareAsset?.(_packagedPath(asset));
+  }
+
   /** The transition's sound; a refused or failed play stays silent and changes nothing else. */
   async _playTransitionAudio(style: HomeEntryTransitionStyle): Promise<void> {
     const asset = style.audioAsset;
@@ -137,7 +157,7 @@ export class HomeEntryGateState extends ChangeNotifier {
     try {
       this._audio ??= this._services.createAudio();
       const audio = this._audio;
-      await audio.playAsset(asset.replace(/^assets\//, ''));
+      await audio.playAsset(_packagedPath(asset));
       if (!this.visible) await audio.stop();
     } catch {
       // Without its sound the transition runs all the same.

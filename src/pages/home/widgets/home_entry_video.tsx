@@ -5,7 +5,7 @@
  * only when an entry was prepared.
  */
 
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppVideoController } from '../../../core/video/app_video_controller';
 import { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
@@ -32,6 +32,11 @@ export interface HomeEntryVideoProps {
   onTransitionStart: () => void;
   /** The player started (and holds the first frame itself when it must). */
   onStarted?: () => void;
+  /**
+   * The video shows its first frame (or the transition started first): what
+   * the transition needs besides the picture may be brought in now.
+   */
+  onVideoShown?: () => void;
   canOpen: boolean;
   canOpenTarget: () => Promise<boolean>;
   style: HomeEntryTransitionStyle;
@@ -109,15 +114,15 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
       session.dispose();
     };
   }, [session]);
+  const shown = session.videoShown || session.transitionStarted;
+  useEffect(() => {
+    if (shown) latest.current.onVideoShown?.();
+  }, [shown]);
   const [view] = useState(() => player.buildView('cover', { backgroundColor: 'transparent' }));
   return (
     <div data-key="home-entry-video" style={{ position: 'absolute', inset: 0, zIndex: 1000 }}>
       {/* The transition hears the session's progress itself: a frame renders nothing. */}
-      <HomeEntryVideoTransition
-        style={props.style}
-        progress={session.progress}
-        prepare={session.videoShown || session.transitionStarted}
-      >
+      <HomeEntryVideoTransition style={props.style} progress={session.progress} prepare={shown}>
         <div style={{ position: 'absolute', inset: 0, background: '#000' }}>
           <img
             data-key="home-entry-poster"
