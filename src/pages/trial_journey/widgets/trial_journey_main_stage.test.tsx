@@ -218,23 +218,39 @@ describe('journey road station moves', () => {
     ]);
   });
 
-  it('keeps the moving parts of the open station and its neighbours on layers, moved only after a transition', () => {
+  it('marks the open station, its neighbours and the gaps after them for layers, moved on only after a transition', () => {
     const road0 = draw(stage({ detail: fourStations(1) }));
-    const layered = () =>
-      [...road0.view.container.querySelectorAll<HTMLElement>('[data-key="trial-journey-station"]')].map((station) =>
-        ['trial-journey-card-head', 'trial-journey-card-middle', 'trial-journey-card-foot', 'trial-journey-stars']
-          .map((key) => station.querySelector<HTMLElement>(`[data-key="${key}"]`)!.style.willChange)
-          .every((value) => value.includes('transform')),
+    const drawn = cardRenders.count;
+    const marked = (key: string) =>
+      [...road0.view.container.querySelectorAll<HTMLElement>(`[data-key="${key}"]`)].map((el) =>
+        el.hasAttribute('data-layers'),
       );
-    expect(layered()).toEqual([true, true, true, false]);
-    // Through the change the layers stay where they were; its end moves them on.
+    const layers = () => [marked('trial-journey-station'), marked('trial-journey-decoration')];
+    expect(layers()).toEqual([
+      [true, true, true, false],
+      [true, true, true],
+    ]);
+    // Through the change the marks stay where they were; its end moves them on.
     road0.redraw(stage({ detail: fourStations(2), routeTransitionActive: true }));
-    expect(layered()).toEqual([true, true, true, false]);
+    expect(layers()).toEqual([
+      [true, true, true, false],
+      [true, true, true],
+    ]);
     road0.redraw(stage({ detail: fourStations(2) }));
-    expect(layered()).toEqual([false, true, true, true]);
-    // A change without a transition moves them at once.
+    expect(layers()).toEqual([
+      [false, true, true, true],
+      [false, true, true],
+    ]);
+    // Moving the marks draws no station again: the change drew its two, its end the open card's list.
+    expect(cardRenders.count - drawn).toBe(3);
+    // A change without a transition moves them at once; no open station marks none.
     road0.redraw(stage({ detail: fourStations(0) }));
-    expect(layered()).toEqual([true, true, false, false]);
+    expect(layers()).toEqual([
+      [true, true, false, false],
+      [true, true, false],
+    ]);
+    road0.redraw(stage({ detail: fourStations(4) }));
+    expect(layers().flat()).not.toContain(true);
   });
 
   it('taps reach the handlers of the latest draw, though the stations were not drawn again', () => {

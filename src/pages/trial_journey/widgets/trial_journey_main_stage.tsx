@@ -75,9 +75,11 @@ export function TrialJourneyMainStage(props: TrialJourneyMainStageProps): ReactN
   const current = statuses.indexOf(TrialJourneyPoemStatus.expanded);
   const listShownAt = useTaskListStation(current, props.routeTransitionActive);
   const settled = useSettledStation(current, props.routeTransitionActive);
+  const roadRef = useRef<HTMLDivElement | null>(null);
+  useRoadLayers(roadRef, settled);
   const currentItem = current >= 0 ? detail.routeList[current] : undefined;
   return (
-    <div data-key="trial-journey-main-stage" style={{ position: 'relative', width, height: 1080 }}>
+    <div ref={roadRef} data-key="trial-journey-main-stage" style={{ position: 'relative', width, height: 1080 }}>
       {peak && gaps.map((i) => <Pillar key={`back-${i}`} left={i * 556 + 431 + 46} top={726} opacity={0.51} />)}
       <div
         data-key="trial-journey-track"
@@ -110,7 +112,6 @@ export function TrialJourneyMainStage(props: TrialJourneyMainStageProps): ReactN
           isLandscape={props.isLandscape}
           routeTransitionActive={props.routeTransitionActive}
           tasksShown={listShownAt === index}
-          onLayers={settled >= 0 && Math.abs(index - settled) <= 1}
           handlers={handlers}
         />
       ))}
@@ -184,6 +185,7 @@ const TrialJourneyDecorations = memo(
             key={`decor-${i}-${url}-${box.left}-${box.top}`}
             data-key="trial-journey-decoration"
             data-shown={hidden ? 'false' : 'true'}
+            data-gap={i}
             style={{ position: 'absolute', ...box, ...fadedIf(!hidden) }}
           >
             <TrialJourneyStandInImage url={url} width={box.width} height={box.height} fit="contain" standIn={null} />
@@ -379,12 +381,6 @@ type ItemProps = {
   routeTransitionActive: boolean;
   /** The open card's task list is shown (it is laid out on every card, hidden). */
   tasksShown: boolean;
-  /**
-   * The open station and its neighbours, the ones a change moves, keep their
-   * moving parts on layers of their own, so the moves start and end without
-   * drawing or layering the road again.
-   */
-  onLayers: boolean;
   handlers: StationHandlers;
 };
 
@@ -405,7 +401,6 @@ export function trialJourneySameStation(a: ItemProps, b: ItemProps): boolean {
     a.status === b.status &&
     a.isLandscape === b.isLandscape &&
     a.tasksShown === b.tasksShown &&
-    a.onLayers === b.onLayers &&
     a.handlers === b.handlers &&
     sameTheme &&
     (a.item === b.item || rawText(a.item) === rawText(b.item))
@@ -455,7 +450,6 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
           top: starsRestingTop,
           transform: starsTransform,
           opacity: starsOpacity,
-          ...(props.onLayers ? { willChange: 'transform, opacity' } : {}),
           display: 'flex',
           justifyContent: 'center',
         })}
@@ -476,7 +470,6 @@ function TrialJourneyItemView({ index, item, status, theme, handlers, ...props }
         routeTransitionActive={props.routeTransitionActive}
         isLandscape={props.isLandscape}
         tasksShown={props.tasksShown}
-        onLayers={props.onLayers}
         onRouteTap={handlers.onRouteTap}
         onLockedPoemTap={handlers.onLockedPoemTap}
       />
@@ -505,12 +498,34 @@ function shownIf(shown: boolean): CSSProperties {
 }
 
 /**
- * Shows or hides a small picture that a station change switches, on a layer
- * of its own: only its opacity changes, so the switch neither draws the
- * picture again nor restyles anything under it.
+ * Shows or hides a small picture by its opacity alone, so a switch restyles
+ * nothing under it; near the open station, where a change switches it, it
+ * is on a layer of its own (`useRoadLayers`), so the switch does not draw it
+ * again either.
  */
 function fadedIf(shown: boolean): CSSProperties {
-  return { opacity: shown ? 1 : 0, willChange: 'opacity', pointerEvents: 'none' };
+  return { opacity: shown ? 1 : 0, pointerEvents: 'none' };
+}
+
+/**
+ * Marks the stations beside the settled open station, and the gaps after
+ * them, with `data-layers`: the page's style sheet keeps their moving parts
+ * and switched pictures on layers of their own, so a change starts its moves
+ * without layering the road again. Written to the road's elements directly,
+ * so moving the layers draws no station again.
+ */
+function useRoadLayers(road: RefObject<HTMLDivElement | null>, settled: number): void {
+  useLayoutEffect(() => {
+    const el = road.current;
+    if (!el) return;
+    const near = (i: number) => settled >= 0 && Math.abs(i - settled) <= 1;
+    el.querySelectorAll(':scope > [data-key="trial-journey-station"]').forEach((station, i) => {
+      station.toggleAttribute('data-layers', near(i));
+    });
+    for (const decoration of el.querySelectorAll<HTMLElement>(':scope > [data-key="trial-journey-decoration"]')) {
+      decoration.toggleAttribute('data-layers', near(Number(decoration.dataset.gap)));
+    }
+  });
 }
 
 /** The stars' layout top: above a card at rest (566); a transform carries them to the card's frame. */
@@ -604,7 +619,6 @@ function TrialJourneyPoemCard({
   routeTransitionActive,
   isLandscape,
   tasksShown: listShown,
-  onLayers,
   onRouteTap,
   onLockedPoemTap,
 }: {
@@ -614,11 +628,9 @@ function TrialJourneyPoemCard({
   routeTransitionActive: boolean;
   isLandscape: boolean;
   tasksShown: boolean;
-  onLayers: boolean;
   onRouteTap: (map: TrialJourneyJsonMap) => void;
   onLockedPoemTap: () => void;
 }): ReactNode {
-  const layer: CSSProperties = onLayers ? { willChange: 'transform' } : {};
   const expanded = status === TrialJourneyPoemStatus.expanded;
   const expandedView = expanded && isLandscape;
   const head = useRef<HTMLDivElement | null>(null);
@@ -681,7 +693,6 @@ function TrialJourneyPoemCard({
             height: pieces.middle,
             transformOrigin: '0 0',
             transform: `scaleY(${trialJourneyCardMiddleScale(frame.height)})`,
-            ...layer,
           })}
         />
         <div
@@ -690,7 +701,6 @@ function TrialJourneyPoemCard({
           style={piece({
             bottom: 0,
             transform: 'translateY(0px)',
-            ...layer,
             height: pieces.foot,
             borderBottom: edge,
             borderRadius: '0 0 24px 24px',
@@ -723,7 +733,6 @@ function TrialJourneyPoemCard({
           style={{
             position: 'absolute',
             transform: 'translateY(0px)',
-            ...layer,
             left: 0,
             top: 0,
             width: 431,
