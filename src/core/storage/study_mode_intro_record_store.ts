@@ -23,9 +23,11 @@ export class StudyModeIntroRecordStore {
 
   private _preparedSuffix: Promise<string> | null = null;
 
-  /** Reads the user's part of the key ahead for the next marks; a failed read is read again by the mark. */
+  /**
+   * Reads the user's part of the key ahead for the next marks (each call reads it anew, so a user
+   * who signed in since is keyed as such); a failed read is read again by the mark.
+   */
   prepare(): void {
-    if (this._preparedSuffix !== null) return;
     const read = resolveUserPreferenceKeySuffix(this._tokenStore);
     this._preparedSuffix = read;
     read.catch(() => {

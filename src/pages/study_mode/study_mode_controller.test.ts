@@ -666,6 +666,11 @@ describe('StudyModeIntroRecordStore', () => {
     await failing.markIntroCompleted(104);
     expect(reads).toBeGreaterThan(before);
     expect(prefs.getBool('study_mode_intro_seen:user:u-9:poem:104')).toBe(true);
+    // Read ahead again after another user signed in: the next mark is theirs.
+    await tokens.saveSession(new AuthSessionSnapshot({ accessToken: 't2', userId: 'u-10' }));
+    store.prepare();
+    await store.markIntroCompleted(102);
+    expect(prefs.getBool('study_mode_intro_seen:user:u-10:poem:102')).toBe(true);
   });
 
   it('stores nothing for poem id 0 and swallows a failed write', async () => {
