@@ -1,11 +1,13 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { ChunkingContext, CodeSplittingGroup, ModuleInfo } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { readFontFaceSlices, sliceFilesFor } from './scripts/font_face_slices.ts';
 import { compressPlugin } from './scripts/vite_compress_plugin.ts';
 import { cspPlugin } from './scripts/vite_csp_plugin.ts';
 import { secretGuardPlugin } from './scripts/vite_secret_guard.ts';
+import { homeProtocolGateFaces } from './src/pages/home/widgets/home_protocol_gate_text.ts';
 
 /** The build mode that adds the test pages; its output goes to its own folder. */
 export const testBuildMode = 'test';
@@ -267,6 +269,36 @@ export function preloadFirstScreen(
   };
 }
 
+/**
+ * Names in index.html the font slices the consent gate's text lies in, in
+ * inert links (no `rel`, `data-app-gate-font`): a start before consent
+ * starts their downloads as its entry starts (`fetchGateSlices`), before the
+ * faces' style sheet is applied and matched against the gate's text, so they
+ * are asked for a few tens of milliseconds sooner on a slow phone; a
+ * consented start fetches none of them.
+ */
+export function preloadGateFonts(root: string = import.meta.dirname): Plugin {
+  const appPage = resolve(root, 'index.html');
+  return {
+    name: 'lorvi:preload-gate-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context): HtmlTagDescriptor[] {
+        if (resolve(context.filename) !== appPage) return [];
+        const slices = readFontFaceSlices(readFileSync(resolve(root, 'public/assets/fonts/app_fonts.css'), 'utf8'));
+        const files = [...new Set(homeProtocolGateFaces.flatMap(([font, text]) => sliceFilesFor(slices, font, text)))];
+        if (files.length === 0) throw new Error("the faces' style sheet holds no slice of the consent gate's text");
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { 'data-app-gate-font': '', href: `/assets/fonts/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // The dev server serves the media proxy's service worker from its source
 // path (/src/workers/…), whose default scope is that folder; the worker
 // registers for the whole origin, which the browser allows only when the
@@ -292,6 +324,7 @@ export default defineConfig(({ mode }) => {
       react(),
       serviceWorkerScope(),
       preloadFirstScreen(firstScreenModule, firstScreenExtras),
+      preloadGateFonts(),
       cspPlugin(),
       compressPlugin(),
     ],

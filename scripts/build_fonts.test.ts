@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { homeProtocolGateFaces } from '../src/pages/home/widgets/home_protocol_gate_text';
+import { type FontFaceSlice, readFontFaceSlices, sliceFilesFor } from './font_face_slices';
 
 // The committed output of build_fonts.sh: the style sheet, its slices and
 // index.html must agree with each other and with the app's text.
@@ -9,36 +11,9 @@ const repo = resolve(import.meta.dirname, '..');
 const fonts = join(repo, 'public/assets/fonts');
 const css = readFileSync(join(fonts, 'app_fonts.css'), 'utf8');
 
-interface Slice {
-  family: string;
-  weight: string;
-  file: string;
-  display: string;
-  points: Set<number>;
-}
+type Slice = FontFaceSlice;
 
-function parseRange(text: string): Set<number> {
-  const points = new Set<number>();
-  for (const part of text.split(',')) {
-    const match = /^\s*U\+([0-9A-F]{1,6})(?:-([0-9A-F]{1,6}))?\s*$/i.exec(part);
-    if (!match) throw new Error(`bad unicode-range part: ${part}`);
-    const from = Number.parseInt(match[1], 16);
-    const to = Number.parseInt(match[2] ?? match[1], 16);
-    for (let p = from; p <= to; p++) points.add(p);
-  }
-  return points;
-}
-
-const slices: Slice[] = [...css.matchAll(/@font-face\s*\{([^}]*)\}/g)].map(([, body]) => {
-  const field = (name: string) => new RegExp(`${name}:\\s*([^;]+);`).exec(body)?.[1].trim() ?? '';
-  return {
-    family: field('font-family').replace(/['"]/g, ''),
-    weight: field('font-weight'),
-    file: /url\('\.\/([^']+)'\)/.exec(field('src'))?.[1] ?? '',
-    display: field('font-display'),
-    points: field('unicode-range') ? parseRange(field('unicode-range')) : new Set(),
-  };
-});
+const slices: Slice[] = readFontFaceSlices(css);
 
 const faces = new Map<string, Slice[]>();
 for (const slice of slices) {
@@ -193,5 +168,40 @@ describe('packaged font slices', () => {
       expect(packaged.has(name), `${name} is a packaged face`).toBe(false);
     // The style sheet still gives the packaged face to the whole page once the entry runs.
     expect(css).toMatch(/html,\s*body\s*\{\s*font-family:\s*'Source Han Serif CN'/);
+  });
+});
+
+describe('the consent gate slices the build preloads for a new user', () => {
+  it.each(homeProtocolGateFaces.map(([font, text]) => ({ font, text })))(
+    '$font: every character of its text, from the weight the browser draws it with',
+    ({ font, text }) => {
+      const files = sliceFilesFor(slices, font, text);
+      expect(files.length).toBeGreaterThan(0);
+      const weight = Number(/^\d+/.exec(font)![0]) >= 600 ? '700' : '400';
+      const face = faces.get(`Source Han Serif CN ${weight}`)!;
+      // Exactly the slices that hold the text, in that face: none missing, none extra.
+      expect(slicesFor(face, text).missing).toEqual([]);
+      expect(new Set(files)).toEqual(slicesFor(face, text).files);
+    },
+  );
+
+  it('picks the weight the browser matches: the nearest heavier from 600 up, else the nearest lighter', () => {
+    const css = ['400', '700']
+      .map(
+        (weight) =>
+          `@font-face { font-family: 'F'; font-weight: ${weight}; src: url('./f_${weight}.woff2'); unicode-range: U+41; }`,
+      )
+      .join('\n');
+    const table = readFontFaceSlices(css);
+    for (const [font, file] of [
+      ['300 10px "F"', 'f_400.woff2'],
+      ['400 10px "F"', 'f_400.woff2'],
+      ['500 10px "F"', 'f_400.woff2'],
+      ['600 10px F', 'f_700.woff2'],
+      ['900 10px "F"', 'f_700.woff2'],
+    ])
+      expect(sliceFilesFor(table, font, 'AB'), font).toEqual([file]);
+    expect(sliceFilesFor(table, '400 10px "Other"', 'A')).toEqual([]);
+    expect(() => sliceFilesFor(table, 'bold 10px F', 'A')).toThrow();
   });
 });

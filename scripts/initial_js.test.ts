@@ -242,6 +242,16 @@ describe('the builds', () => {
     );
     // The very files the surface asks for (a preload of another address would only waste bandwidth).
     expect(assets).toEqual([{ as: 'fetch', href: assetUrl(homeStartupLoadingAsset) }]);
+    // The consent gate's font slices, named for the entry's head start to fetch before consent in
+    // inert links (the parser fetches none of them), each file shipped.
+    const gateSlices = [...html.matchAll(/<link\b[^>]*\bdata-app-gate-font\b[^>]*>/g)].map(([tag]) => tag);
+    expect(gateSlices.length).toBeGreaterThan(0);
+    for (const tag of gateSlices) {
+      expect(tag).not.toMatch(/\srel=/);
+      const href = /\bhref="\/(assets\/fonts\/[^"]+\.woff2)"/.exec(tag)?.[1];
+      expect(href, tag).toBeDefined();
+      expect(existsSync(join(dir, 'ship', href!)), href).toBe(true);
+    }
     // The still picture is an element of the page itself, drawn before any script runs: the very
     // file the surface shows, with its size and a high fetch priority, beside the app's root
     // (so mounting the app keeps it), and fetched by nothing else.

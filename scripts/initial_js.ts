@@ -34,23 +34,24 @@ export const firstPageJsBudgetGzipBytes = 150 * 1024;
 /**
  * The budget the build holds the entry to today (the entry target above is
  * not reached yet): what it is now that the opening-video gate and its
- * coordinator come with the home's chunk and the permission guard with the
- * screens that ask (123.8 KiB measured: the microphone's early open, the
- * file store's folder cache and the notifier hooks came back in beside it).
+ * coordinator come with the home's chunk, the permission guard with the
+ * screens that ask and the web page's bridge with its screen (122.7 KiB
+ * measured, React's DOM renderer about half of it).
  */
-export const initialJsBudgetGzipBytes = 124 * 1024;
+export const initialJsBudgetGzipBytes = 123 * 1024;
 
 /**
  * The budget the build holds the first page's scripts to today (the target
  * above is not reached yet): what a new user's first page fetches now that
- * the start-up animation's player, the media cache and the home's pictures
- * under the consent gate wait for consent, and the theater and activity
- * views, the camera scanner and the gallery download load on first use,
- * the watch-log uploader only when earlier runs left logs, and the home's
- * modules and the start's services come in a few chunks instead of ~45
- * (213.1 KiB measured).
+ * the start-up animation's player, the media cache, the home's pictures under
+ * the consent gate and the after-consent step wait for consent, and the
+ * theater and activity views, the camera scanner and the gallery download
+ * load on first use, the watch-log uploader only when earlier runs left logs,
+ * and the home's modules and the start's services (with the API client and
+ * the featured grids, after the gate is drawn) come in a few chunks instead
+ * of ~45 (212.8 KiB measured).
  */
-export const firstPageJsHeldGzipBytes = 213.5 * 1024;
+export const firstPageJsHeldGzipBytes = 213 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');

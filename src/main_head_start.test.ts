@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { AppProtocolConsentStore } from './core/startup/app_protocol_consent_store';
-import { entryStoringGranted, startEntryHeadStart } from './main_head_start';
+import { entryStoringGranted, fetchGateSlices, startEntryHeadStart } from './main_head_start';
 import { MemoryPreferencesStore } from './platform/memory/memory_preferences_store';
 import type { PreferenceValue } from './platform/preferences';
 import { loadHeldStores } from './platform/web/web_platform';
@@ -14,6 +14,11 @@ function shell(): Document {
   link.setAttribute('as', 'style');
   link.setAttribute('data-app-fonts-style', '');
   doc.head.append(link);
+  // A slice of the consent gate's text, as the build names it: an inert link.
+  const slice = doc.createElement('link');
+  slice.setAttribute('data-app-gate-font', '');
+  slice.setAttribute('href', '/assets/fonts/slice_0.woff2');
+  doc.head.append(slice);
   return doc;
 }
 
@@ -40,10 +45,16 @@ describe('the entry head start', () => {
         },
         loadHeldStores: async () => asked.push('held stores'),
         loadApiClient: async () => asked.push('api client'),
+        fetchGateSlices: (on) => {
+          expect(on).toBe(doc);
+          // Before the faces' style sheet is applied: matching it against the gate's text takes a while.
+          expect(on.querySelector('link[data-app-fonts-style]')?.getAttribute('rel')).toBe('preload');
+          asked.push('gate slices');
+        },
       });
       expect(result).toEqual({ preferences, held });
       expect(entryStoringGranted(preferences)).toBe(!held);
-      expect(asked).toEqual(held ? ['fonts', 'held stores'] : ['api client']);
+      expect(asked).toEqual(held ? ['gate slices', 'fonts', 'held stores'] : ['api client']);
       // Either way the packaged faces may load now.
       expect(doc.querySelector('link[data-app-fonts-style]')?.getAttribute('rel')).toBe('stylesheet');
       expect(doc.documentElement.dataset.appFonts).toBe('');
@@ -67,6 +78,44 @@ describe('the entry head start', () => {
       });
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it("starts one download per gate slice the page names, swallowing a failed one; a page without the faces' API does nothing", async () => {
+    const doc = shell();
+    const second = doc.createElement('link');
+    second.setAttribute('data-app-gate-font', '');
+    second.setAttribute('href', '/assets/fonts/slice_1.woff2');
+    doc.head.append(second);
+    // A link without an address is skipped.
+    const empty = doc.createElement('link');
+    empty.setAttribute('data-app-gate-font', '');
+    doc.head.append(empty);
+    const loads: string[] = [];
+    class RecordingFontFace {
+      constructor(
+        readonly family: string,
+        readonly source: string,
+      ) {}
+      load(): Promise<unknown> {
+        loads.push(this.source);
+        return this.source.includes('slice_1') ? Promise.reject(new Error('offline')) : Promise.resolve(this);
+      }
+    }
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      Object.defineProperty(doc, 'defaultView', { value: { FontFace: RecordingFontFace } });
+      fetchGateSlices(doc);
+      expect(loads).toEqual(['url("/assets/fonts/slice_0.woff2")', 'url("/assets/fonts/slice_1.woff2")']);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+      const bare = shell();
+      Object.defineProperty(bare, 'defaultView', { value: {} });
+      expect(() => fetchGateSlices(bare)).not.toThrow();
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }

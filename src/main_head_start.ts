@@ -11,6 +11,23 @@ export interface EntryHeadStartParts {
   loadHeldStores: () => Promise<unknown>;
   /** Loads the API client's code (a chunk apart from the first screen's). */
   loadApiClient: () => Promise<unknown>;
+  fetchGateSlices: (doc: Document) => void;
+}
+
+/**
+ * Starts the downloads of the consent gate's font slices that the build
+ * names in index.html (`link[data-app-gate-font]`, inert links). Each load
+ * is a face of its own, never added to the page's fonts: the style sheet's
+ * faces for the same files use the download it started. Never fails.
+ */
+export function fetchGateSlices(doc: Document): void {
+  const FontFaceOf = doc.defaultView?.FontFace;
+  if (!FontFaceOf) return;
+  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[data-app-gate-font]')) {
+    const href = link.getAttribute('href');
+    if (!href) continue;
+    new FontFaceOf('lorvi-gate-slice', `url(${JSON.stringify(href)})`).load().catch(() => undefined);
+  }
 }
 
 /**
@@ -18,22 +35,24 @@ export interface EntryHeadStartParts {
  * this module first; evaluating the others is a long task on a slow phone).
  * The packaged font slices may use the link now: the faces' style sheet,
  * which index.html only preloads, is applied. A start before consent shows
- * the consent gate first: its font slices and the held stores' code are
- * asked for at once, so they load while the entry's code runs instead of
- * after it; their first request waits for the gate's first frame. A
- * consented start asks for the API client's code now, so the home's first
- * request does not wait for it. Returns the preferences it read and whether
- * the start is held.
+ * the consent gate first: its font slices (fetched from the links the build
+ * names them in, then loaded) and the held stores' code are asked for
+ * at once, so they load while the entry's code runs instead of after it;
+ * their first request waits for the gate's first frame. A consented start
+ * asks for the API client's code now, so the home's first request does not
+ * wait for it. Returns the preferences it read and whether the start is held.
  */
 export function startEntryHeadStart(parts: Partial<EntryHeadStartParts> = {}): {
   preferences: PreferencesStore;
   held: boolean;
 } {
   const doc = parts.doc ?? document;
-  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[data-app-fonts-style]')) link.rel = 'stylesheet';
-  doc.documentElement.dataset.appFonts = '';
   const preferences = parts.preferences ?? new WebPreferencesStore();
   const held = !entryStoringGranted(preferences);
+  // The gate's slices first: applying the faces' style sheet and matching the gate's text take a while.
+  if (held) (parts.fetchGateSlices ?? fetchGateSlices)(doc);
+  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[data-app-fonts-style]')) link.rel = 'stylesheet';
+  doc.documentElement.dataset.appFonts = '';
   if (held) {
     void (parts.warmGateFonts ?? warmProtocolGateFonts)(doc);
     // The platform services await the same load and report its failure.

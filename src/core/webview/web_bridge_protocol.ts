@@ -97,20 +97,7 @@ export function utf8Length(text: string): number {
 }
 
 /** Hosts that name this machine, where a page may come over plain http (the local sample server's documents). */
-const loopbackWebViewHosts: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
-
-/**
- * True for an https URI with a host, or an http URI on a loopback host; the
- * only main-frame targets the web page loads. (The bridge still installs
- * only into trusted https pages.)
- */
-export function isAllowedWebViewUri(uri: string | null | undefined): boolean {
-  if (uri === null || uri === undefined) return false;
-  const parsed = tryParseUri(uri);
-  if (parsed === null || parsed.host === '') return false;
-  if (parsed.scheme === 'https') return true;
-  return parsed.scheme === 'http' && parsed.userInfo === '' && loopbackWebViewHosts.has(parsed.host.toLowerCase());
-}
+export { isAllowedWebViewUri } from './web_view_uri';
 
 /**
  * True for a document the bridge may be installed into: https on port 443

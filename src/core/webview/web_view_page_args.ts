@@ -1,6 +1,6 @@
 import { outsideTextForm } from '../../utils/outside_value';
 import { isPlainMap } from '../navigation/route_payload';
-import { isAllowedWebViewUri } from './web_bridge_protocol';
+import { isAllowedWebViewUri } from './web_view_uri';
 
 function readText(value: unknown): string {
   return outsideTextForm(value).trim();
