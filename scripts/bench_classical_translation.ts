@@ -6,6 +6,9 @@
 //    Goal: p95 ≤ 0.5×.
 // 2. The share of animation frames over 20 ms; beside it in the same run, an
 //    empty animation-frame loop for as long. Goal ≤ 1 % of frames.
+// Beside them, without a goal: the tap on the tab to the frame after the one
+// that first drew the rows, so that work moved out of the layout into
+// another step of opening the tab still shows.
 
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -32,14 +35,42 @@ const viewport = { width: 1920, height: 1080 };
 const recordMs = Number(process.env.BENCH_CLASSICAL_TRANSLATION_MS ?? 20_000);
 
 interface WatchWindow {
-  __classical: { media: Set<HTMLMediaElement>; frames: number[]; recording: boolean };
+  __classical: {
+    media: Set<HTMLMediaElement>;
+    frames: number[];
+    recording: boolean;
+    /** The tap on the tab, and the frame after the rows were first drawn. */
+    tapAt: number | null;
+    rowsDrawnAt: number | null;
+  };
 }
 
 /** Before the page's scripts: remembers the media it plays and, while recording, each frame's length during playback. */
 function watch(): void {
   const media = new Set<HTMLMediaElement>();
-  const state: WatchWindow['__classical'] = { media, frames: [], recording: false };
+  const state: WatchWindow['__classical'] = { media, frames: [], recording: false, tapAt: null, rowsDrawnAt: null };
   (window as unknown as WatchWindow).__classical = state;
+  window.addEventListener(
+    'click',
+    (event) => {
+      if (state.tapAt === null && (event.target as Element | null)?.closest?.('[data-top-tab]') != null) {
+        state.tapAt = event.timeStamp;
+      }
+    },
+    { capture: true },
+  );
+  // The frame that draws the rows runs its callbacks before painting them: the one after it has them drawn.
+  let rowsInFrame = false;
+  const rowsDrawn = (now: number) => {
+    if (state.rowsDrawnAt !== null) return;
+    if (rowsInFrame) {
+      state.rowsDrawnAt = now;
+      return;
+    }
+    rowsInFrame = state.tapAt !== null && document.querySelector('[data-classical-translation-row]') !== null;
+    requestAnimationFrame(rowsDrawn);
+  };
+  requestAnimationFrame(rowsDrawn);
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     media.add(this);
@@ -71,6 +102,7 @@ const bench = await startBenchBrowser(
 
 try {
   const layoutRuns: number[][] = [];
+  const openRuns: number[] = [];
   const frameRuns: { playing: number[]; empty: number[] }[] = [];
   console.log('classical translation benchmark (chromium; the machine is shared, so compare figures of this run)');
   for (let run = 0; run < runs; run++) {
@@ -98,6 +130,10 @@ try {
     await page.waitForTimeout(recordMs);
     const playing = await page.evaluate(() => [...(window as unknown as WatchWindow).__classical.frames]);
     const layout = await layouts(page);
+    const opened = await page.evaluate(() => {
+      const { tapAt, rowsDrawnAt } = (window as unknown as WatchWindow).__classical;
+      return tapAt === null || rowsDrawnAt === null ? null : rowsDrawnAt - tapAt;
+    });
     await context.close();
     const emptyContext = await bench.browser.newContext({ viewport });
     const emptyPage = await emptyContext.newPage();
@@ -111,6 +147,7 @@ try {
     );
     await emptyContext.close();
     if (layout.length === 0) throw new Error('107 laid out no translation rows while playing');
+    if (opened === null) throw new Error('the tap on 译文 or the frame drawing its rows was not seen');
     // A run that saw little of the narration (it never played, or stopped early) measures nothing.
     const fewest = Math.floor(recordMs / 1000) * 10;
     if (playing.length < fewest || empty.length < fewest) {
@@ -119,10 +156,11 @@ try {
       );
     }
     layoutRuns.push(layout);
+    openRuns.push(opened);
     frameRuns.push({ playing, empty });
     const long = (frames: readonly number[]) => frames.filter((ms) => ms > longFrameMs).length;
     console.log(
-      `  run ${run + 1}: ${layout.length} layouts, p95 ${percentile(layout, 95).toFixed(2)} ms; ${long(playing)} of ${playing.length} frames over ${longFrameMs} ms, ${long(empty)} of ${empty.length} in the empty loop`,
+      `  run ${run + 1}: ${layout.length} layouts, p95 ${percentile(layout, 95).toFixed(2)} ms; tab to rows drawn ${opened.toFixed(0)} ms; ${long(playing)} of ${playing.length} frames over ${longFrameMs} ms, ${long(empty)} of ${empty.length} in the empty loop`,
     );
   }
   const p95s = layoutRuns.map((layout) => percentile(layout, 95));
@@ -131,6 +169,7 @@ try {
   console.log(
     `    p95 of all      ${(percentile(layoutRuns.flat(), 95) / frameMs).toFixed(3)}× one frame (${frameMs.toFixed(1)} ms), goal ≤ ${layoutGoal}×`,
   );
+  console.log(`    tab to rows     ${showMinMedianMax(openRuns, 0)} ms (the tap to the frame after the rows' first)`);
   const share = (frames: readonly number[]) =>
     (100 * frames.filter((ms) => ms > longFrameMs).length) / Math.max(frames.length, 1);
   console.log(`\n  frames over ${longFrameMs} ms at ${throttleRate}× CPU throttle, ${runs} runs`);
