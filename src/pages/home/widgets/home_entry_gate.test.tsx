@@ -91,16 +91,16 @@ describe('HomeEntryGate', () => {
     expect(log).toEqual(['hold', 'release']);
   });
 
-  it('holds the animations of the page below while the opening covers it, and lets them run once it ends', async () => {
+  it('lets the page below animate while the video covers it (a held animation would show its first frame)', async () => {
     const { given, coordinator } = services(true);
     render(
       <HomeEntryGate services={given}>
         <TickerProbe />
       </HomeEntryGate>,
     );
-    expect(probe()).toBe('held');
+    expect(probe()).toBe('running');
     await frame();
-    expect(probe()).toBe('held');
+    expect(probe()).toBe('running');
     act(() => coordinator.interruptOpening());
     await frame();
     expect(probe()).toBe('running');

@@ -150,21 +150,14 @@ export function HomeEntryGate({ children, services }: HomeEntryGateProps): React
   }, [state, entry, state.visible, endHold]);
   return (
     <>
-      {/*
-        While the opening shows, the page below holds its animations (the
-        home's looping figures draw on the main thread every frame): under
-        the video nobody sees them, and during the closing transition they
-        would take a third of the main thread's frame. They go on from the
-        frame they hold as the layer leaves.
-      */}
-      <TickerMode enabled={!state.visible}>{children}</TickerMode>
+      <TickerMode enabled={state.pageBelowAnimates}>{children}</TickerMode>
       {state.visible && entry && poster !== null ? (
         <Suspense fallback={null}>
           <HomeEntryVideo
             onFinished={(result) => state._finish(result)}
             videoFile={entry.videoFile}
             posterUrl={poster}
-            onTransitionStart={() => void state._playTransitionAudio(style)}
+            onTransitionStart={() => state.beginTransition(style)}
             onStarted={endHold}
             onVideoShown={() => state.prepareTransitionAudio(style)}
             canOpen={entry.config.productType !== ''}

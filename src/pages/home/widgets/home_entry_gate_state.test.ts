@@ -224,6 +224,31 @@ describe('HomeEntryGateState', () => {
     expect(none.audios()).toBe(0);
   });
 
+  it('holds the page below still from the transition to the end of the opening, and plays the sound once', async () => {
+    const { state, log } = setUp();
+    let notified = 0;
+    state.addListener(() => notified++);
+    expect(state.pageBelowAnimates).toBe(true);
+    state.beginTransition(HomeEntryTransitionStyle.ripple);
+    state.beginTransition(HomeEntryTransitionStyle.ripple);
+    expect(state.pageBelowAnimates).toBe(false);
+    expect(notified).toBe(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['hold', 'audio audio/audio_home_drip.mp3']);
+    state._finish(HomeEntryVideoResult.completed);
+    expect(state.pageBelowAnimates).toBe(true);
+  });
+
+  it('a transition after the opening ended holds nothing and plays nothing', () => {
+    const { state, log, audios } = setUp();
+    state._finish(HomeEntryVideoResult.interrupted);
+    state.beginTransition(HomeEntryTransitionStyle.ripple);
+    expect(state.transitionRunning).toBe(false);
+    expect(state.pageBelowAnimates).toBe(true);
+    expect(audios()).toBe(0);
+    expect(log).toEqual(['hold']);
+  });
+
   it('dispose releases the hold and the sound', async () => {
     const { state, log } = setUp();
     await state._playTransitionAudio(HomeEntryTransitionStyle.ripple);

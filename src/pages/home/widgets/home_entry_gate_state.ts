@@ -60,6 +60,8 @@ function _packagedPath(asset: string): string {
 export class HomeEntryGateState extends ChangeNotifier {
   /** Decided once; only ever turns false. */
   visible = false;
+  /** The closing transition has begun: the page below shows through it from now on. */
+  transitionRunning = false;
   private _audio: HomeEntryTransitionAudio | null = null;
   private _clipboardRelease: (() => void) | null = null;
   private _mounted = true;
@@ -135,6 +137,28 @@ export class HomeEntryGateState extends ChangeNotifier {
       return ((await this._services.getToken()) ?? '').trim() !== '';
     }
     return true;
+  }
+
+  /**
+   * The closing transition began: the page below is held still while it
+   * runs (see `pageBelowAnimates`) and the style's sound plays.
+   */
+  beginTransition(style: HomeEntryTransitionStyle): void {
+    if (!this.visible || this.transitionRunning) return;
+    this.transitionRunning = true;
+    this.notifyListeners();
+    void this._playTransitionAudio(style);
+  }
+
+  /**
+   * Whether the page below runs its animations. While the video covers it
+   * they run as ever (a held animation would show its first frame, and some
+   * start empty); during the closing transition they hold the frame they
+   * have: the home's looping figures draw on the main thread every frame,
+   * about a third of it while the ripple runs. They go on as the layer leaves.
+   */
+  get pageBelowAnimates(): boolean {
+    return !(this.visible && this.transitionRunning);
   }
 
   /**
