@@ -192,4 +192,44 @@ describe('grade mode view', () => {
       setFrameScheduler(null);
     }
   });
+
+  it.each([1, 2])(
+    'at %d device pixels a pixel the picture windows start on whole device pixels, the picture placed back by as much',
+    (ratio) => {
+      const saved = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
+      Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: ratio });
+      try {
+        const v = view();
+        const px = (value: string) => Number(value.replace('px', ''));
+        const layers = [...v.container.querySelectorAll<HTMLElement>('[data-key="home-grade-layer"]')];
+        const windows = (layer: HTMLElement) => [
+          ...layer.querySelectorAll<HTMLElement>(
+            '[data-key="home-grade-layer-band"], [data-key="home-grade-layer-part"]',
+          ),
+        ];
+        // The far layer is one whole picture; the middle has its band and one part, the foreground its band and four.
+        expect(layers.map((l) => [l.dataset.layer, windows(l).length])).toEqual([
+          ['background', 0],
+          ['middle', 2],
+          ['foreground', 5],
+        ]);
+        for (const layer of layers.slice(1)) {
+          for (const win of windows(layer)) {
+            const left = px(win.style.left);
+            const top = px(win.style.top);
+            expect(Number.isInteger(left * ratio) && Number.isInteger(top * ratio)).toBe(true);
+            const img = win.querySelector('img')!;
+            expect([px(img.style.left), px(img.style.top)]).toEqual([-left || 0, -top || 0]);
+            expect([px(img.style.width), px(img.style.height)]).toEqual([
+              px(layer.style.width),
+              px(layer.style.height),
+            ]);
+          }
+        }
+      } finally {
+        if (saved) Object.defineProperty(window, 'devicePixelRatio', saved);
+        else Reflect.deleteProperty(window, 'devicePixelRatio');
+      }
+    },
+  );
 });

@@ -171,8 +171,13 @@ function GradePicturePartView({
   if (box.width >= designWidth && box.height >= designHeight && !part.band) {
     return <img alt="" draggable={false} src={src} style={{ ..._fill, ...picture, width: '100%', height: '100%' }} />;
   }
-  const left = (width * box.left) / designWidth;
-  const top = (height * box.top) / designHeight;
+  // The window starts on a whole device pixel of the layer box (widened by the fraction), so the
+  // picture inside it keeps the layer's own sub-pixel place and is drawn exactly as the
+  // whole picture would be.
+  const ratio = window.devicePixelRatio || 1;
+  const whole = (logical: number) => Math.floor(logical * ratio) / ratio;
+  const left = whole((width * box.left) / designWidth);
+  const top = whole((height * box.top) / designHeight);
   return (
     <div
       data-key={part.band ? 'home-grade-layer-band' : 'home-grade-layer-part'}
@@ -180,8 +185,8 @@ function GradePicturePartView({
         position: 'absolute',
         left: lp(left),
         top: lp(top),
-        width: lp((width * box.width) / designWidth),
-        height: lp((height * box.height) / designHeight),
+        width: lp((width * (box.left + box.width)) / designWidth - left),
+        height: lp((height * (box.top + box.height)) / designHeight - top),
         overflow: 'hidden',
         background: part.band ? gradeSceneBackground : undefined,
         willChange: 'transform',
