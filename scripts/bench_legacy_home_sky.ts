@@ -6,7 +6,8 @@
 // empty animation-frame loop on a blank page of the same build in the same
 // run, alternating, several runs each. Goal: at most 1 %. A run that cannot
 // stand for that (not 128 stars, no meteor, motion that never moved the
-// sky, too few frames) ends the benchmark with an error.
+// sky, too few frames) ends the benchmark with an error. The runs begin once
+// the home's start (its start-up surface and entry ripple) is over.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -103,6 +104,14 @@ try {
   await page.evaluate(() => (window as any).__routes.push('/home/legacy'));
   await page.waitForSelector('[data-key="featured-section-hero"]', { timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready);
+  // The home's start (its start-up surface, the content's reveal and the entry ripple over it,
+  // once per start) is not the sky: the runs begin once it is over, or the first run measures it.
+  await page.waitForSelector('[data-key="home-startup-loading"]', { state: 'detached', timeout: 30_000 });
+  const rippled = await page.waitForSelector('canvas[data-page-entry-ripple]', { timeout: 10_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (rippled) await page.waitForSelector('canvas[data-page-entry-ripple]', { state: 'detached', timeout: 30_000 });
   const stars = await page.getAttribute('[data-key="home-featured-sky-canvas"]', 'data-stars');
   if (stars !== '128') throw new Error(`the sky drew ${stars} stars at 1920 × 1080, not 128`);
   // Warm the code paths once, unthrottled.
@@ -135,6 +144,7 @@ try {
   if (tiltedFrames === 0) throw new Error('the motion readings never moved the sky');
   await context.close();
   console.log('legacy home sky benchmark (chromium, 4× CPU throttle, 1920×1080; compare figures of this run)');
+  console.log(`  measured after the home's start${rippled ? ' and its entry ripple' : ' (no entry ripple played)'}`);
   console.log(
     `  ${stars} stars, ${meteorFrames} frames with a meteor, ${tiltedFrames} tilted by motion every 20 ms; frames > ${longFrameMs} ms over ${runMs / 1000} s, ${runs} runs:`,
   );
