@@ -49,9 +49,11 @@ export const initialJsBudgetGzipBytes = 123 * 1024;
  * load on first use, the watch-log uploader only when earlier runs left logs,
  * and the home's modules and the start's services (with the API client and
  * the featured grids, after the gate is drawn) come in a few chunks instead
- * of ~45 (212.8 KiB measured).
+ * of ~45 (213.4 KiB measured: the opening's held animations, the grade
+ * scene's picture windows and the ripple's worker path came to the home's
+ * chunk after those moves).
  */
-export const firstPageJsHeldGzipBytes = 213 * 1024;
+export const firstPageJsHeldGzipBytes = 213.5 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');

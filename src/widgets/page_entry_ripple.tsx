@@ -11,9 +11,23 @@ import { AppLogger } from '../core/logging/app_logger';
 import { errorStack } from '../platform/runtime/errors';
 import { FragmentProgram, type FragmentShader, ShaderSupport } from '../platform/toolkit/fragment_shader';
 import { AnimationController, TickerCanceled } from '../platform/toolkit/frame_ticker';
-import { OffscreenFragmentShader } from '../platform/toolkit/offscreen_fragment_shader';
+import type { OffscreenFragmentShader } from '../platform/toolkit/offscreen_fragment_shader';
 
 const TAG = 'PageEntryRipple';
+
+type OffscreenShaderClass = typeof OffscreenFragmentShader;
+
+/**
+ * The worker-drawn shader's code, brought in with the program where a
+ * canvas can be handed to a worker: the ripple sits on the first page, which
+ * should not carry it. Without it the ripple draws on the page.
+ */
+function _loadOffscreenShader(): Promise<OffscreenShaderClass | null> {
+  return import('../platform/toolkit/offscreen_fragment_shader').then(
+    (module) => module.OffscreenFragmentShader,
+    () => null,
+  );
+}
 
 export interface PageEntryRippleHandle {
   replay(): Promise<void>;
@@ -27,6 +41,8 @@ export interface PageEntryRippleHandle {
 export class PageEntryRippleState implements PageEntryRippleHandle {
   readonly controller: AnimationController;
   program: FragmentProgram | null = null;
+  /** Set with the program where its code loaded. */
+  offscreenShader: OffscreenShaderClass | null = null;
   active = false;
   mounted = true;
   private _generation = 0;
@@ -37,6 +53,7 @@ export class PageEntryRippleState implements PageEntryRippleHandle {
     private readonly onActiveChanged: () => void,
     private readonly loadProgram: (asset: string) => Promise<FragmentProgram> = FragmentProgram.fromAsset,
     private readonly isSupported: () => boolean = ShaderSupport.isSupported,
+    private readonly loadOffscreenShader: () => Promise<OffscreenShaderClass | null> = _loadOffscreenShader,
   ) {
     this.controller = new AnimationController({ durationMs });
     this.controller.addStatusListener((status) => {
@@ -91,8 +108,14 @@ export class PageEntryRippleState implements PageEntryRippleHandle {
     try {
       this.controller.durationMs = this.durationMs;
       if (!this.program || forceReload) {
-        const program = await this.loadProgram(this.shaderAsset);
+        const [program, offscreenShader] = await Promise.all([
+          this.loadProgram(this.shaderAsset),
+          this.offscreenShader || !ShaderSupport.canDrawInWorker()
+            ? Promise.resolve(this.offscreenShader)
+            : this.loadOffscreenShader(),
+        ]);
         if (!this.mounted || generation !== this._generation) return;
+        this.offscreenShader = offscreenShader;
         this.program = program;
       }
       if (!this.mounted || generation !== this._generation) return;
@@ -142,6 +165,7 @@ function RippleLayer({ state, strength }: { state: PageEntryRippleState; strengt
   );
   const shaderRef = useRef<FragmentShader | OffscreenFragmentShader | null>(null);
   const program = state.program;
+  const Offscreen = state.offscreenShader;
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || !program) return;
@@ -155,8 +179,8 @@ function RippleLayer({ state, strength }: { state: PageEntryRippleState; strengt
     try {
       // Drawn from a worker where the browser allows it: without a GPU, every WebGL frame drawn
       // on the page is read back on the page's thread, which stalled the opening's frames.
-      shaderRef.current = OffscreenFragmentShader.isAvailable()
-        ? new OffscreenFragmentShader(canvas, program, fail, (drawn) => {
+      shaderRef.current = Offscreen?.isAvailable()
+        ? new Offscreen(canvas, program, fail, (drawn) => {
             canvas.dataset.frames = String(drawn);
           })
         : program.fragmentShader(canvas);
@@ -167,7 +191,7 @@ function RippleLayer({ state, strength }: { state: PageEntryRippleState; strengt
       shaderRef.current?.dispose();
       shaderRef.current = null;
     };
-  }, [program]);
+  }, [program, Offscreen]);
   useEffect(() => {
     const canvas = canvasRef.current;
     const shader = shaderRef.current;

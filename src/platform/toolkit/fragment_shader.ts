@@ -40,6 +40,16 @@ export const ShaderSupport = {
     }
     return _probe;
   },
+  /** Whether this browser can hand canvases to a worker for shaders. */
+  canDrawInWorker(): boolean {
+    return (
+      typeof Worker !== 'undefined' &&
+      typeof OffscreenCanvas !== 'undefined' &&
+      typeof HTMLCanvasElement !== 'undefined' &&
+      'transferControlToOffscreen' in HTMLCanvasElement.prototype &&
+      ShaderSupport.isSupported()
+    );
+  },
 };
 
 /** A loaded fragment program (its source); shaders are made from it per canvas. */

@@ -58,13 +58,7 @@ export class OffscreenFragmentShader {
 
   /** Whether this browser can hand canvases to a worker for shaders. */
   static isAvailable(): boolean {
-    return (
-      typeof Worker !== 'undefined' &&
-      typeof OffscreenCanvas !== 'undefined' &&
-      typeof HTMLCanvasElement !== 'undefined' &&
-      'transferControlToOffscreen' in HTMLCanvasElement.prototype &&
-      ShaderSupport.isSupported()
-    );
+    return ShaderSupport.canDrawInWorker();
   }
 
   constructor(
