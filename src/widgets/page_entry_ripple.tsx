@@ -178,11 +178,18 @@ function RippleLayer({ state, strength }: { state: PageEntryRippleState; strengt
       });
     try {
       // Drawn from a worker where the browser allows it: without a GPU, every WebGL frame drawn
-      // on the page is read back on the page's thread, which stalled the opening's frames.
+      // on the page is read back on the page's thread, which stalled the opening's frames. The
+      // worker is its own, so the page's water and mist go on drawing while it runs.
       shaderRef.current = Offscreen?.isAvailable()
-        ? new Offscreen(canvas, program, fail, (drawn) => {
-            canvas.dataset.frames = String(drawn);
-          })
+        ? new Offscreen(
+            canvas,
+            program,
+            fail,
+            (drawn) => {
+              canvas.dataset.frames = String(drawn);
+            },
+            'page-entry-ripple',
+          )
         : program.fragmentShader(canvas);
     } catch (error) {
       fail(error);

@@ -3,7 +3,8 @@ import type { FragmentProgram } from './fragment_shader';
 import { fragmentFloatCount, ShaderSupport } from './fragment_shader';
 import type { FragmentShaderWorkerReply, FragmentShaderWorkerRequest } from './offscreen_fragment_shader_protocol';
 
-let _worker: Worker | null = null;
+/** The workers by lane: layers of one lane share a worker (and its thread). */
+const _workers = new Map<string, Worker>();
 let _nextId = 1;
 const _handles = new Map<number, OffscreenFragmentShader>();
 /**
@@ -15,11 +16,12 @@ const _handles = new Map<number, OffscreenFragmentShader>();
 const _handedOver = new WeakMap<HTMLCanvasElement, { canvasId: number; layers: number }>();
 let _nextCanvasId = 1;
 
-function worker(): Worker {
-  if (_worker) return _worker;
+function worker(lane: string): Worker {
+  const known = _workers.get(lane);
+  if (known) return known;
   const made = new Worker(new URL('../../workers/fragment_shader_worker.ts', import.meta.url), {
     type: 'module',
-    name: 'fragment-shader',
+    name: lane === sharedShaderLane ? 'fragment-shader' : `fragment-shader-${lane}`,
   });
   made.addEventListener('message', (event: MessageEvent<FragmentShaderWorkerReply>) => {
     const reply = event.data;
@@ -29,13 +31,12 @@ function worker(): Worker {
     }
     _handles.get(reply.id)?._handle(reply);
   });
-  _worker = made;
+  _workers.set(lane, made);
   return made;
 }
 
-function post(message: FragmentShaderWorkerRequest, transfer: Transferable[] = []): void {
-  worker().postMessage(message, transfer);
-}
+/** The lane of the page's steady layers (water, mist, the opening's ripple). */
+export const sharedShaderLane = 'shared';
 
 /**
  * A fragment program drawing on a page canvas from a worker: the canvas is
@@ -66,6 +67,13 @@ export class OffscreenFragmentShader {
     program: FragmentProgram,
     private readonly _onFailed: (error: unknown) => void,
     private readonly _onDrawn: (drawn: number) => void = () => {},
+    /**
+     * The worker the layer draws on. A full-screen layer drawn in a burst
+     * takes a lane of its own: without a GPU each of its frames keeps a
+     * worker busy for tens of milliseconds, which would starve the layers
+     * sharing it.
+     */
+    private readonly _lane: string = sharedShaderLane,
   ) {
     if (!OffscreenFragmentShader.isAvailable()) throw new StateError('Fragment shaders are not supported here');
     this._floats = new Array<number>(fragmentFloatCount(program.source)).fill(0);
@@ -79,7 +87,7 @@ export class OffscreenFragmentShader {
     this._canvas = canvas;
     this._canvasId = handed.canvasId;
     _handles.set(this._id, this);
-    post(
+    this._post(
       { kind: 'init', id: this._id, canvasId: handed.canvasId, canvas: offscreen, source: program.source },
       offscreen ? [offscreen] : [],
     );
@@ -110,7 +118,7 @@ export class OffscreenFragmentShader {
       return false;
     }
     this._inFlight = true;
-    post(
+    this._post(
       {
         kind: 'draw',
         id: this._id,
@@ -134,7 +142,7 @@ export class OffscreenFragmentShader {
    */
   run(cssWidth: number, cssHeight: number, pixelRatio: number, intervalMs: number, at: number): void {
     if (this._disposed || this._failed) return;
-    post({
+    this._post({
       kind: 'run',
       id: this._id,
       floats: [...this._floats],
@@ -149,7 +157,7 @@ export class OffscreenFragmentShader {
   /** Ends `run`: the worker draws this layer no more. */
   stop(): void {
     if (this._disposed) return;
-    post({ kind: 'stop', id: this._id });
+    this._post({ kind: 'stop', id: this._id });
   }
 
   /** @internal The worker drew this running layer; `drawn` is its count of draws so far. */
@@ -174,11 +182,15 @@ export class OffscreenFragmentShader {
     this._onFailed(new StateError(reply.message));
   }
 
+  private _post(message: FragmentShaderWorkerRequest, transfer: Transferable[] = []): void {
+    worker(this._lane).postMessage(message, transfer);
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     _handles.delete(this._id);
-    post({ kind: 'dispose', id: this._id });
+    this._post({ kind: 'dispose', id: this._id });
     const handed = _handedOver.get(this._canvas);
     if (!handed) return;
     handed.layers--;
@@ -186,7 +198,7 @@ export class OffscreenFragmentShader {
     setTimeout(() => {
       if (handed.layers > 0 || _handedOver.get(this._canvas) !== handed) return;
       _handedOver.delete(this._canvas);
-      post({ kind: 'release', canvasId: this._canvasId });
+      this._post({ kind: 'release', canvasId: this._canvasId });
     }, 0);
   }
 }
