@@ -42,6 +42,19 @@ function view(props: Partial<{ isLoading: boolean; tiltEnabled: boolean; onTagTa
 
 const targets = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('[data-key="home-grade-tag-target"]')];
 
+/** Frames held in a list the case runs by hand (a cancelled one leaves it). */
+function queueFrames(): ((timeMs: number) => void)[] {
+  const queued: ((timeMs: number) => void)[] = [];
+  setFrameScheduler((callback) => {
+    queued.push(callback);
+    return () => {
+      const at = queued.indexOf(callback);
+      if (at >= 0) queued.splice(at, 1);
+    };
+  });
+  return queued;
+}
+
 describe('grade mode view', () => {
   it('shows one tag per joined building in slot order, names as text written downwards', () => {
     const v = view();
@@ -102,14 +115,7 @@ describe('grade mode view', () => {
   });
 
   it('a scroll and tilt readings in one frame move the layers once, at that frame, by their depth', async () => {
-    const queued: ((timeMs: number) => void)[] = [];
-    setFrameScheduler((callback) => {
-      queued.push(callback);
-      return () => {
-        const at = queued.indexOf(callback);
-        if (at >= 0) queued.splice(at, 1);
-      };
-    });
+    const queued = queueFrames();
     try {
       const v = view({ tiltEnabled: true });
       await act(async () => undefined);
@@ -152,14 +158,7 @@ describe('grade mode view', () => {
   });
 
   it('tilt readings between frames move the layers once, at the next frame; leaving drops the pending frame', async () => {
-    const queued: ((timeMs: number) => void)[] = [];
-    setFrameScheduler((callback) => {
-      queued.push(callback);
-      return () => {
-        const at = queued.indexOf(callback);
-        if (at >= 0) queued.splice(at, 1);
-      };
-    });
+    const queued = queueFrames();
     try {
       const v = view({ tiltEnabled: true });
       await act(async () => undefined);
