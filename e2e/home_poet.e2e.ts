@@ -80,8 +80,11 @@ test('a slow list shows the loading status first; an empty one says so', async (
   await page.route('**/ApiPoetry/index', async (route) => {
     const reply = await route.fetch();
     const json = await reply.json();
-    await hold;
-    if (json?.data?.mode === 'poet') json.data.list = [];
+    // Only the poet list is slow: the featured mode's own request may still be on its way.
+    if (json?.data?.mode === 'poet') {
+      await hold;
+      json.data.list = [];
+    }
     await route.fulfill({ response: reply, json });
   });
   await page.locator('[data-key="new-home-mode-poet"]').click();
