@@ -77,6 +77,8 @@ export const startLoadGroups: readonly LoadGroup[] = [
     name: 'start_services',
     modules: [
       'src/core/network/api_client.ts',
+      // The log's writer (masking, memory buffer, store): the start's first entries wait for it.
+      'src/core/logging/app_log_writer.ts',
       'src/platform/fetch_http_transport.ts',
       'src/core/spm_analytics/spm_analytics.ts',
       'src/core/deeplink/external_link_services.ts',
@@ -88,6 +90,13 @@ export const startLoadGroups: readonly LoadGroup[] = [
       'src/platform/web/web_device_info.ts',
       'src/pages/home/widgets/new_home_featured_view.tsx',
     ],
+  },
+  // The home's header and account entries: not built under the consent gate, so a new user's first
+  // page does not fetch them; they come with consent (a consented start asks for them as the home
+  // mounts, under the start-up surface).
+  {
+    name: 'home_header',
+    modules: ['src/pages/home/widgets/new_home_header.tsx', 'src/pages/home/widgets/new_home_account_entries.tsx'],
   },
 ];
 

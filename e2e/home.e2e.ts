@@ -79,13 +79,10 @@ test.describe('a new user opens "/"', () => {
     await saveScreenshot(page, testInfo, 'home-consent-gate');
 
     // Taps beneath the gate do nothing: neither a mode tab nor the sign-in disc's place.
-    // Until consent the content under the surface is built but not drawn (no box): its place is the mode bar's.
-    const poetTab = (await page.locator('[data-key="new-home-mode-poet"]').boundingBox()) ?? {
-      x: 632,
-      y: 40,
-      width: 160,
-      height: 77,
-    };
+    // Until consent the content under the surface is built but not drawn, and its header (whose code
+    // comes with consent) not built at all: the poet tab's place in the mode bar is its design box.
+    await expect(page.locator('[data-key="new-home-mode-poet"]')).toHaveCount(0);
+    const poetTab = { x: 632, y: 40, width: 160, height: 77 };
     await page.mouse.click(poetTab.x + poetTab.width / 2, poetTab.y + poetTab.height / 2);
     await page.mouse.click(1832, 76);
     await page.mouse.click(20, 1060);

@@ -32,13 +32,14 @@ export const entryBudgetGzipBytes = 120 * 1024;
 export const firstPageJsBudgetGzipBytes = 150 * 1024;
 
 /**
- * The budget the build holds the entry to today (the entry target above is
- * not reached yet): what it is now that the opening-video gate and its
- * coordinator come with the home's chunk, the permission guard with the
- * screens that ask and the web page's bridge with its screen (122.7 KiB
- * measured, React's DOM renderer about half of it).
+ * The budget the build holds the entry to today, under the entry target
+ * above: what it is now that the opening-video gate and its coordinator come
+ * with the home's chunk, the permission guard with the screens that ask, the
+ * web page's bridge with its screen and the log's writer (masking, buffer,
+ * store) with the start's services (116.0 KiB measured, React's DOM renderer
+ * about half of it).
  */
-export const initialJsBudgetGzipBytes = 123 * 1024;
+export const initialJsBudgetGzipBytes = 116.5 * 1024;
 
 /**
  * The budget the build holds the first page's scripts to today (the target
@@ -49,11 +50,10 @@ export const initialJsBudgetGzipBytes = 123 * 1024;
  * load on first use, the watch-log uploader only when earlier runs left logs,
  * and the home's modules and the start's services (with the API client and
  * the featured grids, after the gate is drawn) come in a few chunks instead
- * of ~45 (213.4 KiB measured: the opening's held animations, the grade
- * scene's picture windows and the ripple's worker path came to the home's
- * chunk after those moves).
+ * of ~45, and the home's header and account entries, not built under the
+ * consent gate, come with consent (210.2 KiB measured).
  */
-export const firstPageJsHeldGzipBytes = 213.5 * 1024;
+export const firstPageJsHeldGzipBytes = 210.5 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');

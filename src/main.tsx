@@ -353,7 +353,11 @@ function main(): Promise<void> {
   // The shell's start-up picture waits for the start-up surface, but never for a start that does not end.
   LaunchPicture.releaseAfter(20_000);
   // A new user sees the consent gate first; what every start begins after the first frame waits for it.
-  if (entryHeadStart.held) FirstScreenHold.instance.hold(firstScreenHoldMaxMs);
+  if (entryHeadStart.held) {
+    FirstScreenHold.instance.hold(firstScreenHoldMaxMs);
+    // The log's writer comes with the start's services, after the gate; the entries wait for it.
+    AppLogger.loadWriterAfter(FirstScreenHold.instance.whenReleased());
+  }
   AppGlobalErrorLogger.install({ platformSource: new WebGlobalErrorSource() });
   // The routes are built through the app's table; the first screen's code
   // loads while the start-up steps before the first frame run.

@@ -2,7 +2,6 @@ import { type AnalyticsSdk, AnalyticsSdkRegistry } from '../../platform/analytic
 import { errorStack, errorText } from '../../platform/runtime/errors';
 import { SerialFutureChain } from '../../platform/runtime/serial_chain';
 import { withTimeout } from '../../platform/runtime/timeout';
-import { AppLogRedactor } from '../logging/app_log_redactor';
 import { AppLogger } from '../logging/app_logger';
 import { AppChannelHelper } from '../startup/app_channel_helper';
 import { AppProtocolConsentStore } from '../startup/app_protocol_consent_store';
@@ -281,11 +280,14 @@ export class AppAnalyticsService {
   reportError(error: unknown, stackTrace?: string | null): Promise<void> {
     if (!this._initialized) return Promise.resolve();
     const head = errorText(error);
-    // The report leaves the device: mask it as a diagnostics report is masked.
-    const text = AppLogRedactor.redactOutgoingText(stackTrace ? `${head}\n${stackTrace}` : head);
-    if (text.trim() === '') return Promise.resolve();
+    const report = stackTrace ? `${head}\n${stackTrace}` : head;
     return this._calls.run(async () => {
       try {
+        // The report leaves the device: mask it as a diagnostics report is masked (the masking's code
+        // comes in its place in the queue, with the log's writer).
+        const { AppLogRedactor } = await import('../logging/app_log_redactor');
+        const text = AppLogRedactor.redactOutgoingText(report);
+        if (text.trim() === '') return;
         await this._sdk().reportError(text);
       } catch (failure) {
         this._warn('report analytics error failed', failure);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../../platform/memory/memory_preferences_store';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { AppLogPersistence } from './app_log_persistence';
+import { _forTesting as writerTesting } from './app_log_writer';
 import { _forTesting, AppLogger } from './app_logger';
 import { ApiLikeError, plainTexts, secretForms } from './test_support';
 
@@ -140,24 +141,95 @@ describe('AppLogger entries', () => {
   });
 
   it('normalises JSON payloads and summarises long non-JSON text', () => {
-    expect(_forTesting.normalizeJsonLikePayload({ a: '{"b":[1,"{\\"c\\":2}"]}', e: '', s: 'short' })).toEqual({
+    expect(writerTesting.normalizeJsonLikePayload({ a: '{"b":[1,"{\\"c\\":2}"]}', e: '', s: 'short' })).toEqual({
       a: { b: [1, { c: 2 }] },
       e: '',
       s: 'short',
     });
     const long = `${'h'.repeat(100)}\n${'t'.repeat(199)}`;
-    expect(_forTesting.normalizeJsonLikePayload(long)).toBe(
+    expect(writerTesting.normalizeJsonLikePayload(long)).toBe(
       `[truncated length=300, hasNewline=true, head="${'h'.repeat(80)}", tail="${'t'.repeat(80)}"]`,
     );
   });
 
   it('keeps a "__proto__" key of a JSON payload as a key', () => {
-    const out = _forTesting.normalizeJsonLikePayload('{"__proto__":{"x":1},"k":"{\\"__proto__\\":2}"}') as Record<
+    const out = writerTesting.normalizeJsonLikePayload('{"__proto__":{"x":1},"k":"{\\"__proto__\\":2}"}') as Record<
       string,
       unknown
     >;
     expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
     expect(JSON.stringify(out)).toBe('{"__proto__":{"x":1},"k":{"__proto__":2}}');
+  });
+});
+
+describe('AppLogger before its writer has loaded', () => {
+  /** A run whose writer's code is not in yet, on the test's store and a clock that moves 1 ms a read. */
+  function runWithoutWriter(): void {
+    _forTesting.unloadWriter();
+    let ms = Date.now();
+    _forTesting.reset({
+      persistence: new AppLogPersistence({ files, preferences: prefs }),
+      clock: () => {
+        ms += 1;
+        return ms * 1000;
+      },
+    });
+  }
+  afterEach(() => AppLogger.whenWriterReady());
+
+  it('keeps the calls, then writes them masked, in call order, with the ids and stamps of the call', async () => {
+    runWithoutWriter();
+    AppLogger.warning('early password=hunter2', 'T', { attributes: { token: 'abc' } });
+    AppLogger.debug('not kept', 'T');
+    AppLogger.info('early crumb', 'T', { breadcrumb: true, category: 'network' });
+    expect(AppLogger.memoryEntries).toEqual([]);
+    await AppLogger.whenWriterReady();
+    AppLogger.error('after', 'T');
+    const entries = AppLogger.memoryEntries;
+    expect(entries.map((e) => e.message)).toEqual(['early password=<redacted>', 'early crumb', 'after']);
+    expect(entries[0]!.attributes).toEqual({ token: '<redacted>' });
+    const session = _forTesting.sessionId!;
+    // The debug call took id 2 in its place.
+    expect(entries.map((e) => e.eventId)).toEqual([`${session}-1`, `${session}-3`, `${session}-4`]);
+    const stamps = entries.map((e) => e.timestampUs);
+    expect([...stamps].sort((a, b) => a - b)).toEqual(stamps);
+    expect(new Set(stamps).size).toBe(3);
+    expect(await stored()).toEqual(['early password=<redacted>', 'early crumb', 'after']);
+  });
+
+  it('waits for the writer when asked for the stored entries or a report', async () => {
+    runWithoutWriter();
+    AppLogger.critical('crashed before the writer', 'T', { persist: true });
+    expect(await stored()).toEqual(['crashed before the writer']);
+    runWithoutWriter();
+    AppLogger.warning('in the report', 'T');
+    expect((await AppLogger.collectReportEntries()).map((e) => e.message)).toContain('in the report');
+  });
+
+  it('loads the writer only once the start lets it, the calls waiting until then', async () => {
+    runWithoutWriter();
+    let letLoad = () => {};
+    AppLogger.loadWriterAfter(
+      new Promise<void>((resolve) => {
+        letLoad = resolve;
+      }),
+    );
+    AppLogger.warning('held back', 'T');
+    const ready = AppLogger.whenWriterReady();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(AppLogger.memoryEntries).toEqual([]);
+    letLoad();
+    await ready;
+    expect(inMemory()).toEqual(['held back']);
+  });
+
+  it('keeps the last 1000 calls while it loads', async () => {
+    runWithoutWriter();
+    for (let i = 0; i < 1005; i++) AppLogger.critical(`c${i}`, 'T', { persist: true });
+    const kept = await stored();
+    expect(kept).toHaveLength(1000);
+    expect(kept[0]).toBe('c5');
+    expect(kept.at(-1)).toBe('c1004');
   });
 });
 

@@ -1,19 +1,9 @@
-import { errorText, errorTypeName } from '../../platform/runtime/errors';
-import { AppLogBuffer } from './app_log_buffer';
-import {
-  type AppLogAttributes,
-  type AppLogCategory,
-  AppLogEntry,
-  type AppLogLevel,
-  AppLogLevels,
-} from './app_log_entry';
-import { AppLogPersistence } from './app_log_persistence';
-import { AppLogRedactor, setOwn } from './app_log_redactor';
-import { selectReportEntries } from './app_log_report_entries';
+import type { AppLogAttributes, AppLogCategory, AppLogEntry, AppLogLevel } from './app_log_entry';
+import type { AppLogPersistence } from './app_log_persistence';
 import { IncreasingMicros, type MicrosClock, systemMicrosClock } from './app_log_time';
+import type { AppLogCall, AppLogWriter } from './app_log_writer';
 
 export type { AppLogAttributes, AppLogCategory, AppLogLevel } from './app_log_entry';
-export { AppLogEntry } from './app_log_entry';
 
 export interface AppLogDebugOptions {
   attributes?: AppLogAttributes;
@@ -41,36 +31,40 @@ export interface AppLogCriticalOptions extends AppLogErrorOptions {
   persist?: boolean;
 }
 
-const _maxTextUnits = 4096;
-const _keptTextUnits = 4072;
-const _truncatedSuffix = '...[truncated]';
-const _maxPlainPayloadUnits = 240;
+/** Calls kept while the writer's code loads at most; the oldest go first beyond it. */
+const _maxWaitingCalls = 1000;
 
 interface _LoggerState {
   sessionId: string | undefined;
   eventCounter: number;
-  memoryBuffer: AppLogBuffer;
-  persistentWriteQueue: Promise<void>;
-  pending: AppLogEntry[];
-  drainScheduled: boolean;
   stamps: IncreasingMicros;
+  /** The store a fresh run writes to (the platform's when absent). */
   persistence: AppLogPersistence | undefined;
+  writer: AppLogWriter | undefined;
+  /** Calls made before the writer's code was in, in call order. */
+  waiting: AppLogCall[];
 }
 
 function newState(clock: MicrosClock, persistence?: AppLogPersistence): _LoggerState {
-  return {
+  const state: _LoggerState = {
     sessionId: undefined,
     eventCounter: 0,
-    memoryBuffer: new AppLogBuffer({ maxBytes: 524_288, maxEntries: 500, lowSeverityRatio: 0.3 }),
-    persistentWriteQueue: Promise.resolve(),
-    pending: [],
-    drainScheduled: false,
     stamps: new IncreasingMicros(clock),
     persistence,
+    writer: undefined,
+    waiting: [],
   };
+  if (_writerModule) state.writer = new _writerModule.AppLogWriter({ clock, persistence });
+  return state;
 }
 
+type WriterModule = typeof import('./app_log_writer');
+
 let _clock: MicrosClock = systemMicrosClock;
+let _writerModule: WriterModule | undefined;
+let _writerLoad: Promise<WriterModule> | undefined;
+/** Settles when the writer's code may load (at once, unless the start holds it back). */
+let _writerMayLoad: Promise<unknown> = Promise.resolve();
 let _state: _LoggerState | undefined;
 
 function state(): _LoggerState {
@@ -78,43 +72,44 @@ function state(): _LoggerState {
   return _state;
 }
 
-function persistenceOf(s: _LoggerState): AppLogPersistence {
-  if (!s.persistence) s.persistence = new AppLogPersistence({ clock: _clock });
-  return s.persistence;
+/**
+ * The writer of the current run: its code (the masking, the memory buffer
+ * and the persistent store) loads apart from the logger's, on the first call
+ * that needs it; calls made meanwhile are written, in order, once it is in.
+ * A failed load is tried again by the next call.
+ */
+function loadWriter(): Promise<AppLogWriter> {
+  _writerLoad ??= _writerMayLoad
+    .then(() => import('./app_log_writer'))
+    .then(
+      (module) => {
+        _writerModule = module;
+        return module;
+      },
+      (error: unknown) => {
+        _writerLoad = undefined;
+        throw error;
+      },
+    );
+  return _writerLoad.then(() => writerOf(state()));
 }
 
-function _truncateMessage(text: string): string {
-  return text.length <= _maxTextUnits ? text : text.slice(0, _keptTextUnits) + _truncatedSuffix;
-}
-
-function _summarizeLongString(text: string): string {
-  const hasNewline = text.includes('\n') || text.includes('\r');
-  return `[truncated length=${text.length}, hasNewline=${hasNewline}, head="${text.slice(0, 80)}", tail="${text.slice(-80)}"]`;
-}
-
-function _normalizeJsonLikePayload(value: unknown): unknown {
-  if (typeof value === 'string') {
-    if (value.trim() === '') return value;
-    try {
-      return _normalizeJsonLikePayload(JSON.parse(value));
-    } catch {
-      return value.length <= _maxPlainPayloadUnits ? value : _summarizeLongString(value);
-    }
+/** The state's writer, made (and handed the calls that waited for it) once the code is in. */
+function writerOf(s: _LoggerState): AppLogWriter {
+  if (!s.writer) {
+    s.writer = new _writerModule!.AppLogWriter({ clock: _clock, persistence: s.persistence });
+    const waiting = s.waiting;
+    s.waiting = [];
+    for (const call of waiting) writeQuietly(s.writer, call);
   }
-  if (Array.isArray(value)) return value.map(_normalizeJsonLikePayload);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) setOwn(out, String(key), _normalizeJsonLikePayload(item));
-    return out;
-  }
-  return value;
+  return s.writer;
 }
 
-function _formatJsonForLog(value: unknown): string {
+function writeQuietly(writer: AppLogWriter, call: AppLogCall): void {
   try {
-    return JSON.stringify(value, null, 2) ?? 'null';
+    writer.write(call);
   } catch {
-    return String(value);
+    // Logging never changes control flow.
   }
 }
 
@@ -123,6 +118,8 @@ function _formatJsonForLog(value: unknown): string {
  * flags and category the entry goes to the memory buffer and to the
  * persistent store. Nothing is printed. Persistent writes run in the
  * background, in call order; a logging call never waits on I/O or throws.
+ * Until the writer's code is in (it loads after the app's first code), calls
+ * keep their event ids, stamps and order and are written when it arrives.
  */
 export class AppLogger {
   static debug(message: string, tag: string, options: AppLogDebugOptions = {}): void {
@@ -167,23 +164,34 @@ export class AppLogger {
     AppLogger.json(payload, tag);
   }
 
-  static json(payload: unknown, tag: string): void {
-    try {
-      const masked = AppLogRedactor.redactWriteData(payload);
-      AppLogger._write(_formatJsonForLog(_normalizeJsonLikePayload(masked)), tag, 'debug', 'network', true, undefined);
-    } catch {
-      // Logging never changes control flow.
-    }
+  /**
+   * A payload as a debug entry (`formatLogPayload` gives its text). No store
+   * keeps debug entries, so it only takes its event id.
+   */
+  static json(_payload: unknown, tag: string): void {
+    AppLogger._write('', tag, 'debug', 'network', true, undefined);
   }
 
-  /** The memory buffer's entries, oldest first. */
+  /** The memory buffer's entries, oldest first (none until the writer's code is in). */
   static get memoryEntries(): readonly AppLogEntry[] {
-    return state().memoryBuffer.entries;
+    return state().writer?.memoryBuffer.entries ?? [];
   }
 
-  /** The persistent store the logger writes to. */
-  static get persistence(): AppLogPersistence {
-    return persistenceOf(state());
+  /**
+   * Loads the writer's code only once `ready` settles (a new user's start:
+   * once the consent gate is drawn, so it does not share the link with the
+   * gate's code and fonts); calls made until then wait, in order.
+   */
+  static loadWriterAfter(ready: Promise<unknown>): void {
+    _writerMayLoad = ready.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Resolves once the writer's code is in and every call made so far is written to memory. */
+  static async whenWriterReady(): Promise<void> {
+    await loadWriter();
   }
 
   /**
@@ -192,19 +200,18 @@ export class AppLogger {
    * when the store cannot be read.
    */
   static async collectReportEntries(): Promise<AppLogEntry[]> {
-    await AppLogger.persistentWritesSettled().catch(() => {});
-    const stored = await AppLogger.persistence.load();
-    return selectReportEntries([...stored, ...AppLogger.memoryEntries]);
+    const [writer, { selectReportEntries }] = await Promise.all([loadWriter(), import('./app_log_report_entries')]);
+    await writer.persistentWritesSettled().catch(() => {});
+    const stored = await writer.persistence.load();
+    return selectReportEntries([...stored, ...writer.memoryBuffer.entries]);
   }
 
   /** Resolves once every persistent write issued so far has run (failures ignored). */
   static async persistentWritesSettled(): Promise<void> {
     const s = state();
-    let tail: Promise<void>;
-    do {
-      tail = s.persistentWriteQueue;
-      await tail;
-    } while (tail !== s.persistentWriteQueue || s.pending.length > 0);
+    if (!s.writer && s.waiting.length === 0) return;
+    const writer = s.writer ?? (await loadWriter().catch(() => undefined));
+    await writer?.persistentWritesSettled();
   }
 
   private static _write(
@@ -225,36 +232,28 @@ export class AppLogger {
         if (extra.eventId === undefined) AppLogger._nextEventId(s);
         return;
       }
-      const hasError = extra.error !== undefined && extra.error !== null;
-      const masked = AppLogRedactor.redactWriteData(attributes ?? {});
-      const entry = new AppLogEntry({
+      const call: AppLogCall = {
+        message,
+        tag,
+        level,
+        category,
+        attributes,
         eventId: extra.eventId ?? AppLogger._nextEventId(s),
         timestampUs: s.stamps.next(),
-        level,
-        category: category ?? 'app',
-        tag: AppLogRedactor.redactWriteText(String(tag ?? '')).trim(),
-        message: _truncateMessage(AppLogRedactor.redactWriteText(String(message ?? ''))),
-        errorType: hasError ? errorTypeName(extra.error) : '',
-        errorMessage: hasError ? _truncateMessage(AppLogRedactor.redactWriteText(errorText(extra.error))) : '',
-        stackTrace:
-          extra.stackTrace === undefined || extra.stackTrace === null
-            ? ''
-            : _truncateMessage(AppLogRedactor.redactWriteText(String(extra.stackTrace))),
-        attributes:
-          masked !== null && typeof masked === 'object' && !Array.isArray(masked) ? (masked as AppLogAttributes) : {},
-        breadcrumb: extra.breadcrumb === true,
-        persist: extra.persist === true,
-      });
-      if (AppLogger._shouldStoreInMemory(entry)) s.memoryBuffer.add(entry);
-      if (entry.shouldPersist) AppLogger._appendPersistent(s, entry);
+        breadcrumb: extra.breadcrumb,
+        persist: extra.persist,
+        error: extra.error,
+        stackTrace: extra.stackTrace,
+      };
+      if (s.writer) {
+        s.writer.write(call);
+        return;
+      }
+      if (s.waiting.push(call) > _maxWaitingCalls) s.waiting.shift();
+      loadWriter().catch(() => {});
     } catch {
       // Logging never changes control flow.
     }
-  }
-
-  private static _shouldStoreInMemory(entry: AppLogEntry): boolean {
-    if (entry.level === 'debug') return false;
-    return AppLogLevels.severity(entry.level) >= 2 || entry.persist || entry.breadcrumb;
   }
 
   private static _nextEventId(s: _LoggerState): string {
@@ -262,33 +261,9 @@ export class AppLogger {
     if (s.sessionId === undefined) s.sessionId = Math.floor(_clock() / 1000).toString(36);
     return `${s.sessionId}-${s.eventCounter.toString(36)}`;
   }
-
-  /**
-   * Queues the entry behind earlier persistent writes. Entries logged while a
-   * write is running go to the store together in the next step, still in call
-   * order; a failed step costs only its own entries' stored copies.
-   */
-  private static _appendPersistent(s: _LoggerState, entry: AppLogEntry): void {
-    s.pending.push(entry);
-    if (s.drainScheduled) return;
-    s.drainScheduled = true;
-    s.persistentWriteQueue = s.persistentWriteQueue.then(async () => {
-      s.drainScheduled = false;
-      const batch = s.pending;
-      s.pending = [];
-      try {
-        await persistenceOf(s).appendAll(batch);
-      } catch {
-        // The entries keep their memory copies; the next write starts afresh.
-      }
-    });
-  }
 }
 
 export const _forTesting = {
-  truncateMessage: _truncateMessage,
-  summarizeLongString: _summarizeLongString,
-  normalizeJsonLikePayload: _normalizeJsonLikePayload,
   /** Starts a fresh logger state, as a new run would. */
   reset(options: { persistence?: AppLogPersistence; clock?: MicrosClock } = {}): void {
     _clock = options.clock ?? systemMicrosClock;
@@ -296,5 +271,12 @@ export const _forTesting = {
   },
   get sessionId(): string | undefined {
     return _state?.sessionId;
+  },
+  /** Forgets the writer's code, as a run before it has loaded would be. */
+  unloadWriter(): void {
+    _writerModule = undefined;
+    _writerLoad = undefined;
+    _writerMayLoad = Promise.resolve();
+    _state = undefined;
   },
 };

@@ -61,7 +61,7 @@ import {
   newHomeSearchReferenceSideInset,
 } from './widgets/home_shell_layout';
 import type { NewHomeFeaturedView as FeaturedView } from './widgets/new_home_featured_view';
-import { NewHomeHeader } from './widgets/new_home_header';
+import type { NewHomeHeader as Header } from './widgets/new_home_header';
 import { useHomeTextSearch } from './widgets/use_home_text_search';
 
 export interface HomePageProps {
@@ -225,6 +225,18 @@ const _whitePage: CSSProperties = { ..._fill, background: '#ffffff' };
 export function loadHomeFeaturedView(): Promise<{ NewHomeFeaturedView: typeof FeaturedView }> {
   return import('./widgets/new_home_featured_view');
 }
+/**
+ * The header's code (tabs, mode bar, account entries), outside the home's
+ * chunk: under the consent gate the header is not built, so a new user's
+ * first page does not fetch it; it comes with consent, and a home that draws
+ * its content at once asks for it as it mounts, under the start-up surface.
+ */
+export function loadHomeHeader(): Promise<{ NewHomeHeader: typeof Header }> {
+  return import('./widgets/new_home_header');
+}
+const NewHomeHeader = lazy(() =>
+  loadHomeHeader().then((module) => ({ default: module.NewHomeHeader })),
+) as unknown as typeof Header;
 const NewHomeFeaturedView = lazy(() =>
   loadHomeFeaturedView().then((module) => ({ default: module.NewHomeFeaturedView })),
 ) as unknown as typeof FeaturedView;
@@ -249,9 +261,11 @@ function HomePageBody({
   useLayoutEffect(() => {
     if (!showStartup) LaunchPicture.release();
   }, [showStartup]);
-  // The grids' code loads beside the index, not after it, when the content is drawn at once.
+  // The grids' and the header's code load beside the index, not after it, when the content is drawn at once.
   useEffect(() => {
-    if (!underGate) void loadHomeFeaturedView();
+    if (underGate) return;
+    void loadHomeFeaturedView();
+    void loadHomeHeader();
   }, [underGate]);
   return (
     <div data-key="home-page" data-home-mode={state._currentMode} style={_fill}>
@@ -423,29 +437,33 @@ function HomeContentLayer({
           data-key="home-header-box"
           style={{ position: 'absolute', left: 0, top: 0, right: 0, height: lp(headerHeight) }}
         >
-          <NewHomeHeader
-            layout={layout}
-            portrait={portrait}
-            topTabs={index?.tabs ?? []}
-            selectedTopTab={controller.currentTab}
-            modeOptions={controller.modeOptions}
-            selectedMode={controller.currentModeValue}
-            onTopTabSelected={(tab) => state._handleTabSelected(tab)}
-            onModeSelected={(mode) => state._handleModeSelected(mode)}
-            onOpenProfile={() => state._openPersonalPage()}
-            onOpenLogin={() => state._openAccountFastPage()}
-            userInfo={shown?.userInfo ?? null}
-            showAccountEntries={showAccountEntries}
-            navigationStyle={index?.navigationStyle ?? null}
-            onSearchTap={() =>
-              openTextSearch({
-                onOpenChanged: (open) => state.setTextSearchOpen(open),
-                switchToVoice: () => state._startVoiceSearch(),
-                placeholder: index?.searchPlaceholder ?? '',
-                suggestionsPath: index?.searchSuggestionsApi ?? '',
-              })
-            }
-          />
+          {state.contentUnderGate ? null : (
+            <Suspense fallback={null}>
+              <NewHomeHeader
+                layout={layout}
+                portrait={portrait}
+                topTabs={index?.tabs ?? []}
+                selectedTopTab={controller.currentTab}
+                modeOptions={controller.modeOptions}
+                selectedMode={controller.currentModeValue}
+                onTopTabSelected={(tab) => state._handleTabSelected(tab)}
+                onModeSelected={(mode) => state._handleModeSelected(mode)}
+                onOpenProfile={() => state._openPersonalPage()}
+                onOpenLogin={() => state._openAccountFastPage()}
+                userInfo={shown?.userInfo ?? null}
+                showAccountEntries={showAccountEntries}
+                navigationStyle={index?.navigationStyle ?? null}
+                onSearchTap={() =>
+                  openTextSearch({
+                    onOpenChanged: (open) => state.setTextSearchOpen(open),
+                    switchToVoice: () => state._startVoiceSearch(),
+                    placeholder: index?.searchPlaceholder ?? '',
+                    suggestionsPath: index?.searchSuggestionsApi ?? '',
+                  })
+                }
+              />
+            </Suspense>
+          )}
         </div>
       </>
     );

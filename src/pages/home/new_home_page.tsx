@@ -8,7 +8,7 @@ import { useLayoutContext, useLogicalPixels } from '../../platform/toolkit/layou
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { DuoDisplayScope } from '../../widgets/duo_display_scope';
 import { MistTransition } from '../../widgets/mist_transition';
-import { HomeListeningGuide, HomePage, HomeRetryToast, useHomeRouteState } from './home_page';
+import { HomeListeningGuide, HomePage, HomeRetryToast, loadHomeHeader, useHomeRouteState } from './home_page';
 import { HomePageArgs } from './home_page_args';
 import { appNewHomePageServices, type HomeRouteContext } from './home_page_services';
 import type { HomePageServices } from './home_page_state';
@@ -20,8 +20,6 @@ import {
   newHomeLandscapeHeaderHeight,
   newHomePortraitHeaderHeight,
 } from './widgets/home_shell_layout';
-import { NewHomeAccountEntries } from './widgets/new_home_account_entries';
-import { NewHomeHeader } from './widgets/new_home_header';
 import { useHomeTextSearch } from './widgets/use_home_text_search';
 
 export interface NewHomePageProps {
@@ -37,6 +35,12 @@ const _fill: CSSProperties = { position: 'absolute', inset: 0 };
 // The theater grid loads with the first visit to the theater page.
 const HomeTheaterView = lazy(() =>
   import('./theater/home_theater_view').then((module) => ({ default: module.HomeTheaterView })),
+);
+
+// The header and the account entries come with the header's code, after consent (`loadHomeHeader`).
+const NewHomeHeader = lazy(() => loadHomeHeader().then((module) => ({ default: module.NewHomeHeader })));
+const NewHomeAccountEntries = lazy(() =>
+  import('./widgets/new_home_account_entries').then((module) => ({ default: module.NewHomeAccountEntries })),
 );
 
 /** Builds the home shell from the arguments of a route. */
@@ -115,13 +119,15 @@ export function NewHomePage({ args, services = _defaultServices, learningService
           }}
         >
           {state.headerReady ? (
-            <NewHomeAccountEntries
-              layout={header.layout}
-              portrait={header.portrait}
-              onOpenProfile={() => state._openProfile()}
-              onOpenLogin={() => state._openProfile()}
-              userInfo={state.headerData?.userInfo ?? null}
-            />
+            <Suspense fallback={null}>
+              <NewHomeAccountEntries
+                layout={header.layout}
+                portrait={header.portrait}
+                onOpenProfile={() => state._openProfile()}
+                onOpenLogin={() => state._openProfile()}
+                userInfo={state.headerData?.userInfo ?? null}
+              />
+            </Suspense>
           ) : null}
         </div>
       ) : null}
@@ -163,28 +169,30 @@ function TheaterPage({ state }: { state: NewHomePageState }): ReactNode {
                 />
               </Suspense>
               <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: lp(header.headerHeight) }}>
-                <NewHomeHeader
-                  layout={header.layout}
-                  portrait={header.portrait}
-                  topTabs={data?.tabs ?? []}
-                  selectedTopTab="theater"
-                  modeOptions={controller.modeOptions}
-                  selectedMode={controller.mode}
-                  onTopTabSelected={(tab) => state._handleTheaterTabSelected(tab)}
-                  onModeSelected={(mode) => state._handleTheaterModeSelected(mode)}
-                  onOpenProfile={() => state._openProfile()}
-                  onOpenLogin={() => state._openProfile()}
-                  userInfo={state.headerData?.userInfo ?? null}
-                  showAccountEntries={false}
-                  onSearchTap={() =>
-                    openTextSearch({
-                      onOpenChanged: (open) => state.setSearchOpen(open),
-                      switchToVoice: () => state._startVoiceSearch(),
-                      placeholder: data?.searchPlaceholder ?? '',
-                      suggestionsPath: data?.searchSuggestionsApi ?? '',
-                    })
-                  }
-                />
+                <Suspense fallback={null}>
+                  <NewHomeHeader
+                    layout={header.layout}
+                    portrait={header.portrait}
+                    topTabs={data?.tabs ?? []}
+                    selectedTopTab="theater"
+                    modeOptions={controller.modeOptions}
+                    selectedMode={controller.mode}
+                    onTopTabSelected={(tab) => state._handleTheaterTabSelected(tab)}
+                    onModeSelected={(mode) => state._handleTheaterModeSelected(mode)}
+                    onOpenProfile={() => state._openProfile()}
+                    onOpenLogin={() => state._openProfile()}
+                    userInfo={state.headerData?.userInfo ?? null}
+                    showAccountEntries={false}
+                    onSearchTap={() =>
+                      openTextSearch({
+                        onOpenChanged: (open) => state.setSearchOpen(open),
+                        switchToVoice: () => state._startVoiceSearch(),
+                        placeholder: data?.searchPlaceholder ?? '',
+                        suggestionsPath: data?.searchSuggestionsApi ?? '',
+                      })
+                    }
+                  />
+                </Suspense>
               </div>
             </>
           ) : null}

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../platform/toolkit/assets';
 import { useLogicalPixels } from '../../../platform/toolkit/layout_context';
 import { AppTheme } from '../../../theme';
@@ -14,11 +14,30 @@ export const gradeTagHeight = 230;
 const _highlightMs = 180;
 export const gradeEaseOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
-/** One line of the badge, shrunk to its box when too wide (never wrapped). */
+/** Counts the document's finished font loads: a line measured with a stand-in face is measured again. */
+function useFacesLoaded(): number {
+  const [loads, setLoads] = useState(0);
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (!fonts || typeof fonts.addEventListener !== 'function') return;
+    const onDone = () => setLoads((count) => count + 1);
+    fonts.addEventListener('loadingdone', onDone);
+    return () => fonts.removeEventListener('loadingdone', onDone);
+  }, []);
+  return loads;
+}
+
+/**
+ * One line of the badge, shrunk to its box when too wide (never wrapped);
+ * measured again when a face finishes loading, since its slice may arrive
+ * after the line was first drawn with a stand-in of another width.
+ */
 function FitLine({ text, style, dataKey }: { text: string; style: CSSProperties; dataKey: string }): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const line = useRef<HTMLSpanElement | null>(null);
   const [shrink, setShrink] = useState(1);
+  const facesLoaded = useFacesLoaded();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished font load changes the line's width.
   useLayoutEffect(() => {
     if (text === '') {
       setShrink(1);
@@ -27,7 +46,7 @@ function FitLine({ text, style, dataKey }: { text: string; style: CSSProperties;
     const outer = box.current?.clientWidth ?? 0;
     const inner = line.current?.offsetWidth ?? 0;
     setShrink(outer > 0 && inner > outer ? outer / inner : 1);
-  }, [text]);
+  }, [text, facesLoaded]);
   return (
     <div ref={box} style={{ width: '100%', display: 'flex', justifyContent: 'center', overflow: 'visible' }}>
       <span
