@@ -11,7 +11,7 @@ import { useDesignScale } from '../../platform/toolkit/layout_context';
 import { LogicalPixelLayer } from '../../platform/toolkit/logical_pixel_layer';
 import { useNavigator, useWillPop } from '../../platform/toolkit/navigator';
 import { PageRoute } from '../../platform/toolkit/navigator_route';
-import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { ChangeNotifierFrameBatchScope, useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { DuoVideoContentRegion } from '../../widgets/duo_video_content_region';
 import { PoetryListPanel } from '../../widgets/poetry_list_panel/poetry_list_panel';
 import { PoetryListPanelItem, PoetryListPanelType } from '../../widgets/poetry_list_panel/poetry_list_panel_models';
@@ -210,34 +210,37 @@ export function AlbumVideoPage(props: AlbumVideoPageProps): ReactNode {
       data-recommendations={state.recommendationsVisible || undefined}
       style={{ '--design-scale': String(scale) } as CSSProperties}
     >
-      <LogicalPixelLayer>
-        <DuoVideoContentRegion
-          controller={state._controller.videoController}
-          allowPortraitSplit={!state.recommendationsVisible}
-          showControls={!state.recommendationsVisible}
-          seekable
-          background="#000"
-        >
-          <AlbumVideoPlayerPanel
-            controller={state._controller}
-            previewLoader={previewLoader}
-            albumTitle={state.albumTitle}
-            errorText={state.errorText}
-            onRetry={() => void state._loadCourseDetail()}
-            onOpenPlaylist={openPlaylist}
-            playbackMode={state._playbackMode}
-            playbackModeReady={state.modeReady}
-            onCyclePlaybackMode={() => state._cyclePlaybackMode()}
-            recommendationsVisible={state.recommendationsVisible}
-            returnRequestSerial={state.returnRequestSerial}
-            onShowRecommendations={() => state._showRecommendations()}
-            onCloseRecommendations={() => state.closeRecommendations()}
-            onReturnStarted={() => state.returnStarted()}
-            recommendationsBuilder={recommendations}
-            scale={scale}
-          />
-        </DuoVideoContentRegion>
-      </LogicalPixelLayer>
+      {/* A video load notifies at each of its steps: the player and the pager draw them once per frame. */}
+      <ChangeNotifierFrameBatchScope>
+        <LogicalPixelLayer>
+          <DuoVideoContentRegion
+            controller={state._controller.videoController}
+            allowPortraitSplit={!state.recommendationsVisible}
+            showControls={!state.recommendationsVisible}
+            seekable
+            background="#000"
+          >
+            <AlbumVideoPlayerPanel
+              controller={state._controller}
+              previewLoader={previewLoader}
+              albumTitle={state.albumTitle}
+              errorText={state.errorText}
+              onRetry={() => void state._loadCourseDetail()}
+              onOpenPlaylist={openPlaylist}
+              playbackMode={state._playbackMode}
+              playbackModeReady={state.modeReady}
+              onCyclePlaybackMode={() => state._cyclePlaybackMode()}
+              recommendationsVisible={state.recommendationsVisible}
+              returnRequestSerial={state.returnRequestSerial}
+              onShowRecommendations={() => state._showRecommendations()}
+              onCloseRecommendations={() => state.closeRecommendations()}
+              onReturnStarted={() => state.returnStarted()}
+              recommendationsBuilder={recommendations}
+              scale={scale}
+            />
+          </DuoVideoContentRegion>
+        </LogicalPixelLayer>
+      </ChangeNotifierFrameBatchScope>
     </div>
   );
 }

@@ -250,6 +250,22 @@ describe('AlbumVideoPageState watch logs', () => {
     state.dispose();
   });
 
+  it('reads the device id until one is known, then keeps it for the page', async () => {
+    const answers = ['', 'dev-2'];
+    const uuid = vi.fn(async () => answers.shift() ?? 'dev-3');
+    const { state, sent } = setUp(inline(), { uuid });
+    await playing(state);
+    for (const index of [1, 2, 0]) {
+      now += 5000;
+      await state._controller.loadAt(index);
+      await settle(60);
+    }
+    // Storage held back for consent answers no id: the next log asks again; a known id is not asked for again.
+    expect(uuid).toHaveBeenCalledTimes(2);
+    expect(sent.map((line) => line.split('|')[0])).toEqual(['', 'dev-2', 'dev-2']);
+    state.dispose();
+  });
+
   it('saves and sends the last finished log when the page is disposed', async () => {
     const { state, sent } = setUp(inline());
     await playing(state);

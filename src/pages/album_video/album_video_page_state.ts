@@ -97,6 +97,7 @@ export class AlbumVideoPageState extends ChangeNotifier {
   private _loadGeneration = 0;
   private _runningFlush: Promise<void> | null = null;
   private _storing: Promise<void> = Promise.resolve();
+  private _knownDeviceUuid: string | null = null;
   private _mounted = false;
 
   constructor(args: AlbumVideoPageArgs, options: AlbumVideoPageStateOptions) {
@@ -232,7 +233,7 @@ export class AlbumVideoPageState extends ChangeNotifier {
 
   /** Writes the line; true for a finished log (queued, snapshot cleared). */
   private async _storeWatchLog(log: AppAlbumVideoWatchLog, snapshot: boolean): Promise<boolean> {
-    const uuid = await (this._options.resolveDeviceUuid ?? (() => new DeviceUuidStore().resolveUuid()))();
+    const uuid = await this._deviceUuid();
     const uid = await (this._options.readUserId ?? _defaultUserId)();
     const model = await (this._options.readDeviceModel ?? _defaultDeviceModel)();
     const line = AppAlbumVideoWatchLogLegacyFormatter.format(log, model, uuid, uid);
@@ -243,6 +244,18 @@ export class AlbumVideoPageState extends ChangeNotifier {
     await this._queue.enqueue(line);
     await this._queue.clearCurrentSnapshot();
     return true;
+  }
+
+  /**
+   * The installation's device id, read from storage until it is known (it
+   * is the empty text while storage waits for consent), then kept: it never
+   * changes, and every page change writes a watch log.
+   */
+  private async _deviceUuid(): Promise<string> {
+    if (this._knownDeviceUuid !== null) return this._knownDeviceUuid;
+    const uuid = await (this._options.resolveDeviceUuid ?? (() => new DeviceUuidStore().resolveUuid()))();
+    if (uuid.trim() !== '') this._knownDeviceUuid = uuid;
+    return uuid;
   }
 
   /** One flush of the page at a time; a second call shares the running one. */

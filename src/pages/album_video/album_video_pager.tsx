@@ -5,7 +5,6 @@ import {
   type PointerEvent as ReactPointerEvent,
   useEffect,
   useImperativeHandle,
-  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -100,18 +99,36 @@ function _velocity(samples: ReadonlyArray<[number, number]>): number {
   return dt > 0 ? (y1 - y0) / dt : 0;
 }
 
-/** Draws the current video's frame into a canvas of at most 1280 px on its longer side, or null. */
-function _captureVideo(page: HTMLElement | null): HTMLCanvasElement | null {
+/**
+ * The current video's frame in a canvas of at most 1280 px on its longer
+ * side, or null. Where the browser can, the frame is taken as a bitmap and
+ * handed to the canvas as it is: such a canvas is given to the compositor
+ * once, where a drawn one is copied out again on every frame it is shown.
+ * The bitmap arrives a moment later; the frame is the one of this call.
+ * A frame that cannot be taken is told to `onLost`.
+ */
+function _captureVideo(
+  page: HTMLElement | null,
+  onLost: (canvas: HTMLCanvasElement) => void,
+): HTMLCanvasElement | null {
   const video = page?.querySelector('video');
   if (!video || video.videoWidth === 0 || video.videoHeight === 0) return null;
   const ratio = albumPagerSnapshotRatio(video.videoWidth, video.videoHeight);
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(video.videoWidth * ratio));
   canvas.height = Math.max(1, Math.round(video.videoHeight * ratio));
+  canvas.className = 'album-video-preview-image';
+  const bitmaps = typeof createImageBitmap === 'function' ? canvas.getContext('bitmaprenderer') : null;
+  if (bitmaps) {
+    createImageBitmap(video, { resizeWidth: canvas.width, resizeHeight: canvas.height }).then(
+      (bitmap) => bitmaps.transferFromImageBitmap(bitmap),
+      () => onLost(canvas),
+    );
+    return canvas;
+  }
   const context = canvas.getContext('2d');
   if (!context) return null;
   context.drawImage(video, 0, 0, canvas.width, canvas.height);
-  canvas.className = 'album-video-preview-image';
   return canvas;
 }
 
@@ -119,18 +136,14 @@ const AlbumVideoPreview = memo(function AlbumVideoPreview({
   index,
   current,
   snapshot,
-  frame,
+  url,
 }: {
   readonly index: number;
   readonly current: boolean;
   readonly snapshot: HTMLCanvasElement | null;
-  readonly frame: Uint8Array | null;
+  /** The extracted still's address, kept by the preview controller. */
+  readonly url: string | null;
 }): ReactNode {
-  const url = useMemo(
-    () => (frame && !snapshot ? URL.createObjectURL(new Blob([frame as BlobPart], { type: 'image/jpeg' })) : null),
-    [frame, snapshot],
-  );
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
   const [broken, setBroken] = useState(false);
   const holder = (element: HTMLDivElement | null) => {
     if (element && snapshot && snapshot.parentElement !== element) element.replaceChildren(snapshot);
@@ -142,10 +155,10 @@ const AlbumVideoPreview = memo(function AlbumVideoPreview({
       aria-hidden="true"
     >
       {snapshot ? <div ref={holder} className="album-video-preview-holder" /> : null}
-      {url && !broken ? (
+      {url && !snapshot && !broken ? (
         <img className="album-video-preview-image" src={url} alt="" draggable={false} onError={() => setBroken(true)} />
       ) : null}
-      {current || (!snapshot && !frame) ? <div className="album-video-spinner" /> : null}
+      {current || (!snapshot && !url) ? <div className="album-video-spinner" /> : null}
     </div>
   );
 });
@@ -175,11 +188,15 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
 
     const offset = useRef(props.recommendationsVisible ? -1 : 0);
     const [side, setSide] = useState(0);
-    const layers = useRef(new Map<string, HTMLDivElement>());
+    const drawnSide = useRef(0);
+    // The pages stand in one strip at fixed places; a move shifts only the strip.
+    const strip = useRef<HTMLDivElement>(null);
     const heightRef = useRef(height);
     heightRef.current = height;
+    // Read when the pages are drawn: a snapshot is shown only once its item is no longer the current one,
+    // and that change draws the pager again.
     const snapshots = useRef(new Map<AppAlbumVideoItem, HTMLCanvasElement>());
-    const [, setSnapshotVersion] = useState(0);
+    const [, setSnapshotsLost] = useState(0);
     const drag = useRef<Drag | null>(null);
     const animation = useRef<(() => void) | null>(null);
     const settleGeneration = useRef(0);
@@ -212,13 +229,12 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
 
     const place = (next: number) => {
       offset.current = next;
-      const h = heightRef.current;
-      for (const [name, element] of layers.current) {
-        const base = name === 'previous' ? -1 : name === 'current' ? 0 : 1;
-        element.style.transform = `translateY(${(next + base) * h}px)`;
-      }
+      if (strip.current) strip.current.style.transform = `translateY(${next * heightRef.current}px)`;
       const nextSide = next > 0 ? 1 : next < 0 ? -1 : 0;
-      setSide((old) => (old === nextSide ? old : nextSide));
+      if (drawnSide.current !== nextSide) {
+        drawnSide.current = nextSide;
+        setSide(nextSide);
+      }
     };
     const restOffset = () => (latest.current.recommendationsVisible ? -1 : 0);
     const stopAnimation = () => {
@@ -411,17 +427,24 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
       const kept = new Set(albumPagerKeptSnapshotIndices(album.currentIndex).map((i) => album.items[i]));
       for (const item of [...snapshots.current.keys()]) if (!kept.has(item)) snapshots.current.delete(item);
     };
+    // A snapshot whose frame could not be taken gives way to the extracted still.
+    const snapshotLost = (canvas: HTMLCanvasElement) => {
+      for (const [item, kept] of snapshots.current) {
+        if (kept !== canvas) continue;
+        snapshots.current.delete(item);
+        setSnapshotsLost((n) => n + 1);
+      }
+    };
     const captureCurrentFrame = () => {
       const album = latest.current.controller;
       if (!albumHasCurrentFrame(album)) return;
       const item = album.currentItem;
       const g = ++captureGeneration.current;
       try {
-        const canvas = _captureVideo(pageRef.current);
+        const canvas = _captureVideo(pageRef.current, snapshotLost);
         if (!canvas || !item || captureGeneration.current !== g || !album.items.includes(item)) return;
         snapshots.current.set(item, canvas);
         pruneSnapshots();
-        setSnapshotVersion((n) => n + 1);
       } catch {
         // A frame that cannot be read (a foreign origin) leaves the extracted still in place.
       }
@@ -592,20 +615,15 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
 
     const o = offset.current;
     const visible = props.recommendationsVisible;
-    const keep = (name: string) => (element: HTMLDivElement | null) => {
-      if (element) layers.current.set(name, element);
-      else layers.current.delete(name);
-    };
     const layer = (name: 'previous' | 'current' | 'next', content: ReactNode, key: string, hidden = false) => {
       const base = name === 'previous' ? -1 : name === 'current' ? 0 : 1;
       return (
         <div
           key={name}
-          ref={keep(name)}
           className="album-video-pager-page"
           data-key={key}
           aria-hidden={hidden || undefined}
-          style={{ transform: `translateY(${(o + base) * height}px)`, pointerEvents: hidden ? 'none' : undefined }}
+          style={{ transform: `translateY(${base * height}px)`, pointerEvents: hidden ? 'none' : undefined }}
         >
           {content}
         </div>
@@ -618,7 +636,7 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
           index={i}
           current={current}
           snapshot={current ? null : (snapshots.current.get(item) ?? null)}
-          frame={previews.frame(item)}
+          url={previews.frameUrl(item)}
         />
       );
     };
@@ -640,30 +658,33 @@ export const AlbumVideoPager = forwardRef<AlbumVideoPagerHandle, AlbumVideoPager
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
       >
-        {!visible && index > 0 && side > 0 ? layer('previous', preview(index - 1), 'album-video-previous-page') : null}
-        {!visible && validIndex && index < count - 1 && side < 0
-          ? layer('next', preview(index + 1), 'album-video-next-page')
-          : null}
-        {layer(
-          'current',
-          <div ref={pageRef} className="album-video-current-boundary">
-            {props.children}
-            {showCurrentPreview ? preview(index, true) : null}
-          </div>,
-          'album-video-current-page',
-          visible,
-        )}
-        {atLast && (side < 0 || visible) ? (
-          <div
-            key="recommendations"
-            ref={keep('next')}
-            className="album-video-pager-page"
-            data-key="album-video-recommendation-page"
-            style={{ transform: `translateY(${(o + 1) * height}px)` }}
-          >
-            {props.recommendationsBuilder(!visible)}
-          </div>
-        ) : null}
+        <div ref={strip} className="album-video-pager-strip" style={{ transform: `translateY(${o * height}px)` }}>
+          {!visible && index > 0 && side > 0
+            ? layer('previous', preview(index - 1), 'album-video-previous-page')
+            : null}
+          {!visible && validIndex && index < count - 1 && side < 0
+            ? layer('next', preview(index + 1), 'album-video-next-page')
+            : null}
+          {layer(
+            'current',
+            <div ref={pageRef} className="album-video-current-boundary">
+              {props.children}
+              {showCurrentPreview ? preview(index, true) : null}
+            </div>,
+            'album-video-current-page',
+            visible,
+          )}
+          {atLast && (side < 0 || visible) ? (
+            <div
+              key="recommendations"
+              className="album-video-pager-page"
+              data-key="album-video-recommendation-page"
+              style={{ transform: `translateY(${height}px)` }}
+            >
+              {props.recommendationsBuilder(!visible)}
+            </div>
+          ) : null}
+        </div>
       </div>
     );
   },

@@ -98,14 +98,50 @@ describe('AlbumVideoPreviewController', () => {
 
   function rig() {
     const calls: { item: AppAlbumVideoItem; done: Completer<Uint8Array | null>; cancelled: () => boolean }[] = [];
-    const controller = new AlbumVideoPreviewController((item, cancelled) => {
-      const done = new Completer<Uint8Array | null>();
-      calls.push({ item, done, cancelled });
-      return done.promise;
-    });
+    const made: Uint8Array[] = [];
+    const revoked: string[] = [];
+    const controller = new AlbumVideoPreviewController(
+      (item, cancelled) => {
+        const done = new Completer<Uint8Array | null>();
+        calls.push({ item, done, cancelled });
+        return done.promise;
+      },
+      {
+        create: (bytes) => {
+          made.push(bytes);
+          return `blob:${made.length}`;
+        },
+        revoke: (url) => revoked.push(url),
+      },
+    );
     const order = () => calls.map((call) => items.indexOf(call.item));
-    return { controller, calls, order };
+    return { controller, calls, order, made, revoked };
   }
+
+  it('gives each kept still one image address and drops it with the still', async () => {
+    const { controller, calls, made, revoked } = rig();
+    controller.prepare(items, 1, true);
+    expect(controller.frameUrl(items[2]!)).toBeNull();
+    calls[0]!.done.complete(new Uint8Array([2]));
+    await settle();
+    calls[1]!.done.complete(new Uint8Array([1]));
+    await settle();
+    const next = controller.frameUrl(items[2]!);
+    expect(next).toBe('blob:1');
+    expect(controller.frameUrl(items[2]!)).toBe(next);
+    expect(controller.frameUrl(items[1]!)).toBe('blob:2');
+    expect(made).toEqual([new Uint8Array([2]), new Uint8Array([1])]);
+    expect(revoked).toEqual([]);
+    // Moving two on leaves the still of item 1 behind; item 2 stays wanted.
+    controller.prepare(items, 3, true);
+    expect(revoked).toEqual(['blob:2']);
+    expect(controller.frameUrl(items[1]!)).toBeNull();
+    expect(controller.frameUrl(items[2]!)).toBe(next);
+    controller.dispose();
+    expect(revoked).toEqual(['blob:2', 'blob:1']);
+    expect(controller.frameUrl(items[2]!)).toBeNull();
+    expect(made).toHaveLength(2);
+  });
 
   it('extracts the next, the current and the previous video, one at a time', async () => {
     const { controller, calls, order } = rig();

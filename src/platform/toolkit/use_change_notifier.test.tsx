@@ -2,7 +2,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from '../runtime/change_notifier';
-import { useChangeNotifier, useChangeNotifierAtFrame, useChangeNotifierSelection } from './use_change_notifier';
+import {
+  ChangeNotifierFrameBatchScope,
+  useChangeNotifier,
+  useChangeNotifierAtFrame,
+  useChangeNotifierSelection,
+} from './use_change_notifier';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -58,29 +63,29 @@ describe('useChangeNotifier', () => {
   });
 });
 
-describe('useChangeNotifierAtFrame', () => {
-  function frames() {
-    const queue = new Map<number, FrameRequestCallback>();
-    let next = 1;
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
-      queue.set(next, callback);
-      return next++;
-    });
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => queue.delete(id));
-    return {
-      get pending() {
-        return queue.size;
-      },
-      run() {
-        const due = [...queue.values()];
-        queue.clear();
-        act(() => {
-          for (const callback of due) callback(0);
-        });
-      },
-    };
-  }
+function frames() {
+  const queue = new Map<number, FrameRequestCallback>();
+  let next = 1;
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    queue.set(next, callback);
+    return next++;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => queue.delete(id));
+  return {
+    get pending() {
+      return queue.size;
+    },
+    run() {
+      const due = [...queue.values()];
+      queue.clear();
+      act(() => {
+        for (const callback of due) callback(0);
+      });
+    },
+  };
+}
 
+describe('useChangeNotifierAtFrame', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
   });
@@ -183,5 +188,97 @@ describe('useChangeNotifierSelection', () => {
     expect(renders).toBe(afterNaN);
     act(() => player.set({ positionMs: 0 }));
     expect(renders).toBe(afterNaN + 1);
+  });
+});
+
+function CountingCounter({ counter, renders }: { counter: Counter; renders: string[] }) {
+  useChangeNotifier(counter);
+  renders.push(`count ${counter.count}`);
+  return <span data-testid="count">{counter.count}</span>;
+}
+
+function CountingStatus({ player, renders }: { player: Player; renders: string[] }) {
+  const [status] = useChangeNotifierSelection(player, (p) => [p.status]);
+  renders.push(`status ${status}`);
+  return <span data-testid="status">{status}</span>;
+}
+
+describe('ChangeNotifierFrameBatchScope', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  function scene(renders: string[]) {
+    const counter = new Counter();
+    const player = new Player();
+    const view = render(
+      <ChangeNotifierFrameBatchScope>
+        <CountingCounter counter={counter} renders={renders} />
+        <CountingStatus player={player} renders={renders} />
+      </ChangeNotifierFrameBatchScope>,
+    );
+    return { counter, player, view };
+  }
+
+  it('draws the notifications of several notifiers between two frames in one pass at the next frame', () => {
+    const frame = frames();
+    const renders: string[] = [];
+    const { counter, player } = scene(renders);
+    expect(renders).toEqual(['count 0', 'status idle']);
+    // Each in a task of its own, as media events come.
+    act(() => counter.increment());
+    act(() => player.set({ status: 'loading' }));
+    act(() => counter.increment());
+    act(() => player.set({ status: 'playing' }));
+    expect(screen.getByTestId('count').textContent).toBe('0');
+    expect(screen.getByTestId('status').textContent).toBe('idle');
+    expect(frame.pending).toBe(1);
+    frame.run();
+    expect(renders).toEqual(['count 0', 'status idle', 'count 2', 'status playing']);
+    expect(frame.pending).toBe(0);
+    // A selection still leaves out what it does not read.
+    act(() => player.set({ positionMs: 500 }));
+    frame.run();
+    expect(renders).toHaveLength(4);
+    act(() => player.set({ status: 'paused' }));
+    frame.run();
+    expect(renders.at(-1)).toBe('status paused');
+  });
+
+  it('a component gone before the frame is not drawn, and the scope going cancels its frame', () => {
+    const frame = frames();
+    const renders: string[] = [];
+    const counter = new Counter();
+    const player = new Player();
+    const view = render(
+      <ChangeNotifierFrameBatchScope>
+        <CountingCounter counter={counter} renders={renders} />
+        <CountingStatus player={player} renders={renders} />
+      </ChangeNotifierFrameBatchScope>,
+    );
+    act(() => counter.increment());
+    view.rerender(
+      <ChangeNotifierFrameBatchScope>
+        <CountingStatus player={player} renders={renders} />
+      </ChangeNotifierFrameBatchScope>,
+    );
+    expect(counter.hasListeners).toBe(false);
+    const drawn = renders.length;
+    frame.run();
+    expect(renders).toHaveLength(drawn);
+    act(() => player.set({ status: 'playing' }));
+    expect(frame.pending).toBe(1);
+    view.unmount();
+    expect([frame.pending, player.hasListeners]).toEqual([0, false]);
+  });
+
+  it('outside a scope every change is drawn at once', () => {
+    frames();
+    const renders: string[] = [];
+    const counter = new Counter();
+    render(<CountingCounter counter={counter} renders={renders} />);
+    act(() => counter.increment());
+    act(() => counter.increment());
+    expect(renders).toEqual(['count 0', 'count 1', 'count 2']);
   });
 });

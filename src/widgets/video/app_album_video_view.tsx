@@ -32,6 +32,8 @@ export function AppAlbumVideoView({ controller, errorBuilder }: AppAlbumVideoVie
       fit="contain"
       placeholder={<div className="app-album-video-placeholder" data-key="album-video-frame-placeholder" />}
       errorBuilder={errorBuilder}
+      // Each page of the album loads another video into the same element.
+      keepSurfaceWhileLoading
     />
   );
 }

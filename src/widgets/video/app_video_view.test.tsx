@@ -131,6 +131,41 @@ describe('AppVideoView', () => {
     expect(screen.queryByText('视频加载中，请稍候')).toBeNull();
   });
 
+  it.each([
+    [false, [true, false, true]],
+    [true, [true, true, true]],
+  ])(
+    'keepSurfaceWhileLoading %s: the picture stays in place under the placeholder through a switch only when asked',
+    async (keep, attached) => {
+      const next = 'https://media.example.test/next.m3u8';
+      rig.players.script(next, { durationMs: 9000, manualFirstFrame: true });
+      const { controller, player } = mount({ keepSurfaceWhileLoading: keep });
+      const seen: boolean[] = [];
+      const look = () => {
+        const surface = document.querySelector('[data-video-surface]');
+        seen.push(surface !== null && player.container === surface);
+        return surface;
+      };
+      await act(() => controller.load(clip));
+      await flush();
+      expect(kind()).toBe('video');
+      const first = look();
+      await act(() => controller.load(AppVideoPlaybackRequest.hls(next, 'n'), AppVideoConfig.paused));
+      await flush();
+      expect([kind(), screen.queryByTestId('placeholder') !== null]).toEqual(['placeholder', true]);
+      look();
+      await act(async () => {
+        player.renderFirstFrame();
+        await settle();
+      });
+      expect(kind()).toBe('video');
+      const last = look();
+      expect(seen).toEqual(attached);
+      // Kept, it is the very same element all along, never taken out and put back.
+      expect(last === first).toBe(keep);
+    },
+  );
+
   it('shows the buffering spinner only for stalls over 400 ms while playing', async () => {
     const { controller, player } = mount();
     await act(() => controller.load(clip));

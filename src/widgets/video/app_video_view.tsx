@@ -65,6 +65,12 @@ export interface AppVideoViewProps {
   errorTone?: AppVideoErrorStatusTone;
   loadingText?: string;
   backgroundColor?: string;
+  /**
+   * Keeps the picture's element in place under an opaque placeholder while
+   * a new source loads, instead of taking it out of the page and putting it
+   * back once the source plays: for screens that switch videos often.
+   */
+  keepSurfaceWhileLoading?: boolean;
 }
 
 function PlayIcon(): ReactNode {
@@ -103,6 +109,7 @@ export function AppVideoView({
   errorTone = 'dark',
   loadingText = videoLoadingText,
   backgroundColor = 'black',
+  keepSurfaceWhileLoading = false,
 }: AppVideoViewProps): ReactNode {
   useChangeNotifierSelection(controller, _viewInputs);
   const hasLowerContent = DuoContentRegion.useHasLowerContent();
@@ -132,16 +139,17 @@ export function AppVideoView({
       </div>
     );
   }
+  const interactive = interactionConfig.enableTap || interactionConfig.enableSeek;
+  const surface = <AppVideoSurface key="surface" view={controller.buildView(fit, { backgroundColor })} />;
   if (decision.kind === 'placeholder') {
     return (
       <div className="app-video-view" data-video-view="placeholder">
+        {keepSurfaceWhileLoading && !interactive ? surface : null}
         <div className="app-video-fill">{placeholder ?? null}</div>
         {loadingIndicator}
       </div>
     );
   }
-  const interactive = interactionConfig.enableTap || interactionConfig.enableSeek;
-  const surface = <AppVideoSurface view={controller.buildView(fit, { backgroundColor })} />;
   return (
     <div className="app-video-view" data-video-view="video" data-video-status={s.status}>
       {interactive ? (
