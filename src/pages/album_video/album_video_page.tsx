@@ -5,13 +5,14 @@ import type { PlaybackModePreferenceStore } from '../../core/storage/playback_mo
 import { AppVideoStatus } from '../../core/video/app_video_state';
 import type { PlaybackMode } from '../../core/video/playback_mode';
 import { Platform } from '../../platform/platform';
+import { ChangeNotifierFrameBatchScope } from '../../platform/toolkit/change_notifier_frame_batch';
 import { type DialogRoute, showDialog, useAnimationValue } from '../../platform/toolkit/dialog_host';
 import { Curves } from '../../platform/toolkit/frame_ticker';
 import { useDesignScale } from '../../platform/toolkit/layout_context';
 import { LogicalPixelLayer } from '../../platform/toolkit/logical_pixel_layer';
 import { useNavigator, useWillPop } from '../../platform/toolkit/navigator';
 import { PageRoute } from '../../platform/toolkit/navigator_route';
-import { ChangeNotifierFrameBatchScope, useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
+import { useChangeNotifier } from '../../platform/toolkit/use_change_notifier';
 import { DuoVideoContentRegion } from '../../widgets/duo_video_content_region';
 import { PoetryListPanel } from '../../widgets/poetry_list_panel/poetry_list_panel';
 import { PoetryListPanelItem, PoetryListPanelType } from '../../widgets/poetry_list_panel/poetry_list_panel_models';

@@ -2,12 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from '../runtime/change_notifier';
-import {
-  ChangeNotifierFrameBatchScope,
-  useChangeNotifier,
-  useChangeNotifierAtFrame,
-  useChangeNotifierSelection,
-} from './use_change_notifier';
+import { ChangeNotifierFrameBatchScope } from './change_notifier_frame_batch';
+import { useChangeNotifier, useChangeNotifierAtFrame, useChangeNotifierSelection } from './use_change_notifier';
 
 class Counter extends ChangeNotifier {
   count = 0;

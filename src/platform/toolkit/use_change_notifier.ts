@@ -1,71 +1,19 @@
-import {
-  createContext,
-  createElement,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../runtime/change_notifier';
-import { scheduleFrame } from './frame_ticker';
 
-/**
- * Collects re-renders asked for between two frames and asks for all of them
- * at the next frame, in one go, so React draws them in one pass: a video
- * load that notifies at every step of its way makes one render per frame
- * instead of one per step. A change is still drawn in the next frame, as
- * before (one that comes while that frame is being made waits one more).
- * While no frames run (a hidden page) the renders wait.
- */
-export class ChangeNotifierFrameBatch {
-  private readonly _pending = new Set<() => void>();
-  private _cancel: (() => void) | null = null;
-  private _closed = false;
-
-  schedule(onChange: () => void): void {
-    if (this._closed) return;
-    this._pending.add(onChange);
-    this._cancel ??= scheduleFrame(() => this._run());
-  }
-
+/** Where a frame batch scope collects the hooks' re-renders (`ChangeNotifierFrameBatchScope`). */
+export interface ChangeNotifierRenderBatch {
+  schedule(onChange: () => void): void;
   /** Drops a callback not yet run (its component went away). */
-  forget(onChange: () => void): void {
-    this._pending.delete(onChange);
-  }
-
-  private _run(): void {
-    this._cancel = null;
-    const due = [...this._pending];
-    this._pending.clear();
-    for (const onChange of due) onChange();
-  }
-
-  dispose(): void {
-    this._closed = true;
-    this._pending.clear();
-    this._cancel?.();
-    this._cancel = null;
-  }
+  forget(onChange: () => void): void;
 }
 
-const _FrameBatchContext = createContext<ChangeNotifierFrameBatch | null>(null);
-
-/**
- * Below it, the change-notifier hooks re-render at the next frame, all
- * together (`ChangeNotifierFrameBatch`), instead of each at once.
- */
-export function ChangeNotifierFrameBatchScope({ children }: { readonly children?: ReactNode }): ReactNode {
-  const [batch] = useState(() => new ChangeNotifierFrameBatch());
-  useEffect(() => () => batch.dispose(), [batch]);
-  return createElement(_FrameBatchContext.Provider, { value: batch }, children);
-}
+/** The batch of the nearest frame batch scope; null outside any. */
+export const changeNotifierBatchContext = createContext<ChangeNotifierRenderBatch | null>(null);
 
 /** `notifier.subscribe`, through the frame batch of the scope when there is one. */
 function _subscribeThrough(
-  batch: ChangeNotifierFrameBatch | null,
+  batch: ChangeNotifierRenderBatch | null,
   notifier: ChangeNotifier,
   onChange: () => void,
 ): () => void {
@@ -83,7 +31,7 @@ function _subscribeThrough(
  * Returns the notifier for convenience; a null notifier is allowed.
  */
 export function useChangeNotifier<N extends ChangeNotifier | null | undefined>(notifier: N): N {
-  const batch = useContext(_FrameBatchContext);
+  const batch = useContext(changeNotifierBatchContext);
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!notifier || notifier.isDisposed) return () => {};
@@ -142,7 +90,7 @@ export function useChangeNotifierSelection<N extends ChangeNotifier, T extends r
   notifier: N,
   select: (notifier: N) => T,
 ): T {
-  const batch = useContext(_FrameBatchContext);
+  const batch = useContext(changeNotifierBatchContext);
   const cache = useRef<{ notifier: N; version: number; values: T } | null>(null);
   const latestSelect = useRef(select);
   latestSelect.current = select;
