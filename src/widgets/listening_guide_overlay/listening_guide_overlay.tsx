@@ -36,17 +36,13 @@ import {
   listeningFontFamily,
   listeningPanelHeight,
   listeningPromptText,
-  listeningWaveBarCount,
-  listeningWaveBarGap,
-  listeningWaveBarWidth,
-  listeningWaveTallest,
   resolveDeviceScaleForSize,
   resolveIdleGuideBubbleWidth,
   resolveIdleGuideLayout,
   resolveListeningFeedbackFontSize,
 } from './listening_guide_layout';
 import { ListeningGuideOverlayState, type ListeningWaveSample } from './listening_guide_overlay_state';
-import { ListeningWaveBarsPainter } from './listening_wave_bars_painter';
+import { ListeningWaveBarsPainter, waveBarsCanvasSurface, waveBarsRowSize } from './listening_wave_bars_painter';
 
 export interface ListeningGuideOverlayProps {
   isListening: boolean;
@@ -401,7 +397,7 @@ function ListeningPanel({ state, s }: { state: ListeningGuideOverlayState; s: nu
 
 /**
  * The bar row: the only part that follows the 80 ms level samples. React
- * draws the row once; the painter writes each sample's heights into it.
+ * draws the row once; the painter draws each sample's bars on its canvas.
  */
 export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
   state: Pick<ListeningGuideOverlayState, 'waveSampleNotifier'>;
@@ -413,17 +409,19 @@ export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
   const notifier = props.state.waveSampleNotifier;
   const row = useRef<HTMLDivElement>(null);
   const painter = useRef<ListeningWaveBarsPainter | null>(null);
+  const drawn = useRef(false);
   useLayoutEffect(() => {
     const element = row.current;
     if (!element) return;
-    const made = new ListeningWaveBarsPainter(element, Array.from(element.children) as HTMLElement[]);
+    const made = new ListeningWaveBarsPainter(element, waveBarsCanvasSurface(element, s) ?? { drawBars: () => {} });
     painter.current = made;
+    drawn.current = false;
     return () => {
       made.dispose();
+      element.replaceChildren();
       if (painter.current === made) painter.current = null;
     };
-  }, []);
-  const drawn = useRef(false);
+  }, [s]);
   useLayoutEffect(() => {
     const draw = () => {
       const sample: ListeningWaveSample = notifier.value;
@@ -435,10 +433,10 @@ export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
     notifier.addListener(draw);
     return () => notifier.removeListener(draw);
   }, [notifier, active, s]);
-  const rowWidth = listeningWaveBarCount * listeningWaveBarWidth + (listeningWaveBarCount - 1) * listeningWaveBarGap;
+  const size = waveBarsRowSize(s);
   const [available, setAvailable] = useState(1920);
   useEffect(() => setAvailable(window.innerWidth), []);
-  const fit = Math.min(1, available / (rowWidth * s));
+  const fit = Math.min(1, available / size.width);
   return (
     <div
       ref={row}
@@ -447,27 +445,15 @@ export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
         position: 'absolute',
         top: 160 * s,
         left: '50%',
-        width: rowWidth * s,
-        height: listeningWaveTallest * s,
-        display: 'flex',
-        alignItems: 'center',
-        gap: listeningWaveBarGap * s,
+        width: size.width,
+        height: size.height,
         transform: `translateX(-50%) scale(${fit})`,
         opacity: props.bright ? 1 : 0.5,
-        // A layer of its own: the bars move every frame, and repainting them
-        // must not repaint the home under the panel. Its size is fixed and
-        // contained, so a bar's new height lays out the row alone, not the page.
+        // A layer of its own, fixed in size and contained: the bars are
+        // drawn on its canvas, and nothing of the page moves with them.
         willChange: 'transform',
         contain: 'strict',
       }}
-    >
-      {Array.from({ length: listeningWaveBarCount }, (_, i) => (
-        <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: the bars are a fixed row
-          key={i}
-          style={{ width: listeningWaveBarWidth * s, borderRadius: 51 * s, background: '#FFFFFF' }}
-        />
-      ))}
-    </div>
+    />
   );
 });
