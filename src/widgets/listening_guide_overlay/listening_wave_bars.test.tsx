@@ -72,10 +72,10 @@ function mount(active = true, s = 1) {
   return { notifier, view, row, canvas, commits: () => commits, heights: () => drawn.get(canvas()) };
 }
 
+/** A sample's heights in px, as drawn: within a pixel (each edge sits on a whole pixel). */
 const px = (sequence: number, level: number, s = 1) =>
-  Array.from(
-    { length: listeningWaveBarCount },
-    (_, i) => Math.round(resolveListeningWaveBarHeight(i, sequence, level) * s * 100) / 100,
+  Array.from({ length: listeningWaveBarCount }, (_, i) =>
+    expect.closeTo(resolveListeningWaveBarHeight(i, sequence, level) * s, -0.3),
   );
 
 describe('ListeningWaveBars', () => {

@@ -212,14 +212,21 @@ describe('CanvasWaveBarsSurface', () => {
       'fill',
     ]);
     expect(g.pills).toHaveLength(listeningWaveBarCount);
+    // Edges on whole device pixels, at most half a device pixel from where the bar lies.
+    const near = (value: number, expected: number) => {
+      expect(Math.abs(value - expected)).toBeLessThanOrEqual(0.5 / dpr + 1e-9);
+      expect(Math.abs(value * dpr - Math.round(value * dpr))).toBeLessThan(1e-6);
+    };
     g.pills.forEach((pill, i) => {
+      const left = i * (listeningWaveBarWidth + listeningWaveBarGap) * s;
+      const top = (listeningWaveTallest * s - heights[i]!) / 2;
       expect(pill.fill).toBe('#FFFFFF');
-      expect(pill.x).toBeCloseTo(i * (listeningWaveBarWidth + listeningWaveBarGap) * s, 6);
-      expect(pill.w).toBeCloseTo(listeningWaveBarWidth * s, 6);
-      expect(pill.h).toBeCloseTo(heights[i]!, 6);
-      expect(pill.y + pill.h / 2).toBeCloseTo((listeningWaveTallest * s) / 2, 6);
+      near(pill.x, left);
+      near(pill.x + pill.w, left + listeningWaveBarWidth * s);
+      near(pill.y, top);
+      near(pill.y + pill.h, top + heights[i]!);
       // Fully rounded: the 51 radius is as round as the 16 width allows.
-      expect(pill.r).toBeCloseTo(8 * s, 6);
+      expect(pill.r).toBeCloseTo(pill.w / 2, 6);
     });
   });
 

@@ -144,7 +144,8 @@ export function waveBarsRowSize(scale: number): { width: number; height: number 
 /**
  * The bars on one canvas the size of the row: each a white, fully rounded
  * pill (corner radius 51, as round as its width allows) 16 wide and as high
- * as given, centred on the row's middle line, bar i at i × (16 + 24).
+ * as given, centred on the row's middle line, bar i at i × (16 + 24); its
+ * edges on whole device pixels, as the browser would paint the pill as a box.
  */
 export class CanvasWaveBarsSurface implements WaveBarsSurface {
   constructor(
@@ -168,15 +169,15 @@ export class CanvasWaveBarsSurface implements WaveBarsSurface {
     g.beginPath();
     const width = listeningWaveBarWidth * s;
     const row = listeningWaveTallest * s;
+    // Edges on whole device pixels, as the browser places a box it paints.
+    const snap = (px: number) => Math.round(px * r) / r;
     heights.forEach((height, i) => {
       const h = Math.max(0, Math.min(height, row));
-      g.roundRect(
-        i * (listeningWaveBarWidth + listeningWaveBarGap) * s,
-        (row - h) / 2,
-        width,
-        h,
-        Math.min(51 * s, width / 2, h / 2),
-      );
+      const left = snap(i * (listeningWaveBarWidth + listeningWaveBarGap) * s);
+      const right = snap(i * (listeningWaveBarWidth + listeningWaveBarGap) * s + width);
+      const top = snap((row - h) / 2);
+      const bottom = snap((row + h) / 2);
+      g.roundRect(left, top, right - left, bottom - top, Math.min(51 * s, (right - left) / 2, (bottom - top) / 2));
     });
     g.fill();
   }
