@@ -6,7 +6,16 @@
  * this file wires the app's services into it and draws it. Loaded lazily by
  * its hosts, after their first frame.
  */
-import { type CSSProperties, memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AudioToolUtil } from '../../core/audio/audio_tool_util';
 import { HybridAsr } from '../../core/audio/hybrid_asr';
 import { HybridTtsPlayer } from '../../core/audio/hybrid_tts_player';
@@ -16,7 +25,7 @@ import { PoetAiSearchApi } from '../../core/poet_ai/poet_ai_search_api';
 import { AuthTokenStore } from '../../core/storage/auth_token_store';
 import { ListeningGuidePreferenceStore } from '../../core/storage/listening_guide_preference_store';
 import { assetUrl } from '../../platform/toolkit/assets';
-import { useLogicalPixels } from '../../platform/toolkit/layout_context';
+import { AppliedZoomContext, useLogicalPixels } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRoute } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useOwnedNotifier } from '../../platform/toolkit/use_owned_notifier';
@@ -410,10 +419,13 @@ export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
   const row = useRef<HTMLDivElement>(null);
   const painter = useRef<ListeningWaveBarsPainter | null>(null);
   const drawn = useRef(false);
+  // Inside a zoomed host a CSS pixel of the row covers `zoom` of the screen's.
+  const zoom = useContext(AppliedZoomContext);
   useLayoutEffect(() => {
     const element = row.current;
     if (!element) return;
-    const made = new ListeningWaveBarsPainter(element, waveBarsCanvasSurface(element, s) ?? { drawBars: () => {} });
+    const surface = waveBarsCanvasSurface(element, s, zoom);
+    const made = new ListeningWaveBarsPainter(element, surface ?? { drawBars: () => {} });
     painter.current = made;
     drawn.current = false;
     return () => {
@@ -421,7 +433,7 @@ export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
       element.replaceChildren();
       if (painter.current === made) painter.current = null;
     };
-  }, [s]);
+  }, [s, zoom]);
   useLayoutEffect(() => {
     const draw = () => {
       const sample: ListeningWaveSample = notifier.value;

@@ -4,6 +4,7 @@ import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../platform/runtime/change_notifier';
 import { setFrameScheduler } from '../../platform/toolkit/frame_ticker';
+import { AppliedZoomContext } from '../../platform/toolkit/layout_context';
 import { listeningWaveBarCount, listeningWaveShortest, resolveListeningWaveBarHeight } from './listening_guide_layout';
 import { ListeningWaveBars } from './listening_guide_overlay';
 import { ListeningWaveSample } from './listening_guide_overlay_state';
@@ -138,6 +139,18 @@ describe('ListeningWaveBars', () => {
     expect(canvases).toHaveLength(1);
     expect([canvases[0]!.width, canvases[0]!.height]).toEqual([408, 30]);
     expect(drawn.get(canvases[0]!)).toEqual(px(2, 0.5, 0.5));
+  });
+
+  it('inside a zoomed host the canvas has as many pixels as the row covers on screen', () => {
+    const notifier = new ValueNotifier(new ListeningWaveSample(0, 0));
+    const view = render(
+      <AppliedZoomContext.Provider value={1.5}>
+        <ListeningWaveBars state={{ waveSampleNotifier: notifier }} s={1} active={true} bright={true} />
+      </AppliedZoomContext.Provider>,
+    );
+    const canvas = view.container.querySelector('canvas') as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([1224, 90]);
+    expect(drawn.get(canvas)).toEqual(px(0, 0));
   });
 
   it('stops following the samples once unmounted', () => {

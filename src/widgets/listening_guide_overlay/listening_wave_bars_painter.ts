@@ -187,16 +187,17 @@ export class CanvasWaveBarsSurface implements WaveBarsSurface {
  * The canvas the bar row draws on, made inside `row` (sized like it): handed
  * over to an offscreen canvas where the browser can, so each drawn frame goes
  * to the compositor without repainting anything of the page; else the
- * canvas's own context. Null without a 2D context.
+ * canvas's own context. `zoom` is the CSS zoom around the row, so the canvas
+ * has as many pixels as the row covers on screen. Null without a 2D context.
  */
-export function waveBarsCanvasSurface(row: HTMLElement, scale: number): CanvasWaveBarsSurface | null {
+export function waveBarsCanvasSurface(row: HTMLElement, scale: number, zoom = 1): CanvasWaveBarsSurface | null {
   const handed = lottieOffscreenSurface(row);
-  if (handed) return new CanvasWaveBarsSurface(handed.context, scale, handed.dpr);
+  if (handed) return new CanvasWaveBarsSurface(handed.context, scale, handed.dpr * zoom);
   const canvas = document.createElement('canvas');
   canvas.style.width = '100%';
   canvas.style.height = '100%';
   const context = canvas.getContext('2d');
   if (!context) return null;
   row.appendChild(canvas);
-  return new CanvasWaveBarsSurface(context, scale, globalThis.devicePixelRatio || 1);
+  return new CanvasWaveBarsSurface(context, scale, (globalThis.devicePixelRatio || 1) * zoom);
 }
