@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { collectPageErrors, saveScreenshot, viewports } from './harness';
 import { signInBrowser, signInThroughSheet } from './sign_in_sheet';
 
@@ -15,6 +16,38 @@ async function box(page: Page, selector: string) {
   const b = await page.locator(selector).first().boundingBox();
   if (!b) throw new Error(`no box for ${selector}`);
   return b;
+}
+
+/**
+ * The wave bars as drawn, read from a screenshot of their row: each lit
+ * column run is a bar, with its left edge, width and the lit height and
+ * vertical middle of its centre column.
+ */
+async function drawnBars(page: Page) {
+  const row = await box(page, '[data-key="listening-guide-bars"]');
+  const shot = PNG.sync.read(await page.screenshot({ clip: row }));
+  const lit = (x: number, y: number) => {
+    const i = (y * shot.width + x) * 4;
+    return shot.data[i]! + shot.data[i + 1]! + shot.data[i + 2]! > 3 * 100;
+  };
+  const column = (x: number) => Array.from({ length: shot.height }, (_, y) => y).filter((y) => lit(x, y));
+  const bars: { left: number; width: number; height: number; middle: number }[] = [];
+  let start = -1;
+  for (let x = 0; x <= shot.width; x++) {
+    const on = x < shot.width && column(x).length > 0;
+    if (on && start < 0) start = x;
+    if (!on && start >= 0) {
+      const centre = column(Math.floor((start + x - 1) / 2));
+      bars.push({
+        left: start,
+        width: x - start,
+        height: centre.length,
+        middle: centre.length > 0 ? (centre[0]! + centre.at(-1)! + 1) / 2 : Number.NaN,
+      });
+      start = -1;
+    }
+  }
+  return { bars, rowHeight: shot.height };
 }
 
 async function script(scope: string, texts: string[]): Promise<void> {
@@ -172,7 +205,16 @@ for (const viewport of [viewports.fullHd, viewports.laptop]) {
     const close = await box(page, '[data-key="listening-guide-close"]');
     expect(close.x).toBeCloseTo(viewport.width - 24 * s - 64 * s, 0);
     expect(close.y).toBeCloseTo(viewport.height - 320 * s + (320 * s - 64 * s) / 2, 0);
-    await expect(page.locator('[data-key="listening-guide-bars"] > div')).toHaveCount(21);
+    // 21 white pills 16 wide and 24 apart, centred on the row, 25 to 60 high.
+    const drawn = await drawnBars(page);
+    expect(drawn.bars).toHaveLength(21);
+    drawn.bars.forEach((bar, i) => {
+      expect(bar.left - drawn.bars[0]!.left).toBeCloseTo(i * 40 * s, -0.5);
+      expect(bar.width).toBeCloseTo(16 * s, -0.5);
+      expect(bar.height).toBeGreaterThanOrEqual(Math.floor(25 * s) - 1);
+      expect(bar.height).toBeLessThanOrEqual(Math.ceil(60 * s) + 1);
+      expect(bar.middle).toBeCloseTo(drawn.rowHeight / 2, -0.5);
+    });
     await saveScreenshot(page, info, `listening_guide_listening_${viewport.width}`);
     expect((await titles(page))[0]).toBe('说出你想找的诗词，或想了解的问题');
     // The scripted text comes back live, then the push: "找到了" and the poem's page.

@@ -11,8 +11,9 @@
 //    its bar row and its figures (which play on their own) while listening,
 //    counted for half as long after the frames (observing costs time).
 //    Goal: none.
-// A run fails when the turn ended inside the windows (the title changed)
-// or when a window drew too few frames to give a share.
+// A run fails when the turn ended inside the windows (the title changed),
+// when a window drew too few frames to give a share, or when the bars were
+// not seen moving (two pictures of their row 300 ms apart are the same).
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -180,6 +181,11 @@ try {
     await page.locator('[data-key="listening-guide-idle"]').click();
     await page.locator('[data-key="listening-guide-bars"]').waitFor({ timeout: 30_000 });
     const seen = { frames: (await frames()).frames, ...(await mutations()) };
+    // Bars that stand still would make cheap frames: they must be seen moving.
+    const bars = page.locator('[data-key="listening-guide-bars"]');
+    const before = await bars.screenshot();
+    await page.waitForTimeout(300);
+    const moved = Buffer.compare(before, await bars.screenshot()) !== 0;
     const stillListening = await page.locator('[data-key="listening-guide-bars"]').count();
     // Counted from the start of the listening frames to the end of the DOM changes.
     const ended = await page.evaluate(() => (window as unknown as WatchWindow).__guide.titleChanges);
@@ -187,6 +193,7 @@ try {
     if (stillListening === 0 || ended > 0) {
       throw new Error('the turn ended while the frames or DOM changes were recorded (the title changed)');
     }
+    if (!moved) throw new Error('the wave bars did not move while the guide listened');
     const empty = await throttledEmptyLoop(
       bench.browser,
       viewport,

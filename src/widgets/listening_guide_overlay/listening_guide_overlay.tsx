@@ -6,7 +6,16 @@
  * this file wires the app's services into it and draws it. Loaded lazily by
  * its hosts, after their first frame.
  */
-import { type CSSProperties, memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AudioToolUtil } from '../../core/audio/audio_tool_util';
 import { HybridAsr } from '../../core/audio/hybrid_asr';
 import { HybridTtsPlayer } from '../../core/audio/hybrid_tts_player';
@@ -16,7 +25,7 @@ import { PoetAiSearchApi } from '../../core/poet_ai/poet_ai_search_api';
 import { AuthTokenStore } from '../../core/storage/auth_token_store';
 import { ListeningGuidePreferenceStore } from '../../core/storage/listening_guide_preference_store';
 import { assetUrl } from '../../platform/toolkit/assets';
-import { useLogicalPixels } from '../../platform/toolkit/layout_context';
+import { AppliedZoomContext, useLogicalPixels } from '../../platform/toolkit/layout_context';
 import { useNavigator, useRoute } from '../../platform/toolkit/navigator';
 import { useBoxSize } from '../../platform/toolkit/use_box_size';
 import { useOwnedNotifier } from '../../platform/toolkit/use_owned_notifier';
@@ -36,17 +45,13 @@ import {
   listeningFontFamily,
   listeningPanelHeight,
   listeningPromptText,
-  listeningWaveBarCount,
-  listeningWaveBarGap,
-  listeningWaveBarWidth,
-  listeningWaveTallest,
   resolveDeviceScaleForSize,
   resolveIdleGuideBubbleWidth,
   resolveIdleGuideLayout,
   resolveListeningFeedbackFontSize,
 } from './listening_guide_layout';
 import { ListeningGuideOverlayState, type ListeningWaveSample } from './listening_guide_overlay_state';
-import { ListeningWaveBarsPainter } from './listening_wave_bars_painter';
+import { ListeningWaveBarsPainter, waveBarsCanvasSurface, waveBarsRowSize } from './listening_wave_bars_painter';
 
 export interface ListeningGuideOverlayProps {
   isListening: boolean;
@@ -401,7 +406,7 @@ function ListeningPanel({ state, s }: { state: ListeningGuideOverlayState; s: nu
 
 /**
  * The bar row: the only part that follows the 80 ms level samples. React
- * draws the row once; the painter writes each sample's heights into it.
+ * draws the row once; the painter draws each sample's bars on its canvas.
  */
 export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
   state: Pick<ListeningGuideOverlayState, 'waveSampleNotifier'>;
@@ -413,17 +418,22 @@ export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
   const notifier = props.state.waveSampleNotifier;
   const row = useRef<HTMLDivElement>(null);
   const painter = useRef<ListeningWaveBarsPainter | null>(null);
+  const drawn = useRef(false);
+  // Inside a zoomed host a CSS pixel of the row covers `zoom` of the screen's.
+  const zoom = useContext(AppliedZoomContext);
   useLayoutEffect(() => {
     const element = row.current;
     if (!element) return;
-    const made = new ListeningWaveBarsPainter(element, Array.from(element.children) as HTMLElement[]);
+    const surface = waveBarsCanvasSurface(element, s, zoom);
+    const made = new ListeningWaveBarsPainter(element, surface ?? { drawBars: () => {} });
     painter.current = made;
+    drawn.current = false;
     return () => {
       made.dispose();
+      element.replaceChildren();
       if (painter.current === made) painter.current = null;
     };
-  }, []);
-  const drawn = useRef(false);
+  }, [s, zoom]);
   useLayoutEffect(() => {
     const draw = () => {
       const sample: ListeningWaveSample = notifier.value;
@@ -435,10 +445,10 @@ export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
     notifier.addListener(draw);
     return () => notifier.removeListener(draw);
   }, [notifier, active, s]);
-  const rowWidth = listeningWaveBarCount * listeningWaveBarWidth + (listeningWaveBarCount - 1) * listeningWaveBarGap;
+  const size = waveBarsRowSize(s);
   const [available, setAvailable] = useState(1920);
   useEffect(() => setAvailable(window.innerWidth), []);
-  const fit = Math.min(1, available / (rowWidth * s));
+  const fit = Math.min(1, available / size.width);
   return (
     <div
       ref={row}
@@ -447,27 +457,15 @@ export const ListeningWaveBars = memo(function ListeningWaveBars(props: {
         position: 'absolute',
         top: 160 * s,
         left: '50%',
-        width: rowWidth * s,
-        height: listeningWaveTallest * s,
-        display: 'flex',
-        alignItems: 'center',
-        gap: listeningWaveBarGap * s,
+        width: size.width,
+        height: size.height,
         transform: `translateX(-50%) scale(${fit})`,
         opacity: props.bright ? 1 : 0.5,
-        // A layer of its own: the bars move every frame, and repainting them
-        // must not repaint the home under the panel. Its size is fixed and
-        // contained, so a bar's new height lays out the row alone, not the page.
+        // A layer of its own, fixed in size and contained: the bars are
+        // drawn on its canvas, and nothing of the page moves with them.
         willChange: 'transform',
         contain: 'strict',
       }}
-    >
-      {Array.from({ length: listeningWaveBarCount }, (_, i) => (
-        <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: the bars are a fixed row
-          key={i}
-          style={{ width: listeningWaveBarWidth * s, borderRadius: 51 * s, background: '#FFFFFF' }}
-        />
-      ))}
-    </div>
+    />
   );
 });

@@ -1,17 +1,43 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../platform/runtime/change_notifier';
 import { setFrameScheduler } from '../../platform/toolkit/frame_ticker';
+import { AppliedZoomContext } from '../../platform/toolkit/layout_context';
 import { listeningWaveBarCount, listeningWaveShortest, resolveListeningWaveBarHeight } from './listening_guide_layout';
 import { ListeningWaveBars } from './listening_guide_overlay';
 import { ListeningWaveSample } from './listening_guide_overlay_state';
 
 let frames: ((timeMs: number) => void)[] = [];
+/** What the bars' canvases drew last: the pills' heights, per canvas. */
+let drawn: Map<HTMLCanvasElement, number[]>;
 
 beforeEach(() => {
   frames = [];
+  drawn = new Map();
+  // The test DOM has no 2D context: each canvas gets one that keeps its pills.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    const canvas = this;
+    let path: number[] = [];
+    return {
+      canvas,
+      fillStyle: '',
+      setTransform() {},
+      clearRect() {
+        drawn.set(canvas, []);
+      },
+      beginPath() {
+        path = [];
+      },
+      roundRect(_x: number, _y: number, _w: number, h: number) {
+        path.push(Math.round(h * 100) / 100);
+      },
+      fill() {
+        drawn.set(canvas, [...(drawn.get(canvas) ?? []), ...path]);
+      },
+    } as unknown as CanvasRenderingContext2D;
+  });
   setFrameScheduler((callback) => {
     frames.push(callback);
     return () => {
@@ -22,6 +48,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setFrameScheduler(null);
+  vi.restoreAllMocks();
 });
 
 /** Runs every frame asked for until the bars settle. */
@@ -42,20 +69,21 @@ function mount(active = true, s = 1) {
     </Profiler>,
   );
   const row = view.container.querySelector('[data-key="listening-guide-bars"]') as HTMLElement;
-  const bars = Array.from(row.children) as HTMLElement[];
-  return { notifier, view, row, bars, commits: () => commits, heights: () => bars.map((b) => b.style.height) };
+  const canvas = () => row.querySelector('canvas') as HTMLCanvasElement;
+  return { notifier, view, row, canvas, commits: () => commits, heights: () => drawn.get(canvas()) };
 }
 
+/** A sample's heights in px, as drawn: within a pixel (each edge sits on a whole pixel). */
 const px = (sequence: number, level: number, s = 1) =>
-  Array.from(
-    { length: listeningWaveBarCount },
-    (_, i) => `${Math.round(resolveListeningWaveBarHeight(i, sequence, level) * s * 100) / 100}px`,
+  Array.from({ length: listeningWaveBarCount }, (_, i) =>
+    expect.closeTo(resolveListeningWaveBarHeight(i, sequence, level) * s, -0.3),
   );
 
 describe('ListeningWaveBars', () => {
-  it('draws its bars at the current sample before the first paint', () => {
+  it('draws its bars at the current sample before the first paint, on a canvas the size of the row', () => {
     const m = mount(true, 0.5);
-    expect(m.bars).toHaveLength(listeningWaveBarCount);
+    expect(m.row.querySelectorAll('canvas')).toHaveLength(1);
+    expect([m.canvas().width, m.canvas().height]).toEqual([408, 30]);
     expect(m.heights()).toEqual(px(0, 0, 0.5));
     expect(m.row.dataset.level).toBe('0.00');
   });
@@ -67,7 +95,7 @@ describe('ListeningWaveBars', () => {
     const observer = new MutationObserver((records) => {
       for (const record of records) {
         const target = record.target as HTMLElement;
-        const where = target === m.row ? 'row' : m.bars.includes(target) ? 'bar' : 'other';
+        const where = target === m.row ? 'row' : 'other';
         changed.push(`${where}:${record.type}:${record.attributeName ?? ''}`);
       }
     });
@@ -87,8 +115,7 @@ describe('ListeningWaveBars', () => {
     await Promise.resolve();
     observer.disconnect();
     expect(m.commits()).toBe(committed);
-    expect(changed.length).toBeGreaterThan(0);
-    expect(new Set(changed)).toEqual(new Set(['bar:attributes:style', 'row:attributes:data-level']));
+    expect(new Set(changed)).toEqual(new Set(['row:attributes:data-level']));
   });
 
   it('a row that is not live shows the shortest bars whatever the level', () => {
@@ -97,8 +124,33 @@ describe('ListeningWaveBars', () => {
       m.notifier.value = new ListeningWaveSample(1, 4);
     });
     settle();
-    expect(m.heights()).toEqual(Array(listeningWaveBarCount).fill(`${listeningWaveShortest}px`));
+    expect(m.heights()).toEqual(Array(listeningWaveBarCount).fill(listeningWaveShortest));
     expect(m.row.dataset.level).toBe('0.00');
+  });
+
+  it('a new scale draws the bars again on a canvas of the new size', () => {
+    const notifier = new ValueNotifier(new ListeningWaveSample(0.5, 2));
+    const bars = (s: number) => (
+      <ListeningWaveBars state={{ waveSampleNotifier: notifier }} s={s} active={true} bright={true} />
+    );
+    const view = render(bars(1));
+    view.rerender(bars(0.5));
+    const canvases = view.container.querySelectorAll('canvas');
+    expect(canvases).toHaveLength(1);
+    expect([canvases[0]!.width, canvases[0]!.height]).toEqual([408, 30]);
+    expect(drawn.get(canvases[0]!)).toEqual(px(2, 0.5, 0.5));
+  });
+
+  it('inside a zoomed host the canvas has as many pixels as the row covers on screen', () => {
+    const notifier = new ValueNotifier(new ListeningWaveSample(0, 0));
+    const view = render(
+      <AppliedZoomContext.Provider value={1.5}>
+        <ListeningWaveBars state={{ waveSampleNotifier: notifier }} s={1} active={true} bright={true} />
+      </AppliedZoomContext.Provider>,
+    );
+    const canvas = view.container.querySelector('canvas') as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([1224, 90]);
+    expect(drawn.get(canvas)).toEqual(px(0, 0));
   });
 
   it('stops following the samples once unmounted', () => {
