@@ -359,7 +359,7 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
   const floatHost = useMemo<_GradeTagFloatHost>(
     () => ({
       attach(id, el) {
-        floats.add(id);
+        floats.add(id, performance.now());
         floatEls.current.set(id, el);
         write(el, _floatMove(floats.offsetOf(id)));
         wakeFloat.current();

@@ -66,7 +66,7 @@ describe('grade tags', () => {
   const stepsPerPeriod = gradeTagFloat.segments * gradeTagFloat.stepsPerSegment;
   const floatingClock = (startMs = 1000) => {
     const clock = new GradeTagFloatClock(startMs);
-    for (const id of ids) clock.add(id);
+    for (const id of ids) clock.add(id, startMs);
     return clock;
   };
   /** Where each tag stands at `timeMs`, in steps of the period. */
@@ -130,19 +130,21 @@ describe('grade tags', () => {
     );
   });
 
-  it('a tag added later starts at its own phase; a removed one is gone', () => {
+  it('a tag added later starts at its own phase, even long after the last tick; a removed one is gone', () => {
     const clock = new GradeTagFloatClock(0);
-    clock.add('10001');
+    clock.add('10001', 0);
     at(clock, 7 * gradeTagFloatStepMs);
-    clock.add('10004');
-    clock.add('10004');
+    // No tick since step 7: the tag still starts at its phase at step 40 and moves at 41.
+    clock.add('10004', 40.5 * gradeTagFloatStepMs);
+    clock.add('10004', 41.5 * gradeTagFloatStepMs);
     expect(clock.offsetOf('10004')).toBe(gradeTagFloatOffset(2 * 16));
-    expect(at(clock, 8 * gradeTagFloatStepMs).changed).toEqual(['10001', '10004']);
+    expect(at(clock, 40.5 * gradeTagFloatStepMs).offsets[3]).toBe(gradeTagFloatOffset(2 * 16));
+    expect(at(clock, 41 * gradeTagFloatStepMs).changed).toEqual(['10001', '10004']);
     expect(clock.offsetOf('10004')).toBe(gradeTagFloatOffset(2 * 16 + 1));
     clock.remove('10001');
     expect(clock.offsetOf('10001')).toBe(0);
     expect(clock.setHeld('10001', true)).toBe(false);
-    expect(at(clock, 9 * gradeTagFloatStepMs).changed).toEqual(['10004']);
+    expect(at(clock, 42 * gradeTagFloatStepMs).changed).toEqual(['10004']);
   });
 
   it('colours blend by 0.14 of the highlight; the shadow shows only when pressed', () => {

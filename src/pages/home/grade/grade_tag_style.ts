@@ -63,11 +63,16 @@ export class GradeTagFloatClock {
 
   constructor(private readonly _startMs: number) {}
 
-  /** A tag starts at its phase (`_resolveFloatPhase`), wherever the shared step is. */
-  add(id: string): void {
+  /** A tag added at `timeMs` starts there at its phase (`_resolveFloatPhase`), wherever the shared step is. */
+  add(id: string, timeMs: number): void {
     if (this._tracks.has(id)) return;
     const phase = Math.round(_resolveFloatPhase(id) * _floatSteps);
-    this._tracks.set(id, { phase, lost: this._step, held: null, wantHeld: false, shown: phase });
+    const lost = this._stepAt(timeMs);
+    this._tracks.set(id, { phase, lost, held: null, wantHeld: false, shown: phase });
+  }
+
+  private _stepAt(timeMs: number): number {
+    return Math.max(this._step, Math.floor((timeMs - this._startMs) / gradeTagFloatStepMs));
   }
 
   remove(id: string): void {
@@ -104,14 +109,13 @@ export class GradeTagFloatClock {
 
   /** Milliseconds from `timeMs` to the next shared step. */
   msToNextStep(timeMs: number): number {
-    const next =
-      (Math.max(this._step, Math.floor((timeMs - this._startMs) / gradeTagFloatStepMs)) + 1) * gradeTagFloatStepMs;
+    const next = (this._stepAt(timeMs) + 1) * gradeTagFloatStepMs;
     return this._startMs + next - timeMs;
   }
 
   /** Moves to the frame at `timeMs`, applying holds and releases; returns the tags whose offset changed. */
   tick(timeMs: number): string[] {
-    const step = Math.max(this._step, Math.floor((timeMs - this._startMs) / gradeTagFloatStepMs));
+    const step = this._stepAt(timeMs);
     this._step = step;
     const changed: string[] = [];
     for (const [id, track] of this._tracks) {
