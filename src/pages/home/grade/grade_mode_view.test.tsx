@@ -266,16 +266,30 @@ describe('grade mode view', () => {
       await runFrames(step(7));
       expect(scroll.dataset.gradeOffset).toBe('400');
       expect(ys()).toEqual([83, 23, 71].map(gradeTagFloatOffset));
+      // While the scene moves its own frames show the steps: the float's timer does not fire at
+      // the step, only once the scene has stood still a while past it.
+      scroll.scrollLeft = 450;
+      fireEvent.scroll(scroll);
+      vi.advanceTimersByTime(gradeTagFloatStepMs);
+      expect(queued).toHaveLength(1);
+      await runFrames(step(8));
+      expect(ys()).toEqual([84, 24, 72].map(gradeTagFloatOffset));
+      vi.advanceTimersByTime(gradeTagFloatStepMs + 10);
+      expect(queued).toHaveLength(0);
+      vi.advanceTimersByTime(15);
+      expect(queued).toHaveLength(1);
+      await runFrames(step(9) + 5);
+      expect(ys()).toEqual([85, 25, 73].map(gradeTagFloatOffset));
 
       // With the animations off the tags hold, and nothing wakes the scene.
       v.rerender(scene(false));
       await act(async () => undefined);
       vi.advanceTimersByTime(gradeTagFloatStepMs);
-      await runFrames(step(8));
+      await runFrames(step(10));
       vi.advanceTimersByTime(10 * gradeTagFloatStepMs);
       expect(queued).toHaveLength(0);
       expect(vi.getTimerCount()).toBe(0);
-      expect(ys()).toEqual([83, 23, 71].map(gradeTagFloatOffset));
+      expect(ys()).toEqual([85, 25, 73].map(gradeTagFloatOffset));
       observer.disconnect();
     } finally {
       setFrameScheduler(null);

@@ -56,6 +56,8 @@ const _mists: readonly GradeSceneBox[] = [
 const _effectFrameMs = 33;
 /** A tag's float, `y` pixels down (pixels of the tag's own box, as the design gives them). */
 const _floatMove = (y: number) => `translateY(${y}px)`;
+/** How long past its next step the float waits for a frame of the moving scene before waking it itself. */
+const _floatLateMs = 20;
 const _easeOutBack = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
 /** How a tag's touch area reaches the scene's float: the element it moves, and its presses. */
@@ -307,14 +309,20 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
   const floats = useMemo(() => new GradeTagFloatClock(performance.now()), []);
   const floatEls = useRef(new Map<string, HTMLElement>());
   const floatTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const wakeFloat = useRef<() => void>(() => undefined);
+  const wakeFloat = useRef<(lateMs?: number) => void>(() => undefined);
   const stepFloats = useCallback(
-    (timeMs: number) => {
+    (timeMs: number, moving: boolean) => {
       for (const id of floats.tick(timeMs)) {
         const el = floatEls.current.get(id);
         if (el) write(el, _floatMove(floats.offsetOf(id)));
       }
-      wakeFloat.current();
+      // While the scene moves, its own frames show the float's steps: the timer waits a frame
+      // past the next step and is set again at each frame, so it fires only once the scene stops.
+      if (moving && floatTimer.current !== null) {
+        clearTimeout(floatTimer.current);
+        floatTimer.current = null;
+      }
+      wakeFloat.current(moving ? _floatLateMs : 0);
     },
     [floats, write],
   );
@@ -341,19 +349,19 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
         if (moved) live.current.scroll = pixels;
       }
       if (moved || tilted) apply();
-      stepFloats(timeMs);
+      stepFloats(timeMs, moved || tilted);
     });
   }, [apply, stepFloats]);
   // While a tag floats (or a press waits to hold it) the scene wakes for the float's next step;
   // between steps it asks for no frame.
-  wakeFloat.current = () => {
+  wakeFloat.current = (lateMs = 0) => {
     if (floatTimer.current !== null || !floats.active) return;
     floatTimer.current = setTimeout(
       () => {
         floatTimer.current = null;
         applyAtNextFrame();
       },
-      Math.max(0, floats.msToNextStep(performance.now())),
+      Math.max(0, floats.msToNextStep(performance.now())) + lateMs,
     );
   };
   const floatHost = useMemo<_GradeTagFloatHost>(
