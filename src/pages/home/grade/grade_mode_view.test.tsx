@@ -5,9 +5,11 @@ import { MemoryAccelerometer } from '../../../platform/memory/memory_acceleromet
 import { createMemoryPlatformServices } from '../../../platform/memory/memory_platform';
 import { Platform } from '../../../platform/platform';
 import { setFrameScheduler } from '../../../platform/toolkit/frame_ticker';
+import { TickerMode } from '../../../platform/toolkit/ticker_mode';
 import { HomeListItem } from '../home_models';
 import { _gradeTagItemsOf, type GradeTagItem } from '../home_page_state';
 import HomeGradeModeView, { gradeLoadingText } from './grade_mode_view';
+import { gradeTagFloatOffset, gradeTagFloatStepMs } from './grade_tag_style';
 
 let accelerometer: MemoryAccelerometer;
 
@@ -18,7 +20,11 @@ beforeEach(() => {
   Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 1920 });
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 1080 });
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const items = _gradeTagItemsOf(
   [
@@ -42,8 +48,13 @@ function view(props: Partial<{ isLoading: boolean; tiltEnabled: boolean; onTagTa
 
 const targets = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('[data-key="home-grade-tag-target"]')];
 
-/** Frames held in a list the case runs by hand (a cancelled one leaves it). */
+/**
+ * Frames held in a list the case runs by hand (a cancelled one leaves it);
+ * timers are held too, so the tags' float asks for a frame only when the
+ * case moves the clock.
+ */
 function queueFrames(): ((timeMs: number) => void)[] {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const queued: ((timeMs: number) => void)[] = [];
   setFrameScheduler((callback) => {
     queued.push(callback);
@@ -187,6 +198,99 @@ describe('grade mode view', () => {
       expect(queued.length).toBe(1);
       v.unmount();
       expect(queued.length).toBe(0);
+    } finally {
+      setFrameScheduler(null);
+    }
+  });
+
+  it('the tags float a step at a time in the scene frame, a press holds its tag, and a frame writes only what moved', async () => {
+    const queued = queueFrames();
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const step = (n: number) => 1000 + n * gradeTagFloatStepMs + 0.5;
+    const scene = (tickers: boolean) => (
+      <TickerMode enabled={tickers}>
+        <HomeGradeModeView isLoading={false} items={items} tiltEnabled onTagTap={() => undefined} />
+      </TickerMode>
+    );
+    try {
+      const v = render(scene(true));
+      await act(async () => undefined);
+      const float = (id: string) =>
+        v.container.querySelector<HTMLElement>(`[data-grade-id="${id}"] [data-key="home-grade-tag-float"]`)!;
+      const ys = () =>
+        ['10001', '10003', '10006'].map((id) =>
+          Number(/^translateY\((-?[\d.]+)px\)$/.exec(float(id).style.transform)![1]),
+        );
+      // Phases 5/6, 1/6 and 4/6 of the period's 96 steps; no frame is asked for between steps.
+      expect(ys()).toEqual([80, 16, 64].map(gradeTagFloatOffset));
+      expect(queued).toHaveLength(0);
+      const moved: Node[] = [];
+      const observer = new MutationObserver((records) => moved.push(...records.map((r) => r.target)));
+      for (const el of v.container.querySelectorAll('[data-key="home-grade-layer"], [data-key="home-grade-tags"]')) {
+        observer.observe(el, { attributes: true, attributeFilter: ['style'] });
+      }
+      const runFrames = async (timeMs: number) => {
+        now = timeMs;
+        for (const frame of queued.splice(0)) frame(timeMs);
+        await Promise.resolve();
+      };
+
+      vi.advanceTimersByTime(gradeTagFloatStepMs);
+      expect(queued).toHaveLength(1);
+      await runFrames(step(1));
+      expect(ys()).toEqual([81, 17, 65].map(gradeTagFloatOffset));
+      // The float moved the tags alone: no layer and no tilt was written again.
+      expect(moved).toEqual([]);
+
+      // A press holds its tag at the next frame; the others float on.
+      const target = v.container.querySelector<HTMLElement>('[data-grade-id="10001"]')!;
+      fireEvent.pointerDown(target);
+      expect(queued).toHaveLength(1);
+      await runFrames(step(1) + 1);
+      vi.advanceTimersByTime(4 * gradeTagFloatStepMs);
+      await runFrames(step(5));
+      expect(ys()).toEqual([81, 21, 69].map(gradeTagFloatOffset));
+      fireEvent.pointerUp(target);
+      await runFrames(step(5) + 1);
+      vi.advanceTimersByTime(gradeTagFloatStepMs);
+      await runFrames(step(6));
+      expect(ys()).toEqual([82, 22, 70].map(gradeTagFloatOffset));
+
+      // A scroll and the float's step share one frame.
+      vi.advanceTimersByTime(gradeTagFloatStepMs);
+      const scroll = v.container.querySelector<HTMLElement>('[data-key="home-grade-scroll"]')!;
+      scroll.scrollLeft = 400;
+      fireEvent.scroll(scroll);
+      expect(queued).toHaveLength(1);
+      await runFrames(step(7));
+      expect(scroll.dataset.gradeOffset).toBe('400');
+      expect(ys()).toEqual([83, 23, 71].map(gradeTagFloatOffset));
+      // While the scene moves its own frames show the steps: the float's timer does not fire at
+      // the step, only once the scene has stood still a while past it.
+      scroll.scrollLeft = 450;
+      fireEvent.scroll(scroll);
+      vi.advanceTimersByTime(gradeTagFloatStepMs);
+      expect(queued).toHaveLength(1);
+      await runFrames(step(8));
+      expect(ys()).toEqual([84, 24, 72].map(gradeTagFloatOffset));
+      vi.advanceTimersByTime(gradeTagFloatStepMs + 10);
+      expect(queued).toHaveLength(0);
+      vi.advanceTimersByTime(15);
+      expect(queued).toHaveLength(1);
+      await runFrames(step(9) + 5);
+      expect(ys()).toEqual([85, 25, 73].map(gradeTagFloatOffset));
+
+      // With the animations off the tags hold, and nothing wakes the scene.
+      v.rerender(scene(false));
+      await act(async () => undefined);
+      vi.advanceTimersByTime(gradeTagFloatStepMs);
+      await runFrames(step(10));
+      vi.advanceTimersByTime(10 * gradeTagFloatStepMs);
+      expect(queued).toHaveLength(0);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(ys()).toEqual([85, 25, 73].map(gradeTagFloatOffset));
+      observer.disconnect();
     } finally {
       setFrameScheduler(null);
     }

@@ -36,7 +36,7 @@ import {
   gradeSceneLayoutOf,
 } from './grade_scene_metrics';
 import { gradeEaseOutCubic, gradeTagHeight, gradeTagWidth, HomeGradeTag } from './grade_tag';
-import { _resolveFloatPhase, GradeTagPress, gradeTagFloat } from './grade_tag_style';
+import { GradeTagFloatClock, GradeTagPress } from './grade_tag_style';
 import './grade_scene.css';
 
 /** The sky colour behind the stage, shown where a wide screen outreaches it. */
@@ -54,31 +54,51 @@ const _mists: readonly GradeSceneBox[] = [
 
 /** Water and mist redraw at about 30 frames a second, all in the same frames. */
 const _effectFrameMs = 33;
+/** A tag's float, `y` pixels down (pixels of the tag's own box, as the design gives them). */
+const _floatMove = (y: number) => `translateY(${y}px)`;
+/** How long past its next step the float waits for a frame of the moving scene before waking it itself. */
+const _floatLateMs = 20;
 const _easeOutBack = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
+
+/** How a tag's touch area reaches the scene's float: the element it moves, and its presses. */
+interface _GradeTagFloatHost {
+  attach(id: string, el: HTMLElement): void;
+  detach(id: string): void;
+  setPressed(id: string, pressed: boolean): void;
+}
 
 /**
  * A building's touch area: the tag plus the building to its right. The tag
- * floats while at rest; a press pauses it, sinks it to 0.96 and brightens it;
- * the tap runs on release, and a touch that slides off or turns into a scroll
- * reports none.
+ * floats while at rest (moved by the scene, `float`); a press holds it, sinks
+ * it to 0.96 and brightens it; the tap runs on release, and a touch that
+ * slides off or turns into a scroll reports none.
  */
 const _GradeTagHitTarget = function GradeTagHitTarget({
   item,
   scale,
   onTap,
+  float,
 }: {
   item: GradeTagItem;
   scale: number;
   onTap: (item: GradeTagItem) => void;
+  float: _GradeTagFloatHost;
 }): ReactNode {
   const lp = useLogicalPixels();
-  const tickers = useTickerEnabled();
   const [pressed, setPressed] = useState(false);
   const press = useMemo(() => new GradeTagPress((value) => setPressed(value)), []);
+  const floatEl = useRef<HTMLDivElement | null>(null);
+  const id = item.id;
+  useLayoutEffect(() => {
+    const el = floatEl.current;
+    if (!el) return;
+    float.attach(id, el);
+    return () => float.detach(id);
+  }, [float, id]);
+  useLayoutEffect(() => float.setPressed(id, pressed), [float, id, pressed]);
   const rect = item.rect ?? item.hitRect;
   const hit = item.hitRect ?? item.rect;
   if (!rect || !hit) return null;
-  const phase = _resolveFloatPhase(item.id);
   return (
     <div
       data-key="home-grade-tag-target"
@@ -107,6 +127,7 @@ const _GradeTagHitTarget = function GradeTagHitTarget({
         }}
       >
         <div
+          ref={floatEl}
           data-key="home-grade-tag-float"
           style={{
             // Above every touch area: the touch areas (which draw nothing) are then laid
@@ -115,9 +136,8 @@ const _GradeTagHitTarget = function GradeTagHitTarget({
             zIndex: 1,
             width: '100%',
             height: '100%',
-            animation: `home-grade-tag-float ${gradeTagFloat.periodMs}ms linear ${-phase * gradeTagFloat.periodMs}ms infinite`,
-            animationTimingFunction: `steps(${gradeTagFloat.stepsPerSegment})`,
-            animationPlayState: pressed || !tickers ? 'paused' : 'running',
+            // A layer of its own: the float moves it without repainting it.
+            willChange: 'transform',
           }}
         >
           <div
@@ -222,8 +242,10 @@ const _fill: CSSProperties = { position: 'absolute', inset: 0 };
  * The painted grade landscape: three layers drifting at their depth with the
  * scroll (and, after consent, the tilt of the device), waterfalls and mists
  * on the foreground, the birds over the background and a tag per building.
- * Scroll and tilt move the layers by transforms written straight to their
- * elements; React renders only when the viewport or the items change.
+ * Scroll, tilt and the tags' float move the layers and tags by transforms
+ * written straight to their elements, together at a frame, each only when
+ * its value changed; React renders only when the viewport or the items
+ * change.
  */
 export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneProps): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
@@ -244,10 +266,17 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
 
   const cancelFrame = useRef<(() => void) | null>(null);
 
-  /** Writes every layer's parallax and the tags' float for the current scroll and tilt. */
+  // Every transform written to an element, so a frame writes only what moved: each write has
+  // the page's layers built again for the compositor, however small it is.
+  const written = useRef(new WeakMap<HTMLElement, string>());
+  const write = useCallback((el: HTMLElement, transform: string) => {
+    if (written.current.get(el) === transform) return;
+    written.current.set(el, transform);
+    el.style.transform = transform;
+  }, []);
+
+  /** Writes every layer's parallax and the tags' tilt for the current scroll and tilt. */
   const apply = useCallback(() => {
-    cancelFrame.current?.();
-    cancelFrame.current = null;
     const { layout: l, viewport: v, scroll, zoom: z } = live.current;
     if (!l) return;
     const tilt: GradeOffset = tracker.offset;
@@ -259,29 +288,56 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
       const el = layerEls.current.get(layer.name);
       if (!el) continue;
       const p = gradeLayerPlacement(layer, l.scale, l.maxOffset, scroll, tilt, v);
-      el.style.transform = move(_snapLayerTranslation(p, scroll, visibleWidth, v.height, ratio));
+      write(el, move(_snapLayerTranslation(p, scroll, visibleWidth, v.height, ratio)));
     }
     if (tagsEl.current) {
-      tagsEl.current.style.transform = move({
-        x: _snapToDevicePixels(tilt.x * 0.1, ratio),
-        y: _snapToDevicePixels(tilt.y * 0.1, ratio),
-      });
+      write(
+        tagsEl.current,
+        move({
+          x: _snapToDevicePixels(tilt.x * 0.1, ratio),
+          y: _snapToDevicePixels(tilt.y * 0.1, ratio),
+        }),
+      );
     }
     scroller.current?.setAttribute('data-grade-offset', String(scroll));
     scroller.current?.setAttribute('data-grade-tilt', `${tilt.x},${tilt.y}`);
-  }, [tracker]);
+  }, [tracker, write]);
+
+  // The tags' float: one clock for all six, moved by steps (about 34 a second) in the same
+  // frame step as scroll and tilt, so no animation marks the page's styles at every frame.
+  const tickers = useTickerEnabled();
+  const floats = useMemo(() => new GradeTagFloatClock(performance.now()), []);
+  const floatEls = useRef(new Map<string, HTMLElement>());
+  const floatTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const wakeFloat = useRef<(lateMs?: number) => void>(() => undefined);
+  const stepFloats = useCallback(
+    (timeMs: number, moving: boolean) => {
+      for (const id of floats.tick(timeMs)) {
+        const el = floatEls.current.get(id);
+        if (el) write(el, _floatMove(floats.offsetOf(id)));
+      }
+      // While the scene moves, its own frames show the float's steps: the timer waits a frame
+      // past the next step and is set again at each frame, so it fires only once the scene stops.
+      if (moving && floatTimer.current !== null) {
+        clearTimeout(floatTimer.current);
+        floatTimer.current = null;
+      }
+      wakeFloat.current(moving ? _floatLateMs : 0);
+    },
+    [floats, write],
+  );
 
   /**
    * Scroll and tilt (50 readings a second, between frames) are written at
-   * the next frame, once however many came. The scroll position is read
-   * there too, not in the scroll event: the event runs before the frame's
-   * animation callbacks, and a position read there (or layers written
-   * there) would have the page restyled again for any of them that reads
-   * or sets a scroll position.
+   * the next frame, once however many came, with the float's step when one
+   * is due. The scroll position is read there too, not in the scroll event:
+   * the event runs before the frame's animation callbacks, and a position
+   * read there (or layers written there) would have the page restyled again
+   * for any of them that reads or sets a scroll position.
    */
   const pending = useRef({ scrolled: false, tilted: false });
   const applyAtNextFrame = useCallback(() => {
-    cancelFrame.current ??= scheduleFrame(() => {
+    cancelFrame.current ??= scheduleFrame((timeMs) => {
       cancelFrame.current = null;
       const { scrolled, tilted } = pending.current;
       pending.current = { scrolled: false, tilted: false };
@@ -293,12 +349,50 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
         if (moved) live.current.scroll = pixels;
       }
       if (moved || tilted) apply();
+      stepFloats(timeMs, moved || tilted);
     });
-  }, [apply]);
+  }, [apply, stepFloats]);
+  // While a tag floats (or a press waits to hold it) the scene wakes for the float's next step;
+  // between steps it asks for no frame.
+  wakeFloat.current = (lateMs = 0) => {
+    if (floatTimer.current !== null || !floats.active) return;
+    floatTimer.current = setTimeout(
+      () => {
+        floatTimer.current = null;
+        applyAtNextFrame();
+      },
+      Math.max(0, floats.msToNextStep(performance.now())) + lateMs,
+    );
+  };
+  const floatHost = useMemo<_GradeTagFloatHost>(
+    () => ({
+      attach(id, el) {
+        floats.add(id, performance.now());
+        floatEls.current.set(id, el);
+        write(el, _floatMove(floats.offsetOf(id)));
+        wakeFloat.current();
+      },
+      detach(id) {
+        floats.remove(id);
+        floatEls.current.delete(id);
+      },
+      setPressed(id, pressed) {
+        // The press holds the tag at the next frame, not the next step.
+        if (floats.setHeld(id, pressed)) applyAtNextFrame();
+      },
+    }),
+    [floats, write, applyAtNextFrame],
+  );
+  useLayoutEffect(() => {
+    floats.setRunning(tickers);
+    wakeFloat.current();
+  }, [floats, tickers]);
   useEffect(
     () => () => {
       cancelFrame.current?.();
       cancelFrame.current = null;
+      if (floatTimer.current !== null) clearTimeout(floatTimer.current);
+      floatTimer.current = null;
     },
     [],
   );
@@ -446,7 +540,7 @@ export function HomeGradeScene({ items, tiltEnabled, onTagTap }: HomeGradeSceneP
                             pointerEvents: 'auto',
                           }}
                         >
-                          <_GradeTagHitTarget item={item} scale={layout.scale} onTap={onTagTap} />
+                          <_GradeTagHitTarget item={item} scale={layout.scale} onTap={onTagTap} float={floatHost} />
                         </div>
                       ) : null,
                     )}

@@ -1,17 +1,16 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CubicCurves } from '../../../platform/toolkit/cubic_curve';
-import { _resolveFloatPhase, blendArgb, GradeTagPress, gradeTagFloat, gradeTagLook } from './grade_tag_style';
-
-/** The float's written points: [per cent of the period, pixels down]. */
-function floatKeyframes(): [number, number][] {
-  const css = readFileSync(new URL('./grade_scene.css', import.meta.url), 'utf8');
-  const body = /@keyframes home-grade-tag-float\s*\{([\s\S]*?)\n\}/.exec(css)![1]!;
-  return [...body.matchAll(/([\d.]+)%\s*\{\s*transform:\s*translateY\((-?[\d.]+)px\)/g)].map((m) => [
-    Number(m[1]),
-    Number(m[2]),
-  ]);
-}
+import {
+  _resolveFloatPhase,
+  blendArgb,
+  GradeTagFloatClock,
+  GradeTagPress,
+  gradeTagFloat,
+  gradeTagFloatOffset,
+  gradeTagFloatPoints,
+  gradeTagFloatStepMs,
+  gradeTagLook,
+} from './grade_tag_style';
 
 describe('grade tags', () => {
   it('float phases: the six ids out of step, others at 0', () => {
@@ -23,10 +22,9 @@ describe('grade tags', () => {
     // The browser's ease-in-out.
     const ease = CubicCurves.easeInOut;
     const turns = [0, 3, 0, -3, 0];
-    const points = floatKeyframes();
+    const points = gradeTagFloatPoints;
     expect(points).toHaveLength(gradeTagFloat.segments + 1);
-    points.forEach(([percent, y], k) => {
-      expect(percent).toBeCloseTo((100 * k) / gradeTagFloat.segments, 3);
+    points.forEach((y, k) => {
       const at = (4 * k) / gradeTagFloat.segments;
       const quarter = Math.min(3, Math.floor(at));
       const from = turns[quarter]!;
@@ -42,6 +40,111 @@ describe('grade tags', () => {
       const steps = (_resolveFloatPhase(id) * gradeTagFloat.periodMs) / stepMs;
       expect(steps).toBeCloseTo(Math.round(steps), 9);
     }
+  });
+
+  it('the float shows each stretch in equal steps from its start, over and over', () => {
+    const [p0, p1, p2] = gradeTagFloatPoints as [number, number, number];
+    const cases: [step: number, y: number][] = [
+      [0, 0],
+      [1, p1 / 4],
+      [3, (3 * p1) / 4],
+      [4, p1],
+      [5, p1 + (p2 - p1) / 4],
+      [24, 3],
+      [48, 0],
+      [72, -3],
+      [96, p0],
+      [97, p1 / 4],
+      [-1, gradeTagFloatOffset(95)],
+      [4.9, p1],
+    ];
+    for (const [step, y] of cases) expect(gradeTagFloatOffset(step)).toBeCloseTo(y, 9);
+    expect(gradeTagFloatStepMs * gradeTagFloat.segments * gradeTagFloat.stepsPerSegment).toBe(gradeTagFloat.periodMs);
+  });
+
+  const ids = ['10001', '10002', '10003', '10004', '10005', '10006'];
+  const stepsPerPeriod = gradeTagFloat.segments * gradeTagFloat.stepsPerSegment;
+  const floatingClock = (startMs = 1000) => {
+    const clock = new GradeTagFloatClock(startMs);
+    for (const id of ids) clock.add(id, startMs);
+    return clock;
+  };
+  /** Where each tag stands at `timeMs`, in steps of the period. */
+  const at = (clock: GradeTagFloatClock, timeMs: number) => {
+    const changed = clock.tick(timeMs);
+    return { changed, offsets: ids.map((id) => clock.offsetOf(id)) };
+  };
+
+  it('the six tags start at their phases and all move at each shared step, none between', () => {
+    const clock = floatingClock();
+    const phases = ids.map((id) => _resolveFloatPhase(id) * stepsPerPeriod);
+    expect(at(clock, 1000).offsets).toEqual(phases.map(gradeTagFloatOffset));
+    expect(at(clock, 1000 + gradeTagFloatStepMs - 0.01).changed).toEqual([]);
+    const next = at(clock, 1000 + gradeTagFloatStepMs);
+    expect(next.offsets).toEqual(phases.map((p) => gradeTagFloatOffset(p + 1)));
+    // Every tag is at a step where the curve moves, so all six change together.
+    expect(next.changed).toEqual(ids);
+    expect(clock.msToNextStep(1000 + gradeTagFloatStepMs + 5)).toBeCloseTo(gradeTagFloatStepMs - 5, 9);
+    // A frame time older than the last one never moves the float back.
+    expect(at(clock, 1000).changed).toEqual([]);
+    expect(at(clock, 0).offsets).toEqual(next.offsets);
+  });
+
+  it('a held tag keeps the step it showed and floats on from there, in step with the rest', () => {
+    const clock = floatingClock(0);
+    const step = (n: number) => n * gradeTagFloatStepMs;
+    at(clock, step(3));
+    const shown = clock.offsetOf('10002');
+    expect(shown).toBe(gradeTagFloatOffset(3));
+    expect(clock.setHeld('10002', true)).toBe(true);
+    expect(clock.setHeld('10002', true)).toBe(false);
+    // The hold is taken at the next tick, where the tag stood, though a step has passed.
+    const held = at(clock, step(4));
+    expect(held.changed).not.toContain('10002');
+    expect(held.changed).toContain('10003');
+    expect(at(clock, step(20)).offsets[1]).toBe(shown);
+    clock.setHeld('10002', false);
+    expect(at(clock, step(21)).offsets[1]).toBe(shown);
+    const on = at(clock, step(22));
+    expect(on.offsets[1]).toBe(gradeTagFloatOffset(4));
+    // It moves in the same ticks as the others.
+    expect(on.changed).toEqual(ids);
+    expect(clock.active).toBe(true);
+  });
+
+  it('with the animations off every tag holds and nothing waits; back on they go on from there', () => {
+    const clock = floatingClock(0);
+    at(clock, 10 * gradeTagFloatStepMs);
+    const before = ids.map((id) => clock.offsetOf(id));
+    clock.setRunning(false);
+    // The hold still waits for a tick.
+    expect(clock.active).toBe(true);
+    expect(at(clock, 11 * gradeTagFloatStepMs).changed).toEqual([]);
+    expect(clock.active).toBe(false);
+    expect(at(clock, 50 * gradeTagFloatStepMs).offsets).toEqual(before);
+    clock.setRunning(true);
+    expect(clock.active).toBe(true);
+    expect(at(clock, 51 * gradeTagFloatStepMs).offsets).toEqual(before);
+    expect(at(clock, 52 * gradeTagFloatStepMs).offsets).toEqual(
+      ids.map((id) => gradeTagFloatOffset(_resolveFloatPhase(id) * stepsPerPeriod + 11)),
+    );
+  });
+
+  it('a tag added later starts at its own phase, even long after the last tick; a removed one is gone', () => {
+    const clock = new GradeTagFloatClock(0);
+    clock.add('10001', 0);
+    at(clock, 7 * gradeTagFloatStepMs);
+    // No tick since step 7: the tag still starts at its phase at step 40 and moves at 41.
+    clock.add('10004', 40.5 * gradeTagFloatStepMs);
+    clock.add('10004', 41.5 * gradeTagFloatStepMs);
+    expect(clock.offsetOf('10004')).toBe(gradeTagFloatOffset(2 * 16));
+    expect(at(clock, 40.5 * gradeTagFloatStepMs).offsets[3]).toBe(gradeTagFloatOffset(2 * 16));
+    expect(at(clock, 41 * gradeTagFloatStepMs).changed).toEqual(['10001', '10004']);
+    expect(clock.offsetOf('10004')).toBe(gradeTagFloatOffset(2 * 16 + 1));
+    clock.remove('10001');
+    expect(clock.offsetOf('10001')).toBe(0);
+    expect(clock.setHeld('10001', true)).toBe(false);
+    expect(at(clock, 42 * gradeTagFloatStepMs).changed).toEqual(['10004']);
   });
 
   it('colours blend by 0.14 of the highlight; the shadow shows only when pressed', () => {

@@ -1,10 +1,137 @@
+import { CubicCurves } from '../../../platform/toolkit/cubic_curve';
+
 /**
- * The idle float ("home-grade-tag-float" in grade_scene.css): its period,
- * the stretches between its written points, and the steps the page shows in
- * each (about 29 ms apart). A phase of k/6 is a whole number of steps, so
- * every tag moves in the same frames.
+ * The idle float: its period, the stretches between its written points
+ * (`gradeTagFloatPoints`), and the steps the page shows in each (about 29 ms
+ * apart). A phase of k/6 is a whole number of steps, so every tag moves in
+ * the same frames.
  */
 export const gradeTagFloat = Object.freeze({ periodMs: 2800, segments: 24, stepsPerSegment: 4 });
+
+const _floatSteps = gradeTagFloat.segments * gradeTagFloat.stepsPerSegment;
+
+/** Milliseconds between two steps of the float. */
+export const gradeTagFloatStepMs = gradeTagFloat.periodMs / _floatSteps;
+
+/**
+ * Pixels down at each written point of the float (one more than the
+ * stretches): three up and down over the period, eased like a sine
+ * (ease-in-out from rest to each turn), to a thousandth of a pixel.
+ */
+export const gradeTagFloatPoints: readonly number[] = Object.freeze(
+  Array.from({ length: gradeTagFloat.segments + 1 }, (_, k) => {
+    const turns = [0, 3, 0, -3, 0];
+    const at = (4 * k) / gradeTagFloat.segments;
+    const quarter = Math.min(3, Math.floor(at));
+    const from = turns[quarter]!;
+    return Number((from + (turns[quarter + 1]! - from) * CubicCurves.easeInOut(at - quarter)).toFixed(3)) || 0;
+  }),
+);
+
+/** The float's offset in pixels at whole step `step` of its period: each stretch shown in equal steps from its start. */
+export function gradeTagFloatOffset(step: number): number {
+  const n = ((Math.floor(step) % _floatSteps) + _floatSteps) % _floatSteps;
+  const k = Math.floor(n / gradeTagFloat.stepsPerSegment);
+  const from = gradeTagFloatPoints[k]!;
+  const to = gradeTagFloatPoints[k + 1]!;
+  return from + ((to - from) * (n % gradeTagFloat.stepsPerSegment)) / gradeTagFloat.stepsPerSegment;
+}
+
+interface _FloatTrack {
+  /** The tag's phase, in steps. */
+  readonly phase: number;
+  /** Shared steps the tag has not floated (held, or added late). */
+  lost: number;
+  /** The step it holds, or null while floating. */
+  held: number | null;
+  wantHeld: boolean;
+  /** The step shown at the last tick. */
+  shown: number;
+}
+
+/**
+ * The tags' float on one grid of steps for all: the shared step counts from
+ * `startMs`; each tag shows its phase plus the shared steps it has floated.
+ * A held tag (pressed, or the scene's animations off) keeps the step it
+ * showed and goes on from there, so it moves in the same frames as the rest.
+ * Holds and releases take effect at the next tick.
+ */
+export class GradeTagFloatClock {
+  private _step = 0;
+  private _running = true;
+  private readonly _tracks = new Map<string, _FloatTrack>();
+
+  constructor(private readonly _startMs: number) {}
+
+  /** A tag added at `timeMs` starts there at its phase (`_resolveFloatPhase`), wherever the shared step is. */
+  add(id: string, timeMs: number): void {
+    if (this._tracks.has(id)) return;
+    const phase = Math.round(_resolveFloatPhase(id) * _floatSteps);
+    const lost = this._stepAt(timeMs);
+    this._tracks.set(id, { phase, lost, held: null, wantHeld: false, shown: phase });
+  }
+
+  private _stepAt(timeMs: number): number {
+    return Math.max(this._step, Math.floor((timeMs - this._startMs) / gradeTagFloatStepMs));
+  }
+
+  remove(id: string): void {
+    this._tracks.delete(id);
+  }
+
+  /** Holds the tag where it is while `held` (pressed); it floats on from there once released. True on a change. */
+  setHeld(id: string, held: boolean): boolean {
+    const track = this._tracks.get(id);
+    if (!track || track.wantHeld === held) return false;
+    track.wantHeld = held;
+    return true;
+  }
+
+  /** While not running (the scene's animations off) every tag holds. */
+  setRunning(running: boolean): void {
+    this._running = running;
+  }
+
+  /** Whether a tag floats, or a hold or release waits for a tick. */
+  get active(): boolean {
+    for (const track of this._tracks.values()) {
+      const held = track.wantHeld || !this._running;
+      if (!held || (track.held === null) === held) return true;
+    }
+    return false;
+  }
+
+  /** Pixels down the tag shows now. */
+  offsetOf(id: string): number {
+    const track = this._tracks.get(id);
+    return track ? gradeTagFloatOffset(track.shown) : 0;
+  }
+
+  /** Milliseconds from `timeMs` to the next shared step. */
+  msToNextStep(timeMs: number): number {
+    const next = (this._stepAt(timeMs) + 1) * gradeTagFloatStepMs;
+    return this._startMs + next - timeMs;
+  }
+
+  /** Moves to the frame at `timeMs`, applying holds and releases; returns the tags whose offset changed. */
+  tick(timeMs: number): string[] {
+    const step = this._stepAt(timeMs);
+    this._step = step;
+    const changed: string[] = [];
+    for (const [id, track] of this._tracks) {
+      const held = track.wantHeld || !this._running;
+      if (held && track.held === null) track.held = track.shown;
+      else if (!held && track.held !== null) {
+        track.lost = step + track.phase - track.held;
+        track.held = null;
+      }
+      const shown = track.held ?? step + track.phase - track.lost;
+      if (gradeTagFloatOffset(shown) !== gradeTagFloatOffset(track.shown)) changed.push(id);
+      track.shown = shown;
+    }
+    return changed;
+  }
+}
 
 /** The six buildings float out of step: "10001" … "10006" give 5/6, 0, 1/6 … 4/6. */
 export function _resolveFloatPhase(id: string): number {
