@@ -123,6 +123,71 @@ describe('journey finish scene', () => {
       expect([tap.mock.calls.length, style.left, style.top, style.width]).toEqual([1, '488px', '426px', '320px']);
     }
   });
+
+  it('floats the reward only while the finish is in sight', () => {
+    // happy-dom has neither animations nor sight: record both.
+    const states: string[] = [];
+    const float = {
+      play: () => states.push('play'),
+      pause: () => states.push('pause'),
+      cancel: () => states.push('cancel'),
+      finished: new Promise(() => {}),
+    };
+    const animated: { el: Element; keyframes: Keyframe[]; options: KeyframeAnimationOptions }[] = [];
+    HTMLElement.prototype.animate = function (this: HTMLElement, keyframes, options) {
+      animated.push({ el: this, keyframes: keyframes as Keyframe[], options: options as KeyframeAnimationOptions });
+      return float as unknown as Animation;
+    } as HTMLElement['animate'];
+    const watchers: { report: IntersectionObserverCallback; watched: Element[]; connected: boolean }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private readonly watcher: (typeof watchers)[number];
+        constructor(report: IntersectionObserverCallback) {
+          this.watcher = { report, watched: [], connected: true };
+          watchers.push(this.watcher);
+        }
+        observe(el: Element) {
+          this.watcher.watched.push(el);
+        }
+        disconnect() {
+          this.watcher.connected = false;
+        }
+      },
+    );
+    try {
+      const view = render(
+        <TrialJourneyPassScene
+          height={1080}
+          finishPlatformImage="/f.svg"
+          finishRewardImage="/r.svg"
+          onRewardTap={() => {}}
+        />,
+      );
+      const reward = view.container.querySelector('[data-key="trial-journey-finish-reward"]')!;
+      expect(animated.map((a) => [a.el, a.options.iterations, a.options.direction])).toEqual([
+        [reward, Number.POSITIVE_INFINITY, 'alternate'],
+      ]);
+      expect(watchers.map((w) => w.watched)).toEqual([[reward]]);
+      const sight = (...seen: boolean[]) =>
+        act(() =>
+          watchers[0]!.report(
+            seen.map((isIntersecting) => ({ isIntersecting }) as IntersectionObserverEntry),
+            {} as IntersectionObserver,
+          ),
+        );
+      // Out of sight it holds; back in sight it floats on; the latest report counts.
+      sight(false);
+      sight(true);
+      sight(true, false);
+      expect(states).toEqual(['pause', 'play', 'pause']);
+      view.unmount();
+      expect([states.at(-1), watchers[0]!.connected]).toEqual(['cancel', false]);
+    } finally {
+      vi.unstubAllGlobals();
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
 });
 
 describe('journey task panel of the portrait layout', () => {

@@ -115,7 +115,21 @@ export const TrialJourneyPassScene = memo(function TrialJourneyPassScene({
     );
     // A cancelled animation rejects `finished`; nothing waits on it.
     float.finished.catch(() => undefined);
-    return () => float.cancel();
+    // Held while the finish is out of sight: a running float is styled again
+    // in every frame, also in the frames of a station change far from it.
+    const sight =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => {
+            const seen = entries[entries.length - 1]?.isIntersecting ?? true;
+            if (seen) float.play();
+            else float.pause();
+          })
+        : null;
+    sight?.observe(el);
+    return () => {
+      sight?.disconnect();
+      float.cancel();
+    };
   }, [shown, reward.float]);
   return (
     <div data-key="trial-journey-pass-scene" style={{ position: 'relative', width, height: H, flex: 'none' }}>
