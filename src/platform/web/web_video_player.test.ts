@@ -88,6 +88,28 @@ describe('WebVideoPlayer sources', () => {
     await player.dispose();
   });
 
+  it('stops and removes its element at dispose, and lets the source go once the page is idle', async () => {
+    vi.useFakeTimers();
+    try {
+      const player = new WebVideoPlayer({ hardwareAcceleration: false });
+      await player.open('https://h.test/a.mp4', { httpHeaders: {}, play: false });
+      const box = document.createElement('div');
+      document.body.appendChild(box);
+      player.attach(box, { fit: 'cover', backgroundColor: 'black' });
+      const pause = vi.spyOn(player.element, 'pause');
+      const load = vi.spyOn(player.element, 'load');
+      await player.dispose();
+      expect(pause).toHaveBeenCalledTimes(1);
+      expect(player.element.isConnected).toBe(false);
+      expect([player.element.getAttribute('src'), load.mock.calls.length]).toEqual(['https://h.test/a.mp4', 0]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([player.element.getAttribute('src'), load.mock.calls.length]).toEqual([null, 1]);
+      box.remove();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('opens a cached file through the local file URLs, decoding the path of its URI', async () => {
     const asked: string[] = [];
     const urls: MediaLocalFileUrls = {
