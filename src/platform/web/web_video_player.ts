@@ -58,10 +58,22 @@ function _decodedFilePath(uri: string): string {
   return decodeURIComponent(url.pathname);
 }
 
-/** Runs `work` when the page is idle, within a second at the latest. */
-function _whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 0);
+/** An idle period shorter than this is passed over: the unload would run into the next frame. */
+const _unloadIdleMs = 10;
+
+/** Runs `work` in an idle period with room for it, within a second at the latest. */
+function _whenIdle(work: () => void, by = performance.now() + 1000): void {
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestIdleCallback(
+    (deadline) => {
+      if (deadline.didTimeout || deadline.timeRemaining() >= _unloadIdleMs || performance.now() >= by) work();
+      else _whenIdle(work, by);
+    },
+    { timeout: Math.max(0, by - performance.now()) },
+  );
 }
 
 type _FrameCallbackVideo = HTMLVideoElement & {
