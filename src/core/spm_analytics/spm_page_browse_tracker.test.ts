@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryLifecycle } from '../../platform/memory/memory_lifecycle';
 import { SpmPageDefinition, spmPageDefinitions } from '../navigation/navigation_analytics';
 import { SpmAnalytics } from './spm_analytics';
@@ -98,6 +98,46 @@ describe('AppSpmPageBrowseTracker', () => {
       ['1.108.1', '1.108.1.7.0.0.126', null],
     ]);
     expect(clicks[0]).not.toHaveProperty('remain');
+  });
+
+  it('holds the storing of events until each hold settles, in tracking order, while its answers change at once', async () => {
+    const { h, tracker, events } = setup();
+    tracker.trackClick('1.108.1.1');
+    await events();
+    let releaseFirst!: () => void;
+    let failSecond!: (error: Error) => void;
+    tracker.holdWorkUntil(new Promise<void>((resolve) => (releaseFirst = resolve)));
+    const session = tracker.start(home, '');
+    tracker.trackClick('1.108.1.2');
+    expect(tracker.activeSpm).toBe('1.108.1');
+    expect(tracker.takePendingNavigationReferSpm()).toBe('1.108.1.2');
+    // A second hold taken meanwhile keeps what comes after it back, also once the first ends.
+    tracker.holdWorkUntil(new Promise<void>((_, reject) => (failSecond = reject)));
+    tracker.end(session);
+    expect(tracker.lastEndedSpm).toBe('1.108.1');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await h.tracker.flushPending('test');
+    expect(h.stored().map((e) => e.spm)).toEqual(['1.108.1.1.0.0.126']);
+    releaseFirst();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await h.tracker.flushPending('test');
+    expect(h.stored().map((e) => `${e.event_type} ${e.spm}`)).toEqual([
+      'click 1.108.1.1.0.0.126',
+      'boot 1.108.1.0.0.0.126',
+      'click 1.108.1.2.0.0.126',
+    ]);
+    // A hold that fails releases as well; events after the holds end go straight out, last.
+    failSecond(new Error('animation gone'));
+    tracker.trackClick('1.108.1.3');
+    const stored = await vi.waitFor(async () => {
+      const all = await events();
+      expect(all).toHaveLength(5);
+      return all;
+    });
+    expect(stored.slice(3).map((e) => `${e.event_type} ${e.spm}`)).toEqual([
+      'browse 1.108.1.0.0.0.126',
+      'click 1.108.1.3.0.0.126',
+    ]);
   });
 
   it('hands the tapped SPM to a navigation in the same turn only; the last tap wins', async () => {

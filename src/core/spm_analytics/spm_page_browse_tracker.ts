@@ -56,6 +56,8 @@ export class AppSpmPageBrowseTracker implements SpmPageBrowseTracker {
   private _stagedReferSpm = '';
   private _stageCounter = 0;
   private _bootSent = false;
+  /** Held events wait on this chain (each after the one before), until it runs empty. */
+  private _held: Promise<void> | null = null;
 
   constructor(options: AppSpmPageBrowseTrackerOptions = {}) {
     this._analytics = options.analytics ?? sharedSpmAnalytics;
@@ -119,6 +121,27 @@ export class AppSpmPageBrowseTracker implements SpmPageBrowseTracker {
     this._trackBootIfNeeded(session);
   }
 
+  /**
+   * Stores the events tracked from now on only once `release` settles, in the order they were
+   * tracked (later events wait behind them): a screen holds the work back while an animation runs.
+   * What the tracker answers (active, ended and staged SPMs) changes at once as always.
+   */
+  holdWorkUntil(release: Promise<unknown>): void {
+    this._chain(() => release);
+  }
+
+  private _chain(work: () => Promise<unknown>): Promise<void> {
+    const next = (this._held ?? Promise.resolve()).then(work).then(
+      () => {},
+      () => {},
+    );
+    this._held = next;
+    void next.then(() => {
+      if (this._held === next) this._held = null;
+    });
+    return next;
+  }
+
   /** Keeps the tapped SPM until the end of this event-loop turn. */
   private _stage(spm: string): void {
     this._stagedReferSpm = spm;
@@ -136,16 +159,19 @@ export class AppSpmPageBrowseTracker implements SpmPageBrowseTracker {
   }
 
   private _track(type: SpmAnalyticsEventType, referSpm: string, spm: string, options: SpmAnalyticsTrackOptions = {}) {
-    withSpmAnalytics(this._analytics(), (analytics) => analytics.track(type, referSpm, spm, options)).catch(
-      (error: unknown) => {
-        AppLogger.warning('spm analytics track failed', tag, {
-          category: 'storage',
-          error,
-          stackTrace: errorStack(error),
-          attributes: { type },
-        });
-      },
-    );
+    const run = () =>
+      withSpmAnalytics(this._analytics(), (analytics) => analytics.track(type, referSpm, spm, options)).catch(
+        (error: unknown) => {
+          AppLogger.warning('spm analytics track failed', tag, {
+            category: 'storage',
+            error,
+            stackTrace: errorStack(error),
+            attributes: { type },
+          });
+        },
+      );
+    if (this._held === null) void run();
+    else void this._chain(run);
   }
 }
 

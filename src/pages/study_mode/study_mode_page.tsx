@@ -34,6 +34,7 @@ import { type StudyModePageServices, StudyModePageState } from './study_mode_pag
 import { ContainedStudyCanvas, videoKey } from './widgets/study_mode_canvas';
 import { StudyModeJourneyHintOverlay, StudyModeVideoSkipTextButton } from './widgets/study_mode_intro_widgets';
 import { StudyModeSelectionLayers } from './widgets/study_mode_selection';
+import { useSelectionPrepaint } from './widgets/study_mode_selection_prepaint';
 import './study_mode_page.css';
 
 export { ContainedStudyCanvas, StudyModeVideoSkipTextButton };
@@ -208,18 +209,21 @@ function IntroVideoStage({
 function StageBody({ page }: { page: StudyModePageState }): ReactNode {
   const flow = page.flowController;
   useChangeNotifier(flow);
+  const holder = useRef<HTMLDivElement>(null);
   const entry = page.entryData;
-  if (flow === null || entry === null) return <LoadingView />;
-  const state = flow.state;
-  const intro = state.stage === StudyModeStage.videoIntro;
+  const state = flow?.state ?? null;
+  const intro = state?.stage === StudyModeStage.videoIntro;
+  const hiddenSelection = state !== null && intro && shouldAttachPlayingStudyJourneyHint(state);
+  useSelectionPrepaint(holder, hiddenSelection ? state.videoController : null);
+  if (flow === null || entry === null || state === null) return <LoadingView />;
   let body: ReactNode = null;
   if (page.isNeedBackExitPending && state.stage === StudyModeStage.modeSelection) {
     body = <VideoBackdrop controller={state.videoController} videoFailed={false} />;
-  } else if (!intro || shouldAttachPlayingStudyJourneyHint(state)) {
+  } else if (!intro || hiddenSelection) {
     // The selection is built, hidden, while the last video plays: when that video shrinks into
     // the replay button the selection then only shows, instead of building in the same frames.
     body = (
-      <div className="study-mode-fill" style={{ visibility: intro ? 'hidden' : undefined }}>
+      <div ref={holder} className="study-mode-fill" data-study-mode-hidden={intro ? '' : undefined}>
         <StudyModeSelectionLayers page={page} state={state} entry={entry} />
       </div>
     );

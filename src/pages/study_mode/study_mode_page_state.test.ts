@@ -24,7 +24,12 @@ import {
   resolveTitleFontSize,
   shouldShowStudyJourneyHint,
 } from './study_mode_page_logic';
-import { type StudyModePageFlow, StudyModePageState, studyModeLoadFailedMessage } from './study_mode_page_state';
+import {
+  type StudyModePageFlow,
+  StudyModePageState,
+  studyModeLoadFailedMessage,
+  studyModeTrackingHoldLimitMs,
+} from './study_mode_page_state';
 
 function entry(fields: Record<string, unknown> = {}): StudyModeEntryData {
   return StudyModeEntryData.fromJson({
@@ -447,6 +452,71 @@ describe('StudyModePageState', () => {
       'start 1.108.4.0.0.88 refer=1.108.3.0.0.88',
     ]);
     expect(flow.calls).toContain('skip');
+  });
+
+  it('holds the storing of the skip events until the frames after the skip, or the collect, are drawn', async () => {
+    // The events are tracked at once and in order; only their storing waits for the hold.
+    const holding = (rig: Rig) => {
+      const holds: { settled: boolean }[] = [];
+      Object.assign(rig.tracker, {
+        holdWorkUntil: (release: Promise<unknown>) => {
+          const hold = { settled: false };
+          holds.push(hold);
+          void release.then(() => (hold.settled = true));
+        },
+      });
+      return holds;
+    };
+    // The last video: the hold lasts while it shrinks, and a frame more.
+    const last = open({ provided: entry() });
+    const holds = holding(last);
+    const flow = last.flows[0]!;
+    introVideo(flow, video(), 2);
+    const skipped = last.page.handleSkipCurrentVideo();
+    expect(last.tracker.events.at(-1)).toBe('click 1.108.3.1');
+    flow.set({ stage: StudyModeStage.modeSelection, modeSelectionVideoTransition: true });
+    await skipped;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(holds.map((h) => h.settled)).toEqual([false]);
+    flow.set({ modeSelectionVideoTransition: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(holds[0]!.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(holds[0]!.settled).toBe(true);
+    expect(last.tracker.events).toEqual([
+      'start 1.108.3 refer=',
+      'click 1.108.3.1',
+      'end 1.108.3',
+      'start 1.108.4 refer=1.108.3',
+    ]);
+    // An earlier video's skip holds for a frame; a collect another route stops ends by the limit.
+    const early = open({ provided: entry() });
+    const earlyHolds = holding(early);
+    introVideo(early.flows[0]!, video(), 0);
+    await early.page.handleSkipCurrentVideo();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(earlyHolds.map((h) => h.settled)).toEqual([true]);
+    const stopped = open({ provided: entry() });
+    const stoppedHolds = holding(stopped);
+    const stoppedFlow = stopped.flows[0]!;
+    introVideo(stoppedFlow, video(), 2);
+    const skip = stopped.page.handleSkipCurrentVideo();
+    stoppedFlow.set({ stage: StudyModeStage.modeSelection, modeSelectionVideoTransition: true });
+    await skip;
+    await vi.advanceTimersByTimeAsync(studyModeTrackingHoldLimitMs - 1);
+    expect(stoppedHolds[0]!.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stoppedHolds[0]!.settled).toBe(true);
+    // Leaving the page ends a hold at once.
+    const left = open({ provided: entry() });
+    const leftHolds = holding(left);
+    introVideo(left.flows[0]!, video(), 2);
+    const leaving = left.page.handleSkipCurrentVideo();
+    left.flows[0]!.set({ stage: StudyModeStage.modeSelection, modeSelectionVideoTransition: true });
+    await leaving;
+    left.page.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(leftHolds[0]!.settled).toBe(true);
   });
 
   it('uses the plain codes without an extension', async () => {

@@ -30,6 +30,8 @@ import { buildModeRouteArguments, resolveStudentTargetTab, resolveStudyModeRoute
 const tag = 'StudyModePage';
 export const studyModeLoadFailedMessage = '学习模式加载失败，请稍后重试';
 export const studyModeLoadingWaitMs = 4000;
+/** A skip holds its events back at most this long (a collect that another route stopped). */
+export const studyModeTrackingHoldLimitMs = 3000;
 
 export const studyModeVideoPlayingPage: SpmPageDefinition = Object.freeze({
   name: 'study_mode_video_playing_page',
@@ -74,6 +76,8 @@ export interface StudyModeSpmTracker {
   end(session: SpmPageBrowseSession | null): void;
   updateActiveSpm(spm: string): void;
   trackClick(spm: string): void;
+  /** Stores the events tracked from now on once `release` settles, in their order. */
+  holdWorkUntil?(release: Promise<unknown>): void;
   readonly activeSpm: string | null;
   readonly lastEndedSpm: string | null;
 }
@@ -138,6 +142,7 @@ export class StudyModePageState extends ChangeNotifier {
   private _spmBrowsePausedForRouteCover = false;
   private _spmInitialReferUsed = false;
   private _mounted = true;
+  private _releaseTrackingHold: (() => void) | null = null;
   private readonly _onFlowChanged = () => this._handleFlowControllerChanged();
 
   constructor(
@@ -240,6 +245,9 @@ export class StudyModePageState extends ChangeNotifier {
     const node = _nodeOf(state);
     this._lastNode = node;
     this._syncStudyModeSpmBrowse(state);
+    if (state.stage === StudyModeStage.modeSelection && !state.modeSelectionVideoTransition) {
+      this._endTrackingHoldAfterFrame();
+    }
     if (state.stage === StudyModeStage.modeSelection && previous?.stage !== StudyModeStage.modeSelection) {
       if (this._handleNeedBackIntroCompletion(state)) return;
       this._startModeSelectionFadeOverlay();
@@ -423,8 +431,40 @@ export class StudyModePageState extends ChangeNotifier {
   // Intro stage.
 
   async handleSkipCurrentVideo(): Promise<void> {
+    this._holdTrackingWork();
     this.trackStudyModeSpmClick(studyModeClicks.skip);
     await this.flowController?.skipCurrentVideo();
+    const state = this.flowController?.state;
+    // The last video's skip shrinks it into the replay button: the hold ends with that.
+    if (state?.stage !== StudyModeStage.modeSelection || !state.modeSelectionVideoTransition) {
+      this._endTrackingHoldAfterFrame();
+    }
+  }
+
+  /**
+   * The skip's events (its click, the sessions it ends and starts) are tracked at once, in order,
+   * but stored only after the frames the skip changes are drawn: storing them takes the main
+   * thread for milliseconds those frames need.
+   */
+  private _holdTrackingWork(): void {
+    const tracker = this._services.tracker;
+    if (this._releaseTrackingHold !== null || tracker.holdWorkUntil === undefined) return;
+    let release!: () => void;
+    tracker.holdWorkUntil(new Promise<void>((resolve) => (release = resolve)));
+    const end = () => {
+      clearTimeout(cap);
+      if (this._releaseTrackingHold === end) this._releaseTrackingHold = null;
+      release();
+    };
+    const cap = setTimeout(end, studyModeTrackingHoldLimitMs);
+    this._releaseTrackingHold = end;
+  }
+
+  private _endTrackingHoldAfterFrame(): void {
+    const end = this._releaseTrackingHold;
+    if (end === null) return;
+    this._releaseTrackingHold = null;
+    this._services.afterFrame(end);
   }
 
   /** Leaves the page when the navigator can. */
@@ -527,6 +567,7 @@ export class StudyModePageState extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this._releaseTrackingHold?.();
     this._cancelVideoLoadingSkipTimer();
     this._endStudyModeSpmBrowse();
     this._disposeFlowController();

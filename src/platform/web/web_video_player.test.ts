@@ -88,6 +88,58 @@ describe('WebVideoPlayer sources', () => {
     await player.dispose();
   });
 
+  it('stops and removes its element at dispose, and lets the source go once the page is idle', async () => {
+    vi.useFakeTimers();
+    try {
+      const player = new WebVideoPlayer({ hardwareAcceleration: false });
+      await player.open('https://h.test/a.mp4', { httpHeaders: {}, play: false });
+      const box = document.createElement('div');
+      document.body.appendChild(box);
+      player.attach(box, { fit: 'cover', backgroundColor: 'black' });
+      const pause = vi.spyOn(player.element, 'pause');
+      const load = vi.spyOn(player.element, 'load');
+      await player.dispose();
+      expect(pause).toHaveBeenCalledTimes(1);
+      expect(player.element.isConnected).toBe(false);
+      expect([player.element.getAttribute('src'), load.mock.calls.length]).toEqual(['https://h.test/a.mp4', 0]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([player.element.getAttribute('src'), load.mock.calls.length]).toEqual([null, 1]);
+      box.remove();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('unloads a disposed element in an idle period with room for it, or after a second', async () => {
+    const idle: ((deadline: IdleDeadline) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) => idle.push(callback));
+    const now = vi.spyOn(performance, 'now').mockReturnValue(0);
+    const deadline = (remaining: number) => ({ didTimeout: false, timeRemaining: () => remaining });
+    try {
+      const dispose = async () => {
+        const player = new WebVideoPlayer({ hardwareAcceleration: false });
+        await player.open('https://h.test/a.mp4', { httpHeaders: {}, play: false });
+        await player.dispose();
+        return () => player.element.getAttribute('src');
+      };
+      const src = await dispose();
+      idle.shift()!(deadline(3));
+      expect(src()).toBe('https://h.test/a.mp4');
+      idle.shift()!(deadline(12));
+      expect(src()).toBeNull();
+      // Short idle periods only: the second is up, it goes all the same.
+      const late = await dispose();
+      idle.shift()!(deadline(2));
+      now.mockReturnValue(1000);
+      idle.shift()!(deadline(2));
+      expect(late()).toBeNull();
+      expect(idle).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+      now.mockRestore();
+    }
+  });
+
   it('opens a cached file through the local file URLs, decoding the path of its URI', async () => {
     const asked: string[] = [];
     const urls: MediaLocalFileUrls = {

@@ -58,6 +58,24 @@ function _decodedFilePath(uri: string): string {
   return decodeURIComponent(url.pathname);
 }
 
+/** An idle period shorter than this is passed over: the unload would run into the next frame. */
+const _unloadIdleMs = 10;
+
+/** Runs `work` in an idle period with room for it, within a second at the latest. */
+function _whenIdle(work: () => void, by = performance.now() + 1000): void {
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestIdleCallback(
+    (deadline) => {
+      if (deadline.didTimeout || deadline.timeRemaining() >= _unloadIdleMs || performance.now() >= by) work();
+      else _whenIdle(work, by);
+    },
+    { timeout: Math.max(0, by - performance.now()) },
+  );
+}
+
 type _FrameCallbackVideo = HTMLVideoElement & {
   requestVideoFrameCallback?: (callback: () => void) => number;
   cancelVideoFrameCallback?: (handle: number) => void;
@@ -322,13 +340,15 @@ export class WebVideoPlayer extends VideoPlayerStreamSource implements VideoPlay
     if (this._s.isClosed) return;
     this._opening++;
     for (const [type, listener] of this._listeners) this.element.removeEventListener(type, listener);
-    this._unload();
+    // The element stops and leaves the page at once; its decoder is let go once the page is idle:
+    // unloading takes milliseconds of the frame that removes the view (an animation's last, often).
+    this._unload(true);
     this.element.remove();
     this._container = null;
     this._s.close();
   }
 
-  private _unload(): void {
+  private _unload(later = false): void {
     const element = this.element as _FrameCallbackVideo;
     if (this._frameHandle !== null) element.cancelVideoFrameCallback?.(this._frameHandle);
     this._frameHandle = null;
@@ -340,8 +360,12 @@ export class WebVideoPlayer extends VideoPlayerStreamSource implements VideoPlay
     if (!this._hasSource) return;
     this._hasSource = false;
     element.pause();
-    element.removeAttribute('src');
-    element.load();
+    const unload = () => {
+      element.removeAttribute('src');
+      element.load();
+    };
+    if (later) _whenIdle(unload);
+    else unload();
   }
 
   private _bufferedMs(): number {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StudyModeFlowViewState, StudyModeStage } from '../study_mode_controller';
+import type { AppVideoController } from '../../../core/video/app_video_controller';
+import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
+import { StudyModeFlowViewState, StudyModeIntroContentType, StudyModeStage } from '../study_mode_controller';
 import { StudyModeEntryData } from '../study_mode_models';
 import type { StudyModePageState } from '../study_mode_page_state';
 import { StudyModeSelectionLayers } from './study_mode_selection';
@@ -15,6 +17,19 @@ vi.mock('../study_mode_data', async (original) => {
     buildStudyModeCards: (entry: StudyModeEntryData) => {
       cardBuilds.count++;
       return real.buildStudyModeCards(entry);
+    },
+  };
+});
+
+// Counts the collect overlay's draws: each one measures its start frame once.
+const overlayDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../study_mode_page_logic', async (original) => {
+  const real = await original<typeof import('../study_mode_page_logic')>();
+  return {
+    ...real,
+    largestRectForAspectRatio: (...args: Parameters<typeof real.largestRectForAspectRatio>) => {
+      overlayDraws.count++;
+      return real.largestRectForAspectRatio(...args);
     },
   };
 });
@@ -36,6 +51,39 @@ function fakePage(): StudyModePageState {
 afterEach(() => cleanup());
 
 describe('StudyModeSelectionLayers', () => {
+  it('does not draw the collect overlay again when only the page changes (the cover starting its fade)', () => {
+    const last = StudyModeEntryData.fromJson({ id: 102, title: '登鹳雀楼', video: ['a.mp4', 'b.mp4'] });
+    const video = new ChangeNotifier() as unknown as AppVideoController;
+    const flow = { clearModeSelectionVideoTransition: () => {} };
+    const state = StudyModeFlowViewState.initial(last).copyWith({
+      stage: StudyModeStage.videoIntro,
+      introContentType: StudyModeIntroContentType.video,
+      videoController: video,
+      activeVideoIndex: 1,
+    });
+    const covered = { ...fakePage(), flowController: flow, showModeSelectionFadeOverlay: true } as StudyModePageState;
+    const view = render(<StudyModeSelectionLayers page={covered} state={state} entry={last} />);
+    const fade = () =>
+      (view.container.querySelector('[data-key="study-mode-mode-selection-fade-overlay"]') as HTMLElement).style
+        .opacity;
+    expect(fade()).toBe('1');
+    const draws = overlayDraws.count;
+    expect(draws).toBeGreaterThan(0);
+    const fading = { ...covered, showModeSelectionFadeOverlay: false } as StudyModePageState;
+    view.rerender(<StudyModeSelectionLayers page={fading} state={state} entry={last} />);
+    expect(fade()).toBe('0');
+    expect(overlayDraws.count).toBe(draws);
+    // The skip (the collect starts) draws it, as its own change.
+    view.rerender(
+      <StudyModeSelectionLayers
+        page={fading}
+        state={state.copyWith({ stage: StudyModeStage.modeSelection, modeSelectionVideoTransition: true })}
+        entry={last}
+      />,
+    );
+    expect(overlayDraws.count).toBeGreaterThan(draws);
+  });
+
   it('draws its resting layers again for a new entry only, not for each step of the flow', () => {
     cardBuilds.count = 0;
     const page = fakePage();

@@ -30,7 +30,7 @@ import {
   studyModeDisplayFont,
   studyModeSerifFont,
 } from '../study_mode_page_logic';
-import type { StudyModePageState } from '../study_mode_page_state';
+import type { StudyModePageFlow, StudyModePageState } from '../study_mode_page_state';
 import { StudyModeStarTipDialog } from '../study_mode_star_tip_dialog';
 import { ContainedStudyCanvas, useStudyCanvasHeight, videoKey } from './study_mode_canvas';
 import { StudyModeJourneyHintOverlay } from './study_mode_intro_widgets';
@@ -331,18 +331,20 @@ const collectDurationMs = 900;
  * The last intro video shrinking from full screen into the replay button. While that video still
  * plays the overlay is already built, idle and hidden (`running` false): measured, its frame in
  * place, but without the video view, which the intro's backdrop still shows. The skip then only
- * mounts the video view and starts the frame loop.
+ * mounts the video view and starts the frame loop. Its end clears the flow's transition. It is
+ * memoised on plain props, so the page's other changes during the collect (the cover's fade
+ * starting) do not draw it again.
  */
-function StudyModeVideoCollectOverlay({
+const StudyModeVideoCollectOverlay = memo(function StudyModeVideoCollectOverlay({
   controller,
   running,
   showHint,
-  onCompleted,
+  flow,
 }: {
   controller: AppVideoController;
   running: boolean;
   showHint: boolean;
-  onCompleted: () => void;
+  flow: Pick<StudyModePageFlow, 'clearModeSelectionVideoTransition'>;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const frameBox = useRef<HTMLDivElement>(null);
@@ -354,8 +356,8 @@ function StudyModeVideoCollectOverlay({
   const ticker = useTickerEnabled();
   const done = useRef(false);
   const elapsed = useRef(0);
-  const callback = useRef(onCompleted);
-  callback.current = onCompleted;
+  const flowRef = useRef(flow);
+  flowRef.current = flow;
   const zoom = useContext(AppliedZoomContext);
   const width = (size?.width ?? 0) / zoom;
   const height = (size?.height ?? 0) / zoom;
@@ -396,7 +398,7 @@ function StudyModeVideoCollectOverlay({
       if (raw >= 1) {
         if (!done.current) {
           done.current = true;
-          callback.current();
+          flowRef.current.clearModeSelectionVideoTransition();
         }
         return;
       }
@@ -464,7 +466,7 @@ function StudyModeVideoCollectOverlay({
       )}
     </div>
   );
-}
+});
 
 /**
  * What the selection shows at rest: the picture, header, panel with its cards, back and replay.
@@ -574,7 +576,7 @@ export function StudyModeSelectionLayers({
             controller={state.videoController}
             running={state.modeSelectionVideoTransition}
             showHint={shouldAttachCollectStudyJourneyHint(state)}
-            onCompleted={() => flow.clearModeSelectionVideoTransition()}
+            flow={flow}
           />
         )}
       {page.starTipText !== null && (
