@@ -175,6 +175,7 @@ test.describe('the featured view at 1920 × 1080', () => {
       const last = rows().flatMap((row) => [...row.querySelectorAll<HTMLElement>('[data-key^="new-home-poem-slot-"]')]);
       return {
         distinctRows: seen.size,
+        viewHeight: view.clientHeight,
         most,
         misplaced,
         lastCard: Math.max(...last.map((c) => Number(c.dataset.key!.slice('new-home-poem-slot-'.length)))),
@@ -186,6 +187,9 @@ test.describe('the featured view at 1920 × 1080', () => {
     // took over the elements of those scrolled out.
     expect(grid.distinctRows).toBe(grid.most);
     expect(grid.most).toBeLessThan(12);
+    // No more rows are built than the view shows (one more when a row is cut at both edges) and
+    // one beyond it on each side: every built row is painted again whenever a row refills.
+    expect(grid.most).toBeLessThanOrEqual(Math.ceil(grid.viewHeight / 409) + 1 + 2);
     // A refilled card is labelled (and tapped) as the poem it now shows.
     const lastCard = page.locator('[data-key="new-home-poem-slot-59"] [data-key="featured-recommend-item"]');
     await expect(lastCard).toHaveAttribute('aria-label', '卡59');
