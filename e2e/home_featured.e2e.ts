@@ -175,6 +175,7 @@ test.describe('the featured view at 1920 × 1080', () => {
       const last = rows().flatMap((row) => [...row.querySelectorAll<HTMLElement>('[data-key^="new-home-poem-slot-"]')]);
       return {
         distinctRows: seen.size,
+        viewHeight: view.clientHeight,
         most,
         misplaced,
         lastCard: Math.max(...last.map((c) => Number(c.dataset.key!.slice('new-home-poem-slot-'.length)))),
@@ -186,6 +187,9 @@ test.describe('the featured view at 1920 × 1080', () => {
     // took over the elements of those scrolled out.
     expect(grid.distinctRows).toBe(grid.most);
     expect(grid.most).toBeLessThan(12);
+    // No more rows are built than the view shows (one more when a row is cut at both edges) and
+    // one beyond it on each side: every built row is painted again whenever a row refills.
+    expect(grid.most).toBeLessThanOrEqual(Math.ceil(grid.viewHeight / 409) + 1 + 2);
     // A refilled card is labelled (and tapped) as the poem it now shows.
     const lastCard = page.locator('[data-key="new-home-poem-slot-59"] [data-key="featured-recommend-item"]');
     await expect(lastCard).toHaveAttribute('aria-label', '卡59');
@@ -215,6 +219,56 @@ test.describe('the featured view at 1920 × 1080', () => {
     await key(page, 'home-protocol-accept').click();
     await expect(hero).toHaveAttribute('data-active-index', '1', { timeout: 14_000 });
     await expect(page.locator('[data-hero-dot="1"]')).toHaveAttribute('data-active', 'true');
+  });
+
+  test('scrolled out of sight, the hero turns its page without the slide', async ({ page, context }) => {
+    test.setTimeout(40_000);
+    await storeConsent(context);
+    await reshapeCatalogue(page, (data) => {
+      const model = data.list[0];
+      const list = Array.from({ length: 40 }, (_, i) => ({ ...model, id: `${7100 + i}`, title: `卡${i}` }));
+      return { ...data, list, has_more: 0 };
+    });
+    await openHome(page);
+    // The strip's offset in each frame from the next page turn on, for 40 frames.
+    const nextTurn = () =>
+      key(page, 'featured-hero-strip').evaluate(
+        (strip) =>
+          new Promise<{ from: number; to: number; widest: number }>((done) => {
+            const from = Number(strip.dataset.page);
+            let frames = -1;
+            let widest = 0;
+            const step = () => {
+              if (frames < 0 && Number(strip.dataset.page) !== from) frames = 0;
+              if (frames >= 0) {
+                widest = Math.max(
+                  widest,
+                  Math.abs(Number.parseFloat(strip.style.transform.slice('translate3d('.length))),
+                );
+                if (++frames >= 40) return done({ from, to: Number(strip.dataset.page), widest });
+              }
+              requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+    const shown = await nextTurn();
+    expect(shown.to).toBe(shown.from + 1);
+    expect(shown.widest).toBeGreaterThan(10);
+    await key(page, 'new-home-learning-scroll').evaluate((view) => {
+      view.scrollTop = 2000;
+    });
+    await expect(key(page, 'featured-hero-picture')).not.toBeInViewport();
+    const hidden = await nextTurn();
+    expect(hidden.to).toBe(hidden.from + 1);
+    expect(hidden.widest).toBeLessThan(0.5);
+    // Back in sight, the picture stands whole on its page and slides again.
+    await key(page, 'new-home-learning-scroll').evaluate((view) => {
+      view.scrollTop = 0;
+    });
+    await expect(key(page, 'featured-hero-picture')).toBeInViewport();
+    const again = await nextTurn();
+    expect(again.widest).toBeGreaterThan(10);
   });
 
   test('a drag to the right pages back one picture and is no tap', async ({ page, context }) => {

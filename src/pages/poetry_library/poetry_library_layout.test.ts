@@ -136,4 +136,13 @@ describe('poetryLibraryVisibleRows', () => {
   ])('%i rows of %i at %i in %i build %j', (rows, stride, top, height, expected) => {
     expect(poetryLibraryVisibleRows(rows, stride, top, height)).toEqual(expected);
   });
+
+  it.each([
+    [0, [125, 396, 4000, 900], [10, 13]],
+    [1, [125, 396, 4000, 900], [9, 14]],
+    [1, [125, 396, 0, 900], [0, 4]],
+    [1, [125, 396, 48_000, 900], [120, 125]],
+  ])('%i rows beyond the visible ones: %j build %j', (overscan, [rows, stride, top, height], expected) => {
+    expect(poetryLibraryVisibleRows(rows!, stride!, top!, height!, overscan)).toEqual(expected);
+  });
 });

@@ -1,22 +1,24 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
-/** Rows built beyond the visible ones, above and below. */
+/** Rows built beyond the visible ones, above and below, unless a grid asks for another count. */
 const gridRowOverscan = 2;
 
 /**
  * The first and last row (exclusive) to build for a viewport over the grid:
- * the rows it shows plus the overscan; every row while its size is unknown.
+ * the rows it shows plus `overscan` rows above and below; every row while its
+ * size is unknown.
  */
 export function poetryLibraryVisibleRows(
   rowCount: number,
   stride: number,
   viewportTop: number,
   viewportHeight: number,
+  overscan = gridRowOverscan,
 ): [number, number] {
   if (!(stride > 0) || !(viewportHeight > 0)) return [0, rowCount];
-  const first = Math.max(0, Math.floor(viewportTop / stride) - gridRowOverscan);
-  const last = Math.min(rowCount, Math.ceil((viewportTop + viewportHeight) / stride) + gridRowOverscan);
+  const first = Math.max(0, Math.floor(viewportTop / stride) - overscan);
+  const last = Math.min(rowCount, Math.ceil((viewportTop + viewportHeight) / stride) + overscan);
   return [Math.min(first, last), last];
 }
 
@@ -27,6 +29,7 @@ export function poetryLibraryVisibleRows(
  * the scroll event, so the rows change in the frame that scrolled (one
  * frame with the row's render, layout and paint) instead of rendering in a
  * task of their own before the next frame lays them out and paints them.
+ * `overscan` is the count of rows built beyond the visible ones on each side.
  */
 export function useVisibleGridRows(
   scrollRef: RefObject<HTMLElement | null>,
@@ -34,6 +37,7 @@ export function useVisibleGridRows(
   rowCount: number,
   stride: number,
   inScrolledFrame = false,
+  overscan = gridRowOverscan,
 ): [number, number] {
   const [range, setRange] = useState<[number, number]>(() => [0, Math.min(rowCount, 8)]);
   const shown = useRef(range);
@@ -51,6 +55,7 @@ export function useVisibleGridRows(
         stride,
         (viewBox.top - gridBox.top) / zoom,
         viewBox.height / zoom,
+        overscan,
       );
       const apply = () => setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
       if (event && inScrolledFrame && (shown.current[0] !== next[0] || shown.current[1] !== next[1])) flushSync(apply);
@@ -60,6 +65,6 @@ export function useVisibleGridRows(
     update(null);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scrollRef, gridRef, rowCount, stride, inScrolledFrame]);
+  }, [scrollRef, gridRef, rowCount, stride, inScrolledFrame, overscan]);
   return range;
 }

@@ -1,9 +1,12 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { poetryLibraryVisibleRows } from '../../poetry_library/use_visible_grid_rows';
 import { PoetryListItemData } from '../../poetry_list/poetry_list_models';
 import {
   featuredBottomSpacerHeight,
   featuredFoldShift,
   featuredGridItemsReplaced,
+  featuredGridSlotCount,
   featuredGridSlotRows,
   featuredHidesLibraryStars,
   featuredLibraryCardHeight,
@@ -232,5 +235,42 @@ describe('the grid rows on recycled slots', () => {
     ['a shorter list', ['a', 'b', 'c'], ['a', 'b'], true],
   ])('cells are built anew after %s: %s', (_, previous, ids, replaced) => {
     expect(featuredGridItemsReplaced(previous, ids)).toBe(replaced);
+  });
+
+  it.each([
+    // 1920 × 1080 below the header: three rows of 409 cut at both edges, one more on each side.
+    [900, 409, 1, 50, 6],
+    [900, 409, 2, 50, 8],
+    [818, 409, 1, 50, 5],
+    [900, 409, 1, 4, 4],
+    [900, 0, 1, 50, null],
+    [0, 409, 1, 50, null],
+  ])('a %i high view over rows %i apart, %i beyond, %i rows: %j slots', (view, stride, overscan, rows, slots) => {
+    expect(featuredGridSlotCount(view, stride, overscan, rows)).toBe(slots);
+  });
+
+  it('the built range fits the slots wherever the view stands, and a scroll never moves a built row', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: 1, max: 4000, noNaN: true }),
+        fc.double({ min: 20, max: 1200, noNaN: true }),
+        fc.integer({ min: 0, max: 3 }),
+        fc.integer({ min: 1, max: 300 }),
+        fc.array(fc.double({ min: 0, max: 200_000, noNaN: true }), { minLength: 1, maxLength: 40 }),
+        (view, stride, overscan, rowCount, tops) => {
+          const slots = featuredGridSlotCount(view, stride, overscan, rowCount)!;
+          let held = new Array<number>(slots).fill(-1);
+          for (const top of tops) {
+            const [first, last] = poetryLibraryVisibleRows(rowCount, stride, top, view, overscan);
+            expect(last - first).toBeLessThanOrEqual(slots);
+            const next = featuredGridSlotRows(held, first, last, rowCount);
+            held.forEach((row, slot) => {
+              if (row >= first && row < last) expect(next[slot]).toBe(row);
+            });
+            held = next;
+          }
+        },
+      ),
+    );
   });
 });

@@ -268,3 +268,20 @@ export function featuredGridItemsReplaced(previous: readonly string[], ids: read
   for (let i = 0; i < previous.length; i++) if (previous[i] !== ids[i]) return true;
   return false;
 }
+
+/**
+ * The most rows a grid's built range can span over a viewport `viewportHeight`
+ * high with rows `stride` apart and `overscan` rows built beyond the visible
+ * ones on each side (the visible rows are one more than fit when a row is cut
+ * at both edges), at most `rowCount`; null while the viewport or the stride is
+ * unknown.
+ */
+export function featuredGridSlotCount(
+  viewportHeight: number,
+  stride: number,
+  overscan: number,
+  rowCount: number,
+): number | null {
+  if (!(stride > 0) || !(viewportHeight > 0)) return null;
+  return Math.min(rowCount, Math.ceil(viewportHeight / stride) + 1 + 2 * overscan);
+}

@@ -19,6 +19,7 @@ import { type HomeFeaturedData, HomeFeaturedSelectedPoemItem } from '../featured
 import {
   featuredBottomSpacerHeight,
   featuredGridItemsReplaced,
+  featuredGridSlotCount,
   featuredGridSlotRows,
   featuredHidesLibraryStars,
   featuredLibraryCardHeight,
@@ -68,6 +69,12 @@ const filterScrollMs = 280;
  * focus ring paint past the cards' edges.
  */
 export const featuredGridRowPaintMargin = mistPaintReach + 6;
+/**
+ * Rows the grid builds beyond the visible ones, above and below. Each built row is painted and
+ * layered again with every row that refills, so each row more makes every refill frame dearer;
+ * a row still arrives in the scroll event that needs it, before that frame paints.
+ */
+export const featuredGridRowOverscan = 1;
 
 /** The catalogue of a mode: paged, choices shown at once, remembered per mode. */
 export function createFeaturedLibrary(contentType: string | null): PoetryLibraryController {
@@ -353,6 +360,7 @@ function FeaturedContent(props: ContentProps): ReactNode {
             library.isLoading ? null : (
               <FeaturedGrid
                 scrollBox={scrollBox}
+                viewportHeight={viewportHeight}
                 metrics={m}
                 cardHeight={cardHeight}
                 promotions={promotions}
@@ -457,6 +465,8 @@ export function footerOf(
 
 function FeaturedGrid(props: {
   scrollBox: { current: HTMLDivElement | null };
+  /** Logical pixels of the scroll view's height. */
+  viewportHeight: number;
   metrics: NewHomeFeaturedMetrics;
   cardHeight: number;
   promotions: ReturnType<typeof visibleHomePromotions>;
@@ -474,7 +484,7 @@ function FeaturedGrid(props: {
   const rowCount = Math.ceil(count / m.columns);
   const gridRef = useRef<HTMLDivElement | null>(null);
   const stride = lp(props.cardHeight + rowGap);
-  const [first, last] = useVisibleGridRows(props.scrollBox, gridRef, rowCount, stride, true);
+  const [first, last] = useVisibleGridRows(props.scrollBox, gridRef, rowCount, stride, true, featuredGridRowOverscan);
   const filterLoading = props.library.isFilterLoading;
   const media = useMediaQuery();
   const cell = (i: number, column: number): ReactNode => {
@@ -522,11 +532,17 @@ function FeaturedGrid(props: {
     if (featuredGridItemsReplaced(generation.current.ids, ids)) generation.current.value++;
     generation.current.ids = ids;
   }
-  // The slot count only grows (a range one row longer for a moment would otherwise move every
-  // row to another slot), except when far too many were needed once (a view measured as empty).
+  // As many slots as the range can ever span over this viewport, so that a range one row longer
+  // for a moment fits without moving every row to another slot, and no more: a slot past that
+  // would keep an old row built and painted. Where the viewport is unknown, the slot count only
+  // grows, except when far too many were needed once (a view measured as empty).
   const span = last - first;
+  const fits = featuredGridSlotCount(lp(props.viewportHeight), stride, featuredGridRowOverscan, rowCount);
   let held = slots.current.generation === generation.current.value ? slots.current.rows : [];
-  if (span > held.length || span * 2 < held.length) held = new Array<number>(span).fill(-1);
+  let size = held.length;
+  if (fits !== null) size = Math.max(span, fits);
+  else if (span > size || span * 2 < size) size = span;
+  if (size !== held.length) held = new Array<number>(size).fill(-1);
   slots.current = { generation: generation.current.value, rows: featuredGridSlotRows(held, first, last, rowCount) };
   const rows = slots.current.rows.flatMap((r, slot) => {
     if (r < 0) return [];

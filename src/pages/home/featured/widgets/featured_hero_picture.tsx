@@ -53,6 +53,20 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
   const ticker = useRef<FrameTicker | null>(null);
   const drag = useRef<{ x: number; from: number; moved: boolean } | null>(null);
   const dragged = useRef(false);
+  // Whether any of the picture is on screen: scrolled away, a page turns without its slide, which
+  // no one would see but which would render and draw the strip in every frame it lasts.
+  const box = useRef<HTMLDivElement | null>(null);
+  const onScreen = useRef(true);
+  useEffect(() => {
+    const element = box.current;
+    if (!element || typeof IntersectionObserver !== 'function') return;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) onScreen.current = last.isIntersecting;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     if (!controller) return;
@@ -88,14 +102,20 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
     if (!controller) return;
     controller.onAdvance = (page) => {
       if (drag.current) return false;
-      animateTo(controller.currentPage, page);
+      if (onScreen.current) animateTo(controller.currentPage, page);
+      else {
+        ticker.current?.stop();
+        setPosition(page);
+      }
       return true;
     };
     return () => {
       controller.onAdvance = null;
-      ticker.current?.stop();
     };
   });
+  // The slide stops when the picture goes, not at each render: the page turn it starts renders
+  // at once (the controller tells its listeners), which would end the slide before its first frame.
+  useEffect(() => () => ticker.current?.stop(), []);
 
   const width = m.width;
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -176,6 +196,7 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
   return (
     // biome-ignore lint/a11y/useSemanticElements: the picture box is tappable as a whole and also dragged
     <div
+      ref={box}
       role="button"
       tabIndex={0}
       aria-label="轮播图"
