@@ -32,6 +32,7 @@ import {
 } from './picture_scene_content';
 import { studentPoemStudyLocalPlaceholder } from './student_poem_study_api';
 import type { StudentPoemStudyController } from './student_poem_study_controller';
+import type { StudentPoemStudyEntryData } from './student_poem_study_entry';
 import { StudentPoemStudyExamSectionData } from './student_poem_study_exam_section';
 import {
   studentPoemStudyMagicEggFlightAsset,
@@ -50,6 +51,7 @@ import {
   studentPoemStudyCanvasHeight,
 } from './student_poem_study_page_state';
 import { StudentPoemStudyPoemSectionData } from './student_poem_study_poem_section';
+import type { StudentPoemStudySecondaryContent } from './student_poem_study_secondary_content';
 import { StudentPoemStudySecondarySectionData } from './student_poem_study_secondary_section';
 import { StudentPoemStudyPlaceholderSectionData } from './student_poem_study_section_content';
 import { StudentPoemStudyTab } from './student_poem_study_tab';
@@ -254,7 +256,8 @@ function TabBody({
           );
         }
         const secondary = content instanceof StudentPoemStudySecondarySectionData ? content.content : null;
-        const View = secondaryView(tab, views, entry.sectionFor(tab)?.displayMode ?? '', content);
+        const displayMode = entry.sectionFor(tab)?.displayMode ?? '';
+        const View = secondaryView(tab, views, displayMode, content);
         if (View === null) return null;
         return (
           <View
@@ -263,6 +266,9 @@ function TabBody({
             active={active}
             content={content}
             secondary={secondary}
+            classicalTranslation={
+              displayMode === 'classical_original' ? classicalTranslationOf(controller, entry) : null
+            }
             pinyinVisible={state.secondaryPinyinVisible}
             onPinyinChanged={(visible) => state.setSecondaryPinyinVisible(visible)}
             onOpenNarrator={secondary === null ? undefined : () => state.handleNarratorPlayerOpen(secondary.poem)}
@@ -272,6 +278,16 @@ function TabBody({
       }}
     />
   );
+}
+
+/** The classical translation tab's content, once the entry has built it. */
+function classicalTranslationOf(
+  controller: StudentPoemStudyController,
+  entry: StudentPoemStudyEntryData,
+): StudentPoemStudySecondaryContent | null {
+  if (entry.sectionFor(StudentPoemStudyTab.translation)?.displayMode !== 'classical_translation') return null;
+  const content = controller.stateForTab(StudentPoemStudyTab.translation)?.content;
+  return content instanceof StudentPoemStudySecondarySectionData ? content.content : null;
 }
 
 function secondaryView(

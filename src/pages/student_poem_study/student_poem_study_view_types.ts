@@ -90,6 +90,8 @@ export interface MagicEggOverlayViewProps {
 export interface SecondaryBlockViewProps extends StudentPoemStudyTabViewProps {
   content: StudentPoemStudySectionContent;
   secondary: StudentPoemStudySecondaryContent | null;
+  /** On a classical text's original tab: its translation tab's content, so that tab can be made ready ahead. */
+  classicalTranslation?: StudentPoemStudySecondaryContent | null;
   pinyinVisible: boolean;
   onPinyinChanged(visible: boolean): void;
   /** Selects the following tab; absent where the tab bar's own next serves. */

@@ -2,7 +2,8 @@
  * The classical reading's tab bodies as the page mounts them: each reads
  * its record from the loaded section.
  */
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useMediaQuery } from '../../../../platform/toolkit/layout_context';
 import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
 import { ClassicalChineseAnnotationsData } from '../../classical_chinese_annotations_data';
@@ -13,6 +14,7 @@ import { ClassicalChineseAnnotationsBlock } from './classical_chinese_annotation
 import { ClassicalChineseKnowledgeBlock } from './classical_chinese_knowledge_block';
 import { ClassicalChineseOriginalBlock } from './classical_chinese_original_block';
 import { ClassicalChineseTranslationBlock } from './classical_chinese_translation_block';
+import { prepareClassicalTranslationLayout } from './classical_translation_warm_up';
 
 const serif = 'Source Han Serif CN';
 const classicalFaces: readonly TextMeasureStyle[] = [400, 500, 600, 900].map((weight) => ({
@@ -75,6 +77,17 @@ export function ClassicalKnowledgeBlockView(props: SecondaryBlockViewProps): Rea
 
 export function ClassicalOriginalBlockView(props: SecondaryBlockViewProps): ReactNode {
   const data = props.content;
+  const translation = props.classicalTranslation ?? null;
+  const measurer = useTextMeasurer();
+  const textScale = useMediaQuery()?.textScaleFactor ?? 1;
+  // The child reads this tab first: the translation's first layout is made ready while it does.
+  const prepareOtherTabs = useCallback(
+    (frameWidth: number) =>
+      translation === null
+        ? undefined
+        : prepareClassicalTranslationLayout(measurer, translation, frameWidth, textScale).cancel,
+    [measurer, translation, textScale],
+  );
   if (!(data instanceof ClassicalChineseOriginalData)) return null;
   return (
     <ClassicalLayoutScope data={data}>
@@ -83,6 +96,7 @@ export function ClassicalOriginalBlockView(props: SecondaryBlockViewProps): Reac
         poemId={props.poemId}
         active={props.active}
         onNext={props.onNext ?? null}
+        prepareOtherTabs={prepareOtherTabs}
       />
     </ClassicalLayoutScope>
   );

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { AppBreakpoint } from '../../../../core/layout/responsive_breakpoints';
 import { assetUrl } from '../../../../platform/toolkit/assets';
 import { useMediaQuery } from '../../../../platform/toolkit/layout_context';
@@ -54,6 +54,11 @@ export interface ClassicalChineseOriginalBlockProps {
   poemId: number;
   active: boolean;
   onNext: (() => void) | null;
+  /**
+   * Told the tab's width while the tab is active, to make the text's other
+   * tabs ready in idle moments; what it returns stops that work.
+   */
+  prepareOtherTabs?: (frameWidth: number) => (() => void) | undefined;
 }
 
 /**
@@ -67,6 +72,12 @@ export function ClassicalChineseOriginalBlock(props: ClassicalChineseOriginalBlo
   const { data, poemId, active, onNext } = props;
   const outer = useRef<HTMLDivElement | null>(null);
   const frame = useWindowPixelFrame(outer);
+  const frameWidth = frame?.width ?? 0;
+  const prepareOtherTabs = props.prepareOtherTabs;
+  useEffect(() => {
+    // Leaving the tab stops it: the tab opened next does its own work then.
+    if (frameWidth > 0 && active) return prepareOtherTabs?.(frameWidth);
+  }, [frameWidth, active, prepareOtherTabs]);
   const tab = useClassicalTextTab(data, poemId, active, true, onNext);
   const controller = tab.controller;
   const designInset = usePoemStudyNextButtonInset();

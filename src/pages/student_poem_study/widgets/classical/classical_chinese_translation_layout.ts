@@ -5,9 +5,14 @@
  * translation each piece holds. Offsets and ranges count code points.
  */
 import { type AppBreakpoint, ResponsiveBreakpoints } from '../../../../core/layout/responsive_breakpoints';
-import type { CharacterAdvances } from '../../../../platform/toolkit/character_advances';
-import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
-import type { PoemStudyComparisonUnit, PoemStudySourceGlyph } from '../../student_poem_study_text_controller';
+import { CharacterAdvances } from '../../../../platform/toolkit/character_advances';
+import type { TextMeasurer, TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
+import type { StudentPoemStudyComparisonLine } from '../../student_poem_study_secondary_content';
+import type {
+  PoemStudyComparisonUnit,
+  PoemStudySourceGlyph,
+  StudentPoemStudyTextController,
+} from '../../student_poem_study_text_controller';
 import { type OriginalTextMetrics, originalTextMetricsFor } from './classical_chinese_original_layout';
 
 export interface ClassicalChineseTranslationMetrics {
@@ -352,4 +357,66 @@ export function translationInkRight(
     right = Math.max(right, edge.start + edge.table.inkRight(edge.character));
   }
   return right;
+}
+
+/** `style` at the text scale the user chose. */
+export function scaledTextStyle(style: TextMeasureStyle, textScale: number): TextMeasureStyle {
+  return textScale === 1 ? style : { ...style, size: style.size * textScale };
+}
+
+/** How far a paragraph's first row is indented in rows `width` wide. */
+export function classicalTranslationIndent(
+  metrics: ClassicalChineseTranslationMetrics,
+  textScale: number,
+  width: number,
+): number {
+  return Math.min(3 * metrics.sourceFontSize * textScale, 0.2 * width);
+}
+
+/** The styles and widths one layout of the rows depends on. */
+export interface ClassicalTranslationLayoutInput {
+  translationStyle: TextMeasureStyle;
+  sourceStyle: TextMeasureStyle;
+  width: number;
+  sourceCellWidth: number;
+  indent: number;
+}
+
+/** The rows of one layout, each placed once: widths, the ink edge and the drawn cells read the same places. */
+export interface ClassicalTranslationLayout {
+  rows: readonly TranslationRow[];
+  placedRows: readonly (readonly PositionedPiece[])[];
+  widths: readonly number[];
+  offsets: ReturnType<typeof pieceOffsets>;
+  total: number;
+  contentRight: number;
+}
+
+/** Lays the rows of `lines` out for one width. */
+export function layoutClassicalTranslation(
+  measurer: TextMeasurer,
+  lines: readonly StudentPoemStudyComparisonLine[],
+  textController: StudentPoemStudyTextController,
+  input: ClassicalTranslationLayoutInput,
+): ClassicalTranslationLayout {
+  const translation = CharacterAdvances.of(measurer, input.translationStyle);
+  const source = CharacterAdvances.of(measurer, input.sourceStyle);
+  const units = lines.map((line) => ({ paragraphId: line.paragraphId, units: textController.comparisonUnits(line) }));
+  // The characters of the translation measured in one pass: a cold layout sets the font once.
+  translation.prepare(units.flatMap((line) => line.units.map((unit) => unit.text)));
+  const rows = layoutTranslationRows(units, input.width, input.sourceCellWidth, input.indent, (character) =>
+    translation.advance(character),
+  );
+  const placedRows = rows.map(positionedPieces);
+  const widths = placedRows.map(placedRowWidth);
+  let total = 0;
+  rows.forEach((row, r) => {
+    total = Math.max(total, row.indent + (widths[r] as number));
+  });
+  const contentRight = translationInkRight(rows, translation, source, placedRows);
+  const offsets = pieceOffsets(
+    rows,
+    lines.map((line) => line.explanation),
+  );
+  return { rows, placedRows, widths, offsets, total, contentRight };
 }

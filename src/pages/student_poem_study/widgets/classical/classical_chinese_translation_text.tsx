@@ -1,5 +1,4 @@
 import { memo, type ReactNode, useCallback, useMemo, useRef } from 'react';
-import { CharacterAdvances } from '../../../../platform/toolkit/character_advances';
 import { useMediaQuery } from '../../../../platform/toolkit/layout_context';
 import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
@@ -18,12 +17,10 @@ import {
 } from './classical_chinese_header_text';
 import {
   type ClassicalChineseTranslationMetrics,
-  layoutTranslationRows,
+  classicalTranslationIndent,
+  layoutClassicalTranslation,
   pieceHighlight,
-  pieceOffsets,
-  placedRowWidth,
-  positionedPieces,
-  translationInkRight,
+  scaledTextStyle,
 } from './classical_chinese_translation_layout';
 
 /** The name of the user-timing entry of one layout of the rows. */
@@ -40,10 +37,6 @@ export interface ClassicalChineseTranslationTextProps {
   onNoteTap(note: StudentPoemStudyAnnotationItem, anchor: AnnotationPopupRect, toggle: AnnotationPopupRect): void;
   openNoteNumber: number | null;
   anchors: PoemStudySecondaryAnnotationAnchors;
-}
-
-function scaled(style: TextMeasureStyle, textScale: number): TextMeasureStyle {
-  return textScale === 1 ? style : { ...style, size: style.size * textScale };
 }
 
 /** The code points of `text` before the grapheme cluster holding UTF-16 index `unit`. */
@@ -106,36 +99,23 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
   const { lines, textController, metrics, width, activeRanges, anchors, openNoteNumber } = props;
   const measurer = useTextMeasurer();
   const textScale = useMediaQuery()?.textScaleFactor ?? 1;
-  const translationStyle = scaled(metrics.translationStyle, textScale);
-  const sourceStyle = scaled(metrics.sourceStyle, textScale);
-  const indent = Math.min(3 * metrics.sourceFontSize * textScale, 0.2 * width);
+  const translationStyle = scaledTextStyle(metrics.translationStyle, textScale);
+  const sourceStyle = scaledTextStyle(metrics.sourceStyle, textScale);
+  const indent = classicalTranslationIndent(metrics, textScale, width);
   // The rows depend on the text and the width only: the narration's progress and the bubble reuse them.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the style follows the metrics and text scale
   const { rows, placedRows, widths, offsets, total, contentRight } = useMemo(() => {
     // Each layout is a user-timing entry, so a profile (or the benchmark) can read its cost.
     const layoutStart = performance.now();
-    const translation = CharacterAdvances.of(measurer, translationStyle);
-    const source = CharacterAdvances.of(measurer, sourceStyle);
-    const units = lines.map((line) => ({ paragraphId: line.paragraphId, units: textController.comparisonUnits(line) }));
-    // The characters of the translation measured in one pass: a cold layout sets the font once.
-    translation.prepare(units.flatMap((line) => line.units.map((unit) => unit.text)));
-    const laidOut = layoutTranslationRows(units, width, metrics.sourceCellWidth, indent, (character) =>
-      translation.advance(character),
-    );
-    // Each row is placed once: its width, the ink edge and the drawn cells all read the same places.
-    const placedRows = laidOut.map(positionedPieces);
-    const widths = placedRows.map(placedRowWidth);
-    let total = 0;
-    laidOut.forEach((row, r) => {
-      total = Math.max(total, row.indent + (widths[r] as number));
+    const laidOut = layoutClassicalTranslation(measurer, lines, textController, {
+      translationStyle,
+      sourceStyle,
+      width,
+      sourceCellWidth: metrics.sourceCellWidth,
+      indent,
     });
-    const contentRight = translationInkRight(laidOut, translation, source, placedRows);
-    const offsets = pieceOffsets(
-      laidOut,
-      lines.map((line) => line.explanation),
-    );
     performance.measure?.(classicalTranslationLayoutMeasure, { start: layoutStart });
-    return { total, contentRight, rows: laidOut, placedRows, widths, offsets };
+    return laidOut;
   }, [lines, textController, metrics, width, indent, measurer, textScale]);
   // The narration's progress rebuilds the rows many times a second: what depends only on the style is kept.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the style follows the metrics and text scale
