@@ -14,7 +14,10 @@ import {
   classicalTranslationMetricsFor,
   layoutClassicalTranslation,
 } from './classical_chinese_translation_layout';
-import { type ClassicalTranslationWarmUpDeps, prepareClassicalTranslationLayout } from './classical_translation_warm_up';
+import {
+  type ClassicalTranslationWarmUpDeps,
+  prepareClassicalTranslationLayout,
+} from './classical_translation_warm_up';
 
 /** Counts what is measured, per font size. */
 class CountingMeasurer extends DeterministicTextMeasurer {
@@ -123,10 +126,7 @@ describe('prepareClassicalTranslationLayout', () => {
     const measurer = new CountingMeasurer();
     const secondary = text('b');
     const idle = new IdleQueue();
-    await Promise.all([
-      prepareClassicalTranslationLayout(measurer, secondary, 1920, 1, idle.deps).done,
-      idle.drain(),
-    ]);
+    await Promise.all([prepareClassicalTranslationLayout(measurer, secondary, 1920, 1, idle.deps).done, idle.drain()]);
     const again = prepareClassicalTranslationLayout(measurer, secondary, 1900, 1, idle.deps);
     expect([await again.done, idle.pending]).toEqual([false, 0]);
     // Another tier and another text scale are prepared again.
