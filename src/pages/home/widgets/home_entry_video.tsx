@@ -5,7 +5,7 @@
  * only when an entry was prepared.
  */
 
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppVideoController } from '../../../core/video/app_video_controller';
 import { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
@@ -162,14 +162,17 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
     if (shown) latest.current.onVideoShown?.();
   }, [shown]);
   const [view] = useState(() => player.buildView('cover', { backgroundColor: 'transparent' }));
-  return (
-    <div ref={layer} data-key="home-entry-video" style={{ position: 'absolute', inset: 0, zIndex: 1000 }}>
-      {/* The transition hears the session's progress itself: a frame renders nothing. */}
-      <HomeEntryVideoTransition style={props.style} progress={session.progress} prepare={shown}>
+  const { style, posterUrl } = props;
+  // The picture and its transition draw again only when what they show changes: the
+  // skip button leaving, the first frame and the end render the layer's buttons alone.
+  // The transition hears the session's progress itself: a frame renders nothing.
+  const transition = useMemo(
+    () => (
+      <HomeEntryVideoTransition style={style} progress={session.progress} prepare={shown}>
         <div style={{ position: 'absolute', inset: 0, background: '#000' }}>
           <img
             data-key="home-entry-poster"
-            src={props.posterUrl}
+            src={posterUrl}
             alt=""
             onLoad={() => session.posterFrameReady()}
             onError={() => session.posterFailed()}
@@ -180,6 +183,12 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
           </div>
         </div>
       </HomeEntryVideoTransition>
+    ),
+    [style, posterUrl, session, shown, view],
+  );
+  return (
+    <div ref={layer} data-key="home-entry-video" style={{ position: 'absolute', inset: 0, zIndex: 1000 }}>
+      {transition}
       <button
         type="button"
         data-key="home-entry-barrier"
