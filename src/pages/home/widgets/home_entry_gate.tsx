@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useReducer, useRef, useState } from 'react';
 import { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppClipboardLinkCoordinator } from '../../../core/deeplink/app_clipboard_link_coordinator';
 import { MediaPlaybackSource } from '../../../core/media/cache/media_cache_bucket';
@@ -124,11 +124,29 @@ async function _posterUrl(entry: { posterFile: string; videoFile: string }): Pro
  * first frame that there is no opening.
  */
 export function HomeEntryGate({ children, services }: HomeEntryGateProps): ReactNode {
-  const { state, endHold } = _gateFor(services ?? _sharedAppServices());
+  const given = services ?? _sharedAppServices();
+  const { state, endHold } = _gateFor(given);
   useChangeNotifier(state);
+  // The page below is held at once as the transition starts, and goes on in a task of its
+  // own after the frame that removed the layer: restarting its figures runs every one of
+  // their effects, work that frame need not carry.
+  const wantedBelow = state.pageBelowAnimates;
+  const held = useRef(false);
+  const [, resumeBelow] = useReducer((n: number) => n + 1, 0);
+  if (!wantedBelow) held.current = true;
   useEffect(() => {
-    if (!state.visible) endHold();
-  });
+    if (!wantedBelow || !held.current) return;
+    let live = true;
+    given.afterNextFrame(() => {
+      if (!live) return;
+      held.current = false;
+      resumeBelow();
+    });
+    return () => {
+      live = false;
+    };
+  }, [given, wantedBelow]);
+  const belowAnimates = wantedBelow && !held.current;
   const entry = state.entry;
   const style = HomeEntryTransitionStyle.fromId(entry?.config.transitionStyleId);
   const [poster, setPoster] = useState<string | null>(null);
@@ -150,7 +168,7 @@ export function HomeEntryGate({ children, services }: HomeEntryGateProps): React
   }, [state, entry, state.visible, endHold]);
   return (
     <>
-      <TickerMode enabled={state.pageBelowAnimates}>{children}</TickerMode>
+      <TickerMode enabled={belowAnimates}>{children}</TickerMode>
       {state.visible && entry && poster !== null ? (
         <Suspense fallback={null}>
           <HomeEntryVideo

@@ -239,6 +239,16 @@ describe('HomeEntryGateState', () => {
     expect(state.pageBelowAnimates).toBe(true);
   });
 
+  it('stops a playing sound after the frame that ends the opening, before the hold is let go', async () => {
+    const { state, log, frame } = setUp();
+    state.beginTransition(HomeEntryTransitionStyle.ripple);
+    await new Promise((r) => setTimeout(r, 0));
+    state._finish(HomeEntryVideoResult.completed);
+    expect(log).toEqual(['hold', 'audio audio/audio_home_drip.mp3']);
+    await frame();
+    expect(log).toEqual(['hold', 'audio audio/audio_home_drip.mp3', 'audio stop', 'release']);
+  });
+
   it('a transition after the opening ended holds nothing and plays nothing', () => {
     const { state, log, audios } = setUp();
     state._finish(HomeEntryVideoResult.interrupted);

@@ -100,8 +100,9 @@ export class HomeEntryGateState extends ChangeNotifier {
     if (!this.visible || !this._mounted) return;
     this.visible = false;
     this.notifyListeners();
+    // The sound stops in a task of its own after the frame that takes the layer away.
     const audio = this._audio;
-    if (audio) void audio.stop().catch(() => undefined);
+    if (audio) this._services.afterNextFrame(() => void audio.stop().catch(() => undefined));
     this._services.afterNextFrame(() => {
       const { coordinator } = this._services;
       coordinator.finishOpening({ failed: result === HomeEntryVideoResult.failed });

@@ -5,7 +5,7 @@
  * only when an entry was prepared.
  */
 
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { HomeEntryTransitionStyle } from '../../../core/client_config/home_entry_transition_style';
 import { AppVideoController } from '../../../core/video/app_video_controller';
 import { AppVideoPlaybackRequest } from '../../../core/video/app_video_playback_request';
@@ -46,6 +46,9 @@ export interface HomeEntryVideoProps {
 
 let _firstFrameHold: (() => void) | null = null;
 
+/** The longest a released player waits for an idle moment. */
+const _idleWaitMs = 1000;
+
 /**
  * Frames of the browser. The app's first frame counts as drawn once the
  * shell's start-up picture is gone; holding the first frame keeps that
@@ -76,7 +79,38 @@ const _webFrames: HomeEntryVideoFrames = {
     ticker.start();
     return () => ticker.stop();
   },
+  whenIdle: (callback) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => callback(), { timeout: _idleWaitMs });
+    else setTimeout(callback, 0);
+  },
 };
+
+/** The longest the transition's preparation waits for the first frame to reach the screen. */
+const _presentedWaitMs = 250;
+
+/**
+ * Calls `callback` in a task after the video's next frame reached the screen
+ * (the task after the next animation frame where a video cannot say so),
+ * and after `_presentedWaitMs` at the latest; returns its cancel.
+ */
+export function afterVideoFramePresented(video: HTMLVideoElement | null, callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let handle: number | null = null;
+  let frame: number | null = null;
+  const cap = setTimeout(done, _presentedWaitMs);
+  function done(): void {
+    clearTimeout(cap);
+    timer ??= setTimeout(callback, 0);
+  }
+  if (video && typeof video.requestVideoFrameCallback === 'function') handle = video.requestVideoFrameCallback(done);
+  else frame = requestAnimationFrame(done);
+  return () => {
+    clearTimeout(cap);
+    if (timer !== null) clearTimeout(timer);
+    if (handle !== null) video?.cancelVideoFrameCallback(handle);
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
+}
 
 export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
   const lp = useLogicalPixels();
@@ -114,19 +148,31 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
       session.dispose();
     };
   }, [session]);
-  const shown = session.videoShown || session.transitionStarted;
+  // The video reports its first frame as it is decoded, a little before the
+  // screen shows it: what the transition prepares (a graphics probe, code,
+  // the sound) waits until that frame is on the screen, or it would hold it back.
+  const layer = useRef<HTMLDivElement | null>(null);
+  const [presented, setPresented] = useState(false);
+  useEffect(() => {
+    if (!session.videoShown || presented) return;
+    return afterVideoFramePresented(layer.current?.querySelector('video') ?? null, () => setPresented(true));
+  }, [session.videoShown, presented]);
+  const shown = presented || session.transitionStarted;
   useEffect(() => {
     if (shown) latest.current.onVideoShown?.();
   }, [shown]);
   const [view] = useState(() => player.buildView('cover', { backgroundColor: 'transparent' }));
-  return (
-    <div data-key="home-entry-video" style={{ position: 'absolute', inset: 0, zIndex: 1000 }}>
-      {/* The transition hears the session's progress itself: a frame renders nothing. */}
-      <HomeEntryVideoTransition style={props.style} progress={session.progress} prepare={shown}>
+  const { style, posterUrl } = props;
+  // The picture and its transition draw again only when what they show changes: the
+  // skip button leaving, the first frame and the end render the layer's buttons alone.
+  // The transition hears the session's progress itself: a frame renders nothing.
+  const transition = useMemo(
+    () => (
+      <HomeEntryVideoTransition style={style} progress={session.progress} prepare={shown}>
         <div style={{ position: 'absolute', inset: 0, background: '#000' }}>
           <img
             data-key="home-entry-poster"
-            src={props.posterUrl}
+            src={posterUrl}
             alt=""
             onLoad={() => session.posterFrameReady()}
             onError={() => session.posterFailed()}
@@ -137,6 +183,12 @@ export default function HomeEntryVideo(props: HomeEntryVideoProps): ReactNode {
           </div>
         </div>
       </HomeEntryVideoTransition>
+    ),
+    [style, posterUrl, session, shown, view],
+  );
+  return (
+    <div ref={layer} data-key="home-entry-video" style={{ position: 'absolute', inset: 0, zIndex: 1000 }}>
+      {transition}
       <button
         type="button"
         data-key="home-entry-barrier"

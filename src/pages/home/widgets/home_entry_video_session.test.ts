@@ -52,6 +52,7 @@ async function start(
     canOpen?: boolean;
     canOpenTarget?: () => Promise<boolean>;
     style?: HomeEntryTransitionStyle;
+    idle?: (() => void)[];
   } = {},
 ) {
   rig.players.script(uri, {
@@ -60,8 +61,10 @@ async function start(
     manualFirstFrame: options.manualFirstFrame ?? false,
   });
   const controller = new AppVideoController({ engine: rig.engine() });
-  const frames = new FakeFrames();
+  const frames: FakeFrames & Partial<Pick<HomeEntryVideoFrames, 'whenIdle'>> = new FakeFrames();
   frames.drawn = options.drawn ?? true;
+  const idle = options.idle;
+  if (idle) frames.whenIdle = (callback) => void idle.push(callback);
   const results: HomeEntryVideoResult[] = [];
   let transitions = 0;
   const session = new HomeEntryVideoSession(
@@ -266,6 +269,24 @@ describe('HomeEntryVideoSession', () => {
     await opened.session._requestOpen();
     await opened.finish();
     expect(opened.results).toEqual([HomeEntryVideoResult.opened]);
+  });
+
+  it('lets the player go once the page is idle after dispose, or at once without an idle hook', async () => {
+    const idle: (() => void)[] = [];
+    const later = await start({ idle });
+    later.session.dispose();
+    // Gone from the session at once: it hears the video no more.
+    later.player.advance(6000);
+    await later.finish();
+    expect(later.results).toEqual([]);
+    expect(later.controller.isReleased).toBe(false);
+    expect(idle).toHaveLength(1);
+    idle[0]!();
+    expect(later.controller.isReleased).toBe(true);
+
+    const atOnce = await start();
+    atOnce.session.dispose();
+    expect(atOnce.controller.isReleased).toBe(true);
   });
 
   it('reports nothing after dispose', async () => {

@@ -44,6 +44,11 @@ export interface HomeEntryVideoFrames {
    * reporting each value; returns its stop.
    */
   animate(from: number, durationMs: number, onValue: (value: number) => void, onDone: () => void): () => void;
+  /**
+   * Runs `callback` once the page is idle (soon at the latest); without it
+   * the player is let go at once.
+   */
+  whenIdle?(callback: () => void): void;
 }
 
 export interface HomeEntryVideoOptions {
@@ -227,7 +232,12 @@ export class HomeEntryVideoSession extends ChangeNotifier {
     if (this._finishTimer !== null) clearTimeout(this._finishTimer);
     this._finishTimer = null;
     this._player.removeListener(this._onVideo);
-    void this._player.release().catch(() => {});
+    // Letting the player go (its element unloaded, its streams closed) is work the
+    // frame that takes the layer away need not carry: nothing shows it any more.
+    const player = this._player;
+    const release = () => void player.release().catch(() => {});
+    if (this._frames.whenIdle) this._frames.whenIdle(release);
+    else release();
     this.progress.dispose();
     super.dispose();
   }

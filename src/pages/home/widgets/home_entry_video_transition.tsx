@@ -444,9 +444,11 @@ function ShaderPictureLayer({
     },
     [],
   );
+  // Picture and canvas swap by opacity alone, both composited ahead: the first frame of the
+  // transition then changes two values for the compositor instead of the page's layer list.
   return (
     <div ref={layer} style={_fill}>
-      <div style={active && canvasDrawn ? { ..._fill, opacity: 0 } : _fill}>{children}</div>
+      <div style={{ ..._fill, willChange: 'opacity', opacity: active && canvasDrawn ? 0 : 1 }}>{children}</div>
       {program !== null ? (
         <canvas
           // A canvas handed to the worker is its program's for good: another program gets a new one.
@@ -454,7 +456,7 @@ function ShaderPictureLayer({
           ref={canvas}
           data-key="home-entry-video-shader"
           data-shader-active={active}
-          style={{ ..._fill, width: '100%', height: '100%', visibility: active ? 'visible' : 'hidden' }}
+          style={{ ..._fill, width: '100%', height: '100%', willChange: 'opacity', opacity: active ? 1 : 0 }}
         />
       ) : null}
     </div>

@@ -2,6 +2,7 @@ import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from '
 import { Platform } from '../../../../platform/platform';
 import { Curves, FrameTicker } from '../../../../platform/toolkit/frame_ticker';
 import { useLogicalPixels } from '../../../../platform/toolkit/layout_context';
+import { useTickerEnabled } from '../../../../platform/toolkit/ticker_mode';
 import { useOwnedNotifier } from '../../../../platform/toolkit/use_owned_notifier';
 import { resolveImageUrl } from '../../../../utils/image_url';
 import { AppNetworkImage } from '../../../../widgets/app_network_image';
@@ -45,8 +46,12 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
   const n = items.length;
   const lp = useLogicalPixels();
   const m = featuredHeroPictureMetrics(variant, scale);
+  // Held animations (a covering route, the opening video's closing transition over the
+  // home) hold the automatic turn too: each turn draws the strip on every frame for 400 ms.
+  const tickers = useTickerEnabled();
+  const turns = carouselVisible && tickers;
   // Made on mount (twice under StrictMode, the first one disposed).
-  const controller = useOwnedNotifier(() => new FeaturedHeroCarouselController(n, carouselVisible));
+  const controller = useOwnedNotifier(() => new FeaturedHeroCarouselController(n, turns));
   // Where the strip stands, in pages; equal to the current page when at rest.
   const [position, setPosition] = useState(() => featuredHeroStartPage(n));
   const currentPage = controller?.currentPage ?? featuredHeroStartPage(n);
@@ -71,12 +76,12 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
   useEffect(() => {
     if (!controller) return;
     const before = controller.currentPage;
-    controller.update(n, carouselVisible);
+    controller.update(n, turns);
     if (controller.currentPage !== before) {
       ticker.current?.stop();
       setPosition(controller.currentPage);
     }
-  }, [controller, n, carouselVisible]);
+  }, [controller, n, turns]);
   useEffect(() => {
     if (!controller) return;
     const lifecycle = Platform.lifecycle;
