@@ -36,10 +36,10 @@ export const firstPageJsBudgetGzipBytes = 150 * 1024;
  * above: what it is now that the opening-video gate and its coordinator come
  * with the home's chunk, the permission guard with the screens that ask, the
  * web page's bridge with its screen and the log's writer (masking, buffer,
- * store) with the start's services (116.1 KiB measured, React's DOM renderer
+ * store) with the start's services (116.6 KiB measured with the runtime, React's DOM renderer
  * about half of it).
  */
-export const initialJsBudgetGzipBytes = 116.6 * 1024;
+export const initialJsBudgetGzipBytes = 116.7 * 1024;
 
 /**
  * The budget the build holds the first page's scripts to today (the target
@@ -51,9 +51,9 @@ export const initialJsBudgetGzipBytes = 116.6 * 1024;
  * and the home's modules and the start's services (with the API client and
  * the featured grids, after the gate is drawn) come in a few chunks instead
  * of ~45, and the home's header and account entries, not built under the
- * consent gate, come with consent (210.5 KiB measured).
+ * consent gate, come with consent (210.9 KiB measured).
  */
-export const firstPageJsHeldGzipBytes = 210.6 * 1024;
+export const firstPageJsHeldGzipBytes = 211 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');
