@@ -94,7 +94,12 @@ test('the page installs as a full-screen landscape app', async ({ page, request 
   const manifest = await request.get(manifestHref!);
   expect(manifest.ok()).toBe(true);
   expect(await manifest.json()).toMatchObject({ display: 'fullscreen', orientation: 'landscape', start_url: '/' });
-  const icon = await request.get((await page.locator('link[rel="icon"]').getAttribute('href'))!);
-  expect(icon.headers()['content-type']).toBe('image/svg+xml');
+  // The icon is a small picture (a drawing would be parsed as a document of its own each time the
+  // browser fetches the icon again), served as the type the page names.
+  const iconLink = page.locator('link[rel="icon"]');
+  const icon = await request.get((await iconLink.getAttribute('href'))!);
+  expect(icon.ok()).toBe(true);
+  expect(icon.headers()['content-type']).toBe(await iconLink.getAttribute('type'));
+  expect((await icon.body()).subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
   expect(await page.title()).toBe('墨砚诗舟');
 });

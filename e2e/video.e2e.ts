@@ -124,7 +124,8 @@ test.describe('video playback in a real page', () => {
       return api.preview('cross', other.href);
     });
     expect(cross).toBeNull();
-    expect(await logCount(page, 'video frame preview unavailable')).toBe(before + 1);
+    // The log's writer loads after the page's first log call, so the entry may be written a moment later.
+    await expect.poll(() => logCount(page, 'video frame preview unavailable')).toBe(before + 1);
   });
 
   for (const [name, viewport] of Object.entries(viewports)) {
