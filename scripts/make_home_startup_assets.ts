@@ -3,11 +3,12 @@
 //   layers without expressions: a sun rises over two ink-wash hill lines
 //   while a small boat crosses the river;
 // - public/assets/images/system/app_loading.png: the animation's first frame
-//   as a still picture (painted from the same shapes).
+//   as a still picture (painted from the same shapes), an indexed PNG.
 //   npx tsx scripts/make_home_startup_assets.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
+import { encodeIndexedPng } from './indexed_png';
 
 const root = resolve(import.meta.dirname, '..');
 const fps = 30;
@@ -222,7 +223,8 @@ function firstFramePng(): Buffer {
       png.data[at + 3] = 255;
     }
   }
-  return PNG.sync.write(png, { colorType: 2 });
+  // Six flat colours: as an indexed file the picture the shell draws first is about a quarter the size.
+  return encodeIndexedPng(png);
 }
 
 const lottieDir = join(root, 'public/assets/lottie');
