@@ -3,11 +3,16 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { ChunkingContext, CodeSplittingGroup, ModuleInfo } from 'rolldown';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { readFontFaceSlices, sliceFilesFor } from './scripts/font_face_slices.ts';
+import {
+  type FontFaceSheetSplit,
+  readFontFaceSlices,
+  sliceFilesFor,
+  splitFontFaceSheet,
+} from './scripts/font_face_slices.ts';
 import { compressPlugin } from './scripts/vite_compress_plugin.ts';
 import { cspPlugin } from './scripts/vite_csp_plugin.ts';
 import { secretGuardPlugin } from './scripts/vite_secret_guard.ts';
-import { homeProtocolGateFaces } from './src/pages/home/widgets/home_protocol_gate_text.ts';
+import { fontStylesAfterGate, homeProtocolGateFaces } from './src/pages/home/widgets/home_protocol_gate_text.ts';
 
 /** The build mode that adds the test pages; its output goes to its own folder. */
 export const testBuildMode = 'test';
@@ -278,31 +283,66 @@ export function preloadFirstScreen(
   };
 }
 
+/** Where the build puts the faces the consent gate does not draw (`gateFontFaces`). */
+export const fontFacesAfterGateFile = 'assets/fonts/app_fonts_after_gate.css';
+
 /**
- * Names in index.html the font slices the consent gate's text lies in, in
- * inert links (no `rel`, `data-app-gate-font`): a start before consent
- * starts their downloads as its entry starts (`fetchGateSlices`), before the
- * faces' style sheet is applied and matched against the gate's text, so they
- * are asked for a few tens of milliseconds sooner on a slow phone; a
- * consented start fetches none of them.
+ * The consent gate's fonts in the app's index.html. The build names the
+ * font slices the gate's text lies in in inert links (no `rel`,
+ * `data-app-gate-font`): a start before consent starts their downloads as
+ * its entry starts (`fetchGateSlices`), before the gate's text is matched
+ * against the faces; a consented start fetches none of them. It also cuts
+ * the faces' style sheet in two: the gate's faces (and the page's default
+ * family) go into the page itself, an inline style the policy allows by its
+ * hash, and every other face into a sheet of their own
+ * (`fontFacesAfterGateFile`), which the page's link to the whole sheet now
+ * names, inert and marked to come after the gate (`fontStylesAfterGate`):
+ * none of its bytes share the link with the entry or the gate's slices for a
+ * new user, and a consented start applies it as its entry starts.
  */
-export function preloadGateFonts(root: string = import.meta.dirname): Plugin {
+export function gateFontFaces(root: string = import.meta.dirname): Plugin {
   const appPage = resolve(root, 'index.html');
+  let cut: { files: string[]; sheet: FontFaceSheetSplit } | undefined;
+  const split = () => {
+    if (cut) return cut;
+    const css = readFileSync(resolve(root, 'public/assets/fonts/app_fonts.css'), 'utf8');
+    const slices = readFontFaceSlices(css);
+    const files = [...new Set(homeProtocolGateFaces.flatMap(([font, text]) => sliceFilesFor(slices, font, text)))];
+    if (files.length === 0) throw new Error("the faces' style sheet holds no slice of the consent gate's text");
+    cut = { files, sheet: splitFontFaceSheet(css, files, '/assets/fonts/') };
+    return cut;
+  };
   return {
-    name: 'lorvi:preload-gate-fonts',
+    name: 'lorvi:gate-font-faces',
     apply: 'build',
+    buildStart() {
+      cut = undefined;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: fontFacesAfterGateFile, source: split().sheet.rest });
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context): HtmlTagDescriptor[] {
-        if (resolve(context.filename) !== appPage) return [];
-        const slices = readFontFaceSlices(readFileSync(resolve(root, 'public/assets/fonts/app_fonts.css'), 'utf8'));
-        const files = [...new Set(homeProtocolGateFaces.flatMap(([font, text]) => sliceFilesFor(slices, font, text)))];
-        if (files.length === 0) throw new Error("the faces' style sheet holds no slice of the consent gate's text");
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { 'data-app-gate-font': '', href: `/assets/fonts/${file}` },
-          injectTo: 'head' as const,
-        }));
+      handler(html, context) {
+        if (resolve(context.filename) !== appPage) return html;
+        const { files, sheet } = split();
+        const links = html.match(/<link\b[^>]*\bdata-app-fonts-style\b[^>]*>/g) ?? [];
+        if (links.length !== 1)
+          throw new Error(`index.html names the faces' style sheet ${links.length} times, not once`);
+        return {
+          html: html.replace(
+            links[0]!,
+            `<link data-app-fonts-style="${fontStylesAfterGate}" href="/${fontFacesAfterGateFile}" />`,
+          ),
+          tags: [
+            { tag: 'style', children: sheet.first, injectTo: 'head' },
+            ...files.map((file) => ({
+              tag: 'link',
+              attrs: { 'data-app-gate-font': '', href: `/assets/fonts/${file}` },
+              injectTo: 'head' as const,
+            })),
+          ],
+        };
       },
     },
   };
@@ -333,7 +373,7 @@ export default defineConfig(({ mode }) => {
       react(),
       serviceWorkerScope(),
       preloadFirstScreen(firstScreenModule, firstScreenExtras),
-      preloadGateFonts(),
+      gateFontFaces(),
       cspPlugin(),
       compressPlugin(),
     ],

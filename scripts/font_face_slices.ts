@@ -62,3 +62,45 @@ export function sliceFilesFor(slices: readonly FontFaceSlice[], font: string, te
   }
   return files;
 }
+
+/** The faces' style sheet cut in two (`splitFontFaceSheet`). */
+export interface FontFaceSheetSplit {
+  /** The faces of the chosen slice files, and the sheet's rules that are not faces. */
+  first: string;
+  /** Every other face, as the sheet writes it. */
+  rest: string;
+}
+
+/**
+ * Cuts the faces' style sheet in two, each rule into exactly one part:
+ * `first` holds the `@font-face` rules whose source is one of `files`, their
+ * addresses made `base` + file (for a page that is not beside the sheet), and
+ * the rules that are not faces (the page's default family), without the
+ * sheet's comments; `rest` holds every other face unchanged, so a page that
+ * applies both declares each face once.
+ */
+export function splitFontFaceSheet(css: string, files: readonly string[], base: string): FontFaceSheetSplit {
+  const first: string[] = [];
+  const rest: string[] = [];
+  const found = new Set<string>();
+  const others = css.replace(/@font-face\s*\{[^}]*\}\s*/g, (rule) => {
+    const file = /url\('\.\/([^']+)'\)/.exec(rule)?.[1] ?? '';
+    if (!files.includes(file)) rest.push(rule);
+    else {
+      found.add(file);
+      first.push(rule.replace(`url('./${file}')`, `url('${base}${file}')`));
+    }
+    return '';
+  });
+  const missing = files.filter((file) => !found.has(file));
+  if (missing.length > 0) throw new Error(`the faces' style sheet has no face for ${missing.join(', ')}`);
+  return {
+    first:
+      first.join('') +
+      others
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/\n\s*\n/g, '\n')
+        .trim(),
+    rest: rest.join(''),
+  };
+}

@@ -9,11 +9,19 @@ import { findChromium, missingChromiumMessage, repoRoot } from '../e2e/harness';
 import { sampleWechatAppSecret } from '../sample_server/routes/account_wechat';
 import { startSampleServer } from '../sample_server/server';
 import { homeStartupLoadingAsset, homeStartupLoadingPicture } from '../src/pages/home/home_page_state';
+import { fontStylesAfterGate } from '../src/pages/home/widgets/home_protocol_gate_text';
 import { assetUrl } from '../src/platform/toolkit/assets';
-import viteConfig, { appChunkGroups, firstScreenExtras, firstScreenModule } from '../vite.config';
+import viteConfig, {
+  appChunkGroups,
+  firstScreenExtras,
+  firstScreenModule,
+  fontFacesAfterGateFile,
+} from '../vite.config';
 import { firstPageScripts } from './first_page_scripts';
+import { readFontFaceSlices } from './font_face_slices';
 import { firstPageJsHeldGzipBytes, initialJsBudgetGzipBytes, measureInitialJs, measureScripts } from './initial_js';
 import { bin } from './run_command';
+import { sha256Source } from './vite_csp_plugin';
 
 /**
  * Runs the build as `npm run build` does, in a process of its own: the test
@@ -271,6 +279,36 @@ describe('the builds', () => {
     // The test pages keep their own entries without the app's first-screen preload.
     const testPage = readFileSync(join(dir, 'test', 'test_pages', 'navigator.html'), 'utf8');
     expect(testPage).not.toContain(manifest[firstScreenKey]!.file.replace(/-[A-Za-z0-9_-]{8}\.js$/, ''));
+  });
+
+  it("declares the consent gate's faces in the page and names the other faces' sheet inert, each face once", () => {
+    const html = readFileSync(join(dir, 'ship', 'index.html'), 'utf8');
+    const whole = readFontFaceSlices(readFileSync(join(repoRoot, 'public/assets/fonts/app_fonts.css'), 'utf8'));
+    const gateFiles = [...html.matchAll(/<link\b[^>]*\bdata-app-gate-font\b[^>]*href="\/assets\/fonts\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    // The page's own faces: exactly the gate's slices, addressed from the page, and the default family.
+    const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)]
+      .map((m) => m[1]!)
+      .filter((css) => /@font-face/.test(css));
+    expect(inline).toHaveLength(1);
+    const own = readFontFaceSlices(inline[0]!.replaceAll("url('/assets/fonts/", "url('./"));
+    expect(new Set(own.map((slice) => slice.file))).toEqual(new Set(gateFiles));
+    expect(inline[0]).toMatch(/html,\s*body\s*\{\s*font-family:\s*'Source Han Serif CN'/);
+    // No rule for the whole sheet is left; the other faces' sheet is named inert, marked to follow the gate.
+    const links = [...html.matchAll(/<link\b[^>]*\bdata-app-fonts-style\b[^>]*>/g)].map(([tag]) => tag);
+    expect(links).toEqual([`<link data-app-fonts-style="${fontStylesAfterGate}" href="/${fontFacesAfterGateFile}" />`]);
+    expect(html).not.toContain('app_fonts.css');
+    const rest = readFontFaceSlices(readFileSync(join(dir, 'ship', fontFacesAfterGateFile), 'utf8'));
+    // Together the page and the sheet declare every face of the whole sheet, each once.
+    const key = (slice: { family: string; weight: string; file: string }) =>
+      `${slice.family} ${slice.weight} ${slice.file}`;
+    expect([...own, ...rest].map(key).sort()).toEqual(whole.map(key).sort());
+    // The policy allows the page's own style by its hash, and nothing inline beyond that.
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
+    const styleSources = /style-src ([^;]+)/.exec(policy)?.[1]?.split(' ') ?? [];
+    expect(styleSources).toContain(sha256Source(inline[0]!));
+    expect(styleSources).not.toContain("'unsafe-inline'");
   });
 
   it('keeps code the first screen does not draw out of the entry', () => {

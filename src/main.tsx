@@ -28,7 +28,7 @@ import { HomeEntryCoordinatorSlot } from './core/startup/home_entry_coordinator_
 import { hasKeptAlbumVideoWatchLogs } from './core/video/album_video_watch_log_keys';
 import { AppWechatConfig, WechatConfig } from './core/wechat/wechat_config';
 import { DesktopWindowController } from './core/window/desktop_window_controller';
-import { entryHeadStart, entryStoringGranted } from './main_head_start';
+import { applyFontStyles, entryHeadStart, entryStoringGranted } from './main_head_start';
 import { loadHomeEntryGate } from './pages/home/widgets/home_entry_gate_slot';
 import { AnalyticsSdkRegistry } from './platform/analytics_sdk';
 import { AppLinksRegistry } from './platform/app_links';
@@ -355,6 +355,8 @@ function main(): Promise<void> {
   // A new user sees the consent gate first; what every start begins after the first frame waits for it.
   if (entryHeadStart.held) {
     FirstScreenHold.instance.hold(firstScreenHoldMaxMs);
+    // The faces the gate does not draw follow its slices, or its paint if those never arrive.
+    void FirstScreenHold.instance.whenReleased().then(() => applyFontStyles(document, true));
     // The log's writer comes with the start's services, after the gate; the entries wait for it.
     AppLogger.loadWriterAfter(FirstScreenHold.instance.whenReleased());
   }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { AppProtocolConsentStore } from './core/startup/app_protocol_consent_store';
-import { entryStoringGranted, fetchGateSlices, startEntryHeadStart } from './main_head_start';
+import { applyFontStyles, entryStoringGranted, fetchGateSlices, startEntryHeadStart } from './main_head_start';
+import { fontStylesAfterGate } from './pages/home/widgets/home_protocol_gate_text';
 import { MemoryPreferencesStore } from './platform/memory/memory_preferences_store';
 import type { PreferenceValue } from './platform/preferences';
 import { loadHeldStores } from './platform/web/web_platform';
@@ -60,6 +61,66 @@ describe('the entry head start', () => {
       expect(doc.documentElement.dataset.appFonts).toBe('');
     },
   );
+
+  /** A page as the build makes it: the gate's faces in the page itself, the other faces' sheet inert. */
+  function builtShell(): { doc: Document; afterGate: HTMLLinkElement } {
+    const doc = shell();
+    doc.querySelector('link[data-app-fonts-style]')?.remove();
+    const afterGate = doc.createElement('link');
+    afterGate.setAttribute('data-app-fonts-style', fontStylesAfterGate);
+    doc.head.append(afterGate);
+    return { doc, afterGate };
+  }
+
+  it.each<[string, boolean, 'in' | 'failed' | null]>([
+    ['a consented start applies it at once', true, null],
+    ["a start before consent, once the gate's slices are in", false, 'in'],
+    ["a start before consent, once the gate's slices failed", false, 'failed'],
+  ])('the sheet of the faces the gate does not draw: %s', async (_name, consented, gateFonts) => {
+    const { doc, afterGate } = builtShell();
+    let settle: (ok: boolean) => void = () => {};
+    startEntryHeadStart({
+      doc,
+      preferences: new MemoryPreferencesStore(consented ? { [AppProtocolConsentStore.acceptedKey]: true } : {}),
+      warmGateFonts: () => new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject()))),
+      fetchGateSlices: () => {},
+      loadHeldStores: async () => {},
+      loadApiClient: async () => {},
+    });
+    expect(doc.documentElement.dataset.appFonts).toBe('');
+    if (gateFonts) {
+      // Not beside the gate's slices on the link.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(afterGate.getAttribute('rel')).toBeNull();
+      settle(gateFonts === 'in');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(afterGate.getAttribute('rel')).toBe('stylesheet');
+  });
+
+  it('applies the sheets the page names, the one after the gate only when asked, each once', () => {
+    const { doc, afterGate } = builtShell();
+    const whole = shell().querySelector('link[data-app-fonts-style]')!;
+    doc.head.append(doc.importNode(whole));
+    const rels = () =>
+      [...doc.querySelectorAll<HTMLLinkElement>('link[data-app-fonts-style]')].map((link) => link.getAttribute('rel'));
+    applyFontStyles(doc, false);
+    expect(rels()).toEqual([null, 'stylesheet']);
+    applyFontStyles(doc, true);
+    expect(rels()).toEqual(['stylesheet', 'stylesheet']);
+    // A sheet applied already is left alone: setting its rel again would fetch it again in some browsers.
+    let writes = 0;
+    const observer = new (doc.defaultView ?? window).MutationObserver((records) => (writes += records.length));
+    observer.observe(afterGate, { attributes: true });
+    applyFontStyles(doc, true);
+    return new Promise<void>((resolve) =>
+      setTimeout(() => {
+        observer.disconnect();
+        expect(writes).toBe(0);
+        resolve();
+      }, 0),
+    );
+  });
 
   it.each<[string, boolean]>([
     ['the held stores (the platform services report it)', false],

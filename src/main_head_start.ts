@@ -1,5 +1,5 @@
 import { AppProtocolConsentStore } from './core/startup/app_protocol_consent_store';
-import { warmProtocolGateFonts } from './pages/home/widgets/home_protocol_gate_text';
+import { fontStylesAfterGate, warmProtocolGateFonts } from './pages/home/widgets/home_protocol_gate_text';
 import type { PreferencesStore } from './platform/preferences';
 import { loadHeldStores } from './platform/web/web_platform';
 import { WebPreferencesStore } from './platform/web/web_preferences_store';
@@ -31,6 +31,18 @@ export function fetchGateSlices(doc: Document): void {
 }
 
 /**
+ * Applies the faces' style sheets index.html names (`link[data-app-fonts-style]`,
+ * only preloaded or inert until now). The built page declares the consent
+ * gate's faces itself and marks the sheet of every other face to come after
+ * the gate (`fontStylesAfterGate`): that one is applied only with `afterGate`.
+ */
+export function applyFontStyles(doc: Document, afterGate: boolean): void {
+  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[data-app-fonts-style]'))
+    if (link.rel !== 'stylesheet' && (afterGate || link.dataset.appFontsStyle !== fontStylesAfterGate))
+      link.rel = 'stylesheet';
+}
+
+/**
  * What the entry does before the rest of its modules run (main.tsx imports
  * this module first; evaluating the others is a long task on a slow phone).
  * The packaged font slices may use the link now: the faces' style sheet,
@@ -38,7 +50,8 @@ export function fetchGateSlices(doc: Document): void {
  * the consent gate first: its font slices (fetched from the links the build
  * names them in, then loaded) and the held stores' code are asked for
  * at once, so they load while the entry's code runs instead of after it;
- * their first request waits for the gate's first frame. A consented start
+ * their first request waits for the gate's first frame. The sheet of the
+ * faces the gate does not draw follows once the gate's slices are in. A consented start
  * asks for the API client's code now, so the home's first request does not
  * wait for it. Returns the preferences it read and whether the start is held.
  */
@@ -51,10 +64,11 @@ export function startEntryHeadStart(parts: Partial<EntryHeadStartParts> = {}): {
   const held = !entryStoringGranted(preferences);
   // The gate's slices first: applying the faces' style sheet and matching the gate's text take a while.
   if (held) (parts.fetchGateSlices ?? fetchGateSlices)(doc);
-  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[data-app-fonts-style]')) link.rel = 'stylesheet';
+  applyFontStyles(doc, !held);
   doc.documentElement.dataset.appFonts = '';
   if (held) {
-    void (parts.warmGateFonts ?? warmProtocolGateFonts)(doc);
+    const afterGate = () => applyFontStyles(doc, true);
+    (parts.warmGateFonts ?? warmProtocolGateFonts)(doc).then(afterGate, afterGate);
     // The platform services await the same load and report its failure.
     (parts.loadHeldStores ?? loadHeldStores)().catch(() => undefined);
   } else {

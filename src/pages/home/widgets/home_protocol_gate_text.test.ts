@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  fontStylesAfterGate,
   homeProtocolGateFaces,
   homeProtocolGateIntro,
   protocolGateFacesIn,
@@ -7,12 +8,13 @@ import {
   warmProtocolGateFonts,
 } from './home_protocol_gate_text';
 
-/** A page with the faces' style sheet link (applied or not) whose font loads are recorded. */
-function page(applied: boolean) {
+/** A page with the faces' style sheet link (applied or not, marked or not) whose font loads are recorded. */
+function page(applied: boolean, mark = '') {
   const listeners = new Map<string, () => void>();
   const loads: Array<[string, string]> = [];
   const link = {
     sheet: applied ? {} : null,
+    dataset: { appFontsStyle: mark },
     addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
   };
   const doc = {
@@ -50,6 +52,13 @@ describe('warmProtocolGateFonts', () => {
       expect(loads).toHaveLength(2);
       expect(protocolGateFacesIn()).toBe(true);
     }
+  });
+
+  it("asks at once where the page declares the gate's faces itself and names only the sheet that follows the gate", async () => {
+    const { doc, loads } = page(false, fontStylesAfterGate);
+    await warmProtocolGateFonts(doc);
+    expect(loads).toHaveLength(2);
+    expect(protocolGateFacesIn()).toBe(true);
   });
 
   it('never fails, even where the page has no font set; nothing counts as loaded then', async () => {

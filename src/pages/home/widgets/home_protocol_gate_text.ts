@@ -18,6 +18,13 @@ export const homeProtocolGateFaces: ReadonlyArray<readonly [face: string, text: 
   ],
 ];
 
+/**
+ * How index.html marks the faces' style sheet that holds none of the gate's
+ * faces (`data-app-fonts-style`): the build declares those in the page
+ * itself, and a start before consent applies this sheet once they are in.
+ */
+export const fontStylesAfterGate = 'after-gate';
+
 let _gateFacesIn = false;
 
 /**
@@ -34,13 +41,15 @@ export function resetProtocolGateFacesForTesting(): void {
 
 /**
  * Asks for the slices of the gate's text as soon as the faces' style sheet is
- * applied, so they load beside the home's code instead of after it. Never
- * fails: it is only a head start, the gate asks for its faces itself.
+ * applied (at once where the page declares the gate's faces itself and names
+ * only a sheet to come after the gate), so they load beside the home's code
+ * instead of after it. Never fails: it is only a head start, the gate asks
+ * for its faces itself.
  */
 export async function warmProtocolGateFonts(doc: Document = document): Promise<void> {
   try {
     const sheet = doc.querySelector<HTMLLinkElement>('link[data-app-fonts-style]');
-    if (sheet && !sheet.sheet)
+    if (sheet && !sheet.sheet && sheet.dataset?.appFontsStyle !== fontStylesAfterGate)
       await new Promise<void>((applied) => {
         sheet.addEventListener('load', () => applied(), { once: true });
         sheet.addEventListener('error', () => applied(), { once: true });
