@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { ChunkingContext, CodeSplittingGroup, ModuleInfo } from 'rolldown';
@@ -289,7 +289,7 @@ export const fontFacesAfterGateFile = 'assets/fonts/app_fonts_after_gate.css';
 /**
  * The consent gate's fonts in the app's index.html. The build names the
  * font slices the gate's text lies in in inert links (no `rel`,
- * `data-app-gate-font`): a start before consent starts their downloads as
+ * `data-app-gate-font`, the largest first): a start before consent starts their downloads as
  * its entry starts (`fetchGateSlices`), before the gate's text is matched
  * against the faces; a consented start fetches none of them. It also cuts
  * the faces' style sheet in two: the gate's faces (and the page's default
@@ -307,7 +307,12 @@ export function gateFontFaces(root: string = import.meta.dirname): Plugin {
     if (cut) return cut;
     const css = readFileSync(resolve(root, 'public/assets/fonts/app_fonts.css'), 'utf8');
     const slices = readFontFaceSlices(css);
-    const files = [...new Set(homeProtocolGateFaces.flatMap(([font, text]) => sliceFilesFor(slices, font, text)))];
+    // The largest first: the browser sends the first load's request at once, the others only once the
+    // rest of the entry has run (on a slow phone a tenth of a second later).
+    const bytes = (file: string) => statSync(resolve(root, 'public/assets/fonts', file)).size;
+    const files = [...new Set(homeProtocolGateFaces.flatMap(([font, text]) => sliceFilesFor(slices, font, text)))].sort(
+      (a, b) => bytes(b) - bytes(a),
+    );
     if (files.length === 0) throw new Error("the faces' style sheet holds no slice of the consent gate's text");
     cut = { files, sheet: splitFontFaceSheet(css, files, '/assets/fonts/') };
     return cut;

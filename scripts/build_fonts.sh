@@ -22,13 +22,15 @@
 # test_pages/, sample_server/, index.html). It is cut into slices of at most
 # SLICE_BYTES bytes and SLICE_CHARS characters, each with its own @font-face
 # and a unicode-range of exactly the characters it holds, so a page fetches
-# only the few slices its text needs. The order: ASCII, then the app's own
-# text (the consent gate's and the home's first, the rest by how often it
+# only the few slices its text needs. The order: the consent gate's text,
+# ASCII, then the app's own text (the home's first, the rest by how often it
 # occurs), the other punctuation, then common hanzi by the character
 # frequencies of jieba's word list. The consent gate, a new user's first
 # screen, gets slices of its own: the first slice ends after ASCII and the
-# gate's title (all its bold face draws), the second after the rest of the
-# gate's text, so the gate loads the fewest bytes its text needs.
+# gate's title, the second after the rest of the gate's text, so the gate
+# loads the fewest bytes its text needs; in the bold face, which the first
+# screen draws only the gate's title in, the first slice is the title alone
+# and ASCII comes after the gate's text.
 # FONTS_OUT writes the output to another folder (to compare a cut). Signs and emoji of the app's text that the
 # CJK faces lack come from Noto Sans Symbols 2 and Noto Color Emoji, declared
 # under every text family so every font stack draws them.
@@ -151,23 +153,29 @@ with open(os.path.join(os.path.dirname(jieba.__file__), 'dict.txt'), encoding='u
 def by_frequency(points):
     return sorted(points, key=lambda p: (-frequency.get(p, 0), p))
 
-# The order every face is cut in: ASCII, the app's own text (first screen
-# first), the other punctuation and signs, then common hanzi by frequency.
-# A slice never spans two runs: ASCII with the gate's title, the rest of the
-# gate's text, then all the rest.
-runs, seen = [], set()
-for group in (
-    [*range(0x20, 0x7F), *(ord(c) for c in gate_title)],
-    [p for p in own if p in shown_by['gate']],
-    [*own, *sorted(base | signs), *by_frequency(common)],
-):
-    run = []
-    for p in group:
-        if p not in seen:
-            run.append(p)
-            seen.add(p)
-    runs.append(run)
-order = [p for run in runs for p in run]
+# The order the bold serif, which the first screen draws the gate's title in
+# and nothing else, is cut in: the gate's title, the rest of the gate's text,
+# ASCII, the app's own text (the home's first), the other punctuation and
+# signs, then common hanzi by frequency. The other faces keep ASCII with the
+# gate's title first (the first screen draws ASCII in the regular serif: the
+# gate's spaces, the home's counts). A slice never spans two runs of its
+# face's order.
+def cut_runs(groups):
+    runs, seen = [], set()
+    for group in groups:
+        run = []
+        for p in group:
+            if p not in seen:
+                run.append(p)
+                seen.add(p)
+        runs.append(run)
+    return runs
+
+gate_rest = [p for p in own if p in shown_by['gate']]
+everything = [*own, *sorted(base | signs), *by_frequency(common)]
+gate_face_runs = cut_runs(([ord(c) for c in gate_title], gate_rest, [*range(0x20, 0x7F)], everything))
+other_face_runs = cut_runs(([*range(0x20, 0x7F), *(ord(c) for c in gate_title)], gate_rest, everything))
+title_only_faces = {'noto_serif_sc_bold'}
 
 def ranges(points):
     """Runs of consecutive code points as unicode-range text."""
@@ -237,11 +245,14 @@ def rule(family, weight, file, points, local_names=()):
 
 rules = []
 cjk_held = set()
+# The slice of each face that holds ASCII (the numbers' family draws with the sans one).
+ascii_slice = {}
 for stem, collection, face, family, weight, local_names in faces:
     path = str(pathlib.Path(noto) / collection)
     index = [f['name'].getDebugName(4) for f in TTCollection(path).fonts].index(face)
     source = set(TTFont(path, fontNumber=index, lazy=True).getBestCmap())
-    wanted = [p for p in order if p in source]
+    runs = gate_face_runs if stem in title_only_faces else other_face_runs
+    wanted = [p for run in runs for p in run if p in source]
     cjk_held |= set(wanted)
     # Where each run of the order ends in what this face holds: no slice reaches over one.
     run_ends, at = [], 0
@@ -257,7 +268,10 @@ for stem, collection, face, family, weight, local_names in faces:
     font.save(str(whole))
     number, at, per_char = 0, 0, None
     while at < len(wanted):
-        # A guess from the last slice's bytes per character, shrunk until the slice fits.
+        # A guess from the last slice's bytes per character, shrunk until the slice fits. A run
+        # starts without one: a few characters of a short run carry the file's own overhead.
+        if at in run_ends:
+            per_char = None
         count = min(max_slice_chars, next(end for end in run_ends if end > at) - at)
         if per_char:
             count = max(1, min(count, int(max_slice_bytes * 0.92 / per_char)))
@@ -274,6 +288,8 @@ for stem, collection, face, family, weight, local_names in faces:
             sys.exit(f'{stem}_{number}: lost ' + ' '.join(f'U+{p:04X}' for p in lost[:20]))
         target = out / f'{stem}_{number}.woff2'
         target.write_bytes(data)
+        if 0x41 in points:
+            ascii_slice[stem] = target.name
         # The packaged file comes first; the local() names only help if it cannot load.
         rules.append(rule(family, weight, target.name, points, local_names))
         for alias in family_aliases.get(family, ()):
@@ -322,8 +338,8 @@ header = """/* Generated by scripts/build_fonts.sh: do not edit by hand.
    faces lack (SIL Open Font License, see OFL.txt). Each face is cut into small
    slices with a unicode-range of exactly the characters a slice holds, so a
    page fetches only the slices its text needs. The slices follow one order:
-   ASCII, the app's own text (the first screen's first, then by how often it
-   occurs), other punctuation, then common hanzi by frequency.
+   the consent gate's text, ASCII, the app's own text (the home's first, then
+   by how often it occurs), other punctuation, then common hanzi by frequency.
    font-display: swap draws text at once in a fallback and swaps the packaged
    glyphs in when they arrive. */
 """
@@ -335,7 +351,7 @@ defaults = """
   font-style: normal;
   font-weight: 100 900;
   font-display: swap;
-  src: url('./noto_sans_sc_bold_0.woff2') format('woff2'), local('Noto Sans CJK SC Bold'), local('Noto Sans SC Bold');
+  src: url('./ASCII_SLICE') format('woff2'), local('Noto Sans CJK SC Bold'), local('Noto Sans SC Bold');
   unicode-range: U+20-7E;
 }
 :root {
@@ -362,7 +378,7 @@ samp {
   font-family: ui-monospace, 'DejaVu Sans Mono', 'Source Han Serif CN', monospace;
 }
 """
-(out / 'app_fonts.css').write_text(header + ''.join(rules) + defaults)
+(out / 'app_fonts.css').write_text(header + ''.join(rules) + defaults.replace('ASCII_SLICE', ascii_slice['noto_sans_sc_bold']))
 PY
 
 # The licence travels with the fonts: each font's own copyright line, then the

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { homeProtocolGateFaces } from '../src/pages/home/widgets/home_protocol_gate_text';
+import { homeProtocolGateFaces, homeProtocolGateTitle } from '../src/pages/home/widgets/home_protocol_gate_text';
 import { type FontFaceSlice, readFontFaceSlices, sliceFilesFor } from './font_face_slices';
 
 // The committed output of build_fonts.sh: the style sheet, its slices and
@@ -77,9 +77,10 @@ describe('packaged font slices', () => {
       'Source Han Serif CN 700',
     ]);
     for (const [face, list] of faces) {
-      // The numbers' family is one range of the display face's first slice.
+      // The numbers' family is one range of the display face's ASCII slice.
       if (face.startsWith('MiSans')) {
-        expect(list.map((slice) => slice.file)).toEqual(['noto_sans_sc_bold_0.woff2']);
+        const ascii = faces.get('Alimama 100 900')!.find((slice) => slice.points.has(0x41))!;
+        expect(list.map((slice) => slice.file)).toEqual([ascii.file]);
         expect([...list[0].points].every((p) => p >= 0x20 && p <= 0x7e)).toBe(true);
         continue;
       }
@@ -99,8 +100,9 @@ describe('packaged font slices', () => {
     expect(readFileSync(join(fonts, 'OFL.txt'), 'utf8')).toContain('SIL OPEN FONT LICENSE Version 1.1');
   });
 
-  it('gives each character of a face to one slice only, the first slice ASCII and the consent gate first', () => {
+  it("gives each character of a face to one slice only, the consent gate's first, its title alone in the bold face", () => {
     const ascii = Array.from({ length: 0x7f - 0x20 }, (_, i) => i + 0x20);
+    const title = new Set([...homeProtocolGateTitle].map((c) => c.codePointAt(0)));
     expect(gateText.length).toBeGreaterThan(50);
     for (const [face, list] of textFaces) {
       const seen = new Map<number, string>();
@@ -109,22 +111,39 @@ describe('packaged font slices', () => {
           expect(seen.get(point), `${face}: U+${point.toString(16)} in two slices`).toBeUndefined();
           seen.set(point, slice.file);
         }
-      const first = list[0];
-      expect(first.file).toMatch(/_0\.woff2$/);
-      expect(ascii.filter((p) => !first.points.has(p)).map((p) => String.fromCodePoint(p))).toEqual([]);
+      const [first, second, third] = list;
+      expect([first, second, third].map((slice) => slice?.file)).toEqual(
+        [0, 1, 2].map((n) => expect.stringMatching(new RegExp(`_${n}\\.woff2$`))),
+      );
       // The gate, the first thing a new user reads, needs the first two slices of a face, no others.
       const gate = slicesFor(list, gateText);
       expect(gate.missing, face).toEqual([]);
-      expect([...gate.files].sort(), face).toEqual(expect.arrayContaining([first.file]));
       expect(
-        [...gate.files].every((file) => file === first.file || file === list[1].file),
-        `${face}: ${[...gate.files]}`,
+        [...gate.files].every((file) => file === first!.file || file === second!.file),
+        face,
       ).toBe(true);
+      if (face === 'Source Han Serif CN 700') {
+        // The face the first screen draws only the gate's title in: the title alone first, the rest
+        // of the gate's text, then ASCII all in the third.
+        expect(new Set(first!.points), face).toEqual(title);
+        expect(new Set(ascii.map((p) => seen.get(p))), face).toEqual(new Set([third!.file]));
+      } else {
+        // The others start with ASCII (the first screen draws it in the regular face) and the title.
+        expect(
+          ascii.filter((p) => !first!.points.has(p)).map((p) => String.fromCodePoint(p)),
+          face,
+        ).toEqual([]);
+      }
     }
-    // The gate draws its title in the bold face and its text in the regular one: well under the first screen's 150 KB.
-    const regular = slicesFor(faces.get('Source Han Serif CN 400')!, gateText).files;
-    const bold = slicesFor(faces.get('Source Han Serif CN 700')!, gateText.slice(0, 12)).files;
-    expect(bytesOf(new Set([...regular, ...bold]))).toBeLessThanOrEqual(150 * 1024);
+    // The gate draws its title in the bold face and its text in the regular one: its own glyphs, a
+    // small part of the first screen's 150 KB.
+    const regular = slicesFor(
+      faces.get('Source Han Serif CN 400')!,
+      gateText.slice(homeProtocolGateTitle.length),
+    ).files;
+    const bold = slicesFor(faces.get('Source Han Serif CN 700')!, homeProtocolGateTitle).files;
+    expect(bold).toEqual(new Set(['noto_serif_sc_bold_0.woff2']));
+    expect(bytesOf(new Set([...regular, ...bold]))).toBeLessThanOrEqual(48 * 1024);
   });
 
   it('holds every character of the UI strings and the sample content, signs and emoji included, in every text face', () => {

@@ -1,5 +1,14 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import type { ChunkingContext, CodeSplittingGroup, ModuleInfo } from 'rolldown';
@@ -254,12 +263,16 @@ describe('the builds', () => {
     // inert links (the parser fetches none of them), each file shipped.
     const gateSlices = [...html.matchAll(/<link\b[^>]*\bdata-app-gate-font\b[^>]*>/g)].map(([tag]) => tag);
     expect(gateSlices.length).toBeGreaterThan(0);
+    const sliceBytes: number[] = [];
     for (const tag of gateSlices) {
       expect(tag).not.toMatch(/\srel=/);
       const href = /\bhref="\/(assets\/fonts\/[^"]+\.woff2)"/.exec(tag)?.[1];
       expect(href, tag).toBeDefined();
       expect(existsSync(join(dir, 'ship', href!)), href).toBe(true);
+      sliceBytes.push(statSync(join(dir, 'ship', href!)).size);
     }
+    // The largest first: of the loads the entry starts in one go, the browser sends only the first at once.
+    expect(sliceBytes).toEqual([...sliceBytes].sort((a, b) => b - a));
     // The still picture is an element of the page itself, drawn before any script runs: the very
     // file the surface shows, with its size and a high fetch priority, beside the app's root
     // (so mounting the app keeps it), and fetched by nothing else.

@@ -16,7 +16,9 @@ export interface EntryHeadStartParts {
 
 /**
  * Starts the downloads of the consent gate's font slices that the build
- * names in index.html (`link[data-app-gate-font]`, inert links). Each load
+ * names in index.html (`link[data-app-gate-font]`, inert links), in their
+ * order (the browser sends the first request at once, the others once the
+ * entry has run: the build names the largest first). Each load
  * is a face of its own, never added to the page's fonts: the style sheet's
  * faces for the same files use the download it started. Never fails.
  */
