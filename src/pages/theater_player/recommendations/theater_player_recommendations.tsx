@@ -1,4 +1,11 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { appRouteObserver } from '../../../core/navigation/app_route_observer';
 import { Platform } from '../../../platform/platform';
 import type { ChangeNotifier } from '../../../platform/runtime/change_notifier';
@@ -16,8 +23,10 @@ import {
   theaterCardTransform,
   theaterCarouselClampPage,
   theaterCarouselGeometry,
-  theaterCarouselItemIndex,
+  theaterCarouselSlotItems,
+  theaterCarouselSlotPage,
   theaterCarouselStartPage,
+  theaterCarouselWindowStart,
 } from './theater_recommendation_carousel_layout';
 import './theater_player_recommendations.css';
 
@@ -207,13 +216,19 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
   const size = useBoxSize(ref);
   const count = items.length;
   // The position moves every frame of a drag or a snap: it lives in a ref and moves the cards' styles
-  // directly; React redraws only when the window of drawn pages moves.
+  // directly. The cards sit in six slots in a fixed order; the window of drawn pages moving on only
+  // changes which page each slot stands for, so React redraws only when a slot shows another item
+  // (never when the item count divides six) and no card element is ever moved among its siblings.
   const positionRef = useRef(theaterCarouselStartPage(count));
-  // Each drawn card and the page it shows now (its own ref keeps this up to date).
+  const firstRef = useRef(theaterCarouselWindowStart(positionRef.current));
+  const slotItems = theaterCarouselSlotItems(firstRef.current, count);
+  const slotItemsRef = useRef(slotItems);
+  slotItemsRef.current = slotItems;
+  const [, redraw] = useState(0);
+  // Each drawn card and its slot.
   const cards = useRef(new Map<HTMLButtonElement, number>());
   const written = useRef(new WeakMap<HTMLElement, { transform: string; opacity: string; zIndex: string }>());
-  const [first, setFirst] = useState(() => Math.floor(positionRef.current) - 2);
-  const firstRef = useRef(first);
+  const shownPage = useRef<string | null>(null);
   const geometryRef = useRef({ W: 0, cardWidth: 0, pageWidth: 0, top: 0 });
   const place = (element: HTMLElement, page: number, at: number) => {
     const g = geometryRef.current;
@@ -229,17 +244,32 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
     if (last?.zIndex !== zIndex) element.style.zIndex = zIndex;
     written.current.set(element, { transform, opacity, zIndex });
   };
-  const setPosition = (next: number) => {
-    positionRef.current = next;
-    for (const [element, page] of cards.current) place(element, page, next);
-    // Only a new window is a state change: an unchanged one must not even queue a render.
-    const window = Math.floor(next) - 2;
-    if (window !== firstRef.current) {
-      firstRef.current = window;
-      setFirst(window);
+  const placeCards = () => {
+    const at = positionRef.current;
+    for (const [element, slot] of cards.current) place(element, theaterCarouselSlotPage(slot, firstRef.current), at);
+    const page = String(Math.round(at));
+    if (ref.current && shownPage.current !== page) {
+      ref.current.dataset.page = page;
+      shownPage.current = page;
     }
   };
-  const position = positionRef.current;
+  const setPosition = (next: number) => {
+    positionRef.current = next;
+    const first = theaterCarouselWindowStart(next);
+    if (first !== firstRef.current) {
+      firstRef.current = first;
+      const shown = slotItemsRef.current;
+      const nextItems = theaterCarouselSlotItems(first, count);
+      // Only a slot showing another item is a state change: the same items must not even queue a render.
+      if (nextItems.some((item, slot) => item !== shown[slot])) {
+        slotItemsRef.current = nextItems;
+        redraw((n) => n + 1);
+      }
+    }
+    placeCards();
+  };
+  // Cards drawn or redrawn take their place before the frame shows them.
+  useLayoutEffect(placeCards);
   const drag = useRef<{ x: number; start: number; moved: boolean } | null>(null);
   const animation = useRef<number | null>(null);
   const ready = useRef(false);
@@ -296,37 +326,31 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
   };
 
   geometryRef.current = { W, cardWidth: geometry.cardWidth, pageWidth: geometry.pageWidth, top: geometry.top };
-  const pages: number[] = [];
-  for (let page = first; page <= first + 5; page++) {
-    if (count < 3 && (page < 0 || page >= count)) continue;
-    pages.push(page);
-  }
   const radius = Math.min(Math.max(0.055 * geometry.cardWidth, 10), 26);
   return (
     <div
       ref={ref}
       className="theater-recommendations-carousel"
       data-key="theater-recommendations-carousel"
-      data-page={Math.round(position)}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
     >
       {size
-        ? pages.map((page) => {
-            const item = items[theaterCarouselItemIndex(page, count)]!;
-            const transform = theaterCardTransform(page, position, geometry.cardWidth, geometry.top);
-            const left = W / 2 + (page - position) * geometry.pageWidth - geometry.cardWidth / 2;
+        ? slotItems.map((itemIndex, slot) => {
+            if (itemIndex === null) return null;
+            const item = items[itemIndex]!;
             return (
               <button
                 type="button"
-                // Six slots around the window: a card moving from one end to the other keeps its element
-                // (and, when the item count divides six, its picture).
-                key={theaterCarouselItemIndex(page, 6)}
+                // A card moving from one end of the window to the other keeps its element (and, when the
+                // item count divides six, its picture).
+                // biome-ignore lint/suspicious/noArrayIndexKey: the slot is the card's identity
+                key={slot}
                 ref={(element) => {
                   if (!element) return;
-                  cards.current.set(element, page);
+                  cards.current.set(element, slot);
                   written.current.delete(element);
                   return () => {
                     cards.current.delete(element);
@@ -341,9 +365,6 @@ function TheaterRecommendationCarousel({ items, reservedHeight, onReady, onOpen 
                   width: geometry.cardWidth,
                   height: geometry.cardHeight,
                   borderRadius: radius,
-                  transform: `translate3d(${left}px, 0, 0) ${transform.matrix}`,
-                  opacity: transform.opacity,
-                  zIndex: 10 - Math.round(Math.abs(page - position)),
                 }}
                 onClick={() => {
                   if (!drag.current?.moved) onOpen(item);

@@ -1,10 +1,15 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   theaterCardTransform,
   theaterCarouselClampPage,
   theaterCarouselGeometry,
   theaterCarouselItemIndex,
+  theaterCarouselSlotCount,
+  theaterCarouselSlotItems,
+  theaterCarouselSlotPage,
   theaterCarouselStartPage,
+  theaterCarouselWindowStart,
 } from './theater_recommendation_carousel_layout';
 
 describe('theaterCarouselGeometry', () => {
@@ -45,6 +50,61 @@ describe('endless pages', () => {
     expect(theaterCarouselClampPage(3, 2)).toBe(1);
     expect(theaterCarouselClampPage(-7, 3)).toBe(-7);
     expect(theaterCarouselClampPage(5, 1)).toBe(0);
+  });
+});
+
+describe('card slots', () => {
+  it.each([
+    // position, first page of the window
+    [30000, 29998],
+    [30000.99, 29998],
+    [30001, 29999],
+    [-0.5, -3],
+    [0, -2],
+  ])('at %d the window starts at page %d', (position, first) => {
+    expect(theaterCarouselWindowStart(position)).toBe(first);
+  });
+
+  it('each slot stands for one page of the window, and a moved window keeps the other slots on their pages', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -100_000, max: 100_000 }), (first) => {
+        const pages = [0, 1, 2, 3, 4, 5].map((slot) => theaterCarouselSlotPage(slot, first));
+        expect([...pages].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5].map((i) => first + i));
+        pages.forEach((page, slot) => {
+          expect(theaterCarouselItemIndex(page, theaterCarouselSlotCount)).toBe(slot);
+          // One page on, only the slot of the page that left takes the page that came in.
+          const moved = theaterCarouselSlotPage(slot, first + 1);
+          expect(moved).toBe(page === first ? first + 6 : page);
+        });
+      }),
+    );
+  });
+
+  it.each([
+    // first, count, the item of each slot
+    ['six items: each slot keeps its item wherever the window is', 29998, 6, [0, 1, 2, 3, 4, 5]],
+    ['six items one page on', 29999, 6, [0, 1, 2, 3, 4, 5]],
+    // Pages 39998 … 40003 sit in slots 2, 3, 4, 5, 0, 1.
+    ['four items', 39998, 4, [2, 3, 2, 3, 0, 1]],
+    ['four items one page on: page 40004 takes the slot of page 39998', 39999, 4, [2, 3, 0, 3, 0, 1]],
+    ['four items two pages on', 40000, 4, [2, 3, 0, 1, 0, 1]],
+    ['seven items', 69998, 7, [2, 3, 5, 6, 0, 1]],
+    ['two items do not loop: only pages 0 and 1 are drawn', -2, 2, [0, 1, null, null, null, null]],
+    ['two items on their second page', -1, 2, [0, 1, null, null, null, null]],
+    ['one item', -2, 1, [0, null, null, null, null, null]],
+    ['no items draw nothing', 0, 0, [null, null, null, null, null, null]],
+  ])('%s', (_name, first, count, expected) => {
+    expect(theaterCarouselSlotItems(first, count)).toEqual(expected);
+  });
+
+  it('a slot shows the item of the page it stands for, from three items on', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -10_000, max: 10_000 }), fc.integer({ min: 3, max: 40 }), (first, count) => {
+        theaterCarouselSlotItems(first, count).forEach((item, slot) => {
+          expect(item).toBe(theaterCarouselItemIndex(theaterCarouselSlotPage(slot, first), count));
+        });
+      }),
+    );
   });
 });
 

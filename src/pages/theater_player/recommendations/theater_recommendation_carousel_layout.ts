@@ -41,6 +41,35 @@ export function theaterCarouselItemIndex(page: number, count: number): number {
   return ((page % count) + count) % count;
 }
 
+/** The carousel draws six cards, each in a slot of its own that it keeps while the carousel moves. */
+export const theaterCarouselSlotCount = 6;
+
+/** The first page of the window of drawn pages at `position`: two to the left of the page in the middle. */
+export function theaterCarouselWindowStart(position: number): number {
+  return Math.floor(position) - 2;
+}
+
+/** The page slot `slot` draws while the window starts at `first`: the one page of the window in that slot. */
+export function theaterCarouselSlotPage(slot: number, first: number): number {
+  return first + theaterCarouselItemIndex(slot - first, theaterCarouselSlotCount);
+}
+
+/**
+ * The item each slot shows while the window starts at `first`, by slot:
+ * its index, or null where the slot's page is not drawn (beyond either end
+ * of a list of one or two items).
+ */
+export function theaterCarouselSlotItems(first: number, count: number): (number | null)[] {
+  const items: (number | null)[] = [];
+  for (let slot = 0; slot < theaterCarouselSlotCount; slot++) {
+    const page = theaterCarouselSlotPage(slot, first);
+    items.push(
+      count === 0 || (count < 3 && (page < 0 || page >= count)) ? null : theaterCarouselItemIndex(page, count),
+    );
+  }
+  return items;
+}
+
 /** The pages a position may move to: endless from 3 items, else 0 … count − 1 (one item does not move). */
 export function theaterCarouselClampPage(page: number, count: number): number {
   if (count >= 3) return page;
