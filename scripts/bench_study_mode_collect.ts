@@ -41,10 +41,16 @@ function recordFrames(page: Page, ms: number, until: string | null, tap: string 
     const began = performance.now();
     const until = ${JSON.stringify(until)};
     let seen = until === null;
+    // The element once found is only asked whether it is still there: a document-wide query
+    // per frame would spend the measured frames' time on the probe itself.
+    let found = null;
     const tick = (now) => {
       if (last !== null) gaps.push(now - last);
       last = now;
-      const present = until !== null && document.querySelector(until) !== null;
+      if (until !== null && (found === null || !found.isConnected || !found.matches(until))) {
+        found = document.querySelector(until);
+      }
+      const present = found !== null;
       seen = seen || present;
       const gone = until !== null && gaps.length > 3 && !present;
       // Never seen, the awaited element measured nothing: no frames are returned.

@@ -16,6 +16,7 @@ import {
   isStudyModeVideoLoadFailed,
   normalizeStudyModeVideoUrls,
   StudyModeController,
+  type StudyModeControllerServices,
   StudyModeIntroAnimationCue,
   StudyModeIntroContentType,
   StudyModeStage,
@@ -121,7 +122,7 @@ describe('StudyModeController', () => {
     vi.useRealTimers();
   });
 
-  function open(data = entry()): StudyModeController {
+  function open(data = entry(), extra: StudyModeControllerServices = {}): StudyModeController {
     const store = {
       markIntroCompleted: (id: number) => {
         marks.push(id);
@@ -156,6 +157,7 @@ describe('StudyModeController', () => {
         },
       },
       showToast: (text) => toasts.push(text),
+      ...extra,
     });
     made.push(c);
     return c;
@@ -223,6 +225,29 @@ describe('StudyModeController', () => {
     expect(node(c)).toBe('modes');
     expect(videos[0]!.isReleased).toBe(true);
     expect(seen).toEqual(['open1:0', 'video:0', 'modes+video', 'modes']);
+  });
+
+  it('drops the collected video at the end of the collect at once but lets it go only when the page is idle', async () => {
+    const idle: (() => void)[] = [];
+    const c = open(entry({ urls: [url(1)], narrator: false }), { releaseWhenIdle: (release) => idle.push(release) });
+    c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await c.completeActiveIntroAnimation();
+    await vi.advanceTimersByTimeAsync(0);
+    await playToEnd(c);
+    expect(node(c)).toBe('modes+video');
+    c.clearModeSelectionVideoTransition();
+    // The selection stands alone at once; the video still plays on, off the page, until idle.
+    expect(node(c)).toBe('modes');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(videos[0]!.isReleased).toBe(false);
+    expect(idle).toHaveLength(1);
+    idle[0]!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(videos[0]!.isReleased).toBe(true);
+    // A second end (nothing kept any more) asks for nothing.
+    c.clearModeSelectionVideoTransition();
+    expect(idle).toHaveLength(1);
   });
 
   it('with three URLs: open1, video 0, open2, narrated video 1, video 2 fresh, then the modes', async () => {

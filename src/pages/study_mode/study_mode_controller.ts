@@ -314,6 +314,11 @@ export interface StudyModeControllerServices {
   api?: Pick<StudyModeApi, 'reportModeVideoPlay'>;
   /** An information toast replacing the one on screen. */
   showToast?: (message: string) => void;
+  /**
+   * Runs the release of the video the collect dropped, once the page has time for it: letting a
+   * playing video go takes milliseconds the frames around the collect's end need. At once when absent.
+   */
+  releaseWhenIdle?: (release: () => void) => void;
 }
 
 export class StudyModeController extends ChangeNotifier {
@@ -324,6 +329,7 @@ export class StudyModeController extends ChangeNotifier {
   private readonly _narratorAudioControllerBuilder: () => AppAudioController;
   private readonly _api: Pick<StudyModeApi, 'reportModeVideoPlay'>;
   private readonly _showToast: (message: string) => void;
+  private readonly _releaseWhenIdle: (release: () => void) => void;
   private _state: StudyModeFlowViewState;
   private _narratorSession: _StudyModeNarratorSession | null = null;
   private _narratorCloseChain: Promise<void> = Promise.resolve();
@@ -361,6 +367,7 @@ export class StudyModeController extends ChangeNotifier {
       services.narratorAudioControllerBuilder ?? (() => AppAudioController.create());
     this._api = services.api ?? StudyModeApi.shared;
     this._showToast = services.showToast ?? showNarratorToast;
+    this._releaseWhenIdle = services.releaseWhenIdle ?? ((release) => release());
     this._state = StudyModeFlowViewState.initial(entryData);
   }
 
@@ -466,7 +473,7 @@ export class StudyModeController extends ChangeNotifier {
     if (s.stage !== StudyModeStage.modeSelection || !s.modeSelectionVideoTransition) return;
     const controller = s.videoController;
     this._publish(s.copyWith({ videoController: null, modeSelectionVideoTransition: false }));
-    if (controller !== null) void controller.release().catch(() => {});
+    if (controller !== null) this._releaseWhenIdle(() => void controller.release().catch(() => {}));
   }
 
   updateEntryData(entry: StudyModeEntryData): void {

@@ -236,6 +236,14 @@ function StageBody({ page }: { page: StudyModePageState }): ReactNode {
   );
 }
 
+/** The longest the release of the collected video waits for an idle moment. */
+const releaseIdleWaitMs = 1000;
+
+function releaseWhenIdle(release: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => release(), { timeout: releaseIdleWaitMs });
+  else setTimeout(release, 0);
+}
+
 function appServices(
   navigator: ReturnType<typeof useNavigator>,
   page: () => StudyModePageState | null,
@@ -244,7 +252,8 @@ function appServices(
   const tabStore = new StudentPoemStudyTabPreferenceStore();
   return {
     fetchEntry: (url, poemId) => StudyModeApi.shared.fetchEntry(url, poemId),
-    createFlowController: (entry) => new StudyModeController(entry, introStore, entry.poemId, entry.videoUrls),
+    createFlowController: (entry) =>
+      new StudyModeController(entry, introStore, entry.poemId, entry.videoUrls, { releaseWhenIdle }),
     tracker: appSpmPageBrowseTracker,
     maybePop: () => navigator.maybePop(),
     pushFromDic: (payload, referSpm) =>

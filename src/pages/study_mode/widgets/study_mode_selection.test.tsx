@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppVideoController } from '../../../core/video/app_video_controller';
+import { AppVideoController } from '../../../core/video/app_video_controller';
+import { VideoTestRig } from '../../../core/video/video_test_rig';
 import { ChangeNotifier } from '../../../platform/runtime/change_notifier';
 import { StudyModeFlowViewState, StudyModeIntroContentType, StudyModeStage } from '../study_mode_controller';
 import { StudyModeEntryData } from '../study_mode_models';
@@ -107,5 +108,66 @@ describe('StudyModeSelectionLayers', () => {
     );
     expect(cardBuilds.count).toBe(2);
     expect(view.container.querySelector('[data-key="study-mode-poem-title"]')?.textContent).toBe('静夜思');
+  });
+
+  describe('the collect overlay at its end', () => {
+    const sized = (name: 'offsetWidth' | 'offsetHeight', value: number) =>
+      vi.spyOn(HTMLElement.prototype, name, 'get').mockReturnValue(value);
+    const frames: FrameRequestCallback[] = [];
+    /** Runs the frame callbacks waiting, at `now`. */
+    const frame = (now: number) => {
+      for (const callback of frames.splice(0)) act(() => callback(now));
+    };
+
+    function collecting() {
+      sized('offsetWidth', 1920);
+      sized('offsetHeight', 1080);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+      vi.stubGlobal('cancelAnimationFrame', () => {});
+      const last = StudyModeEntryData.fromJson({ id: 102, title: '登鹳雀楼', video: ['a.mp4', 'b.mp4'] });
+      const video = new AppVideoController({ engine: new VideoTestRig().engine() });
+      const flow = { clearModeSelectionVideoTransition: vi.fn() };
+      const state = StudyModeFlowViewState.initial(last).copyWith({
+        stage: StudyModeStage.modeSelection,
+        modeSelectionVideoTransition: true,
+        videoController: video,
+        activeVideoIndex: 1,
+      });
+      const page = { ...fakePage(), flowController: flow } as unknown as StudyModePageState;
+      const view = render(<StudyModeSelectionLayers page={page} state={state} entry={last} />);
+      const box = () =>
+        view.container.querySelector('[data-key="study-mode-video-collect-video"]')?.parentElement as HTMLElement;
+      return { view, flow, box };
+    }
+
+    afterEach(() => {
+      frames.length = 0;
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    it('draws its last, faded frame, then ends the transition in a task of its own', () => {
+      const { flow, box } = collecting();
+      for (let now = 0; now < 900; now += 16) frame(now);
+      expect(box().style.opacity).not.toBe('0');
+      frame(916);
+      // The frame that reaches the end draws the overlay faded out and ends nothing in that frame.
+      expect(box().style.opacity).toBe('0');
+      expect(box().style.width).toBe('294px');
+      expect(flow.clearModeSelectionVideoTransition).not.toHaveBeenCalled();
+      expect(frames).toHaveLength(0);
+      vi.advanceTimersByTime(0);
+      expect(flow.clearModeSelectionVideoTransition).toHaveBeenCalledTimes(1);
+    });
+
+    it('ends nothing once it is gone before its end ran (the flow moved on)', () => {
+      const { view, flow } = collecting();
+      for (let now = 0; now <= 916; now += 16) frame(now);
+      view.unmount();
+      vi.advanceTimersByTime(10);
+      expect(flow.clearModeSelectionVideoTransition).not.toHaveBeenCalled();
+    });
   });
 });

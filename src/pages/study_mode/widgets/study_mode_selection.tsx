@@ -355,6 +355,7 @@ const StudyModeVideoCollectOverlay = memo(function StudyModeVideoCollectOverlay(
   const px = useLogicalPixels();
   const ticker = useTickerEnabled();
   const done = useRef(false);
+  const ending = useRef<ReturnType<typeof setTimeout> | null>(null);
   const elapsed = useRef(0);
   const flowRef = useRef(flow);
   flowRef.current = flow;
@@ -362,6 +363,13 @@ const StudyModeVideoCollectOverlay = memo(function StudyModeVideoCollectOverlay(
   const width = (size?.width ?? 0) / zoom;
   const height = (size?.height ?? 0) / zoom;
   const start = largestRectForAspectRatio(width, height, 16 / 9);
+  // An end still waiting when the overlay goes (the flow moved on) is not needed any more.
+  useEffect(
+    () => () => {
+      if (ending.current !== null) clearTimeout(ending.current);
+    },
+    [],
+  );
   // The frame loop writes the box's style directly: no React render per frame. The video keeps
   // the start size and only moves and scales inside the shrinking frame, so a frame lays out and
   // paints no video box anew. The frame in place is drawn before the first paint, so the box
@@ -396,9 +404,14 @@ const StudyModeVideoCollectOverlay = memo(function StudyModeVideoCollectOverlay(
       const raw = Math.min(elapsed.current / collectDurationMs, 1);
       draw(raw);
       if (raw >= 1) {
+        // The last frame (fully faded) is drawn first; the overlay's removal and the end of the
+        // flow's transition follow in a task of their own, not in this frame's work.
         if (!done.current) {
           done.current = true;
-          flowRef.current.clearModeSelectionVideoTransition();
+          ending.current = setTimeout(() => {
+            ending.current = null;
+            flowRef.current.clearModeSelectionVideoTransition();
+          }, 0);
         }
         return;
       }
@@ -452,7 +465,10 @@ const StudyModeVideoCollectOverlay = memo(function StudyModeVideoCollectOverlay(
             )}
           </div>
           {running && showHint && (
-            <div ref={hintBox} style={{ position: 'absolute', top: 0, right: 0, transformOrigin: 'top right' }}>
+            <div
+              ref={hintBox}
+              style={{ position: 'absolute', top: 0, right: 0, transformOrigin: 'top right', willChange: 'transform' }}
+            >
               <StudyModeJourneyHintOverlay
                 controller={controller}
                 top={56 * s}
