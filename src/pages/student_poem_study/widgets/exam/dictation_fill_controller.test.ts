@@ -133,7 +133,15 @@ describe('blank-fill question: filling', () => {
 
   it('flies a fixed-slot option and fills on landing; taps during the flight are ignored', () => {
     const { controller, option, flights } = rig(twoBlanks(), {}, { fly: true });
+    let changes = 0;
+    controller.addListener(() => changes++);
     controller.handleOptionTap(option('o2'));
+    // The tap itself draws nothing: the chip stays until its flight is first drawn.
+    expect(changes).toBe(0);
+    expect(controller.flyingOptionId).toBeNull();
+    controller.handleOptionTap(option('o1'));
+    expect(flights).toHaveLength(1);
+    flights[0]!.shown();
     expect(controller.flyingOptionId).toBe('o2');
     expect(controller.flightBlankId).toBe('b2');
     expect(controller.filledOptionIds.size).toBe(0);
@@ -148,6 +156,32 @@ describe('blank-fill question: filling', () => {
     expect(controller.filledOptionIds.size).toBe(1);
     flights[1]!.complete();
     expect(controller.filledOptionIds.size).toBe(0);
+  });
+
+  it('a flight that finds no boxes completes unshown; one left behind by a new question does nothing', () => {
+    const { controller, option, flights } = rig(twoBlanks(), {}, { fly: true });
+    controller.handleOptionTap(option('o2'));
+    // Measured and found nothing: the fill happens without the chip ever hiding for a flight.
+    flights[0]!.complete();
+    expect([...controller.filledOptionIds]).toEqual([['b2', 'o2']]);
+    expect(controller.flyingOptionId).toBeNull();
+    flights[0]!.shown();
+    expect(controller.flyingOptionId).toBeNull();
+    controller.handleOptionTap(option('o1'));
+    expect(flights).toHaveLength(2);
+    const next = question(blankFillJson('q2', [{ id: 'o1', text: '明月', right: 'b1' }], ['床前[b1:2]光']));
+    controller.update({ ...controller.inputs, question: next });
+    controller.handleOptionTap(option('o1'));
+    expect(flights).toHaveLength(3);
+    // The old question's flight, measured late, neither shows nor lands the new one's.
+    flights[1]!.shown();
+    flights[1]!.complete();
+    expect(controller.flyingOptionId).toBeNull();
+    expect(controller.filledOptionIds.size).toBe(0);
+    flights[2]!.shown();
+    expect(controller.flightBlankId).toBe('b1');
+    flights[2]!.complete();
+    expect([...controller.filledOptionIds]).toEqual([['b1', 'o1']]);
   });
 
   it('fills and clears at once, without asking for a flight, when the platform asks for less motion', () => {

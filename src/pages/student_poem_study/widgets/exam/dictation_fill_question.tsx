@@ -3,7 +3,7 @@
  * the feedback on the right, the flow button below it, and the chips that
  * fly between panel and blank through the root overlay.
  */
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { AppAudioController } from '../../../../core/audio/playback/app_audio_controller';
 import { AppAudioPlaybackRequest } from '../../../../core/audio/playback/app_audio_playback_request';
 import { AppAudioConfig } from '../../../../core/audio/playback/app_audio_state';
@@ -14,6 +14,7 @@ import { overlayHostElement, useOverlay } from '../../../../platform/toolkit/ove
 import { prefersReducedMotion } from '../../../../platform/toolkit/reduced_motion';
 import type { TextMeasurer } from '../../../../platform/toolkit/text_measurer';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
+import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
 import { useOwnedNotifier } from '../../../../platform/toolkit/use_owned_notifier';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
 import { LottiePlayer } from '../../../../widgets/lottie_player';
@@ -58,7 +59,7 @@ import {
   serifFontFamily,
 } from './dictation_layout';
 import { DictationOptionPanel } from './dictation_option_panel';
-import { DictationPromptLine, hideFailedPicture, promptLineStateKey } from './dictation_prompt_line';
+import { DictationPromptLine, hideFailedPicture } from './dictation_prompt_line';
 import { examCloudAsset, examFrameAsset } from './exam_start_guide';
 
 export const dictationTitleText = '请在横线填入正确的答案';
@@ -189,9 +190,16 @@ function useMeasurementCaches(
   if (cache.current.prompt?.key !== promptKey) {
     cache.current.prompt = buildDictationPromptMeasurementCache(measurer, data, promptKey);
   }
-  return { options: cache.current.options, prompt: cache.current.prompt };
+  const { options, prompt } = cache.current;
+  return useMemo(() => ({ options, prompt }), [options, prompt]);
 }
 
+/**
+ * The question's owner: its controller, the flight layer and the flights.
+ * It is drawn again on every change of the controller but only hands the
+ * shell the few values the shell draws; chips and prompt lines follow their
+ * own parts of the state, so a tap or a landing draws only what it changes.
+ */
 export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQuestionProps): ReactNode {
   const latest = useRef(props);
   latest.current = props;
@@ -234,14 +242,18 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
   function startOptionFlight(flight: DictationFlightRequest): boolean {
     const current = overlayRef.current;
     const host = current ? overlayHostElement(current) : null;
-    if (!current || !host || host.offsetWidth <= 0 || !flightLayer.ready) return false;
-    const chip = boxInHost(targets.options.get(flight.optionId), host);
-    const slot = boxInHost(targets.blanks.get(flight.blankId), host);
-    if (!chip || !slot) return false;
-    const from = flight.direction === DictationOptionFlightDirection.toBlank ? chip : slot;
-    const to = flight.direction === DictationOptionFlightDirection.toBlank ? slot : chip;
-    const height = chip.height > 0 ? chip.height : dictationChipHeight;
-    return flightLayer.fly(flight.text, from, to, height, () => flight.complete());
+    const chip = targets.options.get(flight.optionId);
+    const slot = targets.blanks.get(flight.blankId);
+    if (!host || !flightLayer.ready || !chip?.isConnected || !slot?.isConnected) return false;
+    // The boxes are read in the next frame, before anything moves them: the layout drawn by the last
+    // frame still holds there, so the tap forces none. Without both boxes the change happens at once.
+    flightLayer.flyAtNextFrame(
+      flight.text,
+      () => flightBoxes(flight.direction, host, chip, slot),
+      flight.shown,
+      flight.complete,
+    );
+    return true;
   }
 
   // The flight's layer waits in the overlay for the question's life, so a tap only fills it in and moves it.
@@ -258,6 +270,48 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
     controller?.update(props);
   });
 
+  return (
+    <DictationQuestionShell
+      question={props.question}
+      secondary={props.useSecondaryLayout}
+      controller={controller}
+      targets={targets}
+      feedbackMode={controller?.feedbackMode ?? null}
+      actionKey={controller?.actionKey ?? ''}
+      actionLabel={controller?.actionLabel ?? ''}
+      actionEnabled={controller?.actionEnabled ?? false}
+    />
+  );
+}
+
+/** The chip's and the blank's boxes in the host, the flight going from one to the other; null without both. */
+export function flightBoxes(
+  direction: DictationOptionFlightDirection,
+  host: HTMLElement,
+  chipElement: HTMLElement,
+  slotElement: HTMLElement,
+): { from: FlightBox; to: FlightBox; height: number } | null {
+  if (host.offsetWidth <= 0) return null;
+  const chip = boxInHost(chipElement, host);
+  const slot = boxInHost(slotElement, host);
+  if (!chip || !slot) return null;
+  const toBlank = direction === DictationOptionFlightDirection.toBlank;
+  return { from: toBlank ? chip : slot, to: toBlank ? slot : chip, height: chip.height };
+}
+
+interface DictationQuestionShellProps {
+  question: StudentPoemStudyExamQuestion;
+  secondary: boolean;
+  controller: DictationFillController | null;
+  targets: FlightTargets;
+  feedbackMode: PoemStudyDictationFeedbackMode | null;
+  actionKey: string;
+  actionLabel: string;
+  actionEnabled: boolean;
+}
+
+const DictationQuestionShell = memo(function DictationQuestionShell(props: DictationQuestionShellProps): ReactNode {
+  const { controller, targets } = props;
   const measurer = useTextMeasurer();
   const data = controller?.data ?? props.question.requireBlankFillRuntimeData();
   const caches = useMeasurementCaches(measurer, props.question, data);
@@ -270,9 +324,7 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
       ref={rootRef}
       className="dictation"
       data-dictation-question={props.question.id}
-      data-feedback-mode={
-        controller?.feedbackMode == null ? 'none' : PoemStudyDictationFeedbackMode[controller.feedbackMode]
-      }
+      data-feedback-mode={props.feedbackMode == null ? 'none' : PoemStudyDictationFeedbackMode[props.feedbackMode]}
     >
       {controller ? (
         <>
@@ -302,21 +354,22 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
               caches={caches}
               targets={targets}
               height={height}
-              secondary={props.useSecondaryLayout}
+              secondary={props.secondary}
               measurer={measurer}
+              feedbackMode={props.feedbackMode}
             />
           </div>
           <DictationFlowActionButton
-            actionKey={controller.actionKey}
-            label={controller.actionLabel}
-            enabled={controller.actionEnabled}
+            actionKey={props.actionKey}
+            label={props.actionLabel}
+            enabled={props.actionEnabled}
             onTap={() => controller.handleActionTap()}
           />
         </>
       ) : null}
     </div>
   );
-}
+});
 
 interface SubviewProps {
   controller: DictationFillController;
@@ -324,7 +377,7 @@ interface SubviewProps {
   targets: FlightTargets;
 }
 
-function DictationFrame({
+const DictationFrame = memo(function DictationFrame({
   controller,
   caches,
   targets,
@@ -372,7 +425,6 @@ function DictationFrame({
                 cache={caches.prompt}
                 controller={controller}
                 blankRef={targets.blankRef}
-                stateKey={promptLineStateKey(controller, line)}
               />
             ))}
           </div>
@@ -380,19 +432,25 @@ function DictationFrame({
       </div>
     </div>
   );
-}
+});
 
-function DictationRightPanel({
+const DictationRightPanel = memo(function DictationRightPanel({
   controller,
   caches,
   targets,
   height,
   secondary,
   measurer,
-}: SubviewProps & { height: number; secondary: boolean; measurer: TextMeasurer }): ReactNode {
+  feedbackMode,
+}: SubviewProps & {
+  height: number;
+  secondary: boolean;
+  measurer: TextMeasurer;
+  feedbackMode: PoemStudyDictationFeedbackMode | null;
+}): ReactNode {
   // The title's height depends on the measurer only: measured once, not on every tap.
   const titleHeight = useMemo(() => measurer.measureLine(dictationTitleText, titleStyle).height, [measurer]);
-  if (controller.feedbackMode !== null) {
+  if (feedbackMode !== null) {
     return <DictationFeedbackCenter controller={controller} width={dictationRightPanelWidth} />;
   }
   const preferred = estimatePreferredOptionPanelHeight(
@@ -432,7 +490,7 @@ function DictationRightPanel({
       </div>
     </div>
   );
-}
+});
 
 function DictationFeedbackCenter({
   controller,
@@ -465,6 +523,8 @@ function DictationFeedbackCenter({
 }
 
 function DictationCorrectFeedbackHeader({ controller }: { controller: DictationFillController }): ReactNode {
+  // The fireworks' plays change nothing the question's shell draws: the header follows them itself.
+  useChangeNotifier(controller);
   const count = controller.currentConsecutiveCorrectCount;
   const text = dictationCorrectHeaderText(count);
   const header = (
@@ -641,8 +701,33 @@ export class DictationFlightLayer {
     return this._box !== null && this._label !== null;
   }
 
-  /** Starts a flight (a running one stops where it is, unlanded); false when the layer is not drawn. */
-  fly(text: string, from: FlightBox, to: FlightBox, height: number, onLanded: () => void): boolean {
+  /**
+   * Starts a flight in the next animation frame with the boxes `measure` reads
+   * there (a running or waiting one stops, unlanded): the layer's first place
+   * is drawn in that frame, `onShown` then runs, and the flight's clock starts
+   * with the frame. Without boxes (or a drawn layer) there it lands at once.
+   */
+  flyAtNextFrame(
+    text: string,
+    measure: () => { from: FlightBox; to: FlightBox; height: number } | null,
+    onShown: () => void,
+    onLanded: () => void,
+  ): void {
+    this.cancel();
+    this._frame = requestAnimationFrame((now) => {
+      this._frame = 0;
+      const boxes = measure();
+      if (boxes && this.fly(text, boxes.from, boxes.to, boxes.height, onLanded, now)) onShown();
+      else onLanded();
+    });
+  }
+
+  /**
+   * Starts a flight (a running one stops where it is, unlanded); false when the
+   * layer is not drawn. Its clock starts at `startedAt` (a frame time) when
+   * given, else with the first frame after the call.
+   */
+  fly(text: string, from: FlightBox, to: FlightBox, height: number, onLanded: () => void, startedAt?: number): boolean {
     const box = this._box;
     const label = this._label;
     if (!box || !label) return false;
@@ -676,7 +761,7 @@ export class DictationFlightLayer {
     box.dataset.dictationFlight = '';
     box.style.visibility = 'visible';
     this._landed = false;
-    let start: number | null = null;
+    let start: number | null = startedAt ?? null;
     const step = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / dictationFlightMs);

@@ -6,6 +6,7 @@
 import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../../platform/toolkit/assets';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
+import { useChangeNotifierSelection } from '../../../../platform/toolkit/use_change_notifier';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
 import { trimPoemStudyText } from '../../poem_study_json_readers';
 import {
@@ -74,8 +75,6 @@ interface PromptLineProps {
   cache: DictationPromptMeasurementCache;
   controller: DictationFillController;
   blankRef(blankId: string): (el: HTMLElement | null) => void;
-  /** What of the question this line shows; the line draws again only when it changes. */
-  stateKey: string;
 }
 
 /** The state of the question a prompt line draws: its blanks' fills, flights and checks. */
@@ -95,8 +94,12 @@ export function promptLineStateKey(
   return key;
 }
 
-/** One prompt line; drawn again only when its width, scale, cache or blanks change. */
+/**
+ * One prompt line; drawn again only when its width, scale or cache change, or
+ * what its own blanks show (`promptLineStateKey`): a tap elsewhere draws none.
+ */
 export const DictationPromptLine = memo(function DictationPromptLine(props: PromptLineProps): ReactNode {
+  useChangeNotifierSelection(props.controller, (c) => [promptLineStateKey(c, props.line)]);
   if (props.data.style === StudentPoemStudyBlankFillStyle.flexibleUnderline) {
     return <FlexibleDictationPromptLine {...props} />;
   }

@@ -35,9 +35,12 @@ afterEach(() => {
   AudioPlayers.install(null);
 });
 
+/** Moves the clock on, then lets one animation frame run (a flight reads its boxes there). */
 async function settle(ms = 0) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(0);
   });
 }
 

@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioPlayers } from '../../../../platform/audio_player';
+import { MemoryAudioPlayer } from '../../../../platform/memory/memory_audio_player';
+import { OverlayState } from '../../../../platform/toolkit/overlay';
+import { OverlayHost } from '../../../../platform/toolkit/overlay_host';
+import { DeterministicTextMeasurer } from '../../../../platform/toolkit/text_measurer';
+import { TextMeasurerScope } from '../../../../platform/toolkit/use_text_measurer';
+import { PoemStudyDictationFillQuestion } from './dictation_fill_question';
+import * as layout from './dictation_layout';
+import { threeQuestionSection } from './exam_testing';
+
+// Pass-throughs that count who draws: the option panel lays out its rows, a prompt line takes its base
+// style, and a chip, a sheet or the flying chip resolves its text style on each render.
+vi.mock('./dictation_layout', async (original) => {
+  const real = await original<typeof import('./dictation_layout')>();
+  return {
+    ...real,
+    layoutDictationOptionPanel: vi.fn(real.layoutDictationOptionPanel),
+    dictationPromptBaseStyle: vi.fn(real.dictationPromptBaseStyle),
+    resolvePoemStudyOptionTextStyle: vi.fn(real.resolvePoemStudyOptionTextStyle),
+  };
+});
+
+const draws = {
+  panel: vi.mocked(layout.layoutDictationOptionPanel),
+  line: vi.mocked(layout.dictationPromptBaseStyle),
+  chip: vi.mocked(layout.resolvePoemStudyOptionTextStyle),
+};
+
+function drawn() {
+  const texts = draws.chip.mock.calls.map(([text]) => text);
+  return { panel: draws.panel.mock.calls.length, lines: draws.line.mock.calls.length, texts };
+}
+
+function clearDraws() {
+  for (const spy of Object.values(draws)) spy.mockClear();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  AudioPlayers.install(() => new MemoryAudioPlayer());
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  AudioPlayers.install(null);
+});
+
+function mountQuestion() {
+  const overlay = new OverlayState();
+  const view = render(
+    <TextMeasurerScope measurer={new DeterministicTextMeasurer()}>
+      <OverlayHost overlay={overlay}>
+        <PoemStudyDictationFillQuestion
+          question={threeQuestionSection().questions[0]!}
+          isLastQuestion={false}
+          onCompleted={() => {}}
+          priorConsecutiveCorrectCount={0}
+          active
+          useSecondaryLayout={false}
+          nextEnabled
+          submitButtonKey="submit-"
+          redoButtonKey="redo-"
+          nextButtonKey="next-"
+        />
+      </OverlayHost>
+    </TextMeasurerScope>,
+  );
+  const q = (selector: string) => view.container.querySelector<HTMLElement>(selector);
+  return {
+    chip: () => q('[data-option-id="o1"] button')!,
+    sheet: () => q('[data-blank-id="b1"] [data-sheet-state]'),
+    flying: () => document.querySelector('[data-dictation-flight]') !== null,
+  };
+}
+
+/** Every element laid out as a 100 × 99 box at the origin; the calls that read layout counted. */
+function layoutEverywhere() {
+  const rect = { left: 0, top: 0, right: 100, bottom: 99, width: 100, height: 99, x: 0, y: 0 } as DOMRect;
+  const boxes = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(rect);
+  const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(100);
+  return () => boxes.mock.calls.length + widths.mock.calls.length;
+}
+
+const frame = () => act(() => vi.advanceTimersToNextFrame());
+
+async function start() {
+  const view = mountQuestion();
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  frame();
+  return view;
+}
+
+describe('blank-fill flights: what a tap reads and draws', () => {
+  it('a tap reads no layout and draws nothing; the next frame reads the boxes, shows the flight and hides the chip', async () => {
+    const view = await start();
+    const reads = layoutEverywhere();
+    clearDraws();
+    fireEvent.click(view.chip());
+    expect(reads()).toBe(0);
+    expect(drawn()).toEqual({ panel: 0, lines: 0, texts: [] });
+    expect(view.chip().getAttribute('data-option-state')).toBe('revealed');
+    expect(view.flying()).toBe(false);
+
+    frame();
+    expect(reads()).toBeGreaterThan(0);
+    expect(view.flying()).toBe(true);
+    expect(view.chip().getAttribute('data-option-state')).toBe('hidden');
+    // The flying chip and the tapped chip drew; the panel and the empty blank's line did not.
+    expect(drawn()).toEqual({ panel: 0, lines: 0, texts: ['明月', '明月'] });
+  });
+
+  it('a landing draws only the line of the blank it fills; flying back draws that line and the chip it returns to', async () => {
+    const view = await start();
+    layoutEverywhere();
+    fireEvent.click(view.chip());
+    for (let i = 0; i < 30 && (view.flying() || view.sheet() === null); i++) frame();
+    expect(view.sheet()?.textContent).toBe('明月');
+    expect(view.flying()).toBe(false);
+
+    clearDraws();
+    fireEvent.click(view.sheet()!);
+    expect(drawn()).toEqual({ panel: 0, lines: 0, texts: [] });
+    frame();
+    // Shown: the blank's line draws its empty slots again.
+    expect(view.flying()).toBe(true);
+    expect(view.sheet()).toBeNull();
+    expect(drawn()).toMatchObject({ panel: 0, lines: 1 });
+    clearDraws();
+    for (let i = 0; i < 30 && view.flying(); i++) frame();
+    expect(view.chip().getAttribute('data-option-state')).toBe('revealed');
+    expect(drawn()).toEqual({ panel: 0, lines: 1, texts: ['明月'] });
+  });
+
+  it('a flight whose boxes cannot be read in its frame fills the blank there, never showing', async () => {
+    const view = await start();
+    fireEvent.click(view.chip());
+    expect(view.sheet()).toBeNull();
+    frame();
+    expect(view.flying()).toBe(false);
+    expect(view.sheet()?.textContent).toBe('明月');
+    expect(view.chip().getAttribute('data-option-state')).toBe('hidden');
+  });
+});
