@@ -74,6 +74,7 @@ function mountQuestion() {
     chip: () => q('[data-option-id="o1"] button')!,
     sheet: () => q('[data-blank-id="b1"] [data-sheet-state]'),
     flying: () => document.querySelector('[data-dictation-flight]') !== null,
+    shown: () => document.querySelector<HTMLElement>('[data-dictation-flight]')?.style.visibility === 'visible',
   };
 }
 
@@ -105,11 +106,13 @@ describe('blank-fill flights: what a tap reads and draws', () => {
     expect(reads()).toBe(0);
     expect(drawn()).toEqual({ panel: 0, lines: 0, texts: [] });
     expect(view.chip().getAttribute('data-option-state')).toBe('revealed');
-    expect(view.flying()).toBe(false);
+    // Under way (a second tap waits for it) but not drawn yet.
+    expect(view.flying()).toBe(true);
+    expect(view.shown()).toBe(false);
 
     frame();
     expect(reads()).toBeGreaterThan(0);
-    expect(view.flying()).toBe(true);
+    expect(view.shown()).toBe(true);
     expect(view.chip().getAttribute('data-option-state')).toBe('hidden');
     // The flying chip and the tapped chip drew; the panel and the empty blank's line did not.
     expect(drawn()).toEqual({ panel: 0, lines: 0, texts: ['明月', '明月'] });
@@ -128,7 +131,7 @@ describe('blank-fill flights: what a tap reads and draws', () => {
     expect(drawn()).toEqual({ panel: 0, lines: 0, texts: [] });
     frame();
     // Shown: the blank's line draws its empty slots again.
-    expect(view.flying()).toBe(true);
+    expect(view.shown()).toBe(true);
     expect(view.sheet()).toBeNull();
     expect(drawn()).toMatchObject({ panel: 0, lines: 1 });
     clearDraws();
@@ -141,6 +144,7 @@ describe('blank-fill flights: what a tap reads and draws', () => {
     const view = await start();
     fireEvent.click(view.chip());
     expect(view.sheet()).toBeNull();
+    fireEvent.click(view.chip());
     frame();
     expect(view.flying()).toBe(false);
     expect(view.sheet()?.textContent).toBe('明月');

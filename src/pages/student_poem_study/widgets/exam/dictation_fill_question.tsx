@@ -703,9 +703,10 @@ export class DictationFlightLayer {
 
   /**
    * Starts a flight in the next animation frame with the boxes `measure` reads
-   * there (a running or waiting one stops, unlanded): the layer's first place
-   * is drawn in that frame, `onShown` then runs, and the flight's clock starts
-   * with the frame. Without boxes (or a drawn layer) there it lands at once.
+   * there (a running or waiting one stops, unlanded): the layer is marked as
+   * flying at once, its first place is drawn in that frame, `onShown` then
+   * runs, and the flight's clock starts with the frame. Without boxes (or a
+   * drawn layer) there it lands at once, never shown.
    */
   flyAtNextFrame(
     text: string,
@@ -714,11 +715,16 @@ export class DictationFlightLayer {
     onLanded: () => void,
   ): void {
     this.cancel();
+    if (this._box) this._box.dataset.dictationFlight = '';
     this._frame = requestAnimationFrame((now) => {
       this._frame = 0;
       const boxes = measure();
-      if (boxes && this.fly(text, boxes.from, boxes.to, boxes.height, onLanded, now)) onShown();
-      else onLanded();
+      if (boxes && this.fly(text, boxes.from, boxes.to, boxes.height, onLanded, now)) {
+        onShown();
+        return;
+      }
+      this._hide();
+      onLanded();
     });
   }
 
