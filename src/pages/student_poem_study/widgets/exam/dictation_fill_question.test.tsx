@@ -12,13 +12,15 @@ import * as layout from './dictation_layout';
 import { threeQuestionSection } from './exam_testing';
 
 // Pass-throughs that count who draws: the option panel lays out its rows, a prompt line takes its base
-// style, and a chip, a sheet or the flying chip resolves its text style on each render.
+// style, a blank's empty slots fit their group, and a chip, a sheet or the flying chip resolves its
+// text style on each render.
 vi.mock('./dictation_layout', async (original) => {
   const real = await original<typeof import('./dictation_layout')>();
   return {
     ...real,
     layoutDictationOptionPanel: vi.fn(real.layoutDictationOptionPanel),
     dictationPromptBaseStyle: vi.fn(real.dictationPromptBaseStyle),
+    blankGroupFactor: vi.fn(real.blankGroupFactor),
     resolvePoemStudyOptionTextStyle: vi.fn(real.resolvePoemStudyOptionTextStyle),
   };
 });
@@ -26,12 +28,14 @@ vi.mock('./dictation_layout', async (original) => {
 const draws = {
   panel: vi.mocked(layout.layoutDictationOptionPanel),
   line: vi.mocked(layout.dictationPromptBaseStyle),
+  slots: vi.mocked(layout.blankGroupFactor),
   chip: vi.mocked(layout.resolvePoemStudyOptionTextStyle),
 };
 
 function drawn() {
   const texts = draws.chip.mock.calls.map(([text]) => text);
-  return { panel: draws.panel.mock.calls.length, lines: draws.line.mock.calls.length, texts };
+  const calls = (spy: { mock: { calls: unknown[] } }) => spy.mock.calls.length;
+  return { panel: calls(draws.panel), lines: calls(draws.line), slots: calls(draws.slots), texts };
 }
 
 function clearDraws() {
@@ -104,7 +108,7 @@ describe('blank-fill flights: what a tap reads and draws', () => {
     clearDraws();
     fireEvent.click(view.chip());
     expect(reads()).toBe(0);
-    expect(drawn()).toEqual({ panel: 0, lines: 0, texts: [] });
+    expect(drawn()).toEqual({ panel: 0, lines: 0, slots: 0, texts: [] });
     expect(view.chip().getAttribute('data-option-state')).toBe('revealed');
     // Under way (a second tap waits for it) but not drawn yet.
     expect(view.flying()).toBe(true);
@@ -114,30 +118,34 @@ describe('blank-fill flights: what a tap reads and draws', () => {
     expect(reads()).toBeGreaterThan(0);
     expect(view.shown()).toBe(true);
     expect(view.chip().getAttribute('data-option-state')).toBe('hidden');
-    // The flying chip and the tapped chip drew; the panel and the empty blank's line did not.
-    expect(drawn()).toEqual({ panel: 0, lines: 0, texts: ['明月', '明月'] });
+    // The flying chip and the tapped chip drew; the panel, the line and the empty blank did not.
+    expect(drawn()).toEqual({ panel: 0, lines: 0, slots: 0, texts: ['明月', '明月'] });
   });
 
-  it('a landing draws only the line of the blank it fills; flying back draws that line and the chip it returns to', async () => {
+  it('a landing draws only the blank it fills; flying back draws that blank, then the chip it returns to', async () => {
     const view = await start();
     layoutEverywhere();
     fireEvent.click(view.chip());
-    for (let i = 0; i < 30 && (view.flying() || view.sheet() === null); i++) frame();
+    frame();
+    clearDraws();
+    for (let i = 0; i < 30 && view.flying(); i++) frame();
+    // Landed: the blank draws its sheet; nothing else of the question draws.
     expect(view.sheet()?.textContent).toBe('明月');
-    expect(view.flying()).toBe(false);
+    expect(drawn()).toEqual({ panel: 0, lines: 0, slots: 0, texts: ['明月'] });
 
     clearDraws();
     fireEvent.click(view.sheet()!);
-    expect(drawn()).toEqual({ panel: 0, lines: 0, texts: [] });
+    expect(drawn()).toEqual({ panel: 0, lines: 0, slots: 0, texts: [] });
     frame();
-    // Shown: the blank's line draws its empty slots again.
+    // Shown: the blank draws its empty slots again, under the flying chip.
     expect(view.shown()).toBe(true);
     expect(view.sheet()).toBeNull();
-    expect(drawn()).toMatchObject({ panel: 0, lines: 1 });
+    expect(drawn()).toEqual({ panel: 0, lines: 0, slots: 1, texts: ['明月'] });
     clearDraws();
     for (let i = 0; i < 30 && view.flying(); i++) frame();
+    // Back: only the chip it returns to draws.
     expect(view.chip().getAttribute('data-option-state')).toBe('revealed');
-    expect(drawn()).toEqual({ panel: 0, lines: 1, texts: ['明月'] });
+    expect(drawn()).toEqual({ panel: 0, lines: 0, slots: 0, texts: ['明月'] });
   });
 
   it('a flight whose boxes cannot be read in its frame fills the blank there, never showing', async () => {

@@ -14,8 +14,8 @@ import { overlayHostElement, useOverlay } from '../../../../platform/toolkit/ove
 import { prefersReducedMotion } from '../../../../platform/toolkit/reduced_motion';
 import type { TextMeasurer } from '../../../../platform/toolkit/text_measurer';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
-import { useChangeNotifier } from '../../../../platform/toolkit/use_change_notifier';
-import { useOwnedNotifier } from '../../../../platform/toolkit/use_owned_notifier';
+import { useChangeNotifier, useChangeNotifierSelection } from '../../../../platform/toolkit/use_change_notifier';
+import { useOwnedNotifierUnread } from '../../../../platform/toolkit/use_owned_notifier';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
 import { LottiePlayer } from '../../../../widgets/lottie_player';
 import type { StudentPoemStudyBlankFillRuntimeData } from '../../student_poem_study_exam_question_content';
@@ -195,10 +195,10 @@ function useMeasurementCaches(
 }
 
 /**
- * The question's owner: its controller, the flight layer and the flights.
- * It is drawn again on every change of the controller but only hands the
- * shell the few values the shell draws; chips and prompt lines follow their
- * own parts of the state, so a tap or a landing draws only what it changes.
+ * The question's owner: its controller, the flight layer and the flights. It
+ * is not drawn again on the controller's changes: the shell follows the few
+ * values it draws, and chips and blanks their own parts of the state, so a
+ * tap or a landing draws only what it changes.
  */
 export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQuestionProps): ReactNode {
   const latest = useRef(props);
@@ -210,7 +210,7 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
   const layer = useRef<DictationFlightLayer | null>(null);
   layer.current ??= new DictationFlightLayer();
   const flightLayer = layer.current;
-  const controller = useOwnedNotifier(
+  const controller = useOwnedNotifierUnread(
     () => {
       const audio = AppAudioController.create();
       const made = new DictationFillController(
@@ -270,22 +270,28 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
     controller?.update(props);
   });
 
+  if (!controller) {
+    return <div className="dictation" data-dictation-question={props.question.id} data-feedback-mode="none" />;
+  }
   return (
     <DictationQuestionShell
       question={props.question}
       secondary={props.useSecondaryLayout}
       controller={controller}
       targets={targets}
-      feedbackMode={controller?.feedbackMode ?? null}
-      actionKey={controller?.actionKey ?? ''}
-      actionLabel={controller?.actionLabel ?? ''}
-      actionEnabled={controller?.actionEnabled ?? false}
     />
   );
 }
 
+/** What the shell draws of the question: its feedback mode and the flow button. */
+function dictationShellState(
+  controller: DictationFillController,
+): [PoemStudyDictationFeedbackMode | null, string, string, boolean] {
+  return [controller.feedbackMode, controller.actionKey, controller.actionLabel, controller.actionEnabled];
+}
+
 /** The chip's and the blank's boxes in the host, the flight going from one to the other; null without both. */
-export function flightBoxes(
+function flightBoxes(
   direction: DictationOptionFlightDirection,
   host: HTMLElement,
   chipElement: HTMLElement,
@@ -302,18 +308,18 @@ export function flightBoxes(
 interface DictationQuestionShellProps {
   question: StudentPoemStudyExamQuestion;
   secondary: boolean;
-  controller: DictationFillController | null;
+  controller: DictationFillController;
   targets: FlightTargets;
-  feedbackMode: PoemStudyDictationFeedbackMode | null;
-  actionKey: string;
-  actionLabel: string;
-  actionEnabled: boolean;
 }
 
 const DictationQuestionShell = memo(function DictationQuestionShell(props: DictationQuestionShellProps): ReactNode {
   const { controller, targets } = props;
+  const [feedbackMode, actionKey, actionLabel, actionEnabled] = useChangeNotifierSelection(
+    controller,
+    dictationShellState,
+  );
   const measurer = useTextMeasurer();
-  const data = controller?.data ?? props.question.requireBlankFillRuntimeData();
+  const data = controller.data;
   const caches = useMeasurementCaches(measurer, props.question, data);
   const rootRef = useRef<HTMLDivElement>(null);
   const size = useBoxSize(rootRef);
@@ -324,49 +330,45 @@ const DictationQuestionShell = memo(function DictationQuestionShell(props: Dicta
       ref={rootRef}
       className="dictation"
       data-dictation-question={props.question.id}
-      data-feedback-mode={props.feedbackMode == null ? 'none' : PoemStudyDictationFeedbackMode[props.feedbackMode]}
+      data-feedback-mode={feedbackMode == null ? 'none' : PoemStudyDictationFeedbackMode[feedbackMode]}
     >
-      {controller ? (
-        <>
-          <div
-            className="dictation__frame-column"
-            style={{
-              left: dictationFrameLeft,
-              width: dictationFrameWidth,
-              top: dictationFrameTop,
-              height: Math.max(0, height - dictationFrameTop),
-            }}
-          >
-            <DictationFrame
-              controller={controller}
-              caches={caches}
-              targets={targets}
-              width={dictationFrameWidth}
-              height={Math.max(0, height - dictationFrameTop)}
-            />
-          </div>
-          <div
-            className="dictation__right"
-            style={{ left: dictationFrameLeft + dictationFrameWidth, width: dictationRightPanelWidth, height }}
-          >
-            <DictationRightPanel
-              controller={controller}
-              caches={caches}
-              targets={targets}
-              height={height}
-              secondary={props.secondary}
-              measurer={measurer}
-              feedbackMode={props.feedbackMode}
-            />
-          </div>
-          <DictationFlowActionButton
-            actionKey={props.actionKey}
-            label={props.actionLabel}
-            enabled={props.actionEnabled}
-            onTap={() => controller.handleActionTap()}
-          />
-        </>
-      ) : null}
+      <div
+        className="dictation__frame-column"
+        style={{
+          left: dictationFrameLeft,
+          width: dictationFrameWidth,
+          top: dictationFrameTop,
+          height: Math.max(0, height - dictationFrameTop),
+        }}
+      >
+        <DictationFrame
+          controller={controller}
+          caches={caches}
+          targets={targets}
+          width={dictationFrameWidth}
+          height={Math.max(0, height - dictationFrameTop)}
+        />
+      </div>
+      <div
+        className="dictation__right"
+        style={{ left: dictationFrameLeft + dictationFrameWidth, width: dictationRightPanelWidth, height }}
+      >
+        <DictationRightPanel
+          controller={controller}
+          caches={caches}
+          targets={targets}
+          height={height}
+          secondary={props.secondary}
+          measurer={measurer}
+          feedbackMode={feedbackMode}
+        />
+      </div>
+      <DictationFlowActionButton
+        actionKey={actionKey}
+        label={actionLabel}
+        enabled={actionEnabled}
+        onTap={() => controller.handleActionTap()}
+      />
     </div>
   );
 });
@@ -751,7 +753,9 @@ export class DictationFlightLayer {
       fontWeight: String(style.weight ?? 400),
       fontSize: `${style.size}px`,
     });
-    label.textContent = text === '' ? ' ' : text;
+    // The same chip flying again keeps its text node, so its label is not laid out and drawn again.
+    const shown = text === '' ? ' ' : text;
+    if (label.textContent !== shown) label.textContent = shown;
     // Transforms only: the box keeps the wider of the two widths and is scaled to the eased one, its
     // label scaled back, so no frame of the flight lays out or paints the page again.
     const place = (t: number) => {
