@@ -102,7 +102,7 @@ async function start() {
 }
 
 describe('blank-fill flights: what a tap reads and draws', () => {
-  it('a tap reads no layout and draws nothing; the next frame reads the boxes, shows the flight and hides the chip', async () => {
+  it('a tap reads no layout and draws nothing; the next frame reads the boxes and shows the flight, the one after hides the chip', async () => {
     const view = await start();
     const reads = layoutEverywhere();
     clearDraws();
@@ -117,15 +117,21 @@ describe('blank-fill flights: what a tap reads and draws', () => {
     frame();
     expect(reads()).toBeGreaterThan(0);
     expect(view.shown()).toBe(true);
+    // The flying chip covers the chip exactly in its first frame: only the layer drew.
+    expect(view.chip().getAttribute('data-option-state')).toBe('revealed');
+    expect(drawn()).toEqual({ panel: 0, lines: 0, slots: 0, texts: ['明月'] });
+    clearDraws();
+    frame();
+    // Its first move: the chip it left is drawn hidden; the panel, the line and the empty blank are not drawn.
     expect(view.chip().getAttribute('data-option-state')).toBe('hidden');
-    // The flying chip and the tapped chip drew; the panel, the line and the empty blank did not.
-    expect(drawn()).toEqual({ panel: 0, lines: 0, slots: 0, texts: ['明月', '明月'] });
+    expect(drawn()).toEqual({ panel: 0, lines: 0, slots: 0, texts: ['明月'] });
   });
 
   it('a landing draws only the blank it fills; flying back draws that blank, then the chip it returns to', async () => {
     const view = await start();
     layoutEverywhere();
     fireEvent.click(view.chip());
+    frame();
     frame();
     clearDraws();
     for (let i = 0; i < 30 && view.flying(); i++) frame();
@@ -137,8 +143,10 @@ describe('blank-fill flights: what a tap reads and draws', () => {
     fireEvent.click(view.sheet()!);
     expect(drawn()).toEqual({ panel: 0, lines: 0, slots: 0, texts: [] });
     frame();
-    // Shown: the blank draws its empty slots again, under the flying chip.
     expect(view.shown()).toBe(true);
+    expect(view.sheet()).not.toBeNull();
+    frame();
+    // Its first move: the blank draws its empty slots again.
     expect(view.sheet()).toBeNull();
     expect(drawn()).toEqual({ panel: 0, lines: 0, slots: 1, texts: ['明月'] });
     clearDraws();

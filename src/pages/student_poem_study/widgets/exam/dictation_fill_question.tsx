@@ -680,17 +680,16 @@ function DictationFlowActionButton({
 /**
  * The chip in flight: its centre and width eased from one box to the other
  * over 300 ms. One layer per question, kept in the overlay between flights:
- * a tap writes the label and the first place straight into the layer, so
- * starting a flight renders nothing and adds no element. The landing hides
- * it in the same commit that fills the blank or shows the chip again.
+ * a flight writes the label and its places straight into the layer, so it
+ * renders nothing and adds no element. The frame that draws the end also
+ * draws the landing's change under it (the chip then covers the box it lands
+ * on exactly); the next frame only hides the layer.
  */
 export class DictationFlightLayer {
-  readonly entry = new OverlayEntry(() => <DictationFlightLayerView layer={this} landings={this._landings} />);
+  readonly entry = new OverlayEntry(() => <DictationFlightLayerView layer={this} />);
   private _box: HTMLDivElement | null = null;
   private _label: HTMLSpanElement | null = null;
   private _frame = 0;
-  private _landings = 0;
-  private _landed = true;
 
   readonly boxRef = (el: HTMLDivElement | null) => {
     this._box = el;
@@ -706,9 +705,9 @@ export class DictationFlightLayer {
   /**
    * Starts a flight in the next animation frame with the boxes `measure` reads
    * there (a running or waiting one stops, unlanded): the layer is marked as
-   * flying at once, its first place is drawn in that frame, `onShown` then
-   * runs, and the flight's clock starts with the frame. Without boxes (or a
-   * drawn layer) there it lands at once, never shown.
+   * flying at once, drawn from that frame over the box it leaves, and the
+   * flight's clock starts with the frame. Without boxes (or a drawn layer)
+   * there it lands at once, never shown.
    */
   flyAtNextFrame(
     text: string,
@@ -721,10 +720,7 @@ export class DictationFlightLayer {
     this._frame = requestAnimationFrame((now) => {
       this._frame = 0;
       const boxes = measure();
-      if (boxes && this.fly(text, boxes.from, boxes.to, boxes.height, onLanded, now)) {
-        onShown();
-        return;
-      }
+      if (boxes && this.fly(text, boxes.from, boxes.to, boxes.height, onLanded, now, onShown)) return;
       this._hide();
       onLanded();
     });
@@ -733,9 +729,19 @@ export class DictationFlightLayer {
   /**
    * Starts a flight (a running one stops where it is, unlanded); false when the
    * layer is not drawn. Its clock starts at `startedAt` (a frame time) when
-   * given, else with the first frame after the call.
+   * given, else with the first frame after the call. `onMoving` runs in the
+   * first frame that moves the chip: until then it covers the box it leaves
+   * exactly, so what that box shows next is drawn with the first move.
    */
-  fly(text: string, from: FlightBox, to: FlightBox, height: number, onLanded: () => void, startedAt?: number): boolean {
+  fly(
+    text: string,
+    from: FlightBox,
+    to: FlightBox,
+    height: number,
+    onLanded: () => void,
+    startedAt?: number,
+    onMoving?: () => void,
+  ): boolean {
     const box = this._box;
     const label = this._label;
     if (!box || !label) return false;
@@ -770,14 +776,27 @@ export class DictationFlightLayer {
     place(0);
     box.dataset.dictationFlight = '';
     box.style.visibility = 'visible';
-    this._landed = false;
     let start: number | null = startedAt ?? null;
+    let moving = false;
     const step = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / dictationFlightMs);
+      if (!moving) {
+        moving = true;
+        onMoving?.();
+      }
       place(t);
-      // The landing (the fill and the layer hidden) runs on the next frame, not in the one that draws the end.
-      this._frame = requestAnimationFrame(t < 1 ? step : () => this._land(onLanded));
+      if (t < 1) {
+        this._frame = requestAnimationFrame(step);
+        return;
+      }
+      // Landed: the fill or the chip shown again is drawn in this frame, under the chip at its end; the
+      // layer goes in the next one, so neither frame carries both the page's change and a tap after it.
+      this._frame = requestAnimationFrame(() => {
+        this._frame = 0;
+        this._hide();
+      });
+      onLanded();
     };
     this._frame = requestAnimationFrame(step);
     return true;
@@ -790,21 +809,6 @@ export class DictationFlightLayer {
     this._hide();
   }
 
-  /** Called by the layer's view in the commit after a landing. */
-  hideLanded(): void {
-    if (this._landed) this._hide();
-  }
-
-  private _land(onLanded: () => void): void {
-    this._frame = 0;
-    this._landed = true;
-    this._landings++;
-    // Both updates go into one commit: the layer hides as the blank fills.
-    this.entry.markNeedsBuild();
-    onLanded();
-    if (!this.entry.mounted) this._hide();
-  }
-
   private _hide(): void {
     const box = this._box;
     if (!box) return;
@@ -813,9 +817,7 @@ export class DictationFlightLayer {
   }
 }
 
-function DictationFlightLayerView({ layer, landings }: { layer: DictationFlightLayer; landings: number }): ReactNode {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each landing hides the layer once
-  useLayoutEffect(() => layer.hideLanded(), [layer, landings]);
+function DictationFlightLayerView({ layer }: { layer: DictationFlightLayer }): ReactNode {
   return (
     <div ref={layer.boxRef} className="dictation-flight" style={{ visibility: 'hidden' }}>
       <span ref={layer.labelRef} className="dictation-flight__label" />
