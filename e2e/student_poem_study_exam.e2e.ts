@@ -230,8 +230,9 @@ test('101 end to end: the flight, a wrong try and its redo, the flexible fit, th
         const out: Array<{ x: number; y: number; w: number }> = [];
         let seen = false;
         const step = () => {
+          // Under way from the tap, drawn from the next frame on.
           const el = document.querySelector('[data-dictation-flight]');
-          if (el) {
+          if (el?.checkVisibility({ visibilityProperty: true })) {
             seen = true;
             const r = el.getBoundingClientRect();
             out.push({ x: r.left + r.width / 2, y: r.top + r.height / 2, w: r.width });

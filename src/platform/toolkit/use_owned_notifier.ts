@@ -12,6 +12,19 @@ export function useOwnedNotifier<N extends ChangeNotifier>(
   create: () => N,
   onMounted?: (notifier: N) => void,
 ): N | null {
+  const notifier = useOwnedNotifierUnread(create, onMounted);
+  useChangeNotifier(notifier);
+  return notifier;
+}
+
+/**
+ * Like `useOwnedNotifier`, but the caller is not drawn again on its changes:
+ * for an owner whose parts each read what they draw of it.
+ */
+export function useOwnedNotifierUnread<N extends ChangeNotifier>(
+  create: () => N,
+  onMounted?: (notifier: N) => void,
+): N | null {
   const [notifier, setNotifier] = useState<N | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: made once per mount; later `create` closures are not wanted
   useEffect(() => {
@@ -23,6 +36,5 @@ export function useOwnedNotifier<N extends ChangeNotifier>(
       made.dispose();
     };
   }, []);
-  useChangeNotifier(notifier);
   return notifier;
 }

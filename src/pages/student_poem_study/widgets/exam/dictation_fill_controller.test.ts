@@ -9,6 +9,8 @@ import {
   dictationCorrectHeaderText,
   PoemStudyDictationFeedbackMode,
 } from './dictation_fill_controller';
+import { dictationOptionCellState } from './dictation_option_panel';
+import { fixedSlotBlankState, PoemStudySheetState } from './dictation_prompt_line';
 import { blankFillJson, examSection, readAloudJson } from './exam_testing';
 
 function question(json: JsonMap) {
@@ -133,7 +135,15 @@ describe('blank-fill question: filling', () => {
 
   it('flies a fixed-slot option and fills on landing; taps during the flight are ignored', () => {
     const { controller, option, flights } = rig(twoBlanks(), {}, { fly: true });
+    let changes = 0;
+    controller.addListener(() => changes++);
     controller.handleOptionTap(option('o2'));
+    // The tap itself draws nothing: the chip stays until its flight is first drawn.
+    expect(changes).toBe(0);
+    expect(controller.flyingOptionId).toBeNull();
+    controller.handleOptionTap(option('o1'));
+    expect(flights).toHaveLength(1);
+    flights[0]!.shown();
     expect(controller.flyingOptionId).toBe('o2');
     expect(controller.flightBlankId).toBe('b2');
     expect(controller.filledOptionIds.size).toBe(0);
@@ -148,6 +158,32 @@ describe('blank-fill question: filling', () => {
     expect(controller.filledOptionIds.size).toBe(1);
     flights[1]!.complete();
     expect(controller.filledOptionIds.size).toBe(0);
+  });
+
+  it('a flight that finds no boxes completes unshown; one left behind by a new question does nothing', () => {
+    const { controller, option, flights } = rig(twoBlanks(), {}, { fly: true });
+    controller.handleOptionTap(option('o2'));
+    // Measured and found nothing: the fill happens without the chip ever hiding for a flight.
+    flights[0]!.complete();
+    expect([...controller.filledOptionIds]).toEqual([['b2', 'o2']]);
+    expect(controller.flyingOptionId).toBeNull();
+    flights[0]!.shown();
+    expect(controller.flyingOptionId).toBeNull();
+    controller.handleOptionTap(option('o1'));
+    expect(flights).toHaveLength(2);
+    const next = question(blankFillJson('q2', [{ id: 'o1', text: '明月', right: 'b1' }], ['床前[b1:2]光']));
+    controller.update({ ...controller.inputs, question: next });
+    controller.handleOptionTap(option('o1'));
+    expect(flights).toHaveLength(3);
+    // The old question's flight, measured late, neither shows nor lands the new one's.
+    flights[1]!.shown();
+    flights[1]!.complete();
+    expect(controller.flyingOptionId).toBeNull();
+    expect(controller.filledOptionIds.size).toBe(0);
+    flights[2]!.shown();
+    expect(controller.flightBlankId).toBe('b1');
+    flights[2]!.complete();
+    expect([...controller.filledOptionIds]).toEqual([['b1', 'o1']]);
   });
 
   it('fills and clears at once, without asking for a flight, when the platform asks for less motion', () => {
@@ -293,5 +329,89 @@ describe('blank-fill question: checking and feedback', () => {
     controller.update({ ...controller.inputs, active: true });
     for (const frame of frames.splice(0)) frame();
     expect(log.filter((l) => l.includes('fill_blank'))).toHaveLength(1);
+  });
+});
+
+describe('what a chip and a fixed-slot blank draw of the question', () => {
+  type Rig = ReturnType<typeof rig>;
+  // b2 fills first (fill order 1); o2 answers it, o3 has the wrong length.
+  const cases: Array<{
+    name: string;
+    act(r: Rig): void | Promise<void>;
+    chips: Record<string, ReturnType<typeof dictationOptionCellState>>;
+    blanks: Record<string, ReturnType<typeof fixedSlotBlankState>>;
+  }> = [
+    {
+      name: 'nothing done',
+      act: () => {},
+      chips: { o2: [false, 0, false], o3: [false, 0, false] },
+      blanks: { b2: [null, PoemStudySheetState.normal, 0, true] },
+    },
+    {
+      name: 'a flight asked for, not drawn yet',
+      act: (r) => r.controller.handleOptionTap(r.option('o2')),
+      chips: { o2: [false, 0, false] },
+      blanks: { b2: [null, PoemStudySheetState.normal, 0, true] },
+    },
+    {
+      name: 'the flight drawn',
+      act: (r) => {
+        r.controller.handleOptionTap(r.option('o2'));
+        r.flights[0]!.shown();
+      },
+      chips: { o2: [true, 0, false], o4: [false, 0, false] },
+      blanks: { b2: [null, PoemStudySheetState.normal, 0, true] },
+    },
+    {
+      name: 'landed, then flying back',
+      act: (r) => {
+        r.controller.handleOptionTap(r.option('o2'));
+        r.flights[0]!.complete();
+        r.controller.handleFilledSheetTap('b2');
+        r.flights[1]!.shown();
+      },
+      chips: { o2: [true, 0, false] },
+      blanks: { b2: [null, PoemStudySheetState.normal, 0, true] },
+    },
+    {
+      name: 'landed',
+      act: (r) => {
+        r.controller.handleOptionTap(r.option('o2'));
+        r.flights[0]!.complete();
+      },
+      chips: { o2: [true, 0, false] },
+      blanks: { b2: ['故乡', PoemStudySheetState.normal, 0, true], b1: [null, PoemStudySheetState.normal, 0, true] },
+    },
+    {
+      name: 'a chip of the wrong length refused twice',
+      act: (r) => {
+        r.controller.handleOptionTap(r.option('o3'));
+        r.controller.handleOptionTap(r.option('o3'));
+      },
+      chips: { o3: [false, 2, false], o2: [false, 0, false] },
+      blanks: { b2: [null, PoemStudySheetState.normal, 0, true] },
+    },
+    {
+      name: 'checked wrong, after the shake',
+      act: async (r) => {
+        for (const id of ['o4', 'o2']) {
+          r.controller.handleOptionTap(r.option(id));
+          r.flights.at(-1)!.complete();
+        }
+        r.controller.handleActionTap();
+        await r.advance();
+      },
+      chips: { o2: [true, 0, true], o3: [false, 0, true] },
+      blanks: {
+        b2: ['故乡', PoemStudySheetState.success, 0, false],
+        b1: ['故乡', PoemStudySheetState.error, 1, false],
+      },
+    },
+  ];
+  it.each(cases)('$name', async ({ act, chips, blanks }) => {
+    const r = rig(twoBlanks(), {}, { fly: true });
+    await act(r);
+    for (const [id, drawn] of Object.entries(chips)) expect(dictationOptionCellState(r.controller, id)).toEqual(drawn);
+    for (const [id, drawn] of Object.entries(blanks)) expect(fixedSlotBlankState(r.controller, id)).toEqual(drawn);
   });
 });

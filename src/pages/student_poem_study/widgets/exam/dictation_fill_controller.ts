@@ -65,7 +65,11 @@ export interface DictationFillDeps {
   playSound(asset: string): Promise<void>;
   stopSound(): Promise<void>;
   haptic(kind: HapticKind): void;
-  /** Starts a flight; false when it cannot (no boxes), and the change then happens at once. */
+  /**
+   * Starts a flight; false when it cannot (nothing to fly between), and the
+   * change then happens at once. A flight started may still find no boxes
+   * when it measures, and then completes without being shown.
+   */
   startFlight(flight: DictationFlightRequest): boolean;
   /** Whether fills and clears may fly. */
   animationsAllowed(): boolean;
@@ -79,6 +83,8 @@ export interface DictationFlightRequest {
   readonly blankId: string;
   readonly text: string;
   readonly direction: DictationOptionFlightDirection;
+  /** Run when the flying chip is first drawn: from then on the chip (or the sheet) it left is hidden. */
+  readonly shown: () => void;
   /** Run when the flight lands: the fill or clear, then the flight ends. */
   readonly complete: () => void;
 }
@@ -137,6 +143,7 @@ export class DictationFillController extends ChangeNotifier {
   private _flyingOptionId: string | null = null;
   private _flightBlankId: string | null = null;
   private _flightRunning = false;
+  private _flight = 0;
   private _didPlayEntryPrompt = false;
   private _showConsecutiveFireworks = false;
   private _fireworksPlayCount = 0;
@@ -183,9 +190,11 @@ export class DictationFillController extends ChangeNotifier {
   get mismatchTrigger(): number {
     return this._mismatchTrigger;
   }
+  /** The option of the flight being drawn; null while none is, or before its first frame. */
   get flyingOptionId(): string | null {
     return this._flyingOptionId;
   }
+  /** The blank of the flight being drawn; null while none is, or before its first frame. */
   get flightBlankId(): string | null {
     return this._flightBlankId;
   }
@@ -377,14 +386,24 @@ export class DictationFillController extends ChangeNotifier {
     change: () => void,
   ): boolean {
     if (!this._mounted || !this._deps.animationsAllowed()) return false;
+    // Nothing is drawn for the tap itself: the chip hides when its flight is first drawn.
+    const flight = ++this._flight;
+    const current = () => this._flightRunning && this._flight === flight;
+    this._flightRunning = true;
     let landed = false;
     const started = this._deps.startFlight({
       optionId: option.optionId,
       blankId,
       text: trimPoemStudyText(option.text),
       direction,
+      shown: () => {
+        if (landed || !current() || this._flyingOptionId !== null) return;
+        this._flyingOptionId = option.optionId;
+        this._flightBlankId = blankId;
+        this._changed();
+      },
       complete: () => {
-        if (landed || !this._flightRunning || this._flyingOptionId !== option.optionId) return;
+        if (landed || !current()) return;
         landed = true;
         change();
         this._flightRunning = false;
@@ -393,12 +412,8 @@ export class DictationFillController extends ChangeNotifier {
         this._changed();
       },
     });
-    if (!started) return false;
-    this._flightRunning = true;
-    this._flyingOptionId = option.optionId;
-    this._flightBlankId = blankId;
-    this._changed();
-    return true;
+    if (!started && current()) this._flightRunning = false;
+    return started;
   }
 
   handleActionTap(): void {

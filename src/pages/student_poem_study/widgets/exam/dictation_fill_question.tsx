@@ -3,7 +3,7 @@
  * the feedback on the right, the flow button below it, and the chips that
  * fly between panel and blank through the root overlay.
  */
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { AppAudioController } from '../../../../core/audio/playback/app_audio_controller';
 import { AppAudioPlaybackRequest } from '../../../../core/audio/playback/app_audio_playback_request';
 import { AppAudioConfig } from '../../../../core/audio/playback/app_audio_state';
@@ -14,7 +14,8 @@ import { overlayHostElement, useOverlay } from '../../../../platform/toolkit/ove
 import { prefersReducedMotion } from '../../../../platform/toolkit/reduced_motion';
 import type { TextMeasurer } from '../../../../platform/toolkit/text_measurer';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
-import { useOwnedNotifier } from '../../../../platform/toolkit/use_owned_notifier';
+import { useChangeNotifier, useChangeNotifierSelection } from '../../../../platform/toolkit/use_change_notifier';
+import { useOwnedNotifierUnread } from '../../../../platform/toolkit/use_owned_notifier';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
 import { LottiePlayer } from '../../../../widgets/lottie_player';
 import type { StudentPoemStudyBlankFillRuntimeData } from '../../student_poem_study_exam_question_content';
@@ -58,7 +59,7 @@ import {
   serifFontFamily,
 } from './dictation_layout';
 import { DictationOptionPanel } from './dictation_option_panel';
-import { DictationPromptLine, hideFailedPicture, promptLineStateKey } from './dictation_prompt_line';
+import { DictationPromptLine, hideFailedPicture } from './dictation_prompt_line';
 import { examCloudAsset, examFrameAsset } from './exam_start_guide';
 
 export const dictationTitleText = '请在横线填入正确的答案';
@@ -189,9 +190,16 @@ function useMeasurementCaches(
   if (cache.current.prompt?.key !== promptKey) {
     cache.current.prompt = buildDictationPromptMeasurementCache(measurer, data, promptKey);
   }
-  return { options: cache.current.options, prompt: cache.current.prompt };
+  const { options, prompt } = cache.current;
+  return useMemo(() => ({ options, prompt }), [options, prompt]);
 }
 
+/**
+ * The question's owner: its controller, the flight layer and the flights. It
+ * is not drawn again on the controller's changes: the shell follows the few
+ * values it draws, and chips and blanks their own parts of the state, so a
+ * tap or a landing draws only what it changes.
+ */
 export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQuestionProps): ReactNode {
   const latest = useRef(props);
   latest.current = props;
@@ -202,7 +210,7 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
   const layer = useRef<DictationFlightLayer | null>(null);
   layer.current ??= new DictationFlightLayer();
   const flightLayer = layer.current;
-  const controller = useOwnedNotifier(
+  const controller = useOwnedNotifierUnread(
     () => {
       const audio = AppAudioController.create();
       const made = new DictationFillController(
@@ -234,14 +242,18 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
   function startOptionFlight(flight: DictationFlightRequest): boolean {
     const current = overlayRef.current;
     const host = current ? overlayHostElement(current) : null;
-    if (!current || !host || host.offsetWidth <= 0 || !flightLayer.ready) return false;
-    const chip = boxInHost(targets.options.get(flight.optionId), host);
-    const slot = boxInHost(targets.blanks.get(flight.blankId), host);
-    if (!chip || !slot) return false;
-    const from = flight.direction === DictationOptionFlightDirection.toBlank ? chip : slot;
-    const to = flight.direction === DictationOptionFlightDirection.toBlank ? slot : chip;
-    const height = chip.height > 0 ? chip.height : dictationChipHeight;
-    return flightLayer.fly(flight.text, from, to, height, () => flight.complete());
+    const chip = targets.options.get(flight.optionId);
+    const slot = targets.blanks.get(flight.blankId);
+    if (!host || !flightLayer.ready || !chip?.isConnected || !slot?.isConnected) return false;
+    // The boxes are read in the next frame, before anything moves them: the layout drawn by the last
+    // frame still holds there, so the tap forces none. Without both boxes the change happens at once.
+    flightLayer.flyAtNextFrame(
+      flight.text,
+      () => flightBoxes(flight.direction, host, chip, slot),
+      flight.shown,
+      flight.complete,
+    );
+    return true;
   }
 
   // The flight's layer waits in the overlay for the question's life, so a tap only fills it in and moves it.
@@ -258,8 +270,56 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
     controller?.update(props);
   });
 
+  if (!controller) {
+    return <div className="dictation" data-dictation-question={props.question.id} data-feedback-mode="none" />;
+  }
+  return (
+    <DictationQuestionShell
+      question={props.question}
+      secondary={props.useSecondaryLayout}
+      controller={controller}
+      targets={targets}
+    />
+  );
+}
+
+/** What the shell draws of the question: its feedback mode and the flow button. */
+function dictationShellState(
+  controller: DictationFillController,
+): [PoemStudyDictationFeedbackMode | null, string, string, boolean] {
+  return [controller.feedbackMode, controller.actionKey, controller.actionLabel, controller.actionEnabled];
+}
+
+/** The chip's and the blank's boxes in the host, the flight going from one to the other; null without both. */
+function flightBoxes(
+  direction: DictationOptionFlightDirection,
+  host: HTMLElement,
+  chipElement: HTMLElement,
+  slotElement: HTMLElement,
+): { from: FlightBox; to: FlightBox; height: number } | null {
+  if (host.offsetWidth <= 0) return null;
+  const chip = boxInHost(chipElement, host);
+  const slot = boxInHost(slotElement, host);
+  if (!chip || !slot) return null;
+  const toBlank = direction === DictationOptionFlightDirection.toBlank;
+  return { from: toBlank ? chip : slot, to: toBlank ? slot : chip, height: chip.height };
+}
+
+interface DictationQuestionShellProps {
+  question: StudentPoemStudyExamQuestion;
+  secondary: boolean;
+  controller: DictationFillController;
+  targets: FlightTargets;
+}
+
+const DictationQuestionShell = memo(function DictationQuestionShell(props: DictationQuestionShellProps): ReactNode {
+  const { controller, targets } = props;
+  const [feedbackMode, actionKey, actionLabel, actionEnabled] = useChangeNotifierSelection(
+    controller,
+    dictationShellState,
+  );
   const measurer = useTextMeasurer();
-  const data = controller?.data ?? props.question.requireBlankFillRuntimeData();
+  const data = controller.data;
   const caches = useMeasurementCaches(measurer, props.question, data);
   const rootRef = useRef<HTMLDivElement>(null);
   const size = useBoxSize(rootRef);
@@ -270,53 +330,48 @@ export function PoemStudyDictationFillQuestion(props: PoemStudyDictationFillQues
       ref={rootRef}
       className="dictation"
       data-dictation-question={props.question.id}
-      data-feedback-mode={
-        controller?.feedbackMode == null ? 'none' : PoemStudyDictationFeedbackMode[controller.feedbackMode]
-      }
+      data-feedback-mode={feedbackMode == null ? 'none' : PoemStudyDictationFeedbackMode[feedbackMode]}
     >
-      {controller ? (
-        <>
-          <div
-            className="dictation__frame-column"
-            style={{
-              left: dictationFrameLeft,
-              width: dictationFrameWidth,
-              top: dictationFrameTop,
-              height: Math.max(0, height - dictationFrameTop),
-            }}
-          >
-            <DictationFrame
-              controller={controller}
-              caches={caches}
-              targets={targets}
-              width={dictationFrameWidth}
-              height={Math.max(0, height - dictationFrameTop)}
-            />
-          </div>
-          <div
-            className="dictation__right"
-            style={{ left: dictationFrameLeft + dictationFrameWidth, width: dictationRightPanelWidth, height }}
-          >
-            <DictationRightPanel
-              controller={controller}
-              caches={caches}
-              targets={targets}
-              height={height}
-              secondary={props.useSecondaryLayout}
-              measurer={measurer}
-            />
-          </div>
-          <DictationFlowActionButton
-            actionKey={controller.actionKey}
-            label={controller.actionLabel}
-            enabled={controller.actionEnabled}
-            onTap={() => controller.handleActionTap()}
-          />
-        </>
-      ) : null}
+      <div
+        className="dictation__frame-column"
+        style={{
+          left: dictationFrameLeft,
+          width: dictationFrameWidth,
+          top: dictationFrameTop,
+          height: Math.max(0, height - dictationFrameTop),
+        }}
+      >
+        <DictationFrame
+          controller={controller}
+          caches={caches}
+          targets={targets}
+          width={dictationFrameWidth}
+          height={Math.max(0, height - dictationFrameTop)}
+        />
+      </div>
+      <div
+        className="dictation__right"
+        style={{ left: dictationFrameLeft + dictationFrameWidth, width: dictationRightPanelWidth, height }}
+      >
+        <DictationRightPanel
+          controller={controller}
+          caches={caches}
+          targets={targets}
+          height={height}
+          secondary={props.secondary}
+          measurer={measurer}
+          feedbackMode={feedbackMode}
+        />
+      </div>
+      <DictationFlowActionButton
+        actionKey={actionKey}
+        label={actionLabel}
+        enabled={actionEnabled}
+        onTap={() => controller.handleActionTap()}
+      />
     </div>
   );
-}
+});
 
 interface SubviewProps {
   controller: DictationFillController;
@@ -324,7 +379,7 @@ interface SubviewProps {
   targets: FlightTargets;
 }
 
-function DictationFrame({
+const DictationFrame = memo(function DictationFrame({
   controller,
   caches,
   targets,
@@ -372,7 +427,6 @@ function DictationFrame({
                 cache={caches.prompt}
                 controller={controller}
                 blankRef={targets.blankRef}
-                stateKey={promptLineStateKey(controller, line)}
               />
             ))}
           </div>
@@ -380,19 +434,25 @@ function DictationFrame({
       </div>
     </div>
   );
-}
+});
 
-function DictationRightPanel({
+const DictationRightPanel = memo(function DictationRightPanel({
   controller,
   caches,
   targets,
   height,
   secondary,
   measurer,
-}: SubviewProps & { height: number; secondary: boolean; measurer: TextMeasurer }): ReactNode {
+  feedbackMode,
+}: SubviewProps & {
+  height: number;
+  secondary: boolean;
+  measurer: TextMeasurer;
+  feedbackMode: PoemStudyDictationFeedbackMode | null;
+}): ReactNode {
   // The title's height depends on the measurer only: measured once, not on every tap.
   const titleHeight = useMemo(() => measurer.measureLine(dictationTitleText, titleStyle).height, [measurer]);
-  if (controller.feedbackMode !== null) {
+  if (feedbackMode !== null) {
     return <DictationFeedbackCenter controller={controller} width={dictationRightPanelWidth} />;
   }
   const preferred = estimatePreferredOptionPanelHeight(
@@ -432,7 +492,7 @@ function DictationRightPanel({
       </div>
     </div>
   );
-}
+});
 
 function DictationFeedbackCenter({
   controller,
@@ -465,6 +525,8 @@ function DictationFeedbackCenter({
 }
 
 function DictationCorrectFeedbackHeader({ controller }: { controller: DictationFillController }): ReactNode {
+  // The fireworks' plays change nothing the question's shell draws: the header follows them itself.
+  useChangeNotifier(controller);
   const count = controller.currentConsecutiveCorrectCount;
   const text = dictationCorrectHeaderText(count);
   const header = (
@@ -618,17 +680,16 @@ function DictationFlowActionButton({
 /**
  * The chip in flight: its centre and width eased from one box to the other
  * over 300 ms. One layer per question, kept in the overlay between flights:
- * a tap writes the label and the first place straight into the layer, so
- * starting a flight renders nothing and adds no element. The landing hides
- * it in the same commit that fills the blank or shows the chip again.
+ * a flight writes the label and its places straight into the layer, so it
+ * renders nothing and adds no element. The frame that draws the end also
+ * draws the landing's change under it (the chip then covers the box it lands
+ * on exactly); the next frame only hides the layer.
  */
 export class DictationFlightLayer {
-  readonly entry = new OverlayEntry(() => <DictationFlightLayerView layer={this} landings={this._landings} />);
+  readonly entry = new OverlayEntry(() => <DictationFlightLayerView layer={this} />);
   private _box: HTMLDivElement | null = null;
   private _label: HTMLSpanElement | null = null;
   private _frame = 0;
-  private _landings = 0;
-  private _landed = true;
 
   readonly boxRef = (el: HTMLDivElement | null) => {
     this._box = el;
@@ -641,8 +702,46 @@ export class DictationFlightLayer {
     return this._box !== null && this._label !== null;
   }
 
-  /** Starts a flight (a running one stops where it is, unlanded); false when the layer is not drawn. */
-  fly(text: string, from: FlightBox, to: FlightBox, height: number, onLanded: () => void): boolean {
+  /**
+   * Starts a flight in the next animation frame with the boxes `measure` reads
+   * there (a running or waiting one stops, unlanded): the layer is marked as
+   * flying at once, drawn from that frame over the box it leaves, and the
+   * flight's clock starts with the frame. Without boxes (or a drawn layer)
+   * there it lands at once, never shown.
+   */
+  flyAtNextFrame(
+    text: string,
+    measure: () => { from: FlightBox; to: FlightBox; height: number } | null,
+    onShown: () => void,
+    onLanded: () => void,
+  ): void {
+    this.cancel();
+    if (this._box) this._box.dataset.dictationFlight = '';
+    this._frame = requestAnimationFrame((now) => {
+      this._frame = 0;
+      const boxes = measure();
+      if (boxes && this.fly(text, boxes.from, boxes.to, boxes.height, onLanded, now, onShown)) return;
+      this._hide();
+      onLanded();
+    });
+  }
+
+  /**
+   * Starts a flight (a running one stops where it is, unlanded); false when the
+   * layer is not drawn. Its clock starts at `startedAt` (a frame time) when
+   * given, else with the first frame after the call. `onMoving` runs in the
+   * first frame that moves the chip: until then it covers the box it leaves
+   * exactly, so what that box shows next is drawn with the first move.
+   */
+  fly(
+    text: string,
+    from: FlightBox,
+    to: FlightBox,
+    height: number,
+    onLanded: () => void,
+    startedAt?: number,
+    onMoving?: () => void,
+  ): boolean {
     const box = this._box;
     const label = this._label;
     if (!box || !label) return false;
@@ -660,7 +759,9 @@ export class DictationFlightLayer {
       fontWeight: String(style.weight ?? 400),
       fontSize: `${style.size}px`,
     });
-    label.textContent = text === '' ? ' ' : text;
+    // The same chip flying again keeps its text node, so its label is not laid out and drawn again.
+    const shown = text === '' ? ' ' : text;
+    if (label.textContent !== shown) label.textContent = shown;
     // Transforms only: the box keeps the wider of the two widths and is scaled to the eased one, its
     // label scaled back, so no frame of the flight lays out or paints the page again.
     const place = (t: number) => {
@@ -675,14 +776,27 @@ export class DictationFlightLayer {
     place(0);
     box.dataset.dictationFlight = '';
     box.style.visibility = 'visible';
-    this._landed = false;
-    let start: number | null = null;
+    let start: number | null = startedAt ?? null;
+    let moving = false;
     const step = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / dictationFlightMs);
+      if (!moving) {
+        moving = true;
+        onMoving?.();
+      }
       place(t);
-      // The landing (the fill and the layer hidden) runs on the next frame, not in the one that draws the end.
-      this._frame = requestAnimationFrame(t < 1 ? step : () => this._land(onLanded));
+      if (t < 1) {
+        this._frame = requestAnimationFrame(step);
+        return;
+      }
+      // Landed: the fill or the chip shown again is drawn in this frame, under the chip at its end; the
+      // layer goes in the next one, so neither frame carries both the page's change and a tap after it.
+      this._frame = requestAnimationFrame(() => {
+        this._frame = 0;
+        this._hide();
+      });
+      onLanded();
     };
     this._frame = requestAnimationFrame(step);
     return true;
@@ -695,21 +809,6 @@ export class DictationFlightLayer {
     this._hide();
   }
 
-  /** Called by the layer's view in the commit after a landing. */
-  hideLanded(): void {
-    if (this._landed) this._hide();
-  }
-
-  private _land(onLanded: () => void): void {
-    this._frame = 0;
-    this._landed = true;
-    this._landings++;
-    // Both updates go into one commit: the layer hides as the blank fills.
-    this.entry.markNeedsBuild();
-    onLanded();
-    if (!this.entry.mounted) this._hide();
-  }
-
   private _hide(): void {
     const box = this._box;
     if (!box) return;
@@ -718,9 +817,7 @@ export class DictationFlightLayer {
   }
 }
 
-function DictationFlightLayerView({ layer, landings }: { layer: DictationFlightLayer; landings: number }): ReactNode {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each landing hides the layer once
-  useLayoutEffect(() => layer.hideLanded(), [layer, landings]);
+function DictationFlightLayerView({ layer }: { layer: DictationFlightLayer }): ReactNode {
   return (
     <div ref={layer.boxRef} className="dictation-flight" style={{ visibility: 'hidden' }}>
       <span ref={layer.labelRef} className="dictation-flight__label" />

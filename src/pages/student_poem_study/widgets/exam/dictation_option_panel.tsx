@@ -3,8 +3,10 @@
  * scrolling when they overflow, and the chip itself with its press and its
  * shake when it does not fit the blank.
  */
-import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
+import { useChangeNotifierSelection } from '../../../../platform/toolkit/use_change_notifier';
 import { trimPoemStudyText } from '../../poem_study_json_readers';
+import type { StudentPoemStudyBlankFillPayloadOption } from '../../student_poem_study_exam_question_content';
 import type { DictationFillController } from './dictation_fill_controller';
 import {
   type DictationOptionLayout,
@@ -130,7 +132,11 @@ export interface DictationOptionPanelProps {
   optionRef(optionId: string): (el: HTMLElement | null) => void;
 }
 
-export function DictationOptionPanel(props: DictationOptionPanelProps): ReactNode {
+/**
+ * The panel reads nothing that a tap changes: each chip's cell follows its
+ * own state, so a fill, a flight or a shake draws only the chip it concerns.
+ */
+export const DictationOptionPanel = memo(function DictationOptionPanel(props: DictationOptionPanelProps): ReactNode {
   const { controller, layouts } = props;
   const scrollable = controller.data.payload.interactionRules.optionsScrollable;
   const layout = layoutDictationOptionPanel(
@@ -140,18 +146,6 @@ export function DictationOptionPanel(props: DictationOptionPanelProps): ReactNod
     scrollable,
   );
   const inner = Math.max(0, props.width - 2 * dictationPanelPadding);
-  const locked = controller.hasSubmitted;
-  const used = new Set(controller.filledOptionIds.values());
-  // One tap handler per chip for the panel's life, so unchanged chips are not drawn again.
-  const taps = useRef(new Map<string, () => void>()).current;
-  const tapFor = (option: (typeof layouts)[number]['option']) => {
-    let tap = taps.get(option.optionId);
-    if (!tap) {
-      tap = () => controller.handleOptionTap(option);
-      taps.set(option.optionId, tap);
-    }
-    return tap;
-  };
   return (
     <div
       className="dictation-panel"
@@ -176,29 +170,18 @@ export function DictationOptionPanel(props: DictationOptionPanelProps): ReactNod
             <div key={row.join(',')} className="dictation-panel__row" style={{ columnGap: dictationColumnGap }}>
               {row.map((i) => {
                 const { option, metrics } = layouts[i]!;
-                const width = Math.min(metrics.width, layout.columnWidth);
-                const hidden = controller.flyingOptionId === option.optionId || used.has(option.optionId);
                 return (
-                  <div
+                  <DictationOptionCell
                     key={option.optionId}
-                    ref={props.optionRef(option.optionId)}
-                    data-flight-key={`dictation-option-flight-${option.optionId}`}
-                    data-option-id={option.optionId}
-                    style={{ width, height: dictationChipHeight }}
-                  >
-                    <PoemStudyOption
-                      text={option.text}
-                      width={Math.max(
-                        Math.min(metrics.width, layout.columnWidth),
-                        Math.min(dictationChipMinWidth, layout.columnWidth),
-                      )}
-                      state={hidden ? PoemStudyOptionState.hidden : PoemStudyOptionState.revealed}
-                      feedbackTrigger={
-                        controller.mismatchedOptionId === option.optionId ? controller.mismatchTrigger : 0
-                      }
-                      onTap={locked ? null : tapFor(option)}
-                    />
-                  </div>
+                    controller={controller}
+                    option={option}
+                    width={Math.min(metrics.width, layout.columnWidth)}
+                    chipWidth={Math.max(
+                      Math.min(metrics.width, layout.columnWidth),
+                      Math.min(dictationChipMinWidth, layout.columnWidth),
+                    )}
+                    optionRef={props.optionRef(option.optionId)}
+                  />
                 );
               })}
             </div>
@@ -207,4 +190,51 @@ export function DictationOptionPanel(props: DictationOptionPanelProps): ReactNod
       </div>
     </div>
   );
+});
+
+/** What a chip draws of the question: hidden (flying or used), its refusal shake, and whether taps are taken. */
+export function dictationOptionCellState(
+  controller: DictationFillController,
+  optionId: string,
+): [hidden: boolean, feedbackTrigger: number, locked: boolean] {
+  let used = controller.flyingOptionId === optionId;
+  if (!used) {
+    for (const id of controller.filledOptionIds.values()) {
+      if (id === optionId) {
+        used = true;
+        break;
+      }
+    }
+  }
+  return [used, controller.mismatchedOptionId === optionId ? controller.mismatchTrigger : 0, controller.hasSubmitted];
 }
+
+const DictationOptionCell = memo(function DictationOptionCell(props: {
+  controller: DictationFillController;
+  option: StudentPoemStudyBlankFillPayloadOption;
+  width: number;
+  chipWidth: number;
+  optionRef: (el: HTMLElement | null) => void;
+}): ReactNode {
+  const { controller, option } = props;
+  const [hidden, feedbackTrigger, locked] = useChangeNotifierSelection(controller, (c) =>
+    dictationOptionCellState(c, option.optionId),
+  );
+  const tap = useCallback(() => controller.handleOptionTap(option), [controller, option]);
+  return (
+    <div
+      ref={props.optionRef}
+      data-flight-key={`dictation-option-flight-${option.optionId}`}
+      data-option-id={option.optionId}
+      style={{ width: props.width, height: dictationChipHeight }}
+    >
+      <PoemStudyOption
+        text={option.text}
+        width={props.chipWidth}
+        state={hidden ? PoemStudyOptionState.hidden : PoemStudyOptionState.revealed}
+        feedbackTrigger={feedbackTrigger}
+        onTap={locked ? null : tap}
+      />
+    </div>
+  );
+});

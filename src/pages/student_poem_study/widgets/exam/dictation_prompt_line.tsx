@@ -6,6 +6,7 @@
 import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../../platform/toolkit/assets';
 import { useBoxSize } from '../../../../platform/toolkit/use_box_size';
+import { useChangeNotifierSelection } from '../../../../platform/toolkit/use_change_notifier';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
 import { trimPoemStudyText } from '../../poem_study_json_readers';
 import {
@@ -74,11 +75,9 @@ interface PromptLineProps {
   cache: DictationPromptMeasurementCache;
   controller: DictationFillController;
   blankRef(blankId: string): (el: HTMLElement | null) => void;
-  /** What of the question this line shows; the line draws again only when it changes. */
-  stateKey: string;
 }
 
-/** The state of the question a prompt line draws: its blanks' fills, flights and checks. */
+/** The state of the question a flowing prompt line draws: its blanks' fills, flights and checks. */
 export function promptLineStateKey(
   controller: DictationFillController,
   line: StudentPoemStudyBlankFillPayloadLine,
@@ -95,7 +94,11 @@ export function promptLineStateKey(
   return key;
 }
 
-/** One prompt line; drawn again only when its width, scale, cache or blanks change. */
+/**
+ * One prompt line; drawn again only when its width, scale or cache change. A
+ * fixed-slot blank follows its own state, so a fill or a flight draws only
+ * that blank; a flowing line lays out again when any of its blanks changes.
+ */
 export const DictationPromptLine = memo(function DictationPromptLine(props: PromptLineProps): ReactNode {
   if (props.data.style === StudentPoemStudyBlankFillStyle.flexibleUnderline) {
     return <FlexibleDictationPromptLine {...props} />;
@@ -166,7 +169,7 @@ function sheetStateOf(controller: DictationFillController, blankId: string): Poe
 function Segment(
   props: PromptLineProps & { part: StudentPoemStudyBlankFillPayloadPart; base: PoemStudyTextStyle },
 ): ReactNode {
-  const { part, controller, scale: s } = props;
+  const { part } = props;
   if (part.type === StudentPoemStudyBlankFillPayloadPartType.text) {
     if (part.text === '') return null;
     return (
@@ -175,22 +178,62 @@ function Segment(
       </span>
     );
   }
-  const slotWidth = props.cache.fixedSlotReservedWidths.get(part.blankId) ?? 0;
-  const filled = controller.filledTexts.get(part.blankId);
-  const flying = controller.flightBlankId === part.blankId;
-  const state = sheetStateOf(controller, part.blankId);
-  const tappable = !controller.hasSubmitted && controller.data.payload.interactionRules.allowTapFilledSheetToClear;
+  return (
+    <FixedSlotBlank
+      controller={props.controller}
+      blankId={part.blankId}
+      charCount={part.charCount}
+      scale={props.scale}
+      slotWidth={props.cache.fixedSlotReservedWidths.get(part.blankId) ?? 0}
+      blankRef={props.blankRef(part.blankId)}
+    />
+  );
+}
+
+/**
+ * What a fixed-slot blank draws of the question: the text of its sheet (null
+ * while it draws its empty slots: unfilled, or left by a flight), the sheet's
+ * check and shake, and whether the sheet takes taps.
+ */
+export function fixedSlotBlankState(
+  controller: DictationFillController,
+  blankId: string,
+): [sheetText: string | null, state: PoemStudySheetState, shakeTrigger: number, tappable: boolean] {
+  const state = sheetStateOf(controller, blankId);
+  const filled = controller.filledTexts.get(blankId);
+  return [
+    filled === undefined || controller.flightBlankId === blankId ? null : filled,
+    state,
+    controller.hasSubmitted && state === PoemStudySheetState.error && controller.incorrectShakeTrigger >= 1
+      ? controller.incorrectShakeTrigger
+      : 0,
+    !controller.hasSubmitted && controller.data.payload.interactionRules.allowTapFilledSheetToClear,
+  ];
+}
+
+const FixedSlotBlank = memo(function FixedSlotBlank(props: {
+  controller: DictationFillController;
+  blankId: string;
+  charCount: number;
+  scale: number;
+  slotWidth: number;
+  blankRef: (el: HTMLElement | null) => void;
+}): ReactNode {
+  const { controller, blankId, scale: s, slotWidth } = props;
+  const [sheetText, state, shakeTrigger, tappable] = useChangeNotifierSelection(controller, (c) =>
+    fixedSlotBlankState(c, blankId),
+  );
   return (
     <div
-      ref={props.blankRef(part.blankId)}
+      ref={props.blankRef}
       className="dictation-line__blank"
-      data-flight-key={`dictation-blank-flight-${part.blankId}`}
-      data-blank-id={part.blankId}
+      data-flight-key={`dictation-blank-flight-${blankId}`}
+      data-blank-id={blankId}
       style={{ width: slotWidth, height: dictationChipHeight * s, margin: `0 ${4 * s}px` }}
     >
-      {filled === undefined || flying ? (
+      {sheetText === null ? (
         <PoemStudyBlankGroup
-          count={part.charCount}
+          count={props.charCount}
           height={99 * s}
           slotWidth={64 * s}
           gap={20 * s}
@@ -200,21 +243,17 @@ function Segment(
         />
       ) : (
         <PoemStudySheet
-          text={filled}
+          text={sheetText}
           state={state}
           height={99 * s}
           minWidth={slotWidth}
-          shakeTrigger={
-            controller.hasSubmitted && state === PoemStudySheetState.error && controller.incorrectShakeTrigger >= 1
-              ? controller.incorrectShakeTrigger
-              : 0
-          }
-          onTap={tappable ? () => controller.handleFilledSheetTap(part.blankId) : null}
+          shakeTrigger={shakeTrigger}
+          onTap={tappable ? () => controller.handleFilledSheetTap(blankId) : null}
         />
       )}
     </div>
   );
-}
+});
 
 /** Empty slots: one bar per character, shrunk to the width offered. */
 export function PoemStudyBlankGroup(props: {
@@ -356,6 +395,7 @@ function rangeBoxes(
 
 function FlexibleDictationPromptLine(props: PromptLineProps): ReactNode {
   const { controller, line, width } = props;
+  useChangeNotifierSelection(controller, (c) => [promptLineStateKey(c, line)]);
   const measurer = useTextMeasurer();
   const u = props.scale;
   const base = dictationPromptBaseStyle(1, true);

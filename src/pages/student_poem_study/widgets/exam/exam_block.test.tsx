@@ -35,9 +35,12 @@ afterEach(() => {
   AudioPlayers.install(null);
 });
 
+/** Moves the clock on, then lets one animation frame run (a flight reads its boxes there). */
 async function settle(ms = 0) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(0);
   });
 }
 
@@ -215,7 +218,7 @@ describe('the flight layer', () => {
     return { overlay, layer, box };
   }
 
-  it('moves the waiting layer by transforms only and hides it in the commit of the landing', () => {
+  it('moves the waiting layer by transforms only, lands in the frame that draws the end and hides in the next', () => {
     const frames = manualFrames();
     const { layer, box } = mountLayer();
     expect(layer.ready).toBe(true);
@@ -234,15 +237,21 @@ describe('the flight layer', () => {
     frames.frame(150);
     const mid = box().style.transform;
     expect(mid).not.toBe('translate(100px, 50px) scaleX(1)');
+    expect(landed).not.toHaveBeenCalled();
     frames.frame(150);
-    // The end drawn: the chip over the slot at the slot's width, its label scaled back.
+    // The end drawn: the chip over the slot at the slot's width, its label scaled back, and the landing's
+    // change made in the same frame, under it.
     expect(box().style.transform).toBe(`translate(700px, 450px) scaleX(${162 / 165})`);
     expect(box().querySelector('span')!.style.transform).toBe(`scaleX(${165 / 162})`);
-    expect(landed).not.toHaveBeenCalled();
-    frames.frame(16);
     expect(landed).toHaveBeenCalledTimes(1);
+    expect(box().style.visibility).toBe('visible');
+    expect(box().hasAttribute('data-dictation-flight')).toBe(true);
+    // The next frame only takes the layer away.
+    const elementsBefore = document.body.querySelectorAll('*').length;
+    frames.frame(16);
     expect(box().hasAttribute('data-dictation-flight')).toBe(false);
     expect(box().style.visibility).toBe('hidden');
+    expect(document.body.querySelectorAll('*').length).toBe(elementsBefore);
     frames.frame(16);
     expect(landed).toHaveBeenCalledTimes(1);
   });
