@@ -230,7 +230,7 @@ test.describe('the featured view at 1920 × 1080', () => {
       return { ...data, list, has_more: 0 };
     });
     await openHome(page);
-    // The strip's offset in each frame from the next page turn on, for 40 frames.
+    // The strip's offset as drawn in each frame from the next page turn on, for 40 frames.
     const nextTurn = () =>
       key(page, 'featured-hero-strip').evaluate(
         (strip) =>
@@ -241,10 +241,8 @@ test.describe('the featured view at 1920 × 1080', () => {
             const step = () => {
               if (frames < 0 && Number(strip.dataset.page) !== from) frames = 0;
               if (frames >= 0) {
-                widest = Math.max(
-                  widest,
-                  Math.abs(Number.parseFloat(strip.style.transform.slice('translate3d('.length))),
-                );
+                // Where the strip is drawn, its slide's animation included.
+                widest = Math.max(widest, Math.abs(new DOMMatrix(getComputedStyle(strip).transform).m41));
                 if (++frames >= 40) return done({ from, to: Number(strip.dataset.page), widest });
               }
               requestAnimationFrame(step);

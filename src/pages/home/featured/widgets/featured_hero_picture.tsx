@@ -1,6 +1,7 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Platform } from '../../../../platform/platform';
-import { Curves, FrameTicker } from '../../../../platform/toolkit/frame_ticker';
+import { Curves } from '../../../../platform/toolkit/frame_ticker';
 import { useLogicalPixels } from '../../../../platform/toolkit/layout_context';
 import { useTickerEnabled } from '../../../../platform/toolkit/ticker_mode';
 import { useOwnedNotifier } from '../../../../platform/toolkit/use_owned_notifier';
@@ -37,8 +38,21 @@ export function featuredHeroPictureMetrics(variant: HomeFeaturedLayoutVariant, s
 }
 
 const pageMs = 400;
+/** The ease-out cubic of the turn and of the dots. */
+const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 /** A drag shorter than this (in logical pixels) is a tap. */
 const dragSlop = 8;
+
+/** A running slide: the strip's animation (the compositor moves the strip) and where it has brought it, in pages. */
+interface _Slide {
+  readonly animation: Animation;
+  at(): number;
+}
+
+/** The strip's offset at `at` pages, its pages drawn around `anchor`, with pages `width` px wide. */
+function stripOffset(at: number, anchor: number, width: number): string {
+  return `translate3d(${-(at - anchor) * width}px, 0, 0)`;
+}
 
 /** The large picture at the head of the featured content: an endless carousel of the block's hero pictures. */
 export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible, onTap }: FeaturedHeroPictureProps) {
@@ -55,7 +69,14 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
   // Where the strip stands, in pages; equal to the current page when at rest.
   const [position, setPosition] = useState(() => featuredHeroStartPage(n));
   const currentPage = controller?.currentPage ?? featuredHeroStartPage(n);
-  const ticker = useRef<FrameTicker | null>(null);
+  // A slide moves the strip without rendering: the compositor runs its animation, over the
+  // offset the strip last rendered with, and the strip renders on its new page as it ends.
+  const slide = useRef<_Slide | null>(null);
+  const strip = useRef<HTMLDivElement | null>(null);
+  const stopSlide = () => {
+    slide.current?.animation.cancel();
+    slide.current = null;
+  };
   const drag = useRef<{ x: number; from: number; moved: boolean } | null>(null);
   const dragged = useRef(false);
   // Whether any of the picture is on screen: scrolled away, a page turns without its slide, which
@@ -73,12 +94,13 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
     return () => observer.disconnect();
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `stopSlide` reads refs only
   useEffect(() => {
     if (!controller) return;
     const before = controller.currentPage;
     controller.update(n, turns);
     if (controller.currentPage !== before) {
-      ticker.current?.stop();
+      stopSlide();
       setPosition(controller.currentPage);
     }
   }, [controller, n, turns]);
@@ -91,17 +113,23 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
   }, [controller]);
 
   const animateTo = (from: number, to: number, done?: () => void) => {
-    ticker.current?.stop();
-    const run = new FrameTicker((elapsed) => {
-      const t = Math.min(1, elapsed / pageMs);
-      setPosition(from + (to - from) * Curves.easeOutCubic(t));
-      if (t >= 1) {
-        run.stop();
-        done?.();
-      }
-    });
-    ticker.current = run;
-    run.start();
+    stopSlide();
+    // A turn starts from the page the strip stands on, a release from where the drag left it:
+    // the strip has rendered its pages around `from`, and the slide stays among them.
+    const animation = strip.current!.animate(
+      { transform: [stripOffset(from, anchor, px), stripOffset(to, anchor, px)] },
+      { duration: pageMs, easing: easeOutCubic, fill: 'forwards' },
+    );
+    slide.current = {
+      animation,
+      at: () => from + (to - from) * Curves.easeOutCubic((animation.currentTime as number) / pageMs),
+    };
+    animation.onfinish = () => {
+      // On its new page before the animation lets it go: no frame shows the old offset.
+      flushSync(() => setPosition(to));
+      stopSlide();
+      done?.();
+    };
   };
   useEffect(() => {
     if (!controller) return;
@@ -109,7 +137,7 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
       if (drag.current) return false;
       if (onScreen.current) animateTo(controller.currentPage, page);
       else {
-        ticker.current?.stop();
+        stopSlide();
         setPosition(page);
       }
       return true;
@@ -118,14 +146,13 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
       controller.onAdvance = null;
     };
   });
-  // The slide stops when the picture goes, not at each render: the page turn it starts renders
-  // at once (the controller tells its listeners), which would end the slide before its first frame.
-  useEffect(() => () => ticker.current?.stop(), []);
+  // A slide outlasting the picture ends harmlessly: a gone controller does nothing.
 
   const width = m.width;
+  const px = lp(width);
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (n < 2) return;
-    drag.current = { x: event.clientX, from: position, moved: false };
+    drag.current = { x: event.clientX, from: slide.current?.at() ?? position, moved: false };
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -135,7 +162,7 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
     if (!d.moved && Math.abs(dx) < dragSlop) return;
     if (!d.moved) {
       d.moved = true;
-      ticker.current?.stop();
+      stopSlide();
       controller?.dragStarted();
     }
     setPosition(d.from - dx / width);
@@ -155,21 +182,23 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
     onTap(items[featuredHeroItemIndex(currentPage, n)]!);
   };
 
+  // The pages around where the strip stood when it last rendered.
+  const anchor = Math.floor(position);
   let content: ReactNode = null;
   if (n === 1) {
     content = <FeaturedHeroImage item={items[0]!} variant={variant} />;
   } else if (n >= 2) {
-    const anchor = Math.floor(position);
     const pages = [anchor - 1, anchor, anchor + 1, anchor + 2];
     content = (
       <>
         <div
+          ref={strip}
           data-key="featured-hero-strip"
           data-page={currentPage}
           style={{
             position: 'absolute',
             inset: 0,
-            transform: `translate3d(${lp(-(position - anchor) * width)}px, 0, 0)`,
+            transform: stripOffset(position, anchor, px),
             willChange: 'transform',
           }}
         >
@@ -181,8 +210,8 @@ export function FeaturedHeroPicture({ recommend, variant, scale, carouselVisible
                 position: 'absolute',
                 top: 0,
                 height: '100%',
-                width: lp(width),
-                left: lp((page - anchor) * width),
+                width: px,
+                left: (page - anchor) * px,
               }}
             >
               <FeaturedHeroImage item={items[featuredHeroItemIndex(page, n)]!} variant={variant} />
@@ -271,8 +300,7 @@ function FeaturedHeroIndicator(props: { count: number; active: number; scale: nu
             height: lp(12 * s),
             borderRadius: lp(64 * s),
             background: i === props.active ? '#FFDC6B' : 'rgba(0, 0, 0, 0.36)',
-            transition:
-              'width 180ms cubic-bezier(0.215, 0.61, 0.355, 1), background-color 180ms cubic-bezier(0.215, 0.61, 0.355, 1)',
+            transition: `width 180ms ${easeOutCubic}, background-color 180ms ${easeOutCubic}`,
           }}
         />
       ))}
