@@ -129,6 +129,33 @@ export class PairedP95 {
 /** tsx keeps function names with a `__name` helper the page lacks; functions handed to a page need it. */
 export const pageNameShim = 'globalThis.__name ??= (target) => target;';
 
+declare global {
+  interface Window {
+    __syntheticMotion?: () => () => void;
+  }
+}
+
+/**
+ * An init script giving the page `__syntheticMotion()`: from the call on, a motion reading
+ * every 20 ms (a slow tilt about both axes), until the function it answers is called.
+ */
+export function installSyntheticMotion(): void {
+  window.__syntheticMotion = () => {
+    let reading = 0;
+    const timer = setInterval(() => {
+      reading++;
+      const g = 9.80665 * Math.sin(reading / 15);
+      window.dispatchEvent(
+        new DeviceMotionEvent('devicemotion', {
+          accelerationIncludingGravity: { x: g * 0.4, y: -g, z: 3 },
+          interval: 20,
+        }),
+      );
+    }, 20);
+    return () => clearInterval(timer);
+  };
+}
+
 /** Frame lengths of an animation-frame loop that does nothing else in `page`, for `ms`. */
 export function pageFrameLoop(page: import('@playwright/test').Page, ms: number): Promise<number[]> {
   return page.evaluate(

@@ -12,7 +12,13 @@ import { resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumArgs } from '../e2e/harness';
 import { seedHomeMode } from '../e2e/home_mode_seed';
-import { chromiumOrExit, ensureTestBuild, minMedianMax, startBenchBrowser } from './bench_browser';
+import {
+  chromiumOrExit,
+  ensureTestBuild,
+  installSyntheticMotion,
+  minMedianMax,
+  startBenchBrowser,
+} from './bench_browser';
 import { buildOutDir } from './run_command';
 
 const runs = Number(process.env.BENCH_HOME_MODES_RUNS ?? 5);
@@ -21,47 +27,45 @@ const longFrameMs = 20;
 const goalPercent = 1;
 const minFrames = 10;
 
+declare global {
+  interface Window {
+    __homeModesFrames?: (ms: number, mode: 'empty' | 'grade') => Promise<number[]>;
+  }
+}
+
+/**
+ * Puts the frame loop in the page before it loads: each run then only calls it, so the
+ * run's first frame does not carry the compile of the loop's script.
+ */
+function installFrameLoop(): void {
+  window.__homeModesFrames = (ms, mode) =>
+    new Promise<number[]>((done) => {
+      const intervals: number[] = [];
+      const scroller = document.querySelector<HTMLElement>('[data-key="home-grade-scroll"]');
+      const stopMotion = mode === 'grade' ? window.__syntheticMotion!() : null;
+      // The range is read once: reading it every frame would lay the page out in the loop itself.
+      const max = scroller ? scroller.scrollWidth - scroller.clientWidth : 0;
+      const start = performance.now();
+      let last = start;
+      const frame = (now: number) => {
+        intervals.push(now - last);
+        last = now;
+        if (mode === 'grade' && scroller) {
+          scroller.scrollLeft = (max * (1 - Math.cos(((now - start) / ms) * 2 * Math.PI))) / 2;
+        }
+        if (now - start < ms) requestAnimationFrame(frame);
+        else {
+          stopMotion?.();
+          done(intervals.slice(1));
+        }
+      };
+      requestAnimationFrame(frame);
+    });
+}
+
 /** Frame intervals of an animation-frame loop over `ms`; in grade mode it also scrolls the scene and sends motion readings. */
 function frameIntervals(page: Page, ms: number, mode: 'empty' | 'grade'): Promise<number[]> {
-  return page.evaluate(
-    ({ ms, mode }) =>
-      new Promise<number[]>((done) => {
-        const intervals: number[] = [];
-        const scroller = document.querySelector<HTMLElement>('[data-key="home-grade-scroll"]');
-        let motion = 0;
-        let timer: ReturnType<typeof setInterval> | null = null;
-        if (mode === 'grade') {
-          timer = setInterval(() => {
-            motion++;
-            const g = 9.80665 * Math.sin(motion / 15);
-            window.dispatchEvent(
-              new DeviceMotionEvent('devicemotion', {
-                accelerationIncludingGravity: { x: g * 0.4, y: -g, z: 3 },
-                interval: 20,
-              }),
-            );
-          }, 20);
-        }
-        // The range is read once: reading it every frame would lay the page out in the loop itself.
-        const max = scroller ? scroller.scrollWidth - scroller.clientWidth : 0;
-        const start = performance.now();
-        let last = start;
-        const frame = (now: number) => {
-          intervals.push(now - last);
-          last = now;
-          if (mode === 'grade' && scroller) {
-            scroller.scrollLeft = (max * (1 - Math.cos(((now - start) / ms) * 2 * Math.PI))) / 2;
-          }
-          if (now - start < ms) requestAnimationFrame(frame);
-          else {
-            if (timer !== null) clearInterval(timer);
-            done(intervals.slice(1));
-          }
-        };
-        requestAnimationFrame(frame);
-      }),
-    { ms, mode },
-  );
+  return page.evaluate(({ ms, mode }) => window.__homeModesFrames!(ms, mode), { ms, mode });
 }
 
 /** Drags and wheel steps over the map for about `ms`, while the page counts its frames. */
@@ -89,6 +93,8 @@ async function openMode(context: BrowserContext, url: string, mode: string, read
   await seedHomeMode(context, mode);
   // tsx keeps function names through a helper the page does not have.
   await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript(installSyntheticMotion);
+  await context.addInitScript(installFrameLoop);
   const page = await context.newPage();
   await page.goto(`${url}/`);
   await page.waitForSelector(ready, { timeout: 30_000 });
@@ -120,6 +126,8 @@ try {
   const blankBrowser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
   const blankContext = await blankBrowser.newContext({ viewport: { width: 1920, height: 1080 } });
   await blankContext.addInitScript('globalThis.__name = (f) => f;');
+  await blankContext.addInitScript(installSyntheticMotion);
+  await blankContext.addInitScript(installFrameLoop);
   const blank = await blankContext.newPage();
   await blank.goto('about:blank');
   const blankCdp = await blankContext.newCDPSession(blank);

@@ -14,6 +14,7 @@ import type { Page } from '@playwright/test';
 import {
   chromiumOrExit,
   ensureTestBuild,
+  installSyntheticMotion,
   longFrameShare,
   minMedianMax,
   pageFrameLoop,
@@ -45,17 +46,7 @@ function skyFrames(page: Page, ms: number): Promise<SkyRun> {
         const out: number[] = [];
         let meteorFrames = 0;
         let tiltedFrames = 0;
-        let reading = 0;
-        const timer = setInterval(() => {
-          reading++;
-          const g = 9.80665 * Math.sin(reading / 15);
-          window.dispatchEvent(
-            new DeviceMotionEvent('devicemotion', {
-              accelerationIncludingGravity: { x: g * 0.4, y: -g, z: 3 },
-              interval: 20,
-            }),
-          );
-        }, 20);
+        const stopMotion = window.__syntheticMotion!();
         let first = 0;
         let last = 0;
         const tick = (now: number) => {
@@ -66,7 +57,7 @@ function skyFrames(page: Page, ms: number): Promise<SkyRun> {
           if (canvas?.dataset.tilt !== undefined && canvas.dataset.tilt !== '0.00,0.00') tiltedFrames++;
           if (now - first < duration) requestAnimationFrame(tick);
           else {
-            clearInterval(timer);
+            stopMotion();
             done({ intervals: out, meteorFrames, tiltedFrames });
           }
         };
@@ -89,6 +80,7 @@ const show = (values: number[]) => {
 try {
   const context = await bench.browser.newContext({ viewport: { width: 1920, height: 1080 } });
   await context.addInitScript(pageNameShim);
+  await context.addInitScript(installSyntheticMotion);
   await context.addInitScript(() => {
     localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
     localStorage.setItem('lorvi.app_protocol_consent_accepted_at', JSON.stringify('2026-09-01 08:00:00.000000'));
