@@ -6,7 +6,8 @@
 //    right after it.
 // 2. The first frame of the video through the app's player, from the moment
 //    its layer is in the page, against a bare <video> on the same cached file
-//    in the same page, from its creation (goal ≤ 1.1×). Beside it, the time
+//    in the same page, from its creation, once the page has settled after the
+//    app's first frame (goal ≤ 1.1×). Beside it, the time
 //    from the page's start to that first frame, so work moved ahead of the
 //    layer shows too.
 import { readFile } from 'node:fs/promises';
@@ -31,6 +32,8 @@ const shareGoal = 0.01;
 const firstFrameGoal = 1.1;
 const rippleMs = 1800;
 const aloneMs = 1000;
+/** How long the page settles after the app's first frame before the bare video starts (and the idle wait's cap). */
+const bareSettleMs = 300;
 
 async function startUntilOpening(page: Page, origin: string): Promise<void> {
   for (let start = 0; start < 8; start++) {
@@ -90,6 +93,13 @@ async function oneRun(browser: Browser, origin: string, run: number) {
       src: (document.querySelector('[data-key="home-entry-video"] video') as HTMLVideoElement).currentSrc,
     };
   });
+  // The bare video starts once the page has settled: right after the app's first frame the
+  // page still runs what that frame lets go (the transition's preparation, the cache's
+  // synchronisation, the home's own start), which would slow the reference rather than the app.
+  await page.evaluate(
+    (ms) => new Promise<void>((settled) => setTimeout(() => requestIdleCallback(() => settled(), { timeout: ms }), ms)),
+    bareSettleMs,
+  );
   const bare = await page.evaluate(
     (src) =>
       new Promise<number>((resolve) => {

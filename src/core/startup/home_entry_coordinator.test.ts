@@ -138,6 +138,18 @@ async function previousRun(list: HomeEntryConfig[]): Promise<void> {
   media.downloads.length = 0;
 }
 
+/** A coordinator whose synchronisation is held, and a list "next" announced meanwhile. */
+async function acceptDuringHold() {
+  const c = make();
+  let end: () => void = () => {};
+  c.holdSynchronization(new Promise<void>((resolve) => (end = resolve)));
+  const next = config('next');
+  serve(next);
+  const accepted = c.accept([next]);
+  await new Promise((r) => setTimeout(r, 100));
+  return { c, next, accepted, end };
+}
+
 describe('choosing the opening at start', () => {
   it('picks at random among the cached playing entries of the top sort only', async () => {
     const list = [config('a', { sort: 10 }), config('b', { sort: 10 }), config('c', { sort: 5 })];
@@ -277,6 +289,29 @@ describe('keeping the announced openings downloaded', () => {
     c.finishOpening();
     while (c.syncRunning) await new Promise((r) => setTimeout(r, 5));
     expect(await folders()).toEqual([`entry_${next.bucketId}`]);
+  });
+
+  it('stores a list announced during a hold at once and synchronises it only when the hold ends; later lists go at once', async () => {
+    const { c, next, accepted, end } = await acceptDuringHold();
+    // The list is stored; its files wait: the cache's lookups would share the video's start.
+    expect(JSON.parse(preferences.getString(homeEntryConfigKey)!)[0].id).toBe('next');
+    expect(media.downloads).toEqual([]);
+    end();
+    await accepted;
+    expect(media.downloads).toContain(next.videoUrl);
+    const third = config('third');
+    serve(third);
+    await c.accept([third]);
+    expect(media.downloads).toContain(third.videoUrl);
+  });
+
+  it('drops a list announced during a hold when the prepared files are cleared meanwhile', async () => {
+    const { c, accepted, end } = await acceptDuringHold();
+    await c.clearPreparedResources();
+    end();
+    await accepted;
+    expect(media.downloads).toEqual([]);
+    expect(await folders()).toEqual([]);
   });
 
   it('stores a list accepted during a clear without synchronising it', async () => {

@@ -139,6 +139,7 @@ export class HomeEntryCoordinator extends ChangeNotifier {
   private _syncFuture: Promise<void> | null = null;
   private _clearFuture: Promise<void> | null = null;
   private _prefetchCancellation: MediaPrefetchCancellation | null = null;
+  private _held: Promise<void> | undefined;
 
   constructor(options: HomeEntryCoordinatorOptions = {}) {
     super();
@@ -229,7 +230,19 @@ export class HomeEntryCoordinator extends ChangeNotifier {
       this.entries = copy;
       this.configVersion++;
     });
+    // Its files wait while a hold lasts (a clear made meanwhile drops them).
+    await this._held;
     if (!clearingAtStart && !this.clearing && generation === this.clearGeneration) await this._synchronize();
+  }
+
+  /**
+   * Holds the cache's synchronisation of lists announced from now on until
+   * `until` resolves (this run's opening video starting: the cache's file
+   * lookups, reads and renames would share the page's thread and the file
+   * store with it). The list itself is stored at once.
+   */
+  holdSynchronization(until: Promise<void>): void {
+    this._held = until;
   }
 
   finishOpening({ failed = false }: { failed?: boolean } = {}): void {

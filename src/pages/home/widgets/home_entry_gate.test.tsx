@@ -106,6 +106,27 @@ describe('HomeEntryGate', () => {
     expect(probe()).toBe('running');
   });
 
+  it.each([
+    ['a prepared opening holds it until its video shows', true, 1],
+    ['without an opening nothing is held', false, 0],
+  ])("the coordinator's cache work for new lists: %s", async (_name, prepared, holds) => {
+    const { given, coordinator } = services(prepared);
+    const held: Promise<void>[] = [];
+    coordinator.holdSynchronization = (until) => void held.push(until);
+    let released = false;
+    render(
+      <HomeEntryGate services={given}>
+        <p>home</p>
+      </HomeEntryGate>,
+    );
+    expect(held).toHaveLength(holds);
+    void held[0]?.then(() => {
+      released = true;
+    });
+    await frame();
+    expect(released).toBe(false);
+  });
+
   it('leaves the animations running when no opening shows', async () => {
     const { given } = services(false);
     render(

@@ -64,16 +64,24 @@ function _sharedAppServices(): HomeEntryGateServices {
 
 // One gate per set of services, decided once: it lives as long as the app's root, and a
 // second mount (StrictMode's) finds the same decision instead of a skipped start-up.
-const _gates = new WeakMap<HomeEntryGateServices, { state: HomeEntryGateState; endHold: () => void }>();
+const _gates = new WeakMap<
+  HomeEntryGateServices,
+  { state: HomeEntryGateState; endHold: () => void; videoShown: () => void }
+>();
 /** The longest the gate keeps the start-up picture up while the player's code loads. */
 const _gateHoldCapMs = 4000;
-function _gateFor(services: HomeEntryGateServices): { state: HomeEntryGateState; endHold: () => void } {
+function _gateFor(services: HomeEntryGateServices): {
+  state: HomeEntryGateState;
+  endHold: () => void;
+  videoShown: () => void;
+} {
   let gate = _gates.get(services);
   if (!gate) {
     const state = new HomeEntryGateState(services);
     state.initState();
     // A shown opening keeps the first frame back until its player holds it itself.
     let endHold: () => void = () => {};
+    let videoShown: () => void = () => {};
     if (state.visible) {
       const release = LaunchPicture.hold();
       const cap = setTimeout(release, _gateHoldCapMs);
@@ -81,8 +89,15 @@ function _gateFor(services: HomeEntryGateServices): { state: HomeEntryGateState;
         clearTimeout(cap);
         release();
       };
+      // The cache's work for openings announced meanwhile waits until the video shows (as long at most).
+      services.coordinator.holdSynchronization?.(
+        new Promise<void>((shown) => {
+          videoShown = shown;
+          setTimeout(shown, _gateHoldCapMs);
+        }),
+      );
     }
-    gate = { state, endHold };
+    gate = { state, endHold, videoShown };
     _gates.set(services, gate);
   }
   return gate;
@@ -125,7 +140,7 @@ async function _posterUrl(entry: { posterFile: string; videoFile: string }): Pro
  */
 export function HomeEntryGate({ children, services }: HomeEntryGateProps): ReactNode {
   const given = services ?? _sharedAppServices();
-  const { state, endHold } = _gateFor(given);
+  const { state, endHold, videoShown } = _gateFor(given);
   useChangeNotifier(state);
   // The page below is held at once as the transition starts, and goes on in a task of its
   // own after the frame that removed the layer: restarting its figures runs every one of
@@ -177,7 +192,10 @@ export function HomeEntryGate({ children, services }: HomeEntryGateProps): React
             posterUrl={poster}
             onTransitionStart={() => state.beginTransition(style)}
             onStarted={endHold}
-            onVideoShown={() => state.prepareTransitionAudio(style)}
+            onVideoShown={() => {
+              videoShown();
+              state.prepareTransitionAudio(style);
+            }}
             canOpen={entry.config.productType !== ''}
             canOpenTarget={() => state._canOpenTarget()}
             style={style}

@@ -19,6 +19,8 @@ export interface HomeEntryGateCoordinator {
   readonly preparedEntry: PreparedHomeEntry | null;
   readonly openingInterrupted: boolean;
   finishOpening(options?: { failed?: boolean }): void;
+  /** Holds the cache's work for the next openings until `until` resolves. */
+  holdSynchronization?(until: Promise<void>): void;
   subscribe(listener: () => void): () => void;
 }
 
