@@ -579,7 +579,14 @@ describe('colour-star run', () => {
     ['a file that fails to load', (run: IntroAnimationRun) => run.failed(), 0],
     ['a file that never loads', () => {}, 5000],
     ['a run that never completes', (run: IntroAnimationRun) => run.loaded(1600), 2600],
-    ['a run that completes', (run: IntroAnimationRun) => (run.loaded(1600), run.completed()), 0],
+    [
+      'a run that completes',
+      (run: IntroAnimationRun) => {
+        run.loaded(1600);
+        run.completed();
+      },
+      0,
+    ],
   ])('%s hides the overlay once', (_name, act, waitMs) => {
     const done = vi.fn();
     const run = new IntroAnimationRun({ onCompleted: done }, 1000, 5000);
