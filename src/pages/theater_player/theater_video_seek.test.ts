@@ -33,6 +33,12 @@ describe('the appreciation seek', () => {
     expect(isTheaterSeekReached(11_400, 10_000, 1_000, false)).toBe(false);
   });
 
+  it('answers no target for a bar of no finite width', () => {
+    // A huge drag over an endless bar once gave NaN (Infinity / Infinity), which clamps to NaN.
+    expect(theaterSeekTarget(0, 1, 2.9961552247705266e300, Number.POSITIVE_INFINITY)).toBeNull();
+    expect(theaterSeekTarget(0, 1_000, 10, Number.NaN)).toBeNull();
+  });
+
   it('never leaves the audio whatever the drag', () => {
     fc.assert(
       fc.property(

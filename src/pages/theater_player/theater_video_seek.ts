@@ -22,7 +22,14 @@ export function formatTheaterSeekTime(durationMs: number): string {
  * audio. Null when there is nothing to seek in.
  */
 export function theaterSeekTarget(startMs: number, durationMs: number, distance: number, width: number): number | null {
-  if (!(width > 0) || !(durationMs > 0) || !Number.isFinite(distance) || !Number.isFinite(startMs)) return null;
+  if (
+    !(width > 0) ||
+    !Number.isFinite(width) ||
+    !(durationMs > 0) ||
+    !Number.isFinite(distance) ||
+    !Number.isFinite(startMs)
+  )
+    return null;
   const deltaUs = (Math.max(durationMs, 60_000) * 1000 * distance) / width;
   const rounded = Math.sign(deltaUs) * Math.round(Math.abs(deltaUs));
   return Math.min(durationMs, Math.max(0, startMs + rounded / 1000));
