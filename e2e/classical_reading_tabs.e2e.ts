@@ -1,4 +1,4 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import {
   collectPageErrors,
   launchUniversalLinkBrowser,
@@ -19,8 +19,12 @@ test.afterAll(async () => {
   await browser?.close();
 });
 
-async function open107(viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
+async function open107(
+  viewport: { width: number; height: number },
+  prepare?: (context: BrowserContext) => Promise<unknown>,
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport });
+  await prepare?.(context);
   await context.setExtraHTTPHeaders({ 'x-sample-scope': `classical-${process.pid}-${++scopeCounter}-${Date.now()}` });
   await context.addInitScript(() => {
     localStorage.setItem('lorvi.app_protocol_consent_accepted', 'true');
@@ -245,4 +249,66 @@ test('原文: after three quick taps on plain characters the narration plays on 
   await expect(plain.nth(0)).not.toHaveAttribute('data-highlighted', '');
   await expect(block.locator('[data-audio-icon="animation"]')).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+/** Every row, piece, group and cell box of the translation, and the text's own offset and width. */
+const translationGeometry = (page: Page) =>
+  page.locator('[data-classical-translation-text]').evaluate((text) => ({
+    left: text.style.left,
+    width: text.style.width,
+    boxes: [
+      ...text.querySelectorAll(
+        '[data-classical-translation-row], [data-classical-translation-piece], .classical-translation-group, .classical-translation-cell',
+      ),
+    ].map((el) => {
+      const r = el.getBoundingClientRect();
+      return [r.left, r.top, r.width, r.height];
+    }),
+  }));
+
+/** Logs every text measured on the page's canvases with its font, from the page's start. */
+function logCanvasMeasuring(): void {
+  const log: string[] = [];
+  (window as unknown as { __measured: string[] }).__measured = log;
+  const measureText = CanvasRenderingContext2D.prototype.measureText;
+  CanvasRenderingContext2D.prototype.measureText = function (this: CanvasRenderingContext2D, text: string) {
+    log.push(`${this.font}|${text}`);
+    return measureText.call(this, text);
+  };
+}
+
+/** Taps 译文 and waits for its rows; what the page's canvases measured meanwhile in the rows' two styles. */
+async function openTranslationMeasuring(page: Page): Promise<string[]> {
+  const before = await page.evaluate(() => (window as unknown as { __measured: string[] }).__measured.length);
+  await page.locator('[data-top-tab]', { hasText: '译文' }).click();
+  await page.locator('[data-classical-translation-row]').nth(1).waitFor();
+  const measured = await page.evaluate(
+    (from) => (window as unknown as { __measured: string[] }).__measured.slice(from),
+    before,
+  );
+  // Regular at 36 and bold at 45 pixels at 1920 × 1080.
+  const rowFonts = /^(36px|(bold|700) 45px) "Source Han Serif CN"$/;
+  return measured.filter((entry) => rowFonts.test(entry.split('|')[0]!));
+}
+
+test('译文 laid out from characters measured ahead on a worker matches the page’s own measuring, and measures nothing on the page', async () => {
+  test.setTimeout(90_000);
+  // Without the worker the page measures the rows' characters itself.
+  const alone = await open107(viewports.fullHd, async (context) => {
+    await context.route(/text_metrics_worker[^/]*\.js/, (route) => route.abort());
+    await context.addInitScript(logCanvasMeasuring);
+  });
+  expect(await openTranslationMeasuring(alone.page)).not.toEqual([]);
+  const measuredHere = await translationGeometry(alone.page);
+  expect(await alone.page.evaluate(() => performance.getEntriesByName('character-metrics-ahead').length)).toBe(0);
+
+  const ahead = await open107(viewports.fullHd, (context) => context.addInitScript(logCanvasMeasuring));
+  await ahead.page.waitForFunction(
+    () => performance.getEntriesByName('character-metrics-ahead').length > 0,
+    undefined,
+    { timeout: 20_000 },
+  );
+  expect(await openTranslationMeasuring(ahead.page)).toEqual([]);
+  expect(await translationGeometry(ahead.page)).toEqual(measuredHere);
+  expect([alone.errors, ahead.errors]).toEqual([[], []]);
 });

@@ -136,4 +136,41 @@ describe('CharacterAdvances', () => {
     const table = CharacterAdvances.of(new DeterministicTextMeasurer(), style);
     expect(table.width('𠀀a')).toBe(36 + 2 + 18 + 2);
   });
+
+  it('uses metrics measured elsewhere without measuring, keeps them after more faces load, and keeps its own', () => {
+    const measurer = new LoadingMeasurer();
+    const { ctx, measured } = loggingCanvas();
+    const canvas = new CanvasTextMeasurer(ctx, null);
+    const table = CharacterAdvances.of(canvas, style);
+    // Measured here before the answer: kept, whatever the answer says.
+    expect(table.advance('，')).toBe(38);
+    const elsewhere = (advance: number) => ({ advance, inkRight: advance - 5 });
+    CharacterAdvances.adopt(
+      canvas,
+      style,
+      ['，', '“', '国', '晓'],
+      [elsewhere(20), elsewhere(30), elsewhere(40), elsewhere(41)],
+    );
+    measured.length = 0;
+    table.prepare(['春“，']);
+    table.prepareInk(['晓', '“']);
+    expect([
+      table.advance('，'),
+      table.advance('“'),
+      table.advance('春'),
+      table.inkRight('晓'),
+      table.inkRight('“'),
+    ]).toEqual([38, 30, 40, 36, 25]);
+    expect(measured).toEqual([]);
+    // Another style and another measurer know nothing of them.
+    expect(CharacterAdvances.of(canvas, { ...style, weight: 700 }).advance('“')).toBe(38);
+    expect(CharacterAdvances.of(measurer, style).advance('“')).toBe(20);
+    // A table made after more faces load starts with them; the other measurer's measures again.
+    CharacterAdvances.adopt(measurer, style, ['“'], [elsewhere(30)]);
+    measurer.finishLoading();
+    const calls = measurer.calls;
+    const fresh = CharacterAdvances.of(measurer, style);
+    expect([fresh.advance('“'), fresh.inkRight('“')]).toEqual([30, 25]);
+    expect(measurer.calls).toBe(calls);
+  });
 });

@@ -15,13 +15,16 @@ import { type CharacterMetrics, type TextMeasurer, type TextMeasureStyle, textSt
  * asked for, with `prepareInk`.
  */
 export class CharacterAdvances {
-  private readonly known = new Map<string, CharacterMetrics>();
+  private readonly known: Map<string, CharacterMetrics>;
   private ideograph: number | undefined;
 
   private constructor(
     private readonly measurer: TextMeasurer,
     private readonly style: TextMeasureStyle,
-  ) {}
+    settled: ReadonlyMap<string, CharacterMetrics> | undefined,
+  ) {
+    this.known = new Map(settled);
+  }
 
   /** The shared table of `style` over `measurer`; emptied whenever more faces finish loading. */
   static of(measurer: TextMeasurer, style: TextMeasureStyle): CharacterAdvances {
@@ -36,10 +39,39 @@ export class CharacterAdvances {
     const key = styleKey(style);
     let table = tables.get(key);
     if (table === undefined) {
-      table = new CharacterAdvances(measurer, style);
+      table = new CharacterAdvances(measurer, style, settledByMeasurer.get(measurer)?.get(key));
       tables.set(key, table);
     }
     return table;
+  }
+
+  /**
+   * Takes the metrics of `characters` in `style` measured elsewhere (on a
+   * worker) in the same faces as `measurer`'s, once they had loaded: they
+   * stay right as more faces load, so every table of the style starts with
+   * them. A character this table measured already keeps its metrics.
+   */
+  static adopt(
+    measurer: TextMeasurer,
+    style: TextMeasureStyle,
+    characters: readonly string[],
+    metrics: readonly CharacterMetrics[],
+  ): void {
+    const key = styleKey(style);
+    let byStyle = settledByMeasurer.get(measurer);
+    if (byStyle === undefined) {
+      byStyle = new Map();
+      settledByMeasurer.set(measurer, byStyle);
+    }
+    const settled = byStyle.get(key) ?? new Map<string, CharacterMetrics>();
+    byStyle.set(key, settled);
+    const table = byMeasurer.get(measurer)?.get(key);
+    characters.forEach((character, i) => {
+      const measured = metrics[i];
+      if (measured === undefined) return;
+      settled.set(character, measured);
+      if (table !== undefined && !table.known.has(character)) table.known.set(character, measured);
+    });
   }
 
   /** The style's size: no glyph's ink ends further right than the larger of its advance and this. */
@@ -123,7 +155,7 @@ export class CharacterAdvances {
 }
 
 /** The ideograph measured for all of them. */
-const ideographProbe = '国';
+export const ideographProbe = '国';
 
 /** A unified ideograph of the basic plane (with extension A): set on the square em in every face. */
 export function isSquareIdeograph(character: string): boolean {
@@ -132,6 +164,8 @@ export function isSquareIdeograph(character: string): boolean {
 }
 
 const byMeasurer = new WeakMap<TextMeasurer, Map<string, CharacterAdvances>>();
+/** Metrics measured elsewhere with the faces loaded, per measurer and style (`adopt`). */
+const settledByMeasurer = new WeakMap<TextMeasurer, Map<string, Map<string, CharacterMetrics>>>();
 
 function styleKey(style: TextMeasureStyle): string {
   return `${textStyleFont(style)}|${style.letterSpacing ?? 0}`;

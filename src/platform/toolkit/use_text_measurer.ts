@@ -8,6 +8,11 @@ function documentMeasurer(): TextMeasurer {
   return _documentMeasurer;
 }
 
+/** Whether `measurer` is the one over this document (whose faces are the page's own). */
+export function isDocumentTextMeasurer(measurer: TextMeasurer): boolean {
+  return measurer === _documentMeasurer;
+}
+
 const TextMeasurerContext = createContext<TextMeasurer | null>(null);
 
 /** Gives the subtree a measurer (tests pass the deterministic one). */

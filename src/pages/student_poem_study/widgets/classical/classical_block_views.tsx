@@ -3,6 +3,7 @@
  * its record from the loaded section.
  */
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { startCharacterMetricsWorker } from '../../../../platform/toolkit/character_metrics_ahead';
 import { useMediaQuery } from '../../../../platform/toolkit/layout_context';
 import type { TextMeasureStyle } from '../../../../platform/toolkit/text_measurer';
 import { useTextMeasurer } from '../../../../platform/toolkit/use_text_measurer';
@@ -85,9 +86,13 @@ export function ClassicalOriginalBlockView(props: SecondaryBlockViewProps): Reac
     (frameWidth: number) =>
       translation === null
         ? undefined
-        : prepareClassicalTranslationLayout(measurer, translation, frameWidth, textScale).cancel,
+        : prepareClassicalTranslationLayout(measurer, translation, frameWidth, textScale).leave,
     [measurer, translation, textScale],
   );
+  useEffect(() => {
+    // Its translation's characters are measured on a worker once the tab knows its width: the worker starts now.
+    if (translation !== null) startCharacterMetricsWorker(measurer);
+  }, [measurer, translation]);
   if (!(data instanceof ClassicalChineseOriginalData)) return null;
   return (
     <ClassicalLayoutScope data={data}>

@@ -120,7 +120,11 @@ export function ClassicalChineseTranslationText(props: ClassicalChineseTranslati
   // The narration's progress rebuilds the rows many times a second: what depends only on the style is kept.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the style follows the metrics and text scale
   const sourceHeight = useMemo(
-    () => measurer.measureLine('国', sourceStyle).height + 10,
+    () =>
+      // A set line height is the row's height: no face is measured for it.
+      (sourceStyle.lineHeight !== undefined
+        ? sourceStyle.size * sourceStyle.lineHeight
+        : measurer.measureLine('国', sourceStyle).height) + 10,
     [measurer, metrics, textScale],
   );
   const pieceCss = useMemo(() => {
