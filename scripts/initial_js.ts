@@ -51,9 +51,12 @@ export const initialJsBudgetGzipBytes = 116.7 * 1024;
  * and the home's modules and the start's services (with the API client and
  * the featured grids, after the gate is drawn) come in a few chunks instead
  * of ~45, and the home's header and account entries, not built under the
- * consent gate, come with consent (210.9 KiB measured).
+ * consent gate, come with consent. It grew by 0.2 KiB (211.2 measured) for
+ * the hero's turn run by the compositor, the opening video's hold on the
+ * cache's file work until its first frame, and the gate's own font faces in
+ * the page, each of which takes work out of the first frames.
  */
-export const firstPageJsHeldGzipBytes = 211 * 1024;
+export const firstPageJsHeldGzipBytes = 211.2 * 1024;
 
 function readManifest(outDir: string): Record<string, ManifestChunk> {
   const text = readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8');
