@@ -411,7 +411,16 @@ test("the setup dialog's close button leaves the entry; the back action closes o
 
       await page.reload();
       await expect(page.locator('[data-key="challenge-setup-card"]')).toBeVisible();
-      // A tap beside the card does nothing.
+      // A tap beside the card does nothing, once the dialog has grown to the whole screen: while it
+      // still scales in from 0.98, a tap at the very corner lands on the barrier and closes it.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const box = document.querySelector('[data-key="challenge-setup-dialog"]')?.getBoundingClientRect();
+            return box ? Math.round(box.left) : null;
+          }),
+        )
+        .toBe(0);
       await page.mouse.click(5, 5);
       await expect(page.locator('[data-key="challenge-setup-card"]')).toBeVisible();
       await page.locator('[data-key="challenge-setup-close"]').click();

@@ -9,6 +9,7 @@ import { CanvasTextMeasurer, type FontFaceLoader } from '../platform/toolkit/can
 import { fontFaceSourcesOf } from '../platform/toolkit/font_face_sources';
 import { textStyleLoadFont } from '../platform/toolkit/text_measurer';
 import type {
+  TextMetricsStyleSheet,
   TextMetricsWorkerReply,
   TextMetricsWorkerRequest,
 } from '../platform/toolkit/text_metrics_worker_protocol';
@@ -19,9 +20,10 @@ function reply(message: TextMetricsWorkerReply): void {
   scope.postMessage(message);
 }
 
-async function sheetText(url: string): Promise<string> {
+async function sheetText(sheet: TextMetricsStyleSheet): Promise<string> {
+  if (sheet.text !== undefined) return sheet.text;
   try {
-    const response = await fetch(url);
+    const response = await fetch(sheet.url);
     return response.ok ? await response.text() : '';
   } catch {
     return '';
@@ -32,7 +34,7 @@ async function measure(request: TextMetricsWorkerRequest): Promise<TextMetricsWo
   const families = new Set(request.families);
   const sheets = await Promise.all(request.styleSheets.map(sheetText));
   sheets.forEach((css, i) => {
-    for (const face of fontFaceSourcesOf(css, request.styleSheets[i]!, families)) {
+    for (const face of fontFaceSourcesOf(css, request.styleSheets[i]!.url, families)) {
       scope.fonts.add(
         new FontFace(face.family, face.source, {
           weight: face.weight,

@@ -25,7 +25,13 @@ function countingCanvas(): { measurer: CanvasTextMeasurer; measured: string[] } 
   return { measurer: new CanvasTextMeasurer(ctx, null), measured };
 }
 
-const sheets = ['http://app.test/assets/fonts/app_fonts.css', 'http://app.test/assets/index.css'];
+const sheets = [
+  { url: 'http://app.test/assets/fonts/app_fonts.css' },
+  {
+    url: 'http://app.test/',
+    text: '@font-face { font-family: "Source Han Serif CN"; src: url("/assets/fonts/a.woff2"); }',
+  },
+];
 
 /** A worker whose answer the test gives; it records what it was sent and whether it was ended. */
 class FakeWorker implements TextMetricsWorker {

@@ -8,7 +8,11 @@
  */
 import { CharacterAdvances, ideographProbe, isSquareIdeograph } from './character_advances';
 import type { TextMeasurer, TextMeasureStyle } from './text_measurer';
-import type { TextMetricsWorkerReply, TextMetricsWorkerRequest } from './text_metrics_worker_protocol';
+import type {
+  TextMetricsStyleSheet,
+  TextMetricsWorkerReply,
+  TextMetricsWorkerRequest,
+} from './text_metrics_worker_protocol';
 import { isDocumentTextMeasurer } from './use_text_measurer';
 
 /** The user-timing mark made when metrics measured ahead reached the tables. */
@@ -29,18 +33,31 @@ export interface TextMetricsWorker {
 }
 
 export interface CharacterMetricsAheadDeps {
-  /** The URLs of the style sheets that declare the page's faces. */
-  styleSheets(): string[];
+  /** The style sheets that declare the page's faces. */
+  styleSheets(): TextMetricsStyleSheet[];
   /** A new worker, or null where workers cannot measure text. */
   spawn(): TextMetricsWorker | null;
 }
 
-/** The URLs of the page's style sheets, where its `@font-face` rules are. */
-function documentStyleSheets(): string[] {
+/**
+ * The page's style sheets, where its `@font-face` rules are: linked sheets
+ * by their URLs, and the faces a style in the page itself declares (the
+ * build puts the first screen's faces there) by their rules' text.
+ */
+function documentStyleSheets(): TextMetricsStyleSheet[] {
   if (typeof document === 'undefined') return [];
-  const urls: string[] = [];
-  for (const sheet of document.styleSheets) if (sheet.href !== null) urls.push(sheet.href);
-  return urls;
+  const sheets: TextMetricsStyleSheet[] = [];
+  for (const sheet of document.styleSheets) {
+    if (sheet.href !== null) {
+      sheets.push({ url: sheet.href });
+      continue;
+    }
+    if (typeof CSSFontFaceRule === 'undefined') continue;
+    let text = '';
+    for (const rule of sheet.cssRules) if (rule instanceof CSSFontFaceRule) text += `${rule.cssText}\n`;
+    if (text !== '') sheets.push({ url: document.baseURI, text });
+  }
+  return sheets;
 }
 
 function newWorker(): TextMetricsWorker | null {

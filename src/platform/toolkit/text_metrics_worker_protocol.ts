@@ -16,12 +16,22 @@ export interface TextMetricsStyleRequest {
 }
 
 /**
+ * One of the page's style sheets: a linked sheet by its URL, which the worker
+ * reads itself; a sheet in the page itself by its `@font-face` rules' text,
+ * with the page's URL to resolve their sources against.
+ */
+export interface TextMetricsStyleSheet {
+  readonly url: string;
+  readonly text?: string;
+}
+
+/**
  * Messages between the page and the worker that measures characters in the
  * page's faces: the worker reads the `@font-face` rules of the families
- * named from the page's style sheets itself.
+ * named from the page's style sheets.
  */
 export interface TextMetricsWorkerRequest {
-  readonly styleSheets: readonly string[];
+  readonly styleSheets: readonly TextMetricsStyleSheet[];
   readonly families: readonly string[];
   readonly styles: readonly TextMetricsStyleRequest[];
 }
